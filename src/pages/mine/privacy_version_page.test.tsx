@@ -1,0 +1,284 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlatformApiRoutes } from "../../../simulators/platform/platform_api_routes";
+import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { signedInController } from "../../../test/fixtures/signed_in_account";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { stringifyJson } from "../../core/json";
+import { AppTranslations } from "../../l10n/app_translations";
+import type { AccountSessionFields } from "../../models/account/account_session";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import type { AppVersionInfo } from "../../platform/app_info";
+import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { AvatarPickerRecoveryService } from "../../services/account/avatar_picker_recovery_service";
+import { LegalConsentService, legalConsentKey } from "../../services/account/legal_consent_service";
+import { ProfileAvatarService } from "../../services/account/profile_avatar_service";
+import { AppUpdateService } from "../../services/app/app_update_service";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
+import { ReviewDemoEntryScope } from "../../widgets/device/review_demo_entry_scope";
+import { LoginPage } from "./login_page";
+import { PrivacyVersionPage, privacyVersionRouteName } from "./privacy_version_page";
+
+let root: string;
+let platform: NodePlatform;
+let api: PlatformApiRoutes;
+let consent: LegalConsentService;
+
+const platformServer = jsdomTlsPlatformServer();
+
+async function startPlatform(appVersion?: Partial<AppVersionInfo>): Promise<void> {
+  platform = await createNodePlatform({ dataRoot: root, appVersion });
+  consent = new LegalConsentService({ preferences: platform.preferences });
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-privacy-page-"));
+  api = new PlatformApiRoutes(platformServer.server);
+  await startPlatform({ version: "1.4.2", buildNumber: "120" });
+});
+
+afterEach(async () => {
+  cleanup();
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+});
+
+const english = (key: string, params?: Record<string, string | number>) =>
+  AppTranslations.translate("en", key, params);
+
+interface ShowOptions {
+  /** The stored session's fields; null: signed out. */
+  session?: Partial<AccountSessionFields> | null;
+  apiBaseUrl?: string;
+  openDemo?: (navigator: NavigatorController) => Promise<void>;
+}
+
+interface Shown {
+  controller: AccountController;
+  navigator: NavigatorController;
+  byKey(key: string): HTMLElement | null;
+  text(key: string): string;
+  click(key: string): void;
+  messages: string[];
+}
+
+/** The real sign-in page over the test's ports. */
+function testLoginPage() {
+  const avatars = new ProfileAvatarService({
+    files: platform.files,
+    preferences: platform.preferences,
+    loadAsset: async (asset) => new TextEncoder().encode(asset),
+  });
+  const avatarPicker = new AvatarPickerRecoveryService({
+    pickers: platform.pickers,
+    preferences: platform.preferences,
+    files: platform.files,
+    avatars,
+  });
+  return (
+    <LoginPage
+      legalConsentService={consent}
+      avatars={avatars}
+      avatarPicker={avatarPicker}
+      deviceLocales={[{ languageCode: "en", countryCode: "US" }]}
+      files={platform.files}
+    />
+  );
+}
+
+/** The page pushed over a home, as the Me tab opens it. */
+async function show(options: ShowOptions = {}): Promise<Shown> {
+  const service = testAccountService({
+    server: platformServer.server,
+    platform,
+    apiBaseUrl: options.apiBaseUrl ?? api.base,
+  });
+  const controller = await signedInController(
+    platform,
+    service,
+    options.session === undefined ? {} : options.session,
+  );
+  const navigator = new NavigatorController();
+  const view = render(
+    <AppThemeDataScope theme={AppTheme.lightTheme}>
+      <AccountScope controller={controller}>
+        <ReviewDemoEntryScope open={options.openDemo ?? (async () => {})}>
+          <AppNavigator controller={navigator} home={<p>home</p>} />
+        </ReviewDemoEntryScope>
+      </AccountScope>
+    </AppThemeDataScope>,
+  );
+  act(() => {
+    void navigator.push(
+      new InstantPageRoute(
+        () => (
+          <PrivacyVersionPage
+            appInfo={platform.appInfo}
+            urlLauncher={platform.urlLauncher}
+            updates={new AppUpdateService({ methodChannels: platform.methodChannels })}
+            legalConsentService={consent}
+            signInPage={testLoginPage}
+          />
+        ),
+        { name: privacyVersionRouteName },
+      ),
+    );
+  });
+  const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const messages: string[] = [];
+  // Every message the bar shows, in order, however quickly the next replaces it.
+  const observer = new MutationObserver(() => {
+    const bar = byKey("privacy_message")?.textContent ?? "";
+    if (bar !== "" && messages[messages.length - 1] !== bar) messages.push(bar);
+  });
+  observer.observe(view.container, { childList: true, subtree: true, characterData: true });
+  return {
+    controller,
+    navigator,
+    byKey,
+    text: (key) => byKey(key)?.textContent ?? "",
+    click: (key) => {
+      const element = byKey(key);
+      if (!element) throw new Error(`nothing with data-key ${key}`);
+      fireEvent.click(element);
+    },
+    messages,
+  };
+}
+
+async function storeConsent(privacyVersion: string, termsVersion: string): Promise<void> {
+  await platform.preferences.setString(
+    legalConsentKey,
+    stringifyJson({
+      privacyVersion,
+      termsVersion,
+      acceptedAt: "2026-01-01T00:00:00.000Z",
+      locale: "en",
+    }),
+  );
+}
+
+const currentDocuments: [string, string] = ["2026.11.04.1", "2026.09.16"];
+const olderDocuments: [string, string] = ["2026.01.01", "2026.09.16"];
+
+describe("PrivacyVersionPage header", () => {
+  it("shows the app's name and its version with the build once read", async () => {
+    const shown = await show();
+    await vi.waitFor(() => expect(shown.text("privacy-version-line")).toBe("Version 1.4.2 (120)"));
+    expect(shown.text("privacy-app-name")).toBe("VELMO Dash Cam");
+    expect(shown.text("privacy-title")).toBe(english("privacy.title"));
+  });
+
+  it("names the app by its fallback when the information has no name", async () => {
+    await startPlatform({ appName: "", version: "2.0.0", buildNumber: "7" });
+    const shown = await show();
+    await vi.waitFor(() => expect(shown.text("privacy-version-line")).toBe("Version 2.0.0 (7)"));
+    expect(shown.text("privacy-app-name")).toBe("VELMO Dash Cam");
+  });
+
+  it("opens the review demo on the seventh quick tap of the version line, not before", async () => {
+    const opened: NavigatorController[] = [];
+    const shown = await show({
+      openDemo: async (navigator) => {
+        opened.push(navigator);
+      },
+    });
+    await vi.waitFor(() => expect(shown.text("privacy-version-line")).toContain("1.4.2"));
+    for (let tap = 0; tap < 6; tap++) shown.click("privacy-version-line");
+    expect(opened).toHaveLength(0);
+    shown.click("privacy-version-line");
+    expect(opened).toEqual([shown.navigator]);
+  });
+});
+
+describe("PrivacyVersionPage consent review", () => {
+  it.each([
+    ["signed out without a record", null, undefined, false],
+    ["signed in without a record", {}, undefined, true],
+    ["a guest without a record", { isGuest: true }, undefined, true],
+    ["signed in with a record of older versions", {}, olderDocuments, true],
+    ["signed out with a record of older versions", null, olderDocuments, true],
+    ["signed in with a record of the current versions", {}, currentDocuments, false],
+  ] as const)("%s: banner %s", async (_label, session, record, banner) => {
+    if (record) await storeConsent(...record);
+    const shown = await show({ session });
+    await vi.waitFor(() => expect(shown.text("privacy-version-line")).toContain("1.4.2"));
+    expect(shown.byKey("privacy-review-banner") !== null).toBe(banner);
+  });
+
+  it("records an agreement and drops the banner at once; declining leaves both as they were", async () => {
+    await storeConsent(...olderDocuments);
+    const shown = await show();
+    await vi.waitFor(() => expect(shown.byKey("privacy-review-banner")).not.toBeNull());
+
+    shown.click("review-updated-legal-documents");
+    await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
+    // Outside taps do not close it.
+    shown.click("modal-barrier");
+    expect(shown.byKey("legal-consent-dialog")).not.toBeNull();
+    shown.click("legal_consent_decline");
+    await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).toBeNull());
+    expect(shown.byKey("privacy-review-banner")).not.toBeNull();
+    expect((await consent.read())?.privacyVersion).toBe("2026.01.01");
+
+    shown.click("review-updated-legal-documents");
+    await vi.waitFor(() => expect(shown.byKey("legal-consent-dialog")).not.toBeNull());
+    shown.click("legal_consent_accept");
+    await vi.waitFor(() => expect(shown.byKey("privacy-review-banner")).toBeNull());
+    expect((await consent.read())?.coversCurrentDocuments).toBe(true);
+  });
+});
+
+describe("PrivacyVersionPage documents and statements", () => {
+  it.each([
+    ["privacy-policy", "privacy", "Policy version 2026.11.04.1"],
+    ["privacy-terms", "terms", "Version 2026.09.16"],
+  ])("the %s row shows its version and opens its document", async (row, type, subtitle) => {
+    const shown = await show();
+    expect(shown.text(`${row}-subtitle`)).toBe(subtitle);
+    shown.click(row);
+    await vi.waitFor(() =>
+      expect(shown.byKey("legal-document-page")?.getAttribute("data-type")).toBe(type),
+    );
+    expect(shown.navigator.top?.settings.name).toBe(`/legal/${type}`);
+  });
+
+  it("shows the statements as rows that do not react", async () => {
+    const shown = await show();
+    expect(shown.text("privacy-no-sale")).toContain(english("privacy.noAds"));
+    expect(shown.text("privacy-contact-subtitle")).toBe("privacy@velmo.example");
+    expect(shown.byKey("privacy-contact")?.tagName).toBe("DIV");
+  });
+});
+
+describe("PrivacyVersionPage account group", () => {
+  it("signed in offers export and deletion", async () => {
+    const shown = await show();
+    expect(shown.byKey("privacy-export")).not.toBeNull();
+    expect(shown.byKey("privacy-delete-account")).not.toBeNull();
+    expect(shown.byKey("privacy-sign-in")).toBeNull();
+  });
+
+  it("signed out opens the ordinary sign-in page", async () => {
+    const shown = await show({ session: null });
+    expect(shown.text("privacy-sign-in-subtitle")).toBe(english("privacy.signInHint"));
+    expect(shown.byKey("privacy-export")).toBeNull();
+    shown.click("privacy-sign-in");
+    await vi.waitFor(() => expect(shown.byKey("login_page")).not.toBeNull());
+    expect(shown.byKey("login_page")?.getAttribute("data-mode")).not.toBe("registration");
+    expect(shown.byKey("login.localDeviceButton")).not.toBeNull();
+  });
+
+  it("without a platform says so and cannot open the sign-in page", async () => {
+    const shown = await show({ session: null, apiBaseUrl: "  " });
+    expect(shown.text("privacy-sign-in-subtitle")).toBe(english("privacy.apiUnavailable"));
+    expect((shown.byKey("privacy-sign-in") as HTMLButtonElement).disabled).toBe(true);
+  });
+});
