@@ -25,7 +25,11 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { ReviewDemoEntryScope } from "../../widgets/device/review_demo_entry_scope";
 import { LoginPage } from "./login_page";
-import { PrivacyVersionPage, privacyVersionRouteName } from "./privacy_version_page";
+import {
+  PrivacyVersionPage,
+  type PrivacyVersionPageProps,
+  privacyVersionRouteName,
+} from "./privacy_version_page";
 
 let root: string;
 let platform: NodePlatform;
@@ -94,7 +98,10 @@ function testLoginPage() {
 }
 
 /** The page pushed over a home, as the Me tab opens it. */
-async function show(options: ShowOptions = {}): Promise<Shown> {
+async function show(
+  options: ShowOptions = {},
+  props: Partial<PrivacyVersionPageProps> = {},
+): Promise<Shown> {
   const service = testAccountService({
     server: platformServer.server,
     platform,
@@ -125,6 +132,7 @@ async function show(options: ShowOptions = {}): Promise<Shown> {
             updates={new AppUpdateService({ methodChannels: platform.methodChannels })}
             legalConsentService={consent}
             signInPage={testLoginPage}
+            {...props}
           />
         ),
         { name: privacyVersionRouteName },
@@ -280,5 +288,195 @@ describe("PrivacyVersionPage account group", () => {
     const shown = await show({ session: null, apiBaseUrl: "  " });
     expect(shown.text("privacy-sign-in-subtitle")).toBe(english("privacy.apiUnavailable"));
     expect((shown.byKey("privacy-sign-in") as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+/** An update check answer offering `build` (https, Android) with `fields` on top. */
+function offerAnswer(build: number | string, fields: Record<string, unknown> = {}) {
+  return {
+    json: {
+      success: true,
+      data: {
+        update_available: true,
+        platform: "android",
+        version: "1.5.0",
+        build_number: build,
+        update_url: "https://updates.velmo.example/app/1.5.0",
+        ...fields,
+      },
+    },
+  };
+}
+
+function details(shown: Shown): string[] {
+  return [
+    ...(shown
+      .byKey("update-prompt-details")
+      ?.querySelectorAll('[data-key="update-prompt-detail"]') ?? []),
+  ].map(
+    (row) =>
+      `${row.querySelector('[data-key="update-prompt-detail-label"]')?.textContent}: ${row.querySelector('[data-key="update-prompt-detail-value"]')?.textContent}`,
+  );
+}
+
+function updateButton(shown: Shown): HTMLButtonElement {
+  return shown.byKey("privacy-check-update") as HTMLButtonElement;
+}
+
+describe("PrivacyVersionPage update check", () => {
+  it.each([
+    [
+      "no update",
+      { json: { success: true, data: { update_available: false } } },
+      "appUpdate.latest",
+    ],
+    ["an offer not newer than the installed build", offerAnswer(120), "appUpdate.latest"],
+    [
+      "an answer without an update status",
+      { json: { success: true, data: { version: "1.5.0" } } },
+      "appUpdate.error",
+    ],
+    [
+      "an offer of an http address",
+      offerAnswer(121, { update_url: "http://updates.velmo.example/a" }),
+      "appUpdate.error",
+    ],
+    ["an offer for another platform", offerAnswer(121, { platform: "ios" }), "appUpdate.error"],
+    [
+      "an offer whose address carries user information",
+      offerAnswer(121, { update_url: "https://u:p@updates.velmo.example/a" }),
+      "appUpdate.error",
+    ],
+    [
+      "a platform failure",
+      { status: 503, json: { success: false, error: { code: "unavailable", message: "Down." } } },
+      "appUpdate.error",
+    ],
+  ])("%s: says so without a dialog", async (_label, answer, key) => {
+    api.script("GET", "/app/updates/check", [answer]);
+    const shown = await show({ session: null });
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english(key)]));
+    expect(shown.byKey("update-prompt-dialog")).toBeNull();
+    expect(updateButton(shown).disabled).toBe(false);
+    const sent = new URL(api.received("/app/updates/check")[0]?.url ?? "", "https://x");
+    expect(Object.fromEntries(sent.searchParams)).toEqual({
+      platform: "android",
+      version: "1.4.2",
+      build_number: "120",
+      locale: "en",
+    });
+  });
+
+  it("shows an offer's version, size and notes; update now opens its address and the dialog stays until later", async () => {
+    api.script("GET", "/app/updates/check", [
+      offerAnswer("121", {
+        size_bytes: 1_572_864,
+        release_notes: "- Faster album\n\n• Clearer night video",
+        content_locale: "en",
+      }),
+    ]);
+    const shown = await show();
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).not.toBeNull());
+    expect(shown.text("update-prompt-title")).toBe(english("appUpdate.title"));
+    expect(shown.text("update-prompt-subtitle")).toBe("VELMO App");
+    expect(details(shown)).toEqual(["Version: 1.5.0", "File size: 1.5 MB"]);
+    expect(shown.text("update-prompt-notes")).toContain("Faster album");
+    expect(shown.text("update-prompt-notes")).toContain("Clearer night video");
+    // The check runs until the dialog closes.
+    expect(updateButton(shown).disabled).toBe(true);
+
+    shown.click("update-prompt-primary");
+    await vi.waitFor(() => expect(platform.urlLauncher.launches).toHaveLength(1));
+    expect(platform.urlLauncher.launches[0]).toMatchObject({
+      url: "https://updates.velmo.example/app/1.5.0",
+      mode: "default",
+      launched: true,
+    });
+    expect(shown.byKey("update-prompt-dialog")).not.toBeNull();
+
+    shown.click("update-prompt-secondary");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).toBeNull());
+    await vi.waitFor(() => expect(updateButton(shown).disabled).toBe(false));
+    expect(shown.messages).toEqual([]);
+  });
+
+  it("shows only the version for an offer of 0 bytes, and no notes in another language", async () => {
+    api.script("GET", "/app/updates/check", [
+      offerAnswer(121, { size_bytes: 0, release_notes: "更快的相册", content_locale: "zh-CN" }),
+    ]);
+    const shown = await show();
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).not.toBeNull());
+    expect(details(shown)).toEqual(["Version: 1.5.0"]);
+    expect(shown.text("update-prompt-notes")).toContain(english("appUpdate.notesUnavailable"));
+    expect(shown.text("update-prompt-notes")).not.toContain("更快");
+    shown.click("update-prompt-close");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).toBeNull());
+  });
+
+  it("keeps a mandatory offer up: no close or later, outside taps and the back action ignored", async () => {
+    api.script("GET", "/app/updates/check", [offerAnswer(121, { mandatory: true })]);
+    const shown = await show();
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).not.toBeNull());
+    expect(shown.byKey("update-prompt-close")).toBeNull();
+    expect(shown.byKey("update-prompt-secondary")).toBeNull();
+    shown.click("modal-barrier");
+    act(() => {
+      expect(shown.navigator.maybePop()).toBe(false);
+    });
+    expect(shown.byKey("update-prompt-dialog")).not.toBeNull();
+    expect(updateButton(shown).disabled).toBe(true);
+  });
+
+  it("says the update address could not be opened when the launcher refuses", async () => {
+    api.script("GET", "/app/updates/check", [offerAnswer(121)]);
+    const shown = await show({}, { urlLauncher: { launch: async () => false } });
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.byKey("update-prompt-dialog")).not.toBeNull());
+    shown.click("update-prompt-primary");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("appUpdate.openError")]));
+    expect(shown.byKey("update-prompt-dialog")).not.toBeNull();
+  });
+
+  it("fails on an installed build that is not a number, without asking the platform", async () => {
+    await startPlatform({ version: "1.4.2", buildNumber: "12a" });
+    api.script("GET", "/app/updates/check", [offerAnswer(121)]);
+    const shown = await show();
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("appUpdate.error")]));
+    expect(api.received("/app/updates/check")).toHaveLength(0);
+  });
+});
+
+describe("PrivacyVersionPage automatic update guide", () => {
+  it("explains the store's setting; the desktop has no store page to open", async () => {
+    const shown = await show();
+    shown.click("privacy-auto-update-guide");
+    await vi.waitFor(() => expect(shown.byKey("auto-update-guide-dialog")).not.toBeNull());
+    expect(shown.text("auto-update-guide-dialog")).toContain(
+      english("appUpdate.autoUpdateAndroid"),
+    );
+    shown.click("auto-update-open-google-play");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("appUpdate.openError")]));
+    expect(shown.byKey("auto-update-guide-dialog")).toBeNull();
+  });
+
+  it("on iOS explains without a store button; closing does nothing more", async () => {
+    const shown = await show({}, { targetPlatform: "ios" });
+    shown.click("privacy-auto-update-guide");
+    await vi.waitFor(() => expect(shown.byKey("auto-update-guide-dialog")).not.toBeNull());
+    expect(shown.text("auto-update-guide-dialog")).toContain(english("appUpdate.autoUpdateIos"));
+    expect(shown.byKey("auto-update-open-google-play")).toBeNull();
+    shown.click("auto-update-guide-close");
+    await vi.waitFor(() => expect(shown.byKey("auto-update-guide-dialog")).toBeNull());
+    expect(shown.messages).toEqual([]);
+  });
+
+  it("is not offered on other platforms", async () => {
+    const shown = await show({}, { targetPlatform: "other" });
+    expect(shown.byKey("privacy-auto-update-guide")).toBeNull();
   });
 });
