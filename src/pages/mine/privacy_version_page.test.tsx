@@ -7,7 +7,10 @@ import { PlatformApiRoutes } from "../../../simulators/platform/platform_api_rou
 import { testAccountService } from "../../../test/fixtures/account_fixture";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import type { AccountController } from "../../controllers/account/account_controller";
+import type {
+  AccountController,
+  AccountControllerOptions,
+} from "../../controllers/account/account_controller";
 import { stringifyJson } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { AccountSessionFields } from "../../models/account/account_session";
@@ -20,6 +23,7 @@ import { AvatarPickerRecoveryService } from "../../services/account/avatar_picke
 import { LegalConsentService, legalConsentKey } from "../../services/account/legal_consent_service";
 import { ProfileAvatarService } from "../../services/account/profile_avatar_service";
 import { AppUpdateService } from "../../services/app/app_update_service";
+import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -62,6 +66,7 @@ interface ShowOptions {
   session?: Partial<AccountSessionFields> | null;
   apiBaseUrl?: string;
   openDemo?: (navigator: NavigatorController) => Promise<void>;
+  controllerOptions?: AccountControllerOptions;
 }
 
 interface Shown {
@@ -111,6 +116,7 @@ async function show(
     platform,
     service,
     options.session === undefined ? {} : options.session,
+    options.controllerOptions,
   );
   const navigator = new NavigatorController();
   const view = render(
@@ -142,9 +148,15 @@ async function show(
   const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
   const messages: string[] = [];
   // Every message the bar shows, in order, however quickly the next replaces it.
+  // A newer message mounts a new bar, so the same text shown twice counts twice.
+  let lastBar: { node: HTMLElement; text: string } | undefined;
   const observer = new MutationObserver(() => {
-    const bar = byKey("privacy_message")?.textContent ?? "";
-    if (bar !== "" && messages[messages.length - 1] !== bar) messages.push(bar);
+    const node = byKey("privacy_message");
+    const text = node?.textContent ?? "";
+    if (node === null || text === "") return;
+    if (lastBar?.node === node && lastBar.text === text) return;
+    lastBar = { node, text };
+    messages.push(text);
   });
   observer.observe(view.container, { childList: true, subtree: true, characterData: true });
   return {
@@ -478,5 +490,193 @@ describe("PrivacyVersionPage automatic update guide", () => {
   it("is not offered on other platforms", async () => {
     const shown = await show({}, { targetPlatform: "other" });
     expect(shown.byKey("privacy-auto-update-guide")).toBeNull();
+  });
+});
+
+function failure(status: number, code: string, headers: Record<string, string> = {}) {
+  return {
+    status,
+    headers,
+    json: { success: false, error: { code, message: `The platform: ${code}` } },
+  };
+}
+
+const exportQueued = (fields: Record<string, unknown> = {}) => ({
+  json: { success: true, data: { status: "queued", export_id: "x1", ...fields } },
+});
+const deleted = { json: { success: true, data: { status: "deleted", deletion_id: "del-1" } } };
+
+describe("PrivacyVersionPage data export", () => {
+  it.each([
+    [
+      "a queued export with its masked address",
+      exportQueued({ delivery_email_masked: "a***@example.com" }),
+      english("privacy.exportEmail", { email: "a***@example.com" }),
+    ],
+    [
+      "a queued export without an address",
+      exportQueued({ delivery_email_masked: "" }),
+      english("privacy.exportRequested"),
+    ],
+    [
+      "a rate limit with a retry-after",
+      failure(429, "privacy_rate_limited", { "retry-after": "30" }),
+      "Please try again in 30 seconds.",
+    ],
+    [
+      "a rate limit without one",
+      failure(429, "privacy_rate_limited"),
+      english("privacy.operationUnconfirmed"),
+    ],
+    [
+      "an unverified e-mail",
+      failure(403, "verified_email_required"),
+      english("privacy.verifyEmail"),
+    ],
+    [
+      "a deletion already running",
+      failure(409, "account_deletion_in_progress"),
+      english("privacy.signInAgain"),
+    ],
+    [
+      "an unconfirmed status",
+      exportQueued({ status: "failed" }),
+      english("privacy.operationUnconfirmed"),
+    ],
+  ])("%s", async (_label, answer, text) => {
+    api.script("POST", "/privacy/export", [answer]);
+    const shown = await show();
+    shown.click("privacy-export");
+    await vi.waitFor(() => expect(shown.messages).toEqual([text]));
+    expect(shown.byKey("login_page")).toBeNull();
+  });
+
+  it("answered session_revoked opens the sign-in page with only the sign-in message", async () => {
+    api.script("POST", "/privacy/export", [failure(403, "session_revoked")]);
+    const shown = await show();
+    shown.click("privacy-export");
+    await vi.waitFor(() => expect(shown.byKey("login_page")).not.toBeNull());
+    expect(shown.navigator.top?.settings.name).toBe("/login-required");
+    act(() => {
+      shown.navigator.pop();
+    });
+    await vi.waitFor(() => expect(shown.byKey("login_page")).toBeNull());
+    // Whatever else settles after the sign-in page closed says nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown.messages).toEqual([english("privacy.signInAgain")]);
+  });
+
+  it("is disabled while the account is busy", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.script("POST", "/privacy/export", [{ ...exportQueued(), until: held }]);
+    const shown = await show();
+    shown.click("privacy-export");
+    await vi.waitFor(() =>
+      expect((shown.byKey("privacy-export") as HTMLButtonElement).disabled).toBe(true),
+    );
+    expect((shown.byKey("privacy-delete-account") as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("privacy.exportRequested")]));
+    expect((shown.byKey("privacy-export") as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+/** Opens the deletion dialog and confirms it. */
+async function confirmDeletion(shown: Shown): Promise<void> {
+  shown.click("privacy-delete-account");
+  await vi.waitFor(() => expect(shown.byKey("account-deletion-dialog")).not.toBeNull());
+  shown.click("account-deletion-acknowledgement");
+  shown.click("account-deletion-confirm");
+}
+
+describe("PrivacyVersionPage account deletion", () => {
+  it("deletes after the acknowledged question and shows the signed-out group", async () => {
+    api.script("DELETE", "/account", [deleted]);
+    const shown = await show();
+    await confirmDeletion(shown);
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("privacy.deleted")]));
+    expect(api.received("/account")).toHaveLength(1);
+    expect(shown.controller.session).toBeUndefined();
+    expect(shown.byKey("privacy-sign-in")).not.toBeNull();
+    expect(shown.byKey("privacy-delete-account")).toBeNull();
+  });
+
+  it("sends nothing when cancelled", async () => {
+    api.script("DELETE", "/account", [deleted]);
+    const shown = await show();
+    shown.click("privacy-delete-account");
+    await vi.waitFor(() => expect(shown.byKey("account-deletion-dialog")).not.toBeNull());
+    shown.click("account-deletion-cancel");
+    await vi.waitFor(() => expect(shown.byKey("account-deletion-dialog")).toBeNull());
+    expect(api.received("/account")).toHaveLength(0);
+    expect(shown.controller.session?.userId).toBe("customer-1");
+  });
+
+  it("sends nothing when the account signed out while the dialog was open", async () => {
+    api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    api.script("DELETE", "/account", [deleted]);
+    const shown = await show();
+    shown.click("privacy-delete-account");
+    await vi.waitFor(() => expect(shown.byKey("account-deletion-dialog")).not.toBeNull());
+    await act(() => shown.controller.logout());
+    expect(shown.controller.session).toBeUndefined();
+    shown.click("account-deletion-acknowledgement");
+    shown.click("account-deletion-confirm");
+    await vi.waitFor(() => expect(shown.byKey("account-deletion-dialog")).toBeNull());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(api.received("/account")).toHaveLength(0);
+    expect(shown.messages).toEqual([]);
+  });
+
+  it("says local copies are left when the deleted account's media could not all be removed", async () => {
+    // The drafts folder exists, and the file system refuses to delete it.
+    const refusing = new Proxy(platform.files, {
+      get(target, property, receiver) {
+        if (property === "delete") {
+          return async (path: string, options?: { recursive?: boolean }) => {
+            if (path.includes("/road_moments/")) throw new Error("The folder is in use.");
+            return target.delete(path, options);
+          };
+        }
+        const value = Reflect.get(target, property, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const drafts = new RoadMomentsDraftStore({ files: refusing });
+    await platform.files.createDirectory(await drafts.accountDirectory("customer-1"), {
+      recursive: true,
+    });
+    api.script("DELETE", "/account", [deleted]);
+    const shown = await show({
+      controllerOptions: { dependencies: { roadMomentsDrafts: drafts } },
+    });
+    await confirmDeletion(shown);
+    await vi.waitFor(() =>
+      expect(shown.messages).toEqual([english("privacy.deletedCleanupPending")]),
+    );
+    expect(shown.controller.session).toBeUndefined();
+  });
+
+  it.each([
+    ["session_revoked", failure(403, "session_revoked"), english("privacy.signInAgain")],
+    [
+      "a rate limit with a retry-after",
+      failure(429, "privacy_rate_limited", { "retry-after": "45" }),
+      "Please try again in 45 seconds.",
+    ],
+    [
+      "an unconfirmed status",
+      { json: { success: true, data: { status: "pending" } } },
+      english("privacy.operationUnconfirmed"),
+    ],
+  ])("answered with %s shows its text and no sign-in page", async (_label, answer, text) => {
+    api.script("DELETE", "/account", [answer]);
+    const shown = await show();
+    await confirmDeletion(shown);
+    await vi.waitFor(() => expect(shown.messages).toEqual([text]));
+    expect(shown.byKey("login_page")).toBeNull();
   });
 });
