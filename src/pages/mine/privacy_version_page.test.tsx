@@ -604,6 +604,27 @@ describe("PrivacyVersionPage account deletion", () => {
     expect(shown.byKey("privacy-delete-account")).toBeNull();
   });
 
+  it("removes the deleted account's consent record, also when the page was closed before the deletion completed", async () => {
+    await consent.acceptCurrent("en");
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    api.script("DELETE", "/account", [{ ...deleted, until: held }]);
+    const shown = await show();
+    await vi.waitFor(() => expect(shown.text("privacy-version-line")).toContain("1.4.2"));
+    await confirmDeletion(shown);
+    await vi.waitFor(() => expect(api.received("/account")).toHaveLength(1));
+    act(() => {
+      shown.navigator.pop();
+    });
+    expect(shown.byKey("privacy_version_page")).toBeNull();
+    release();
+    await vi.waitFor(() => expect(shown.controller.session).toBeUndefined());
+    expect(await consent.read()).toBeUndefined();
+    expect(shown.messages).toEqual([]);
+  });
+
   it("sends nothing when cancelled", async () => {
     api.script("DELETE", "/account", [deleted]);
     const shown = await show();
