@@ -16,6 +16,7 @@
  * the two ends of a stream keep their own state in the bridge_* files beside it.
  */
 import type { Disposer } from "../../core/observable";
+import { handOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
   decodeFrame,
@@ -67,6 +68,12 @@ export interface BridgeTransport {
    * (every byte sent is written first); zero-filled arrays otherwise.
    */
   allocate?(size: number): Uint8Array;
+  /**
+   * True when each binary frame `onFrame` gives is this end's alone: nothing reuses or writes its
+   * memory later, so the blobs decoded from it are handed over (see owned_bytes) and whoever
+   * keeps one need not copy it.
+   */
+  readonly framesHandedOver?: boolean;
   /** Frames from the other end (text frames as their text), in order, until the disposer is called. */
   onFrame(listener: (frame: Uint8Array | string) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
@@ -261,6 +268,7 @@ export class BridgePeer {
         const decoded = decodeFrame(frame);
         header = decoded.header;
         blobs = decoded.blobs;
+        if (this._transport.framesHandedOver) for (const blob of blobs) handOver(blob);
       }
     } catch {
       // A malformed frame means the other end is not speaking this protocol.

@@ -38,6 +38,7 @@ import type {
   RandomAccessFile,
   WriteOptions,
 } from "../file_system";
+import { isHandedOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
   AppFolders,
@@ -547,6 +548,8 @@ class NodeFileSink implements FileSink {
   private readonly _writes = new SerialQueue();
   private _closed = false;
   private _closing: Promise<void> | undefined;
+  /** The first write that failed: what follows it is refused, so the file never has a gap. */
+  private _failure: PlatformError | undefined;
 
   constructor(
     private readonly _handle: FileHandle,
@@ -560,8 +563,9 @@ class NodeFileSink implements FileSink {
 
   write(bytes: Uint8Array): Promise<void> {
     if (this._closed) return Promise.reject(closedError(this._path));
-    // A copy, so a caller that reuses its buffer before the write runs cannot change it.
-    const chunk = bytes.slice();
+    // Anyone else's array is copied, so a caller that reuses it before the write runs cannot
+    // change it; one handed over (a bridge frame's) is nobody else's to change.
+    const chunk = isHandedOver(bytes) ? bytes : bytes.slice();
     return this._queue(async () => {
       let written = 0;
       while (written < chunk.length) {
@@ -569,12 +573,12 @@ class NodeFileSink implements FileSink {
         written += bytesWritten;
       }
       this._length += chunk.length;
-    });
+    }, true);
   }
 
   flush(): Promise<void> {
     if (this._closed) return Promise.reject(closedError(this._path));
-    return this._queue(() => this._handle.sync());
+    return this._queue(() => this._handle.sync(), false);
   }
 
   close(): Promise<void> {
@@ -587,10 +591,17 @@ class NodeFileSink implements FileSink {
     return this._closing;
   }
 
-  private _queue(action: () => Promise<void>): Promise<void> {
-    return this._writes.run(action).catch((error: unknown) => {
-      throw toFsError(error, "write", this._path);
-    });
+  private _queue(action: () => Promise<void>, isWrite: boolean): Promise<void> {
+    return this._writes
+      .run(() => {
+        if (this._failure) throw this._failure;
+        return action();
+      })
+      .catch((error: unknown) => {
+        const failure = toFsError(error, "write", this._path);
+        if (isWrite) this._failure ??= failure;
+        throw failure;
+      });
   }
 }
 
