@@ -79,12 +79,23 @@ const rawWebSocket = (window: number) => () =>
     },
   );
 
+// The host's CPU time per round (its process, the file system's threads included): where the
+// two paths' cost differs when both wait on the host.
+const cpu: Record<string, number[]> = { bridge: [], raw: [], acked: [] };
+const timed = (name: string, path: () => Promise<number>) => async () => {
+  const before = process.cpuUsage();
+  const figure = await path();
+  const used = process.cpuUsage(before);
+  cpu[name]?.push((used.user + used.system) / 1000);
+  return figure;
+};
 const [project = 0, reference = 0, awaited = 0] = await medianInTurns(
   ROUNDS,
-  throughBridge,
-  rawWebSocket(sinkWindowBytes),
-  rawWebSocket(CHUNK),
+  timed("bridge", throughBridge),
+  timed("raw", rawWebSocket(sinkWindowBytes)),
+  timed("acked", rawWebSocket(CHUNK)),
 );
+
 // Both files hold what was sent.
 for (const path of [bridgePath, rawPath]) {
   if ((await stat(path)).size !== BYTES) throw new Error(`${path} is short`);
@@ -103,6 +114,13 @@ report(
   { unit: "MB/s", higherIsBetter: true },
   project,
   awaited,
+);
+const cpuMedian = (name: string) => {
+  const sorted = [...(cpu[name] ?? [])].sort((a, b) => a - b);
+  return (sorted[sorted.length >> 1] ?? 0).toFixed(0);
+};
+console.log(
+  `  host CPU per round (ms, median): bridge ${cpuMedian("bridge")}, raw ${cpuMedian("raw")}, acked ${cpuMedian("acked")}`,
 );
 // The machine is shared: the load the figures were taken under.
 console.log(

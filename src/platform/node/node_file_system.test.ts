@@ -478,9 +478,13 @@ describe("streams and handles", () => {
         await symlink("/dev", join(devRoot, "documents"));
         const files = new NodeFileSystem({ dataRoot: devRoot });
         const sink = await files.openWrite(join((await files.appDirectories()).documents, "full"));
-        const failures = await Promise.all(
-          [1, 2, 3].map((n) => sink.write(new Uint8Array(n)).catch((error: unknown) => error)),
-        );
+        const first = await sink.write(new Uint8Array(1)).catch((error: unknown) => error);
+        const failures = [
+          first,
+          ...(await Promise.all(
+            [2, 3].map((n) => sink.write(new Uint8Array(n)).catch((error: unknown) => error)),
+          )),
+        ];
         expect(failures[0]).toMatchObject({ code: "io", details: { errno: "ENOSPC" } });
         // One failure, not three attempts: nothing after it reaches the file.
         expect(failures[1]).toBe(failures[0]);

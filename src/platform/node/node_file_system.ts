@@ -50,6 +50,7 @@ import {
   type PathCheck,
 } from "./app_folders";
 import { writeFileAtomic } from "./atomic_file";
+import { unwritten } from "./chunk_file_writer";
 import { errnoOf, toFsError } from "./fs_error";
 
 export interface AppDataLayout {
@@ -544,12 +545,19 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+interface WriteBatch {
+  chunks: Uint8Array[];
+  done: Promise<void>;
+}
+
 class NodeFileSink implements FileSink {
   private readonly _writes = new SerialQueue();
   private _closed = false;
   private _closing: Promise<void> | undefined;
   /** The first write that failed: what follows it is refused, so the file never has a gap. */
   private _failure: PlatformError | undefined;
+  /** Writes waiting for the one running, to go out in one call after it. */
+  private _batch: WriteBatch | undefined;
 
   constructor(
     private readonly _handle: FileHandle,
@@ -566,14 +574,26 @@ class NodeFileSink implements FileSink {
     // Anyone else's array is copied, so a caller that reuses it before the write runs cannot
     // change it; one handed over (a bridge frame's) is nobody else's to change.
     const chunk = isHandedOver(bytes) ? bytes : bytes.slice();
-    return this._queue(async () => {
-      let written = 0;
-      while (written < chunk.length) {
-        const { bytesWritten } = await this._handle.write(chunk, written, chunk.length - written);
-        written += bytesWritten;
+    // Writes queued while another runs go out together in one writev, in their order.
+    if (this._batch) {
+      this._batch.chunks.push(chunk);
+      return this._batch.done;
+    }
+    const batch: WriteBatch = { chunks: [chunk], done: Promise.resolve() };
+    this._batch = batch;
+    batch.done = this._queue(async () => {
+      if (this._batch === batch) this._batch = undefined;
+      let rest = batch.chunks;
+      let size = 0;
+      for (const part of rest) size += part.length;
+      for (let left = size; left > 0; ) {
+        const { bytesWritten } = await this._handle.writev(rest);
+        left -= bytesWritten;
+        if (left > 0) rest = unwritten(rest, bytesWritten);
       }
-      this._length += chunk.length;
+      this._length += size;
     }, true);
+    return batch.done;
   }
 
   flush(): Promise<void> {
