@@ -14,6 +14,8 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import {
   DesktopSimulatedPlatform,
+  defaultDemoEmail,
+  defaultUnverifiedEmail,
   simulatedPlatformWanted,
 } from "../simulators/platform/desktop_simulated_platform";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
@@ -82,6 +84,9 @@ async function main(): Promise<void> {
     );
     log(
       `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
+    );
+    log(
+      `[SimulatedPlatform] demo accounts: ${process.env.VELMO_DEMO_EMAIL?.trim() || defaultDemoEmail}, ${defaultUnverifiedEmail} (e-mail not verified yet)`,
     );
   }
   const platform = await createNodePlatform({

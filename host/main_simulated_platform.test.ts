@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   defaultDemoEmail,
   defaultDemoPassword,
+  defaultUnverifiedEmail,
 } from "../simulators/platform/desktop_simulated_platform";
 import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
 
@@ -81,6 +82,14 @@ describe("host/main.ts with the simulated platform", () => {
     expect(again).toMatchObject({ status: 429, json: { error: { code: "otp_rate_limited" } } });
     const demo = { email: defaultDemoEmail, password: defaultDemoPassword };
     expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
+    // The second demo account, for the e-mail check, is named at start and signs in the same way.
+    expect(host.output()).toContain(`${defaultUnverifiedEmail} (e-mail not verified yet)`);
+    const unverified = { email: defaultUnverifiedEmail, password: defaultDemoPassword };
+    const signedIn = await post(host.port, ca, "/auth/login", unverified);
+    expect(signedIn).toMatchObject({
+      status: 200,
+      json: { data: { customer: { email_verified: false } } },
+    });
     // Faults come through the control port, with the secret the host wrote beside the state.
     const controlPort = Number(
       /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],

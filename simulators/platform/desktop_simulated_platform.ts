@@ -3,7 +3,8 @@
  * entry leads there to its loopback port), with a certificate authority and a leaf for that
  * name made at first start, and its state, kept in `simulated-platform/` of the app's data
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
- * codes go to the host's console only; a demo account exists from the first start. Its faults
+ * codes go to the host's console only; two demo accounts exist from the first start (the second
+ * with its e-mail address not verified yet, for the account page's check). Its faults
  * are set through the control interface (platform_control_server.ts), whose secret is written to
  * `simulated-platform/control-secret` at each start.
  *
@@ -29,6 +30,8 @@ export const simulatedApiBaseUrl = `${simulatedPlatformOrigin}/api/v1`;
 export const simulatedPlatformFolderName = "simulated-platform";
 export const defaultDemoEmail = "demo@velmo.test";
 export const defaultDemoPassword = "VelmoDemo2026";
+/** The second demo account, whose e-mail address is not verified yet (same password). */
+export const defaultUnverifiedEmail = "unverified@velmo.test";
 
 /** A leaf this close to its end is made again at start (the authority stays). */
 const leafRenewalMs = 30 * 86_400_000;
@@ -84,10 +87,9 @@ export class DesktopSimulatedPlatform {
       liveCodes: true,
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
-    platform.ensureDemoAccount(
-      options.demoEmail ?? defaultDemoEmail,
-      options.demoPassword ?? defaultDemoPassword,
-    );
+    const demoPassword = options.demoPassword ?? defaultDemoPassword;
+    platform.ensureDemoAccount(options.demoEmail ?? defaultDemoEmail, demoPassword);
+    platform.ensureUnverifiedAccount(defaultUnverifiedEmail, demoPassword);
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([
