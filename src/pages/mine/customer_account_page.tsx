@@ -34,6 +34,8 @@ import { ProfileAvatarButton } from "../../widgets/profile_avatar_button";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { useAlbumPullToRefresh } from "../album/album_pull_to_refresh";
+import { AddressBookSection } from "./address_book_section";
+import { openAddressEditPage } from "./address_edit_page";
 import { showEmailVerificationSheet } from "./customer_account_email_sheet";
 import { CustomerAccountPageState, type CustomerAccountText } from "./customer_account_page_state";
 import { showProfileEditor } from "./customer_account_profile_editor_sheet";
@@ -129,6 +131,11 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
               clock,
               promptLoginForError: (error) => promptLoginForError(prompt, error),
             }),
+          openAddressEditor: (address, suggestedCountryCode) =>
+            openAddressEditPage(navigator, {
+              ...(address ? { address } : {}),
+              suggestedCountryCode,
+            }),
           openRegistration: async () => {
             await navigator.push(
               new InstantPageRoute(
@@ -152,6 +159,7 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
         {
           account: controller,
           secureStore: props.secureStore ?? appPlatform().secureStore,
+          localeTag: () => localeRef.current,
           clock,
         },
       ),
@@ -399,6 +407,7 @@ function AccountContent(view: {
           </AppButton>
         </div>
       )}
+      <AddressBookSection addresses={view.state.addresses} />
       {view.state.isGuest && (
         <AppButton
           variant="filled"

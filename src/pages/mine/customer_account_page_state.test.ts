@@ -17,6 +17,7 @@ import {
   type CustomerAccountPageScreen,
   CustomerAccountPageState,
   type CustomerAccountText,
+  suggestedAddressCountry,
 } from "./customer_account_page_state";
 import { ProfileEditorState, type ProfileEditResult } from "./customer_account_profile_editor";
 
@@ -91,6 +92,9 @@ class RecordingScreen implements CustomerAccountPageScreen {
   async openEmailVerification(): Promise<CustomerProfile | undefined> {
     return this.verified;
   }
+  async openAddressEditor(): Promise<CustomerAddress | undefined> {
+    return undefined;
+  }
   async openRegistration(): Promise<void> {
     this.registrations++;
     await this.onRegistration?.();
@@ -111,6 +115,7 @@ function pageOn(account: AccountController) {
   const state = new CustomerAccountPageState(screen, {
     account,
     secureStore: bed.platform.secureStore,
+    localeTag: () => "en",
   });
   return { screen, state };
 }
@@ -171,10 +176,10 @@ describe("CustomerAccountPageState load", () => {
     expect(state.loading).toBe(false);
     expect(state.error).toBeUndefined();
     expect(state.profile?.displayName).toBe("Ada");
-    expect(state.addresses.map((a) => a.id)).toEqual(["local_1"]);
+    expect(state.addresses.addresses.map((a) => a.id)).toEqual(["local_1"]);
 
     cloud.open();
-    await expect.poll(() => state.addresses.map((a) => a.id)).toEqual(["local_1", "a9"]);
+    await expect.poll(() => state.addresses.addresses.map((a) => a.id)).toEqual(["local_1", "a9"]);
     // A second start is the same first load.
     await state.start();
     expect(bed.api.received("/me")).toHaveLength(1);
@@ -266,7 +271,7 @@ describe("CustomerAccountPageState load", () => {
     bed.api.script("POST", "/auth/logout", [envelope()]);
     const { state } = pageOn(account);
     let notified = 0;
-    state.addListener(() => notified++);
+    state.addresses.addListener(() => notified++);
 
     await state.start();
     await expect.poll(() => bed.api.received("/addresses").length).toBe(1);
@@ -275,7 +280,7 @@ describe("CustomerAccountPageState load", () => {
     cloud.open();
     await state.whenAddressesSynced();
 
-    expect(state.addresses).toEqual([]);
+    expect(state.addresses.addresses).toEqual([]);
     expect(notified).toBe(before);
   });
 });
@@ -405,5 +410,22 @@ describe("CustomerAccountPageState actions", () => {
     expect(state.profile).toBeUndefined();
     expect(screen.errorPrompts).toEqual([]);
     expect(bed.api.received("/addresses")).toHaveLength(0);
+  });
+});
+
+describe("suggestedAddressCountry", () => {
+  it.each([
+    ["en-US", "", "US"],
+    ["en-GB", "", "GB"],
+    ["pt-PT", "", "BR"],
+    ["de-AT", "", "DE"],
+    ["es-ES", "", "MX"],
+    ["fr-FR", "", "US"],
+    ["zh-Hant-HK", "", "US"],
+    ["fr-CA", "", "CA"],
+    ["en-US", " de ", "DE"],
+    ["en-GB", "FR", "GB"],
+  ])("locale %s with profile country %j suggests %s", (locale, profileCountry, expected) => {
+    expect(suggestedAddressCountry(locale, profileCountry)).toBe(expected);
   });
 });

@@ -7,11 +7,13 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
+import { isPrimaryAddressCountry } from "../../models/account/address_country_profile";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import type { CustomerProfile } from "../../models/account/customer_profile";
 import type { SecureStore } from "../../platform/secure_store";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { CustomerPlatformService } from "../../services/account/customer_platform_service";
+import { CustomerAccountAddresses } from "./customer_account_addresses";
 import { customerAccountFailureText } from "./customer_account_failure";
 import { CustomerAccountLoad, type CustomerAccountText } from "./customer_account_load";
 import { CustomerAccountProfile } from "./customer_account_profile";
@@ -34,6 +36,11 @@ export interface CustomerAccountPageScreen {
     email: string,
     service: () => CustomerPlatformService,
   ): Promise<CustomerProfile | undefined>;
+  /** The address editor on `address` (none: a new one); the finished address, or none. */
+  openAddressEditor(
+    address: CustomerAddress | undefined,
+    suggestedCountryCode: string,
+  ): Promise<CustomerAddress | undefined>;
   /** The sign-in page in registration, for a guest; done when it has closed. */
   openRegistration(): Promise<void>;
   /** Closes the page's route, when it is still there. */
@@ -43,7 +50,32 @@ export interface CustomerAccountPageScreen {
 export interface CustomerAccountPageDependencies {
   readonly account: CustomerAccountController;
   readonly secureStore: SecureStore;
+  /** The app's language tag, read at each use. */
+  readonly localeTag: () => string;
   readonly clock?: Clock;
+}
+
+/**
+ * The country proposed for a new address: the profile's, when it is one of the six; else the
+ * locale's region when it is; else by language (Portuguese Brazil, German Germany, Spanish
+ * Mexico, any other the United States).
+ */
+export function suggestedAddressCountry(localeTag: string, profileCountry: string): string {
+  const profile = profileCountry.trim().toUpperCase();
+  if (profile !== "" && isPrimaryAddressCountry(profile)) return profile;
+  const [language = "", ...rest] = localeTag.replace(/_/g, "-").split("-");
+  const region = rest.find((part) => /^[A-Za-z]{2}$/.test(part))?.toUpperCase() ?? "";
+  if (region !== "" && isPrimaryAddressCountry(region)) return region;
+  switch (language.toLowerCase()) {
+    case "pt":
+      return "BR";
+    case "de":
+      return "DE";
+    case "es":
+      return "MX";
+    default:
+      return "US";
+  }
 }
 
 export class CustomerAccountPageState extends Observable {
@@ -53,7 +85,8 @@ export class CustomerAccountPageState extends Observable {
   private readonly _secureStore: SecureStore;
   private readonly _load: CustomerAccountLoad;
   private readonly _profile: CustomerAccountProfile;
-  private _addresses: CustomerAddress[] = [];
+  /** The address book's list and actions. */
+  readonly addresses: CustomerAccountAddresses;
   private _addressSync: Promise<void> = Promise.resolve();
   private _shown = true;
 
@@ -75,6 +108,19 @@ export class CustomerAccountPageState extends Observable {
       showActionError: (error) => this.showActionError(error),
       onChange: changed,
     });
+    this.addresses = new CustomerAccountAddresses({
+      service,
+      openEditor: (address) =>
+        screen.openAddressEditor(
+          address,
+          suggestedAddressCountry(
+            dependencies.localeTag(),
+            this._profile.profile?.countryCode ?? "",
+          ),
+        ),
+      reportError: (error) => this.showActionError(error),
+      isShown,
+    });
     this._load = new CustomerAccountLoad({
       account: this._account,
       service,
@@ -84,7 +130,7 @@ export class CustomerAccountPageState extends Observable {
       promptLoginForError: (error) => screen.promptLoginForError(error),
       onLoaded: (profile, addresses) => {
         this._profile.applyProfile(profile);
-        this._addresses = addresses;
+        this.addresses.setAddresses(addresses);
         this._addressSync = this._syncCloudAddresses().catch((error: unknown) => {
           debugPrint(`[CustomerAccount] address sync failed: ${nameOf(error)}`);
         });
@@ -123,9 +169,6 @@ export class CustomerAccountPageState extends Observable {
   }
   get isGuest(): boolean {
     return this._profile.profile?.isGuest === true;
-  }
-  get addresses(): readonly CustomerAddress[] {
-    return this._addresses;
   }
   /** Settles once the latest load's cloud address merge has been applied or dropped. */
   whenAddressesSynced(): Promise<void> {
@@ -189,6 +232,7 @@ export class CustomerAccountPageState extends Observable {
   override dispose(): void {
     this._shown = false;
     this._load.dispose();
+    this.addresses.dispose();
     super.dispose();
   }
 
@@ -197,8 +241,7 @@ export class CustomerAccountPageState extends Observable {
     const userId = this._account.session?.userId;
     const merged = await this.service().syncCloudAddresses();
     if (!this._shown || this._account.session?.userId !== userId) return;
-    this._addresses = merged;
-    this._changed();
+    this.addresses.setAddresses(merged);
   }
 
   private _showMessage(message: CustomerAccountText): void {
