@@ -378,6 +378,28 @@ describe("CustomerAccountPage actions", () => {
     expect(shown.text("customer-account-message")).toBe(english("account.emailVerifiedSuccess"));
   });
 
+  it("a wait the platform asks for holds the resend button with its countdown", async () => {
+    const clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+    api.script("GET", "/me", [me({ email_verified: false })]);
+    api.script("POST", "/auth/email/request-code", [
+      { ...refusal(429, "rate_limited", { "retry-after": "5" }) },
+    ]);
+    const shown = await show({ clock });
+    await loaded(shown);
+    shown.click("account.verifyEmail");
+    const resend = () => shown.byKey("email-verification-resend") as HTMLButtonElement;
+    await vi.waitFor(() =>
+      expect(resend().textContent).toBe(`${english("account.resendEmailCode")} (5s)`),
+    );
+    expect(resend().disabled).toBe(true);
+    expect(shown.text("email-verification-error")).toBe("No: rate_limited.");
+    act(() => clock.advance(4000));
+    expect(resend().textContent).toBe(`${english("account.resendEmailCode")} (1s)`);
+    act(() => clock.advance(1000));
+    expect(resend().textContent).toBe(english("account.resendEmailCode"));
+    expect(resend().disabled).toBe(false);
+  });
+
   it("a dismissed verification sheet keeps the banner and enables it again", async () => {
     api.script("GET", "/me", [me({ email_verified: false })]);
     api.script("POST", "/auth/email/request-code", [{ json: { success: true, data: {} } }]);
