@@ -370,6 +370,39 @@ describe("HomePage's dialogs for the state", () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
   });
+
+  it("the Me tab's account entry opens the account page without a transition", async () => {
+    const state = homeState();
+    const navigator = new NavigatorController();
+    const account = testAccountController(platform, offlineAccountService(platform));
+    setAppPlatform(platform);
+    try {
+      const view = render(
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AccountScope controller={account}>
+            <AppNavigator controller={navigator} home={<HomePage state={state} />} />
+          </AccountScope>
+        </AppThemeDataScope>,
+      );
+      const byKey = (key: string) =>
+        view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+      await act(() => state.startup);
+      const entry = () => byKey("mine-account-entry") as HTMLButtonElement;
+      expect(entry().textContent).toBe(AppTranslations.translate("en", "account.title"));
+      await waitFor(() => expect(entry().disabled).toBe(false));
+      fireEvent.click(entry());
+      expect(
+        navigator.routes.map((route) => [route.settings.name, route instanceof InstantPageRoute]),
+      ).toEqual([["/customer-account", true]]);
+      expect(byKey("customer_account_page")).not.toBeNull();
+      // Gone before its sign-in prompt's frame: nothing more opens.
+      act(() => {
+        navigator.pop();
+      });
+    } finally {
+      resetAppPlatform();
+    }
+  });
 });
 
 describe("HomePage's Me tab stand-in", () => {
