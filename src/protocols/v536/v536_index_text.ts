@@ -133,8 +133,24 @@ export function extractFileCandidates(rawText: string): string[] {
  * first appearance, are extractFileCandidates'.
  */
 export function fileCandidateOccurrences(rawText: string): string[] {
+  return scanFileCandidates(rawText).values;
+}
+
+export interface FileCandidateScan {
+  /** fileCandidateOccurrences' values. */
+  values: string[];
+  /**
+   * For each value, true when it is known to be a name of letters, digits and "._~-" that
+   * ends in a media extension; false says nothing.
+   */
+  plainMediaNames: boolean[];
+}
+
+/** fileCandidateOccurrences, with what the scan learnt of each value on the way. */
+export function scanFileCandidates(rawText: string): FileCandidateScan {
   const text = rawText.replaceAll("\u0000", " ");
   const found: string[] = [];
+  const plainMediaNames: boolean[] = [];
   const links: string[] = [];
   const prefixes = new PrefixCursor(text);
   const quotes = new CharCursor(text, '"');
@@ -146,14 +162,26 @@ export function fileCandidateOccurrences(rawText: string): string[] {
   // there, names and quoted values alike.
   const entries = new RegExp(ENTRY_LINK);
   let at = 0;
-  for (let entry = entries.exec(text); entry !== null; entry = entries.exec(text)) {
-    scanBetween(at, entry.index);
+  // The engine finds the opening's text faster than the expression finds its start.
+  for (
+    let open = text.indexOf(ENTRY_OPENING);
+    open >= 0;
+    open = text.indexOf(ENTRY_OPENING, open + 1)
+  ) {
+    entries.lastIndex = open;
+    const entry = entries.exec(text);
+    if (entry === null) continue;
+    scanBetween(at, open);
     // The link's value is a bare name, and the only quoted value of the opening.
     const name = entry[1] as string;
-    if (name !== found[found.length - 1]) found.push(name);
+    if (name !== found[found.length - 1]) {
+      found.push(name);
+      plainMediaNames.push(true);
+    }
     links.push(name);
     // The link's text, the same name again, gives nothing new: no quoted value, a repeat.
     at = entries.lastIndex;
+    open = at - 1;
   }
   scanBetween(at, text.length);
 
@@ -165,13 +193,14 @@ export function fileCandidateOccurrences(rawText: string): string[] {
       expected++;
     } else if (value !== "") {
       found.push(value);
+      plainMediaNames.push(false);
     }
   }
-  return found;
+  return { values: found, plainMediaNames };
 
   function scanBetween(from: number, to: number): void {
     if (from >= to) return;
-    scanRuns(text, from, to, found, prefixes);
+    scanRuns(text, from, to, found, plainMediaNames, prefixes);
     // A quoted value begins with a quote.
     const quote = quotes.next(from);
     const apostrophe = apostrophes.next(from);
@@ -189,7 +218,8 @@ export function fileCandidateOccurrences(rawText: string): string[] {
 // the next tag or the end when that holds no dot and no quote (no name ends there, no quoted
 // value starts there).
 const ENTRY_LINK =
-  /<a href="([A-Za-z0-9_~-][A-Za-z0-9._~-]*\.(?:[Tt][Ss]|[Mm][Pp]4|[Mm][Oo][Vv]|[Aa][Vv][Ii]|[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg]|[Bb][Mm][Pp]))">\1<\/a>(?:[^<."']*(?=<|$))?/g;
+  /<a href="([A-Za-z0-9_~-][A-Za-z0-9._~-]*\.(?:[Tt][Ss]|[Mm][Pp]4|[Mm][Oo][Vv]|[Aa][Vv][Ii]|[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg]|[Bb][Mm][Pp]))">\1<\/a>(?:[^<."']*(?=<|$))?/y;
+const ENTRY_OPENING = '<a href="';
 
 /** Where the next `char` is from a place on, asked for in increasing order. */
 class CharCursor {
@@ -223,6 +253,7 @@ function scanRuns(
   from: number,
   to: number,
   found: string[],
+  plainMediaNames: boolean[],
   prefixes: PrefixCursor,
 ): void {
   // No match starts before `at`, and one starting there needs an extension after it.
@@ -265,7 +296,10 @@ function scanRuns(
     }
     // A run holds no white space: the match is its own trimmed form, and never empty.
     const value = text.slice(start, end);
-    if (value !== found[found.length - 1]) found.push(value);
+    if (value !== found[found.length - 1]) {
+      found.push(value);
+      plainMediaNames.push(false);
+    }
     at = end;
   }
 }
