@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
-import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "./camera_local_time";
+import {
+  CameraLocalTimes,
+  decimalDigitsAt,
+  decimalValueAt,
+  isDecimalRun,
+} from "./camera_local_time";
 
 // Zones whose clocks jump: at 02:00 (New York), at midnight (São Paulo, until 2019), by half an
 // hour (Lord Howe), and a day skipped altogether (Apia, 30 December 2011; Kwajalein, 21 August
@@ -113,5 +118,6 @@ describe("decimal digits", () => {
   ])("%j from %i, %i of them", (text, from, count, run, value) => {
     expect(isDecimalRun(text, from, count)).toBe(run);
     if (value !== undefined) expect(decimalDigitsAt(text, from, count)).toBe(value);
+    expect(decimalValueAt(text, from, count)).toBe(value ?? -1);
   });
 });

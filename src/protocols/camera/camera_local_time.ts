@@ -77,6 +77,18 @@ export function decimalDigitsAt(text: string, from: number, count: number): numb
   return value;
 }
 
+/** The value of the `count` characters from `from` when all are ASCII digits, else -1. */
+export function decimalValueAt(text: string, from: number, count: number): number {
+  if (from + count > text.length) return -1;
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
 /** True when the `count` characters from `from` are all ASCII digits. */
 export function isDecimalRun(text: string, from: number, count: number): boolean {
   if (from + count > text.length) return false;

@@ -117,6 +117,10 @@ describe("V536 album records", () => {
     ["20240101120000_000123F.ts", DateTime.local(2024, 1, 1, 12)],
     ["20240101_120000.mp4", DateTime.local(2024, 1, 1, 12)],
     ["20240101-235960.mp4", DateTime.local(2024, 1, 2)],
+    // A date whose time does not follow it: the first whole stamp after it counts.
+    ["20240101_1200x20240102130000.ts", DateTime.local(2024, 1, 2, 13)],
+    ["x20240101120000.ts", DateTime.local(2024, 1, 1, 12)],
+    ["2024010112000.ts", undefined],
     ["clip.ts", undefined],
   ])("creation time of %s", (name, time) => {
     const found = inferCreatedAt(name);

@@ -5,7 +5,12 @@
 import type { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
+import {
+  CameraLocalTimes,
+  decimalDigitsAt,
+  decimalValueAt,
+  isDecimalRun,
+} from "../camera/camera_local_time";
 import {
   hasDotSegment,
   isSupportedV536MediaPath,
@@ -150,6 +155,22 @@ export function inferCreatedAt(fileName: string): DateTime | undefined {
 }
 
 function createdAtOf(fileName: string, times: CameraLocalTimes): DateTime | undefined {
+  // Most names begin with the date and time: their digits are read as they are checked.
+  const date = decimalValueAt(fileName, 0, 8);
+  if (date >= 0) {
+    const separator = fileName.charCodeAt(8);
+    const time = decimalValueAt(fileName, separator === 0x5f || separator === 0x2d ? 9 : 8, 6);
+    if (time >= 0) {
+      return times.at(
+        Math.floor(date / 10_000),
+        Math.floor(date / 100) % 100,
+        date % 100,
+        Math.floor(time / 10_000),
+        Math.floor(time / 100) % 100,
+        time % 100,
+      );
+    }
+  }
   const at = compactDateTimeAt(fileName);
   if (at < 0) return undefined;
   // The time's digits follow the date's, or a "_" or "-" after it.
