@@ -66,8 +66,6 @@ async function shown(stored: CustomerAddress[], edited?: () => CustomerAddress |
       throw error;
     },
     isShown: () => true,
-    localeTag: () => "en",
-    profileCountryCode: () => "",
   });
   await addresses.reloadAddresses();
   const navigator = new NavigatorController();

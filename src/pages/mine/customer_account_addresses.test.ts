@@ -8,7 +8,6 @@ import { CustomerPlatformService } from "../../services/account/customer_platfor
 import {
   CustomerAccountAddresses,
   type CustomerAccountAddressesOptions,
-  suggestedAddressCountry,
 } from "./customer_account_addresses";
 
 const bed = platformTestBed({ prefix: "velmo-account-addresses-" });
@@ -35,7 +34,7 @@ interface Harness {
   addresses: CustomerAccountAddresses;
   service: () => CustomerPlatformService;
   errors: unknown[];
-  editorCalls: [CustomerAddress | undefined, string][];
+  editorCalls: (CustomerAddress | undefined)[];
   shown: { value: boolean };
 }
 
@@ -50,20 +49,18 @@ async function harness(
   const service = () =>
     new CustomerPlatformService(account, { secureStore: bed.platform.secureStore });
   const errors: unknown[] = [];
-  const editorCalls: [CustomerAddress | undefined, string][] = [];
+  const editorCalls: (CustomerAddress | undefined)[] = [];
   const shown = { value: true };
   const addresses = new CustomerAccountAddresses({
     service,
-    openEditor: async (edited, country) => {
-      editorCalls.push([edited, country]);
+    openEditor: async (edited) => {
+      editorCalls.push(edited);
       return undefined;
     },
     reportError: (error) => {
       errors.push(error);
     },
     isShown: () => shown.value,
-    localeTag: () => "en-US",
-    profileCountryCode: () => "",
     ...options,
   });
   return { account, addresses, service, errors, editorCalls, shown };
@@ -71,34 +68,10 @@ async function harness(
 
 const ids = (h: Harness) => h.addresses.addresses.map((a) => `${a.label}${a.isDefault ? "*" : ""}`);
 
-describe("suggestedAddressCountry", () => {
-  it.each([
-    ["en-US", "", "US"],
-    ["en-GB", "", "GB"],
-    ["fr-CA", "", "CA"],
-    ["pt-PT", "", "BR"],
-    ["pt-BR", "", "BR"],
-    ["de-AT", "", "DE"],
-    ["es-ES", "", "MX"],
-    ["es", "", "MX"],
-    ["ja-JP", "", "US"],
-    ["zh-Hant-TW", "", "US"],
-    ["en-US", " gb ", "GB"],
-    ["de-DE", "FR", "DE"],
-    ["ar", "JM", "US"],
-  ])("%s with the profile's country %j gives %s", (locale, profile, expected) => {
-    expect(suggestedAddressCountry(locale, profile)).toBe(expected);
-  });
-});
-
 describe("CustomerAccountAddresses", () => {
-  it("stores what the editor returns, with the suggested country, and shows the book again", async () => {
+  it("stores what the editor returns and shows the book again", async () => {
     let answer: CustomerAddress | undefined = address({ label: "Home" });
-    const h = await harness({
-      openEditor: async () => answer,
-      localeTag: () => "de-DE",
-      profileCountryCode: () => "CA",
-    });
+    const h = await harness({ openEditor: async () => answer });
     await h.addresses.editAddress();
     answer = address({ label: "Office", isDefault: true });
     await h.addresses.editAddress();
@@ -111,15 +84,12 @@ describe("CustomerAccountAddresses", () => {
     expect(await h.service().loadAddresses()).toHaveLength(2);
   });
 
-  it("passes the address to edit and the suggestion to the editor", async () => {
-    const h = await harness({ localeTag: () => "pt-BR" });
+  it("opens the editor on the address to edit, or on none to add", async () => {
+    const h = await harness();
     const stored = await h.service().saveAddress(address());
     await h.addresses.editAddress(stored);
     await h.addresses.editAddress();
-    expect(h.editorCalls).toEqual([
-      [stored, "BR"],
-      [undefined, "BR"],
-    ]);
+    expect(h.editorCalls).toEqual([stored, undefined]);
   });
 
   it("stores nothing when the page is gone before the editor returns", async () => {

@@ -4,7 +4,6 @@
  * the platform's addresses come in through the sync after each load of the page.
  */
 import { Observable } from "../../core/observable";
-import { isPrimaryAddressCountry } from "../../models/account/address_country_profile";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import type { CustomerPlatformService } from "../../services/account/customer_platform_service";
 
@@ -12,44 +11,14 @@ export interface CustomerAccountAddressesOptions {
   /** A new service around the page's account controller, for each operation. */
   service: () => CustomerPlatformService;
   /**
-   * Opens the editor on the address (none: a new one) with a proposed country; the finished
-   * address, or nothing when it was left without saving.
+   * Opens the editor on the address (none: a new one); the finished address, or nothing when it
+   * was left without saving.
    */
-  openEditor: (
-    address: CustomerAddress | undefined,
-    suggestedCountryCode: string,
-  ) => Promise<CustomerAddress | undefined>;
+  openEditor: (address: CustomerAddress | undefined) => Promise<CustomerAddress | undefined>;
   /** The page's failure handler (sign-in where needed, otherwise the failure's text). */
   reportError: (error: unknown) => Promise<void> | void;
   /** Whether the page is still shown; nothing is applied once it is gone. */
   isShown: () => boolean;
-  /** The app's language tag ("en", "pt-BR"), for a new address's country. */
-  localeTag: () => string;
-  /** The profile's country, which wins over the language when it is one of the six. */
-  profileCountryCode: () => string;
-}
-
-/**
- * The country a new address starts in: the profile's when it is one of the six, else the
- * locale's region when it is, else by language ("pt" Brazil, "de" Germany, "es" Mexico), else
- * the United States.
- */
-export function suggestedAddressCountry(localeTag: string, profileCountryCode: string): string {
-  const profile = profileCountryCode.trim().toUpperCase();
-  if (profile !== "" && isPrimaryAddressCountry(profile)) return profile;
-  const [language = "", ...rest] = localeTag.trim().split(/[-_]/);
-  const region = rest.find((part) => /^[A-Za-z]{2}$/.test(part))?.toUpperCase() ?? "";
-  if (region !== "" && isPrimaryAddressCountry(region)) return region;
-  switch (language.toLowerCase()) {
-    case "pt":
-      return "BR";
-    case "de":
-      return "DE";
-    case "es":
-      return "MX";
-    default:
-      return "US";
-  }
 }
 
 export class CustomerAccountAddresses extends Observable {
@@ -70,10 +39,8 @@ export class CustomerAccountAddresses extends Observable {
 
   /** Add (no address) or edit; the editor's address is stored and the list read again. */
   async editAddress(address?: CustomerAddress): Promise<void> {
-    const { openEditor, localeTag, profileCountryCode } = this._options;
     await this._run(async () => {
-      const suggestion = suggestedAddressCountry(localeTag(), profileCountryCode());
-      const edited = await openEditor(address, suggestion);
+      const edited = await this._options.openEditor(address);
       if (edited === undefined || !this._options.isShown()) return;
       await this._options.service().saveAddress(edited);
       await this._reload();
