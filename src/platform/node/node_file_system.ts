@@ -7,7 +7,15 @@
  */
 
 import type { Dirent, Stats } from "node:fs";
-import { constants } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readlinkSync,
+} from "node:fs";
 import {
   copyFile,
   type FileHandle,
@@ -34,6 +42,7 @@ import type {
   FileStat,
   FileSystem,
   FileType,
+  ListOptions,
   OpenReadOptions,
   RandomAccessFile,
   WriteOptions,
@@ -41,6 +50,7 @@ import type {
 import { PlatformError } from "../platform_error";
 import {
   AppFolders,
+  descriptorPath,
   handlePath,
   inFolderOf,
   type OpenFor,
@@ -344,7 +354,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
+  async list(path: string, options: ListOptions = {}): Promise<FileEntry[]> {
     const entries: FileEntry[] = [];
     let folder: FileHandle;
     try {
@@ -353,7 +363,14 @@ export class NodeFileSystem implements FileSystem {
       throw toFsError(error, "list", path);
     }
     try {
-      await listInto(folder, path, options.recursive ?? false, entries);
+      const recursive = options.recursive ?? false;
+      if (options.sizes === true) {
+        // Entries are named as `list` names them: below the path normalised.
+        const named = resolve(path);
+        await listSizedInto(folder.fd, named, recursive, entries, { steps: 0 });
+      } else {
+        await listInto(folder, path, recursive, entries);
+      }
     } finally {
       await folder.close().catch(() => {});
     }
@@ -729,6 +746,131 @@ async function listInto(
     } finally {
       await inner.close().catch(() => {});
     }
+  }
+}
+
+/** Entries the sized walk handles before it lets other work run. */
+const SIZED_STEPS_PER_TURN = 256;
+
+/**
+ * `listInto` with each file's length, for measuring a whole tree in one call. The same walk
+ * (subfolders opened through their folder, never through a link, lengths read from the folder
+ * entry without opening the file), but in synchronous steps: a promise per entry costs many
+ * times the system call, and the walk yields every few hundred entries so it never holds the
+ * event loop for long.
+ */
+async function listSizedInto(
+  fd: number,
+  named: string,
+  recursive: boolean,
+  out: FileEntry[],
+  budget: { steps: number },
+): Promise<void> {
+  const at = descriptorPath(fd);
+  let dirents: Dirent[];
+  try {
+    dirents = readdirSync(at ?? named, { withFileTypes: true });
+  } catch (error) {
+    throw toFsError(error, "list", named);
+  }
+  dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (let start = 0; start < dirents.length; start += SIZED_STEPS_PER_TURN) {
+    const chunk = dirents.slice(start, start + SIZED_STEPS_PER_TURN);
+    const lengths = fileLengths(fd, at, named, chunk);
+    for (const [index, dirent] of chunk.entries()) {
+      // A name from the folder itself holds no separator: plain joins, no normalising.
+      const path = `${named}/${dirent.name}`;
+      const type = typeOf(dirent);
+      if (type === "file") {
+        out.push({ path, type, size: lengths[index] ?? 0 });
+        continue;
+      }
+      out.push({ path, type });
+      if (!recursive || type !== "directory") continue;
+      let inner: number;
+      try {
+        inner = openSync(`${at ?? named}/${dirent.name}`, SUBFOLDER);
+      } catch (error) {
+        // Gone or swapped for a link since the listing: nothing to enter.
+        if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") continue;
+        throw toFsError(error, "list", path);
+      }
+      try {
+        await listSizedInto(inner, path, true, out, budget);
+      } finally {
+        try {
+          closeSync(inner);
+        } catch {
+          // Already gone with the walk's failure.
+        }
+      }
+    }
+    budget.steps += chunk.length;
+    if (budget.steps >= SIZED_STEPS_PER_TURN) {
+      budget.steps = 0;
+      await new Promise<void>((resume) => setImmediate(resume));
+    }
+  }
+}
+
+/**
+ * The lengths of the chunk's files (0 for the rest), read in the open folder `fd`. A name
+ * through /proc costs nearly twice a plain path, so they are read by the folder's current name,
+ * as the kernel gives it for the handle, and kept only when that name led to this very folder
+ * before and after; otherwise they are read again through the handle.
+ */
+function fileLengths(
+  fd: number,
+  at: string | undefined,
+  named: string,
+  chunk: readonly Dirent[],
+): number[] {
+  const lengths = chunk.map(() => 0);
+  const read = (folder: string) => {
+    for (const [index, dirent] of chunk.entries()) {
+      if (dirent.isFile()) lengths[index] = entryLength(`${folder}/${dirent.name}`);
+    }
+  };
+  if (!chunk.some((dirent) => dirent.isFile())) return lengths;
+  if (at === undefined) {
+    read(named);
+    return lengths;
+  }
+  const current = folderName(at);
+  if (current !== undefined && leadsTo(current, fd)) {
+    read(current);
+    if (folderName(at) === current && leadsTo(current, fd)) return lengths;
+  }
+  read(at);
+  return lengths;
+}
+
+function folderName(at: string): string | undefined {
+  try {
+    const name = readlinkSync(at);
+    return name.startsWith("/") ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `path` names, without a link, the folder open as `fd`. */
+function leadsTo(path: string, fd: number): boolean {
+  try {
+    const named = lstatSync(path);
+    const open = fstatSync(fd);
+    return named.isDirectory() && named.dev === open.dev && named.ino === open.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** The entry's own length (a link's own, were it swapped in); 0 when it cannot be read. */
+function entryLength(at: string): number {
+  try {
+    return lstatSync(at, { throwIfNoEntry: false })?.size ?? 0;
+  } catch {
+    return 0;
   }
 }
 
