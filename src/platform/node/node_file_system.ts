@@ -785,10 +785,10 @@ const SIZED_STEPS_PER_TURN = 256;
 
 /**
  * `listInto` with each file's length, for measuring a whole tree in one call. The same walk
- * (subfolders opened through their folder, never through a link, lengths read from the folder
- * entry without opening the file), but in synchronous steps: a promise per entry costs many
- * times the system call, and the walk yields every few hundred entries so it never holds the
- * event loop for long.
+ * (subfolders opened through their folder, never through a link, nothing else opened), but each
+ * entry's type and length come from one lstat of it, in synchronous steps: a promise per entry
+ * costs many times the system call, and the walk yields every few hundred entries so it never
+ * holds the event loop for long.
  */
 async function listSizedInto(
   fd: number,
@@ -798,29 +798,32 @@ async function listSizedInto(
   budget: { steps: number },
 ): Promise<void> {
   const at = descriptorPath(fd);
-  let dirents: Dirent[];
+  let names: string[];
   try {
-    dirents = readdirSync(at ?? named, { withFileTypes: true });
+    names = readdirSync(at ?? named);
   } catch (error) {
     throw toFsError(error, "list", named);
   }
-  dirents.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  for (let start = 0; start < dirents.length; start += SIZED_STEPS_PER_TURN) {
-    const chunk = dirents.slice(start, start + SIZED_STEPS_PER_TURN);
-    const lengths = fileLengths(fd, at, named, chunk);
-    for (const [index, dirent] of chunk.entries()) {
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let start = 0; start < names.length; start += SIZED_STEPS_PER_TURN) {
+    const chunk = names.slice(start, start + SIZED_STEPS_PER_TURN);
+    const found = entryStats(fd, at, named, chunk);
+    for (const [index, name] of chunk.entries()) {
+      const stats = found[index];
+      // Gone since the listing.
+      if (stats === undefined) continue;
       // A name from the folder itself holds no separator: plain joins, no normalising.
-      const path = `${named}/${dirent.name}`;
-      const type = typeOf(dirent);
+      const path = `${named}/${name}`;
+      const type = typeOf(stats);
       if (type === "file") {
-        out.push({ path, type, size: lengths[index] ?? 0 });
+        out.push({ path, type, size: stats.size });
         continue;
       }
       out.push({ path, type });
       if (!recursive || type !== "directory") continue;
       let inner: number;
       try {
-        inner = openSync(`${at ?? named}/${dirent.name}`, SUBFOLDER);
+        inner = openSync(`${at ?? named}/${name}`, SUBFOLDER);
       } catch (error) {
         // Gone or swapped for a link since the listing: nothing to enter.
         if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") continue;
@@ -845,35 +848,32 @@ async function listSizedInto(
 }
 
 /**
- * The lengths of the chunk's files (0 for the rest), read in the open folder `fd`. A name
+ * The lstat of each name in the open folder `fd` (undefined for one gone meanwhile). A name
  * through /proc costs nearly twice a plain path, so they are read by the folder's current name,
  * as the kernel gives it for the handle, and kept only when that name led to this very folder
  * before and after; otherwise they are read again through the handle.
  */
-function fileLengths(
+function entryStats(
   fd: number,
   at: string | undefined,
   named: string,
-  chunk: readonly Dirent[],
-): number[] {
-  const lengths = chunk.map(() => 0);
-  const read = (folder: string) => {
-    for (const [index, dirent] of chunk.entries()) {
-      if (dirent.isFile()) lengths[index] = entryLength(`${folder}/${dirent.name}`);
-    }
-  };
-  if (!chunk.some((dirent) => dirent.isFile())) return lengths;
-  if (at === undefined) {
-    read(named);
-    return lengths;
-  }
+  chunk: readonly string[],
+): (Stats | undefined)[] {
+  const read = (folder: string) =>
+    chunk.map((name) => {
+      try {
+        return lstatSync(`${folder}/${name}`, { throwIfNoEntry: false });
+      } catch {
+        return undefined;
+      }
+    });
+  if (at === undefined) return read(named);
   const current = folderName(at);
   if (current !== undefined && leadsTo(current, fd)) {
-    read(current);
-    if (folderName(at) === current && leadsTo(current, fd)) return lengths;
+    const found = read(current);
+    if (folderName(at) === current && leadsTo(current, fd)) return found;
   }
-  read(at);
-  return lengths;
+  return read(at);
 }
 
 function folderName(at: string): string | undefined {
@@ -893,15 +893,6 @@ function leadsTo(path: string, fd: number): boolean {
     return named.isDirectory() && named.dev === open.dev && named.ino === open.ino;
   } catch {
     return false;
-  }
-}
-
-/** The entry's own length (a link's own, were it swapped in); 0 when it cannot be read. */
-function entryLength(at: string): number {
-  try {
-    return lstatSync(at, { throwIfNoEntry: false })?.size ?? 0;
-  } catch {
-    return 0;
   }
 }
 
