@@ -3,9 +3,10 @@
  * entry leads there to its loopback port), with a certificate authority and a leaf for that
  * name made at first start, and its state, kept in `simulated-platform/` of the app's data
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
- * codes go to the host's console only; a demo account exists from the first start. Its faults
- * are set through the control interface (platform_control_server.ts), whose secret is written to
- * `simulated-platform/control-secret` at each start.
+ * codes go to the host's console only; a demo account exists from the first start, with sample
+ * after-sales records. Its faults are set through the control interface
+ * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
+ * each start.
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
@@ -18,6 +19,7 @@ import selfsigned from "selfsigned";
 import type { HostPort } from "../../src/platform/address_map";
 import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
+import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
 import { SimulatedPlatform } from "./simulated_platform";
@@ -84,10 +86,13 @@ export class DesktopSimulatedPlatform {
       liveCodes: true,
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
-    platform.ensureDemoAccount(
+    const demo = platform.ensureDemoAccount(
       options.demoEmail ?? defaultDemoEmail,
       options.demoPassword ?? defaultDemoPassword,
     );
+    // Something to see on the after-sales page; the wallet starts empty.
+    platform.afterSales.setReturns(demo.id, sampleReturnsReply);
+    platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([
