@@ -19,4 +19,10 @@ interface ImportMetaEnv {
   readonly VELMO_DISTRIBUTION_CHANNEL?: string;
   /** The live map's style (https JSON) or tile template ({z}/{x}/{y}); empty: the drawn map. */
   readonly VELMO_MAP_STYLE_URL?: string;
+  /** Host name of the worldwide postal-code service (US, DE, CA, MX); empty: no look-up. */
+  readonly VELMO_POSTAL_ZIPPOPOTAM_HOST?: string;
+  /** Host name of the UK postcode service; empty: no look-up. */
+  readonly VELMO_POSTAL_UK_HOST?: string;
+  /** Host name of the Brazilian postal-code (CEP) service; empty: no look-up. */
+  readonly VELMO_POSTAL_BR_HOST?: string;
 }

@@ -132,6 +132,39 @@ describe("the live map's address", () => {
   });
 });
 
+describe("the postal-code services' hosts", () => {
+  it("are empty, and no problem, when not set", () => {
+    expect(PlatformConfiguration.fromValues({}).postalLookupHosts).toEqual({
+      zippopotam: "",
+      unitedKingdom: "",
+      brazil: "",
+    });
+  });
+
+  it.each([
+    ["a host name", " Zip.Postal.Test ", "zip.postal.test"],
+    ["a host and port", "zip.postal.test:8443", "zip.postal.test:8443"],
+    ["the https port", "zip.postal.test:443", "zip.postal.test"],
+    ["an address", "https://zip.postal.test", ""],
+    ["a path", "zip.postal.test/us", ""],
+    ["user information", "me@zip.postal.test", ""],
+    ["a query", "zip.postal.test?token=1", ""],
+    ["an empty port", "zip.postal.test:", ""],
+  ])("take %s only as a bare host", (_name, value, expected) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_POSTAL_ZIPPOPOTAM_HOST: value,
+      VELMO_POSTAL_UK_HOST: value,
+      VELMO_POSTAL_BR_HOST: value,
+    });
+    expect(config.postalLookupHosts).toEqual({
+      zippopotam: expected,
+      unitedKingdom: expected,
+      brazil: expected,
+    });
+    expect(config.problems).toHaveLength(expected === "" ? 3 : 0);
+  });
+});
+
 describe("normalizeBaseUrl", () => {
   it.each([
     [`  ${BASE}/ `, BASE],

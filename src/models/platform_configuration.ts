@@ -10,7 +10,27 @@ export interface PlatformConfigurationValues {
   VELMO_SUPPORT_WEBSOCKET_URL?: string;
   VELMO_DISTRIBUTION_CHANNEL?: string;
   VELMO_MAP_STYLE_URL?: string;
+  VELMO_POSTAL_ZIPPOPOTAM_HOST?: string;
+  VELMO_POSTAL_UK_HOST?: string;
+  VELMO_POSTAL_BR_HOST?: string;
 }
+
+/**
+ * Where the three public postal-code services are, as host names (a port may follow for a
+ * stand-in); empty for a service this build does not use.
+ */
+export interface PostalLookupHosts {
+  /** Postal codes of the United States, Germany, Canada and Mexico. */
+  readonly zippopotam: string;
+  readonly unitedKingdom: string;
+  readonly brazil: string;
+}
+
+const noPostalLookupHosts: PostalLookupHosts = Object.freeze({
+  zippopotam: "",
+  unitedKingdom: "",
+  brazil: "",
+});
 
 /** The text with one trailing "/" removed, after trimming. */
 export function normalizeBaseUrl(text: string): string {
@@ -59,6 +79,15 @@ export class PlatformConfiguration {
       ),
       distributionChannel: (values.VELMO_DISTRIBUTION_CHANNEL ?? "").trim(),
       mapStyleUrl: mapStyle(values.VELMO_MAP_STYLE_URL, problems),
+      postalLookupHosts: {
+        zippopotam: hostName(
+          values.VELMO_POSTAL_ZIPPOPOTAM_HOST,
+          "VELMO_POSTAL_ZIPPOPOTAM_HOST",
+          problems,
+        ),
+        unitedKingdom: hostName(values.VELMO_POSTAL_UK_HOST, "VELMO_POSTAL_UK_HOST", problems),
+        brazil: hostName(values.VELMO_POSTAL_BR_HOST, "VELMO_POSTAL_BR_HOST", problems),
+      },
       problems,
     });
   }
@@ -76,6 +105,8 @@ export class PlatformConfiguration {
   readonly distributionChannel: string;
   /** The live map's style address, or a tile template with {z}, {x} and {y}; empty: no online map. */
   readonly mapStyleUrl: string;
+  /** The postal-code services; an empty host: no look-up for its countries. */
+  readonly postalLookupHosts: PostalLookupHosts;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -87,6 +118,7 @@ export class PlatformConfiguration {
     supportWebSocketUrl?: string;
     distributionChannel?: string;
     mapStyleUrl?: string;
+    postalLookupHosts?: Partial<PostalLookupHosts>;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -96,6 +128,12 @@ export class PlatformConfiguration {
     this.supportWebSocketUrl = (fields.supportWebSocketUrl ?? "").trim();
     this.distributionChannel = fields.distributionChannel ?? "";
     this.mapStyleUrl = (fields.mapStyleUrl ?? "").trim();
+    const hosts = { ...noPostalLookupHosts, ...fields.postalLookupHosts };
+    this.postalLookupHosts = Object.freeze({
+      zippopotam: hosts.zippopotam.trim(),
+      unitedKingdom: hosts.unitedKingdom.trim(),
+      brazil: hosts.brazil.trim(),
+    });
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -180,6 +218,20 @@ function mapStyle(value: string | undefined, problems: string[]): string {
   problems.push(
     "VELMO_MAP_STYLE_URL must be a style address or a {z}/{x}/{y} tile template; it is ignored.",
   );
+  return "";
+}
+
+/**
+ * A bare host name, with a port at most: no scheme, user, path or query, so the setting can only
+ * name where the look-up goes, never what it sends. Lower-cased.
+ */
+function hostName(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "") return "";
+  const url = /^[a-z0-9.:[\]-]+$/.test(text) ? parsedUrl(`https://${text}/`) : undefined;
+  const same = url !== undefined && (url.host === text || `${url.host}:443` === text);
+  if (url !== undefined && same && url.hostname !== "") return url.host;
+  problems.push(`${name} must be a host name; its postal-code look-up is off.`);
   return "";
 }
 

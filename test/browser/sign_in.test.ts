@@ -4,7 +4,7 @@
 // sign-in, a wrong and an expired code, the legal documents; screenshots of each page in light,
 // dark and Arabic.
 import { readFile, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformAccountRoutes } from "../../simulators/platform/platform_account_routes";

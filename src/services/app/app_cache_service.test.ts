@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { PlatformError } from "../../platform/platform_error";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
 import { IncidentClipExportService } from "../incident_clip/incident_clip_export_service";
 import { ActiveFileRegistry } from "./active_file_registry";
@@ -305,6 +306,36 @@ describe("AppCacheService.clear", () => {
     expect(bytes(stats)).toMatchObject({ deviceAlbum: 0, localThumbnails: 0 });
     expect(await exists(app("DeviceAlbum"))).toBe(false);
     expect(await readdir(app("Downloads"))).toEqual([]);
+  });
+
+  it("leaves a file it cannot delete, clears the rest and measures what stayed", async () => {
+    await fillCaches();
+    const stuck = [app("GPS", "RoadMatch", "m.json"), temp("support_upload", "part1.bin")];
+    const refusing = new Proxy(platform.files, {
+      get(target, name, receiver) {
+        if (name === "delete") {
+          return async (path: string, options?: { recursive?: boolean }) => {
+            if (stuck.includes(path)) {
+              throw new PlatformError("permission_denied", `${path} cannot be deleted`);
+            }
+            return target.delete(path, options);
+          };
+        }
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const refused = new AppCacheService({
+      files: refusing,
+      activeFiles: registry,
+      commerce: { clearDisplayContent: async () => {}, clearMedia: async () => {} },
+    });
+    const stats = await refused.clear(["gps", "temporary"]);
+    expect(bytes(stats)).toMatchObject({ gps: 20, temporary: 60, deviceAlbum: 300 });
+    expect(await exists(app("GPS", "track.json"))).toBe(false);
+    expect(await exists(temp("frame.png"))).toBe(false);
+    for (const path of stuck) expect(await exists(path)).toBe(true);
+    expect(bytes(await refused.inspect())).toEqual(bytes(stats));
   });
 
   it("clears nothing for an empty selection and measures afresh", async () => {
