@@ -362,6 +362,9 @@ function webSocketTransport(ws: WebSocket, socket: Socket): BridgeTransport {
       if (ws.readyState === ws.OPEN) ws.send(text);
     },
     sendParts: (parts) => sendJoined(ws, socket, parts),
+    // Each message is a buffer of its own: ws cuts it from what the socket read (a fresh buffer
+    // each read) or joins it into a new one, unmasks it in place once and never touches it again.
+    framesHandedOver: true,
     onFrame: (listener) => {
       const onMessage = (data: WebSocket.RawData, isBinary: boolean): void => {
         if (!isBinary) {

@@ -260,6 +260,21 @@ describe("bridge frames a page should never send", () => {
     ["a binary frame shorter than its length", (ws) => ws.send(new Uint8Array([0, 0]))],
     ["a binary frame whose header is not JSON", (ws) => ws.send(encodeFrame(1, []).fill(65, 4))],
     ["a text frame that is not JSON", (ws) => ws.send('{"t":"call",')],
+    [
+      "a blob of another length than its split header announced",
+      (ws) => {
+        ws.send(JSON.stringify([{ t: "call", id: 2, target: "files", method: "exists" }, [4]]));
+        ws.send(new Uint8Array(3));
+      },
+    ],
+    [
+      "a text frame where a split message's blob is due",
+      (ws) => {
+        ws.send(JSON.stringify([{ t: "call", id: 2, target: "files", method: "exists" }, [4, 4]]));
+        ws.send(new Uint8Array(4));
+        ws.send(JSON.stringify({ t: "call", id: 3, target: "files", method: "exists", args: [] }));
+      },
+    ],
   ])("closes the connection on %s, and serves the page on", async (_name, sendBad) => {
     const errors = hostErrors();
     const { host, page } = await harness();

@@ -54,7 +54,12 @@ export interface WriteOptions {
 }
 
 export interface FileSink {
-  /** Appends the bytes; they are in the file (visible to readers) when this resolves. */
+  /**
+   * Appends the bytes. The caller may reuse its array once this resolves. On Node they are in
+   * the file (visible to readers) when it resolves; the page's sink resolves once it has sent
+   * them, and they are in the file when a later flush or close resolves. A failed write fails
+   * the sink: its error comes at the latest at the next write, flush or close.
+   */
   write(bytes: Uint8Array): Promise<void>;
   /** Waits for pending writes and forces them to disk. */
   flush(): Promise<void>;

@@ -23,9 +23,10 @@ registerBridgeType("Point", (data) => {
 });
 
 describe.each([
-  ["text and binary frames", true],
-  ["binary frames only", false],
-])("BridgePeer values over %s", (_kind, text) => {
+  ["text and binary frames", { text: true }],
+  ["binary frames only", { text: false }],
+  ["big blobs split into frames of their own", { text: true, split: true }],
+])("BridgePeer values over %s", (_kind, transport) => {
   it.each<[string, unknown]>([
     ["null", null],
     ["text", "héllo ✓"],
@@ -35,12 +36,21 @@ describe.each([
     ["undefined in arrays", [1, undefined, 3]],
     ["bytes", new Uint8Array([0, 1, 254, 255])],
     ["nested bytes", { parts: [new Uint8Array([1]), new Uint8Array(0), new Uint8Array([2, 3])] }],
+    [
+      "big bytes beside small and empty ones",
+      [
+        new Uint8Array(70_000).fill(7),
+        new Uint8Array(0),
+        new Uint8Array([1, 2]),
+        new Uint8Array(20_000).fill(9),
+      ],
+    ],
     ["objects with a $ key", { $: "bin", i: 0, nested: { $: "fn", h: 1 } }],
     ["plain data as it is", { list: [1, "two", true, null, { deep: [{}] }], empty: [] }],
     ["objects keeping only defined fields", { a: 1, gone: undefined }],
     ["a null-prototype object", Object.assign(Object.create(null), { a: 1 })],
   ])("round-trips %s", async (_name, value) => {
-    const { svc } = connected({ echo: async (v: unknown) => v }, {}, { text });
+    const { svc } = connected({ echo: async (v: unknown) => v }, {}, transport);
     expect(await svc.echo(value)).toEqual(value);
   });
 

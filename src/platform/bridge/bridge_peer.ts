@@ -16,6 +16,7 @@
  * the two ends of a stream keep their own state in the bridge_* files beside it.
  */
 import type { Disposer } from "../../core/observable";
+import { handOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
   decodeFrame,
@@ -60,6 +61,13 @@ export interface BridgeTransport {
    * frame with big blobs is copied into one array for `send`.
    */
   sendParts?(parts: Uint8Array[]): void;
+  /**
+   * Sends a message with big blobs as a text frame, the JSON of `[message, blob lengths]`,
+   * followed by each blob as a binary frame of its own, in order: the blobs go as they are, never
+   * copied into one frame, and each arrives as the sender's WebSocket frames a message of its size
+   * (a browser's splits a frame bigger than its pipe into fragments the other end must join).
+   */
+  sendSplit?(header: string, blobs: readonly Uint8Array[]): void;
   /** True when `send` has copied the frame by the time it returns, so its buffer can be reused. */
   readonly copiesOnSend?: boolean;
   /**
@@ -67,6 +75,12 @@ export interface BridgeTransport {
    * (every byte sent is written first); zero-filled arrays otherwise.
    */
   allocate?(size: number): Uint8Array;
+  /**
+   * True when each binary frame `onFrame` gives is this end's alone: nothing reuses or writes its
+   * memory later, so the blobs decoded from it are handed over (see owned_bytes) and whoever
+   * keeps one need not copy it.
+   */
+  readonly framesHandedOver?: boolean;
   /** Frames from the other end (text frames as their text), in order, until the disposer is called. */
   onFrame(listener: (frame: Uint8Array | string) => void): Disposer;
   /** Called once when the connection is gone, unless the disposer was called before. */
@@ -97,6 +111,15 @@ export interface BridgePeerOptions {
   maxOpenHandles?: number;
 }
 
+/** The blob lengths of a split message: at least one, each a byte count. */
+function isBlobLengths(value: unknown): value is number[] {
+  return (
+    Array.isArray(value) &&
+    value.length > 0 &&
+    value.every((length) => Number.isSafeInteger(length) && length >= 0)
+  );
+}
+
 function totalBytes(blobs: readonly Uint8Array[]): number {
   let total = 0;
   for (const blob of blobs) total += blob.byteLength;
@@ -123,6 +146,8 @@ export class BridgePeer {
   private readonly _readers: BridgeStreamReaders;
   private readonly _transportListeners: readonly Disposer[];
   private readonly _frameMemory: FrameMemory | undefined;
+  /** A split message whose blobs are still coming, each as a binary frame of its own. */
+  private _split: { message: unknown; lengths: number[]; blobs: Uint8Array[] } | undefined;
 
   constructor(
     private readonly _transport: BridgeTransport,
@@ -243,6 +268,9 @@ export class BridgePeer {
     if (this._closed) return;
     if (blobs.length === 0 && this._transport.sendText) {
       this._transport.sendText(JSON.stringify(message));
+    } else if (this._transport.sendSplit && totalBytes(blobs) >= partsFromBytes) {
+      const lengths = blobs.map((blob) => blob.byteLength);
+      this._transport.sendSplit(JSON.stringify([message, lengths]), blobs);
     } else if (this._transport.sendParts && totalBytes(blobs) >= partsFromBytes) {
       this._transport.sendParts(encodeFrameParts(message, blobs));
     } else {
@@ -254,13 +282,31 @@ export class BridgePeer {
     let header: unknown;
     let blobs: Uint8Array[];
     try {
-      if (typeof frame === "string") {
+      if (this._split) {
+        const split = this._split;
+        const length = split.lengths[split.blobs.length];
+        // Only the blobs announced, each of its length, may come until the last is in.
+        if (typeof frame === "string" || frame.byteLength !== length) {
+          throw new Error("Bridge blob out of place");
+        }
+        split.blobs.push(this._transport.framesHandedOver ? handOver(frame) : frame);
+        if (split.blobs.length < split.lengths.length) return;
+        this._split = undefined;
+        header = split.message;
+        blobs = split.blobs;
+      } else if (typeof frame === "string") {
         header = JSON.parse(frame);
         blobs = noBlobs;
+        // Anything else that is not a message is dropped below, as before.
+        if (Array.isArray(header) && header.length === 2 && isBlobLengths(header[1])) {
+          this._split = { message: header[0], lengths: header[1], blobs: [] };
+          return;
+        }
       } else {
         const decoded = decodeFrame(frame);
         header = decoded.header;
         blobs = decoded.blobs;
+        if (this._transport.framesHandedOver) for (const blob of blobs) handOver(blob);
       }
     } catch {
       // A malformed frame means the other end is not speaking this protocol.

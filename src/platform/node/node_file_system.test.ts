@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import {
   mkdtemp,
   stat as nodeStat,
@@ -12,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FileSystem } from "../file_system";
+import { handOver } from "../owned_bytes";
 import { PlatformError, type PlatformErrorCode } from "../platform_error";
 import { AppFolders } from "./app_folders";
 import { NodeFileSystem } from "./node_file_system";
@@ -451,6 +453,50 @@ describe("streams and handles", () => {
     await truncating.close();
     expect(await fs.readText(file)).toBe("reused");
   });
+
+  it.each([
+    ["copies an array its caller may reuse", false, "reused"],
+    ["keeps an array handed over as it is", true, "\0\0\0\0\0\0"],
+  ])("a sink %s", async (_name, handed, written) => {
+    const file = join(dir, "kept");
+    const sink = await fs.openWrite(file);
+    const buffer = encode("reused");
+    const pending = sink.write(handed ? handOver(buffer) : buffer);
+    // Before the queued write runs: a copy keeps the bytes, an array kept as it is shows this.
+    buffer.fill(0);
+    await pending;
+    await sink.close();
+    expect(await fs.readText(file)).toBe(written);
+  });
+
+  it.skipIf(!existsSync("/dev/full"))(
+    "a sink refuses the writes queued after one that failed, without trying them",
+    async () => {
+      // Documents on /dev: its "full" fails every write with ENOSPC.
+      const devRoot = await mkdtemp(join(tmpdir(), "velmo-fs-full-"));
+      try {
+        await symlink("/dev", join(devRoot, "documents"));
+        const files = new NodeFileSystem({ dataRoot: devRoot });
+        const sink = await files.openWrite(join((await files.appDirectories()).documents, "full"));
+        const first = await sink.write(new Uint8Array(1)).catch((error: unknown) => error);
+        const failures = [
+          first,
+          ...(await Promise.all(
+            [2, 3].map((n) => sink.write(new Uint8Array(n)).catch((error: unknown) => error)),
+          )),
+        ];
+        expect(failures[0]).toMatchObject({ code: "io", details: { errno: "ENOSPC" } });
+        // One failure, not three attempts: nothing after it reaches the file.
+        expect(failures[1]).toBe(failures[0]);
+        expect(failures[2]).toBe(failures[0]);
+        await expect(sink.flush()).rejects.toBe(failures[0]);
+        expect(sink.length).toBe(0);
+        await sink.close().catch(() => undefined);
+      } finally {
+        await rm(devRoot, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("reads into the caller's array at an offset, leaving the bytes past the count as they were", async () => {
     const path = join(dir, "clip.bin");

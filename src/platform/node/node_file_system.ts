@@ -38,6 +38,7 @@ import type {
   RandomAccessFile,
   WriteOptions,
 } from "../file_system";
+import { isHandedOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
   AppFolders,
@@ -49,6 +50,7 @@ import {
   type PathCheck,
 } from "./app_folders";
 import { writeFileAtomic } from "./atomic_file";
+import { unwritten } from "./chunk_file_writer";
 import { errnoOf, toFsError } from "./fs_error";
 
 export interface AppDataLayout {
@@ -543,10 +545,19 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+interface WriteBatch {
+  chunks: Uint8Array[];
+  done: Promise<void>;
+}
+
 class NodeFileSink implements FileSink {
   private readonly _writes = new SerialQueue();
   private _closed = false;
   private _closing: Promise<void> | undefined;
+  /** The first write that failed: what follows it is refused, so the file never has a gap. */
+  private _failure: PlatformError | undefined;
+  /** Writes waiting for the one running, to go out in one call after it. */
+  private _batch: WriteBatch | undefined;
 
   constructor(
     private readonly _handle: FileHandle,
@@ -560,21 +571,34 @@ class NodeFileSink implements FileSink {
 
   write(bytes: Uint8Array): Promise<void> {
     if (this._closed) return Promise.reject(closedError(this._path));
-    // A copy, so a caller that reuses its buffer before the write runs cannot change it.
-    const chunk = bytes.slice();
-    return this._queue(async () => {
-      let written = 0;
-      while (written < chunk.length) {
-        const { bytesWritten } = await this._handle.write(chunk, written, chunk.length - written);
-        written += bytesWritten;
+    // Anyone else's array is copied, so a caller that reuses it before the write runs cannot
+    // change it; one handed over (a bridge frame's) is nobody else's to change.
+    const chunk = isHandedOver(bytes) ? bytes : bytes.slice();
+    // Writes queued while another runs go out together in one writev, in their order.
+    if (this._batch) {
+      this._batch.chunks.push(chunk);
+      return this._batch.done;
+    }
+    const batch: WriteBatch = { chunks: [chunk], done: Promise.resolve() };
+    this._batch = batch;
+    batch.done = this._queue(async () => {
+      if (this._batch === batch) this._batch = undefined;
+      let rest = batch.chunks;
+      let size = 0;
+      for (const part of rest) size += part.length;
+      for (let left = size; left > 0; ) {
+        const { bytesWritten } = await this._handle.writev(rest);
+        left -= bytesWritten;
+        if (left > 0) rest = unwritten(rest, bytesWritten);
       }
-      this._length += chunk.length;
-    });
+      this._length += size;
+    }, true);
+    return batch.done;
   }
 
   flush(): Promise<void> {
     if (this._closed) return Promise.reject(closedError(this._path));
-    return this._queue(() => this._handle.sync());
+    return this._queue(() => this._handle.sync(), false);
   }
 
   close(): Promise<void> {
@@ -587,10 +611,17 @@ class NodeFileSink implements FileSink {
     return this._closing;
   }
 
-  private _queue(action: () => Promise<void>): Promise<void> {
-    return this._writes.run(action).catch((error: unknown) => {
-      throw toFsError(error, "write", this._path);
-    });
+  private _queue(action: () => Promise<void>, isWrite: boolean): Promise<void> {
+    return this._writes
+      .run(() => {
+        if (this._failure) throw this._failure;
+        return action();
+      })
+      .catch((error: unknown) => {
+        const failure = toFsError(error, "write", this._path);
+        if (isWrite) this._failure ??= failure;
+        throw failure;
+      });
   }
 }
 

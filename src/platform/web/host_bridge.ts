@@ -99,6 +99,15 @@ function browserTransport(ws: WebSocket): BridgeTransport {
       }
       ws.send(text);
     },
+    // A big blob goes as a message of its own, as the page would send it without the bridge: no
+    // copy into a frame here, and the host gets it in as few fragments as a raw message.
+    sendSplit: (header, blobs) => {
+      if (ws.readyState !== ws.OPEN) {
+        throw new PlatformError("unavailable", "The host bridge is not connected");
+      }
+      ws.send(header);
+      for (const blob of blobs) ws.send(blob);
+    },
     onFrame: (listener) => {
       const onMessage = (event: MessageEvent): void => {
         const data: unknown = event.data;

@@ -25,7 +25,11 @@ export interface RemoteFileSystem
 }
 
 export class WebFileSystem implements FileSystem {
-  constructor(private readonly _remote: RemoteFileSystem) {}
+  /** `connected` says whether the bridge is still up: a sink sends nothing once it is gone. */
+  constructor(
+    private readonly _remote: RemoteFileSystem,
+    private readonly _connected: () => boolean = () => true,
+  ) {}
 
   appDirectories(): Promise<AppDirectories> {
     return this._remote.appDirectories();
@@ -68,7 +72,7 @@ export class WebFileSystem implements FileSystem {
   }
 
   async openWrite(path: string, options?: { append?: boolean }): Promise<FileSink> {
-    return new WebFileSink(await this._remote.openWrite(path, options));
+    return new WebFileSink(await this._remote.openWrite(path, options), this._connected);
   }
 
   async openRandomAccess(path: string): Promise<RandomAccessFile> {
@@ -104,30 +108,136 @@ export class WebFileSystem implements FileSystem {
   }
 }
 
-/** The handle's length is the one at opening; later writes are counted here as they land. */
+/**
+ * Bytes a sink sends ahead of the host's answers: enough to keep the host's disk busy for many
+ * round trips, little for the host to hold.
+ */
+export const sinkWindowBytes = 4 * 1024 * 1024;
+
+interface QueuedWrite {
+  bytes: Uint8Array;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Writes go out without waiting for the host's answer, up to `sinkWindowBytes` unanswered (each
+ * answer is credit back): a write resolves once its bytes are sent, which copies them, so the
+ * caller may reuse its array at once. The host writes them in order and refuses every write after
+ * one that failed; that failure reaches the writer at its next write, flush or close. Flush and
+ * close resolve only once the host has answered every write, so nothing is reported written that
+ * was not. The length counts the writes resolved here, and falls back to what the host confirmed
+ * when a write failed.
+ */
 class WebFileSink implements FileSink {
   private _length: number;
+  private _confirmed: number;
+  private _inFlight = 0;
+  private readonly _queued: QueuedWrite[] = [];
+  /** Woken when the last unanswered write is answered. */
+  private _idle: (() => void)[] = [];
+  private _failure: { error: unknown; told: boolean } | undefined;
+  private _closing: Promise<void> | undefined;
 
-  constructor(private readonly _remote: Remote<FileSink>) {
+  constructor(
+    private readonly _remote: Remote<FileSink>,
+    private readonly _connected: () => boolean,
+  ) {
     this._length = _remote.length;
+    this._confirmed = _remote.length;
   }
 
   get length(): number {
     return this._length;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    const size = bytes.byteLength;
-    await this._remote.write(bytes);
-    this._length += size;
+  write(bytes: Uint8Array): Promise<void> {
+    // The host answers a write after its close with its own error.
+    if (this._closing) return this._remote.write(bytes);
+    if (this._failure) return Promise.reject(this._tell());
+    // The call fails at once on a lost bridge; its answer would come only after this resolved.
+    if (!this._connected()) return this._remote.write(bytes);
+    if (this._queued.length === 0 && this._hasRoom(bytes.byteLength)) {
+      this._send(bytes);
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => this._queued.push({ bytes, resolve, reject }));
   }
 
-  flush(): Promise<void> {
-    return this._remote.flush();
+  async flush(): Promise<void> {
+    if (this._closing) return this._remote.flush();
+    await this._answered();
+    if (this._failure) throw this._tell();
+    await this._remote.flush();
   }
 
   close(): Promise<void> {
-    return this._remote.close();
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    await this._answered();
+    const closed = await this._remote.close().then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    );
+    // A write's failure told at a write or flush needs no second telling; one not told yet comes
+    // first, as it is what left the file short.
+    if (this._failure && !this._failure.told) throw this._tell();
+    if (closed) throw closed.error;
+  }
+
+  private _hasRoom(size: number): boolean {
+    return this._inFlight === 0 || this._inFlight + size <= sinkWindowBytes;
+  }
+
+  private _send(bytes: Uint8Array): void {
+    const size = bytes.byteLength;
+    this._inFlight += size;
+    this._length += size;
+    this._remote.write(bytes).then(
+      () => this._settled(size, true, undefined),
+      (error: unknown) => this._settled(size, false, error),
+    );
+  }
+
+  private _settled(size: number, ok: boolean, error: unknown): void {
+    this._inFlight -= size;
+    if (ok && !this._failure) {
+      this._confirmed += size;
+    } else if (!this._failure) {
+      this._failure = { error, told: false };
+      // Answers come in the order of the writes: every earlier one is in, no later one will be.
+      this._length = this._confirmed;
+    }
+    if (this._failure) {
+      // Whoever waits to send hears of it now.
+      for (const write of this._queued.splice(0)) write.reject(this._tell());
+    }
+    while (
+      this._queued.length > 0 &&
+      this._hasRoom((this._queued[0] as QueuedWrite).bytes.byteLength)
+    ) {
+      const write = this._queued.shift() as QueuedWrite;
+      this._send(write.bytes);
+      write.resolve();
+    }
+    if (this._inFlight === 0 && this._queued.length === 0) {
+      for (const wake of this._idle.splice(0)) wake();
+    }
+  }
+
+  /** Resolves once the host has answered every write sent or queued so far. */
+  private _answered(): Promise<void> {
+    if (this._inFlight === 0 && this._queued.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idle.push(resolve));
+  }
+
+  private _tell(): unknown {
+    const failure = this._failure as { error: unknown; told: boolean };
+    failure.told = true;
+    return failure.error;
   }
 }
 

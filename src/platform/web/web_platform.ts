@@ -45,7 +45,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     // The handler runs here: the host calls it per request, with `body()` and `signal` calling
     // back, and sends what it answers (a `{ file }` body is read on the host).
     loopbackServer: port<LoopbackServerFactory>("loopbackServer"),
-    files: new WebFileSystem(port<RemoteFileSystem>("files")),
+    files: new WebFileSystem(port<RemoteFileSystem>("files"), () => !bridge.peer.closed),
     preferences: port<PreferenceStore>("preferences"),
     secureStore: port<SecureStore>("secureStore"),
     methodChannels: new WebMethodChannels(port<RemoteMethodChannels>("methodChannels")),

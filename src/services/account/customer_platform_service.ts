@@ -8,7 +8,13 @@
 
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonNumber,
+  stringifyJson,
+  tryParseJson,
+} from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { SerialQueue } from "../../core/serial_queue";
 import { withTimeout } from "../../core/with_timeout";
@@ -82,11 +88,13 @@ export class CustomerPlatformService {
     return profile;
   }
 
-  async requestEmailVerification(email: string): Promise<void> {
+  /** Asks for a code by e-mail; answers the seconds the platform wants before the next (0: none). */
+  async requestEmailVerification(email: string): Promise<number> {
     const trimmed = email.trim();
-    await this.controller.authorizedRequest("POST", "/auth/email/request-code", {
+    const payload = await this.controller.authorizedRequest("POST", "/auth/email/request-code", {
       body: trimmed === "" ? {} : { email: trimmed },
     });
+    return resendWaitOf(payload);
   }
 
   async verifyEmail(code: string): Promise<CustomerProfile> {
@@ -270,6 +278,21 @@ export class CustomerPlatformService {
       throw new AccountServiceException("timeout", "The account service did not respond in time.");
     });
   }
+}
+
+const resendWaitKeys = [
+  "resend_after_seconds",
+  "resend_after",
+  "retry_after_seconds",
+  "retry_after",
+];
+
+function resendWaitOf(payload: JsonObject): number {
+  for (const key of resendWaitKeys) {
+    const value = jsonNumber(payload[key]);
+    if (value !== undefined && Number.isFinite(value)) return Math.max(0, Math.ceil(value));
+  }
+  return 0;
 }
 
 function errorName(error: unknown): string {
