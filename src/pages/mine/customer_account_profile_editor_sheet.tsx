@@ -119,6 +119,7 @@ export function ProfileEditorSheet(props: { profile: CustomerProfile; localeTag:
           data-key="profile-editor-country-value"
           style={{
             fontSize: 16,
+            whiteSpace: "pre",
             color: cssColor(countryLabel === "" ? colors.textTertiary : colors.textPrimary),
           }}
         >
@@ -184,7 +185,7 @@ function CountryChoiceSheet(props: {
           }}
         >
           <span style={{ fontSize: 16 }}>{choice.title}</span>
-          <span style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
+          <span style={{ fontSize: 12, color: cssColor(colors.textSecondary), whiteSpace: "pre" }}>
             {choice.subtitle}
           </span>
         </button>
