@@ -106,6 +106,11 @@ export class CustomerPlatformService {
 
   // ---- Address book ----
 
+  /** The book stored for the current customer (an empty one when unreadable). */
+  loadAddresses(): Promise<CustomerAddress[]> {
+    return this._loadCachedAddresses();
+  }
+
   /** Takes in the platform's addresses that the book does not know yet; never fails on them. */
   async syncCloudAddresses(): Promise<CustomerAddress[]> {
     const session = this.controller.session;
