@@ -308,6 +308,10 @@ const GPS_PATH_KEYS = ["GPSPATH", "gpsPath", "gpspath", "gps_path"];
 function gpsDataUrl(entry: JsonObject, keys: KeyPlan): string {
   const value = firstText(entry, keys.gps);
   if (value === "") return "";
+  // A plain card path (nearly all) is no address, needs no escapes and is its own address path.
+  if (value.charCodeAt(0) === 0x2f && PLAIN_PATH.test(value)) {
+    return hasPathDotSegment(value) ? "" : CAMERA_ORIGIN + value;
+  }
   const parsed = absoluteUrl(value);
   const written = parsed === undefined ? value : writtenAddressPath(value);
   if (hasPathDotSegment(written)) return "";
