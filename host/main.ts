@@ -7,15 +7,20 @@
  * (default dist/), VELMO_OPEN_BROWSER ("0" keeps the browser closed; it opens only with a display),
  * VELMO_SIMULATED_CAMERAS ("off" starts no simulated cameras; see simulators/simulated_camera_fleet.ts),
  * VELMO_SIMULATED_PLATFORM ("off" starts no simulated platform; without VELMO_API_BASE_URL one
- * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts).
+ * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts;
+ * the three postal-code services start beside it, under the names the page was built with: see
+ * simulators/postal/simulated_postal_services.ts).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import {
   DesktopSimulatedPlatform,
+  defaultDemoEmail,
+  defaultUnverifiedEmail,
   simulatedPlatformWanted,
 } from "../simulators/platform/desktop_simulated_platform";
+import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
@@ -76,6 +81,13 @@ async function main(): Promise<void> {
         })
       : undefined,
   ]);
+  // Their leaf comes from the platform's authority, which the host trusts for their names only.
+  const postal =
+    simulated === undefined
+      ? undefined
+      : await SimulatedPostalServices.start({
+          authority: { key: simulated.certificates.caKey, cert: simulated.certificates.ca },
+        });
   if (simulated !== undefined) {
     log(
       `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
@@ -83,6 +95,12 @@ async function main(): Promise<void> {
     log(
       `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
     );
+    log(
+      `[SimulatedPlatform] demo accounts: ${process.env.VELMO_DEMO_EMAIL?.trim() || defaultDemoEmail}, ${defaultUnverifiedEmail} (e-mail not verified yet)`,
+    );
+  }
+  for (const [name, target] of postal?.addressMapEntries ?? []) {
+    log(`[SimulatedPostal] ${name} → ${target.host}:${target.port}`);
   }
   const platform = await createNodePlatform({
     dataRoot,
@@ -91,11 +109,15 @@ async function main(): Promise<void> {
     // A camera's fixed addresses reach its simulator only while the desktop Wi-Fi has joined its
     // network; any other camera address is refused. The simulated platform's name always leads
     // to it.
-    addressMap: new AddressMap(simulated === undefined ? [] : [simulated.addressMapEntry], {
-      refuseUnmappedPrivate: true,
-    }),
-    // Its authority vouches for its own origin and for nothing else.
-    trustedOrigins: simulated === undefined ? [] : [simulated.trustedOrigin],
+    addressMap: new AddressMap(
+      simulated === undefined
+        ? []
+        : [simulated.addressMapEntry, ...(postal?.addressMapEntries ?? [])],
+      { refuseUnmappedPrivate: true },
+    ),
+    // Its authority vouches for its own origin and the postal services' and for nothing else.
+    trustedOrigins:
+      simulated === undefined ? [] : [simulated.trustedOrigin, ...(postal?.trustedOrigins ?? [])],
     sparePicturePlayers: true,
     log,
   });
@@ -127,6 +149,7 @@ async function main(): Promise<void> {
       host.close(),
       cameras?.close(),
       simulated?.close(),
+      postal?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
       platform.close(),

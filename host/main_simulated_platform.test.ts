@@ -1,5 +1,5 @@
 // `npm start`'s simulated platform: host/main.ts starts it under api.velmo.test with an
-// authority of its own, prints e-mail codes on its console, keeps its state and certificate in
+// authority of its own (and the postal-code services beside it), prints e-mail codes on its console, keeps its state and certificate in
 // the data folder's simulated-platform/ and nowhere the page can name, and starts none when
 // told not to.
 import { readdir, readFile } from "node:fs/promises";
@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   defaultDemoEmail,
   defaultDemoPassword,
+  defaultUnverifiedEmail,
 } from "../simulators/platform/desktop_simulated_platform";
 import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
 
@@ -55,6 +56,21 @@ function post(port: number, ca: string | undefined, path: string, body: unknown)
   });
 }
 
+/** A GET to a loopback port as `servername`, trusting `ca` only. */
+function get(port: number, ca: string, servername: string, path: string) {
+  return new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, servername, path, ca }, (res) => {
+      let text = "";
+      res.on("data", (chunk) => {
+        text += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 describe("host/main.ts with the simulated platform", () => {
   it("serves api.velmo.test with its own authority, prints codes, and keeps its state", async () => {
     const root = await newRoot();
@@ -81,6 +97,22 @@ describe("host/main.ts with the simulated platform", () => {
     expect(again).toMatchObject({ status: 429, json: { error: { code: "otp_rate_limited" } } });
     const demo = { email: defaultDemoEmail, password: defaultDemoPassword };
     expect((await post(host.port, ca, "/auth/login", demo)).status).toBe(200);
+    // The second demo account, for the e-mail check, is named at start and signs in the same way.
+    expect(host.output()).toContain(`${defaultUnverifiedEmail} (e-mail not verified yet)`);
+    const unverified = { email: defaultUnverifiedEmail, password: defaultDemoPassword };
+    const signedIn = await post(host.port, ca, "/auth/login", unverified);
+    expect(signedIn).toMatchObject({
+      status: 200,
+      json: { data: { customer: { email_verified: false } } },
+    });
+    // The postal-code services answer under their names, vouched for by the same authority.
+    const zippopotamPort = Number(
+      /\[SimulatedPostal\] zippopotam\.velmo\.test:443 → 127\.0\.0\.1:(\d+)/.exec(
+        host.output(),
+      )?.[1],
+    );
+    const place = await get(zippopotamPort, ca, "zippopotam.velmo.test", "/US/10118");
+    expect(place).toMatchObject({ status: 200, json: { places: [{ "place name": "New York" }] } });
     // Faults come through the control port, with the secret the host wrote beside the state.
     const controlPort = Number(
       /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],

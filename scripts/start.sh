@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Builds the page and starts the desktop host, which prints the app's address. Without a platform
 # address (in the environment or a .env file) and unless VELMO_SIMULATED_PLATFORM=off, the page is
-# built against the simulated platform, which the host then starts.
+# built against the simulated platform and the simulated postal-code services, which the host then
+# starts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 configured() {
@@ -10,7 +11,12 @@ configured() {
       .env .env.local .env.production .env.production.local
 }
 if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
-  VELMO_API_BASE_URL=https://api.velmo.test/api/v1 npx vite build --logLevel warn
+  # The postal-code look-up asks the host's stand-ins too, unless other hosts are set.
+  VELMO_API_BASE_URL=https://api.velmo.test/api/v1 \
+    VELMO_POSTAL_ZIPPOPOTAM_HOST="${VELMO_POSTAL_ZIPPOPOTAM_HOST-zippopotam.velmo.test}" \
+    VELMO_POSTAL_UK_HOST="${VELMO_POSTAL_UK_HOST-postcodes.velmo.test}" \
+    VELMO_POSTAL_BR_HOST="${VELMO_POSTAL_BR_HOST-cep.velmo.test}" \
+    npx vite build --logLevel warn
 else
   # The host must not start a platform the page was not built for.
   export VELMO_SIMULATED_PLATFORM=off

@@ -1,7 +1,8 @@
 /**
  * The platform's public app routes: the camera model catalogue ("/catalog/models", the simulated
- * cameras' models by default), the app update check ("/app/updates/check": no newer build) and
- * the customer's manual access grants ("/usermanual-access/grants": none until manuals come).
+ * cameras' models by default) and the customer's manual access grants
+ * ("/usermanual-access/grants": none until manuals come). The update check has its own file
+ * (app_update_routes.ts).
  */
 
 import type { PlatformAccountRoutes } from "./platform_account_routes";
@@ -24,9 +25,6 @@ export class AppCatalogRoutes {
     const base = platformApiBasePath;
     server.route("GET", `${base}/catalog/models`, (req, res) =>
       answerJson(req, res, () => ({ items: this.models })),
-    );
-    server.route("GET", `${base}/app/updates/check`, (req, res) =>
-      answerJson(req, res, () => ({ update_available: false })),
     );
     server.route("GET", `${base}/usermanual-access/grants`, (req, res) =>
       answerJson(req, res, (request) => {

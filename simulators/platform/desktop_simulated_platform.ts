@@ -3,21 +3,23 @@
  * entry leads there to its loopback port), with a certificate authority and a leaf for that
  * name made at first start, and its state, kept in `simulated-platform/` of the app's data
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
- * codes go to the host's console only; a demo account exists from the first start. Its faults
- * are set through the control interface (platform_control_server.ts), whose secret is written to
- * `simulated-platform/control-secret` at each start.
+ * codes go to the host's console only; two demo accounts exist from the first start (the second
+ * with its e-mail address not verified yet, for the account page's check), the first with sample
+ * after-sales records. Its faults are set through the control interface
+ * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
+ * each start.
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
  * account's sign-in; defaults below).
  */
-import { X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import selfsigned from "selfsigned";
 import type { HostPort } from "../../src/platform/address_map";
 import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
+import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
+import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
 import { SimulatedPlatform } from "./simulated_platform";
@@ -29,6 +31,8 @@ export const simulatedApiBaseUrl = `${simulatedPlatformOrigin}/api/v1`;
 export const simulatedPlatformFolderName = "simulated-platform";
 export const defaultDemoEmail = "demo@velmo.test";
 export const defaultDemoPassword = "VelmoDemo2026";
+/** The second demo account, whose e-mail address is not verified yet (same password). */
+export const defaultUnverifiedEmail = "unverified@velmo.test";
 
 /** A leaf this close to its end is made again at start (the authority stays). */
 const leafRenewalMs = 30 * 86_400_000;
@@ -36,6 +40,8 @@ const leafRenewalMs = 30 * 86_400_000;
 export interface PlatformCertificates {
   /** The authority's certificate: what the host's clients trust, for the platform's origin. */
   ca: string;
+  /** Its key: the other simulated services of the desktop run get their leaves from it. */
+  caKey: string;
   /** The leaf's key and its chain, for the server. */
   key: string;
   cert: string;
@@ -84,10 +90,12 @@ export class DesktopSimulatedPlatform {
       liveCodes: true,
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
-    platform.ensureDemoAccount(
-      options.demoEmail ?? defaultDemoEmail,
-      options.demoPassword ?? defaultDemoPassword,
-    );
+    const demoPassword = options.demoPassword ?? defaultDemoPassword;
+    const demo = platform.ensureDemoAccount(options.demoEmail ?? defaultDemoEmail, demoPassword);
+    platform.ensureUnverifiedAccount(defaultUnverifiedEmail, demoPassword);
+    // Something to see on the after-sales page; the wallet starts empty.
+    platform.afterSales.setReturns(demo.id, sampleReturnsReply);
+    platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([
@@ -129,58 +137,22 @@ export async function loadOrMakeCertificates(folder: string): Promise<PlatformCe
     read(paths.key),
     read(paths.cert),
   ]);
-  if (caKey === undefined || ca === undefined || !usable(ca)) {
-    const made = await selfsigned.generate(
-      [
-        { name: "commonName", value: "VELMO Simulated Platform CA" },
-        { name: "organizationName", value: "VELMO desktop run" },
-      ],
-      {
-        keyType: "ec",
-        algorithm: "sha256",
-        notAfterDate: new Date(Date.now() + 10 * 365 * 86_400_000),
-        extensions: [
-          { name: "basicConstraints", cA: true, critical: true },
-          { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
-        ],
-      },
-    );
-    caKey = made.private;
+  if (caKey === undefined || ca === undefined || !certificateUsable(ca, leafRenewalMs)) {
+    const made = await makeAuthority("VELMO Simulated Platform CA");
+    caKey = made.key;
     ca = made.cert;
     await save(paths.caKey, caKey);
     await save(paths.ca, ca);
     key = undefined;
   }
-  if (key === undefined || cert === undefined || !usable(cert, ca)) {
-    const made = await selfsigned.generate([{ name: "commonName", value: simulatedPlatformHost }], {
-      keyType: "ec",
-      algorithm: "sha256",
-      notAfterDate: new Date(Date.now() + 365 * 86_400_000),
-      ca: { key: caKey, cert: ca },
-      extensions: [
-        { name: "basicConstraints", cA: false },
-        { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
-        { name: "extKeyUsage", serverAuth: true },
-        { name: "subjectAltName", altNames: [{ type: 2, value: simulatedPlatformHost }] },
-      ],
-    });
-    key = made.private;
+  if (key === undefined || cert === undefined || !certificateUsable(cert, leafRenewalMs, ca)) {
+    const made = await issueLeaf({ key: caKey, cert: ca }, [simulatedPlatformHost]);
+    key = made.key;
     cert = made.cert;
     await save(paths.key, key);
     await save(paths.cert, cert);
   }
-  return { ca, key, cert };
-}
-
-/** Parses, is not near its end, and (for a leaf) was issued by `issuer`. */
-function usable(pem: string, issuer?: string): boolean {
-  try {
-    const certificate = new X509Certificate(pem);
-    if (Date.parse(certificate.validTo) - Date.now() < leafRenewalMs) return false;
-    return issuer === undefined || certificate.checkIssued(new X509Certificate(issuer));
-  } catch {
-    return false;
-  }
+  return { ca, caKey, key, cert };
 }
 
 function save(path: string, pem: string): Promise<void> {

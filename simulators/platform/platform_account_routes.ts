@@ -108,28 +108,22 @@ export class PlatformAccountRoutes {
     this._clock = options.now;
     this._onCode = options.onCode;
     this._randomCodes = options.randomCodes ?? false;
-    this._route("POST", "/auth/otp/request", (request) => this._requestCode(request.body));
-    this._route("POST", "/auth/otp/verify", (request) => this._verifyCode(request.body));
-    this._route("POST", "/auth/login", (request) => this._login(request.body));
-    this._route("POST", "/auth/password/forgot", (request) => this._forgotPassword(request.body));
-    this._route("POST", "/auth/password/reset", (request) => this._resetPassword(request.body));
-    this._route("POST", "/auth/refresh", (request) => this._refresh(request.body));
-    this._route("POST", "/auth/logout", (request) => this._logout(request));
-    this._route("POST", "/auth/guest", (request) => this._guest(request.body));
-    this._route("POST", "/auth/guest-merge-token", (request) => this._mergeToken(request));
-    this._route("POST", "/auth/merge-guest", (request) => this._mergeGuest(request));
-    this._route("PUT", "/auth/installation-profile", (request) => this._profile(request));
-    this._route("GET", "/me", (request) => customerJson(this.customerOf(request)));
-    this._route("PATCH", "/me", (request) => this._updateMe(request));
-    this._route("GET", "/addresses", (request) => {
-      this.customerOf(request);
-      return { items: [] };
-    });
+    this.route("POST", "/auth/otp/request", (request) => this._requestCode(request.body));
+    this.route("POST", "/auth/otp/verify", (request) => this._verifyCode(request.body));
+    this.route("POST", "/auth/login", (request) => this._login(request.body));
+    this.route("POST", "/auth/password/forgot", (request) => this._forgotPassword(request.body));
+    this.route("POST", "/auth/password/reset", (request) => this._resetPassword(request.body));
+    this.route("POST", "/auth/refresh", (request) => this._refresh(request.body));
+    this.route("POST", "/auth/logout", (request) => this._logout(request));
+    this.route("POST", "/auth/guest", (request) => this._guest(request.body));
+    this.route("POST", "/auth/guest-merge-token", (request) => this._mergeToken(request));
+    this.route("POST", "/auth/merge-guest", (request) => this._mergeGuest(request));
+    this.route("PUT", "/auth/installation-profile", (request) => this._profile(request));
     // A sign-in also finds the customer's cart, in the store's market, before it completes.
-    this._route("GET", "/commerce/config", () => ({
+    this.route("GET", "/commerce/config", () => ({
       settings: { "store.market": { default_country: "US", currency: "USD" } },
     }));
-    this._route("POST", "/carts", (request) => {
+    this.route("POST", "/carts", (request) => {
       const customer = this.customerOf(request);
       return { id: `cart-${customer.id}`, status: "active" };
     });
@@ -208,7 +202,8 @@ export class PlatformAccountRoutes {
     return customer;
   }
 
-  private _route(method: string, path: string, answer: (request: JsonRequest) => unknown): void {
+  /** Answers `path` under the API base in the envelope, recorded in `received`. */
+  route(method: string, path: string, answer: (request: JsonRequest) => unknown): void {
     this._server.route(method, `${platformApiBasePath}${path}`, (req, res) =>
       answerJson(req, res, answer, {
         state: this.state,
@@ -232,8 +227,8 @@ export class PlatformAccountRoutes {
     if (purpose === "login" && !known) {
       throw new RouteFailure(404, "account_not_found", "No account uses this email.");
     }
-    this._checkCodeRate(email);
-    const challenge = this._issue(email, purpose);
+    this.checkCodeRate(email);
+    const challenge = this.issueCode(email, purpose);
     this.state.challenges.set(challenge.id, challenge);
     this.state.changed();
     return {
@@ -243,10 +238,14 @@ export class PlatformAccountRoutes {
     };
   }
 
-  private _checkCodeRate(email: string): void {
+  /**
+   * Refuses a code asked for too soon after the last one of `key` (the address by default) or
+   * past the hourly cap, when codes are rate limited.
+   */
+  checkCodeRate(email: string, key = email): void {
     if (!this._rateLimit) return;
     const now = this.now();
-    const recent = (this.state.codeRequests.get(email) ?? []).filter((at) => now - at < 3_600_000);
+    const recent = (this.state.codeRequests.get(key) ?? []).filter((at) => now - at < 3_600_000);
     const last = recent.at(-1);
     let wait = 0;
     if (last !== undefined && now - last < this._resendAfter * 1000) {
@@ -258,7 +257,7 @@ export class PlatformAccountRoutes {
       throw new RouteFailure(429, "otp_rate_limited", "Too many codes were requested.", wait);
     }
     recent.push(now);
-    this.state.codeRequests.set(email, recent);
+    this.state.codeRequests.set(key, recent);
   }
 
   private async _verifyCode(body: Record<string, unknown>) {
@@ -268,7 +267,7 @@ export class PlatformAccountRoutes {
     if (challenge === undefined || challenge.email !== email || challenge.purpose !== purpose) {
       throw new RouteFailure(400, "otp_invalid", "The verification code is not valid.");
     }
-    this._checkCode(challenge, String(body.code ?? ""), "otp");
+    this.checkCode(challenge, String(body.code ?? ""), "otp");
     if (
       body.privacy_version !== LegalDocumentContent.privacyVersion ||
       body.terms_version !== LegalDocumentContent.termsVersion
@@ -315,8 +314,8 @@ export class PlatformAccountRoutes {
     const email = emailOf(body);
     // The same answer whether or not the address has an account.
     if (this.state.customers.has(email)) {
-      this._checkCodeRate(email);
-      this.state.resetCodes.set(email, this._issue(email, "reset"));
+      this.checkCodeRate(email);
+      this.state.resetCodes.set(email, this.issueCode(email, "reset"));
       this.state.changed();
     }
     return { accepted: true };
@@ -329,7 +328,7 @@ export class PlatformAccountRoutes {
     if (challenge === undefined || customer === undefined) {
       throw new RouteFailure(400, "invalid_reset_code", "The reset code is not valid.");
     }
-    this._checkCode(challenge, String(body.code ?? ""), "reset");
+    this.checkCode(challenge, String(body.code ?? ""), "reset");
     const password = typeof body.new_password === "string" ? body.new_password : "";
     checkPasswordRules(password);
     challenge.used = true;
@@ -485,27 +484,8 @@ export class PlatformAccountRoutes {
     return installationIdentity(installationId, installation.identityEpoch);
   }
 
-  private _updateMe(request: JsonRequest) {
-    const customer = this.customerOf(request);
-    const { locale, display_name: name, country_code: country } = request.body;
-    if (typeof locale === "string" && locale.trim() !== "") {
-      customer.locale = locale;
-      this.state.locales.set(customer.id, {
-        customerId: customer.id,
-        locale,
-        installationId: String(request.headers["x-installation-id"] ?? ""),
-      });
-    }
-    if (typeof name === "string") customer.displayName = name;
-    if (typeof country === "string" && country.trim() !== "") {
-      customer.countryCode = country.trim().toUpperCase();
-    }
-    this.state.changed();
-    return customerJson(customer);
-  }
-
   /** Wrong codes count against the code; an expired or spent code never signs in. */
-  private _checkCode(challenge: StoredChallenge, code: string, kind: "otp" | "reset"): void {
+  checkCode(challenge: StoredChallenge, code: string, kind: "otp" | "reset"): void {
     if (challenge.used || this.now() >= challenge.expiresAt) {
       throw kind === "otp"
         ? new RouteFailure(410, "otp_expired", codeExpiredMessage)
@@ -523,7 +503,8 @@ export class PlatformAccountRoutes {
     }
   }
 
-  private _issue(email: string, purpose: MailPurpose): StoredChallenge {
+  /** A new code for `email`, mailed (and told to `onCode`); the caller keeps the challenge. */
+  issueCode(email: string, purpose: MailPurpose): StoredChallenge {
     const serial = this.state.next();
     // Six digits that differ from one code to the next, never "000000".
     const code = this._randomCodes ? randomCode() : String(100_000 + ((serial * 7_919) % 900_000));
@@ -592,15 +573,23 @@ function checkPasswordRules(password: string): void {
   }
 }
 
+/** Whether the customer confirmed the address (a guest has none). */
+export function emailVerifiedOf(customer: StoredCustomer): boolean {
+  return !customer.isGuest && customer.emailVerified !== false;
+}
+
 export function customerJson(customer: StoredCustomer) {
   return {
     id: customer.id,
     email: customer.isGuest ? null : customer.email,
+    primary_email: customer.isGuest ? null : customer.email,
     display_name: customer.displayName,
     country_code: customer.countryCode,
     locale: customer.locale,
+    timezone: customer.timezone ?? "",
     is_guest: customer.isGuest,
-    email_verified: !customer.isGuest,
+    email_verified: emailVerifiedOf(customer),
+    status: "active",
   };
 }
 

@@ -7,6 +7,8 @@
  *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
  *   DELETE /faults[?route=…]     clears one route's fault, or all
  *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
+ *   PUT    /app-update           {"offer": "mandatory"}: what the update check answers (one of
+ *                                appUpdateOfferKinds: "none", "offer", "mandatory", …)
  *
  * with "Authorization: Bearer <secret>".
  */
@@ -14,6 +16,7 @@ import { timingSafeEqual } from "node:crypto";
 import { once } from "node:events";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isAppUpdateOfferKind } from "./app_update_routes";
 import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
@@ -78,6 +81,12 @@ export class PlatformControlServer {
         if (!Number.isFinite(ms) || ms < 0) throw new Error("ms must be a positive number");
         platform.accounts.advance(ms);
         answer(res, 200, { now: new Date(platform.accounts.now()).toISOString() });
+        return;
+      }
+      case "PUT /app-update": {
+        if (!isAppUpdateOfferKind(body.offer)) throw new Error("offer must be an offer kind");
+        platform.updates.offer = body.offer;
+        answer(res, 200, { offer: platform.updates.offer });
         return;
       }
       default:

@@ -119,7 +119,8 @@ const answering = new WeakMap<PlatformState, Set<string>>();
 /**
  * Reads the JSON body (an object, or nothing), runs `answer` and writes its envelope; a thrown
  * `RouteFailure` becomes the failure envelope, a body that is no JSON object a 400. With a
- * state, a write that repeats an "Idempotency-Key" gets the first answer again, byte for byte;
+ * state, a write that repeats an "Idempotency-Key" gets the first successful answer again, byte
+ * for byte;
  * the same key on a different request is refused with 409 "idempotency_key_reused", and while
  * the first is still being answered with 409 "request_in_progress".
  */
@@ -188,9 +189,11 @@ export async function answerJson(
   }
   running.add(key);
   const end = res.end.bind(res);
-  // The answer's bytes as written, kept under the key once they are out.
+  // The answer's bytes as written, kept under the key once they are out. Only successes: a
+  // refused write changed nothing, and the app retries it with the same key (after signing in
+  // again, or once a rate limit's wait is over).
   res.end = ((chunk?: unknown, ...rest: unknown[]) => {
-    if (res.statusCode < 500 && (typeof chunk === "string" || Buffer.isBuffer(chunk))) {
+    if (res.statusCode < 400 && (typeof chunk === "string" || Buffer.isBuffer(chunk))) {
       state.idempotency.set(key, { fingerprint, status: res.statusCode, body: String(chunk) });
       state.changed();
     }

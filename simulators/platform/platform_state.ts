@@ -1,7 +1,8 @@
 /**
  * What the simulated platform remembers: customers (guests among them), sessions with their
  * refresh-token rotation, e-mail and reset codes, installations, push tokens, registered devices,
- * locale records, guest merge tokens and the answers kept for idempotency keys. Plain data, so a
+ * locale records, guest merge tokens, the answers kept for idempotency keys, the customers'
+ * addresses and the privacy requests. Plain data, so a
  * snapshot is one JSON document (`toJson` / `fromJson`); every change calls `onChange`.
  */
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
@@ -14,8 +15,8 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number },
 ) => Promise<Buffer>;
 
-/** The wire purposes of an e-mail code, and the reset code. */
-export type MailPurpose = "login" | "register" | "reset";
+/** The wire purposes of an e-mail code, the reset code and the signed-in address check. */
+export type MailPurpose = "login" | "register" | "reset" | "verify_email";
 
 export interface StoredCustomer {
   readonly id: string;
@@ -31,6 +32,19 @@ export interface StoredCustomer {
   isGuest: boolean;
   /** The guest this customer was merged into, once merged. */
   mergedInto?: string;
+  /** False until the customer confirms the address with a code; none (older states) is true. */
+  emailVerified?: boolean;
+  /** The IANA zone the profile names; empty when none. */
+  timezone?: string;
+}
+
+/** A data export or an account deletion the platform accepted. */
+export interface StoredPrivacyRequest {
+  readonly id: string;
+  readonly kind: "export" | "deletion";
+  readonly customerId: string;
+  /** On the routes' clock. */
+  readonly at: number;
 }
 
 export interface StoredSession {
@@ -113,6 +127,9 @@ export interface PlatformStateJson {
   locales: StoredLocale[];
   mergeTokens: StoredMergeToken[];
   idempotency: Record<string, StoredIdempotentAnswer>;
+  /** Added later: absent in older snapshots. */
+  addresses?: Record<string, Record<string, unknown>[]>;
+  privacyRequests?: StoredPrivacyRequest[];
 }
 
 /** Six digits; never "000000". */
@@ -172,6 +189,9 @@ export class PlatformState {
   readonly locales = new Map<string, StoredLocale>();
   readonly mergeTokens = new Map<string, StoredMergeToken>();
   readonly idempotency = new Map<string, StoredIdempotentAnswer>();
+  /** The platform's copy of each customer's address book (platform form), by customer id. */
+  readonly addresses = new Map<string, Record<string, unknown>[]>();
+  readonly privacyRequests: StoredPrivacyRequest[] = [];
   /** Called after every change (the state file saves then). */
   onChange: () => void = () => {};
   private _serial = 0;
@@ -225,6 +245,8 @@ export class PlatformState {
       locales: [...this.locales.values()],
       mergeTokens: [...this.mergeTokens.values()],
       idempotency: Object.fromEntries(this.idempotency),
+      addresses: Object.fromEntries(this.addresses),
+      privacyRequests: [...this.privacyRequests],
     };
   }
 
@@ -259,6 +281,12 @@ export class PlatformState {
     fill(state.mergeTokens, list<StoredMergeToken>(data.mergeTokens), (item) => item.token);
     for (const [key, answer] of Object.entries(record(data.idempotency))) {
       state.idempotency.set(key, answer as StoredIdempotentAnswer);
+    }
+    for (const [customerId, items] of Object.entries(record(data.addresses))) {
+      if (Array.isArray(items)) state.addresses.set(customerId, items.filter(isRecord));
+    }
+    if (Array.isArray(data.privacyRequests)) {
+      state.privacyRequests.push(...data.privacyRequests.filter(isRecord));
     }
     return state;
   }

@@ -7,17 +7,25 @@
  *   const platform = await SimulatedPlatform.start();
  *   platform.base               "https://127.0.0.1:PORT/api/v1"
  *   platform.accounts           customers, codes, sessions (PlatformAccountRoutes)
+ *   platform.profiles           "/me", the address check codes, the cloud addresses
+ *   platform.privacy            exports and deletions
+ *   platform.updates.offer = "mandatory"   what the update check answers
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  */
+import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
+import { AppUpdateRoutes } from "./app_update_routes";
+import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
+import { GiftCardRoutes } from "./gift_card_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
 import { PlatformFaults } from "./platform_faults";
 import type { PlatformState, StoredCustomer } from "./platform_state";
 import { PlatformTestServer } from "./platform_test_server";
+import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 
@@ -47,13 +55,33 @@ export const demoCamera = {
   },
 };
 
+/** The address the second demo account's cloud book holds, in the platform's form. */
+export const unverifiedAccountCloudAddress = {
+  id: "cloud-address-1",
+  label: "Office",
+  recipient_name: "Casey Unverified",
+  address_line1: "350 Fifth Avenue",
+  address_line2: "Floor 21",
+  city: "New York",
+  administrative_area: "NY",
+  postal_code: "10118",
+  country_code: "US",
+  phone: "+1 2125550100",
+  is_default: true,
+};
+
 export class SimulatedPlatform {
   readonly accounts: PlatformAccountRoutes;
   readonly pushTokens: PushTokenRoutes;
   readonly devices: DeviceRegistrationRoutes;
   readonly catalog: AppCatalogRoutes;
+  readonly updates: AppUpdateRoutes;
+  readonly profiles: CustomerProfileRoutes;
+  readonly privacy: PrivacyRoutes;
   readonly firmwareOffers: FirmwareOfferRoutes;
   readonly support: SupportApiRoutes;
+  readonly afterSales: AfterSalesRoutes;
+  readonly giftCards: GiftCardRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
 
@@ -73,8 +101,13 @@ export class SimulatedPlatform {
     this.pushTokens = new PushTokenRoutes(server, this.accounts);
     this.devices = new DeviceRegistrationRoutes(server, this.accounts);
     this.catalog = new AppCatalogRoutes(server, this.accounts);
+    this.updates = new AppUpdateRoutes(server);
+    this.profiles = new CustomerProfileRoutes(this.accounts);
+    this.privacy = new PrivacyRoutes(this.accounts);
     this.firmwareOffers = new FirmwareOfferRoutes(server);
     this.support = new SupportApiRoutes(server);
+    this.afterSales = new AfterSalesRoutes(server, this.accounts);
+    this.giftCards = new GiftCardRoutes(server, this.accounts);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {
@@ -108,6 +141,24 @@ export class SimulatedPlatform {
       locale: "en-GB",
     });
     this.devices.add(customer.id, demoCamera.clientDeviceId, demoCamera.fields);
+    return customer;
+  }
+
+  /**
+   * The second demo account, unless it exists: a customer in the United States whose address is
+   * not verified yet, with one address in the platform's book.
+   */
+  ensureUnverifiedAccount(email: string, password: string): StoredCustomer {
+    const existing = this.accounts.customers.get(email);
+    if (existing !== undefined) return existing;
+    const customer = this.accounts.addCustomer(email, password, {
+      displayName: "Casey Unverified",
+      countryCode: "US",
+      locale: "en-US",
+      timezone: "America/New_York",
+      emailVerified: false,
+    });
+    this.profiles.setCloudAddresses(customer.id, [unverifiedAccountCloudAddress]);
     return customer;
   }
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from "react";
 import type { ValueObservable } from "../core/observable";
 import { useMediaQuery } from "../hooks/media_query";
 import { useListenable } from "../hooks/use_listenable";
@@ -12,6 +12,7 @@ import { SupportNotificationService } from "../services/support/support_notifica
 import { cssColor, transparent } from "../theme/app_color";
 import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
 import { AccountScope } from "../widgets/account_scope";
+import { ReviewDemoEntryScope } from "../widgets/device/review_demo_entry_scope";
 import { SystemBarStyleScope, SystemBarStyleStack } from "../widgets/system_bar_style_scope";
 import { AppStartupPage } from "./app_startup_page";
 import { homeSupportDependencies } from "./home_support_wiring";
@@ -59,6 +60,11 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   }, [needsSignIn]);
   const navigator = useMemo(() => new NavigatorController(), []);
   const homeDependencies = useMemo(() => homeSupportDependencies(state.platform), [state]);
+  // The demo is the home page in demo mode, fetched with the home page's chunk.
+  const openReviewDemo = useCallback(async (target: NavigatorController) => {
+    const { openDemoDashcamPage } = await import("../pages/home/demo_dashcam_page");
+    await openDemoDashcamPage(target);
+  }, []);
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -96,7 +102,9 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
               setSystemBarStyle ?? ((style) => state.platform.systemUi.setSystemBarStyle(style))
             }
           >
-            <AppNavigator controller={navigator} home={home} />
+            <ReviewDemoEntryScope open={openReviewDemo}>
+              <AppNavigator controller={navigator} home={home} />
+            </ReviewDemoEntryScope>
           </AppFrame>
         </AppThemeScope>
       </AccountScope>

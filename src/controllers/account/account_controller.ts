@@ -31,6 +31,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import { GuestMergeFlow } from "../../services/account/guest_merge_flow";
 import { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
 import { InstallationIdentityHandoffFlow } from "../../services/account/installation_identity_handoff_flow";
+import { LegalConsentService } from "../../services/account/legal_consent_service";
 import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
@@ -70,6 +71,8 @@ export interface AccountControllerDependencies {
   verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
   roadMomentsDrafts?: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset?: Pick<PlatformDataResetService, "clearDeletedAccountState">;
+  /** Where the accepted documents are recorded; a deletion removes the record. */
+  legalConsent?: Pick<LegalConsentService, "clear">;
   supportMessageCache?: SupportCustomerCache;
   supportConversationCache?: SupportCustomerCache;
   /** Closes the support realtime sockets of the old identity; none while support has none. */
@@ -140,6 +143,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
       verifiedConnections: given.verifiedConnections ?? VerifiedDashCamConnectionStore.instance,
       roadMomentsDrafts: given.roadMomentsDrafts ?? RoadMomentsDraftStore.instance,
       dataReset: given.dataReset ?? PlatformDataResetService.instance,
+      legalConsent: given.legalConsent ?? LegalConsentService.instance,
       supportMessageCache: given.supportMessageCache ?? SupportMessageCacheService.instance,
       supportConversationCache:
         given.supportConversationCache ?? SupportConversationCacheService.instance,

@@ -19,6 +19,7 @@ import {
   identityEpochKey,
   pendingRevocationKey,
 } from "../../services/account/account_service";
+import { LegalConsentService } from "../../services/account/legal_consent_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 const bed = platformTestBed({ prefix: "velmo-account-sign-in-" });
@@ -501,6 +502,31 @@ describe("AccountController privacy operations", () => {
     expect(account.session).toBeUndefined();
     expect(await bed.platform.secureStore.read("velmo_road_moments_cleanup_pending_v1")).toBe("c1");
   });
+
+  const deletionAnswers = {
+    confirmed: { json: { success: true, data: { status: "deleted", deletion_id: "d1" } } },
+    unconfirmed: { json: { success: true, data: { status: "pending" } } },
+    running: {
+      status: 409,
+      json: { success: false, error: { code: "account_deletion_in_progress", message: "Busy." } },
+    },
+  };
+
+  it.each([
+    ["confirmed", true],
+    ["unconfirmed", false],
+    ["running", false],
+  ] as const)(
+    "after a deletion answered %s the documents' record is removed: %s",
+    async (answer, removed) => {
+      const consent = new LegalConsentService({ preferences: bed.platform.preferences });
+      await consent.acceptCurrent("en");
+      const account = await signedIn({ dependencies: { legalConsent: consent } });
+      bed.api.script("DELETE", "/account", [deletionAnswers[answer]]);
+      expect(await account.deleteAccount("en")).toBe(removed);
+      expect((await consent.read()) === undefined).toBe(removed);
+    },
+  );
 
   it("wipes the identity when the platform refuses the deletion's token", async () => {
     const account = await signedIn();

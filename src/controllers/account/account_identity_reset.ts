@@ -16,6 +16,7 @@ import type { AccountOtpChallenge } from "../../services/account/account_otp_cha
 import type { AccountService } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { InstallationIdentityBootstrapRequirement } from "../../services/account/installation_identity_bootstrap_requirement";
+import type { LegalConsentService } from "../../services/account/legal_consent_service";
 import type { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
 import type { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
@@ -48,6 +49,7 @@ export interface AccountIdentityResetOptions {
   verifiedConnections: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
   roadMomentsDrafts: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset: Pick<PlatformDataResetService, "clearDeletedAccountState">;
+  legalConsent: Pick<LegalConsentService, "clear">;
   supportCaches: readonly SupportCustomerCache[];
   bootstrap: InstallationIdentityBootstrapRequirement;
   notify: () => void;
@@ -131,6 +133,7 @@ export class AccountIdentityReset {
     try {
       try {
         await this._options.service.deleteAccount(session, locale);
+        await this._forgetConsent();
         await this._options.bootstrap.forgetDeletedAccount();
         await this.invalidate({ force: true });
       } catch (error) {
@@ -153,6 +156,19 @@ export class AccountIdentityReset {
       return false;
     } finally {
       this.deletionInProgress = false;
+    }
+  }
+
+  /**
+   * The deleted account's acceptance of the documents goes with it, whether or not a page still
+   * shows the deletion: the next person to use this phone must accept them for themselves. The
+   * platform has deleted the account by now, so a store failure is only logged.
+   */
+  private async _forgetConsent(): Promise<void> {
+    try {
+      await this._options.legalConsent.clear();
+    } catch (error) {
+      debugPrint(`${tag} deleted account consent not removed: ${errorName(error)}`);
     }
   }
 

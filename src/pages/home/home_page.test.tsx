@@ -3,14 +3,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { offlineAccountService } from "../../../test/fixtures/account_fixture";
+import {
+  offlineAccountService,
+  testAccountController,
+} from "../../../test/fixtures/account_fixture";
 import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
 import { homeTabs } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
@@ -21,6 +26,7 @@ import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
 import { HomePage, unreadBadgeText } from "./home_page";
 import type { HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState, type HomePageStateOptions } from "./home_page_state";
@@ -363,5 +369,68 @@ describe("HomePage's dialogs for the state", () => {
     fireEvent.click(byKey("back_button") as HTMLElement);
     await waitFor(() => expect(closed).toBe(true));
     expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
+  });
+
+  it("the Me tab's account entry opens the account page without a transition", async () => {
+    const state = homeState();
+    const navigator = new NavigatorController();
+    const account = testAccountController(platform, offlineAccountService(platform));
+    setAppPlatform(platform);
+    try {
+      const view = render(
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AccountScope controller={account}>
+            <AppNavigator controller={navigator} home={<HomePage state={state} />} />
+          </AccountScope>
+        </AppThemeDataScope>,
+      );
+      const byKey = (key: string) =>
+        view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+      await act(() => state.startup);
+      const entry = () => byKey("mine-account-entry") as HTMLButtonElement;
+      expect(entry().textContent).toBe(AppTranslations.translate("en", "account.title"));
+      await waitFor(() => expect(entry().disabled).toBe(false));
+      fireEvent.click(entry());
+      expect(
+        navigator.routes.map((route) => [route.settings.name, route instanceof InstantPageRoute]),
+      ).toEqual([["/customer-account", true]]);
+      expect(byKey("customer_account_page")).not.toBeNull();
+      // Gone before its sign-in prompt's frame: nothing more opens.
+      act(() => {
+        navigator.pop();
+      });
+    } finally {
+      resetAppPlatform();
+    }
+  });
+});
+
+describe("HomePage's Me tab stand-in", () => {
+  it("opens the privacy and version page from its entry, without a transition", async () => {
+    // The page takes its ports and services from the app platform.
+    setAppPlatform(platform);
+    try {
+      const state = homeState();
+      const navigator = new NavigatorController();
+      const account = testAccountController(platform, offlineAccountService(platform));
+      const view = render(
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AccountScope controller={account}>
+            <AppNavigator controller={navigator} home={<HomePage state={state} />} />
+          </AccountScope>
+        </AppThemeDataScope>,
+      );
+      await act(() => state.startup);
+      const entry = view.container.querySelector<HTMLElement>('[data-key="mine_privacy_entry"]');
+      expect(entry?.textContent).toBe(AppTranslations.translate("en", "privacy.title"));
+      fireEvent.click(entry as HTMLElement);
+      await waitFor(() =>
+        expect(view.container.querySelector('[data-key="privacy_version_page"]')).not.toBeNull(),
+      );
+      expect(navigator.top).toBeInstanceOf(InstantPageRoute);
+      expect(navigator.top?.settings.name).toBe("/privacy");
+    } finally {
+      resetAppPlatform();
+    }
   });
 });

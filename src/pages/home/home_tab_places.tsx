@@ -8,6 +8,8 @@ import { type ReactNode, useEffect } from "react";
 import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
+import { useMaybeNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { LazyPage } from "../../navigation/lazy_page";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomePageState } from "./home_page_state";
@@ -27,14 +29,23 @@ const deviceBackgroundEntry = new LazyPage(
   { deferred: true },
 );
 
+const customerAccountPage = new LazyPage(
+  () => import("../mine/customer_account_page").then((module) => module.CustomerAccountPage),
+  { deferred: true },
+);
+
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
+  const navigator = useMaybeNavigator();
   useEffect(() => {
     albumPage.start();
     deviceBackgroundEntry.start();
+    customerAccountPage.start();
   }, []);
   useListenable(albumPage);
   useListenable(deviceBackgroundEntry);
+  useListenable(customerAccountPage);
+  const CustomerAccountPage = customerAccountPage.component;
   const AlbumPage = albumPage.component;
   const DeviceBackgroundEntry = deviceBackgroundEntry.component;
   const selected = state.selectedTab;
@@ -87,6 +98,30 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-cloud-only-devices={state.cloudOnlyDevices.length}
       >
         {DeviceBackgroundEntry && <DeviceBackgroundEntry controller={state.background} />}
+        <button
+          type="button"
+          data-key="mine-account-entry"
+          disabled={!CustomerAccountPage || !navigator}
+          onClick={() => {
+            if (!CustomerAccountPage || !navigator) return;
+            void navigator.push(
+              new InstantPageRoute(() => <CustomerAccountPage />, { name: "/customer-account" }),
+            );
+          }}
+        >
+          {tr("account.title")}
+        </button>
+        <MinePageEntry
+          dataKey="mine_privacy_entry"
+          label={tr("privacy.title")}
+          onTap={() => {
+            if (!navigator) return;
+            // The page and the sign-in page it leads to come with their own chunk, when asked.
+            void import("../mine/privacy_version_page").then((page) =>
+              page.openPrivacyVersionPage(navigator),
+            );
+          }}
+        />
       </div>
     ),
   };
@@ -107,6 +142,30 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         </main>
       ))}
     </div>
+  );
+}
+
+/** A plain row of the Me tab's stand-in that opens one page. */
+function MinePageEntry(props: { dataKey: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      onClick={props.onTap}
+      style={{
+        display: "block",
+        width: "100%",
+        padding: "14px 16px",
+        border: "none",
+        background: "transparent",
+        color: "inherit",
+        font: "inherit",
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      {props.label}
+    </button>
   );
 }
 

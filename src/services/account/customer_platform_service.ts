@@ -8,7 +8,13 @@
 
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonNumber,
+  stringifyJson,
+  tryParseJson,
+} from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { SerialQueue } from "../../core/serial_queue";
 import { withTimeout } from "../../core/with_timeout";
@@ -82,11 +88,13 @@ export class CustomerPlatformService {
     return profile;
   }
 
-  async requestEmailVerification(email: string): Promise<void> {
+  /** Asks for a code by e-mail; answers the seconds the platform wants before the next (0: none). */
+  async requestEmailVerification(email: string): Promise<number> {
     const trimmed = email.trim();
-    await this.controller.authorizedRequest("POST", "/auth/email/request-code", {
+    const payload = await this.controller.authorizedRequest("POST", "/auth/email/request-code", {
       body: trimmed === "" ? {} : { email: trimmed },
     });
+    return resendWaitOf(payload);
   }
 
   async verifyEmail(code: string): Promise<CustomerProfile> {
@@ -97,6 +105,11 @@ export class CustomerPlatformService {
   }
 
   // ---- Address book ----
+
+  /** The book stored for the current customer (an empty one when unreadable). */
+  loadAddresses(): Promise<CustomerAddress[]> {
+    return this._loadCachedAddresses();
+  }
 
   /** Takes in the platform's addresses that the book does not know yet; never fails on them. */
   async syncCloudAddresses(): Promise<CustomerAddress[]> {
@@ -114,8 +127,12 @@ export class CustomerPlatformService {
       const items = payload.items ?? payload.addresses;
       if (!Array.isArray(items)) return this._loadCachedAddresses();
       const merged = await this._withAddressLock(async () => {
-        const book = await this._loadCachedAddresses({ storageKey: key });
-        const hidden = new Set(await this._hiddenAddresses(key));
+        const [book, hiddenEntries] = await Promise.all([
+          this._loadCachedAddresses({ storageKey: key }),
+          this._hiddenAddresses(key),
+        ]);
+        const stored = book.length;
+        const hidden = new Set(hiddenEntries);
         const ids = new Set(book.map((address) => address.id));
         const fingerprints = new Set(book.map((address) => this._addressFingerprint(address)));
         for (const item of items) {
@@ -136,7 +153,11 @@ export class CustomerPlatformService {
           fingerprints.add(fingerprint);
         }
         const normalized = this._normalizeDefault(book);
-        await this._writeAddresses(normalized, key);
+        // Nothing new and the default as it was: the stored book stays as it is.
+        const unchanged =
+          normalized.length === stored &&
+          normalized.every((address, index) => address.isDefault === book[index]?.isDefault);
+        if (!unchanged) await this._writeAddresses(normalized, key);
         return normalized;
       });
       if (changed()) return this._loadCachedAddresses();
@@ -270,6 +291,21 @@ export class CustomerPlatformService {
       throw new AccountServiceException("timeout", "The account service did not respond in time.");
     });
   }
+}
+
+const resendWaitKeys = [
+  "resend_after_seconds",
+  "resend_after",
+  "retry_after_seconds",
+  "retry_after",
+];
+
+function resendWaitOf(payload: JsonObject): number {
+  for (const key of resendWaitKeys) {
+    const value = jsonNumber(payload[key]);
+    if (value !== undefined && Number.isFinite(value)) return Math.max(0, Math.ceil(value));
+  }
+  return 0;
 }
 
 function errorName(error: unknown): string {
