@@ -4,9 +4,10 @@
  * name made at first start, and its state, kept in `simulated-platform/` of the app's data
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
  * codes go to the host's console only; two demo accounts exist from the first start (the second
- * with its e-mail address not verified yet, for the account page's check). Its faults
- * are set through the control interface (platform_control_server.ts), whose secret is written to
- * `simulated-platform/control-secret` at each start.
+ * with its e-mail address not verified yet, for the account page's check), the first with sample
+ * after-sales records. Its faults are set through the control interface
+ * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
+ * each start.
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
@@ -17,6 +18,7 @@ import { join } from "node:path";
 import type { HostPort } from "../../src/platform/address_map";
 import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
+import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
 import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
@@ -89,8 +91,11 @@ export class DesktopSimulatedPlatform {
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
     const demoPassword = options.demoPassword ?? defaultDemoPassword;
-    platform.ensureDemoAccount(options.demoEmail ?? defaultDemoEmail, demoPassword);
+    const demo = platform.ensureDemoAccount(options.demoEmail ?? defaultDemoEmail, demoPassword);
     platform.ensureUnverifiedAccount(defaultUnverifiedEmail, demoPassword);
+    // Something to see on the after-sales page; the wallet starts empty.
+    platform.afterSales.setReturns(demo.id, sampleReturnsReply);
+    platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([

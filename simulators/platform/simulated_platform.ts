@@ -13,11 +13,13 @@
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  */
+import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
+import { GiftCardRoutes } from "./gift_card_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
 import { PlatformFaults } from "./platform_faults";
@@ -78,6 +80,8 @@ export class SimulatedPlatform {
   readonly privacy: PrivacyRoutes;
   readonly firmwareOffers: FirmwareOfferRoutes;
   readonly support: SupportApiRoutes;
+  readonly afterSales: AfterSalesRoutes;
+  readonly giftCards: GiftCardRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
 
@@ -102,6 +106,8 @@ export class SimulatedPlatform {
     this.privacy = new PrivacyRoutes(this.accounts);
     this.firmwareOffers = new FirmwareOfferRoutes(server);
     this.support = new SupportApiRoutes(server);
+    this.afterSales = new AfterSalesRoutes(server, this.accounts);
+    this.giftCards = new GiftCardRoutes(server, this.accounts);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

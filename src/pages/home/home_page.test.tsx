@@ -404,3 +404,33 @@ describe("HomePage's dialogs for the state", () => {
     }
   });
 });
+
+describe("HomePage's Me tab stand-in", () => {
+  it("opens the privacy and version page from its entry, without a transition", async () => {
+    // The page takes its ports and services from the app platform.
+    setAppPlatform(platform);
+    try {
+      const state = homeState();
+      const navigator = new NavigatorController();
+      const account = testAccountController(platform, offlineAccountService(platform));
+      const view = render(
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AccountScope controller={account}>
+            <AppNavigator controller={navigator} home={<HomePage state={state} />} />
+          </AccountScope>
+        </AppThemeDataScope>,
+      );
+      await act(() => state.startup);
+      const entry = view.container.querySelector<HTMLElement>('[data-key="mine_privacy_entry"]');
+      expect(entry?.textContent).toBe(AppTranslations.translate("en", "privacy.title"));
+      fireEvent.click(entry as HTMLElement);
+      await waitFor(() =>
+        expect(view.container.querySelector('[data-key="privacy_version_page"]')).not.toBeNull(),
+      );
+      expect(navigator.top).toBeInstanceOf(InstantPageRoute);
+      expect(navigator.top?.settings.name).toBe("/privacy");
+    } finally {
+      resetAppPlatform();
+    }
+  });
+});

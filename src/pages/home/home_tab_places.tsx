@@ -111,6 +111,17 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         >
           {tr("account.title")}
         </button>
+        <MinePageEntry
+          dataKey="mine_privacy_entry"
+          label={tr("privacy.title")}
+          onTap={() => {
+            if (!navigator) return;
+            // The page and the sign-in page it leads to come with their own chunk, when asked.
+            void import("../mine/privacy_version_page").then((page) =>
+              page.openPrivacyVersionPage(navigator),
+            );
+          }}
+        />
       </div>
     ),
   };
@@ -131,6 +142,30 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         </main>
       ))}
     </div>
+  );
+}
+
+/** A plain row of the Me tab's stand-in that opens one page. */
+function MinePageEntry(props: { dataKey: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-key={props.dataKey}
+      onClick={props.onTap}
+      style={{
+        display: "block",
+        width: "100%",
+        padding: "14px 16px",
+        border: "none",
+        background: "transparent",
+        color: "inherit",
+        font: "inherit",
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      {props.label}
+    </button>
   );
 }
 

@@ -162,13 +162,14 @@ async function show(
   };
 }
 
-/** The profile is drawn and, for a customer, the platform's addresses are merged into the book. */
+/** The profile is drawn and, for a customer, the platform's addresses are merged in. */
 async function loaded(shown: Shown): Promise<void> {
   await vi.waitFor(() => expect(shown.byKey("customer-account-name")).not.toBeNull());
   const session = shown.controller.session;
   if (session === undefined || session.isGuest) return;
-  const book = `velmo_customer_addresses_v1_${session.userId}`;
-  await vi.waitFor(async () => expect(await platform.secureStore.read(book)).toBeDefined());
+  await vi.waitFor(() =>
+    expect(Number(shown.byKey("customer_account_page")?.dataset.addressSyncs)).toBeGreaterThan(0),
+  );
 }
 
 /** Signs in on the sign-in page the prompt opened, by password, accepting the documents. */

@@ -1,14 +1,15 @@
 /**
  * The store's client of the platform API, made on demand around an account controller. Only the
- * requests the app needs so far: the store configuration and the shopping cart.
+ * requests the app needs so far: the store configuration, the shopping cart and the returns.
  */
-import type { JsonObject } from "../../core/json";
+import { isJsonObject, type JsonObject } from "../../core/json";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";
 import { CommerceCartStorage } from "./commerce_cart_storage";
+import { CommerceReturn } from "./commerce_return";
 
 export interface CommercePlatformServiceOptions {
   /** The stored cart pointers; the app's shared storage by default. */
@@ -94,6 +95,13 @@ export class CommercePlatformService {
     return this.accountController.authorizedRequest("GET", `/carts/${encodeURIComponent(cartId)}`, {
       headers: { "Cache-Control": "no-cache, no-store", Pragma: "no-cache" },
     });
+  }
+
+  /** The customer's returns and refunds; entries without an id are left out. */
+  async listReturns(): Promise<CommerceReturn[]> {
+    const answer = await this.accountController.authorizedRequest("GET", "/returns");
+    const items = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
+    return items.map((json) => CommerceReturn.fromJson(json)).filter((entry) => entry.id !== "");
   }
 
   private async _rememberCart(

@@ -10,6 +10,7 @@ import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportMessage, supportInt, supportTime } from "./support_message";
+import { SupportReplacement } from "./support_replacement";
 
 export type SupportServiceType = "ai" | "human";
 
@@ -132,6 +133,14 @@ export class SupportPlatformService {
     return listItems(response)
       .map(conversationFromJson)
       .filter((conversation) => conversation.id !== "" && conversation.serviceType === service);
+  }
+
+  /** The replacement orders agents arranged for the customer; entries without an id are left out. */
+  async listReplacements(): Promise<SupportReplacement[]> {
+    const response = await this._request("GET", "/app-support/human/replacements");
+    return listItems(response)
+      .map((json) => SupportReplacement.fromJson(json))
+      .filter((replacement) => replacement.id !== "");
   }
 
   /** One page of a conversation's messages from `cursor` (a sequence) on. */

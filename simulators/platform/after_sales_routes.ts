@@ -1,0 +1,111 @@
+/**
+ * The platform's after-sales records, per customer: GET "/returns" (the store's returns and
+ * refunds, customers only) and GET "/app-support/human/replacements" (replacement orders that
+ * agents arranged, guests too). Each customer gets the reply a test sets, as the platform would
+ * send it; nothing is listed until then. The samples below carry the platform's shapes: nested
+ * lists, masked numbers, nested shipments and an entry without an identifier.
+ *
+ *   platform.afterSales.setReturns(customer.id, sampleReturnsReply)
+ *   platform.afterSales.setReplacements(customer.id, sampleReplacementsReply)
+ */
+import type { PlatformAccountRoutes } from "./platform_account_routes";
+import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
+import type { PlatformTestServer } from "./platform_test_server";
+
+type Reply = Record<string, unknown>;
+
+/** Two returns, a refund with its resolution type in another letter case, and one without an id. */
+export const sampleReturnsReply: Reply = {
+  items: [
+    {
+      id: "ret-1",
+      return_number: "R-1001",
+      order_id: "order-71",
+      status: "approved",
+      resolution_type: "return",
+      tracking_number: "1Z999AA10123456784",
+      reason_code: "damaged",
+      created_at: "2026-11-20T09:30:00Z",
+    },
+    {
+      return_id: "ret-2",
+      number: "R-1002",
+      order_id: "order-72",
+      status: "refunded",
+      resolution_type: " Refund ",
+      created_at: "2026-10-02T12:00:00Z",
+    },
+    { return_number: "R-0000", status: "pending" },
+    "not an entry",
+  ],
+};
+
+/**
+ * Replacements two levels down ("requests" → "data" → "items"): one with its order and shipment
+ * inside "fulfillment" and masked numbers, one undated with a flat carrier, one without an id.
+ */
+export const sampleReplacementsReply: Reply = {
+  requests: {
+    data: {
+      items: [
+        {
+          replacement_id: "rep-1",
+          status: "shipped",
+          order_id: "order-55",
+          order_number_masked: "VL-****-2231",
+          order_number: "VL-2026-2231",
+          device_id: "demo-zt7-3f2a",
+          human_conversation_id: "human-conv-1",
+          reason_code: "defective",
+          fulfillment: {
+            replacement_order: { id: "order-90", number: "VL-****-9001" },
+            shipment: { carrier: "DHL", tracking_number_masked: "JD****4411" },
+          },
+          created_at: "2026-12-05T16:00:00Z",
+        },
+        {
+          id: "rep-2",
+          status: "pending_human_approval",
+          order_id: "order-56",
+          carrier: "UPS",
+        },
+        { status: "approved", order_id: "order-57" },
+      ],
+    },
+  },
+};
+
+export class AfterSalesRoutes {
+  private readonly _returns = new Map<string, Reply>();
+  private readonly _replacements = new Map<string, Reply>();
+
+  constructor(server: PlatformTestServer, accounts: PlatformAccountRoutes) {
+    const base = platformApiBasePath;
+    server.route("GET", `${base}/returns`, (req, res) =>
+      answerJson(req, res, (request) => {
+        const customer = accounts.customerOf(request);
+        if (customer.isGuest) {
+          throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
+        }
+        return this._returns.get(customer.id) ?? { items: [] };
+      }),
+    );
+    server.route("GET", `${base}/app-support/human/replacements`, (req, res) =>
+      answerJson(
+        req,
+        res,
+        (request) => this._replacements.get(accounts.customerOf(request).id) ?? { items: [] },
+      ),
+    );
+  }
+
+  /** What GET "/returns" answers the customer from now on. */
+  setReturns(customerId: string, reply: Reply): void {
+    this._returns.set(customerId, reply);
+  }
+
+  /** What GET "/app-support/human/replacements" answers the customer from now on. */
+  setReplacements(customerId: string, reply: Reply): void {
+    this._replacements.set(customerId, reply);
+  }
+}
