@@ -136,7 +136,7 @@ export class CustomerAccountPageState extends Observable {
         // The platform's list is asked for beside the profile, not after it: the page is
         // complete only once it is in. What it brings is applied after the load's own book.
         this._cloudAddresses = this._fetchCloudAddresses(platform);
-        return platform._loadCachedAddresses();
+        return platform.loadAddresses();
       },
       isShown,
       promptLoginRequired: (key) => screen.promptLoginRequired(key),

@@ -203,6 +203,25 @@ describe("PrivacyVersionPage header", () => {
     expect(shown.text("privacy-app-name")).toBe("VELMO Dash Cam");
   });
 
+  it("without the app's information stays loading, shows no banner, and the update check fails", async () => {
+    const unreadable = {
+      appVersion: async () => {
+        throw new Error("The package manager did not answer.");
+      },
+      deviceInfo: () => platform.appInfo.deviceInfo(),
+    };
+    api.script("GET", "/app/updates/check", [
+      { json: { success: true, data: { update_available: false } } },
+    ]);
+    const shown = await show({}, { appInfo: unreadable });
+    expect(shown.text("privacy-version-line")).toBe(english("common.loading"));
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("appUpdate.error")]));
+    expect(shown.text("privacy-version-line")).toBe(english("common.loading"));
+    expect(shown.byKey("privacy-review-banner")).toBeNull();
+    expect(api.received("/app/updates/check")).toHaveLength(0);
+  });
+
   it("opens the review demo on the seventh quick tap of the version line, not before", async () => {
     const opened: NavigatorController[] = [];
     const shown = await show({

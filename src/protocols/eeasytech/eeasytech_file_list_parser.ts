@@ -210,14 +210,13 @@ function sameKeys(a: readonly string[], b: readonly string[]): boolean {
  * time come before those without, then names and paths decide, so no input order shows through.
  */
 export function dedupeAndSortEeasyTechFiles(files: readonly DashCamFile[]): DashCamFile[] {
-  const byPath = new Map<string, DashCamFile>();
+  const paths = new Set<string>();
+  const keyed: { file: DashCamFile; time: number | undefined }[] = [];
   for (const file of files) {
-    if (!byPath.has(file.devicePath)) byPath.set(file.devicePath, file);
+    const size = paths.size;
+    paths.add(file.devicePath);
+    if (paths.size !== size) keyed.push({ file, time: file.createdAt?.microsecondsSinceEpoch });
   }
-  const keyed = [...byPath.values()].map((file) => ({
-    file,
-    time: file.createdAt?.microsecondsSinceEpoch,
-  }));
   keyed.sort((a, b) => {
     if (a.time !== undefined && b.time !== undefined && a.time !== b.time) return b.time - a.time;
     if (a.time !== undefined && b.time === undefined) return -1;
@@ -309,6 +308,10 @@ const GPS_PATH_KEYS = ["GPSPATH", "gpsPath", "gpspath", "gps_path"];
 function gpsDataUrl(entry: JsonObject, keys: KeyPlan): string {
   const value = firstText(entry, keys.gps);
   if (value === "") return "";
+  // A plain card path (nearly all) is no address, needs no escapes and is its own address path.
+  if (value.charCodeAt(0) === 0x2f && PLAIN_PATH.test(value)) {
+    return hasPathDotSegment(value) ? "" : CAMERA_ORIGIN + value;
+  }
   const parsed = absoluteUrl(value);
   const written = parsed === undefined ? value : writtenAddressPath(value);
   if (hasPathDotSegment(written)) return "";
