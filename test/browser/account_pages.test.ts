@@ -416,12 +416,10 @@ describe.each([
     await input(page, "profile-editor-name").fill(`Casey ${name}`);
     await shot(phone)("profile-editor");
     await button(page, "profile-editor-country").click();
-    await page.locator('[data-key="profile-country-sheet"]').waitFor(wait);
+    await page.locator('[data-key="search-choice-sheet"]').waitFor(wait);
     await shot(phone)("profile-country-sheet");
-    await button(page, "profile-country-CA").click();
-    await expect
-      .poll(() => page.locator('[data-key="profile-editor-country"]').getAttribute("data-country"))
-      .toBe("CA");
+    await page.locator('[data-key="search-choice"][data-value="CA"]').click();
+    await expect.poll(() => text(page, "profile-editor-country-value")).toContain("(CA)");
     await button(page, "profile-editor-save").click();
     await expect.poll(() => text(page, "account.region-value"), wait).toBe("CA");
     expect(await text(page, "customer-account-name")).toBe(`Casey ${name}`);
