@@ -3,11 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  offlineAccountService,
-  testAccountController,
-} from "../../../test/fixtures/account_fixture";
+import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
+import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { homeTabs } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -371,10 +369,10 @@ describe("HomePage's dialogs for the state", () => {
     expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
   });
 
-  it("the Me tab's account entry opens the account page without a transition", async () => {
+  it("the Me tab's profile header opens the account page without a transition", async () => {
     const state = homeState();
     const navigator = new NavigatorController();
-    const account = testAccountController(platform, offlineAccountService(platform));
+    const account = await signedInController(platform, offlineAccountService(platform));
     setAppPlatform(platform);
     try {
       const view = render(
@@ -387,9 +385,10 @@ describe("HomePage's dialogs for the state", () => {
       const byKey = (key: string) =>
         view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
       await act(() => state.startup);
-      const entry = () => byKey("mine-account-entry") as HTMLButtonElement;
-      expect(entry().textContent).toBe(AppTranslations.translate("en", "account.title"));
-      await waitFor(() => expect(entry().disabled).toBe(false));
+      await waitFor(() => expect(byKey("mine-profile-open")).not.toBeNull());
+      const entry = () => byKey("mine-profile-open") as HTMLButtonElement;
+      expect(byKey("mine-profile-title")?.textContent).toBe("Ada");
+      expect(entry().disabled).toBe(false);
       fireEvent.click(entry());
       expect(
         navigator.routes.map((route) => [route.settings.name, route instanceof InstantPageRoute]),
