@@ -21,6 +21,27 @@ export async function median(
     : ((figures[middle - 1] as number) + (figures[middle] as number)) / 2;
 }
 
+/**
+ * The median time in milliseconds of each action over `rounds` rounds, each round running every
+ * action once in turn: a load that comes and goes weighs on each alike.
+ */
+export async function medians(
+  rounds: number,
+  actions: readonly (() => Promise<unknown> | unknown)[],
+): Promise<number[]> {
+  const times = actions.map((): number[] => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, action] of actions.entries()) times[i]?.push(await timeMs(action));
+  }
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    const middle = Math.floor(list.length / 2);
+    return list.length % 2 === 1
+      ? (list[middle] as number)
+      : ((list[middle - 1] as number) + (list[middle] as number)) / 2;
+  });
+}
+
 let peakRss = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);

@@ -1,13 +1,14 @@
-// A 512 KiB V536 folder page through the album's parse (candidates, then file records), against
+// A 512 KiB V536 folder page through the album's parse (candidates, then file records, as the
+// background task reads a page), against
 // one pass of a regular expression taking each entry's name, time and size into plain objects,
 // and against a plain scan of the same text (counting "<" with indexOf): the page as the
 // simulated camera writes it, and two pathological ones (one long run without an extension;
-// many quoted values).
+// many quoted values). The three take turns round by round, so that a load that comes and goes
+// weighs on each alike.
 
 import { V536Album } from "../simulators/v536/v536_album";
-import type { DashCamFile } from "../src/models/device/dash_cam_file";
-import { collectFilesFromText } from "../src/protocols/v536/v536_file_records";
-import { median, report, timeMs } from "./bench_report";
+import { folderPageFiles } from "../src/protocols/v536/v536_file_records";
+import { medians, report } from "./bench_report";
 
 const PAGE_BYTES = 512 * 1024;
 const folder = "/mnt/extsd/video/F/";
@@ -25,9 +26,7 @@ const longRun = shell("a".repeat(room));
 const quoted = shell('<a href="x" title="y">z</a>'.repeat(Math.floor(room / 27)));
 
 function project(text: string): number {
-  const files = new Map<string, DashCamFile>();
-  collectFilesFromText(text, folder, files, folder);
-  return files.size;
+  return folderPageFiles(text, folder, folder).files.length;
 }
 
 interface PlainEntry {
@@ -70,9 +69,11 @@ for (const [name, text] of [
   ["one run without an extension", longRun],
   ["many quoted values", quoted],
 ] as const) {
-  const projectMs = await median(7, () => timeMs(() => project(text)));
-  const expressionMs = await median(7, () => timeMs(() => oneExpression(text)));
-  const countMs = await median(7, () => timeMs(() => countOpeners(text)));
+  const [projectMs, expressionMs, countMs] = (await medians(15, [
+    () => project(text),
+    () => oneExpression(text),
+    () => countOpeners(text),
+  ])) as [number, number, number];
   const title = `v536 folder page (${(text.length / 1024).toFixed(0)} KiB, ${name}`;
   const measured = { unit: "ms", higherIsBetter: false };
   const goal = text === normal ? "≤ 3×" : undefined;

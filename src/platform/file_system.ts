@@ -31,6 +31,14 @@ export interface FileEntry {
   path: string;
   /** Never follows links: a link is "link" whatever it points at. */
   type: FileType;
+  /** A file's length, only when listed with `sizes`; 0 when it could not be read. */
+  size?: number;
+}
+
+export interface ListOptions {
+  recursive?: boolean;
+  /** Gives each file its length, read from the folder without opening the file. */
+  sizes?: boolean;
 }
 
 export interface ByteRange {
@@ -118,9 +126,9 @@ export interface FileSystem {
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   /**
    * The folder's entries sorted by name, with recursive each folder followed by its own
-   * entries (links are listed, never entered).
+   * entries (links are listed, never entered). With sizes a whole tree's usage takes one call.
    */
-  list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
+  list(path: string, options?: ListOptions): Promise<FileEntry[]>;
   /**
    * Deletes a file, a link (not its target) or a folder (non-empty only with recursive).
    * Nothing at the path is not an error.

@@ -3,7 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { offlineAccountService } from "../../../test/fixtures/account_fixture";
+import {
+  offlineAccountService,
+  testAccountController,
+} from "../../../test/fixtures/account_fixture";
 import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { homeTabs } from "../../core/home_tab";
@@ -385,8 +388,8 @@ describe("HomePage's dialogs for the state", () => {
       const byKey = (key: string) =>
         view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
       await act(() => state.startup);
-      await waitFor(() => expect(byKey("mine-profile-open")).not.toBeNull());
-      const entry = () => byKey("mine-profile-open") as HTMLButtonElement;
+      await waitFor(() => expect(byKey("mine-account-entry")).not.toBeNull());
+      const entry = () => byKey("mine-account-entry") as HTMLButtonElement;
       expect(byKey("mine-profile-title")?.textContent).toBe("Ada");
       expect(entry().disabled).toBe(false);
       fireEvent.click(entry());
@@ -398,6 +401,39 @@ describe("HomePage's dialogs for the state", () => {
       act(() => {
         navigator.pop();
       });
+    } finally {
+      resetAppPlatform();
+    }
+  });
+});
+
+describe("HomePage's Me tab", () => {
+  it("opens the privacy and version page from its tile, without a transition", async () => {
+    // The page takes its ports and services from the app platform.
+    setAppPlatform(platform);
+    try {
+      const state = homeState();
+      const navigator = new NavigatorController();
+      const account = testAccountController(platform, offlineAccountService(platform));
+      const view = render(
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AccountScope controller={account}>
+            <AppNavigator controller={navigator} home={<HomePage state={state} />} />
+          </AccountScope>
+        </AppThemeDataScope>,
+      );
+      await act(() => state.startup);
+      await waitFor(() =>
+        expect(view.container.querySelector('[data-key="mine_privacy_entry"]')).not.toBeNull(),
+      );
+      const entry = view.container.querySelector<HTMLElement>('[data-key="mine_privacy_entry"]');
+      expect(entry?.textContent).toContain(AppTranslations.translate("en", "mine.privacyVersion"));
+      fireEvent.click(entry as HTMLElement);
+      await waitFor(() =>
+        expect(view.container.querySelector('[data-key="privacy_version_page"]')).not.toBeNull(),
+      );
+      expect(navigator.top).toBeInstanceOf(InstantPageRoute);
+      expect(navigator.top?.settings.name).toBe("/privacy");
     } finally {
       resetAppPlatform();
     }

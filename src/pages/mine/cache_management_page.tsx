@@ -224,9 +224,13 @@ function SummaryCard({ stats }: { stats: AppCacheStats | undefined }) {
         <div style={{ fontSize: 13, color: cssColor(colors.textSecondary) }}>
           {tr("cache.total")}
         </div>
-        <div data-key="cache-total" style={{ marginTop: 4, fontSize: 26, fontWeight: 800 }}>
+        {/* Isolated, so a figure reads "5.6 MB" in a right-to-left page too, not "MB 5.6". */}
+        <bdi
+          data-key="cache-total"
+          style={{ display: "block", marginTop: 4, fontSize: 26, fontWeight: 800 }}
+        >
           {stats === undefined ? tr("common.loading") : formatBytes(stats.totalBytes)}
-        </div>
+        </bdi>
       </div>
     </div>
   );
@@ -285,12 +289,12 @@ function CategoryTile({
           >
             {tr(name)}
           </span>
-          <span
+          <bdi
             data-key="cache-category-size"
             style={{ flex: "none", fontSize: 14, color: cssColor(colors.textSecondary) }}
           >
             {bytes === undefined ? "—" : formatBytes(bytes)}
-          </span>
+          </bdi>
         </span>
         <span
           data-key="cache-category-hint"

@@ -19,6 +19,7 @@ import type { AccountController } from "../../controllers/account/account_contro
 import { FakeClock } from "../../core/clock";
 import { stringifyJson } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
+import { CustomerAddress } from "../../models/account/customer_address";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -162,13 +163,14 @@ async function show(
   };
 }
 
-/** The profile is drawn and, for a customer, the platform's addresses are merged into the book. */
+/** The profile is drawn and, for a customer, the platform's addresses are merged in. */
 async function loaded(shown: Shown): Promise<void> {
   await vi.waitFor(() => expect(shown.byKey("customer-account-name")).not.toBeNull());
   const session = shown.controller.session;
   if (session === undefined || session.isGuest) return;
-  const book = `velmo_customer_addresses_v1_${session.userId}`;
-  await vi.waitFor(async () => expect(await platform.secureStore.read(book)).toBeDefined());
+  await vi.waitFor(() =>
+    expect(Number(shown.byKey("customer_account_page")?.dataset.addressSyncs)).toBeGreaterThan(0),
+  );
 }
 
 /** Signs in on the sign-in page the prompt opened, by password, accepting the documents. */
@@ -264,6 +266,47 @@ describe("CustomerAccountPage states", () => {
     expect(shown.text("customer-account-name")).toBe("Cleo");
   });
 
+  it("shows the stored book at once and the platform's addresses once merged", async () => {
+    const stored = new CustomerAddress({
+      id: "local_1",
+      label: "Home",
+      recipientName: "Ada",
+      line1: "1 Main Street",
+      line2: "",
+      city: "Austin",
+      area: "TX",
+      postalCode: "73301",
+      countryCode: "US",
+      phone: "+1 512",
+      isDefault: true,
+    });
+    await platform.secureStore.write(
+      "velmo_customer_addresses_v1_c1",
+      stringifyJson([stored.toJson()]),
+    );
+    const cloud = gate();
+    api.script("GET", "/me", [me()]);
+    api.script("GET", "/addresses", [
+      {
+        json: {
+          success: true,
+          data: { items: [{ ...stored.toApiJson(), id: "a9", address_line1: "9 Cloud Road" }] },
+        },
+        until: cloud.promise,
+      },
+    ]);
+    const shown = await show();
+    const titles = () =>
+      [
+        ...(shown.byKey("address-book-section")?.querySelectorAll('[data-key="address-card"]') ??
+          []),
+      ].length;
+    await vi.waitFor(() => expect(titles()).toBe(1));
+    expect(shown.text("customer-account-name")).toBe("Ada");
+    cloud.open();
+    await vi.waitFor(() => expect(titles()).toBe(2));
+  });
+
   it("a pull at the top reloads the profile", async () => {
     api.script("GET", "/me", [me(), me({ display_name: "Ada K." })]);
     const shown = await show();
@@ -312,16 +355,18 @@ describe("CustomerAccountPage actions", () => {
     await loaded(shown);
     shown.click("account.editProfile");
     await vi.waitFor(() => expect(shown.byKey("profile-editor-sheet")).not.toBeNull());
-    expect(shown.text("profile-editor-country-value")).toBe(english("address.chooseCountry"));
+    expect(shown.text("profile-editor-country-value")).toBe(english("common.select"));
     shown.type("profile-editor-name", "Ada K.");
     shown.click("profile-editor-country");
-    await vi.waitFor(() => expect(shown.byKey("profile-country-sheet")).not.toBeNull());
-    expect(
-      [...(shown.byKey("profile-country-sheet")?.querySelectorAll("button") ?? [])].map(
-        (row) => row.dataset.key,
-      ),
-    ).toEqual(["US", "GB", "DE", "CA", "BR", "MX"].map((code) => `profile-country-${code}`));
-    shown.click("profile-country-DE");
+    await vi.waitFor(() => expect(shown.byKey("search-choice-sheet")).not.toBeNull());
+    const choices = () => [
+      ...(shown
+        .byKey("search-choice-sheet")
+        ?.querySelectorAll<HTMLElement>('[data-key="search-choice"]') ?? []),
+    ];
+    expect(choices().map((row) => row.dataset.value)).toEqual(["US", "GB", "DE", "CA", "BR", "MX"]);
+    expect(shown.byKey("search-choice-search")).toBeNull();
+    fireEvent.click(choices()[2] as HTMLElement);
     await vi.waitFor(() =>
       expect(shown.text("profile-editor-country-value")).toBe("Deutschland  (DE)"),
     );

@@ -253,7 +253,11 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
   }
 
   return (
-    <div data-key="customer_account_page" style={pageFrameStyle(colors)}>
+    <div
+      data-key="customer_account_page"
+      data-address-syncs={state.addressSyncsApplied}
+      style={pageFrameStyle(colors)}
+    >
       <div
         style={{
           height: 56,

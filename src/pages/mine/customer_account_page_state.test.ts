@@ -407,9 +407,10 @@ describe("CustomerAccountPageState actions", () => {
     state.dispose();
     held.open();
     await load;
+    await state.whenAddressesSynced();
     expect(state.profile).toBeUndefined();
+    expect(state.addresses.addresses).toEqual([]);
     expect(screen.errorPrompts).toEqual([]);
-    expect(bed.api.received("/addresses")).toHaveLength(0);
   });
 });
 

@@ -78,6 +78,12 @@ export function suggestedAddressCountry(localeTag: string, profileCountry: strin
   }
 }
 
+interface CloudAddresses {
+  readonly userId: string | undefined;
+  /** Undefined when the merge failed. */
+  readonly merged: CustomerAddress[] | undefined;
+}
+
 export class CustomerAccountPageState extends Observable {
   readonly clock: Clock;
   private readonly _screen: CustomerAccountPageScreen;
@@ -88,6 +94,8 @@ export class CustomerAccountPageState extends Observable {
   /** The address book's list and actions. */
   readonly addresses: CustomerAccountAddresses;
   private _addressSync: Promise<void> = Promise.resolve();
+  private _cloudAddresses: Promise<CloudAddresses> | undefined;
+  private _addressSyncsApplied = 0;
   private _shown = true;
 
   constructor(screen: CustomerAccountPageScreen, dependencies: CustomerAccountPageDependencies) {
@@ -124,16 +132,19 @@ export class CustomerAccountPageState extends Observable {
     this._load = new CustomerAccountLoad({
       account: this._account,
       service,
-      loadAddresses: (platform) => platform._loadCachedAddresses(),
+      loadAddresses: (platform) => {
+        // The platform's list is asked for beside the profile, not after it: the page is
+        // complete only once it is in. What it brings is applied after the load's own book.
+        this._cloudAddresses = this._fetchCloudAddresses(platform);
+        return platform.loadAddresses();
+      },
       isShown,
       promptLoginRequired: (key) => screen.promptLoginRequired(key),
       promptLoginForError: (error) => screen.promptLoginForError(error),
       onLoaded: (profile, addresses) => {
         this._profile.applyProfile(profile);
         this.addresses.setAddresses(addresses);
-        this._addressSync = this._syncCloudAddresses().catch((error: unknown) => {
-          debugPrint(`[CustomerAccount] address sync failed: ${nameOf(error)}`);
-        });
+        this._addressSync = this._applyCloudAddresses(this._cloudAddresses);
       },
       onChange: changed,
     });
@@ -170,9 +181,13 @@ export class CustomerAccountPageState extends Observable {
   get isGuest(): boolean {
     return this._profile.profile?.isGuest === true;
   }
-  /** Settles once the latest load's cloud address merge has been applied or dropped. */
-  whenAddressesSynced(): Promise<void> {
-    return this._addressSync;
+  /** Settles once the latest load's cloud address merge has finished and been applied or dropped. */
+  async whenAddressesSynced(): Promise<void> {
+    await Promise.all([this._cloudAddresses, this._addressSync]);
+  }
+  /** How many cloud address merges have reached the list: the page's draw is complete after one. */
+  get addressSyncsApplied(): number {
+    return this._addressSyncsApplied;
   }
   get isShown(): boolean {
     return this._shown;
@@ -236,12 +251,26 @@ export class CustomerAccountPageState extends Observable {
     super.dispose();
   }
 
-  /** The platform's addresses merged in, kept only while the same customer is signed in. */
-  private async _syncCloudAddresses(): Promise<void> {
+  /** The merge of the platform's addresses, for the customer signed in as it starts. */
+  private _fetchCloudAddresses(platform: CustomerPlatformService): Promise<CloudAddresses> {
     const userId = this._account.session?.userId;
-    const merged = await this.service().syncCloudAddresses();
-    if (!this._shown || this._account.session?.userId !== userId) return;
+    return platform.syncCloudAddresses().then(
+      (merged) => ({ userId, merged }),
+      (error: unknown) => {
+        debugPrint(`[CustomerAccount] address sync failed: ${nameOf(error)}`);
+        return { userId, merged: undefined };
+      },
+    );
+  }
+
+  /** The merged book replaces the list, only while the same customer is signed in. */
+  private async _applyCloudAddresses(pending: Promise<CloudAddresses> | undefined): Promise<void> {
+    if (pending === undefined) return;
+    const { userId, merged } = await pending;
+    if (merged === undefined || !this._shown || this._account.session?.userId !== userId) return;
+    this._addressSyncsApplied++;
     this.addresses.setAddresses(merged);
+    this._changed();
   }
 
   private _showMessage(message: CustomerAccountText): void {

@@ -13,12 +13,13 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
 import { AppButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { ChoiceField } from "./address_choice_field";
 import {
-  type ProfileCountryChoice,
   ProfileEditorState,
   type ProfileEditResult,
   profileCountryChoices,
 } from "./customer_account_profile_editor";
+import { showSearchChoiceSheet } from "./search_choice_sheet";
 
 const sheetSlot = { maxWidth: 560, width: "100%", margin: "0 auto" } as const;
 
@@ -35,17 +36,6 @@ export function showProfileEditor(
   ));
 }
 
-function showCountryChoice(
-  navigator: NavigatorController,
-  selected: string | undefined,
-): Promise<string | undefined> {
-  return showAppDialog<string>(navigator, () => (
-    <BottomSheetSlot style={sheetSlot}>
-      <CountryChoiceSheet choices={profileCountryChoices()} selected={selected} />
-    </BottomSheetSlot>
-  ));
-}
-
 export function ProfileEditorSheet(props: { profile: CustomerProfile; localeTag: () => string }) {
   const tr = useTr();
   const colors = useAppColors();
@@ -54,7 +44,6 @@ export function ProfileEditorSheet(props: { profile: CustomerProfile; localeTag:
   const [state] = useState(() => new ProfileEditorState(props.profile));
   useListenable(state);
   const radius = theme.bottomSheetTheme.topRadius;
-  const countryLabel = state.countryLabel;
   return (
     <div
       data-key="profile-editor-sheet"
@@ -90,41 +79,20 @@ export function ProfileEditorSheet(props: { profile: CustomerProfile; localeTag:
           }}
         />
       </label>
-      <button
-        type="button"
-        data-key="profile-editor-country"
-        data-country={state.country?.code ?? ""}
-        onClick={async () => {
-          state.pickCountry(await showCountryChoice(navigator, state.country?.code));
+      <ChoiceField
+        dataKey="profile-editor-country"
+        label={tr("address.country")}
+        value={state.countryLabel}
+        onTap={async () => {
+          const picked = await showSearchChoiceSheet(navigator, {
+            title: tr("address.chooseCountry"),
+            choices: profileCountryChoices(),
+            selected: state.country?.code ?? "",
+            searchable: false,
+          });
+          state.pickCountry(picked);
         }}
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "flex-start",
-          gap: 2,
-          padding: "10px 14px",
-          borderRadius: 12,
-          border: `1px solid ${cssColor(colors.border)}`,
-          background: cssColor(colors.background),
-          color: cssColor(colors.textPrimary),
-          font: "inherit",
-          textAlign: "start",
-          cursor: "pointer",
-        }}
-      >
-        <span style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
-          {tr("address.country")}
-        </span>
-        <span
-          data-key="profile-editor-country-value"
-          style={{
-            fontSize: 16,
-            color: cssColor(countryLabel === "" ? colors.textTertiary : colors.textPrimary),
-          }}
-        >
-          {countryLabel === "" ? tr("address.chooseCountry") : countryLabel}
-        </span>
-      </button>
+      />
       <AppButton
         variant="filled"
         dataKey="profile-editor-save"
@@ -133,62 +101,6 @@ export function ProfileEditorSheet(props: { profile: CustomerProfile; localeTag:
       >
         {tr("common.save")}
       </AppButton>
-    </div>
-  );
-}
-
-function CountryChoiceSheet(props: {
-  choices: readonly ProfileCountryChoice[];
-  selected: string | undefined;
-}) {
-  const tr = useTr();
-  const colors = useAppColors();
-  const theme = useAppTheme();
-  const navigator = useNavigator();
-  const radius = theme.bottomSheetTheme.topRadius;
-  return (
-    <div
-      data-key="profile-country-sheet"
-      role="dialog"
-      aria-label={tr("address.chooseCountry")}
-      style={{
-        padding: "16px 0 calc(12px + env(safe-area-inset-bottom, 0px))",
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
-        color: cssColor(colors.textPrimary),
-      }}
-    >
-      <h2 style={{ margin: "0 20px 8px", fontSize: 17, fontWeight: 700 }}>
-        {tr("address.chooseCountry")}
-      </h2>
-      {props.choices.map((choice) => (
-        <button
-          key={choice.value}
-          type="button"
-          data-key={`profile-country-${choice.value}`}
-          aria-pressed={choice.value === props.selected}
-          onClick={() => navigator.pop(choice.value)}
-          style={{
-            display: "flex",
-            flexDirection: "column",
-            width: "100%",
-            padding: "10px 20px",
-            border: "none",
-            background:
-              choice.value === props.selected ? cssColor(colors.accentSoft) : "transparent",
-            color: "inherit",
-            font: "inherit",
-            textAlign: "start",
-            cursor: "pointer",
-          }}
-        >
-          <span style={{ fontSize: 16 }}>{choice.title}</span>
-          <span style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
-            {choice.subtitle}
-          </span>
-        </button>
-      ))}
     </div>
   );
 }

@@ -149,13 +149,13 @@ describe("the profile header", () => {
     const shown = show(await simulatedPlatformController(platform, phone));
     expect(text(shown, "mine-profile-title")).toBe(en("mine.guest"));
     expect(text(shown, "mine-profile-subtitle")).toBe(en("mine.signInSubtitle"));
-    shown.click("mine-profile-open");
+    shown.click("mine-account-entry");
     expect(shown.routes()).toEqual(["/login"]);
   });
 
   it("the avatar is a tap target of its own", async () => {
     const shown = show(await simulatedPlatformController(platform, phone));
-    expect(shown.byKey("mine-profile-open")?.contains(shown.byKey("profile-avatar-button"))).toBe(
+    expect(shown.byKey("mine-account-entry")?.contains(shown.byKey("profile-avatar-button"))).toBe(
       false,
     );
     shown.click("profile-avatar-button");
@@ -167,7 +167,7 @@ describe("the profile header", () => {
     const shown = show(guest);
     expect(text(shown, "mine-profile-title")).toBe("Guest");
     expect(text(shown, "mine-profile-subtitle")).toBe(en("mine.guestSession"));
-    shown.click("mine-profile-open");
+    shown.click("mine-account-entry");
     expect(shown.routes()).toEqual(["/customer-account"]);
   });
 
@@ -193,8 +193,8 @@ describe("the profile header", () => {
     await held.until(1);
     await waitFor(() => expect(text(shown, "mine-profile-title")).toBe(en("common.loading")));
     expect(text(shown, "mine-profile-subtitle")).toBe(" ");
-    expect((shown.byKey("mine-profile-open") as HTMLButtonElement).disabled).toBe(true);
-    shown.click("mine-profile-open");
+    expect((shown.byKey("mine-account-entry") as HTMLButtonElement).disabled).toBe(true);
+    shown.click("mine-account-entry");
     expect(shown.routes()).toEqual([]);
     held.releaseAll();
     await act(async () => {
@@ -245,7 +245,7 @@ describe("the pages the tiles open", () => {
     ["mine_device_background_entry", "device_background", "device_background_page"],
     ["mine-language", "/mine/language", "language-page"],
     ["mine-cache", "/mine/cache", "cache-management-page"],
-    ["mine-privacy-version", "/privacy", "privacy_version_page"],
+    ["mine_privacy_entry", "/privacy", "privacy_version_page"],
   ])("%s opens %s without a transition", async (tile, route, page) => {
     const shown = show(await simulatedPlatformController(platform, phone));
     shown.click(tile);

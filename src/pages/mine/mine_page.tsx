@@ -227,7 +227,7 @@ export function MinePage(props: MinePageProps) {
       },
     },
     {
-      dataKey: "mine-privacy-version",
+      dataKey: "mine_privacy_entry",
       icon: icons.privacy,
       square: squares.orange,
       title: tr("mine.privacyVersion"),
@@ -321,7 +321,7 @@ function ProfileHeader({ navigator }: { navigator: NavigatorController | null })
       )}
       <button
         type="button"
-        data-key="mine-profile-open"
+        data-key="mine-account-entry"
         disabled={!enabled}
         onClick={enabled ? open : undefined}
         style={{

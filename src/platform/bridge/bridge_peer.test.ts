@@ -54,6 +54,20 @@ describe.each([
     expect(await svc.echo(value)).toEqual(value);
   });
 
+  it("hands the other end each blob in its place", async () => {
+    // One way only: an echo would hide blobs swapped on the way there and back again.
+    const { svc } = connected(
+      { work: async (parts: Uint8Array[]) => parts.map((part) => `${part.length}:${part[0]}`) },
+      {},
+      transport,
+    );
+    const sizes = [70_000, 0, 2, 20_000, 16_384];
+    const parts = sizes.map((size, i) => new Uint8Array(size).fill(i + 1));
+    expect(await svc.work(parts)).toEqual(
+      sizes.map((size, i) => `${size}:${size ? i + 1 : undefined}`),
+    );
+  });
+
   it("revives registered types with their synchronous methods", async () => {
     const { svc } = connected({ move: async (p: Point) => new Point(p.x + 1, p.y + 1) });
     const moved = (await svc.move(new Point(1, 2))) as Point;

@@ -220,8 +220,13 @@ const FALLBACK_TRIES = 3;
  * calls do). Undefined where the system has none.
  */
 export function handlePath(handle: FileHandle): string | undefined {
+  return descriptorPath(handle.fd);
+}
+
+/** `handlePath` for a bare file descriptor. */
+export function descriptorPath(fd: number): string | undefined {
   procFd ??= process.platform === "linux" && existsSync("/proc/self/fd");
-  return procFd ? `/proc/self/fd/${handle.fd}` : undefined;
+  return procFd ? `/proc/self/fd/${fd}` : undefined;
 }
 
 /**

@@ -299,6 +299,32 @@ describe("folders, links and metadata", () => {
     ]);
   });
 
+  it("lists with sizes: each file's length, none for folders and links", async () => {
+    await fs.createDirectory(join(dir, "b", "many"), { recursive: true });
+    await fs.writeBytes(join(dir, "a.bin"), new Uint8Array(7));
+    await fs.writeBytes(join(dir, "b", "empty.bin"), new Uint8Array(0));
+    // More files in one folder than the walk reads before it yields.
+    for (let i = 0; i < 600; i++) {
+      await fs.writeBytes(
+        join(dir, "b", "many", `${String(i).padStart(3, "0")}`),
+        new Uint8Array(i),
+      );
+    }
+    await symlink(join(dir, "a.bin"), join(dir, "link"));
+    const entries = await fs.list(dir, { recursive: true, sizes: true });
+    expect(entries.slice(0, 4)).toEqual([
+      { path: join(dir, "a.bin"), type: "file", size: 7 },
+      { path: join(dir, "b"), type: "directory" },
+      { path: join(dir, "b", "empty.bin"), type: "file", size: 0 },
+      { path: join(dir, "b", "many"), type: "directory" },
+    ]);
+    const many = entries.filter((entry) => entry.path.startsWith(`${join(dir, "b", "many")}/`));
+    expect(many.map((entry) => entry.size)).toEqual(Array.from({ length: 600 }, (_, i) => i));
+    expect(entries.at(-1)).toEqual({ path: join(dir, "link"), type: "link" });
+    // Without sizes the entries are as before.
+    expect((await fs.list(dir))[0]).toEqual({ path: join(dir, "a.bin"), type: "file" });
+  });
+
   it("deletes a link but not its target, a tree with recursive, ignores missing", async () => {
     await fs.createDirectory(join(dir, "target", "sub"), { recursive: true });
     await fs.writeText(join(dir, "target", "sub", "f"), "f");

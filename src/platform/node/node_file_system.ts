@@ -7,7 +7,15 @@
  */
 
 import type { Dirent, Stats } from "node:fs";
-import { constants } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readlinkSync,
+} from "node:fs";
 import {
   copyFile,
   type FileHandle,
@@ -34,6 +42,7 @@ import type {
   FileStat,
   FileSystem,
   FileType,
+  ListOptions,
   OpenReadOptions,
   RandomAccessFile,
   WriteOptions,
@@ -42,6 +51,7 @@ import { isHandedOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
   AppFolders,
+  descriptorPath,
   handlePath,
   inFolderOf,
   type OpenFor,
@@ -346,7 +356,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string, options: { recursive?: boolean } = {}): Promise<FileEntry[]> {
+  async list(path: string, options: ListOptions = {}): Promise<FileEntry[]> {
     const entries: FileEntry[] = [];
     let folder: FileHandle;
     try {
@@ -355,7 +365,14 @@ export class NodeFileSystem implements FileSystem {
       throw toFsError(error, "list", path);
     }
     try {
-      await listInto(folder, path, options.recursive ?? false, entries);
+      const recursive = options.recursive ?? false;
+      if (options.sizes === true) {
+        // Entries are named as `list` names them: below the path normalised.
+        const named = resolve(path);
+        await listSizedInto(folder.fd, named, recursive, entries, { steps: 0 });
+      } else {
+        await listInto(folder, path, recursive, entries);
+      }
     } finally {
       await folder.close().catch(() => {});
     }
@@ -760,6 +777,122 @@ async function listInto(
     } finally {
       await inner.close().catch(() => {});
     }
+  }
+}
+
+/** Entries the sized walk handles before it lets other work run. */
+const SIZED_STEPS_PER_TURN = 256;
+
+/**
+ * `listInto` with each file's length, for measuring a whole tree in one call. The same walk
+ * (subfolders opened through their folder, never through a link, nothing else opened), but each
+ * entry's type and length come from one lstat of it, in synchronous steps: a promise per entry
+ * costs many times the system call, and the walk yields every few hundred entries so it never
+ * holds the event loop for long.
+ */
+async function listSizedInto(
+  fd: number,
+  named: string,
+  recursive: boolean,
+  out: FileEntry[],
+  budget: { steps: number },
+): Promise<void> {
+  const at = descriptorPath(fd);
+  let names: string[];
+  try {
+    names = readdirSync(at ?? named);
+  } catch (error) {
+    throw toFsError(error, "list", named);
+  }
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (let start = 0; start < names.length; start += SIZED_STEPS_PER_TURN) {
+    const chunk = names.slice(start, start + SIZED_STEPS_PER_TURN);
+    const found = entryStats(fd, at, named, chunk);
+    for (const [index, name] of chunk.entries()) {
+      const stats = found[index];
+      // Gone since the listing.
+      if (stats === undefined) continue;
+      // A name from the folder itself holds no separator: plain joins, no normalising.
+      const path = `${named}/${name}`;
+      const type = typeOf(stats);
+      if (type === "file") {
+        out.push({ path, type, size: stats.size });
+        continue;
+      }
+      out.push({ path, type });
+      if (!recursive || type !== "directory") continue;
+      let inner: number;
+      try {
+        inner = openSync(`${at ?? named}/${name}`, SUBFOLDER);
+      } catch (error) {
+        // Gone or swapped for a link since the listing: nothing to enter.
+        if (MISSING.has(errnoOf(error) ?? "") || errnoOf(error) === "ELOOP") continue;
+        throw toFsError(error, "list", path);
+      }
+      try {
+        await listSizedInto(inner, path, true, out, budget);
+      } finally {
+        try {
+          closeSync(inner);
+        } catch {
+          // Already gone with the walk's failure.
+        }
+      }
+    }
+    budget.steps += chunk.length;
+    if (budget.steps >= SIZED_STEPS_PER_TURN) {
+      budget.steps = 0;
+      await new Promise<void>((resume) => setImmediate(resume));
+    }
+  }
+}
+
+/**
+ * The lstat of each name in the open folder `fd` (undefined for one gone meanwhile). A name
+ * through /proc costs nearly twice a plain path, so they are read by the folder's current name,
+ * as the kernel gives it for the handle, and kept only when that name led to this very folder
+ * before and after; otherwise they are read again through the handle.
+ */
+function entryStats(
+  fd: number,
+  at: string | undefined,
+  named: string,
+  chunk: readonly string[],
+): (Stats | undefined)[] {
+  const read = (folder: string) =>
+    chunk.map((name) => {
+      try {
+        return lstatSync(`${folder}/${name}`, { throwIfNoEntry: false });
+      } catch {
+        return undefined;
+      }
+    });
+  if (at === undefined) return read(named);
+  const current = folderName(at);
+  if (current !== undefined && leadsTo(current, fd)) {
+    const found = read(current);
+    if (folderName(at) === current && leadsTo(current, fd)) return found;
+  }
+  return read(at);
+}
+
+function folderName(at: string): string | undefined {
+  try {
+    const name = readlinkSync(at);
+    return name.startsWith("/") ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether `path` names, without a link, the folder open as `fd`. */
+function leadsTo(path: string, fd: number): boolean {
+  try {
+    const named = lstatSync(path);
+    const open = fstatSync(fd);
+    return named.isDirectory() && named.dev === open.dev && named.ino === open.ino;
+  } catch {
+    return false;
   }
 }
 

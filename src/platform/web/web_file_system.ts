@@ -9,6 +9,7 @@ import type {
   FileSink,
   FileStat,
   FileSystem,
+  ListOptions,
   OpenReadOptions,
   RandomAccessFile,
   WriteOptions,
@@ -83,7 +84,7 @@ export class WebFileSystem implements FileSystem {
     return this._remote.createDirectory(path, options);
   }
 
-  list(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
+  list(path: string, options?: ListOptions): Promise<FileEntry[]> {
     return this._remote.list(path, options);
   }
 

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
-import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "./camera_local_time";
+import {
+  CameraLocalTimes,
+  decimalDigitsAt,
+  decimalValueAt,
+  isDecimalRun,
+} from "./camera_local_time";
 
 // Zones whose clocks jump: at 02:00 (New York), at midnight (São Paulo, until 2019), by half an
 // hour (Lord Howe), and a day skipped altogether (Apia, 30 December 2011; Kwajalein, 21 August
@@ -24,6 +29,31 @@ describe.each([
 
   it("gives DateTime.local's moment for the fields of any yyyyMMddHHmmss, carried or not", () => {
     matchesDateTimeLocal();
+  });
+
+  it("gives DateTime.local's moment minute by minute through the days of the jumps", () => {
+    // A listing's times in order, as a camera writes one a minute, over each zone's jump days.
+    const times = new CameraLocalTimes();
+    const days = [
+      [2024, 3, 10],
+      [2024, 11, 3],
+      [2018, 11, 4],
+      [2019, 2, 16],
+      [2011, 12, 29],
+      [2011, 12, 30],
+      [1993, 8, 20],
+      [1993, 8, 21],
+      [2024, 4, 7],
+      [2024, 10, 6],
+    ] as const;
+    for (const [year, month, day] of days) {
+      for (let minute = 0; minute < 24 * 60; minute++) {
+        const hour = Math.floor(minute / 60);
+        const fields = [year, month, day, hour, minute % 60, minute % 7] as const;
+        const expected = DateTime.local(...fields).millisecondsSinceEpoch;
+        expect(times.at(...fields).millisecondsSinceEpoch, fields.join(" ")).toBe(expected);
+      }
+    }
   });
 });
 
@@ -88,5 +118,6 @@ describe("decimal digits", () => {
   ])("%j from %i, %i of them", (text, from, count, run, value) => {
     expect(isDecimalRun(text, from, count)).toBe(run);
     if (value !== undefined) expect(decimalDigitsAt(text, from, count)).toBe(value);
+    expect(decimalValueAt(text, from, count)).toBe(value ?? -1);
   });
 });

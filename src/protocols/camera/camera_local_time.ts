@@ -13,6 +13,16 @@ export class CameraLocalTimes {
   // noon reads as noon (every zone there is), a Date made at noon of the day is the same first
   // step, and stays near the listing's own times, which the engine's zone cache then holds.
   private readonly noonHolds: boolean;
+  // A listing's times come an hour's worth at a time (a recording a minute). An hour whose
+  // first and last second lie an hour less a second apart reads every time in it with one
+  // offset (no zone changes its offset twice within an hour): its times are its start and
+  // their minutes and seconds.
+  private hourYear = Number.NaN;
+  private hourMonth = Number.NaN;
+  private hourDay = Number.NaN;
+  private hourOfDay = Number.NaN;
+  private hourStart = 0;
+  private hourWhole = false;
 
   constructor() {
     const noon = new Date(2000, 0, 1, 12);
@@ -34,7 +44,28 @@ export class CameraLocalTimes {
     // The Date constructor reads years 0–99 as 19xx.
     if (!this.noonHolds || year < 100)
       return DateTime.local(year, month, day, hour, minute, second);
-    const time = new Date(year, month - 1, day, hour, minute, second).getTime();
+    if (minute < 0 || minute > 59 || second < 0 || second > 59) {
+      return DateTime.fromMillisecondsSinceEpoch(
+        new Date(year, month - 1, day, hour, minute, second).getTime(),
+      );
+    }
+    if (
+      year !== this.hourYear ||
+      month !== this.hourMonth ||
+      day !== this.hourDay ||
+      hour !== this.hourOfDay
+    ) {
+      this.hourYear = year;
+      this.hourMonth = month;
+      this.hourDay = day;
+      this.hourOfDay = hour;
+      this.hourStart = new Date(year, month - 1, day, hour, 0, 0).getTime();
+      const last = new Date(year, month - 1, day, hour, 59, 59).getTime();
+      this.hourWhole = last - this.hourStart === 3_599_000;
+    }
+    const time = this.hourWhole
+      ? this.hourStart + minute * 60_000 + second * 1000
+      : new Date(year, month - 1, day, hour, minute, second).getTime();
     return DateTime.fromMillisecondsSinceEpoch(time);
   }
 }
@@ -43,6 +74,18 @@ export class CameraLocalTimes {
 export function decimalDigitsAt(text: string, from: number, count: number): number {
   let value = 0;
   for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+/** The value of the `count` characters from `from` when all are ASCII digits, else -1. */
+export function decimalValueAt(text: string, from: number, count: number): number {
+  if (from + count > text.length) return -1;
+  let value = 0;
+  for (let i = from; i < from + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
   return value;
 }
 

@@ -3,8 +3,7 @@
  * data comes back (the records in their JSON form).
  */
 import type { JsonObject } from "../../core/json";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { collectFilesFromText } from "./v536_file_records";
+import { folderPageFiles } from "./v536_file_records";
 import { extractDirectoryLinks } from "./v536_index_text";
 
 export const v536DirectoryIndexTask = "v536.directoryIndex";
@@ -22,10 +21,10 @@ export interface V536DirectoryIndexOutput {
 }
 
 export function parseV536DirectoryIndex(input: V536DirectoryIndexInput): V536DirectoryIndexOutput {
-  const files = new Map<string, DashCamFile>();
-  collectFilesFromText(input.text, input.folder, files, input.folder);
   return {
-    files: [...files.values()].map((file) => file.toJson()),
+    files: folderPageFiles(input.text, input.folder, input.folder).files.map((file) =>
+      file.toJson(),
+    ),
     links: extractDirectoryLinks(input.text, input.folder),
   };
 }

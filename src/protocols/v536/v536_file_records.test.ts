@@ -117,6 +117,10 @@ describe("V536 album records", () => {
     ["20240101120000_000123F.ts", DateTime.local(2024, 1, 1, 12)],
     ["20240101_120000.mp4", DateTime.local(2024, 1, 1, 12)],
     ["20240101-235960.mp4", DateTime.local(2024, 1, 2)],
+    // A date whose time does not follow it: the first whole stamp after it counts.
+    ["20240101_1200x20240102130000.ts", DateTime.local(2024, 1, 2, 13)],
+    ["x20240101120000.ts", DateTime.local(2024, 1, 1, 12)],
+    ["2024010112000.ts", undefined],
     ["clip.ts", undefined],
   ])("creation time of %s", (name, time) => {
     const found = inferCreatedAt(name);
@@ -160,6 +164,7 @@ describe("a folder page's records", () => {
       ["a.TS", "b.Mp4", "c.jpeg", "d.ts", "e.ts"].map((name) => folder + name),
       5,
     ],
+    ["a name, then its full path", `${line("a.ts")}<a href="${folder}a.ts">`, [`${folder}a.ts`], 2],
     ["a climb to another folder", line("../R/a.ts"), [], 0],
     [
       "a camera address",
@@ -209,7 +214,9 @@ describe("a folder page's records", () => {
       const absolute = page % 3 === 1;
       let text = `<html>\r\n<head><title>Index of ${folder}</title></head>\r\n<body><pre>`;
       text += '<a href="../">../</a>\r\n';
-      const expected = new Map<string, DateTime>();
+      // Half the pages list their names in order, as a camera does, half in any order.
+      const sorted = page % 2 === 0;
+      const listed: { name: string; time: DateTime | undefined; lines: string }[] = [];
       const lines = 50 + next(400);
       for (let i = 0; i < lines; i++) {
         const fields = [2020 + next(10), 1 + next(12), 1 + next(28), next(24), next(60), next(60)];
@@ -233,14 +240,22 @@ describe("a folder page's records", () => {
               : kind === 2
                 ? `${base}&amp;x.ts`
                 : `${base}${[".ts", ".TS", ".mp4", ".jpg", ".MOV"][next(5)]}`;
-        if (kind > 2)
-          expected.set(`${folder}${name}`, DateTime.local(year, month, day, hour, minute, second));
+        const time = kind > 2 ? DateTime.local(year, month, day, hour, minute, second) : undefined;
         // Now and then a file is listed twice.
         const copies = next(20) === 0 ? 2 : 1;
+        let entry = "";
         for (let copy = 0; copy < copies; copy++) {
-          text += `<a href="${absolute ? folder : ""}${name}">${name}</a>`;
-          text += `${" ".repeat(1 + next(30))}${year}-${pad(month)}-${pad(day)} 12:00 ${next(1e8)}\r\n`;
+          entry += `<a href="${absolute ? folder : ""}${name}">${name}</a>`;
+          entry += `${" ".repeat(1 + next(30))}${year}-${pad(month)}-${pad(day)} 12:00 ${next(1e8)}\r\n`;
         }
+        listed.push({ name, time, lines: entry });
+      }
+      if (sorted) listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const expected = new Map<string, DateTime>();
+      for (const { name, time, lines } of listed) {
+        if (time !== undefined && !expected.has(`${folder}${name}`))
+          expected.set(`${folder}${name}`, time);
+        text += lines;
       }
       // The camera's cap may have cut the page anywhere after its last whole line.
       text += `<a href="${stamp()}`;

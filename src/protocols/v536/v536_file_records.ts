@@ -5,13 +5,18 @@
 import type { DateTime } from "../../core/date_time";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
 import {
-  fileCandidateOccurrences,
+  CameraLocalTimes,
+  decimalDigitsAt,
+  decimalValueAt,
+  isDecimalRun,
+} from "../camera/camera_local_time";
+import {
   hasDotSegment,
   isSupportedV536MediaPath,
   isV536ThumbnailName,
   normalizeDevicePath,
+  scanFileCandidates,
 } from "./v536_index_text";
 
 export type V536RecordTypeCode = "EVENT" | "PARK" | "VIDEO" | "PHOTO";
@@ -150,6 +155,22 @@ export function inferCreatedAt(fileName: string): DateTime | undefined {
 }
 
 function createdAtOf(fileName: string, times: CameraLocalTimes): DateTime | undefined {
+  // Most names begin with the date and time: their digits are read as they are checked.
+  const date = decimalValueAt(fileName, 0, 8);
+  if (date >= 0) {
+    const separator = fileName.charCodeAt(8);
+    const time = decimalValueAt(fileName, separator === 0x5f || separator === 0x2d ? 9 : 8, 6);
+    if (time >= 0) {
+      return times.at(
+        Math.floor(date / 10_000),
+        Math.floor(date / 100) % 100,
+        date % 100,
+        Math.floor(time / 10_000),
+        Math.floor(time / 100) % 100,
+        time % 100,
+      );
+    }
+  }
   const at = compactDateTimeAt(fileName);
   if (at < 0) return undefined;
   // The time's digits follow the date's, or a "_" or "-" after it.
@@ -208,6 +229,7 @@ export function buildDashCamFileFromCandidate(
   return buildRecord(
     candidate,
     isPlainName(candidate),
+    false,
     baseFolder,
     sourceColumn,
     sourceTable,
@@ -218,6 +240,8 @@ export function buildDashCamFileFromCandidate(
 function buildRecord(
   candidate: string,
   plainName: boolean,
+  /** The candidate is known to end in a media extension. */
+  media: boolean,
   baseFolder: string,
   sourceColumn: string,
   sourceTable: string,
@@ -231,7 +255,7 @@ function buildRecord(
     // A bare name of plain characters is the base folder's file: what is true of the path is
     // true of the folder, known once, and of the name.
     const base = baseFolderFacts(baseFolder);
-    if (!base.listable || !isSupportedV536MediaPath(candidate)) return undefined;
+    if (!base.listable || !(media || isSupportedV536MediaPath(candidate))) return undefined;
     if (isV536ThumbnailName(candidate)) return undefined;
     name = candidate;
     path = base.folder + candidate;
@@ -316,27 +340,77 @@ export function collectFilesFromText(
   files: Map<string, DashCamFile>,
   sourceColumn: string,
 ): number {
+  const page = folderPageFiles(text, baseFolder, sourceColumn);
+  for (const file of page.files) files.set(file.devicePath, file);
+  return page.built;
+}
+
+export interface FolderPageFiles {
+  /** One record per card path, in the order first met; a later record of a path replaces it. */
+  files: DashCamFile[];
+  /** The records built: a candidate met again is not built again. */
+  built: number;
+}
+
+/** The records of a folder page's candidates, each card path once. */
+export function folderPageFiles(
+  text: string,
+  baseFolder: string,
+  sourceColumn: string,
+): FolderPageFiles {
   // A record is a function of its card path alone, so a candidate met again would put the
   // same record in the same place: only the count needs each candidate once. A plain name's
-  // path is its own (one base folder), so those are told apart by their paths, which the map
-  // has read already; any other candidate by its text.
-  const plainPaths = new Set<string>();
-  const others = new Set<string>();
+  // path is its own (one base folder), so those are told apart by their paths; any other
+  // candidate by its text.
+  const files: DashCamFile[] = [];
   let built = 0;
   const times = new CameraLocalTimes();
-  for (const candidate of fileCandidateOccurrences(text)) {
-    const plain = isPlainName(candidate);
-    const file = buildRecord(candidate, plain, baseFolder, sourceColumn, "directory_index", times);
+  // While every record is a plain name's and the names ascend (a camera lists its folder in
+  // order), each name is new and so is its path: nothing needs looking up.
+  let lastName = "";
+  let places: Map<string, number> | undefined;
+  let plainPaths: Set<string> | undefined;
+  const others = new Set<string>();
+  const { values, plainMediaNames } = scanFileCandidates(text);
+  for (let i = 0; i < values.length; i++) {
+    const candidate = values[i] as string;
+    const known = plainMediaNames[i] === true;
+    const plain = known || isPlainName(candidate);
+    const file = buildRecord(
+      candidate,
+      plain,
+      known,
+      baseFolder,
+      sourceColumn,
+      "directory_index",
+      times,
+    );
     if (!file) continue;
-    const seen = plain ? plainPaths : others;
+    if (places === undefined) {
+      if (plain && candidate > lastName) {
+        lastName = candidate;
+        files.push(file);
+        built++;
+        continue;
+      }
+      places = new Map(files.map((known, index) => [known.devicePath, index]));
+      plainPaths = new Set(places.keys());
+    }
+    const seen = plain ? (plainPaths as Set<string>) : others;
     const key = plain ? file.devicePath : candidate;
     const size = seen.size;
     seen.add(key);
     if (seen.size === size) continue;
-    files.set(file.devicePath, file);
     built++;
+    const place = places.get(file.devicePath);
+    if (place === undefined) {
+      places.set(file.devicePath, files.length);
+      files.push(file);
+    } else {
+      files[place] = file;
+    }
   }
-  return built;
+  return { files, built };
 }
 
 /** A discovered sub-folder holds media when it lies in one of the four media folders. */

@@ -131,6 +131,33 @@ describe("extractFileCandidates", () => {
     }
   });
 
+  it("finds what the patterns find in random texts made of a camera's entry lines", () => {
+    // Whole entry lines, and the pieces around them that must not be taken for one: a text of
+    // another case, a name or quote right after a link, an opening without its link text.
+    const entryPieces = [
+      '<a href="a.ts">a.ts</a>',
+      '<a href="20240101120000_000123F.ts">20240101120000_000123F.ts</a>',
+      '<a href="b_ths.jpg">b_ths.jpg</a>',
+      '<a href="c.ts">C.TS</a>',
+      '<A HREF="d.jpeg">d.jpeg</A>',
+      '<a href="e.mp4">e.mp4 </a>',
+      '<a href="f.ts">',
+      "          2024-01-01 12:00      9992752\r\n",
+      "</a> g.ts ",
+      "</a>h.ts",
+      "</a>.ts",
+      "</a> src='i.ts'",
+      '"j.ts"',
+    ];
+    let found = 0;
+    for (const text of randomTexts(2000, [...entryPieces, ...entryPieces, ...entryPieces])) {
+      const candidates = extractFileCandidates(text);
+      expect(candidates, JSON.stringify(text)).toEqual(referenceCandidates(text));
+      found += candidates.length;
+    }
+    expect(found).toBeGreaterThan(4000);
+  });
+
   it.each([
     [
       "a link text and its href",

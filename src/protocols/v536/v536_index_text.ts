@@ -133,14 +133,134 @@ export function extractFileCandidates(rawText: string): string[] {
  * first appearance, are extractFileCandidates'.
  */
 export function fileCandidateOccurrences(rawText: string): string[] {
+  return scanFileCandidates(rawText).values;
+}
+
+export interface FileCandidateScan {
+  /** fileCandidateOccurrences' values. */
+  values: string[];
+  /**
+   * For each value, true when it is known to be a name of letters, digits and "._~-" that
+   * ends in a media extension; false says nothing.
+   */
+  plainMediaNames: boolean[];
+}
+
+/** fileCandidateOccurrences, with what the scan learnt of each value on the way. */
+export function scanFileCandidates(rawText: string): FileCandidateScan {
   const text = rawText.replaceAll("\u0000", " ");
   const found: string[] = [];
+  const plainMediaNames: boolean[] = [];
+  const links: string[] = [];
   const prefixes = new PrefixCursor(text);
-  // No match starts before `at`, and one starting there needs an extension after it.
+  const quotes = new CharCursor(text, '"');
+  const apostrophes = new CharCursor(text, "'");
+  const attributes = new RegExp(MEDIA_ATTRIBUTE);
+  // A camera's entry line is read whole by one expression, the text between two such lines by
+  // the scan. No name crosses the path stops around an entry, and a quoted value begun before
+  // one ends before its first quote: each part gives on its own what the whole text gives
+  // there, names and quoted values alike.
+  const entries = new RegExp(ENTRY_LINK);
   let at = 0;
+  // The engine finds the opening's text faster than the expression finds its start.
+  for (
+    let open = text.indexOf(ENTRY_OPENING);
+    open >= 0;
+    open = text.indexOf(ENTRY_OPENING, open + 1)
+  ) {
+    entries.lastIndex = open;
+    const entry = entries.exec(text);
+    if (entry === null) continue;
+    scanBetween(at, open);
+    // The link's value is a bare name, and the only quoted value of the opening.
+    const name = entry[1] as string;
+    if (name !== found[found.length - 1]) {
+      found.push(name);
+      plainMediaNames.push(true);
+    }
+    links.push(name);
+    // The link's text, the same name again, gives nothing new: no quoted value, a repeat.
+    at = entries.lastIndex;
+    open = at - 1;
+  }
+  scanBetween(at, text.length);
+
+  // The links mostly repeat, in the same order, what the names gave.
+  const names = found.length;
+  let expected = 0;
+  for (const value of links) {
+    if (expected < names && value === found[expected]) {
+      expected++;
+    } else if (value !== "") {
+      found.push(value);
+      plainMediaNames.push(false);
+    }
+  }
+  return { values: found, plainMediaNames };
+
+  function scanBetween(from: number, to: number): void {
+    if (from >= to) return;
+    scanRuns(text, from, to, found, plainMediaNames, prefixes);
+    // A quoted value begins with a quote.
+    const quote = quotes.next(from);
+    const apostrophe = apostrophes.next(from);
+    if (!(quote >= 0 && quote < to) && !(apostrophe >= 0 && apostrophe < to)) return;
+    attributes.lastIndex = from;
+    for (let match = attributes.exec(text); match !== null; match = attributes.exec(text)) {
+      if (match.index >= to) break;
+      links.push((match[1] as string).trim());
+    }
+  }
+}
+
+// A link as the camera's web server writes it: its value a name of plain characters that ends
+// in a media extension (in any letter case), its text the same name, then what follows up to
+// the next tag or the end when that holds no dot and no quote (no name ends there, no quoted
+// value starts there).
+const ENTRY_LINK =
+  /<a href="([A-Za-z0-9_~-][A-Za-z0-9._~-]*\.(?:[Tt][Ss]|[Mm][Pp]4|[Mm][Oo][Vv]|[Aa][Vv][Ii]|[Jj][Pp][Ee]?[Gg]|[Pp][Nn][Gg]|[Bb][Mm][Pp]))">\1<\/a>(?:[^<."']*(?=<|$))?/y;
+const ENTRY_OPENING = '<a href="';
+
+/** Where the next `char` is from a place on, asked for in increasing order. */
+class CharCursor {
+  private found = -1;
+  private from = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  /** The first `char` at or after `from`, or -1. */
+  next(from: number): number {
+    if (this.from < 0 || from < this.from || (this.found >= 0 && this.found < from)) {
+      this.found = this.text.indexOf(this.char, from);
+      this.from = from;
+    }
+    return this.found;
+  }
+}
+
+/**
+ * The matches of the runs that lie wholly in [from, to), put into `found` (the same text twice
+ * in a row once). Every match takes the first media extension after its start, so the scan
+ * goes from one such extension to the next: the earliest start that reaches it is the start of
+ * the bare name around it, or an address or card-path prefix before that in the same run
+ * (those take commas), and the match ends at the last extension of its run.
+ */
+function scanRuns(
+  text: string,
+  from: number,
+  to: number,
+  found: string[],
+  plainMediaNames: boolean[],
+  prefixes: PrefixCursor,
+): void {
+  // No match starts before `at`, and one starting there needs an extension after it.
+  let at = from;
   for (;;) {
     const dot = nextExtensionDot(text, at + 1);
-    if (dot < 0) break;
+    if (dot < 0 || dot >= to) return;
     // Where the bare name holding the dot begins (no commas), not before `at`.
     let nameStart = dot;
     while (nameStart > at && stopOf(text.charCodeAt(nameStart - 1)) === 0) nameStart--;
@@ -155,9 +275,9 @@ export function fileCandidateOccurrences(rawText: string): string[] {
       let pathStart = nameStart;
       while (pathStart > at && stopOf(text.charCodeAt(pathStart - 1)) !== PATH_STOP) pathStart--;
       for (q = prefixes.next(pathStart); q >= 0 && q <= lastPrefix; q = prefixes.next(q + 1)) {
-        const from = q + prefixAt(text, q);
-        const last = lastExtensionDot(text, from, false);
-        if (last >= from + 1) {
+        const after = q + prefixAt(text, q);
+        const last = lastExtensionDot(text, after, false);
+        if (last >= after + 1) {
           start = q;
           end = last + mediaExtensionAt(text, last);
           break;
@@ -176,23 +296,12 @@ export function fileCandidateOccurrences(rawText: string): string[] {
     }
     // A run holds no white space: the match is its own trimmed form, and never empty.
     const value = text.slice(start, end);
-    if (value !== found[found.length - 1]) found.push(value);
+    if (value !== found[found.length - 1]) {
+      found.push(value);
+      plainMediaNames.push(false);
+    }
     at = end;
   }
-
-  // The links mostly repeat, in the same order, what the names gave.
-  const names = found.length;
-  let expected = 0;
-  const attributes = new RegExp(MEDIA_ATTRIBUTE);
-  for (let match = attributes.exec(text); match !== null; match = attributes.exec(text)) {
-    const value = (match[1] as string).trim();
-    if (expected < names && value === found[expected]) {
-      expected++;
-    } else if (value !== "") {
-      found.push(value);
-    }
-  }
-  return found;
 }
 
 /** Where the next "http://", "https://" or "/mnt/extsd/" (any letter case) starts. */

@@ -106,6 +106,11 @@ export class CustomerPlatformService {
 
   // ---- Address book ----
 
+  /** The book stored for the current customer (an empty one when unreadable). */
+  loadAddresses(): Promise<CustomerAddress[]> {
+    return this._loadCachedAddresses();
+  }
+
   /** Takes in the platform's addresses that the book does not know yet; never fails on them. */
   async syncCloudAddresses(): Promise<CustomerAddress[]> {
     const session = this.controller.session;
@@ -122,8 +127,12 @@ export class CustomerPlatformService {
       const items = payload.items ?? payload.addresses;
       if (!Array.isArray(items)) return this._loadCachedAddresses();
       const merged = await this._withAddressLock(async () => {
-        const book = await this._loadCachedAddresses({ storageKey: key });
-        const hidden = new Set(await this._hiddenAddresses(key));
+        const [book, hiddenEntries] = await Promise.all([
+          this._loadCachedAddresses({ storageKey: key }),
+          this._hiddenAddresses(key),
+        ]);
+        const stored = book.length;
+        const hidden = new Set(hiddenEntries);
         const ids = new Set(book.map((address) => address.id));
         const fingerprints = new Set(book.map((address) => this._addressFingerprint(address)));
         for (const item of items) {
@@ -144,7 +153,11 @@ export class CustomerPlatformService {
           fingerprints.add(fingerprint);
         }
         const normalized = this._normalizeDefault(book);
-        await this._writeAddresses(normalized, key);
+        // Nothing new and the default as it was: the stored book stays as it is.
+        const unchanged =
+          normalized.length === stored &&
+          normalized.every((address, index) => address.isDefault === book[index]?.isDefault);
+        if (!unchanged) await this._writeAddresses(normalized, key);
         return normalized;
       });
       if (changed()) return this._loadCachedAddresses();

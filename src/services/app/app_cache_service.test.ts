@@ -12,6 +12,8 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startHostBridge } from "../../../test/fixtures/host_bridge_harness";
+import type { FileSystem } from "../../platform/file_system";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { PlatformError } from "../../platform/platform_error";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
@@ -141,6 +143,33 @@ describe("AppCacheService.inspect", () => {
       temporary: 50 + 60 + 900,
     });
     expect(stats.totalBytes).toBe(300 + 50 + 7 + 400 + 1010);
+  });
+
+  it("measures over the bridge from the page what it measures on the host", async () => {
+    const harness = await startHostBridge();
+    try {
+      ({ documents, temporary } = await harness.node.files.appDirectories());
+      await fillCaches();
+      await symlink(outside, app("DeviceAlbum", "linked_folder"));
+      await file(join(outside, "big.bin"), 10_000);
+      const over = (files: FileSystem) =>
+        new AppCacheService({
+          files,
+          activeFiles: registry,
+          commerce: { clearDisplayContent: async () => {}, clearMedia: async () => {} },
+        });
+      const fromPage = bytes(await over(harness.page.files).inspect());
+      expect(fromPage).toEqual({
+        deviceAlbum: 300,
+        gps: 50,
+        localThumbnails: 7,
+        commerce: 400,
+        temporary: 1010,
+      });
+      expect(fromPage).toEqual(bytes(await over(harness.node.files).inspect()));
+    } finally {
+      await harness.close();
+    }
   });
 
   it("counts nothing through symbolic links, wherever they are", async () => {
@@ -284,18 +313,57 @@ describe("AppCacheService.clear", () => {
     expect(bytes(stats).temporary).toBe(1010);
   });
 
-  it("measures and clears what it listed before a folder it cannot list", async () => {
+  it("measures past a path too long to name, and clears what it listed before it", async () => {
     await file(app("DeviceAlbum", "a_first", "files.json"), 10);
     await file(app("DeviceAlbum", "c_last", "files.json"), 20);
     const undo = await unlistableChain(app("DeviceAlbum", "b_deep"));
     try {
-      expect(bytes(await service.inspect()).deviceAlbum).toBe(10);
-      await service.clear(["deviceAlbum"]);
+      // The sized walk goes through open folders, so the long path does not stop it.
+      expect(bytes(await service.inspect()).deviceAlbum).toBe(30);
+      const stats = await service.clear(["deviceAlbum"]);
       expect(await readdir(app("DeviceAlbum", "a_first"))).toEqual([]);
       expect(await readdir(app("DeviceAlbum", "c_last"))).toEqual(["files.json"]);
+      expect(bytes(stats).deviceAlbum).toBe(20);
     } finally {
       await undo();
     }
+  });
+
+  it("measures entry by entry, to the same figures, when a sized walk fails", async () => {
+    await fillCaches();
+    await file(app("Downloads", "2026_01", "REC_0004.mp4.part"), 33, old);
+    await file(temp("velmo_commerce_media", "covers", "catalog.json"), 5);
+    let refused = 0;
+    const unsized = new Proxy(platform.files, {
+      get(target, name, receiver) {
+        if (name === "list") {
+          return async (path: string, options?: { recursive?: boolean; sizes?: boolean }) => {
+            if (options?.sizes) {
+              refused++;
+              throw new PlatformError("io", `${path} cannot be walked`);
+            }
+            return target.list(path, options);
+          };
+        }
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const fallback = new AppCacheService({
+      files: unsized,
+      activeFiles: registry,
+      commerce: { clearDisplayContent: async () => {}, clearMedia: async () => {} },
+    });
+    const walked = bytes(await service.inspect());
+    expect(walked).toEqual({
+      deviceAlbum: 300,
+      gps: 50,
+      localThumbnails: 7,
+      commerce: 405,
+      temporary: 50 + 60 + 900 + 33,
+    });
+    expect(bytes(await fallback.inspect())).toEqual(walked);
+    expect(refused).toBeGreaterThan(0);
   });
 
   it("counts and deletes a cache root that is a plain file", async () => {

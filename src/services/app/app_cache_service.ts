@@ -104,12 +104,17 @@ export class AppCacheService {
 
   async inspect(): Promise<AppCacheStats> {
     const roots = await this._roots();
+    const walked = await this._walkedBytes(roots);
     const categories = new Map<AppCacheCategory, AppCacheCategoryStats>();
     let totalBytes = 0;
     for (const category of appCacheCategories) {
-      let bytes = 0;
-      for (const entity of await this._entitiesFor(category, roots)) {
-        bytes += await this._measure(entity);
+      let bytes = walked.get(category);
+      if (bytes === undefined) {
+        // The walk failed part-way: entry by entry, keeping what could be read before it.
+        bytes = 0;
+        for (const entity of await this._entitiesFor(category, roots)) {
+          bytes += await this._measure(entity);
+        }
       }
       categories.set(category, { bytes });
       totalBytes += bytes;
@@ -239,6 +244,72 @@ export class AppCacheService {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Each category's bytes from one sized walk of each of the four folders they live in, so
+   * measuring takes a few calls however many files there are; a category whose walk failed is
+   * left out.
+   */
+  private async _walkedBytes(roots: Roots): Promise<Map<AppCacheCategory, number>> {
+    const found = new Map<AppCacheCategory, number>();
+    const walk = async (folder: string | undefined): Promise<FileEntry[] | undefined> => {
+      if (folder === undefined) return [];
+      const type = await this._typeOf(folder);
+      if (type === "file") return [{ path: folder, type, size: await this._safeLength(folder) }];
+      if (type !== "directory") return [];
+      try {
+        return await this._files.list(folder, { recursive: true, sizes: true });
+      } catch {
+        return undefined;
+      }
+    };
+    const sum = (entries: FileEntry[] | undefined, counts: (path: string) => boolean) => {
+      if (entries === undefined) return undefined;
+      let bytes = 0;
+      for (const entry of entries) {
+        if (entry.type === "file" && counts(entry.path)) bytes += entry.size ?? 0;
+      }
+      return bytes;
+    };
+    const within = (root: string | undefined) => (path: string) =>
+      root !== undefined && (path === root || path.startsWith(`${root}/`));
+    const put = (category: AppCacheCategory, bytes: number | undefined) => {
+      if (bytes !== undefined) found.set(category, bytes);
+    };
+
+    put(
+      "deviceAlbum",
+      sum(await walk(roots.deviceAlbum), () => true),
+    );
+    put(
+      "gps",
+      sum(await walk(roots.gps), () => true),
+    );
+    // The thumbnails live inside the downloads folder: one walk gives both them and the
+    // unfinished transfers (a thumbnails root that is a link is listed, never entered).
+    const downloads = roots.downloads === undefined ? [] : await walk(roots.downloads);
+    const thumbnails =
+      roots.downloadThumbnails === undefined ? 0 : sum(downloads, within(roots.downloadThumbnails));
+    put("localThumbnails", thumbnails);
+    const unfinished = sum(downloads, (path) => isUnfinishedFileName(path));
+    // So does the store media folder in the temporary one; its catalogue is never counted.
+    const temporary = await walk(roots.temporary);
+    const media = within(roots.commerceMedia);
+    const catalog = joinPath(roots.commerceMedia, COMMERCE_MEDIA_CATALOG_FILE);
+    const mediaIsFolder = temporary?.some(
+      (entry) => entry.path === roots.commerceMedia && entry.type === "directory",
+    );
+    put(
+      "commerce",
+      mediaIsFolder === false ? 0 : sum(temporary, (path) => media(path) && path !== catalog),
+    );
+    const direct = sum(temporary, (path) => !media(path));
+    put(
+      "temporary",
+      direct === undefined || unfinished === undefined ? undefined : direct + unfinished,
+    );
+    return found;
   }
 
   private async _measure(entity: string): Promise<number> {

@@ -1734,7 +1734,8 @@ export const asianBaseJa: TextTable = {
   "address.localOnlyHint":
     "アカウントに登録済みの住所は、このスマートフォンにダウンロードされます。新規作成または編集した住所はこのスマートフォンに保存され、サポートと共有したときや注文したときにのみ送信されます。ローカルで削除しても、クラウド上のコピーは削除されません。このスマートフォンにのみ保存された住所は、新しいスマートフォンには表示されません。",
   "address.deleteTitle": "この住所を削除しますか？",
-  "address.deleteBody": "VELMO アカウントからこの住所を削除します。",
+  "address.deleteBody":
+    "この住所はこのスマートフォンからのみ削除されます。VELMO アカウント内のコピーは残ります。",
   "address.label": "住所のラベル",
   "address.recipient": "受取人の氏名",
   "address.phone": "電話番号",
@@ -1755,7 +1756,7 @@ export const asianBaseJa: TextTable = {
   "address.postalLookupHint": "市区町村と都道府県／州が自動入力されます。",
   "address.postalLookupSuccess": "市区町村と都道府県／州を自動入力しました。",
   "address.postalLookupUnavailable":
-    "一致する情報が見つかりません。市区町村と都道府県／州を手動で入力してください。",
+    "市区町村と都道府県／州を自動入力できませんでした。手動で入力してください。",
   "address.areaState": "州",
   "address.areaProvince": "州／省",
   "address.areaCounty": "郡",

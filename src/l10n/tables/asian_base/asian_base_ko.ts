@@ -1676,7 +1676,7 @@ export const asianBaseKo: TextTable = {
   "address.localOnlyHint":
     "계정에 이미 저장된 주소는 이 휴대폰으로 다운로드됩니다. 새로 추가하거나 수정한 주소는 이 휴대폰에만 저장되며, 고객 지원과 공유하거나 주문할 때만 전송됩니다. 휴대폰에서 삭제해도 클라우드 사본은 삭제되지 않습니다. 휴대폰에만 저장된 주소는 새 휴대폰에 표시되지 않습니다.",
   "address.deleteTitle": "이 주소를 삭제하시겠습니까?",
-  "address.deleteBody": "VELMO 계정에서 이 주소가 삭제됩니다.",
+  "address.deleteBody": "이 휴대폰에서만 주소가 삭제됩니다. VELMO 계정에 있는 사본은 유지됩니다.",
   "address.label": "주소 이름",
   "address.recipient": "받는 분 이름",
   "address.phone": "전화번호",
@@ -1697,7 +1697,7 @@ export const asianBaseKo: TextTable = {
   "address.postalLookupHint": "시/군/구와 주/도가 자동으로 입력됩니다.",
   "address.postalLookupSuccess": "시/군/구와 주/도가 자동으로 입력되었습니다.",
   "address.postalLookupUnavailable":
-    "일치하는 항목이 없습니다. 시/군/구와 주/도를 직접 입력하세요.",
+    "시/군/구와 주/도를 자동으로 입력할 수 없습니다. 직접 입력하세요.",
   "address.areaState": "주",
   "address.areaProvince": "도/성",
   "address.areaCounty": "카운티",

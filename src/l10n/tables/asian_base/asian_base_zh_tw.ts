@@ -1551,7 +1551,7 @@ export const asianBaseZhTw: TextTable = {
   "address.localOnlyHint":
     "帳號中已有的地址會下載到這支手機。新增或編輯的地址只會保存在這支手機上，僅在您分享給客服或下訂單時才會傳送。在本機刪除不會刪除雲端副本。僅存於本機的地址不會出現在新手機上。",
   "address.deleteTitle": "要刪除此地址嗎？",
-  "address.deleteBody": "這會從您的 VELMO 帳號中移除此地址。",
+  "address.deleteBody": "這只會從這支手機移除此地址，您 VELMO 帳號中的副本會保留。",
   "address.label": "地址標籤",
   "address.recipient": "收件人姓名",
   "address.phone": "電話號碼",
@@ -1571,7 +1571,7 @@ export const asianBaseZhTw: TextTable = {
   "address.postalOptional": "此國家不使用",
   "address.postalLookupHint": "自動填入城市與州。",
   "address.postalLookupSuccess": "已自動填入城市與州。",
-  "address.postalLookupUnavailable": "找不到相符的結果，請手動輸入城市與州。",
+  "address.postalLookupUnavailable": "無法自動填入城市與州，請手動輸入。",
   "address.areaState": "州",
   "address.areaProvince": "省",
   "address.areaCounty": "郡",

@@ -1648,7 +1648,8 @@ export const baseAr: TextTable = {
   "address.localOnlyHint":
     "يتم تنزيل العناوين الموجودة بالفعل في حسابك إلى هذا الهاتف. تبقى العناوين الجديدة أو المعدّلة على هذا الهاتف، ولا تُرسَل إلا عند مشاركتها مع الدعم أو عند تقديم طلب. لا يؤدي الحذف المحلي إلى حذف النسخ السحابية. لن تظهر العناوين المحلية فقط على هاتف جديد.",
   "address.deleteTitle": "هل تريد حذف هذا العنوان؟",
-  "address.deleteBody": "سيؤدي ذلك إلى إزالة العنوان من حساب VELMO الخاص بك.",
+  "address.deleteBody":
+    "ستتم إزالة العنوان من هذا الهاتف فقط. تبقى أي نسخة منه في حساب VELMO الخاص بك.",
   "address.label": "تسمية العنوان",
   "address.recipient": "اسم المستلم",
   "address.phone": "رقم الهاتف",
@@ -1668,7 +1669,7 @@ export const baseAr: TextTable = {
   "address.postalOptional": "غير مستخدم في هذه الدولة",
   "address.postalLookupHint": "يملأ المدينة والولاية تلقائيًا.",
   "address.postalLookupSuccess": "تم ملء المدينة والولاية تلقائيًا.",
-  "address.postalLookupUnavailable": "لم يتم العثور على تطابق. أدخل المدينة والولاية يدويًا.",
+  "address.postalLookupUnavailable": "تعذّر ملء المدينة والولاية تلقائيًا. أدخلهما يدويًا.",
   "address.areaState": "الولاية",
   "address.areaProvince": "المقاطعة",
   "address.areaCounty": "المقاطعة الإدارية",

@@ -1753,7 +1753,8 @@ export const baseDe: TextTable = {
   "address.localOnlyHint":
     "Adressen, die bereits in Ihrem Konto gespeichert sind, werden auf dieses Smartphone heruntergeladen. Neue oder bearbeitete Adressen bleiben auf diesem Smartphone und werden nur gesendet, wenn Sie sie mit dem Support teilen oder eine Bestellung aufgeben. Lokales Löschen entfernt keine Kopien in der Cloud. Nur lokal gespeicherte Adressen erscheinen nicht auf einem neuen Smartphone.",
   "address.deleteTitle": "Diese Adresse löschen?",
-  "address.deleteBody": "Die Adresse wird aus Ihrem VELMO-Konto entfernt.",
+  "address.deleteBody":
+    "Die Adresse wird nur von diesem Smartphone entfernt. Eine Kopie in Ihrem VELMO-Konto bleibt erhalten.",
   "address.label": "Adressbezeichnung",
   "address.recipient": "Name des Empfängers",
   "address.phone": "Telefonnummer",
@@ -1774,7 +1775,7 @@ export const baseDe: TextTable = {
   "address.postalLookupHint": "Füllt Stadt und Bundesland automatisch aus.",
   "address.postalLookupSuccess": "Stadt und Bundesland wurden automatisch ausgefüllt.",
   "address.postalLookupUnavailable":
-    "Keine Übereinstimmung gefunden. Geben Sie Stadt und Bundesland manuell ein.",
+    "Stadt und Bundesland konnten nicht automatisch ausgefüllt werden. Geben Sie sie manuell ein.",
   "address.areaState": "Bundesstaat",
   "address.areaProvince": "Provinz",
   "address.areaCounty": "Bezirk",

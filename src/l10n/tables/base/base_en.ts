@@ -1661,7 +1661,8 @@ export const baseEn: TextTable = {
   "address.localOnlyHint":
     "Addresses already in your account are downloaded to this phone. New or edited addresses stay on this phone and are sent only when you share them with support or place an order. Local deletions do not delete cloud copies. Local-only addresses will not appear on a new phone.",
   "address.deleteTitle": "Delete this address?",
-  "address.deleteBody": "This removes the address from your VELMO account.",
+  "address.deleteBody":
+    "This removes the address from this phone only. Any copy in your VELMO account is kept.",
   "address.label": "Address label",
   "address.recipient": "Recipient name",
   "address.phone": "Phone number",
@@ -1681,7 +1682,8 @@ export const baseEn: TextTable = {
   "address.postalOptional": "Not used in this country",
   "address.postalLookupHint": "Auto-fills city and state.",
   "address.postalLookupSuccess": "City and state filled automatically.",
-  "address.postalLookupUnavailable": "No match found. Enter city and state manually.",
+  "address.postalLookupUnavailable":
+    "City and state could not be filled in automatically. Enter them manually.",
   "address.areaState": "State",
   "address.areaProvince": "Province",
   "address.areaCounty": "County",

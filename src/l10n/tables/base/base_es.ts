@@ -1748,7 +1748,8 @@ export const baseEs: TextTable = {
   "address.localOnlyHint":
     "Las direcciones que ya están en tu cuenta se descargan en este teléfono. Las direcciones nuevas o editadas se quedan en este teléfono y solo se envían cuando las compartes con el soporte o haces un pedido. Las eliminaciones locales no borran las copias en la nube. Las direcciones solo locales no aparecerán en un teléfono nuevo.",
   "address.deleteTitle": "¿Eliminar esta dirección?",
-  "address.deleteBody": "Se eliminará la dirección de tu cuenta VELMO.",
+  "address.deleteBody":
+    "La dirección se eliminará solo de este teléfono. La copia que haya en tu cuenta VELMO se conserva.",
   "address.label": "Etiqueta de la dirección",
   "address.recipient": "Nombre del destinatario",
   "address.phone": "Número de teléfono",
@@ -1769,7 +1770,7 @@ export const baseEs: TextTable = {
   "address.postalLookupHint": "Rellena automáticamente la ciudad y el estado.",
   "address.postalLookupSuccess": "Ciudad y estado rellenados automáticamente.",
   "address.postalLookupUnavailable":
-    "No se ha encontrado ninguna coincidencia. Introduce la ciudad y el estado manualmente.",
+    "No se pudieron rellenar automáticamente la ciudad y el estado. Introdúcelos manualmente.",
   "address.areaState": "Estado",
   "address.areaProvince": "Provincia",
   "address.areaCounty": "Condado",

@@ -1748,7 +1748,8 @@ export const baseFr: TextTable = {
   "address.localOnlyHint":
     "Les adresses déjà enregistrées dans votre compte sont téléchargées sur ce téléphone. Les adresses nouvelles ou modifiées restent sur ce téléphone et ne sont envoyées que lorsque vous les partagez avec l’assistance ou passez une commande. Les suppressions locales ne suppriment pas les copies dans le cloud. Les adresses uniquement locales n’apparaîtront pas sur un nouveau téléphone.",
   "address.deleteTitle": "Supprimer cette adresse ?",
-  "address.deleteBody": "L’adresse sera supprimée de votre compte VELMO.",
+  "address.deleteBody":
+    "L’adresse sera supprimée de ce téléphone uniquement. Une copie dans votre compte VELMO est conservée.",
   "address.label": "Libellé de l’adresse",
   "address.recipient": "Nom du destinataire",
   "address.phone": "Numéro de téléphone",
@@ -1769,7 +1770,7 @@ export const baseFr: TextTable = {
   "address.postalLookupHint": "Remplit automatiquement la ville et l’État.",
   "address.postalLookupSuccess": "Ville et État remplis automatiquement.",
   "address.postalLookupUnavailable":
-    "Aucune correspondance trouvée. Saisissez la ville et l’État manuellement.",
+    "La ville et l’État n’ont pas pu être remplis automatiquement. Saisissez-les manuellement.",
   "address.areaState": "État",
   "address.areaProvince": "Province",
   "address.areaCounty": "Comté",

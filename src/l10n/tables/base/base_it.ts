@@ -1736,7 +1736,8 @@ export const baseIt: TextTable = {
   "address.localOnlyHint":
     "Gli indirizzi già presenti nel tuo account vengono scaricati su questo telefono. Gli indirizzi nuovi o modificati restano su questo telefono e vengono inviati solo quando li condividi con l’assistenza o effettui un ordine. Le eliminazioni locali non eliminano le copie nel cloud. Gli indirizzi solo locali non compariranno su un nuovo telefono.",
   "address.deleteTitle": "Eliminare questo indirizzo?",
-  "address.deleteBody": "L’indirizzo verrà rimosso dal tuo account VELMO.",
+  "address.deleteBody":
+    "L’indirizzo verrà rimosso solo da questo telefono. Un’eventuale copia nel tuo account VELMO viene mantenuta.",
   "address.label": "Etichetta dell’indirizzo",
   "address.recipient": "Nome del destinatario",
   "address.phone": "Numero di telefono",
@@ -1757,7 +1758,7 @@ export const baseIt: TextTable = {
   "address.postalLookupHint": "Compila automaticamente città e stato.",
   "address.postalLookupSuccess": "Città e stato compilati automaticamente.",
   "address.postalLookupUnavailable":
-    "Nessuna corrispondenza trovata. Inserisci manualmente città e stato.",
+    "Non è stato possibile compilare automaticamente città e stato. Inseriscili manualmente.",
   "address.areaState": "Stato",
   "address.areaProvince": "Provincia",
   "address.areaCounty": "Contea",

@@ -1740,7 +1740,8 @@ export const basePt: TextTable = {
   "address.localOnlyHint":
     "Os endereços que já estão na sua conta são baixados para este celular. Endereços novos ou editados ficam neste celular e só são enviados quando você os compartilha com o suporte ou faz um pedido. Exclusões locais não excluem as cópias na nuvem. Endereços apenas locais não aparecerão em um novo celular.",
   "address.deleteTitle": "Excluir este endereço?",
-  "address.deleteBody": "Isso remove o endereço da sua conta VELMO.",
+  "address.deleteBody":
+    "O endereço será removido apenas deste celular. Uma cópia na sua conta VELMO é mantida.",
   "address.label": "Identificação do endereço",
   "address.recipient": "Nome do destinatário",
   "address.phone": "Número de telefone",
@@ -1761,7 +1762,7 @@ export const basePt: TextTable = {
   "address.postalLookupHint": "Preenche cidade e estado automaticamente.",
   "address.postalLookupSuccess": "Cidade e estado preenchidos automaticamente.",
   "address.postalLookupUnavailable":
-    "Nenhuma correspondência encontrada. Digite a cidade e o estado manualmente.",
+    "Não foi possível preencher a cidade e o estado automaticamente. Digite-os manualmente.",
   "address.areaState": "Estado",
   "address.areaProvince": "Província",
   "address.areaCounty": "Condado",

@@ -1541,7 +1541,7 @@ export const baseZh: TextTable = {
   "address.localOnlyHint":
     "您账号中已有的地址会下载到此手机。新增或编辑的地址仅保存在此手机上，只有在您将其分享给客服或下单时才会发送。在本地删除不会删除云端副本。仅保存在本地的地址不会出现在新手机上。",
   "address.deleteTitle": "删除此地址？",
-  "address.deleteBody": "此地址将从您的 VELMO 账号中移除。",
+  "address.deleteBody": "此地址仅会从这台手机中移除，您 VELMO 账号中的副本会保留。",
   "address.label": "地址标签",
   "address.recipient": "收件人姓名",
   "address.phone": "电话号码",
@@ -1561,7 +1561,7 @@ export const baseZh: TextTable = {
   "address.postalOptional": "此国家不使用",
   "address.postalLookupHint": "自动填写城市和州/省。",
   "address.postalLookupSuccess": "已自动填写城市和州/省。",
-  "address.postalLookupUnavailable": "未找到匹配项，请手动填写城市和州/省。",
+  "address.postalLookupUnavailable": "无法自动填写城市和州/省，请手动填写。",
   "address.areaState": "州",
   "address.areaProvince": "省",
   "address.areaCounty": "县",
