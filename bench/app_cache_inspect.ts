@@ -116,13 +116,22 @@ try {
   }
 
   // Taken in turns, so a change in the machine's load weighs on both alike.
+  // Beside it, the same measurement on the host's own ports: what the walk costs without the
+  // bridge carrying its answer.
+  const onHost = new AppCacheService({
+    files: node.files,
+    commerce: { clearDisplayContent: async () => {}, clearMedia: async () => {} },
+  });
   const projectRounds: number[] = [];
+  const hostRounds: number[] = [];
   const referenceRounds: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     projectRounds.push(await timeMs(() => service.inspect()));
+    hostRounds.push(await timeMs(() => onHost.inspect()));
     referenceRounds.push(await timeMs(du));
   }
   const projectMs = await median(ROUNDS, () => projectRounds.pop() ?? 0);
+  const hostMs = await median(ROUNDS, () => hostRounds.pop() ?? 0);
   const referenceMs = await median(ROUNDS, () => referenceRounds.pop() ?? 0);
   // The loop's longest turn in rounds of their own: the sampling timer would weigh on the times.
   const loop = monitorEventLoopDelay({ resolution: 1 });
@@ -138,7 +147,8 @@ try {
     "≤ 2×",
   );
   console.log(
-    `  longest turn while measuring: ${longestTurnMs.toFixed(1)} ms (goal ≤ ${TURN_GOAL_MS} ms)`,
+    `  on the host's ports alone: ${hostMs.toFixed(1)} ms, ${(hostMs / referenceMs).toFixed(2)}× du\n` +
+      `  longest turn while measuring: ${longestTurnMs.toFixed(1)} ms (goal ≤ ${TURN_GOAL_MS} ms)`,
   );
 } finally {
   bridge.close();

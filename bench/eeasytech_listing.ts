@@ -1,7 +1,8 @@
 // An Eeasytech camera's whole-card file list of 32,000 entries (one in eight listed twice, as
 // cameras list a locked file in two folders): the reply read as the album reads it, through to
 // de-duplicated, sorted files, against the same work in plain code (JSON.parse, one plain record
-// per entry, the first of each path kept, the album's order) and against JSON.parse alone.
+// per entry, the first of each path kept, the album's order) and against JSON.parse alone. The
+// three take turns round by round, so that a load that comes and goes weighs on each alike.
 
 import {
   dedupeAndSortEeasyTechFiles,
@@ -9,7 +10,7 @@ import {
   parseEeasyTechFolderMaps,
 } from "../src/protocols/eeasytech/eeasytech_file_list_parser";
 import { EeasyTechHttpResult } from "../src/protocols/eeasytech/eeasytech_http_result";
-import { median, report, timeMs } from "./bench_report";
+import { medians, report } from "./bench_report";
 
 const ENTRIES = 32_000;
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
@@ -117,9 +118,11 @@ const kept = project();
 if (kept !== loop.length) throw new Error(`expected ${loop.length} files, got ${kept}`);
 if (plain() !== kept) throw new Error(`the plain reference kept ${plain()} files, not ${kept}`);
 
-const projectMs = await median(5, () => timeMs(project));
-const plainMs = await median(5, () => timeMs(plain));
-const parseMs = await median(5, () => timeMs(() => JSON.parse(body)));
+const [projectMs, plainMs, parseMs] = (await medians(9, [
+  project,
+  plain,
+  () => JSON.parse(body),
+])) as [number, number, number];
 const title = `eeasytech listing (${loop.length + emr.length} entries, ${(body.length / 1024 / 1024).toFixed(1)} MiB`;
 const measured = { unit: "ms", higherIsBetter: false };
 report(`${title}, against the plain records)`, measured, projectMs, plainMs, "≤ 1.5×");

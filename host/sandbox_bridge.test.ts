@@ -260,6 +260,7 @@ describe("bridge frames a page should never send", () => {
     ["a binary frame shorter than its length", (ws) => ws.send(new Uint8Array([0, 0]))],
     ["a binary frame whose header is not JSON", (ws) => ws.send(encodeFrame(1, []).fill(65, 4))],
     ["a text frame that is not JSON", (ws) => ws.send('{"t":"call",')],
+    ["a stream chunk frame cut short", (ws) => ws.send(Uint8Array.of(0xff, 0, 0))],
     [
       "a blob of another length than its split header announced",
       (ws) => {

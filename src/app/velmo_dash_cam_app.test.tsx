@@ -7,7 +7,10 @@ import { PlatformApiRoutes } from "../../simulators/platform/platform_api_routes
 import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
 import { jsdomTlsPlatformServer } from "../../test/fixtures/jsdom_platform_server";
 import { ValueObservable } from "../core/observable";
+import { AppLocaleScope } from "../l10n/app_locale_scope";
 import { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
+import { AppNavigator } from "../navigation/app_navigator";
+import { NavigatorController } from "../navigation/navigator_controller";
 import { resetAppPlatform, setAppPlatform } from "../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import type { SystemBarStyle } from "../platform/system_ui";
@@ -16,7 +19,9 @@ import { CustomerLocaleSyncService } from "../services/account/customer_locale_s
 import { InitialAccountChoiceService } from "../services/account/initial_account_choice_service";
 import { InstallationProfileSyncService } from "../services/app/installation_profile_sync_service";
 import { AppTheme } from "../theme/app_theme";
-import { AppThemeDataScope } from "../theme/app_theme_scope";
+import { AppThemeDataScope, AppThemeScope } from "../theme/app_theme_scope";
+import { AccountScope } from "../widgets/account_scope";
+import { promptLoginRequired } from "../widgets/login_required_prompt";
 import { UploadProgressBar, VELMODashCamApp } from "./velmo_dash_cam_app";
 import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
@@ -96,6 +101,34 @@ describe("the root", () => {
     // The home page's code loads on demand: on a loaded machine that takes a while.
     await waitFor(() => expect(byKey("home_page")).not.toBeNull(), { timeout: 50_000 });
     expect(byKey("login_page")).toBeNull();
+    await act(() => state.backgroundIdle());
+  }, 120_000);
+
+  it("opens the sign-in page for a login prompt on any screen", async () => {
+    const state = appState();
+    render(
+      <VELMODashCamApp
+        state={state}
+        uploadStatus={new ValueObservable(SupportAttachmentUploadSnapshot.idle)}
+        setSystemBarStyle={async () => {}}
+      />,
+    );
+    await waitFor(() => expect(byKey("login_page")).not.toBeNull(), { timeout: 50_000 });
+    await act(() => state.completeInitialAccountChoice());
+    await waitFor(() => expect(byKey("login_page")).toBeNull(), { timeout: 50_000 });
+    // A screen of its own, asking with no sign-in page of its own.
+    const navigator = new NavigatorController();
+    render(
+      <AppLocaleScope controller={state.localeController}>
+        <AccountScope controller={state.accountController}>
+          <AppThemeScope controller={state.themeController}>
+            <AppNavigator controller={navigator} home={<div data-key="asking_screen" />} />
+          </AppThemeScope>
+        </AccountScope>
+      </AppLocaleScope>,
+    );
+    void promptLoginRequired({ navigator, tr: (key) => key, mounted: () => true });
+    await waitFor(() => expect(byKey("login_page")).not.toBeNull(), { timeout: 50_000 });
     await act(() => state.backgroundIdle());
   }, 120_000);
 });

@@ -13,6 +13,10 @@ import { cssColor, transparent } from "../theme/app_color";
 import { AppThemeScope, useAppColors, useIsDarkTheme } from "../theme/app_theme_scope";
 import { AccountScope } from "../widgets/account_scope";
 import { ReviewDemoEntryScope } from "../widgets/device/review_demo_entry_scope";
+import {
+  type LoginRequiredPageRequest,
+  setLoginRequiredPageBuilder,
+} from "../widgets/login_required_prompt";
 import { SystemBarStyleScope, SystemBarStyleStack } from "../widgets/system_bar_style_scope";
 import { AppStartupPage } from "./app_startup_page";
 import { homeSupportDependencies } from "./home_support_wiring";
@@ -58,6 +62,11 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   useEffect(() => {
     if (needsSignIn) loginPage.start();
   }, [needsSignIn]);
+  // Every sign-in prompt of the app opens the sign-in page; the page lives above the widgets.
+  useEffect(() => {
+    setLoginRequiredPageBuilder((request) => <PromptedLoginPage request={request} />);
+    return () => setLoginRequiredPageBuilder(undefined);
+  }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
   const homeDependencies = useMemo(() => homeSupportDependencies(state.platform), [state]);
   // The demo is the home page in demo mode, fetched with the home page's chunk.
@@ -109,6 +118,22 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
         </AppThemeScope>
       </AccountScope>
     </AppLocaleScope>
+  );
+}
+
+/** The sign-in page a login prompt pushes, fetched on the first prompt. */
+function PromptedLoginPage({ request }: { request: LoginRequiredPageRequest }) {
+  useListenable(loginPage);
+  useEffect(() => loginPage.start(), []);
+  const LoginPage = loginPage.component;
+  if (!LoginPage) return <AppStartupPage />;
+  return (
+    <LoginPage
+      startInRegistration={request.registration}
+      initialEmail={request.initialEmail ?? ""}
+      initialAccountChoice={request.initialAccountChoice}
+      showLocalDeviceButton={request.showContinueWithLocalDevices}
+    />
   );
 }
 

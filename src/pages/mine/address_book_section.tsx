@@ -221,7 +221,7 @@ function AddressCard({
           </span>
         ) : null}
       </div>
-      <span data-key="address-card-recipient" style={{ fontSize: 13 }}>
+      <span data-key="address-card-recipient" style={{ fontSize: 13, whiteSpace: "pre-wrap" }}>
         {`${address.recipientName}  ${address.phone}`}
       </span>
       <span

@@ -24,7 +24,7 @@ export function ChoiceField({ label, value, onTap, error, dataKey }: ChoiceField
   const colors = useAppColors();
   const failing = error !== undefined;
   return (
-    <div style={{ display: "grid", gap: 4, minWidth: 0 }}>
+    <div style={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 4, minWidth: 0 }}>
       <button
         type="button"
         data-key={dataKey}
@@ -64,7 +64,8 @@ export function ChoiceField({ label, value, onTap, error, dataKey }: ChoiceField
               fontSize: 15,
               overflow: "hidden",
               textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              // The value's double blanks (name, code) are part of it.
+              whiteSpace: "pre",
               color: cssColor(value === "" ? colors.textTertiary : colors.textPrimary),
             }}
           >

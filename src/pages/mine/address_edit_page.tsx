@@ -5,7 +5,9 @@
  */
 import { useEffect, useRef, useState } from "react";
 import type { Clock } from "../../core/clock";
+import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
@@ -51,6 +53,7 @@ export function AddressEditPage(props: AddressEditPageProps) {
   const colors = useAppColors();
   const navigator = useNavigator();
   const route = useCurrentRoute();
+  const rtl = languageKey(useOptionalAppLocale()?.effectiveLocaleTag ?? "en") === "ar";
   const trRef = useRef(tr);
   trRef.current = tr;
   const [state] = useState(
@@ -101,6 +104,7 @@ export function AddressEditPage(props: AddressEditPageProps) {
           <PageTitleBar
             title={tr(state.isNew ? "address.add" : "address.edit")}
             titleDataKey="address-edit-title"
+            mirrorBack={rtl}
           />
         </div>
         <AppTextButton dataKey="address-save" onPressed={() => state.save()}>
@@ -168,7 +172,14 @@ export function AddressEditPage(props: AddressEditPageProps) {
             ) : null
           }
         />
-        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 12 }}>
+        <div
+          style={{
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr) minmax(0, 1fr)",
+            gap: 12,
+            alignItems: "start",
+          }}
+        >
           {text("city", "address.city", {
             autoComplete: "address-level2",
             autoCapitalize: "words",

@@ -6,6 +6,7 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { Observable } from "../../core/observable";
 import {
+  type AddressCountryProfile,
   addressAreaKindLabelKey,
   isPrimaryAddressCountry,
   primaryAddressCountryProfiles,
@@ -81,7 +82,7 @@ export class AddressEditPageState extends Observable {
     return this._form.values;
   }
 
-  get country() {
+  get country(): AddressCountryProfile {
     return this._form.country;
   }
 

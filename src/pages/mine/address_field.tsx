@@ -30,7 +30,7 @@ export function AddressField(props: AddressFieldProps) {
   const failing = props.error !== undefined;
   const below = failing ? props.error : props.helper;
   return (
-    <div style={{ display: "grid", gap: 4, minWidth: 0 }}>
+    <div style={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 4, minWidth: 0 }}>
       <label
         htmlFor={id}
         style={{
@@ -71,6 +71,8 @@ export function AddressField(props: AddressFieldProps) {
               autoCapitalize={props.autoCapitalize ?? "off"}
               autoComplete={props.autoComplete ?? "off"}
               autoCorrect="off"
+              // A Latin street reads left to right in an Arabic form too.
+              dir="auto"
               placeholder={props.hint}
               aria-invalid={failing}
               value={props.value}

@@ -53,8 +53,16 @@ beforeEach(async () => {
   await startPlatform({ version: "1.4.2", buildNumber: "120" });
 });
 
+/** The controllers of the test: each finishes what it runs before the data folder goes. */
+const controllers: AccountController[] = [];
+
 afterEach(async () => {
   cleanup();
+  for (const controller of controllers.splice(0)) {
+    await vi.waitFor(() => expect(controller.isBusy).toBe(false));
+  }
+  await platform.secureStore.keys();
+  await platform.preferences.keys();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -118,6 +126,7 @@ async function show(
     options.session === undefined ? {} : options.session,
     options.controllerOptions,
   );
+  controllers.push(controller);
   const navigator = new NavigatorController();
   const view = render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
@@ -201,6 +210,25 @@ describe("PrivacyVersionPage header", () => {
     const shown = await show();
     await vi.waitFor(() => expect(shown.text("privacy-version-line")).toBe("Version 2.0.0 (7)"));
     expect(shown.text("privacy-app-name")).toBe("VELMO Dash Cam");
+  });
+
+  it("without the app's information stays loading, shows no banner, and the update check fails", async () => {
+    const unreadable = {
+      appVersion: async () => {
+        throw new Error("The package manager did not answer.");
+      },
+      deviceInfo: () => platform.appInfo.deviceInfo(),
+    };
+    api.script("GET", "/app/updates/check", [
+      { json: { success: true, data: { update_available: false } } },
+    ]);
+    const shown = await show({}, { appInfo: unreadable });
+    expect(shown.text("privacy-version-line")).toBe(english("common.loading"));
+    shown.click("privacy-check-update");
+    await vi.waitFor(() => expect(shown.messages).toEqual([english("appUpdate.error")]));
+    expect(shown.text("privacy-version-line")).toBe(english("common.loading"));
+    expect(shown.byKey("privacy-review-banner")).toBeNull();
+    expect(api.received("/app/updates/check")).toHaveLength(0);
   });
 
   it("opens the review demo on the seventh quick tap of the version line, not before", async () => {
@@ -620,7 +648,9 @@ describe("PrivacyVersionPage account deletion", () => {
     });
     expect(shown.byKey("privacy_version_page")).toBeNull();
     release();
-    await vi.waitFor(() => expect(shown.controller.session).toBeUndefined());
+    // The whole deletion, its local clean-up included, has run.
+    await vi.waitFor(() => expect(shown.controller.isBusy).toBe(false));
+    expect(shown.controller.session).toBeUndefined();
     expect(await consent.read()).toBeUndefined();
     expect(shown.messages).toEqual([]);
   });

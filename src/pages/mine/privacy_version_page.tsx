@@ -3,7 +3,15 @@
  * the accepted documents are outdated, both documents, the privacy statements, and the account's
  * data export and deletion (or the way to sign in). The flows live in `PrivacyVersionPageState`.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  Children,
+  Fragment,
+  isValidElement,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { debugPrint } from "../../core/debug_print";
 import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
@@ -174,29 +182,29 @@ export function PrivacyVersionPage(props: PrivacyVersionPageProps) {
       />
     );
   } else {
-    accountRows = (
-      <>
-        <PrivacyTile
-          dataKey="privacy-export"
-          icon={icons.export}
-          title={tr("privacy.export")}
-          subtitle={tr("privacy.rightsHint")}
-          onTap={busy ? undefined : () => run(state.requestExport())}
-          chevron
-          rtl={rtl}
-        />
-        <PrivacyTile
-          dataKey="privacy-delete-account"
-          icon={icons.delete}
-          iconColor={colors.danger}
-          title={tr("privacy.deleteAccount")}
-          subtitle={tr("privacy.deleteAccountHint")}
-          onTap={busy ? undefined : () => run(state.deleteAccount())}
-          chevron
-          rtl={rtl}
-        />
-      </>
-    );
+    accountRows = [
+      <PrivacyTile
+        key="export"
+        dataKey="privacy-export"
+        icon={icons.export}
+        title={tr("privacy.export")}
+        subtitle={tr("privacy.rightsHint")}
+        onTap={busy ? undefined : () => run(state.requestExport())}
+        chevron
+        rtl={rtl}
+      />,
+      <PrivacyTile
+        key="delete"
+        dataKey="privacy-delete-account"
+        icon={icons.delete}
+        iconColor={colors.danger}
+        title={tr("privacy.deleteAccount")}
+        subtitle={tr("privacy.deleteAccountHint")}
+        onTap={busy ? undefined : () => run(state.deleteAccount())}
+        chevron
+        rtl={rtl}
+      />,
+    ];
   }
 
   return (
@@ -209,147 +217,147 @@ export function PrivacyVersionPage(props: PrivacyVersionPageProps) {
           minHeight: 0,
           overflowY: "auto",
           padding: "8px 16px 28px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 14,
         }}
       >
-        <div
-          data-key="privacy-header"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 14,
-            padding: 18,
-            borderRadius: 18,
-            background: cssColor(colors.surface),
-          }}
-        >
-          <img
-            src={assetUrl(appIconAsset)}
-            alt=""
-            width={56}
-            height={56}
-            style={{ borderRadius: 14, flex: "none" }}
-          />
-          <div style={{ minWidth: 0 }}>
-            <div data-key="privacy-app-name" style={{ fontSize: 18, fontWeight: 700 }}>
-              {appName}
-            </div>
-            <ReviewDemoTapTarget
-              dataKey="privacy-version-line"
-              onActivate={() => {
-                if (openDemo) run(openDemo(navigator));
-                else debugPrint("[PrivacyVersionPage] no review demo to open");
-              }}
-            >
-              <div style={{ fontSize: 13, color: cssColor(colors.textSecondary), marginTop: 4 }}>
-                {versionLine}
-              </div>
-            </ReviewDemoTapTarget>
-          </div>
-        </div>
-        <AppOutlinedButton
-          dataKey="privacy-check-update"
-          onPressed={checking ? undefined : () => run(state.checkAppUpdate())}
-          icon={
-            checking ? (
-              <span role="progressbar" aria-busy="true">
-                <SpinningRing size={16} color={colors.textTertiary} />
-              </span>
-            ) : (
-              <AppSvgIcon icon={icons.checkUpdate} size={18} />
-            )
-          }
-        >
-          {tr(checking ? "common.loading" : "appUpdate.check")}
-        </AppOutlinedButton>
-        {(targetPlatform === "android" || targetPlatform === "ios") && (
-          <div style={{ display: "flex", justifyContent: "center", marginTop: -8 }}>
-            <AppTextButton
-              dataKey="privacy-auto-update-guide"
-              onPressed={
-                checking ? undefined : () => run(state.showAutoUpdateGuide(targetPlatform))
-              }
-            >
-              {tr("appUpdate.autoUpdateGuide")}
-            </AppTextButton>
-          </div>
-        )}
-        {state.reviewRequired && (
+        {/* Sized by its content, so the list scrolls rather than squeezing the groups. */}
+        <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
           <div
-            data-key="privacy-review-banner"
-            style={{ display: "flex", flexDirection: "column" }}
+            data-key="privacy-header"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              gap: 14,
+              padding: 18,
+              borderRadius: 18,
+              background: cssColor(colors.surface),
+            }}
           >
-            <StatusBanner
-              icon={icons.info}
-              color={colors.warning}
-              text={tr("privacy.reviewRequired")}
+            <img
+              src={assetUrl(appIconAsset)}
+              alt=""
+              width={56}
+              height={56}
+              style={{ borderRadius: 14, flex: "none" }}
             />
-            <div style={{ display: "flex", justifyContent: "flex-start" }}>
-              <AppTextButton
-                dataKey="review-updated-legal-documents"
-                onPressed={() => run(state.reviewDocuments())}
+            <div style={{ minWidth: 0 }}>
+              <div data-key="privacy-app-name" style={{ fontSize: 18, fontWeight: 700 }}>
+                {appName}
+              </div>
+              <ReviewDemoTapTarget
+                dataKey="privacy-version-line"
+                onActivate={() => {
+                  if (openDemo) run(openDemo(navigator));
+                  else debugPrint("[PrivacyVersionPage] no review demo to open");
+                }}
               >
-                {tr("login.consentDialogTitle")}
+                <div style={{ fontSize: 13, color: cssColor(colors.textSecondary), marginTop: 4 }}>
+                  {versionLine}
+                </div>
+              </ReviewDemoTapTarget>
+            </div>
+          </div>
+          <AppOutlinedButton
+            dataKey="privacy-check-update"
+            onPressed={checking ? undefined : () => run(state.checkAppUpdate())}
+            icon={
+              checking ? (
+                <span role="progressbar" aria-busy="true">
+                  <SpinningRing size={16} color={colors.textTertiary} />
+                </span>
+              ) : (
+                <AppSvgIcon icon={icons.checkUpdate} size={18} />
+              )
+            }
+          >
+            {tr(checking ? "common.loading" : "appUpdate.check")}
+          </AppOutlinedButton>
+          {(targetPlatform === "android" || targetPlatform === "ios") && (
+            <div style={{ display: "flex", justifyContent: "center", marginTop: -8 }}>
+              <AppTextButton
+                dataKey="privacy-auto-update-guide"
+                onPressed={
+                  checking ? undefined : () => run(state.showAutoUpdateGuide(targetPlatform))
+                }
+              >
+                {tr("appUpdate.autoUpdateGuide")}
               </AppTextButton>
             </div>
+          )}
+          {state.reviewRequired && (
+            <div
+              data-key="privacy-review-banner"
+              style={{ display: "flex", flexDirection: "column" }}
+            >
+              <StatusBanner
+                icon={icons.info}
+                color={colors.warning}
+                text={tr("privacy.reviewRequired")}
+              />
+              <div style={{ display: "flex", justifyContent: "flex-start" }}>
+                <AppTextButton
+                  dataKey="review-updated-legal-documents"
+                  onPressed={() => run(state.reviewDocuments())}
+                >
+                  {tr("login.consentDialogTitle")}
+                </AppTextButton>
+              </div>
+            </div>
+          )}
+          <PrivacyGroup dataKey="privacy-documents">
+            <PrivacyTile
+              dataKey="privacy-policy"
+              icon={icons.policy}
+              title={tr("privacy.policy")}
+              subtitle={`${tr("privacy.policyVersion")} ${LegalDocumentContent.privacyVersion}`}
+              onTap={() => run(state.openDocument(LegalDocumentType.privacy))}
+              chevron
+              rtl={rtl}
+            />
+            <PrivacyTile
+              dataKey="privacy-terms"
+              icon={icons.terms}
+              title={tr("privacy.terms")}
+              subtitle={`${tr("common.version")} ${LegalDocumentContent.termsVersion}`}
+              onTap={() => run(state.openDocument(LegalDocumentType.terms))}
+              chevron
+              rtl={rtl}
+            />
+          </PrivacyGroup>
+          <PrivacyGroup dataKey="privacy-statements">
+            <PrivacyTile
+              dataKey="privacy-no-sale"
+              icon={icons.noSale}
+              title={tr("privacy.noSale")}
+              subtitle={tr("privacy.noAds")}
+              rtl={rtl}
+            />
+            <PrivacyTile
+              dataKey="privacy-contact"
+              icon={icons.contact}
+              iconSize={16}
+              title={tr("privacy.contact")}
+              subtitle={legalOperator.privacyEmail}
+              rtl={rtl}
+            />
+          </PrivacyGroup>
+          <div
+            data-key="privacy-account-data"
+            style={{
+              fontSize: 13,
+              fontWeight: 600,
+              color: cssColor(colors.textSecondary),
+              padding: "4px 4px 0",
+            }}
+          >
+            {tr("privacy.accountData")}
           </div>
-        )}
-        <PrivacyGroup dataKey="privacy-documents">
-          <PrivacyTile
-            dataKey="privacy-policy"
-            icon={icons.policy}
-            title={tr("privacy.policy")}
-            subtitle={`${tr("privacy.policyVersion")} ${LegalDocumentContent.privacyVersion}`}
-            onTap={() => run(state.openDocument(LegalDocumentType.privacy))}
-            chevron
-            rtl={rtl}
-          />
-          <PrivacyTile
-            dataKey="privacy-terms"
-            icon={icons.terms}
-            title={tr("privacy.terms")}
-            subtitle={`${tr("common.version")} ${LegalDocumentContent.termsVersion}`}
-            onTap={() => run(state.openDocument(LegalDocumentType.terms))}
-            chevron
-            rtl={rtl}
-          />
-        </PrivacyGroup>
-        <PrivacyGroup dataKey="privacy-statements">
-          <PrivacyTile
-            dataKey="privacy-no-sale"
-            icon={icons.noSale}
-            title={tr("privacy.noSale")}
-            subtitle={tr("privacy.noAds")}
-            rtl={rtl}
-          />
-          <PrivacyTile
-            dataKey="privacy-contact"
-            icon={icons.contact}
-            iconSize={16}
-            title={tr("privacy.contact")}
-            subtitle={legalOperator.privacyEmail}
-            rtl={rtl}
-          />
-        </PrivacyGroup>
-        <div
-          data-key="privacy-account-data"
-          style={{
-            fontSize: 13,
-            fontWeight: 600,
-            color: cssColor(colors.textSecondary),
-            padding: "4px 4px 0",
-          }}
-        >
-          {tr("privacy.accountData")}
-        </div>
-        <PrivacyGroup dataKey="privacy-account">{accountRows}</PrivacyGroup>
-        <div
-          data-key="privacy-local-data"
-          style={{ fontSize: 12, color: cssColor(colors.textTertiary), padding: "0 4px" }}
-        >
-          {tr("privacy.localData")}
+          <PrivacyGroup dataKey="privacy-account">{accountRows}</PrivacyGroup>
+          <div
+            data-key="privacy-local-data"
+            style={{ fontSize: 12, color: cssColor(colors.textTertiary), padding: "0 4px" }}
+          >
+            {tr("privacy.localData")}
+          </div>
         </div>
       </div>
       <PageMessageBar
@@ -364,9 +372,10 @@ export function PrivacyVersionPage(props: PrivacyVersionPageProps) {
   );
 }
 
-/** A rounded card of rows, the dividers starting after the icon column. */
+/** A rounded card of rows, the dividers between them starting after the icon column. */
 function PrivacyGroup({ dataKey, children }: { dataKey: string; children: ReactNode }) {
   const colors = useAppColors();
+  const rows = Children.toArray(children);
   return (
     <div
       data-key={dataKey}
@@ -378,7 +387,17 @@ function PrivacyGroup({ dataKey, children }: { dataKey: string; children: ReactN
         flexDirection: "column",
       }}
     >
-      {children}
+      {rows.map((row, index) => (
+        <Fragment key={isValidElement(row) ? (row.key ?? index) : index}>
+          {index > 0 && (
+            <div
+              aria-hidden="true"
+              style={{ height: 1, marginInlineStart: 54, background: cssColor(colors.divider) }}
+            />
+          )}
+          {row}
+        </Fragment>
+      ))}
     </div>
   );
 }
@@ -449,7 +468,6 @@ function PrivacyTile(props: PrivacyTileProps) {
     boxSizing: "border-box",
     padding: "13px 16px",
     border: "none",
-    borderBottom: `1px solid ${cssColor(colors.divider)}`,
     background: "transparent",
     fontFamily: "inherit",
     color: "inherit",

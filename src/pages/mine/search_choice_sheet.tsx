@@ -136,6 +136,7 @@ export function SearchChoiceSheet(
             ref={search}
             data-key="search-choice-search"
             type="text"
+            dir="auto"
             aria-label={tr("address.search")}
             placeholder={tr("address.search")}
             value={query}
@@ -225,6 +226,7 @@ export function SearchChoiceSheet(
                     style={{
                       display: "block",
                       fontSize: 12,
+                      whiteSpace: "pre-wrap",
                       color: cssColor(colors.textSecondary),
                     }}
                   >

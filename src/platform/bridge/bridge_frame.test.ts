@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { decodeFrame, encodeFrame, encodeFrameParts, FrameBuffer } from "./bridge_frame";
+import {
+  chunkFramePrefix,
+  decodeChunkFrame,
+  decodeFrame,
+  encodeChunkFrame,
+  encodeFrame,
+  encodeFrameParts,
+  FrameBuffer,
+} from "./bridge_frame";
 
 /** A random text of `length` units, ASCII or anything up to astral pairs. */
 function randomText(length: number, ascii: boolean): string {
@@ -81,5 +89,34 @@ describe("bridge frames", () => {
     expect(() => decodeFrame(Uint8Array.of(0, 0, 1, 0, 0x7b))).toThrow("overruns");
     const frame = referenceFrame({}, [new Uint8Array(4)]);
     expect(() => decodeFrame(frame.subarray(0, frame.byteLength - 1))).toThrow("overruns");
+  });
+
+  it.each([0, 1, 255, 0x1234_5678, 0xffff_ffff])(
+    "a chunk frame of stream %i gives back its stream and bytes, with or without a buffer",
+    (stream) => {
+      const prefix = chunkFramePrefix(stream) as Uint8Array;
+      const buffer = new FrameBuffer();
+      for (const bytes of [new Uint8Array(0), Uint8Array.of(9), new Uint8Array(70_000).fill(3)]) {
+        for (const frame of [
+          encodeChunkFrame(prefix, bytes),
+          encodeChunkFrame(prefix, bytes, buffer),
+          joined([prefix, bytes]),
+        ]) {
+          const decoded = decodeChunkFrame(frame);
+          expect(decoded?.stream).toBe(stream);
+          expect(same(decoded?.bytes as Uint8Array, bytes)).toBe(true);
+        }
+      }
+    },
+  );
+
+  it("tells chunk frames from the others: an id past 4 bytes has none, a cut one is refused", () => {
+    expect(chunkFramePrefix(2 ** 32)).toBeUndefined();
+    expect(chunkFramePrefix(-1)).toBeUndefined();
+    // Every other frame starts with its header's length, far below the mark.
+    for (const blobs of [[], [new Uint8Array(70_000)]]) {
+      expect(decodeChunkFrame(referenceFrame({ t: "chunk", s: 1, v: [] }, blobs))).toBeUndefined();
+    }
+    expect(() => decodeChunkFrame(Uint8Array.of(0xff, 0, 0, 1))).toThrow("too short");
   });
 });

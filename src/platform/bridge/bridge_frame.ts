@@ -123,6 +123,54 @@ function readText(bytes: Uint8Array): string {
   return decoder.decode(bytes);
 }
 
+/**
+ * The first byte of a frame that is one chunk of bytes of a stream: the mark, the stream's id as
+ * 4 big-endian bytes, then the bytes, with no header to write or parse. No other frame starts
+ * with it: that would be a header of 4 GiB.
+ */
+const chunkMark = 0xff;
+const chunkHead = 5;
+
+/** The first bytes of the chunk frame of stream `stream`, or none for an id beyond 4 bytes. */
+export function chunkFramePrefix(stream: number): Uint8Array | undefined {
+  if (!Number.isSafeInteger(stream) || stream < 0 || stream > 0xffffffff) return undefined;
+  return Uint8Array.of(
+    chunkMark,
+    stream >>> 24,
+    (stream >>> 16) & 0xff,
+    (stream >>> 8) & 0xff,
+    stream & 0xff,
+  );
+}
+
+/** The chunk frame of `bytes` for `prefix`'s stream, in `buffer` when given. */
+export function encodeChunkFrame(
+  prefix: Uint8Array,
+  bytes: Uint8Array,
+  buffer?: FrameMemory,
+): Uint8Array {
+  const size = chunkHead + bytes.byteLength;
+  const frame = buffer ? buffer.take(size) : new Uint8Array(size);
+  frame.set(prefix, 0);
+  frame.set(bytes, chunkHead);
+  return frame.subarray(0, size);
+}
+
+/** The stream and bytes of a chunk frame (a view of it), or undefined for any other frame. */
+export function decodeChunkFrame(
+  frame: Uint8Array,
+): { stream: number; bytes: Uint8Array } | undefined {
+  if (frame[0] !== chunkMark) return undefined;
+  if (frame.byteLength < chunkHead) throw new Error("Bridge chunk frame too short");
+  const stream =
+    (((frame[1] as number) << 24) |
+      ((frame[2] as number) << 16) |
+      ((frame[3] as number) << 8) |
+      (frame[4] as number)) >>>
+    0;
+  return { stream, bytes: frame.subarray(chunkHead) };
+}
+
 export function decodeFrame(frame: Uint8Array): DecodedFrame {
   if (frame.byteLength < 4) throw new Error("Bridge frame too short");
   const headerLength =

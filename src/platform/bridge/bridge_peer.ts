@@ -19,7 +19,10 @@ import type { Disposer } from "../../core/observable";
 import { handOver } from "../owned_bytes";
 import { PlatformError } from "../platform_error";
 import {
+  chunkFramePrefix,
+  decodeChunkFrame,
   decodeFrame,
+  encodeChunkFrame,
   encodeFrame,
   encodeFrameParts,
   FrameBuffer,
@@ -109,6 +112,12 @@ export interface BridgePeerOptions {
    * one). Beyond it calls on roots are refused with "resource_exhausted". No limit by default.
    */
   maxOpenHandles?: number;
+}
+
+/** True for the encoding of a value that is the message's first blob. */
+function isFirstBlob(encoded: unknown): boolean {
+  const tagged = encoded as { $?: unknown; i?: unknown } | null;
+  return typeof tagged === "object" && tagged !== null && tagged.$ === "bin" && tagged.i === 0;
 }
 
 /** The blob lengths of a split message: at least one, each a byte count. */
@@ -278,6 +287,15 @@ export class BridgePeer {
     }
   }
 
+  private _postChunk(prefix: Uint8Array, bytes: Uint8Array): void {
+    if (this._closed) return;
+    if (this._transport.sendParts && bytes.byteLength >= partsFromBytes) {
+      this._transport.sendParts([prefix, bytes]);
+    } else {
+      this._transport.send(encodeChunkFrame(prefix, bytes, this._frameMemory));
+    }
+  }
+
   private _receive(frame: Uint8Array | string): void {
     let header: unknown;
     let blobs: Uint8Array[];
@@ -303,6 +321,12 @@ export class BridgePeer {
           return;
         }
       } else {
+        const chunk = decodeChunkFrame(frame);
+        if (chunk) {
+          const bytes = this._transport.framesHandedOver ? handOver(chunk.bytes) : chunk.bytes;
+          this._readers.get(chunk.stream)?.push([bytes]);
+          return;
+        }
         const decoded = decodeFrame(frame);
         header = decoded.header;
         blobs = decoded.blobs;
@@ -499,9 +523,15 @@ export class BridgePeer {
     if (this._producers.has(id)) throw new PlatformError("protocol", "Stream id in use");
     if (this._handles.openCount >= this._handles.limit) throw exhausted();
     const iterator = iterable[Symbol.asyncIterator]();
-    const producer = new StreamProducer(iterator, streamWindow(requested), (items, blobs) =>
-      this._post({ t: "chunk", s: id, v: items }, blobs),
-    );
+    const prefix = chunkFramePrefix(id);
+    const producer = new StreamProducer(iterator, streamWindow(requested), (items, blobs) => {
+      // A frame of one chunk of bytes, the usual one, goes without a header.
+      if (prefix && items.length === 1 && blobs.length === 1 && isFirstBlob(items[0])) {
+        this._postChunk(prefix, blobs[0] as Uint8Array);
+      } else {
+        this._post({ t: "chunk", s: id, v: items }, blobs);
+      }
+    });
     this._producers.set(id, producer);
     try {
       return await producer.pump(

@@ -51,7 +51,7 @@ export class StreamConsumer {
       return Promise.reject(new PlatformError("invalid_argument", "A stream read is pending"));
     }
     const ready = this._take();
-    if (ready) return ready;
+    if (ready) return ready.ok ? Promise.resolve(ready.result) : Promise.reject(ready.error);
     // Taken values go back as credit by the quarter window, not on every wait: a reader faster
     // than its producer would otherwise send a credit message per frame.
     return new Promise((resolve, reject) => {
@@ -68,8 +68,12 @@ export class StreamConsumer {
     this._waiter = undefined;
   }
 
-  private _take(): Promise<IteratorResult<unknown>> | undefined {
-    if (this._done) return Promise.resolve({ done: true, value: undefined });
+  /** The next result, if one is ready: plain values, so a waiting read settles without a hop. */
+  private _take():
+    | { ok: true; result: IteratorResult<unknown> }
+    | { ok: false; error: unknown }
+    | undefined {
+    if (this._done) return { ok: true, result: { done: true, value: undefined } };
     if (this._head < this._items.length) {
       const value = this._items[this._head];
       this._items[this._head++] = undefined;
@@ -79,12 +83,14 @@ export class StreamConsumer {
       }
       this._consumed += costOf(value);
       if (this._consumed * 4 >= this._window) this._grant();
-      return Promise.resolve({ done: false, value });
+      return { ok: true, result: { done: false, value } };
     }
     const end = this._end;
     if (!end) return undefined;
     this._finish();
-    return end.ok ? Promise.resolve({ done: true, value: end.value }) : Promise.reject(end.value);
+    return end.ok
+      ? { ok: true, result: { done: true, value: end.value } }
+      : { ok: false, error: end.value };
   }
 
   private _settleWaiter(): void {
@@ -93,7 +99,8 @@ export class StreamConsumer {
     const ready = this._take();
     if (!ready) return;
     this._waiter = undefined;
-    ready.then(waiter.resolve, waiter.reject);
+    if (ready.ok) waiter.resolve(ready.result);
+    else waiter.reject(ready.error);
   }
 
   private _grant(): void {

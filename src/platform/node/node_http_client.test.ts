@@ -82,6 +82,9 @@ describe.each([
       body: { file: path, offset: 1000, length: 150_000 },
       onSendProgress: (sent, total) => progress.push([sent, total]),
     });
+    // The server answers once it has read the body: by then the progress is complete, however
+    // late the writes' callbacks or the file's close come on a loaded machine.
+    expect(progress.at(-1)).toEqual([150_000, 150_000]);
     const sent = await echo(response);
     expect(sent.headers["content-length"]).toBe("150000");
     expect(digest(sent.bodyBase64)).toBe(digest(content.subarray(1000, 151_000)));

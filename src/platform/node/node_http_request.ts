@@ -337,16 +337,31 @@ export async function writeBody(
 ): Promise<undefined> {
   let responded = false;
   let accepted = false;
+  const total = body ? (body.length ?? -1) : 0;
+  let sent = 0;
+  /** Bytes given to the request so far, written or not. */
+  let handed = 0;
+  /** The answer showed every byte sent: later write callbacks count for nothing more. */
+  let allSent = false;
+  const sendProgress = new ProgressThrottle(request.onSendProgress);
+  // Runs before the exchange hands the response on (it was attached first).
   const answered = response.then((message) => {
     responded = true;
     const status = message.statusCode ?? 0;
     accepted = status >= 200 && status < 300;
+    // A server that accepted a body of the declared length with all of it handed over has read
+    // every byte: the progress ends now, before the caller has the response, however late the
+    // last writes' callbacks come on a loaded machine.
+    if (accepted && total >= 0 && handed === total && sent < total) {
+      allSent = true;
+      sent = total;
+      sendProgress.report(sent, total);
+    }
+    if (sent === total) sendProgress.finish();
   });
-  const total = body ? (body.length ?? -1) : 0;
-  let sent = 0;
-  const sendProgress = new ProgressThrottle(request.onSendProgress);
   const write = async (chunk: Uint8Array): Promise<void> => {
     let flushed = false;
+    handed += chunk.length;
     const written = new Promise<void>((resolve, reject) =>
       req.write(chunk, (error) => {
         flushed = !error;
@@ -355,6 +370,10 @@ export async function writeBody(
       }),
     );
     await exchange.within(firstSettled([written, answered]), request.sendTimeoutMs, "send");
+    if (allSent) {
+      written.catch(() => undefined);
+      return;
+    }
     if (responded && !flushed) {
       // A server that answers once it has read everything can be heard before this write's
       // own callback; the callback follows within a few turns of the loop (more on a busy
@@ -370,14 +389,14 @@ export async function writeBody(
       if (!flushed && req.writableLength === 0 && req.socket?.writableLength === 0) {
         flushed = true;
       }
-      // A server that accepted a body of the declared length has read its last write too,
-      // however late that write's callback comes.
-      if (!flushed && accepted && total >= 0 && sent + chunk.length === total) flushed = true;
       written.catch(() => undefined);
     }
     if (!flushed) return;
     sent += chunk.length;
     sendProgress.report(sent, total);
+    // The whole body is out: its last figure goes now, not after the file is closed, when the
+    // server may have answered and the caller read the response already.
+    if (sent === total) sendProgress.finish();
   };
   const writeAll = async (bytes: Uint8Array): Promise<void> => {
     for (let at = 0; at < bytes.length && !responded; at += CHUNK_BYTES) {

@@ -43,25 +43,30 @@ export function lazyIterable<T>(open: () => Promise<AsyncIterable<T>>): AsyncIte
 
 function lazyIterator<T>(open: () => Promise<AsyncIterable<T>>): AsyncIterator<T> {
   let opened: Promise<AsyncIterator<T>> | undefined;
+  /** Once open, reads go straight to the host's iterator: no promise of this wrapper per chunk. */
+  let iterator: AsyncIterator<T> | undefined;
   let finished = false;
+  const first = async (): Promise<IteratorResult<T>> => {
+    try {
+      opened ??= open().then((iterable) => iterable[Symbol.asyncIterator]());
+      iterator = await opened;
+    } catch (error) {
+      finished = true;
+      throw error;
+    }
+    return iterator.next();
+  };
   return {
-    next: async () => {
-      if (finished) return { done: true, value: undefined };
-      try {
-        opened ??= open().then((iterable) => iterable[Symbol.asyncIterator]());
-        const result = await (await opened).next();
-        if (result.done) finished = true;
-        return result;
-      } catch (error) {
-        finished = true;
-        throw error;
-      }
+    next: () => {
+      if (finished) return Promise.resolve({ done: true, value: undefined });
+      // The host's iterator ends itself: after its end or failure it answers done.
+      return iterator ? iterator.next() : first();
     },
     return: async (value?: unknown) => {
       finished = true;
-      const iterator = await opened?.catch(() => undefined);
+      const opening = await opened?.catch(() => undefined);
       // Breaking out of a loop must not throw because the host is already gone.
-      await iterator?.return?.()?.catch(() => undefined);
+      await opening?.return?.()?.catch(() => undefined);
       return { done: true, value: value as T };
     },
   };

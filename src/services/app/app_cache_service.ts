@@ -288,7 +288,7 @@ export class AppCacheService {
     );
     // The thumbnails live inside the downloads folder: one walk gives both them and the
     // unfinished transfers (a thumbnails root that is a link is listed, never entered).
-    const downloads = roots.downloads === undefined ? [] : await walk(roots.downloads);
+    const downloads = await walk(roots.downloads);
     const thumbnails =
       roots.downloadThumbnails === undefined ? 0 : sum(downloads, within(roots.downloadThumbnails));
     put("localThumbnails", thumbnails);
