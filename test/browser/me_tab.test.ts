@@ -158,8 +158,14 @@ describe("the after-sales page", () => {
     { name: "arabic", dark: false, language: "arabic" },
   ]) {
     it(`with the returns failing shows the partial notice and reaches support (${look.name})`, async () => {
+      const bootstraps = platform.platform.support.bootstraps.length;
       const phone = await startPhone({ signedIn: true, dark: look.dark, language: look.language });
       const { page } = phone;
+      // The support side registers the signed-in phone first and adopts the identity epoch the
+      // platform reports; support reads under way then are refused as stale, by design.
+      await expect
+        .poll(() => platform.platform.support.bootstraps.length, wait)
+        .toBeGreaterThan(bootstraps);
       platform.platform.faults.set({
         route: "GET /returns",
         fault: { kind: "status", status: 503 },
