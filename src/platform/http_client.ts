@@ -76,6 +76,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** After each body chunk (at most 64 KiB) is taken by the socket; total is -1 when unknown. */
   onSendProgress?: (sent: number, total: number) => void;
+  /**
+   * The caller reads the body with `text()` and exactly these options, and nothing else. A
+   * client across a process boundary then reads it with the head, which spares the body its own
+   * round trip; the response's other readers and a text() with other options refuse.
+   */
+  readText?: HttpTextOptions;
 }
 
 export interface HttpRedirect {

@@ -18,6 +18,7 @@ import { simulatedAppUpdate } from "../../simulators/platform/app_update_routes"
 import { pendingVerificationCode } from "../../simulators/platform/customer_profile_routes";
 import {
   DesktopSimulatedPlatform,
+  defaultDemoEmail,
   defaultDemoPassword,
   defaultUnverifiedEmail,
   simulatedApiBaseUrl,
@@ -416,12 +417,10 @@ describe.each([
     await input(page, "profile-editor-name").fill(`Casey ${name}`);
     await shot(phone)("profile-editor");
     await button(page, "profile-editor-country").click();
-    await page.locator('[data-key="profile-country-sheet"]').waitFor(wait);
+    await page.locator('[data-key="search-choice-sheet"]').waitFor(wait);
     await shot(phone)("profile-country-sheet");
-    await button(page, "profile-country-CA").click();
-    await expect
-      .poll(() => page.locator('[data-key="profile-editor-country"]').getAttribute("data-country"))
-      .toBe("CA");
+    await page.locator('[data-key="search-choice"][data-value="CA"]').click();
+    await expect.poll(() => text(page, "profile-editor-country-value")).toContain("(CA)");
     await button(page, "profile-editor-save").click();
     await expect.poll(() => text(page, "account.region-value"), wait).toBe("CA");
     expect(await text(page, "customer-account-name")).toBe(`Casey ${name}`);
@@ -433,4 +432,27 @@ describe.each([
     await button(page, "mine_privacy_entry").click();
     await privacySteps(phone, email, shot(phone));
   }, 120_000);
+});
+
+describe("a revoked session on the privacy page", () => {
+  it("opens the sign-in page with its message, once, when the export is answered session_revoked", async () => {
+    const phone = await startPhone({ email: defaultDemoEmail });
+    const { page } = phone;
+    await openMeTab(page);
+    await button(page, "mine_privacy_entry").click();
+    await page.locator('[data-key="privacy_version_page"]').waitFor(wait);
+    platform.platform.faults.set({
+      route: "POST /privacy/export",
+      fault: { kind: "status", status: 403, code: "session_revoked" },
+      times: 1,
+    });
+    const exports = () =>
+      platform.platform.server.requests.filter((item) => item.path === "/api/v1/privacy/export");
+    const before = exports().length;
+    await button(page, "privacy-export").click();
+    await page.locator('[data-key="login_page"]').waitFor(wait);
+    await expect.poll(() => privacyMessage(page), wait).toBe(tr(undefined, "privacy.signInAgain"));
+    expect(exports().length).toBe(before + 1);
+    await phone.screenshot("account-pages-privacy-session-revoked-light");
+  });
 });

@@ -9,7 +9,13 @@
 import http, { type IncomingMessage } from "node:http";
 import { firstSettled } from "../../core/abortable";
 import { AddressMap, defaultPort } from "../address_map";
-import type { HttpClient, HttpRedirect, HttpRequest, HttpResponse } from "../http_client";
+import type {
+  HttpClient,
+  HttpRedirect,
+  HttpRequest,
+  HttpResponse,
+  HttpTextOptions,
+} from "../http_client";
 import { PlatformError } from "../platform_error";
 import type { PathCheck } from "./app_folders";
 import { ConnectGuard } from "./connect_guard";
@@ -74,6 +80,21 @@ export class NodeHttpClient implements HttpClient {
     const second = await this._exchange(plan, request, false);
     if (second instanceof StaleConnection) throw second.failure;
     return second;
+  }
+
+  /**
+   * `send`, then the body as text started at once: the page's client asks for both in one
+   * bridge call when the request says it will read text. The text settles on its own.
+   */
+  async sendReadingText(
+    request: HttpRequest,
+    options: HttpTextOptions,
+  ): Promise<{ response: HttpResponse; text: Promise<string> }> {
+    const response = await this.send(request);
+    const text = response.text(options);
+    // Whoever awaits it hears how it ended; unawaited it must not count as unhandled.
+    text.catch(() => {});
+    return { response, text };
   }
 
   private async _exchange(

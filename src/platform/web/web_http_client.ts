@@ -20,14 +20,29 @@ import { lazyIterable, type Remote } from "./bridge_adapters";
 /** The host's client as it crosses the bridge. */
 export interface RemoteHttpClient {
   send(request: HttpRequest): Promise<Remote<HttpResponse>>;
+  /** The head, with the body's text already on its way (it settles without another call). */
+  sendReadingText(
+    request: HttpRequest,
+    options: HttpTextOptions,
+  ): Promise<{ response: Remote<HttpResponse>; text: Promise<string> }>;
   close(force?: boolean): Promise<void>;
+}
+
+/** The body the host reads as text with the head, and the options it reads it with. */
+interface TextOnTheWay {
+  readonly options: HttpTextOptions;
+  readonly text: Promise<string>;
 }
 
 export class WebHttpClient implements HttpClient {
   constructor(private readonly _remote: RemoteHttpClient) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    return new WebHttpResponse(await this._remote.send(request));
+    const options = request.readText;
+    if (options === undefined) return new WebHttpResponse(await this._remote.send(request));
+    // One call for head and body: the page's turns are what a platform request waits for most.
+    const { response, text } = await this._remote.sendReadingText(request, options);
+    return new WebHttpResponse(response, { options, text });
   }
 
   close(force?: boolean): Promise<void> {
@@ -45,7 +60,10 @@ class WebHttpResponse implements HttpResponse {
   // Checked here as well, so a second read fails at once as it does on the host.
   private _taken = false;
 
-  constructor(private readonly _remote: Remote<HttpResponse>) {
+  constructor(
+    private readonly _remote: Remote<HttpResponse>,
+    private readonly _text?: TextOnTheWay,
+  ) {
     this.status = _remote.status;
     this.reasonPhrase = _remote.reasonPhrase;
     this.headers = _remote.headers;
@@ -55,22 +73,30 @@ class WebHttpResponse implements HttpResponse {
   }
 
   body(): AsyncIterable<Uint8Array> {
-    this._take();
+    this._takeRaw();
     return lazyIterable(() => this._remote.body());
   }
 
   async bytes(options?: HttpBytesOptions): Promise<Uint8Array> {
-    this._take();
+    this._takeRaw();
     return this._remote.bytes(options);
   }
 
   async text(options?: HttpTextOptions): Promise<string> {
     this._take();
-    return this._remote.text(options);
+    const known = this._text;
+    if (known === undefined) return this._remote.text(options);
+    if (!sameTextOptions(known.options, options ?? {})) {
+      throw new PlatformError(
+        "invalid_argument",
+        "The response body is being read as text with the request's options",
+      );
+    }
+    return known.text;
   }
 
   async saveToFile(path: string, options?: HttpSaveOptions): Promise<number> {
-    this._take();
+    this._takeRaw();
     return this._remote.saveToFile(path, options);
   }
 
@@ -84,4 +110,16 @@ class WebHttpResponse implements HttpResponse {
     }
     this._taken = true;
   }
+
+  /** A reader other than the text the host is already reading. */
+  private _takeRaw(): void {
+    this._take();
+    if (this._text !== undefined) {
+      throw new PlatformError("invalid_argument", "The response body is being read as text");
+    }
+  }
+}
+
+function sameTextOptions(a: HttpTextOptions, b: HttpTextOptions): boolean {
+  return a.maxBytes === b.maxBytes && (a.allowMalformed ?? false) === (b.allowMalformed ?? false);
 }

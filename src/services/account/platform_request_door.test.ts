@@ -599,6 +599,32 @@ describe("redirects", () => {
     expect(await service().request("GET", "/old")).toEqual({ moved: true });
   });
 
+  it("asks for the body with the head, except on a read that may follow a redirect", async () => {
+    bed.api.script("GET", "/new", [{ json: { moved: true } }]);
+    bed.api.script("GET", "/old", [{ status: 302, headers: { location: `${bed.api.base}/new` } }]);
+    bed.api.script("GET", "/me", [{ json: { id: "customer-1" } }]);
+    const client = new NodeHttpClient({
+      connectGuard: loopbackGuard(bed.server.origin),
+      trustedOrigins: [{ origin: bed.server.origin, certificates: [bed.server.cert as string] }],
+    });
+    const sent: [string, unknown][] = [];
+    const door = service({
+      httpClient: {
+        send: (request) => {
+          sent.push([new URL(request.url).pathname, request.readText]);
+          return client.send(request);
+        },
+      },
+    });
+    expect(await door.request("GET", "/old")).toEqual({ moved: true });
+    expect(await door.request("GET", "/me", { accessToken: "tok" })).toEqual({ id: "customer-1" });
+    expect(sent).toEqual([
+      ["/api/v1/old", undefined],
+      ["/api/v1/new", undefined],
+      ["/api/v1/me", { maxBytes: 8 * 1024 * 1024 }],
+    ]);
+  });
+
   /** Routes "/hop0" to "/hop<count>", each redirecting to the next; the last one answers. */
   function redirectChain(count: number): void {
     for (let hop = 0; hop < count; hop++) {

@@ -61,6 +61,8 @@ const successEventIntervalMs = 60_000;
 const endpointMemoLimit = 64;
 /** A network failure counts as recent this long, unless a response arrived since. */
 const recentNetworkFailureMs = 90_000;
+/** How every answer's body is read. */
+const platformTextOptions = Object.freeze({ maxBytes: platformMaxResponseBytes });
 
 const loggedPaths = new Set([
   "/auth/guest",
@@ -385,7 +387,7 @@ export class PlatformRequestDoor {
           // Past the deadline the response is closed; no signal is needed for that.
           const body = await withTimeout(
             this._clock,
-            response.text({ maxBytes: platformMaxResponseBytes }),
+            response.text(platformTextOptions),
             platformReadTimeoutMs,
             () => {
               void response.close();
@@ -427,6 +429,8 @@ export class PlatformRequestDoor {
       idleTimeoutMs: platformReadTimeoutMs,
       followRedirects: false,
       signal: controller.signal,
+      // A redirect the door follows is closed unread; any other body is read as text at once.
+      ...(request.followRedirects ? {} : { readText: platformTextOptions }),
     });
     return withTimeout(this._clock, sent, limit, () => {
       controller.abort();

@@ -144,6 +144,30 @@ describe("connect-result operations: what is sent and how failures read", () => 
     },
   );
 
+  it("asks the native side once for a method it lacks, and again after a native failure", async () => {
+    let busy = 0;
+    const channels = nativeSide({
+      bindRequestedWifiNetwork: () => {
+        busy++;
+        throw nativeFailure("wifi_busy", "another request is running");
+      },
+    });
+    const service = new Service({ channels });
+    const missing = AndroidWifiConnectResult.unsupported(missingChannel);
+    for (let i = 0; i < 3; i++) {
+      expect(await service.bindValidatedPlatformNetwork()).toEqual(missing);
+      expect(await service.unbindProcessNetwork()).toEqual(missing);
+      await service.bindRequestedWifiNetwork();
+    }
+    expect(callsOf(channels, "bindValidatedPlatformNetwork")).toHaveLength(1);
+    expect(callsOf(channels, "unbindProcessNetwork")).toHaveLength(1);
+    expect(busy).toBe(3);
+    expect(printed.filter((line) => line.includes("未接入原生实现"))).toEqual([
+      "[AndroidWifi] bindValidatedPlatformNetwork 未接入原生实现",
+      "[AndroidWifi] unbindProcessNetwork 未接入原生实现",
+    ]);
+  });
+
   it("passes the user's explicit disconnect through", async () => {
     const channels = nativeSide({ disconnectRequestedWifi: () => ({ ok: true }) });
     await new Service({ channels }).disconnectRequestedWifi({ requirePhysicalDisconnect: true });

@@ -150,6 +150,12 @@ export class AndroidWifiAutoConnectService {
   private _joinInFlight: JoinInFlight | undefined;
   private _incoming: EventStream<MethodCall> | undefined;
   private _stopIncoming: Disposer | undefined;
+  /**
+   * Methods the native side answered as not implemented. Its handlers are fixed for the life of
+   * the process, so asking again would only add a round trip (the gate asks before and after
+   * every platform request, and a desktop host implements none of the binding calls).
+   */
+  private readonly _missing = new Set<string>();
   private readonly _events = new EventBroadcaster<AndroidWifiNativeEvent>({
     onListenerError: (error) => debugPrint(`[AndroidWifi] 网络事件监听出错：${errorText(error)}`),
   });
@@ -449,6 +455,9 @@ export class AndroidWifiAutoConnectService {
   }
 
   private _call<T>(spec: CallSpec<T>): Promise<T> {
+    if (this._missing.has(spec.method)) {
+      return Promise.resolve(spec.unsupported(spec.missingMessage));
+    }
     let reply: Promise<unknown>;
     try {
       reply = this._channels.invoke(wifiAutoConnectChannel, spec.method, spec.args);
@@ -457,7 +466,9 @@ export class AndroidWifiAutoConnectService {
     }
     const answered = reply.then(spec.parse, (error: unknown) => {
       if (isMissingImplementation(error)) {
-        debugPrint(`[AndroidWifi] ${spec.method} 未接入原生实现`);
+        if (!this._missing.has(spec.method))
+          debugPrint(`[AndroidWifi] ${spec.method} 未接入原生实现`);
+        this._missing.add(spec.method);
         return spec.unsupported(spec.missingMessage);
       }
       const message = `${spec.failurePrefix}${errorText(error)}`;
