@@ -37,8 +37,8 @@ export interface FirmwarePackageValidation {
 
 export interface FirmwareDeviceUploadResult {
   uploadedBytes: number;
-  /** The staged or accepted length. */
-  confirmedBytes: number;
+  /** The length the camera confirmed: staged or accepted. */
+  verifiedBytes: number;
   verification: FirmwareTransferVerification;
 }
 
@@ -46,10 +46,14 @@ export interface FirmwareDeviceUploadResult {
 export type FirmwareUploadProgress = (sent: number, total: number) => void;
 
 export interface FirmwareDeviceUpgradeTransport {
-  /** After a successful upload the flow leaves the camera's Wi-Fi instead of waiting for the user. */
-  readonly disconnectsForDeviceConfirmation: boolean;
+  /** The user confirms the install on the camera's screen after the transfer. */
+  readonly requiresDeviceConfirmation: boolean;
+  /** The phone leaves the camera's Wi-Fi so the camera can show that confirmation. */
+  readonly releasesWifiBeforeConfirmation: boolean;
   /** Whether the flow may ask `hasStagedImage` at all. */
-  readonly supportsStagedImageQuery: boolean;
+  readonly supportsStagedImageCheck: boolean;
+  /** After a verified upgrade the camera's Wi-Fi passphrase is the factory default again. */
+  readonly resetsWifiPassphrase: boolean;
   upload(
     validation: FirmwarePackageValidation,
     onProgress: FirmwareUploadProgress,

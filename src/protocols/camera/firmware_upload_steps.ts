@@ -54,7 +54,7 @@ export function deviceRefusal(answer: { status: number; body: string }): Firmwar
 export function acceptedUpload(bytes: number): FirmwareDeviceUploadResult {
   return {
     uploadedBytes: bytes,
-    confirmedBytes: bytes,
+    verifiedBytes: bytes,
     verification: FirmwareTransferVerification.deviceAcceptanceResponse,
   };
 }

@@ -11,8 +11,10 @@ import { UnsupportedOperationError } from "./unsupported_operation_error";
  * compatibility probe before the upload.
  */
 export abstract class UnstagedFirmwareUpgradeService implements FirmwareDeviceUpgradeTransport {
-  abstract readonly disconnectsForDeviceConfirmation: boolean;
-  readonly supportsStagedImageQuery = false;
+  readonly requiresDeviceConfirmation = true;
+  abstract readonly releasesWifiBeforeConfirmation: boolean;
+  readonly supportsStagedImageCheck = false;
+  abstract readonly resetsWifiPassphrase: boolean;
 
   /** `noStagedImage` says why the staged file cannot be read on this camera. */
   protected constructor(private readonly _noStagedImage: string) {}

@@ -50,7 +50,7 @@ describe("FhEeasyTechFirmwareUpgradeService against the Fullhan camera", () => {
     );
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification: "deviceAcceptanceResponse",
     });
     expect(camera.firmwareUploads).toEqual([

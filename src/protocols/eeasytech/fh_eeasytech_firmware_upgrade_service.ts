@@ -30,7 +30,8 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
   static readonly port = 80;
   static readonly deviceFolder = "/mnt/sdcard";
 
-  readonly disconnectsForDeviceConfirmation = true;
+  readonly releasesWifiBeforeConfirmation = false;
+  readonly resetsWifiPassphrase = false;
   private readonly _timings: FirmwareResponseTimings;
 
   constructor(

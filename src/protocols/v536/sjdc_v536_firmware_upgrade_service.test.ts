@@ -32,7 +32,7 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
 
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification: "deviceAcceptanceResponse",
     });
     const [upload] = bed.camera.firmware.received;
@@ -77,7 +77,7 @@ describe("SjdcV536FirmwareUpgradeService upload", () => {
     const result = await sjdc.upload(await bed.fixture.package(image), onProgress);
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification: "deviceConfirmationTransition",
     });
     expect(progress.at(-1)).toEqual([image.length, image.length]);

@@ -45,7 +45,9 @@ export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeServi
   static readonly host = "192.168.10.1";
   static readonly port = 8082;
 
-  readonly disconnectsForDeviceConfirmation = true;
+  readonly releasesWifiBeforeConfirmation = true;
+  // A full image resets the camera's settings, its Wi-Fi passphrase among them.
+  readonly resetsWifiPassphrase = true;
   private readonly _timings: SjdcFirmwareUploadTimings;
 
   constructor(

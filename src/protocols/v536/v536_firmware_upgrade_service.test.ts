@@ -24,7 +24,7 @@ describe("V536FirmwareUpgradeService upload", () => {
 
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification: "stagedImageLength",
     });
     const [upload] = bed.camera.firmware.received;
@@ -58,7 +58,7 @@ describe("V536FirmwareUpgradeService upload", () => {
       hasMd5Trailer: true,
     });
     const result = await v536.upload(validation, () => {});
-    expect(result).toMatchObject({ uploadedBytes: file.length, confirmedBytes: image.length });
+    expect(result).toMatchObject({ uploadedBytes: file.length, verifiedBytes: image.length });
     expect(bed.camera.firmware.received[0]?.fileBytes).toBe(file.length);
   });
 
@@ -76,7 +76,7 @@ describe("V536FirmwareUpgradeService upload", () => {
     const result = await v536.upload(await bed.fixture.package(image), () => {});
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification,
     });
     expect(bed.camera.firmware.headProbes).toBe(headProbes);

@@ -37,8 +37,11 @@ interface StagedImageResult {
 export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTransport {
   static readonly stagedProbes = 8;
 
-  readonly disconnectsForDeviceConfirmation = false;
-  readonly supportsStagedImageQuery = true;
+  readonly requiresDeviceConfirmation = true;
+  readonly releasesWifiBeforeConfirmation = true;
+  readonly supportsStagedImageCheck = true;
+  // A full image resets the camera's settings, its Wi-Fi passphrase among them.
+  readonly resetsWifiPassphrase = true;
   private readonly _timings: V536FirmwareUploadTimings;
 
   constructor(
@@ -99,7 +102,7 @@ export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTranspor
       const staged = await this._waitForStagedImage(validation.imageSize);
       return {
         uploadedBytes: answer.streamed,
-        confirmedBytes: staged.confirmedLength,
+        verifiedBytes: staged.confirmedLength,
         verification: staged.verification,
       };
     });

@@ -22,7 +22,7 @@ describe("V553FirmwareUpgradeService", () => {
 
     expect(result).toEqual({
       uploadedBytes: image.length,
-      confirmedBytes: image.length,
+      verifiedBytes: image.length,
       verification: "deviceAcceptanceResponse",
     });
     const [upload] = bed.camera.firmware.received;

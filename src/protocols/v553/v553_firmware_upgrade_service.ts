@@ -19,7 +19,8 @@ import { V536FirmwareFormPost } from "../v536/v536_firmware_form_post";
 
 /** V553 cameras: the file-upload form at "/upload", accepted by the camera's completion text. */
 export class V553FirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
-  readonly disconnectsForDeviceConfirmation = false;
+  readonly releasesWifiBeforeConfirmation = false;
+  readonly resetsWifiPassphrase = false;
   private readonly _timings: FirmwareResponseTimings;
 
   constructor(
