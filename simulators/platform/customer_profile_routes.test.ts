@@ -17,7 +17,7 @@ import {
 } from "../../test/fixtures/account_fixture";
 import { pendingVerificationCode } from "./customer_profile_routes";
 import type { PlannedFault } from "./platform_faults";
-import { SimulatedPlatform, unverifiedAccountCloudAddress } from "./simulated_platform";
+import { SimulatedPlatform, unverifiedAccountCloudAddresses } from "./simulated_platform";
 
 const password = "velmo-demo-2026";
 const demo = "demo@velmo.test";
@@ -192,15 +192,16 @@ describe("the cloud addresses", () => {
     const book = await service.syncCloudAddresses();
     expect(book).toEqual([
       expect.objectContaining({
-        id: unverifiedAccountCloudAddress.id,
+        id: unverifiedAccountCloudAddresses[0]?.id,
         recipientName: "Casey Unverified",
         line1: "350 Fifth Avenue",
         area: "NY",
         postalCode: "10118",
         isDefault: true,
       }),
+      expect.objectContaining({ countryCode: "JM", postalCode: "", isDefault: false }),
     ]);
-    expect(await service.syncCloudAddresses()).toHaveLength(1);
+    expect(await service.syncCloudAddresses()).toHaveLength(2);
   });
 });
 

@@ -151,7 +151,7 @@ export class PlatformAccountRoutes {
   /** A customer who registered earlier (with a password, when one is given). */
   addCustomer(email: string, password?: string, fields: Partial<StoredCustomer> = {}) {
     const customer: StoredCustomer = {
-      id: `customer-${this.state.customers.size + 1}`,
+      id: `customer-${this.state.next()}`,
       email,
       displayName: "",
       countryCode: "GB",
@@ -282,7 +282,7 @@ export class PlatformAccountRoutes {
       const password = typeof body.password === "string" ? body.password : undefined;
       if (password !== undefined) checkPasswordRules(password);
       customer = {
-        id: `customer-${this.state.customers.size + 1}`,
+        id: `customer-${this.state.next()}`,
         email,
         displayName: String(body.display_name ?? ""),
         countryCode: String(body.country_code ?? ""),

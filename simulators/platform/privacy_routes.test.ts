@@ -156,6 +156,7 @@ describe("an account deletion", () => {
   it("ends the account on the platform and the session on the phone", async () => {
     const { email, stored, controller } = await customer();
     platform.profiles.setCloudAddresses(stored.id, [{ id: "a-1", address_line1: "1 Main St" }]);
+    expect(await controller.requestDataExport("en")).toBe(true);
     expect(await controller.deleteAccount("en")).toBe(true);
     expect(controller.session).toBeUndefined();
     expect(platform.accounts.customers.has(email)).toBe(false);
@@ -163,6 +164,11 @@ describe("an account deletion", () => {
     expect(platform.profiles.cloudAddresses(stored.id)).toEqual([]);
     expect(await controller.login({ email, password, locale: "en" })).toBe(false);
     expect(controller.errorCode).toBe("invalid_credentials");
+    // The address may register again: a new customer, whom nothing of the deleted one holds.
+    const again = platform.accounts.addCustomer(email, password);
+    expect(again.id).not.toBe(stored.id);
+    expect(await controller.login({ email, password, locale: "en" })).toBe(true);
+    expect(await controller.requestDataExport("en")).toBe(true);
   });
 
   it("answered without a confirmed status keeps the account", async () => {

@@ -55,20 +55,39 @@ export const demoCamera = {
   },
 };
 
-/** The address the second demo account's cloud book holds, in the platform's form. */
-export const unverifiedAccountCloudAddress = {
-  id: "cloud-address-1",
-  label: "Office",
-  recipient_name: "Casey Unverified",
-  address_line1: "350 Fifth Avenue",
-  address_line2: "Floor 21",
-  city: "New York",
-  administrative_area: "NY",
-  postal_code: "10118",
-  country_code: "US",
-  phone: "+1 2125550100",
-  is_default: true,
-};
+/**
+ * The addresses the second demo account's cloud book holds, in the platform's form: an office in
+ * New York and a flat in Jamaica, a country without postal codes that the address form's country
+ * sheet does not offer (such an address only comes from the platform).
+ */
+export const unverifiedAccountCloudAddresses = [
+  {
+    id: "cloud-address-1",
+    label: "Office",
+    recipient_name: "Casey Unverified",
+    address_line1: "350 Fifth Avenue",
+    address_line2: "Floor 21",
+    city: "New York",
+    administrative_area: "NY",
+    postal_code: "10118",
+    country_code: "US",
+    phone: "+1 2125550100",
+    is_default: true,
+  },
+  {
+    id: "cloud-address-2",
+    label: "Kingston",
+    recipient_name: "Casey Abroad",
+    address_line1: "12 Hope Road",
+    address_line2: "",
+    city: "Kingston",
+    administrative_area: "St Andrew",
+    postal_code: "",
+    country_code: "JM",
+    phone: "+1 8765550123",
+    is_default: false,
+  },
+];
 
 export class SimulatedPlatform {
   readonly accounts: PlatformAccountRoutes;
@@ -146,7 +165,7 @@ export class SimulatedPlatform {
 
   /**
    * The second demo account, unless it exists: a customer in the United States whose address is
-   * not verified yet, with one address in the platform's book.
+   * not verified yet, with two addresses in the platform's book.
    */
   ensureUnverifiedAccount(email: string, password: string): StoredCustomer {
     const existing = this.accounts.customers.get(email);
@@ -158,7 +177,7 @@ export class SimulatedPlatform {
       timezone: "America/New_York",
       emailVerified: false,
     });
-    this.profiles.setCloudAddresses(customer.id, [unverifiedAccountCloudAddress]);
+    this.profiles.setCloudAddresses(customer.id, unverifiedAccountCloudAddresses);
     return customer;
   }
 

@@ -126,6 +126,11 @@ export function useAppThemeController(): AppThemeController {
   return provided.controller;
 }
 
+/** The controller of the nearest `AppThemeScope`, or null where there is none. */
+export function useMaybeAppThemeController(): AppThemeController | null {
+  return useContext(ControllerContext)?.controller ?? null;
+}
+
 /** The current theme; a light theme without the app's palette when nothing provides one. */
 export function useAppTheme(): AppThemeData {
   return useContext(ThemeContext) ?? fallbackTheme;

@@ -8,6 +8,7 @@ import {
   testAccountController,
 } from "../../../test/fixtures/account_fixture";
 import { sharedCameraCode } from "../../../test/fixtures/shared_camera_code";
+import { signedInController } from "../../../test/fixtures/signed_in_account";
 import { homeTabs } from "../../core/home_tab";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -371,10 +372,10 @@ describe("HomePage's dialogs for the state", () => {
     expect(state.dialogs.isHomeRouteCurrent()).toBe(true);
   });
 
-  it("the Me tab's account entry opens the account page without a transition", async () => {
+  it("the Me tab's profile header opens the account page without a transition", async () => {
     const state = homeState();
     const navigator = new NavigatorController();
-    const account = testAccountController(platform, offlineAccountService(platform));
+    const account = await signedInController(platform, offlineAccountService(platform));
     setAppPlatform(platform);
     try {
       const view = render(
@@ -387,9 +388,10 @@ describe("HomePage's dialogs for the state", () => {
       const byKey = (key: string) =>
         view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
       await act(() => state.startup);
+      await waitFor(() => expect(byKey("mine-account-entry")).not.toBeNull());
       const entry = () => byKey("mine-account-entry") as HTMLButtonElement;
-      expect(entry().textContent).toBe(AppTranslations.translate("en", "account.title"));
-      await waitFor(() => expect(entry().disabled).toBe(false));
+      expect(byKey("mine-profile-title")?.textContent).toBe("Ada");
+      expect(entry().disabled).toBe(false);
       fireEvent.click(entry());
       expect(
         navigator.routes.map((route) => [route.settings.name, route instanceof InstantPageRoute]),
@@ -405,8 +407,8 @@ describe("HomePage's dialogs for the state", () => {
   });
 });
 
-describe("HomePage's Me tab stand-in", () => {
-  it("opens the privacy and version page from its entry, without a transition", async () => {
+describe("HomePage's Me tab", () => {
+  it("opens the privacy and version page from its tile, without a transition", async () => {
     // The page takes its ports and services from the app platform.
     setAppPlatform(platform);
     try {
@@ -421,8 +423,11 @@ describe("HomePage's Me tab stand-in", () => {
         </AppThemeDataScope>,
       );
       await act(() => state.startup);
+      await waitFor(() =>
+        expect(view.container.querySelector('[data-key="mine_privacy_entry"]')).not.toBeNull(),
+      );
       const entry = view.container.querySelector<HTMLElement>('[data-key="mine_privacy_entry"]');
-      expect(entry?.textContent).toBe(AppTranslations.translate("en", "privacy.title"));
+      expect(entry?.textContent).toContain(AppTranslations.translate("en", "mine.privacyVersion"));
       fireEvent.click(entry as HTMLElement);
       await waitFor(() =>
         expect(view.container.querySelector('[data-key="privacy_version_page"]')).not.toBeNull(),

@@ -1,15 +1,13 @@
 /**
  * The tab stack of the home page: all five tab pages stay alive and the one of the selected tab
- * shows. The store, album, support and mine pages, the device dashboard and the connection
- * landing come with their own work; until then each has its keyed place here, carrying the
- * inputs the page will get.
+ * shows. The store and support pages come with their own work; until then each has its keyed
+ * place here, carrying the inputs the page will get. The album and Me pages load as chunks of
+ * their own.
  */
 import { type ReactNode, useEffect } from "react";
 import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
-import { useMaybeNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { LazyPage } from "../../navigation/lazy_page";
 import { DeviceConnectionLanding } from "./home_connection_landing";
 import type { HomePageState } from "./home_page_state";
@@ -21,33 +19,20 @@ const albumPage = new LazyPage(
   () => import("../album/album_page").then((module) => module.AlbumPage),
   { deferred: true },
 );
-const deviceBackgroundEntry = new LazyPage(
-  () =>
-    import("../device_background/device_background_entry").then(
-      (module) => module.DeviceBackgroundEntry,
-    ),
-  { deferred: true },
-);
-
-const customerAccountPage = new LazyPage(
-  () => import("../mine/customer_account_page").then((module) => module.CustomerAccountPage),
-  { deferred: true },
-);
+const minePage = new LazyPage(() => import("../mine/mine_page").then((module) => module.MinePage), {
+  deferred: true,
+});
 
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
-  const navigator = useMaybeNavigator();
   useEffect(() => {
     albumPage.start();
-    deviceBackgroundEntry.start();
-    customerAccountPage.start();
+    minePage.start();
   }, []);
   useListenable(albumPage);
-  useListenable(deviceBackgroundEntry);
-  useListenable(customerAccountPage);
-  const CustomerAccountPage = customerAccountPage.component;
+  useListenable(minePage);
+  const MinePage = minePage.component;
   const AlbumPage = albumPage.component;
-  const DeviceBackgroundEntry = deviceBackgroundEntry.component;
   const selected = state.selectedTab;
   const hasDevices = state.hasDevices;
   const hasDevicesText = hasDevices === undefined ? undefined : String(hasDevices);
@@ -97,31 +82,19 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-saved-devices={state.savedDevices.length}
         data-cloud-only-devices={state.cloudOnlyDevices.length}
       >
-        {DeviceBackgroundEntry && <DeviceBackgroundEntry controller={state.background} />}
-        <button
-          type="button"
-          data-key="mine-account-entry"
-          disabled={!CustomerAccountPage || !navigator}
-          onClick={() => {
-            if (!CustomerAccountPage || !navigator) return;
-            void navigator.push(
-              new InstantPageRoute(() => <CustomerAccountPage />, { name: "/customer-account" }),
-            );
-          }}
-        >
-          {tr("account.title")}
-        </button>
-        <MinePageEntry
-          dataKey="mine_privacy_entry"
-          label={tr("privacy.title")}
-          onTap={() => {
-            if (!navigator) return;
-            // The page and the sign-in page it leads to come with their own chunk, when asked.
-            void import("../mine/privacy_version_page").then((page) =>
-              page.openPrivacyVersionPage(navigator),
-            );
-          }}
-        />
+        {MinePage && (
+          <MinePage
+            savedDevices={state.savedDevices}
+            cloudOnlyDeviceCount={state.cloudOnlyDevices.length}
+            currentDevice={state.currentDevice}
+            onManageDevices={() => void state.groups.devicePages.openManageDevicesPage()}
+            onDeviceSettings={() =>
+              void state.groups.devicePages.openDeviceSettingsPage({ instant: true })
+            }
+            onHumanSupport={() => void state.openHumanSupport()}
+            deviceBackground={state.background}
+          />
+        )}
       </div>
     ),
   };
@@ -142,30 +115,6 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         </main>
       ))}
     </div>
-  );
-}
-
-/** A plain row of the Me tab's stand-in that opens one page. */
-function MinePageEntry(props: { dataKey: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-key={props.dataKey}
-      onClick={props.onTap}
-      style={{
-        display: "block",
-        width: "100%",
-        padding: "14px 16px",
-        border: "none",
-        background: "transparent",
-        color: "inherit",
-        font: "inherit",
-        textAlign: "start",
-        cursor: "pointer",
-      }}
-    >
-      {props.label}
-    </button>
   );
 }
 

@@ -45,7 +45,15 @@ export function AddressField(props: AddressFieldProps) {
           background: cssColor(colors.surface),
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, display: "grid", gap: 2 }}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr)",
+            gap: 2,
+          }}
+        >
           <span
             style={{
               fontSize: 12,
@@ -54,7 +62,8 @@ export function AddressField(props: AddressFieldProps) {
           >
             {props.label}
           </span>
-          <span style={{ display: "flex", alignItems: "baseline", gap: 4 }}>
+          {/* No wider than the box: a half-width field would push its input out of it. */}
+          <span style={{ display: "flex", alignItems: "baseline", gap: 4, minWidth: 0 }}>
             {props.prefixText === undefined ? null : (
               <span
                 data-key={`${props.dataKey}-prefix`}

@@ -360,7 +360,14 @@ function AfterSalesCard({ record }: { record: AfterSalesRecord }) {
           data-label={label}
           style={{ display: "flex", gap: 8, marginTop: index === 0 ? 10 : 4, fontSize: 13 }}
         >
-          <span style={{ flex: "none", width: 72, color: cssColor(colors.textSecondary) }}>
+          <span
+            style={{
+              flex: "none",
+              width: 72,
+              overflowWrap: "anywhere",
+              color: cssColor(colors.textSecondary),
+            }}
+          >
             {tr(label)}
           </span>
           <span style={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>{value}</span>

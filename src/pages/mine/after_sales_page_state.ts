@@ -28,7 +28,7 @@ export interface AfterSalesScreen {
 }
 
 export interface AfterSalesPageStateOptions {
-  account: Pick<AuthorizedAccount, "session" | "identityEpoch" | "addListener">;
+  account: Pick<AuthorizedAccount, "session" | "addListener">;
   sources: AfterSalesSources;
   screen: AfterSalesScreen;
   log?: (line: string) => void;
@@ -171,8 +171,8 @@ export class AfterSalesPageState extends Observable {
   }
 }
 
+/** Whose records they are: the customer, or the guest a merge turned into a customer. */
 function identityOf(account: AfterSalesPageStateOptions["account"]): string {
   const session = account.session;
-  if (session === undefined) return "";
-  return `${session.userId}:${session.isGuest}:${account.identityEpoch}`;
+  return session === undefined ? "" : `${session.userId}:${session.isGuest}`;
 }

@@ -53,8 +53,16 @@ beforeEach(async () => {
   await startPlatform({ version: "1.4.2", buildNumber: "120" });
 });
 
+/** The controllers of the test: each finishes what it runs before the data folder goes. */
+const controllers: AccountController[] = [];
+
 afterEach(async () => {
   cleanup();
+  for (const controller of controllers.splice(0)) {
+    await vi.waitFor(() => expect(controller.isBusy).toBe(false));
+  }
+  await platform.secureStore.keys();
+  await platform.preferences.keys();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -118,6 +126,7 @@ async function show(
     options.session === undefined ? {} : options.session,
     options.controllerOptions,
   );
+  controllers.push(controller);
   const navigator = new NavigatorController();
   const view = render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
@@ -639,7 +648,9 @@ describe("PrivacyVersionPage account deletion", () => {
     });
     expect(shown.byKey("privacy_version_page")).toBeNull();
     release();
-    await vi.waitFor(() => expect(shown.controller.session).toBeUndefined());
+    // The whole deletion, its local clean-up included, has run.
+    await vi.waitFor(() => expect(shown.controller.isBusy).toBe(false));
+    expect(shown.controller.session).toBeUndefined();
     expect(await consent.read()).toBeUndefined();
     expect(shown.messages).toEqual([]);
   });

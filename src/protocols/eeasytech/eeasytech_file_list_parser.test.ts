@@ -108,6 +108,11 @@ describe("an entry's channel and category", () => {
     ],
     ["inside", ["/l/a_I.ts"], ["inside"]],
     [
+      "a code before the name's last extension or at its end, the first of them",
+      ["/l/a_F.b_R.ts", "/l/a_F.x_B", "/l/a_FRX.ts", "/l/a_F.ts/b_I", "/l/a_B.", "/l/a_rl.tar"],
+      ["rear", "front", "unknown", "inside", "unknown", "rear_left"],
+    ],
+    [
       "a camera folder",
       ["/mnt/VIDEO_B/a.ts", "/mnt/picture_i/x.jpg", "/mnt/PHOTO_F/x.jpg"],
       ["rear", "inside", "front"],

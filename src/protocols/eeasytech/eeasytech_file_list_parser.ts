@@ -14,7 +14,7 @@ import {
 import { hasDotSegment, writtenAddressPath } from "../../models/device/camera_path";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DeviceProtocolContext } from "../../models/device/device_protocol_context";
-import { CameraLocalTimes, decimalDigitsAt, isDecimalRun } from "../camera/camera_local_time";
+import { CameraLocalTimes, decimalValueAt } from "../camera/camera_local_time";
 import { replyInt, replyText } from "../camera/camera_reply_values";
 import { encodeEeasyTechQueryComponent } from "./eeasytech_http_result";
 
@@ -356,11 +356,51 @@ function firstText(entry: JsonObject, keys: readonly string[]): string {
  * only a–z change, and case-blind patterns take both cases.
  */
 function plainChannelCode(path: string): string {
-  // The suffix lies in the last segment: nothing it takes holds a "/".
-  const suffix = /_([A-Za-z]{1,2})(?:\.[^./]+)?$/.exec(path);
-  if (suffix) return (suffix[1] as string).toUpperCase();
+  const suffix = plainSuffixCode(path);
+  if (suffix !== "") return suffix;
   const folder = /\/(?:VIDEO|PICTURE|PHOTO)_([A-Za-z]{1,2})\//i.exec(path);
   return folder ? (folder[1] as string).toUpperCase() : "";
+}
+
+/**
+ * What /_([A-Za-z]{1,2})(?:\.[^./]+)?$/ takes from a plain path, upper-cased, or "". Its letters
+ * end the path, or stand before the last dot when no "/" follows it and something does: the
+ * leftmost of the four places that hold "_" and the letters is the match.
+ */
+function plainSuffixCode(path: string): string {
+  const length = path.length;
+  const dot = path.lastIndexOf(".");
+  const extension = dot >= 0 && dot < length - 1 && path.indexOf("/", dot) < 0;
+  if (extension) {
+    if (isUnderscoreThenLetters(path, dot - 3, 2)) return upperLetters(path, dot - 2, 2);
+    if (isUnderscoreThenLetters(path, dot - 2, 1)) return upperLetters(path, dot - 1, 1);
+  }
+  if (isUnderscoreThenLetters(path, length - 3, 2)) return upperLetters(path, length - 2, 2);
+  if (isUnderscoreThenLetters(path, length - 2, 1)) return upperLetters(path, length - 1, 1);
+  return "";
+}
+
+function isUnderscoreThenLetters(path: string, at: number, letters: number): boolean {
+  if (at < 0 || path.charCodeAt(at) !== 0x5f) return false;
+  for (let i = at + 1; i <= at + letters; i++) {
+    const code = path.charCodeAt(i) | 0x20;
+    if (code < 0x61 || code > 0x7a) return false;
+  }
+  return true;
+}
+
+// The codes of one or two letters, made once each: a listing names a few, many times.
+const upperCodes = new Map<number, string>();
+
+function upperLetters(path: string, at: number, count: number): string {
+  const first = path.charCodeAt(at) & ~0x20;
+  const key = count === 1 ? first : first * 128 + (path.charCodeAt(at + 1) & ~0x20);
+  let code = upperCodes.get(key);
+  if (code === undefined) {
+    code = path.slice(at, at + count).toUpperCase();
+    upperCodes.set(key, code);
+  }
+  return code;
 }
 
 function upperChannelCode(upper: string): string {
@@ -440,7 +480,18 @@ const NAME_DATE_TIME = /(\d{4})(\d{2})(\d{2})[_-]?(\d{2})(\d{2})(\d{2})/;
 function createdAt(entry: JsonObject, times: CameraLocalTimes): DateTime | undefined {
   const text = textOf(entry.createtimestr).trim();
   // Fourteen plain digits read alike either way; signs and the rest take the long road.
-  if (isDecimalRun(text, 0, 14)) return compactDigitsTime(text, times);
+  const date = decimalValueAt(text, 0, 8);
+  const time = date < 0 ? -1 : decimalValueAt(text, 8, 6);
+  if (time >= 0) {
+    return times.at(
+      Math.floor(date / 10_000),
+      Math.floor(date / 100) % 100,
+      date % 100,
+      Math.floor(time / 10_000),
+      Math.floor(time / 100) % 100,
+      time % 100,
+    );
+  }
   if (text.length >= 14) {
     const parsed = parseCompactDateTime(text);
     if (parsed !== undefined) return parsed;
@@ -459,17 +510,6 @@ function createdAt(entry: JsonObject, times: CameraLocalTimes): DateTime | undef
     }
   }
   return undefined;
-}
-
-function compactDigitsTime(text: string, times: CameraLocalTimes): DateTime {
-  return times.at(
-    decimalDigitsAt(text, 0, 4),
-    decimalDigitsAt(text, 4, 2),
-    decimalDigitsAt(text, 6, 2),
-    decimalDigitsAt(text, 8, 2),
-    decimalDigitsAt(text, 10, 2),
-    decimalDigitsAt(text, 12, 2),
-  );
 }
 
 /** yyyyMMddHHmmss as local time; fields past their range carry over (month 13 is January). */
