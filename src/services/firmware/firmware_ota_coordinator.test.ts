@@ -52,6 +52,14 @@ const job = (stage: string): JsonObject => ({
   device_uid: "CAM-0001",
   target_version: "ZT9_v1.20260616.1_VELMO",
   protocol_profile: "vazirozo_v536_netupgrade_v1",
+  artifact_format: "full_image",
+  physical_size: 1040,
+  image_size: 1000,
+  payload_md5: "0".repeat(32),
+  sha256: "0".repeat(64),
+  signature: "sig",
+  signature_key_id: "key-1",
+  signature_algorithm: "ECC_P256_R1",
   local_stage: stage,
   transfer_attempted: true,
 });
@@ -139,7 +147,7 @@ describe("delivering job events", () => {
     platform.eventAnswers = answers;
     expect(await coordinator().flushPendingEvents({ force })).toBe(accepted);
     expect(platform.events).toEqual(sent);
-    expect((await store.loadEvents()).map((item) => item.local_event_id)).toEqual(left);
+    expect((await store.loadEvents()).map((item) => item.localEventId)).toEqual(left);
   });
 
   it("waits for an event's retry time unless forced, and backs off after a failure", async () => {
@@ -148,11 +156,12 @@ describe("delivering job events", () => {
     expect(platform.events).toEqual([]);
     platform.eventAnswers = [false];
     await coordinator().flushPendingEvents({ force: true });
-    const [first] = await store.loadEvents();
+    const first = (await store.loadEvents())[0]?.toJson();
     expect([first?.retry_count, first?.next_retry_at]).toEqual([1, "2026-12-01T08:00:15.000Z"]);
   });
 
   it("retires the job whose source changed and passes the error on", async () => {
+    await bed.platform.secureStore.write(firmwareJobsKey, JSON.stringify([job("packageVerified")]));
     await queue([event("e1"), event("e2")]);
     platform.eventAnswers = [failure("firmware_job_source_changed", 409)];
     await expect(coordinator().flushPendingEvents()).rejects.toMatchObject({
@@ -160,7 +169,7 @@ describe("delivering job events", () => {
     });
     expect((await store.loadJob("job-1"))?.localStage).toBe(FirmwareLocalStage.sourceChanged);
     const [parked] = await store.loadEvents();
-    expect(parked?.permanent_failure_code).toBe("firmware_job_source_changed");
+    expect(parked?.permanentFailureCode).toBe("firmware_job_source_changed");
     // A parked event is never sent again.
     platform.events.length = 0;
     await coordinator().flushPendingEvents({ force: true });
@@ -179,7 +188,7 @@ describe("delivering user finishes", () => {
   it("records the platform's closed state on the request and the job", async () => {
     await bed.platform.secureStore.write(firmwareUserFinishesKey, JSON.stringify([request]));
     expect(await coordinator().flushPendingUserFinishes()).toBe(1);
-    expect(await store.userFinishForJob("job-1")).toMatchObject({
+    expect((await store.userFinishForJob("job-1"))?.toJson()).toMatchObject({
       synchronized: true,
       remote_status: "closed_by_user",
     });
@@ -192,7 +201,7 @@ describe("delivering user finishes", () => {
     await bed.platform.secureStore.write(firmwareUserFinishesKey, JSON.stringify([request]));
     platform.finishAnswer = failure("network", 0);
     expect(await coordinator().flushPendingUserFinishes()).toBe(0);
-    expect(await store.userFinishForJob("job-1")).toMatchObject({
+    expect((await store.userFinishForJob("job-1"))?.toJson()).toMatchObject({
       last_error_code: "network",
       retry_count: 1,
     });

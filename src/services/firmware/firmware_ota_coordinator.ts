@@ -62,7 +62,7 @@ export class FirmwareOtaCoordinator {
   async flushPendingUserFinishes(options: { force?: boolean } = {}): Promise<number> {
     const now = this._clock.now();
     let count = 0;
-    for (const request of await this._store.loadUserFinishes()) {
+    for (const request of (await this._store.loadUserFinishes()).map((item) => item.toJson())) {
       const jobId = firmwareJsonText(request.job_id);
       if (request.synchronized === true) continue;
       if (firmwareJsonText(request.last_error_code) === "idempotency_key_reused") continue;
@@ -115,7 +115,7 @@ export class FirmwareOtaCoordinator {
     await this.flushPendingUserFinishes({ force });
     const now = this._clock.now();
     let accepted = 0;
-    for (const event of await this._store.loadEvents()) {
+    for (const event of (await this._store.loadEvents()).map((item) => item.toJson())) {
       const localId = firmwareJsonText(event.local_event_id);
       const jobId = firmwareJsonText(event.job_id);
       if (localId === "" || jobId === "" || firmwareJsonText(event.event_type) === "") continue;

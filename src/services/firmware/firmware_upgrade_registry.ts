@@ -21,6 +21,10 @@ const profileAliases: ReadonlyMap<string, string> = new Map([
   ["sfh_eeasytech_http_upload_v1", "fh_eeasytech_http_upload_v1"],
 ]);
 
+const opaqueFormats: ReadonlySet<string> = new Set(["opaque_package", "bin", "pkg"]);
+const imageFormats: ReadonlySet<string> = new Set(["full_image"]);
+const md5TrailerBytes = 40;
+
 /** The firmware transfer profiles: their naming rules and the transport of each. */
 export const FirmwareUpgradeRegistry = {
   /** The device's transfer profile as named by its platform (not canonicalised). */
@@ -40,6 +44,35 @@ export const FirmwareUpgradeRegistry = {
   profilesCompatible(a: string, b: string): boolean {
     const canonical = FirmwareUpgradeRegistry.canonicalProfile(a);
     return canonical !== "" && canonical === FirmwareUpgradeRegistry.canonicalProfile(b);
+  },
+
+  /** The profile hands the camera an opaque package (no Allwinner image). */
+  usesOpaqueFirmwarePackage(profile: string): boolean {
+    return FirmwareUpgradeRegistry.canonicalProfile(profile) === "fh_eeasytech_http_upload_v1";
+  },
+
+  /** The profile sends the raw Allwinner image, without the MD5 trailer. */
+  allowsRawImageWithoutMd5Trailer(profile: string): boolean {
+    return FirmwareUpgradeRegistry.canonicalProfile(profile) === "sjdc_v536_raw_upload_v1";
+  },
+
+  artifactFormatMatchesProfile(profile: string, format: string): boolean {
+    const formats = FirmwareUpgradeRegistry.usesOpaqueFirmwarePackage(profile)
+      ? opaqueFormats
+      : imageFormats;
+    return formats.has(format.trim().toLowerCase());
+  },
+
+  /** Opaque and raw packages are the image itself; the others carry a 40-byte MD5 trailer. */
+  artifactSizeMatchesProfile(imageSize: number, physicalSize: number, profile: string): boolean {
+    if (imageSize < 1 || physicalSize < 1) return false;
+    if (
+      FirmwareUpgradeRegistry.usesOpaqueFirmwarePackage(profile) ||
+      FirmwareUpgradeRegistry.allowsRawImageWithoutMd5Trailer(profile)
+    ) {
+      return physicalSize === imageSize;
+    }
+    return physicalSize === imageSize + md5TrailerBytes;
   },
 
   /** The upload transport of the device's transfer profile. */

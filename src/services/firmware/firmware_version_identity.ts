@@ -109,7 +109,7 @@ export class FirmwareVersionIdentity {
   }
 
   /** Same confirmed model, line and shipment parts; date and revision may differ. */
-  sameIdentity(other: FirmwareVersionIdentity): boolean {
+  sameFirmwareIdentity(other: FirmwareVersionIdentity): boolean {
     return (
       this.modelConfirmed &&
       other.modelConfirmed &&
@@ -122,7 +122,16 @@ export class FirmwareVersionIdentity {
     );
   }
 
+  sameIdentity(other: FirmwareVersionIdentity): boolean {
+    return this.sameFirmwareIdentity(other);
+  }
+
+  /** The same identity and the same date and revision. */
   matchesRelease(other: FirmwareVersionIdentity): boolean {
-    return this.sameIdentity(other) && this.date === other.date && this.revision === other.revision;
+    return (
+      this.sameFirmwareIdentity(other) &&
+      this.date === other.date &&
+      this.revision === other.revision
+    );
   }
 }

@@ -74,3 +74,25 @@ describe("the same-release rule", () => {
     expect(firmwareVersionsReferToSameRelease(a, b, { expectedModel: expected })).toBe(same);
   });
 });
+
+describe("the same-identity rule", () => {
+  const parse = (text: string, expected = "AB12") => {
+    const identity = FirmwareVersionIdentity.tryParse(text, expected);
+    if (identity === undefined) throw new Error(`${text} does not parse`);
+    return identity;
+  };
+
+  it.each([
+    ["a later date and revision of one line", "AB12_v1.20260616.1_Q", "AB12_v1.20260701.4_Q", true],
+    ["a batch against a suffix", "AB12_v1_20260616.1_Q", "AB12_v1.20260616.1_Q", false],
+    ["another region", "AB12_main_20260616.3_B07_EU", "AB12_main_20260616.3_B07_US", false],
+    ["another branch", "AB12_v1.20260616.1_Q", "AB12_v2.20260616.1_Q", false],
+  ])("%s: %s", (_name, a, b, same) => {
+    expect(parse(a).sameFirmwareIdentity(parse(b))).toBe(same);
+  });
+
+  it("never holds for a model not confirmed against an expected one", () => {
+    const text = "AB12_v1.20260616.1_Q";
+    expect(parse(text, "").sameFirmwareIdentity(parse(text, ""))).toBe(false);
+  });
+});
