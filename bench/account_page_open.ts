@@ -95,7 +95,39 @@ interface Round {
   profileMs: number;
 }
 
+/** The bridge has carried nothing this long: what the Me tab does each time it shows is over. */
+const quietMs = 150;
+/** Past this the tap goes ahead anyway. */
+const quietWaitMs = 5000;
+
+/**
+ * Waits until the app's bridge is quiet. Coming back to the Me tab starts its own work (the
+ * installation profile and support bootstraps, the locale sync), which a person's next tap
+ * never meets; the round measures the page's open, not that work. Frames are watched over the
+ * DevTools network domain, off again before the tap.
+ */
+async function bridgeQuiet(page: DevToolsPage): Promise<void> {
+  let last = performance.now();
+  const seen = () => {
+    last = performance.now();
+  };
+  const stops = ["Network.webSocketFrameSent", "Network.webSocketFrameReceived"].map((event) =>
+    page.on(event, seen),
+  );
+  await page.send("Network.enable");
+  try {
+    const giveUpAt = performance.now() + quietWaitMs;
+    while (performance.now() - last < quietMs && performance.now() < giveUpAt) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  } finally {
+    await page.send("Network.disable");
+    for (const stop of stops) stop();
+  }
+}
+
 async function appRound(page: DevToolsPage): Promise<Round> {
+  await bridgeQuiet(page);
   const opened = await page.evaluate<unknown, Round>(`(${tapAndWatch})(${waitMs})`);
   await page.click('[data-key="customer_account_page"] [data-key="back_button"]', waitMs);
   await page.waitFor(

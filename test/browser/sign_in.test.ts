@@ -188,10 +188,12 @@ describe("registration at first run", () => {
     );
     await controller.load();
     expect(controller.session?.email).toBe("ada.new@example.com");
+    const customerId = controller.session?.userId ?? "";
+    expect(customerId).toMatch(/^customer-\d+$/);
     await controller.logout();
     const logout = accounts.received.filter((request) => request.path === "/auth/logout");
     expect(logout.map((request) => request.headers.authorization)).toEqual([
-      expect.stringMatching(/^Bearer access-customer-1-/),
+      expect.stringMatching(new RegExp(`^Bearer access-${customerId}-`)),
     ]);
     expect(accounts.liveSessions("ada.new@example.com")).toBe(0);
     expect(await phone.platform.secureStore.read(accountSessionKey)).toBeUndefined();

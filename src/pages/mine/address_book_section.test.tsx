@@ -7,8 +7,9 @@ import {
   offlineAccountService,
   testAccountController,
 } from "../../../test/fixtures/account_fixture";
+import { usAddress } from "../../../test/fixtures/customer_address_fixture";
 import { AppTranslations } from "../../l10n/app_translations";
-import { CustomerAddress, type CustomerAddressFields } from "../../models/account/customer_address";
+import type { CustomerAddress } from "../../models/account/customer_address";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -32,22 +33,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
-  return new CustomerAddress({
-    id: "",
-    label: "Home",
-    recipientName: "Ada Lovelace",
-    line1: "1 Main Street",
-    line2: "",
-    city: "Austin",
-    area: "TX",
-    postalCode: "73301",
-    countryCode: "US",
-    phone: "+1 512 555 0100",
-    isDefault: false,
-    ...fields,
-  });
-}
+const address = usAddress;
 
 /** The section over a signed-out phone's own book, with the editor answering `edited`. */
 async function shown(stored: CustomerAddress[], edited?: () => CustomerAddress | undefined) {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { usAddress } from "../../../test/fixtures/customer_address_fixture";
 import {
   ScriptedPostalHttp,
   scriptedPostalLookup,
@@ -16,20 +17,7 @@ import { postalLookupDelayMs } from "./address_postal_lookup";
 afterEach(cleanup);
 
 function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
-  return new CustomerAddress({
-    id: "addr-7",
-    label: "Home",
-    recipientName: "Ada Lovelace",
-    line1: "1 Main Street",
-    line2: "",
-    city: "Austin",
-    area: "TX",
-    postalCode: "73301",
-    countryCode: "US",
-    phone: "+1 512 555 0100",
-    isDefault: false,
-    ...fields,
-  });
+  return usAddress({ id: "addr-7", ...fields });
 }
 
 function opened(props: AddressEditPageProps = {}) {

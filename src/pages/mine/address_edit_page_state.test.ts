@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { usAddress } from "../../../test/fixtures/customer_address_fixture";
 import {
   ScriptedPostalHttp,
   scriptedPostalLookup,
@@ -18,20 +19,7 @@ import { regionDisplayName, resolvedRegionCode } from "./address_region_resoluti
 import type { SearchChoiceSheetRequest } from "./search_choice_sheet";
 
 function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
-  return new CustomerAddress({
-    id: "addr-1",
-    label: "Home",
-    recipientName: "Ada Lovelace",
-    line1: "1 Main Street",
-    line2: "",
-    city: "Austin",
-    area: "TX",
-    postalCode: "73301",
-    countryCode: "US",
-    phone: "+1 512 555 0100",
-    isDefault: false,
-    ...fields,
-  });
+  return usAddress({ id: "addr-1", ...fields });
 }
 
 interface Editor {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { testAccountService } from "../../../test/fixtures/account_fixture";
+import { usAddress } from "../../../test/fixtures/customer_address_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { CustomerAddress, type CustomerAddressFields } from "../../models/account/customer_address";
+import type { CustomerAddress } from "../../models/account/customer_address";
 import { CustomerPlatformService } from "../../services/account/customer_platform_service";
 import {
   CustomerAccountAddresses,
@@ -12,22 +13,7 @@ import {
 
 const bed = platformTestBed({ prefix: "velmo-account-addresses-" });
 
-function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
-  return new CustomerAddress({
-    id: "",
-    label: "Home",
-    recipientName: "Ada Lovelace",
-    line1: "1 Main Street",
-    line2: "",
-    city: "Austin",
-    area: "TX",
-    postalCode: "73301",
-    countryCode: "US",
-    phone: "+1 512 555 0100",
-    isDefault: false,
-    ...fields,
-  });
-}
+const address = usAddress;
 
 interface Harness {
   account: AccountController;

@@ -430,7 +430,7 @@ export class PlatformRequestDoor {
       followRedirects: false,
       signal: controller.signal,
       // A redirect the door follows is closed unread; any other body is read as text at once.
-      ...(request.followRedirects ? {} : { readText: platformTextOptions }),
+      readText: request.followRedirects ? undefined : platformTextOptions,
     });
     return withTimeout(this._clock, sent, limit, () => {
       controller.abort();

@@ -250,6 +250,30 @@ describe("platform requests against camera requests", () => {
     );
   });
 
+  it("logs the same internet bind failure once per 30 s, a new one at once", async () => {
+    const h = harness();
+    const failures = () => gateLines().filter((line) => line.includes("公网网络绑定不可用"));
+    h.answer(bindInternet, { ok: false, status: "unsupported", message: "none" });
+    for (const wait of [0, 29_999]) {
+      await h.clock.advanceAsync(wait);
+      await h.gate.runOnSystemDefaultNetwork(() => undefined);
+    }
+    expect(failures()).toHaveLength(1);
+    h.answer(bindInternet, { ok: false, status: "no_validated_network", message: "none" });
+    await h.gate.runOnSystemDefaultNetwork(() => undefined);
+    h.answer(bindInternet, { ok: false, status: "unsupported", message: "none" });
+    await h.gate.runOnSystemDefaultNetwork(() => undefined);
+    await h.clock.advanceAsync(30_000);
+    await h.gate.runOnSystemDefaultNetwork(() => undefined);
+    expect(failures()).toEqual([
+      "[DashcamNetworkBinding] 公网网络绑定不可用：unsupported none",
+      "[DashcamNetworkBinding] 公网网络绑定不可用：no_validated_network none",
+      "[DashcamNetworkBinding] 公网网络绑定不可用：unsupported none",
+      "[DashcamNetworkBinding] 公网网络绑定不可用：unsupported none",
+    ]);
+    expect(h.count(bindInternet)).toBe(5);
+  });
+
   it.each([
     ["127.0.0.1", "http://127.0.0.1:8080/x"],
     ["localhost", "http://localhost/x"],

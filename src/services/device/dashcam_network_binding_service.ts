@@ -53,6 +53,19 @@ export const defaultGateMaxWaitMs = 600_000;
 /** Binding is immediate on the native side; a call this late is not going to answer. */
 export const defaultNativeCallTimeoutMs = 30_000;
 
+/** Says whether a failure status is to be logged: a new one, or the same one after 30 s. */
+class FailureLogThrottle {
+  private _status: string | undefined;
+  private _loggedAt = 0;
+
+  shouldLog(status: string, now: number): boolean {
+    if (status === this._status && now - this._loggedAt < failureLogThrottleMs) return false;
+    this._status = status;
+    this._loggedAt = now;
+    return true;
+  }
+}
+
 /** A firmware confirmation has taken the phone off the camera's Wi-Fi. */
 export class DashcamFirmwareConfirmationException extends Error {
   override readonly name = "DashcamFirmwareConfirmationException";
@@ -163,6 +176,7 @@ export class DashcamNetworkBindingService implements DashcamNetworkGate {
   private _lastBindAt = 0;
   private _lastFailureStatus: string | undefined;
   private _lastFailureLoggedAt = 0;
+  private readonly _platformFailureLog = new FailureLogThrottle();
 
   constructor(options: DashcamNetworkBindingServiceOptions) {
     this._wifi = options.wifi;
@@ -487,7 +501,10 @@ export class DashcamNetworkBindingService implements DashcamNetworkGate {
         this._wifi.bindValidatedPlatformNetwork(),
       );
       if (!result.ok) {
-        debugPrint(`${tag} 公网网络绑定不可用：${result.status} ${result.message}`);
+        // Every platform run meets it where there is no binding (a desktop): once per 30 s.
+        if (this._platformFailureLog.shouldLog(result.status, this._clock.now())) {
+          debugPrint(`${tag} 公网网络绑定不可用：${result.status} ${result.message}`);
+        }
         await this._native("unbindProcessNetwork", () => this._wifi.unbindProcessNetwork());
       }
     } catch (error) {
