@@ -285,6 +285,19 @@ describe("the write chains", () => {
     ]);
   });
 
+  it("orders user finishes and job saves in one chain: a save queued after a finish keeps it", async () => {
+    await put(firmwareJobsKey, [jobJson("job-1")]);
+    const finish = store.beginUserFinish({
+      deviceUid: "CAM-0001",
+      guard,
+      jobId: "job-1",
+      reportedVersion: "",
+    });
+    const save = store.saveJob(job("job-1", { local_stage: "uploading" }));
+    await Promise.all([finish, save]);
+    expect(secure.json(firmwareJobsKey)[0]?.local_stage).toBe("userFinished");
+  });
+
   it("lets reads see the state before a queued write", async () => {
     await store.saveJob(job("job-1"));
     const write = store.saveJob(job("job-2"));
