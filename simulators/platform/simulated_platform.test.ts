@@ -227,3 +227,23 @@ describe("secrets", () => {
     }
   });
 });
+
+describe("the installation's identity epoch", () => {
+  it("is the one the installation routes gave, in the support bootstrap too", async () => {
+    const controller = await signedIn();
+    const headers = { "X-Installation-ID": "installation-epoch-1" };
+    const installation = await controller.authorizedRequest("PUT", "/auth/installation-profile", {
+      body: { platform: "android" },
+      headers,
+    });
+    const bootstrap = await controller.authorizedRequest("POST", "/app-support/human/bootstrap", {
+      body: {},
+    });
+    const epochOf = (answer: unknown) =>
+      (answer as { app_installation?: { identity_epoch?: unknown } }).app_installation
+        ?.identity_epoch;
+    expect(epochOf(installation)).toEqual(expect.any(Number));
+    expect(epochOf(bootstrap)).toBe(epochOf(installation));
+    await controller.logout();
+  });
+});

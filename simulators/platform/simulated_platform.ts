@@ -124,7 +124,11 @@ export class SimulatedPlatform {
     this.profiles = new CustomerProfileRoutes(this.accounts);
     this.privacy = new PrivacyRoutes(this.accounts);
     this.firmwareOffers = new FirmwareOfferRoutes(server);
-    this.support = new SupportApiRoutes(server);
+    // The same installation epoch the installation routes answer, so the app never sees two.
+    this.support = new SupportApiRoutes(server, (req) => {
+      const installationId = String(req.headers["x-installation-id"] ?? "").trim();
+      return this.accounts.state.installations.get(installationId)?.identityEpoch ?? 1;
+    });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
   }

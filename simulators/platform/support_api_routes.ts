@@ -32,7 +32,8 @@ export class SupportApiRoutes {
 
   constructor(
     private readonly _server: PlatformTestServer,
-    private readonly _identityEpoch = 3,
+    /** The epoch a bootstrap answers: fixed, or the asking installation's own. */
+    private readonly _identityEpoch: number | ((req: IncomingMessage) => number) = 3,
   ) {
     for (const service of ["human", "ai"] as const) {
       const prefix = `${platformApiBasePath}/app-support/${service}`;
@@ -47,7 +48,12 @@ export class SupportApiRoutes {
         this.bootstraps.push(service);
         const conversation = this.open(service);
         answer(res, {
-          app_installation: { identity_epoch: this._identityEpoch },
+          app_installation: {
+            identity_epoch:
+              typeof this._identityEpoch === "number"
+                ? this._identityEpoch
+                : this._identityEpoch(req),
+          },
           conversation: this._json(service, conversation),
         });
       });
