@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformApiRoutes } from "../../simulators/platform/platform_api_routes";
 import { testAccountController, testAccountService } from "../../test/fixtures/account_fixture";
 import { jsdomTlsPlatformServer } from "../../test/fixtures/jsdom_platform_server";
@@ -38,8 +38,17 @@ beforeEach(async () => {
   api = new PlatformApiRoutes(platformServer.server);
 });
 
+/** The test's app states: each finishes its account work before the data folder goes. */
+const states: VelmoDashCamAppState[] = [];
+
 afterEach(async () => {
   cleanup();
+  for (const state of states.splice(0)) {
+    await vi.waitFor(() => expect(state.accountController.isBusy).toBe(false));
+  }
+  // The stores' queues: writes already asked for land before the folder goes.
+  await platform.secureStore.keys();
+  await platform.preferences.keys();
   resetAppPlatform();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
@@ -56,7 +65,7 @@ function appState(): VelmoDashCamAppState {
     methodChannels: platform.methodChannels,
     windowMetrics: platform.windowMetrics,
   });
-  return new VelmoDashCamAppState({
+  const state = new VelmoDashCamAppState({
     platform,
     accountService: service,
     createAccountController: (options) => testAccountController(platform, service, options),
@@ -67,6 +76,8 @@ function appState(): VelmoDashCamAppState {
     }),
     initialAccountChoice: new InitialAccountChoiceService({ preferences: platform.preferences }),
   });
+  states.push(state);
+  return state;
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
