@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import { firmwareJsonInt, firmwareJsonText } from "./firmware_app_open_offer";
 import { FirmwareInstallPolicySnapshot } from "./firmware_install_policy_snapshot";
 import {
@@ -306,9 +306,4 @@ export class FirmwareJobLocal implements Readonly<FirmwareJobFields> {
     if (this.model.trim() !== "") return this.model;
     return FirmwareVersionIdentity.tryParse(this.targetVersion)?.model;
   }
-}
-
-/** A stored job object, or undefined for anything else. */
-export function firmwareJobFromStored(value: unknown): FirmwareJobLocal | undefined {
-  return isJsonObject(value) ? FirmwareJobLocal.fromJson(value) : undefined;
 }
