@@ -4,13 +4,14 @@
  * account, and sign-out. The flows live in `CustomerAccountPageState`; this file gives them the
  * screen.
  */
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
+import type { CustomerProfile } from "../../models/account/customer_profile";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { appPlatform } from "../../platform/app_platform";
@@ -172,12 +173,16 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
   useListenable(state);
 
   // A flow that fails outside the account road (a store write, say) still says so.
-  function run(flow: Promise<void>): void {
-    flow.catch((error: unknown) => {
-      debugPrint(`[CustomerAccount] flow failed: ${(error as Error)?.name ?? "error"}`);
-      if (state.isShown) showMessage({ key: "common.error" });
-    });
-  }
+  const run = useCallback(
+    (flow: Promise<void>): void => {
+      flow.catch((error: unknown) => {
+        debugPrint(`[CustomerAccount] flow failed: ${(error as Error)?.name ?? "error"}`);
+        if (state.isShown) showMessage({ key: "common.error" });
+      });
+    },
+    [state, showMessage],
+  );
+  const onMessage = useCallback((text: string) => showMessage({ text }), [showMessage]);
 
   const pullToRefresh = useAlbumPullToRefresh({
     scroller,
@@ -243,10 +248,17 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
         )}
         <AccountContent
           state={state}
-          props={props}
+          profile={state.profile}
+          savingProfile={state.savingProfile}
+          verifyingEmail={state.verifyingEmail}
+          showsVerificationBanner={state.showsVerificationBanner}
+          isGuest={state.isGuest}
+          avatars={props.avatars}
+          avatarPicker={props.avatarPicker}
+          files={props.files}
           rtl={rtl}
           run={run}
-          onMessage={(text) => showMessage({ text })}
+          onMessage={onMessage}
         />
       </div>
     );
@@ -295,17 +307,28 @@ export function CustomerAccountPage(props: CustomerAccountPageProps) {
   );
 }
 
-function AccountContent(view: {
+interface AccountContentView {
   state: CustomerAccountPageState;
-  props: CustomerAccountPageProps;
+  // What the content draws from the state, given as values so that a change elsewhere on the
+  // page (the address merge's counter, say) leaves it as drawn; the address book listens itself.
+  profile: CustomerProfile | undefined;
+  savingProfile: boolean;
+  verifyingEmail: boolean;
+  showsVerificationBanner: boolean;
+  isGuest: boolean;
+  avatars: ProfileAvatarService | undefined;
+  avatarPicker: AvatarPickerRecoveryService | undefined;
+  files: PictureFiles | undefined;
   rtl: boolean;
   run: (flow: Promise<void>) => void;
   onMessage: (text: string) => void;
-}) {
+}
+
+const AccountContent = memo(function AccountContent(view: AccountContentView) {
   const tr = useTr();
   const colors = useAppColors();
   const { run, rtl } = view;
-  const profile = view.state.profile;
+  const profile = view.profile;
   const name = profile?.displayName ?? "";
   const email = profile?.primaryEmail ?? "";
   const country = profile?.countryCode ?? "";
@@ -322,9 +345,9 @@ function AccountContent(view: {
           size={78}
           showCaption
           onMessage={view.onMessage}
-          {...(view.props.avatars ? { avatars: view.props.avatars } : {})}
-          {...(view.props.avatarPicker ? { picker: view.props.avatarPicker } : {})}
-          {...(view.props.files ? { files: view.props.files } : {})}
+          {...(view.avatars ? { avatars: view.avatars } : {})}
+          {...(view.avatarPicker ? { picker: view.avatarPicker } : {})}
+          {...(view.files ? { files: view.files } : {})}
         />
         <div style={{ minWidth: 0, flex: 1 }}>
           <div
@@ -353,12 +376,12 @@ function AccountContent(view: {
           variant="text"
           dataKey="account.editProfile"
           onPressed={
-            view.state.savingProfile || profile === undefined
+            view.savingProfile || profile === undefined
               ? undefined
               : () => run(view.state.editProfile())
           }
           icon={
-            view.state.savingProfile ? (
+            view.savingProfile ? (
               <SpinningRing size={16} color={colors.textSecondary} />
             ) : (
               <AppSvgIcon icon={icons.edit} size={18} />
@@ -387,7 +410,7 @@ function AccountContent(view: {
           value={country === "" ? tr("common.notAvailable") : country}
         />
       </div>
-      {view.state.showsVerificationBanner && (
+      {view.showsVerificationBanner && (
         <div
           data-key="customer-account-verify-banner"
           style={{
@@ -405,14 +428,14 @@ function AccountContent(view: {
           <AppButton
             variant="text"
             dataKey="account.verifyEmail"
-            onPressed={view.state.verifyingEmail ? undefined : () => run(view.state.verifyEmail())}
+            onPressed={view.verifyingEmail ? undefined : () => run(view.state.verifyEmail())}
           >
             {tr("account.verifyEmail")}
           </AppButton>
         </div>
       )}
       <AddressBookSection addresses={view.state.addresses} />
-      {view.state.isGuest && (
+      {view.isGuest && (
         <AppButton
           variant="filled"
           dataKey="mine.createAccount"
@@ -440,7 +463,7 @@ function AccountContent(view: {
       </div>
     </div>
   );
-}
+});
 
 function SectionTitle({ text }: { text: string }) {
   return <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>{text}</h2>;
