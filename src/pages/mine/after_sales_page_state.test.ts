@@ -1,60 +1,39 @@
-// The after-sales page's state over the app's real store and support clients against the
-// simulated platform: overlapping loads, the sources a guest reads, failing sources and the
-// records of an identity that is gone.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   sampleReplacementsReply,
   sampleReturnsReply,
 } from "../../../simulators/platform/after_sales_routes";
 import type { PlatformFault } from "../../../simulators/platform/platform_faults";
-import { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
+import type { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
+import type { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
 import {
   restoredGuestController,
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import type { NodePlatform } from "../../platform/node/node_platform";
 import { isLoginRequiredError } from "../../services/account/login_required_error";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { AfterSalesPageState } from "./after_sales_page_state";
 
+const bed = simulatedPlatformBed("velmo-after-sales-state-");
 let platform: SimulatedPlatform;
 let held: HeldPlatformRequests;
 let phone: NodePlatform;
-const roots: string[] = [];
 const states: AfterSalesPageState[] = [];
 let customers = 0;
 
 fileWideAppPlatform("velmo-after-sales-state-app-");
 
-beforeAll(async () => {
-  platform = await SimulatedPlatform.start();
-  held = new HeldPlatformRequests(platform);
-});
-
-afterAll(async () => {
-  await platform.close();
-  for (const folder of roots) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-});
-
-beforeEach(async () => {
-  const root = await mkdtemp(join(tmpdir(), "velmo-after-sales-state-"));
-  roots.push(root);
-  phone = await createNodePlatform({ dataRoot: root });
-  platform.faults.clear();
-  platform.server.requests.length = 0;
+beforeEach(() => {
+  ({ platform, held, phone } = bed);
 });
 
 afterEach(() => {
-  held.stopHolding();
-  held.releaseAll();
   for (const state of states.splice(0)) state.dispose();
 });
 

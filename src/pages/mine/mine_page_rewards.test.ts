@@ -1,55 +1,36 @@
-// The Me tab's wallet tile over the app's gift-card service against the simulated platform.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   walletWithHistory,
   walletWithUnreadableCard,
 } from "../../../simulators/platform/gift_card_routes";
-import { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
+import type { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
+import type { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
 import {
   restoredGuestController,
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import type { NodePlatform } from "../../platform/node/node_platform";
 import { GiftCardService } from "../../services/commerce/gift_card_service";
 import { MineRewardsState } from "./mine_page_rewards";
 
+const bed = simulatedPlatformBed("velmo-mine-rewards-");
 let platform: SimulatedPlatform;
 let held: HeldPlatformRequests;
 let phone: NodePlatform;
-const roots: string[] = [];
 const states: MineRewardsState[] = [];
 let customers = 0;
 
 fileWideAppPlatform("velmo-mine-rewards-app-");
 
-beforeAll(async () => {
-  platform = await SimulatedPlatform.start();
-  held = new HeldPlatformRequests(platform);
-});
-
-afterAll(async () => {
-  await platform.close();
-  for (const folder of roots) await rm(folder, { recursive: true, force: true, maxRetries: 5 });
-});
-
-beforeEach(async () => {
-  const root = await mkdtemp(join(tmpdir(), "velmo-mine-rewards-"));
-  roots.push(root);
-  phone = await createNodePlatform({ dataRoot: root });
-  platform.faults.clear();
-  platform.server.requests.length = 0;
+beforeEach(() => {
+  ({ platform, held, phone } = bed);
 });
 
 afterEach(() => {
-  held.stopHolding();
-  held.releaseAll();
   for (const state of states.splice(0)) state.dispose();
 });
 
