@@ -3,6 +3,7 @@ import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SheetSearchField } from "../../widgets/sheet_search_field";
 import { type CountryChoice, filterCountryChoices } from "./login_page_countries";
 
 const checkIcon = "assets/icons/album/actions/check_rounded.svg";
@@ -42,40 +43,13 @@ export function CountryChooserSheet(props: {
       <h2 style={{ fontSize: 17, fontWeight: 700, margin: "18px 20px 12px" }}>
         {tr("address.chooseCountry")}
       </h2>
-      <div style={{ position: "relative", margin: "0 20px 8px" }}>
-        <svg
-          aria-hidden="true"
-          width="18"
-          height="18"
-          viewBox="0 0 24 24"
-          style={{ position: "absolute", left: 12, top: 11 }}
-        >
-          <path
-            fill={cssColor(colors.textSecondary)}
-            d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
-          />
-        </svg>
-        <input
-          data-key="registration-country-search"
-          type="search"
-          aria-label={tr("address.search")}
-          placeholder={tr("address.search")}
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            height: 40,
-            padding: "0 12px 0 38px",
-            borderRadius: 12,
-            border: `1px solid ${cssColor(colors.border)}`,
-            background: cssColor(colors.surface),
-            color: cssColor(colors.textPrimary),
-            fontFamily: "inherit",
-            fontSize: 15,
-          }}
-        />
-      </div>
+      <SheetSearchField
+        dataKey="registration-country-search"
+        type="search"
+        label={tr("address.search")}
+        value={search}
+        onChange={setSearch}
+      />
       <div role="listbox" style={{ flex: 1, overflowY: "auto" }}>
         {listed.map((choice) => (
           <button

@@ -12,6 +12,7 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { SheetSearchField } from "../../widgets/sheet_search_field";
 
 const icons = {
   close: "assets/icons/mine/customer_account/close_rounded.svg",
@@ -119,65 +120,38 @@ export function SearchChoiceSheet(
         </button>
       </div>
       {searchable ? (
-        <div style={{ position: "relative", margin: "0 20px 8px" }}>
-          <svg
-            aria-hidden="true"
-            width="18"
-            height="18"
-            viewBox="0 0 24 24"
-            style={{ position: "absolute", insetInlineStart: 12, top: 11 }}
-          >
-            <path
-              fill={cssColor(colors.textSecondary)}
-              d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
-            />
-          </svg>
-          <input
-            ref={search}
-            data-key="search-choice-search"
-            type="text"
-            dir="auto"
-            aria-label={tr("address.search")}
-            placeholder={tr("address.search")}
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            style={{
-              width: "100%",
-              boxSizing: "border-box",
-              height: 40,
-              paddingInline: "38px 40px",
-              borderRadius: 12,
-              border: `1px solid ${cssColor(colors.border)}`,
-              background: cssColor(colors.surface),
-              color: cssColor(colors.textPrimary),
-              fontFamily: "inherit",
-              fontSize: 15,
-            }}
-          />
-          {query === "" ? null : (
-            <button
-              type="button"
-              data-key="search-choice-clear"
-              aria-label={tr("common.close")}
-              onClick={() => {
-                setQuery("");
-                search.current?.focus();
-              }}
-              style={{
-                position: "absolute",
-                insetInlineEnd: 4,
-                top: 4,
-                width: 32,
-                height: 32,
-                border: "none",
-                background: "transparent",
-                cursor: "pointer",
-              }}
-            >
-              <AppSvgIcon icon={icons.close} size={18} color={colors.textSecondary} />
-            </button>
-          )}
-        </div>
+        <SheetSearchField
+          dataKey="search-choice-search"
+          label={tr("address.search")}
+          value={query}
+          onChange={setQuery}
+          inputRef={search}
+          trailing={
+            query === "" ? null : (
+              <button
+                type="button"
+                data-key="search-choice-clear"
+                aria-label={tr("common.close")}
+                onClick={() => {
+                  setQuery("");
+                  search.current?.focus();
+                }}
+                style={{
+                  position: "absolute",
+                  insetInlineEnd: 4,
+                  top: 4,
+                  width: 32,
+                  height: 32,
+                  border: "none",
+                  background: "transparent",
+                  cursor: "pointer",
+                }}
+              >
+                <AppSvgIcon icon={icons.close} size={18} color={colors.textSecondary} />
+              </button>
+            )
+          }
+        />
       ) : null}
       {listed.length === 0 ? (
         <div
