@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ownLanguageNames } from "../../test/fixtures/own_language_names";
 import { NodePreferenceStore } from "../platform/node/node_preference_store";
 import { NodeSystemLocales } from "../platform/node/node_system_locales";
 import { type AppLanguage, appLanguageLabel, appLanguages } from "./app_language";
@@ -100,17 +101,7 @@ describe("AppLanguage", () => {
     const tr = (key: string) => `<${key}>`;
     expect(appLanguages.map((language) => appLanguageLabel(language, tr))).toEqual([
       "<language.system>",
-      "English",
-      "Español",
-      "Português (Brasil)",
-      "Français",
-      "Deutsch",
-      "Italiano",
-      "العربية",
-      "简体中文",
-      "繁體中文",
-      "日本語",
-      "한국어",
+      ...ownLanguageNames,
     ]);
   });
 });

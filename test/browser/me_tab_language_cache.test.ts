@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
+import { ownLanguageNames } from "../fixtures/own_language_names";
 import type { AppHarness } from "./app_harness";
 import { appSession, openAtHome } from "./app_session";
 
@@ -78,17 +79,7 @@ describe("the Me tab's language page", () => {
     expect(await checked.getAttribute("data-language")).toBe("system");
     expect(await page.locator('[data-key="language-row"]').allTextContents()).toEqual([
       text("en", "language.system"),
-      "English",
-      "Español",
-      "Português (Brasil)",
-      "Français",
-      "Deutsch",
-      "Italiano",
-      "العربية",
-      "简体中文",
-      "繁體中文",
-      "日本語",
-      "한국어",
+      ...ownLanguageNames,
     ]);
     await harness.screenshot(`me-language-${theme}`);
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ownLanguageNames } from "../../../test/fixtures/own_language_names";
 import { type AppLanguage, appLanguages } from "../../l10n/app_language";
 import { AppLocaleController, appLanguagePreferenceKey } from "../../l10n/app_locale_controller";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
@@ -63,19 +64,7 @@ function openPage() {
   return { navigator, q, rows, row, checked };
 }
 
-const ownNames = [
-  "English",
-  "Español",
-  "Português (Brasil)",
-  "Français",
-  "Deutsch",
-  "Italiano",
-  "العربية",
-  "简体中文",
-  "繁體中文",
-  "日本語",
-  "한국어",
-];
+const ownNames = ownLanguageNames;
 
 describe("LanguagePage", () => {
   it.each([

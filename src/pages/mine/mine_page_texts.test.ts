@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ownLanguageNames } from "../../../test/fixtures/own_language_names";
 import { testSession } from "../../../test/fixtures/signed_in_account";
 import { AppLanguage, appLanguages } from "../../l10n/app_language";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -117,17 +118,7 @@ describe("the app settings' values", () => {
   it("names the system choice in the app's language and every language in its own", () => {
     expect(appLanguages.map((language) => mineLanguageText(tr, language))).toEqual([
       "System default",
-      "English",
-      "Español",
-      "Português (Brasil)",
-      "Français",
-      "Deutsch",
-      "Italiano",
-      "العربية",
-      "简体中文",
-      "繁體中文",
-      "日本語",
-      "한국어",
+      ...ownLanguageNames,
     ]);
     const german = (key: string) => AppTranslations.translate("de", key);
     expect(mineLanguageText(german, AppLanguage.english)).toBe("English");
