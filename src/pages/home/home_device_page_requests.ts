@@ -6,6 +6,7 @@
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { UserDevice } from "../../models/device/user_device";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
+import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 
 /** The settings page's answer that the home page acts on. */
 export type DeviceSettingsResult = "wifiPasswordChanged";
@@ -20,6 +21,8 @@ export interface DeviceSettingsPageRequest {
   /** The review demo's settings and their writer (review demo only). */
   readonly settings?: readonly DeviceSettingItem[];
   readonly updateSettings?: (settings: readonly DeviceSettingItem[]) => Promise<void>;
+  /** What the page works with, over the home page's platform (a real camera only). */
+  readonly dependencies?: DeviceSettingsPageDependencies;
 }
 
 export interface ManageDevicesPageRequest {

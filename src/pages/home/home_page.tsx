@@ -26,6 +26,7 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { showDeviceSettingsPage } from "../settings/device_settings_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -262,8 +263,21 @@ function screenDialogs(
         <NicknameDialog nickname={request.nickname} maxLength={request.maxLength} onClose={close} />
       )),
     async openDeviceSettingsPage(request) {
-      await pushPlace("device_settings_page", tr("settings.title"), request.device.serial);
-      return undefined;
+      if (!navigator) return undefined;
+      const update = request.updateSettings;
+      return showDeviceSettingsPage(navigator, {
+        device: request.device,
+        reviewDemo: request.reviewDemo,
+        openWifiPasswordEditor: request.openWifiPasswordEditor,
+        initialSettings: request.reviewDemo ? (request.settings ?? []) : undefined,
+        onSettingsChanged:
+          update === undefined ? undefined : (settings) => void update(settings).catch(() => {}),
+        dependencies: request.dependencies,
+        openParkingMode: () =>
+          pushPlace("parking_mode_settings_page", tr("parking.title"), request.device.serial),
+        openFirmwareUpgrade: (device) =>
+          pushPlace("firmware_upgrade_page", tr("settings.firmwareUpgrade"), device.serial),
+      });
     },
     openManageDevicesPage: () => pushPlace("manage_devices_page", tr("devices.title")),
     openDeviceDetailsPage: (request) =>

@@ -133,6 +133,63 @@ describe("SettingsManager.loadSettings", () => {
   });
 });
 
+describe("SettingsManager reads that lose the race to a newer change", () => {
+  const audioValue = (settings: SettingsManager) =>
+    settings.getCachedSettings(device).find((entry) => entry.key === "record_audio")?.currentValue;
+
+  /** A read whose value request waits until released; the camera answers what it holds then. */
+  async function heldRead(settings: SettingsManager) {
+    let release = () => {};
+    camera.setFault(2002, { kind: "hold", until: new Promise<void>((done) => (release = done)) });
+    const read = settings.loadSettings(device).then(
+      (items) => items,
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(camera.commands()).toContain("GET 2002"));
+    camera.clearFaults();
+    return { read, release };
+  }
+
+  it.each([
+    [
+      "a write",
+      (settings: SettingsManager) => settings.setSetting(device, item({}), undefined, 0),
+      0,
+    ],
+    [
+      "a pushed microphone state",
+      async (settings: SettingsManager) => settings.applyPushedSetting(device, 0),
+      0,
+    ],
+    ["a factory reset", (settings: SettingsManager) => settings.factoryReset(device), undefined],
+  ])("keeps what %s left when an older read ends later", async (_name, change, expected) => {
+    const { settings } = manager();
+    await settings.loadSettings(device);
+    expect(audioValue(settings)).toBe(1);
+    const { read, release } = await heldRead(settings);
+    await change(settings);
+    // The old read's answer still says 1.
+    camera.settings.values.set(1009, 1);
+    release();
+    expect((await read)?.find((entry) => entry.key === "record_audio")?.currentValue).toBe(1);
+    expect(audioValue(settings)).toBe(expected);
+  });
+
+  it("keeps a newer load's list when a read that timed out ends after it", async () => {
+    const { settings, clock, adapters } = manager();
+    const { read, release } = await heldRead(settings);
+    await clock.advanceAsync(15_000);
+    expect(await read).toBeUndefined();
+    camera.settings.values.set(1009, 0);
+    await settings.loadSettings(device);
+    camera.settings.values.set(1009, 1);
+    release();
+    // The late read has ended once its adapter is gone.
+    await vi.waitFor(() => expect(adapters.disposed).toBe(2));
+    expect(audioValue(settings)).toBe(0);
+  });
+});
+
 describe("SettingsManager writes and actions", () => {
   it.each([
     ["loadSettings", (m: SettingsManager) => m.loadSettings(undefined)],
