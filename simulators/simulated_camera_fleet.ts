@@ -8,7 +8,6 @@
  * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
  */
 import type { HostPort } from "../src/platform/address_map";
-import { defaultWifiPassphrase } from "./eeasytech/eeasytech_camera_state";
 import { GpsDrive } from "./eeasytech/gps_drive";
 import {
   SimulatedEeasyTechCamera,
@@ -97,20 +96,23 @@ export class SimulatedCameraFleet {
     let v536: SimulatedV536Camera;
     try {
       const gpsIntervalMs = options.gpsIntervalMs ?? 1000;
-      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, gpsIntervalMs }).catch(
+      const v536Options = {
+        gpsIntervalMs,
+        wifiPassphrase: options.wifiPassphrase,
+        wifiRebootMs: options.wifiRebootMs ?? 3000,
+      };
+      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, ...v536Options }).catch(
         (error: unknown) => {
           options.log?.(
             `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
           );
-          return SimulatedV536Camera.start({ gpsIntervalMs });
+          return SimulatedV536Camera.start(v536Options);
         },
       );
     } catch (error) {
       await eeasyTech.close();
       throw error;
     }
-    // The V536 camera's passphrase is not changed from the app.
-    const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();
     const wifi = new SimulatedWifiSide(
       [
@@ -124,8 +126,8 @@ export class SimulatedCameraFleet {
         },
         {
           ssid: () => String(v536.info.wifi_ssid ?? ""),
-          passphrase: () => v536Passphrase,
-          up: () => !off.has("v536"),
+          passphrase: () => v536.wifiPassphrase,
+          up: () => !off.has("v536") && v536.wifiUp,
           phoneAddress: "192.168.10.2",
           level: -63,
           addressEntries: () => v536.addressEntries(),
@@ -145,7 +147,7 @@ export class SimulatedCameraFleet {
     }
     options.log?.(
       `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
-        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536Passphrase}); ` +
+        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536.wifiPassphrase}); ` +
         `${simulatedCamerasSetting}=off turns them off.`,
     );
     return fleet;

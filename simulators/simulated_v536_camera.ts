@@ -17,6 +17,9 @@
  *   camera.strWrites         the str value of each write, read as the camera reads it
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
  *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
+ *   camera.wifiPassphrase    its Wi-Fi passphrase: changed by 3004, back to the factory default
+ *                            on a factory reset (1014), which also puts every setting back
+ *   camera.wifiUp            false while its Wi-Fi restarts after either (`wifiRebootMs`)
  *   await camera.close()
  *
  * Reads answer 2001 with `info`, 2002 and 3031 from `settings`, 2004, 2005 {"RecordStatus":
@@ -24,6 +27,7 @@
  * reads answer {}.
  */
 import { AddressMap } from "../src/platform/address_map";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
 import { GpsDrive, localWallClock } from "./eeasytech/gps_drive";
 import {
   type CameraFault,
@@ -52,6 +56,10 @@ export interface SimulatedV536CameraOptions {
    * second); none unless given, so an event test hears only what it pushes.
    */
   gpsIntervalMs?: number;
+  /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
+  wifiPassphrase?: string;
+  /** How long its Wi-Fi is down after a passphrase change or a factory reset (0 unless given). */
+  wifiRebootMs?: number;
 }
 
 const drive = new GpsDrive();
@@ -74,6 +82,9 @@ export class SimulatedV536Camera {
   readonly strWrites: { cmd: number; str: string }[] = [];
   /** The live streams, when asked for. */
   rtsp: V536Rtsp | undefined;
+  wifiPassphrase: string;
+  private readonly _wifiRebootMs: number;
+  private _wifiDownUntil = 0;
 
   private constructor(
     private readonly _server: SimulatedCameraServer,
@@ -81,6 +92,8 @@ export class SimulatedV536Camera {
     options: SimulatedV536CameraOptions,
   ) {
     this.recorder = new SimulatedV536Recorder(events);
+    this.wifiPassphrase = options.wifiPassphrase ?? FACTORY_DEFAULT_WIFI_PASSPHRASE;
+    this._wifiRebootMs = options.wifiRebootMs ?? 0;
     if (options.gpsIntervalMs !== undefined) {
       // The drive of the card's recordings, at the camera's wall clock (local time).
       events.liveGps = () => ({
@@ -191,9 +204,35 @@ export class SimulatedV536Camera {
     await Promise.all([this._server.close(), this.events.close(), this.rtsp?.close()]);
   }
 
+  /** False while the camera's Wi-Fi restarts. */
+  get wifiUp(): boolean {
+    return Date.now() >= this._wifiDownUntil;
+  }
+
   private _faultFor(request: CameraRequest): CameraFault | undefined {
+    if (!this.wifiUp) return { kind: "drop" };
     const cmd = request.query.cmd ?? "";
     return this._faults.get(`${request.method} ${cmd}`) ?? this._faults.get(cmd);
+  }
+
+  /**
+   * A new passphrase (3004) or a factory reset (1014, settings and passphrase back to the
+   * defaults): the camera answers, then restarts its Wi-Fi, cutting every connection.
+   */
+  private _wifiChange(cmd: number, str: string | undefined): CameraReply {
+    if (cmd === 3004) {
+      if (str === undefined || str.length < 8 || str.length > 63) return json({ Value: -1 });
+      this.wifiPassphrase = str;
+    } else {
+      this.settings.reset();
+      this.wifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
+    }
+    this._wifiDownUntil = Date.now() + this._wifiRebootMs;
+    setImmediate(() => {
+      this.events.dropConnections();
+      this._server.dropConnections();
+    });
+    return json({ Value: 0 });
   }
 
   private _reply(request: CameraRequest): CameraReply {
@@ -214,6 +253,7 @@ export class SimulatedV536Camera {
         ...request.query,
         ...(str === undefined ? {} : { str }),
       });
+      if (cmd === 3004 || cmd === 1014) return this._wifiChange(cmd, str);
       if (!taken) this.settings.write(cmd, request.query.par, this.recording);
       return json(taken ?? { Value: 0 });
     }

@@ -6,8 +6,8 @@
  * them in the host's address map, unbinding and leaving take them out again, so an app that
  * talks to a camera outside its network gate fails here as it would on the phone.
  *
- * The phone watches the joined network: when the camera's Wi-Fi goes down the app gets a "lost"
- * event and the addresses go; when it comes back with the passphrase the phone joined with, the
+ * The phone watches the joined network: when the camera's Wi-Fi goes down, or its passphrase
+ * changes, the app gets a "lost" event and the addresses go; when it comes back with the passphrase the phone joined with, the
  * phone re-joins on its own (the network is saved) and sends "available". As on a phone, that
  * takes a while: the network must have been back for `rejoinDelayMs` (the phone finds it in a
  * scan, then associates), so a camera that returns at once is not taken back in the same instant
@@ -282,7 +282,8 @@ export class SimulatedWifiSide {
     if (!requested) return;
     const { network } = requested;
     if (this._associated) {
-      if (network.up()) return;
+      // A new passphrase drops the phone as a restart does; it joins again only when asked to.
+      if (network.up() && network.passphrase() === requested.passphrase) return;
       this._setAssociated(false);
       this._backSince = undefined;
       this._log(`[SimulatedWifi] Lost ${network.ssid()}`);

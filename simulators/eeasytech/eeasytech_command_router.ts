@@ -128,6 +128,8 @@ export class EeasyTechCommandRouter {
         if (state.fullhan && state.mode !== "setting") return refusal("not in setting mode");
         this._menu.reset();
         state.factoryReset();
+        // Back on the factory passphrase, the camera restarts its Wi-Fi.
+        this._hooks.wifiReboot();
         return ok();
       case "sdformat":
         return this._format();

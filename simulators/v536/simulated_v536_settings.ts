@@ -25,6 +25,8 @@ export function defaultV536Menus(): Record<string, unknown>[] {
     { Cmd: 1002, Name: "Loop Recording", MenuList: options("1 min", "3 min", "5 min") },
     { Cmd: 1009, Name: "Audio", MenuList: options("Off", "On") },
     { Cmd: 1006, Name: "G-Sensor", MenuList: options("关闭", "低", "中", "高") },
+    // Shown without options: the camera reports it but takes no write from the app.
+    { Cmd: 1003, Name: "Video Type", MenuList: [] },
     { Cmd: 1013, Name: "Format", MenuList: options("OK") },
     { Cmd: 3028, Name: "Cameras", MenuList: options("1", "2") },
   ];
@@ -36,6 +38,7 @@ export function defaultV536Values(): Map<number, number> {
     [1002, 1],
     [1009, 1],
     [1006, 2],
+    [1003, 1],
     [1004, 3],
     [1013, 0],
   ]);
@@ -55,6 +58,11 @@ export class SimulatedV536Settings {
 
   infoReply(): Record<string, unknown> {
     return { info: [...this.values].map(([cmd, status]) => ({ cmd, status })) };
+  }
+
+  /** A factory reset: every value back to the camera's defaults. */
+  reset(): void {
+    this.values = defaultV536Values();
   }
 
   /** True when the command was taken as a setting write. */
