@@ -209,6 +209,7 @@ export class EeasyTechCommandRouter {
       return refusal("stop recording first");
     }
     if (!this._menu.set(param, value)) return refusal("no such param or value");
+    this._menu.writes.push({ name: param, value, whileRecording: state.recording });
     if (param === "mic") this._events.push({ msgid: "mic", value });
     return ok();
   }

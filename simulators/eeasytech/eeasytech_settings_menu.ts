@@ -75,6 +75,8 @@ const defaults: Record<string, number> = {
 export class EeasyTechSettingsMenu {
   readonly items: MenuItem[];
   readonly values = new Map<string, number>();
+  /** Each setting written, and whether the camera was recording then (Fullhan: never). */
+  readonly writes: { name: string; value: number; whileRecording: boolean }[] = [];
 
   constructor(fullhan: boolean) {
     this.items = fullhan ? [...commonItems, ...fullhanItems] : [...commonItems];
