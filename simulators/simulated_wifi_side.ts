@@ -113,6 +113,11 @@ export class SimulatedWifiSide {
     return this._associated ? this._requested?.network : undefined;
   }
 
+  /** The passphrase the phone joined the current network with (a test's check of a rejoin). */
+  get joinedPassphrase(): string | undefined {
+    return this.current === undefined ? undefined : this._requested?.passphrase;
+  }
+
   /** Whether the camera addresses of the current network are in the address map. */
   get mapped(): boolean {
     return this._mapped.size > 0;
@@ -133,12 +138,21 @@ export class SimulatedWifiSide {
     switch (call.method) {
       case "scanVelmoWifiNetworks":
         return this._scan(text(args.ssidPrefix), args.knownSsids);
-      case "requestConnectToWifi":
-        return this._join(
-          text(args.ssid),
-          text(args.ssidPrefix),
-          typeof args.passphrase === "string" ? args.passphrase : "",
+      case "requestConnectToWifi": {
+        const join = () =>
+          this._join(
+            text(args.ssid),
+            text(args.ssidPrefix),
+            typeof args.passphrase === "string" ? args.passphrase : "",
+          );
+        // As a phone's request does, one for a known network that is restarting waits for it.
+        const named = this.networks.find(
+          (network) => text(args.ssid) !== "" && folded(network.ssid()) === folded(text(args.ssid)),
         );
+        if (named === undefined || named.up()) return join();
+        const timeoutMs = typeof args.timeoutMs === "number" ? args.timeoutMs : 0;
+        return this._whenUp(named, timeoutMs).then(join);
+      }
       case "getCurrentWifiInfo": {
         const joined = this.current;
         return {
@@ -220,6 +234,14 @@ export class SimulatedWifiSide {
         known: known.has(folded(network.ssid())) || this._saved.has(network),
       }));
     return { ok: true, status: "scanned", message: "", networks, retryAfterMs: 0, sdkInt };
+  }
+
+  /** Settles once the network is up, or after `timeoutMs` (at most a minute). */
+  private async _whenUp(network: SimulatedNetwork, timeoutMs: number): Promise<void> {
+    const until = Date.now() + Math.min(Math.max(0, timeoutMs), 60_000);
+    while (!network.up() && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, this._watchIntervalMs));
+    }
   }
 
   private _join(ssid: string, prefix: string, passphrase: string): object {

@@ -217,7 +217,6 @@ function pageScreen(
 
 function FactoryResetDialog({ navigator }: { navigator: NavigatorController }) {
   const tr = useTr();
-  const colors = useAppColors();
   return (
     <AppAlertDialog
       dataKey="factory_reset_dialog"
@@ -235,7 +234,6 @@ function FactoryResetDialog({ navigator }: { navigator: NavigatorController }) {
         <AppFilledButton
           key="confirm"
           dataKey="factory_reset_confirm"
-          style={{ background: colors.danger }}
           onPressed={() => navigator.pop(true)}
         >
           {tr("settings.factoryConfirm")}
