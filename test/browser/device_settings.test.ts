@@ -6,7 +6,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { DeviceWifiCredentialService } from "../../src/services/device/device_wifi_credential_service";
+import {
+  DeviceWifiCredentialService,
+  FACTORY_DEFAULT_WIFI_PASSPHRASE,
+} from "../../src/services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../../src/services/device/initial_wifi_password_reminder_service";
 import type { AppHarness } from "./app_harness";
 import { appSession, openAtHome, typedCameraPassphrase } from "./app_session";
 
@@ -166,4 +170,54 @@ describe("the device settings page", () => {
     },
     180_000,
   );
+});
+
+describe("after a factory reset", () => {
+  it("the home page reminds of the factory passphrase once more, and its sheet refuses it", async () => {
+    const { harness, fleet, page } = await startAt("v536", "light");
+    // The reminder was shown for this camera once already.
+    const credentials = new DeviceWifiCredentialService({
+      secureStore: harness.platform.secureStore,
+    });
+    await new InitialWifiPasswordReminderService({
+      preferences: harness.platform.preferences,
+      credentials,
+    }).markShown("V536SN0001", "VELMO-ZT6-3F2A");
+    const settings = await openSettings(page);
+    await settings.locator('[data-key="settings_advanced_factoryReset"]').click();
+    await page.locator('[data-key="factory_reset_confirm"]').click();
+    await expect
+      .poll(() => settings.locator('[data-key="settings_status"]').textContent(), wait)
+      .toBe(en("settings.factorySent"));
+    await settings.locator('[data-key="back_button"]').click();
+    // The camera dropped the phone; a tap on connect joins it again with the factory default.
+    const connect = page.locator('[data-key="live_connect_button"]');
+    await connect.waitFor(wait);
+    // Once the camera's Wi-Fi is back from its restart.
+    await expect.poll(() => fleet.v536.wifiUp, wait).toBe(true);
+    await connect.click();
+    // The connect flow first asks whether the camera's Wi-Fi is on.
+    const wifiOn = page.locator('[data-key="home_connection_action_dialog"]', {
+      hasText: en("connectDevice.enableWifi"),
+    });
+    await wifiOn.waitFor(wait);
+    await wifiOn.getByText(en("common.confirm")).click();
+    const reminder = page.locator('[data-key="home_connection_action_dialog"]', {
+      hasText: en("device.initialWifiPasswordReminderBody"),
+    });
+    await reminder.waitFor({ timeout: 60_000 });
+    await harness.screenshot("settings-factory-reset-reminder");
+    await reminder.getByText(en("device.changeWifiPasswordNow")).click();
+    const sheet = page.locator('[data-key="wifi_password_sheet"]');
+    await sheet.waitFor(wait);
+    expect(await sheet.getAttribute("data-require-non-default")).toBe("true");
+    await sheet
+      .locator('[data-key="wifi_password_sheet_field"]')
+      .fill(FACTORY_DEFAULT_WIFI_PASSPHRASE);
+    expect(await sheet.locator('[data-key="wifi_password_sheet_line"]').textContent()).toBe(
+      en("settings.wifiPasswordMustDiffer"),
+    );
+    expect(await sheet.locator('[data-key="wifi_password_sheet_save"]').isDisabled()).toBe(true);
+    await harness.screenshot("settings-factory-reset-reminder-sheet");
+  }, 180_000);
 });
