@@ -4,13 +4,13 @@ import { isSecretKey, REDACTED_VALUE } from "../../core/secret_rules";
 import { StateError } from "../../core/state_error";
 import { withTimeout } from "../../core/with_timeout";
 import type { DeviceActionResult } from "../../models/device/device_action_result";
-import { DeviceRecordingState } from "../../models/device/device_enums";
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import { PlatformError } from "../../platform/platform_error";
 import type { DashCamProtocol, ProtocolLog } from "../../protocols/camera/dashcam_protocol";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
+import { PlaybackManager } from "../playback/playback_manager";
 
 export const noDeviceMessage = "请先连接设备。";
 export const readOnlySettingPrefix = "该设置项只读：";
@@ -56,6 +56,8 @@ export interface SettingsManagerOptions {
   clock?: Clock;
   /** Builds a new adapter for one call; the protocol registry unless given. */
   createProtocol?: (device: UserDevice) => DashCamProtocol;
+  /** The recording resume; a playback manager on the same adapters unless given. */
+  playback?: Pick<PlaybackManager, "resumeRecording">;
 }
 
 /**
@@ -86,11 +88,19 @@ export class SettingsManager {
 
   private readonly _clock: Clock;
   private readonly _createProtocol: (device: UserDevice) => DashCamProtocol;
+  private readonly _playback: Pick<PlaybackManager, "resumeRecording">;
 
   constructor(options: SettingsManagerOptions = {}) {
     this._clock = options.clock ?? systemClock;
-    this._createProtocol =
-      options.createProtocol ?? ((device) => ProtocolRegistry.createForDevice(device));
+    const create = options.createProtocol ?? ((device) => ProtocolRegistry.createForDevice(device));
+    this._createProtocol = create;
+    this._playback =
+      options.playback ??
+      new PlaybackManager({
+        // The playback manager's adapter for no device is the default camera's, as the registry's.
+        createProtocol: (device) =>
+          device === undefined ? ProtocolRegistry.createForDevice(undefined) : create(device),
+      });
   }
 
   /**
@@ -280,15 +290,12 @@ export class SettingsManager {
     await this._withProtocol(device, (protocol) => protocol.formatSdCard({ onLog: log }));
   }
 
-  /** Starts recording when the camera reports it is not recording; fails with the camera's error. */
+  /**
+   * Starts recording when the camera reports it stopped, through the playback manager (which
+   * runs one such check per camera at a time); fails with the camera's error.
+   */
   async resumeRecording(device: UserDevice, onLog?: ProtocolLog): Promise<void> {
-    const log = redacting(onLog);
-    await this._withProtocol(device, async (protocol) => {
-      const status = await protocol.getRecordStatus(false, { onLog: log });
-      if (status.state === DeviceRecordingState.recording) return;
-      const result = await protocol.startRecording({ onLog: log });
-      if (!result.success) throw new Error(result.message);
-    });
+    await this._playback.resumeRecording(device, redacting(onLog));
   }
 
   private async _read(
