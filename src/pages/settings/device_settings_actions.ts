@@ -84,7 +84,6 @@ export class DeviceSettingsActions {
   private readonly _screen: DeviceSettingsScreen;
   private readonly _settings: DeviceSettingsActionsOptions["settings"];
   private readonly _log: DeviceSettingsLog;
-  private readonly _credentials: NonNullable<DeviceSettingsActionsDependencies["credentials"]>;
   private readonly _dependencies: DeviceSettingsActionsDependencies;
 
   constructor(options: DeviceSettingsActionsOptions) {
@@ -94,7 +93,11 @@ export class DeviceSettingsActions {
     this._settings = options.settings;
     this._log = options.log;
     this._dependencies = options.dependencies;
-    this._credentials = options.dependencies.credentials ?? DeviceWifiCredentialService.instance;
+  }
+
+  /** The shared store unless given; looked up only when an action needs it. */
+  private get _credentials(): NonNullable<DeviceSettingsActionsDependencies["credentials"]> {
+    return this._dependencies.credentials ?? DeviceWifiCredentialService.instance;
   }
 
   /** The camera's family lets the app change its passphrase. */
