@@ -67,6 +67,35 @@ function item(fields: Partial<ConstructorParameters<typeof DeviceSettingItem>[0]
   });
 }
 
+describe("SettingsManager.cacheKey", () => {
+  const base = connectedZt6({ supplier: "VAZIROZO", product: "ZT6@VELMO", capabilityValue: "1" });
+
+  it("joins the nine identity fields in order", () => {
+    expect(SettingsManager.cacheKey(base)).toBe(
+      "VAZIROZO|V536|ZT6||ZT6@VELMO|V536SN0001|VELMO-ZT6-3F2A|ZT6_V536_20240301|1",
+    );
+  });
+
+  it.each([
+    ["supplier", { supplier: "SJDC" }, true],
+    ["protocol", { protocol: "V553" }, true],
+    ["model", { model: "ZT7" }, true],
+    ["hardware revision", { hardwareRevision: "HW2" }, true],
+    ["product", { product: "ZT6@OTHER" }, true],
+    ["serial", { serial: "V536SN0002" }, true],
+    ["Wi-Fi name", { wifiSsid: "VELMO-ZT6-0000" }, true],
+    ["firmware version (an upgrade)", { firmwareVersion: "ZT6_V536_20250101" }, true],
+    ["capability value", { capabilityValue: "2" }, true],
+    ["nickname", { nickname: "Car" }, false],
+    ["brand", { brand: "OTHER" }, false],
+    ["OTA version", { otaVersion: "20250101" }, false],
+  ])("a changed %s gives a separate entry: %s", (_field, change, separate) => {
+    SettingsManager.instance.cacheSettings(base, [item({})]);
+    const other = base.copyWith(change);
+    expect(SettingsManager.instance.getCachedSettings(other).length).toBe(separate ? 0 : 1);
+  });
+});
+
 describe("SettingsManager.loadSettings", () => {
   it("lets two callers of one camera share one read, each with its own copy", async () => {
     const { settings, adapters } = manager();
