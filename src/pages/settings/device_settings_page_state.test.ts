@@ -1,5 +1,5 @@
-import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
@@ -18,7 +18,9 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
+import { SdCardFormatService } from "../../services/device/sd_card_format_service";
 import { SettingsManager } from "../../services/device/settings_manager";
+import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { DeviceSettingsPageState, wifiPasswordEditorDelayMs } from "./device_settings_page_state";
 import type { DeviceSettingsResult, DeviceSettingsScreen } from "./device_settings_screen";
 
@@ -378,6 +380,45 @@ describe("the factory reset", () => {
       status === "" ? state.statusMessage === before : state.statusMessage.startsWith(status),
     ).toBe(true);
     expect(v536.commands().includes("GET 1014")).toBe(answer === true);
+  });
+});
+
+describe("the memory-card format", () => {
+  it.each([
+    ["answered", undefined],
+    ["whose answer was lost", { kind: "drop" } as const],
+  ])("a format %s clears the camera's album cache and reports the run", async (_name, fault) => {
+    const { state, clock, createProtocol, settings } = page();
+    await loaded(state);
+    const albumCache = new DeviceAlbumCacheService({ files: bed.platform.files, clock });
+    const listing = await albumCache.getFilesCacheFile(connectedZt6());
+    await mkdir(dirname(listing), { recursive: true });
+    await writeFile(listing, "[]");
+    if (fault) v536.setFault(1013, fault);
+    const formatService = new SdCardFormatService({ settings, createProtocol, clock });
+    const formatting = new DeviceSettingsPageState({
+      device: connectedZt6(),
+      tr,
+      screen: new ScriptedScreen(),
+      dependencies: { settings, clock, formatService, albumCache, afterNextFrame: () => {} },
+    });
+    const actions = formatting.actions;
+    const progress: string[] = [];
+    const result = await clock.runUntilSettled(
+      actions.formatSdCard((text) => progress.push(text)),
+      100,
+      1,
+    );
+    expect(v536.commands()).toContain("GET 1013");
+    expect(result.commandSent).toBe(true);
+    expect(progress.length).toBeGreaterThan(0);
+    await expect(stat(listing)).rejects.toThrow();
+    expect(formatting.statusMessage).toBe(
+      result.formatIssued
+        ? tr("settings.cacheCleared", { message: result.message })
+        : result.message,
+    );
+    expect(formatting.formatting).toBe(false);
   });
 });
 
