@@ -9,7 +9,7 @@ import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_
 import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 
 /** The settings page's answer that the home page acts on. */
-export type DeviceSettingsResult = "wifiPasswordChanged";
+export type { DeviceSettingsResult } from "../settings/device_settings_screen";
 
 export interface DeviceSettingsPageRequest {
   readonly device: UserDevice;
