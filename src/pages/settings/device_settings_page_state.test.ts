@@ -11,6 +11,8 @@ import { installDebugPrintRecorder } from "../../core/debug_print";
 import type { JsonValue } from "../../core/json";
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { UserDevice } from "../../models/device/user_device";
+import { PlatformError } from "../../platform/platform_error";
+import type { SecureStore } from "../../platform/secure_store";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
 import { DeveloperRuntimeLogService } from "../../services/app/developer_runtime_log_service";
 import {
@@ -79,6 +81,23 @@ class ScriptedScreen implements DeviceSettingsScreen {
   close(result: DeviceSettingsResult | undefined): void {
     this.closed.push(result);
   }
+}
+
+/** The phone's secure store refusing every change (a full or locked disk); reads still work. */
+function refusingSecureStore(): SecureStore {
+  const store = bed.platform.secureStore;
+  const refuse = async () => {
+    throw new PlatformError("io", "secure store is read-only");
+  };
+  return {
+    read: (key) => store.read(key),
+    containsKey: (key) => store.containsKey(key),
+    readAll: () => store.readAll(),
+    keys: () => store.keys(),
+    write: refuse,
+    delete: refuse,
+    deleteAll: refuse,
+  };
 }
 
 interface PageSetup {
@@ -338,6 +357,53 @@ describe("the Wi-Fi password", () => {
     await vi.waitFor(() => expect(state.loading).toBe(false));
     await clock.advanceAsync(wifiPasswordEditorDelayMs);
     expect([state.actions.canChangeWifiPassword, screen.sheets]).toEqual([false, []]);
+  });
+});
+
+describe("when the phone cannot store the change", () => {
+  it("a passphrase the camera took but the phone could not store keeps the page open and says so", async () => {
+    const { state, screen } = page();
+    await loaded(state);
+    const failing = new DeviceSettingsPageState({
+      device: connectedZt6(),
+      tr,
+      screen,
+      dependencies: {
+        settings: new SettingsManager({ createProtocol: page().createProtocol }),
+        credentials: new DeviceWifiCredentialService({ secureStore: refusingSecureStore() }),
+        afterNextFrame: () => {},
+      },
+    });
+    await failing.actions.changeWifiPassword("garage-2026");
+    expect(v536.wifiPassphrase).toBe("garage-2026");
+    expect(failing.statusMessage).toBe("settings.wifiPasswordLocalSaveFailed");
+    expect(screen.messages).toEqual(["settings.wifiPasswordLocalSaveFailed"]);
+    expect([screen.closed, failing.leaveBlocked, failing.saving]).toEqual([[], false, false]);
+  });
+
+  it("a factory reset still reports success when the old passphrase cannot be deleted", async () => {
+    const printed: string[] = [];
+    const screen = new ScriptedScreen();
+    screen.confirmAnswers.push(true);
+    const credentials = new DeviceWifiCredentialService({ secureStore: refusingSecureStore() });
+    const state = new DeviceSettingsPageState({
+      device: connectedZt6(),
+      tr,
+      screen,
+      dependencies: {
+        settings: new SettingsManager({ createProtocol: page().createProtocol }),
+        credentials,
+        passwordReminder: new InitialWifiPasswordReminderService({
+          preferences: bed.platform.preferences,
+          credentials,
+        }),
+        afterNextFrame: () => {},
+        print: (line) => printed.push(line),
+      },
+    });
+    await state.actions.confirmRestoreFactory();
+    expect(state.statusMessage).toBe("settings.factorySent");
+    expect(printed.some((line) => line.includes("清理本机旧 WiFi 密码失败："))).toBe(true);
   });
 });
 
