@@ -202,6 +202,23 @@ describe("opening and reading", () => {
     ]);
   });
 
+  it("empties the list for another camera, then shows that one's cache or reads it", async () => {
+    const { state } = page();
+    await loaded(state);
+    // Same serial: nothing changes.
+    state.updateInputs({ device: connectedZt6({ nickname: "Renamed" }) });
+    expect(state.settings.length).toBe(5);
+    state.updateInputs({ device: connectedZt6({ serial: "V536SN0002", isConnected: false }) });
+    expect([state.settings, state.statusMessage]).toEqual([[], "device.offlineSettings"]);
+    state.updateInputs({ device: connectedZt6() });
+    // The first camera's list is cached: shown at once, without a read.
+    expect([state.settings.length, state.statusMessage, reads()]).toEqual([5, "", 1]);
+    state.updateInputs({ device: connectedZt6({ serial: "V536SN0003" }) });
+    expect(state.statusMessage).toBe("settings.loading");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(reads()).toBe(2);
+  });
+
   it("says why a read failed and logs it; the list stays empty", async () => {
     v536.setFault(3031, { kind: "drop" });
     v536.setFault(2002, { kind: "drop" });
