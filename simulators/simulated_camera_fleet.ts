@@ -109,6 +109,7 @@ export class SimulatedCameraFleet {
       await eeasyTech.close();
       throw error;
     }
+    v536.settings.addParkingItems();
     // The V536 camera's passphrase is not changed from the app.
     const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();

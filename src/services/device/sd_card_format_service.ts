@@ -6,6 +6,7 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { DeviceRecordingState, DeviceSdCardState } from "../../models/device/device_enums";
+import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
 import type { SdCardFormatTexts } from "../../models/device/sd_card_format_texts";
 import { fillSdCardFormatTemplate } from "../../models/device/sd_card_format_texts";
 import type { UserDevice } from "../../models/device/user_device";
@@ -45,6 +46,16 @@ const timeoutLine =
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The share of the capacity a freshly formatted card has free at least. */
+export const sdCardFormattedFreeShare = 0.9;
+
+/** The card's figures show it still holding data: free space under 90 % of its capacity. */
+function cardStillHoldsData(card: DeviceSdCardSnapshot): boolean {
+  const { capacityMb, freeMb } = card;
+  if (capacityMb === undefined || freeMb === undefined || !(capacityMb > 0)) return false;
+  return freeMb < capacityMb * sdCardFormattedFreeShare;
 }
 
 function isTimeout(error: unknown): boolean {
@@ -140,14 +151,15 @@ export class SdCardFormatService {
     let ready = false;
     for (let poll = 1; poll <= sdCardFormatPolls && !ready; poll++) {
       await clock.delay(sdCardFormatPollIntervalMs);
-      let state: DeviceSdCardState;
+      let card: DeviceSdCardSnapshot;
       try {
-        state = (await protocol.getSdCardStatus({ onLog })).state;
+        card = await protocol.getSdCardStatus({ onLog });
       } catch (error) {
         onLog(`Post-format card status read ${poll} failed: ${errorText(error)}`);
         normalInRow = 0;
         continue;
       }
+      const state = card.state;
       const waited = Math.floor((clock.now() - startedAt) / 1000);
       onLog(
         `Post-format card status ${poll}/${sdCardFormatPolls}: ${texts.cardStateLabel(state)}; waited ${waited} seconds.`,
@@ -160,8 +172,17 @@ export class SdCardFormatService {
       } else if (state === DeviceSdCardState.normal) {
         normalInRow += 1;
         const settled = clock.now() - startedAt >= sdCardFormatSettleMs;
-        if (normalInRow >= 2 && (formattingSeen || settled)) ready = true;
-        else progress(texts.confirmingStableText);
+        if (normalInRow >= 2 && (formattingSeen || settled)) {
+          // Without a reply and without a "formatting" reading, only an emptied card shows
+          // that the format ran; a card still full of recordings was never formatted.
+          if (!confirmed && !formattingSeen && cardStillHoldsData(card)) {
+            onLog(
+              `Format reply was lost and the card still holds data (${card.freeMb} of ${card.capacityMb} MB free); the format is unconfirmed.`,
+            );
+            return result(false, false, texts.unconfirmedText);
+          }
+          ready = true;
+        } else progress(texts.confirmingStableText);
       } else {
         progress(
           fillSdCardFormatTemplate(texts.waitingStatusTemplate, {
