@@ -124,7 +124,7 @@ export function ParkingModeSettingsPage({ inputs }: { inputs: ParkingModeSetting
         <div data-key="parking_title" style={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {tr("parking.title")}
         </div>
-        {applying ? <Spinner color={cssColor(colors.accent)} /> : null}
+        {applying ? <Spinner color={cssColor(colors.success)} /> : null}
       </div>
       <div style={{ flex: 1, overflowY: "auto", padding: "4px 16px 96px" }}>
         <SectionTitle text={tr("parking.chooseMode")} />
@@ -247,7 +247,7 @@ function ModePanel({ state, run }: { state: ParkingModeSettingsPageState; run: R
     <Card dataKey="parking_mode_panel">
       {modeRows.map((row, index) => {
         const selected = state.selectedMode === row.mode;
-        const tint = selected ? colors.accent : colors.textSecondary;
+        const tint = selected ? colors.success : colors.textSecondary;
         return (
           <div key={row.mode}>
             {index > 0 ? <Divider /> : null}
@@ -264,7 +264,7 @@ function ModePanel({ state, run }: { state: ParkingModeSettingsPageState; run: R
                 width: "100%",
                 gap: 12,
                 padding: "14px 14px",
-                background: selected ? cssColor(withOpacity(colors.accent, 0.08)) : "none",
+                background: selected ? cssColor(withOpacity(colors.success, 0.08)) : "none",
                 cursor: state.applying ? "default" : "pointer",
               }}
             >
@@ -280,8 +280,8 @@ function ModePanel({ state, run }: { state: ParkingModeSettingsPageState; run: R
                         fontWeight: 600,
                         padding: "2px 8px",
                         borderRadius: 999,
-                        color: cssColor(colors.accent),
-                        background: cssColor(withOpacity(colors.accent, 0.14)),
+                        color: cssColor(colors.success),
+                        background: cssColor(withOpacity(colors.success, 0.14)),
                       }}
                     >
                       {tr(row.badge)}
@@ -302,7 +302,7 @@ function ModePanel({ state, run }: { state: ParkingModeSettingsPageState; run: R
               <AppSvgIcon
                 icon={selected ? icons.selected : icons.unselected}
                 size={22}
-                color={selected ? colors.accent : colors.textTertiary}
+                color={selected ? colors.success : colors.textTertiary}
               />
             </button>
           </div>
@@ -416,7 +416,7 @@ function SettingSelector({
   return (
     <div data-key="parking_selector" data-setting={item.key} style={{ padding: 14 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        <IconTile icon={icon} tint={colors.accent} />
+        <IconTile icon={icon} tint={colors.success} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div data-key="parking_selector_title" style={{ fontSize: 16, fontWeight: 600 }}>
             {tr(title)}
@@ -479,15 +479,15 @@ function SettingOption({
         height: 40,
         padding: "0 10px",
         borderRadius: 12,
-        border: `1px solid ${cssColor(selected ? colors.accent : colors.border)}`,
-        background: cssColor(selected ? withOpacity(colors.accent, 0.1) : colors.surfaceMuted),
+        border: `1px solid ${cssColor(selected ? colors.success : colors.border)}`,
+        background: cssColor(selected ? withOpacity(colors.success, 0.1) : colors.surfaceMuted),
         color: cssColor(applying ? colors.textTertiary : colors.textPrimary),
         fontSize: 14,
         fontWeight: selected ? 600 : 400,
         cursor: applying ? "default" : "pointer",
       }}
     >
-      {selected ? <AppSvgIcon icon={icons.selected} size={16} color={colors.accent} /> : null}
+      {selected ? <AppSvgIcon icon={icons.selected} size={16} color={colors.success} /> : null}
       <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
         {option.label}
       </span>

@@ -1,0 +1,87 @@
+/**
+ * A page that joins a simulated camera's Wi-Fi through the desktop Wi-Fi, reads its settings with
+ * the settings manager and opens the parking page on them, writing through the settings manager
+ * as the settings page does. The address fragment gives the host token, the theme
+ * ("theme=dark"), the camera's "ssid", "passphrase", "serial", "model" and "protocol".
+ * The body's "data-phase" tells the test where it is: "loaded", "incomplete" or "failed".
+ */
+import "../../../src/l10n/app_translations";
+import { createRoot } from "react-dom/client";
+import { UserDevice } from "../../../src/models/device/user_device";
+import { AppNavigator } from "../../../src/navigation/app_navigator";
+import { NavigatorController } from "../../../src/navigation/navigator_controller";
+import { openParkingModeSettingsPage } from "../../../src/pages/settings/parking_mode_settings_page";
+import { parkingModeInputsFrom } from "../../../src/pages/settings/parking_mode_settings_page_state";
+import { setAppPlatform } from "../../../src/platform/app_platform";
+import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
+import { createWebPlatform } from "../../../src/platform/web/web_platform";
+import { AndroidWifiAutoConnectService } from "../../../src/services/device/android_wifi_auto_connect_service";
+import "../../../src/services/device/dashcam_network_binding_service";
+import { SettingsManager } from "../../../src/services/device/settings_manager";
+import { AppTheme } from "../../../src/theme/app_theme";
+import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
+
+const params = new URLSearchParams(location.hash.slice(1));
+const dark = params.get("theme") === "dark";
+const phase = (name: string, detail = "") => {
+  document.body.setAttribute("data-phase", name);
+  document.body.setAttribute("data-detail", detail);
+};
+
+async function start(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
+  setAppPlatform(createWebPlatform(bridge));
+  const ssid = params.get("ssid") ?? "";
+  const device = new UserDevice({
+    serial: params.get("serial") ?? "",
+    brand: "VELMO",
+    model: params.get("model") ?? "",
+    protocol: params.get("protocol") ?? "",
+    wifiSsid: ssid,
+    isConnected: true,
+  });
+  const joined = await AndroidWifiAutoConnectService.instance.connectToSelectedVelmoWifi(
+    params.get("passphrase") ?? "",
+    ssid,
+    20_000,
+  );
+  if (!joined.ok) {
+    phase("failed", joined.message);
+    return;
+  }
+  const settings = SettingsManager.instance;
+  const navigator = new NavigatorController();
+  createRoot(container).render(
+    <AppThemeDataScope theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+      <AppNavigator controller={navigator} home={<div data-key="parking_test_home" />} />
+    </AppThemeDataScope>,
+  );
+  let items = await settings.loadSettings(device).catch((error: unknown) => {
+    phase("failed", String(error));
+    return undefined;
+  });
+  if (items === undefined) return;
+  const inputs = parkingModeInputsFrom(items, async (item, value) => {
+    if (typeof value !== "number" && typeof value !== "string") return false;
+    try {
+      await settings.setSetting(device, item, undefined, value);
+      items = items?.map((known) =>
+        known.key === item.key ? known.copyWith({ currentValue: value }) : known,
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (inputs === undefined) {
+    phase("incomplete");
+    return;
+  }
+  phase("loaded");
+  await openParkingModeSettingsPage(navigator, inputs);
+  phase("closed");
+}
+
+void start();
