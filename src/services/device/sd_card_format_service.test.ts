@@ -333,3 +333,31 @@ describe("a format whose reply is lost", () => {
     expect(bed.allDisposed()).toBe(true);
   });
 });
+
+describe("a V536 camera whose format reply is lost", () => {
+  it.each([
+    { name: "formatted: its card reads empty", formats: true, expected: [true, true] },
+    { name: "never formatted: its card still full", formats: false, expected: [false, false] },
+  ])("$name", async ({ formats, expected }) => {
+    const camera = await SimulatedV536Camera.start();
+    closers.push(() => camera.close());
+    if (formats) camera.recorder.formatReply = "lost";
+    else camera.setFault(1013, { kind: "noAnswer" });
+    const clock = new FakeClock(1_000_000);
+    const { transport } = cameraTestTransport(camera.addressMap());
+    const bed = serviceFor(
+      () =>
+        new V536ProtocolAdapter({
+          device: v536Camera,
+          profile: DeviceProfiles.v536,
+          transport,
+          worker,
+        }),
+      clock,
+    );
+    const result = await bed.run(v536Camera);
+    expect([result.formatIssued, result.cardReady]).toEqual(expected);
+    expect(result.message).toBe(formats ? texts.recordingResumedText : texts.unconfirmedText);
+    expect(camera.recorder.formats).toBe(formats ? 1 : 0);
+  });
+});

@@ -1,7 +1,9 @@
 /**
  * Formatting the camera's memory card as one operation with a clear end: the format command,
  * watching the card until it reads normal again, and bringing recording back. Some cameras cut
- * the HTTP reply while they format, so a timed-out command is watched like a confirmed one.
+ * the HTTP reply while they format, so a timed-out command is watched like a confirmed one; but
+ * without a "formatting" reading it counts as formatted only when the card's figures show it
+ * emptied, never while they show it still holding data.
  * Progress goes to the user as localised texts and to the log as English lines.
  */
 import { type Clock, systemClock } from "../../core/clock";
@@ -16,7 +18,7 @@ import { SettingsManager } from "./settings_manager";
 
 /** How one format run ended. */
 export interface SdCardFormatResult {
-  /** The camera took the command, or its reply was lost but the card read afterwards: erased. */
+  /** The camera took the command, or its reply was lost but the card read afterwards, emptied. */
   readonly formatIssued: boolean;
   /** The card read normal again after the format; recording may or may not be back. */
   readonly cardReady: boolean;
