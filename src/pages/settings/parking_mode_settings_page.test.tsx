@@ -8,7 +8,10 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import { openParkingModeSettingsPage } from "./parking_mode_settings_page";
+import {
+  openParkingModeFromSettings,
+  openParkingModeSettingsPage,
+} from "./parking_mode_settings_page";
 import {
   type ParkingSettingApply,
   parkingModeInputsFrom,
@@ -137,5 +140,27 @@ describe("the parking mode page", () => {
 
     await page.tap('[data-key="parking_back"]');
     expect(page.closed()).toBe(true);
+  });
+});
+
+describe("the settings page's parking row", () => {
+  it("opens nothing and says so when the camera lacks a parking item", async () => {
+    const navigator = new NavigatorController();
+    render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AppNavigator controller={navigator} home={<div />} />
+      </AppThemeDataScope>,
+    );
+    const shown: string[] = [];
+    const before = navigator.routes.length;
+    const withoutTimeLapse = cameraItems.filter((entry) => entry.key === "parking_sensitivity");
+    const opened = await openParkingModeFromSettings(
+      navigator,
+      withoutTimeLapse,
+      async () => true,
+      (key) => shown.push(key),
+    );
+    expect([opened, shown]).toEqual([false, ["settings.parkingIncomplete"]]);
+    expect(navigator.routes).toHaveLength(before);
   });
 });

@@ -25,6 +25,8 @@ import {
 import {
   type ParkingModeSettingsInputs,
   ParkingModeSettingsPageState,
+  type ParkingSettingApply,
+  parkingModeInputsFrom,
 } from "./parking_mode_settings_page_state";
 
 const icons = {
@@ -67,6 +69,26 @@ export async function openParkingModeSettingsPage(
   await navigator.push(
     new ParkingModeSettingsPageRoute(() => <ParkingModeSettingsPage inputs={inputs} />),
   );
+}
+
+/**
+ * The settings page's parking row: opens the page on the loaded list when the camera returned
+ * every parking item, else shows "settings.parkingIncomplete" through `showMessage` and opens
+ * nothing. Completes once the page has closed; false when it was not opened.
+ */
+export async function openParkingModeFromSettings(
+  navigator: NavigatorController,
+  items: readonly DeviceSettingItem[],
+  onApplySetting: ParkingSettingApply,
+  showMessage: (key: string) => void,
+): Promise<boolean> {
+  const inputs = parkingModeInputsFrom(items, onApplySetting);
+  if (inputs === undefined) {
+    showMessage("settings.parkingIncomplete");
+    return false;
+  }
+  await openParkingModeSettingsPage(navigator, inputs);
+  return true;
 }
 
 export function ParkingModeSettingsPage({ inputs }: { inputs: ParkingModeSettingsInputs }) {
