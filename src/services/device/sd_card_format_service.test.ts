@@ -312,6 +312,12 @@ describe("a format whose reply is lost", () => {
       reads: [13, 13],
       expected: [true, true, texts.recordingResumedText],
     },
+    {
+      name: "never formatted, the card full and never reading normal",
+      lost: "notFormatted" as const,
+      reads: Array.from({ length: 16 }, () => 1),
+      expected: [false, false, texts.unconfirmedText],
+    },
   ])("$name", async ({ lost, reads, expected }) => {
     const bed = await eeasyTech();
     // Recordings beyond the listed files fill more than a tenth of the card.

@@ -148,6 +148,7 @@ export class SdCardFormatService {
 
     progress(texts.commandSentText);
     let anyRead = false;
+    let lastReadHeldData = false;
     let formattingSeen = false;
     let normalInRow = 0;
     let ready = false;
@@ -167,6 +168,7 @@ export class SdCardFormatService {
         `Post-format card status ${poll}/${sdCardFormatPolls}: ${texts.cardStateLabel(state)}; waited ${waited} seconds.`,
       );
       anyRead = true;
+      lastReadHeldData = cardStillHoldsData(card);
       if (state === DeviceSdCardState.formatting) {
         progress(texts.cardFormattingText);
         formattingSeen = true;
@@ -177,7 +179,7 @@ export class SdCardFormatService {
         if (normalInRow >= 2 && (formattingSeen || settled)) {
           // Without a reply and without a "formatting" reading, only an emptied card shows
           // that the format ran; a card still full of recordings was never formatted.
-          if (!confirmed && !formattingSeen && cardStillHoldsData(card)) {
+          if (!confirmed && !formattingSeen && lastReadHeldData) {
             onLog(
               `Format reply was lost and the card still holds data (${card.freeMb} of ${card.capacityMb} MB free); the format is unconfirmed.`,
             );
@@ -196,6 +198,10 @@ export class SdCardFormatService {
     }
     if (!ready) {
       if (!confirmed && !anyRead) return result(false, false, texts.noResultText);
+      if (!confirmed && !formattingSeen && lastReadHeldData) {
+        onLog("Format reply was lost and the card still holds data; the format is unconfirmed.");
+        return result(false, false, texts.unconfirmedText);
+      }
       return result(true, false, texts.cardNotReadyText);
     }
 
