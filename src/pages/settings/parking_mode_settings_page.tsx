@@ -99,6 +99,7 @@ export function ParkingModeSettingsPage({ inputs }: { inputs: ParkingModeSetting
   const [state] = useState(() => new ParkingModeSettingsPageState(inputs));
   useListenable(state);
   useEffect(() => {
+    state.open();
     if (route instanceof ParkingModeSettingsPageRoute) route.holdWhile(() => state.applying);
     return () => state.close();
   }, [state, route]);

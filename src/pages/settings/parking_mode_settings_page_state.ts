@@ -99,6 +99,11 @@ export class ParkingModeSettingsPageState extends Observable {
     return this._closed;
   }
 
+  /** The page is shown (again, after a remount). */
+  open(): void {
+    this._closed = false;
+  }
+
   /** The page is gone: outcomes still arriving are neither shown nor kept. */
   close(): void {
     this._closed = true;
