@@ -6,11 +6,9 @@
  * The body's "data-phase" tells the test where it is: "loaded", "incomplete" or "failed".
  */
 import "../../../src/l10n/app_translations";
-import { createRoot } from "react-dom/client";
 import { UserDevice } from "../../../src/models/device/user_device";
-import { AppNavigator } from "../../../src/navigation/app_navigator";
-import { NavigatorController } from "../../../src/navigation/navigator_controller";
 import { openParkingModeSettingsPage } from "../../../src/pages/settings/parking_mode_settings_page";
+import { mountParkingModePreview } from "../../../src/pages/settings/parking_mode_settings_page_preview";
 import { parkingModeInputsFrom } from "../../../src/pages/settings/parking_mode_settings_page_state";
 import { setAppPlatform } from "../../../src/platform/app_platform";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
@@ -18,8 +16,6 @@ import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { AndroidWifiAutoConnectService } from "../../../src/services/device/android_wifi_auto_connect_service";
 import "../../../src/services/device/dashcam_network_binding_service";
 import { SettingsManager } from "../../../src/services/device/settings_manager";
-import { AppTheme } from "../../../src/theme/app_theme";
-import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
 
 const params = new URLSearchParams(location.hash.slice(1));
 const dark = params.get("theme") === "dark";
@@ -52,13 +48,8 @@ async function start(): Promise<void> {
     return;
   }
   const settings = SettingsManager.instance;
-  const navigator = new NavigatorController();
-  createRoot(container).render(
-    <AppThemeDataScope theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="parking_test_home" />} />
-    </AppThemeDataScope>,
-  );
-  let items = await settings.loadSettings(device).catch((error: unknown) => {
+  const navigator = mountParkingModePreview(container, dark);
+  const items = await settings.loadSettings(device).catch((error: unknown) => {
     phase("failed", String(error));
     return undefined;
   });
@@ -67,9 +58,6 @@ async function start(): Promise<void> {
     if (typeof value !== "number" && typeof value !== "string") return false;
     try {
       await settings.setSetting(device, item, undefined, value);
-      items = items?.map((known) =>
-        known.key === item.key ? known.copyWith({ currentValue: value }) : known,
-      );
       return true;
     } catch {
       return false;
