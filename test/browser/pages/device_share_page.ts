@@ -4,11 +4,8 @@
  * "page=scan"), the theme ("theme=dark"), and for the share page the payload's fields. The
  * scanner's result is written onto the body for the test to read.
  */
-import { createElement } from "react";
 import "../../../src/l10n/app_translations";
-import { DeviceSharePage } from "../../../src/pages/devices/device_share_page";
-import { DeviceShareScannerPage } from "../../../src/pages/devices/device_share_scanner_page";
-import { mountPlaybackPagePreview } from "../../../src/pages/playback/playback_page_preview";
+import { mountDeviceSharePagePreview } from "../../../src/pages/devices/device_share_page_preview";
 import { setAppPlatform } from "../../../src/platform/app_platform";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
@@ -41,23 +38,28 @@ async function start(): Promise<void> {
   const platform = createWebPlatform(bridge);
   setAppPlatform(platform);
   document.body.dataset.camera = String(await platform.qrScanner.hasCamera());
-  const page =
+  mountDeviceSharePagePreview(
+    container,
+    dark,
     params.get("page") === "scan"
-      ? createElement(DeviceShareScannerPage, { platform, onClose: report })
-      : createElement(DeviceSharePage, {
-          payload: new DeviceSharePayload({
-            nickname: field("nickname"),
-            ssid: field("ssid"),
-            passphrase: field("passphrase"),
-            brand: field("brand"),
-            model: field("model"),
-            protocol: field("protocol"),
-            serial: field("serial"),
-          }),
-          connected: params.get("connected") === "true",
-          disconnect: async () => true,
-        });
-  mountPlaybackPagePreview(container, dark, page);
+      ? { page: "scan", scanner: { platform, onClose: report } }
+      : {
+          page: "share",
+          request: {
+            payload: new DeviceSharePayload({
+              nickname: field("nickname"),
+              ssid: field("ssid"),
+              passphrase: field("passphrase"),
+              brand: field("brand"),
+              model: field("model"),
+              protocol: field("protocol"),
+              serial: field("serial"),
+            }),
+            connected: params.get("connected") === "true",
+            disconnect: async () => true,
+          },
+        },
+  );
 }
 
 void start();
