@@ -19,7 +19,10 @@ const flashlightIcon = "assets/icons/devices/device_share_scanner/flashlight_on_
 const backIcon = "assets/icons/device/fullscreen_preview/arrow_back.svg";
 
 export interface DeviceShareScannerPageProps {
-  readonly platform: Pick<Platform, "qrScanner" | "systemUi" | "methodChannels" | "urlLauncher">;
+  readonly platform: Pick<
+    Platform,
+    "qrScanner" | "systemUi" | "methodChannels" | "urlLauncher" | "lifecycle"
+  >;
   readonly onClose: (result: DeviceShareScanResult) => void;
   readonly log?: (line: string) => void;
 }
@@ -66,6 +69,7 @@ export function DeviceShareScannerPage({ platform, onClose, log }: DeviceShareSc
     state.attachPreview(preview.current);
     return () => state.attachPreview(null);
   }, [state]);
+  const resumed = useResumed(platform.lifecycle);
   const error = state.cameraError;
   return (
     <div
@@ -125,7 +129,7 @@ export function DeviceShareScannerPage({ platform, onClose, log }: DeviceShareSc
           }}
         />
         {error === undefined ? (
-          <ScannerOverlay prompt={tr(state.statusKey)} />
+          <ScannerOverlay prompt={tr(state.statusKey)} sweep={resumed} />
         ) : (
           <div
             data-key="device_share_scanner_error"
@@ -186,7 +190,28 @@ function confirmOpenWeb(
 }
 
 /** The dimmed picture around the frame, its corners, the sweep and the prompt; it takes no touches. */
-function ScannerOverlay({ prompt }: { prompt: string }) {
+/** Whether the app is in front; while its state is unknown it counts as in front. */
+function useResumed(lifecycle: Platform["lifecycle"]): boolean {
+  const [resumed, setResumed] = useState(true);
+  useEffect(() => {
+    let live = true;
+    const changes = lifecycle.changes();
+    changes.listen((state) => setResumed(state === "resumed"));
+    lifecycle
+      .current()
+      .then((state) => {
+        if (live) setResumed(state === "resumed");
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      changes.close();
+    };
+  }, [lifecycle]);
+  return resumed;
+}
+
+function ScannerOverlay({ prompt, sweep: sweeping }: { prompt: string; sweep: boolean }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -252,7 +277,7 @@ function ScannerOverlay({ prompt }: { prompt: string }) {
             <path d={hole} fill="none" stroke="rgba(255, 255, 255, 0.2)" strokeWidth={1} />
             {[0, 1, 2, 3].map(bracket)}
           </svg>
-          {s > 2 * sweepInset ? (
+          {sweeping && s > 2 * sweepInset ? (
             <div style={sweep}>
               <style>{sweepKeyframes}</style>
               <div
