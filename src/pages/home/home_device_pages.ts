@@ -7,6 +7,7 @@ import { debugPrint } from "../../core/debug_print";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { DeviceCredentialAnswer, SystemUi } from "../../platform/system_ui";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
@@ -107,6 +108,16 @@ export class HomeDevicePages {
       cloudOnlyDevices: () => this.inputs.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
       onlineEnabled: !this.page.reviewDemo && !this.page.reviewDemoActive,
+      refreshManuals: async () => {
+        const controller = this.page.accountController;
+        if (controller !== undefined) await this.page.dependencies.refreshOpenManuals?.(controller);
+      },
+      // The discovery cards' rule: a page given its own catalogue but no picture one is a test's.
+      modelCatalog:
+        this.page.dependencies.modelCatalog ??
+        (this.page.dependencies.catalog === undefined
+          ? DeviceModelCatalogService.instance
+          : undefined),
     });
   }
 

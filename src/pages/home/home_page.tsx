@@ -26,6 +26,7 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { ManageDevicesPage } from "../devices/manage_devices_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -265,7 +266,14 @@ function screenDialogs(
       await pushPlace("device_settings_page", tr("settings.title"), request.device.serial);
       return undefined;
     },
-    openManageDevicesPage: () => pushPlace("manage_devices_page", tr("devices.title")),
+    async openManageDevicesPage(request) {
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(() => <ManageDevicesPage request={request} />, {
+          name: "manage_devices_page",
+        }),
+      );
+    },
     openDeviceDetailsPage: (request) =>
       pushPlace("device_details_page", request.device.nickname, request.device.serial),
     openSharePage: (request) =>
