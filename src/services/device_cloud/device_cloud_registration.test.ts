@@ -4,6 +4,7 @@
  * instance queues while one sends.
  */
 import type { ServerResponse } from "node:http";
+import { request } from "node:https";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
 import {
@@ -53,6 +54,23 @@ beforeEach(() => {
   answerHeld.path = undefined;
   for (const release of answerHeld.waiting.splice(0)) release();
 });
+
+/** A plain GET of a path on the platform's origin, trusting its test certificate. */
+async function fetchPlatform(path: string): Promise<{ status: number; headers: Headers }> {
+  const url = new URL(path, platform.server.origin);
+  return new Promise((resolve, reject) => {
+    request(url, { ca: platform.server.cert as string }, (res) => {
+      res.resume();
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (typeof value === "string") headers.set(name, value);
+      }
+      resolve({ status: res.statusCode ?? 0, headers });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
 
 /** Resolves once an answer to the held path is waiting. */
 function answerWaiting(): Promise<void> {
@@ -337,6 +355,48 @@ describe("a registration is the account's claim, not the camera's", () => {
     }
     expect(await sync.resolveServerDeviceIdFor(account, camera("A1"))).toBe("");
     expect(await serverIdKeys()).toEqual([]);
+  });
+});
+
+describe("the demo account", () => {
+  it("lists the simulated camera under the id the phone derives for it, with the catalogue's picture", async () => {
+    const email = `demo-${++customers}@velmo.test`;
+    platform.ensureDemoAccount(email, "VelmoDemo2026");
+    const account = await simulatedPlatformController(platform, phone);
+    expect(await account.login({ email, password: "VelmoDemo2026", locale: "en-GB" })).toBe(true);
+    const sync = service();
+    const [listed] = await sync.listRegisteredDevices(account);
+    const simulatedCamera = camera("EE0011223344", {
+      protocol: "EEASYTECH /app JSON",
+      model: "ZT7",
+    });
+    expect(listed?.clientDeviceId).toBe(await sync.clientDeviceIdFor(simulatedCamera));
+    expect(listed?.displayName).toBe("VELMO ZT7");
+    // Connecting it registers the same camera again: still one, now with this phone's details.
+    await sync.enqueueAndFlush(account, connectedAt, simulatedCamera, "en-GB");
+    const again = await sync.listRegisteredDevices(account);
+    expect(again.map((device) => [device.deviceId, device.customName])).toEqual([
+      [listed?.deviceId, "Cam EE0011223344"],
+    ]);
+
+    const catalog = platform.catalog.models.find((model) => model.model_code === "ZT7");
+    const picture = await fetchPlatform(String(catalog?.product_image));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get("content-type")).toBe("image/png");
+  });
+
+  it("a fault set for every camera's registration takes them all", async () => {
+    const { account } = await signedIn();
+    const sync = service();
+    platform.faults.set({
+      route: "PUT /devices/*",
+      fault: { kind: "status", status: 503, code: "maintenance" },
+      times: 1,
+    });
+    const failed = await sync.enqueueAndFlush(account, connectedAt, camera("A1"), "en");
+    expect(failed.syncedCount).toBe(0);
+    expect(failed.pendingCount).toBe(1);
+    expect((await sync.flush(account, { force: true })).syncedCount).toBe(1);
   });
 });
 

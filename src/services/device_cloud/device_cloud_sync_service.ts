@@ -477,7 +477,8 @@ function sameRegistrationIdentity(a: JsonObject, b: JsonObject): boolean {
   );
 }
 
-function deterministicClientDeviceId(protocol: string, serial: string): string {
+/** The client device id of a camera: a name-based UUID of its protocol label and serial. */
+export function deterministicClientDeviceId(protocol: string, serial: string): string {
   const h = sha256Hex(`${protocol.trim().toLowerCase()}:${serial}`);
   const variant = ((Number.parseInt(h[16] as string, 16) & 3) | 8).toString(16);
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
