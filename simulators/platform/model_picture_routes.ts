@@ -1,13 +1,14 @@
 /**
- * The product pictures the model catalogue names ("/media/models/<file>", beside the API on the
- * platform's origin), from the pictures the app ships: the simulated ZT7 and ZT8 have no picture
+ * The product pictures the model catalogue names ("/media/models/<file>", which the app reads
+ * from the platform's shop media, "/shop/media/models/<file>"), made of the pictures the app ships: the simulated ZT7 and ZT8 have no picture
  * of their own in the app, so the catalogue's is the one the device pages show.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PlatformTestServer } from "./platform_test_server";
 
-export const modelPicturePath = "/media/models";
+/** Where the pictures are served; the catalogue names them without the "/shop". */
+export const modelPicturePath = "/shop/media/models";
 
 /** Served file name → the shipped picture it is made of. */
 const pictures: Readonly<Record<string, string>> = {

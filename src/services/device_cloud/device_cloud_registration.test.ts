@@ -380,7 +380,7 @@ describe("the demo account", () => {
     ]);
 
     const catalog = platform.catalog.models.find((model) => model.model_code === "ZT7");
-    const picture = await fetchPlatform(String(catalog?.product_image));
+    const picture = await fetchPlatform(`/shop${String(catalog?.product_image)}`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get("content-type")).toBe("image/png");
   });
