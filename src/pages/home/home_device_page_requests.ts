@@ -43,6 +43,8 @@ export interface DeviceDetailsPageRequest {
   readonly rename?: (device: UserDevice) => Promise<UserDevice>;
   readonly share?: (device: UserDevice) => Promise<void>;
   readonly demo: boolean;
+  /** Where the camera's picture is found (the shared model catalogue). */
+  readonly modelCatalog?: DeviceModelImageCatalog;
 }
 
 export interface NicknameDialogRequest {

@@ -11,6 +11,7 @@ import { DeviceModelCatalogService } from "../../services/device/device_model_ca
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { HomePageView } from "./home_page_view";
 import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
@@ -112,13 +113,17 @@ export class HomeDevicePages {
         const controller = this.page.accountController;
         if (controller !== undefined) await this.page.dependencies.refreshOpenManuals?.(controller);
       },
-      // The discovery cards' rule: a page given its own catalogue but no picture one is a test's.
-      modelCatalog:
-        this.page.dependencies.modelCatalog ??
-        (this.page.dependencies.catalog === undefined
-          ? DeviceModelCatalogService.instance
-          : undefined),
+      modelCatalog: this._modelCatalog(),
     });
+  }
+
+  /** The discovery cards' rule: a page given its own catalogue but no picture one is a test's. */
+  private _modelCatalog(): DeviceModelImageCatalog | undefined {
+    const dependencies = this.page.dependencies;
+    return (
+      dependencies.modelCatalog ??
+      (dependencies.catalog === undefined ? DeviceModelCatalogService.instance : undefined)
+    );
   }
 
   /** The saved camera with the device's serial (else the device as given); resolves on close. */
@@ -135,6 +140,7 @@ export class HomeDevicePages {
             return this._savedDevice(renamed.serial) ?? renamed;
           },
       share: this.page.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
+      modelCatalog: this._modelCatalog(),
     });
   }
 

@@ -26,6 +26,7 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { DeviceDetailsPage } from "../devices/device_details_page";
 import { ManageDevicesPage } from "../devices/manage_devices_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
@@ -274,8 +275,23 @@ function screenDialogs(
         }),
       );
     },
-    openDeviceDetailsPage: (request) =>
-      pushPlace("device_details_page", request.device.nickname, request.device.serial),
+    async openDeviceDetailsPage(request) {
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(
+          () => (
+            <DeviceDetailsPage
+              device={request.device}
+              onEdit={request.rename}
+              onShare={request.share}
+              reviewDemo={request.demo}
+              catalog={request.modelCatalog}
+            />
+          ),
+          { name: "device_details_page" },
+        ),
+      );
+    },
     openSharePage: (request) =>
       pushPlace("device_share_page", tr("device.shareNamed", { device: request.payload.nickname })),
     closeHomeRoute() {
