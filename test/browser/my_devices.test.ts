@@ -15,6 +15,7 @@ import {
   defaultDemoPassword,
   simulatedApiBaseUrl,
 } from "../../simulators/platform/desktop_simulated_platform";
+import { demoCamera } from "../../simulators/platform/simulated_platform";
 import { UserDevice } from "../../src/models/device/user_device";
 import { AddressMap } from "../../src/platform/address_map";
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
@@ -23,7 +24,7 @@ import {
   savedDevicesPreferenceKey,
 } from "../../src/services/device/saved_device_store";
 import type { AppHarness } from "./app_harness";
-import { appSession } from "./app_session";
+import { appSession, joinFirstCamera } from "./app_session";
 import {
   acceptConsent,
   buildAppForApi,
@@ -87,6 +88,8 @@ async function myDevices(options: {
   dark: boolean;
   saved: UserDevice[];
   cloudOnly: number;
+  /** Joins the simulated Eeasytech camera from the device tab first. */
+  joinCamera?: boolean;
 }): Promise<AppHarness> {
   const harness = await session.startApp({
     distDir,
@@ -111,6 +114,9 @@ async function myDevices(options: {
   await button(page, "login-submit").click();
   await acceptConsent(page);
   await page.locator('[data-key="home_page"]').waitFor(wait);
+  if (options.joinCamera === true) {
+    await joinFirstCamera(harness, await session.startCameras(harness));
+  }
   await button(page, "home_tab_mine").click();
   // The account's list has arrived once the Me tab counts the account-only cameras.
   await page
@@ -130,6 +136,15 @@ const shownRemotePicture = (page: Page, card: string) =>
     .locator(`[data-key="${card}"] [data-key="device_model_image_remote"][data-state="shown"]`)
     .first()
     .waitFor(wait);
+
+/** The PUTs of one camera's registration that the platform answered. */
+const registrationsOf = (clientDeviceId: string) =>
+  platform.platform.server.requests.filter(
+    (request) =>
+      request.method === "PUT" &&
+      request.path.endsWith(`/devices/${clientDeviceId}`) &&
+      request.status !== undefined,
+  );
 
 describe("My devices", () => {
   it("a fresh phone lists the account's camera as account-only, pictured by the catalogue", async () => {
@@ -190,4 +205,25 @@ describe("My devices", () => {
       await phone.close();
     });
   }
+
+  it("joining the account's camera registers it, and the list shows it saved and connected", async () => {
+    const phone = await myDevices({ dark: false, saved: [], cloudOnly: 1, joinCamera: true });
+    const { page } = phone;
+    const clientId = demoCamera.clientDeviceId;
+    await expect.poll(() => registrationsOf(clientId).length, wait).toBeGreaterThan(0);
+    const [sent] = registrationsOf(clientId);
+    expect(sent?.status).toBe(200);
+    expect(sent?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    // The platform keeps one record of the camera: the demo's, now with this phone's details.
+    const records = [...platform.platform.state.devices.values()].filter(
+      (device) => device.clientDeviceId === clientId,
+    );
+    expect(records).toHaveLength(1);
+    expect(records[0]?.fields.protocol_family).toBe(eeasyTechProtocolLabel);
+    expect(await texts(page, "devices_count")).toEqual(["2 devices"]);
+    expect(await texts(page, "device_connection_badge")).toEqual(["Connected"]);
+    expect(await texts(page, "cloud_device_list_card_name")).toEqual(["Garage cam"]);
+    await shownRemotePicture(page, "device_list_card");
+    await phone.screenshot("my-devices-connected-light");
+  });
 });
