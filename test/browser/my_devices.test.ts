@@ -105,6 +105,8 @@ async function myDevices(options: {
       SavedDeviceStore.encode(options.saved),
     );
   }
+  // Up before the app opens, so the first scan already finds the camera.
+  const fleet = options.joinCamera === true ? await session.startCameras(harness) : undefined;
   await harness.open();
   const { page } = harness;
   await page.locator('[data-key="login_page"]').waitFor(wait);
@@ -114,9 +116,7 @@ async function myDevices(options: {
   await button(page, "login-submit").click();
   await acceptConsent(page);
   await page.locator('[data-key="home_page"]').waitFor(wait);
-  if (options.joinCamera === true) {
-    await joinFirstCamera(harness, await session.startCameras(harness));
-  }
+  if (fleet !== undefined) await joinFirstCamera(harness, fleet);
   await button(page, "home_tab_mine").click();
   // The account's list has arrived once the Me tab counts the account-only cameras.
   await page
