@@ -2,8 +2,8 @@
 // in as the demo customer. On a fresh phone the account's camera (the simulated ZT7) is listed
 // as account-only with the catalogue's picture, loaded through the media cache; with that camera
 // and a ZT9 saved on the phone, the ZT7 is matched to its saved record and only the account's
-// other camera stays account-only. A tap opens the details and the list comes back. Screenshots
-// in both themes.
+// other camera stays account-only; joining the camera registers it and shows it connected. A tap
+// opens the details and the list comes back. Screenshots in both themes and in Arabic.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +16,7 @@ import {
   simulatedApiBaseUrl,
 } from "../../simulators/platform/desktop_simulated_platform";
 import { demoCamera } from "../../simulators/platform/simulated_platform";
+import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { UserDevice } from "../../src/models/device/user_device";
 import { AddressMap } from "../../src/platform/address_map";
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
@@ -90,6 +91,7 @@ async function myDevices(options: {
   cloudOnly: number;
   /** Joins the simulated Eeasytech camera from the device tab first. */
   joinCamera?: boolean;
+  language?: string;
 }): Promise<AppHarness> {
   const harness = await session.startApp({
     distDir,
@@ -104,6 +106,9 @@ async function myDevices(options: {
       savedDevicesPreferenceKey,
       SavedDeviceStore.encode(options.saved),
     );
+  }
+  if (options.language !== undefined) {
+    await harness.platform.preferences.setString(appLanguagePreferenceKey, options.language);
   }
   // Up before the app opens, so the first scan already finds the camera.
   const fleet = options.joinCamera === true ? await session.startCameras(harness) : undefined;
@@ -205,6 +210,23 @@ describe("My devices", () => {
       await phone.close();
     });
   }
+
+  it("right to left: the page and its chevrons are mirrored (arabic)", async () => {
+    const phone = await myDevices({
+      dark: false,
+      saved: [savedZt7, savedZt9],
+      cloudOnly: 1,
+      language: "arabic",
+    });
+    const { page } = phone;
+    expect(await page.locator('[data-key="manage_devices_page"]').getAttribute("dir")).toBe("rtl");
+    const mirrored = await page
+      .locator('[data-key="forward_chevron"]')
+      .evaluateAll((chevrons) => chevrons.map((chevron) => chevron.getAttribute("data-mirrored")));
+    expect(mirrored).toEqual(["true", "true"]);
+    await shownRemotePicture(page, "device_list_card");
+    await phone.screenshot("my-devices-arabic");
+  });
 
   it("joining the account's camera registers it, and the list shows it saved and connected", async () => {
     const phone = await myDevices({ dark: false, saved: [], cloudOnly: 1, joinCamera: true });
