@@ -13,6 +13,8 @@
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  */
+import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
+import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
@@ -20,6 +22,7 @@ import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { GiftCardRoutes } from "./gift_card_routes";
+import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
 import { PlatformFaults } from "./platform_faults";
@@ -42,9 +45,12 @@ export interface SimulatedPlatformOptions {
   liveCodes?: boolean;
 }
 
-/** The demo account's camera, as its registration lists it. */
+/**
+ * The demo account's camera, as its registration lists it: the simulated Eeasytech camera, under
+ * the client id the app derives for it, so the phone that connects it sees it as saved.
+ */
 export const demoCamera = {
-  clientDeviceId: "demo-zt7-3f2a",
+  clientDeviceId: deterministicClientDeviceId(eeasyTechProtocolLabel, "EE0011223344"),
   fields: {
     custom_name: "VELMO ZT7",
     model_code: "ZT7",
@@ -131,6 +137,7 @@ export class SimulatedPlatform {
     });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
+    new ModelPictureRoutes(server);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

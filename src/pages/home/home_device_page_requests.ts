@@ -6,6 +6,7 @@
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { UserDevice } from "../../models/device/user_device";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 
 /** The settings page's answer that the home page acts on. */
 export type DeviceSettingsResult = "wifiPasswordChanged";
@@ -30,6 +31,10 @@ export interface ManageDevicesPageRequest {
   openDevice(device: UserDevice): Promise<void>;
   /** Cloud state on the cards and pull to refresh (off in the review demo). */
   readonly onlineEnabled: boolean;
+  /** Refreshes the account's open manual panels (pull to refresh); completes when they have. */
+  readonly refreshManuals?: () => Promise<void>;
+  /** Where the cameras' pictures are found (the shared model catalogue). */
+  readonly modelCatalog?: DeviceModelImageCatalog;
 }
 
 export interface DeviceDetailsPageRequest {
@@ -38,6 +43,8 @@ export interface DeviceDetailsPageRequest {
   readonly rename?: (device: UserDevice) => Promise<UserDevice>;
   readonly share?: (device: UserDevice) => Promise<void>;
   readonly demo: boolean;
+  /** Where the camera's picture is found (the shared model catalogue). */
+  readonly modelCatalog?: DeviceModelImageCatalog;
 }
 
 export interface NicknameDialogRequest {

@@ -7,9 +7,11 @@ import { debugPrint } from "../../core/debug_print";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { DeviceCredentialAnswer, SystemUi } from "../../platform/system_ui";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { HomePageView } from "./home_page_view";
 import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
@@ -107,7 +109,21 @@ export class HomeDevicePages {
       cloudOnlyDevices: () => this.inputs.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
       onlineEnabled: !this.page.reviewDemo && !this.page.reviewDemoActive,
+      refreshManuals: async () => {
+        const controller = this.page.accountController;
+        if (controller !== undefined) await this.page.dependencies.refreshOpenManuals?.(controller);
+      },
+      modelCatalog: this._modelCatalog(),
     });
+  }
+
+  /** The discovery cards' rule: a page given its own catalogue but no picture one is a test's. */
+  private _modelCatalog(): DeviceModelImageCatalog | undefined {
+    const dependencies = this.page.dependencies;
+    return (
+      dependencies.modelCatalog ??
+      (dependencies.catalog === undefined ? DeviceModelCatalogService.instance : undefined)
+    );
   }
 
   /** The saved camera with the device's serial (else the device as given); resolves on close. */
@@ -124,6 +140,7 @@ export class HomeDevicePages {
             return this._savedDevice(renamed.serial) ?? renamed;
           },
       share: this.page.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
+      modelCatalog: this._modelCatalog(),
     });
   }
 

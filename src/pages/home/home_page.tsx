@@ -30,8 +30,10 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { DeviceDetailsPage } from "../devices/device_details_page";
 import { DeviceSharePage } from "../devices/device_share_page";
 import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
+import { ManageDevicesPage } from "../devices/manage_devices_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -282,9 +284,31 @@ function screenDialogs(
       await pushPlace("device_settings_page", tr("settings.title"), request.device.serial);
       return undefined;
     },
-    openManageDevicesPage: () => pushPlace("manage_devices_page", tr("devices.title")),
-    openDeviceDetailsPage: (request) =>
-      pushPlace("device_details_page", request.device.nickname, request.device.serial),
+    async openManageDevicesPage(request) {
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(() => <ManageDevicesPage request={request} />, {
+          name: "manage_devices_page",
+        }),
+      );
+    },
+    async openDeviceDetailsPage(request) {
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(
+          () => (
+            <DeviceDetailsPage
+              device={request.device}
+              onEdit={request.rename}
+              onShare={request.share}
+              reviewDemo={request.demo}
+              catalog={request.modelCatalog}
+            />
+          ),
+          { name: "device_details_page" },
+        ),
+      );
+    },
     async openSharePage(request) {
       if (!navigator) return;
       await navigator.push(new InstantPageRoute<void>(() => <DeviceSharePage {...request} />));

@@ -690,8 +690,8 @@ export const asianBaseJa: TextTable = {
   "devices.disconnected": "未接続",
   "devices.firmware": "ファームウェア {version}",
   "devices.cloudHint":
-    "アカウントに保存されています。ライブ映像の表示や設定の変更を行うには、このスマートフォンでこのドライブレコーダーに接続してください。",
-  "devices.cloudBadge": "アカウントのみ",
+    "アカウントと同期済み · ドライブレコーダーの Wi-Fi に接続するとローカル操作が戻ります",
+  "devices.cloudBadge": "クラウド",
   "reviewDemo.open": "デモを開く",
   "reviewDemo.title": "デモ用ドライブレコーダー",
   "reviewDemo.notice":

@@ -664,9 +664,8 @@ export const asianBaseKo: TextTable = {
   "devices.connected": "연결됨",
   "devices.disconnected": "연결되지 않음",
   "devices.firmware": "펌웨어 {version}",
-  "devices.cloudHint":
-    "계정에 저장되어 있습니다. 라이브 뷰를 보고 설정을 변경하려면 이 휴대폰에서 블랙박스를 연결하세요.",
-  "devices.cloudBadge": "계정에만 있음",
+  "devices.cloudHint": "계정에 동기화됨 · 블랙박스 Wi-Fi에 연결하면 로컬 제어가 복원됩니다",
+  "devices.cloudBadge": "클라우드",
   "reviewDemo.open": "데모 열기",
   "reviewDemo.title": "데모 블랙박스",
   "reviewDemo.notice":

@@ -615,9 +615,8 @@ export const asianBaseZhTw: TextTable = {
   "devices.connected": "已連線",
   "devices.disconnected": "未連線",
   "devices.firmware": "韌體 {version}",
-  "devices.cloudHint":
-    "已儲存在您的帳號中。在這支手機上連線此行車記錄器，即可觀看即時影像及變更設定。",
-  "devices.cloudBadge": "僅存於帳號",
+  "devices.cloudHint": "已同步至帳號 · 連線行車記錄器 Wi-Fi 即可恢復本機控制",
+  "devices.cloudBadge": "雲端",
   "reviewDemo.open": "開啟示範",
   "reviewDemo.title": "示範行車記錄器",
   "reviewDemo.notice": "互動式範例畫面，不會連線行車記錄器，也不會傳送實際的裝置指令。",

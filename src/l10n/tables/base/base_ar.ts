@@ -652,8 +652,8 @@ export const baseAr: TextTable = {
   "devices.disconnected": "غير متصل",
   "devices.firmware": "البرنامج الثابت {version}",
   "devices.cloudHint":
-    "محفوظ في حسابك. وصّل كاميرا السيارة هذه على هذا الهاتف لمشاهدة الفيديو المباشر وتغيير الإعدادات.",
-  "devices.cloudBadge": "في الحساب فقط",
+    "تمت المزامنة مع الحساب · اتصل بشبكة Wi-Fi الخاصة بكاميرا السيارة لاستعادة التحكم المحلي",
+  "devices.cloudBadge": "سحابة",
   "reviewDemo.open": "فتح العرض التجريبي",
   "reviewDemo.title": "كاميرا سيارة تجريبية",
   "reviewDemo.notice":

@@ -695,8 +695,8 @@ export const baseDe: TextTable = {
   "devices.disconnected": "Nicht verbunden",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "In Ihrem Konto gespeichert. Verbinden Sie diese Dashcam auf diesem Smartphone, um das Livebild zu sehen und Einstellungen zu ändern.",
-  "devices.cloudBadge": "Nur im Konto",
+    "Mit dem Konto synchronisiert · Mit dem WLAN der Dashcam verbinden, um die lokale Steuerung wiederherzustellen",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Demo öffnen",
   "reviewDemo.title": "Demo-Dashcam",
   "reviewDemo.notice":

@@ -654,8 +654,8 @@ export const baseEn: TextTable = {
   "devices.disconnected": "Not connected",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Saved in your account. Connect this dash cam on this phone to view live video and change settings.",
-  "devices.cloudBadge": "Account only",
+    "Synced to account · Connect to the dash cam Wi-Fi to restore local controls",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Open demo",
   "reviewDemo.title": "Demo dash cam",
   "reviewDemo.notice":

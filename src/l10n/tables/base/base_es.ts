@@ -690,8 +690,8 @@ export const baseEs: TextTable = {
   "devices.disconnected": "No conectado",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Guardado en tu cuenta. Conecta esta dashcam en este teléfono para ver el vídeo en directo y cambiar los ajustes.",
-  "devices.cloudBadge": "Solo en la cuenta",
+    "Sincronizado con la cuenta · Conéctate al Wi-Fi de la dashcam para recuperar los controles locales",
+  "devices.cloudBadge": "Nube",
   "reviewDemo.open": "Abrir demo",
   "reviewDemo.title": "Dashcam de demostración",
   "reviewDemo.notice":

@@ -688,8 +688,8 @@ export const baseFr: TextTable = {
   "devices.disconnected": "Non connecté",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Enregistré dans votre compte. Connectez cette dashcam sur ce téléphone pour voir la vidéo en direct et modifier les réglages.",
-  "devices.cloudBadge": "Compte uniquement",
+    "Synchronisé avec le compte · Connectez-vous au Wi-Fi de la dashcam pour retrouver les commandes locales",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Ouvrir la démo",
   "reviewDemo.title": "Dashcam de démonstration",
   "reviewDemo.notice":

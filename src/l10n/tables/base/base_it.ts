@@ -690,8 +690,8 @@ export const baseIt: TextTable = {
   "devices.disconnected": "Non connesso",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Salvato nel tuo account. Connetti questa dashcam su questo telefono per vedere il video live e modificare le impostazioni.",
-  "devices.cloudBadge": "Solo account",
+    "Sincronizzato con l'account · Connettiti al Wi-Fi della dashcam per ripristinare i controlli locali",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Apri demo",
   "reviewDemo.title": "Dashcam demo",
   "reviewDemo.notice":

@@ -693,8 +693,8 @@ export const basePt: TextTable = {
   "devices.disconnected": "Não conectado",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Salvo na sua conta. Conecte esta câmera veicular neste celular para ver o vídeo ao vivo e alterar as configurações.",
-  "devices.cloudBadge": "Só na conta",
+    "Sincronizado com a conta · Conecte-se ao Wi-Fi da câmera veicular para restaurar os controles locais",
+  "devices.cloudBadge": "Nuvem",
   "reviewDemo.open": "Abrir demonstração",
   "reviewDemo.title": "Câmera veicular de demonstração",
   "reviewDemo.notice":
