@@ -16,6 +16,7 @@ import { ReviewDemoGps } from "../gps/review_demo_gps";
 import { reviewDemoChannels } from "./review_demo_channels";
 import { ReviewDemoMediaStatus } from "./review_demo_media_status";
 import { ReviewDemoSampleFolder, type ReviewDemoSampleSource } from "./review_demo_sample_folder";
+import { ReviewDemoSampleServer } from "./review_demo_sample_server";
 import { reviewDemoSettings } from "./review_demo_settings";
 
 export type { ReviewDemoSample, ReviewDemoSampleSource } from "./review_demo_sample_folder";
@@ -67,6 +68,7 @@ export class ReviewDemoSession extends Observable {
   private _settings: readonly DeviceSettingItem[];
   private _lastGpsSecond = -1;
   private readonly _samples: ReviewDemoSampleSource;
+  private readonly _sampleUrl: (localPath: string) => string | undefined;
   private readonly _bundle: AssetBundle;
   private _loading: Promise<void> | undefined;
 
@@ -75,6 +77,8 @@ export class ReviewDemoSession extends Observable {
       samples?: ReviewDemoSampleSource;
       bundle?: AssetBundle;
       settings?: readonly DeviceSettingItem[];
+      /** How the page loads a sample file; the sample server's address by default. */
+      sampleUrl?: (localPath: string) => string | undefined;
     } = {},
   ) {
     super();
@@ -85,6 +89,7 @@ export class ReviewDemoSession extends Observable {
       this._samples = options.samples;
     }
     this._bundle = options.bundle ?? pageAssets;
+    this._sampleUrl = options.sampleUrl ?? ((path) => ReviewDemoSampleServer.instance.urlFor(path));
     this._settings = Object.freeze([...(options.settings ?? reviewDemoSettings)]);
   }
 
@@ -124,6 +129,11 @@ export class ReviewDemoSession extends Observable {
   /** The album's name for `fileThumbnails`. */
   get thumbnailPaths(): ReadonlyMap<string, string> {
     return this._fileThumbnails;
+  }
+
+  /** The address the page plays or shows a sample file (a clip or poster path) from. */
+  sampleUrl(localPath: string): string | undefined {
+    return this._sampleUrl(localPath);
   }
 
   /** Reads the samples still missing; a second call while one runs joins it. Never fails. */
