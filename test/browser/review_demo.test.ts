@@ -180,6 +180,14 @@ describe("the review demo", () => {
     expect(downloads.filter((name) => /^VELMO_DEMO_[0-9a-f]{64}_.+\.mp4$/.test(name))).toHaveLength(
       1,
     );
+    // The copy shows in the local album.
+    await demo.locator('[data-key="album_multi_select"]').click();
+    await demo.locator('[data-key="album_tab_local"]').click();
+    await demo
+      .locator('[data-key="album_page_local"] [data-key="local_album_clip_tile"]')
+      .first()
+      .waitFor(wait);
+    await harness.screenshot("review-demo-local-album-light");
 
     // Nothing but the file server was reached, and no name was looked up past the map.
     expect([...addressMap.looked]).toEqual(["files.velmo.test:443"]);
