@@ -152,6 +152,45 @@ describe("the review demo", () => {
       reviewDemoChannels.map((channel) => channel.id).sort(),
     );
 
+    // Every lens's verified clip plays in the page from the sample server, with its poster.
+    const sampleOrigin = new URL(first.src).origin;
+    const lenses = await page.evaluate(
+      async ({ origin, ids }) => {
+        const played: { id: string; advanced: boolean; width: number; poster: number }[] = [];
+        // The sample server is another origin: the page's elements load from it, its scripts not.
+        for (const id of ids) {
+          const video = document.createElement("video");
+          video.muted = true;
+          video.src = `${origin}/${id}.mp4`;
+          document.body.append(video);
+          const advanced = await new Promise<boolean>((resolve) => {
+            const timer = setTimeout(() => resolve(false), 20_000);
+            video.addEventListener("timeupdate", () => {
+              if (video.currentTime > 0.5) {
+                clearTimeout(timer);
+                resolve(true);
+              }
+            });
+            video.addEventListener("error", () => resolve(false));
+            void video.play().catch(() => resolve(false));
+          });
+          const image = new Image();
+          image.src = `${origin}/${id}.jpg`;
+          const poster = await image.decode().then(
+            () => image.naturalWidth,
+            () => 0,
+          );
+          played.push({ id, advanced, width: video.videoWidth, poster });
+          video.remove();
+        }
+        return played;
+      },
+      { origin: sampleOrigin, ids: reviewDemoChannels.map((channel) => channel.id) },
+    );
+    for (const lens of lenses) {
+      expect(lens, lens.id).toMatchObject({ advanced: true, width: 640, poster: 640 });
+    }
+
     // The demo's commands answer at once.
     const pill = demo.locator('[data-key="live_recording_pill"]');
     const record = demo.locator('[data-key="live_control_record"]');
