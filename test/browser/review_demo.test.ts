@@ -227,6 +227,14 @@ describe("the review demo", () => {
       .first()
       .waitFor(wait);
     await harness.screenshot("review-demo-local-album-light");
+    // The sample plays from the phone on the video page.
+    await demo
+      .locator('[data-key="album_page_local"] [data-key="local_album_clip_tile"]')
+      .first()
+      .click();
+    await page.locator('[data-key="playback_video_page"]').waitFor(wait);
+    await page.locator('[data-key="playback_video_cover"]').waitFor({ ...wait, state: "detached" });
+    await harness.screenshot("review-demo-playback-light");
 
     // Nothing but the file server was reached, and no name was looked up past the map.
     expect([...addressMap.looked]).toEqual(["files.velmo.test:443"]);
