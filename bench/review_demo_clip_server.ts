@@ -2,6 +2,6 @@
 // on the first line and its authority's certificate after it, then serves until killed.
 import { ReviewDemoClipHost } from "../simulators/platform/review_demo_clip_host";
 
-const host = await ReviewDemoClipHost.start();
-process.stdout.write(`${host.port}\n${JSON.stringify(host.authority.cert)}\n`);
-process.once("SIGTERM", () => void host.close().then(() => process.exit(0)));
+export const clipHost = await ReviewDemoClipHost.start();
+process.stdout.write(`${clipHost.port}\n${JSON.stringify(clipHost.authority.cert)}\n`);
+process.once("SIGTERM", () => void clipHost.close().then(() => process.exit(0)));
