@@ -140,7 +140,13 @@ describe("the review demo's samples from the clip host", () => {
     expect((await fetch(url, { headers: { range: `bytes=${clip.length}-` } })).status).toBe(416);
 
     const origin = new URL(url).origin;
-    for (const path of ["/gps.json", "/..%2Ffront.mp4", "/front.mp4.part", "/missing.mp4"]) {
+    for (const path of [
+      "/gps.json",
+      "/..%2Ffront.mp4",
+      "/%E0%A4%A.mp4",
+      "/front.mp4.part",
+      "/missing.mp4",
+    ]) {
       expect((await fetch(`${origin}${path}`)).status, path).toBe(404);
     }
     for (const path of [`${root}/front.mp4`, "/front.mp4", `${await folder.folder()}/a/b.mp4`]) {

@@ -82,7 +82,8 @@ export class ReviewDemoSampleServer {
   }
 
   private async _answer(request: LoopbackRequest): Promise<LoopbackResponse> {
-    const name = decodeURIComponent(request.path.replace(/^\//, ""));
+    // Served names need no escapes; anything escaped is no sample.
+    const name = request.path.replace(/^\//, "");
     const kind = servedName.exec(name)?.[1];
     if ((request.method !== "GET" && request.method !== "HEAD") || kind === undefined) {
       return { status: 404 };
