@@ -5,6 +5,7 @@
 
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 
@@ -21,6 +22,11 @@ export interface DeviceSettingsPageRequest {
   /** The review demo's settings and their writer (review demo only). */
   readonly settings?: readonly DeviceSettingItem[];
   readonly updateSettings?: (settings: readonly DeviceSettingItem[]) => Promise<void>;
+  /**
+   * The demo camera behind the camera contract, for a page that reads and writes settings
+   * through the settings manager (review demo only): a new adapter per call.
+   */
+  readonly createProtocol?: () => DashCamProtocol;
 }
 
 export interface ManageDevicesPageRequest {

@@ -11,6 +11,7 @@ import { DeviceModelCatalogService } from "../../services/device/device_model_ca
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
+import { ReviewDemoCameraProtocol } from "../../services/review_demo/review_demo_camera_protocol";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { HomePageView } from "./home_page_view";
 import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
@@ -83,6 +84,8 @@ export class HomeDevicePages {
         instant: false,
         settings: session?.settings ?? [],
         updateSettings: session === undefined ? undefined : (list) => session.updateSettings(list),
+        createProtocol:
+          session === undefined ? undefined : () => new ReviewDemoCameraProtocol(session),
       });
       return;
     }
