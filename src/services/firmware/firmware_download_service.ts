@@ -151,6 +151,8 @@ export class FirmwareDownloadService {
         running.delete(part);
       }
     })();
+    // Everyone may have left by the time it fails; nobody is owed that failure.
+    transfer.result.catch(() => undefined);
     running.set(part, transfer);
     return this._join(transfer, onProgress, signal);
   }
