@@ -497,6 +497,15 @@ describe("one transfer per partial file", () => {
     expect(await two).toBe(part);
     expect(Buffer.compare(await readFile(part), packageBytes)).toBe(0);
   });
+
+  it("keeps going past a caller's progress listener that throws", async () => {
+    const throwing = service().download(`${secure.origin}/fw.img`, size, "job/1", () => {
+      throw new Error("listener fault");
+    });
+    const steady = download();
+    expect(await Promise.all([throwing, steady])).toEqual([part, part]);
+    expect(Buffer.compare(await readFile(part), packageBytes)).toBe(0);
+  });
 });
 
 describe("the job's files", () => {
