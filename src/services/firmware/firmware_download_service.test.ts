@@ -490,11 +490,14 @@ describe("one transfer per partial file", () => {
     const progress: FirmwareDownloadProgress[] = [];
     const one = download({ signal: leaving.signal, progress });
     await until(() => progress.length > 1);
-    const two = download();
+    const joined: FirmwareDownloadProgress[] = [];
+    const two = download({ progress: joined });
+    await until(() => joined.length > 0);
     leaving.abort();
     await expect(one).rejects.toMatchObject({ name: "AbortError" });
     release();
     expect(await two).toBe(part);
+    expect(secure.requests).toHaveLength(1);
     expect(Buffer.compare(await readFile(part), packageBytes)).toBe(0);
   });
 
