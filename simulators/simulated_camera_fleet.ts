@@ -109,6 +109,12 @@ export class SimulatedCameraFleet {
       await eeasyTech.close();
       throw error;
     }
+    v536.settings.addParkingItems();
+    // Both format as real cameras do: "formatting" for a few reads, recording stopped after.
+    eeasyTech.card.formattingReadsAfterFormat = 2;
+    eeasyTech.card.formatStopsRecording = true;
+    v536.recorder.formattingReadsAfterFormat = 2;
+    v536.recorder.formatStopsRecording = true;
     // The V536 camera's passphrase is not changed from the app.
     const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();

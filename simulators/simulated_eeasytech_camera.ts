@@ -14,6 +14,9 @@
  *   camera.setRecording(false)                the recording flag, whatever the mode
  *   camera.card.formattingReadsAfterFormat = 2   card reads answer "formatting" twice after a format
  *   camera.card.formatStopsRecording = true   a format stops recording
+ *   camera.card.formatReply = "lost"   the card is formatted but "sdformat" is never answered
+ *   camera.card.scriptedReads = [0, "fail", 1]   the next card reads, one entry each
+ *   camera.card.unlistedMb = 30_000   data on the card beyond its listed files; a format clears it
  *   camera.setFault("getdeviceattr", { kind: "noAnswer" })   see simulated_camera_server.ts;
  *     card files fault under "file", thumbnails under "getthumbnail", uploads under "upload";
  *     a whole target ("getparamvalue?param=rec") faults that request alone

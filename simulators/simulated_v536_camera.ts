@@ -100,6 +100,7 @@ export class SimulatedV536Camera {
       ...options.info,
     };
     this.album = new V536Album({ isRecording: () => this.recording, ...options.album });
+    this.recorder.onFormat = () => this.album.card.erase();
   }
 
   static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
@@ -196,7 +197,7 @@ export class SimulatedV536Camera {
     return this._faults.get(`${request.method} ${cmd}`) ?? this._faults.get(cmd);
   }
 
-  private _reply(request: CameraRequest): CameraReply {
+  private _reply(request: CameraRequest): CameraReply | Promise<CameraReply> {
     const cmd = Number(request.query.cmd);
     if (request.path === "/api/getdeviceinfo/") {
       if (cmd === 2001) return json(this.info);
@@ -215,6 +216,8 @@ export class SimulatedV536Camera {
         ...(str === undefined ? {} : { str }),
       });
       if (!taken) this.settings.write(cmd, request.query.par, this.recording);
+      // Formatted, but the reply never leaves: the app's request runs into its time limit.
+      if (cmd === 1013 && this.recorder.formatReply === "lost") return new Promise(() => {});
       return json(taken ?? { Value: 0 });
     }
     return { status: 404, body: "" };

@@ -380,6 +380,8 @@ export const asianBaseJa: TextTable = {
     "デバイスからフォーマットの結果が返されず、メモリーカードの状態を読み取れませんでした。接続を確認して、もう一度お試しください。",
   "sdCard.formatCardNotReady":
     "フォーマットのコマンドは送信されましたが、メモリーカードの準備がまだできていません。少し待ってから状態を更新してください。",
+  "sdCard.formatUnconfirmed":
+    "カメラがフォーマットを確認できず、メモリーカードにはまだ録画が残っています。カードを確認してから、もう一度お試しください。",
   "sdCard.formatResumingRecording": "メモリーカードの準備ができました。録画を再開中…",
   "sdCard.formatSuccessRecordingResumed":
     "フォーマットが完了しました。メモリーカードの準備ができ、録画を再開しました。",

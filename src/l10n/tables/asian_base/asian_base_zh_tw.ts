@@ -336,6 +336,7 @@ export const asianBaseZhTw: TextTable = {
   "sdCard.formatWaitingStatus": "目前記憶卡狀態：{status}。仍在等待…",
   "sdCard.formatNoResult": "裝置未傳回格式化結果，也無法讀取記憶卡狀態。請檢查連線後再試一次。",
   "sdCard.formatCardNotReady": "格式化指令已傳送，但記憶卡尚未就緒。請稍候片刻，然後重新整理狀態。",
+  "sdCard.formatUnconfirmed": "記錄器未確認格式化，記憶卡中仍有錄影。請檢查記憶卡後再試一次。",
   "sdCard.formatResumingRecording": "記憶卡已就緒，正在恢復錄影…",
   "sdCard.formatSuccessRecordingResumed": "格式化完成。記憶卡已就緒，並已恢復錄影。",
   "sdCard.formatSuccessResumeFailed": "格式化完成。記憶卡已就緒，但無法自動恢復錄影：{error}",

@@ -354,6 +354,8 @@ export const baseEn: TextTable = {
     "The device did not return a format result and the memory-card status could not be read. Check the connection and try again.",
   "sdCard.formatCardNotReady":
     "The format command was sent, but the memory card is not ready yet. Wait a moment, then refresh the status.",
+  "sdCard.formatUnconfirmed":
+    "The camera did not confirm the format and the memory card still holds recordings. Check the card, then try again.",
   "sdCard.formatResumingRecording": "The memory card is ready. Resuming recording…",
   "sdCard.formatSuccessRecordingResumed":
     "Format complete. The memory card is ready and recording has resumed.",

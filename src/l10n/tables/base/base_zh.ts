@@ -333,6 +333,7 @@ export const baseZh: TextTable = {
   "sdCard.formatWaitingStatus": "当前存储卡状态：{status}。仍在等待…",
   "sdCard.formatNoResult": "设备未返回格式化结果，也无法读取存储卡状态。请检查连接后重试。",
   "sdCard.formatCardNotReady": "格式化指令已发送，但存储卡尚未就绪。请稍候，然后刷新状态。",
+  "sdCard.formatUnconfirmed": "记录仪未确认格式化，存储卡中仍有录像。请检查存储卡后重试。",
   "sdCard.formatResumingRecording": "存储卡已就绪，正在恢复录像…",
   "sdCard.formatSuccessRecordingResumed": "格式化完成。存储卡已就绪，录像已恢复。",
   "sdCard.formatSuccessResumeFailed": "格式化完成。存储卡已就绪，但无法自动恢复录像：{error}",
