@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FirmwareOfferRoutes } from "../../../simulators/platform/firmware_offer_routes";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
-import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
+import {
+  zt9Camera,
+  zt9OfferJson,
+  zt9UpdateCheckData,
+} from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
@@ -164,40 +168,7 @@ const current = "ZT9_v1.20260101.1_VELMO";
 const target = "ZT9_v1.20260616.1_VELMO";
 
 /** An offer the ZT9 camera (V536 profile) accepts. */
-function offerData(): JsonObject {
-  return {
-    update_available: true,
-    reason: null,
-    job_id: "job-1",
-    mandatory: true,
-    current_version: current,
-    target_version: target,
-    release_notes: "Notes",
-    content_locale: "en",
-    install: {
-      protocol_profile: "vazirozo_v536_netupgrade_v1",
-      confirmation_policy: "release_wifi_before_confirmation",
-      transfer_verification: "staged_image_length",
-      requires_device_confirmation: true,
-      requires_continuous_power: true,
-      estimated_seconds: 120,
-    },
-    artifact: {
-      artifact_id: "a1",
-      format: "full_image",
-      file_name: "fw.img",
-      physical_size: 1040,
-      image_size: 1000.7,
-      payload_md5: "0123456789abcdef0123456789abcdef",
-      sha256: "a".repeat(64),
-      signature: "MEUCIQ==",
-      signature_key_id: "k1",
-      signature_algorithm: "ECC_P256_R1",
-      download_url: "https://cdn.velmo.test/fw.img",
-      download_expires_at: "2026-12-01T09:00:00+01:00",
-    },
-  };
-}
+const offerData = (): JsonObject => zt9UpdateCheckData() as JsonObject;
 
 type Change = (data: JsonObject & { install: JsonObject; artifact: JsonObject }) => void;
 
