@@ -214,6 +214,19 @@ describe("a job from check to finish, through the app's client", () => {
     expect(await outcome({})).toBe(FirmwareCheckOutcome.jobInProgress);
   });
 
+  it("offers a camera without a release a newer version when told to, one the rules accept", async () => {
+    area.campaigns.autoOffer = { imageSize: 64 << 10 };
+    const v536 = zt9Camera("V536SN0001", { model: "ZT6", firmwareVersion: "ZT6_V536_20240301" });
+    const offer = await client().checkForUpdate(v536, "en");
+    expect([offer.updateAvailable, offer.targetVersion]).toEqual([true, "ZT6_v1.20270115.1_VELMO"]);
+    expect(offer.artifact?.physicalSize).toBe((64 << 10) + 40);
+    const installed = zt9Camera("V536SN0001", {
+      model: "ZT6",
+      firmwareVersion: offer.targetVersion,
+    });
+    expect((await client().checkForUpdate(installed, "en")).reason).toBe("up_to_date");
+  });
+
   it("lists the release as an app-open offer of the camera", async () => {
     new FirmwareOfferRoutes(bed.server, (query) => area.offersFor(query));
     const listed = await client().listAppOpenOffers([zt9Camera("CAM-0001")], "en");
