@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppInstallationService } from "../../src/services/account/app_installation_service";
 import { FirmwareCheckOutcome } from "../../src/services/firmware/firmware_check_outcome";
@@ -382,6 +385,38 @@ describe("package downloads", () => {
     expect((await fetch(data.download_url)).status).toBe(200);
     area.packages.expireAll();
     expect((await fetch(data.download_url)).status).toBe(403);
+  });
+
+  it("streams a package kept as a file, in ranges and cut", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-firmware-packages-"));
+    try {
+      const filed = new FirmwarePlatformArea(bed.server, new PlatformState(), {
+        folder,
+        now: () => now,
+      });
+      const big = await filed.campaigns.publish({
+        model: "ZT9",
+        protocolProfile: "sjdc_v536_raw_upload_v1",
+        targetVersion: target,
+        imageSize: 3 << 20,
+      });
+      const { url } = filed.packages.addressFor(big);
+      const tail = await fetch(url, { headers: { range: "bytes=-100" } });
+      const file = await readFile(join(folder, `${big.artifactId}.bin`));
+      expect([tail.status, tail.body.equals(file.subarray(file.length - 100))]).toEqual([
+        206,
+        true,
+      ]);
+      filed.packages.planFault({ kind: "cut", afterBytes: (1 << 20) + 7 });
+      const cut = await fetch(url, { headers: { range: "bytes=5-" } });
+      expect([
+        cut.status,
+        cut.broken,
+        cut.body.equals(file.subarray(5, 5 + (1 << 20) + 7)),
+      ]).toEqual([206, true, true]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("plays a cut and a stall on the next downloads", async () => {
