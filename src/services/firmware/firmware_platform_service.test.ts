@@ -10,6 +10,7 @@ import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
+import { FirmwareArtifactInfo } from "./firmware_artifact_info";
 import { FirmwareCheckOutcome } from "./firmware_check_outcome";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 import { FirmwarePlatformService } from "./firmware_platform_service";
@@ -632,5 +633,30 @@ describe("a fresh download address", () => {
       downloadUrl: "",
       downloadExpiresAt: undefined,
     });
+  });
+});
+
+describe("the artifact of an offer", () => {
+  it.each<[string, JsonObject, string]>([
+    ["filename first", { filename: "a.img", file_name: "b.img", name: "d.img" }, "a.img"],
+    ["past a null", { filename: null, file_name: "b.img" }, "b.img"],
+    ["the original name", { original_filename: "c.img", name: "d.img" }, "c.img"],
+    ["a number by its text", { name: 7 }, "7"],
+    ["none", {}, ""],
+  ])("names its file by %s", (_, json, fileName) => {
+    expect(FirmwareArtifactInfo.fromJson(json).fileName).toBe(fileName);
+  });
+
+  it("reads sizes leniently and an unreadable expiry as none", () => {
+    const artifact = FirmwareArtifactInfo.fromJson({
+      physical_size: " 1040 ",
+      image_size: "1e3",
+      download_expires_at: "tomorrow",
+    });
+    expect([artifact.physicalSize, artifact.imageSize, artifact.downloadExpiresAt]).toEqual([
+      1040,
+      0,
+      undefined,
+    ]);
   });
 });
