@@ -148,6 +148,46 @@ describe("the update check", () => {
       answer: { success: true, data: { reason: "up_to_date" } },
       code: "firmware_response_invalid",
     },
+    {
+      name: "a refusal with its code",
+      answer: { success: false, error: { code: 42 } },
+      code: "42",
+    },
+    {
+      name: "success without data",
+      answer: { success: true, result: { update_available: false } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "data that is no object",
+      answer: { data: [] },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a result object in place of data",
+      answer: { result: { update_available: false, reason: "up_to_date" } },
+      outcome: FirmwareCheckOutcome.upToDate,
+    },
+    {
+      name: "a reason that is no text",
+      answer: { success: true, data: { update_available: false, reason: 3 } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a job in progress due again in negative time",
+      answer: { success: true, data: { ...inProgress, next_check_after_seconds: -1 } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a job in progress of an ended status",
+      answer: { success: true, data: { ...inProgress, job_status: "succeeded" } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a flag given as text",
+      answer: { success: true, data: { update_available: "true" } },
+      code: "firmware_response_invalid",
+    },
   ];
 
   it.each(answers)("reads $name", ({ answer, outcome, code }) => {
