@@ -9,7 +9,8 @@
  * VELMO_SIMULATED_PLATFORM ("off" starts no simulated platform; without VELMO_API_BASE_URL one
  * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts;
  * the three postal-code services start beside it, under the names the page was built with: see
- * simulators/postal/simulated_postal_services.ts).
+ * simulators/postal/simulated_postal_services.ts, and so does the file server of the review demo's
+ * clips: see simulators/platform/review_demo_clip_host.ts).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -20,6 +21,7 @@ import {
   defaultUnverifiedEmail,
   simulatedPlatformWanted,
 } from "../simulators/platform/desktop_simulated_platform";
+import { ReviewDemoClipHost } from "../simulators/platform/review_demo_clip_host";
 import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
@@ -82,12 +84,17 @@ async function main(): Promise<void> {
       : undefined,
   ]);
   // Their leaf comes from the platform's authority, which the host trusts for their names only.
-  const postal =
+  const authority =
     simulated === undefined
       ? undefined
-      : await SimulatedPostalServices.start({
-          authority: { key: simulated.certificates.caKey, cert: simulated.certificates.ca },
-        });
+      : { key: simulated.certificates.caKey, cert: simulated.certificates.ca };
+  const [postal, clips] =
+    authority === undefined
+      ? [undefined, undefined]
+      : await Promise.all([
+          SimulatedPostalServices.start({ authority }),
+          ReviewDemoClipHost.start({ authority }),
+        ]);
   if (simulated !== undefined) {
     log(
       `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
@@ -102,6 +109,11 @@ async function main(): Promise<void> {
   for (const [name, target] of postal?.addressMapEntries ?? []) {
     log(`[SimulatedPostal] ${name} → ${target.host}:${target.port}`);
   }
+  if (clips !== undefined) {
+    log(
+      `[SimulatedFiles] ${clips.addressMapEntry[0]} → 127.0.0.1:${clips.port} (review demo clips)`,
+    );
+  }
   const platform = await createNodePlatform({
     dataRoot,
     appVersion: { version: pkg.version },
@@ -112,12 +124,23 @@ async function main(): Promise<void> {
     addressMap: new AddressMap(
       simulated === undefined
         ? []
-        : [simulated.addressMapEntry, ...(postal?.addressMapEntries ?? [])],
+        : [
+            simulated.addressMapEntry,
+            ...(postal?.addressMapEntries ?? []),
+            ...(clips === undefined ? [] : [clips.addressMapEntry]),
+          ],
       { refuseUnmappedPrivate: true },
     ),
-    // Its authority vouches for its own origin and the postal services' and for nothing else.
+    // Its authority vouches for its own origin, the postal services' and the file server's and
+    // for nothing else.
     trustedOrigins:
-      simulated === undefined ? [] : [simulated.trustedOrigin, ...(postal?.trustedOrigins ?? [])],
+      simulated === undefined
+        ? []
+        : [
+            simulated.trustedOrigin,
+            ...(postal?.trustedOrigins ?? []),
+            ...(clips === undefined ? [] : [clips.trustedOrigin]),
+          ],
     sparePicturePlayers: true,
     log,
   });
@@ -150,6 +173,7 @@ async function main(): Promise<void> {
       cameras?.close(),
       simulated?.close(),
       postal?.close(),
+      clips?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
       platform.close(),

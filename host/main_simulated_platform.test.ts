@@ -11,6 +11,11 @@ import {
   defaultDemoPassword,
   defaultUnverifiedEmail,
 } from "../simulators/platform/desktop_simulated_platform";
+import {
+  ReviewDemoClipHost,
+  reviewDemoClipTable,
+} from "../simulators/platform/review_demo_clip_host";
+import { sha256Hex } from "../src/core/digests";
 import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
 
 afterEach(endMainHosts);
@@ -113,6 +118,31 @@ describe("host/main.ts with the simulated platform", () => {
     );
     const place = await get(zippopotamPort, ca, "zippopotam.velmo.test", "/US/10118");
     expect(place).toMatchObject({ status: 200, json: { places: [{ "place name": "New York" }] } });
+    // So does the review demo's file server, with the clips the start script's table names.
+    const filesPort = Number(
+      /\[SimulatedFiles\] files\.velmo\.test:443 → 127\.0\.0\.1:(\d+)/.exec(host.output())?.[1],
+    );
+    const table = await reviewDemoClipTable();
+    const clip = await new Promise<{ status: number; bytes: Buffer }>((resolve, reject) => {
+      const path = ReviewDemoClipHost.clipPath("front");
+      const req = request(
+        { host: "127.0.0.1", port: filesPort, servername: "files.velmo.test", path, ca },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect([clip.status, clip.bytes.length, sha256Hex(clip.bytes)]).toEqual([
+      200,
+      table.front?.sizeBytes,
+      table.front?.sha256,
+    ]);
     // Faults come through the control port, with the secret the host wrote beside the state.
     const controlPort = Number(
       /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],

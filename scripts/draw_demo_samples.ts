@@ -1,10 +1,14 @@
 /**
  * Draws the review demo's sample footage: one short H.264 clip and one JPEG poster per demo
- * channel, from FFmpeg's moving test pattern with the channel's label written over it.
+ * channel, from FFmpeg's moving test pattern with the channel's label written over it. The clips
+ * belong to the simulated file server (the app fetches and verifies them), the posters to the
+ * app's assets.
  *
- *   npx tsx scripts/draw_demo_samples.ts [output folder]   (default public/assets/demo/zt9)
+ *   npx tsx scripts/draw_demo_samples.ts [clip folder] [poster folder]
+ *   (default simulators/platform/review_demo_clips and public/assets/demo/zt9)
  *
- * The clips are small on purpose (640 × 360, 15 s, a low bit rate) so the bundle stays light.
+ * The clips are small on purpose (640 × 360, 15 s, a low bit rate) so a first fetch is quick.
+ * Drawing them again changes their digests: `npm start` reads the table from the served files.
  */
 import { execFileSync } from "node:child_process";
 import { statSync } from "node:fs";
@@ -18,7 +22,8 @@ const channels = [
   { id: "rear_right", label: "RR  REAR RIGHT", hue: 280 },
 ];
 
-const folder = resolve(process.argv[2] ?? "public/assets/demo/zt9");
+const folder = resolve(process.argv[2] ?? "simulators/platform/review_demo_clips");
+const posterFolder = resolve(process.argv[3] ?? "public/assets/demo/zt9");
 
 for (const channel of channels) {
   const picture =
@@ -32,7 +37,7 @@ for (const channel of channels) {
     ...["-c:v", "libx264", "-profile:v", "baseline", "-pix_fmt", "yuv420p", "-b:v", "120k"],
     ...["-g", "30", "-movflags", "+faststart", "-an", clip],
   ]);
-  const poster = join(folder, `${channel.id}.jpg`);
+  const poster = join(posterFolder, `${channel.id}.jpg`);
   execFileSync("ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-y", "-i", clip, "-frames:v", "1", "-q:v", "6"],
     poster,

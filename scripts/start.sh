@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Builds the page and starts the desktop host, which prints the app's address. Without a platform
 # address (in the environment or a .env file) and unless VELMO_SIMULATED_PLATFORM=off, the page is
-# built against the simulated platform and the simulated postal-code services, which the host then
-# starts.
+# built against the simulated platform, the simulated postal-code services and the simulated file
+# server of the review demo's clips (with the sizes and digests of the clips it serves), which the
+# host then starts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 configured() {
@@ -11,11 +12,20 @@ configured() {
       .env .env.local .env.production .env.production.local
 }
 if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
+  # The simulated platform signs its firmware with a key it keeps; the page trusts it unless
+  # other keys are set.
+  if [ -z "${VELMO_FIRMWARE_TRUSTED_KEYS:-}" ] &&
+    ! grep -Eqs '^[[:space:]]*VELMO_FIRMWARE_TRUSTED_KEYS[[:space:]]*=' .env .env.local .env.production .env.production.local; then
+    VELMO_FIRMWARE_TRUSTED_KEYS="$(npx tsx simulators/platform/print_firmware_trusted_keys.ts)"
+    export VELMO_FIRMWARE_TRUSTED_KEYS
+  fi
   # The postal-code look-up asks the host's stand-ins too, unless other hosts are set.
   VELMO_API_BASE_URL=https://api.velmo.test/api/v1 \
     VELMO_POSTAL_ZIPPOPOTAM_HOST="${VELMO_POSTAL_ZIPPOPOTAM_HOST-zippopotam.velmo.test}" \
     VELMO_POSTAL_UK_HOST="${VELMO_POSTAL_UK_HOST-postcodes.velmo.test}" \
     VELMO_POSTAL_BR_HOST="${VELMO_POSTAL_BR_HOST-cep.velmo.test}" \
+    VELMO_REVIEW_DEMO_CLIP_HOST="${VELMO_REVIEW_DEMO_CLIP_HOST-files.velmo.test}" \
+    VELMO_REVIEW_DEMO_CLIPS="${VELMO_REVIEW_DEMO_CLIPS-$(npx tsx scripts/review_demo_clip_table.ts)}" \
     npx vite build --logLevel warn
 else
   # The host must not start a platform the page was not built for.

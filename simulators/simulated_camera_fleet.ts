@@ -4,8 +4,11 @@
  * offering their networks. The simulators run from the start, but their fixed addresses reach
  * them only while the app has joined their network (see simulated_wifi_side.ts).
  *
- * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; "fullhan" makes the
- * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
+ * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; otherwise a list of
+ * names separated by commas: "fullhan" makes the Eeasytech camera the Fullhan variant, "sjdc"
+ * makes the V536 camera an SJDC one (raw image upload) and "v553" a V553 camera (file upload);
+ * anything else (or unset) starts the standard pair. So each firmware transfer profile can be
+ * tried: an upload installs once the camera's screen is pressed (after 5 s by itself here).
  */
 import type { HostPort } from "../src/platform/address_map";
 import { GpsDrive } from "./eeasytech/gps_drive";
@@ -33,10 +36,31 @@ export interface SimulatedCameraFleetOptions {
   wifiPassphrase?: string;
   /** How often the cameras push their live position (1000 ms unless given). */
   gpsIntervalMs?: number;
+  /** The cameras confirm an uploaded firmware by themselves after this long (5 s unless given). */
+  firmwareConfirmMs?: number;
   log?: (line: string) => void;
 }
 
 export type SimulatedCameraName = "eeasyTech" | "v536";
+
+/** The V536 camera's identity as the other Allwinner cameras report it. */
+const v536Variants: Record<string, Record<string, unknown>> = {
+  sjdc: { sp: "SJDC", serial: "SJDC536SN0001", wifi_ssid: "VELMO-ZT6-5D1C" },
+  v553: {
+    product: "RV11@VELMO@V553@2024",
+    hardware_platform: "allwinner-v553",
+    Version: "RV11_V553_20240301",
+    serial: "V553SN0001",
+    wifi_ssid: "VELMO-RV11-3F2A",
+  },
+};
+
+function settingNames(env: NodeJS.ProcessEnv): string[] {
+  return (env[simulatedCamerasSetting] ?? "")
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+}
 
 export function simulatedCamerasWanted(env: NodeJS.ProcessEnv): boolean {
   const value = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase();
@@ -58,7 +82,10 @@ export class SimulatedCameraFleet {
     options: SimulatedCameraFleetOptions = {},
   ): Promise<SimulatedCameraFleet | undefined> {
     if (!simulatedCamerasWanted(env)) return undefined;
-    const fullhan = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase() === "fullhan";
+    const names = settingNames(env);
+    const fullhan = names.includes("fullhan");
+    const v536Info = v536Variants[names.find((name) => name in v536Variants) ?? ""];
+    const firmwareConfirmMs = options.firmwareConfirmMs ?? 5000;
     const eeasyTechOptions: SimulatedEeasyTechCameraOptions = {
       variant: fullhan ? "fullhan" : "standard",
       rtsp: options.rtsp ?? true,
@@ -77,6 +104,7 @@ export class SimulatedCameraFleet {
       wifiRebootMs: options.wifiRebootMs ?? 3000,
       wifiPassphrase: options.wifiPassphrase,
       gpsIntervalMs: options.gpsIntervalMs,
+      firmwareConfirmMs,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -98,10 +126,12 @@ export class SimulatedCameraFleet {
       const gpsIntervalMs = options.gpsIntervalMs ?? 1000;
       const v536Options = {
         gpsIntervalMs,
+        info: v536Info,
         wifiPassphrase: options.wifiPassphrase,
-        wifiRebootMs: options.wifiRebootMs ?? 3000,
+        restartMs: options.wifiRebootMs ?? 3000,
+        firmwareConfirmMs,
       };
-      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, ...v536Options }).catch(
+      v536 = await SimulatedV536Camera.start({ ...v536Options, rtsp: options.rtsp ?? true }).catch(
         (error: unknown) => {
           options.log?.(
             `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
@@ -113,6 +143,12 @@ export class SimulatedCameraFleet {
       await eeasyTech.close();
       throw error;
     }
+    v536.settings.addParkingItems();
+    // Both format as real cameras do: "formatting" for a few reads, recording stopped after.
+    eeasyTech.card.formattingReadsAfterFormat = 2;
+    eeasyTech.card.formatStopsRecording = true;
+    v536.recorder.formattingReadsAfterFormat = 2;
+    v536.recorder.formatStopsRecording = true;
     const off = new Set<SimulatedCameraName>();
     const wifi = new SimulatedWifiSide(
       [

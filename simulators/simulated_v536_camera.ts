@@ -19,7 +19,7 @@
  *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
  *   camera.wifiPassphrase    its Wi-Fi passphrase: changed by 3004, back to the factory default
  *                            on a factory reset (1014), which also puts every setting back
- *   camera.wifiUp            false while its Wi-Fi restarts after either (`wifiRebootMs`)
+ *   camera.wifiUp            false while its Wi-Fi restarts after either (`restartMs`)
  *   await camera.close()
  *
  * Reads answer 2001 with `info`, 2002 and 3031 from `settings`, 2004, 2005 {"RecordStatus":
@@ -35,6 +35,7 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { SimulatedFirmwareInstall } from "./simulated_firmware_install";
 import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
 import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
 import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
@@ -56,10 +57,15 @@ export interface SimulatedV536CameraOptions {
    * second); none unless given, so an event test hears only what it pushes.
    */
   gpsIntervalMs?: number;
-  /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
+  /** The Wi-Fi passphrase at start; the factory default unless given. */
   wifiPassphrase?: string;
-  /** How long its Wi-Fi is down after a passphrase change or a factory reset (0 unless given). */
-  wifiRebootMs?: number;
+  /**
+   * How long a restart keeps the camera away: after a firmware install, a passphrase change or
+   * a factory reset (default 0).
+   */
+  restartMs?: number;
+  /** The press on the camera's screen comes by itself this long after an upload (tests press). */
+  firmwareConfirmMs?: number;
 }
 
 const drive = new GpsDrive();
@@ -83,7 +89,9 @@ export class SimulatedV536Camera {
   /** The live streams, when asked for. */
   rtsp: V536Rtsp | undefined;
   wifiPassphrase: string;
-  private readonly _wifiRebootMs: number;
+  /** The install that follows a whole upload (simulated_firmware_install.ts). */
+  readonly firmwareInstall: SimulatedFirmwareInstall;
+  private readonly _restartMs: number;
   private _wifiDownUntil = 0;
 
   private constructor(
@@ -92,8 +100,6 @@ export class SimulatedV536Camera {
     options: SimulatedV536CameraOptions,
   ) {
     this.recorder = new SimulatedV536Recorder(events);
-    this.wifiPassphrase = options.wifiPassphrase ?? FACTORY_DEFAULT_WIFI_PASSPHRASE;
-    this._wifiRebootMs = options.wifiRebootMs ?? 0;
     if (options.gpsIntervalMs !== undefined) {
       // The drive of the card's recordings, at the camera's wall clock (local time).
       events.liveGps = () => ({
@@ -113,6 +119,33 @@ export class SimulatedV536Camera {
       ...options.info,
     };
     this.album = new V536Album({ isRecording: () => this.recording, ...options.album });
+    this.recorder.onFormat = () => this.album.card.erase();
+    this.wifiPassphrase = options.wifiPassphrase ?? FACTORY_DEFAULT_WIFI_PASSPHRASE;
+    const restartMs = options.restartMs ?? 0;
+    this._restartMs = restartMs;
+    this.firmwareInstall = new SimulatedFirmwareInstall(
+      {
+        install: (version) => {
+          this.info = { ...this.info, Version: version };
+          this.firmware.stagedLength = undefined;
+        },
+        restart: (resetWifiPassphrase) => {
+          if (resetWifiPassphrase) this.wifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
+          this._wifiDownUntil = Date.now() + restartMs;
+          setImmediate(() => {
+            this.events.dropConnections();
+            this._server.dropConnections();
+          });
+        },
+      },
+      { confirmAfterMs: options.firmwareConfirmMs },
+    );
+    this.firmware.install = this.firmwareInstall;
+  }
+
+  /** False while the camera restarts (a firmware install, a new passphrase, a factory reset). */
+  get wifiUp(): boolean {
+    return Date.now() >= this._wifiDownUntil;
   }
 
   static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
@@ -201,12 +234,8 @@ export class SimulatedV536Camera {
   }
 
   async close(): Promise<void> {
+    this.firmwareInstall.close();
     await Promise.all([this._server.close(), this.events.close(), this.rtsp?.close()]);
-  }
-
-  /** False while the camera's Wi-Fi restarts. */
-  get wifiUp(): boolean {
-    return Date.now() >= this._wifiDownUntil;
   }
 
   private _faultFor(request: CameraRequest): CameraFault | undefined {
@@ -227,7 +256,7 @@ export class SimulatedV536Camera {
       this.settings.reset();
       this.wifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
     }
-    this._wifiDownUntil = Date.now() + this._wifiRebootMs;
+    this._wifiDownUntil = Date.now() + this._restartMs;
     setImmediate(() => {
       this.events.dropConnections();
       this._server.dropConnections();
@@ -235,7 +264,7 @@ export class SimulatedV536Camera {
     return json({ Value: 0 });
   }
 
-  private _reply(request: CameraRequest): CameraReply {
+  private _reply(request: CameraRequest): CameraReply | Promise<CameraReply> {
     const cmd = Number(request.query.cmd);
     if (request.path === "/api/getdeviceinfo/") {
       if (cmd === 2001) return json(this.info);
@@ -255,6 +284,8 @@ export class SimulatedV536Camera {
       });
       if (cmd === 3004 || cmd === 1014) return this._wifiChange(cmd, str);
       if (!taken) this.settings.write(cmd, request.query.par, this.recording);
+      // Formatted, but the reply never leaves: the app's request runs into its time limit.
+      if (cmd === 1013 && this.recorder.formatReply === "lost") return new Promise(() => {});
       return json(taken ?? { Value: 0 });
     }
     return { status: 404, body: "" };

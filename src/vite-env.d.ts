@@ -25,4 +25,8 @@ interface ImportMetaEnv {
   readonly VELMO_POSTAL_UK_HOST?: string;
   /** Host name of the Brazilian postal-code (CEP) service; empty: no look-up. */
   readonly VELMO_POSTAL_BR_HOST?: string;
+  /** Host name of the file server holding the review demo's sample clips; empty: no clips. */
+  readonly VELMO_REVIEW_DEMO_CLIP_HOST?: string;
+  /** JSON object of demo channel id to {"size", "sha256"} of its clip on that server. */
+  readonly VELMO_REVIEW_DEMO_CLIPS?: string;
 }

@@ -62,10 +62,19 @@ export class EeasyTechCard {
   totalMb = 61_056;
   /** After a format, this many card reads answer 13 (formatting) before the status shows again. */
   formattingReadsAfterFormat = 0;
+  /**
+   * The next card reads, one entry each (a status code, or "fail" for a read the
+   * camera answers HTTP 500) until the list is used up.
+   */
+  scriptedReads: (number | "fail")[] = [];
   /** Card reads still answering "formatting". */
   formattingReadsLeft = 0;
   /** A format stops recording, as many cameras do. */
   formatStopsRecording = false;
+  /** "lost": the camera formats but never answers the command, as some cut the reply. */
+  formatReply: "answer" | "lost" = "answer";
+  /** Data on the card that no file list shows (the camera's own, older drives); a format clears it. */
+  unlistedMb = 0;
   private _files: CardFile[] = [];
   private readonly _drive = new GpsDrive();
   private readonly _tailLengths = new Map<string, number>();
@@ -158,6 +167,7 @@ export class EeasyTechCard {
 
   format(): void {
     this._files = [];
+    this.unlistedMb = 0;
   }
 
   folderFiles(folder: string): CardFile[] {
@@ -170,7 +180,8 @@ export class EeasyTechCard {
   }
 
   usedMb(): number {
-    return Math.round(this._files.reduce((sum, file) => sum + this.sizeOf(file), 0) / 2 ** 20);
+    const listed = this._files.reduce((sum, file) => sum + this.sizeOf(file), 0) / 2 ** 20;
+    return Math.round(listed) + this.unlistedMb;
   }
 
   /** The file list entry the camera sends for a file. */

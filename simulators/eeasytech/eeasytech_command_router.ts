@@ -96,8 +96,11 @@ export class EeasyTechCommandRouter {
         return this._paramValues(query.param ?? "all");
       case "setparamvalue":
         return this._setParam(query.param ?? "", query.value ?? "");
-      case "getsdinfo":
-        return ok(this._sdInfo());
+      case "getsdinfo": {
+        const scripted = this._card.scriptedReads.shift();
+        if (scripted === "fail") return { status: 500, body: "" };
+        return ok(this._sdInfo(scripted));
+      }
       case "getrecduration":
         return ok({
           duration:
@@ -214,12 +217,12 @@ export class EeasyTechCommandRouter {
     return ok();
   }
 
-  private _sdInfo(): Record<string, number> {
+  private _sdInfo(scripted?: number): Record<string, number> {
     const card = this._card;
-    const formatting = card.formattingReadsLeft > 0;
+    const formatting = scripted === undefined && card.formattingReadsLeft > 0;
     if (formatting) card.formattingReadsLeft -= 1;
     return {
-      status: formatting ? 13 : card.status,
+      status: scripted ?? (formatting ? 13 : card.status),
       total: card.totalMb,
       free: Math.max(0, card.totalMb - card.usedMb()),
     };
@@ -263,6 +266,8 @@ export class EeasyTechCommandRouter {
     if (this._card.formatStopsRecording) this._state.stopRecordingForFormat();
     await this._hooks.filesRemoved(removed);
     this._events.push({ msgid: "sd", status: 0 });
+    // Formatted, but the reply never leaves: the app's request runs into its time limit.
+    if (this._card.formatReply === "lost") return new Promise<CameraReply>(() => {});
     return ok();
   }
 

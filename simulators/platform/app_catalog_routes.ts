@@ -10,8 +10,18 @@ import { answerJson, platformApiBasePath } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 
 export const simulatedCatalogModels = [
-  { model_code: "ZT7", display_name: "VELMO ZT7", ssid_prefixes: ["VELMO-ZT7-"] },
-  { model_code: "ZT8", display_name: "VELMO ZT8", ssid_prefixes: ["VELMO-ZT8-"] },
+  {
+    model_code: "ZT7",
+    display_name: "VELMO ZT7",
+    ssid_prefixes: ["VELMO-ZT7-"],
+    product_image: "/media/models/zt7.png",
+  },
+  {
+    model_code: "ZT8",
+    display_name: "VELMO ZT8",
+    ssid_prefixes: ["VELMO-ZT8-"],
+    product_image: "/media/models/zt8.png",
+  },
   { model_code: "ZT6", display_name: "VELMO ZT6", ssid_prefixes: ["VELMO-ZT6-"] },
 ];
 

@@ -3,7 +3,8 @@
  * hand: a status with its envelope, a delay, a dropped connection before the head or inside the
  * body, a stall, a replayed answer, an idempotency-key conflict, a revision conflict and a rate
  * limit with "Retry-After". A fault is set per "METHOD /path" under the API base ("*" for any
- * method) and hits its next `times` requests (all of them without a count).
+ * method; a path ending in "/*" takes every path under it) and hits its next `times` requests
+ * (all of them without a count).
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -76,7 +77,8 @@ export class PlatformFaults {
     const method = (req.method ?? "GET").toUpperCase();
     const key = `${method} ${path}`;
     this._keepAnswer(key, res);
-    const planned = this._planned.get(key) ?? this._planned.get(`* ${path}`);
+    const planned =
+      this._planned.get(key) ?? this._planned.get(`* ${path}`) ?? this._underPrefix(method, path);
     if (planned === undefined) return false;
     if (planned.times !== undefined) {
       planned.times--;
@@ -137,6 +139,19 @@ export class PlatformFaults {
         return true;
       }
     }
+  }
+
+  /** A fault set for a folder ("PUT /devices/*"), for routes named by an id. */
+  private _underPrefix(method: string, path: string): PlannedFault | undefined {
+    for (const [route, planned] of this._planned) {
+      if (!route.endsWith("/*")) continue;
+      const space = route.indexOf(" ");
+      const routeMethod = route.slice(0, space);
+      const folder = route.slice(space + 1, -1);
+      if ((routeMethod === method || routeMethod === "*") && path.startsWith(folder))
+        return planned;
+    }
+    return undefined;
   }
 
   /** Remembers what the route answers now, for a later replay. */

@@ -12,14 +12,19 @@
  *   platform.updates.offer = "mandatory"   what the update check answers
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
+ *   platform.firmware           firmware releases, jobs and package downloads
  */
+import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
+import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
+import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
+import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
 import { PlatformFaults } from "./platform_faults";
@@ -40,11 +45,16 @@ export interface SimulatedPlatformOptions {
   onCode?: (mail: MailedCode) => void;
   /** Secure random codes, and a wait between two codes for one address (the desktop run). */
   liveCodes?: boolean;
+  /** The firmware area's signing key, package folder and public origin. */
+  firmware?: Omit<FirmwarePlatformAreaOptions, "now">;
 }
 
-/** The demo account's camera, as its registration lists it. */
+/**
+ * The demo account's camera, as its registration lists it: the simulated Eeasytech camera, under
+ * the client id the app derives for it, so the phone that connects it sees it as saved.
+ */
 export const demoCamera = {
-  clientDeviceId: "demo-zt7-3f2a",
+  clientDeviceId: deterministicClientDeviceId(eeasyTechProtocolLabel, "EE0011223344"),
   fields: {
     custom_name: "VELMO ZT7",
     model_code: "ZT7",
@@ -98,6 +108,8 @@ export class SimulatedPlatform {
   readonly profiles: CustomerProfileRoutes;
   readonly privacy: PrivacyRoutes;
   readonly firmwareOffers: FirmwareOfferRoutes;
+  /** Releases, jobs and package downloads. */
+  readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
@@ -123,7 +135,13 @@ export class SimulatedPlatform {
     this.updates = new AppUpdateRoutes(server);
     this.profiles = new CustomerProfileRoutes(this.accounts);
     this.privacy = new PrivacyRoutes(this.accounts);
-    this.firmwareOffers = new FirmwareOfferRoutes(server);
+    this.firmware = new FirmwarePlatformArea(server, this.accounts.state, {
+      ...options.firmware,
+      now: () => this.accounts.now(),
+    });
+    this.firmwareOffers = new FirmwareOfferRoutes(server, (query) =>
+      this.firmware.offersFor(query),
+    );
     // The same installation epoch the installation routes answer, so the app never sees two.
     this.support = new SupportApiRoutes(server, (req) => {
       const installationId = String(req.headers["x-installation-id"] ?? "").trim();
@@ -131,6 +149,7 @@ export class SimulatedPlatform {
     });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
+    new ModelPictureRoutes(server);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

@@ -10,6 +10,9 @@
  *   recorder.formats                 times 1013 was taken
  *   recorder.formattingReadsAfterFormat = 2   2004 answers 13 (formatting) twice after a format
  *   recorder.formatStopsRecording = true      a format stops recording
+ *   recorder.formatReply = "lost"             1013 formats but is never answered
+ *   recorder.capacityMb / recorder.freeMb     the 2004 figures; a format frees the card
+ *   recorder.onFormat = () => …               what else a format erases (the camera's album)
  */
 import type { SimulatedV536EventChannel } from "./simulated_v536_event_channel";
 
@@ -31,6 +34,10 @@ export class SimulatedV536Recorder {
   cardStatus = 0;
   formattingReadsAfterFormat = 0;
   formatStopsRecording = false;
+  formatReply: "answer" | "lost" = "answer";
+  capacityMb = 60800;
+  freeMb = 41200;
+  onFormat: () => void = () => {};
   private _formattingReadsLeft = 0;
 
   constructor(private readonly _events: SimulatedV536EventChannel) {}
@@ -64,7 +71,7 @@ export class SimulatedV536Recorder {
         const formatting = this._formattingReadsLeft > 0;
         if (formatting) this._formattingReadsLeft -= 1;
         const status = formatting ? 13 : this.cardStatus;
-        return { disk_status: status, capacity: 60800, free_space: 41200 };
+        return { disk_status: status, capacity: this.capacityMb, free_space: this.freeMb };
       }
       case 1102:
         return this.lockProbe.kind === "body"
@@ -94,6 +101,9 @@ export class SimulatedV536Recorder {
       case 1013:
         this.formats++;
         this._formattingReadsLeft = this.formattingReadsAfterFormat;
+        // The file system's own records stay behind on an empty card.
+        this.freeMb = this.capacityMb - 24;
+        this.onFormat();
         if (this.formatStopsRecording) {
           this.recording = false;
           this.locked = false;

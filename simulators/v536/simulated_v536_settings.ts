@@ -7,6 +7,9 @@
  *   settings.menus = []                       a camera without menus
  *   settings.values.set(1009, 1)              a current value
  *   settings.writes                           [{ cmd: 1002, par: 2, whileRecording: false }]
+ *   settings.addParkingItems()                the parking items: collision sensitivity (19014,
+ *                                             on "中"), time-lapse time (19003, off) and frame
+ *                                             rate (19004); the desktop run's camera has them
  */
 
 export interface SimulatedV536SettingWrite {
@@ -44,6 +47,23 @@ export function defaultV536Values(): Map<number, number> {
   ]);
 }
 
+/** The parking items of cameras that offer time-lapse parking, with their values. */
+export function v536ParkingMenus(): Record<string, unknown>[] {
+  return [
+    { Cmd: 19014, Name: "Parking Sensitivity", MenuList: options("关闭", "低", "中", "高") },
+    { Cmd: 19003, Name: "Time Lapse", MenuList: options("关闭", "12H", "24H", "48H") },
+    { Cmd: 19004, Name: "Time Lapse FPS", MenuList: options("1fps", "2fps", "5fps") },
+  ];
+}
+
+export function v536ParkingValues(): [number, number][] {
+  return [
+    [19014, 2],
+    [19003, 0],
+    [19004, 0],
+  ];
+}
+
 /** Commands written through "par" that are not settings. */
 const nonSettingCommands = new Set([1100, 1101, 1102, 1013, 1014, 3033]);
 
@@ -60,9 +80,21 @@ export class SimulatedV536Settings {
     return { info: [...this.values].map(([cmd, status]) => ({ cmd, status })) };
   }
 
-  /** A factory reset: every value back to the camera's defaults. */
+  addParkingItems(): void {
+    const known = new Set(this.menus.map((menu) => menu.Cmd));
+    this.menus.push(...v536ParkingMenus().filter((menu) => !known.has(menu.Cmd)));
+    for (const [cmd, value] of v536ParkingValues()) {
+      if (!this.values.has(cmd)) this.values.set(cmd, value);
+    }
+  }
+
+  /** A factory reset: every value back to the camera's defaults, parking items' included. */
   reset(): void {
     this.values = defaultV536Values();
+    const listed = new Set(this.menus.map((menu) => menu.Cmd));
+    for (const [cmd, value] of v536ParkingValues()) {
+      if (listed.has(cmd)) this.values.set(cmd, value);
+    }
   }
 
   /** True when the command was taken as a setting write. */

@@ -84,6 +84,12 @@ export class V536Card {
     }
   }
 
+  /** A format: every file goes; new recordings keep counting on. */
+  erase(): void {
+    this._catchUp();
+    this._files.clear();
+  }
+
   /** Every file on the card now, in no set order. */
   files(): V536CardFile[] {
     this._catchUp();

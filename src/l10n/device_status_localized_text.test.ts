@@ -111,8 +111,9 @@ describe("live status texts", () => {
 });
 
 describe("trSdCardFormatTexts", () => {
-  it("translates the 26 keys in the record's order", () => {
+  it("translates the 26 keys in the record's order, and the unconfirmed format's text", () => {
     const texts = Texts.trSdCardFormatTexts(keyOf);
+    expect(texts.unconfirmedText).toBe("sdCard.formatUnconfirmed");
     expect([
       texts.connectDeviceText,
       texts.sendingText,

@@ -102,6 +102,7 @@ export const DeviceStatusLocalizedText = {
       waitingStatusTemplate: tr("sdCard.formatWaitingStatus"),
       noResultText: tr("sdCard.formatNoResult"),
       cardNotReadyText: tr("sdCard.formatCardNotReady"),
+      unconfirmedText: tr("sdCard.formatUnconfirmed"),
       resumingRecordingText: tr("sdCard.formatResumingRecording"),
       recordingResumedText: tr("sdCard.formatSuccessRecordingResumed"),
       stillReportsTemplate: tr("sdCard.formatDeviceStillReports"),

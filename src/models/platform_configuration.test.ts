@@ -165,6 +165,52 @@ describe("the postal-code services' hosts", () => {
   });
 });
 
+describe("the review demo's clip server", () => {
+  const digest = "ab".repeat(32);
+
+  it("reads the host and the table of sizes and digests", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_REVIEW_DEMO_CLIP_HOST: " Files.Velmo.Test ",
+      VELMO_REVIEW_DEMO_CLIPS: JSON.stringify({
+        front: { size: 242630, sha256: digest.toUpperCase() },
+        rear_left: { size: 1, sha256: digest },
+      }),
+    });
+    expect(config.reviewDemoClipHost).toBe("files.velmo.test");
+    expect(config.reviewDemoClips).toEqual({
+      front: { sizeBytes: 242630, sha256: digest },
+      rear_left: { sizeBytes: 1, sha256: digest },
+    });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "front"],
+    ["a list", "[]"],
+    ["a row without a digest", '{"front":{"size":10}}'],
+    ["a short digest", '{"front":{"size":10,"sha256":"abcd"}}'],
+    ["a size of 0", `{"front":{"size":0,"sha256":"${digest}"}}`],
+    ["a size with a fraction", `{"front":{"size":1.5,"sha256":"${digest}"}}`],
+    ["a size as text", `{"front":{"size":"10","sha256":"${digest}"}}`],
+    [
+      "one bad row among good ones",
+      `{"front":{"size":10,"sha256":"${digest}"},"rear_left":{"size":-1,"sha256":"${digest}"}}`,
+    ],
+  ])("refuses the whole table for %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_REVIEW_DEMO_CLIPS: value });
+    expect(config.reviewDemoClips).toEqual({});
+    expect(config.problems).toEqual([expect.stringContaining("VELMO_REVIEW_DEMO_CLIPS")]);
+  });
+
+  it("refuses a host given as an address", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_REVIEW_DEMO_CLIP_HOST: "https://files.velmo.test/file",
+    });
+    expect(config.reviewDemoClipHost).toBe("");
+    expect(config.problems).toEqual([expect.stringContaining("VELMO_REVIEW_DEMO_CLIP_HOST")]);
+  });
+});
+
 describe("normalizeBaseUrl", () => {
   it.each([
     [`  ${BASE}/ `, BASE],

@@ -13,6 +13,15 @@ export interface PlatformConfigurationValues {
   VELMO_POSTAL_ZIPPOPOTAM_HOST?: string;
   VELMO_POSTAL_UK_HOST?: string;
   VELMO_POSTAL_BR_HOST?: string;
+  VELMO_REVIEW_DEMO_CLIP_HOST?: string;
+  VELMO_REVIEW_DEMO_CLIPS?: string;
+}
+
+/** What a review demo clip on the file server must be: its length and its SHA-256. */
+export interface ReviewDemoClipIntegrity {
+  readonly sizeBytes: number;
+  /** 64 lowercase hex digits. */
+  readonly sha256: string;
 }
 
 /**
@@ -88,6 +97,13 @@ export class PlatformConfiguration {
         unitedKingdom: hostName(values.VELMO_POSTAL_UK_HOST, "VELMO_POSTAL_UK_HOST", problems),
         brazil: hostName(values.VELMO_POSTAL_BR_HOST, "VELMO_POSTAL_BR_HOST", problems),
       },
+      reviewDemoClipHost: hostName(
+        values.VELMO_REVIEW_DEMO_CLIP_HOST,
+        "VELMO_REVIEW_DEMO_CLIP_HOST",
+        problems,
+        "the review demo has no sample clips",
+      ),
+      reviewDemoClips: clipTable(values.VELMO_REVIEW_DEMO_CLIPS, problems),
       problems,
     });
   }
@@ -107,6 +123,10 @@ export class PlatformConfiguration {
   readonly mapStyleUrl: string;
   /** The postal-code services; an empty host: no look-up for its countries. */
   readonly postalLookupHosts: PostalLookupHosts;
+  /** The file server of the review demo's sample clips; empty: the demo has no clips. */
+  readonly reviewDemoClipHost: string;
+  /** Demo channel id to what its clip must be; a channel without a row has no clip. */
+  readonly reviewDemoClips: Readonly<Record<string, ReviewDemoClipIntegrity>>;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -119,6 +139,8 @@ export class PlatformConfiguration {
     distributionChannel?: string;
     mapStyleUrl?: string;
     postalLookupHosts?: Partial<PostalLookupHosts>;
+    reviewDemoClipHost?: string;
+    reviewDemoClips?: Record<string, ReviewDemoClipIntegrity>;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -134,6 +156,12 @@ export class PlatformConfiguration {
       unitedKingdom: hosts.unitedKingdom.trim(),
       brazil: hosts.brazil.trim(),
     });
+    this.reviewDemoClipHost = (fields.reviewDemoClipHost ?? "").trim();
+    this.reviewDemoClips = Object.freeze(
+      Object.fromEntries(
+        Object.entries(fields.reviewDemoClips ?? {}).map(([id, row]) => [id, Object.freeze(row)]),
+      ),
+    );
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -225,13 +253,18 @@ function mapStyle(value: string | undefined, problems: string[]): string {
  * A bare host name, with a port at most: no scheme, user, path or query, so the setting can only
  * name where the look-up goes, never what it sends. Lower-cased.
  */
-function hostName(value: string | undefined, name: string, problems: string[]): string {
+function hostName(
+  value: string | undefined,
+  name: string,
+  problems: string[],
+  consequence = "its postal-code look-up is off",
+): string {
   const text = (value ?? "").trim().toLowerCase();
   if (text === "") return "";
   const url = /^[a-z0-9.:[\]-]+$/.test(text) ? parsedUrl(`https://${text}/`) : undefined;
   const same = url !== undefined && (url.host === text || `${url.host}:443` === text);
   if (url !== undefined && same && url.hostname !== "") return url.host;
-  problems.push(`${name} must be a host name; its postal-code look-up is off.`);
+  problems.push(`${name} must be a host name; ${consequence}.`);
   return "";
 }
 
@@ -247,6 +280,41 @@ function trustedKeys(value: string | undefined, problems: string[]): Record<stri
   }
   problems.push(
     "VELMO_FIRMWARE_TRUSTED_KEYS must be a JSON object of key identifiers to public keys; no key is trusted.",
+  );
+  return {};
+}
+
+/**
+ * The review demo's integrity table: {"<channel id>": {"size": <bytes>, "sha256": "<hex>"}}. One
+ * bad row refuses the whole table, so a clip is never taken on a half-checked promise.
+ */
+function clipTable(
+  value: string | undefined,
+  problems: string[],
+): Record<string, ReviewDemoClipIntegrity> {
+  const text = (value ?? "").trim();
+  if (text === "") return {};
+  const decoded = tryParseJson(text);
+  const rows: Record<string, ReviewDemoClipIntegrity> = {};
+  let valid = isJsonObject(decoded);
+  for (const [id, row] of isJsonObject(decoded) ? Object.entries(decoded) : []) {
+    const size = isJsonObject(row) ? row.size : undefined;
+    const digest = isJsonObject(row) && typeof row.sha256 === "string" ? row.sha256 : "";
+    if (
+      id.trim() === "" ||
+      typeof size !== "number" ||
+      !Number.isSafeInteger(size) ||
+      size <= 0 ||
+      !/^[0-9a-fA-F]{64}$/.test(digest)
+    ) {
+      valid = false;
+      break;
+    }
+    rows[id] = { sizeBytes: size, sha256: digest.toLowerCase() };
+  }
+  if (valid) return rows;
+  problems.push(
+    'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
 }

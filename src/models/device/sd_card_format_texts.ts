@@ -14,6 +14,8 @@ export interface SdCardFormatTextsFields {
   waitingStatusTemplate: string;
   noResultText: string;
   cardNotReadyText: string;
+  /** A lost reply and a card that still holds its files: the format may never have run. */
+  unconfirmedText: string;
   resumingRecordingText: string;
   recordingResumedText: string;
   /** With "{state}". */
@@ -53,6 +55,7 @@ export class SdCardFormatTexts implements SdCardFormatTextsFields {
   readonly waitingStatusTemplate: string;
   readonly noResultText: string;
   readonly cardNotReadyText: string;
+  readonly unconfirmedText: string;
   readonly resumingRecordingText: string;
   readonly recordingResumedText: string;
   readonly stillReportsTemplate: string;
@@ -70,6 +73,7 @@ export class SdCardFormatTexts implements SdCardFormatTextsFields {
     this.waitingStatusTemplate = fields.waitingStatusTemplate;
     this.noResultText = fields.noResultText;
     this.cardNotReadyText = fields.cardNotReadyText;
+    this.unconfirmedText = fields.unconfirmedText;
     this.resumingRecordingText = fields.resumingRecordingText;
     this.recordingResumedText = fields.recordingResumedText;
     this.stillReportsTemplate = fields.stillReportsTemplate;

@@ -24,6 +24,7 @@ import { DeviceVideoDurationProbeService } from "../../services/device_album/dev
 import { DownloadManager } from "../../services/download/download_manager";
 import type { DevicePlaybackSession } from "../../services/playback/device_playback_session";
 import { albumDeviceKey, PlaybackManager } from "../../services/playback/playback_manager";
+import { ReviewDemoDownloadService } from "../../services/review_demo/review_demo_download_service";
 import { ClockFrameTimers } from "../../widgets/clock_frame_timers";
 import { TrackedWork } from "../../widgets/tracked_work";
 import { DeviceAlbumPageBatch } from "./device_album_page_batch";
@@ -98,7 +99,9 @@ export class DeviceAlbumPageState extends Observable {
         cache,
         downloads,
         files,
-        reviewDemoDownloadedPath: dependencies.reviewDemoDownloadedPath,
+        reviewDemoDownloadedPath:
+          dependencies.reviewDemoDownloadedPath ??
+          ((file) => ReviewDemoDownloadService.instance.downloadedPath(file)),
       }),
       grouping: new DeviceAlbumPageGrouping({
         inputs: () => this._inputs,
@@ -175,7 +178,14 @@ export class DeviceAlbumPageState extends Observable {
           },
           onOwedRefreshDue: () => void this.track(this.groups.listing.refreshDeviceAlbumFromPush()),
         },
-        { ...dependencies.batch, cache, downloads, files },
+        {
+          reviewDemoDownload: (file, token, cover) =>
+            ReviewDemoDownloadService.instance.download(file, token, cover),
+          ...dependencies.batch,
+          cache,
+          downloads,
+          files,
+        },
       ),
       selection: new DeviceAlbumPageSelection(
         {

@@ -125,6 +125,7 @@ export class HomeCloudSyncQueue {
     if (userId === "" || controller.identityHandoffInProgress) return;
     const sessionGeneration = controller.service.sessionGeneration;
     const authGeneration = controller.authGeneration;
+    const identityGeneration = controller.successfulAuthenticationRevision;
     const origin = controller.service.apiBaseAddress;
     const signal = this._refresh.next();
     this.isRefreshingCloudDevices = true;
@@ -136,6 +137,7 @@ export class HomeCloudSyncQueue {
       (controller.session?.userId ?? "") === userId &&
       controller.service.sessionGeneration === sessionGeneration &&
       controller.authGeneration === authGeneration &&
+      controller.successfulAuthenticationRevision === identityGeneration &&
       controller.service.apiBaseAddress === origin;
     try {
       const registered = await this.deviceCloudSyncService.listRegisteredDevices(controller);

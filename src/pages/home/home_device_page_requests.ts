@@ -5,7 +5,9 @@
 
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import type { UserDevice } from "../../models/device/user_device";
+import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 
 /** The settings page's answer that the home page acts on. */
@@ -23,6 +25,11 @@ export interface DeviceSettingsPageRequest {
   readonly updateSettings?: (settings: readonly DeviceSettingItem[]) => Promise<void>;
   /** What the page works with, over the home page's platform (a real camera only). */
   readonly dependencies?: DeviceSettingsPageDependencies;
+  /**
+   * The demo camera behind the camera contract, for a page that reads and writes settings
+   * through the settings manager (review demo only): a new adapter per call.
+   */
+  readonly createProtocol?: () => DashCamProtocol;
 }
 
 export interface ManageDevicesPageRequest {
@@ -33,6 +40,10 @@ export interface ManageDevicesPageRequest {
   openDevice(device: UserDevice): Promise<void>;
   /** Cloud state on the cards and pull to refresh (off in the review demo). */
   readonly onlineEnabled: boolean;
+  /** Refreshes the account's open manual panels (pull to refresh); completes when they have. */
+  readonly refreshManuals?: () => Promise<void>;
+  /** Where the cameras' pictures are found (the shared model catalogue). */
+  readonly modelCatalog?: DeviceModelImageCatalog;
 }
 
 export interface DeviceDetailsPageRequest {
@@ -41,6 +52,8 @@ export interface DeviceDetailsPageRequest {
   readonly rename?: (device: UserDevice) => Promise<UserDevice>;
   readonly share?: (device: UserDevice) => Promise<void>;
   readonly demo: boolean;
+  /** Where the camera's picture is found (the shared model catalogue). */
+  readonly modelCatalog?: DeviceModelImageCatalog;
 }
 
 export interface NicknameDialogRequest {

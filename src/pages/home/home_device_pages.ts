@@ -8,10 +8,13 @@ import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { DeviceCredentialAnswer, SystemUi } from "../../platform/system_ui";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
+import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
+import { ReviewDemoCameraProtocol } from "../../services/review_demo/review_demo_camera_protocol";
+import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
 import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 import type { HomePageView } from "./home_page_view";
 import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
@@ -84,6 +87,8 @@ export class HomeDevicePages {
         instant: false,
         settings: session?.settings ?? [],
         updateSettings: session === undefined ? undefined : (list) => session.updateSettings(list),
+        createProtocol:
+          session === undefined ? undefined : () => new ReviewDemoCameraProtocol(session),
       });
       return;
     }
@@ -134,7 +139,21 @@ export class HomeDevicePages {
       cloudOnlyDevices: () => this.inputs.cloudSync.cloudOnlyDevices(),
       openDevice: (device) => this.openDeviceDetailsPage(device),
       onlineEnabled: !this.page.reviewDemo && !this.page.reviewDemoActive,
+      refreshManuals: async () => {
+        const controller = this.page.accountController;
+        if (controller !== undefined) await this.page.dependencies.refreshOpenManuals?.(controller);
+      },
+      modelCatalog: this._modelCatalog(),
     });
+  }
+
+  /** The discovery cards' rule: a page given its own catalogue but no picture one is a test's. */
+  private _modelCatalog(): DeviceModelImageCatalog | undefined {
+    const dependencies = this.page.dependencies;
+    return (
+      dependencies.modelCatalog ??
+      (dependencies.catalog === undefined ? DeviceModelCatalogService.instance : undefined)
+    );
   }
 
   /** The saved camera with the device's serial (else the device as given); resolves on close. */
@@ -151,6 +170,7 @@ export class HomeDevicePages {
             return this._savedDevice(renamed.serial) ?? renamed;
           },
       share: this.page.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
+      modelCatalog: this._modelCatalog(),
     });
   }
 

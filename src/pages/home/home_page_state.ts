@@ -18,7 +18,7 @@ import { Observable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { UserDevice } from "../../models/device/user_device";
+import type { UserDevice } from "../../models/device/user_device";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import type { Platform } from "../../platform/platform";
@@ -27,6 +27,7 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
+import { reviewDemoDevice } from "../../services/review_demo/review_demo_device";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { ReviewDemoSession } from "../../services/review_demo/review_demo_session";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
@@ -38,23 +39,7 @@ import { createHomePageParts, type HomePageCollaborators } from "./home_page_par
 import type { HomePageView } from "./home_page_view";
 import { HomeSavedDevices } from "./home_saved_devices";
 
-/** The fixed sample camera of the review demo. */
-export const reviewDemoDevice = new UserDevice({
-  nickname: "ZT9",
-  brand: "VELMO",
-  model: "ZT9",
-  hardwareRevision: "",
-  protocol: "V536",
-  serial: "review-sample-device",
-  wifiSsid: "VELMO_ZT9_SAMPLE",
-  supplier: "VAZIROZO",
-  firmwareVersion: "ZT9_v1.20260616.1_VELMO",
-  otaVersion: "ZT9_v1.20260616.1_VELMO",
-  product: "ZT9-@VELMO",
-  capabilityValue: "",
-  lastConnectedAt: "2026-10-15T09:42:00",
-  isConnected: false,
-});
+export { reviewDemoDevice };
 
 export interface HomePageStateOptions extends HomePageDependencies {
   /** The review demo: the sample device, and no Wi-Fi, notifications or online services. */

@@ -62,6 +62,15 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
             refreshSignal={state.deviceFilesRevision}
             reviewDemo={state.reviewDemoActive}
             demoDevice={state.reviewDemoActive ? state.currentDevice : undefined}
+            demoFiles={state.reviewDemoActive ? state.reviewFiles : undefined}
+            demoThumbnailPaths={
+              state.reviewDemoActive ? state.reviewDemoSession?.fileThumbnails : undefined
+            }
+            onDemoFilesChanged={
+              state.reviewDemoActive
+                ? (files) => state.reviewDemoSession?.replaceFiles(files)
+                : undefined
+            }
           />
         )}
       </div>

@@ -127,6 +127,24 @@ describe("overlapping loads", () => {
   });
 });
 
+describe("the identity epoch adopted during a read", () => {
+  it("reads the refused list once more for the same customer, with no notice", async () => {
+    const { controller } = await customerWithRecords();
+    const { state, prompts } = stateFor(controller);
+    held.hold("/human/replacements");
+    const load = state.load();
+    await held.until(1);
+    held.stopHolding();
+    // What the support side's bootstrap does once the platform reports the installation's epoch.
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    held.release(0);
+    await load;
+    expect(references(state)).toEqual(["rep-1", "R-1001", "R-1002", "rep-2"]);
+    expect([state.partial, state.unavailable, prompts]).toEqual([false, false, []]);
+    expect(asked("/human/replacements")).toBe(2);
+  });
+});
+
 describe("sources", () => {
   it("reads only replacements for a guest: no notice when they come, unavailable when not", async () => {
     const guest = await restoredGuestController(platform, phone, `guest-state-${++customers}`);

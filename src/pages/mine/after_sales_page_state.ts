@@ -7,6 +7,7 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
+import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { isLoginRequiredError } from "../../services/account/login_required_error";
 import type { CommerceReturn } from "../../services/commerce/commerce_return";
@@ -124,7 +125,7 @@ export class AfterSalesPageState extends Observable {
     let loginReason: unknown;
     if (!session.isGuest) {
       try {
-        returns = await this._sources.listReturns();
+        returns = await this._readAgainAfterRecovery(() => this._sources.listReturns());
         read++;
       } catch (error) {
         this._log(`[AfterSales] returns unavailable: ${error}`);
@@ -133,7 +134,7 @@ export class AfterSalesPageState extends Observable {
       if (!current()) return;
     }
     try {
-      replacements = await this._sources.listReplacements();
+      replacements = await this._readAgainAfterRecovery(() => this._sources.listReplacements());
       read++;
     } catch (error) {
       this._log(`[AfterSales] replacements unavailable: ${error}`);
@@ -150,6 +151,22 @@ export class AfterSalesPageState extends Observable {
     const prompted = await this._screen.promptLoginForError(loginReason);
     if (prompted && current() && this._account.session !== undefined) {
       await this.load({ promptForLogin: false });
+    }
+  }
+
+  /**
+   * Right after sign-in the support side adopts the identity epoch the platform reports, and a
+   * read under way then is refused as stale. The customer is the same, so it is read once more.
+   */
+  private async _readAgainAfterRecovery<T>(read: () => Promise<T>): Promise<T> {
+    const identity = identityOf(this._account);
+    try {
+      return await read();
+    } catch (error) {
+      const recovered =
+        error instanceof AccountServiceException && error.code === "identity_recovered";
+      if (!recovered || !this._shown || identityOf(this._account) !== identity) throw error;
+      return read();
     }
   }
 

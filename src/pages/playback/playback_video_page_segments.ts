@@ -19,6 +19,7 @@ import { PlaybackGpsManager } from "../../services/gps/playback_gps_manager";
 import { ReviewDemoGps } from "../../services/gps/review_demo_gps";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import { boundedPlaybackPositionForMediaSwitch } from "../../services/playback/monotonic_playback_clock";
+import { ReviewDemoDownloadService } from "../../services/review_demo/review_demo_download_service";
 import type {
   PlaybackSegmentsServices,
   PlaybackVideoPageContext,
@@ -80,7 +81,7 @@ function sharedServices(): PlaybackSegmentsServices {
       schedule: (...args) => DownloadedGpsProcessor.instance.schedule(...args),
     },
     reviewDemoRoute: () => ReviewDemoGps.load({ bundle: pageAssets }),
-    reviewDemoDownloadedPath: async () => undefined,
+    reviewDemoDownloadedPath: (file) => ReviewDemoDownloadService.instance.downloadedPath(file),
     fileLength: async (path) => (await appPlatform().files.stat(path))?.size ?? 0,
     thumbnailStrategyForDevice: (device) =>
       DeviceAlbumCacheService.thumbnailStrategyForDevice(device),

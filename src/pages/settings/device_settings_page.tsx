@@ -53,6 +53,7 @@ import type {
   DeviceSettingsScreen,
   ParkingModePageRequest,
 } from "./device_settings_screen";
+import { openParkingModeSettingsPage } from "./parking_mode_settings_page";
 import { WifiPasswordSheet } from "./wifi_password_sheet";
 
 const backIcon = "assets/icons/device/fullscreen_preview/arrow_back.svg";
@@ -67,7 +68,7 @@ const pullToRefreshDistance = 72;
 
 export interface DeviceSettingsPageProps extends DeviceSettingsPageInputs {
   dependencies?: DeviceSettingsPageDependencies;
-  /** Opens the parking mode page; settles when it closed. */
+  /** Opens the parking mode page; settles when it closed (the parking page by default). */
   openParkingMode?: (request: ParkingModePageRequest) => Promise<void>;
   /** Opens the firmware upgrade page for the camera; settles when it closed. */
   openFirmwareUpgrade?: (device: UserDevice) => Promise<void>;
@@ -201,7 +202,9 @@ function pageScreen(
       )),
     showFormatDialog: (run) => showSdCardFormatDialog(navigator, run),
     openParkingMode: async (request) => {
-      await props.current.openParkingMode?.(request);
+      const open = props.current.openParkingMode;
+      if (open) await open(request);
+      else await openParkingModeSettingsPage(navigator, request);
     },
     openFirmwareUpgrade: async (device) => {
       await props.current.openFirmwareUpgrade?.(device);

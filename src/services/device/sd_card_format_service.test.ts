@@ -8,6 +8,7 @@ import { FakeClock } from "../../core/clock";
 import { AppTranslations } from "../../l10n/app_translations";
 import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import { DeviceProfiles } from "../../models/device/device_profiles";
+import { fillSdCardFormatTemplate } from "../../models/device/sd_card_format_texts";
 import { UserDevice } from "../../models/device/user_device";
 import type { NodeBackgroundWorker } from "../../platform/node/node_background_worker";
 import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
@@ -149,6 +150,11 @@ describe("formatting against the simulated cameras", () => {
     ]);
     expect(camera.recorder.formats).toBe(1);
     expect(camera.recorder.recording).toBe(true);
+    // The card was emptied: at most the segment being written now is on it again.
+    expect(camera.album.card.files().length).toBeLessThanOrEqual(
+      2 * camera.album.card.heads.length,
+    );
+    expect(camera.recorder.freeMb).toBeGreaterThan(0.9 * camera.recorder.capacityMb);
     expect(statusLines(bed.lines)).toHaveLength(4);
   });
 
@@ -233,5 +239,131 @@ describe("formatting against the simulated cameras", () => {
       commandSent: false,
     });
     expect(bed.camera.sent()).toEqual([]);
+  });
+});
+
+const waitedSeconds = (line: string) => Number(/waited (\d+) seconds/.exec(line)?.[1]);
+
+describe("the card watch after a confirmed command", () => {
+  const unformatted = fillSdCardFormatTemplate(texts.waitingStatusTemplate, {
+    status: texts.cardStateLabel("unformatted"),
+  });
+  it.each([
+    {
+      name: "a failed read between two normal reads starts the count again",
+      reads: [13, 0, "fail", 0, 0] as const,
+      polls: 5,
+      shown: [texts.cardFormattingText, texts.confirmingStableText],
+    },
+    {
+      name: "an unformatted card is waited for and starts the count again",
+      reads: [13, 0, 1, 0, 0] as const,
+      polls: 5,
+      shown: [unformatted],
+    },
+    {
+      name: "two formatting reads, then two normal ones",
+      reads: [13, 13, 0, 0] as const,
+      polls: 4,
+      shown: [texts.cardFormattingText, texts.resumingRecordingText],
+    },
+  ])("$name", async ({ reads, polls, shown }) => {
+    const bed = await eeasyTech();
+    bed.camera.card.scriptedReads = [...reads];
+    const result = await bed.run();
+    expect([result.formatIssued, result.cardReady]).toEqual([true, true]);
+    const watched = bed.lines.filter((line) => line.startsWith("Post-format card status"));
+    expect(watched).toHaveLength(polls);
+    expect(watched.at(-1)).toMatch(new RegExp(`^Post-format card status ${polls}/16: Normal`));
+    for (const text of shown) expect(bed.progress).toContain(text);
+  });
+
+  it("without a formatting read, normal reads count only from 8 s after the command on", async () => {
+    const bed = await eeasyTech();
+    const result = await bed.run();
+    expect([result.formatIssued, result.cardReady]).toEqual([true, true]);
+    const watched = statusLines(bed.lines);
+    // Normal from the first poll: poll 2 did not end it, the first read at 8 s or later did.
+    expect(watched.length).toBeGreaterThan(2);
+    expect(watched.every((line) => line.includes(": Normal;"))).toBe(true);
+    expect(waitedSeconds(watched.at(-1) ?? "")).toBeGreaterThanOrEqual(8);
+    expect(waitedSeconds(watched.at(-2) ?? "")).toBeLessThan(8);
+    expect(bed.progress).toContain(texts.confirmingStableText);
+  });
+});
+
+describe("a format whose reply is lost", () => {
+  it.each([
+    {
+      name: "formatted, the card's figures show it emptied",
+      lost: "formatted" as const,
+      reads: [],
+      expected: [true, true, texts.recordingResumedText],
+    },
+    {
+      name: "never formatted, the card still full",
+      lost: "notFormatted" as const,
+      reads: [],
+      expected: [false, false, texts.unconfirmedText],
+    },
+    {
+      name: "the card reports formatting, whatever its figures",
+      lost: "notFormatted" as const,
+      reads: [13, 13],
+      expected: [true, true, texts.recordingResumedText],
+    },
+    {
+      name: "never formatted, the card full and never reading normal",
+      lost: "notFormatted" as const,
+      reads: Array.from({ length: 16 }, () => 1),
+      expected: [false, false, texts.unconfirmedText],
+    },
+  ])("$name", async ({ lost, reads, expected }) => {
+    const bed = await eeasyTech();
+    // Recordings beyond the listed files fill more than a tenth of the card.
+    bed.camera.card.unlistedMb = 30_000;
+    if (lost === "formatted") bed.camera.card.formatReply = "lost";
+    else bed.camera.setFault("sdformat", { kind: "noAnswer" });
+    bed.camera.card.scriptedReads = [...reads];
+
+    const result = await bed.run();
+
+    expect([result.formatIssued, result.cardReady, result.message]).toEqual(expected);
+    // Sent either way: the album cache must go whatever the camera did.
+    expect(result.commandSent).toBe(true);
+    expect(bed.lines).toContain(
+      "Format endpoint timed out; checking card status because the device may interrupt the HTTP response while formatting.",
+    );
+    const unconfirmed = bed.lines.filter((line) => line.includes("the format is unconfirmed"));
+    expect(unconfirmed).toHaveLength(expected[0] ? 0 : 1);
+    expect(bed.allDisposed()).toBe(true);
+  });
+});
+
+describe("a V536 camera whose format reply is lost", () => {
+  it.each([
+    { name: "formatted: its card reads empty", formats: true, expected: [true, true] },
+    { name: "never formatted: its card still full", formats: false, expected: [false, false] },
+  ])("$name", async ({ formats, expected }) => {
+    const camera = await SimulatedV536Camera.start();
+    closers.push(() => camera.close());
+    if (formats) camera.recorder.formatReply = "lost";
+    else camera.setFault(1013, { kind: "noAnswer" });
+    const clock = new FakeClock(1_000_000);
+    const { transport } = cameraTestTransport(camera.addressMap());
+    const bed = serviceFor(
+      () =>
+        new V536ProtocolAdapter({
+          device: v536Camera,
+          profile: DeviceProfiles.v536,
+          transport,
+          worker,
+        }),
+      clock,
+    );
+    const result = await bed.run(v536Camera);
+    expect([result.formatIssued, result.cardReady]).toEqual(expected);
+    expect(result.message).toBe(formats ? texts.recordingResumedText : texts.unconfirmedText);
+    expect(camera.recorder.formats).toBe(formats ? 1 : 0);
   });
 });

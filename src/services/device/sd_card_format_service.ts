@@ -1,11 +1,14 @@
 /**
  * Formatting the camera's memory card as one operation with a clear end: the format command,
  * watching the card until it reads normal again, and bringing recording back. Some cameras cut
- * the HTTP reply while they format, so a timed-out command is watched like a confirmed one.
+ * the HTTP reply while they format, so a timed-out command is watched like a confirmed one; but
+ * without a "formatting" reading it counts as formatted only when the card's figures show it
+ * emptied, never while they show it still holding data.
  * Progress goes to the user as localised texts and to the log as English lines.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { DeviceRecordingState, DeviceSdCardState } from "../../models/device/device_enums";
+import type { DeviceSdCardSnapshot } from "../../models/device/device_sd_card_snapshot";
 import type { SdCardFormatTexts } from "../../models/device/sd_card_format_texts";
 import { fillSdCardFormatTemplate } from "../../models/device/sd_card_format_texts";
 import type { UserDevice } from "../../models/device/user_device";
@@ -15,7 +18,7 @@ import { SettingsManager } from "./settings_manager";
 
 /** How one format run ended. */
 export interface SdCardFormatResult {
-  /** The camera took the command, or its reply was lost but the card read afterwards: erased. */
+  /** The camera took the command, or its reply was lost but the card read afterwards, emptied. */
   readonly formatIssued: boolean;
   /** The card read normal again after the format; recording may or may not be back. */
   readonly cardReady: boolean;
@@ -45,6 +48,16 @@ const timeoutLine =
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The share of the capacity a freshly formatted card has free at least. */
+export const sdCardFormattedFreeShare = 0.9;
+
+/** The card's figures show it still holding data: free space under 90 % of its capacity. */
+function cardStillHoldsData(card: DeviceSdCardSnapshot): boolean {
+  const { capacityMb, freeMb } = card;
+  if (capacityMb === undefined || freeMb === undefined || !(capacityMb > 0)) return false;
+  return freeMb < capacityMb * sdCardFormattedFreeShare;
 }
 
 function isTimeout(error: unknown): boolean {
@@ -135,24 +148,27 @@ export class SdCardFormatService {
 
     progress(texts.commandSentText);
     let anyRead = false;
+    let lastReadHeldData = false;
     let formattingSeen = false;
     let normalInRow = 0;
     let ready = false;
     for (let poll = 1; poll <= sdCardFormatPolls && !ready; poll++) {
       await clock.delay(sdCardFormatPollIntervalMs);
-      let state: DeviceSdCardState;
+      let card: DeviceSdCardSnapshot;
       try {
-        state = (await protocol.getSdCardStatus({ onLog })).state;
+        card = await protocol.getSdCardStatus({ onLog });
       } catch (error) {
         onLog(`Post-format card status read ${poll} failed: ${errorText(error)}`);
         normalInRow = 0;
         continue;
       }
+      const state = card.state;
       const waited = Math.floor((clock.now() - startedAt) / 1000);
       onLog(
         `Post-format card status ${poll}/${sdCardFormatPolls}: ${texts.cardStateLabel(state)}; waited ${waited} seconds.`,
       );
       anyRead = true;
+      lastReadHeldData = cardStillHoldsData(card);
       if (state === DeviceSdCardState.formatting) {
         progress(texts.cardFormattingText);
         formattingSeen = true;
@@ -160,8 +176,17 @@ export class SdCardFormatService {
       } else if (state === DeviceSdCardState.normal) {
         normalInRow += 1;
         const settled = clock.now() - startedAt >= sdCardFormatSettleMs;
-        if (normalInRow >= 2 && (formattingSeen || settled)) ready = true;
-        else progress(texts.confirmingStableText);
+        if (normalInRow >= 2 && (formattingSeen || settled)) {
+          // Without a reply and without a "formatting" reading, only an emptied card shows
+          // that the format ran; a card still full of recordings was never formatted.
+          if (!confirmed && !formattingSeen && lastReadHeldData) {
+            onLog(
+              `Format reply was lost and the card still holds data (${card.freeMb} of ${card.capacityMb} MB free); the format is unconfirmed.`,
+            );
+            return result(false, false, texts.unconfirmedText);
+          }
+          ready = true;
+        } else progress(texts.confirmingStableText);
       } else {
         progress(
           fillSdCardFormatTemplate(texts.waitingStatusTemplate, {
@@ -173,6 +198,10 @@ export class SdCardFormatService {
     }
     if (!ready) {
       if (!confirmed && !anyRead) return result(false, false, texts.noResultText);
+      if (!confirmed && !formattingSeen && lastReadHeldData) {
+        onLog("Format reply was lost and the card still holds data; the format is unconfirmed.");
+        return result(false, false, texts.unconfirmedText);
+      }
       return result(true, false, texts.cardNotReadyText);
     }
 

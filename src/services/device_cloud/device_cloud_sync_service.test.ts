@@ -99,6 +99,58 @@ describe("DeviceCloudSyncService queue and flush", () => {
     expect(await service.pendingCount("customer-1")).toBe(1);
   });
 
+  it("keeps the newest 100 entries", async () => {
+    const { service, account } = await setUp();
+    for (let index = 0; index <= 100; index++) {
+      await service.enqueue(account, connectedAt, camera(`S${index}`), "en");
+    }
+    const queue = await storedQueue();
+    expect(queue).toHaveLength(100);
+    expect(queue[0]?.client_device_id).toBe(await service.clientDeviceIdFor(camera("S1")));
+    expect(queue.at(-1)?.client_device_id).toBe(await service.clientDeviceIdFor(camera("S100")));
+  });
+
+  it("reads a stored queue leniently and writes it back in its own form", async () => {
+    const { service, account } = await setUp();
+    const entry = (fields: Record<string, unknown>) => ({
+      account_user_id: "customer-1",
+      client_device_id: "c1",
+      idempotency_key: "k1",
+      payload: { custom_name: "A", last_connected_at: "2026-12-01T08:00:00.000Z" },
+      ...fields,
+    });
+    await bed.platform.secureStore.write(
+      deviceSyncQueueKey,
+      JSON.stringify([
+        entry({
+          created_at: "2026-12-01T09:00:00+01:00",
+          attempt_count: "2",
+          next_attempt_at: "x",
+        }),
+        entry({ idempotency_key: "", client_device_id: "c2" }),
+        entry({ client_device_id: "c3", payload: {} }),
+        "not an entry",
+        entry({ client_device_id: "c4", idempotency_key: "k4", created_at: "yesterday" }),
+      ]),
+    );
+    expect(await service.pendingCount(null)).toBe(2);
+    bed.api.script("PUT", "/devices/c1", [
+      { status: 503, json: { success: false, error: { code: "busy" } } },
+    ]);
+    await service.flush(account);
+    const [first, second] = await storedQueue();
+    expect(first).toMatchObject({
+      created_at: "2026-12-01T08:00:00.000Z",
+      attempt_count: 3,
+      last_error_code: "busy",
+    });
+    expect(second?.created_at).toBe("1970-01-01T00:00:00.000Z");
+    // The stored "Z" went out as "+00:00".
+    expect(requestBody(bed.api.received("/devices/c1")[0])).toMatchObject({
+      last_connected_at: "2026-12-01T08:00:00.000+00:00",
+    });
+  });
+
   it("queues nothing without a session or without a serial", async () => {
     const signedOut = await setUp(null);
     expect(

@@ -24,11 +24,11 @@ class ScriptedPlatform implements Pick<FirmwarePlatformService, "submitEvent" | 
   eventAnswers: Answer[] = [];
   finishAnswer: string | Error = "closed_by_user";
 
-  async submitEvent(event: FirmwareEventSubmission): Promise<boolean> {
+  async submitEvent(event: FirmwareEventSubmission) {
     this.events.push(event.idempotencyKey);
     const answer = this.eventAnswers.shift() ?? true;
     if (answer instanceof Error) throw answer;
-    return answer;
+    return { requestId: "r1", eventAccepted: answer };
   }
 
   async finishJobByUser(request: { jobId: string }) {

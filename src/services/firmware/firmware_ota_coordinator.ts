@@ -124,7 +124,7 @@ export class FirmwareOtaCoordinator {
       const retryAt = readTime(event.next_retry_at);
       if (!force && retryAt !== undefined && retryAt > now) break;
       try {
-        const ok = await this._platform.submitEvent({
+        const { eventAccepted: ok } = await this._platform.submitEvent({
           jobId,
           eventType: firmwareJsonText(event.event_type),
           idempotencyKey: firmwareJsonText(event.idempotency_key),

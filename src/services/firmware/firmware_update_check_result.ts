@@ -1,11 +1,15 @@
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
+import { firmwareRequestIdOf } from "./firmware_answer_payload";
 import { firmwareJsonInt, firmwareJsonText } from "./firmware_app_open_offer";
+import { FirmwareArtifactInfo } from "./firmware_artifact_info";
 import {
   type FirmwareCheckOutcome,
   firmwareCheckMessageKey,
   firmwareCheckOutcomeFor,
 } from "./firmware_check_outcome";
+import { FirmwareInstallPolicySnapshot } from "./firmware_install_policy_snapshot";
+import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 
 /** The platform's job statuses of a job that is still under way. */
 export const activeFirmwareJobStatuses: ReadonlySet<string> = new Set([
@@ -34,45 +38,73 @@ function isBlankText(value: unknown): boolean {
   return typeof value !== "string" || value.trim() === "";
 }
 
-/** The answer of an update check for one camera. */
-export class FirmwareUpdateCheckResult {
-  readonly updateAvailable: boolean;
-  readonly reason: string;
-  readonly jobId: string;
-  readonly mandatory: boolean;
-  readonly currentVersion: string;
-  readonly targetVersion: string;
-  readonly releaseNotes: string;
-  readonly contentLocale: string;
-  readonly estimatedSeconds: number;
-  readonly requestId: string;
+export interface FirmwareUpdateCheckFields {
+  contentLocale: string;
+  updateAvailable: boolean;
+  reason: string;
+  jobId: string;
+  mandatory: boolean;
+  currentVersion: string;
+  targetVersion: string;
+  releaseNotes: string;
+  protocolProfile: string;
+  confirmationPolicy: string;
+  transferVerification: string;
+  requiresDeviceConfirmation: boolean;
+  requiresContinuousPower: boolean;
+  estimatedSeconds: number;
+  artifact: FirmwareArtifactInfo | undefined;
   /** The version the request reported (not from the answer). */
-  readonly reportedVersion: string;
+  reportedVersion: string;
   /** The camera's firmware version at the time of the request. */
-  readonly deviceFirmwareVersion: string;
-  /** The answer's payload as it came, for the upgrade page. */
-  readonly payload: JsonObject;
+  deviceFirmwareVersion: string;
+  /** Only when an update is available and the answer has an install object. */
+  installPolicy: FirmwareInstallPolicySnapshot | undefined;
+}
 
-  private constructor(
-    payload: JsonObject,
-    requestId: string,
-    reportedVersion: string,
-    deviceFirmwareVersion: string,
-  ) {
-    this.payload = payload;
-    this.requestId = requestId;
-    this.updateAvailable = payload.update_available === true;
-    this.reason = firmwareJsonText(payload.reason);
-    this.jobId = firmwareJsonText(payload.job_id);
-    this.mandatory = payload.mandatory === true;
-    this.currentVersion = firmwareJsonText(payload.current_version);
-    this.targetVersion = firmwareJsonText(payload.target_version);
-    this.releaseNotes = firmwareJsonText(payload.release_notes);
-    this.contentLocale = firmwareJsonText(payload.content_locale);
-    const install = isJsonObject(payload.install) ? payload.install : {};
-    this.estimatedSeconds = firmwareJsonInt(install.estimated_seconds);
-    this.reportedVersion = reportedVersion;
-    this.deviceFirmwareVersion = deviceFirmwareVersion;
+/** The answer of an update check for one camera. */
+export class FirmwareUpdateCheckResult implements Readonly<FirmwareUpdateCheckFields> {
+  readonly contentLocale!: string;
+  readonly updateAvailable!: boolean;
+  readonly reason!: string;
+  readonly jobId!: string;
+  readonly mandatory!: boolean;
+  readonly currentVersion!: string;
+  readonly targetVersion!: string;
+  readonly releaseNotes!: string;
+  readonly protocolProfile!: string;
+  readonly confirmationPolicy!: string;
+  readonly transferVerification!: string;
+  readonly requiresDeviceConfirmation!: boolean;
+  readonly requiresContinuousPower!: boolean;
+  readonly estimatedSeconds!: number;
+  readonly artifact!: FirmwareArtifactInfo | undefined;
+  readonly reportedVersion!: string;
+  readonly deviceFirmwareVersion!: string;
+  readonly installPolicy!: FirmwareInstallPolicySnapshot | undefined;
+
+  constructor(fields: Partial<FirmwareUpdateCheckFields> = {}) {
+    Object.assign(this, {
+      contentLocale: "",
+      updateAvailable: false,
+      reason: "",
+      jobId: "",
+      mandatory: false,
+      currentVersion: "",
+      targetVersion: "",
+      releaseNotes: "",
+      protocolProfile: "",
+      confirmationPolicy: "",
+      transferVerification: "",
+      requiresDeviceConfirmation: false,
+      requiresContinuousPower: false,
+      estimatedSeconds: 0,
+      artifact: undefined,
+      reportedVersion: "",
+      deviceFirmwareVersion: "",
+      installPolicy: undefined,
+      ...fields,
+    });
   }
 
   /** Reads a check answer, refusing one that does not have the promised form. */
@@ -85,14 +117,17 @@ export class FirmwareUpdateCheckResult {
       : isJsonObject(answer.result)
         ? answer.result
         : answer;
-    const requestId = firmwareJsonText(data.request_id ?? answer.request_id);
+    const requestId = firmwareRequestIdOf(answer, data);
     if (answer.success === false) {
       const error = isJsonObject(answer.error) ? answer.error : undefined;
       const code =
         error !== undefined && error.code !== undefined && error.code !== null
           ? firmwareJsonText(error.code)
           : "firmware_check_failed";
-      throw new AccountServiceException(code, "Firmware update check failed.", { requestId });
+      throw new AccountServiceException(code, "Firmware update check failed.", {
+        requestId,
+        statusCode: 200,
+      });
     }
     if ("success" in answer && (answer.success !== true || !isJsonObject(answer.data))) {
       throw invalid(requestId);
@@ -103,7 +138,8 @@ export class FirmwareUpdateCheckResult {
     if (reason !== undefined && reason !== null && typeof reason !== "string") {
       throw invalid(requestId);
     }
-    if (data.update_available === false && reason === "job_in_progress") {
+    const available = data.update_available;
+    if (!available && reason === "job_in_progress") {
       const next = data.next_check_after_seconds;
       const consistent =
         !isBlankText(data.job_id) &&
@@ -114,21 +150,43 @@ export class FirmwareUpdateCheckResult {
         (next === undefined || (Number.isInteger(next) && (next as number) >= 0));
       if (!consistent) throw invalid(requestId);
     }
-    if (
-      data.update_available === true &&
-      (isBlankText(data.job_id) || isBlankText(data.target_version))
-    ) {
+    if (available && (isBlankText(data.job_id) || isBlankText(data.target_version))) {
       throw invalid(requestId);
     }
-    if (data.update_available === true && "install" in data && !isJsonObject(data.install)) {
-      throw invalid(requestId);
+    const artifact = isJsonObject(data.artifact)
+      ? FirmwareArtifactInfo.fromJson(data.artifact)
+      : undefined;
+    let installPolicy: FirmwareInstallPolicySnapshot | undefined;
+    if (available && "install" in data) {
+      if (!isJsonObject(data.install)) throw invalid(requestId);
+      try {
+        installPolicy = FirmwareInstallPolicySnapshot.fromJson({ ...data.install });
+      } catch (error) {
+        if (error instanceof FirmwareOfferValidationException) throw invalid(requestId);
+        throw error;
+      }
     }
-    return new FirmwareUpdateCheckResult(
-      data,
-      requestId,
-      context.reportedVersion,
-      context.deviceFirmwareVersion,
-    );
+    const install = isJsonObject(data.install) ? data.install : {};
+    return new FirmwareUpdateCheckResult({
+      contentLocale: firmwareJsonText(data.content_locale),
+      updateAvailable: available,
+      reason: firmwareJsonText(reason),
+      jobId: firmwareJsonText(data.job_id),
+      mandatory: data.mandatory === true,
+      currentVersion: firmwareJsonText(data.current_version),
+      targetVersion: firmwareJsonText(data.target_version),
+      releaseNotes: firmwareJsonText(data.release_notes),
+      protocolProfile: firmwareJsonText(install.protocol_profile),
+      confirmationPolicy: firmwareJsonText(install.confirmation_policy),
+      transferVerification: firmwareJsonText(install.transfer_verification),
+      requiresDeviceConfirmation: install.requires_device_confirmation === true,
+      requiresContinuousPower: install.requires_continuous_power === true,
+      estimatedSeconds: firmwareJsonInt(install.estimated_seconds),
+      artifact,
+      reportedVersion: context.reportedVersion,
+      deviceFirmwareVersion: context.deviceFirmwareVersion,
+      installPolicy,
+    });
   }
 
   get checkOutcome(): FirmwareCheckOutcome {

@@ -20,12 +20,8 @@ export const reviewDemoChannels: readonly RtspChannel[] = Object.freeze(
   ),
 );
 
-/** Where the app bundles a demo channel's clip and poster. */
+/** Where the app bundles a demo channel's poster (the clips come from the file server). */
 export const reviewDemoAssetFolder = "assets/demo/zt9";
-
-export function reviewDemoClipAsset(channelId: string): string {
-  return `${reviewDemoAssetFolder}/${channelId}.mp4`;
-}
 
 export function reviewDemoPosterAsset(channelId: string): string {
   return `${reviewDemoAssetFolder}/${channelId}.jpg`;

@@ -13,38 +13,13 @@ import type { RtspChannel } from "../../models/device/rtsp_channel";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
 import type { AssetBundle } from "../../platform/asset_bundle";
 import { ReviewDemoGps } from "../gps/review_demo_gps";
-import {
-  reviewDemoChannels,
-  reviewDemoClipAsset,
-  reviewDemoPosterAsset,
-} from "./review_demo_channels";
+import { reviewDemoChannels } from "./review_demo_channels";
 import { ReviewDemoMediaStatus } from "./review_demo_media_status";
+import { ReviewDemoSampleFolder, type ReviewDemoSampleSource } from "./review_demo_sample_folder";
+import { ReviewDemoSampleServer } from "./review_demo_sample_server";
 import { reviewDemoSettings } from "./review_demo_settings";
 
-/** One channel's sample as found: the clip's local path, its poster's, and the clip's size. */
-export interface ReviewDemoSample {
-  clipPath: string;
-  thumbnailPath?: string | undefined;
-  sizeBytes?: number | undefined;
-}
-
-/** Finds a channel's sample; undefined (or a failure) when it has none. */
-export type ReviewDemoSampleSource = (channelId: string) => Promise<ReviewDemoSample | undefined>;
-
-/** The page's bundled samples, each asked for once (a HEAD request) so a missing one shows. */
-export const bundledReviewDemoSamples: ReviewDemoSampleSource = async (channelId) => {
-  const clipPath = `/${reviewDemoClipAsset(channelId)}`;
-  const thumbnailPath = `/${reviewDemoPosterAsset(channelId)}`;
-  const clip = await fetch(clipPath, { method: "HEAD" });
-  if (!clip.ok) return undefined;
-  const poster = await fetch(thumbnailPath, { method: "HEAD" }).catch(() => undefined);
-  const length = Number(clip.headers.get("content-length") ?? "");
-  return {
-    clipPath,
-    thumbnailPath: poster?.ok === true ? thumbnailPath : undefined,
-    sizeBytes: Number.isFinite(length) && length > 0 ? length : undefined,
-  };
-};
+export type { ReviewDemoSample, ReviewDemoSampleSource } from "./review_demo_sample_folder";
 
 /** The page's own assets, served beside it. */
 const pageAssets: AssetBundle = {
@@ -93,6 +68,7 @@ export class ReviewDemoSession extends Observable {
   private _settings: readonly DeviceSettingItem[];
   private _lastGpsSecond = -1;
   private readonly _samples: ReviewDemoSampleSource;
+  private readonly _sampleUrl: (localPath: string) => string | undefined;
   private readonly _bundle: AssetBundle;
   private _loading: Promise<void> | undefined;
 
@@ -101,11 +77,19 @@ export class ReviewDemoSession extends Observable {
       samples?: ReviewDemoSampleSource;
       bundle?: AssetBundle;
       settings?: readonly DeviceSettingItem[];
+      /** How the page loads a sample file; the sample server's address by default. */
+      sampleUrl?: (localPath: string) => string | undefined;
     } = {},
   ) {
     super();
-    this._samples = options.samples ?? bundledReviewDemoSamples;
+    if (options.samples === undefined) {
+      const folder = new ReviewDemoSampleFolder();
+      this._samples = (channelId) => folder.loadSampleChannel(channelId);
+    } else {
+      this._samples = options.samples;
+    }
     this._bundle = options.bundle ?? pageAssets;
+    this._sampleUrl = options.sampleUrl ?? ((path) => ReviewDemoSampleServer.instance.urlFor(path));
     this._settings = Object.freeze([...(options.settings ?? reviewDemoSettings)]);
   }
 
@@ -145,6 +129,11 @@ export class ReviewDemoSession extends Observable {
   /** The album's name for `fileThumbnails`. */
   get thumbnailPaths(): ReadonlyMap<string, string> {
     return this._fileThumbnails;
+  }
+
+  /** The address the page plays or shows a sample file (a clip or poster path) from. */
+  sampleUrl(localPath: string): string | undefined {
+    return this._sampleUrl(localPath);
   }
 
   /** Reads the samples still missing; a second call while one runs joins it. Never fails. */

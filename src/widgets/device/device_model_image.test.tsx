@@ -1,14 +1,18 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAccountService } from "../../../test/fixtures/account_fixture";
 import type { JsonObject } from "../../core/json";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
-import { DeviceModelImage, type DeviceModelImageProps } from "./device_model_image";
+import {
+  DeviceModelImage,
+  type DeviceModelImageProps,
+  modelImageDecodeWidth,
+} from "./device_model_image";
 
 let root: string;
 let platform: NodePlatform;
@@ -20,6 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.unstubAllGlobals();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -126,24 +131,46 @@ describe("DeviceModelImage with the model catalogue", () => {
     expect(fallback()).not.toBeNull();
   });
 
-  it("shows the product picture once loaded, and the local view while it loads and when it fails", async () => {
-    const address = "https://cdn.velmo.test/models/rv8.png";
+  it("shows the local view while the product picture loads and when it cannot be had", async () => {
+    const decodes: unknown[] = [];
+    vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+      decodes.push(blob);
+      return { width: 10, height: 10, close: () => {} };
+    });
+    // A loopback port the phone may not reach: the media cache's download fails.
+    const address = "https://127.0.0.1:9/models/rv8.png";
     const catalog = await restoringCatalogue([entry("RV8", address)]);
     await catalog._restore();
-    const { byKey, asset } = show({ wifiSsid: "VELMO-RV8-0001", catalog });
+    const pictures = new CommerceMediaCacheService({ files: platform.files, http: platform.http });
+    const { byKey, asset } = show({
+      wifiSsid: "VELMO-RV8-0001",
+      catalog,
+      pictures,
+      files: platform.files,
+    });
     const remote = () => byKey("device_model_image_remote");
-    expect(remote()?.getAttribute("src")).toBe(address);
     expect(remote()?.dataset.state).toBe("loading");
-    expect(remote()?.style.opacity).toBe("0");
     expect(asset()).toBe(picture("rv8"));
-    fireEvent.load(remote() as HTMLElement);
-    expect(remote()?.dataset.state).toBe("shown");
-    expect(remote()?.style.opacity).toBe("");
-    expect(asset()).toBeUndefined();
-    cleanup();
-    const failing = show({ wifiSsid: "VELMO-RV8-0001", catalog });
-    fireEvent.error(failing.byKey("device_model_image_remote") as HTMLElement);
-    expect(failing.byKey("device_model_image_remote")).toBeNull();
-    expect(failing.asset()).toBe(picture("rv8"));
+    await waitFor(() => expect(remote()?.dataset.state).toBe("failed"));
+    expect(asset()).toBe(picture("rv8"));
+    expect(decodes).toEqual([]);
+    await pictures.clear();
   });
+
+  it.each([
+    { width: undefined, ratio: 3, decoded: 2048 },
+    { width: 68, ratio: 3, decoded: 204 },
+    { width: 68, ratio: undefined, decoded: 68 },
+    { width: 68, ratio: Number.NaN, decoded: 68 },
+    { width: 67.5, ratio: 1, decoded: 68 },
+    { width: 1500, ratio: 2, decoded: 2048 },
+    { width: 0.2, ratio: 1, decoded: 1 },
+    { width: 0, ratio: 2, decoded: 2048 },
+    { width: Number.POSITIVE_INFINITY, ratio: 2, decoded: 2048 },
+  ])(
+    "a picture $width wide at a ratio of $ratio is decoded at most $decoded wide",
+    ({ width, ratio, decoded }) => {
+      expect(modelImageDecodeWidth(width, ratio)).toBe(decoded);
+    },
+  );
 });

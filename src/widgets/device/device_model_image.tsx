@@ -7,7 +7,14 @@ import type { Listenable } from "../../core/observable";
 import { useListenable } from "../../hooks/use_listenable";
 import type { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { assetUrl } from "../asset_url";
+import {
+  CommerceCachedImage,
+  type CommercePictureCache,
+  clampDecodeWidth,
+  maxDecodeWidth,
+} from "../commerce_cached_image";
 import { AppSvgIcon, type AppSvgIconData } from "../icons/app_svg_icon";
+import type { PictureFiles } from "../use_decoded_picture";
 import { DeviceModelImageResolver } from "./device_model_image_resolver";
 
 /** What the picture asks of the model catalogue; it redraws when the catalogue notifies. */
@@ -29,6 +36,9 @@ export interface DeviceModelImageProps {
   fallbackIconSize?: number;
   /** Without one, only the shipped pictures are looked at. */
   catalog?: DeviceModelImageCatalog;
+  /** Where the catalogue's pictures are kept and read (the app's media cache and files by default). */
+  pictures?: CommercePictureCache;
+  files?: PictureFiles;
   dataKey?: string;
 }
 
@@ -61,7 +71,19 @@ export function DeviceModelImage(props: DeviceModelImageProps) {
   const local = <LocalPicture {...props} path={localPath} key={localPath ?? ""} />;
   return (
     <div data-key={props.dataKey} data-model-picture={remote || localPath || ""} style={box}>
-      {remote === "" ? local : <RemotePicture address={remote} local={local} key={remote} />}
+      {remote === "" ? (
+        local
+      ) : (
+        <RemotePicture
+          key={remote}
+          address={remote}
+          local={local}
+          width={props.width}
+          height={props.height}
+          pictures={props.pictures}
+          files={props.files}
+        />
+      )}
     </div>
   );
 }
@@ -103,29 +125,40 @@ function LocalPicture(props: DeviceModelImageProps & { path: string | undefined 
   );
 }
 
-/** The catalogue's picture; the local view shows until its first frame and when it fails. */
-function RemotePicture(props: { address: string; local: ReactNode }) {
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+/**
+ * The catalogue's picture through the media cache, decoded no wider than it is drawn on this
+ * screen; the local view shows until its first frame and when it fails.
+ */
+function RemotePicture(props: {
+  address: string;
+  local: ReactNode;
+  width: number | undefined;
+  height: number | undefined;
+  pictures: CommercePictureCache | undefined;
+  files: PictureFiles | undefined;
+}) {
   return (
-    <>
-      {state === "shown" ? null : props.local}
-      {state === "failed" ? null : (
-        <img
-          data-key="device_model_image_remote"
-          data-state={state}
-          src={props.address}
-          alt=""
-          draggable={false}
-          referrerPolicy="no-referrer"
-          onLoad={() => setState("shown")}
-          onError={() => setState("failed")}
-          style={
-            state === "shown"
-              ? contained
-              : { ...contained, position: "absolute", inset: 0, opacity: 0, pointerEvents: "none" }
-          }
-        />
-      )}
-    </>
+    <CommerceCachedImage
+      dataKey="device_model_image_remote"
+      address={props.address}
+      width={props.width}
+      height={props.height}
+      decodeWidth={modelImageDecodeWidth(props.width, globalThis.devicePixelRatio)}
+      placeholder={props.local}
+      error={props.local}
+      cache={props.pictures}
+      files={props.files}
+    />
   );
+}
+
+/**
+ * The widest the catalogue's picture is decoded: its width in device pixels (a ratio of 1 when
+ * the screen gives none), between 1 and 2048; 2048 without a width.
+ */
+export function modelImageDecodeWidth(width: number | undefined, pixelRatio: number | undefined) {
+  if (width === undefined || !Number.isFinite(width) || width <= 0) return maxDecodeWidth;
+  const ratio =
+    pixelRatio !== undefined && Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  return clampDecodeWidth(width * ratio);
 }

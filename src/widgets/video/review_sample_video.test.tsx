@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../../l10n/app_translations";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import {
   ReviewSampleVideo,
   type ReviewSampleVideoProps,
@@ -35,6 +38,8 @@ const base: ReviewSampleVideoProps = {
   posterPath: "/assets/demo/zt9/front.jpg",
   loading: false,
   active: true,
+  // The page loads the files as named; the sample server's addresses are its own test's.
+  sourceUrl: (path) => path,
 };
 
 const part = (name: string) => document.querySelector(`[data-key=review_sample_video${name}]`);
@@ -141,6 +146,26 @@ describe("ReviewSampleVideo", () => {
     view.rerender(<ReviewSampleVideo {...props} active />);
     at(4.1);
     expect(positions).toEqual([3.2, 4.1]);
+    expect(calls).toEqual([
+      "play /assets/demo/zt9/front.mp4",
+      "pause /assets/demo/zt9/front.mp4",
+      "play /assets/demo/zt9/front.mp4",
+    ]);
+  });
+
+  it("takes a clip and poster the sample server does not serve as unavailable", () => {
+    render(<ReviewSampleVideo {...base} sourceUrl={undefined} />);
+    expect(part("_clip")).toBeNull();
+    expect(part("_poster")).toBeNull();
+    expect(statusText()).toBe(en("reviewDemo.mediaUnavailable"));
+  });
+
+  it("pauses while another route covers its page and plays again when it is back on top", () => {
+    const navigator = new NavigatorController();
+    render(<AppNavigator controller={navigator} home={<ReviewSampleVideo {...base} />} />);
+    const covering = new InstantPageRoute(() => <div>settings</div>);
+    act(() => void navigator.push(covering));
+    act(() => void navigator.pop());
     expect(calls).toEqual([
       "play /assets/demo/zt9/front.mp4",
       "pause /assets/demo/zt9/front.mp4",

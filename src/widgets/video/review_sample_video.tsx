@@ -1,11 +1,15 @@
 /**
  * Plays a review-demo sample clip silently in a loop, with its poster and a status label until
- * the first frame shows, and a "sample footage" badge. The clips are the page's own H.264 files,
- * so the page's video element plays them directly: the host's player would only decode them to
- * send the same frames back as JPEG.
+ * the first frame shows, and a "sample footage" badge. The clips are small H.264 files in the
+ * verified sample folder, which the sample server hands to the page's own video element: the
+ * host's player would only decode them to send the same frames back as JPEG. It plays only while
+ * its page is the navigator's top route and the page is visible.
  */
 import { useEffect, useRef, useState } from "react";
+import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
+import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
+import { ReviewDemoSampleServer } from "../../services/review_demo/review_demo_sample_server";
 import { fillCentered } from "../fill_centered";
 
 export interface ReviewSampleVideoProps {
@@ -21,7 +25,11 @@ export interface ReviewSampleVideoProps {
   /** The playback position in seconds while the clip plays. */
   onPosition?: (seconds: number) => void;
   dataKey?: string;
+  /** The address the page loads a local file from; the sample server's by default. */
+  sourceUrl?: (localPath: string) => string | undefined;
 }
+
+const sampleServerUrl = (localPath: string) => ReviewDemoSampleServer.instance.urlFor(localPath);
 
 /** The local path of a clip or still, or undefined for anything else. */
 export function reviewSampleLocalPath(text: string | undefined): string | undefined {
@@ -50,12 +58,25 @@ function usePageVisible(): boolean {
   return visible;
 }
 
+/** Whether the view's route is the top one (true outside a navigator). */
+function useRouteCurrent(): boolean {
+  const navigator = useMaybeNavigator();
+  const route = useCurrentRoute();
+  useListenable(navigator);
+  if (navigator === null) return true;
+  return route === null ? navigator.top === undefined : navigator.top === route;
+}
+
 export function ReviewSampleVideo(props: ReviewSampleVideoProps) {
   const { loading, active, fit = "contain", dataKey = "review_sample_video" } = props;
   const tr = useTr();
-  const clip = reviewSampleLocalPath(props.path);
-  const poster = reviewSampleLocalPath(props.posterPath);
+  const sourceUrl = props.sourceUrl ?? sampleServerUrl;
+  const clipPath = reviewSampleLocalPath(props.path);
+  const clip = clipPath === undefined ? undefined : sourceUrl(clipPath);
+  const posterPath = reviewSampleLocalPath(props.posterPath);
+  const poster = posterPath === undefined ? undefined : sourceUrl(posterPath);
   const visible = usePageVisible();
+  const routeCurrent = useRouteCurrent();
   const video = useRef<HTMLVideoElement | null>(null);
   // Per clip: a new path starts over (a failed clip is not retried until the path changes).
   const [shown, setShown] = useState<{
@@ -66,7 +87,7 @@ export function ReviewSampleVideo(props: ReviewSampleVideoProps) {
   const current =
     shown.clip === clip ? shown : { clip, firstFrame: false, failed: clip === undefined };
   if (current !== shown) setShown(current);
-  const shouldPlay = active && visible && !current.failed;
+  const shouldPlay = active && visible && routeCurrent && !current.failed;
   const onPosition = useRef(props.onPosition);
   onPosition.current = props.onPosition;
   const playing = useRef(shouldPlay);

@@ -380,6 +380,8 @@ export const asianBaseJa: TextTable = {
     "デバイスからフォーマットの結果が返されず、メモリーカードの状態を読み取れませんでした。接続を確認して、もう一度お試しください。",
   "sdCard.formatCardNotReady":
     "フォーマットのコマンドは送信されましたが、メモリーカードの準備がまだできていません。少し待ってから状態を更新してください。",
+  "sdCard.formatUnconfirmed":
+    "カメラがフォーマットを確認できず、メモリーカードにはまだ録画が残っています。カードを確認してから、もう一度お試しください。",
   "sdCard.formatResumingRecording": "メモリーカードの準備ができました。録画を再開中…",
   "sdCard.formatSuccessRecordingResumed":
     "フォーマットが完了しました。メモリーカードの準備ができ、録画を再開しました。",
@@ -688,8 +690,8 @@ export const asianBaseJa: TextTable = {
   "devices.disconnected": "未接続",
   "devices.firmware": "ファームウェア {version}",
   "devices.cloudHint":
-    "アカウントに保存されています。ライブ映像の表示や設定の変更を行うには、このスマートフォンでこのドライブレコーダーに接続してください。",
-  "devices.cloudBadge": "アカウントのみ",
+    "アカウントと同期済み · ドライブレコーダーの Wi-Fi に接続するとローカル操作が戻ります",
+  "devices.cloudBadge": "クラウド",
   "reviewDemo.open": "デモを開く",
   "reviewDemo.title": "デモ用ドライブレコーダー",
   "reviewDemo.notice":

@@ -358,6 +358,8 @@ export const asianBaseKo: TextTable = {
     "기기가 포맷 결과를 반환하지 않았으며 메모리 카드 상태를 읽을 수 없습니다. 연결을 확인하고 다시 시도하세요.",
   "sdCard.formatCardNotReady":
     "포맷 명령을 보냈지만 메모리 카드가 아직 준비되지 않았습니다. 잠시 기다린 후 상태를 새로고침하세요.",
+  "sdCard.formatUnconfirmed":
+    "카메라가 포맷을 확인하지 않았으며 메모리 카드에 아직 녹화 파일이 남아 있습니다. 카드를 확인한 후 다시 시도하세요.",
   "sdCard.formatResumingRecording": "메모리 카드가 준비되었습니다. 녹화를 다시 시작하는 중…",
   "sdCard.formatSuccessRecordingResumed":
     "포맷이 완료되었습니다. 메모리 카드가 준비되었으며 녹화가 다시 시작되었습니다.",
@@ -662,9 +664,8 @@ export const asianBaseKo: TextTable = {
   "devices.connected": "연결됨",
   "devices.disconnected": "연결되지 않음",
   "devices.firmware": "펌웨어 {version}",
-  "devices.cloudHint":
-    "계정에 저장되어 있습니다. 라이브 뷰를 보고 설정을 변경하려면 이 휴대폰에서 블랙박스를 연결하세요.",
-  "devices.cloudBadge": "계정에만 있음",
+  "devices.cloudHint": "계정에 동기화됨 · 블랙박스 Wi-Fi에 연결하면 로컬 제어가 복원됩니다",
+  "devices.cloudBadge": "클라우드",
   "reviewDemo.open": "데모 열기",
   "reviewDemo.title": "데모 블랙박스",
   "reviewDemo.notice":

@@ -355,6 +355,8 @@ export const baseAr: TextTable = {
     "لم يُرجع الجهاز نتيجة التهيئة وتعذّرت قراءة حالة بطاقة الذاكرة. تحقّق من الاتصال وحاول مرة أخرى.",
   "sdCard.formatCardNotReady":
     "تم إرسال أمر التهيئة، ولكن بطاقة الذاكرة ليست جاهزة بعد. انتظر قليلًا، ثم حدّث الحالة.",
+  "sdCard.formatUnconfirmed":
+    "لم تؤكد الكاميرا التهيئة، ولا تزال بطاقة الذاكرة تحتوي على تسجيلات. افحص البطاقة، ثم حاول مرة أخرى.",
   "sdCard.formatResumingRecording": "بطاقة الذاكرة جاهزة. جارٍ استئناف التسجيل…",
   "sdCard.formatSuccessRecordingResumed":
     "اكتملت التهيئة. بطاقة الذاكرة جاهزة وتم استئناف التسجيل.",
@@ -650,8 +652,8 @@ export const baseAr: TextTable = {
   "devices.disconnected": "غير متصل",
   "devices.firmware": "البرنامج الثابت {version}",
   "devices.cloudHint":
-    "محفوظ في حسابك. وصّل كاميرا السيارة هذه على هذا الهاتف لمشاهدة الفيديو المباشر وتغيير الإعدادات.",
-  "devices.cloudBadge": "في الحساب فقط",
+    "تمت المزامنة مع الحساب · اتصل بشبكة Wi-Fi الخاصة بكاميرا السيارة لاستعادة التحكم المحلي",
+  "devices.cloudBadge": "سحابة",
   "reviewDemo.open": "فتح العرض التجريبي",
   "reviewDemo.title": "كاميرا سيارة تجريبية",
   "reviewDemo.notice":

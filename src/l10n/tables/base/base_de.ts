@@ -378,6 +378,8 @@ export const baseDe: TextTable = {
     "Das Gerät hat kein Formatierungsergebnis geliefert und der Speicherkartenstatus konnte nicht gelesen werden. Prüfen Sie die Verbindung und versuchen Sie es erneut.",
   "sdCard.formatCardNotReady":
     "Der Formatierungsbefehl wurde gesendet, aber die Speicherkarte ist noch nicht bereit. Warten Sie einen Moment und aktualisieren Sie dann den Status.",
+  "sdCard.formatUnconfirmed":
+    "Die Kamera hat die Formatierung nicht bestätigt und die Speicherkarte enthält noch Aufnahmen. Prüfen Sie die Karte und versuchen Sie es erneut.",
   "sdCard.formatResumingRecording": "Die Speicherkarte ist bereit. Aufnahme wird fortgesetzt …",
   "sdCard.formatSuccessRecordingResumed":
     "Formatierung abgeschlossen. Die Speicherkarte ist bereit und die Aufnahme wurde fortgesetzt.",
@@ -693,8 +695,8 @@ export const baseDe: TextTable = {
   "devices.disconnected": "Nicht verbunden",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "In Ihrem Konto gespeichert. Verbinden Sie diese Dashcam auf diesem Smartphone, um das Livebild zu sehen und Einstellungen zu ändern.",
-  "devices.cloudBadge": "Nur im Konto",
+    "Mit dem Konto synchronisiert · Mit dem WLAN der Dashcam verbinden, um die lokale Steuerung wiederherzustellen",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Demo öffnen",
   "reviewDemo.title": "Demo-Dashcam",
   "reviewDemo.notice":

@@ -354,6 +354,8 @@ export const baseEn: TextTable = {
     "The device did not return a format result and the memory-card status could not be read. Check the connection and try again.",
   "sdCard.formatCardNotReady":
     "The format command was sent, but the memory card is not ready yet. Wait a moment, then refresh the status.",
+  "sdCard.formatUnconfirmed":
+    "The camera did not confirm the format and the memory card still holds recordings. Check the card, then try again.",
   "sdCard.formatResumingRecording": "The memory card is ready. Resuming recording…",
   "sdCard.formatSuccessRecordingResumed":
     "Format complete. The memory card is ready and recording has resumed.",
@@ -652,8 +654,8 @@ export const baseEn: TextTable = {
   "devices.disconnected": "Not connected",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Saved in your account. Connect this dash cam on this phone to view live video and change settings.",
-  "devices.cloudBadge": "Account only",
+    "Synced to account · Connect to the dash cam Wi-Fi to restore local controls",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Open demo",
   "reviewDemo.title": "Demo dash cam",
   "reviewDemo.notice":

@@ -374,6 +374,8 @@ export const baseEs: TextTable = {
     "El dispositivo no ha devuelto ningún resultado de formateo y no se ha podido leer el estado de la tarjeta de memoria. Comprueba la conexión e inténtalo de nuevo.",
   "sdCard.formatCardNotReady":
     "Se ha enviado la orden de formateo, pero la tarjeta de memoria aún no está lista. Espera un momento y actualiza el estado.",
+  "sdCard.formatUnconfirmed":
+    "La cámara no ha confirmado el formateo y la tarjeta de memoria aún contiene grabaciones. Revisa la tarjeta y vuelve a intentarlo.",
   "sdCard.formatResumingRecording": "La tarjeta de memoria está lista. Reanudando la grabación…",
   "sdCard.formatSuccessRecordingResumed":
     "Formateo completado. La tarjeta de memoria está lista y la grabación se ha reanudado.",
@@ -688,8 +690,8 @@ export const baseEs: TextTable = {
   "devices.disconnected": "No conectado",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Guardado en tu cuenta. Conecta esta dashcam en este teléfono para ver el vídeo en directo y cambiar los ajustes.",
-  "devices.cloudBadge": "Solo en la cuenta",
+    "Sincronizado con la cuenta · Conéctate al Wi-Fi de la dashcam para recuperar los controles locales",
+  "devices.cloudBadge": "Nube",
   "reviewDemo.open": "Abrir demo",
   "reviewDemo.title": "Dashcam de demostración",
   "reviewDemo.notice":

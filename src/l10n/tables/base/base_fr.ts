@@ -371,6 +371,8 @@ export const baseFr: TextTable = {
     "L’appareil n’a pas renvoyé de résultat de formatage et l’état de la carte mémoire n’a pas pu être lu. Vérifiez la connexion et réessayez.",
   "sdCard.formatCardNotReady":
     "La commande de formatage a été envoyée, mais la carte mémoire n’est pas encore prête. Patientez un instant, puis actualisez l’état.",
+  "sdCard.formatUnconfirmed":
+    "La caméra n’a pas confirmé le formatage et la carte mémoire contient encore des enregistrements. Vérifiez la carte, puis réessayez.",
   "sdCard.formatResumingRecording": "La carte mémoire est prête. Reprise de l’enregistrement…",
   "sdCard.formatSuccessRecordingResumed":
     "Formatage terminé. La carte mémoire est prête et l’enregistrement a repris.",
@@ -686,8 +688,8 @@ export const baseFr: TextTable = {
   "devices.disconnected": "Non connecté",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Enregistré dans votre compte. Connectez cette dashcam sur ce téléphone pour voir la vidéo en direct et modifier les réglages.",
-  "devices.cloudBadge": "Compte uniquement",
+    "Synchronisé avec le compte · Connectez-vous au Wi-Fi de la dashcam pour retrouver les commandes locales",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Ouvrir la démo",
   "reviewDemo.title": "Dashcam de démonstration",
   "reviewDemo.notice":

@@ -370,6 +370,8 @@ export const baseIt: TextTable = {
     "Il dispositivo non ha restituito un risultato di formattazione e non è stato possibile leggere lo stato della scheda di memoria. Controlla la connessione e riprova.",
   "sdCard.formatCardNotReady":
     "Il comando di formattazione è stato inviato, ma la scheda di memoria non è ancora pronta. Attendi un momento, poi aggiorna lo stato.",
+  "sdCard.formatUnconfirmed":
+    "La videocamera non ha confermato la formattazione e la scheda di memoria contiene ancora registrazioni. Controlla la scheda, poi riprova.",
   "sdCard.formatResumingRecording": "La scheda di memoria è pronta. Ripresa della registrazione…",
   "sdCard.formatSuccessRecordingResumed":
     "Formattazione completata. La scheda di memoria è pronta e la registrazione è ripresa.",
@@ -688,8 +690,8 @@ export const baseIt: TextTable = {
   "devices.disconnected": "Non connesso",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Salvato nel tuo account. Connetti questa dashcam su questo telefono per vedere il video live e modificare le impostazioni.",
-  "devices.cloudBadge": "Solo account",
+    "Sincronizzato con l'account · Connettiti al Wi-Fi della dashcam per ripristinare i controlli locali",
+  "devices.cloudBadge": "Cloud",
   "reviewDemo.open": "Apri demo",
   "reviewDemo.title": "Dashcam demo",
   "reviewDemo.notice":

@@ -373,6 +373,8 @@ export const basePt: TextTable = {
     "O dispositivo não retornou um resultado da formatação e não foi possível ler o status do cartão de memória. Verifique a conexão e tente novamente.",
   "sdCard.formatCardNotReady":
     "O comando de formatação foi enviado, mas o cartão de memória ainda não está pronto. Aguarde um momento e atualize o status.",
+  "sdCard.formatUnconfirmed":
+    "A câmera não confirmou a formatação e o cartão de memória ainda contém gravações. Verifique o cartão e tente novamente.",
   "sdCard.formatResumingRecording": "O cartão de memória está pronto. Retomando a gravação…",
   "sdCard.formatSuccessRecordingResumed":
     "Formatação concluída. O cartão de memória está pronto e a gravação foi retomada.",
@@ -691,8 +693,8 @@ export const basePt: TextTable = {
   "devices.disconnected": "Não conectado",
   "devices.firmware": "Firmware {version}",
   "devices.cloudHint":
-    "Salvo na sua conta. Conecte esta câmera veicular neste celular para ver o vídeo ao vivo e alterar as configurações.",
-  "devices.cloudBadge": "Só na conta",
+    "Sincronizado com a conta · Conecte-se ao Wi-Fi da câmera veicular para restaurar os controles locais",
+  "devices.cloudBadge": "Nuvem",
   "reviewDemo.open": "Abrir demonstração",
   "reviewDemo.title": "Câmera veicular de demonstração",
   "reviewDemo.notice":

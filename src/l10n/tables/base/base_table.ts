@@ -322,6 +322,7 @@ export const baseKeys: readonly string[] = [
   "sdCard.formatWaitingStatus",
   "sdCard.formatNoResult",
   "sdCard.formatCardNotReady",
+  "sdCard.formatUnconfirmed",
   "sdCard.formatResumingRecording",
   "sdCard.formatSuccessRecordingResumed",
   "sdCard.formatSuccessResumeFailed",

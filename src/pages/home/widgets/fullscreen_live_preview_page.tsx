@@ -209,6 +209,9 @@ export function FullscreenLivePreviewPage(props: FullscreenLivePreviewPageProps)
                   ? undefined
                   : (at) => reviewSession.updateGpsPosition(at)
               }
+              sourceUrl={
+                reviewSession === undefined ? undefined : (path) => reviewSession.sampleUrl(path)
+              }
               dataKey="fullscreen_demo_sample_video"
             />
           </div>

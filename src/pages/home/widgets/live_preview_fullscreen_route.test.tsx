@@ -480,6 +480,7 @@ describe("the full-screen page in the demo", () => {
     const session = new ReviewDemoSession({
       samples: async (id) => ({ clipPath: `/s/${id}.mp4`, thumbnailPath: `/s/${id}.jpg` }),
       bundle: { loadString: (path) => readFile(join(process.cwd(), "public", path), "utf8") },
+      sampleUrl: (path) => path,
     });
     await session.loadLocalMedia();
     const rear = reviewDemoChannels[1] as RtspChannel;

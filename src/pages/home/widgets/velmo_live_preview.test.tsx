@@ -431,6 +431,7 @@ describe("the demo card", () => {
       bundle: {
         loadString: (path) => readFile(join(process.cwd(), "public", path), "utf8"),
       },
+      sampleUrl: (path) => path,
     });
   const demoProps = (session: ReviewDemoSession, lens: RtspChannel) =>
     props({

@@ -103,6 +103,7 @@ export function VelmoLivePreview(props: VelmoLivePreviewProps) {
         active={props.showPicture}
         fit={props.videoFit}
         onPosition={session === undefined ? undefined : (at) => session.updateGpsPosition(at)}
+        sourceUrl={session === undefined ? undefined : (path) => session.sampleUrl(path)}
         dataKey="live_preview_demo_video"
       />,
       "live_preview_demo",
