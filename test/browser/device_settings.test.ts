@@ -78,6 +78,14 @@ describe("the device settings page", () => {
         family === "fullhan" ? 1 : 0,
       );
       await harness.screenshot(`${name}-page`);
+      if (family === "v536") {
+        // The V536 camera lists the parking items: their row opens the parking page.
+        await settings.locator('[data-key="settings_parking_row"]').click();
+        const parking = page.locator('[data-key="parking_mode_settings_page"]');
+        await parking.waitFor(wait);
+        await parking.locator('[data-key="parking_back"]').click();
+        await expect.poll(() => parking.count()).toBe(0);
+      }
 
       const audioRow = settings.locator(
         '[data-key="settings_row"][data-setting-key="record_audio"]',
