@@ -4,7 +4,6 @@
  * manager with the page's log sink and changes the page only through the page's commands.
  */
 
-import { DeviceStatusLocalizedText } from "../../l10n/device_status_localized_text";
 import type { Tr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import { isValidWifiPassphrase } from "../../models/device/wifi_passphrase";
@@ -13,19 +12,20 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
-import {
-  type SdCardFormatResult,
+import type {
+  SdCardFormatResult,
   SdCardFormatService,
 } from "../../services/device/sd_card_format_service";
 import type { SettingsManager } from "../../services/device/settings_manager";
-import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
+import type { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import type { DeviceSettingsLog } from "./device_settings_log";
 import { type DeviceSettingsScreen, errorText } from "./device_settings_screen";
+import { runSettingsSdCardFormat } from "./settings_sd_card_format";
 
 export interface DeviceSettingsActionsDependencies {
   credentials?: Pick<DeviceWifiCredentialService, "saveForSsid" | "deleteForSsid">;
-  formatService?: Pick<SdCardFormatService, "formatAndResumeRecording">;
+  formatService?: SdCardFormatService;
   albumCache?: Pick<DeviceAlbumCacheService, "clearDeviceAlbumCache">;
   /** The factory-default reminder, made due again by a factory reset. */
   passwordReminder?: Pick<InitialWifiPasswordReminderService, "clearShown">;
@@ -210,35 +210,45 @@ export class DeviceSettingsActions {
 
   // ---- Memory-card format --------------------------------------------------------------------
 
+  /**
+   * The format dialog over the settings page's format run; the album cache is cleared once the
+   * dialog has closed whenever a command went out, confirmed or not.
+   */
   async confirmFormatSdCard(): Promise<void> {
     const page = this._page;
+    const device = page.device;
     if (page.loading || page.saving || page.formatting || page.reviewDemo) return;
-    await this._screen.showFormatDialog((progress) => this.formatSdCard(progress));
+    if (device === undefined) return;
+    let commandSent = false;
+    await runSettingsSdCardFormat({
+      device,
+      tr: this._tr,
+      onLog: this._log.append,
+      formatService: this._dependencies.formatService,
+      albumCache: this._dependencies.albumCache,
+      showDialog: (run) =>
+        this._screen.showFormatDialog(async (progress) => {
+          const result = await this.formatSdCard(run, progress);
+          commandSent ||= result.commandSent;
+          return result;
+        }),
+    });
+    if (commandSent) this._log.append("Device album and thumbnail cache cleared.");
   }
 
-  async formatSdCard(progress: (text: string) => void): Promise<SdCardFormatResult> {
+  /** One run the dialog starts: the page shows it as formatting, with its progress as status. */
+  async formatSdCard(
+    run: (progress: (text: string) => void) => Promise<SdCardFormatResult>,
+    progress: (text: string) => void,
+  ): Promise<SdCardFormatResult> {
     const page = this._page;
-    const device = page.device;
     page.setFormatting(true);
     page.setStatus(this._tr("settings.formatting"));
-    const texts = DeviceStatusLocalizedText.trSdCardFormatTexts(this._tr);
-    const service = this._dependencies.formatService ?? SdCardFormatService.instance;
     try {
-      const result = await service.formatAndResumeRecording(
-        device,
-        this._log.append,
-        (text) => {
-          progress(text);
-          page.setStatus(text);
-        },
-        texts,
-      );
-      // A sent command may have emptied the card, answered or not.
-      if ((result.formatIssued || result.commandSent) && device !== undefined) {
-        const cache = this._dependencies.albumCache ?? DeviceAlbumCacheService.instance;
-        await cache.clearDeviceAlbumCache(device);
-        this._log.append("Device album and thumbnail cache cleared.");
-      }
+      const result = await run((text) => {
+        progress(text);
+        page.setStatus(text);
+      });
       page.setStatus(
         result.formatIssued
           ? this._tr("settings.cacheCleared", { message: result.message })

@@ -20,7 +20,10 @@ import {
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
-import { SdCardFormatService } from "../../services/device/sd_card_format_service";
+import {
+  type SdCardFormatResult,
+  SdCardFormatService,
+} from "../../services/device/sd_card_format_service";
 import { SettingsManager } from "../../services/device/settings_manager";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
 import { DeviceSettingsPageState, wifiPasswordEditorDelayMs } from "./device_settings_page_state";
@@ -73,8 +76,17 @@ class ScriptedScreen implements DeviceSettingsScreen {
     this.sheets.push(options.requireNonDefault);
     return this.sheetAnswers.shift();
   }
-  async showFormatDialog() {
-    return undefined;
+  /** The format dialog runs one format when `formatRuns` is set, collecting its progress. */
+  formatRuns = 0;
+  readonly formatProgress: string[] = [];
+  readonly formatResults: SdCardFormatResult[] = [];
+  async showFormatDialog(run: (progress: (text: string) => void) => Promise<SdCardFormatResult>) {
+    let last: SdCardFormatResult | undefined;
+    for (; this.formatRuns > 0; this.formatRuns--) {
+      last = await run((text) => this.formatProgress.push(text));
+      this.formatResults.push(last);
+    }
+    return last;
   }
   async openParkingMode() {}
   async openFirmwareUpgrade() {}
@@ -479,22 +491,30 @@ describe("the memory-card format", () => {
     await writeFile(listing, "[]");
     if (fault) v536.setFault(1013, fault);
     const formatService = new SdCardFormatService({ settings, createProtocol, clock });
+    const screen = new ScriptedScreen();
+    screen.formatRuns = 1;
+    const printed: string[] = [];
     const formatting = new DeviceSettingsPageState({
       device: connectedZt6(),
       tr,
-      screen: new ScriptedScreen(),
-      dependencies: { settings, clock, formatService, albumCache, afterNextFrame: () => {} },
+      screen,
+      dependencies: {
+        settings,
+        clock,
+        formatService,
+        albumCache,
+        afterNextFrame: () => {},
+        print: (line) => printed.push(line),
+      },
     });
-    const actions = formatting.actions;
-    const progress: string[] = [];
-    const result = await clock.runUntilSettled(
-      actions.formatSdCard((text) => progress.push(text)),
-      100,
-      1,
-    );
+    await clock.runUntilSettled(formatting.actions.confirmFormatSdCard(), 100, 1);
+    const [result] = screen.formatResults as [SdCardFormatResult];
     expect(v536.commands()).toContain("GET 1013");
     expect(result.commandSent).toBe(true);
-    expect(progress.length).toBeGreaterThan(0);
+    expect(screen.formatProgress.length).toBeGreaterThan(0);
+    expect(printed.some((line) => line.endsWith("Device album and thumbnail cache cleared."))).toBe(
+      true,
+    );
     await expect(stat(listing)).rejects.toThrow();
     expect(formatting.statusMessage).toBe(
       result.formatIssued

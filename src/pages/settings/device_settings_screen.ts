@@ -26,7 +26,7 @@ export interface DeviceSettingsScreen {
   /** The memory-card format dialog over `run`; settles when it closed. */
   showFormatDialog(
     run: (progress: (text: string) => void) => Promise<SdCardFormatResult>,
-  ): Promise<unknown>;
+  ): Promise<SdCardFormatResult | undefined>;
   /** The parking mode page; settles when it closed. */
   openParkingMode(request: ParkingModePageRequest): Promise<void>;
   /** The firmware upgrade page for the camera; settles when it closed. */
