@@ -131,6 +131,13 @@ describe("the device settings page", () => {
       await harness.screenshot(`${name}-reset-dialog`);
       await reset.locator('[data-key="factory_reset_cancel"]').click();
       await expect.poll(() => reset.count()).toBe(0);
+
+      // The format row opens the format dialog, which asks first.
+      await settings.locator('[data-key="settings_advanced_format"]').click();
+      const format = page.locator('[data-key="sd_card_format_dialog"]');
+      await format.waitFor(wait);
+      await format.locator('[data-key="sd_card_format_cancel"]').click();
+      await expect.poll(() => format.count()).toBe(0);
     },
     180_000,
   );
@@ -161,6 +168,23 @@ describe("the device settings page", () => {
     },
     180_000,
   );
+
+  it("a format from the page reports the run in its status line", async () => {
+    const { harness, fleet, page } = await startAt("v536", "light");
+    const settings = await openSettings(page);
+    await settings.locator('[data-key="settings_advanced_format"]').click();
+    const format = page.locator('[data-key="sd_card_format_dialog"]');
+    await format.locator('[data-key="sd_card_format_confirm"]').click();
+    await expect.poll(() => fleet.v536.recorder.formats, wait).toBe(1);
+    // A run that found the card ready closes the dialog by itself.
+    await expect.poll(() => format.count(), wait).toBe(0);
+    const status = await settings.locator('[data-key="settings_status"]').textContent();
+    // The run's own outcome, then that the album cache was cleared.
+    const cleared = AppTranslations.translate("en", "settings.cacheCleared", { message: "" });
+    expect(status).toContain(en("sdCard.formatSuccess"));
+    expect(status?.endsWith(cleared.trim())).toBe(true);
+    await harness.screenshot("settings-v536-light-formatted");
+  }, 180_000);
 
   it.each(["light", "dark"] as const)(
     "a factory reset empties the page until the next read (%s theme)",
