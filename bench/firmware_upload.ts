@@ -48,12 +48,14 @@ const context: FirmwareTransportContext = {
   leases: gate,
 };
 const validation: FirmwarePackageValidation = {
-  localFilePath: path,
+  path,
   fileName: "Firmware.img",
   physicalSize: imageBytes,
   imageSize: imageBytes,
   headerVersion: 0,
+  declaredImageSize: undefined,
   payloadMd5: "0".repeat(32),
+  sha256: "0".repeat(64),
   hasMd5Trailer: false,
 };
 const mebibytesPerSecond = (ms: number) => imageBytes / (1 << 20) / (ms / 1000);

@@ -61,6 +61,21 @@ export interface WriteOptions {
   atomic?: boolean;
 }
 
+export type FileDigestAlgorithm = "md5" | "sha256";
+
+export interface FileDigestRequest {
+  algorithm: FileDigestAlgorithm;
+  /** One past the last byte hashed (a prefix of the file); default the end of the file. */
+  end?: number;
+}
+
+export interface FileDigests {
+  /** The file's length as the pass found it. */
+  length: number;
+  /** One lower-case hex digest per request, in the requests' order. */
+  hex: string[];
+}
+
 export interface FileSink {
   /**
    * Appends the bytes. The caller may reuse its array once this resolves. On Node they are in
@@ -118,6 +133,11 @@ export interface FileSystem {
    * Errors (such as "not_found") surface on the first read; leaving the loop early closes it.
    */
   openRead(path: string, options?: OpenReadOptions): AsyncIterable<Uint8Array>;
+  /**
+   * Hashes the file in one read pass, every request at once, without its bytes leaving the
+   * file's side. A request whose `end` lies past the file's end fails with "io".
+   */
+  digest(path: string, requests: readonly FileDigestRequest[]): Promise<FileDigests>;
   /** Opens for writing: truncates unless append; creates the file when missing. */
   openWrite(path: string, options?: { append?: boolean }): Promise<FileSink>;
   openRandomAccess(path: string): Promise<RandomAccessFile>;

@@ -19,20 +19,26 @@ export const FirmwareTransferVerification = {
 export type FirmwareTransferVerification =
   (typeof FirmwareTransferVerification)[keyof typeof FirmwareTransferVerification];
 
-/** The validated package, as far as the transports read it. */
+/** The facts of a checked package: what the transports send and a transfer is checked against. */
 export interface FirmwarePackageValidation {
-  localFilePath: string;
-  fileName: string;
-  /** Bytes of the file. */
-  physicalSize: number;
-  /** Bytes of the image proper: the physical size less an MD5 trailer. */
-  imageSize: number;
-  /** 0 for an opaque package without IMAGEWTY header. */
-  headerVersion: number;
-  /** Hex text. */
-  payloadMd5: string;
+  /** The checked file on this device. */
+  readonly path: string;
+  /** The name the camera gets (sanitised for raw and opaque packages, trimmed otherwise). */
+  readonly fileName: string;
+  /** Bytes of the whole file. */
+  readonly physicalSize: number;
+  /** Bytes of the image proper: the header's image size for a trailer package, else the file. */
+  readonly imageSize: number;
+  /** Version word of the IMAGEWTY header; 0 for an opaque package. */
+  readonly headerVersion: number;
+  /** The header's image size word, kept for raw images only. */
+  readonly declaredImageSize: number | undefined;
+  /** MD5 of the image, lower-case hex. */
+  readonly payloadMd5: string;
+  /** SHA-256 of the whole file, lower-case hex. */
+  readonly sha256: string;
   /** The file ends in "md5sum:" + 32 hex digits + LF. */
-  hasMd5Trailer: boolean;
+  readonly hasMd5Trailer: boolean;
 }
 
 export interface FirmwareDeviceUploadResult {

@@ -37,6 +37,8 @@ import { SerialQueue } from "../../core/serial_queue";
 import type {
   AppDirectories,
   ByteRange,
+  FileDigestRequest,
+  FileDigests,
   FileEntry,
   FileSink,
   FileStat,
@@ -61,6 +63,7 @@ import {
 } from "./app_folders";
 import { writeFileAtomic } from "./atomic_file";
 import { unwritten } from "./chunk_file_writer";
+import { digestOpenFile } from "./file_digest";
 import { errnoOf, toFsError } from "./fs_error";
 
 export interface AppDataLayout {
@@ -255,6 +258,14 @@ export class NodeFileSystem implements FileSystem {
       end,
       chunkSize,
     );
+  }
+
+  async digest(path: string, requests: readonly FileDigestRequest[]): Promise<FileDigests> {
+    try {
+      return await this._withOpen(path, "read", (handle) => digestOpenFile(handle, requests));
+    } catch (error) {
+      throw toFsError(error, "digest", path);
+    }
   }
 
   async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileSink> {

@@ -5,6 +5,8 @@
 import type {
   AppDirectories,
   ByteRange,
+  FileDigestRequest,
+  FileDigests,
   FileEntry,
   FileSink,
   FileStat,
@@ -66,6 +68,10 @@ export class WebFileSystem implements FileSystem {
 
   appendBytes(path: string, data: Uint8Array): Promise<void> {
     return this._remote.appendBytes(path, data);
+  }
+
+  digest(path: string, requests: readonly FileDigestRequest[]): Promise<FileDigests> {
+    return this._remote.digest(path, requests);
   }
 
   openRead(path: string, options?: OpenReadOptions): AsyncIterable<Uint8Array> {

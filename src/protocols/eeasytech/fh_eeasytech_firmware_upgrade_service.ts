@@ -87,7 +87,7 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
     onProgress: FirmwareUploadProgress,
   ): Promise<FirmwareDeviceUploadResult> {
     const { files, transport, clock } = this._context;
-    const path = validation.localFilePath;
+    const path = validation.path;
     await requireFirmwareFile(files, path);
     if (
       validation.headerVersion !== 0 ||

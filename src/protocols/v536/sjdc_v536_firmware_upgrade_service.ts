@@ -167,7 +167,7 @@ export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeServi
     if (total < 1 || total !== validation.imageSize) {
       throw new FormatError("当前方案商 V536 固件应为完整 IMAGEWTY 裸镜像。");
     }
-    const path = validation.localFilePath;
+    const path = validation.path;
     await requireFirmwareFile(files, path);
     await requireUnchangedSize(files, path, total);
     const fileName = SjdcV536FirmwareUpgradeService.buildUploadFileName(validation.payloadMd5);

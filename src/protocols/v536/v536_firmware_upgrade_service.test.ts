@@ -111,9 +111,9 @@ describe("V536FirmwareUpgradeService upload", () => {
   it("reports a file removed or shortened since validation", async () => {
     const { v536 } = transport();
     const gone = await bed.fixture.package(image);
-    await bed.fixture.files.delete(gone.localFilePath);
+    await bed.fixture.files.delete(gone.path);
     await expect(v536.upload(gone, () => {})).rejects.toThrow(
-      new FirmwareFileException("固件文件已被系统清理，请重新选择。", gone.localFilePath),
+      new FirmwareFileException("固件文件已被系统清理，请重新选择。", gone.path),
     );
     const short = await bed.fixture.package(image, { physicalSize: image.length + 10 });
     await expect(v536.upload(short, () => {})).rejects.toThrow(

@@ -83,7 +83,7 @@ export class V536FirmwareUpgradeService implements FirmwareDeviceUpgradeTranspor
     onProgress: FirmwareUploadProgress,
   ): Promise<FirmwareDeviceUploadResult> {
     return this._gate(async () => {
-      const path = validation.localFilePath;
+      const path = validation.path;
       await requireFirmwareFile(this._context.files, path);
       const answer = await new V536FirmwareFormPost(this._context).send({
         url: uploadUrl,

@@ -37,7 +37,7 @@ export class V553FirmwareUpgradeService extends UnstagedFirmwareUpgradeService {
   ): Promise<FirmwareDeviceUploadResult> {
     return this._context.transport.runOnDashcamWifi(
       async () => {
-        const path = validation.localFilePath;
+        const path = validation.path;
         await requireFirmwareFile(this._context.files, path);
         const answer = await new V536FirmwareFormPost(this._context).send({
           url: "http://192.168.10.1:8082/upload",
