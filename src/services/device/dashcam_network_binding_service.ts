@@ -30,7 +30,6 @@ import {
   type DashcamWifiRunOptions,
   setAppDashcamNetworkGate,
 } from "../../models/device/dashcam_network_gate";
-import { firmwareOtaProcessState } from "../firmware/firmware_ota_process_state";
 import { AndroidWifiAutoConnectService } from "./android_wifi_auto_connect_service";
 
 const tag = "[DashcamNetworkBinding]";
@@ -128,19 +127,15 @@ export class DashcamNetworkBindingService implements DashcamNetworkGate {
 
   /** The process-wide gate, over the app's Wi-Fi service and the real clock. */
   static get instance(): DashcamNetworkBindingService {
-    if (DashcamNetworkBindingService._instance === undefined) {
-      DashcamNetworkBindingService.setInstance(
-        new DashcamNetworkBindingService({ wifi: AndroidWifiAutoConnectService.instance }),
-      );
-    }
-    return DashcamNetworkBindingService._instance as DashcamNetworkBindingService;
+    DashcamNetworkBindingService._instance ??= new DashcamNetworkBindingService({
+      wifi: AndroidWifiAutoConnectService.instance,
+    });
+    return DashcamNetworkBindingService._instance;
   }
 
   /** Replaces the shared gate (tests start over); undefined lets the next use build a new one. */
   static setInstance(service: DashcamNetworkBindingService | undefined): void {
     DashcamNetworkBindingService._instance = service;
-    // The firmware jobs' guards ask the shared gate whether a transfer lease is held.
-    firmwareOtaProcessState.transferLeases = service;
   }
 
   /** Loopback addresses never leave the phone, so they need no binding. */

@@ -1,10 +1,19 @@
 import { type Clock, systemClock } from "../../core/clock";
 import type { ValueObservable } from "../../core/observable";
+import {
+  appDashcamNetworkGate,
+  type DashcamNetworkGate,
+} from "../../models/device/dashcam_network_gate";
 import type { UserDevice } from "../../models/device/user_device";
+import { PlatformConfiguration } from "../../models/platform_configuration";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
 import {
   type SupportDiagnosticEventStore,
   SupportDiagnosticEventStore as SupportDiagnostics,
 } from "../support_diagnostics/support_diagnostic_event_store";
+import type { FirmwareDownloadProgress } from "./firmware_download_progress";
+import { FirmwareDownloadService } from "./firmware_download_service";
 import type { FirmwareJobLocal } from "./firmware_job_local";
 import type { FirmwareJobRecoveryReference } from "./firmware_job_recovery_reference";
 import type { FirmwareLocalStage } from "./firmware_local_stage";
@@ -15,9 +24,10 @@ import {
   isSourceChangedError,
 } from "./firmware_ota_guards";
 import { acceptOtaOffer } from "./firmware_ota_offers";
+import { loadOtaDownloadProgress, loadOtaPreparedJob } from "./firmware_ota_package_cache";
+import { downloadAndVerifyOta } from "./firmware_ota_preparation";
 import {
   type FirmwareOtaProcessState,
-  type FirmwareTransferLeases,
   firmwareOtaProcessState,
 } from "./firmware_ota_process_state";
 import {
@@ -30,6 +40,7 @@ import {
 } from "./firmware_ota_recovery";
 import type {
   FirmwareEventOptions,
+  FirmwareOtaDownloads,
   FirmwareOtaOperations,
   FirmwareOtaPlatform,
   FirmwareOtaScope,
@@ -46,8 +57,12 @@ import {
   finishOtaJobByUser,
   flushOtaUserFinishes,
 } from "./firmware_ota_user_finish";
+import { FirmwarePackageValidator } from "./firmware_package_validator";
 import { type FirmwarePlatformAccount, FirmwarePlatformService } from "./firmware_platform_service";
+import type { FirmwarePreparedPackage } from "./firmware_prepared_package";
 import type { FirmwareRemoteJob } from "./firmware_remote_job";
+import { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
+import { FirmwareTrustedKeyRegistry } from "./firmware_trusted_key_registry";
 import type { FirmwareUpdateCheckResult } from "./firmware_update_check_result";
 import type { FirmwareUserFinishRequest } from "./firmware_user_finish_request";
 
@@ -57,19 +72,23 @@ export interface FirmwareOtaCoordinatorOptions {
   clock?: Clock;
   diagnostics?: Pick<SupportDiagnosticEventStore, "record">;
   /** The app's network gate unless given. */
-  network?: FirmwareTransferLeases;
+  network?: Pick<DashcamNetworkGate, "isFirmwareTransferActive">;
+  files?: FileSystem;
+  /** Over the app's files and HTTP client, in "<support>/firmware_ota", unless given. */
+  downloads?: FirmwareOtaDownloads;
+  validator?: Pick<FirmwarePackageValidator, "validate">;
+  /** Over the build's trusted keys unless given. */
+  verifier?: FirmwareSignatureVerifier;
   /** The app's one copy unless given. */
   processState?: FirmwareOtaProcessState;
 }
 
-// Read when asked: the gate registers itself once the app first uses it.
-function processLeases(state: FirmwareOtaProcessState): FirmwareTransferLeases {
-  return {
-    get isFirmwareTransferActive() {
-      return state.transferLeases?.isFirmwareTransferActive === true;
-    },
-  };
-}
+// Looked up at each use: the gate is the app's, which its service names when it loads.
+const appLeases: Pick<DashcamNetworkGate, "isFirmwareTransferActive"> = {
+  get isFirmwareTransferActive() {
+    return appDashcamNetworkGate().isFirmwareTransferActive;
+  },
+};
 
 /**
  * The one place where the rules of a firmware job are kept: screens ask it to accept an offer,
@@ -103,7 +122,40 @@ export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
   private readonly _scope: FirmwareOtaScope;
 
   constructor(account: FirmwarePlatformAccount, options: FirmwareOtaCoordinatorOptions = {}) {
+    // The file collaborators are made on first use, over the platform set by then.
+    let files = options.files;
+    let downloads = options.downloads;
+    let validator = options.validator;
+    let verifier = options.verifier;
+    const appFiles = () => {
+      files ??= appPlatform().files;
+      return files;
+    };
     this._scope = {
+      get files() {
+        return appFiles();
+      },
+      get downloads() {
+        downloads ??= new FirmwareDownloadService({
+          files: appFiles(),
+          http: appPlatform().http,
+          networkGate: {
+            runOnPlatformNetworkForUrl: (url, action) =>
+              appDashcamNetworkGate().runOnPlatformNetworkForUrl(url, action),
+          },
+        });
+        return downloads;
+      },
+      get validator() {
+        validator ??= new FirmwarePackageValidator(appFiles());
+        return validator;
+      },
+      get verifier() {
+        verifier ??= new FirmwareSignatureVerifier(
+          new FirmwareTrustedKeyRegistry(PlatformConfiguration.current.firmwareTrustedKeys),
+        );
+        return verifier;
+      },
       ota: this,
       store: options.store ?? FirmwareOtaStore.instance,
       storeScope: "",
@@ -113,7 +165,7 @@ export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
       diagnostics: options.diagnostics ?? {
         record: (entry) => SupportDiagnostics.instance.record(entry),
       },
-      network: options.network ?? processLeases(options.processState ?? firmwareOtaProcessState),
+      network: options.network ?? appLeases,
     };
   }
 
@@ -121,6 +173,24 @@ export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
 
   acceptOffer(device: UserDevice, offer: FirmwareUpdateCheckResult): Promise<FirmwareJobLocal> {
     return acceptOtaOffer(this._scope, device, offer);
+  }
+
+  // Package preparation.
+
+  /** Calls for a job whose preparation runs join it and hear its progress. */
+  downloadAndVerify(
+    job: FirmwareJobLocal,
+    onProgress?: (progress: FirmwareDownloadProgress) => void,
+  ): Promise<FirmwarePreparedPackage> {
+    return downloadAndVerifyOta(this._scope, job, onProgress);
+  }
+
+  loadPreparedJob(jobId: string): Promise<FirmwarePreparedPackage | undefined> {
+    return loadOtaPreparedJob(this._scope, jobId);
+  }
+
+  loadDownloadProgress(job: FirmwareJobLocal): Promise<FirmwareDownloadProgress | undefined> {
+    return loadOtaDownloadProgress(this._scope, job);
   }
 
   // Transfer, stages and local outcome.

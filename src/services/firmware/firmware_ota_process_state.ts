@@ -1,11 +1,8 @@
 import { ValueObservable } from "../../core/observable";
 import type { FirmwareActivePreparation } from "./firmware_active_preparation";
+import type { FirmwareDownloadProgress } from "./firmware_download_progress";
+import type { FirmwarePreparedPackage } from "./firmware_prepared_package";
 import type { FirmwareUserFinishRequest } from "./firmware_user_finish_request";
-
-/** Whether the app's network gate holds a firmware transfer lease. */
-export interface FirmwareTransferLeases {
-  readonly isFirmwareTransferActive: boolean;
-}
 
 /**
  * What every coordinator object of the app shares, in memory only: coordinators are made per
@@ -13,7 +10,10 @@ export interface FirmwareTransferLeases {
  */
 export class FirmwareOtaProcessState {
   /** The preparation running for each job id. */
-  readonly activePreparations = new Map<string, FirmwareActivePreparation<unknown, unknown>>();
+  readonly activePreparations = new Map<
+    string,
+    FirmwareActivePreparation<FirmwarePreparedPackage, FirmwareDownloadProgress>
+  >();
   /** The user finishes being recorded, by user-finish key. */
   readonly userFinishOperations = new Map<string, Promise<FirmwareUserFinishRequest>>();
   /** Jobs whose transfer attempt is being started. */
@@ -23,8 +23,6 @@ export class FirmwareOtaProcessState {
   /** True while at least one client upload activity is open. */
   readonly clientUploadActive = new ValueObservable(false);
   private _clientUploadActivities = 0;
-  /** The app's network gate, once it exists (no gate, no lease). */
-  transferLeases: FirmwareTransferLeases | undefined;
 
   get clientUploadActivityCount(): number {
     return this._clientUploadActivities;

@@ -1,11 +1,16 @@
 import type { Clock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
+import type { DashcamNetworkGate } from "../../models/device/dashcam_network_gate";
+import type { FileSystem } from "../../platform/file_system";
 import type { SupportDiagnosticEventStore } from "../support_diagnostics/support_diagnostic_event_store";
+import type { FirmwareDownloadService } from "./firmware_download_service";
 import type { FirmwareJobLocal } from "./firmware_job_local";
-import type { FirmwareOtaProcessState, FirmwareTransferLeases } from "./firmware_ota_process_state";
+import type { FirmwareOtaProcessState } from "./firmware_ota_process_state";
 import type { FirmwareOtaStore } from "./firmware_ota_store";
+import type { FirmwarePackageValidator } from "./firmware_package_validator";
 import type { FirmwarePlatformService } from "./firmware_platform_service";
 import type { FirmwareRemoteJob } from "./firmware_remote_job";
+import type { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
 
 /** The platform requests the coordinator makes. */
 export type FirmwareOtaPlatform = Pick<
@@ -39,6 +44,17 @@ export interface FirmwareOtaOperations {
   recoverRemoteJob(job: FirmwareJobLocal): Promise<FirmwareRemoteJob>;
 }
 
+/** The package files of a job. */
+export type FirmwareOtaDownloads = Pick<
+  FirmwareDownloadService,
+  | "download"
+  | "promoteVerified"
+  | "deleteJobFiles"
+  | "partFileFor"
+  | "verifiedFileFor"
+  | "directory"
+>;
+
 /** What the coordinator's helpers share: its collaborators and the coordinator itself. */
 export interface FirmwareOtaScope {
   readonly ota: FirmwareOtaOperations;
@@ -49,7 +65,11 @@ export interface FirmwareOtaScope {
   readonly clock: Clock;
   readonly state: FirmwareOtaProcessState;
   readonly diagnostics: Pick<SupportDiagnosticEventStore, "record">;
-  readonly network: FirmwareTransferLeases;
+  readonly network: Pick<DashcamNetworkGate, "isFirmwareTransferActive">;
+  readonly files: FileSystem;
+  readonly downloads: FirmwareOtaDownloads;
+  readonly validator: Pick<FirmwarePackageValidator, "validate">;
+  readonly verifier: FirmwareSignatureVerifier;
 }
 
 /** Saves the job and returns it as the store kept it after its merge rules. */
