@@ -1,5 +1,6 @@
 // The page reaches files only inside the app's own folders, whatever path it names: the host
 // refuses everything else before touching it, through every port that takes a path.
+import { createHash } from "node:crypto";
 import { mkdir, readdir, readFile, rename, stat, symlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -92,6 +93,16 @@ describe("the page's files stay inside the app's folders", () => {
       () => page().files.readText(join(dirs.documents, "out", "secret.txt")),
     ],
     ["streaming an outside file", () => collect(page().files.openRead(secret))],
+    ["hashing an outside file", () => page().files.digest(secret, [{ algorithm: "sha256" }])],
+    [
+      "hashing the secure store's key",
+      () =>
+        page().files.digest(join(harness.dataRoot, "stores", "secure.key"), [{ algorithm: "md5" }]),
+    ],
+    [
+      "hashing through a link in documents",
+      () => page().files.digest(join(dirs.documents, "link.txt"), [{ algorithm: "sha256" }]),
+    ],
     ["opening an outside file", () => page().files.openRandomAccess(secret)],
     ["listing the outside folder", () => page().files.list(harness.outside)],
     ["listing the data folder", () => page().files.list(harness.dataRoot)],
@@ -228,6 +239,11 @@ describe("the page's files stay inside the app's folders", () => {
     const response = await page().http.send({ method: "GET", url: `${downloads}/bytes/4096` });
     expect(await response.saveToFile(target)).toBe(4096);
     expect(await page().files.readBytes(target)).toEqual(patternBytes(4096));
+    const sha256 = createHash("sha256").update(patternBytes(4096)).digest("hex");
+    const md5 = createHash("md5").update(patternBytes(4096).subarray(0, 100)).digest("hex");
+    expect(
+      await page().files.digest(target, [{ algorithm: "sha256" }, { algorithm: "md5", end: 100 }]),
+    ).toEqual({ length: 4096, hex: [sha256, md5] });
     expect(await page().files.freeSpace(dirs.documents)).toBeGreaterThan(0);
     expect((await stat(target)).mode & 0o777).toBe(0o600);
 

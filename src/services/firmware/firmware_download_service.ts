@@ -2,13 +2,21 @@
  * Brings one firmware package from its download address to a partial file in the firmware
  * folder, resuming a partial file where the server allows it and refusing to produce a file of
  * the wrong length. The bytes go from the socket to the file where the file lives
- * (`saveToFile`); only progress reaches the caller.
+ * (`saveToFile`); only progress reaches the caller. One transfer runs per partial file in the
+ * whole app at a time: a caller that comes while one runs joins it.
  */
+import { untilAborted } from "../../core/abortable";
+import { type Clock, systemClock } from "../../core/clock";
 import type { DashcamNetworkGate } from "../../models/device/dashcam_network_gate";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
+import { parseAllowedFirmwareDownloadUrl } from "./firmware_download_address";
 import { FirmwareDownloadException } from "./firmware_download_exception";
-import type { FirmwareDownloadProgress } from "./firmware_download_progress";
+import { FirmwareDownloadProgress } from "./firmware_download_progress";
+import {
+  type FirmwareDownloadTimeouts,
+  FirmwarePackageTransfer,
+} from "./firmware_package_transfer";
 
 /** The folder under the app's support folder when none is given. */
 export const firmwareDownloadDirectoryName = "firmware_ota";
@@ -19,28 +27,50 @@ export interface FirmwareDownloadServiceOptions {
   networkGate: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
   /** The folder for the files; "<support>/firmware_ota" unless given. */
   directory?: string;
+  clock?: Clock;
+  timeouts?: Partial<FirmwareDownloadTimeouts>;
 }
 
 export interface FirmwareDownloadOptions {
-  /** Sent as given when name and value are both non-blank; dropped when a redirect leaves the origin. */
+  /**
+   * Sent as given when name and value are both non-blank after trimming; dropped for good once
+   * a redirect leaves the address's origin.
+   */
   headers?: Readonly<Record<string, string>>;
-  /** Stops this caller's wait; the transfer stops when no caller waits for it any more. */
+  /** Ends this caller's wait; the transfer itself stops once no caller waits for it. */
   signal?: AbortSignal;
 }
 
 export type FirmwareDownloadProgressListener = (progress: FirmwareDownloadProgress) => void;
+
+/** A transfer into one partial file and the callers waiting for it. */
+interface RunningTransfer {
+  readonly expectedBytes: number;
+  readonly result: Promise<string>;
+  readonly listeners: Set<FirmwareDownloadProgressListener>;
+  readonly abort: AbortController;
+  latest: FirmwareDownloadProgress | undefined;
+  waiting: number;
+}
+
+/** By partial file path, for the whole app: services are made per use. */
+const running = new Map<string, RunningTransfer>();
 
 export class FirmwareDownloadService {
   private readonly _files: FileSystem;
   private readonly _http: HttpClient;
   private readonly _gate: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
   private readonly _directory: string | undefined;
+  private readonly _clock: Clock;
+  private readonly _timeouts: Partial<FirmwareDownloadTimeouts>;
 
   constructor(options: FirmwareDownloadServiceOptions) {
     this._files = options.files;
     this._http = options.http;
     this._gate = options.networkGate;
     this._directory = options.directory;
+    this._clock = options.clock ?? systemClock;
+    this._timeouts = options.timeouts ?? {};
   }
 
   /** The folder of the files. */
@@ -59,7 +89,7 @@ export class FirmwareDownloadService {
     return `${await this.directory()}/${safeJobId(jobId)}.img`;
   }
 
-  /** The partial file, complete and of exactly `expectedBytes`. */
+  /** The partial file, complete and of exactly `expectedBytes`; it keeps its partial name. */
   async download(
     url: string,
     expectedBytes: number,
@@ -67,14 +97,64 @@ export class FirmwareDownloadService {
     onProgress?: FirmwareDownloadProgressListener,
     options: FirmwareDownloadOptions = {},
   ): Promise<string> {
-    void this._http;
-    void this._gate;
-    void url;
-    void expectedBytes;
-    void onProgress;
-    void options;
-    void jobId;
-    throw new FirmwareDownloadException("firmware_download_invalid", "not built yet");
+    if (jobId.trim() === "" || !(expectedBytes >= 1) || !Number.isSafeInteger(expectedBytes)) {
+      throw new FirmwareDownloadException("firmware_download_invalid", "固件下载任务信息无效。");
+    }
+    const address = parseAllowedFirmwareDownloadUrl(url);
+    if (address === undefined) {
+      throw new FirmwareDownloadException("firmware_download_invalid", "固件下载地址无效。");
+    }
+    const part = await this.partFileFor(jobId);
+    const signal = options.signal;
+    for (;;) {
+      signal?.throwIfAborted();
+      const current = running.get(part);
+      if (current === undefined) break;
+      if (current.expectedBytes === expectedBytes && !current.abort.signal.aborted) {
+        return this._join(current, onProgress, signal);
+      }
+      // Another size for the same file (never splice two artifacts), or a transfer everyone
+      // left that is still stopping: its writes end before the next transfer starts.
+      await untilAborted(
+        current.result.then(
+          () => undefined,
+          () => undefined,
+        ),
+        signal,
+      );
+    }
+    const abort = new AbortController();
+    const transfer: RunningTransfer = {
+      expectedBytes,
+      listeners: new Set(),
+      abort,
+      latest: undefined,
+      waiting: 0,
+      result: Promise.resolve(""),
+    };
+    const report = (receivedBytes: number, totalBytes: number): void => {
+      const progress = new FirmwareDownloadProgress(receivedBytes, totalBytes);
+      transfer.latest = progress;
+      for (const listener of transfer.listeners) listener(progress);
+    };
+    (transfer as { result: Promise<string> }).result = (async () => {
+      try {
+        return await this._run(
+          address,
+          expectedBytes,
+          part,
+          options.headers ?? {},
+          report,
+          abort.signal,
+        );
+      } finally {
+        running.delete(part);
+      }
+    })();
+    // Everyone may have left by the time it fails; nobody is owed that failure.
+    transfer.result.catch(() => undefined);
+    running.set(part, transfer);
+    return this._join(transfer, onProgress, signal);
   }
 
   /** Replaces the verified file by the partial one. */
@@ -93,6 +173,61 @@ export class FirmwareDownloadService {
   async deleteJobFiles(jobId: string): Promise<void> {
     const paths = await Promise.all([this.partFileFor(jobId), this.verifiedFileFor(jobId)]);
     await Promise.all(paths.map((path) => this._files.delete(path).catch(() => undefined)));
+  }
+
+  private async _join(
+    transfer: RunningTransfer,
+    onProgress: FirmwareDownloadProgressListener | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<string> {
+    transfer.waiting++;
+    if (onProgress !== undefined) {
+      transfer.listeners.add(onProgress);
+      // A late caller learns at once how far the transfer it joined has come.
+      if (transfer.latest !== undefined) onProgress(transfer.latest);
+    }
+    try {
+      return await untilAborted(transfer.result, signal);
+    } finally {
+      if (onProgress !== undefined) transfer.listeners.delete(onProgress);
+      transfer.waiting--;
+      if (transfer.waiting === 0) transfer.abort.abort(signal?.reason);
+    }
+  }
+
+  private async _run(
+    address: URL,
+    expectedBytes: number,
+    part: string,
+    headers: Readonly<Record<string, string>>,
+    report: (received: number, total: number) => void,
+    signal: AbortSignal,
+  ): Promise<string> {
+    const folder = part.slice(0, part.lastIndexOf("/"));
+    await this._files.createDirectory(folder, { recursive: true });
+    let offset = (await this._files.stat(part))?.size ?? 0;
+    if (offset > expectedBytes) {
+      await this._files.delete(part);
+      offset = 0;
+    }
+    if (offset === expectedBytes) {
+      report(offset, expectedBytes);
+      return part;
+    }
+    const transfer = new FirmwarePackageTransfer({
+      files: this._files,
+      http: this._http,
+      clock: this._clock,
+      timeouts: this._timeouts,
+      address,
+      headers,
+      part,
+      expectedBytes,
+      report,
+      signal,
+    });
+    await this._gate.runOnPlatformNetworkForUrl(address.href, () => transfer.run(offset));
+    return part;
   }
 }
 

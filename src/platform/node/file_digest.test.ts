@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformError } from "../platform_error";
+import { NodeFileSystem } from "./node_file_system";
+
+const block = 1 << 20;
+let root: string;
+let files: NodeFileSystem;
+let folder: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "velmo-digest-"));
+  files = new NodeFileSystem({ dataRoot: root });
+  folder = (await files.appDirectories()).support;
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const hex = (algorithm: string, bytes: Uint8Array) =>
+  createHash(algorithm).update(bytes).digest("hex");
+
+describe("NodeFileSystem.digest", () => {
+  // Lengths and prefixes on both sides of the read block, where a pass splits its blocks.
+  it.each([0, 1, block - 1, block, block + 1, 2 * block + 3])(
+    "hashes a file of %i bytes whole and by prefixes in one pass",
+    async (length) => {
+      const bytes = randomBytes(length);
+      const path = join(folder, `file-${length}.bin`);
+      await writeFile(path, bytes);
+      const ends = [0, 1, block - 1, block, block + 1, length].filter((end) => end <= length);
+      const result = await files.digest(path, [
+        { algorithm: "sha256" },
+        ...ends.map((end) => ({ algorithm: "md5" as const, end })),
+      ]);
+      expect(result).toEqual({
+        length,
+        hex: [hex("sha256", bytes), ...ends.map((end) => hex("md5", bytes.subarray(0, end)))],
+      });
+    },
+  );
+
+  it.each<[string, string, Parameters<NodeFileSystem["digest"]>[1], string]>([
+    ["a prefix past the end", "short.bin", [{ algorithm: "md5", end: 11 }], "io"],
+    ["a missing file", "missing.bin", [{ algorithm: "sha256" }], "not_found"],
+    ["an unknown algorithm", "short.bin", [{ algorithm: "sha1" as "md5" }], "invalid_argument"],
+    ["a negative end", "short.bin", [{ algorithm: "md5", end: -1 }], "invalid_argument"],
+  ])("refuses %s", async (_label, name, requests, code) => {
+    await writeFile(join(folder, "short.bin"), "0123456789");
+    const error = await files.digest(join(folder, name), requests).catch((e: unknown) => e);
+    expect(PlatformError.is(error, code as PlatformError["code"])).toBe(true);
+  });
+});
