@@ -23,8 +23,15 @@ export class FirmwareOfferRoutes {
   private readonly _nextCheck = new Map<string, number>();
   private _failure: FailingAnswer | undefined;
 
-  constructor(server: PlatformTestServer) {
-    server.route("GET", `${platformApiBasePath}/app/firmware/offers`, (req, res) => {
+  /**
+   * `offersFor` answers a camera nothing was planned for (the campaigns' offers); no offers
+   * without it.
+   */
+  constructor(
+    server: PlatformTestServer,
+    private readonly _offersFor?: (query: URLSearchParams) => Promise<unknown[]>,
+  ) {
+    server.route("GET", `${platformApiBasePath}/app/firmware/offers`, async (req, res) => {
       const query = new URL(req.url ?? "/", "https://platform.test").searchParams;
       this.queries.push(query);
       this.installationIds.push(String(req.headers["x-installation-id"] ?? ""));
@@ -35,8 +42,9 @@ export class FirmwareOfferRoutes {
         return;
       }
       const uid = query.get("device_uid") ?? "";
+      const planned = this._offers.get(uid);
       const data: Record<string, unknown> = {
-        offers: this._offers.get(uid) ?? [],
+        offers: planned ?? (await this._offersFor?.(query)) ?? [],
         request_id: `req-${this.queries.length}`,
       };
       const next = this._nextCheck.get(uid);

@@ -113,6 +113,21 @@ export interface StoredIdempotentAnswer {
   readonly body: string;
 }
 
+/** A firmware upgrade job the platform handed out for one camera of one installation. */
+export interface StoredFirmwareJob {
+  readonly jobId: string;
+  readonly deviceUid: string;
+  readonly installationId: string;
+  readonly artifactId: string;
+  readonly model: string;
+  readonly protocolProfile: string;
+  readonly currentVersion: string;
+  readonly targetVersion: string;
+  status: string;
+  /** The event types accepted, in order. */
+  events: string[];
+}
+
 export interface PlatformStateJson {
   version: 1;
   serial: number;
@@ -130,6 +145,7 @@ export interface PlatformStateJson {
   /** Added later: absent in older snapshots. */
   addresses?: Record<string, Record<string, unknown>[]>;
   privacyRequests?: StoredPrivacyRequest[];
+  firmwareJobs?: StoredFirmwareJob[];
 }
 
 /** Six digits; never "000000". */
@@ -192,6 +208,7 @@ export class PlatformState {
   /** The platform's copy of each customer's address book (platform form), by customer id. */
   readonly addresses = new Map<string, Record<string, unknown>[]>();
   readonly privacyRequests: StoredPrivacyRequest[] = [];
+  readonly firmwareJobs = new Map<string, StoredFirmwareJob>();
   /** Called after every change (the state file saves then). */
   onChange: () => void = () => {};
   private _serial = 0;
@@ -247,6 +264,7 @@ export class PlatformState {
       idempotency: Object.fromEntries(this.idempotency),
       addresses: Object.fromEntries(this.addresses),
       privacyRequests: [...this.privacyRequests],
+      firmwareJobs: [...this.firmwareJobs.values()],
     };
   }
 
@@ -287,6 +305,9 @@ export class PlatformState {
     }
     if (Array.isArray(data.privacyRequests)) {
       state.privacyRequests.push(...data.privacyRequests.filter(isRecord));
+    }
+    if (Array.isArray(data.firmwareJobs)) {
+      fill(state.firmwareJobs, data.firmwareJobs.filter(isRecord), (item) => item.jobId);
     }
     return state;
   }

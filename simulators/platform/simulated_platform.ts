@@ -12,6 +12,7 @@
  *   platform.updates.offer = "mandatory"   what the update check answers
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
+ *   platform.firmware           firmware releases, jobs and package downloads
  */
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
@@ -19,6 +20,7 @@ import { AppUpdateRoutes } from "./app_update_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
+import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
@@ -40,6 +42,8 @@ export interface SimulatedPlatformOptions {
   onCode?: (mail: MailedCode) => void;
   /** Secure random codes, and a wait between two codes for one address (the desktop run). */
   liveCodes?: boolean;
+  /** The firmware area's signing key, package folder and public origin. */
+  firmware?: Omit<FirmwarePlatformAreaOptions, "now">;
 }
 
 /** The demo account's camera, as its registration lists it. */
@@ -98,6 +102,8 @@ export class SimulatedPlatform {
   readonly profiles: CustomerProfileRoutes;
   readonly privacy: PrivacyRoutes;
   readonly firmwareOffers: FirmwareOfferRoutes;
+  /** Releases, jobs and package downloads. */
+  readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
@@ -123,7 +129,13 @@ export class SimulatedPlatform {
     this.updates = new AppUpdateRoutes(server);
     this.profiles = new CustomerProfileRoutes(this.accounts);
     this.privacy = new PrivacyRoutes(this.accounts);
-    this.firmwareOffers = new FirmwareOfferRoutes(server);
+    this.firmware = new FirmwarePlatformArea(server, this.accounts.state, {
+      ...options.firmware,
+      now: () => this.accounts.now(),
+    });
+    this.firmwareOffers = new FirmwareOfferRoutes(server, (query) =>
+      this.firmware.offersFor(query),
+    );
     // The same installation epoch the installation routes answer, so the app never sees two.
     this.support = new SupportApiRoutes(server, (req) => {
       const installationId = String(req.headers["x-installation-id"] ?? "").trim();

@@ -2,15 +2,15 @@ import { createHash } from "node:crypto";
 import { createServer, type Server, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
-import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
+import { FirmwarePackageFolder } from "../../../test/fixtures/firmware_package_folder";
 import { FormatError } from "../../core/format_error";
 import { AddressMap } from "../../platform/address_map";
 import { FhEeasyTechFirmwareUpgradeService as Fullhan } from "./fh_eeasytech_firmware_upgrade_service";
 
-let fixture: FirmwarePackageFixture;
+let fixture: FirmwarePackageFolder;
 
 beforeEach(async () => {
-  fixture = await FirmwarePackageFixture.create();
+  fixture = await FirmwarePackageFolder.create();
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
-import { FirmwarePackageFixture } from "../../../test/fixtures/firmware_package_fixture";
+import { FirmwarePackageFolder } from "../../../test/fixtures/firmware_package_folder";
 import type { FirmwareDeviceUpgradeTransport } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { FirmwareTransportContext } from "../camera/firmware_transport_context";
 import { SjdcV536FirmwareUpgradeService } from "./sjdc_v536_firmware_upgrade_service";
@@ -11,12 +11,12 @@ const imageBytes = 256 << 20;
 const rssGrowthBound = 128 << 20;
 
 let camera: SimulatedV536Camera;
-let fixture: FirmwarePackageFixture;
-let validation: Awaited<ReturnType<FirmwarePackageFixture["generated"]>>;
+let fixture: FirmwarePackageFolder;
+let validation: Awaited<ReturnType<FirmwarePackageFolder["generated"]>>;
 
 beforeAll(async () => {
   camera = await SimulatedV536Camera.start();
-  fixture = await FirmwarePackageFixture.create();
+  fixture = await FirmwarePackageFolder.create();
   validation = await fixture.generated(imageBytes);
 });
 

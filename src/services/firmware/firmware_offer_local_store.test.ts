@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FakeClock } from "../../core/clock";
+import type { SecureStore } from "../../platform/secure_store";
 import { FirmwareAppOpenOffer } from "./firmware_app_open_offer";
 import { FirmwareOfferLocalStore, firmwareOfferStateKey } from "./firmware_offer_local_store";
 
@@ -118,9 +119,119 @@ describe("the offer to prompt", () => {
     expect(await store.firstDisplayable([], [offer("CAM-0")])).toBeDefined();
   });
 
+  it("pushes out the oldest sort time: completion, else reminder, else last shown", async () => {
+    // Snoozed first but until late: it sorts by its reminder and outlives the shown ones.
+    await store.snooze(500_000, offer("SNOOZED"));
+    clock.advance(1000);
+    await store.markCompleted(offer("DONE"));
+    for (let index = 0; index < 79; index++) {
+      clock.advance(1000);
+      await store.markShown(offer(`CAM-${index}`));
+    }
+    const text = (await bed.platform.secureStore.read(firmwareOfferStateKey)) ?? "";
+    const uids = (JSON.parse(text).records as { device_uid: string }[]).map((r) => r.device_uid);
+    expect(uids).toHaveLength(80);
+    expect(uids).not.toContain("DONE");
+    expect(uids.at(-1)).toBe("SNOOZED");
+  });
+
+  it("keeps the entries of other scopes it read", async () => {
+    await bed.platform.secureStore.write(
+      firmwareOfferStateKey,
+      JSON.stringify({
+        next_offer_check_at_by_customer: { " customer-7 ": "2026-12-02T00:00:00Z", blank: "x" },
+        app_version_by_customer: { "customer-7": " 1.2 " },
+        records: [],
+      }),
+    );
+    await store.setNextCheck("v1", 60_000);
+    const json = JSON.parse((await bed.platform.secureStore.read(firmwareOfferStateKey)) ?? "");
+    expect(json.next_offer_check_at_by_customer).toEqual({
+      "customer-7": "2026-12-02T00:00:00.000Z",
+      "local-device-firmware": "2026-12-01T08:01:00.000Z",
+    });
+    expect(json.app_version_by_customer).toEqual({
+      "customer-7": "1.2",
+      "local-device-firmware": "v1",
+    });
+  });
+
   it("reads an unreadable state as empty", async () => {
     await bed.platform.secureStore.write(firmwareOfferStateKey, "{not json");
     expect(await store.isCheckDue("v1")).toBe(true);
     expect(await store.firstDisplayable([], [offer("CAM-1")])).toBeDefined();
+  });
+});
+
+/** The bed's secure store, whose writes of the offer key can be held or made to fail. */
+class GatedSecureStore implements SecureStore {
+  failNext = 0;
+  held: (() => void) | undefined;
+  private _hold = false;
+
+  constructor(private readonly _inner: SecureStore) {}
+
+  holdNextWrite(): void {
+    this._hold = true;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (key === firmwareOfferStateKey && this._hold) {
+      this._hold = false;
+      await new Promise<void>((resolve) => {
+        this.held = resolve;
+      });
+    }
+    if (key === firmwareOfferStateKey && this.failNext > 0) {
+      this.failNext--;
+      throw new Error("secure store unavailable");
+    }
+    await this._inner.write(key, value);
+  }
+
+  read = (key: string) => this._inner.read(key);
+  delete = (key: string) => this._inner.delete(key);
+  containsKey = (key: string) => this._inner.containsKey(key);
+  readAll = () => this._inner.readAll();
+  keys = () => this._inner.keys();
+  deleteAll = () => this._inner.deleteAll();
+}
+
+describe("changes of the prompt state", () => {
+  const storedUids = async () => {
+    const text = (await bed.platform.secureStore.read(firmwareOfferStateKey)) ?? "{}";
+    return ((JSON.parse(text).records ?? []) as { device_uid: string }[]).map((r) => r.device_uid);
+  };
+
+  it("queue behind each other across store objects, so overlapping changes all land", async () => {
+    const gated = new GatedSecureStore(bed.platform.secureStore);
+    const first = new FirmwareOfferLocalStore({ secureStore: gated, clock });
+    const second = new FirmwareOfferLocalStore({ secureStore: gated, clock });
+    gated.holdNextWrite();
+    const changes = [
+      first.markShown(offer("CAM-1")),
+      second.snooze(60_000, offer("CAM-2")),
+      first.setNextCheck("v1", 60_000),
+    ];
+    await expect.poll(() => gated.held).toBeDefined();
+    // Reads do not wait for the held write.
+    expect(await second.isCheckDue("v1")).toBe(true);
+    gated.held?.();
+    await Promise.all(changes);
+    expect((await storedUids()).sort()).toEqual(["CAM-1", "CAM-2"]);
+    expect(await first.isCheckDue("v1")).toBe(false);
+  });
+
+  it("a failed write leaves the state as it was and does not hold up the next change", async () => {
+    const gated = new GatedSecureStore(bed.platform.secureStore);
+    const gatedStore = new FirmwareOfferLocalStore({ secureStore: gated, clock });
+    await gatedStore.markShown(offer("CAM-1"));
+    gated.failNext = 1;
+    const failing = gatedStore.markCompleted(offer("CAM-1"));
+    const next = gatedStore.markShown(offer("CAM-2"));
+    await expect(failing).rejects.toThrow("secure store unavailable");
+    await next;
+    expect(await storedUids()).toEqual(["CAM-1", "CAM-2"]);
+    expect(await gatedStore.firstDisplayable([], [offer("CAM-1")])).toBeDefined();
   });
 });

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject, stringifyJson, tryParseJson } from "../.
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { type FirmwareAppOpenOffer, firmwareJsonText } from "./firmware_app_open_offer";
+import { runInFirmwareWriteChain } from "./firmware_ota_store";
 
 export const firmwareOfferStateKey = "velmo_firmware_offer_state_v1";
 export const firmwareOfferScope = "local-device-firmware";
@@ -48,8 +49,8 @@ function sortTime(record: OfferRecord): number {
 
 /**
  * The phone's memory of the app-open firmware prompt: when the offers are due again, under
- * which version key, and per offer whether it was shown, put off or completed. Every operation
- * reads the whole state and writes it back; its one caller runs them one at a time.
+ * which version key, and per offer whether it was shown, put off or completed. Every change
+ * reads the whole state and writes it back inside the key's write chain; reads do not wait.
  */
 export class FirmwareOfferLocalStore {
   private static _instance: FirmwareOfferLocalStore | undefined;
@@ -94,13 +95,15 @@ export class FirmwareOfferLocalStore {
     return nextAt === undefined || this._clock.now() >= nextAt;
   }
 
-  async setNextCheck(versionKey: string, delayMs: number): Promise<void> {
-    const state = await this._load();
-    const delay = delayMs < 0.001 ? defaultFirmwareOfferCheckSeconds * 1000 : delayMs;
-    state.nextCheckAt.set(firmwareOfferScope, this._clock.now() + delay);
-    const key = versionKey.trim();
-    if (key !== "") state.versionKeys.set(firmwareOfferScope, key);
-    await this._write(state);
+  setNextCheck(versionKey: string, delayMs: number): Promise<void> {
+    return this._change(async () => {
+      const state = await this._load();
+      const delay = delayMs < 0.001 ? defaultFirmwareOfferCheckSeconds * 1000 : delayMs;
+      state.nextCheckAt.set(firmwareOfferScope, this._clock.now() + delay);
+      const key = versionKey.trim();
+      if (key !== "") state.versionKeys.set(firmwareOfferScope, key);
+      await this._write(state);
+    });
   }
 
   setShortRetry(versionKey: string): Promise<void> {
@@ -156,6 +159,13 @@ export class FirmwareOfferLocalStore {
     change: (record: OfferRecord, now: number) => OfferRecord,
   ): Promise<void> {
     if (!offer.isDisplayable) return;
+    await this._change(() => this._upsertNow(offer, change));
+  }
+
+  private async _upsertNow(
+    offer: FirmwareAppOpenOffer,
+    change: (record: OfferRecord, now: number) => OfferRecord,
+  ): Promise<void> {
     const now = this._clock.now();
     const state = await this._load();
     const key = FirmwareOfferLocalStore.recordKey(firmwareOfferScope, offer);
@@ -174,6 +184,12 @@ export class FirmwareOfferLocalStore {
     records.sort((a, b) => sortTime(a) - sortTime(b));
     state.records = records.slice(Math.max(0, records.length - recordLimit));
     await this._write(state);
+  }
+
+  // Changes queue on the firmware store's chain for this key, so overlapping ones never lose
+  // each other's writes; a failed one does not hold up the next.
+  private _change(action: () => Promise<void>): Promise<void> {
+    return runInFirmwareWriteChain(firmwareOfferStateKey, action);
   }
 
   private async _load(): Promise<OfferState> {

@@ -61,6 +61,11 @@ function chainFor(key: string): SerialQueue {
   return chain;
 }
 
+/** Runs `action` in the write chain of `key`, the one every firmware state writer of it shares. */
+export function runInFirmwareWriteChain<T>(key: string, action: () => Promise<T>): Promise<T> {
+  return chainFor(key).run(action);
+}
+
 function refused(code: string, message: string): FirmwareOfferValidationException {
   return new FirmwareOfferValidationException(code, message);
 }

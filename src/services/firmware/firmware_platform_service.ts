@@ -9,7 +9,7 @@ import type { AuthorizedAccount } from "../account/authorized_account";
 import { firmwarePayloadOf, firmwareRequestIdOf } from "./firmware_answer_payload";
 import { FirmwareAppOpenOffer, firmwareJsonInt, firmwareJsonText } from "./firmware_app_open_offer";
 import { FirmwareDeviceIdentityService } from "./firmware_device_identity_service";
-import { firmwareDownloadUrlIsAllowed } from "./firmware_download_url_rule";
+import { isAllowedFirmwareDownloadUrl } from "./firmware_download_address";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 import { FirmwareOfferValidator } from "./firmware_offer_validator";
 import { firmwareReadTime } from "./firmware_record_fields";
@@ -431,7 +431,7 @@ export class FirmwarePlatformService {
   }
 
   private _isAllowedDownloadUrl(text: string): boolean {
-    return firmwareDownloadUrlIsAllowed(text);
+    return isAllowedFirmwareDownloadUrl(text);
   }
 
   // Customers send with their bearer token; guests and signed-out users on the public road.
