@@ -218,22 +218,17 @@ async function downloadPackage(
   };
 }
 
-// A cut download stays resumable; one whose partial file cannot be trusted fails the job.
+// A cut download stays resumable as it is; one whose partial file cannot be trusted fails.
 async function afterDownloadFailure(
   scope: FirmwareOtaScope,
   job: FirmwareJobLocal,
   error: unknown,
 ): Promise<void> {
-  if (!(error instanceof FirmwareDownloadException)) return;
-  if (error.code === "firmware_download_interrupted") {
-    await scope.ota.recordEvent("download_interrupted", job, internetNetwork, {
-      errorCode: error.code,
-      flushNow: true,
-    });
-  } else if (discardingDownloadCodes.has(error.code)) {
-    await deleteFilesUnlessRecovering(scope, job.jobId);
-    await scope.ota.markFailed(error.code, (await scope.store.loadJob(job.jobId)) ?? job);
+  if (!(error instanceof FirmwareDownloadException) || !discardingDownloadCodes.has(error.code)) {
+    return;
   }
+  await deleteFilesUnlessRecovering(scope, job.jobId);
+  await scope.ota.markFailed(error.code, (await scope.store.loadJob(job.jobId)) ?? job);
 }
 
 async function afterCheckFailure(
