@@ -18,7 +18,7 @@ import { FirmwareLocalStage } from "./firmware_local_stage";
 import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
 import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
 import type { FirmwareOtaPlatform } from "./firmware_ota_scope";
-import { FirmwareOtaStore } from "./firmware_ota_store";
+import { FirmwareOtaStore, firmwareUserFinishesKey } from "./firmware_ota_store";
 import { FirmwarePackageValidator } from "./firmware_package_validator";
 import { FirmwarePlatformService } from "./firmware_platform_service";
 import { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
@@ -260,5 +260,23 @@ describe("preparing a package", () => {
     expect(area.packages.downloads).toHaveLength(downloads);
     expect(prepared.validation.sha256).toBe(closed.validation.sha256);
     expect(prepared.job.verifiedFilePath).not.toBe(closed.job.verifiedFilePath);
+  });
+
+  it.each([
+    ["not synchronized", { synchronized: false, last_error_code: "idempotency_key_reused" }],
+    ["closed as cancelled", { remote_status: "cancelled" }],
+  ])("downloads again when the twin's user finish is %s", async (_name, stored) => {
+    const { job: twin } = await offered();
+    await coordinator().downloadAndVerify(twin);
+    await coordinator().finishByUser("CAM-0001", twin.jobId, "");
+    await coordinator().flushPendingUserFinishes({ force: true });
+    // The platform closed the twin; the phone's request reads as the case says.
+    const secure = bed.platform.secureStore;
+    const [request] = JSON.parse((await secure.read(firmwareUserFinishesKey)) ?? "[]");
+    await secure.write(firmwareUserFinishesKey, JSON.stringify([{ ...request, ...stored }]));
+    const { job } = await offered();
+    const downloads = area.packages.downloads.length;
+    await coordinator().downloadAndVerify(job);
+    expect(area.packages.downloads.length).toBe(downloads + 1);
   });
 });

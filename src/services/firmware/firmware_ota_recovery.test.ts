@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import {
   OtaLeaseSwitch,
   otaJobJson,
+  otaOffer,
   otaPolicy,
   otaRemoteJob,
   otaSha256,
@@ -18,7 +20,7 @@ import { FirmwareJobLocal } from "./firmware_job_local";
 import { FirmwareLocalStage } from "./firmware_local_stage";
 import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
 import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
-import { FirmwareOtaStore, firmwareJobsKey } from "./firmware_ota_store";
+import { FirmwareOtaStore, firmwareEventsKey, firmwareJobsKey } from "./firmware_ota_store";
 
 const bed = platformTestBed({ prefix: "velmo-firmware-recovery-" });
 
@@ -280,5 +282,36 @@ describe("recovery references", () => {
     await expect(
       ota.markRecoveryReferenceSucceeded("CAM-0001", placeholder, otaTargetVersion),
     ).rejects.toMatchObject({ code: "firmware_target_version_not_verified" });
+  });
+});
+
+describe("after an identity reset wiped the jobs and events", () => {
+  // The reset keeps the user finishes and the recovery references; the rules hold on them.
+  async function wipeJobsAndEvents(): Promise<void> {
+    await bed.platform.secureStore.delete(firmwareJobsKey);
+    await bed.platform.secureStore.delete(firmwareEventsKey);
+  }
+
+  it("still knows the job the user ended and the camera whose result is unread", async () => {
+    const ota = coordinator();
+    const job = await stored({ local_stage: "downloaded" });
+    await ota.finishByUser("CAM-0001", "job-1", "");
+    platform.remote = otaRemoteJob({ jobId: "job-2", status: "uploaded" });
+    expect((await ota.recoverReference("CAM-0001", "job-2", "ZT9")).isOpen).toBe(true);
+    await wipeJobsAndEvents();
+    await expect(ota.downloadAndVerify(job)).rejects.toMatchObject({
+      code: "firmware_job_user_finished",
+    });
+    await expect(
+      ota.acceptOffer(zt9Camera("CAM-0001"), otaOffer({ jobId: "job-3" })),
+    ).rejects.toMatchObject({
+      code: "firmware_job_recovery_only",
+    });
+    // The camera reports the target release: the reference closes and offers are taken again.
+    platform.remote = otaRemoteJob({ jobId: "job-2", status: "device_installing" });
+    const read = await ota.recoverReference("CAM-0001", "job-2", "ZT9");
+    await ota.markRecoveryReferenceSucceeded("CAM-0001", read, otaTargetVersion);
+    const next = await ota.acceptOffer(zt9Camera("CAM-0001"), otaOffer({ jobId: "job-3" }));
+    expect(next.localStage).toBe(FirmwareLocalStage.offered);
   });
 });
