@@ -18,7 +18,7 @@ import { FirmwareLocalStage } from "./firmware_local_stage";
 import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
 import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
 import type { FirmwareOtaPlatform } from "./firmware_ota_scope";
-import { FirmwareOtaStore, firmwareUserFinishesKey } from "./firmware_ota_store";
+import { FirmwareOtaStore, firmwareJobsKey, firmwareUserFinishesKey } from "./firmware_ota_store";
 import { FirmwarePackageValidator } from "./firmware_package_validator";
 import { FirmwarePlatformService } from "./firmware_platform_service";
 import { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
@@ -278,5 +278,34 @@ describe("preparing a package", () => {
     const downloads = area.packages.downloads.length;
     await coordinator().downloadAndVerify(job);
     expect(area.packages.downloads.length).toBe(downloads + 1);
+  });
+
+  it("restores a verified package only from a stage that allows it, and drops one that changed", async () => {
+    const { job } = await offered();
+    const prepared = await coordinator().downloadAndVerify(job);
+    const path = prepared.job.verifiedFilePath;
+    expect((await coordinator().loadPreparedJob(job.jobId))?.validation.path).toBe(path);
+    const store = new FirmwareOtaStore({ secureStore: bed.platform.secureStore });
+    const records = JSON.parse((await bed.platform.secureStore.read(firmwareJobsKey)) ?? "[]");
+    await bed.platform.secureStore.write(
+      firmwareJobsKey,
+      JSON.stringify(records.map((item: object) => ({ ...item, local_stage: "downloaded" }))),
+    );
+    expect(await coordinator().loadPreparedJob(job.jobId)).toBeUndefined();
+    await bed.platform.secureStore.write(firmwareJobsKey, JSON.stringify(records));
+    await bed.platform.files.writeBytes(path, new Uint8Array(release.facts.physicalSize));
+    expect(await coordinator().loadPreparedJob(job.jobId)).toBeUndefined();
+    expect(await bed.platform.files.exists(path)).toBe(false);
+    expect((await store.loadJob(job.jobId))?.localStage).toBe(FirmwareLocalStage.packageVerified);
+  });
+
+  it("refuses to prepare while the job is being ended", async () => {
+    const { job } = await offered();
+    state.userFinishOperations.set(`/${job.jobId}`, new Promise(() => undefined));
+    await expect(coordinator().downloadAndVerify(job)).rejects.toMatchObject({
+      code: "firmware_transfer_in_progress",
+      message: "The task is currently being ended.",
+    });
+    expect(area.packages.downloads).toEqual([]);
   });
 });
