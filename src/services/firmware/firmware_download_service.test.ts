@@ -1,13 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { once } from "node:events";
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
-import http, { type IncomingMessage, type ServerResponse } from "node:http";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testCertificate } from "../../../simulators/platform/test_certificate";
+import {
+  FirmwarePackagePeer,
+  type PackageHandler,
+  servePackage,
+} from "../../../test/peers/firmware_package_peer";
 import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
@@ -15,56 +17,14 @@ import { FirmwareDownloadException } from "./firmware_download_exception";
 import type { FirmwareDownloadProgress } from "./firmware_download_progress";
 import { FirmwareDownloadService } from "./firmware_download_service";
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-/** A loopback server whose answer each test scripts; it records what it was asked. */
-class PackagePeer {
-  handler: Handler = () => {};
-  readonly requests: IncomingMessage[] = [];
-  private constructor(
-    readonly server: http.Server,
-    readonly origin: string,
-  ) {
-    server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-      this.requests.push(req);
-      this.handler(req, res);
-    });
-  }
-
-  static async start(tls: { key: string; cert: string } | undefined): Promise<PackagePeer> {
-    const server = tls ? https.createServer(tls) : http.createServer();
-    server.listen(0, "127.0.0.1");
-    await once(server, "listening");
-    const { port } = server.address() as AddressInfo;
-    return new PackagePeer(server, `${tls ? "https" : "http"}://127.0.0.1:${port}`);
-  }
-
-  get port(): number {
-    return (this.server.address() as AddressInfo).port;
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
+type Handler = PackageHandler;
 
 const packageBytes = randomBytes(300 * 1024 + 17);
 const size = packageBytes.length;
+const serveRanges = servePackage(packageBytes);
 
-/** Serves the package with ranges as a well-behaved server would. */
-const serveRanges: Handler = (req, res) => {
-  const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-  const start = range ? Number(range[1]) : 0;
-  res.writeHead(range ? 206 : 200, {
-    "content-length": size - start,
-    ...(range ? { "content-range": `bytes ${start}-${size - 1}/${size}` } : {}),
-  });
-  res.end(packageBytes.subarray(start));
-};
-
-let secure: PackagePeer;
-let plain: PackagePeer;
+let secure: FirmwarePackagePeer;
+let plain: FirmwarePackagePeer;
 let root: string;
 let files: NodeFileSystem;
 let client: NodeHttpClient;
@@ -122,8 +82,8 @@ const partLength = async () => (await stat(part).catch(() => undefined))?.size;
 beforeAll(async () => {
   const certificate = await testCertificate();
   [secure, plain] = await Promise.all([
-    PackagePeer.start(certificate),
-    PackagePeer.start(undefined),
+    FirmwarePackagePeer.start(certificate),
+    FirmwarePackagePeer.start(undefined),
   ]);
   root = await mkdtemp(join(tmpdir(), "velmo-firmware-download-"));
   files = new NodeFileSystem({ dataRoot: root });

@@ -7,7 +7,11 @@
  */
 import { untilAborted } from "../../core/abortable";
 import { type Clock, systemClock } from "../../core/clock";
-import type { DashcamNetworkGate } from "../../models/device/dashcam_network_gate";
+import {
+  appDashcamNetworkGate,
+  type DashcamNetworkGate,
+} from "../../models/device/dashcam_network_gate";
+import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
 import { parseAllowedFirmwareDownloadUrl } from "./firmware_download_address";
@@ -21,10 +25,11 @@ import {
 /** The folder under the app's support folder when none is given. */
 export const firmwareDownloadDirectoryName = "firmware_ota";
 
+/** Every collaborator defaults to the app's own (platform ports, network gate). */
 export interface FirmwareDownloadServiceOptions {
-  files: FileSystem;
-  http: HttpClient;
-  networkGate: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
+  files?: FileSystem;
+  http?: HttpClient;
+  networkGate?: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
   /** The folder for the files; "<support>/firmware_ota" unless given. */
   directory?: string;
   clock?: Clock;
@@ -64,10 +69,14 @@ export class FirmwareDownloadService {
   private readonly _clock: Clock;
   private readonly _timeouts: Partial<FirmwareDownloadTimeouts>;
 
-  constructor(options: FirmwareDownloadServiceOptions) {
-    this._files = options.files;
-    this._http = options.http;
-    this._gate = options.networkGate;
+  constructor(options: FirmwareDownloadServiceOptions = {}) {
+    this._files = options.files ?? appPlatform().files;
+    this._http = options.http ?? appPlatform().http;
+    // The app's gate is looked up at each use: it may be replaced after this service was made.
+    this._gate = options.networkGate ?? {
+      runOnPlatformNetworkForUrl: (url, action) =>
+        appDashcamNetworkGate().runOnPlatformNetworkForUrl(url, action),
+    };
     this._directory = options.directory;
     this._clock = options.clock ?? systemClock;
     this._timeouts = options.timeouts ?? {};

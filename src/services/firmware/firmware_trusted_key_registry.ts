@@ -4,6 +4,7 @@
  * passes until the deployment names its keys.
  */
 import { isJsonObject, tryParseJson } from "../../core/json";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { firmwareJsonText } from "./firmware_app_open_offer";
 
 export class FirmwareTrustedKeyRegistry {
@@ -33,6 +34,11 @@ export class FirmwareTrustedKeyRegistry {
       keys.push([name, key]);
     }
     return new FirmwareTrustedKeyRegistry(keys);
+  }
+
+  /** The keys of the running build's configuration. */
+  static current(): FirmwareTrustedKeyRegistry {
+    return new FirmwareTrustedKeyRegistry(PlatformConfiguration.current.firmwareTrustedKeys);
   }
 
   /** The key text for the trimmed identifier, or undefined. */
