@@ -11,6 +11,13 @@ configured() {
       .env .env.local .env.production .env.production.local
 }
 if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
+  # The simulated platform signs its firmware with a key it keeps; the page trusts it unless
+  # other keys are set.
+  if [ -z "${VELMO_FIRMWARE_TRUSTED_KEYS:-}" ] &&
+    ! grep -Eqs '^[[:space:]]*VELMO_FIRMWARE_TRUSTED_KEYS[[:space:]]*=' .env .env.local .env.production .env.production.local; then
+    VELMO_FIRMWARE_TRUSTED_KEYS="$(npx tsx simulators/platform/print_firmware_trusted_keys.ts)"
+    export VELMO_FIRMWARE_TRUSTED_KEYS
+  fi
   # The postal-code look-up asks the host's stand-ins too, unless other hosts are set.
   VELMO_API_BASE_URL=https://api.velmo.test/api/v1 \
     VELMO_POSTAL_ZIPPOPOTAM_HOST="${VELMO_POSTAL_ZIPPOPOTAM_HOST-zippopotam.velmo.test}" \

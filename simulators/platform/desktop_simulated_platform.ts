@@ -7,7 +7,8 @@
  * with its e-mail address not verified yet, for the account page's check), the first with sample
  * after-sales records. Its faults are set through the control interface
  * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
- * each start.
+ * each start. Every camera is offered a newer firmware, signed with the key kept in
+ * `simulated-platform/firmware/` (scripts/start.sh builds the page to trust it).
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
@@ -20,6 +21,7 @@ import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
 import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
 import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
+import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
 import { SimulatedPlatform } from "./simulated_platform";
@@ -79,20 +81,26 @@ export class DesktopSimulatedPlatform {
 
   static async start(options: DesktopSimulatedPlatformOptions): Promise<DesktopSimulatedPlatform> {
     const folder = join(options.dataRoot, simulatedPlatformFolderName);
-    const [file, certificates] = await Promise.all([
+    const packages = join(folder, "firmware", "packages");
+    const [file, certificates, firmwareKey] = await Promise.all([
       PlatformStateFile.open(join(folder, "state"), { log: options.log }),
       loadOrMakeCertificates(join(folder, "tls")),
+      loadOrMakeFirmwareSigningKey(firmwareSigningKeyPath(folder)),
+      mkdir(packages, { recursive: true, mode: 0o700 }),
     ]);
     const platform = await SimulatedPlatform.start({
       certificate: { key: certificates.key, cert: certificates.cert },
       state: file.state,
       now: options.now ?? Date.now,
       liveCodes: true,
+      firmware: { key: firmwareKey, folder: packages, publicOrigin: simulatedPlatformOrigin },
       onCode: (mail) => options.printCode(`[SimulatedPlatform] code for ${mail.to}: ${mail.code}`),
     });
     const demoPassword = options.demoPassword ?? defaultDemoPassword;
     const demo = platform.ensureDemoAccount(options.demoEmail ?? defaultDemoEmail, demoPassword);
     platform.ensureUnverifiedAccount(defaultUnverifiedEmail, demoPassword);
+    // Every camera the app checks is offered a newer firmware, small enough to try by hand.
+    platform.firmware.campaigns.autoOffer = { imageSize: 512 << 10 };
     // Something to see on the after-sales page; the wallet starts empty.
     platform.afterSales.setReturns(demo.id, sampleReturnsReply);
     platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);

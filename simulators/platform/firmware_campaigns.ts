@@ -11,6 +11,7 @@
  * `fromVersion` (any version other than the target when none is given). With `autoOffer`, a
  * camera with no published release is offered "<model>_v1.20270115.1_VELMO", made on first ask.
  */
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { firmwareTransferProfileNamed } from "../../src/services/firmware/firmware_transfer_profile";
 import {
@@ -86,7 +87,14 @@ export class FirmwareCampaigns {
 
   async publish(request: FirmwareReleaseRequest): Promise<FirmwareRelease> {
     const profile = canonical(request.protocolProfile);
-    const artifactId = `artifact-${++this._serial}-${releaseKey(request.targetVersion).replace(/[^A-Z0-9]/g, "")}`;
+    // Named by what it is, so a job kept in the state file finds its package after a restart.
+    const digest = createHash("sha256")
+      .update([request.model, profile, request.targetVersion, request.fromVersion ?? ""].join("|"))
+      .digest("hex")
+      .slice(0, 12);
+    let artifactId = `artifact-${digest}`;
+    while (this.byArtifact(artifactId) !== undefined)
+      artifactId = `artifact-${digest}-${++this._serial}`;
     const key = request.key === null ? undefined : (request.key ?? this._options.key);
     const packageRequest = {
       kind: firmwarePackageKindFor(profile),

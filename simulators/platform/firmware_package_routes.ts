@@ -25,6 +25,23 @@ export const firmwarePackagePath = "/firmware-packages/";
 export type FirmwarePackageFault =
   { kind: "cut"; afterBytes: number } | { kind: "stall"; afterBytes: number } | { kind: "expired" };
 
+/** A fault as the control interface gives it; throws when it is not one. */
+export function firmwarePackageFaultOf(value: unknown): FirmwarePackageFault {
+  const fault = (value ?? {}) as Record<string, unknown>;
+  if (fault.kind === "expired") return { kind: "expired" };
+  const afterBytes = Number(fault.afterBytes ?? 0);
+  if (
+    (fault.kind === "cut" || fault.kind === "stall") &&
+    Number.isInteger(afterBytes) &&
+    afterBytes >= 0
+  ) {
+    return { kind: fault.kind, afterBytes };
+  }
+  throw new Error(
+    'fault must be {"kind": "cut" | "stall", "afterBytes": n} or {"kind": "expired"}',
+  );
+}
+
 export interface FirmwarePackageDownload {
   artifactId: string;
   range: string;

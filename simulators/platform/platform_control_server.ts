@@ -9,6 +9,9 @@
  *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
  *   PUT    /app-update           {"offer": "mandatory"}: what the update check answers (one of
  *                                appUpdateOfferKinds: "none", "offer", "mandatory", …)
+ *   PUT    /firmware-packages/fault  {"fault": {"kind": "cut", "afterBytes": 65536}, "times": 1}:
+ *                                the next package downloads break ("cut", "stall", "expired")
+ *   POST   /firmware-packages/expire   every package address given so far expires
  *
  * with "Authorization: Bearer <secret>".
  */
@@ -17,6 +20,7 @@ import { once } from "node:events";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { isAppUpdateOfferKind } from "./app_update_routes";
+import { firmwarePackageFaultOf } from "./firmware_package_routes";
 import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
@@ -89,6 +93,18 @@ export class PlatformControlServer {
         answer(res, 200, { offer: platform.updates.offer });
         return;
       }
+      case "PUT /firmware-packages/fault": {
+        const fault = firmwarePackageFaultOf(body.fault);
+        const times = body.times === undefined ? 1 : Number(body.times);
+        if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+        platform.firmware.packages.planFault(fault, times);
+        answer(res, 200, { fault, times });
+        return;
+      }
+      case "POST /firmware-packages/expire":
+        platform.firmware.packages.expireAll();
+        answer(res, 200, { expired: true });
+        return;
       default:
         answer(res, 404, { error: "not_found" });
     }

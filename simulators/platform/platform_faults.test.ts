@@ -225,6 +225,24 @@ describe("the control interface", () => {
     expect(refused.status).toBe(400);
   });
 
+  it("breaks the next package downloads and expires their addresses", async () => {
+    const fault = { fault: { kind: "cut", afterBytes: 100 }, times: 2 };
+    expect(
+      await (await call("PUT", "/firmware-packages/fault", control.secret, fault)).json(),
+    ).toEqual(fault);
+    for (const wrong of [
+      { fault: { kind: "melt" } },
+      { fault: { kind: "cut", afterBytes: -1 } },
+      { ...fault, times: 0 },
+    ]) {
+      expect((await call("PUT", "/firmware-packages/fault", control.secret, wrong)).status).toBe(
+        400,
+      );
+    }
+    expect((await call("POST", "/firmware-packages/expire", control.secret)).status).toBe(200);
+    expect((await call("POST", "/firmware-packages/expire", undefined)).status).toBe(401);
+  });
+
   it("is out of the app's reach: its connection check refuses the port", async () => {
     // The host's check: the platform's name mapped, the control port named nowhere.
     const app = new NodeHttpClient({

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FirmwareOfferRoutes } from "../../../simulators/platform/firmware_offer_routes";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
-import { zt9Camera, zt9OfferJson } from "../../../test/fixtures/firmware_offer_fixture";
+import {
+  zt9Camera,
+  zt9OfferJson,
+  zt9UpdateCheckData,
+} from "../../../test/fixtures/firmware_offer_fixture";
 import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
@@ -617,7 +621,7 @@ describe("accepting an offer", () => {
 
   it("asks about the offered camera and opens the upgrade page for the offered job", async () => {
     bed.api.script("POST", "/app/firmware/check", [
-      envelope({ update_available: true, job_id: "job-1", target_version: offer.targetVersion }),
+      envelope(zt9UpdateCheckData({ target_version: offer.targetVersion })),
     ]);
     await bed.platform.secureStore.write(
       "velmo_firmware_jobs_v1",

@@ -35,7 +35,12 @@ export const FirmwareOfferValidator = {
         "设备当前版本与升级任务不一致，请重新连接设备并检查更新。",
       );
     }
-    if (!FirmwareUpgradeRegistry.profilesCompatible(offer.offerProfile, offer.deviceProfile)) {
+    // An offer naming no profile has no install policy either; that rule refuses it.
+    const named = offer.offerProfile.trim() !== "";
+    if (
+      named &&
+      !FirmwareUpgradeRegistry.profilesCompatible(offer.offerProfile, offer.deviceProfile)
+    ) {
       throw new FirmwareOfferValidationException(
         "firmware_protocol_profile_mismatch",
         "升级任务与当前设备协议不一致，已停止升级。",

@@ -1,0 +1,106 @@
+import { createVerify } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DesktopSimulatedPlatform, simulatedPlatformHost } from "./desktop_simulated_platform";
+import { firmwareSigningKeyPath } from "./firmware_signing_key_file";
+
+const cleanups: (() => Promise<unknown>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function start(dataRoot: string): Promise<DesktopSimulatedPlatform> {
+  const desktop = await DesktopSimulatedPlatform.start({
+    dataRoot,
+    log: () => {},
+    printCode: () => {},
+  });
+  cleanups.push(() => desktop.close());
+  return desktop;
+}
+
+/** One request to the platform as api.velmo.test, trusting its own authority only. */
+function send(
+  desktop: DesktopSimulatedPlatform,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Buffer }> {
+  const url = new URL(path, `https://${simulatedPlatformHost}`);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: desktop.platform.port,
+        servername: simulatedPlatformHost,
+        method,
+        path: `${url.pathname}${url.search}`,
+        ca: desktop.certificates.ca,
+        agent: false,
+        headers: {
+          host: simulatedPlatformHost,
+          "content-type": "application/json",
+          "x-installation-id": "inst-desktop",
+          "idempotency-key": `key-${Math.random()}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const v536Check = {
+  device_uid: "V536SN0001",
+  reported_otaver: "20240301",
+  model: "ZT6",
+  protocol_profile: "vazirozo_v536_netupgrade_v1",
+};
+
+describe("the desktop run's firmware offers", () => {
+  it("offers a newer version signed with the key it keeps, and finds the job after a restart", async () => {
+    const dataRoot = await mkdtemp(join(tmpdir(), "velmo-desktop-firmware-"));
+    cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+    const first = await start(dataRoot);
+    const check = await send(first, "POST", "/api/v1/app/firmware/check", v536Check);
+    const offer = JSON.parse(check.body.toString()).data;
+    expect(offer).toMatchObject({
+      update_available: true,
+      target_version: "ZT6_v1.20270115.1_VELMO",
+    });
+    const address = new URL(offer.artifact.download_url);
+    expect(address.origin).toBe(`https://${simulatedPlatformHost}`);
+    const pkg = await send(first, "GET", `${address.pathname}${address.search}`);
+    expect([pkg.status, pkg.body.length]).toEqual([200, offer.artifact.physical_size]);
+
+    const stored = JSON.parse(
+      await readFile(firmwareSigningKeyPath(join(dataRoot, "simulated-platform")), "utf8"),
+    );
+    const trusted = first.platform.firmware.key.publicKeyPem;
+    const signature = Buffer.from(offer.artifact.signature, "base64");
+    expect(stored.keyId).toBe(offer.artifact.signature_key_id);
+    expect(createVerify("SHA256").update(pkg.body).verify(trusted, signature)).toBe(true);
+    await first.close();
+
+    const second = await start(dataRoot);
+    expect(second.platform.firmware.key.publicKeyPem).toBe(trusted);
+    const again = JSON.parse(
+      (await send(second, "POST", "/api/v1/app/firmware/check", v536Check)).body.toString(),
+    ).data;
+    expect([again.job_id, again.artifact.sha256]).toEqual([offer.job_id, offer.artifact.sha256]);
+    const job = await send(second, "GET", `/api/v1/app/firmware/jobs/${offer.job_id}`);
+    expect(JSON.parse(job.body.toString()).data).toMatchObject({
+      status: "offered",
+      install_allowed: true,
+    });
+  });
+});
