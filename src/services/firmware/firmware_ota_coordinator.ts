@@ -5,7 +5,6 @@ import {
   type DashcamNetworkGate,
 } from "../../models/device/dashcam_network_gate";
 import type { UserDevice } from "../../models/device/user_device";
-import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import {
@@ -136,14 +135,7 @@ export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
         return appFiles();
       },
       get downloads() {
-        downloads ??= new FirmwareDownloadService({
-          files: appFiles(),
-          http: appPlatform().http,
-          networkGate: {
-            runOnPlatformNetworkForUrl: (url, action) =>
-              appDashcamNetworkGate().runOnPlatformNetworkForUrl(url, action),
-          },
-        });
+        downloads ??= new FirmwareDownloadService({ files: appFiles() });
         return downloads;
       },
       get validator() {
@@ -151,9 +143,7 @@ export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
         return validator;
       },
       get verifier() {
-        verifier ??= new FirmwareSignatureVerifier(
-          new FirmwareTrustedKeyRegistry(PlatformConfiguration.current.firmwareTrustedKeys),
-        );
+        verifier ??= new FirmwareSignatureVerifier(FirmwareTrustedKeyRegistry.current());
         return verifier;
       },
       ota: this,
