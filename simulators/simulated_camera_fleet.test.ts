@@ -10,8 +10,10 @@ import type { DashCamProtocol } from "../src/protocols/camera/dashcam_protocol";
 import { EeasyTechProtocolAdapter } from "../src/protocols/eeasytech/eeasytech_protocol_adapter";
 import { GpsRealtimeParser } from "../src/protocols/gps/gps_realtime_parser";
 import { V536ProtocolAdapter } from "../src/protocols/v536/v536_protocol_adapter";
+import { V553ProtocolAdapter } from "../src/protocols/v553/v553_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
+import { FirmwareUpgradeRegistry } from "../src/services/firmware/firmware_upgrade_registry";
 import { cameraTestTransport } from "../test/peers/camera_test_transport";
 import { GpsDrive } from "./eeasytech/gps_drive";
 import { SimulatedCameraFleet, simulatedCamerasWanted } from "./simulated_camera_fleet";
@@ -176,4 +178,45 @@ describe("SimulatedCameraFleet", () => {
       expect(point.speedKmh).toBeLessThanOrEqual(56);
     }
   });
+
+  it.each([
+    [undefined, "eeasytech_app_json", "vazirozo_v536_netupgrade_v1", "VELMO-ZT6-3F2A"],
+    ["fullhan", "fh_eeasytech_http_upload_v1", "vazirozo_v536_netupgrade_v1", "VELMO-ZT6-3F2A"],
+    ["sjdc", "eeasytech_app_json", "sjdc_v536_raw_upload_v1", "VELMO-ZT6-5D1C"],
+    [
+      " Fullhan , V553 ",
+      "fh_eeasytech_http_upload_v1",
+      "vazirozo_v553_fileupload_v1",
+      "VELMO-RV11-3F2A",
+    ],
+  ])(
+    "VELMO_SIMULATED_CAMERAS=%j names cameras of the transfer profiles %j and %j",
+    async (value, eeasyTechProfile, allwinnerProfile, allwinnerSsid) => {
+      const fleet = await SimulatedCameraFleet.startFromEnvironment(
+        value === undefined ? {} : { VELMO_SIMULATED_CAMERAS: value },
+        { rtsp: false },
+      );
+      if (!fleet) throw new Error("no cameras started");
+      fleets.push(fleet);
+      const fullhan = eeasyTechProfile.startsWith("fh_");
+      const eeasyTech = new EeasyTechProtocolAdapter({
+        profile: fullhan ? DeviceProfiles.fhEeasyTech : DeviceProfiles.eeasyTech,
+        transport: cameraTestTransport(fleet.eeasyTech.addressMap()).transport,
+      });
+      const v553 = allwinnerProfile.includes("v553");
+      const allwinner = new (v553 ? V553ProtocolAdapter : V536ProtocolAdapter)({
+        profile: v553 ? DeviceProfiles.v553 : DeviceProfiles.v536,
+        transport: cameraTestTransport(fleet.v536.addressMap()).transport,
+      });
+      const profiles = [
+        FirmwareUpgradeRegistry.protocolProfile(await eeasyTech.detectIdentity()),
+        FirmwareUpgradeRegistry.protocolProfile(await allwinner.detectIdentity()),
+      ];
+      await Promise.all([eeasyTech.dispose(), allwinner.dispose()]);
+      expect(profiles).toEqual([eeasyTechProfile, allwinnerProfile]);
+      expect(fleet.wifi.networks[1]?.ssid()).toBe(allwinnerSsid);
+      // The cameras confirm an uploaded package by themselves in the desktop run.
+      expect(fleet.v536.firmwareInstall.confirmAfterMs).toBe(5000);
+    },
+  );
 });

@@ -4,11 +4,13 @@
  * offering their networks. The simulators run from the start, but their fixed addresses reach
  * them only while the app has joined their network (see simulated_wifi_side.ts).
  *
- * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; "fullhan" makes the
- * Eeasytech camera the Fullhan variant; anything else (or unset) starts the standard one.
+ * VELMO_SIMULATED_CAMERAS: "off" (also "0", "false", "no") starts none; otherwise a list of
+ * names separated by commas: "fullhan" makes the Eeasytech camera the Fullhan variant, "sjdc"
+ * makes the V536 camera an SJDC one (raw image upload) and "v553" a V553 camera (file upload);
+ * anything else (or unset) starts the standard pair. So each firmware transfer profile can be
+ * tried: an upload installs once the camera's screen is pressed (after 5 s by itself here).
  */
 import type { HostPort } from "../src/platform/address_map";
-import { defaultWifiPassphrase } from "./eeasytech/eeasytech_camera_state";
 import { GpsDrive } from "./eeasytech/gps_drive";
 import {
   SimulatedEeasyTechCamera,
@@ -34,10 +36,31 @@ export interface SimulatedCameraFleetOptions {
   wifiPassphrase?: string;
   /** How often the cameras push their live position (1000 ms unless given). */
   gpsIntervalMs?: number;
+  /** The cameras confirm an uploaded firmware by themselves after this long (5 s unless given). */
+  firmwareConfirmMs?: number;
   log?: (line: string) => void;
 }
 
 export type SimulatedCameraName = "eeasyTech" | "v536";
+
+/** The V536 camera's identity as the other Allwinner cameras report it. */
+const v536Variants: Record<string, Record<string, unknown>> = {
+  sjdc: { sp: "SJDC", serial: "SJDC536SN0001", wifi_ssid: "VELMO-ZT6-5D1C" },
+  v553: {
+    product: "RV11@VELMO@V553@2024",
+    hardware_platform: "allwinner-v553",
+    Version: "RV11_V553_20240301",
+    serial: "V553SN0001",
+    wifi_ssid: "VELMO-RV11-3F2A",
+  },
+};
+
+function settingNames(env: NodeJS.ProcessEnv): string[] {
+  return (env[simulatedCamerasSetting] ?? "")
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+}
 
 export function simulatedCamerasWanted(env: NodeJS.ProcessEnv): boolean {
   const value = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase();
@@ -59,7 +82,10 @@ export class SimulatedCameraFleet {
     options: SimulatedCameraFleetOptions = {},
   ): Promise<SimulatedCameraFleet | undefined> {
     if (!simulatedCamerasWanted(env)) return undefined;
-    const fullhan = (env[simulatedCamerasSetting] ?? "").trim().toLowerCase() === "fullhan";
+    const names = settingNames(env);
+    const fullhan = names.includes("fullhan");
+    const v536Info = v536Variants[names.find((name) => name in v536Variants) ?? ""];
+    const firmwareConfirmMs = options.firmwareConfirmMs ?? 5000;
     const eeasyTechOptions: SimulatedEeasyTechCameraOptions = {
       variant: fullhan ? "fullhan" : "standard",
       rtsp: options.rtsp ?? true,
@@ -78,6 +104,7 @@ export class SimulatedCameraFleet {
       wifiRebootMs: options.wifiRebootMs ?? 3000,
       wifiPassphrase: options.wifiPassphrase,
       gpsIntervalMs: options.gpsIntervalMs,
+      firmwareConfirmMs,
     };
     let eeasyTech: SimulatedEeasyTechCamera;
     try {
@@ -97,20 +124,25 @@ export class SimulatedCameraFleet {
     let v536: SimulatedV536Camera;
     try {
       const gpsIntervalMs = options.gpsIntervalMs ?? 1000;
-      v536 = await SimulatedV536Camera.start({ rtsp: options.rtsp ?? true, gpsIntervalMs }).catch(
+      const v536Options = {
+        gpsIntervalMs,
+        info: v536Info,
+        wifiPassphrase: options.wifiPassphrase,
+        restartMs: options.wifiRebootMs ?? 3000,
+        firmwareConfirmMs,
+      };
+      v536 = await SimulatedV536Camera.start({ ...v536Options, rtsp: options.rtsp ?? true }).catch(
         (error: unknown) => {
           options.log?.(
             `[SimulatedCameras] No RTSP for the V536 camera (${error instanceof Error ? error.message : String(error)}); run npm run setup.`,
           );
-          return SimulatedV536Camera.start({ gpsIntervalMs });
+          return SimulatedV536Camera.start(v536Options);
         },
       );
     } catch (error) {
       await eeasyTech.close();
       throw error;
     }
-    // The V536 camera's passphrase is not changed from the app.
-    const v536Passphrase = options.wifiPassphrase ?? defaultWifiPassphrase;
     const off = new Set<SimulatedCameraName>();
     const wifi = new SimulatedWifiSide(
       [
@@ -124,8 +156,8 @@ export class SimulatedCameraFleet {
         },
         {
           ssid: () => String(v536.info.wifi_ssid ?? ""),
-          passphrase: () => v536Passphrase,
-          up: () => !off.has("v536"),
+          passphrase: () => v536.wifiPassphrase,
+          up: () => !off.has("v536") && v536.wifiUp,
           phoneAddress: "192.168.10.2",
           level: -63,
           addressEntries: () => v536.addressEntries(),
@@ -145,7 +177,7 @@ export class SimulatedCameraFleet {
     }
     options.log?.(
       `[SimulatedCameras] Wi-Fi ${wifi.networks.map((network) => network.ssid()).join(", ")} ` +
-        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536Passphrase}); ` +
+        `(passphrase ${eeasyTech.state.wifiPassphrase}, ${v536.wifiPassphrase}); ` +
         `${simulatedCamerasSetting}=off turns them off.`,
     );
     return fleet;

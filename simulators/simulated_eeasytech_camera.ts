@@ -52,6 +52,7 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { SimulatedFirmwareInstall } from "./simulated_firmware_install";
 
 export type { CameraVariant } from "./eeasytech/eeasytech_camera_state";
 export type { CameraFault, CameraRequest } from "./simulated_camera_server";
@@ -82,6 +83,8 @@ export interface SimulatedEeasyTechCameraOptions {
   clock?: number;
   /** How long the camera's Wi-Fi stays down after "wifireboot" (default 0). */
   wifiRebootMs?: number;
+  /** The press on the camera's screen comes by itself this long after an upload (tests press). */
+  firmwareConfirmMs?: number;
   /** The Wi-Fi passphrase it starts with; the factory default, as a new camera, unless given. */
   wifiPassphrase?: string;
   /** How often live GPS goes out on the event channel (1000 ms unless given). */
@@ -108,6 +111,8 @@ export class SimulatedEeasyTechCamera {
   private _segmentTimer: NodeJS.Timeout | undefined;
   private _segmentStart: number | undefined;
   private _wifiDownUntil = 0;
+  /** The install that follows an accepted upload (simulated_firmware_install.ts). */
+  readonly firmwareInstall: SimulatedFirmwareInstall;
   private _server: SimulatedCameraServer | undefined;
   private _rtsp: RtspServerControl | undefined;
   private readonly _rtspPort: number | undefined;
@@ -172,6 +177,17 @@ export class SimulatedEeasyTechCamera {
       hooks,
     );
     this._files = new EeasyTechFileRoutes(this.card, fullhan);
+    // The package keeps the camera's settings, the Wi-Fi passphrase among them.
+    this.firmwareInstall = new SimulatedFirmwareInstall(
+      {
+        install: (version) => {
+          this.device = { ...this.device, softver: version };
+        },
+        restart: () => hooks.wifiReboot(),
+      },
+      { confirmAfterMs: options.firmwareConfirmMs },
+    );
+    this._files.install = this.firmwareInstall;
     events.liveGps = () => this._liveGps();
     if (options.gpsIntervalMs !== undefined) events.gpsIntervalMs = options.gpsIntervalMs;
     events.accepts = () => this.wifiUp;
@@ -343,6 +359,7 @@ export class SimulatedEeasyTechCamera {
   async close(): Promise<void> {
     if (this._segmentTimer) clearInterval(this._segmentTimer);
     this._segmentTimer = undefined;
+    this.firmwareInstall.close();
     await Promise.all([this._server?.close(), this.events.close(), this._rtsp?.close()]);
   }
 

@@ -24,6 +24,7 @@
  * reads answer {}.
  */
 import { AddressMap } from "../src/platform/address_map";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
 import { GpsDrive, localWallClock } from "./eeasytech/gps_drive";
 import {
   type CameraFault,
@@ -31,6 +32,7 @@ import {
   type CameraRequest,
   SimulatedCameraServer,
 } from "./simulated_camera_server";
+import { SimulatedFirmwareInstall } from "./simulated_firmware_install";
 import { SimulatedV536EventChannel } from "./v536/simulated_v536_event_channel";
 import { SimulatedV536Recorder } from "./v536/simulated_v536_recorder";
 import { SimulatedV536Settings } from "./v536/simulated_v536_settings";
@@ -52,6 +54,12 @@ export interface SimulatedV536CameraOptions {
    * second); none unless given, so an event test hears only what it pushes.
    */
   gpsIntervalMs?: number;
+  /** The Wi-Fi passphrase at start; the factory default unless given. */
+  wifiPassphrase?: string;
+  /** How long a restart after a firmware install keeps the camera away (default 0). */
+  restartMs?: number;
+  /** The press on the camera's screen comes by itself this long after an upload (tests press). */
+  firmwareConfirmMs?: number;
 }
 
 const drive = new GpsDrive();
@@ -74,6 +82,10 @@ export class SimulatedV536Camera {
   readonly strWrites: { cmd: number; str: string }[] = [];
   /** The live streams, when asked for. */
   rtsp: V536Rtsp | undefined;
+  wifiPassphrase: string;
+  /** The install that follows a whole upload (simulated_firmware_install.ts). */
+  readonly firmwareInstall: SimulatedFirmwareInstall;
+  private _wifiDownUntil = 0;
 
   private constructor(
     private readonly _server: SimulatedCameraServer,
@@ -100,6 +112,31 @@ export class SimulatedV536Camera {
       ...options.info,
     };
     this.album = new V536Album({ isRecording: () => this.recording, ...options.album });
+    this.wifiPassphrase = options.wifiPassphrase ?? FACTORY_DEFAULT_WIFI_PASSPHRASE;
+    const restartMs = options.restartMs ?? 0;
+    this.firmwareInstall = new SimulatedFirmwareInstall(
+      {
+        install: (version) => {
+          this.info = { ...this.info, Version: version };
+          this.firmware.stagedLength = undefined;
+        },
+        restart: (resetWifiPassphrase) => {
+          if (resetWifiPassphrase) this.wifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
+          this._wifiDownUntil = Date.now() + restartMs;
+          setImmediate(() => {
+            this.events.dropConnections();
+            this._server.dropConnections();
+          });
+        },
+      },
+      { confirmAfterMs: options.firmwareConfirmMs },
+    );
+    this.firmware.install = this.firmwareInstall;
+  }
+
+  /** False while the camera restarts after a firmware install. */
+  get wifiUp(): boolean {
+    return Date.now() >= this._wifiDownUntil;
   }
 
   static async start(options: SimulatedV536CameraOptions = {}): Promise<SimulatedV536Camera> {
@@ -188,10 +225,12 @@ export class SimulatedV536Camera {
   }
 
   async close(): Promise<void> {
+    this.firmwareInstall.close();
     await Promise.all([this._server.close(), this.events.close(), this.rtsp?.close()]);
   }
 
   private _faultFor(request: CameraRequest): CameraFault | undefined {
+    if (!this.wifiUp) return { kind: "drop" };
     const cmd = request.query.cmd ?? "";
     return this._faults.get(`${request.method} ${cmd}`) ?? this._faults.get(cmd);
   }

@@ -8,6 +8,10 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodedPath, sendFile, sendRange } from "../ranged_file_response";
 import type { CameraRequest } from "../simulated_camera_server";
+import {
+  ReceivedFirmwareDigest,
+  type SimulatedFirmwareInstall,
+} from "../simulated_firmware_install";
 import type { EeasyTechCard } from "./eeasytech_card";
 
 export interface FirmwareUpload {
@@ -23,6 +27,8 @@ const uploadPadding = 65_536;
 
 export class EeasyTechFileRoutes {
   readonly uploads: FirmwareUpload[] = [];
+  /** Where an accepted upload goes to be confirmed and installed; only recorded without one. */
+  install: SimulatedFirmwareInstall | undefined;
 
   constructor(
     private readonly _card: EeasyTechCard,
@@ -67,11 +73,13 @@ export class EeasyTechFileRoutes {
     const disposition = String(req.headers["content-disposition"] ?? "");
     const fileName = /filename="?([^";]*)"?/.exec(disposition)?.[1] ?? "";
     const hash = createHash("md5");
+    const digest = new ReceivedFirmwareDigest();
     let received = 0;
     let paddingIsZero = true;
     req.on("data", (chunk: Buffer) => {
       const imageBytes = Math.max(0, Math.min(chunk.length, declaredSize - received));
       hash.update(chunk.subarray(0, imageBytes));
+      digest.push(chunk.subarray(0, imageBytes));
       for (let k = imageBytes; k < chunk.length && paddingIsZero; k++) {
         if (chunk[k] !== 0) paddingIsZero = false;
       }
@@ -92,6 +100,7 @@ export class EeasyTechFileRoutes {
         receivedBytes: received,
         accepted,
       });
+      if (accepted) this.install?.received("fullhan", digest.finish(fileName));
       const body = JSON.stringify(accepted ? { result: 0 } : { result: -1, info: "upload failed" });
       res.writeHead(200, {
         "content-type": "application/json",

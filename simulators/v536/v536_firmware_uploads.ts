@@ -1,7 +1,8 @@
 /**
  * The firmware upload endpoints of the simulated V536/V553 camera, each answering as its camera
  * does, and recording what arrived (whole bodies up to 1 MiB, hashes and lengths always, so a
- * 256 MiB image passes through with flat memory):
+ * 256 MiB image passes through with flat memory). A whole file goes on to the camera's install
+ * (simulated_firmware_install.ts), which checks it as that family does once the camera is pressed:
  *
  *   SJDC   POST /api/upload/firmware/<size>   multipart without closing boundary; JSON answer
  *   V536   POST /api/upload/firmware          multipart; {"result":0}; the file part is staged
@@ -18,6 +19,11 @@
 import { createHash, type Hash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CameraRequest } from "../simulated_camera_server";
+import {
+  type FirmwareInstallFamily,
+  ReceivedFirmwareDigest,
+  type SimulatedFirmwareInstall,
+} from "../simulated_firmware_install";
 
 export type FirmwareUploadRoute = "sjdc" | "v536" | "v553";
 
@@ -58,6 +64,8 @@ export class V536FirmwareUploads {
   stagedLength: number | undefined;
   stagedProbes: StagedProbeAnswer[] = [];
   headProbes = 0;
+  /** Where a whole upload goes to be confirmed and installed; only recorded without one. */
+  install: SimulatedFirmwareInstall | undefined;
   private readonly _faults = new Map<FirmwareUploadRoute, FirmwareUploadFault>();
 
   setFault(route: FirmwareUploadRoute, fault: FirmwareUploadFault | undefined): void {
@@ -122,7 +130,7 @@ export class V536FirmwareUploads {
       const tail = reader.finish();
       const endsWithClosing = closing !== "" && tail.toString("latin1").endsWith(closing);
       const fileTail = endsWithClosing ? tail.subarray(0, tail.length - closing.length) : tail;
-      reader.hash.update(fileTail);
+      reader.file(fileTail);
       const fileBytes = reader.hashed + fileTail.length;
       const upload: ReceivedFirmwareUpload = {
         route,
@@ -136,12 +144,17 @@ export class V536FirmwareUploads {
         complete: received === declared,
       };
       this.received.push(upload);
+      const whole =
+        upload.complete && upload.partHead !== "" && (route === "sjdc" || endsWithClosing);
+      // The camera has the file even when its answer is lost: it asks on its screen.
+      if (whole && fault?.kind !== "answer") {
+        const fileName = /filename="([^"]*)"/.exec(upload.partHead)?.[1] ?? "";
+        this.install?.received(installFamilies[route], reader.digest.finish(fileName));
+      }
       if (fault?.kind === "closeAtEnd") {
         req.socket.destroy();
         return;
       }
-      const whole =
-        upload.complete && upload.partHead !== "" && (route === "sjdc" || endsWithClosing);
       if (route === "v536" && whole) {
         // The camera keeps the image proper: an MD5 trailer is not staged.
         const trailer = /md5sum:[0-9a-f]{32}\n$/i.test(fileTail.toString("latin1"));
@@ -160,6 +173,12 @@ export class V536FirmwareUploads {
     });
   }
 }
+
+const installFamilies: Record<FirmwareUploadRoute, FirmwareInstallFamily> = {
+  sjdc: "sjdc",
+  v536: "v536",
+  v553: "v553",
+};
 
 function routeOf(request: CameraRequest): FirmwareUploadRoute | undefined {
   if (request.method !== "POST") return undefined;
@@ -198,6 +217,8 @@ function headOf(req: IncomingMessage): string[] {
  */
 class MultipartReader {
   readonly hash: Hash = createHash("sha256");
+  /** What the camera keeps of the file to check it before installing. */
+  readonly digest = new ReceivedFirmwareDigest();
   hashed = 0;
   partHead = "";
   private _head: Buffer | undefined = Buffer.alloc(0);
@@ -221,12 +242,18 @@ class MultipartReader {
     }
     const joined = Buffer.concat([this._pending, rest]);
     const cut = Math.max(0, joined.length - this._holdBack);
-    this.hash.update(joined.subarray(0, cut));
+    this.file(joined.subarray(0, cut));
     this.hashed += cut;
     this._pending = Buffer.from(joined.subarray(cut));
   }
 
   finish(): Buffer {
     return this._pending;
+  }
+
+  /** File bytes, in order. */
+  file(bytes: Buffer): void {
+    this.hash.update(bytes);
+    this.digest.push(bytes);
   }
 }

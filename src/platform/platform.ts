@@ -17,6 +17,7 @@ import type { LoopbackServerFactory } from "./loopback_server";
 import type { MethodChannels } from "./method_channels";
 import type { Pickers } from "./pickers";
 import type { PreferenceStore } from "./preference_store";
+import type { QrScanner } from "./qr_scanner";
 import type { SecureStore } from "./secure_store";
 import type { ShareSheet } from "./share_sheet";
 import type { SystemLocales } from "./system_locales";
@@ -52,12 +53,17 @@ export interface Platform {
   windowMetrics: WindowMetrics;
   /** Runs where the app runs (in the page its own Web Worker), never through the host. */
   backgroundWorker: BackgroundWorker;
+  /** The camera scanner, where the screen is (in the page its own camera), never through the host. */
+  qrScanner: QrScanner;
 }
 
 export type PlatformPortName = keyof Platform;
 
 /** The ports the host serves to the page. */
-export const platformPortNames: readonly Exclude<PlatformPortName, "backgroundWorker">[] = [
+export const platformPortNames: readonly Exclude<
+  PlatformPortName,
+  "backgroundWorker" | "qrScanner"
+>[] = [
   "http",
   "webSocket",
   "tcp",

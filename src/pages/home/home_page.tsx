@@ -1,4 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { debugPrint } from "../../core/debug_print";
 import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
@@ -9,7 +10,10 @@ import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigat
 import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
+import { appPlatform } from "../../platform/app_platform";
+import type { Platform } from "../../platform/platform";
 import type { DeviceBackgroundController } from "../../services/device_background/device_background_controller";
+import type { DeviceShareScanResult } from "../../services/device_share/device_share_scanner";
 import { ReviewDemoMediaStatus } from "../../services/review_demo/review_demo_media_status";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
@@ -26,6 +30,8 @@ import { ShareCodeChangeDialog } from "../../widgets/dialogs/share_code_change_d
 import { SharePassphraseDialog } from "../../widgets/dialogs/share_passphrase_dialog";
 import { WifiPasswordDialog } from "../../widgets/dialogs/wifi_password_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { DeviceSharePage } from "../devices/device_share_page";
+import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -66,8 +72,18 @@ export function HomePage({
   const [shownMessage, setShownMessage] = useState<{ text: string } | undefined>(undefined);
   const message = shownMessage?.text;
   const setMessage = useCallback((text: string) => setShownMessage({ text }), []);
+  const givenPlatform = useRef(dependencies?.platform);
+  givenPlatform.current = dependencies?.platform;
   const dialogs = useMemo(
-    () => screenDialogs(navigator, ownRoute ?? undefined, setMessage, tr, scanQrCode),
+    () =>
+      screenDialogs(
+        navigator,
+        ownRoute ?? undefined,
+        setMessage,
+        tr,
+        scanQrCode,
+        () => givenPlatform.current ?? appPlatform(),
+      ),
     [navigator, ownRoute, setMessage, tr, scanQrCode],
   );
   useEffect(() => {
@@ -162,6 +178,7 @@ function screenDialogs(
   showMessage: (text: string) => void,
   tr: Tr,
   scanQrCode: (() => Promise<string | undefined>) | undefined,
+  platform: () => Platform,
 ): HomePageDialogs {
   /** A device page's place: shown until closed, answering nothing. */
   const pushPlace = async (dataKey: string, title: string, serial?: string) => {
@@ -268,8 +285,22 @@ function screenDialogs(
     openManageDevicesPage: () => pushPlace("manage_devices_page", tr("devices.title")),
     openDeviceDetailsPage: (request) =>
       pushPlace("device_details_page", request.device.nickname, request.device.serial),
-    openSharePage: (request) =>
-      pushPlace("device_share_page", tr("device.shareNamed", { device: request.payload.nickname })),
+    async openSharePage(request) {
+      if (!navigator) return;
+      await navigator.push(new InstantPageRoute<void>(() => <DeviceSharePage {...request} />));
+    },
+    async openShareScannerPage() {
+      if (!navigator) return undefined;
+      return navigator.push(
+        new InstantPageRoute<DeviceShareScanResult>(() => (
+          <DeviceShareScannerPage
+            platform={platform()}
+            log={debugPrint}
+            onClose={(result) => navigator.pop(result)}
+          />
+        )),
+      );
+    },
     closeHomeRoute() {
       if (!navigator) return;
       if (ownRoute === undefined) {

@@ -9,6 +9,7 @@ import type { UserDevice } from "../../models/device/user_device";
 
 import type { DeviceShareChangeRequest } from "../../services/device_share/device_share_change";
 import type { DeviceSharePageRequest } from "../../services/device_share/device_share_page_request";
+import type { DeviceShareScanResult } from "../../services/device_share/device_share_scanner";
 import type { FirmwareAppOpenOffer } from "../../services/firmware/firmware_app_open_offer";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
@@ -99,8 +100,10 @@ export interface HomePageDialogs {
   openFirmwareUpgradePage(request: FirmwareUpgradePageRequest): Promise<void>;
 
   // The shared-device scan.
-  /** The text of the QR code the scanner read, or undefined when it was left without one. */
+  /** The text of a pasted QR code (no camera to scan with), or undefined when cancelled. */
   scanQrCode?(): Promise<string | undefined>;
+  /** The camera scanner page's result; undefined when it was left without one. */
+  openShareScannerPage?(): Promise<DeviceShareScanResult>;
   /** Shows what a scanned share code would change of a saved camera; true when accepted. */
   showShareCodeChange?(request: DeviceShareChangeRequest): Promise<boolean>;
   // The connect flows' questions; until the screen has one, the flow ends there.

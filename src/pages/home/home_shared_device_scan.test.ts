@@ -331,6 +331,45 @@ describe("a scanned share code", () => {
     ]);
   });
 
+  it("takes the camera scanner's answer where there is a camera, else the pasted text", async () => {
+    const state = await started([]);
+    const service = testAccountService({
+      server: bed.server,
+      platform: bed.platform,
+      apiBaseUrl: bed.api.base,
+    });
+    const controller = testAccountController(bed.platform, service);
+    state.didChangeDependencies({ localeTag: "en", accountController: controller });
+    const scannerAnswers: (DeviceSharePayload | SupportQrLink | undefined)[] = [];
+    let pasted = 0;
+    state.attachDialogs(
+      homeDialogs({
+        showConnectionActionDialog: (content) => dialogs.showConnectionActionDialog(content),
+        showMessage: (text) => dialogs.showMessage(text),
+        scanQrCode: async () => {
+          pasted++;
+          return undefined;
+        },
+        openShareScannerPage: async () => scannerAnswers.shift(),
+      }),
+    );
+    const desktop = bed.platform.qrScanner;
+    // The desktop has no camera picture: the code is pasted.
+    await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+    expect(pasted).toBe(1);
+    bed.platform.qrScanner = { ...desktop, hasCamera: async () => true };
+    try {
+      scannerAnswers.push(undefined, new SupportQrLink(supportCode));
+      await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+      expect([state.selectedTab, dialogs.messages]).toEqual([HomeTab.device, []]);
+      await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
+      expect(state.pendingHumanQrRequest?.link.text).toBe(supportCode);
+      expect(pasted).toBe(1);
+    } finally {
+      bed.platform.qrScanner = desktop;
+    }
+  });
+
   it("logs neither the QR text nor the passphrase", async () => {
     const code = sharedCameraCode();
     const state = await started([saved("SN-1", "VELMO_OLD")]);

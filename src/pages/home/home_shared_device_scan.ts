@@ -16,7 +16,10 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import { deviceShareChanges } from "../../services/device_share/device_share_change";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
-import { DeviceShareScanner } from "../../services/device_share/device_share_scanner";
+import {
+  DeviceShareScanner,
+  type DeviceShareScanResult,
+} from "../../services/device_share/device_share_scanner";
 import { SupportQrLink } from "../../services/support/support_qr_link";
 import { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { HomeConnectSession } from "./home_connect_session";
@@ -94,9 +97,18 @@ export class HomeSharedDeviceScan {
 
   /** The scan button of the connection landing. */
   async scanSharedDevice(): Promise<void> {
-    const text = await this.page.dialogs.scanQrCode?.();
-    if (!this.page.mounted || text === undefined) return;
-    const scanned = this._scanner.read(text);
+    let scanned: DeviceShareScanResult;
+    const scannerPage = this.page.dialogs.openShareScannerPage;
+    if (scannerPage !== undefined && (await this._hasCamera())) {
+      if (!this.page.mounted) return;
+      scanned = await scannerPage.call(this.page.dialogs);
+      if (!this.page.mounted || scanned === undefined) return;
+    } else {
+      // No camera picture (the desktop): the code's text is pasted.
+      const text = await this.page.dialogs.scanQrCode?.();
+      if (!this.page.mounted || text === undefined) return;
+      scanned = this._scanner.read(text);
+    }
     if (scanned instanceof SupportQrLink) {
       await this._openSupportCode(scanned);
       return;
@@ -107,6 +119,14 @@ export class HomeSharedDeviceScan {
       return;
     }
     await this._acceptSharedDevice(scanned);
+  }
+
+  private async _hasCamera(): Promise<boolean> {
+    try {
+      return await (this.page.dependencies.platform ?? appPlatform()).qrScanner.hasCamera();
+    } catch {
+      return false;
+    }
   }
 
   private async _openSupportCode(link: SupportQrLink): Promise<void> {

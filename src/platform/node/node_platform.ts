@@ -3,6 +3,7 @@ import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
 import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
+import { UnavailableQrScanner } from "../unavailable_qr_scanner";
 import { AppFolders, tightenModes } from "./app_folders";
 import { sweepTemporaries } from "./atomic_file";
 import { ConnectGuard, type HostResolver } from "./connect_guard";
@@ -161,6 +162,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
           files: { dataRoot: layout.root, gallery: [...appFolders.gallery] },
         })
       : new UnavailableBackgroundWorker(),
+    qrScanner: new UnavailableQrScanner(),
     addressMap,
     connectGuard,
     dataRoot: layout.root,

@@ -21,7 +21,7 @@ describe("NodeSystemUi", () => {
       statusBarIconBrightness: "light",
       statusBarBrightness: undefined,
     });
-    await ui.hapticLightImpact();
+    await expect(ui.hapticLightImpact()).rejects.toMatchObject({ code: "unsupported" });
     expect(ui.state).toEqual({
       orientations: ["landscapeLeft", "landscapeRight"],
       mode: "immersiveSticky",

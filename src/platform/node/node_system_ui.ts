@@ -4,6 +4,8 @@
  * phone would: an orientation lock the window does not fit turns it, immersive mode takes the
  * bars' padding away and edge-to-edge gives it back.
  */
+
+import { PlatformError } from "../platform_error";
 import type {
   DeviceCredentialAnswer,
   DeviceOrientation,
@@ -107,9 +109,11 @@ export class NodeSystemUi implements SystemUi {
     this._state.barStyle = { ...this._state.barStyle, ...withoutUndefined(style) };
   }
 
+  /** Counted, then refused: the desktop has nothing to vibrate. */
   async hapticLightImpact(): Promise<void> {
     this._state.hapticImpacts++;
     this._log("[SystemUi] haptic light impact");
+    throw new PlatformError("unsupported", "The desktop has no haptic feedback.");
   }
 
   async requestDeviceCredential(reason: string): Promise<DeviceCredentialAnswer> {

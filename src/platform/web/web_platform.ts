@@ -25,6 +25,7 @@ import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
 import { WebImageDecoder } from "./web_image_decoder";
 import { type RemoteMethodChannels, WebMethodChannels } from "./web_method_channels";
 import { type RemotePickers, WebPickers } from "./web_pickers";
+import { WebQrScanner } from "./web_qr_scanner";
 import { type RemoteSystemLocales, WebSystemLocales } from "./web_system_locales";
 import { type RemoteTcpSocketFactory, WebTcpSocketFactory } from "./web_tcp_socket";
 import { type RemoteVideoPlayerFactory, WebVideoPlayerFactory } from "./web_video_player";
@@ -65,5 +66,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     systemLocales: new WebSystemLocales(port<RemoteSystemLocales>("systemLocales")),
     windowMetrics: new WebWindowMetrics(port<RemoteWindowMetrics>("windowMetrics")),
     backgroundWorker: options.backgroundWorker ?? new UnavailableBackgroundWorker(),
+    // The page's own camera, read in the page: no picture crosses the bridge.
+    qrScanner: new WebQrScanner(),
   };
 }

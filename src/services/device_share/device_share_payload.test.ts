@@ -150,6 +150,20 @@ describe("DeviceSharePayload.tryDecode", () => {
     expect(DeviceSharePayload.tryDecode(code)).toBeUndefined();
   });
 
+  it("reads a code of exactly 4,096 characters after trimming and refuses a longer one", () => {
+    // Unknown keys are ignored, so one pads the code to any length.
+    const ofLength = (length: number) => {
+      for (let pad = 0; pad < 4000; pad++) {
+        const code = codeOf(JSON.stringify({ ...fields, pad: "x".repeat(pad) }));
+        if (code.length === length) return code;
+      }
+      throw new Error(`no code of ${length} characters`);
+    };
+    expect({ ...DeviceSharePayload.tryDecode(`  ${ofLength(4096)}\n`) }).toEqual(fields);
+    // No base64url body is 4,081 characters long: the next well-formed code has 4,098.
+    expect(DeviceSharePayload.tryDecode(ofLength(4098))).toBeUndefined();
+  });
+
   it("refuses to encode a field with a bidi control", () => {
     expect(() => payload({ brand: "VEL\u202eMO" }).encode()).toThrow("设备信息包含无效字符");
   });

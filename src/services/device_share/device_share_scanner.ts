@@ -2,13 +2,13 @@
  * Reads the text of a scanned QR code for the device tab: a device share code, a support code,
  * or neither. The scanned text is never logged: a share code carries a passphrase.
  */
-import type { SupportQrLink } from "../support/support_qr_link";
+import { SupportQrLink } from "../support/support_qr_link";
 import { DeviceSharePayload } from "./device_share_payload";
 
 export type DeviceShareScanResult = DeviceSharePayload | SupportQrLink | undefined;
 
 export interface DeviceShareScannerOptions {
-  /** Reads a support code; without one no support code is recognised. */
+  /** Reads a support code; the maker's support links by default. */
   parseSupportLink?: (text: string) => SupportQrLink | undefined;
 }
 
@@ -16,7 +16,7 @@ export class DeviceShareScanner {
   private readonly _parseSupportLink: DeviceShareScannerOptions["parseSupportLink"];
 
   constructor(options: DeviceShareScannerOptions = {}) {
-    this._parseSupportLink = options.parseSupportLink;
+    this._parseSupportLink = options.parseSupportLink ?? ((text) => SupportQrLink.parse(text));
   }
 
   /** The share code first, then a support code; undefined for anything else. */
