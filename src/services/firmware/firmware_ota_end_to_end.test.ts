@@ -9,7 +9,11 @@ import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import { OtaLeaseSwitch, RecordingDiagnostics } from "../../../test/fixtures/firmware_ota_fixture";
 import { FirmwarePackageFolder } from "../../../test/fixtures/firmware_package_folder";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
+import { DeviceProfiles } from "../../models/device/device_profiles";
+import { UserDevice } from "../../models/device/user_device";
 import { V536FirmwareUpgradeService } from "../../protocols/v536/v536_firmware_upgrade_service";
+import { V536ProtocolAdapter } from "../../protocols/v536/v536_protocol_adapter";
+import { V553ProtocolAdapter } from "../../protocols/v553/v553_protocol_adapter";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import { FirmwareArtifactInfo } from "./firmware_artifact_info";
@@ -24,6 +28,7 @@ import { FirmwarePlatformService } from "./firmware_platform_service";
 import { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
 import { FirmwareTrustedKeyRegistry } from "./firmware_trusted_key_registry";
 import { FirmwareUpdateCheckResult } from "./firmware_update_check_result";
+import { FirmwareUpgradeRegistry } from "./firmware_upgrade_registry";
 
 const bed = platformTestBed({ prefix: "velmo-firmware-e2e-", trustServer: true });
 
@@ -308,4 +313,98 @@ describe("preparing a package", () => {
     });
     expect(area.packages.downloads).toEqual([]);
   });
+});
+
+describe("each Allwinner transfer profile on its simulated camera", () => {
+  const families: [
+    string,
+    Record<string, unknown>,
+    typeof V536ProtocolAdapter,
+    keyof typeof DeviceProfiles,
+    string,
+  ][] = [
+    ["V536", { Version: "ZT6_v1.20240301.1_VELMO" }, V536ProtocolAdapter, "v536", "ZT6"],
+    [
+      "SJDC",
+      { sp: "SJDC", Version: "ZT6_v1.20240301.1_VELMO" },
+      V536ProtocolAdapter,
+      "sjdcV536",
+      "ZT6",
+    ],
+    [
+      "V553",
+      {
+        product: "RV11@VELMO@V553@2024",
+        hardware_platform: "allwinner-v553",
+        Version: "RV11_v1.20240301.1_VELMO",
+      },
+      V553ProtocolAdapter,
+      "v553",
+      "RV11",
+    ],
+  ];
+  let cam: SimulatedV536Camera | undefined;
+  let folder: FirmwarePackageFolder;
+
+  beforeEach(async () => {
+    folder = await FirmwarePackageFolder.create();
+  });
+
+  afterEach(async () => {
+    await cam?.close();
+    cam = undefined;
+    await folder.dispose();
+  });
+
+  it.each(families)(
+    "%s: prepared, transferred, installed after the press, and closed by the version read back",
+    async (_name, info, adapter, profile, model) => {
+      cam = await SimulatedV536Camera.start({ info });
+      const camera = cam;
+      const connect = async () => {
+        const test = folder.context(camera.addressMap());
+        const protocol = new adapter({
+          profile: DeviceProfiles[profile],
+          transport: test.transport,
+        });
+        return { test, identity: await protocol.detectIdentity() };
+      };
+      const { test, identity } = await connect();
+      const device = new UserDevice({ ...identity.fields });
+      const targetVersion = `${model}_v1.20270115.1_VELMO`;
+      await area.campaigns.publish({
+        model,
+        protocolProfile: FirmwareUpgradeRegistry.protocolProfile(device),
+        targetVersion,
+        imageSize: 200_000,
+      });
+      const offer = await platformClient().checkForUpdate(device, "en");
+      const job = await coordinator().acceptOffer(device, offer);
+      const prepared = await coordinator().downloadAndVerify(job);
+      const started = await coordinator().beginUploadAttempt(prepared.job);
+      const transport = FirmwareUpgradeRegistry.createTransport(device, {
+        ...test.context,
+        files: bed.platform.files,
+      });
+      const upload = await transport.upload(prepared.validation, () => undefined);
+      expect(upload.uploadedBytes).toBe(prepared.validation.physicalSize);
+      await coordinator().updateStage(started, FirmwareLocalStage.waitingForUserConfirmation);
+      await camera.firmwareInstall.waitForPending();
+      expect(await camera.firmwareInstall.confirm()).toMatchObject({
+        kind: "installed",
+        version: targetVersion,
+      });
+      await expect.poll(() => camera.wifiUp, { timeout: 20_000 }).toBe(true);
+      const after = await connect();
+      const done = await coordinator().markSucceededLocally(
+        started,
+        after.identity.firmwareVersion,
+      );
+      expect(done.localStage).toBe(FirmwareLocalStage.succeeded);
+      await coordinator().flushPendingEvents({ force: true });
+      expect(area.jobs.get(job.jobId)?.status).toBe("succeeded");
+      expect(area.jobs.get(job.jobId)?.events.at(-1)).toBe("version_verified");
+    },
+    30_000,
+  );
 });
