@@ -18,10 +18,43 @@ import {
   firmwareJobCap,
 } from "../src/services/firmware/firmware_ota_store_growth";
 import { FirmwarePendingEvent } from "../src/services/firmware/firmware_pending_event";
-import { otaJobJson } from "../test/fixtures/firmware_ota_fixture";
 import { medians, report } from "./bench_report";
 
 const ROUNDS = 41;
+
+/** A valid stored V536 job with its policy, as the store keeps one. */
+function jobJson(i: number, createdAt: number) {
+  return {
+    job_id: `job-${i}`,
+    device_uid: `CAM-${1000 + i}`,
+    model: "ZT9",
+    current_version: "ZT9_v1.20260101.1_VELMO",
+    target_version: "ZT9_v1.20260616.1_VELMO",
+    protocol_profile: "vazirozo_v536_netupgrade_v1",
+    artifact_id: `art-${i}`,
+    artifact_format: "full_image",
+    artifact_file_name: "zt9.img",
+    physical_size: 64 * 1024 * 1024 + 40,
+    image_size: 64 * 1024 * 1024,
+    payload_md5: "0".repeat(32),
+    sha256: "ab".repeat(32),
+    signature: "MEUCIQDx".repeat(12),
+    signature_key_id: "velmo-2026",
+    signature_algorithm: "ECC_P256_R1",
+    release_notes: "Improves recording stability and Wi-Fi pairing.",
+    download_url: `https://downloads.example/firmware/art-${i}/zt9.img?expires=1&sig=${"x".repeat(43)}`,
+    local_stage: "downloading",
+    install_policy: {
+      protocol_profile: "vazirozo_v536_netupgrade_v1",
+      confirmation_policy: "release_wifi_before_confirmation",
+      transfer_verification: "staged_image_length",
+      requires_continuous_power: true,
+      estimated_seconds: 180,
+    },
+    created_at: new Date(createdAt).toISOString(),
+    updated_at: new Date(createdAt).toISOString(),
+  };
+}
 
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-firmware-store-"));
 try {
@@ -32,14 +65,7 @@ try {
   const store = new FirmwareOtaStore({ secureStore });
   const start = Date.parse("2026-12-01T08:00:00Z");
   const jobs = Array.from({ length: firmwareJobCap }, (_, i) =>
-    FirmwareJobLocal.fromJson(
-      otaJobJson({
-        job_id: `job-${i}`,
-        device_uid: `CAM-${1000 + i}`,
-        local_stage: "downloading",
-        created_at: new Date(start + i * 1000).toISOString(),
-      }),
-    ),
+    FirmwareJobLocal.fromJson(jobJson(i, start + i * 1000)),
   );
   for (const job of jobs) await store.saveJob(job);
   const events = Array.from({ length: firmwareEventCap }, (_, i) =>

@@ -211,11 +211,12 @@ export async function flushOtaEvents(
       await store.removeEvent(event.localEventId);
       count++;
     } catch (error) {
+      // A user finish recorded while the event was out parks it; a retry must not undo that.
+      if (await pauseIfFinished(event.jobId)) continue;
       if (!(error instanceof AccountServiceException)) {
         await hold(event);
         continue;
       }
-      if (await pauseIfFinished(event.jobId)) continue;
       const rejected = () =>
         store.loadJob(event.jobId).then((job) =>
           recordOtaDiagnostic(scope, `${event.eventType}_report_rejected`, job, {

@@ -1,4 +1,5 @@
 import { AccountServiceException } from "../account/account_service_exception";
+import { FirmwareDownloadException } from "./firmware_download_exception";
 import type { FirmwareJobLocal } from "./firmware_job_local";
 import { FirmwareLocalStage } from "./firmware_local_stage";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
@@ -31,18 +32,14 @@ export function userFinishKey(scope: FirmwareOtaScope, jobId: string): string {
 
 /** The code of a refused firmware operation of any of the three firmware error kinds. */
 export function firmwareErrorCode(error: unknown): string | undefined {
-  if (error instanceof FirmwareOfferValidationException) return error.code;
-  if (error instanceof AccountServiceException) return error.code;
-  if (isFirmwareDownloadError(error)) return error.code;
+  if (
+    error instanceof FirmwareOfferValidationException ||
+    error instanceof AccountServiceException ||
+    error instanceof FirmwareDownloadException
+  ) {
+    return error.code;
+  }
   return undefined;
-}
-
-function isFirmwareDownloadError(error: unknown): error is Error & { code: string } {
-  return (
-    error instanceof Error &&
-    error.name === "FirmwareDownloadException" &&
-    typeof (error as { code?: unknown }).code === "string"
-  );
 }
 
 export const isSourceChangedError = (error: unknown): boolean =>
