@@ -3,6 +3,8 @@ import { FirmwareSigningKey } from "../../../simulators/firmware_package_builder
 import type { FirmwareRelease } from "../../../simulators/platform/firmware_campaigns";
 import { FirmwarePlatformArea } from "../../../simulators/platform/firmware_platform_area";
 import { PlatformState } from "../../../simulators/platform/platform_state";
+import { SimulatedEeasyTechCamera } from "../../../simulators/simulated_eeasytech_camera";
+import type { SimulatedFirmwareInstall } from "../../../simulators/simulated_firmware_install";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
@@ -11,6 +13,9 @@ import { FirmwarePackageFolder } from "../../../test/fixtures/firmware_package_f
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { DeviceProfiles } from "../../models/device/device_profiles";
 import { UserDevice } from "../../models/device/user_device";
+import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
+import type { DashcamTransport } from "../../protocols/camera/dashcam_transport";
+import { EeasyTechProtocolAdapter } from "../../protocols/eeasytech/eeasytech_protocol_adapter";
 import { V536FirmwareUpgradeService } from "../../protocols/v536/v536_firmware_upgrade_service";
 import { V536ProtocolAdapter } from "../../protocols/v536/v536_protocol_adapter";
 import { V553ProtocolAdapter } from "../../protocols/v553/v553_protocol_adapter";
@@ -315,35 +320,89 @@ describe("preparing a package", () => {
   });
 });
 
-describe("each Allwinner transfer profile on its simulated camera", () => {
-  const families: [
-    string,
-    Record<string, unknown>,
-    typeof V536ProtocolAdapter,
-    keyof typeof DeviceProfiles,
-    string,
-  ][] = [
-    ["V536", { Version: "ZT6_v1.20240301.1_VELMO" }, V536ProtocolAdapter, "v536", "ZT6"],
+/** A simulated camera as this test drives it, whatever its family. */
+interface CameraUnderTest {
+  addressMap: SimulatedV536Camera["addressMap"];
+  install: SimulatedFirmwareInstall;
+  wifiUp(): boolean;
+  protocol(transport: DashcamTransport): DashCamProtocol;
+  close(): Promise<void>;
+}
+
+async function allwinner(
+  info: Record<string, unknown>,
+  adapter: typeof V536ProtocolAdapter,
+  profile: keyof typeof DeviceProfiles,
+): Promise<CameraUnderTest> {
+  const camera = await SimulatedV536Camera.start({ info });
+  return {
+    addressMap: (extra) => camera.addressMap(extra),
+    install: camera.firmwareInstall,
+    wifiUp: () => camera.wifiUp,
+    protocol: (transport) => new adapter({ profile: DeviceProfiles[profile], transport }),
+    close: () => camera.close(),
+  };
+}
+
+async function fullhan(): Promise<CameraUnderTest> {
+  const camera = await SimulatedEeasyTechCamera.start({
+    variant: "fullhan",
+    card: false,
+    device: {
+      uuid: "FH0011223344",
+      ssid: "VELMO-ZT8",
+      softver: "FHCAM_v1.20240301.1_VELMO",
+      otaver: "20240301",
+      hwver: "HW1",
+      camnum: 2,
+      curcamid: 0,
+      wifireboot: 0,
+    },
+  });
+  return {
+    addressMap: (extra) => camera.addressMap(extra),
+    install: camera.firmwareInstall,
+    wifiUp: () => camera.wifiUp,
+    protocol: (transport) =>
+      new EeasyTechProtocolAdapter({ profile: DeviceProfiles.fhEeasyTech, transport }),
+    close: () => camera.close(),
+  };
+}
+
+describe("each transfer profile on its simulated camera", () => {
+  const families: [string, () => Promise<CameraUnderTest>, string][] = [
+    [
+      "V536",
+      () => allwinner({ Version: "ZT6_v1.20240301.1_VELMO" }, V536ProtocolAdapter, "v536"),
+      "ZT6",
+    ],
     [
       "SJDC",
-      { sp: "SJDC", Version: "ZT6_v1.20240301.1_VELMO" },
-      V536ProtocolAdapter,
-      "sjdcV536",
+      () =>
+        allwinner(
+          { sp: "SJDC", Version: "ZT6_v1.20240301.1_VELMO" },
+          V536ProtocolAdapter,
+          "sjdcV536",
+        ),
       "ZT6",
     ],
     [
       "V553",
-      {
-        product: "RV11@VELMO@V553@2024",
-        hardware_platform: "allwinner-v553",
-        Version: "RV11_v1.20240301.1_VELMO",
-      },
-      V553ProtocolAdapter,
-      "v553",
+      () =>
+        allwinner(
+          {
+            product: "RV11@VELMO@V553@2024",
+            hardware_platform: "allwinner-v553",
+            Version: "RV11_v1.20240301.1_VELMO",
+          },
+          V553ProtocolAdapter,
+          "v553",
+        ),
       "RV11",
     ],
+    ["Fullhan", fullhan, "FHCAM"],
   ];
-  let cam: SimulatedV536Camera | undefined;
+  let cam: CameraUnderTest | undefined;
   let folder: FirmwarePackageFolder;
 
   beforeEach(async () => {
@@ -358,19 +417,16 @@ describe("each Allwinner transfer profile on its simulated camera", () => {
 
   it.each(families)(
     "%s: prepared, transferred, installed after the press, and closed by the version read back",
-    async (_name, info, adapter, profile, model) => {
-      cam = await SimulatedV536Camera.start({ info });
+    async (_name, start, model) => {
+      cam = await start();
       const camera = cam;
       const connect = async () => {
         const test = folder.context(camera.addressMap());
-        const protocol = new adapter({
-          profile: DeviceProfiles[profile],
-          transport: test.transport,
-        });
-        return { test, identity: await protocol.detectIdentity() };
+        return { test, identity: await camera.protocol(test.transport).detectIdentity() };
       };
       const { test, identity } = await connect();
       const device = new UserDevice({ ...identity.fields });
+      expect(device.firmwareModelCode).toBe(model);
       const targetVersion = `${model}_v1.20270115.1_VELMO`;
       await area.campaigns.publish({
         model,
@@ -389,12 +445,12 @@ describe("each Allwinner transfer profile on its simulated camera", () => {
       const upload = await transport.upload(prepared.validation, () => undefined);
       expect(upload.uploadedBytes).toBe(prepared.validation.physicalSize);
       await coordinator().updateStage(started, FirmwareLocalStage.waitingForUserConfirmation);
-      await camera.firmwareInstall.waitForPending();
-      expect(await camera.firmwareInstall.confirm()).toMatchObject({
+      await camera.install.waitForPending();
+      expect(await camera.install.confirm()).toMatchObject({
         kind: "installed",
         version: targetVersion,
       });
-      await expect.poll(() => camera.wifiUp, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => camera.wifiUp(), { timeout: 20_000 }).toBe(true);
       const after = await connect();
       const done = await coordinator().markSucceededLocally(
         started,

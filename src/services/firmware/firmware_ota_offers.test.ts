@@ -170,6 +170,20 @@ describe("accepting an offer", () => {
     expect(await store.loadJob("job-1")).toBeUndefined();
   });
 
+  it("refuses a check result without an update or its artifact, storing nothing", async () => {
+    for (const result of [
+      otaOffer({ updateAvailable: false }),
+      otaOffer({ artifact: undefined }),
+      otaOffer({ jobId: " " }),
+    ]) {
+      await expect(coordinator().acceptOffer(camera, result)).rejects.toMatchObject({
+        code: "firmware_offer_invalid",
+      });
+    }
+    expect(await store.loadJobs()).toEqual([]);
+    expect(platform.events).toEqual([]);
+  });
+
   it("refuses the offer of a job the user ended", async () => {
     await storeJobs(otaJobJson({ local_stage: "userFinished" }));
     await expect(coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({

@@ -125,6 +125,13 @@ export async function acceptOtaOffer(
   offer: FirmwareUpdateCheckResult,
 ): Promise<FirmwareJobLocal> {
   const { store } = scope;
+  // A result without an update would make a job that no store keeps.
+  if (!offer.updateAvailable || offer.jobId.trim() === "" || offer.artifact === undefined) {
+    throw otaRefusal(
+      "firmware_offer_invalid",
+      "后台返回的固件任务信息不完整或不安全，已停止升级。",
+    );
+  }
   const deviceUid = FirmwareDeviceIdentityService.deviceUidForDevice(device);
   await assertNotUserFinished(scope, offer.jobId);
   await requireNoOpenReference(scope, deviceUid);
