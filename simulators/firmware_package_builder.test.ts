@@ -1,4 +1,4 @@
-import { createHash, createVerify } from "node:crypto";
+import { createHash, createVerify, generateKeyPairSync } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -92,6 +92,11 @@ describe("the signing key", () => {
     expect(verifies(bytes, again?.sign(bytes) ?? "", key.publicKeyPem)).toBe(true);
     expect(Buffer.from(key.publicPointBase64, "base64")).toHaveLength(65);
     expect(JSON.parse(key.trustedKeysSetting)).toEqual({ "sim-key-1": key.publicKeyPem });
+    const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+    const adopted = FirmwareSigningKey.fromPrivateKey("test-key", privateKey);
+    expect(verifies(bytes, adopted.sign(bytes), adopted.publicKeyPem)).toBe(true);
+    const other = generateKeyPairSync("ec", { namedCurve: "secp384r1" }).privateKey;
+    expect(() => FirmwareSigningKey.fromPrivateKey("k", other)).toThrow(RangeError);
     for (const stored of [null, "text", { keyId: "k" }, { keyId: "k", privateKeyPem: "nope" }]) {
       expect(FirmwareSigningKey.fromJson(stored)).toBeUndefined();
     }

@@ -81,6 +81,14 @@ export class FirmwareSigningKey {
     return new FirmwareSigningKey(keyId, privateKey);
   }
 
+  /** A P-256 private key made elsewhere (a test's own key). */
+  static fromPrivateKey(keyId: string, key: KeyObject): FirmwareSigningKey {
+    if (key.asymmetricKeyDetails?.namedCurve !== "prime256v1") {
+      throw new RangeError("firmware packages are signed with P-256 keys");
+    }
+    return new FirmwareSigningKey(keyId, key);
+  }
+
   /** The form `toJson` wrote; undefined for anything else. */
   static fromJson(value: unknown): FirmwareSigningKey | undefined {
     if (typeof value !== "object" || value === null) return undefined;

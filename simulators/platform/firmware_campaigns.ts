@@ -17,6 +17,7 @@ import { firmwareTransferProfileNamed } from "../../src/services/firmware/firmwa
 import {
   FirmwarePackageBuilder,
   type FirmwarePackageFacts,
+  type FirmwarePackageKind,
   type FirmwareSigningKey,
   firmwarePackageKindFor,
 } from "../firmware_package_builder";
@@ -30,6 +31,8 @@ export interface FirmwareReleaseRequest {
   /** The one reported version offered from; any other than the target when missing. */
   fromVersion?: string;
   imageSize?: number;
+  /** The package kind; the profile's own unless given (a wrong kind for refusal tests). */
+  kind?: FirmwarePackageKind;
   mandatory?: boolean;
   releaseNotes?: string;
   contentLocale?: string;
@@ -97,7 +100,7 @@ export class FirmwareCampaigns {
       artifactId = `artifact-${digest}-${++this._serial}`;
     const key = request.key === null ? undefined : (request.key ?? this._options.key);
     const packageRequest = {
-      kind: firmwarePackageKindFor(profile),
+      kind: request.kind ?? firmwarePackageKindFor(profile),
       version: request.targetVersion,
       imageSize: request.imageSize,
     };

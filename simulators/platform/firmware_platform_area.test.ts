@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppInstallationService } from "../../src/services/account/app_installation_service";
 import { FirmwareCheckOutcome } from "../../src/services/firmware/firmware_check_outcome";
@@ -214,6 +217,19 @@ describe("a job from check to finish, through the app's client", () => {
     expect(await outcome({})).toBe(FirmwareCheckOutcome.jobInProgress);
   });
 
+  it("offers a camera without a release a newer version when told to, one the rules accept", async () => {
+    area.campaigns.autoOffer = { imageSize: 64 << 10 };
+    const v536 = zt9Camera("V536SN0001", { model: "ZT6", firmwareVersion: "ZT6_V536_20240301" });
+    const offer = await client().checkForUpdate(v536, "en");
+    expect([offer.updateAvailable, offer.targetVersion]).toEqual([true, "ZT6_v1.20270115.1_VELMO"]);
+    expect(offer.artifact?.physicalSize).toBe((64 << 10) + 40);
+    const installed = zt9Camera("V536SN0001", {
+      model: "ZT6",
+      firmwareVersion: offer.targetVersion,
+    });
+    expect((await client().checkForUpdate(installed, "en")).reason).toBe("up_to_date");
+  });
+
   it("lists the release as an app-open offer of the camera", async () => {
     new FirmwareOfferRoutes(bed.server, (query) => area.offersFor(query));
     const listed = await client().listAppOpenOffers([zt9Camera("CAM-0001")], "en");
@@ -369,6 +385,38 @@ describe("package downloads", () => {
     expect((await fetch(data.download_url)).status).toBe(200);
     area.packages.expireAll();
     expect((await fetch(data.download_url)).status).toBe(403);
+  });
+
+  it("streams a package kept as a file, in ranges and cut", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-firmware-packages-"));
+    try {
+      const filed = new FirmwarePlatformArea(bed.server, new PlatformState(), {
+        folder,
+        now: () => now,
+      });
+      const big = await filed.campaigns.publish({
+        model: "ZT9",
+        protocolProfile: "sjdc_v536_raw_upload_v1",
+        targetVersion: target,
+        imageSize: 3 << 20,
+      });
+      const { url } = filed.packages.addressFor(big);
+      const tail = await fetch(url, { headers: { range: "bytes=-100" } });
+      const file = await readFile(join(folder, `${big.artifactId}.bin`));
+      expect([tail.status, tail.body.equals(file.subarray(file.length - 100))]).toEqual([
+        206,
+        true,
+      ]);
+      filed.packages.planFault({ kind: "cut", afterBytes: (1 << 20) + 7 });
+      const cut = await fetch(url, { headers: { range: "bytes=5-" } });
+      expect([
+        cut.status,
+        cut.broken,
+        cut.body.equals(file.subarray(5, 5 + (1 << 20) + 7)),
+      ]).toEqual([206, true, true]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it("plays a cut and a stall on the next downloads", async () => {

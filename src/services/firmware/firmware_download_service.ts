@@ -51,7 +51,7 @@ export type FirmwareDownloadProgressListener = (progress: FirmwareDownloadProgre
 /** A transfer into one partial file and the callers waiting for it. */
 interface RunningTransfer {
   readonly expectedBytes: number;
-  readonly result: Promise<string>;
+  result: Promise<string>;
   readonly listeners: Set<FirmwareDownloadProgressListener>;
   readonly abort: AbortController;
   latest: FirmwareDownloadProgress | undefined;
@@ -144,9 +144,15 @@ export class FirmwareDownloadService {
     const report = (receivedBytes: number, totalBytes: number): void => {
       const progress = new FirmwareDownloadProgress(receivedBytes, totalBytes);
       transfer.latest = progress;
-      for (const listener of transfer.listeners) listener(progress);
+      for (const listener of transfer.listeners) {
+        try {
+          listener(progress);
+        } catch {
+          // One caller's failing listener must not stop the transfer the others wait for.
+        }
+      }
     };
-    (transfer as { result: Promise<string> }).result = (async () => {
+    transfer.result = (async () => {
       try {
         return await this._run(
           address,
@@ -157,7 +163,7 @@ export class FirmwareDownloadService {
           abort.signal,
         );
       } finally {
-        running.delete(part);
+        if (running.get(part) === transfer) running.delete(part);
       }
     })();
     // Everyone may have left by the time it fails; nobody is owed that failure.

@@ -10,6 +10,7 @@ import { envelope, platformTestBed } from "../../../test/fixtures/platform_test_
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
+import { FirmwareArtifactInfo } from "./firmware_artifact_info";
 import { FirmwareCheckOutcome } from "./firmware_check_outcome";
 import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 import { FirmwarePlatformService } from "./firmware_platform_service";
@@ -145,6 +146,46 @@ describe("the update check", () => {
     {
       name: "a missing flag",
       answer: { success: true, data: { reason: "up_to_date" } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a refusal with its code",
+      answer: { success: false, error: { code: 42 } },
+      code: "42",
+    },
+    {
+      name: "success without data",
+      answer: { success: true, result: { update_available: false } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "data that is no object",
+      answer: { data: [] },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a result object in place of data",
+      answer: { result: { update_available: false, reason: "up_to_date" } },
+      outcome: FirmwareCheckOutcome.upToDate,
+    },
+    {
+      name: "a reason that is no text",
+      answer: { success: true, data: { update_available: false, reason: 3 } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a job in progress due again in negative time",
+      answer: { success: true, data: { ...inProgress, next_check_after_seconds: -1 } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a job in progress of an ended status",
+      answer: { success: true, data: { ...inProgress, job_status: "succeeded" } },
+      code: "firmware_response_invalid",
+    },
+    {
+      name: "a flag given as text",
+      answer: { success: true, data: { update_available: "true" } },
       code: "firmware_response_invalid",
     },
   ];
@@ -632,5 +673,30 @@ describe("a fresh download address", () => {
       downloadUrl: "",
       downloadExpiresAt: undefined,
     });
+  });
+});
+
+describe("the artifact of an offer", () => {
+  it.each<[string, JsonObject, string]>([
+    ["filename first", { filename: "a.img", file_name: "b.img", name: "d.img" }, "a.img"],
+    ["past a null", { filename: null, file_name: "b.img" }, "b.img"],
+    ["the original name", { original_filename: "c.img", name: "d.img" }, "c.img"],
+    ["a number by its text", { name: 7 }, "7"],
+    ["none", {}, ""],
+  ])("names its file by %s", (_, json, fileName) => {
+    expect(FirmwareArtifactInfo.fromJson(json).fileName).toBe(fileName);
+  });
+
+  it("reads sizes leniently and an unreadable expiry as none", () => {
+    const artifact = FirmwareArtifactInfo.fromJson({
+      physical_size: " 1040 ",
+      image_size: "1e3",
+      download_expires_at: "tomorrow",
+    });
+    expect([artifact.physicalSize, artifact.imageSize, artifact.downloadExpiresAt]).toEqual([
+      1040,
+      0,
+      undefined,
+    ]);
   });
 });
