@@ -1,13 +1,17 @@
 /**
  * Draws an export's HUD frames on the host: the racing painter on one transparent canvas of the
- * output size, each frame encoded as PNG and written before the next begins. The event loop
- * turns after every frame, since the Node canvas gives a frame's memory back only then.
+ * output size, each frame encoded as PNG and the files written in order. A few encodes overlap
+ * (the later frames are drawn while the earlier ones encode); progress and the stop points are
+ * those of frames written one after the other. The event loop turns after every frame, since
+ * the Node canvas gives a frame's memory back only then.
  */
+import { availableParallelism } from "node:os";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { GpsPlaybackTimelineMode } from "../src/models/device/device_enums";
 import { GpsPlaybackSpeedUnit } from "../src/models/gps/gps_playback_speed_unit";
 import { IncidentClipHudElementLayout } from "../src/models/incident/incident_clip_hud_element_layout";
 import {
+  type IncidentClipOverlayFrame,
   type IncidentClipOverlayFramesInput,
   type IncidentClipOverlayLayout,
   type IncidentClipOverlayMoment,
@@ -39,10 +43,21 @@ export interface IncidentClipOverlayFramesJobContext extends HostJobOptions {
 
 export interface IncidentClipOverlayFramesJobOptions {
   readonly loadVehicleImages: () => Promise<GpsVehicleAssetImages>;
+  /** PNG encodes that may overlap (each runs on the canvas's own threads); 1 draws in turn. */
+  readonly encodesInFlight?: number;
+}
+
+/** A full-size frame held while it encodes is 8 MiB at 1080p, so a few suffice. */
+function defaultEncodesInFlight(): number {
+  return Math.min(8, availableParallelism());
 }
 
 export class IncidentClipOverlayFramesJob {
-  constructor(private readonly _options: IncidentClipOverlayFramesJobOptions) {}
+  private readonly _encodesInFlight: number;
+
+  constructor(private readonly _options: IncidentClipOverlayFramesJobOptions) {
+    this._encodesInFlight = Math.max(1, _options.encodesInFlight ?? defaultEncodesInFlight());
+  }
 
   /** Answers how many frames were written: all of them, or those before a stop. */
   async run(value: unknown, context: IncidentClipOverlayFramesJobContext): Promise<number> {
@@ -54,6 +69,8 @@ export class IncidentClipOverlayFramesJob {
     const images = input.loadVehicleImages
       ? await this._options.loadVehicleImages().catch(() => undefined)
       : undefined;
+    // Frames ahead of the one being written are already drawn and encoding.
+    const encoding: Promise<Buffer>[] = [];
     try {
       const renderer = new GpsRacingHudFrameRenderer({
         width: input.width,
@@ -61,21 +78,36 @@ export class IncidentClipOverlayFramesJob {
         pixelRatio: 1,
       });
       const painter = painterInput(input, images);
-      const last = input.frames.length - 1;
-      let written = 0;
-      for (const [i, frame] of input.frames.entries()) {
-        if (signal?.aborted) break;
-        const png = await renderer.renderPng({ ...painter, position: frame.position });
-        if (!png || png.length === 0) {
-          throw new Error(incidentClipEvidenceOverlayFailure);
+      const frames = input.frames;
+      let drawn = 0;
+      const drawAhead = () => {
+        while (drawn < frames.length && encoding.length < this._encodesInFlight) {
+          if (signal?.aborted) return;
+          const frame = frames[drawn++] as IncidentClipOverlayFrame;
+          // The canvas is read when the encode starts, so the next frame may be drawn at once.
+          const png = renderer.renderPng({ ...painter, position: frame.position });
+          png.catch(() => undefined);
+          encoding.push(png);
         }
+      };
+      let written = 0;
+      for (const [i, frame] of frames.entries()) {
+        // Asked once the frame before is written, as if each frame began only then: a stop
+        // leaves exactly the frames written before it.
+        if (signal?.aborted) break;
+        drawAhead();
+        const png = await encoding.shift();
+        if (!png || png.length === 0) throw new Error(incidentClipEvidenceOverlayFailure);
         await files.writeBytes(frame.path, png);
         written += 1;
-        if (i % progressEvery === 0 || i === last) onProgress?.((i + 1) / (last + 1));
+        if (i % progressEvery === 0 || i === frames.length - 1) {
+          onProgress?.((i + 1) / frames.length);
+        }
         await nextTurn();
       }
       return written;
     } finally {
+      await Promise.allSettled(encoding);
       images?.dispose();
     }
   }

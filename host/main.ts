@@ -24,9 +24,9 @@ import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_s
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
+import { hostJobsPortName } from "../src/platform/host_job_runner";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
-import { hostJobsPortName } from "../src/platform/host_job_runner";
 import { hostTasksPortName } from "../src/platform/split_background_worker";
 import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
