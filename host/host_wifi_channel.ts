@@ -9,8 +9,9 @@ import {
   wifiAutoConnectChannel,
 } from "../src/platform/method_channels";
 import type { MethodChannelHandler } from "../src/platform/node/node_method_channels";
+import type { NodePlatform } from "../src/platform/node/node_platform";
 import { generateVideoTimelineFramesMethod } from "../src/services/incident_clip/incident_clip_timeline_thumbnail_service";
-import type { HostTimelineFrames } from "./host_timeline_frames";
+import { HostTimelineFrames } from "./host_timeline_frames";
 
 export interface HostWifiChannelOptions {
   timelineFrames: HostTimelineFrames;
@@ -34,4 +35,16 @@ export class HostWifiChannel {
     if (this._wifi === undefined) throw missingImplementation(wifiAutoConnectChannel, call.method);
     return this._wifi(call);
   };
+}
+
+/**
+ * Plays the Wi-Fi channel on the platform's method channels from now on, over its own confined
+ * FFmpeg and file ports, with `wifi` (if any) for the methods the host does not answer.
+ */
+export function installHostWifiChannel(platform: NodePlatform, wifi?: MethodChannelHandler): void {
+  const channel = new HostWifiChannel({
+    timelineFrames: new HostTimelineFrames({ ffmpeg: platform.ffmpeg, files: platform.files }),
+    wifi,
+  });
+  platform.methodChannels.register(wifiAutoConnectChannel, channel.handle);
 }

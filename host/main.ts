@@ -24,7 +24,6 @@ import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_s
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
-import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { hostTasksPortName } from "../src/platform/split_background_worker";
@@ -35,8 +34,7 @@ import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
-import { HostTimelineFrames } from "./host_timeline_frames";
-import { HostWifiChannel } from "./host_wifi_channel";
+import { installHostWifiChannel } from "./host_wifi_channel";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -126,11 +124,10 @@ async function main(): Promise<void> {
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
   // The host answers some of the channel's methods itself and hands the rest to the Wi-Fi side.
-  const wifiChannel = new HostWifiChannel({
-    timelineFrames: new HostTimelineFrames({ ffmpeg: platform.ffmpeg, files: platform.files }),
-    wifi: cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
-  });
-  platform.methodChannels.register(wifiAutoConnectChannel, wifiChannel.handle);
+  installHostWifiChannel(
+    platform,
+    cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
+  );
   // The page's file tasks (GPS tail parses) run here, beside the files.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   let running: DesktopHost | undefined;
