@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm, stat, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -186,6 +186,14 @@ describe("IncidentClipTimelineThumbnailService on real FFmpeg", () => {
     );
     expect(frameCalls(b.channels)).toHaveLength(1);
     expect((await stat(frames[0] as string)).mtimeMs).toBe(before.mtimeMs);
+
+    // An emptied frame no longer counts: the strip is made again, here by FFmpeg.
+    await truncate(frames[2] as string, 0);
+    expect(await b.thumbnails.loadFrames(3 * SECOND, b.video, 4, { maxWidth: 160 })).toEqual(
+      frames,
+    );
+    expect(frameCalls(b.channels)).toHaveLength(2);
+    expect((await stat(frames[2] as string)).size).toBeGreaterThan(0);
   });
 
   it("makes a new folder once the source is touched", async () => {

@@ -14,13 +14,14 @@ import {
   incidentClipWholeMilliseconds,
 } from "../../models/incident/incident_clip_time";
 import { FFMPEG_RETURN_CODE_SUCCESS, type Ffmpeg } from "../../platform/ffmpeg";
-import type { FileSystem } from "../../platform/file_system";
+import type { FileEntry, FileSystem } from "../../platform/file_system";
 import {
   isMissingImplementation,
   isNativeFailure,
   type MethodChannels,
   wifiAutoConnectChannel,
 } from "../../platform/method_channels";
+import { PlatformError } from "../../platform/platform_error";
 
 /** The folder under the temporary directory that holds one folder per stretch. */
 export const incidentClipTimelineCacheFolderName = "velmo_incident_timeline";
@@ -146,11 +147,14 @@ export class IncidentClipTimelineThumbnailService {
     const maxWidth = options.maxWidth ?? incidentClipTimelineDefaultMaxWidth;
     const source = file.url;
     if (source === "") return [];
-    // One status read serves both the presence check and the cache key.
-    const stat = await this._files.stat(source);
+    // One status read serves both the presence check and the cache key; the folder is asked
+    // alongside, as a cached strip should cost little more than its file checks.
+    const [stat, { temporary }] = await Promise.all([
+      this._files.stat(source),
+      this._files.appDirectories(),
+    ]);
     if (stat === null || stat.type !== "file" || stat.size < 1) return [];
     const timestamps = incidentClipTimelineFrameTimestamps(duration, count, start);
-    const { temporary } = await this._files.appDirectories();
     const key = incidentClipTimelineCacheKey({
       fileKey: incidentClipFileKey(file),
       sizeBytes: stat.size,
@@ -164,7 +168,7 @@ export class IncidentClipTimelineThumbnailService {
     const expected = timestamps.map((_, index) =>
       joinPath(folder, incidentClipTimelineFrameName(index)),
     );
-    if (await this._allPresent(expected)) return expected;
+    if (await this._allPresent(folder, expected)) return expected;
 
     await this._files.createDirectory(folder, { recursive: true });
     const native = await this._nativeFrames(source, folder, timestamps, maxWidth);
@@ -240,11 +244,22 @@ export class IncidentClipTimelineThumbnailService {
     return made;
   }
 
-  private async _allPresent(paths: readonly string[]): Promise<boolean> {
-    for (const path of paths) {
-      if (!(await this._present(path))) return false;
+  /**
+   * Whether every frame is in the folder with content, from one listing with sizes: each check
+   * on its own would be a round trip of the file port.
+   */
+  private async _allPresent(folder: string, paths: readonly string[]): Promise<boolean> {
+    let entries: FileEntry[];
+    try {
+      entries = await this._files.list(folder, { sizes: true });
+    } catch (error) {
+      if (PlatformError.is(error, "not_found")) return false;
+      throw error;
     }
-    return true;
+    const sizes = new Map(
+      entries.filter((entry) => entry.type === "file").map((entry) => [entry.path, entry.size]),
+    );
+    return paths.every((path) => (sizes.get(path) ?? 0) >= 1);
   }
 
   private async _present(path: string): Promise<boolean> {
