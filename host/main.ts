@@ -38,6 +38,7 @@ import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
 import { HostJobs } from "./host_jobs";
+import { installHostWifiChannel } from "./host_wifi_channel";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -147,6 +148,11 @@ async function main(): Promise<void> {
     log,
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
+  // The host answers some of the channel's methods itself and hands the rest to the Wi-Fi side.
+  installHostWifiChannel(
+    platform,
+    cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
+  );
   // The page's file tasks (GPS tail parses) run here, beside the files.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   // The page's longer jobs of our own (an export's HUD frames) run here, writing where the
