@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,7 +15,10 @@ import {
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
 import { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { ALLOW_ANY_MEDIA, checkFfmpegArguments } from "../../platform/node/media_allow_list";
-import { IncidentClipExportPlanner } from "./incident_clip_export_planner";
+import {
+  type IncidentClipExportPlan,
+  IncidentClipExportPlanner,
+} from "./incident_clip_export_planner";
 
 const s = (seconds: number): number => Math.round(seconds * 1_000_000);
 const video = (channelId: string, url = `/album/${channelId}.mp4`, name = "clip.mp4") =>
@@ -499,22 +502,50 @@ function run(
   });
 }
 
+interface ProbedStream {
+  codec_type: string;
+  codec_name: string;
+  width?: number;
+  height?: number;
+  duration: string;
+}
+
+/** Runs a plan as the host would (its arguments checked first) and probes what it wrote. */
+async function runPlan(plan: IncidentClipExportPlan): Promise<ProbedStream[]> {
+  const checked = await checkFfmpegArguments([...plan.arguments], "ffmpeg", ALLOW_ANY_MEDIA);
+  const result = await run("ffmpeg", ["-nostdin", ...checked]);
+  expect(result.stderr).not.toMatch(/Error|unconnected/i);
+  expect(result.code).toBe(0);
+  const probe = await run("ffprobe", [
+    "-v",
+    "error",
+    "-show_entries",
+    "stream=codec_type,codec_name,width,height,duration",
+    "-of",
+    "json",
+    plan.arguments.at(-1) ?? "",
+  ]);
+  return (JSON.parse(probe.stdout) as { streams: ProbedStream[] }).streams;
+}
+
 describe("a built graph on real FFmpeg", () => {
   let folder = "";
+  let frontPath = "";
+  let rearPath = "";
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), "velmo-export-plan-"));
+    const clip = await testClip();
+    frontPath = join(folder, "front.mp4");
+    rearPath = join(folder, "rear.mp4");
+    await copyFile(clip.path, frontPath);
+    await copyFile(clip.path, rearPath);
   });
   afterAll(async () => {
     await rm(folder, { recursive: true, force: true });
   });
 
   it("runs a picture-in-picture split with rate sections, a late program, a dropped cut and a HUD frame", async () => {
-    const clip = await testClip();
-    const frontPath = join(folder, "front.mp4");
-    const rearPath = join(folder, "rear.mp4");
     const hudPath = join(folder, "hud.png");
-    await copyFile(clip.path, frontPath);
-    await copyFile(clip.path, rearPath);
     const hud = await run("ffmpeg", [
       "-hide_banner",
       "-loglevel",
@@ -551,8 +582,7 @@ describe("a built graph on real FFmpeg", () => {
         ]),
       ],
     });
-    const outputPath = join(folder, "out.mp4");
-    const plan = IncidentClipExportPlanner.build(outputPath, req, true, {
+    const plan = IncidentClipExportPlanner.build(join(folder, "split.mp4"), req, true, {
       overlayPath: hudPath,
       overlayWidth: 640,
       overlayHeight: 360,
@@ -561,33 +591,44 @@ describe("a built graph on real FFmpeg", () => {
     const graph = plan.arguments[plan.arguments.indexOf("-filter_complex") + 1] ?? "";
     expect(graph).toContain("[director1lead]");
     expect(graph).toContain("[speedInput1]split=3[directorSource1_0]");
-    const checked = await checkFfmpegArguments([...plan.arguments], "ffmpeg", ALLOW_ANY_MEDIA);
-    const result = await run("ffmpeg", ["-nostdin", ...checked]);
-    expect(result.stderr).not.toMatch(/Error|unconnected/i);
-    expect(result.code).toBe(0);
-
-    const probe = await run("ffprobe", [
-      "-v",
-      "error",
-      "-show_entries",
-      "stream=codec_type,codec_name,width,height,duration",
-      "-of",
-      "json",
-      outputPath,
-    ]);
-    const info = JSON.parse(probe.stdout) as {
-      streams: {
-        codec_type: string;
-        codec_name: string;
-        width?: number;
-        height?: number;
-        duration: string;
-      }[];
-    };
-    expect(info.streams.map((stream) => stream.codec_type).sort()).toEqual(["audio", "video"]);
-    const picture = info.streams.find((stream) => stream.codec_type === "video");
+    const streams = await runPlan(plan);
+    expect(streams.map((stream) => stream.codec_type).sort()).toEqual(["audio", "video"]);
+    const picture = streams.find((stream) => stream.codec_type === "video");
     expect(picture).toMatchObject({ codec_name: "h264", width: 1280, height: 720 });
     // 1.3 s + 0.65 s, within a frame: the black lead-in keeps the inset from ending early.
     expect(Math.abs(Number(picture?.duration) - 1.95)).toBeLessThanOrEqual(1 / 30);
+  });
+
+  it("runs a portrait single program that starts black, one camera read through a concat list", async () => {
+    const listPath = join(folder, "front.txt");
+    await writeFile(listPath, `ffconcat version 1.0\nfile '${frontPath}'\nfile '${frontPath}'\n`);
+    const files = [video("front", frontPath), video("rear", rearPath)];
+    const req = request({
+      files,
+      channelIds: [],
+      canvasFormat: "portrait",
+      resolution: "hd720",
+      includeAudio: false,
+      range: new IncidentClipRange(s(0.5), s(4.5)),
+      mediaDuration: s(6),
+      cameraPrograms: [
+        new IncidentClipCameraProgram(0, "", [
+          new IncidentClipCameraCut(s(1.5), "rear"),
+          new IncidentClipCameraCut(s(2), "front"),
+        ]),
+      ],
+    });
+    const plan = IncidentClipExportPlanner.build(join(folder, "portrait.mp4"), req, true, {
+      concatListPaths: new Map([["front", listPath]]),
+      videoEncoder: "mpeg4",
+    });
+    const graph = plan.arguments[plan.arguments.indexOf("-filter_complex") + 1] ?? "";
+    expect(graph.startsWith("color=c=black:s=720x1280:r=30:d=1.000")).toBe(true);
+    const streams = await runPlan(plan);
+    expect(streams).toHaveLength(1);
+    expect(streams[0]).toMatchObject({ codec_name: "mpeg4", width: 720, height: 1280 });
+    // The front camera's second copy carries the last 1.5 s: the list made one 6 s input. Each
+    // cut of the 25 fps source is re-timed to 30 fps on its own and may end a frame short.
+    expect(Math.abs(Number(streams[0]?.duration) - 4)).toBeLessThanOrEqual(2 / 30 + 0.001);
   });
 });
