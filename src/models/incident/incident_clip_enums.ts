@@ -138,3 +138,12 @@ export function incidentClipVideoEncoderName(encoder: IncidentClipVideoEncoder):
 export function incidentClipEnumText(enumerationName: string, member: string): string {
   return `${enumerationName}.${member}`;
 }
+
+/** The output size: the resolution on a landscape canvas, turned on its side on a portrait one. */
+export function incidentClipCanvasSize(
+  resolution: IncidentClipExportResolution,
+  canvas: IncidentClipCanvasFormat,
+): { readonly width: number; readonly height: number } {
+  const { width, height } = resolutionDetails[resolution];
+  return canvas === "portrait" ? { width: height, height: width } : { width, height };
+}
