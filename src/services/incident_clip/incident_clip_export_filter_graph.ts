@@ -18,27 +18,13 @@ import {
   IncidentClipLayout,
   IncidentClipPipPosition,
   IncidentClipPipSize,
-  incidentClipResolutionDetails,
+  incidentClipCanvasSize,
   viewportCountForLayout,
 } from "../../models/incident/incident_clip_enums";
 import type { IncidentClipExportRequest } from "../../models/incident/incident_clip_export_request";
 import { incidentClipPipDimensions } from "../../models/incident/incident_clip_pip_dimensions";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
 import { ffmpegSecondsText } from "./incident_clip_ffmpeg_text";
-
-export interface IncidentClipOutputSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The canvas: the resolution's size, turned on its side for portrait. */
-export function incidentClipOutputSize(
-  resolution: IncidentClipExportResolution,
-  canvas: IncidentClipCanvasFormat,
-): IncidentClipOutputSize {
-  const { width, height } = incidentClipResolutionDetails(resolution);
-  return canvas === "portrait" ? { width: height, height: width } : { width, height };
-}
 
 export interface IncidentClipPipOptions {
   readonly pipPosition?: IncidentClipPipPosition;
@@ -78,7 +64,7 @@ export function buildVideoFilters(
 ): string[] {
   const pipPosition = options.pipPosition ?? IncidentClipPipPosition.topRight;
   const pipSize = options.pipSize ?? IncidentClipPipSize.medium;
-  const { width: W, height: H } = incidentClipOutputSize(resolution, canvas);
+  const { width: W, height: H } = incidentClipCanvasSize(resolution, canvas);
   const pip = incidentClipPipDimensions(pipSize, resolution, canvas);
   const chains: string[] = [];
 
@@ -263,7 +249,7 @@ export function buildCameraProgramVideoFilters(
       resolution,
     );
   }
-  const { width: W, height: H } = incidentClipOutputSize(resolution, canvas);
+  const { width: W, height: H } = incidentClipCanvasSize(resolution, canvas);
   const spans = keptCutSpans(normalized, inputIndexes, request);
   const chains: string[] = [];
   const counts = new Map<number, number>();
@@ -365,7 +351,7 @@ export function buildCameraProgramLayoutVideoFilters(
     viewports.push({ kind: "cuts", spans });
   }
 
-  const { width: W, height: H } = incidentClipOutputSize(request.resolution, request.canvasFormat);
+  const { width: W, height: H } = incidentClipCanvasSize(request.resolution, request.canvasFormat);
   const chains: string[] = [];
   const reusable =
     inputLabels === undefined

@@ -13,6 +13,7 @@ import {
   IncidentClipExportMode,
   IncidentClipLayout,
   IncidentClipVideoEncoder,
+  incidentClipCanvasSize,
   incidentClipVideoEncoderName,
   viewportCountForLayout,
 } from "../../models/incident/incident_clip_enums";
@@ -22,7 +23,6 @@ import { incidentClipWholeMilliseconds } from "../../models/incident/incident_cl
 import {
   buildCameraProgramLayoutVideoFilters,
   buildVideoFilters,
-  incidentClipOutputSize,
 } from "./incident_clip_export_filter_graph";
 import { ffmpegSecondsText } from "./incident_clip_ffmpeg_text";
 import {
@@ -268,7 +268,7 @@ export const IncidentClipExportPlanner = {
     for (const file of files) requireLocalPath(concatListPaths.get(file.channelId) ?? file.url);
     if (hasOverlay) requireLocalPath(overlayPath);
 
-    const { width, height } = incidentClipOutputSize(request.resolution, request.canvasFormat);
+    const { width, height } = incidentClipCanvasSize(request.resolution, request.canvasFormat);
     const videoEncoder = options.videoEncoder ?? IncidentClipVideoEncoder.h264MediaCodec;
     const plan = (mode: IncidentClipExportMode, args: string[]): IncidentClipExportPlan => ({
       files,
