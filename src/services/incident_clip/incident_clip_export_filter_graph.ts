@@ -225,6 +225,13 @@ function labelTaker(
   };
 }
 
+/**
+ * A cut is trimmed on the output's 30 fps grid: trimmed first, a source of another rate (the
+ * cameras' 25 fps) comes out a frame short at every cut, and the cuts after it drift early.
+ * A no-op for inputs that are already at 30 fps (the re-timed ones).
+ */
+const frameGrid = "fps=30,";
+
 const blackLead = (width: number, height: number, seconds: string, label: string): string =>
   `color=c=black:s=${width}x${height}:r=30:d=${seconds},setsar=1,format=yuv420p[${label}]`;
 
@@ -274,7 +281,7 @@ export function buildCameraProgramVideoFilters(
   for (const span of spans) {
     const label = `program${span.index}`;
     chains.push(
-      `[${take(span.input)}]trim=start=${span.start}:end=${span.end},setpts=PTS-STARTPTS,setsar=1,${fitInto(W, H)},fps=30,format=yuv420p[${label}]`,
+      `[${take(span.input)}]${frameGrid}trim=start=${span.start}:end=${span.end},setpts=PTS-STARTPTS,setsar=1,${fitInto(W, H)},fps=30,format=yuv420p[${label}]`,
     );
     parts.push(label);
   }
@@ -372,14 +379,14 @@ export function buildCameraProgramLayoutVideoFilters(
     if (first !== undefined && first.start !== "0.000") {
       const lead = `director${i}lead`;
       chains.push(
-        `[${take(first.input)}]trim=start=0.000:end=${first.start},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill[${lead}]`,
+        `[${take(first.input)}]${frameGrid}trim=start=0.000:end=${first.start},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill[${lead}]`,
       );
       parts.push(lead);
     }
     for (const span of spans) {
       const label = `director${i}cut${span.index}`;
       chains.push(
-        `[${take(span.input)}]trim=start=${span.start}:end=${span.end},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[${label}]`,
+        `[${take(span.input)}]${frameGrid}trim=start=${span.start}:end=${span.end},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[${label}]`,
       );
       parts.push(label);
     }

@@ -627,8 +627,8 @@ describe("a built graph on real FFmpeg", () => {
     const streams = await runPlan(plan);
     expect(streams).toHaveLength(1);
     expect(streams[0]).toMatchObject({ codec_name: "mpeg4", width: 720, height: 1280 });
-    // The front camera's second copy carries the last 1.5 s: the list made one 6 s input. Each
-    // cut of the 25 fps source is re-timed to 30 fps on its own and may end a frame short.
-    expect(Math.abs(Number(streams[0]?.duration) - 4)).toBeLessThanOrEqual(2 / 30 + 0.001);
+    // The front camera's second copy carries the last 1.5 s: the list made one 6 s input. The
+    // 25 fps cuts are trimmed on the 30 fps grid, so none of them comes out a frame short.
+    expect(Math.abs(Number(streams[0]?.duration) - 4)).toBeLessThanOrEqual(1 / 30 + 0.001);
   });
 });
