@@ -109,11 +109,15 @@ export const IncidentClipExportMode = {
 export type IncidentClipExportMode =
   (typeof IncidentClipExportMode)[keyof typeof IncidentClipExportMode];
 
-/** Exports try the hardware H.264 encoder first, then MPEG-4. */
+/**
+ * Exports try the hardware H.264 encoder first, then MPEG-4. The desktop has no MediaCodec and
+ * encodes H.264 in software instead.
+ */
 export const IncidentClipVideoEncoder = {
   h264MediaCodec: "h264MediaCodec",
   h264VideoToolbox: "h264VideoToolbox",
   mpeg4: "mpeg4",
+  libx264: "libx264",
 } as const;
 export type IncidentClipVideoEncoder =
   (typeof IncidentClipVideoEncoder)[keyof typeof IncidentClipVideoEncoder];
@@ -122,6 +126,7 @@ const encoderNames: Readonly<Record<IncidentClipVideoEncoder, string>> = {
   h264MediaCodec: "h264_mediacodec",
   h264VideoToolbox: "h264_videotoolbox",
   mpeg4: "mpeg4",
+  libx264: "libx264",
 };
 
 /** The FFmpeg encoder's name ("-c:v"). */
