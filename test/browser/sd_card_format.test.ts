@@ -62,9 +62,18 @@ describe("the memory-card format in the running app", () => {
     expect(camera.state.recording).toBe(true);
 
     // The reply is lost and the card still holds its recordings: not taken as formatted.
+    // The card dialog redraws with the card's new figures (or has closed): close it once it holds.
     const dialogs = page.locator('[data-key="sd_card_info_dialog"]');
-    if ((await dialogs.count()) > 0)
-      await page.locator('[data-key="sd_card_dialog_close"]').click();
+    await expect
+      .poll(async () => {
+        if ((await dialogs.count()) === 0) return true;
+        await page
+          .locator('[data-key="sd_card_dialog_close"]')
+          .click({ timeout: 2_000 })
+          .catch(() => undefined);
+        return (await dialogs.count()) === 0;
+      }, wait)
+      .toBe(true);
     camera.card.formattingReadsAfterFormat = 0;
     camera.card.unlistedMb = 40_000;
     camera.setFault("sdformat", { kind: "noAnswer" });
