@@ -256,9 +256,12 @@ describe("a refresh of the listing", () => {
   it("keeps every cover of an unchanged listing shown throughout, and fetches none again", async () => {
     const album = await listed("eeasytech");
     const { state } = album;
-    await drain(album);
+    // The covers past the first four come in later batches; a busy machine can go idle between.
+    await vi.waitFor(async () => {
+      await drain(album);
+      expect(state.thumbnailPaths.size).toBeGreaterThan(4);
+    }, waitLong);
     const covers = new Map(state.thumbnailPaths);
-    expect(covers.size).toBeGreaterThan(4);
     const fetches = () =>
       (album.camera.eeasytech?.sent() ?? []).filter((target) => target.startsWith("getthumbnail"))
         .length;
