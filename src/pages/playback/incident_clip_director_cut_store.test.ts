@@ -140,9 +140,9 @@ describe("placing and clearing cuts", () => {
       expected: { 3: [[10, "front"]] },
     },
     {
-      name: "no shift keeps everything",
+      name: "no shift and the same media keeps everything",
       shift: 0,
-      media: 30,
+      media: 120,
       expected: {
         0: [
           [5, "rear"],
@@ -152,6 +152,12 @@ describe("placing and clearing cuts", () => {
         3: [[40, "front"]],
       },
     },
+    {
+      name: "later recordings removed: cuts past the new end drop",
+      shift: 0,
+      media: 30,
+      expected: { 0: [[5, "rear"]], 1: [[10, "front"]] },
+    },
   ])("$name", ({ shift, media, expected }) => {
     const { store, view } = editor({ mediaDuration: 120 * S });
     store.addCut(0, cut(5, "rear"));
@@ -159,7 +165,10 @@ describe("placing and clearing cuts", () => {
     store.addCut(1, cut(10, "front"));
     store.addCut(3, cut(40, "front"));
     view.mediaDuration = media * S;
+    let notified = 0;
+    store.addListener(() => notified++);
     store.moveCuts(shift * S, media * S);
+    expect(notified).toBe(shift === 0 && media === 120 ? 0 : 1); // only real changes notify
     const actual = Object.fromEntries(
       [...store.viewportCameraCuts].map(([index, cuts]) => [index, plain(cuts)]),
     );
@@ -278,11 +287,10 @@ describe("export programs", () => {
     expect(request.channelIds).toEqual(["front", "inside", "rear"]);
     expect(request.primaryChannelId).toBe("front");
     expect(request.hasCameraProgram).toBe(true);
-    expect(IncidentClipExportPlanner.normalizedFilesForRequest(request).map((f) => f.id)).toEqual([
-      "a-front",
-      "a-inside",
-      "a-rear",
-    ]);
+    const plan = IncidentClipExportPlanner.build("/album/edited/out.mp4", request, false);
+    expect(plan.files.map((f) => f.id)).toEqual(["a-front", "a-inside", "a-rear"]);
+    expect(plan.arguments.filter((arg) => arg === "-i")).toHaveLength(3);
+    expect(plan.arguments).toContain("-filter_complex");
   });
 });
 

@@ -103,19 +103,24 @@ export class IncidentClipDirectorCutStore extends Observable {
   }
 
   /**
-   * Segments were added before the current ones: every cut moves by `shift`; cuts that land
-   * before 0 or at or after the new media duration are dropped, and emptied viewports go.
+   * The timeline changed: every cut moves by `shift` (the length added before the current
+   * recordings; negative when removed), and cuts that land before 0 or at or after the new media
+   * duration are dropped, with the viewports they emptied. A zero shift only drops.
    */
   moveCuts(shift: number, mediaDuration: number): void {
-    if (shift === 0) return;
+    let changed = false;
     for (const [index, cuts] of [...this._viewportCameraCuts]) {
       const moved = cuts
-        .map((cut) => new IncidentClipCameraCut(cut.at + shift, cut.channelId))
+        .map((cut) =>
+          shift === 0 ? cut : new IncidentClipCameraCut(cut.at + shift, cut.channelId),
+        )
         .filter((cut) => cut.at >= 0 && cut.at < mediaDuration);
+      if (shift === 0 && moved.length === cuts.length) continue;
+      changed = true;
       if (moved.length === 0) this._viewportCameraCuts.delete(index);
       else this._viewportCameraCuts.set(index, moved);
     }
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   /** The viewport's slot camera; outside the slots, the camera the editor was opened on. */
