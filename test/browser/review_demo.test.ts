@@ -1,8 +1,8 @@
 // The review demo as a user finds it: seven quick taps on the privacy page's version line open
 // the home page in review-demo mode, whose dashboard plays the channel's sample clip (fetched once
 // from the file server, verified, and played by the page's own video element from the sample
-// server), whose commands answer, and whose album downloads a sample into the local album. The
-// host's only outgoing connections meanwhile go to the file server, one fetch per clip, and a
+// server), whose commands answer, whose album downloads a sample into the local album, and whose
+// settings page changes the demo's settings, the dashboard following. The host's only outgoing connections meanwhile go to the file server, one fetch per clip, and a
 // second visit fetches nothing.
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -124,6 +124,22 @@ function cardVideo(page: Page) {
       time: element.currentTime,
       width: element.videoWidth,
     }));
+}
+
+/** The demo settings page's rows as shown: key, then the switch's state or the value text. */
+function settingRows(page: Page) {
+  return page
+    .locator('[data-key="device_settings_page"] [data-key="settings_row"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => {
+        const toggle = row.querySelector('[data-key="settings_switch"]');
+        const value = row.querySelector('[data-key="settings_row_value"]');
+        return [
+          row.getAttribute("data-setting-key"),
+          toggle === null ? value?.textContent : toggle.getAttribute("aria-checked"),
+        ];
+      }),
+    );
 }
 
 describe("the review demo", () => {
@@ -266,4 +282,83 @@ describe("the review demo", () => {
     expect(clips.requests).toEqual([]);
     expect([...again.addressMap.looked]).toEqual([]);
   });
+
+  it.each(["light", "dark"] as const)(
+    "changes the six demo settings on the settings page, and the dashboard follows (%s theme)",
+    async (colorScheme) => {
+      const { harness } = await startPhone(colorScheme);
+      const page = harness.page;
+      await openDemo(harness);
+      const demo = page.locator('[data-route="/review-demo"]');
+      const audio = demo.locator('[data-key="live_control_audio"]');
+      const unit = demo.locator('[data-key="live_speed_unit"]');
+      await expect.poll(() => audio.getAttribute("title"), wait).toBe(en("live.audioOnTapOff"));
+      await expect.poll(() => unit.textContent(), wait).toBe("mph");
+
+      const settings = page.locator('[data-key="device_settings_page"]');
+      const openSettings = async () => {
+        await demo.locator('[data-key="dashboard_settings_button"]').click();
+        await settings.locator('[data-key="settings_row"]').first().waitFor(wait);
+      };
+      await openSettings();
+      expect(await settings.locator('[data-key="settings_review_demo_notice"]').textContent()).toBe(
+        en("reviewDemo.notice"),
+      );
+      const demoValues = [
+        ["video_resolution", "1080P（多路）"],
+        ["loop_record_time", "5 min"],
+        ["record_audio", "true"],
+        ["system_volume", "Low"],
+        ["speed_unit", "mph"],
+        ["gsensor_sensitivity", "Low"],
+      ];
+      expect(await settingRows(page)).toEqual(demoValues);
+      await harness.screenshot(`review-demo-settings-${colorScheme}`);
+
+      // A switch: the microphone goes off.
+      const audioSwitch = settings.locator(
+        '[data-key="settings_row"][data-setting-key="record_audio"] [data-key="settings_switch"]',
+      );
+      await audioSwitch.click();
+      await expect.poll(() => audioSwitch.getAttribute("aria-checked"), wait).toBe("false");
+
+      // An option through the dialog: the speed unit goes to km/h.
+      await settings.locator('[data-key="settings_row"][data-setting-key="speed_unit"]').click();
+      const dialog = page.locator('[data-key="settings_option_dialog"]');
+      await dialog.waitFor(wait);
+      const selected = dialog.locator('[data-key="settings_option"][aria-selected="true"]');
+      expect(await selected.getAttribute("data-value")).toBe("1");
+      await harness.screenshot(`review-demo-settings-option-dialog-${colorScheme}`);
+      await dialog.locator('[data-key="settings_option"][data-value="0"]').click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      const changed = demoValues.map(([key, value]) =>
+        key === "record_audio"
+          ? [key, "false"]
+          : key === "speed_unit"
+            ? [key, "km/h"]
+            : [key, value],
+      );
+      await expect.poll(() => settingRows(page), wait).toEqual(changed);
+      await harness.screenshot(`review-demo-settings-changed-${colorScheme}`);
+
+      // Back on the dashboard, both changes show; opened again, the page keeps them.
+      await settings.locator('[data-key="back_button"]').click();
+      await expect.poll(() => settings.count(), wait).toBe(0);
+      await expect.poll(() => audio.getAttribute("title"), wait).toBe(en("live.audioOffTapOn"));
+      await expect.poll(() => unit.textContent(), wait).toBe("km/h");
+      await openSettings();
+      expect(await settingRows(page)).toEqual(changed);
+
+      // The dashboard's own audio control turns the microphone back on; the page shows it.
+      await settings.locator('[data-key="back_button"]').click();
+      await expect.poll(() => settings.count(), wait).toBe(0);
+      await audio.click();
+      await expect.poll(() => audio.getAttribute("title"), wait).toBe(en("live.audioOnTapOff"));
+      await openSettings();
+      await expect
+        .poll(() => settingRows(page), wait)
+        .toEqual(changed.map(([key, value]) => [key, key === "record_audio" ? "true" : value]));
+    },
+    120_000,
+  );
 });

@@ -44,7 +44,13 @@ export function DeviceSettingsOptionDialog({
           <div style={{ display: "flex", alignItems: "center", padding: "16px 8px 8px 20px" }}>
             <div
               data-key="settings_option_dialog_title"
-              style={{ flex: "1 1 auto", fontSize: 18, fontWeight: 700 }}
+              style={{
+                flex: "1 1 auto",
+                fontSize: 18,
+                fontWeight: 700,
+                // The dialog card sets no text colour: inherited, the title is dark on dark.
+                color: cssColor(colors.textPrimary),
+              }}
             >
               {normalizedSettingTitle(tr, item)}
             </div>

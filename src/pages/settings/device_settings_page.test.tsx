@@ -99,12 +99,12 @@ const demoList = [
   ),
 ];
 
-function openDemo(list: readonly DeviceSettingItem[] = demoList) {
+function openDemo(list: readonly DeviceSettingItem[] = demoList, theme = AppTheme.lightTheme) {
   const navigator = new NavigatorController();
   const changes: (readonly DeviceSettingItem[])[] = [];
   const parking: ParkingModePageRequest[] = [];
   const view = render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
+    <AppThemeDataScope theme={theme}>
       <AppLocaleScope controller={locale.controller}>
         <AppNavigator controller={navigator} home={<p>home</p>} />
       </AppLocaleScope>
@@ -183,6 +183,20 @@ describe("DeviceSettingsPage in the review demo", () => {
     expect(page.row("loop_record_time")?.textContent).toContain(
       en("settings.optionMinutes", { count: "5" }),
     );
+  });
+
+  it.each([
+    ["light", AppTheme.lightTheme],
+    ["dark", AppTheme.darkTheme],
+  ])("the option dialog's title is drawn in the theme's text colour (%s)", async (_, theme) => {
+    const page = openDemo(demoList, theme);
+    await waitFor(() => expect(page.row("loop_record_time")).not.toBeNull());
+    act(() => fireEvent.click(page.row("loop_record_time") as Element));
+    await waitFor(() => expect(page.q('[data-key="settings_option_dialog"]')).not.toBeNull());
+    const title = page.q('[data-key="settings_option_dialog_title"]');
+    const option = page.q('[data-key="settings_option"][aria-selected="false"]');
+    expect(title?.style.color).not.toBe("");
+    expect(title?.style.color).toBe(option?.style.color);
   });
 
   it("opens the parking page with the frame rate as the time-lapse item, its writes going through the page", async () => {
