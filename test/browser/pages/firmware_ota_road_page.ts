@@ -3,7 +3,8 @@
  * app's platform of the host it was served by: the coordinator over the app's own stores, the
  * platform reached as a guest, the camera through the desktop Wi-Fi. It counts the bytes its
  * bridge socket moved. The address fragment gives the host token; the test calls the steps of
- * `window.__firmwareRoad` in turn, pressing the camera's screen between the upload and `finish`.
+ * `window.__firmwareRoad` in turn, pressing the camera's screen between the upload and `finish`,
+ * or breaking the package's download between `prepare` and `retry`.
  */
 import { DeviceProfiles } from "../../../src/models/device/device_profiles";
 import { UserDevice } from "../../../src/models/device/user_device";
@@ -18,6 +19,7 @@ import "../../../src/services/device/dashcam_network_binding_service";
 import type { FirmwareJobLocal } from "../../../src/services/firmware/firmware_job_local";
 import { FirmwareLocalStage } from "../../../src/services/firmware/firmware_local_stage";
 import { FirmwareOtaCoordinator } from "../../../src/services/firmware/firmware_ota_coordinator";
+import { FirmwareOtaStore } from "../../../src/services/firmware/firmware_ota_store";
 import type { FirmwarePlatformAccount } from "../../../src/services/firmware/firmware_platform_service";
 import { FirmwarePlatformService } from "../../../src/services/firmware/firmware_platform_service";
 import type { FirmwarePreparedPackage } from "../../../src/services/firmware/firmware_prepared_package";
@@ -60,16 +62,22 @@ export interface FirmwareRoadCamera {
   passphrase: string;
 }
 
+export interface FirmwareRoadPreparation {
+  jobId: string;
+  targetVersion: string;
+  /** The job's stage after the preparation; `errorCode` tells why it failed. */
+  stage: string;
+  errorCode?: string;
+  progress: { received: number; total: number }[];
+  physicalSize: number;
+  bridge: BridgeTraffic;
+}
+
 export interface FirmwareRoad {
   /** Joins the camera, asks for its update, accepts it and prepares the package. */
-  prepare(camera: FirmwareRoadCamera): Promise<{
-    jobId: string;
-    targetVersion: string;
-    stage: string;
-    progress: { received: number; total: number }[];
-    physicalSize: number;
-    bridge: BridgeTraffic;
-  }>;
+  prepare(camera: FirmwareRoadCamera): Promise<FirmwareRoadPreparation>;
+  /** Prepares the accepted job's package again, as a retry on the screen does. */
+  retry(): Promise<FirmwareRoadPreparation>;
   /** Puts the prepared package on the camera; it then waits for the press on its screen. */
   upload(): Promise<{
     uploadedBytes: number;
@@ -126,26 +134,47 @@ async function start(): Promise<void> {
   // As the screens make them: a coordinator per use, over the app's shared state.
   const ota = () => new FirmwareOtaCoordinator(account, { platform });
   let device: UserDevice | undefined;
+  let accepted: FirmwareJobLocal | undefined;
   let prepared: FirmwarePreparedPackage | undefined;
+  const preparation = async (
+    job: FirmwareJobLocal,
+    before: BridgeTraffic,
+  ): Promise<FirmwareRoadPreparation> => {
+    const progress: { received: number; total: number }[] = [];
+    const outcome = { jobId: job.jobId, targetVersion: job.targetVersion, progress };
+    try {
+      prepared = await ota().downloadAndVerify(job, (step) =>
+        progress.push({ received: step.receivedBytes, total: step.totalBytes }),
+      );
+    } catch (error) {
+      const stored = await FirmwareOtaStore.instance.loadJob(job.jobId);
+      return {
+        ...outcome,
+        stage: stored?.localStage ?? "",
+        errorCode: (error as { code?: string }).code ?? String(error),
+        physicalSize: 0,
+        bridge: since(before),
+      };
+    }
+    return {
+      ...outcome,
+      stage: prepared.job.localStage,
+      physicalSize: prepared.validation.physicalSize,
+      bridge: since(before),
+    };
+  };
   let started: FirmwareJobLocal | undefined;
   window.__firmwareRoad = {
     async prepare(camera) {
       const before = { ...traffic };
       device = await join(camera);
       const offer = await platform.checkForUpdate(device, "en");
-      const job = await ota().acceptOffer(device, offer);
-      const progress: { received: number; total: number }[] = [];
-      prepared = await ota().downloadAndVerify(job, (step) =>
-        progress.push({ received: step.receivedBytes, total: step.totalBytes }),
-      );
-      return {
-        jobId: job.jobId,
-        targetVersion: job.targetVersion,
-        stage: prepared.job.localStage,
-        progress,
-        physicalSize: prepared.validation.physicalSize,
-        bridge: since(before),
-      };
+      accepted = await ota().acceptOffer(device, offer);
+      return preparation(accepted, before);
+    },
+    retry() {
+      if (accepted === undefined) throw new Error("nothing accepted");
+      return preparation(accepted, { ...traffic });
     },
     async upload() {
       if (device === undefined || prepared === undefined) throw new Error("nothing prepared");
