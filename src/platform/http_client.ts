@@ -30,6 +30,10 @@ export interface HttpFileBody {
   offset?: number;
   /** Bytes to send; default up to the end of the file. A shorter file fails with "io". */
   length?: number;
+  /** Small bytes sent before the file's, such as a form part's head; counted in the length. */
+  before?: Uint8Array;
+  /** Small bytes sent after the file's, such as a form's closing boundary. */
+  after?: Uint8Array;
 }
 
 /**

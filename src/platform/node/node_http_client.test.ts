@@ -71,25 +71,36 @@ describe.each([
     expectProgress(progress, 270_010, -1);
   });
 
-  it("sends a slice of a file with a content-length and progress", async () => {
-    const path = join(dir, `upload-${_name}.bin`);
-    const content = patternBytes(300_000);
-    await writeFile(path, content);
-    const progress: [number, number][] = [];
-    const response = await client().send({
-      method: "POST",
-      url: server().url("/echo"),
-      body: { file: path, offset: 1000, length: 150_000 },
-      onSendProgress: (sent, total) => progress.push([sent, total]),
-    });
-    // The server answers once it has read the body: by then the progress is complete, however
-    // late the writes' callbacks or the file's close come on a loaded machine.
-    expect(progress.at(-1)).toEqual([150_000, 150_000]);
-    const sent = await echo(response);
-    expect(sent.headers["content-length"]).toBe("150000");
-    expect(digest(sent.bodyBase64)).toBe(digest(content.subarray(1000, 151_000)));
-    expectProgress(progress, 150_000);
-  });
+  it.each([
+    ["alone", new Uint8Array(0), new Uint8Array(0)],
+    // A multipart form around the file: its part head before, its closing boundary after.
+    ["framed", new TextEncoder().encode("--b\r\n\r\n"), new TextEncoder().encode("\r\n--b--\r\n")],
+  ])(
+    "sends a slice of a file %s with a content-length and progress",
+    async (how, before, after) => {
+      const path = join(dir, `upload-${_name}-${how}.bin`);
+      const content = patternBytes(300_000);
+      await writeFile(path, content);
+      const progress: [number, number][] = [];
+      const total = before.length + 150_000 + after.length;
+      const framing = how === "framed" ? { before, after } : {};
+      const response = await client().send({
+        method: "POST",
+        url: server().url("/echo"),
+        body: { file: path, offset: 1000, length: 150_000, ...framing },
+        onSendProgress: (sent, total) => progress.push([sent, total]),
+      });
+      // The server answers once it has read the body: by then the progress is complete, however
+      // late the writes' callbacks or the file's close come on a loaded machine.
+      expect(progress.at(-1)).toEqual([total, total]);
+      const sent = await echo(response);
+      expect(sent.headers["content-length"]).toBe(String(total));
+      expect(digest(sent.bodyBase64)).toBe(
+        digest(Buffer.concat([before, content.subarray(1000, 151_000), after])),
+      );
+      expectProgress(progress, total);
+    },
+  );
 
   it("passes a range request through and saves and appends the body to a file", async () => {
     const path = join(dir, `download-${_name}.bin`);

@@ -32,7 +32,15 @@ const BODY_HEADERS = new Set(["content-length", "content-type", "transfer-encodi
 
 export type PreparedBody =
   | { kind: "bytes"; bytes: Uint8Array; length: number }
-  | { kind: "file"; file: FileBody; offset: number; length: number }
+  | {
+      kind: "file";
+      file: FileBody;
+      offset: number;
+      /** The whole body's: before, the file's slice and after. */
+      length: number;
+      before: Uint8Array;
+      after: Uint8Array;
+    }
   | { kind: "stream"; source: AsyncIterable<Uint8Array>; length: number };
 
 /**
@@ -188,8 +196,19 @@ async function prepareFileBody(body: HttpFileBody, checkPath: PathCheck): Promis
       },
     );
   }
-  return { kind: "file", file, offset, length };
+  const before = body.before ?? empty;
+  const after = body.after ?? empty;
+  return {
+    kind: "file",
+    file,
+    offset,
+    length: before.length + length + after.length,
+    before,
+    after,
+  };
 }
+
+const empty = new Uint8Array(0);
 
 /** Runs `act` on the file opened and confirmed inside; the handle is closed after. */
 async function withFile<T>(
@@ -407,7 +426,9 @@ export async function writeBody(
   if (body?.kind === "bytes") {
     await writeAll(body.bytes);
   } else if (body?.kind === "file") {
+    await writeAll(body.before);
     await sendFile(body, write, () => responded);
+    await writeAll(body.after);
   } else if (body?.kind === "stream") {
     const declared = body.length;
     const iterator = body.source[Symbol.asyncIterator]();
@@ -460,14 +481,14 @@ export async function writeBody(
 }
 
 function sendFile(
-  body: { file: FileBody; offset: number; length: number },
+  body: { file: FileBody; offset: number; length: number; before: Uint8Array; after: Uint8Array },
   write: (chunk: Uint8Array) => Promise<void>,
   responded: () => boolean,
 ): Promise<void> {
   const path = body.file.path;
   return withFile(body.file, "Opening the request body file failed", async (handle) => {
     let position = body.offset;
-    let left = body.length;
+    let left = body.length - body.before.length - body.after.length;
     while (left > 0 && !responded()) {
       const buffer = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, left));
       let read: number;

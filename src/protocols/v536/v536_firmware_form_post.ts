@@ -5,7 +5,7 @@ import type { FirmwareUploadProgress } from "../../models/firmware/firmware_devi
 import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
 import { PlatformError } from "../../platform/platform_error";
 import type { FirmwareTransportContext } from "../camera/firmware_transport_context";
-import { FirmwareUploadStreamer } from "./firmware_upload_streamer";
+import { incompleteRead } from "../camera/firmware_upload_steps";
 
 /** Answers past this are no upload result. */
 export const maxUploadAnswerBytes = 65_536;
@@ -28,14 +28,16 @@ export interface FirmwareFormPost {
 }
 
 /**
- * Posts the file as the one part of a multipart form with a fixed length, streamed from the
- * file, and reads the answer (64 KiB at most, strict UTF-8).
+ * Posts the file as the one part of a multipart form with a fixed length, and reads the answer
+ * (64 KiB at most, strict UTF-8). The file goes as a file body framed by the part's head and the
+ * closing boundary, so its bytes go from the file to the socket where the HTTP client runs and
+ * never through the caller (in the page, never over the bridge).
  */
 export class V536FirmwareFormPost {
   constructor(private readonly _context: FirmwareTransportContext) {}
 
   async send(post: FirmwareFormPost): Promise<FirmwareFormAnswer> {
-    const { clock, files, transport } = this._context;
+    const { clock, transport } = this._context;
     const boundary = `----VELMOFirmware${clock.nowMicros()}${defaultSecureRandom.nextInt(9999)}`;
     const encoder = new TextEncoder();
     const opening = encoder.encode(
@@ -43,12 +45,14 @@ export class V536FirmwareFormPost {
         `filename="Firmware.img"\r\nContent-Type: application/octet-stream\r\n\r\n`,
     );
     const closing = encoder.encode(`\r\n--${boundary}--\r\n`);
-    const streamer = new FirmwareUploadStreamer(files);
-    async function* body(): AsyncGenerator<Uint8Array> {
-      yield opening;
-      yield* streamer.chunks(post.path, post.total, post.onProgress);
-      yield closing;
-    }
+    // The client counts the whole body; the caller hears the file's bytes.
+    let streamed = 0;
+    const onSendProgress = (sent: number): void => {
+      const fileBytes = Math.min(post.total, Math.max(0, sent - opening.length));
+      if (fileBytes <= streamed) return;
+      streamed = fileBytes;
+      post.onProgress(streamed, post.total);
+    };
     let response: Awaited<ReturnType<typeof transport.http.send>>;
     try {
       response = await transport.http.send({
@@ -58,23 +62,28 @@ export class V536FirmwareFormPost {
           ["content-type", `multipart/form-data; boundary=${boundary}`],
           ["content-length", String(post.total + opening.length + closing.length)],
         ],
-        body: body(),
+        body: { file: post.path, length: post.total, before: opening, after: closing },
+        onSendProgress,
         connectTimeoutMs: 12_000,
         responseTimeoutMs: post.responseTimeoutMs,
         followRedirects: false,
         decompress: false,
       });
     } catch (error) {
-      // The file's own failure comes back wrapped by the body stream.
-      if (error instanceof PlatformError && error.cause instanceof FirmwareFileException) {
-        throw error.cause;
+      // The file went away or shrank since it was checked.
+      if (
+        error instanceof PlatformError &&
+        error.code === "io" &&
+        error.details?.path === post.path
+      ) {
+        throw new FirmwareFileException(incompleteRead, post.path);
       }
       throw error;
     }
     const text = await readText(clock, response.text({ maxBytes: maxUploadAnswerBytes }), () =>
       response.close(),
     );
-    return { status: response.status, body: text, streamed: streamer.streamed };
+    return { status: response.status, body: text, streamed };
   }
 }
 

@@ -42,10 +42,11 @@ describe("V536FirmwareUpgradeService upload", () => {
       Buffer.concat([Buffer.from(opening), image, Buffer.from(closing)]),
     );
     expect(bed.camera.firmware.headProbes).toBe(1);
-    // Every 64 KiB piece is reported, up to the whole.
-    expect(progress).toEqual(
-      [65_536, 131_072, 196_608, image.length].map((sent) => [sent, image.length]),
-    );
+    // The file's bytes (the form's framing not counted) rise to the whole.
+    expect(progress.at(-1)).toEqual([image.length, image.length]);
+    const sent = progress.map(([count]) => count);
+    expect(sent).toEqual([...new Set(sent)].sort((a, b) => a - b));
+    expect(progress.every(([count, total]) => count > 0 && total === image.length)).toBe(true);
     expect(gateCalls).toEqual([{ releaseDelay: 0 }]);
   });
 
