@@ -22,6 +22,8 @@ export interface ManualPackageSpec {
   editManifest?: (manifest: Record<string, unknown>) => void;
   /** Changes "manual.json" before it is written (and embedded, for reader version 3). */
   editManual?: (manual: Record<string, unknown>) => void;
+  /** Changes "index.html" before it is written. */
+  editIndex?: (html: string) => string;
 }
 
 export interface ManualPackageContent {
@@ -43,13 +45,16 @@ function fileEntry(path: string, bytes: Uint8Array) {
 
 export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackageContent {
   const readerVersion = spec.readerVersion ?? "2";
-  const manual: Record<string, unknown> = {
-    title: spec.title ?? "Dash cam user manual",
+  const names = {
     slug: spec.slug ?? "velmo-zt7",
     locale: spec.locale ?? "en",
     revision: spec.revision ?? 3,
     model_code: spec.modelCode ?? "ZT7",
     version: spec.version ?? "1.2",
+  };
+  const manual: Record<string, unknown> = {
+    title: spec.title ?? "Dash cam user manual",
+    ...names,
     chapters: [{ id: "start", title: "Getting started", body: "Insert the card." }],
   };
   if (readerVersion === "3") {
@@ -62,12 +67,7 @@ export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackag
       ? `<script id="manual-data" type="application/json">${manualText}</script>`
       : "";
   const files: [string, Uint8Array][] = [
-    [
-      "index.html",
-      encoder.encode(
-        `<!doctype html><html><head><link rel="stylesheet" href="reader.css"></head><body><main id="manual"></main>${embedded}<script src="reader.js"></script></body></html>`,
-      ),
-    ],
+    ["index.html", encoder.encode((spec.editIndex ?? ((html) => html))(indexHtml(embedded)))],
     ["reader.css", encoder.encode("body { font-family: sans-serif; }\n")],
     ["reader.js", encoder.encode("document.getElementById('manual').textContent = 'Manual';\n")],
     ["manual.json", encoder.encode(manualText)],
@@ -93,11 +93,7 @@ export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackag
     schema_version: "velmo.manual.offline.v1",
     reader_version: readerVersion,
     entrypoint: "index.html",
-    slug: manual.slug,
-    locale: manual.locale,
-    revision: manual.revision,
-    model_code: manual.model_code,
-    version: manual.version,
+    ...names,
     files: files.map(([path, bytes]) => fileEntry(path, bytes)),
   };
   if (readerVersion === "3") manifest.images = images;
@@ -107,6 +103,10 @@ export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackag
     manifest,
     manual,
   };
+}
+
+function indexHtml(embedded: string): string {
+  return `<!doctype html><html><head><link rel="stylesheet" href="reader.css"></head><body><main id="manual"></main>${embedded}<script src="reader.js"></script></body></html>`;
 }
 
 /** The entries as a ZIP, deflated unless `compress` is false. */
