@@ -15,7 +15,7 @@ export interface ZipArchiveEntry {
 /** An opened ZIP: its central directory, and each entry's compressed bytes as stored. */
 export interface ZipArchive {
   readonly entries: readonly ZipArchiveEntry[];
-  /** The entry's raw bytes (never decompressed), streamed from the file. */
+  /** The entry's raw bytes (never decompressed), streamed from the file; each chunk is the caller's. */
   openRaw(entry: ZipArchiveEntry): AsyncIterable<Uint8Array>;
   close(): Promise<void>;
 }
@@ -27,7 +27,10 @@ export interface ZipArchive {
 export interface ZipCodec {
   /** Lists the central directory of the file of `length` bytes; the handle stays the caller's. */
   open(file: RandomAccessFile, length: number): Promise<ZipArchive>;
-  /** Decodes raw deflate (no header) chunk by chunk, pulling input only as output is taken. */
+  /**
+   * Decodes raw deflate (no header), fed in slices of 1 KiB, pulling input only as output is
+   * taken; each output chunk is the caller's, never reused.
+   */
   inflateRaw(compressed: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array>;
   /** The ZIP CRC-32 of `bytes`, continuing from `value` (default 0). */
   crc32(bytes: Uint8Array, value?: number): number;

@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { Readable } from "node:stream";
 import { crc32, createInflateRaw } from "node:zlib";
 import yauzl from "yauzl";
@@ -6,6 +7,8 @@ import { PlatformError } from "../platform_error";
 import type { ZipArchive, ZipArchiveEntry, ZipCodec } from "../zip_archive";
 
 const READ_CHUNK = 64 * 1024;
+/** Compressed bytes handed to the decoder at a time. */
+const INFLATE_SLICE = 1024;
 
 /** Lets yauzl read through the app's file handle instead of opening the path itself. */
 class HandleReader extends yauzl.RandomAccessReader {
@@ -105,9 +108,21 @@ export class NodeZipCodec implements ZipCodec {
 
   async *inflateRaw(compressed: AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
     const inflater = createInflateRaw();
-    const input = Readable.from(compressed, { objectMode: false });
-    input.on("error", (error) => inflater.destroy(error));
-    input.pipe(inflater);
+    const stop = new AbortController();
+    // Written straight into the decoder, slice by slice, waiting whenever its output backs up.
+    const feed = (async () => {
+      for await (const chunk of compressed) {
+        for (let at = 0; at < chunk.length; at += INFLATE_SLICE) {
+          if (!inflater.write(chunk.subarray(at, at + INFLATE_SLICE))) {
+            await once(inflater, "drain", { signal: stop.signal });
+          }
+        }
+      }
+      inflater.end();
+    })().catch((error: unknown) => {
+      if (!stop.signal.aborted)
+        inflater.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
     try {
       for await (const chunk of inflater) yield chunk as Uint8Array;
     } catch (error) {
@@ -115,8 +130,9 @@ export class NodeZipCodec implements ZipCodec {
       const message = error instanceof Error ? error.message : String(error);
       throw new PlatformError("invalid_argument", `Bad deflate data: ${message}`);
     } finally {
-      input.destroy();
+      stop.abort();
       inflater.destroy();
+      await feed;
     }
   }
 

@@ -8,7 +8,7 @@ import { sha256Hex } from "../../core/digests";
 import { stringifyJson } from "../../core/json";
 import { dirname, joinPath } from "../../core/path_utils";
 import { utf8Encode } from "../../core/utf8";
-import type { FileSystem } from "../../platform/file_system";
+import type { FileSink, FileSystem } from "../../platform/file_system";
 import type { ZipArchive, ZipArchiveEntry, ZipCodec } from "../../platform/zip_archive";
 import type { LocalManualPackage } from "./local_manual_package";
 import { corruptPackage, invalidPackage } from "./manual_package_exception";
@@ -91,16 +91,29 @@ export class ManualPackagePreparer {
     }
     const verified = joinPath(input.workingDirectory, verifiedFolderName);
     await this._files.createDirectory(verified);
-    for (const file of manifest.files) {
-      const entry = entries.get(file.path);
-      if (entry === undefined) throw invalidPackage();
-      const bytes = await inflateEntry(this._zip, archive, entry, file.sizeBytes);
-      if (sha256Hex(bytes) !== file.sha256) throw corruptPackage();
-      const target = joinPath(verified, file.path);
-      await this._files.createDirectory(dirname(target), { recursive: true });
-      await this._write(target, bytes);
+    const unflushed: FileSink[] = [];
+    try {
+      for (const file of manifest.files) {
+        const entry = entries.get(file.path);
+        if (entry === undefined) throw invalidPackage();
+        const bytes = await inflateEntry(this._zip, archive, entry, file.sizeBytes);
+        const target = joinPath(verified, file.path);
+        await this._files.createDirectory(dirname(target), { recursive: true });
+        unflushed.push(await this._write(target, bytes));
+        // Hashed where the file lies, with the platform's native digest.
+        const written = await this._files.digest(target, [{ algorithm: "sha256" }]);
+        if (written.length !== file.sizeBytes || written.hex[0] !== file.sha256) {
+          throw corruptPackage();
+        }
+        if (unflushed.length >= flushBatch) await flushAll(unflushed);
+      }
+      unflushed.push(await this._write(joinPath(verified, manifestFileName), manifestBytes));
+    } catch (error) {
+      // The first fault is the one reported; the files are the caller's to remove.
+      await Promise.allSettled(unflushed.map((sink) => sink.close()));
+      throw error;
     }
-    await this._write(joinPath(verified, manifestFileName), manifestBytes);
+    await flushAll(unflushed);
     const receipt: Record<string, string | number> = {
       package_sha256: input.announcedSha256,
       etag: input.etag,
@@ -111,17 +124,33 @@ export class ManualPackagePreparer {
     if (input.request.authorizationScope !== undefined) {
       receipt.authorization_scope = input.request.authorizationScope;
     }
-    await this._write(joinPath(verified, receiptFileName), utf8Encode(stringifyJson(receipt)));
+    // The receipt comes last, once every other file is on storage.
+    await flushAll([
+      await this._write(joinPath(verified, receiptFileName), utf8Encode(stringifyJson(receipt))),
+    ]);
     return new ManualPackageVerifier(this._files).readVerified(verified);
   }
 
-  /** Written and flushed to storage before the next file. */
-  private async _write(path: string, bytes: Uint8Array): Promise<void> {
+  /** Written; flushed to storage when the sink is closed. */
+  private async _write(path: string, bytes: Uint8Array): Promise<FileSink> {
     const sink = await this._files.openWrite(path);
     try {
       await sink.write(bytes);
-    } finally {
-      await sink.close();
+    } catch (error) {
+      await sink.close().catch(() => undefined);
+      throw error;
     }
+    return sink;
   }
+}
+
+/** Files flushed together, so their waits for the storage overlap. */
+const flushBatch = 16;
+
+/** Closes (flushes) every sink, and fails with the first failure once all are closed. */
+async function flushAll(sinks: FileSink[]): Promise<void> {
+  const results = await Promise.allSettled(sinks.map((sink) => sink.close()));
+  sinks.length = 0;
+  const failed = results.find((result) => result.status === "rejected");
+  if (failed) throw failed.reason;
 }

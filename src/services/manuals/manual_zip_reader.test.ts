@@ -258,6 +258,12 @@ describe("entry extraction", () => {
       "manual_package_invalid",
     ],
     [
+      "8 MiB of zeros declared as 1 KiB",
+      { name: "manual.json", data: new Uint8Array(8 << 20), method: 8, uncompressedSize: 1024 },
+      undefined,
+      "manual_package_invalid",
+    ],
+    [
       "a wrong CRC-32",
       { name: "manual.json", data, method: 8, crc: 1234 },
       undefined,

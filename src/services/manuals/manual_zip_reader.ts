@@ -23,7 +23,6 @@ const localHeaderSignature = 0x04034b50;
 const endRecordBytes = 22;
 const centralHeaderBytes = 46;
 const localHeaderBytes = 30;
-const inflateSliceBytes = 1024;
 
 /** Collects one entry's bytes and refuses the first chunk that would pass `maxBytes`. */
 export class BoundedSink {
@@ -38,12 +37,18 @@ export class BoundedSink {
 
   add(chunk: Uint8Array): void {
     if (this._length + chunk.length > this.maxBytes) throw invalidPackage();
-    // The source may reuse its buffer once the chunk is handed over.
-    this._chunks.push(chunk.slice());
+    // The ZIP codec hands out chunks it never reuses, so they are kept as they are.
+    this._chunks.push(chunk);
     this._length += chunk.length;
   }
 
   takeBytes(): Uint8Array {
+    if (this._chunks.length === 1) {
+      const only = this._chunks[0] as Uint8Array;
+      this._chunks.length = 0;
+      this._length = 0;
+      return only;
+    }
     const bytes = new Uint8Array(this._length);
     let offset = 0;
     for (const chunk of this._chunks) {
@@ -183,14 +188,6 @@ export async function preflightZip(file: RandomAccessFile, length: number): Prom
   return names;
 }
 
-async function* slices(chunks: AsyncIterable<Uint8Array>, size: number): AsyncIterable<Uint8Array> {
-  for await (const chunk of chunks) {
-    for (let start = 0; start < chunk.length; start += size) {
-      yield chunk.subarray(start, start + size);
-    }
-  }
-}
-
 /** A fault the ZIP reader or the decoder found in the data is a fault of the package. */
 function packageFault(error: unknown): unknown {
   return PlatformError.is(error, "invalid_argument") ? invalidPackage() : error;
@@ -240,7 +237,7 @@ async function inflateChecked(
     entry.compressionMethod === 0
       ? raw
       : entry.compressionMethod === 8
-        ? codec.inflateRaw(slices(raw, inflateSliceBytes))
+        ? codec.inflateRaw(raw)
         : undefined;
   if (output === undefined) throw invalidPackage();
   for await (const chunk of output) {
