@@ -356,6 +356,21 @@ describe("JSON equivalence", () => {
   });
 });
 
+describe("the package error", () => {
+  it("reads as its code and the response status", () => {
+    expect(String(new ManualPackageException("manual_package_invalid"))).toBe(
+      "ManualPackageException(manual_package_invalid, null)",
+    );
+    const limited = new ManualPackageException("manual_offline_busy", {
+      statusCode: 429,
+      retryAfterSeconds: 12,
+      requestId: "req-1",
+    });
+    expect(String(limited)).toBe("ManualPackageException(manual_offline_busy, 429)");
+    expect(limited).toMatchObject({ retryAfterSeconds: 12, requestId: "req-1" });
+  });
+});
+
 describe("entity tags and package keys", () => {
   const sha = "0123456789abcdef".repeat(4);
   it.each([

@@ -8,7 +8,7 @@ import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../core/json";
-import { basename, joinPath } from "../../core/path_utils";
+import { basename, joinPath, normalize } from "../../core/path_utils";
 import { utf8DecodeStrict } from "../../core/utf8";
 import type { FileSystem } from "../../platform/file_system";
 import { LocalManualPackage } from "./local_manual_package";
@@ -57,7 +57,8 @@ export class ManualPackageVerifier {
   constructor(private readonly _files: FileSystem) {}
 
   /** The folder as an installed package, or the first rule it breaks. */
-  async readVerified(directory: string): Promise<LocalManualPackage> {
+  async readVerified(folder: string): Promise<LocalManualPackage> {
+    const directory = normalize(folder);
     const receiptBytes = await this._readSmallFile(
       joinPath(directory, receiptFileName),
       maxReceiptBytes,
