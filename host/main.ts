@@ -26,6 +26,7 @@ import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_s
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
+import { hostJobsPortName } from "../src/platform/host_job_runner";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { hostTasksPortName } from "../src/platform/split_background_worker";
@@ -36,6 +37,8 @@ import { DesktopHost } from "./desktop_host";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
+import { HostJobs } from "./host_jobs";
+import { installHostWifiChannel } from "./host_wifi_channel";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -145,8 +148,16 @@ async function main(): Promise<void> {
     log,
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
+  // The host answers some of the channel's methods itself and hands the rest to the Wi-Fi side.
+  installHostWifiChannel(
+    platform,
+    cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
+  );
   // The page's file tasks (GPS tail parses) run here, beside the files.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
+  // The page's longer jobs of our own (an export's HUD frames) run here, writing where the
+  // page's file calls may write.
+  const jobs = new HostJobs({ files: platform.files });
   let running: DesktopHost | undefined;
   installHostErrorGuard(
     process,
@@ -158,6 +169,7 @@ async function main(): Promise<void> {
     ports: {
       ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
       [hostTasksPortName]: fileTasks.port,
+      [hostJobsPortName]: jobs.port,
     },
     log,
   });

@@ -17,6 +17,9 @@
  *   camera.strWrites         the str value of each write, read as the camera reads it
  *   camera.commands()        "GET 2001", "POST 1100" …, in order
  *   camera.album             card, folder pages, files, 3015 and 2006: see v536/v536_album.ts
+ *   camera.wifiPassphrase    its Wi-Fi passphrase: changed by 3004, back to the factory default
+ *                            on a factory reset (1014), which also puts every setting back
+ *   camera.wifiUp            false while its Wi-Fi restarts after either (`restartMs`)
  *   await camera.close()
  *
  * Reads answer 2001 with `info`, 2002 and 3031 from `settings`, 2004, 2005 {"RecordStatus":
@@ -56,7 +59,10 @@ export interface SimulatedV536CameraOptions {
   gpsIntervalMs?: number;
   /** The Wi-Fi passphrase at start; the factory default unless given. */
   wifiPassphrase?: string;
-  /** How long a restart after a firmware install keeps the camera away (default 0). */
+  /**
+   * How long a restart keeps the camera away: after a firmware install, a passphrase change or
+   * a factory reset (default 0).
+   */
   restartMs?: number;
   /** The press on the camera's screen comes by itself this long after an upload (tests press). */
   firmwareConfirmMs?: number;
@@ -85,6 +91,7 @@ export class SimulatedV536Camera {
   wifiPassphrase: string;
   /** The install that follows a whole upload (simulated_firmware_install.ts). */
   readonly firmwareInstall: SimulatedFirmwareInstall;
+  private readonly _restartMs: number;
   private _wifiDownUntil = 0;
 
   private constructor(
@@ -115,6 +122,7 @@ export class SimulatedV536Camera {
     this.recorder.onFormat = () => this.album.card.erase();
     this.wifiPassphrase = options.wifiPassphrase ?? FACTORY_DEFAULT_WIFI_PASSPHRASE;
     const restartMs = options.restartMs ?? 0;
+    this._restartMs = restartMs;
     this.firmwareInstall = new SimulatedFirmwareInstall(
       {
         install: (version) => {
@@ -135,7 +143,7 @@ export class SimulatedV536Camera {
     this.firmware.install = this.firmwareInstall;
   }
 
-  /** False while the camera restarts after a firmware install. */
+  /** False while the camera restarts (a firmware install, a new passphrase, a factory reset). */
   get wifiUp(): boolean {
     return Date.now() >= this._wifiDownUntil;
   }
@@ -236,6 +244,26 @@ export class SimulatedV536Camera {
     return this._faults.get(`${request.method} ${cmd}`) ?? this._faults.get(cmd);
   }
 
+  /**
+   * A new passphrase (3004) or a factory reset (1014, settings and passphrase back to the
+   * defaults): the camera answers, then restarts its Wi-Fi, cutting every connection.
+   */
+  private _wifiChange(cmd: number, str: string | undefined): CameraReply {
+    if (cmd === 3004) {
+      if (str === undefined || str.length < 8 || str.length > 63) return json({ Value: -1 });
+      this.wifiPassphrase = str;
+    } else {
+      this.settings.reset();
+      this.wifiPassphrase = FACTORY_DEFAULT_WIFI_PASSPHRASE;
+    }
+    this._wifiDownUntil = Date.now() + this._restartMs;
+    setImmediate(() => {
+      this.events.dropConnections();
+      this._server.dropConnections();
+    });
+    return json({ Value: 0 });
+  }
+
   private _reply(request: CameraRequest): CameraReply | Promise<CameraReply> {
     const cmd = Number(request.query.cmd);
     if (request.path === "/api/getdeviceinfo/") {
@@ -254,6 +282,7 @@ export class SimulatedV536Camera {
         ...request.query,
         ...(str === undefined ? {} : { str }),
       });
+      if (cmd === 3004 || cmd === 1014) return this._wifiChange(cmd, str);
       if (!taken) this.settings.write(cmd, request.query.par, this.recording);
       // Formatted, but the reply never leaves: the app's request runs into its time limit.
       if (cmd === 1013 && this.recorder.formatReply === "lost") return new Promise(() => {});

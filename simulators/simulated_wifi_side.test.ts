@@ -25,7 +25,7 @@ const eeasyTechUrl = "http://192.168.169.1/app/getproductinfo";
 const v536Url = "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001";
 
 /** The host's wiring over the real fleet: an empty map the desktop Wi-Fi fills while joined. */
-async function desktop(options: { wifiRejoinDelayMs?: number } = {}) {
+async function desktop(options: { wifiRejoinDelayMs?: number; wifiPassphrase?: string } = {}) {
   const fleet = await SimulatedCameraFleet.startFromEnvironment(
     {},
     { rtsp: false, wifiRebootMs: 300, wifiWatchIntervalMs: 20, wifiRejoinDelayMs: 40, ...options },
@@ -259,4 +259,70 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
     await wifi.bindRequestedWifiNetwork();
     expect(await outcome(platform, eeasyTechUrl)).toBe("reached");
   });
+
+  const v536Set = "http://192.168.10.1:8082/api/setdeviceinfo/?custom=1";
+  it.each([
+    [
+      "Eeasytech",
+      "VELMO-ZT7-3F2A",
+      eeasyTechUrl,
+      "http://192.168.169.1/app/setwifi?wifipwd=new-pass-1",
+    ],
+    ["V536", "VELMO-ZT6-3F2A", v536Url, `${v536Set}&cmd=3004&str=new-pass-1`],
+  ])(
+    "a %s passphrase change drops the phone, which joins again with the new one only",
+    async (_family, ssid, url, change) => {
+      const { fleet, platform, wifi, events } = await desktop({ wifiRejoinDelayMs: 0 });
+      await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000);
+      await wifi.bindRequestedWifiNetwork();
+      await getText(platform, change);
+      await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+      expect(fleet.wifi.networks.find((n) => n.ssid() === ssid)?.passphrase()).toBe("new-pass-1");
+      // Once the camera's Wi-Fi is back, the old passphrase is refused.
+      await expect
+        .poll(
+          async () =>
+            (await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000, { forceReconnect: true }))
+              .status,
+        )
+        .toBe("authentication_failed");
+      await expect
+        .poll(async () => (await wifi.connectToSelectedVelmoWifi("new-pass-1", ssid, 2000)).ok)
+        .toBe(true);
+      await wifi.bindRequestedWifiNetwork();
+      expect(await outcome(platform, url)).toBe("reached");
+    },
+  );
+
+  it.each([
+    [
+      "Eeasytech",
+      "VELMO-ZT7-3F2A",
+      "http://192.168.169.1/app/setparamvalue?param=mic&value=0",
+      "http://192.168.169.1/app/reset",
+      (fleet: SimulatedCameraFleet) => fleet.eeasyTech.menu.values.get("mic"),
+    ],
+    [
+      "V536",
+      "VELMO-ZT6-3F2A",
+      `${v536Set}&cmd=1009&par=0`,
+      `${v536Set}&cmd=1014&par=0`,
+      (fleet: SimulatedCameraFleet) => fleet.v536.settings.values.get(1009),
+    ],
+  ])(
+    "a %s factory reset puts the settings and the factory passphrase back and restarts the Wi-Fi",
+    async (_family, ssid, write, reset, microphone) => {
+      const { fleet, platform, wifi, events } = await desktop({ wifiPassphrase: "garage-2026" });
+      await wifi.connectToSelectedVelmoWifi("garage-2026", ssid, 2000);
+      await wifi.bindRequestedWifiNetwork();
+      await getText(platform, write);
+      expect(microphone(fleet)).toBe(0);
+      await getText(platform, reset);
+      await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+      expect(microphone(fleet)).toBe(1);
+      await expect
+        .poll(async () => (await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000)).ok)
+        .toBe(true);
+    },
+  );
 });

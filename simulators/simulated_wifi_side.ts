@@ -6,8 +6,8 @@
  * them in the host's address map, unbinding and leaving take them out again, so an app that
  * talks to a camera outside its network gate fails here as it would on the phone.
  *
- * The phone watches the joined network: when the camera's Wi-Fi goes down the app gets a "lost"
- * event and the addresses go; when it comes back with the passphrase the phone joined with, the
+ * The phone watches the joined network: when the camera's Wi-Fi goes down, or its passphrase
+ * changes, the app gets a "lost" event and the addresses go; when it comes back with the passphrase the phone joined with, the
  * phone re-joins on its own (the network is saved) and sends "available". As on a phone, that
  * takes a while: the network must have been back for `rejoinDelayMs` (the phone finds it in a
  * scan, then associates), so a camera that returns at once is not taken back in the same instant
@@ -113,6 +113,11 @@ export class SimulatedWifiSide {
     return this._associated ? this._requested?.network : undefined;
   }
 
+  /** The passphrase the phone joined the current network with (a test's check of a rejoin). */
+  get joinedPassphrase(): string | undefined {
+    return this.current === undefined ? undefined : this._requested?.passphrase;
+  }
+
   /** Whether the camera addresses of the current network are in the address map. */
   get mapped(): boolean {
     return this._mapped.size > 0;
@@ -133,12 +138,21 @@ export class SimulatedWifiSide {
     switch (call.method) {
       case "scanVelmoWifiNetworks":
         return this._scan(text(args.ssidPrefix), args.knownSsids);
-      case "requestConnectToWifi":
-        return this._join(
-          text(args.ssid),
-          text(args.ssidPrefix),
-          typeof args.passphrase === "string" ? args.passphrase : "",
+      case "requestConnectToWifi": {
+        const join = () =>
+          this._join(
+            text(args.ssid),
+            text(args.ssidPrefix),
+            typeof args.passphrase === "string" ? args.passphrase : "",
+          );
+        // As a phone's request does, one for a known network that is restarting waits for it.
+        const named = this.networks.find(
+          (network) => text(args.ssid) !== "" && folded(network.ssid()) === folded(text(args.ssid)),
         );
+        if (named === undefined || named.up()) return join();
+        const timeoutMs = typeof args.timeoutMs === "number" ? args.timeoutMs : 0;
+        return this._whenUp(named, timeoutMs).then(join);
+      }
       case "getCurrentWifiInfo": {
         const joined = this.current;
         return {
@@ -222,6 +236,14 @@ export class SimulatedWifiSide {
     return { ok: true, status: "scanned", message: "", networks, retryAfterMs: 0, sdkInt };
   }
 
+  /** Settles once the network is up, or after `timeoutMs` (at most a minute). */
+  private async _whenUp(network: SimulatedNetwork, timeoutMs: number): Promise<void> {
+    const until = Date.now() + Math.min(Math.max(0, timeoutMs), 60_000);
+    while (!network.up() && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, this._watchIntervalMs));
+    }
+  }
+
   private _join(ssid: string, prefix: string, passphrase: string): object {
     const target = this.networks.find((network) =>
       ssid === ""
@@ -282,7 +304,8 @@ export class SimulatedWifiSide {
     if (!requested) return;
     const { network } = requested;
     if (this._associated) {
-      if (network.up()) return;
+      // A new passphrase drops the phone as a restart does; it joins again only when asked to.
+      if (network.up() && network.passphrase() === requested.passphrase) return;
       this._setAssociated(false);
       this._backSince = undefined;
       this._log(`[SimulatedWifi] Lost ${network.ssid()}`);

@@ -131,6 +131,8 @@ export class EeasyTechCommandRouter {
         if (state.fullhan && state.mode !== "setting") return refusal("not in setting mode");
         this._menu.reset();
         state.factoryReset();
+        // Back on the factory passphrase, the camera restarts its Wi-Fi.
+        this._hooks.wifiReboot();
         return ok();
       case "sdformat":
         return this._format();
@@ -210,6 +212,7 @@ export class EeasyTechCommandRouter {
       return refusal("stop recording first");
     }
     if (!this._menu.set(param, value)) return refusal("no such param or value");
+    this._menu.writes.push({ name: param, value, whileRecording: state.recording });
     if (param === "mic") this._events.push({ msgid: "mic", value });
     return ok();
   }

@@ -36,6 +36,8 @@ const commonItems: MenuItem[] = [
   item("park_record_time", ["12H", "24H", "48H"]),
   item("timelapse_rate", ["1FPS", "2FPS", "5FPS"]),
   item("gps", onOff),
+  // A value the camera shows but does not take from the app.
+  item("voice_control", []),
 ];
 
 const fullhanItems: MenuItem[] = [
@@ -64,6 +66,7 @@ const defaults: Record<string, number> = {
   park_record_time: 1,
   timelapse_rate: 0,
   gps: 1,
+  voice_control: 1,
   rear_mirror: 0,
   ir_mode: 0,
   adas: 0,
@@ -72,6 +75,8 @@ const defaults: Record<string, number> = {
 export class EeasyTechSettingsMenu {
   readonly items: MenuItem[];
   readonly values = new Map<string, number>();
+  /** Each setting written, and whether the camera was recording then (Fullhan: never). */
+  readonly writes: { name: string; value: number; whileRecording: boolean }[] = [];
 
   constructor(fullhan: boolean) {
     this.items = fullhan ? [...commonItems, ...fullhanItems] : [...commonItems];

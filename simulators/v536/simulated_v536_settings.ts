@@ -28,6 +28,8 @@ export function defaultV536Menus(): Record<string, unknown>[] {
     { Cmd: 1002, Name: "Loop Recording", MenuList: options("1 min", "3 min", "5 min") },
     { Cmd: 1009, Name: "Audio", MenuList: options("Off", "On") },
     { Cmd: 1006, Name: "G-Sensor", MenuList: options("关闭", "低", "中", "高") },
+    // Shown without options: the camera reports it but takes no write from the app.
+    { Cmd: 1003, Name: "Video Type", MenuList: [] },
     { Cmd: 1013, Name: "Format", MenuList: options("OK") },
     { Cmd: 3028, Name: "Cameras", MenuList: options("1", "2") },
   ];
@@ -39,6 +41,7 @@ export function defaultV536Values(): Map<number, number> {
     [1002, 1],
     [1009, 1],
     [1006, 2],
+    [1003, 1],
     [1004, 3],
     [1013, 0],
   ]);
@@ -82,6 +85,15 @@ export class SimulatedV536Settings {
     this.menus.push(...v536ParkingMenus().filter((menu) => !known.has(menu.Cmd)));
     for (const [cmd, value] of v536ParkingValues()) {
       if (!this.values.has(cmd)) this.values.set(cmd, value);
+    }
+  }
+
+  /** A factory reset: every value back to the camera's defaults, parking items' included. */
+  reset(): void {
+    this.values = defaultV536Values();
+    const listed = new Set(this.menus.map((menu) => menu.Cmd));
+    for (const [cmd, value] of v536ParkingValues()) {
+      if (listed.has(cmd)) this.values.set(cmd, value);
     }
   }
 

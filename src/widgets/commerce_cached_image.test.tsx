@@ -110,7 +110,8 @@ describe("CommerceCachedImage", () => {
     expect(byKey("placeholder")).toBeNull();
     expect(decodes.map((decode) => decode.resizeWidth)).toEqual(sizes);
     expect(decodes[0]?.bytes).toBe(bytes);
-    expect(drawn).toEqual([width]);
+    // The canvas is drawn by an effect after the shown state commits.
+    await waitFor(() => expect(drawn).toEqual([width]));
   });
 
   it("shows the error view when the picture cannot be downloaded, and downloads a picture once", async () => {

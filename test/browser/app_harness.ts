@@ -11,6 +11,8 @@ import { inject } from "vitest";
 import { findChromium } from "../../host/chromium_path";
 import { DesktopHost } from "../../host/desktop_host";
 import { HostFileTasks } from "../../host/host_file_tasks";
+import { HostJobs } from "../../host/host_jobs";
+import { hostJobsPortName } from "../../src/platform/host_job_runner";
 import {
   createNodePlatform,
   type NodePlatform,
@@ -91,6 +93,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
   const ports = {
     ...Object.fromEntries(platformPortNames.map((name) => [name, platform[name]])),
     [hostTasksPortName]: fileTasks.port,
+    [hostJobsPortName]: new HostJobs({ files: platform.files }).port,
   };
   const host = await DesktopHost.start({
     distDir: options.distDir ?? inject("distDir"),

@@ -22,6 +22,8 @@ export interface DashcamNetworkGate {
   ): Promise<T>;
   /** Only the requests of this transfer may reach the camera until the lease is released. */
   beginFirmwareTransfer(): DashcamFirmwareTransferLease;
+  /** True while a firmware transfer lease is held. */
+  readonly isFirmwareTransferActive: boolean;
   /** Runs one request to the address with the process on the network that reaches it. */
   runOnPlatformNetworkForUrl<T>(url: string, action: () => T | PromiseLike<T>): Promise<T>;
 }

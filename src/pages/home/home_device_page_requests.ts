@@ -8,9 +8,10 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 
 /** The settings page's answer that the home page acts on. */
-export type DeviceSettingsResult = "wifiPasswordChanged";
+export type { DeviceSettingsResult } from "../settings/device_settings_screen";
 
 export interface DeviceSettingsPageRequest {
   readonly device: UserDevice;
@@ -22,6 +23,8 @@ export interface DeviceSettingsPageRequest {
   /** The review demo's settings and their writer (review demo only). */
   readonly settings?: readonly DeviceSettingItem[];
   readonly updateSettings?: (settings: readonly DeviceSettingItem[]) => Promise<void>;
+  /** What the page works with, over the home page's platform (a real camera only). */
+  readonly dependencies?: DeviceSettingsPageDependencies;
   /**
    * The demo camera behind the camera contract, for a page that reads and writes settings
    * through the settings manager (review demo only): a new adapter per call.

@@ -166,7 +166,13 @@ describe("the settings page", () => {
       dialogs.settingsResults.push(result);
       await state.groups.devicePages.openDeviceSettingsPage(options);
       expect(dialogs.settings).toEqual([
-        { device: connected, reviewDemo: false, openWifiPasswordEditor: editor, instant },
+        {
+          device: connected,
+          reviewDemo: false,
+          openWifiPasswordEditor: editor,
+          instant,
+          dependencies: expect.objectContaining({ clock: state.clock }),
+        },
       ]);
       expect(state.deviceSettingsRevision).toBe(1);
     },

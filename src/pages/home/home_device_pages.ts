@@ -7,12 +7,15 @@ import { debugPrint } from "../../core/debug_print";
 import type { UserDevice } from "../../models/device/user_device";
 import { appPlatform } from "../../platform/app_platform";
 import type { DeviceCredentialAnswer, SystemUi } from "../../platform/system_ui";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceModelCatalogService } from "../../services/device/device_model_catalog_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import { DeviceSharePayload } from "../../services/device_share/device_share_payload";
 import { ReviewDemoCameraProtocol } from "../../services/review_demo/review_demo_camera_protocol";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 import type { HomePageView } from "./home_page_view";
 import type { HomeCloudSyncCalls, HomeDiscoveryCalls, HomePartOwners } from "./home_part_calls";
 import type { HomeSavedDevices } from "./home_saved_devices";
@@ -94,6 +97,7 @@ export class HomeDevicePages {
       reviewDemo: false,
       openWifiPasswordEditor: options.openWifiPasswordEditor ?? false,
       instant: options.instant ?? false,
+      dependencies: this._settingsPageDependencies(),
     });
     if (!this.page.mounted) return;
     this.page.setState(() => {
@@ -102,6 +106,29 @@ export class HomeDevicePages {
     if (result === "wifiPasswordChanged") {
       await this.inputs.passphrase.handleWifiPasswordChanged(device);
     }
+  }
+
+  /** The settings page works on the home page's platform, clock and network gate. */
+  private _settingsPageDependencies(): DeviceSettingsPageDependencies {
+    const dependencies = this.page.dependencies;
+    const platform = dependencies.platform;
+    const credentials =
+      platform === undefined
+        ? DeviceWifiCredentialService.instance
+        : new DeviceWifiCredentialService({ secureStore: platform.secureStore });
+    return {
+      clock: this.page.clock,
+      networkBinding: dependencies.networkBinding ?? DashcamNetworkBindingService.instance,
+      credentials,
+      passwordReminder:
+        dependencies.initialWifiPasswordReminder ??
+        (platform === undefined
+          ? InitialWifiPasswordReminderService.instance
+          : new InitialWifiPasswordReminderService({
+              preferences: platform.preferences,
+              credentials,
+            })),
+    };
   }
 
   // ---- My devices and details --------------------------------------------------------------

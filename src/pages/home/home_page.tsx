@@ -34,6 +34,7 @@ import { DeviceDetailsPage } from "../devices/device_details_page";
 import { DeviceSharePage } from "../devices/device_share_page";
 import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
 import { ManageDevicesPage } from "../devices/manage_devices_page";
+import { showDeviceSettingsPage } from "../settings/device_settings_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -281,8 +282,19 @@ function screenDialogs(
         <NicknameDialog nickname={request.nickname} maxLength={request.maxLength} onClose={close} />
       )),
     async openDeviceSettingsPage(request) {
-      await pushPlace("device_settings_page", tr("settings.title"), request.device.serial);
-      return undefined;
+      if (!navigator) return undefined;
+      const update = request.updateSettings;
+      return showDeviceSettingsPage(navigator, {
+        device: request.device,
+        reviewDemo: request.reviewDemo,
+        openWifiPasswordEditor: request.openWifiPasswordEditor,
+        initialSettings: request.reviewDemo ? (request.settings ?? []) : undefined,
+        onSettingsChanged:
+          update === undefined ? undefined : (settings) => void update(settings).catch(() => {}),
+        dependencies: request.dependencies,
+        openFirmwareUpgrade: (device) =>
+          pushPlace("firmware_upgrade_page", tr("settings.firmwareUpgrade"), device.serial),
+      });
     },
     async openManageDevicesPage(request) {
       if (!navigator) return;

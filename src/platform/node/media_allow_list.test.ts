@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { frameGrabArguments } from "../../services/device_album/device_video_thumbnail_service";
@@ -359,7 +362,7 @@ describe("FFmpeg arguments", () => {
     ["a pipe output", ["-i", "/a.mp4", "-f", "mp4", "pipe:1"]],
     ["a file: output", ["-i", "/a.mp4", "file:/etc/cron.d/x"]],
     ["a relative output", ["-i", "/a.mp4", "out.mp4"]],
-    ["an encoder the app does not use", ["-i", "/a.mp4", "-c:v", "libx264", "/o.mp4"]],
+    ["an encoder the app does not use", ["-i", "/a.mp4", "-c:v", "libx265", "/o.mp4"]],
     ['a "no" form', ["-nohide_banner", "-i", "/a.mp4", "/o.mp4"]],
     ["a double dash", ["--hide_banner", "-i", "/a.mp4", "/o.mp4"]],
   ])("refuses %s for FFmpeg", async (_name, args) => {
@@ -582,5 +585,88 @@ describe("what each input may open", () => {
     ],
   ] as const)("puts the host's limits before %s", async (_name, tool, args, expected) => {
     expect(await checkFfmpegArguments([...args], tool, relayed)).toEqual(expected);
+  });
+});
+
+describe("the clip export's concat lists", () => {
+  let folder = "";
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmo-concat-list-"));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** Records the checks and answers paths unchanged, so the list is read where it was written. */
+  function listChecks() {
+    const calls: string[] = [];
+    const checks: MediaChecks = {
+      checkPath: async (path) => {
+        calls.push(path);
+        return path;
+      },
+      checkUrl: async (url) => url,
+    };
+    return { calls, checks };
+  }
+
+  async function listArguments(lines: string[]): Promise<string[]> {
+    const list = join(folder, `list-${Math.random().toString(36).slice(2)}.txt`);
+    await writeFile(list, `${lines.join("\n")}\n`);
+    return ["-ss", "1.000", "-f", "concat", "-safe", "0", "-i", list, "-c:v", "libx264", "/o.mp4"];
+  }
+
+  it("checks every entry as an input and lets the demuxer read the list itself", async () => {
+    const { calls, checks } = listChecks();
+    const args = await listArguments([
+      "ffconcat version 1.0",
+      "file '/data/documents/a b.mp4'",
+      "duration 60.000",
+      "file '/data/documents/it'\\''s.mp4'",
+    ]);
+    const checked = await checkFfmpegArguments(args, "ffmpeg", checks);
+    expect(calls.slice(1, 3)).toEqual(["/data/documents/a b.mp4", "/data/documents/it's.mp4"]);
+    const at = checked.indexOf("-format_whitelist");
+    expect(checked[at + 1]?.split(",")).toContain("concat");
+    expect(checked[checked.indexOf("-protocol_whitelist") + 1]).toBe("file");
+  });
+
+  it.each([
+    ["a URL entry", ["file 'http://192.168.1.254/a.mp4'"]],
+    ["a subfile entry", ["file 'subfile,,start,0,end,0,,:/etc/passwd'"]],
+    ["a concat: entry", ["file concat:/a.mp4|/b.mp4"]],
+    ["a relative entry", ["file a.mp4"]],
+    ["a second word after the entry", ["file '/a.mp4' '/b.mp4'"]],
+    ["an unclosed quote", ["file '/a.mp4"]],
+    ["a control character", ["file '/a\u0001.mp4'"]],
+    ["another directive", ["option protocol_whitelist http", "file '/a.mp4'"]],
+  ])("refuses %s", async (_name, lines) => {
+    const { calls, checks } = listChecks();
+    const args = await listArguments(lines);
+    expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffmpeg", checks))).toBe(
+      "unsupported",
+    );
+    // The list itself was read: the refusal is the line's.
+    expect(calls).toHaveLength(1);
+  });
+
+  it("refuses an entry the path check refuses", async () => {
+    const checks: MediaChecks = {
+      checkPath: async (path) => {
+        if (path === "/etc/passwd") throw new PlatformError("unsupported", "outside");
+        return path;
+      },
+      checkUrl: async (url) => url,
+    };
+    const args = await listArguments(["file '/data/a.mp4'", "file /etc/passwd"]);
+    expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffmpeg", checks))).toBe(
+      "unsupported",
+    );
+  });
+
+  it("allows the black colour source and nothing that reads a file beside it", () => {
+    expect(
+      codeOf(() => checkFilterGraph("color=c=black:s=1280x720:r=30:d=5.000,setsar=1[lead]")),
+    ).toBeUndefined();
   });
 });

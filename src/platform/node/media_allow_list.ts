@@ -5,6 +5,7 @@
  * host, before a tool sees it. Names are matched exactly: prefixes, "no-" forms and "-append"
  * style suffixes are simply not listed. Anything not listed fails with "unsupported".
  */
+import { readFile } from "node:fs/promises";
 import { PlatformError } from "../platform_error";
 
 export type PathAccess = "read" | "write";
@@ -309,13 +310,17 @@ export const NETWORK_READ_TIMEOUT_US = 15_000_000;
  * input, the read time limit (`pageTimeoutUs`, the page's own, when shorter). The RTSP demuxer
  * ignores -rw_timeout; its socket time limit is -timeout.
  */
-function hostInputOptions(input: string, pageTimeoutUs: number | undefined): string[] {
+function hostInputOptions(
+  input: string,
+  pageTimeoutUs: number | undefined,
+  concatList: boolean,
+): string[] {
   const { kind, protocols, formats } = mediaInputWhitelists(input);
   const options = [
     "-protocol_whitelist",
     protocols.join(","),
     "-format_whitelist",
-    formats.join(","),
+    (concatList ? [...formats, "concat"] : formats).join(","),
   ];
   if (kind === "file") return options;
   const limit =
@@ -360,7 +365,7 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["vf", "graph"],
   ["headers", HEADERS],
   ["c", oneOf("copy")],
-  ["f", oneOf("image2", "mp4", "null")],
+  ["f", oneOf("image2", "mp4", "null", "concat")],
   // Planned: single-frame thumbnails of camera videos and of the editor's timeline.
   ["ss", TIME],
   ["rw_timeout", COUNT],
@@ -372,14 +377,15 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["frames:v", COUNT],
   ["an", "flag"],
   ["sn", "flag"],
-  ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec")],
+  ["c:v", oneOf("copy", "mjpeg", "mpeg4", "h264_mediacodec", "libx264")],
   ["q:v", COUNT],
-  // In use: the album's frame grabs name the protocols their camera input may use. The host
-  // puts its own for the input's kind in its place (mediaInputWhitelists).
-  ["protocol_whitelist", oneOf("http,tcp", "https,tls,tcp")],
-  // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph). The
-  // export's concat lists ("-f concat") stay out until their entries are checked as inputs:
-  // the demuxer opens whatever a list names.
+  // In use: the album's frame grabs and the clip export name the protocols their input may use.
+  // The host puts its own for the input's kind in its place (mediaInputWhitelists).
+  ["protocol_whitelist", oneOf("http,tcp", "https,tls,tcp", "file")],
+  // The clip export joins a camera's recordings with a concat list; every entry of the list is
+  // checked as an input before the run (checkConcatList), so absolute entries may stay.
+  ["safe", oneOf("0")],
+  // Planned: remux to MP4 and clip export (the PNG overlay sequence, one filter graph).
   ["fflags", oneOf("+genpts")],
   ["avoid_negative_ts", oneOf("make_zero")],
   ["movflags", oneOf("+faststart")],
@@ -418,6 +424,8 @@ const FFPROBE_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpe
 const FILTERS = new Set([
   // In use: thumbnails and small transcodes.
   "scale",
+  // The clip export's black picture where a viewport has nothing to show; a plain colour source.
+  "color",
   // Planned: the clip export's layouts, speed changes and overlay.
   "crop",
   "pad",
@@ -459,6 +467,67 @@ export function checkFilterGraph(graph: string): void {
   }
 }
 
+/** Longer than any list of one camera's recordings. */
+const CONCAT_LIST_MAX_BYTES = 256 * 1024;
+
+/**
+ * One word of a concat list line as the demuxer reads it: '…' quotes literally, a backslash
+ * escapes the next character, whitespace ends the word. Answers the word and what follows it.
+ */
+function concatListWord(text: string): [word: string, rest: string] {
+  let word = "";
+  let index = 0;
+  while (index < text.length) {
+    const char = text[index] as string;
+    if (char === " " || char === "\t") break;
+    if (char === "\\") {
+      word += text[index + 1] ?? "";
+      index += 2;
+    } else if (char === "'") {
+      const close = text.indexOf("'", index + 1);
+      if (close < 0) throw unsupported(`Concat list entry ${quoted(text)} is not supported`);
+      word += text.slice(index + 1, close);
+      index = close + 1;
+    } else {
+      word += char;
+      index += 1;
+    }
+  }
+  return [word, text.slice(index).trim()];
+}
+
+/**
+ * The demuxer opens every file a concat list names, so each entry is checked as an input of its
+ * own: an absolute path inside the app's folders (no URL, no tool protocol). Only the lines the
+ * export writes are understood; any other directive is refused.
+ */
+async function checkConcatList(listPath: string, checks: MediaChecks): Promise<void> {
+  if (!listPath.startsWith("/"))
+    throw unsupported(`Concat list ${quoted(listPath)} is not supported`);
+  let text: string;
+  try {
+    const bytes = await readFile(listPath);
+    if (bytes.length > CONCAT_LIST_MAX_BYTES) throw new Error("too long");
+    text = bytes.toString("utf8");
+  } catch {
+    throw unsupported(`Concat list ${quoted(listPath)} cannot be read`);
+  }
+  for (const raw of text.split("\n")) {
+    const line = raw.endsWith("\r") ? raw.slice(0, -1).trim() : raw.trim();
+    if (line === "" || line.startsWith("#") || line === "ffconcat version 1.0") continue;
+    const [directive, rest] = concatListWord(line);
+    if (directive === "duration" && DECIMAL.test(rest)) continue;
+    if (directive !== "file")
+      throw unsupported(`Concat list line ${quoted(line)} is not supported`);
+    const [entry, after] = concatListWord(rest);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are refused
+    if (after !== "" || !entry.startsWith("/") || /[\u0000-\u001f\u007f]/.test(entry)) {
+      throw unsupported(`Concat list entry ${quoted(entry)} is not supported`);
+    }
+    await checks.checkPath(entry, "read");
+  }
+}
+
 export type MediaTool = "ffmpeg" | "ffprobe";
 
 /** A page option of the arguments checked so far: its name and where it stands in them. */
@@ -471,7 +540,12 @@ interface PlacedOption {
  * Puts the host's options for `input` after the page's options of that input (`group`), in
  * place of the page's protocol whitelist and, for a network input, its read time limit.
  */
-function placeHostInputOptions(out: string[], group: readonly PlacedOption[], input: string): void {
+function placeHostInputOptions(
+  out: string[],
+  group: readonly PlacedOption[],
+  input: string,
+  concatList = false,
+): void {
   const network = mediaInputWhitelists(input).kind !== "file";
   let pageTimeoutUs: number | undefined;
   const dropped = new Set<number>();
@@ -482,7 +556,7 @@ function placeHostInputOptions(out: string[], group: readonly PlacedOption[], in
   }
   const start = group[0]?.at ?? out.length;
   const kept = out.splice(start).filter((_, offset) => !dropped.has(start + offset));
-  out.push(...kept, ...hostInputOptions(input, pageTimeoutUs));
+  out.push(...kept, ...hostInputOptions(input, pageTimeoutUs, concatList));
 }
 
 /**
@@ -519,7 +593,9 @@ export async function checkFfmpegArguments(
       if (option === "input") {
         if (tool === "ffprobe" && ++probeInputs > 1) throw unsupported("ffprobe takes one input");
         const input = await checkMediaInput(value, checks);
-        placeHostInputOptions(out, group, input);
+        const concatList = group.some(({ name, at }) => name === "f" && out[at + 1] === "concat");
+        if (concatList) await checkConcatList(input, checks);
+        placeHostInputOptions(out, group, input, concatList);
         out.push(arg, input);
         if (tool === "ffmpeg") group = [];
         continue;

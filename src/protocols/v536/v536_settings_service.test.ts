@@ -42,21 +42,22 @@ describe("V536SettingsService.loadSettings", () => {
     expect(items.map((item) => [item.key, item.type, item.currentValue])).toEqual([
       ["video_resolution", "select", 1],
       ["loop_record_time", "select", 1],
+      ["video_codec", "readonly", 1],
       ["record_audio", "switch", 1],
       ["gsensor_sensitivity", "select", 2],
     ]);
     expect(session.lines).toEqual([
       "读取设置不主动停止录像，仅在修改必须停录的设置项前才停止录像。",
       "读取 V536 当前设置/状态：cmd=2002",
-      "cmd=2002 解析到当前设置值：6 个",
-      "cmd=2002 当前设置明细：1001=1，1002=1，1004=3，1006=2，1009=1，1013=0",
+      "cmd=2002 解析到当前设置值：7 个",
+      "cmd=2002 当前设置明细：1001=1，1002=1，1003=1，1004=3，1006=2，1009=1，1013=0",
       "读取 V536 菜单能力：cmd=3031",
-      "cmd=3031 解析到菜单设置项：6 个",
-      "cmd=3031 菜单明细：1001(Resolution)[0:1440P/1:1080P/2:720P]，1002(Loop Recording)[0:1 min/1:3 min/2:5 min]，1009(Audio)[0:Off/1:On]，1006(G-Sensor)[0:关闭/1:低/2:中/3:高]，1013(Format)[0:OK]，3028(Cameras)[0:1/1:2]",
+      "cmd=3031 解析到菜单设置项：7 个",
+      "cmd=3031 菜单明细：1001(Resolution)[0:1440P/1:1080P/2:720P]，1002(Loop Recording)[0:1 min/1:3 min/2:5 min]，1009(Audio)[0:Off/1:On]，1006(G-Sensor)[0:关闭/1:低/2:中/3:高]，1003(Video Type)[无选项]，1013(Format)[0:OK]，3028(Cameras)[0:1/1:2]",
       "隐藏危险设置项：cmd=1013 格式化 SD 卡",
       "隐藏状态设置项：cmd=3028 摄像头个数/RTSP 通道切换",
       "隐藏无菜单只读状态项：cmd=1004 status=3",
-      "V536 设置能力适配完成：4 个，录像设置3个，安全设置1个。",
+      "V536 设置能力适配完成：5 个，录像设置4个，安全设置1个。",
     ]);
   });
 

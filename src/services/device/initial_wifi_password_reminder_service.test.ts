@@ -66,6 +66,9 @@ describe("whether the reminder is due", () => {
     expect(
       await bed.platform.preferences.getBool(reminder.markerKeyForDevice("ZT6-0001", "")),
     ).toBe(true);
+    // A factory reset makes it due once more.
+    await reminder.clearShown("ZT6-0001", "VELMO-ZT6-3F2A");
+    expect(await reminder.shouldShow(zt6())).toBe(true);
   });
 
   it("writes no marker and is never due for a camera without serial and Wi-Fi name", async () => {

@@ -1,7 +1,7 @@
 /**
  * The one-time reminder to change a camera's factory-default Wi-Fi passphrase: whether it is due
- * for a camera and the marker that it was shown. The marker is never cleared, so a camera is
- * reminded once.
+ * for a camera and the marker that it was shown. A camera is reminded once, and once more after
+ * each factory reset, which puts the default passphrase back.
  */
 import { appPlatform } from "../../platform/app_platform";
 import type { PreferenceStore } from "../../platform/preference_store";
@@ -69,5 +69,12 @@ export class InitialWifiPasswordReminderService {
     const key = this.markerKeyForDevice(serial, wifiSsid);
     if (key === "") return;
     await this._preferences.setBool(key, true);
+  }
+
+  /** After a factory reset: the camera is on the default passphrase again and due once more. */
+  async clearShown(serial: string, wifiSsid: string): Promise<void> {
+    const key = this.markerKeyForDevice(serial, wifiSsid);
+    if (key === "") return;
+    await this._preferences.remove(key);
   }
 }

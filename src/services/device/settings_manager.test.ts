@@ -67,6 +67,35 @@ function item(fields: Partial<ConstructorParameters<typeof DeviceSettingItem>[0]
   });
 }
 
+describe("SettingsManager.cacheKey", () => {
+  const base = connectedZt6({ supplier: "VAZIROZO", product: "ZT6@VELMO", capabilityValue: "1" });
+
+  it("joins the nine identity fields in order", () => {
+    expect(SettingsManager.cacheKey(base)).toBe(
+      "VAZIROZO|V536|ZT6||ZT6@VELMO|V536SN0001|VELMO-ZT6-3F2A|ZT6_V536_20240301|1",
+    );
+  });
+
+  it.each([
+    ["supplier", { supplier: "SJDC" }, true],
+    ["protocol", { protocol: "V553" }, true],
+    ["model", { model: "ZT7" }, true],
+    ["hardware revision", { hardwareRevision: "HW2" }, true],
+    ["product", { product: "ZT6@OTHER" }, true],
+    ["serial", { serial: "V536SN0002" }, true],
+    ["Wi-Fi name", { wifiSsid: "VELMO-ZT6-0000" }, true],
+    ["firmware version (an upgrade)", { firmwareVersion: "ZT6_V536_20250101" }, true],
+    ["capability value", { capabilityValue: "2" }, true],
+    ["nickname", { nickname: "Car" }, false],
+    ["brand", { brand: "OTHER" }, false],
+    ["OTA version", { otaVersion: "20250101" }, false],
+  ])("a changed %s gives a separate entry: %s", (_field, change, separate) => {
+    SettingsManager.instance.cacheSettings(base, [item({})]);
+    const other = base.copyWith(change);
+    expect(SettingsManager.instance.getCachedSettings(other).length).toBe(separate ? 0 : 1);
+  });
+});
+
 describe("SettingsManager.loadSettings", () => {
   it("lets two callers of one camera share one read, each with its own copy", async () => {
     const { settings, adapters } = manager();
@@ -130,6 +159,63 @@ describe("SettingsManager.loadSettings", () => {
     camera.setFault(3031, { kind: "drop" });
     await expect(settings.loadSettings(device)).rejects.toThrow();
     expect(adapters).toEqual({ made: 1, disposed: 1 });
+  });
+});
+
+describe("SettingsManager reads that lose the race to a newer change", () => {
+  const audioValue = (settings: SettingsManager) =>
+    settings.getCachedSettings(device).find((entry) => entry.key === "record_audio")?.currentValue;
+
+  /** A read whose value request waits until released; the camera answers what it holds then. */
+  async function heldRead(settings: SettingsManager) {
+    let release = () => {};
+    camera.setFault(2002, { kind: "hold", until: new Promise<void>((done) => (release = done)) });
+    const read = settings.loadSettings(device).then(
+      (items) => items,
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(camera.commands()).toContain("GET 2002"));
+    camera.clearFaults();
+    return { read, release };
+  }
+
+  it.each([
+    [
+      "a write",
+      (settings: SettingsManager) => settings.setSetting(device, item({}), undefined, 0),
+      0,
+    ],
+    [
+      "a pushed microphone state",
+      async (settings: SettingsManager) => settings.applyPushedSetting(device, 0),
+      0,
+    ],
+    ["a factory reset", (settings: SettingsManager) => settings.factoryReset(device), undefined],
+  ])("keeps what %s left when an older read ends later", async (_name, change, expected) => {
+    const { settings } = manager();
+    await settings.loadSettings(device);
+    expect(audioValue(settings)).toBe(1);
+    const { read, release } = await heldRead(settings);
+    await change(settings);
+    // The old read's answer still says 1.
+    camera.settings.values.set(1009, 1);
+    release();
+    expect((await read)?.find((entry) => entry.key === "record_audio")?.currentValue).toBe(1);
+    expect(audioValue(settings)).toBe(expected);
+  });
+
+  it("keeps a newer load's list when a read that timed out ends after it", async () => {
+    const { settings, clock, adapters } = manager();
+    const { read, release } = await heldRead(settings);
+    await clock.advanceAsync(15_000);
+    expect(await read).toBeUndefined();
+    camera.settings.values.set(1009, 0);
+    await settings.loadSettings(device);
+    camera.settings.values.set(1009, 1);
+    release();
+    // The late read has ended once its adapter is gone.
+    await vi.waitFor(() => expect(adapters.disposed).toBe(2));
+    expect(audioValue(settings)).toBe(0);
   });
 });
 

@@ -4,13 +4,13 @@ import { isSecretKey, REDACTED_VALUE } from "../../core/secret_rules";
 import { StateError } from "../../core/state_error";
 import { withTimeout } from "../../core/with_timeout";
 import type { DeviceActionResult } from "../../models/device/device_action_result";
-import { DeviceRecordingState } from "../../models/device/device_enums";
 import type { DeviceSettingItem } from "../../models/device/device_setting_item";
 import { DeviceSettingsInteractionPolicy } from "../../models/device/device_settings_interaction_policy";
 import type { UserDevice } from "../../models/device/user_device";
 import { PlatformError } from "../../platform/platform_error";
 import type { DashCamProtocol, ProtocolLog } from "../../protocols/camera/dashcam_protocol";
 import { ProtocolRegistry } from "../../registry/protocol_registry";
+import { PlaybackManager } from "../playback/playback_manager";
 
 export const noDeviceMessage = "请先连接设备。";
 export const readOnlySettingPrefix = "该设置项只读：";
@@ -56,6 +56,8 @@ export interface SettingsManagerOptions {
   clock?: Clock;
   /** Builds a new adapter for one call; the protocol registry unless given. */
   createProtocol?: (device: UserDevice) => DashCamProtocol;
+  /** The recording resume; a playback manager on the same adapters unless given. */
+  playback?: Pick<PlaybackManager, "resumeRecording">;
 }
 
 /**
@@ -78,14 +80,27 @@ export class SettingsManager {
   // Cache key to the read in flight, which later callers join.
   private static readonly _pendingLoads = new Map<string, Promise<readonly DeviceSettingItem[]>>();
   private static readonly _policyCache = new Map<string, DeviceSettingsInteractionPolicy>();
+  // Per cache key: the last ticket handed out, and the ticket of the operation that last changed
+  // the entry. A read takes its ticket when it starts and fills the entry only when nothing that
+  // started or landed after it (a load, a write, a push, a reset) changed the entry meanwhile.
+  private static readonly _tickets = new Map<string, number>();
+  private static readonly _changedBy = new Map<string, number>();
 
   private readonly _clock: Clock;
   private readonly _createProtocol: (device: UserDevice) => DashCamProtocol;
+  private readonly _playback: Pick<PlaybackManager, "resumeRecording">;
 
   constructor(options: SettingsManagerOptions = {}) {
     this._clock = options.clock ?? systemClock;
-    this._createProtocol =
-      options.createProtocol ?? ((device) => ProtocolRegistry.createForDevice(device));
+    const create = options.createProtocol ?? ((device) => ProtocolRegistry.createForDevice(device));
+    this._createProtocol = create;
+    this._playback =
+      options.playback ??
+      new PlaybackManager({
+        // The playback manager's adapter for no device is the default camera's, as the registry's.
+        createProtocol: (device) =>
+          device === undefined ? ProtocolRegistry.createForDevice(undefined) : create(device),
+      });
   }
 
   /**
@@ -146,9 +161,12 @@ export class SettingsManager {
     return [...(SettingsManager._memoryCache.get(SettingsManager.cacheKey(device)) ?? [])];
   }
 
-  /** Keeps a copy of a list just read from the camera. */
+  /** Keeps a copy of a list just read from the camera; it counts as the newest change. */
   cacheSettings(device: UserDevice, items: readonly DeviceSettingItem[]): void {
-    SettingsManager._memoryCache.set(SettingsManager.cacheKey(device), [...items]);
+    const key = SettingsManager.cacheKey(device);
+    SettingsManager._change(key, SettingsManager._ticket(key), () =>
+      SettingsManager._memoryCache.set(key, [...items]),
+    );
   }
 
   /** For tests that start over. */
@@ -156,6 +174,26 @@ export class SettingsManager {
     SettingsManager._memoryCache.clear();
     SettingsManager._pendingLoads.clear();
     SettingsManager._policyCache.clear();
+    SettingsManager._tickets.clear();
+    SettingsManager._changedBy.clear();
+  }
+
+  /** A new ticket for an operation on the entry of `key`; later operations get larger ones. */
+  private static _ticket(key: string): number {
+    const ticket = (SettingsManager._tickets.get(key) ?? 0) + 1;
+    SettingsManager._tickets.set(key, ticket);
+    return ticket;
+  }
+
+  /** Applies a change of the operation with `ticket` and records it as the entry's last. */
+  private static _change(key: string, ticket: number, apply: () => void): void {
+    apply();
+    SettingsManager._changedBy.set(key, ticket);
+  }
+
+  /** Whether the entry was changed by nothing newer than the operation holding `ticket`. */
+  private static _untouchedSince(key: string, ticket: number): boolean {
+    return (SettingsManager._changedBy.get(key) ?? 0) < ticket;
   }
 
   /** Writes one value; the cached item with the same key takes it once the camera accepted. */
@@ -172,30 +210,35 @@ export class SettingsManager {
       protocol.setSetting(item.writeKey, value, { onLog: log }),
     );
     const key = SettingsManager.cacheKey(device);
-    const cached = SettingsManager._memoryCache.get(key);
-    if (cached === undefined) return;
-    const index = cached.findIndex((entry) => entry.key === item.key);
-    if (index < 0) return;
-    const next = [...cached];
-    next[index] = (cached[index] as DeviceSettingItem).copyWith({ currentValue: value });
-    SettingsManager._memoryCache.set(key, next);
+    // Also without an entry: a read still out may hold the value from before the write.
+    SettingsManager._change(key, SettingsManager._ticket(key), () => {
+      const cached = SettingsManager._memoryCache.get(key);
+      const index = cached?.findIndex((entry) => entry.key === item.key) ?? -1;
+      if (cached === undefined || index < 0) return;
+      const next = [...cached];
+      next[index] = (cached[index] as DeviceSettingItem).copyWith({ currentValue: value });
+      SettingsManager._memoryCache.set(key, next);
+    });
   }
 
   /** A microphone state the camera pushed (1 on, 0 off), into every cached audio item. */
   applyPushedSetting(device: UserDevice | undefined, value: number): void {
     if (!device) return;
     const key = SettingsManager.cacheKey(device);
-    const cached = SettingsManager._memoryCache.get(key);
-    if (cached === undefined) return;
     const isAudio = (text: string) => audioKeys.has(text.trim().toLowerCase());
-    SettingsManager._memoryCache.set(
-      key,
-      cached.map((item) =>
-        isAudio(item.key) || isAudio(item.protocolKey)
-          ? item.copyWith({ currentValue: value })
-          : item,
-      ),
-    );
+    // Also without an entry: a read still out may hold the state from before the push.
+    SettingsManager._change(key, SettingsManager._ticket(key), () => {
+      const cached = SettingsManager._memoryCache.get(key);
+      if (cached === undefined) return;
+      SettingsManager._memoryCache.set(
+        key,
+        cached.map((item) =>
+          isAudio(item.key) || isAudio(item.protocolKey)
+            ? item.copyWith({ currentValue: value })
+            : item,
+        ),
+      );
+    });
   }
 
   /** How the settings screens warn about recording pauses; asked of the adapter once a camera. */
@@ -221,7 +264,10 @@ export class SettingsManager {
       protocol.factoryReset({ onLog: log }),
     );
     ensureAccepted(result);
-    SettingsManager._memoryCache.delete(SettingsManager.cacheKey(device));
+    const key = SettingsManager.cacheKey(device);
+    SettingsManager._change(key, SettingsManager._ticket(key), () =>
+      SettingsManager._memoryCache.delete(key),
+    );
   }
 
   /** Sets the camera's Wi-Fi passphrase; the passphrase never reaches the log. */
@@ -244,15 +290,12 @@ export class SettingsManager {
     await this._withProtocol(device, (protocol) => protocol.formatSdCard({ onLog: log }));
   }
 
-  /** Starts recording when the camera reports it is not recording; fails with the camera's error. */
+  /**
+   * Starts recording when the camera reports it stopped, through the playback manager (which
+   * runs one such check per camera at a time); fails with the camera's error.
+   */
   async resumeRecording(device: UserDevice, onLog?: ProtocolLog): Promise<void> {
-    const log = redacting(onLog);
-    await this._withProtocol(device, async (protocol) => {
-      const status = await protocol.getRecordStatus(false, { onLog: log });
-      if (status.state === DeviceRecordingState.recording) return;
-      const result = await protocol.startRecording({ onLog: log });
-      if (!result.success) throw new Error(result.message);
-    });
+    await this._playback.resumeRecording(device, redacting(onLog));
   }
 
   private async _read(
@@ -261,9 +304,15 @@ export class SettingsManager {
     log: ProtocolLog,
     lent: DashCamProtocol | undefined,
   ): Promise<readonly DeviceSettingItem[]> {
+    const ticket = SettingsManager._ticket(key);
     const run = async (protocol: DashCamProtocol) => {
       const items = await protocol.getSettings({ onLog: log });
-      SettingsManager._memoryCache.set(key, [...items]);
+      // A read that lost the race to a newer change leaves the entry alone, late or not.
+      if (SettingsManager._untouchedSince(key, ticket)) {
+        SettingsManager._change(key, ticket, () =>
+          SettingsManager._memoryCache.set(key, [...items]),
+        );
+      }
       return [...items];
     };
     return lent ? run(lent) : this._withProtocol(device, run);

@@ -30,6 +30,9 @@ describe("isAllowedFirmwareDownloadUrl", () => {
     ["ftp://192.168.1.1/a", false],
     ["file:///etc/passwd", false],
     ["https://", false],
+    // The parser would take "fw.img" for the host.
+    ["https:///fw.img", false],
+    ["http:///10.0.0.1/a", false],
     ["not a url", false],
     ["", false],
   ])("%s → %s", (address, allowed) => {

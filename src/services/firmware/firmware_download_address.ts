@@ -6,8 +6,12 @@
  */
 import { canonicalAddress, classifyAddress } from "../../platform/address_map";
 
+// "https:///x" must not pass as the host "x": the address needs its own authority.
+const authorityPattern = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\\]/;
+
 /** The parsed address when firmware may be downloaded from it; undefined otherwise. */
 export function parseAllowedFirmwareDownloadUrl(text: string): URL | undefined {
+  if (!authorityPattern.test(text.trim())) return undefined;
   let url: URL;
   try {
     url = new URL(text.trim());

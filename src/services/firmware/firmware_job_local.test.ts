@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
+import {
+  otaJobJson,
+  otaOffer,
+  otaPolicy,
+  otaRemoteJob,
+} from "../../../test/fixtures/firmware_ota_fixture";
 import type { JsonObject } from "../../core/json";
 import { FirmwareInstallPolicySnapshot } from "./firmware_install_policy_snapshot";
 import { FirmwareJobLocal } from "./firmware_job_local";
+import { FirmwareJobRecoveryReference } from "./firmware_job_recovery_reference";
 import { FirmwareLocalStage } from "./firmware_local_stage";
 
 const v536Policy = {
@@ -194,5 +201,80 @@ describe("the installation policy snapshot", () => {
     };
     expect(FirmwareInstallPolicySnapshot.fromJson(given).toJson()).toEqual(given);
     expect(FirmwareInstallPolicySnapshot.fromJson(v536Policy).toJson()).toEqual(v536Policy);
+  });
+});
+
+describe("jobs from offers", () => {
+  const now = Date.parse("2026-12-01T08:00:00Z");
+
+  it("makes a valid job in offered with every flag down and the offer's policy", () => {
+    const job = FirmwareJobLocal.fromOffer("CAM-0001", "ZT9", otaOffer(), now);
+    expect(job.isValid).toBe(true);
+    expect(job.toJson()).toMatchObject({
+      job_id: "job-1",
+      device_uid: "CAM-0001",
+      model: "ZT9",
+      local_stage: "offered",
+      artifact_file_name: "zt9.img",
+      requires_continuous_power: true,
+      estimated_seconds: 180,
+      verified_file_path: "",
+      install_allowed_last_seen: false,
+      transfer_attempted: false,
+      recovery_only: false,
+      blocked_error_code: "",
+      created_at: "2026-12-01T08:00:00.000Z",
+      updated_at: "2026-12-01T08:00:00.000Z",
+    });
+    expect(job.installPolicy?.toJson()).toEqual(otaPolicy().toJson());
+  });
+
+  it("refreshes notes, the mandatory flag and the address, keeping everything else", () => {
+    const job = FirmwareJobLocal.fromJson(
+      otaJobJson({ local_stage: "downloaded", transfer_attempted: true }),
+    );
+    const expires = now + 3_600_000;
+    const merged = job.mergeOffer(
+      otaOffer(
+        { releaseNotes: "Fresh notes.", mandatory: true, estimatedSeconds: 999 },
+        {
+          fileName: "other.img",
+          downloadUrl: "https://downloads.example/new.img",
+          downloadExpiresAt: expires,
+          sha256: "cd".repeat(32),
+        },
+      ),
+      now,
+    );
+    expect(merged.toJson()).toEqual({
+      ...job.toJson(),
+      release_notes: "Fresh notes.",
+      mandatory: true,
+      download_url: "https://downloads.example/new.img",
+      download_expires_at: "2026-12-01T09:00:00.000Z",
+      updated_at: "2026-12-01T08:00:00.000Z",
+    });
+    const unnamed = FirmwareJobLocal.fromJson(otaJobJson({ artifact_file_name: " " }));
+    expect(unnamed.mergeOffer(otaOffer({}, { fileName: "named.img" })).artifactFileName).toBe(
+      "named.img",
+    );
+  });
+});
+
+describe("recovery references from the platform's job", () => {
+  it("takes the fixed facts with every flag down, and refuses a job without policy", () => {
+    const reference = FirmwareJobRecoveryReference.fromRemote("CAM-0001", "ZT9", otaRemoteJob(), 5);
+    expect([reference.hasValidatedSnapshot, reference.isOpen, reference.createdAt]).toEqual([
+      true,
+      true,
+      5,
+    ]);
+    expect(() =>
+      FirmwareJobRecoveryReference.fromRemote(
+        "CAM-0001",
+        "ZT9",
+        otaRemoteJob({ installPolicy: undefined }),
+      ),
+    ).toThrow("The recovery task has no validated installation policy.");
   });
 });

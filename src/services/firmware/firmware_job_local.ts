@@ -1,5 +1,6 @@
 import type { JsonObject } from "../../core/json";
 import { firmwareJsonInt, firmwareJsonText } from "./firmware_app_open_offer";
+import { FirmwareArtifactInfo } from "./firmware_artifact_info";
 import { FirmwareInstallPolicySnapshot } from "./firmware_install_policy_snapshot";
 import {
   FirmwareLocalStage,
@@ -7,6 +8,7 @@ import {
   firmwareStageHasConfirmedTransfer,
 } from "./firmware_local_stage";
 import { firmwareJsonFlag, firmwareReadTime, firmwareWriteTime } from "./firmware_record_fields";
+import type { FirmwareUpdateCheckResult } from "./firmware_update_check_result";
 import { FirmwareUpgradeRegistry } from "./firmware_upgrade_registry";
 import { FirmwareVersionIdentity } from "./firmware_version_identity";
 
@@ -195,6 +197,77 @@ export class FirmwareJobLocal implements Readonly<FirmwareJobFields> {
       installPolicy: policy,
       createdAt: firmwareReadTime(json.created_at) ?? 0,
       updatedAt: firmwareReadTime(json.updated_at) ?? 0,
+    });
+  }
+
+  /**
+   * A new job for an accepted offer, in `offered` with every flag down; the caller makes sure
+   * the result carries its artifact.
+   */
+  static fromOffer(
+    deviceUid: string,
+    model: string,
+    result: FirmwareUpdateCheckResult,
+    now: number = Date.now(),
+  ): FirmwareJobLocal {
+    const artifact = result.artifact ?? new FirmwareArtifactInfo();
+    return new FirmwareJobLocal({
+      jobId: result.jobId,
+      deviceUid,
+      model,
+      currentVersion: result.currentVersion,
+      targetVersion: result.targetVersion,
+      protocolProfile: result.protocolProfile,
+      artifactId: artifact.artifactId,
+      artifactFormat: artifact.format,
+      artifactFileName: artifact.fileName,
+      physicalSize: artifact.physicalSize,
+      imageSize: artifact.imageSize,
+      payloadMd5: artifact.payloadMd5,
+      sha256: artifact.sha256,
+      signature: artifact.signature,
+      signatureKeyId: artifact.signatureKeyId,
+      signatureAlgorithm: artifact.signatureAlgorithm,
+      mandatory: result.mandatory,
+      contentLocale: result.contentLocale,
+      releaseNotes: result.releaseNotes,
+      requiresContinuousPower: result.requiresContinuousPower,
+      estimatedSeconds: result.estimatedSeconds,
+      downloadUrl: artifact.downloadUrl,
+      downloadExpiresAt: artifact.downloadExpiresAt,
+      verifiedFilePath: "",
+      localStage: FirmwareLocalStage.offered,
+      installAllowedLastSeen: false,
+      sourceVersionChanged: false,
+      transferAttempted: false,
+      recoveryOnly: false,
+      deviceWriteCompletedByUser: false,
+      blockedErrorCode: "",
+      installPolicy: result.installPolicy,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  /**
+   * The same job refreshed from a newer check that matched it: only the notes, the mandatory
+   * flag, the download address and its expiry, and a missing file name come from the offer.
+   */
+  mergeOffer(result: FirmwareUpdateCheckResult, now: number = Date.now()): FirmwareJobLocal {
+    const artifact = result.artifact;
+    return new FirmwareJobLocal({
+      ...this,
+      mandatory: result.mandatory,
+      contentLocale: result.contentLocale,
+      releaseNotes: result.releaseNotes,
+      downloadUrl: artifact?.downloadUrl ?? this.downloadUrl,
+      downloadExpiresAt:
+        artifact === undefined ? this.downloadExpiresAt : artifact.downloadExpiresAt,
+      artifactFileName:
+        this.artifactFileName.trim() === "" && artifact !== undefined
+          ? artifact.fileName
+          : this.artifactFileName,
+      updatedAt: now,
     });
   }
 

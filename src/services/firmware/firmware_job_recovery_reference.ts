@@ -1,7 +1,9 @@
 import type { JsonObject } from "../../core/json";
 import { firmwareJsonText } from "./firmware_app_open_offer";
 import { FirmwareInstallPolicySnapshot } from "./firmware_install_policy_snapshot";
+import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
 import { firmwareJsonFlag, firmwareReadTime, firmwareWriteTime } from "./firmware_record_fields";
+import type { FirmwareRemoteJob } from "./firmware_remote_job";
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
 
@@ -54,6 +56,39 @@ export class FirmwareJobRecoveryReference implements Readonly<FirmwareJobRecover
       cancelled: firmwareJsonFlag(json.cancelled),
       deviceWriteCompletedByUser: firmwareJsonFlag(json.device_write_completed_by_user),
       createdAt: firmwareReadTime(json.created_at) ?? 0,
+    });
+  }
+
+  /**
+   * The reference of a platform job, all flags down; only a job whose installation policy
+   * still validates can have one.
+   */
+  static fromRemote(
+    deviceUid: string,
+    model: string,
+    remote: FirmwareRemoteJob,
+    now: number = Date.now(),
+  ): FirmwareJobRecoveryReference {
+    if (remote.installPolicy === undefined) {
+      throw new FirmwareOfferValidationException(
+        "firmware_job_policy_invalid",
+        "The recovery task has no validated installation policy.",
+      );
+    }
+    const installPolicy = FirmwareInstallPolicySnapshot.fromJson(remote.installPolicy.toJson());
+    return new FirmwareJobRecoveryReference({
+      jobId: remote.jobId,
+      deviceUid,
+      model,
+      currentVersion: remote.currentVersion,
+      targetVersion: remote.targetVersion,
+      artifactSha256: remote.artifactSha256,
+      installPolicy,
+      completed: false,
+      userFinished: false,
+      cancelled: false,
+      deviceWriteCompletedByUser: false,
+      createdAt: now,
     });
   }
 

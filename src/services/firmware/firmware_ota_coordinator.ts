@@ -1,211 +1,271 @@
 import { type Clock, systemClock } from "../../core/clock";
-import { isJsonObject, type JsonObject } from "../../core/json";
-import { AccountServiceException } from "../account/account_service_exception";
-import { firmwareJsonInt, firmwareJsonText } from "./firmware_app_open_offer";
-import { FirmwareLocalStage } from "./firmware_local_stage";
-import { FirmwareOfferValidationException } from "./firmware_offer_validation_exception";
-import { FirmwareOtaStore, type FirmwareQueuedRecord } from "./firmware_ota_store";
+import type { ValueObservable } from "../../core/observable";
+import {
+  appDashcamNetworkGate,
+  type DashcamNetworkGate,
+} from "../../models/device/dashcam_network_gate";
+import type { UserDevice } from "../../models/device/user_device";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
+import {
+  type SupportDiagnosticEventStore,
+  SupportDiagnosticEventStore as SupportDiagnostics,
+} from "../support_diagnostics/support_diagnostic_event_store";
+import type { FirmwareDownloadProgress } from "./firmware_download_progress";
+import { FirmwareDownloadService } from "./firmware_download_service";
+import type { FirmwareJobLocal } from "./firmware_job_local";
+import type { FirmwareJobRecoveryReference } from "./firmware_job_recovery_reference";
+import type { FirmwareLocalStage } from "./firmware_local_stage";
+import { flushOtaEvents, recordOtaEvent } from "./firmware_ota_events";
+import {
+  isPolicyInvalidError,
+  isRecoveryOnlyError,
+  isSourceChangedError,
+} from "./firmware_ota_guards";
+import { acceptOtaOffer } from "./firmware_ota_offers";
+import { loadOtaDownloadProgress, loadOtaPreparedJob } from "./firmware_ota_package_cache";
+import { downloadAndVerifyOta } from "./firmware_ota_preparation";
+import {
+  type FirmwareOtaProcessState,
+  firmwareOtaProcessState,
+} from "./firmware_ota_process_state";
+import {
+  blockOtaInvalidPolicy,
+  markOtaRecoveryOnly,
+  markOtaRecoveryReferenceSucceeded,
+  recoverOtaReference,
+  recoverOtaRemoteJob,
+  retireOtaSourceChangedJob,
+} from "./firmware_ota_recovery";
+import type {
+  FirmwareEventOptions,
+  FirmwareOtaDownloads,
+  FirmwareOtaOperations,
+  FirmwareOtaPlatform,
+  FirmwareOtaScope,
+} from "./firmware_ota_scope";
+import { FirmwareOtaStore } from "./firmware_ota_store";
+import {
+  beginOtaUploadAttempt,
+  markOtaFailed,
+  markOtaSucceededLocally,
+  updateOtaStage,
+} from "./firmware_ota_transfer";
+import {
+  confirmOtaDeviceWrite,
+  finishOtaJobByUser,
+  flushOtaUserFinishes,
+} from "./firmware_ota_user_finish";
+import { FirmwarePackageValidator } from "./firmware_package_validator";
 import { type FirmwarePlatformAccount, FirmwarePlatformService } from "./firmware_platform_service";
-
-/** Seconds before the next attempt, by the number of earlier failures. */
-const retryDelaysSeconds = [15, 30, 60, 120, 300];
-const sourceChangedCode = "firmware_job_source_changed";
-const identityConflictCode = "installation_identity_conflict";
-
-const terminalStageByRemoteStatus: Readonly<Record<string, FirmwareLocalStage>> = {
-  succeeded: FirmwareLocalStage.succeeded,
-  cancelled: FirmwareLocalStage.cancelled,
-  closed_by_user: FirmwareLocalStage.userFinished,
-};
-
-function readTime(value: unknown): number | undefined {
-  if (typeof value !== "string") return undefined;
-  const ms = Date.parse(value);
-  return Number.isNaN(ms) ? undefined : ms;
-}
-
-function isPermanentEventFailure(error: AccountServiceException): boolean {
-  const status = error.statusCode;
-  return (
-    status >= 400 &&
-    status <= 499 &&
-    status !== 408 &&
-    status !== 429 &&
-    error.code !== identityConflictCode &&
-    error.code !== "idempotency_key_required"
-  );
-}
+import type { FirmwarePreparedPackage } from "./firmware_prepared_package";
+import type { FirmwareRemoteJob } from "./firmware_remote_job";
+import { FirmwareSignatureVerifier } from "./firmware_signature_verifier";
+import { FirmwareTrustedKeyRegistry } from "./firmware_trusted_key_registry";
+import type { FirmwareUpdateCheckResult } from "./firmware_update_check_result";
+import type { FirmwareUserFinishRequest } from "./firmware_user_finish_request";
 
 export interface FirmwareOtaCoordinatorOptions {
   store?: FirmwareOtaStore;
-  platform?: Pick<FirmwarePlatformService, "submitEvent" | "finishJobByUser">;
+  platform?: FirmwareOtaPlatform;
   clock?: Clock;
+  diagnostics?: Pick<SupportDiagnosticEventStore, "record">;
+  /** The app's network gate unless given. */
+  network?: Pick<DashcamNetworkGate, "isFirmwareTransferActive">;
+  files?: FileSystem;
+  /** Over the app's files and HTTP client, in "<support>/firmware_ota", unless given. */
+  downloads?: FirmwareOtaDownloads;
+  validator?: Pick<FirmwarePackageValidator, "validate">;
+  /** Over the build's trusted keys unless given. */
+  verifier?: FirmwareSignatureVerifier;
+  /** The app's one copy unless given. */
+  processState?: FirmwareOtaProcessState;
 }
 
+// Looked up at each use: the gate is the app's, which its service names when it loads.
+const appLeases: Pick<DashcamNetworkGate, "isFirmwareTransferActive"> = {
+  get isFirmwareTransferActive() {
+    return appDashcamNetworkGate().isFirmwareTransferActive;
+  },
+};
+
 /**
- * Delivers what the phone owes the platform about its upgrade jobs: the user's requests to end
- * a task, then the queued job events, oldest first. A failed delivery stays queued with its
- * next retry time; only an accepted one leaves the queue.
+ * The one place where the rules of a firmware job are kept: screens ask it to accept an offer,
+ * prepare the package, start a transfer, record what happened, end the job for the user or
+ * read its result back; every step also goes to the platform as a queued event. Objects are
+ * made per use; what must be shared between them is process-wide.
  */
-export class FirmwareOtaCoordinator {
-  private readonly _store: FirmwareOtaStore;
-  private readonly _platform: Pick<FirmwarePlatformService, "submitEvent" | "finishJobByUser">;
-  private readonly _clock: Clock;
+export class FirmwareOtaCoordinator implements FirmwareOtaOperations {
+  /** True while a client upload activity is open anywhere in the app. */
+  static get clientUploadActive(): ValueObservable<boolean> {
+    return firmwareOtaProcessState.clientUploadActive;
+  }
+
+  /** Opens a client upload activity; call the returned release once the transfer ended. */
+  static beginClientUploadActivity(): () => void {
+    return firmwareOtaProcessState.beginClientUploadActivity();
+  }
+
+  static isSourceChangedError(error: unknown): boolean {
+    return isSourceChangedError(error);
+  }
+
+  static isRecoveryOnlyError(error: unknown): boolean {
+    return isRecoveryOnlyError(error);
+  }
+
+  static isPolicyInvalidError(error: unknown): boolean {
+    return isPolicyInvalidError(error);
+  }
+
+  private readonly _scope: FirmwareOtaScope;
 
   constructor(account: FirmwarePlatformAccount, options: FirmwareOtaCoordinatorOptions = {}) {
-    this._store = options.store ?? FirmwareOtaStore.instance;
-    this._platform = options.platform ?? new FirmwarePlatformService(account);
-    this._clock = options.clock ?? systemClock;
+    // The file collaborators are made on first use, over the platform set by then.
+    let files = options.files;
+    let downloads = options.downloads;
+    let validator = options.validator;
+    let verifier = options.verifier;
+    const appFiles = () => {
+      files ??= appPlatform().files;
+      return files;
+    };
+    this._scope = {
+      get files() {
+        return appFiles();
+      },
+      get downloads() {
+        downloads ??= new FirmwareDownloadService({ files: appFiles() });
+        return downloads;
+      },
+      get validator() {
+        validator ??= new FirmwarePackageValidator(appFiles());
+        return validator;
+      },
+      get verifier() {
+        verifier ??= new FirmwareSignatureVerifier(FirmwareTrustedKeyRegistry.current());
+        return verifier;
+      },
+      ota: this,
+      store: options.store ?? FirmwareOtaStore.instance,
+      storeScope: "",
+      platform: options.platform ?? new FirmwarePlatformService(account),
+      clock: options.clock ?? systemClock,
+      state: options.processState ?? firmwareOtaProcessState,
+      diagnostics: options.diagnostics ?? {
+        record: (entry) => SupportDiagnostics.instance.record(entry),
+      },
+      network: options.network ?? appLeases,
+    };
   }
 
-  /** Sends the user finishes that are due (all with `force`); the number that went through. */
-  async flushPendingUserFinishes(options: { force?: boolean } = {}): Promise<number> {
-    const now = this._clock.now();
-    let count = 0;
-    for (const request of (await this._store.loadUserFinishes()).map((item) => item.toJson())) {
-      const jobId = firmwareJsonText(request.job_id);
-      if (request.synchronized === true) continue;
-      if (firmwareJsonText(request.last_error_code) === "idempotency_key_reused") continue;
-      const retryAt = readTime(request.next_retry_at);
-      if (!options.force && retryAt !== undefined && retryAt > now) continue;
-      try {
-        const result = await this._platform.finishJobByUser({
-          idempotencyKey: firmwareJsonText(request.idempotency_key),
-          jobId,
-          occurredAt: firmwareJsonText(request.occurred_at) || new Date(now).toISOString(),
-          reportedVersion: firmwareJsonText(request.reported_version),
-        });
-        await this._saveUserFinish(jobId, {
-          synchronized: true,
-          remote_status: result.status,
-          request_id: result.requestId,
-          last_error_code: "",
-        });
-        const stage = terminalStageByRemoteStatus[result.status];
-        if (stage !== undefined) await this._moveJob(jobId, stage);
-        count++;
-      } catch (error) {
-        const code =
-          error instanceof AccountServiceException ||
-          error instanceof FirmwareOfferValidationException
-            ? error.code
-            : "firmware_user_finish_sync_failed";
-        const retries = firmwareJsonInt(request.retry_count);
-        const fields: JsonObject = {
-          last_error_code: code,
-          retry_count: retries + 1,
-          next_retry_at: this._retryAt(now, retries),
-        };
-        if (error instanceof AccountServiceException && error.requestId !== "") {
-          fields.request_id = error.requestId;
-        }
-        await this._saveUserFinish(jobId, fields);
-      }
-    }
-    return count;
+  // Offers.
+
+  acceptOffer(device: UserDevice, offer: FirmwareUpdateCheckResult): Promise<FirmwareJobLocal> {
+    return acceptOtaOffer(this._scope, device, offer);
   }
 
-  /**
-   * Sends the user finishes, then the queued events in order (with `force` also those whose
-   * retry time has not come); the number the platform accepted. A failing event stays for a
-   * retry and ends the run; a job whose source changed is retired and its error thrown.
-   */
-  async flushPendingEvents(options: { force?: boolean } = {}): Promise<number> {
-    const force = options.force ?? false;
-    await this.flushPendingUserFinishes({ force });
-    const now = this._clock.now();
-    let accepted = 0;
-    for (const event of (await this._store.loadEvents()).map((item) => item.toJson())) {
-      const localId = firmwareJsonText(event.local_event_id);
-      const jobId = firmwareJsonText(event.job_id);
-      if (localId === "" || jobId === "" || firmwareJsonText(event.event_type) === "") continue;
-      const parked = firmwareJsonText(event.permanent_failure_code);
-      if (parked !== "" && parked !== identityConflictCode) continue;
-      const retryAt = readTime(event.next_retry_at);
-      if (!force && retryAt !== undefined && retryAt > now) break;
-      try {
-        const { eventAccepted: ok } = await this._platform.submitEvent({
-          jobId,
-          eventType: firmwareJsonText(event.event_type),
-          idempotencyKey: firmwareJsonText(event.idempotency_key),
-          occurredAt: firmwareJsonText(event.occurred_at),
-          reportedVersion: firmwareJsonText(event.reported_version),
-          networkType: firmwareJsonText(event.network_type),
-          errorCode: firmwareJsonText(event.error_code),
-          details: isJsonObject(event.details) ? event.details : {},
-        });
-        if (!ok) {
-          await this._reschedule(event, now);
-          break;
-        }
-        await this._store.updateEvents((events) =>
-          events.filter((item) => firmwareJsonText(item.local_event_id) !== localId),
-        );
-        accepted++;
-      } catch (error) {
-        if (!(error instanceof AccountServiceException)) {
-          await this._reschedule(event, now);
-          break;
-        }
-        if (error.code === sourceChangedCode) {
-          await this._park(localId, sourceChangedCode);
-          await this._moveJob(jobId, FirmwareLocalStage.sourceChanged);
-          throw error;
-        }
-        if (!isPermanentEventFailure(error)) {
-          await this._reschedule(event, now);
-          break;
-        }
-        await this._park(localId, error.code);
-      }
-    }
-    return accepted;
+  // Package preparation.
+
+  /** Calls for a job whose preparation runs join it and hear its progress. */
+  downloadAndVerify(
+    job: FirmwareJobLocal,
+    onProgress?: (progress: FirmwareDownloadProgress) => void,
+  ): Promise<FirmwarePreparedPackage> {
+    return downloadAndVerifyOta(this._scope, job, onProgress);
   }
 
-  private _retryAt(now: number, failures: number): string {
-    const seconds = retryDelaysSeconds[Math.min(failures, retryDelaysSeconds.length - 1)] ?? 300;
-    return new Date(now + seconds * 1000).toISOString();
+  loadPreparedJob(jobId: string): Promise<FirmwarePreparedPackage | undefined> {
+    return loadOtaPreparedJob(this._scope, jobId);
   }
 
-  private _reschedule(event: FirmwareQueuedRecord, now: number): Promise<void> {
-    const localId = firmwareJsonText(event.local_event_id);
-    const retries = firmwareJsonInt(event.retry_count);
-    return this._store.updateEvents((events) =>
-      events.map((item) =>
-        firmwareJsonText(item.local_event_id) === localId
-          ? { ...item, retry_count: retries + 1, next_retry_at: this._retryAt(now, retries) }
-          : item,
-      ),
-    );
+  loadDownloadProgress(job: FirmwareJobLocal): Promise<FirmwareDownloadProgress | undefined> {
+    return loadOtaDownloadProgress(this._scope, job);
   }
 
-  private _park(localId: string, code: string): Promise<void> {
-    return this._store.updateEvents((events) =>
-      events.map((item) =>
-        firmwareJsonText(item.local_event_id) === localId
-          ? {
-              ...item,
-              permanent_failure_code: code,
-              retry_count: firmwareJsonInt(item.retry_count) + 1,
-            }
-          : item,
-      ),
-    );
+  // Transfer, stages and local outcome.
+
+  beginUploadAttempt(job: FirmwareJobLocal): Promise<FirmwareJobLocal> {
+    return beginOtaUploadAttempt(this._scope, job);
   }
 
-  private _saveUserFinish(jobId: string, fields: JsonObject): Promise<void> {
-    return this._store.updateUserFinishes((requests) =>
-      requests.map((item) =>
-        firmwareJsonText(item.job_id) === jobId ? { ...item, ...fields } : item,
-      ),
-    );
+  updateStage(job: FirmwareJobLocal, stage: FirmwareLocalStage): Promise<FirmwareJobLocal> {
+    return updateOtaStage(this._scope, job, stage);
   }
 
-  private async _moveJob(jobId: string, stage: FirmwareLocalStage): Promise<void> {
-    const job = await this._store.loadJob(jobId);
-    if (job === undefined) return;
-    await this._store.saveJob(
-      job.copyWith({ localStage: stage, updatedAt: new Date(this._clock.now()).toISOString() }),
-    );
+  markSucceededLocally(job: FirmwareJobLocal, reportedVersion: string): Promise<FirmwareJobLocal> {
+    return markOtaSucceededLocally(this._scope, job, reportedVersion);
+  }
+
+  markFailed(errorCode: string, job: FirmwareJobLocal): Promise<void> {
+    return markOtaFailed(this._scope, errorCode, job);
+  }
+
+  // Events.
+
+  recordEvent(
+    eventType: string,
+    job: FirmwareJobLocal,
+    networkType: string,
+    options: FirmwareEventOptions = {},
+  ): Promise<void> {
+    return recordOtaEvent(this._scope, eventType, job, networkType, options);
+  }
+
+  /** Sends the due user finishes and events (all with `force`); the events accepted. */
+  flushPendingEvents(options: { force?: boolean } = {}): Promise<number> {
+    return flushOtaEvents(this._scope, options);
+  }
+
+  // User finish.
+
+  flushPendingUserFinishes(options: { force?: boolean } = {}): Promise<number> {
+    return flushOtaUserFinishes(this._scope, options);
+  }
+
+  finishByUser(
+    deviceUid: string,
+    jobId: string,
+    reportedVersion: string,
+  ): Promise<FirmwareUserFinishRequest> {
+    return finishOtaJobByUser(this._scope, deviceUid, jobId, reportedVersion);
+  }
+
+  confirmDeviceWriteCompletedByUser(deviceUid: string, jobId: string): Promise<void> {
+    return confirmOtaDeviceWrite(this._scope, deviceUid, jobId);
+  }
+
+  // Platform state and recovery.
+
+  markRecoveryOnly(job: FirmwareJobLocal): Promise<FirmwareJobLocal> {
+    return markOtaRecoveryOnly(this._scope, job);
+  }
+
+  blockInvalidPolicy(job: FirmwareJobLocal): Promise<FirmwareJobLocal> {
+    return blockOtaInvalidPolicy(this._scope, job);
+  }
+
+  retireSourceChangedJob(job: FirmwareJobLocal): Promise<FirmwareJobLocal> {
+    return retireOtaSourceChangedJob(this._scope, job);
+  }
+
+  recoverRemoteJob(job: FirmwareJobLocal): Promise<FirmwareRemoteJob> {
+    return recoverOtaRemoteJob(this._scope, job);
+  }
+
+  recoverReference(
+    deviceUid: string,
+    jobId: string,
+    model: string,
+  ): Promise<FirmwareJobRecoveryReference> {
+    return recoverOtaReference(this._scope, deviceUid, jobId, model);
+  }
+
+  markRecoveryReferenceSucceeded(
+    deviceUid: string,
+    reference: FirmwareJobRecoveryReference,
+    reportedVersion: string,
+  ): Promise<FirmwareJobRecoveryReference> {
+    return markOtaRecoveryReferenceSucceeded(this._scope, deviceUid, reference, reportedVersion);
   }
 }

@@ -101,7 +101,6 @@ function uidOrEmpty(identity: typeof FirmwareDeviceIdentityService, device: User
 
 const md5Pattern = /^[0-9a-f]{32}$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;
-const authorityPattern = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\\]/;
 const installationIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 const finishTimePattern = /^\d{4}-\d{2}-\d{2}[Tt]\d{2}:\d{2}:\d{2}(\.\d+)?([Zz]|[+-]\d{2}:\d{2})$/;
 
@@ -432,8 +431,7 @@ export class FirmwarePlatformService {
   }
 
   private _isAllowedDownloadUrl(text: string): boolean {
-    // "https:///x" must not pass as the host "x": the address needs its own authority.
-    return authorityPattern.test(text.trim()) && isAllowedFirmwareDownloadUrl(text);
+    return isAllowedFirmwareDownloadUrl(text);
   }
 
   // Customers send with their bearer token; guests and signed-out users on the public road.
