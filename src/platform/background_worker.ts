@@ -1,5 +1,6 @@
 import type { FileSystem } from "./file_system";
 import { PlatformError } from "./platform_error";
+import type { ZipCodec } from "./zip_archive";
 
 /**
  * Runs the app's pure tasks off the interface thread: a named task of the app's task table
@@ -28,6 +29,8 @@ export type BackgroundTaskAnswer =
  */
 export interface BackgroundTaskContext {
   files?: FileSystem;
+  /** ZIP reading, given beside `files`. */
+  zip?: ZipCodec;
 }
 
 /** What a worker runs: functions of plain data, looked up by name. */

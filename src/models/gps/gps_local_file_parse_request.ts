@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../core/json";
+import { manualPackageTaskNames } from "../manual_package_tasks";
 
 /** The background task that parses a local recording's GPS where the file lies. */
 export const gpsLocalFileParseTask = "gpsLocalFileParse";
@@ -12,4 +13,7 @@ export interface GpsLocalFileParseRequest {
 }
 
 /** Tasks that read the app's files and so run on the host, where the files are. */
-export const hostFileTaskNames: readonly string[] = [gpsLocalFileParseTask];
+export const hostFileTaskNames: readonly string[] = [
+  gpsLocalFileParseTask,
+  ...manualPackageTaskNames,
+];

@@ -9,6 +9,7 @@ import {
 import { AppFolders } from "./app_folders";
 import type { NodeBackgroundWorkerFiles } from "./node_background_worker";
 import { appDataLayout, NodeFileSystem } from "./node_file_system";
+import { NodeZipCodec } from "./node_zip_codec";
 
 const { backgroundTasks } = (await import(String(workerData.tasksModule))) as {
   backgroundTasks: BackgroundTaskTable;
@@ -20,6 +21,7 @@ if (files) {
   const root = appDataLayout(files.dataRoot).root;
   const folders = new AppFolders({ dataRoot: root, gallery: files.gallery });
   context.files = new NodeFileSystem({ dataRoot: root, folders });
+  context.zip = new NodeZipCodec();
 }
 parentPort?.on("message", (request: BackgroundTaskRequest) => {
   void answerBackgroundTask(backgroundTasks, request, context).then((answer) =>
