@@ -354,6 +354,39 @@ describe("the offer check's retries and cooldown", () => {
     expect(offers.queries).toHaveLength(1);
   });
 
+  it("records nothing of an answer that comes after the page closed", async () => {
+    let active = true;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let arrived = () => {};
+    const asked = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    bed.server.intercept(async (req) => {
+      if (active && (req.url ?? "").includes("/app/firmware/offers")) {
+        arrived();
+        await released;
+      }
+      return false;
+    });
+    try {
+      const state = homeState();
+      const fingerprint = await state.groups.firmwareOffers.firmwareOfferAppBuildVersion();
+      const running = state.groups.firmwareOffers.checkAppOpenFirmwareOffers(controller);
+      await asked;
+      state.dispose();
+      release();
+      await clock.runUntilSettled(running, 0, 2);
+      expect(offers.queries).toHaveLength(1);
+      expect(await offerStore.isCheckDue(fingerprint)).toBe(true);
+    } finally {
+      active = false;
+      release();
+    }
+  });
+
   it("checks again after at most 300 s while the platform lists no offers", async () => {
     offers.plan("CAM-0001", [], { nextCheckAfterSeconds: 3600 });
     const state = homeState();

@@ -261,6 +261,8 @@ export class HomeFirmwareOffers {
     const devices =
       current === undefined ? this.devices.savedDevices : [current, ...this.devices.savedDevices];
     const result = await this._platformService(controller).listAppOpenOffers(devices, locale);
+    // A page that closed, or another account, records nothing of this answer.
+    if (!this._stillFor(controller)) return;
     let delay = FirmwareOfferLocalStore.delayFromSeconds(result.nextCheckAfterSeconds);
     if (result.offers.length === 0 && delay > emptyOfferRetryCapMs) delay = emptyOfferRetryCapMs;
     await this._offerStore.setNextCheck(fingerprint, delay);
@@ -297,6 +299,7 @@ export class HomeFirmwareOffers {
     fingerprint: string,
     error: unknown,
   ): Promise<void> {
+    if (!this._stillFor(controller)) return;
     try {
       if (error instanceof AccountServiceException) {
         const transient = isTransientFirmwareOfferError(error);
