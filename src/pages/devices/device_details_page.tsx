@@ -97,7 +97,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps) {
       }),
   );
   useEffect(() => {
-    state.open();
+    void state.open();
     return () => state.dispose();
   }, [state]);
   useEffect(() => {

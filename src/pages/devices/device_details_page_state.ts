@@ -262,11 +262,12 @@ export class DeviceDetailsPageState extends Observable {
 
   // ---- Opening and closing -----------------------------------------------------------------
 
-  open(): void {
+  /** Starts following the camera; completes when the saved record and local job are read. */
+  async open(): Promise<void> {
     if (this._open) return;
     this._open = true;
     this._stopObserving = this._observations.addListener(() => this._onObservedFirmwareSnapshot());
-    if (!this._reviewDemo) void this._refreshSavedFirmwareSnapshot();
+    if (!this._reviewDemo) await this._refreshSavedFirmwareSnapshot();
   }
 
   override dispose(): void {
