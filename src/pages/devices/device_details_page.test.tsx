@@ -11,6 +11,7 @@ import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import { otaJobJson } from "../../../test/fixtures/firmware_ota_fixture";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { ValueObservable } from "../../core/observable";
+import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -95,6 +96,35 @@ describe("DeviceDetailsPage", () => {
     expect(value("deviceDetails.deviceName")).toBe("Rear");
     fireEvent.click(byKey("device_details_share") as HTMLElement);
     expect(shared).toEqual(["Rear"]);
+  });
+
+  it.each([
+    [270, ["column", "column", "column", "column", "column", "column", "column", "column"]],
+    [390, ["row", "row", "row", "column", "column", "column", "column", "row"]],
+  ])("at %i pixels wide the info rows stand as %j", (width, directions) => {
+    const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+    const view = render(
+      <MediaQueryScope
+        data={{
+          width,
+          height: 800,
+          devicePixelRatio: 1,
+          padding: zero,
+          viewPadding: zero,
+          viewInsets: zero,
+          systemGestureInsets: zero,
+        }}
+      >
+        <AppThemeDataScope theme={AppTheme.lightTheme}>
+          <AppNavigator
+            controller={new NavigatorController()}
+            home={<DeviceDetailsPage device={camera} reviewDemo={true} />}
+          />
+        </AppThemeDataScope>
+      </MediaQueryScope>,
+    );
+    const rows = [...view.container.querySelectorAll<HTMLElement>('[data-key^="deviceDetails."]')];
+    expect(rows.map((row) => row.style.flexDirection)).toEqual(directions);
   });
 
   it("in the review demo the share row is there but does nothing", () => {

@@ -406,7 +406,7 @@ export class DeviceDetailsPageState extends Observable {
   }
 
   private _onObservedFirmwareSnapshot(): void {
-    if (!this._open) return;
+    if (!this._open || this._reviewDemo) return;
     const snapshot = this._observations.value;
     if (snapshot === undefined) return;
     const patched = snapshot.applyTo(this._device);
@@ -416,7 +416,6 @@ export class DeviceDetailsPageState extends Observable {
     this._resetFirmwareState();
     this._recheckPending = recheck;
     this.notifyListeners();
-    if (this._reviewDemo) return;
     void this._loadLocalFirmwareJob();
     if (!recheck) return;
     const running = this._runningCheck;
