@@ -3,7 +3,8 @@
 // as account-only with the catalogue's picture, loaded through the media cache; with that camera
 // and a ZT9 saved on the phone, the ZT7 is matched to its saved record and only the account's
 // other camera stays account-only; joining the camera registers it and shows it connected. A tap
-// opens the details and the list comes back. Screenshots in both themes and in Arabic.
+// opens the details, whose firmware check refuses a camera that never reported its firmware, and
+// the list comes back. Screenshots in both themes and in Arabic.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -204,6 +205,16 @@ describe("My devices", () => {
       const details = page.locator('[data-key="device_details_page"]');
       await details.waitFor(wait);
       expect(await details.getAttribute("data-device-serial")).toBe("ZT9SN0042");
+      // The saved ZT9 has never reported its firmware: the check refuses it before asking.
+      const main = details.locator('[data-key="device_details_main_button"]');
+      await expect.poll(() => main.getAttribute("data-button"), wait).toBe("check");
+      await main.locator("button").click();
+      await details.locator('[data-key="device_details_firmware_message"]').waitFor(wait);
+      expect(
+        await details.locator('[data-key="device_details_firmware_message"]').textContent(),
+      ).toBe("The current firmware version cannot be used for automatic updates. Contact support.");
+      expect(await main.getAttribute("data-button")).toBe("check");
+      await phone.screenshot(`device-details-${look}`);
       await details.locator('[data-key="back_button"]').click();
       await page.locator('[data-key="device_details_page"]').waitFor({ state: "detached" });
       expect(await texts(page, "device_list_card_name")).toEqual(["Family car", "VELMO ZT9"]);

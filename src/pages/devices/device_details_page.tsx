@@ -1,78 +1,120 @@
 /**
- * One saved camera's page: its summary, the rename and share actions the opener hands over, and
- * its basic information. The firmware section and the manual panel join it later; the list opens
- * it as it stands.
+ * One saved camera's page: its summary, its manual, its firmware state with the way into the
+ * upgrade, the rename and share actions the opener hands over, and its basic information. The
+ * firmware facts and operations live in the page's state; the screen only renders them.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { languageKey } from "../../core/language_key";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import { deviceStandardModelName } from "../../models/device/device_model_codes";
 import type { UserDevice } from "../../models/device/user_device";
+import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { cssColor, lerpColor } from "../../theme/app_color";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
+import { useMaybeAccountController } from "../../widgets/account_scope";
+import { AppFilledButton } from "../../widgets/app_button";
 import {
   DeviceModelImage,
   type DeviceModelImageCatalog,
   deviceFallbackIcon,
 } from "../../widgets/device/device_model_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
-import { ForwardChevron, twoLines } from "./device_list_card";
+import { SpinningRing } from "../../widgets/spinning_ring";
+import {
+  DeviceDetailsPageState,
+  type DeviceDetailsPageStateOptions,
+  type DeviceDetailsUpgradeRequest,
+} from "./device_details_page_state";
+import { type DeviceManualPanelBuilder, ForwardChevron, twoLines } from "./device_list_card";
 
 const icons = {
+  firmware: "assets/icons/settings/device/filled/firmware_upgrade.svg",
+  checkUpdate: "assets/icons/common/actions/check_update.svg",
+  info: "assets/icons/mine/privacy_version/info_outline_rounded.svg",
+  selected: "assets/icons/common/actions/selected.svg",
+  localFirmware: "assets/icons/common/actions/choose_firmware.svg",
   management: "assets/icons/common/actions/device_manage.svg",
   rename: "assets/icons/devices/device_list_card/edit_outlined.svg",
   share: "assets/icons/common/actions/device_share.svg",
-  info: "assets/icons/common/actions/device_info.svg",
+  basicInfo: "assets/icons/common/actions/device_info.svg",
 };
+
+/** Under this width every info row stands its value under its label. */
+const stackedRowsWidth = 280;
 
 export interface DeviceDetailsPageProps {
   device: UserDevice;
   /** Lets the user rename the camera; resolves with its record as saved afterwards. */
   onEdit?: (device: UserDevice) => Promise<UserDevice>;
   onShare?: (device: UserDevice) => Promise<void>;
-  /** The review demo's sample camera: nothing is shared. */
+  /** The review demo's sample camera: no manual, no firmware work, nothing shared. */
   reviewDemo: boolean;
+  /** The manual the manual panel should expect (opened from a support chat's manual card). */
+  manualSlug?: string;
   catalog?: DeviceModelImageCatalog;
+  manualPanel?: DeviceManualPanelBuilder;
+  /** Resolves when the upgrade page has closed; without it nothing opens. */
+  openFirmwareUpgradePage?: (request: DeviceDetailsUpgradeRequest) => Promise<void>;
+  /** The firmware collaborators, for tests; the app's own by default. */
+  firmware?: Partial<
+    Pick<
+      DeviceDetailsPageStateOptions,
+      "store" | "snapshots" | "observations" | "installation" | "coordinator" | "clock" | "log"
+    >
+  >;
 }
 
 export function DeviceDetailsPage(props: DeviceDetailsPageProps) {
   const tr = useTr();
   const colors = useAppColors();
+  const media = useMediaQuery();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const rtl = languageKey(localeTag) === "ar";
-  const [device, setDevice] = useState(props.device);
-  const given = useRef(props.device);
-  // A new input record replaces the shown one; the same record keeps what a rename showed.
-  if (given.current !== props.device) {
-    given.current = props.device;
-    setDevice(props.device);
-  }
-  const mounted = useRef(true);
+  const account = useMaybeAccountController();
+  const message = usePageMessage<string>();
+  const [live] = useState(() => ({ account, localeTag, tr, props, show: message.show }));
+  live.account = account;
+  live.localeTag = localeTag;
+  live.tr = tr;
+  live.props = props;
+  live.show = message.show;
+  const [state] = useState(
+    () =>
+      new DeviceDetailsPageState({
+        ...props.firmware,
+        device: props.device,
+        reviewDemo: props.reviewDemo,
+        account: () => live.account,
+        localeTag: () => live.localeTag,
+        tr: (key) => live.tr(key),
+        openUpgradePage: async (request) => live.props.openFirmwareUpgradePage?.(request),
+        showMessage: (text) => live.show(text),
+      }),
+  );
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const { onEdit, onShare, reviewDemo } = props;
-  const editDevice = async () => {
-    if (onEdit === undefined) return;
-    const before = device;
-    const saved = await onEdit(before);
-    if (mounted.current) setDevice((shown) => (shown === before ? saved : shown));
-  };
-  const shareDevice = async () => {
-    if (reviewDemo || onShare === undefined) return;
-    await onShare(device);
-  };
-  const version = device.reportedFirmwareVersion;
+    void state.open();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    state.updateInputs(props.device, props.reviewDemo);
+  }, [state, props.device, props.reviewDemo]);
+  useListenable(state);
+  const { onEdit, onShare } = props;
+  const reviewDemo = state.reviewDemo;
+  const device = state.device;
+  const shownVersion = state.currentVersion;
+  const version = shownVersion.trim() === "" ? tr("deviceDetails.notRead") : shownVersion;
+  const stackAll = media.width > 0 && media.width < stackedRowsWidth;
   const rows: [string, string, boolean][] = [
     ["deviceDetails.deviceName", device.displayNickname, false],
     ["deviceDetails.brand", device.brand, false],
     ["deviceDetails.model", deviceStandardModelName(device.model), false],
-    ["deviceDetails.firmwareVersion", version === "" ? tr("deviceDetails.notRead") : version, true],
+    ["deviceDetails.firmwareVersion", version, true],
     ["deviceDetails.hardwareVersion", device.hardwareRevision, true],
     ["deviceDetails.serial", device.serial, true],
     ["deviceDetails.wifiName", device.wifiSsid, true],
@@ -103,6 +145,17 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps) {
         }}
       >
         <SummaryCard device={device} catalog={props.catalog} />
+        {!reviewDemo && props.manualPanel !== undefined ? (
+          <div data-key="device_details_manual">
+            {props.manualPanel({
+              modelCode: device.model,
+              device,
+              expectedSlug: props.manualSlug,
+              fullForm: true,
+            })}
+          </div>
+        ) : null}
+        <FirmwareSection state={state} version={version} rtl={rtl} />
         {onEdit !== undefined || onShare !== undefined ? (
           <Section icon={icons.management} title={tr("deviceDetails.management")}>
             {onEdit !== undefined ? (
@@ -111,7 +164,7 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps) {
                 icon={icons.rename}
                 label={tr("deviceDetails.rename")}
                 rtl={rtl}
-                onTap={() => void editDevice()}
+                onTap={() => void state.editDevice(onEdit)}
                 divider={onShare !== undefined}
               />
             ) : null}
@@ -121,24 +174,239 @@ export function DeviceDetailsPage(props: DeviceDetailsPageProps) {
                 icon={icons.share}
                 label={tr("deviceDetails.share")}
                 rtl={rtl}
-                onTap={reviewDemo ? undefined : () => void shareDevice()}
+                onTap={reviewDemo ? undefined : () => void state.shareDevice(onShare)}
                 divider={false}
               />
             ) : null}
           </Section>
         ) : null}
-        <Section icon={icons.info} title={tr("deviceDetails.basicInfo")}>
-          {rows.map(([key, value, stacked], index) => (
+        <Section icon={icons.basicInfo} title={tr("deviceDetails.basicInfo")}>
+          {rows.map(([key, value, long], index) => (
             <InfoRow
               key={key}
               dataKey={key}
               label={tr(key)}
               value={value}
-              stacked={stacked}
+              stacked={long || stackAll}
               divider={index < rows.length - 1}
             />
           ))}
         </Section>
+      </div>
+      <PageMessageBar
+        message={message.shown}
+        dataKey="device_details_message"
+        onGone={message.clear}
+      />
+    </div>
+  );
+}
+
+/** The firmware section: current version, status, main button and the local file row. */
+function FirmwareSection(props: { state: DeviceDetailsPageState; version: string; rtl: boolean }) {
+  const { state, rtl } = props;
+  const tr = useTr();
+  const colors = useAppColors();
+  const reviewDemo = state.reviewDemo;
+  const shown = state.shownResult;
+  const offers = shown?.updateAvailable === true;
+  let status: ReactNode = null;
+  if (state.localOutcome === "succeeded" || state.localOutcome === "cancelled") {
+    status = (
+      <Notice
+        dataKey="device_details_outcome"
+        icon={icons.info}
+        color={colors.textSecondary}
+        text={tr(
+          state.localOutcome === "succeeded"
+            ? "deviceDetails.upgradeCompleted"
+            : "firmware.taskCancelled",
+        )}
+      />
+    );
+  } else if (state.userFinished) {
+    status = (
+      <>
+        <Notice
+          dataKey="device_details_user_finished"
+          icon={icons.info}
+          color={colors.textSecondary}
+          text={tr("firmware.userFinished")}
+        />
+        {state.userFinishPending ? (
+          <Notice
+            dataKey="device_details_user_finish_pending"
+            icon={icons.info}
+            color={colors.textSecondary}
+            text={tr("firmware.userFinishPending")}
+          />
+        ) : null}
+      </>
+    );
+  } else if (shown !== undefined && offers) {
+    const target = shown.targetVersion.trim();
+    const notes = shown.releaseNotes.trim();
+    status = (
+      <>
+        <VersionBlock
+          dataKey="device_details_latest_version"
+          label={tr("deviceDetails.latestVersion")}
+          value={target === "" ? tr("deviceDetails.updateAvailable") : target}
+        />
+        {notes !== "" ? (
+          <div
+            data-key="device_details_release_notes"
+            style={{ fontSize: 13, whiteSpace: "pre-wrap", color: cssColor(colors.textSecondary) }}
+          >
+            {notes}
+          </div>
+        ) : null}
+        <Notice
+          dataKey="device_details_offer"
+          icon={icons.firmware}
+          color={colors.warning}
+          text={tr(shown.mandatory ? "deviceDetails.importantUpdate" : "deviceDetails.newUpdate")}
+        />
+      </>
+    );
+  } else if (shown !== undefined) {
+    const local = state.resolvedLocally;
+    const outcome = shown.checkOutcome;
+    const text = local
+      ? state.firmwareMessage === ""
+        ? tr("deviceDetails.upgradeCompleted")
+        : state.firmwareMessage
+      : tr(shown.checkMessageKey);
+    const done = (local && state.localJob === undefined) || outcome === "upToDate";
+    const grey = !local && outcome === "noApplicableUpdate";
+    status = (
+      <Notice
+        dataKey="device_details_check_outcome"
+        icon={done ? icons.selected : icons.info}
+        color={done ? colors.accent : grey ? colors.textSecondary : colors.warning}
+        text={text}
+      />
+    );
+  }
+  let label: string;
+  let action: (() => void) | undefined;
+  let icon: ReactNode;
+  let buttonKey: string;
+  const upgradeIcon = <AppSvgIcon icon={icons.firmware} size={18} />;
+  if (state.checking) {
+    label = tr("deviceDetails.checking");
+    action = undefined;
+    icon = <SpinningRing size={16} color={colors.textSecondary} />;
+    buttonKey = "checking";
+  } else if (state.needsResult) {
+    label = tr("firmware.jobRecoverResult");
+    action = () => void state.openFirmwareUpgrade();
+    icon = upgradeIcon;
+    buttonKey = "recover";
+  } else if (offers) {
+    label = tr("deviceDetails.startUpgrade");
+    action = () => void state.openFirmwareUpgrade();
+    icon = upgradeIcon;
+    buttonKey = "start";
+  } else if (state.localJob !== undefined) {
+    label = tr("deviceDetails.continueUpgrade");
+    action = () => void state.openFirmwareUpgrade();
+    icon = upgradeIcon;
+    buttonKey = "continue";
+  } else {
+    label = tr("deviceDetails.checkUpdate");
+    action = () => void state.checkFirmwareUpdate();
+    icon = <AppSvgIcon icon={icons.checkUpdate} size={18} />;
+    buttonKey = "check";
+  }
+  const message = state.firmwareMessage;
+  return (
+    <Section
+      dataKey="device_details_firmware"
+      icon={icons.firmware}
+      title={tr("deviceDetails.firmwareUpdate")}
+    >
+      <div style={{ display: "flex", flexDirection: "column", gap: 10, paddingTop: 4 }}>
+        <VersionBlock
+          dataKey="device_details_current_version"
+          label={tr("deviceDetails.currentVersion")}
+          value={props.version}
+        />
+        {reviewDemo ? (
+          <Notice
+            dataKey="device_details_demo_notice"
+            icon={icons.info}
+            color={colors.textSecondary}
+            text={tr("reviewDemo.notice")}
+          />
+        ) : null}
+        {status}
+        {message !== "" && !state.resolvedLocally ? (
+          <Notice
+            dataKey="device_details_firmware_message"
+            icon={icons.info}
+            color={colors.warning}
+            text={message}
+          />
+        ) : null}
+        <div
+          data-key="device_details_main_button"
+          data-button={buttonKey}
+          style={{ display: "flex", flexDirection: "column" }}
+        >
+          <AppFilledButton
+            dataKey="device_details_main_action"
+            onPressed={reviewDemo ? undefined : action}
+            icon={icon}
+          >
+            {label}
+          </AppFilledButton>
+        </div>
+        {FirmwareUpgradeRegistry.supports(state.device) && !offers ? (
+          <ActionRow
+            dataKey="device_details_local_firmware"
+            icon={icons.localFirmware}
+            label={tr("deviceDetails.chooseLocalFirmware")}
+            rtl={rtl}
+            onTap={reviewDemo ? undefined : () => void state.openFirmwareUpgrade()}
+            divider={false}
+          />
+        ) : null}
+      </div>
+    </Section>
+  );
+}
+
+function Notice(props: { dataKey: string; icon: string; color: number; text: string }) {
+  return (
+    <div
+      data-key={props.dataKey}
+      data-icon={props.icon}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 8,
+        fontSize: 13,
+        color: cssColor(props.color),
+      }}
+    >
+      <AppSvgIcon icon={props.icon} size={19} color={props.color} />
+      <span style={{ flex: "1 1 auto", minWidth: 0 }}>{props.text}</span>
+    </div>
+  );
+}
+
+function VersionBlock(props: { dataKey: string; label: string; value: string }) {
+  const colors = useAppColors();
+  const value = props.value.trim() === "" ? "-" : props.value.trim();
+  return (
+    <div data-key={props.dataKey}>
+      <div style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>{props.label}</div>
+      <div
+        data-key="device_details_value"
+        style={{ fontSize: 15, fontWeight: 600, overflowWrap: "anywhere", userSelect: "text" }}
+      >
+        {value}
       </div>
     </div>
   );
@@ -218,10 +486,11 @@ function SummaryCard({
   );
 }
 
-function Section(props: { icon: string; title: string; children: ReactNode }) {
+function Section(props: { dataKey?: string; icon: string; title: string; children: ReactNode }) {
   const colors = useAppColors();
   return (
     <section
+      data-key={props.dataKey}
       style={{
         padding: "14px 16px",
         borderRadius: 18,

@@ -24,6 +24,10 @@ export interface DeviceManualPanelRequest {
   readonly serverDeviceId?: string;
   /** Replaces the panel's own opening of a manual's details. */
   readonly onShowDetails?: () => void;
+  /** The slug of the manual the panel should expect (a details page opened from a manual card). */
+  readonly expectedSlug?: string;
+  /** The panel's full form with online reading, as a details page shows it. */
+  readonly fullForm?: boolean;
 }
 
 export type DeviceManualPanelBuilder = (request: DeviceManualPanelRequest) => ReactNode;

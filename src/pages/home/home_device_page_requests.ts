@@ -8,6 +8,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
 import type { CloudDeviceRegistration } from "../../services/device_cloud/cloud_device_registration";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import type { DeviceDetailsUpgradeRequest } from "../devices/device_details_page_state";
 import type { DeviceSettingsPageDependencies } from "../settings/device_settings_page_state";
 
 /** The settings page's answer that the home page acts on. */
@@ -54,6 +55,8 @@ export interface DeviceDetailsPageRequest {
   readonly demo: boolean;
   /** Where the camera's picture is found (the shared model catalogue). */
   readonly modelCatalog?: DeviceModelImageCatalog;
+  /** Opens the firmware upgrade page; resolves when it closes. */
+  readonly openFirmwareUpgrade?: (request: DeviceDetailsUpgradeRequest) => Promise<void>;
 }
 
 export interface NicknameDialogRequest {

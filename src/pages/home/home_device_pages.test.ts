@@ -25,7 +25,7 @@ import type {
   NicknameDialogRequest,
   SharePassphraseDialogRequest,
 } from "./home_device_page_requests";
-import type { HomePageDialogs } from "./home_page_dialogs";
+import type { FirmwareUpgradePageRequest, HomePageDialogs } from "./home_page_dialogs";
 import { type HomePageState, type HomePageStateOptions, reviewDemoDevice } from "./home_page_state";
 
 const bed = platformTestBed({ prefix: "velmo-home-devices-", trustServer: true });
@@ -42,6 +42,7 @@ class ScriptedDialogs implements HomePageDialogs {
   readonly passphrases: SharePassphraseDialogRequest[] = [];
   readonly confirmedPassphrases: (string | undefined)[] = [];
   readonly sharePages: DeviceSharePageRequest[] = [];
+  readonly upgradePages: FirmwareUpgradePageRequest[] = [];
   /** The secure-screen flag while each dialog or page was open. */
   readonly secureWhileOpen: boolean[] = [];
   closedHomeRoute = 0;
@@ -55,7 +56,9 @@ class ScriptedDialogs implements HomePageDialogs {
   async showFirmwareOfferPrompt(): Promise<undefined> {
     return undefined;
   }
-  async openFirmwareUpgradePage(): Promise<void> {}
+  async openFirmwareUpgradePage(request: FirmwareUpgradePageRequest): Promise<void> {
+    this.upgradePages.push(request);
+  }
   async showConnectionActionDialog<T>(): Promise<T | undefined> {
     return undefined;
   }
@@ -343,6 +346,22 @@ describe("my devices and a camera's details", () => {
     expect(dialogs.details[0]?.demo).toBe(false);
     expect(answered?.nickname).toBe("Garage");
     expect(answered).toBe(state.savedDevices[0]);
+  });
+
+  it("opens the firmware upgrade page the details page asks for, and waits for it", async () => {
+    const state = await startedState([camera("A1", { model: "ZT7" })]);
+    dialogs.onDetails = async (request) => {
+      await request.openFirmwareUpgrade?.({
+        device: request.device,
+        checkResult: undefined,
+        localJob: undefined,
+        openedFromDeviceSettings: false,
+      });
+    };
+    await state.groups.devicePages.openDeviceDetailsPage(camera("A1"));
+    expect(dialogs.upgradePages.map((page) => [page.device.serial, page.checkResult])).toEqual([
+      ["A1", undefined],
+    ]);
   });
 
   it("keeps showing an unsaved camera as it was given after a rename", async () => {

@@ -171,6 +171,7 @@ export class HomeDevicePages {
           },
       share: this.page.reviewDemo ? undefined : (shared) => this.shareDevice(shared),
       modelCatalog: this._modelCatalog(),
+      openFirmwareUpgrade: (request) => this.page.dialogs.openFirmwareUpgradePage(request),
     });
   }
 

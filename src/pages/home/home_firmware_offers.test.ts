@@ -670,7 +670,7 @@ describe("accepting an offer", () => {
     });
     expect(dialogs.messages).toEqual([tr("firmware.offerChecking")]);
     expect(
-      dialogs.upgradePages.map((page) => [page.device.serial, page.checkResult.jobId]),
+      dialogs.upgradePages.map((page) => [page.device.serial, page.checkResult?.jobId]),
     ).toEqual([["CAM-0001", "job-1"]]);
     // The job had succeeded: the offer is done.
     expect(await offerStore.firstDisplayable([], [offer])).toBeUndefined();

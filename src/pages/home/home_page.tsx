@@ -315,6 +315,7 @@ function screenDialogs(
               onShare={request.share}
               reviewDemo={request.demo}
               catalog={request.modelCatalog}
+              openFirmwareUpgradePage={request.openFirmwareUpgrade}
             />
           ),
           { name: "device_details_page" },

@@ -58,11 +58,15 @@ export interface FirmwareOfferPromptInputs {
 
 export type FirmwareOfferPromptAction = "checkNow" | "later";
 
-/** The firmware upgrade page for one camera, the platform's check and the local job. */
+/**
+ * The firmware upgrade page for one camera, the platform's check and the local job; with
+ * neither the page starts from nothing (a local file can be picked there).
+ */
 export interface FirmwareUpgradePageRequest {
   readonly device: UserDevice;
-  readonly checkResult: FirmwareUpdateCheckResult;
+  readonly checkResult: FirmwareUpdateCheckResult | undefined;
   readonly localJob: FirmwareJobLocal | undefined;
+  readonly openedFromDeviceSettings?: boolean;
 }
 
 export interface HomePageDialogs {
