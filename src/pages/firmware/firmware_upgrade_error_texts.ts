@@ -123,3 +123,21 @@ export function firmwareErrorTextKey(code: string): string {
     ? (platformTexts[code] as string)
     : "deviceDetails.checkFailed";
 }
+
+const validationTexts: Record<string, string> = {
+  firmware_version_missing: "deviceDetails.invalidVersion",
+  firmware_version_invalid: "deviceDetails.invalidVersion",
+  firmware_device_uid_invalid: "deviceDetails.identityReview",
+  firmware_device_uid_mismatch: "deviceDetails.identityReview",
+  firmware_current_version_changed: "deviceDetails.identityReview",
+  firmware_protocol_profile_mismatch: "deviceDetails.identityReview",
+  firmware_model_mismatch: "deviceDetails.identityReview",
+  firmware_identity_mismatch: "deviceDetails.identityReview",
+};
+
+/** The text key of a refusal of the camera's own data before a check is sent. */
+export function firmwareValidationErrorTextKey(code: string): string {
+  return Object.hasOwn(validationTexts, code)
+    ? (validationTexts[code] as string)
+    : "deviceDetails.checkFailed";
+}

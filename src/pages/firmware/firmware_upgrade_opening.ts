@@ -2,11 +2,33 @@
  * How the firmware upgrade page opens: once, on the first arrival of its dependencies, by
  * exactly one road in order of precedence; and again after the opener hands it another camera.
  */
-import type {
-  FirmwareUpgradePageParameters,
+import {
+  applyFirmwareCheckResult,
+  checkFirmwareUpdate,
+  initializeOnlineOffer,
+} from "./firmware_upgrade_check";
+import {
+  type FirmwareUpgradePageParameters,
   FirmwareUpgradePageState,
+  type FirmwareUpgradePageStateOptions,
 } from "./firmware_upgrade_page_state";
 import { initializeLocalJob, restoreOrCheckFirmware } from "./firmware_upgrade_restore";
+
+/** The page's state with its flows wired; `options.flows` stands in for those not given here. */
+export function createFirmwareUpgradePageState(
+  options: FirmwareUpgradePageStateOptions,
+): FirmwareUpgradePageState {
+  const page: FirmwareUpgradePageState = new FirmwareUpgradePageState({
+    ...options,
+    flows: {
+      checkFirmwareUpdate: () => checkFirmwareUpdate(page),
+      initializeOnlineOffer: (offer) => initializeOnlineOffer(page, offer),
+      applyFirmwareCheckResult: (result) => applyFirmwareCheckResult(page, result),
+      ...options.flows,
+    },
+  });
+  return page;
+}
 
 /** The page's dependencies arrived; later arrivals do nothing. */
 export function openFirmwareUpgradePage(page: FirmwareUpgradePageState): void {

@@ -7,11 +7,13 @@
  * Every flow captures the camera and `_checkGeneration` when it starts and, after each wait,
  * stops without touching the page unless `_isCurrentFirmwareCheck` still holds.
  */
+import type { Clock } from "../../core/clock";
 import { type Disposer, Observable, type ValueObservable } from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
 import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
 import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_device_identity_service";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import type { FirmwareJobRecoveryReference } from "../../services/firmware/firmware_job_recovery_reference";
@@ -56,6 +58,15 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   network: { readonly isFirmwareTransferActive: boolean };
   /** True while a client upload runs anywhere in the app. */
   clientUploadActive: ValueObservable<boolean>;
+  /** The platform's update check (a `FirmwarePlatformService` over the screen's account). */
+  checkForUpdate: (device: UserDevice, locale: string) => Promise<FirmwareUpdateCheckResult>;
+  /** Whether the account has a platform address at all. */
+  isConfigured: () => boolean;
+  /** The language tag of the screen's locale. */
+  localeTag: () => string;
+  /** The phone's Wi-Fi bridge. */
+  wifi: Pick<AndroidWifiAutoConnectService, "getCurrentWifiInfo" | "getNetworkStrategyInfo">;
+  clock: Clock;
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
@@ -68,6 +79,8 @@ export interface FirmwareUpgradeFlows {
   applyFirmwareCheckResult(result: FirmwareUpdateCheckResult): Promise<void>;
   initializeImportedFirmware(file: ImportedFirmwareFile): Promise<void>;
   downloadAndValidateFirmware(): Promise<void>;
+  /** Closes a local job the camera finished that the platform still holds open; true if closed. */
+  completeMatchingLocalFirmwareTask(): Promise<boolean>;
 }
 
 const noFlow = async () => {};
@@ -129,6 +142,17 @@ export class FirmwareUpgradePageState extends Observable {
   readonly log: (line: string) => void;
   readonly afterFrame: () => Promise<void>;
   readonly flows: FirmwareUpgradeFlows;
+  readonly checkForUpdate: (
+    device: UserDevice,
+    locale: string,
+  ) => Promise<FirmwareUpdateCheckResult>;
+  readonly isConfigured: () => boolean;
+  readonly localeTag: () => string;
+  readonly wifi: Pick<
+    AndroidWifiAutoConnectService,
+    "getCurrentWifiInfo" | "getNetworkStrategyInfo"
+  >;
+  readonly clock: Clock;
   private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
   readonly createCoordinator: () => FirmwareOtaCoordinator;
   private readonly _network: { readonly isFirmwareTransferActive: boolean };
@@ -150,12 +174,18 @@ export class FirmwareUpgradePageState extends Observable {
     this.createCoordinator = options.createCoordinator;
     this._network = options.network;
     this._clientUploadActive = options.clientUploadActive;
+    this.checkForUpdate = options.checkForUpdate;
+    this.isConfigured = options.isConfigured;
+    this.localeTag = options.localeTag;
+    this.wifi = options.wifi;
+    this.clock = options.clock;
     this.flows = {
       checkFirmwareUpdate: noFlow,
       initializeOnlineOffer: noFlow,
       applyFirmwareCheckResult: noFlow,
       initializeImportedFirmware: noFlow,
       downloadAndValidateFirmware: noFlow,
+      completeMatchingLocalFirmwareTask: async () => false,
       ...options.flows,
     };
     // Buttons that depend on a transfer elsewhere follow it at once.

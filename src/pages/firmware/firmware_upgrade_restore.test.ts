@@ -1,163 +1,28 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import type { FirmwareRelease } from "../../../simulators/platform/firmware_campaigns";
-import { FirmwarePlatformArea } from "../../../simulators/platform/firmware_platform_area";
-import { PlatformState } from "../../../simulators/platform/platform_state";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { describe, expect, it } from "vitest";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
-import { OtaLeaseSwitch, RecordingDiagnostics } from "../../../test/fixtures/firmware_ota_fixture";
-import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import type { UserDevice } from "../../models/device/user_device";
-import { AppInstallationService } from "../../services/account/app_installation_service";
-import { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_device_identity_service";
-import { FirmwareDownloadService } from "../../services/firmware/firmware_download_service";
-import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
+import {
+  AllFlowCalls,
+  firmwareUpgradePageBed,
+  pageCamera,
+  showing,
+} from "../../../test/fixtures/firmware_upgrade_page_bed";
 import {
   FirmwareLocalStage,
   type FirmwareLocalStage as Stage,
 } from "../../services/firmware/firmware_local_stage";
-import { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
-import { FirmwareOtaProcessState } from "../../services/firmware/firmware_ota_process_state";
-import { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
-import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
-import { FirmwarePlatformService } from "../../services/firmware/firmware_platform_service";
-import { FirmwareSignatureVerifier } from "../../services/firmware/firmware_signature_verifier";
-import { FirmwareTrustedKeyRegistry } from "../../services/firmware/firmware_trusted_key_registry";
 import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 import { openFirmwareUpgradePage, updateFirmwareUpgradePage } from "./firmware_upgrade_opening";
-import {
-  type FirmwareUpgradeFlows,
-  type FirmwareUpgradePageParameters,
-  FirmwareUpgradePageState,
-} from "./firmware_upgrade_page_state";
+import type { FirmwareUpgradePageParameters } from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 
-const bed = platformTestBed({ prefix: "velmo-firmware-page-", trustServer: true });
-
-const target = "ZT9_v1.20260616.1_VELMO";
-const camera = zt9Camera("CAM-0001");
-
-let area: FirmwarePlatformArea;
-let release: FirmwareRelease;
-let state: FirmwareOtaProcessState;
-let store: FirmwareOtaStore;
-
-beforeEach(async () => {
-  area = new FirmwarePlatformArea(bed.server, new PlatformState());
-  release = await area.campaigns.publish({
-    model: "ZT9",
-    protocolProfile: "vazirozo_v536_netupgrade_v1",
-    targetVersion: target,
-    imageSize: 200_000,
-  });
-  state = new FirmwareOtaProcessState();
-  store = new FirmwareOtaStore({ secureStore: bed.platform.secureStore });
-});
-
-function platformClient(): FirmwarePlatformService {
-  const { platform } = bed;
-  const account = testAccountService({ server: bed.server, platform, apiBaseUrl: bed.api.base });
-  return new FirmwarePlatformService(testAccountController(platform, account), {
-    installation: new AppInstallationService({
-      secureStore: platform.secureStore,
-      appInfo: platform.appInfo,
-      methodChannels: platform.methodChannels,
-      windowMetrics: platform.windowMetrics,
-    }),
-  });
-}
-
-function coordinator(): FirmwareOtaCoordinator {
-  const files = bed.platform.files;
-  return new FirmwareOtaCoordinator(
-    { session: undefined, publicRequest: async () => ({}), authorizedRequest: async () => ({}) },
-    {
-      store,
-      platform: platformClient(),
-      diagnostics: new RecordingDiagnostics(),
-      network: new OtaLeaseSwitch(),
-      processState: state,
-      files,
-      downloads: new FirmwareDownloadService({
-        files,
-        http: bed.platform.http,
-        networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
-      }),
-      validator: new FirmwarePackageValidator(files),
-      verifier: new FirmwareSignatureVerifier(
-        new FirmwareTrustedKeyRegistry(JSON.parse(area.key.trustedKeysSetting)),
-      ),
-    },
-  );
-}
-
-/** The other flows of the page, as calls they were asked for. */
-class FlowCalls implements FirmwareUpgradeFlows {
-  readonly calls: string[] = [];
-  private _wake: (() => void) | undefined;
-
-  private _record(name: string): Promise<void> {
-    this.calls.push(name);
-    this._wake?.();
-    return Promise.resolve();
-  }
-
-  checkFirmwareUpdate = () => this._record("checkFirmwareUpdate");
-  initializeOnlineOffer = () => this._record("initializeOnlineOffer");
-  applyFirmwareCheckResult = () => this._record("applyFirmwareCheckResult");
-  initializeImportedFirmware = () => this._record("initializeImportedFirmware");
-  downloadAndValidateFirmware = () => this._record("downloadAndValidateFirmware");
-
-  /** Resolves once `name` was asked for. */
-  async asked(name: string): Promise<void> {
-    while (!this.calls.includes(name)) {
-      await new Promise<void>((resolve) => {
-        this._wake = resolve;
-      });
-    }
-  }
-}
-
-function pageFor(
-  parameters: Partial<FirmwareUpgradePageParameters> = {},
-  flows = new FlowCalls(),
-): { page: FirmwareUpgradePageState; flows: FlowCalls } {
-  const page = new FirmwareUpgradePageState({
-    device: camera,
-    ...parameters,
-    createCoordinator: coordinator,
-    store,
-    identity: FirmwareDeviceIdentityService,
-    tr: (key) => key,
-    afterFrame: () => Promise.resolve(),
-    network: new OtaLeaseSwitch(),
-    clientUploadActive: state.clientUploadActive,
-    flows,
-  });
-  return { page, flows };
-}
-
-/** Resolves once the page shows `status` (it may show it already). */
-function showing(page: FirmwareUpgradePageState, status: string): Promise<void> {
-  return new Promise((resolve) => {
-    if (page._statusText === status) return resolve();
-    const stop = page.addListener(() => {
-      if (page._statusText !== status) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
-async function offered(device: UserDevice = camera) {
-  const offer = await platformClient().checkForUpdate(device, "en");
-  return { offer, job: await coordinator().acceptOffer(device, offer) };
-}
-
-async function atStage(job: FirmwareJobLocal, stage: Stage): Promise<FirmwareJobLocal> {
-  const moved = job.copyWith({ localStage: stage });
-  await store.saveJob(moved);
-  return moved;
-}
+const bed = firmwareUpgradePageBed("velmo-firmware-page-");
+const camera = pageCamera;
+const store = () => bed.store;
+const coordinator = () => bed.coordinator();
+const offered = (device = camera) => bed.offered(device);
+const atStage = (job: Parameters<typeof bed.atStage>[0], stage: Stage) => bed.atStage(job, stage);
+const pageFor = (parameters: Partial<FirmwareUpgradePageParameters> = {}) =>
+  bed.page(parameters, new AllFlowCalls());
 
 describe("opening the page", () => {
   it.each<[string, () => Promise<Partial<FirmwareUpgradePageParameters>>, string]>([
@@ -213,7 +78,7 @@ describe("restoring a local job", () => {
     openFirmwareUpgradePage(page);
     await showing(page, "firmware.restoredVerifiedTask");
     expect(page._phase).toBe(FirmwareUpgradePhase.ready);
-    expect(page._validation?.sha256).toBe(release.facts.sha256);
+    expect(page._validation?.sha256).toBe(bed.release.facts.sha256);
     expect(page._preparationReceipt?.job.jobId).toBe(job.jobId);
     expect(flows.calls).toEqual([]);
     page.dispose();
@@ -256,7 +121,7 @@ describe("restoring a local job", () => {
   it("blocks a job the platform already closed, leaving only its result to read back", async () => {
     const { job } = await offered();
     const prepared = await coordinator().downloadAndVerify(job);
-    const remote = area.jobs.get(job.jobId);
+    const remote = bed.area.jobs.get(job.jobId);
     if (remote) remote.status = "succeeded";
     const { page } = pageFor({ localJob: prepared.job });
     openFirmwareUpgradePage(page);
@@ -264,7 +129,7 @@ describe("restoring a local job", () => {
     expect(page._phase).toBe(FirmwareUpgradePhase.verificationPending);
     expect(page._installationBlocked).toBe(true);
     expect(page._preparationReceipt).toBeUndefined();
-    expect((await store.loadJob(job.jobId))?.recoveryOnly).toBe(true);
+    expect((await store().loadJob(job.jobId))?.recoveryOnly).toBe(true);
     page.dispose();
   });
 });
@@ -274,8 +139,9 @@ describe("restoring on an empty opening", () => {
     const { job } = await offered();
     // The platform cannot be reached for the end: the phone keeps it to send later.
     const tries: string[] = [];
-    bed.server.intercept((req, res) => {
-      if (!req.url?.includes("finish")) return false;
+    let offline = true;
+    bed.bed.server.intercept((req, res) => {
+      if (!offline || !req.url?.includes("finish")) return false;
       tries.push(req.url);
       res.socket?.destroy();
       return true;
@@ -291,13 +157,14 @@ describe("restoring on an empty opening", () => {
     expect(page.isTerminal).toBe(true);
     expect(page._installationBlocked).toBe(true);
     await expect.poll(() => tries.length).toBeGreaterThan(before);
+    offline = false;
     page.dispose();
   });
 
   it("restores an open job whose result must be read back", async () => {
     const { job } = await offered();
     const prepared = await coordinator().downloadAndVerify(job);
-    await store.saveJob(
+    await store().saveJob(
       prepared.job.copyWith({ localStage: FirmwareLocalStage.uploading, transferAttempted: true }),
     );
     const { page, flows } = pageFor();
