@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import {
+  RouteFailure,
+  requestIdOf,
+  sendFailure,
+} from "../../../simulators/platform/platform_envelope";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import {
   firmwareUpgradePageBed,
@@ -136,4 +141,69 @@ describe("the online check", () => {
     expect(page._job).toBeUndefined();
     expect(page._statusText).toBe("");
   });
+});
+
+describe("a platform job the camera already finished", () => {
+  /** The platform refuses the next `count` checks: it still holds a job of the camera. */
+  function refuseChecks(count: number): { left: () => number } {
+    let left = count;
+    bed.bed.server.intercept((req, res) => {
+      if (left === 0 || !req.url?.includes("check")) return false;
+      left--;
+      const failure = new RouteFailure(409, "firmware_active_job_exists", "An open job exists.");
+      sendFailure(res, requestIdOf(req.headers), failure);
+      return true;
+    });
+    return { left: () => left };
+  }
+
+  it("shows the refusal when no local job could be closed", async () => {
+    const refusals = refuseChecks(1);
+    const { page, flows } = pageFor();
+    await checkFirmwareUpdate(page);
+    expect(flows.calls).toEqual(["completeMatchingLocalFirmwareTask"]);
+    expect([page._statusText, page._detailText]).toEqual([
+      "firmware.offerCheckFailed",
+      "firmware.offerActiveJobExists",
+    ]);
+    expect(refusals.left()).toBe(0);
+  });
+
+  it.each<[string, number, string, string]>([
+    ["applies the answer once the platform catches up", 3, "firmware.upToDate", ""],
+    [
+      "shows the job completed on the phone while the platform still holds it",
+      4,
+      "firmware.completedLocal",
+      "firmware.backendPending",
+    ],
+  ])(
+    "closes it locally, asks again after 0.8, 2 and 4 s, and %s",
+    async (_what, count, status, detail) => {
+      const refusals = refuseChecks(count);
+      const flows = new LaterFlowCalls();
+      flows.closes = true;
+      const { page } = bed.page(
+        { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
+        flows,
+      );
+      let done = false;
+      const check = checkFirmwareUpdate(page).finally(() => {
+        done = true;
+      });
+      // Each wait is let pass once it is scheduled, until the check has settled.
+      const waits: number[] = [];
+      for (;;) {
+        await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
+        if (done) break;
+        const [wait = 0] = bed.clock.pendingDelaysMs;
+        waits.push(wait);
+        bed.clock.advance(wait);
+      }
+      await check;
+      expect(waits).toEqual([800, 2000, 4000].slice(0, Math.min(count, 3)));
+      expect(refusals.left()).toBe(0);
+      expect([page._statusText, page._detailText]).toEqual([status, detail]);
+    },
+  );
 });
