@@ -47,7 +47,10 @@ const fileCodes = new Set<PlatformErrorCode>([
 ]);
 
 /** The translated text of any error the page shows. */
-export function readableError(page: FirmwareUpgradePageState, error: unknown): string {
+export function readableError(
+  page: Pick<FirmwareUpgradePageState, "tr" | "_job" | "activeOffer">,
+  error: unknown,
+): string {
   if (FirmwareOtaCoordinator.isRecoveryOnlyError(error))
     return page.tr("firmware.jobRecoverResult");
   if (FirmwareOtaCoordinator.isPolicyInvalidError(error)) {
@@ -94,7 +97,7 @@ export function readableError(page: FirmwareUpgradePageState, error: unknown): s
   return page.tr("firmware.errorFallback");
 }
 
-function keyIdOf(page: FirmwareUpgradePageState): string {
+function keyIdOf(page: Pick<FirmwareUpgradePageState, "_job" | "activeOffer">): string {
   const id = (page._job?.signatureKeyId ?? page.activeOffer?.artifact?.signatureKeyId ?? "").trim();
   return id === "" ? "—" : id;
 }
