@@ -203,4 +203,22 @@ describe("another camera", () => {
     await flows.asked("checkFirmwareUpdate");
     page.dispose();
   });
+
+  it("keeps a transfer that may be writing to the camera as it is", async () => {
+    const { job } = await offered();
+    const { page } = pageFor({ localJob: job });
+    openFirmwareUpgradePage(page);
+    await showing(page, "firmware.restoredDownloadTask");
+    page.update(() => {
+      page._phase = FirmwareUpgradePhase.uploading;
+      page._deviceWriteStarted = true;
+      page._statusText = "firmware.uploading";
+    });
+    expect(page.changeParameters({ device: zt9Camera("CAM-0009") })).toBe(false);
+    expect(page._job?.jobId).toBe(job.jobId);
+    expect([page._phase, page._statusText]).toEqual(["uploading", "firmware.uploading"]);
+    // Only the check's own state goes with the old camera.
+    expect(page._checkResult).toBeUndefined();
+    page.dispose();
+  });
 });
