@@ -24,6 +24,7 @@ import {
 import { ReviewDemoClipHost } from "../simulators/platform/review_demo_clip_host";
 import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
+import { SimulatedWifiPanel } from "../simulators/simulated_wifi_panel";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
 import { hostJobsPortName } from "../src/platform/host_job_runner";
@@ -34,6 +35,7 @@ import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
+import { DesktopPhoneSide } from "./desktop_phone_side";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
@@ -153,6 +155,30 @@ async function main(): Promise<void> {
     platform,
     cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
   );
+  // Behind the Wi-Fi: the firmware pick and the copy into Downloads, with or without cameras.
+  new DesktopPhoneSide({
+    pickers: platform.pickers,
+    checkPath: platform.appFolders.checkPath,
+    documents: platform.appFolders.documents,
+    log,
+  }).register(platform.methodChannels);
+  // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
+  const wifiPanel =
+    cameras === undefined
+      ? undefined
+      : await SimulatedWifiPanel.start({
+          wifi: cameras.wifi,
+          lifecycle: platform.lifecycle,
+          // A window of its own, as a phone's settings come to the front; the console otherwise.
+          show: (url) => {
+            void openAppInBrowser(url, dataRoot, { log }).then(
+              (opened) => opened || log(`[SimulatedWifi] Wi-Fi settings: ${url}`),
+              () => log(`[SimulatedWifi] Wi-Fi settings: ${url}`),
+            );
+          },
+          log,
+        });
+  if (wifiPanel) log(`[SimulatedWifi] Wi-Fi settings panel: ${wifiPanel.url}`);
   // The page's file tasks (GPS tail parses) run here, beside the files.
   const fileTasks = new HostFileTasks({ dataRoot: platform.dataRoot, gallery: [] });
   // The page's longer jobs of our own (an export's HUD frames) run here, writing where the
@@ -183,6 +209,7 @@ async function main(): Promise<void> {
     void Promise.allSettled([
       host.close(),
       cameras?.close(),
+      wifiPanel?.close(),
       simulated?.close(),
       postal?.close(),
       clips?.close(),

@@ -65,6 +65,8 @@ const sdkInt = 34;
 
 export const desktopNoLocationMessage = "桌面模拟没有手机定位。";
 
+export const desktopNoWifiSettingsMessage = "桌面模拟没有 WiFi 设置面板。";
+
 export class SimulatedWifiSide {
   private _channels: NodeMethodChannels | undefined;
   private _addressMap: AddressMap | undefined;
@@ -86,6 +88,7 @@ export class SimulatedWifiSide {
   private readonly _log: (line: string) => void;
 
   private readonly _locate: () => SimulatedLocation | undefined;
+  private _openSettings: (() => void) | undefined;
 
   constructor(
     readonly networks: readonly SimulatedNetwork[],
@@ -105,6 +108,29 @@ export class SimulatedWifiSide {
     this._channels = channels;
     this._addressMap = addressMap;
     channels.register(wifiAutoConnectChannel, (call) => this.handle(call));
+  }
+
+  /** What "openWifiSettings" opens: the network panel, where the user joins and leaves. */
+  attachSettings(open: () => void): void {
+    this._openSettings = open;
+  }
+
+  /**
+   * The user joins a network in the phone's settings: as the app's own join, with the same
+   * answers, so a wrong passphrase leaves the phone off every camera network.
+   */
+  joinFromSettings(ssid: string, passphrase: string): { ok: boolean; status: string } {
+    this._check();
+    const answer = this._join(text(ssid), "", passphrase) as { ok: boolean; status: string };
+    return { ok: answer.ok, status: answer.status };
+  }
+
+  /** The user leaves the camera's network in the settings; the app hears it lost. */
+  leaveFromSettings(): void {
+    this._check();
+    const left = this.current;
+    this._leave();
+    if (left) this._send("lost", "lost", "记录仪 WiFi 已断开。", left.ssid());
   }
 
   /** The network the phone is on now, if it is a camera's. */
@@ -195,6 +221,12 @@ export class SimulatedWifiSide {
         };
       case "getLastKnownLocation":
         return this._location();
+      case "openWifiSettings":
+        if (!this._openSettings) {
+          return this._result(false, "unsupported", desktopNoWifiSettingsMessage);
+        }
+        this._openSettings();
+        return this._result(true, "opened", "已打开 WiFi 设置。");
       default:
         throw missingImplementation(wifiAutoConnectChannel, call.method);
     }

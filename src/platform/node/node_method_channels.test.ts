@@ -148,6 +148,21 @@ describe("NodeMethodChannels with a registered handler", () => {
     expect(isMissingImplementation(await rejection(channels.invoke(qr, "play")))).toBe(true);
   });
 
+  it("asks the handler behind only for the methods the channel's own handler lacks", async () => {
+    const channels = new NodeMethodChannels();
+    channels.registerBehind(qr, (call) => `behind:${call.method}`);
+    await expect(channels.invoke(qr, "stop")).resolves.toBe("behind:stop");
+    channels.register(qr, (call) => {
+      if (call.method === "play") return "front";
+      if (call.method === "fail") throw nativeFailure("busy");
+      throw missingImplementation(qr, call.method);
+    });
+    await expect(channels.invoke(qr, "play")).resolves.toBe("front");
+    await expect(channels.invoke(qr, "stop")).resolves.toBe("behind:stop");
+    // A failure of the front handler is its answer, not a gap to fill.
+    expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("busy");
+  });
+
   it.each<[string, unknown, string]>([
     ["a date argument", { when: new Date() }, "arguments.when"],
     ["a function argument", [() => 1], "arguments[0]"],

@@ -8,6 +8,7 @@
 import { EventBroadcaster } from "../event_broadcaster";
 import type { EventStream } from "../event_stream";
 import {
+  isMissingImplementation,
   type MethodCall,
   type MethodChannels,
   missingImplementation,
@@ -46,6 +47,7 @@ export const recordedCallLimit = 100;
 
 export class NodeMethodChannels implements MethodChannels {
   private readonly _handlers = new Map<string, MethodChannelHandler>();
+  private readonly _behind = new Map<string, MethodChannelHandler>();
   private readonly _incoming = new Map<string, EventBroadcaster<MethodCall>>();
   private readonly _calls: RecordedMethodCall[] = [];
   private readonly _log: (line: string) => void;
@@ -76,6 +78,14 @@ export class NodeMethodChannels implements MethodChannels {
     this._handlers.delete(channel);
   }
 
+  /**
+   * Answers the methods of `channel` that its handler lacks (or all of them while it has none),
+   * so two native sides can share a channel without knowing of each other.
+   */
+  registerBehind(channel: string, handler: MethodChannelHandler): void {
+    this._behind.set(channel, handler);
+  }
+
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | null> {
     const copied = codecCopy(args ?? null, "arguments");
     const record: RecordedMethodCall = { channel, method, arguments: copied };
@@ -85,10 +95,8 @@ export class NodeMethodChannels implements MethodChannels {
     }
     // Only the argument names: values may hold passphrases.
     this._log(`[MethodChannel] ${shortName(channel)}.${method}${describeKeys(copied)}`);
-    const handler = this._handlers.get(channel);
     try {
-      if (!handler) throw missingImplementation(channel, method);
-      const answer = await handler({ method, arguments: codecCopy(copied, "arguments") });
+      const answer = await this._answer(channel, { method, arguments: copied });
       const result = codecCopy(answer ?? null, "result");
       record.outcome = "answered";
       record.result = result;
@@ -105,6 +113,24 @@ export class NodeMethodChannels implements MethodChannels {
       );
       throw error;
     }
+  }
+
+  private async _answer(channel: string, call: MethodCall): Promise<unknown> {
+    const handler = this._handlers.get(channel);
+    const behind = this._behind.get(channel);
+    const fresh = () => ({
+      method: call.method,
+      arguments: codecCopy(call.arguments, "arguments"),
+    });
+    if (handler) {
+      try {
+        return await handler(fresh());
+      } catch (error) {
+        if (!behind || !isMissingImplementation(error)) throw error;
+      }
+    }
+    if (!behind) throw missingImplementation(channel, call.method);
+    return behind(fresh());
   }
 
   events(channel: string): EventStream<MethodCall> {

@@ -11,6 +11,8 @@ import type { Gallery } from "../gallery";
 import type { ImageDecoder } from "../image_decoder";
 import type { LocalNotifications } from "../local_notifications";
 import type { LoopbackServerFactory } from "../loopback_server";
+import { wifiAutoConnectChannel } from "../method_channels";
+import type { Pickers } from "../pickers";
 import type { Platform, PlatformPortName } from "../platform";
 import type { PreferenceStore } from "../preference_store";
 import type { SecureStore } from "../secure_store";
@@ -23,7 +25,11 @@ import { type RemoteAppLifecycle, WebAppLifecycle } from "./web_app_lifecycle";
 import { type RemoteFileSystem, WebFileSystem } from "./web_file_system";
 import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
 import { WebImageDecoder } from "./web_image_decoder";
-import { type RemoteMethodChannels, WebMethodChannels } from "./web_method_channels";
+import {
+  type PageMethods,
+  type RemoteMethodChannels,
+  WebMethodChannels,
+} from "./web_method_channels";
 import { type RemotePickers, WebPickers } from "./web_pickers";
 import { WebQrScanner } from "./web_qr_scanner";
 import { type RemoteSystemLocales, WebSystemLocales } from "./web_system_locales";
@@ -39,6 +45,13 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(bridge: HostBridge, options: WebPlatformOptions = {}): Platform {
   const port = <T extends object>(name: PlatformPortName) => bridge.port<T>(name);
+  // A file input in the page when there is a document; the host keeps the copies.
+  const pickers = new WebPickers(port<RemotePickers>("pickers"));
+  // The firmware pick is the page's file input too; without a document the host's own answers.
+  const pageMethods: PageMethods =
+    typeof document === "undefined"
+      ? {}
+      : { [wifiAutoConnectChannel]: { pickFirmwareFile: () => pickFirmwareFile(pickers) } };
   return {
     http: new WebHttpClient(port<RemoteHttpClient>("http")),
     webSocket: new WebWebSocketClient(port<RemoteWebSocketClient>("webSocket")),
@@ -49,7 +62,10 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     files: new WebFileSystem(port<RemoteFileSystem>("files"), () => !bridge.peer.closed),
     preferences: port<PreferenceStore>("preferences"),
     secureStore: port<SecureStore>("secureStore"),
-    methodChannels: new WebMethodChannels(port<RemoteMethodChannels>("methodChannels")),
+    methodChannels: new WebMethodChannels(
+      port<RemoteMethodChannels>("methodChannels"),
+      pageMethods,
+    ),
     ffmpeg: port<Ffmpeg>("ffmpeg"),
     imageDecoder: new WebImageDecoder(port<ImageDecoder>("imageDecoder")),
     videoPlayer: new WebVideoPlayerFactory(port<RemoteVideoPlayerFactory>("videoPlayer")),
@@ -58,8 +74,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     clipboard: port<Clipboard>("clipboard"),
     shareSheet: port<ShareSheet>("shareSheet"),
     gallery: port<Gallery>("gallery"),
-    // A file input in the page when there is a document; the host keeps the copies.
-    pickers: new WebPickers(port<RemotePickers>("pickers")),
+    pickers,
     appInfo: port<AppInfo>("appInfo"),
     systemUi: port<SystemUi>("systemUi"),
     lifecycle: new WebAppLifecycle(port<RemoteAppLifecycle>("lifecycle")),
@@ -69,4 +84,10 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     // The page's own camera, read in the page: no picture crosses the bridge.
     qrScanner: new WebQrScanner(),
   };
+}
+
+/** The native answer of a firmware pick: the copy's path, name and size, or null when cancelled. */
+async function pickFirmwareFile(pickers: Pickers): Promise<object | null> {
+  const [file] = (await pickers.pickFiles({ allowMultiple: false })) ?? [];
+  return file ? { path: file.path, name: file.name, size: file.size ?? 0 } : null;
 }

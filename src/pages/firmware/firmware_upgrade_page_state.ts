@@ -1,0 +1,420 @@
+/**
+ * The working state of the firmware upgrade page: one camera from a possible update to its
+ * confirmed new version. The page never talks to the platform or the camera itself; every flow
+ * goes through the OTA coordinator and store. Its flows live in files by concern (opening and
+ * restore, job control, …) and write the fields below; the screen only renders them.
+ *
+ * Every flow captures the camera and `_checkGeneration` when it starts and, after each wait,
+ * stops without touching the page unless `_isCurrentFirmwareCheck` still holds.
+ */
+import type { Clock } from "../../core/clock";
+import { type Disposer, Observable, type ValueObservable } from "../../core/observable";
+import type { Tr } from "../../l10n/use_tr";
+import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
+import { UserDevice } from "../../models/device/user_device";
+import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_device_identity_service";
+import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
+import type { FirmwareJobRecoveryReference } from "../../services/firmware/firmware_job_recovery_reference";
+import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
+import type { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
+import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
+import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
+import type { FirmwareUserFinishRequest } from "../../services/firmware/firmware_user_finish_request";
+import { FirmwareUpgradePhase, firmwareBusyPhases } from "./firmware_upgrade_phase";
+
+/** A firmware file on the phone to install (a support agent's attachment, a picked file). */
+export interface ImportedFirmwareFile {
+  path: string;
+  name: string;
+  size: number;
+}
+
+/** What a prepared package proves may be transferred. */
+export interface FirmwarePreparationReceipt {
+  job: FirmwareJobLocal;
+  validation: FirmwarePackageValidation;
+}
+
+/** What an opener hands the page. */
+export interface FirmwareUpgradePageParameters {
+  device: UserDevice;
+  checkResult?: FirmwareUpdateCheckResult;
+  localJob?: FirmwareJobLocal;
+  importedFirmware?: ImportedFirmwareFile;
+  openedFromDeviceSettings?: boolean;
+}
+
+export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePageParameters {
+  /** Made once, when the page opens (the screen's account scope). */
+  createCoordinator: () => FirmwareOtaCoordinator;
+  store: FirmwareOtaStore;
+  identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
+  tr: Tr;
+  /** Resolves after the next frame is drawn. */
+  afterFrame: () => Promise<void>;
+  /** The app's network gate: open firmware transfer leases anywhere in the app. */
+  network: { readonly isFirmwareTransferActive: boolean };
+  /** True while a client upload runs anywhere in the app. */
+  clientUploadActive: ValueObservable<boolean>;
+  /** The platform's update check (a `FirmwarePlatformService` over the screen's account). */
+  checkForUpdate: (device: UserDevice, locale: string) => Promise<FirmwareUpdateCheckResult>;
+  /** Whether the account has a platform address at all. */
+  isConfigured: () => boolean;
+  /** The language tag of the screen's locale. */
+  localeTag: () => string;
+  /** The phone's Wi-Fi bridge. */
+  wifi: Pick<AndroidWifiAutoConnectService, "getCurrentWifiInfo" | "getNetworkStrategyInfo">;
+  clock: Clock;
+  /** Operations of the other flows, which the opening and restoring start. */
+  flows?: Partial<FirmwareUpgradeFlows>;
+  log?: (line: string) => void;
+}
+
+/** The page's operations that other flow files provide. */
+export interface FirmwareUpgradeFlows {
+  checkFirmwareUpdate(): Promise<void>;
+  initializeOnlineOffer(offer: FirmwareUpdateCheckResult): Promise<void>;
+  applyFirmwareCheckResult(result: FirmwareUpdateCheckResult): Promise<void>;
+  initializeImportedFirmware(file: ImportedFirmwareFile): Promise<void>;
+  downloadAndValidateFirmware(): Promise<void>;
+  /** Closes a local job the camera finished that the platform still holds open; true if closed. */
+  completeMatchingLocalFirmwareTask(): Promise<boolean>;
+}
+
+const noFlow = async () => {};
+
+export class FirmwareUpgradePageState extends Observable {
+  // Parameters.
+  device: UserDevice;
+  checkResult: FirmwareUpdateCheckResult | undefined;
+  localJob: FirmwareJobLocal | undefined;
+  importedFirmware: ImportedFirmwareFile | undefined;
+  openedFromDeviceSettings: boolean;
+
+  // Working state, with the names the flows share.
+  _phase: FirmwareUpgradePhase = FirmwareUpgradePhase.idle;
+  _coordinator: FirmwareOtaCoordinator | undefined;
+  _job: FirmwareJobLocal | undefined;
+  _recoveryReference: FirmwareJobRecoveryReference | undefined;
+  _userFinishRequest: FirmwareUserFinishRequest | undefined;
+  _userFinishedWithoutRecord = false;
+  _finishingByUser = false;
+  _recoveryJobId = "";
+  _checkResult: FirmwareUpdateCheckResult | undefined;
+  _started = false;
+  _checking = false;
+  _checkFailed = false;
+  _checkCompleted = false;
+  _checkGeneration = 0;
+  _importedFile: ImportedFirmwareFile | undefined;
+  _validation: FirmwarePackageValidation | undefined;
+  _downloadProgress = 0;
+  _uploadProgress = 0;
+  _uploadedBytes = 0;
+  _uploadTotalBytes = 0;
+  _statusText = "";
+  _detailText = "";
+  _observedVersion = "";
+  _observedDeviceUid = "";
+  _manualDisconnectRequired = false;
+  _sourceChangedRecheck = false;
+  _installationBlocked = false;
+  _deviceWriteStarted = false;
+  _deviceWriteConfirmed = false;
+  _sourceChangedJobIds = new Set<string>();
+  _observedDevice: UserDevice | undefined;
+  _preparationReceipt: FirmwarePreparationReceipt | undefined;
+  _pendingUploadWifiConnection: { complete(result: boolean): void } | undefined;
+  _transferStepSelected = false;
+  _preparingReplacement = false;
+  _finishingForReplacement = false;
+  _replacementFinishRecorded = false;
+  _replacementToken: object | undefined;
+  _replacementNavigationToken: object | undefined;
+
+  /** False once the page is gone: flows then leave it alone. */
+  mounted = true;
+
+  readonly store: FirmwareOtaStore;
+  readonly tr: Tr;
+  readonly log: (line: string) => void;
+  readonly afterFrame: () => Promise<void>;
+  readonly flows: FirmwareUpgradeFlows;
+  readonly checkForUpdate: (
+    device: UserDevice,
+    locale: string,
+  ) => Promise<FirmwareUpdateCheckResult>;
+  readonly isConfigured: () => boolean;
+  readonly localeTag: () => string;
+  readonly wifi: Pick<
+    AndroidWifiAutoConnectService,
+    "getCurrentWifiInfo" | "getNetworkStrategyInfo"
+  >;
+  readonly clock: Clock;
+  private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
+  readonly createCoordinator: () => FirmwareOtaCoordinator;
+  private readonly _network: { readonly isFirmwareTransferActive: boolean };
+  private readonly _clientUploadActive: ValueObservable<boolean>;
+  private readonly _disposers: Disposer[] = [];
+
+  constructor(options: FirmwareUpgradePageStateOptions) {
+    super();
+    this.device = options.device;
+    this.checkResult = options.checkResult;
+    this.localJob = options.localJob;
+    this.importedFirmware = options.importedFirmware;
+    this.openedFromDeviceSettings = options.openedFromDeviceSettings ?? false;
+    this.store = options.store;
+    this.tr = options.tr;
+    this.log = options.log ?? (() => {});
+    this.afterFrame = options.afterFrame;
+    this._identity = options.identity;
+    this.createCoordinator = options.createCoordinator;
+    this._network = options.network;
+    this._clientUploadActive = options.clientUploadActive;
+    this.checkForUpdate = options.checkForUpdate;
+    this.isConfigured = options.isConfigured;
+    this.localeTag = options.localeTag;
+    this.wifi = options.wifi;
+    this.clock = options.clock;
+    this.flows = {
+      checkFirmwareUpdate: noFlow,
+      initializeOnlineOffer: noFlow,
+      applyFirmwareCheckResult: noFlow,
+      initializeImportedFirmware: noFlow,
+      downloadAndValidateFirmware: noFlow,
+      completeMatchingLocalFirmwareTask: async () => false,
+      ...options.flows,
+    };
+    // Buttons that depend on a transfer elsewhere follow it at once.
+    this._disposers.push(this._clientUploadActive.addListener(() => this.update(() => {})));
+  }
+
+  /** Applies `change` and lets the screen render it, while the page is there. */
+  update(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.notifyListeners();
+  }
+
+  // Life cycle.
+
+  /**
+   * The opener handed the page new parameters. Another camera stops every running flow and
+   * resets the page; true when the page must then open again from the new parameters (no
+   * write to the camera is in flight).
+   */
+  changeParameters(next: FirmwareUpgradePageParameters): boolean {
+    const before = this.device;
+    this.device = next.device;
+    this.checkResult = next.checkResult;
+    this.localJob = next.localJob;
+    this.importedFirmware = next.importedFirmware;
+    this.openedFromDeviceSettings = next.openedFromDeviceSettings ?? false;
+    if (sameFirmwareCheckDevice(before, next.device)) return false;
+    let reopen = false;
+    this.update(() => {
+      this._checkGeneration++;
+      this.dropPendingWifiWait();
+      this._preparationReceipt = undefined;
+      this._transferStepSelected = false;
+      this._preparingReplacement = false;
+      this._finishingForReplacement = false;
+      this._replacementFinishRecorded = false;
+      this._replacementToken = undefined;
+      this._replacementNavigationToken = undefined;
+      this._observedDevice = undefined;
+      this._sourceChangedRecheck = false;
+      this._installationBlocked = false;
+      this._sourceChangedJobIds = new Set();
+      this._recoveryReference = undefined;
+      this._recoveryJobId = "";
+      this._userFinishRequest = undefined;
+      this._userFinishedWithoutRecord = false;
+      this._finishingByUser = false;
+      this._observedVersion = "";
+      this._observedDeviceUid = "";
+      const writeInFlight =
+        !this._checking &&
+        firmwareBusyPhases.has(this._phase) &&
+        (this._deviceWriteStarted || this._job?.requiresResultRecovery === true);
+      this._checkResult = undefined;
+      this._checking = false;
+      this._checkCompleted = false;
+      this._checkFailed = false;
+      // A transfer that may be writing to the camera keeps its job, phase and texts.
+      if (writeInFlight) return;
+      this._job = undefined;
+      this._validation = undefined;
+      this._importedFile = undefined;
+      this._phase = FirmwareUpgradePhase.idle;
+      this._statusText = "";
+      this._detailText = "";
+      reopen = true;
+    });
+    return reopen;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.dropPendingWifiWait();
+    for (const dispose of this._disposers.splice(0)) dispose();
+    super.dispose();
+  }
+
+  /** Ends the wait for the camera's Wi-Fi, if one is open, as not joined. */
+  dropPendingWifiWait(): void {
+    const wait = this._pendingUploadWifiConnection;
+    this._pendingUploadWifiConnection = undefined;
+    wait?.complete(false);
+  }
+
+  // Computed values.
+
+  /** A recorded end or a cancellation is shown: no flow starts any more. */
+  get isTerminal(): boolean {
+    return (
+      this._userFinishedWithoutRecord ||
+      this._userFinishRequest !== undefined ||
+      this._phase === FirmwareUpgradePhase.cancelled
+    );
+  }
+
+  get isBusy(): boolean {
+    return (
+      this._finishingForReplacement ||
+      this._finishingByUser ||
+      this._checking ||
+      firmwareBusyPhases.has(this._phase)
+    );
+  }
+
+  get finishActionBlocked(): boolean {
+    return this.isBusy || this._network.isFirmwareTransferActive || this._clientUploadActive.value;
+  }
+
+  get activeOffer(): FirmwareUpdateCheckResult | undefined {
+    const offer = this._checkResult ?? this.checkResult;
+    if (!offer || this._sourceChangedRecheck || this._sourceChangedJobIds.has(offer.jobId)) {
+      return undefined;
+    }
+    return offer;
+  }
+
+  get currentVersion(): string {
+    const device = this._observedDevice ?? this.device;
+    return UserDevice.selectReportedFirmwareVersion(device.firmwareVersion, device.otaVersion);
+  }
+
+  get currentFinishJobId(): string {
+    return (
+      [
+        this._job?.jobId,
+        this._recoveryJobId,
+        this._recoveryReference?.jobId,
+        this._checkResult?.jobId,
+        this.localJob?.jobId,
+        this.checkResult?.jobId,
+      ].find((id) => id !== undefined && id !== "") ?? ""
+    );
+  }
+
+  /** The page's camera's job uid; throws for a camera without a usable one. */
+  deviceUid(device: UserDevice = this.device): string {
+    return this._identity.deviceUidForDevice(device);
+  }
+
+  uidMatchesCurrentDevice(uid: string): boolean {
+    try {
+      return uid === this.deviceUid();
+    } catch {
+      return false;
+    }
+  }
+
+  get finishTaskMatchesCurrentDevice(): boolean {
+    const jobId = this.currentFinishJobId;
+    const owners = [this._job, this.localJob, this._recoveryReference];
+    return !owners.some(
+      (owner) => owner?.jobId === jobId && !this.uidMatchesCurrentDevice(owner.deviceUid),
+    );
+  }
+
+  get requiresDeviceWriteConfirmation(): boolean {
+    if (
+      this.isTerminal ||
+      this._phase === FirmwareUpgradePhase.completed ||
+      this._phase === FirmwareUpgradePhase.cancelled
+    ) {
+      return false;
+    }
+    if (this._deviceWriteStarted && !this._deviceWriteConfirmed) return true;
+    const job = this._job ?? this.localJob;
+    if (job) return job.requiresResultRecovery && !job.deviceWriteCompletedByUser;
+    if (this._recoveryReference) return !this._recoveryReference.deviceWriteCompletedByUser;
+    return this._recoveryJobId !== "";
+  }
+
+  get canFinishByUser(): boolean {
+    const stage = this._job?.localStage;
+    if (
+      this.finishActionBlocked ||
+      this.requiresDeviceWriteConfirmation ||
+      this.isTerminal ||
+      !this.finishTaskMatchesCurrentDevice ||
+      this._phase === FirmwareUpgradePhase.completed ||
+      this._phase === FirmwareUpgradePhase.cancelled ||
+      stage === FirmwareLocalStage.versionVerified ||
+      stage === FirmwareLocalStage.succeeded ||
+      this._recoveryReference?.completed === true
+    ) {
+      return false;
+    }
+    return this.currentFinishJobId !== "" || this._deviceWriteStarted;
+  }
+
+  get checkStatusText(): string {
+    return this.tr(this._checkResult?.checkMessageKey ?? "firmware.noApplicableUpdate");
+  }
+
+  // Guards.
+
+  /** A flow that started with `generation` and `device` may still change the page. */
+  isCurrentFirmwareCheck(generation: number, device: UserDevice): boolean {
+    return (
+      this.mounted &&
+      !this.isTerminal &&
+      this._checkGeneration === generation &&
+      sameFirmwareCheckDevice(this.device, device)
+    );
+  }
+
+  /** As `isCurrentFirmwareCheck`, also while the page shows an ended task. */
+  isCurrentReplacement(generation: number, device: UserDevice): boolean {
+    return (
+      this.mounted &&
+      this._checkGeneration === generation &&
+      sameFirmwareCheckDevice(this.device, device)
+    );
+  }
+
+  /** The camera and generation a flow starts with. */
+  capture(): { device: UserDevice; generation: number } {
+    return { device: this.device, generation: this._checkGeneration };
+  }
+}
+
+/** Two records describe the same camera state for the page's flows. */
+export function sameFirmwareCheckDevice(a: UserDevice, b: UserDevice): boolean {
+  return (
+    a.serial.trim() === b.serial.trim() &&
+    deviceFirmwareModelCode(a.model) === deviceFirmwareModelCode(b.model) &&
+    a.protocol === b.protocol &&
+    a.supplier === b.supplier &&
+    a.otaVersion === b.otaVersion &&
+    a.firmwareVersion === b.firmwareVersion &&
+    a.wifiSsid === b.wifiSsid
+  );
+}
