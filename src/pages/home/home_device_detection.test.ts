@@ -65,8 +65,12 @@ describe("the verification of a fresh connection", () => {
     if (answersAt === 1) rig.camera.clearFaults();
     const times = detectionTimes(home);
     const statuses: string[] = [];
+    // From the first attempt on: a change the start-up left on its way may still land before it.
+    const firstAttempt = en("connection.verifyingAttempt", { current: 1, total: 5 });
     state.addListener(() => {
-      if (statuses.at(-1) !== state.connectionStatus) statuses.push(state.connectionStatus);
+      const status = state.connectionStatus;
+      if (statuses.length === 0 && status !== firstAttempt) return;
+      if (statuses.at(-1) !== status) statuses.push(status);
     });
     const verifying = state.groups.detection.verifyCurrentDeviceConnection(undefined, false);
     const waits = [350, 800, 1600, 2800];
