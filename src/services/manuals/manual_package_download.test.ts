@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HostFileTasks } from "../../../host/host_file_tasks";
 import { manualPackageContent, zipManualPackage } from "../../../simulators/manual_package_builder";
@@ -14,6 +15,7 @@ import {
   packageOutcome,
 } from "../../../test/fixtures/manual_package_bed";
 import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
+import { FakeClock } from "../../core/clock";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { ManualPackageException } from "./manual_package_exception";
 import {
@@ -190,6 +192,17 @@ describe("downloading from the platform", () => {
     expect(await rootEntries()).toHaveLength(1);
   });
 
+  it("replaces an installed folder that no longer verifies", async () => {
+    const installed = await download();
+    await writeFile(join(installed.directory, "reader.js"), "changed");
+    const again = await download();
+    expect(packages.requests[1]?.["if-none-match"]).toBeUndefined();
+    expect(again.directory).toBe(installed.directory);
+    expect(await readFile(join(again.directory, "reader.js"), "utf8")).not.toBe("changed");
+    expect((await store.list()).map((each) => each.directory)).toEqual([installed.directory]);
+    expect(await rootEntries()).toHaveLength(1);
+  });
+
   it("a 304 without an installed package is invalid", async () => {
     packages.planFault({ kind: "status", status: 304 });
     expect(await packageOutcome(download())).toBe("manual_package_invalid");
@@ -201,6 +214,11 @@ describe("downloading from the platform", () => {
     [
       "no content length",
       { kind: "headers", headers: { "content-length": null } },
+      { code: "manual_package_size_invalid" },
+    ],
+    [
+      "a length past the package limit",
+      { kind: "headers", headers: { "content-length": "268435457" } },
       { code: "manual_package_size_invalid" },
     ],
     ["a body cut one byte short", { kind: "short" }, { code: "manual_package_size_invalid" }],
@@ -332,6 +350,36 @@ describe("downloading from the platform", () => {
     const outcomes = await Promise.all([packageOutcome(download()), packageOutcome(download())]);
     expect(outcomes).toEqual(["manual_offline_busy", "manual_offline_busy"]);
     expect(packages.requests).toHaveLength(1);
+  });
+
+  it("gives up on a head that takes longer than the whole wait, the network binding included", async () => {
+    const clock = new FakeClock();
+    let asked: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const stuck = new ManualPackageStore({
+      files: bed.files,
+      backgroundWorker: tasks.port,
+      apiOrigin: server.origin,
+      http: client,
+      clock,
+      networkGate: {
+        runOnPlatformNetworkForUrl: () => {
+          asked();
+          return new Promise<never>(() => undefined);
+        },
+      },
+    });
+    const running = stuck
+      .download(requestFor(server.origin), { isCurrent: () => true })
+      .catch((error: unknown) => error);
+    await waiting;
+    clock.advance(109_999);
+    clock.advance(1);
+    expect(await running).toMatchObject({ code: "timeout" });
+    expect(await rootEntries()).toEqual([]);
+    expect(packages.requests).toHaveLength(0);
   });
 
   it("a scope and a token function come together, and the token is sent", async () => {
