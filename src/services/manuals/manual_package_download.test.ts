@@ -73,6 +73,18 @@ describe("the request address", () => {
       {},
       "manual_invalid_origin",
     ],
+    [
+      "an empty user part",
+      "https://@api.example.com/api/v1/usermanuals/velmo-zt7/offline?revision=3&locale=en",
+      {},
+      "manual_invalid_origin",
+    ],
+    [
+      "an encoded @ in the locale",
+      `${api}/api/v1/usermanuals/velmo-zt7/offline?revision=3&locale=sr%40latin`,
+      { locale: "sr@latin" },
+      "ok",
+    ],
     ["a fragment", `${base}?revision=3&locale=en#top`, {}, "manual_invalid_origin"],
     ["an empty fragment", `${base}?revision=3&locale=en#`, {}, "manual_invalid_origin"],
     ["an extra query key", `${base}?revision=3&locale=en&x=1`, {}, "manual_invalid_origin"],

@@ -62,10 +62,10 @@ export function validateManualRequest(request: ManualPackageRequest, apiOrigin: 
     url.origin !== api.origin ||
     url.username !== "" ||
     url.password !== "" ||
-    // The parser drops an empty "#"; the raw text still shows it.
+    // The parser drops an empty "#" and an empty "@" user part; the raw text still shows them.
     url.hash !== "" ||
     request.url.includes("#") ||
-    request.url.includes("@")
+    /^[^:]*:\/\/[^/?#]*@/.test(request.url)
   ) {
     throw invalidOrigin();
   }
