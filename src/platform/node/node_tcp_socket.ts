@@ -12,6 +12,7 @@ import type {
 import { openInside, type PathCheck } from "./app_folders";
 import { AsyncQueue } from "./async_queue";
 import { ConnectGuard } from "./connect_guard";
+import { toFsError } from "./fs_error";
 import { platformErrorFromNode } from "./net_errors";
 
 export interface NodeTcpSocketFactoryOptions {
@@ -155,14 +156,14 @@ class NodeTcpSocket implements TcpSocket {
     try {
       handle = await openInside(this._checkPath, path, "read");
     } catch (error) {
-      throw fileFailure(error, "Opening the file to send failed", path);
+      throw fileFailure(error, "Opening the file to send", path);
     }
     try {
       let size: number;
       try {
         size = (await handle.stat()).size;
       } catch (error) {
-        throw fileFailure(error, "Reading the file to send failed", path);
+        throw fileFailure(error, "Reading the file to send", path);
       }
       const length = slice.length ?? Math.max(0, size - offset);
       if (offset + length > size) throw shortFile(path, offset + length - size);
@@ -177,7 +178,7 @@ class NodeTcpSocket implements TcpSocket {
         try {
           ({ bytesRead: read } = await handle.read(buffer, 0, buffer.length, offset + sent));
         } catch (error) {
-          throw fileFailure(error, "Reading the file to send failed", path);
+          throw fileFailure(error, "Reading the file to send", path);
         }
         if (read === 0) throw shortFile(path, length - sent);
         await put(buffer.subarray(0, read));
@@ -258,16 +259,11 @@ function shortFile(path: string, missing: number): PlatformError {
 }
 
 /** A failure of the file, told from the socket's by the path in its details. */
-function fileFailure(error: unknown, message: string, path: string): PlatformError {
-  if (PlatformError.is(error)) {
-    return new PlatformError(error.code, error.message, {
-      cause: error,
-      details: { ...error.details, path },
-    });
-  }
-  const errno = (error as NodeJS.ErrnoException | undefined)?.code;
-  return new PlatformError("io", errno ? `${message} (${errno})` : message, {
-    cause: error,
-    details: { path, ...(errno ? { errno } : {}) },
+function fileFailure(error: unknown, operation: string, path: string): PlatformError {
+  const failure = toFsError(error, operation, path);
+  if (failure.details?.path === path) return failure;
+  return new PlatformError(failure.code, failure.message, {
+    cause: failure,
+    details: { ...failure.details, path },
   });
 }
