@@ -8,14 +8,20 @@ import net, { type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
+import { SimulatedEeasyTechCamera } from "../simulators/simulated_eeasytech_camera";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
 import { systemClock } from "../src/core/clock";
-import type { FirmwarePackageValidation } from "../src/models/firmware/firmware_device_upgrade_transport";
+import type {
+  FirmwareDeviceUpgradeTransport,
+  FirmwarePackageValidation,
+} from "../src/models/firmware/firmware_device_upgrade_transport";
 import { AddressMap } from "../src/platform/address_map";
 import { PlatformError } from "../src/platform/platform_error";
 import type { TcpSocket, TcpSocketFactory } from "../src/platform/tcp_socket";
 import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
 import { createWebPlatform } from "../src/platform/web/web_platform";
+import type { FirmwareTransportContext } from "../src/protocols/camera/firmware_transport_context";
+import { FhEeasyTechFirmwareUpgradeService } from "../src/protocols/eeasytech/fh_eeasytech_firmware_upgrade_service";
 import { SjdcV536FirmwareUpgradeService } from "../src/protocols/v536/sjdc_v536_firmware_upgrade_service";
 import { failureOf } from "../test/fixtures/expected_failure";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
@@ -90,7 +96,7 @@ describe.each(sides)("writeFile %s", (_side, factory) => {
     return factory().connect({ ...address, connectTimeoutMs: 5000, noDelay: true });
   }
 
-  it("sends before, the slice and after in order, reporting file bytes only", async () => {
+  it("sends before, the slice, zero padding and after in order, reporting file bytes only", async () => {
     const bytes = pattern(300_000, 5);
     const path = await hostFile(`slice-${_side}.bin`, bytes);
     const socket = await connect();
@@ -101,11 +107,16 @@ describe.each(sides)("writeFile %s", (_side, factory) => {
       const offset = 1000;
       const length = 250_001;
       const sent = await socket.writeFile(
-        { path, offset, length, before, after },
+        { path, offset, length, before, after, zeroPadding: 70_000 },
         { onProgress: (s, t) => progress.push([s, t]) },
       );
       expect(sent).toBe(length);
-      const expected = Buffer.concat([before, bytes.subarray(offset, offset + length), after]);
+      const expected = Buffer.concat([
+        before,
+        bytes.subarray(offset, offset + length),
+        new Uint8Array(70_000),
+        after,
+      ]);
       const got = await readBytes(socket, expected.length);
       expect(got.equals(expected)).toBe(true);
       expect(progress.at(-1)).toEqual([length, length]);
@@ -178,21 +189,64 @@ function count(data: unknown): void {
   else if (ArrayBuffer.isView(data)) traffic.binary += data.byteLength;
 }
 
-describe("a camera upload from the page", () => {
-  let camera: SimulatedV536Camera;
-  let counted: HostBridge | undefined;
+interface UploadCase {
+  start(): Promise<{ addressMap: AddressMap; close(): Promise<void>; received(): unknown[] }>;
+  transport(context: FirmwareTransportContext): FirmwareDeviceUpgradeTransport;
+  received(image: Uint8Array, sha256: string, md5: string): unknown;
+}
 
-  beforeAll(async () => {
-    camera = await SimulatedV536Camera.start();
-  });
+const uploads: [string, UploadCase][] = [
+  [
+    "SJDC",
+    {
+      async start() {
+        const camera = await SimulatedV536Camera.start();
+        return {
+          addressMap: camera.addressMap(),
+          close: () => camera.close(),
+          received: () => camera.firmware.received,
+        };
+      },
+      transport: (context) =>
+        new SjdcV536FirmwareUpgradeService(context, {
+          acceptanceHoldMs: 0,
+          responseTimeoutMs: 20_000,
+        }),
+      received: (image, sha256) => ({
+        fileBytes: image.length,
+        fileSha256: sha256,
+        complete: true,
+      }),
+    },
+  ],
+  [
+    "Fullhan",
+    {
+      async start() {
+        const camera = await SimulatedEeasyTechCamera.start({ variant: "fullhan", card: false });
+        return {
+          addressMap: camera.addressMap(),
+          close: () => camera.close(),
+          received: () => [...camera.firmwareUploads],
+        };
+      },
+      transport: (context) =>
+        new FhEeasyTechFirmwareUpgradeService(context, { responseTimeoutMs: 20_000 }),
+      received: (image, _sha256, md5) => ({
+        declaredSize: image.length,
+        md5,
+        receivedBytes: image.length + 65_536,
+        accepted: true,
+      }),
+    },
+  ],
+];
 
-  afterAll(async () => {
-    counted?.close();
-    await camera?.close();
-  });
-
-  it("sends a 4 MiB package to the SJDC camera with a few KiB over the bridge", async () => {
-    const local = await startHostBridge({ addressMap: camera.addressMap() });
+describe.each(uploads)("a %s camera upload from the page", (_name, upload) => {
+  it("sends a 4 MiB package with a few KiB over the bridge", async () => {
+    const camera = await upload.start();
+    const local = await startHostBridge({ addressMap: camera.addressMap });
+    let counted: HostBridge | undefined;
     try {
       const origin = local.host.origin;
       class CountedWebSocket extends NodeWebSocket {
@@ -227,35 +281,31 @@ describe("a camera upload from the page", () => {
         sha256: createHash("sha256").update(image).digest("hex"),
         hasMd5Trailer: false,
       };
-      const test = cameraTestTransport(camera.addressMap());
-      const sjdc = new SjdcV536FirmwareUpgradeService(
-        {
-          transport: { ...test.transport, http: page.http, tcp: page.tcp },
-          files: page.files,
-          clock: systemClock,
-          leases: test.gate,
-        },
-        { acceptanceHoldMs: 0, responseTimeoutMs: 20_000 },
-      );
+      const test = cameraTestTransport(camera.addressMap);
+      const transport = upload.transport({
+        transport: { ...test.transport, http: page.http, tcp: page.tcp },
+        files: page.files,
+        clock: systemClock,
+        leases: test.gate,
+      });
       const progress: [number, number][] = [];
       const before = { ...traffic };
-      const result = await sjdc.upload(validation, (s, t) => progress.push([s, t]));
+      const result = await transport.upload(validation, (s, t) => progress.push([s, t]));
 
-      expect(result).toMatchObject({ uploadedBytes: image.length, verifiedBytes: image.length });
-      const [upload] = camera.firmware.received;
-      expect(upload).toMatchObject({
-        fileBytes: image.length,
-        fileSha256: validation.sha256,
-        complete: true,
-      });
+      expect(result).toMatchObject({ uploadedBytes: image.length });
+      expect(camera.received()).toEqual([
+        expect.objectContaining(upload.received(image, validation.sha256, md5) as object),
+      ]);
       expect(progress.at(-2)).toEqual([image.length - 1, image.length]);
       expect(progress.at(-1)).toEqual([image.length, image.length]);
+      // The package went host to camera; the page moved calls, progress and short answers.
       expect(traffic.binary - before.binary).toBeLessThan(16 * 1024);
+      expect(traffic.text - before.text).toBeGreaterThan(0);
       expect(traffic.text - before.text).toBeLessThan(256 * 1024);
     } finally {
       counted?.close();
-      counted = undefined;
       await local.close();
+      await camera.close();
     }
   });
 });

@@ -20,7 +20,9 @@ export interface TcpFileSlice {
   length?: number;
   /** Small bytes sent before the file's, such as a request head. */
   before?: Uint8Array;
-  /** Small bytes sent after the file's. */
+  /** Zero bytes sent after the file's, made on the host (padding some cameras expect). */
+  zeroPadding?: number;
+  /** Small bytes sent after the file's and the padding. */
   after?: Uint8Array;
 }
 
@@ -43,7 +45,7 @@ export interface TcpSocket {
   /** Resolves once the bytes are handed to the system; "closed" after close or destroy. */
   write(data: Uint8Array | string): Promise<void>;
   /**
-   * Writes `before`, the file's slice and `after`, piece by piece as the system takes them;
+   * Writes `before`, the file's slice, the padding and `after`, piece by piece as the system takes them;
    * resolves with the file bytes sent. A failure of the file (a path outside the app's folders,
    * a missing or unreadable file) carries `details.path`; a file shorter than the slice fails
    * with "io" and `details.missing` (checked before anything is sent, and again while reading).

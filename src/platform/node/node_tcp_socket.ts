@@ -150,6 +150,10 @@ class NodeTcpSocket implements TcpSocket {
     if (slice.length !== undefined && (!Number.isSafeInteger(slice.length) || slice.length < 0)) {
       throw new PlatformError("invalid_argument", "The file slice length is not a valid size");
     }
+    const padding = slice.zeroPadding ?? 0;
+    if (!Number.isSafeInteger(padding) || padding < 0) {
+      throw new PlatformError("invalid_argument", "The file slice padding is not a valid size");
+    }
     const { signal, writeTimeoutMs } = options;
     if (signal?.aborted) throw aborted(this._name);
     let handle: FileHandle;
@@ -186,6 +190,12 @@ class NodeTcpSocket implements TcpSocket {
         if (sent - reported >= step || sent === length) {
           reported = sent;
           options.onProgress?.(sent, length);
+        }
+      }
+      if (padding > 0) {
+        const zeros = new Uint8Array(Math.min(filePieceBytes, padding));
+        for (let left = padding; left > 0; left -= zeros.length) {
+          await put(left >= zeros.length ? zeros : zeros.subarray(0, left));
         }
       }
       if (slice.after?.length) await put(slice.after);

@@ -60,18 +60,19 @@ export class FirmwareSocketUpload {
   }
 
   /**
-   * Sends the file's first `total` bytes; the host reads them into the socket, so they never
-   * pass through here. Progress reports at most total − 1, so the transfer shows complete only
-   * once the camera accepted it.
+   * Sends the file's first `total` bytes, then `zeroPadding` zeros; the host reads the file into
+   * the socket, so its bytes never pass through here. Progress reports at most total − 1, so the
+   * transfer shows complete only once the camera accepted it.
    */
   async streamFile(
     path: string,
     total: number,
     onProgress: FirmwareUploadProgress,
+    zeroPadding = 0,
   ): Promise<number> {
     try {
       return await this._socket.writeFile(
-        { path, length: total },
+        { path, length: total, zeroPadding },
         {
           onProgress: (sent) => onProgress(Math.min(sent, total - 1), total),
           writeTimeoutMs: flushTimeoutMs,
