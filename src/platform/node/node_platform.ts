@@ -131,7 +131,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   return {
     http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
-    tcp: new NodeTcpSocketFactory({ connectGuard }),
+    tcp: new NodeTcpSocketFactory({ connectGuard, checkPath }),
     loopbackServer: new NodeLoopbackServerFactory({ connectGuard, checkPath }),
     files,
     preferences,

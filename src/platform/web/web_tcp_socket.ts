@@ -1,5 +1,11 @@
 /** The page's TCP sockets: the connection lives on the host; bytes cross as they are read. */
-import type { TcpConnectOptions, TcpSocket, TcpSocketFactory } from "../tcp_socket";
+import type {
+  TcpConnectOptions,
+  TcpFileSlice,
+  TcpFileWriteOptions,
+  TcpSocket,
+  TcpSocketFactory,
+} from "../tcp_socket";
 import { fireAndForget, lazyIterable, type Remote, unlessBridgeLost } from "./bridge_adapters";
 
 /** The host's socket factory as it crosses the bridge. */
@@ -29,6 +35,11 @@ class WebTcpSocket implements TcpSocket {
 
   write(data: Uint8Array | string): Promise<void> {
     return this._remote.write(data);
+  }
+
+  /** The host reads the file into its socket: only the call and its progress cross. */
+  writeFile(slice: TcpFileSlice, options?: TcpFileWriteOptions): Promise<number> {
+    return this._remote.writeFile(slice, options);
   }
 
   data(): AsyncIterable<Uint8Array> {

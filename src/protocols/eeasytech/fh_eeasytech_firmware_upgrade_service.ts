@@ -113,8 +113,7 @@ export class FhEeasyTechFirmwareUpgradeService extends UnstagedFirmwareUpgradeSe
       const head = buildRequestHeaders(total + zeroPaddingBytes, fileName, uri);
       await upload.write(new TextEncoder().encode(head));
       await clock.delay(10);
-      const sent = await upload.streamFile(files, path, total, onProgress);
-      await upload.write(new Uint8Array(zeroPaddingBytes));
+      const sent = await upload.streamFile(path, total, onProgress, zeroPaddingBytes);
       const answer = await upload.readResponse(this._timings.responseTimeoutMs);
       if (!FhEeasyTechFirmwareUpgradeService.isAcceptedResponse(answer.status, answer.body)) {
         throw deviceRefusal(answer);

@@ -3,13 +3,11 @@ import { withTimeout } from "../../core/with_timeout";
 import type { FirmwareUploadProgress } from "../../models/firmware/firmware_device_upgrade_transport";
 import { FirmwareFileException } from "../../models/firmware/firmware_file_exception";
 import { FirmwareHttpException } from "../../models/firmware/firmware_http_exception";
-import type { FileSystem } from "../../platform/file_system";
 import { PlatformError } from "../../platform/platform_error";
 import type { TcpSocket, TcpSocketFactory } from "../../platform/tcp_socket";
 import { incompleteRead } from "../camera/firmware_upload_steps";
 import { RawFirmwareHttpResponse } from "./raw_firmware_http_response";
 
-export const firmwareChunkBytes = 65_536;
 const connectTimeoutMs = 12_000;
 const flushTimeoutMs = 20_000;
 
@@ -62,30 +60,34 @@ export class FirmwareSocketUpload {
   }
 
   /**
-   * Streams `total` bytes of the file in 64 KiB pieces; progress reports at most total − 1, so
-   * the transfer shows complete only once the camera accepted it.
+   * Sends the file's first `total` bytes, then `zeroPadding` zeros; the host reads the file into
+   * the socket, so its bytes never pass through here. Progress reports at most total − 1, so the
+   * transfer shows complete only once the camera accepted it.
    */
   async streamFile(
-    files: FileSystem,
     path: string,
     total: number,
     onProgress: FirmwareUploadProgress,
+    zeroPadding = 0,
   ): Promise<number> {
-    const file = await files.openRandomAccess(path);
-    let sent = 0;
     try {
-      while (sent < total) {
-        const piece = await file.read(sent, Math.min(firmwareChunkBytes, total - sent));
-        if (piece.length === 0) break;
-        await this.write(piece);
-        sent += piece.length;
-        onProgress(Math.min(sent, total - 1), total);
+      return await this._socket.writeFile(
+        { path, length: total, zeroPadding },
+        {
+          onProgress: (sent) => onProgress(Math.min(sent, total - 1), total),
+          writeTimeoutMs: flushTimeoutMs,
+        },
+      );
+    } catch (error) {
+      if (PlatformError.is(error) && error.details?.path !== undefined) {
+        if (error.details.missing !== undefined) {
+          throw new FirmwareFileException(incompleteRead, path);
+        }
+        throw error;
       }
-    } finally {
-      await file.close();
+      if (isTimeout(error)) throw error;
+      throw new FirmwareSocketFailure(error);
     }
-    if (sent !== total) throw new FirmwareFileException(incompleteRead, path);
-    return sent;
   }
 
   async readResponse(timeoutMs: number): Promise<RawFirmwareHttpResponse> {

@@ -195,7 +195,7 @@ export class SjdcV536FirmwareUpgradeService extends UnstagedFirmwareUpgradeServi
       const head = SjdcV536FirmwareUpgradeService.buildRequestHeaders(boundary, contentLength, uri);
       await upload.write(concat(ascii(head), preamble));
       await clock.delay(10);
-      sent = await upload.streamFile(files, path, total, onProgress);
+      sent = await upload.streamFile(path, total, onProgress);
       const answer = await upload.readResponse(this._timings.responseTimeoutMs);
       debugPrint(
         `${logTag} upload response status=${answer.status} body=${logBody(answer.body)}` +
