@@ -134,7 +134,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
       // The page is gone: players it left open quit before their folders are checked for.
       await platform.videoPlayer.close();
       await fileTasks.close();
-      if (options.dataRoot === undefined) await rm(dataRoot, { recursive: true, force: true });
+      // A download the host had under way may still be closing its file in the folder.
+      if (options.dataRoot === undefined) {
+        await rm(dataRoot, { recursive: true, force: true, maxRetries: 5 });
+      }
     },
   };
 }
