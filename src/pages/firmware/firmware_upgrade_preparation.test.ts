@@ -4,6 +4,7 @@ import {
   FirmwarePackageBuilder,
   FirmwareSigningKey,
 } from "../../../simulators/firmware_package_builder";
+import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import {
   customerId,
   FlowCalls,
@@ -17,7 +18,7 @@ import { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
-import { openFirmwareUpgradePage } from "./firmware_upgrade_opening";
+import { openFirmwareUpgradePage, updateFirmwareUpgradePage } from "./firmware_upgrade_opening";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 import {
   completeFirmwareTask,
@@ -150,6 +151,18 @@ describe("a firmware file from the phone", () => {
     await pickAndValidateFirmware(page, false);
     expect([page._phase, page._statusText, page._detailText]).toEqual([phase, status, detail]);
     expect(page._importedFile !== undefined).toBe(phase === "ready");
+  });
+
+  it("is dropped when the page moved to another camera while the user picked", async () => {
+    const { page, user } = bed.page({}, new FlowCalls());
+    const file = await supportFile({ customer: customerId });
+    user.pickAnswer = file;
+    const picking = pickAndValidateFirmware(page, false);
+    updateFirmwareUpgradePage(page, { device: zt9Camera("CAM-0002") });
+    await picking;
+    expect(page._importedFile).toBeUndefined();
+    expect(page._validation).toBeUndefined();
+    expect(page._phase).not.toBe(FirmwareUpgradePhase.ready);
   });
 
   it("is not picked while the page holds an online task", async () => {

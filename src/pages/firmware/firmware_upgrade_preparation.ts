@@ -85,6 +85,9 @@ export async function pickAndValidateFirmware(
   isOnlineUpgrade: boolean,
 ): Promise<void> {
   if (page.isTerminal || isOnlineUpgrade || page.isBusy || page._sourceChangedRecheck) return;
+  // A pick belongs to the camera and generation it started with; a later one drops it.
+  const { device, generation } = page.capture();
+  const current = () => page.isCurrentFirmwareCheck(generation, device);
   page.update(() => {
     page._phase = Phase.importing;
     page._statusText = page.tr("firmware.importing");
@@ -94,6 +97,7 @@ export async function pickAndValidateFirmware(
   });
   try {
     const file = await page.filePicker.pick();
+    if (!current()) return;
     if (!file) {
       page.update(() => {
         page._phase = Phase.idle;
@@ -105,7 +109,7 @@ export async function pickAndValidateFirmware(
     }
     if (file.path === "" || file.size <= 0) throw new FormatError("导入的固件文件无效。");
     const validation = await validateImportedFirmware(page, file);
-    if (!page.mounted) return;
+    if (!current()) return;
     page.update(() => {
       page._importedFile = file;
       page._validation = validation;
@@ -113,7 +117,7 @@ export async function pickAndValidateFirmware(
       page._statusText = page.tr("firmware.importValidationPassed");
     });
   } catch (error) {
-    if (!page.mounted) return;
+    if (!current()) return;
     page.log(`[FirmwareUpgrade] Imported package validation failed: ${errorText(error)}`);
     page.update(() => {
       page._phase = Phase.failed;
