@@ -12,6 +12,11 @@ import {
   FirmwareUpgradePageState,
   type FirmwareUpgradePageStateOptions,
 } from "./firmware_upgrade_page_state";
+import {
+  completeMatchingLocalFirmwareTask,
+  downloadAndValidateFirmware,
+  initializeImportedFirmware,
+} from "./firmware_upgrade_preparation";
 import { initializeLocalJob, restoreOrCheckFirmware } from "./firmware_upgrade_restore";
 
 /** The page's state with its flows wired; `options.flows` stands in for those not given here. */
@@ -24,6 +29,9 @@ export function createFirmwareUpgradePageState(
       checkFirmwareUpdate: () => checkFirmwareUpdate(page),
       initializeOnlineOffer: (offer) => initializeOnlineOffer(page, offer),
       applyFirmwareCheckResult: (result) => applyFirmwareCheckResult(page, result),
+      initializeImportedFirmware: (file) => initializeImportedFirmware(page, file),
+      downloadAndValidateFirmware: () => downloadAndValidateFirmware(page),
+      completeMatchingLocalFirmwareTask: () => completeMatchingLocalFirmwareTask(page),
       ...options.flows,
     },
   });

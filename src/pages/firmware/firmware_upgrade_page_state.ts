@@ -14,27 +14,32 @@ import { deviceFirmwareModelCode } from "../../models/device/device_model_codes"
 import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import type {
+  AndroidFirmwareFilePicker,
+  ImportedFirmwareFile,
+} from "../../services/firmware/android_firmware_file_picker";
 import type { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_device_identity_service";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import type { FirmwareJobRecoveryReference } from "../../services/firmware/firmware_job_recovery_reference";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import type { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
 import type { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
+import type { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 import type { FirmwareUserFinishRequest } from "../../services/firmware/firmware_user_finish_request";
+import { FirmwareVersionIdentity } from "../../services/firmware/firmware_version_identity";
+import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import type { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
 import { FirmwareUpgradePhase, firmwareBusyPhases } from "./firmware_upgrade_phase";
 
-/** A firmware file on the phone to install (a support agent's attachment, a picked file). */
-export interface ImportedFirmwareFile {
-  path: string;
-  name: string;
-  size: number;
-}
+export type { ImportedFirmwareFile };
 
-/** What a prepared package proves may be transferred. */
-export interface FirmwarePreparationReceipt {
-  job: FirmwareJobLocal;
-  validation: FirmwarePackageValidation;
+/** The app dialog that asks the user a yes-or-no question; true only for yes. */
+export interface FirmwareConfirmRequest {
+  title: string;
+  body: string;
+  cancel: string;
+  confirm: string;
 }
 
 /** What an opener hands the page. */
@@ -55,7 +60,18 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** Resolves after the next frame is drawn. */
   afterFrame: () => Promise<void>;
   /** The app's network gate: open firmware transfer leases anywhere in the app. */
-  network: { readonly isFirmwareTransferActive: boolean };
+  network: FirmwarePageNetwork;
+  /** Checks imported firmware files. */
+  validator: Pick<FirmwarePackageValidator, "validate">;
+  /** Vouches for files a support agent sent. */
+  trustStore: Pick<SupportFirmwareTrustStore, "isTrustedForDevice">;
+  /** The signed-in customer's id, empty without a session. */
+  customerId: () => string;
+  filePicker: Pick<AndroidFirmwareFilePicker, "pick">;
+  /** Asks with the app dialog. */
+  confirm: (request: FirmwareConfirmRequest) => Promise<boolean>;
+  /** Replaces the page on the navigation stack with a fresh page for `device`. */
+  openReplacementPage: (device: UserDevice) => void;
   /** True while a client upload runs anywhere in the app. */
   clientUploadActive: ValueObservable<boolean>;
   /** The platform's update check (a `FirmwarePlatformService` over the screen's account). */
@@ -81,6 +97,14 @@ export interface FirmwareUpgradeFlows {
   downloadAndValidateFirmware(): Promise<void>;
   /** Closes a local job the camera finished that the platform still holds open; true if closed. */
   completeMatchingLocalFirmwareTask(): Promise<boolean>;
+  /** Asks the user to confirm that the camera finished installing. */
+  confirmDeviceWriteCompletedByUser(): Promise<void>;
+}
+
+export interface FirmwarePageNetwork {
+  readonly isFirmwareTransferActive: boolean;
+  /** Gives the phone's network back after the camera's confirmation. */
+  finishFirmwareConfirmationFlow(): Promise<void>;
 }
 
 const noFlow = async () => {};
@@ -155,7 +179,13 @@ export class FirmwareUpgradePageState extends Observable {
   readonly clock: Clock;
   private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
   readonly createCoordinator: () => FirmwareOtaCoordinator;
-  private readonly _network: { readonly isFirmwareTransferActive: boolean };
+  readonly network: FirmwarePageNetwork;
+  readonly validator: Pick<FirmwarePackageValidator, "validate">;
+  readonly trustStore: Pick<SupportFirmwareTrustStore, "isTrustedForDevice">;
+  readonly customerId: () => string;
+  readonly filePicker: Pick<AndroidFirmwareFilePicker, "pick">;
+  readonly confirm: (request: FirmwareConfirmRequest) => Promise<boolean>;
+  readonly openReplacementPage: (device: UserDevice) => void;
   private readonly _clientUploadActive: ValueObservable<boolean>;
   private readonly _disposers: Disposer[] = [];
 
@@ -172,7 +202,13 @@ export class FirmwareUpgradePageState extends Observable {
     this.afterFrame = options.afterFrame;
     this._identity = options.identity;
     this.createCoordinator = options.createCoordinator;
-    this._network = options.network;
+    this.network = options.network;
+    this.validator = options.validator;
+    this.trustStore = options.trustStore;
+    this.customerId = options.customerId;
+    this.filePicker = options.filePicker;
+    this.confirm = options.confirm;
+    this.openReplacementPage = options.openReplacementPage;
     this._clientUploadActive = options.clientUploadActive;
     this.checkForUpdate = options.checkForUpdate;
     this.isConfigured = options.isConfigured;
@@ -186,6 +222,7 @@ export class FirmwareUpgradePageState extends Observable {
       initializeImportedFirmware: noFlow,
       downloadAndValidateFirmware: noFlow,
       completeMatchingLocalFirmwareTask: async () => false,
+      confirmDeviceWriteCompletedByUser: noFlow,
       ...options.flows,
     };
     // Buttons that depend on a transfer elsewhere follow it at once.
@@ -292,7 +329,7 @@ export class FirmwareUpgradePageState extends Observable {
   }
 
   get finishActionBlocked(): boolean {
-    return this.isBusy || this._network.isFirmwareTransferActive || this._clientUploadActive.value;
+    return this.isBusy || this.network.isFirmwareTransferActive || this._clientUploadActive.value;
   }
 
   get activeOffer(): FirmwareUpdateCheckResult | undefined {
@@ -373,6 +410,30 @@ export class FirmwareUpgradePageState extends Observable {
       return false;
     }
     return this.currentFinishJobId !== "" || this._deviceWriteStarted;
+  }
+
+  /** The old task may be ended so that a fresh one is prepared for the same camera. */
+  get canPrepareOfficialReplacement(): boolean {
+    const stage = this._job?.localStage;
+    const finish = this._userFinishRequest;
+    return (
+      this.currentFinishJobId !== "" &&
+      this.finishTaskMatchesCurrentDevice &&
+      this._phase !== FirmwareUpgradePhase.completed &&
+      this._phase !== FirmwareUpgradePhase.cancelled &&
+      stage !== FirmwareLocalStage.succeeded &&
+      stage !== FirmwareLocalStage.versionVerified &&
+      this._recoveryReference?.completed !== true &&
+      finish?.remoteStatus !== "succeeded" &&
+      finish?.remoteStatus !== "cancelled" &&
+      finish?.lastErrorCode !== "idempotency_key_reused"
+    );
+  }
+
+  /** The model a job's versions are judged against, or undefined. */
+  approvedJobModel(job: FirmwareJobLocal): string | undefined {
+    if (job.model !== "") return job.model;
+    return FirmwareVersionIdentity.tryParse(job.targetVersion)?.model;
   }
 
   get checkStatusText(): string {

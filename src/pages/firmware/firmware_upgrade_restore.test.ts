@@ -79,7 +79,7 @@ describe("restoring a local job", () => {
     await showing(page, "firmware.restoredVerifiedTask");
     expect(page._phase).toBe(FirmwareUpgradePhase.ready);
     expect(page._validation?.sha256).toBe(bed.release.facts.sha256);
-    expect(page._preparationReceipt?.job.jobId).toBe(job.jobId);
+    expect(page._preparationReceipt?.matches(prepared.job, prepared.validation)).toBe(true);
     expect(flows.calls).toEqual([]);
     page.dispose();
   });

@@ -15,6 +15,7 @@ import {
 import { FirmwareOfferValidationException } from "../../services/firmware/firmware_offer_validation_exception";
 import { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
 import type { FirmwarePreparedPackage } from "../../services/firmware/firmware_prepared_package";
+import { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
 import { readableError } from "./firmware_upgrade_error_texts";
 import {
   blockJobInstallation,
@@ -296,7 +297,7 @@ export function rememberPreparedPackage(
     job.blockedErrorCode === "" &&
     job.installPolicy !== undefined &&
     (job.localStage === Stage.packageVerified || job.localStage === Stage.waitingForDashcam);
-  page._preparationReceipt = canTransfer ? { job, validation: prepared.validation } : undefined;
+  page._preparationReceipt = canTransfer ? new FirmwarePreparationReceipt(prepared) : undefined;
 }
 
 export function shouldAutoResumeDownload(job: FirmwareJobLocal): boolean {
