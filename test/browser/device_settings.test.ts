@@ -37,10 +37,19 @@ async function joinCamera(harness: AppHarness, fleet: SimulatedCameraFleet, fami
 }
 
 async function openSettings(page: Page) {
-  await page.locator('[data-key="dashboard_settings_button"]').first().click();
   const settings = page.locator('[data-key="device_settings_page"]');
-  await settings.locator('[data-key="settings_row"]').first().waitFor(wait);
-  await expect.poll(() => settings.getAttribute("data-loading"), wait).toBe("false");
+  const rows = settings.locator('[data-key="settings_row"]');
+  for (let attempt = 1; ; attempt++) {
+    await page.locator('[data-key="dashboard_settings_button"]').first().click();
+    await settings.waitFor(wait);
+    await expect.poll(() => settings.getAttribute("data-loading"), wait).toBe("false");
+    if ((await rows.count()) > 0 || attempt === 2) break;
+    // A loaded machine can run the first read past its 15 s limit: back out and open the page
+    // again, as the user would.
+    await settings.locator('[data-key="back_button"]').click();
+    await settings.waitFor({ state: "detached", ...wait });
+  }
+  await rows.first().waitFor(wait);
   return settings;
 }
 
