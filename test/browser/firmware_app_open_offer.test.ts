@@ -1,53 +1,18 @@
 // The app-open firmware prompt as `npm start` shows it: the simulated platform offers the saved
 // V536 camera a newer firmware, and the home page of a signed-in phone prompts it.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DesktopSimulatedPlatform,
-  defaultDemoEmail,
-  defaultDemoPassword,
-  simulatedApiBaseUrl,
-} from "../../simulators/platform/desktop_simulated_platform";
+import { describe, expect, it } from "vitest";
 import { UserDevice } from "../../src/models/device/user_device";
-import { AddressMap } from "../../src/platform/address_map";
 import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../../src/services/device/saved_device_store";
 import { appSession } from "./app_session";
-import {
-  acceptConsent,
-  buildAppForApi,
-  button,
-  input,
-  signInWait,
-  toPasswordSignIn,
-} from "./sign_in_steps";
+import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
 
-let distDir: string;
-let platformRoot: string;
-let platform: DesktopSimulatedPlatform;
-
-beforeAll(async () => {
-  distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-firmware-offer-dist-");
-  platformRoot = await mkdtemp(join(tmpdir(), "velmo-firmware-offer-platform-"));
-  platform = await DesktopSimulatedPlatform.start({
-    dataRoot: platformRoot,
-    log: () => {},
-    printCode: () => {},
-  });
-});
-
-afterAll(async () => {
-  await platform?.close();
-  for (const folder of [distDir, platformRoot]) {
-    if (folder) await rm(folder, { recursive: true, force: true });
-  }
-});
+const bed = desktopPlatformBed("firmware-offer");
 
 /** The simulated V536 camera as the app saved it after a connection. */
 const savedCamera = new UserDevice({
@@ -65,11 +30,8 @@ const savedCamera = new UserDevice({
 describe("the app-open firmware offer", () => {
   it("prompts the saved camera's newer firmware from the simulated platform", async () => {
     const phone = await session.startApp({
-      distDir,
-      platform: {
-        addressMap: new AddressMap([platform.addressMapEntry]),
-        trustedOrigins: [platform.trustedOrigin],
-      },
+      distDir: bed.distDir,
+      platform: bed.phonePlatform(),
     });
     await phone.platform.preferences.setString(
       savedDevicesPreferenceKey,
@@ -78,18 +40,14 @@ describe("the app-open firmware offer", () => {
     await phone.open();
     const { page } = phone;
     await page.locator('[data-key="login_page"]').waitFor(signInWait);
-    await toPasswordSignIn(page);
-    await input(page, "login_email").fill(defaultDemoEmail);
-    await input(page, "auth-password-field").fill(defaultDemoPassword);
-    await button(page, "login-submit").click();
-    await acceptConsent(page);
+    await signInAsDemo(page);
     await page.locator('[data-key="home_page"]').waitFor(signInWait);
 
     const prompt = page.locator('[data-key="update-prompt-dialog"]');
     await prompt.waitFor(signInWait);
     expect(await prompt.textContent()).toContain("ZT6_v1.20270115.1_VELMO");
     await phone.screenshot("firmware-app-open-offer");
-    const asked = platform.platform.firmwareOffers.queries.map((query) => [
+    const asked = bed.platform.platform.firmwareOffers.queries.map((query) => [
       query.get("device_uid"),
       query.get("protocol_profile"),
     ]);
@@ -99,7 +57,7 @@ describe("the app-open firmware offer", () => {
     await page
       .locator('[data-key="update-prompt-dialog"] button', { hasText: "Check now" })
       .click();
-    const jobs = () => [...platform.platform.state.firmwareJobs.values()];
+    const jobs = () => [...bed.platform.platform.state.firmwareJobs.values()];
     await expect.poll(() => jobs().map((job) => job.deviceUid), signInWait).toEqual(["V536SN0001"]);
     await expect.poll(() => prompt.count(), signInWait).toBe(0);
   });

@@ -4,55 +4,24 @@
 // the customer comes back from a records page; with the returns failing the after-sales page
 // shows the partial notice, and "Contact support" reaches the support tab. Screenshots in both
 // themes and in Arabic.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DesktopSimulatedPlatform,
-  defaultDemoEmail,
-  defaultDemoPassword,
-  simulatedApiBaseUrl,
-} from "../../simulators/platform/desktop_simulated_platform";
+import { beforeAll, describe, expect, it } from "vitest";
+import { defaultDemoEmail } from "../../simulators/platform/desktop_simulated_platform";
 import { walletWithHistory } from "../../simulators/platform/gift_card_routes";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
-import { AddressMap } from "../../src/platform/address_map";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
-import {
-  acceptConsent,
-  buildAppForApi,
-  button,
-  input,
-  signInWait,
-  toPasswordSignIn,
-} from "./sign_in_steps";
+import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+import { button, signInWait } from "./sign_in_steps";
 
 const session = appSession();
 const wait = signInWait;
 
-let distDir: string;
-let platformRoot: string;
-let platform: DesktopSimulatedPlatform;
+const bed = desktopPlatformBed("me-tab");
 
 beforeAll(async () => {
-  platformRoot = await mkdtemp(join(tmpdir(), "velmo-me-tab-platform-"));
-  platform = await DesktopSimulatedPlatform.start({
-    dataRoot: platformRoot,
-    log: () => {},
-    printCode: () => {},
-  });
-  distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-me-tab-dist-");
   await Promise.all(["en", "ar"].map((tag) => AppTranslations.load(tag)));
-});
-
-afterAll(async () => {
-  await platform?.close();
-  for (const folder of [distDir, platformRoot]) {
-    if (folder) await rm(folder, { recursive: true, force: true });
-  }
 });
 
 interface PhoneOptions {
@@ -64,12 +33,9 @@ interface PhoneOptions {
 
 async function startPhone(options: PhoneOptions = {}): Promise<AppHarness> {
   const harness = await session.startApp({
-    distDir,
+    distDir: bed.distDir,
     colorScheme: options.dark ? "dark" : "light",
-    platform: {
-      addressMap: new AddressMap([platform.addressMapEntry]),
-      trustedOrigins: [platform.trustedOrigin],
-    },
+    platform: bed.phonePlatform(),
   });
   if (options.language !== undefined) {
     await harness.platform.preferences.setString(appLanguagePreferenceKey, options.language);
@@ -78,11 +44,7 @@ async function startPhone(options: PhoneOptions = {}): Promise<AppHarness> {
   const { page } = harness;
   await page.locator('[data-key="login_page"]').waitFor(wait);
   if (options.signedIn) {
-    await toPasswordSignIn(page);
-    await input(page, "login_email").fill(defaultDemoEmail);
-    await input(page, "auth-password-field").fill(defaultDemoPassword);
-    await button(page, "login-submit").click();
-    await acceptConsent(page);
+    await signInAsDemo(page);
   } else {
     await button(page, "login.localDeviceButton").click();
     await button(page, "legal_consent_accept").click();
@@ -97,7 +59,7 @@ const tileTitles = (page: Page, group: string) =>
   page.locator(`[data-key="${group}"] [data-key="mine-tile-title"]`).allTextContents();
 
 function demoId(): string {
-  const demo = platform.platform.accounts.customers.get(defaultDemoEmail);
+  const demo = bed.platform.platform.accounts.customers.get(defaultDemoEmail);
   if (demo === undefined) throw new Error("no demo account");
   return demo.id;
 }
@@ -130,7 +92,11 @@ describe("the Me tab", () => {
     it(`signed in (${look.name}): two campaign tiles, then the wallet after the first reward`, async () => {
       const phone = await startPhone({ signedIn: true, dark: look.dark, language: look.language });
       const { page } = phone;
-      platform.platform.giftCards.setWallet(demoId(), { cards: [], by_currency: [], ledger: [] });
+      bed.platform.platform.giftCards.setWallet(demoId(), {
+        cards: [],
+        by_currency: [],
+        ledger: [],
+      });
       const rewards = page.locator('[data-key="mine-group-rewards"]');
       await rewards.waitFor(wait);
       expect(await page.locator('[data-key="mine-page-list"]').getAttribute("dir")).toBe(
@@ -139,13 +105,13 @@ describe("the Me tab", () => {
       await expect.poll(() => tileTitles(page, "mine-group-rewards"), wait).toHaveLength(2);
       await phone.screenshot(`me-tab-signed-in-${look.name}`);
 
-      platform.platform.giftCards.setWallet(demoId(), walletWithHistory);
+      bed.platform.platform.giftCards.setWallet(demoId(), walletWithHistory);
       await button(page, "mine-submissions").click();
       await page.locator('[data-key="video-submissions-page"]').waitFor(wait);
       await button(page, "back_button").last().click();
       await expect.poll(() => tileTitles(page, "mine-group-rewards"), wait).toHaveLength(3);
       await phone.screenshot(`me-tab-wallet-${look.name}`);
-      platform.platform.giftCards.setWallet(demoId(), { cards: [] });
+      bed.platform.platform.giftCards.setWallet(demoId(), { cards: [] });
       await phone.close();
     });
   }
@@ -158,15 +124,15 @@ describe("the after-sales page", () => {
     { name: "arabic", dark: false, language: "arabic" },
   ]) {
     it(`with the returns failing shows the partial notice and reaches support (${look.name})`, async () => {
-      const bootstraps = platform.platform.support.bootstraps.length;
+      const bootstraps = bed.platform.platform.support.bootstraps.length;
       const phone = await startPhone({ signedIn: true, dark: look.dark, language: look.language });
       const { page } = phone;
       // The support side registers the signed-in phone first and adopts the identity epoch the
       // platform reports; support reads under way then are refused as stale, by design.
       await expect
-        .poll(() => platform.platform.support.bootstraps.length, wait)
+        .poll(() => bed.platform.platform.support.bootstraps.length, wait)
         .toBeGreaterThan(bootstraps);
-      platform.platform.faults.set({
+      bed.platform.platform.faults.set({
         route: "GET /returns",
         fault: { kind: "status", status: 503 },
       });
@@ -188,7 +154,7 @@ describe("the after-sales page", () => {
         ).toEqual(["rep-1", "rep-2"]);
         await phone.screenshot(`after-sales-partial-${look.name}`);
 
-        platform.platform.faults.clear();
+        bed.platform.platform.faults.clear();
         await button(page, "after-sales-retry").click();
         await expect
           .poll(() => page.locator('[data-key="after-sales-record"]').count(), wait)
@@ -207,7 +173,7 @@ describe("the after-sales page", () => {
           )
           .toBe(false);
       } finally {
-        platform.platform.faults.clear();
+        bed.platform.platform.faults.clear();
         await phone.close();
       }
     });

@@ -5,21 +5,12 @@
 // other camera stays account-only; joining the camera registers it and shows it connected. A tap
 // opens the details, whose firmware check refuses a camera that never reported its firmware, and
 // the list comes back. Screenshots in both themes and in Arabic.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  DesktopSimulatedPlatform,
-  defaultDemoEmail,
-  defaultDemoPassword,
-  simulatedApiBaseUrl,
-} from "../../simulators/platform/desktop_simulated_platform";
+import { describe, expect, it } from "vitest";
+import { defaultDemoEmail } from "../../simulators/platform/desktop_simulated_platform";
 import { demoCamera } from "../../simulators/platform/simulated_platform";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { UserDevice } from "../../src/models/device/user_device";
-import { AddressMap } from "../../src/platform/address_map";
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import {
   SavedDeviceStore,
@@ -27,29 +18,13 @@ import {
 } from "../../src/services/device/saved_device_store";
 import type { AppHarness } from "./app_harness";
 import { appSession, joinFirstCamera } from "./app_session";
-import {
-  acceptConsent,
-  buildAppForApi,
-  button,
-  input,
-  signInWait,
-  toPasswordSignIn,
-} from "./sign_in_steps";
+import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+import { button, signInWait } from "./sign_in_steps";
 
 const session = appSession();
 const wait = signInWait;
 
-let distDir: string;
-let platformRoot: string;
-let platform: DesktopSimulatedPlatform;
-
-beforeAll(async () => {
-  platformRoot = await mkdtemp(join(tmpdir(), "velmo-my-devices-platform-"));
-  platform = await DesktopSimulatedPlatform.start({
-    dataRoot: platformRoot,
-    log: () => {},
-    printCode: () => {},
-  });
+const bed = desktopPlatformBed("my-devices", (platform) => {
   const demo = platform.platform.accounts.customers.get(defaultDemoEmail);
   if (demo === undefined) throw new Error("no demo account");
   platform.platform.devices.add(demo.id, "garage-camera", {
@@ -57,14 +32,6 @@ beforeAll(async () => {
     model_code: "XR7",
     firmware_version: "XR7_V2.1.0",
   });
-  distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-my-devices-dist-");
-});
-
-afterAll(async () => {
-  await platform?.close();
-  for (const folder of [distDir, platformRoot]) {
-    if (folder) await rm(folder, { recursive: true, force: true });
-  }
 });
 
 /** The simulated Eeasytech camera as a phone that connected it once keeps it. */
@@ -95,12 +62,9 @@ async function myDevices(options: {
   language?: string;
 }): Promise<AppHarness> {
   const harness = await session.startApp({
-    distDir,
+    distDir: bed.distDir,
     colorScheme: options.dark ? "dark" : "light",
-    platform: {
-      addressMap: new AddressMap([platform.addressMapEntry]),
-      trustedOrigins: [platform.trustedOrigin],
-    },
+    platform: bed.phonePlatform(),
   });
   if (options.saved.length > 0) {
     await harness.platform.preferences.setString(
@@ -116,11 +80,7 @@ async function myDevices(options: {
   await harness.open();
   const { page } = harness;
   await page.locator('[data-key="login_page"]').waitFor(wait);
-  await toPasswordSignIn(page);
-  await input(page, "login_email").fill(defaultDemoEmail);
-  await input(page, "auth-password-field").fill(defaultDemoPassword);
-  await button(page, "login-submit").click();
-  await acceptConsent(page);
+  await signInAsDemo(page);
   await page.locator('[data-key="home_page"]').waitFor(wait);
   if (fleet !== undefined) await joinFirstCamera(harness, fleet);
   await button(page, "home_tab_mine").click();
@@ -145,7 +105,7 @@ const shownRemotePicture = (page: Page, card: string) =>
 
 /** The PUTs of one camera's registration that the platform answered. */
 const registrationsOf = (clientDeviceId: string) =>
-  platform.platform.server.requests.filter(
+  bed.platform.platform.server.requests.filter(
     (request) =>
       request.method === "PUT" &&
       request.path.endsWith(`/devices/${clientDeviceId}`) &&
@@ -248,7 +208,7 @@ describe("My devices", () => {
     expect(sent?.status).toBe(200);
     expect(sent?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
     // The platform keeps one record of the camera: the demo's, now with this phone's details.
-    const records = [...platform.platform.state.devices.values()].filter(
+    const records = [...bed.platform.platform.state.devices.values()].filter(
       (device) => device.clientDeviceId === clientId,
     );
     expect(records).toHaveLength(1);
