@@ -105,5 +105,17 @@ it("shows an installed package in the app's frame with its stylesheet, script an
   });
   expect(answers).toEqual(["refused", "refused"]);
   expect(refused).toEqual([]);
+
+  // The manual's scripts cannot send anything anywhere, its own server included.
+  const sent = await frame.evaluate(() =>
+    fetch("manual.json").then(
+      () => "sent",
+      () => "refused",
+    ),
+  );
+  expect(sent).toBe("refused");
+  await expect
+    .poll(() => refused.some((message) => message.includes(`"connect-src 'none'"`)))
+    .toBe(true);
   await page.evaluate(() => window.__closeManual?.());
 });
