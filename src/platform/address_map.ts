@@ -178,13 +178,15 @@ export function isPrivateRangeAddress(host: string): boolean {
 }
 
 /**
- * Whether an IP literal lies in the range "address/bits"; an IPv4-mapped IPv6 literal counts as
- * the IPv4 address it maps. False for a name, or for a range of the other family.
+ * Whether an IP literal lies in the range "address/bits"; an IPv6 form that carries an IPv4
+ * address counts as that address, as in `classifyAddress`. False for a name, or for a range of
+ * the other family.
  */
 export function inAddressRange(host: string, range: string): boolean {
-  const canonical = canonicalAddress(host);
-  if (canonical === undefined) return false;
-  const address = ipaddr.parse(canonical);
+  const bare = stripBrackets(host.trim()).replace(/%.*$/, "");
+  if (!ipaddr.isValid(bare)) return false;
+  let address: ipaddr.IPv4 | ipaddr.IPv6 = ipaddr.parse(bare);
+  if (address.kind() === "ipv6") address = embeddedIpv4(address as ipaddr.IPv6) ?? address;
   const [base, bits] = ipaddr.parseCIDR(range);
   return address.kind() === base.kind() && address.match(base, bits);
 }

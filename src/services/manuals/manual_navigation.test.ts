@@ -58,6 +58,9 @@ describe("classifyManualNavigation", () => {
     ["https://0300.0250.1.1/", "blocked"],
     ["https://3232235777/", "blocked"],
     ["https://0x7f000001/", "blocked"],
+    ["https://[64:ff9b::c612:1]/", "blocked"],
+    ["https://[2002:c612:1::1]/", "blocked"],
+    ["https://[2002:0a00:0001::1]/", "blocked"],
     // Public addresses next to the blocked ranges.
     ["https://172.32.0.1/", "external"],
     ["https://203.0.113.5/", "external"],
