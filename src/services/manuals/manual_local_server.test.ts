@@ -222,7 +222,7 @@ describe("the request gate", () => {
       expect([reply.headers["content-length"], reply.body.length]).toEqual(["0", 0]);
   });
 
-  it("answers neither a second HTML file nor a link out of the folder, both listed", async () => {
+  it("answers neither a second HTML file nor a listed file linking out of the folder", async () => {
     const folder = await installPackage(bed, { readerVersion: "2", images: 2 });
     const outside = join(await bed.folder("elsewhere"), "secret.png");
     await writeFile(outside, "not for the manual");
@@ -230,7 +230,10 @@ describe("the request gate", () => {
     await unlink(join(folder, "assets/figure-1.png"));
     await symlink(outside, join(folder, "assets/figure-1.png"));
     await writeFile(join(folder, "other.html"), "<p>other</p>");
+    await unlink(join(folder, "reader.js"));
+    await symlink("/etc/hostname", join(folder, "reader.js"));
     const server = await serve("2", { folder });
+    expect((await raw(server.port, `${prefix(server)}/reader.js`)).status).toBe(404);
     expect((await raw(server.port, `${prefix(server)}/assets/figure-1.png`)).status).toBe(404);
     expect((await raw(server.port, `${prefix(server)}/other.html`)).status).toBe(404);
     expect((await raw(server.port, `${prefix(server)}/assets/figure-0.png`)).status).toBe(200);
@@ -274,6 +277,7 @@ describe("starting", () => {
 
   it.each([
     ["a link out of the folder", "link"],
+    ["a link out of the app's folders", "system"],
     ["a folder", "folder"],
   ])("refuses an entry file that is %s", async (_what, kind) => {
     const folder = await installPackage(bed, { readerVersion: "2" });
@@ -282,6 +286,8 @@ describe("starting", () => {
       const outside = join(await bed.folder("elsewhere"), "index.html");
       await writeFile(outside, "<p>elsewhere</p>");
       await symlink(outside, join(folder, "index.html"));
+    } else if (kind === "system") {
+      await symlink("/etc/hostname", join(folder, "index.html"));
     } else {
       await mkdir(join(folder, "index.html"));
     }

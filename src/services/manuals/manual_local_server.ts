@@ -14,6 +14,7 @@ import type {
   LoopbackServer,
   LoopbackServerFactory,
 } from "../../platform/loopback_server";
+import { PlatformError } from "../../platform/platform_error";
 import { ManualPackageLimits, manifestFileName } from "./manual_package_format";
 import { ManualPackageManifest } from "./manual_package_manifest";
 import { manualReaderBridgePath, manualReaderBridgeScript } from "./manual_reader_bridge_script";
@@ -133,7 +134,11 @@ export class ManualLocalServer {
     }
     const files = collaborators.files;
     const root = await files.realPath(request.directory);
-    const entryPath = await files.realPath(`${root}/${entry}`);
+    const entryPath = await files.realPath(`${root}/${entry}`).catch((error: unknown) => {
+      // A link out of the app's folders is refused by the file system itself.
+      if (PlatformError.is(error, "permission_denied")) return "";
+      throw error;
+    });
     const entryStat = insideManualRoot(root, entryPath)
       ? await files.stat(entryPath, { followLinks: false })
       : null;
