@@ -41,8 +41,8 @@ export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | Loo
 /**
  * Content-Length is set from the body for bytes, text and files unless the handler gives one;
  * a stream body without one is sent chunked. HEAD answers carry the headers only. A file that
- * cannot be opened gives 404; any other failure before the head is out gives 500, and after it
- * the connection is dropped.
+ * cannot be opened gives 404; any other failure before the head is out gives 500 (either one the
+ * listen options' `failureStatus` when given), and after it the connection is dropped.
  */
 export interface LoopbackResponse {
   status: number;
