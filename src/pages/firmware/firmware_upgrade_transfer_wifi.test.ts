@@ -1,0 +1,217 @@
+import { describe, expect, it } from "vitest";
+import {
+  firmwareTransferBed,
+  transferCamera,
+  transferSsid,
+} from "../../../test/fixtures/firmware_transfer_bed";
+import type { ScriptedJoinOutcome } from "../../../test/fixtures/scripted_wifi_channel";
+import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../../services/device/device_wifi_credential_service";
+import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
+import { updateFirmwareUpgradePage } from "./firmware_upgrade_opening";
+import type { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
+import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
+import { startUpload } from "./firmware_upgrade_transfer";
+import { FirmwarePendingWifiConnection } from "./firmware_upgrade_transfer_wifi";
+
+const bed = firmwareTransferBed("velmo-firmware-transfer-wifi-");
+const Phase = FirmwareUpgradePhase;
+
+/** Resolves once the page waits in the phone's Wi-Fi settings. */
+function waitingInSettings(page: FirmwareUpgradePageState): Promise<FirmwarePendingWifiConnection> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const wait = page._pendingUploadWifiConnection;
+      if (!(wait instanceof FirmwarePendingWifiConnection)) return false;
+      resolve(wait);
+      return true;
+    };
+    if (check()) return;
+    const stop = page.addListener(() => {
+      if (check()) stop();
+    });
+  });
+}
+
+describe("the camera's Wi-Fi before a transfer", () => {
+  it.each<[string, ScriptedJoinOutcome, string | undefined]>([
+    ["the join connects", "connected", undefined],
+    [
+      "the user cancels the system's join prompt",
+      "connection_cancelled",
+      "firmware.dashcamWifiMissing",
+    ],
+  ])("%s", async (_what, outcome, detail) => {
+    const { page, ports } = await bed.preparedPage();
+    bed.wifi.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, outcome);
+    await bed.run(startUpload(page));
+    expect(bed.wifi.callsOf("requestConnectToWifi")).toHaveLength(1);
+    if (detail === undefined) {
+      expect(page._phase).toBe(Phase.awaitingDeviceConfirmation);
+    } else {
+      expect(page).toMatchObject({
+        _phase: Phase.failed,
+        _statusText: "firmware.notReadyForConfirmation",
+        _detailText: detail,
+      });
+      expect(bed.wifi.callsOf("openWifiSettings")).toEqual([]);
+      expect(bed.camera.firmware.received).toEqual([]);
+    }
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
+    expect(ports.gate.isFirmwareTransferActive).toBe(false);
+  });
+
+  it("asks for nothing when the phone is on the camera's network already", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.joined = `"${transferSsid.toLowerCase()}"`;
+    await bed.run(startUpload(page));
+    expect(bed.wifi.callsOf("requestConnectToWifi")).toEqual([]);
+    expect(page._phase).toBe(Phase.awaitingDeviceConfirmation);
+  });
+
+  it("a camera without a saved network name is not joined blindly", async () => {
+    const device = transferCamera.copyWith({ wifiSsid: "" });
+    const { page } = await bed.preparedPage(device);
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.failed,
+      _detailText: "firmware.savedWifiMissing",
+    });
+    expect(bed.wifi.callsOf("requestConnectToWifi")).toEqual([]);
+  });
+});
+
+describe("waiting while the user joins in the phone's Wi-Fi settings", () => {
+  it.each<[string, () => void, object]>([
+    [
+      "back on the camera's network: the transfer goes on",
+      () => {
+        bed.wifi.wifiEnabled = true;
+        bed.wifi.joined = transferSsid;
+      },
+      { _phase: Phase.awaitingDeviceConfirmation },
+    ],
+    [
+      "back on another network",
+      () => {
+        bed.wifi.wifiEnabled = true;
+        bed.wifi.joined = "HOME-NETWORK";
+      },
+      { _phase: Phase.failed, _detailText: "firmware.dashcamWifiMissing" },
+    ],
+    [
+      "back with Wi-Fi still off",
+      () => {},
+      { _phase: Phase.failed, _detailText: "firmware.wifiDisabled" },
+    ],
+  ])("Wi-Fi off, the user leaves the app and comes %s", async (_what, inSettings, shown) => {
+    const { page, job } = await bed.preparedPage();
+    bed.wifi.wifiEnabled = false;
+    const lifecycle = bed.pages.bed.platform.lifecycle;
+    bed.wifi.onSettingsOpened = () => {
+      lifecycle.set("paused");
+      inSettings();
+      lifecycle.set("resumed");
+    };
+    const seen: string[] = [];
+    page.addListener(() => {
+      if (seen.at(-1) !== page._statusText) seen.push(page._statusText);
+    });
+    await bed.run(startUpload(page));
+    expect(seen).toContain("firmware.manualReconnectGuide");
+    expect(page).toMatchObject(shown);
+    expect(page._pendingUploadWifiConnection).toBeUndefined();
+    const moved = page._phase === Phase.awaitingDeviceConfirmation;
+    expect(bed.camera.firmware.received).toHaveLength(moved ? 1 : 0);
+    expect((await bed.pages.store.loadJob(job.jobId))?.transferAttempted).toBe(moved);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
+  });
+
+  it("a resume the app did not leave for keeps waiting; closing the page ends the wait", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.wifiEnabled = false;
+    const running = bed.run(startUpload(page));
+    const wait = await waitingInSettings(page);
+    bed.wifi.wifiEnabled = true;
+    bed.wifi.joined = transferSsid;
+    page.appLifecycleChanged("resumed");
+    expect(wait.open).toBe(true);
+    expect(page).toMatchObject({
+      _phase: Phase.connectingForTransfer,
+      _statusText: "firmware.manualReconnectGuide",
+    });
+    expect(bed.pages.state.clientUploadActive.value).toBe(true);
+    page.dispose();
+    await running;
+    expect(await wait.result).toBe(false);
+    expect(bed.camera.firmware.received).toEqual([]);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
+  });
+
+  it("another camera for the page ends the wait without a transfer", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.wifiEnabled = false;
+    const running = bed.run(startUpload(page));
+    const wait = await waitingInSettings(page);
+    updateFirmwareUpgradePage(page, { device: transferCamera.copyWith({ serial: "CAM-0002" }) });
+    await running;
+    expect(await wait.result).toBe(false);
+    expect(bed.camera.firmware.received).toEqual([]);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
+  });
+
+  it("settings that do not open say so", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.wifiEnabled = false;
+    bed.wifi.settingsOpen = false;
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.failed,
+      _statusText: "firmware.notReadyForConfirmation",
+      _detailText: "firmware.dashcamWifiMissing",
+    });
+    expect(page._pendingUploadWifiConnection).toBeUndefined();
+  });
+
+  it("a join the camera refuses sends the user to the settings", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.joinOutcomes.set(FACTORY_DEFAULT_WIFI_PASSPHRASE, "authentication_failed");
+    const running = bed.run(startUpload(page));
+    await waitingInSettings(page);
+    expect(bed.wifi.callsOf("openWifiSettings")).toHaveLength(1);
+    page.dispose();
+    await running;
+  });
+});
+
+describe("handing the camera over for its confirmation", () => {
+  it("a phone still on the camera's network after the release is sent to the settings", async () => {
+    const { page, job } = await bed.preparedPage();
+    bed.wifi.joined = transferSsid;
+    // This phone cannot leave the network by itself.
+    bed.wifi.disconnectFails = true;
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.awaitingDeviceConfirmation,
+      _manualDisconnectRequired: true,
+      _statusText: "firmware.manualDisconnectRequired",
+    });
+    expect(bed.wifi.callsOf("openWifiSettings")).toHaveLength(1);
+    expect((await bed.pages.store.loadJob(job.jobId))?.localStage).toBe(
+      FirmwareLocalStage.waitingForUserConfirmation,
+    );
+  });
+
+  it("waits 800 ms on the page's clock before judging the release", async () => {
+    const { page } = await bed.preparedPage();
+    bed.wifi.joined = transferSsid;
+    const released: number[] = [];
+    const clock = bed.pages.clock;
+    page.addListener(() => {
+      if (page._phase === Phase.disconnecting && released.length === 0) released.push(clock.now());
+      if (page._phase === Phase.awaitingDeviceConfirmation) released.push(clock.now());
+    });
+    await bed.run(startUpload(page));
+    const [from, to] = released;
+    expect((to ?? 0) - (from ?? 0)).toBeGreaterThanOrEqual(800);
+  });
+});
