@@ -1,12 +1,19 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import {
+  FirmwarePackageBuilder,
+  FirmwareSigningKey,
+} from "../../../simulators/firmware_package_builder";
 import {
   firmwareTransferBed,
   sourceVersion,
   transferSsid,
 } from "../../../test/fixtures/firmware_transfer_bed";
-import { pageTarget } from "../../../test/fixtures/firmware_upgrade_page_bed";
+import { customerId, pageTarget } from "../../../test/fixtures/firmware_upgrade_page_bed";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
+import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
+import { pickAndValidateFirmware } from "./firmware_upgrade_preparation";
 import { startUpload } from "./firmware_upgrade_transfer";
 
 const bed = firmwareTransferBed("velmo-firmware-transfer-");
@@ -255,5 +262,92 @@ describe("a transfer that may have reached the camera", () => {
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
     // Reopened, the page finds a job whose result must be read back.
     expect((await bed.pages.store.loadJob(job.jobId))?.requiresResultRecovery).toBe(true);
+  });
+});
+
+describe("a firmware file from the phone", () => {
+  const key = FirmwareSigningKey.generate("agent-key");
+
+  /** A page holding a picked file that support vouches for, checked and ready. */
+  async function pickedPage() {
+    const path = join(bed.pages.bed.root, "temporary", "support.img");
+    const facts = await FirmwarePackageBuilder.writeFile(
+      path,
+      { kind: "md5Trailer", version: pageTarget, imageSize: 8192 },
+      key,
+    );
+    await new SupportFirmwareTrustStore(bed.pages.bed.platform.secureStore).trust({
+      allowedModels: ["zt9"],
+      attachmentId: "att-1",
+      conversationId: "conv-1",
+      customerId,
+      protocolProfiles: ["vazirozo_v536_netupgrade_v1"],
+      sha256: facts.sha256,
+    });
+    const opened = bed.page();
+    opened.user.pickAnswer = { path, name: "support.img", size: facts.physicalSize };
+    await pickAndValidateFirmware(opened.page, false);
+    expect(opened.page._phase).toBe(Phase.ready);
+    bed.wifi.joined = transferSsid;
+    return { ...opened, path, facts };
+  }
+
+  it("goes to the camera as a write that no job closes", async () => {
+    const { page, facts } = await pickedPage();
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.awaitingDeviceConfirmation,
+      _deviceWriteStarted: true,
+      _deviceWriteConfirmed: false,
+      _job: undefined,
+    });
+    expect(page.requiresDeviceWriteConfirmation).toBe(true);
+    expect(bed.camera.firmware.received[0]?.fileSha256).toBe(facts.sha256);
+  });
+
+  it.each<[string, (picked: Awaited<ReturnType<typeof pickedPage>>) => Promise<void>, string]>([
+    [
+      "support's record is gone",
+      async ({ facts }) => {
+        await bed.pages.bed.platform.secureStore.delete(
+          `velmo_support_firmware_trust_v1_${facts.sha256}`,
+        );
+      },
+      "firmware.errorSupportAuthorization",
+    ],
+    [
+      "the file was replaced after it was checked",
+      async ({ path }) => {
+        await FirmwarePackageBuilder.writeFile(
+          path,
+          { kind: "md5Trailer", version: pageTarget, imageSize: 4096 },
+          key,
+        );
+      },
+      // Support vouched for the bytes it sent, not for the file's name.
+      "firmware.errorSupportAuthorization",
+    ],
+    [
+      "the camera runs another release than the page read",
+      async () => {
+        bed.camera.info.Version = "ZT9_v1.20250101.1_VELMO";
+      },
+      "firmware.deviceMismatch",
+    ],
+  ])("is refused when %s, and nothing reaches the camera", async (_what, change, detail) => {
+    const picked = await pickedPage();
+    await change(picked);
+    const { page } = picked;
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.failed,
+      _statusText: "firmware.notReadyForConfirmation",
+      _detailText: detail,
+      _deviceWriteStarted: false,
+      // Without a job and without a write, the user may pick or transfer again.
+      _installationBlocked: false,
+    });
+    expect(bed.camera.firmware.received).toEqual([]);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
   });
 });

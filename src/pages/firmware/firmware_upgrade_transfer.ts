@@ -36,6 +36,7 @@ import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 import { validateImportedFirmware } from "./firmware_upgrade_preparation";
 import { flushFirmwareCompletion, preparedJobCanTransfer } from "./firmware_upgrade_restore";
 import {
+  FirmwareRecordingStillOnError,
   resumeRecordingAfterFailedFirmwareUpload,
   stopRecordingForFirmwareUploadIfNeeded,
 } from "./firmware_upgrade_transfer_recording";
@@ -345,7 +346,9 @@ async function showUploadFailure(
     page._installationBlocked = recovery || failed !== undefined;
     if (failed && !recovery) page._validation = undefined;
     page._phase = recovery ? Phase.verificationPending : Phase.failed;
-    page._detailText = readableError(page, error);
+    // The general texts have none for a camera that keeps recording; its own says what to do.
+    page._detailText =
+      error instanceof FirmwareRecordingStillOnError ? error.message : readableError(page, error);
     page._statusText = page.tr(
       recovery ? "firmware.jobRecoverResult" : "firmware.notReadyForConfirmation",
     );

@@ -9,6 +9,9 @@ import { errorText } from "../../services/app/unhandled_error_recorder";
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import type { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
 
+/** The camera went on recording after the stop command; the message is the user's text. */
+export class FirmwareRecordingStillOnError extends StateError {}
+
 /** After the stop command, then between the readings that follow it. */
 export const recordingStopWaitsMs = [1200, 700, 1400] as const;
 
@@ -41,7 +44,8 @@ export async function stopRecordingForFirmwareUploadIfNeeded(
       if (!recording || pause === undefined) break;
       await page.clock.delay(pause);
     }
-    if (recording) throw new StateError(page.tr("firmware.stopRecordingRequired"));
+    if (recording)
+      throw new FirmwareRecordingStillOnError(page.tr("firmware.stopRecordingRequired"));
     page.log("[FirmwareUpgrade] SJDC V536 录像已停止，开始固件上传。");
     return true;
   } catch (error) {
