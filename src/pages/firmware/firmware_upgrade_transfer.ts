@@ -118,6 +118,7 @@ export async function startUpload(page: FirmwareUpgradePageState): Promise<void>
   try {
     // Identity: nothing on the camera has been touched yet.
     if (job && coordinator) {
+      // The package file itself is checked once, right before the upload below.
       ({ job, validation } = await restorePreparedUpload(
         page,
         coordinator,
@@ -125,6 +126,7 @@ export async function startUpload(page: FirmwareUpgradePageState): Promise<void>
         validation,
         generation,
         device,
+        { checkPackageFile: false },
       ));
       require();
     } else {
@@ -426,6 +428,7 @@ export async function restorePreparedUpload(
   validation: FirmwarePackageValidation,
   generation: number,
   device: UserDevice,
+  options: { checkPackageFile?: boolean } = {},
 ): Promise<{ job: FirmwareJobLocal; validation: FirmwarePackageValidation }> {
   const require = () => requireUploadSession(page, generation, device);
   if (!page._preparationReceipt) {
@@ -457,6 +460,10 @@ export async function restorePreparedUpload(
       "The existing transfer must be recovered without another upload.",
     );
   }
+  if (options.checkPackageFile === false) {
+    return { job: snapshotCheck(await page.store.loadJob(job.jobId)), validation };
+  }
+  // Reads the whole file again: what goes to the camera is what was verified.
   const prepared = await coordinator.loadPreparedJob(job.jobId);
   require();
   const stored = snapshotCheck(await page.store.loadJob(job.jobId));
