@@ -6,7 +6,6 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { FirmwarePackageBuilder, FirmwareSigningKey } from "../simulators/firmware_package_builder";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
-import { UnifiedDeviceController } from "../src/controllers/unified_device_controller";
 import { type Clock, systemClock } from "../src/core/clock";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { AndroidWifiConnectResult } from "../src/models/device/android_wifi_connect_result";
@@ -17,14 +16,16 @@ import type { FirmwareUpgradePageState } from "../src/pages/firmware/firmware_up
 import { FirmwareUpgradePhase } from "../src/pages/firmware/firmware_upgrade_phase";
 import { rememberPreparedPackage } from "../src/pages/firmware/firmware_upgrade_restore";
 import { startUpload } from "../src/pages/firmware/firmware_upgrade_transfer";
-import type { FirmwareTransferPorts } from "../src/pages/firmware/firmware_upgrade_transfer_ports";
+import {
+  type FirmwareTransferPorts,
+  firmwareTransferController,
+} from "../src/pages/firmware/firmware_upgrade_transfer_ports";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
 import type { FirmwareTransportContext } from "../src/protocols/camera/firmware_transport_context";
 import { V536FirmwareUpgradeService } from "../src/protocols/v536/v536_firmware_upgrade_service";
-import { ProtocolRegistry } from "../src/registry/protocol_registry";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { DeviceFirmwareSnapshotService } from "../src/services/device/device_firmware_snapshot_service";
@@ -179,9 +180,7 @@ async function preparedPage(): Promise<FirmwareUpgradePageState> {
     }),
     createTransport: (camera) => FirmwareUpgradeRegistry.createTransport(camera, context),
     createController: (camera) =>
-      new UnifiedDeviceController(
-        ProtocolRegistry.createForDevice(camera, { transport: context.transport }),
-      ),
+      firmwareTransferController(camera, { transport: context.transport }),
     beginClientUploadActivity: () => state.beginClientUploadActivity(),
   };
   const page = createFirmwareUpgradePageState({

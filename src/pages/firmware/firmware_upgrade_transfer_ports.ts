@@ -6,6 +6,7 @@ import { UnifiedDeviceController } from "../../controllers/unified_device_contro
 import type { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FirmwareDeviceUpgradeTransport } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { ProtocolRegistryOptions } from "../../registry/protocol_registry";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
@@ -49,7 +50,15 @@ export function appFirmwareTransferPorts(): FirmwareTransferPorts {
       return DeviceFirmwareSnapshotService.instance;
     },
     createTransport: (device) => FirmwareUpgradeRegistry.createTransport(device),
-    createController: (device) => UnifiedDeviceController.forDevice(device),
+    createController: (device) => firmwareTransferController(device),
     beginClientUploadActivity: () => FirmwareOtaCoordinator.beginClientUploadActivity(),
   };
+}
+
+/** A controller over a new adapter for the camera, over the given ports (the app's unless given). */
+export function firmwareTransferController(
+  device: UserDevice,
+  options: ProtocolRegistryOptions = {},
+): UnifiedDeviceController {
+  return UnifiedDeviceController.forDevice(device, options);
 }
