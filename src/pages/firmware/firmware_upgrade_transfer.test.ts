@@ -351,3 +351,72 @@ describe("a firmware file from the phone", () => {
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
   });
 });
+
+describe("before the go-ahead", () => {
+  it("a camera without a transfer profile is told so, without a dialog", async () => {
+    const { page, user } = await bed.preparedPage();
+    page.device = page.device.copyWith({ protocol: "", supplier: "", model: "XYZ" });
+    await bed.run(startUpload(page));
+    expect(user.asked).toEqual([]);
+    expect(page._phase).toBe(Phase.failed);
+    expect(page._detailText).toContain("固件传输方案");
+  });
+
+  it("a job whose source version changed is retired instead of sent", async () => {
+    const { page, job, user } = await bed.preparedPage();
+    page._job = job.copyWith({ sourceVersionChanged: true });
+    await bed.run(startUpload(page));
+    expect(user.asked).toEqual([]);
+    expect(page).toMatchObject({
+      _phase: Phase.idle,
+      _statusText: "firmware.sourceChangedRecheck",
+      _installationBlocked: true,
+    });
+    expect(bed.wifi.callsOf("getCurrentWifiInfo")).toEqual([]);
+  });
+});
+
+describe("what is checked again right before the upload", () => {
+  it("a package file replaced after the go-ahead is refused before any attempt", async () => {
+    const ports = bed.ports();
+    let path = "";
+    const { page, job } = await bed.preparedPage(undefined, {
+      transferPorts: {
+        ...ports,
+        // The file changes once the camera was read, before the upload.
+        snapshots: {
+          recordObservedFirmware: async (device, identity) => {
+            await bed.pages.bed.platform.files.writeBytes(path, new Uint8Array(16));
+            return ports.snapshots.recordObservedFirmware(device, identity);
+          },
+        },
+      },
+    });
+    path = job.verifiedFilePath;
+    bed.wifi.joined = transferSsid;
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.failed,
+      _detailText: "firmware.errorOfferChanged",
+    });
+    const stored = await bed.pages.store.loadJob(job.jobId);
+    expect(stored?.transferAttempted).toBe(false);
+    expect(await bed.eventTypes(job.jobId)).not.toContain("upload_started");
+    expect(bed.camera.firmware.received).toEqual([]);
+  });
+
+  it("a task the user ended elsewhere meanwhile is shown as ended, and nothing is sent", async () => {
+    const { page, job } = await bed.preparedPage(undefined, {
+      confirm: async () => {
+        await bed.pages.coordinator().finishByUser("CAM-0001", job.jobId, "");
+        return true;
+      },
+    });
+    bed.wifi.joined = transferSsid;
+    await bed.run(startUpload(page));
+    expect(page.isTerminal).toBe(true);
+    expect(page._userFinishRequest?.jobId).toBe(job.jobId);
+    expect(bed.camera.firmware.received).toEqual([]);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
+  });
+});
