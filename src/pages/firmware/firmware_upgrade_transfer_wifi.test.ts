@@ -5,8 +5,10 @@ import {
   transferSsid,
 } from "../../../test/fixtures/firmware_transfer_bed";
 import type { ScriptedJoinOutcome } from "../../../test/fixtures/scripted_wifi_channel";
+import { UserDevice } from "../../models/device/user_device";
 import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../../services/device/device_wifi_credential_service";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
+import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { updateFirmwareUpgradePage } from "./firmware_upgrade_opening";
 import type { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
@@ -213,5 +215,57 @@ describe("handing the camera over for its confirmation", () => {
     await bed.run(startUpload(page));
     const [from, to] = released;
     expect((to ?? 0) - (from ?? 0)).toBeGreaterThanOrEqual(800);
+  });
+
+  it("a camera that takes the package while the phone stays connected is confirmed connected", async () => {
+    await bed.restartCamera({
+      info: {
+        product: "RV11@VELMO@V553@2024",
+        hardware_platform: "allwinner-v553",
+        Version: "RV11_v1.20240301.1_VELMO",
+        serial: "CAM-0001",
+        wifi_ssid: transferSsid,
+      },
+    });
+    const probe = new UserDevice({ serial: "CAM-0001", model: "RV11", protocol: "V553" });
+    const controller = bed.ports().createController(probe);
+    const identity = await controller.detectIdentity();
+    await controller.dispose();
+    const device = new UserDevice({ ...identity.fields, wifiSsid: transferSsid });
+    await bed.pages.area.campaigns.publish({
+      model: "RV11",
+      protocolProfile: FirmwareUpgradeRegistry.protocolProfile(device),
+      targetVersion: "RV11_v1.20270115.1_VELMO",
+      imageSize: 200_000,
+    });
+    const { page, job } = await bed.preparedPage(device);
+    bed.wifi.joined = transferSsid;
+    await bed.run(startUpload(page));
+    expect(page).toMatchObject({
+      _phase: Phase.awaitingDeviceConfirmation,
+      _statusText: "firmware.deviceConfirmationReadyKeepWifi",
+      _manualDisconnectRequired: false,
+      _uploadProgress: 1,
+    });
+    expect(bed.wifi.joined).toBe(transferSsid);
+    expect(bed.wifi.callsOf("disconnectRequestedWifi")).toEqual([]);
+    expect((await bed.pages.store.loadJob(job.jobId))?.localStage).toBe(
+      FirmwareLocalStage.waitingForUserConfirmation,
+    );
+    const events = await bed.eventTypes(job.jobId);
+    expect(events.slice(-3)).toEqual([
+      "upload_completed",
+      "device_transfer_accepted",
+      "device_confirmation_required",
+    ]);
+    const accepted = (await bed.pages.store.loadEvents()).find(
+      (event) => event.eventType === "device_transfer_accepted",
+    );
+    const size = page._validation?.physicalSize;
+    expect(accepted?.details).toEqual({
+      uploaded_bytes: size,
+      verified_bytes: size,
+      verification_method: "deviceAcceptanceResponse",
+    });
   });
 });
