@@ -14,6 +14,7 @@ import { deviceFirmwareModelCode } from "../../models/device/device_model_codes"
 import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import { appPlatform } from "../../platform/app_platform";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type {
   AndroidFirmwareFilePicker,
@@ -91,7 +92,7 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
-  /** The app's lifecycle: a transfer waiting in the phone's Wi-Fi settings listens to it. */
+  /** The app's lifecycle (the platform's unless given): a transfer waiting in the phone's Wi-Fi settings listens to it. */
   appLifecycle?: AppLifecycle;
   /** What the transfer reaches the camera through; the app's services unless given. */
   transferPorts?: FirmwareTransferPorts;
@@ -240,7 +241,7 @@ export class FirmwareUpgradePageState extends Observable {
     // Buttons that depend on a transfer elsewhere follow it at once.
     this._disposers.push(this._clientUploadActive.addListener(() => this.update(() => {})));
     this._transferPorts = options.transferPorts;
-    const lifecycle = options.appLifecycle?.changes();
+    const lifecycle = (options.appLifecycle ?? platformLifecycle())?.changes();
     if (lifecycle) {
       this._disposers.push(lifecycle.listen((state) => this.appLifecycleChanged(state)));
       this._disposers.push(() => lifecycle.close());
@@ -540,4 +541,12 @@ export function sameFirmwareCheckDevice(a: UserDevice, b: UserDevice): boolean {
     a.firmwareVersion === b.firmwareVersion &&
     a.wifiSsid === b.wifiSsid
   );
+}
+
+function platformLifecycle(): AppLifecycle | undefined {
+  try {
+    return appPlatform().lifecycle;
+  } catch {
+    return undefined;
+  }
 }

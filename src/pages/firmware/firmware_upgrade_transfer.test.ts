@@ -107,7 +107,7 @@ describe("the camera the phone reached", () => {
       FirmwareLocalStage.succeeded,
     ],
   ])("%s: nothing is sent to it", async (_what, info, shown, stage) => {
-    const { page, job } = await bed.preparedPage();
+    const { page, job, ports } = await bed.preparedPage();
     bed.wifi.joined = transferSsid;
     Object.assign(bed.camera.info, info);
     await bed.run(startUpload(page));
@@ -119,6 +119,7 @@ describe("the camera the phone reached", () => {
     // No attempt was recorded: nothing makes the job wait for a result it cannot have.
     expect(await bed.eventTypes(job.jobId)).not.toContain("upload_started");
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
+    expect(ports.gate.isFirmwareTransferActive).toBe(false);
   });
 
   it("uses a receipt once: after a refusal the package must be prepared again", async () => {
@@ -166,6 +167,7 @@ describe("the camera the phone reached", () => {
     expect(stored?.requiresResultRecovery).toBe(false);
     expect(await bed.eventTypes(job.jobId)).not.toContain("upload_started");
     expect(bed.camera.firmware.received).toEqual([]);
+    expect(bed.pages.state.clientUploadActive.value).toBe(false);
   });
 
   it("changes nothing when the user cancels the dialog", async () => {
