@@ -19,9 +19,7 @@ import { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { firmwareModelMatchesApprovedModel } from "../../services/firmware/firmware_model_matches_approved_model";
-import { FirmwareOfferValidationException } from "../../services/firmware/firmware_offer_validation_exception";
 import type { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
-import { FirmwareSignatureException } from "../../services/firmware/firmware_signature_exception";
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { firmwareVersionObservationIsValid } from "../../services/firmware/firmware_version_observation_is_valid";
 import { firmwareVersionsReferToSameRelease } from "../../services/firmware/firmware_versions_refer_to_same_release";
@@ -33,8 +31,14 @@ import {
 } from "./firmware_upgrade_job_control";
 import type { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
-import { validateImportedFirmware } from "./firmware_upgrade_preparation";
-import { flushFirmwareCompletion, preparedJobCanTransfer } from "./firmware_upgrade_restore";
+import { flushFirmwareCompletion } from "./firmware_upgrade_restore";
+import {
+  recheckImportedFile,
+  requireTransferableStoredJob,
+  restorePreparedUpload,
+  taskChangedMessage,
+  transferRefusal,
+} from "./firmware_upgrade_transfer_checks";
 import {
   FirmwareRecordingStillOnError,
   resumeRecordingAfterFailedFirmwareUpload,
@@ -45,20 +49,12 @@ import {
   handOverForDeviceConfirmation,
   requireUploadSession,
 } from "./firmware_upgrade_transfer_wifi";
-import { restoreUserFinish } from "./firmware_upgrade_user_finish";
 
 const Phase = FirmwareUpgradePhase;
 const Stage = FirmwareLocalStage;
 const dashcamNetwork = "dashcam_wifi_no_internet";
 const unsupportedTransferText =
   "当前设备没有匹配到已支持的固件传输方案。请连接设备并重新读取设备协议。";
-const prepareOnlineMessage = "Prepare this firmware task online before connecting the dash cam.";
-const packageGoneMessage = "The verified firmware package is no longer available.";
-const taskChangedMessage = "The task changed before transfer started.";
-
-function refusal(code: string, message: string): FirmwareOfferValidationException {
-  return new FirmwareOfferValidationException(code, message);
-}
 
 /** The transfer road, from the user's go-ahead to the hand-over. */
 export async function startUpload(page: FirmwareUpgradePageState): Promise<void> {
@@ -111,7 +107,7 @@ export async function startUpload(page: FirmwareUpgradePageState): Promise<void>
     page._statusText = page.tr("firmware.connectForTransfer");
     page._detailText = "";
   });
-  const mismatch = refusal("firmware_device_mismatch", page.tr("firmware.deviceMismatch"));
+  const mismatch = transferRefusal("firmware_device_mismatch", page.tr("firmware.deviceMismatch"));
   const release = ports.beginClientUploadActivity();
   let reachedCamera = false;
   let stoppedRecording = false;
@@ -234,7 +230,7 @@ export async function startUpload(page: FirmwareUpgradePageState): Promise<void>
       const stored = await page.store.loadJob(job.jobId);
       require();
       if (!stored || stored.localStage !== Stage.uploading || !stored.transferAttempted) {
-        throw refusal("firmware_job_not_actionable", taskChangedMessage);
+        throw transferRefusal("firmware_job_not_actionable", taskChangedMessage);
       }
       job = stored;
       page.update(() => {
@@ -415,112 +411,6 @@ async function recordTransferEvents(
   );
   await coordinator.recordEvent("device_confirmation_required", staged, dashcamNetwork);
   return staged;
-}
-
-/**
- * The receipt still proves the stored job and the package on disk; answers the stored job and
- * the package as the coordinator restores it.
- */
-export async function restorePreparedUpload(
-  page: FirmwareUpgradePageState,
-  coordinator: FirmwareOtaCoordinator,
-  job: FirmwareJobLocal,
-  validation: FirmwarePackageValidation,
-  generation: number,
-  device: UserDevice,
-  options: { checkPackageFile?: boolean } = {},
-): Promise<{ job: FirmwareJobLocal; validation: FirmwarePackageValidation }> {
-  const require = () => requireUploadSession(page, generation, device);
-  if (!page._preparationReceipt) {
-    throw refusal("firmware_online_preparation_required", prepareOnlineMessage);
-  }
-  const snapshotCheck = (candidate: FirmwareJobLocal | undefined): FirmwareJobLocal => {
-    require();
-    const receipt = page._preparationReceipt;
-    if (
-      !candidate ||
-      !receipt ||
-      !preparedJobCanTransfer(candidate) ||
-      !receipt.matches(candidate, validation)
-    ) {
-      throw refusal("firmware_job_not_actionable", prepareOnlineMessage);
-    }
-    return candidate;
-  };
-  snapshotCheck(job);
-  snapshotCheck(await page.store.loadJob(job.jobId));
-  if (await restoreUserFinish(page, job.jobId)) {
-    throw refusal("firmware_job_user_finished", "This firmware task has ended.");
-  }
-  require();
-  if (await page.store.recoveryReferenceForDevice(job.deviceUid)) {
-    require();
-    throw refusal(
-      "firmware_job_recovery_only",
-      "The existing transfer must be recovered without another upload.",
-    );
-  }
-  if (options.checkPackageFile === false) {
-    return { job: snapshotCheck(await page.store.loadJob(job.jobId)), validation };
-  }
-  // Reads the whole file again: what goes to the camera is what was verified.
-  const prepared = await coordinator.loadPreparedJob(job.jobId);
-  require();
-  const stored = snapshotCheck(await page.store.loadJob(job.jobId));
-  if (!prepared || !page._preparationReceipt?.matches(stored, prepared.validation)) {
-    throw refusal("firmware_job_not_actionable", packageGoneMessage);
-  }
-  return { job: stored, validation: prepared.validation };
-}
-
-/** The stored job may take a transfer right now, proven by the page's receipt. */
-async function requireTransferableStoredJob(
-  page: FirmwareUpgradePageState,
-  job: FirmwareJobLocal,
-  validation: FirmwarePackageValidation,
-  generation: number,
-  device: UserDevice,
-): Promise<void> {
-  const stored = await page.store.loadJob(job.jobId);
-  requireUploadSession(page, generation, device);
-  const receipt = page._preparationReceipt;
-  if (
-    !stored ||
-    stored.isTerminal ||
-    !stored.installAllowedLastSeen ||
-    stored.sourceVersionChanged ||
-    stored.blockedErrorCode !== "" ||
-    stored.recoveryOnly ||
-    stored.requiresResultRecovery ||
-    (stored.localStage !== Stage.packageVerified &&
-      stored.localStage !== Stage.waitingForDashcam) ||
-    !receipt ||
-    !receipt.matches(stored, validation)
-  ) {
-    throw refusal("firmware_job_not_actionable", taskChangedMessage);
-  }
-}
-
-/**
- * A file from the phone is checked again, and its support record asked again, at the start of
- * its transfer: it may have changed on disk, or its record gone, since it was picked.
- */
-async function recheckImportedFile(
-  page: FirmwareUpgradePageState,
-  validation: FirmwarePackageValidation,
-): Promise<FirmwarePackageValidation> {
-  const file = page._importedFile;
-  if (!file || file.path !== validation.path) {
-    throw new FirmwareSignatureException(
-      "firmware_support_not_authorized",
-      page.tr("firmware.supportNotAuthorized"),
-    );
-  }
-  const fresh = await validateImportedFirmware(page, file);
-  if (fresh.sha256 !== validation.sha256 || fresh.physicalSize !== validation.physicalSize) {
-    throw new FormatError("The firmware file changed after it was checked.");
-  }
-  return fresh;
 }
 
 /** The camera runs neither version of the job: the job is retired and a new check is needed. */
