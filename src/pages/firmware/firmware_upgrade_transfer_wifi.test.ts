@@ -5,6 +5,7 @@ import {
   transferSsid,
 } from "../../../test/fixtures/firmware_transfer_bed";
 import type { ScriptedJoinOutcome } from "../../../test/fixtures/scripted_wifi_channel";
+import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { UserDevice } from "../../models/device/user_device";
 import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../../services/device/device_wifi_credential_service";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
@@ -60,6 +61,33 @@ describe("the camera's Wi-Fi before a transfer", () => {
     }
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
     expect(ports.gate.isFirmwareTransferActive).toBe(false);
+  });
+
+  it.each<[string, AndroidWifiConnectResult, boolean]>([
+    [
+      "declines the app's rationale",
+      AndroidWifiConnectResult.permissionConsentDeclined("no"),
+      false,
+    ],
+    [
+      "is refused the permissions",
+      new AndroidWifiConnectResult({ status: "permission_denied" }),
+      true,
+    ],
+  ])("a user who %s is not joined to the camera", async (_what, answer, toSettings) => {
+    const { page } = await bed.preparedPage(undefined, {
+      transferPorts: { ...bed.ports(), ensureWifiPermissions: async () => answer },
+    });
+    const running = bed.run(startUpload(page));
+    if (toSettings) {
+      await waitingInSettings(page);
+      page.dispose();
+    }
+    await running;
+    expect(bed.wifi.callsOf("requestConnectToWifi")).toEqual([]);
+    expect(bed.wifi.callsOf("openWifiSettings")).toHaveLength(toSettings ? 1 : 0);
+    if (!toSettings) expect(page._detailText).toBe("firmware.dashcamWifiMissing");
+    expect(bed.camera.firmware.received).toEqual([]);
   });
 
   it("asks for nothing when the phone is on the camera's network already", async () => {
