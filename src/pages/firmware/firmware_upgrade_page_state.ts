@@ -92,7 +92,10 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
-  /** The app's lifecycle (the platform's unless given): a transfer waiting in the phone's Wi-Fi settings listens to it. */
+  /**
+   * The app's lifecycle (the platform's unless given): a transfer waiting in the phone's Wi-Fi
+   * settings listens to it.
+   */
   appLifecycle?: AppLifecycle;
   /** What the transfer reaches the camera through; the app's services unless given. */
   transferPorts?: FirmwareTransferPorts;
