@@ -29,4 +29,6 @@ interface ImportMetaEnv {
   readonly VELMO_REVIEW_DEMO_CLIP_HOST?: string;
   /** JSON object of demo channel id to {"size", "sha256"} of its clip on that server. */
   readonly VELMO_REVIEW_DEMO_CLIPS?: string;
+  /** "true": unsigned firmware a support agent sent is trusted on its digest alone. Off by default. */
+  readonly VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
 }

@@ -33,6 +33,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -115,6 +116,8 @@ export class SimulatedPlatform {
   readonly giftCards: GiftCardRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
+  /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
+  readonly supportFirmware: SupportFirmwareAttachmentRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -150,6 +153,16 @@ export class SimulatedPlatform {
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
+    const firmwareFolder = options.firmware?.folder;
+    this.supportFirmware = new SupportFirmwareAttachmentRoutes(
+      server,
+      this.support,
+      () => this.firmware.key,
+      {
+        publicOrigin: options.firmware?.publicOrigin,
+        folder: firmwareFolder === undefined ? undefined : `${firmwareFolder}/support-attachments`,
+      },
+    );
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

@@ -15,6 +15,7 @@ export interface PlatformConfigurationValues {
   VELMO_POSTAL_BR_HOST?: string;
   VELMO_REVIEW_DEMO_CLIP_HOST?: string;
   VELMO_REVIEW_DEMO_CLIPS?: string;
+  VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
 }
 
 /** What a review demo clip on the file server must be: its length and its SHA-256. */
@@ -104,6 +105,11 @@ export class PlatformConfiguration {
         "the review demo has no sample clips",
       ),
       reviewDemoClips: clipTable(values.VELMO_REVIEW_DEMO_CLIPS, problems),
+      supportFirmwareDigestOnlyTrust: switchOn(
+        values.VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST,
+        "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
+        problems,
+      ),
       problems,
     });
   }
@@ -127,6 +133,11 @@ export class PlatformConfiguration {
   readonly reviewDemoClipHost: string;
   /** Demo channel id to what its clip must be; a channel without a row has no clip. */
   readonly reviewDemoClips: Readonly<Record<string, ReviewDemoClipIntegrity>>;
+  /**
+   * Firmware a support agent sent is trusted on its digest alone when the platform did not sign
+   * it; off unless the build says "true" (a workshop build without a signing platform).
+   */
+  readonly supportFirmwareDigestOnlyTrust: boolean;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -141,6 +152,7 @@ export class PlatformConfiguration {
     postalLookupHosts?: Partial<PostalLookupHosts>;
     reviewDemoClipHost?: string;
     reviewDemoClips?: Record<string, ReviewDemoClipIntegrity>;
+    supportFirmwareDigestOnlyTrust?: boolean;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -162,6 +174,7 @@ export class PlatformConfiguration {
         Object.entries(fields.reviewDemoClips ?? {}).map(([id, row]) => [id, Object.freeze(row)]),
       ),
     );
+    this.supportFirmwareDigestOnlyTrust = fields.supportFirmwareDigestOnlyTrust === true;
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -317,4 +330,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */
+function switchOn(value: string | undefined, name: string, problems: string[]): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "true" || text === "1") return true;
+  if (text !== "" && text !== "false" && text !== "0") {
+    problems.push(`${name} must be "true" or "false"; it stays off.`);
+  }
+  return false;
 }
