@@ -10,6 +10,7 @@ import {
 } from "../../../test/fixtures/support_firmware_bed";
 import { FormatError } from "../../core/format_error";
 import type { JsonObject } from "../../core/json";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { FirmwareDownloadException } from "../firmware/firmware_download_exception";
 import type { FirmwareDownloadProgress } from "../firmware/firmware_download_progress";
 import { FirmwareSignatureException } from "../firmware/firmware_signature_exception";
@@ -213,6 +214,23 @@ describe("the platform's signature", () => {
         .trustStore()
         .isTrustedForDevice(stored.sha256, supportCamera("v536"), supportCustomerId),
     ).toBe(true);
+  });
+});
+
+describe("the build setting for digest-only trust", () => {
+  it.each<[string | undefined, boolean, number]>([
+    [undefined, false, 0],
+    ["", false, 0],
+    ["false", false, 0],
+    [" TRUE ", true, 0],
+    ["1", true, 0],
+    ["yes", false, 1],
+  ])("%j: on %s, %d problem lines", (value, on, problems) => {
+    const configuration = PlatformConfiguration.fromValues(
+      value === undefined ? {} : { VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST: value },
+    );
+    expect(configuration.supportFirmwareDigestOnlyTrust).toBe(on);
+    expect(configuration.problems).toHaveLength(problems);
   });
 });
 
