@@ -13,6 +13,7 @@
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  *   platform.firmware           firmware releases, jobs and package downloads
+ *   platform.manualPackages     offline manual packages (publish, planned faults)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -24,6 +25,7 @@ import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
+import { ManualPackageRoutes } from "./manual_package_routes";
 import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
@@ -116,6 +118,8 @@ export class SimulatedPlatform {
   readonly giftCards: GiftCardRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
+  /** Published offline manual packages: "/api/v1/usermanuals/<slug>/offline". */
+  readonly manualPackages: ManualPackageRoutes;
   /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
 
@@ -153,6 +157,7 @@ export class SimulatedPlatform {
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
+    this.manualPackages = new ManualPackageRoutes(server);
     const firmwareFolder = options.firmware?.folder;
     this.supportFirmware = new SupportFirmwareAttachmentRoutes(
       server,
