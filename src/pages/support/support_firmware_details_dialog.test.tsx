@@ -4,12 +4,17 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { SupportMessage } from "../../services/support/support_message";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { SupportFirmwareDetails } from "./support_firmware_chat_actions";
-import { SupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
+import {
+  SupportFirmwareDetailsDialog,
+  showSupportFirmwareDetailsDialog,
+} from "./support_firmware_details_dialog";
 
 let root: string;
 let files: NodeFileSystem;
@@ -158,5 +163,37 @@ describe("the firmware details dialog", () => {
     await loader.answer({ canUpgrade: false, matchesDevice: false, message: initial });
     expect(q("support_firmware_device_required")).not.toBeNull();
     expect(q("support_firmware_download")).toBeNull();
+  });
+});
+
+describe("the dialog above the chat", () => {
+  it("closes with its button, and before the upgrade opens", async () => {
+    const navigator = new NavigatorController();
+    render(
+      <AppThemeDataScope theme={AppTheme.darkTheme}>
+        <AppNavigator controller={navigator} home={<div data-key="chat" />} />
+      </AppThemeDataScope>,
+    );
+    const upgrades: string[] = [];
+    const show = (loader: Loader) =>
+      act(() => {
+        void showSupportFirmwareDetailsDialog(navigator, {
+          message: message(),
+          loadDetails: loader.load,
+          onUpgrade: (upgraded) => upgrades.push(`${upgraded.id} over ${navigator.routes.length}`),
+          files,
+        });
+      });
+    show(new Loader());
+    expect(navigator.routes).toHaveLength(1);
+    act(() => press("support_firmware_close"));
+    expect(navigator.routes).toHaveLength(0);
+
+    const loader = new Loader();
+    show(loader);
+    const verified = message({ local_attachment_path: localCopy });
+    await loader.answer({ canUpgrade: true, matchesDevice: true, message: verified });
+    act(() => press("support_firmware_action_row"));
+    expect(upgrades).toEqual(["m1 over 0"]);
   });
 });

@@ -5,6 +5,8 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
+import { showAppDialog } from "../../navigation/app_dialog_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
 import type { SupportMessage } from "../../services/support/support_message";
 import { cssColor } from "../../theme/app_color";
@@ -28,6 +30,16 @@ export interface SupportFirmwareDetailsDialogProps {
   files: Pick<FileSystem, "exists">;
   /** The user's text scaling; compact fields stand beside their label up to 16/12. */
   textScale?: number;
+}
+
+/** Shows the dialog above the chat; its close button pops it. */
+export function showSupportFirmwareDetailsDialog(
+  navigator: NavigatorController,
+  props: Omit<SupportFirmwareDetailsDialogProps, "onClose">,
+): Promise<unknown> {
+  return showAppDialog(navigator, () => (
+    <SupportFirmwareDetailsDialog {...props} onClose={() => navigator.pop()} />
+  ));
 }
 
 export function SupportFirmwareDetailsDialog(props: SupportFirmwareDetailsDialogProps) {
