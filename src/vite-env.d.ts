@@ -37,4 +37,6 @@ interface ImportMetaEnv {
   readonly VELMO_STORE_MAIN_HOST?: string;
   /** The maker's shop domain, store pages under "/shop" (also with "www."); empty: none. */
   readonly VELMO_STORE_SHOP_HOST?: string;
+  /** "true": unsigned firmware a support agent sent is trusted on its digest alone. Off by default. */
+  readonly VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
 }

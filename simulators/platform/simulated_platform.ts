@@ -37,6 +37,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -123,6 +124,8 @@ export class SimulatedPlatform {
   readonly faults: PlatformFaults;
   /** Published offline manual packages: "/api/v1/usermanuals/<slug>/offline". */
   readonly manualPackages: ManualPackageRoutes;
+  /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
+  readonly supportFirmware: SupportFirmwareAttachmentRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -160,6 +163,16 @@ export class SimulatedPlatform {
     new ModelPictureRoutes(server);
     this.manuals = new ManualCatalogRoutes(server, this.accounts);
     this.manualPackages = new ManualPackageRoutes(server);
+    const firmwareFolder = options.firmware?.folder;
+    this.supportFirmware = new SupportFirmwareAttachmentRoutes(
+      server,
+      this.support,
+      () => this.firmware.key,
+      {
+        publicOrigin: options.firmware?.publicOrigin,
+        folder: firmwareFolder === undefined ? undefined : `${firmwareFolder}/support-attachments`,
+      },
+    );
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

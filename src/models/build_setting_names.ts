@@ -20,4 +20,5 @@ export const buildSettingNames = [
   "VELMO_WEB_SHOP_HOST",
   "VELMO_STORE_MAIN_HOST",
   "VELMO_STORE_SHOP_HOST",
+  "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
 ] as const;

@@ -19,6 +19,7 @@ export interface PlatformConfigurationValues {
   VELMO_WEB_SHOP_HOST?: string;
   VELMO_STORE_MAIN_HOST?: string;
   VELMO_STORE_SHOP_HOST?: string;
+  VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
 }
 
 /**
@@ -141,6 +142,11 @@ export class PlatformConfiguration {
         storeMain: bareHostName(values.VELMO_STORE_MAIN_HOST, "VELMO_STORE_MAIN_HOST", problems),
         storeShop: bareHostName(values.VELMO_STORE_SHOP_HOST, "VELMO_STORE_SHOP_HOST", problems),
       },
+      supportFirmwareDigestOnlyTrust: switchOn(
+        values.VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST,
+        "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
+        problems,
+      ),
       problems,
     });
   }
@@ -166,6 +172,11 @@ export class PlatformConfiguration {
   readonly reviewDemoClips: Readonly<Record<string, ReviewDemoClipIntegrity>>;
   /** The maker's manual site, web shop and store domains. */
   readonly makerWebHosts: MakerWebHosts;
+  /**
+   * Firmware a support agent sent is trusted on its digest alone when the platform did not sign
+   * it; off unless the build says "true" (a workshop build without a signing platform).
+   */
+  readonly supportFirmwareDigestOnlyTrust: boolean;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -181,6 +192,7 @@ export class PlatformConfiguration {
     reviewDemoClipHost?: string;
     reviewDemoClips?: Record<string, ReviewDemoClipIntegrity>;
     makerWebHosts?: Partial<MakerWebHosts>;
+    supportFirmwareDigestOnlyTrust?: boolean;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -209,6 +221,7 @@ export class PlatformConfiguration {
       storeMain: maker.storeMain.trim().toLowerCase(),
       storeShop: maker.storeShop.trim().toLowerCase(),
     });
+    this.supportFirmwareDigestOnlyTrust = fields.supportFirmwareDigestOnlyTrust === true;
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -386,4 +399,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */
+function switchOn(value: string | undefined, name: string, problems: string[]): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "true" || text === "1") return true;
+  if (text !== "" && text !== "false" && text !== "0") {
+    problems.push(`${name} must be "true" or "false"; it stays off.`);
+  }
+  return false;
 }
