@@ -1,7 +1,381 @@
-import { describe, expect, it } from "vitest";
+// Exports on real FFmpeg, run by the page's service through the desktop host: the host checks
+// every argument, input and concat list line, draws the HUD frames and runs the tools. Each
+// export is read back with ffprobe and frame by frame (which camera, which frame code).
+import { execFile } from "node:child_process";
+import { copyFile, mkdir, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
+import {
+  type HostBridgeHarness,
+  startHostBridge,
+} from "../../../test/fixtures/host_bridge_harness";
+import {
+  decodeFrames,
+  incidentClipRecording,
+  type RecordingCamera,
+  type ShownFrame,
+} from "../../../test/fixtures/incident_clip_recordings";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import { IncidentClipExportService } from "./incident_clip_export_service";
+import { GpsTrackPoint } from "../../models/gps/gps_track_point";
+import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
+import { IncidentClipCameraProgram } from "../../models/incident/incident_clip_camera_program";
+import type { IncidentClipVideoEncoder } from "../../models/incident/incident_clip_enums";
+import {
+  IncidentClipExportRequest,
+  type IncidentClipExportRequestFields,
+} from "../../models/incident/incident_clip_export_request";
+import type { IncidentClipExportSnapshot } from "../../models/incident/incident_clip_export_snapshot";
+import { IncidentClipRange } from "../../models/incident/incident_clip_range";
+import { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
+import type { Ffmpeg } from "../../platform/ffmpeg";
+import type { AppDirectories } from "../../platform/file_system";
+import type { Gallery } from "../../platform/gallery";
+import { type HostJobRunner, hostJobsPortName } from "../../platform/host_job_runner";
+import { PlatformError } from "../../platform/platform_error";
+import { ActiveFileRegistry } from "../app/active_file_registry";
+import { DownloadManager } from "../download/download_manager";
+import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
+import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
+import { IncidentClipEvidenceOverlayRenderer } from "./incident_clip_evidence_overlay_renderer";
+import {
+  albumIndexFailedWarning,
+  audioProbeFailedWarning,
+  IncidentClipExportService,
+  type IncidentClipExportServiceOptions,
+} from "./incident_clip_export_service";
+
+const s = (seconds: number) => Math.round(seconds * 1_000_000);
+const recordedAt = DateTime.local(2024, 3, 5, 7, 8, 0);
+const terminal = new Set(["completed", "failed", "cancelled"]);
+
+let harness: HostBridgeHarness;
+let dirs: AppDirectories;
+let hostJobs: HostJobRunner;
+let recordings: string;
+
+/** Recording `name` of a camera, copied into the app's documents (the host reads nothing else). */
+const recording = new Map<string, string>();
+async function addRecording(
+  name: string,
+  camera: RecordingCamera,
+  seconds: number,
+  audio = true,
+): Promise<void> {
+  const path = join(recordings, `${name}.mp4`);
+  await copyFile(await incidentClipRecording({ camera, seconds, audio }), path);
+  recording.set(name, path);
+}
+
+function video(name: string, channelId: string, at = recordedAt): DashCamFile {
+  const url = recording.get(name) ?? join(recordings, `${name}.mp4`);
+  return new DashCamFile({
+    id: name,
+    name: `${name}.mp4`,
+    devicePath: "",
+    url,
+    channelId,
+    createdAt: at,
+  });
+}
+
+beforeAll(async () => {
+  harness = await startHostBridge();
+  dirs = await harness.node.files.appDirectories();
+  hostJobs = harness.bridge.port<HostJobRunner>(hostJobsPortName);
+  recordings = join(dirs.documents, "recordings");
+  await mkdir(recordings, { recursive: true });
+  await Promise.all([
+    addRecording("front1", "front", 4),
+    addRecording("rear1", "rear", 4),
+    addRecording("front2", "front", 4),
+    addRecording("rear2", "rear", 4),
+    addRecording("front3", "front", 4),
+    addRecording("inside1", "inside", 4, false),
+    addRecording("frontLong", "front", 12),
+  ]);
+}, 120_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface Bed {
+  service: IncidentClipExportService;
+  index: LocalAlbumIndexService;
+  registry: ActiveFileRegistry;
+  snapshots: IncidentClipExportSnapshot[];
+}
+
+function bed(options: Partial<IncidentClipExportServiceOptions> & { gallery?: Gallery } = {}): Bed {
+  const { page } = harness;
+  const files = page.files;
+  const index = new LocalAlbumIndexService({
+    files,
+    thumbnails: new LocalThumbnailService({ files, ffmpeg: page.ffmpeg }),
+  });
+  const downloads = new DownloadManager({
+    files,
+    http: page.http,
+    methodChannels: page.methodChannels,
+    runOnDashcamWifi: (action) => action(),
+    platformNetwork: { runOnPlatformNetworkForUrl: (_url, action) => action() },
+    index,
+    gallery: options.gallery ?? page.gallery,
+  });
+  const registry = new ActiveFileRegistry();
+  const service = new IncidentClipExportService({
+    files,
+    ffmpeg: page.ffmpeg,
+    overlayRenderer: new IncidentClipEvidenceOverlayRenderer(hostJobs),
+    albumIndex: index,
+    downloads,
+    activeFiles: registry,
+    ...options,
+  });
+  const snapshots: IncidentClipExportSnapshot[] = [];
+  service.addListener(() => {
+    if (service.snapshot !== undefined) snapshots.push(service.snapshot);
+  });
+  return { service, index, registry, snapshots };
+}
+
+/** Resolves once a snapshot passes the test (or at once when the current one does). */
+function reached(
+  service: IncidentClipExportService,
+  test: (snapshot: IncidentClipExportSnapshot) => boolean,
+): Promise<IncidentClipExportSnapshot> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const snapshot = service.snapshot;
+      if (snapshot !== undefined && test(snapshot)) {
+        dispose();
+        resolve(snapshot);
+      }
+    };
+    const dispose = service.addListener(check);
+    check();
+  });
+}
+
+/** The task's end: its last snapshot, once its clean-up has run too. */
+async function finished(service: IncidentClipExportService): Promise<IncidentClipExportSnapshot> {
+  const last = await reached(service, (snapshot) => terminal.has(snapshot.state));
+  await service.whenIdle();
+  return last;
+}
+
+function request(fields: Partial<IncidentClipExportRequestFields> = {}): IncidentClipExportRequest {
+  const files = [video("front1", "front")];
+  return new IncidentClipExportRequest({
+    files,
+    channelIds: ["front"],
+    primaryChannelId: "front",
+    resolution: "hd720",
+    range: new IncidentClipRange(s(0.5), s(2.5)),
+    mediaDuration: s(4),
+    saveToGallery: false,
+    ...fields,
+  });
+}
+
+function run(
+  command: string,
+  args: readonly string[],
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(command, [...args], { maxBuffer: 8 * 1024 * 1024 }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+interface Probed {
+  duration: number;
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    duration?: string;
+  }[];
+}
+
+async function probe(path: string): Promise<Probed> {
+  const result = await run("ffprobe", [
+    "-v",
+    "error",
+    "-show_entries",
+    "format=duration:stream=codec_type,codec_name,width,height,duration",
+    "-of",
+    "json",
+    path,
+  ]);
+  const report = JSON.parse(result.stdout) as {
+    format: { duration: string };
+    streams: Probed["streams"];
+  };
+  return { duration: Number(report.format.duration), streams: report.streams };
+}
+
+/** ffprobe's verdict on an export: its length within a frame, its size, codec and audio. */
+async function expectVideo(
+  path: string,
+  expected: { seconds: number; width: number; height: number; codec: string; audio: boolean },
+): Promise<void> {
+  const probed = await probe(path);
+  const picture = probed.streams.find((stream) => stream.codec_type === "video");
+  expect(picture).toMatchObject({
+    codec_name: expected.codec,
+    width: expected.width,
+    height: expected.height,
+  });
+  expect(probed.streams.some((stream) => stream.codec_type === "audio")).toBe(expected.audio);
+  // The picture's own length: the container's also counts the audio's last packet.
+  const seconds = Number(picture?.duration);
+  expect(Math.abs(seconds - expected.seconds), `${seconds} s`).toBeLessThanOrEqual(1 / 30 + 0.001);
+}
+
+/** The segment and frame a timeline position (µs) falls on, 25 frames a second. */
+function sourceFrameAt(
+  segments: readonly IncidentClipSourceSegment[],
+  position: number,
+): { segment: number; frame: number } {
+  let start = 0;
+  for (let i = 0; i < segments.length; i++) {
+    const length = (segments[i] as IncidentClipSourceSegment).duration;
+    if (position < start + length || i === segments.length - 1) {
+      return { segment: i, frame: Math.floor(((position - start) / 1_000_000) * 25 + 1e-6) };
+    }
+    start += length;
+  }
+  return { segment: 0, frame: 0 };
+}
+
+/** The output frame at `seconds` shows the camera, and within a frame the frame the plan maps there. */
+function expectShown(
+  frames: readonly ShownFrame[],
+  req: IncidentClipExportRequest,
+  seconds: number,
+  camera: RecordingCamera | "black",
+): void {
+  const index = Math.round(seconds * 30);
+  const shown = frames[index];
+  const position = req.range.start + req.sourceElapsedForOutputElapsed(s(index / 30));
+  const { frame } = sourceFrameAt(req.effectiveSourceSegments, position);
+  expect({ at: seconds, camera: shown?.camera }).toEqual({ at: seconds, camera });
+  if (camera === "black") return;
+  expect(Math.abs((shown?.frame ?? -99) - frame), `frame at ${seconds} s`).toBeLessThanOrEqual(1);
+}
+
+async function temporaries(): Promise<string[]> {
+  return (await readdir(dirs.temporary)).filter((name) => name.startsWith("velmo-incident-"));
+}
+
+const lines = recordedDebugLines();
+
+// One sample a second, speeding up.
+const points = Array.from(
+  { length: 12 },
+  (_, i) =>
+    new GpsTrackPoint({
+      index: i + 1,
+      dateTime: recordedAt.add(s(i)),
+      latitude: 22.5 + 0.0004 * i,
+      longitude: 113.9 + 0.0003 * i,
+      speedKmh: 30 + 5 * i,
+      rawText: "",
+    }),
+);
+
+describe("an export on real FFmpeg", () => {
+  it("makes a picture-in-picture export over two recordings with a rate joint, HUD, audio, gallery and album index", async () => {
+    const { service, index, registry, snapshots } = bed();
+    const segments = [
+      new IncidentClipSourceSegment([video("front1", "front"), video("rear1", "rear")], s(4), 1),
+      new IncidentClipSourceSegment(
+        [
+          video("front2", "front", recordedAt.add(s(4))),
+          video("rear2", "rear", recordedAt.add(s(4))),
+        ],
+        s(4),
+        2,
+      ),
+    ];
+    // 1 s to 7 s: 3 s at 1x, then 3 s at 2x (1.5 s).
+    const req = request({
+      files: segments[0]?.files ?? [],
+      sourceSegments: segments,
+      channelIds: ["front", "rear"],
+      layout: "split",
+      pipPosition: "bottomRight",
+      range: new IncidentClipRange(s(1), s(7)),
+      mediaDuration: s(8),
+      gpsPoints: points,
+      showSpeed: true,
+      showRoute: true,
+      saveToGallery: true,
+    });
+    const held: string[][] = [];
+    service.addListener(() => {
+      if (service.snapshot?.state === "exporting") held.push([...registry.activePaths]);
+    });
+
+    await service.start(req);
+    expect(service.isRunning).toBe(true);
+    const end = await finished(service);
+
+    expect(end).toMatchObject({ state: "completed", progress: 1, gallerySaved: true });
+    expect(end.error).toBeUndefined();
+    const output = end.outputPath;
+    expect(output).toMatch(/\/VELMO_DashCam\/Edits\/VELMO_EDIT_\d{8}_\d{6}_\d{3}\.mp4$/);
+    await expectVideo(output, {
+      seconds: 4.5,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: true,
+    });
+    const frames = await decodeFrames(output);
+    expectShown(frames, req, 0, "front");
+    expectShown(frames, req, 2.9, "front");
+    expectShown(frames, req, 3.1, "front");
+    expectShown(frames, req, 4.4, "front");
+
+    // Progress: preparing and the HUD's share, each encoder attempt, the gallery, the end.
+    const states = snapshots.map((snapshot) => snapshot.state);
+    expect(states[0]).toBe("preparing");
+    expect(states.at(-2)).toBe("saving");
+    expect(states.at(-1)).toBe("completed");
+    const progress = snapshots.map((snapshot) => snapshot.progress);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(snapshots.some((x) => x.state === "preparing" && x.progress > 0.01)).toBe(true);
+    expect(snapshots.some((x) => x.state === "exporting" && x.progress > 0.2)).toBe(true);
+
+    // Held while it ran: the output, the HUD folder and both concat lists.
+    const during = held[0] ?? [];
+    expect(during).toContain(output);
+    expect(during.some((path) => path.endsWith("-overlay"))).toBe(true);
+    expect(during.filter((path) => /-(front|rear)\.txt$/.test(path))).toHaveLength(2);
+    expect(registry.activePaths).toEqual([]);
+    expect(await temporaries()).toEqual([]);
+
+    const entry = (await index.readIndex()).find((file) => file.url === output);
+    expect(entry).toMatchObject({
+      category: "edited",
+      channelId: "front",
+      gallerySaved: true,
+      sourceTable: "local_album",
+      durationSeconds: 4,
+    });
+    expect(entry?.isEditedVideo).toBe(true);
+    expect(entry?.createdAt?.isAtSameMomentAs(recordedAt.add(s(1)))).toBe(true);
+    expect(lines.at(-1)).toMatch(
+      /^\[IncidentClip\] 导出完成：2 视角，mode=transcode encoder=libx264 /,
+    );
+  });
+});
 
 describe("IncidentClipExportService.buildOutputName", () => {
   it("names a clip by local date, time and millisecond, recognised as edited", () => {
