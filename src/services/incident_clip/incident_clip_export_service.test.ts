@@ -385,3 +385,264 @@ describe("IncidentClipExportService.buildOutputName", () => {
     expect(clip.isEditedVideo).toBe(true);
   });
 });
+
+describe("rate sections and director cuts on real FFmpeg", () => {
+  it("joins three recordings at three rates, every section on the frame it maps to", async () => {
+    const { service } = bed();
+    const segments = [
+      new IncidentClipSourceSegment([video("front1", "front")], s(4), 1),
+      new IncidentClipSourceSegment([video("front2", "front")], s(4), 2),
+      new IncidentClipSourceSegment([video("front3", "front")], s(4), 0.5),
+    ];
+    // Joints and ends off the cameras' 25 fps grid: 2.7 s at 1x, 2 s at 2x, 5.4 s at 0.5x.
+    const req = request({
+      files: segments[0]?.files ?? [],
+      sourceSegments: segments,
+      range: new IncidentClipRange(s(1.3), s(10.7)),
+      mediaDuration: s(12),
+    });
+    expect(req.outputDuration).toBe(s(10.1));
+    await service.start(req);
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: undefined });
+    await expectVideo(end.outputPath, {
+      seconds: 10.1,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: true,
+    });
+    const frames = await decodeFrames(end.outputPath);
+    // Each section cut on the 30 fps grid: not a frame lost or gained at either joint.
+    expect(frames).toHaveLength(303);
+    for (const at of [0, 1.5, 2.6, 2.8, 4.6, 4.8, 7, 10]) expectShown(frames, req, at, "front");
+  });
+
+  it("plays a late director program over a rate joint: black until its first cut, a cut of no length dropped", async () => {
+    const { service } = bed();
+    const first = [video("front1", "front"), video("rear1", "rear")];
+    const second = [video("front2", "front"), video("rear2", "rear")];
+    const segments = [
+      new IncidentClipSourceSegment(first, s(4), 1),
+      new IncidentClipSourceSegment(second, s(4), 2),
+    ];
+    // Output: 3.5 s at 1x, then 1.25 s at 2x. The program starts at 1 s (0.5 s into the export);
+    // the front cut at 5.999 s ends at 6 s, half a millisecond of output: nothing to show.
+    const req = request({
+      files: first,
+      sourceSegments: segments,
+      channelIds: ["front", "rear"],
+      range: new IncidentClipRange(s(0.5), s(6.5)),
+      mediaDuration: s(8),
+      cameraPrograms: [
+        new IncidentClipCameraProgram(0, "", [
+          new IncidentClipCameraCut(s(1), "rear"),
+          new IncidentClipCameraCut(s(2.5), "front"),
+          new IncidentClipCameraCut(s(5), "rear"),
+          new IncidentClipCameraCut(s(5.999), "front"),
+          new IncidentClipCameraCut(s(6), "rear"),
+        ]),
+      ],
+    });
+    await service.start(req);
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: undefined });
+    await expectVideo(end.outputPath, {
+      seconds: 4.75,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: true,
+    });
+    const frames = await decodeFrames(end.outputPath);
+    const table: [seconds: number, camera: RecordingCamera | "black"][] = [
+      [0, "black"],
+      [0.4667, "black"],
+      [0.5333, "rear"],
+      [1.9667, "rear"],
+      [2.0333, "front"],
+      [3.4667, "front"],
+      [3.5333, "front"],
+      [3.9667, "front"],
+      [4.0333, "rear"],
+      [4.7, "rear"],
+    ];
+    for (const [at, camera] of table) expectShown(frames, req, at, camera);
+  });
+});
+
+/** The page's FFmpeg port, with what a test changes of it. */
+function ffmpegPort(change: Partial<Ffmpeg> = {}): Ffmpeg {
+  const base = harness.page.ffmpeg;
+  return {
+    run: (args, options) => base.run(args, options),
+    runProbe: (args, options) => base.runProbe(args, options),
+    probe: (input, options) => base.probe(input, options),
+    ...change,
+  };
+}
+
+/** An encoder that "succeeds" without writing a byte: the run ends with 0, the file empty. */
+function emptyingEncoder(encoder: string): Ffmpeg {
+  return ffmpegPort({
+    run: async (args, options) => {
+      const result = await harness.page.ffmpeg.run(args, options);
+      if (args[args.indexOf("-c:v") + 1] === encoder && result.returnCode === 0) {
+        await writeFile(args.at(-1) ?? "", "");
+      }
+      return result;
+    },
+  });
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await harness.node.files.stat(path)) !== null;
+}
+
+describe("encoder attempts", () => {
+  const cases: {
+    name: string;
+    encoders: IncidentClipVideoEncoder[];
+    ffmpeg?: () => Ffmpeg;
+    state: "completed" | "failed";
+    codec?: string;
+    error?: RegExp;
+  }[] = [
+    {
+      name: "the phone's list: no MediaCodec here, so MPEG-4",
+      encoders: ["h264MediaCodec", "mpeg4"],
+      state: "completed",
+      codec: "mpeg4",
+    },
+    {
+      name: "an encoder that leaves an empty file counts as failed",
+      encoders: ["libx264", "mpeg4"],
+      ffmpeg: () => emptyingEncoder("libx264"),
+      state: "completed",
+      codec: "mpeg4",
+    },
+    {
+      name: "the last encoder failing fails the task with the end of FFmpeg's log",
+      encoders: ["h264MediaCodec"],
+      state: "failed",
+      error: /Unknown encoder 'h264_mediacodec'/,
+    },
+    {
+      name: "an empty output from the last encoder and a quiet log",
+      encoders: ["mpeg4"],
+      ffmpeg: () => emptyingEncoder("mpeg4"),
+      state: "failed",
+      error: /^FFmpeg export failed with code 0\.$/,
+    },
+  ];
+  it.each(cases)("$name", async ({ encoders, ffmpeg, state, codec, error }) => {
+    const { service } = bed({
+      preferredVideoEncoders: encoders,
+      ...(ffmpeg === undefined ? {} : { ffmpeg: ffmpeg() }),
+    });
+    await service.start(request());
+    const end = await finished(service);
+    expect(end.state).toBe(state);
+    if (codec !== undefined) {
+      await expectVideo(end.outputPath, {
+        seconds: 2,
+        width: 1280,
+        height: 720,
+        codec,
+        audio: true,
+      });
+      expect(lines).toContain(`[IncidentClip] 导出编码回退：${codec}，output=${end.outputPath}`);
+      expect(lines.at(-1)).toMatch(new RegExp(`encoder=${codec} `));
+    } else {
+      expect(end.error).toMatch(error as RegExp);
+      expect(await exists(end.outputPath)).toBe(false);
+      expect(lines.some((line) => line.startsWith("[IncidentClip] 导出失败："))).toBe(true);
+    }
+    expect(await temporaries()).toEqual([]);
+  });
+});
+
+describe("cancelling", () => {
+  it("stops the HUD at its next frame: cancelling at once, then cancelled, nothing encoded or left", async () => {
+    const { service, snapshots, registry } = bed();
+    // 24 s of output at 6 HUD frames a second: 145 frames of 1280 x 720.
+    const req = request({
+      files: [video("frontLong", "front")],
+      sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
+      range: new IncidentClipRange(s(0), s(12)),
+      mediaDuration: s(12),
+      gpsPoints: points,
+      showSpeed: true,
+    });
+    await service.start(req);
+    await reached(service, (x) => x.state === "preparing" && x.progress > 0.01);
+    await service.cancel();
+    expect(service.snapshot?.state).toBe("cancelling");
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "cancelled", progress: 0 });
+    expect(snapshots.some((x) => x.state === "exporting")).toBe(false);
+    // Nothing published between the stop and the end.
+    const stopped = snapshots.findIndex((x) => x.state === "cancelling");
+    expect(snapshots.slice(stopped + 1).map((x) => x.state)).toEqual(["cancelled"]);
+    expect(await exists(end.outputPath)).toBe(false);
+    expect(await temporaries()).toEqual([]);
+    expect(registry.activePaths).toEqual([]);
+    expect(lines.some((line) => line.startsWith("[IncidentClip] 导出失败："))).toBe(false);
+  });
+
+  it("stops FFmpeg by its signal: cancelling at once, cancelled when it ends, the output gone", async () => {
+    const { service, snapshots } = bed();
+    const req = request({
+      files: [video("frontLong", "front")],
+      sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
+      range: new IncidentClipRange(s(0), s(12)),
+      mediaDuration: s(12),
+      resolution: "fullHd1080",
+    });
+    await service.start(req);
+    await reached(service, (x) => x.state === "exporting" && x.progress > 0.2);
+    expect(service.activeSessionId).toBeDefined();
+    await service.cancel();
+    expect(service.snapshot?.state).toBe("cancelling");
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "cancelled", progress: 0 });
+    const stopped = snapshots.findIndex((x) => x.state === "cancelling");
+    expect(snapshots.slice(stopped + 1).map((x) => x.state)).toEqual(["cancelled"]);
+    expect(service.activeSessionId).toBeUndefined();
+    expect(await exists(end.outputPath)).toBe(false);
+    expect(await temporaries()).toEqual([]);
+    // Only one attempt: a stopped run is not a failed encoder.
+    expect(lines.some((line) => line.includes("导出编码回退"))).toBe(false);
+  });
+
+  it("does nothing while the gallery copy is made, and the export completes", async () => {
+    let release: () => void = () => undefined;
+    let enter: () => void = () => undefined;
+    const entered = new Promise<void>((resolve) => {
+      enter = resolve;
+    });
+    const page = harness.page.gallery;
+    const gallery: Gallery = {
+      hasAccess: (options) => page.hasAccess(options),
+      requestAccess: (options) => page.requestAccess(options),
+      saveImage: (path, options) => page.saveImage(path, options),
+      saveVideo: async (path, options) => {
+        enter();
+        await new Promise<void>((go) => {
+          release = go;
+        });
+        await page.saveVideo(path, options);
+      },
+    };
+    const { service } = bed({ gallery });
+    await service.start(request({ saveToGallery: true }));
+    await entered;
+    expect(service.snapshot?.state).toBe("saving");
+    await service.cancel();
+    expect(service.snapshot?.state).toBe("saving");
+    release();
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", gallerySaved: true });
+    expect(await exists(end.outputPath)).toBe(true);
+  });
+});
