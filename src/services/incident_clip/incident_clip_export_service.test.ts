@@ -16,6 +16,7 @@ import {
   type RecordingCamera,
   type ShownFrame,
 } from "../../../test/fixtures/incident_clip_recordings";
+import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { GpsTrackPoint } from "../../models/gps/gps_track_point";
@@ -644,5 +645,318 @@ describe("cancelling", () => {
     const end = await finished(service);
     expect(end).toMatchObject({ state: "completed", gallerySaved: true });
     expect(await exists(end.outputPath)).toBe(true);
+  });
+});
+
+describe("what an export refuses before it runs FFmpeg", () => {
+  const cases: {
+    name: string;
+    files: () => Promise<DashCamFile[][]>;
+    error: RegExp;
+    fields?: Partial<IncidentClipExportRequestFields>;
+  }[] = [
+    {
+      name: "a camera missing from a segment",
+      fields: { layout: "split", channelIds: ["front", "rear"] },
+      files: async () => [
+        [video("front1", "front"), video("rear1", "rear")],
+        [video("front2", "front")],
+      ],
+      error: /^Camera rear is missing from an included segment\.$/,
+    },
+    {
+      name: "a recording that is not there",
+      files: async () => [[video("gone", "front")]],
+      error: /^Local video is unavailable\. \/.*\/recordings\/gone\.mp4$/,
+    },
+    {
+      name: "an empty recording",
+      files: async () => {
+        await writeFile(join(recordings, "empty.mp4"), "");
+        return [[video("empty", "front")]];
+      },
+      error: /^Local video is unavailable\. .*empty\.mp4$/,
+    },
+    {
+      name: "a file outside the app's folders",
+      files: async () => {
+        const path = join(harness.outside, "front.mp4");
+        await copyFile(recording.get("front1") as string, path);
+        return [
+          [
+            new DashCamFile({
+              id: "o",
+              name: "o.mp4",
+              devicePath: "",
+              url: path,
+              channelId: "front",
+            }),
+          ],
+        ];
+      },
+      error: /is not a local file path\.$/,
+    },
+    ...[
+      "concat:/etc/passwd|/x.mp4",
+      "subfile,,start,0,end,0,,:/x.mp4",
+      "http://127.0.0.1:9/x.mp4",
+    ].map((url) => ({
+      name: `the protocol form ${url.slice(0, 8)}`,
+      files: async () => [
+        [new DashCamFile({ id: "p", name: "p.mp4", devicePath: "", url, channelId: "front" })],
+      ],
+      error: /is not a local file path\.$/,
+    })),
+    {
+      name: "a recording whose name holds a line break, to be joined in a concat list",
+      files: async () => {
+        const path = join(recordings, "front\nfile '.mp4");
+        await copyFile(recording.get("front1") as string, path);
+        const odd = new DashCamFile({
+          id: "n",
+          name: "n.mp4",
+          devicePath: "",
+          url: path,
+          channelId: "front",
+        });
+        return [[video("front1", "front")], [odd]];
+      },
+      error: /is not a local file path\.$/,
+    },
+  ];
+  it.each(cases)("$name", async ({ files, error, fields }) => {
+    const { service, snapshots } = bed();
+    const groups = await files();
+    const segments = groups.map((group) => new IncidentClipSourceSegment(group, s(4), 1));
+    await service.start(
+      request({
+        files: groups[0] ?? [],
+        channelIds: [],
+        sourceSegments: segments,
+        mediaDuration: s(4 * segments.length),
+        ...fields,
+      }),
+    );
+    const end = await finished(service);
+    expect(end.state).toBe("failed");
+    expect(end.error).toMatch(error);
+    expect(snapshots.some((x) => x.state === "exporting")).toBe(false);
+    expect(await exists(end.outputPath)).toBe(false);
+    // No concat list was written, not even for the cameras before the bad one.
+    expect(await temporaries()).toEqual([]);
+  });
+});
+
+describe("audio of a speed-changed export", () => {
+  const segments = (second: DashCamFile) => [
+    new IncidentClipSourceSegment([video("front1", "front")], s(4), 1),
+    new IncidentClipSourceSegment([second], s(4), 2),
+  ];
+  const req = (second: DashCamFile) =>
+    request({
+      files: [video("front1", "front")],
+      sourceSegments: segments(second),
+      range: new IncidentClipRange(s(3), s(6)),
+      mediaDuration: s(8),
+    });
+
+  it("is left out when a segment's recording has no audio track", async () => {
+    await addRecording("frontSilent", "front", 4, false);
+    const { service } = bed();
+    await service.start(req(video("frontSilent", "front")));
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: undefined });
+    await expectVideo(end.outputPath, {
+      seconds: 2,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: false,
+    });
+    expect(lines).toContain("[IncidentClip] 倍速音频检查：无音轨");
+  });
+
+  it("is left out, and the completed task says so, when the check itself fails", async () => {
+    const { service } = bed({
+      ffmpeg: ffmpegPort({
+        probe: () => Promise.reject(new PlatformError("timeout", "Media probe timed out")),
+      }),
+    });
+    await service.start(req(video("front2", "front")));
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: audioProbeFailedWarning });
+    await expectVideo(end.outputPath, {
+      seconds: 2,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: false,
+    });
+    expect(lines.some((line) => line.startsWith("[IncidentClip] 音轨检查失败："))).toBe(true);
+  });
+
+  it("is kept when every segment has a track", async () => {
+    const { service } = bed();
+    await service.start(req(video("front2", "front")));
+    const end = await finished(service);
+    await expectVideo(end.outputPath, {
+      seconds: 2,
+      width: 1280,
+      height: 720,
+      codec: "h264",
+      audio: true,
+    });
+    expect(lines).toContain("[IncidentClip] 倍速音频检查：保留");
+  });
+});
+
+describe("the album index and demo exports", () => {
+  /** Makes the index unwritable (a folder where its file goes) for the duration of `body`. */
+  async function withBrokenIndex(index: LocalAlbumIndexService, body: () => Promise<void>) {
+    const path = await index.getIndexFile();
+    await harness.node.files.delete(path);
+    await harness.node.files.createDirectory(path);
+    try {
+      await body();
+    } finally {
+      await harness.node.files.delete(path, { recursive: true });
+    }
+  }
+  const demo = (name: string) =>
+    new DashCamFile({
+      id: name,
+      name: `${name}.mp4`,
+      devicePath: "",
+      url: recording.get("front1") as string,
+      channelId: "front",
+      createdAt: recordedAt,
+      sourceTable: "review_demo",
+    });
+
+  it("keeps a normal export whose index write fails: completed with the warning, listed by the scan", async () => {
+    const { service, index } = bed();
+    let output = "";
+    await withBrokenIndex(index, async () => {
+      await service.start(request());
+      const end = await finished(service);
+      expect(end.state).toBe("completed");
+      expect(end.error).toMatch(new RegExp(`^${albumIndexFailedWarning}: `));
+      output = end.outputPath;
+    });
+    expect(await exists(output)).toBe(true);
+    const listed = await index.loadLocalFiles();
+    expect(listed.some((file) => file.url === output && file.isEditedVideo)).toBe(true);
+  });
+
+  it("loses a demo export whose index write fails", async () => {
+    const { service, index } = bed();
+    await withBrokenIndex(index, async () => {
+      await service.start(request({ files: [demo("demoA")] }));
+      const end = await finished(service);
+      expect(end.state).toBe("failed");
+      expect(end.outputPath).toMatch(/\/VELMO_DEMO_EDIT_\d+\.mp4$/);
+      expect(await exists(end.outputPath)).toBe(false);
+    });
+  });
+
+  it("names a demo export after its task, with the first free number when taken", async () => {
+    const clock = new FakeClock(1_790_000_000_000);
+    const { service, index } = bed({ clock });
+    const folder = await index.getEditedVideoDirectory();
+    const taskId = String(clock.nowMicros());
+    await writeFile(join(folder, `VELMO_DEMO_EDIT_${taskId}.mp4`), "taken");
+    await writeFile(join(folder, `VELMO_DEMO_EDIT_${taskId}_1.mp4`), "taken");
+    await service.start(request({ files: [demo("demoB")] }));
+    const end = await finished(service);
+    expect(end).toMatchObject({ taskId, state: "completed" });
+    expect(end.outputPath).toBe(`${folder}/VELMO_DEMO_EDIT_${taskId}_2.mp4`);
+    const entry = (await index.readIndex()).find((file) => file.url === end.outputPath);
+    expect(entry).toMatchObject({
+      id: `edit:${taskId}`,
+      sourceTable: "review_demo",
+      category: "edited",
+    });
+  });
+});
+
+describe("one task at a time", () => {
+  it("refuses a second start, keeps a running snapshot on clear, forgets a finished one", async () => {
+    const { service } = bed();
+    const req = request({ gpsPoints: points, showSpeed: true });
+    await service.start(req);
+    const first = service.snapshot?.taskId;
+    await expect(service.start(req)).rejects.toThrow(
+      "Another edited video is already being exported.",
+    );
+    expect(service.snapshot?.taskId).toBe(first);
+    await reached(service, (x) => x.state === "exporting");
+    service.clearFinished();
+    expect(service.snapshot?.state).toBe("exporting");
+    await finished(service);
+    service.clearFinished();
+    expect(service.snapshot).toBeUndefined();
+
+    // After a failure the next task starts, and clearing forgets the failure.
+    await service.start(request({ files: [video("gone", "front")] }));
+    expect((await finished(service)).state).toBe("failed");
+    service.clearFinished();
+    expect(service.snapshot).toBeUndefined();
+  });
+
+  it("ignores an older task's late progress once a newer task runs", async () => {
+    const reports: Array<() => void> = [];
+    const { service } = bed({
+      ffmpeg: ffmpegPort({
+        run: (args, options) =>
+          harness.page.ffmpeg.run(args, {
+            ...options,
+            onStatistics: (statistics) => {
+              options?.onStatistics?.(statistics);
+              // Kept to be heard again when this run is long over.
+              reports.push(() => options?.onStatistics?.({ ...statistics, timeMs: 1000 }));
+            },
+          }),
+      }),
+    });
+    await service.start(request());
+    const older = await finished(service);
+    expect(older.state).toBe("completed");
+    expect(reports.length).toBeGreaterThan(0);
+
+    await service.start(request({ gpsPoints: points, showSpeed: true }));
+    const newer = await reached(service, (x) => x.state === "preparing" && x.progress > 0);
+    for (const report of reports) report();
+    expect(service.snapshot?.taskId).toBe(newer.taskId);
+    expect(service.snapshot?.state).toBe("preparing");
+    expect(service.snapshot?.progress).toBeLessThan(0.2);
+    await service.cancel();
+    expect((await finished(service)).state).toBe("cancelled");
+  });
+});
+
+describe("the start-up sweep", () => {
+  it("removes what a killed export left, and never the running task's files", async () => {
+    const { service, index } = bed();
+    const folder = await index.getEditedVideoDirectory();
+    const killedOutput = join(folder, "VELMO_EDIT_20260101_000000_000.mp4");
+    await writeFile(killedOutput, "half a video");
+    await mkdir(join(dirs.temporary, "velmo-incident-1-overlay"));
+    await writeFile(join(dirs.temporary, "velmo-incident-1-front.txt"), "");
+    await writeFile(
+      join(dirs.temporary, "velmo-incident-1.started"),
+      JSON.stringify({ output: killedOutput }),
+    );
+
+    await service.start(request({ gpsPoints: points, showSpeed: true }));
+    const running = await reached(service, (x) => x.state === "preparing" && x.progress > 0.01);
+    expect(await service.sweepLeftovers()).toBe(3);
+    expect(await exists(killedOutput)).toBe(false);
+    expect((await temporaries()).sort()).toEqual([
+      `velmo-incident-${running.taskId}-overlay`,
+      `velmo-incident-${running.taskId}.started`,
+    ]);
+    await service.cancel();
+    await finished(service);
+    expect(await temporaries()).toEqual([]);
   });
 });
