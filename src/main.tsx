@@ -19,6 +19,12 @@ import { createWebPlatform } from "./platform/web/web_platform";
 declare global {
   // Browser tests reach the ports through this when the address asks for test hooks.
   var __velmoPlatform: Platform | undefined;
+  // Browser tests start a real clip export through this, as the editor's export button would.
+  var __velmoStartIncidentExport:
+    | ((
+        spec: import("./app/incident_clip_export_test_hook").IncidentClipTestExport,
+      ) => Promise<string>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {
@@ -58,6 +64,8 @@ async function start(): Promise<void> {
   setAppHostJobs(bridge.port<HostJobRunner>(hostJobsPortName));
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
+    globalThis.__velmoStartIncidentExport = async (spec) =>
+      (await import("./app/incident_clip_export_test_hook")).startIncidentClipTestExport(spec);
   }
   let startAppRoot: typeof import("./app/start_app_root")["startAppRoot"];
   try {
