@@ -1,7 +1,7 @@
 // The local album's export banner following real clip exports in the running app: the export is
 // started through the app's test hook (the editor's export button standing in) and runs on the
 // desktop host's FFmpeg. Progress rises, the stop button ends the task, and a second export
-// completes and lands under "edited". Photographed in both themes.
+// completes, lands under "edited" and plays. Photographed in both themes.
 import { copyFile, mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -105,5 +105,10 @@ describe("the local album's export banner", () => {
       .locator(`[data-key="local_album_clip_tile"][data-file-name="${made[0]}"]`)
       .waitFor(wait);
     await photograph(page, (name) => harness.screenshot(name), "incident-export-banner-completed");
+
+    // And it plays: the video page draws its first picture over the cover.
+    await page.locator(`[data-key="local_album_clip_tile"][data-file-name="${made[0]}"]`).click();
+    await page.locator('[data-key="playback_video_page"]').waitFor(wait);
+    await page.locator('[data-key="playback_video_cover"]').waitFor({ ...wait, state: "detached" });
   }, 240_000);
 });

@@ -960,3 +960,36 @@ describe("the start-up sweep", () => {
     expect(await temporaries()).toEqual([]);
   });
 });
+
+describe("every layout and canvas", () => {
+  const three = () => [
+    video("front1", "front"),
+    video("rear1", "rear"),
+    video("inside1", "inside"),
+  ];
+  it.each([
+    { layout: "grid", canvasFormat: "landscape", width: 1280, height: 720 },
+    { layout: "portraitTriple", canvasFormat: "portrait", width: 720, height: 1280 },
+    { layout: "portraitTriplePip", canvasFormat: "portrait", width: 720, height: 1280 },
+    { layout: "single", canvasFormat: "portrait", width: 720, height: 1280 },
+  ] as const)(
+    "$layout on a $canvasFormat canvas",
+    async ({ layout, canvasFormat, width, height }) => {
+      const { service } = bed();
+      const files = three();
+      const req = request({
+        files,
+        channelIds: files.map((file) => file.channelId),
+        layout,
+        canvasFormat,
+        gpsPoints: points,
+        showRoute: true,
+      });
+      await service.start(req);
+      const end = await finished(service);
+      expect(end).toMatchObject({ state: "completed", error: undefined });
+      await expectVideo(end.outputPath, { seconds: 2, width, height, codec: "h264", audio: true });
+      expect(await temporaries()).toEqual([]);
+    },
+  );
+});
