@@ -12,6 +12,7 @@ import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { GpsTrackPoint } from "../src/models/gps/gps_track_point";
+import { incidentClipVideoEncoderName } from "../src/models/incident/incident_clip_enums";
 import { IncidentClipExportRequest } from "../src/models/incident/incident_clip_export_request";
 import { IncidentClipRange } from "../src/models/incident/incident_clip_range";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -120,14 +121,20 @@ try {
       );
     });
 
-  const [projectMs, referenceMs] = await medians(1, [project, reference]);
+  // The same command as the host runs it (its input whitelists, progress on a pipe), to tell the
+  // tool's own cost from the service's.
+  const hostRun = async () => {
+    const result = await platform.ffmpeg.run([...plan.arguments], { onStatistics: () => {} });
+    if (result.returnCode !== 0) throw new Error(result.output);
+  };
+  const [projectMs, referenceMs, hostMs] = await medians(2, [project, reference, hostRun]);
   const phase = (name: string) => {
     const line = lines.find((each) => each.includes(`导出阶段 ${name} `));
     return Number(/用时=(\d+)ms/.exec(line ?? "")?.[1] ?? Number.NaN);
   };
   const hudMs = phase("HUD帧生成");
   const encoder = plan.videoEncoder;
-  const ffmpegMs = phase(`FFmpeg编码-${encoder === "libx264" ? "libx264" : encoder}`);
+  const ffmpegMs = phase(`FFmpeg编码-${incidentClipVideoEncoderName(encoder)}`);
   report(
     `incident clip export (${seconds} s, 1920 x 1080, front + rear inset, speed and route HUD, ${plan.videoEncoder})`,
     { unit: "ms", higherIsBetter: false },
@@ -137,7 +144,7 @@ try {
   );
   console.log(
     `  HUD phase: ${hudMs} ms for ${frames} frames (${(hudMs / frames).toFixed(1)} ms/frame)\n` +
-      `  FFmpeg phase: ${ffmpegMs} ms`,
+      `  FFmpeg phase: ${ffmpegMs} ms (the plain command through the host's FFmpeg port: ${Math.round(hostMs as number)} ms)`,
   );
 } finally {
   await platform.close();

@@ -12,6 +12,7 @@ import {
 } from "../../../test/fixtures/host_bridge_harness";
 import {
   decodeFrames,
+  decodePicture,
   incidentClipRecording,
   type RecordingCamera,
   type ShownFrame,
@@ -343,6 +344,37 @@ describe("an export on real FFmpeg", () => {
     expectShown(frames, req, 2.9, "front");
     expectShown(frames, req, 3.1, "front");
     expectShown(frames, req, 4.4, "front");
+
+    // The HUD region matches its frame: the same frame drawn again, laid over the first picture.
+    const hudPath = join(dirs.temporary, "hud-check.png");
+    await new IncidentClipEvidenceOverlayRenderer(hostJobs).renderFrame({
+      points: new IncidentClipEvidenceOverlayRenderer(hostJobs).pointsInRange(req),
+      outputTime: 0,
+      width: 1280,
+      height: 720,
+      framePath: hudPath,
+      request: req,
+    });
+    const hud = await decodePicture(hudPath, "rgba");
+    const picture = await decodePicture(output, "rgb24", 0);
+    await harness.node.files.delete(hudPath);
+    let opaque = 0;
+    let apart = 0;
+    let fromCamera = 0;
+    for (let pixel = 0; pixel < 1280 * 720; pixel++) {
+      if ((hud[pixel * 4 + 3] ?? 0) < 255) continue;
+      opaque += 1;
+      for (let c = 0; c < 3; c++) {
+        const drawn = hud[pixel * 4 + c] ?? 0;
+        const shown = picture[pixel * 3 + c] ?? 0;
+        apart += Math.abs(drawn - shown);
+        fromCamera += Math.abs(drawn - (c === 0 ? 0xd0 : 0x20));
+      }
+    }
+    expect(opaque).toBeGreaterThan(500);
+    // Within what compression changes, and far from the camera picture under it.
+    expect(apart / (opaque * 3)).toBeLessThan(12);
+    expect(fromCamera / (opaque * 3)).toBeGreaterThan(40);
 
     // Progress: preparing and the HUD's share, each encoder attempt, the gallery, the end.
     const states = snapshots.map((snapshot) => snapshot.state);
