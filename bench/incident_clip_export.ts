@@ -12,7 +12,6 @@ import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { GpsTrackPoint } from "../src/models/gps/gps_track_point";
-import { incidentClipVideoEncoderName } from "../src/models/incident/incident_clip_enums";
 import { IncidentClipExportRequest } from "../src/models/incident/incident_clip_export_request";
 import { IncidentClipRange } from "../src/models/incident/incident_clip_range";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -134,7 +133,7 @@ try {
   };
   const hudMs = phase("HUD帧生成");
   const encoder = plan.videoEncoder;
-  const ffmpegMs = phase(`FFmpeg编码-${incidentClipVideoEncoderName(encoder)}`);
+  const ffmpegMs = phase(`FFmpeg编码-${encoder}`);
   report(
     `incident clip export (${seconds} s, 1920 x 1080, front + rear inset, speed and route HUD, ${plan.videoEncoder})`,
     { unit: "ms", higherIsBetter: false },

@@ -16,7 +16,6 @@ import { editedVideoFilePrefix } from "../../models/incident/edited_video_file_n
 import {
   IncidentClipVideoEncoder,
   incidentClipResolutionDetails,
-  incidentClipVideoEncoderName,
   isIncidentClipExportRunning,
 } from "../../models/incident/incident_clip_enums";
 import type { IncidentClipExportRequest } from "../../models/incident/incident_clip_export_request";
@@ -128,7 +127,11 @@ export class IncidentClipExportService {
         ffmpeg: platform.ffmpeg,
         overlayRenderer: new IncidentClipEvidenceOverlayRenderer(appHostJobs()),
         albumIndex: LocalAlbumIndexService.instance,
-        downloads: DownloadManager.instance,
+        // Made when first needed: the camera transport it also holds is set up later.
+        downloads: {
+          saveMediaToGallery: (file, path) =>
+            DownloadManager.instance.saveMediaToGallery(file, path),
+        },
       });
     }
     return IncidentClipExportService._instance;
@@ -437,10 +440,9 @@ export class IncidentClipExportService {
       const encoders = this.preferredVideoEncoders;
       for (let attempt = 0; attempt < encoders.length; attempt += 1) {
         const encoder = encoders[attempt] as IncidentClipVideoEncoder;
-        const name = incidentClipVideoEncoderName(encoder);
         if (attempt > 0) {
           await this._deleteQuietly(outputPath);
-          debugPrint(`${tag} 导出编码回退：${name}，output=${outputPath}`);
+          debugPrint(`${tag} 导出编码回退：${encoder}，output=${outputPath}`);
         }
         const candidate = IncidentClipExportPlanner.build(outputPath, request, sourceHasAudio, {
           ...(overlay === undefined
@@ -456,7 +458,7 @@ export class IncidentClipExportService {
         });
         this._update(task, "exporting", 0.2);
         const session = await this._executePlan(task, candidate);
-        logPhase(`FFmpeg编码-${name}`);
+        logPhase(`FFmpeg编码-${encoder}`);
         if (task.cancelRequested || session.returnCode === FFMPEG_RETURN_CODE_CANCEL) {
           throw new TaskCancelled();
         }
