@@ -4,6 +4,7 @@
  */
 import { basename } from "../core/path_utils";
 import { DashCamFile } from "../models/device/dash_cam_file";
+import type { IncidentClipExportResolution } from "../models/incident/incident_clip_enums";
 import { IncidentClipExportRequest } from "../models/incident/incident_clip_export_request";
 import { IncidentClipRange } from "../models/incident/incident_clip_range";
 import { IncidentClipSourceSegment } from "../models/incident/incident_clip_source_segment";
@@ -16,6 +17,8 @@ export interface IncidentClipTestExport {
   readonly startMs: number;
   readonly endMs: number;
   readonly playbackRate?: number;
+  /** 720p unless given. */
+  readonly resolution?: IncidentClipExportResolution;
 }
 
 /** Starts the export; answers its task identifier. */
@@ -39,7 +42,7 @@ export async function startIncidentClipTestExport(spec: IncidentClipTestExport):
     channelIds: files.map((file) => file.channelId),
     primaryChannelId: files[0]?.channelId ?? "",
     layout: files.length > 1 ? "split" : "single",
-    resolution: "hd720",
+    resolution: spec.resolution ?? "hd720",
     range: new IncidentClipRange(us(spec.startMs), us(spec.endMs)),
     mediaDuration: us(spec.durationMs),
     saveToGallery: false,

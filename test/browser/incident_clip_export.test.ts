@@ -58,18 +58,19 @@ describe("the local album's export banner", () => {
     await page.locator('[data-key="album_tab_local"]').click();
     await page.locator('[data-key="local_album_empty"]').waitFor(wait);
 
-    // 12 s at half speed: 24 s of output to stop in the middle of.
+    // 12 s at a quarter speed in 1080p: 48 s of output to stop in the middle of.
     await startExport(page, {
       files: [{ channelId: "front", path: long }],
       durationMs: 12_000,
       startMs: 0,
       endMs: 12_000,
-      playbackRate: 0.5,
+      playbackRate: 0.25,
+      resolution: "fullHd1080",
     });
     await page
       .locator('[data-key="local_album_export_banner"][data-state="exporting"]')
       .waitFor(wait);
-    await expect.poll(() => percent(page), wait).toBeGreaterThan(20);
+    await expect.poll(() => percent(page), wait).toBeGreaterThan(21);
     const first = await percent(page);
     await expect.poll(() => percent(page), wait).toBeGreaterThan(first);
     await photograph(page, (name) => harness.screenshot(name), "incident-export-banner-exporting");

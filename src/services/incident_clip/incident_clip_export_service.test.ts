@@ -979,7 +979,17 @@ describe("the start-up sweep", () => {
       JSON.stringify({ output: killedOutput }),
     );
 
-    await service.start(request({ gpsPoints: points, showSpeed: true }));
+    // A long HUD (24 s of output), so the task is still drawing while the sweep runs.
+    await service.start(
+      request({
+        files: [video("frontLong", "front")],
+        sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
+        range: new IncidentClipRange(s(0), s(12)),
+        mediaDuration: s(12),
+        gpsPoints: points,
+        showSpeed: true,
+      }),
+    );
     const running = await reached(service, (x) => x.state === "preparing" && x.progress > 0.01);
     expect(await service.sweepLeftovers()).toBe(3);
     expect(await exists(killedOutput)).toBe(false);
