@@ -31,6 +31,7 @@ import {
 import type { IncidentClipExportSnapshot } from "../../models/incident/incident_clip_export_snapshot";
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
 import { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
+import type { BackgroundWorker } from "../../platform/background_worker";
 import type { Ffmpeg } from "../../platform/ffmpeg";
 import type { AppDirectories } from "../../platform/file_system";
 import type { Gallery } from "../../platform/gallery";
@@ -39,6 +40,7 @@ import { PlatformError } from "../../platform/platform_error";
 import { ActiveFileRegistry } from "../app/active_file_registry";
 import { DownloadManager } from "../download/download_manager";
 import { LocalAlbumIndexService } from "../local_album/local_album_index_service";
+import { localAlbumIndexEncodeTask } from "../local_album/local_album_index_task";
 import { LocalThumbnailService } from "../local_album/local_thumbnail_service";
 import { IncidentClipEvidenceOverlayRenderer } from "./incident_clip_evidence_overlay_renderer";
 import {
@@ -1034,4 +1036,45 @@ describe("every layout and canvas", () => {
       expect(await temporaries()).toEqual([]);
     },
   );
+});
+
+describe("a stop that comes too late", () => {
+  it("lets the export complete when it comes while the album index is written", async () => {
+    let enter: () => void = () => undefined;
+    const entered = new Promise<void>((resolve) => {
+      enter = resolve;
+    });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The index's encoding waits here, then runs in place as without a worker.
+    const worker: BackgroundWorker = {
+      run: async (task) => {
+        if (task === localAlbumIndexEncodeTask) {
+          enter();
+          await gate;
+        }
+        throw new PlatformError("unavailable", "in place");
+      },
+      close: async () => undefined,
+    };
+    const files = harness.page.files;
+    const albumIndex = new LocalAlbumIndexService({
+      files,
+      thumbnails: new LocalThumbnailService({ files, ffmpeg: harness.page.ffmpeg }),
+      worker,
+    });
+    const { service } = bed({ albumIndex });
+    await service.start(request());
+    await entered;
+    expect(service.snapshot?.state).toBe("exporting");
+    await service.cancel();
+    expect(service.snapshot?.state).toBe("cancelling");
+    release();
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", progress: 1 });
+    expect(await exists(end.outputPath)).toBe(true);
+    expect((await albumIndex.readIndex()).some((file) => file.url === end.outputPath)).toBe(true);
+  });
 });
