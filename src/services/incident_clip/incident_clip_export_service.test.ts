@@ -1078,3 +1078,49 @@ describe("a stop that comes too late", () => {
     expect((await albumIndex.readIndex()).some((file) => file.url === end.outputPath)).toBe(true);
   });
 });
+
+describe("camera cuts over recordings joined by a concat list", () => {
+  it("keeps every cut's first frame: each cut on the 30 fps grid from the export's start", async () => {
+    const { service } = bed();
+    const first = [video("front1", "front"), video("rear1", "rear")];
+    const second = [video("front2", "front"), video("rear2", "rear")];
+    const req = request({
+      files: first,
+      sourceSegments: [
+        new IncidentClipSourceSegment(first, s(4), 1),
+        new IncidentClipSourceSegment(second, s(4), 1),
+      ],
+      channelIds: ["front", "rear"],
+      // From the start: a list's first picture comes a few milliseconds late (its audio's
+      // priming). (FFmpeg's concat demuxer seeks into a list's first second only as far as its
+      // next keyframe, so a range starting there is not tried.)
+      range: new IncidentClipRange(0, s(6.2)),
+      mediaDuration: s(8),
+      cameraPrograms: [
+        new IncidentClipCameraProgram(0, "front", [
+          new IncidentClipCameraCut(0, "front"),
+          new IncidentClipCameraCut(s(1), "rear"),
+          new IncidentClipCameraCut(s(3.4), "front"),
+          new IncidentClipCameraCut(s(4.8), "rear"),
+        ]),
+      ],
+    });
+    await service.start(req);
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: undefined });
+    const frames = await decodeFrames(end.outputPath);
+    expect(frames).toHaveLength(186);
+    // Cuts at 1 s, 3.4 s and 4.8 s of output, each a frame either side.
+    const table: [seconds: number, camera: RecordingCamera][] = [
+      [0, "front"],
+      [0.9667, "front"],
+      [1.0333, "rear"],
+      [3.3667, "rear"],
+      [3.4333, "front"],
+      [4.7667, "front"],
+      [4.8333, "rear"],
+      [6.1667, "rear"],
+    ];
+    for (const [at, camera] of table) expectShown(frames, req, at, camera);
+  });
+});
