@@ -3,7 +3,9 @@ import { AppLaunchPage } from "./app/app_launch_page";
 import { HostStatusPage } from "./app/host_status_page";
 import { reactRootErrorOptions } from "./app/root_error_boundary";
 import { hostFileTaskNames } from "./models/gps/gps_local_file_parse_request";
+import { setAppHostJobs } from "./platform/app_host_jobs";
 import type { HostBridgeFailure } from "./platform/host_bridge_failure";
+import { type HostJobRunner, hostJobsPortName } from "./platform/host_job_runner";
 import type { Platform } from "./platform/platform";
 import {
   type HostTaskRunner,
@@ -17,6 +19,12 @@ import { createWebPlatform } from "./platform/web/web_platform";
 declare global {
   // Browser tests reach the ports through this when the address asks for test hooks.
   var __velmoPlatform: Platform | undefined;
+  // Browser tests start a real clip export through this, as the editor's export button would.
+  var __velmoStartIncidentExport:
+    | ((
+        spec: import("./app/incident_clip_export_test_hook").IncidentClipTestExport,
+      ) => Promise<string>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {
@@ -52,8 +60,12 @@ async function start(): Promise<void> {
       hostFileTaskNames,
     ),
   });
+  // The host's own longer jobs (the export's HUD frames), beside the files they write.
+  setAppHostJobs(bridge.port<HostJobRunner>(hostJobsPortName));
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
+    globalThis.__velmoStartIncidentExport = async (spec) =>
+      (await import("./app/incident_clip_export_test_hook")).startIncidentClipTestExport(spec);
   }
   let startAppRoot: typeof import("./app/start_app_root")["startAppRoot"];
   try {

@@ -6,6 +6,7 @@ import type { HostBridgeFailure } from "../platform/host_bridge_failure";
 import type { Platform } from "../platform/platform";
 import { PlatformError } from "../platform/platform_error";
 import type { RecordUnhandledError } from "../services/app/unhandled_error_recorder";
+import { IncidentClipExportService } from "../services/incident_clip/incident_clip_export_service";
 import { runAppEntry } from "./app_entry";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { RootErrorBoundary } from "./root_error_boundary";
@@ -37,6 +38,8 @@ export async function startAppRoot(options: StartAppRootOptions): Promise<void> 
     hostRoots: bridge.peer,
     // The state is made here, after the start-up wipe, so nothing reads the stores before it.
     renderRoot: () => {
+      // What an export killed with the app left behind; nothing exports this early.
+      void IncidentClipExportService.instance.sweepLeftovers().catch(() => undefined);
       const state = new VelmoDashCamAppState({
         platform,
         afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),

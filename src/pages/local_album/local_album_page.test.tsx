@@ -404,6 +404,28 @@ describe("the export banner", () => {
       "close",
       true,
     ],
+    // Another warning (no audio, no index entry) on an export whose gallery copy was made or not asked for.
+    ...[
+      { saveToGallery: true, gallerySaved: true },
+      { saveToGallery: false, gallerySaved: false },
+    ].map(
+      (gallery): [LocalAlbumExportBannerSnapshot, string, string, undefined, string, boolean] => [
+        { ...snap("completed", 1, "without audio"), ...gallery },
+        "incident.taskCompleted",
+        "check_circle_outlined",
+        undefined,
+        "close",
+        true,
+      ],
+    ),
+    [
+      { ...snap("completed", 1, "denied"), saveToGallery: true, gallerySaved: false },
+      "incident.taskGalleryFailed",
+      "check_circle_outlined",
+      undefined,
+      "close",
+      true,
+    ],
     [snap("failed", 0.3), "incident.taskFailed", "error_outlined", undefined, "close", true],
     [snap("cancelled", 0.3), "incident.taskCancelled", "cancel_outlined", undefined, "close", true],
   ])("%o", (snapshot, textKey, icon, percent, button, enabled) => {

@@ -10,6 +10,7 @@ import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
+import { IncidentClipExportService } from "../../services/incident_clip/incident_clip_export_service";
 import { AlbumListFrame } from "../../widgets/album/album_list_frame";
 import { AlbumListLoading } from "../../widgets/album/album_list_loading";
 import { AlbumLoadMoreButton } from "../../widgets/album/album_load_more_button";
@@ -57,7 +58,10 @@ export interface LocalAlbumTabProps {
 export interface LocalAlbumPageProps extends LocalAlbumTabProps {
   /** The state's collaborators; the app's shared ones by default. */
   dependencies?: Omit<LocalAlbumPageDependencies, "exports">;
-  /** The incident export runner: switches the tab to edited videos and drives the banner. */
+  /**
+   * The incident export runner: switches the tab to edited videos and drives the banner; the
+   * app's exporter unless given.
+   */
   exports?: LocalAlbumExportBannerSource;
   /** The selection bar's five actions on the state. */
   selectionActions?: (state: LocalAlbumPageState) => readonly LocalSelectionAction[];
@@ -93,6 +97,11 @@ function bottomOf(extra: number): string {
   return `calc(env(safe-area-inset-bottom, 0px) + ${localAlbumBottomOffset + extra}px)`;
 }
 
+/** The given runner, else the app's exporter. */
+function exportsOf(props: LocalAlbumPageProps): LocalAlbumExportBannerSource {
+  return props.exports ?? IncidentClipExportService.instance;
+}
+
 /** One state per mounted tab: started on mount, given every new set of props, disposed on unmount. */
 function useLocalAlbumPageState(props: LocalAlbumPageProps): {
   state: LocalAlbumPageState;
@@ -107,7 +116,7 @@ function useLocalAlbumPageState(props: LocalAlbumPageProps): {
       new LocalAlbumPageState(inputs, {
         screen: side,
         ...props.dependencies,
-        ...(props.exports === undefined ? {} : { exports: props.exports }),
+        exports: exportsOf(props),
       }),
     props.onState,
   );
@@ -192,7 +201,7 @@ export function LocalAlbumPage(props: LocalAlbumPageProps) {
       overlays={
         <>
           <LocalAlbumPageExportBanner
-            exports={props.exports}
+            exports={exportsOf(props)}
             bottom={bottomOf(selectionMode ? localAlbumBannerLift : 0)}
             palette={palette}
             tr={tr}

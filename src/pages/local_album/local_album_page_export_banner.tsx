@@ -16,8 +16,11 @@ import type {
 export interface LocalAlbumExportBannerSnapshot extends LocalAlbumExportSnapshot {
   /** 0 to 1; values outside are clamped. */
   readonly progress: number;
-  /** Set on a completed export whose gallery copy failed. */
+  /** Set on a completed export whose gallery copy failed, or that ended with another warning. */
   readonly error?: string | undefined;
+  /** Known: a warning on a copy asked for and made is not a gallery failure. */
+  readonly saveToGallery?: boolean;
+  readonly gallerySaved?: boolean;
 }
 
 /** The export runner as the banner drives it. */
@@ -68,12 +71,15 @@ export function localAlbumExportBannerView(
   const raw = Number.isFinite(snapshot.progress) ? snapshot.progress : 0;
   const progress = state === "preparing" && raw <= 0 ? undefined : Math.min(1, Math.max(0, raw));
   const hasError = snapshot.error !== undefined && snapshot.error !== "";
+  const galleryFailed =
+    hasError && snapshot.saveToGallery !== false && snapshot.gallerySaved !== true;
   let icon = `${icons}movie_outlined.svg`;
   if (state === "completed") icon = `${icons}check_circle_outlined.svg`;
   else if (state === "failed") icon = `${icons}error_outlined.svg`;
   else if (state === "cancelled") icon = `${icons}cancel_outlined.svg`;
   return {
-    textKey: state === "completed" && hasError ? "incident.taskGalleryFailed" : textKeys[state],
+    textKey:
+      state === "completed" && galleryFailed ? "incident.taskGalleryFailed" : textKeys[state],
     icon,
     active,
     progress,

@@ -218,9 +218,9 @@ describe("buildReusableVideoInputLabels", () => {
 });
 
 const programCut = (label: string, start: string, end: string, out: string) =>
-  `[${label}]fps=30,trim=start=${start}:end=${end},setpts=PTS-STARTPTS,setsar=1,scale=1920:1080:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,fps=30,format=yuv420p[${out}]`;
+  `[${label}]fps=30:start_time=0,trim=start=${start}:end=${end},setpts=PTS-STARTPTS,setsar=1,scale=1920:1080:force_original_aspect_ratio=decrease:force_divisible_by=2,pad=1920:1080:(ow-iw)/2:(oh-ih)/2:color=black,fps=30,format=yuv420p[${out}]`;
 const directorCut = (label: string, start: string, end: string, out: string) =>
-  `[${label}]fps=30,trim=start=${start}:end=${end},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[${out}]`;
+  `[${label}]fps=30:start_time=0,trim=start=${start}:end=${end},setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[${out}]`;
 
 describe("buildCameraProgramVideoFilters", () => {
   const cuts = [cut(10, "front"), cut(18, "rear"), cut(30, "front")];
@@ -375,7 +375,7 @@ describe("buildCameraProgramLayoutVideoFilters", () => {
     });
     expect(buildCameraProgramLayoutVideoFilters([front, rear], undefined, req).slice(0, 3)).toEqual(
       [
-        "[1:v:0]fps=30,trim=start=0.000:end=15.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill[director1lead]",
+        "[1:v:0]fps=30:start_time=0,trim=start=0.000:end=15.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p,drawbox=x=0:y=0:w=iw:h=ih:color=black:t=fill[director1lead]",
         directorCut("1:v:0", "15.000", "30.000", "director1cut0"),
         "[director1lead][director1cut0]concat=n=2:v=1:a=0,format=yuv420p,fps=30[directorViewport1]",
       ],

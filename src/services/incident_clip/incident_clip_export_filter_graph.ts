@@ -228,9 +228,11 @@ function labelTaker(
 /**
  * A cut is trimmed on the output's 30 fps grid: trimmed first, a source of another rate (the
  * cameras' 25 fps) comes out a frame short at every cut, and the cuts after it drift early.
- * A no-op for inputs that are already at 30 fps (the re-timed ones).
+ * A no-op for inputs that are already at 30 fps (the re-timed ones). The grid starts at 0, not
+ * at the first frame: a camera read through a concat list starts a few milliseconds late (its
+ * audio's priming), and a grid from there loses the first frame of each cut.
  */
-const frameGrid = "fps=30,";
+const frameGrid = "fps=30:start_time=0,";
 
 const blackLead = (width: number, height: number, seconds: string, label: string): string =>
   `color=c=black:s=${width}x${height}:r=30:d=${seconds},setsar=1,format=yuv420p[${label}]`;

@@ -59,7 +59,7 @@ describe("playback-rate filters", () => {
     expect(buildPlaybackRateVideoFilters(1, chains, req)).toEqual(["speedInput0"]);
     expect(buildPlaybackRateAudioFilters(chains, req)).toBe("speedAudio");
     expect(chains).toEqual([
-      "[0:v:0]trim=start=0.000:end=20.000,setpts=(PTS-STARTPTS)/2.000,setsar=1,fps=30,format=yuv420p[speed0part0]",
+      "[0:v:0]fps=30:start_time=0,trim=start=0.000:end=20.000,setpts=(PTS-STARTPTS)/2.000,setsar=1,fps=30,format=yuv420p[speed0part0]",
       "[speed0part0]null[speedInput0]",
       "[0:a:0]atrim=start=0.000:end=20.000,asetpts=PTS-STARTPTS,atempo=2.000[speedAudioPart0]",
       "[speedAudioPart0]anull[speedAudio]",
@@ -80,8 +80,8 @@ describe("playback-rate filters", () => {
     buildPlaybackRateAudioFilters(chains, req);
     expect(chains).toEqual([
       "[0:v:0]split=2[speed0source0][speed0source1]",
-      "[speed0source0]trim=start=0.000:end=5.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[speed0part0]",
-      "[speed0source1]trim=start=5.000:end=15.000,setpts=(PTS-STARTPTS)/4.000,setsar=1,fps=30,format=yuv420p[speed0part1]",
+      "[speed0source0]fps=30:start_time=0,trim=start=0.000:end=5.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[speed0part0]",
+      "[speed0source1]fps=30:start_time=0,trim=start=5.000:end=15.000,setpts=(PTS-STARTPTS)/4.000,setsar=1,fps=30,format=yuv420p[speed0part1]",
       "[speed0part0][speed0part1]concat=n=2:v=1:a=0,format=yuv420p,fps=30[speedInput0]",
       "[0:a:0]asplit=2[speedAudioSource0][speedAudioSource1]",
       "[speedAudioSource0]atrim=start=0.000:end=5.000,asetpts=PTS-STARTPTS[speedAudioPart0]",
@@ -118,9 +118,9 @@ describe("playback-rate filters", () => {
     // Source 0-3 s at 0.5x, 3-7 s at 1x, 7-11.5 s at 3x; the 1x section keeps plain timing.
     expect(chains.slice(6, 10)).toEqual([
       "[1:v:0]split=3[speed1source0][speed1source1][speed1source2]",
-      "[speed1source0]trim=start=0.000:end=3.000,setpts=(PTS-STARTPTS)/0.500,setsar=1,fps=30,format=yuv420p[speed1part0]",
-      "[speed1source1]trim=start=3.000:end=7.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[speed1part1]",
-      "[speed1source2]trim=start=7.000:end=11.500,setpts=(PTS-STARTPTS)/3.000,setsar=1,fps=30,format=yuv420p[speed1part2]",
+      "[speed1source0]fps=30:start_time=0,trim=start=0.000:end=3.000,setpts=(PTS-STARTPTS)/0.500,setsar=1,fps=30,format=yuv420p[speed1part0]",
+      "[speed1source1]fps=30:start_time=0,trim=start=3.000:end=7.000,setpts=PTS-STARTPTS,setsar=1,fps=30,format=yuv420p[speed1part1]",
+      "[speed1source2]fps=30:start_time=0,trim=start=7.000:end=11.500,setpts=(PTS-STARTPTS)/3.000,setsar=1,fps=30,format=yuv420p[speed1part2]",
     ]);
   });
 

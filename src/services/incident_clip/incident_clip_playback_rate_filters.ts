@@ -29,8 +29,11 @@ export function buildPlaybackRateVideoFilters(
       const timing = isUnitRate(section.playbackRate)
         ? "setpts=PTS-STARTPTS"
         : `setpts=(PTS-STARTPTS)/${ffmpegDecimalText(section.playbackRate)}`;
+      // On the 30 fps grid from 0 before the cut, as the camera cuts are: a 25 fps section cut
+      // between its frames, or a camera read through a concat list (which starts a few
+      // milliseconds late), would otherwise come out a frame long or short.
       chains.push(
-        `[${input}]trim=start=${ffmpegSecondsText(section.sourceStart)}:end=${ffmpegSecondsText(section.sourceEnd)},${timing},setsar=1,fps=30,format=yuv420p[speed${k}part${i}]`,
+        `[${input}]fps=30:start_time=0,trim=start=${ffmpegSecondsText(section.sourceStart)}:end=${ffmpegSecondsText(section.sourceEnd)},${timing},setsar=1,fps=30,format=yuv420p[speed${k}part${i}]`,
       );
     });
     const output = `speedInput${k}`;
