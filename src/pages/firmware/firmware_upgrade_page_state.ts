@@ -14,6 +14,7 @@ import { deviceFirmwareModelCode } from "../../models/device/device_model_codes"
 import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
 import type {
   AndroidFirmwareFilePicker,
   ImportedFirmwareFile,
@@ -29,6 +30,7 @@ import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware
 import type { FirmwareUserFinishRequest } from "../../services/firmware/firmware_user_finish_request";
 import { FirmwareVersionIdentity } from "../../services/firmware/firmware_version_identity";
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { FirmwarePageCamera } from "./firmware_page_camera";
 import type { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
 import { FirmwareUpgradePhase, firmwareBusyPhases } from "./firmware_upgrade_phase";
 
@@ -81,12 +83,21 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** The language tag of the screen's locale. */
   localeTag: () => string;
   /** The phone's Wi-Fi bridge. */
-  wifi: Pick<AndroidWifiAutoConnectService, "getCurrentWifiInfo" | "getNetworkStrategyInfo">;
+  wifi: FirmwarePageWifi;
   clock: Clock;
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
+  /** The cameras' Wi-Fi passphrases; the app's store unless given. */
+  credentials?: Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid">;
+  /** Reaches the page's camera; over the app's ports unless given. */
+  camera?: FirmwarePageCamera;
 }
+
+export type FirmwarePageWifi = Pick<
+  AndroidWifiAutoConnectService,
+  "getCurrentWifiInfo" | "getNetworkStrategyInfo" | "connectToSelectedVelmoWifi"
+>;
 
 /** The page's operations that other flow files provide. */
 export interface FirmwareUpgradeFlows {
@@ -105,6 +116,10 @@ export interface FirmwarePageNetwork {
   readonly isFirmwareTransferActive: boolean;
   /** Gives the phone's network back after the camera's confirmation. */
   finishFirmwareConfirmationFlow(): Promise<void>;
+  /** Lets the gate reach the camera again after the hand-over released it. */
+  resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void>;
+  /** Leaving the page gives the camera connection back. */
+  cancelFirmwareConfirmationDisconnect(): void;
 }
 
 const noFlow = async () => {};
@@ -172,11 +187,10 @@ export class FirmwareUpgradePageState extends Observable {
   ) => Promise<FirmwareUpdateCheckResult>;
   readonly isConfigured: () => boolean;
   readonly localeTag: () => string;
-  readonly wifi: Pick<
-    AndroidWifiAutoConnectService,
-    "getCurrentWifiInfo" | "getNetworkStrategyInfo"
-  >;
+  readonly wifi: FirmwarePageWifi;
   readonly clock: Clock;
+  private readonly _credentials: FirmwareUpgradePageStateOptions["credentials"];
+  readonly camera: FirmwarePageCamera;
   private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
   readonly createCoordinator: () => FirmwareOtaCoordinator;
   readonly network: FirmwarePageNetwork;
@@ -215,6 +229,8 @@ export class FirmwareUpgradePageState extends Observable {
     this.localeTag = options.localeTag;
     this.wifi = options.wifi;
     this.clock = options.clock;
+    this._credentials = options.credentials;
+    this.camera = options.camera ?? new FirmwarePageCamera();
     this.flows = {
       checkFirmwareUpdate: noFlow,
       initializeOnlineOffer: noFlow,
@@ -227,6 +243,11 @@ export class FirmwareUpgradePageState extends Observable {
     };
     // Buttons that depend on a transfer elsewhere follow it at once.
     this._disposers.push(this._clientUploadActive.addListener(() => this.update(() => {})));
+  }
+
+  /** The cameras' passphrases; the app's store is looked up only when used. */
+  get credentials(): Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid"> {
+    return this._credentials ?? DeviceWifiCredentialService.instance;
   }
 
   /** Applies `change` and lets the screen render it, while the page is there. */
@@ -297,6 +318,7 @@ export class FirmwareUpgradePageState extends Observable {
   override dispose(): void {
     this.mounted = false;
     this.dropPendingWifiWait();
+    this.network.cancelFirmwareConfirmationDisconnect();
     for (const dispose of this._disposers.splice(0)) dispose();
     super.dispose();
   }
