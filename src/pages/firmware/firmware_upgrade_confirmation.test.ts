@@ -37,7 +37,10 @@ import {
   reconnectAndInspect,
   reconnectSettleMs,
 } from "./firmware_upgrade_confirmation";
-import type { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
+import type {
+  FirmwareUpgradePageState,
+  FirmwareUpgradePageStateOptions,
+} from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 
 const Phase = FirmwareUpgradePhase;
@@ -131,6 +134,8 @@ interface HarnessOptions {
   /** The camera's passphrase the phone has stored. */
   stored?: string;
   device?: UserDevice;
+  /** The app dialog; the bed's user answers unless given. */
+  confirm?: FirmwareUpgradePageStateOptions["confirm"];
   /** Wraps the page's collaborators, e.g. to interrupt after one of their calls. */
   wrap?: Partial<{
     camera: (camera: FirmwarePageCamera) => FirmwarePageCamera;
@@ -173,6 +178,7 @@ async function harness(options: HarnessOptions = {}) {
     camera: wrap.camera?.(cameraAccess) ?? cameraAccess,
     network,
     log: (line) => logs.push(line),
+    ...(options.confirm ? { confirm: options.confirm } : {}),
   });
   const coordinator = bed.coordinator();
   page._coordinator = wrap.coordinator?.(coordinator) ?? coordinator;
@@ -747,7 +753,13 @@ describe("the guard after every wait of a reconnection", () => {
       (page) => page.changeParameters({ device: zt9Camera("CAM-0009", { wifiSsid: ssid }) }),
     ],
     ["a new generation", (page) => void page._checkGeneration++],
-    ["an ended task", (page) => page.update(() => void (page._userFinishedWithoutRecord = true))],
+    [
+      "an ended task",
+      (page) =>
+        page.update(() => {
+          page._userFinishedWithoutRecord = true;
+        }),
+    ],
   ];
   const cases = points.flatMap((point) =>
     interruptions.map(([name, interrupt]) => ({ ...point, name, interrupt })),
@@ -915,5 +927,179 @@ describe("the network given back on every way out", () => {
     ]);
     expect((await bed.store.loadJob(made.jobId))?.localStage).toBe(Stage.verificationPending);
     expect(made.logs).toEqual([]);
+  });
+});
+
+describe("the user's word that the camera began installing", () => {
+  it("waits for the restart with the whole package counted, and gives the network back", async () => {
+    const job = await handedOver();
+    const { page, network } = await harness();
+    page.update(() => {
+      page._job = job;
+      page._phase = Phase.failed;
+      page._detailText = "firmware.errorDeviceTransfer";
+    });
+    await acknowledgeDeviceUpgradeStarted(page);
+    expect(shown(page)).toMatchObject({
+      phase: Phase.awaitingDeviceRestart,
+      status: "firmware.deviceUpgradeStartedManually",
+      detail: "",
+      stage: Stage.deviceRestarting,
+    });
+    expect([page._uploadProgress, page._uploadedBytes, page._uploadTotalBytes]).toEqual([
+      1,
+      job.physicalSize,
+      job.physicalSize,
+    ]);
+    expect((await bed.store.loadJob(job.jobId))?.localStage).toBe(Stage.deviceRestarting);
+    const queued = (await bed.store.loadEvents()).filter((event) => event.jobId === job.jobId);
+    expect(queued.map((event) => [event.eventType, event.networkType])).toContainEqual([
+      "device_restarting",
+      "dashcam_wifi_no_internet",
+    ]);
+    expect(network.confirmationFlowsFinished).toBe(1);
+  });
+
+  it.each<[string, Collaborator, string, number]>([
+    ["the restart stage", "coordinator", "updateStage", 1],
+    ["the restart event", "coordinator", "recordEvent", 1],
+    // Ending the flow is tried once more on the way out.
+    ["ending the confirmation flow", "network", "finishFirmwareConfirmationFlow", 1],
+  ])(
+    "a failure of %s shows the task could not be closed",
+    async (_point, collaborator, method, finished) => {
+      const job = await handedOver();
+      const made = await harness({
+        wrap: wrapOne(collaborator, method, { fail: new Error("scripted failure") }),
+      });
+      made.page._job = job;
+      await acknowledgeDeviceUpgradeStarted(made.page);
+      expect([made.page._phase, made.page._statusText, made.page._detailText]).toEqual([
+        Phase.failed,
+        "firmware.closeTaskFailed",
+        "firmware.errorFallback",
+      ]);
+      expect(made.logs).toEqual([
+        "[FirmwareUpgrade] Manual device upgrade ack failed: Error: scripted failure",
+      ]);
+      expect(made.network.confirmationFlowsFinished).toBe(finished);
+    },
+  );
+
+  it("drops its result once the page has another camera", async () => {
+    const job = await handedOver();
+    let page: FirmwareUpgradePageState | undefined;
+    const made = await harness({
+      wrap: wrapOne("coordinator", "updateStage", {
+        after: () => page?.changeParameters({ device: zt9Camera("CAM-0009", { wifiSsid: ssid }) }),
+      }),
+    });
+    page = made.page;
+    page._job = job;
+    await acknowledgeDeviceUpgradeStarted(page);
+    expect([page._phase, page._job, page._uploadProgress]).toEqual([Phase.idle, undefined, 0]);
+    expect(made.network.confirmationFlowsFinished).toBe(1);
+  });
+
+  it.each<[string, (page: FirmwareUpgradePageState, job: FirmwareJobLocal) => void]>([
+    ["without a job", () => {}],
+    [
+      "for a retired job",
+      (page, job) => {
+        page._job = job;
+        page._sourceChangedJobIds.add(job.jobId);
+      },
+    ],
+    [
+      "while busy",
+      (page, job) => {
+        page._job = job;
+        page._phase = Phase.reconnecting;
+      },
+    ],
+    [
+      "once ended",
+      (page, job) => {
+        page._job = job;
+        page._userFinishedWithoutRecord = true;
+      },
+    ],
+  ])("does nothing %s", async (_case, arrange) => {
+    const job = await handedOver();
+    const { page, network } = await harness();
+    arrange(page, job);
+    await acknowledgeDeviceUpgradeStarted(page);
+    expect(page._statusText).toBe("");
+    expect((await bed.store.loadJob(job.jobId))?.localStage).toBe(Stage.waitingForUserConfirmation);
+    expect(network.confirmationFlowsFinished).toBe(0);
+  });
+});
+
+describe("the user's word that the camera finished writing", () => {
+  it("records it for the job and takes the reloaded job", async () => {
+    const job = await handedOver();
+    const { page, user } = await harness();
+    page._job = job;
+    expect(page.requiresDeviceWriteConfirmation).toBe(true);
+    await confirmDeviceWriteCompletedByUser(page);
+    expect(user.asked).toEqual(["firmware.confirmDeviceIdleTitle"]);
+    expect(page._deviceWriteConfirmed).toBe(true);
+    expect(page._job?.deviceWriteCompletedByUser).toBe(true);
+    expect((await bed.store.loadJob(job.jobId))?.deviceWriteCompletedByUser).toBe(true);
+    expect(page.requiresDeviceWriteConfirmation).toBe(false);
+  });
+
+  it("an imported file's write is confirmed on the page alone", async () => {
+    const { page, user } = await harness();
+    page._deviceWriteStarted = true;
+    await confirmDeviceWriteCompletedByUser(page);
+    expect(user.asked).toHaveLength(1);
+    expect(page._deviceWriteConfirmed).toBe(true);
+  });
+
+  it.each<[string, (page: FirmwareUpgradePageState) => void]>([
+    ["the user keeps waiting", () => {}],
+    [
+      "the camera changed while the dialog was open",
+      (page) => {
+        page.changeParameters({ device: zt9Camera("CAM-0009", { wifiSsid: ssid }) });
+      },
+    ],
+    [
+      "a transfer began meanwhile",
+      (page) => {
+        page._phase = Phase.uploading;
+      },
+    ],
+  ])("changes nothing when %s", async (name, meanwhile) => {
+    const job = await handedOver();
+    let page: FirmwareUpgradePageState | undefined;
+    const made = await harness({
+      confirm: async () => {
+        if (page) meanwhile(page);
+        return name !== "the user keeps waiting";
+      },
+    });
+    page = made.page;
+    page._job = job;
+    await confirmDeviceWriteCompletedByUser(page);
+    expect(page._deviceWriteConfirmed).toBe(false);
+    expect((await bed.store.loadJob(job.jobId))?.deviceWriteCompletedByUser).toBe(false);
+  });
+
+  it("a record that cannot be written only sets the detail", async () => {
+    const job = await handedOver();
+    const made = await harness({
+      wrap: wrapOne("coordinator", "confirmDeviceWriteCompletedByUser", {
+        fail: new Error("scripted failure"),
+      }),
+    });
+    made.page._job = job;
+    await confirmDeviceWriteCompletedByUser(made.page);
+    expect([made.page._detailText, made.page._deviceWriteConfirmed, made.page._phase]).toEqual([
+      "firmware.errorFallback",
+      false,
+      Phase.idle,
+    ]);
   });
 });
