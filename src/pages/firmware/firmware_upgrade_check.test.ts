@@ -145,7 +145,7 @@ describe("the online check", () => {
 
 describe("a platform job the camera already finished", () => {
   /** The platform refuses the next `count` checks: it still holds a job of the camera. */
-  function refuseChecks(count: number): { left: () => number } {
+  function refuseChecks(count: number): { left: () => number; stop: () => void } {
     let left = count;
     bed.bed.server.intercept((req, res) => {
       if (left === 0 || !req.url?.includes("check")) return false;
@@ -154,7 +154,13 @@ describe("a platform job the camera already finished", () => {
       sendFailure(res, requestIdOf(req.headers), failure);
       return true;
     });
-    return { left: () => left };
+    return {
+      left: () => left,
+      // The server outlives the test: refusals left over must not reach the next one.
+      stop: () => {
+        left = 0;
+      },
+    };
   }
 
   it("shows the refusal when no local job could be closed", async () => {
@@ -204,6 +210,44 @@ describe("a platform job the camera already finished", () => {
       expect(waits).toEqual([800, 2000, 4000].slice(0, Math.min(count, 3)));
       expect(refusals.left()).toBe(0);
       expect([page._statusText, page._detailText]).toEqual([status, detail]);
+    },
+  );
+
+  it.each([
+    ["the first", 1],
+    ["the second", 2],
+    ["the last", 3],
+  ])(
+    "asks no more once the camera changed during %s wait, and shows nothing",
+    async (_which, at) => {
+      const refusals = refuseChecks(4);
+      const flows = new LaterFlowCalls();
+      flows.closes = true;
+      const { page } = bed.page(
+        { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
+        flows,
+      );
+      let done = false;
+      const check = checkFirmwareUpdate(page).finally(() => {
+        done = true;
+      });
+      for (let wait = 1; ; wait++) {
+        await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
+        if (done) break;
+        if (wait === at) page.changeParameters({ device: zt9Camera("CAM-0009") });
+        bed.clock.advance(bed.clock.pendingDelaysMs[0] ?? 0);
+      }
+      await check;
+      // The first check and the retries before the change went out, none after it.
+      const left = refusals.left();
+      refusals.stop();
+      expect(left).toBe(4 - at);
+      expect([page._phase, page._statusText, page._detailText, page._checking]).toEqual([
+        FirmwareUpgradePhase.idle,
+        "",
+        "",
+        false,
+      ]);
     },
   );
 });
