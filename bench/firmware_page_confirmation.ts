@@ -30,6 +30,7 @@ import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../src/services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../src/services/device/initial_wifi_password_reminder_service";
 import { SavedDeviceStore } from "../src/services/device/saved_device_store";
 import { AndroidFirmwareFilePicker } from "../src/services/firmware/android_firmware_file_picker";
 import { FirmwareDeviceIdentityService } from "../src/services/firmware/firmware_device_identity_service";
@@ -216,6 +217,10 @@ async function throughThePage(): Promise<number> {
     wifi,
     clock,
     credentials,
+    passwordReminder: new InitialWifiPasswordReminderService({
+      preferences: platform.preferences,
+      credentials,
+    }),
     camera: new FirmwarePageCamera({
       transport,
       firmwareContext: { transport, files: platform.files, clock: systemClock, leases: gate },

@@ -25,6 +25,7 @@ import {
   DeviceWifiCredentialService,
   FACTORY_DEFAULT_WIFI_PASSPHRASE,
 } from "../../services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
 import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
@@ -172,17 +173,30 @@ async function harness(options: HarnessOptions = {}) {
   const network = wrap.network?.(new PageNetwork()) ?? new PageNetwork();
   const realNetwork = network;
   const logs: string[] = [];
+  const reminder = new InitialWifiPasswordReminderService({
+    preferences: bed.bed.platform.preferences,
+    credentials: credentialService,
+  });
   const { page, user } = bed.page({ device: options.device ?? device }, new LaterFlowCalls(), {
     wifi: wrap.wifi?.(wifiService) ?? wifiService,
     credentials: wrap.credentials?.(credentialService) ?? credentialService,
     camera: wrap.camera?.(cameraAccess) ?? cameraAccess,
     network,
+    passwordReminder: reminder,
     log: (line) => logs.push(line),
     ...(options.confirm ? { confirm: options.confirm } : {}),
   });
   const coordinator = bed.coordinator();
   page._coordinator = wrap.coordinator?.(coordinator) ?? coordinator;
-  return { page, user, wifiSide, credentials: credentialService, network: realNetwork, logs };
+  return {
+    page,
+    user,
+    wifiSide,
+    credentials: credentialService,
+    reminder,
+    network: realNetwork,
+    logs,
+  };
 }
 
 /** The platform's offer accepted, uploaded and handed over: the job waits for the restart. */
@@ -305,7 +319,9 @@ describe("rejoining the camera after its restart", () => {
   it("closes the job once the camera runs the target: completed, flushed, network given back", async () => {
     const job = await handedOver();
     installed();
-    const { page, network, credentials } = await harness({ stored: ownPassphrase });
+    const { page, network, credentials, reminder } = await harness({ stored: ownPassphrase });
+    // The user was reminded once, long ago, and changed the passphrase.
+    await reminder.markShown(device.serial, ssid);
     page._job = job;
     await drive(reconnectAndInspect(page), [reconnectSettleMs]);
     expect(shown(page)).toMatchObject({
@@ -323,8 +339,11 @@ describe("rejoining the camera after its restart", () => {
     const events = bed.area.jobs.get(job.jobId)?.events;
     expect(events).toEqual(expect.arrayContaining(["device_restarting", "version_verified"]));
     expect([network.confirmationsResumed, network.confirmationFlowsFinished]).toEqual([1, 1]);
-    // A full image brings back the factory passphrase: it is what the phone keeps now.
+    // A full image brings back the factory passphrase: it is what the phone keeps now, and the
+    // home page reminds the user again to change it.
     expect(await credentials.readForSsid(ssid)).toBe(factory);
+    const target = { serial: device.serial, model: "ZT9", product: "", wifiSsid: ssid };
+    expect(await reminder.shouldShow(target)).toBe(true);
   });
 
   it.each<[string, HarnessOptions, string[], number[], string, string | undefined]>([

@@ -200,9 +200,11 @@ export async function reconnectAndInspect(page: FirmwareUpgradePageState): Promi
       check();
     }
     if (judged.versionMatches && transport.resetsWifiPassphrase) {
-      // The full image brought back the factory passphrase; the home page reminds to change it.
+      // The full image brought back the factory passphrase: as after a factory reset, the home
+      // page reminds the user once more to change it.
       try {
         await page.credentials.saveForSsid(device.wifiSsid, FACTORY_DEFAULT_WIFI_PASSPHRASE);
+        await page.passwordReminder.clearShown(device.serial, device.wifiSsid);
       } catch (error) {
         check();
         page.log(

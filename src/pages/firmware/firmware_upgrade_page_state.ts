@@ -15,6 +15,7 @@ import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type {
   AndroidFirmwareFilePicker,
   ImportedFirmwareFile,
@@ -92,6 +93,8 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   credentials?: Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid">;
   /** Reaches the page's camera; over the app's ports unless given. */
   camera?: FirmwarePageCamera;
+  /** The reminder to change a factory passphrase; the app's unless given. */
+  passwordReminder?: Pick<InitialWifiPasswordReminderService, "clearShown">;
 }
 
 export type FirmwarePageWifi = Pick<
@@ -190,6 +193,7 @@ export class FirmwareUpgradePageState extends Observable {
   readonly wifi: FirmwarePageWifi;
   readonly clock: Clock;
   private readonly _credentials: FirmwareUpgradePageStateOptions["credentials"];
+  private readonly _passwordReminder: FirmwareUpgradePageStateOptions["passwordReminder"];
   readonly camera: FirmwarePageCamera;
   private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
   readonly createCoordinator: () => FirmwareOtaCoordinator;
@@ -230,6 +234,7 @@ export class FirmwareUpgradePageState extends Observable {
     this.wifi = options.wifi;
     this.clock = options.clock;
     this._credentials = options.credentials;
+    this._passwordReminder = options.passwordReminder;
     this.camera = options.camera ?? new FirmwarePageCamera();
     this.flows = {
       checkFirmwareUpdate: noFlow,
@@ -248,6 +253,10 @@ export class FirmwareUpgradePageState extends Observable {
   /** The cameras' passphrases; the app's store is looked up only when used. */
   get credentials(): Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid"> {
     return this._credentials ?? DeviceWifiCredentialService.instance;
+  }
+
+  get passwordReminder(): Pick<InitialWifiPasswordReminderService, "clearShown"> {
+    return this._passwordReminder ?? InitialWifiPasswordReminderService.instance;
   }
 
   /** Applies `change` and lets the screen render it, while the page is there. */
