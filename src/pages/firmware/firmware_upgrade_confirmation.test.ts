@@ -2,9 +2,22 @@
 // simulated V536 camera reached through the test ports and the scripted Wi-Fi channel: the
 // reconnection and its candidates, the judgement of the version read back, the timed waits on
 // the page's fake clock, the guard after every wait and the network given back on every way out.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  FirmwarePackageBuilder,
+  type FirmwarePackageKind,
+} from "../../../simulators/firmware_package_builder";
+import { SimulatedCameraFleet } from "../../../simulators/simulated_camera_fleet";
+import {
+  type FirmwareInstallFamily,
+  ReceivedFirmwareDigest,
+} from "../../../simulators/simulated_firmware_install";
 import { SimulatedV536Camera } from "../../../simulators/simulated_v536_camera";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
+import { otaJobJson, otaPolicyJson } from "../../../test/fixtures/firmware_ota_fixture";
 import { FirmwarePackageFolder } from "../../../test/fixtures/firmware_package_folder";
 import {
   firmwareUpgradePageBed,
@@ -16,10 +29,21 @@ import {
   type ScriptedJoinOutcome,
   ScriptedWifiChannel,
 } from "../../../test/fixtures/scripted_wifi_channel";
+import { systemClock } from "../../core/clock";
 import { DeviceIdentity } from "../../models/device/device_identity";
-import type { UserDevice } from "../../models/device/user_device";
+import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
+import { DeviceProfiles } from "../../models/device/device_profiles";
+import { UserDevice } from "../../models/device/user_device";
+import { AddressMap } from "../../platform/address_map";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { createNodePlatform } from "../../platform/node/node_platform";
+import type { DashCamProtocol } from "../../protocols/camera/dashcam_protocol";
+import type { DashcamTransport } from "../../protocols/camera/dashcam_transport";
+import { EeasyTechProtocolAdapter } from "../../protocols/eeasytech/eeasytech_protocol_adapter";
+import { V536ProtocolAdapter } from "../../protocols/v536/v536_protocol_adapter";
+import { V553ProtocolAdapter } from "../../protocols/v553/v553_protocol_adapter";
 import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { DeviceFirmwareSnapshotService } from "../../services/device/device_firmware_snapshot_service";
 import {
   DeviceWifiCredentialService,
@@ -27,9 +51,10 @@ import {
 } from "../../services/device/device_wifi_credential_service";
 import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import { SavedDeviceStore } from "../../services/device/saved_device_store";
-import type { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
+import { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import type { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
+import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { FirmwarePageCamera } from "./firmware_page_camera";
 import {
   acknowledgeDeviceUpgradeStarted,
@@ -1121,4 +1146,189 @@ describe("the user's word that the camera finished writing", () => {
       Phase.idle,
     ]);
   });
+});
+
+describe("every camera family after its restart, over the desktop Wi-Fi", () => {
+  type Family = [
+    name: string,
+    cameras: string,
+    install: FirmwareInstallFamily,
+    kind: FirmwarePackageKind,
+    simulated: "v536" | "eeasyTech",
+    adapter: (transport: DashcamTransport) => DashCamProtocol,
+    resets: boolean,
+  ];
+  const families: Family[] = [
+    [
+      "V536",
+      "",
+      "v536",
+      "md5Trailer",
+      "v536",
+      (transport) => new V536ProtocolAdapter({ profile: DeviceProfiles.v536, transport }),
+      true,
+    ],
+    [
+      "SJDC",
+      "sjdc",
+      "sjdc",
+      "rawImage",
+      "v536",
+      (transport) => new V536ProtocolAdapter({ profile: DeviceProfiles.sjdcV536, transport }),
+      true,
+    ],
+    [
+      "V553",
+      "v553",
+      "v553",
+      "md5Trailer",
+      "v536",
+      (transport) => new V553ProtocolAdapter({ profile: DeviceProfiles.v553, transport }),
+      false,
+    ],
+    [
+      "Fullhan",
+      "fullhan",
+      "fullhan",
+      "opaque",
+      "eeasyTech",
+      (transport) =>
+        new EeasyTechProtocolAdapter({ profile: DeviceProfiles.fhEeasyTech, transport }),
+      false,
+    ],
+  ];
+
+  it.each(families)(
+    "%s: the page rejoins the camera, reads the installed version and closes the job",
+    async (_name, cameras, install, kind, simulated, adapter, resets) => {
+      const fleet = await SimulatedCameraFleet.startFromEnvironment(
+        { VELMO_SIMULATED_CAMERAS: cameras },
+        {
+          rtsp: false,
+          wifiRebootMs: 300,
+          wifiWatchIntervalMs: 20,
+          wifiRejoinDelayMs: 40,
+          wifiPassphrase: ownPassphrase,
+          firmwareConfirmMs: 600_000,
+        },
+      );
+      if (!fleet) throw new Error("no cameras started");
+      cleanups.push(() => fleet.close());
+      const dataRoot = await mkdtemp(join(tmpdir(), "velmo-firmware-families-"));
+      cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+      const platform = await createNodePlatform({
+        dataRoot,
+        addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
+      });
+      cleanups.push(() => platform.preferences.keys());
+      cleanups.push(() => platform.secureStore.keys());
+      fleet.wifi.register(platform.methodChannels, platform.addressMap);
+      const wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
+      cleanups.push(() => wifi.dispose());
+      const gate = new DashcamNetworkBindingService({ wifi });
+      const transport: DashcamTransport = {
+        http: platform.http,
+        tcp: platform.tcp,
+        runOnDashcamWifi: (action, options) => gate.runOnDashcamWifi(action, options),
+      };
+      const ssid =
+        simulated === "v536"
+          ? String(fleet.v536.info.wifi_ssid)
+          : String(fleet.eeasyTech.device.ssid);
+
+      // The camera as the app saved it when the phone was on its Wi-Fi.
+      expect((await wifi.connectToSelectedVelmoWifi(ownPassphrase, ssid, 5000)).ok).toBe(true);
+      const protocol = adapter(transport);
+      const identity = await protocol.detectIdentity().finally(() => protocol.dispose());
+      const camera = new UserDevice({
+        brand: identity.brand,
+        serial: identity.serial,
+        model: identity.model,
+        protocol: identity.protocol,
+        supplier: identity.supplier,
+        product: identity.product,
+        firmwareVersion: identity.firmwareVersion,
+        otaVersion: identity.otaVersion,
+        wifiSsid: identity.wifiSsid || ssid,
+        capabilityValue: identity.capabilityValue,
+      });
+      const profile = FirmwareUpgradeRegistry.protocolProfile(camera);
+      const target = `${deviceFirmwareModelCode(camera.model)}_v1.20260616.1_VELMO`;
+      const job = FirmwareJobLocal.fromJson(
+        otaJobJson({
+          job_id: `job-${install}`,
+          device_uid: identity.serial,
+          model: deviceFirmwareModelCode(camera.model),
+          current_version: identity.firmwareVersion,
+          target_version: target,
+          protocol_profile: profile,
+          install_policy: { ...otaPolicyJson, protocol_profile: profile },
+          // Raw and opaque packages are the image itself.
+          ...(kind === "md5Trailer" ? {} : { physical_size: 1000 }),
+          ...(kind === "opaque"
+            ? { artifact_format: "opaque_package", artifact_file_name: "zt8.pkg" }
+            : {}),
+          local_stage: "waitingForUserConfirmation",
+          transfer_attempted: true,
+        }),
+      );
+      await bed.store.saveJob(job);
+      const credentials = new DeviceWifiCredentialService({ secureStore: platform.secureStore });
+      await credentials.saveForSsid(ssid, ownPassphrase);
+
+      // The hand-over releases the Wi-Fi; the camera installs the package and restarts.
+      await gate.disconnectDashcamWifiForFirmwareConfirmation();
+      const simulatedCamera = simulated === "v536" ? fleet.v536 : fleet.eeasyTech;
+      const { bytes } = FirmwarePackageBuilder.build({ kind, version: target });
+      const digest = new ReceivedFirmwareDigest();
+      digest.push(bytes);
+      simulatedCamera.firmwareInstall.received(install, digest.finish("Firmware.img"));
+      expect(await simulatedCamera.firmwareInstall.confirm()).toMatchObject({
+        kind: "installed",
+        resetWifiPassphrase: resets,
+      });
+
+      const logs: string[] = [];
+      const { page } = bed.page({ device: camera }, new LaterFlowCalls(), {
+        wifi,
+        credentials,
+        camera: new FirmwarePageCamera({
+          transport,
+          firmwareContext: { transport, files: platform.files, clock: systemClock, leases: gate },
+          snapshots: new DeviceFirmwareSnapshotService({
+            savedDevices: new SavedDeviceStore({ preferences: platform.preferences }),
+          }),
+        }),
+        network: {
+          get isFirmwareTransferActive() {
+            return gate.firmwareTransferActive.value;
+          },
+          finishFirmwareConfirmationFlow: () => gate.finishFirmwareConfirmationFlow(),
+          resumeDashcamWifiAfterFirmwareConfirmation: () =>
+            gate.resumeDashcamWifiAfterFirmwareConfirmation(),
+          cancelFirmwareConfirmationDisconnect: () => gate.cancelFirmwareConfirmationDisconnect(),
+        },
+        passwordReminder: new InitialWifiPasswordReminderService({
+          preferences: platform.preferences,
+          credentials,
+        }),
+        log: (line) => logs.push(line),
+        // The real settle: the gate's bind is worth a fresh look only after it.
+        clock: systemClock,
+      });
+      page._coordinator = bed.coordinator();
+      page._job = job;
+      await reconnectAndInspect(page);
+      expect([page._phase, page._statusText, page._observedVersion, logs]).toEqual([
+        Phase.completed,
+        "firmware.completedLocal",
+        target,
+        [],
+      ]);
+      expect((await bed.store.loadJob(job.jobId))?.localStage).toBe(Stage.succeeded);
+      expect(await credentials.readForSsid(ssid)).toBe(resets ? factory : ownPassphrase);
+      expect(fleet.wifi.joinedPassphrase).toBe(resets ? factory : ownPassphrase);
+    },
+    30_000,
+  );
 });
