@@ -193,15 +193,7 @@ async function throughThePage(): Promise<number> {
     identity: FirmwareDeviceIdentityService,
     tr: (key) => key,
     afterFrame: async () => {},
-    network: {
-      get isFirmwareTransferActive() {
-        return gate.firmwareTransferActive.value;
-      },
-      finishFirmwareConfirmationFlow: () => gate.finishFirmwareConfirmationFlow(),
-      resumeDashcamWifiAfterFirmwareConfirmation: () =>
-        gate.resumeDashcamWifiAfterFirmwareConfirmation(),
-      cancelFirmwareConfirmationDisconnect: () => gate.cancelFirmwareConfirmationDisconnect(),
-    },
+    network: gate,
     validator: new FirmwarePackageValidator(platform.files),
     trustStore: new SupportFirmwareTrustStore(platform.secureStore),
     customerId: () => "",

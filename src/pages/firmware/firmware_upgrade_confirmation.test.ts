@@ -1299,15 +1299,7 @@ describe("every camera family after its restart, over the desktop Wi-Fi", () => 
             savedDevices: new SavedDeviceStore({ preferences: platform.preferences }),
           }),
         }),
-        network: {
-          get isFirmwareTransferActive() {
-            return gate.firmwareTransferActive.value;
-          },
-          finishFirmwareConfirmationFlow: () => gate.finishFirmwareConfirmationFlow(),
-          resumeDashcamWifiAfterFirmwareConfirmation: () =>
-            gate.resumeDashcamWifiAfterFirmwareConfirmation(),
-          cancelFirmwareConfirmationDisconnect: () => gate.cancelFirmwareConfirmationDisconnect(),
-        },
+        network: gate,
         passwordReminder: new InitialWifiPasswordReminderService({
           preferences: platform.preferences,
           credentials,
@@ -1331,4 +1323,37 @@ describe("every camera family after its restart, over the desktop Wi-Fi", () => 
     },
     30_000,
   );
+});
+
+describe("the page's hooks on the network gate", () => {
+  it("redraws as the gate's transfer activity changes, and gives the camera back when it goes", async () => {
+    const channels = new NodeMethodChannels();
+    const wifiSide = new ScriptedWifiChannel({
+      networks: [{ ssid }],
+      joins: { [factory]: "connected" },
+    });
+    wifiSide.register(channels);
+    wifiSide.joined = ssid;
+    const wifiService = new AndroidWifiAutoConnectService({ channels });
+    cleanups.push(() => wifiService.dispose());
+    const gate = new DashcamNetworkBindingService({ wifi: wifiService });
+    const { page } = bed.page({ device }, new LaterFlowCalls(), {
+      network: gate,
+      wifi: wifiService,
+    });
+    let redraws = 0;
+    page.addListener(() => redraws++);
+    const lease = gate.beginFirmwareTransfer();
+    expect([redraws, page.finishActionBlocked]).toEqual([1, true]);
+    lease.release();
+    expect([redraws, page.finishActionBlocked]).toEqual([2, false]);
+
+    // The hand-over keeps the gate off the camera until the page is left.
+    await gate.disconnectDashcamWifiForFirmwareConfirmation();
+    await expect(gate.runOnDashcamWifi(async () => "reached")).rejects.toThrow();
+    page.dispose();
+    expect(await gate.runOnDashcamWifi(async () => "reached", { releaseDelay: 0 })).toBe("reached");
+    gate.beginFirmwareTransfer().release();
+    expect(redraws).toBe(2);
+  });
 });

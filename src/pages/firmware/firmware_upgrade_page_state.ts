@@ -123,6 +123,8 @@ export interface FirmwarePageNetwork {
   resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void>;
   /** Leaving the page gives the camera connection back. */
   cancelFirmwareConfirmationDisconnect(): void;
+  /** The gate's transfer activity, when it can be watched: the page redraws as it changes. */
+  readonly firmwareTransferActive?: ValueObservable<boolean>;
 }
 
 const noFlow = async () => {};
@@ -248,6 +250,8 @@ export class FirmwareUpgradePageState extends Observable {
     };
     // Buttons that depend on a transfer elsewhere follow it at once.
     this._disposers.push(this._clientUploadActive.addListener(() => this.update(() => {})));
+    const gateActivity = this.network.firmwareTransferActive;
+    if (gateActivity) this._disposers.push(gateActivity.addListener(() => this.update(() => {})));
   }
 
   /** The cameras' passphrases; the app's store is looked up only when used. */
