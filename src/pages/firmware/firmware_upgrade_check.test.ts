@@ -11,6 +11,9 @@ import {
   pageTarget,
   showing,
 } from "../../../test/fixtures/firmware_upgrade_page_bed";
+import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { checkFirmwareUpdate } from "./firmware_upgrade_check";
 import { openFirmwareUpgradePage } from "./firmware_upgrade_opening";
@@ -107,6 +110,58 @@ describe("the online check", () => {
     expect(page._checkFailed).toBe(true);
     expect(page._checking).toBe(false);
   });
+
+  it.each<[string, boolean, boolean, string, string]>([
+    [
+      "on the camera's Wi-Fi with no other way out, from the settings",
+      false,
+      true,
+      "firmware.dashcamWifiNoInternetCheck",
+      "firmware.dashcamSettingsRetryPath",
+    ],
+    [
+      "on the camera's Wi-Fi with no other way out",
+      false,
+      false,
+      "firmware.dashcamWifiNoInternetCheck",
+      "",
+    ],
+    ["on the camera's Wi-Fi beside the internet", true, true, "firmware.networkCheckFailed", ""],
+  ])(
+    "a check that cannot reach the platform %s",
+    async (_case, internet, fromSettings, status, detail) => {
+      let offline = true;
+      bed.bed.server.intercept((req, res) => {
+        if (!offline || !req.url?.includes("check")) return false;
+        res.socket?.destroy();
+        return true;
+      });
+      const channels = new NodeMethodChannels();
+      const scripted = new ScriptedWifiChannel({
+        networks: [{ ssid: "VELMO-ZT9-3F2A" }],
+        internet,
+      });
+      scripted.register(channels);
+      scripted.joined = "VELMO-ZT9-3F2A";
+      const wifi = new AndroidWifiAutoConnectService({ channels });
+      const { page } = pageFor(
+        {
+          device: zt9Camera("CAM-0001", { wifiSsid: "VELMO-ZT9-3F2A" }),
+          openedFromDeviceSettings: fromSettings,
+        },
+        { wifi },
+      );
+      await checkFirmwareUpdate(page).finally(() => {
+        offline = false;
+        wifi.dispose();
+      });
+      expect([page._statusText, page._detailText, page._checkFailed]).toEqual([
+        status,
+        detail,
+        true,
+      ]);
+    },
+  );
 
   it("refuses a camera without a usable uid before sending anything", async () => {
     const before = checksSent();
