@@ -5,10 +5,11 @@
  * confirmation. Once the upload starts, a failure means the package may be on the camera: the
  * job can then only be recovered by reading the installed version back.
  */
+
 import { FormatError } from "../../core/format_error";
 import type { DeviceIdentity } from "../../models/device/device_identity";
 import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
-import { UserDevice } from "../../models/device/user_device";
+import type { UserDevice } from "../../models/device/user_device";
 import {
   type FirmwareDeviceUploadResult,
   type FirmwarePackageValidation,
@@ -23,6 +24,7 @@ import type { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ot
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import { firmwareVersionObservationIsValid } from "../../services/firmware/firmware_version_observation_is_valid";
 import { firmwareVersionsReferToSameRelease } from "../../services/firmware/firmware_versions_refer_to_same_release";
+import { FirmwarePageCamera } from "./firmware_page_camera";
 import { readableError } from "./firmware_upgrade_error_texts";
 import {
   blockJobInstallation,
@@ -136,7 +138,7 @@ export async function startUpload(page: FirmwareUpgradePageState): Promise<void>
     require();
     const uid = FirmwareDeviceIdentityService.deviceUidForIdentity(identity);
     const expectedUid = job?.deviceUid ?? page.deviceUid(device);
-    const observed = identityVersion(identity);
+    const observed = FirmwarePageCamera.identityVersion(identity);
     const probe = device.copyWith({
       model: identity.model,
       supplier: identity.supplier,
@@ -459,9 +461,4 @@ export async function detectConnectedDeviceIdentity(
   } finally {
     await controller.dispose().catch(() => {});
   }
-}
-
-/** The version an identity reports: its firmware version, else its OTA version. */
-export function identityVersion(identity: DeviceIdentity): string {
-  return UserDevice.selectReportedFirmwareVersion(identity.firmwareVersion, identity.otaVersion);
 }
