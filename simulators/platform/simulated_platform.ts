@@ -13,6 +13,7 @@
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  *   platform.firmware           firmware releases, jobs and package downloads
+ *   platform.manuals            the manual catalogue and the customers' manual grants
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -24,6 +25,7 @@ import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
+import { ManualCatalogRoutes } from "./manual_catalog_routes";
 import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
@@ -113,6 +115,8 @@ export class SimulatedPlatform {
   readonly support: SupportApiRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
+  /** Manuals by model, and the customers' manual access grants. */
+  readonly manuals: ManualCatalogRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
 
@@ -150,6 +154,7 @@ export class SimulatedPlatform {
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
+    this.manuals = new ManualCatalogRoutes(server, this.accounts);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {
