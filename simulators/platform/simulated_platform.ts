@@ -14,6 +14,7 @@
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  *   platform.firmware           firmware releases, jobs and package downloads
  *   platform.manuals            the manual catalogue and the customers' manual grants
+ *   platform.manualPackages     offline manual packages (publish, planned faults)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -26,6 +27,7 @@ import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
 import { ManualCatalogRoutes } from "./manual_catalog_routes";
+import { ManualPackageRoutes } from "./manual_package_routes";
 import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
@@ -119,6 +121,8 @@ export class SimulatedPlatform {
   readonly manuals: ManualCatalogRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
+  /** Published offline manual packages: "/api/v1/usermanuals/<slug>/offline". */
+  readonly manualPackages: ManualPackageRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -155,6 +159,7 @@ export class SimulatedPlatform {
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
     this.manuals = new ManualCatalogRoutes(server, this.accounts);
+    this.manualPackages = new ManualPackageRoutes(server);
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

@@ -176,3 +176,15 @@ export function isPrivateRangeAddress(host: string): boolean {
   const kind = classifyAddress(host);
   return kind !== undefined && kind !== "public" && kind !== "loopback";
 }
+
+/**
+ * Whether an IP literal lies in the range "address/bits"; an IPv4-mapped IPv6 literal counts as
+ * the IPv4 address it maps. False for a name, or for a range of the other family.
+ */
+export function inAddressRange(host: string, range: string): boolean {
+  const canonical = canonicalAddress(host);
+  if (canonical === undefined) return false;
+  const address = ipaddr.parse(canonical);
+  const [base, bits] = ipaddr.parseCIDR(range);
+  return address.kind() === base.kind() && address.match(base, bits);
+}

@@ -436,7 +436,7 @@ describe("DeviceManualMetadata.fromJson", () => {
   });
 
   it("accepts no online page when the build names no manual site", () => {
-    const metadata = DeviceManualMetadata.fromJson(answer(), base);
+    const metadata = DeviceManualMetadata.fromJson(answer(), base, { manualSiteHost: "" });
     expect(metadata.onlineUrl).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { jsonFieldText } from "../../core/json_fields";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AccountServiceException } from "../account/account_service_exception";
 import { manifestSchemaVersion, readerVersions } from "./manual_package_format";
 import {
@@ -41,7 +42,7 @@ export interface DeviceManualMetadataFields {
 }
 
 export interface DeviceManualMetadataParseOptions {
-  /** The only host an online page may be on; empty accepts none. */
+  /** The only host an online page may be on; empty accepts none. This build's by default. */
   manualSiteHost?: string;
 }
 
@@ -132,7 +133,7 @@ export class DeviceManualMetadata implements DeviceManualMetadataFields {
     const onlineUrl = manualOnlinePage(
       jsonFieldText(json.online_url),
       slug,
-      options.manualSiteHost ?? "",
+      options.manualSiteHost ?? PlatformConfiguration.current.makerWebHosts.manualSite,
     )?.href;
     return new DeviceManualMetadata({
       modelCode,

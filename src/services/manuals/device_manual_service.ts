@@ -7,6 +7,7 @@
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
 import type { UserDevice } from "../../models/device/user_device";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { DeviceCloudSyncService } from "../device_cloud/device_cloud_sync_service";
 import {
@@ -38,7 +39,10 @@ export type DeviceManualAccount = Pick<
 export interface DeviceManualServiceOptions {
   /** Looks up the platform's id of a registered camera; one with its defaults otherwise. */
   cloudSync?: DeviceCloudSyncService;
-  /** The manual site's host: the only host an online page may be on; empty accepts none. */
+  /**
+   * The manual site's host: the only host an online page may be on; empty accepts none. This
+   * build's by default.
+   */
   manualSiteHost?: string;
 }
 
@@ -71,7 +75,8 @@ export class DeviceManualService {
     options: DeviceManualServiceOptions = {},
   ) {
     this._cloudSync = options.cloudSync;
-    this._manualSiteHost = options.manualSiteHost ?? "";
+    this._manualSiteHost =
+      options.manualSiteHost ?? PlatformConfiguration.current.makerWebHosts.manualSite;
   }
 
   /**
