@@ -73,6 +73,32 @@ describe("the library's controllers", () => {
     expect(next.isOwnerCurrent).toBe(true);
   });
 
+  it("refreshes only the current identity's controllers; an identity change revokes the others", async () => {
+    const account = await signedIn();
+    manuals.offer();
+    const library = manuals.library(account);
+    const old = library.controller(account, camera, "en", "ZT7");
+    await old.refresh();
+    expect(old.remoteAvailable).toBe(true);
+    let heard = 0;
+    old.addListener(() => heard++);
+    await logIn(account, manuals.bed.api, "c2");
+    expect([old.metadata, heard > 0]).toEqual([undefined, true]);
+    const heardAtChange = heard;
+    const current = [
+      library.controller(account, camera, "en", "ZT7"),
+      library.controller(account, camera, "de", "ZT7"),
+    ];
+    const asked = manuals.resolves.length;
+    await library.refreshAllCurrent();
+    expect(manuals.resolves.length).toBe(asked + 2);
+    expect(current.map((each) => each.remoteAvailable)).toEqual([true, true]);
+    // The revoked one asked nothing and stayed quiet.
+    expect([old.metadata, heard]).toEqual([undefined, heardAtChange]);
+    await old.refresh();
+    expect(manuals.resolves.length).toBe(asked + 2);
+  });
+
   it("uses one saved-language key per camera: no brand prefix, the app language not in it", async () => {
     const account = await signedIn();
     const english = controllerOf(account, "en");

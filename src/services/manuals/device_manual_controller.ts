@@ -9,9 +9,9 @@ import { FormatError } from "../../core/format_error";
 import { Observable } from "../../core/observable";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { AccountServiceException } from "../account/account_service_exception";
-import type { ManualAccessService } from "../support/manual_access_service";
 import type { DeviceManualMetadata } from "./device_manual_metadata";
 import type { LocalManualPackage } from "./local_manual_package";
+import type { ManualAccessService } from "./manual_access_service";
 import {
   type ManualAccount,
   manualAuthorizationScope,
@@ -41,7 +41,7 @@ export interface DeviceManualLibraryHost {
   preferences(): Promise<PreferenceStore>;
   accessService(): Pick<
     ManualAccessService,
-    "refresh" | "items" | "errorCode" | "retryAfterSeconds"
+    "refresh" | "find" | "errorCode" | "retryAfterSeconds"
   >;
 }
 
@@ -451,10 +451,7 @@ export class DeviceManualController extends Observable {
       }
       throw new ManualPackageException(access.errorCode, options);
     }
-    const model = manualModelKey(metadata.modelCode);
-    const grant = access.items.find(
-      (each) => each.manualSlug === metadata.slug && manualModelKey(each.modelCode) === model,
-    );
+    const grant = access.find(metadata.modelCode, metadata.slug);
     if (grant === undefined || !grant.published || !grant.offlineDownload) {
       throw new ManualPackageException("manual_access_required");
     }

@@ -16,7 +16,6 @@ import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http_client";
 import type { PreferenceStore } from "../../platform/preference_store";
 import type { DeviceCloudSyncService } from "../device_cloud/device_cloud_sync_service";
-import { ManualAccessService } from "../support/manual_access_service";
 import {
   DeviceManualController,
   type DeviceManualLibraryHost,
@@ -25,6 +24,7 @@ import {
 import type { DeviceManualMetadata } from "./device_manual_metadata";
 import { DeviceManualService } from "./device_manual_service";
 import type { LocalManualPackage } from "./local_manual_package";
+import { ManualAccessService } from "./manual_access_service";
 import { type ManualAccount, manualOwner } from "./manual_identity";
 import { ManualMutationChains } from "./manual_mutation_chains";
 import type { ManualDownloadTimeouts } from "./manual_package_download";
