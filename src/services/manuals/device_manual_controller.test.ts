@@ -99,6 +99,20 @@ describe("the library's controllers", () => {
     expect(manuals.resolves.length).toBe(asked + 2);
   });
 
+  it("is not current during an identity hand-off, and current again when its owner is unchanged", async () => {
+    const account = await signedIn();
+    manuals.offer();
+    const controller = controllerOf(account);
+    await controller.refresh();
+    account.identityHandoffInProgress = true;
+    expect([controller.isOwnerCurrent, controller.remoteAvailable]).toEqual([false, false]);
+    const asked = manuals.resolves.length;
+    await controller.refresh();
+    expect(manuals.resolves.length).toBe(asked);
+    account.identityHandoffInProgress = false;
+    expect([controller.isOwnerCurrent, controller.remoteAvailable]).toEqual([true, true]);
+  });
+
   it("uses one saved-language key per camera: no brand prefix, the app language not in it", async () => {
     const account = await signedIn();
     const english = controllerOf(account, "en");

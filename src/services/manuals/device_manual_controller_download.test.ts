@@ -154,6 +154,38 @@ describe("downloading a language", () => {
   });
 });
 
+describe("what a failed download leaves of the offer", () => {
+  it.each([
+    ["a manual the server no longer has", refusal(404, "user_manual_not_found"), false, undefined],
+    ["a busy server", refusal(503, "manual_offline_busy", { "retry-after": "45" }), true, 45],
+    ["another server error", refusal(500, "manual_download_failed"), true, undefined],
+    ["a damaged body", { kind: "short" as const }, true, undefined],
+  ])("%s", async (_name, fault, offerKept, limitSeconds) => {
+    await manuals.publish();
+    const { controller } = await offeredController();
+    manuals.packages.planFault(fault);
+    await controller.download();
+    expect([controller.downloading, controller.metadata !== undefined]).toEqual([false, offerKept]);
+    expect(controller.errorCode).not.toBe("");
+    if (limitSeconds === undefined) {
+      expect(controller.rateLimitedUntil).toBeUndefined();
+    } else {
+      expect(controller.rateLimitedUntil).toBe(manuals.clock.now() + limitSeconds * 1000);
+      expect(controller.canDownload).toBe(false);
+    }
+  });
+
+  it("clears the offer after a failure off the package road", async () => {
+    await manuals.publish();
+    const { controller } = await offeredController();
+    manuals.planResolve({ status: 400, body: "not the platform's answer" });
+    await controller.download();
+    expect(controller.metadata).toBeUndefined();
+    expect(controller.errorCode).not.toBe("");
+    expect(manuals.packages.requests).toHaveLength(0);
+  });
+});
+
 describe("bearer packages", () => {
   it.each([
     ["no offline download", [grantItem({ offline_download: false })]],
