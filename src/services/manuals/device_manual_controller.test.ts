@@ -313,6 +313,20 @@ describe("choosing and deleting installed languages", () => {
     expect([english.selectedLocale, english.localPackage?.locale]).toEqual(["en", "en"]);
   });
 
+  it("adopts the saved choice after a load that ran during an identity hand-off", async () => {
+    const account = await signedIn();
+    const english = controllerOf(account, "en");
+    await installed(english, "de", "en");
+    expect(await english.selectLocalLocale("de")).toBe(true);
+    const japanese = controllerOf(account, "ja");
+    account.identityHandoffInProgress = true;
+    await japanese.loadLocal();
+    expect(japanese.localPackage).toBeUndefined();
+    account.identityHandoffInProgress = false;
+    await japanese.loadLocal();
+    expect([japanese.selectedLocale, japanese.localPackage?.locale]).toEqual(["de", "de"]);
+  });
+
   it.each([
     ["a tag that is not a manual locale", "de-DE", "manual_locale_unavailable"],
     ["a manual locale with no installed package", "fr", "manual_invalid_package"],

@@ -752,11 +752,19 @@ export class DeviceManualController extends Observable {
       this._savedLocaleRevision = revision;
       this._savedLocale = undefined;
     }
-    this._savedLocale ??= this._withLocalePreference(async (preferences) => {
+    if (this._savedLocale !== undefined) return this._savedLocale;
+    const read: Promise<string | undefined> = this._withLocalePreference(async (preferences) => {
       const stored = await preferences.getString(this._preferenceKey);
-      return stored !== undefined && manualLocale(stored) === stored ? stored : undefined;
+      return {
+        value: stored !== undefined && manualLocale(stored) === stored ? stored : undefined,
+      };
+    }).then((outcome) => {
+      // A read that could not run (a hand-off, a failure) must not pin "no choice".
+      if (outcome === undefined && this._savedLocale === read) this._savedLocale = undefined;
+      return outcome?.value;
     });
-    return this._savedLocale;
+    this._savedLocale = read;
+    return read;
   }
 
   private async _saveLocale(locale: string | undefined, selection: number): Promise<void> {
