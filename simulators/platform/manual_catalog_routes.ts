@@ -9,11 +9,21 @@
  *   manuals.add({ slug, modelCode, locales, revision, readerVersion })
  *   manuals.grant(customerId, { slug, modelCode, online, offline })
  *   manuals.planAnswer("resolve", data)     the next resolve answers this data instead
+ *   manuals.planFault("grants", { kind: "trickle", chunkBytes: 7, intervalMs: 5 })
+ *                                            the next answer of the route comes that way:
+ *     trickle   the body in small pieces, with a wait between them
+ *     short     one more byte announced than sent, then the connection drops
+ *     long      the body padded with blanks to `bytes` (valid JSON, too long for the app)
+ *     headers   headers replaced (or, with null, removed)
+ *     encoded   the body gzipped, with "content-encoding: gzip"
+ *     redirect  a 302 to `location` instead of an answer
  *   manuals.received                         path and query of each request, and whether signed in
  *
  * A locale the manual lacks is answered with its first one. Status faults, 401s and rate limits
  * with "Retry-After" come from the platform's faults (platform_faults.ts) on these routes.
  */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import { manualModelKey } from "../../src/services/manuals/manual_vocabulary";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
@@ -48,6 +58,14 @@ export interface CatalogGrant {
 
 export type ManualRoute = "resolve" | "device" | "grants";
 
+export type ManualRouteFault =
+  | { kind: "trickle"; chunkBytes: number; intervalMs: number }
+  | { kind: "short" }
+  | { kind: "long"; bytes: number }
+  | { kind: "headers"; headers: Record<string, string | null> }
+  | { kind: "encoded" }
+  | { kind: "redirect"; location: string; status?: number };
+
 export interface ManualRequestRecord {
   route: ManualRoute;
   path: string;
@@ -67,6 +85,7 @@ export class ManualCatalogRoutes {
   private readonly _manuals: CatalogManual[] = [];
   private readonly _grants = new Map<string, CatalogGrant[]>();
   private readonly _planned = new Map<ManualRoute, unknown[]>();
+  private readonly _faults = new Map<ManualRoute, ManualRouteFault[]>();
 
   constructor(
     server: PlatformTestServer,
@@ -76,13 +95,13 @@ export class ManualCatalogRoutes {
     this.manualSiteHost = options.manualSiteHost ?? "";
     const base = platformApiBasePath;
     server.route("GET", `${base}/usermanuals/resolve`, (req, res) =>
-      answerJson(req, res, (request) => this._resolve(request)),
+      this._serve("resolve", req, res, (request) => this._resolve(request)),
     );
     server.routePrefix("GET", `${base}/devices/`, (req, res) =>
-      answerJson(req, res, (request) => this._deviceManual(request)),
+      this._serve("device", req, res, (request) => this._deviceManual(request)),
     );
     server.route("GET", `${base}/usermanual-access/grants`, (req, res) =>
-      answerJson(req, res, (request) => this._grantList(request)),
+      this._serve("grants", req, res, (request) => this._grantList(request)),
     );
   }
 
@@ -112,6 +131,29 @@ export class ManualCatalogRoutes {
     const list = this._planned.get(route) ?? [];
     list.push(data);
     this._planned.set(route, list);
+  }
+
+  /** The next answer of the route comes with the fault. */
+  planFault(route: ManualRoute, fault: ManualRouteFault): void {
+    const list = this._faults.get(route) ?? [];
+    list.push(fault);
+    this._faults.set(route, list);
+  }
+
+  private _serve(
+    route: ManualRoute,
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: (request: JsonRequest) => unknown,
+  ): Promise<void> {
+    const fault = this._faults.get(route)?.shift();
+    if (fault?.kind === "redirect") {
+      req.resume();
+      res.writeHead(fault.status ?? 302, { location: fault.location }).end();
+      return Promise.resolve();
+    }
+    if (fault !== undefined) playFault(res, fault);
+    return answerJson(req, res, answer);
   }
 
   /** The online page of a manual on the manual site, with the customer's access code. */
@@ -224,4 +266,52 @@ function accessCode(customerId: string, slug: string): string {
     hash = Math.imul(hash ^ (char.codePointAt(0) ?? 0), 16777619) >>> 0;
   }
   return hash.toString(36).padStart(8, "0").slice(-8);
+}
+
+/** Takes over the envelope's head and body and sends them the fault's way. */
+function playFault(res: ServerResponse, fault: Exclude<ManualRouteFault, { kind: "redirect" }>) {
+  const writeHead = res.writeHead.bind(res);
+  const end = res.end.bind(res) as (chunk?: Buffer) => ServerResponse;
+  let status = 200;
+  let headers: Record<string, string> = {};
+  res.writeHead = ((code: number, given?: Record<string, string>) => {
+    status = code;
+    headers = { ...given };
+    return res;
+  }) as typeof res.writeHead;
+  res.end = ((chunk?: string | Buffer) => {
+    let body = Buffer.from(chunk ?? "");
+    if (fault.kind === "long")
+      body = Buffer.concat([body, Buffer.alloc(Math.max(0, fault.bytes - body.length), 0x20)]);
+    if (fault.kind === "encoded") {
+      body = gzipSync(body);
+      headers["content-encoding"] = "gzip";
+    }
+    if (fault.kind === "headers") {
+      for (const [name, value] of Object.entries(fault.headers)) {
+        if (value === null) delete headers[name];
+        else headers[name] = value;
+      }
+    }
+    if (fault.kind === "short") {
+      writeHead(status, { ...headers, "content-length": String(body.length + 1) });
+      res.write(body, () => res.destroy());
+      return res;
+    }
+    writeHead(status, { ...headers, "content-length": String(body.length) });
+    if (fault.kind !== "trickle") return end(body);
+    let offset = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      if (offset >= body.length) {
+        end();
+        return;
+      }
+      res.write(body.subarray(offset, offset + fault.chunkBytes));
+      offset += fault.chunkBytes;
+      setTimeout(next, fault.intervalMs);
+    };
+    next();
+    return res;
+  }) as typeof res.end;
 }

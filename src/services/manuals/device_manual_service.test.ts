@@ -3,6 +3,7 @@
  * requests goes out, the checks after each wait, and the online page of a granted manual.
  */
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ManualRouteFault } from "../../../simulators/platform/manual_catalog_routes";
 import type { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
 import {
   restoredGuestController,
@@ -208,6 +209,21 @@ describe("DeviceManualService.resolve", () => {
     expect(await run).toBe("stale_identity_response");
   });
 
+  it("fails at once during an identity hand-off", async () => {
+    const { account } = await signedIn();
+    account.identityHandoffInProgress = true;
+    const run = service(account).resolve(undefined, undefined, "en", "ZT5-PRO", undefined);
+    expect(await failureOf(run)).toBe("stale_identity_response");
+    account.identityHandoffInProgress = false;
+    expect(platform.manuals.received).toEqual([]);
+    const online = service(account);
+    account.identityHandoffInProgress = true;
+    expect(await failureOf(online.resolveOnline("zt5-pro", "en", "ZT5-PRO"))).toBe(
+      "authentication_required",
+    );
+    account.identityHandoffInProgress = false;
+  });
+
   it("fails as stale when the identity moves during the platform id look-up", async () => {
     const { account } = await signedIn();
     const sync = new DeviceCloudSyncService({ secureStore: bed.phone.secureStore });
@@ -341,3 +357,69 @@ async function catalogAnswer(model: string): Promise<Record<string, unknown>> {
   platform.manuals.received.length = 0;
   return answer as Record<string, unknown>;
 }
+
+describe("DeviceManualService.resolve over a faulty road", () => {
+  const toZt7 = "/api/v1/usermanuals/resolve?locale=en&model_code=ZT7";
+  it.each<[string, ManualRouteFault, "public" | "signed in", string, number]>([
+    [
+      "a body in small pieces",
+      { kind: "trickle", chunkBytes: 64, intervalMs: 2 },
+      "public",
+      "none",
+      1,
+    ],
+    // A GET that dropped is asked again.
+    ["a body cut short", { kind: "short" }, "signed in", "none", 2],
+    [
+      "a body too long to hold",
+      { kind: "long", bytes: 9 * 1024 * 1024 },
+      "public",
+      "invalid_response",
+      1,
+    ],
+    [
+      "another content type",
+      { kind: "headers", headers: { "content-type": "text/html" } },
+      "public",
+      "none",
+      1,
+    ],
+    ["a gzipped body", { kind: "encoded" }, "signed in", "none", 1],
+    [
+      "a redirect to http",
+      { kind: "redirect", location: `http://127.0.0.1:9${toZt7}` },
+      "public",
+      "http_302",
+      0,
+    ],
+    // A request with the customer's token follows no redirect.
+    [
+      "a redirect of a signed-in request",
+      { kind: "redirect", location: toZt7 },
+      "signed in",
+      "http_302",
+      0,
+    ],
+    // Followed on the same origin, but the answer is another model's manual.
+    [
+      "a redirect to another model's manual",
+      { kind: "redirect", location: toZt7 },
+      "public",
+      "manual_model_conflict",
+      1,
+    ],
+  ])("with %s (%s)", async (_case, fault, who, expected, answered) => {
+    platform.manuals.add({
+      slug: "zt7",
+      modelCode: "ZT7",
+      locales: ["en"],
+      revision: 2,
+      readerVersion: "1",
+    });
+    const account = who === "public" ? await signedOut() : (await signedIn()).account;
+    platform.manuals.planFault("resolve", fault);
+    const run = service(account).resolve(undefined, undefined, "en", "ZT5-PRO", undefined);
+    expect(await failureOf(run)).toBe(expected);
+    expect(platform.manuals.received).toHaveLength(answered);
+  });
+});

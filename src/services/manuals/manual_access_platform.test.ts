@@ -112,6 +112,19 @@ describe("ManualAccessService against the platform", () => {
     ]);
   });
 
+  it("ends empty, with no error left, when a 401 signs the account out", async () => {
+    const { account } = await signedIn();
+    const access = ManualAccessService.of(account);
+    platform.faults.set({
+      route: "GET /usermanual-access/grants",
+      fault: { kind: "status", status: 401, code: "unauthorized" },
+    });
+    await access.refresh();
+    // The road signs out; the sign-out is an identity change that empties the service.
+    expect(account.session).toBeUndefined();
+    expect([access.items, access.loading, access.errorCode]).toEqual([[], false, ""]);
+  });
+
   it.each([
     ["items that are not a list", { items: "zt9-manual" }],
     ["no items", {}],
