@@ -6,7 +6,8 @@
  *   packages.publish({ slug, locale, revision, readerVersion }, zipBytes)
  *   packages.planFault({ kind: "short" })             announces one byte more, then drops
  *   packages.planFault({ kind: "headers", headers })  replaces (or, with null, removes) headers
- *   packages.planFault({ kind: "status", status, body, headers })   that answer instead
+ *   packages.planFault({ kind: "status", status, body, headers, until })   that answer instead
+ *                                                     (once `until` settles, when given)
  *   packages.planFault({ kind: "hold" })              sends the head and half the body, then
  *                                                     waits for `release()`
  *   packages.requests                                 the headers of each request
@@ -33,6 +34,7 @@ export type ManualPackageFault =
       status: number;
       body?: string | Uint8Array;
       headers?: Record<string, string>;
+      until?: Promise<unknown>;
     };
 
 interface Published {
@@ -70,14 +72,30 @@ export class ManualPackageRoutes {
     for (const resume of this._held.splice(0)) resume();
   }
 
+  private _answer(
+    res: ServerResponse,
+    fault: { status: number; body?: string | Uint8Array; headers?: Record<string, string> },
+  ): void {
+    if (res.destroyed) return;
+    res.writeHead(fault.status, { "content-type": "application/json", ...fault.headers });
+    res.end(fault.body ?? "");
+  }
+
   private _serve(req: IncomingMessage, res: ServerResponse): void {
     this.requests.push(req.headers);
     const url = new URL(req.url ?? "/", "http://platform.invalid");
     const slug = /^\/api\/v1\/usermanuals\/([a-z0-9-]+)\/offline$/.exec(url.pathname)?.[1];
     const fault = this._faults.shift();
     if (fault?.kind === "status") {
-      res.writeHead(fault.status, { "content-type": "application/json", ...fault.headers });
-      res.end(fault.body ?? "");
+      if (fault.until !== undefined) {
+        const { until, ...rest } = fault;
+        void until.then(
+          () => this._answer(res, rest),
+          () => this._answer(res, rest),
+        );
+        return;
+      }
+      this._answer(res, fault);
       return;
     }
     const found =

@@ -33,7 +33,7 @@ import { CommerceCartStorage } from "../services/commerce/commerce_cart_storage"
 import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_store";
 import type { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
-import { ManualAccessService } from "../services/support/manual_access_service";
+import { ManualAccessService } from "../services/manuals/manual_access_service";
 import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
 const bed = platformTestBed({ prefix: "velmo-app-state-" });

@@ -28,7 +28,7 @@ import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_s
 import { CommercePlatformService } from "../services/commerce/commerce_platform_service";
 import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
-import { ManualAccessService } from "../services/support/manual_access_service";
+import { ManualAccessService } from "../services/manuals/manual_access_service";
 import { AppThemeController } from "../theme/app_theme_controller";
 
 /** What the root's state works with; each defaults to the app's shared instance. */

@@ -157,6 +157,21 @@ describe("PlatformDataResetService wipes", () => {
   });
 });
 
+describe("PlatformDataResetService and the plain preferences", () => {
+  const manualChoice = `manual_selected_locale_v1_${"a".repeat(64)}`;
+  const kept = ["velmo_manual_selected_locale_v1_x", "theme_mode", "manual_selected_locale_v2_x"];
+
+  it.each([
+    ["clearInvalidatedServerState", [manualChoice, ...kept]],
+    ["clearProductionServerState", [manualChoice, ...kept]],
+    ["clearDeletedAccountState", kept],
+  ] as const)("%s leaves exactly these preferences", async (wipe, left) => {
+    for (const key of [manualChoice, ...kept]) await platform.preferences.setString(key, "de");
+    await service()[wipe]();
+    expect((await platform.preferences.keys()).sort()).toEqual([...left].sort());
+  });
+});
+
 describe("PlatformDataResetService set-aside copies", () => {
   // Older versions kept unreadable identity records, guest tokens included, under these keys.
   const SET_ASIDE = [

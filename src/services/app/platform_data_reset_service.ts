@@ -75,6 +75,9 @@ const DELETED_ACCOUNT_PREFIXES = [
   "velmo_last_order_",
 ];
 
+// The chosen manual language per camera and identity, kept in the plain preferences.
+const DELETED_ACCOUNT_PREFERENCE_PREFIXES = ["manual_selected_locale_v1_"];
+
 const MESSAGE_CACHE_PREFIXES = ["velmo_support_messages_v2_", "velmo_support_messages_v3_"];
 
 export interface PlatformDataResetServiceOptions {
@@ -179,6 +182,11 @@ export class PlatformDataResetService {
     );
     await this.clearProductionServerState();
     await this._deleteByPrefix(DELETED_ACCOUNT_PREFIXES);
+    for (const key of await this._preferences.keys()) {
+      if (DELETED_ACCOUNT_PREFERENCE_PREFIXES.some((prefix) => key.startsWith(prefix))) {
+        await this._preferences.remove(key);
+      }
+    }
   }
 
   // Only a phone system that keeps secure storage across reinstalls needs this; ours does not.

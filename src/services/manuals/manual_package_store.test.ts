@@ -163,6 +163,60 @@ describe("deleting a package", () => {
   });
 });
 
+describe("removing what a listing or a killed download left", () => {
+  it("removes the rejected package folders directly under the root, and nothing else", async () => {
+    const good = await installPackage(bed, {});
+    const root = await store.root();
+    const damaged = join(root, "package_damaged");
+    await cp(good, damaged, { recursive: true });
+    await writeFile(join(damaged, "manual.json"), "{}");
+    const outside = join(await bed.folder("elsewhere"), "package_outside");
+    await cp(good, outside, { recursive: true });
+    const link = join(root, "package_link");
+    await symlink(outside, link);
+    const other = join(root, "kept");
+    await cp(good, other, { recursive: true });
+
+    const { rejected } = await store.listing();
+    expect(rejected.map((each) => each.directory)).toEqual([damaged]);
+    const removed = await store.removeRejected([
+      ...rejected,
+      { directory: outside, reason: "manual_package_corrupt" },
+      { directory: link, reason: "manual_package_corrupt" },
+      { directory: other, reason: "manual_package_invalid" },
+      { directory: join(good, "assets"), reason: "manual_package_invalid" },
+    ]);
+    expect(removed).toBe(1);
+    expect(existsSync(damaged)).toBe(false);
+    for (const kept of [good, outside, link, other, join(good, "assets")]) {
+      expect(existsSync(kept)).toBe(true);
+    }
+  });
+
+  it("removes the working folders of unfinished downloads, never through a link", async () => {
+    const good = await installPackage(bed, {});
+    const root = await store.root();
+    const left = join(root, ".download_0123abcd");
+    await mkdir(join(left, "verified"), { recursive: true });
+    await writeFile(join(left, "download.zip"), "partial");
+    const target = await bed.folder("elsewhere");
+    await writeFile(join(target, "mine.txt"), "kept");
+    await symlink(target, join(root, ".download_link"));
+    await writeFile(join(root, ".download_file"), "");
+
+    expect(await store.removeWorkingFolders()).toBe(1);
+    expect(existsSync(left)).toBe(false);
+    expect(existsSync(join(target, "mine.txt"))).toBe(true);
+    expect(existsSync(join(root, ".download_link"))).toBe(true);
+    expect(existsSync(join(root, ".download_file"))).toBe(true);
+    expect(existsSync(good)).toBe(true);
+  });
+
+  it("finds nothing to remove before the root exists", async () => {
+    expect(await store.removeWorkingFolders()).toBe(0);
+  });
+});
+
 describe("verification in the host's worker", () => {
   it.each([
     ["a good package", {}, "ok"],

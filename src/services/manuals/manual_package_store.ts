@@ -17,6 +17,7 @@ import {
   type ManualDownloadTimeouts,
   ManualPackageDownload,
   staleResponse,
+  workingFolderPrefix,
 } from "./manual_package_download";
 import { invalidPackage, ManualPackageException } from "./manual_package_exception";
 import { ManualPackageLimits, manualPackageKey } from "./manual_package_format";
@@ -218,6 +219,45 @@ export class ManualPackageStore {
     const stat = await this._files.stat(directory, { followLinks: false });
     if (stat?.type !== "directory") throw invalidPackage();
     await this._files.delete(directory, { recursive: true });
+  }
+
+  /**
+   * Removes folders a listing rejected, each only when it is still a package folder directly
+   * under the root (a link is left alone). Run it where no transfer can install meanwhile.
+   */
+  async removeRejected(rejected: readonly RejectedPackageFolder[]): Promise<number> {
+    const root = normalize(await this.root());
+    let removed = 0;
+    for (const each of rejected) {
+      const directory = normalize(each.directory);
+      if (dirname(directory) !== root || !basename(directory).startsWith(packageFolderPrefix)) {
+        continue;
+      }
+      if ((await this._files.stat(directory, { followLinks: false }))?.type !== "directory") {
+        continue;
+      }
+      await this._files.delete(directory, { recursive: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  /**
+   * Removes the working folders of downloads that never finished (the app was killed). Only
+   * while no transfer of this process runs, since a running one works in such a folder.
+   */
+  async removeWorkingFolders(): Promise<number> {
+    const root = await this.root();
+    if ((await this._files.stat(root, { followLinks: false }))?.type !== "directory") return 0;
+    let removed = 0;
+    for (const entry of await this._files.list(root)) {
+      if (entry.type !== "directory" || !basename(entry.path).startsWith(workingFolderPrefix)) {
+        continue;
+      }
+      await this._files.delete(entry.path, { recursive: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** Extraction and verification of a downloaded ZIP, in a background worker. */

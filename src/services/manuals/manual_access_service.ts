@@ -9,8 +9,8 @@ import { isJsonObject } from "../../core/json";
 import { type Disposer, Observable } from "../../core/observable";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
-import { manualModelKey } from "../manuals/manual_vocabulary";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
+import { manualModelKey } from "./manual_vocabulary";
 
 interface ManualIdentity {
   readonly apiBase: string;
