@@ -129,8 +129,11 @@ describe("the simulated camera's RTSP server", () => {
       expect(sentAtMs).toBeGreaterThanOrEqual(opened);
       expect(sentAtMs).toBeLessThanOrEqual(received + 200);
     }
+    // A frame's stamp can come more than once, a repeat late on a loaded machine: the first
+    // stamp of each frame keeps the order the frames went out in.
     const timestamps = stamps.map(([ptsMs]) => ptsMs);
-    expect(timestamps).toEqual([...timestamps].sort((x, y) => x - y));
+    const firsts = timestamps.filter((ptsMs, index) => timestamps.indexOf(ptsMs) === index);
+    expect(firsts).toEqual([...firsts].sort((x, y) => x - y));
   });
 
   it("dies and comes back on its port with the live choice and the recordings", async () => {

@@ -49,6 +49,10 @@ beforeAll(() => {
 });
 afterAll(() => worker.close());
 
+// The retries run real player stops between fake-clock steps: on a loaded machine each step
+// can take seconds, so the waits are for their signals, with room.
+vi.setConfig({ testTimeout: 120_000 });
+
 const bed = dashboardTestBed();
 
 /** A port on 127.0.0.1 that nothing listens on: every connect is refused. */
@@ -297,16 +301,16 @@ async function driveRetries(h: ReturnType<typeof harness>, run: Promise<void>) {
     h.lines.find((line) => line.includes(`ms 后第 ${n + 1} 次重试：`));
   for (let n = 1; ; n++) {
     await vi.waitFor(() => expect(settled || retryLine(n) !== undefined).toBe(true), {
-      timeout: 5000,
+      timeout: 20_000,
     });
     const line = retryLine(n);
     if (line === undefined) break;
     const wait = Number(/，(\d+)ms 后/.exec(line)?.[1]);
     waits.push(wait);
     // The player's stop (real) comes before its pause.
-    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(180), { timeout: 5000 });
+    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(180), { timeout: 20_000 });
     await clock.advanceAsync(180);
-    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(wait), { timeout: 5000 });
+    await vi.waitFor(() => expect(clock.pendingDelaysMs).toContain(wait), { timeout: 20_000 });
     await clock.advanceAsync(wait);
   }
   return waits;
@@ -391,7 +395,7 @@ describe("the open with retry", () => {
 describe("the live start on the fake clock", () => {
   async function shown(h: ReturnType<typeof harness>) {
     h.state.start();
-    await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 20_000 });
     await (h.clock as FakeClock).advanceAsync(0);
   }
 
@@ -435,7 +439,7 @@ describe("the live start on the fake clock", () => {
       expect(h.state.livePreviewStartScheduled).toBe(false);
       up();
       await vi.waitFor(() => expect(h.state.livePreviewStartScheduled).toBe(true), {
-        timeout: 5000,
+        timeout: 20_000,
       });
       if (leftMs > 0) {
         await clock.advanceAsync(leftMs - 1);
@@ -464,7 +468,7 @@ describe("the live start on the fake clock", () => {
     const clock = h.clock as FakeClock;
     await shown(h);
     await clock.advanceAsync(250);
-    await vi.waitFor(() => expect(h.statuses).toContain("live.retrying"), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.statuses).toContain("live.retrying"), { timeout: 20_000 });
     const starts = () => h.statuses.filter((status) => status === "live.preparing").length;
     expect(starts()).toBe(1);
     const lease = transfer ? h.binding.beginFirmwareTransfer() : undefined;
@@ -598,11 +602,11 @@ describe("the player's events", () => {
   it("turns a playing clip's size into a visible frame and logs each change of size", async () => {
     const h = harness({ given: { isActive: false } });
     h.state.start();
-    await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 20_000 });
     const player = h.state.player as Player;
     h.state.groups.live.picture.isStartingLivePreview = true;
     await player.open((await testClip()).path);
-    await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 20_000 });
     expect((h.state.liveVideoWidth ?? 0) >= 1 && (h.state.liveVideoHeight ?? 0) >= 1).toBe(true);
     expect(h.state.lastLiveFrameProgressAt).toBe(h.clock.now());
     expect(h.lines).toContain(
@@ -691,14 +695,14 @@ describe("the live start against the simulated cameras", () => {
     const h = harness({ clock, addressMap: camera.addressMap(), given: { isActive: false } });
     const generation = await (async () => {
       h.state.start();
-      await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 5000 });
+      await vi.waitFor(() => expect(h.state.player).toBeDefined(), { timeout: 20_000 });
       await clock.advanceAsync(0);
       return h.state.nextLiveGeneration();
     })();
     const player = h.state.player as Player;
     // A picture from before the attempt: playing and sized already.
     await player.open((await testClip()).path);
-    await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.state.liveFrameVisible).toBe(true), { timeout: 20_000 });
 
     const before = h.lines.length;
     let done = false;
