@@ -10,6 +10,7 @@ import {
 } from "../../models/platform_configuration";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
+import { DeviceManualService } from "./device_manual_service";
 import { slugPattern } from "./manual_package_format";
 
 /** The one call of the manual metadata service the resolver needs. */
@@ -25,8 +26,8 @@ export interface ResolvedManualOnlineLink {
 }
 
 export interface ManualOnlineLinkOptions {
-  /** A new metadata service for the account. */
-  service: (account: AuthorizedAccount) => ManualOnlineResolver;
+  /** A new metadata service for the account; the app's own by default. */
+  service?: (account: AuthorizedAccount) => ManualOnlineResolver;
   /** This build's maker hosts by default. */
   hosts?: MakerWebHosts;
 }
@@ -81,7 +82,7 @@ export async function resolveManualOnlineLink(
   languageTag: string,
   modelCode: string,
   slug: string,
-  options: ManualOnlineLinkOptions,
+  options: ManualOnlineLinkOptions = {},
 ): Promise<ResolvedManualOnlineLink> {
   if (account.session === undefined || account.identityHandoffInProgress) {
     throw codeOnly("authentication_required");
@@ -91,7 +92,8 @@ export async function resolveManualOnlineLink(
     account.session !== undefined &&
     !account.identityHandoffInProgress &&
     sameIdentity(identityOf(account), noted);
-  const uri = await options.service(account).resolveOnline(slug, languageTag, modelCode);
+  const service = options.service ?? ((signedIn) => new DeviceManualService(signedIn));
+  const uri = await service(account).resolveOnline(slug, languageTag, modelCode);
   if (!isCurrent()) throw codeOnly("stale_identity_response");
   const hosts = options.hosts ?? PlatformConfiguration.current.makerWebHosts;
   const url = parse(uri);
