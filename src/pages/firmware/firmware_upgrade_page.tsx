@@ -1057,7 +1057,12 @@ function BottomBar(props: {
     entry.action === undefined ? undefined : () => run(entry.action as FirmwarePageAction);
   const textButton = (dataKey: string, entry: FirmwarePageButton | undefined) =>
     entry === undefined ? null : (
-      <div data-key={`${dataKey}_slot`} data-action={entry.action ?? ""} data-label={entry.label}>
+      <div
+        data-key={`${dataKey}_slot`}
+        data-action={entry.action ?? ""}
+        data-label={entry.label}
+        style={{ display: "flex", flexDirection: "column" }}
+      >
         <AppTextButton
           dataKey={dataKey}
           onPressed={tap(entry)}
