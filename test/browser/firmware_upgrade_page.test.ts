@@ -12,12 +12,13 @@ import {
   savedDevicesPreferenceKey,
 } from "../../src/services/device/saved_device_store";
 import type { AppHarness } from "./app_harness";
-import { appSession } from "./app_session";
+import { appSession, openAtHome, typedCameraPassphrase } from "./app_session";
 import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
 import { button, signInWait } from "./sign_in_steps";
 
 const session = appSession();
 const wait = signInWait;
+const cameraWait = { timeout: 40_000 };
 
 const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
 let savedTrustedKeys: string | undefined;
@@ -194,6 +195,42 @@ describe("the firmware upgrade page", () => {
     await inPage(page, "back_button").click();
     await upgradePage(page).waitFor({ state: "detached", ...wait });
     await page.locator('[data-key="home_page"]').waitFor(wait);
+  });
+
+  it("the settings entry of a joined camera opens the page for that camera, and back", async () => {
+    // A phone without the platform: the page's own check says so and the local file stays.
+    const phone = await session.startApp();
+    const fleet = await session.startCameras(phone);
+    await openAtHome(phone, { guideSeen: true });
+    const { page } = phone;
+    const ssid = fleet.wifi.networks[1]?.ssid() ?? "";
+    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+    await card.waitFor(wait);
+    await card.locator('[data-key="device_discovery_card_connect"]').click();
+    const dialog = page.locator('[data-key="wifi_password_dialog"]');
+    await dialog.waitFor(wait);
+    await dialog.locator('input[data-key="wifi_password_field"]').fill(typedCameraPassphrase);
+    await dialog.locator('[data-key="wifi_password_confirm"]').click();
+    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(cameraWait);
+    await page.locator('[data-key="dashboard_settings_button"]').first().click();
+    const settings = page.locator('[data-key="device_settings_page"]');
+    await settings.waitFor(cameraWait);
+    await settings.locator('[data-key="settings_advanced_firmware"]').click();
+    await upgradePage(page).waitFor(wait);
+    await inPage(page, "firmware_check_again").waitFor(wait);
+    expect(await upgradePage(page).getAttribute("data-layout")).toBe("check");
+    expect(await upgradePage(page).getAttribute("data-device-serial")).toBe(savedCamera.serial);
+    expect(await inPage(page, "firmware_choose_local").isEnabled()).toBe(true);
+    // A narrow phone: nothing runs off the side.
+    await page.setViewportSize({ width: 300, height: 640 });
+    const overflow = await inPage(page, "firmware_content").evaluate(
+      (content) => content.scrollWidth - content.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await phone.screenshot("firmware-page-settings-entry-narrow");
+    await inPage(page, "back_button").click();
+    await upgradePage(page).waitFor({ state: "detached", ...wait });
+    await settings.waitFor(wait);
   });
 
   // The transfer, the camera's confirmation card, reconnecting and completed come with the
