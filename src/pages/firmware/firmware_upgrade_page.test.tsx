@@ -33,7 +33,7 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { FirmwareUpgradePage } from "./firmware_upgrade_page";
+import { FirmwareUpgradePage, showFirmwareUpgradePage } from "./firmware_upgrade_page";
 import type { FirmwareUpgradePageDependencies } from "./firmware_upgrade_page_dependencies";
 import type { FirmwareUpgradePageParameters } from "./firmware_upgrade_page_state";
 
@@ -85,7 +85,7 @@ describe("FirmwareUpgradePage", () => {
 
   function show(
     parameters: Partial<FirmwareUpgradePageParameters> = {},
-    options: { dark?: boolean; pick?: unknown; signedOut?: boolean } = {},
+    options: { dark?: boolean; pick?: unknown; signedOut?: boolean; pushed?: boolean } = {},
   ) {
     const { server } = platformServer;
     const service = testAccountService({
@@ -132,14 +132,14 @@ describe("FirmwareUpgradePage", () => {
         }),
       log: () => {},
     };
-    const home = (
-      <FirmwareUpgradePage
-        device={zt9Camera("CAM-0001", { nickname: "Front" })}
-        {...parameters}
-        dependencies={dependencies}
-      />
+    const device = zt9Camera("CAM-0001", { nickname: "Front" });
+    const home = options.pushed ? (
+      <div data-key="opener" />
+    ) : (
+      <FirmwareUpgradePage device={device} {...parameters} dependencies={dependencies} />
     );
-    const shell = <AppNavigator controller={new NavigatorController()} home={home} />;
+    const navigator = new NavigatorController();
+    const shell = <AppNavigator controller={navigator} home={home} />;
     const view = render(
       <AppThemeDataScope theme={options.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
         {options.signedOut ? shell : <AccountScope controller={controller}>{shell}</AccountScope>}
@@ -152,7 +152,17 @@ describe("FirmwareUpgradePage", () => {
       return element === null ? undefined : [element.dataset.label, element.dataset.action];
     };
     const tap = (key: string) => fireEvent.click(byKey(key) as HTMLElement);
-    return { view, byKey, pageAttr, slot, tap, network };
+    let closed = false;
+    /** Opens the page as the app's openers do; `closed` turns true once it has gone. */
+    const push = () =>
+      act(async () => {
+        void showFirmwareUpgradePage(navigator, { device, ...parameters }, dependencies).then(
+          () => {
+            closed = true;
+          },
+        );
+      });
+    return { view, byKey, pageAttr, slot, tap, network, navigator, push, closed: () => closed };
   }
 
   it("opens on the check, takes the offer, downloads with progress and stands ready", async () => {
@@ -245,6 +255,28 @@ describe("FirmwareUpgradePage", () => {
     act(() => state.beginClientUploadActivity());
     act(() => (network.firmwareTransferActive.value = false));
     expect(slot("finish_button")).toEqual(["firmware.finishByUser", ""]);
+  });
+
+  it("transfer again ends the old task and a fresh page takes this one's place", async () => {
+    const { byKey, slot, tap, navigator, push, closed } = show({}, { pushed: true });
+    await push();
+    await vi.waitFor(() => expect(slot("primary_button")?.[1]).toBe("downloadAndValidateFirmware"));
+    const first = navigator.top;
+    tap("firmware-step-1");
+    expect(byKey("firmware_transfer_panel_body")?.dataset.text).toBe(
+      "firmware.retransferPrepareBody",
+    );
+    expect(slot("primary_button")).toEqual(["firmware.retryUpload", "prepareTransferAgain"]);
+    tap("firmware_primary_button");
+    await vi.waitFor(() => expect(navigator.top).not.toBe(first));
+    expect(navigator.routes).toHaveLength(1);
+    // The fresh page checks again for the same camera; the opener still waits for it.
+    await vi.waitFor(() => expect(slot("primary_button")?.[1]).toBe("downloadAndValidateFirmware"));
+    expect(byKey("firmware_upgrade_page")?.dataset.deviceSerial).toBe("CAM-0001");
+    expect(closed()).toBe(false);
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(closed()).toBe(true));
+    expect(byKey("firmware_upgrade_page")).toBeNull();
   });
 
   it.each([
