@@ -10,9 +10,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { WebSocket as NodeWebSocket } from "ws";
 import { DesktopHost } from "../host/desktop_host";
-import { installHostWifiChannel } from "../host/host_wifi_channel";
+import { installDesktopPhoneSide } from "../host/desktop_phone_side";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
-import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
@@ -36,7 +35,7 @@ const distDir = join(root, "dist");
 await mkdir(distDir);
 await writeFile(join(distDir, "index.html"), "<!doctype html><title>bench</title>");
 const node = await createNodePlatform({ dataRoot: join(root, "app") });
-installHostWifiChannel(node);
+installDesktopPhoneSide(node);
 const ports = Object.fromEntries(platformPortNames.map((name) => [name, node[name]]));
 const host = await DesktopHost.start({ distDir, ports });
 class PageWebSocket extends NodeWebSocket {
@@ -90,10 +89,9 @@ async function strip(): Promise<string[]> {
 
 async function cold(native: boolean): Promise<number> {
   await rm(cache, { recursive: true, force: true });
-  if (native) installHostWifiChannel(node);
-  else node.methodChannels.unregister(wifiAutoConnectChannel);
+  installDesktopPhoneSide(node, { timelineFrames: native });
   const ms = await timeMs(strip);
-  installHostWifiChannel(node);
+  installDesktopPhoneSide(node);
   return ms;
 }
 

@@ -1,6 +1,7 @@
 /**
  * The phone's native side of the Wi-Fi channel beyond the Wi-Fi itself, as the desktop plays
- * it: the firmware file pick and the copy into Downloads. It answers behind the desktop Wi-Fi,
+ * it: the firmware file pick, the copy into Downloads and the video timeline frames. It answers
+ * behind the desktop Wi-Fi,
  * so these work without the simulated cameras too; the Wi-Fi's own methods (its settings panel
  * among them) stay the Wi-Fi's, and without one the settings are said to be missing.
  *
@@ -18,7 +19,10 @@ import {
 } from "../src/platform/method_channels";
 import { openInside, type PathCheck } from "../src/platform/node/app_folders";
 import type { NodeMethodChannels } from "../src/platform/node/node_method_channels";
+import type { NodePlatform } from "../src/platform/node/node_platform";
 import type { Pickers } from "../src/platform/pickers";
+import { generateVideoTimelineFramesMethod } from "../src/services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { HostTimelineFrames } from "./host_timeline_frames";
 
 export interface DesktopPhoneSideOptions {
   pickers: Pick<Pickers, "pickFiles">;
@@ -26,6 +30,8 @@ export interface DesktopPhoneSideOptions {
   checkPath: PathCheck;
   /** The app's documents folder; Downloads lives under it. */
   documents: string;
+  /** The timeline frames the clip editor asks for; missing, as on a phone without them, if absent. */
+  timelineFrames?: Pick<HostTimelineFrames, "generate">;
   log?: (line: string) => void;
 }
 
@@ -41,12 +47,14 @@ export class DesktopPhoneSide {
   private readonly _pickers: Pick<Pickers, "pickFiles">;
   private readonly _checkPath: PathCheck;
   private readonly _downloads: string;
+  private readonly _timelineFrames: Pick<HostTimelineFrames, "generate"> | undefined;
   private readonly _log: (line: string) => void;
 
   constructor(options: DesktopPhoneSideOptions) {
     this._pickers = options.pickers;
     this._checkPath = options.checkPath;
     this._downloads = join(options.documents, ...firmwareDownloadsFolder);
+    this._timelineFrames = options.timelineFrames;
     this._log = options.log ?? (() => {});
   }
 
@@ -61,11 +69,13 @@ export class DesktopPhoneSide {
         return this._pickFirmwareFile();
       case "saveFirmwareToDownloads":
         return this._saveToDownloads(args.path, args.fileName);
+      case generateVideoTimelineFramesMethod:
+        if (this._timelineFrames === undefined) break;
+        return this._timelineFrames.generate(call.arguments);
       case "openWifiSettings":
         return { ok: false, status: "unsupported", message: noWifiSettingsMessage };
-      default:
-        throw missingImplementation(wifiAutoConnectChannel, call.method);
     }
+    throw missingImplementation(wifiAutoConnectChannel, call.method);
   }
 
   private async _pickFirmwareFile(): Promise<object | null> {
@@ -118,6 +128,28 @@ export class DesktopPhoneSide {
     }
     throw nativeFailure("already_exists", `Downloads 中已有太多同名文件：${name}`);
   }
+}
+
+/**
+ * Plays the phone side on `platform`'s channels over its own confined ports; without
+ * `timelineFrames` the frames are missing, as on a phone without the method.
+ */
+export function installDesktopPhoneSide(
+  platform: NodePlatform,
+  options: { timelineFrames?: boolean; log?: (line: string) => void } = {},
+): DesktopPhoneSide {
+  const side = new DesktopPhoneSide({
+    pickers: platform.pickers,
+    checkPath: platform.appFolders.checkPath,
+    documents: platform.appFolders.documents,
+    timelineFrames:
+      options.timelineFrames === false
+        ? undefined
+        : new HostTimelineFrames({ ffmpeg: platform.ffmpeg, files: platform.files }),
+    log: options.log,
+  });
+  side.register(platform.methodChannels);
+  return side;
 }
 
 function isPlainFileName(name: string): boolean {

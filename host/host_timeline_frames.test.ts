@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SimulatedWifiSide } from "../simulators/simulated_wifi_side";
 import { testClip } from "../simulators/test_clip";
+import { AddressMap } from "../src/platform/address_map";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { AppFolders } from "../src/platform/node/app_folders";
 import { NodeFfmpeg } from "../src/platform/node/node_ffmpeg";
@@ -13,8 +14,8 @@ import {
   ffmpegSeconds,
   timelineFrameOutputOptions,
 } from "../src/services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { DesktopPhoneSide } from "./desktop_phone_side";
 import { HostTimelineFrames } from "./host_timeline_frames";
-import { HostWifiChannel } from "./host_wifi_channel";
 
 let root: string | undefined;
 
@@ -36,6 +37,8 @@ async function bed() {
   await mkdir(targetDirectory, { recursive: true });
   return {
     root,
+    folders,
+    documents,
     ffmpeg,
     frames: new HostTimelineFrames({ ffmpeg, files }),
     sourcePath,
@@ -127,15 +130,19 @@ describe("HostTimelineFrames", () => {
   });
 });
 
-describe("HostWifiChannel", () => {
-  it("answers the frames itself and hands every other method to the Wi-Fi side", async () => {
+describe("the phone side's frame method", () => {
+  it("answers behind the Wi-Fi side, and is missing when the host has no frames", async () => {
     const b = await bed();
+    const sideFor = (frames?: HostTimelineFrames) =>
+      new DesktopPhoneSide({
+        pickers: { pickFiles: async () => null },
+        checkPath: b.folders.checkPath,
+        documents: b.documents,
+        timelineFrames: frames,
+      });
     const withWifi = new NodeMethodChannels();
-    const wifi = new SimulatedWifiSide([]);
-    withWifi.register(
-      wifiAutoConnectChannel,
-      new HostWifiChannel({ timelineFrames: b.frames, wifi: (call) => wifi.handle(call) }).handle,
-    );
+    new SimulatedWifiSide([]).register(withWifi, new AddressMap());
+    sideFor(b.frames).register(withWifi);
     const args = {
       sourcePath: b.sourcePath,
       targetDirectory: b.targetDirectory,
@@ -149,13 +156,10 @@ describe("HostWifiChannel", () => {
       await withWifi.invoke(wifiAutoConnectChannel, "scanVelmoWifiNetworks", {}),
     ).toMatchObject({ ok: true });
 
-    const alone = new NodeMethodChannels();
-    alone.register(
-      wifiAutoConnectChannel,
-      new HostWifiChannel({ timelineFrames: b.frames }).handle,
-    );
+    const without = new NodeMethodChannels();
+    sideFor().register(without);
     await expect(
-      alone.invoke(wifiAutoConnectChannel, "scanVelmoWifiNetworks", {}),
+      without.invoke(wifiAutoConnectChannel, "generateVideoTimelineFrames", args),
     ).rejects.toMatchObject({
       code: "unsupported",
       details: { reason: "missing_implementation" },

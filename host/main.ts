@@ -35,12 +35,11 @@ import { errorText } from "../src/services/app/unhandled_error_recorder";
 import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
-import { DesktopPhoneSide } from "./desktop_phone_side";
+import { installDesktopPhoneSide } from "./desktop_phone_side";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
 import { HostJobs } from "./host_jobs";
-import { installHostWifiChannel } from "./host_wifi_channel";
 
 const projectRoot = join(import.meta.dirname, "..");
 
@@ -150,18 +149,9 @@ async function main(): Promise<void> {
     log,
   });
   cameras?.wifi.register(platform.methodChannels, platform.addressMap);
-  // The host answers some of the channel's methods itself and hands the rest to the Wi-Fi side.
-  installHostWifiChannel(
-    platform,
-    cameras === undefined ? undefined : (call) => cameras.wifi.handle(call),
-  );
-  // Behind the Wi-Fi: the firmware pick and the copy into Downloads, with or without cameras.
-  new DesktopPhoneSide({
-    pickers: platform.pickers,
-    checkPath: platform.appFolders.checkPath,
-    documents: platform.appFolders.documents,
-    log,
-  }).register(platform.methodChannels);
+  // Behind the Wi-Fi: the firmware pick, the copy into Downloads and the timeline frames, with or
+  // without cameras.
+  installDesktopPhoneSide(platform, { log });
   // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
   const wifiPanel =
     cameras === undefined

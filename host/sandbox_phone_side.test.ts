@@ -11,7 +11,7 @@ import type { AppDirectories } from "../src/platform/file_system";
 import { type MethodCall, wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { PlatformError } from "../src/platform/platform_error";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { DesktopPhoneSide, firmwareDownloadsFolder } from "./desktop_phone_side";
+import { firmwareDownloadsFolder, installDesktopPhoneSide } from "./desktop_phone_side";
 
 let harness: HostBridgeHarness;
 let dirs: AppDirectories;
@@ -30,11 +30,7 @@ beforeAll(async () => {
   harness = await startHostBridge();
   dirs = await harness.page.files.appDirectories();
   downloads = join(dirs.documents, ...firmwareDownloadsFolder);
-  new DesktopPhoneSide({
-    pickers: harness.node.pickers,
-    checkPath: harness.node.appFolders.checkPath,
-    documents: harness.node.appFolders.documents,
-  }).register(harness.node.methodChannels);
+  installDesktopPhoneSide(harness.node);
   await writeFile(join(harness.outside, "secret.img"), "outside secret");
   await mkdir(join(dirs.support, "firmware_ota"), { recursive: true });
   await writeFile(join(dirs.support, "firmware_ota", "job.img"), "firmware bytes");

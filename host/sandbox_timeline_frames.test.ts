@@ -8,14 +8,14 @@ import { DashCamFile } from "../src/models/device/dash_cam_file";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { IncidentClipTimelineThumbnailService } from "../src/services/incident_clip/incident_clip_timeline_thumbnail_service";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { installHostWifiChannel } from "./host_wifi_channel";
+import { installDesktopPhoneSide } from "./desktop_phone_side";
 
 let harness: HostBridgeHarness;
 let clipPath: string;
 
 beforeAll(async () => {
   harness = await startHostBridge();
-  installHostWifiChannel(harness.node);
+  installDesktopPhoneSide(harness.node);
   clipPath = join(harness.dataRoot, "documents", "clip.mp4");
   await copyFile((await testClip()).path, clipPath);
 });

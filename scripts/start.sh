@@ -19,13 +19,18 @@ if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
     VELMO_FIRMWARE_TRUSTED_KEYS="$(npx tsx simulators/platform/print_firmware_trusted_keys.ts)"
     export VELMO_FIRMWARE_TRUSTED_KEYS
   fi
-  # The postal-code look-up asks the host's stand-ins too, unless other hosts are set.
+  # The postal-code look-up asks the host's stand-ins too, unless other hosts are set; the
+  # maker's manual site, web shop and store domains are the simulated platform's.
   VELMO_API_BASE_URL=https://api.velmo.test/api/v1 \
     VELMO_POSTAL_ZIPPOPOTAM_HOST="${VELMO_POSTAL_ZIPPOPOTAM_HOST-zippopotam.velmo.test}" \
     VELMO_POSTAL_UK_HOST="${VELMO_POSTAL_UK_HOST-postcodes.velmo.test}" \
     VELMO_POSTAL_BR_HOST="${VELMO_POSTAL_BR_HOST-cep.velmo.test}" \
     VELMO_REVIEW_DEMO_CLIP_HOST="${VELMO_REVIEW_DEMO_CLIP_HOST-files.velmo.test}" \
     VELMO_REVIEW_DEMO_CLIPS="${VELMO_REVIEW_DEMO_CLIPS-$(npx tsx scripts/review_demo_clip_table.ts)}" \
+    VELMO_MANUAL_SITE_HOST="${VELMO_MANUAL_SITE_HOST-manuals.velmo.test}" \
+    VELMO_WEB_SHOP_HOST="${VELMO_WEB_SHOP_HOST-shop.velmo.test}" \
+    VELMO_STORE_MAIN_HOST="${VELMO_STORE_MAIN_HOST-velmo.test}" \
+    VELMO_STORE_SHOP_HOST="${VELMO_STORE_SHOP_HOST-shop.velmo.test}" \
     npx vite build --logLevel warn
 else
   # The host must not start a platform the page was not built for.

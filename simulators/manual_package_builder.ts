@@ -24,6 +24,8 @@ export interface ManualPackageSpec {
   editManual?: (manual: Record<string, unknown>) => void;
   /** Changes "index.html" before it is written. */
   editIndex?: (html: string) => string;
+  /** Other bytes for listed files, by path ("reader.css", "assets/figure-0.png"…). */
+  files?: Record<string, Uint8Array | string>;
 }
 
 export interface ManualPackageContent {
@@ -75,7 +77,11 @@ export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackag
   const images: Record<string, unknown>[] = [];
   for (let index = 0; index < (spec.images ?? 1); index += 1) {
     const path = `assets/figure-${index}.png`;
-    const bytes = encoder.encode(`\x89PNG figure ${index}`);
+    const given = spec.files?.[path];
+    const bytes =
+      typeof given === "string"
+        ? encoder.encode(given)
+        : (given ?? encoder.encode(`\x89PNG figure ${index}`));
     files.push([path, bytes]);
     images.push({
       path,
@@ -88,6 +94,10 @@ export function manualPackageContent(spec: ManualPackageSpec = {}): ManualPackag
     files.push(["vendor/photoswipe.css", encoder.encode(".pswp { display: none; }\n")]);
     files.push(["vendor/photoswipe.umd.min.js", encoder.encode("window.PhotoSwipe = {};\n")]);
     files.push(["vendor/photoswipe-LICENSE", encoder.encode("MIT\n")]);
+  }
+  for (const entry of files) {
+    const given = spec.files?.[entry[0]];
+    if (given !== undefined) entry[1] = typeof given === "string" ? encoder.encode(given) : given;
   }
   const manifest: Record<string, unknown> = {
     schema_version: "velmo.manual.offline.v1",

@@ -29,4 +29,14 @@ interface ImportMetaEnv {
   readonly VELMO_REVIEW_DEMO_CLIP_HOST?: string;
   /** JSON object of demo channel id to {"size", "sha256"} of its clip on that server. */
   readonly VELMO_REVIEW_DEMO_CLIPS?: string;
+  /** The maker's manual site (online manuals), a bare host name; empty: no online manual. */
+  readonly VELMO_MANUAL_SITE_HOST?: string;
+  /** The maker's web shop (its manual pages too), a bare host name; empty: none. */
+  readonly VELMO_WEB_SHOP_HOST?: string;
+  /** The maker's main web domain, for store links (also with "www."); empty: none. */
+  readonly VELMO_STORE_MAIN_HOST?: string;
+  /** The maker's shop domain, store pages under "/shop" (also with "www."); empty: none. */
+  readonly VELMO_STORE_SHOP_HOST?: string;
+  /** "true": unsigned firmware a support agent sent is trusted on its digest alone. Off by default. */
+  readonly VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
 }

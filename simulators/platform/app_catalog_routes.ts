@@ -1,8 +1,7 @@
 /**
  * The platform's public app routes: the camera model catalogue ("/catalog/models", the simulated
- * cameras' models by default) and the customer's manual access grants
- * ("/usermanual-access/grants": none until manuals come). The update check has its own file
- * (app_update_routes.ts).
+ * cameras' models by default). The update check has its own file (app_update_routes.ts), the
+ * manuals and their grants theirs (manual_catalog_routes.ts).
  */
 
 import type { PlatformAccountRoutes } from "./platform_account_routes";
@@ -28,19 +27,10 @@ export const simulatedCatalogModels = [
 export class AppCatalogRoutes {
   /** The catalogue's rows, as the platform sends them. */
   models: Record<string, unknown>[] = simulatedCatalogModels.map((model) => ({ ...model }));
-  /** Grants listed for every customer. */
-  grants: Record<string, unknown>[] = [];
-
-  constructor(server: PlatformTestServer, accounts: PlatformAccountRoutes) {
+  constructor(server: PlatformTestServer, _accounts: PlatformAccountRoutes) {
     const base = platformApiBasePath;
     server.route("GET", `${base}/catalog/models`, (req, res) =>
       answerJson(req, res, () => ({ items: this.models })),
-    );
-    server.route("GET", `${base}/usermanual-access/grants`, (req, res) =>
-      answerJson(req, res, (request) => {
-        accounts.customerOf(request);
-        return { items: this.grants };
-      }),
     );
   }
 }

@@ -8,7 +8,8 @@
  * after-sales records. Its faults are set through the control interface
  * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
  * each start. Every camera is offered a newer firmware, signed with the key kept in
- * `simulated-platform/firmware/` (scripts/start.sh builds the page to trust it).
+ * `simulated-platform/firmware/` (scripts/start.sh builds the page to trust it), and every
+ * camera's model has a manual (simulated_manuals.ts).
  *
  * Settings (environment): VELMO_SIMULATED_PLATFORM ("off" starts none; none starts either when
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
@@ -24,6 +25,8 @@ import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_autho
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
+import { simulatedManualSiteHost } from "./simulated_maker_hosts";
+import { publishSimulatedManuals } from "./simulated_manuals";
 import { SimulatedPlatform } from "./simulated_platform";
 
 export const simulatedPlatformHost = "api.velmo.test";
@@ -104,6 +107,9 @@ export class DesktopSimulatedPlatform {
     // Something to see on the after-sales page; the wallet starts empty.
     platform.afterSales.setReturns(demo.id, sampleReturnsReply);
     platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
+    // Each simulated camera's manual in two languages; the demo account is granted a bearer one.
+    platform.manuals.manualSiteHost = simulatedManualSiteHost;
+    await publishSimulatedManuals(platform, demo.id);
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([

@@ -12,6 +12,9 @@
  *   PUT    /firmware-packages/fault  {"fault": {"kind": "cut", "afterBytes": 65536}, "times": 1}:
  *                                the next package downloads break ("cut", "stall", "expired")
  *   POST   /firmware-packages/expire   every package address given so far expires
+ *   POST   /support/firmware     {"model": "ZT9", "protocol_profile": "vazirozo_v536_netupgrade_v1",
+ *                                "version": "…", "signed": true}: an agent sends a firmware file
+ *                                into the human conversation, signed with the firmware key
  *
  * with "Authorization: Bearer <secret>".
  */
@@ -105,6 +108,22 @@ export class PlatformControlServer {
         platform.firmware.packages.expireAll();
         answer(res, 200, { expired: true });
         return;
+      case "POST /support/firmware": {
+        const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+        const model = text(body.model);
+        const protocolProfile = text(body.protocol_profile);
+        if (model === "" || protocolProfile === "") {
+          throw new Error("model and protocol_profile must be texts");
+        }
+        const sent = await platform.supportFirmware.send({
+          model,
+          protocolProfile,
+          version: text(body.version) || `${model}_v1.20270115.1_VELMO`,
+          ...(body.signed === false ? { key: null } : {}),
+        });
+        answer(res, 200, { attachment_id: sent.attachmentId, sha256: sent.facts.sha256 });
+        return;
+      }
       default:
         answer(res, 404, { error: "not_found" });
     }

@@ -2,6 +2,7 @@
 // in the envelope (the request log shows no 404), sessions rotate and are revoked as the door's
 // refresh rules expect, and writes with an idempotency key replay or conflict.
 import { mkdtemp, rm } from "node:fs/promises";
+import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +19,7 @@ import {
   testAccountController,
   testAccountService,
 } from "../../test/fixtures/account_fixture";
+import { manualPackageContent, zipManualPackage } from "../manual_package_builder";
 import { SimulatedPlatform } from "./simulated_platform";
 
 const demo = { email: "demo@velmo.test", password: "velmo-demo-2026" };
@@ -245,5 +247,42 @@ describe("the installation's identity epoch", () => {
     expect(epochOf(installation)).toEqual(expect.any(Number));
     expect(epochOf(bootstrap)).toBe(epochOf(installation));
     await controller.logout();
+  });
+});
+
+describe("offline manual packages", () => {
+  it("answers a published package with its headers, and 304 for its entity tag", async () => {
+    const zip = await zipManualPackage(manualPackageContent({ readerVersion: "2" }).entries);
+    const { sha256 } = platform.manualPackages.publish(
+      { slug: "velmo-zt7", locale: "en", revision: 3, readerVersion: "2" },
+      zip,
+    );
+    const get = (headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+        (resolve, reject) => {
+          const url = `${platform.server.origin}/api/v1/usermanuals/velmo-zt7/offline?revision=3&locale=en`;
+          httpsGet(url, { ca: platform.server.cert, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          }).on("error", reject);
+        },
+      );
+    const first = await get();
+    expect(first.status).toBe(200);
+    expect(first.headers).toMatchObject({
+      "content-type": "application/zip",
+      "x-content-sha256": sha256,
+      etag: `"${sha256}"`,
+      "x-manual-reader-version": "2",
+    });
+    expect(first.body.equals(Buffer.from(zip))).toBe(true);
+    expect((await get({ "if-none-match": `"${sha256}"` })).status).toBe(304);
   });
 });

@@ -13,6 +13,8 @@
  *   platform.server.requests    every request and the status it got
  *   platform.faults.set({ route: "GET /me", fault: { kind: "status", status: 503 }, times: 1 })
  *   platform.firmware           firmware releases, jobs and package downloads
+ *   platform.manuals            the manual catalogue and the customers' manual grants
+ *   platform.manualPackages     offline manual packages (publish, planned faults)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -24,6 +26,8 @@ import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
 import { FirmwarePlatformArea, type FirmwarePlatformAreaOptions } from "./firmware_platform_area";
 import { GiftCardRoutes } from "./gift_card_routes";
+import { ManualCatalogRoutes } from "./manual_catalog_routes";
+import { ManualPackageRoutes } from "./manual_package_routes";
 import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
@@ -33,6 +37,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -113,8 +118,14 @@ export class SimulatedPlatform {
   readonly support: SupportApiRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
+  /** Manuals by model, and the customers' manual access grants. */
+  readonly manuals: ManualCatalogRoutes;
   /** Faults on chosen routes (set directly by tests, or through the control interface). */
   readonly faults: PlatformFaults;
+  /** Published offline manual packages: "/api/v1/usermanuals/<slug>/offline". */
+  readonly manualPackages: ManualPackageRoutes;
+  /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
+  readonly supportFirmware: SupportFirmwareAttachmentRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -150,6 +161,18 @@ export class SimulatedPlatform {
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
+    this.manuals = new ManualCatalogRoutes(server, this.accounts);
+    this.manualPackages = new ManualPackageRoutes(server);
+    const firmwareFolder = options.firmware?.folder;
+    this.supportFirmware = new SupportFirmwareAttachmentRoutes(
+      server,
+      this.support,
+      () => this.firmware.key,
+      {
+        publicOrigin: options.firmware?.publicOrigin,
+        folder: firmwareFolder === undefined ? undefined : `${firmwareFolder}/support-attachments`,
+      },
+    );
   }
 
   static async start(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {

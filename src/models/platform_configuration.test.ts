@@ -230,3 +230,52 @@ describe("normalizeBaseUrl", () => {
     expect(config.isProductionEnvironment).toBe(false);
   });
 });
+
+describe("the maker's web hosts", () => {
+  it("are empty, with no store host and no problem, when not set", () => {
+    const config = PlatformConfiguration.fromValues({});
+    expect(config.makerWebHosts).toEqual({
+      manualSite: "",
+      webShop: "",
+      storeMain: "",
+      storeShop: "",
+    });
+    expect(config.storeHosts).toEqual([]);
+    expect(config.problems).toEqual([]);
+  });
+
+  it("give the four store hosts from the two store domains", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_STORE_MAIN_HOST: " Velmo.Example ",
+      VELMO_STORE_SHOP_HOST: "shop.velmo.example",
+    });
+    expect(config.storeHosts).toEqual([
+      "velmo.example",
+      "www.velmo.example",
+      "shop.velmo.example",
+      "www.shop.velmo.example",
+    ]);
+  });
+
+  it.each([
+    ["a host name", " Manuals.Velmo.Example ", "manuals.velmo.example"],
+    ["a port", "manuals.velmo.example:443", ""],
+    ["an address", "https://manuals.velmo.example", ""],
+    ["a path", "manuals.velmo.example/usermanual", ""],
+    ["user information", "me@manuals.velmo.example", ""],
+    ["an IPv4 literal", "203.0.113.5", ""],
+    ["an IPv6 literal", "[2001:db8::1]", ""],
+    ["a number the parser reads as an address", "3405803781", ""],
+    ["a leading dot", ".velmo.example", ""],
+    ["a trailing dot", "velmo.example.", ""],
+  ])("take %s only as a bare host name", (_name, value, expected) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_MANUAL_SITE_HOST: value,
+      VELMO_WEB_SHOP_HOST: value,
+      VELMO_STORE_MAIN_HOST: value,
+      VELMO_STORE_SHOP_HOST: value,
+    });
+    expect(Object.values(config.makerWebHosts)).toEqual([expected, expected, expected, expected]);
+    expect(config.problems).toHaveLength(expected === "" ? 4 : 0);
+  });
+});

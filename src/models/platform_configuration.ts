@@ -15,6 +15,38 @@ export interface PlatformConfigurationValues {
   VELMO_POSTAL_BR_HOST?: string;
   VELMO_REVIEW_DEMO_CLIP_HOST?: string;
   VELMO_REVIEW_DEMO_CLIPS?: string;
+  VELMO_MANUAL_SITE_HOST?: string;
+  VELMO_WEB_SHOP_HOST?: string;
+  VELMO_STORE_MAIN_HOST?: string;
+  VELMO_STORE_SHOP_HOST?: string;
+  VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
+}
+
+/**
+ * The maker's web hosts, bare lower-case names; each is also accepted with "www." in front.
+ * An empty one: no address on it is the maker's.
+ */
+export interface MakerWebHosts {
+  /** The manual site: online manual pages. */
+  readonly manualSite: string;
+  /** The web shop: its own manual pages. */
+  readonly webShop: string;
+  /** The main web domain, for store links. */
+  readonly storeMain: string;
+  /** The shop domain, whose store pages sit under "/shop". */
+  readonly storeShop: string;
+}
+
+const noMakerWebHosts: MakerWebHosts = Object.freeze({
+  manualSite: "",
+  webShop: "",
+  storeMain: "",
+  storeShop: "",
+});
+
+/** The host and its "www." form; none for an empty host. */
+export function withWwwForm(host: string): string[] {
+  return host === "" ? [] : [host, `www.${host}`];
 }
 
 /** What a review demo clip on the file server must be: its length and its SHA-256. */
@@ -104,6 +136,17 @@ export class PlatformConfiguration {
         "the review demo has no sample clips",
       ),
       reviewDemoClips: clipTable(values.VELMO_REVIEW_DEMO_CLIPS, problems),
+      makerWebHosts: {
+        manualSite: bareHostName(values.VELMO_MANUAL_SITE_HOST, "VELMO_MANUAL_SITE_HOST", problems),
+        webShop: bareHostName(values.VELMO_WEB_SHOP_HOST, "VELMO_WEB_SHOP_HOST", problems),
+        storeMain: bareHostName(values.VELMO_STORE_MAIN_HOST, "VELMO_STORE_MAIN_HOST", problems),
+        storeShop: bareHostName(values.VELMO_STORE_SHOP_HOST, "VELMO_STORE_SHOP_HOST", problems),
+      },
+      supportFirmwareDigestOnlyTrust: switchOn(
+        values.VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST,
+        "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
+        problems,
+      ),
       problems,
     });
   }
@@ -127,6 +170,13 @@ export class PlatformConfiguration {
   readonly reviewDemoClipHost: string;
   /** Demo channel id to what its clip must be; a channel without a row has no clip. */
   readonly reviewDemoClips: Readonly<Record<string, ReviewDemoClipIntegrity>>;
+  /** The maker's manual site, web shop and store domains. */
+  readonly makerWebHosts: MakerWebHosts;
+  /**
+   * Firmware a support agent sent is trusted on its digest alone when the platform did not sign
+   * it; off unless the build says "true" (a workshop build without a signing platform).
+   */
+  readonly supportFirmwareDigestOnlyTrust: boolean;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -141,6 +191,8 @@ export class PlatformConfiguration {
     postalLookupHosts?: Partial<PostalLookupHosts>;
     reviewDemoClipHost?: string;
     reviewDemoClips?: Record<string, ReviewDemoClipIntegrity>;
+    makerWebHosts?: Partial<MakerWebHosts>;
+    supportFirmwareDigestOnlyTrust?: boolean;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -162,7 +214,23 @@ export class PlatformConfiguration {
         Object.entries(fields.reviewDemoClips ?? {}).map(([id, row]) => [id, Object.freeze(row)]),
       ),
     );
+    const maker = { ...noMakerWebHosts, ...fields.makerWebHosts };
+    this.makerWebHosts = Object.freeze({
+      manualSite: maker.manualSite.trim().toLowerCase(),
+      webShop: maker.webShop.trim().toLowerCase(),
+      storeMain: maker.storeMain.trim().toLowerCase(),
+      storeShop: maker.storeShop.trim().toLowerCase(),
+    });
+    this.supportFirmwareDigestOnlyTrust = fields.supportFirmwareDigestOnlyTrust === true;
     this.problems = Object.freeze([...(fields.problems ?? [])]);
+  }
+
+  /** The four store link hosts: both store domains, bare and with "www."; none when unset. */
+  get storeHosts(): readonly string[] {
+    return [
+      ...withWwwForm(this.makerWebHosts.storeMain),
+      ...withWwwForm(this.makerWebHosts.storeShop),
+    ];
   }
 
   /** Whether online features can work at all; without it every request is "not_configured". */
@@ -268,6 +336,20 @@ function hostName(
   return "";
 }
 
+/**
+ * A host name alone, without a port: the maker's pages are judged on https's own port, and an
+ * address literal is nobody's web site. Lower-cased.
+ */
+function bareHostName(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "") return "";
+  const url = /^[a-z0-9.-]+$/.test(text) ? parsedUrl(`https://${text}/`) : undefined;
+  const literal = /^[0-9.]+$/.test(text) || url?.hostname !== text;
+  if (url !== undefined && !literal && !text.startsWith(".") && !text.endsWith(".")) return text;
+  problems.push(`${name} must be a host name without a port; it is ignored.`);
+  return "";
+}
+
 function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {
   const text = (value ?? "").trim();
   if (text === "") return {};
@@ -317,4 +399,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */
+function switchOn(value: string | undefined, name: string, problems: string[]): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "true" || text === "1") return true;
+  if (text !== "" && text !== "false" && text !== "0") {
+    problems.push(`${name} must be "true" or "false"; it stays off.`);
+  }
+  return false;
 }

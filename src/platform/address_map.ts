@@ -176,3 +176,17 @@ export function isPrivateRangeAddress(host: string): boolean {
   const kind = classifyAddress(host);
   return kind !== undefined && kind !== "public" && kind !== "loopback";
 }
+
+/**
+ * Whether an IP literal lies in the range "address/bits"; an IPv6 form that carries an IPv4
+ * address counts as that address, as in `classifyAddress`. False for a name, or for a range of
+ * the other family.
+ */
+export function inAddressRange(host: string, range: string): boolean {
+  const bare = stripBrackets(host.trim()).replace(/%.*$/, "");
+  if (!ipaddr.isValid(bare)) return false;
+  let address: ipaddr.IPv4 | ipaddr.IPv6 = ipaddr.parse(bare);
+  if (address.kind() === "ipv6") address = embeddedIpv4(address as ipaddr.IPv6) ?? address;
+  const [base, bits] = ipaddr.parseCIDR(range);
+  return address.kind() === base.kind() && address.match(base, bits);
+}

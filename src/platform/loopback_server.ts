@@ -32,6 +32,8 @@ export interface LoopbackFileBody {
   /** Inclusive. */
   end?: number;
   growthTimeoutMs?: number;
+  /** Bytes sent after the slice, counted in the default content length. */
+  suffix?: Uint8Array;
 }
 
 export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | LoopbackFileBody;
@@ -39,8 +41,8 @@ export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | Loo
 /**
  * Content-Length is set from the body for bytes, text and files unless the handler gives one;
  * a stream body without one is sent chunked. HEAD answers carry the headers only. A file that
- * cannot be opened gives 404; any other failure before the head is out gives 500, and after it
- * the connection is dropped.
+ * cannot be opened gives 404; any other failure before the head is out gives 500 (either one the
+ * listen options' `failureStatus` when given), and after it the connection is dropped.
  */
 export interface LoopbackResponse {
   status: number;
@@ -56,6 +58,10 @@ export interface LoopbackListenOptions {
   handler: LoopbackHandler;
   /** Told about handler and send failures (which the client sees as 500 or a dropped connection). */
   onError?: (error: unknown) => void;
+  /** Set on every answer before the handler's own headers, failures included. */
+  headers?: Record<string, string>;
+  /** The status of an answer that failed before its head was out; 500 by default. */
+  failureStatus?: number;
 }
 
 export interface LoopbackServer {

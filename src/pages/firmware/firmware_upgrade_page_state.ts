@@ -18,6 +18,8 @@ import type { Tr } from "../../l10n/use_tr";
 import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
 import { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
+import { appPlatform } from "../../platform/app_platform";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import type {
   AndroidFirmwareFilePicker,
@@ -36,6 +38,10 @@ import { FirmwareVersionIdentity } from "../../services/firmware/firmware_versio
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import type { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
 import { FirmwareUpgradePhase, firmwareBusyPhases } from "./firmware_upgrade_phase";
+import {
+  appFirmwareTransferPorts,
+  type FirmwareTransferPorts,
+} from "./firmware_upgrade_transfer_ports";
 
 export type { ImportedFirmwareFile };
 
@@ -91,6 +97,13 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
+  /**
+   * The app's lifecycle (the platform's unless given): a transfer waiting in the phone's Wi-Fi
+   * settings listens to it.
+   */
+  appLifecycle?: AppLifecycle;
+  /** What the transfer reaches the camera through; the app's services unless given. */
+  transferPorts?: FirmwareTransferPorts;
 }
 
 /** The page's operations that other flow files provide. */
@@ -167,7 +180,9 @@ export class FirmwareUpgradePageState extends Observable {
   _sourceChangedJobIds = new Set<string>();
   _observedDevice: UserDevice | undefined;
   _preparationReceipt: FirmwarePreparationReceipt | undefined;
-  _pendingUploadWifiConnection: { complete(result: boolean): void } | undefined;
+  _pendingUploadWifiConnection:
+    | { complete(result: boolean): void; appLifecycleChanged?(state: AppLifecycleState): void }
+    | undefined;
   _transferStepSelected = false;
   _preparingReplacement = false;
   _finishingForReplacement = false;
@@ -205,6 +220,7 @@ export class FirmwareUpgradePageState extends Observable {
   readonly openReplacementPage: (device: UserDevice) => void;
   private readonly _clientUploadActive: ValueObservable<boolean>;
   private readonly _disposers: Disposer[] = [];
+  private _transferPorts: FirmwareTransferPorts | undefined;
 
   constructor(options: FirmwareUpgradePageStateOptions) {
     super();
@@ -251,6 +267,12 @@ export class FirmwareUpgradePageState extends Observable {
     this._disposers.push(this._clientUploadActive.addListener(() => this.update(() => {})));
     const leases = options.network.firmwareTransferActive;
     if (leases) this._disposers.push(leases.addListener(() => this.update(() => {})));
+    this._transferPorts = options.transferPorts;
+    const lifecycle = (options.appLifecycle ?? platformLifecycle())?.changes();
+    if (lifecycle) {
+      this._disposers.push(lifecycle.listen((state) => this.appLifecycleChanged(state)));
+      this._disposers.push(() => lifecycle.close());
+    }
   }
 
   /** Applies `change` and lets the screen render it, while the page is there. */
@@ -496,6 +518,50 @@ export class FirmwareUpgradePageState extends Observable {
   capture(): { device: UserDevice; generation: number } {
     return { device: this.device, generation: this._checkGeneration };
   }
+
+  // Transfer.
+
+  get transferPorts(): FirmwareTransferPorts {
+    this._transferPorts ??= appFirmwareTransferPorts();
+    return this._transferPorts;
+  }
+
+  /** Only a transfer waiting for the camera's Wi-Fi in the phone's settings listens. */
+  appLifecycleChanged(state: AppLifecycleState): void {
+    this._pendingUploadWifiConnection?.appLifecycleChanged?.(state);
+  }
+
+  /** A verified package may go to the camera now. */
+  get canStartPreparedTransfer(): boolean {
+    if (
+      this.isTerminal ||
+      this._installationBlocked ||
+      this._deviceWriteStarted ||
+      this._recoveryJobId !== "" ||
+      this._job?.requiresResultRecovery === true ||
+      this._validation === undefined
+    ) {
+      return false;
+    }
+    return (
+      this._phase === FirmwareUpgradePhase.idle ||
+      this._phase === FirmwareUpgradePhase.ready ||
+      this._phase === FirmwareUpgradePhase.failed
+    );
+  }
+
+  /** The page works on a platform task, not on a file from the phone. */
+  get isOnlineUpgrade(): boolean {
+    const offer = this.activeOffer;
+    return (
+      offer?.updateAvailable === true ||
+      offer?.checkOutcome === "jobInProgress" ||
+      this._recoveryJobId !== "" ||
+      this._recoveryReference !== undefined ||
+      (this.localJob !== undefined && !this._sourceChangedJobIds.has(this.localJob.jobId)) ||
+      this._job !== undefined
+    );
+  }
 }
 
 /** Two records describe the same camera state for the page's flows. */
@@ -509,4 +575,12 @@ export function sameFirmwareCheckDevice(a: UserDevice, b: UserDevice): boolean {
     a.firmwareVersion === b.firmwareVersion &&
     a.wifiSsid === b.wifiSsid
   );
+}
+
+function platformLifecycle(): AppLifecycle | undefined {
+  try {
+    return appPlatform().lifecycle;
+  } catch {
+    return undefined;
+  }
 }

@@ -288,16 +288,22 @@ export function rememberPreparedPackage(
   page: FirmwareUpgradePageState,
   prepared: FirmwarePreparedPackage,
 ): void {
-  const { job } = prepared;
-  const canTransfer =
+  page._preparationReceipt = preparedJobCanTransfer(prepared.job)
+    ? new FirmwarePreparationReceipt(prepared)
+    : undefined;
+}
+
+/** The job may still go to the camera: allowed, unblocked, and not written to it yet. */
+export function preparedJobCanTransfer(job: FirmwareJobLocal): boolean {
+  return (
     job.installAllowedLastSeen &&
     !job.isTerminal &&
     !job.requiresResultRecovery &&
     !job.sourceVersionChanged &&
     job.blockedErrorCode === "" &&
     job.installPolicy !== undefined &&
-    (job.localStage === Stage.packageVerified || job.localStage === Stage.waitingForDashcam);
-  page._preparationReceipt = canTransfer ? new FirmwarePreparationReceipt(prepared) : undefined;
+    (job.localStage === Stage.packageVerified || job.localStage === Stage.waitingForDashcam)
+  );
 }
 
 export function shouldAutoResumeDownload(job: FirmwareJobLocal): boolean {

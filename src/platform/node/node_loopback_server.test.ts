@@ -365,5 +365,59 @@ describe("NodeLoopbackServerFactory", () => {
       await expect(call(server.port)).rejects.toThrow();
       expect(errors).toMatchObject([{ code: "timeout" }]);
     });
+
+    it.each([
+      ["GET", 200_000 + 5, 200_000 + 5],
+      ["HEAD", 200_000 + 5, 0],
+    ])(
+      "%s sends the suffix after the file and counts it in the length",
+      async (method, length, sent) => {
+        const suffix = Buffer.from("\nend.");
+        respond({ status: 200, body: { file: join(dir, "video.mp4"), suffix } });
+        const server = await listen();
+        const reply = await call(server.port, { method });
+        expect(reply.headers["content-length"]).toBe(String(length));
+        expect(reply.body.byteLength).toBe(sent);
+        if (method === "GET") {
+          expect(reply.body.equals(Buffer.concat([content, suffix]))).toBe(true);
+        }
+      },
+    );
+  });
+
+  describe("headers and status for every answer", () => {
+    const always = { "x-content-type-options": "nosniff", "cache-control": "no-store" };
+
+    it.each([
+      ["an answer", async (): Promise<LoopbackResponse> => ({ status: 200, body: "ok" }), 200],
+      [
+        "a handler that fails",
+        async (): Promise<LoopbackResponse> => {
+          throw new Error("boom");
+        },
+        404,
+      ],
+      [
+        "a response it cannot send",
+        async (): Promise<LoopbackResponse> => ({ status: 200, headers: { "bad header": "x" } }),
+        404,
+      ],
+      [
+        "a file that is not there",
+        async (): Promise<LoopbackResponse> => ({ status: 200, body: { file: join(dir, "no") } }),
+        404,
+      ],
+    ])("keeps them on %s", async (_what, answer, status) => {
+      const server = await factory.listen({
+        handler: answer,
+        headers: always,
+        failureStatus: 404,
+        onError: () => {},
+      });
+      servers.push(server);
+      const reply = await call(server.port);
+      expect(reply.status).toBe(status);
+      expect(reply.headers).toMatchObject(always);
+    });
   });
 });

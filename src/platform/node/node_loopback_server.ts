@@ -79,20 +79,23 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     signal: AbortSignal,
     options: LoopbackListenOptions,
   ): Promise<void> {
+    const always = options.headers ?? {};
     let response: LoopbackResponse;
     try {
       response = await options.handler(this._request(req, signal));
     } catch (error) {
       options.onError?.(error);
-      fail(res, 500);
+      fail(res, options.failureStatus ?? 500, always);
       return;
     }
     try {
-      await send(req.method === "HEAD", res, response, signal, this._checkPath);
+      const headers = { ...always, ...response.headers };
+      await send(req.method === "HEAD", res, { ...response, headers }, signal, this._checkPath);
     } catch (error) {
       if (signal.aborted) return;
       options.onError?.(error);
-      fail(res, PlatformError.is(error, "not_found") ? 404 : 500);
+      const status = PlatformError.is(error, "not_found") ? 404 : 500;
+      fail(res, options.failureStatus ?? status, always);
     }
   }
 
@@ -180,13 +183,13 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array
 }
 
 /** Answers with an empty body, or drops the connection when the head is already out. */
-function fail(res: ServerResponse, status: number): void {
+function fail(res: ServerResponse, status: number, always: Record<string, string> = {}): void {
   if (res.headersSent || res.destroyed) {
     res.destroy();
     return;
   }
   for (const name of res.getHeaderNames()) res.removeHeader(name);
-  res.writeHead(status, { "content-length": "0" }).end();
+  res.writeHead(status, { ...always, "content-length": "0" }).end();
 }
 
 function bodiless(status: number): boolean {
@@ -266,10 +269,14 @@ async function sendFile(
     const end = body.end ?? (await file.stat()).size - 1;
     if (!Number.isSafeInteger(end))
       throw new PlatformError("invalid_argument", `Invalid end ${end}`);
-    const length = Math.max(0, end - start + 1);
+    const suffix = body.suffix ?? new Uint8Array();
+    const length = Math.max(0, end - start + 1) + suffix.byteLength;
     if (!hasLength) headers["content-length"] = String(length);
     res.writeHead(status, headers);
-    if (!head) await streamFile(file, res, start, end, body.growthTimeoutMs, signal);
+    if (!head) {
+      await streamFile(file, res, start, end, body.growthTimeoutMs, signal);
+      if (suffix.byteLength > 0 && !signal.aborted) await write(res, suffix, signal);
+    }
     res.end();
   } finally {
     await file.close().catch(() => {});

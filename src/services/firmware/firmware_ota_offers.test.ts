@@ -1,58 +1,22 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import {
-  OtaLeaseSwitch,
+  OtaCoordinatorBed,
   otaJobJson,
   otaOffer,
   otaPolicy,
-  otaTestAccount,
-  RecordingDiagnostics,
-  ScriptedOtaPlatform,
 } from "../../../test/fixtures/firmware_ota_fixture";
-import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { FirmwareJobRecoveryReference } from "./firmware_job_recovery_reference";
 import { FirmwareLocalStage } from "./firmware_local_stage";
-import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
-import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
-import { FirmwareOtaStore, firmwareJobsKey } from "./firmware_ota_store";
 
-const bed = platformTestBed({ prefix: "velmo-firmware-offers-" });
+const otaBed = new OtaCoordinatorBed("velmo-firmware-offers-");
+const _bed = otaBed.bed;
 const camera = zt9Camera("CAM-0001");
-
-let clock: FakeClock;
-let store: FirmwareOtaStore;
-let platform: ScriptedOtaPlatform;
-let state: FirmwareOtaProcessState;
-let lease: OtaLeaseSwitch;
-
-beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
-  store = new FirmwareOtaStore({ secureStore: bed.platform.secureStore, clock });
-  platform = new ScriptedOtaPlatform();
-  state = new FirmwareOtaProcessState();
-  lease = new OtaLeaseSwitch();
-});
-
-function coordinator(): FirmwareOtaCoordinator {
-  return new FirmwareOtaCoordinator(otaTestAccount, {
-    store,
-    platform,
-    clock,
-    diagnostics: new RecordingDiagnostics(),
-    network: lease,
-    processState: state,
-  });
-}
-
-async function storeJobs(...jobs: JsonObject[]): Promise<void> {
-  await bed.platform.secureStore.write(firmwareJobsKey, JSON.stringify(jobs));
-}
 
 describe("accepting an offer", () => {
   it("stores a new job in offered and reports the offer", async () => {
-    const job = await coordinator().acceptOffer(camera, otaOffer());
+    const job = await otaBed.coordinator().acceptOffer(camera, otaOffer());
     expect([job.localStage, job.deviceUid, job.model, job.transferAttempted]).toEqual([
       FirmwareLocalStage.offered,
       "CAM-0001",
@@ -60,12 +24,12 @@ describe("accepting an offer", () => {
       false,
     ]);
     expect(job.installPolicy?.toJson()).toEqual(otaPolicy().toJson());
-    expect(platform.eventTypes).toEqual(["offered"]);
-    expect((await store.loadJob("job-1"))?.isValid).toBe(true);
+    expect(otaBed.platform.eventTypes).toEqual(["offered"]);
+    expect((await otaBed.store.loadJob("job-1"))?.isValid).toBe(true);
   });
 
   it("refreshes a matching stored job and keeps its stage, flags and policy", async () => {
-    await storeJobs(otaJobJson({ local_stage: "downloaded", artifact_file_name: "" }));
+    await otaBed.storeJobs(otaJobJson({ local_stage: "downloaded", artifact_file_name: "" }));
     const offer = otaOffer(
       { releaseNotes: "New notes.", mandatory: true },
       {
@@ -74,7 +38,7 @@ describe("accepting an offer", () => {
         fileName: "named.img",
       },
     );
-    const job = await coordinator().acceptOffer(camera, offer);
+    const job = await otaBed.coordinator().acceptOffer(camera, offer);
     expect([
       job.localStage,
       job.releaseNotes,
@@ -88,7 +52,7 @@ describe("accepting an offer", () => {
       "https://downloads.example/fresh.img",
       "named.img",
     ]);
-    expect(platform.events).toEqual([]);
+    expect(otaBed.platform.events).toEqual([]);
   });
 
   const mismatches: { name: string; offer: () => ReturnType<typeof otaOffer> }[] = [
@@ -104,27 +68,27 @@ describe("accepting an offer", () => {
   ];
 
   it.each(mismatches)("refuses a stored job's offer with $name", async ({ offer }) => {
-    await storeJobs(otaJobJson({ local_stage: "downloaded" }));
-    await expect(coordinator().acceptOffer(camera, offer())).rejects.toMatchObject({
+    await otaBed.storeJobs(otaJobJson({ local_stage: "downloaded" }));
+    await expect(otaBed.coordinator().acceptOffer(camera, offer())).rejects.toMatchObject({
       code: "firmware_job_changed",
       message: "后台返回的活动固件任务与本地任务不一致，请先恢复原任务。",
     });
   });
 
   it("refuses the offer of a superseded job", async () => {
-    await storeJobs(otaJobJson({ local_stage: "superseded" }));
-    await expect(coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
+    await otaBed.storeJobs(otaJobJson({ local_stage: "superseded" }));
+    await expect(otaBed.coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
       code: "firmware_job_changed",
       message: "This firmware task has been superseded.",
     });
   });
 
   it("supersedes the camera's unstarted job with a new one, reporting no offer", async () => {
-    await storeJobs(otaJobJson({ job_id: "job-0", local_stage: "downloaded" }));
-    const job = await coordinator().acceptOffer(camera, otaOffer());
+    await otaBed.storeJobs(otaJobJson({ job_id: "job-0", local_stage: "downloaded" }));
+    const job = await otaBed.coordinator().acceptOffer(camera, otaOffer());
     expect(job.localStage).toBe(FirmwareLocalStage.offered);
-    expect((await store.loadJob("job-0"))?.localStage).toBe(FirmwareLocalStage.superseded);
-    expect(platform.events).toEqual([]);
+    expect((await otaBed.store.loadJob("job-0"))?.localStage).toBe(FirmwareLocalStage.superseded);
+    expect(otaBed.platform.events).toEqual([]);
   });
 
   const keepers: { name: string; setUp: () => void; job?: JsonObject; device?: string }[] = [
@@ -133,10 +97,13 @@ describe("accepting an offer", () => {
       setUp: () => undefined,
       device: "ZT9_v1.20251201.1_VELMO",
     },
-    { name: "a transfer lease is held", setUp: () => (lease.isFirmwareTransferActive = true) },
+    {
+      name: "a transfer lease is held",
+      setUp: () => (otaBed.lease.isFirmwareTransferActive = true),
+    },
     {
       name: "its package is being prepared",
-      setUp: () => state.activePreparations.set("job-0", {} as never),
+      setUp: () => otaBed.state.activePreparations.set("job-0", {} as never),
     },
     {
       name: "it waits for its result",
@@ -146,17 +113,19 @@ describe("accepting an offer", () => {
   ];
 
   it.each(keepers)("keeps the camera's job when $name", async ({ setUp, job, device }) => {
-    await storeJobs(otaJobJson({ job_id: "job-0", local_stage: "downloaded", ...job }));
+    await otaBed.storeJobs(otaJobJson({ job_id: "job-0", local_stage: "downloaded", ...job }));
     setUp();
     const cam = device === undefined ? camera : zt9Camera("CAM-0001", { firmwareVersion: device });
-    await expect(coordinator().acceptOffer(cam, otaOffer())).rejects.toMatchObject({
+    await expect(otaBed.coordinator().acceptOffer(cam, otaOffer())).rejects.toMatchObject({
       code: "firmware_active_job_exists",
     });
-    expect((await store.loadJob("job-0"))?.localStage).not.toBe(FirmwareLocalStage.superseded);
+    expect((await otaBed.store.loadJob("job-0"))?.localStage).not.toBe(
+      FirmwareLocalStage.superseded,
+    );
   });
 
   it("refuses any offer while the camera has an open recovery reference", async () => {
-    await store.saveRecoveryReference(
+    await otaBed.store.saveRecoveryReference(
       FirmwareJobRecoveryReference.fromJson({
         job_id: "job-0",
         device_uid: "CAM-0001",
@@ -164,10 +133,10 @@ describe("accepting an offer", () => {
         created_at: "2026-11-30T08:00:00Z",
       }),
     );
-    await expect(coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
+    await expect(otaBed.coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
       code: "firmware_job_recovery_only",
     });
-    expect(await store.loadJob("job-1")).toBeUndefined();
+    expect(await otaBed.store.loadJob("job-1")).toBeUndefined();
   });
 
   it("refuses a check result without an update or its artifact, storing nothing", async () => {
@@ -176,17 +145,17 @@ describe("accepting an offer", () => {
       otaOffer({ artifact: undefined }),
       otaOffer({ jobId: " " }),
     ]) {
-      await expect(coordinator().acceptOffer(camera, result)).rejects.toMatchObject({
+      await expect(otaBed.coordinator().acceptOffer(camera, result)).rejects.toMatchObject({
         code: "firmware_offer_invalid",
       });
     }
-    expect(await store.loadJobs()).toEqual([]);
-    expect(platform.events).toEqual([]);
+    expect(await otaBed.store.loadJobs()).toEqual([]);
+    expect(otaBed.platform.events).toEqual([]);
   });
 
   it("refuses the offer of a job the user ended", async () => {
-    await storeJobs(otaJobJson({ local_stage: "userFinished" }));
-    await expect(coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
+    await otaBed.storeJobs(otaJobJson({ local_stage: "userFinished" }));
+    await expect(otaBed.coordinator().acceptOffer(camera, otaOffer())).rejects.toMatchObject({
       code: "firmware_job_user_finished",
     });
   });

@@ -1,49 +1,22 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import {
-  OtaLeaseSwitch,
+  OtaCoordinatorBed,
   otaJobJson,
   otaOffer,
   otaPolicy,
   otaRemoteJob,
   otaSha256,
   otaTargetVersion,
-  otaTestAccount,
-  RecordingDiagnostics,
-  ScriptedOtaPlatform,
 } from "../../../test/fixtures/firmware_ota_fixture";
-import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
 import { FirmwareJobLocal } from "./firmware_job_local";
 import { FirmwareLocalStage } from "./firmware_local_stage";
-import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
-import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
-import { FirmwareOtaStore, firmwareEventsKey, firmwareJobsKey } from "./firmware_ota_store";
+import { firmwareEventsKey, firmwareJobsKey } from "./firmware_ota_store";
 
-const bed = platformTestBed({ prefix: "velmo-firmware-recovery-" });
-
-let clock: FakeClock;
-let store: FirmwareOtaStore;
-let platform: ScriptedOtaPlatform;
-
-beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
-  store = new FirmwareOtaStore({ secureStore: bed.platform.secureStore, clock });
-  platform = new ScriptedOtaPlatform();
-});
-
-function coordinator(): FirmwareOtaCoordinator {
-  return new FirmwareOtaCoordinator(otaTestAccount, {
-    store,
-    platform,
-    clock,
-    diagnostics: new RecordingDiagnostics(),
-    network: new OtaLeaseSwitch(),
-    processState: new FirmwareOtaProcessState(),
-  });
-}
+const otaBed = new OtaCoordinatorBed("velmo-firmware-recovery-");
+const bed = otaBed.bed;
 
 async function stored(fields: JsonObject = {}): Promise<FirmwareJobLocal> {
   await bed.platform.secureStore.write(firmwareJobsKey, JSON.stringify([otaJobJson(fields)]));
@@ -51,7 +24,7 @@ async function stored(fields: JsonObject = {}): Promise<FirmwareJobLocal> {
 }
 
 async function queueEvent(): Promise<void> {
-  await store.enqueueEvent({
+  await otaBed.store.enqueueEvent({
     eventType: "download_completed",
     jobId: "job-1",
     networkType: "internet",
@@ -60,7 +33,7 @@ async function queueEvent(): Promise<void> {
 }
 
 const parkedCodes = async () =>
-  (await store.loadEvents()).map((event) => event.permanentFailureCode);
+  (await otaBed.store.loadEvents()).map((event) => event.permanentFailureCode);
 
 describe("the platform's view of a job", () => {
   const views: {
@@ -110,9 +83,9 @@ describe("the platform's view of a job", () => {
 
   it.each(views)("a job $name", async ({ remote, allowed, recoveryOnly, blocked }) => {
     const job = await stored({ install_policy: null, blocked_error_code: "" });
-    platform.remote = otaRemoteJob(remote);
-    await coordinator().recoverRemoteJob(job);
-    const after = await store.loadJob("job-1");
+    otaBed.platform.remote = otaRemoteJob(remote);
+    await otaBed.coordinator().recoverRemoteJob(job);
+    const after = await otaBed.store.loadJob("job-1");
     expect([after?.installAllowedLastSeen, after?.recoveryOnly, after?.blockedErrorCode]).toEqual([
       allowed,
       recoveryOnly,
@@ -130,26 +103,28 @@ describe("the platform's view of a job", () => {
     ] as const) {
       const job = await stored();
       await queueEvent();
-      platform.remote = otaRemoteJob({ status, installAllowed: false, nextAction: "none" });
-      await coordinator().recoverRemoteJob(job);
-      expect((await store.loadJob("job-1"))?.localStage).toBe(stage);
+      otaBed.platform.remote = otaRemoteJob({ status, installAllowed: false, nextAction: "none" });
+      await otaBed.coordinator().recoverRemoteJob(job);
+      expect((await otaBed.store.loadJob("job-1"))?.localStage).toBe(stage);
       expect(await parkedCodes()).toContain("firmware_job_not_actionable");
     }
   });
 
   it("blocks the job when the fixed policy changed, but not for another snapshot source", async () => {
     const job = await stored();
-    platform.remote = otaRemoteJob({ installPolicy: otaPolicy({ snapshot_source: "campaign" }) });
-    await coordinator().recoverRemoteJob(job);
-    expect((await store.loadJob("job-1"))?.blockedErrorCode).toBe("");
-    platform.remote = otaRemoteJob({
+    otaBed.platform.remote = otaRemoteJob({
+      installPolicy: otaPolicy({ snapshot_source: "campaign" }),
+    });
+    await otaBed.coordinator().recoverRemoteJob(job);
+    expect((await otaBed.store.loadJob("job-1"))?.blockedErrorCode).toBe("");
+    otaBed.platform.remote = otaRemoteJob({
       installPolicy: otaPolicy({ requires_continuous_power: false }),
     });
-    await expect(coordinator().recoverRemoteJob(job)).rejects.toMatchObject({
+    await expect(otaBed.coordinator().recoverRemoteJob(job)).rejects.toMatchObject({
       code: "firmware_job_policy_invalid",
       message: "The immutable installation policy has changed.",
     });
-    const after = await store.loadJob("job-1");
+    const after = await otaBed.store.loadJob("job-1");
     expect([after?.blockedErrorCode, after?.installAllowedLastSeen]).toEqual([
       "firmware_job_policy_invalid",
       false,
@@ -158,24 +133,24 @@ describe("the platform's view of a job", () => {
 
   it("refuses other task contents and leaves the job as it was", async () => {
     const job = await stored();
-    const before = (await store.loadJob("job-1"))?.toJson();
+    const before = (await otaBed.store.loadJob("job-1"))?.toJson();
     for (const remote of [
       otaRemoteJob({ artifactSha256: "cd".repeat(32) }),
       otaRemoteJob({ targetVersion: "ZT9_v1.20260701.1_VELMO" }),
     ]) {
-      platform.remote = remote;
-      await expect(coordinator().recoverRemoteJob(job)).rejects.toMatchObject({
+      otaBed.platform.remote = remote;
+      await expect(otaBed.coordinator().recoverRemoteJob(job)).rejects.toMatchObject({
         code: "firmware_job_changed",
         message: "The immutable firmware task contents have changed.",
       });
     }
-    expect((await store.loadJob("job-1"))?.toJson()).toEqual(before);
+    expect((await otaBed.store.loadJob("job-1"))?.toJson()).toEqual(before);
   });
 
   it("accepts the platform's digest in capitals", async () => {
     const job = await stored();
-    platform.remote = otaRemoteJob({ artifactSha256: otaSha256.toUpperCase() });
-    await expect(coordinator().recoverRemoteJob(job)).resolves.toBeDefined();
+    otaBed.platform.remote = otaRemoteJob({ artifactSha256: otaSha256.toUpperCase() });
+    await expect(otaBed.coordinator().recoverRemoteJob(job)).resolves.toBeDefined();
   });
 });
 
@@ -217,9 +192,9 @@ describe("retiring a job whose camera firmware changed", () => {
   it.each(cases)("$name", async ({ job, remote, stage, recoveryOnly, file }) => {
     const given = await stored(job);
     await queueEvent();
-    platform.remote = remote();
-    await coordinator().retireSourceChangedJob(given);
-    const after = await store.loadJob("job-1");
+    otaBed.platform.remote = remote();
+    await otaBed.coordinator().retireSourceChangedJob(given);
+    const after = await otaBed.store.loadJob("job-1");
     expect([after?.localStage, after?.recoveryOnly, after?.verifiedFilePath]).toEqual([
       stage,
       recoveryOnly,
@@ -232,52 +207,54 @@ describe("retiring a job whose camera firmware changed", () => {
 
 describe("recovery references", () => {
   it("builds a validated reference from the platform and completes it with the same release", async () => {
-    const ota = coordinator();
+    const ota = otaBed.coordinator();
     const reference = await ota.recoverReference("CAM-0001", "job-1", "ZT9");
     expect([reference.hasValidatedSnapshot, reference.isOpen]).toEqual([true, true]);
-    expect((await store.recoveryReferenceForDevice("CAM-0001"))?.jobId).toBe("job-1");
+    expect((await otaBed.store.recoveryReferenceForDevice("CAM-0001"))?.jobId).toBe("job-1");
     await expect(
       ota.markRecoveryReferenceSucceeded("CAM-0002", reference, otaTargetVersion),
     ).rejects.toMatchObject({ code: "firmware_target_version_not_verified" });
     const done = await ota.markRecoveryReferenceSucceeded("CAM-0001", reference, otaTargetVersion);
     expect(done.completed).toBe(true);
     await ota.markRecoveryReferenceSucceeded("CAM-0001", done, otaTargetVersion);
-    expect((await store.loadEvents()).map((event) => event.eventType)).toEqual([
+    expect((await otaBed.store.loadEvents()).map((event) => event.eventType)).toEqual([
       "version_verified",
     ]);
-    expect(await store.recoveryReferenceForDevice("CAM-0001")).toBeUndefined();
+    expect(await otaBed.store.recoveryReferenceForDevice("CAM-0001")).toBeUndefined();
   });
 
   it("closes the reference of a cancelled job and parks its events", async () => {
     await queueEvent();
-    platform.remote = otaRemoteJob({ status: "cancelled", installAllowed: false });
-    const reference = await coordinator().recoverReference("CAM-0001", "job-1", "ZT9");
+    otaBed.platform.remote = otaRemoteJob({ status: "cancelled", installAllowed: false });
+    const reference = await otaBed.coordinator().recoverReference("CAM-0001", "job-1", "ZT9");
     expect([reference.cancelled, reference.isOpen]).toEqual([true, false]);
     expect(await parkedCodes()).toEqual(["firmware_job_not_actionable"]);
   });
 
   it("refuses another camera or model, an answer for another job and one without policy", async () => {
-    const ota = coordinator();
-    platform.remote = otaRemoteJob({ installPolicy: undefined });
+    const ota = otaBed.coordinator();
+    otaBed.platform.remote = otaRemoteJob({ installPolicy: undefined });
     await expect(ota.recoverReference("CAM-0001", "job-1", "ZT9")).rejects.toMatchObject({
       code: "firmware_job_policy_invalid",
     });
     // The placeholder stays and keeps the camera from new work until its result is read.
-    expect((await store.recoveryReferenceForDevice("CAM-0001"))?.hasValidatedSnapshot).toBe(false);
+    expect((await otaBed.store.recoveryReferenceForDevice("CAM-0001"))?.hasValidatedSnapshot).toBe(
+      false,
+    );
     await expect(ota.recoverReference("CAM-0001", "job-1", "ZT8")).rejects.toMatchObject({
       message: "The recovery task belongs to a different device.",
     });
-    platform.remote = otaRemoteJob({ jobId: "job-2" });
+    otaBed.platform.remote = otaRemoteJob({ jobId: "job-2" });
     await expect(ota.recoverReference("CAM-0001", "job-1", "ZT9")).rejects.toMatchObject({
       message: "The requested recovery task does not match the response.",
     });
   });
 
   it("does not complete a placeholder even when the version matches", async () => {
-    platform.remote = new AccountServiceException("network", "offline");
-    const ota = coordinator();
+    otaBed.platform.remote = new AccountServiceException("network", "offline");
+    const ota = otaBed.coordinator();
     await expect(ota.recoverReference("CAM-0001", "job-1", "ZT9")).rejects.toThrow();
-    const placeholder = await store.loadRecoveryReference("job-1");
+    const placeholder = await otaBed.store.loadRecoveryReference("job-1");
     if (placeholder === undefined) throw new Error("no placeholder");
     await expect(
       ota.markRecoveryReferenceSucceeded("CAM-0001", placeholder, otaTargetVersion),
@@ -293,10 +270,10 @@ describe("after an identity reset wiped the jobs and events", () => {
   }
 
   it("still knows the job the user ended and the camera whose result is unread", async () => {
-    const ota = coordinator();
+    const ota = otaBed.coordinator();
     const job = await stored({ local_stage: "downloaded" });
     await ota.finishByUser("CAM-0001", "job-1", "");
-    platform.remote = otaRemoteJob({ jobId: "job-2", status: "uploaded" });
+    otaBed.platform.remote = otaRemoteJob({ jobId: "job-2", status: "uploaded" });
     expect((await ota.recoverReference("CAM-0001", "job-2", "ZT9")).isOpen).toBe(true);
     await wipeJobsAndEvents();
     await expect(ota.downloadAndVerify(job)).rejects.toMatchObject({
@@ -308,7 +285,7 @@ describe("after an identity reset wiped the jobs and events", () => {
       code: "firmware_job_recovery_only",
     });
     // The camera reports the target release: the reference closes and offers are taken again.
-    platform.remote = otaRemoteJob({ jobId: "job-2", status: "device_installing" });
+    otaBed.platform.remote = otaRemoteJob({ jobId: "job-2", status: "device_installing" });
     const read = await ota.recoverReference("CAM-0001", "job-2", "ZT9");
     await ota.markRecoveryReferenceSucceeded("CAM-0001", read, otaTargetVersion);
     const next = await ota.acceptOffer(zt9Camera("CAM-0001"), otaOffer({ jobId: "job-3" }));

@@ -1,48 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  OtaLeaseSwitch,
+  OtaCoordinatorBed,
   otaJobJson,
   otaTargetVersion,
-  otaTestAccount,
-  RecordingDiagnostics,
-  ScriptedOtaPlatform,
 } from "../../../test/fixtures/firmware_ota_fixture";
-import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
-import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import { FirmwareJobLocal } from "./firmware_job_local";
 import { FirmwareJobRecoveryReference } from "./firmware_job_recovery_reference";
 import { FirmwareLocalStage } from "./firmware_local_stage";
-import { FirmwareOtaCoordinator } from "./firmware_ota_coordinator";
-import { FirmwareOtaProcessState } from "./firmware_ota_process_state";
-import { FirmwareOtaStore, firmwareJobsKey } from "./firmware_ota_store";
+import { firmwareJobsKey } from "./firmware_ota_store";
 
-const bed = platformTestBed({ prefix: "velmo-firmware-transfer-" });
-
-let clock: FakeClock;
-let store: FirmwareOtaStore;
-let platform: ScriptedOtaPlatform;
-let state: FirmwareOtaProcessState;
-let lease: OtaLeaseSwitch;
-
-beforeEach(() => {
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
-  store = new FirmwareOtaStore({ secureStore: bed.platform.secureStore, clock });
-  platform = new ScriptedOtaPlatform();
-  state = new FirmwareOtaProcessState();
-  lease = new OtaLeaseSwitch();
-});
-
-function coordinator(): FirmwareOtaCoordinator {
-  return new FirmwareOtaCoordinator(otaTestAccount, {
-    store,
-    platform,
-    clock,
-    diagnostics: new RecordingDiagnostics(),
-    network: lease,
-    processState: state,
-  });
-}
+const otaBed = new OtaCoordinatorBed("velmo-firmware-transfer-");
+const bed = otaBed.bed;
 
 async function stored(fields: JsonObject = {}): Promise<FirmwareJobLocal> {
   await bed.platform.secureStore.write(firmwareJobsKey, JSON.stringify([otaJobJson(fields)]));
@@ -50,11 +19,11 @@ async function stored(fields: JsonObject = {}): Promise<FirmwareJobLocal> {
 }
 
 async function eventTypes(): Promise<string[]> {
-  return (await store.loadEvents()).map((event) => event.eventType);
+  return (await otaBed.store.loadEvents()).map((event) => event.eventType);
 }
 
 async function openReference(): Promise<void> {
-  await store.saveRecoveryReference(
+  await otaBed.store.saveRecoveryReference(
     FirmwareJobRecoveryReference.fromJson({
       job_id: "job-0",
       device_uid: "CAM-0001",
@@ -98,19 +67,19 @@ describe("starting a transfer", () => {
 
   it.each(refusals)("refuses $name without recording a transfer", async (row) => {
     const job = await stored(row.fields);
-    const refusal = coordinator().beginUploadAttempt(job);
+    const refusal = otaBed.coordinator().beginUploadAttempt(job);
     await expect(refusal).rejects.toMatchObject({
       code: row.code,
       ...(row.message === undefined ? {} : { message: row.message }),
     });
     expect(await eventTypes()).toEqual([]);
-    expect(state.uploadClaims.size).toBe(0);
+    expect(otaBed.state.uploadClaims.size).toBe(0);
   });
 
   it("blocks a job without a policy so that it never starts later either", async () => {
     const job = await stored({ install_policy: null });
-    await expect(coordinator().beginUploadAttempt(job)).rejects.toThrow();
-    const blocked = await store.loadJob("job-1");
+    await expect(otaBed.coordinator().beginUploadAttempt(job)).rejects.toThrow();
+    const blocked = await otaBed.store.loadJob("job-1");
     expect([blocked?.blockedErrorCode, blocked?.installAllowedLastSeen]).toEqual([
       "firmware_job_policy_invalid",
       false,
@@ -120,14 +89,14 @@ describe("starting a transfer", () => {
   it("refuses while the camera has an open recovery reference", async () => {
     const job = await stored();
     await openReference();
-    await expect(coordinator().beginUploadAttempt(job)).rejects.toMatchObject({
+    await expect(otaBed.coordinator().beginUploadAttempt(job)).rejects.toMatchObject({
       code: "firmware_job_recovery_only",
     });
   });
 
   it("records the attempt, after which the job can only be recovered", async () => {
     const job = await stored({ device_write_completed_by_user: true });
-    const started = await coordinator().beginUploadAttempt(job);
+    const started = await otaBed.coordinator().beginUploadAttempt(job);
     expect([
       started.localStage,
       started.transferAttempted,
@@ -135,19 +104,19 @@ describe("starting a transfer", () => {
       started.requiresResultRecovery,
     ]).toEqual([FirmwareLocalStage.uploading, true, false, true]);
     expect(await eventTypes()).toEqual(["upload_started"]);
-    await expect(coordinator().beginUploadAttempt(started)).rejects.toMatchObject({
+    await expect(otaBed.coordinator().beginUploadAttempt(started)).rejects.toMatchObject({
       code: "firmware_job_recovery_only",
     });
     await expect(
-      coordinator().updateStage(started, FirmwareLocalStage.packageVerified),
+      otaBed.coordinator().updateStage(started, FirmwareLocalStage.packageVerified),
     ).rejects.toMatchObject({ code: "firmware_job_recovery_only" });
   });
 
   it("lets only one of two simultaneous starts of a job through", async () => {
     const job = await stored();
     const results = await Promise.allSettled([
-      coordinator().beginUploadAttempt(job),
-      coordinator().beginUploadAttempt(job),
+      otaBed.coordinator().beginUploadAttempt(job),
+      otaBed.coordinator().beginUploadAttempt(job),
     ]);
     expect(results.map((result) => result.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(await eventTypes()).toEqual(["upload_started"]);
@@ -155,8 +124,8 @@ describe("starting a transfer", () => {
 
   it("refuses while a user finish is being recorded", async () => {
     const job = await stored();
-    state.userFinishOperations.set("/job-9", new Promise(() => undefined));
-    await expect(coordinator().beginUploadAttempt(job)).rejects.toMatchObject({
+    otaBed.state.userFinishOperations.set("/job-9", new Promise(() => undefined));
+    await expect(otaBed.coordinator().beginUploadAttempt(job)).rejects.toMatchObject({
       code: "firmware_transfer_in_progress",
       message: "A task ending request is being saved.",
     });
@@ -166,23 +135,23 @@ describe("starting a transfer", () => {
 describe("recording events", () => {
   it("queues upload_started once per attempt and starts a new attempt only after delivery", async () => {
     const job = await stored();
-    await coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet");
-    await coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet");
+    await otaBed.coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet");
+    await otaBed.coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet");
     expect(await eventTypes()).toEqual(["upload_started"]);
-    await coordinator().flushPendingEvents();
+    await otaBed.coordinator().flushPendingEvents();
     await expect(
-      coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet"),
+      otaBed.coordinator().recordEvent("upload_started", job, "dashcam_wifi_no_internet"),
     ).rejects.toMatchObject({ code: "firmware_job_recovery_only" });
   });
 
   it("after the camera's firmware changed refuses early steps and parks all but the version", async () => {
     const job = await stored({ source_version_changed: true });
     await expect(
-      coordinator().recordEvent("dashcam_connected", job, "dashcam_wifi_no_internet"),
+      otaBed.coordinator().recordEvent("dashcam_connected", job, "dashcam_wifi_no_internet"),
     ).rejects.toMatchObject({ code: "firmware_job_source_changed" });
-    await coordinator().recordEvent("failed", job, "internet", { errorCode: "x" });
-    await coordinator().recordEvent("version_verified", job, "dashcam_wifi_no_internet");
-    const events = await store.loadEvents();
+    await otaBed.coordinator().recordEvent("failed", job, "internet", { errorCode: "x" });
+    await otaBed.coordinator().recordEvent("version_verified", job, "dashcam_wifi_no_internet");
+    const events = await otaBed.store.loadEvents();
     expect(
       events.map((event) => [event.eventType, event.permanentFailureCode, event.retryCount]),
     ).toEqual([
@@ -193,16 +162,16 @@ describe("recording events", () => {
 
   it("queues nothing for a job the user ended", async () => {
     const job = await stored({ local_stage: "userFinished" });
-    await coordinator().recordEvent("upload_completed", job, "dashcam_wifi_no_internet");
+    await otaBed.coordinator().recordEvent("upload_completed", job, "dashcam_wifi_no_internet");
     expect(await eventTypes()).toEqual([]);
   });
 
   it("flushes at once when asked and sends the job's source version by default", async () => {
     const job = await stored();
-    await coordinator().recordEvent("download_started", job, "internet", { flushNow: true });
-    expect(platform.events.map((event) => [event.eventType, event.reportedVersion])).toEqual([
-      ["download_started", job.currentVersion],
-    ]);
+    await otaBed.coordinator().recordEvent("download_started", job, "internet", { flushNow: true });
+    expect(otaBed.platform.events.map((event) => [event.eventType, event.reportedVersion])).toEqual(
+      [["download_started", job.currentVersion]],
+    );
     expect(await eventTypes()).toEqual([]);
   });
 });
@@ -211,16 +180,16 @@ describe("local outcome", () => {
   it("closes the job once the camera reports the target release, queueing one verification", async () => {
     const job = await stored({ local_stage: "reconnecting", transfer_attempted: true });
     await expect(
-      coordinator().markSucceededLocally(job, "ZT9_v1.20260101.1_VELMO"),
+      otaBed.coordinator().markSucceededLocally(job, "ZT9_v1.20260101.1_VELMO"),
     ).rejects.toMatchObject({
       code: "firmware_target_version_not_verified",
     });
-    const done = await coordinator().markSucceededLocally(job, ` ${otaTargetVersion} `);
+    const done = await otaBed.coordinator().markSucceededLocally(job, ` ${otaTargetVersion} `);
     expect(done.localStage).toBe(FirmwareLocalStage.succeeded);
-    expect(await coordinator().markSucceededLocally(job, otaTargetVersion)).toMatchObject({
+    expect(await otaBed.coordinator().markSucceededLocally(job, otaTargetVersion)).toMatchObject({
       localStage: FirmwareLocalStage.succeeded,
     });
-    const events = await store.loadEvents();
+    const events = await otaBed.store.loadEvents();
     expect(events.map((event) => [event.eventType, event.reportedVersion])).toEqual([
       ["version_verified", otaTargetVersion],
     ]);
@@ -237,13 +206,16 @@ describe("local outcome", () => {
   it.each(failures)(
     "a failure in $stage leaves the job $stage_after",
     async ({ stage, transfer, stage_after, event }) => {
-      platform.eventAnswers = [false];
+      otaBed.platform.eventAnswers = [false];
       const job = await stored({ local_stage: stage, transfer_attempted: transfer });
-      await coordinator().markFailed("firmware_upload_failed", job);
-      const after = await store.loadJob("job-1");
+      await otaBed.coordinator().markFailed("firmware_upload_failed", job);
+      const after = await otaBed.store.loadJob("job-1");
       expect(after?.localStage).toBe(stage_after);
       if (stage === "uploading") expect(after?.recoveryOnly).toBe(true);
-      const queued = (await store.loadEvents()).map((item) => [item.eventType, item.errorCode]);
+      const queued = (await otaBed.store.loadEvents()).map((item) => [
+        item.eventType,
+        item.errorCode,
+      ]);
       expect(queued).toEqual(event ? [["failed", "firmware_upload_failed"]] : []);
     },
   );
@@ -253,59 +225,62 @@ describe("ending a job for the user", () => {
   it("refuses while a transfer may be running", async () => {
     await stored();
     const blockers: [string, () => () => void][] = [
-      ["client upload", () => state.beginClientUploadActivity()],
+      ["client upload", () => otaBed.state.beginClientUploadActivity()],
       [
         "transfer lease",
         () => {
-          lease.isFirmwareTransferActive = true;
+          otaBed.lease.isFirmwareTransferActive = true;
           return () => {
-            lease.isFirmwareTransferActive = false;
+            otaBed.lease.isFirmwareTransferActive = false;
           };
         },
       ],
       [
         "preparation",
         () => {
-          state.activePreparations.set("job-1", {} as never);
-          return () => state.activePreparations.delete("job-1");
+          otaBed.state.activePreparations.set("job-1", {} as never);
+          return () => otaBed.state.activePreparations.delete("job-1");
         },
       ],
       [
         "upload claim",
         () => {
-          state.uploadClaims.add("job-1");
-          return () => state.uploadClaims.delete("job-1");
+          otaBed.state.uploadClaims.add("job-1");
+          return () => otaBed.state.uploadClaims.delete("job-1");
         },
       ],
     ];
     for (const [name, block] of blockers) {
       const release = block();
-      await expect(coordinator().finishByUser("CAM-0001", "job-1", ""), name).rejects.toMatchObject(
-        {
-          code: "firmware_transfer_in_progress",
-        },
-      );
       await expect(
-        coordinator().confirmDeviceWriteCompletedByUser("CAM-0001", "job-1"),
+        otaBed.coordinator().finishByUser("CAM-0001", "job-1", ""),
+        name,
+      ).rejects.toMatchObject({
+        code: "firmware_transfer_in_progress",
+      });
+      await expect(
+        otaBed.coordinator().confirmDeviceWriteCompletedByUser("CAM-0001", "job-1"),
         name,
       ).rejects.toMatchObject({ code: "firmware_transfer_in_progress" });
       release();
     }
-    expect(await store.userFinishForJob("job-1")).toBeUndefined();
-    expect(state.clientUploadActive.value).toBe(false);
+    expect(await otaBed.store.userFinishForJob("job-1")).toBeUndefined();
+    expect(otaBed.state.clientUploadActive.value).toBe(false);
   });
 
   it("records one request for two simultaneous calls and parks the job's events", async () => {
     const job = await stored();
-    await coordinator().recordEvent("download_completed", job, "internet");
+    await otaBed.coordinator().recordEvent("download_completed", job, "internet");
     const [first, second] = await Promise.all([
-      coordinator().finishByUser("CAM-0001", "job-1", "v1"),
-      coordinator().finishByUser("CAM-0001", "job-1", "v1"),
+      otaBed.coordinator().finishByUser("CAM-0001", "job-1", "v1"),
+      otaBed.coordinator().finishByUser("CAM-0001", "job-1", "v1"),
     ]);
     expect(second.idempotencyKey).toBe(first.idempotencyKey);
-    expect((await store.loadJob("job-1"))?.localStage).toBe(FirmwareLocalStage.userFinished);
-    expect((await store.loadEvents())[0]?.permanentFailureCode).toBe("firmware_job_user_finished");
-    await expect(coordinator().downloadAndVerify(job)).rejects.toMatchObject({
+    expect((await otaBed.store.loadJob("job-1"))?.localStage).toBe(FirmwareLocalStage.userFinished);
+    expect((await otaBed.store.loadEvents())[0]?.permanentFailureCode).toBe(
+      "firmware_job_user_finished",
+    );
+    await expect(otaBed.coordinator().downloadAndVerify(job)).rejects.toMatchObject({
       code: "firmware_job_user_finished",
     });
   });
@@ -313,8 +288,8 @@ describe("ending a job for the user", () => {
   it("refuses a joining caller of another camera", async () => {
     await stored();
     const results = await Promise.allSettled([
-      coordinator().finishByUser("CAM-0001", "job-1", ""),
-      coordinator().finishByUser("CAM-0002", "job-1", ""),
+      otaBed.coordinator().finishByUser("CAM-0001", "job-1", ""),
+      otaBed.coordinator().finishByUser("CAM-0002", "job-1", ""),
     ]);
     expect(results[1]).toMatchObject({
       status: "rejected",
@@ -324,22 +299,26 @@ describe("ending a job for the user", () => {
 
   it("needs the user's word that the camera finished writing after a transfer", async () => {
     await stored({ local_stage: "uploading", transfer_attempted: true });
-    await expect(coordinator().finishByUser("CAM-0001", "job-1", "")).rejects.toMatchObject({
+    await expect(otaBed.coordinator().finishByUser("CAM-0001", "job-1", "")).rejects.toMatchObject({
       code: "firmware_device_write_unconfirmed",
     });
-    await coordinator().confirmDeviceWriteCompletedByUser("CAM-0001", "job-1");
-    await expect(coordinator().finishByUser("CAM-0001", "job-1", "")).resolves.toMatchObject({
-      jobId: "job-1",
-    });
+    await otaBed.coordinator().confirmDeviceWriteCompletedByUser("CAM-0001", "job-1");
+    await expect(otaBed.coordinator().finishByUser("CAM-0001", "job-1", "")).resolves.toMatchObject(
+      {
+        jobId: "job-1",
+      },
+    );
   });
 
   it("keeps the activity flag up until every activity released, each release acting once", () => {
-    const first = state.beginClientUploadActivity();
-    const second = state.beginClientUploadActivity();
+    const first = otaBed.state.beginClientUploadActivity();
+    const second = otaBed.state.beginClientUploadActivity();
     first();
     first();
-    expect(state.clientUploadActive.value).toBe(true);
+    expect(otaBed.state.clientUploadActive.value).toBe(true);
     second();
-    expect([state.clientUploadActive.value, state.clientUploadActivityCount]).toEqual([false, 0]);
+    expect([otaBed.state.clientUploadActive.value, otaBed.state.clientUploadActivityCount]).toEqual(
+      [false, 0],
+    );
   });
 });

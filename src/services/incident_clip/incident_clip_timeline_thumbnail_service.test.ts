@@ -2,8 +2,8 @@ import { copyFile, mkdir, mkdtemp, rm, stat, truncate, utimes, writeFile } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { DesktopPhoneSide } from "../../../host/desktop_phone_side";
 import { HostTimelineFrames } from "../../../host/host_timeline_frames";
-import { HostWifiChannel } from "../../../host/host_wifi_channel";
 import { testClip } from "../../../simulators/test_clip";
 import { sha256Hex } from "../../core/digests";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -91,6 +91,8 @@ interface Bed {
   channels: NodeMethodChannels;
   thumbnails: IncidentClipTimelineThumbnailService;
   host: HostTimelineFrames;
+  /** The host's phone side answering the frame method with `host`. */
+  phoneSide: DesktopPhoneSide;
   temporary: string;
   documents: string;
   /** The 3 s test clip, copied into the app's documents. */
@@ -107,6 +109,7 @@ async function bed(): Promise<Bed> {
   await mkdir(documents, { recursive: true });
   const path = join(documents, "clip.mp4");
   await copyFile((await testClip()).path, path);
+  const host = new HostTimelineFrames({ ffmpeg, files });
   return {
     files,
     channels,
@@ -115,7 +118,13 @@ async function bed(): Promise<Bed> {
       ffmpeg,
       methodChannels: channels,
     }),
-    host: new HostTimelineFrames({ ffmpeg, files }),
+    host,
+    phoneSide: new DesktopPhoneSide({
+      pickers: { pickFiles: async () => null },
+      checkPath: folders.checkPath,
+      documents,
+      timelineFrames: host,
+    }),
     temporary,
     documents,
     video: localFile(path),
@@ -157,10 +166,7 @@ async function jpegSize(path: string): Promise<[string | undefined, number | und
 describe("IncidentClipTimelineThumbnailService on real FFmpeg", () => {
   it("has the host make every frame in its folder, then serves them from the cache", async () => {
     const b = await bed();
-    b.channels.register(
-      wifiAutoConnectChannel,
-      new HostWifiChannel({ timelineFrames: b.host }).handle,
-    );
+    b.phoneSide.register(b.channels);
     const folder = await folderOf(b, b.video, { durationMs: 3000, frameCount: 4, maxWidth: 160 });
 
     const frames = await b.thumbnails.loadFrames(3 * SECOND, b.video, 4, { maxWidth: 160 });
@@ -286,10 +292,7 @@ describe("IncidentClipTimelineThumbnailService on real FFmpeg", () => {
     const b = await bed();
     const path = join(b.documents, "other.mp4");
     if (content !== undefined) await writeFile(path, content);
-    b.channels.register(
-      wifiAutoConnectChannel,
-      new HostWifiChannel({ timelineFrames: b.host }).handle,
-    );
+    b.phoneSide.register(b.channels);
     expect(await b.thumbnails.loadFrames(3 * SECOND, localFile(path), 4)).toEqual([]);
     expect(frameCalls(b.channels)).toHaveLength(0);
     expect(await b.files.exists(join(b.temporary, incidentClipTimelineCacheFolderName))).toBe(

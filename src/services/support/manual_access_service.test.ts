@@ -4,7 +4,7 @@ import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController, signedOutController } from "../../../test/fixtures/signed_in_account";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
-import { ManualAccessService } from "./manual_access_service";
+import { ManualAccessService, rateLimitSeconds } from "./manual_access_service";
 
 const grantsPath = "/usermanual-access/grants";
 
@@ -149,5 +149,107 @@ describe("ManualAccessService.refresh", () => {
     expect(bed.api.received(grantsPath)).toHaveLength(2);
     expect(access.items.map((item) => item.manualSlug)).toEqual(["later"]);
     expect(access.errorCode).toBe("");
+  });
+});
+
+function rateLimited(retryAfter?: string): PlannedAnswer {
+  return {
+    status: 429,
+    headers: retryAfter === undefined ? {} : { "retry-after": retryAfter },
+    json: { success: false, error: { code: "rate_limited", message: "Slow." } },
+  };
+}
+
+describe("rateLimitSeconds", () => {
+  it.each([
+    [undefined, 30],
+    [0, 30],
+    [-5, 30],
+    [1, 1],
+    [7200, 7200],
+    [86_400, 86_400],
+    // Beyond a day, or not a whole number: one day, so the end time stays a sane date.
+    [86_401, 86_400],
+    [1e20, 86_400],
+    [Number.POSITIVE_INFINITY, 86_400],
+    [Number.NaN, 86_400],
+    [1.5, 86_400],
+  ])("%s seconds give %s", (given, seconds) => {
+    expect(rateLimitSeconds(given)).toBe(seconds);
+  });
+});
+
+describe("ManualAccessService during a rate limit", () => {
+  async function limited(retryAfter: string | undefined, then: PlannedAnswer[]) {
+    bed.api.script("GET", grantsPath, [rateLimited(retryAfter), ...then]);
+    const controller = await signedIn();
+    const clock = new FakeClock(Date.now());
+    const access = ManualAccessService.of(controller, { clock });
+    await access.refresh();
+    expect(access.errorCode).toBe("rate_limited");
+    return { controller, clock, access };
+  }
+
+  it.each([
+    ["two days", "172800"],
+    ["a number too long to read", "9".repeat(400)],
+  ])("holds a back-off of %s to one day", async (_case, retryAfter) => {
+    const { clock, access } = await limited(retryAfter, [grantsAnswer([grant("later")])]);
+    expect(access.retryAfterSeconds).toBe(86_400);
+    expect(access.rateLimitedUntil).toBe(clock.now() + 86_400_000);
+  });
+
+  it("sets no timer when nobody asks during the limit", async () => {
+    const { clock } = await limited("60", []);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("runs a refresh asked during the limit once it ends, with one timer for many asks", async () => {
+    const { clock, access } = await limited("60", [grantsAnswer([grant("after-limit")])]);
+    let heard = 0;
+    access.addListener(() => heard++);
+    clock.advance(20_000);
+    await access.refresh();
+    await access.refresh({ afterInFlight: true });
+    await access.refresh();
+    expect(bed.api.received(grantsPath)).toHaveLength(1);
+    expect(heard).toBe(0);
+    expect(clock.pendingDelaysMs).toEqual([40_000]);
+    clock.advance(39_999);
+    expect(bed.api.received(grantsPath)).toHaveLength(1);
+    clock.advance(1);
+    await expect.poll(() => access.items.map((item) => item.manualSlug)).toEqual(["after-limit"]);
+    expect(bed.api.received(grantsPath)).toHaveLength(2);
+    expect(access.errorCode).toBe("");
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("drops the waiting refresh on an identity change", async () => {
+    const { controller, clock, access } = await limited("60", [grantsAnswer([grant("x")])]);
+    await access.refresh();
+    expect(clock.pendingTimers).toBe(1);
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    expect(clock.pendingTimers).toBe(0);
+    expect(access.errorCode).toBe("");
+    expect(access.rateLimitedUntil).toBeUndefined();
+    clock.advance(60_000);
+    expect(bed.api.received(grantsPath)).toHaveLength(1);
+  });
+});
+
+describe("ManualAccessService.find", () => {
+  it.each([
+    ["the same model written otherwise", "zt5-pro", "manual-a", "manual-a"],
+    ["the model with the brand prefix", "VELMO ZT5 PRO", "manual-a", "manual-a"],
+    ["a slug granted for another model", "ZT5 PRO", "manual-c", undefined],
+    ["the slug in another case", "ZT5 PRO", "Manual-A", undefined],
+    ["another model of the same slug", "ZT7", "manual-a", undefined],
+  ])("%s", async (_case, model, slug, expected) => {
+    bed.api.script("GET", grantsPath, [
+      grantsAnswer([grant("manual-a", "ZT5 PRO"), grant("manual-c", "ZT9")]),
+    ]);
+    const access = ManualAccessService.of(await signedIn());
+    await access.refresh();
+    expect(access.find(model, slug)?.manualSlug).toBe(expected);
   });
 });

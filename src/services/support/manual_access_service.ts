@@ -1,14 +1,15 @@
 /**
  * The manual access grants of an account's current identity. Overlapping refreshes share one
- * request, a rate limit is honoured, and every identity change empties the grants so that one
- * account never sees another's.
+ * request, a rate limit is honoured (a refresh asked during one runs once it is over), and every
+ * identity change empties the grants so that one account never sees another's.
  */
-import { type Clock, systemClock } from "../../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject } from "../../core/json";
 import { type Disposer, Observable } from "../../core/observable";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
+import { manualModelKey } from "../manuals/manual_vocabulary";
 import { invalidGrantsMessage, ManualAccessGrant } from "./manual_access_grant";
 
 interface ManualIdentity {
@@ -48,6 +49,19 @@ function sameIdentity(a: ManualIdentity, b: ManualIdentity): boolean {
 }
 
 const defaultRateLimitSeconds = 30;
+/** The longest back-off taken from a server; also what an unreadable one becomes. */
+export const maxRateLimitSeconds = 86_400;
+
+/**
+ * The back-off of a rate limit: 30 seconds when the server gave none or less than one, at most
+ * one day, and one day for a value that is not a whole number (so the end time never overflows).
+ */
+export function rateLimitSeconds(given: number | undefined): number {
+  if (given === undefined) return defaultRateLimitSeconds;
+  if (!Number.isSafeInteger(given)) return maxRateLimitSeconds;
+  if (given < 1) return defaultRateLimitSeconds;
+  return Math.min(given, maxRateLimitSeconds);
+}
 
 // Weak, so a controller that goes away takes its service with it.
 const services = new WeakMap<AuthorizedAccount, ManualAccessService>();
@@ -89,6 +103,8 @@ export class ManualAccessService extends Observable {
   private _inFlightIdentity: ManualIdentity | undefined;
   private _inFlightToken: object | undefined;
   private _rerunRequested = false;
+  /** Runs the refresh asked for during a rate limit once it is over; one at most. */
+  private _rateLimitTimer: TimerHandle | undefined;
   private readonly _stopListening: Disposer | undefined;
 
   private constructor(
@@ -103,6 +119,7 @@ export class ManualAccessService extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._cancelRateLimitTimer();
     this._stopListening?.();
     if (services.get(this.account) === this) services.delete(this.account);
     super.dispose();
@@ -111,6 +128,17 @@ export class ManualAccessService extends Observable {
   /** The grants, in the server's order. */
   get items(): readonly ManualAccessGrant[] {
     return this._items;
+  }
+
+  /**
+   * The first grant of the manual `slug` for the camera model (compared by its model key), or
+   * none.
+   */
+  find(modelCode: string, slug: string): ManualAccessGrant | undefined {
+    const key = manualModelKey(modelCode);
+    return this._items.find(
+      (grant) => grant.manualSlug === slug && manualModelKey(grant.modelCode) === key,
+    );
   }
 
   /**
@@ -172,6 +200,7 @@ export class ManualAccessService extends Observable {
     this._identity = identity;
     this._generation++;
     this._forgetInFlight();
+    this._cancelRateLimitTimer();
     this._items = Object.freeze([]);
     this.loading = false;
     this.errorCode = "";
@@ -181,7 +210,12 @@ export class ManualAccessService extends Observable {
   }
 
   private async _refreshOnce(identity: ManualIdentity): Promise<void> {
-    if (this.rateLimitedUntil !== undefined && this._clock.now() < this.rateLimitedUntil) return;
+    if (this.rateLimitedUntil !== undefined && this._clock.now() < this.rateLimitedUntil) {
+      this._refreshWhenRateLimitEnds(this.rateLimitedUntil);
+      return;
+    }
+    // This request serves whoever asked during the limit.
+    this._cancelRateLimitTimer();
     const generation = ++this._generation;
     this._items = Object.freeze([]);
     this.errorCode = "";
@@ -209,13 +243,31 @@ export class ManualAccessService extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Nothing is sent during a rate limit, but the refresh is not lost: it runs once the limit
+   * is over, so a panel that asked does not stay on the failure.
+   */
+  private _refreshWhenRateLimitEnds(until: number): void {
+    if (this._rateLimitTimer !== undefined || this.isDisposed) return;
+    const wait = Math.max(0, until - this._clock.now());
+    this._rateLimitTimer = this._clock.setTimeout(() => {
+      this._rateLimitTimer = undefined;
+      if (this.isDisposed) return;
+      this.refresh().catch(() => {});
+    }, wait);
+  }
+
+  private _cancelRateLimitTimer(): void {
+    this._clock.clearTimeout(this._rateLimitTimer);
+    this._rateLimitTimer = undefined;
+  }
+
   private _recordFailure(error: unknown): void {
     if (error instanceof AccountServiceException) {
       this.errorCode = error.code;
       this.retryAfterSeconds = error.retryAfterSeconds;
       if (error.statusCode === 429 || error.code === "manual_access_rate_limited") {
-        const given = error.retryAfterSeconds;
-        const seconds = given !== undefined && given >= 1 ? given : defaultRateLimitSeconds;
+        const seconds = rateLimitSeconds(error.retryAfterSeconds);
         this.retryAfterSeconds = seconds;
         this.rateLimitedUntil = this._clock.now() + seconds * 1000;
       }

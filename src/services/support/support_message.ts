@@ -20,6 +20,14 @@ export class SupportMessage {
   readonly attachmentName: string;
   readonly attachmentMimeType: string;
   readonly revision: number;
+  /** The attachment's platform id, empty for a message without one. */
+  readonly attachmentId: string;
+  /** Bytes, 0 when unknown. */
+  readonly attachmentSize: number;
+  /** Where the phone keeps its copy of the attachment, empty when it has none. */
+  readonly localAttachmentPath: string;
+  /** What the platform and the app noted about the message (firmware facts among them). */
+  readonly metadata: JsonObject;
 
   private constructor(readonly json: JsonObject) {
     const attachment = isJsonObject(json.attachment) ? json.attachment : {};
@@ -53,6 +61,33 @@ export class SupportMessage {
         [attachment, "content_type"],
       ) ?? "";
     this.revision = supportInt(json.revision);
+    this.attachmentId =
+      firstNonBlank(
+        [json, "attachment_id"],
+        [attachment, "attachment_id"],
+        [attachment, "id"],
+      )?.trim() ?? "";
+    this.attachmentSize = Math.max(
+      0,
+      supportInt(
+        firstPresentValue(
+          [json, "attachment_size"],
+          [json, "size_bytes"],
+          [json, "file_size"],
+          [attachment, "size_bytes"],
+          [attachment, "file_size_bytes"],
+          [attachment, "file_size"],
+          [attachment, "size"],
+        ),
+      ),
+    );
+    this.localAttachmentPath = textOf(json, "local_attachment_path").trim();
+    this.metadata = isJsonObject(json.metadata) ? json.metadata : {};
+  }
+
+  /** The same message with these fields of the platform's object replaced or added. */
+  copyWithJson(fields: JsonObject): SupportMessage {
+    return new SupportMessage({ ...this.json, ...fields });
   }
 
   static fromJson(json: JsonObject): SupportMessage {
@@ -88,6 +123,14 @@ function firstPresent(...places: [JsonObject, string][]): string | undefined {
   for (const [json, key] of places) {
     const value = json[key];
     if (value !== undefined && value !== null) return jsonTextForm(value);
+  }
+  return undefined;
+}
+
+function firstPresentValue(...places: [JsonObject, string][]): JsonValue | undefined {
+  for (const [json, key] of places) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
   }
   return undefined;
 }

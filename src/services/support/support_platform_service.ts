@@ -9,6 +9,7 @@ import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
+import { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
 import { SupportMessage, supportInt, supportTime } from "./support_message";
 import { SupportReplacement } from "./support_replacement";
 
@@ -213,6 +214,26 @@ export class SupportPlatformService {
       }
       throw error;
     }
+  }
+
+  /** Fresh download information of a human agent's attachment (a new signed address). */
+  async createAttachmentDownload(
+    attachmentId: string,
+    conversationId: string,
+  ): Promise<SupportAttachmentDownloadInfo> {
+    const asked = attachmentId.trim();
+    const response = await this._request(
+      "GET",
+      `/app-support/human/conversations/${encodeURIComponent(conversationId.trim())}/attachments/${encodeURIComponent(asked)}/download`,
+    );
+    const info = SupportAttachmentDownloadInfo.fromJson(response);
+    if (asked === "" || info.attachmentId !== asked || info.downloadUrl === "") {
+      throw new AccountServiceException(
+        "invalid_attachment_download",
+        "The support service did not return a valid attachment download.",
+      );
+    }
+    return info;
   }
 
   /** A request bound to the identity it started under: a stale answer never reaches the caller. */

@@ -1,0 +1,142 @@
+// A 1 GiB firmware file a support agent sent, signed as the platform signs it: the app's whole
+// road (the body from the socket into the partial file, its SHA-256, the signature and the
+// package checks where the file lives, the rename, the trust record and the Downloads copy)
+// against `curl` of the same address piped into `sha256sum`. The server runs in a process of
+// its own, as the platform's would; the rounds alternate and each starts without the file.
+import { execFile, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FirmwarePackageBuilder, FirmwareSigningKey } from "../simulators/firmware_package_builder";
+import { testCertificate } from "../simulators/platform/test_certificate";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { FirmwareSignatureVerifier } from "../src/services/firmware/firmware_signature_verifier";
+import { FirmwareTrustedKeyRegistry } from "../src/services/firmware/firmware_trusted_key_registry";
+import { SupportAttachmentDownloadInfo } from "../src/services/support/support_attachment_download_info";
+import { SupportFirmwareDownloadService } from "../src/services/support/support_firmware_download_service";
+import { SupportFirmwareTrustStore } from "../src/services/support/support_firmware_trust_store";
+import { report, timeMs } from "./bench_report";
+
+const SIZE = 1024 * 1024 * 1024;
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-agent-firmware-"));
+const source = join(root, "source.img");
+const key = FirmwareSigningKey.generate("velmo-bench-support");
+const facts = await FirmwarePackageBuilder.writeFile(
+  source,
+  { kind: "md5Trailer", version: "ZT9_v1.20270115.1_VELMO", imageSize: SIZE - 40 },
+  key,
+);
+const certificate = await testCertificate();
+const caFile = join(root, "ca.pem");
+await writeFile(caFile, certificate.cert);
+
+const SERVER = `
+const https = require("node:https");
+const { createReadStream } = require("node:fs");
+const [source, size] = process.argv.slice(1);
+const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (request, response) => {
+  response.writeHead(200, { "content-length": size });
+  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
+  request.resume();
+});
+server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
+`;
+const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
+  stdio: ["ignore", "pipe", "inherit"],
+  env: { ...process.env, KEY: certificate.key, CERT: certificate.cert },
+});
+const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
+const port = Number(firstLine.toString().trim());
+const url = `https://127.0.0.1:${port}/support-attachments/att-bench/ZT9_fw.img`;
+
+const platform = await createNodePlatform({
+  dataRoot: join(root, "app"),
+  allowedLoopbackPorts: [port],
+  trustedOrigins: [{ origin: `https://127.0.0.1:${port}`, certificates: [certificate.cert] }],
+});
+const downloads = new SupportFirmwareDownloadService({
+  files: platform.files,
+  channels: { invoke: async <T>() => ({ location: "Download/VELMO/Firmware/ZT9_fw.img" }) as T },
+  trustStore: new SupportFirmwareTrustStore(platform.secureStore),
+  verifier: new FirmwareSignatureVerifier(
+    new FirmwareTrustedKeyRegistry(JSON.parse(key.trustedKeysSetting)),
+  ),
+  digestOnlyTrust: false,
+  download: {
+    http: platform.http,
+    networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
+  },
+});
+const info = new SupportAttachmentDownloadInfo({
+  attachmentId: "att-bench",
+  fileName: "ZT9_fw.img",
+  attachmentSize: facts.physicalSize,
+  sha256: facts.sha256,
+  downloadUrl: url,
+  allowedModels: ["ZT9"],
+  protocolProfiles: ["vazirozo_v536_netupgrade_v1"],
+  signature: facts.signature,
+  signatureKeyId: facts.signatureKeyId,
+  signatureAlgorithm: facts.signatureAlgorithm,
+});
+const folder = await downloads.directory();
+const mibPerSecond = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
+
+async function projectRound(): Promise<number> {
+  await rm(folder, { recursive: true, force: true });
+  const ms = await timeMs(async () => {
+    const stored = await downloads.download(info, "conv-bench", "customer-bench", () => {});
+    if (stored.sha256 !== facts.sha256) throw new Error("wrong file stored");
+  });
+  return mibPerSecond(ms);
+}
+
+async function referenceRound(): Promise<number> {
+  const ms = await timeMs(
+    () =>
+      new Promise<void>((resolve, reject) =>
+        execFile(
+          "sh",
+          ["-c", `curl -s --fail --cacert "$1" "$2" | sha256sum`, "sh", caFile, url],
+          (error, stdout) => {
+            if (error) return reject(error);
+            if (!stdout.startsWith(facts.sha256)) return reject(new Error("curl: wrong digest"));
+            resolve();
+          },
+        ),
+      ),
+  );
+  return mibPerSecond(ms);
+}
+
+const ROUNDS = 5;
+const projects: number[] = [];
+const references: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  if (round % 2 === 0) {
+    projects.push(await projectRound());
+    references.push(await referenceRound());
+  } else {
+    references.push(await referenceRound());
+    projects.push(await projectRound());
+  }
+}
+const middle = (figures: number[]) => {
+  const sorted = [...figures].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+report(
+  "agent-sent firmware: download and checks (1 GiB, loopback HTTPS)",
+  { unit: "MiB/s", higherIsBetter: true },
+  middle(projects),
+  middle(references),
+);
+const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
+console.log(
+  `  rounds:    project ${rounded(projects)}; curl | sha256sum ${rounded(references)} MiB/s`,
+);
+
+server.kill();
+await platform.secureStore.keys();
+await rm(root, { recursive: true, force: true });

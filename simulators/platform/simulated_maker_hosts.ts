@@ -1,0 +1,8 @@
+/**
+ * The maker's web hosts as the simulated platform names them (its manuals' online pages, its
+ * shop); `npm start` builds the page with these (scripts/start.sh), and nothing serves them.
+ */
+export const simulatedManualSiteHost = "manuals.velmo.test";
+export const simulatedWebShopHost = "shop.velmo.test";
+export const simulatedStoreMainHost = "velmo.test";
+export const simulatedStoreShopHost = "shop.velmo.test";

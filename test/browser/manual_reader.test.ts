@@ -1,0 +1,121 @@
+// An installed manual package opened by chromium through the app's manual server, in a frame of
+// the app's page as the desktop reader shows it: the package's own stylesheet with the app's
+// additions, its script and images, under the server's policy with nothing refused.
+import { beforeAll, expect, it } from "vitest";
+import { installPackage, manualPackageBed } from "../fixtures/manual_package_bed";
+import { encodePng } from "../peers/map_tile_fixture";
+import { appSession } from "./app_session";
+import type { ManualReaderRun } from "./pages/manual_reader_page";
+import { buildTestPage } from "./test_page_build";
+
+const session = appSession();
+const pagePath = "test/browser/pages/manual_reader.html";
+let pageAddress = "";
+
+beforeAll(async () => {
+  pageAddress = await buildTestPage(pagePath, "test-pages-manual-reader");
+});
+
+function picture(width: number, height: number, paint: (x: number, y: number) => number[]) {
+  const pixels = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set([...paint(x, y), 255], (y * width + x) * 4);
+  }
+  return encodePng(width, height, pixels);
+}
+
+const index = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>ZT7 manual</title><link rel="stylesheet" href="reader.css"></head><body>
+<header class="topbar velmo-app-header"><a id="velmo-app-back" href="__velmo_app_back" aria-label="Back"><svg viewBox="0 0 24 24"><path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2"/></svg></a><div class="topbar-brand"><strong id="model">ZT7</strong><span id="edition">User manual, edition 1.2</span></div></header>
+<main id="manual"><h1>Getting started</h1><p id="status">Loading…</p>
+<div class="chapter-card"><h2>Insert the card</h2><img id="front" src="assets/figure-0.png" alt="Front of the camera"></div>
+<div class="chapter-card"><h2>Mount the camera</h2><img id="mount" src="assets/figure-1.png" alt="Windscreen mount"></div></main>
+<script src="reader.js"></script></body></html>`;
+
+const css = `:root{color:#1c2430;background:#f4f6fa;--blue:#2f6fe0;--border:#d8dde6}
+body{margin:0;font-family:Roboto,"Noto Sans",system-ui,sans-serif}
+.topbar{display:flex;align-items:center;height:56px;border-bottom:1px solid var(--border)}
+main{padding:16px}
+.chapter-card{background:#fff;border-radius:12px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+.chapter-card img{display:block;width:100%;height:auto;border-radius:8px}
+`;
+
+it("shows an installed package in the app's frame with its stylesheet, script and images", async () => {
+  const harness = await session.startApp();
+  const bed = await manualPackageBed(harness.dataRoot);
+  const directory = await installPackage(bed, {
+    readerVersion: "1",
+    images: 2,
+    editIndex: () => index,
+    files: {
+      "reader.css": css,
+      "reader.js": "document.getElementById('status').textContent = 'Ready to read.';\n",
+      "assets/figure-0.png": picture(320, 160, (x, y) =>
+        y > 110 ? [60, 64, 72] : [40 + (x % 80), 120, 200 - (y % 60)],
+      ),
+      "assets/figure-1.png": picture(320, 160, (x, y) =>
+        (x - 160) ** 2 + (y - 80) ** 2 < 3600 ? [30, 30, 36] : [200, 214, 228],
+      ),
+    },
+  });
+  const page = harness.page;
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/content security policy|refused/i.test(message.text())) refused.push(message.text());
+  });
+  await page.goto(`${harness.host.origin}${pageAddress}#token=${harness.host.token}`);
+  await page.waitForSelector("body[data-ready=true]", { timeout: 20_000 });
+  const run: ManualReaderRun = { directory, readerVersion: "1" };
+  const opened = await page.evaluate((run) => window.__openManual?.(run), run);
+  expect(opened?.entryUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{43}\/index\.html$/);
+
+  const frame = page.frame({ url: opened?.entryUri ?? "" });
+  if (frame === null) throw new Error("the manual's frame did not load");
+  await frame.waitForFunction(
+    () => document.getElementById("status")?.textContent === "Ready to read.",
+  );
+  await frame.waitForFunction(() =>
+    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+  );
+  const looks = await frame.evaluate(() => ({
+    headerGap: getComputedStyle(document.querySelector("header") as Element).gap,
+    backWidth: getComputedStyle(document.getElementById("velmo-app-back") as Element).width,
+    images: [...document.images].map((image) => image.naturalWidth),
+  }));
+  expect(looks).toEqual({ headerGap: "6px", backWidth: "44px", images: [320, 320] });
+  await harness.screenshot("manual-reader-light");
+
+  // The reader page marks the root dark; the version-1 stylesheet follows it.
+  const dark = await frame.evaluate(() => {
+    document.documentElement.setAttribute("data-velmo-app-dark", "true");
+    return getComputedStyle(document.documentElement).backgroundColor;
+  });
+  expect(dark).toBe("rgb(22, 24, 28)");
+  await harness.screenshot("manual-reader-dark");
+
+  // Nothing outside the listed files answers the frame's own origin either.
+  const answers = await frame.evaluate(async () => {
+    const load = (path: string) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve("loaded");
+        image.onerror = () => resolve("refused");
+        image.src = path;
+      });
+    return [await load("manifest.json"), await load(".receipt.json")];
+  });
+  expect(answers).toEqual(["refused", "refused"]);
+  expect(refused).toEqual([]);
+
+  // The manual's scripts cannot send anything anywhere, its own server included.
+  const sent = await frame.evaluate(() =>
+    fetch("manual.json").then(
+      () => "sent",
+      () => "refused",
+    ),
+  );
+  expect(sent).toBe("refused");
+  await expect
+    .poll(() => refused.some((message) => message.includes(`"connect-src 'none'"`)))
+    .toBe(true);
+  await page.evaluate(() => window.__closeManual?.());
+});
