@@ -57,8 +57,8 @@ const slot = async (page: Page, name: string) => {
   return [await element.getAttribute("data-label"), await element.getAttribute("data-action")];
 };
 
-/** Joins the simulated V536 camera's network from its discovery card. */
-async function joinV536(page: Page, ssid: string): Promise<void> {
+/** Joins a simulated camera's network from its discovery card. */
+async function joinCamera(page: Page, ssid: string): Promise<void> {
   const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
   await card.waitFor(wait);
   await card.locator('[data-key="device_discovery_card_connect"]').click();
@@ -253,7 +253,7 @@ describe("the firmware upgrade page", () => {
     await page.locator('[data-key="login_page"]').waitFor(wait);
     await signInAsDemo(page);
     await page.locator('[data-key="home_page"]').waitFor(wait);
-    await joinV536(page, fleet.wifi.networks[1]?.ssid() ?? "");
+    await joinCamera(page, fleet.wifi.networks[1]?.ssid() ?? "");
     // The joined camera is offered its newer firmware; taking it opens the page on the job.
     const prompt = page.locator('[data-key="update-prompt-dialog"]');
     await prompt.waitFor(cameraWait);
@@ -267,8 +267,9 @@ describe("the firmware upgrade page", () => {
       .locator('[data-key="firmware_upgrade_page"][data-phase="ready"]')
       .waitFor(cameraWait);
 
-    const phases = new Set<string>();
-    await page.exposeFunction("firmwarePhaseSeen", (phase: string) => phases.add(phase));
+    // Every phase the page passes through, however short.
+    const phases: string[] = [];
+    await page.exposeFunction("firmwarePhaseSeen", (phase: string) => phases.push(phase));
     await page.evaluate(() => {
       const root = document.querySelector('[data-key="firmware_upgrade_page"]');
       if (root === null) return;
@@ -283,17 +284,29 @@ describe("the firmware upgrade page", () => {
     const ask = page.locator('[data-key="firmware_confirm_dialog"]');
     await ask.waitFor(wait);
     await ask.locator('[data-key="firmware_confirm_accept"]').click();
+    // A small package may be on the camera before the picture: then it shows the card.
     await page
-      .locator('[data-key="firmware_upgrade_page"][data-phase="uploading"]')
+      .locator(
+        '[data-key="firmware_upgrade_page"][data-phase="uploading"], [data-key="firmware_confirmation_card"]',
+      )
+      .first()
       .waitFor(cameraWait);
     await phone.screenshot("firmware-page-uploading-light");
     await inPage(page, "firmware_confirmation_card").waitFor(cameraWait);
     expect(await upgradePage(page).getAttribute("data-phase")).toBe("awaitingDeviceConfirmation");
-    expect(phases.has("uploading")).toBe(true);
-    expect(await inPage(page, "firmware_confirmation_title").getAttribute("data-text")).toBe(
-      "firmware.confirmOnDashcam",
+    expect(phases).toContain("uploading");
+    expect(await inPage(page, "firmware_confirmation_steps").getAttribute("data-text")).toBe(
+      "firmware.confirmSteps",
     );
     expect(await inPage(page, "firmware-step-2").getAttribute("data-selected")).toBe("true");
+    expect(await slot(page, "primary_button")).toEqual([
+      "firmware.actionReconnectCheck",
+      "reconnectAndInspect",
+    ]);
+    expect(await slot(page, "secondary_button")).toEqual([
+      "firmware.actionDisconnectAgain",
+      "disconnectForDeviceConfirmation",
+    ]);
     await phone.screenshot("firmware-page-confirmation-light");
   });
 
