@@ -135,6 +135,8 @@ export interface FirmwarePageNetwork {
   readonly firmwareTransferActive?: Listenable;
   /** Gives the phone's network back after the camera's confirmation. */
   finishFirmwareConfirmationFlow(): Promise<void>;
+  /** Leaving the page ends the wait for the camera's confirmation off its Wi-Fi. */
+  cancelFirmwareConfirmationDisconnect?(): void;
 }
 
 const noFlow = async () => {};
@@ -343,6 +345,7 @@ export class FirmwareUpgradePageState extends Observable {
   override dispose(): void {
     this.mounted = false;
     this.dropPendingWifiWait();
+    this.network.cancelFirmwareConfirmationDisconnect?.();
     for (const dispose of this._disposers.splice(0)) dispose();
     super.dispose();
   }
