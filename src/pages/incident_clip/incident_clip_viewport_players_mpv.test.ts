@@ -123,14 +123,17 @@ async function openAt(subject: Editor, startMs: number): Promise<void> {
   );
 }
 
-/** Resolves once the player's picture shows frame `expected`; fails with the last one seen. */
-function frameShown(player: Player, expected: number, timeoutMs = 20_000): Promise<void> {
+/**
+ * Resolves once the player's picture shows frame `expected` in a picture after the first
+ * `since` ones; fails with the last one seen.
+ */
+function frameShown(player: Player, expected: number, since = 0): Promise<void> {
   const picture = (player.engine as NodeVideoPlayer).picture;
   if (picture === undefined) return Promise.reject(new Error("no picture"));
   return new Promise<void>((resolve, reject) => {
     let last: number | undefined;
     const check = () => {
-      if (picture.latest === undefined) return false;
+      if (picture.latest === undefined || picture.frameCount <= since) return false;
       last = shownFrame(player);
       return last === expected;
     };
@@ -141,7 +144,7 @@ function frameShown(player: Player, expected: number, timeoutMs = 20_000): Promi
     const timer = setTimeout(() => {
       stop();
       reject(new Error(`frame ${expected} never shown; last ${last}`));
-    }, timeoutMs);
+    }, 20_000);
     const stop = picture.listen((frame) => {
       if (frame !== undefined && !check()) return;
       clearTimeout(timer);
@@ -184,6 +187,24 @@ describe.skipIf(!hasMpv)("the viewport players with mpv", () => {
       await framesShown(subject, 587);
       expect(subject.view.isRenderingPausedFrames).toBe(false);
       expect(subject.view.viewportErrors.size).toBe(0);
+    } finally {
+      await subject.close();
+    }
+  }, 90_000);
+
+  it("a director switch reopens one viewport paused on the other camera and shows its frame", async () => {
+    const subject = await editor(desktop);
+    try {
+      await openAt(subject, 10_000);
+      await subject.group.renderPausedViewportFrames(10_000_000);
+      await framesShown(subject, 250);
+      const viewport = subject.players[1] as Player;
+      const before = (viewport.engine as NodeVideoPlayer).picture?.frameCount ?? 0;
+      // As the preview follows a cut: the viewport opens the cut's camera paused at the position.
+      await viewport.open(clips.front, { play: false, startMs: 10_000 });
+      await subject.group.renderPausedViewportFrames(10_000_000);
+      await frameShown(viewport, 250, before);
+      expect(await viewport.engine.getProperty("path")).toBe(clips.front);
     } finally {
       await subject.close();
     }
