@@ -14,6 +14,7 @@ import {
   NodeVideoPlayerFactory,
 } from "../../platform/node/node_video_player";
 import { Player } from "../../platform/player";
+import { IncidentClipPreviewSeekQueue } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 import {
   IncidentClipViewportPlayers,
   type IncidentClipViewportPlayersView,
@@ -78,6 +79,7 @@ async function editor(deviceInfo: () => Promise<unknown>): Promise<Editor> {
     surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
     return surface;
   });
+  let group: IncidentClipViewportPlayers;
   const view: IncidentClipViewportPlayersView = {
     mounted: true,
     viewportPlayers: players,
@@ -86,7 +88,11 @@ async function editor(deviceInfo: () => Promise<unknown>): Promise<Editor> {
     loadedViewportChannelIds: ["front", "rear"],
     viewportErrors: new Map(),
     previewGeneration: 0,
-    viewportSeekQueue: { request: async () => {} },
+    // The editor's own queue in front of the group's seeker, 60 ms apart.
+    viewportSeekQueue: new IncidentClipPreviewSeekQueue(
+      (target, shouldContinue) => group.applyViewportSeek(target, shouldContinue),
+      60,
+    ),
     isPlaying: false,
     playRequested: false,
     isRenderingPausedFrames: false,
@@ -94,7 +100,7 @@ async function editor(deviceInfo: () => Promise<unknown>): Promise<Editor> {
     update: (change) => change(),
   };
   const lines: string[] = [];
-  const group = new IncidentClipViewportPlayers({
+  group = new IncidentClipViewportPlayers({
     view,
     surfaces,
     clock: systemClock,
@@ -205,6 +211,23 @@ describe.skipIf(!hasMpv)("the viewport players with mpv", () => {
       await subject.group.renderPausedViewportFrames(10_000_000);
       await frameShown(viewport, 250, before);
       expect(await viewport.engine.getProperty("path")).toBe(clips.front);
+    } finally {
+      await subject.close();
+    }
+  }, 90_000);
+
+  it("steps in a row while paused end on the last step's frame in every viewport", async () => {
+    const subject = await editor(desktop);
+    try {
+      await openAt(subject, 10_000);
+      await subject.group.renderPausedViewportFrames(10_000_000);
+      await framesShown(subject, 250);
+      const queue = subject.view.viewportSeekQueue;
+      const steps = [10_120_000, 10_240_000, 10_360_000].map((target) => queue.request(target));
+      await Promise.all(steps);
+      // The first frame at or after 10.36 s.
+      await framesShown(subject, 259);
+      for (const player of subject.players) expect(await timePos(player)).toBeCloseTo(10.36, 1);
     } finally {
       await subject.close();
     }
