@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
 import { FakeClock } from "../../core/clock";
+import { wifiAutoConnectChannel } from "../../platform/method_channels";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { Player } from "../../platform/player";
 import {
   IncidentClipViewportPlayers,
@@ -135,6 +137,18 @@ describe("the compatibility mode", () => {
     expect(desktop.view.usesCompatibilityPreview).toBe(false);
     expect(desktop.lines).toEqual([
       "[VideoEditor] Android 预览兼容信息读取失败：No implementation for getAppDeviceInfo",
+    ]);
+  });
+
+  it("stays off behind the desktop's Wi-Fi channel, which has no device information", async () => {
+    const channels = new NodeMethodChannels();
+    const desktop = await bed({
+      deviceInfo: () => channels.invoke(wifiAutoConnectChannel, "getAppDeviceInfo"),
+    });
+    await desktop.group.detectAndroidPreviewCompatibility();
+    expect(desktop.view.usesCompatibilityPreview).toBe(false);
+    expect(desktop.lines).toEqual([
+      expect.stringMatching(/^\[VideoEditor\] Android 预览兼容信息读取失败：.*getAppDeviceInfo/),
     ]);
   });
 });

@@ -9,6 +9,8 @@
 import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
+import { appPlatform } from "../../platform/app_platform";
+import { wifiAutoConnectChannel } from "../../platform/method_channels";
 import { PlatformError } from "../../platform/platform_error";
 import type { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
@@ -41,8 +43,11 @@ export interface IncidentClipViewportPlayersOptions {
   /** The viewports' surfaces, in viewport order. */
   readonly surfaces: readonly IncidentClipViewportSurface[];
   readonly clock: Clock;
-  /** The native "getAppDeviceInfo" answer; it fails where nothing answers it (the desktop). */
-  readonly deviceInfo: () => Promise<unknown>;
+  /**
+   * The native "getAppDeviceInfo" answer; it fails where nothing answers it (the desktop). The
+   * platform's Wi-Fi channel by default.
+   */
+  readonly deviceInfo?: () => Promise<unknown>;
   readonly log?: (line: string) => void;
 }
 
@@ -103,7 +108,9 @@ export class IncidentClipViewportPlayers {
     this._view = options.view;
     this._surfaces = options.surfaces;
     this._clock = options.clock;
-    this._deviceInfo = options.deviceInfo;
+    this._deviceInfo =
+      options.deviceInfo ??
+      (() => appPlatform().methodChannels.invoke(wifiAutoConnectChannel, "getAppDeviceInfo"));
     this._log = options.log ?? debugPrint;
   }
 
