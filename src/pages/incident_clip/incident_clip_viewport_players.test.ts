@@ -327,6 +327,23 @@ describe("renderPausedViewportFrames", () => {
     expect(lines).toEqual([]);
   });
 
+  it("plays again instead of seeking back when play is pressed during its 240 ms", async () => {
+    const { group, view, calls, clock } = await bed({ slots: ["front"] });
+    const rendering = group.renderPausedViewportFrames(5_000_000);
+    await clock.advanceAsync(100);
+    // What the play button does: the wish, then the players (already playing here).
+    view.playRequested = true;
+    await group.playViewportPlayers();
+    await clock.runUntilSettled(rendering, 10);
+    expect(calls(kinds)[0]).toEqual([
+      "1:pause=false",
+      "1:pause=false",
+      "1:pause=true",
+      "1:pause=false",
+    ]);
+    expect(view.isPlaying).toBe(true);
+  });
+
   it("ends with its failure line when a surface never appears, marking nothing", async () => {
     const { group, view, surfaces, calls, drive, lines } = await bed();
     (surfaces[0] as IncidentClipViewportSurfaceState).layout(0, 0);

@@ -227,8 +227,11 @@ export class IncidentClipViewportPlayers {
       await this._clock.delay(WARM_UP_PLAY_MS);
       await all((player) => player.pause());
       await this._clock.delay(WARM_UP_SETTLE_MS);
-      // The warm-up left the players past the position; a play pressed meanwhile wins.
-      if (view.mounted && !view.playRequested) {
+      // The warm-up left the players past the position. A play pressed meanwhile started the
+      // players, which the warm-up has just paused: they play again instead.
+      if (view.mounted && view.playRequested) {
+        await all((player) => player.play());
+      } else if (view.mounted) {
         const targetMs = localPosition / 1000;
         await all(
           (player) => player.seek(targetMs, { exact: true }),
