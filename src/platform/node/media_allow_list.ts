@@ -148,6 +148,8 @@ const PLAYER_READ_ONLY = new Set([
   "seeking",
   "current-vo",
   "wid",
+  // The clip editor's log line after a precise paused seek.
+  "hwdec-current",
 ]);
 
 const LOG_LEVELS = oneOf("no", "fatal", "error", "warn", "info", "v", "debug", "trace");
