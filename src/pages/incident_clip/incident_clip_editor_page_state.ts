@@ -66,6 +66,16 @@ import { incidentClipEditorStart } from "./incident_clip_editor_start";
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
 export type IncidentEditorTool = (typeof IncidentEditorTool)[keyof typeof IncidentEditorTool];
 
+/** Something on screen whose rectangle a hit test asks for (a page element). */
+export interface IncidentClipEditorRectSource {
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+}
+
+/** Where the screen puts a part it wants found again; empty while the part is not shown. */
+export interface IncidentClipEditorKey {
+  current: IncidentClipEditorRectSource | null;
+}
+
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
@@ -183,6 +193,8 @@ export class IncidentClipEditorPageState extends Observable {
   trimPreviewFileKey: string | undefined;
   trimPreviewGeneration = 0;
   trimCommitTimer: TimerHandle | undefined;
+  readonly directorControlKey: IncidentClipEditorKey = { current: null };
+  readonly trimTimelineKey: IncidentClipEditorKey = { current: null };
 
   private readonly _subscriptions: Disposer[] = [];
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
@@ -220,6 +232,8 @@ export class IncidentClipEditorPageState extends Observable {
     this.viewportChannelIds = [...start.viewportChannelIds];
     this.loadedViewportChannelIds = [...start.viewportChannelIds];
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
+    // The screen listens to the state alone; cut changes redraw it too.
+    this.director.addListener(() => this.update(() => {}));
     this.preview = (dependencies.preview ?? idleIncidentClipEditorPreview)(this);
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
@@ -322,6 +336,21 @@ export class IncidentClipEditorPageState extends Observable {
   endFirstOpening(): void {
     this.update(() => {
       this.previewLoading = false;
+    });
+  }
+
+  /** Closes the director picker and its overlay. */
+  closeDirectorPicker(): void {
+    this.directorPickerOverlay?.remove();
+    this.directorPickerOverlay = undefined;
+    this.update(() => {
+      this.directorPickerOpen = false;
+    });
+  }
+
+  selectTool(tool: IncidentEditorTool): void {
+    this.update(() => {
+      this.selectedTool = tool;
     });
   }
 

@@ -1,0 +1,526 @@
+/**
+ * The clip editor page: the top bar with back and export, the preview, the timeline area and
+ * the tool panel with its three tabs, side by side in landscape and stacked in portrait, and
+ * the trim tool's boundary card floating over it. Dark whatever the app theme.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { debugPrint } from "../../core/debug_print";
+import { useMediaQuery } from "../../hooks/media_query";
+import { useListenable } from "../../hooks/use_listenable";
+import { type Tr, useTr } from "../../l10n/use_tr";
+import { useNavigator } from "../../navigation/app_navigator";
+import type { AppRoute } from "../../navigation/app_route";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
+import {
+  type IncidentClipEditorDependencies,
+  IncidentClipEditorPageState,
+  type IncidentEditorTool,
+} from "./incident_clip_editor_page_state";
+import {
+  formatPreciseDuration,
+  INCIDENT_EDITOR_ACCENT,
+  INCIDENT_EDITOR_BACKGROUND,
+  type IncidentToolTab,
+  incidentClipCanStartExport,
+  incidentClipEditorArrangement,
+  incidentClipPressClosesDirectorPicker,
+  incidentToolTabs,
+} from "./incident_clip_editor_shell";
+
+/** What the editor needs to know of the export service. */
+export interface IncidentClipEditorExportStatus {
+  /** An export is preparing, exporting, saving or cancelling. */
+  readonly isRunning: boolean;
+}
+
+const NO_EXPORT_RUNNING: IncidentClipEditorExportStatus = { isRunning: false };
+
+export interface IncidentClipEditorPageProps extends IncidentClipEditorPageInputs {
+  readonly dependencies?: Omit<IncidentClipEditorDependencies, "tr">;
+  readonly exportStatus?: IncidentClipEditorExportStatus;
+  /** Opens the export options; the export sheet fills this in. */
+  readonly showExportOptions?: (state: IncidentClipEditorPageState) => void;
+}
+
+const TEXT = "#F2F2F2";
+const MUTED = "#8A8A8E";
+const TOP_BAR_HEIGHT = 50;
+const TOOL_BAR_HEIGHT = 54;
+
+export function IncidentClipEditorPage(props: IncidentClipEditorPageProps) {
+  const tr = useTr();
+  const trRef = useRef<Tr>(tr);
+  trRef.current = tr;
+  const first = useRef(props);
+  const [state, setState] = useState<IncidentClipEditorPageState | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const { dependencies, exportStatus: _, showExportOptions: __, ...inputs } = first.current;
+    let made: IncidentClipEditorPageState;
+    try {
+      made = new IncidentClipEditorPageState(inputs, {
+        ...dependencies,
+        tr: (key, params) => trRef.current(key, params),
+      });
+    } catch (error) {
+      debugPrint(`[VideoEditor] 编辑器打开失败：${String(error)}`);
+      setFailed(true);
+      return;
+    }
+    made.start().catch((error: unknown) => {
+      debugPrint(`[VideoEditor] 播放器创建失败：${String(error)}`);
+    });
+    setState(made);
+    return () => {
+      void made.dispose();
+    };
+  }, []);
+  if (state === undefined) {
+    return (
+      <div data-key="incident_clip_editor_page" style={pageStyle}>
+        {failed ? <FailedTopBar /> : null}
+      </div>
+    );
+  }
+  return (
+    <IncidentClipEditorScreen
+      state={state}
+      exportStatus={props.exportStatus ?? NO_EXPORT_RUNNING}
+      showExportOptions={props.showExportOptions}
+    />
+  );
+}
+
+const pageStyle: CSSProperties = {
+  position: "relative",
+  display: "flex",
+  flexDirection: "column",
+  height: "100%",
+  minHeight: "100vh",
+  background: INCIDENT_EDITOR_BACKGROUND,
+  color: TEXT,
+  colorScheme: "dark",
+  overflow: "hidden",
+};
+
+function IncidentClipEditorScreen({
+  state,
+  exportStatus,
+  showExportOptions,
+}: {
+  state: IncidentClipEditorPageState;
+  exportStatus: IncidentClipEditorExportStatus;
+  showExportOptions: ((state: IncidentClipEditorPageState) => void) | undefined;
+}) {
+  useListenable(state);
+  const media = useMediaQuery();
+  const arrangement = incidentClipEditorArrangement(media.width, media.height);
+  const canExport = incidentClipCanStartExport({
+    selectedFileCount: state.selectedFiles.length,
+    layout: state.layout,
+    outputDuration: state.exportOutputDuration,
+    exportRunning: exportStatus.isRunning,
+  });
+  const onPointerDown = (event: { clientX: number; clientY: number }) => {
+    const rectOf = (key: typeof state.trimTimelineKey) => key.current?.getBoundingClientRect();
+    if (
+      incidentClipPressClosesDirectorPicker({
+        pickerOpen: state.directorPickerOpen,
+        x: event.clientX,
+        y: event.clientY,
+        keepOpenRects: [rectOf(state.directorControlKey), rectOf(state.trimTimelineKey)],
+      })
+    ) {
+      state.closeDirectorPicker();
+    }
+  };
+  const { padding } = media;
+  const preview = <IncidentClipEditorPreviewArea state={state} />;
+  const lower = (
+    <>
+      <IncidentClipEditorTimelineArea state={state} />
+      <IncidentClipEditorToolPanel state={state} />
+    </>
+  );
+  return (
+    <div
+      data-key="incident_clip_editor_page"
+      data-arrangement={arrangement.landscape ? "landscape" : "portrait"}
+      style={{
+        ...pageStyle,
+        paddingTop: padding.top,
+        paddingRight: padding.right,
+        paddingBottom: padding.bottom,
+        paddingLeft: padding.left,
+      }}
+      onPointerDownCapture={onPointerDown}
+    >
+      <IncidentClipEditorTopBar
+        state={state}
+        canExport={canExport}
+        onExport={() => showExportOptions?.(state)}
+      />
+      {arrangement.landscape ? (
+        <div style={{ display: "flex", flex: 1, minHeight: 0 }}>
+          <div style={{ flex: 1, minWidth: 0, display: "flex" }}>{preview}</div>
+          <div
+            data-key="incident_clip_editor_side_column"
+            style={{
+              width: arrangement.sideColumnWidth,
+              display: "flex",
+              flexDirection: "column",
+              minHeight: 0,
+            }}
+          >
+            {lower}
+          </div>
+        </div>
+      ) : (
+        <div style={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+          {preview}
+          {lower}
+        </div>
+      )}
+      {state.trimFramePreviewVisible ? (
+        <div
+          data-key="incident_clip_editor_trim_card"
+          style={{
+            position: "absolute",
+            top: padding.top + 58,
+            left: 20,
+            right: 20,
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div
+            style={{
+              background: "#1C1C1E",
+              borderRadius: 12,
+              padding: "8px 12px",
+              fontVariantNumeric: "tabular-nums",
+            }}
+          >
+            {formatPreciseDuration(state.trimPreviewBoundary)}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function IncidentClipEditorTopBar({
+  state,
+  canExport,
+  onExport,
+}: {
+  state: IncidentClipEditorPageState;
+  canExport: boolean;
+  onExport: () => void;
+}) {
+  const tr = useTr();
+  const navigator = useNavigator();
+  const enabled = canExport && !state.isStartingExport;
+  return (
+    <div
+      style={{
+        height: TOP_BAR_HEIGHT,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "0 8px",
+        flex: "none",
+      }}
+    >
+      <button
+        type="button"
+        data-key="incident_clip_editor_back"
+        aria-label={tr("common.back")}
+        title={tr("common.back")}
+        onClick={() => navigator.maybePop()}
+        style={{ ...plainButton, width: 40, height: 40 }}
+      >
+        <AppSvgIcon
+          icon="assets/icons/playback/video/chevron_left_rounded.svg"
+          size={26}
+          color={0xfff2f2f2}
+        />
+      </button>
+      <div
+        data-key="incident_clip_editor_title"
+        style={{
+          flex: 1,
+          textAlign: "center",
+          fontSize: 17,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {tr("incident.title")}
+      </div>
+      <button
+        type="button"
+        data-key="incident_clip_editor_export"
+        disabled={!enabled}
+        aria-busy={state.isStartingExport}
+        onClick={onExport}
+        style={{
+          ...plainButton,
+          height: 34,
+          minWidth: 72,
+          padding: "0 14px",
+          borderRadius: 17,
+          background: canExport ? INCIDENT_EDITOR_ACCENT : "#48484A",
+          color: canExport ? "#000000" : MUTED,
+          fontWeight: 700,
+          cursor: enabled ? "pointer" : "default",
+        }}
+      >
+        {state.isStartingExport ? <ProgressRing /> : `3 · ${tr("incident.export")}`}
+      </button>
+    </div>
+  );
+}
+
+/** Nothing to edit (no local video came with the page): only a way back. */
+function FailedTopBar() {
+  const tr = useTr();
+  const navigator = useNavigator();
+  return (
+    <div
+      style={{ height: TOP_BAR_HEIGHT, display: "flex", alignItems: "center", padding: "0 8px" }}
+    >
+      <button
+        type="button"
+        data-key="incident_clip_editor_back"
+        aria-label={tr("common.back")}
+        title={tr("common.back")}
+        onClick={() => navigator.maybePop()}
+        style={{ ...plainButton, width: 40, height: 40 }}
+      >
+        <AppSvgIcon
+          icon="assets/icons/playback/video/chevron_left_rounded.svg"
+          size={26}
+          color={0xfff2f2f2}
+        />
+      </button>
+      <div style={{ flex: 1, textAlign: "center", fontSize: 17, fontWeight: 700 }}>
+        {tr("incident.title")}
+      </div>
+    </div>
+  );
+}
+
+function ProgressRing() {
+  return (
+    <span
+      data-key="incident_clip_editor_export_progress"
+      style={{
+        display: "inline-block",
+        width: 16,
+        height: 16,
+        borderRadius: "50%",
+        border: "2px solid rgba(0,0,0,0.25)",
+        borderTopColor: "#000000",
+        animation: "spin 0.8s linear infinite",
+      }}
+    />
+  );
+}
+
+/** The viewports' place; the preview engine draws into it. */
+function IncidentClipEditorPreviewArea({ state }: { state: IncidentClipEditorPageState }) {
+  return (
+    <div
+      data-key="incident_clip_editor_preview"
+      style={{
+        flex: 1,
+        minHeight: 180,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        background: "#000000",
+      }}
+    >
+      <p data-key="incident_clip_editor_file" style={{ margin: 0 }}>
+        {state.previewFile.name}
+      </p>
+      <p data-key="incident_clip_editor_views" style={{ margin: 0, color: MUTED, fontSize: 13 }}>
+        {state.selectedFiles.map((file) => file.name).join(", ")}
+      </p>
+    </div>
+  );
+}
+
+/** The range and, later, the trim and director timelines. */
+function IncidentClipEditorTimelineArea({ state }: { state: IncidentClipEditorPageState }) {
+  return (
+    <div
+      data-key="incident_clip_editor_timeline"
+      ref={(element) => {
+        state.trimTimelineKey.current = element;
+      }}
+      style={{
+        flex: "none",
+        padding: "10px 16px",
+        display: "flex",
+        justifyContent: "space-between",
+        fontSize: 13,
+        color: MUTED,
+        fontVariantNumeric: "tabular-nums",
+      }}
+    >
+      <span data-key="incident_clip_editor_range_start">
+        {formatPreciseDuration(state.range.start)}
+      </span>
+      <span data-key="incident_clip_editor_range_end">
+        {formatPreciseDuration(state.range.end)}
+      </span>
+    </div>
+  );
+}
+
+function IncidentClipEditorToolPanel({ state }: { state: IncidentClipEditorPageState }) {
+  const tr = useTr();
+  const tabs = incidentToolTabs(tr, state.selectedTool);
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div role="tablist" style={{ height: TOOL_BAR_HEIGHT, display: "flex", flex: "none" }}>
+        {tabs.map((tab) => (
+          <IncidentToolTabButton
+            key={tab.tool}
+            tab={tab}
+            onTap={() => state.selectTool(tab.tool)}
+          />
+        ))}
+      </div>
+      <div style={{ height: 1, background: "#2C2C2E", flex: "none" }} />
+      <ToolPanelBody key={state.selectedTool} tool={state.selectedTool} />
+    </div>
+  );
+}
+
+function IncidentToolTabButton({ tab, onTap }: { tab: IncidentToolTab; onTap: () => void }) {
+  const color = tab.selected ? INCIDENT_EDITOR_ACCENT : MUTED;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab.selected}
+      data-key={`incident_clip_editor_tab_${tab.tool}`}
+      title={tab.tooltip}
+      onClick={onTap}
+      style={{
+        ...plainButton,
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        color,
+        fontWeight: tab.selected ? 700 : 500,
+        fontSize: 12,
+      }}
+    >
+      <ToolIcon tool={tab.tool} color={color} />
+      <span
+        style={{
+          maxWidth: "100%",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {tab.label}
+      </span>
+    </button>
+  );
+}
+
+function ToolIcon({ tool, color }: { tool: IncidentEditorTool; color: string }): ReactNode {
+  if (tool === "trim") {
+    const tint = Number.parseInt(`ff${color.slice(1)}`, 16);
+    return (
+      <AppSvgIcon
+        icon="assets/icons/playback/video/content_cut_rounded.svg"
+        size={20}
+        color={tint}
+      />
+    );
+  }
+  const shape =
+    tool === "layout" ? (
+      <>
+        <rect x="3" y="3" width="7" height="7" rx="1.5" />
+        <rect x="14" y="3" width="7" height="7" rx="1.5" />
+        <rect x="3" y="14" width="7" height="7" rx="1.5" />
+        <rect x="14" y="14" width="7" height="7" rx="1.5" />
+      </>
+    ) : (
+      <>
+        <path d="M4 17a8 8 0 1 1 16 0" fill="none" strokeWidth="2" stroke={color} />
+        <path d="M12 17l4.5-5" fill="none" strokeWidth="2" strokeLinecap="round" stroke={color} />
+      </>
+    );
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      {shape}
+    </svg>
+  );
+}
+
+/** The active tool's panel, faded in on every change of tool. */
+function ToolPanelBody({ tool }: { tool: IncidentEditorTool }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(frame);
+  }, []);
+  return (
+    <div
+      data-key={`incident_clip_editor_panel_${tool}`}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        opacity: shown ? 1 : 0,
+        transition: "opacity 180ms ease",
+        overflow: "auto",
+      }}
+    />
+  );
+}
+
+const plainButton: CSSProperties = {
+  border: "none",
+  background: "transparent",
+  color: "inherit",
+  padding: 0,
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  cursor: "pointer",
+  font: "inherit",
+};
+
+/** The editor's route: a full page that keeps its state while covered. */
+export class IncidentClipEditorRoute extends InstantPageRoute<void> {}
+
+/** Puts the editor where `route` was: pushes it, then takes `route` out of the stack. */
+export function replaceWithIncidentClipEditor(
+  navigator: NavigatorController,
+  route: AppRoute<unknown> | null,
+  inputs: IncidentClipEditorPageInputs,
+): void {
+  void navigator.push(new IncidentClipEditorRoute(() => <IncidentClipEditorPage {...inputs} />));
+  if (route !== null) navigator.removeRoute(route);
+}
