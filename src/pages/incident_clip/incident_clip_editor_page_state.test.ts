@@ -10,6 +10,7 @@ import { IncidentClipRange } from "../../models/incident/incident_clip_range";
 import { checkPlayerOption } from "../../platform/node/media_allow_list";
 import { Player, type PlayerOptions } from "../../platform/player";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
+import type { IncidentClipLengthProbe } from "./incident_clip_editor_lengths";
 import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import type { IncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
@@ -96,7 +97,10 @@ afterEach(async () => {
   for (const stop of stopRecording.splice(0)) stop();
 });
 
-function makeBed(fields: Partial<IncidentClipEditorPageInputs> = {}): Bed {
+function makeBed(
+  fields: Partial<IncidentClipEditorPageInputs> = {},
+  probeLength?: IncidentClipLengthProbe,
+): Bed {
   const clock = new FakeClock(1_700_000_000_000);
   const engines: ScriptedMpvEngine[] = [];
   const options: PlayerOptions[] = [];
@@ -121,6 +125,7 @@ function makeBed(fields: Partial<IncidentClipEditorPageInputs> = {}): Bed {
       tr: (key) => key,
       clock,
       afterFirstFrame: (callback) => frames.push(callback),
+      ...(probeLength === undefined ? {} : { probeLength }),
       createPlayer: async (playerOptions) => {
         const engine = new ScriptedMpvEngine();
         engines.push(engine);
@@ -205,6 +210,36 @@ describe("start-up", () => {
       "loadGpsPoints",
       ...(scrolls ? ["scrollClipSequence"] : []),
     ]);
+  });
+
+  it("reads guessed lengths after the first frame, and drops the answer once the page is gone", async () => {
+    const files = [
+      new DashCamFile({
+        id: "U.mp4",
+        name: "U.mp4",
+        devicePath: "",
+        url: "/album/U.mp4",
+        channelId: "front",
+      }),
+    ];
+    const asked: string[] = [];
+    let answer: ((ms: number) => void) | undefined;
+    const probe: IncidentClipLengthProbe = (path) => {
+      asked.push(path);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const { state, frames } = makeBed(
+      { primaryFile: files[0], files, availableGroups: [files], nextGroups: [] },
+      probe,
+    );
+    await state.start();
+    expect(asked).toEqual([]);
+    for (const frame of frames) frame();
+    expect(asked).toEqual([files[0]?.url]);
+    await state.dispose();
+    answer?.(42_000);
+    await Promise.resolve();
+    expect(state.mediaDuration).toBe(60 * SECOND);
   });
 
   it("reads the GPS points handed over and starts on the documented defaults", () => {

@@ -38,6 +38,12 @@ import {
   incidentClipSegmentStartAt,
 } from "../playback/incident_clip_editor_timeline";
 import {
+  type IncidentClipLengthProbe,
+  incidentClipHasGuessedLength,
+  incidentClipProbeSegmentLength,
+  incidentClipWithSegmentLengths,
+} from "./incident_clip_editor_lengths";
+import {
   handleMainPlayerCompleted,
   handleMainPlayerPlaying,
   handleMainPlayerPosition,
@@ -89,6 +95,8 @@ export interface IncidentClipEditorDependencies {
   /** Makes one player; the platform's, with its picture, by default. */
   readonly createPlayer?: IncidentClipEditorPlayerFactory;
   readonly resolver?: Pick<IncidentClipTimelineResolver, "resolve">;
+  /** Milliseconds of a local video; FFprobe's reading by default. */
+  readonly probeLength?: IncidentClipLengthProbe;
   /** The preview engine over this state; an idle one until the engine is there. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
 }
@@ -199,6 +207,7 @@ export class IncidentClipEditorPageState extends Observable {
   private readonly _subscriptions: Disposer[] = [];
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
   private readonly _afterFirstFrame: (callback: () => void) => void;
+  private readonly _probeLength: IncidentClipLengthProbe;
   private _mounted = true;
   private _started = false;
   private _closed: Promise<void> | undefined;
@@ -212,6 +221,9 @@ export class IncidentClipEditorPageState extends Observable {
       ((options) => Player.create(appPlatform().videoPlayer, { ...options, picture: true }));
     this._afterFirstFrame =
       dependencies.afterFirstFrame ?? ((callback) => this.clock.setTimeout(callback, 0));
+    this._probeLength =
+      dependencies.probeLength ??
+      (async (path) => (await appPlatform().ffmpeg.probe(path)).durationMs);
     this.gpsPoints = inputs.initialGpsResult?.points ?? [];
     const start = incidentClipEditorStart(
       inputs,
@@ -320,9 +332,54 @@ export class IncidentClipEditorPageState extends Observable {
       debugPrint(`[VideoEditor] ${what}失败：${String(error)}`);
     this.preview.initializeEditorMedia().catch(report("初始化预览"));
     this.preview.loadGpsPoints().catch(report("加载 GPS"));
+    // Beside the first opening, which works in positions within the opened file: nothing of
+    // the first picture waits for it.
+    this.probeGuessedLengths().catch(report("读取片段时长"));
     if (this.previousSegments.length > 0 || this.nextSegments.length > 0) {
       this.preview.scrollClipSequenceToCurrentClip();
     }
+  }
+
+  /**
+   * Reads the real length of every recording on the timeline whose length was only guessed
+   * and lays the timeline out again on those lengths.
+   */
+  async probeGuessedLengths(): Promise<void> {
+    const guessed = this.activeSourceSegments.filter((segment) =>
+      incidentClipHasGuessedLength(
+        segment,
+        segment === this.timelineContext.current ? this.inputs.initialDuration : 0,
+      ),
+    );
+    if (guessed.length === 0) return;
+    const probed = await Promise.all(
+      guessed.map(async (segment) => {
+        const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+        return [segment, length] as const;
+      }),
+    );
+    if (!this._mounted) return;
+    const lengths = new Map<IncidentClipSourceSegment, number>();
+    for (const [segment, length] of probed) {
+      if (length !== undefined && length !== segment.duration) lengths.set(segment, length);
+    }
+    if (lengths.size === 0) return;
+    const next = incidentClipWithSegmentLengths(this, lengths);
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+      this.previousSegments = [...next.previousSegments];
+      this.nextSegments = [...next.nextSegments];
+      this.activeSourceSegments = next.activeSourceSegments;
+      this.selectedSegment = next.selectedSegment;
+      this.segmentPlaybackRates.clear();
+      for (const [segment, rate] of next.segmentPlaybackRates) {
+        this.segmentPlaybackRates.set(segment, rate);
+      }
+      this.mediaDuration = next.mediaDuration;
+      this.range = next.range;
+      this.previewPosition = next.previewPosition;
+    });
+    this.director.moveCuts(0, this.mediaDuration);
   }
 
   /** Changes shown fields and asks the screen to draw again. */
