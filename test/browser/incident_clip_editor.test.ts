@@ -23,6 +23,7 @@ describe("the clip editor", () => {
     await byKey(page, "home_tab_album").click();
     await byKey(page, "album_tab_device").click();
     await page.locator('[data-key="device_album_page"][data-loading="false"]').waitFor(wait);
+    await page.locator('[data-key="device_album_cover"][data-cover="image"]').first().waitFor(wait);
     for (let step = 0; step < 20 && (await cameraVideoKeys(page)).length < 2; step++) {
       await page.locator('[data-key="device_album_list"] [data-collapsed="true"]').first().click();
       await frames(page);
@@ -47,6 +48,10 @@ describe("the clip editor", () => {
     const editor = page.locator('[data-key="incident_clip_editor_page"][data-arrangement]');
     await editor.waitFor(wait);
     expect(await editor.getAttribute("data-arrangement")).toBe("portrait");
+    // The host took all five players with the editor's options (local files only, muted).
+    await page
+      .locator('[data-key="incident_clip_editor_page"][data-players="ready"]')
+      .waitFor(wait);
     expect(await byKey(page, "incident_clip_editor_title").textContent()).toBe("Edit clip");
     const exportButton = byKey(page, "incident_clip_editor_export");
     expect(await exportButton.textContent()).toBe("3 · Export");

@@ -3,7 +3,14 @@
  * the tool panel with its three tabs, side by side in landscape and stacked in portrait, and
  * the trim tool's boundary card floating over it. Dark whatever the app theme.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { debugPrint } from "../../core/debug_print";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
@@ -72,6 +79,9 @@ export function IncidentClipEditorPage(props: IncidentClipEditorPageProps) {
     }
     made.start().catch((error: unknown) => {
       debugPrint(`[VideoEditor] 播放器创建失败：${String(error)}`);
+      made.update(() => {
+        made.playerStartError = String(error);
+      });
     });
     setState(made);
     return () => {
@@ -117,7 +127,11 @@ function IncidentClipEditorScreen({
 }) {
   useListenable(state);
   const media = useMediaQuery();
-  const arrangement = incidentClipEditorArrangement(media.width, media.height);
+  const size = useBoxSize();
+  const arrangement = incidentClipEditorArrangement(
+    size.box?.width ?? media.width,
+    size.box?.height ?? media.height,
+  );
   const canExport = incidentClipCanStartExport({
     selectedFileCount: state.selectedFiles.length,
     layout: state.layout,
@@ -147,8 +161,13 @@ function IncidentClipEditorScreen({
   );
   return (
     <div
+      ref={size.ref}
       data-key="incident_clip_editor_page"
       data-arrangement={arrangement.landscape ? "landscape" : "portrait"}
+      data-players={
+        state.hasPlayers ? "ready" : state.playerStartError === undefined ? "starting" : "failed"
+      }
+      data-player-error={state.playerStartError}
       style={{
         ...pageStyle,
         paddingTop: padding.top,
@@ -211,6 +230,26 @@ function IncidentClipEditorScreen({
       ) : null}
     </div>
   );
+}
+
+/** The page's own box: the size it lays out by, which follows every resize of the window. */
+function useBoxSize() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<{ width: number; height: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const update = () => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width > 0 || rect.height > 0) setBox({ width: rect.width, height: rect.height });
+    };
+    update();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, box };
 }
 
 function IncidentClipEditorTopBar({

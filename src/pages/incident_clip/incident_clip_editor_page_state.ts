@@ -179,6 +179,8 @@ export class IncidentClipEditorPageState extends Observable {
   /** Clock milliseconds. */
   seekGuardUntil: number | undefined;
   readonly viewportErrors = new Map<string, string>();
+  /** Why the players could not be made; the preview stays empty then. */
+  playerStartError: string | undefined;
 
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
@@ -309,7 +311,9 @@ export class IncidentClipEditorPageState extends Observable {
       await Promise.allSettled(closeAll(players));
       return;
     }
-    this._players = players;
+    this.update(() => {
+      this._players = players;
+    });
     const [main] = players.viewportPlayers as [Player];
     this._subscriptions.push(main.on("position", (ms) => handleMainPlayerPosition(this, ms)));
     players.viewportPlayers.forEach((player, index) => {
