@@ -8,6 +8,7 @@ import type { Clock, TimerHandle } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import type { JsonValue } from "../../core/json";
 import { Observable } from "../../core/observable";
+import { type MakerWebHosts, PlatformConfiguration } from "../../models/platform_configuration";
 import type { WebViewController, WebViewNavigationDecision } from "../../platform/web_view";
 import { classifyManualNavigation } from "../../services/manuals/manual_navigation";
 import {
@@ -64,6 +65,8 @@ export interface ManualReaderCollaborators {
   /** The toolkit's localised tooltip of a back button. */
   backTooltip(): string;
   clock: Clock;
+  /** The store and manual site hosts; this build's by default. */
+  hosts?: MakerWebHosts;
 }
 
 /** A script the reader runs, by name, with JSON arguments. */
@@ -252,10 +255,11 @@ export class ManualReaderPageState extends Observable {
     this.notifyListeners();
     const links = this._with.links;
     try {
-      const store = parseManualStoreDestination(address);
+      const hosts = this._with.hosts ?? PlatformConfiguration.current.makerWebHosts;
+      const store = parseManualStoreDestination(address, hosts);
       if (store !== undefined) {
         await links.openStore(store);
-      } else if (officialManualPath(address, this.inputs.slug)) {
+      } else if (officialManualPath(address, this.inputs.slug, hosts)) {
         const languageTag = links.languageTag();
         const resolved = await links.resolveOnline(languageTag);
         const isCurrent = () =>
