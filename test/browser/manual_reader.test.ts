@@ -287,3 +287,62 @@ it("reader: a right-to-left manual, its back button first in reading order", asy
     .toContain("launch https://help.example.com/zt7?code=secret");
   await page.evaluate(() => window.__closeReader?.());
 });
+
+it.each([
+  ["light", false, false],
+  ["dark", true, false],
+  ["arabic", false, true],
+] as const)(
+  "reader page (%s): the manual's header replaces the app bar, its back button leaves",
+  async (name, dark, arabic) => {
+    const harness = await session.startApp({ colorScheme: dark ? "dark" : "light" });
+    const bed = await manualPackageBed(harness.dataRoot);
+    const texts = arabic
+      ? {
+          home: "المحتويات",
+          title: "البدء",
+          chapter: "تركيب الكاميرا",
+          store: "شراء حامل",
+          external: "مركز المساعدة",
+          mount: "ركّب الكاميرا",
+        }
+      : english;
+    const directory = await installPackage(bed, {
+      readerVersion: "1",
+      images: 1,
+      editIndex: () => readerIndex(arabic ? "ar" : "en", arabic ? "rtl" : "ltr", texts),
+      files: {
+        "reader.css": css,
+        "reader.js": "",
+        "assets/figure-0.png": picture(320, 120, (x) => [60 + (x % 90), 120, 180]),
+      },
+    });
+    const page = harness.page;
+    await page.goto(`${harness.host.origin}${pageAddress}#token=${harness.host.token}`);
+    await page.waitForSelector("body[data-ready=true]", { timeout: 20_000 });
+    await page.evaluate((run) => window.__mountReader?.(run), { directory, dark, arabic });
+    await page.waitForSelector("[data-key=manual-reader-page][data-header-injected=true]", {
+      timeout: 20_000,
+    });
+    expect(await page.locator("[data-key=manual-reader-title]").count()).toBe(0);
+    expect(await page.locator("[data-key=manual-reader-progress]").count()).toBe(0);
+    const frame = page.frames().find((each) => each.url().includes("/index.html"));
+    if (frame === undefined) throw new Error("no manual frame");
+    const looks = await frame.evaluate(() => ({
+      dark: document.documentElement.dataset.velmoAppDark,
+      label: document.getElementById("velmo-app-back")?.getAttribute("aria-label"),
+    }));
+    expect(looks.dark).toBe(dark ? "true" : "false");
+    expect(looks.label).toBe(arabic ? "رجوع" : "Back");
+    await harness.screenshot(`manual-reader-app-${name}`);
+    await frame.click("#external");
+    await page.waitForSelector("[data-key=manual-reader-external-host]");
+    expect(await page.locator("[data-key=manual-reader-external-host]").textContent()).toBe(
+      "help.example.com",
+    );
+    await harness.screenshot(`manual-reader-app-${name}-external`);
+    await page.click("[data-key=manual-reader-external-cancel]");
+    await frame.click("#velmo-app-back");
+    await page.waitForSelector("body[data-left=true]");
+  },
+);

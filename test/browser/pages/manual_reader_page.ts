@@ -4,9 +4,13 @@
  * fragment gives the host token; the test calls `window.__openManual` for the bare frame, or
  * `window.__openReader` for the reader's own state and frame web view with recorded links.
  */
+import "../../../src/l10n/app_translations";
 import { systemClock } from "../../../src/core/clock";
+import { AppLocaleController } from "../../../src/l10n/app_locale_controller";
 import { ManualReaderFrame } from "../../../src/pages/devices/manual_reader_frame";
+import { mountManualReaderPagePreview } from "../../../src/pages/devices/manual_reader_page_preview";
 import { ManualReaderPageState } from "../../../src/pages/devices/manual_reader_page_state";
+import { setAppPlatform } from "../../../src/platform/app_platform";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { ManualLocalServer } from "../../../src/services/manuals/manual_local_server";
@@ -42,6 +46,8 @@ declare global {
     __readerTheme?: (surface: number, dark: boolean) => void;
     __readerRetry?: () => Promise<void>;
     __closeReader?: () => void;
+    /** The reader page itself, as the app shows it; `left` once it was left. */
+    __mountReader?: (run: { directory: string; dark: boolean; arabic: boolean }) => Promise<void>;
   }
 }
 
@@ -55,6 +61,7 @@ export const readerHosts = {
 async function start(): Promise<void> {
   const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
   const platform = createWebPlatform(bridge);
+  setAppPlatform(platform);
   let server: ManualLocalServer | undefined;
   window.__openManual = async (run) => {
     server = await ManualLocalServer.start(
@@ -141,6 +148,34 @@ async function start(): Promise<void> {
     window.__readerRetry = () => state.load();
     window.__closeReader = () => state.dispose();
     state.setTheme(0xffffffff, false);
+  };
+  window.__mountReader = async (run) => {
+    const container = document.createElement("div");
+    container.style.cssText = "position:fixed;inset:0";
+    document.body.replaceChildren(container);
+    let locale: AppLocaleController | undefined;
+    if (run.arabic) {
+      locale = new AppLocaleController({
+        preferences: platform.preferences,
+        systemLocales: platform.systemLocales,
+      });
+      await locale.setLanguage("arabic");
+    }
+    const { navigator } = mountManualReaderPagePreview(container, {
+      dark: run.dark,
+      locale,
+      page: {
+        directory: run.directory,
+        entry: "index.html",
+        title: "ZT7 user manual",
+        readerVersion: "1",
+        modelCode: "ZT7",
+        slug: "zt7-manual",
+      },
+    });
+    navigator.addListener(() => {
+      if (!navigator.canPop) document.body.dataset.left = "true";
+    });
   };
   document.body.setAttribute("data-ready", "true");
 }
