@@ -256,6 +256,33 @@ it("reader: the header gets the back button, links go through the app, the theme
   ).toEqual({ background: "rgb(22, 24, 28)", same: true });
   await harness.screenshot("manual-reader-page-dark");
 
+  // Permissions the browser would grant stay denied in the frame; the app's page frames no
+  // other loopback server than the reader's reserved port.
+  await harness.context.grantPermissions(["geolocation"]);
+  const located = await frame.evaluate(
+    () =>
+      new Promise<string>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve("located"),
+          (error) => resolve(`denied ${error.code}`),
+        ),
+      ),
+  );
+  expect(located).toBe("denied 1");
+  const framed = await page.evaluate(
+    (origin) =>
+      new Promise<string>((resolve) => {
+        document.addEventListener("securitypolicyviolation", (event) =>
+          resolve(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+        const other = document.createElement("iframe");
+        other.src = `${origin}/`;
+        document.body.append(other);
+      }),
+    harness.host.origin,
+  );
+  expect(framed).toBe(`frame-src ${harness.host.origin}/`);
+
   // The injected back button leaves the page.
   await frame.click("#velmo-app-back");
   await expect.poll(() => events(page)).toContain("leave");
