@@ -14,7 +14,7 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
 });
 
-async function startHost(): Promise<DesktopHost> {
+async function startHost(frameSources?: string[]): Promise<DesktopHost> {
   const root = await mkdtemp(join(tmpdir(), "velmo-host-"));
   folders.push(root);
   const distDir = join(root, "dist");
@@ -22,26 +22,36 @@ async function startHost(): Promise<DesktopHost> {
   await writeFile(join(root, "secret.txt"), "outside the page");
   await writeFile(join(distDir, "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(distDir, "app.js"), "export {};");
-  const host = await DesktopHost.start({ distDir, ports: {} });
+  const host = await DesktopHost.start({ distDir, ports: {}, frameSources });
   hosts.push(host);
   return host;
 }
 
 /** A raw GET, so the request line and Host header are exactly what a hostile page could send. */
 function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`) {
-  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, headers: { host: hostHeader } }, (res) => {
-      let body = "";
-      res.on("data", (chunk) => {
-        body += chunk;
-      });
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+  return new Promise<{ status: number; type: string; body: string; policy: string }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path, headers: { host: hostHeader } },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk) => {
+            body += chunk;
+          });
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: String(res.headers["content-type"]),
+              body,
+              policy: String(res.headers["content-security-policy"] ?? ""),
+            }),
+          );
+        },
       );
-    });
-    req.on("error", reject);
-    req.end();
-  });
+      req.on("error", reject);
+      req.end();
+    },
+  );
 }
 
 describe("DesktopHost serving the page", () => {
@@ -58,6 +68,16 @@ describe("DesktopHost serving the page", () => {
     expect(response.status).toBe(status);
     expect(response.body).toContain(body);
     expect(response.body).not.toContain("outside the page");
+  });
+
+  it.each([
+    ["no frame sources", undefined, "frame-src 'none'"],
+    ["the manual reader's port", ["http://127.0.0.1:41234"], "frame-src http://127.0.0.1:41234"],
+  ])("lets the page frame only what it names: %s", async (_, sources, policy) => {
+    const host = await startHost(sources);
+    expect((await get(host.port, "/")).policy).toBe(policy);
+    expect((await get(host.port, "/some/route")).policy).toBe(policy);
+    expect((await get(host.port, "/app.js")).policy).toBe("");
   });
 
   it("refuses a request that names another host (DNS rebinding)", async () => {

@@ -29,6 +29,11 @@ export interface DesktopHostOptions {
   ports: Readonly<Record<string, object>>;
   /** Fixed token for a run; a random one by default. */
   token?: string;
+  /**
+   * The origins the page may show in a frame (the manual reader's server on its reserved port);
+   * none by default. The page's policy names nothing else for frames.
+   */
+  frameSources?: readonly string[];
   /** What one run may hold open; `defaultHostLimits` for what is left out. */
   limits?: Partial<HostLimits>;
   log?: (line: string) => void;
@@ -265,6 +270,11 @@ export class DesktopHost {
     this._log("Bridge connected.");
   }
 
+  private _framePolicy(): string {
+    const sources = this._options.frameSources ?? [];
+    return `frame-src ${sources.length === 0 ? "'none'" : sources.join(" ")}`;
+  }
+
   private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress) || !this._isOwnHost(req.headers.host)) {
       res.writeHead(403).end();
@@ -325,6 +335,7 @@ export class DesktopHost {
       "content-length": info.size,
       "cache-control": path.endsWith("index.html") ? "no-store" : "public, max-age=3600",
       "x-content-type-options": "nosniff",
+      ...(path.endsWith(".html") ? { "content-security-policy": this._framePolicy() } : {}),
     });
     if (req.method === "HEAD") {
       res.end();

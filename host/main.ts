@@ -28,6 +28,7 @@ import { SimulatedWifiPanel } from "../simulators/simulated_wifi_panel";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
 import { hostJobsPortName } from "../src/platform/host_job_runner";
+import { reserveLoopbackPort } from "../src/platform/node/node_loopback_server";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { hostTasksPortName } from "../src/platform/split_background_worker";
@@ -118,8 +119,11 @@ async function main(): Promise<void> {
       `[SimulatedFiles] ${clips.addressMapEntry[0]} → 127.0.0.1:${clips.port} (review demo clips)`,
     );
   }
+  // The manual reader's servers all listen on this one port, so the page's policy can name it.
+  const manualReaderPort = await reserveLoopbackPort();
   const platform = await createNodePlatform({
     dataRoot,
+    reservedLoopbackPorts: { manual_reader: manualReaderPort },
     appVersion: { version: pkg.version },
     allowedLoopbackPorts: configuredLoopbackPorts(process.env, port),
     // A camera's fixed addresses reach its simulator only while the desktop Wi-Fi has joined its
@@ -187,6 +191,7 @@ async function main(): Promise<void> {
       [hostTasksPortName]: fileTasks.port,
       [hostJobsPortName]: jobs.port,
     },
+    frameSources: [`http://127.0.0.1:${manualReaderPort}`],
     log,
   });
   running = host;

@@ -32,6 +32,8 @@ export interface LoopbackFileBody {
   /** Inclusive. */
   end?: number;
   growthTimeoutMs?: number;
+  /** Bytes sent before the slice, counted in the default content length. */
+  prefix?: Uint8Array;
   /** Bytes sent after the slice, counted in the default content length. */
   suffix?: Uint8Array;
 }
@@ -52,9 +54,16 @@ export interface LoopbackResponse {
 
 export type LoopbackHandler = (request: LoopbackRequest) => Promise<LoopbackResponse>;
 
+export type LoopbackPortReservation = "manual_reader";
+
 export interface LoopbackListenOptions {
-  /** 0 or absent: the system chooses a free port. */
+  /** 0 or absent: the system chooses a free port (or the reserved one, below). */
   port?: number;
+  /**
+   * The kind of server, for a platform that reserves one port per kind for the run (the
+   * desktop page's frame policy names the manual reader's); ignored elsewhere.
+   */
+  reservation?: LoopbackPortReservation;
   handler: LoopbackHandler;
   /** Told about handler and send failures (which the client sees as 500 or a dropped connection). */
   onError?: (error: unknown) => void;

@@ -13,6 +13,7 @@ import { DesktopHost } from "../../host/desktop_host";
 import { HostFileTasks } from "../../host/host_file_tasks";
 import { HostJobs } from "../../host/host_jobs";
 import { hostJobsPortName } from "../../src/platform/host_job_runner";
+import { reserveLoopbackPort } from "../../src/platform/node/node_loopback_server";
 import {
   createNodePlatform,
   type NodePlatform,
@@ -82,7 +83,13 @@ export interface StartAppOptions {
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
   const dataRoot = options.dataRoot ?? (await mkdtemp(join(tmpdir(), "velmo-app-")));
-  const platform = await createNodePlatform({ ...options.platform, dataRoot });
+  // As the desktop host runs: one port for the manual reader's servers, named by the page's policy.
+  const manualReaderPort = await reserveLoopbackPort();
+  const platform = await createNodePlatform({
+    reservedLoopbackPorts: { manual_reader: manualReaderPort },
+    ...options.platform,
+    dataRoot,
+  });
   if (options.firstConnectionGuide !== "unseen") {
     await new DeviceFirstConnectionGuideStore({
       preferences: platform.preferences,
@@ -99,6 +106,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     distDir: options.distDir ?? inject("distDir"),
     port: 0,
     ports,
+    frameSources: [`http://127.0.0.1:${manualReaderPort}`],
   });
   const browser = await launchBrowser();
   const context = await browser.newContext({

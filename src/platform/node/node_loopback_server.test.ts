@@ -10,7 +10,7 @@ import type {
   LoopbackResponse,
   LoopbackServer,
 } from "../loopback_server";
-import { NodeLoopbackServerFactory } from "./node_loopback_server";
+import { NodeLoopbackServerFactory, reserveLoopbackPort } from "./node_loopback_server";
 
 interface Reply {
   status: number;
@@ -419,5 +419,41 @@ describe("NodeLoopbackServerFactory", () => {
       expect(reply.status).toBe(status);
       expect(reply.headers).toMatchObject(always);
     });
+  });
+});
+
+describe("a port reserved for one kind of server", () => {
+  const answer = async () => ({ status: 200, body: "ok" });
+
+  it("gives every reader server the same port, one at a time, waiting for one that is closing", async () => {
+    const port = await reserveLoopbackPort();
+    const factory = new NodeLoopbackServerFactory({ reservedPorts: { manual_reader: port } });
+    const first = await factory.listen({ handler: answer, reservation: "manual_reader" });
+    expect(first.port).toBe(port);
+    // Another kind, or none, still gets a port of the system's choice.
+    const other = await factory.listen({ handler: answer });
+    expect(other.port).not.toBe(port);
+    await expect(
+      factory.listen({ handler: answer, reservation: "manual_reader" }),
+    ).rejects.toMatchObject({
+      code: "unavailable",
+    });
+    const closing = first.close();
+    const second = await factory.listen({ handler: answer, reservation: "manual_reader" });
+    await closing;
+    expect(second.port).toBe(port);
+    const text = await new Promise<string>((resolve, reject) => {
+      request({ host: "127.0.0.1", port, path: "/" }, (res) => {
+        let body = "";
+        res.on("data", (chunk) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve(body));
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(text).toBe("ok");
+    await Promise.all([second.close(), other.close()]);
   });
 });

@@ -10,6 +10,7 @@ import type {
   LoopbackBody,
   LoopbackFileBody,
   LoopbackListenOptions,
+  LoopbackPortReservation,
   LoopbackRequest,
   LoopbackResponse,
   LoopbackServer,
@@ -27,6 +28,20 @@ export interface NodeLoopbackServerFactoryOptions {
   maxRequestBodyBytes?: number;
   /** Confines file bodies to the app's folders (`AppFolders.checkPath`). */
   checkPath?: PathCheck;
+  /** Ports reserved for the run by kind (`reserveLoopbackPort`); one server per port at a time. */
+  reservedPorts?: Partial<Record<LoopbackPortReservation, number>>;
+}
+
+/** A free port on 127.0.0.1 now, for a kind of server that must always use the same one. */
+export async function reserveLoopbackPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once("error", reject);
+    probe.listen({ host: loopbackHost, port: 0 }, () => resolve());
+  });
+  const port = (probe.address() as { port: number }).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
 const loopbackHost = "127.0.0.1";
@@ -38,15 +53,29 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _maxRequestBodyBytes: number;
   private readonly _guard: ConnectGuard | undefined;
   private readonly _checkPath: PathCheck;
+  private readonly _reserved: Partial<Record<LoopbackPortReservation, number>>;
+  /** The last server on each reserved port. */
+  private readonly _holders = new Map<number, NodeLoopbackServer>();
 
   constructor(options: NodeLoopbackServerFactoryOptions = {}) {
+    this._reserved = { ...options.reservedPorts };
     this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
     this._guard = options.connectGuard;
     this._checkPath = options.checkPath ?? (async (path) => path);
   }
 
   async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
-    const port = options.port ?? 0;
+    const reserved =
+      options.reservation === undefined ? undefined : this._reserved[options.reservation];
+    const port = options.port || reserved || 0;
+    if (reserved !== undefined && port === reserved) {
+      // A server that is still closing (a reader left while the next opens) frees it first.
+      const holder = this._holders.get(port);
+      if (holder !== undefined && holder.closing === undefined) {
+        throw new PlatformError("unavailable", `The reserved port ${port} is in use`);
+      }
+      await holder?.closing;
+    }
     if (!Number.isInteger(port) || port < 0 || port > 65535) {
       throw new PlatformError("invalid_argument", `Invalid port ${port}`);
     }
@@ -70,7 +99,9 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     });
     const bound = (server.address() as { port: number }).port;
     const release = this._guard?.allowLoopbackServer(loopbackHost, bound) ?? (() => {});
-    return new NodeLoopbackServer(server, bound, exchanges, release);
+    const listening = new NodeLoopbackServer(server, bound, exchanges, release);
+    if (reserved !== undefined && port === reserved) this._holders.set(port, listening);
+    return listening;
   }
 
   private async _serve(
@@ -137,6 +168,11 @@ class NodeLoopbackServer implements LoopbackServer {
     private readonly _release: () => void,
   ) {
     this.origin = `http://${loopbackHost}:${port}`;
+  }
+
+  /** Set once `close` was called. */
+  get closing(): Promise<void> | undefined {
+    return this._closing;
   }
 
   close(): Promise<void> {
@@ -269,11 +305,13 @@ async function sendFile(
     const end = body.end ?? (await file.stat()).size - 1;
     if (!Number.isSafeInteger(end))
       throw new PlatformError("invalid_argument", `Invalid end ${end}`);
+    const prefix = body.prefix ?? new Uint8Array();
     const suffix = body.suffix ?? new Uint8Array();
-    const length = Math.max(0, end - start + 1) + suffix.byteLength;
+    const length = prefix.byteLength + Math.max(0, end - start + 1) + suffix.byteLength;
     if (!hasLength) headers["content-length"] = String(length);
     res.writeHead(status, headers);
     if (!head) {
+      if (prefix.byteLength > 0) await write(res, prefix, signal);
       await streamFile(file, res, start, end, body.growthTimeoutMs, signal);
       if (suffix.byteLength > 0 && !signal.aborted) await write(res, suffix, signal);
     }

@@ -19,7 +19,10 @@ import { NodeGallery } from "./node_gallery";
 import { NodeHttpClient } from "./node_http_client";
 import { NodeImageDecoder } from "./node_image_decoder";
 import { NodeLocalNotifications } from "./node_local_notifications";
-import { NodeLoopbackServerFactory } from "./node_loopback_server";
+import {
+  NodeLoopbackServerFactory,
+  type NodeLoopbackServerFactoryOptions,
+} from "./node_loopback_server";
 import { NodeMethodChannels } from "./node_method_channels";
 import { NodePickers } from "./node_pickers";
 import { NodePreferenceStore } from "./node_preference_store";
@@ -43,6 +46,8 @@ export interface NodePlatformOptions {
   resolver?: HostResolver;
   /** Loopback ports outgoing connections may reach (configured origins, test servers). */
   allowedLoopbackPorts?: Iterable<number>;
+  /** Ports the loopback servers of one kind always use (the desktop host's frame policy names them). */
+  reservedLoopbackPorts?: NodeLoopbackServerFactoryOptions["reservedPorts"];
   /** Further loopback targets outgoing connections may reach. */
   allowLoopback?: (address: string, port: number) => boolean;
   /**
@@ -132,7 +137,11 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http: new NodeHttpClient({ ...net, checkPath }),
     webSocket: new NodeWebSocketClient(net),
     tcp: new NodeTcpSocketFactory({ connectGuard, checkPath }),
-    loopbackServer: new NodeLoopbackServerFactory({ connectGuard, checkPath }),
+    loopbackServer: new NodeLoopbackServerFactory({
+      connectGuard,
+      checkPath,
+      reservedPorts: options.reservedLoopbackPorts,
+    }),
     files,
     preferences,
     secureStore,

@@ -3,6 +3,7 @@
  * requests the app needs so far: the store configuration, the shopping cart and the returns.
  */
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { CatalogProduct } from "../../models/catalog_product";
 import { CommerceCart } from "../../models/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
@@ -66,6 +67,23 @@ export class CommercePlatformService {
         ? await controller.publicRequest("GET", "/commerce/config", options)
         : await controller.authorizedRequest("GET", "/commerce/config", options);
     return CommerceStoreConfig.fromJson(answer);
+  }
+
+  /** One catalogue product by identifier or handle, for the market's currency and language. */
+  async getProduct(
+    currency: string,
+    languageTag: string,
+    market: string,
+    idOrHandle: string,
+  ): Promise<CatalogProduct> {
+    const answer = await this.accountController.publicRequest(
+      "GET",
+      `/catalog/products/${encodeURIComponent(idOrHandle)}`,
+      { queryParameters: { market, currency, locale: languageTag }, locale: languageTag },
+    );
+    const product = answer.product;
+    const body = isJsonObject(product) && Object.keys(product).length > 0 ? product : answer;
+    return CatalogProduct.fromJson(body);
   }
 
   /** Creates a new cart or finds the customer's existing one; the answer object. */

@@ -13,7 +13,11 @@ import { ConnectGuard } from "../../platform/node/connect_guard";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeLoopbackServerFactory } from "../../platform/node/node_loopback_server";
 import { ManualLocalServer, manualSecurityHeaders } from "./manual_local_server";
-import { manualReaderBridgePath, manualReaderBridgeScript } from "./manual_reader_bridge_script";
+import {
+  manualReaderBridgePath,
+  manualReaderBridgeScript,
+  manualReaderBridgeTag,
+} from "./manual_reader_bridge_script";
 import { manualDarkStylesheet, manualHeaderStylesheet } from "./manual_reader_stylesheets";
 
 const readerCss = "body { font-family: sans-serif; }\n";
@@ -156,7 +160,43 @@ describe("serving an installed package to the app's HTTP client", () => {
       200,
       "text/javascript",
     ]);
-    expect(await response.text()).toBe(manualReaderBridgeScript);
+    expect(await response.text()).toBe(manualReaderBridgeScript());
+    const framed = await serve("3", {
+      folder: server.root,
+      frameAncestor: "http://127.0.0.1:5173",
+    });
+    const forFrame = await http.send({
+      method: "GET",
+      url: new URL(manualReaderBridgePath, framed.entryUri).href,
+    });
+    expect(await forFrame.text()).toBe(manualReaderBridgeScript("http://127.0.0.1:5173"));
+  });
+
+  it.each([
+    ["a doctype", "<!doctype html><html><body>x</body></html>", "<!doctype html>", "<html>"],
+    [
+      "a byte order mark, blanks and a long doctype",
+      '\ufeff \n<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01//EN"><p>x',
+      '\ufeff \n<!DOCTYPE html PUBLIC "-//W3C//DTD HTML 4.01//EN">',
+      "<p>x",
+    ],
+    ["no doctype", "<html><body>x</body></html>", "", "<html>"],
+    ["a doctype later on", "<p>a</p><!doctype html>", "", "<p>a</p>"],
+  ])("puts the bridge first in the entry document: %s", async (_, html, before, after) => {
+    const folder = await installPackage(bed, { readerVersion: "2", editIndex: () => html });
+    const server = await serve("2", { folder });
+    for (const method of ["GET", "HEAD"] as const) {
+      const response = await http.send({ method, url: server.entryUri });
+      const body = await response.bytes();
+      const length = Buffer.byteLength(html) + Buffer.byteLength(manualReaderBridgeTag);
+      expect(response.contentLength).toBe(length);
+      if (method === "GET") {
+        expect(Buffer.from(body).toString("utf8")).toBe(
+          `${before}${manualReaderBridgeTag}${html.slice(before.length)}`,
+        );
+        expect(html.slice(before.length).startsWith(after)).toBe(true);
+      }
+    }
   });
 
   it("names the app's origin as the only frame ancestor when asked", async () => {

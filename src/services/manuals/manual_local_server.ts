@@ -9,6 +9,7 @@ import { defaultSecureRandom, type SecureRandom } from "../../core/secure_random
 import { utf8Encode } from "../../core/utf8";
 import type { FileSystem } from "../../platform/file_system";
 import type {
+  LoopbackPortReservation,
   LoopbackRequest,
   LoopbackResponse,
   LoopbackServer,
@@ -17,10 +18,22 @@ import type {
 import { PlatformError } from "../../platform/platform_error";
 import { ManualPackageLimits, manifestFileName } from "./manual_package_format";
 import { ManualPackageManifest } from "./manual_package_manifest";
-import { manualReaderBridgePath, manualReaderBridgeScript } from "./manual_reader_bridge_script";
+import {
+  manualReaderBridgePath,
+  manualReaderBridgeScript,
+  manualReaderBridgeTag,
+} from "./manual_reader_bridge_script";
 import { readerStylesheetSuffix } from "./manual_reader_stylesheets";
 
 const loopbackHost = "127.0.0.1";
+const manualBridgeTagBytes = utf8Encode(manualReaderBridgeTag);
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.byteLength + b.byteLength);
+  joined.set(a);
+  joined.set(b, a.byteLength);
+  return joined;
+}
 const backSegment = "__velmo_app_back";
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -63,6 +76,8 @@ export interface ManualLocalServerCollaborators {
   random?: SecureRandom;
   /** An origin such as "http://127.0.0.1:5173" when the reader is a frame of the app's page. */
   frameAncestor?: string;
+  /** The kind of loopback server, for a platform that keeps one port for the manual reader. */
+  reservation?: LoopbackPortReservation;
   /** Told about failed answers (which the web view sees as 404 or a dropped connection). */
   onError?: (error: unknown) => void;
 }
@@ -116,6 +131,7 @@ export class ManualLocalServer {
     readonly token: string,
     private readonly _served: ReadonlySet<string>,
     private readonly _files: FileSystem,
+    private readonly _bridge: Uint8Array,
   ) {
     this.entry = entry;
   }
@@ -151,8 +167,18 @@ export class ManualLocalServer {
     const served = new Set(manifest.files.map((file) => file.path));
     const random = collaborators.random ?? defaultSecureRandom;
     const token = base64UrlEncodeNoPadding(random.bytes(32));
-    const server = new ManualLocalServer(root, entry, request.readerVersion, token, served, files);
+    const bridge = utf8Encode(manualReaderBridgeScript(collaborators.frameAncestor ?? ""));
+    const server = new ManualLocalServer(
+      root,
+      entry,
+      request.readerVersion,
+      token,
+      served,
+      files,
+      bridge,
+    );
     server._server = await collaborators.loopback.listen({
+      reservation: collaborators.reservation,
       handler: (each) => server._respond(each),
       headers: manualSecurityHeaders(collaborators.frameAncestor),
       failureStatus: 404,
@@ -199,7 +225,7 @@ export class ManualLocalServer {
     if (type === undefined || (type === "text/html" && relative !== this.entry)) return notFound;
     const headers = { "content-type": type };
     if (relative === manualReaderBridgePath) {
-      return { status: 200, headers, body: utf8Encode(manualReaderBridgeScript) };
+      return { status: 200, headers, body: this._bridge };
     }
     if (!this._served.has(relative)) return notFound;
     let file: string;
@@ -215,13 +241,39 @@ export class ManualLocalServer {
       relative === "reader.css"
         ? utf8Encode(readerStylesheetSuffix(this.readerVersion))
         : undefined;
-    const length = stat.size + (suffix?.byteLength ?? 0);
+    // The bridge goes first in the entry document, so it runs before any script of the
+    // manual's; after its doctype, as anything before one puts the document in quirks mode.
+    const start = relative === this.entry ? await this._doctypeLength(file) : 0;
+    const prefix =
+      relative === this.entry
+        ? concatBytes(
+            start === 0 ? new Uint8Array() : await this._files.readBytes(file, { end: start }),
+            manualBridgeTagBytes,
+          )
+        : undefined;
+    const length = stat.size - start + (prefix?.byteLength ?? 0) + (suffix?.byteLength ?? 0);
     return {
       status: 200,
       headers: { ...headers, "content-length": String(length) },
       // A file that shrinks after the look-up drops the connection rather than wait for it.
-      body: { file, end: stat.size - 1, growthTimeoutMs: 0, ...(suffix ? { suffix } : {}) },
+      body: {
+        file,
+        start,
+        end: stat.size - 1,
+        growthTimeoutMs: 0,
+        ...(prefix ? { prefix } : {}),
+        ...(suffix ? { suffix } : {}),
+      },
     };
+  }
+
+  /** The bytes up to the end of a leading doctype (with a byte order mark and blanks); 0 without. */
+  private async _doctypeLength(file: string): Promise<number> {
+    const head = await this._files.readBytes(file, { end: 1024 });
+    let text = "";
+    for (const byte of head) text += String.fromCharCode(byte);
+    const match = /^(?:\xef\xbb\xbf)?\s*<!doctype[^>]*>/i.exec(text);
+    return match === null ? 0 : match[0].length;
   }
 
   /** The relative path a request may name, or undefined when the gate refuses it. */

@@ -1,0 +1,47 @@
+/**
+ * A web view for the app's own offline content: every navigation goes through the delegate
+ * first, the app runs scripts it names and reads their results, the user may zoom. Every
+ * permission the content asks for is denied, it cannot read files, and there are no
+ * JavaScript channels: nothing but navigations and script results reaches the app.
+ */
+import type { JsonValue } from "../core/json";
+
+export type WebViewNavigationDecision = "navigate" | "prevent";
+
+export interface WebViewNavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface WebViewNavigationDelegate {
+  /** Loading progress, 0 to 100. */
+  onProgress?(progress: number): void;
+  onPageFinished?(url: string): void;
+  /** An answer with an error status; `url` is the failing request's address. */
+  onHttpError?(error: { readonly url: string; readonly statusCode: number }): void;
+  onWebResourceError?(error: {
+    readonly description: string;
+    readonly isForMainFrame: boolean;
+  }): void;
+  /** Asked before every navigation of the content, links, scripts and refreshes alike. */
+  onNavigationRequest(
+    request: WebViewNavigationRequest,
+  ): WebViewNavigationDecision | Promise<WebViewNavigationDecision>;
+}
+
+/** A script of the content's bridge by name, with JSON arguments; never text to evaluate. */
+export interface WebViewScriptCall {
+  readonly name: string;
+  readonly args: readonly JsonValue[];
+}
+
+export interface WebViewController {
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): void;
+  setBackgroundColor(argb: number): Promise<void>;
+  enableZoom(enabled: boolean): Promise<void>;
+  loadRequest(url: string): Promise<void>;
+  /** Runs the named script in the current document and gives its result. */
+  runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue>;
+  /** Stops the content; later calls fail. */
+  dispose(): void;
+}
