@@ -190,7 +190,12 @@ async function preparedPage(): Promise<FirmwareUpgradePageState> {
     identity: FirmwareDeviceIdentityService,
     tr: (text) => text,
     afterFrame: async () => {},
-    network: { isFirmwareTransferActive: false, finishFirmwareConfirmationFlow: async () => {} },
+    network: {
+      isFirmwareTransferActive: false,
+      finishFirmwareConfirmationFlow: async () => {},
+      resumeDashcamWifiAfterFirmwareConfirmation: async () => {},
+      cancelFirmwareConfirmationDisconnect: () => {},
+    },
     validator: new FirmwarePackageValidator(files),
     trustStore: new SupportFirmwareTrustStore(platform.secureStore),
     customerId: () => "",

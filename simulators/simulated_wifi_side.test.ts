@@ -10,7 +10,9 @@ import { AndroidWifiAutoConnectService } from "../src/services/device/android_wi
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { FACTORY_DEFAULT_WIFI_PASSPHRASE } from "../src/services/device/device_wifi_credential_service";
 import { GpsDrive } from "./eeasytech/gps_drive";
-import { SimulatedCameraFleet } from "./simulated_camera_fleet";
+import { FirmwarePackageBuilder, type FirmwarePackageKind } from "./firmware_package_builder";
+import { SimulatedCameraFleet, type SimulatedCameraName } from "./simulated_camera_fleet";
+import { type FirmwareInstallFamily, ReceivedFirmwareDigest } from "./simulated_firmware_install";
 import { desktopNoLocationMessage, SimulatedWifiSide } from "./simulated_wifi_side";
 
 /** What a new camera starts with. */
@@ -25,9 +27,12 @@ const eeasyTechUrl = "http://192.168.169.1/app/getproductinfo";
 const v536Url = "http://192.168.10.1:8082/api/getdeviceinfo/?custom=1&cmd=2001";
 
 /** The host's wiring over the real fleet: an empty map the desktop Wi-Fi fills while joined. */
-async function desktop(options: { wifiRejoinDelayMs?: number; wifiPassphrase?: string } = {}) {
+async function desktop(
+  options: { wifiRejoinDelayMs?: number; wifiPassphrase?: string } = {},
+  cameras = "",
+) {
   const fleet = await SimulatedCameraFleet.startFromEnvironment(
-    {},
+    { VELMO_SIMULATED_CAMERAS: cameras },
     { rtsp: false, wifiRebootMs: 300, wifiWatchIntervalMs: 20, wifiRejoinDelayMs: 40, ...options },
   );
   if (!fleet) throw new Error("no cameras started");
@@ -323,6 +328,67 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
       await expect
         .poll(async () => (await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000)).ok)
         .toBe(true);
+    },
+  );
+});
+
+describe("a simulated camera's restart after a firmware install", () => {
+  const own = "garage-2026";
+  const version = "ZT9_v1.20260616.1_VELMO";
+
+  /** A package of `kind` as a camera's upload route would have received it. */
+  function received(kind: FirmwarePackageKind) {
+    const { bytes } = FirmwarePackageBuilder.build({ kind, version });
+    const digest = new ReceivedFirmwareDigest();
+    digest.push(bytes);
+    return digest.finish("Firmware.img");
+  }
+
+  it.each<
+    [
+      string,
+      string,
+      FirmwareInstallFamily,
+      FirmwarePackageKind,
+      SimulatedCameraName,
+      string,
+      boolean,
+    ]
+  >([
+    ["V536", "", "v536", "md5Trailer", "v536", "VELMO-ZT6-3F2A", true],
+    ["SJDC", "sjdc", "sjdc", "rawImage", "v536", "VELMO-ZT6-5D1C", true],
+    ["V553", "v553", "v553", "md5Trailer", "v536", "VELMO-RV11-3F2A", false],
+    ["Fullhan", "fullhan", "fullhan", "opaque", "eeasyTech", "VELMO-ZT8-7F2A", false],
+  ])(
+    "%s: the phone loses the network, which comes back with the passphrase the image left",
+    async (_family, cameras, family, kind, name, ssid, resets) => {
+      const { fleet, wifi, events } = await desktop({ wifiPassphrase: own }, cameras);
+      expect((await wifi.connectToSelectedVelmoWifi(own, ssid, 2000)).ok).toBe(true);
+      await expect.poll(() => events.length).toBe(1);
+      const camera = name === "v536" ? fleet.v536 : fleet.eeasyTech;
+      camera.firmwareInstall.received(family, received(kind));
+      expect(await camera.firmwareInstall.confirm()).toMatchObject({
+        kind: "installed",
+        resetWifiPassphrase: resets,
+      });
+      await expect.poll(() => events.at(-1)?.isLost).toBe(true);
+      expect((await wifi.getCurrentWifiInfo()).ssid).toBe("");
+      const network = fleet.wifi.networks.find((candidate) => candidate.ssid() === ssid);
+      expect(network?.passphrase()).toBe(resets ? factory : own);
+      // Offered again once the restart is over.
+      await expect
+        .poll(async () => (await wifi.scanVelmoWifiNetworks([])).networks.map((n) => n.ssid))
+        .toContain(ssid);
+      if (resets) {
+        // The saved network no longer fits: the app joins with the factory default.
+        expect(
+          (await wifi.connectToSelectedVelmoWifi(own, ssid, 2000, { forceReconnect: true })).status,
+        ).toBe("authentication_failed");
+        expect((await wifi.connectToSelectedVelmoWifi(factory, ssid, 2000)).ok).toBe(true);
+      } else {
+        await expect.poll(() => events.at(-1)?.type).toBe("available");
+      }
+      expect((await wifi.getCurrentWifiInfo()).ssid).toBe(ssid);
     },
   );
 });

@@ -11,6 +11,9 @@ import {
   pageTarget,
   showing,
 } from "../../../test/fixtures/firmware_upgrade_page_bed";
+import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { NodeMethodChannels } from "../../platform/node/node_method_channels";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { checkFirmwareUpdate } from "./firmware_upgrade_check";
 import { openFirmwareUpgradePage } from "./firmware_upgrade_opening";
@@ -108,6 +111,58 @@ describe("the online check", () => {
     expect(page._checking).toBe(false);
   });
 
+  it.each<[string, boolean, boolean, string, string]>([
+    [
+      "on the camera's Wi-Fi with no other way out, from the settings",
+      false,
+      true,
+      "firmware.dashcamWifiNoInternetCheck",
+      "firmware.dashcamSettingsRetryPath",
+    ],
+    [
+      "on the camera's Wi-Fi with no other way out",
+      false,
+      false,
+      "firmware.dashcamWifiNoInternetCheck",
+      "",
+    ],
+    ["on the camera's Wi-Fi beside the internet", true, true, "firmware.networkCheckFailed", ""],
+  ])(
+    "a check that cannot reach the platform %s",
+    async (_case, internet, fromSettings, status, detail) => {
+      let offline = true;
+      bed.bed.server.intercept((req, res) => {
+        if (!offline || !req.url?.includes("check")) return false;
+        res.socket?.destroy();
+        return true;
+      });
+      const channels = new NodeMethodChannels();
+      const scripted = new ScriptedWifiChannel({
+        networks: [{ ssid: "VELMO-ZT9-3F2A" }],
+        internet,
+      });
+      scripted.register(channels);
+      scripted.joined = "VELMO-ZT9-3F2A";
+      const wifi = new AndroidWifiAutoConnectService({ channels });
+      const { page } = pageFor(
+        {
+          device: zt9Camera("CAM-0001", { wifiSsid: "VELMO-ZT9-3F2A" }),
+          openedFromDeviceSettings: fromSettings,
+        },
+        { wifi },
+      );
+      await checkFirmwareUpdate(page).finally(() => {
+        offline = false;
+        wifi.dispose();
+      });
+      expect([page._statusText, page._detailText, page._checkFailed]).toEqual([
+        status,
+        detail,
+        true,
+      ]);
+    },
+  );
+
   it("refuses a camera without a usable uid before sending anything", async () => {
     const before = checksSent();
     const { page } = pageFor({ device: zt9Camera("x") });
@@ -145,7 +200,7 @@ describe("the online check", () => {
 
 describe("a platform job the camera already finished", () => {
   /** The platform refuses the next `count` checks: it still holds a job of the camera. */
-  function refuseChecks(count: number): { left: () => number } {
+  function refuseChecks(count: number): { left: () => number; stop: () => void } {
     let left = count;
     bed.bed.server.intercept((req, res) => {
       if (left === 0 || !req.url?.includes("check")) return false;
@@ -154,7 +209,13 @@ describe("a platform job the camera already finished", () => {
       sendFailure(res, requestIdOf(req.headers), failure);
       return true;
     });
-    return { left: () => left };
+    return {
+      left: () => left,
+      // The server outlives the test: refusals left over must not reach the next one.
+      stop: () => {
+        left = 0;
+      },
+    };
   }
 
   it("shows the refusal when no local job could be closed", async () => {
@@ -204,6 +265,44 @@ describe("a platform job the camera already finished", () => {
       expect(waits).toEqual([800, 2000, 4000].slice(0, Math.min(count, 3)));
       expect(refusals.left()).toBe(0);
       expect([page._statusText, page._detailText]).toEqual([status, detail]);
+    },
+  );
+
+  it.each([
+    ["the first", 1],
+    ["the second", 2],
+    ["the last", 3],
+  ])(
+    "asks no more once the camera changed during %s wait, and shows nothing",
+    async (_which, at) => {
+      const refusals = refuseChecks(4);
+      const flows = new LaterFlowCalls();
+      flows.closes = true;
+      const { page } = bed.page(
+        { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
+        flows,
+      );
+      let done = false;
+      const check = checkFirmwareUpdate(page).finally(() => {
+        done = true;
+      });
+      for (let wait = 1; ; wait++) {
+        await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
+        if (done) break;
+        if (wait === at) page.changeParameters({ device: zt9Camera("CAM-0009") });
+        bed.clock.advance(bed.clock.pendingDelaysMs[0] ?? 0);
+      }
+      await check;
+      // The first check and the retries before the change went out, none after it.
+      const left = refusals.left();
+      refusals.stop();
+      expect(left).toBe(4 - at);
+      expect([page._phase, page._statusText, page._detailText, page._checking]).toEqual([
+        FirmwareUpgradePhase.idle,
+        "",
+        "",
+        false,
+      ]);
     },
   );
 });

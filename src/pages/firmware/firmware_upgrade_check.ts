@@ -247,6 +247,7 @@ export async function initializeOnlineOffer(
     const stored: FirmwareJobLocal | undefined = await page.store
       .loadJob(result.jobId)
       .catch(() => undefined);
+    if (!current()) return;
     if (await handleJobControlError(page, error, stored)) return;
     page.log(`[FirmwareUpgrade] Failed to prepare update: ${errorText(error)}`);
     page.update(() => {

@@ -7,6 +7,7 @@ import {
   checkFirmwareUpdate,
   initializeOnlineOffer,
 } from "./firmware_upgrade_check";
+import { confirmDeviceWriteCompletedByUser } from "./firmware_upgrade_confirmation";
 import {
   type FirmwareUpgradePageParameters,
   FirmwareUpgradePageState,
@@ -32,6 +33,7 @@ export function createFirmwareUpgradePageState(
       initializeImportedFirmware: (file) => initializeImportedFirmware(page, file),
       downloadAndValidateFirmware: () => downloadAndValidateFirmware(page),
       completeMatchingLocalFirmwareTask: () => completeMatchingLocalFirmwareTask(page),
+      confirmDeviceWriteCompletedByUser: () => confirmDeviceWriteCompletedByUser(page),
       ...options.flows,
     },
   });

@@ -16,6 +16,8 @@ import type { FirmwarePackageValidation } from "../../models/firmware/firmware_d
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import type { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { DeviceWifiCredentialService } from "../../services/device/device_wifi_credential_service";
+import { InitialWifiPasswordReminderService } from "../../services/device/initial_wifi_password_reminder_service";
 import type {
   AndroidFirmwareFilePicker,
   ImportedFirmwareFile,
@@ -31,6 +33,7 @@ import type { FirmwareUpdateCheckResult } from "../../services/firmware/firmware
 import type { FirmwareUserFinishRequest } from "../../services/firmware/firmware_user_finish_request";
 import { FirmwareVersionIdentity } from "../../services/firmware/firmware_version_identity";
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { FirmwarePageCamera } from "./firmware_page_camera";
 import type { FirmwarePreparationReceipt } from "./firmware_preparation_receipt";
 import { FirmwareUpgradePhase, firmwareBusyPhases } from "./firmware_upgrade_phase";
 import {
@@ -87,7 +90,7 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   /** The language tag of the screen's locale. */
   localeTag: () => string;
   /** The phone's Wi-Fi bridge. */
-  wifi: Pick<AndroidWifiAutoConnectService, "getCurrentWifiInfo" | "getNetworkStrategyInfo">;
+  wifi: FirmwarePageWifi;
   clock: Clock;
   /** Operations of the other flows, which the opening and restoring start. */
   flows?: Partial<FirmwareUpgradeFlows>;
@@ -99,7 +102,18 @@ export interface FirmwareUpgradePageStateOptions extends FirmwareUpgradePagePara
   appLifecycle?: AppLifecycle;
   /** What the transfer reaches the camera through; the app's services unless given. */
   transferPorts?: FirmwareTransferPorts;
+  /** The cameras' Wi-Fi passphrases; the app's store unless given. */
+  credentials?: Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid">;
+  /** Reaches the page's camera; over the app's ports unless given. */
+  camera?: FirmwarePageCamera;
+  /** The reminder to change a factory passphrase; the app's unless given. */
+  passwordReminder?: Pick<InitialWifiPasswordReminderService, "clearShown">;
 }
+
+export type FirmwarePageWifi = Pick<
+  AndroidWifiAutoConnectService,
+  "getCurrentWifiInfo" | "getNetworkStrategyInfo" | "connectToSelectedVelmoWifi"
+>;
 
 /** The page's operations that other flow files provide. */
 export interface FirmwareUpgradeFlows {
@@ -118,6 +132,12 @@ export interface FirmwarePageNetwork {
   readonly isFirmwareTransferActive: boolean;
   /** Gives the phone's network back after the camera's confirmation. */
   finishFirmwareConfirmationFlow(): Promise<void>;
+  /** Lets the gate reach the camera again after the hand-over released it. */
+  resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void>;
+  /** Leaving the page gives the camera connection back. */
+  cancelFirmwareConfirmationDisconnect(): void;
+  /** The gate's transfer activity, when it can be watched: the page redraws as it changes. */
+  readonly firmwareTransferActive?: ValueObservable<boolean>;
 }
 
 const noFlow = async () => {};
@@ -187,11 +207,11 @@ export class FirmwareUpgradePageState extends Observable {
   ) => Promise<FirmwareUpdateCheckResult>;
   readonly isConfigured: () => boolean;
   readonly localeTag: () => string;
-  readonly wifi: Pick<
-    AndroidWifiAutoConnectService,
-    "getCurrentWifiInfo" | "getNetworkStrategyInfo"
-  >;
+  readonly wifi: FirmwarePageWifi;
   readonly clock: Clock;
+  private readonly _credentials: FirmwareUpgradePageStateOptions["credentials"];
+  private readonly _passwordReminder: FirmwareUpgradePageStateOptions["passwordReminder"];
+  readonly camera: FirmwarePageCamera;
   private readonly _identity: Pick<typeof FirmwareDeviceIdentityService, "deviceUidForDevice">;
   readonly createCoordinator: () => FirmwareOtaCoordinator;
   readonly network: FirmwarePageNetwork;
@@ -231,6 +251,9 @@ export class FirmwareUpgradePageState extends Observable {
     this.localeTag = options.localeTag;
     this.wifi = options.wifi;
     this.clock = options.clock;
+    this._credentials = options.credentials;
+    this._passwordReminder = options.passwordReminder;
+    this.camera = options.camera ?? new FirmwarePageCamera();
     this.flows = {
       checkFirmwareUpdate: noFlow,
       initializeOnlineOffer: noFlow,
@@ -249,6 +272,17 @@ export class FirmwareUpgradePageState extends Observable {
       this._disposers.push(lifecycle.listen((state) => this.appLifecycleChanged(state)));
       this._disposers.push(() => lifecycle.close());
     }
+    const gateActivity = this.network.firmwareTransferActive;
+    if (gateActivity) this._disposers.push(gateActivity.addListener(() => this.update(() => {})));
+  }
+
+  /** The cameras' passphrases; the app's store is looked up only when used. */
+  get credentials(): Pick<DeviceWifiCredentialService, "readConnectionCandidates" | "saveForSsid"> {
+    return this._credentials ?? DeviceWifiCredentialService.instance;
+  }
+
+  get passwordReminder(): Pick<InitialWifiPasswordReminderService, "clearShown"> {
+    return this._passwordReminder ?? InitialWifiPasswordReminderService.instance;
   }
 
   /** Applies `change` and lets the screen render it, while the page is there. */
@@ -319,6 +353,7 @@ export class FirmwareUpgradePageState extends Observable {
   override dispose(): void {
     this.mounted = false;
     this.dropPendingWifiWait();
+    this.network.cancelFirmwareConfirmationDisconnect();
     for (const dispose of this._disposers.splice(0)) dispose();
     super.dispose();
   }
