@@ -7,6 +7,7 @@
  *   const address = packages.addressFor(release)          valid for `ttlMs` (1 hour)
  *   packages.planFault({ kind: "cut", afterBytes: 4096 })  the body ends early, socket dropped
  *   packages.planFault({ kind: "stall", afterBytes: 0 })   the body stops and never ends
+ *   packages.planFault({ kind: "hold", afterBytes: 4096 }) the body waits for releaseHeld()
  *   packages.planFault({ kind: "expired" })                403 whatever the address says
  *   packages.expireAll()                                   every address given so far expires
  *   packages.downloads                                     range and status of each request
@@ -23,7 +24,10 @@ import type { PlatformTestServer } from "./platform_test_server";
 export const firmwarePackagePath = "/firmware-packages/";
 
 export type FirmwarePackageFault =
-  { kind: "cut"; afterBytes: number } | { kind: "stall"; afterBytes: number } | { kind: "expired" };
+  | { kind: "cut"; afterBytes: number }
+  | { kind: "stall"; afterBytes: number }
+  | { kind: "hold"; afterBytes: number }
+  | { kind: "expired" };
 
 /** A fault as the control interface gives it; throws when it is not one. */
 export function firmwarePackageFaultOf(value: unknown): FirmwarePackageFault {
@@ -31,14 +35,14 @@ export function firmwarePackageFaultOf(value: unknown): FirmwarePackageFault {
   if (fault.kind === "expired") return { kind: "expired" };
   const afterBytes = Number(fault.afterBytes ?? 0);
   if (
-    (fault.kind === "cut" || fault.kind === "stall") &&
+    (fault.kind === "cut" || fault.kind === "stall" || fault.kind === "hold") &&
     Number.isInteger(afterBytes) &&
     afterBytes >= 0
   ) {
     return { kind: fault.kind, afterBytes };
   }
   throw new Error(
-    'fault must be {"kind": "cut" | "stall", "afterBytes": n} or {"kind": "expired"}',
+    'fault must be {"kind": "cut" | "stall" | "hold", "afterBytes": n} or {"kind": "expired"}',
   );
 }
 
@@ -62,6 +66,7 @@ export class FirmwarePackageRoutes {
   private readonly _secret = randomBytes(32);
   private readonly _faults: FirmwarePackageFault[] = [];
   private _expiredBefore = 0;
+  private _held: (() => void)[] = [];
   private readonly _now: () => number;
 
   constructor(
@@ -88,6 +93,11 @@ export class FirmwarePackageRoutes {
 
   planFault(fault: FirmwarePackageFault, times = 1): void {
     for (let index = 0; index < times; index++) this._faults.push(fault);
+  }
+
+  /** Lets every held body go on to its end. */
+  releaseHeld(): void {
+    for (const resume of this._held.splice(0)) resume();
   }
 
   /** Every address given out so far is expired from now on. */
@@ -147,12 +157,14 @@ export class FirmwarePackageRoutes {
     sendRange(req, res, size, "application/octet-stream", (from, to) => {
       log.status = res.statusCode;
       const limit =
-        fault?.kind === "cut" || fault?.kind === "stall"
+        fault?.kind === "cut" || fault?.kind === "stall" || fault?.kind === "hold"
           ? Math.min(to, from + Math.max(0, fault.afterBytes))
           : to;
       const finish = () => {
         // The bytes written so far still go out; then the connection ends mid-body.
         if (fault?.kind === "cut") res.socket?.destroySoon();
+        else if (fault?.kind === "hold")
+          this._held.push(() => this._sendRest(res, body, limit, to));
         else if (fault?.kind !== "stall") res.end();
         // A stall leaves the answer open: the server drops it when it closes.
       };
@@ -171,5 +183,25 @@ export class FirmwarePackageRoutes {
       stream.pipe(res, { end: false });
     });
     if (log.status === 0) log.status = res.statusCode;
+  }
+
+  private _sendRest(
+    res: ServerResponse,
+    body: FirmwareRelease["body"],
+    from: number,
+    to: number,
+  ): void {
+    if (res.destroyed) return;
+    if (from >= to) {
+      res.end();
+      return;
+    }
+    if ("bytes" in body) {
+      res.end(body.bytes.subarray(from, to));
+      return;
+    }
+    const stream = createReadStream(body.file, { start: from, end: to - 1 });
+    stream.on("error", () => res.destroy());
+    stream.pipe(res);
   }
 }

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppInstallationService } from "../../src/services/account/app_installation_service";
 import { FirmwareCheckOutcome } from "../../src/services/firmware/firmware_check_outcome";
 import { FirmwarePlatformService } from "../../src/services/firmware/firmware_platform_service";
@@ -417,6 +417,25 @@ describe("package downloads", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  });
+
+  it("holds a body part way until it is let go, then sends the rest", async () => {
+    const { url } = area.packages.addressFor(release);
+    area.packages.planFault({ kind: "hold", afterBytes: 500 });
+    let settled = false;
+    const held = fetch(url, { headers: { range: "bytes=10-" } }).then((answer) => {
+      settled = true;
+      return answer;
+    });
+    await vi.waitFor(() => expect(area.packages.downloads.at(-1)?.fault).toBe("hold"));
+    expect(settled).toBe(false);
+    area.packages.releaseHeld();
+    const answer = await held;
+    expect([
+      answer.status,
+      answer.broken,
+      answer.body.equals(bytesOf(release).subarray(10)),
+    ]).toEqual([206, false, true]);
   });
 
   it("plays a cut and a stall on the next downloads", async () => {

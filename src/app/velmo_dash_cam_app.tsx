@@ -19,6 +19,7 @@ import {
 } from "../widgets/login_required_prompt";
 import { SystemBarStyleScope, SystemBarStyleStack } from "../widgets/system_bar_style_scope";
 import { AppStartupPage } from "./app_startup_page";
+import { firmwareUpgradePageDependencies } from "./firmware_upgrade_wiring";
 import { homeSupportDependencies } from "./home_support_wiring";
 import type { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
@@ -68,7 +69,13 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     return () => setLoginRequiredPageBuilder(undefined);
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
-  const homeDependencies = useMemo(() => homeSupportDependencies(state.platform), [state]);
+  const homeDependencies = useMemo(
+    () => ({
+      ...homeSupportDependencies(state.platform),
+      firmwareUpgradePage: firmwareUpgradePageDependencies(state.platform),
+    }),
+    [state],
+  );
   // The demo is the home page in demo mode, fetched with the home page's chunk.
   const openReviewDemo = useCallback(async (target: NavigatorController) => {
     const { openDemoDashcamPage } = await import("../pages/home/demo_dashcam_page");

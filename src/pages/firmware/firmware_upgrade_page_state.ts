@@ -8,7 +8,12 @@
  * stops without touching the page unless `_isCurrentFirmwareCheck` still holds.
  */
 import type { Clock } from "../../core/clock";
-import { type Disposer, Observable, type ValueObservable } from "../../core/observable";
+import {
+  type Disposer,
+  type Listenable,
+  Observable,
+  type ValueObservable,
+} from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
 import { deviceFirmwareModelCode } from "../../models/device/device_model_codes";
 import { UserDevice } from "../../models/device/user_device";
@@ -126,18 +131,28 @@ export interface FirmwareUpgradeFlows {
   completeMatchingLocalFirmwareTask(): Promise<boolean>;
   /** Asks the user to confirm that the camera finished installing. */
   confirmDeviceWriteCompletedByUser(): Promise<void>;
+  /** Puts the verified package on the camera. */
+  startUpload(): Promise<void>;
+  /** Opens the phone's Wi-Fi settings. */
+  openWifiSettings(): Promise<void>;
+  /** Leaves the camera's Wi-Fi so that it can show its confirmation. */
+  disconnectForDeviceConfirmation(): Promise<void>;
+  /** Rejoins the camera and reads the installed version. */
+  reconnectAndInspect(): Promise<void>;
+  /** The user saw the camera begin installing. */
+  acknowledgeDeviceUpgradeStarted(): Promise<void>;
 }
 
 export interface FirmwarePageNetwork {
   readonly isFirmwareTransferActive: boolean;
+  /** Notifies when `isFirmwareTransferActive` changes. */
+  readonly firmwareTransferActive?: Listenable;
   /** Gives the phone's network back after the camera's confirmation. */
   finishFirmwareConfirmationFlow(): Promise<void>;
   /** Lets the gate reach the camera again after the hand-over released it. */
   resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void>;
   /** Leaving the page gives the camera connection back. */
   cancelFirmwareConfirmationDisconnect(): void;
-  /** The gate's transfer activity, when it can be watched: the page redraws as it changes. */
-  readonly firmwareTransferActive?: ValueObservable<boolean>;
 }
 
 const noFlow = async () => {};
@@ -262,6 +277,11 @@ export class FirmwareUpgradePageState extends Observable {
       downloadAndValidateFirmware: noFlow,
       completeMatchingLocalFirmwareTask: async () => false,
       confirmDeviceWriteCompletedByUser: noFlow,
+      startUpload: noFlow,
+      openWifiSettings: noFlow,
+      disconnectForDeviceConfirmation: noFlow,
+      reconnectAndInspect: noFlow,
+      acknowledgeDeviceUpgradeStarted: noFlow,
       ...options.flows,
     };
     // Buttons that depend on a transfer elsewhere follow it at once.
@@ -363,6 +383,13 @@ export class FirmwareUpgradePageState extends Observable {
     const wait = this._pendingUploadWifiConnection;
     this._pendingUploadWifiConnection = undefined;
     wait?.complete(false);
+  }
+
+  /** A tap on the step indicator: the transfer step opens its panel, any other closes it. */
+  selectFirmwareStep(index: number): void {
+    this.update(() => {
+      this._transferStepSelected = index === 1;
+    });
   }
 
   // Computed values.

@@ -4,7 +4,7 @@ import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { type Tr, useTr } from "../../l10n/use_tr";
+import { useTr } from "../../l10n/use_tr";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
 import type { AppRoute } from "../../navigation/app_route";
@@ -34,9 +34,10 @@ import { DeviceDetailsPage } from "../devices/device_details_page";
 import { DeviceSharePage } from "../devices/device_share_page";
 import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
 import { ManageDevicesPage } from "../devices/manage_devices_page";
+import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
+import type { FirmwareUpgradePageDependencies } from "../firmware/firmware_upgrade_page_dependencies";
 import { showDeviceSettingsPage } from "../settings/device_settings_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
-import { HomeDevicePagePlace } from "./home_device_page_place";
 import type { HomePageDependencies } from "./home_page_dependencies";
 import type { FirmwareOfferPromptAction, HomePageDialogs } from "./home_page_dialogs";
 import { HomePageState } from "./home_page_state";
@@ -70,24 +71,25 @@ export function HomePage({
   const [state] = useState(() => given ?? new HomePageState({ ...dependencies, reviewDemo }));
   const navigator = useMaybeNavigator();
   const ownRoute = useCurrentRoute();
-  const tr = useTr();
   // Each message is its own object, so the same text shown again stays its full time.
   const [shownMessage, setShownMessage] = useState<{ text: string } | undefined>(undefined);
   const message = shownMessage?.text;
   const setMessage = useCallback((text: string) => setShownMessage({ text }), []);
   const givenPlatform = useRef(dependencies?.platform);
   givenPlatform.current = dependencies?.platform;
+  const givenDependencies = useRef(dependencies);
+  givenDependencies.current = dependencies;
   const dialogs = useMemo(
     () =>
       screenDialogs(
         navigator,
         ownRoute ?? undefined,
         setMessage,
-        tr,
         scanQrCode,
         () => givenPlatform.current ?? appPlatform(),
+        () => firmwareUpgradeDependencies(givenDependencies.current),
       ),
-    [navigator, ownRoute, setMessage, tr, scanQrCode],
+    [navigator, ownRoute, setMessage, scanQrCode],
   );
   useEffect(() => {
     state.attachDialogs(dialogs);
@@ -179,24 +181,10 @@ function screenDialogs(
   navigator: NavigatorController | null,
   ownRoute: AppRoute<unknown> | undefined,
   showMessage: (text: string) => void,
-  tr: Tr,
   scanQrCode: (() => Promise<string | undefined>) | undefined,
   platform: () => Platform,
+  firmwareUpgrade: () => FirmwareUpgradePageDependencies,
 ): HomePageDialogs {
-  /** A device page's place: shown until closed, answering nothing. */
-  const pushPlace = async (dataKey: string, title: string, serial?: string) => {
-    if (!navigator) return;
-    await navigator.push(
-      new InstantPageRoute<void>(() => (
-        <HomeDevicePagePlace
-          dataKey={dataKey}
-          title={title}
-          serial={serial}
-          onClose={() => navigator.pop()}
-        />
-      )),
-    );
-  };
   /** An entry dialog: its answer, or undefined when cancelled or dismissed. */
   const ask = (build: (close: (answer: string | undefined) => void) => ReactNode) => {
     if (!navigator) return Promise.resolve(undefined);
@@ -293,7 +281,11 @@ function screenDialogs(
           update === undefined ? undefined : (settings) => void update(settings).catch(() => {}),
         dependencies: request.dependencies,
         openFirmwareUpgrade: (device) =>
-          pushPlace("firmware_upgrade_page", tr("settings.firmwareUpgrade"), device.serial),
+          showFirmwareUpgradePage(
+            navigator,
+            { device, openedFromDeviceSettings: true },
+            firmwareUpgrade(),
+          ),
       });
     },
     async openManageDevicesPage(request) {
@@ -356,8 +348,30 @@ function screenDialogs(
         ),
       );
     },
-    // The upgrade page comes with its own work; until then its place closes at once.
-    openFirmwareUpgradePage: async () => {},
+    async openFirmwareUpgradePage(request) {
+      if (!navigator) return;
+      await showFirmwareUpgradePage(
+        navigator,
+        {
+          device: request.device,
+          checkResult: request.checkResult,
+          localJob: request.localJob,
+          openedFromDeviceSettings: request.openedFromDeviceSettings,
+        },
+        firmwareUpgrade(),
+      );
+    },
+  };
+}
+
+/** The upgrade page over the home page's own platform and firmware store when it was given them. */
+function firmwareUpgradeDependencies(
+  dependencies: HomePageDependencies | undefined,
+): FirmwareUpgradePageDependencies {
+  return {
+    platform: dependencies?.platform,
+    store: dependencies?.firmwareOtaStore,
+    ...dependencies?.firmwareUpgradePage,
   };
 }
 

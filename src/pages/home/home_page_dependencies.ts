@@ -29,6 +29,7 @@ import type { ReviewDemoSession } from "../../services/review_demo/review_demo_s
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { SupportUnreadRefreshRequest } from "../../services/support/support_unread_refresh_request";
 import type { DeviceModelImageCatalog } from "../../widgets/device/device_model_image";
+import type { FirmwareUpgradePageDependencies } from "../firmware/firmware_upgrade_page_dependencies";
 
 /**
  * What the state and its collaborators work with; each is the app's shared one when left out.
@@ -85,6 +86,8 @@ export interface HomePageDependencies {
   /** The firmware offers' stores and installation identity (made on the platform's ports). */
   firmwareOfferStore?: FirmwareOfferLocalStore;
   firmwareOtaStore?: FirmwareOtaStore;
+  /** What the firmware upgrade page works with (the shared services by default). */
+  firmwareUpgradePage?: FirmwareUpgradePageDependencies;
   firmwareInstallation?: Pick<AppInstallationService, "load">;
   /** The controller that ends a camera's protocol session on disconnect (the registry's). */
   deviceControllerFor?: (device: UserDevice) => UnifiedDeviceController;

@@ -1,0 +1,239 @@
+// The firmware upgrade page in the running app against the simulated platform as `npm start`
+// runs it, beside the simulated cameras: signed in as the demo customer with the simulated V536
+// camera saved, the page opens from the camera's details. Its own check fails once and is asked
+// again, the offer is taken, the package download is held part way and let go, and the page
+// stands ready with the checked package. States are read from the page's data keys; screenshots
+// in both themes.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { UserDevice } from "../../src/models/device/user_device";
+import {
+  SavedDeviceStore,
+  savedDevicesPreferenceKey,
+} from "../../src/services/device/saved_device_store";
+import type { AppHarness } from "./app_harness";
+import { appSession, openAtHome, typedCameraPassphrase } from "./app_session";
+import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+import { button, signInWait } from "./sign_in_steps";
+
+const session = appSession();
+const wait = signInWait;
+const cameraWait = { timeout: 40_000 };
+
+const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
+let savedTrustedKeys: string | undefined;
+
+const bed = desktopPlatformBed("firmware-page", (platform) => {
+  // The page is built to trust the platform's firmware key, as `npm start` builds it.
+  savedTrustedKeys = process.env[trustedKeysSetting];
+  process.env[trustedKeysSetting] = platform.platform.firmware.key.trustedKeysSetting;
+  platform.platform.firmware.campaigns.autoOffer = { imageSize: 4 << 20 };
+});
+
+// Put the build setting back for the files that run after this one in the same worker.
+afterAll(() => {
+  if (savedTrustedKeys === undefined) delete process.env[trustedKeysSetting];
+  else process.env[trustedKeysSetting] = savedTrustedKeys;
+});
+
+/** The simulated V536 camera as the app saved it after a connection. */
+const savedCamera = new UserDevice({
+  serial: "V536SN0001",
+  nickname: "VELMO ZT6",
+  model: "ZT6",
+  brand: "VELMO",
+  protocol: "V536",
+  supplier: "VAZIROZO",
+  firmwareVersion: "ZT6_V536_20240301",
+  wifiSsid: "VELMO-ZT6-3F2A",
+  lastConnectedAt: "2026-11-01T10:00:00",
+});
+
+const upgradePage = (page: Page) => page.locator('[data-key="firmware_upgrade_page"]');
+const inPage = (page: Page, key: string) => upgradePage(page).locator(`[data-key="${key}"]`);
+const slot = async (page: Page, name: string) => {
+  const element = inPage(page, `firmware_${name}_slot`);
+  if ((await element.count()) === 0) return undefined;
+  return [await element.getAttribute("data-label"), await element.getAttribute("data-action")];
+};
+
+/** Signed in with the camera saved, the app-open offer put off, on the camera's details. */
+async function openDetails(dark: boolean): Promise<AppHarness> {
+  const phone = await session.startApp({
+    distDir: bed.distDir,
+    colorScheme: dark ? "dark" : "light",
+    platform: bed.phonePlatform(),
+  });
+  await phone.platform.preferences.setString(
+    savedDevicesPreferenceKey,
+    SavedDeviceStore.encode([savedCamera]),
+  );
+  await session.startCameras(phone);
+  await phone.open();
+  const { page } = phone;
+  await page.locator('[data-key="login_page"]').waitFor(wait);
+  await signInAsDemo(page);
+  await page.locator('[data-key="home_page"]').waitFor(wait);
+  // The home page offers the saved camera's firmware at once; the details page is the road here.
+  const prompt = page.locator('[data-key="update-prompt-dialog"]');
+  await prompt.waitFor(wait);
+  await prompt.locator('[data-key="update-prompt-secondary"]').click();
+  await prompt.waitFor({ state: "detached", ...wait });
+  await button(page, "home_tab_mine").click();
+  await button(page, "mine-manage-devices").click();
+  await page.locator('[data-key="manage_devices_page"]').waitFor(wait);
+  await page
+    .locator(`[data-key="device_list_card"][data-device-serial="${savedCamera.serial}"] button`)
+    .first()
+    .click();
+  await page.locator('[data-key="device_details_page"]').waitFor(wait);
+  return phone;
+}
+
+describe("the firmware upgrade page", () => {
+  for (const dark of [false, true]) {
+    const look = dark ? "dark" : "light";
+    it(`from the details: the check, the offer, downloading and ready (${look})`, async () => {
+      const phone = await openDetails(dark);
+      const { page } = phone;
+      const platform = bed.platform.platform;
+
+      // The page's own check fails once: the check layout with its way to ask again.
+      platform.faults.set({
+        route: "POST /app/firmware/check",
+        fault: { kind: "status", status: 503 },
+        times: 1,
+      });
+      await page.locator('[data-key="device_details_local_firmware"]').click();
+      await upgradePage(page).waitFor(wait);
+      await inPage(page, "firmware_check_again").waitFor(wait);
+      expect(await upgradePage(page).getAttribute("data-layout")).toBe("check");
+      expect(await upgradePage(page).getAttribute("data-device-serial")).toBe(savedCamera.serial);
+      expect(await inPage(page, "firmware_check_status").getAttribute("data-tone")).toBe(
+        "attention",
+      );
+      expect(await inPage(page, "firmware_current_version").textContent()).toContain(
+        "ZT6_V536_20240301",
+      );
+      await phone.screenshot(`firmware-page-check-${look}`);
+
+      // Asked again, the platform offers the newer firmware and the page takes it.
+      await inPage(page, "firmware_check_again").click();
+      await expect
+        .poll(() => slot(page, "primary_button"), wait)
+        .toEqual(["firmware.downloadOfficial", "downloadAndValidateFirmware"]);
+      expect(await upgradePage(page).getAttribute("data-layout")).toBe("upgrade");
+      expect(await inPage(page, "firmware_target_version").textContent()).toContain(
+        "ZT6_v1.20270115.1_VELMO",
+      );
+      expect(await inPage(page, "firmware-step-0").getAttribute("data-selected")).toBe("true");
+      expect(await slot(page, "finish_button")).toEqual([
+        "firmware.finishByUser",
+        "finishUpgradeByUser",
+      ]);
+      await phone.screenshot(`firmware-page-offer-${look}`);
+
+      // The download holds a quarter in: the bar has moved, the buttons wait.
+      platform.firmware.packages.planFault({ kind: "hold", afterBytes: 1 << 20 });
+      await inPage(page, "firmware_primary_button").click();
+      await expect
+        .poll(
+          async () => Number(await inPage(page, "firmware_progress").getAttribute("data-fraction")),
+          wait,
+        )
+        .toBeGreaterThan(0);
+      expect(await upgradePage(page).getAttribute("data-phase")).toBe("downloading");
+      expect(await slot(page, "primary_button")).toEqual(["common.loading", ""]);
+      expect(await slot(page, "finish_button")).toEqual(["firmware.finishByUser", ""]);
+      expect(await inPage(page, "firmware_progress_percent").textContent()).toMatch(/^\d+%$/);
+      await phone.screenshot(`firmware-page-downloading-${look}`);
+
+      platform.firmware.packages.releaseHeld();
+      await page.locator('[data-key="firmware_upgrade_page"][data-phase="ready"]').waitFor(wait);
+      expect(await slot(page, "primary_button")).toEqual([
+        "firmware.uploadToDashcam",
+        "startUpload",
+      ]);
+      expect(await inPage(page, "firmware-step-1").getAttribute("data-selected")).toBe("true");
+      await inPage(page, "firmware_package_toggle").click();
+      expect(await inPage(page, "firmware_package_file_size").textContent()).toContain("4.00 MB");
+      expect(await inPage(page, "firmware_package_sha256").textContent()).toMatch(/[0-9a-f]{64}/);
+      await inPage(page, "firmware_package_sha256").scrollIntoViewIfNeeded();
+      await phone.screenshot(`firmware-page-ready-${look}`);
+
+      // Back on the details, the saved record was read again.
+      await inPage(page, "back_button").click();
+      await upgradePage(page).waitFor({ state: "detached", ...wait });
+      await page.locator('[data-key="device_details_page"]').waitFor(wait);
+    });
+  }
+
+  it("the home page's app-open offer opens the page on the job it accepted", async () => {
+    const cameraJobs = () =>
+      [...bed.platform.platform.state.firmwareJobs.values()].filter(
+        (job) => job.deviceUid === savedCamera.serial,
+      ).length;
+    const jobsBefore = cameraJobs();
+    const phone = await session.startApp({ distDir: bed.distDir, platform: bed.phonePlatform() });
+    await phone.platform.preferences.setString(
+      savedDevicesPreferenceKey,
+      SavedDeviceStore.encode([savedCamera]),
+    );
+    await phone.open();
+    const { page } = phone;
+    await page.locator('[data-key="login_page"]').waitFor(wait);
+    await signInAsDemo(page);
+    const prompt = page.locator('[data-key="update-prompt-dialog"]');
+    await prompt.waitFor(wait);
+    await prompt.locator('[data-key="update-prompt-primary"]').click();
+    await upgradePage(page).waitFor(wait);
+    await expect
+      .poll(() => slot(page, "primary_button"), wait)
+      .toEqual(["firmware.downloadOfficial", "downloadAndValidateFirmware"]);
+    expect(await upgradePage(page).getAttribute("data-device-serial")).toBe(savedCamera.serial);
+    expect(cameraJobs()).toBe(jobsBefore + 1);
+    await inPage(page, "back_button").click();
+    await upgradePage(page).waitFor({ state: "detached", ...wait });
+    await page.locator('[data-key="home_page"]').waitFor(wait);
+  });
+
+  it("the settings entry of a joined camera opens the page for that camera, and back", async () => {
+    // A phone without the platform: the page's own check says so and the local file stays.
+    const phone = await session.startApp();
+    const fleet = await session.startCameras(phone);
+    await openAtHome(phone, { guideSeen: true });
+    const { page } = phone;
+    const ssid = fleet.wifi.networks[1]?.ssid() ?? "";
+    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+    await card.waitFor(wait);
+    await card.locator('[data-key="device_discovery_card_connect"]').click();
+    const dialog = page.locator('[data-key="wifi_password_dialog"]');
+    await dialog.waitFor(wait);
+    await dialog.locator('input[data-key="wifi_password_field"]').fill(typedCameraPassphrase);
+    await dialog.locator('[data-key="wifi_password_confirm"]').click();
+    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(cameraWait);
+    await page.locator('[data-key="dashboard_settings_button"]').first().click();
+    const settings = page.locator('[data-key="device_settings_page"]');
+    await settings.waitFor(cameraWait);
+    await settings.locator('[data-key="settings_advanced_firmware"]').click();
+    await upgradePage(page).waitFor(wait);
+    await inPage(page, "firmware_check_again").waitFor(wait);
+    expect(await upgradePage(page).getAttribute("data-layout")).toBe("check");
+    expect(await upgradePage(page).getAttribute("data-device-serial")).toBe(savedCamera.serial);
+    expect(await inPage(page, "firmware_choose_local").isEnabled()).toBe(true);
+    // A narrow phone: nothing runs off the side.
+    await page.setViewportSize({ width: 300, height: 640 });
+    const overflow = await inPage(page, "firmware_content").evaluate(
+      (content) => content.scrollWidth - content.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    await phone.screenshot("firmware-page-settings-entry-narrow");
+    await inPage(page, "back_button").click();
+    await upgradePage(page).waitFor({ state: "detached", ...wait });
+    await settings.waitFor(wait);
+  });
+
+  // The transfer, the camera's confirmation card, reconnecting and completed come with the
+  // transfer and confirmation flows of the page.
+  it.todo("uploads to each simulated camera and shows the confirmation, reconnect and completion");
+});
