@@ -19,6 +19,11 @@ import {
   initializeImportedFirmware,
 } from "./firmware_upgrade_preparation";
 import { initializeLocalJob, restoreOrCheckFirmware } from "./firmware_upgrade_restore";
+import { startUpload } from "./firmware_upgrade_transfer";
+import {
+  disconnectForDeviceConfirmation,
+  openWifiSettings,
+} from "./firmware_upgrade_transfer_wifi";
 
 /** The page's state with its flows wired; `options.flows` stands in for those not given here. */
 export function createFirmwareUpgradePageState(
@@ -34,6 +39,9 @@ export function createFirmwareUpgradePageState(
       downloadAndValidateFirmware: () => downloadAndValidateFirmware(page),
       completeMatchingLocalFirmwareTask: () => completeMatchingLocalFirmwareTask(page),
       confirmDeviceWriteCompletedByUser: () => confirmDeviceWriteCompletedByUser(page),
+      startUpload: () => startUpload(page),
+      openWifiSettings: () => openWifiSettings(page),
+      disconnectForDeviceConfirmation: () => disconnectForDeviceConfirmation(page),
       ...options.flows,
     },
   });

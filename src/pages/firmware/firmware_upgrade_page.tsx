@@ -31,7 +31,6 @@ import {
 import type { FirmwareUpgradePageDependencies } from "./firmware_upgrade_page_dependencies";
 import { firmwareUpgradePageOptions } from "./firmware_upgrade_page_dependencies";
 import {
-  canStartPreparedTransfer,
   checkedVersion,
   checkStatusIcon,
   checkTone,
@@ -47,7 +46,6 @@ import {
   firmwareTransportTraits,
   formatFirmwareBytes,
   headerTitleKey,
-  isOnlineUpgrade,
   progressLook,
   releaseNotesLook,
   safetyNoteKey,
@@ -132,7 +130,7 @@ export function FirmwareUpgradePage(props: FirmwareUpgradePageProps) {
     else navigator.removeRoute(ownRoute);
   };
   const run = (action: FirmwarePageAction): void => {
-    const online = isOnlineUpgrade(page);
+    const online = page.isOnlineUpgrade;
     const operations: Record<FirmwarePageAction, () => Promise<void> | void> = {
       close,
       checkFirmwareUpdate: () => page.flows.checkFirmwareUpdate(),
@@ -554,7 +552,7 @@ function UpgradeLayout(props: {
   const notes = releaseNotesLook(page, localeTag);
   const confirmation = confirmationLook(page, traits);
   const validation = page._validation;
-  const online = isOnlineUpgrade(page);
+  const online = page.isOnlineUpgrade;
   return (
     <>
       <UpgradeCard
@@ -842,7 +840,7 @@ function StatusCard({ page }: { page: FirmwareUpgradePageState }) {
       {selected ? (
         <div data-key="firmware_transfer_panel" style={{ marginBottom: 16 }}>
           <div style={{ fontSize: 15, fontWeight: 700 }}>{tr("firmware.transferPanelTitle")}</div>
-          {panelBody !== undefined && !canStartPreparedTransfer(page) ? (
+          {panelBody !== undefined && !page.canStartPreparedTransfer ? (
             <div
               data-key="firmware_transfer_panel_body"
               data-text={panelBody}

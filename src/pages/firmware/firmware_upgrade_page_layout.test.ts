@@ -7,7 +7,6 @@ import { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
 import { FirmwareUpdateCheckResult } from "../../services/firmware/firmware_update_check_result";
 import { FirmwareVersionIdentity } from "../../services/firmware/firmware_version_identity";
 import {
-  canStartPreparedTransfer,
   checkedVersion,
   checkTone,
   confirmationLook,
@@ -20,12 +19,12 @@ import {
   firmwareTransportTraits,
   formatFirmwareBytes,
   headerTitleKey,
-  isOnlineUpgrade,
   progressLook,
   releaseNotesLook,
   safetyNoteKey,
   targetVersion,
 } from "./firmware_upgrade_page_layout";
+import { FirmwareUpgradePageState } from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 
 const job = (fields: JsonObject = {}) => FirmwareJobLocal.fromJson(otaJobJson(fields));
@@ -50,9 +49,23 @@ const validation: FirmwarePackageValidation = {
 };
 const imported = { path: "/temporary/zt9.img", name: "zt9.img", size: 1040 };
 
+/** The state's own reading of these two, over the view's fields. */
+const derived = ["isOnlineUpgrade", "canStartPreparedTransfer"] as const;
+
 /** A page that has nothing yet: every flag off, the camera a ZT9. */
 function view(fields: Partial<FirmwarePageView> = {}): FirmwarePageView {
+  const shown = plainView(fields);
+  for (const name of derived) {
+    const getter = Object.getOwnPropertyDescriptor(FirmwareUpgradePageState.prototype, name)?.get;
+    if (getter) Object.defineProperty(shown, name, { get: () => getter.call(shown) });
+  }
+  return shown;
+}
+
+function plainView(fields: Partial<FirmwarePageView>): FirmwarePageView {
   return {
+    isOnlineUpgrade: false,
+    canStartPreparedTransfer: false,
     device: zt9Camera("CAM-0001"),
     localJob: undefined,
     _phase: FirmwareUpgradePhase.idle,
@@ -724,24 +737,5 @@ describe("the layouts and cards", () => {
     expect(checkedVersion(view({ _checkResult: offer({ updateAvailable: false }) }))).toBe(
       "ZT9_v1.20260101.1_VELMO",
     );
-  });
-
-  it("a transfer can start only from a verified package in idle, ready or failed", () => {
-    const prepared = { ...online, _validation: validation };
-    expect(canStartPreparedTransfer(view({ ...prepared, ...phase("ready") }))).toBe(true);
-    expect(canStartPreparedTransfer(view({ ...prepared, ...phase("uploading") }))).toBe(false);
-    expect(
-      canStartPreparedTransfer(view({ ...prepared, ...phase("ready"), isTerminal: true })),
-    ).toBe(false);
-    expect(
-      canStartPreparedTransfer(view({ ...prepared, ...phase("ready"), _recoveryJobId: "j" })),
-    ).toBe(false);
-    expect(
-      canStartPreparedTransfer(
-        view({ ...prepared, ...phase("failed"), _job: job({ transfer_attempted: true }) }),
-      ),
-    ).toBe(false);
-    expect(canStartPreparedTransfer(view({ ...online, ...phase("ready") }))).toBe(false);
-    expect(isOnlineUpgrade(view({ _importedFile: imported, _validation: validation }))).toBe(false);
   });
 });

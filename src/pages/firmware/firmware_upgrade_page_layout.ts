@@ -51,6 +51,8 @@ export type FirmwarePageView = Pick<
   | "canFinishByUser"
   | "canPrepareOfficialReplacement"
   | "approvedJobModel"
+  | "isOnlineUpgrade"
+  | "canStartPreparedTransfer"
 >;
 
 /** The operations the screen's buttons start. */
@@ -104,41 +106,6 @@ export function firmwareTransportTraits(
 
 // ---- Page facts -------------------------------------------------------------------------------
 
-/** The page works on the platform's task (an offer, a job or a recovery), not a phone file. */
-export function isOnlineUpgrade(page: FirmwarePageView): boolean {
-  const offer = page.activeOffer;
-  if (
-    offer !== undefined &&
-    (offer.updateAvailable || offer.checkOutcome === FirmwareCheckOutcome.jobInProgress)
-  ) {
-    return true;
-  }
-  if (page._recoveryJobId !== "" || page._recoveryReference !== undefined) return true;
-  if (page.localJob !== undefined && !page._sourceChangedJobIds.has(page.localJob.jobId)) {
-    return true;
-  }
-  return page._job !== undefined;
-}
-
-/** A verified package may go to the camera from here. */
-export function canStartPreparedTransfer(page: FirmwarePageView): boolean {
-  if (
-    page.isTerminal ||
-    page._installationBlocked ||
-    page._deviceWriteStarted ||
-    page._recoveryJobId !== "" ||
-    page._job?.requiresResultRecovery === true ||
-    page._validation === undefined
-  ) {
-    return false;
-  }
-  return (
-    page._phase === FirmwareUpgradePhase.idle ||
-    page._phase === FirmwareUpgradePhase.ready ||
-    page._phase === FirmwareUpgradePhase.failed
-  );
-}
-
 /** The camera already reports the job's target release, so the user may close the job. */
 export function canManuallyCompleteFirmwareJob(page: FirmwarePageView): boolean {
   const job = page._job;
@@ -177,7 +144,7 @@ export type FirmwarePageLayout = "check" | "upgrade";
 
 export function firmwarePageLayout(page: FirmwarePageView): FirmwarePageLayout {
   const onlyChecked =
-    !isOnlineUpgrade(page) &&
+    !page.isOnlineUpgrade &&
     (page._phase === FirmwareUpgradePhase.idle || page._checking) &&
     page._importedFile === undefined &&
     page._validation === undefined;
@@ -262,7 +229,7 @@ export function firmwareStepLooks(indicator: {
 // ---- Upgrade layout cards ---------------------------------------------------------------------
 
 export function headerTitleKey(page: FirmwarePageView): string {
-  if (!isOnlineUpgrade(page)) return "firmware.title";
+  if (!page.isOnlineUpgrade) return "firmware.title";
   return page._job?.mandatory === true || page.activeOffer?.mandatory === true
     ? "firmware.importantUpdate"
     : "firmware.officialUpdate";
@@ -333,7 +300,7 @@ export function releaseNotesLook(
   page: FirmwarePageView,
   displayLocale: string,
 ): FirmwareReleaseNotesLook | undefined {
-  if (!isOnlineUpgrade(page)) return undefined;
+  if (!page.isOnlineUpgrade) return undefined;
   const offer = page.activeOffer;
   const job = page._job;
   const notes = (offer !== undefined ? offer.releaseNotes : (job?.releaseNotes ?? "")).trim();
@@ -374,7 +341,7 @@ export function confirmationLook(
 
 export function safetyNoteKey(page: FirmwarePageView, traits: FirmwareTransportTraits): string {
   if (traits.usesOpaqueFirmwarePackage) return "firmware.opaquePackageSafetyNote";
-  return isOnlineUpgrade(page) ? "firmware.onlineSafetyNote" : "firmware.localPackageSafetyNote";
+  return page.isOnlineUpgrade ? "firmware.onlineSafetyNote" : "firmware.localPackageSafetyNote";
 }
 
 // ---- Buttons ----------------------------------------------------------------------------------
@@ -389,7 +356,7 @@ function mainButtons(
   traits: FirmwareTransportTraits,
 ): [FirmwarePageButton | undefined, FirmwarePageButton | undefined] {
   const phase = page._phase;
-  const online = isOnlineUpgrade(page);
+  const online = page.isOnlineUpgrade;
   const job = page._job;
   if (page.isBusy) return [button("common.loading"), undefined];
   if (phase === FirmwareUpgradePhase.userFinished || phase === FirmwareUpgradePhase.cancelled) {
@@ -436,7 +403,7 @@ function mainButtons(
   if (phase === FirmwareUpgradePhase.ready) {
     return [button("firmware.uploadToDashcam", "startUpload"), undefined];
   }
-  if (phase === FirmwareUpgradePhase.failed && canStartPreparedTransfer(page)) {
+  if (phase === FirmwareUpgradePhase.failed && page.canStartPreparedTransfer) {
     return [
       button("firmware.retryUpload", "startUpload"),
       online && job !== undefined
@@ -474,7 +441,7 @@ export function firmwareBottomBar(
   let [primary, secondary] = mainButtons(page, traits);
   if (
     !page.isBusy &&
-    !isOnlineUpgrade(page) &&
+    !page.isOnlineUpgrade &&
     page._validation !== undefined &&
     (page._phase === FirmwareUpgradePhase.ready || page._phase === FirmwareUpgradePhase.failed)
   ) {
@@ -483,7 +450,7 @@ export function firmwareBottomBar(
   if (page._transferStepSelected) {
     secondary = undefined;
     if (page.isBusy || page._preparingReplacement) primary = button("common.loading");
-    else if (canStartPreparedTransfer(page)) {
+    else if (page.canStartPreparedTransfer) {
       primary = button(
         page._phase === FirmwareUpgradePhase.ready
           ? "firmware.uploadToDashcam"
@@ -526,7 +493,7 @@ export function firmwareBottomBar(
 
 /** The transfer panel's hint, shown while the transfer step is selected. */
 export function transferPanelBodyKey(page: FirmwarePageView): string | undefined {
-  if (canStartPreparedTransfer(page)) return undefined;
+  if (page.canStartPreparedTransfer) return undefined;
   return page.canPrepareOfficialReplacement
     ? "firmware.retransferPrepareBody"
     : "firmware.retransferUnavailable";
