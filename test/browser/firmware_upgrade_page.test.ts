@@ -57,6 +57,18 @@ const slot = async (page: Page, name: string) => {
   return [await element.getAttribute("data-label"), await element.getAttribute("data-action")];
 };
 
+/** Joins a simulated camera's network from its discovery card. */
+async function joinCamera(page: Page, ssid: string): Promise<void> {
+  const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+  await card.waitFor(wait);
+  await card.locator('[data-key="device_discovery_card_connect"]').click();
+  const dialog = page.locator('[data-key="wifi_password_dialog"]');
+  await dialog.waitFor(wait);
+  await dialog.locator('input[data-key="wifi_password_field"]').fill(typedCameraPassphrase);
+  await dialog.locator('[data-key="wifi_password_confirm"]').click();
+  await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(cameraWait);
+}
+
 /** Signed in with the camera saved, the app-open offer put off, on the camera's details. */
 async function openDetails(dark: boolean): Promise<AppHarness> {
   const phone = await session.startApp({
@@ -233,7 +245,72 @@ describe("the firmware upgrade page", () => {
     await settings.waitFor(wait);
   });
 
-  // The transfer, the camera's confirmation card, reconnecting and completed come with the
-  // transfer and confirmation flows of the page.
-  it.todo("uploads to each simulated camera and shows the confirmation, reconnect and completion");
+  it("a joined V536 camera: the transfer with its progress, then the camera's confirmation card", async () => {
+    const phone = await session.startApp({ distDir: bed.distDir, platform: bed.phonePlatform() });
+    const fleet = await session.startCameras(phone);
+    await phone.open();
+    const { page } = phone;
+    await page.locator('[data-key="login_page"]').waitFor(wait);
+    await signInAsDemo(page);
+    await page.locator('[data-key="home_page"]').waitFor(wait);
+    await joinCamera(page, fleet.wifi.networks[1]?.ssid() ?? "");
+    // The joined camera is offered its newer firmware; taking it opens the page on the job.
+    const prompt = page.locator('[data-key="update-prompt-dialog"]');
+    await prompt.waitFor(cameraWait);
+    await prompt.locator('[data-key="update-prompt-primary"]').click();
+    await upgradePage(page).waitFor(wait);
+    await expect
+      .poll(() => slot(page, "primary_button"), wait)
+      .toEqual(["firmware.downloadOfficial", "downloadAndValidateFirmware"]);
+    await inPage(page, "firmware_primary_button").click();
+    await page
+      .locator('[data-key="firmware_upgrade_page"][data-phase="ready"]')
+      .waitFor(cameraWait);
+
+    // Every phase the page passes through, however short.
+    const phases: string[] = [];
+    await page.exposeFunction("firmwarePhaseSeen", (phase: string) => phases.push(phase));
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-key="firmware_upgrade_page"]');
+      if (root === null) return;
+      const report = () =>
+        (window as unknown as { firmwarePhaseSeen(phase: string): void }).firmwarePhaseSeen(
+          root.getAttribute("data-phase") ?? "",
+        );
+      new MutationObserver(report).observe(root, { attributes: true });
+    });
+    await inPage(page, "firmware_primary_button").click();
+    // The page asks first, with the app dialog.
+    const ask = page.locator('[data-key="firmware_confirm_dialog"]');
+    await ask.waitFor(wait);
+    await ask.locator('[data-key="firmware_confirm_accept"]').click();
+    // A small package may be on the camera before the picture: then it shows the card.
+    await page
+      .locator(
+        '[data-key="firmware_upgrade_page"][data-phase="uploading"], [data-key="firmware_confirmation_card"]',
+      )
+      .first()
+      .waitFor(cameraWait);
+    await phone.screenshot("firmware-page-uploading-light");
+    await inPage(page, "firmware_confirmation_card").waitFor(cameraWait);
+    expect(await upgradePage(page).getAttribute("data-phase")).toBe("awaitingDeviceConfirmation");
+    expect(phases).toContain("uploading");
+    expect(await inPage(page, "firmware_confirmation_steps").getAttribute("data-text")).toBe(
+      "firmware.confirmSteps",
+    );
+    expect(await inPage(page, "firmware-step-2").getAttribute("data-selected")).toBe("true");
+    expect(await slot(page, "primary_button")).toEqual([
+      "firmware.actionReconnectCheck",
+      "reconnectAndInspect",
+    ]);
+    expect(await slot(page, "secondary_button")).toEqual([
+      "firmware.actionDisconnectAgain",
+      "disconnectForDeviceConfirmation",
+    ]);
+    await phone.screenshot("firmware-page-confirmation-light");
+  });
+
+  // Reconnecting after the camera's restart and the completed task come with the page's
+  // confirmation flow.
+  it.todo("rejoins each simulated camera after its restart and completes the task");
 });

@@ -46,9 +46,12 @@ class TestNetwork {
   get isFirmwareTransferActive(): boolean {
     return this.firmwareTransferActive.value;
   }
+  confirmationDisconnectsCancelled = 0;
   async finishFirmwareConfirmationFlow(): Promise<void> {}
   async resumeDashcamWifiAfterFirmwareConfirmation(): Promise<void> {}
-  cancelFirmwareConfirmationDisconnect(): void {}
+  cancelFirmwareConfirmationDisconnect(): void {
+    this.confirmationDisconnectsCancelled++;
+  }
 }
 
 describe("FirmwareUpgradePage", () => {
@@ -279,6 +282,14 @@ describe("FirmwareUpgradePage", () => {
     act(() => void navigator.pop());
     await vi.waitFor(() => expect(closed()).toBe(true));
     expect(byKey("firmware_upgrade_page")).toBeNull();
+  });
+
+  it("leaving the page gives the camera connection back", async () => {
+    const { view, slot, network } = show();
+    await vi.waitFor(() => expect(slot("primary_button")?.[1]).toBe("downloadAndValidateFirmware"));
+    expect(network.confirmationDisconnectsCancelled).toBe(0);
+    view.unmount();
+    expect(network.confirmationDisconnectsCancelled).toBe(1);
   });
 
   it.each([
