@@ -71,7 +71,8 @@ interface Family {
 const camera = (fields: ConstructorParameters<typeof UserDevice>[0]) =>
   new UserDevice({ brand: "VELMO", lastConnectedAt: "2026-11-01T10:00:00", ...fields });
 
-// Each look is shot in both themes across the families.
+// Each look is shot in both themes across the families (the upgrade page's own walk has the
+// V536 camera's upload and confirmation in the light one).
 const families: Family[] = [
   {
     name: "V536",
@@ -90,7 +91,7 @@ const families: Family[] = [
     }),
     keepsWifi: false,
     handedOver: "firmware.wifiReleased",
-    dark: false,
+    dark: true,
   },
   {
     name: "SJDC",
@@ -109,7 +110,7 @@ const families: Family[] = [
     }),
     keepsWifi: false,
     handedOver: "firmware.wifiReleasedAfterDeviceReceipt",
-    dark: true,
+    dark: false,
   },
   {
     name: "V553",
