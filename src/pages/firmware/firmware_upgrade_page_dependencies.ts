@@ -54,8 +54,6 @@ export interface FirmwareUpgradePageDependencies {
   log?: (line: string) => void;
   /** What the transfer reaches the camera through; the app's, asking with the screen's rationale. */
   transferPorts?: FirmwareTransferPorts;
-  /** Where the Wi-Fi permission rationale keeps its consent; the app's unless given. */
-  permissionFlow?: () => WifiPermissionFlowDependencies;
 }
 
 /** What the screen knows when it makes the page state. */
@@ -131,10 +129,7 @@ export function firmwareUpgradePageOptions(
       dependencies.transferPorts ??
       appFirmwareTransferPorts({
         ensureWifiPermissions: () =>
-          ensureWifiPermissionsWithRationale(
-            screen.permissionPrompt,
-            (dependencies.permissionFlow ?? appPermissionFlow)(),
-          ),
+          ensureWifiPermissionsWithRationale(screen.permissionPrompt, appPermissionFlow()),
       }),
   };
 }
