@@ -65,6 +65,8 @@ interface Family {
   keepsWifi: boolean;
   /** The status after the hand-over. */
   handedOver: string;
+  /** The camera is told to stop recording before the upload (on the V536 simulator). */
+  stopsRecording?: boolean;
   dark: boolean;
 }
 
@@ -110,6 +112,7 @@ const families: Family[] = [
     }),
     keepsWifi: false,
     handedOver: "firmware.wifiReleasedAfterDeviceReceipt",
+    stopsRecording: true,
     dark: false,
   },
   {
@@ -292,6 +295,9 @@ describe("a firmware upgrade in the app, from the details page", () => {
         await inPhase(page, "uploading").waitFor(cameraWait);
         await expect.poll(() => fraction(page), wait).toBeGreaterThan(0);
         expect(await primary(page)).toEqual(["common.loading", ""]);
+        if (family.simulated === "v536") {
+          expect(cameras.v536.recorder.recording).toBe(family.stopsRecording !== true);
+        }
         await shot("uploading");
         side.hold.release();
 
