@@ -50,6 +50,7 @@ import {
 import { EeasyTechSettingsMenu } from "./eeasytech/eeasytech_settings_menu";
 import { GpsDrive } from "./eeasytech/gps_drive";
 import { type FrameSentListener, RtspServerControl } from "./eeasytech/rtsp_server_control";
+import type { FirmwareUploadHold } from "./firmware_upload_hold";
 import {
   type CameraFault,
   type CameraRequest,
@@ -270,6 +271,11 @@ export class SimulatedEeasyTechCamera {
 
   get firmwareUploads(): readonly FirmwareUpload[] {
     return this._files.uploads;
+  }
+
+  /** Holds the next firmware upload part way (Fullhan), until released. */
+  get firmwareUploadHold(): FirmwareUploadHold {
+    return this._files.uploadHold;
   }
 
   /** False while the camera's Wi-Fi restarts. */

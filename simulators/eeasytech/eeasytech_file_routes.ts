@@ -6,6 +6,7 @@
  */
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { FirmwareUploadHold } from "../firmware_upload_hold";
 import { decodedPath, sendFile, sendRange } from "../ranged_file_response";
 import type { CameraRequest } from "../simulated_camera_server";
 import {
@@ -29,6 +30,8 @@ export class EeasyTechFileRoutes {
   readonly uploads: FirmwareUpload[] = [];
   /** Where an accepted upload goes to be confirmed and installed; only recorded without one. */
   install: SimulatedFirmwareInstall | undefined;
+  /** Holds the next firmware upload part way, until released. */
+  readonly uploadHold = new FirmwareUploadHold();
 
   constructor(
     private readonly _card: EeasyTechCard,
@@ -84,6 +87,7 @@ export class EeasyTechFileRoutes {
         if (chunk[k] !== 0) paddingIsZero = false;
       }
       received += chunk.length;
+      this.uploadHold.received(req, received);
     });
     req.on("end", () => {
       const accepted =

@@ -24,6 +24,8 @@ import {
 
 export const autoOfferedFirmwareDate = "20270115";
 
+const autoOfferModel = /^[A-Za-z0-9]+(?:-[A-Za-z0-9]+)*$/;
+
 export interface FirmwareReleaseRequest {
   model: string;
   protocolProfile: string;
@@ -178,7 +180,9 @@ export class FirmwareCampaigns {
   ): Promise<FirmwareRelease> | undefined {
     const auto = this.autoOffer;
     const row = firmwareTransferProfileNamed(profile);
-    if (auto === undefined || row === undefined || !/^[A-Za-z0-9]+$/.test(model.trim())) {
+    // A model the camera names with its unit code ("ZT8-7F2A", read from its Wi-Fi name) is
+    // offered too: the app's version identity reads such a model.
+    if (auto === undefined || row === undefined || !autoOfferModel.test(model.trim())) {
       return undefined;
     }
     const target = `${model.trim().toUpperCase()}_v1.${autoOfferedFirmwareDate}.1_VELMO`;

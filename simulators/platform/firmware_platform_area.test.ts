@@ -230,6 +230,25 @@ describe("a job from check to finish, through the app's client", () => {
     expect((await client().checkForUpdate(installed, "en")).reason).toBe("up_to_date");
   });
 
+  it.each([
+    // The Fullhan camera's model comes from its Wi-Fi name, with the unit code.
+    ["ZT8-7F2A", "ZT8-7F2A_v1.20270115.1_VELMO"],
+    ["ZT8--7F2A", undefined],
+    ["ZT8 7F2A", undefined],
+    ["ZT8/../7F2A", undefined],
+  ])("the offer made up for the model %s is %s", async (model, expected) => {
+    area.campaigns.autoOffer = { imageSize: 64 << 10 };
+    const fullhan = zt9Camera("FH0011223344", {
+      model,
+      protocol: "EEASYTECH /app JSON",
+      supplier: "FH",
+      firmwareVersion: "V1.0.3",
+      wifiSsid: "VELMO-ZT8-7F2A",
+    });
+    const offer = await client().checkForUpdate(fullhan, "en");
+    expect(offer.updateAvailable ? offer.targetVersion : undefined).toBe(expected);
+  });
+
   it("lists the release as an app-open offer of the camera", async () => {
     new FirmwareOfferRoutes(bed.server, (query) => area.offersFor(query));
     const listed = await client().listAppOpenOffers([zt9Camera("CAM-0001")], "en");

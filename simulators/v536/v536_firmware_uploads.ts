@@ -15,9 +15,11 @@
  *   uploads.setFault("v553", { kind: "slowHead", ms: 500 })
  *   uploads.setFault("sjdc", { kind: "answer", status: 200, body: "upload fail" })
  *   uploads.stagedProbes = ["drop", 12, "noLength"]    the next HEAD answers, then the staged file
+ *   uploads.hold.plan(1 << 20)                            the next upload waits after 1 MiB
  */
 import { createHash, type Hash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { FirmwareUploadHold } from "../firmware_upload_hold";
 import type { CameraRequest } from "../simulated_camera_server";
 import {
   type FirmwareInstallFamily,
@@ -66,6 +68,8 @@ export class V536FirmwareUploads {
   headProbes = 0;
   /** Where a whole upload goes to be confirmed and installed; only recorded without one. */
   install: SimulatedFirmwareInstall | undefined;
+  /** Holds the next upload part way, until released. */
+  readonly hold = new FirmwareUploadHold();
   private readonly _faults = new Map<FirmwareUploadRoute, FirmwareUploadFault>();
 
   setFault(route: FirmwareUploadRoute, fault: FirmwareUploadFault | undefined): void {
@@ -125,6 +129,7 @@ export class V536FirmwareUploads {
       else kept = undefined;
       reader.push(chunk);
       if (fault?.kind === "closeAfter" && received >= fault.bytes) req.socket.destroy();
+      this.hold.received(req, received);
     });
     req.on("end", () => {
       const tail = reader.finish();

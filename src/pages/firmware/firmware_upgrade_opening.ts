@@ -7,7 +7,11 @@ import {
   checkFirmwareUpdate,
   initializeOnlineOffer,
 } from "./firmware_upgrade_check";
-import { confirmDeviceWriteCompletedByUser } from "./firmware_upgrade_confirmation";
+import {
+  acknowledgeDeviceUpgradeStarted,
+  confirmDeviceWriteCompletedByUser,
+  reconnectAndInspect,
+} from "./firmware_upgrade_confirmation";
 import {
   type FirmwareUpgradePageParameters,
   FirmwareUpgradePageState,
@@ -42,6 +46,8 @@ export function createFirmwareUpgradePageState(
       startUpload: () => startUpload(page),
       openWifiSettings: () => openWifiSettings(page),
       disconnectForDeviceConfirmation: () => disconnectForDeviceConfirmation(page),
+      reconnectAndInspect: () => reconnectAndInspect(page),
+      acknowledgeDeviceUpgradeStarted: () => acknowledgeDeviceUpgradeStarted(page),
       ...options.flows,
     },
   });

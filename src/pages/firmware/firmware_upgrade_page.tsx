@@ -23,6 +23,7 @@ import { AppButton, AppFilledButton, AppTextButton } from "../../widgets/app_but
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { useWifiPermissionPromptContext } from "../../widgets/wifi_permission_rationale_dialog";
 import {
   createFirmwareUpgradePageState,
   openFirmwareUpgradePage,
@@ -92,6 +93,7 @@ export function FirmwareUpgradePage(props: FirmwareUpgradePageProps) {
   const ownRoute = useCurrentRoute();
   const account = useMaybeAccountController() ?? undefined;
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const permissionPrompt = useWifiPermissionPromptContext();
   const [live] = useState(() => ({ account, localeTag, tr, props }));
   live.account = account;
   live.localeTag = localeTag;
@@ -105,6 +107,7 @@ export function FirmwareUpgradePage(props: FirmwareUpgradePageProps) {
         localeTag: () => live.localeTag,
         confirm: (request) => askConfirmation(navigator, request),
         openReplacementPage: (device) => live.props.openReplacementPage?.(device),
+        permissionPrompt,
       }),
     ),
   );

@@ -19,6 +19,11 @@ import { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { FirmwarePlatformService } from "../../services/firmware/firmware_platform_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import {
+  ensureWifiPermissionsWithRationale,
+  type WifiPermissionFlowDependencies,
+  type WifiPermissionPromptContext,
+} from "../../widgets/wifi_permission_rationale_dialog";
 import type {
   FirmwareConfirmRequest,
   FirmwarePageNetwork,
@@ -26,6 +31,10 @@ import type {
   FirmwareUpgradePageParameters,
   FirmwareUpgradePageStateOptions,
 } from "./firmware_upgrade_page_state";
+import {
+  appFirmwareTransferPorts,
+  type FirmwareTransferPorts,
+} from "./firmware_upgrade_transfer_ports";
 
 export interface FirmwareUpgradePageDependencies {
   platform?: Pick<Platform, "files" | "secureStore" | "methodChannels">;
@@ -43,6 +52,8 @@ export interface FirmwareUpgradePageDependencies {
   afterFrame?: () => Promise<void>;
   flows?: Partial<FirmwareUpgradeFlows>;
   log?: (line: string) => void;
+  /** What the transfer reaches the camera through; the app's, asking with the screen's rationale. */
+  transferPorts?: FirmwareTransferPorts;
 }
 
 /** What the screen knows when it makes the page state. */
@@ -52,6 +63,8 @@ export interface FirmwareUpgradeScreenContext {
   localeTag: () => string;
   confirm: (request: FirmwareConfirmRequest) => Promise<boolean>;
   openReplacementPage: FirmwareUpgradePageStateOptions["openReplacementPage"];
+  /** Shows the Wi-Fi permission rationale above the screen. */
+  permissionPrompt: WifiPermissionPromptContext;
 }
 
 // A page without an account in scope checks nothing: every platform call says so.
@@ -112,5 +125,19 @@ export function firmwareUpgradePageOptions(
     clock: dependencies.clock ?? systemClock,
     flows: dependencies.flows,
     log: dependencies.log,
+    transferPorts:
+      dependencies.transferPorts ??
+      appFirmwareTransferPorts({
+        ensureWifiPermissions: () =>
+          ensureWifiPermissionsWithRationale(screen.permissionPrompt, appPermissionFlow()),
+      }),
+  };
+}
+
+/** The app's Wi-Fi service and preferences, looked up when the permissions are asked. */
+function appPermissionFlow(): WifiPermissionFlowDependencies {
+  return {
+    service: AndroidWifiAutoConnectService.instance,
+    preferences: appPlatform().preferences,
   };
 }

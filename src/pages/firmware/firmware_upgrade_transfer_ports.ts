@@ -31,12 +31,20 @@ export interface FirmwareTransferPorts {
   beginClientUploadActivity(): () => void;
 }
 
-/** The app's own services, looked up when first used. */
-export function appFirmwareTransferPorts(): FirmwareTransferPorts {
-  const wifi = AndroidWifiAutoConnectService.instance;
+/**
+ * The app's own services, looked up when first used; `ensureWifiPermissions` is the screen's
+ * (with its rationale dialog) where it has one.
+ */
+export function appFirmwareTransferPorts(
+  screen: Partial<Pick<FirmwareTransferPorts, "ensureWifiPermissions">> = {},
+): FirmwareTransferPorts {
   return {
-    wifi,
+    get wifi() {
+      return AndroidWifiAutoConnectService.instance;
+    },
     async ensureWifiPermissions() {
+      if (screen.ensureWifiPermissions) return screen.ensureWifiPermissions();
+      const wifi = AndroidWifiAutoConnectService.instance;
       const check = await wifi.checkWifiPermissions();
       return !check.ok && check.requiresPermissionRequest ? wifi.ensureWifiPermissions() : check;
     },

@@ -102,6 +102,17 @@ export class SupportMessage {
     return this.messageType === "image" || this.attachmentMimeType.startsWith("image/");
   }
 
+  /** A firmware file: so marked by the platform, or named or typed as one. */
+  get isFirmwareAttachment(): boolean {
+    const purpose = this.metadata.attachment_purpose;
+    if (purpose !== undefined && jsonTextForm(purpose).trim().toLowerCase() === "custom_firmware") {
+      return true;
+    }
+    const name = this.attachmentName.trim().toLowerCase();
+    if ([".img", ".bin", ".pkg"].some((extension) => name.endsWith(extension))) return true;
+    return this.attachmentMimeType.trim().toLowerCase() === "application/x-firmware";
+  }
+
   get isVideoAttachment(): boolean {
     if (this.messageType === "video" || this.attachmentMimeType.startsWith("video/")) return true;
     if (this.messageType !== "file") return false;
