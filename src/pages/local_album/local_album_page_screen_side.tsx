@@ -18,6 +18,10 @@ import {
 import { DeleteQuestion } from "../album/device_album_page";
 import type { DeviceAlbumDeleteQuestion } from "../album/device_album_page_types";
 import { type AlbumStatusText, translateAlbumStatus } from "../album/device_album_status_message";
+import {
+  IncidentClipEditorPage,
+  IncidentClipEditorRoute,
+} from "../incident_clip/incident_clip_editor_page";
 import type {
   PlaybackPhotoPageInputs,
   PlaybackVideoPageInputs,
@@ -31,7 +35,6 @@ import {
   useHumanSupportScreenLive,
 } from "../support/human_support_screen_side";
 import type { IncidentClipEditorPageInputs } from "./incident_clip_editor_inputs";
-import { IncidentClipEditorPage, IncidentClipEditorRoute } from "./incident_clip_editor_page";
 import type { LocalAlbumPageScreen } from "./local_album_page_context";
 import type { LocalAlbumScopeQuestion } from "./local_album_page_selection";
 

@@ -25,8 +25,8 @@ import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { PageMessageBar } from "../../widgets/page_message_bar";
 import { translateAlbumStatus } from "../album/device_album_status_message";
+import { replaceWithIncidentClipEditor } from "../incident_clip/incident_clip_editor_page";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { replaceWithIncidentClipEditor } from "../local_album/incident_clip_editor_page";
 import {
   type HumanSupportScreenLive,
   HumanSupportScreenSide,
