@@ -13,6 +13,7 @@ import type { IncidentClipRange } from "../../models/incident/incident_clip_rang
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
 import { PlatformError } from "../../platform/platform_error";
+import type { Player } from "../../platform/player";
 import { INCIDENT_CLIP_VIEWPORT_COUNT } from "./incident_clip_editor_players";
 import type { IncidentClipEditorPreview } from "./incident_clip_editor_preview";
 import {
@@ -236,7 +237,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       }
       this._log(
         `[VideoEditor] 视窗 ${index + 1} 打开：channel=${channelId} target=${incidentClipWholeMilliseconds(local)}ms ` +
-          `actual=${Math.round(player.state.positionMs)}ms start=${useStart ? 1 : 0}`,
+          `actual=${await this._positionMs(player)}ms start=${useStart ? 1 : 0}`,
       );
       if (index > 0) {
         await player.setAudioTrack("no");
@@ -413,6 +414,19 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   async loadGpsPoints(): Promise<void> {}
 
   scrollClipSequenceToCurrentClip(): void {}
+
+  /** The player's position now: the reported one lags an open, so it is read. */
+  private async _positionMs(player: Player): Promise<number> {
+    try {
+      const seconds = Number(
+        await this._withTimeout(player.engine.getProperty("time-pos"), 1000, "Reading time-pos"),
+      );
+      if (Number.isFinite(seconds)) return Math.round(seconds * 1000);
+    } catch {
+      // Only the log line needs it.
+    }
+    return Math.round(player.state.positionMs);
+  }
 
   private _withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
     const clock = this._state.clock;
