@@ -473,6 +473,18 @@ describe("the play button", () => {
     ]);
   });
 
+  it("pressed while a seek waits in the queue, plays once every viewport is at that seek's moment", async () => {
+    const bed = await twoRecordings();
+    const seeking = bed.engine.seekPreview(30 * SECOND);
+    expect(bed.state.viewportSeekQueue.isBusy).toBe(true);
+    await bed.drive(Promise.all([seeking, bed.engine.togglePlayback()]));
+    for (const [index, calls] of bed.calls(["seek", "pause"]).slice(0, 2).entries()) {
+      expect(calls).toContain(`${index + 1}:seek 30.000 absolute`);
+      expect(calls).toContain(`${index + 1}:pause=false`);
+    }
+    expect(bed.state).toMatchObject({ previewPosition: 30 * SECOND, playRequested: true });
+  });
+
   it("is ignored while the preview loads", async () => {
     const bed = await twoRecordings();
     bed.state.previewLoading = true;
