@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
 import { appSession } from "./app_session";
+import { installFrameCodeReader } from "./page_frame_code";
 
 const session = appSession();
 const wait = { timeout: 40_000 };
@@ -15,6 +16,25 @@ function cameraVideoKeys(page: Page): Promise<string[]> {
       .map((one) => one.getAttribute("data-clip-key") ?? "")
       .filter((key) => key.startsWith("video|")),
   );
+}
+
+/** The frame code of the picture under `key`, -1 before it shows one. */
+function shownFrameCode(page: Page, key: string): Promise<number> {
+  return page.locator(`[data-key="${key}"]`).evaluate((image: HTMLImageElement) => {
+    const frameCodeOf = globalThis.__frameCodeOf;
+    if (frameCodeOf === undefined || image.naturalWidth === 0) return -1;
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (!context) return -1;
+    context.drawImage(image, 0, 0);
+    return frameCodeOf(
+      context.getImageData(0, 0, canvas.width, canvas.height).data,
+      canvas.width,
+      canvas.height,
+    );
+  });
 }
 
 describe("the clip editor", () => {
@@ -59,6 +79,11 @@ describe("the clip editor", () => {
     await expect.poll(() => exportButton.isEnabled(), wait).toBe(true);
     const opened = await byKey(page, "incident_clip_editor_file").textContent();
     expect(opened?.endsWith(".MP4") || opened?.endsWith(".mp4")).toBe(true);
+    // The preview opened paused at the playhead (the start): the viewport shows its first frame.
+    await installFrameCodeReader(page);
+    await expect
+      .poll(() => shownFrameCode(page, "incident_clip_editor_viewport_0_picture"), wait)
+      .toBe(0);
     await frames(page);
     await harness.screenshot("incident-clip-editor-portrait");
 

@@ -55,10 +55,8 @@ import {
   type IncidentClipEditorPlayerSet,
   type IncidentClipEditorVideoOutput,
 } from "./incident_clip_editor_players";
-import {
-  type IncidentClipEditorPreview,
-  idleIncidentClipEditorPreview,
-} from "./incident_clip_editor_preview";
+import type { IncidentClipEditorPreview } from "./incident_clip_editor_preview";
+import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
 import {
   incidentClipAvailableChannelIds,
   incidentClipExportOutputDuration,
@@ -97,7 +95,7 @@ export interface IncidentClipEditorDependencies {
   readonly resolver?: Pick<IncidentClipTimelineResolver, "resolve">;
   /** Milliseconds of a local video; FFprobe's reading by default. */
   readonly probeLength?: IncidentClipLengthProbe;
-  /** The preview engine over this state; an idle one until the engine is there. */
+  /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
 }
 
@@ -248,7 +246,9 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
-    this.preview = (dependencies.preview ?? idleIncidentClipEditorPreview)(this);
+    this.preview = (
+      dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
+    )(this);
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,

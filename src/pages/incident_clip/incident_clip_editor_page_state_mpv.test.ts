@@ -12,6 +12,7 @@ import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_pol
 import { NodeVideoPlayerFactory } from "../../platform/node/node_video_player";
 import { Player } from "../../platform/player";
 import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
+import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
 const hasMpv = spawnSync("mpv", ["--version"], { stdio: "ignore" }).status === 0;
 const SECOND = 1_000_000;
@@ -65,6 +66,8 @@ describe.skipIf(!hasMpv)("the editor's players on real mpv and the camera's reco
         // No sound card on the test machine; everything else is the editor's own.
         createPlayer: (options) =>
           Player.create(factory, { ...options, config: { ...options.config, ao: "null" } }),
+        // The test drives the main player itself.
+        preview: idleIncidentClipEditorPreview,
       },
     );
     await state.start();

@@ -41,9 +41,21 @@ describe("IncidentClipViewportPicture", () => {
     Object.defineProperty(image, "naturalHeight", { value: 360 });
     expect(surface.pictureSize()).toEqual({ width: 640, height: 360 });
 
+    // The page redraws on every state change; the picture keeps its address through that.
+    const engine = engineAt("/live-picture/a");
+    view.rerender(
+      <IncidentClipViewportPicture engine={engine} surface={surface} dataKey="viewport_1" />,
+    );
+    await act(async () => {});
+    view.rerender(
+      <IncidentClipViewportPicture engine={engine} surface={surface} dataKey="viewport_1" />,
+    );
+    const redrawn = view.container.querySelector<HTMLImageElement>("[data-key=viewport_1_picture]");
+    expect(redrawn?.getAttribute("src")).toBe("/live-picture/a");
+
     view.unmount();
     expect(rects).toEqual(["960x540", "0x0"]);
     expect(surface.pictureSize()).toBeUndefined();
-    expect(image?.hasAttribute("src")).toBe(false);
+    expect(redrawn?.hasAttribute("src")).toBe(false);
   });
 });

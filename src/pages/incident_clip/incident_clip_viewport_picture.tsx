@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import type { VideoPlayer } from "../../platform/video_player";
 import { usePictureAddress } from "../../widgets/video/use_picture_address";
 import type { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
@@ -27,6 +27,17 @@ export function IncidentClipViewportPicture({
   const address = usePictureAddress(engine);
   const box = useRef<HTMLDivElement | null>(null);
   const image = useRef<HTMLImageElement | null>(null);
+  // One callback for the component's life: a new one per render would run the cleanup below on
+  // every redraw and leave the image without its address.
+  const attachImage = useCallback((element: HTMLImageElement | null) => {
+    image.current = element;
+    if (element === null) return;
+    return () => {
+      if (image.current === element) image.current = null;
+      // A detached image may keep its stream open: cut it when the element goes.
+      element.removeAttribute("src");
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -60,15 +71,7 @@ export function IncidentClipViewportPicture({
         <img
           // A new element per address, so cutting the old stream leaves the new one alone.
           key={address}
-          ref={(element) => {
-            image.current = element;
-            if (element === null) return;
-            return () => {
-              if (image.current === element) image.current = null;
-              // A detached image may keep its stream open: cut it when the element goes.
-              element.removeAttribute("src");
-            };
-          }}
+          ref={attachImage}
           data-key={`${dataKey}_picture`}
           src={address}
           alt=""
