@@ -3,7 +3,7 @@
  * form it takes, its derived facts, the texts of its rows and which actions are enabled. Pure,
  * so every combination can be checked without drawing anything.
  */
-import { appLanguageLocale, appLanguages } from "../../l10n/app_language";
+import { type AppLanguage, appLanguageLocale, appLanguages } from "../../l10n/app_language";
 import type { Tr } from "../../l10n/use_tr";
 import type { ManualAccessGrant } from "../../services/manuals/manual_access_grant";
 import type { ManualDownloadProgress } from "../../services/manuals/manual_package_request";
@@ -196,7 +196,10 @@ export function availableManualLanguages(
 }
 
 /** A manual locale named in its own language, or the code when no app language has it. */
-export function manualLanguageName(locale: string, nameOf: (language: string) => string): string {
+export function manualLanguageName(
+  locale: string,
+  nameOf: (language: AppLanguage) => string,
+): string {
   for (const language of appLanguages) {
     if (language === "system" || language === "arabic") continue;
     const tag = appLanguageLocale(language);
