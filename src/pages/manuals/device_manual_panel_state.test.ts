@@ -65,13 +65,22 @@ async function demoAccount(): Promise<AccountController> {
   const phone = platformBed.phone;
   const account = await simulatedPlatformController(platform, phone);
   expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
+  const cloudSync = new DeviceCloudSyncService({ secureStore: phone.secureStore });
   libraries.push(
     DeviceManualLibrary.of(account, {
       files: phone.files,
       backgroundWorker: tasks.port,
       http: client,
       preferences: phone.preferences,
-      cloudSync: new DeviceCloudSyncService({ secureStore: phone.secureStore }),
+      cloudSync,
+      resolve: (owner, input) =>
+        new DeviceManualService(owner, { manualSiteHost, cloudSync }).resolve(
+          input.device,
+          input.expectedSlug,
+          input.locale,
+          input.modelCode,
+          input.serverDeviceId,
+        ),
     }),
   );
   return account;
@@ -215,6 +224,35 @@ describe("reading online", () => {
     await state.openOnlineOnly(grant);
     expect(messages).toEqual([AppTranslations.translate("en", "deviceManual.accessRequired")]);
     expect(launched).toHaveLength(1);
+  });
+
+  it("a public manual's page opens as given; a bearer manual's only fresh, after its grants", async () => {
+    const account = await demoAccount();
+    platform.manuals.grant(customerId, {
+      slug: "velmo-rv11",
+      modelCode: "RV11",
+      online: true,
+      offline: true,
+    });
+    const grantsAsked = () =>
+      platform.manuals.received.filter((record) => record.route === "grants").length;
+    for (const [model, bearer] of [
+      ["RV11", false],
+      ["ZT6", true],
+    ] as const) {
+      const { state, frame, launched, messages } = panel(account, model);
+      frame();
+      await vi.waitFor(() => expect(state.checking).toBe(false));
+      const given = state.controller?.metadata?.onlineUrl;
+      expect(given).toBeDefined();
+      const before = grantsAsked();
+      await state.online();
+      expect(messages).toEqual([]);
+      expect(launched).toHaveLength(1);
+      expect(grantsAsked() - before).toBe(bearer ? 1 : 0);
+      if (!bearer) expect(launched[0]).toBe(given);
+      expect(new URL(launched[0] ?? "").host).toBe(manualSiteHost);
+    }
   });
 
   it("a sign-out while the grants refresh ends silently", async () => {
