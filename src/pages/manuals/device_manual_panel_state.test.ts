@@ -94,6 +94,7 @@ function panel(
   const frames: (() => void)[] = [];
   const messages: string[] = [];
   const launched: string[] = [];
+  const logged: string[] = [];
   const state = new DeviceManualPanelState({
     showMessage: (text) => messages.push(text),
     tr: () => (key, params) => AppTranslations.translate("en", key, params),
@@ -107,7 +108,7 @@ function panel(
     // This build names no manual site; the simulated platform's pages are on this one.
     resolveOnline: (owner, slug, locale, model) =>
       new DeviceManualService(owner, { manualSiteHost }).resolveOnline(slug, locale, model),
-    log: () => {},
+    log: (line) => logged.push(line),
   });
   states.push(state);
   state.bind({
@@ -124,7 +125,7 @@ function panel(
     platform.manuals.received.filter(
       (record) => record.route === "resolve" && record.query.model_code?.[0] === modelCode,
     ).length;
-  return { state, frame, frames, messages, launched, resolves };
+  return { state, frame, frames, messages, launched, logged, resolves };
 }
 
 describe("grant changes refresh the controller", () => {
@@ -253,6 +254,29 @@ describe("reading online", () => {
       if (!bearer) expect(launched[0]).toBe(given);
       expect(new URL(launched[0] ?? "").host).toBe(manualSiteHost);
     }
+  });
+
+  it("a refused launch says so and logs the address's host only", async () => {
+    const account = await demoAccount();
+    platform.manuals.grant(customerId, {
+      slug: "velmo-rv11",
+      modelCode: "RV11",
+      online: true,
+      offline: false,
+    });
+    const { state, frame, launched, messages, logged } = panel(account, "RV11", {
+      launch: async () => false,
+    });
+    frame();
+    await state.access?.refresh();
+    const grant = state.onlineOnlyGrant;
+    if (grant === undefined) throw new Error("no grant");
+    await state.openOnlineOnly(grant);
+    expect(launched[0]).toContain("#access=");
+    expect(messages).toEqual([AppTranslations.translate("en", "deviceManual.networkError")]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(manualSiteHost);
+    expect(logged[0]).not.toMatch(/access|usermanual|locale=/);
   });
 
   it("a sign-out while the grants refresh ends silently", async () => {
