@@ -36,6 +36,7 @@ import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
 import { ManageDevicesPage } from "../devices/manage_devices_page";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import type { FirmwareUpgradePageDependencies } from "../firmware/firmware_upgrade_page_dependencies";
+import { deviceManualPanelBuilder } from "../manuals/device_manual_panel_builder";
 import { showDeviceSettingsPage } from "../settings/device_settings_page";
 import { FirmwareOfferPromptDialog } from "./firmware_offer_prompt_dialog";
 import type { HomePageDependencies } from "./home_page_dependencies";
@@ -291,9 +292,12 @@ function screenDialogs(
     async openManageDevicesPage(request) {
       if (!navigator) return;
       await navigator.push(
-        new InstantPageRoute<void>(() => <ManageDevicesPage request={request} />, {
-          name: "manage_devices_page",
-        }),
+        new InstantPageRoute<void>(
+          () => <ManageDevicesPage request={request} manualPanel={deviceManualPanelBuilder()} />,
+          {
+            name: "manage_devices_page",
+          },
+        ),
       );
     },
     async openDeviceDetailsPage(request) {
@@ -307,6 +311,7 @@ function screenDialogs(
               onShare={request.share}
               reviewDemo={request.demo}
               catalog={request.modelCatalog}
+              manualPanel={deviceManualPanelBuilder()}
               openFirmwareUpgradePage={request.openFirmwareUpgrade}
             />
           ),
