@@ -34,6 +34,7 @@ import { DeviceDetailsPage } from "../devices/device_details_page";
 import { DeviceSharePage } from "../devices/device_share_page";
 import { DeviceShareScannerPage } from "../devices/device_share_scanner_page";
 import { ManageDevicesPage } from "../devices/manage_devices_page";
+import { ManualReaderPage } from "../devices/manual_reader_page";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import type { FirmwareUpgradePageDependencies } from "../firmware/firmware_upgrade_page_dependencies";
 import { deviceManualPanelBuilder } from "../manuals/device_manual_panel_builder";
@@ -186,6 +187,17 @@ function screenDialogs(
   platform: () => Platform,
   firmwareUpgrade: () => FirmwareUpgradePageDependencies,
 ): HomePageDialogs {
+  // The manual panel's View opens the reader page on the saved manual.
+  const manualPanel = deviceManualPanelBuilder({
+    openManualReader: async (request) => {
+      if (!navigator) return;
+      await navigator.push(
+        new InstantPageRoute<void>(() => <ManualReaderPage {...request} />, {
+          name: "manual_reader_page",
+        }),
+      );
+    },
+  });
   /** An entry dialog: its answer, or undefined when cancelled or dismissed. */
   const ask = (build: (close: (answer: string | undefined) => void) => ReactNode) => {
     if (!navigator) return Promise.resolve(undefined);
@@ -293,7 +305,7 @@ function screenDialogs(
       if (!navigator) return;
       await navigator.push(
         new InstantPageRoute<void>(
-          () => <ManageDevicesPage request={request} manualPanel={deviceManualPanelBuilder()} />,
+          () => <ManageDevicesPage request={request} manualPanel={manualPanel} />,
           {
             name: "manage_devices_page",
           },
@@ -311,7 +323,7 @@ function screenDialogs(
               onShare={request.share}
               reviewDemo={request.demo}
               catalog={request.modelCatalog}
-              manualPanel={deviceManualPanelBuilder()}
+              manualPanel={manualPanel}
               openFirmwareUpgradePage={request.openFirmwareUpgrade}
             />
           ),
