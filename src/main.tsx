@@ -25,6 +25,10 @@ declare global {
         spec: import("./app/incident_clip_export_test_hook").IncidentClipTestExport,
       ) => Promise<string>)
     | undefined;
+  // Browser tests open the support chat through this, as a video's "send to support" would.
+  var __velmoOpenSupportChat:
+    | ((camera: import("./app/support_chat_test_hook").SupportChatTestCamera) => Promise<void>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {

@@ -70,6 +70,19 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     return () => setLoginRequiredPageBuilder(undefined);
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
+  // Browser tests open the support chat through this (only with test hooks on).
+  useEffect(() => {
+    if (globalThis.__velmoPlatform === undefined) return;
+    globalThis.__velmoOpenSupportChat = async (camera) =>
+      (await import("./support_chat_test_hook")).openSupportChatTestPage(
+        navigator,
+        state.accountController,
+        camera,
+      );
+    return () => {
+      globalThis.__velmoOpenSupportChat = undefined;
+    };
+  }, [navigator, state]);
   const homeDependencies = useMemo(
     () => ({
       ...homeSupportDependencies(state.platform),
