@@ -102,7 +102,8 @@ async function openDetails(dark: boolean): Promise<AppHarness> {
   return phone;
 }
 
-describe("the firmware upgrade page", () => {
+// Each walk starts the app, its cameras and a sign-in: minutes on a loaded machine.
+describe("the firmware upgrade page", { timeout: 180_000 }, () => {
   for (const dark of [false, true]) {
     const look = dark ? "dark" : "light";
     it(`from the details: the check, the offer, downloading and ready (${look})`, async () => {

@@ -85,7 +85,8 @@ describe("verifyPrehashedP256 against node:crypto", () => {
   });
 
   it.each([
-    ["a point off the curve", (point: Buffer) => point.fill(1, 64, 65)],
+    // The last bit of y flipped: always another value, and no point of the curve.
+    ["a point off the curve", (point: Buffer) => point.writeUInt8((point[64] ?? 0) ^ 1, 64)],
     ["a compressed point", (point: Buffer) => point.fill(2, 0, 1)],
     ["x beyond the field", (point: Buffer) => point.fill(0xff, 1, 33)],
   ])("refuses %s", (_label, spoil) => {
