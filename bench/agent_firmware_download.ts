@@ -3,13 +3,11 @@
 // package checks where the file lives, the rename, the trust record and the Downloads copy)
 // against `curl` of the same address piped into `sha256sum`. The server runs in a process of
 // its own, as the platform's would; the rounds alternate and each starts without the file.
-import { execFile, spawn } from "node:child_process";
-import { once } from "node:events";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FirmwarePackageBuilder, FirmwareSigningKey } from "../simulators/firmware_package_builder";
-import { testCertificate } from "../simulators/platform/test_certificate";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { FirmwareSignatureVerifier } from "../src/services/firmware/firmware_signature_verifier";
 import { FirmwareTrustedKeyRegistry } from "../src/services/firmware/firmware_trusted_key_registry";
@@ -17,6 +15,7 @@ import { SupportAttachmentDownloadInfo } from "../src/services/support/support_a
 import { SupportFirmwareDownloadService } from "../src/services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../src/services/support/support_firmware_trust_store";
 import { report, timeMs } from "./bench_report";
+import { startHttpsFileServer } from "./https_file_server";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-agent-firmware-"));
@@ -27,33 +26,14 @@ const facts = await FirmwarePackageBuilder.writeFile(
   { kind: "md5Trailer", version: "ZT9_v1.20270115.1_VELMO", imageSize: SIZE - 40 },
   key,
 );
-const certificate = await testCertificate();
-const caFile = join(root, "ca.pem");
-await writeFile(caFile, certificate.cert);
-
-const SERVER = `
-const https = require("node:https");
-const { createReadStream } = require("node:fs");
-const [source, size] = process.argv.slice(1);
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (request, response) => {
-  response.writeHead(200, { "content-length": size });
-  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
-  request.resume();
-});
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
-`;
-const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, KEY: certificate.key, CERT: certificate.cert },
-});
-const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
-const port = Number(firstLine.toString().trim());
+const server = await startHttpsFileServer(root, source, SIZE);
+const { port, caFile } = server;
 const url = `https://127.0.0.1:${port}/support-attachments/att-bench/ZT9_fw.img`;
 
 const platform = await createNodePlatform({
   dataRoot: join(root, "app"),
   allowedLoopbackPorts: [port],
-  trustedOrigins: [{ origin: `https://127.0.0.1:${port}`, certificates: [certificate.cert] }],
+  trustedOrigins: [{ origin: `https://127.0.0.1:${port}`, certificates: [server.certificate] }],
 });
 const downloads = new SupportFirmwareDownloadService({
   files: platform.files,
@@ -137,6 +117,6 @@ console.log(
   `  rounds:    project ${rounded(projects)}; curl | sha256sum ${rounded(references)} MiB/s`,
 );
 
-server.kill();
+server.process.kill();
 await platform.secureStore.keys();
 await rm(root, { recursive: true, force: true });

@@ -2,18 +2,17 @@
 // socket into the partial file, then its length checked) against `curl -o` of the same address
 // with the same certificate. The server runs in a process of its own, as the platform's would;
 // the rounds alternate and each deletes its target first.
-import { execFile, spawn } from "node:child_process";
-import { once } from "node:events";
-import { mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { testCertificate } from "../simulators/platform/test_certificate";
 import { AddressMap } from "../src/platform/address_map";
 import { ConnectGuard } from "../src/platform/node/connect_guard";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { FirmwareDownloadService } from "../src/services/firmware/firmware_download_service";
 import { report, timeMs } from "./bench_report";
+import { startHttpsFileServer } from "./https_file_server";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-firmware-download-"));
@@ -25,27 +24,8 @@ const source = join(root, "source.img");
   for (let at = 0; at < SIZE; at += block.length) await handle.write(block);
   await handle.close();
 }
-const certificate = await testCertificate();
-const caFile = join(root, "ca.pem");
-await writeFile(caFile, certificate.cert);
-
-const SERVER = `
-const https = require("node:https");
-const { createReadStream } = require("node:fs");
-const [source, size] = process.argv.slice(1);
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (request, response) => {
-  response.writeHead(200, { "content-length": size });
-  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
-  request.resume();
-});
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
-`;
-const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, KEY: certificate.key, CERT: certificate.cert },
-});
-const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
-const port = Number(firstLine.toString().trim());
+const server = await startHttpsFileServer(root, source, SIZE);
+const { port, caFile } = server;
 const url = `https://127.0.0.1:${port}/package.img`;
 
 const files = new NodeFileSystem({ dataRoot: join(root, "app") });
@@ -53,7 +33,7 @@ const downloads = new FirmwareDownloadService({
   files,
   http: new NodeHttpClient({
     connectGuard: new ConnectGuard(new AddressMap(), { allowedLoopbackPorts: [port] }),
-    trustedOrigins: [{ origin: `https://127.0.0.1:${port}`, certificates: [certificate.cert] }],
+    trustedOrigins: [{ origin: `https://127.0.0.1:${port}`, certificates: [server.certificate] }],
   }),
   networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
 });
@@ -115,5 +95,5 @@ const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure
 console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
 console.log(`  resting RSS before the rounds: ${(restingRss / 1024 / 1024).toFixed(1)} MiB`);
 
-server.kill();
+server.process.kill();
 await rm(root, { recursive: true, force: true });
