@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareEeasyTechMedia } from "../../../simulators/eeasytech/eeasytech_media_library";
-import { jpegSize, shownFrame } from "../../../test/fixtures/shown_frame_code";
+import { frameShown, jpegSize } from "../../../test/fixtures/shown_frame_code";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
@@ -59,35 +59,6 @@ afterAll(async () => {
   await factory?.close();
   if (root) await rm(root, { recursive: true, force: true });
 });
-
-/** Resolves once the player's latest picture shows frame `expected`; fails with the last seen. */
-function frameShown(player: Player, expected: number): Promise<void> {
-  const picture = (player.engine as NodeVideoPlayer).picture;
-  if (picture === undefined) return Promise.reject(new Error("no picture"));
-  return new Promise<void>((resolve, reject) => {
-    let last: number | undefined;
-    const check = () => {
-      if (picture.latest === undefined) return false;
-      last = shownFrame(player);
-      return last === expected;
-    };
-    if (check()) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`frame ${expected} never shown; last ${last}`));
-    }, 20_000);
-    const stop = picture.listen((frame) => {
-      if (frame !== undefined && !check()) return;
-      clearTimeout(timer);
-      stop();
-      if (frame === undefined) reject(new Error("the picture ended"));
-      else resolve();
-    });
-  });
-}
 
 function settled(state: IncidentClipEditorPageState): Promise<void> {
   return new Promise((resolve) => {

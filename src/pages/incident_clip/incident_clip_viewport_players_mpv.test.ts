@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { prepareEeasyTechMedia } from "../../../simulators/eeasytech/eeasytech_media_library";
-import { jpegSize, shownFrame } from "../../../test/fixtures/shown_frame_code";
+import { frameShown, jpegSize } from "../../../test/fixtures/shown_frame_code";
 import { systemClock } from "../../core/clock";
 import { AppFolders } from "../../platform/node/app_folders";
 import {
@@ -127,38 +127,6 @@ async function openAt(subject: Editor, startMs: number): Promise<void> {
       await player.open(index === 0 ? clips.front : clips.rear, { play: false, startMs });
     }),
   );
-}
-
-/**
- * Resolves once the player's picture shows frame `expected` in a picture after the first
- * `since` ones; fails with the last one seen.
- */
-function frameShown(player: Player, expected: number, since = 0): Promise<void> {
-  const picture = (player.engine as NodeVideoPlayer).picture;
-  if (picture === undefined) return Promise.reject(new Error("no picture"));
-  return new Promise<void>((resolve, reject) => {
-    let last: number | undefined;
-    const check = () => {
-      if (picture.latest === undefined || picture.frameCount <= since) return false;
-      last = shownFrame(player);
-      return last === expected;
-    };
-    if (check()) {
-      resolve();
-      return;
-    }
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`frame ${expected} never shown; last ${last}`));
-    }, 20_000);
-    const stop = picture.listen((frame) => {
-      if (frame !== undefined && !check()) return;
-      clearTimeout(timer);
-      stop();
-      if (frame === undefined) reject(new Error("the picture ended"));
-      else resolve();
-    });
-  });
 }
 
 const framesShown = (subject: Editor, expected: number) =>
