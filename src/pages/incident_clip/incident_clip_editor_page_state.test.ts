@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
 import { FakeClock } from "../../core/clock";
-import { DateTime } from "../../core/date_time";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
@@ -15,21 +15,6 @@ import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import type { IncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
 const SECOND = 1_000_000;
-
-function recording(minute: number, ...channels: string[]): DashCamFile[] {
-  return channels.map((channel) => {
-    const name = `2024_0305_07${String(minute).padStart(2, "0")}00_${channel}.mp4`;
-    return new DashCamFile({
-      id: name,
-      name,
-      devicePath: "",
-      url: `/album/${name}`,
-      channelId: channel,
-      createdAt: DateTime.utc(2024, 3, 5, 7, minute, 0),
-      durationSeconds: 60,
-    });
-  });
-}
 
 /** What the preview engine was asked to do, in order; seeks may be held open by a test. */
 class ScriptedPreview implements IncidentClipEditorPreview {
@@ -74,8 +59,8 @@ class ScriptedPreview implements IncidentClipEditorPreview {
   }
 }
 
-const opened = recording(10, "front", "rear");
-const later = recording(11, "front", "rear");
+const opened = albumRecording(10, "front", "rear");
+const later = albumRecording(11, "front", "rear");
 
 interface Bed {
   state: IncidentClipEditorPageState;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
 import { FakeClock } from "../../core/clock";
-import { DateTime } from "../../core/date_time";
 import { installDebugPrintRecorder } from "../../core/debug_print";
-import { DashCamFile } from "../../models/device/dash_cam_file";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
 import { Player } from "../../platform/player";
@@ -14,22 +14,7 @@ import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surfa
 
 const SECOND = 1_000_000;
 
-function recording(minute: number, ...channels: string[]): DashCamFile[] {
-  return channels.map((channel) => {
-    const name = `2024_0305_07${String(minute).padStart(2, "0")}00_${channel}.mp4`;
-    return new DashCamFile({
-      id: name,
-      name,
-      devicePath: "",
-      url: `/album/${name}`,
-      channelId: channel,
-      createdAt: DateTime.utc(2024, 3, 5, 7, minute, 0),
-      durationSeconds: 60,
-    });
-  });
-}
-
-const opened = recording(10, "front", "rear");
+const opened = albumRecording(10, "front", "rear");
 
 interface Bed {
   state: IncidentClipEditorPageState;
@@ -140,7 +125,7 @@ async function makeBed(
 
 /** A two-recording timeline (10:00 and 11:00, front and rear), whose preview is open paused. */
 async function twoRecordings(
-  later = recording(11, "front", "rear"),
+  later = albumRecording(11, "front", "rear"),
   initialPosition = 0,
 ): Promise<Bed> {
   const bed = await makeBed({
@@ -237,7 +222,7 @@ describe("opening the preview", () => {
   });
 
   it("marks a viewport whose camera the recording lacks as unavailable, stops it and plays the others", async () => {
-    const bed = await twoRecordings(recording(11, "front"));
+    const bed = await twoRecordings(albumRecording(11, "front"));
     await bed.drive(bed.engine.openPreview(opened[0] as DashCamFile, 70 * SECOND, true));
     expect(bed.state.viewportErrors.get("rear")).toBe("unavailable");
     expect(bed.calls(["loadfile", "stop", "pause"])[1]).toContain("2:stop");
@@ -446,7 +431,7 @@ describe("following the director", () => {
 
 describe("the play button", () => {
   it("at the range end starts again from the range start; a second press pauses every viewport", async () => {
-    const bed = await twoRecordings(recording(11, "front", "rear"), 0);
+    const bed = await twoRecordings(albumRecording(11, "front", "rear"), 0);
     await bed.drive(bed.engine.seekPreview(120 * SECOND));
     bed.clear();
     await bed.drive(bed.engine.togglePlayback());
