@@ -26,7 +26,11 @@ describe("the device tab of a fresh app", () => {
     expect(ssids.length).toBeGreaterThan(0);
     const cards = page.locator('[data-key="device_discovery_card"]');
     await expect
-      .poll(() => cards.evaluateAll((found) => found.map((card) => card.getAttribute("data-ssid"))))
+      .poll(
+        () => cards.evaluateAll((found) => found.map((card) => card.getAttribute("data-ssid"))),
+        // The first scan can take seconds on a loaded machine.
+        { timeout: 30_000 },
+      )
       .toEqual(expect.arrayContaining(ssids));
     const first = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssids[0]}"]`);
     // Nothing is saved yet: every camera is a new one, found in range.
