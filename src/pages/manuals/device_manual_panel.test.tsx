@@ -93,9 +93,9 @@ afterEach(async () => {
   await phone.preferences.keys();
 });
 
-async function demoAccount(): Promise<AccountController> {
+async function demoAccount(signIn = true): Promise<AccountController> {
   const account = await simulatedPlatformController(platform, phone);
-  expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
+  if (signIn) expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
   // The panel asks the library of its account; made here first, on the test's ports.
   libraries.push(
     DeviceManualLibrary.of(account, {
@@ -197,6 +197,25 @@ describe("the manual panel on the device details page", () => {
       readerVersion: "3",
     });
     expect(opened[0]?.directory).toContain(phone.dataRoot);
+  });
+
+  it("a sign-in on the page binds the new identity's controller: the granted manual is offered", async () => {
+    const account = await demoAccount(false);
+    const { panel, byKey } = showDetails(account, "ZT6");
+    const before = DeviceManualLibrary.of(account).controller(
+      account,
+      new UserDevice({ serial: "CAM-ZT6", model: "ZT6" }),
+      "en",
+      "ZT6",
+    );
+    await waitFor(() => expect(before.loading).toBe(false), long);
+    expect(panel()?.dataset.form).toBe("none");
+    expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
+    await waitFor(() => expect(panel()?.dataset.form).toBe("expanded"), long);
+    await waitFor(
+      () => expect((byKey("device_manual_download") as HTMLButtonElement).disabled).toBe(false),
+      long,
+    );
   });
 
   it("a model without a manual shows nothing once its refresh has failed", async () => {

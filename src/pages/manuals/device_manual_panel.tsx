@@ -18,6 +18,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type { DeviceManualController } from "../../services/manuals/device_manual_controller";
 import type { ManualAccessGrant } from "../../services/manuals/manual_access_grant";
+import { manualOwner } from "../../services/manuals/manual_identity";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
@@ -96,6 +97,11 @@ export function DeviceManualPanel(props: DeviceManualPanelProps) {
       }),
   );
   const showOnlineAction = props.showOnlineAction ?? false;
+  // The library hands out one controller per identity: a sign-in, sign-out or new session on
+  // the same account controller must bind the new identity's controller.
+  const owner =
+    account === null ? "" : `${manualOwner(account)}|${account.identityHandoffInProgress}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new identity must bind again
   useEffect(() => {
     state.bind({
       account: account ?? undefined,
@@ -110,6 +116,7 @@ export function DeviceManualPanel(props: DeviceManualPanelProps) {
   }, [
     state,
     account,
+    owner,
     localeTag,
     props.modelCode,
     props.device,
