@@ -54,6 +54,8 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   segmentIndexAt(position: number): number;
   segmentStartAt(index: number): number;
   clearSeekGuard(): void;
+  /** The thumbnails and timeline frames of the first set-up, started without waiting. */
+  readonly pictures?: { startInitialLoads(): void };
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -132,6 +134,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       opening.catch((error: unknown) =>
         this._log(`[VideoEditor] 打开预览失败：${errorText(error)}`),
       );
+    if (state.mounted) state.pictures?.startInitialLoads();
   }
 
   /** (Re)opens every viewport on the recording under `position`. */
