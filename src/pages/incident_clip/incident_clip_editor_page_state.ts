@@ -68,6 +68,10 @@ import {
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
 import {
+  centerCurrentClipTile,
+  type IncidentClipSequenceScroller,
+} from "./incident_clip_sequence_centring";
+import {
   type IncidentClipAlbumThumbnails,
   type IncidentClipFrameSource,
   IncidentClipTimelineFrames,
@@ -197,6 +201,10 @@ export class IncidentClipEditorPageState extends Observable {
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
   readonly sourceSegmentPreviewLoads = new Map<string, Promise<string | undefined>>();
+  /** The clip sequence strip's scrolling while the strip is shown. */
+  readonly clipSequenceScroller: { current: IncidentClipSequenceScroller | null } = {
+    current: null,
+  };
   readonly timelineFrames = new Map<string, readonly string[]>();
   readonly loadingTimelineFrameKeys = new Set<string>();
   /** Fills `thumbnailPaths`, `timelineFrames` and `loadingTimelineFrameKeys`. */
@@ -433,6 +441,32 @@ export class IncidentClipEditorPageState extends Observable {
   /** Where `timelineFrames` keeps the whole recording's strip of `file`. */
   timelineFrameKey(file: DashCamFile, segment: IncidentClipSourceSegment): string {
     return timelineFrameKey(file, segment, this.mediaDuration);
+  }
+
+  centerCurrentClipTile(): void {
+    centerCurrentClipTile(this);
+  }
+
+  /**
+   * The recording with its real length when the resolver only guessed it (a new instance, put
+   * in the timeline's pools in its place); the same recording otherwise.
+   */
+  async withProbedLength(segment: IncidentClipSourceSegment): Promise<IncidentClipSourceSegment> {
+    if (!incidentClipHasGuessedLength(segment, 0)) return segment;
+    const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+    if (!this._mounted || length === undefined || length === segment.duration) return segment;
+    const pools = this.timelineContext;
+    const at = [pools.earlierSegments, pools.laterSegments].map((pool) => pool.indexOf(segment));
+    const next = incidentClipWithSegmentLengths(this, new Map([[segment, length]]));
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+    });
+    const [earlier = -1, later = -1] = at;
+    return (
+      next.timelineContext.earlierSegments[earlier] ??
+      next.timelineContext.laterSegments[later] ??
+      segment
+    );
   }
 
   /** Changes shown fields and asks the screen to draw again. */

@@ -56,6 +56,8 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   clearSeekGuard(): void;
   /** The thumbnails and timeline frames of the first set-up, started without waiting. */
   readonly pictures?: { startInitialLoads(): void };
+  /** Scrolls the clip sequence strip to the opened recording. */
+  centerCurrentClipTile?(): void;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -416,7 +418,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
 
   async loadGpsPoints(): Promise<void> {}
 
-  scrollClipSequenceToCurrentClip(): void {}
+  scrollClipSequenceToCurrentClip(): void {
+    this._state.centerCurrentClipTile?.();
+  }
 
   /** The player's position now: the reported one lags an open, so it is read. */
   private async _positionMs(player: Player): Promise<number> {

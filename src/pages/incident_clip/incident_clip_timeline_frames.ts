@@ -127,6 +127,21 @@ export class IncidentClipTimelineFrames {
     this._log = options.log ?? debugPrint;
   }
 
+  /** The album's thumbnail of one file, none when it has none. */
+  albumThumbnailPath(file: DashCamFile): Promise<string | undefined> {
+    return this._album.getLocalThumbnailPath(file);
+  }
+
+  /** Frames of a stretch straight from the thumbnail service, outside the strips' bookkeeping. */
+  frames(
+    duration: number,
+    file: DashCamFile,
+    count: number,
+    start = 0,
+  ): Promise<readonly string[]> {
+    return this._frames.loadFrames(duration, file, count, { start });
+  }
+
   /**
    * The first set-up's loads, none awaited: the album thumbnails, then each active recording's,
    * beside the selected viewport's strips.
