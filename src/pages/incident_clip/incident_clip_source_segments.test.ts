@@ -18,6 +18,7 @@ import { centerCurrentClipTile, clipSequenceCentreOffset } from "./incident_clip
 import {
   applySourceSegmentSelection,
   canAddSourceSegment,
+  clipSequenceSpeedBadge,
   clipSequenceTileTime,
   formatDuration,
   frontFileForSegment,
@@ -27,6 +28,7 @@ import {
   removeSourceSegment,
   selectSourceSegment,
   sourceSegmentCandidates,
+  sourceSegmentPickerSubtitle,
   sourceSegmentTitle,
 } from "./incident_clip_source_segments";
 
@@ -423,6 +425,23 @@ describe("texts and tiles", () => {
     expect(frontFileForSegment(new IncidentClipSourceSegment(files, MINUTE))?.channelId).toBe(
       expected,
     );
+  });
+
+  it.each<[number | undefined, string | undefined]>([
+    [undefined, undefined],
+    [1.00009, undefined],
+    [2, "2x"],
+    [4, "4x"],
+  ])("a tile at speed %s shows %s", (rate, badge) => {
+    expect(clipSequenceSpeedBadge(rate)).toBe(badge);
+  });
+
+  it("describes a picker row by length, front camera and camera count", () => {
+    const b = bed({ cameras: { 9: ["rear", "front", "inside"] } });
+    const nine = sourceSegmentCandidates(b.state, "earlier")[0] as IncidentClipSourceSegment;
+    expect(
+      sourceSegmentPickerSubtitle(b.state, nine, (key, params) => `${key}=${params?.count}`),
+    ).toBe("01:00  ·  camera.front  ·  album.views=3");
   });
 
   it("centres the opened recording's tile after the next frame, within the strip", async () => {

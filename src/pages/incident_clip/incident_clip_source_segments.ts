@@ -4,6 +4,7 @@
  * the timeline, viewports and director cuts after each change: a change either applies whole
  * or is undone, so the side lists and the timeline never disagree.
  */
+import type { Tr } from "../../l10n/use_tr";
 import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
@@ -319,4 +320,30 @@ export function selectSourceSegment(
     state.selectedSegment = segment;
   });
   void state.loadSegmentAssets(segment);
+}
+
+/** "2x" on a tile whose recording does not play at its own speed; none at 1×. */
+export function clipSequenceSpeedBadge(rate: number | undefined): string | undefined {
+  const speed = rate ?? 1;
+  if (Math.abs(speed - 1) <= 0.0001) return undefined;
+  return `${speed.toFixed(0)}x`;
+}
+
+/** The picker fits its rows, up to 72 % of the screen. */
+export function sourceSegmentPickerHeight(screenHeight: number, candidateCount: number): number {
+  return Math.min(screenHeight * 0.72, 82 * candidateCount + 104);
+}
+
+/** "01:00  ·  Front  ·  2 cameras" under a recording in the picker. */
+export function sourceSegmentPickerSubtitle(
+  state: IncidentClipEditorPageState,
+  segment: IncidentClipSourceSegment,
+  tr: Tr,
+): string {
+  const front = frontFileForSegment(segment);
+  return [
+    formatDuration(segment.duration),
+    front === undefined ? "" : state.director.channelTitle(front.channelId),
+    tr("album.views", { count: cameraSet(segment).size }),
+  ].join("  ·  ");
 }

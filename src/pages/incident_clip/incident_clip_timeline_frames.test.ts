@@ -23,6 +23,8 @@ import {
   timelineFrameCountForDuration,
   timelineFrameKey,
   timelineFrameRangeKey,
+  timelineFrameStripPictures,
+  timelineSegmentFrameStrips,
 } from "./incident_clip_timeline_frames";
 
 const SECOND = 1_000_000;
@@ -81,6 +83,19 @@ describe("frame keys and counts", () => {
         previewFile: file("inside"),
       }),
     ).toBe(channel);
+  });
+});
+
+describe("the pictures of a strip's cells", () => {
+  it.each<[string, string[], string | undefined, number, string[]]>([
+    ["frames padded to the count with the last", ["a", "b"], "t", 4, ["a", "b", "b", "b"]],
+    ["more frames than the count are all shown", ["a", "b", "c"], undefined, 2, ["a", "b", "c"]],
+    ["the still in every cell until frames come", [], "t", 3, ["t", "t", "t"]],
+    ["nothing to show: a plain tile", [], undefined, 5, []],
+    ["a count below 1 draws one cell", [], "t", 0, ["t"]],
+    ["a count above 16 draws 16", [], "t", 40, Array<string>(16).fill("t")],
+  ])("%s", (_case, frames, still, count, cells) => {
+    expect(timelineFrameStripPictures(frames, still, count)).toEqual(cells);
   });
 });
 
@@ -247,6 +262,42 @@ describe("loading the pictures on real FFmpeg", () => {
     await b.state.loadTimelineFramesForSelectedViewport();
     expect(keys(b)).toEqual([`${first[0]?.url}|0|2000|2|v2`, `${first[1]?.url}|2000|2000|2|v2`]);
     expect(b.state.timelineFrames.get(keys(b)[1] as string)).toHaveLength(2);
+  });
+
+  it("the trim timeline's cells read the selected camera's strips, marks and stills", async () => {
+    const b = await bed();
+    const [first, second] = b.recordings as [DashCamFile[], DashCamFile[]];
+    const stills = await Promise.all(
+      [first[0], first[1], second[0]].map(async (f) => {
+        const path = await b.albumThumbnails.getLocalThumbnailFile(f as DashCamFile);
+        await writeFile(path, "jpeg");
+        return path;
+      }),
+    );
+    await b.state.loadThumbnails();
+    await b.state.loadSegmentAssets(b.state.activeSourceSegments[1] as IncidentClipSourceSegment);
+    const cells = () => timelineSegmentFrameStrips(b.state);
+    expect(cells()).toEqual([
+      { thumbnailPath: stills[0], framePaths: [], frameCount: 4, loading: false },
+      { thumbnailPath: stills[2], framePaths: [], frameCount: 4, loading: false },
+    ]);
+
+    // The first strip is marked as soon as its load starts; the second waits its turn.
+    const loading = b.state.loadTimelineFramesForSelectedViewport();
+    expect(cells().map((cell) => cell.loading)).toEqual([true, false]);
+    await loading;
+    expect(cells().map((cell) => [cell.framePaths.length, cell.loading])).toEqual([
+      [4, false],
+      [4, false],
+    ]);
+
+    // Cut to the rear camera from the start: the still is the rear file's where the recording
+    // has one, none where it lacks it; the strips stay the slot camera's.
+    expect(b.state.director.addCut(0, new IncidentClipCameraCut(0, "rear"))).toBe(true);
+    expect(cells().map((cell) => [cell.thumbnailPath, cell.framePaths.length])).toEqual([
+      [stills[1], 4],
+      [undefined, 4],
+    ]);
   });
 
   it("collects the album thumbnails that exist, under each file's key", async () => {

@@ -270,3 +270,73 @@ export class IncidentClipTimelineFrames {
     });
   }
 }
+
+/** Frame cells a strip draws at most, and at least. */
+export const TIMELINE_STRIP_MAX_CELLS = 16;
+
+/**
+ * The pictures of a strip's cells: its frames padded to the count with the last one (more
+ * frames than the count are all shown), else the still picture in every cell, else none.
+ */
+export function timelineFrameStripPictures(
+  framePaths: readonly string[],
+  thumbnailPath: string | undefined,
+  frameCount: number,
+): string[] {
+  const count = Math.min(TIMELINE_STRIP_MAX_CELLS, Math.max(1, Math.trunc(frameCount) || 1));
+  const last = framePaths[framePaths.length - 1];
+  if (last !== undefined) {
+    return [...framePaths, ...Array<string>(Math.max(0, count - framePaths.length)).fill(last)];
+  }
+  if (thumbnailPath !== undefined) return Array<string>(count).fill(thumbnailPath);
+  return [];
+}
+
+/** What a recording's cell of the trim timeline shows, read from the editor's caches. */
+export interface IncidentClipSegmentFrameStrip {
+  /** The album thumbnail of the file the selected viewport shows at the recording's start. */
+  readonly thumbnailPath: string | undefined;
+  /** The selected camera's frames of the whole recording; empty until made. */
+  readonly framePaths: readonly string[];
+  readonly frameCount: number;
+  readonly loading: boolean;
+}
+
+/** The editor fields the cells read. */
+export interface IncidentClipSegmentFrameStripView {
+  readonly activeSourceSegments: readonly IncidentClipSourceSegment[];
+  readonly mediaDuration: number;
+  readonly viewportChannelIds: readonly string[];
+  readonly selectedViewportIndex: number;
+  readonly previewFile: DashCamFile;
+  readonly thumbnailPaths: ReadonlyMap<string, string>;
+  readonly timelineFrames: ReadonlyMap<string, readonly string[]>;
+  readonly loadingTimelineFrameKeys: ReadonlySet<string>;
+  readonly director: {
+    activeViewportChannelId(viewportIndex: number, position: number): string;
+  };
+}
+
+/** One cell per active recording, in timeline order, for the trim timeline's strip. */
+export function timelineSegmentFrameStrips(
+  view: IncidentClipSegmentFrameStripView,
+): IncidentClipSegmentFrameStrip[] {
+  const selected = selectedViewportChannelId(view);
+  let start = 0;
+  return view.activeSourceSegments.map((segment) => {
+    const shownAtStart = view.director.activeViewportChannelId(view.selectedViewportIndex, start);
+    start += segment.duration;
+    const still = incidentClipFileForChannelInSegment(segment, shownAtStart);
+    const file = incidentClipFileForChannelInSegment(segment, selected);
+    const frameCount = timelineFrameCount(segment, view.mediaDuration);
+    const key =
+      file === undefined ? undefined : timelineFrameKey(file, segment, view.mediaDuration);
+    return {
+      thumbnailPath:
+        still === undefined ? undefined : view.thumbnailPaths.get(incidentClipFileKey(still)),
+      framePaths: (key === undefined ? undefined : view.timelineFrames.get(key)) ?? [],
+      frameCount,
+      loading: key !== undefined && view.loadingTimelineFrameKeys.has(key),
+    };
+  });
+}
