@@ -77,8 +77,9 @@ async function showStrip(cameras: Record<number, string[]> = { 11: ["rear"], 12:
       preview: (made) => ({ ...idleIncidentClipEditorPreview(made), openPreview: async () => {} }),
       // No frame can be made: a recording without a thumbnail shows the placeholder.
       frameSource: {
-        loadFrames: async (_duration, file) => {
-          frameRequests.push(file.name);
+        loadFrames: async (_duration, file, count) => {
+          // One frame is a recording's picture; more are the timeline's strips.
+          if (count === 1) frameRequests.push(file.name);
           return [];
         },
       },
@@ -137,7 +138,7 @@ const tap = async (element: Element) => {
 
 describe("the clip sequence strip", () => {
   it("adds a recording through the picker and shows it selected before the opened one", async () => {
-    const { state, navigator } = await showStrip();
+    const { state, navigator, frameRequests } = await showStrip();
     expect(tiles()).toEqual([
       {
         time: "07:10:00",
@@ -168,6 +169,8 @@ describe("the clip sequence strip", () => {
           .preview,
     );
     expect(rowPreviews).toEqual(["picture", "placeholder"]);
+    // Each row asked once, though the sheet drew again as pictures came in.
+    expect(frameRequests).toEqual(["2024_0305_070800_front.mp4"]);
 
     await tap(rows[0] as HTMLElement);
     expect(navigator.routes).toHaveLength(0);
@@ -178,6 +181,7 @@ describe("the clip sequence strip", () => {
         ["07:10:00", true, false, false],
       ],
     );
+    expect(frameRequests).toHaveLength(1);
   });
 
   it("closing the picker adds nothing; a tile tap selects, its delete button removes", async () => {
