@@ -2,18 +2,13 @@
  * A horizontally scrolling row of choices with a "more" hint over its right edge while more of
  * it lies out of view.
  */
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { useListenable } from "../../hooks/use_listenable";
+import { IncidentClipCameraStripState } from "./incident_clip_camera_strip_state";
 import { INCIDENT_EDITOR_BACKGROUND } from "./incident_clip_editor_shell";
 
 const HINT_WIDTH = 42;
 const ITEM_GAP = 8;
-// Within this of the end the row counts as scrolled to it.
-const END_TOLERANCE = 2;
-
-/** More lies to the right: the row can scroll and is not (nearly) at its end. */
-export function incidentClipStripHasMore(maxScrollExtent: number, offset: number): boolean {
-  return maxScrollExtent > 0 && offset < maxScrollExtent - END_TOLERANCE;
-}
 
 export interface IncidentClipCameraStripProps {
   readonly items: readonly ReactNode[];
@@ -26,30 +21,17 @@ export function IncidentClipCameraStrip({
   height,
   dataKey = "incident_clip_camera_strip",
 }: IncidentClipCameraStripProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [hasMore, setHasMore] = useState(false);
-  const recompute = useCallback(() => {
-    const element = scroller.current;
-    // Gone from the screen, or not laid out yet: nothing to tell.
-    if (element === null || !element.isConnected) return;
-    const next = incidentClipStripHasMore(
-      element.scrollWidth - element.clientWidth,
-      element.scrollLeft,
-    );
-    setHasMore((old) => (old === next ? old : next));
-  }, []);
-  // After the first frame and after the first frame following every change of the items.
+  const [strip] = useState(() => new IncidentClipCameraStripState());
+  useListenable(strip);
+  useEffect(() => strip.mount(), [strip]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the items' change is the trigger
-  useEffect(() => {
-    const frame = requestFrame(recompute);
-    return () => frame();
-  }, [items, recompute]);
+  useEffect(() => strip.itemsChanged(), [strip, items]);
+  const hasMore = strip.hasMore;
   return (
     <div data-key={dataKey} style={{ position: "relative", height, flex: "none" }}>
       <div
-        ref={scroller}
+        ref={strip.scrollController.attach}
         data-key={`${dataKey}_scroller`}
-        onScroll={recompute}
         style={{
           display: "flex",
           gap: ITEM_GAP,
@@ -93,14 +75,4 @@ export function IncidentClipCameraStrip({
       </div>
     </div>
   );
-}
-
-/** Runs `callback` after the next frame; the returned function cancels it. */
-function requestFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(callback, 0);
-  return () => clearTimeout(id);
 }
