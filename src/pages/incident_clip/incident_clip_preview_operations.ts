@@ -18,16 +18,13 @@ export interface IncidentClipSelectedViewportFollowers {
   loadTimelineFramesForSelectedViewport(): Promise<void>;
 }
 
-/**
- * The trim tools and the timeline frames hook in here; until they do, a change of viewport
- * only moves the selection.
- */
+/** What follows a change of the selected viewport: the trim card and the timeline frames. */
 export function incidentClipSelectedViewportFollowers(
-  _state: IncidentClipEditorPageState,
+  state: IncidentClipEditorPageState,
 ): IncidentClipSelectedViewportFollowers {
   return {
     refreshTrimPreviewForSelectedViewport: async () => {},
-    loadTimelineFramesForSelectedViewport: async () => {},
+    loadTimelineFramesForSelectedViewport: () => state.loadTimelineFramesForSelectedViewport(),
   };
 }
 
