@@ -32,11 +32,7 @@ import {
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
-import {
-  incidentClipSegmentIndexAt,
-  incidentClipSegmentStartAt,
-} from "../playback/incident_clip_editor_timeline";
+import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -65,6 +61,10 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  incidentClipSegmentIndexAt,
+  incidentClipSegmentStartAt,
+} from "./incident_clip_editor_timeline";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
