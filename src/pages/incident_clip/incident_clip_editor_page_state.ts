@@ -31,8 +31,14 @@ import {
   type IncidentClipTimelineContext,
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
+import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
+import {
+  type IncidentClipDirectorFrameLoader,
+  IncidentClipDirectorPicker,
+} from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -83,6 +89,7 @@ export interface IncidentClipEditorKey {
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
+  markNeedsBuild(): void;
 }
 
 export interface IncidentClipEditorDependencies {
@@ -97,6 +104,10 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
+  /** Frames of a stretch of a file; the timeline thumbnail service by default. */
+  readonly timelineThumbnails?: IncidentClipDirectorFrameLoader;
+  /** The platform's files by default. */
+  readonly pictureFiles?: PictureFiles;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -106,6 +117,10 @@ export class IncidentClipEditorPageState extends Observable {
   readonly clock: Clock;
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
+  readonly directorPicker: IncidentClipDirectorPicker;
+  readonly timelineThumbnails: IncidentClipDirectorFrameLoader;
+  /** Where the timeline's and the picker's pictures are read from. */
+  readonly pictureFiles: PictureFiles;
 
   // Set once at start-up.
   readonly files: readonly DashCamFile[];
@@ -160,6 +175,8 @@ export class IncidentClipEditorPageState extends Observable {
   saveToGallery = true;
   isStartingExport = false;
   selectedTool: IncidentEditorTool = IncidentEditorTool.trim;
+  /** The snack bar's text on show; a new serial is a new message. */
+  snackMessage: { readonly text: string; readonly serial: number } | undefined;
 
   // The preview engine's phases.
   readonly configuredSeekPlayers = new Set<Player>();
@@ -249,6 +266,26 @@ export class IncidentClipEditorPageState extends Observable {
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    let service: IncidentClipTimelineThumbnailService | undefined;
+    // Made on first use: the platform may be set after the page's state.
+    this.timelineThumbnails = dependencies.timelineThumbnails ?? {
+      loadFrames: (...args) => {
+        service ??= new IncidentClipTimelineThumbnailService({
+          files: appPlatform().files,
+          ffmpeg: appPlatform().ffmpeg,
+          methodChannels: appPlatform().methodChannels,
+        });
+        return service.loadFrames(...args);
+      },
+    };
+    this.pictureFiles = dependencies.pictureFiles ?? {
+      readBytes: (path) => appPlatform().files.readBytes(path),
+    };
+    this.directorPicker = new IncidentClipDirectorPicker({
+      view: this,
+      frames: this.timelineThumbnails,
+      tr: dependencies.tr,
+    });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,
@@ -402,10 +439,45 @@ export class IncidentClipEditorPageState extends Observable {
 
   /** Closes the director picker and its overlay. */
   closeDirectorPicker(): void {
-    this.directorPickerOverlay?.remove();
-    this.directorPickerOverlay = undefined;
+    this.directorPicker.closeDirectorPicker();
+  }
+
+  toggleDirectorPicker(): void {
+    this.directorPicker.toggleDirectorPicker();
+  }
+
+  scheduleDirectorFrameRefresh(position: number): void {
+    this.directorPicker.scheduleDirectorFrameRefresh(position);
+  }
+
+  selectDirectorChannel(channelId: string): Promise<void> {
+    return this.directorPicker.selectDirectorChannel(channelId);
+  }
+
+  addCameraCut(channelId: string): Promise<boolean> {
+    return this.directorPicker.addCameraCut(channelId);
+  }
+
+  resetDirectorFromPicker(): Promise<void> {
+    return this.directorPicker.resetDirectorFromPicker();
+  }
+
+  clearCameraCuts(): Promise<void> {
+    return this.directorPicker.clearCameraCuts();
+  }
+
+  /** The timeline frames of the selected viewport; the timeline frames' loader fills this in. */
+  async loadTimelineFramesForSelectedViewport(): Promise<void> {}
+
+  showSnackBar(text: string): void {
     this.update(() => {
-      this.directorPickerOpen = false;
+      this.snackMessage = { text, serial: (this.snackMessage?.serial ?? 0) + 1 };
+    });
+  }
+
+  clearSnackBar(): void {
+    this.update(() => {
+      this.snackMessage = undefined;
     });
   }
 
