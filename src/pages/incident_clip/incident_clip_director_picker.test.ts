@@ -160,7 +160,7 @@ async function makeBed(fields: { initialPosition?: number; later?: string[] } = 
         });
         return engine;
       },
-      timelineThumbnails: {
+      frameSource: {
         loadFrames: (...args) => {
           const load = thumbnails.loadFrames(...args);
           loads.push(load);

@@ -62,7 +62,7 @@ export interface IncidentClipDirectorPickerView {
   };
   readonly preview: {
     syncDirectorPreviewForPosition(position: number, resumePlayback?: boolean): Promise<boolean>;
-    openPreview(file: DashCamFile, position: number, resumePlayback?: boolean): Promise<void>;
+    openPreview?(file: DashCamFile, position: number, resumePlayback?: boolean): Promise<void>;
     seekPreview(position: number): Promise<void>;
     pauseViewportPlayers(): Promise<void>;
   };
@@ -258,7 +258,7 @@ export class IncidentClipDirectorPicker {
         found.segment,
         view.director.activeViewportChannelId(0, position),
       );
-    if (file !== undefined) await view.preview.openPreview(file, position, resume);
+    if (file !== undefined) await view.preview.openPreview?.(file, position, resume);
     if (view.mounted) this._reloadTimelineFrames();
   }
 

@@ -15,11 +15,11 @@ import {
   incidentClipDirectorPickerPlacement,
   incidentClipDirectorTimelineSegments,
   incidentClipFormatDuration,
-  incidentClipTimelineFrameKey,
   incidentClipTimelineSegmentLabels,
   incidentClipTimelineTitle,
   incidentClipTimelineTrackSegments,
 } from "./incident_clip_director_timeline";
+import { timelineFrameKey } from "./incident_clip_timeline_frames";
 
 const SECOND = 1_000_000;
 const tr = (key: string) => key;
@@ -95,10 +95,10 @@ describe("the timeline's texts and keys", () => {
     const short = segment(10, "front");
     const [file] = short.files as [DashCamFile];
     // 60 s of 30 min is 0.27 of an eighth: still two frames.
-    expect(incidentClipTimelineFrameKey(file, short, 1800 * SECOND)).toBe(
+    expect(timelineFrameKey(file, short, 1800 * SECOND)).toBe(
       "/album/2024_0305_071000_front.mp4|0|60000|2|v2",
     );
-    expect(incidentClipTimelineFrameKey(file, short, 60 * SECOND)).toBe(
+    expect(timelineFrameKey(file, short, 60 * SECOND)).toBe(
       "/album/2024_0305_071000_front.mp4|0|60000|8|v2",
     );
   });
@@ -247,7 +247,7 @@ describe("the track's recordings and director segments", () => {
     const segments = [segment(10, "front", "rear"), segment(11, "front", "rear")];
     const [front10, rear10] = segments[0]?.files ?? [];
     const [front11] = segments[1]?.files ?? [];
-    const frontKey10 = incidentClipTimelineFrameKey(
+    const frontKey10 = timelineFrameKey(
       front10 as DashCamFile,
       segments[0] as IncidentClipSourceSegment,
       120 * SECOND,
@@ -265,7 +265,7 @@ describe("the track's recordings and director segments", () => {
       ]),
       timelineFrames: new Map([[frontKey10, ["/f/1.jpg", "/f/2.jpg"]]]),
       loadingTimelineFrameKeys: new Set([
-        incidentClipTimelineFrameKey(
+        timelineFrameKey(
           front11 as DashCamFile,
           segments[1] as IncidentClipSourceSegment,
           120 * SECOND,

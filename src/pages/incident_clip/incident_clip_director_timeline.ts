@@ -14,15 +14,18 @@ import {
   incidentClipFileKey,
 } from "../../models/incident/incident_clip_source_segment";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
-import {
-  type IncidentClipDirectorTimelineBlock,
-  incidentClipDirectorFrameCount,
-} from "./incident_clip_director_cut_store";
+import type { IncidentClipDirectorTimelineBlock } from "./incident_clip_director_cut_store";
 import {
   incidentClipFileForChannelInSegment,
   incidentClipSegmentIndexAt,
   incidentClipSegmentStartAt,
 } from "./incident_clip_editor_timeline";
+import {
+  type IncidentClipSegmentFrameStrip,
+  selectedViewportChannelId,
+  timelineFrameRangeKey,
+  timelineSegmentFrameStrips,
+} from "./incident_clip_timeline_frames";
 
 /** One block of a viewport's director program as the track draws it. */
 export interface IncidentClipDirectorTimelineSegment {
@@ -71,46 +74,6 @@ export interface IncidentClipDirectorTimelineView {
   };
 }
 
-const FRAME_KEY_VERSION = "v2";
-
-/** The range key under which a stretch of a file's frames is kept; times in whole ms. */
-export function incidentClipTimelineFrameRangeKey(
-  file: DashCamFile,
-  start: number,
-  length: number,
-  count: number,
-): string {
-  return [
-    incidentClipFileKey(file),
-    incidentClipWholeMilliseconds(start),
-    incidentClipWholeMilliseconds(length),
-    count,
-    FRAME_KEY_VERSION,
-  ].join("|");
-}
-
-/** Frames of a whole recording's strip: as a director block's, but never fewer than 2. */
-export function incidentClipTimelineFrameCount(
-  segment: IncidentClipSourceSegment,
-  mediaDuration: number,
-): number {
-  return Math.max(2, incidentClipDirectorFrameCount(segment.duration, mediaDuration));
-}
-
-/** The key of a whole recording's frames of `file`. */
-export function incidentClipTimelineFrameKey(
-  file: DashCamFile,
-  segment: IncidentClipSourceSegment,
-  mediaDuration: number,
-): string {
-  return incidentClipTimelineFrameRangeKey(
-    file,
-    0,
-    segment.duration,
-    incidentClipTimelineFrameCount(segment, mediaDuration),
-  );
-}
-
 /** "83:07": whole minutes, never wrapped into hours, and seconds; microseconds in. */
 export function incidentClipFormatDuration(duration: number): string {
   const ms = Math.max(0, incidentClipWholeMilliseconds(duration));
@@ -146,18 +109,6 @@ export function incidentClipCommonChannelIds(
   return common;
 }
 
-/** The selected viewport's slot camera; the opened file's camera when there are no slots. */
-export function incidentClipSelectedViewportChannelId(view: {
-  readonly viewportChannelIds: readonly string[];
-  readonly selectedViewportIndex: number;
-  readonly previewFile: DashCamFile;
-}): string {
-  const slots = view.viewportChannelIds;
-  if (slots.length === 0) return view.previewFile.channelId;
-  const index = Math.min(slots.length - 1, Math.max(0, view.selectedViewportIndex));
-  return slots[index] ?? view.previewFile.channelId;
-}
-
 /** One recording's cell on the track. */
 export interface IncidentClipTimelineTrackSegment {
   readonly duration: number;
@@ -173,34 +124,17 @@ export function incidentClipTimelineTrackSegments(
   view: IncidentClipDirectorTimelineView,
   tr: Tr,
 ): IncidentClipTimelineTrackSegment[] {
-  const segments = view.activeSourceSegments;
   const labels = incidentClipTimelineSegmentLabels(
     tr,
     view.previousSegments.length,
     view.nextSegments.length,
   );
-  const selectedChannel = incidentClipSelectedViewportChannelId(view);
-  return segments.map((segment, index) => {
-    const start = incidentClipSegmentStartAt(segments, index);
-    const shown = view.director.activeViewportChannelId(view.selectedViewportIndex, start);
-    const stillFile = incidentClipFileForChannelInSegment(segment, shown);
-    const framesFile = incidentClipFileForChannelInSegment(segment, selectedChannel);
-    const key =
-      framesFile === undefined
-        ? undefined
-        : incidentClipTimelineFrameKey(framesFile, segment, view.mediaDuration);
-    return {
-      duration: segment.duration,
-      label: labels[index] ?? "",
-      thumbnailPath:
-        stillFile === undefined
-          ? undefined
-          : view.thumbnailPaths.get(incidentClipFileKey(stillFile)),
-      framePaths: (key === undefined ? undefined : view.timelineFrames.get(key)) ?? [],
-      frameCount: incidentClipTimelineFrameCount(segment, view.mediaDuration),
-      loading: key !== undefined && view.loadingTimelineFrameKeys.has(key),
-    };
-  });
+  const strips = timelineSegmentFrameStrips(view);
+  return view.activeSourceSegments.map((segment, index) => ({
+    ...(strips[index] as IncidentClipSegmentFrameStrip),
+    duration: segment.duration,
+    label: labels[index] ?? "",
+  }));
 }
 
 /** The viewport's director program as blocks on the track; empty without cuts. */
@@ -212,12 +146,7 @@ export function incidentClipDirectorTimelineSegments(
     const key =
       block.file === undefined
         ? undefined
-        : incidentClipTimelineFrameRangeKey(
-            block.file,
-            block.sourceOffset,
-            block.length,
-            block.frameCount,
-          );
+        : timelineFrameRangeKey(block.file, block.sourceOffset, block.length, block.frameCount);
     return {
       start: block.start,
       end: block.end,
@@ -238,7 +167,7 @@ export function incidentClipTimelineTitle(view: IncidentClipDirectorTimelineView
   if (view.director.cameraCutsForViewport(view.selectedViewportIndex).length > 0) {
     return `${tr("incident.toolDirector")} ${view.selectedViewportIndex + 1}`;
   }
-  return view.director.channelTitle(incidentClipSelectedViewportChannelId(view));
+  return view.director.channelTitle(selectedViewportChannelId(view));
 }
 
 export const INCIDENT_DIRECTOR_CONTROL_WIDTH = 38;

@@ -32,13 +32,11 @@ import {
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
-import {
-  type IncidentClipDirectorFrameLoader,
-  IncidentClipDirectorPicker,
-} from "./incident_clip_director_picker";
+import { IncidentClipDirectorPicker } from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -71,6 +69,18 @@ import {
   incidentClipSegmentIndexAt,
   incidentClipSegmentStartAt,
 } from "./incident_clip_editor_timeline";
+import {
+  centerCurrentClipTile,
+  type IncidentClipSequenceScroller,
+} from "./incident_clip_sequence_centring";
+import {
+  type IncidentClipAlbumThumbnails,
+  type IncidentClipFrameSource,
+  IncidentClipTimelineFrames,
+  selectedViewportChannelId,
+  timelineFrameCount,
+  timelineFrameKey,
+} from "./incident_clip_timeline_frames";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -104,9 +114,11 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
-  /** Frames of a stretch of a file; the timeline thumbnail service by default. */
-  readonly timelineThumbnails?: IncidentClipDirectorFrameLoader;
-  /** The platform's files by default. */
+  /** Timeline frames of a stretch of a file; the timeline thumbnail service by default. */
+  readonly frameSource?: IncidentClipFrameSource;
+  /** The local album's thumbnails; the album index's by default. */
+  readonly albumThumbnails?: IncidentClipAlbumThumbnails;
+  /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
   readonly pictureFiles?: PictureFiles;
 }
 
@@ -118,7 +130,6 @@ export class IncidentClipEditorPageState extends Observable {
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
   readonly directorPicker: IncidentClipDirectorPicker;
-  readonly timelineThumbnails: IncidentClipDirectorFrameLoader;
   /** Where the timeline's and the picker's pictures are read from. */
   readonly pictureFiles: PictureFiles;
 
@@ -200,8 +211,14 @@ export class IncidentClipEditorPageState extends Observable {
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
   readonly sourceSegmentPreviewLoads = new Map<string, Promise<string | undefined>>();
+  /** The clip sequence strip's scrolling while the strip is shown. */
+  readonly clipSequenceScroller: { current: IncidentClipSequenceScroller | null } = {
+    current: null,
+  };
   readonly timelineFrames = new Map<string, readonly string[]>();
   readonly loadingTimelineFrameKeys = new Set<string>();
+  /** Fills `thumbnailPaths`, `timelineFrames` and `loadingTimelineFrameKeys`. */
+  readonly pictures: IncidentClipTimelineFrames;
   directorPickerOpen = false;
   readonly directorFrames = new Map<string, string>();
   readonly pendingDirectorFrames = new Set<string>();
@@ -263,27 +280,23 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    const frames = dependencies.frameSource ?? platformFrameSource();
+    this.pictures = new IncidentClipTimelineFrames(this, {
+      frames,
+      albumThumbnails: dependencies.albumThumbnails ?? {
+        getLocalThumbnailPath: (file) =>
+          LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
+      },
+    });
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
-    let service: IncidentClipTimelineThumbnailService | undefined;
-    // Made on first use: the platform may be set after the page's state.
-    this.timelineThumbnails = dependencies.timelineThumbnails ?? {
-      loadFrames: (...args) => {
-        service ??= new IncidentClipTimelineThumbnailService({
-          files: appPlatform().files,
-          ffmpeg: appPlatform().ffmpeg,
-          methodChannels: appPlatform().methodChannels,
-        });
-        return service.loadFrames(...args);
-      },
-    };
     this.pictureFiles = dependencies.pictureFiles ?? {
       readBytes: (path) => appPlatform().files.readBytes(path),
     };
     this.directorPicker = new IncidentClipDirectorPicker({
       view: this,
-      frames: this.timelineThumbnails,
+      frames,
       tr: dependencies.tr,
     });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
@@ -423,6 +436,58 @@ export class IncidentClipEditorPageState extends Observable {
     this.director.moveCuts(0, this.mediaDuration);
   }
 
+  loadThumbnails(): Promise<void> {
+    return this.pictures.loadThumbnails();
+  }
+
+  loadSegmentAssets(segment: IncidentClipSourceSegment): Promise<void> {
+    return this.pictures.loadSegmentAssets(segment);
+  }
+
+  /** Never rejects: a strip that fails stays on its still picture. */
+  loadTimelineFramesForSelectedViewport(): Promise<void> {
+    return this.pictures.loadTimelineFramesForSelectedViewport();
+  }
+
+  get selectedViewportChannelId(): string {
+    return selectedViewportChannelId(this);
+  }
+
+  timelineFrameCount(segment: IncidentClipSourceSegment): number {
+    return timelineFrameCount(segment, this.mediaDuration);
+  }
+
+  /** Where `timelineFrames` keeps the whole recording's strip of `file`. */
+  timelineFrameKey(file: DashCamFile, segment: IncidentClipSourceSegment): string {
+    return timelineFrameKey(file, segment, this.mediaDuration);
+  }
+
+  centerCurrentClipTile(): void {
+    centerCurrentClipTile(this);
+  }
+
+  /**
+   * The recording with its real length when the resolver only guessed it (a new instance, put
+   * in the timeline's pools in its place); the same recording otherwise.
+   */
+  async withProbedLength(segment: IncidentClipSourceSegment): Promise<IncidentClipSourceSegment> {
+    if (!incidentClipHasGuessedLength(segment, 0)) return segment;
+    const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+    if (!this._mounted || length === undefined || length === segment.duration) return segment;
+    const pools = this.timelineContext;
+    const at = [pools.earlierSegments, pools.laterSegments].map((pool) => pool.indexOf(segment));
+    const next = incidentClipWithSegmentLengths(this, new Map([[segment, length]]));
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+    });
+    const [earlier = -1, later = -1] = at;
+    return (
+      next.timelineContext.earlierSegments[earlier] ??
+      next.timelineContext.laterSegments[later] ??
+      segment
+    );
+  }
+
   /** Changes shown fields and asks the screen to draw again. */
   update(change: () => void): void {
     if (!this._mounted) return;
@@ -465,9 +530,6 @@ export class IncidentClipEditorPageState extends Observable {
   clearCameraCuts(): Promise<void> {
     return this.directorPicker.clearCameraCuts();
   }
-
-  /** The timeline frames of the selected viewport; the timeline frames' loader fills this in. */
-  async loadTimelineFramesForSelectedViewport(): Promise<void> {}
 
   showSnackBar(text: string): void {
     this.update(() => {
@@ -561,6 +623,17 @@ export class IncidentClipEditorPageState extends Observable {
     this._closed = Promise.allSettled(closing).then(() => {});
     return this._closed;
   }
+}
+
+/** The platform's timeline thumbnail service, made on the first load. */
+function platformFrameSource(): IncidentClipFrameSource {
+  let service: IncidentClipTimelineThumbnailService | undefined;
+  return {
+    loadFrames: (...args) => {
+      service ??= new IncidentClipTimelineThumbnailService(appPlatform());
+      return service.loadFrames(...args);
+    },
+  };
 }
 
 function closeAll(players: IncidentClipEditorPlayerSet): Promise<void>[] {

@@ -10,8 +10,8 @@ import type { IncidentClipPreviewSeeker } from "../../services/incident_clip/inc
 export interface IncidentClipEditorPreview {
   /** After the first frame: compatibility check, first opening, thumbnails, timeline frames. */
   initializeEditorMedia(): Promise<void>;
-  /** (Re)opens every viewport on the recording under the position (microseconds). */
-  openPreview(file: DashCamFile, position: number, resumePlayback?: boolean): Promise<void>;
+  /** Opens every viewport on the recording under `position` (microseconds). */
+  openPreview?(file: DashCamFile, position: number, resumePlayback?: boolean): Promise<void>;
   /** Seeks the preview to a timeline position (microseconds), reopening on another segment. */
   seekPreview(position: number): Promise<void>;
   /** Continues playback in the next active segment. */

@@ -19,7 +19,7 @@ import {
 } from "./incident_clip_director_timeline";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { INCIDENT_EDITOR_MUTED, INCIDENT_EDITOR_TEXT } from "./incident_clip_editor_style";
-import { IncidentClipTimelineSegment } from "./incident_clip_timeline_segment";
+import { IncidentClipTimelineFrameStrip } from "./incident_clip_timeline_frame_strip";
 
 export const INCIDENT_TIMELINE_PANEL_HEIGHT = 126;
 const TRACK_TOP = 44;
@@ -192,36 +192,31 @@ export function IncidentClipTrimTimelineStandIn(props: IncidentClipTrimTimelineP
     >
       <div style={{ position: "absolute", inset: 0, display: "flex" }}>
         {props.segmentDurations.map((duration, index) => (
-          <IncidentClipTimelineSegment
+          <div
             // biome-ignore lint/suspicious/noArrayIndexKey: a recording's cell is its place
             key={index}
-            dataKey={`incident_clip_timeline_recording_${index}`}
-            label={props.segmentLabels[index] ?? ""}
-            thumbnailPath={props.segmentThumbnails[index]}
-            framePaths={props.segmentFrames[index] ?? []}
-            frameCount={props.segmentFrameCounts[index] ?? 1}
-            loading={props.segmentFramesLoading[index] ?? false}
-            showStartDivider={index > 0}
-            files={props.files}
             style={{
               flex: `${Math.max(1, incidentClipWholeMilliseconds(duration))} 1 0`,
               minWidth: 0,
             }}
-          />
+          >
+            <IncidentClipTimelineFrameStrip
+              dataKey={`incident_clip_timeline_recording_${index}`}
+              label={props.segmentLabels[index] ?? ""}
+              thumbnailPath={props.segmentThumbnails[index]}
+              framePaths={props.segmentFrames[index] ?? []}
+              frameCount={props.segmentFrameCounts[index] ?? 1}
+              loading={props.segmentFramesLoading[index] ?? false}
+              showStartDivider={index > 0}
+              {...(props.files === undefined ? {} : { files: props.files })}
+            />
+          </div>
         ))}
       </div>
       {shownSegments.map((segment, index) => (
-        <IncidentClipTimelineSegment
+        <div
           // biome-ignore lint/suspicious/noArrayIndexKey: a block is its place in the program
           key={index}
-          dataKey={`incident_clip_timeline_director_${index}`}
-          label={segment.title}
-          thumbnailPath={segment.thumbnailPath}
-          framePaths={segment.framePaths}
-          frameCount={segment.frameCount}
-          loading={segment.loading}
-          showStartDivider={index > 0}
-          files={props.files}
           style={{
             position: "absolute",
             top: 0,
@@ -229,7 +224,18 @@ export function IncidentClipTrimTimelineStandIn(props: IncidentClipTrimTimelineP
             left: percent(segment.start),
             width: `${(fraction(segment.end) - fraction(segment.start)) * 100}%`,
           }}
-        />
+        >
+          <IncidentClipTimelineFrameStrip
+            dataKey={`incident_clip_timeline_director_${index}`}
+            label={segment.title}
+            thumbnailPath={segment.thumbnailPath}
+            framePaths={segment.framePaths}
+            frameCount={segment.frameCount}
+            loading={segment.loading}
+            showStartDivider={index > 0}
+            {...(props.files === undefined ? {} : { files: props.files })}
+          />
+        </div>
       ))}
       {fraction(props.range.start) <= play && play <= fraction(props.range.end) ? (
         <div
