@@ -454,3 +454,28 @@ describe("clearing the cuts", () => {
     expect(bed.engines[0]?.writes.at(-1)).toEqual(["pause", false]);
   });
 });
+
+describe("seeking over a cut while a switch runs", () => {
+  it.each([
+    { seeks: [25, 15], shown: "front", loads: ["rear@25.000", "front@15.000"] },
+    { seeks: [25, 15, 30], shown: "rear", loads: ["rear@25.000"] },
+  ])("ends where the last of $seeks s is, on its camera", async ({ seeks, shown, loads }) => {
+    const bed = await makeBed({ initialPosition: 10_000 });
+    bed.state.director.addCut(0, new IncidentClipCameraCut(20 * SECOND, "rear"));
+    // A drag: each seek comes before the one before it is done.
+    const running = seeks.map((at) => bed.state.preview.seekPreview(at * SECOND));
+    await bed.drive(Promise.all(running));
+    const last = seeks.at(-1) as number;
+    expect(bed.state.previewPosition).toBe(last * SECOND);
+    expect(bed.state.loadedViewportChannelIds).toEqual([shown, "rear"]);
+    const [first, second] = bed.calls();
+    expect(
+      first
+        ?.filter((call) => call.startsWith("loadfile"))
+        .map((call) => call.replace(/^.*_(\w+)\.mp4 replace start=/, "$1@")),
+    ).toEqual(loads);
+    for (const calls of [first, second]) {
+      expect(calls?.at(-1)).toBe(`seek ${last.toFixed(3)} absolute+exact`);
+    }
+  });
+});
