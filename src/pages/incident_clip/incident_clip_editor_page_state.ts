@@ -33,12 +33,10 @@ import {
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
-import {
-  incidentClipSegmentIndexAt,
-  incidentClipSegmentStartAt,
-} from "../playback/incident_clip_editor_timeline";
+import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
+import { IncidentClipDirectorPicker } from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -67,6 +65,10 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  incidentClipSegmentIndexAt,
+  incidentClipSegmentStartAt,
+} from "./incident_clip_editor_timeline";
 import {
   centerCurrentClipTile,
   type IncidentClipSequenceScroller,
@@ -97,6 +99,7 @@ export interface IncidentClipEditorKey {
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
+  markNeedsBuild(): void;
 }
 
 export interface IncidentClipEditorDependencies {
@@ -115,6 +118,8 @@ export interface IncidentClipEditorDependencies {
   readonly frameSource?: IncidentClipFrameSource;
   /** The local album's thumbnails; the album index's by default. */
   readonly albumThumbnails?: IncidentClipAlbumThumbnails;
+  /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
+  readonly pictureFiles?: PictureFiles;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -124,6 +129,9 @@ export class IncidentClipEditorPageState extends Observable {
   readonly clock: Clock;
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
+  readonly directorPicker: IncidentClipDirectorPicker;
+  /** Where the timeline's and the picker's pictures are read from. */
+  readonly pictureFiles: PictureFiles;
 
   // Set once at start-up.
   readonly files: readonly DashCamFile[];
@@ -178,6 +186,8 @@ export class IncidentClipEditorPageState extends Observable {
   saveToGallery = true;
   isStartingExport = false;
   selectedTool: IncidentEditorTool = IncidentEditorTool.trim;
+  /** The snack bar's text on show; a new serial is a new message. */
+  snackMessage: { readonly text: string; readonly serial: number } | undefined;
 
   // The preview engine's phases.
   readonly configuredSeekPlayers = new Set<Player>();
@@ -270,8 +280,9 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    const frames = dependencies.frameSource ?? platformFrameSource();
     this.pictures = new IncidentClipTimelineFrames(this, {
-      frames: dependencies.frameSource ?? platformFrameSource(),
+      frames,
       albumThumbnails: dependencies.albumThumbnails ?? {
         getLocalThumbnailPath: (file) =>
           LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
@@ -280,6 +291,14 @@ export class IncidentClipEditorPageState extends Observable {
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    this.pictureFiles = dependencies.pictureFiles ?? {
+      readBytes: (path) => appPlatform().files.readBytes(path),
+    };
+    this.directorPicker = new IncidentClipDirectorPicker({
+      view: this,
+      frames,
+      tr: dependencies.tr,
+    });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,
@@ -485,10 +504,42 @@ export class IncidentClipEditorPageState extends Observable {
 
   /** Closes the director picker and its overlay. */
   closeDirectorPicker(): void {
-    this.directorPickerOverlay?.remove();
-    this.directorPickerOverlay = undefined;
+    this.directorPicker.closeDirectorPicker();
+  }
+
+  toggleDirectorPicker(): void {
+    this.directorPicker.toggleDirectorPicker();
+  }
+
+  scheduleDirectorFrameRefresh(position: number): void {
+    this.directorPicker.scheduleDirectorFrameRefresh(position);
+  }
+
+  selectDirectorChannel(channelId: string): Promise<void> {
+    return this.directorPicker.selectDirectorChannel(channelId);
+  }
+
+  addCameraCut(channelId: string): Promise<boolean> {
+    return this.directorPicker.addCameraCut(channelId);
+  }
+
+  resetDirectorFromPicker(): Promise<void> {
+    return this.directorPicker.resetDirectorFromPicker();
+  }
+
+  clearCameraCuts(): Promise<void> {
+    return this.directorPicker.clearCameraCuts();
+  }
+
+  showSnackBar(text: string): void {
     this.update(() => {
-      this.directorPickerOpen = false;
+      this.snackMessage = { text, serial: (this.snackMessage?.serial ?? 0) + 1 };
+    });
+  }
+
+  clearSnackBar(): void {
+    this.update(() => {
+      this.snackMessage = undefined;
     });
   }
 

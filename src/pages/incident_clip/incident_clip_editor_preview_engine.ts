@@ -87,6 +87,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   readonly players: IncidentClipViewportPlayers;
   private readonly _state: IncidentClipEditorPreviewEngineView;
   private readonly _log: (line: string) => void;
+  // The latest seek's number: an older seek that waited on a director switch stops there.
+  private _seekSerial = 0;
+  // Ends when the running director switch ends.
+  private _switchDone: Promise<void> | undefined;
 
   constructor(
     state: IncidentClipEditorPreviewEngineView,
@@ -267,9 +271,17 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     const segmentIndex = state.segmentIndexAt(target);
     const local = target - state.segmentStartAt(segmentIndex);
     if (state.director.hasCameraProgram) {
+      const serial = ++this._seekSerial;
+      // A switch still running for an earlier seek would refuse this one's cameras.
+      while (state.isSwitchingDirectorPreview && this._switchDone !== undefined) {
+        await this._switchDone;
+      }
+      if (serial !== this._seekSerial) return;
       // The viewports the switch left alone are sought below with the rest, so that every
       // viewport shows the same moment and the playhead follows at once.
       await this.syncDirectorPreviewForPosition(target, state.playRequested);
+      // A later seek came during the switch: its position wins.
+      if (serial !== this._seekSerial) return;
     }
     if (segmentIndex === state.previewSegmentIndex) {
       state.update(() => {
@@ -337,6 +349,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     }
     state.viewportSeekQueue.invalidate();
     state.isSwitchingDirectorPreview = true;
+    let switched!: () => void;
+    this._switchDone = new Promise((resolve) => {
+      switched = resolve;
+    });
     try {
       const resume = resumePlayback || state.playRequested;
       const local = position - state.segmentStartAt(segmentIndex);
@@ -374,6 +390,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       return true;
     } finally {
       state.isSwitchingDirectorPreview = false;
+      switched();
     }
   }
 
