@@ -4,7 +4,8 @@
 // details page, check, download a chosen language with its progress seen, view it, follow a
 // chapter, a store link and an external link's question, leave by the manual's back button;
 // download a second language, switch to it and delete the other. The panel and reader in dark
-// and in Arabic; the authorized manuals page opened through its route, as a manual card would.
+// and in Arabic; a cloud camera's one-row panel and the panel's own page; the authorized manuals
+// page opened through its route, as a manual card would.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -248,6 +249,31 @@ describe("manual panel", () => {
     await page.locator('[data-key="manual-reader-external-cancel"]').click();
     await leaveReader(page, frame);
     await panel.waitFor(wait);
+  });
+
+  it("a cloud camera's one-row panel opens the panel's own page, which downloads and views", async () => {
+    const harness = await signedIn({ dark: false });
+    const { page } = harness;
+    await button(page, "home_tab_mine").click();
+    await button(page, "mine-manage-devices").click();
+    // The account's registered ZT7, not saved on this phone, with the public ZT7 manual.
+    const card = page.locator('[data-key="cloud_device_list_card"]').filter({ hasText: "ZT7" });
+    const row = card.locator('[data-key="device_manual_panel"][data-form="compact"]');
+    const main = row.locator('[data-key="device_manual_compact_main"]');
+    await expect.poll(() => main.textContent(), wait).toBe("User manual available");
+    await harness.screenshot("manual-panel-compact-light");
+    await main.click();
+    const own = page.locator('[data-key="device_manual_details_page"]');
+    await own.waitFor(wait);
+    const panel = own.locator('[data-key="device_manual_panel"][data-form="expanded"]');
+    await download(harness, panel, "device_manual_download", "en");
+    await panel.locator('[data-key="device_manual_view"]').waitFor(wait);
+    await harness.screenshot("manual-panel-own-page-light");
+    const frame = await openReader(page, panel);
+    await leaveReader(page, frame);
+    await own.locator('[data-key="back_button"]').click();
+    await own.waitFor({ state: "detached", ...wait });
+    await expect.poll(() => main.textContent(), wait).toBe("View manual");
   });
 
   it.each([
