@@ -153,6 +153,11 @@ describe("manual panel", () => {
       "Version 2.0 · Manual language: English",
     );
     await harness.screenshot("manual-panel-offered-light");
+    // The bearer manual's Read online refreshes the grants and opens a fresh address.
+    await panel.locator('[data-key="device_manual_online"]').click();
+    await expect
+      .poll(() => harness.platform.urlLauncher.launches.map((each) => new URL(each.url).host))
+      .toEqual([simulatedManualSiteHost]);
 
     await download(harness, panel, "device_manual_download", "en", "manual-panel-light");
     await panel.locator('[data-key="device_manual_view"]').waitFor(wait);
@@ -297,6 +302,14 @@ describe("manual panel", () => {
       // Online reading is the page's own row, not the panel's.
       expect(await panel.locator('[data-key="device_manual_online"]').count()).toBe(0);
       await harness.screenshot(`authorized-manual-${name}`);
+      // Read online opens the granted manual's page on the manual site, resolved afresh.
+      await authorized.locator('[data-key="authorized_manual_online"]').click();
+      await expect
+        .poll(() => harness.platform.urlLauncher.launches.map((each) => new URL(each.url).pathname))
+        .toEqual([`/usermanual/${grantedSimulatedManual}`]);
+      expect(new URL(harness.platform.urlLauncher.launches[0]?.url ?? "").host).toBe(
+        simulatedManualSiteHost,
+      );
     },
   );
 });
