@@ -26,6 +26,7 @@ import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_ro
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
+import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import { IncidentClipPreviewSeekQueue } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 import {
   type IncidentClipTimelineContext,
@@ -65,6 +66,7 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import { type IncidentClipGpsTrackCache, incidentClipLoadGpsPoints } from "./incident_clip_hud_gps";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -97,6 +99,8 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
+  /** Where the HUD's GPS tracks are read; the shared GPS track cache by default. */
+  readonly gpsCache?: IncidentClipGpsTrackCache;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -154,6 +158,8 @@ export class IncidentClipEditorPageState extends Observable {
   transformingHudElement: IncidentClipHudElement | undefined;
   hudTransformStartScale = 1;
   hudTransformStartRotation = 0;
+  /** Counts GPS loads; an overtaken load changes nothing. */
+  gpsLoadGeneration = 0;
 
   // Export options and the shell.
   includeAudio = true;
@@ -208,6 +214,7 @@ export class IncidentClipEditorPageState extends Observable {
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _probeLength: IncidentClipLengthProbe;
+  private readonly _gpsCache: IncidentClipGpsTrackCache | undefined;
   private _mounted = true;
   private _started = false;
   private _closed: Promise<void> | undefined;
@@ -224,6 +231,7 @@ export class IncidentClipEditorPageState extends Observable {
     this._probeLength =
       dependencies.probeLength ??
       (async (path) => (await appPlatform().ffmpeg.probe(path)).durationMs);
+    this._gpsCache = dependencies.gpsCache;
     this.gpsPoints = inputs.initialGpsResult?.points ?? [];
     const start = incidentClipEditorStart(
       inputs,
@@ -254,6 +262,15 @@ export class IncidentClipEditorPageState extends Observable {
       SEEK_QUEUE_INTERVAL_MS,
       this.clock,
     );
+  }
+
+  get gpsCache(): IncidentClipGpsTrackCache {
+    return this._gpsCache ?? GpsTrackCacheService.instance;
+  }
+
+  /** Loads the HUD's GPS samples for the active segments. */
+  loadHudGpsPoints(): Promise<void> {
+    return incidentClipLoadGpsPoints(this);
   }
 
   /** False once the page is gone; late work checks it before touching the state. */

@@ -54,6 +54,8 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   segmentIndexAt(position: number): number;
   segmentStartAt(index: number): number;
   clearSeekGuard(): void;
+  /** The HUD's GPS loading, where the state has it. */
+  loadHudGpsPoints?(): Promise<void>;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -411,7 +413,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     return this.players.pauseViewportPlayers();
   }
 
-  async loadGpsPoints(): Promise<void> {}
+  async loadGpsPoints(): Promise<void> {
+    await this._state.loadHudGpsPoints?.();
+  }
 
   scrollClipSequenceToCurrentClip(): void {}
 
