@@ -33,6 +33,7 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
 
 /** What the editor needs to know of the export service. */
@@ -408,7 +409,14 @@ function IncidentClipEditorViewports({ state }: { state: IncidentClipEditorPageS
   return (
     <div
       data-key="incident_clip_editor_viewports"
-      style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 4, width: "100%" }}
+      style={{
+        position: "relative",
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        gap: 4,
+        width: "100%",
+      }}
     >
       {state.viewportChannelIds.map((channelId, index) => {
         const surface = preview.surfaces[index];
@@ -424,6 +432,7 @@ function IncidentClipEditorViewports({ state }: { state: IncidentClipEditorPageS
           />
         );
       })}
+      <IncidentClipHudOverlay state={state} />
     </div>
   );
 }
