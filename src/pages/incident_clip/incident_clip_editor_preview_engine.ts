@@ -54,6 +54,10 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   segmentIndexAt(position: number): number;
   segmentStartAt(index: number): number;
   clearSeekGuard(): void;
+  /** The thumbnails and timeline frames of the first set-up, started without waiting. */
+  readonly pictures?: { startInitialLoads(): void };
+  /** Scrolls the clip sequence strip to the opened recording. */
+  centerCurrentClipTile?(): void;
   /** The HUD's GPS loading, where the state has it. */
   loadHudGpsPoints?(): Promise<void>;
 };
@@ -134,6 +138,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       opening.catch((error: unknown) =>
         this._log(`[VideoEditor] 打开预览失败：${errorText(error)}`),
       );
+    if (state.mounted) state.pictures?.startInitialLoads();
   }
 
   /** (Re)opens every viewport on the recording under `position`. */
@@ -417,7 +422,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     await this._state.loadHudGpsPoints?.();
   }
 
-  scrollClipSequenceToCurrentClip(): void {}
+  scrollClipSequenceToCurrentClip(): void {
+    this._state.centerCurrentClipTile?.();
+  }
 
   /** The player's position now: the reported one lags an open, so it is read. */
   private async _positionMs(player: Player): Promise<number> {

@@ -14,6 +14,7 @@ import {
 } from "./incident_clip_editor_shell";
 import { INCIDENT_EDITOR_MUTED, incidentClipPlainButton } from "./incident_clip_editor_style";
 import { IncidentClipHudTools } from "./incident_clip_hud_tools";
+import { IncidentClipLayoutTools } from "./incident_clip_layout_tools_panel";
 
 const TOOL_BAR_HEIGHT = 54;
 const MUTED = INCIDENT_EDITOR_MUTED;
@@ -35,6 +36,7 @@ export function IncidentClipEditorToolPanel({ state }: { state: IncidentClipEdit
       </div>
       <div style={{ height: 1, background: "#2C2C2E", flex: "none" }} />
       <ToolPanelBody key={state.selectedTool} tool={state.selectedTool}>
+        {state.selectedTool === "layout" ? <IncidentClipLayoutTools state={state} /> : null}
         {state.selectedTool === "hud" ? <IncidentClipHudTools state={state} /> : null}
       </ToolPanelBody>
     </div>
