@@ -68,6 +68,10 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  type IncidentClipHudExportFields,
+  incidentClipHudExportFields,
+} from "./incident_clip_hud_export_fields";
 import { type IncidentClipGpsTrackCache, incidentClipLoadGpsPoints } from "./incident_clip_hud_gps";
 import {
   centerCurrentClipTile,
@@ -302,6 +306,11 @@ export class IncidentClipEditorPageState extends Observable {
   /** Loads the HUD's GPS samples for the active segments. */
   loadHudGpsPoints(): Promise<void> {
     return incidentClipLoadGpsPoints(this);
+  }
+
+  /** The export request's HUD fields as the editor stands. */
+  get hudExportFields(): IncidentClipHudExportFields {
+    return incidentClipHudExportFields(this);
   }
 
   /** False once the page is gone; late work checks it before touching the state. */

@@ -57,7 +57,7 @@ describe("the HUD's part of the export request", () => {
     state.showSpeed = true;
     state.speedUnit = GpsPlaybackSpeedUnit.mph;
     state.routeMapMode = IncidentClipRouteMapMode.fullRoute;
-    expect(incidentClipHudExportFields(state)).toEqual({
+    expect(state.hudExportFields).toEqual({
       gpsPoints: state.gpsPoints,
       gpsTimelineMode: mode,
       gpsOffset: offset,

@@ -52,10 +52,25 @@ export function IncidentClipHudOverlay({ state }: { state: IncidentClipEditorPag
 
 // One ctrl-wheel notch (a trackpad's pinch on the desktop) scales by this much.
 const WHEEL_SCALE_PER_PIXEL = 0.01;
+// A press that moves less than this and lifts is a tap, which the viewport below gets too.
+const TAP_SLOP = 8;
+
+/** A tap on the layer reaches what lies under it as well, as a click. */
+function passTapThrough(layer: HTMLElement, x: number, y: number): void {
+  const document = layer.ownerDocument;
+  const view = document.defaultView;
+  if (view === null || typeof document.elementsFromPoint !== "function") return;
+  const below = document.elementsFromPoint(x, y).find((element) => !layer.contains(element));
+  below?.dispatchEvent(
+    new view.MouseEvent("click", { bubbles: true, cancelable: true, clientX: x, clientY: y }),
+  );
+}
 
 /** The gesture and selection layer. */
 function IncidentClipHudEditorLayer({ state }: { state: IncidentClipEditorPageState }) {
   const tracker = useRef(new IncidentClipHudGestureTracker());
+  // Where a one-finger press began, while it may still be a tap.
+  const tap = useRef<{ x: number; y: number } | undefined>(undefined);
   const painter = new HudSelectionPainter(hudSelectionInput(state), (size) =>
     hudSelectionFrame(state, size),
   );
@@ -72,16 +87,28 @@ function IncidentClipHudEditorLayer({ state }: { state: IncidentClipEditorPageSt
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     const { point, size } = layerPoint(event);
     event.currentTarget.setPointerCapture?.(event.pointerId);
+    tap.current = tracker.current.active ? undefined : { x: event.clientX, y: event.clientY };
     const focal = tracker.current.down(event.pointerId, point);
     if (focal !== undefined) beginHudTransform(state, focal, size);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const { point, size } = layerPoint(event);
     const update = tracker.current.move(event.pointerId, point);
-    if (update !== undefined) updateHudTransform(state, update, size);
+    if (update === undefined) return;
+    const start = tap.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > TAP_SLOP) {
+      tap.current = undefined;
+    }
+    updateHudTransform(state, update, size);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (tracker.current.up(event.pointerId)) endHudTransform(state);
+    if (!tracker.current.up(event.pointerId)) return;
+    endHudTransform(state);
+    const start = tap.current;
+    tap.current = undefined;
+    if (start && event.type === "pointerup") {
+      passTapThrough(event.currentTarget, event.clientX, event.clientY);
+    }
   };
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     if (!event.ctrlKey || tracker.current.active) return;
