@@ -4,7 +4,7 @@
  * frames the selected element and moves, sizes and turns it under drag and pinch. Both fill
  * the box they are put in, which is the preview's picture of the export canvas.
  */
-import { type PointerEvent as ReactPointerEvent, useRef, type WheelEvent } from "react";
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef } from "react";
 import { useListenable } from "../../hooks/use_listenable";
 import type { IncidentClipHudElementLayout } from "../../models/incident/incident_clip_hud_element_layout";
 import { GpsRouteNoiseReducer } from "../../services/gps/gps_route_noise_reducer";
@@ -110,24 +110,35 @@ function IncidentClipHudEditorLayer({ state }: { state: IncidentClipEditorPageSt
       passTapThrough(event.currentTarget, event.clientX, event.clientY);
     }
   };
-  const onWheel = (event: WheelEvent<HTMLDivElement>) => {
-    if (!event.ctrlKey || tracker.current.active) return;
-    const { point, size } = layerPoint(event);
-    beginHudTransform(state, point, size);
-    const scale = Math.exp(-event.deltaY * WHEEL_SCALE_PER_PIXEL);
-    updateHudTransform(state, { dx: 0, dy: 0, scale, rotation: 0 }, size);
-    endHudTransform(state);
-  };
+  // A trackpad's pinch arrives as a ctrl-wheel, which would zoom the page unless taken here;
+  // only a listener that is not passive may refuse it.
+  const layerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const layer = layerRef.current;
+    if (layer === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey || tracker.current.active) return;
+      event.preventDefault();
+      const box = layer.getBoundingClientRect();
+      const size = { width: box.width, height: box.height };
+      beginHudTransform(state, { x: event.clientX - box.left, y: event.clientY - box.top }, size);
+      const scale = Math.exp(-event.deltaY * WHEEL_SCALE_PER_PIXEL);
+      updateHudTransform(state, { dx: 0, dy: 0, scale, rotation: 0 }, size);
+      endHudTransform(state);
+    };
+    layer.addEventListener("wheel", onWheel, { passive: false });
+    return () => layer.removeEventListener("wheel", onWheel);
+  }, [state]);
   const selected = state.transformingHudElement ?? "";
   return (
     <div
+      ref={layerRef}
       data-key="incident_clip_hud_editor_layer"
       data-transforming={selected}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      onWheel={onWheel}
       style={{ position: "absolute", inset: 0, pointerEvents: "auto", touchAction: "none" }}
     >
       <canvas

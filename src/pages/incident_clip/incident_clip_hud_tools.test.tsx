@@ -181,6 +181,25 @@ describe("the HUD over the preview", () => {
     ]);
   });
 
+  it("sizes the element under a trackpad's pinch (a ctrl-wheel) instead of zooming the page", async () => {
+    const state = await show();
+    await tap("incident_clip_hud_switch_route");
+    await tap("incident_clip_hud_switch_speed");
+    // Over the route, which is not the selected element.
+    const pinched = fireEvent.wheel(layer(), {
+      ctrlKey: true,
+      deltaY: -50,
+      clientX: 100,
+      clientY: 450,
+    });
+    expect(pinched).toBe(false);
+    expect(state.routeLayout.scale).toBeCloseTo(Math.exp(0.5), 9);
+    expect([state.selectedHudElement, state.transformingHudElement]).toEqual(["route", undefined]);
+    // A plain wheel scrolls on.
+    expect(fireEvent.wheel(layer(), { deltaY: -50, clientX: 100, clientY: 450 })).toBe(true);
+    expect(state.routeLayout.scale).toBeCloseTo(Math.exp(0.5), 9);
+  });
+
   it("lets a tap through to the viewport under it, but not a drag", async () => {
     const state = await show();
     await tap("incident_clip_hud_switch_speed");
