@@ -153,6 +153,8 @@ export function SupportManualCard(props: SupportManualCardProps) {
   );
   const [progress, setProgress] = useState(0);
   const [playing, setPlaying] = useState(false);
+  // Mirrors the gate, so the card shows that it has been seen even when the book stays shut.
+  const [checked, setChecked] = useState(false);
   const motion = useRef(reduceMotion);
   motion.current = reduceMotion;
   // biome-ignore lint/correctness/useExhaustiveDependencies: another slug or model code is another card, whose book starts over
@@ -163,6 +165,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
     gate.reset(props.messageId);
     setProgress(0);
     setPlaying(false);
+    setChecked(false);
     let mounted = true;
     let stopFrames: (() => void) | undefined;
     const run = () => {
@@ -189,6 +192,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
         mounted,
         motion.current,
       );
+      if (mounted) setChecked(gate.animated);
       if (start) run();
     };
     const scroller = scrollableAncestor(element);
@@ -216,7 +220,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
         data-message-id={props.messageId}
         data-slug={slug}
         data-opening={state.opening ? "true" : "false"}
-        data-animated={gate.animated ? "true" : "false"}
+        data-animated={checked ? "true" : "false"}
         data-playing={playing ? "true" : "false"}
         data-cover={cover ?? "book"}
         aria-label={label}
