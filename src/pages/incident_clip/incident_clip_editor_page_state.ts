@@ -31,12 +31,12 @@ import {
   type IncidentClipTimelineContext,
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
+import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
-import {
-  incidentClipSegmentIndexAt,
-  incidentClipSegmentStartAt,
-} from "../playback/incident_clip_editor_timeline";
+import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
+import { IncidentClipDirectorPicker } from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -65,6 +65,22 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  incidentClipSegmentIndexAt,
+  incidentClipSegmentStartAt,
+} from "./incident_clip_editor_timeline";
+import {
+  centerCurrentClipTile,
+  type IncidentClipSequenceScroller,
+} from "./incident_clip_sequence_centring";
+import {
+  type IncidentClipAlbumThumbnails,
+  type IncidentClipFrameSource,
+  IncidentClipTimelineFrames,
+  selectedViewportChannelId,
+  timelineFrameCount,
+  timelineFrameKey,
+} from "./incident_clip_timeline_frames";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -83,6 +99,7 @@ export interface IncidentClipEditorKey {
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
+  markNeedsBuild(): void;
 }
 
 export interface IncidentClipEditorDependencies {
@@ -97,6 +114,12 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
+  /** Timeline frames of a stretch of a file; the timeline thumbnail service by default. */
+  readonly frameSource?: IncidentClipFrameSource;
+  /** The local album's thumbnails; the album index's by default. */
+  readonly albumThumbnails?: IncidentClipAlbumThumbnails;
+  /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
+  readonly pictureFiles?: PictureFiles;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -106,6 +129,9 @@ export class IncidentClipEditorPageState extends Observable {
   readonly clock: Clock;
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
+  readonly directorPicker: IncidentClipDirectorPicker;
+  /** Where the timeline's and the picker's pictures are read from. */
+  readonly pictureFiles: PictureFiles;
 
   // Set once at start-up.
   readonly files: readonly DashCamFile[];
@@ -160,6 +186,8 @@ export class IncidentClipEditorPageState extends Observable {
   saveToGallery = true;
   isStartingExport = false;
   selectedTool: IncidentEditorTool = IncidentEditorTool.trim;
+  /** The snack bar's text on show; a new serial is a new message. */
+  snackMessage: { readonly text: string; readonly serial: number } | undefined;
 
   // The preview engine's phases.
   readonly configuredSeekPlayers = new Set<Player>();
@@ -183,8 +211,14 @@ export class IncidentClipEditorPageState extends Observable {
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
   readonly sourceSegmentPreviewLoads = new Map<string, Promise<string | undefined>>();
+  /** The clip sequence strip's scrolling while the strip is shown. */
+  readonly clipSequenceScroller: { current: IncidentClipSequenceScroller | null } = {
+    current: null,
+  };
   readonly timelineFrames = new Map<string, readonly string[]>();
   readonly loadingTimelineFrameKeys = new Set<string>();
+  /** Fills `thumbnailPaths`, `timelineFrames` and `loadingTimelineFrameKeys`. */
+  readonly pictures: IncidentClipTimelineFrames;
   directorPickerOpen = false;
   readonly directorFrames = new Map<string, string>();
   readonly pendingDirectorFrames = new Set<string>();
@@ -246,9 +280,25 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    const frames = dependencies.frameSource ?? platformFrameSource();
+    this.pictures = new IncidentClipTimelineFrames(this, {
+      frames,
+      albumThumbnails: dependencies.albumThumbnails ?? {
+        getLocalThumbnailPath: (file) =>
+          LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
+      },
+    });
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    this.pictureFiles = dependencies.pictureFiles ?? {
+      readBytes: (path) => appPlatform().files.readBytes(path),
+    };
+    this.directorPicker = new IncidentClipDirectorPicker({
+      view: this,
+      frames,
+      tr: dependencies.tr,
+    });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,
@@ -386,6 +436,58 @@ export class IncidentClipEditorPageState extends Observable {
     this.director.moveCuts(0, this.mediaDuration);
   }
 
+  loadThumbnails(): Promise<void> {
+    return this.pictures.loadThumbnails();
+  }
+
+  loadSegmentAssets(segment: IncidentClipSourceSegment): Promise<void> {
+    return this.pictures.loadSegmentAssets(segment);
+  }
+
+  /** Never rejects: a strip that fails stays on its still picture. */
+  loadTimelineFramesForSelectedViewport(): Promise<void> {
+    return this.pictures.loadTimelineFramesForSelectedViewport();
+  }
+
+  get selectedViewportChannelId(): string {
+    return selectedViewportChannelId(this);
+  }
+
+  timelineFrameCount(segment: IncidentClipSourceSegment): number {
+    return timelineFrameCount(segment, this.mediaDuration);
+  }
+
+  /** Where `timelineFrames` keeps the whole recording's strip of `file`. */
+  timelineFrameKey(file: DashCamFile, segment: IncidentClipSourceSegment): string {
+    return timelineFrameKey(file, segment, this.mediaDuration);
+  }
+
+  centerCurrentClipTile(): void {
+    centerCurrentClipTile(this);
+  }
+
+  /**
+   * The recording with its real length when the resolver only guessed it (a new instance, put
+   * in the timeline's pools in its place); the same recording otherwise.
+   */
+  async withProbedLength(segment: IncidentClipSourceSegment): Promise<IncidentClipSourceSegment> {
+    if (!incidentClipHasGuessedLength(segment, 0)) return segment;
+    const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+    if (!this._mounted || length === undefined || length === segment.duration) return segment;
+    const pools = this.timelineContext;
+    const at = [pools.earlierSegments, pools.laterSegments].map((pool) => pool.indexOf(segment));
+    const next = incidentClipWithSegmentLengths(this, new Map([[segment, length]]));
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+    });
+    const [earlier = -1, later = -1] = at;
+    return (
+      next.timelineContext.earlierSegments[earlier] ??
+      next.timelineContext.laterSegments[later] ??
+      segment
+    );
+  }
+
   /** Changes shown fields and asks the screen to draw again. */
   update(change: () => void): void {
     if (!this._mounted) return;
@@ -402,10 +504,42 @@ export class IncidentClipEditorPageState extends Observable {
 
   /** Closes the director picker and its overlay. */
   closeDirectorPicker(): void {
-    this.directorPickerOverlay?.remove();
-    this.directorPickerOverlay = undefined;
+    this.directorPicker.closeDirectorPicker();
+  }
+
+  toggleDirectorPicker(): void {
+    this.directorPicker.toggleDirectorPicker();
+  }
+
+  scheduleDirectorFrameRefresh(position: number): void {
+    this.directorPicker.scheduleDirectorFrameRefresh(position);
+  }
+
+  selectDirectorChannel(channelId: string): Promise<void> {
+    return this.directorPicker.selectDirectorChannel(channelId);
+  }
+
+  addCameraCut(channelId: string): Promise<boolean> {
+    return this.directorPicker.addCameraCut(channelId);
+  }
+
+  resetDirectorFromPicker(): Promise<void> {
+    return this.directorPicker.resetDirectorFromPicker();
+  }
+
+  clearCameraCuts(): Promise<void> {
+    return this.directorPicker.clearCameraCuts();
+  }
+
+  showSnackBar(text: string): void {
     this.update(() => {
-      this.directorPickerOpen = false;
+      this.snackMessage = { text, serial: (this.snackMessage?.serial ?? 0) + 1 };
+    });
+  }
+
+  clearSnackBar(): void {
+    this.update(() => {
+      this.snackMessage = undefined;
     });
   }
 
@@ -489,6 +623,17 @@ export class IncidentClipEditorPageState extends Observable {
     this._closed = Promise.allSettled(closing).then(() => {});
     return this._closed;
   }
+}
+
+/** The platform's timeline thumbnail service, made on the first load. */
+function platformFrameSource(): IncidentClipFrameSource {
+  let service: IncidentClipTimelineThumbnailService | undefined;
+  return {
+    loadFrames: (...args) => {
+      service ??= new IncidentClipTimelineThumbnailService(appPlatform());
+      return service.loadFrames(...args);
+    },
+  };
 }
 
 function closeAll(players: IncidentClipEditorPlayerSet): Promise<void>[] {
