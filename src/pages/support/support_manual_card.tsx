@@ -5,6 +5,7 @@
  * the saved cameras and the current camera.
  */
 import { useEffect, useRef, useState } from "react";
+import { debugPrint } from "../../core/debug_print";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
@@ -128,7 +129,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
           live.current.props.destinations.openDevicePage(device, slug),
         openAuthorizedPage: (owner, slug, model) =>
           live.current.props.destinations.openAuthorizedPage(owner, slug, model),
-        log: (line) => (live.current.props.log ?? console.info)(line),
+        log: (line) => (live.current.props.log ?? debugPrint)(line),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
