@@ -34,6 +34,7 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
 import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
 
@@ -152,7 +153,13 @@ function IncidentClipEditorScreen({
     }
   };
   const { padding } = media;
-  const preview = <IncidentClipPreviewPanel state={state} fill={arrangement.landscape} />;
+  const preview = (
+    <IncidentClipPreviewPanel
+      state={state}
+      fill={arrangement.landscape}
+      overlay={<IncidentClipHudOverlay state={state} />}
+    />
+  );
   const lower = (
     <>
       <IncidentClipTimelinePanel state={state} />

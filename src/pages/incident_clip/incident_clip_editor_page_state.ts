@@ -26,6 +26,7 @@ import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_ro
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
+import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import { IncidentClipPreviewSeekQueue } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 import {
   type IncidentClipTimelineContext,
@@ -69,6 +70,12 @@ import {
   incidentClipSegmentIndexAt,
   incidentClipSegmentStartAt,
 } from "./incident_clip_editor_timeline";
+import {
+  type IncidentClipHudExportFields,
+  incidentClipHudExportFields,
+} from "./incident_clip_hud_export_fields";
+
+import { type IncidentClipGpsTrackCache, incidentClipLoadGpsPoints } from "./incident_clip_hud_gps";
 import {
   centerCurrentClipTile,
   type IncidentClipSequenceScroller,
@@ -120,6 +127,8 @@ export interface IncidentClipEditorDependencies {
   readonly albumThumbnails?: IncidentClipAlbumThumbnails;
   /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
   readonly pictureFiles?: PictureFiles;
+  /** Where the HUD's GPS tracks are read; the shared GPS track cache by default. */
+  readonly gpsCache?: IncidentClipGpsTrackCache;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -180,6 +189,8 @@ export class IncidentClipEditorPageState extends Observable {
   transformingHudElement: IncidentClipHudElement | undefined;
   hudTransformStartScale = 1;
   hudTransformStartRotation = 0;
+  /** Counts GPS loads; an overtaken load changes nothing. */
+  gpsLoadGeneration = 0;
 
   // Export options and the shell.
   includeAudio = true;
@@ -242,6 +253,7 @@ export class IncidentClipEditorPageState extends Observable {
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _probeLength: IncidentClipLengthProbe;
+  private readonly _gpsCache: IncidentClipGpsTrackCache | undefined;
   private _mounted = true;
   private _started = false;
   private _closed: Promise<void> | undefined;
@@ -258,6 +270,7 @@ export class IncidentClipEditorPageState extends Observable {
     this._probeLength =
       dependencies.probeLength ??
       (async (path) => (await appPlatform().ffmpeg.probe(path)).durationMs);
+    this._gpsCache = dependencies.gpsCache;
     this.gpsPoints = inputs.initialGpsResult?.points ?? [];
     const start = incidentClipEditorStart(
       inputs,
@@ -304,6 +317,20 @@ export class IncidentClipEditorPageState extends Observable {
       SEEK_QUEUE_INTERVAL_MS,
       this.clock,
     );
+  }
+
+  get gpsCache(): IncidentClipGpsTrackCache {
+    return this._gpsCache ?? GpsTrackCacheService.instance;
+  }
+
+  /** Loads the HUD's GPS samples for the active segments. */
+  loadHudGpsPoints(): Promise<void> {
+    return incidentClipLoadGpsPoints(this);
+  }
+
+  /** The export request's HUD fields as the editor stands. */
+  get hudExportFields(): IncidentClipHudExportFields {
+    return incidentClipHudExportFields(this);
   }
 
   /** False once the page is gone; late work checks it before touching the state. */

@@ -58,6 +58,8 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   readonly pictures?: { startInitialLoads(): void };
   /** Scrolls the clip sequence strip to the opened recording. */
   centerCurrentClipTile?(): void;
+  /** The HUD's GPS loading, where the state has it. */
+  loadHudGpsPoints?(): Promise<void>;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -433,7 +435,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     return this.players.pauseViewportPlayers();
   }
 
-  async loadGpsPoints(): Promise<void> {}
+  async loadGpsPoints(): Promise<void> {
+    await this._state.loadHudGpsPoints?.();
+  }
 
   scrollClipSequenceToCurrentClip(): void {
     this._state.centerCurrentClipTile?.();
