@@ -58,36 +58,7 @@ export async function publishSimulatedManuals(
   platform: SimulatedPlatform,
   demoCustomerId: string,
 ): Promise<void> {
-  for (const manual of simulatedManuals) {
-    for (const locale of manual.locales) {
-      const content = manualPackageContent({
-        readerVersion: manual.readerVersion,
-        slug: manual.slug,
-        locale,
-        revision: manual.revision,
-        modelCode: manual.modelCode,
-        version: manual.version,
-        title: manual.title,
-        images: 2,
-        editIndex: (html) =>
-          html
-            .replace("<head>", `<head>${pageHead(manual, locale)}`)
-            .replace('<main id="manual"></main>', readablePage(manual, locale)),
-        files: { "reader.css": readerCss, "reader.js": readerJs },
-      });
-      const bytes = await zipManualPackage(content.entries);
-      platform.manualPackages.publish(
-        {
-          slug: manual.slug,
-          locale,
-          revision: manual.revision,
-          readerVersion: manual.readerVersion,
-        },
-        bytes,
-      );
-    }
-    platform.manuals.add(manual);
-  }
+  for (const manual of simulatedManuals) await publishSimulatedManual(platform, manual);
   const granted = simulatedManuals.find((manual) => manual.slug === grantedSimulatedManual);
   if (granted !== undefined) {
     platform.manuals.grant(demoCustomerId, {
@@ -97,6 +68,41 @@ export async function publishSimulatedManuals(
       offline: true,
     });
   }
+}
+
+/** Publishes one manual's package in each of its languages and lists it (a newer edition too). */
+export async function publishSimulatedManual(
+  platform: SimulatedPlatform,
+  manual: CatalogManual,
+): Promise<void> {
+  for (const locale of manual.locales) {
+    const content = manualPackageContent({
+      readerVersion: manual.readerVersion,
+      slug: manual.slug,
+      locale,
+      revision: manual.revision,
+      modelCode: manual.modelCode,
+      version: manual.version,
+      title: manual.title,
+      images: 2,
+      editIndex: (html) =>
+        html
+          .replace("<head>", `<head>${pageHead(manual, locale)}`)
+          .replace('<main id="manual"></main>', readablePage(manual, locale)),
+      files: { "reader.css": readerCss, "reader.js": readerJs },
+    });
+    const bytes = await zipManualPackage(content.entries);
+    platform.manualPackages.publish(
+      {
+        slug: manual.slug,
+        locale,
+        revision: manual.revision,
+        readerVersion: manual.readerVersion,
+      },
+      bytes,
+    );
+  }
+  platform.manuals.add(manual);
 }
 
 /** The manual's own texts in each of its languages; English for the others. */

@@ -14,7 +14,11 @@ import {
   simulatedStoreShopHost,
   simulatedWebShopHost,
 } from "../../simulators/platform/simulated_maker_hosts";
-import { grantedSimulatedManual } from "../../simulators/platform/simulated_manuals";
+import {
+  grantedSimulatedManual,
+  publishSimulatedManual,
+  simulatedManuals,
+} from "../../simulators/platform/simulated_manuals";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { UserDevice } from "../../src/models/device/user_device";
 import {
@@ -276,6 +280,29 @@ describe("manual panel", () => {
     await harness.screenshot("manual-panel-own-page-light");
     const frame = await openReader(page, panel);
     await leaveReader(page, frame);
+
+    // A newer edition: the check offers it beside the saved one, and the update replaces it.
+    const zt7 = simulatedManuals.find((manual) => manual.slug === "velmo-zt7");
+    if (zt7 === undefined) throw new Error("no ZT7 manual");
+    await publishSimulatedManual(bed.platform.platform, {
+      ...zt7,
+      revision: zt7.revision + 1,
+      version: "1.3",
+    });
+    await panel.locator('[data-key="device_manual_check"]:not([disabled])').click(wait);
+    const banner = panel.locator('[data-key="device_manual_update_banner"]');
+    await expect
+      .poll(() => banner.textContent(), wait)
+      .toBe("New version available · Version 1.3 · English");
+    expect(await panel.locator('[data-key="device_manual_secondary"]').textContent()).toBe(
+      "Download update",
+    );
+    await harness.screenshot("manual-panel-update-light");
+    await download(harness, panel, "device_manual_secondary", "en");
+    await expect
+      .poll(() => panel.locator('[data-key="device_manual_info"]').textContent(), wait)
+      .toBe("Version 1.3 · Manual language: English");
+    await banner.waitFor({ state: "detached", ...wait });
     await own.locator('[data-key="back_button"]').click();
     await own.waitFor({ state: "detached", ...wait });
     await expect.poll(() => main.textContent(), wait).toBe("View manual");
