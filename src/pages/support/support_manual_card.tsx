@@ -14,7 +14,6 @@ import type { UserDevice } from "../../models/device/user_device";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { DeviceManualLibrary } from "../../services/manuals/device_manual_library";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
 import type { ManualAccount } from "../../services/manuals/manual_identity";
@@ -44,11 +43,7 @@ const hourglassIcon = "assets/support/chat_cards/icons/hourglass.svg";
 /** Where a received manual opens; each resolves when its page has closed. */
 export interface SupportManualCardDestinations {
   openDevicePage(device: UserDevice, manualSlug: string): Promise<void>;
-  openAuthorizedPage(
-    account: AuthorizedAccount,
-    manualSlug: string,
-    modelCode: string,
-  ): Promise<void>;
+  openAuthorizedPage(account: ManualAccount, manualSlug: string, modelCode: string): Promise<void>;
 }
 
 export interface SupportManualCardProps extends SupportManualCardInputs {
@@ -103,7 +98,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
   const [state] = useState(
     () =>
       new SupportManualCardState<ManualAccount>(props, {
-        account: () => live.current.account as ManualAccount | undefined,
+        account: () => live.current.account,
         access: (owner) => ManualAccessService.of(owner),
         refreshManuals: (owner) => DeviceManualLibrary.of(owner).refreshAllCurrent(),
         askOnlineOnly: () =>
