@@ -65,6 +65,8 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import { IncidentClipTrimTools } from "./incident_clip_trim_tools";
+import { IncidentClipViewportPlayers } from "./incident_clip_viewport_players";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -203,6 +205,8 @@ export class IncidentClipEditorPageState extends Observable {
   trimCommitTimer: TimerHandle | undefined;
   readonly directorControlKey: IncidentClipEditorKey = { current: null };
   readonly trimTimelineKey: IncidentClipEditorKey = { current: null };
+  /** The trim tool's range editing and boundary card. */
+  readonly trimTools: IncidentClipTrimTools;
 
   private readonly _subscriptions: Disposer[] = [];
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
@@ -249,6 +253,13 @@ export class IncidentClipEditorPageState extends Observable {
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    const preview = this.preview;
+    let commands: IncidentClipViewportPlayers | undefined;
+    this.trimTools = new IncidentClipTrimTools(this, () => {
+      if (preview instanceof IncidentClipEditorPreviewEngine) return preview.players;
+      commands ??= new IncidentClipViewportPlayers({ view: this, surfaces: [], clock: this.clock });
+      return commands;
+    });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,
@@ -443,6 +454,30 @@ export class IncidentClipEditorPageState extends Observable {
       files: this.files,
       available,
     });
+  }
+
+  updateRange(range: IncidentClipRange): void {
+    this.trimTools.updateRange(range);
+  }
+
+  commitRange(range: IncidentClipRange, isStart: boolean): Promise<void> {
+    return this.trimTools.commitRange(range, isStart);
+  }
+
+  previewTrimBoundary(boundary: number, isStart: boolean): void {
+    this.trimTools.previewTrimBoundary(boundary, isStart);
+  }
+
+  nudgeRangeBoundary(steps: number, isStart: boolean): Promise<void> {
+    return this.trimTools.nudgeRangeBoundary(steps, isStart);
+  }
+
+  setSelectedClipPlaybackRate(rate: number): Promise<void> {
+    return this.trimTools.setSelectedClipPlaybackRate(rate);
+  }
+
+  refreshTrimPreviewForSelectedViewport(): void {
+    this.trimTools.refreshTrimPreviewForSelectedViewport();
   }
 
   /** The earlier side earliest first, the later side in timeline order. */
