@@ -186,7 +186,7 @@ describe("the editor shell", () => {
     const side = byKey("incident_clip_editor_side_column") as HTMLElement;
     expect(side.style.width).toBe(`${844 * 0.42}px`);
     expect(side.querySelector('[data-key="incident_clip_editor_panel_hud"]')).not.toBeNull();
-    expect(byKey("incident_clip_editor_trim_card")?.textContent).toBe("01:23.500");
+    expect(byKey("incident_clip_trim_frame_time")?.textContent).toBe("01:23.500");
     expect(byKey("incident_clip_editor_range_end")?.textContent).toBe("01:00.000");
   });
 

@@ -33,6 +33,7 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
 import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
 
 /** What the editor needs to know of the export service. */
@@ -214,16 +215,7 @@ function IncidentClipEditorScreen({
             pointerEvents: "none",
           }}
         >
-          <div
-            style={{
-              background: "#1C1C1E",
-              borderRadius: 12,
-              padding: "8px 12px",
-              fontVariantNumeric: "tabular-nums",
-            }}
-          >
-            {formatPreciseDuration(state.trimPreviewBoundary)}
-          </div>
+          <IncidentClipTrimFramePreview state={state} />
         </div>
       ) : null}
     </div>
