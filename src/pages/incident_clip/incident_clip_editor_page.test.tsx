@@ -192,7 +192,7 @@ describe("the editor shell", () => {
 
   it("closes the director picker on a press elsewhere, not on the trim timeline", async () => {
     const shown = await show(390, 844);
-    const timeline = byKey("incident_clip_editor_timeline") as HTMLElement;
+    const timeline = byKey("incident_clip_trim_timeline") as HTMLElement;
     timeline.getBoundingClientRect = () => new DOMRect(0, 400, 390, 60);
     const open = () => act(() => shown.state.update(() => (shown.state.directorPickerOpen = true)));
     open();

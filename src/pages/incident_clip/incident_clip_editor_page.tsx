@@ -34,6 +34,7 @@ import {
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
 import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
+import { IncidentClipEditorTrimTimeline } from "./incident_clip_trim_timeline";
 import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
 
 /** What the editor needs to know of the export service. */
@@ -423,27 +424,25 @@ function IncidentClipEditorViewports({ state }: { state: IncidentClipEditorPageS
 /** The range and, later, the trim and director timelines. */
 function IncidentClipEditorTimelineArea({ state }: { state: IncidentClipEditorPageState }) {
   return (
-    <div
-      data-key="incident_clip_editor_timeline"
-      ref={(element) => {
-        state.trimTimelineKey.current = element;
-      }}
-      style={{
-        flex: "none",
-        padding: "10px 16px",
-        display: "flex",
-        justifyContent: "space-between",
-        fontSize: 13,
-        color: MUTED,
-        fontVariantNumeric: "tabular-nums",
-      }}
-    >
-      <span data-key="incident_clip_editor_range_start">
-        {formatPreciseDuration(state.range.start)}
-      </span>
-      <span data-key="incident_clip_editor_range_end">
-        {formatPreciseDuration(state.range.end)}
-      </span>
+    <div data-key="incident_clip_editor_timeline" style={{ flex: "none", padding: "10px 16px" }}>
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "space-between",
+          fontSize: 13,
+          color: MUTED,
+          fontVariantNumeric: "tabular-nums",
+          marginBottom: 12,
+        }}
+      >
+        <span data-key="incident_clip_editor_range_start">
+          {formatPreciseDuration(state.range.start)}
+        </span>
+        <span data-key="incident_clip_editor_range_end">
+          {formatPreciseDuration(state.range.end)}
+        </span>
+      </div>
+      <IncidentClipEditorTrimTimeline state={state} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import {
   snapToSegmentBoundary,
   type TrimTimelineDragInputs,
   trimDragTargetText,
+  trimTimelineGeometry,
   trimTimelineInnerBoundaries,
   trimTimelinePositionAt,
   trimTimelineX,
@@ -271,5 +272,108 @@ describe("the playhead", () => {
       "Error: settle failed",
       "Error: seek failed",
     ]);
+  });
+});
+
+describe("what the strip draws where", () => {
+  const geometry = (
+    options: Partial<{
+      total: number;
+      width: number;
+      durations: number[];
+      range: [number, number];
+      position: number;
+      blocks: [number, number][];
+    }> = {},
+  ) => {
+    const durations = options.durations ?? [40 * SECOND, 60 * SECOND];
+    const [start, end] = options.range ?? [20 * SECOND, 80 * SECOND];
+    return trimTimelineGeometry({
+      totalDuration: options.total ?? durations.reduce((sum, length) => sum + length, 0),
+      width: options.width ?? 500,
+      segmentDurations: durations,
+      range: new IncidentClipRange(start, end),
+      position: options.position ?? 50 * SECOND,
+      directorSegments: (options.blocks ?? []).map(([from, to]) => ({ start: from, end: to })),
+    });
+  };
+
+  it("lays out cells, ticks, dimming, the range frame, handles and playhead on 100 s at 500 px", () => {
+    expect(geometry()).toEqual({
+      cellWeights: [40_000, 60_000],
+      tickLefts: [199],
+      blocks: [],
+      dimLeft: { left: 0, width: 100 },
+      dimRight: { left: 400, width: 100 },
+      frame: { left: 100, width: 300 },
+      startHandleLeft: 92,
+      endHandleLeft: 392,
+      playheadLeft: 249,
+    });
+  });
+
+  it.each([
+    {
+      name: "the full range: no dimming, handles kept inside",
+      options: { range: [0, 100 * SECOND] as [number, number] },
+      expected: { dimLeft: undefined, dimRight: undefined, startHandleLeft: 0, endHandleLeft: 484 },
+    },
+    {
+      name: "a playhead before the range is not drawn",
+      options: { position: 10 * SECOND },
+      expected: { playheadLeft: undefined },
+    },
+    {
+      name: "a playhead on the range end is drawn",
+      options: { position: 80 * SECOND },
+      expected: { playheadLeft: 399 },
+    },
+    {
+      name: "a range under a pixel still has a 2 px frame",
+      options: { range: [50 * SECOND, 50 * SECOND + 100_000] as [number, number] },
+      expected: { frame: { left: 250, width: 2 } },
+    },
+    {
+      name: "a total under 1 ms puts everything at 0",
+      options: { total: 999, durations: [500, 499], range: [0, 999] as [number, number] },
+      expected: {
+        cellWeights: [1, 1],
+        tickLefts: [0],
+        dimLeft: undefined,
+        frame: { left: 0, width: 2 },
+        startHandleLeft: 0,
+        endHandleLeft: 0,
+        playheadLeft: 0,
+      },
+    },
+    {
+      name: "a strip under 2 px draws ticks and playhead at 0",
+      options: { width: 1 },
+      expected: { tickLefts: [0], playheadLeft: 0, startHandleLeft: 0, endHandleLeft: 0 },
+    },
+    {
+      name: "one recording has no tick",
+      options: { durations: [100 * SECOND] },
+      expected: { tickLefts: [], cellWeights: [100_000] },
+    },
+    {
+      // 0.1 s of 100 s over 500 px is half a pixel.
+      name: "director blocks under a pixel are skipped, the others keep their index",
+      options: {
+        blocks: [
+          [0, 30 * SECOND],
+          [30 * SECOND, 30 * SECOND + 100_000],
+          [30 * SECOND + 100_000, 100 * SECOND],
+        ] as [number, number][],
+      },
+      expected: {
+        blocks: [
+          { index: 0, left: 0, width: 150 },
+          { index: 2, left: 150.5, width: 349.5 },
+        ],
+      },
+    },
+  ])("$name", ({ options, expected }) => {
+    expect(geometry(options)).toMatchObject(expected);
   });
 });

@@ -10,6 +10,7 @@ import {
   incidentClipMicroseconds,
   incidentClipWholeMilliseconds,
 } from "../../models/incident/incident_clip_time";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 
 export const TRIM_HANDLE_GRAB_DISTANCE = 34;
 export const TRIM_PLAYHEAD_GRAB_DISTANCE = 18;
@@ -208,4 +209,103 @@ export class IncidentTrimTimelineState {
       this._report(error);
     }
   }
+}
+
+/** A span drawn over the strip (a director block), in timeline positions. */
+export interface TrimTimelineSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Where everything of the trim timeline lies, in px from its left edge. */
+export interface TrimTimelineGeometry {
+  /** One weight per recording: its share of the strip (its milliseconds, at least 1). */
+  readonly cellWeights: number[];
+  /** The left edges of the 2 px joint ticks. */
+  readonly tickLefts: number[];
+  /** The drawn director blocks with the index of each in the given list; under 1 px none. */
+  readonly blocks: { index: number; left: number; width: number }[];
+  readonly dimLeft: { left: number; width: number } | undefined;
+  readonly dimRight: { left: number; width: number } | undefined;
+  readonly frame: { left: number; width: number };
+  readonly startHandleLeft: number;
+  readonly endHandleLeft: number;
+  /** None while the playhead is outside the range. */
+  readonly playheadLeft: number | undefined;
+}
+
+export const TRIM_HANDLE_WIDTH = 16;
+const LINE_WIDTH = 2;
+
+export function trimTimelineGeometry(input: {
+  readonly totalDuration: number;
+  readonly width: number;
+  readonly segmentDurations: readonly number[];
+  readonly range: IncidentClipRange;
+  readonly position: number;
+  readonly directorSegments?: readonly TrimTimelineSpan[];
+}): TrimTimelineGeometry {
+  const { totalDuration: total, width } = input;
+  const x = (position: number) => trimTimelineX(position, total, width);
+  const lineLeft = (at: number) => clampNumber(at - 1, 0, Math.max(0, width - LINE_WIDTH));
+  const handleLeft = (at: number) =>
+    clampNumber(at - TRIM_HANDLE_WIDTH / 2, 0, Math.max(0, width - TRIM_HANDLE_WIDTH));
+  const startX = x(input.range.start);
+  const endX = x(input.range.end);
+  const playX = x(input.position);
+  const blocks: TrimTimelineGeometry["blocks"] = [];
+  (input.directorSegments ?? []).forEach((segment, index) => {
+    const left = x(segment.start);
+    const blockWidth = x(segment.end) - left;
+    if (blockWidth >= 1) blocks.push({ index, left, width: blockWidth });
+  });
+  return {
+    cellWeights: input.segmentDurations.map((duration) =>
+      Math.max(1, incidentClipWholeMilliseconds(duration)),
+    ),
+    tickLefts: trimTimelineInnerBoundaries(input.segmentDurations).map((boundary) =>
+      lineLeft(x(boundary)),
+    ),
+    blocks,
+    dimLeft: startX > 0 ? { left: 0, width: startX } : undefined,
+    dimRight: endX < width ? { left: endX, width: width - endX } : undefined,
+    frame: { left: startX, width: Math.max(endX - startX, LINE_WIDTH) },
+    startHandleLeft: handleLeft(startX),
+    endHandleLeft: handleLeft(endX),
+    playheadLeft: playX >= startX && playX <= endX ? lineLeft(playX) : undefined,
+  };
+}
+
+/** The editor's side of the trim timeline: its timeline, range and playhead, and where they go. */
+export type IncidentClipTrimTimelineEditor = Pick<
+  IncidentClipEditorPageState,
+  | "mediaDuration"
+  | "activeSourceSegments"
+  | "range"
+  | "previewPosition"
+  | "preview"
+  | "updateRange"
+  | "commitRange"
+  | "previewTrimBoundary"
+>;
+
+/**
+ * The drag's inputs on the editor as it is now: boundaries go to the trim tools' range
+ * operations, the playhead to the preview's seek; a settled playhead goes to `onSeekSettled`.
+ */
+export function incidentClipTrimTimelineInputs(
+  editor: IncidentClipTrimTimelineEditor,
+  onSeekSettled: (position: number) => unknown = () => {},
+): TrimTimelineDragInputs {
+  return {
+    totalDuration: editor.mediaDuration,
+    segmentDurations: editor.activeSourceSegments.map((segment) => segment.duration),
+    range: editor.range,
+    position: editor.previewPosition,
+    onRangeChanged: (range) => editor.updateRange(range),
+    onRangeCommitted: (range, isStart) => editor.commitRange(range, isStart),
+    onBoundaryPreview: (position, isStart) => editor.previewTrimBoundary(position, isStart),
+    onSeek: (position) => editor.preview.seekPreview(position),
+    onSeekSettled,
+  };
 }

@@ -11,6 +11,10 @@ import type { PlayerValue } from "../../platform/video_player";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
+import {
+  IncidentTrimTimelineState,
+  incidentClipTrimTimelineInputs,
+} from "./incident_clip_trim_timeline_state";
 import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
 
 const SECOND = 1_000_000;
@@ -465,5 +469,52 @@ describe("range updates", () => {
     const [start, end] = given as [number, number];
     bed.state.updateRange(range(start * SECOND, end * SECOND));
     expect([bed.state.range.start / SECOND, bed.state.range.end / SECOND]).toEqual(to);
+  });
+});
+
+describe("a boundary drag on the trim timeline", () => {
+  it("over 2 s seeks the card at most every 50 ms, then once to where the finger lifted", async () => {
+    const bed = await twoRecordings();
+    // 600 px over two minutes: 5 px a second; the start handle lies at 0.
+    const timeline = new IncidentTrimTimelineState(
+      () => incidentClipTrimTimelineInputs(bed.state),
+      () => 600,
+    );
+    const seeks = () => bed.cardCalls().filter((call) => call.startsWith("seek"));
+    // Each seek of the card's player takes about three drag steps.
+    bed.trim.hold();
+    timeline.beginDrag(2);
+    const steps = 125;
+    let inFlight = 0;
+    for (let step = 1; step <= steps; step++) {
+      timeline.updateDrag((step * 250) / steps);
+      await bed.clock.advanceAsync(16);
+      inFlight = Math.max(inFlight, bed.trim.heldCount);
+      if (step % 3 === 0) {
+        bed.trim.release();
+        bed.trim.hold();
+      }
+    }
+    timeline.endDrag();
+    const duringDrag = seeks().length;
+    bed.trim.release();
+    await settleCard(bed);
+    await bed.clock.advanceAsync(0);
+    expect(inFlight).toBe(1);
+    // It follows the finger all along, never more often than the pause allows.
+    expect(duringDrag).toBeGreaterThanOrEqual(10);
+    expect(duringDrag).toBeLessThanOrEqual(2000 / 50 + 1);
+    expect(seeks().length - duringDrag).toBeLessThanOrEqual(1);
+    expect(seeks().at(-1)).toBe("seek 50.000");
+    expect(bed.state.range).toMatchObject({ start: 50 * SECOND, end: 120 * SECOND });
+    expect(bed.state).toMatchObject({
+      trimPreviewBoundary: 50 * SECOND,
+      trimPreviewIsStart: true,
+      trimPreviewLoading: false,
+    });
+    // The commit moves the preview to the new start and hides the card 700 ms later.
+    await bed.clock.advanceAsync(700);
+    expect(bed.state.previewPosition).toBe(50 * SECOND);
+    expect(bed.state.trimFramePreviewVisible).toBe(false);
   });
 });
