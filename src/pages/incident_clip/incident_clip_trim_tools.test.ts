@@ -22,6 +22,8 @@ const STEP = 33_333;
 
 /** A scripted engine whose seeks can be held, to keep one in flight. */
 class HeldSeekEngine extends ScriptedMpvEngine {
+  /** Off: the test sends the seek's end itself, or never. */
+  restartsOnSeek = true;
   private _held: (() => void)[] | undefined;
 
   hold(): void {
@@ -43,7 +45,10 @@ class HeldSeekEngine extends ScriptedMpvEngine {
     if (args[0] === "seek" && held !== undefined) {
       await new Promise<void>((resolve) => held.push(resolve));
     }
-    return super.command(args);
+    const answer = await super.command(args);
+    // As mpv does once a seek has ended and its frame is shown.
+    if (args[0] === "seek" && this.restartsOnSeek) this.emit({ type: "playback-restart" });
+    return answer;
   }
 }
 
@@ -295,6 +300,35 @@ describe("the boundary card", () => {
     // Each press starts from the range as kept, in whole milliseconds.
     expect(bed.state.trimPreviewBoundary).toBe(6 * 33_000 + STEP);
     expect(bed.cardCalls()).toEqual(["seek 2.000", "seek 0.231"]);
+  });
+
+  it("sends the next seek only once the last one ended, or after 1 s without its end", async () => {
+    const bed = await makeBed();
+    bed.state.previewTrimBoundary(1 * SECOND, true);
+    await settleCard(bed);
+    bed.clear();
+    bed.trim.restartsOnSeek = false;
+    bed.state.previewTrimBoundary(2 * SECOND, true);
+    while (bed.cardCalls().length === 0) await bed.clock.advanceAsync(0);
+    bed.state.previewTrimBoundary(3 * SECOND, true);
+    await bed.clock.advanceAsync(500);
+    // mpv took the seek but is still on its way there: nothing more is sent.
+    expect(bed.cardCalls()).toEqual(["seek 2.000"]);
+    expect(bed.state.trimPreviewLoading).toBe(false);
+    bed.trim.emit({ type: "playback-restart" });
+    await bed.clock.advanceAsync(49);
+    expect(bed.cardCalls()).toEqual(["seek 2.000"]);
+    await bed.clock.advanceAsync(1);
+    expect(bed.cardCalls()).toEqual(["seek 2.000", "seek 3.000"]);
+    // This one never reports its end: the card gives up waiting after a second.
+    bed.state.previewTrimBoundary(4 * SECOND, true);
+    await bed.clock.advanceAsync(999);
+    expect(bed.cardCalls()).toHaveLength(2);
+    await bed.clock.advanceAsync(51);
+    expect(bed.cardCalls()).toEqual(["seek 2.000", "seek 3.000", "seek 4.000"]);
+    bed.trim.restartsOnSeek = true;
+    bed.trim.emit({ type: "playback-restart" });
+    await settleCard(bed);
   });
 
   it("opens the next recording's file for a boundary past the joint, at its local position, then only seeks", async () => {

@@ -24,6 +24,8 @@ export const INCIDENT_CLIP_OFFERED_SPEEDS: readonly number[] = [1, 2, 4];
 export const INCIDENT_CLIP_TRIM_CARD_HIDE_MS = 700;
 // Keeps a stream of drag targets from flooding the card's player.
 export const INCIDENT_CLIP_TRIM_SEEK_PAUSE_MS = 50;
+/** The longest the card waits for its player to end a seek before it takes the next target. */
+export const INCIDENT_CLIP_TRIM_SEEK_SETTLE_MS = 1000;
 
 export function incidentClipSameSpeed(a: number, b: number): boolean {
   return Math.abs(a - b) < 0.0001;
@@ -262,7 +264,7 @@ export class IncidentClipTrimTools {
         if (!current()) return;
         view.trimPreviewFileKey = key;
       }
-      await player.seek(local / 1000, { exact: true });
+      await this._seekToEnd(player, local / 1000);
       if (current()) {
         view.update(() => {
           view.trimPreviewLoading = false;
@@ -277,6 +279,31 @@ export class IncidentClipTrimTools {
           view.trimPreviewUnavailable = true;
         });
       }
+    }
+  }
+
+  /**
+   * Seeks and waits until the player has shown the frame there (its playback restart): mpv
+   * answers a seek as soon as it took it, and a next seek sent before the last one ended would
+   * leave the card's player decoding for targets nobody waits for.
+   */
+  private async _seekToEnd(player: Player, positionMs: number): Promise<void> {
+    const clock = this._view.clock;
+    let ended = () => {};
+    const restarted = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const stop = player.engine.events.subscribe((event) => {
+      if (event.type === "playback-restart") ended();
+    });
+    let timer: TimerHandle | undefined;
+    try {
+      await player.seek(positionMs, { exact: true });
+      timer = clock.setTimeout(ended, INCIDENT_CLIP_TRIM_SEEK_SETTLE_MS);
+      await restarted;
+    } finally {
+      stop();
+      clock.clearTimeout(timer);
     }
   }
 

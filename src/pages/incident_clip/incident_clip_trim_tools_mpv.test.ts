@@ -25,10 +25,18 @@ const hasMpv = spawnSync("mpv", ["--version"], { stdio: "ignore" }).status === 0
 const SECOND = 1_000_000;
 const FRAME_MS = 40;
 
+const lines: string[] = [];
+
 /** Resolves once the card's queue ran dry, however often it restarted. */
 async function cardSettled(state: IncidentClipEditorPageState): Promise<void> {
   while (state.trimPreviewDrain !== undefined) await state.trimPreviewDrain;
-  expect(state.trimPreviewLoading).toBe(false);
+  expect({
+    loading: state.trimPreviewLoading,
+    unavailable: state.trimPreviewUnavailable,
+    file: state.trimPreviewFileKey?.split("_").at(-1),
+    // Shown with a mismatch: why the card had no picture.
+    failures: lines.filter((line) => line.includes("读取剪辑边界画面失败")),
+  }).toMatchObject({ loading: false, unavailable: false });
 }
 
 describe.skipIf(!hasMpv)("the boundary card on real mpv", () => {
@@ -38,7 +46,7 @@ describe.skipIf(!hasMpv)("the boundary card on real mpv", () => {
   let stopLogs: (() => void) | undefined;
 
   beforeAll(async () => {
-    const previous = setDebugPrinter(() => {});
+    const previous = setDebugPrinter((line) => lines.push(line));
     stopLogs = () => setDebugPrinter(previous);
     const media = await prepareEeasyTechMedia();
     root = await mkdtemp(join(tmpdir(), "velmo-clip-trim-"));
