@@ -13,14 +13,14 @@ import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar } from "../../widgets/page_message_bar";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
+import { IncidentClipDirectorPickerOverlay } from "./incident_clip_director_picker_view";
 import {
   type IncidentClipEditorDependencies,
   IncidentClipEditorPageState,
 } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
 import {
-  formatPreciseDuration,
   INCIDENT_EDITOR_ACCENT,
   INCIDENT_EDITOR_BACKGROUND,
   incidentClipCanStartExport,
@@ -33,9 +33,11 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
+import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
+import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
 import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
-import { IncidentClipEditorTrimTimeline } from "./incident_clip_trim_timeline";
-import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
+import { incidentClipTrimTimelineSlot } from "./incident_clip_trim_timeline";
 
 /** What the editor needs to know of the export service. */
 export interface IncidentClipEditorExportStatus {
@@ -152,10 +154,16 @@ function IncidentClipEditorScreen({
     }
   };
   const { padding } = media;
-  const preview = <IncidentClipEditorPreviewArea state={state} />;
+  const preview = (
+    <IncidentClipPreviewPanel
+      state={state}
+      fill={arrangement.landscape}
+      overlay={<IncidentClipHudOverlay state={state} />}
+    />
+  );
   const lower = (
     <>
-      <IncidentClipEditorTimelineArea state={state} />
+      <IncidentClipTimelinePanel state={state} trimTimeline={incidentClipTrimTimelineSlot} />
       <IncidentClipEditorToolPanel state={state} />
     </>
   );
@@ -203,6 +211,27 @@ function IncidentClipEditorScreen({
           {lower}
         </div>
       )}
+      {state.directorPickerOpen && state.directorPickerOverlay !== undefined ? (
+        <IncidentClipDirectorPickerOverlay
+          state={state}
+          screenWidth={size.box?.width ?? media.width}
+          screenHeight={size.box?.height ?? media.height}
+          safeTop={padding.top}
+          pageTop={size.ref.current?.getBoundingClientRect().top ?? 0}
+        />
+      ) : null}
+      <PageMessageBar
+        message={
+          state.snackMessage === undefined
+            ? undefined
+            : { value: state.snackMessage.text, serial: state.snackMessage.serial }
+        }
+        dataKey="incident_clip_editor_snack_bar"
+        onGone={() => state.clearSnackBar()}
+        background="#2C2C2E"
+        foreground="#F2F2F2"
+        zIndex={6}
+      />
       {state.trimFramePreviewVisible ? (
         <div
           data-key="incident_clip_editor_trim_card"
@@ -361,89 +390,6 @@ function ProgressRing() {
         animation: "spin 0.8s linear infinite",
       }}
     />
-  );
-}
-
-/** The viewports' place; the preview engine draws into it. */
-function IncidentClipEditorPreviewArea({ state }: { state: IncidentClipEditorPageState }) {
-  return (
-    <div
-      data-key="incident_clip_editor_preview"
-      style={{
-        flex: 1,
-        minHeight: 180,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 6,
-        background: "#000000",
-      }}
-    >
-      <IncidentClipEditorViewports state={state} />
-      <p data-key="incident_clip_editor_file" style={{ margin: 0 }}>
-        {state.previewFile.name}
-      </p>
-      <p data-key="incident_clip_editor_views" style={{ margin: 0, color: MUTED, fontSize: 13 }}>
-        {state.selectedFiles.map((file) => file.name).join(", ")}
-      </p>
-    </div>
-  );
-}
-
-/**
- * One picture per viewport slot, where the preview engine's surfaces are laid out; their
- * arrangement by layout and canvas comes with the layout tools.
- */
-function IncidentClipEditorViewports({ state }: { state: IncidentClipEditorPageState }) {
-  const preview = state.preview;
-  if (!(preview instanceof IncidentClipEditorPreviewEngine)) return null;
-  return (
-    <div
-      data-key="incident_clip_editor_viewports"
-      style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 4, width: "100%" }}
-    >
-      {state.viewportChannelIds.map((channelId, index) => {
-        const surface = preview.surfaces[index];
-        if (surface === undefined) return null;
-        return (
-          <IncidentClipViewportPicture
-            // biome-ignore lint/suspicious/noArrayIndexKey: each viewport is its slot's surface
-            key={`${index}-${channelId}`}
-            dataKey={`incident_clip_editor_viewport_${index}`}
-            engine={state.hasPlayers ? state.viewportPlayers[index]?.engine : undefined}
-            surface={surface}
-            style={{ width: "calc(50% - 2px)", aspectRatio: "16 / 9" }}
-          />
-        );
-      })}
-    </div>
-  );
-}
-
-/** The range and, later, the trim and director timelines. */
-function IncidentClipEditorTimelineArea({ state }: { state: IncidentClipEditorPageState }) {
-  return (
-    <div data-key="incident_clip_editor_timeline" style={{ flex: "none", padding: "10px 16px" }}>
-      <div
-        style={{
-          display: "flex",
-          justifyContent: "space-between",
-          fontSize: 13,
-          color: MUTED,
-          fontVariantNumeric: "tabular-nums",
-          marginBottom: 12,
-        }}
-      >
-        <span data-key="incident_clip_editor_range_start">
-          {formatPreciseDuration(state.range.start)}
-        </span>
-        <span data-key="incident_clip_editor_range_end">
-          {formatPreciseDuration(state.range.end)}
-        </span>
-      </div>
-      <IncidentClipEditorTrimTimeline state={state} />
-    </div>
   );
 }
 

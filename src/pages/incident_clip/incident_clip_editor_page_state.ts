@@ -26,17 +26,18 @@ import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_ro
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
+import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import { IncidentClipPreviewSeekQueue } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 import {
   type IncidentClipTimelineContext,
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
+import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
-import {
-  incidentClipSegmentIndexAt,
-  incidentClipSegmentStartAt,
-} from "../playback/incident_clip_editor_timeline";
+import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
+import { IncidentClipDirectorPicker } from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -65,6 +66,28 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  incidentClipSegmentIndexAt,
+  incidentClipSegmentStartAt,
+} from "./incident_clip_editor_timeline";
+import {
+  type IncidentClipHudExportFields,
+  incidentClipHudExportFields,
+} from "./incident_clip_hud_export_fields";
+
+import { type IncidentClipGpsTrackCache, incidentClipLoadGpsPoints } from "./incident_clip_hud_gps";
+import {
+  centerCurrentClipTile,
+  type IncidentClipSequenceScroller,
+} from "./incident_clip_sequence_centring";
+import {
+  type IncidentClipAlbumThumbnails,
+  type IncidentClipFrameSource,
+  IncidentClipTimelineFrames,
+  selectedViewportChannelId,
+  timelineFrameCount,
+  timelineFrameKey,
+} from "./incident_clip_timeline_frames";
 import { IncidentClipTrimTools } from "./incident_clip_trim_tools";
 import { IncidentClipViewportPlayers } from "./incident_clip_viewport_players";
 
@@ -85,6 +108,7 @@ export interface IncidentClipEditorKey {
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
+  markNeedsBuild(): void;
 }
 
 export interface IncidentClipEditorDependencies {
@@ -99,6 +123,14 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
+  /** Timeline frames of a stretch of a file; the timeline thumbnail service by default. */
+  readonly frameSource?: IncidentClipFrameSource;
+  /** The local album's thumbnails; the album index's by default. */
+  readonly albumThumbnails?: IncidentClipAlbumThumbnails;
+  /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
+  readonly pictureFiles?: PictureFiles;
+  /** Where the HUD's GPS tracks are read; the shared GPS track cache by default. */
+  readonly gpsCache?: IncidentClipGpsTrackCache;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -108,6 +140,9 @@ export class IncidentClipEditorPageState extends Observable {
   readonly clock: Clock;
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
+  readonly directorPicker: IncidentClipDirectorPicker;
+  /** Where the timeline's and the picker's pictures are read from. */
+  readonly pictureFiles: PictureFiles;
 
   // Set once at start-up.
   readonly files: readonly DashCamFile[];
@@ -156,12 +191,16 @@ export class IncidentClipEditorPageState extends Observable {
   transformingHudElement: IncidentClipHudElement | undefined;
   hudTransformStartScale = 1;
   hudTransformStartRotation = 0;
+  /** Counts GPS loads; an overtaken load changes nothing. */
+  gpsLoadGeneration = 0;
 
   // Export options and the shell.
   includeAudio = true;
   saveToGallery = true;
   isStartingExport = false;
   selectedTool: IncidentEditorTool = IncidentEditorTool.trim;
+  /** The snack bar's text on show; a new serial is a new message. */
+  snackMessage: { readonly text: string; readonly serial: number } | undefined;
 
   // The preview engine's phases.
   readonly configuredSeekPlayers = new Set<Player>();
@@ -185,8 +224,14 @@ export class IncidentClipEditorPageState extends Observable {
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
   readonly sourceSegmentPreviewLoads = new Map<string, Promise<string | undefined>>();
+  /** The clip sequence strip's scrolling while the strip is shown. */
+  readonly clipSequenceScroller: { current: IncidentClipSequenceScroller | null } = {
+    current: null,
+  };
   readonly timelineFrames = new Map<string, readonly string[]>();
   readonly loadingTimelineFrameKeys = new Set<string>();
+  /** Fills `thumbnailPaths`, `timelineFrames` and `loadingTimelineFrameKeys`. */
+  readonly pictures: IncidentClipTimelineFrames;
   directorPickerOpen = false;
   readonly directorFrames = new Map<string, string>();
   readonly pendingDirectorFrames = new Set<string>();
@@ -212,6 +257,7 @@ export class IncidentClipEditorPageState extends Observable {
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _probeLength: IncidentClipLengthProbe;
+  private readonly _gpsCache: IncidentClipGpsTrackCache | undefined;
   private _mounted = true;
   private _started = false;
   private _closed: Promise<void> | undefined;
@@ -228,6 +274,7 @@ export class IncidentClipEditorPageState extends Observable {
     this._probeLength =
       dependencies.probeLength ??
       (async (path) => (await appPlatform().ffmpeg.probe(path)).durationMs);
+    this._gpsCache = dependencies.gpsCache;
     this.gpsPoints = inputs.initialGpsResult?.points ?? [];
     const start = incidentClipEditorStart(
       inputs,
@@ -250,9 +297,25 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    const frames = dependencies.frameSource ?? platformFrameSource();
+    this.pictures = new IncidentClipTimelineFrames(this, {
+      frames,
+      albumThumbnails: dependencies.albumThumbnails ?? {
+        getLocalThumbnailPath: (file) =>
+          LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
+      },
+    });
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    this.pictureFiles = dependencies.pictureFiles ?? {
+      readBytes: (path) => appPlatform().files.readBytes(path),
+    };
+    this.directorPicker = new IncidentClipDirectorPicker({
+      view: this,
+      frames,
+      tr: dependencies.tr,
+    });
     const preview = this.preview;
     let commands: IncidentClipViewportPlayers | undefined;
     this.trimTools = new IncidentClipTrimTools(this, () => {
@@ -265,6 +328,20 @@ export class IncidentClipEditorPageState extends Observable {
       SEEK_QUEUE_INTERVAL_MS,
       this.clock,
     );
+  }
+
+  get gpsCache(): IncidentClipGpsTrackCache {
+    return this._gpsCache ?? GpsTrackCacheService.instance;
+  }
+
+  /** Loads the HUD's GPS samples for the active segments. */
+  loadHudGpsPoints(): Promise<void> {
+    return incidentClipLoadGpsPoints(this);
+  }
+
+  /** The export request's HUD fields as the editor stands. */
+  get hudExportFields(): IncidentClipHudExportFields {
+    return incidentClipHudExportFields(this);
   }
 
   /** False once the page is gone; late work checks it before touching the state. */
@@ -397,6 +474,58 @@ export class IncidentClipEditorPageState extends Observable {
     this.director.moveCuts(0, this.mediaDuration);
   }
 
+  loadThumbnails(): Promise<void> {
+    return this.pictures.loadThumbnails();
+  }
+
+  loadSegmentAssets(segment: IncidentClipSourceSegment): Promise<void> {
+    return this.pictures.loadSegmentAssets(segment);
+  }
+
+  /** Never rejects: a strip that fails stays on its still picture. */
+  loadTimelineFramesForSelectedViewport(): Promise<void> {
+    return this.pictures.loadTimelineFramesForSelectedViewport();
+  }
+
+  get selectedViewportChannelId(): string {
+    return selectedViewportChannelId(this);
+  }
+
+  timelineFrameCount(segment: IncidentClipSourceSegment): number {
+    return timelineFrameCount(segment, this.mediaDuration);
+  }
+
+  /** Where `timelineFrames` keeps the whole recording's strip of `file`. */
+  timelineFrameKey(file: DashCamFile, segment: IncidentClipSourceSegment): string {
+    return timelineFrameKey(file, segment, this.mediaDuration);
+  }
+
+  centerCurrentClipTile(): void {
+    centerCurrentClipTile(this);
+  }
+
+  /**
+   * The recording with its real length when the resolver only guessed it (a new instance, put
+   * in the timeline's pools in its place); the same recording otherwise.
+   */
+  async withProbedLength(segment: IncidentClipSourceSegment): Promise<IncidentClipSourceSegment> {
+    if (!incidentClipHasGuessedLength(segment, 0)) return segment;
+    const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+    if (!this._mounted || length === undefined || length === segment.duration) return segment;
+    const pools = this.timelineContext;
+    const at = [pools.earlierSegments, pools.laterSegments].map((pool) => pool.indexOf(segment));
+    const next = incidentClipWithSegmentLengths(this, new Map([[segment, length]]));
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+    });
+    const [earlier = -1, later = -1] = at;
+    return (
+      next.timelineContext.earlierSegments[earlier] ??
+      next.timelineContext.laterSegments[later] ??
+      segment
+    );
+  }
+
   /** Changes shown fields and asks the screen to draw again. */
   update(change: () => void): void {
     if (!this._mounted) return;
@@ -413,10 +542,42 @@ export class IncidentClipEditorPageState extends Observable {
 
   /** Closes the director picker and its overlay. */
   closeDirectorPicker(): void {
-    this.directorPickerOverlay?.remove();
-    this.directorPickerOverlay = undefined;
+    this.directorPicker.closeDirectorPicker();
+  }
+
+  toggleDirectorPicker(): void {
+    this.directorPicker.toggleDirectorPicker();
+  }
+
+  scheduleDirectorFrameRefresh(position: number): void {
+    this.directorPicker.scheduleDirectorFrameRefresh(position);
+  }
+
+  selectDirectorChannel(channelId: string): Promise<void> {
+    return this.directorPicker.selectDirectorChannel(channelId);
+  }
+
+  addCameraCut(channelId: string): Promise<boolean> {
+    return this.directorPicker.addCameraCut(channelId);
+  }
+
+  resetDirectorFromPicker(): Promise<void> {
+    return this.directorPicker.resetDirectorFromPicker();
+  }
+
+  clearCameraCuts(): Promise<void> {
+    return this.directorPicker.clearCameraCuts();
+  }
+
+  showSnackBar(text: string): void {
     this.update(() => {
-      this.directorPickerOpen = false;
+      this.snackMessage = { text, serial: (this.snackMessage?.serial ?? 0) + 1 };
+    });
+  }
+
+  clearSnackBar(): void {
+    this.update(() => {
+      this.snackMessage = undefined;
     });
   }
 
@@ -524,6 +685,17 @@ export class IncidentClipEditorPageState extends Observable {
     this._closed = Promise.allSettled(closing).then(() => {});
     return this._closed;
   }
+}
+
+/** The platform's timeline thumbnail service, made on the first load. */
+function platformFrameSource(): IncidentClipFrameSource {
+  let service: IncidentClipTimelineThumbnailService | undefined;
+  return {
+    loadFrames: (...args) => {
+      service ??= new IncidentClipTimelineThumbnailService(appPlatform());
+      return service.loadFrames(...args);
+    },
+  };
 }
 
 function closeAll(players: IncidentClipEditorPlayerSet): Promise<void>[] {

@@ -54,6 +54,12 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   segmentIndexAt(position: number): number;
   segmentStartAt(index: number): number;
   clearSeekGuard(): void;
+  /** The thumbnails and timeline frames of the first set-up, started without waiting. */
+  readonly pictures?: { startInitialLoads(): void };
+  /** Scrolls the clip sequence strip to the opened recording. */
+  centerCurrentClipTile?(): void;
+  /** The HUD's GPS loading, where the state has it. */
+  loadHudGpsPoints?(): Promise<void>;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -83,6 +89,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   readonly players: IncidentClipViewportPlayers;
   private readonly _state: IncidentClipEditorPreviewEngineView;
   private readonly _log: (line: string) => void;
+  // The latest seek's number: an older seek that waited on a director switch stops there.
+  private _seekSerial = 0;
+  // Ends when the running director switch ends.
+  private _switchDone: Promise<void> | undefined;
 
   constructor(
     state: IncidentClipEditorPreviewEngineView,
@@ -132,6 +142,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       opening.catch((error: unknown) =>
         this._log(`[VideoEditor] 打开预览失败：${errorText(error)}`),
       );
+    if (state.mounted) state.pictures?.startInitialLoads();
   }
 
   /** (Re)opens every viewport on the recording under `position`. */
@@ -262,9 +273,17 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     const segmentIndex = state.segmentIndexAt(target);
     const local = target - state.segmentStartAt(segmentIndex);
     if (state.director.hasCameraProgram) {
+      const serial = ++this._seekSerial;
+      // A switch still running for an earlier seek would refuse this one's cameras.
+      while (state.isSwitchingDirectorPreview && this._switchDone !== undefined) {
+        await this._switchDone;
+      }
+      if (serial !== this._seekSerial) return;
       // The viewports the switch left alone are sought below with the rest, so that every
       // viewport shows the same moment and the playhead follows at once.
       await this.syncDirectorPreviewForPosition(target, state.playRequested);
+      // A later seek came during the switch: its position wins.
+      if (serial !== this._seekSerial) return;
     }
     if (segmentIndex === state.previewSegmentIndex) {
       state.update(() => {
@@ -332,6 +351,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     }
     state.viewportSeekQueue.invalidate();
     state.isSwitchingDirectorPreview = true;
+    let switched!: () => void;
+    this._switchDone = new Promise((resolve) => {
+      switched = resolve;
+    });
     try {
       const resume = resumePlayback || state.playRequested;
       const local = position - state.segmentStartAt(segmentIndex);
@@ -369,6 +392,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       return true;
     } finally {
       state.isSwitchingDirectorPreview = false;
+      switched();
     }
   }
 
@@ -411,9 +435,13 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     return this.players.pauseViewportPlayers();
   }
 
-  async loadGpsPoints(): Promise<void> {}
+  async loadGpsPoints(): Promise<void> {
+    await this._state.loadHudGpsPoints?.();
+  }
 
-  scrollClipSequenceToCurrentClip(): void {}
+  scrollClipSequenceToCurrentClip(): void {
+    this._state.centerCurrentClipTile?.();
+  }
 
   /** The player's position now: the reported one lags an open, so it is read. */
   private async _positionMs(player: Player): Promise<number> {

@@ -12,6 +12,7 @@ import {
   INCIDENT_EDITOR_TEXT,
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
+import { IncidentClipSequenceStrip } from "./incident_clip_sequence_strip";
 import {
   INCIDENT_CLIP_OFFERED_SPEEDS,
   incidentClipSameSpeed,
@@ -25,7 +26,7 @@ const SURFACE = "#1C1C1E";
 
 export interface IncidentClipTrimPanelProps {
   readonly state: IncidentClipEditorPageState;
-  /** The clip sequence strip with its tiles; the sequence tools put it here. */
+  /** The clip sequence strip with its tiles; the editor's own by default. */
   readonly clipSequenceStrip?: ReactNode;
 }
 
@@ -59,7 +60,7 @@ export function IncidentClipTrimPanel({ state, clipSequenceStrip }: IncidentClip
           {`${count}/${SEQUENCE_LIMIT}`}
         </span>
       </div>
-      {clipSequenceStrip ?? null}
+      {clipSequenceStrip ?? <IncidentClipSequenceStrip state={state} />}
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <span style={{ fontSize: 14, flex: "none" }}>{tr("incident.clipSpeed")}</span>
         <IncidentClipPlaybackRateSelector

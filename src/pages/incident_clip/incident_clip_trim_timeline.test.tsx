@@ -187,6 +187,7 @@ describe("the cells", () => {
         frameCount: 6,
         loading: true,
         showStartDivider: false,
+        dataKey: "incident_clip_timeline_recording_0",
       },
       {
         label: "",
@@ -195,6 +196,7 @@ describe("the cells", () => {
         frameCount: 1,
         loading: false,
         showStartDivider: true,
+        dataKey: "incident_clip_timeline_recording_1",
       },
       {
         label: "Front",
@@ -203,6 +205,7 @@ describe("the cells", () => {
         frameCount: 3,
         loading: false,
         showStartDivider: false,
+        dataKey: "incident_clip_timeline_director_0",
       },
       {
         label: "Rear",
@@ -211,6 +214,7 @@ describe("the cells", () => {
         frameCount: 4,
         loading: true,
         showStartDivider: true,
+        dataKey: "incident_clip_timeline_director_1",
       },
     ]);
     const blocks = strip.querySelectorAll<HTMLElement>(

@@ -5,14 +5,12 @@
  * as properties and go out through the callbacks.
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import type {
-  IncidentClipEditorKey,
-  IncidentClipEditorPageState,
-} from "./incident_clip_editor_page_state";
+import type { IncidentClipEditorKey } from "./incident_clip_editor_page_state";
 import { INCIDENT_EDITOR_ACCENT } from "./incident_clip_editor_shell";
+import { IncidentClipTimelineFrameStrip } from "./incident_clip_timeline_frame_strip";
+import type { IncidentClipTrimTimelineProps } from "./incident_clip_timeline_panel";
 import {
   IncidentTrimTimelineState,
-  incidentClipTrimTimelineInputs,
   TRIM_HANDLE_WIDTH,
   type TrimTimelineDragInputs,
   trimTimelineGeometry,
@@ -26,6 +24,7 @@ export interface IncidentTrimTimelineTile {
   readonly frameCount: number;
   readonly loading: boolean;
   readonly showStartDivider: boolean;
+  readonly dataKey?: string;
 }
 
 /** A block of the selected viewport's director program. */
@@ -50,7 +49,7 @@ export interface IncidentTrimTimelineProps extends TrimTimelineDragInputs {
   readonly renderTile?: (tile: IncidentTrimTimelineTile) => ReactNode;
   /** The editor's key of the timeline, for its hit tests. */
   readonly timelineKey?: IncidentClipEditorKey;
-  readonly height?: number;
+  readonly height?: number | string;
 }
 
 // A press that moves less than this is a tap.
@@ -70,6 +69,7 @@ export function incidentTrimTimelineTile(
     frameCount: props.segmentFrameCounts?.[index] ?? 1,
     loading: props.segmentFramesLoading?.[index] ?? false,
     showStartDivider: index > 0,
+    dataKey: `incident_clip_timeline_recording_${index}`,
   };
 }
 
@@ -218,6 +218,7 @@ export function IncidentTrimTimeline(props: IncidentTrimTimelineProps) {
               frameCount: block.frameCount,
               loading: block.loading,
               showStartDivider: drawn > 0,
+              dataKey: `incident_clip_timeline_director_${index}`,
             })}
           </div>
         );
@@ -356,36 +357,19 @@ export function IncidentTrimTimelinePlainTile(tile: IncidentTrimTimelineTile) {
   );
 }
 
-/** What the timeline panel adds to the editor's own wiring: frames, labels, director blocks. */
-export type IncidentClipEditorTrimTimelineExtras = Partial<
-  Pick<
-    IncidentTrimTimelineProps,
-    | "segmentLabels"
-    | "segmentThumbnails"
-    | "segmentFrames"
-    | "segmentFrameCounts"
-    | "segmentFramesLoading"
-    | "directorSegments"
-    | "renderTile"
-    | "onSeekSettled"
-    | "height"
-  >
->;
-
 /**
- * The trim timeline on the editor: its timeline, range and playhead, the range operations of
- * the trim tools and the preview's seek.
+ * The trim timeline in the timeline panel's place for it: every cell a frame strip of the
+ * recording or director block, its pictures read where the panel says.
  */
-export function IncidentClipEditorTrimTimeline({
-  state,
-  ...extras
-}: { state: IncidentClipEditorPageState } & IncidentClipEditorTrimTimelineExtras) {
-  const { onSeekSettled, ...rest } = extras;
+export function incidentClipTrimTimelineSlot(props: IncidentClipTrimTimelineProps): ReactNode {
+  const { files } = props;
   return (
     <IncidentTrimTimeline
-      {...incidentClipTrimTimelineInputs(state, onSeekSettled)}
-      timelineKey={state.trimTimelineKey}
-      {...rest}
+      {...props}
+      height="100%"
+      renderTile={(tile) => (
+        <IncidentClipTimelineFrameStrip {...tile} {...(files === undefined ? {} : { files })} />
+      )}
     />
   );
 }

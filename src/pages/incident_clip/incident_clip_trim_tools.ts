@@ -13,8 +13,8 @@ import {
 } from "../../models/incident/incident_clip_source_segment";
 import { clampNumber } from "../../models/incident/incident_clip_time";
 import type { Player } from "../../platform/player";
-import { incidentClipFileForChannelInSegment } from "../playback/incident_clip_editor_timeline";
 import type { IncidentClipEditorPreview } from "./incident_clip_editor_preview";
+import { incidentClipFileForChannelInSegment } from "./incident_clip_editor_timeline";
 
 /** One frame at 30 frames per second, a stepper press. */
 export const INCIDENT_CLIP_FRAME_STEP = 33_333;
