@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { supportConversation } from "../../../test/fixtures/support_conversation";
 import {
   supportCamera,
   supportCustomerId,
@@ -54,16 +55,7 @@ function showChat(device: UserDevice | undefined) {
   const conversation = fb.support.open("human");
   const opened: FirmwareUpgradePageParameters[] = [];
   const files = new SupportChatFirmwareFiles({
-    conversation: {
-      id: conversation.id,
-      serviceType: "human",
-      lastMessage: "",
-      updatedAt: undefined,
-      unreadCount: 0,
-      unreadCountAuthoritative: false,
-      lastReadSequence: 0,
-      json: {},
-    },
+    conversation: supportConversation(conversation.id),
     support,
     downloads: fb.service(),
     trustStore: fb.trustStore(),
