@@ -18,10 +18,8 @@ import { IncidentClipRange } from "../src/models/incident/incident_clip_range";
 import { IncidentClipEditorPageState } from "../src/pages/incident_clip/incident_clip_editor_page_state";
 import { incidentClipTrimPreviewPlayerOptions } from "../src/pages/incident_clip/incident_clip_editor_players";
 import { IncidentClipEditorPreviewEngine } from "../src/pages/incident_clip/incident_clip_editor_preview_engine";
-import {
-  IncidentTrimTimelineState,
-  incidentClipTrimTimelineInputs,
-} from "../src/pages/incident_clip/incident_clip_trim_timeline_state";
+import { incidentClipTrimTimelineProps } from "../src/pages/incident_clip/incident_clip_timeline_panel";
+import { IncidentTrimTimelineState } from "../src/pages/incident_clip/incident_clip_trim_timeline_state";
 import { AppFolders } from "../src/platform/node/app_folders";
 import {
   type NodeVideoPlayer,
@@ -204,7 +202,7 @@ try {
   const card = new Arrivals(state.trimPreviewPlayer);
   const plain = new Arrivals(reference);
   const timeline = new IncidentTrimTimelineState(
-    () => incidentClipTrimTimelineInputs(state),
+    () => incidentClipTrimTimelineProps(state, (key) => key),
     () => WIDTH,
   );
   try {

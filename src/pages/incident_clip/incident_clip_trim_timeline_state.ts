@@ -10,7 +10,6 @@ import {
   incidentClipMicroseconds,
   incidentClipWholeMilliseconds,
 } from "../../models/incident/incident_clip_time";
-import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 
 export const TRIM_HANDLE_GRAB_DISTANCE = 34;
 export const TRIM_PLAYHEAD_GRAB_DISTANCE = 18;
@@ -273,39 +272,5 @@ export function trimTimelineGeometry(input: {
     startHandleLeft: handleLeft(startX),
     endHandleLeft: handleLeft(endX),
     playheadLeft: playX >= startX && playX <= endX ? lineLeft(playX) : undefined,
-  };
-}
-
-/** The editor's side of the trim timeline: its timeline, range and playhead, and where they go. */
-export type IncidentClipTrimTimelineEditor = Pick<
-  IncidentClipEditorPageState,
-  | "mediaDuration"
-  | "activeSourceSegments"
-  | "range"
-  | "previewPosition"
-  | "preview"
-  | "updateRange"
-  | "commitRange"
-  | "previewTrimBoundary"
->;
-
-/**
- * The drag's inputs on the editor as it is now: boundaries go to the trim tools' range
- * operations, the playhead to the preview's seek; a settled playhead goes to `onSeekSettled`.
- */
-export function incidentClipTrimTimelineInputs(
-  editor: IncidentClipTrimTimelineEditor,
-  onSeekSettled: (position: number) => unknown = () => {},
-): TrimTimelineDragInputs {
-  return {
-    totalDuration: editor.mediaDuration,
-    segmentDurations: editor.activeSourceSegments.map((segment) => segment.duration),
-    range: editor.range,
-    position: editor.previewPosition,
-    onRangeChanged: (range) => editor.updateRange(range),
-    onRangeCommitted: (range, isStart) => editor.commitRange(range, isStart),
-    onBoundaryPreview: (position, isStart) => editor.previewTrimBoundary(position, isStart),
-    onSeek: (position) => editor.preview.seekPreview(position),
-    onSeekSettled,
   };
 }

@@ -11,10 +11,8 @@ import type { PlayerValue } from "../../platform/video_player";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
-import {
-  IncidentTrimTimelineState,
-  incidentClipTrimTimelineInputs,
-} from "./incident_clip_trim_timeline_state";
+import { incidentClipTrimTimelineProps } from "./incident_clip_timeline_panel";
+import { IncidentTrimTimelineState } from "./incident_clip_trim_timeline_state";
 import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
 
 const SECOND = 1_000_000;
@@ -511,7 +509,7 @@ describe("a boundary drag on the trim timeline", () => {
     const bed = await twoRecordings();
     // 600 px over two minutes: 5 px a second; the start handle lies at 0.
     const timeline = new IncidentTrimTimelineState(
-      () => incidentClipTrimTimelineInputs(bed.state),
+      () => incidentClipTrimTimelineProps(bed.state, (key) => key),
       () => 600,
     );
     const seeks = () => bed.cardCalls().filter((call) => call.startsWith("seek"));
