@@ -119,6 +119,10 @@ describe.skipIf(!hasMpv)("the boundary card on real mpv", () => {
     await frameShown(card, Math.ceil(40_990 / FRAME_MS));
     expect(state.trimPreviewFileKey).toContain("front");
 
+    // The commit hides the card 700 ms later, and a hidden card ignores a change of viewport:
+    // show the boundary again, with no commit after it.
+    state.previewTrimBoundary(state.range.start, true);
+    await cardSettled(state);
     // The front camera's picture shows that frame already: only a later picture counts.
     const shownBefore = (card.engine as NodeVideoPlayer).picture?.frameCount ?? 0;
     state.update(() => {
