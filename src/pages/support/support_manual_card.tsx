@@ -6,8 +6,10 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../core/debug_print";
+import { languageKey } from "../../core/language_key";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import { migrateDeviceDefaultNickname } from "../../models/device/device_model_codes";
 import type { UserDevice } from "../../models/device/user_device";
@@ -86,6 +88,7 @@ function scrollableAncestor(element: Element): HTMLElement | undefined {
 
 export function SupportManualCard(props: SupportManualCardProps) {
   const tr = useTr();
+  const rtl = languageKey(useOptionalAppLocale()?.effectiveLocaleTag ?? "en") === "ar";
   const colors = useAppColors();
   const navigator = useNavigator();
   const account = useMaybeAccountController() ?? undefined;
@@ -289,7 +292,10 @@ export function SupportManualCard(props: SupportManualCardProps) {
             {state.opening ? (
               <AppSvgIcon icon={hourglassIcon} size={16} color={0xffffffff} />
             ) : (
-              <AppSvgIcon icon={chevronIcon} size={16} color={0xffffffff} />
+              // The chevron points the way the text reads.
+              <span style={{ display: "inline-flex", transform: rtl ? "scaleX(-1)" : undefined }}>
+                <AppSvgIcon icon={chevronIcon} size={16} color={0xffffffff} />
+              </span>
             )}
           </span>
         </div>
