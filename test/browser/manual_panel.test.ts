@@ -206,7 +206,8 @@ async function showManualCard(page: Page) {
 const bookPlaying = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { velmoBookPlaying: string[] }).velmoBookPlaying);
 
-describe("manual panel", () => {
+// Each walk downloads and reads manuals end to end: minutes on a loaded machine.
+describe("manual panel", { timeout: 240_000 }, () => {
   it("checks, downloads a chosen language, reads it, and handles a second language", async () => {
     const harness = await signedIn({ dark: false });
     const { page } = harness;
