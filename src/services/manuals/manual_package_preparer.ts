@@ -92,13 +92,19 @@ export class ManualPackagePreparer {
     const verified = joinPath(input.workingDirectory, verifiedFolderName);
     await this._files.createDirectory(verified);
     const unflushed: FileSink[] = [];
+    // "verified" is fresh: each of its folders is made once, not once per file.
+    const made = new Set<string>([verified]);
     try {
       for (const file of manifest.files) {
         const entry = entries.get(file.path);
         if (entry === undefined) throw invalidPackage();
         const bytes = await inflateEntry(this._zip, archive, entry, file.sizeBytes);
         const target = joinPath(verified, file.path);
-        await this._files.createDirectory(dirname(target), { recursive: true });
+        const folder = dirname(target);
+        if (!made.has(folder)) {
+          await this._files.createDirectory(folder, { recursive: true });
+          made.add(folder);
+        }
         unflushed.push(await this._write(target, bytes));
         // Hashed where the file lies, with the platform's native digest.
         const written = await this._files.digest(target, [{ algorithm: "sha256" }]);
