@@ -9,6 +9,7 @@ import { stringifyJson } from "../../core/json";
 import { dirname, joinPath } from "../../core/path_utils";
 import { utf8Encode } from "../../core/utf8";
 import type { FileSink, FileSystem } from "../../platform/file_system";
+import { handOver } from "../../platform/owned_bytes";
 import type { ZipArchive, ZipArchiveEntry, ZipCodec } from "../../platform/zip_archive";
 import type { LocalManualPackage } from "./local_manual_package";
 import { corruptPackage, invalidPackage } from "./manual_package_exception";
@@ -141,7 +142,8 @@ export class ManualPackagePreparer {
   private async _write(path: string, bytes: Uint8Array): Promise<FileSink> {
     const sink = await this._files.openWrite(path);
     try {
-      await sink.write(bytes);
+      // Nobody writes to these bytes again, so the sink need not copy them.
+      await sink.write(handOver(bytes));
     } catch (error) {
       await sink.close().catch(() => undefined);
       throw error;
