@@ -26,6 +26,7 @@ import {
   openPackageArchive,
   preflightZip,
 } from "./manual_zip_reader";
+import { OrderedChecks } from "./ordered_checks";
 
 export const verifiedFolderName = "verified";
 
@@ -100,7 +101,7 @@ export class ManualPackagePreparer {
     const made = new Set<string>([verified]);
     // Each written file is hashed and flushed while the next one is extracted, at most
     // `flushBatch` at a time; they settle in manifest order, so the first fault is reported.
-    const settling: Promise<void>[] = [];
+    const settling = new OrderedChecks(flushBatch);
     try {
       for (const file of manifest.files) {
         const entry = entries.get(file.path);
@@ -121,20 +122,16 @@ export class ManualPackagePreparer {
           await opening.then((sink) => sink.close()).catch(() => undefined);
           throw error;
         }
-        settling.push(handled(this._settle(await this._write(await opening, bytes), target, file)));
-        if (settling.length >= flushBatch) await settleOldest(settling);
+        await settling.add(this._settle(await this._write(await opening, bytes), target, file));
       }
       const manifestPath = joinPath(verified, manifestFileName);
       const manifestSink = await this._files.openWrite(manifestPath);
-      settling.push(handled(this._settle(await this._write(manifestSink, manifestBytes))));
-      while (settling.length > 0) await settleOldest(settling);
+      await settling.add(this._settle(await this._write(manifestSink, manifestBytes)));
+      await settling.drain();
     } catch (error) {
       // The first fault is the one reported: those still settling came before the step that
       // failed. The files are the caller's to remove.
-      const earlier = (await Promise.allSettled(settling)).find(
-        (result) => result.status === "rejected",
-      );
-      throw earlier ? earlier.reason : error;
+      throw await settling.firstFault(error);
     }
     const receipt: Record<string, string | number> = {
       package_sha256: input.announcedSha256,
@@ -191,15 +188,3 @@ export class ManualPackagePreparer {
 
 /** Files hashed and flushed at once, so their waits for the storage overlap. */
 const flushBatch = 16;
-
-/** Waits for the oldest; taken off only once settled, so a failed one is still found first. */
-async function settleOldest(settling: Promise<void>[]): Promise<void> {
-  await settling[0];
-  settling.shift();
-}
-
-/** `settled` with its failure marked as handled until it is awaited in turn. */
-function handled(settled: Promise<void>): Promise<void> {
-  settled.catch(() => undefined);
-  return settled;
-}
