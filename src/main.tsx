@@ -29,6 +29,10 @@ declare global {
   var __velmoOpenSupportChat:
     | ((camera: import("./app/support_chat_test_hook").SupportChatTestCamera) => Promise<void>)
     | undefined;
+  // Browser tests show an agent's manual card through this, as the support chat's message would.
+  var __velmoShowManualCard:
+    | ((message: import("./core/json").JsonObject) => Promise<void>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {

@@ -70,7 +70,8 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     return () => setLoginRequiredPageBuilder(undefined);
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
-  // Browser tests open the support chat through this (only with test hooks on).
+  // Browser tests open the support chat and show a support manual card through these (only
+  // with test hooks on).
   useEffect(() => {
     if (globalThis.__velmoPlatform === undefined) return;
     globalThis.__velmoOpenSupportChat = async (camera) =>
@@ -79,8 +80,14 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
         state.accountController,
         camera,
       );
+    globalThis.__velmoShowManualCard = async (message) =>
+      (await import("./support_manual_card_test_hook")).showSupportManualCardTestPage(
+        navigator,
+        message,
+      );
     return () => {
       globalThis.__velmoOpenSupportChat = undefined;
+      globalThis.__velmoShowManualCard = undefined;
     };
   }, [navigator, state]);
   const homeDependencies = useMemo(
