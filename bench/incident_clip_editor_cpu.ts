@@ -151,6 +151,51 @@ async function setPlaying(page: DevToolsPage, playing: boolean): Promise<void> {
   await page.waitFor((selector: string) => document.querySelector(selector), wanted, WAIT_MS);
 }
 
+const MAIN_THREAD_METRICS: Record<string, string> = {
+  TaskDuration: "all tasks",
+  ScriptDuration: "script",
+  RecalcStyleDuration: "style",
+  LayoutDuration: "layout",
+};
+
+/** Seconds the page's main thread spent so far, by kind, as chromium's metrics give them. */
+async function mainThreadMetrics(page: DevToolsPage): Promise<Map<string, number>> {
+  const { metrics } = (await page.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  const found = new Map<string, number>();
+  for (const { name, value } of metrics) {
+    const label = MAIN_THREAD_METRICS[name];
+    if (label !== undefined) found.set(label, value);
+  }
+  return found;
+}
+
+/** The playhead and the recording's length in seconds, and whether the editor plays. */
+async function playState(page: DevToolsPage): Promise<{ left: number; playing: boolean }> {
+  // Plain script text: a named function inside would reach the page with the bundler's helpers.
+  return page.evaluate(`(() => {
+    const time = document.querySelector('[data-key="incident_clip_editor_timeline_time"]');
+    const [at, end] = (time?.textContent ?? "0 / 0").split(" / ").map((text) =>
+      text.split(":").reduce((sum, part) => sum * 60 + Number.parseFloat(part), 0),
+    );
+    const playing = !!document.querySelector(
+      '[data-key="incident_clip_editor_play"][data-playing="true"]',
+    );
+    return { left: end - at, playing };
+  })()`);
+}
+
+/**
+ * Playing with at least `seconds` of the recording ahead. Play at the last frame does not start
+ * over (the playhead stops a frame short of the range's end), so the rounds must fit in one pass.
+ */
+async function playWithRoom(page: DevToolsPage, seconds: number): Promise<void> {
+  const { left } = await playState(page);
+  if (left < seconds) throw new Error(`only ${left} s left to play, ${seconds} s needed`);
+  await setPlaying(page, true);
+}
+
 /** This process's descendants split into chromium's (the page) and the rest (the host). */
 async function hostAndPage(): Promise<[Set<number>, Set<number>]> {
   const times = await processTimes();
@@ -211,11 +256,23 @@ async function measure(page: DevToolsPage, recording: Recording, files: readonly
   await page.click(byKey("album_multi_select"), WAIT_MS);
   await page.click(`${byKey("local_album_clip_tile")}[data-file-name="${frontName}"]`, WAIT_MS);
   await page.click(byKey("local_album_action_clip"), WAIT_MS);
-  await page.waitFor(
-    () => document.querySelector('[data-key="incident_clip_editor_page"][data-players="ready"]'),
-    undefined,
-    WAIT_MS,
-  );
+  await page
+    .waitFor(
+      () =>
+        document.querySelector(
+          '[data-key="incident_clip_editor_page"]:not([data-players="starting"])',
+        ),
+      undefined,
+      WAIT_MS,
+    )
+    .catch(() => {
+      throw new Error("the editor did not open, or its players did not start");
+    });
+  const players = await page.evaluate(`(() => {
+    const editor = document.querySelector('[data-key="incident_clip_editor_page"]');
+    return editor.dataset.players + " " + (editor.dataset.playerError ?? "");
+  })()`);
+  if (players !== "ready ") throw new Error(`the editor's players: ${players}`);
   let prints = await waitForPictures(page);
   const hosts: number[] = [];
   const pages: number[] = [];
@@ -224,13 +281,24 @@ async function measure(page: DevToolsPage, recording: Recording, files: readonly
   const hostSplits: CpuSplit[] = [];
   const pageSplits: CpuSplit[] = [];
   const referenceSplits: CpuSplit[] = [];
+  const mainThreadSplits: CpuSplit[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await setPlaying(page, true);
+    await playWithRoom(page, (WARM_MS + WINDOW_MS) / 1000 + 3);
     // Every viewport moves on before the window opens: four pictures playing, not one.
     prints = await waitForPictures(page, prints);
     await new Promise((resolve) => setTimeout(resolve, WARM_MS));
     const [hostPids, pagePids] = await hostAndPage();
+    const metricsBefore = await mainThreadMetrics(page);
+    const metricsStarted = performance.now();
     const [host, shown] = await cpuOver([async () => hostPids, async () => pagePids], WINDOW_MS);
+    const metricsAfter = await mainThreadMetrics(page);
+    const metricsSeconds = (performance.now() - metricsStarted) / 1000;
+    const mainThread: CpuSplit = new Map();
+    for (const [name, value] of metricsAfter) {
+      const spent = value - (metricsBefore.get(name) ?? 0);
+      mainThread.set(name, (spent / metricsSeconds) * 100);
+    }
+    mainThreadSplits.push(mainThread);
     if (!host || !shown) throw new Error("no figures");
     if (
       !(await page.evaluate(
@@ -269,6 +337,8 @@ async function measure(page: DevToolsPage, recording: Recording, files: readonly
       ...splitLines(medianSplit(hostSplits)),
       "  page:",
       ...splitLines(medianSplit(pageSplits)),
+      "  page's main thread, as chromium counts it:",
+      ...splitLines(medianSplit(mainThreadSplits), 0),
       "  reference (four mpv --vo=null):",
       ...splitLines(medianSplit(referenceSplits)),
     ].join("\n"),
@@ -283,6 +353,7 @@ const appHost = await (async () => {
 const browser = await DevToolsBrowser.launch(["--disable-gpu"]);
 try {
   const page = await browser.newPage();
+  await page.send("Performance.enable");
   await page.goto(appHost.host.url);
   await page.click(byKey("login.localDeviceButton"), WAIT_MS);
   await page.click(byKey("legal_consent_accept"), WAIT_MS);
