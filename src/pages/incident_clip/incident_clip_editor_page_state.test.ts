@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
 import { FakeClock } from "../../core/clock";
@@ -410,20 +410,42 @@ describe("the main player's playing flag", () => {
 
 describe("the main player's end", () => {
   it.each([
-    ["a later recording inside the range follows", {}, true],
+    ["a later recording inside the range follows", {}, "advance"],
     [
-      "the range ends before the next recording",
-      { range: new IncidentClipRange(0, 60 * SECOND) },
-      false,
+      "the range ends before the next recording: back to its start",
+      { range: new IncidentClipRange(10 * SECOND, 60 * SECOND) },
+      "rewind",
     ],
-    ["not during an opening", { previewLoading: true }, false],
-    ["not during an advance", { isAdvancingSegment: true }, false],
-    ["not on the last recording", { previewSegmentIndex: 1 }, false],
-  ])("%s", async (_, fields, advances) => {
+    ["the last recording: back to the range's start", { previewSegmentIndex: 1 }, "rewind"],
+    ["not during an opening", { previewLoading: true }, "nothing"],
+    ["not during an advance", { isAdvancingSegment: true }, "nothing"],
+  ])("%s", async (_, fields, outcome) => {
     const bed = await playingBed();
     Object.assign(bed.state, fields);
+    const before = bed.preview.calls.length;
+    // The engine pauses at the file's end before it reports the end, as mpv does.
     bed.main.endOfFile();
-    expect(bed.preview.calls.includes("advancePreviewSegment")).toBe(advances);
+    const outcomes: Record<string, string[]> = {
+      advance: ["advancePreviewSegment"],
+      rewind: ["pauseViewportPlayers", `seekPreview ${bed.state.range.start / SECOND}s`],
+      nothing: [],
+    };
+    const expected = outcomes[outcome] ?? [];
+    // The rewind runs in the background: its seek is the last call.
+    await vi.waitFor(() => expect(bed.preview.calls.length - before).toBe(expected.length));
+    expect(bed.preview.calls.slice(before)).toEqual(expected);
+    if (outcome === "rewind") {
+      expect([bed.state.isPlaying, bed.state.playRequested]).toEqual([false, false]);
+    }
+  });
+
+  it("leaves a seek waiting in the queue to end it", async () => {
+    const bed = await playingBed();
+    Object.assign(bed.state, { previewSegmentIndex: 1 });
+    void bed.state.viewportSeekQueue.request(3 * SECOND);
+    bed.main.endOfFile();
+    // The rewind would have paused the players at once.
+    expect(bed.preview.calls).not.toContain("pauseViewportPlayers");
   });
 });
 

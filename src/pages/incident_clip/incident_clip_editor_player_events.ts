@@ -81,14 +81,7 @@ export function handleMainPlayerPosition(
   }
   const { range } = state;
   if (state.isPlaying && position >= range.end) {
-    state.update(() => {
-      state.isPlaying = false;
-      state.playRequested = false;
-    });
-    runInBackground(
-      state.preview.pauseViewportPlayers().then(() => state.preview.seekPreview(range.start)),
-      "回到片段起点",
-    );
+    endPlaybackAtRangeEnd(state);
     return;
   }
   const segment = state.activeSourceSegments[state.previewSegmentIndex];
@@ -150,7 +143,25 @@ export function handleMainPlayerCompleted(
   if (!state.mounted || !completed) return;
   if (state.previewLoading || state.isAdvancingSegment) return;
   const next = state.previewSegmentIndex + 1;
-  if (next >= state.activeSourceSegments.length) return;
-  if (state.segmentStartAt(next) >= state.range.end) return;
-  runInBackground(state.preview.advancePreviewSegment(), "切换到下一段");
+  if (next < state.activeSourceSegments.length && state.segmentStartAt(next) < state.range.end) {
+    runInBackground(state.preview.advancePreviewSegment(), "切换到下一段");
+    return;
+  }
+  // The last position a file reports is its last frame's, short of the range's end by up to a
+  // frame, and mpv pauses there before it reports the end: the file's end is the range's end,
+  // or play would only show that frame again. A seek in the queue goes first.
+  if (!state.viewportSeekQueue.isBusy) endPlaybackAtRangeEnd(state);
+}
+
+/** Playback reached the range's end: pause, and wait at the range's start. */
+function endPlaybackAtRangeEnd(state: IncidentClipEditorEventsView): void {
+  const { range } = state;
+  state.update(() => {
+    state.isPlaying = false;
+    state.playRequested = false;
+  });
+  runInBackground(
+    state.preview.pauseViewportPlayers().then(() => state.preview.seekPreview(range.start)),
+    "回到片段起点",
+  );
 }
