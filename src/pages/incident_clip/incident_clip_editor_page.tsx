@@ -13,7 +13,9 @@ import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar } from "../../widgets/page_message_bar";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
+import { IncidentClipDirectorPickerOverlay } from "./incident_clip_director_picker_view";
 import {
   type IncidentClipEditorDependencies,
   IncidentClipEditorPageState,
@@ -32,7 +34,9 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
+import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
 
 /** What the editor needs to know of the export service. */
 export interface IncidentClipEditorExportStatus {
@@ -149,10 +153,16 @@ function IncidentClipEditorScreen({
     }
   };
   const { padding } = media;
-  const preview = <IncidentClipPreviewPanel state={state} fill={arrangement.landscape} />;
+  const preview = (
+    <IncidentClipPreviewPanel
+      state={state}
+      fill={arrangement.landscape}
+      overlay={<IncidentClipHudOverlay state={state} />}
+    />
+  );
   const lower = (
     <>
-      <IncidentClipEditorTimelineArea state={state} />
+      <IncidentClipTimelinePanel state={state} />
       <IncidentClipEditorToolPanel state={state} />
     </>
   );
@@ -200,6 +210,27 @@ function IncidentClipEditorScreen({
           {lower}
         </div>
       )}
+      {state.directorPickerOpen && state.directorPickerOverlay !== undefined ? (
+        <IncidentClipDirectorPickerOverlay
+          state={state}
+          screenWidth={size.box?.width ?? media.width}
+          screenHeight={size.box?.height ?? media.height}
+          safeTop={padding.top}
+          pageTop={size.ref.current?.getBoundingClientRect().top ?? 0}
+        />
+      ) : null}
+      <PageMessageBar
+        message={
+          state.snackMessage === undefined
+            ? undefined
+            : { value: state.snackMessage.text, serial: state.snackMessage.serial }
+        }
+        dataKey="incident_clip_editor_snack_bar"
+        onGone={() => state.clearSnackBar()}
+        background="#2C2C2E"
+        foreground="#F2F2F2"
+        zIndex={6}
+      />
       {state.trimFramePreviewVisible ? (
         <div
           data-key="incident_clip_editor_trim_card"
@@ -367,34 +398,6 @@ function ProgressRing() {
         animation: "spin 0.8s linear infinite",
       }}
     />
-  );
-}
-
-/** The range and, later, the trim and director timelines. */
-function IncidentClipEditorTimelineArea({ state }: { state: IncidentClipEditorPageState }) {
-  return (
-    <div
-      data-key="incident_clip_editor_timeline"
-      ref={(element) => {
-        state.trimTimelineKey.current = element;
-      }}
-      style={{
-        flex: "none",
-        padding: "10px 16px",
-        display: "flex",
-        justifyContent: "space-between",
-        fontSize: 13,
-        color: MUTED,
-        fontVariantNumeric: "tabular-nums",
-      }}
-    >
-      <span data-key="incident_clip_editor_range_start">
-        {formatPreciseDuration(state.range.start)}
-      </span>
-      <span data-key="incident_clip_editor_range_end">
-        {formatPreciseDuration(state.range.end)}
-      </span>
-    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 // The panel state's grant-change refreshes and its read-online flows against the simulated
 // platform: post-frame tasks run when the test says, the controller's refreshes are counted by
-// the resolves the platform received.
+// the resolves the platform received. Counts are read only once the controller and the grants
+// have finished their own work, so a loaded machine cannot add a late request.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostFileTasks } from "../../../host/host_file_tasks";
 import { publishSimulatedManuals } from "../../../simulators/platform/simulated_manuals";
@@ -26,6 +27,8 @@ let customerId: string;
 let client: NodeHttpClient;
 let tasks: HostFileTasks;
 const libraries: DeviceManualLibrary[] = [];
+/** Waits for a condition as long as a loaded machine needs. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 30_000, interval: 20 });
 const states: DeviceManualPanelState[] = [];
 
 beforeAll(async () => {
@@ -133,10 +136,11 @@ describe("grant changes refresh the controller", () => {
     const account = await demoAccount();
     const { state, frame, frames, resolves } = panel(account, "RV11");
     frame();
-    await vi.waitFor(() => expect(state.checking).toBe(false));
+    await until(() => expect(state.checking).toBe(false));
     const access = state.access as ManualAccessService;
-    await vi.waitFor(() => expect([access.loading, access.items.length]).toEqual([false, 1]));
+    await until(() => expect([access.loading, access.items.length]).toEqual([false, 1]));
     frame();
+    await until(() => expect(state.controller?.loading).toBe(false));
     expect(resolves()).toBe(1);
 
     platform.manuals.grant(customerId, {
@@ -150,34 +154,35 @@ describe("grant changes refresh the controller", () => {
     await access.refresh();
     expect(frames).toHaveLength(1);
     frame();
-    await vi.waitFor(() => expect(state.controller?.loading).toBe(false));
+    await until(() => expect(state.controller?.loading).toBe(false));
     expect(resolves()).toBe(2);
 
     // From some grants to none is a change as well.
     platform.manuals.revokeGrants(customerId);
     await access.refresh();
     frame();
-    await vi.waitFor(() => expect(resolves()).toBe(3));
+    await until(() => expect(state.controller?.loading).toBe(false));
+    expect(resolves()).toBe(3);
   });
 
   it("a grant change during a download refreshes once, after the download", async () => {
     const account = await demoAccount();
     const { state, frame, resolves } = panel(account, "ZT6");
     frame();
-    await vi.waitFor(() => expect(state.checking).toBe(false));
+    await until(() => expect(state.checking).toBe(false));
     const controller = state.controller;
     if (controller === undefined) throw new Error("no controller");
     const access = state.access as ManualAccessService;
-    await vi.waitFor(() => expect(access.items.length).toBe(1));
+    await until(() => expect(access.items.length).toBe(1));
     // The first grant seen refreshes the controller once.
     frame();
-    await vi.waitFor(() => expect(controller.loading).toBe(false));
+    await until(() => expect(controller.loading).toBe(false));
     expect(controller.canDownload).toBe(true);
     const before = resolves();
     platform.manualPackages.planFault({ kind: "hold" });
     const download = state.download();
     // Held once its first bytes are in, so the release below finds it.
-    await vi.waitFor(() => expect(controller.progress?.receivedBytes ?? 0).toBeGreaterThan(0));
+    await until(() => expect(controller.progress?.receivedBytes ?? 0).toBeGreaterThan(0));
     platform.manuals.grant(customerId, {
       slug: "velmo-zt6",
       modelCode: "ZT6",
@@ -192,7 +197,7 @@ describe("grant changes refresh the controller", () => {
     platform.manualPackages.release();
     await download;
     frame();
-    await vi.waitFor(() => expect(controller.loading).toBe(false));
+    await until(() => expect(controller.loading).toBe(false));
     expect(controller.localPackage?.slug).toBe("velmo-zt6");
     // The download's own grant check may resolve; the grant change adds exactly one refresh.
     expect(resolves() - duringDownload).toBe(1);
@@ -243,7 +248,9 @@ describe("reading online", () => {
     ] as const) {
       const { state, frame, launched, messages } = panel(account, model);
       frame();
-      await vi.waitFor(() => expect(state.checking).toBe(false));
+      await until(() => expect(state.checking).toBe(false));
+      // The first frame may have sent a grants request of its own; it must be in before counting.
+      await until(() => expect(state.access?.loading).toBe(false));
       const given = state.controller?.metadata?.onlineUrl;
       expect(given).toBeDefined();
       const before = grantsAsked();
