@@ -2,7 +2,7 @@
  * The clip editor opened in the running app from the local album on recordings downloaded from
  * the simulated Eeasytech camera, and what its viewports' pictures show.
  */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { frames, startAppOnStillCamera } from "../fixtures/album_browser_session";
@@ -72,6 +72,7 @@ export async function openEditorOnDownloads(
     .waitFor(editorWait);
   await installFrameCodeReader(page);
   await expect.poll(() => shownFrameCode(page, 0), editorWait).toBeGreaterThanOrEqual(0);
+  await previewOpened(page);
   return { harness, page, fleet, local };
 }
 
@@ -85,6 +86,16 @@ export interface EditorDownloads {
 }
 
 /**
+ * Resolves once the preview's opening (its loading ring) is over: a seek made during an opening
+ * is undone by it, so the tests seek only after.
+ */
+export async function previewOpened(page: Page): Promise<void> {
+  await expect
+    .poll(() => byKey(page, "incident_clip_editor_preview_loading").count(), editorWait)
+    .toBe(0);
+}
+
+/**
  * What a viewport's picture shows: its frame code, and the mean colour of each of a 4 × 4 grid
  * of places under the code's band (the cameras' clips differ in hue only).
  */
@@ -94,22 +105,31 @@ export interface ViewportPicture {
 }
 
 /** The picture of viewport `index`, undefined while it shows none. */
-export async function viewportPicture(
-  page: Page,
-  index: number,
-): Promise<ViewportPicture | undefined> {
-  const picture = page.locator(`[data-key="incident_clip_editor_viewport_${index}_picture"]`);
-  if ((await picture.count()) === 0) return undefined;
-  return picture.evaluate((image: HTMLImageElement) => {
+export function viewportPicture(page: Page, index: number): Promise<ViewportPicture | undefined> {
+  return pictureOf(page.locator(`[data-key="incident_clip_editor_viewport_${index}_picture"]`));
+}
+
+/** What the first picture (an image, or a canvas drawn from one) under `locator` shows. */
+export async function pictureOf(locator: Locator): Promise<ViewportPicture | undefined> {
+  if ((await locator.count()) === 0) return undefined;
+  return locator.first().evaluate((found: Element) => {
     const frameCodeOf = globalThis.__frameCodeOf;
-    if (frameCodeOf === undefined || image.naturalWidth === 0) return undefined;
-    const { naturalWidth: width, naturalHeight: height } = image;
+    const image =
+      found instanceof HTMLImageElement || found instanceof HTMLCanvasElement
+        ? found
+        : found.querySelector("img, canvas");
+    if (frameCodeOf === undefined || image === null) return undefined;
+    const width =
+      image instanceof HTMLImageElement ? image.naturalWidth : (image as HTMLCanvasElement).width;
+    const height =
+      image instanceof HTMLImageElement ? image.naturalHeight : (image as HTMLCanvasElement).height;
+    if (width === 0 || height === 0) return undefined;
     const canvas = document.createElement("canvas");
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (!context) return undefined;
-    context.drawImage(image, 0, 0);
+    context.drawImage(image as CanvasImageSource, 0, 0);
     const pixels = context.getImageData(0, 0, width, height).data;
     const top = Math.ceil(height / 12);
     const colours: number[][] = [];

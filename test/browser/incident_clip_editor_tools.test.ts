@@ -4,7 +4,6 @@
 // each tool's panel is photographed in portrait and landscape, in both themes.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { frames } from "../fixtures/album_browser_session";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 import {
@@ -13,6 +12,8 @@ import {
   editorWait,
   openEditorOnDownloads,
   photographBothThemes,
+  pictureOf,
+  previewOpened,
   type ViewportPicture,
   viewportPicture,
 } from "./incident_clip_editor_bed";
@@ -66,6 +67,49 @@ async function showsCamera(page: Page, index: number, code: number, camera: View
       );
     }, editorWait)
     .toBe(true);
+}
+
+/**
+ * Taps the timeline at `share` of its width; returns the frame both viewports then settle on
+ * (the paused-frame warm-up plays a few frames before it seeks back).
+ */
+async function seekByTimeline(page: Page, share: number): Promise<number> {
+  const track = byKey(page, "incident_clip_editor_trim_timeline");
+  const box = await track.boundingBox();
+  if (box === null) throw new Error("no timeline");
+  const before = (await viewportPicture(page, 0))?.code;
+  await track.click({ position: { x: box.width * share, y: box.height / 2 } });
+  const reads: number[] = [];
+  await expect
+    .poll(async () => {
+      const [a, b] = await Promise.all([viewportPicture(page, 0), viewportPicture(page, 1)]);
+      reads.push(a !== undefined && a.code > 0 && a.code === b?.code ? a.code : -1);
+      const last = reads.slice(-3);
+      return (
+        last.length === 3 &&
+        last[0] !== before &&
+        last.every((code) => code > 0 && code === last[0])
+      );
+    }, editorWait)
+    .toBe(true);
+  return reads.at(-1) as number;
+}
+
+/** Rotates the phone to landscape for `run`, then back. */
+async function inLandscape(page: Page, run: () => Promise<void>) {
+  const portrait = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.setViewportSize({ width: portrait.height, height: portrait.width });
+  try {
+    await page
+      .locator('[data-key="incident_clip_editor_page"][data-arrangement="landscape"]')
+      .waitFor(editorWait);
+    await run();
+  } finally {
+    await page.setViewportSize(portrait);
+  }
+  await page
+    .locator('[data-key="incident_clip_editor_page"][data-arrangement="portrait"]')
+    .waitFor(editorWait);
 }
 
 /** Each tool's panel in both themes, in the page's current arrangement. */
@@ -167,16 +211,92 @@ describe("the clip editor's tools", () => {
     await byKey(page, "layout-choice-portraitTriple").waitFor({ state: "detached" });
 
     await photographTools(harness, "portrait");
-    const portrait = page.viewportSize() ?? { width: 390, height: 844 };
-    await page.setViewportSize({ width: portrait.height, height: portrait.width });
-    try {
-      await page
-        .locator('[data-key="incident_clip_editor_page"][data-arrangement="landscape"]')
-        .waitFor(editorWait);
-      await photographTools(harness, "landscape");
-    } finally {
-      await page.setViewportSize(portrait);
+    await inLandscape(page, () => photographTools(harness, "landscape"));
+  }, 180_000);
+
+  it("place and clear a director cut from the picker, and turn the HUD on", async () => {
+    const { harness, page } = await openEditorOnDownloads(session, {
+      minutes: 2,
+      channels: cameras,
+      open: oldestRecording,
+    });
+    await byKey(page, "incident_clip_editor_tab_layout").click();
+    await byKey(page, "layout-choice-split").click();
+    await expect.poll(() => viewportChannels(page), editorWait).toEqual(["front", "rear"]);
+    await previewOpened(page);
+    await allShowing(page, 2, 0);
+    const at = await seekByTimeline(page, 0.5);
+    const [front, rear] = (await allShowing(page, 2, at)) as [ViewportPicture, ViewportPicture];
+
+    // The picker pauses on the playhead and shows every camera's frame of that moment.
+    await byKey(page, "incident_clip_director_control").click();
+    await byKey(page, "incident_clip_director_picker").waitFor(editorWait);
+    for (const camera of cameras) {
+      const button = byKey(page, `incident_clip_director_camera_${camera}`);
+      await expect
+        .poll(async () => (await pictureOf(button.locator("canvas")))?.code, editorWait)
+        .toBeOneOf([at - 1, at, at + 1]);
     }
-    await frames(page);
+    await photographBothThemes(harness, "incident-clip-director-picker-portrait");
+    await inLandscape(page, async () => {
+      await byKey(page, "incident_clip_director_picker").waitFor(editorWait);
+      await photographBothThemes(harness, "incident-clip-director-picker-landscape");
+    });
+
+    // A cut to the interior camera at the playhead: the first viewport turns to it at the same
+    // frame, the other keeps its camera, and the timeline shows the cut's block.
+    await byKey(page, "incident_clip_director_camera_inside").click();
+    await byKey(page, "incident_clip_director_picker").waitFor({ state: "detached" });
+    await expect.poll(() => viewportChannels(page), editorWait).toEqual(["inside", "rear"]);
+    await expect
+      .poll(async () => {
+        const shown = await viewportPicture(page, 0);
+        if (shown === undefined || shown.code !== at) return false;
+        return Math.min(colourDistance(shown, front), colourDistance(shown, rear)) > 40;
+      }, editorWait)
+      .toBe(true);
+    await showsCamera(page, 1, at, rear);
+    await expect
+      .poll(() => byKey(page, "incident_clip_timeline_director_0").count(), editorWait)
+      .toBeGreaterThan(0);
+    // Before the cut the viewport shows its own camera again.
+    await seekByTimeline(page, 0.1);
+    await expect.poll(() => viewportChannels(page), editorWait).toEqual(["front", "rear"]);
+    // Back at the cut, the reset in the picker clears it.
+    expect(await seekByTimeline(page, 0.5)).toBe(at);
+    await expect.poll(() => viewportChannels(page), editorWait).toEqual(["inside", "rear"]);
+    await byKey(page, "incident_clip_director_control").click();
+    await byKey(page, "incident_clip_director_reset").click();
+    await expect.poll(() => viewportChannels(page), editorWait).toEqual(["front", "rear"]);
+    await showsCamera(page, 0, at, front);
+    await expect.poll(() => byKey(page, "incident_clip_timeline_director_0").count()).toBe(0);
+
+    // The downloads left the recordings' GPS tracks: the HUD tool offers both elements, and
+    // each one switched on is drawn over the preview.
+    await byKey(page, "incident_clip_editor_tab_hud").click();
+    await byKey(page, "hud-tools").waitFor(editorWait);
+    expect(await byKey(page, "incident_clip_hud_no_gps").count()).toBe(0);
+    const overlay = byKey(page, "incident_clip_hud_overlay");
+    const drawnPixels = () =>
+      overlay.evaluate((found) =>
+        [...found.querySelectorAll("canvas")].reduce((sum, canvas) => {
+          const context = canvas.getContext("2d");
+          if (!context || canvas.width === 0) return sum;
+          const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+          let drawn = 0;
+          for (let at = 3; at < pixels.length; at += 4) if ((pixels[at] ?? 0) > 0) drawn++;
+          return sum + drawn;
+        }, 0),
+      );
+    expect(await drawnPixels()).toBe(0);
+    await byKey(page, "incident_clip_hud_switch_speed").click();
+    await expect.poll(drawnPixels, editorWait).toBeGreaterThan(0);
+    const speedOnly = await drawnPixels();
+    await byKey(page, "incident_clip_hud_switch_route").click();
+    await expect.poll(drawnPixels, editorWait).toBeGreaterThan(speedOnly);
+    await photographBothThemes(harness, "incident-clip-tools-hud-on-portrait");
+    await inLandscape(page, () =>
+      photographBothThemes(harness, "incident-clip-tools-hud-on-landscape"),
+    );
   }, 180_000);
 });
