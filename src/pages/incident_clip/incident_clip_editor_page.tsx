@@ -21,7 +21,6 @@ import {
   IncidentClipEditorPageState,
 } from "./incident_clip_editor_page_state";
 import {
-  formatPreciseDuration,
   INCIDENT_EDITOR_ACCENT,
   INCIDENT_EDITOR_BACKGROUND,
   incidentClipCanStartExport,
@@ -37,6 +36,8 @@ import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
 import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
 import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
+import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
+import { incidentClipTrimTimelineSlot } from "./incident_clip_trim_timeline";
 
 /** What the editor needs to know of the export service. */
 export interface IncidentClipEditorExportStatus {
@@ -165,7 +166,7 @@ function IncidentClipEditorScreen({
   );
   const lower = (
     <>
-      <IncidentClipTimelinePanel state={state} />
+      <IncidentClipTimelinePanel state={state} trimTimeline={incidentClipTrimTimelineSlot} />
       <IncidentClipEditorToolPanel state={state} />
     </>
   );
@@ -249,16 +250,7 @@ function IncidentClipEditorScreen({
             pointerEvents: "none",
           }}
         >
-          <div
-            style={{
-              background: "#1C1C1E",
-              borderRadius: 12,
-              padding: "8px 12px",
-              fontVariantNumeric: "tabular-nums",
-            }}
-          >
-            {formatPreciseDuration(state.trimPreviewBoundary)}
-          </div>
+          <IncidentClipTrimFramePreview state={state} />
         </div>
       ) : null}
     </div>
