@@ -257,7 +257,7 @@ describe("the clip editor's tools", () => {
       .toBe(true);
     await showsCamera(page, 1, at, rear);
     await expect
-      .poll(() => byKey(page, "incident_clip_timeline_director_0").count(), editorWait)
+      .poll(() => byKey(page, "incident_clip_trim_timeline_director_block").count(), editorWait)
       .toBeGreaterThan(0);
     // Before the cut the viewport shows its own camera again.
     await seekByTimeline(page, 0.1);
@@ -269,7 +269,9 @@ describe("the clip editor's tools", () => {
     await byKey(page, "incident_clip_director_reset").click();
     await expect.poll(() => viewportChannels(page), editorWait).toEqual(["front", "rear"]);
     await showsCamera(page, 0, at, front);
-    await expect.poll(() => byKey(page, "incident_clip_timeline_director_0").count()).toBe(0);
+    await expect
+      .poll(() => byKey(page, "incident_clip_trim_timeline_director_block").count())
+      .toBe(0);
 
     // The downloads left the recordings' GPS tracks: the HUD tool offers both elements, and
     // each one switched on is drawn over the preview.
@@ -298,5 +300,81 @@ describe("the clip editor's tools", () => {
     await inLandscape(page, () =>
       photographBothThemes(harness, "incident-clip-tools-hud-on-landscape"),
     );
+  }, 180_000);
+
+  it("trim by the steppers, and add a later recording and remove it", async () => {
+    const { harness, page } = await openEditorOnDownloads(session, {
+      minutes: 2,
+      channels: ["front", "rear"],
+      open: oldestRecording,
+    });
+    const opened = await byKey(page, "incident_clip_editor_file").textContent();
+    await byKey(page, "trim-tools").waitFor(editorWait);
+    const total = () => byKey(page, "incident_clip_editor_timeline_time").textContent();
+    expect(await total()).toMatch(/\/ 01:00$/);
+
+    // Each step of a boundary moves it by a thirtieth of a second; the card shows the frame at
+    // the boundary (the clips have 25 frames a second).
+    const card = byKey(page, "incident_clip_trim_frame_picture");
+    const boundary = (side: string) =>
+      byKey(page, `incident_clip_trim_${side}_value`).textContent();
+    for (let step = 0; step < 3; step++) {
+      await byKey(page, "incident_clip_trim_start_next").click();
+    }
+    await expect.poll(() => boundary("start"), editorWait).toBe("00:00.099");
+    await expect.poll(async () => (await pictureOf(card))?.code, editorWait).toBeOneOf([2, 3]);
+    const millis = (text: string | null) => {
+      const [minutes, seconds] = (text ?? "").split(":");
+      return Math.round((Number(minutes) * 60 + Number(seconds)) * 1000);
+    };
+    const end = millis(await boundary("end"));
+    for (let step = 0; step < 3; step++) {
+      await byKey(page, "incident_clip_trim_end_previous").click();
+    }
+    // (The end may also move to the recording's probed length, a few milliseconds short.)
+    await expect
+      .poll(async () => end - millis(await boundary("end")), editorWait)
+      .toBeGreaterThanOrEqual(99);
+    const trimmed = millis(await boundary("end"));
+    expect(end - trimmed).toBeLessThan(110);
+    const endFrame = Math.floor((trimmed * 25) / 1000);
+    await expect
+      .poll(async () => (await pictureOf(card))?.code, editorWait)
+      .toBeOneOf([endFrame - 1, endFrame, endFrame + 1]);
+    await photographBothThemes(harness, "incident-clip-tools-trim-card-portrait");
+
+    // The later recording joins after this one: the range covers both, and a seek into its half
+    // shows its frames in both viewports.
+    const add = page.locator('[data-key="incident_clip_sequence_add_later"][data-enabled="true"]');
+    await add.click();
+    await page
+      .locator('[data-key="incident_clip_segment_picker"][data-side="later"]')
+      .waitFor(editorWait);
+    await photographBothThemes(harness, "incident-clip-segment-picker-portrait");
+    await byKey(page, "incident_clip_segment_picker_row").first().click();
+    await byKey(page, "incident_clip_segment_picker").waitFor({ state: "detached" });
+    const tiles = byKey(page, "incident_clip_sequence_tile");
+    await expect.poll(() => tiles.count(), editorWait).toBe(2);
+    expect(await byKey(page, "incident_clip_trim_sequence_count").textContent()).toBe("2/5");
+    await expect.poll(total, editorWait).toMatch(/\/ 02:00$/);
+    expect(await boundary("start")).toBe("00:00.000");
+    await previewOpened(page);
+    expect(await seekByTimeline(page, 0.75)).toBeOneOf([749, 750, 751]);
+    const later = await byKey(page, "incident_clip_editor_file").textContent();
+    expect(later).not.toBe(opened);
+    await photographBothThemes(harness, "incident-clip-tools-trim-sequence-portrait");
+    await inLandscape(page, () =>
+      photographBothThemes(harness, "incident-clip-tools-trim-sequence-landscape"),
+    );
+
+    // Removed again, the editor is back on the opened recording alone.
+    await page
+      .locator('[data-key="incident_clip_sequence_tile"][data-current="false"]')
+      .locator('[data-key="incident_clip_sequence_tile_delete"]')
+      .click();
+    await expect.poll(() => tiles.count(), editorWait).toBe(1);
+    await expect.poll(total, editorWait).toMatch(/\/ 01:00$/);
+    await expect.poll(() => byKey(page, "incident_clip_editor_file").textContent()).toBe(opened);
+    expect(await byKey(page, "incident_clip_trim_sequence_count").textContent()).toBe("1/5");
   }, 180_000);
 });
