@@ -29,11 +29,9 @@ declare global {
   var __velmoOpenSupportChat:
     | ((camera: import("./app/support_chat_test_hook").SupportChatTestCamera) => Promise<void>)
     | undefined;
-  // Browser tests open the authorized manuals page through this, as a manual card would.
-  var __velmoOpenAuthorizedManual:
-    | ((
-        request: import("./app/authorized_manual_test_hook").AuthorizedManualTestRequest,
-      ) => Promise<void>)
+  // Browser tests show an agent's manual card through this, as the support chat's message would.
+  var __velmoShowManualCard:
+    | ((message: import("./core/json").JsonObject) => Promise<void>)
     | undefined;
 }
 

@@ -70,7 +70,7 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     return () => setLoginRequiredPageBuilder(undefined);
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
-  // Browser tests open the support chat and the authorized manuals page through these (only
+  // Browser tests open the support chat and show a support manual card through these (only
   // with test hooks on).
   useEffect(() => {
     if (globalThis.__velmoPlatform === undefined) return;
@@ -80,15 +80,14 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
         state.accountController,
         camera,
       );
-    globalThis.__velmoOpenAuthorizedManual = async (request) =>
-      (await import("./authorized_manual_test_hook")).openAuthorizedManualTestPage(
+    globalThis.__velmoShowManualCard = async (message) =>
+      (await import("./support_manual_card_test_hook")).showSupportManualCardTestPage(
         navigator,
-        state.accountController,
-        request,
+        message,
       );
     return () => {
       globalThis.__velmoOpenSupportChat = undefined;
-      globalThis.__velmoOpenAuthorizedManual = undefined;
+      globalThis.__velmoShowManualCard = undefined;
     };
   }, [navigator, state]);
   const homeDependencies = useMemo(

@@ -98,7 +98,7 @@ describe("the live map in the browser", () => {
         .locator('[data-key="home_embedded_google_map_diagnostic"][data-revealed="true"]')
         .waitFor(wait);
       // The tiles came from the fixture, fetched by the host for the page.
-      expect(bed.tiles.tileRequests().length).toBeGreaterThan(before);
+      await expect.poll(() => bed.tiles.tileRequests().length, wait).toBeGreaterThan(before);
       expect(bed.tiles.tileRequests().at(-1)).toMatch(/z=1[67]&x=\d+&y=\d+/);
       await page.locator(marker).waitFor(wait);
       await expect.poll(() => markerRotation(page), wait).toBe(30);

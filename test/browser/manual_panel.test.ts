@@ -4,8 +4,9 @@
 // details page, check, download a chosen language with its progress seen, view it, follow a
 // chapter, a store link and an external link's question, leave by the manual's back button;
 // download a second language, switch to it and delete the other. The panel and reader in dark
-// and in Arabic; a cloud camera's one-row panel and the panel's own page; the authorized manuals
-// page opened through its route, as a manual card would.
+// and in Arabic; a cloud camera's one-row panel and the panel's own page; an agent's manual card
+// (its book opening once) leading to the authorized manuals page without a camera, and to the
+// saved camera's details page with it.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -54,7 +55,12 @@ const savedZt6 = new UserDevice({
   wifiSsid: "VELMO-ZT6-3F2A",
 });
 
-async function signedIn(options: { dark: boolean; language?: string }): Promise<AppHarness> {
+async function signedIn(options: {
+  dark: boolean;
+  language?: string;
+  /** The phone's saved cameras; the ZT6 by default. */
+  saved?: readonly UserDevice[];
+}): Promise<AppHarness> {
   const harness = await session.startApp({
     distDir: bed.distDir,
     colorScheme: options.dark ? "dark" : "light",
@@ -62,7 +68,7 @@ async function signedIn(options: { dark: boolean; language?: string }): Promise<
   });
   await harness.platform.preferences.setString(
     savedDevicesPreferenceKey,
-    SavedDeviceStore.encode([savedZt6]),
+    SavedDeviceStore.encode(options.saved ?? [savedZt6]),
   );
   if (options.language !== undefined) {
     await harness.platform.preferences.setString(appLanguagePreferenceKey, options.language);
@@ -141,7 +147,67 @@ async function leaveReader(page: Page, frame: Frame) {
   await page.locator('[data-key="manual-reader-page"]').waitFor({ state: "detached", ...wait });
 }
 
-describe("manual panel", () => {
+/** An agent's chat message carrying the card of the granted manual (its model's, ZT6). */
+const grantedManualMessage = {
+  id: "agent-manual-card-1",
+  sender_type: "agent",
+  message_type: "text",
+  content: "Here is the manual for your camera.",
+  metadata: {
+    manual_card: {
+      schema_version: "velmo.manual.card.v1",
+      slug: grantedSimulatedManual,
+      model_code: "ZT6",
+      title: "VELMO ZT6 user manual",
+      online_url: `https://${simulatedManualSiteHost}/usermanual/${grantedSimulatedManual}#access=Zt6Acc01`,
+      online_api_path: `/api/v1/usermanuals/${grantedSimulatedManual}`,
+      discovery_path: "/api/v1/usermanuals/resolve?model_code=ZT6",
+      permissions: { online: true, offline: true },
+    },
+  },
+};
+
+/**
+ * Shows the card over the home page, recording each change of its book's playing mark, and
+ * waits for its one opening to have played out.
+ */
+async function showManualCard(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(globalThis, { velmoBookPlaying: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const value = (change.target as Element).getAttribute("data-playing");
+        if (value !== change.oldValue && value !== null) seen.push(value);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      attributeFilter: ["data-playing"],
+      attributeOldValue: true,
+    });
+  });
+  await page.evaluate(
+    (message) => globalThis.__velmoShowManualCard?.(message),
+    grantedManualMessage,
+  );
+  const card = page.locator(
+    '[data-key="support_manual_card_test_page"] [data-key="support-manual-card"]',
+  );
+  // Checked in view and played out: the book has opened and closed again.
+  await page
+    .locator(
+      '[data-key="support_manual_card_test_page"] [data-key="support-manual-card"][data-animated="true"][data-playing="false"]',
+    )
+    .waitFor(wait);
+  await expect.poll(() => bookPlaying(page), wait).toEqual(["true", "false"]);
+  return card;
+}
+
+const bookPlaying = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { velmoBookPlaying: string[] }).velmoBookPlaying);
+
+// Each walk downloads and reads manuals end to end: minutes on a loaded machine.
+describe("manual panel", { timeout: 240_000 }, () => {
   it("checks, downloads a chosen language, reads it, and handles a second language", async () => {
     const harness = await signedIn({ dark: false });
     const { page } = harness;
@@ -313,14 +379,24 @@ describe("manual panel", () => {
     ["dark", true, undefined],
     ["arabic", false, "arabic"],
   ] as const)(
-    "the authorized manuals page of a granted manual (%s)",
+    "a manual card without a camera of its model leads to the authorized manuals page (%s)",
     async (name, dark, language) => {
-      const harness = await signedIn({ dark, language });
+      const harness = await signedIn({ dark, language, saved: [] });
       const { page } = harness;
-      await page.evaluate(
-        (manualSlug) => globalThis.__velmoOpenAuthorizedManual?.({ manualSlug, modelCode: "ZT6" }),
-        grantedSimulatedManual,
-      );
+      const card = await showManualCard(page);
+      await harness.screenshot(`manual-card-${name}`);
+      const grantsAsked = () =>
+        bed.platform.platform.manuals.received.filter((each) => each.route === "grants").length;
+      const before = grantsAsked();
+      await card.click();
+      // The grant is confirmed with the platform first; then, with no camera, the card asks.
+      const question = page.locator('[data-key="support-manual-card-dialog"]');
+      await question.waitFor(wait);
+      expect(grantsAsked()).toBeGreaterThan(before);
+      expect(await card.getAttribute("data-opening")).toBe("true");
+      await harness.screenshot(`manual-card-no-camera-${name}`);
+      await question.locator('[data-key="support-manual-card-dialog-yes"]').click();
+
       const authorized = page.locator('[data-key="authorized_manual_page"][data-view="granted"]');
       await authorized.waitFor(wait);
       await authorized.locator('[data-key="authorized_manual_online"]').waitFor();
@@ -337,6 +413,34 @@ describe("manual panel", () => {
       expect(new URL(harness.platform.urlLauncher.launches[0]?.url ?? "").host).toBe(
         simulatedManualSiteHost,
       );
+
+      // Back at the card: ready again, and its book did not open a second time.
+      await authorized.locator('[data-key="back_button"]').click();
+      await authorized.waitFor({ state: "detached", ...wait });
+      await expect.poll(() => card.getAttribute("data-opening"), wait).toBe("false");
+      expect(await bookPlaying(page)).toEqual(["true", "false"]);
     },
   );
+
+  it("a manual card for the saved camera's model opens that camera's details page with the panel", async () => {
+    const harness = await signedIn({ dark: false });
+    const { page } = harness;
+    const card = await showManualCard(page);
+    await card.click();
+    // The one saved ZT6 is the camera: no question, its details page with the granted manual.
+    const details = page.locator(
+      `[data-key="device_details_page"][data-device-serial="${savedZt6.serial}"]`,
+    );
+    await details.waitFor(wait);
+    const panel = details.locator('[data-key="device_manual_panel"][data-form="expanded"]');
+    await panel.locator('[data-key="device_manual_download"]:not([disabled])').waitFor(wait);
+    expect(await panel.locator('[data-key="device_manual_title"]').textContent()).toBe(
+      "VELMO ZT6 user manual",
+    );
+    expect(await page.locator('[data-key="support-manual-card-dialog"]').count()).toBe(0);
+    await harness.screenshot("manual-card-device-details-light");
+    await details.locator('[data-key="back_button"]').click();
+    await details.waitFor({ state: "detached", ...wait });
+    await expect.poll(() => card.getAttribute("data-opening"), wait).toBe("false");
+  });
 });

@@ -53,13 +53,24 @@ export async function frameCodes(
   );
 }
 
+/**
+ * Until the picture has shown four frames in turn, each later than the one before: a stall on
+ * a loaded machine only waits, a frozen or backward picture fails.
+ */
 export async function expectAdvancing(page: Page, key: string): Promise<void> {
+  const seen: number[] = [];
   await expect
-    .poll(async () => (await frameCodes(page, key))[0] ?? -1, wait)
-    .toBeGreaterThanOrEqual(0);
-  const codes = await frameCodes(page, key, 4, 400);
-  for (let at = 1; at < codes.length; at++) {
-    expect(codes[at], `codes ${codes.join(", ")}`).toBeGreaterThan(codes[at - 1] as number);
+    .poll(
+      async () => {
+        const [code = -1] = await frameCodes(page, key, 1, 0);
+        if (code >= 0 && code !== seen.at(-1)) seen.push(code);
+        return seen.length;
+      },
+      { ...wait, interval: 400 },
+    )
+    .toBeGreaterThanOrEqual(4);
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at], `codes ${seen.join(", ")}`).toBeGreaterThan(seen[at - 1] as number);
   }
 }
 

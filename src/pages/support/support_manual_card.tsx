@@ -6,15 +6,16 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { debugPrint } from "../../core/debug_print";
+import { languageKey } from "../../core/language_key";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import { migrateDeviceDefaultNickname } from "../../models/device/device_model_codes";
 import type { UserDevice } from "../../models/device/user_device";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { DeviceManualLibrary } from "../../services/manuals/device_manual_library";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
 import type { ManualAccount } from "../../services/manuals/manual_identity";
@@ -44,11 +45,7 @@ const hourglassIcon = "assets/support/chat_cards/icons/hourglass.svg";
 /** Where a received manual opens; each resolves when its page has closed. */
 export interface SupportManualCardDestinations {
   openDevicePage(device: UserDevice, manualSlug: string): Promise<void>;
-  openAuthorizedPage(
-    account: AuthorizedAccount,
-    manualSlug: string,
-    modelCode: string,
-  ): Promise<void>;
+  openAuthorizedPage(account: ManualAccount, manualSlug: string, modelCode: string): Promise<void>;
 }
 
 export interface SupportManualCardProps extends SupportManualCardInputs {
@@ -91,6 +88,7 @@ function scrollableAncestor(element: Element): HTMLElement | undefined {
 
 export function SupportManualCard(props: SupportManualCardProps) {
   const tr = useTr();
+  const rtl = languageKey(useOptionalAppLocale()?.effectiveLocaleTag ?? "en") === "ar";
   const colors = useAppColors();
   const navigator = useNavigator();
   const account = useMaybeAccountController() ?? undefined;
@@ -103,7 +101,7 @@ export function SupportManualCard(props: SupportManualCardProps) {
   const [state] = useState(
     () =>
       new SupportManualCardState<ManualAccount>(props, {
-        account: () => live.current.account as ManualAccount | undefined,
+        account: () => live.current.account,
         access: (owner) => ManualAccessService.of(owner),
         refreshManuals: (owner) => DeviceManualLibrary.of(owner).refreshAllCurrent(),
         askOnlineOnly: () =>
@@ -294,7 +292,10 @@ export function SupportManualCard(props: SupportManualCardProps) {
             {state.opening ? (
               <AppSvgIcon icon={hourglassIcon} size={16} color={0xffffffff} />
             ) : (
-              <AppSvgIcon icon={chevronIcon} size={16} color={0xffffffff} />
+              // The chevron points the way the text reads.
+              <span style={{ display: "inline-flex", transform: rtl ? "scaleX(-1)" : undefined }}>
+                <AppSvgIcon icon={chevronIcon} size={16} color={0xffffffff} />
+              </span>
             )}
           </span>
         </div>

@@ -6,16 +6,18 @@
 import type { UserDevice } from "../../models/device/user_device";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
+import type { ManualAccount } from "../../services/manuals/manual_identity";
 import { DeviceDetailsPage, type DeviceDetailsPageProps } from "../devices/device_details_page";
 import type { DeviceManualPanelBuilder } from "../devices/device_list_card";
+import { showAuthorizedManualsPage } from "../manuals/authorized_manual_page";
 import type { SupportManualCardDestinations } from "./support_manual_card";
 
 export interface ManualCardDestinationOptions {
   /** The panel the details page embeds (the app's `deviceManualPanelBuilder`). */
   manualPanel: DeviceManualPanelBuilder;
-  /** The authorized manual page for the account, the granted slug and model code. */
-  openAuthorizedPage: SupportManualCardDestinations["openAuthorizedPage"];
+  /** The authorized manual page for the account, the granted slug and model code; the app's
+   * `AuthorizedManualPage` by default. */
+  openAuthorizedPage?: SupportManualCardDestinations["openAuthorizedPage"];
   /** The rest of the details page (rename, share, firmware), as the device pages give it. */
   detailsPage?: (
     device: UserDevice,
@@ -44,7 +46,9 @@ export function supportManualCardDestinations(
           ),
         )
         .then(() => undefined),
-    openAuthorizedPage: (account: AuthorizedAccount, manualSlug: string, modelCode: string) =>
-      options.openAuthorizedPage(account, manualSlug, modelCode),
+    openAuthorizedPage: (account: ManualAccount, manualSlug: string, modelCode: string) =>
+      options.openAuthorizedPage !== undefined
+        ? options.openAuthorizedPage(account, manualSlug, modelCode)
+        : showAuthorizedManualsPage(navigator, { account, manualSlug, modelCode }),
   };
 }

@@ -32,9 +32,11 @@ export async function digestOpenFile(
       details: { length, end: stop },
     });
   }
-  const buffers = [Buffer.allocUnsafe(BLOCK), Buffer.allocUnsafe(BLOCK)];
+  // A small file needs no full block: fresh megabytes per file are what the collector pays for.
+  const size = Math.min(BLOCK, stop);
+  const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
   const readAt = (position: number, which: number) =>
-    handle.read(buffers[which] as Buffer, 0, Math.min(BLOCK, stop - position), position);
+    handle.read(buffers[which] as Buffer, 0, Math.min(size, stop - position), position);
   let position = 0;
   let which = 0;
   let pending = stop > 0 ? readAt(0, 0) : undefined;

@@ -114,6 +114,18 @@ describe("verifying and preparing a download", () => {
       "manual_package_corrupt",
     ],
     [
+      "a listed file whose digest differs, before a later one of another size",
+      broken({
+        editManifest: (m) => {
+          const files = m.files as Record<string, unknown>[];
+          (files[1] as Record<string, unknown>).sha256 = otherDigest;
+          (files[3] as Record<string, unknown>).size_bytes = 1;
+        },
+      }),
+      {},
+      "manual_package_corrupt",
+    ],
+    [
       "a listed file of another size",
       broken({
         editManifest: (m) =>

@@ -9,11 +9,16 @@ import { stringifyJson } from "../../core/json";
 import { dirname, joinPath } from "../../core/path_utils";
 import { utf8Encode } from "../../core/utf8";
 import type { FileSink, FileSystem } from "../../platform/file_system";
+import { handOver } from "../../platform/owned_bytes";
 import type { ZipArchive, ZipArchiveEntry, ZipCodec } from "../../platform/zip_archive";
 import type { LocalManualPackage } from "./local_manual_package";
 import { corruptPackage, invalidPackage } from "./manual_package_exception";
 import { ManualPackageLimits, manifestFileName, receiptFileName } from "./manual_package_format";
-import { type ManualPackageIdentity, ManualPackageManifest } from "./manual_package_manifest";
+import {
+  type ManualManifestFile,
+  type ManualPackageIdentity,
+  ManualPackageManifest,
+} from "./manual_package_manifest";
 import { ManualPackageVerifier } from "./manual_package_verifier";
 import {
   decodeEntryName,
@@ -21,6 +26,7 @@ import {
   openPackageArchive,
   preflightZip,
 } from "./manual_zip_reader";
+import { OrderedChecks } from "./ordered_checks";
 
 export const verifiedFolderName = "verified";
 
@@ -91,29 +97,42 @@ export class ManualPackagePreparer {
     }
     const verified = joinPath(input.workingDirectory, verifiedFolderName);
     await this._files.createDirectory(verified);
-    const unflushed: FileSink[] = [];
+    // "verified" is fresh: each of its folders is made once, not once per file.
+    const made = new Set<string>([verified]);
+    // Each written file is hashed and flushed while the next one is extracted, at most
+    // `flushBatch` at a time; they settle in manifest order, so the first fault is reported.
+    const settling = new OrderedChecks(flushBatch);
     try {
       for (const file of manifest.files) {
         const entry = entries.get(file.path);
         if (entry === undefined) throw invalidPackage();
-        const bytes = await inflateEntry(this._zip, archive, entry, file.sizeBytes);
         const target = joinPath(verified, file.path);
-        await this._files.createDirectory(dirname(target), { recursive: true });
-        unflushed.push(await this._write(target, bytes));
-        // Hashed where the file lies, with the platform's native digest.
-        const written = await this._files.digest(target, [{ algorithm: "sha256" }]);
-        if (written.length !== file.sizeBytes || written.hex[0] !== file.sha256) {
-          throw corruptPackage();
+        const folder = dirname(target);
+        if (!made.has(folder)) {
+          await this._files.createDirectory(folder, { recursive: true });
+          made.add(folder);
         }
-        if (unflushed.length >= flushBatch) await flushAll(unflushed);
+        // Opened while the entry is inflated; only the bytes wait for the file.
+        const opening = this._files.openWrite(target);
+        opening.catch(() => undefined);
+        let bytes: Uint8Array;
+        try {
+          bytes = await inflateEntry(this._zip, archive, entry, file.sizeBytes);
+        } catch (error) {
+          await opening.then((sink) => sink.close()).catch(() => undefined);
+          throw error;
+        }
+        await settling.add(this._settle(await this._write(await opening, bytes), target, file));
       }
-      unflushed.push(await this._write(joinPath(verified, manifestFileName), manifestBytes));
+      const manifestPath = joinPath(verified, manifestFileName);
+      const manifestSink = await this._files.openWrite(manifestPath);
+      await settling.add(this._settle(await this._write(manifestSink, manifestBytes)));
+      await settling.drain();
     } catch (error) {
-      // The first fault is the one reported; the files are the caller's to remove.
-      await Promise.allSettled(unflushed.map((sink) => sink.close()));
-      throw error;
+      // The first fault is the one reported: those still settling came before the step that
+      // failed. The files are the caller's to remove.
+      throw await settling.firstFault(error);
     }
-    await flushAll(unflushed);
     const receipt: Record<string, string | number> = {
       package_sha256: input.announcedSha256,
       etag: input.etag,
@@ -125,32 +144,47 @@ export class ManualPackagePreparer {
       receipt.authorization_scope = input.request.authorizationScope;
     }
     // The receipt comes last, once every other file is on storage.
-    await flushAll([
-      await this._write(joinPath(verified, receiptFileName), utf8Encode(stringifyJson(receipt))),
-    ]);
+    const receiptSink = await this._files.openWrite(joinPath(verified, receiptFileName));
+    await this._settle(await this._write(receiptSink, utf8Encode(stringifyJson(receipt))));
     return new ManualPackageVerifier(this._files).readVerified(verified);
   }
 
-  /** Written; flushed to storage when the sink is closed. */
-  private async _write(path: string, bytes: Uint8Array): Promise<FileSink> {
-    const sink = await this._files.openWrite(path);
+  /** `bytes` written to `sink`; the sink is closed when the write fails. */
+  private async _write(sink: FileSink, bytes: Uint8Array): Promise<FileSink> {
     try {
-      await sink.write(bytes);
+      // Nobody writes to these bytes again, so the sink need not copy them.
+      await sink.write(handOver(bytes));
     } catch (error) {
       await sink.close().catch(() => undefined);
       throw error;
     }
     return sink;
   }
+
+  /**
+   * The written file hashed where it lies, with the platform's native digest, against `file`;
+   * then flushed to storage by closing its sink, whatever the hash gave.
+   */
+  private async _settle(sink: FileSink, target?: string, file?: ManualManifestFile): Promise<void> {
+    let fault: { error: unknown } | undefined;
+    if (target !== undefined && file !== undefined) {
+      try {
+        const written = await this._files.digest(target, [{ algorithm: "sha256" }]);
+        if (written.length !== file.sizeBytes || written.hex[0] !== file.sha256) {
+          throw corruptPackage();
+        }
+      } catch (error) {
+        fault = { error };
+      }
+    }
+    try {
+      await sink.close();
+    } catch (error) {
+      fault ??= { error };
+    }
+    if (fault) throw fault.error;
+  }
 }
 
-/** Files flushed together, so their waits for the storage overlap. */
+/** Files hashed and flushed at once, so their waits for the storage overlap. */
 const flushBatch = 16;
-
-/** Closes (flushes) every sink, and fails with the first failure once all are closed. */
-async function flushAll(sinks: FileSink[]): Promise<void> {
-  const results = await Promise.allSettled(sinks.map((sink) => sink.close()));
-  sinks.length = 0;
-  const failed = results.find((result) => result.status === "rejected");
-  if (failed) throw failed.reason;
-}

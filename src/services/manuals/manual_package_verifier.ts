@@ -28,8 +28,12 @@ import {
   ManualPackageManifest,
   requireInteger,
 } from "./manual_package_manifest";
+import { OrderedChecks } from "./ordered_checks";
 
 export const packageFolderPrefix = "package_";
+
+/** Files of a folder hashed side by side, so their reads overlap. */
+const hashedAtOnce = 8;
 
 /** Why a folder was left out of a listing: a broken rule, a changed file, or unreadable text. */
 export type RejectedPackageReason = "manual_package_invalid" | "manual_package_corrupt" | "format";
@@ -132,33 +136,42 @@ export class ManualPackageVerifier {
     const folders = manifest.readerVersion === "3" ? ["assets", "vendor"] : ["assets"];
     const texts: { manual?: Uint8Array; index?: Uint8Array } = {};
     let passed = 0;
-    for (const entry of await this._files.list(directory, { recursive: true, sizes: true })) {
-      const path = entry.path.slice(directory.length + 1);
-      if (entry.type === "directory") {
-        if (!folders.includes(path)) throw invalidPackage();
-        continue;
-      }
-      if (entry.type !== "file") throw invalidPackage();
-      if (path === receiptFileName || path === manifestFileName) continue;
-      const file = listed.get(path);
-      if (file === undefined || entry.size !== file.sizeBytes) throw corruptPackage();
-      if (path === "manual.json" || path === "index.html") {
-        const bytes = await this._files.readBytes(entry.path, { end: file.sizeBytes + 1 });
-        if (bytes.length !== file.sizeBytes || sha256Hex(bytes) !== file.sha256) {
-          throw corruptPackage();
+    const hashing = new OrderedChecks(hashedAtOnce);
+    try {
+      for (const entry of await this._files.list(directory, { recursive: true, sizes: true })) {
+        const path = entry.path.slice(directory.length + 1);
+        if (entry.type === "directory") {
+          if (!folders.includes(path)) throw invalidPackage();
+          continue;
         }
-        if (path === "manual.json") texts.manual = bytes;
-        else texts.index = bytes;
-      } else {
-        const digest = await this._files.digest(entry.path, [{ algorithm: "sha256" }]);
-        if (digest.length !== file.sizeBytes || digest.hex[0] !== file.sha256) {
-          throw corruptPackage();
+        if (entry.type !== "file") throw invalidPackage();
+        if (path === receiptFileName || path === manifestFileName) continue;
+        const file = listed.get(path);
+        if (file === undefined || entry.size !== file.sizeBytes) throw corruptPackage();
+        if (path === "manual.json" || path === "index.html") {
+          const bytes = await this._files.readBytes(entry.path, { end: file.sizeBytes + 1 });
+          if (bytes.length !== file.sizeBytes || sha256Hex(bytes) !== file.sha256) {
+            throw corruptPackage();
+          }
+          if (path === "manual.json") texts.manual = bytes;
+          else texts.index = bytes;
+        } else {
+          await hashing.add(this._checkDigest(entry.path, file));
         }
+        passed += 1;
       }
-      passed += 1;
+      await hashing.drain();
+    } catch (error) {
+      // A fault found in the listing comes after the files still being hashed before it.
+      throw await hashing.firstFault(error);
     }
     if (passed !== manifest.files.length || !texts.manual || !texts.index) throw invalidPackage();
     return { manual: texts.manual, index: texts.index };
+  }
+
+  private async _checkDigest(path: string, file: ManualManifestFile): Promise<void> {
+    const digest = await this._files.digest(path, [{ algorithm: "sha256" }]);
+    if (digest.length !== file.sizeBytes || digest.hex[0] !== file.sha256) throw corruptPackage();
   }
 }
 
