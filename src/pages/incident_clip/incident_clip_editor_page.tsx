@@ -128,6 +128,7 @@ function IncidentClipEditorScreen({
   showExportOptions: ((state: IncidentClipEditorPageState) => void) | undefined;
 }) {
   useListenable(state);
+  const pickerBox = useRef<HTMLDivElement>(null);
   const media = useMediaQuery();
   const size = useBoxSize();
   const arrangement = incidentClipEditorArrangement(
@@ -140,7 +141,9 @@ function IncidentClipEditorScreen({
     outputDuration: state.exportOutputDuration,
     exportRunning: exportStatus.isRunning,
   });
-  const onPointerDown = (event: { clientX: number; clientY: number }) => {
+  const onPointerDown = (event: { clientX: number; clientY: number; target: EventTarget }) => {
+    // A press on the picker itself is its buttons' own: closing it here would drop their tap.
+    if (pickerBox.current?.contains(event.target as Node)) return;
     const rectOf = (key: typeof state.trimTimelineKey) => key.current?.getBoundingClientRect();
     if (
       incidentClipPressClosesDirectorPicker({
@@ -212,13 +215,15 @@ function IncidentClipEditorScreen({
         </div>
       )}
       {state.directorPickerOpen && state.directorPickerOverlay !== undefined ? (
-        <IncidentClipDirectorPickerOverlay
-          state={state}
-          screenWidth={size.box?.width ?? media.width}
-          screenHeight={size.box?.height ?? media.height}
-          safeTop={padding.top}
-          pageTop={size.ref.current?.getBoundingClientRect().top ?? 0}
-        />
+        <div ref={pickerBox} style={{ display: "contents" }}>
+          <IncidentClipDirectorPickerOverlay
+            state={state}
+            screenWidth={size.box?.width ?? media.width}
+            screenHeight={size.box?.height ?? media.height}
+            safeTop={padding.top}
+            pageTop={size.ref.current?.getBoundingClientRect().top ?? 0}
+          />
+        </div>
       ) : null}
       <PageMessageBar
         message={

@@ -252,7 +252,6 @@ function PipFrame({
   const handlers = draggable
     ? {
         onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
-          event.currentTarget.setPointerCapture?.(event.pointerId);
           drag.current = { pointer: event.pointerId, x: event.clientX, y: event.clientY, moved: 0 };
           swallowClick.current = false;
         },
@@ -262,6 +261,9 @@ function PipFrame({
           const dx = event.clientX - current.x;
           const dy = event.clientY - current.y;
           if (dx === 0 && dy === 0) return;
+          // Captured only once it moves: a capture from the press would send a plain tap's
+          // click to this frame instead of the cell, which would never be selected.
+          if (current.moved === 0) event.currentTarget.setPointerCapture?.(event.pointerId);
           drag.current = {
             ...current,
             x: event.clientX,
