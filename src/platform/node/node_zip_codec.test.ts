@@ -53,8 +53,12 @@ describe("NodeZipCodec.inflateRaw", () => {
   const whole = deflateRawSync(mixed);
   const garbled = Uint8Array.from(whole);
   garbled[0] = 0xff;
+  // Cut right after its first stored block: every byte given is used up, but the stream goes on.
+  const stored = deflateRawSync(mixed, { level: 0 });
+  const firstBlockEnd = 5 + ((stored[1] as number) | ((stored[2] as number) << 8));
   const faults: [string, Uint8Array][] = [
     ["a stream cut short", whole.subarray(0, whole.length - 100)],
+    ["a stream cut where a block ends", stored.subarray(0, firstBlockEnd)],
     ["a stream cut inside its first slice", whole.subarray(0, 500)],
     ["garbled data", garbled],
     ["no data at all", new Uint8Array(0)],
