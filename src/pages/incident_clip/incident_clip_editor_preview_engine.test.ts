@@ -274,6 +274,22 @@ describe("opening the preview", () => {
 });
 
 describe("seeking", () => {
+  it("made while an open still loads, goes after it: the open's own position does not undo it", async () => {
+    const bed = await twoRecordings();
+    const rear = bed.engines[1] as ScriptedMpvEngine;
+    rear.loadOf = () => "hang";
+    const open = bed.engine.openPreview(opened[0] as DashCamFile, 20 * SECOND);
+    await waitFor(() => rear.loadedUrls.length === 1);
+    bed.clear();
+    const seek = bed.engine.seekPreview(35 * SECOND);
+    await bed.drive(Promise.all([open, seek]));
+    expect(bed.state.previewPosition).toBe(35 * SECOND);
+    // The open's paused pictures at 20 s first, then the seek to 35 s, last of all.
+    const front = bed.calls(["seek"])[0] ?? [];
+    expect(front.at(-1)).toBe("1:seek 35.000 absolute+exact");
+    expect(front.filter((call) => call.startsWith("1:seek 20"))).not.toEqual([]);
+  });
+
   it("within the held recording sets the playhead and seeks every viewport once through the queue", async () => {
     const bed = await twoRecordings();
     await bed.drive(

@@ -91,8 +91,11 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   private readonly _log: (line: string) => void;
   // The latest seek's number: an older seek that waited on a director switch stops there.
   private _seekSerial = 0;
+  private _openSeekSerial = 0;
   // Ends when the running director switch ends.
   private _switchDone: Promise<void> | undefined;
+  /** Settles when the running open ends, however it ends. */
+  private _openDone: Promise<void> | undefined;
 
   constructor(
     state: IncidentClipEditorPreviewEngineView,
@@ -147,6 +150,24 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
 
   /** (Re)opens every viewport on the recording under `position`. */
   async openPreview(file: DashCamFile, position: number, resumePlayback = false): Promise<void> {
+    const run = this._openPreview(file, position, resumePlayback);
+    const done = run.then(
+      () => {},
+      () => {},
+    );
+    this._openDone = done;
+    try {
+      await run;
+    } finally {
+      if (this._openDone === done) this._openDone = undefined;
+    }
+  }
+
+  private async _openPreview(
+    file: DashCamFile,
+    position: number,
+    resumePlayback: boolean,
+  ): Promise<void> {
     const state = this._state;
     state.viewportSeekQueue.invalidate();
     const segmentIndex = state.segmentIndexAt(position);
@@ -265,6 +286,17 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
 
   async seekPreview(position: number): Promise<void> {
     const state = this._state;
+    // An open of this segment still running ends by showing its own position: a seek made
+    // meanwhile goes after it, or it would be undone. The latest such seek wins.
+    const waiting = ++this._openSeekSerial;
+    while (
+      state.previewLoading &&
+      this._openDone !== undefined &&
+      state.segmentIndexAt(position) === state.previewSegmentIndex
+    ) {
+      await this._openDone;
+      if (waiting !== this._openSeekSerial) return;
+    }
     const { range } = state;
     const target = Math.min(
       range.end,
