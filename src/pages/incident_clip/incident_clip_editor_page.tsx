@@ -8,11 +8,12 @@ import { debugPrint } from "../../core/debug_print";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { type Tr, useTr } from "../../l10n/use_tr";
-import { useNavigator } from "../../navigation/app_navigator";
+import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import {
   type IncidentClipEditorDependencies,
@@ -33,20 +34,23 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import {
+  showIncidentClipExportOptions,
+  useIncidentClipExportRunning,
+} from "./incident_clip_export_sheet";
+import {
+  defaultIncidentClipExportStatus,
+  type IncidentClipEditorExportStatus,
+} from "./incident_clip_export_start";
 import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
 
-/** What the editor needs to know of the export service. */
-export interface IncidentClipEditorExportStatus {
-  /** An export is preparing, exporting, saving or cancelling. */
-  readonly isRunning: boolean;
-}
-
-const NO_EXPORT_RUNNING: IncidentClipEditorExportStatus = { isRunning: false };
+export type { IncidentClipEditorExportStatus } from "./incident_clip_export_start";
 
 export interface IncidentClipEditorPageProps extends IncidentClipEditorPageInputs {
   readonly dependencies?: Omit<IncidentClipEditorDependencies, "tr">;
+  /** The exporter the button follows and the sheet starts; the app's one by default. */
   readonly exportStatus?: IncidentClipEditorExportStatus;
-  /** Opens the export options; the export sheet fills this in. */
+  /** Opens the export options; the export options sheet by default. */
   readonly showExportOptions?: (state: IncidentClipEditorPageState) => void;
 }
 
@@ -96,7 +100,7 @@ export function IncidentClipEditorPage(props: IncidentClipEditorPageProps) {
   return (
     <IncidentClipEditorScreen
       state={state}
-      exportStatus={props.exportStatus ?? NO_EXPORT_RUNNING}
+      exportStatus={props.exportStatus ?? defaultIncidentClipExportStatus()}
       showExportOptions={props.showExportOptions}
     />
   );
@@ -124,6 +128,11 @@ function IncidentClipEditorScreen({
   showExportOptions: ((state: IncidentClipEditorPageState) => void) | undefined;
 }) {
   useListenable(state);
+  const exportRunning = useIncidentClipExportRunning(exportStatus);
+  const tr = useTr();
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const message = usePageMessage<string>();
   const media = useMediaQuery();
   const size = useBoxSize();
   const arrangement = incidentClipEditorArrangement(
@@ -134,8 +143,20 @@ function IncidentClipEditorScreen({
     selectedFileCount: state.selectedFiles.length,
     layout: state.layout,
     outputDuration: state.exportOutputDuration,
-    exportRunning: exportStatus.isRunning,
+    exportRunning,
   });
+  const openExportOptions =
+    showExportOptions ??
+    ((editor: IncidentClipEditorPageState) =>
+      void showIncidentClipExportOptions(navigator, editor, {
+        exporter: exportStatus,
+        showMessage: (key, params) => message.show(tr(key, params)),
+        close: () => {
+          if (route === null) return;
+          if (navigator.routes.at(-1) === route) navigator.pop();
+          else navigator.removeRoute(route);
+        },
+      }));
   const onPointerDown = (event: { clientX: number; clientY: number }) => {
     const rectOf = (key: typeof state.trimTimelineKey) => key.current?.getBoundingClientRect();
     if (
@@ -178,7 +199,7 @@ function IncidentClipEditorScreen({
       <IncidentClipEditorTopBar
         state={state}
         canExport={canExport}
-        onExport={() => showExportOptions?.(state)}
+        onExport={() => openExportOptions(state)}
       />
       {arrangement.landscape ? (
         <div style={{ display: "flex", flex: 1, minHeight: 0 }}>
@@ -226,6 +247,13 @@ function IncidentClipEditorScreen({
           </div>
         </div>
       ) : null}
+      <PageMessageBar
+        message={message.shown}
+        dataKey="incident_clip_editor_message"
+        onGone={message.clear}
+        background="#F2F2F2"
+        foreground="#000000"
+      />
     </div>
   );
 }
