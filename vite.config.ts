@@ -10,6 +10,9 @@ export default defineConfig({
   envPrefix: [...buildSettingNames],
   build: { outDir: "dist", emptyOutDir: true },
   test: {
+    // A poll gives up only when what it waits for plainly does not come: a loaded machine can take
+    // far longer than one second to get there.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,

@@ -2,7 +2,7 @@
 // desktop Wi-Fi: the page, a switch and the option dialog reach the camera, the password sheet
 // and the reset dialog are shown; a passphrase change hands the reconnect to the home page and a
 // factory reset leaves the empty state. Each is photographed, in both themes.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { AppTranslations } from "../../src/l10n/app_translations";
@@ -36,21 +36,32 @@ async function joinCamera(harness: AppHarness, fleet: SimulatedCameraFleet, fami
   return ssid;
 }
 
+/** What the page's first read came to: rows shown, or the status line it ended on. */
+async function readOutcome(settings: Locator): Promise<string> {
+  if ((await settings.locator('[data-key="settings_row"]').count()) > 0) return "rows";
+  if ((await settings.getAttribute("data-loading")) !== "false") return "";
+  const status = settings.locator('[data-key="settings_status"]');
+  const text = (await status.count()) > 0 ? ((await status.textContent()) ?? "") : "";
+  return text === en("settings.loading") ? "" : text;
+}
+
 async function openSettings(page: Page) {
   const settings = page.locator('[data-key="device_settings_page"]');
-  const rows = settings.locator('[data-key="settings_row"]');
-  for (let attempt = 1; ; attempt++) {
+  let outcome = "";
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(wait);
     await page.locator('[data-key="dashboard_settings_button"]').first().click();
     await settings.waitFor(wait);
-    await expect.poll(() => settings.getAttribute("data-loading"), wait).toBe("false");
-    if ((await rows.count()) > 0 || attempt === 2) break;
-    // A loaded machine can run the first read past its 15 s limit: back out and open the page
-    // again, as the user would.
+    // The read starts after the page's first frame: wait for its end, not for a moment.
+    await expect.poll(() => readOutcome(settings), { timeout: 60_000 }).not.toBe("");
+    outcome = await readOutcome(settings);
+    if (outcome === "rows") return settings;
+    // A loaded machine can run a read past its 15 s limit, or drop the camera for a moment:
+    // back out and open the page again, as the user would.
     await settings.locator('[data-key="back_button"]').click();
     await settings.waitFor({ state: "detached", ...wait });
   }
-  await rows.first().waitFor(wait);
-  return settings;
+  throw new Error(`the settings page showed no rows after three reads: ${outcome}`);
 }
 
 async function startAt(family: Family, colorScheme: "light" | "dark") {
@@ -93,7 +104,7 @@ describe("the device settings page", () => {
         const parking = page.locator('[data-key="parking_mode_settings_page"]');
         await parking.waitFor(wait);
         await parking.locator('[data-key="parking_back"]').click();
-        await expect.poll(() => parking.count()).toBe(0);
+        await expect.poll(() => parking.count(), wait).toBe(0);
       }
 
       const audioRow = settings.locator(
@@ -116,7 +127,7 @@ describe("the device settings page", () => {
       expect(await selected.count()).toBe(1);
       await harness.screenshot(`${name}-option-dialog`);
       await dialog.locator('[data-key="settings_option"][aria-selected="false"]').first().click();
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), wait).toBe(0);
       await expect.poll(() => settings.getAttribute("data-saving"), wait).toBe("false");
       expect(await settings.locator('[data-key="settings_status"]').textContent()).toContain(
         en("settings.resolution"),
@@ -132,21 +143,21 @@ describe("the device settings page", () => {
       expect(await sheet.locator('[data-key="wifi_password_sheet_save"]').isDisabled()).toBe(true);
       await harness.screenshot(`${name}-password-sheet`);
       await sheet.locator('[data-key="wifi_password_sheet_cancel"]').click();
-      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => sheet.count(), wait).toBe(0);
 
       await settings.locator('[data-key="settings_advanced_factoryReset"]').click();
       const reset = page.locator('[data-key="factory_reset_dialog"]');
       await reset.waitFor(wait);
       await harness.screenshot(`${name}-reset-dialog`);
       await reset.locator('[data-key="factory_reset_cancel"]').click();
-      await expect.poll(() => reset.count()).toBe(0);
+      await expect.poll(() => reset.count(), wait).toBe(0);
 
       // The format row opens the format dialog, which asks first.
       await settings.locator('[data-key="settings_advanced_format"]').click();
       const format = page.locator('[data-key="sd_card_format_dialog"]');
       await format.waitFor(wait);
       await format.locator('[data-key="sd_card_format_cancel"]').click();
-      await expect.poll(() => format.count()).toBe(0);
+      await expect.poll(() => format.count(), wait).toBe(0);
     },
     180_000,
   );

@@ -51,19 +51,28 @@ export function incidentClipTrimPreviewPlayerOptions(): PlayerOptions {
   };
 }
 
-/** Makes the five players in order; on a failure the ones made so far are closed again. */
+/**
+ * Makes the five players side by side (each start-up is a process of its own, so one after
+ * another the editor's first picture waited for all five in turn); on a failure the ones made
+ * are closed again.
+ */
 export async function createIncidentClipEditorPlayers(
   create: IncidentClipEditorPlayerFactory,
 ): Promise<IncidentClipEditorPlayerSet> {
-  const made: Player[] = [];
-  try {
-    for (let index = 0; index < INCIDENT_CLIP_VIEWPORT_COUNT; index++) {
-      made.push(await create(incidentClipViewportPlayerOptions(index)));
-    }
-    made.push(await create(incidentClipTrimPreviewPlayerOptions()));
-  } catch (error) {
+  const options = [
+    ...Array.from({ length: INCIDENT_CLIP_VIEWPORT_COUNT }, (_, index) =>
+      incidentClipViewportPlayerOptions(index),
+    ),
+    incidentClipTrimPreviewPlayerOptions(),
+  ];
+  const outcomes = await Promise.allSettled(options.map((one) => create(one)));
+  const made = outcomes.flatMap((outcome) =>
+    outcome.status === "fulfilled" ? [outcome.value] : [],
+  );
+  const failed = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failed !== undefined) {
     await Promise.allSettled(made.map((player) => player.close()));
-    throw error;
+    throw failed.reason;
   }
   const viewportPlayers = made.slice(0, INCIDENT_CLIP_VIEWPORT_COUNT);
   const trimPreviewPlayer = made[INCIDENT_CLIP_VIEWPORT_COUNT] as Player;
