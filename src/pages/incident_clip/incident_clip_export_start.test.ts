@@ -163,7 +163,7 @@ describe("the request the export sheet builds", () => {
     expect(request.routeMapSource).toBe("offline");
   });
 
-  it("carries each recording's speed: a 60 s range at 2x lasts 30 s", () => {
+  it("carries each recording's speed: 30 s at 1x then 30 s at 2x last 45 s", () => {
     const state = editor({ availableGroups: [opened, later], nextGroups: [later] });
     state.segmentPlaybackRates.set(state.activeSourceSegments[1] as never, 2);
     state.range = new IncidentClipRange(30 * SECOND, 90 * SECOND);
