@@ -23,7 +23,7 @@ import {
   NodeVideoPlayerFactory,
 } from "../src/platform/node/node_video_player";
 import { Player } from "../src/platform/player";
-import { jpegSize } from "../test/fixtures/shown_frame_code";
+import { jpegSizeFromBytes } from "../src/services/device_album/device_album_thumbnail_image";
 import { report } from "./bench_report";
 import { percentile } from "./live_page";
 
@@ -40,7 +40,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The frame number drawn in a JPEG picture, decoded by FFmpeg at a small size. */
 async function frameCodeOf(jpeg: Buffer): Promise<number> {
-  const { width, height } = jpegSize(jpeg);
+  const size = jpegSizeFromBytes(jpeg);
+  if (size === undefined) throw new Error("no frame header in the picture");
+  const { width, height } = size;
   const child = spawn(
     "ffmpeg",
     ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
@@ -163,7 +165,9 @@ async function openEditor(positionMs: number) {
   preview.surfaces.forEach((surface, index) => {
     surface.layout(960, 540);
     const picture = (state.viewportPlayers[index]?.engine as NodeVideoPlayer | undefined)?.picture;
-    surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
+    surface.readPictureWith(() =>
+      picture?.latest ? jpegSizeFromBytes(picture.latest) : undefined,
+    );
   });
   if (state.viewportChannelIds.length !== CHANNELS.length) {
     throw new Error(`expected four viewports, got ${state.viewportChannelIds.join(", ")}`);

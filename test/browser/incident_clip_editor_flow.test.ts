@@ -4,9 +4,13 @@
 import { describe, expect, it } from "vitest";
 import { appSession } from "./app_session";
 import {
+  expectPausedOnOneFrame,
+  expectSameMomentWhilePlaying,
   expectViewportsShow,
   exportThroughSheet,
   openEditorOnTwoCameraRecordings,
+  pausePreview,
+  playPreview,
   probeVideo,
   splitExportFrameCodes,
 } from "./incident_clip_editor_flow_steps";
@@ -17,19 +21,20 @@ const TOTAL_SECONDS = 120;
 const CAMERAS = 2;
 
 describe("the clip editor's walk", () => {
-  it("opens two cameras paused at the playhead and exports the range from its first frame", async () => {
+  it("opens two cameras paused at the playhead, plays them together and exports the range from its first frame", async () => {
     const { harness, page } = await openEditorOnTwoCameraRecordings(session);
     // Split layout: the front camera full, the rear one in the inset, both at the playhead.
     await expectViewportsShow(page, CAMERAS, 0);
 
-    // The preview's play button and the trim timeline come with their own branches of the
-    // editor; once merged, the steps below run here (see it.todo entries further down):
-    //   await playPreview(page);
-    //   await expectSameMomentWhilePlaying(page, CAMERAS);
-    //   await pausePreview(page);
-    //   the playhead's frame: both viewports equal and at the paused position
+    await playPreview(page);
+    await expectSameMomentWhilePlaying(page, CAMERAS);
+    await pausePreview(page);
+    expect(await expectPausedOnOneFrame(page, CAMERAS)).toBeGreaterThan(0);
+    // The trim timeline comes with its own branch of the editor; once merged, the seek runs
+    // here (see the it.todo entries further down):
     //   const tap = await seekPreviewTo(page, 75, TOTAL_SECONDS);
     //   await expectViewportsNear(page, CAMERAS, tap.seconds - 60, tap.perPixel);
+    // and the export below starts from the timeline's start again after a seek back to it.
 
     const video = await exportThroughSheet(harness, "hd720");
     const probed = await probeVideo(video);
@@ -49,8 +54,6 @@ describe("the clip editor's walk", () => {
   }, 420_000);
 
   // Steps on controls of the editor's other parts; each has its helper in the steps file.
-  it.todo("plays every viewport at the same moment (playPreview, expectSameMomentWhilePlaying)");
-  it.todo("paused, every viewport shows the playhead's frame (pausePreview, viewportFrameCodes)");
   it.todo("after a tap on the trim timeline, every viewport shows its frame (seekPreviewTo)");
   it.todo("after a trim step, every viewport shows the new range start's frame");
   it.todo("places a director cut: the export switches camera at the cut's frame");

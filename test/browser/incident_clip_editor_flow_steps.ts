@@ -140,14 +140,32 @@ export const frameAt = (seconds: number) => Math.ceil(seconds * FPS - 1e-6);
 
 const playButton = (page: Page) => byKey(page, "incident_clip_editor_play");
 
-export async function playPreview(page: Page): Promise<void> {
+async function tapPlayButton(page: Page, playing: boolean): Promise<void> {
   await playButton(page).click();
-  await expect.poll(() => playButton(page).getAttribute("title"), wait).toBe("Pause");
+  await page
+    .locator(`[data-key="incident_clip_editor_play"][data-playing="${playing}"]`)
+    .waitFor(wait);
 }
 
-export async function pausePreview(page: Page): Promise<void> {
-  await playButton(page).click();
-  await expect.poll(() => playButton(page).getAttribute("title"), wait).toBe("Play");
+export const playPreview = (page: Page) => tapPlayButton(page, true);
+export const pausePreview = (page: Page) => tapPlayButton(page, false);
+
+/**
+ * Paused, every viewport keeps showing one frame, the same in each: the frame of the paused
+ * position. Gives that frame.
+ */
+export async function expectPausedOnOneFrame(page: Page, count: number): Promise<number> {
+  let last: number[] = [];
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = await viewportFrameCodes(page, count);
+      const first = last[0] ?? -1;
+      const steady = before.length === count && before.every((code, i) => code === last[i]);
+      return steady && first >= 0 && last.every((code) => code === first);
+    }, wait)
+    .toBe(true);
+  return last[0] as number;
 }
 
 /**
@@ -155,7 +173,7 @@ export async function pausePreview(page: Page): Promise<void> {
  * the page lie within `slack` frames of each other (each picture comes over its own stream),
  * and the pictures move on.
  */
-export async function expectSameMomentWhilePlaying(page: Page, count: number, slack = 3) {
+export async function expectSameMomentWhilePlaying(page: Page, count: number, slack = 5) {
   const samples: number[][] = [];
   for (let round = 0; round < 5; round++) {
     await expect

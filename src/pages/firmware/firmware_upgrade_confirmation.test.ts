@@ -664,133 +664,154 @@ async function scenarioPage(scenario: Scenario, wrap: HarnessOptions["wrap"]) {
 
 const settles = [reconnectSettleMs];
 
+/** Each wait of a reconnection, for the guard and failure tables below. */
+interface ReconnectionWait {
+  point: string;
+  scenario: Scenario;
+  collaborator: Collaborator | "clock";
+  method: string;
+  nth?: number;
+  waits: readonly number[];
+  /** The job was closed in the store before this point. */
+  closed?: boolean;
+  /** Not a wait the guard table interrupts. */
+  guarded?: false;
+  /** A failure here does not leave the job pending (its own test says what it does). */
+  failsPending?: false;
+}
+
+const reconnectionWaits: ReconnectionWait[] = [
+  {
+    point: "the recovery reference",
+    scenario: "recovery",
+    collaborator: "coordinator",
+    method: "recoverReference",
+    waits: [],
+  },
+  {
+    point: "the restart stage",
+    scenario: "job",
+    collaborator: "coordinator",
+    method: "updateStage",
+    waits: [],
+  },
+  {
+    point: "the restart event",
+    scenario: "job",
+    collaborator: "coordinator",
+    method: "recordEvent",
+    waits: [],
+  },
+  {
+    point: "the gate's resumption",
+    scenario: "job",
+    collaborator: "network",
+    method: "resumeDashcamWifiAfterFirmwareConfirmation",
+    waits: [],
+  },
+  {
+    point: "the transport",
+    scenario: "job",
+    collaborator: "camera",
+    method: "upgradeService",
+    waits: [],
+    guarded: false,
+  },
+  {
+    point: "the Wi-Fi reading",
+    scenario: "job",
+    collaborator: "wifi",
+    method: "getCurrentWifiInfo",
+    waits: [],
+  },
+  {
+    point: "the candidates",
+    scenario: "job",
+    collaborator: "credentials",
+    method: "readConnectionCandidates",
+    waits: [],
+  },
+  {
+    point: "a join",
+    scenario: "job",
+    collaborator: "wifi",
+    method: "connectToSelectedVelmoWifi",
+    waits: [],
+  },
+  {
+    point: "storing the passphrase that joined",
+    scenario: "job",
+    collaborator: "credentials",
+    method: "saveForSsid",
+    waits: [],
+    failsPending: false,
+  },
+  {
+    point: "the settle wait",
+    scenario: "job",
+    collaborator: "clock",
+    method: "",
+    waits: settles,
+    failsPending: false,
+  },
+  {
+    point: "the identity",
+    scenario: "job",
+    collaborator: "camera",
+    method: "detectConnectedDeviceIdentity",
+    waits: settles,
+  },
+  {
+    point: "the saved record",
+    scenario: "job",
+    collaborator: "camera",
+    method: "recordObservedFirmware",
+    waits: settles,
+  },
+  {
+    point: "the staged-image query",
+    scenario: "job",
+    collaborator: "transport",
+    method: "hasStagedImage",
+    waits: settles,
+    failsPending: false,
+  },
+  {
+    point: "closing the job",
+    scenario: "job",
+    collaborator: "coordinator",
+    method: "markSucceededLocally",
+    waits: settles,
+    closed: true,
+  },
+  {
+    point: "closing the reference",
+    scenario: "recovery",
+    collaborator: "coordinator",
+    method: "markRecoveryReferenceSucceeded",
+    waits: settles,
+  },
+  {
+    point: "the pending stage",
+    scenario: "mismatch",
+    collaborator: "coordinator",
+    method: "updateStage",
+    nth: 2,
+    waits: settles,
+  },
+  {
+    point: "storing the factory passphrase",
+    scenario: "onWifi",
+    collaborator: "credentials",
+    method: "saveForSsid",
+    waits: settles,
+    closed: true,
+    failsPending: false,
+  },
+];
+
 describe("the guard after every wait of a reconnection", () => {
-  const points: {
-    point: string;
-    scenario: Scenario;
-    collaborator: Collaborator | "clock";
-    method: string;
-    nth?: number;
-    waits: readonly number[];
-    /** The job was closed in the store before this point. */
-    closed?: boolean;
-  }[] = [
-    {
-      point: "the recovery reference",
-      scenario: "recovery",
-      collaborator: "coordinator",
-      method: "recoverReference",
-      waits: [],
-    },
-    {
-      point: "the restart stage",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "updateStage",
-      waits: [],
-    },
-    {
-      point: "the restart event",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "recordEvent",
-      waits: [],
-    },
-    {
-      point: "the gate's resumption",
-      scenario: "job",
-      collaborator: "network",
-      method: "resumeDashcamWifiAfterFirmwareConfirmation",
-      waits: [],
-    },
-    {
-      point: "the Wi-Fi reading",
-      scenario: "job",
-      collaborator: "wifi",
-      method: "getCurrentWifiInfo",
-      waits: [],
-    },
-    {
-      point: "the candidates",
-      scenario: "job",
-      collaborator: "credentials",
-      method: "readConnectionCandidates",
-      waits: [],
-    },
-    {
-      point: "a join",
-      scenario: "job",
-      collaborator: "wifi",
-      method: "connectToSelectedVelmoWifi",
-      waits: [],
-    },
-    {
-      point: "storing the passphrase that joined",
-      scenario: "job",
-      collaborator: "credentials",
-      method: "saveForSsid",
-      waits: [],
-    },
-    {
-      point: "the settle wait",
-      scenario: "job",
-      collaborator: "clock",
-      method: "",
-      waits: settles,
-    },
-    {
-      point: "the identity",
-      scenario: "job",
-      collaborator: "camera",
-      method: "detectConnectedDeviceIdentity",
-      waits: settles,
-    },
-    {
-      point: "the saved record",
-      scenario: "job",
-      collaborator: "camera",
-      method: "recordObservedFirmware",
-      waits: settles,
-    },
-    {
-      point: "the staged-image query",
-      scenario: "job",
-      collaborator: "transport",
-      method: "hasStagedImage",
-      waits: settles,
-    },
-    {
-      point: "closing the job",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "markSucceededLocally",
-      waits: settles,
-      closed: true,
-    },
-    {
-      point: "closing the reference",
-      scenario: "recovery",
-      collaborator: "coordinator",
-      method: "markRecoveryReferenceSucceeded",
-      waits: settles,
-    },
-    {
-      point: "the pending stage",
-      scenario: "mismatch",
-      collaborator: "coordinator",
-      method: "updateStage",
-      nth: 2,
-      waits: settles,
-    },
-    {
-      point: "storing the factory passphrase",
-      scenario: "onWifi",
-      collaborator: "credentials",
-      method: "saveForSsid",
-      waits: settles,
-      closed: true,
-    },
-  ];
+  const points = reconnectionWaits.filter((point) => point.guarded !== false);
   const interruptions: [string, (page: FirmwareUpgradePageState) => void][] = [
     [
       "another camera",
@@ -837,107 +858,10 @@ describe("the guard after every wait of a reconnection", () => {
 
 describe("the network given back on every way out", () => {
   const failure = new Error("scripted failure");
-  const points: {
-    point: string;
-    scenario: Scenario;
-    collaborator: Collaborator;
-    method: string;
-    nth?: number;
-    waits: readonly number[];
-  }[] = [
-    {
-      point: "the recovery reference",
-      scenario: "recovery",
-      collaborator: "coordinator",
-      method: "recoverReference",
-      waits: [],
-    },
-    {
-      point: "the restart stage",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "updateStage",
-      waits: [],
-    },
-    {
-      point: "the restart event",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "recordEvent",
-      waits: [],
-    },
-    {
-      point: "the gate's resumption",
-      scenario: "job",
-      collaborator: "network",
-      method: "resumeDashcamWifiAfterFirmwareConfirmation",
-      waits: [],
-    },
-    {
-      point: "the transport",
-      scenario: "job",
-      collaborator: "camera",
-      method: "upgradeService",
-      waits: [],
-    },
-    {
-      point: "the Wi-Fi reading",
-      scenario: "job",
-      collaborator: "wifi",
-      method: "getCurrentWifiInfo",
-      waits: [],
-    },
-    {
-      point: "the candidates",
-      scenario: "job",
-      collaborator: "credentials",
-      method: "readConnectionCandidates",
-      waits: [],
-    },
-    {
-      point: "a join",
-      scenario: "job",
-      collaborator: "wifi",
-      method: "connectToSelectedVelmoWifi",
-      waits: [],
-    },
-    {
-      point: "the identity",
-      scenario: "job",
-      collaborator: "camera",
-      method: "detectConnectedDeviceIdentity",
-      waits: settles,
-    },
-    {
-      point: "the saved record",
-      scenario: "job",
-      collaborator: "camera",
-      method: "recordObservedFirmware",
-      waits: settles,
-    },
-    {
-      point: "closing the job",
-      scenario: "job",
-      collaborator: "coordinator",
-      method: "markSucceededLocally",
-      waits: settles,
-    },
-    {
-      point: "closing the reference",
-      scenario: "recovery",
-      collaborator: "coordinator",
-      method: "markRecoveryReferenceSucceeded",
-      waits: settles,
-    },
-    {
-      point: "the pending stage",
-      scenario: "mismatch",
-      collaborator: "coordinator",
-      method: "updateStage",
-      nth: 2,
-      waits: settles,
-    },
-  ];
+  const points = reconnectionWaits.filter(
+    (point): point is ReconnectionWait & { collaborator: Collaborator } =>
+      point.failsPending !== false && point.collaborator !== "clock",
+  );
 
   it.each(points)("a failure of $point leaves the job pending for another try", async (row) => {
     const made = await scenarioPage(

@@ -19,7 +19,6 @@ import {
   type IncidentClipEditorDependencies,
   IncidentClipEditorPageState,
 } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
 import {
   formatPreciseDuration,
   INCIDENT_EDITOR_ACCENT,
@@ -42,7 +41,7 @@ import {
   defaultIncidentClipExportStatus,
   type IncidentClipEditorExportStatus,
 } from "./incident_clip_export_start";
-import { IncidentClipViewportPicture } from "./incident_clip_viewport_picture";
+import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
 
 export type { IncidentClipEditorExportStatus } from "./incident_clip_export_start";
 
@@ -171,7 +170,7 @@ function IncidentClipEditorScreen({
     }
   };
   const { padding } = media;
-  const preview = <IncidentClipEditorPreviewArea state={state} />;
+  const preview = <IncidentClipPreviewPanel state={state} fill={arrangement.landscape} />;
   const lower = (
     <>
       <IncidentClipEditorTimelineArea state={state} />
@@ -396,63 +395,6 @@ function ProgressRing() {
         animation: "spin 0.8s linear infinite",
       }}
     />
-  );
-}
-
-/** The viewports' place; the preview engine draws into it. */
-function IncidentClipEditorPreviewArea({ state }: { state: IncidentClipEditorPageState }) {
-  return (
-    <div
-      data-key="incident_clip_editor_preview"
-      style={{
-        flex: 1,
-        minHeight: 180,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 6,
-        background: "#000000",
-      }}
-    >
-      <IncidentClipEditorViewports state={state} />
-      <p data-key="incident_clip_editor_file" style={{ margin: 0 }}>
-        {state.previewFile.name}
-      </p>
-      <p data-key="incident_clip_editor_views" style={{ margin: 0, color: MUTED, fontSize: 13 }}>
-        {state.selectedFiles.map((file) => file.name).join(", ")}
-      </p>
-    </div>
-  );
-}
-
-/**
- * One picture per viewport slot, where the preview engine's surfaces are laid out; their
- * arrangement by layout and canvas comes with the layout tools.
- */
-function IncidentClipEditorViewports({ state }: { state: IncidentClipEditorPageState }) {
-  const preview = state.preview;
-  if (!(preview instanceof IncidentClipEditorPreviewEngine)) return null;
-  return (
-    <div
-      data-key="incident_clip_editor_viewports"
-      style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 4, width: "100%" }}
-    >
-      {state.viewportChannelIds.map((channelId, index) => {
-        const surface = preview.surfaces[index];
-        if (surface === undefined) return null;
-        return (
-          <IncidentClipViewportPicture
-            // biome-ignore lint/suspicious/noArrayIndexKey: each viewport is its slot's surface
-            key={`${index}-${channelId}`}
-            dataKey={`incident_clip_editor_viewport_${index}`}
-            engine={state.hasPlayers ? state.viewportPlayers[index]?.engine : undefined}
-            surface={surface}
-            style={{ width: "calc(50% - 2px)", aspectRatio: "16 / 9" }}
-          />
-        );
-      })}
-    </div>
   );
 }
 

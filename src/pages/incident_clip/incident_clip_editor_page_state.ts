@@ -31,6 +31,8 @@ import {
   type IncidentClipTimelineContext,
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
+import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
 import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
 import {
@@ -65,6 +67,18 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  centerCurrentClipTile,
+  type IncidentClipSequenceScroller,
+} from "./incident_clip_sequence_centring";
+import {
+  type IncidentClipAlbumThumbnails,
+  type IncidentClipFrameSource,
+  IncidentClipTimelineFrames,
+  selectedViewportChannelId,
+  timelineFrameCount,
+  timelineFrameKey,
+} from "./incident_clip_timeline_frames";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -97,6 +111,10 @@ export interface IncidentClipEditorDependencies {
   readonly probeLength?: IncidentClipLengthProbe;
   /** The preview over this state; the preview engine by default. */
   readonly preview?: (state: IncidentClipEditorPageState) => IncidentClipEditorPreview;
+  /** Timeline frames of a stretch of a file; the timeline thumbnail service by default. */
+  readonly frameSource?: IncidentClipFrameSource;
+  /** The local album's thumbnails; the album index's by default. */
+  readonly albumThumbnails?: IncidentClipAlbumThumbnails;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -183,8 +201,14 @@ export class IncidentClipEditorPageState extends Observable {
   // Caches and state of the other tools.
   readonly thumbnailPaths = new Map<string, string>();
   readonly sourceSegmentPreviewLoads = new Map<string, Promise<string | undefined>>();
+  /** The clip sequence strip's scrolling while the strip is shown. */
+  readonly clipSequenceScroller: { current: IncidentClipSequenceScroller | null } = {
+    current: null,
+  };
   readonly timelineFrames = new Map<string, readonly string[]>();
   readonly loadingTimelineFrameKeys = new Set<string>();
+  /** Fills `thumbnailPaths`, `timelineFrames` and `loadingTimelineFrameKeys`. */
+  readonly pictures: IncidentClipTimelineFrames;
   directorPickerOpen = false;
   readonly directorFrames = new Map<string, string>();
   readonly pendingDirectorFrames = new Set<string>();
@@ -246,6 +270,13 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    this.pictures = new IncidentClipTimelineFrames(this, {
+      frames: dependencies.frameSource ?? platformFrameSource(),
+      albumThumbnails: dependencies.albumThumbnails ?? {
+        getLocalThumbnailPath: (file) =>
+          LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
+      },
+    });
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
@@ -386,6 +417,58 @@ export class IncidentClipEditorPageState extends Observable {
     this.director.moveCuts(0, this.mediaDuration);
   }
 
+  loadThumbnails(): Promise<void> {
+    return this.pictures.loadThumbnails();
+  }
+
+  loadSegmentAssets(segment: IncidentClipSourceSegment): Promise<void> {
+    return this.pictures.loadSegmentAssets(segment);
+  }
+
+  /** Never rejects: a strip that fails stays on its still picture. */
+  loadTimelineFramesForSelectedViewport(): Promise<void> {
+    return this.pictures.loadTimelineFramesForSelectedViewport();
+  }
+
+  get selectedViewportChannelId(): string {
+    return selectedViewportChannelId(this);
+  }
+
+  timelineFrameCount(segment: IncidentClipSourceSegment): number {
+    return timelineFrameCount(segment, this.mediaDuration);
+  }
+
+  /** Where `timelineFrames` keeps the whole recording's strip of `file`. */
+  timelineFrameKey(file: DashCamFile, segment: IncidentClipSourceSegment): string {
+    return timelineFrameKey(file, segment, this.mediaDuration);
+  }
+
+  centerCurrentClipTile(): void {
+    centerCurrentClipTile(this);
+  }
+
+  /**
+   * The recording with its real length when the resolver only guessed it (a new instance, put
+   * in the timeline's pools in its place); the same recording otherwise.
+   */
+  async withProbedLength(segment: IncidentClipSourceSegment): Promise<IncidentClipSourceSegment> {
+    if (!incidentClipHasGuessedLength(segment, 0)) return segment;
+    const length = await incidentClipProbeSegmentLength(segment, this._probeLength);
+    if (!this._mounted || length === undefined || length === segment.duration) return segment;
+    const pools = this.timelineContext;
+    const at = [pools.earlierSegments, pools.laterSegments].map((pool) => pool.indexOf(segment));
+    const next = incidentClipWithSegmentLengths(this, new Map([[segment, length]]));
+    this.update(() => {
+      this.timelineContext = next.timelineContext;
+    });
+    const [earlier = -1, later = -1] = at;
+    return (
+      next.timelineContext.earlierSegments[earlier] ??
+      next.timelineContext.laterSegments[later] ??
+      segment
+    );
+  }
+
   /** Changes shown fields and asks the screen to draw again. */
   update(change: () => void): void {
     if (!this._mounted) return;
@@ -489,6 +572,17 @@ export class IncidentClipEditorPageState extends Observable {
     this._closed = Promise.allSettled(closing).then(() => {});
     return this._closed;
   }
+}
+
+/** The platform's timeline thumbnail service, made on the first load. */
+function platformFrameSource(): IncidentClipFrameSource {
+  let service: IncidentClipTimelineThumbnailService | undefined;
+  return {
+    loadFrames: (...args) => {
+      service ??= new IncidentClipTimelineThumbnailService(appPlatform());
+      return service.loadFrames(...args);
+    },
+  };
 }
 
 function closeAll(players: IncidentClipEditorPlayerSet): Promise<void>[] {

@@ -4,11 +4,14 @@
  * director, the viewports' seek and pause. Until the engine lands, the idle preview below only
  * ends the first opening, so the page's player listeners start listening.
  */
+import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { IncidentClipPreviewSeeker } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 
 export interface IncidentClipEditorPreview {
   /** After the first frame: compatibility check, first opening, thumbnails, timeline frames. */
   initializeEditorMedia(): Promise<void>;
+  /** Opens every viewport on the recording under `position` (microseconds). */
+  openPreview?(file: DashCamFile, position: number, resumePlayback?: boolean): Promise<void>;
   /** Seeks the preview to a timeline position (microseconds), reopening on another segment. */
   seekPreview(position: number): Promise<void>;
   /** Continues playback in the next active segment. */

@@ -54,6 +54,10 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   segmentIndexAt(position: number): number;
   segmentStartAt(index: number): number;
   clearSeekGuard(): void;
+  /** The thumbnails and timeline frames of the first set-up, started without waiting. */
+  readonly pictures?: { startInitialLoads(): void };
+  /** Scrolls the clip sequence strip to the opened recording. */
+  centerCurrentClipTile?(): void;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -132,6 +136,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       opening.catch((error: unknown) =>
         this._log(`[VideoEditor] 打开预览失败：${errorText(error)}`),
       );
+    if (state.mounted) state.pictures?.startInitialLoads();
   }
 
   /** (Re)opens every viewport on the recording under `position`. */
@@ -413,7 +418,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
 
   async loadGpsPoints(): Promise<void> {}
 
-  scrollClipSequenceToCurrentClip(): void {}
+  scrollClipSequenceToCurrentClip(): void {
+    this._state.centerCurrentClipTile?.();
+  }
 
   /** The player's position now: the reported one lags an open, so it is read. */
   private async _positionMs(player: Player): Promise<number> {

@@ -13,6 +13,7 @@ import {
   incidentToolTabs,
 } from "./incident_clip_editor_shell";
 import { INCIDENT_EDITOR_MUTED, incidentClipPlainButton } from "./incident_clip_editor_style";
+import { IncidentClipLayoutTools } from "./incident_clip_layout_tools_panel";
 
 const TOOL_BAR_HEIGHT = 54;
 const MUTED = INCIDENT_EDITOR_MUTED;
@@ -33,7 +34,9 @@ export function IncidentClipEditorToolPanel({ state }: { state: IncidentClipEdit
         ))}
       </div>
       <div style={{ height: 1, background: "#2C2C2E", flex: "none" }} />
-      <ToolPanelBody key={state.selectedTool} tool={state.selectedTool} />
+      <ToolPanelBody key={state.selectedTool} tool={state.selectedTool}>
+        {state.selectedTool === "layout" ? <IncidentClipLayoutTools state={state} /> : null}
+      </ToolPanelBody>
     </div>
   );
 }
@@ -110,7 +113,7 @@ function ToolIcon({ tool, color }: { tool: IncidentEditorTool; color: string }):
 }
 
 /** The active tool's panel, faded in on every change of tool. */
-function ToolPanelBody({ tool }: { tool: IncidentEditorTool }) {
+function ToolPanelBody({ tool, children }: { tool: IncidentEditorTool; children?: ReactNode }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const frame = setTimeout(() => setShown(true), 0);
@@ -126,6 +129,8 @@ function ToolPanelBody({ tool }: { tool: IncidentEditorTool }) {
         transition: "opacity 180ms ease",
         overflow: "auto",
       }}
-    />
+    >
+      {children}
+    </div>
   );
 }
