@@ -8,16 +8,17 @@ import {
   expectSameMomentWhilePlaying,
   expectViewportsShow,
   exportThroughSheet,
+  frameAt,
   openEditorOnTwoCameraRecordings,
   pausePreview,
   playPreview,
   probeVideo,
+  shownRange,
   splitExportFrameCodes,
 } from "./incident_clip_editor_flow_steps";
 
 const session = appSession();
-// Two recordings of 60 s each, side by side on the timeline.
-const TOTAL_SECONDS = 120;
+// Two recordings of 60 s each, front and rear: the split layout, the rear camera inset.
 const CAMERAS = 2;
 
 describe("the clip editor's walk", () => {
@@ -30,32 +31,38 @@ describe("the clip editor's walk", () => {
     await expectSameMomentWhilePlaying(page, CAMERAS);
     await pausePreview(page);
     expect(await expectPausedOnOneFrame(page, CAMERAS)).toBeGreaterThan(0);
-    // The trim timeline comes with its own branch of the editor; once merged, the seek runs
-    // here (see the it.todo entries further down):
-    //   const tap = await seekPreviewTo(page, 75, TOTAL_SECONDS);
+    // With the trim timeline and the trim panel merged in, these run here (tried on a merge
+    // of both branches; the timeline is 120 s long):
+    //   const tap = await seekPreviewTo(page, 75, 120);
     //   await expectViewportsNear(page, CAMERAS, tap.seconds - 60, tap.perPixel);
-    // and the export below starts from the timeline's start again after a seek back to it.
+    //   const back = await seekPreviewTo(page, 20, 120);
+    //   await expectViewportsNear(page, CAMERAS, back.seconds, back.perPixel);
+    //   expect(await stepRangeStart(page, 3)).toBeCloseTo(0.1, 2);
+    //   await expectViewportsShow(page, CAMERAS, frameAt((await shownRange(page)).start));
+    // The export must start on the frame the paused preview shows at the range start.
+    const { start, end } = await shownRange(page);
+    const startFrame = frameAt(start);
 
     const video = await exportThroughSheet(harness, "hd720");
     const probed = await probeVideo(video);
     expect(probed).toMatchObject({ codec: "h264", width: 1280, height: 720 });
-    expect(Math.abs(probed.seconds - TOTAL_SECONDS)).toBeLessThan(0.5);
-    // The range starts at the timeline's start: frame 0 of both cameras, then 10 s later 250.
-    for (const [at, frame] of [
-      [0, 0],
-      [10, 250],
-    ] as const) {
-      const codes = await splitExportFrameCodes(video, at, "hd720");
-      expect({ inset: codes.inset, main: codes.mainHighBits }).toEqual({
-        inset: frame,
-        main: frame >> codes.hiddenBits,
-      });
-    }
+    // Within a few frames of the output's 30 fps.
+    expect(Math.abs(probed.seconds - (end - start))).toBeLessThan(0.1);
+    // The export starts on the frame the paused preview showed at the range start, in both
+    // cameras; 10 s on, 250 frames later (within the one the output's rate may round to).
+    const first = await splitExportFrameCodes(video, 0, "hd720");
+    expect({ inset: first.inset, main: first.mainHighBits }).toEqual({
+      inset: startFrame,
+      main: startFrame >> first.hiddenBits,
+    });
+    const later = await splitExportFrameCodes(video, 10, "hd720");
+    expect(Math.abs(later.inset - (startFrame + 250))).toBeLessThanOrEqual(1);
+    expect(later.mainHighBits).toBe(later.inset >> later.hiddenBits);
   }, 420_000);
 
   // Steps on controls of the editor's other parts; each has its helper in the steps file.
   it.todo("after a tap on the trim timeline, every viewport shows its frame (seekPreviewTo)");
-  it.todo("after a trim step, every viewport shows the new range start's frame");
+  it.todo("after a trim step, every viewport shows the new range start's frame (stepRangeStart)");
   it.todo("places a director cut: the export switches camera at the cut's frame");
   it.todo("sets 2x on one recording: the export's frames at the speed joint step by two");
   it.todo("turns the HUD on: preview and exported frame match at one moment within a tolerance");

@@ -134,7 +134,7 @@ export async function expectViewportsShow(page: Page, count: number, frame: numb
 }
 
 /** The frame a recording shows `seconds` into it: the first one at or after that time. */
-export const frameAt = (seconds: number) => Math.ceil(seconds * FPS - 1e-6);
+export const frameAt = (seconds: number) => Math.max(0, Math.ceil(seconds * FPS - 1e-6));
 
 // The preview's controls: the play button of the preview panel and the trim timeline's strip.
 
@@ -151,20 +151,22 @@ export const playPreview = (page: Page) => tapPlayButton(page, true);
 export const pausePreview = (page: Page) => tapPlayButton(page, false);
 
 /**
- * Paused, every viewport keeps showing one frame, the same in each: the frame of the paused
- * position. Gives that frame.
+ * Paused, every viewport keeps showing one frame, all at the paused moment. A pause stops each
+ * player where it is, so one may stop a frame after another; gives the first viewport's frame.
  */
 export async function expectPausedOnOneFrame(page: Page, count: number): Promise<number> {
   let last: number[] = [];
+  // Settled: two reads a moment apart alike.
   await expect
     .poll(async () => {
       const before = last;
       last = await viewportFrameCodes(page, count);
-      const first = last[0] ?? -1;
-      const steady = before.length === count && before.every((code, i) => code === last[i]);
-      return steady && first >= 0 && last.every((code) => code === first);
+      return before.length === count && before.every((code, i) => code === last[i] && code >= 0);
     }, wait)
     .toBe(true);
+  expect(Math.max(...last) - Math.min(...last), `paused viewports at ${last}`).toBeLessThanOrEqual(
+    1,
+  );
   return last[0] as number;
 }
 
@@ -225,6 +227,42 @@ export async function expectViewportsNear(
       return codes.every((code) => code === first) && Math.abs(first - frameAt(seconds)) <= slack;
     }, wait)
     .toBe(true);
+}
+
+/** Seconds of a shown time "mm:ss.mmm". */
+export function secondsOfShownTime(text: string): number {
+  const match = /^(\d+):(\d{2})\.(\d{3})$/.exec(text.trim());
+  if (match === null) throw new Error(`not a time: ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]) + Number(match[3]) / 1000;
+}
+
+/** The range as the editor shows it under the preview, in seconds. */
+export async function shownRange(page: Page): Promise<{ start: number; end: number }> {
+  const read = async (key: string) =>
+    secondsOfShownTime((await byKey(page, key).textContent()) ?? "");
+  return {
+    start: await read("incident_clip_editor_range_start"),
+    end: await read("incident_clip_editor_range_end"),
+  };
+}
+
+/**
+ * Moves the range's start `steps` frames on with the trim panel's stepper, one tap at a time
+ * (each waits for the shown start to move); gives the new start in seconds.
+ */
+export async function stepRangeStart(page: Page, steps: number): Promise<number> {
+  await byKey(page, "incident_clip_editor_tab_trim").click();
+  const value = byKey(page, "incident_clip_trim_start_value");
+  let shown = secondsOfShownTime((await value.textContent()) ?? "");
+  for (let step = 0; step < steps; step++) {
+    const before = shown;
+    await byKey(page, "incident_clip_trim_start_next").click();
+    await expect
+      .poll(async () => secondsOfShownTime((await value.textContent()) ?? ""), wait)
+      .toBeGreaterThan(before);
+    shown = secondsOfShownTime((await value.textContent()) ?? "");
+  }
+  return shown;
 }
 
 // The export.
