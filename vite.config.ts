@@ -26,7 +26,7 @@ export default defineConfig({
             "test/**/*.test.ts",
           ],
           exclude: ["test/browser/**"],
-          setupFiles: ["test/setup/quiet_debug_print.ts"],
+          setupFiles: ["test/setup/quiet_debug_print.ts", "test/setup/patient_waits.ts"],
           globalSetup: ["test/setup/temporary_folder_guard.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,

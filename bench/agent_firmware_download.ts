@@ -3,7 +3,6 @@
 // package checks where the file lives, the rename, the trust record and the Downloads copy)
 // against `curl` of the same address piped into `sha256sum`. The server runs in a process of
 // its own, as the platform's would; the rounds alternate and each starts without the file.
-import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,8 +13,9 @@ import { FirmwareTrustedKeyRegistry } from "../src/services/firmware/firmware_tr
 import { SupportAttachmentDownloadInfo } from "../src/services/support/support_attachment_download_info";
 import { SupportFirmwareDownloadService } from "../src/services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../src/services/support/support_firmware_trust_store";
-import { report, timeMs } from "./bench_report";
+import { middle, report, timeMs } from "./bench_report";
 import { startHttpsFileServer } from "./https_file_server";
+import { alternatingRounds, curlSha256, mibPerSecond, rounded } from "./reference_runs";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-agent-firmware-"));
@@ -61,7 +61,6 @@ const info = new SupportAttachmentDownloadInfo({
   signatureAlgorithm: facts.signatureAlgorithm,
 });
 const folder = await downloads.directory();
-const mibPerSecond = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
 
 async function projectRound(): Promise<number> {
   await rm(folder, { recursive: true, force: true });
@@ -69,50 +68,24 @@ async function projectRound(): Promise<number> {
     const stored = await downloads.download(info, "conv-bench", "customer-bench", () => {});
     if (stored.sha256 !== facts.sha256) throw new Error("wrong file stored");
   });
-  return mibPerSecond(ms);
+  return mibPerSecond(SIZE, ms);
 }
 
 async function referenceRound(): Promise<number> {
-  const ms = await timeMs(
-    () =>
-      new Promise<void>((resolve, reject) =>
-        execFile(
-          "sh",
-          ["-c", `curl -s --fail --cacert "$1" "$2" | sha256sum`, "sh", caFile, url],
-          (error, stdout) => {
-            if (error) return reject(error);
-            if (!stdout.startsWith(facts.sha256)) return reject(new Error("curl: wrong digest"));
-            resolve();
-          },
-        ),
-      ),
-  );
-  return mibPerSecond(ms);
+  const ms = await timeMs(async () => {
+    if ((await curlSha256(url, caFile)) !== facts.sha256) throw new Error("curl: wrong digest");
+  });
+  return mibPerSecond(SIZE, ms);
 }
 
 const ROUNDS = 5;
-const projects: number[] = [];
-const references: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  if (round % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) => {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+const { projects, references } = await alternatingRounds(ROUNDS, projectRound, referenceRound);
 report(
   "agent-sent firmware: download and checks (1 GiB, loopback HTTPS)",
   { unit: "MiB/s", higherIsBetter: true },
   middle(projects),
   middle(references),
 );
-const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
 console.log(
   `  rounds:    project ${rounded(projects)}; curl | sha256sum ${rounded(references)} MiB/s`,
 );

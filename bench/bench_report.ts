@@ -14,11 +14,16 @@ export async function median(
 ): Promise<number> {
   const figures: number[] = [];
   for (let i = 0; i < rounds; i++) figures.push(await round());
-  figures.sort((a, b) => a - b);
-  const middle = Math.floor(figures.length / 2);
-  return figures.length % 2 === 1
-    ? (figures[middle] as number)
-    : ((figures[middle - 1] as number) + (figures[middle] as number)) / 2;
+  return middle(figures);
+}
+
+/** The median of `figures` (the mean of the two middle ones for an even count). */
+export function middle(figures: readonly number[]): number {
+  const sorted = [...figures].sort((a, b) => a - b);
+  const at = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[at] as number)
+    : ((sorted[at - 1] as number) + (sorted[at] as number)) / 2;
 }
 
 /**
@@ -33,13 +38,7 @@ export async function medians(
   for (let round = 0; round < rounds; round++) {
     for (const [i, action] of actions.entries()) times[i]?.push(await timeMs(action));
   }
-  return times.map((list) => {
-    list.sort((a, b) => a - b);
-    const middle = Math.floor(list.length / 2);
-    return list.length % 2 === 1
-      ? (list[middle] as number)
-      : ((list[middle - 1] as number) + (list[middle] as number)) / 2;
-  });
+  return times.map(middle);
 }
 
 let peakRss = 0;

@@ -4,9 +4,9 @@
 // with the download on one thread while curl has its own. The rounds alternate, so both meet the
 // page cache and the disk's write-back in the same states; each deletes its target first, both
 // write to the same file system, and neither flushes the finished file (the download does not).
-import { execFile, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -19,18 +19,20 @@ import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { DownloadManager } from "../src/services/download/download_manager";
 import { LocalAlbumIndexService } from "../src/services/local_album/local_album_index_service";
 import { LocalThumbnailService } from "../src/services/local_album/local_thumbnail_service";
-import { report, timeMs } from "./bench_report";
+import { writePatternFile } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
+import {
+  alternatingRounds,
+  curlToFile,
+  mibPerSecond,
+  restingRssLine,
+  rounded,
+} from "./reference_runs";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-download-"));
 const source = join(root, "source.mp4");
-{
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 7919) % 251;
-  const handle = await open(source, "w");
-  for (let at = 0; at < SIZE; at += block.length) await handle.write(block);
-  await handle.close();
-}
+await writePatternFile(source, SIZE);
 
 const SERVER = `
 const http = require("node:http");
@@ -67,7 +69,6 @@ const manager = new DownloadManager({
 const file = new DashCamFile({ id: "big", name: "big.mp4", devicePath: "", url, sizeBytes: SIZE });
 const target = join(await manager.getDownloadDirectory(), "big.mp4");
 const curlTarget = join(root, "curl.mp4");
-const mibPerSecond = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
 
 async function checked(path: string): Promise<void> {
   const size = (await stat(path)).size;
@@ -78,46 +79,19 @@ async function projectRound(): Promise<number> {
   await rm(target, { force: true });
   const ms = await timeMs(() => manager.downloadFile(file));
   await checked(target);
-  return mibPerSecond(ms);
+  return mibPerSecond(SIZE, ms);
 }
 
 async function referenceRound(): Promise<number> {
   await rm(curlTarget, { force: true });
-  const ms = await timeMs(
-    () =>
-      new Promise<void>((resolve, reject) =>
-        execFile("curl", ["-s", "-o", curlTarget, url], (error) =>
-          error ? reject(error) : resolve(),
-        ),
-      ),
-  );
+  const ms = await timeMs(() => curlToFile(url, curlTarget));
   await checked(curlTarget);
-  return mibPerSecond(ms);
-}
-
-function middle(figures: number[]): number {
-  const sorted = [...figures].sort((a, b) => a - b);
-  const at = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[at] as number)
-    : ((sorted[at - 1] as number) + (sorted[at] as number)) / 2;
+  return mibPerSecond(SIZE, ms);
 }
 
 const ROUNDS = 7;
-const projects: number[] = [];
-const references: number[] = [];
 const restingRss = process.memoryUsage().rss;
-for (let round = 0; round < ROUNDS; round++) {
-  // Who goes first alternates too, so neither always follows the other's write-back.
-  if (round % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
+const { projects, references } = await alternatingRounds(ROUNDS, projectRound, referenceRound);
 report(
   "download (1 GiB, loopback)",
   { unit: "MiB/s", higherIsBetter: true },
@@ -126,7 +100,7 @@ report(
   "≥ 0.95× curl, flat memory",
 );
 console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
-console.log(`  resting RSS before the rounds: ${(restingRss / 1024 / 1024).toFixed(1)} MiB`);
+console.log(restingRssLine(restingRss));
 
 server.kill();
 await rm(root, { recursive: true, force: true });

@@ -2,8 +2,7 @@
 // socket into the partial file, then its length checked) against `curl -o` of the same address
 // with the same certificate. The server runs in a process of its own, as the platform's would;
 // the rounds alternate and each deletes its target first.
-import { execFile } from "node:child_process";
-import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AddressMap } from "../src/platform/address_map";
@@ -11,19 +10,21 @@ import { ConnectGuard } from "../src/platform/node/connect_guard";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { FirmwareDownloadService } from "../src/services/firmware/firmware_download_service";
-import { report, timeMs } from "./bench_report";
+import { writePatternFile } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
 import { startHttpsFileServer } from "./https_file_server";
+import {
+  alternatingRounds,
+  curlToFile,
+  mibPerSecond,
+  restingRssLine,
+  rounded,
+} from "./reference_runs";
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-firmware-download-"));
 const source = join(root, "source.img");
-{
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 7919) % 251;
-  const handle = await open(source, "w");
-  for (let at = 0; at < SIZE; at += block.length) await handle.write(block);
-  await handle.close();
-}
+await writePatternFile(source, SIZE);
 const server = await startHttpsFileServer(root, source, SIZE);
 const { port, caFile } = server;
 const url = `https://127.0.0.1:${port}/package.img`;
@@ -39,7 +40,6 @@ const downloads = new FirmwareDownloadService({
 });
 const part = await downloads.partFileFor("bench-job");
 const curlTarget = join(root, "curl.img");
-const mibPerSecond = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
 
 async function checked(path: string): Promise<void> {
   const size = (await stat(path)).size;
@@ -50,40 +50,19 @@ async function projectRound(): Promise<number> {
   await rm(part, { force: true });
   const ms = await timeMs(() => downloads.download(url, SIZE, "bench-job", () => {}));
   await checked(part);
-  return mibPerSecond(ms);
+  return mibPerSecond(SIZE, ms);
 }
 
 async function referenceRound(): Promise<number> {
   await rm(curlTarget, { force: true });
-  const ms = await timeMs(
-    () =>
-      new Promise<void>((resolve, reject) =>
-        execFile("curl", ["-s", "--cacert", caFile, "-o", curlTarget, url], (error) =>
-          error ? reject(error) : resolve(),
-        ),
-      ),
-  );
+  const ms = await timeMs(() => curlToFile(url, curlTarget, caFile));
   await checked(curlTarget);
-  return mibPerSecond(ms);
+  return mibPerSecond(SIZE, ms);
 }
 
 const ROUNDS = 7;
-const projects: number[] = [];
-const references: number[] = [];
 const restingRss = process.memoryUsage().rss;
-for (let round = 0; round < ROUNDS; round++) {
-  if (round % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) => {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+const { projects, references } = await alternatingRounds(ROUNDS, projectRound, referenceRound);
 report(
   "firmware download (1 GiB, loopback HTTPS)",
   { unit: "MiB/s", higherIsBetter: true },
@@ -91,9 +70,8 @@ report(
   middle(references),
   "≥ 0.95× curl, flat memory",
 );
-const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
 console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
-console.log(`  resting RSS before the rounds: ${(restingRss / 1024 / 1024).toFixed(1)} MiB`);
+console.log(restingRssLine(restingRss));
 
 server.process.kill();
 await rm(root, { recursive: true, force: true });

@@ -8,7 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { FirmwarePackageValidator } from "../src/services/firmware/firmware_package_validator";
-import { report, timeMs } from "./bench_report";
+import { patternBlock } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds, mibPerSecond, rounded } from "./reference_runs";
 
 const IMAGE = 1024 * 1024 * 1024 - 40;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-package-"));
@@ -16,8 +18,7 @@ const files = new NodeFileSystem({ dataRoot: root });
 const path = join((await files.appDirectories()).support, "package.img");
 let sha256 = "";
 {
-  const block = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < block.length; i++) block[i] = (i * 7919) % 251;
+  const block = patternBlock();
   const md5 = createHash("md5");
   const whole = createHash("sha256");
   const handle = await open(path, "w");
@@ -40,7 +41,6 @@ let sha256 = "";
 }
 
 const validator = new FirmwarePackageValidator(files);
-const mibPerSecond = (ms: number) => (IMAGE + 40) / 1024 / 1024 / (ms / 1000);
 
 async function projectRound(): Promise<number> {
   const ms = await timeMs(async () => {
@@ -51,7 +51,7 @@ async function projectRound(): Promise<number> {
     });
     if (result.sha256 !== sha256) throw new Error("wrong digest");
   });
-  return mibPerSecond(ms);
+  return mibPerSecond(IMAGE + 40, ms);
 }
 
 async function referenceRound(): Promise<number> {
@@ -72,25 +72,11 @@ async function referenceRound(): Promise<number> {
     md5.digest("hex");
     if (whole.digest("hex") !== sha256) throw new Error("wrong digest");
   });
-  return mibPerSecond(ms);
+  return mibPerSecond(IMAGE + 40, ms);
 }
 
 const ROUNDS = 5;
-const projects: number[] = [];
-const references: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  if (round % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) => {
-  const sorted = [...figures].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
+const { projects, references } = await alternatingRounds(ROUNDS, projectRound, referenceRound);
 report(
   "firmware package check (1 GiB with md5 trailer)",
   { unit: "MiB/s", higherIsBetter: true },
@@ -98,6 +84,5 @@ report(
   middle(references),
   "≥ 0.9× one raw SHA-256 + MD5 pass, flat memory",
 );
-const rounded = (figures: number[]) => figures.map((figure) => Math.round(figure)).join(", ");
 console.log(`  rounds:    project ${rounded(projects)}; raw pass ${rounded(references)} MiB/s`);
 await rm(root, { recursive: true, force: true });

@@ -41,7 +41,7 @@ import type { FirmwareOtaPlatform } from "../src/services/firmware/firmware_ota_
 import { FirmwareOtaStore } from "../src/services/firmware/firmware_ota_store";
 import { FirmwarePackageValidator } from "../src/services/firmware/firmware_package_validator";
 import { SupportFirmwareTrustStore } from "../src/services/support/support_firmware_trust_store";
-import { report } from "./bench_report";
+import { middle, report } from "./bench_report";
 
 const rounds = 9;
 const ssid = "VELMO-ZT9-3F2A";
@@ -154,11 +154,6 @@ const validation = {
   sha256: "",
   hasMd5Trailer: true,
 };
-
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /** The camera before the upgrade, the phone on its Wi-Fi, then the install and its restart. */
 async function upgradedAndBack(): Promise<void> {

@@ -20,14 +20,10 @@ import {
   type FirmwareTransferPorts,
   firmwareTransferController,
 } from "../src/pages/firmware/firmware_upgrade_transfer_ports";
-import { NodeHttpClient } from "../src/platform/node/node_http_client";
 import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
-import type { FirmwareTransportContext } from "../src/protocols/camera/firmware_transport_context";
 import { V536FirmwareUpgradeService } from "../src/protocols/v536/v536_firmware_upgrade_service";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { DeviceFirmwareSnapshotService } from "../src/services/device/device_firmware_snapshot_service";
 import { DeviceWifiCredentialService } from "../src/services/device/device_wifi_credential_service";
 import { SavedDeviceStore } from "../src/services/device/saved_device_store";
@@ -45,6 +41,7 @@ import { FirmwareTrustedKeyRegistry } from "../src/services/firmware/firmware_tr
 import { FirmwareUpgradeRegistry } from "../src/services/firmware/firmware_upgrade_registry";
 import { SupportFirmwareTrustStore } from "../src/services/support/support_firmware_trust_store";
 import { medians, report } from "./bench_report";
+import { cameraTransportContext } from "./camera_transport_context";
 
 setDebugPrinter(() => {});
 
@@ -139,23 +136,7 @@ const coordinator = () =>
   );
 
 /** The camera's ports over one network gate, fresh for each round. */
-function cameraContext(): FirmwareTransportContext & { gate: DashcamNetworkBindingService } {
-  const addressMap = camera.addressMap();
-  const gate = new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels() }),
-  });
-  return {
-    gate,
-    transport: {
-      http: new NodeHttpClient({ addressMap }),
-      tcp: new NodeTcpSocketFactory({ addressMap }),
-      runOnDashcamWifi: (action, options) => gate.runOnDashcamWifi(action, options),
-    },
-    files,
-    clock: systemClock,
-    leases: gate,
-  };
-}
+const cameraContext = () => cameraTransportContext(camera.addressMap(), files);
 
 // The phone stays on the camera's network throughout.
 const onCamera = new AndroidWifiInfo({ ok: true, ssid, wifiEnabled: true });

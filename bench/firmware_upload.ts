@@ -6,21 +6,15 @@ import { open, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { SimulatedV536Camera } from "../simulators/simulated_v536_camera";
-import { systemClock } from "../src/core/clock";
 import type {
   FirmwareDeviceUpgradeTransport,
   FirmwarePackageValidation,
 } from "../src/models/firmware/firmware_device_upgrade_transport";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
-import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
-import { NodeTcpSocketFactory } from "../src/platform/node/node_tcp_socket";
-import type { FirmwareTransportContext } from "../src/protocols/camera/firmware_transport_context";
 import { SjdcV536FirmwareUpgradeService } from "../src/protocols/v536/sjdc_v536_firmware_upgrade_service";
 import { V536FirmwareUpgradeService } from "../src/protocols/v536/v536_firmware_upgrade_service";
-import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { median, report, timeMs } from "./bench_report";
+import { cameraTransportContext } from "./camera_transport_context";
 
 const imageBytes = 256 << 20;
 const rounds = 5;
@@ -33,20 +27,7 @@ await files.appDirectories();
 const path = join(files.layout.temporary, "firmware.img");
 await writeImage(path);
 
-const addressMap = camera.addressMap();
-const gate = new DashcamNetworkBindingService({
-  wifi: new AndroidWifiAutoConnectService({ channels: new NodeMethodChannels() }),
-});
-const context: FirmwareTransportContext = {
-  transport: {
-    http: new NodeHttpClient({ addressMap }),
-    tcp: new NodeTcpSocketFactory({ addressMap }),
-    runOnDashcamWifi: (action, options) => gate.runOnDashcamWifi(action, options),
-  },
-  files,
-  clock: systemClock,
-  leases: gate,
-};
+const context = cameraTransportContext(camera.addressMap(), files);
 const validation: FirmwarePackageValidation = {
   path,
   fileName: "Firmware.img",

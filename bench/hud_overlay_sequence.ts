@@ -8,7 +8,6 @@ import { GpsRacingHudFrameRenderer } from "../host/gps_racing_hud_frame_renderer
 import { HostJobs } from "../host/host_jobs";
 import { DateTime } from "../src/core/date_time";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
-import { GpsTrackPoint } from "../src/models/gps/gps_track_point";
 import { IncidentClipExportRequest } from "../src/models/incident/incident_clip_export_request";
 import { incidentClipOverlayTrackPoint } from "../src/models/incident/incident_clip_overlay_frames_job";
 import { IncidentClipRange } from "../src/models/incident/incident_clip_range";
@@ -19,6 +18,7 @@ import { createNodePlatform } from "../src/platform/node/node_platform";
 import { GpsRouteNoiseReducer } from "../src/services/gps/gps_route_noise_reducer";
 import { GpsTelemetryTimelineService } from "../src/services/gps/gps_telemetry_timeline_service";
 import { IncidentClipEvidenceOverlayRenderer } from "../src/services/incident_clip/incident_clip_evidence_overlay_renderer";
+import { drivePoints } from "./bench_inputs";
 import { medians, report } from "./bench_report";
 
 const seconds = 10;
@@ -31,18 +31,7 @@ const file = new DashCamFile({
   channelId: "front",
   createdAt: recordedAt,
 });
-const points = Array.from(
-  { length: 600 },
-  (_, i) =>
-    new GpsTrackPoint({
-      index: i + 1,
-      dateTime: recordedAt.add(i * 1_000_000),
-      latitude: 22.5 + 0.0004 * i,
-      longitude: 113.9 + 0.0003 * i + 0.0002 * Math.sin(i / 9),
-      speedKmh: 40 + (i % 60),
-      rawText: "",
-    }),
-);
+const points = drivePoints(recordedAt, 600, 60);
 const request = new IncidentClipExportRequest({
   files: [file],
   sourceSegments: [new IncidentClipSourceSegment([file], 600_000_000, 1)],

@@ -11,7 +11,6 @@ import { prepareEeasyTechMedia } from "../simulators/eeasytech/eeasytech_media_l
 import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
-import { GpsTrackPoint } from "../src/models/gps/gps_track_point";
 import { IncidentClipExportRequest } from "../src/models/incident/incident_clip_export_request";
 import { IncidentClipRange } from "../src/models/incident/incident_clip_range";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -20,22 +19,12 @@ import { IncidentClipExportPlanner } from "../src/services/incident_clip/inciden
 import { IncidentClipExportService } from "../src/services/incident_clip/incident_clip_export_service";
 import { LocalAlbumIndexService } from "../src/services/local_album/local_album_index_service";
 import { LocalThumbnailService } from "../src/services/local_album/local_thumbnail_service";
+import { drivePoints } from "./bench_inputs";
 import { medians, report } from "./bench_report";
 
 const seconds = 60;
 const recordedAt = DateTime.utc(2024, 3, 5, 7, 8, 0);
-const points = Array.from(
-  { length: seconds + 2 },
-  (_, i) =>
-    new GpsTrackPoint({
-      index: i + 1,
-      dateTime: recordedAt.add(i * 1_000_000),
-      latitude: 22.5 + 0.0004 * i,
-      longitude: 113.9 + 0.0003 * i + 0.0002 * Math.sin(i / 9),
-      speedKmh: 40 + (i % 30),
-      rawText: "",
-    }),
-);
+const points = drivePoints(recordedAt, seconds + 2, 30);
 
 const lines: string[] = [];
 setDebugPrinter((line) => lines.push(line));

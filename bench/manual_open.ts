@@ -21,7 +21,9 @@ import { ManualLocalServer } from "../src/services/manuals/manual_local_server";
 import { manualPackageKey } from "../src/services/manuals/manual_package_format";
 import { ManualPackagePreparer } from "../src/services/manuals/manual_package_preparer";
 import { ManualPackageStore } from "../src/services/manuals/manual_package_store";
-import { report, timeMs } from "./bench_report";
+import { noiseBytes } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds } from "./reference_runs";
 
 const IMAGES = 30;
 const IMAGE_BYTES = 1024 * 1024;
@@ -39,15 +41,7 @@ const request = {
 
 // One 30 MiB package, installed as a download installs it.
 const images: Record<string, Uint8Array> = {};
-for (let i = 0; i < IMAGES; i++) {
-  const bytes = new Uint8Array(IMAGE_BYTES);
-  let state = Math.imul(i + 1, 2654435761) >>> 0;
-  for (let at = 0; at < bytes.length; at++) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    bytes[at] = state >>> 24;
-  }
-  images[`assets/figure-${i}.png`] = bytes;
-}
+for (let i = 0; i < IMAGES; i++) images[`assets/figure-${i}.png`] = noiseBytes(i + 1, IMAGE_BYTES);
 const content = manualPackageContent({ readerVersion: "3", images: IMAGES, files: images });
 const zip = await zipManualPackage(content.entries, { compress: false });
 const working = join(manuals, ".download_bench");
@@ -107,20 +101,8 @@ async function referenceRound(): Promise<number> {
   return timeMs(() => readFile(join(folder, "index.html")));
 }
 
-const projects: number[] = [];
 const servers: number[] = [];
-const references: number[] = [];
-for (let i = 0; i < 7; i++) {
-  if (i % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) =>
-  [...figures].sort((a, b) => a - b)[Math.floor(figures.length / 2)] as number;
+const { projects, references } = await alternatingRounds(7, projectRound, referenceRound);
 report(
   `manual open path (a ${IMAGES} MiB package re-verified, server started, first byte of index.html)`,
   { unit: "ms", higherIsBetter: false },

@@ -1,16 +1,15 @@
 // Listing 10 installed 30 MiB manual packages, every file re-hashed against its manifest and
 // receipt, against `sha256sum` of the same files. Rounds alternate.
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { promisify } from "node:util";
 import { manualPackageContent, sha256Hex } from "../simulators/manual_package_builder";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { ManualPackageVerifier } from "../src/services/manuals/manual_package_verifier";
-import { report, timeMs } from "./bench_report";
+import { noiseBytes } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds, rounded, sha256sum } from "./reference_runs";
 
-const run = promisify(execFile);
 const PACKAGES = 10;
 const IMAGES = 30;
 const IMAGE_BYTES = 1024 * 1024;
@@ -21,15 +20,10 @@ const manuals = join((await files.appDirectories()).support, "manuals");
 const allFiles: string[] = [];
 for (let index = 0; index < PACKAGES; index++) {
   const content = manualPackageContent({ revision: index + 1, images: 0 });
-  const images: [string, Uint8Array][] = Array.from({ length: IMAGES }, (_, i) => {
-    const bytes = new Uint8Array(IMAGE_BYTES);
-    let state = Math.imul(index * IMAGES + i + 1, 2654435761) >>> 0;
-    for (let at = 0; at < bytes.length; at++) {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      bytes[at] = state >>> 24;
-    }
-    return [`assets/figure-${i}.png`, bytes];
-  });
+  const images: [string, Uint8Array][] = Array.from({ length: IMAGES }, (_, i) => [
+    `assets/figure-${i}.png`,
+    noiseBytes(index * IMAGES + i + 1, IMAGE_BYTES),
+  ]);
   const manifest = content.manifest;
   manifest.files = [
     ...(manifest.files as unknown[]),
@@ -71,22 +65,10 @@ async function projectRound(): Promise<number> {
 }
 
 async function referenceRound(): Promise<number> {
-  return timeMs(() => run("sha256sum", allFiles, { maxBuffer: 1 << 24 }));
+  return timeMs(() => sha256sum(allFiles));
 }
 
-const projects: number[] = [];
-const references: number[] = [];
-for (let i = 0; i < 5; i++) {
-  if (i % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) =>
-  [...figures].sort((a, b) => a - b)[Math.floor(figures.length / 2)] as number;
+const { projects, references } = await alternatingRounds(5, projectRound, referenceRound);
 report(
   `manual package listing (${PACKAGES} packages of ${IMAGES} MiB, every file re-hashed)`,
   { unit: "ms", higherIsBetter: false },
@@ -94,7 +76,5 @@ report(
   middle(references),
   "≤ 1.2× sha256sum of the same files",
 );
-console.log(
-  `  rounds:    project ${projects.map(Math.round).join(", ")}; reference ${references.map(Math.round).join(", ")} ms`,
-);
+console.log(`  rounds:    project ${rounded(projects)}; reference ${rounded(references)} ms`);
 await rm(root, { recursive: true, force: true });

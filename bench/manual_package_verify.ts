@@ -14,7 +14,8 @@ import {
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeZipCodec } from "../src/platform/node/node_zip_codec";
 import { ManualPackagePreparer } from "../src/services/manuals/manual_package_preparer";
-import { report, timeMs } from "./bench_report";
+import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds, rounded, sha256sum } from "./reference_runs";
 
 const run = promisify(execFile);
 const IMAGES = 296;
@@ -83,24 +84,12 @@ async function referenceRound(): Promise<number> {
   return timeMs(async () => {
     await run("unzip", ["-q", zipPath, "-d", out]);
     const names = entries.map(([name]) => join(out, name));
-    await run("sha256sum", [zipPath, ...names], { maxBuffer: 1 << 24 });
+    await sha256sum([zipPath, ...names]);
   });
 }
 
-const projects: number[] = [];
-const references: number[] = [];
 const ROUNDS = 5;
-for (let i = 0; i < ROUNDS; i++) {
-  if (i % 2 === 0) {
-    projects.push(await projectRound());
-    references.push(await referenceRound());
-  } else {
-    references.push(await referenceRound());
-    projects.push(await projectRound());
-  }
-}
-const middle = (figures: number[]) =>
-  [...figures].sort((a, b) => a - b)[Math.floor(figures.length / 2)] as number;
+const { projects, references } = await alternatingRounds(ROUNDS, projectRound, referenceRound);
 report(
   `manual package verify and prepare (${(zip.length / 1024 / 1024).toFixed(1)} MiB ZIP, ${entries.length} files)`,
   { unit: "ms", higherIsBetter: false },
@@ -108,7 +97,5 @@ report(
   middle(references),
   "≤ 1.5× unzip -q plus sha256sum; peak memory bounded by the largest entry",
 );
-console.log(
-  `  rounds:    project ${projects.map(Math.round).join(", ")}; reference ${references.map(Math.round).join(", ")} ms`,
-);
+console.log(`  rounds:    project ${rounded(projects)}; reference ${rounded(references)} ms`);
 await rm(root, { recursive: true, force: true });

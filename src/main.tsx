@@ -29,6 +29,12 @@ declare global {
   var __velmoOpenSupportChat:
     | ((camera: import("./app/support_chat_test_hook").SupportChatTestCamera) => Promise<void>)
     | undefined;
+  // Browser tests open the authorized manuals page through this, as a manual card would.
+  var __velmoOpenAuthorizedManual:
+    | ((
+        request: import("./app/authorized_manual_test_hook").AuthorizedManualTestRequest,
+      ) => Promise<void>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {

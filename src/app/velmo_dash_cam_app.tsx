@@ -70,7 +70,8 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     return () => setLoginRequiredPageBuilder(undefined);
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
-  // Browser tests open the support chat through this (only with test hooks on).
+  // Browser tests open the support chat and the authorized manuals page through these (only
+  // with test hooks on).
   useEffect(() => {
     if (globalThis.__velmoPlatform === undefined) return;
     globalThis.__velmoOpenSupportChat = async (camera) =>
@@ -79,8 +80,15 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
         state.accountController,
         camera,
       );
+    globalThis.__velmoOpenAuthorizedManual = async (request) =>
+      (await import("./authorized_manual_test_hook")).openAuthorizedManualTestPage(
+        navigator,
+        state.accountController,
+        request,
+      );
     return () => {
       globalThis.__velmoOpenSupportChat = undefined;
+      globalThis.__velmoOpenAuthorizedManual = undefined;
     };
   }, [navigator, state]);
   const homeDependencies = useMemo(

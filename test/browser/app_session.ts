@@ -26,11 +26,12 @@ export interface AppSession {
   startApp(options?: StartAppOptions): Promise<AppHarness>;
   /**
    * The simulated cameras (RTSP if asked; the Fullhan Eeasytech variant, with its event socket,
-   * if asked), on `harness`'s desktop Wi-Fi, with `typedCameraPassphrase`; closed after the test.
+   * if asked; `cameras` is the fleet's setting, e.g. "sjdc"), on `harness`'s desktop Wi-Fi, with
+   * `typedCameraPassphrase`; closed after the test.
    */
   startCameras(
     harness: AppHarness,
-    options?: { rtsp?: boolean; fullhan?: boolean },
+    options?: { rtsp?: boolean; fullhan?: boolean; cameras?: string },
   ): Promise<SimulatedCameraFleet>;
 }
 
@@ -54,7 +55,8 @@ export function appSession(): AppSession {
     },
     async startCameras(harness, options = {}) {
       const rtsp = options.rtsp ?? false;
-      const env = options.fullhan === true ? { [simulatedCamerasSetting]: "fullhan" } : {};
+      const setting = options.cameras ?? (options.fullhan === true ? "fullhan" : "");
+      const env = { [simulatedCamerasSetting]: setting };
       const fleet = await SimulatedCameraFleet.startFromEnvironment(env, {
         rtsp,
         wifiPassphrase: typedCameraPassphrase,

@@ -24,10 +24,14 @@ export interface DesktopPlatformBed {
   phonePlatform(): NonNullable<StartAppOptions["platform"]>;
 }
 
-/** `name` names the test's folders; `seed` runs once the platform is up. */
+/**
+ * `name` names the test's folders; `seed` runs once the platform is up; `buildSettings` are
+ * further build settings of the app (the maker's hosts `npm start` sets, say).
+ */
 export function desktopPlatformBed(
   name: string,
   seed?: (platform: DesktopSimulatedPlatform) => void,
+  buildSettings: Record<string, string> = {},
 ): DesktopPlatformBed {
   let platform: DesktopSimulatedPlatform | undefined;
   let platformRoot = "";
@@ -40,7 +44,7 @@ export function desktopPlatformBed(
       printCode: () => {},
     });
     seed?.(platform);
-    distDir = await buildAppForApi(simulatedApiBaseUrl, `velmo-${name}-dist-`);
+    distDir = await buildAppForApi(simulatedApiBaseUrl, `velmo-${name}-dist-`, buildSettings);
   });
   afterAll(async () => {
     await platform?.close();

@@ -5,22 +5,25 @@
 // card. The chat is opened through the test hook (a local video's "send to support" stands in).
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { firmwareDownloadsFolder, installDesktopPhoneSide } from "../../host/desktop_phone_side";
 import type { FirmwareUploadHold } from "../../simulators/firmware_upload_hold";
-import { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import type { SimulatedFirmwareInstall } from "../../simulators/simulated_firmware_install";
-import type { SupportChatTestCamera } from "../../src/app/support_chat_test_hook";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { UserDevice } from "../../src/models/device/user_device";
-import { DeviceWifiCredentialService } from "../../src/services/device/device_wifi_credential_service";
+import { appSession } from "./app_session";
 import {
-  SavedDeviceStore,
-  savedDevicesPreferenceKey,
-} from "../../src/services/device/saved_device_store";
-import { appSession, typedCameraPassphrase } from "./app_session";
-import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+  firmwarePlatformBed,
+  fraction,
+  inPage,
+  inPhase,
+  openSignedIn,
+  phoneWithSaved,
+  primary,
+  putOffAppOpenOffer,
+  savedV536Fields,
+  upgradePage,
+} from "./firmware_platform_bed";
 import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
@@ -28,90 +31,30 @@ const wait = signInWait;
 const cameraWait = { timeout: 45_000 };
 const roadTimeout = 150_000;
 
-const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
-let savedTrustedKeys: string | undefined;
+const bed = firmwarePlatformBed("firmware-agent-file");
 
-const bed = desktopPlatformBed("firmware-agent-file", (platform) => {
-  // The page is built to trust the platform's firmware key, as `npm start` builds it.
-  savedTrustedKeys = process.env[trustedKeysSetting];
-  process.env[trustedKeysSetting] = platform.platform.firmware.key.trustedKeysSetting;
-});
-
-afterAll(() => {
-  if (savedTrustedKeys === undefined) delete process.env[trustedKeysSetting];
-  else process.env[trustedKeysSetting] = savedTrustedKeys;
-});
-
-let fleet: SimulatedCameraFleet | undefined;
-afterEach(async () => {
-  await fleet?.close();
-  fleet = undefined;
-});
-
-const cameraFields: SupportChatTestCamera = {
-  brand: "VELMO",
-  lastConnectedAt: "2026-11-01T10:00:00",
-  serial: "V536SN0001",
-  nickname: "VELMO ZT6",
-  model: "ZT6",
-  protocol: "V536",
-  supplier: "VAZIROZO",
-  product: "ZT6@VELMO@V536@2024",
-  firmwareVersion: "ZT6_V536_20240301",
-  otaVersion: "20240301",
-  wifiSsid: "VELMO-ZT6-3F2A",
-};
+const cameraFields = savedV536Fields;
 
 const en = (key: string) => AppTranslations.translate("en", key);
-const upgradePage = (page: Page) => page.locator('[data-key="firmware_upgrade_page"]');
-const inPage = (page: Page, key: string) => upgradePage(page).locator(`[data-key="${key}"]`);
-const inPhase = (page: Page, phase: string) =>
-  page.locator(`[data-key="firmware_upgrade_page"][data-phase="${phase}"]`);
-const primary = async (page: Page) => {
-  const slot = inPage(page, "firmware_primary_button_slot");
-  if ((await slot.count()) === 0) return undefined;
-  return [await slot.getAttribute("data-label"), await slot.getAttribute("data-action")];
-};
-const fraction = async (page: Page) =>
-  Number(await inPage(page, "firmware_progress").getAttribute("data-fraction"));
 
 describe("an agent's firmware file in the app", () => {
   it(
     "is listed in the chat, downloaded from its details and transferred to the camera",
     async () => {
       const saved = new UserDevice(cameraFields);
-      const phone = await session.startApp({
-        distDir: bed.distDir,
+      const phone = await phoneWithSaved(session, bed, saved, {
         colorScheme: "light",
-        platform: bed.phonePlatform(),
+        passphrase: true,
       });
-      await phone.platform.preferences.setString(
-        savedDevicesPreferenceKey,
-        SavedDeviceStore.encode([saved]),
-      );
-      await new DeviceWifiCredentialService({
-        secureStore: phone.platform.secureStore,
-      }).saveForSsid(saved.wifiSsid, typedCameraPassphrase);
-      fleet = await SimulatedCameraFleet.startFromEnvironment(
-        { VELMO_SIMULATED_CAMERAS: "" },
-        { rtsp: false, wifiPassphrase: typedCameraPassphrase },
-      );
-      if (fleet === undefined) throw new Error("the simulated cameras did not start");
+      const fleet = await session.startCameras(phone);
       // The host's phone side keeps the copy in Downloads, as `npm start` runs it.
       installDesktopPhoneSide(phone.platform, { timelineFrames: false });
-      fleet.wifi.register(phone.platform.methodChannels, phone.platform.addressMap);
       const hold = fleet.v536.firmware.hold as FirmwareUploadHold;
       const install = fleet.v536.firmwareInstall as SimulatedFirmwareInstall;
       install.confirmAfterMs = undefined;
-      await phone.open();
+      await openSignedIn(phone);
       const { page } = phone;
-      await page.locator('[data-key="login_page"]').waitFor(wait);
-      await signInAsDemo(page);
-      await page.locator('[data-key="home_page"]').waitFor(wait);
-      const prompt = page.locator('[data-key="update-prompt-dialog"]');
-      await prompt.waitFor(wait);
-      await prompt.locator('[data-key="update-prompt-secondary"]').click();
-      await prompt.waitFor({ state: "detached", ...wait });
+      await putOffAppOpenOffer(page);
 
       // The agent sends a file for this camera; the chat lists it.
       const sent = await bed.platform.platform.supportFirmware.send({

@@ -2,46 +2,22 @@
 // V536 camera a newer firmware, and the home page of a signed-in phone prompts it.
 import { describe, expect, it } from "vitest";
 import { UserDevice } from "../../src/models/device/user_device";
-import {
-  SavedDeviceStore,
-  savedDevicesPreferenceKey,
-} from "../../src/services/device/saved_device_store";
 import { appSession } from "./app_session";
-import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
+import { desktopPlatformBed } from "./desktop_platform_bed";
+import { openSignedIn, phoneWithSaved, savedV536Fields } from "./firmware_platform_bed";
 import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
 
 const bed = desktopPlatformBed("firmware-offer");
 
-/** The simulated V536 camera as the app saved it after a connection. */
-const savedCamera = new UserDevice({
-  serial: "V536SN0001",
-  nickname: "VELMO ZT6",
-  model: "ZT6",
-  brand: "VELMO",
-  protocol: "V536",
-  supplier: "VAZIROZO",
-  firmwareVersion: "ZT6_V536_20240301",
-  wifiSsid: "VELMO-ZT6-3F2A",
-  lastConnectedAt: "2026-11-01T10:00:00",
-});
+const savedCamera = new UserDevice(savedV536Fields);
 
 describe("the app-open firmware offer", () => {
   it("prompts the saved camera's newer firmware from the simulated platform", async () => {
-    const phone = await session.startApp({
-      distDir: bed.distDir,
-      platform: bed.phonePlatform(),
-    });
-    await phone.platform.preferences.setString(
-      savedDevicesPreferenceKey,
-      SavedDeviceStore.encode([savedCamera]),
-    );
-    await phone.open();
+    const phone = await phoneWithSaved(session, bed, savedCamera);
+    await openSignedIn(phone);
     const { page } = phone;
-    await page.locator('[data-key="login_page"]').waitFor(signInWait);
-    await signInAsDemo(page);
-    await page.locator('[data-key="home_page"]').waitFor(signInWait);
 
     const prompt = page.locator('[data-key="update-prompt-dialog"]');
     await prompt.waitFor(signInWait);

@@ -5,57 +5,34 @@
 // stands ready with the checked package. States are read from the page's data keys; screenshots
 // in both themes.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UserDevice } from "../../src/models/device/user_device";
-import {
-  SavedDeviceStore,
-  savedDevicesPreferenceKey,
-} from "../../src/services/device/saved_device_store";
 import type { AppHarness } from "./app_harness";
 import { appSession, openAtHome, typedCameraPassphrase } from "./app_session";
-import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
-import { button, signInWait } from "./sign_in_steps";
+import {
+  firmwarePlatformBed,
+  fraction,
+  inPage,
+  inPhase,
+  openSavedDetails,
+  openSignedIn,
+  phoneWithSaved,
+  putOffAppOpenOffer,
+  savedV536Fields,
+  slot,
+  upgradePage,
+} from "./firmware_platform_bed";
+import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
 const wait = signInWait;
 const cameraWait = { timeout: 40_000 };
 
-const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
-let savedTrustedKeys: string | undefined;
-
-const bed = desktopPlatformBed("firmware-page", (platform) => {
-  // The page is built to trust the platform's firmware key, as `npm start` builds it.
-  savedTrustedKeys = process.env[trustedKeysSetting];
-  process.env[trustedKeysSetting] = platform.platform.firmware.key.trustedKeysSetting;
+const bed = firmwarePlatformBed("firmware-page", (platform) => {
   platform.platform.firmware.campaigns.autoOffer = { imageSize: 4 << 20 };
 });
 
-// Put the build setting back for the files that run after this one in the same worker.
-afterAll(() => {
-  if (savedTrustedKeys === undefined) delete process.env[trustedKeysSetting];
-  else process.env[trustedKeysSetting] = savedTrustedKeys;
-});
-
-/** The simulated V536 camera as the app saved it after a connection. */
-const savedCamera = new UserDevice({
-  serial: "V536SN0001",
-  nickname: "VELMO ZT6",
-  model: "ZT6",
-  brand: "VELMO",
-  protocol: "V536",
-  supplier: "VAZIROZO",
-  firmwareVersion: "ZT6_V536_20240301",
-  wifiSsid: "VELMO-ZT6-3F2A",
-  lastConnectedAt: "2026-11-01T10:00:00",
-});
-
-const upgradePage = (page: Page) => page.locator('[data-key="firmware_upgrade_page"]');
-const inPage = (page: Page, key: string) => upgradePage(page).locator(`[data-key="${key}"]`);
-const slot = async (page: Page, name: string) => {
-  const element = inPage(page, `firmware_${name}_slot`);
-  if ((await element.count()) === 0) return undefined;
-  return [await element.getAttribute("data-label"), await element.getAttribute("data-action")];
-};
+const savedCamera = new UserDevice(savedV536Fields);
 
 /** Joins a simulated camera's network from its discovery card. */
 async function joinCamera(page: Page, ssid: string): Promise<void> {
@@ -71,34 +48,14 @@ async function joinCamera(page: Page, ssid: string): Promise<void> {
 
 /** Signed in with the camera saved, the app-open offer put off, on the camera's details. */
 async function openDetails(dark: boolean): Promise<AppHarness> {
-  const phone = await session.startApp({
-    distDir: bed.distDir,
+  const phone = await phoneWithSaved(session, bed, savedCamera, {
     colorScheme: dark ? "dark" : "light",
-    platform: bed.phonePlatform(),
   });
-  await phone.platform.preferences.setString(
-    savedDevicesPreferenceKey,
-    SavedDeviceStore.encode([savedCamera]),
-  );
   await session.startCameras(phone);
-  await phone.open();
-  const { page } = phone;
-  await page.locator('[data-key="login_page"]').waitFor(wait);
-  await signInAsDemo(page);
-  await page.locator('[data-key="home_page"]').waitFor(wait);
+  await openSignedIn(phone);
   // The home page offers the saved camera's firmware at once; the details page is the road here.
-  const prompt = page.locator('[data-key="update-prompt-dialog"]');
-  await prompt.waitFor(wait);
-  await prompt.locator('[data-key="update-prompt-secondary"]').click();
-  await prompt.waitFor({ state: "detached", ...wait });
-  await button(page, "home_tab_mine").click();
-  await button(page, "mine-manage-devices").click();
-  await page.locator('[data-key="manage_devices_page"]').waitFor(wait);
-  await page
-    .locator(`[data-key="device_list_card"][data-device-serial="${savedCamera.serial}"] button`)
-    .first()
-    .click();
-  await page.locator('[data-key="device_details_page"]').waitFor(wait);
+  await putOffAppOpenOffer(phone.page);
+  await openSavedDetails(phone.page, savedCamera.serial);
   return phone;
 }
 
@@ -149,12 +106,7 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
       // The download holds a quarter in: the bar has moved, the buttons wait.
       platform.firmware.packages.planFault({ kind: "hold", afterBytes: 1 << 20 });
       await inPage(page, "firmware_primary_button").click();
-      await expect
-        .poll(
-          async () => Number(await inPage(page, "firmware_progress").getAttribute("data-fraction")),
-          wait,
-        )
-        .toBeGreaterThan(0);
+      await expect.poll(() => fraction(page), wait).toBeGreaterThan(0);
       expect(await upgradePage(page).getAttribute("data-phase")).toBe("downloading");
       expect(await slot(page, "primary_button")).toEqual(["common.loading", ""]);
       expect(await slot(page, "finish_button")).toEqual(["firmware.finishByUser", ""]);
@@ -162,7 +114,7 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
       await phone.screenshot(`firmware-page-downloading-${look}`);
 
       platform.firmware.packages.releaseHeld();
-      await page.locator('[data-key="firmware_upgrade_page"][data-phase="ready"]').waitFor(wait);
+      await inPhase(page, "ready").waitFor(wait);
       expect(await slot(page, "primary_button")).toEqual([
         "firmware.uploadToDashcam",
         "startUpload",
@@ -187,15 +139,9 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
         (job) => job.deviceUid === savedCamera.serial,
       ).length;
     const jobsBefore = cameraJobs();
-    const phone = await session.startApp({ distDir: bed.distDir, platform: bed.phonePlatform() });
-    await phone.platform.preferences.setString(
-      savedDevicesPreferenceKey,
-      SavedDeviceStore.encode([savedCamera]),
-    );
-    await phone.open();
+    const phone = await phoneWithSaved(session, bed, savedCamera);
+    await openSignedIn(phone);
     const { page } = phone;
-    await page.locator('[data-key="login_page"]').waitFor(wait);
-    await signInAsDemo(page);
     const prompt = page.locator('[data-key="update-prompt-dialog"]');
     await prompt.waitFor(wait);
     await prompt.locator('[data-key="update-prompt-primary"]').click();
@@ -216,15 +162,7 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
     const fleet = await session.startCameras(phone);
     await openAtHome(phone, { guideSeen: true });
     const { page } = phone;
-    const ssid = fleet.wifi.networks[1]?.ssid() ?? "";
-    const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
-    await card.waitFor(wait);
-    await card.locator('[data-key="device_discovery_card_connect"]').click();
-    const dialog = page.locator('[data-key="wifi_password_dialog"]');
-    await dialog.waitFor(wait);
-    await dialog.locator('input[data-key="wifi_password_field"]').fill(typedCameraPassphrase);
-    await dialog.locator('[data-key="wifi_password_confirm"]').click();
-    await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(cameraWait);
+    await joinCamera(page, fleet.wifi.networks[1]?.ssid() ?? "");
     await page.locator('[data-key="dashboard_settings_button"]').first().click();
     const settings = page.locator('[data-key="device_settings_page"]');
     await settings.waitFor(cameraWait);
@@ -249,11 +187,8 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
   it("a joined V536 camera: the transfer with its progress, then the camera's confirmation card", async () => {
     const phone = await session.startApp({ distDir: bed.distDir, platform: bed.phonePlatform() });
     const fleet = await session.startCameras(phone);
-    await phone.open();
+    await openSignedIn(phone);
     const { page } = phone;
-    await page.locator('[data-key="login_page"]').waitFor(wait);
-    await signInAsDemo(page);
-    await page.locator('[data-key="home_page"]').waitFor(wait);
     await joinCamera(page, fleet.wifi.networks[1]?.ssid() ?? "");
     // The joined camera is offered its newer firmware; taking it opens the page on the job.
     const prompt = page.locator('[data-key="update-prompt-dialog"]');
@@ -264,9 +199,7 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
       .poll(() => slot(page, "primary_button"), wait)
       .toEqual(["firmware.downloadOfficial", "downloadAndValidateFirmware"]);
     await inPage(page, "firmware_primary_button").click();
-    await page
-      .locator('[data-key="firmware_upgrade_page"][data-phase="ready"]')
-      .waitFor(cameraWait);
+    await inPhase(page, "ready").waitFor(cameraWait);
 
     // Every phase the page passes through, however short.
     const phases: string[] = [];

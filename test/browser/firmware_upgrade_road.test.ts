@@ -7,24 +7,31 @@
 // restarts, and the page rejoins it (held off its Wi-Fi until the page shows it reconnecting),
 // reads the new version and completes. States are read from the page's data keys.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { FirmwareUploadHold } from "../../simulators/firmware_upload_hold";
-import {
+import type {
   SimulatedCameraFleet,
-  type SimulatedCameraName,
+  SimulatedCameraName,
 } from "../../simulators/simulated_camera_fleet";
 import type { SimulatedFirmwareInstall } from "../../simulators/simulated_firmware_install";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { UserDevice } from "../../src/models/device/user_device";
-import { DeviceWifiCredentialService } from "../../src/services/device/device_wifi_credential_service";
-import {
-  SavedDeviceStore,
-  savedDevicesPreferenceKey,
-} from "../../src/services/device/saved_device_store";
 import type { AppHarness } from "./app_harness";
 import { appSession, typedCameraPassphrase } from "./app_session";
-import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
-import { button, signInWait } from "./sign_in_steps";
+import {
+  firmwarePlatformBed,
+  fraction,
+  inPage,
+  inPhase,
+  openSavedDetails,
+  openSignedIn,
+  phoneWithSaved,
+  primary,
+  putOffAppOpenOffer,
+  savedV536Fields,
+  upgradePage,
+} from "./firmware_platform_bed";
+import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
 const wait = signInWait;
@@ -33,25 +40,8 @@ const cameraWait = { timeout: 45_000 };
 const roadTimeout = 150_000;
 const packageBytes = 3 << 20;
 
-const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
-let savedTrustedKeys: string | undefined;
-
-const bed = desktopPlatformBed("firmware-road", (platform) => {
-  // The page is built to trust the platform's firmware key, as `npm start` builds it.
-  savedTrustedKeys = process.env[trustedKeysSetting];
-  process.env[trustedKeysSetting] = platform.platform.firmware.key.trustedKeysSetting;
+const bed = firmwarePlatformBed("firmware-road", (platform) => {
   platform.platform.firmware.campaigns.autoOffer = { imageSize: packageBytes };
-});
-
-afterAll(() => {
-  if (savedTrustedKeys === undefined) delete process.env[trustedKeysSetting];
-  else process.env[trustedKeysSetting] = savedTrustedKeys;
-});
-
-let fleet: SimulatedCameraFleet | undefined;
-afterEach(async () => {
-  await fleet?.close();
-  fleet = undefined;
 });
 
 interface Family {
@@ -80,17 +70,7 @@ const families: Family[] = [
     name: "V536",
     cameras: "",
     simulated: "v536",
-    saved: camera({
-      serial: "V536SN0001",
-      nickname: "VELMO ZT6",
-      model: "ZT6",
-      protocol: "V536",
-      supplier: "VAZIROZO",
-      product: "ZT6@VELMO@V536@2024",
-      firmwareVersion: "ZT6_V536_20240301",
-      otaVersion: "20240301",
-      wifiSsid: "VELMO-ZT6-3F2A",
-    }),
+    saved: new UserDevice(savedV536Fields),
     keepsWifi: false,
     handedOver: "firmware.wifiReleased",
     dark: true,
@@ -157,18 +137,7 @@ const families: Family[] = [
 ];
 
 const en = (key: string) => AppTranslations.translate("en", key);
-const upgradePage = (page: Page) => page.locator('[data-key="firmware_upgrade_page"]');
-const inPage = (page: Page, key: string) => upgradePage(page).locator(`[data-key="${key}"]`);
 const phaseOf = (page: Page) => upgradePage(page).getAttribute("data-phase");
-const inPhase = (page: Page, phase: string) =>
-  page.locator(`[data-key="firmware_upgrade_page"][data-phase="${phase}"]`);
-const primary = async (page: Page) => {
-  const slot = inPage(page, "firmware_primary_button_slot");
-  if ((await slot.count()) === 0) return undefined;
-  return [await slot.getAttribute("data-label"), await slot.getAttribute("data-action")];
-};
-const fraction = async (page: Page) =>
-  Number(await inPage(page, "firmware_progress").getAttribute("data-fraction"));
 
 /** The camera's upload hold and install, whichever simulator plays the family. */
 function cameraSide(cameras: SimulatedCameraFleet, family: Family) {
@@ -187,46 +156,20 @@ function cameraSide(cameras: SimulatedCameraFleet, family: Family) {
  * Signed in as the demo customer with the family's camera saved (and its passphrase kept),
  * the cameras on the desktop Wi-Fi, the app-open offer put off, on the camera's details.
  */
-async function openDetails(family: Family): Promise<AppHarness> {
-  const phone = await session.startApp({
-    distDir: bed.distDir,
+async function openDetails(
+  family: Family,
+): Promise<{ phone: AppHarness; cameras: SimulatedCameraFleet }> {
+  const phone = await phoneWithSaved(session, bed, family.saved, {
     colorScheme: family.dark ? "dark" : "light",
-    platform: bed.phonePlatform(),
+    passphrase: true,
   });
-  await phone.platform.preferences.setString(
-    savedDevicesPreferenceKey,
-    SavedDeviceStore.encode([family.saved]),
-  );
-  await new DeviceWifiCredentialService({ secureStore: phone.platform.secureStore }).saveForSsid(
-    family.saved.wifiSsid,
-    typedCameraPassphrase,
-  );
-  fleet = await SimulatedCameraFleet.startFromEnvironment(
-    { VELMO_SIMULATED_CAMERAS: family.cameras },
-    { rtsp: false, wifiPassphrase: typedCameraPassphrase },
-  );
-  if (fleet === undefined) throw new Error("the simulated cameras did not start");
-  fleet.wifi.register(phone.platform.methodChannels, phone.platform.addressMap);
+  const cameras = await session.startCameras(phone, { cameras: family.cameras });
   // The test presses the camera's screen itself.
-  cameraSide(fleet, family).install.confirmAfterMs = undefined;
-  await phone.open();
-  const { page } = phone;
-  await page.locator('[data-key="login_page"]').waitFor(wait);
-  await signInAsDemo(page);
-  await page.locator('[data-key="home_page"]').waitFor(wait);
-  const prompt = page.locator('[data-key="update-prompt-dialog"]');
-  await prompt.waitFor(wait);
-  await prompt.locator('[data-key="update-prompt-secondary"]').click();
-  await prompt.waitFor({ state: "detached", ...wait });
-  await button(page, "home_tab_mine").click();
-  await button(page, "mine-manage-devices").click();
-  await page.locator('[data-key="manage_devices_page"]').waitFor(wait);
-  await page
-    .locator(`[data-key="device_list_card"][data-device-serial="${family.saved.serial}"] button`)
-    .first()
-    .click();
-  await page.locator('[data-key="device_details_page"]').waitFor(wait);
-  return phone;
+  cameraSide(cameras, family).install.confirmAfterMs = undefined;
+  await openSignedIn(phone);
+  await putOffAppOpenOffer(phone.page);
+  await openSavedDetails(phone.page, family.saved.serial);
+  return { phone, cameras };
 }
 
 describe("a firmware upgrade in the app, from the details page", () => {
@@ -235,10 +178,9 @@ describe("a firmware upgrade in the app, from the details page", () => {
     it(
       `${family.name}: check, download, transfer, confirmation, restart and completed (${look})`,
       async () => {
-        const phone = await openDetails(family);
+        const { phone, cameras } = await openDetails(family);
         const { page } = phone;
         const platform = bed.platform.platform;
-        const cameras = fleet as SimulatedCameraFleet;
         const side = cameraSide(cameras, family);
         const shot = (state: string) =>
           phone.screenshot(`firmware-road-${family.name.toLowerCase()}-${state}-${look}`);

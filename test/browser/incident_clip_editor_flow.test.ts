@@ -6,37 +6,53 @@ import { appSession } from "./app_session";
 import {
   expectPausedOnOneFrame,
   expectSameMomentWhilePlaying,
+  expectViewportsNear,
   expectViewportsShow,
   exportThroughSheet,
+  FPS,
   frameAt,
   openEditorOnTwoCameraRecordings,
   pausePreview,
   playPreview,
   probeVideo,
+  seekPreviewTo,
+  shownPlayhead,
   shownRange,
   splitExportFrameCodes,
 } from "./incident_clip_editor_flow_steps";
 
 const session = appSession();
 // Two recordings of 60 s each, front and rear: the split layout, the rear camera inset.
+const RECORDING_SECONDS = 60;
+const TOTAL_SECONDS = 2 * RECORDING_SECONDS;
 const CAMERAS = 2;
 
 describe("the clip editor's walk", () => {
   it("opens two cameras paused at the playhead, plays them together and exports the range from its first frame", async () => {
     const { harness, page } = await openEditorOnTwoCameraRecordings(session);
-    // Split layout: the front camera full, the rear one in the inset, both at the playhead.
+    // Split layout: the front camera full, the rear one in the inset, both at the playhead: the
+    // start of the later recording (the middle of the selection), 60 s into the timeline.
     await expectViewportsShow(page, CAMERAS, 0);
+    expect((await shownPlayhead(page)).position).toBe(RECORDING_SECONDS);
 
     await playPreview(page);
     await expectSameMomentWhilePlaying(page, CAMERAS);
     await pausePreview(page);
-    expect(await expectPausedOnOneFrame(page, CAMERAS)).toBeGreaterThan(0);
-    // With the trim timeline and the trim panel merged in, these run here (tried on a merge
-    // of both branches; the timeline is 120 s long):
-    //   const tap = await seekPreviewTo(page, 75, 120);
-    //   await expectViewportsNear(page, CAMERAS, tap.seconds - 60, tap.perPixel);
-    //   const back = await seekPreviewTo(page, 20, 120);
-    //   await expectViewportsNear(page, CAMERAS, back.seconds, back.perPixel);
+    // Paused: the viewports at the playhead's second.
+    const paused = await expectPausedOnOneFrame(page, CAMERAS);
+    expect(paused).toBeGreaterThan(0);
+    const { position, length } = await shownPlayhead(page);
+    expect(length).toBe(TOTAL_SECONDS);
+    expect(Math.abs(Math.floor(paused / FPS) - (position % RECORDING_SECONDS))).toBeLessThanOrEqual(
+      1,
+    );
+
+    // A tap on the timeline into the second recording, then back into the first.
+    const tap = await seekPreviewTo(page, 75, TOTAL_SECONDS);
+    await expectViewportsNear(page, CAMERAS, tap.seconds - 60, tap.perPixel);
+    const back = await seekPreviewTo(page, 20, TOTAL_SECONDS);
+    await expectViewportsNear(page, CAMERAS, back.seconds, back.perPixel);
+    // With the trim panel merged in, a trim step runs here (tried on a merge of both branches):
     //   expect(await stepRangeStart(page, 3)).toBeCloseTo(0.1, 2);
     //   await expectViewportsShow(page, CAMERAS, frameAt((await shownRange(page)).start));
     // The export must start on the frame the paused preview shows at the range start.
@@ -61,7 +77,6 @@ describe("the clip editor's walk", () => {
   }, 420_000);
 
   // Steps on controls of the editor's other parts; each has its helper in the steps file.
-  it.todo("after a tap on the trim timeline, every viewport shows its frame (seekPreviewTo)");
   it.todo("after a trim step, every viewport shows the new range start's frame (stepRangeStart)");
   it.todo("places a director cut: the export switches camera at the cut's frame");
   it.todo("sets 2x on one recording: the export's frames at the speed joint step by two");

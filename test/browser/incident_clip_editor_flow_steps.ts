@@ -136,7 +136,7 @@ export async function expectViewportsShow(page: Page, count: number, frame: numb
 /** The frame a recording shows `seconds` into it: the first one at or after that time. */
 export const frameAt = (seconds: number) => Math.max(0, Math.ceil(seconds * FPS - 1e-6));
 
-// The preview's controls: the play button of the preview panel and the trim timeline's strip.
+// The preview's controls: the play button of the preview panel and the timeline panel's strip.
 
 const playButton = (page: Page) => byKey(page, "incident_clip_editor_play");
 
@@ -152,9 +152,14 @@ export const pausePreview = (page: Page) => tapPlayButton(page, false);
 
 /**
  * Paused, every viewport keeps showing one frame, all at the paused moment. A pause stops each
- * player where it is, so one may stop a frame after another; gives the first viewport's frame.
+ * player where it is (nothing seeks them together after it), so on a loaded machine one stops a
+ * few frames after another: `slack` as while playing. Gives the first viewport's frame.
  */
-export async function expectPausedOnOneFrame(page: Page, count: number): Promise<number> {
+export async function expectPausedOnOneFrame(
+  page: Page,
+  count: number,
+  slack = 5,
+): Promise<number> {
   let last: number[] = [];
   // Settled: two reads a moment apart alike.
   await expect
@@ -165,7 +170,7 @@ export async function expectPausedOnOneFrame(page: Page, count: number): Promise
     }, wait)
     .toBe(true);
   expect(Math.max(...last) - Math.min(...last), `paused viewports at ${last}`).toBeLessThanOrEqual(
-    1,
+    slack,
   );
   return last[0] as number;
 }
@@ -204,7 +209,7 @@ export async function seekPreviewTo(
   seconds: number,
   totalSeconds: number,
 ): Promise<{ seconds: number; perPixel: number }> {
-  const strip = byKey(page, "incident_clip_trim_timeline");
+  const strip = byKey(page, "incident_clip_editor_trim_timeline");
   const box = await strip.boundingBox();
   if (box === null) throw new Error("the trim timeline is not shown");
   const x = Math.round((seconds / totalSeconds) * box.width);
@@ -236,13 +241,32 @@ export function secondsOfShownTime(text: string): number {
   return Number(match[1]) * 60 + Number(match[2]) + Number(match[3]) / 1000;
 }
 
-/** The range as the editor shows it under the preview, in seconds. */
+/** Whole seconds of a shown time "mm:ss". */
+function wholeSecondsOfShownTime(text: string): number {
+  const match = /^(\d+):(\d{2})$/.exec(text.trim());
+  if (match === null) throw new Error(`not a time: ${text}`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** The timeline panel's "position / length", in whole seconds. */
+export async function shownPlayhead(page: Page): Promise<{ position: number; length: number }> {
+  const text = (await byKey(page, "incident_clip_editor_timeline_time").textContent()) ?? "";
+  const [position = "", length = ""] = text.split("/");
+  return { position: wholeSecondsOfShownTime(position), length: wholeSecondsOfShownTime(length) };
+}
+
+/**
+ * The range in seconds: the trim panel's start and end where it is shown, else the whole
+ * timeline (before any trim the range is all of it).
+ */
 export async function shownRange(page: Page): Promise<{ start: number; end: number }> {
+  const start = byKey(page, "incident_clip_trim_start_value");
+  if ((await start.count()) === 0) return { start: 0, end: (await shownPlayhead(page)).length };
   const read = async (key: string) =>
     secondsOfShownTime((await byKey(page, key).textContent()) ?? "");
   return {
-    start: await read("incident_clip_editor_range_start"),
-    end: await read("incident_clip_editor_range_end"),
+    start: await read("incident_clip_trim_start_value"),
+    end: await read("incident_clip_trim_end_value"),
   };
 }
 

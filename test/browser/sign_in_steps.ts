@@ -10,15 +10,23 @@ import { expect } from "vitest";
 export const signInWait = { timeout: 20_000 };
 
 /** The app built with `apiBaseUrl` as its platform address, into a new folder `prefix…`. */
-export async function buildAppForApi(apiBaseUrl: string, prefix: string): Promise<string> {
+/** `settings` are further build settings (`VELMO_STORE_MAIN_HOST`…) for this build only. */
+export async function buildAppForApi(
+  apiBaseUrl: string,
+  prefix: string,
+  settings: Record<string, string> = {},
+): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), prefix));
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = apiBaseUrl;
+  const given = { ...settings, VELMO_API_BASE_URL: apiBaseUrl };
+  const saved = Object.fromEntries(Object.keys(given).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, given);
   try {
     await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   return outDir;
 }

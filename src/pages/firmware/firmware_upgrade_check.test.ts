@@ -17,7 +17,10 @@ import { AndroidWifiAutoConnectService } from "../../services/device/android_wif
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { checkFirmwareUpdate } from "./firmware_upgrade_check";
 import { openFirmwareUpgradePage } from "./firmware_upgrade_opening";
-import type { FirmwareUpgradePageParameters } from "./firmware_upgrade_page_state";
+import type {
+  FirmwareUpgradePageParameters,
+  FirmwareUpgradePageState,
+} from "./firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
 
 const bed = firmwareUpgradePageBed("velmo-firmware-check-");
@@ -218,6 +221,33 @@ describe("a platform job the camera already finished", () => {
     };
   }
 
+  /**
+   * The check of a page whose camera is on the target and whose local task closes, each wait
+   * let pass once it is scheduled (after `before` saw it, counted from 1) until it settles.
+   */
+  async function closingCheck(
+    before: (wait: number, page: FirmwareUpgradePageState) => void = () => {},
+  ) {
+    const flows = new LaterFlowCalls();
+    flows.closes = true;
+    const { page } = bed.page(
+      { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
+      flows,
+    );
+    let done = false;
+    const check = checkFirmwareUpdate(page).finally(() => {
+      done = true;
+    });
+    for (let wait = 1; ; wait++) {
+      await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
+      if (done) break;
+      before(wait, page);
+      bed.clock.advance(bed.clock.pendingDelaysMs[0] ?? 0);
+    }
+    await check;
+    return page;
+  }
+
   it("shows the refusal when no local job could be closed", async () => {
     const refusals = refuseChecks(1);
     const { page, flows } = pageFor();
@@ -242,26 +272,8 @@ describe("a platform job the camera already finished", () => {
     "closes it locally, asks again after 0.8, 2 and 4 s, and %s",
     async (_what, count, status, detail) => {
       const refusals = refuseChecks(count);
-      const flows = new LaterFlowCalls();
-      flows.closes = true;
-      const { page } = bed.page(
-        { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
-        flows,
-      );
-      let done = false;
-      const check = checkFirmwareUpdate(page).finally(() => {
-        done = true;
-      });
-      // Each wait is let pass once it is scheduled, until the check has settled.
       const waits: number[] = [];
-      for (;;) {
-        await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
-        if (done) break;
-        const [wait = 0] = bed.clock.pendingDelaysMs;
-        waits.push(wait);
-        bed.clock.advance(wait);
-      }
-      await check;
+      const page = await closingCheck(() => waits.push(bed.clock.pendingDelaysMs[0] ?? 0));
       expect(waits).toEqual([800, 2000, 4000].slice(0, Math.min(count, 3)));
       expect(refusals.left()).toBe(0);
       expect([page._statusText, page._detailText]).toEqual([status, detail]);
@@ -276,23 +288,9 @@ describe("a platform job the camera already finished", () => {
     "asks no more once the camera changed during %s wait, and shows nothing",
     async (_which, at) => {
       const refusals = refuseChecks(4);
-      const flows = new LaterFlowCalls();
-      flows.closes = true;
-      const { page } = bed.page(
-        { device: zt9Camera("CAM-0001", { firmwareVersion: pageTarget }) },
-        flows,
-      );
-      let done = false;
-      const check = checkFirmwareUpdate(page).finally(() => {
-        done = true;
+      const page = await closingCheck((wait, shown) => {
+        if (wait === at) shown.changeParameters({ device: zt9Camera("CAM-0009") });
       });
-      for (let wait = 1; ; wait++) {
-        await expect.poll(() => done || bed.clock.pendingDelaysMs.length === 1).toBe(true);
-        if (done) break;
-        if (wait === at) page.changeParameters({ device: zt9Camera("CAM-0009") });
-        bed.clock.advance(bed.clock.pendingDelaysMs[0] ?? 0);
-      }
-      await check;
       // The first check and the retries before the change went out, none after it.
       const left = refusals.left();
       refusals.stop();

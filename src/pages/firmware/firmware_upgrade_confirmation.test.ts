@@ -258,6 +258,19 @@ async function drive(
   expect(bed.clock.pendingDelaysMs).toEqual([]);
 }
 
+/** The checked package of a 4096-byte staged image, as the page holds it after a transfer. */
+const validation = {
+  path: "/unused",
+  fileName: "Firmware.img",
+  physicalSize: 4136,
+  imageSize: 4096,
+  headerVersion: 1,
+  declaredImageSize: 4096,
+  payloadMd5: "",
+  sha256: "",
+  hasMd5Trailer: true,
+};
+
 function shown(page: FirmwareUpgradePageState) {
   return {
     phase: page._phase,
@@ -531,17 +544,7 @@ describe("what the camera reports after its restart", () => {
     camera.firmware.stagedLength = 4096;
     const { page } = await harness({ onCameraWifi: true });
     page._job = job;
-    page._validation = {
-      path: "/unused",
-      fileName: "Firmware.img",
-      physicalSize: 4136,
-      imageSize: 4096,
-      headerVersion: 1,
-      declaredImageSize: 4096,
-      payloadMd5: "",
-      sha256: "",
-      hasMd5Trailer: true,
-    };
+    page._validation = validation;
     await drive(reconnectAndInspect(page), [reconnectSettleMs]);
     expect([page._phase, page._statusText]).toEqual([
       Phase.awaitingDeviceConfirmation,
@@ -597,18 +600,6 @@ describe("what the camera reports after its restart", () => {
 
 /** Where the page stands when a reconnection begins. */
 type Scenario = "job" | "mismatch" | "onWifi" | "recovery";
-
-const validation = {
-  path: "/unused",
-  fileName: "Firmware.img",
-  physicalSize: 4136,
-  imageSize: 4096,
-  headerVersion: 1,
-  declaredImageSize: 4096,
-  payloadMd5: "",
-  sha256: "",
-  hasMd5Trailer: true,
-};
 
 type Collaborator = "coordinator" | "network" | "wifi" | "credentials" | "camera" | "transport";
 

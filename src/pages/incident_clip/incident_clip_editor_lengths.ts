@@ -10,7 +10,7 @@ import {
   incidentClipTruncateToMilliseconds,
 } from "../../models/incident/incident_clip_time";
 import type { IncidentClipTimelineContext } from "../../services/incident_clip/incident_clip_timeline_resolver";
-import { incidentClipSegmentStartAt } from "../playback/incident_clip_editor_timeline";
+import { incidentClipSegmentStartAt } from "./incident_clip_editor_timeline";
 
 /** Milliseconds of a local video, none when it cannot be read. */
 export type IncidentClipLengthProbe = (path: string) => Promise<number | undefined>;

@@ -187,12 +187,12 @@ describe("the editor shell", () => {
     expect(side.style.width).toBe(`${844 * 0.42}px`);
     expect(side.querySelector('[data-key="incident_clip_editor_panel_hud"]')).not.toBeNull();
     expect(byKey("incident_clip_editor_trim_card")?.textContent).toBe("01:23.500");
-    expect(byKey("incident_clip_editor_range_end")?.textContent).toBe("01:00.000");
+    expect(byKey("incident_clip_editor_timeline_time")?.textContent).toBe("00:00 / 01:00");
   });
 
   it("closes the director picker on a press elsewhere, not on the trim timeline", async () => {
     const shown = await show(390, 844);
-    const timeline = byKey("incident_clip_editor_timeline") as HTMLElement;
+    const timeline = byKey("incident_clip_editor_trim_timeline") as HTMLElement;
     timeline.getBoundingClientRect = () => new DOMRect(0, 400, 390, 60);
     const open = () => act(() => shown.state.update(() => (shown.state.directorPickerOpen = true)));
     open();

@@ -13,8 +13,9 @@ import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageMessageBar } from "../../widgets/page_message_bar";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
+import { IncidentClipDirectorPickerOverlay } from "./incident_clip_director_picker_view";
 import {
   type IncidentClipEditorDependencies,
   IncidentClipEditorPageState,
@@ -41,7 +42,9 @@ import {
   defaultIncidentClipExportStatus,
   type IncidentClipEditorExportStatus,
 } from "./incident_clip_export_start";
+import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
+import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
 
 export type { IncidentClipEditorExportStatus } from "./incident_clip_export_start";
 
@@ -131,7 +134,6 @@ function IncidentClipEditorScreen({
   const tr = useTr();
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const message = usePageMessage<string>();
   const media = useMediaQuery();
   const size = useBoxSize();
   const arrangement = incidentClipEditorArrangement(
@@ -149,7 +151,7 @@ function IncidentClipEditorScreen({
     ((editor: IncidentClipEditorPageState) =>
       void showIncidentClipExportOptions(navigator, editor, {
         exporter: exportStatus,
-        showMessage: (key, params) => message.show(tr(key, params)),
+        showMessage: (key, params) => editor.showSnackBar(tr(key, params)),
         close: () => {
           if (route === null) return;
           if (navigator.routes.at(-1) === route) navigator.pop();
@@ -170,10 +172,16 @@ function IncidentClipEditorScreen({
     }
   };
   const { padding } = media;
-  const preview = <IncidentClipPreviewPanel state={state} fill={arrangement.landscape} />;
+  const preview = (
+    <IncidentClipPreviewPanel
+      state={state}
+      fill={arrangement.landscape}
+      overlay={<IncidentClipHudOverlay state={state} />}
+    />
+  );
   const lower = (
     <>
-      <IncidentClipEditorTimelineArea state={state} />
+      <IncidentClipTimelinePanel state={state} />
       <IncidentClipEditorToolPanel state={state} />
     </>
   );
@@ -221,6 +229,27 @@ function IncidentClipEditorScreen({
           {lower}
         </div>
       )}
+      {state.directorPickerOpen && state.directorPickerOverlay !== undefined ? (
+        <IncidentClipDirectorPickerOverlay
+          state={state}
+          screenWidth={size.box?.width ?? media.width}
+          screenHeight={size.box?.height ?? media.height}
+          safeTop={padding.top}
+          pageTop={size.ref.current?.getBoundingClientRect().top ?? 0}
+        />
+      ) : null}
+      <PageMessageBar
+        message={
+          state.snackMessage === undefined
+            ? undefined
+            : { value: state.snackMessage.text, serial: state.snackMessage.serial }
+        }
+        dataKey="incident_clip_editor_snack_bar"
+        onGone={() => state.clearSnackBar()}
+        background="#2C2C2E"
+        foreground="#F2F2F2"
+        zIndex={6}
+      />
       {state.trimFramePreviewVisible ? (
         <div
           data-key="incident_clip_editor_trim_card"
@@ -246,13 +275,6 @@ function IncidentClipEditorScreen({
           </div>
         </div>
       ) : null}
-      <PageMessageBar
-        message={message.shown}
-        dataKey="incident_clip_editor_message"
-        onGone={message.clear}
-        background="#F2F2F2"
-        foreground="#000000"
-      />
     </div>
   );
 }
@@ -395,34 +417,6 @@ function ProgressRing() {
         animation: "spin 0.8s linear infinite",
       }}
     />
-  );
-}
-
-/** The range and, later, the trim and director timelines. */
-function IncidentClipEditorTimelineArea({ state }: { state: IncidentClipEditorPageState }) {
-  return (
-    <div
-      data-key="incident_clip_editor_timeline"
-      ref={(element) => {
-        state.trimTimelineKey.current = element;
-      }}
-      style={{
-        flex: "none",
-        padding: "10px 16px",
-        display: "flex",
-        justifyContent: "space-between",
-        fontSize: 13,
-        color: MUTED,
-        fontVariantNumeric: "tabular-nums",
-      }}
-    >
-      <span data-key="incident_clip_editor_range_start">
-        {formatPreciseDuration(state.range.start)}
-      </span>
-      <span data-key="incident_clip_editor_range_end">
-        {formatPreciseDuration(state.range.end)}
-      </span>
-    </div>
   );
 }
 

@@ -27,6 +27,9 @@ class ScriptedPreview implements IncidentClipEditorPreview {
   async initializeEditorMedia() {
     this.calls.push("initializeEditorMedia");
   }
+  async openPreview(_file: unknown, position: number) {
+    this.calls.push(`openPreview ${position / SECOND}s`);
+  }
   async seekPreview(position: number) {
     this.calls.push(`seekPreview ${position / SECOND}s`);
   }
@@ -459,7 +462,10 @@ describe("tear-down", () => {
   it("closes every player, cancels the timers and removes the picker", async () => {
     const bed = await playingBed();
     const removed: string[] = [];
-    bed.state.directorPickerOverlay = { remove: () => removed.push("picker") };
+    bed.state.directorPickerOverlay = {
+      remove: () => removed.push("picker"),
+      markNeedsBuild: () => {},
+    };
     bed.state.trimCommitTimer = bed.clock.setTimeout(() => removed.push("trim fired"), 1_000);
     bed.state.directorFrameTimer = bed.clock.setTimeout(() => removed.push("frames fired"), 1_000);
     void bed.state.viewportSeekQueue.request(5 * SECOND);

@@ -26,6 +26,7 @@ import { IncidentClipRouteMapMode } from "../../models/incident/incident_clip_ro
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { appPlatform } from "../../platform/app_platform";
 import { Player } from "../../platform/player";
+import { GpsTrackCacheService } from "../../services/gps/gps_track_cache_service";
 import { IncidentClipPreviewSeekQueue } from "../../services/incident_clip/incident_clip_preview_seek_queue";
 import {
   type IncidentClipTimelineContext,
@@ -33,12 +34,10 @@ import {
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipDirectorCutStore } from "../playback/incident_clip_director_cut_store";
-import {
-  incidentClipSegmentIndexAt,
-  incidentClipSegmentStartAt,
-} from "../playback/incident_clip_editor_timeline";
+import { IncidentClipDirectorCutStore } from "./incident_clip_director_cut_store";
+import { IncidentClipDirectorPicker } from "./incident_clip_director_picker";
 import {
   type IncidentClipLengthProbe,
   incidentClipHasGuessedLength,
@@ -67,6 +66,16 @@ import {
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
 import { incidentClipEditorStart } from "./incident_clip_editor_start";
+import {
+  incidentClipSegmentIndexAt,
+  incidentClipSegmentStartAt,
+} from "./incident_clip_editor_timeline";
+import {
+  type IncidentClipHudExportFields,
+  incidentClipHudExportFields,
+} from "./incident_clip_hud_export_fields";
+
+import { type IncidentClipGpsTrackCache, incidentClipLoadGpsPoints } from "./incident_clip_hud_gps";
 import {
   centerCurrentClipTile,
   type IncidentClipSequenceScroller,
@@ -97,6 +106,7 @@ export interface IncidentClipEditorKey {
 /** An overlay shown over the page (the director picker). */
 export interface IncidentClipEditorOverlay {
   remove(): void;
+  markNeedsBuild(): void;
 }
 
 export interface IncidentClipEditorDependencies {
@@ -115,6 +125,10 @@ export interface IncidentClipEditorDependencies {
   readonly frameSource?: IncidentClipFrameSource;
   /** The local album's thumbnails; the album index's by default. */
   readonly albumThumbnails?: IncidentClipAlbumThumbnails;
+  /** Where the timeline's and the picker's pictures are read; the platform's files by default. */
+  readonly pictureFiles?: PictureFiles;
+  /** Where the HUD's GPS tracks are read; the shared GPS track cache by default. */
+  readonly gpsCache?: IncidentClipGpsTrackCache;
 }
 
 const SEEK_QUEUE_INTERVAL_MS = 60;
@@ -124,6 +138,9 @@ export class IncidentClipEditorPageState extends Observable {
   readonly clock: Clock;
   readonly preview: IncidentClipEditorPreview;
   readonly director: IncidentClipDirectorCutStore;
+  readonly directorPicker: IncidentClipDirectorPicker;
+  /** Where the timeline's and the picker's pictures are read from. */
+  readonly pictureFiles: PictureFiles;
 
   // Set once at start-up.
   readonly files: readonly DashCamFile[];
@@ -172,12 +189,16 @@ export class IncidentClipEditorPageState extends Observable {
   transformingHudElement: IncidentClipHudElement | undefined;
   hudTransformStartScale = 1;
   hudTransformStartRotation = 0;
+  /** Counts GPS loads; an overtaken load changes nothing. */
+  gpsLoadGeneration = 0;
 
   // Export options and the shell.
   includeAudio = true;
   saveToGallery = true;
   isStartingExport = false;
   selectedTool: IncidentEditorTool = IncidentEditorTool.trim;
+  /** The snack bar's text on show; a new serial is a new message. */
+  snackMessage: { readonly text: string; readonly serial: number } | undefined;
 
   // The preview engine's phases.
   readonly configuredSeekPlayers = new Set<Player>();
@@ -232,6 +253,7 @@ export class IncidentClipEditorPageState extends Observable {
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
   private readonly _afterFirstFrame: (callback: () => void) => void;
   private readonly _probeLength: IncidentClipLengthProbe;
+  private readonly _gpsCache: IncidentClipGpsTrackCache | undefined;
   private _mounted = true;
   private _started = false;
   private _closed: Promise<void> | undefined;
@@ -248,6 +270,7 @@ export class IncidentClipEditorPageState extends Observable {
     this._probeLength =
       dependencies.probeLength ??
       (async (path) => (await appPlatform().ffmpeg.probe(path)).durationMs);
+    this._gpsCache = dependencies.gpsCache;
     this.gpsPoints = inputs.initialGpsResult?.points ?? [];
     const start = incidentClipEditorStart(
       inputs,
@@ -270,8 +293,9 @@ export class IncidentClipEditorPageState extends Observable {
     this.director = new IncidentClipDirectorCutStore({ editor: this, tr: dependencies.tr });
     // The screen listens to the state alone; cut changes redraw it too.
     this.director.addListener(() => this.update(() => {}));
+    const frames = dependencies.frameSource ?? platformFrameSource();
     this.pictures = new IncidentClipTimelineFrames(this, {
-      frames: dependencies.frameSource ?? platformFrameSource(),
+      frames,
       albumThumbnails: dependencies.albumThumbnails ?? {
         getLocalThumbnailPath: (file) =>
           LocalAlbumIndexService.instance.thumbnails.getLocalThumbnailPath(file),
@@ -280,11 +304,33 @@ export class IncidentClipEditorPageState extends Observable {
     this.preview = (
       dependencies.preview ?? ((state) => new IncidentClipEditorPreviewEngine(state))
     )(this);
+    this.pictureFiles = dependencies.pictureFiles ?? {
+      readBytes: (path) => appPlatform().files.readBytes(path),
+    };
+    this.directorPicker = new IncidentClipDirectorPicker({
+      view: this,
+      frames,
+      tr: dependencies.tr,
+    });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
       SEEK_QUEUE_INTERVAL_MS,
       this.clock,
     );
+  }
+
+  get gpsCache(): IncidentClipGpsTrackCache {
+    return this._gpsCache ?? GpsTrackCacheService.instance;
+  }
+
+  /** Loads the HUD's GPS samples for the active segments. */
+  loadHudGpsPoints(): Promise<void> {
+    return incidentClipLoadGpsPoints(this);
+  }
+
+  /** The export request's HUD fields as the editor stands. */
+  get hudExportFields(): IncidentClipHudExportFields {
+    return incidentClipHudExportFields(this);
   }
 
   /** False once the page is gone; late work checks it before touching the state. */
@@ -485,10 +531,42 @@ export class IncidentClipEditorPageState extends Observable {
 
   /** Closes the director picker and its overlay. */
   closeDirectorPicker(): void {
-    this.directorPickerOverlay?.remove();
-    this.directorPickerOverlay = undefined;
+    this.directorPicker.closeDirectorPicker();
+  }
+
+  toggleDirectorPicker(): void {
+    this.directorPicker.toggleDirectorPicker();
+  }
+
+  scheduleDirectorFrameRefresh(position: number): void {
+    this.directorPicker.scheduleDirectorFrameRefresh(position);
+  }
+
+  selectDirectorChannel(channelId: string): Promise<void> {
+    return this.directorPicker.selectDirectorChannel(channelId);
+  }
+
+  addCameraCut(channelId: string): Promise<boolean> {
+    return this.directorPicker.addCameraCut(channelId);
+  }
+
+  resetDirectorFromPicker(): Promise<void> {
+    return this.directorPicker.resetDirectorFromPicker();
+  }
+
+  clearCameraCuts(): Promise<void> {
+    return this.directorPicker.clearCameraCuts();
+  }
+
+  showSnackBar(text: string): void {
     this.update(() => {
-      this.directorPickerOpen = false;
+      this.snackMessage = { text, serial: (this.snackMessage?.serial ?? 0) + 1 };
+    });
+  }
+
+  clearSnackBar(): void {
+    this.update(() => {
+      this.snackMessage = undefined;
     });
   }
 

@@ -37,6 +37,7 @@ export function idleIncidentClipEditorPreview(
 ): IncidentClipEditorPreview {
   return {
     initializeEditorMedia: async () => host.endFirstOpening(),
+    openPreview: async () => {},
     seekPreview: async () => {},
     advancePreviewSegment: async () => {},
     syncDirectorPreviewForPosition: async () => false,

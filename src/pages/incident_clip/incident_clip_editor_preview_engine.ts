@@ -58,6 +58,8 @@ export type IncidentClipEditorPreviewEngineView = Omit<
   readonly pictures?: { startInitialLoads(): void };
   /** Scrolls the clip sequence strip to the opened recording. */
   centerCurrentClipTile?(): void;
+  /** The HUD's GPS loading, where the state has it. */
+  loadHudGpsPoints?(): Promise<void>;
 };
 
 export interface IncidentClipEditorPreviewEngineOptions {
@@ -87,6 +89,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   readonly players: IncidentClipViewportPlayers;
   private readonly _state: IncidentClipEditorPreviewEngineView;
   private readonly _log: (line: string) => void;
+  // The latest seek's number: an older seek that waited on a director switch stops there.
+  private _seekSerial = 0;
+  // Ends when the running director switch ends.
+  private _switchDone: Promise<void> | undefined;
 
   constructor(
     state: IncidentClipEditorPreviewEngineView,
@@ -267,9 +273,17 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     const segmentIndex = state.segmentIndexAt(target);
     const local = target - state.segmentStartAt(segmentIndex);
     if (state.director.hasCameraProgram) {
+      const serial = ++this._seekSerial;
+      // A switch still running for an earlier seek would refuse this one's cameras.
+      while (state.isSwitchingDirectorPreview && this._switchDone !== undefined) {
+        await this._switchDone;
+      }
+      if (serial !== this._seekSerial) return;
       // The viewports the switch left alone are sought below with the rest, so that every
       // viewport shows the same moment and the playhead follows at once.
       await this.syncDirectorPreviewForPosition(target, state.playRequested);
+      // A later seek came during the switch: its position wins.
+      if (serial !== this._seekSerial) return;
     }
     if (segmentIndex === state.previewSegmentIndex) {
       state.update(() => {
@@ -337,6 +351,10 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     }
     state.viewportSeekQueue.invalidate();
     state.isSwitchingDirectorPreview = true;
+    let switched!: () => void;
+    this._switchDone = new Promise((resolve) => {
+      switched = resolve;
+    });
     try {
       const resume = resumePlayback || state.playRequested;
       const local = position - state.segmentStartAt(segmentIndex);
@@ -374,6 +392,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
       return true;
     } finally {
       state.isSwitchingDirectorPreview = false;
+      switched();
     }
   }
 
@@ -416,7 +435,9 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     return this.players.pauseViewportPlayers();
   }
 
-  async loadGpsPoints(): Promise<void> {}
+  async loadGpsPoints(): Promise<void> {
+    await this._state.loadHudGpsPoints?.();
+  }
 
   scrollClipSequenceToCurrentClip(): void {
     this._state.centerCurrentClipTile?.();

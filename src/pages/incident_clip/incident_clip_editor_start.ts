@@ -17,11 +17,11 @@ import type {
   IncidentClipTimelineResolver,
 } from "../../services/incident_clip/incident_clip_timeline_resolver";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { incidentClipSegmentIndexAt } from "../playback/incident_clip_editor_timeline";
 import {
   incidentClipAvailableChannelIds,
   incidentClipFillViewportSlots,
 } from "./incident_clip_editor_slots";
+import { incidentClipSegmentIndexAt } from "./incident_clip_editor_timeline";
 
 const SECOND = 1_000_000;
 const FALLBACK_DURATION = 60 * SECOND;

@@ -13,6 +13,7 @@ import {
   incidentToolTabs,
 } from "./incident_clip_editor_shell";
 import { INCIDENT_EDITOR_MUTED, incidentClipPlainButton } from "./incident_clip_editor_style";
+import { IncidentClipHudTools } from "./incident_clip_hud_tools";
 import { IncidentClipLayoutTools } from "./incident_clip_layout_tools_panel";
 
 const TOOL_BAR_HEIGHT = 54;
@@ -36,6 +37,7 @@ export function IncidentClipEditorToolPanel({ state }: { state: IncidentClipEdit
       <div style={{ height: 1, background: "#2C2C2E", flex: "none" }} />
       <ToolPanelBody key={state.selectedTool} tool={state.selectedTool}>
         {state.selectedTool === "layout" ? <IncidentClipLayoutTools state={state} /> : null}
+        {state.selectedTool === "hud" ? <IncidentClipHudTools state={state} /> : null}
       </ToolPanelBody>
     </div>
   );

@@ -5,7 +5,6 @@
  */
 import type { Disposer, Listener } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { GpsPlaybackTimelineMode } from "../../models/device/device_enums";
 import {
   IncidentClipCanvasFormat,
   type IncidentClipExportResolution,
@@ -16,8 +15,8 @@ import { IncidentClipRouteMapSource } from "../../models/incident/incident_clip_
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
 import { hasAppPlatform } from "../../platform/app_platform";
 import { IncidentClipExportService } from "../../services/incident_clip/incident_clip_export_service";
-import { incidentClipFileForChannelInSegment } from "../playback/incident_clip_editor_timeline";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
+import { incidentClipFileForChannelInSegment } from "./incident_clip_editor_timeline";
 
 /** What the editor knows of the exporter: whether it is busy, and how to start it. */
 export interface IncidentClipEditorExportStatus {
@@ -115,10 +114,6 @@ export function incidentClipBuildExportRequest(
   state: IncidentClipEditorPageState,
   selection: Exclude<IncidentClipExportSelection, { messageKey: string }>,
 ): IncidentClipExportRequest {
-  const hasGps = state.gpsPoints.length > 0;
-  // The sync policy belongs to the recording the page came with; joined recordings are placed
-  // on the track by time alone.
-  const policy = state.activeSourceSegments.length === 1 ? state.inputs.gpsSyncPolicy : undefined;
   return new IncidentClipExportRequest({
     files: selection.files,
     channelIds: selection.channelIds,
@@ -133,16 +128,8 @@ export function incidentClipBuildExportRequest(
     portraitPipHostIndex: state.portraitPipHostIndex,
     range: state.range,
     mediaDuration: state.mediaDuration,
-    gpsPoints: state.gpsPoints,
-    gpsTimelineMode: policy?.timelineMode ?? GpsPlaybackTimelineMode.normalized,
-    // The policy counts milliseconds, the request microseconds.
-    gpsOffset: (policy?.timelineOffset ?? 0) * 1000,
-    showSpeed: state.showSpeed && hasGps,
-    showRoute: state.showRoute && hasGps,
-    speedUnit: state.speedUnit,
-    routeMapMode: state.routeMapMode,
-    speedLayout: state.speedLayout,
-    routeLayout: state.routeLayout,
+    // GPS points, their timeline and the HUD's switches and places, as the preview draws them.
+    ...state.hudExportFields,
     routeMapSource: IncidentClipRouteMapSource.offline,
     includeAudio: state.includeAudio,
     saveToGallery: state.saveToGallery,

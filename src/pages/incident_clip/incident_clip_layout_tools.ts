@@ -10,9 +10,9 @@ import {
   type IncidentClipPipSize,
 } from "../../models/incident/incident_clip_enums";
 import { incidentClipFileKey } from "../../models/incident/incident_clip_source_segment";
-import { incidentClipFileForChannelInSegment } from "../playback/incident_clip_editor_timeline";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
+import { incidentClipFileForChannelInSegment } from "./incident_clip_editor_timeline";
 import { incidentClipSelectedViewportFollowers } from "./incident_clip_preview_operations";
 
 /** The layouts a canvas offers, each with its label key and the cameras it needs. */

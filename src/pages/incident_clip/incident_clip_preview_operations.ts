@@ -3,9 +3,9 @@
  * selecting a viewport, dragging the split's inset and the play button.
  */
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { incidentClipFileForChannelInSegment } from "../playback/incident_clip_editor_timeline";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
+import { incidentClipFileForChannelInSegment } from "./incident_clip_editor_timeline";
 import {
   type IncidentClipPreviewSize,
   incidentClipPipPositionForPlace,

@@ -172,7 +172,8 @@ export function IncidentClipPreviewPanel({
         {overlay === undefined ? null : (
           <div
             data-key="incident_clip_editor_preview_overlay"
-            style={{ position: "absolute", inset: 0 }}
+            // Taps reach the cells below but where the overlay's own layer takes them.
+            style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
           >
             {overlay}
           </div>

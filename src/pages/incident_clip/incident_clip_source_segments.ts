@@ -18,13 +18,13 @@ import {
   incidentClipTruncateToMilliseconds,
   incidentClipWholeMilliseconds,
 } from "../../models/incident/incident_clip_time";
-import {
-  incidentClipFileForChannelInSegment,
-  incidentClipSegmentIndexAt,
-} from "../playback/incident_clip_editor_timeline";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { incidentClipFillViewportSlots } from "./incident_clip_editor_slots";
 import { incidentClipIsSameSourceSegment } from "./incident_clip_editor_start";
+import {
+  incidentClipFileForChannelInSegment,
+  incidentClipSegmentIndexAt,
+} from "./incident_clip_editor_timeline";
 import { centerCurrentClipTile } from "./incident_clip_sequence_centring";
 
 /** Earlier recordings at most, and later ones at most; 5 in all with the opened one. */

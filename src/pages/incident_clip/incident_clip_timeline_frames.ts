@@ -17,8 +17,8 @@ import type { LocalThumbnailService } from "../../services/local_album/local_thu
 import {
   type IncidentClipDirectorTimelineBlock,
   incidentClipDirectorFrameCount,
-} from "../playback/incident_clip_director_cut_store";
-import { incidentClipFileForChannelInSegment } from "../playback/incident_clip_editor_timeline";
+} from "./incident_clip_director_cut_store";
+import { incidentClipFileForChannelInSegment } from "./incident_clip_editor_timeline";
 
 const UNKNOWN_CHANNEL = "unknown";
 

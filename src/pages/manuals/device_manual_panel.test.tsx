@@ -32,7 +32,20 @@ import { DeviceDetailsPage } from "../devices/device_details_page";
 import { deviceManualPanelBuilder } from "./device_manual_panel_builder";
 import type { ManualReaderRequest } from "./device_manual_panel_state";
 
-const en = (key: string) => AppTranslations.translate("en", key);
+const en = (key: string, params?: Record<string, string>) =>
+  AppTranslations.translate("en", key, params);
+const long = { timeout: 30_000 };
+const inDocument = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+/** Picks a language in the download's dialog, once it is up. */
+async function choose(locale: string) {
+  await waitFor(() => expect(inDocument("device_manual_language_dialog")).not.toBeNull(), long);
+  const tile = document.querySelector<HTMLElement>(
+    `[data-key="device_manual_language_choice"][data-locale="${locale}"]`,
+  );
+  if (tile === null) throw new Error(`no ${locale} in the language dialog`);
+  fireEvent.click(tile);
+}
 const demo = { email: "demo@velmo.test", password: "VelmoDemo2026" };
 
 let platform: SimulatedPlatform;
@@ -80,9 +93,9 @@ afterEach(async () => {
   await phone.preferences.keys();
 });
 
-async function demoAccount(): Promise<AccountController> {
+async function demoAccount(signIn = true): Promise<AccountController> {
   const account = await simulatedPlatformController(platform, phone);
-  expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
+  if (signIn) expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
   // The panel asks the library of its account; made here first, on the test's ports.
   libraries.push(
     DeviceManualLibrary.of(account, {
@@ -154,6 +167,7 @@ describe("the manual panel on the device details page", () => {
     const download = byKey("device_manual_download") as HTMLButtonElement;
     await waitFor(() => expect(download.disabled).toBe(false));
     fireEvent.click(download);
+    await choose("en");
     await waitFor(() => expect(byKey("device_manual_view")).not.toBeNull(), { timeout: 15_000 });
     expect(text("device_manual_hint")).toBe(en("deviceManual.offlineHint"));
     expect(
@@ -183,6 +197,25 @@ describe("the manual panel on the device details page", () => {
       readerVersion: "3",
     });
     expect(opened[0]?.directory).toContain(phone.dataRoot);
+  });
+
+  it("a sign-in on the page binds the new identity's controller: the granted manual is offered", async () => {
+    const account = await demoAccount(false);
+    const { panel, byKey } = showDetails(account, "ZT6");
+    const before = DeviceManualLibrary.of(account).controller(
+      account,
+      new UserDevice({ serial: "CAM-ZT6", model: "ZT6" }),
+      "en",
+      "ZT6",
+    );
+    await waitFor(() => expect(before.loading).toBe(false), long);
+    expect(panel()?.dataset.form).toBe("none");
+    expect(await account.login({ ...demo, locale: "en-GB" })).toBe(true);
+    await waitFor(() => expect(panel()?.dataset.form).toBe("expanded"), long);
+    await waitFor(
+      () => expect((byKey("device_manual_download") as HTMLButtonElement).disabled).toBe(false),
+      long,
+    );
   });
 
   it("a model without a manual shows nothing once its refresh has failed", async () => {

@@ -10,18 +10,24 @@ import { appLanguageLabel } from "../../l10n/app_language";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
+import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type { DeviceManualController } from "../../services/manuals/device_manual_controller";
 import type { ManualAccessGrant } from "../../services/manuals/manual_access_grant";
+import { manualOwner } from "../../services/manuals/manual_identity";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
+import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { ManualReaderPage } from "../devices/manual_reader_page";
 import {
   DeviceManualPanelState,
   type DeviceManualPanelStateOptions,
@@ -32,6 +38,7 @@ import {
   expandedPanelView,
   manualErrorText,
   manualLanguageName,
+  manualLanguageRows,
   manualPanelForm,
   manualProgressText,
 } from "./device_manual_panel_view";
@@ -41,6 +48,9 @@ export const manualPanelIcons = {
   chevron: "assets/icons/mine/privacy_version/chevron_right_rounded.svg",
   download: "assets/icons/mine/privacy_version/download_outlined.svg",
   online: "assets/icons/devices/device_list_card/read_online.svg",
+  delete: "assets/icons/common/actions/delete.svg",
+  current: "assets/icons/album/local/check_circle_outlined.svg",
+  other: "assets/icons/album/actions/radio_button_unchecked_rounded.svg",
 };
 
 export interface DeviceManualPanelProps {
@@ -54,7 +64,8 @@ export interface DeviceManualPanelProps {
   onOpenDetails?: (() => void) | undefined;
   /** An already bound controller (a details page passes its parent's). */
   controller?: DeviceManualController | undefined;
-  /** Opens the reader page on a saved manual; resolves once it has closed. */
+  /** Opens the reader page on a saved manual; resolves once it has closed. The panel pushes
+   * the reader page itself without it. */
   openManualReader?: (request: ManualReaderRequest) => Promise<void>;
   /** For tests; the app's own launcher by default. */
   urlLauncher?: Pick<UrlLauncher, "launch">;
@@ -67,21 +78,30 @@ export function DeviceManualPanel(props: DeviceManualPanelProps) {
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const navigator = useMaybeNavigator();
   const message = usePageMessage<string>();
-  const [live] = useState(() => ({ tr, props, show: message.show }));
+  const [live] = useState(() => ({ tr, props, show: message.show, navigator }));
   live.tr = tr;
   live.props = props;
   live.show = message.show;
+  live.navigator = navigator;
   const [state] = useState(
     () =>
       new DeviceManualPanelState({
         showMessage: (text) => live.show(text),
         tr: () => live.tr,
-        openReader: (request) => live.props.openManualReader?.(request) ?? Promise.resolve(),
+        openReader: (request) =>
+          live.props.openManualReader?.(request) ?? pushReader(live.navigator, request),
+        chooseLanguage: (locales) => chooseLanguage(live.navigator, live.tr, locales),
+        confirmDeleteLanguage: (locale) => confirmDeleteLanguage(live.navigator, live.tr, locale),
         urlLauncher: () => live.props.urlLauncher ?? appPlatform().urlLauncher,
         ...(props.resolveOnline !== undefined ? { resolveOnline: props.resolveOnline } : {}),
       }),
   );
   const showOnlineAction = props.showOnlineAction ?? false;
+  // The library hands out one controller per identity: a sign-in, sign-out or new session on
+  // the same account controller must bind the new identity's controller.
+  const owner =
+    account === null ? "" : `${manualOwner(account)}|${account.identityHandoffInProgress}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new identity must bind again
   useEffect(() => {
     state.bind({
       account: account ?? undefined,
@@ -96,6 +116,7 @@ export function DeviceManualPanel(props: DeviceManualPanelProps) {
   }, [
     state,
     account,
+    owner,
     localeTag,
     props.modelCode,
     props.device,
@@ -153,6 +174,131 @@ export function DeviceManualPanel(props: DeviceManualPanelProps) {
       />
     </div>
   );
+}
+
+async function pushReader(
+  navigator: NavigatorController | null,
+  request: ManualReaderRequest,
+): Promise<void> {
+  if (navigator === null) return;
+  await navigator.push(
+    new InstantPageRoute<void>(() => <ManualReaderPage {...request} />, {
+      name: "manual_reader_page",
+    }),
+  );
+}
+
+function nameOf(tr: ReturnType<typeof useTr>, locale: string): string {
+  return manualLanguageName(locale, (language) => appLanguageLabel(language, tr));
+}
+
+/** The language dialog of a download: one tile per offered language, or cancel. */
+async function chooseLanguage(
+  navigator: NavigatorController | null,
+  tr: ReturnType<typeof useTr>,
+  locales: readonly string[],
+): Promise<string | undefined> {
+  if (navigator === null) return undefined;
+  const answer = await navigator.push(
+    new AppDialogRoute<string>(() => (
+      <AppAlertDialog
+        dataKey="device_manual_language_dialog"
+        title={tr("deviceManual.chooseLanguage")}
+        content={
+          <LanguageChoice
+            locales={locales}
+            name={(locale) => nameOf(tr, locale)}
+            onChoose={(locale) => navigator.pop(locale)}
+          />
+        }
+        actionTones={["general"]}
+        actions={[
+          <AppOutlinedButton
+            key="cancel"
+            dataKey="device_manual_language_cancel"
+            onPressed={() => navigator.pop()}
+          >
+            {tr("common.cancel")}
+          </AppOutlinedButton>,
+        ]}
+      />
+    )),
+  );
+  return typeof answer === "string" ? answer : undefined;
+}
+
+function LanguageChoice(props: {
+  locales: readonly string[];
+  name: (locale: string) => string;
+  onChoose: (locale: string) => void;
+}) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key="device_manual_language_choices"
+      style={{ maxHeight: 380, overflowY: "auto", display: "flex", flexDirection: "column" }}
+    >
+      {props.locales.map((locale) => (
+        <button
+          key={locale}
+          type="button"
+          data-key="device_manual_language_choice"
+          data-locale={locale}
+          onClick={() => props.onChoose(locale)}
+          style={{
+            border: "none",
+            borderBottom: `1px solid ${cssColor(colors.divider)}`,
+            background: "transparent",
+            color: cssColor(colors.textPrimary),
+            font: "inherit",
+            fontSize: 15,
+            padding: "12px 4px",
+            textAlign: "start",
+            cursor: "pointer",
+          }}
+        >
+          {props.name(locale)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Asks before every saved version of one language goes. */
+async function confirmDeleteLanguage(
+  navigator: NavigatorController | null,
+  tr: ReturnType<typeof useTr>,
+  locale: string,
+): Promise<boolean> {
+  if (navigator === null) return false;
+  const name = nameOf(tr, locale);
+  const answer = await navigator.push(
+    new AppDialogRoute<boolean>(() => (
+      <AppAlertDialog
+        dataKey="device_manual_delete_dialog"
+        title={tr("deviceManual.deleteLanguageTitle", { locale: name })}
+        content={tr("deviceManual.deleteLanguageConfirm", { locale: name })}
+        actionTones={["general", "danger"]}
+        actions={[
+          <AppOutlinedButton
+            key="cancel"
+            dataKey="device_manual_delete_cancel"
+            onPressed={() => navigator.pop(false)}
+          >
+            {tr("common.cancel")}
+          </AppOutlinedButton>,
+          <AppFilledButton
+            key="delete"
+            dataKey="device_manual_delete_confirm"
+            onPressed={() => navigator.pop(true)}
+          >
+            {tr("common.delete")}
+          </AppFilledButton>,
+        ]}
+      />
+    )),
+  );
+  return answer === true;
 }
 
 /** The panel's own details page: the full panel over the same controller. */
@@ -413,20 +559,22 @@ function ExpandedView(props: {
       {controller.downloadedLocales.length > 0 ? (
         <div
           data-key="device_manual_downloaded_languages"
-          style={{ display: "flex", flexDirection: "column", gap: 4 }}
+          style={{ display: "flex", flexDirection: "column", gap: 6 }}
         >
           <span style={{ fontSize: 13, fontWeight: 600 }}>
             {tr("deviceManual.downloadedLanguages")}
           </span>
-          {controller.downloadedLocales.map((locale) => (
-            <span
-              key={locale}
-              data-key="device_manual_language_row"
-              data-locale={locale}
-              style={secondaryText}
-            >
-              {languageName(locale)}
-            </span>
+          {manualLanguageRows(controller).map((row) => (
+            <LanguageRow
+              key={row.key}
+              rowKey={row.key}
+              locale={row.locale}
+              current={row.current}
+              enabled={row.enabled}
+              name={languageName(row.locale)}
+              onSelect={() => void state.selectLanguage(row.locale)}
+              onDelete={() => void state.deleteLanguage(row.locale)}
+            />
           ))}
         </div>
       ) : null}
@@ -558,6 +706,93 @@ function ExpandedView(props: {
         </div>
       ) : null}
     </Card>
+  );
+}
+
+function LanguageRow(props: {
+  rowKey: string;
+  locale: string;
+  current: boolean;
+  enabled: boolean;
+  name: string;
+  onSelect: () => void;
+  onDelete: () => void;
+}) {
+  const tr = useTr();
+  const colors = useAppColors();
+  const tint = props.current ? colors.accent : colors.textSecondary;
+  const deleteLabel = tr("deviceManual.deleteLanguageTitle", { locale: props.name });
+  return (
+    <div
+      data-key="device_manual_language_row"
+      data-row={props.rowKey}
+      data-locale={props.locale}
+      data-current={props.current ? "true" : "false"}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        border: `1px solid ${cssColor(props.current ? colors.accent : colors.border)}`,
+        borderRadius: 10,
+        background: props.current ? cssColor(withOpacity(colors.accent, 0.08)) : "transparent",
+      }}
+    >
+      <button
+        type="button"
+        data-key="device_manual_language_select"
+        aria-pressed={props.current}
+        disabled={!props.enabled}
+        onClick={props.onSelect}
+        style={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          border: "none",
+          background: "transparent",
+          color: cssColor(colors.textPrimary),
+          font: "inherit",
+          fontSize: 14,
+          fontWeight: props.current ? 700 : 400,
+          padding: "8px 10px",
+          textAlign: "start",
+          cursor: props.enabled ? "pointer" : "default",
+        }}
+      >
+        <AppSvgIcon
+          icon={props.current ? manualPanelIcons.current : manualPanelIcons.other}
+          size={18}
+          color={tint}
+        />
+        <span style={{ flex: "1 1 auto" }}>{props.name}</span>
+        {props.current ? (
+          <span style={{ fontSize: 12, color: cssColor(colors.accent) }}>
+            {tr("deviceManual.currentLanguage")}
+          </span>
+        ) : null}
+      </button>
+      <button
+        type="button"
+        data-key="device_manual_language_delete"
+        title={deleteLabel}
+        aria-label={deleteLabel}
+        disabled={!props.enabled}
+        onClick={props.onDelete}
+        style={{
+          border: "none",
+          background: "transparent",
+          padding: "8px 10px",
+          display: "inline-flex",
+          cursor: props.enabled ? "pointer" : "default",
+        }}
+      >
+        <AppSvgIcon
+          icon={manualPanelIcons.delete}
+          size={18}
+          color={props.enabled ? colors.danger : colors.textTertiary}
+        />
+      </button>
+    </div>
   );
 }
 

@@ -5,6 +5,7 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import { type Disposer, Observable } from "../../core/observable";
+import { appLanguageLabel } from "../../l10n/app_language";
 import type { Tr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import type { UrlLauncher } from "../../platform/url_launcher";
@@ -18,9 +19,11 @@ import type { ManualAccount } from "../../services/manuals/manual_identity";
 import { manualAddressForLog } from "../../services/manuals/manual_online_link";
 import { customerBearerAuthorization } from "../../services/manuals/manual_vocabulary";
 import {
+  availableManualLanguages,
   isManualNetworkError,
   manualErrorText,
   manualGrantSignature,
+  manualLanguageName,
   onlineOnlyGrant,
   type PanelFlags,
   type PanelGrantFacts,
@@ -65,6 +68,10 @@ export interface DeviceManualPanelStateOptions {
     locale: string,
     modelCode: string,
   ) => Promise<string>;
+  /** The download's language dialog: the chosen locale, none when cancelled. */
+  chooseLanguage?: (locales: readonly string[]) => Promise<string | undefined>;
+  /** The delete question for one downloaded language; true on yes. */
+  confirmDeleteLanguage?: (locale: string) => Promise<boolean>;
   /** Runs a task after the current frame. */
   postFrame?: (task: () => void) => void;
   log?: (line: string) => void;
@@ -84,6 +91,8 @@ export class DeviceManualPanelState extends Observable {
   private _stopAccess: Disposer | undefined;
   private _mounted = true;
   opening = false;
+  /** The download's language dialog is open, so a second tap opens no second one. */
+  choosingLanguage = false;
   checking = true;
   showCheckResult = false;
   networkFailed = false;
@@ -289,17 +298,84 @@ export class DeviceManualPanelState extends Observable {
     }
   }
 
-  /** The download of the controller's default language; the language choice comes on top. */
+  /** A manual language named as the panel shows it. */
+  languageName(locale: string): string {
+    const tr = this._options.tr();
+    return manualLanguageName(locale, (language) => appLanguageLabel(language, tr));
+  }
+
+  /** Downloads the language the user picks from those the metadata offers. */
   async download(): Promise<void> {
     const controller = this._controller;
-    if (this.checking || controller === undefined || !controller.canDownload) return;
-    await controller.download();
+    if (this.checking || this.choosingLanguage || controller === undefined) return;
+    if (!controller.canDownload) return;
+    const metadata = controller.metadata;
+    const offered = availableManualLanguages(metadata);
+    if (metadata === undefined || offered.length === 0) return;
+    this.choosingLanguage = true;
+    this._redraw();
+    let chosen: string | undefined;
+    try {
+      chosen = await (this._options.chooseLanguage?.(offered) ?? Promise.resolve(undefined));
+    } finally {
+      this.choosingLanguage = false;
+      this._redraw();
+    }
+    // The offer may have moved on while the dialog was open.
+    if (
+      !this._mounted ||
+      chosen === undefined ||
+      this._controller !== controller ||
+      !controller.isOwnerCurrent ||
+      !controller.canDownload ||
+      controller.metadata?.slug !== metadata.slug ||
+      !availableManualLanguages(controller.metadata).includes(chosen)
+    ) {
+      return;
+    }
+    await controller.download(chosen);
     if (!this._mounted || this._controller !== controller) return;
     if (controller.errorCode !== "" && !controller.hasContent) {
-      this._show(
-        manualErrorText(this._options.tr(), controller.errorCode, controller.retryAfterSeconds),
-      );
+      this._showError(controller);
     }
+  }
+
+  /** Shows another downloaded language; the shown one stays as it is. */
+  async selectLanguage(locale: string): Promise<void> {
+    const controller = this._controller;
+    if (controller === undefined || controller.downloading) return;
+    if (controller.localPackage?.locale === locale) return;
+    const selected = await controller.selectLocalLocale(locale);
+    if (!this._mounted || this._controller !== controller || !controller.isOwnerCurrent) return;
+    if (!selected && controller.errorCode !== "") this._showError(controller);
+  }
+
+  /** Deletes every saved package of one language after the user said yes. */
+  async deleteLanguage(locale: string): Promise<void> {
+    const controller = this._controller;
+    if (controller === undefined || controller.downloading) return;
+    const confirmed = await (this._options.confirmDeleteLanguage?.(locale) ??
+      Promise.resolve(false));
+    const current = () =>
+      this._mounted && this._controller === controller && controller.isOwnerCurrent;
+    if (!confirmed || !current()) return;
+    const deleted = await controller.deleteLocalLocale(locale);
+    if (!current()) return;
+    if (deleted) {
+      this._show(
+        this._options.tr()("deviceManual.deleteLanguageSuccess", {
+          locale: this.languageName(locale),
+        }),
+      );
+    } else if (controller.errorCode !== "") {
+      this._showError(controller);
+    }
+  }
+
+  private _showError(controller: DeviceManualController): void {
+    this._show(
+      manualErrorText(this._options.tr(), controller.errorCode, controller.retryAfterSeconds),
+    );
   }
 
   /** Opens the saved manual after verifying it again. */

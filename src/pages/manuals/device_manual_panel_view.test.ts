@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { appLanguageLabel } from "../../l10n/app_language";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { Tr } from "../../l10n/use_tr";
 import { ManualAccessGrant } from "../../services/manuals/manual_access_grant";
@@ -10,6 +11,7 @@ import {
   manualErrorText,
   manualGrantSignature,
   manualLanguageName,
+  manualLanguageRows,
   manualPanelForm,
   manualProgressText,
   onlineOnlyGrant,
@@ -471,6 +473,49 @@ describe("languages and progress", () => {
   });
 
   it.each([
+    ["es-MX", ["en", "es-MX", "ar"], ["es-MX", "en"]],
+    // No manual is ever offered in Arabic, nor in a locale outside the supported ten.
+    ["ar", ["ar", "es", "pt", "zh"], []],
+    ["ar", ["zh-TW", "ko", "ko"], ["zh-TW", "ko"]],
+    ["pt-BR", ["pt-BR", "fr", "it", "zh-CN"], ["pt-BR", "fr", "it", "zh-CN"]],
+  ])("metadata in %s with %j offers %j", (locale, others, offeredLocales) => {
+    expect(availableManualLanguages({ ...metadata, locale, availableLocales: others })).toEqual(
+      offeredLocales,
+    );
+  });
+
+  it("names each supported manual locale in its own language, else by its code", () => {
+    const names = [
+      "en",
+      "de",
+      "fr",
+      "it",
+      "es-MX",
+      "pt-BR",
+      "zh-CN",
+      "zh-TW",
+      "ko",
+      "ja",
+      "ar",
+      "es",
+    ].map((locale) => manualLanguageName(locale, (language) => appLanguageLabel(language, tr)));
+    expect(names).toEqual([
+      "English",
+      "Deutsch",
+      "Français",
+      "Italiano",
+      "Español",
+      "Português (Brasil)",
+      "简体中文",
+      "繁體中文",
+      "한국어",
+      "日本語",
+      "ar",
+      "es",
+    ]);
+  });
+
+  it.each([
     ["en", "english"],
     ["es-MX", "spanish"],
     ["zh-TW", "chineseTraditional"],
@@ -485,7 +530,36 @@ describe("languages and progress", () => {
     [new ManualDownloadProgress(2_097_152, 0, false), "Downloading 2.0 MB"],
     [undefined, "Downloading 0.0 MB"],
     [new ManualDownloadProgress(1024, 1024, true), "Checking download"],
+    [new ManualDownloadProgress(5_242_880, -1, false), "Downloading 5.0 MB"],
+    [new ManualDownloadProgress(1, 3, false), "Downloading 33%"],
+    [new ManualDownloadProgress(2, 3, false), "Downloading 67%"],
+    // A count past the total never reads more than all of it.
+    [new ManualDownloadProgress(4096, 1024, false), "Downloading 100%"],
+    [new ManualDownloadProgress(5_242_880, 0, true), "Checking download"],
   ])("progress %o reads %j", (progress, text) => {
     expect(manualProgressText(tr, progress)).toBe(text);
+  });
+});
+
+describe("the downloaded language rows", () => {
+  it("keys each row by its locale, marks the saved one and waits for a download", () => {
+    const rows = (fields: Partial<PanelControllerFacts>) =>
+      manualLanguageRows(controller({ downloadedLocales: ["de", "en"], ...fields })).map((row) => [
+        row.key,
+        row.current,
+        row.enabled,
+      ]);
+    expect(rows({ localPackage: { ...saved, locale: "de" } })).toEqual([
+      ["device-manual-language-de", true, true],
+      ["device-manual-language-en", false, true],
+    ]);
+    expect(rows({ localPackage: saved, downloading: true })).toEqual([
+      ["device-manual-language-de", false, false],
+      ["device-manual-language-en", true, false],
+    ]);
+    expect(rows({ localPackage: undefined })).toEqual([
+      ["device-manual-language-de", false, true],
+      ["device-manual-language-en", false, true],
+    ]);
   });
 });

@@ -358,3 +358,24 @@ export function expandedPanelView(inputs: ExpandedPanelInputs): ExpandedPanelVie
     secondaryEnabled: canDownload,
   };
 }
+
+/** One row of the downloaded languages: keyed by its locale, so it keeps its identity. */
+export interface ManualLanguageRowView {
+  readonly key: string;
+  readonly locale: string;
+  /** The saved package shown is of this language. */
+  readonly current: boolean;
+  /** Select and delete wait while a download runs. */
+  readonly enabled: boolean;
+}
+
+export function manualLanguageRows(
+  controller: Pick<PanelControllerFacts, "localPackage" | "downloadedLocales" | "downloading">,
+): ManualLanguageRowView[] {
+  return controller.downloadedLocales.map((locale) => ({
+    key: `device-manual-language-${locale}`,
+    locale,
+    current: controller.localPackage?.locale === locale,
+    enabled: !controller.downloading,
+  }));
+}

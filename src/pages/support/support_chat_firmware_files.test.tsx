@@ -3,9 +3,8 @@
 // details dialog downloading it, and its upgrade row opening the upgrade page with the import.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { logIn } from "../../../test/fixtures/signed_in_account";
+import { supportConversation } from "../../../test/fixtures/support_conversation";
 import {
   supportCamera,
   supportCustomerId,
@@ -14,10 +13,8 @@ import {
 import type { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppInstallationService } from "../../services/account/app_installation_service";
-import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
-import { SupportPlatformService } from "../../services/support/support_platform_service";
+import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
@@ -36,23 +33,7 @@ const fb = supportFirmwareBed("velmo-support-chat-firmware-");
 let support: SupportPlatformService;
 
 beforeEach(async () => {
-  const { server, platform, api } = fb.bed;
-  const account = testAccountController(
-    platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
-  );
-  await logIn(account, api, supportCustomerId);
-  const installation = new AppInstallationService({
-    secureStore: platform.secureStore,
-    appInfo: platform.appInfo,
-    methodChannels: platform.methodChannels,
-    windowMetrics: platform.windowMetrics,
-  });
-  support = new SupportPlatformService({
-    controller: account,
-    installation,
-    localeSync: new CustomerLocaleSyncService({ secureStore: platform.secureStore, installation }),
-  });
+  support = await fb.signedInSupport();
 });
 
 afterEach(cleanup);
@@ -74,16 +55,7 @@ function showChat(device: UserDevice | undefined) {
   const conversation = fb.support.open("human");
   const opened: FirmwareUpgradePageParameters[] = [];
   const files = new SupportChatFirmwareFiles({
-    conversation: {
-      id: conversation.id,
-      serviceType: "human",
-      lastMessage: "",
-      updatedAt: undefined,
-      unreadCount: 0,
-      unreadCountAuthoritative: false,
-      lastReadSequence: 0,
-      json: {},
-    },
+    conversation: supportConversation(conversation.id),
     support,
     downloads: fb.service(),
     trustStore: fb.trustStore(),

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
+import { supportConversation } from "../../../test/fixtures/support_conversation";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
@@ -26,16 +27,7 @@ it("shows the files waiting to be sent and resolves when the user goes back", as
   let closed = false;
   await act(async () => {
     void openSupportChatPage(navigator, {
-      conversation: {
-        id: "conv-1",
-        serviceType: "human",
-        lastMessage: "",
-        updatedAt: undefined,
-        unreadCount: 0,
-        unreadCountAuthoritative: false,
-        lastReadSequence: 0,
-        json: {},
-      },
+      conversation: supportConversation("conv-1"),
       device: undefined,
       devices: [],
       initialAttachments: [{ file, path: file.url, kind: "video" }],

@@ -1,13 +1,11 @@
 import { open, rm } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import {
   customerId,
   FlowCalls,
   firmwareUpgradePageBed,
   showing,
 } from "../../../test/fixtures/firmware_upgrade_page_bed";
-import { logIn } from "../../../test/fixtures/signed_in_account";
 import {
   type SupportCameraKind,
   supportCamera,
@@ -16,13 +14,11 @@ import {
 import type { JsonObject } from "../../core/json";
 import { StateError } from "../../core/state_error";
 import type { UserDevice } from "../../models/device/user_device";
-import { AppInstallationService } from "../../services/account/app_installation_service";
-import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import type { FirmwareDownloadProgress } from "../../services/firmware/firmware_download_progress";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { FirmwareSignatureException } from "../../services/firmware/firmware_signature_exception";
 import { SupportMessage } from "../../services/support/support_message";
-import { SupportPlatformService } from "../../services/support/support_platform_service";
+import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import { openFirmwareUpgradePage } from "../firmware/firmware_upgrade_opening";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "../firmware/firmware_upgrade_phase";
@@ -46,23 +42,7 @@ let support: SupportPlatformService;
 
 beforeEach(async () => {
   chat = new ChatSide();
-  const { server, platform, api } = pb.bed;
-  const account = testAccountController(
-    platform,
-    testAccountService({ server, platform, apiBaseUrl: api.base }),
-  );
-  await logIn(account, api, customerId);
-  const installation = new AppInstallationService({
-    secureStore: platform.secureStore,
-    appInfo: platform.appInfo,
-    methodChannels: platform.methodChannels,
-    windowMetrics: platform.windowMetrics,
-  });
-  support = new SupportPlatformService({
-    controller: account,
-    installation,
-    localeSync: new CustomerLocaleSyncService({ secureStore: platform.secureStore, installation }),
-  });
+  support = await fb.signedInSupport(customerId);
 });
 
 function actions(): SupportFirmwareChatActions {

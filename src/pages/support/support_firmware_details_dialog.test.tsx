@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -53,9 +53,12 @@ class Loader {
   async answer(value: SupportFirmwareDetails | Error): Promise<void> {
     await act(async () => {
       this._answers.shift()?.(value);
-      // The dialog checks for the local copy before it shows the answer.
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
+    // The dialog checks for the local copy on disk before it shows the answer and ends its
+    // loading, however long the disk takes.
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="support_firmware_loading"]')).toBeNull(),
+    );
   }
 }
 

@@ -1,16 +1,15 @@
 // The page downloads and checks a package, but its bytes stay on the host: what crosses the
 // bridge is the range of calls, the header, the trailer and the progress, never the body.
 import { createHash, createSign, generateKeyPairSync } from "node:crypto";
-import type { Socket } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { testCertificate } from "../../../simulators/platform/test_certificate";
 import {
+  connectCountedPageBridge,
   type HostBridgeHarness,
   startHostBridge,
 } from "../../../test/fixtures/host_bridge_harness";
 import { FirmwarePackagePeer, servePackage } from "../../../test/peers/firmware_package_peer";
-import { HostBridge, type WebSocketConstructor } from "../../platform/web/host_bridge";
+import type { HostBridge } from "../../platform/web/host_bridge";
 import { createWebPlatform } from "../../platform/web/web_platform";
 import { FirmwareDownloadService } from "./firmware_download_service";
 import { FirmwarePackageValidator } from "./firmware_package_validator";
@@ -32,7 +31,8 @@ function trailerPackage(): Buffer {
 let harness: HostBridgeHarness;
 let peer: FirmwarePackagePeer;
 let bridge: HostBridge;
-const sockets: Socket[] = [];
+// The page's bridge traffic both ways.
+let traffic: () => number;
 
 beforeAll(async () => {
   const certificate = await testCertificate();
@@ -41,19 +41,7 @@ beforeAll(async () => {
     allowedLoopbackPorts: [peer.port],
     trustedOrigins: [{ origin: peer.origin, certificates: [certificate.cert] }],
   });
-  const origin = harness.host.origin;
-  // The page's socket, whose byte counts are the bridge's traffic both ways.
-  class CountedWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, [], { headers: { origin } });
-      this.once("upgrade", (response) => sockets.push(response.socket as Socket));
-    }
-  }
-  bridge = await HostBridge.connect({
-    origin,
-    token: harness.host.token,
-    webSocket: CountedWebSocket as unknown as WebSocketConstructor,
-  });
+  ({ bridge, traffic } = await connectCountedPageBridge(harness.host));
 });
 
 afterAll(async () => {
@@ -73,8 +61,7 @@ it("moves a few KiB over the bridge for a package of 8 MiB", async () => {
     http: page.http,
     networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
   });
-  const socket = sockets[0] as Socket;
-  const before = socket.bytesRead + socket.bytesWritten;
+  const before = traffic();
 
   const part = await downloads.download(`${peer.origin}/zt6.img`, bytes.length, "job-8", () => {});
   const validation = await new FirmwarePackageValidator(page.files).validate(
@@ -100,6 +87,6 @@ it("moves a few KiB over the bridge for a package of 8 MiB", async () => {
 
   expect(validation).toMatchObject({ imageSize, hasMd5Trailer: true, physicalSize: bytes.length });
   expect(verified.endsWith("/support/firmware_ota/job-8.img")).toBe(true);
-  const crossed = socket.bytesRead + socket.bytesWritten - before;
+  const crossed = traffic() - before;
   expect(crossed).toBeLessThan(64 * 1024);
 });

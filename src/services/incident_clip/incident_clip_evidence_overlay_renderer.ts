@@ -123,38 +123,7 @@ export class IncidentClipEvidenceOverlayRenderer {
 
   /** The GPS samples that cover the edited range. */
   pointsInRange(request: IncidentClipExportRequest): GpsTrackPoint[] {
-    const points = request.gpsPoints;
-    if (points.length === 0) return [];
-    const { start, end } = request.range;
-    if (request.gpsTimelineMode === GpsPlaybackTimelineMode.pointIndexPerSecond) {
-      // Sample k belongs to second k - 1 of the recording, shifted by the GPS offset.
-      const a = (start - request.gpsOffset) / 1_000_000 + 1;
-      const b = (end - request.gpsOffset) / 1_000_000 + 1;
-      const low = Math.floor(a) - 1;
-      const high = Math.ceil(b) + 1;
-      return points
-        .filter((point) => point.index >= low && point.index <= high)
-        .sort((x, y) => x.index - y.index);
-    }
-    const startedAt = request.timelineStartAt;
-    if (startedAt !== undefined && points.some((point) => point.dateTime !== undefined)) {
-      const from = startedAt.add(start);
-      const to = startedAt.add(end);
-      const timed = points.filter(
-        (point) =>
-          point.dateTime !== undefined &&
-          !point.dateTime.isBefore(from) &&
-          !point.dateTime.isAfter(to),
-      );
-      if (timed.length > 0) return timed;
-    }
-    const count = points.length;
-    const media = Math.max(1, incidentClipWholeMilliseconds(request.mediaDuration));
-    const clamp = (value: number) => Math.min(Math.max(value, 0), count);
-    const s = clamp(Math.floor((incidentClipWholeMilliseconds(start) / media) * count));
-    const e = clamp(Math.ceil((incidentClipWholeMilliseconds(end) / media) * count));
-    if (s < count) return points.slice(s, Math.min(Math.max(s + 1, e), count));
-    return points.slice(-1);
+    return incidentClipHudPointsInRange(request);
   }
 
   /** The vehicle pictures are decoded only for a route over GPS samples. */
@@ -207,4 +176,45 @@ function layoutOf(layout: IncidentClipHudElementLayout): IncidentClipOverlayLayo
     scale: layout.scale,
     rotation: layout.rotation,
   };
+}
+
+/** The GPS samples that cover the edited range; the editor's preview takes the same. */
+export function incidentClipHudPointsInRange(
+  request: Pick<
+    IncidentClipExportRequest,
+    "gpsPoints" | "range" | "gpsTimelineMode" | "gpsOffset" | "timelineStartAt" | "mediaDuration"
+  >,
+): GpsTrackPoint[] {
+  const points = request.gpsPoints;
+  if (points.length === 0) return [];
+  const { start, end } = request.range;
+  if (request.gpsTimelineMode === GpsPlaybackTimelineMode.pointIndexPerSecond) {
+    // Sample k belongs to second k - 1 of the recording, shifted by the GPS offset.
+    const a = (start - request.gpsOffset) / 1_000_000 + 1;
+    const b = (end - request.gpsOffset) / 1_000_000 + 1;
+    const low = Math.floor(a) - 1;
+    const high = Math.ceil(b) + 1;
+    return points
+      .filter((point) => point.index >= low && point.index <= high)
+      .sort((x, y) => x.index - y.index);
+  }
+  const startedAt = request.timelineStartAt;
+  if (startedAt !== undefined && points.some((point) => point.dateTime !== undefined)) {
+    const from = startedAt.add(start);
+    const to = startedAt.add(end);
+    const timed = points.filter(
+      (point) =>
+        point.dateTime !== undefined &&
+        !point.dateTime.isBefore(from) &&
+        !point.dateTime.isAfter(to),
+    );
+    if (timed.length > 0) return timed;
+  }
+  const count = points.length;
+  const media = Math.max(1, incidentClipWholeMilliseconds(request.mediaDuration));
+  const clamp = (value: number) => Math.min(Math.max(value, 0), count);
+  const s = clamp(Math.floor((incidentClipWholeMilliseconds(start) / media) * count));
+  const e = clamp(Math.ceil((incidentClipWholeMilliseconds(end) / media) * count));
+  if (s < count) return points.slice(s, Math.min(Math.max(s + 1, e), count));
+  return points.slice(-1);
 }

@@ -170,6 +170,17 @@ async function finished(service: IncidentClipExportService): Promise<IncidentCli
   return last;
 }
 
+/** Runs `req` to its end, which must be completed without a warning. */
+async function completed(
+  service: IncidentClipExportService,
+  req: IncidentClipExportRequest,
+): Promise<IncidentClipExportSnapshot> {
+  await service.start(req);
+  const end = await finished(service);
+  expect(end).toMatchObject({ state: "completed", error: undefined });
+  return end;
+}
+
 function request(fields: Partial<IncidentClipExportRequestFields> = {}): IncidentClipExportRequest {
   const files = [video("front1", "front")];
   return new IncidentClipExportRequest({
@@ -180,6 +191,20 @@ function request(fields: Partial<IncidentClipExportRequestFields> = {}): Inciden
     range: new IncidentClipRange(s(0.5), s(2.5)),
     mediaDuration: s(4),
     saveToGallery: false,
+    ...fields,
+  });
+}
+
+/** 24 s of output from the 12 s recording at half speed: long enough to stop part way. */
+function longRequest(
+  fields: Partial<IncidentClipExportRequestFields> = {},
+): IncidentClipExportRequest {
+  const long = video("frontLong", "front");
+  return request({
+    files: [long],
+    sourceSegments: [new IncidentClipSourceSegment([long], s(12), 0.5)],
+    range: new IncidentClipRange(s(0), s(12)),
+    mediaDuration: s(12),
     ...fields,
   });
 }
@@ -223,17 +248,20 @@ async function probe(path: string): Promise<Probed> {
   return { duration: Number(report.format.duration), streams: report.streams };
 }
 
-/** ffprobe's verdict on an export: its length within a frame, its size, codec and audio. */
+/**
+ * ffprobe's verdict on an export: its length within a frame, its size and codec (the requests'
+ * 720p H.264 unless given) and its audio.
+ */
 async function expectVideo(
   path: string,
-  expected: { seconds: number; width: number; height: number; codec: string; audio: boolean },
+  expected: { seconds: number; audio: boolean; width?: number; height?: number; codec?: string },
 ): Promise<void> {
   const probed = await probe(path);
   const picture = probed.streams.find((stream) => stream.codec_type === "video");
   expect(picture).toMatchObject({
-    codec_name: expected.codec,
-    width: expected.width,
-    height: expected.height,
+    codec_name: expected.codec ?? "h264",
+    width: expected.width ?? 1280,
+    height: expected.height ?? 720,
   });
   expect(probed.streams.some((stream) => stream.codec_type === "audio")).toBe(expected.audio);
   // The picture's own length: the container's also counts the audio's last packet.
@@ -334,13 +362,7 @@ describe("an export on real FFmpeg", () => {
     expect(end.error).toBeUndefined();
     const output = end.outputPath;
     expect(output).toMatch(/\/VELMO_DashCam\/Edits\/VELMO_EDIT_\d{8}_\d{6}_\d{3}\.mp4$/);
-    await expectVideo(output, {
-      seconds: 4.5,
-      width: 1280,
-      height: 720,
-      codec: "h264",
-      audio: true,
-    });
+    await expectVideo(output, { seconds: 4.5, audio: true });
     const frames = await decodeFrames(output);
     expectShown(frames, req, 0, "front");
     expectShown(frames, req, 2.9, "front");
@@ -437,16 +459,8 @@ describe("rate sections and director cuts on real FFmpeg", () => {
       mediaDuration: s(12),
     });
     expect(req.outputDuration).toBe(s(10.1));
-    await service.start(req);
-    const end = await finished(service);
-    expect(end).toMatchObject({ state: "completed", error: undefined });
-    await expectVideo(end.outputPath, {
-      seconds: 10.1,
-      width: 1280,
-      height: 720,
-      codec: "h264",
-      audio: true,
-    });
+    const end = await completed(service, req);
+    await expectVideo(end.outputPath, { seconds: 10.1, audio: true });
     const frames = await decodeFrames(end.outputPath);
     // Each section cut on the 30 fps grid: not a frame lost or gained at either joint.
     expect(frames).toHaveLength(303);
@@ -479,16 +493,8 @@ describe("rate sections and director cuts on real FFmpeg", () => {
         ]),
       ],
     });
-    await service.start(req);
-    const end = await finished(service);
-    expect(end).toMatchObject({ state: "completed", error: undefined });
-    await expectVideo(end.outputPath, {
-      seconds: 4.75,
-      width: 1280,
-      height: 720,
-      codec: "h264",
-      audio: true,
-    });
+    const end = await completed(service, req);
+    await expectVideo(end.outputPath, { seconds: 4.75, audio: true });
     const frames = await decodeFrames(end.outputPath);
     const table: [seconds: number, camera: RecordingCamera | "black"][] = [
       [0, "black"],
@@ -579,13 +585,7 @@ describe("encoder attempts", () => {
     const end = await finished(service);
     expect(end.state).toBe(state);
     if (codec !== undefined) {
-      await expectVideo(end.outputPath, {
-        seconds: 2,
-        width: 1280,
-        height: 720,
-        codec,
-        audio: true,
-      });
+      await expectVideo(end.outputPath, { seconds: 2, audio: true, codec });
       expect(lines).toContain(`[IncidentClip] 导出编码回退：${codec}，output=${end.outputPath}`);
       expect(lines.at(-1)).toMatch(new RegExp(`encoder=${codec} `));
     } else {
@@ -601,14 +601,7 @@ describe("cancelling", () => {
   it("stops the HUD at its next frame: cancelling at once, then cancelled, nothing encoded or left", async () => {
     const { service, snapshots, registry } = bed();
     // 24 s of output at 6 HUD frames a second: 145 frames of 1280 x 720.
-    const req = request({
-      files: [video("frontLong", "front")],
-      sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
-      range: new IncidentClipRange(s(0), s(12)),
-      mediaDuration: s(12),
-      gpsPoints: points,
-      showSpeed: true,
-    });
+    const req = longRequest({ gpsPoints: points, showSpeed: true });
     await service.start(req);
     await reached(service, (x) => x.state === "preparing" && x.progress > 0.01);
     await service.cancel();
@@ -627,13 +620,7 @@ describe("cancelling", () => {
 
   it("stops FFmpeg by its signal: cancelling at once, cancelled when it ends, the output gone", async () => {
     const { service, snapshots } = bed();
-    const req = request({
-      files: [video("frontLong", "front")],
-      sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
-      range: new IncidentClipRange(s(0), s(12)),
-      mediaDuration: s(12),
-      resolution: "fullHd1080",
-    });
+    const req = longRequest({ resolution: "fullHd1080" });
     await service.start(req);
     await reached(service, (x) => x.state === "exporting" && x.progress > 0.2);
     expect(service.activeSessionId).toBeDefined();
@@ -794,53 +781,47 @@ describe("audio of a speed-changed export", () => {
       mediaDuration: s(8),
     });
 
-  it("is left out when a segment's recording has no audio track", async () => {
-    await addRecording("frontSilent", "front", 4, false);
-    const { service } = bed();
-    await service.start(req(video("frontSilent", "front")));
-    const end = await finished(service);
-    expect(end).toMatchObject({ state: "completed", error: undefined });
-    await expectVideo(end.outputPath, {
-      seconds: 2,
-      width: 1280,
-      height: 720,
-      codec: "h264",
+  it.each([
+    {
+      name: "is left out when a segment's recording has no audio track",
+      second: "frontSilent",
       audio: false,
-    });
-    expect(lines).toContain("[IncidentClip] 倍速音频检查：无音轨");
-  });
-
-  it("is left out, and the completed task says so, when the check itself fails", async () => {
-    const { service } = bed({
-      ffmpeg: ffmpegPort({
-        probe: () => Promise.reject(new PlatformError("timeout", "Media probe timed out")),
-      }),
-    });
-    await service.start(req(video("front2", "front")));
-    const end = await finished(service);
-    expect(end).toMatchObject({ state: "completed", error: audioProbeFailedWarning });
-    await expectVideo(end.outputPath, {
-      seconds: 2,
-      width: 1280,
-      height: 720,
-      codec: "h264",
+      warning: undefined,
+      line: "[IncidentClip] 倍速音频检查：无音轨",
+    },
+    {
+      name: "is left out, and the completed task says so, when the check itself fails",
+      second: "front2",
+      failingProbe: true,
       audio: false,
-    });
-    expect(lines.some((line) => line.startsWith("[IncidentClip] 音轨检查失败："))).toBe(true);
-  });
-
-  it("is kept when every segment has a track", async () => {
-    const { service } = bed();
-    await service.start(req(video("front2", "front")));
-    const end = await finished(service);
-    await expectVideo(end.outputPath, {
-      seconds: 2,
-      width: 1280,
-      height: 720,
-      codec: "h264",
+      warning: audioProbeFailedWarning,
+      line: /^\[IncidentClip\] 音轨检查失败：/,
+    },
+    {
+      name: "is kept when every segment has a track",
+      second: "front2",
       audio: true,
-    });
-    expect(lines).toContain("[IncidentClip] 倍速音频检查：保留");
+      warning: undefined,
+      line: "[IncidentClip] 倍速音频检查：保留",
+    },
+  ])("$name", async ({ second, failingProbe, audio, warning, line }) => {
+    if (second === "frontSilent") await addRecording("frontSilent", "front", 4, false);
+    const { service } = bed(
+      failingProbe === true
+        ? {
+            ffmpeg: ffmpegPort({
+              probe: () => Promise.reject(new PlatformError("timeout", "Media probe timed out")),
+            }),
+          }
+        : {},
+    );
+    await service.start(req(video(second, "front")));
+    const end = await finished(service);
+    expect(end).toMatchObject({ state: "completed", error: warning });
+    await expectVideo(end.outputPath, { seconds: 2, audio });
+    expect(lines.some((each) => (typeof line === "string" ? each === line : line.test(each)))).toBe(
+      true,
+    );
   });
 });
 
@@ -982,16 +963,7 @@ describe("the start-up sweep", () => {
     );
 
     // A long HUD (24 s of output), so the task is still drawing while the sweep runs.
-    await service.start(
-      request({
-        files: [video("frontLong", "front")],
-        sourceSegments: [new IncidentClipSourceSegment([video("frontLong", "front")], s(12), 0.5)],
-        range: new IncidentClipRange(s(0), s(12)),
-        mediaDuration: s(12),
-        gpsPoints: points,
-        showSpeed: true,
-      }),
-    );
+    await service.start(longRequest({ gpsPoints: points, showSpeed: true }));
     const running = await reached(service, (x) => x.state === "preparing" && x.progress > 0.01);
     expect(await service.sweepLeftovers()).toBe(3);
     expect(await exists(killedOutput)).toBe(false);
@@ -1029,10 +1001,8 @@ describe("every layout and canvas", () => {
         gpsPoints: points,
         showRoute: true,
       });
-      await service.start(req);
-      const end = await finished(service);
-      expect(end).toMatchObject({ state: "completed", error: undefined });
-      await expectVideo(end.outputPath, { seconds: 2, width, height, codec: "h264", audio: true });
+      const end = await completed(service, req);
+      await expectVideo(end.outputPath, { seconds: 2, audio: true, width, height });
       expect(await temporaries()).toEqual([]);
     },
   );
@@ -1105,9 +1075,7 @@ describe("camera cuts over recordings joined by a concat list", () => {
         ]),
       ],
     });
-    await service.start(req);
-    const end = await finished(service);
-    expect(end).toMatchObject({ state: "completed", error: undefined });
+    const end = await completed(service, req);
     const frames = await decodeFrames(end.outputPath);
     expect(frames).toHaveLength(186);
     // Cuts at 1 s, 3.4 s and 4.8 s of output, each a frame either side.

@@ -2,21 +2,20 @@
 // bytes go from the socket to the file on the host, the hashes are taken there, the copy into
 // Downloads is the host's own, and only a few KiB cross the bridge.
 import { readFile } from "node:fs/promises";
-import type { Socket } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { DesktopPhoneSide } from "../../../host/desktop_phone_side";
 import { FirmwareSigningKey } from "../../../simulators/firmware_package_builder";
 import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { SupportApiRoutes } from "../../../simulators/platform/support_api_routes";
 import { SupportFirmwareAttachmentRoutes } from "../../../simulators/platform/support_firmware_attachment_routes";
 import {
+  connectCountedPageBridge,
   type HostBridgeHarness,
   startHostBridge,
 } from "../../../test/fixtures/host_bridge_harness";
 import { supportCamera } from "../../../test/fixtures/support_firmware_bed";
 import type { JsonObject } from "../../core/json";
-import { HostBridge, type WebSocketConstructor } from "../../platform/web/host_bridge";
+import type { HostBridge } from "../../platform/web/host_bridge";
 import { createWebPlatform } from "../../platform/web/web_platform";
 import { FirmwareSignatureVerifier } from "../firmware/firmware_signature_verifier";
 import { FirmwareTrustedKeyRegistry } from "../firmware/firmware_trusted_key_registry";
@@ -27,7 +26,7 @@ import { SupportFirmwareTrustStore } from "./support_firmware_trust_store";
 let server: PlatformTestServer;
 let harness: HostBridgeHarness;
 let bridge: HostBridge;
-const sockets: Socket[] = [];
+let traffic: () => number;
 
 beforeAll(async () => {
   server = await PlatformTestServer.start({ tls: true });
@@ -40,18 +39,7 @@ beforeAll(async () => {
     checkPath: harness.node.appFolders.checkPath,
     documents: harness.node.appFolders.documents,
   }).register(harness.node.methodChannels);
-  const origin = harness.host.origin;
-  class CountedWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, [], { headers: { origin } });
-      this.once("upgrade", (response) => sockets.push(response.socket as Socket));
-    }
-  }
-  bridge = await HostBridge.connect({
-    origin,
-    token: harness.host.token,
-    webSocket: CountedWebSocket as unknown as WebSocketConstructor,
-  });
+  ({ bridge, traffic } = await connectCountedPageBridge(harness.host));
 });
 
 afterAll(async () => {
@@ -87,8 +75,7 @@ it("stores, trusts and copies an 8 MiB file with a few KiB over the bridge", asy
       networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
     },
   });
-  const socket = sockets[0] as Socket;
-  const before = socket.bytesRead + socket.bytesWritten;
+  const before = traffic();
 
   const stored = await service.download(
     SupportAttachmentDownloadInfo.fromJson(sent.info as JsonObject),
@@ -96,7 +83,7 @@ it("stores, trusts and copies an 8 MiB file with a few KiB over the bridge", asy
     "customer-1",
   );
 
-  const crossed = socket.bytesRead + socket.bytesWritten - before;
+  const crossed = traffic() - before;
   expect(crossed).toBeLessThan(64 * 1024);
   const documents = (await page.files.appDirectories()).documents;
   expect(stored.path).toBe(`${documents}/VELMO_DashCam/Firmware/${sent.info.filename}`);

@@ -94,6 +94,26 @@ export class SupportMessage {
     return new SupportMessage(json);
   }
 
+  /** The platform's status text, "" when it sent none ("active", "recalled" …). */
+  get status(): string {
+    return textOf(this.json, "status");
+  }
+
+  /** Still on its way to the platform (the chat's own copy). */
+  get isPending(): boolean {
+    return this.json.is_pending === true;
+  }
+
+  /** The platform refused it or it never arrived. */
+  get isFailed(): boolean {
+    return this.json.is_failed === true;
+  }
+
+  /** The platform noted a time when the sender took it back. */
+  get hasRecallTime(): boolean {
+    return textOf(this.json, "recalled_at").trim() !== "";
+  }
+
   get isCustomer(): boolean {
     return customerSenders.has(this.senderType.toLowerCase());
   }

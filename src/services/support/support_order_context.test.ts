@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
+import { supportConversation } from "../../../test/fixtures/support_conversation";
 import { FakeClock } from "../../core/clock";
 import { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { prepareSupportOrderContext } from "./support_order_context";
-import type { SupportConversation } from "./support_platform_service";
 
 describe("prepareSupportOrderContext", () => {
   const h = syncHarness();
@@ -55,16 +55,8 @@ describe("prepareSupportOrderContext", () => {
 });
 
 describe("SupportConversationCacheService.upsert", () => {
-  const conversation = (id: string, lastMessage: string): SupportConversation => ({
-    id,
-    serviceType: "human",
-    lastMessage,
-    updatedAt: undefined,
-    unreadCount: 0,
-    unreadCountAuthoritative: false,
-    lastReadSequence: 0,
-    json: {},
-  });
+  const conversation = (id: string, lastMessage: string) =>
+    supportConversation(id, { lastMessage });
 
   it("replaces by id per origin and customer, keeping a last message the new one lacks", () => {
     const cache = new SupportConversationCacheService();

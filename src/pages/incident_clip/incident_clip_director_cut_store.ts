@@ -16,12 +16,12 @@ import { IncidentClipCameraProgram } from "../../models/incident/incident_clip_c
 import type { IncidentClipRange } from "../../models/incident/incident_clip_range";
 import type { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
+import { channelTitle } from "../playback/playback_photo_files";
 import {
   incidentClipFileForChannelInSegment,
   incidentClipSegmentIndexAt,
   incidentClipSegmentStartAt,
 } from "./incident_clip_editor_timeline";
-import { channelTitle } from "./playback_photo_files";
 
 const MAX_BLOCK_FRAMES = 8;
 

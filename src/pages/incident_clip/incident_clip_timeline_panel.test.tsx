@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
+import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
+import { MediaQueryScope } from "../../hooks/media_query";
+import { AppTranslations } from "../../l10n/app_translations";
+import type { DashCamFile } from "../../models/device/dash_cam_file";
+import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
+import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
+import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import { Player } from "../../platform/player";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { IncidentClipEditorPage } from "./incident_clip_editor_page";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
+import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
+
+afterEach(() => cleanup());
+
+const SECOND = 1_000_000;
+const en = (key: string) => AppTranslations.translate("en", key);
+const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** The editor page on 10:00 (front, rear) and 11:00 (`later`), its playhead at 12.5 s. */
+async function show(later: string[] = ["front", "rear"]): Promise<IncidentClipEditorPageState> {
+  const first = albumRecording(10, "front", "rear");
+  const second = albumRecording(11, ...later);
+  let state: IncidentClipEditorPageState | undefined;
+  render(
+    <AppThemeDataScope theme={AppTheme.darkTheme}>
+      <MediaQueryScope
+        data={{
+          width: 390,
+          height: 844,
+          devicePixelRatio: 1,
+          padding: zero,
+          viewPadding: zero,
+          viewInsets: zero,
+          systemGestureInsets: zero,
+        }}
+      >
+        <AppNavigator
+          controller={new NavigatorController()}
+          home={
+            <IncidentClipEditorPage
+              primaryFile={first[0] as DashCamFile}
+              files={first}
+              initialPosition={12_500}
+              initialDuration={60_000}
+              initialGpsResult={undefined}
+              gpsSyncPolicy={new PlaybackGpsSyncPolicy()}
+              availableGroups={[first, second]}
+              previousGroups={[]}
+              nextGroups={[second]}
+              exportStatus={{ isRunning: false }}
+              showExportOptions={() => {}}
+              dependencies={{
+                createPlayer: async (options) => Player.attach(new ScriptedMpvEngine(), options),
+                preview: (made) => {
+                  state = made;
+                  return idleIncidentClipEditorPreview(made);
+                },
+                // A camera's frame at a moment is named after both.
+                frameSource: {
+                  loadFrames: async (_length, file, count, options) =>
+                    count === 1
+                      ? [
+                          `/frames/${file.channelId}@${incidentClipWholeMilliseconds(options?.start ?? 0)}`,
+                        ]
+                      : [],
+                },
+                albumThumbnails: { getLocalThumbnailPath: async () => undefined },
+              }}
+            />
+          }
+        />
+      </MediaQueryScope>
+    </AppThemeDataScope>,
+  );
+  await act(async () => {});
+  return state as IncidentClipEditorPageState;
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const camera = (id: string) => byKey(`incident_clip_director_camera_${id}`) as HTMLElement;
+const buttons = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-key^="incident_clip_director_camera_"]')]
+    .filter((button) => button.tagName === "BUTTON")
+    .map((button) =>
+      [
+        button.dataset.key?.replace("incident_clip_director_camera_", ""),
+        button.dataset.selected === "true" ? "selected" : "",
+        button.dataset.available === "true" ? "" : "off",
+        button.dataset.loading === "true" ? "loading" : "",
+        button.dataset.framePath,
+      ]
+        .filter(Boolean)
+        .join(" "),
+    );
+const tap = async (element: Element | null) => {
+  await act(async () => {
+    fireEvent.click(element as Element);
+  });
+};
+
+describe("the timeline panel and the director picker", () => {
+  it("opens the picker on each camera's frame at the playhead, and a camera cuts to it and closes it", async () => {
+    const state = await show();
+    const control = byKey("incident_clip_director_control");
+    expect(control?.textContent).toBe("1");
+    expect(byKey("incident_clip_editor_timeline_title")?.textContent).toBe(
+      `${en("incident.range")} · ${state.director.channelTitle("front")}`,
+    );
+    expect(byKey("incident_clip_editor_timeline_time")?.textContent).toBe("00:12 / 02:00");
+
+    await tap(control);
+    expect(control?.dataset.open).toBe("true");
+    expect(byKey("incident_clip_director_picker_title")?.textContent).toBe(
+      `${en("incident.toolDirector")} · 1`,
+    );
+    expect(buttons()).toEqual(["front selected /frames/front@12500", "rear /frames/rear@12500"]);
+    expect(byKey("incident_clip_director_reset")).toBeNull();
+
+    await tap(camera("rear"));
+    expect(byKey("incident_clip_director_picker")).toBeNull();
+    expect(control?.dataset.open).toBe("false");
+    expect(state.director.cameraCutsForViewport(0)).toEqual([
+      new IncidentClipCameraCut(12.5 * SECOND, "rear"),
+    ]);
+    expect(byKey("incident_clip_editor_timeline_title")?.textContent).toBe(
+      `${en("incident.range")} · ${en("incident.toolDirector")} 1`,
+    );
+    // The program over the track: the slot camera up to the cut, the rear camera to each
+    // recording's end.
+    expect(
+      [...document.querySelectorAll('[data-key^="incident_clip_timeline_director_"]')].filter(
+        (tile) => /_director_\d+$/.test(tile.getAttribute("data-key") ?? ""),
+      ),
+    ).toHaveLength(3);
+
+    // Open again: the rear camera is now the one shown, and the cuts can be cleared.
+    await tap(control);
+    expect(buttons()).toEqual(["front /frames/front@12500", "rear selected /frames/rear@12500"]);
+    await tap(byKey("incident_clip_director_reset"));
+    expect(state.director.cameraCutsForViewport(0)).toEqual([]);
+    expect(byKey("incident_clip_director_picker")).not.toBeNull();
+    expect(byKey("incident_clip_director_reset")).toBeNull();
+    expect(buttons()[0]).toMatch(/^front selected/);
+  });
+
+  it("dims a camera missing from a recording; a tap on it places nothing and keeps the picker", async () => {
+    const state = await show(["front"]);
+    await tap(byKey("incident_clip_director_control"));
+    expect(buttons()).toEqual(["front selected /frames/front@12500", "rear off"]);
+    await tap(camera("rear"));
+    expect(state.director.cameraCutsForViewport(0)).toEqual([]);
+    expect(byKey("incident_clip_director_picker")).not.toBeNull();
+    expect(byKey("incident_clip_editor_snack_bar")).toBeNull();
+  });
+});
