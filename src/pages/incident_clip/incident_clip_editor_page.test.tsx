@@ -58,7 +58,9 @@ it("takes the player's place on the stack, and going back returns below it", asy
   expect(navigator.routes).toHaveLength(1);
   expect(navigator.top).toBeInstanceOf(IncidentClipEditorRoute);
   expect(playerClosed).toBe(true);
-  expect(screen.getByText("clip_front.mp4")).toBeTruthy();
+  expect(document.querySelector('[data-key="incident_clip_editor_file"]')?.textContent).toBe(
+    "clip_front.mp4",
+  );
   expect(screen.getByText("clip_front.mp4, clip_rear.mp4")).toBeTruthy();
   await act(async () => {
     fireEvent.click(document.querySelector('[data-key="incident_clip_editor_back"]') as Element);
@@ -186,7 +188,7 @@ describe("the editor shell", () => {
     const side = byKey("incident_clip_editor_side_column") as HTMLElement;
     expect(side.style.width).toBe(`${844 * 0.42}px`);
     expect(side.querySelector('[data-key="incident_clip_editor_panel_hud"]')).not.toBeNull();
-    expect(byKey("incident_clip_editor_trim_card")?.textContent).toBe("01:23.500");
+    expect(byKey("incident_clip_trim_frame_time")?.textContent).toBe("01:23.500");
     expect(byKey("incident_clip_editor_timeline_time")?.textContent).toBe("00:00 / 01:00");
   });
 

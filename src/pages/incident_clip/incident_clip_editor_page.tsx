@@ -21,7 +21,6 @@ import {
   IncidentClipEditorPageState,
 } from "./incident_clip_editor_page_state";
 import {
-  formatPreciseDuration,
   INCIDENT_EDITOR_ACCENT,
   INCIDENT_EDITOR_BACKGROUND,
   incidentClipCanStartExport,
@@ -45,6 +44,8 @@ import {
 import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
 import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
+import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
+import { incidentClipTrimTimelineSlot } from "./incident_clip_trim_timeline";
 
 export type { IncidentClipEditorExportStatus } from "./incident_clip_export_start";
 
@@ -181,7 +182,7 @@ function IncidentClipEditorScreen({
   );
   const lower = (
     <>
-      <IncidentClipTimelinePanel state={state} />
+      <IncidentClipTimelinePanel state={state} trimTimeline={incidentClipTrimTimelineSlot} />
       <IncidentClipEditorToolPanel state={state} />
     </>
   );
@@ -263,16 +264,7 @@ function IncidentClipEditorScreen({
             pointerEvents: "none",
           }}
         >
-          <div
-            style={{
-              background: "#1C1C1E",
-              borderRadius: 12,
-              padding: "8px 12px",
-              fontVariantNumeric: "tabular-nums",
-            }}
-          >
-            {formatPreciseDuration(state.trimPreviewBoundary)}
-          </div>
+          <IncidentClipTrimFramePreview state={state} />
         </div>
       ) : null}
     </div>

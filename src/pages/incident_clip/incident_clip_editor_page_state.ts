@@ -88,6 +88,8 @@ import {
   timelineFrameCount,
   timelineFrameKey,
 } from "./incident_clip_timeline_frames";
+import { IncidentClipTrimTools } from "./incident_clip_trim_tools";
+import { IncidentClipViewportPlayers } from "./incident_clip_viewport_players";
 
 /** The editor's tool tabs, in the tool bar's order. */
 export const IncidentEditorTool = { trim: "trim", layout: "layout", hud: "hud" } as const;
@@ -248,6 +250,8 @@ export class IncidentClipEditorPageState extends Observable {
   trimCommitTimer: TimerHandle | undefined;
   readonly directorControlKey: IncidentClipEditorKey = { current: null };
   readonly trimTimelineKey: IncidentClipEditorKey = { current: null };
+  /** The trim tool's range editing and boundary card. */
+  readonly trimTools: IncidentClipTrimTools;
 
   private readonly _subscriptions: Disposer[] = [];
   private readonly _createPlayer: IncidentClipEditorPlayerFactory;
@@ -311,6 +315,13 @@ export class IncidentClipEditorPageState extends Observable {
       view: this,
       frames,
       tr: dependencies.tr,
+    });
+    const preview = this.preview;
+    let commands: IncidentClipViewportPlayers | undefined;
+    this.trimTools = new IncidentClipTrimTools(this, () => {
+      if (preview instanceof IncidentClipEditorPreviewEngine) return preview.players;
+      commands ??= new IncidentClipViewportPlayers({ view: this, surfaces: [], clock: this.clock });
+      return commands;
     });
     this.viewportSeekQueue = new IncidentClipPreviewSeekQueue(
       (target, shouldContinue) => this.preview.applyViewportSeek(target, shouldContinue),
@@ -604,6 +615,30 @@ export class IncidentClipEditorPageState extends Observable {
       files: this.files,
       available,
     });
+  }
+
+  updateRange(range: IncidentClipRange): void {
+    this.trimTools.updateRange(range);
+  }
+
+  commitRange(range: IncidentClipRange, isStart: boolean): Promise<void> {
+    return this.trimTools.commitRange(range, isStart);
+  }
+
+  previewTrimBoundary(boundary: number, isStart: boolean): void {
+    this.trimTools.previewTrimBoundary(boundary, isStart);
+  }
+
+  nudgeRangeBoundary(steps: number, isStart: boolean): Promise<void> {
+    return this.trimTools.nudgeRangeBoundary(steps, isStart);
+  }
+
+  setSelectedClipPlaybackRate(rate: number): Promise<void> {
+    return this.trimTools.setSelectedClipPlaybackRate(rate);
+  }
+
+  refreshTrimPreviewForSelectedViewport(): void {
+    this.trimTools.refreshTrimPreviewForSelectedViewport();
   }
 
   /** The earlier side earliest first, the later side in timeline order. */

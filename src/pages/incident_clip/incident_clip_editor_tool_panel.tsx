@@ -15,6 +15,7 @@ import {
 import { INCIDENT_EDITOR_MUTED, incidentClipPlainButton } from "./incident_clip_editor_style";
 import { IncidentClipHudTools } from "./incident_clip_hud_tools";
 import { IncidentClipLayoutTools } from "./incident_clip_layout_tools_panel";
+import { IncidentClipTrimPanel } from "./incident_clip_trim_panel";
 
 const TOOL_BAR_HEIGHT = 54;
 const MUTED = INCIDENT_EDITOR_MUTED;
@@ -38,6 +39,7 @@ export function IncidentClipEditorToolPanel({ state }: { state: IncidentClipEdit
       <ToolPanelBody key={state.selectedTool} tool={state.selectedTool}>
         {state.selectedTool === "layout" ? <IncidentClipLayoutTools state={state} /> : null}
         {state.selectedTool === "hud" ? <IncidentClipHudTools state={state} /> : null}
+        {state.selectedTool === "trim" ? <IncidentClipTrimPanel state={state} /> : null}
       </ToolPanelBody>
     </div>
   );

@@ -23,7 +23,8 @@ export function incidentClipSelectedViewportFollowers(
   state: IncidentClipEditorPageState,
 ): IncidentClipSelectedViewportFollowers {
   return {
-    refreshTrimPreviewForSelectedViewport: async () => {},
+    refreshTrimPreviewForSelectedViewport: async () =>
+      state.refreshTrimPreviewForSelectedViewport(),
     loadTimelineFramesForSelectedViewport: () => state.loadTimelineFramesForSelectedViewport(),
   };
 }

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
 import { MediaQueryScope } from "../../hooks/media_query";
@@ -17,7 +17,22 @@ import { IncidentClipEditorPage } from "./incident_clip_editor_page";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
-afterEach(() => cleanup());
+// The trim timeline lays its blocks out by its width: give it the phone's.
+beforeEach(() => {
+  const measure = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset.key === "incident_clip_trim_timeline"
+      ? DOMRect.fromRect({ width: 358, height: 56 })
+      : measure.call(this);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const SECOND = 1_000_000;
 const en = (key: string) => AppTranslations.translate("en", key);
