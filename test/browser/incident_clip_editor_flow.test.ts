@@ -19,6 +19,7 @@ import {
   shownPlayhead,
   shownRange,
   splitExportFrameCodes,
+  stepRangeStart,
 } from "./incident_clip_editor_flow_steps";
 
 const session = appSession();
@@ -52,9 +53,15 @@ describe("the clip editor's walk", () => {
     await expectViewportsNear(page, CAMERAS, tap.seconds - 60, tap.perPixel);
     const back = await seekPreviewTo(page, 20, TOTAL_SECONDS);
     await expectViewportsNear(page, CAMERAS, back.seconds, back.perPixel);
-    // With the trim panel merged in, a trim step runs here (tried on a merge of both branches):
-    //   expect(await stepRangeStart(page, 3)).toBeCloseTo(0.1, 2);
-    //   await expectViewportsShow(page, CAMERAS, frameAt((await shownRange(page)).start));
+    // A trim step seeks the preview to the new start; stepped back, the range is whole again.
+    // (Exported from a trimmed start, joined recordings start up to a keyframe late today: the
+    // export of a trimmed range is the todo below.)
+    const trimmed = await stepRangeStart(page, 3);
+    expect(trimmed).toBeCloseTo(0.1, 2);
+    await expectViewportsShow(page, CAMERAS, frameAt(trimmed));
+    expect(await stepRangeStart(page, -3)).toBe(0);
+    await expectViewportsShow(page, CAMERAS, 0);
+
     // The export must start on the frame the paused preview shows at the range start.
     const { start, end } = await shownRange(page);
     const startFrame = frameAt(start);
@@ -77,7 +84,7 @@ describe("the clip editor's walk", () => {
   }, 420_000);
 
   // Steps on controls of the editor's other parts; each has its helper in the steps file.
-  it.todo("after a trim step, every viewport shows the new range start's frame (stepRangeStart)");
+  it.todo("exports a trimmed range across joined recordings from the range start's frame");
   it.todo("places a director cut: the export switches camera at the cut's frame");
   it.todo("sets 2x on one recording: the export's frames at the speed joint step by two");
   it.todo("turns the HUD on: preview and exported frame match at one moment within a tolerance");

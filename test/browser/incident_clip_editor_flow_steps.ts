@@ -271,22 +271,23 @@ export async function shownRange(page: Page): Promise<{ start: number; end: numb
 }
 
 /**
- * Moves the range's start `steps` frames on with the trim panel's stepper, one tap at a time
- * (each waits for the shown start to move); gives the new start in seconds.
+ * Moves the range's start `steps` frames on (back when negative) with the trim panel's
+ * stepper, one tap at a time, each waiting for the shown start to move; gives the new start in
+ * seconds.
  */
 export async function stepRangeStart(page: Page, steps: number): Promise<number> {
   await byKey(page, "incident_clip_editor_tab_trim").click();
   const value = byKey(page, "incident_clip_trim_start_value");
-  let shown = secondsOfShownTime((await value.textContent()) ?? "");
-  for (let step = 0; step < steps; step++) {
-    const before = shown;
-    await byKey(page, "incident_clip_trim_start_next").click();
-    await expect
-      .poll(async () => secondsOfShownTime((await value.textContent()) ?? ""), wait)
-      .toBeGreaterThan(before);
-    shown = secondsOfShownTime((await value.textContent()) ?? "");
+  const shown = async () => secondsOfShownTime((await value.textContent()) ?? "");
+  const button = byKey(page, `incident_clip_trim_start_${steps < 0 ? "previous" : "next"}`);
+  let start = await shown();
+  for (let step = 0; step < Math.abs(steps); step++) {
+    const before = start;
+    await button.click();
+    await expect.poll(shown, wait).not.toBe(before);
+    start = await shown();
   }
-  return shown;
+  return start;
 }
 
 // The export.
