@@ -85,6 +85,8 @@ describe("the clip editor's walk", () => {
 
   // Steps on controls of the editor's other parts; each has its helper in the steps file.
   it.todo("exports a trimmed range across joined recordings from the range start's frame");
+  // placeDirectorCut, then splitExportCameraDistance before and after the cut: the main
+  // picture differs from the rear inset before it and matches it after.
   it.todo("places a director cut: the export switches camera at the cut's frame");
   it.todo("sets 2x on one recording: the export's frames at the speed joint step by two");
   it.todo("turns the HUD on: preview and exported frame match at one moment within a tolerance");

@@ -290,6 +290,19 @@ export async function stepRangeStart(page: Page, steps: number): Promise<number>
   return start;
 }
 
+/**
+ * Opens the director picker from the timeline's control and chooses `channelId` for the
+ * selected viewport: a cut at the playhead. Waits for the picker to close.
+ */
+export async function placeDirectorCut(page: Page, channelId: string): Promise<void> {
+  await byKey(page, "incident_clip_director_control").click();
+  await byKey(page, "incident_clip_director_picker").waitFor(wait);
+  await page
+    .locator(`[data-key="incident_clip_director_camera_${channelId}"][data-available="true"]`)
+    .click();
+  await byKey(page, "incident_clip_director_picker").waitFor({ ...wait, state: "detached" });
+}
+
 // The export.
 
 /** Opens the sheet, takes `resolution`, starts, and waits for the edited video. Its path. */
@@ -395,4 +408,43 @@ export async function splitExportFrameCodes(
     mainHighBits: readFrameCode(rgb, width, height) >> hiddenBits,
     hiddenBits,
   };
+}
+
+/**
+ * How far apart the main picture and the inset of a landscape split export are at `atSeconds`:
+ * the mean difference per colour value of their lower-left quarters, each averaged down to
+ * 32 x 18. The cameras' clips differ only in hue, so a few units say both show one camera.
+ */
+export async function splitExportCameraDistance(
+  path: string,
+  atSeconds: number,
+  resolution: IncidentClipExportResolution,
+  pipSize: IncidentClipPipSize = "medium",
+): Promise<number> {
+  const { width, height } = incidentClipResolutionDetails(resolution);
+  const pip = incidentClipPipDimensions(pipSize, resolution, "landscape");
+  const rgb = await decodePicture(path, "rgb24", atSeconds);
+  const insetX = width - pip.width - 24;
+  const quarter = (left: number, top: number, w: number, h: number) => {
+    const cells = new Float64Array(32 * 18 * 3);
+    const counts = new Float64Array(32 * 18);
+    for (let y = 0; y < h / 2; y++) {
+      for (let x = 0; x < w / 2; x++) {
+        const cell = Math.floor((y / (h / 2)) * 18) * 32 + Math.floor((x / (w / 2)) * 32);
+        const at = ((top + Math.floor(h / 2) + y) * width + left + x) * 3;
+        for (let c = 0; c < 3; c++)
+          cells[cell * 3 + c] = (cells[cell * 3 + c] ?? 0) + (rgb[at + c] ?? 0);
+        counts[cell] = (counts[cell] ?? 0) + 1;
+      }
+    }
+    return cells.map((sum, index) => sum / Math.max(1, counts[Math.floor(index / 3)] ?? 1));
+  };
+  // Inside the inset's 3 px frame.
+  const main = quarter(0, 0, width, height);
+  const inset = quarter(insetX + 3, 24 + 3, pip.width - 6, pip.height - 6);
+  let sum = 0;
+  for (let index = 0; index < main.length; index++) {
+    sum += Math.abs((main[index] ?? 0) - (inset[index] ?? 0));
+  }
+  return sum / main.length;
 }
