@@ -16,6 +16,11 @@ export function appPlatform(): Platform {
   return current;
 }
 
+/** Whether a platform was set: parts that can do without one (a screen in a test) ask first. */
+export function hasAppPlatform(): boolean {
+  return current !== undefined;
+}
+
 /** For tests that start over with another platform. */
 export function resetAppPlatform(): void {
   current = undefined;

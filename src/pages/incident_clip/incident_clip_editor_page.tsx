@@ -8,7 +8,7 @@ import { debugPrint } from "../../core/debug_print";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { type Tr, useTr } from "../../l10n/use_tr";
-import { useNavigator } from "../../navigation/app_navigator";
+import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
@@ -33,24 +33,27 @@ import {
   incidentClipPlainButton,
 } from "./incident_clip_editor_style";
 import { IncidentClipEditorToolPanel } from "./incident_clip_editor_tool_panel";
+import {
+  showIncidentClipExportOptions,
+  useIncidentClipExportRunning,
+} from "./incident_clip_export_sheet";
+import {
+  defaultIncidentClipExportStatus,
+  type IncidentClipEditorExportStatus,
+} from "./incident_clip_export_start";
 import { IncidentClipHudOverlay } from "./incident_clip_hud_overlay";
 import { IncidentClipPreviewPanel } from "./incident_clip_preview_panel";
 import { IncidentClipTimelinePanel } from "./incident_clip_timeline_panel";
 import { IncidentClipTrimFramePreview } from "./incident_clip_trim_panel";
 import { incidentClipTrimTimelineSlot } from "./incident_clip_trim_timeline";
 
-/** What the editor needs to know of the export service. */
-export interface IncidentClipEditorExportStatus {
-  /** An export is preparing, exporting, saving or cancelling. */
-  readonly isRunning: boolean;
-}
-
-const NO_EXPORT_RUNNING: IncidentClipEditorExportStatus = { isRunning: false };
+export type { IncidentClipEditorExportStatus } from "./incident_clip_export_start";
 
 export interface IncidentClipEditorPageProps extends IncidentClipEditorPageInputs {
   readonly dependencies?: Omit<IncidentClipEditorDependencies, "tr">;
+  /** The exporter the button follows and the sheet starts; the app's one by default. */
   readonly exportStatus?: IncidentClipEditorExportStatus;
-  /** Opens the export options; the export sheet fills this in. */
+  /** Opens the export options; the export options sheet by default. */
   readonly showExportOptions?: (state: IncidentClipEditorPageState) => void;
 }
 
@@ -100,7 +103,7 @@ export function IncidentClipEditorPage(props: IncidentClipEditorPageProps) {
   return (
     <IncidentClipEditorScreen
       state={state}
-      exportStatus={props.exportStatus ?? NO_EXPORT_RUNNING}
+      exportStatus={props.exportStatus ?? defaultIncidentClipExportStatus()}
       showExportOptions={props.showExportOptions}
     />
   );
@@ -129,6 +132,10 @@ function IncidentClipEditorScreen({
 }) {
   useListenable(state);
   const pickerBox = useRef<HTMLDivElement>(null);
+  const exportRunning = useIncidentClipExportRunning(exportStatus);
+  const tr = useTr();
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
   const media = useMediaQuery();
   const size = useBoxSize();
   const arrangement = incidentClipEditorArrangement(
@@ -139,8 +146,20 @@ function IncidentClipEditorScreen({
     selectedFileCount: state.selectedFiles.length,
     layout: state.layout,
     outputDuration: state.exportOutputDuration,
-    exportRunning: exportStatus.isRunning,
+    exportRunning,
   });
+  const openExportOptions =
+    showExportOptions ??
+    ((editor: IncidentClipEditorPageState) =>
+      void showIncidentClipExportOptions(navigator, editor, {
+        exporter: exportStatus,
+        showMessage: (key, params) => editor.showSnackBar(tr(key, params)),
+        close: () => {
+          if (route === null) return;
+          if (navigator.routes.at(-1) === route) navigator.pop();
+          else navigator.removeRoute(route);
+        },
+      }));
   const onPointerDown = (event: { clientX: number; clientY: number; target: EventTarget }) => {
     // A press on the picker itself is its buttons' own: closing it here would drop their tap.
     if (pickerBox.current?.contains(event.target as Node)) return;
@@ -191,7 +210,7 @@ function IncidentClipEditorScreen({
       <IncidentClipEditorTopBar
         state={state}
         canExport={canExport}
-        onExport={() => showExportOptions?.(state)}
+        onExport={() => openExportOptions(state)}
       />
       {arrangement.landscape ? (
         <div style={{ display: "flex", flex: 1, minHeight: 0 }}>
