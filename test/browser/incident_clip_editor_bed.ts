@@ -180,3 +180,41 @@ export async function photographBothThemes(harness: AppHarness, name: string): P
   await page.emulateMedia({ colorScheme: "light" });
   await frames(page);
 }
+
+/**
+ * From now on, every frame code the picture under `key` shows, in turn, as the page paints it:
+ * a picture shown only for a moment (the trim card hides after an edit) is still seen.
+ */
+export async function recordFrameCodes(page: Page, key: string): Promise<() => Promise<number[]>> {
+  const slot = `__frameCodes_${key}`;
+  await page.evaluate(
+    ({ key, slot }) => {
+      const seen: number[] = [];
+      (globalThis as unknown as Record<string, number[]>)[slot] = seen;
+      const canvas = document.createElement("canvas");
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      const tick = () => {
+        const found = document.querySelector(`[data-key="${key}"]`);
+        const image =
+          found instanceof HTMLImageElement ? found : (found?.querySelector("img") ?? undefined);
+        const frameCodeOf = globalThis.__frameCodeOf;
+        if (image && frameCodeOf && context && image.naturalWidth > 0) {
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          context.drawImage(image, 0, 0);
+          const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+          const code = frameCodeOf(data, width, height);
+          if (code >= 0 && code !== seen.at(-1)) seen.push(code);
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    { key, slot },
+  );
+  return () =>
+    page.evaluate(
+      (slot) => [...((globalThis as unknown as Record<string, number[]>)[slot] ?? [])],
+      slot,
+    );
+}

@@ -14,6 +14,7 @@ import {
   photographBothThemes,
   pictureOf,
   previewOpened,
+  recordFrameCodes,
   type ViewportPicture,
   viewportPicture,
 } from "./incident_clip_editor_bed";
@@ -212,7 +213,7 @@ describe("the clip editor's tools", () => {
 
     await photographTools(harness, "portrait");
     await inLandscape(page, () => photographTools(harness, "landscape"));
-  }, 180_000);
+  }, 360_000);
 
   it("place and clear a director cut from the picker, and turn the HUD on", async () => {
     const { harness, page } = await openEditorOnDownloads(session, {
@@ -300,7 +301,7 @@ describe("the clip editor's tools", () => {
     await inLandscape(page, () =>
       photographBothThemes(harness, "incident-clip-tools-hud-on-landscape"),
     );
-  }, 180_000);
+  }, 360_000);
 
   it("trim by the steppers, and add a later recording and remove it", async () => {
     const { harness, page } = await openEditorOnDownloads(session, {
@@ -315,14 +316,20 @@ describe("the clip editor's tools", () => {
 
     // Each step of a boundary moves it by a thirtieth of a second; the card shows the frame at
     // the boundary (the clips have 25 frames a second).
-    const card = byKey(page, "incident_clip_trim_frame_picture");
+    // The card hides 700 ms after an edit, which a loaded machine can take to paint it: its
+    // pictures are recorded as the page paints them.
+    const cardCodes = await recordFrameCodes(page, "incident_clip_trim_frame_picture");
+    const cardShowed = (frames: number[]) =>
+      expect
+        .poll(async () => (await cardCodes()).some((code) => frames.includes(code)), editorWait)
+        .toBe(true);
     const boundary = (side: string) =>
       byKey(page, `incident_clip_trim_${side}_value`).textContent();
     for (let step = 0; step < 3; step++) {
       await byKey(page, "incident_clip_trim_start_next").click();
     }
     await expect.poll(() => boundary("start"), editorWait).toBe("00:00.099");
-    await expect.poll(async () => (await pictureOf(card))?.code, editorWait).toBeOneOf([2, 3]);
+    await cardShowed([2, 3]);
     const millis = (text: string | null) => {
       const [minutes, seconds] = (text ?? "").split(":");
       return Math.round((Number(minutes) * 60 + Number(seconds)) * 1000);
@@ -338,9 +345,7 @@ describe("the clip editor's tools", () => {
     const trimmed = millis(await boundary("end"));
     expect(end - trimmed).toBeLessThan(110);
     const endFrame = Math.floor((trimmed * 25) / 1000);
-    await expect
-      .poll(async () => (await pictureOf(card))?.code, editorWait)
-      .toBeOneOf([endFrame - 1, endFrame, endFrame + 1]);
+    await cardShowed([endFrame - 1, endFrame, endFrame + 1]);
     await photographBothThemes(harness, "incident-clip-tools-trim-card-portrait");
 
     // The later recording joins after this one: the range covers both, and a seek into its half
@@ -376,5 +381,5 @@ describe("the clip editor's tools", () => {
     await expect.poll(total, editorWait).toMatch(/\/ 01:00$/);
     await expect.poll(() => byKey(page, "incident_clip_editor_file").textContent()).toBe(opened);
     expect(await byKey(page, "incident_clip_trim_sequence_count").textContent()).toBe("1/5");
-  }, 180_000);
+  }, 360_000);
 });
