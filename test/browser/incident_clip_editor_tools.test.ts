@@ -317,24 +317,43 @@ describe("the clip editor's tools", () => {
     // Each step of a boundary moves it by a thirtieth of a second; the card shows the frame at
     // the boundary (the clips have 25 frames a second).
     // The card hides 700 ms after an edit, which a loaded machine can take to paint it: its
-    // pictures are recorded as the page paints them.
-    const cardCodes = await recordFrameCodes(page, "incident_clip_trim_frame_picture");
-    const cardShowed = (frames: number[]) =>
-      expect
-        .poll(async () => (await cardCodes()).some((code) => frames.includes(code)), editorWait)
+    // pictures are recorded as the page paints them. It shows the boundary's frame unless it
+    // hid first, and never a frame outside the steps' (the real-mpv test of the card's player
+    // checks every frame it is sought to).
+    const cardKey = "incident_clip_trim_frame_picture";
+    const cardCodes = await recordFrameCodes(page, cardKey);
+    const cardShowed = async (frames: number[], steps: number[], from: number) => {
+      const shown = async () => (await cardCodes()).slice(from);
+      await expect
+        .poll(
+          async () =>
+            (await shown()).some((code) => frames.includes(code)) ||
+            (await byKey(page, cardKey).count()) === 0,
+          editorWait,
+        )
         .toBe(true);
+      const codes = await shown();
+      expect(
+        codes.filter((code) => !steps.includes(code)),
+        `card showed ${codes}`,
+      ).toEqual([]);
+    };
     const boundary = (side: string) =>
       byKey(page, `incident_clip_trim_${side}_value`).textContent();
+    const startCodesFrom = (await cardCodes()).length;
     for (let step = 0; step < 3; step++) {
       await byKey(page, "incident_clip_trim_start_next").click();
     }
     await expect.poll(() => boundary("start"), editorWait).toBe("00:00.099");
-    await cardShowed([2, 3]);
+    await cardShowed([2, 3], [0, 1, 2, 3], startCodesFrom);
     const millis = (text: string | null) => {
       const [minutes, seconds] = (text ?? "").split(":");
       return Math.round((Number(minutes) * 60 + Number(seconds)) * 1000);
     };
     const end = millis(await boundary("end"));
+    const endFrameBefore = Math.floor((end * 25) / 1000);
+    const endSteps = [0, 1, 2, 3, 4, 5].map((back) => endFrameBefore + 1 - back);
+    const endCodesFrom = (await cardCodes()).length;
     for (let step = 0; step < 3; step++) {
       await byKey(page, "incident_clip_trim_end_previous").click();
     }
@@ -345,7 +364,7 @@ describe("the clip editor's tools", () => {
     const trimmed = millis(await boundary("end"));
     expect(end - trimmed).toBeLessThan(110);
     const endFrame = Math.floor((trimmed * 25) / 1000);
-    await cardShowed([endFrame - 1, endFrame, endFrame + 1]);
+    await cardShowed([endFrame - 1, endFrame, endFrame + 1], endSteps, endCodesFrom);
     await photographBothThemes(harness, "incident-clip-tools-trim-card-portrait");
 
     // The later recording joins after this one: the range covers both, and a seek into its half

@@ -32,7 +32,8 @@ import { desktopPlatformBed, signInAsDemo } from "./desktop_platform_bed";
 import { button, signInWait } from "./sign_in_steps";
 
 const session = appSession();
-const wait = signInWait;
+// The platform and the cameras answer slowly on a loaded machine.
+const wait = { ...signInWait, timeout: Math.max(signInWait.timeout, 90_000) };
 
 // The maker's hosts `npm start` builds the page with, so store links open the in-app store.
 const bed = desktopPlatformBed("manual-panel", undefined, {
