@@ -352,7 +352,8 @@ describe("the clip editor's tools", () => {
     };
     const end = millis(await boundary("end"));
     const endFrameBefore = Math.floor((end * 25) / 1000);
-    const endSteps = [0, 1, 2, 3, 4, 5].map((back) => endFrameBefore + 1 - back);
+    // Until its first seek to the end lands, the card still shows the start's frame.
+    const endSteps = [0, 1, 2, 3, ...[0, 1, 2, 3, 4, 5].map((back) => endFrameBefore + 1 - back)];
     const endCodesFrom = (await cardCodes()).length;
     for (let step = 0; step < 3; step++) {
       await byKey(page, "incident_clip_trim_end_previous").click();
