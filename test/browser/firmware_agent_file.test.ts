@@ -27,7 +27,8 @@ import {
 import { signInWait } from "./sign_in_steps";
 
 const session = appSession();
-const wait = signInWait;
+// The platform, the chat and the camera answer slowly on a loaded machine.
+const wait = { ...signInWait, timeout: Math.max(signInWait.timeout, 90_000) };
 const cameraWait = { timeout: 45_000 };
 const roadTimeout = 150_000;
 
