@@ -1,15 +1,7 @@
-// The clip editor's director switch on real mpv, four viewports (front, rear, inside, back) of one
-// recording: a camera cut placed at the paused playhead for one viewport, to that viewport's
-// picture of the new camera at the playhead's frame, p50 and p95 over 20 runs, against a plain
-// `mpv --start=` opening the new camera's file to its first frame, measured the same way.
-// A picture counts once it carries the playhead's frame code and differs from what the viewport
-// showed before the cut; frames are stamped on arrival and decoded afterwards.
-import { spawn } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { prepareEeasyTechMedia } from "../simulators/eeasytech/eeasytech_media_library";
-import { readFrameCode } from "../simulators/eeasytech/frame_code";
 import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -24,6 +16,7 @@ import {
 import { Player } from "../src/platform/player";
 import { jpegSizeFromBytes } from "../src/services/device_album/device_album_thumbnail_image";
 import { report } from "./bench_report";
+import { editorSettled, mpvStartFirstFrame, PictureArrivals } from "./editor_pictures";
 import { percentile } from "./live_page";
 
 const RUNS = 20;
@@ -34,106 +27,7 @@ type Channel = (typeof CHANNELS)[number];
 const clipOf = (channel: Channel) => (channel === "back" ? "front" : channel);
 
 setDebugPrinter(() => {});
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The frame number drawn in a JPEG picture, decoded by FFmpeg. */
-async function frameCodeOf(jpeg: Buffer): Promise<number> {
-  const size = jpegSizeFromBytes(jpeg);
-  if (size === undefined) throw new Error("no frame header in the picture");
-  const child = spawn(
-    "ffmpeg",
-    ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    { stdio: ["pipe", "pipe", "ignore"] },
-  );
-  const chunks: Buffer[] = [];
-  child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
-  child.stdin.on("error", () => {});
-  child.stdin.end(jpeg);
-  await new Promise((resolve) => child.once("close", resolve));
-  return readFrameCode(Buffer.concat(chunks), size.width, size.height);
-}
-
-/** Every picture of one player from now on, stamped on arrival. */
-class Arrivals {
-  readonly frames: { at: number; jpeg: Buffer }[] = [];
-  private readonly _stop: () => void;
-
-  constructor(player: Player) {
-    const picture = (player.engine as NodeVideoPlayer).picture;
-    if (picture === undefined) throw new Error("the player has no picture");
-    this._stop = picture.listen((frame) => {
-      if (frame) this.frames.push({ at: performance.now(), jpeg: frame });
-    });
-  }
-
-  /** When the first picture of `targetMs`'s frame other than `old` arrived after `from`. */
-  async firstAt(from: number, targetMs: number, old: Buffer | undefined): Promise<number> {
-    const expected = Math.round(targetMs / FRAME_MS);
-    let next = 0;
-    const seen: number[] = [];
-    for (const started = performance.now(); performance.now() - started < 20_000; ) {
-      const frame = this.frames[next];
-      if (frame === undefined) {
-        await pause(5);
-        continue;
-      }
-      next++;
-      if (frame.at < from || (old !== undefined && frame.jpeg.equals(old))) continue;
-      const code = await frameCodeOf(frame.jpeg);
-      if (code === expected) return frame.at;
-      seen.push(code);
-    }
-    throw new Error(`frame ${expected} never shown; seen ${seen.slice(-8).join(", ")}`);
-  }
-
-  /** Until no picture has come for `ms`: what the seek before sent is all in. */
-  async quiet(ms: number): Promise<void> {
-    for (;;) {
-      const last = this.frames.at(-1)?.at ?? 0;
-      const idle = performance.now() - last;
-      if (idle >= ms) return;
-      await pause(ms - idle);
-    }
-  }
-
-  stop(): void {
-    this._stop();
-  }
-}
-
-function settled(state: IncidentClipEditorPageState): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = setInterval(() => {
-      if (state.previewLoading || state.isRenderingPausedFrames) return;
-      clearInterval(poll);
-      resolve();
-    }, 10);
-  });
-}
-
-/** A plain mpv started at `startMs` on one file: the time to its first frame written. */
-async function mpvStartFirstFrame(path: string, startMs: number): Promise<number> {
-  const out = await mkdtemp(join(tmpdir(), "velmo-bench-mpv-"));
-  const started = performance.now();
-  const child = spawn(
-    "mpv",
-    ["--no-config", "--no-terminal", "--ao=null", "--pause=no", `--start=${startMs / 1000}`].concat(
-      ["--vo=image", "--vo-image-format=jpg", `--vo-image-outdir=${out}`, path],
-    ),
-    { stdio: "ignore" },
-  );
-  try {
-    for (;;) {
-      if ((await readdir(out)).length > 0) return performance.now() - started;
-      if (performance.now() - started > 15_000) throw new Error("mpv showed no frame in 15 s");
-      await pause(2);
-    }
-  } finally {
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
-    await rm(out, { recursive: true, force: true });
-  }
-}
+const _pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const media = await prepareEeasyTechMedia();
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-director-"));
@@ -194,7 +88,7 @@ const state = new IncidentClipEditorPageState(
 
 const switches: number[] = [];
 const mpvOpens: number[] = [];
-const logs: Arrivals[] = [];
+const logs: PictureArrivals[] = [];
 try {
   await state.start();
   const preview = engine as IncidentClipEditorPreviewEngine;
@@ -209,15 +103,15 @@ try {
     throw new Error(`expected four viewports, got ${state.viewportChannelIds.join(", ")}`);
   }
   await preview.initializeEditorMedia();
-  await settled(state);
-  logs.push(...state.viewportPlayers.map((player) => new Arrivals(player)));
+  await editorSettled(state);
+  logs.push(...state.viewportPlayers.map((player) => new PictureArrivals(player)));
 
   for (let run = 0; run < RUNS; run++) {
     // A new moment each run (whole seconds, never twice), a viewport in turn.
     const atMs = 4_000 + ((run * 23) % 50) * 1_000;
     const viewport = run % CHANNELS.length;
     await preview.seekPreview(atMs * 1000);
-    await settled(state);
+    await editorSettled(state);
     const shown = state.director.activeViewportChannelId(viewport, atMs * 1000) as Channel;
     const next = CHANNELS.find(
       (channel) => channel !== "back" && clipOf(channel) !== clipOf(shown),
@@ -230,16 +124,20 @@ try {
     state.update(() => {
       state.selectedViewportIndex = viewport;
     });
-    await (logs[viewport] as Arrivals).quiet(300);
+    await (logs[viewport] as PictureArrivals).quiet(300);
     const player = state.viewportPlayers[viewport] as Player;
     const old = (player.engine as NodeVideoPlayer).picture?.latest;
     const started = performance.now();
     const switching = state.addCameraCut(next);
     switches.push(
-      (await (logs[viewport] as Arrivals).firstAt(started, atMs, old ?? undefined)) - started,
+      (await (logs[viewport] as PictureArrivals).firstAt(
+        started,
+        Math.round(atMs / FRAME_MS),
+        old ?? undefined,
+      )) - started,
     );
     if (!(await switching)) throw new Error(`the cut to ${next} was refused`);
-    await settled(state);
+    await editorSettled(state);
     const loaded = state.loadedViewportChannelIds[viewport];
     if (loaded !== next) throw new Error(`viewport ${viewport + 1} holds ${loaded}, not ${next}`);
   }

@@ -10,7 +10,6 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { prepareEeasyTechMedia } from "../simulators/eeasytech/eeasytech_media_library";
-import { readFrameCode } from "../simulators/eeasytech/frame_code";
 import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -25,6 +24,7 @@ import {
 import { Player } from "../src/platform/player";
 import { jpegSizeFromBytes } from "../src/services/device_album/device_album_thumbnail_image";
 import { report } from "./bench_report";
+import { editorSettled, mpvStartFirstFrame, PictureArrivals } from "./editor_pictures";
 import { percentile } from "./live_page";
 
 const RUNS = 20;
@@ -37,72 +37,6 @@ const CPU_SECONDS = 10;
 
 setDebugPrinter(() => {});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The frame number drawn in a JPEG picture, decoded by FFmpeg at a small size. */
-async function frameCodeOf(jpeg: Buffer): Promise<number> {
-  const size = jpegSizeFromBytes(jpeg);
-  if (size === undefined) throw new Error("no frame header in the picture");
-  const { width, height } = size;
-  const child = spawn(
-    "ffmpeg",
-    ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    { stdio: ["pipe", "pipe", "ignore"] },
-  );
-  const chunks: Buffer[] = [];
-  child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
-  child.stdin.on("error", () => {});
-  child.stdin.end(jpeg);
-  await new Promise((resolve) => child.once("close", resolve));
-  return readFrameCode(Buffer.concat(chunks), width, height);
-}
-
-/** Every picture of one player from now on, stamped on arrival. */
-class Arrivals {
-  readonly frames: { at: number; jpeg: Buffer }[] = [];
-  private readonly _stop: () => void;
-
-  constructor(player: Player) {
-    const picture = (player.engine as NodeVideoPlayer).picture;
-    if (picture === undefined) throw new Error("the player has no picture");
-    this._stop = picture.listen((frame) => {
-      if (frame) this.frames.push({ at: performance.now(), jpeg: frame });
-    });
-  }
-
-  /** When the first picture of `targetMs`'s frame arrived after `from`, waiting up to 20 s. */
-  async firstAt(from: number, targetMs: number): Promise<number> {
-    const expected = Math.round(targetMs / FRAME_MS);
-    let next = 0;
-    const seen: number[] = [];
-    for (const started = performance.now(); performance.now() - started < 20_000; ) {
-      const frame = this.frames[next];
-      if (frame === undefined) {
-        await pause(5);
-        continue;
-      }
-      next++;
-      if (frame.at < from) continue;
-      const code = await frameCodeOf(frame.jpeg);
-      if (code === expected) return frame.at;
-      seen.push(code);
-    }
-    throw new Error(`frame ${expected} never shown; seen ${seen.slice(-8).join(", ")}`);
-  }
-
-  stop(): void {
-    this._stop();
-  }
-}
-
-function settled(state: IncidentClipEditorPageState): Promise<void> {
-  return new Promise((resolve) => {
-    const poll = setInterval(() => {
-      if (state.previewLoading || state.isRenderingPausedFrames) return;
-      clearInterval(poll);
-      resolve();
-    }, 10);
-  });
-}
 
 const media = await prepareEeasyTechMedia();
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-editor-"));
@@ -176,33 +110,15 @@ async function openEditor(positionMs: number) {
 }
 
 /** Milliseconds from `started` until every viewport showed `targetMs`'s frame. */
-async function allShown(logs: Arrivals[], started: number, targetMs: number): Promise<number> {
-  const times = await Promise.all(logs.map((log) => log.firstAt(started, targetMs)));
-  return Math.max(...times) - started;
-}
-
-/** A plain mpv started at `startMs` on one file: the time to its first frame written. */
-async function mpvStartFirstFrame(path: string, startMs: number): Promise<number> {
-  const out = await mkdtemp(join(tmpdir(), "velmo-bench-mpv-"));
-  const started = performance.now();
-  const child = spawn(
-    "mpv",
-    ["--no-config", "--no-terminal", "--ao=null", "--pause=no", `--start=${startMs / 1000}`].concat(
-      ["--vo=image", "--vo-image-format=jpg", `--vo-image-outdir=${out}`, path],
-    ),
-    { stdio: "ignore" },
+async function allShown(
+  logs: PictureArrivals[],
+  started: number,
+  targetMs: number,
+): Promise<number> {
+  const times = await Promise.all(
+    logs.map((log) => log.firstAt(started, Math.round(targetMs / FRAME_MS))),
   );
-  try {
-    for (;;) {
-      if ((await readdir(out)).length > 0) return performance.now() - started;
-      if (performance.now() - started > 15_000) throw new Error("mpv showed no frame in 15 s");
-      await pause(2);
-    }
-  } finally {
-    child.kill("SIGKILL");
-    await new Promise((resolve) => child.once("exit", resolve));
-    await rm(out, { recursive: true, force: true });
-  }
+  return Math.max(...times) - started;
 }
 
 const opens: number[] = [];
@@ -217,15 +133,15 @@ try {
 
     const started = performance.now();
     const { state, preview } = await openEditor(openAt);
-    const logs = state.viewportPlayers.map((player) => new Arrivals(player));
+    const logs = state.viewportPlayers.map((player) => new PictureArrivals(player));
     try {
       await preview.initializeEditorMedia();
       opens.push(await allShown(logs, started, openAt));
-      await settled(state);
+      await editorSettled(state);
       const tapped = performance.now();
       await preview.seekPreview(tapTo * 1000);
       taps.push(await allShown(logs, tapped, tapTo));
-      await settled(state);
+      await editorSettled(state);
     } finally {
       for (const log of logs) log.stop();
       await state.dispose();
@@ -303,7 +219,7 @@ let projectCpu = 0;
   const { state, preview } = await openEditor(0);
   try {
     await preview.initializeEditorMedia();
-    await settled(state);
+    await editorSettled(state);
     await preview.togglePlayback();
     const before = await treeCpu();
     const started = performance.now();

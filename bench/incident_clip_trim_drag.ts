@@ -1,15 +1,7 @@
-// The clip editor's boundary card on real mpv during a 2 s drag of the start handle over the
-// trim timeline, two viewports open and paused: the time from the drag's end until the card's
-// picture carries the frame code of the last target, p50 and p95 over 20 runs, against one plain
-// exact seek of a paused player (the card's options, the same file) to that target, measured the
-// same way. Goal: the card shows the last target within 300 ms of the drag's end.
-// Pictures are stamped on arrival and decoded afterwards, so the decoding costs nothing measured.
-import { spawn } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { prepareEeasyTechMedia } from "../simulators/eeasytech/eeasytech_media_library";
-import { readFrameCode } from "../simulators/eeasytech/frame_code";
 import { DateTime } from "../src/core/date_time";
 import { setDebugPrinter } from "../src/core/debug_print";
 import { DashCamFile } from "../src/models/device/dash_cam_file";
@@ -26,7 +18,9 @@ import {
   NodeVideoPlayerFactory,
 } from "../src/platform/node/node_video_player";
 import { Player, type PlayerOptions } from "../src/platform/player";
+import { jpegSizeFromBytes } from "../src/services/device_album/device_album_thumbnail_image";
 import { report } from "./bench_report";
+import { PictureArrivals } from "./editor_pictures";
 import { percentile } from "./live_page";
 
 const RUNS = 20;
@@ -41,72 +35,6 @@ const SECOND = 1_000_000;
 
 setDebugPrinter(() => {});
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The picture's size from the JPEG's frame header (the first SOFn segment). */
-function jpegSize(jpeg: Buffer): { width: number; height: number } {
-  for (let at = 2; at + 9 <= jpeg.length; ) {
-    const marker = jpeg[at + 1] as number;
-    const isFrameHeader =
-      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrameHeader)
-      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
-    at += 2 + jpeg.readUInt16BE(at + 2);
-  }
-  throw new Error("no frame header in the picture");
-}
-
-/** The frame number drawn in a JPEG picture, decoded by FFmpeg. */
-async function frameCodeOf(jpeg: Buffer): Promise<number> {
-  const { width, height } = jpegSize(jpeg);
-  const child = spawn(
-    "ffmpeg",
-    ["-v", "error", "-f", "mjpeg", "-i", "pipe:0", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    { stdio: ["pipe", "pipe", "ignore"] },
-  );
-  const chunks: Buffer[] = [];
-  child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
-  child.stdin.on("error", () => {});
-  child.stdin.end(jpeg);
-  await new Promise((resolve) => child.once("close", resolve));
-  return readFrameCode(Buffer.concat(chunks), width, height);
-}
-
-/** Every picture of one player from now on, stamped on arrival. */
-class Arrivals {
-  readonly frames: { at: number; jpeg: Buffer }[] = [];
-  private readonly _stop: () => void;
-
-  constructor(player: Player) {
-    const picture = (player.engine as NodeVideoPlayer).picture;
-    if (picture === undefined) throw new Error("the player has no picture");
-    this._stop = picture.listen((frame) => {
-      if (frame) this.frames.push({ at: performance.now(), jpeg: frame });
-    });
-  }
-
-  /** When the first picture of frame `expected` arrived after `from`, waiting up to 20 s. */
-  async firstAt(from: number, expected: number): Promise<number> {
-    const seen: number[] = [];
-    let next = 0;
-    for (const started = performance.now(); performance.now() - started < 20_000; ) {
-      const frame = this.frames[next];
-      if (frame === undefined) {
-        await pause(5);
-        continue;
-      }
-      next++;
-      if (frame.at < from) continue;
-      const code = await frameCodeOf(frame.jpeg);
-      if (code === expected) return frame.at;
-      seen.push(code);
-    }
-    throw new Error(`frame ${expected} never shown; seen ${seen.slice(-8).join(", ")}`);
-  }
-
-  stop(): void {
-    this._stop();
-  }
-}
 
 /** An exact seek shows the first frame at or after the position. */
 const frameAt = (position: number) => Math.ceil(position / 1000 / FRAME_MS);
@@ -195,12 +123,14 @@ try {
   preview.surfaces.forEach((surface, index) => {
     surface.layout(960, 540);
     const picture = (state.viewportPlayers[index]?.engine as NodeVideoPlayer | undefined)?.picture;
-    surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
+    surface.readPictureWith(() =>
+      picture?.latest ? jpegSizeFromBytes(picture.latest) : undefined,
+    );
   });
   await preview.initializeEditorMedia();
   await reference.open(files[0]?.url ?? "", { play: false });
-  const card = new Arrivals(state.trimPreviewPlayer);
-  const plain = new Arrivals(reference);
+  const card = new PictureArrivals(state.trimPreviewPlayer);
+  const plain = new PictureArrivals(reference);
   const timeline = new IncidentTrimTimelineState(
     () => incidentClipTrimTimelineProps(state, (key) => key),
     () => WIDTH,
