@@ -1062,8 +1062,7 @@ describe("camera cuts over recordings joined by a concat list", () => {
       ],
       channelIds: ["front", "rear"],
       // From the start: a list's first picture comes a few milliseconds late (its audio's
-      // priming). (FFmpeg's concat demuxer seeks into a list's first second only as far as its
-      // next keyframe, so a range starting there is not tried.)
+      // priming).
       range: new IncidentClipRange(0, s(6.2)),
       mediaDuration: s(8),
       cameraPrograms: [
@@ -1090,5 +1089,26 @@ describe("camera cuts over recordings joined by a concat list", () => {
       [6.1667, "rear"],
     ];
     for (const [at, camera] of table) expectShown(frames, req, at, camera);
+  });
+
+  it("starts a range inside the first recording's first key-frame interval on its own frame", async () => {
+    const { service } = bed();
+    const first = [video("front1", "front"), video("rear1", "rear")];
+    const second = [video("front2", "front"), video("rear2", "rear")];
+    const req = request({
+      files: first,
+      sourceSegments: [
+        new IncidentClipSourceSegment(first, s(4), 1),
+        new IncidentClipSourceSegment(second, s(4), 1),
+      ],
+      channelIds: ["front", "rear"],
+      range: new IncidentClipRange(s(0.1), s(5.1)),
+      mediaDuration: s(8),
+    });
+    const end = await completed(service, req);
+    const frames = await decodeFrames(end.outputPath);
+    // Not a second short, starting on the recording's next key frame.
+    expect(frames).toHaveLength(150);
+    for (const at of [0, 0.5, 3.8, 4, 4.9667]) expectShown(frames, req, at, "front");
   });
 });

@@ -583,9 +583,7 @@ export class IncidentClipExportService {
     const lists = new Map<string, string>();
     const segments = task.request.effectiveSourceSegments;
     if (segments.length < 2) return lists;
-    const texts: Array<[channelId: string, path: string, text: string]> = [];
-    // Every list is checked before any is written.
-    for (const file of files) {
+    const entries = files.map((file) => {
       const paths = segments.map((segment) => {
         const source = segment.files.find((each) => each.channelId === file.channelId);
         if (source === undefined) {
@@ -593,9 +591,17 @@ export class IncidentClipExportService {
         }
         return source.url;
       });
-      const path = incidentClipConcatListPath(temporary, task.taskId, file.channelId);
-      texts.push([file.channelId, path, incidentClipConcatListText(paths)]);
-    }
+      // Every list is checked before anything is probed or written.
+      incidentClipConcatListText(paths);
+      return { file, paths };
+    });
+    const texts: Array<[channelId: string, path: string, text: string]> = await Promise.all(
+      entries.map(async ({ file, paths }) => {
+        const durations = await Promise.all(paths.map((path) => this._probedDurationMs(path)));
+        const path = incidentClipConcatListPath(temporary, task.taskId, file.channelId);
+        return [file.channelId, path, incidentClipConcatListText(paths, durations)];
+      }),
+    );
     for (const [channelId, path, text] of texts) {
       hold(path);
       lists.set(channelId, path);
@@ -608,6 +614,16 @@ export class IncidentClipExportService {
       }
     }
     return lists;
+  }
+
+  /** The length the concat demuxer would read from the file itself; undefined when unknown. */
+  private async _probedDurationMs(path: string): Promise<number | undefined> {
+    try {
+      return (await this._ffmpeg.probe(path)).durationMs;
+    } catch (error) {
+      debugPrint(`${tag} 时长检查失败：${path} error=${errorText(error)}`);
+      return undefined;
+    }
   }
 
   private async _executePlan(

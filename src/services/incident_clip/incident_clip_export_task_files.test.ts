@@ -22,6 +22,15 @@ describe("concat list text", () => {
     expect(incidentClipConcatListText(paths)).toBe(text);
   });
 
+  it.each<[(number | undefined)[], string]>([
+    [[60_000, 59_960], "file '/a/F1.mp4'\nduration 60.000\nfile '/a/F2.mp4'\nduration 59.960\n"],
+    // One length unknown: none is written, so no file is placed by a guess.
+    [[60_000, undefined], "file '/a/F1.mp4'\nfile '/a/F2.mp4'\n"],
+    [[60_000, 0], "file '/a/F1.mp4'\nfile '/a/F2.mp4'\n"],
+  ])("with lengths %j", (durations, text) => {
+    expect(incidentClipConcatListText(["/a/F1.mp4", "/a/F2.mp4"], durations)).toBe(text);
+  });
+
   it.each([
     "/a/line\nfile '/etc/passwd'",
     "/a/carriage\r.mp4",

@@ -35,17 +35,31 @@ export function incidentClipStartMarkerPath(temporary: string, taskId: string): 
 
 /**
  * The concat demuxer's list of one camera's recordings: "file '<path>'" a line, each "'" written
- * as "'\''". A path it cannot carry (a line break or another control character, which the
+ * as "'\''", each followed by "duration <seconds>" when every file's length is known. A path it cannot carry (a line break or another control character, which the
  * demuxer has no escape for, or anything but one absolute local path) fails the task before any
  * list is written, since under "-safe 0" an injected line could name any file.
  */
-export function incidentClipConcatListText(paths: readonly string[]): string {
+export function incidentClipConcatListText(
+  paths: readonly string[],
+  durationsMs: readonly (number | undefined)[] = [],
+): string {
   for (const path of paths) {
     if (!isIncidentClipLocalPath(path)) {
       throw new Error(`${JSON.stringify(path.slice(0, 120))} cannot be joined in a concat list.`);
     }
   }
-  const lines = paths.map((path) => `file '${path.replaceAll("'", "'\\''")}'`);
+  // With every file's length given the demuxer seeks exactly anywhere in the list; without,
+  // a seek into the first file's first key-frame interval lands on its next key frame.
+  const timed =
+    paths.length > 0 &&
+    paths.every((_, i) => {
+      const ms = durationsMs[i];
+      return ms !== undefined && Number.isFinite(ms) && ms > 0;
+    });
+  const lines = paths.map((path, i) => {
+    const entry = `file '${path.replaceAll("'", "'\\''")}'`;
+    return timed ? `${entry}\nduration ${((durationsMs[i] ?? 0) / 1000).toFixed(3)}` : entry;
+  });
   return `${lines.join("\n")}\n`;
 }
 
