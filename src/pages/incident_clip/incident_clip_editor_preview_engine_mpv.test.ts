@@ -1,5 +1,6 @@
 // The preview engine with real mpv: the frame code in each viewport's picture tells which frame
-// a paused viewport shows after the first open at the playhead and after a seek over a cut.
+// a paused viewport shows after the first open at the playhead, after a seek over a cut and
+// after a pause.
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -75,52 +76,60 @@ function settled(state: IncidentClipEditorPageState): Promise<void> {
   });
 }
 
+/** The editor on the two files at 10 s, each viewport laid out at 960 × 540 as the screen would. */
+async function openEditor(lines: string[]): Promise<{
+  state: IncidentClipEditorPageState;
+  preview: IncidentClipEditorPreviewEngine;
+}> {
+  let engine: IncidentClipEditorPreviewEngine | undefined;
+  const state = new IncidentClipEditorPageState(
+    {
+      primaryFile: files[0] as DashCamFile,
+      files,
+      initialPosition: 10_000,
+      initialDuration: 60_000,
+      initialGpsResult: undefined,
+      gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
+      availableGroups: [files],
+      previousGroups: [],
+      nextGroups: [],
+    },
+    {
+      tr: (key) => key,
+      afterFirstFrame: () => {},
+      // No sound card on the test machine.
+      createPlayer: (options) =>
+        Player.create(factory, {
+          ...options,
+          config: { ...options.config, ao: "null" },
+        }),
+      preview: (created) => {
+        engine = new IncidentClipEditorPreviewEngine(created, {
+          deviceInfo: async () => {
+            throw new Error("No implementation for getAppDeviceInfo");
+          },
+          log: (line) => lines.push(line),
+        });
+        return engine;
+      },
+    },
+  );
+  await state.start();
+  const preview = engine as IncidentClipEditorPreviewEngine;
+  // The screen's part: each viewport's picture read when asked.
+  preview.surfaces.forEach((surface: IncidentClipViewportSurfaceState, index) => {
+    surface.layout(960, 540);
+    const picture = (state.viewportPlayers[index]?.engine as NodeVideoPlayer | undefined)?.picture;
+    surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
+  });
+  return { state, preview };
+}
+
 describe.skipIf(!hasMpv)("the preview engine with mpv", () => {
   it("opens both viewports at the playhead on its frame, then a seek over a cut switches one and moves both", async () => {
-    let engine: IncidentClipEditorPreviewEngine | undefined;
     const lines: string[] = [];
-    const state = new IncidentClipEditorPageState(
-      {
-        primaryFile: files[0] as DashCamFile,
-        files,
-        initialPosition: 10_000,
-        initialDuration: 60_000,
-        initialGpsResult: undefined,
-        gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-        availableGroups: [files],
-        previousGroups: [],
-        nextGroups: [],
-      },
-      {
-        tr: (key) => key,
-        afterFirstFrame: () => {},
-        // No sound card on the test machine.
-        createPlayer: (options) =>
-          Player.create(factory, {
-            ...options,
-            config: { ...options.config, ao: "null" },
-          }),
-        preview: (created) => {
-          engine = new IncidentClipEditorPreviewEngine(created, {
-            deviceInfo: async () => {
-              throw new Error("No implementation for getAppDeviceInfo");
-            },
-            log: (line) => lines.push(line),
-          });
-          return engine;
-        },
-      },
-    );
+    const { state, preview } = await openEditor(lines);
     try {
-      await state.start();
-      const preview = engine as IncidentClipEditorPreviewEngine;
-      // The screen's part: each viewport laid out at 960 × 540, its picture read when asked.
-      preview.surfaces.forEach((surface: IncidentClipViewportSurfaceState, index) => {
-        surface.layout(960, 540);
-        const picture = (state.viewportPlayers[index]?.engine as NodeVideoPlayer | undefined)
-          ?.picture;
-        surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
-      });
       expect(state.viewportChannelIds).toEqual(["front", "rear"]);
 
       await preview.initializeEditorMedia();
@@ -148,6 +157,33 @@ describe.skipIf(!hasMpv)("the preview engine with mpv", () => {
       expect(state.loadedViewportChannelIds).toEqual(["rear", "rear"]);
       expect(state.previewPosition).toBe(23.48 * SECOND);
       await Promise.all([frameShown(front, 587), frameShown(rear, 587)]);
+      expect(state.viewportErrors.size).toBe(0);
+    } finally {
+      await state.dispose();
+    }
+  }, 120_000);
+
+  it("after a play and a pause, every viewport stands on the playhead's frame", async () => {
+    const { state, preview } = await openEditor([]);
+    try {
+      await preview.initializeEditorMedia();
+      await settled(state);
+      await preview.togglePlayback();
+      await expect
+        .poll(() => state.previewPosition, { timeout: 60_000 })
+        .toBeGreaterThan(11.5 * SECOND);
+      await preview.togglePlayback();
+      await settled(state);
+      const playhead = Math.round(state.previewPosition / (FRAME_MS * 1000));
+      const players = state.viewportPlayers.slice(0, 2);
+      const frames = await Promise.all(
+        players.map(async (player) =>
+          Math.round((Number(await player.engine.getProperty("time-pos")) * 1000) / FRAME_MS),
+        ),
+      );
+      expect(frames).toEqual([playhead, playhead]);
+      await Promise.all(players.map((player) => frameShown(player, playhead)));
+      expect(state).toMatchObject({ isPlaying: false, playRequested: false });
       expect(state.viewportErrors.size).toBe(0);
     } finally {
       await state.dispose();
