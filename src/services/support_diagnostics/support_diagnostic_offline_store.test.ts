@@ -53,6 +53,19 @@ function entry(id: string, extra: JsonObject = {}): SupportOfflineDiagnosticPack
   return SupportOfflineDiagnosticPackage.fromJson(packageJson(id, extra));
 }
 
+/** A store that passes every call on to `inner`; tests replace the calls they gate. */
+function delegate(inner: SecureStore): SecureStore {
+  return {
+    read: (key) => inner.read(key),
+    write: (key, value) => inner.write(key, value),
+    delete: (key) => inner.delete(key),
+    containsKey: (key) => inner.containsKey(key),
+    readAll: () => inner.readAll(),
+    keys: () => inner.keys(),
+    deleteAll: () => inner.deleteAll(),
+  };
+}
+
 async function ids(): Promise<string[]> {
   return (await store.loadAll()).map((queued) => queued.id);
 }
@@ -112,8 +125,29 @@ describe("SupportDiagnosticOfflineStore.enqueue and remove", () => {
       KEY,
       stringifyJson([packageJson("old", { expires_at: new Date(NOW - 1).toISOString() })]),
     );
-    const [pruned] = await Promise.all([store.loadAll(), store.enqueue("cust-1", entry("new"))]);
-    expect(pruned).toEqual([]);
+    // The first read of the queue hands its value over only when released.
+    let reads = 0;
+    let release: (() => void) | undefined;
+    const gated: SecureStore = {
+      ...delegate(secureStore),
+      read: async (key) => {
+        const value = await secureStore.read(key);
+        if (key === KEY && ++reads === 1) await new Promise<void>((resolve) => (release = resolve));
+        return value;
+      },
+    };
+    const gatedStore = new SupportDiagnosticOfflineStore({ secureStore: gated, clock });
+    const pruning = gatedStore.loadAll();
+    let added = false;
+    const adding = gatedStore.enqueue("cust-1", entry("new")).then(() => {
+      added = true;
+    });
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    while (release === undefined) await turn();
+    // An add outside the chain would read and write meanwhile; give it every chance to.
+    for (let turns = 0; turns < 100 && !added; turns++) await turn();
+    release?.();
+    await Promise.all([pruning, adding]);
     expect(await storedIds()).toEqual(["new"]);
   });
 });
@@ -231,14 +265,9 @@ describe("secure store failures", () => {
   it("reach the caller and leave the chain usable", async () => {
     let failWrites = true;
     const failing: SecureStore = {
-      read: (key) => secureStore.read(key),
+      ...delegate(secureStore),
       write: (key, value) =>
         failWrites ? Promise.reject(new Error("disk full")) : secureStore.write(key, value),
-      delete: (key) => secureStore.delete(key),
-      containsKey: (key) => secureStore.containsKey(key),
-      readAll: () => secureStore.readAll(),
-      keys: () => secureStore.keys(),
-      deleteAll: () => secureStore.deleteAll(),
     };
     const flaky = new SupportDiagnosticOfflineStore({ secureStore: failing, clock });
     await expect(flaky.enqueue("cust-1", entry("p1"))).rejects.toThrow("disk full");
