@@ -5,7 +5,7 @@
  * signature over its SHA-256.
  */
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
-import { supportInt } from "./support_message";
+import { supportAsInt } from "../../models/support/support_json_readers";
 
 export type SupportAttachmentDownloadFields = Omit<SupportAttachmentDownloadInfo, "isSigned">;
 
@@ -65,7 +65,7 @@ export class SupportAttachmentDownloadInfo {
           : jsonTextForm(attachmentIdValue).trim(),
       fileName: text("filename", "original_filename", "file_name", "name"),
       mimeType: text("mime_type", "content_type"),
-      attachmentSize: supportInt(value("size_bytes", "file_size_bytes", "file_size", "size")),
+      attachmentSize: supportAsInt(value("size_bytes", "file_size_bytes", "file_size", "size")),
       sha256: text("sha256"),
       downloadUrl: text("download_url", "signed_url"),
       allowedModels: stringList(value("allowed_models", "model_codes")),
