@@ -1,10 +1,16 @@
-import { act, cleanup, fireEvent } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { showIncidentClipEditorPage } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { IncidentClipEditorPage } from "./incident_clip_editor_page";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 
 // The trim timeline lays its blocks out by its width: give it the phone's.
 beforeEach(() => {
@@ -27,11 +33,10 @@ const SECOND = 1_000_000;
 const en = (key: string) => AppTranslations.translate("en", key);
 
 /** The editor page on 10:00 (front, rear) and 11:00 (`later`), its playhead at 12.5 s. */
-const show = (later: string[] = ["front", "rear"]) =>
-  showIncidentClipEditorPage({
+async function show(later: string[] = ["front", "rear"]): Promise<IncidentClipEditorPageState> {
+  const bed = editorPageBed({
     initialPosition: 12_500,
     laterCameras: later,
-    theme: AppTheme.darkTheme,
     withExport: true,
     // A camera's frame at a moment is named after both.
     frameSource: {
@@ -41,6 +46,19 @@ const show = (later: string[] = ["front", "rear"]) =>
           : [],
     },
   });
+  render(
+    <AppThemeDataScope theme={AppTheme.darkTheme}>
+      <MediaQueryScope data={phoneScreen}>
+        <AppNavigator
+          controller={new NavigatorController()}
+          home={<IncidentClipEditorPage {...bed.props} />}
+        />
+      </MediaQueryScope>
+    </AppThemeDataScope>,
+  );
+  await act(async () => {});
+  return bed.state();
+}
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const camera = (id: string) => byKey(`incident_clip_director_camera_${id}`) as HTMLElement;

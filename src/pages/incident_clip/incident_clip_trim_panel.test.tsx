@@ -1,7 +1,12 @@
-import { act, cleanup, fireEvent } from "@testing-library/react";
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { showIncidentClipEditorPage } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import { IncidentClipEditorPage } from "./incident_clip_editor_page";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 
 afterEach(() => cleanup());
 
@@ -9,7 +14,19 @@ const en = (key: string) => AppTranslations.translate("en", key);
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 /** The editor page on 10:00 with 11:00 after it (two minutes), the trim tool open. */
-const show = () => showIncidentClipEditorPage();
+async function show(): Promise<IncidentClipEditorPageState> {
+  const bed = editorPageBed();
+  render(
+    <MediaQueryScope data={phoneScreen}>
+      <AppNavigator
+        controller={new NavigatorController()}
+        home={<IncidentClipEditorPage {...bed.props} />}
+      />
+    </MediaQueryScope>,
+  );
+  await act(async () => {});
+  return bed.state();
+}
 
 const tap = async (key: string) => {
   await act(async () => {

@@ -1,9 +1,13 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { showIncidentClipEditorPage } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
+import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import { IncidentClipEditorPage } from "./incident_clip_editor_page";
 import type { IncidentClipEditorKey } from "./incident_clip_editor_page_state";
 import {
   IncidentTrimTimeline,
@@ -231,7 +235,17 @@ describe("the cells", () => {
 
 describe("on the editor page", () => {
   it("trims the range from the start handle to the joint and shows the start frame's card", async () => {
-    const editor = await showIncidentClipEditorPage({ initialPosition: 12_500 });
+    const bed = editorPageBed({ initialPosition: 12_500 });
+    render(
+      <MediaQueryScope data={phoneScreen}>
+        <AppNavigator
+          controller={new NavigatorController()}
+          home={<IncidentClipEditorPage {...bed.props} />}
+        />
+      </MediaQueryScope>,
+    );
+    await act(async () => {});
+    const editor = bed.state();
     const strip = document.querySelector('[data-key="incident_clip_trim_timeline"]') as HTMLElement;
     // Two minutes over 600 px: 8 px cover 1.6 s, so 59 s snaps to the joint at 60 s.
     fireEvent.pointerDown(strip, { pointerId: 1, clientX: LEFT + 1, clientY: 20 });
