@@ -132,8 +132,8 @@ export class SupportFirmwareChatActions {
     this._checkOpen();
     if (fresh !== undefined) {
       message = this._current(message).copyWithJson({
-        attachment_filename: fresh.fileName || message.attachmentName,
-        attachment_size: fresh.attachmentSize > 0 ? fresh.attachmentSize : message.attachmentSize,
+        attachment_filename: fresh.filename || message.attachmentName,
+        attachment_size: fresh.sizeBytes > 0 ? fresh.sizeBytes : message.attachmentSize,
         metadata: {
           ...this._current(message).metadata,
           [supportFirmwareMetadataKeys.allowedModels]: [...fresh.allowedModels],
