@@ -404,6 +404,9 @@ export class SupportAttachmentDownloadService {
         },
       );
     } catch (error) {
+      // A stopped flight ends only once the engine no longer writes into the scope folder, so
+      // that a cache wipe waiting for this flight finds nothing still being written.
+      if (signal.aborted) await engine.whenIdle(plan.jobId);
       if (
         error instanceof FirmwareDownloadException &&
         error.statusCode === 423 &&
