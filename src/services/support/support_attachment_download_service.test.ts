@@ -594,16 +594,18 @@ describe("recalls and cache clears while a download runs", () => {
       const id = newId();
       const held = serveHeld(directPath(id), bytes);
       const progress = progressPast(0);
-      const running = service().download(
-        ask(
-          { attachmentId: id, sizeBytes: sized ? bytes.length : 0 },
-          { allowLarge: true, onProgress: progress.onProgress },
+      const running = failureOf(
+        service().download(
+          ask(
+            { attachmentId: id, sizeBytes: sized ? bytes.length : 0 },
+            { allowLarge: true, onProgress: progress.onProgress },
+          ),
         ),
       );
       await progress.reached;
       await service().forgetRecalledAttachment(id, conversationId, customerId, bed.api.base);
       held.release();
-      const error = await failureOf(running);
+      const error = await running;
       expect(error).toBeInstanceOf(PlatformError);
       expect(error.message).toBe("Support message was recalled.");
       expect(await readdir(await folder())).toEqual([]);
@@ -640,8 +642,10 @@ describe("recalls and cache clears while a download runs", () => {
     const id = newId();
     const held = serveHeld(directPath(id), bytes);
     const progress = progressPast(0);
-    const running = service().download(
-      ask({ attachmentId: id, sizeBytes: bytes.length }, { onProgress: progress.onProgress }),
+    const running = failureOf(
+      service().download(
+        ask({ attachmentId: id, sizeBytes: bytes.length }, { onProgress: progress.onProgress }),
+      ),
     );
     await progress.reached;
     let wiped = false;
@@ -649,7 +653,7 @@ describe("recalls and cache clears while a download runs", () => {
       wiped = true;
     });
     held.release();
-    const error = await failureOf(running);
+    const error = await running;
     expect(error.message).toBe("Support attachment operation was invalidated.");
     await clear;
     expect(wiped).toBe(true);
@@ -682,17 +686,19 @@ describe("one flight per attachment file", () => {
     const held = serveHeld(directPath(id), bytes, { declareLength: false });
     let pageOpen = true;
     const request = ask({ attachmentId: id }, { allowLarge: true });
-    const leaving = service().download({
-      ...request,
-      guard: () => {
-        if (!pageOpen) throw new Error("Support attachment identity changed.");
-      },
-    });
+    const leaving = failureOf(
+      service().download({
+        ...request,
+        guard: () => {
+          if (!pageOpen) throw new Error("Support attachment identity changed.");
+        },
+      }),
+    );
     await held.sentHalf;
     const staying = service().download(request);
     pageOpen = false;
     held.release();
-    const error = await failureOf(leaving);
+    const error = await leaving;
     expect(error.message).toBe("Support attachment identity changed.");
     expect(sha256(await readFile(await staying))).toBe(sha256(bytes));
     expect(held.calls).toBe(1);
@@ -704,21 +710,23 @@ describe("one flight per attachment file", () => {
     const held = serveHeld(directPath(id), bytes);
     let current = true;
     const progress = progressPast(0);
-    const running = service().download(
-      ask(
-        { attachmentId: id, sizeBytes: bytes.length },
-        {
-          onProgress: progress.onProgress,
-          guard: () => {
-            if (!current) throw new Error("gone");
+    const running = failureOf(
+      service().download(
+        ask(
+          { attachmentId: id, sizeBytes: bytes.length },
+          {
+            onProgress: progress.onProgress,
+            guard: () => {
+              if (!current) throw new Error("gone");
+            },
           },
-        },
+        ),
       ),
     );
     await progress.reached;
     current = false;
     held.release();
-    expect((await failureOf(running)).message).toBe("gone");
+    expect((await running).message).toBe("gone");
     expect(await readdir(await folder())).not.toContain(`${prefixOf(id)}_report.pdf`);
     // The flight is over: the next caller starts one of its own.
     bed.server.serveStatic(directPath(id), bytes);
