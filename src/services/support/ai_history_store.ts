@@ -76,7 +76,14 @@ export class AiHistoryStore {
    * another in call order, also after a failure; other keys do not wait.
    */
   async protect<T>(first: string, second: string, action: () => Promise<T>): Promise<T> {
-    const key = this.key(first, second);
+    return AiHistoryStore.protectKey(this.key(first, second), action);
+  }
+
+  /**
+   * The same lock, by a key this store made (for stores whose keys end in one of ours and that
+   * reach them by prefix, without the texts they came from).
+   */
+  static async protectKey<T>(key: string, action: () => Promise<T>): Promise<T> {
     const locks = AiHistoryStore._locks;
     const tail = locks.get(key);
     const step = (async () => {

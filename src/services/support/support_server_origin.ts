@@ -1,4 +1,5 @@
 import { sha256Hex } from "../../core/digests";
+import { FormatError } from "../../core/format_error";
 import { stringifyJson } from "../../core/json";
 
 /**
@@ -32,4 +33,21 @@ export function normalizeSupportServerOrigin(address: string): string {
  */
 export function supportScopeKey(normalizedOrigin: string, first: string, second: string): string {
   return sha256Hex(stringifyJson([normalizedOrigin, first, second]));
+}
+
+/**
+ * The scope key of a conversation's attachment folders ("attachments_v2/<key>",
+ * "received_v2/<key>"). An address that does not normalise, or a blank customer or conversation,
+ * fails: files of an unknown scope are never written or looked up.
+ */
+export function supportAttachmentScopeKey(
+  apiBaseUrl: string,
+  customerId: string,
+  conversationId: string,
+): string {
+  const origin = normalizeSupportServerOrigin(apiBaseUrl);
+  if (origin === "" || customerId.trim() === "" || conversationId.trim() === "") {
+    throw new FormatError("Support attachment scope is incomplete.");
+  }
+  return supportScopeKey(origin, customerId, conversationId);
 }
