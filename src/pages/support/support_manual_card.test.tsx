@@ -13,11 +13,11 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { JsonObject } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
+import { SupportMessage } from "../../models/support/support_message";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
-import { SupportMessage } from "../../services/support/support_message";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";

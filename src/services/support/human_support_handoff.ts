@@ -5,10 +5,11 @@
  * account. Errors reach the caller.
  */
 import type { Clock } from "../../core/clock";
+import type { SupportConversation } from "../../models/support/support_conversation";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import type { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { prepareSupportOrderContext } from "./support_order_context";
-import type { SupportConversation, SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 export interface HumanSupportHandoff {
   /** The screen's account controller, read again after the sign-in page closes. */

@@ -5,6 +5,7 @@
  * carries the platform's signature over its SHA-256.
  */
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
+import { supportAsInt } from "../../models/support/support_json_readers";
 
 export type SupportAttachmentDownloadFields = Omit<
   SupportAttachmentDownloadInfo,
@@ -96,7 +97,7 @@ export class SupportAttachmentDownloadInfo {
       attachmentId: text(value(["attachment_id"], ["attachment_id", "id"])),
       filename: text(value(["filename", "original_filename", "file_name", "name"])),
       mimeType: text(value(["mime_type", "content_type"])),
-      sizeBytes: integerOf(value(["size_bytes", "file_size_bytes", "file_size", "size"])),
+      sizeBytes: supportAsInt(value(["size_bytes", "file_size_bytes", "file_size", "size"])),
       sha256: text(value(["sha256"])),
       downloadUrl: addressKey === undefined ? "" : text(present(...addressKey)),
       signedUrlGiven: addressKey?.[1] === "signed_url",
@@ -131,16 +132,6 @@ export function isSignedDownloadAddress(address: string): boolean {
     if (signatureQueryNames.has(name.toLowerCase())) return true;
   }
   return false;
-}
-
-/** An integer as is, else its text as a decimal integer, else 0. */
-function integerOf(value: JsonValue | undefined): number {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : 0;
-  if (value === undefined || value === null || typeof value === "object") return 0;
-  const text = jsonTextForm(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const parsed = Number.parseInt(text, 10);
-  return Number.isSafeInteger(parsed) ? parsed : 0;
 }
 
 /** A list's entries or a single value, each as trimmed text, empty ones dropped. */

@@ -30,7 +30,7 @@ import { SupportAttachmentCacheLifecycle } from "./support_attachment_cache_life
 import type { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
 import { SupportAttachmentHttpException } from "./support_attachment_http_exception";
 import { SupportAttachmentScanPendingException } from "./support_attachment_scan_pending_exception";
-import { normalizeSupportServerOrigin, supportScopeKey } from "./support_server_origin";
+import { normalizeSupportServerOrigin, supportAttachmentScopeKey } from "./support_server_origin";
 
 /** The largest attachment support downloads at all. */
 export const supportAttachmentMaxBytes = 536_870_912;
@@ -146,7 +146,11 @@ export class SupportAttachmentDownloadService {
       if (!resumeScopePattern.test(request.resumeScope)) {
         throw new FormatError("Invalid support download resume scope.");
       }
-      const scope = scopeKeyOf(request.origin, request.customerId, request.conversationId);
+      const scope = supportAttachmentScopeKey(
+        request.origin,
+        request.customerId,
+        request.conversationId,
+      );
       const entry = recalledEntry(scope, request.info.attachmentId);
       if (recalled.has(entry)) throw recalledError();
       const file = await this._downloadProper(request, scope, entry, local);
@@ -173,7 +177,7 @@ export class SupportAttachmentDownloadService {
     expectedSize: number,
   ): Promise<string | undefined> {
     if (attachmentId.trim() === "" || filename.trim() === "" || expectedSize < 0) return undefined;
-    const scope = scopeKeyOf(origin, customerId, conversationId);
+    const scope = supportAttachmentScopeKey(origin, customerId, conversationId);
     if (recalled.has(recalledEntry(scope, attachmentId))) return undefined;
     const path = `${await this._folder(scope)}/${finalName(attachmentId, filename)}`;
     const found = await this._files.stat(path, { followLinks: false });
@@ -190,7 +194,7 @@ export class SupportAttachmentDownloadService {
     origin: string,
   ): Promise<void> {
     if (attachmentId === "") return;
-    const scope = scopeKeyOf(origin, customerId, conversationId);
+    const scope = supportAttachmentScopeKey(origin, customerId, conversationId);
     recalled.add(recalledEntry(scope, attachmentId));
     const folder = await this._folder(scope);
     if ((await this._files.stat(folder, { followLinks: false }))?.type !== "directory") return;
@@ -582,15 +586,6 @@ interface FlightPlan {
   readonly jobId: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly entry: string;
-}
-
-/** The scope folder's name; fails when the origin, customer or conversation is missing. */
-function scopeKeyOf(origin: string, customerId: string, conversationId: string): string {
-  const normalized = normalizeSupportServerOrigin(origin);
-  if (normalized === "" || customerId.trim() === "" || conversationId.trim() === "") {
-    throw new FormatError("Support attachment scope is incomplete.");
-  }
-  return supportScopeKey(normalized, customerId, conversationId);
 }
 
 function recalledEntry(scope: string, attachmentId: string): string {

@@ -1,4 +1,4 @@
-import type { SupportConversation } from "./support_platform_service";
+import type { SupportConversation } from "../../models/support/support_conversation";
 
 /**
  * The cache of support conversations on the phone. Customers whose identity was invalidated are blocked:
@@ -33,7 +33,7 @@ export class SupportConversationCacheService {
     const old = list.find((entry) => entry.id === conversation.id);
     const kept =
       old !== undefined && conversation.lastMessage === ""
-        ? { ...conversation, lastMessage: old.lastMessage }
+        ? conversation.copyWith({ lastMessage: old.lastMessage })
         : conversation;
     this._conversations.set(key, [...list.filter((entry) => entry.id !== conversation.id), kept]);
   }

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SupportMessage } from "../../models/support/support_message";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { SupportConversationCacheService } from "./support_conversation_cache_service";
-import { SupportMessage } from "./support_message";
 import {
   SupportMessageCacheService,
   supportInitialReadSequence,

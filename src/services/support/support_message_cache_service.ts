@@ -6,8 +6,8 @@
  */
 import { sha256Hex } from "../../core/digests";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
+import { SupportMessage } from "../../models/support/support_message";
 import type { SecureStore } from "../../platform/secure_store";
-import { SupportMessage } from "./support_message";
 
 const messagesKeyPrefix = "velmo_support_messages_v3_";
 const readSequenceKeyPrefix = "velmo_support_read_sequence_v2_";
@@ -63,7 +63,9 @@ export class SupportMessageCacheService {
     try {
       const value = parseJson(text);
       if (!Array.isArray(value)) return [];
-      return sortMessages(value.filter(isJsonObject).map((json) => SupportMessage.fromJson(json)));
+      return sortMessages(
+        value.filter(isJsonObject).map((json) => SupportMessage.fromCacheJson(json)),
+      );
     } catch {
       return [];
     }
@@ -160,7 +162,7 @@ export class SupportMessageCacheService {
       .catch(() => undefined)
       .then(async () => {
         if (this.isCustomerBlocked(customerId)) return;
-        const json: JsonObject[] = messages.map((message) => message.json);
+        const json: JsonObject[] = messages.map((message) => message.toJson());
         await store.write(key, stringifyJson(json));
       });
     writes.set(key, write);
@@ -211,8 +213,13 @@ function sortMessages(messages: SupportMessage[]): SupportMessage[] {
   return messages.sort((a, b) =>
     a.sequence > 0 && b.sequence > 0 && a.sequence !== b.sequence
       ? a.sequence - b.sequence
-      : (a.createdAt ?? 0) - (b.createdAt ?? 0),
+      : createdMicros(a) - createdMicros(b),
   );
+}
+
+/** A missing creation time counts as the start of 1970. */
+function createdMicros(message: SupportMessage): number {
+  return message.createdAt?.microsecondsSinceEpoch ?? 0;
 }
 
 /** The address without blanks or a trailing "/"; "" for one that is not http(s). */

@@ -3,33 +3,18 @@
  * registers this installation with the support side and reports the identity epoch the platform
  * holds for it; the customer's fixed conversations; and the reading of their message pages.
  */
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { SupportConversation } from "../../models/support/support_conversation";
+import { supportAsInt } from "../../models/support/support_json_readers";
+import { SupportMessage } from "../../models/support/support_message";
+import type { SupportServiceType } from "../../models/support/support_service_type";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
-import { SupportMessage, supportInt, supportTime } from "./support_message";
 import { SupportReplacement } from "./support_replacement";
-
-export type SupportServiceType = "ai" | "human";
-
-/** A service's one fixed conversation with the customer, as far as it is read here. */
-export interface SupportConversation {
-  readonly id: string;
-  readonly serviceType: SupportServiceType;
-  /** The last message's preview text. */
-  readonly lastMessage: string;
-  /** Epoch ms (UTC) of the last change, or undefined. */
-  readonly updatedAt: number | undefined;
-  readonly unreadCount: number;
-  /** The server counted `unreadCount` itself (else the phone works it out from its cache). */
-  readonly unreadCountAuthoritative: boolean;
-  readonly lastReadSequence: number;
-  /** The conversation as the platform sent it. */
-  readonly json: JsonObject;
-}
 
 /** One page of a conversation's messages, oldest first. */
 export interface SupportMessagePage {
@@ -132,7 +117,7 @@ export class SupportPlatformService {
       queryParameters: { limit: "30" },
     });
     return listItems(response)
-      .map(conversationFromJson)
+      .map((json) => SupportConversation.fromJson(json))
       .filter((conversation) => conversation.id !== "" && conversation.serviceType === service);
   }
 
@@ -160,10 +145,10 @@ export class SupportPlatformService {
       items: listItems(response)
         .map((json) => SupportMessage.fromJson(json))
         .filter((message) => message.id !== "" || message.content !== ""),
-      historyRevision: supportInt(response.history_revision),
-      nextCursor: present(response.next_cursor) ? supportInt(response.next_cursor) : undefined,
+      historyRevision: supportAsInt(response.history_revision),
+      nextCursor: present(response.next_cursor) ? supportAsInt(response.next_cursor) : undefined,
       snapshotChangeCursor: present(response.snapshot_change_cursor)
-        ? supportInt(response.snapshot_change_cursor)
+        ? supportAsInt(response.snapshot_change_cursor)
         : undefined,
     };
   }
@@ -287,7 +272,7 @@ export class SupportPlatformService {
     await controller.updateServerIdentityEpoch(epoch);
     // The epoch this bootstrap adopted is expected; any other change is not.
     scope.check(epoch >= 1 ? epoch : undefined);
-    const conversation = conversationFromJson(
+    const conversation = SupportConversation.fromJson(
       isJsonObject(response.conversation) ? response.conversation : {},
     );
     if (conversation.id === "" || conversation.serviceType !== service) {
@@ -321,8 +306,10 @@ export function unifiedSupportConversations(
 ): SupportConversation[] {
   let human: SupportConversation | undefined;
   let ai: SupportConversation | undefined;
+  const updated = (conversation: SupportConversation) =>
+    conversation.updatedAt?.microsecondsSinceEpoch ?? 0;
   const later = (a: SupportConversation, b: SupportConversation | undefined) =>
-    b === undefined || (a.updatedAt ?? 0) > (b.updatedAt ?? 0);
+    b === undefined || updated(a) > updated(b);
   for (const conversation of conversations) {
     if (conversation.serviceType === "ai") {
       if (later(conversation, ai)) ai = conversation;
@@ -380,7 +367,7 @@ class SupportIdentityScope {
   }
 }
 
-const asInt = supportInt;
+const asInt = supportAsInt;
 
 /**
  * The list of a list answer: its first of "items", "data_requests", "requests", "results",
@@ -401,41 +388,4 @@ function listItems(response: JsonObject): JsonObject[] {
     value = key === undefined ? undefined : inner[key];
   }
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** A count given as an integer or a text of one; undefined when absent, negative or not one. */
-function unreadCountOf(value: JsonValue | undefined): number | undefined {
-  if (typeof value === "number") return Number.isInteger(value) && value >= 0 ? value : undefined;
-  if (typeof value === "bigint") return value >= 0n ? Number(value) : undefined;
-  if (typeof value !== "string" || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
-  const count = Number.parseInt(value, 10);
-  return count >= 0 ? count : undefined;
-}
-
-function conversationFromJson(json: JsonObject): SupportConversation {
-  const first = (...keys: string[]): string => {
-    for (const key of keys) {
-      const value = json[key];
-      if (value !== undefined && value !== null) return jsonTextForm(value);
-    }
-    return "";
-  };
-  const last = json.last_message;
-  const unread = unreadCountOf(json.unread_count);
-  return {
-    id: first("id", "conversation_id"),
-    serviceType: first("service_type").toLowerCase() === "ai" ? "ai" : "human",
-    lastMessage: isJsonObject(last)
-      ? last.content === undefined || last.content === null
-        ? ""
-        : jsonTextForm(last.content)
-      : last === undefined || last === null
-        ? first("last_message_preview")
-        : jsonTextForm(last),
-    updatedAt: supportTime(json.updated_at ?? json.last_message_at ?? null),
-    unreadCount: unread ?? 0,
-    unreadCountAuthoritative: unread !== undefined && json.unread_count_authoritative !== false,
-    lastReadSequence: asInt(json.last_read_sequence),
-    json,
-  };
 }

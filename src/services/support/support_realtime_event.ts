@@ -1,4 +1,4 @@
-import type { SupportServiceType } from "./support_platform_service";
+import type { SupportServiceType } from "../../models/support/support_service_type";
 
 /** Event types that change a conversation whatever service they come from. */
 const conversationChangeTypes: ReadonlySet<string> = new Set([

@@ -4,10 +4,11 @@
  * remembers the requested services, and no socket is ever open (`isConnected` is false), so the
  * home page's inbox poll keeps running on its timer.
  */
+
+import type { SupportServiceType } from "../../models/support/support_service_type";
 import { EventBroadcaster } from "../../platform/event_broadcaster";
 import type { EventStream } from "../../platform/event_stream";
 import type { AuthorizedAccount } from "../account/authorized_account";
-import type { SupportServiceType } from "./support_platform_service";
 import type { SupportRealtimeEvent } from "./support_realtime_event";
 
 export class SupportRealtimeService {
