@@ -132,8 +132,8 @@ export class SupportFirmwareChatActions {
     this._checkOpen();
     if (fresh !== undefined) {
       message = this._current(message).copyWith({
-        attachmentName: fresh.fileName || message.attachmentName,
-        attachmentSize: fresh.attachmentSize > 0 ? fresh.attachmentSize : message.attachmentSize,
+        attachmentName: fresh.filename || message.attachmentName,
+        attachmentSize: fresh.sizeBytes > 0 ? fresh.sizeBytes : message.attachmentSize,
         metadata: {
           ...this._current(message).metadata,
           [supportFirmwareMetadataKeys.allowedModels]: [...fresh.allowedModels],
