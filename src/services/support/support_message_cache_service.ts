@@ -37,6 +37,8 @@ export const supportMaxCachedMessages = 500;
 
 const removedStatuses = new Set(["removed", "deleted", "hidden", "purged", "redacted"]);
 const removedTimeKeys = ["recalled_at", "deleted_at", "hidden_at", "purged_at", "redacted_at"];
+/** How many parsed entries are kept for reuse. */
+const keptParses = 4;
 const decimalText = /^\s*[+-]?\d+\s*$/;
 /** Where a missing creation time sorts: the start of 1970, local time. */
 const epochStartMicros = new Date(1970, 0, 1).getTime() * 1000;
@@ -64,6 +66,11 @@ export class SupportMessageCacheService {
   private static readonly _invalidatedCustomers = new Set<string>();
   /** Per messages key, the write still running for it: writes of one key never overlap. */
   private static readonly _writes = new Map<string, Promise<void>>();
+  /** The latest parsed entries by messages key, oldest first. */
+  private static readonly _parsed = new Map<
+    string,
+    { readonly text: string; readonly messages: readonly SupportMessage[] }
+  >();
 
   private readonly _options: SupportMessageCacheServiceOptions;
   private _originText: string | undefined;
@@ -328,6 +335,7 @@ export class SupportMessageCacheService {
         }
       }
       await store.delete(messagesKey);
+      SupportMessageCacheService._parsed.delete(messagesKey);
       await store.delete(this._readSequenceKey(customerId, conversationId));
       await followUp(target);
       await store.write(recordKey, stringifyJson({ revision: target, applied: target }));
@@ -458,19 +466,39 @@ export class SupportMessageCacheService {
   ): Promise<SupportMessage[]> {
     const text = await store.read(key);
     if (text === undefined || text.trim() === "") return [];
+    const messages = SupportMessageCacheService._parse(key, text).map((message) => {
+      if (!failInactive || !message.isPending) return message;
+      if (activeClientMessageIds?.has(message.clientMessageId) === true) return message;
+      return message.copyWith({ isPending: false, isFailed: true });
+    });
+    return supportSortMessages(messages);
+  }
+
+  /**
+   * The messages of a stored text. A load followed by a merge reads the same text twice (the
+   * merge reconciles with what is stored), so the last few parses are kept by key and reused
+   * while the stored text is still the same: messages are immutable.
+   */
+  private static _parse(key: string, text: string): readonly SupportMessage[] {
+    const parsed = SupportMessageCacheService._parsed;
+    const known = parsed.get(key);
+    if (known !== undefined && known.text === text) return known.messages;
+    let messages: readonly SupportMessage[] = [];
     try {
       const value = parseJson(text);
-      if (!Array.isArray(value)) return [];
-      const messages = value.filter(isJsonObject).map((json) => {
-        const message = SupportMessage.fromCacheJson(json);
-        if (!failInactive || !message.isPending) return message;
-        if (activeClientMessageIds?.has(message.clientMessageId) === true) return message;
-        return message.copyWith({ isPending: false, isFailed: true });
-      });
-      return supportSortMessages(messages);
+      if (Array.isArray(value)) {
+        messages = value.filter(isJsonObject).map((json) => SupportMessage.fromCacheJson(json));
+      }
     } catch {
-      return [];
+      messages = [];
     }
+    parsed.delete(key);
+    parsed.set(key, { text, messages });
+    for (const oldest of parsed.keys()) {
+      if (parsed.size <= keptParses) break;
+      parsed.delete(oldest);
+    }
+    return messages;
   }
 
   private async _isStale(
