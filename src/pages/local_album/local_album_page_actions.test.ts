@@ -574,7 +574,7 @@ describe("sendSelectedLocalVideosToSupport", () => {
     );
     expect(chat?.devices).toEqual([albumDevices.fullhan]);
     expect(chat?.installationIdentityUnresolved).toBe(false);
-    const cache = support.cache.forServer(h.controller.service.platformOrigin);
+    const cache = support.cache.forServer(h.controller.service.apiBaseAddress);
     expect(await cache.load("c1")).toHaveLength(1);
   });
 

@@ -803,8 +803,7 @@ describe("sendLocalVideoToSupport", () => {
       ["rear", "video"],
     ]);
     expect(chat.installationIdentityUnresolved).toBe(false);
-    const origin = h.controller.service.platformOrigin;
-    const cached = await support.cache.forServer(origin).load("c1");
+    const cached = await support.cache.forServer(h.controller.service.apiBaseAddress).load("c1");
     expect(cached.map((each) => each.id)).toEqual(["conv-7"]);
     expect(screen.logins).toBe(0);
     expect(page.state.isActionRunning).toBe(false);
@@ -873,7 +872,7 @@ describe("sendLocalVideoToSupport", () => {
     const page = await localPage(await localRecording(), screen, {}, options);
     await page.settle(page.state.groups.actions.sendLocalVideoToSupport());
     expect(screen.chats).toEqual([]);
-    const cache = support.cache.forServer(h.controller.service.platformOrigin);
+    const cache = support.cache.forServer(h.controller.service.apiBaseAddress);
     expect(await cache.load("c1")).toEqual([]);
   });
 

@@ -68,7 +68,9 @@ export async function openHumanSupportChat(handoff: HumanSupportHandoff): Promis
   const { conversation } = await support.bootstrapHuman(tag);
   if (!currentIdentity()) return;
   try {
-    await handoff.conversationCache.forServer(origin).upsert(conversation, userId);
+    // Support keys are scoped by the API base address, as every other support store reads them.
+    const cache = handoff.conversationCache.forServer(account.service.apiBaseAddress);
+    await cache.upsert(conversation, userId);
   } catch {
     // The chat reads the platform itself; a cache that cannot be written only costs the preview.
     debugPrint("[SupportCache] Conversation cache unavailable.");
