@@ -386,6 +386,33 @@ describe("SupportConversationCacheService serial chain", () => {
     expect(list[0]?.lastMessage).toBe("preview");
   });
 
+  it("runs an update's load, change and replace as one step: a change called meanwhile waits", async () => {
+    await cache.replace(
+      [ai("a-1", 1, { lastMessage: "before the clear", unreadCount: 2 })],
+      customer,
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let seen: readonly SupportConversation[] = [];
+    const reset = cache.update(customer, async (cached) => {
+      seen = cached;
+      await held;
+      return cached.map((each) =>
+        each.id === "a-1" ? ai("a-1", 2, { lastMessage: "", unreadCount: 0 }) : each,
+      );
+    });
+    const added = cache.upsert(human("h-1", { lastMessage: "agent" }), customer);
+    release();
+    await reset;
+    expect(previews(seen)).toEqual([["a-1", "before the clear"]]);
+    expect(previews(await added)).toEqual([
+      ["a-1", ""],
+      ["h-1", "agent"],
+    ]);
+  });
+
   it("goes on after a change that failed", async () => {
     // An unreadable history record fails the fenced write; the next change still runs.
     const history = new AiHistoryStore({ secureStore, apiBaseUrl });

@@ -148,6 +148,24 @@ export class SupportConversationCacheService {
     );
   }
 
+  /**
+   * Loads the list, lets `change` make the next one and replaces with it, in one step of the
+   * entry's chain: for a caller whose change depends on what is cached (the reset after a history
+   * clear), so no other change lands between its load and its replace. `change` giving none
+   * leaves the entry as it was; it must not call this cache for the same customer.
+   */
+  async update(
+    customerId: string,
+    change: (
+      cached: readonly SupportConversation[],
+    ) =>
+      | Promise<readonly SupportConversation[] | undefined>
+      | readonly SupportConversation[]
+      | undefined,
+  ): Promise<SupportConversation[]> {
+    return this._modify(customerId, async (cached) => change(cached));
+  }
+
   private get _store(): SecureStore {
     return this._givenStore ?? appPlatform().secureStore;
   }
@@ -165,7 +183,7 @@ export class SupportConversationCacheService {
    */
   private async _modify(
     customerId: string,
-    change: (cached: SupportConversation[]) => Promise<SupportConversation[] | undefined>,
+    change: (cached: SupportConversation[]) => Promise<readonly SupportConversation[] | undefined>,
   ): Promise<SupportConversation[]> {
     const key = this._key(customerId);
     if (key === undefined) return [];
