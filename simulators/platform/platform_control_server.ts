@@ -21,8 +21,9 @@
  *                                frames or pings of the service (both without one) meet the fault
  *                                (kinds in support_realtime_sockets.ts)
  *   DELETE /support/sockets/fault   clears the planned socket faults
- *   POST   /support/sockets/cut  {"service": "human"} or {"socket": "socket-3"}: ended without a
- *                                close frame
+ *   POST   /support/sockets/cut  {"service": "human", "email": "…"} or {"socket": "socket-3"}:
+ *                                the chosen sockets (all without a choice) end without a close
+ *                                frame
  *   POST   /support/sockets/close   {"code": 4401, "service": "ai"}: closed with that code
  *   PUT    /support/sockets/form {"form": "flat" | "event" | "data", "encoding": "text" |
  *                                "binary", "service": …}: how events are framed from now on
@@ -179,15 +180,16 @@ function supportControl(
   const support = platform.support;
   const sockets = support.sockets;
   const service = serviceOf(body.service);
+  const customerOf = (email: unknown) => {
+    const found = platform.accounts.customers.get(String(email));
+    if (found === undefined) throw new Error("no customer has that address");
+    return found.id;
+  };
+  const customer = () => (body.email === undefined ? support.focus : customerOf(body.email));
   const which = {
     ...(service === undefined ? {} : { service }),
     ...(typeof body.socket === "string" ? { socket: body.socket } : {}),
-  };
-  const customer = () => {
-    if (body.email === undefined) return support.focus;
-    const found = platform.accounts.customers.get(String(body.email));
-    if (found === undefined) throw new Error("no customer has that address");
-    return found.id;
+    ...(body.email === undefined ? {} : { customerId: customerOf(body.email) }),
   };
   const conversation = () => support.open("human", customer());
   switch (route) {

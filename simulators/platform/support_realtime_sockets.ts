@@ -51,6 +51,13 @@ export interface PlannedSocketFault {
   times?: number;
 }
 
+/** Which open sockets an action takes: all, or those of a service, a customer, or one by id. */
+export interface SupportSocketChoice {
+  service?: SupportTestService;
+  customerId?: string;
+  socket?: string;
+}
+
 export interface SupportSocketInfo {
   readonly id: string;
   readonly service: SupportTestService;
@@ -145,7 +152,7 @@ export class SupportRealtimeSockets {
   }
 
   /** Ends the chosen sockets without a close frame; how many were cut. */
-  cut(which: { service?: SupportTestService; socket?: string } = {}): number {
+  cut(which: SupportSocketChoice = {}): number {
     const chosen = this._chosen(which);
     for (const socket of chosen) {
       this._open.delete(socket.id);
@@ -155,7 +162,7 @@ export class SupportRealtimeSockets {
   }
 
   /** Closes the chosen sockets with a close frame of `code`. */
-  closeWith(code: number, which: { service?: SupportTestService; socket?: string } = {}): number {
+  closeWith(code: number, which: SupportSocketChoice = {}): number {
     const chosen = this._chosen(which);
     for (const socket of chosen) {
       this._open.delete(socket.id);
@@ -165,7 +172,7 @@ export class SupportRealtimeSockets {
   }
 
   /** Sends any frame text to the chosen sockets (a test's own frame). */
-  sendRaw(text: string | Buffer, which: { service?: SupportTestService; socket?: string } = {}) {
+  sendRaw(text: string | Buffer, which: SupportSocketChoice = {}) {
     for (const socket of this._chosen(which)) socket.ws.send(text);
   }
 
@@ -326,10 +333,11 @@ export class SupportRealtimeSockets {
     return planned.fault;
   }
 
-  private _chosen(which: { service?: SupportTestService; socket?: string }): OpenSocket[] {
+  private _chosen(which: SupportSocketChoice): OpenSocket[] {
     return [...this._open.values()].filter(
       (socket) =>
         (which.service === undefined || socket.service === which.service) &&
+        (which.customerId === undefined || socket.customerId === which.customerId) &&
         (which.socket === undefined || socket.id === which.socket),
     );
   }
