@@ -3,6 +3,7 @@
 // marks, the context, the sharing consent in front of assistant turns, history resets with
 // their feed, and the platform's HTTP faults on these routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformState } from "./platform_state";
 import { SimulatedPlatform } from "./simulated_platform";
 import { aiSharingPolicyVersion, supportRecallWindowMs } from "./support_conversation_store";
 import { type Json, SupportWireClient } from "./support_wire_client";
@@ -347,6 +348,57 @@ describe("the assistant", () => {
     const rest = await client.ok("GET", "/app-support/ai/history-clears?cursor=1");
     expect(rest).toMatchObject({ next_cursor: 2, has_more: false });
     expect((rest.items as Json[]).map((item) => item.history_revision)).toEqual([3]);
+  });
+});
+
+describe("a platform started again from its saved state", () => {
+  it("keeps the conversations, sequences, change feed, consent and history clears", async () => {
+    const state = new PlatformState();
+    const first = await SimulatedPlatform.start({ state });
+    const second: SimulatedPlatform[] = [];
+    try {
+      const client = await SupportWireClient.signIn(first, "restart@velmo.test");
+      const human = (await client.ok("POST", "/app-support/human/bootstrap", {}))
+        .conversation as Json;
+      const ai = (await client.ok("POST", "/app-support/ai/bootstrap", {})).conversation as Json;
+      const path = `/app-support/human/conversations/${human.id}`;
+      const sent = (await client.ok("POST", `${path}/messages`, sendBody("c-r", "Before")))
+        .message as Json;
+      await client.ok("POST", `${path}/messages/${sent.id}/recall`);
+      await client.ok("PUT", "/app-support/ai/sharing-consent", {
+        accepted: true,
+        policy_version: aiSharingPolicyVersion,
+        expected_revision: 0,
+      });
+      await client.ok("POST", `/app-support/ai/conversations/${ai.id}/reset`, {
+        delete_history: true,
+        history_revision: 1,
+      });
+      await first.close();
+      const saved = PlatformState.fromJson(JSON.parse(JSON.stringify(state.toJson())));
+      second.push(await SimulatedPlatform.start({ state: saved }));
+      const again = client.on(second[0] as SimulatedPlatform);
+      const listed = await again.ok("GET", "/app-support/human/conversations");
+      expect(listed.items).toEqual([
+        expect.objectContaining({ id: human.id, last_message_seq: 1 }),
+      ]);
+      expect(await again.ok("GET", `${path}/message-changes?cursor=0`)).toMatchObject({
+        next_cursor: 1,
+        has_more: false,
+      });
+      const next = (await again.ok("POST", `${path}/messages`, sendBody("c-s", "After")))
+        .message as Json;
+      expect(next).toMatchObject({ sequence: 2 });
+      expect(next.id).not.toBe(sent.id);
+      expect(await again.ok("GET", "/app-support/ai/sharing-consent")).toMatchObject({
+        revision: 1,
+      });
+      expect(await again.ok("GET", "/app-support/ai/history-clears?cursor=0")).toMatchObject({
+        next_cursor: 1,
+      });
+    } finally {
+      await Promise.all([first.close(), ...second.map((each) => each.close())]);
+    }
   });
 });
 

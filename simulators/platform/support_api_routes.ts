@@ -99,7 +99,16 @@ export class SupportApiRoutes {
     private readonly _identityEpoch: number | ((req: IncomingMessage) => number) = 3,
     private readonly _options: SupportApiRoutesOptions = {},
   ) {
-    this.store = new SupportConversationStore(_options.now ?? Date.now);
+    const state = _options.state;
+    this.store = new SupportConversationStore(_options.now ?? Date.now, () => state?.changed());
+    if (state !== undefined) {
+      if (state.support !== undefined) {
+        this.store.restore(state.support);
+        // A saved state's customers keep their own; nothing set up here is handed over.
+        this._adopted = true;
+      }
+      state.supportSnapshot = () => this.store.snapshot();
+    }
     this.sockets = new SupportRealtimeSockets(this.store);
     this._replies = new SupportScriptedReplies(this.store);
     server.upgrade((req, socket, head) => this.sockets.handleUpgrade(req, socket, head));

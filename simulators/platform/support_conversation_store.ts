@@ -105,7 +105,85 @@ export class SupportConversationStore {
   private readonly _messageSerial = { human: 0, ai: 0 };
   private _eventSerial = 0;
 
-  constructor(private readonly _now: () => number) {}
+  constructor(
+    private readonly _now: () => number,
+    /** Told after every change (the platform's state keeps a snapshot). */
+    private readonly _onChange: () => void = () => {},
+  ) {}
+
+  /** Everything kept, as one JSON value (`restore` takes it back). */
+  snapshot(): JsonRecord {
+    return {
+      version: 1,
+      serials: {
+        conversations: { ...this._conversationSerial },
+        messages: { ...this._messageSerial },
+        events: this._eventSerial,
+      },
+      customers: [...this._customers].map(([id, customer]) => ({
+        id,
+        consent: { ...customer.consent },
+        clears: structuredClone(customer.clears),
+        resets: [...customer.resets],
+        conversations: [...customer.conversations.values()].map((conversation) => ({
+          ...structuredClone({ ...conversation, sent: undefined }),
+          sent: [...conversation.sent],
+        })),
+      })),
+    };
+  }
+
+  /** Takes back a snapshot; one that is not one is ignored (the store starts empty). */
+  restore(snapshot: unknown): void {
+    const json = snapshot as {
+      version?: unknown;
+      serials?: {
+        conversations: { human: number; ai: number };
+        messages: { human: number; ai: number };
+        events: number;
+      };
+      customers?: {
+        id: string;
+        consent: SupportConsent;
+        clears: JsonRecord[];
+        resets: [string, JsonRecord][];
+        conversations: (Omit<StoredConversation, "sent"> & { sent: [string, SentRecord][] })[];
+      }[];
+    };
+    if (
+      json === null ||
+      typeof json !== "object" ||
+      json.version !== 1 ||
+      !Array.isArray(json.customers)
+    ) {
+      return;
+    }
+    try {
+      const customers = new Map<string, CustomerSupport>();
+      for (const customer of json.customers) {
+        const conversations = new Map<SupportTestService, StoredConversation>();
+        for (const conversation of customer.conversations) {
+          conversations.set(conversation.service, {
+            ...conversation,
+            sent: new Map(conversation.sent),
+          });
+        }
+        customers.set(customer.id, {
+          conversations,
+          consent: { ...customer.consent },
+          clears: [...customer.clears],
+          resets: new Map(customer.resets),
+        });
+      }
+      this._customers.clear();
+      for (const [id, customer] of customers) this._customers.set(id, customer);
+      Object.assign(this._conversationSerial, json.serials?.conversations);
+      Object.assign(this._messageSerial, json.serials?.messages);
+      this._eventSerial = Number(json.serials?.events ?? 0) || 0;
+    } catch {
+      // A damaged snapshot: support starts over.
+    }
+  }
 
   /** Told every event; returns the step that stops telling. */
   listen(listener: (event: SupportStoreEvent) => void): () => void {
@@ -128,6 +206,7 @@ export class SupportConversationStore {
     this._customers.delete(from);
     for (const conversation of kept.conversations.values()) conversation.customerId = to;
     this._customers.set(to, kept);
+    this._onChange();
   }
 
   conversation(customerId: string, service: SupportTestService): StoredConversation | undefined {
@@ -156,12 +235,14 @@ export class SupportConversationStore {
       sent: new Map(),
     };
     customer.conversations.set(service, conversation);
+    this._onChange();
     return conversation;
   }
 
   /** The service lists no conversation for the customer again. */
   close(customerId: string, service: SupportTestService): void {
     this._customers.get(customerId)?.conversations.delete(service);
+    this._onChange();
   }
 
   /** A conversation by id, only the customer's own and of the service; 404 otherwise. */
@@ -421,11 +502,13 @@ export class SupportConversationStore {
       throw new RouteFailure(409, "ai_sharing_revision_conflict", "The permission has changed.");
     }
     Object.assign(consent, { revision: consent.revision + 1, accepted: true, status: "granted" });
+    this._onChange();
   }
 
   revoke(customerId: string): void {
     const consent = this.consent(customerId);
     Object.assign(consent, { revision: consent.revision + 1, accepted: false, status: "revoked" });
+    this._onChange();
   }
 
   /**
@@ -520,6 +603,7 @@ export class SupportConversationStore {
       conversation: this.conversationJson(conversation),
     };
     if (idempotencyKey !== "") customer.resets.set(idempotencyKey, answer);
+    this._onChange();
     return answer;
   }
 
@@ -605,6 +689,7 @@ export class SupportConversationStore {
       payload,
       historyRevision,
     };
+    this._onChange();
     for (const listener of this._listeners) listener(event);
   }
 }

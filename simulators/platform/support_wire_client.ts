@@ -127,6 +127,11 @@ export class SupportWireClient {
     return new SupportWireClient(platform, String(login.data.access_token), customer.id);
   }
 
+  /** The same session against another platform (one started again from a saved state). */
+  on(platform: SimulatedPlatform): SupportWireClient {
+    return new SupportWireClient(platform, this.token, this.customerId);
+  }
+
   /** One JSON request under the API base. */
   call(method: string, path: string, body?: unknown, headers: Json = {}): Promise<WireAnswer> {
     const url = new URL(`${this.platform.base}${path}`);
