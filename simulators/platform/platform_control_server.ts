@@ -18,8 +18,10 @@
  *   GET    /support/sockets      the open support sockets and the planned socket faults
  *   PUT    /support/sockets/fault   {"fault": {"kind": "refuse_handshake", "status": 403},
  *                                "service": "human", "times": 2}: the next handshakes, connections,
- *                                frames or pings of the service (both without one) meet the fault
- *                                (kinds in support_realtime_sockets.ts)
+ *                                frames or pings of the service (both without one; "email" or
+ *                                "socket" narrow it) meet the fault (kinds in
+ *                                support_realtime_sockets.ts)
+ *   PUT    /support/sockets/heartbeat   {"seconds": 10}: what "connected" announces
  *   DELETE /support/sockets/fault   clears the planned socket faults
  *   POST   /support/sockets/cut  {"service": "human", "email": "…"} or {"socket": "socket-3"}:
  *                                the chosen sockets (all without a choice) end without a close
@@ -198,11 +200,7 @@ function supportControl(
     case "PUT /support/sockets/fault": {
       const times = body.times === undefined ? 1 : Number(body.times);
       if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
-      sockets.plan({
-        fault: body.fault as SupportSocketFault,
-        ...(service === undefined ? {} : { service }),
-        times,
-      });
+      sockets.plan({ fault: body.fault as SupportSocketFault, ...which, times });
       return { faults: sockets.planned() };
     }
     case "DELETE /support/sockets/fault":
@@ -222,6 +220,12 @@ function supportControl(
         service,
       );
       return { form: body.form ?? "flat", encoding: body.encoding ?? "text" };
+    case "PUT /support/sockets/heartbeat": {
+      const seconds = Number(body.seconds);
+      if (!Number.isInteger(seconds)) throw new Error("seconds must be an integer");
+      sockets.heartbeatSeconds = seconds;
+      return { heartbeat_seconds: seconds };
+    }
     case "PUT /support/script": {
       const agent = body.agent_delay_ms;
       const assistant = body.assistant_delay_ms;

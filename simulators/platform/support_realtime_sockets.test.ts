@@ -220,6 +220,30 @@ describe("socket faults", () => {
     expect(third.event_id).not.toBe(first.event_id);
   });
 
+  it("narrowed to one customer's sockets, leaves the others alone", async () => {
+    const a = await customer();
+    const b = await customer();
+    const aSocket = await live(a.client);
+    const bSocket = await live(b.client);
+    platform.support.sockets.plan({
+      fault: { kind: "duplicate" },
+      customerId: a.client.customerId,
+    });
+    agentSays(b.client, "b once");
+    agentSays(a.client, "a twice");
+    agentSays(b.client, "b again");
+    const bIds = [
+      await bSocket.event("support.message.created"),
+      await bSocket.event("support.message.created"),
+    ];
+    expect(bIds[0]?.event_id).not.toBe(bIds[1]?.event_id);
+    const aFrames = [
+      await aSocket.event("support.message.created"),
+      await aSocket.event("support.message.created"),
+    ];
+    expect(aFrames[1]).toEqual(aFrames[0]);
+  });
+
   it("reorders the next events: a later sequence first, an update before its create", async () => {
     const { client } = await customer();
     const socket = await live(client);

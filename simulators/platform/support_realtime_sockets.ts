@@ -11,6 +11,8 @@
  *                                          a close frame
  *   sockets.closeWith(4401, { service })   a close frame with that code
  *   sockets.plan({ fault: { kind: "refuse_handshake", status: 403 }, times: 2 })
+ *   sockets.plan({ fault: { kind: "duplicate" }, socket: "socket-4" })   one socket's frames only
+ *                                          (or `customerId`, `service`)
  *   planned kinds, each for its next `times` handshakes / connections / frames / pings:
  *     refuse_handshake {status}   reject_ticket (opened, then 4401)   withhold_connected
  *     ignore_pings     duplicate (sent twice, one "event_id")   delay {ms} (frames held back)
@@ -47,6 +49,10 @@ export interface PlannedSocketFault {
   readonly fault: SupportSocketFault;
   /** Only this service's sockets; both without one. */
   readonly service?: SupportTestService;
+  /** Only this customer's sockets. */
+  readonly customerId?: string;
+  /** Only this open socket (frame and ping faults). */
+  readonly socket?: string;
   /** Handshakes, connections, frames or pings left to hit (1 unless given; reorder: once). */
   times?: number;
 }
@@ -195,7 +201,9 @@ export class SupportRealtimeSockets {
     const ticket = this._tickets.get(given);
     this._tickets.delete(given);
     const valid = ticket !== undefined && this._store.now() < ticket.expiresAt;
-    const rejected = this._take(service, "reject_ticket") !== undefined;
+    const rejected =
+      valid &&
+      this._take(service, "reject_ticket", { customerId: ticket.customerId }) !== undefined;
     this._wss.handleUpgrade(req, raw, head, (ws) => {
       if (!valid || rejected) {
         ws.close(4401, "ticket_rejected");
@@ -228,7 +236,7 @@ export class SupportRealtimeSockets {
     ws.on("close", () => this._open.delete(socket.id));
     ws.on("error", () => this._open.delete(socket.id));
     ws.on("message", (data, isBinary) => this._received(socket, data, isBinary));
-    if (this._take(service, "withhold_connected") !== undefined) return;
+    if (this._take(service, "withhold_connected", on(socket)) !== undefined) return;
     const conversation = this._store.conversation(customerId, service);
     this._send(socket, {
       type: "connected",
@@ -248,7 +256,7 @@ export class SupportRealtimeSockets {
       return;
     }
     if ((frame as JsonRecord | null)?.type !== "ping") return;
-    if (this._take(socket.service, "ignore_pings") !== undefined) return;
+    if (this._take(socket.service, "ignore_pings", on(socket)) !== undefined) return;
     this._send(socket, { type: "pong" });
   }
 
@@ -270,7 +278,7 @@ export class SupportRealtimeSockets {
   /** One event through the socket's faults. */
   private _event(socket: OpenSocket, body: JsonRecord): void {
     if (socket.held === undefined) {
-      const reorder = this._take(socket.service, "reorder");
+      const reorder = this._take(socket.service, "reorder", on(socket));
       if (reorder?.kind === "reorder" && reorder.frames > 1) {
         socket.held = [];
         socket.heldWanted = reorder.frames;
@@ -290,17 +298,18 @@ export class SupportRealtimeSockets {
   private _eventNow(socket: OpenSocket, body: JsonRecord): void {
     const form = this._form.get(socket.service) ?? "flat";
     const frame = form === "flat" ? body : { [form]: body };
-    const copies = this._take(socket.service, "duplicate") !== undefined ? 2 : 1;
+    const copies = this._take(socket.service, "duplicate", on(socket)) !== undefined ? 2 : 1;
     const before: (string | JsonRecord)[] = [];
-    if (this._take(socket.service, "malformed") !== undefined) before.push('{"type": "support.');
-    const oversized = this._take(socket.service, "oversized");
+    if (this._take(socket.service, "malformed", on(socket)) !== undefined)
+      before.push('{"type": "support.');
+    const oversized = this._take(socket.service, "oversized", on(socket));
     if (oversized?.kind === "oversized") {
       before.push({
         type: "support.padding",
         payload: { text: "x".repeat(oversized.bytes ?? 2 << 20) },
       });
     }
-    const delay = this._take(socket.service, "delay");
+    const delay = this._take(socket.service, "delay", on(socket));
     const send = () => {
       for (const each of before) this._send(socket, each);
       for (let i = 0; i < copies; i++) this._send(socket, frame);
@@ -319,12 +328,18 @@ export class SupportRealtimeSockets {
     }
   }
 
-  /** The first planned fault of `kind` for the service, counted down. */
-  private _take(service: SupportTestService, kind: SupportSocketFault["kind"]) {
+  /** The first planned fault of `kind` for the service (and socket), counted down. */
+  private _take(
+    service: SupportTestService,
+    kind: SupportSocketFault["kind"],
+    on: { customerId?: string; socket?: string } = {},
+  ) {
     const index = this._planned.findIndex(
       (planned) =>
         planned.fault.kind === kind &&
-        (planned.service === undefined || planned.service === service),
+        (planned.service === undefined || planned.service === service) &&
+        (planned.customerId === undefined || planned.customerId === on.customerId) &&
+        (planned.socket === undefined || planned.socket === on.socket),
     );
     if (index < 0) return undefined;
     const planned = this._planned[index] as PlannedSocketFault;
@@ -350,6 +365,10 @@ export class SupportRealtimeSockets {
     timer.unref();
     this._timers.add(timer);
   }
+}
+
+function on(socket: OpenSocket) {
+  return { customerId: socket.customerId, socket: socket.id };
 }
 
 /** Refuses what is no socket fault (the control interface takes them as JSON). */
