@@ -29,6 +29,8 @@
  *   POST   /support/sockets/close   {"code": 4401, "service": "ai"}: closed with that code
  *   PUT    /support/sockets/form {"form": "flat" | "event" | "data", "encoding": "text" |
  *                                "binary", "service": …}: how events are framed from now on
+ *   PUT    /support/assistant/fail   {"code": "unavailable", "times": 1}: the next assistant turns
+ *                                fail ("times": 0 ends it)
  *   PUT    /support/script       {"agent_delay_ms": 1500, "assistant_delay_ms": 800}, or {} for
  *                                no scripted answers
  *   POST   /support/agent-message   {"text": "…", "email": "…"}: an agent writes to the customer
@@ -225,6 +227,14 @@ function supportControl(
       if (!Number.isInteger(seconds)) throw new Error("seconds must be an integer");
       sockets.heartbeatSeconds = seconds;
       return { heartbeat_seconds: seconds };
+    }
+    case "PUT /support/assistant/fail": {
+      const times = body.times === undefined ? 1 : Number(body.times);
+      if (!Number.isInteger(times) || times < 0) throw new Error("times must be a count");
+      const code =
+        typeof body.code === "string" && body.code.trim() !== "" ? body.code.trim() : "unavailable";
+      support.failTurns = times === 0 ? undefined : { code, times };
+      return { fail: support.failTurns ?? null };
     }
     case "PUT /support/script": {
       const agent = body.agent_delay_ms;

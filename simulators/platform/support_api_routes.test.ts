@@ -110,7 +110,7 @@ describe("human messages", () => {
     expect(again.id).toBe(sent.id);
     const conflict = await client.call("POST", path, sendBody("c-1", "Something else"));
     expect(conflict.status).toBe(409);
-    expect(conflict.error?.code).toBe("client_message_id_conflict");
+    expect(conflict.error?.code).toBe("client_message_id_reused");
     const page = await client.ok("GET", `${path}?cursor=0&limit=100`);
     expect(page.items).toHaveLength(1);
   });
@@ -158,6 +158,12 @@ describe("human messages", () => {
     expect(recalled).toMatchObject({ id: mine.id, status: "recalled", content: "", revision: 2 });
     expect((await recall(mine.id)).data.message).toEqual(recalled);
     expect((await recall(agent.id)).status).toBe(403);
+    const quoting = await client.call(
+      "POST",
+      `${path}/messages`,
+      sendBody("c-6b", "About that", { reply_to_message_id: mine.id }),
+    );
+    expect(quoting.error?.code).toBe("reply_target_recalled");
     const conversation = platform.support.open("human", client.customerId);
     platform.support.store.update(conversation, String(agent.id), { content: "Hello there" });
 
@@ -256,7 +262,7 @@ describe("the assistant", () => {
     expect((await client.call("PUT", consent, grant(3))).status).toBe(409);
     expect(
       (await client.call("PUT", consent, { ...grant(0), policy_version: "old" })).error?.code,
-    ).toBe("ai_sharing_policy_mismatch");
+    ).toBe("ai_sharing_consent_version_mismatch");
     expect(await client.ok("PUT", consent, grant(0))).toMatchObject({
       revision: 1,
       accepted: true,
@@ -280,7 +286,17 @@ describe("the assistant", () => {
       accepted: false,
       status: "revoked",
     });
-    expect((await client.call("POST", turns, turn("t-2", "Again", 2))).status).toBe(403);
+    expect((await client.call("POST", turns, turn("t-2", "Again", 2))).error?.code).toBe(
+      "ai_sharing_consent_revoked",
+    );
+    expect(
+      (await client.call("POST", turns, { ...turn("t-2", "Again", 2), expected_revision: null }))
+        .error?.code,
+    ).toBe("ai_sharing_consent_revision_required");
+    expect(
+      (await client.call("POST", turns, { ...turn("t-2", "Again", 2), expected_revision: "2" }))
+        .error?.code,
+    ).toBe("ai_sharing_consent_revision_invalid");
   });
 
   it("leaves the reply for later without a script that answers at once", async () => {
@@ -293,6 +309,26 @@ describe("the assistant", () => {
     );
     expect(answer.ai_reply).toBeUndefined();
     expect(answer.processing).toEqual({ status: "processing" });
+  });
+
+  it("fails the planned turns with their code, then answers again", async () => {
+    const { client, ai } = await customer();
+    platform.support.script = { agentDelayMs: 0, assistantDelayMs: 0 };
+    platform.support.failTurns = { code: "unavailable", times: 1 };
+    const told: string[] = [];
+    const stop = platform.support.store.listen((event) => told.push(event.type));
+    try {
+      await client.ok("PUT", consent, grant(0));
+      const turns = `/app-support/ai/conversations/${ai}/turns`;
+      const failed = await client.ok("POST", turns, turn("t-6", "Hi", 1));
+      expect(failed).toMatchObject({ processing: { status: "failed", code: "unavailable" } });
+      expect(failed.ai_reply).toBeUndefined();
+      expect(told).toContain("ai.turn.failed");
+      const answered = await client.ok("POST", turns, turn("t-7", "Hi again", 1));
+      expect(answered.processing).toEqual({ status: "completed" });
+    } finally {
+      stop();
+    }
   });
 
   it("clears the history into a new revision, once per key, fed to the history-clear feed", async () => {

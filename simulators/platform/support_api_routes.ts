@@ -37,6 +37,7 @@
  *   support.sockets             tickets, sockets, frame forms and socket faults
  *   support.script = { agentDelayMs: 1500, assistantDelayMs: 800 }   scripted answers
  *   support.rejectSelectedDevice = true   a send naming "selected_device_id" gets 422
+ *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -88,6 +89,8 @@ export class SupportApiRoutes {
   readonly sockets: SupportRealtimeSockets;
   /** A send naming "selected_device_id" is refused with 422 (an older server). */
   rejectSelectedDevice = false;
+  /** The next turns fail: no reply, processing "failed" and "ai.turn.failed" with the code. */
+  failTurns: { code: string; times: number } | undefined;
   private readonly _replies: SupportScriptedReplies;
   /** The customer the test helpers mean: the last one that used support ("" before anyone). */
   private _focus = "";
@@ -349,11 +352,13 @@ export class SupportApiRoutes {
       throw new RouteFailure(422, "validation_error", "accepted must be true.");
     }
     if (body.policy_version !== aiSharingPolicyVersion) {
-      throw new RouteFailure(409, "ai_sharing_policy_mismatch", "The sharing notice has changed.");
+      throw new RouteFailure(
+        409,
+        "ai_sharing_consent_version_mismatch",
+        "The sharing notice has changed.",
+      );
     }
-    if (!Number.isInteger(body.expected_revision)) {
-      throw new RouteFailure(422, "validation_error", "expected_revision must be an integer.");
-    }
+    checkExpectedRevision(body);
     this.store.grant(customerId, body.expected_revision as number);
     return this.store.consentJson(customerId);
   }
@@ -363,13 +368,14 @@ export class SupportApiRoutes {
     const clientMessageId =
       typeof body.client_message_id === "string" ? body.client_message_id.trim() : "";
     const text = typeof body.message === "string" ? body.message.trim() : "";
-    if (clientMessageId === "" || text === "" || !Number.isInteger(body.expected_revision)) {
+    if (clientMessageId === "" || text === "") {
       throw new RouteFailure(
         422,
         "validation_error",
-        "client_message_id, message and expected_revision are required.",
+        "client_message_id and message are required.",
       );
     }
+    checkExpectedRevision(body);
     checkHistoryRevision(request, conversation);
     const turn = this.store.turn(
       conversation,
@@ -378,6 +384,13 @@ export class SupportApiRoutes {
       body.expected_revision as number,
     );
     let reply = turn.reply;
+    const failure = this.failTurns;
+    if (!turn.replayed && failure !== undefined && failure.times > 0) {
+      failure.times--;
+      if (failure.times <= 0) this.failTurns = undefined;
+      this.store.failTurn(conversation, clientMessageId, failure.code);
+      return { message: turn.message, processing: { status: "failed", code: failure.code } };
+    }
     if (!turn.replayed && this._replies.answersAtOnce) {
       reply = this.store.answerTurn(
         conversation,
@@ -485,6 +498,24 @@ function checkHistoryRevision(request: JsonRequest, conversation: StoredConversa
       409,
       "ai_history_revision_conflict",
       "The assistant's history was cleared.",
+    );
+  }
+}
+
+/** The consent revision a write names: present, and an integer. */
+function checkExpectedRevision(body: JsonRecord): void {
+  if (body.expected_revision === undefined || body.expected_revision === null) {
+    throw new RouteFailure(
+      422,
+      "ai_sharing_consent_revision_required",
+      "expected_revision is required.",
+    );
+  }
+  if (!Number.isInteger(body.expected_revision) || (body.expected_revision as number) < 0) {
+    throw new RouteFailure(
+      422,
+      "ai_sharing_consent_revision_invalid",
+      "expected_revision must be an integer.",
     );
   }
 }

@@ -350,6 +350,9 @@ export class SupportConversationStore {
     if (request.replyToMessageId !== null && quoted === undefined) {
       throw new RouteFailure(422, "reply_target_not_found", "The quoted message is not here.");
     }
+    if (quoted !== undefined && isTombstone(quoted)) {
+      throw new RouteFailure(409, "reply_target_recalled", "The quoted message was recalled.");
+    }
     const now = this._now();
     const message = this.add(conversation, {
       client_message_id: request.clientMessageId,
@@ -499,7 +502,7 @@ export class SupportConversationStore {
   grant(customerId: string, expectedRevision: number): void {
     const consent = this.consent(customerId);
     if (expectedRevision !== consent.revision) {
-      throw new RouteFailure(409, "ai_sharing_revision_conflict", "The permission has changed.");
+      throw new RouteFailure(409, "ai_sharing_consent_changed", "The permission has changed.");
     }
     Object.assign(consent, { revision: consent.revision + 1, accepted: true, status: "granted" });
     this._onChange();
@@ -525,7 +528,7 @@ export class SupportConversationStore {
     if (!consent.accepted) {
       throw new RouteFailure(
         403,
-        "ai_sharing_consent_required",
+        consent.status === "revoked" ? "ai_sharing_consent_revoked" : "ai_sharing_consent_required",
         "Permission to share data with AI providers is required.",
       );
     }
@@ -565,6 +568,15 @@ export class SupportConversationStore {
       history_revision: conversation.historyRevision,
     });
     return reply;
+  }
+
+  /** The assistant gives up on a turn: no reply, "ai.turn.failed" with the code. */
+  failTurn(conversation: StoredConversation, clientMessageId: string, code: string): void {
+    this._emit(conversation, "ai.turn.failed", {
+      conversation_id: conversation.id,
+      message_id: conversation.sent.get(clientMessageId)?.messageId ?? "",
+      code,
+    });
   }
 
   /**
@@ -651,7 +663,7 @@ export class SupportConversationStore {
     if (sent.fingerprint !== fingerprint) {
       throw new RouteFailure(
         409,
-        "client_message_id_conflict",
+        "client_message_id_reused",
         "The client message id was used for another message.",
       );
     }
