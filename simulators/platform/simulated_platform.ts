@@ -168,6 +168,7 @@ export class SimulatedPlatform {
         now: () => this.accounts.now(),
       },
     );
+    this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

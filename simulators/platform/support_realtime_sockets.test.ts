@@ -207,6 +207,24 @@ describe("socket faults", () => {
     expect(await (await client.socket("human")).closed).toBe(4401);
   });
 
+  it("meets the platform's HTTP faults on the handshake path", async () => {
+    const { client } = await customer();
+    platform.faults.set({
+      route: "GET /app-support/human/ws",
+      fault: { kind: "status", status: 403 },
+      times: 1,
+    });
+    expect(await client.handshakeStatus("human", await client.ticket())).toBe(403);
+    platform.faults.set({
+      route: "GET /app-support/ai/ws",
+      fault: { kind: "drop", at: "head" },
+      times: 1,
+    });
+    const dropped = await client.handshakeStatus("ai", await client.ticket());
+    expect(dropped).toBe(0);
+    expect(await client.handshakeStatus("ai", await client.ticket())).toBe(101);
+  });
+
   it("sends an event twice with one event id", async () => {
     const { client } = await customer();
     const socket = await live(client);

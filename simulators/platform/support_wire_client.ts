@@ -199,7 +199,7 @@ export class SupportWireClient {
     return reader;
   }
 
-  /** The handshake's refusal status, or 101 when the socket opened. */
+  /** The handshake's refusal status, 101 when the socket opened, 0 when it was cut. */
   handshakeStatus(service: SupportTestService, ticket: string): Promise<number> {
     const ws = new WebSocket(this.socketUrl(service, ticket), { ca: this.platform.server.cert });
     return new Promise((resolve) => {
@@ -211,7 +211,8 @@ export class SupportWireClient {
         resolve(101);
         ws.terminate();
       });
-      ws.on("error", () => undefined);
+      // A handshake cut before any answer.
+      ws.on("error", () => resolve(0));
     });
   }
 }
