@@ -134,6 +134,11 @@ export class SupportApiRoutes {
     return this._focus;
   }
 
+  /** Until another customer uses support. */
+  set focus(customerId: string) {
+    this._focus = customerId;
+  }
+
   /** The service's conversation of the customer, made when missing. */
   open(service: SupportTestService, customerId = this._focus): StoredConversation {
     return this.store.open(customerId, service);
