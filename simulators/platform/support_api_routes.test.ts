@@ -183,6 +183,46 @@ describe("human messages", () => {
     expect(page.snapshot_change_cursor).toBe(2);
   });
 
+  it("takes the customer's receipt of an agent's file once, checking its size and digest", async () => {
+    const { client, human } = await customer();
+    const digest = "ab".repeat(32);
+    const file = platform.support.addMessage(
+      "human",
+      {
+        message_type: "file",
+        attachment: { id: "att-9", filename: "log.txt", size_bytes: 10, sha256: digest },
+      },
+      client.customerId,
+    );
+    const path = `/app-support/human/conversations/${human}`;
+    const report = (body: Json) =>
+      client.call("POST", `${path}/messages/${file.id}/download-receipt`, body);
+    const good = { attachment_id: "att-9", size_bytes: 10, sha256: digest };
+    expect((await report({ ...good, sha256: digest.toUpperCase() })).error?.code).toBe(
+      "validation_error",
+    );
+    expect((await report({ ...good, size_bytes: 11 })).error?.code).toBe(
+      "download_receipt_mismatch",
+    );
+    const first = await report(good);
+    expect(first.data).toEqual({
+      status: "reported",
+      customer_downloaded: true,
+      conversation_id: human,
+      message_id: file.id,
+      attachment_id: "att-9",
+      receipt_id: expect.any(String),
+      customer_downloaded_at: expect.any(String),
+    });
+    expect((await report(good)).data).toEqual(first.data);
+    const feed = await client.ok("GET", `${path}/message-changes?cursor=0`);
+    expect(feed.changes).toEqual([
+      expect.objectContaining({
+        message: expect.objectContaining({ id: file.id, customer_downloaded: true, revision: 2 }),
+      }),
+    ]);
+  });
+
   it("refuses a recall after the window", async () => {
     const { client, human } = await customer();
     const path = `/app-support/human/conversations/${human}`;

@@ -15,6 +15,8 @@
  *                                                           {"changes": [{"message"}], "next_cursor", "has_more"}
  *   POST  /app-support/human/conversations/<id>/messages    {"message"}, replayed by "client_message_id"
  *   POST  /app-support/human/conversations/<id>/messages/<message id>/recall   {"message"}
+ *   POST  /app-support/human/conversations/<id>/messages/<message id>/download-receipt
+ *         {"attachment_id", "size_bytes", "sha256"}     {"status": "reported", "receipt_id", …}
  *   POST  <prefix>/conversations/<id>/read                  {"last_read_sequence", "unread_count"}
  *   PATCH <prefix>/conversations/<id>/context               {"conversation"}
  *   GET | PUT | DELETE /app-support/ai/sharing-consent      the consent state
@@ -230,6 +232,8 @@ export class SupportApiRoutes {
           return { message: this._send(request, find()) };
         case "recall":
           return { message: this.store.recall(find(), rest[3] ?? "") };
+        case "receipt":
+          return this._receipt(request, find(), rest[3] ?? "");
         case "read": {
           const conversation = find();
           const sequence = request.body.sequence;
@@ -351,6 +355,39 @@ export class SupportApiRoutes {
     });
   }
 
+  private _receipt(request: JsonRequest, conversation: StoredConversation, messageId: string) {
+    const body = request.body;
+    const attachmentId = typeof body.attachment_id === "string" ? body.attachment_id.trim() : "";
+    const sizeBytes = body.size_bytes;
+    const sha256 = typeof body.sha256 === "string" ? body.sha256 : "";
+    if (
+      attachmentId === "" ||
+      !Number.isInteger(sizeBytes) ||
+      (sizeBytes as number) < 1 ||
+      !/^[0-9a-f]{64}$/.test(sha256)
+    ) {
+      throw new RouteFailure(
+        422,
+        "validation_error",
+        "attachment_id, size_bytes and a sha256 digest are required.",
+      );
+    }
+    const message = this.store.reportDownload(conversation, messageId, {
+      attachmentId,
+      sizeBytes: sizeBytes as number,
+      sha256,
+    });
+    return {
+      status: "reported",
+      customer_downloaded: true,
+      conversation_id: conversation.id,
+      message_id: messageId,
+      attachment_id: attachmentId,
+      receipt_id: message.customer_download_receipt_id,
+      customer_downloaded_at: message.customer_downloaded_at,
+    };
+  }
+
   private _grant(request: JsonRequest, customerId: string) {
     const body = request.body;
     if (body.accepted !== true) {
@@ -444,6 +481,7 @@ type SupportRoute =
   | "changes"
   | "send"
   | "recall"
+  | "receipt"
   | "read"
   | "context"
   | "consent_read"
@@ -487,8 +525,9 @@ function routeOf(
     if (leaf === "reset" && method === "POST" && !human) return "reset";
     return undefined;
   }
-  if (rest.length === 5 && leaf === "messages" && messageId !== "" && action === "recall") {
-    return method === "POST" && human ? "recall" : undefined;
+  if (rest.length === 5 && leaf === "messages" && messageId !== "" && method === "POST" && human) {
+    if (action === "recall") return "recall";
+    if (action === "download-receipt") return "receipt";
   }
   return undefined;
 }
