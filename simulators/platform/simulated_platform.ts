@@ -166,6 +166,7 @@ export class SimulatedPlatform {
         customerOf: (request) => this.accounts.customerOf(request).id,
         state: this.accounts.state,
         now: () => this.accounts.now(),
+        publicOrigin: options.firmware?.publicOrigin,
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);

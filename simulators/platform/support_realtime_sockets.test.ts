@@ -384,6 +384,15 @@ describe("the control interface's support operations", () => {
     );
     expect(created.binary).toBe(true);
     expect(created.json?.event).toMatchObject({ payload: { content: "From the desk" } });
+    const file = await controlCall("POST", "/support/agent-file", {
+      file_name: "notes.txt",
+      size_bytes: 64,
+      email,
+    });
+    expect((file.json.info as Json).size_bytes).toBe(64);
+    await socket.next(
+      (frame) => (eventBody(frame)?.payload as Json | undefined)?.message_type === "file",
+    );
     const id = (written.json.message as Json).id;
     await controlCall("POST", "/support/messages/update", {
       message_id: id,

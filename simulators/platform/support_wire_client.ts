@@ -167,6 +167,34 @@ export class SupportWireClient {
     });
   }
 
+  /** The bytes at an address on the platform, with the session's bearer. */
+  bytes(
+    address: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        address,
+        {
+          ca: this.platform.server.cert,
+          headers: {
+            ...(this.token === "" ? {} : { authorization: `Bearer ${this.token}` }),
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
   /** The data of a request that must succeed. */
   async ok(method: string, path: string, body?: unknown, headers: Json = {}): Promise<Json> {
     const answer = await this.call(method, path, body, headers);
