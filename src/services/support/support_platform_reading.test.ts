@@ -157,27 +157,31 @@ describe("SupportPlatformService identity fence", () => {
     ["a bootstrap", "POST", "/app-support/ai/bootstrap", (s) => s.bootstrapAi("en")],
   ];
 
-  it.each(operations)(
-    "%s answered after the epoch moved fails with identity_recovered",
-    async (_name, method, path, run) => {
-      sim.open("human");
-      const held = gate.hold(method, path);
-      const pending = failureOf(run(client()), AccountServiceException);
-      await held.arrived;
-      h.controller.identityEpoch += 1;
-      held.release();
-      expect(await pending).toMatchObject({ code: "identity_recovered" });
-    },
+  /** What moves in the account door while a request is on its way. */
+  const moves: [string, () => void][] = [
+    ["the identity epoch moved", () => void h.controller.identityEpoch++],
+    ["a sign-in completed", () => void h.controller.successfulAuthenticationRevision++],
+    [
+      "the API origin changed",
+      () =>
+        Object.defineProperty(h.service, "apiBaseAddress", {
+          value: "https://other.example.com/api/v1",
+          configurable: true,
+        }),
+    ],
+  ];
+  const races = operations.flatMap((operation) =>
+    moves.map(([move, apply]) => [...operation, move, apply] as const),
   );
 
-  it.each(operations)(
-    "%s answered after a completed sign-in fails with identity_recovered",
-    async (_name, method, path, run) => {
+  it.each(races)(
+    "%s fails with identity_recovered when, while it waits, %s",
+    async (_name, method, path, run, _move, apply) => {
       sim.open("human");
       const held = gate.hold(method, path);
       const pending = failureOf(run(client()), AccountServiceException);
       await held.arrived;
-      h.controller.successfulAuthenticationRevision += 1;
+      apply();
       held.release();
       expect(await pending).toMatchObject({ code: "identity_recovered" });
     },
