@@ -15,7 +15,10 @@ import { createPlatformRequestId } from "../../core/platform_request_id";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { supportAsInt, supportMapValue } from "../../models/support/support_json_readers";
 import { SupportMessage } from "../../models/support/support_message";
-import type { SupportServiceType } from "../../models/support/support_service_type";
+import {
+  type SupportServiceType,
+  supportServicePathPrefix as servicePrefix,
+} from "../../models/support/support_service_type";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
@@ -144,10 +147,6 @@ const fixedConversationStates = new WeakMap<AuthorizedAccount, FixedConversation
 const humanPrefix = "/app-support/human";
 const aiPrefix = "/app-support/ai";
 const consentPath = "/app-support/ai/sharing-consent";
-
-function servicePrefix(service: SupportServiceType): string {
-  return `/app-support/${service}`;
-}
 
 function conversationPath(service: SupportServiceType, conversationId: string): string {
   return `${servicePrefix(service)}/conversations/${encodeURIComponent(conversationId)}`;
