@@ -20,6 +20,8 @@ import {
 } from "./support_notification_service";
 import { SupportPlatformService } from "./support_platform_service";
 
+/** The inbox poll reads larger pages than the chat: it only counts and previews. */
+const inboxMessagePageLimit = 200;
 /** The pages read from one cursor at the most, per poll step. */
 const maxPagesPerRead = 5;
 
@@ -221,6 +223,7 @@ async function readPages(
       conversation.id,
       cursor,
       conversation.serviceType,
+      { limit: inboxMessagePageLimit },
     );
     checkCurrent(isCurrent);
     messages.push(...result.items);
