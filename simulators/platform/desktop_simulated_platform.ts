@@ -110,6 +110,8 @@ export class DesktopSimulatedPlatform {
     // Each simulated camera's manual in two languages; the demo account is granted a bearer one.
     platform.manuals.manualSiteHost = simulatedManualSiteHost;
     await publishSimulatedManuals(platform, demo.id);
+    // An agent and the assistant answer, so a support conversation runs by hand.
+    platform.support.script = { agentDelayMs: 1500, assistantDelayMs: 800 };
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([
