@@ -43,7 +43,6 @@ export class SupportRealtimeEvent {
     this.conversationId = fields.conversationId ?? "";
     this.payload = Object.freeze({ ...(fields.payload ?? emptyPayload) });
     this.historyRevision = fields.historyRevision ?? 0;
-    Object.freeze(this);
   }
 
   get isMessageCreated(): boolean {

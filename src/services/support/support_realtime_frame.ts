@@ -43,15 +43,18 @@ export function readSupportRealtimeFrame(
 export function readFrameObject(root: JsonObject): SupportRealtimeFrame {
   const wrapped = present(root.event) ? root.event : root.data;
   const body = isJsonObject(wrapped) ? wrapped : root;
-  const payload = [body.payload, root.payload].find(isJsonObject) ?? {};
-  const first = (...values: (JsonValue | undefined)[]) => values.find(present);
+  const payload = isJsonObject(body.payload)
+    ? body.payload
+    : isJsonObject(root.payload)
+      ? root.payload
+      : {};
   return {
-    type: supportText(first(body.type, root.type, body.event_type)),
+    type: textOf(first(body.type, root.type, body.event_type)),
     payload,
-    conversationId: supportText(
+    conversationId: textOf(
       first(body.conversation_id, root.conversation_id, payload.conversation_id),
     ),
-    eventId: supportText(first(body.event_id, root.event_id)),
+    eventId: textOf(first(body.event_id, root.event_id)),
     heartbeatSeconds: integerOr(
       first(body.heartbeat_seconds, root.heartbeat_seconds, payload.heartbeat_seconds),
       supportDefaultHeartbeatSeconds,
@@ -65,10 +68,24 @@ function present(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null;
 }
 
+/** The first present (not null) of the values, looked up in order. */
+function first(
+  a: JsonValue | undefined,
+  b: JsonValue | undefined,
+  c?: JsonValue | undefined,
+): JsonValue | undefined {
+  return present(a) ? a : present(b) ? b : c;
+}
+
+/** The value's text form; a string as it is (most fields are). */
+function textOf(value: JsonValue | undefined): string {
+  return typeof value === "string" ? value : supportText(value);
+}
+
 /** The value's decimal text form as an integer; the fallback when there is none. */
 function integerOr(value: JsonValue | undefined, fallback: number): number {
   if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  const text = supportText(value).trim();
+  const text = textOf(value).trim();
   if (!decimalInteger.test(text)) return fallback;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : fallback;
@@ -107,6 +124,8 @@ function utf8Length(text: string): number {
 
 /** Whether no object or list in the JSON text nests deeper than `limit` (strings skipped). */
 function nestsWithin(text: string, limit: number): boolean {
+  // Most frames open fewer containers than the limit in all: nothing to walk then.
+  if (countOf(text, "{", limit) + countOf(text, "[", limit) <= limit) return true;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -121,4 +140,13 @@ function nestsWithin(text: string, limit: number): boolean {
     } else if (code === 0x7d || code === 0x5d) depth--;
   }
   return true;
+}
+
+/** How often `mark` occurs in `text`, counting no further than just past `limit`. */
+function countOf(text: string, mark: string, limit: number): number {
+  let count = 0;
+  for (let at = text.indexOf(mark); at >= 0 && count <= limit; at = text.indexOf(mark, at + 1)) {
+    count++;
+  }
+  return count;
 }
