@@ -35,6 +35,9 @@
  *                                no scripted answers
  *   POST   /support/agent-message   {"text": "…", "email": "…"}: an agent writes to the customer
  *                                (the last one to use support without an address)
+ *   POST   /support/agent-file   {"file_name": "log.txt", "mime_type"?, "size_bytes"?: 4096,
+ *                                "text"?, "email"?}: an agent sends a file (made-up bytes) with its
+ *                                download description and address → {message, info}
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
@@ -257,6 +260,27 @@ function supportControl(
       return {
         message: support.store.add(conversation(), { sender_type: "agent", content: text }),
       };
+    }
+    case "POST /support/agent-file": {
+      const name = typeof body.file_name === "string" ? body.file_name.trim() : "";
+      const size = body.size_bytes === undefined ? 4096 : Number(body.size_bytes);
+      if (name === "" || !Number.isInteger(size) || size < 1 || size > 64 << 20) {
+        throw new Error("file_name and size_bytes (1 B to 64 MiB) are needed");
+      }
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) % 251;
+      const mimeType =
+        typeof body.mime_type === "string" ? body.mime_type : "application/octet-stream";
+      const sent = support.sendAgentFile(
+        {
+          fileName: name,
+          mimeType,
+          bytes,
+          content: typeof body.text === "string" ? body.text : "",
+        },
+        customer(),
+      );
+      return sent;
     }
     case "POST /support/messages/update":
       return {

@@ -10,8 +10,8 @@
  *   server.intercept(handler)   sees every request first; one that answers it returns true
  *   server.routePrefix(method, prefix, handler)   the same for every path under `prefix` (after
  *                                         the exact routes; the longest prefix wins)
- *   server.upgrade(handler)  takes WebSocket upgrades; one that took it returns true (the others
- *                            are refused with 404)
+ *   server.upgrade(handler)  takes WebSocket upgrades; one that took it returns true (the latest
+ *                            is asked first; upgrades none takes are refused with 404)
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
  *   server.requests          every request received: method, path (with query), headers, and
  *                            the status once answered (none when the connection was dropped)
@@ -155,7 +155,8 @@ export class PlatformTestServer {
   }
 
   upgrade(handler: UpgradeHandler): void {
-    this._upgrades.push(handler);
+    // A later one is asked first, as a later route replaces an earlier one.
+    this._upgrades.unshift(handler);
   }
 
   intercept(interceptor: RequestInterceptor): void {

@@ -166,8 +166,10 @@ export class SimulatedPlatform {
         customerOf: (request) => this.accounts.customerOf(request).id,
         state: this.accounts.state,
         now: () => this.accounts.now(),
+        publicOrigin: options.firmware?.publicOrigin,
       },
     );
+    this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

@@ -2,6 +2,7 @@
 // per customer, paging and the change feed, sends replayed by "client_message_id", recall, read
 // marks, the context, the sharing consent in front of assistant turns, history resets with
 // their feed, and the platform's HTTP faults on these routes.
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformState } from "./platform_state";
 import { SimulatedPlatform } from "./simulated_platform";
@@ -181,6 +182,80 @@ describe("human messages", () => {
     // A later history page carries the tombstone too.
     const page = await client.ok("GET", `${path}/messages?cursor=0&limit=100`);
     expect(page.snapshot_change_cursor).toBe(2);
+  });
+
+  it("takes the customer's receipt of an agent's file once, checking its size and digest", async () => {
+    const { client, human } = await customer();
+    const digest = "ab".repeat(32);
+    const file = platform.support.addMessage(
+      "human",
+      {
+        message_type: "file",
+        attachment: { id: "att-9", filename: "log.txt", size_bytes: 10, sha256: digest },
+      },
+      client.customerId,
+    );
+    const path = `/app-support/human/conversations/${human}`;
+    const report = (body: Json) =>
+      client.call("POST", `${path}/messages/${file.id}/download-receipt`, body);
+    const good = { attachment_id: "att-9", size_bytes: 10, sha256: digest };
+    expect((await report({ ...good, sha256: digest.toUpperCase() })).error?.code).toBe(
+      "validation_error",
+    );
+    expect((await report({ ...good, size_bytes: 11 })).error?.code).toBe(
+      "download_receipt_mismatch",
+    );
+    const first = await report(good);
+    expect(first.data).toEqual({
+      status: "reported",
+      customer_downloaded: true,
+      conversation_id: human,
+      message_id: file.id,
+      attachment_id: "att-9",
+      receipt_id: expect.any(String),
+      customer_downloaded_at: expect.any(String),
+    });
+    expect((await report(good)).data).toEqual(first.data);
+    const feed = await client.ok("GET", `${path}/message-changes?cursor=0`);
+    expect(feed.changes).toEqual([
+      expect.objectContaining({
+        message: expect.objectContaining({ id: file.id, customer_downloaded: true, revision: 2 }),
+      }),
+    ]);
+  });
+
+  it("serves an agent's file to its customer alone, as described, by byte range", async () => {
+    const a = await customer();
+    const b = await customer();
+    const bytes = new Uint8Array(1000).map((_, i) => i % 251);
+    const { message, info } = platform.support.sendAgentFile(
+      { fileName: "camera.log", mimeType: "text/plain", bytes },
+      a.client.customerId,
+    );
+    const described = await a.client.ok(
+      "GET",
+      `/app-support/human/conversations/${a.human}/attachments/${info.attachment_id}/download`,
+    );
+    expect(described.attachment).toEqual({
+      attachment_id: (message.attachment as Json).id,
+      filename: "camera.log",
+      mime_type: "text/plain",
+      size_bytes: 1000,
+      sha256: createHash("sha256").update(bytes).digest("hex"),
+      download_url: `${platform.server.origin}/api/v1/attachments/${info.attachment_id}`,
+    });
+    const address = String(info.download_url);
+    const whole = await a.client.bytes(address);
+    expect([whole.status, Buffer.compare(whole.body, Buffer.from(bytes))]).toEqual([200, 0]);
+    const part = await a.client.bytes(address, { range: "bytes=10-19" });
+    expect([part.status, [...part.body]]).toEqual([206, [...bytes.subarray(10, 20)]]);
+    expect((await b.client.bytes(address)).status).toBe(404);
+    expect((await SupportWireClient.signedOut(platform).bytes(address)).status).toBe(401);
+    const foreign = await b.client.call(
+      "GET",
+      `/app-support/human/conversations/${b.human}/attachments/${info.attachment_id}/download`,
+    );
+    expect(foreign.status).toBe(404);
   });
 
   it("refuses a recall after the window", async () => {

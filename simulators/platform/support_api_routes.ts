@@ -15,11 +15,16 @@
  *                                                           {"changes": [{"message"}], "next_cursor", "has_more"}
  *   POST  /app-support/human/conversations/<id>/messages    {"message"}, replayed by "client_message_id"
  *   POST  /app-support/human/conversations/<id>/messages/<message id>/recall   {"message"}
+ *   POST  /app-support/human/conversations/<id>/messages/<message id>/download-receipt
+ *         {"attachment_id", "size_bytes", "sha256"}     {"status": "reported", "receipt_id", …}
  *   POST  <prefix>/conversations/<id>/read                  {"last_read_sequence", "unread_count"}
  *   PATCH <prefix>/conversations/<id>/context               {"conversation"}
  *   GET | PUT | DELETE /app-support/ai/sharing-consent      the consent state
  *   POST  /app-support/ai/conversations/<id>/turns          {"message", "ai_reply"?, "processing"}
  *   POST  /app-support/ai/conversations/<id>/reset          {"history_deleted", "history_revision", "conversation"}
+ *   GET   /app-support/human/conversations/<id>/attachments/<attachment id>/download
+ *                                                           {"attachment": the download description}
+ *   GET   /attachments/<attachment id>                      an agent's file, to its customer's bearer
  *   GET   /app-support/ai/history-clears?cursor=            {"items", "next_cursor", "has_more"}
  *
  * On a bare test server every request is one customer's (no sign-in needed); on the simulated
@@ -38,8 +43,11 @@
  *   support.script = { agentDelayMs: 1500, assistantDelayMs: 800 }   scripted answers
  *   support.rejectSelectedDevice = true   a send naming "selected_device_id" gets 422
  *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
+ *   support.sendAgentFile({ fileName, mimeType, bytes })   an agent's file, downloadable
  */
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendRange } from "../ranged_file_response";
 import {
   answerJson,
   type JsonRequest,
@@ -69,6 +77,16 @@ export interface SupportApiRoutesOptions {
   state?: PlatformState;
   /** The clock of message times, recall windows and tickets. */
   now?: () => number;
+  /** The origin the app reaches the platform by (agents' file addresses); the server's own by default. */
+  publicOrigin?: string;
+}
+
+/** An agent's file: its bytes, served at "/api/v1/attachments/<id>" to its customer. */
+interface AgentFile {
+  readonly customerId: string;
+  readonly conversationId: string;
+  readonly info: JsonRecord;
+  readonly bytes: Uint8Array;
 }
 
 const base = `${platformApiBasePath}/app-support/`;
@@ -92,6 +110,9 @@ export class SupportApiRoutes {
   /** The next turns fail: no reply, processing "failed" and "ai.turn.failed" with the code. */
   failTurns: { code: string; times: number } | undefined;
   private readonly _replies: SupportScriptedReplies;
+  private readonly _files = new Map<string, AgentFile>();
+  private _fileSerial = 0;
+  private readonly _origin: () => string;
   /** The customer the test helpers mean: the last one that used support ("" before anyone). */
   private _focus = "";
   private _adopted = false;
@@ -119,6 +140,10 @@ export class SupportApiRoutes {
       this._json(req, res, (request) => this.sockets.issueTicket(this._customer(request))),
     );
     server.routePrefix("*", base, (req, res) => this._route(req, res));
+    server.routePrefix("GET", `${platformApiBasePath}/attachments/`, (req, res) =>
+      this._serveFile(req, res),
+    );
+    this._origin = () => _options.publicOrigin ?? server.origin;
   }
 
   get script(): SupportScript | undefined {
@@ -132,6 +157,11 @@ export class SupportApiRoutes {
   /** The customer the helpers below act for unless given one. */
   get focus(): string {
     return this._focus;
+  }
+
+  /** Until another customer uses support. */
+  set focus(customerId: string) {
+    this._focus = customerId;
   }
 
   /** The service's conversation of the customer, made when missing. */
@@ -159,6 +189,51 @@ export class SupportApiRoutes {
       created_at: new Date(Date.UTC(2026, 11, 1, 8, 0, sequence)).toISOString(),
       ...fields,
     });
+  }
+
+  /**
+   * An agent sends a file into the customer's human conversation: the message, a download
+   * description ("…/attachments/<id>/download") and the bytes behind the API's own address.
+   */
+  sendAgentFile(
+    file: { fileName: string; mimeType: string; bytes: Uint8Array; content?: string },
+    customerId = this._focus,
+  ): { message: JsonRecord; info: JsonRecord } {
+    const conversation = this.open("human", customerId);
+    const attachmentId = `att-agent-${++this._fileSerial}`;
+    const sha256 = createHash("sha256").update(file.bytes).digest("hex");
+    const attachment = {
+      id: attachmentId,
+      filename: file.fileName,
+      mime_type: file.mimeType,
+      size_bytes: file.bytes.length,
+      sha256,
+    };
+    const info: JsonRecord = {
+      attachment_id: attachmentId,
+      filename: file.fileName,
+      mime_type: file.mimeType,
+      size_bytes: file.bytes.length,
+      sha256,
+      download_url: `${this._origin()}${platformApiBasePath}/attachments/${attachmentId}`,
+    };
+    this._files.set(attachmentId, {
+      customerId,
+      conversationId: conversation.id,
+      info,
+      bytes: file.bytes,
+    });
+    const message = this.addMessage(
+      "human",
+      {
+        message_type: file.mimeType.startsWith("image/") ? "image" : "file",
+        content: file.content ?? "",
+        attachment,
+        customer_download_receipt_supported: true,
+      },
+      customerId,
+    );
+    return { message, info };
   }
 
   /** Fields the conversation reports in the listing from now on (unread count, last message). */
@@ -225,6 +300,16 @@ export class SupportApiRoutes {
           return { message: this._send(request, find()) };
         case "recall":
           return { message: this.store.recall(find(), rest[3] ?? "") };
+        case "download": {
+          const conversation = find();
+          const file = this._files.get(rest[3] ?? "");
+          if (file === undefined || file.conversationId !== conversation.id) {
+            throw new RouteFailure(404, "attachment_not_found", "No such attachment.");
+          }
+          return { attachment: { ...file.info } };
+        }
+        case "receipt":
+          return this._receipt(request, find(), rest[3] ?? "");
         case "read": {
           const conversation = find();
           const sequence = request.body.sequence;
@@ -346,6 +431,39 @@ export class SupportApiRoutes {
     });
   }
 
+  private _receipt(request: JsonRequest, conversation: StoredConversation, messageId: string) {
+    const body = request.body;
+    const attachmentId = typeof body.attachment_id === "string" ? body.attachment_id.trim() : "";
+    const sizeBytes = body.size_bytes;
+    const sha256 = typeof body.sha256 === "string" ? body.sha256 : "";
+    if (
+      attachmentId === "" ||
+      !Number.isInteger(sizeBytes) ||
+      (sizeBytes as number) < 1 ||
+      !/^[0-9a-f]{64}$/.test(sha256)
+    ) {
+      throw new RouteFailure(
+        422,
+        "validation_error",
+        "attachment_id, size_bytes and a sha256 digest are required.",
+      );
+    }
+    const message = this.store.reportDownload(conversation, messageId, {
+      attachmentId,
+      sizeBytes: sizeBytes as number,
+      sha256,
+    });
+    return {
+      status: "reported",
+      customer_downloaded: true,
+      conversation_id: conversation.id,
+      message_id: messageId,
+      attachment_id: attachmentId,
+      receipt_id: message.customer_download_receipt_id,
+      customer_downloaded_at: message.customer_downloaded_at,
+    };
+  }
+
   private _grant(request: JsonRequest, customerId: string) {
     const body = request.body;
     if (body.accepted !== true) {
@@ -420,6 +538,34 @@ export class SupportApiRoutes {
     return this.store.reset(conversation, key, body.history_revision as number);
   }
 
+  /** An agent's file, to its customer's bearer only, one byte range per request. */
+  private async _serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "https://platform.invalid");
+    const id = decodeURIComponent(url.pathname.slice(`${platformApiBasePath}/attachments/`.length));
+    const file = this._files.get(id);
+    const requestId = requestIdOf(req.headers);
+    req.resume();
+    if (file === undefined) {
+      sendFailure(res, requestId, new RouteFailure(404, "attachment_not_found", "No such file."));
+      return;
+    }
+    let customerId: string;
+    try {
+      customerId = this._options.customerOf?.({ headers: req.headers } as JsonRequest) ?? "";
+    } catch (error) {
+      if (!(error instanceof RouteFailure)) throw error;
+      sendFailure(res, requestId, error);
+      return;
+    }
+    if (customerId !== file.customerId) {
+      sendFailure(res, requestId, new RouteFailure(404, "attachment_not_found", "No such file."));
+      return;
+    }
+    sendRange(req, res, file.bytes.length, String(file.info.mime_type), (from, to) => {
+      res.end(file.bytes.subarray(from, to));
+    });
+  }
+
   private _notFound(req: IncomingMessage, res: ServerResponse): void {
     req.resume();
     sendFailure(
@@ -439,6 +585,8 @@ type SupportRoute =
   | "changes"
   | "send"
   | "recall"
+  | "receipt"
+  | "download"
   | "read"
   | "context"
   | "consent_read"
@@ -482,8 +630,12 @@ function routeOf(
     if (leaf === "reset" && method === "POST" && !human) return "reset";
     return undefined;
   }
-  if (rest.length === 5 && leaf === "messages" && messageId !== "" && action === "recall") {
-    return method === "POST" && human ? "recall" : undefined;
+  if (rest.length === 5 && leaf === "attachments" && action === "download" && method === "GET") {
+    return human && messageId !== "" ? "download" : undefined;
+  }
+  if (rest.length === 5 && leaf === "messages" && messageId !== "" && method === "POST" && human) {
+    if (action === "recall") return "recall";
+    if (action === "download-receipt") return "receipt";
   }
   return undefined;
 }

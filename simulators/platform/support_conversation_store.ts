@@ -426,14 +426,30 @@ export class SupportConversationStore {
   }
 
   /** The customer downloaded an agent's file: the receipt goes on the message and the feed. */
-  reportDownload(conversation: StoredConversation, messageId: string): JsonRecord {
+  reportDownload(
+    conversation: StoredConversation,
+    messageId: string,
+    given?: { attachmentId: string; sizeBytes: number; sha256: string },
+  ): JsonRecord {
     const message = this._message(conversation, messageId);
-    const attachmentId = String(
-      message.attachment_id ?? (message.attachment as JsonRecord)?.id ?? "",
-    );
+    const attachment = (message.attachment ?? {}) as JsonRecord;
+    const attachmentId = String(message.attachment_id ?? attachment.id ?? "");
     if (attachmentId === "" || isTombstone(message)) {
       throw new RouteFailure(409, "no_attachment", "The message has no file.");
     }
+    if (given !== undefined) {
+      const size = Number(attachment.size_bytes ?? 0);
+      const digest = String(attachment.sha256 ?? "");
+      if (
+        given.attachmentId !== attachmentId ||
+        (size > 0 && given.sizeBytes !== size) ||
+        (digest !== "" && given.sha256 !== digest)
+      ) {
+        throw new RouteFailure(422, "download_receipt_mismatch", "That is not this file.");
+      }
+    }
+    // A second report of the same file confirms the first receipt.
+    if (message.customer_downloaded === true) return { ...message };
     const receipt = {
       customer_download_receipt_supported: true,
       customer_downloaded: true,

@@ -133,6 +133,7 @@ export class SupportFirmwareAttachmentRoutes {
         filename: fileName,
         mime_type: "application/octet-stream",
         size_bytes: facts.physicalSize,
+        sha256: facts.sha256,
       },
       metadata: {
         allowed_models: [request.model],

@@ -207,6 +207,24 @@ describe("socket faults", () => {
     expect(await (await client.socket("human")).closed).toBe(4401);
   });
 
+  it("meets the platform's HTTP faults on the handshake path", async () => {
+    const { client } = await customer();
+    platform.faults.set({
+      route: "GET /app-support/human/ws",
+      fault: { kind: "status", status: 403 },
+      times: 1,
+    });
+    expect(await client.handshakeStatus("human", await client.ticket())).toBe(403);
+    platform.faults.set({
+      route: "GET /app-support/ai/ws",
+      fault: { kind: "drop", at: "head" },
+      times: 1,
+    });
+    const dropped = await client.handshakeStatus("ai", await client.ticket());
+    expect(dropped).toBe(0);
+    expect(await client.handshakeStatus("ai", await client.ticket())).toBe(101);
+  });
+
   it("sends an event twice with one event id", async () => {
     const { client } = await customer();
     const socket = await live(client);
@@ -366,6 +384,15 @@ describe("the control interface's support operations", () => {
     );
     expect(created.binary).toBe(true);
     expect(created.json?.event).toMatchObject({ payload: { content: "From the desk" } });
+    const file = await controlCall("POST", "/support/agent-file", {
+      file_name: "notes.txt",
+      size_bytes: 64,
+      email,
+    });
+    expect((file.json.info as Json).size_bytes).toBe(64);
+    await socket.next(
+      (frame) => (eventBody(frame)?.payload as Json | undefined)?.message_type === "file",
+    );
     const id = (written.json.message as Json).id;
     await controlCall("POST", "/support/messages/update", {
       message_id: id,

@@ -23,6 +23,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { platformApiBasePath } from "./platform_envelope";
+import type { PlatformFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type {
   JsonRecord,
@@ -97,6 +98,8 @@ const faultKinds = [
 ];
 
 export class SupportRealtimeSockets {
+  /** The platform's HTTP faults, which the handshakes meet too. */
+  httpFaults: ((method: string, path: string) => PlatformFault | undefined) | undefined;
   /** What "connected" announces. */
   heartbeatSeconds = 25;
   /** Every frame received from a client, in order. */
@@ -191,11 +194,39 @@ export class SupportRealtimeSockets {
     if (match === null) return false;
     const service = match[1] as SupportTestService;
     this.handshakes++;
+    const httpFault = this.httpFaults?.("GET", url.pathname.slice(platformApiBasePath.length));
+    if (httpFault !== undefined && httpFault.kind !== "replay") {
+      if (httpFault.kind === "drop") raw.destroy();
+      else if (httpFault.kind === "delay") {
+        this._later(httpFault.ms, () => this._handshake(req, raw, head, url, service));
+      } else if (httpFault.kind !== "stall") {
+        const status =
+          httpFault.kind === "status"
+            ? httpFault.status
+            : httpFault.kind === "rate_limit"
+              ? 429
+              : 409;
+        raw.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      }
+      return true;
+    }
+    this._handshake(req, raw, head, url, service);
+    return true;
+  }
+
+  private _handshake(
+    req: IncomingMessage,
+    raw: Duplex,
+    head: Buffer,
+    url: URL,
+    service: SupportTestService,
+  ): void {
+    if (raw.destroyed) return;
     const refusal = this._take(service, "refuse_handshake");
     if (refusal?.kind === "refuse_handshake") {
       const status = refusal.status ?? 403;
       raw.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return true;
+      return;
     }
     const given = url.searchParams.get("ticket") ?? "";
     const ticket = this._tickets.get(given);
@@ -211,7 +242,6 @@ export class SupportRealtimeSockets {
       }
       this._accept(ws, raw, service, ticket.customerId);
     });
-    return true;
   }
 
   close(): void {

@@ -167,6 +167,34 @@ export class SupportWireClient {
     });
   }
 
+  /** The bytes at an address on the platform, with the session's bearer. */
+  bytes(
+    address: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        address,
+        {
+          ca: this.platform.server.cert,
+          headers: {
+            ...(this.token === "" ? {} : { authorization: `Bearer ${this.token}` }),
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
   /** The data of a request that must succeed. */
   async ok(method: string, path: string, body?: unknown, headers: Json = {}): Promise<Json> {
     const answer = await this.call(method, path, body, headers);
@@ -199,7 +227,7 @@ export class SupportWireClient {
     return reader;
   }
 
-  /** The handshake's refusal status, or 101 when the socket opened. */
+  /** The handshake's refusal status, 101 when the socket opened, 0 when it was cut. */
   handshakeStatus(service: SupportTestService, ticket: string): Promise<number> {
     const ws = new WebSocket(this.socketUrl(service, ticket), { ca: this.platform.server.cert });
     return new Promise((resolve) => {
@@ -211,7 +239,8 @@ export class SupportWireClient {
         resolve(101);
         ws.terminate();
       });
-      ws.on("error", () => undefined);
+      // A handshake cut before any answer.
+      ws.on("error", () => resolve(0));
     });
   }
 }
