@@ -4,6 +4,7 @@
  * forms and the platform's socket faults. Sockets, tickets and frames are real.
  */
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlatformFault } from "../../../simulators/platform/platform_faults";
 import type { SupportRealtimeSockets } from "../../../simulators/platform/support_realtime_sockets";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import {
@@ -254,6 +255,35 @@ describe("reconnecting", () => {
     await service.start(controller);
     await failedAttempt(1);
     await nextHandshakeAfter(5_000);
+    await vi.waitFor(() => expect(service.isConnected("human")).toBe(true), waitLong);
+  });
+});
+
+describe("slow and broken paths", () => {
+  it("stays connected while pings go unanswered and frames come late", async () => {
+    await connected();
+    sockets.plan({ fault: { kind: "ignore_pings" }, times: 3, ...mine("human") });
+    sockets.plan({ fault: { kind: "delay", ms: 50 }, ...mine("human") });
+    await clock.advanceAsync(60_000);
+    bed.platform.support.addMessage("human", { content: "late" }, customerId);
+    expect((await received((e) => e.type === "support.message.created")).payload.content).toBe(
+      "late",
+    );
+    expect([service.isConnected("human"), service.reconnectAttempts("human")]).toEqual([true, 0]);
+  });
+
+  // The platform's HTTP faults on the socket's handshake.
+  const handshakeFaults: [string, PlatformFault][] = [
+    ["a status", { kind: "status", status: 503 }],
+    ["a drop before the answer", { kind: "drop", at: "head" }],
+  ];
+
+  it.each(handshakeFaults)("takes %s on the handshake as a failure to retry", async (_n, fault) => {
+    bed.platform.faults.set({ route: "GET /app-support/human/ws", fault, times: 1 });
+    await service.start(controller);
+    await vi.waitFor(() => expect(service.reconnectAttempts("human")).toBe(1), waitLong);
+    expect(service.hasTicketConnectionFailure("human", controller)).toBe(false);
+    await clock.advanceAsync(5_000);
     await vi.waitFor(() => expect(service.isConnected("human")).toBe(true), waitLong);
   });
 });
