@@ -7,10 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { SimulatedPlatform } from "../simulators/platform/simulated_platform";
-import { AccountController } from "../src/controllers/account/account_controller";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
-import { setAppPlatform } from "../src/platform/app_platform";
 import { wifiAutoConnectChannel } from "../src/platform/method_channels";
 import { ConnectGuard } from "../src/platform/node/connect_guard";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
@@ -19,9 +17,11 @@ import { createNodePlatform } from "../src/platform/node/node_platform";
 import { NodeWebSocketClient } from "../src/platform/node/node_websocket_client";
 import {
   AccountService,
+  type AuthorizedRequestOptions,
   createPlatformRequestMemory,
 } from "../src/services/account/account_service";
 import { AppInstallationService } from "../src/services/account/app_installation_service";
+import type { AuthorizedAccount } from "../src/services/account/authorized_account";
 import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import {
@@ -41,8 +41,6 @@ const origin = simulated.server.origin;
 const port = Number(new URL(origin).port);
 const cert = simulated.server.cert as string;
 const phone = await createNodePlatform({ dataRoot: root });
-// The account door's own stores take their ports from the app platform.
-setAppPlatform(phone);
 const guard = () => new ConnectGuard(new AddressMap(), { allowedLoopbackPorts: [port] });
 const trusted = [{ origin, certificates: [cert] }];
 const channels = new NodeMethodChannels();
@@ -64,17 +62,21 @@ const service = new AccountService({
     configuration: new PlatformConfiguration({}),
   }),
 });
-const controller = new AccountController({
-  service,
-  dependencies: { secureStore: phone.secureStore },
-});
-await controller.load();
 const email = "bench.realtime@velmo.test";
 const password = "velmo-bench-2026";
 const customer = simulated.accounts.addCustomer(email, password, { displayName: "Ada" });
-if (!(await controller.login({ email, password, locale: "en-GB" }))) {
-  throw new Error(`sign-in failed: ${controller.errorMessage}`);
-}
+const session = await service.login({ email, password, locale: "en-GB" });
+// The signed-in account as the realtime service reads it (the account door sits in a layer the
+// benches do not reach): one session that never changes, its requests through the service.
+const account = {
+  service,
+  session,
+  identityHandoffInProgress: false,
+  authGeneration: 0,
+  successfulAuthenticationRevision: 0,
+  authorizedRequest: async (method: string, path: string, options?: AuthorizedRequestOptions) =>
+    (await service.authorizedRequest(method, path, session, options)).payload,
+} as unknown as AuthorizedAccount;
 simulated.support.open("human", customer.id);
 
 const webSocket = new NodeWebSocketClient({ connectGuard: guard(), trustedOrigins: trusted });
@@ -91,14 +93,14 @@ stream.listen((event) => {
   arrivedThroughService++;
   if (arrivedThroughService === FRAMES) serviceWaiter?.();
 });
-await realtime.start(controller);
+await realtime.start(account);
 if (!realtime.isConnected("human")) throw new Error("the realtime service did not connect");
 
 // The reference: a bare client on its own socket of the same customer and service.
 const address = supportWebSocketAddress(
   simulated.base,
   "",
-  await requestSupportWebSocketTicket(controller),
+  await requestSupportWebSocketTicket(account),
   "human",
 );
 const bare = new WebSocket(address, { ca: cert, perMessageDeflate: false });
