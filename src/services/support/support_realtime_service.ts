@@ -92,7 +92,7 @@ export interface SupportRealtimeServiceOptions {
   /** The build's support socket setting; empty: the address comes from the API base. */
   configuredWebSocketUrl?: string;
   /** The message cache of an API origin; by default the shared cache for it. */
-  messageCache?: (origin: string) => Partial<SupportRealtimeMessageCache>;
+  messageCache?: (origin: string) => SupportRealtimeMessageCache;
   /** The history sync of an API origin; without one a clear is forwarded as it came. */
   historySync?: (origin: string) => SupportRealtimeHistorySync | undefined;
   /** By default the diagnostic log named at start-up. */
@@ -157,7 +157,7 @@ export class SupportRealtimeService {
   private readonly _connector: SupportRealtimeConnector;
   private readonly _gate: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
   private readonly _configuredUrl: string | undefined;
-  private readonly _messageCache: (origin: string) => Partial<SupportRealtimeMessageCache>;
+  private readonly _messageCache: (origin: string) => SupportRealtimeMessageCache;
   private readonly _historySync: (origin: string) => SupportRealtimeHistorySync | undefined;
   private readonly _diagnostics: SupportRealtimeDiagnostics | undefined;
   private readonly _events = new EventBroadcaster<SupportRealtimeEvent>({
@@ -198,11 +198,7 @@ export class SupportRealtimeService {
     };
     this._configuredUrl = options.configuredWebSocketUrl;
     this._messageCache =
-      options.messageCache ??
-      ((origin) =>
-        SupportMessageCacheService.instance.forServer(
-          origin,
-        ) as Partial<SupportRealtimeMessageCache>);
+      options.messageCache ?? ((origin) => SupportMessageCacheService.instance.forServer(origin));
     this._historySync = options.historySync ?? (() => undefined);
     this._diagnostics = options.diagnostics;
   }
@@ -633,9 +629,7 @@ export class SupportRealtimeService {
   ): Promise<unknown> {
     try {
       const cache = this._messageCache(origin);
-      const apply = cache[step];
-      if (typeof apply !== "function") return Promise.resolve();
-      return apply.call(cache, conversationId, customerId, { ...event.payload });
+      return cache[step](conversationId, customerId, { ...event.payload });
     } catch (error) {
       return Promise.reject(error);
     }
