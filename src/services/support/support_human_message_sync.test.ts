@@ -8,11 +8,14 @@ import { SupportRequestGate } from "../../../test/fixtures/support_request_gate"
 import { FormatError } from "../../core/format_error";
 import { AccountServiceException } from "../account/account_service_exception";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
+import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
+import { SupportAttachmentMediaService } from "./support_attachment_media_service";
 import {
   type SupportHumanMessageSyncResult,
   syncHumanSupportMessages,
 } from "./support_human_message_sync";
 import { SupportIdentityScope } from "./support_identity_scope";
+import { SupportMessageCacheService } from "./support_message_cache_service";
 import {
   SupportPlatformService,
   type SupportPlatformServiceOptions,
@@ -219,6 +222,37 @@ describe("syncHumanSupportMessages", () => {
     const second = await sync(first.changeCursor, 1, 2);
     expect(second).toMatchObject({ changeCursor: 101, hasMore: false });
     expect(contents(second)).toEqual(["edit 100"]);
+  });
+
+  it("runs as the chat page runs it: the message cache keeps the cursor and the messages between runs", async () => {
+    addMessages(5);
+    // A new cache each run, as after a restart: everything between runs is in the secure store.
+    const cache = () =>
+      SupportMessageCacheService.forServer(h.api.base, {
+        secureStore: h.platform.secureStore,
+        media: new SupportAttachmentMediaService({ files: h.platform.files }),
+        downloads: new SupportAttachmentDownloadService({
+          files: h.platform.files,
+          http: h.platform.http,
+        }),
+      });
+    const runs: boolean[] = [];
+    while (runs.length < 5 && runs.at(-1) !== false) {
+      const store = cache();
+      const stored = await store.loadHumanChangeCursor("c1", human.id);
+      const current = await store.load(human.id, "c1");
+      const highest = Math.max(0, ...current.map((message) => message.sequence));
+      if (runs.length === 1) edit(2, "m2 edited");
+      const result = await sync(stored, highest, 2);
+      await store.merge(human.id, current, "c1", result.messages);
+      await store.saveHumanChangeCursor("c1", human.id, result.changeCursor ?? -1);
+      runs.push(result.hasMore);
+    }
+    expect(runs).toEqual([true, false]);
+    const final = await cache().load(human.id, "c1");
+    expect(final.map((message) => message.content)).toEqual(["m1", "m2 edited", "m3", "m4", "m5"]);
+    expect(await cache().loadHumanChangeCursor("c1", human.id)).toBe(1);
+    expect(requested()).toEqual({ history: ["0/-", "2/0", "4/-"], changes: ["0"] });
   });
 
   /** What moves in the account door while a sync waits, and how a request answered across it fails. */
