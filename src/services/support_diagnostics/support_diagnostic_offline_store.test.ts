@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { type JsonObject, parseJson, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
 import { SupportDiagnosticOfflineStore } from "./support_diagnostic_offline_store";
 
 const KEY = "velmo_support_offline_diagnostics_v4";

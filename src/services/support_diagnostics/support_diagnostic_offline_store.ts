@@ -1,12 +1,12 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { utcNow } from "../../models/support/support_diagnostic_json";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
+import { normalizeSupportServerOrigin } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
-import { normalizeSupportServerOrigin } from "../support/support_server_origin";
 
 export interface SupportDiagnosticOfflineStoreOptions {
   secureStore: SecureStore;
