@@ -90,6 +90,33 @@ export class SupportDiagnosticOfflineStore {
     });
   }
 
+  /**
+   * Drops the customer's queued assistant packages of the conversation on this server origin
+   * that were collected before `historyRevision`, the revision a history clear moved it to.
+   */
+  removeAiBefore(
+    customerId: string,
+    conversationId: string,
+    serverOrigin: string,
+    historyRevision: number,
+  ): Promise<void> {
+    const origin = normalizeSupportServerOrigin(serverOrigin);
+    return this._chain.run(async () => {
+      const queued = await this._loadAll();
+      const kept = queued.filter(
+        (entry) =>
+          !(
+            entry.ownerCustomerId === customerId &&
+            entry.serviceType.trim() === "ai" &&
+            entry.conversationId === conversationId &&
+            normalizeSupportServerOrigin(entry.serverOrigin) === origin &&
+            entry.historyRevision < historyRevision
+          ),
+      );
+      if (kept.length !== queued.length) await this._write(kept);
+    });
+  }
+
   /** Inside the chain only. */
   private async _loadAll(): Promise<SupportOfflineDiagnosticPackage[]> {
     const stored = await this._secureStore.read(SupportDiagnosticOfflineStore.storageKey);
