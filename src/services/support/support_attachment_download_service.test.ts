@@ -10,6 +10,10 @@ import { deferred } from "../../../test/fixtures/deferred";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { FormatError } from "../../core/format_error";
+import {
+  normalizeSupportServerOrigin,
+  supportScopeKey,
+} from "../../models/support/support_server_origin";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { PlatformError } from "../../platform/platform_error";
@@ -30,7 +34,6 @@ import {
 } from "./support_attachment_download_service";
 import { SupportAttachmentHttpException } from "./support_attachment_http_exception";
 import { SupportAttachmentScanPendingException } from "./support_attachment_scan_pending_exception";
-import { normalizeSupportServerOrigin, supportScopeKey } from "./support_server_origin";
 
 const bed = platformTestBed({ prefix: "velmo-support-download-", trustServer: true });
 const customerId = "customer-1";

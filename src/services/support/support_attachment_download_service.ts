@@ -19,6 +19,10 @@ import {
   appDashcamNetworkGate,
   type DashcamNetworkGate,
 } from "../../models/device/dashcam_network_gate";
+import {
+  normalizeSupportServerOrigin,
+  supportAttachmentScopeKey,
+} from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient, HttpResponse } from "../../platform/http_client";
@@ -30,7 +34,6 @@ import { SupportAttachmentCacheLifecycle } from "./support_attachment_cache_life
 import type { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
 import { SupportAttachmentHttpException } from "./support_attachment_http_exception";
 import { SupportAttachmentScanPendingException } from "./support_attachment_scan_pending_exception";
-import { normalizeSupportServerOrigin, supportAttachmentScopeKey } from "./support_server_origin";
 
 /** The largest attachment support downloads at all. */
 export const supportAttachmentMaxBytes = 536_870_912;

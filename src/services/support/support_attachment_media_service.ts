@@ -1,12 +1,12 @@
 import { sha256Hex } from "../../core/digests";
 import { ValueObservable } from "../../core/observable";
 import { basename, isAbsolute, joinPath, normalize } from "../../core/path_utils";
+import { supportAttachmentScopeKey } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import { type MethodChannels, wifiAutoConnectChannel } from "../../platform/method_channels";
 import { PlatformError } from "../../platform/platform_error";
 import { SupportAttachmentCacheLifecycle } from "./support_attachment_cache_lifecycle";
-import { supportAttachmentScopeKey } from "./support_server_origin";
 
 /** The cache's folders under "VELMO_DashCam/Support", wiped in this order. */
 const CACHE_FOLDERS = ["received", "received_v2", "attachments", "attachments_v2", "thumbnails"];

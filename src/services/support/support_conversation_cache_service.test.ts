@@ -6,12 +6,12 @@ import { supportConversation } from "../../../test/fixtures/support_conversation
 import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { type JsonObject, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import type {
   SupportConversation,
   SupportConversationFields,
 } from "../../models/support/support_conversation";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
-import { AiHistoryStore } from "./ai_history_store";
 import { SupportConversationCacheService } from "./support_conversation_cache_service";
 
 const apiBaseUrl = "https://api.velmo.test/api/v1";

@@ -8,11 +8,11 @@ import type { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { PlatformConfiguration } from "../../models/platform_configuration";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportConversation } from "../../models/support/support_conversation";
+import { normalizeSupportServerOrigin } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "./ai_history_store";
-import { normalizeSupportServerOrigin } from "./support_server_origin";
 
 const keyPrefix = "velmo_support_conversations_v3_";
 /** The most conversations kept per customer. */

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { parseJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
 import { PlatformError } from "../../platform/platform_error";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "./ai_history_store";
 import { SupportDraftService } from "./support_draft_service";
 import { SupportTextDraft } from "./support_text_draft";
 

@@ -7,10 +7,13 @@ import {
   stringifyJson,
   tryParseJson,
 } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
+import {
+  normalizeSupportServerOrigin,
+  supportScopeKey,
+} from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "./ai_history_store";
-import { normalizeSupportServerOrigin, supportScopeKey } from "./support_server_origin";
 import { SupportTextDraft } from "./support_text_draft";
 
 const HUMAN_PREFIX = "velmo_support_draft_v3_human_";

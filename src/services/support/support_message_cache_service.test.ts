@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import { sha256Hex } from "../../core/digests";
 import { type JsonObject, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportMessage } from "../../models/support/support_message";
+import { supportAttachmentScopeKey } from "../../models/support/support_server_origin";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
-import { AiHistoryStore } from "./ai_history_store";
 import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
 import { SupportAttachmentMediaService } from "./support_attachment_media_service";
 import { SupportConversationCacheService } from "./support_conversation_cache_service";
@@ -17,7 +18,6 @@ import {
   supportInitialReadSequence,
   supportUnreadCountAfterSequence,
 } from "./support_message_cache_service";
-import { supportAttachmentScopeKey } from "./support_server_origin";
 
 /** Messages by sequence; "c" marks the customer's own. */
 const messages = (...list: (number | `${number}c`)[]) =>

@@ -16,18 +16,21 @@ import {
   stringifyJson,
 } from "../../core/json";
 import { PlatformConfiguration } from "../../models/platform_configuration";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import {
   isSupportValueBlank,
   parseSupportApiDateTime,
   supportText,
 } from "../../models/support/support_json_readers";
 import { SupportMessage } from "../../models/support/support_message";
+import {
+  normalizeSupportServerOrigin,
+  supportScopeKey,
+} from "../../models/support/support_server_origin";
 import { appPlatform, hasAppPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "./ai_history_store";
 import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
 import { SupportAttachmentMediaService } from "./support_attachment_media_service";
-import { normalizeSupportServerOrigin, supportScopeKey } from "./support_server_origin";
 
 const messagesKeyPrefix = "velmo_support_messages_v3_";
 const readSequenceKeyPrefix = "velmo_support_read_sequence_v2_";

@@ -173,6 +173,18 @@ export class SupportPlatformService {
     return this._controller;
   }
 
+  /** The same client for the same door, writing to the assistant under `historyRevision`. */
+  withHistoryRevision(historyRevision: number): SupportPlatformService {
+    return new SupportPlatformService({
+      controller: this._controller,
+      installation: this._installation,
+      localeSync: this._localeSync,
+      requestGuard: this._requestGuard,
+      historyRevision,
+      supportWebSocketUrl: this._supportWebSocketUrl,
+    });
+  }
+
   // ---- Realtime socket ----
 
   /** A one-time ticket for the realtime socket. */

@@ -27,6 +27,7 @@ import { PlatformError } from "../../platform/platform_error";
 import type { WebSocketCloseInfo, WebSocketConnection } from "../../platform/websocket_client";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
+import { AiHistorySyncService } from "./ai_history_sync_service";
 import { SupportMessageCacheService } from "./support_message_cache_service";
 import { SupportRealtimeEvent } from "./support_realtime_event";
 import { readSupportRealtimeFrame } from "./support_realtime_frame";
@@ -93,7 +94,7 @@ export interface SupportRealtimeServiceOptions {
   configuredWebSocketUrl?: string;
   /** The message cache of an API origin; by default the shared cache for it. */
   messageCache?: (origin: string) => SupportRealtimeMessageCache;
-  /** The history sync of an API origin; without one a clear is forwarded as it came. */
+  /** The history sync of an API origin (the app's by default); none forwards a clear as it came. */
   historySync?: (origin: string) => SupportRealtimeHistorySync | undefined;
   /** By default the diagnostic log named at start-up. */
   diagnostics?: SupportRealtimeDiagnostics;
@@ -199,7 +200,8 @@ export class SupportRealtimeService {
     this._configuredUrl = options.configuredWebSocketUrl;
     this._messageCache =
       options.messageCache ?? ((origin) => SupportMessageCacheService.instance.forServer(origin));
-    this._historySync = options.historySync ?? (() => undefined);
+    this._historySync =
+      options.historySync ?? ((origin) => new AiHistorySyncService({ apiBaseUrl: origin }));
     this._diagnostics = options.diagnostics;
   }
 

@@ -7,9 +7,9 @@ import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { type JsonObject, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
 import {
   type SupportDiagnosticGrantLoad,
   SupportDiagnosticGrantStore,

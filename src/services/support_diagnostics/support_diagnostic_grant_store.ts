@@ -3,12 +3,12 @@ import type { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { utcNow } from "../../models/support/support_diagnostic_json";
+import { normalizeSupportServerOrigin } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
-import { normalizeSupportServerOrigin } from "../support/support_server_origin";
 
 export interface SupportDiagnosticGrantStoreOptions {
   secureStore: SecureStore;

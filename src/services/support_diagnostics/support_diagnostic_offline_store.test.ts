@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { type JsonObject, parseJson, stringifyJson } from "../../core/json";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
 import { SupportDiagnosticOfflineStore } from "./support_diagnostic_offline_store";
 
 const KEY = "velmo_support_offline_diagnostics_v4";
@@ -258,6 +258,24 @@ describe("assistant packages and the history revision", () => {
     await store.enqueue("cust-1", aiEntry("p1", 0));
     await history().protect("cust-1", "c-1", () => store.remove("p1"));
     expect(await secureStore.containsKey(KEY)).toBe(false);
+  });
+  it.each<[string, boolean, JsonObject]>([
+    ["an older package of the conversation", false, {}],
+    [
+      "the same origin in another form",
+      false,
+      { server_origin: "HTTPS://API.example.com:443/api/v1/" },
+    ],
+    ["a package at the cleared revision", true, { history_revision: 4 }],
+    ["another conversation", true, { conversation_id: "c-2" }],
+    ["another customer", true, { owner_customer_id: "cust-2" }],
+    ["another origin", true, { server_origin: "https://other.example.com" }],
+    ["a human package", true, { service_type: "human" }],
+  ])("after a history clear, %s is kept: %s", async (_name, kept, extra) => {
+    await store.enqueue("cust-1", aiEntry("p1", 3, extra));
+    await store.enqueue("cust-1", entry("human"));
+    await store.removeAiBefore("cust-1", "c-1", ORIGIN, 4);
+    expect(await ids()).toEqual(kept ? ["p1", "human"] : ["human"]);
   });
 });
 

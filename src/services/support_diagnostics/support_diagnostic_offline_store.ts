@@ -1,12 +1,12 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { isJsonObject, parseJson, stringifyJson } from "../../core/json";
 import { SerialQueue } from "../../core/serial_queue";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { utcNow } from "../../models/support/support_diagnostic_json";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
+import { normalizeSupportServerOrigin } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
-import { AiHistoryStore } from "../support/ai_history_store";
-import { normalizeSupportServerOrigin } from "../support/support_server_origin";
 
 export interface SupportDiagnosticOfflineStoreOptions {
   secureStore: SecureStore;
@@ -87,6 +87,33 @@ export class SupportDiagnosticOfflineStore {
     return this._chain.run(async () => {
       const kept = await this._loadAll();
       await this._write(kept.filter((entry) => entry.id !== id));
+    });
+  }
+
+  /**
+   * Drops the customer's queued assistant packages of the conversation on this server origin
+   * that were collected before `historyRevision`, the revision a history clear moved it to.
+   */
+  removeAiBefore(
+    customerId: string,
+    conversationId: string,
+    serverOrigin: string,
+    historyRevision: number,
+  ): Promise<void> {
+    const origin = normalizeSupportServerOrigin(serverOrigin);
+    return this._chain.run(async () => {
+      const queued = await this._loadAll();
+      const kept = queued.filter(
+        (entry) =>
+          !(
+            entry.ownerCustomerId === customerId &&
+            entry.serviceType.trim() === "ai" &&
+            entry.conversationId === conversationId &&
+            normalizeSupportServerOrigin(entry.serverOrigin) === origin &&
+            entry.historyRevision < historyRevision
+          ),
+      );
+      if (kept.length !== queued.length) await this._write(kept);
     });
   }
 

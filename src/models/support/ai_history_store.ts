@@ -1,8 +1,8 @@
 import { FormatError } from "../../core/format_error";
 import { isJsonInt, isJsonObject, type JsonObject, parseJson } from "../../core/json";
-import { PlatformConfiguration } from "../../models/platform_configuration";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
+import { PlatformConfiguration } from "../platform_configuration";
 import { normalizeSupportServerOrigin, supportScopeKey } from "./support_server_origin";
 
 const KEY_PREFIX = "velmo_ai_history_v2_";
