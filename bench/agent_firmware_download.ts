@@ -50,8 +50,8 @@ const downloads = new SupportFirmwareDownloadService({
 });
 const info = new SupportAttachmentDownloadInfo({
   attachmentId: "att-bench",
-  fileName: "ZT9_fw.img",
-  attachmentSize: facts.physicalSize,
+  filename: "ZT9_fw.img",
+  sizeBytes: facts.physicalSize,
   sha256: facts.sha256,
   downloadUrl: url,
   allowedModels: ["ZT9"],

@@ -4,7 +4,13 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DesktopSimulatedPlatform, simulatedPlatformHost } from "./desktop_simulated_platform";
+import { WebSocket } from "ws";
+import {
+  DesktopSimulatedPlatform,
+  defaultDemoEmail,
+  defaultDemoPassword,
+  simulatedPlatformHost,
+} from "./desktop_simulated_platform";
 import { firmwareSigningKeyPath } from "./firmware_signing_key_file";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -29,6 +35,7 @@ function send(
   method: string,
   path: string,
   body?: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: Buffer }> {
   const url = new URL(path, `https://${simulatedPlatformHost}`);
   return new Promise((resolve, reject) => {
@@ -46,6 +53,7 @@ function send(
           "content-type": "application/json",
           "x-installation-id": "inst-desktop",
           "idempotency-key": `key-${Math.random()}`,
+          ...headers,
         },
       },
       (res) => {
@@ -102,5 +110,64 @@ describe("the desktop run's firmware offers", () => {
       status: "offered",
       install_allowed: true,
     });
+  });
+});
+
+describe("the desktop run's support", () => {
+  it("serves the socket on the platform's own name, where the scripted agent answers, and keeps the conversation over a restart", async () => {
+    const dataRoot = await mkdtemp(join(tmpdir(), "velmo-desktop-support-"));
+    cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+    const first = await start(dataRoot);
+    const data = (answer: { body: Buffer }) => JSON.parse(answer.body.toString()).data;
+    const login = data(
+      await send(first, "POST", "/api/v1/auth/login", {
+        email: defaultDemoEmail,
+        password: defaultDemoPassword,
+      }),
+    );
+    const bearer = { authorization: `Bearer ${login.access_token}` };
+    const human = data(
+      await send(first, "POST", "/api/v1/app-support/human/bootstrap", {}, bearer),
+    ).conversation;
+    const { ticket } = data(await send(first, "POST", "/api/v1/auth/ws-ticket", undefined, bearer));
+    // The name the address map gives the platform, on its loopback port.
+    const tls = {
+      ca: first.certificates.ca,
+      servername: simulatedPlatformHost,
+      headers: { host: simulatedPlatformHost },
+    };
+    const socket = new WebSocket(
+      `wss://127.0.0.1:${first.platform.port}/api/v1/app-support/human/ws?ticket=${ticket}`,
+      tls,
+    );
+    const frames: Record<string, unknown>[] = [];
+    const agentAnswered = new Promise<void>((resolve, reject) => {
+      socket.on("error", reject);
+      socket.on("message", (text) => {
+        const frame = JSON.parse(String(text));
+        frames.push(frame);
+        if (frame.payload?.sender_type === "agent") resolve();
+      });
+    });
+    cleanups.push(async () => socket.terminate());
+    await new Promise((resolve) => socket.once("open", resolve));
+    const sent = await send(
+      first,
+      "POST",
+      `/api/v1/app-support/human/conversations/${human.id}/messages`,
+      { client_message_id: "desk-1", message_type: "text", content: "Hello", metadata: {} },
+      bearer,
+    );
+    expect(sent.status).toBe(200);
+    await agentAnswered;
+    expect(frames[0]).toMatchObject({ type: "connected", heartbeat_seconds: 25 });
+    socket.terminate();
+    await first.close();
+
+    const second = await start(dataRoot);
+    const listed = data(
+      await send(second, "GET", "/api/v1/app-support/human/conversations", undefined, bearer),
+    );
+    expect(listed.items).toEqual([expect.objectContaining({ id: human.id, last_message_seq: 2 })]);
   });
 });

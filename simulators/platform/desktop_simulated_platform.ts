@@ -110,6 +110,11 @@ export class DesktopSimulatedPlatform {
     // Each simulated camera's manual in two languages; the demo account is granted a bearer one.
     platform.manuals.manualSiteHost = simulatedManualSiteHost;
     await publishSimulatedManuals(platform, demo.id);
+    // An agent and the assistant answer, so a support conversation runs by hand.
+    platform.support.script = { agentDelayMs: 1500, assistantDelayMs: 800 };
+    // What the control interface sends as an agent goes to the demo account until another
+    // customer uses support.
+    platform.support.focus = demo.id;
     const control = await PlatformControlServer.start(platform);
     const secretFile = join(folder, "control-secret");
     await Promise.all([

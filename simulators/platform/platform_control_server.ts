@@ -15,8 +15,35 @@
  *   POST   /support/firmware     {"model": "ZT9", "protocol_profile": "vazirozo_v536_netupgrade_v1",
  *                                "version": "…", "signed": true}: an agent sends a firmware file
  *                                into the human conversation, signed with the firmware key
+ *   GET    /support/sockets      the open support sockets and the planned socket faults
+ *   PUT    /support/sockets/fault   {"fault": {"kind": "refuse_handshake", "status": 403},
+ *                                "service": "human", "times": 2}: the next handshakes, connections,
+ *                                frames or pings of the service (both without one; "email" or
+ *                                "socket" narrow it) meet the fault (kinds in
+ *                                support_realtime_sockets.ts)
+ *   PUT    /support/sockets/heartbeat   {"seconds": 10}: what "connected" announces
+ *   DELETE /support/sockets/fault   clears the planned socket faults
+ *   POST   /support/sockets/cut  {"service": "human", "email": "…"} or {"socket": "socket-3"}:
+ *                                the chosen sockets (all without a choice) end without a close
+ *                                frame
+ *   POST   /support/sockets/close   {"code": 4401, "service": "ai"}: closed with that code
+ *   PUT    /support/sockets/form {"form": "flat" | "event" | "data", "encoding": "text" |
+ *                                "binary", "service": …}: how events are framed from now on
+ *   PUT    /support/assistant/fail   {"code": "unavailable", "times": 1}: the next assistant turns
+ *                                fail ("times": 0 ends it)
+ *   PUT    /support/script       {"agent_delay_ms": 1500, "assistant_delay_ms": 800}, or {} for
+ *                                no scripted answers
+ *   POST   /support/agent-message   {"text": "…", "email": "…"}: an agent writes to the customer
+ *                                (the last one to use support without an address)
+ *   POST   /support/agent-file   {"file_name": "log.txt", "mime_type"?, "size_bytes"?: 4096,
+ *                                "text"?, "email"?}: an agent sends a file (made-up bytes) with its
+ *                                download description and address → {message, info}
+ *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
+ *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
+ *                                of a file, as another of their phones reports it
  *
- * with "Authorization: Bearer <secret>".
+ * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
+ * routes too ("GET /app-support/human/conversations/*").
  */
 import { timingSafeEqual } from "node:crypto";
 import { once } from "node:events";
@@ -28,6 +55,12 @@ import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
+import type { SupportTestService } from "./support_conversation_store";
+import type {
+  SupportFrameEncoding,
+  SupportFrameForm,
+  SupportSocketFault,
+} from "./support_realtime_sockets";
 
 export class PlatformControlServer {
   private constructor(
@@ -125,6 +158,10 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/support/")) {
+          answer(res, 200, supportControl(platform, route, body));
+          return;
+        }
         answer(res, 404, { error: "not_found" });
     }
   }
@@ -139,4 +176,129 @@ export class PlatformControlServer {
 function answer(res: ServerResponse, status: number, json: unknown): void {
   if (res.headersSent) return;
   res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(json));
+}
+
+/** The support area's operations of the control interface. */
+function supportControl(
+  platform: SimulatedPlatform,
+  route: string,
+  body: Record<string, unknown>,
+): unknown {
+  const support = platform.support;
+  const sockets = support.sockets;
+  const service = serviceOf(body.service);
+  const customerOf = (email: unknown) => {
+    const found = platform.accounts.customers.get(String(email));
+    if (found === undefined) throw new Error("no customer has that address");
+    return found.id;
+  };
+  const customer = () => (body.email === undefined ? support.focus : customerOf(body.email));
+  const which = {
+    ...(service === undefined ? {} : { service }),
+    ...(typeof body.socket === "string" ? { socket: body.socket } : {}),
+    ...(body.email === undefined ? {} : { customerId: customerOf(body.email) }),
+  };
+  const conversation = () => support.open("human", customer());
+  switch (route) {
+    case "GET /support/sockets":
+      return { sockets: sockets.sockets(), faults: sockets.planned() };
+    case "PUT /support/sockets/fault": {
+      const times = body.times === undefined ? 1 : Number(body.times);
+      if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+      sockets.plan({ fault: body.fault as SupportSocketFault, ...which, times });
+      return { faults: sockets.planned() };
+    }
+    case "DELETE /support/sockets/fault":
+      sockets.clearFaults();
+      return { faults: [] };
+    case "POST /support/sockets/cut":
+      return { cut: sockets.cut(which) };
+    case "POST /support/sockets/close": {
+      const code = Number(body.code ?? 4401);
+      if (!Number.isInteger(code) || code < 1000 || code > 4999) throw new Error("code: 1000–4999");
+      return { closed: sockets.closeWith(code, which) };
+    }
+    case "PUT /support/sockets/form":
+      sockets.setForm(
+        (body.form ?? "flat") as SupportFrameForm,
+        (body.encoding ?? "text") as SupportFrameEncoding,
+        service,
+      );
+      return { form: body.form ?? "flat", encoding: body.encoding ?? "text" };
+    case "PUT /support/sockets/heartbeat": {
+      const seconds = Number(body.seconds);
+      if (!Number.isInteger(seconds)) throw new Error("seconds must be an integer");
+      sockets.heartbeatSeconds = seconds;
+      return { heartbeat_seconds: seconds };
+    }
+    case "PUT /support/assistant/fail": {
+      const times = body.times === undefined ? 1 : Number(body.times);
+      if (!Number.isInteger(times) || times < 0) throw new Error("times must be a count");
+      const code =
+        typeof body.code === "string" && body.code.trim() !== "" ? body.code.trim() : "unavailable";
+      support.failTurns = times === 0 ? undefined : { code, times };
+      return { fail: support.failTurns ?? null };
+    }
+    case "PUT /support/script": {
+      const agent = body.agent_delay_ms;
+      const assistant = body.assistant_delay_ms;
+      if (agent === undefined && assistant === undefined) {
+        support.script = undefined;
+        return { script: null };
+      }
+      const ms = (value: unknown) => {
+        const number = Number(value ?? 0);
+        if (!Number.isFinite(number) || number < 0) throw new Error("delays are milliseconds");
+        return number;
+      };
+      support.script = { agentDelayMs: ms(agent), assistantDelayMs: ms(assistant) };
+      return { script: support.script };
+    }
+    case "POST /support/agent-message": {
+      const text = typeof body.text === "string" ? body.text.trim() : "";
+      if (text === "") throw new Error("text must be a text");
+      return {
+        message: support.store.add(conversation(), { sender_type: "agent", content: text }),
+      };
+    }
+    case "POST /support/agent-file": {
+      const name = typeof body.file_name === "string" ? body.file_name.trim() : "";
+      const size = body.size_bytes === undefined ? 4096 : Number(body.size_bytes);
+      if (name === "" || !Number.isInteger(size) || size < 1 || size > 64 << 20) {
+        throw new Error("file_name and size_bytes (1 B to 64 MiB) are needed");
+      }
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) % 251;
+      const mimeType =
+        typeof body.mime_type === "string" ? body.mime_type : "application/octet-stream";
+      const sent = support.sendAgentFile(
+        {
+          fileName: name,
+          mimeType,
+          bytes,
+          content: typeof body.text === "string" ? body.text : "",
+        },
+        customer(),
+      );
+      return sent;
+    }
+    case "POST /support/messages/update":
+      return {
+        message: support.store.update(conversation(), String(body.message_id ?? ""), {
+          content: String(body.content ?? ""),
+        }),
+      };
+    case "POST /support/messages/download-report":
+      return {
+        message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),
+      };
+    default:
+      throw new Error(`no such support operation: ${route}`);
+  }
+}
+
+function serviceOf(value: unknown): SupportTestService | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (value !== "human" && value !== "ai") throw new Error("service: human or ai");
+  return value;
 }

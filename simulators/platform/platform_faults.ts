@@ -4,7 +4,9 @@
  * body, a stall, a replayed answer, an idempotency-key conflict, a revision conflict and a rate
  * limit with "Retry-After". A fault is set per "METHOD /path" under the API base ("*" for any
  * method; a path ending in "/*" takes every path under it) and hits its next `times` requests
- * (all of them without a count).
+ * (all of them without a count). The support sockets' handshakes ("GET /app-support/human/ws")
+ * meet them too: a status refuses the handshake, a drop cuts it, a stall holds it, a delay
+ * delays it.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -69,6 +71,20 @@ export class PlatformFaults {
     return [...this._planned.values()];
   }
 
+  /** The fault a request of `method` on `path` (under the API base) meets, counted down. */
+  take(method: string, path: string): PlatformFault | undefined {
+    const planned =
+      this._planned.get(`${method} ${path}`) ??
+      this._planned.get(`* ${path}`) ??
+      this._underPrefix(method, path);
+    if (planned === undefined) return undefined;
+    if (planned.times !== undefined) {
+      planned.times--;
+      if (planned.times <= 0) this._planned.delete(normalRoute(planned.route));
+    }
+    return planned.fault;
+  }
+
   /** Whether a fault took the request. */
   private async _play(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? "/", "https://platform.invalid");
@@ -77,14 +93,8 @@ export class PlatformFaults {
     const method = (req.method ?? "GET").toUpperCase();
     const key = `${method} ${path}`;
     this._keepAnswer(key, res);
-    const planned =
-      this._planned.get(key) ?? this._planned.get(`* ${path}`) ?? this._underPrefix(method, path);
-    if (planned === undefined) return false;
-    if (planned.times !== undefined) {
-      planned.times--;
-      if (planned.times <= 0) this._planned.delete(normalRoute(planned.route));
-    }
-    const fault = planned.fault;
+    const fault = this.take(method, path);
+    if (fault === undefined) return false;
     const requestId = requestIdOf(req.headers);
     const fail = (failure: RouteFailure) => {
       void readText(req).then(() => sendFailure(res, requestId, failure));

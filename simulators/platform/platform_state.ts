@@ -2,7 +2,7 @@
  * What the simulated platform remembers: customers (guests among them), sessions with their
  * refresh-token rotation, e-mail and reset codes, installations, push tokens, registered devices,
  * locale records, guest merge tokens, the answers kept for idempotency keys, the customers'
- * addresses and the privacy requests. Plain data, so a
+ * addresses, the privacy requests and the support area's snapshot. Plain data, so a
  * snapshot is one JSON document (`toJson` / `fromJson`); every change calls `onChange`.
  */
 import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
@@ -146,6 +146,7 @@ export interface PlatformStateJson {
   addresses?: Record<string, Record<string, unknown>[]>;
   privacyRequests?: StoredPrivacyRequest[];
   firmwareJobs?: StoredFirmwareJob[];
+  support?: Record<string, unknown>;
 }
 
 /** Six digits; never "000000". */
@@ -209,6 +210,10 @@ export class PlatformState {
   readonly addresses = new Map<string, Record<string, unknown>[]>();
   readonly privacyRequests: StoredPrivacyRequest[] = [];
   readonly firmwareJobs = new Map<string, StoredFirmwareJob>();
+  /** The support area's snapshot (support_conversation_store.ts), none before support was used. */
+  support: Record<string, unknown> | undefined;
+  /** Makes the support snapshot when one is written (the support area sets it). */
+  supportSnapshot: (() => Record<string, unknown>) | undefined;
   /** Called after every change (the state file saves then). */
   onChange: () => void = () => {};
   private _serial = 0;
@@ -248,6 +253,7 @@ export class PlatformState {
   }
 
   toJson(): PlatformStateJson {
+    const support = this.supportSnapshot?.() ?? this.support;
     return {
       version: 1,
       serial: this._serial,
@@ -265,6 +271,7 @@ export class PlatformState {
       addresses: Object.fromEntries(this.addresses),
       privacyRequests: [...this.privacyRequests],
       firmwareJobs: [...this.firmwareJobs.values()],
+      ...(support === undefined ? {} : { support }),
     };
   }
 
@@ -309,6 +316,7 @@ export class PlatformState {
     if (Array.isArray(data.firmwareJobs)) {
       fill(state.firmwareJobs, data.firmwareJobs.filter(isRecord), (item) => item.jobId);
     }
+    if (isRecord(data.support)) state.support = data.support;
     return state;
   }
 }

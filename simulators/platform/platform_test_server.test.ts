@@ -1,4 +1,6 @@
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { PlatformTestServer, patternBytes } from "./platform_test_server";
 
 let server: PlatformTestServer;
@@ -47,5 +49,31 @@ describe("PlatformTestServer", () => {
       expect.objectContaining({ method: "GET", path: "/status/201?x=1" }),
     ]);
     expect(server.requests.at(-1)?.headers["x-test"]).toBe("yes");
+  });
+});
+
+describe("PlatformTestServer upgrades", () => {
+  it("asks the latest handler first and refuses an upgrade none takes with 404", async () => {
+    const taken: string[] = [];
+    const refuse = (name: string, path: string) => (req: { url?: string }, socket: Duplex) => {
+      if (req.url !== path) return false;
+      taken.push(name);
+      socket.end("HTTP/1.1 409 Taken\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return true;
+    };
+    server.upgrade(refuse("first", "/ws"));
+    server.upgrade(refuse("second", "/ws"));
+    const status = (path: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${server.url(path).replace(/^http/, "ws")}`);
+        ws.once("unexpected-response", (_req, res) => {
+          resolve(res.statusCode ?? 0);
+          ws.terminate();
+        });
+        ws.on("error", () => undefined);
+      });
+    expect(await status("/ws")).toBe(409);
+    expect(await status("/other")).toBe(404);
+    expect(taken).toEqual(["second"]);
   });
 });

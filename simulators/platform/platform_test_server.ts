@@ -10,6 +10,8 @@
  *   server.intercept(handler)   sees every request first; one that answers it returns true
  *   server.routePrefix(method, prefix, handler)   the same for every path under `prefix` (after
  *                                         the exact routes; the longest prefix wins)
+ *   server.upgrade(handler)  takes WebSocket upgrades; one that took it returns true (the latest
+ *                            is asked first; upgrades none takes are refused with 404)
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
  *   server.requests          every request received: method, path (with query), headers, and
  *                            the status once answered (none when the connection was dropped)
@@ -44,6 +46,7 @@ import http, {
 } from "node:http";
 import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { gzipSync } from "node:zlib";
 import { testCertificate } from "./test_certificate";
 
@@ -72,6 +75,9 @@ export type RequestInterceptor = (
   res: ServerResponse,
 ) => boolean | Promise<boolean>;
 
+/** Takes an upgrade request; true when it did (answered or upgraded it). */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+
 /** Byte i is (i + offset) % 251: no repeats at power-of-two strides, so slices are checkable. */
 export function patternBytes(length: number, offset = 0): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -85,6 +91,7 @@ export class PlatformTestServer {
   private readonly _routes = new Map<string, RouteHandler>();
   private readonly _prefixRoutes = new Map<string, RouteHandler>();
   private readonly _interceptors: RequestInterceptor[] = [];
+  private readonly _upgrades: UpgradeHandler[] = [];
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private _origin = "";
@@ -106,6 +113,16 @@ export class PlatformTestServer {
     }
     const peer = new PlatformTestServer(server, cert);
     server.on("request", (req, res) => peer._handle(req, res));
+    server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      peer.requests.push({
+        method: req.method ?? "GET",
+        path: req.url ?? "/",
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+      });
+      if (peer._upgrades.some((handler) => handler(req, socket, head))) return;
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    });
     server.on("connection", (socket: Socket) => {
       peer.connections++;
       peer._sockets.add(socket);
@@ -135,6 +152,11 @@ export class PlatformTestServer {
 
   route(method: string, path: string, handler: RouteHandler): void {
     this._routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  upgrade(handler: UpgradeHandler): void {
+    // A later one is asked first, as a later route replaces an earlier one.
+    this._upgrades.unshift(handler);
   }
 
   intercept(interceptor: RequestInterceptor): void {

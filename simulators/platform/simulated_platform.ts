@@ -15,6 +15,8 @@
  *   platform.firmware           firmware releases, jobs and package downloads
  *   platform.manuals            the manual catalogue and the customers' manual grants
  *   platform.manualPackages     offline manual packages (publish, planned faults)
+ *   platform.support            both support conversations per customer, the realtime sockets
+ *                               and their faults (support_api_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -154,10 +156,20 @@ export class SimulatedPlatform {
       this.firmware.offersFor(query),
     );
     // The same installation epoch the installation routes answer, so the app never sees two.
-    this.support = new SupportApiRoutes(server, (req) => {
-      const installationId = String(req.headers["x-installation-id"] ?? "").trim();
-      return this.accounts.state.installations.get(installationId)?.identityEpoch ?? 1;
-    });
+    this.support = new SupportApiRoutes(
+      server,
+      (req) => {
+        const installationId = String(req.headers["x-installation-id"] ?? "").trim();
+        return this.accounts.state.installations.get(installationId)?.identityEpoch ?? 1;
+      },
+      {
+        customerOf: (request) => this.accounts.customerOf(request).id,
+        state: this.accounts.state,
+        now: () => this.accounts.now(),
+        publicOrigin: options.firmware?.publicOrigin,
+      },
+    );
+    this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
@@ -228,6 +240,7 @@ export class SimulatedPlatform {
   }
 
   close(): Promise<void> {
+    this.support.shutDown();
     return this.server.close();
   }
 }

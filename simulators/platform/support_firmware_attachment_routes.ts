@@ -125,7 +125,7 @@ export class SupportFirmwareAttachmentRoutes {
       signature_key_id: facts.signatureKeyId,
       signature_algorithm: facts.signatureAlgorithm,
     };
-    this._support.addMessage("human", {
+    const message = this._support.addMessage("human", {
       message_type: "file",
       content: request.content ?? "",
       attachment: {
@@ -133,6 +133,7 @@ export class SupportFirmwareAttachmentRoutes {
         filename: fileName,
         mime_type: "application/octet-stream",
         size_bytes: facts.physicalSize,
+        sha256: facts.sha256,
       },
       metadata: {
         allowed_models: [request.model],
@@ -143,7 +144,7 @@ export class SupportFirmwareAttachmentRoutes {
     const sent: SentSupportFirmware = {
       attachmentId,
       conversationId: conversation.id,
-      messageId: `human-m${conversation.messages.length}`,
+      messageId: String(message.id),
       facts,
       info,
       tamper: undefined,

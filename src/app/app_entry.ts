@@ -17,6 +17,7 @@ import {
   type RecordUnhandledError,
   stackOf,
 } from "../services/app/unhandled_error_recorder";
+import { setSupportRealtimeDiagnostics } from "../services/support/support_realtime_service";
 import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
 import { ToolkitErrorHook } from "./toolkit_error_hook";
@@ -73,6 +74,8 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   // The shared services, made over the platform just set.
   const runtimeLog = options.runtimeLog ?? DeveloperRuntimeLogService.instance;
   const diagnosticEvents = options.diagnosticEvents ?? SupportDiagnosticEventStore.instance;
+  // The support sockets record into the same log; it sits in a subsystem they cannot import.
+  setSupportRealtimeDiagnostics(diagnosticEvents);
   const hook = options.toolkitErrorHook ?? ToolkitErrorHook.instance;
   const dispatcher = options.platformErrors ?? PlatformErrorDispatcher.instance;
   const dataReset = options.dataReset ?? PlatformDataResetService.instance;

@@ -9,6 +9,7 @@ import type { JsonObject } from "../core/json";
 import { languageKey } from "../core/language_key";
 import { useOptionalAppLocale } from "../l10n/app_locale_scope";
 import type { UserDevice } from "../models/device/user_device";
+import { SupportMessage } from "../models/support/support_message";
 import { InstantPageRoute } from "../navigation/instant_page_route";
 import type { NavigatorController } from "../navigation/navigator_controller";
 import { ManualReaderPage } from "../pages/devices/manual_reader_page";
@@ -21,7 +22,6 @@ import {
 import { supportManualCardDestinations } from "../pages/support/support_manual_card_destinations";
 import { supportMessageManualView } from "../pages/support/support_message_manual_view";
 import { SavedDeviceStore } from "../services/device/saved_device_store";
-import { SupportMessage } from "../services/support/support_message";
 import { useAppColors } from "../theme/app_theme_scope";
 import { PageTitleBar, pageFrameStyle } from "../widgets/page_title_bar";
 

@@ -29,6 +29,7 @@ import { CommercePlatformService } from "../services/commerce/commerce_platform_
 import { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
 import { ManualAccessService } from "../services/manuals/manual_access_service";
+import { SupportRealtimeService } from "../services/support/support_realtime_service";
 import { AppThemeController } from "../theme/app_theme_controller";
 
 /** What the root's state works with; each defaults to the app's shared instance. */
@@ -151,6 +152,8 @@ export class VelmoDashCamAppState extends Observable {
       beforeSessionChange: (controller) =>
         this.pushTokenCoordinator.beforeAccountChange(controller),
       afterSessionChange: () => this.pushTokenCoordinator.resumeAfterAccountChange(),
+      // The old identity's support sockets close before another one signs in or is recovered.
+      dependencies: { stopSupportRealtime: () => SupportRealtimeService.instance.stop() },
     });
     return this._accountController;
   }

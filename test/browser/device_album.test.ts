@@ -171,7 +171,7 @@ describe("the device album", () => {
     for (const prefix of downloaded.map((key) => key.slice(0, key.lastIndexOf("|") + 1))) {
       await page
         .locator(`[data-clip-key^="${prefix}"][data-downloaded="true"]`)
-        .waitFor({ state: "attached" });
+        .waitFor({ ...wait, state: "attached" });
     }
   }, 120_000);
 });

@@ -85,6 +85,8 @@ async function signedIn(options: {
 /** From the Me tab through My devices to the saved camera's details. */
 async function openDetails(page: Page) {
   await button(page, "home_tab_mine").click();
+  // My devices lists the cameras the home page knows when it opens.
+  await page.locator('[data-key="mine_page"][data-saved-devices="1"]').waitFor(wait);
   await button(page, "mine-manage-devices").click();
   await page.locator('[data-key="manage_devices_page"]').waitFor(wait);
   await page
@@ -331,9 +333,13 @@ describe("manual panel", { timeout: 240_000 }, () => {
     const harness = await signedIn({ dark: false });
     const { page } = harness;
     await button(page, "home_tab_mine").click();
+    // My devices lists what the home page knows when it opens: the account's list has arrived
+    // once the Me tab counts cameras that are not saved on this phone.
+    await page.locator('[data-key="mine_page"]:not([data-cloud-only-devices="0"])').waitFor(wait);
     await button(page, "mine-manage-devices").click();
     // The account's registered ZT7, not saved on this phone, with the public ZT7 manual.
     const card = page.locator('[data-key="cloud_device_list_card"]').filter({ hasText: "ZT7" });
+    await card.waitFor(wait);
     const row = card.locator('[data-key="device_manual_panel"][data-form="compact"]');
     const main = row.locator('[data-key="device_manual_compact_main"]');
     await expect.poll(() => main.textContent(), wait).toBe("User manual available");

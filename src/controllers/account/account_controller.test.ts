@@ -5,6 +5,7 @@ import { testSession } from "../../../test/fixtures/signed_in_account";
 import { stringifyJson } from "../../core/json";
 import { AccountSession, type AccountSessionFields } from "../../models/account/account_session";
 import { AuthRecoveryState } from "../../models/account/auth_recovery_state";
+import { SupportConversation } from "../../models/support/support_conversation";
 import {
   type AccountService,
   accountSessionKey,
@@ -12,6 +13,7 @@ import {
 } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
+import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import {
   type AccountController,
@@ -24,6 +26,7 @@ const bed = platformTestBed({ prefix: "velmo-account-controller-" });
 
 beforeEach(() => {
   SupportMessageCacheService.instance.allowCustomer("customer-1");
+  SupportConversationCacheService.allowCustomer("customer-1");
 });
 
 function accountService(): AccountService {
@@ -335,6 +338,29 @@ describe("AccountController identity", () => {
     await storeSession(testSession());
     await controller().load();
     expect(SupportMessageCacheService.instance.isCustomerBlocked("customer-1")).toBe(false);
+  });
+
+  it("keeps late conversation-cache writes out after an invalidation, until the next sign-in", async () => {
+    const conversations = new SupportConversationCacheService({
+      secureStore: bed.platform.secureStore,
+      apiBaseUrl: bed.api.base,
+    });
+    const conversation = (id: string) => new SupportConversation({ id });
+    await conversations.replace([conversation("conv-1")], "customer-1");
+    await storeSession(testSession());
+    const account = controller();
+    await account.load();
+    await account.invalidateIdentity();
+    // The wipe removed the entry; a page that was still working must not write it back.
+    expect(await conversations.upsert(conversation("conv-2"), "customer-1")).toEqual([]);
+    expect(await conversations.load("customer-1")).toEqual([]);
+    const keys = await bed.platform.secureStore.keys();
+    expect(keys.filter((key) => key.startsWith("velmo_support_conversations_"))).toEqual([]);
+
+    await storeSession(testSession());
+    await controller().load();
+    const stored = await conversations.upsert(conversation("conv-3"), "customer-1");
+    expect(stored.map((each) => each.id)).toEqual(["conv-3"]);
   });
 
   it("adopts a server-reported epoch on the session", async () => {

@@ -20,6 +20,7 @@ import {
   pendingRevocationKey,
 } from "../../services/account/account_service";
 import { LegalConsentService } from "../../services/account/legal_consent_service";
+import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import type { AccountController, AccountControllerOptions } from "./account_controller";
 
 const bed = platformTestBed({ prefix: "velmo-account-sign-in-" });
@@ -318,6 +319,9 @@ describe("AccountController password reset", () => {
     );
     expect(bed.api.received("/auth/logout")).toHaveLength(0);
     expect(bed.logLines.join("\n")).not.toContain("N3w pass");
+    // The revoked customer's cached support conversations stay hidden until a sign-in.
+    expect(SupportConversationCacheService.isCustomerInvalidated("c1")).toBe(!keeps);
+    SupportConversationCacheService.allowCustomer("c1");
   });
 
   it("fails when the platform does not confirm the reset", async () => {

@@ -95,7 +95,7 @@ beforeEach(() => {
   );
   binding = new DashcamNetworkBindingService({ wifi, clock });
   bed.api.script("POST", "/auth/logout", [{ status: 200, json: { success: true, data: {} } }]);
-  realtime = new SupportRealtimeService();
+  realtime = new SupportRealtimeService({ clock });
   inbox = new ScriptedInbox();
   notifications = new RecordingNotifications();
 });
@@ -335,8 +335,10 @@ describe("the support inbox", () => {
     const online = state.groups.online;
     online.queueSupportUnreadRefresh(new SupportUnreadRefreshRequest(controller));
     realtime.deliver(
-      new SupportRealtimeEvent({ type: "message.created", messageChange: "created" }),
+      new SupportRealtimeEvent({ type: "support.message.created", serviceType: "human" }),
     );
+    // Listeners hear socket events a turn later.
+    await Promise.resolve();
     online.queueSupportUnreadRefresh(new SupportUnreadRefreshRequest(controller));
     expect(online.pendingAllowNotification).toBe(true);
     await clock.advanceAsync(199);

@@ -1,84 +1,38 @@
 // The director picker on real mpv and FFmpeg: each camera's button shows the frame at the
 // playhead, and choosing a camera switches only the selected viewport to it, on that frame.
 import { spawnSync } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepareEeasyTechMedia } from "../../../simulators/eeasytech/eeasytech_media_library";
 import { readFrameCode } from "../../../simulators/eeasytech/frame_code";
+import {
+  type CopiedRecordings,
+  copiedRecordings,
+  editorSettled,
+  hasMpv,
+  layOutViewports,
+  realMpvEditor,
+} from "../../../test/fixtures/real_mpv_editor";
 import { frameShown, jpegSize } from "../../../test/fixtures/shown_frame_code";
-import { DateTime } from "../../core/date_time";
-import { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
-import { AppFolders } from "../../platform/node/app_folders";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import {
-  type NodeVideoPlayer,
-  NodeVideoPlayerFactory,
-} from "../../platform/node/node_video_player";
-import { Player } from "../../platform/player";
+import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
+import type { Player } from "../../platform/player";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
-import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
 
-const hasMpv = spawnSync("mpv", ["--version"], { stdio: "ignore" }).status === 0;
 const SECOND = 1_000_000;
 const FRAME_MS = 40;
 
-let root: string;
-let folders: AppFolders;
-let factory: NodeVideoPlayerFactory;
-let files: DashCamFile[] = [];
+let recordings: CopiedRecordings | undefined;
 
 beforeAll(async () => {
-  if (!hasMpv) return;
-  const media = await prepareEeasyTechMedia();
-  root = await mkdtemp(join(tmpdir(), "velmo-clip-director-"));
-  folders = new AppFolders({ dataRoot: root });
-  const downloads = join(folders.documents, "VELMO_DashCam", "Downloads");
-  await mkdir(downloads, { recursive: true });
-  files = [];
-  for (const channel of ["front", "rear"] as const) {
-    const name = `2024_0305_071000_${channel}.mp4`;
-    const path = join(downloads, name);
-    await copyFile(media.channels[channel].clip, path);
-    files.push(
-      new DashCamFile({
-        id: name,
-        name,
-        devicePath: "",
-        url: path,
-        channelId: channel,
-        createdAt: DateTime.utc(2024, 3, 5, 7, 10, 0),
-      }),
-    );
-  }
-  factory = new NodeVideoPlayerFactory({ checkPath: folders.checkPath });
+  if (hasMpv) recordings = await copiedRecordings("velmo-clip-director-", ["front", "rear"]);
 }, 120_000);
 
 afterAll(async () => {
-  await factory?.close();
-  if (root) await rm(root, { recursive: true, force: true });
+  await recordings?.close();
 });
-
-function settled(state: IncidentClipEditorPageState): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (state.previewLoading || state.isRenderingPausedFrames) return false;
-      stop();
-      resolve();
-      return true;
-    };
-    const stop = state.addListener(() => void check());
-    const poll = setInterval(() => {
-      if (check()) clearInterval(poll);
-    }, 20);
-  });
-}
 
 /** The frame number drawn in a JPEG file. */
 async function frameCodeOfFile(path: string): Promise<number> {
@@ -94,36 +48,13 @@ async function frameCodeOfFile(path: string): Promise<number> {
 
 describe.skipIf(!hasMpv)("the director picker with mpv", () => {
   it("shows each camera at the playhead, and a chosen camera switches one viewport on that frame", async () => {
-    let engine: IncidentClipEditorPreviewEngine | undefined;
     const lines: string[] = [];
+    const { root, folders, files } = recordings as CopiedRecordings;
     const fileSystem = new NodeFileSystem({ dataRoot: root, folders });
-    const state = new IncidentClipEditorPageState(
-      {
-        primaryFile: files[0] as DashCamFile,
-        files,
-        initialPosition: 12_000,
-        initialDuration: 60_000,
-        initialGpsResult: undefined,
-        gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-        availableGroups: [files],
-        previousGroups: [],
-        nextGroups: [],
-      },
-      {
-        tr: (key) => key,
-        afterFirstFrame: () => {},
-        // No sound card on the test machine.
-        createPlayer: (options) =>
-          Player.create(factory, { ...options, config: { ...options.config, ao: "null" } }),
-        preview: (created) => {
-          engine = new IncidentClipEditorPreviewEngine(created, {
-            deviceInfo: async () => {
-              throw new Error("No implementation for getAppDeviceInfo");
-            },
-            log: (line) => lines.push(line),
-          });
-          return engine;
-        },
+    const editor = realMpvEditor(recordings as CopiedRecordings, {
+      initialPosition: 12_000,
+      log: (line) => lines.push(line),
+      dependencies: {
         // No native frame maker on the desktop: FFmpeg makes the picker's frames.
         frameSource: new IncidentClipTimelineThumbnailService({
           files: fileSystem,
@@ -133,18 +64,14 @@ describe.skipIf(!hasMpv)("the director picker with mpv", () => {
         pictureFiles: fileSystem,
         albumThumbnails: { getLocalThumbnailPath: async () => undefined },
       },
-    );
+    });
+    const { state } = editor;
     try {
       await state.start();
-      const preview = engine as IncidentClipEditorPreviewEngine;
-      preview.surfaces.forEach((surface, index) => {
-        surface.layout(960, 540);
-        const picture = (state.viewportPlayers[index]?.engine as NodeVideoPlayer | undefined)
-          ?.picture;
-        surface.readPictureWith(() => (picture?.latest ? jpegSize(picture.latest) : undefined));
-      });
+      const preview = editor.engine();
+      layOutViewports(state, preview);
       await preview.initializeEditorMedia();
-      await settled(state);
+      await editorSettled(state);
       const [first, second] = state.viewportPlayers as [Player, Player];
       const at = 12_000 / FRAME_MS;
       await Promise.all([frameShown(first, at), frameShown(second, at)]);
@@ -159,7 +86,7 @@ describe.skipIf(!hasMpv)("the director picker with mpv", () => {
       const shownBefore = (first.engine as NodeVideoPlayer).picture?.frameCount ?? 0;
       const secondPath = await second.engine.getProperty("path");
       await state.selectDirectorChannel("rear");
-      await settled(state);
+      await editorSettled(state);
       expect(state.director.cameraCutsForViewport(0)).toEqual([
         new IncidentClipCameraCut(12 * SECOND, "rear"),
       ]);

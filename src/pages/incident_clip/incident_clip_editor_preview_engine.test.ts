@@ -486,6 +486,89 @@ describe("the play button", () => {
     expect(bed.state).toMatchObject({ previewPosition: 30 * SECOND, playRequested: true });
   });
 
+  /** Plays, and has the main viewport report frame 41 (1.64 s) while the rear one is on 39. */
+  async function playingApart(): Promise<Bed> {
+    const bed = await twoRecordings();
+    await bed.drive(bed.engine.togglePlayback());
+    report(bed, 1.64);
+    bed.engines[1]?.set("time-pos", 1.56);
+    expect(bed.state.previewPosition).toBe(1.64 * SECOND);
+    bed.clear();
+    return bed;
+  }
+
+  it("pausing seeks every viewport, paused and exact, to the playhead's frame", async () => {
+    const bed = await playingApart();
+    await bed.drive(bed.engine.togglePlayback());
+    // The second pause is the precise seek's own; no warm-up plays them again.
+    expect(bed.calls(["pause", "seek"])).toEqual([
+      ["1:pause=true", "1:pause=true", "1:seek 1.640 absolute+exact"],
+      ["2:pause=true", "2:pause=true", "2:seek 1.640 absolute+exact"],
+      ["3:pause=true"],
+      ["4:pause=true"],
+    ]);
+    expect(
+      await Promise.all(bed.engines.slice(0, 2).map((made) => made.getProperty("time-pos"))),
+    ).toEqual([1.64, 1.64]);
+    expect(bed.lines.filter((line) => line.includes("暂停定位完成"))).toHaveLength(2);
+    expect(bed.state).toMatchObject({
+      previewPosition: 1.64 * SECOND,
+      playRequested: false,
+      isPlaying: false,
+      isRenderingPausedFrames: false,
+    });
+  });
+
+  const waitsInQueue = (bed: Bed) => waitFor(() => bed.state.viewportSeekQueue.isBusy);
+  // The rear viewport never reports that it has settled.
+  const rearSettling = (bed: Bed) =>
+    bed.drive(
+      waitFor(() => bed.calls(["seek"])[1]?.includes("2:seek 1.640 absolute+exact") === true),
+    );
+  it.each([
+    {
+      name: "a play while the pause's seek waits in the queue",
+      until: waitsInQueue,
+      arrival: (bed: Bed) => bed.engine.togglePlayback(),
+      playing: true,
+      lastSeek: "seek 1.640 absolute",
+    },
+    {
+      name: "a play while the pause's seek settles",
+      until: rearSettling,
+      arrival: (bed: Bed) => bed.engine.togglePlayback(),
+      playing: true,
+      lastSeek: "seek 1.640 absolute",
+    },
+    {
+      name: "a seek while the pause's seek settles",
+      until: rearSettling,
+      arrival: (bed: Bed) => bed.engine.seekPreview(5 * SECOND),
+      playing: false,
+      lastSeek: "seek 5.000 absolute+exact",
+    },
+  ])("$name wins over it", async ({ until, arrival, playing, lastSeek }) => {
+    const bed = await playingApart();
+    bed.engines[1]?.set("seeking", true);
+    const pausing = bed.engine.togglePlayback();
+    await until(bed);
+    await bed.drive(Promise.all([pausing, arrival(bed)]));
+    const calls = bed.calls(["pause", "seek"]).slice(0, 2);
+    for (const [index, made] of calls.entries()) {
+      expect(made.filter((call) => call.includes(":seek")).at(-1)).toBe(`${index + 1}:${lastSeek}`);
+      expect(made.filter((call) => call.includes(":pause")).at(-1)).toBe(
+        `${index + 1}:pause=${!playing}`,
+      );
+    }
+    // The outdated seek ended quietly.
+    expect(bed.lines.filter((line) => /view=2|暂停定位未完成/.test(line))).toEqual([]);
+    expect(bed.state).toMatchObject({
+      playRequested: playing,
+      isPlaying: playing,
+      isRenderingPausedFrames: false,
+    });
+  });
+
   it("is ignored while the preview loads", async () => {
     const bed = await twoRecordings();
     bed.state.previewLoading = true;

@@ -96,6 +96,8 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
   private _switchDone: Promise<void> | undefined;
   /** Settles when the running open ends, however it ends. */
   private _openDone: Promise<void> | undefined;
+  // The target a pause handed the seek queue; any other seek asked for replaces it.
+  private _pauseTarget: number | undefined;
 
   constructor(
     state: IncidentClipEditorPreviewEngineView,
@@ -336,6 +338,7 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
 
   /** Hands `local` to the seek queue and waits until it has nothing left to do. */
   seekViewportPlayers(local: number): Promise<void> {
+    this._pauseTarget = undefined;
     return this._state.viewportSeekQueue.request(local);
   }
 
@@ -433,11 +436,14 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     const state = this._state;
     if (state.previewLoading) return;
     if (state.playRequested) {
+      const generation = state.previewGeneration;
+      const seeks = this._openSeekSerial;
       state.update(() => {
         state.playRequested = false;
         state.isPlaying = false;
       });
       await this.players.pauseViewportPlayers();
+      await this._alignPausedViewports(generation, seeks);
       return;
     }
     state.update(() => {
@@ -460,8 +466,34 @@ export class IncidentClipEditorPreviewEngine implements IncidentClipEditorPrevie
     }
   }
 
-  readonly applyViewportSeek = (target: number, shouldContinue: () => boolean): Promise<void> =>
-    this.players.applyViewportSeek(target, shouldContinue);
+  readonly applyViewportSeek = (target: number, shouldContinue: () => boolean): Promise<void> => {
+    const precise = this._pauseTarget === target;
+    this._pauseTarget = undefined;
+    return this.players.applyViewportSeek(target, shouldContinue, precise);
+  };
+
+  /**
+   * Each player stops where it was, a few frames from the others: once paused, every viewport
+   * is sought paused and exact to the playhead, so all show its frame, the one an export starts
+   * on. Through the seek queue, so a play, seek, open or director switch made meanwhile wins.
+   */
+  private async _alignPausedViewports(generation: number, seeks: number): Promise<void> {
+    const state = this._state;
+    const wanted = () =>
+      state.mounted &&
+      !state.playRequested &&
+      !state.previewLoading &&
+      state.previewGeneration === generation &&
+      seeks === this._openSeekSerial;
+    // A switch still running opens its viewports where it began, and may play them on.
+    while (wanted() && state.isSwitchingDirectorPreview && this._switchDone !== undefined) {
+      await this._switchDone;
+    }
+    if (!wanted()) return;
+    const local = state.previewPosition - state.segmentStartAt(state.previewSegmentIndex);
+    this._pauseTarget = local;
+    await state.viewportSeekQueue.request(local);
+  }
 
   pauseViewportPlayers(): Promise<void> {
     return this.players.pauseViewportPlayers();

@@ -1,21 +1,16 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
-import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
 import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
 import { incidentClipWholeMilliseconds } from "../../models/incident/incident_clip_time";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { Player } from "../../platform/player";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { IncidentClipEditorPage } from "./incident_clip_editor_page";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
 // The trim timeline lays its blocks out by its width: give it the phone's.
 beforeEach(() => {
@@ -36,66 +31,33 @@ afterEach(() => {
 
 const SECOND = 1_000_000;
 const en = (key: string) => AppTranslations.translate("en", key);
-const zero = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The editor page on 10:00 (front, rear) and 11:00 (`later`), its playhead at 12.5 s. */
 async function show(later: string[] = ["front", "rear"]): Promise<IncidentClipEditorPageState> {
-  const first = albumRecording(10, "front", "rear");
-  const second = albumRecording(11, ...later);
-  let state: IncidentClipEditorPageState | undefined;
+  const bed = editorPageBed({
+    initialPosition: 12_500,
+    laterCameras: later,
+    withExport: true,
+    // A camera's frame at a moment is named after both.
+    frameSource: {
+      loadFrames: async (_length, file, count, options) =>
+        count === 1
+          ? [`/frames/${file.channelId}@${incidentClipWholeMilliseconds(options?.start ?? 0)}`]
+          : [],
+    },
+  });
   render(
     <AppThemeDataScope theme={AppTheme.darkTheme}>
-      <MediaQueryScope
-        data={{
-          width: 390,
-          height: 844,
-          devicePixelRatio: 1,
-          padding: zero,
-          viewPadding: zero,
-          viewInsets: zero,
-          systemGestureInsets: zero,
-        }}
-      >
+      <MediaQueryScope data={phoneScreen}>
         <AppNavigator
           controller={new NavigatorController()}
-          home={
-            <IncidentClipEditorPage
-              primaryFile={first[0] as DashCamFile}
-              files={first}
-              initialPosition={12_500}
-              initialDuration={60_000}
-              initialGpsResult={undefined}
-              gpsSyncPolicy={new PlaybackGpsSyncPolicy()}
-              availableGroups={[first, second]}
-              previousGroups={[]}
-              nextGroups={[second]}
-              exportStatus={{ isRunning: false }}
-              showExportOptions={() => {}}
-              dependencies={{
-                createPlayer: async (options) => Player.attach(new ScriptedMpvEngine(), options),
-                preview: (made) => {
-                  state = made;
-                  return idleIncidentClipEditorPreview(made);
-                },
-                // A camera's frame at a moment is named after both.
-                frameSource: {
-                  loadFrames: async (_length, file, count, options) =>
-                    count === 1
-                      ? [
-                          `/frames/${file.channelId}@${incidentClipWholeMilliseconds(options?.start ?? 0)}`,
-                        ]
-                      : [],
-                },
-                albumThumbnails: { getLocalThumbnailPath: async () => undefined },
-              }}
-            />
-          }
+          home={<IncidentClipEditorPage {...bed.props} />}
         />
       </MediaQueryScope>
     </AppThemeDataScope>,
   );
   await act(async () => {});
-  return state as IncidentClipEditorPageState;
+  return bed.state();
 }
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);

@@ -1,70 +1,31 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
-import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
 import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { Player } from "../../platform/player";
 import { IncidentClipEditorPage } from "./incident_clip_editor_page";
 import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
 afterEach(() => cleanup());
 
 const en = (key: string) => AppTranslations.translate("en", key);
-const zero = { top: 0, right: 0, bottom: 0, left: 0 };
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 /** The editor page on 10:00 with 11:00 after it (two minutes), the trim tool open. */
 async function show(): Promise<IncidentClipEditorPageState> {
-  const first = albumRecording(10, "front", "rear");
-  const second = albumRecording(11, "front", "rear");
-  let state: IncidentClipEditorPageState | undefined;
+  const bed = editorPageBed();
   render(
-    <MediaQueryScope
-      data={{
-        width: 390,
-        height: 844,
-        devicePixelRatio: 1,
-        padding: zero,
-        viewPadding: zero,
-        viewInsets: zero,
-        systemGestureInsets: zero,
-      }}
-    >
+    <MediaQueryScope data={phoneScreen}>
       <AppNavigator
         controller={new NavigatorController()}
-        home={
-          <IncidentClipEditorPage
-            primaryFile={first[0] as DashCamFile}
-            files={first}
-            initialPosition={0}
-            initialDuration={60_000}
-            initialGpsResult={undefined}
-            gpsSyncPolicy={new PlaybackGpsSyncPolicy()}
-            availableGroups={[first, second]}
-            previousGroups={[]}
-            nextGroups={[second]}
-            dependencies={{
-              createPlayer: async (options) => Player.attach(new ScriptedMpvEngine(), options),
-              preview: (made) => {
-                state = made;
-                return idleIncidentClipEditorPreview(made);
-              },
-              frameSource: { loadFrames: async () => [] },
-              albumThumbnails: { getLocalThumbnailPath: async () => undefined },
-            }}
-          />
-        }
+        home={<IncidentClipEditorPage {...bed.props} />}
       />
     </MediaQueryScope>,
   );
   await act(async () => {});
-  return state as IncidentClipEditorPageState;
+  return bed.state();
 }
 
 const tap = async (key: string) => {

@@ -1,22 +1,14 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
-import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
+import { editorPageBed, phoneScreen } from "../../../test/fixtures/incident_clip_editor_page_bed";
 import { MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { Player } from "../../platform/player";
 import { IncidentClipEditorPage } from "./incident_clip_editor_page";
-import type {
-  IncidentClipEditorKey,
-  IncidentClipEditorPageState,
-} from "./incident_clip_editor_page_state";
-import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
+import type { IncidentClipEditorKey } from "./incident_clip_editor_page_state";
 import {
   IncidentTrimTimeline,
   type IncidentTrimTimelineProps,
@@ -243,51 +235,17 @@ describe("the cells", () => {
 
 describe("on the editor page", () => {
   it("trims the range from the start handle to the joint and shows the start frame's card", async () => {
-    const first = albumRecording(10, "front", "rear");
-    const second = albumRecording(11, "front", "rear");
-    let state: IncidentClipEditorPageState | undefined;
-    const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+    const bed = editorPageBed({ initialPosition: 12_500 });
     render(
-      <MediaQueryScope
-        data={{
-          width: 390,
-          height: 844,
-          devicePixelRatio: 1,
-          padding: zero,
-          viewPadding: zero,
-          viewInsets: zero,
-          systemGestureInsets: zero,
-        }}
-      >
+      <MediaQueryScope data={phoneScreen}>
         <AppNavigator
           controller={new NavigatorController()}
-          home={
-            <IncidentClipEditorPage
-              primaryFile={first[0] as DashCamFile}
-              files={first}
-              initialPosition={12_500}
-              initialDuration={60_000}
-              initialGpsResult={undefined}
-              gpsSyncPolicy={new PlaybackGpsSyncPolicy()}
-              availableGroups={[first, second]}
-              previousGroups={[]}
-              nextGroups={[second]}
-              dependencies={{
-                createPlayer: async (options) => Player.attach(new ScriptedMpvEngine(), options),
-                preview: (made) => {
-                  state = made;
-                  return idleIncidentClipEditorPreview(made);
-                },
-                frameSource: { loadFrames: async () => [] },
-                albumThumbnails: { getLocalThumbnailPath: async () => undefined },
-              }}
-            />
-          }
+          home={<IncidentClipEditorPage {...bed.props} />}
         />
       </MediaQueryScope>,
     );
     await act(async () => {});
-    const editor = state as IncidentClipEditorPageState;
+    const editor = bed.state();
     const strip = document.querySelector('[data-key="incident_clip_trim_timeline"]') as HTMLElement;
     // Two minutes over 600 px: 8 px cover 1.6 s, so 59 s snaps to the joint at 60 s.
     fireEvent.pointerDown(strip, { pointerId: 1, clientX: LEFT + 1, clientY: 20 });

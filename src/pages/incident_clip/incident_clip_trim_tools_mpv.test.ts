@@ -1,27 +1,17 @@
-// The boundary card's own player on real mpv: the frame code in its picture tells which frame it
-// shows after a boundary preview, a stepper press and a change of viewport.
-import { spawnSync } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { prepareEeasyTechMedia } from "../../../simulators/eeasytech/eeasytech_media_library";
-import { frameShown, jpegSize } from "../../../test/fixtures/shown_frame_code";
-import { DateTime } from "../../core/date_time";
-import { setDebugPrinter } from "../../core/debug_print";
-import { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
-import { IncidentClipRange } from "../../models/incident/incident_clip_range";
-import { AppFolders } from "../../platform/node/app_folders";
 import {
-  type NodeVideoPlayer,
-  NodeVideoPlayerFactory,
-} from "../../platform/node/node_video_player";
-import { Player } from "../../platform/player";
-import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
+  type CopiedRecordings,
+  copiedRecordings,
+  hasMpv,
+  realMpvEditor,
+} from "../../../test/fixtures/real_mpv_editor";
+import { frameShown, jpegSize } from "../../../test/fixtures/shown_frame_code";
+import { setDebugPrinter } from "../../core/debug_print";
+import { IncidentClipRange } from "../../models/incident/incident_clip_range";
+import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { idleIncidentClipEditorPreview } from "./incident_clip_editor_preview";
 
-const hasMpv = spawnSync("mpv", ["--version"], { stdio: "ignore" }).status === 0;
 const SECOND = 1_000_000;
 const FRAME_MS = 40;
 
@@ -40,64 +30,26 @@ async function cardSettled(state: IncidentClipEditorPageState): Promise<void> {
 }
 
 describe.skipIf(!hasMpv)("the boundary card on real mpv", () => {
-  let root: string;
-  let factory: NodeVideoPlayerFactory;
+  let recordings: CopiedRecordings | undefined;
   let state: IncidentClipEditorPageState;
   let stopLogs: (() => void) | undefined;
 
   beforeAll(async () => {
     const previous = setDebugPrinter((line) => lines.push(line));
     stopLogs = () => setDebugPrinter(previous);
-    const media = await prepareEeasyTechMedia();
-    root = await mkdtemp(join(tmpdir(), "velmo-clip-trim-"));
-    const folders = new AppFolders({ dataRoot: root });
-    const downloads = join(folders.documents, "VELMO_DashCam", "Downloads");
-    await mkdir(downloads, { recursive: true });
-    const files: DashCamFile[] = [];
-    for (const channel of ["front", "rear"] as const) {
-      const name = `2024_0305_071000_${channel}.mp4`;
-      const path = join(downloads, name);
-      await copyFile(media.channels[channel].clip, path);
-      files.push(
-        new DashCamFile({
-          id: name,
-          name,
-          devicePath: "",
-          url: path,
-          channelId: channel,
-          createdAt: DateTime.utc(2024, 3, 5, 7, 10, 0),
-        }),
-      );
-    }
-    factory = new NodeVideoPlayerFactory({ checkPath: folders.checkPath });
-    state = new IncidentClipEditorPageState(
-      {
-        primaryFile: files[0] as DashCamFile,
-        files,
-        initialPosition: 0,
-        initialDuration: media.clipSeconds * 1000,
-        initialGpsResult: undefined,
-        gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-        availableGroups: [files],
-        previousGroups: [],
-        nextGroups: [],
-      },
-      {
-        tr: (key) => key,
-        afterFirstFrame: () => {},
-        createPlayer: (options) =>
-          Player.create(factory, { ...options, config: { ...options.config, ao: "null" } }),
-        // Only the card's player is under test; the viewports stay closed.
-        preview: idleIncidentClipEditorPreview,
-      },
-    );
+    recordings = await copiedRecordings("velmo-clip-trim-", ["front", "rear"]);
+    state = realMpvEditor(recordings, {
+      initialPosition: 0,
+      initialDuration: recordings.media.clipSeconds * 1000,
+      // Only the card's player is under test; the viewports stay closed.
+      dependencies: { preview: idleIncidentClipEditorPreview },
+    }).state;
     await state.start();
   }, 120_000);
 
   afterAll(async () => {
     await state?.dispose();
-    await factory?.close();
-    if (root) await rm(root, { recursive: true, force: true });
+    await recordings?.close();
     stopLogs?.();
   });
 

@@ -247,24 +247,33 @@ export class IncidentClipViewportPlayers {
     }
   }
 
-  /** The seek queue's seeker: every working viewport to `localTarget`. */
-  async applyViewportSeek(localTarget: number, shouldContinue: () => boolean): Promise<void> {
+  /**
+   * The seek queue's seeker: every working viewport to `localTarget`. While paused, the phones
+   * that need it, and a `precise` seek on any phone, get a precise paused seek per viewport
+   * instead of the warm-up; `precise` also makes that seek exact.
+   */
+  async applyViewportSeek(
+    localTarget: number,
+    shouldContinue: () => boolean,
+    precise = false,
+  ): Promise<void> {
     const view = this._view;
     const started = this._clock.now();
     const generation = view.previewGeneration;
     const current = () => view.mounted && shouldContinue() && view.previewGeneration === generation;
     const compatible = view.usesCompatibilityPreview;
-    const precise = compatible && !view.playRequested;
-    if (precise) view.isRenderingPausedFrames = true;
+    const paused = (compatible || precise) && !view.playRequested;
+    if (paused) view.isRenderingPausedFrames = true;
     try {
       const targetMs = localTarget / 1000;
       await Promise.all(
         this.workingViewports().map((index) =>
-          precise
+          paused
             ? this.seekPausedViewportFrame(
                 index,
                 localTarget,
                 () => current() && !view.playRequested,
+                precise,
               )
             : this.runViewportCommand(
                 index,
@@ -274,7 +283,7 @@ export class IncidentClipViewportPlayers {
         ),
       );
       if (!current()) return;
-      if (!compatible) await this.renderPausedViewportFrames(localTarget);
+      if (!compatible && !paused) await this.renderPausedViewportFrames(localTarget);
       const actual = view.viewportChannelIds.map(
         (_, index) => `${this.shownChannelId(index)}:${this._positionMs(index)}`,
       );
@@ -283,19 +292,21 @@ export class IncidentClipViewportPlayers {
           `target=${incidentClipWholeMilliseconds(localTarget)}ms，actual=${actual.join(",")}`,
       );
     } finally {
-      if (precise) this._endPausedFrames();
+      if (paused) this._endPausedFrames();
     }
   }
 
   /**
    * Pauses viewport `index` at `localTarget` once its output shows pictures, and waits until the
    * player has settled there. Never fails: a failure is logged while the seek is still wanted,
-   * and an outdated seek ends quietly.
+   * and an outdated seek ends quietly. `exact` asks for the exact frame whatever the player's
+   * seek options.
    */
   async seekPausedViewportFrame(
     index: number,
     localTarget: number,
     shouldContinue: () => boolean,
+    exact = false,
   ): Promise<void> {
     const player = this._view.viewportPlayers[index];
     const started = this._clock.now();
@@ -306,7 +317,7 @@ export class IncidentClipViewportPlayers {
       await this._withTimeout(player.pause(), INCIDENT_CLIP_COMMAND_TIMEOUT_MS, "Pause");
       if (!shouldContinue()) return;
       await this._withTimeout(
-        player.seek(localTarget / 1000),
+        player.seek(localTarget / 1000, { exact }),
         INCIDENT_CLIP_BATCH_SEEK_TIMEOUT_MS,
         "Seek",
       );

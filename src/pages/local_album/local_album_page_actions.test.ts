@@ -574,7 +574,8 @@ describe("sendSelectedLocalVideosToSupport", () => {
     );
     expect(chat?.devices).toEqual([albumDevices.fullhan]);
     expect(chat?.installationIdentityUnresolved).toBe(false);
-    expect(support.cache.conversations(h.controller.service.platformOrigin, "c1")).toHaveLength(1);
+    const cache = support.cache.forServer(h.controller.service.apiBaseAddress);
+    expect(await cache.load("c1")).toHaveLength(1);
   });
 
   it("says which videos are missing and goes on with the others", async () => {

@@ -81,7 +81,7 @@ export interface LocalAlbumActionsOptions {
   supportPlatform?: (
     controller: AuthorizedAccount,
   ) => Pick<SupportPlatformService, "bootstrapHuman">;
-  conversationCache?: Pick<SupportConversationCacheService, "upsert">;
+  conversationCache?: Pick<SupportConversationCacheService, "forServer">;
   clock?: Clock;
 }
 
@@ -113,7 +113,7 @@ export class LocalAlbumPageActions {
   private readonly _gpsCache: () => Pick<GpsTrackCacheService, "delete">;
   private readonly _files: () => Files;
   private readonly _supportPlatform: NonNullable<LocalAlbumActionsOptions["supportPlatform"]>;
-  private readonly _conversationCache: () => Pick<SupportConversationCacheService, "upsert">;
+  private readonly _conversationCache: () => Pick<SupportConversationCacheService, "forServer">;
   private readonly _clock: Clock;
 
   constructor(

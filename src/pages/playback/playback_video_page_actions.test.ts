@@ -803,8 +803,8 @@ describe("sendLocalVideoToSupport", () => {
       ["rear", "video"],
     ]);
     expect(chat.installationIdentityUnresolved).toBe(false);
-    const origin = h.controller.service.platformOrigin;
-    expect(support.cache.conversations(origin, "c1").map((each) => each.id)).toEqual(["conv-7"]);
+    const cached = await support.cache.forServer(h.controller.service.apiBaseAddress).load("c1");
+    expect(cached.map((each) => each.id)).toEqual(["conv-7"]);
     expect(screen.logins).toBe(0);
     expect(page.state.isActionRunning).toBe(false);
   });
@@ -872,7 +872,8 @@ describe("sendLocalVideoToSupport", () => {
     const page = await localPage(await localRecording(), screen, {}, options);
     await page.settle(page.state.groups.actions.sendLocalVideoToSupport());
     expect(screen.chats).toEqual([]);
-    expect(support.cache.conversations(h.controller.service.platformOrigin, "c1")).toEqual([]);
+    const cache = support.cache.forServer(h.controller.service.apiBaseAddress);
+    expect(await cache.load("c1")).toEqual([]);
   });
 
   it.each([

@@ -71,7 +71,7 @@ export class PlaybackVideoPageActions implements PlaybackVideoPageActionsGroup {
   private readonly _supportPlatform: NonNullable<
     PlaybackVideoPageActionsOptions["supportPlatform"]
   >;
-  private readonly _conversationCache: () => Pick<SupportConversationCacheService, "upsert">;
+  private readonly _conversationCache: () => Pick<SupportConversationCacheService, "forServer">;
   // Each run's own signal: it aborts when the run ends or the page does, so a late report of
   // the run is dropped.
   private readonly _downloadRuns = new SerialDisposable();

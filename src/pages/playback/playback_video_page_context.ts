@@ -340,7 +340,7 @@ export interface PlaybackVideoPageActionsOptions {
   supportPlatform?: (
     controller: AuthorizedAccount,
   ) => Pick<SupportPlatformService, "bootstrapHuman">;
-  conversationCache?: Pick<SupportConversationCacheService, "upsert">;
+  conversationCache?: Pick<SupportConversationCacheService, "forServer">;
 }
 
 /** The page's actions (download, delete, gallery, share, support, editor). */

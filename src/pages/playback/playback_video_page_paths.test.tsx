@@ -91,7 +91,7 @@ beforeEach(async () => {
   const { transport } = cameraTestTransport(new AddressMap([]));
   downloads = loopbackDownloadManager(transport, { files: platform.files });
   folder = await downloads.getDownloadDirectory();
-  cache = new SupportConversationCacheService();
+  cache = new SupportConversationCacheService({ secureStore: platform.secureStore });
   scriptHumanBootstrap(api);
 });
 
@@ -341,9 +341,8 @@ describe("the support hand-off of a signed-in user", () => {
     expect(allByKey("support_chat_attachments")[0]?.textContent).toBe(
       `${recording[0]?.name}${recording[1]?.name}`,
     );
-    expect(cache.conversations(controller.service.platformOrigin, "c1").map((c) => c.id)).toEqual([
-      "conv-7",
-    ]);
+    const cached = await cache.forServer(controller.service.apiBaseAddress).load("c1");
+    expect(cached.map((c) => c.id)).toEqual(["conv-7"]);
     // The page's language reached the platform with the hand-off.
     expect(api.received("/me").map((request) => JSON.parse(String(request.body)))).toEqual([
       { locale: "de" },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { SupportMessage } from "../../services/support/support_message";
+import { SupportMessage } from "../../models/support/support_message";
 import { ManualSupportCard } from "./manual_support_card";
 import { manualCardCoverPath } from "./support_manual_covers";
 
@@ -21,7 +21,7 @@ function cardFields(overrides: JsonObject = {}): JsonObject {
 }
 
 function message(card: JsonObject | undefined, fields: JsonObject = {}): SupportMessage {
-  return SupportMessage.fromJson({
+  return SupportMessage.fromCacheJson({
     id: "m-1",
     sender_type: "agent",
     message_type: "text",

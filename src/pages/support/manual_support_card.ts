@@ -5,8 +5,8 @@
  */
 import { isJsonObject, type JsonValue } from "../../core/json";
 import { PlatformConfiguration } from "../../models/platform_configuration";
+import type { SupportMessage } from "../../models/support/support_message";
 import { isManualSlug } from "../../services/manuals/manual_vocabulary";
-import type { SupportMessage } from "../../services/support/support_message";
 
 export const manualCardSchema = "velmo.manual.card.v1";
 

@@ -6,15 +6,13 @@
 import { Observable } from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
+import type { SupportConversation } from "../../models/support/support_conversation";
+import type { SupportMessage } from "../../models/support/support_message";
 import type { FileSystem } from "../../platform/file_system";
 import type { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import type { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
-import type { SupportMessage } from "../../services/support/support_message";
-import type {
-  SupportConversation,
-  SupportPlatformService,
-} from "../../services/support/support_platform_service";
+import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 import { SupportFirmwareChatActions } from "./support_firmware_chat_actions";
 

@@ -1,7 +1,7 @@
 /** What a support conversation screen is opened with. */
 import type { UserDevice } from "../../models/device/user_device";
+import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
-import type { SupportConversation } from "../../services/support/support_platform_service";
 
 export interface SupportChatPageInputs {
   readonly conversation: SupportConversation;

@@ -14,10 +14,10 @@ import {
 import type { JsonObject } from "../../core/json";
 import { StateError } from "../../core/state_error";
 import type { UserDevice } from "../../models/device/user_device";
+import { SupportMessage } from "../../models/support/support_message";
 import type { FirmwareDownloadProgress } from "../../services/firmware/firmware_download_progress";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { FirmwareSignatureException } from "../../services/firmware/firmware_signature_exception";
-import { SupportMessage } from "../../services/support/support_message";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import { openFirmwareUpgradePage } from "../firmware/firmware_upgrade_opening";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
@@ -220,16 +220,20 @@ describe("the details dialog's loader", () => {
 
   it("raises when the platform cannot describe the file and no copy is kept, not when one is", async () => {
     const { message } = await agentSends();
-    const unknown = message.copyWithJson({
+    const unknown = SupportMessage.fromCacheJson({
+      ...message.toJson(),
       id: "unknown-attachment",
-      attachment: { id: "att-unknown", filename: "x.img" },
+      attachment_id: "att-unknown",
+      attachment_name: "x.img",
     });
     chat.messages.push(unknown);
     await expect(actions().loadDetails(unknown, false)).rejects.toThrow();
     const downloaded = await actions().downloadFirmwareAttachment(message);
-    const orphaned = downloaded.copyWithJson({
+    const orphaned = SupportMessage.fromCacheJson({
+      ...downloaded.toJson(),
       id: "copy-of-downloaded",
-      attachment: { id: "att-unknown", filename: "x.img" },
+      attachment_id: "att-unknown",
+      attachment_name: "x.img",
     });
     expect(await actions().loadDetails(orphaned, false)).toMatchObject({ canUpgrade: true });
   });

@@ -11,6 +11,7 @@ import { StateError } from "../../core/state_error";
 import type { Tr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
+import type { SupportMessage } from "../../models/support/support_message";
 import type { FileSystem } from "../../platform/file_system";
 import type { FirmwareDownloadProgress } from "../../services/firmware/firmware_download_progress";
 import type { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
@@ -19,7 +20,6 @@ import type { SupportAttachmentDownloadInfo } from "../../services/support/suppo
 import type { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { supportFirmwareMatchesDevice } from "../../services/support/support_firmware_matches_device";
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
-import type { SupportMessage } from "../../services/support/support_message";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 
@@ -90,8 +90,8 @@ export class SupportFirmwareChatActions {
       { signal: options.signal },
     );
     this._checkOpen();
-    const updated = this._current(message).copyWithJson({
-      local_attachment_path: stored.path,
+    const updated = this._current(message).copyWith({
+      localAttachmentPath: stored.path,
       metadata: {
         ...this._current(message).metadata,
         [supportFirmwareMetadataKeys.sha256]: stored.sha256,
@@ -131,9 +131,9 @@ export class SupportFirmwareChatActions {
     }
     this._checkOpen();
     if (fresh !== undefined) {
-      message = this._current(message).copyWithJson({
-        attachment_filename: fresh.fileName || message.attachmentName,
-        attachment_size: fresh.attachmentSize > 0 ? fresh.attachmentSize : message.attachmentSize,
+      message = this._current(message).copyWith({
+        attachmentName: fresh.filename || message.attachmentName,
+        attachmentSize: fresh.sizeBytes > 0 ? fresh.sizeBytes : message.attachmentSize,
         metadata: {
           ...this._current(message).metadata,
           [supportFirmwareMetadataKeys.allowedModels]: [...fresh.allowedModels],

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { SupportMessage } from "../../models/support/support_message";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { SupportMessage } from "../../services/support/support_message";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { SupportFirmwareDetails } from "./support_firmware_chat_actions";
@@ -31,7 +31,7 @@ afterEach(cleanup);
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 const message = (fields: JsonObject = {}) =>
-  SupportMessage.fromJson({
+  SupportMessage.fromCacheJson({
     id: "m1",
     message_type: "file",
     attachment: { id: "att-1", filename: "ZT9_fw.img", size_bytes: 3_145_728 },
@@ -136,7 +136,7 @@ describe("the firmware details dialog", () => {
   it("offers the upgrade once the file is verified; the row closes the dialog first", async () => {
     const initial = message();
     const { loader, events } = shown(initial);
-    const verified = initial.copyWithJson({ local_attachment_path: localCopy });
+    const verified = initial.copyWith({ localAttachmentPath: localCopy });
     await loader.answer({ canUpgrade: true, matchesDevice: true, message: verified });
     expect(q("support_firmware_download")).toBeNull();
     expect(q("support_firmware_device_required")).toBeNull();
@@ -147,7 +147,7 @@ describe("the firmware details dialog", () => {
   it("keeps what it showed when a load fails, and retries without a download", async () => {
     const initial = message();
     const { loader } = shown(initial);
-    const refreshed = initial.copyWithJson({ metadata: { firmware_version: "ZT9_v1.3" } });
+    const refreshed = initial.copyWith({ metadata: { firmware_version: "ZT9_v1.3" } });
     await loader.answer({ canUpgrade: false, matchesDevice: true, message: refreshed });
     press("support_firmware_download");
     await loader.answer(new Error("offline"));

@@ -5,10 +5,10 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
+import type { SupportMessage } from "../../models/support/support_message";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
-import type { SupportMessage } from "../../services/support/support_message";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";

@@ -6,8 +6,8 @@
 
 import { isJsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { Observable } from "../../core/observable";
+import type { SupportMessage } from "../../models/support/support_message";
 import type { FileSystem } from "../../platform/file_system";
-import type { SupportMessage } from "../../services/support/support_message";
 import type { SupportFirmwareDetails } from "./support_firmware_chat_actions";
 
 export interface SupportFirmwareDetailsDialogStateOptions {

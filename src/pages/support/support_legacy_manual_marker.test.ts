@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { SupportMessage } from "../../services/support/support_message";
+import { SupportMessage } from "../../models/support/support_message";
 import { isMissingLegacyManualPdf, legacyManualNoticeText } from "./support_legacy_manual_marker";
 
 function marker(fields: JsonObject = {}): SupportMessage {
-  return SupportMessage.fromJson({
+  return SupportMessage.fromCacheJson({
     id: "m-3",
     sender_type: "agent",
     message_type: "text",

@@ -3,7 +3,7 @@
  * ("[FILE_ATTACHMENT] <name>.pdf"); the chat adds a notice in the user's language under such a
  * message.
  */
-import type { SupportMessage } from "../../services/support/support_message";
+import type { SupportMessage } from "../../models/support/support_message";
 import { canonicalLocaleParts, isShownAgentMessage } from "./support_manual_pdf_data";
 
 const legacyMarker = /^\[FILE_ATTACHMENT\] [A-Za-z0-9][A-Za-z0-9_. -]{0,250}\.[pP][dD][fF]$/;

@@ -13,11 +13,11 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { JsonObject } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
 import { UserDevice } from "../../models/device/user_device";
+import { SupportMessage } from "../../models/support/support_message";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
-import { SupportMessage } from "../../services/support/support_message";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -129,6 +129,25 @@ function showCard(account: AccountController | undefined, card: ReactNode) {
   return navigator;
 }
 
+/** The ZT9 manual's card in a chat, the account's cameras offered to it. */
+function showZt9Card(
+  account: AccountController,
+  devices: UserDevice[],
+  destinations: SupportManualCardDestinations,
+) {
+  showCard(
+    account,
+    <SupportManualCard
+      card={cardOf("zt9", "ZT9")}
+      messageId="m-1"
+      devices={devices}
+      currentDevice={undefined}
+      destinations={destinations}
+      animatedMessages={new AnimatedManualMessages()}
+    />,
+  );
+}
+
 const cardButton = () => document.querySelector<HTMLElement>('[data-key="support-manual-card"]');
 const tapCard = () => fireEvent.click(cardButton() as HTMLElement);
 const pillIcon = () =>
@@ -146,17 +165,7 @@ describe("receiving from the card", () => {
       offline: true,
     });
     const { destinations, opened, closeAll } = recordingDestinations();
-    showCard(
-      account,
-      <SupportManualCard
-        card={cardOf("zt9", "ZT9")}
-        messageId="m-1"
-        devices={[camera("SN-1", "ZT9"), camera("SN-2", "ZT7")]}
-        currentDevice={undefined}
-        destinations={destinations}
-        animatedMessages={new AnimatedManualMessages()}
-      />,
-    );
+    showZt9Card(account, [camera("SN-1", "ZT9"), camera("SN-2", "ZT7")], destinations);
     expect(cardButton()?.getAttribute("aria-label")).toBe(
       [en("deviceManual.title"), "ZT9", en("deviceManual.receive")].join(", "),
     );
@@ -182,19 +191,13 @@ describe("receiving from the card", () => {
       offline: true,
     });
     const { destinations, opened, closeAll } = recordingDestinations();
-    showCard(
+    showZt9Card(
       account,
-      <SupportManualCard
-        card={cardOf("zt9", "ZT9")}
-        messageId="m-1"
-        devices={[
-          camera("SN-1", "ZT9", { nickname: "Family car" }),
-          camera("SN-3", "ZT-9", { nickname: "Van", wifiSsid: " " }),
-        ]}
-        currentDevice={undefined}
-        destinations={destinations}
-        animatedMessages={new AnimatedManualMessages()}
-      />,
+      [
+        camera("SN-1", "ZT9", { nickname: "Family car" }),
+        camera("SN-3", "ZT-9", { nickname: "Van", wifiSsid: " " }),
+      ],
+      destinations,
     );
     tapCard();
     await screen.findByText(en("deviceManual.receiveChooseDevice"), undefined, { timeout: 30_000 });
@@ -219,17 +222,7 @@ describe("receiving from the card", () => {
       offline: false,
     });
     const { destinations, opened, closeAll } = recordingDestinations();
-    showCard(
-      account,
-      <SupportManualCard
-        card={cardOf("zt9", "ZT9")}
-        messageId="m-1"
-        devices={[camera("SN-2", "ZT7")]}
-        currentDevice={undefined}
-        destinations={destinations}
-        animatedMessages={new AnimatedManualMessages()}
-      />,
-    );
+    showZt9Card(account, [camera("SN-2", "ZT7")], destinations);
     tapCard();
     await screen.findByText(en("deviceManual.receiveOnlineOnlyTitle"), undefined, {
       timeout: 30_000,
@@ -251,17 +244,7 @@ describe("receiving from the card", () => {
   it("without a grant it says so in the page's message, and stays ready for another tap", async () => {
     const account = await demoAccount();
     const { destinations, opened } = recordingDestinations();
-    showCard(
-      account,
-      <SupportManualCard
-        card={cardOf("zt9", "ZT9")}
-        messageId="m-1"
-        devices={[camera("SN-1", "ZT9")]}
-        currentDevice={undefined}
-        destinations={destinations}
-        animatedMessages={new AnimatedManualMessages()}
-      />,
-    );
+    showZt9Card(account, [camera("SN-1", "ZT9")], destinations);
     tapCard();
     await screen.findByText(en("deviceManual.receiveAccessRequired"), undefined, {
       timeout: 30_000,

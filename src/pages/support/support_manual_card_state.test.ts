@@ -7,8 +7,8 @@ import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { JsonObject } from "../../core/json";
 import { UserDevice } from "../../models/device/user_device";
+import { SupportMessage } from "../../models/support/support_message";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
-import { SupportMessage } from "../../services/support/support_message";
 import { ManualSupportCard } from "./manual_support_card";
 import { SupportManualCardState } from "./support_manual_card_state";
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { SupportMessage } from "../../services/support/support_message";
+import { SupportMessage } from "../../models/support/support_message";
 import { openPdfLabel, SupportManualPdfData } from "./support_manual_pdf_data";
 
 function attachment(fields: JsonObject = {}): SupportMessage {
-  return SupportMessage.fromJson({
+  return SupportMessage.fromCacheJson({
     id: "m-7",
     sender_type: "agent",
     message_type: "file",
@@ -48,7 +48,7 @@ describe("SupportManualPdfData.fromMessage", () => {
     ["a recalled file", { status: "recalled" }],
     ["a file with a recall time", { recalled_at: "2026-12-01T08:00:00Z" }],
     ["a file of another status", { status: "deleted" }],
-    ["a file without a status", { status: null }],
+    ["a file with an empty status", { status: "" }],
     ["a pending file", { is_pending: true }],
     ["a failed file", { is_failed: true }],
     ["the chat's own copy", { id: "local:17" }],

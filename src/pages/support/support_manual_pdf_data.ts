@@ -4,7 +4,7 @@
  * rather than a plain file. Only an agent's visible, live message in the human conversation
  * qualifies.
  */
-import type { SupportMessage } from "../../services/support/support_message";
+import type { SupportMessage } from "../../models/support/support_message";
 import { manualCoverFile, manualCoverFolder } from "./support_manual_covers";
 
 const manualPdfName = /^([a-z][a-z0-9]*(?:[-_]pro)?)_user_manual\.pdf$/i;
@@ -46,7 +46,7 @@ export class SupportManualPdfData {
 export function isShownAgentMessage(message: SupportMessage): boolean {
   if (message.senderType.trim().toLowerCase() !== "agent") return false;
   if (message.isPending || message.isFailed) return false;
-  if (message.status === "recalled" || message.hasRecallTime) return false;
+  if (message.status === "recalled" || message.recalledAt !== undefined) return false;
   if (message.status.toLowerCase() !== "active") return false;
   if (message.id === "" || message.id.startsWith("local:")) return false;
   const metadata = message.metadata;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { SupportMessage } from "../../services/support/support_message";
+import { SupportMessage } from "../../models/support/support_message";
 import { supportMessageManualView } from "./support_message_manual_view";
 
 const manualSiteHost = "manuals.velmo.test";

@@ -3,7 +3,7 @@
  * card in place of the generic file card, or the notice of a lost legacy manual attachment. Only
  * the human conversation shows any of them; a message with a manual card gets no notice.
  */
-import type { SupportMessage } from "../../services/support/support_message";
+import type { SupportMessage } from "../../models/support/support_message";
 import { ManualSupportCard, type ManualSupportCardOptions } from "./manual_support_card";
 import { isMissingLegacyManualPdf } from "./support_legacy_manual_marker";
 import { SupportManualPdfData } from "./support_manual_pdf_data";

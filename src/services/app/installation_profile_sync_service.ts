@@ -156,7 +156,7 @@ export type SupportBootstrapper = Pick<SupportPlatformService, "bootstrapHuman">
 export interface InstallationProfileSyncServiceOptions {
   secureStore: SecureStore;
   /** Builds the profile. */
-  installation: Pick<AppInstallationService, "buildProfile">;
+  installation: Pick<AppInstallationService, "buildProfile" | "load">;
   clock?: Clock;
   /** The support client that reports the platform's identity epoch; made per controller. */
   supportPlatform?: (controller: AuthorizedAccount) => SupportBootstrapper;
@@ -174,7 +174,7 @@ export class InstallationProfileSyncService {
   }
 
   private readonly _secureStore: SecureStore;
-  private readonly _installation: Pick<AppInstallationService, "buildProfile">;
+  private readonly _installation: Pick<AppInstallationService, "buildProfile" | "load">;
   private readonly _clock: Clock;
   private readonly _supportPlatform: (controller: AuthorizedAccount) => SupportBootstrapper;
   /** The last completed authentication of each controller that this service has seen. */

@@ -172,6 +172,19 @@ export class FirmwareDownloadService {
     return this._join(transfer, onProgress, signal);
   }
 
+  /** Settles once no transfer writes the job's partial file any more (at once when none does). */
+  async whenIdle(jobId: string): Promise<void> {
+    const part = await this.partFileFor(jobId);
+    for (;;) {
+      const current = running.get(part);
+      if (current === undefined) return;
+      await current.result.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+  }
+
   /** Replaces the verified file by the partial one. */
   async promoteVerified(jobId: string): Promise<string> {
     const part = await this.partFileFor(jobId);

@@ -5,10 +5,12 @@
  * account. Errors reach the caller.
  */
 import type { Clock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import type { SupportConversation } from "../../models/support/support_conversation";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import type { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { prepareSupportOrderContext } from "./support_order_context";
-import type { SupportConversation, SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 export interface HumanSupportHandoff {
   /** The screen's account controller, read again after the sign-in page closes. */
@@ -19,7 +21,8 @@ export interface HumanSupportHandoff {
   isShown(): boolean;
   languageTag(): string;
   supportPlatform(controller: AuthorizedAccount): Pick<SupportPlatformService, "bootstrapHuman">;
-  conversationCache: Pick<SupportConversationCacheService, "upsert">;
+  /** Bound to the account's origin when the chat opens. */
+  conversationCache: Pick<SupportConversationCacheService, "forServer">;
   clock: Clock;
   /** Opens the chat; runs only while the identity holds. */
   openChat(conversation: SupportConversation): Promise<void>;
@@ -64,7 +67,14 @@ export async function openHumanSupportChat(handoff: HumanSupportHandoff): Promis
   if (!(await prepareSupportOrderContext(account, currentIdentity, handoff.clock))) return;
   const { conversation } = await support.bootstrapHuman(tag);
   if (!currentIdentity()) return;
-  handoff.conversationCache.upsert(origin, conversation, userId);
+  try {
+    // Support keys are scoped by the API base address, as every other support store reads them.
+    const cache = handoff.conversationCache.forServer(account.service.apiBaseAddress);
+    await cache.upsert(conversation, userId);
+  } catch {
+    // The chat reads the platform itself; a cache that cannot be written only costs the preview.
+    debugPrint("[SupportCache] Conversation cache unavailable.");
+  }
   if (!currentIdentity()) return;
   await handoff.openChat(conversation);
 }

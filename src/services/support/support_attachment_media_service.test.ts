@@ -185,6 +185,21 @@ describe("SupportAttachmentCacheLifecycle", () => {
   });
 });
 
+describe("SupportAttachmentCacheLifecycle after a failed wipe", () => {
+  it("lowers the clearing flag, yet still invalidates what was running", async () => {
+    const operation = lifecycle.begin();
+    const wipe = lifecycle.clear(async () => {
+      throw new PlatformError("io", "disk gone");
+    });
+    operation.finish();
+    await expect(wipe).rejects.toThrow("disk gone");
+    expect(lifecycle.clearing).toBe(false);
+    expect(operation.generation).not.toBe(lifecycle.generation);
+    operation.finish();
+    await expect(lifecycle.run(async () => "after")).resolves.toBe("after");
+  });
+});
+
 describe("SupportRemoteImageCacheService.removeAccountImageCache", () => {
   it("refuses an image cache that is a plain file", async () => {
     await writeFile(join(root, "temporary", "velmo_support_images_v2"), "file");

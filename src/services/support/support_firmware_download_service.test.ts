@@ -242,8 +242,8 @@ describe("the download information", () => {
   const valid = () =>
     new SupportAttachmentDownloadInfo({
       attachmentId: "att-1",
-      fileName: "ZT9.img",
-      attachmentSize: 4096,
+      filename: "ZT9.img",
+      sizeBytes: 4096,
       sha256: "a".repeat(64),
       downloadUrl: `${fb.bed.server.origin}/support-attachments/att-1/ZT9.img`,
       allowedModels: ["ZT9"],
@@ -255,8 +255,8 @@ describe("the download information", () => {
 
   it.each<[string, Partial<SupportAttachmentDownloadInfo>]>([
     ["a blank attachment id", { attachmentId: "  " }],
-    ["an empty file", { attachmentSize: 0 }],
-    ["one byte over 1 GiB", { attachmentSize: supportFirmwareMaxBytes + 1 }],
+    ["an empty file", { sizeBytes: 0 }],
+    ["one byte over 1 GiB", { sizeBytes: supportFirmwareMaxBytes + 1 }],
     ["a short digest", { sha256: "a".repeat(63) }],
     ["no camera model", { allowedModels: [] }],
     ["no transfer profile", { protocolProfiles: [] }],
@@ -277,7 +277,7 @@ describe("the download information", () => {
   it("takes a file of exactly 1 GiB to the download", async () => {
     const info = new SupportAttachmentDownloadInfo({
       ...valid(),
-      attachmentSize: supportFirmwareMaxBytes,
+      sizeBytes: supportFirmwareMaxBytes,
     });
     // The server holds no such file: the refusal comes from the transfer, not the information.
     const failure = await failureOf(fb.service().download(info, "conv-1", supportCustomerId));

@@ -92,10 +92,10 @@ export class SupportFirmwareDownloadService {
     onProgress?: (progress: FirmwareDownloadProgress) => void,
     options: SupportFirmwareDownloadOptions = {},
   ): Promise<DownloadedSupportFirmware> {
-    const fileName = safeSupportFirmwareFileName(info.fileName);
+    const fileName = safeSupportFirmwareFileName(info.filename);
     const attachmentId = info.attachmentId.trim();
     const expectedSha256 = info.sha256.trim().toLowerCase();
-    const size = info.attachmentSize;
+    const size = info.sizeBytes;
     if (
       attachmentId === "" ||
       !Number.isSafeInteger(size) ||

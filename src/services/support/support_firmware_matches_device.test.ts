@@ -52,9 +52,9 @@ describe("SupportAttachmentDownloadInfo.fromJson", () => {
       },
       {
         attachmentId: "att-9",
-        fileName: "fw.img",
+        filename: "fw.img",
         mimeType: "application/octet-stream",
-        attachmentSize: 4096,
+        sizeBytes: 4096,
         sha256: "ab".repeat(32),
         downloadUrl: "https://files.example/fw.img",
         allowedModels: ["ZT9", "zt6"],
@@ -80,8 +80,8 @@ describe("SupportAttachmentDownloadInfo.fromJson", () => {
       },
       {
         attachmentId: "att-1",
-        fileName: "a.img",
-        attachmentSize: 10,
+        filename: "a.img",
+        sizeBytes: 10,
         downloadUrl: "https://a.example/1",
         allowedModels: ["ZT9"],
         protocolProfiles: [],
@@ -91,7 +91,7 @@ describe("SupportAttachmentDownloadInfo.fromJson", () => {
     [
       "a signed address and no sizes",
       { data: { attachment_id: "att-2", signed_url: "https://a.example/2", size: "many" } },
-      { attachmentId: "att-2", downloadUrl: "https://a.example/2", attachmentSize: 0 },
+      { attachmentId: "att-2", downloadUrl: "https://a.example/2", sizeBytes: 0 },
     ],
   ])("reads %s", (_what, json, expected) => {
     expect(SupportAttachmentDownloadInfo.fromJson(json)).toMatchObject(expected);

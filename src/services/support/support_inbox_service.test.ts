@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { SupportApiRoutes } from "../../../simulators/platform/support_api_routes";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { SupportMessage } from "../../models/support/support_message";
 import { NodeLocalNotifications } from "../../platform/node/node_local_notifications";
 import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import {
@@ -10,7 +11,6 @@ import {
   type SupportInboxEntry,
   SupportInboxService,
 } from "./support_inbox_service";
-import { SupportMessage } from "./support_message";
 import { SupportNotificationService } from "./support_notification_service";
 import { SupportPlatformService } from "./support_platform_service";
 

@@ -4,10 +4,12 @@
  * conversation with a new message. Every step re-checks that the poll is still wanted and stops
  * at the first that is not.
  */
+
+import type { SupportConversation } from "../../models/support/support_conversation";
+import type { SupportMessage } from "../../models/support/support_message";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
-import type { SupportMessage } from "./support_message";
 import {
   SupportMessageCacheService,
   supportHighestMessageSequence,
@@ -16,8 +18,10 @@ import {
   SupportNotificationService,
   supportNotificationContent,
 } from "./support_notification_service";
-import { type SupportConversation, SupportPlatformService } from "./support_platform_service";
+import { SupportPlatformService } from "./support_platform_service";
 
+/** The inbox poll reads larger pages than the chat: it only counts and previews. */
+const inboxMessagePageLimit = 200;
 /** The pages read from one cursor at the most, per poll step. */
 const maxPagesPerRead = 5;
 
@@ -171,12 +175,11 @@ export class SupportInboxService {
     }
     checkCurrent(isCurrent);
     const last = merged[merged.length - 1];
-    return {
-      ...conversation,
+    return conversation.copyWith({
       lastMessage: last === undefined ? conversation.lastMessage : messagePreview(last, texts),
       updatedAt: last?.createdAt ?? conversation.updatedAt,
       unreadCount,
-    };
+    });
   }
 
   /** The last message's text; else the last message of the pages from the start. */
@@ -220,6 +223,7 @@ async function readPages(
       conversation.id,
       cursor,
       conversation.serviceType,
+      { limit: inboxMessagePageLimit },
     );
     checkCurrent(isCurrent);
     messages.push(...result.items);

@@ -2,9 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import { signedInController } from "../../../test/fixtures/signed_in_account";
-import { supportConversation } from "../../../test/fixtures/support_conversation";
 import { FakeClock } from "../../core/clock";
-import { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { prepareSupportOrderContext } from "./support_order_context";
 
 describe("prepareSupportOrderContext", () => {
@@ -51,40 +49,5 @@ describe("prepareSupportOrderContext", () => {
     await clock.advanceAsync(1);
     await prepared;
     expect(done).toBe(true);
-  });
-});
-
-describe("SupportConversationCacheService.upsert", () => {
-  const conversation = (id: string, lastMessage: string) =>
-    supportConversation(id, { lastMessage });
-
-  it("replaces by id per origin and customer, keeping a last message the new one lacks", () => {
-    const cache = new SupportConversationCacheService();
-    cache.upsert("https://a", conversation("c-1", "hello"), "u1");
-    cache.upsert("https://a", conversation("c-2", "other"), "u1");
-    cache.upsert("https://a", conversation("c-1", ""), "u1");
-    cache.upsert("https://b", conversation("c-9", "elsewhere"), "u1");
-    expect(
-      cache.conversations("https://a", "u1").map((each) => [each.id, each.lastMessage]),
-    ).toEqual([
-      ["c-2", "other"],
-      ["c-1", "hello"],
-    ]);
-    expect(cache.conversations("https://a", "u2")).toEqual([]);
-    expect(cache.conversations("https://b", "u1").map((each) => each.id)).toEqual(["c-9"]);
-  });
-
-  it("stores nothing for a blocked customer or none", () => {
-    const cache = new SupportConversationCacheService();
-    cache.invalidateCustomer("u3");
-    try {
-      cache.upsert("https://a", conversation("c-1", "x"), "u3");
-      cache.upsert("https://a", conversation("c-1", "x"), "");
-      cache.allowCustomer("u3");
-      expect(cache.conversations("https://a", "u3")).toEqual([]);
-      expect(cache.conversations("https://a", "")).toEqual([]);
-    } finally {
-      cache.allowCustomer("u3");
-    }
   });
 });

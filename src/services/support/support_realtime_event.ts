@@ -1,4 +1,6 @@
-import type { SupportServiceType } from "./support_platform_service";
+import type { JsonObject } from "../../core/json";
+import { supportText } from "../../models/support/support_json_readers";
+import type { SupportServiceType } from "../../models/support/support_service_type";
 
 /** Event types that change a conversation whatever service they come from. */
 const conversationChangeTypes: ReadonlySet<string> = new Set([
@@ -14,35 +16,79 @@ const conversationChangeTypes: ReadonlySet<string> = new Set([
   "ai.turn.completed",
 ]);
 
+const emptyPayload: JsonObject = Object.freeze({});
+
 export interface SupportRealtimeEventFields {
   readonly type: string;
-  readonly serviceType?: SupportServiceType;
-  /** What the event reports of a message, when it is about one. */
-  readonly messageChange?: "created" | "changed" | "fileDownloadReport";
-  /** The human agent's read sequence the event carries, if any. */
-  readonly humanReadSequence?: number;
+  readonly serviceType: SupportServiceType;
+  readonly conversationId?: string;
+  readonly payload?: JsonObject;
+  readonly historyRevision?: number;
 }
 
-/** One event of a support realtime socket. */
+/** One event of a support realtime socket (or the socket's own "ready" and "error" events). */
 export class SupportRealtimeEvent {
   readonly type: string;
-  readonly serviceType: SupportServiceType | undefined;
-  readonly messageChange: SupportRealtimeEventFields["messageChange"];
-  readonly humanReadSequence: number | undefined;
+  /** The socket that delivered it. */
+  readonly serviceType: SupportServiceType;
+  /** Empty when the event is about no conversation. */
+  readonly conversationId: string;
+  readonly payload: JsonObject;
+  /** The assistant history revision the event carries; 0 when none. */
+  readonly historyRevision: number;
 
   constructor(fields: SupportRealtimeEventFields) {
     this.type = fields.type;
     this.serviceType = fields.serviceType;
-    this.messageChange = fields.messageChange;
-    this.humanReadSequence = fields.humanReadSequence;
+    this.conversationId = fields.conversationId ?? "";
+    this.payload = Object.freeze({ ...(fields.payload ?? emptyPayload) });
+    this.historyRevision = fields.historyRevision ?? 0;
+  }
+
+  get isMessageCreated(): boolean {
+    return (
+      this.type === "support.message.created" ||
+      this.type === "ai.message.created" ||
+      this.type.endsWith(".message.created")
+    );
+  }
+
+  get isHumanMessageChanged(): boolean {
+    return (
+      this.serviceType === "human" &&
+      (this.type === "support.message.recalled" || this.type === "support.message.updated")
+    );
+  }
+
+  get isHumanFileDownloadReported(): boolean {
+    if (this.serviceType !== "human" || this.type !== "support.file_download.reported") {
+      return false;
+    }
+    const payload = this.payload;
+    return (
+      payload.customer_downloaded === true &&
+      ["message_id", "attachment_id", "receipt_id"].every((key) => supportText(payload[key]) !== "")
+    );
+  }
+
+  /** The agents' read mark the event reports, when it is a human read update with one. */
+  get humanReadSequence(): number | undefined {
+    if (this.serviceType !== "human" || this.type !== "support.conversation.read_updated") {
+      return undefined;
+    }
+    const value = this.payload.last_read_sequence;
+    if (typeof value === "bigint") return value >= 0n ? Number(value) : undefined;
+    return typeof value === "number" && Number.isInteger(value) && value >= 0 ? value : undefined;
   }
 
   /** Whether the event changes what a conversation shows (its messages, status or unread count). */
   get changesConversation(): boolean {
-    if (this.messageChange === "created") return true;
-    const human = this.serviceType === "human";
-    if (human && this.messageChange !== undefined) return true;
-    if (human && this.humanReadSequence !== undefined) return true;
-    return conversationChangeTypes.has(this.type);
+    return (
+      this.isMessageCreated ||
+      this.isHumanMessageChanged ||
+      this.isHumanFileDownloadReported ||
+      this.humanReadSequence !== undefined ||
+      conversationChangeTypes.has(this.type)
+    );
   }
 }
