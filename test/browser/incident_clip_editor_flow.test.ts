@@ -108,13 +108,16 @@ describe("the clip editor's walk", () => {
     await expectViewportsShow(page, CAMERAS, 0);
     // The opening's own paused picture first: a seek during it is undone by it.
     await previewOpened(page);
-    // Paused 30 s in, the main viewport cuts to the rear camera there.
-    const tap = await seekPreviewTo(page, 30, TOTAL_SECONDS);
-    await expectViewportsNear(page, CAMERAS, tap.seconds, tap.perPixel);
-    // Its opening's warm-up over, both viewports on the frame at the playhead.
-    await previewOpened(page);
-    const cutFrame = await expectPausedOnOneFrame(page, CAMERAS, 0);
-    expect(Math.abs(cutFrame - frameAt(tap.seconds))).toBeLessThanOrEqual(1);
+    // Paused some 30 s in, the main viewport cuts to the rear camera there. The tap's pixel is
+    // one whose position lies mid-frame, so the frame the preview shows there is plain.
+    const strip = await byKey(page, "incident_clip_editor_trim_timeline").boundingBox();
+    const pixel = (strip?.width ?? 0) / TOTAL_SECONDS;
+    let x = Math.round(30 * pixel);
+    const midFrame = (at: number) => Math.abs((((at / pixel) * FPS) % 1) - 0.5) <= 0.25;
+    for (let step = 0; step < 10 && !midFrame(x); step++) x++;
+    const tap = await seekPreviewTo(page, x / pixel, TOTAL_SECONDS);
+    const cutFrame = frameAt(tap.seconds);
+    await expectViewportsShow(page, CAMERAS, cutFrame);
     await placeDirectorCut(page, "rear");
     await page
       .locator('[data-key="incident_clip_editor_viewport_0_cell"][data-channel="rear"]')
