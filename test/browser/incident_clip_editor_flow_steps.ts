@@ -20,7 +20,6 @@ import {
 import { incidentClipPipDimensions } from "../../src/models/incident/incident_clip_pip_dimensions";
 import { GpsVideoTailParser } from "../../src/protocols/gps/gps_video_tail_parser";
 import { frames } from "../fixtures/album_browser_session";
-import { decodePicture } from "../fixtures/incident_clip_recordings";
 import type { AppHarness } from "./app_harness";
 import { type AppSession, joinFirstCamera, openAtHome } from "./app_session";
 import { installFrameCodeReader } from "./page_frame_code";
@@ -377,21 +376,116 @@ export function probeVideo(path: string): Promise<ProbedVideo> {
   });
 }
 
-/**
- * The frame codes of a landscape split export at `atSeconds`: the inset's own code, and the
- * main picture's code in the blocks the top-right inset leaves free (the code's high bits, so
- * the main picture's frame shifted right by the hidden bits).
- */
+/** What one frame of a landscape split export shows. */
+export interface SplitExportFrame {
+  /** The inset's own frame code. */
+  readonly inset: number;
+  /**
+   * The main picture's code in the blocks the top-right inset leaves free: the code's high
+   * bits, so the main picture's frame shifted right by `hiddenBits`.
+   */
+  readonly mainHighBits: number;
+  readonly hiddenBits: number;
+  /** How far apart the main picture and the inset are (`splitCameraDistance`). */
+  readonly cameraDistance: number;
+}
+
+/** The frame codes of a landscape split export at `atSeconds`. */
 export async function splitExportFrameCodes(
   path: string,
   atSeconds: number,
   resolution: IncidentClipExportResolution,
   pipSize: IncidentClipPipSize = "medium",
-): Promise<{ inset: number; mainHighBits: number; hiddenBits: number }> {
+): Promise<SplitExportFrame> {
+  const [frame] = await splitExportFrames(path, atSeconds, 1, resolution, pipSize);
+  if (frame === undefined) throw new Error(`no frame at ${atSeconds} s in ${path}`);
+  return frame;
+}
+
+/**
+ * How far apart the main picture and the inset of a landscape split export are at `atSeconds`
+ * (`splitCameraDistance`): a few units say both show one camera.
+ */
+export async function splitExportCameraDistance(
+  path: string,
+  atSeconds: number,
+  resolution: IncidentClipExportResolution,
+  pipSize: IncidentClipPipSize = "medium",
+): Promise<number> {
+  return (await splitExportFrameCodes(path, atSeconds, resolution, pipSize)).cameraDistance;
+}
+
+/** `count` frames of a landscape split export in a row, from its frame at `fromSeconds` on. */
+export async function splitExportFrames(
+  path: string,
+  fromSeconds: number,
+  count: number,
+  resolution: IncidentClipExportResolution,
+  pipSize: IncidentClipPipSize = "medium",
+): Promise<SplitExportFrame[]> {
+  const { width, height } = incidentClipResolutionDetails(resolution);
+  const size = width * height * 3;
+  const rgb = await decodedFrames(path, fromSeconds, count, [], "rgb24", count * size);
+  expect(rgb.length % size).toBe(0);
+  const found: SplitExportFrame[] = [];
+  for (let at = 0; at + size <= rgb.length; at += size) {
+    found.push(splitFrameOf(rgb.subarray(at, at + size), resolution, pipSize));
+  }
+  return found;
+}
+
+/**
+ * `count` decoded frames in a row from a video's frame at `fromSeconds` on (each coded frame
+ * once), after `filters`, as raw pixels end to end.
+ */
+export function decodedFrames(
+  path: string,
+  fromSeconds: number,
+  count: number,
+  filters: readonly string[],
+  pixelFormat: "rgb24" | "rgba",
+  expectedBytes: number,
+): Promise<Buffer> {
+  const args = [
+    "-hide_banner",
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-ss",
+    fromSeconds.toFixed(3),
+    "-i",
+    path,
+    ...(filters.length > 0 ? ["-vf", filters.join(",")] : []),
+    "-fps_mode",
+    "passthrough",
+    "-frames:v",
+    String(count),
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    pixelFormat,
+    "pipe:1",
+  ];
+  return new Promise((resolve, reject) => {
+    execFile(
+      "ffmpeg",
+      args,
+      { encoding: "buffer", maxBuffer: expectedBytes + 1024 * 1024, timeout: 120_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`ffmpeg failed: ${stderr.toString() || error.message}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}
+
+function splitFrameOf(
+  rgb: Buffer,
+  resolution: IncidentClipExportResolution,
+  pipSize: IncidentClipPipSize,
+): SplitExportFrame {
   const { width, height } = incidentClipResolutionDetails(resolution);
   const pip = incidentClipPipDimensions(pipSize, resolution, "landscape");
-  const rgb = await decodePicture(path, "rgb24", atSeconds);
-  expect(rgb.length).toBe(width * height * 3);
   // The inset sits 24 px in from the top right corner.
   const insetX = width - pip.width - 24;
   const inset = Buffer.alloc(pip.width * pip.height * 3);
@@ -408,24 +502,22 @@ export async function splitExportFrameCodes(
     inset: readFrameCode(inset, pip.width, pip.height),
     mainHighBits: readFrameCode(rgb, width, height) >> hiddenBits,
     hiddenBits,
+    cameraDistance: splitCameraDistance(rgb, width, height, insetX, pip),
   };
 }
 
 /**
- * How far apart the main picture and the inset of a landscape split export are at `atSeconds`:
- * the mean difference per colour value of their lower-left quarters, each averaged down to
- * 32 x 18. The cameras' clips differ only in hue, so a few units say both show one camera.
+ * How far apart the main picture and the inset of a split frame are: the mean difference per
+ * colour value of their lower-left quarters, each averaged down to 32 x 18. The cameras' clips
+ * differ only in hue, so a few units say both show one camera.
  */
-export async function splitExportCameraDistance(
-  path: string,
-  atSeconds: number,
-  resolution: IncidentClipExportResolution,
-  pipSize: IncidentClipPipSize = "medium",
-): Promise<number> {
-  const { width, height } = incidentClipResolutionDetails(resolution);
-  const pip = incidentClipPipDimensions(pipSize, resolution, "landscape");
-  const rgb = await decodePicture(path, "rgb24", atSeconds);
-  const insetX = width - pip.width - 24;
+function splitCameraDistance(
+  rgb: Buffer,
+  width: number,
+  height: number,
+  insetX: number,
+  pip: { width: number; height: number },
+): number {
   const quarter = (left: number, top: number, w: number, h: number) => {
     const cells = new Float64Array(32 * 18 * 3);
     const counts = new Float64Array(32 * 18);
@@ -448,4 +540,101 @@ export async function splitExportCameraDistance(
     sum += Math.abs((main[index] ?? 0) - (inset[index] ?? 0));
   }
   return sum / main.length;
+}
+
+// The HUD.
+
+/** An RGBA picture: 4 bytes a pixel, rows top down. */
+export interface RgbaPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Buffer;
+}
+
+/** The preview's HUD as its canvas holds it now (transparent where nothing is drawn). */
+export async function previewHudPicture(page: Page): Promise<RgbaPicture> {
+  const canvas = page.locator(
+    '[data-key="incident_clip_hud_overlay"] [data-key="gps_racing_telemetry_overlay"] canvas',
+  );
+  const { width, height, base64 } = await canvas.evaluate((found) => {
+    const element = found as HTMLCanvasElement;
+    const context = element.getContext("2d");
+    if (!context || element.width === 0) return { width: 0, height: 0, base64: "" };
+    const bytes = context.getImageData(0, 0, element.width, element.height).data;
+    let text = "";
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return { width: element.width, height: element.height, base64: btoa(text) };
+  });
+  return { width, height, rgba: Buffer.from(base64, "base64") };
+}
+
+/** A video's frame at `atSeconds`, scaled (by area) to `width` x `height`. */
+export async function videoFrameScaled(
+  path: string,
+  atSeconds: number,
+  width: number,
+  height: number,
+): Promise<RgbaPicture> {
+  const size = width * height * 4;
+  const rgba = await decodedFrames(
+    path,
+    atSeconds,
+    1,
+    [`scale=${width}:${height}:flags=area`],
+    "rgba",
+    size,
+  );
+  expect(rgba.length).toBe(size);
+  return { width, height, rgba };
+}
+
+/** The share of a picture's pixels the HUD draws solid (nearly opaque). */
+export function solidHudShare(hud: RgbaPicture): number {
+  let solid = 0;
+  for (let at = 3; at < hud.rgba.length; at += 4) if ((hud.rgba[at] ?? 0) >= SOLID) solid++;
+  return solid / (hud.rgba.length / 4);
+}
+
+const SOLID = 240;
+
+/**
+ * The share of the HUD's solid pixels that have no pixel of like colour (within `tolerance` a
+ * channel) within `radius` pixels in `frame`, a video frame of the same size: what the frame
+ * shows elsewhere or differently, not a stroke's edge a pixel or two off. Translucent pixels
+ * are left out, since the video below shows through them.
+ */
+export function unmatchedHudShare(
+  hud: RgbaPicture,
+  frame: RgbaPicture,
+  radius: number,
+  tolerance: number,
+): number {
+  expect([frame.width, frame.height]).toEqual([hud.width, hud.height]);
+  const { width, height } = hud;
+  let solid = 0;
+  let unmatched = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if ((hud.rgba[i + 3] ?? 0) < SOLID) continue;
+      solid++;
+      let found = false;
+      for (let dy = -radius; dy <= radius && !found; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -radius; dx <= radius && !found; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= width) continue;
+          const j = (yy * width + xx) * 4;
+          found = [0, 1, 2].every(
+            (c) => Math.abs((hud.rgba[i + c] ?? 0) - (frame.rgba[j + c] ?? 0)) <= tolerance,
+          );
+        }
+      }
+      if (!found) unmatched++;
+    }
+  }
+  return unmatched / Math.max(solid, 1);
 }

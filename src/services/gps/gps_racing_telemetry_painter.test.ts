@@ -19,6 +19,7 @@ import {
   type GpsRacingTelemetrySnapshot,
   type GpsRacingTimelineRequest,
 } from "./gps_racing_telemetry_painter";
+import { GpsTelemetryTimelineService } from "./gps_telemetry_timeline_service";
 
 const point = (index: number, latitude?: number, longitude?: number, speedKmh?: number) =>
   new GpsTrackPoint({ index, latitude, longitude, speedKmh, rawText: "" });
@@ -76,7 +77,7 @@ function input(
       progress: 1.5,
       latitude: 22.5,
       longitude: 113.9015,
-      speedKmh: 96,
+      speed: 96,
     }),
     routeNoiseReducer: new UnsmoothedRoute(),
     ...overrides,
@@ -102,7 +103,7 @@ describe("GpsRacingTelemetryPainter.paint", () => {
   });
 
   it("asks the timeline with every point and the route with the located ones", () => {
-    const timeline = new FixedTimeline({ progress: 2, speedKmh: 10 });
+    const timeline = new FixedTimeline({ progress: 2, speed: 10 });
     const smoother = new UnsmoothedRoute();
     const start = DateTime.parse("2024-05-01T08:00:00Z", { assume: "utc" });
     paint({
@@ -157,6 +158,12 @@ describe("GpsRacingTelemetryPainter.paint", () => {
         expect(p.x).toBeLessThanOrEqual(speedRect.left + speedRect.width);
       }
     }
+  });
+
+  it("writes the speed the app's own timeline gives at the position", () => {
+    const ctx = paint({ timelineService: GpsTelemetryTimelineService.instance });
+    // 2.5 s in: halfway between the samples of 50 and 60 km/h, "55" (not "--").
+    expect(new Set(ctx.texts)).toEqual(new Set(["5", "KM/H"]));
   });
 
   it("scales each element by the base scale times its own clamped scale", () => {

@@ -23,7 +23,8 @@ export interface GpsRacingTelemetrySnapshot {
   readonly progress: number;
   readonly latitude?: number | undefined;
   readonly longitude?: number | undefined;
-  readonly speedKmh?: number | undefined;
+  /** Km/h, named as `GpsTelemetrySnapshot` names it. */
+  readonly speed?: number | undefined;
 }
 
 /** Times are milliseconds. */
@@ -144,7 +145,7 @@ export class GpsRacingTelemetryPainter {
       drawGpsSpeedGauge(
         ctx,
         rect,
-        snapshot.speedKmh,
+        snapshot.speed,
         base * GpsRacingHudLayout.elementScale(input.speedLayout),
         input.speedUnit,
         deviceScale,

@@ -323,6 +323,21 @@ describe("IncidentClipExportPlanner.build: transcode arguments", () => {
     expect(plan.arguments[at + 1]?.endsWith(graphEnd)).toBe(true);
   });
 
+  // A list's seek lands on a time every usual time base holds; a single file's on the start.
+  it.each<[number, string]>([
+    [0.099, "0.100"],
+    [0.112, "0.100"],
+    [0.113, "0.125"],
+    [12.5, "12.500"],
+  ])("seeks a concat list from a range start of %s s to %s s", (start, listSeek) => {
+    const req = split({ range: new IncidentClipRange(s(start), s(start + 15)) });
+    const args = IncidentClipExportPlanner.build(output, req, true, {
+      concatListPaths: new Map([["rear", "/tmp/rear.txt"]]),
+    }).arguments;
+    const seeks = args.flatMap((arg, i) => (arg === "-ss" ? [args[i + 1]] : []));
+    expect(seeks).toEqual([start.toFixed(3), listSeek]);
+  });
+
   it("reads a camera's segments through its concat list and re-times them with audio", () => {
     const segments = [
       new IncidentClipSourceSegment([front, rear], s(20), 1),

@@ -60,6 +60,19 @@ export interface IncidentClipPlanOptions {
 }
 
 const ONE_SECOND_US = 1_000_000;
+const CONCAT_SEEK_STEP_US = 25_000;
+
+/**
+ * Where a concat list is sought to for a range starting at `start`: the nearest 1/40 s. The
+ * concat demuxer fails a seek to a time that a list's only stream cannot hold in its time base
+ * (0.099 s at 1/12800, a 25 fps recording without sound), and a failed seek loses the list's
+ * first key frame, so a range starting in the first key-frame interval started on the next one.
+ * Every usual time base (1/1000, 1/12800, 1/15360, 1/90000 …) holds a 1/40 s step, which lies
+ * within a third of an output frame of the start.
+ */
+export function incidentClipConcatSeekPosition(start: number): number {
+  return Math.round(start / CONCAT_SEEK_STEP_US) * CONCAT_SEEK_STEP_US;
+}
 const unknownChannel = "unknown";
 
 function invalid(message: string): ArgumentError {
@@ -301,10 +314,11 @@ export const IncidentClipExportPlanner = {
 
     const args = [...common];
     const start = ffmpegSecondsText(request.range.start);
+    const listStart = ffmpegSecondsText(incidentClipConcatSeekPosition(request.range.start));
     const length = ffmpegSecondsText(request.range.end - request.range.start);
     for (const file of files) {
-      args.push("-ss", start, "-t", length);
       const list = concatListPaths.get(file.channelId);
+      args.push("-ss", list === undefined ? start : listStart, "-t", length);
       if (list !== undefined) args.push("-f", "concat", "-safe", "0", "-i", list);
       else args.push("-i", file.url);
     }

@@ -96,6 +96,8 @@ beforeAll(async () => {
     addRecording("front2", "front", 4),
     addRecording("rear2", "rear", 4),
     addRecording("front3", "front", 4),
+    addRecording("frontMute1", "front", 4, false),
+    addRecording("frontMute2", "front", 4, false),
     addRecording("inside1", "inside", 4, false),
     addRecording("frontLong", "front", 12),
   ]);
@@ -1091,24 +1093,33 @@ describe("camera cuts over recordings joined by a concat list", () => {
     for (const [at, camera] of table) expectShown(frames, req, at, camera);
   });
 
-  it("starts a range inside the first recording's first key-frame interval on its own frame", async () => {
-    const { service } = bed();
-    const first = [video("front1", "front"), video("rear1", "rear")];
-    const second = [video("front2", "front"), video("rear2", "rear")];
-    const req = request({
-      files: first,
-      sourceSegments: [
-        new IncidentClipSourceSegment(first, s(4), 1),
-        new IncidentClipSourceSegment(second, s(4), 1),
-      ],
-      channelIds: ["front", "rear"],
-      range: new IncidentClipRange(s(0.1), s(5.1)),
-      mediaDuration: s(8),
-    });
-    const end = await completed(service, req);
-    const frames = await decodeFrames(end.outputPath);
-    // Not a second short, starting on the recording's next key frame.
-    expect(frames).toHaveLength(150);
-    for (const at of [0, 0.5, 3.8, 4, 4.9667]) expectShown(frames, req, at, "front");
-  });
+  // Without sound the list's one stream takes the seek: a time its time base cannot hold
+  // (0.099 s at 1/12800) once failed it and lost the list's first key frame.
+  it.each<[string, string[], string[], number]>([
+    ["with sound", ["front1", "rear1"], ["front2", "rear2"], 0.1],
+    ["without sound, between two ticks", ["frontMute1"], ["frontMute2"], 0.099],
+  ])(
+    "starts a range inside the first recording's first key-frame interval on its own frame: %s",
+    async (_name, firstNames, secondNames, start) => {
+      const { service } = bed();
+      const channels = ["front", "rear"].slice(0, firstNames.length);
+      const first = firstNames.map((name, i) => video(name, channels[i] as string));
+      const second = secondNames.map((name, i) => video(name, channels[i] as string));
+      const req = request({
+        files: first,
+        sourceSegments: [
+          new IncidentClipSourceSegment(first, s(4), 1),
+          new IncidentClipSourceSegment(second, s(4), 1),
+        ],
+        channelIds: channels,
+        range: new IncidentClipRange(s(start), s(start + 5)),
+        mediaDuration: s(8),
+      });
+      const end = await completed(service, req);
+      const frames = await decodeFrames(end.outputPath);
+      // Not a second short, starting on the recording's next key frame.
+      expect(frames).toHaveLength(150);
+      for (const at of [0, 0.5, 3.8, 4, 4.9667]) expectShown(frames, req, at, "front");
+    },
+  );
 });
