@@ -24,6 +24,8 @@ import { testCertificate } from "../../simulators/platform/test_certificate";
 
 export interface WebSocketTestServerOptions {
   tls?: boolean;
+  /** The TLS key and certificate; the test certificate (localhost and 127.0.0.1) by default. */
+  certificate?: { key: string; cert: string };
   echo?: boolean;
   autoPong?: boolean;
   requireQuery?: Record<string, string>;
@@ -99,7 +101,7 @@ export class WebSocketTestServer {
 
   static async start(options: WebSocketTestServerOptions = {}): Promise<WebSocketTestServer> {
     const server = options.tls
-      ? createHttpsServer(await testCertificate())
+      ? createHttpsServer(options.certificate ?? (await testCertificate()))
       : createHttpServer((_req, res) => res.writeHead(426).end());
     const wss = new WebSocketServer({
       noServer: true,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { issueLeaf, makeAuthority } from "../../../simulators/platform/certificate_authority";
 import { testCertificate } from "../../../simulators/platform/test_certificate";
 import { anyLoopbackGuard } from "../../../test/peers/loopback_peers";
 import { TcpEchoServer } from "../../../test/peers/tcp_echo_server";
@@ -242,17 +243,40 @@ describe("NodeWebSocketClient", () => {
   });
 
   describe("address map", () => {
+    /** A peer on loopback whose certificate names `name` alone, and a client mapping `name` to it. */
+    async function namedPeer(name: string, mappedName = name) {
+      const authority = await makeAuthority("Support test root");
+      const server = await startServer({
+        tls: true,
+        certificate: await issueLeaf(authority, [name]),
+      });
+      const map = new AddressMap([[`${mappedName}:443`, { host: "127.0.0.1", port: server.port }]]);
+      const client = new NodeWebSocketClient({
+        connectGuard: anyLoopbackGuard(map),
+        trustedOrigins: [{ origin: `https://${mappedName}`, certificates: [authority.cert] }],
+      });
+      return { server, client };
+    }
+
     it("connects a mapped address to its peer, keeping the original host header", async () => {
-      const server = await startServer({ tls: true });
-      const map = new AddressMap([
-        ["support.velmo.example:443", { host: "127.0.0.1", port: server.port }],
-      ]);
+      const { server, client } = await namedPeer("support.velmo.example");
       const url = "wss://support.velmo.example/app-support/ai/ws?ticket=abc";
-      const connection = await open(url, await makeClient(map, url));
+      const connection = await open(url, client);
       expect(connection.url).toBe(url);
       const peer = await server.nextConnection();
       expect(peer.request.headers.host).toBe("support.velmo.example");
       expect(peer.request.query.get("ticket")).toBe("abc");
+    });
+
+    it("checks a mapped peer's certificate for the name, not the loopback address", async () => {
+      const named = await namedPeer("support.velmo.example");
+      const url = "wss://support.velmo.example/app-support/human/ws?ticket=abc";
+      expect((await open(url, named.client)).readyState).toBe("open");
+      // A peer whose certificate names another host is refused, though it is trusted.
+      const other = await namedPeer("support.velmo.example", "other.velmo.example");
+      await expect(other.client.connect("wss://other.velmo.example/ws")).rejects.toMatchObject({
+        code: "tls",
+      });
     });
 
     it.each([

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import type { LookupFunction } from "node:net";
+import { isIP, type LookupFunction } from "node:net";
 import type { SecureContext } from "node:tls";
 import WebSocket from "ws";
 import { AddressMap, defaultPort } from "../address_map";
@@ -71,8 +71,11 @@ export class NodeWebSocketClient implements WebSocketClient {
       closeTimeout: number;
       lookup: LookupFunction;
       secureContext: SecureContext | undefined;
+      servername: string | undefined;
     } = {
       headers,
+      // A mapped peer's certificate is checked for the name the app meant, not the address.
+      servername: isIP(original.hostname) === 0 ? original.hostname : undefined,
       secureContext: this._trusted.secureContextFor(original),
       closeTimeout: this._closeTimeoutMs,
       // The socket goes only to the addresses just checked.
