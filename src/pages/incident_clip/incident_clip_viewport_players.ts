@@ -103,6 +103,8 @@ export class IncidentClipViewportPlayers {
   private readonly _clock: Clock;
   private readonly _deviceInfo: () => Promise<unknown>;
   private readonly _log: (line: string) => void;
+  /** The running warm-up's preview generation and where its seek back goes. */
+  private _warmUp: { readonly generation: number; target: number } | undefined;
 
   constructor(options: IncidentClipViewportPlayersOptions) {
     this._view = options.view;
@@ -215,8 +217,16 @@ export class IncidentClipViewportPlayers {
       await view.viewportSeekQueue.request(localPosition);
       return;
     }
-    if (view.playRequested || view.isPlaying || view.isRenderingPausedFrames) return;
+    if (view.playRequested || view.isPlaying) return;
+    if (view.isRenderingPausedFrames) {
+      // A seek landing during a running warm-up: the warm-up's seek back goes to it instead, or
+      // the players would end on the earlier position.
+      if (this._warmUp?.generation === view.previewGeneration) this._warmUp.target = localPosition;
+      return;
+    }
     view.isRenderingPausedFrames = true;
+    const warmUp = { generation: view.previewGeneration, target: localPosition };
+    this._warmUp = warmUp;
     try {
       const viewports = this.workingViewports();
       await Promise.all(viewports.map((index) => this.waitForViewportSurface(index)));
@@ -231,18 +241,24 @@ export class IncidentClipViewportPlayers {
       // players, which the warm-up has just paused: they play again instead.
       if (view.mounted && view.playRequested) {
         await all((player) => player.play());
-      } else if (view.mounted) {
-        const targetMs = localPosition / 1000;
-        await all(
-          (player) => player.seek(targetMs, { exact: true }),
-          INCIDENT_CLIP_BATCH_SEEK_TIMEOUT_MS,
-        );
+      } else {
+        // Again while a seek landing meanwhile moved the target.
+        let sought: number | undefined;
+        while (view.mounted && !view.playRequested && sought !== warmUp.target) {
+          sought = warmUp.target;
+          const targetMs = sought / 1000;
+          await all(
+            (player) => player.seek(targetMs, { exact: true }),
+            INCIDENT_CLIP_BATCH_SEEK_TIMEOUT_MS,
+          );
+        }
       }
       const positions = viewports.map((index) => `视窗${index + 1}=${this._positionMs(index)}ms`);
       this._log(`[VideoEditor] Android 暂停画面已预热：${positions.join(",")}`);
     } catch (error) {
       this._log(`[VideoEditor] Android 暂停画面预热失败：${errorText(error)}`);
     } finally {
+      if (this._warmUp === warmUp) this._warmUp = undefined;
       this._endPausedFrames();
     }
   }
