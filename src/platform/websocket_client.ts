@@ -16,6 +16,11 @@ export interface WebSocketConnectOptions {
    * frames ignore it; app-level heartbeats are the caller's own messages.
    */
   pingIntervalMs?: number;
+  /**
+   * The largest message taken from the server, in bytes; a larger one closes the socket (the
+   * server is sent 1009) before it is held in memory. The platform's own ceiling when unset.
+   */
+  maxMessageBytes?: number;
   /** Cancels the connect; it does not close a connection that is already open. */
   signal?: AbortSignal;
 }

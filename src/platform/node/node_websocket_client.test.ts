@@ -95,6 +95,23 @@ describe("NodeWebSocketClient", () => {
       ]);
     });
 
+    it("closes on a message over the size asked for, keeping those before it", async () => {
+      const server = await startServer();
+      const client = await makeClient();
+      const connection = await client.connect(server.url, { maxMessageBytes: 1024 });
+      cleanups.push(() => connection.close());
+      const peer = await server.nextConnection();
+      peer.send("x".repeat(1024));
+      peer.send("y".repeat(1025));
+      const received = await drain(connection);
+      expect(
+        received.map((message) => (message.type === "text" ? message.text.length : -1)),
+      ).toEqual([1024]);
+      // The server hears why; this side has dropped the socket.
+      expect((await peer.closed).code).toBe(1009);
+      expect(connection.readyState).toBe("closed");
+    });
+
     it("leaves the socket open when the reader stops early", async () => {
       const server = await startServer();
       const connection = await open(server.url);

@@ -82,6 +82,9 @@ export class NodeWebSocketClient implements WebSocketClient {
       lookup: ConnectGuard.pinnedLookup(checked),
       followRedirects: false,
       perMessageDeflate: false,
+      ...(options.maxMessageBytes !== undefined && options.maxMessageBytes > 0
+        ? { maxPayload: Math.trunc(options.maxMessageBytes) }
+        : {}),
     };
     let socket: WebSocket;
     try {

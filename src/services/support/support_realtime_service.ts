@@ -30,7 +30,7 @@ import type { AuthorizedAccount } from "../account/authorized_account";
 import { AiHistorySyncService } from "./ai_history_sync_service";
 import { SupportMessageCacheService } from "./support_message_cache_service";
 import { SupportRealtimeEvent } from "./support_realtime_event";
-import { readSupportRealtimeFrame } from "./support_realtime_frame";
+import { readSupportRealtimeFrame, supportRealtimeFrameMaxBytes } from "./support_realtime_frame";
 
 const tag = "[SupportRealtime]";
 const serviceTypes: readonly SupportServiceType[] = ["human", "ai"];
@@ -191,6 +191,8 @@ export class SupportRealtimeService {
           connectTimeoutMs: 20_000,
           // A path that silently died is found by the transport's own pings.
           pingIntervalMs: 30_000,
+          // A frame over the cap is dropped; one far over it is never held in memory at all.
+          maxMessageBytes: 4 * supportRealtimeFrameMaxBytes,
         }));
     // The app's gate is looked up at each use: it may be replaced after this service was made.
     this._gate = options.networkGate ?? {
