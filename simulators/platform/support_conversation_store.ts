@@ -726,7 +726,8 @@ export function isTombstone(message: JsonRecord): boolean {
   return message.status === "recalled" || message.status === "removed";
 }
 
-function unreadOf(conversation: StoredConversation): number {
+/** The agents' and assistant's messages after the customer's read mark, as the listing counts them. */
+export function unreadOf(conversation: StoredConversation): number {
   return conversation.messages.filter(
     (message) =>
       message.sender_type !== "customer" &&

@@ -3,6 +3,7 @@
 // event asks for, while the 15 s inbox poll stands aside; once the socket is cut (no close frame)
 // and cannot come back, the next poll brings the following message.
 import { afterEach, describe, expect, it } from "vitest";
+import { unreadOf } from "../../simulators/platform/support_conversation_store";
 import { appSession } from "./app_session";
 import { desktopPlatformBed } from "./desktop_platform_bed";
 import { openSignedIn } from "./firmware_platform_bed";
@@ -63,14 +64,16 @@ describe("the home's support badge", () => {
       const { page } = phone;
       const badge = page.locator('[data-key="home_support_badge"]');
       const unread = () => badge.textContent({ timeout: 1000 }).catch(() => "");
-      const before = await unread();
-      const count = before === "" ? 0 : Number(before);
 
       // Signed in and away from the camera's tab: the human socket is up, and a read after it.
       await expect.poll(() => humanSockets().length, wait).toBe(1);
       const afterSocket = platform.server.requests.length;
       await button(page, "home_tab_mine").click();
       await expect.poll(() => humanRequestsSince(afterSocket).includes("page"), wait).toBe(true);
+      // The badge counts what the platform counts, an earlier walk's messages too.
+      const conversation = support.store.conversation(support.focus, "human");
+      const count = conversation === undefined ? 0 : unreadOf(conversation);
+      await expect.poll(unread, wait).toBe(count === 0 ? "" : String(count));
 
       // The agent writes: the socket's event brings a refresh, with its own listing, before any
       // plain poll reads the conversation.
