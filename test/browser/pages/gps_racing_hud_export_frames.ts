@@ -56,7 +56,7 @@ export function hudFrameInput(
     speedLayout: layouts.speed ?? IncidentClipHudElementLayout.defaultSpeed,
     routeLayout: layouts.route ?? IncidentClipHudElementLayout.defaultRoute,
     referenceSize: { width: 1920, height: 1080 },
-    timelineService: { resolve: () => ({ progress, speedKmh }) },
+    timelineService: { resolve: () => ({ progress, speed: speedKmh }) },
     routeNoiseReducer: {
       reduce: (located) =>
         located.map((p) => ({ latitude: p.latitude ?? 0, longitude: p.longitude ?? 0 })),
