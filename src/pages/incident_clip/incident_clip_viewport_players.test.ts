@@ -327,20 +327,28 @@ describe("renderPausedViewportFrames", () => {
     expect(lines).toEqual([]);
   });
 
-  it("seeks back to where a seek landing during its 240 ms went, not to its own position", async () => {
-    const { group, view, calls, clock } = await bed({ slots: ["front"] });
-    const rendering = group.renderPausedViewportFrames(1_000_000);
-    await clock.advanceAsync(100);
-    // A timeline tap's seek batch ends by asking for its own warm-up.
-    await group.renderPausedViewportFrames(5_000_000);
-    await clock.runUntilSettled(rendering, 10);
-    expect(calls(kinds)[0]).toEqual([
-      "1:pause=false",
-      "1:pause=true",
-      "1:seek 5.000 absolute+exact",
-    ]);
-    expect(view.isRenderingPausedFrames).toBe(false);
-  });
+  it.each([
+    { name: "a seek", reopens: false },
+    { name: "an open", reopens: true },
+  ])(
+    "seeks back to where $name landing during its 240 ms went, not to its own position",
+    async ({ reopens }) => {
+      const { group, view, calls, clock } = await bed({ slots: ["front"] });
+      const rendering = group.renderPausedViewportFrames(1_000_000);
+      await clock.advanceAsync(100);
+      // A timeline tap's seek batch, or the open of another recording, ends by asking for its own
+      // warm-up.
+      if (reopens) (view as { previewGeneration: number }).previewGeneration++;
+      await group.renderPausedViewportFrames(5_000_000);
+      await clock.runUntilSettled(rendering, 10);
+      expect(calls(kinds)[0]).toEqual([
+        "1:pause=false",
+        "1:pause=true",
+        "1:seek 5.000 absolute+exact",
+      ]);
+      expect(view.isRenderingPausedFrames).toBe(false);
+    },
+  );
 
   it("plays again instead of seeking back when play is pressed during its 240 ms", async () => {
     const { group, view, calls, clock } = await bed({ slots: ["front"] });

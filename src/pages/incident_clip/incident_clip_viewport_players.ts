@@ -103,8 +103,8 @@ export class IncidentClipViewportPlayers {
   private readonly _clock: Clock;
   private readonly _deviceInfo: () => Promise<unknown>;
   private readonly _log: (line: string) => void;
-  /** The running warm-up's preview generation and where its seek back goes. */
-  private _warmUp: { readonly generation: number; target: number } | undefined;
+  /** Where the running warm-up's seek back goes. */
+  private _warmUp: { target: number } | undefined;
 
   constructor(options: IncidentClipViewportPlayersOptions) {
     this._view = options.view;
@@ -219,13 +219,13 @@ export class IncidentClipViewportPlayers {
     }
     if (view.playRequested || view.isPlaying) return;
     if (view.isRenderingPausedFrames) {
-      // A seek landing during a running warm-up: the warm-up's seek back goes to it instead, or
-      // the players would end on the earlier position.
-      if (this._warmUp?.generation === view.previewGeneration) this._warmUp.target = localPosition;
+      // A seek or an open landing during a running warm-up: the warm-up's seek back goes to its
+      // position instead, or the players would end on the earlier one.
+      if (this._warmUp !== undefined) this._warmUp.target = localPosition;
       return;
     }
     view.isRenderingPausedFrames = true;
-    const warmUp = { generation: view.previewGeneration, target: localPosition };
+    const warmUp = { target: localPosition };
     this._warmUp = warmUp;
     try {
       const viewports = this.workingViewports();
