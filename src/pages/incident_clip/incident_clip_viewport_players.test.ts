@@ -350,6 +350,25 @@ describe("renderPausedViewportFrames", () => {
     },
   );
 
+  it("warms up a viewport an open brought during its 240 ms once it ends", async () => {
+    const { group, view, calls, clock } = await bed({ slots: ["front", "rear"] });
+    view.viewportErrors.set("rear", "gone");
+    const rendering = group.renderPausedViewportFrames(1_000_000);
+    await clock.advanceAsync(100);
+    // The open of a layout with the rear camera working again ends by asking for its warm-up.
+    view.viewportErrors.delete("rear");
+    (view as { previewGeneration: number }).previewGeneration++;
+    await group.renderPausedViewportFrames(5_000_000);
+    await clock.runUntilSettled(rendering, 10);
+    const [first, second] = calls(kinds) as [string[], string[]];
+    // The rear viewport's own warm-up; the front one went through it again, ending at 5 s.
+    expect(second).toEqual(["2:pause=false", "2:pause=true", "2:seek 5.000 absolute+exact"]);
+    expect(first.filter((call) => call === "1:pause=false")).toHaveLength(2);
+    expect(first.at(-1)).toBe("1:seek 5.000 absolute+exact");
+    expect(first).not.toContain("1:seek 1.000 absolute+exact");
+    expect(view.isRenderingPausedFrames).toBe(false);
+  });
+
   it("plays again instead of seeking back when play is pressed during its 240 ms", async () => {
     const { group, view, calls, clock } = await bed({ slots: ["front"] });
     const rendering = group.renderPausedViewportFrames(5_000_000);

@@ -103,8 +103,8 @@ export class IncidentClipViewportPlayers {
   private readonly _clock: Clock;
   private readonly _deviceInfo: () => Promise<unknown>;
   private readonly _log: (line: string) => void;
-  /** Where the running warm-up's seek back goes. */
-  private _warmUp: { target: number } | undefined;
+  /** Where the running warm-up's seek back goes; `again` when another was asked for meanwhile. */
+  private _warmUp: { target: number; again: boolean } | undefined;
 
   constructor(options: IncidentClipViewportPlayersOptions) {
     this._view = options.view;
@@ -220,15 +220,19 @@ export class IncidentClipViewportPlayers {
     if (view.playRequested || view.isPlaying) return;
     if (view.isRenderingPausedFrames) {
       // A seek or an open landing during a running warm-up: the warm-up's seek back goes to its
-      // position instead, or the players would end on the earlier one.
-      if (this._warmUp !== undefined) this._warmUp.target = localPosition;
+      // position instead, or the players would end on the earlier one; a viewport the open
+      // brought is warmed up once it ends.
+      if (this._warmUp !== undefined) {
+        this._warmUp.target = localPosition;
+        this._warmUp.again = true;
+      }
       return;
     }
     view.isRenderingPausedFrames = true;
-    const warmUp = { target: localPosition };
+    const viewports = this.workingViewports();
+    const warmUp = { target: localPosition, again: false };
     this._warmUp = warmUp;
     try {
-      const viewports = this.workingViewports();
       await Promise.all(viewports.map((index) => this.waitForViewportSurface(index)));
       if (!view.mounted || view.playRequested) return;
       const all = (command: (player: Player) => Promise<unknown>, timeoutMs?: number) =>
@@ -260,6 +264,10 @@ export class IncidentClipViewportPlayers {
     } finally {
       if (this._warmUp === warmUp) this._warmUp = undefined;
       this._endPausedFrames();
+    }
+    const missed = this.workingViewports().some((index) => !viewports.includes(index));
+    if (warmUp.again && missed && view.mounted && !view.playRequested && !view.isPlaying) {
+      await this.renderPausedViewportFrames(warmUp.target);
     }
   }
 
