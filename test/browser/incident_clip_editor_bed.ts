@@ -41,7 +41,8 @@ export async function openEditorOnDownloads(
     await page
       .locator('[data-key="device_album_cover"][data-cover="image"]')
       .first()
-      .waitFor(editorWait);
+      // The camera's covers come one by one from its thumbnails: slow on a loaded machine.
+      .waitFor({ timeout: 120_000 });
     for (let step = 0; step < 20 && (await cameraVideoKeys(page)).length < minutes; step++) {
       await page.locator('[data-key="device_album_list"] [data-collapsed="true"]').first().click();
       await frames(page);

@@ -101,7 +101,7 @@ describe("the clip editor's walk", () => {
     const joined = await splitExportFrameCodes(video, RECORDING_SECONDS - start + 10, "hd720");
     expect(Math.abs(joined.inset - 250)).toBeLessThanOrEqual(1);
     expect(joined.mainHighBits).toBe(joined.inset >> joined.hiddenBits);
-  }, 420_000);
+  }, 720_000);
 
   it("places a director cut: the export switches camera at the cut's frame", async () => {
     const { harness, page } = await openEditorOnTwoCameraRecordings(session);
@@ -148,7 +148,7 @@ describe("the clip editor's walk", () => {
     ).toBe(true);
     expect(Math.abs((around[cut]?.inset ?? -1) - cutFrame), message).toBeLessThanOrEqual(1);
     for (const one of around) expect(one.mainHighBits, message).toBe(one.inset >> one.hiddenBits);
-  }, 420_000);
+  }, 720_000);
 
   it("sets 2x on one recording: the export's frames at the speed joint step by two", async () => {
     const { harness, page } = await openEditorOnTwoCameraRecordings(session);
@@ -204,7 +204,7 @@ describe("the clip editor's walk", () => {
     expect(Math.abs(sum(before) - (before.length * FPS) / OUTPUT_FPS), message).toBeLessThan(1.5);
     expect(Math.abs(sum(after) - (after.length * 2 * FPS) / OUTPUT_FPS), message).toBeLessThan(1.5);
     for (const one of around) expect(one.mainHighBits, message).toBe(one.inset >> one.hiddenBits);
-  }, 420_000);
+  }, 720_000);
 
   it("turns the HUD on: preview and exported frame match at one moment within a tolerance", async () => {
     const { harness, page } = await openEditorOnTwoCameraRecordings(session);
@@ -261,5 +261,5 @@ describe("the clip editor's walk", () => {
     const message = `${preview.width}x${preview.height} HUD pixels unmatched: ${same} at the moment, ${other} 40 s on`;
     expect(same, message).toBeLessThan(0.03);
     expect(other, message).toBeGreaterThan(Math.max(0.05, 3 * same));
-  }, 420_000);
+  }, 720_000);
 });

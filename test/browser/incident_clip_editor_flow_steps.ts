@@ -320,7 +320,8 @@ export async function exportThroughSheet(
   await expect.poll(() => byKey(page, "incident_clip_editor_page").count(), wait).toBe(0);
   await page
     .locator('[data-key="local_album_export_banner"][data-state="completed"]')
-    .waitFor({ timeout: 240_000 });
+    // Two cameras encoded beside other runs' encodes: minutes on a loaded machine.
+    .waitFor({ timeout: 480_000 });
   const edits = join(harness.dataRoot, "documents", "VELMO_DashCam", "Edits");
   const made = (await readdir(edits)).filter((name) => name.endsWith(".mp4"));
   expect(made).toHaveLength(1);

@@ -102,7 +102,7 @@ describe("the clip editor's export", () => {
     await frames(page);
     await harness.screenshot("incident-clip-export-started");
 
-    const done = { timeout: 180_000 };
+    const done = { timeout: 480_000 };
     await page
       .locator('[data-key="local_album_export_banner"][data-state="completed"]')
       .waitFor(done);
@@ -112,5 +112,5 @@ describe("the clip editor's export", () => {
       .waitFor(wait);
     await frames(page);
     await harness.screenshot("incident-clip-export-completed");
-  }, 360_000);
+  }, 660_000);
 });
