@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
-import { FakeClock } from "../../core/clock";
+import { startScriptedEditor } from "../../../test/fixtures/scripted_editor_bed";
+import type { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
-import { Player } from "../../platform/player";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
-import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
+import type { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
 
 const SECOND = 1_000_000;
 
@@ -44,61 +42,24 @@ async function makeBed(
     throw new Error("No implementation for getAppDeviceInfo");
   },
 ): Promise<Bed> {
-  const clock = new FakeClock(1_700_000_000_000);
-  const engines: ScriptedMpvEngine[] = [];
   const lines: string[] = [];
   const logs: string[] = [];
   stops.push(installDebugPrintRecorder((line) => logs.push(line)));
-  let engine: IncidentClipEditorPreviewEngine | undefined;
-  const surfaces = Array.from({ length: 4 }, () => new IncidentClipViewportSurfaceState());
-  const state = new IncidentClipEditorPageState(
-    {
-      primaryFile: opened[0] as DashCamFile,
-      files: opened,
-      initialPosition: 0,
-      initialDuration: 60_000,
-      initialGpsResult: undefined,
-      gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-      availableGroups: [opened],
-      previousGroups: [],
-      nextGroups: [],
-      ...fields,
-    },
-    {
-      tr: (key) => key,
-      clock,
-      afterFirstFrame: () => {},
-      createPlayer: async (options) => {
-        const made = new ScriptedMpvEngine();
-        made.picture = "/live-picture/x";
-        engines.push(made);
-        return Player.attach(made, options);
-      },
-      preview: (created) => {
-        engine = new IncidentClipEditorPreviewEngine(created, {
-          surfaces,
-          deviceInfo,
-          log: (line) => lines.push(line),
-        });
-        return engine;
-      },
-    },
-  );
-  await state.start();
-  surfaces.forEach((surface, index) => {
-    surface.layout(480, 270);
-    surface.readPictureWith(() =>
-      engines[index]?.picture ? { width: 640, height: 360 } : undefined,
-    );
+  const { state, preview, clock, engines, drive } = await startScriptedEditor({
+    recording: opened,
+    fields,
+    makeEngine: () => new ScriptedMpvEngine(),
+    log: (line) => lines.push(line),
+    deviceInfo,
   });
   const bed: Bed = {
     state,
-    engine: engine as IncidentClipEditorPreviewEngine,
+    engine: preview,
     clock,
     engines,
     lines,
     logs,
-    drive: (work) => clock.runUntilSettled(work, 10),
+    drive,
     calls: (kinds) =>
       engines
         .slice(0, 4)

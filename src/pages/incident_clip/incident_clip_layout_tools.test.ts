@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
-import { FakeClock } from "../../core/clock";
+import { startScriptedEditor } from "../../../test/fixtures/scripted_editor_bed";
 import { installDebugPrintRecorder } from "../../core/debug_print";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipCameraCut } from "../../models/incident/incident_clip_camera_cut";
 import {
   IncidentClipCanvasFormat,
@@ -12,9 +11,7 @@ import {
   IncidentClipPipSize,
 } from "../../models/incident/incident_clip_enums";
 import { IncidentClipSourceSegment } from "../../models/incident/incident_clip_source_segment";
-import { Player } from "../../platform/player";
-import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import {
   assignCameraToSelectedViewport,
   incidentClipCameraChoices,
@@ -24,7 +21,6 @@ import {
   selectPortraitPipHost,
 } from "./incident_clip_layout_tools";
 import type { IncidentClipSelectedViewportFollowers } from "./incident_clip_preview_operations";
-import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
 
 const SECOND = 1_000_000;
 const CAMERAS = ["front", "rear", "front_left", "front_right"];
@@ -54,54 +50,12 @@ afterEach(async () => {
 
 /** An editor on one recording of `count` cameras, its preview open paused at 12 s. */
 async function makeBed(count: number, recording = albumRecording(10, ...CAMERAS.slice(0, count))) {
-  const clock = new FakeClock(1_700_000_000_000);
-  const engines: ScriptedMpvEngine[] = [];
   stops.push(installDebugPrintRecorder(() => {}));
-  let engine: IncidentClipEditorPreviewEngine | undefined;
-  const surfaces = Array.from({ length: 4 }, () => new IncidentClipViewportSurfaceState());
-  const state = new IncidentClipEditorPageState(
-    {
-      primaryFile: recording[0] as DashCamFile,
-      files: recording,
-      initialPosition: 12_000,
-      initialDuration: 60_000,
-      initialGpsResult: undefined,
-      gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-      availableGroups: [recording],
-      previousGroups: [],
-      nextGroups: [],
-    },
-    {
-      tr: (key) => key,
-      clock,
-      afterFirstFrame: () => {},
-      createPlayer: async (options) => {
-        const made = new ScriptedMpvEngine();
-        made.picture = "/live-picture/x";
-        engines.push(made);
-        return Player.attach(made, options);
-      },
-      preview: (created) => {
-        engine = new IncidentClipEditorPreviewEngine(created, {
-          surfaces,
-          deviceInfo: async () => {
-            throw new Error("No implementation for getAppDeviceInfo");
-          },
-          log: () => {},
-        });
-        return engine;
-      },
-    },
-  );
-  await state.start();
-  surfaces.forEach((surface, index) => {
-    surface.layout(480, 270);
-    surface.readPictureWith(() =>
-      engines[index]?.picture ? { width: 640, height: 360 } : undefined,
-    );
+  const { state, preview, engines, drive } = await startScriptedEditor({
+    recording,
+    fields: { initialPosition: 12_000 },
+    makeEngine: () => new ScriptedMpvEngine(),
   });
-  const preview = engine as IncidentClipEditorPreviewEngine;
-  const drive = <T>(work: Promise<T>) => clock.runUntilSettled(work, 10);
   await preview.players.detectAndroidPreviewCompatibility();
   await drive(preview.openPreview(state.previewFile, state.previewPosition));
   const followed: string[] = [];

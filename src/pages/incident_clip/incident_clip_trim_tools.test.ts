@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { albumRecording } from "../../../test/fixtures/incident_clip_album_files";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
-import { FakeClock } from "../../core/clock";
+import { startScriptedEditor } from "../../../test/fixtures/scripted_editor_bed";
+import type { FakeClock } from "../../core/clock";
 import { installDebugPrintRecorder } from "../../core/debug_print";
-import type { DashCamFile } from "../../models/device/dash_cam_file";
-import { PlaybackGpsSyncPolicy } from "../../models/device/playback_gps_sync_policy";
 import { IncidentClipRange } from "../../models/incident/incident_clip_range";
-import { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
 import type { IncidentClipEditorPageInputs } from "../local_album/incident_clip_editor_inputs";
-import { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
-import { IncidentClipEditorPreviewEngine } from "./incident_clip_editor_preview_engine";
+import type { IncidentClipEditorPageState } from "./incident_clip_editor_page_state";
 import { incidentClipTrimTimelineProps } from "./incident_clip_timeline_panel";
 import { IncidentTrimTimelineState } from "./incident_clip_trim_timeline_state";
-import { IncidentClipViewportSurfaceState } from "./incident_clip_viewport_surface";
 
 const SECOND = 1_000_000;
 const STEP = 33_333;
@@ -73,57 +69,14 @@ afterEach(async () => {
 const opened = albumRecording(10, "front", "rear");
 
 async function makeBed(fields: Partial<IncidentClipEditorPageInputs> = {}): Promise<Bed> {
-  const clock = new FakeClock(1_700_000_000_000);
-  const engines: HeldSeekEngine[] = [];
   const logs: string[] = [];
   stops.push(installDebugPrintRecorder((line) => logs.push(line)));
-  const surfaces = Array.from({ length: 4 }, () => new IncidentClipViewportSurfaceState());
-  let engine: IncidentClipEditorPreviewEngine | undefined;
-  const state = new IncidentClipEditorPageState(
-    {
-      primaryFile: opened[0] as DashCamFile,
-      files: opened,
-      initialPosition: 0,
-      initialDuration: 60_000,
-      initialGpsResult: undefined,
-      gpsSyncPolicy: new PlaybackGpsSyncPolicy(),
-      availableGroups: [opened],
-      previousGroups: [],
-      nextGroups: [],
-      ...fields,
-    },
-    {
-      tr: (key) => key,
-      clock,
-      afterFirstFrame: () => {},
-      createPlayer: async (options) => {
-        const made = new HeldSeekEngine();
-        made.picture = "/live-picture/x";
-        engines.push(made);
-        return Player.attach(made, options);
-      },
-      preview: (created) => {
-        engine = new IncidentClipEditorPreviewEngine(created, {
-          surfaces,
-          deviceInfo: async () => {
-            throw new Error("No implementation for getAppDeviceInfo");
-          },
-          log: () => {},
-        });
-        return engine;
-      },
-    },
-  );
-  await state.start();
-  surfaces.forEach((surface, index) => {
-    surface.layout(480, 270);
-    surface.readPictureWith(() =>
-      engines[index]?.picture ? { width: 640, height: 360 } : undefined,
-    );
+  const { state, preview, clock, engines, drive } = await startScriptedEditor({
+    recording: opened,
+    fields,
+    makeEngine: () => new HeldSeekEngine(),
   });
-  const preview = engine as IncidentClipEditorPreviewEngine;
   await preview.players.detectAndroidPreviewCompatibility();
-  const drive = <T>(work: Promise<T>) => clock.runUntilSettled(work, 10);
   await drive(preview.openPreview(state.previewFile, state.previewPosition));
   const trim = engines[4] as HeldSeekEngine;
   const bed: Bed = {
