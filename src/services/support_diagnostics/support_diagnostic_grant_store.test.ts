@@ -1,7 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type TemporarySecureStore,
+  temporarySecureStore,
+} from "../../../test/fixtures/temporary_secure_store";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
@@ -9,7 +10,7 @@ import { FormatError } from "../../core/format_error";
 import { type JsonObject, stringifyJson } from "../../core/json";
 import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
-import { NodeSecureStore } from "../../platform/node/node_secure_store";
+import type { NodeSecureStore } from "../../platform/node/node_secure_store";
 import {
   type SupportDiagnosticGrantLoad,
   SupportDiagnosticGrantStore,
@@ -18,24 +19,19 @@ import {
 const NOW = Date.UTC(2026, 7, 1, 12);
 const ORIGIN = "https://api.example.com/api/v1";
 
-let root: string;
+let folder: TemporarySecureStore;
 let secureStore: NodeSecureStore;
 let clock: FakeClock;
 let store: SupportDiagnosticGrantStore;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-diag-grant-"));
-  secureStore = await NodeSecureStore.open({
-    directory: join(root, "secure"),
-    keyFile: join(root, "secure.key"),
-  });
+  folder = await temporarySecureStore("velmo-diag-grant-");
+  secureStore = folder.secureStore;
   clock = new FakeClock(NOW);
   store = new SupportDiagnosticGrantStore({ secureStore, clock });
 });
 
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+afterEach(() => folder.remove());
 
 function grant(extra: JsonObject = {}): SupportDiagnosticGrant {
   return SupportDiagnosticGrant.fromJson(

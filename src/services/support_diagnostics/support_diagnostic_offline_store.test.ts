@@ -1,12 +1,13 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type TemporarySecureStore,
+  temporarySecureStore,
+} from "../../../test/fixtures/temporary_secure_store";
 import { FakeClock } from "../../core/clock";
 import { type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
-import { NodeSecureStore } from "../../platform/node/node_secure_store";
+import type { NodeSecureStore } from "../../platform/node/node_secure_store";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportDiagnosticOfflineStore } from "./support_diagnostic_offline_store";
 
@@ -14,24 +15,19 @@ const KEY = "velmo_support_offline_diagnostics_v4";
 const NOW = Date.UTC(2026, 7, 1, 12);
 const ORIGIN = "https://api.example.com/api/v1";
 
-let root: string;
+let folder: TemporarySecureStore;
 let secureStore: NodeSecureStore;
 let clock: FakeClock;
 let store: SupportDiagnosticOfflineStore;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-diag-offline-"));
-  secureStore = await NodeSecureStore.open({
-    directory: join(root, "secure"),
-    keyFile: join(root, "secure.key"),
-  });
+  folder = await temporarySecureStore("velmo-diag-offline-");
+  secureStore = folder.secureStore;
   clock = new FakeClock(NOW);
   store = new SupportDiagnosticOfflineStore({ secureStore, clock });
 });
 
-afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
-});
+afterEach(() => folder.remove());
 
 function packageJson(id: string, extra: JsonObject = {}): JsonObject {
   return {
