@@ -157,6 +157,7 @@ async function main(): Promise<void> {
   // Behind the Wi-Fi: the firmware pick, the copy into Downloads and the timeline frames, with or
   // without cameras.
   installDesktopPhoneSide(platform, { log });
+  // The notification state and settings, from the desktop notifications.
   installDesktopSupportNotificationSide(platform, { log });
   // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
   const wifiPanel =
