@@ -51,7 +51,7 @@ export interface OpenedSupportFile {
   mimeType: string;
   /** The read-only copy the viewer got; empty when refused. */
   copy: string;
-  /** A viewer was started (there is a display); otherwise the open is only recorded. */
+  /** A viewer was started (there is a display and a viewer); otherwise only recorded. */
   shown: boolean;
   /** Why it was not opened, when it was not. */
   refused?: string;
@@ -139,10 +139,11 @@ export class DesktopSupportFilesSide {
       return false;
     }
     const copy = await this._withFile(local, (file) => this._readOnlyCopy(file, mimeType));
-    const shown = await this._show(copy);
-    this._opened.push({ path: local, mimeType, copy, shown });
-    this._log(`[SupportFiles] opened a file as ${mimeType}${shown ? "" : " (recorded only)"}`);
-    return true;
+    const viewer = await this._show(copy);
+    this._opened.push({ path: local, mimeType, copy, shown: viewer === "shown" });
+    this._log(`[SupportFiles] open as ${mimeType}: ${viewer}`);
+    // Recorded only stands for a viewer that took it; a viewer that would not start did not.
+    return viewer !== "failed";
   }
 
   /**
@@ -184,19 +185,19 @@ export class DesktopSupportFilesSide {
     }
   }
 
-  /** Starts the desktop's viewer on the copy when there is a display; true when it started. */
-  private async _show(copy: string): Promise<boolean> {
-    if (!this._env.DISPLAY && !this._env.WAYLAND_DISPLAY) return false;
+  /** Starts the desktop's viewer on the copy when there is a display and one on PATH. */
+  private async _show(copy: string): Promise<"shown" | "recorded" | "failed"> {
+    if (!this._env.DISPLAY && !this._env.WAYLAND_DISPLAY) return "recorded";
     const opener = onPath(OPENER, this._env);
-    if (opener === undefined) return false;
+    if (opener === undefined) return "recorded";
     // An argument array, no shell; the copy's name is the host's own, an absolute path.
     const child = spawn(opener, [copy], { detached: true, stdio: "ignore", env: this._env });
     return new Promise((resolve) => {
       child.once("spawn", () => {
         child.unref();
-        resolve(true);
+        resolve("shown");
       });
-      child.once("error", () => resolve(false));
+      child.once("error", () => resolve("failed"));
     });
   }
 

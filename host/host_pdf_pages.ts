@@ -3,12 +3,14 @@
  * `pdftoppm`). The tools never see a path the page named: the file is opened and confirmed
  * inside the app's folders first and handed to them as descriptor 3, their argument lists are
  * fixed, and the picture is written into a folder of the host's own making. A run that takes
- * too long or prints too much is ended.
+ * too long or prints too much is ended, and runs go one at a time, so a page asking for many
+ * pages at once cannot start a crowd of them.
  */
 import { spawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { type FileHandle, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { delimiter, join } from "node:path";
+import { SerialQueue } from "../src/core/serial_queue";
 import {
   missingImplementation,
   nativeErrorCode,
@@ -46,6 +48,7 @@ export class HostPdfPages {
   private readonly _scratch: string;
   private readonly _env: NodeJS.ProcessEnv;
   private readonly _timeoutMs: number;
+  private readonly _runs = new SerialQueue();
 
   constructor(options: HostPdfPagesOptions) {
     this._scratch = options.scratch;
@@ -132,6 +135,10 @@ export class HostPdfPages {
   private async _run(tool: string, file: FileHandle, args: string[]): Promise<string> {
     const program = onPath(tool, this._env);
     if (program === undefined) throw missingImplementation(wifiAutoConnectChannel, tool);
+    return this._runs.run(() => this._spawn(tool, program, file, args));
+  }
+
+  private _spawn(tool: string, program: string, file: FileHandle, args: string[]): Promise<string> {
     return new Promise((resolve, reject) => {
       const child = spawn(program, args, {
         stdio: ["ignore", "pipe", "ignore", file.fd],
