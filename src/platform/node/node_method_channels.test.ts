@@ -163,6 +163,22 @@ describe("NodeMethodChannels with a registered handler", () => {
     expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("busy");
   });
 
+  it("passes a method down the handlers behind in the order they came, each keeping its own", async () => {
+    const channels = new NodeMethodChannels();
+    const only = (method: string, answer: string) => (call: MethodCall) => {
+      if (call.method === method) return answer;
+      if (call.method === "fail") throw nativeFailure(answer);
+      throw missingImplementation(qr, call.method);
+    };
+    channels.registerBehind(qr, only("play", "first"));
+    channels.registerBehind(qr, only("stop", "second"));
+    await expect(channels.invoke(qr, "play")).resolves.toBe("first");
+    await expect(channels.invoke(qr, "stop")).resolves.toBe("second");
+    // The first one's failure is the answer; a method none has stays missing.
+    expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("first");
+    expect(isMissingImplementation(await rejection(channels.invoke(qr, "pause")))).toBe(true);
+  });
+
   it.each<[string, unknown, string]>([
     ["a date argument", { when: new Date() }, "arguments.when"],
     ["a function argument", [() => 1], "arguments[0]"],

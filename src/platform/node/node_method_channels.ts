@@ -47,7 +47,7 @@ export const recordedCallLimit = 100;
 
 export class NodeMethodChannels implements MethodChannels {
   private readonly _handlers = new Map<string, MethodChannelHandler>();
-  private readonly _behind = new Map<string, MethodChannelHandler>();
+  private readonly _behind = new Map<string, MethodChannelHandler[]>();
   private readonly _incoming = new Map<string, EventBroadcaster<MethodCall>>();
   private readonly _calls: RecordedMethodCall[] = [];
   private readonly _log: (line: string) => void;
@@ -80,10 +80,11 @@ export class NodeMethodChannels implements MethodChannels {
 
   /**
    * Answers the methods of `channel` that its handler lacks (or all of them while it has none),
-   * so two native sides can share a channel without knowing of each other.
+   * so several native sides can share a channel without knowing of each other. Handlers behind
+   * are asked in the order they were registered; a missing implementation passes the call on.
    */
   registerBehind(channel: string, handler: MethodChannelHandler): void {
-    this._behind.set(channel, handler);
+    this._behind.set(channel, [...(this._behind.get(channel) ?? []), handler]);
   }
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | null> {
@@ -117,20 +118,20 @@ export class NodeMethodChannels implements MethodChannels {
 
   private async _answer(channel: string, call: MethodCall): Promise<unknown> {
     const handler = this._handlers.get(channel);
-    const behind = this._behind.get(channel);
+    const handlers = [...(handler ? [handler] : []), ...(this._behind.get(channel) ?? [])];
     const fresh = () => ({
       method: call.method,
       arguments: codecCopy(call.arguments, "arguments"),
     });
-    if (handler) {
+    for (const [index, next] of handlers.entries()) {
       try {
-        return await handler(fresh());
+        return await next(fresh());
       } catch (error) {
-        if (!behind || !isMissingImplementation(error)) throw error;
+        // The last one's gap is the channel's; a failure is always the answer.
+        if (index === handlers.length - 1 || !isMissingImplementation(error)) throw error;
       }
     }
-    if (!behind) throw missingImplementation(channel, call.method);
-    return behind(fresh());
+    throw missingImplementation(channel, call.method);
   }
 
   events(channel: string): EventStream<MethodCall> {
