@@ -163,20 +163,23 @@ describe("NodeMethodChannels with a registered handler", () => {
     expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("busy");
   });
 
-  it("passes a method down the handlers behind in the order they came, each keeping its own", async () => {
+  it("asks the handlers behind in their order, each passing on only what it lacks", async () => {
     const channels = new NodeMethodChannels();
-    const only = (method: string, answer: string) => (call: MethodCall) => {
-      if (call.method === method) return answer;
-      if (call.method === "fail") throw nativeFailure(answer);
-      throw missingImplementation(qr, call.method);
+    const side = (name: string, methods: string[]) => (call: MethodCall) => {
+      if (call.method === `${name}Fails`) throw nativeFailure(`${name}_busy`);
+      if (!methods.includes(call.method)) throw missingImplementation(qr, call.method);
+      return `${name}:${call.method}`;
     };
-    channels.registerBehind(qr, only("play", "first"));
-    channels.registerBehind(qr, only("stop", "second"));
-    await expect(channels.invoke(qr, "play")).resolves.toBe("first");
-    await expect(channels.invoke(qr, "stop")).resolves.toBe("second");
-    // The first one's failure is the answer; a method none has stays missing.
-    expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("first");
-    expect(isMissingImplementation(await rejection(channels.invoke(qr, "pause")))).toBe(true);
+    channels.registerBehind(qr, side("wifi", ["scan", "pick"]));
+    channels.registerBehind(qr, side("files", ["pick", "open", "wifiFails"]));
+    channels.registerBehind(qr, side("notify", ["open", "notify"]));
+    await expect(channels.invoke(qr, "scan")).resolves.toBe("wifi:scan");
+    await expect(channels.invoke(qr, "pick")).resolves.toBe("wifi:pick");
+    await expect(channels.invoke(qr, "open")).resolves.toBe("files:open");
+    await expect(channels.invoke(qr, "notify")).resolves.toBe("notify:notify");
+    // An earlier side's failure is the answer; the later one that has the method is not asked.
+    expect(nativeErrorCode(await rejection(channels.invoke(qr, "wifiFails")))).toBe("wifi_busy");
+    expect(isMissingImplementation(await rejection(channels.invoke(qr, "other")))).toBe(true);
   });
 
   it.each<[string, unknown, string]>([

@@ -80,8 +80,8 @@ export class NodeMethodChannels implements MethodChannels {
 
   /**
    * Answers the methods of `channel` that its handler lacks (or all of them while it has none),
-   * so several native sides can share a channel without knowing of each other. Handlers behind
-   * are asked in the order they were registered; a missing implementation passes the call on.
+   * so several native sides can share a channel without knowing of each other: those behind
+   * are asked in the order they were registered, each passing on the methods it lacks.
    */
   registerBehind(channel: string, handler: MethodChannelHandler): void {
     this._behind.set(channel, [...(this._behind.get(channel) ?? []), handler]);
@@ -117,17 +117,17 @@ export class NodeMethodChannels implements MethodChannels {
   }
 
   private async _answer(channel: string, call: MethodCall): Promise<unknown> {
-    const handler = this._handlers.get(channel);
-    const handlers = [...(handler ? [handler] : []), ...(this._behind.get(channel) ?? [])];
+    const front = this._handlers.get(channel);
+    const handlers = [...(front ? [front] : []), ...(this._behind.get(channel) ?? [])];
     const fresh = () => ({
       method: call.method,
       arguments: codecCopy(call.arguments, "arguments"),
     });
-    for (const [index, next] of handlers.entries()) {
+    for (const [index, handler] of handlers.entries()) {
       try {
-        return await next(fresh());
+        return await handler(fresh());
       } catch (error) {
-        // The last one's gap is the channel's; a failure is always the answer.
+        // A failure is the handler's answer; only a method it lacks goes on to the next.
         if (index === handlers.length - 1 || !isMissingImplementation(error)) throw error;
       }
     }
