@@ -8,6 +8,7 @@ import {
   mkdir,
   readdir,
   readFile,
+  rm,
   stat,
   symlink,
   writeFile,
@@ -134,6 +135,21 @@ describe("the support pickers", () => {
       "support_document_unsupported",
     );
     expect(await readdir(join(dirs.temporary, "support_document_imports"))).toEqual([]);
+  });
+  it("leave nothing of a document whose import fails", async () => {
+    const imports = join(dirs.temporary, "support_document_imports");
+    await rm(imports, { recursive: true, force: true });
+    // A file where the folder belongs: the move cannot happen.
+    await writeFile(imports, "in the way");
+    try {
+      await writeFile(join(harness.outside, "Notes.pdf"), "%PDF-1.4 notes");
+      const before = (await readdir(dirs.temporary)).sort();
+      harness.node.pickers.enqueue(join(harness.outside, "Notes.pdf"));
+      expect(nativeErrorCode(await failureOf(invoke("pickSupportDocumentFile")))).toBeDefined();
+      expect((await readdir(dirs.temporary)).sort()).toEqual(before);
+    } finally {
+      await rm(imports, { force: true });
+    }
   });
 });
 
