@@ -17,6 +17,7 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
+ *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
