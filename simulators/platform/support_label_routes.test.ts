@@ -1,6 +1,6 @@
 // The label, tracking and order routes as the app's door meets them: a repeated key is answered
 // once, bad codes and foreign conversations are refused, and guests reach none of them.
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
 import { accountFailureOf } from "../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../test/fixtures/file_wide_app_platform";
@@ -10,6 +10,7 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
+import { PlatformControlServer } from "./platform_control_server";
 
 fileWideAppPlatform("velmo-label-routes-app-");
 const bed = simulatedPlatformBed("velmo-label-routes-");
@@ -94,5 +95,33 @@ describe("label reports", () => {
       queryParameters: { limit: "2" },
     });
     expect(answer.items).toEqual([{ id: "o-3" }, { id: "o-2" }]);
+  });
+});
+
+describe("the control interface", () => {
+  let control: PlatformControlServer;
+  beforeAll(async () => {
+    control = await PlatformControlServer.start(bed.platform);
+  });
+  afterAll(() => control.close());
+
+  it("sends a tracking card whose shipment the customer's phone can read", async () => {
+    const controller = await simulatedPlatformController(bed.platform, bed.phone);
+    await signInCustomer(bed.platform, controller, "labels-desk@example.com");
+    const answer = await fetch(`${control.origin}/support/tracking-card`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${control.secret}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        carrier: "4PX",
+        tracking_number: "4PX12340099",
+        email: "labels-desk@example.com",
+      }),
+    });
+    const { message } = (await answer.json()) as { message: Record<string, unknown> };
+    const detail = await controller.authorizedRequest(
+      "GET",
+      `/support/tracking/app/conversations/${message.conversation_id}/messages/${message.id}`,
+    );
+    expect(detail).toMatchObject({ carrier_name: "4PX", status: "label_created" });
   });
 });
