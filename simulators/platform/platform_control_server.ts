@@ -41,6 +41,8 @@
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
+ *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
+ *                                sends a tracking card whose shipment moves on at each refresh
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -292,6 +294,18 @@ function supportControl(
       return {
         message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),
       };
+    case "POST /support/tracking-card": {
+      const carrier = typeof body.carrier === "string" ? body.carrier.trim() : "";
+      const number = typeof body.tracking_number === "string" ? body.tracking_number.trim() : "";
+      if (carrier === "" || number === "")
+        throw new Error("carrier and tracking_number are needed");
+      return {
+        message: platform.supportLabels.sendTrackingCard(customer(), {
+          carrier,
+          trackingNumber: number,
+        }),
+      };
+    }
     default:
       throw new Error(`no such support operation: ${route}`);
   }

@@ -17,6 +17,7 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
+ *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -40,6 +41,7 @@ import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
+import { SupportLabelRoutes } from "./support_label_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -118,6 +120,8 @@ export class SimulatedPlatform {
   /** Releases, jobs and package downloads. */
   readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
+  /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
+  readonly supportLabels: SupportLabelRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -170,6 +174,7 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
+    this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
