@@ -41,6 +41,18 @@
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
+ *   PUT    /support/uploads/part-size   {"part_size_bytes": 1048576}: what the next upload inits name
+ *   PUT    /support/uploads/fault   {"fault": {"kind": "cut", "afterBytes": 4096} | {"kind":
+ *                                "reject_digest"} | {"kind": "trickle", "bytesPerSecond": 65536},
+ *                                "times": 1, "part_number"?: 2}: the next upload parts meet it
+ *   DELETE /support/uploads/fault   clears the planned part faults
+ *   PUT    /support/receipts/answer   {"status": 503, "retry_after_seconds"?: 30, "code"?, "times"}:
+ *                                the next download receipts are refused so
+ *   DELETE /support/receipts/answer   clears them
+ *   POST   /support/attachments/scanned-file   {"file_name", "size_bytes"?}: an agent's file whose
+ *                                scan is pending
+ *   POST   /support/attachments/scan   {"attachment_id", "state": "clean" | "rejected"}: an agent's
+ *                                file under scan (support_upload_routes.ts) settles
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -292,8 +304,11 @@ function supportControl(
       return {
         message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),
       };
-    default:
+    default: {
+      const uploads = platform.supportUploads.control(route, body);
+      if (uploads !== undefined) return uploads;
       throw new Error(`no such support operation: ${route}`);
+    }
   }
 }
 
