@@ -126,6 +126,21 @@ function photoMessage(clientMessageId: string, file: { name: string; path: strin
   });
 }
 
+/** The fields every test request shares. */
+function requestFields(file: RequestFields["file"]) {
+  return {
+    accountController: h.controller,
+    conversation: supportConversation(conversationId, { serviceType: "human" }),
+    file,
+    pendingMessage: photoMessage("cm-1", file),
+    selectedDeviceId: Promise.resolve("dev-1"),
+    appLocale: "en-GB",
+    deviceModel: "V536",
+    deviceContextSource: "connected",
+    previewText: "[Photo]",
+  };
+}
+
 function request(fields: RequestFields): SupportAttachmentSendRequest {
   const clientMessageId = fields.clientMessageId ?? "cm-1";
   return new SupportAttachmentSendRequest({
@@ -163,39 +178,87 @@ function recordStates(): SupportAttachmentSendState[] {
   return seen;
 }
 
+/** Settles once the send of `clientMessageId` has reached `state`. */
+function untilState(state: SupportAttachmentSendState, clientMessageId = "cm-1"): Promise<void> {
+  return new Promise((resolve) => {
+    const reached = () =>
+      queue
+        .snapshotsFor(conversationId, "c1", h.api.base)
+        .some((each) => each.clientMessageId === clientMessageId && each.state === state);
+    if (reached()) return resolve();
+    const stop = queue.addListener(() => {
+      if (!reached()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const MiB = 1024 * 1024;
 const photoBytes = new Uint8Array(48 * 1024).map((_, i) => (i * 31) % 251);
 
 describe("SupportAttachmentSendQueue: a send", () => {
   it("copies, uploads and posts the photo, keeping the cached message current at each step", async () => {
     const states = recordStates();
-    const file = await pickedFile("holiday photo.jpg", photoBytes);
-    const held = gate.hold("PUT", "/parts");
+    const progress: number[] = [];
+    queue.addListener(() => {
+      const [snapshot] = queue.snapshotsFor(conversationId, "c1", h.api.base);
+      if (snapshot?.state === "uploading" && progress.at(-1) !== snapshot.progress) {
+        progress.push(snapshot.progress);
+      }
+    });
+    // Two and a half parts of 1 MiB.
+    uploads.partSizeBytes = MiB;
+    const bytes = new Uint8Array(2.5 * MiB).map((_, i) => (i * 31) % 251);
+    const file = await pickedFile("holiday photo.jpg", bytes);
+    const uploading = gate.hold("PUT", "/parts");
+    const posting = gate.hold("POST", `/${conversationId}/messages`);
     const sending = queue.enqueue(request({ file }));
 
-    await held.arrived;
+    await uploading.arrived;
     // While the upload runs, the cache holds the pending message with its durable copy.
-    const [uploading] = await messages();
-    const copyPath = uploading?.localAttachmentPath ?? "";
+    const [whileUploading] = await messages();
+    const copyPath = whileUploading?.localAttachmentPath ?? "";
     const support = (await h.platform.files.appDirectories()).support;
-    expect(uploading).toMatchObject({ clientMessageId: "cm-1", isPending: true, isFailed: false });
+    expect(whileUploading).toMatchObject({
+      clientMessageId: "cm-1",
+      isPending: true,
+      isFailed: false,
+    });
     expect(
       copyPath.startsWith(joinPath(support, "VELMO_DashCam", "Support", "attachments_v2")),
     ).toBe(true);
-    expect(await h.platform.files.readBytes(copyPath)).toEqual(photoBytes);
-    held.release();
+    expect(Buffer.compare(await h.platform.files.readBytes(copyPath), bytes)).toBe(0);
+    uploading.release();
+
+    await posting.arrived;
+    // While the message is posted: pending, with the uploaded attachment and the body kept.
+    const [whilePosting] = await messages();
+    const [postingSnapshot] = queue.snapshotsFor(conversationId, "c1", h.api.base);
+    expect(whilePosting).toMatchObject({ isPending: true, attachmentSize: bytes.length });
+    expect(whilePosting?.attachmentId).toMatch(/\S/);
+    expect(whilePosting?.metadata._human_send_body).toMatchObject({
+      attachment_id: whilePosting?.attachmentId,
+    });
+    expect(postingSnapshot?.state).toBe("sending");
+    expect(postingSnapshot?.message.metadata._human_send_body).toEqual(
+      whilePosting?.metadata._human_send_body,
+    );
+    posting.release();
 
     const sent = await sending;
     expect(states).toEqual(["preparing", "uploading", "sending", "sent"]);
+    expect(progress).toEqual([0, 0.4, 0.8, 1]);
     expect(messagePosts().map((post) => post.headers["idempotency-key"])).toEqual(["cm-1"]);
     expect(sent).toMatchObject({
       clientMessageId: "cm-1",
       isPending: false,
+      attachmentId: whilePosting?.attachmentId,
       attachmentName: "holiday photo.jpg",
-      attachmentSize: photoBytes.length,
+      attachmentSize: bytes.length,
       localAttachmentPath: copyPath,
     });
     expect(sent.id).not.toBe("local:cm-1");
-    expect(sent.attachmentId).not.toBe("");
 
     // One message in the cache: the platform's, with the body it was posted with kept locally.
     const cached = await messages();
@@ -265,32 +328,38 @@ describe("SupportAttachmentSendQueue: failures", () => {
   it.each([
     [
       "the message post is refused",
-      async () => gate.fail("POST", `/${conversationId}/messages`, 409, "conversation_closed"),
+      () => gate.fail("POST", `/${conversationId}/messages`, 409, "conversation_closed"),
       "conversation_closed",
-      true,
+      { posted: true, progress: 1 },
     ],
     [
-      "a part upload is refused",
-      async () => uploads.planPartFault({ kind: "reject_digest" }),
+      "the second part is refused",
+      () => uploads.planPartFault({ kind: "reject_digest" }, { partNumber: 2 }),
       "part_digest_mismatch",
-      false,
+      { posted: false, progress: 0.4 },
     ],
-  ])("%s: the message is left failed, without a retry", async (_name, arrange, code, posted) => {
-    const file = await pickedFile("c.jpg", photoBytes);
-    await arrange();
+  ])("%s: the message is left failed, without a retry", async (_name, arrange, code, expected) => {
+    uploads.partSizeBytes = MiB;
+    const file = await pickedFile("c.jpg", new Uint8Array(2.5 * MiB).fill(7));
+    arrange();
     const failure = await failureOf(queue.enqueue(request({ file })), AccountServiceException);
     expect(failure.code).toBe(code);
 
     const [snapshot] = queue.snapshotsFor(conversationId, "c1", h.api.base);
-    expect(snapshot?.state).toBe("failed");
-    expect(snapshot?.error).toBe(String(failure));
+    // Failed where it stood: the progress it had is kept.
+    expect(snapshot).toMatchObject({
+      state: "failed",
+      progress: expected.progress,
+      error: String(failure),
+    });
     expect(snapshot?.message).toMatchObject({ isPending: false, isFailed: true });
     const [cached] = await messages();
     expect(cached).toMatchObject({ clientMessageId: "cm-1", isPending: false, isFailed: true });
     // The copy is kept for the page's retry, and only a post stores the body to replay.
     expect(cached?.localAttachmentPath).toContain("attachments_v2");
-    expect(isJsonObject(cached?.metadata._human_send_body)).toBe(posted);
-    expect(messagePosts()).toHaveLength(posted ? 1 : 0);
+    expect(isJsonObject(cached?.metadata._human_send_body)).toBe(expected.posted);
+    expect(messagePosts()).toHaveLength(expected.posted ? 1 : 0);
+    expect(requestsTo("POST", "/uploads/init")).toHaveLength(1);
   });
 
   it("fails with the media service's error when the picked file is gone", async () => {
@@ -382,6 +451,49 @@ describe("SupportAttachmentSendQueue: sending a failed message again", () => {
   });
 });
 
+describe("SupportAttachmentSendQueue: imported documents", () => {
+  it.each([
+    ["the cache records the durable copy", false, false],
+    ["the cache cannot record it", true, true],
+  ])(
+    "%s: the imported copy is kept only while the cache lacks the copy",
+    async (_name, blocked, kept) => {
+      const imports = joinPath(temporary, "support_document_imports");
+      const path = joinPath(imports, "0f8fad5b-d9cb-469f-a165-70867728950e");
+      await h.platform.files.createDirectory(imports, { recursive: true });
+      await h.platform.files.writeBytes(path, photoBytes);
+      const file = { path, name: "report.pdf", mimeType: "application/pdf" };
+      const pendingMessage = new SupportMessage({
+        id: "local:cm-1",
+        clientMessageId: "cm-1",
+        senderType: "customer",
+        messageType: "file",
+        attachmentName: "report.pdf",
+        attachmentMimeType: "application/pdf",
+        attachmentSize: photoBytes.length,
+        localAttachmentPath: path,
+        isPending: true,
+      });
+      if (blocked) SupportMessageCacheService.invalidateCustomer("c1");
+      try {
+        const sent = await queue.enqueue(
+          new SupportAttachmentSendRequest({
+            ...requestFields(file),
+            pendingMessage,
+            importedDocument: true,
+          }),
+        );
+        // A cache that cannot be written never fails the send.
+        expect(sent.localAttachmentPath).toContain("attachments_v2");
+        expect(await h.platform.files.exists(sent.localAttachmentPath)).toBe(true);
+      } finally {
+        SupportMessageCacheService.allowCustomer("c1");
+      }
+      expect(await h.platform.files.exists(path)).toBe(kept);
+    },
+  );
+});
+
 describe("SupportAttachmentSendQueue: lifetime and identity", () => {
   it("finishes a send after the page that started it has gone", async () => {
     // The page: its own listener, and a request guard that fails once it is closed.
@@ -433,5 +545,24 @@ describe("SupportAttachmentSendQueue: lifetime and identity", () => {
     // The entry is as it was when the identity changed: still pending, never marked failed.
     expect(await storedEntry("c1")).toEqual(before);
     expect(await storedEntry("c2")).toBeUndefined();
+  });
+
+  it("fails with session_revoked when the epoch moves while the camera is still being chosen", async () => {
+    const device = deferred<string>();
+    const file = await pickedFile("h.jpg", photoBytes);
+    const sending = queue.enqueue(request({ file, selectedDeviceId: device.promise }));
+    await untilState("sending");
+    const before = await storedEntry("c1");
+    expect(before?.[0]).toMatchObject({ is_pending: true, attachment_id: expect.any(String) });
+
+    await h.controller.updateServerIdentityEpoch(5);
+    device.resolve("dev-1");
+    const failure = await failureOf(sending, AccountServiceException);
+    expect(failure).toMatchObject({ code: "session_revoked", message: "The account changed." });
+    expect(messagePosts()).toHaveLength(0);
+    expect(await storedEntry("c1")).toEqual(before);
+    // The next load without the send among the running ones shows it failed.
+    const [cached] = await messages();
+    expect(cached).toMatchObject({ isPending: false, isFailed: true });
   });
 });
