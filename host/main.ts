@@ -37,6 +37,7 @@ import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installDesktopPhoneSide } from "./desktop_phone_side";
+import { installDesktopSupportNotificationSide } from "./desktop_support_notification_side";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
@@ -156,6 +157,8 @@ async function main(): Promise<void> {
   // Behind the Wi-Fi: the firmware pick, the copy into Downloads and the timeline frames, with or
   // without cameras.
   installDesktopPhoneSide(platform, { log });
+  // The notification state and settings, from the desktop notifications.
+  installDesktopSupportNotificationSide(platform, { log });
   // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
   const wifiPanel =
     cameras === undefined
