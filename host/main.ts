@@ -38,6 +38,7 @@ import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installDesktopPhoneSide } from "./desktop_phone_side";
 import { installDesktopSupportNotificationSide } from "./desktop_support_notification_side";
+import { installDesktopSupportFilesSide } from "./desktop_support_files_side";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
@@ -159,6 +160,8 @@ async function main(): Promise<void> {
   installDesktopPhoneSide(platform, { log });
   // The notification state and settings, from the desktop notifications.
   installDesktopSupportNotificationSide(platform, { log });
+  // The support chat's pickers, file opening, PDF pages and video thumbnails.
+  installDesktopSupportFilesSide(platform, { log });
   // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
   const wifiPanel =
     cameras === undefined
