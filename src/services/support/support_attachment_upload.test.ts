@@ -59,6 +59,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopWatching();
+  uploads.clearPartFaults();
+  uploads.clearReceipts();
   gate.clear();
   sim.shutDown();
 });

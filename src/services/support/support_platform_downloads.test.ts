@@ -53,6 +53,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  uploads.clearPartFaults();
+  uploads.clearReceipts();
   gate.clear();
   sim.shutDown();
   await http.close(true);
