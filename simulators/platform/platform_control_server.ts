@@ -43,6 +43,18 @@
  *                                of a file, as another of their phones reports it
  *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
  *                                sends a tracking card whose shipment moves on at each refresh
+ *   PUT    /support/uploads/part-size   {"part_size_bytes": 1048576}: what the next upload inits name
+ *   PUT    /support/uploads/fault   {"fault": {"kind": "cut", "afterBytes": 4096} | {"kind":
+ *                                "reject_digest"} | {"kind": "trickle", "bytesPerSecond": 65536},
+ *                                "times": 1, "part_number"?: 2}: the next upload parts meet it
+ *   DELETE /support/uploads/fault   clears the planned part faults
+ *   PUT    /support/receipts/answer   {"status": 503, "retry_after_seconds"?: 30, "code"?, "times"}:
+ *                                the next download receipts are refused so
+ *   DELETE /support/receipts/answer   clears them
+ *   POST   /support/attachments/scanned-file   {"file_name", "size_bytes"?}: an agent's file whose
+ *                                scan is pending
+ *   POST   /support/attachments/scan   {"attachment_id", "state": "clean" | "rejected"}: an agent's
+ *                                file under scan (support_upload_routes.ts) settles
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -306,8 +318,11 @@ function supportControl(
         }),
       };
     }
-    default:
+    default: {
+      const uploads = platform.supportUploads.control(route, body);
+      if (uploads !== undefined) return uploads;
       throw new Error(`no such support operation: ${route}`);
+    }
   }
 }
 

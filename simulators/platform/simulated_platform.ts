@@ -42,6 +42,7 @@ import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
+import { SupportUploadRoutes } from "./support_upload_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -122,6 +123,8 @@ export class SimulatedPlatform {
   readonly support: SupportApiRoutes;
   /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
   readonly supportLabels: SupportLabelRoutes;
+  /** Attachment uploads, agents' files under scan and planned receipt answers. */
+  readonly supportUploads: SupportUploadRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -175,6 +178,11 @@ export class SimulatedPlatform {
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
     this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
+    this.supportUploads = new SupportUploadRoutes(server, this.support, {
+      customerOf: (request) => this.accounts.customerOf(request).id,
+      state: this.accounts.state,
+      now: () => this.accounts.now(),
+    });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

@@ -65,7 +65,9 @@ export type FileDigestAlgorithm = "md5" | "sha256";
 
 export interface FileDigestRequest {
   algorithm: FileDigestAlgorithm;
-  /** One past the last byte hashed (a prefix of the file); default the end of the file. */
+  /** First byte hashed; default 0 (the start of the file). */
+  start?: number;
+  /** One past the last byte hashed; default the end of the file. */
   end?: number;
 }
 

@@ -42,7 +42,35 @@ describe("NodeFileSystem.digest", () => {
     },
   );
 
+  it("hashes slices that start and end inside or across read blocks, reading only them", async () => {
+    const length = 3 * block + 5;
+    const bytes = randomBytes(length);
+    const path = join(folder, "slices.bin");
+    await writeFile(path, bytes);
+    const slices: [number, number][] = [
+      [block, 2 * block],
+      [block - 1, block + 1],
+      [2 * block + 7, length],
+      [5, 5],
+      [block + 3, 3 * block],
+    ];
+    const result = await files.digest(
+      path,
+      slices.map(([start, end]) => ({ algorithm: "sha256" as const, start, end })),
+    );
+    expect(result.hex).toEqual(
+      slices.map(([start, end]) => hex("sha256", bytes.subarray(start, end))),
+    );
+  });
+
   it.each<[string, string, Parameters<NodeFileSystem["digest"]>[1], string]>([
+    [
+      "a slice starting past its end",
+      "short.bin",
+      [{ algorithm: "md5", start: 4, end: 3 }],
+      "invalid_argument",
+    ],
+    ["a slice past the end", "short.bin", [{ algorithm: "md5", start: 5, end: 11 }], "io"],
     ["a prefix past the end", "short.bin", [{ algorithm: "md5", end: 11 }], "io"],
     ["a missing file", "missing.bin", [{ algorithm: "sha256" }], "not_found"],
     ["an unknown algorithm", "short.bin", [{ algorithm: "sha1" as "md5" }], "invalid_argument"],

@@ -20,26 +20,40 @@ export async function digestOpenFile(
     if (request.end !== undefined && (!Number.isSafeInteger(request.end) || request.end < 0)) {
       throw new PlatformError("invalid_argument", "end must be a non-negative integer");
     }
+    if (
+      request.start !== undefined &&
+      (!Number.isSafeInteger(request.start) || request.start < 0)
+    ) {
+      throw new PlatformError("invalid_argument", "start must be a non-negative integer");
+    }
   }
   const length = (await handle.stat()).size;
-  const hashes: { hash: Hash; end: number }[] = requests.map((request) => ({
+  const hashes: { hash: Hash; start: number; end: number }[] = requests.map((request) => ({
     hash: createHash(request.algorithm),
+    start: request.start ?? 0,
     end: request.end ?? length,
   }));
+  for (const each of hashes) {
+    if (each.start > each.end) {
+      throw new PlatformError("invalid_argument", "start must not lie past end");
+    }
+  }
   const stop = hashes.reduce((most, each) => Math.max(most, each.end), 0);
   if (stop > length) {
     throw new PlatformError("io", `The file ends at ${length} bytes, before ${stop}`, {
       details: { length, end: stop },
     });
   }
+  // Only the bytes some request covers are read: a part's digest reads just that part.
+  const first = hashes.reduce((least, each) => Math.min(least, each.start), stop);
   // A small file needs no full block: fresh megabytes per file are what the collector pays for.
-  const size = Math.min(BLOCK, stop);
+  const size = Math.max(1, Math.min(BLOCK, stop - first));
   const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
   const readAt = (position: number, which: number) =>
     handle.read(buffers[which] as Buffer, 0, Math.min(size, stop - position), position);
-  let position = 0;
+  let position = first;
   let which = 0;
-  let pending = stop > 0 ? readAt(0, 0) : undefined;
+  let pending = stop > first ? readAt(first, 0) : undefined;
   while (pending !== undefined) {
     const { bytesRead } = await pending;
     if (bytesRead === 0) {
@@ -52,8 +66,10 @@ export async function digestOpenFile(
     // The other buffer is free: its block was hashed before this one was read.
     pending = next < stop ? readAt(next, 1 - which) : undefined;
     for (const each of hashes) {
-      if (each.end <= position) continue;
-      each.hash.update(each.end >= next ? block : block.subarray(0, each.end - position));
+      if (each.end <= position || each.start >= next) continue;
+      const from = Math.max(0, each.start - position);
+      const to = Math.min(bytesRead, each.end - position);
+      each.hash.update(from === 0 && to === bytesRead ? block : block.subarray(from, to));
     }
     position = next;
     which = 1 - which;

@@ -3,7 +3,7 @@
  * headers of an attempt, which redirects it follows, and how a port failure reads to callers.
  */
 import { stringifyJson } from "../../core/json";
-import type { HttpResponse } from "../../platform/http_client";
+import type { HttpFileBody, HttpResponse } from "../../platform/http_client";
 import { PlatformError } from "../../platform/platform_error";
 import { AccountServiceException } from "./account_service_exception";
 import { invalidResponseMessage } from "./platform_response_envelope";
@@ -72,8 +72,13 @@ export interface PlatformRequestOptions {
   /** Awaited right before the request goes out; a failure ends the request unsent. */
   beforeSend?: () => Promise<void>;
   binaryBody?: Uint8Array;
+  /**
+   * A slice of a file on the device, read from the file while it is sent (never held in
+   * memory), with `binaryContentType`; wins over `binaryBody` and `body`.
+   */
+  fileBody?: HttpFileBody;
   binaryContentType?: string;
-  /** Sent as JSON; ignored when `binaryBody` is given. */
+  /** Sent as JSON; ignored when `binaryBody` or `fileBody` is given. */
   body?: unknown;
   /** Set last, each replacing a header of the same name (callers add "X-Installation-ID"). */
   headers?: Readonly<Record<string, string>>;
@@ -89,7 +94,7 @@ export interface PreparedRequest {
   url: URL;
   /** The headers of one attempt, with its own request identifier. */
   headers(requestId: string): [string, string][];
-  body: Uint8Array | string | undefined;
+  body: Uint8Array | string | HttpFileBody | undefined;
   beforeSend: (() => Promise<void>) | undefined;
   followRedirects: boolean;
   sendTimeoutMs: number;
@@ -130,7 +135,7 @@ export function prepareRequest(
  * the slot "X-Request-ID" holds (none when a caller's header replaced it).
  */
 class PlatformPreparedRequest implements PreparedRequest {
-  readonly body: Uint8Array | string | undefined;
+  readonly body: Uint8Array | string | HttpFileBody | undefined;
   readonly beforeSend: (() => Promise<void>) | undefined;
   readonly followRedirects: boolean;
   readonly sendTimeoutMs: number;
@@ -142,7 +147,7 @@ class PlatformPreparedRequest implements PreparedRequest {
     readonly url: URL,
     options: PlatformRequestOptions,
   ) {
-    const binary = options.binaryBody;
+    const binary = options.fileBody ?? options.binaryBody;
     this.body = binary ?? (options.body === undefined ? undefined : stringifyJson(options.body));
     this.beforeSend = options.beforeSend;
     const idHeader: [string, string] = ["X-Request-ID", ""];

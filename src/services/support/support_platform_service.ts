@@ -12,6 +12,7 @@ import { ArgumentError } from "../../core/argument_error";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import type { SupportAttachment } from "../../models/support/support_attachment";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { supportAsInt, supportMapValue } from "../../models/support/support_json_readers";
 import { SupportMessage } from "../../models/support/support_message";
@@ -19,6 +20,9 @@ import {
   type SupportServiceType,
   supportServicePathPrefix as servicePrefix,
 } from "../../models/support/support_service_type";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
+import type { HttpFileBody } from "../../platform/http_client";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
@@ -41,7 +45,13 @@ import {
 } from "./support_ai_sharing_consent";
 import { SupportAiSharingIdentityGuard } from "./support_ai_sharing_identity_guard";
 import { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
+import {
+  type SupportUploadProgressSink,
+  type SupportUploadRequest,
+  uploadSupportAttachment,
+} from "./support_attachment_upload";
 import { SupportIdentityScope, supportIdentityRecovered } from "./support_identity_scope";
+import { SupportNotificationService } from "./support_notification_service";
 import { SupportReplacement } from "./support_replacement";
 import {
   supportNestedString,
@@ -93,6 +103,10 @@ export interface SupportPlatformServiceOptions {
   historyRevision?: number;
   /** The build-time support socket address; blank derives it from the API base address. */
   supportWebSocketUrl?: string;
+  /** Where uploaded files are read; the app's own file system by default. */
+  files?: FileSystem;
+  /** Where upload progress goes; the process-wide support notifications by default. */
+  uploadProgress?: SupportUploadProgressSink;
 }
 
 export interface SupportRequestOptions {
@@ -101,6 +115,8 @@ export interface SupportRequestOptions {
   idempotencyKey?: string;
   locale?: string;
   binaryBody?: Uint8Array;
+  /** A slice of a file on the device, read while it is sent. */
+  fileBody?: HttpFileBody;
   binaryContentType?: string;
   headers?: Record<string, string>;
   beforeSend?: SupportAsyncCheck;
@@ -159,6 +175,8 @@ export class SupportPlatformService {
   private readonly _localeSync: Pick<CustomerLocaleSyncService, "enqueueAndFlush">;
   private readonly _requestGuard: SupportAsyncCheck | undefined;
   private readonly _supportWebSocketUrl: string;
+  private readonly _files: FileSystem | undefined;
+  private readonly _uploadProgress: SupportUploadProgressSink;
 
   constructor(options: SupportPlatformServiceOptions) {
     this._controller = options.controller;
@@ -167,6 +185,8 @@ export class SupportPlatformService {
     this._requestGuard = options.requestGuard;
     this.historyRevision = options.historyRevision ?? 0;
     this._supportWebSocketUrl = (options.supportWebSocketUrl ?? "").trim();
+    this._files = options.files;
+    this._uploadProgress = options.uploadProgress ?? SupportNotificationService;
   }
 
   get accountController(): AuthorizedAccount {
@@ -182,6 +202,8 @@ export class SupportPlatformService {
       requestGuard: this._requestGuard,
       historyRevision,
       supportWebSocketUrl: this._supportWebSocketUrl,
+      ...(this._files === undefined ? {} : { files: this._files }),
+      uploadProgress: this._uploadProgress,
     });
   }
 
@@ -776,6 +798,112 @@ export class SupportPlatformService {
     return info;
   }
 
+  // ---- Attachment uploads, download addresses and download receipts ----
+
+  /**
+   * Uploads a local file in parts and gives the attachment the platform made of it. The same
+   * file sent into the same conversation by the same identity while an upload of it runs joins
+   * that upload: `onProgress` hears its current progress at once and every later one.
+   */
+  uploadAttachment(
+    conversationId: string,
+    fileName: string,
+    localPath: string,
+    locale: string,
+    mimeType: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<SupportAttachment> {
+    const request: SupportUploadRequest = {
+      conversationId,
+      fileName,
+      localPath,
+      locale,
+      mimeType,
+      ...(onProgress === undefined ? {} : { onProgress }),
+    };
+    return uploadSupportAttachment(
+      {
+        controller: this._controller,
+        files: this._files ?? appPlatform().files,
+        progress: this._uploadProgress,
+        request: (method, path, options) => this._request(method, path, options),
+      },
+      request,
+    );
+  }
+
+  /** The description of an attachment served at the API's own address, made without a request. */
+  directAttachmentDownload(
+    attachmentId: string,
+    filename: string,
+    mimeType: string,
+    sizeBytes: number,
+  ): SupportAttachmentDownloadInfo {
+    const id = attachmentId.trim();
+    const base = this._controller.service.apiBaseAddress.trim();
+    const root = base.endsWith("/") ? base.slice(0, -1) : base;
+    return new SupportAttachmentDownloadInfo({
+      attachmentId: id,
+      filename: filename.trim(),
+      mimeType: mimeType.trim(),
+      sizeBytes,
+      sha256: "",
+      downloadUrl: `${root}/attachments/${encodeURIComponent(id)}`,
+      allowedModels: [],
+      protocolProfiles: [],
+    });
+  }
+
+  /** The bearer header for downloads under the API origin; empty without a usable token. */
+  attachmentDownloadHeaders(): Record<string, string> {
+    const token = this._controller.session?.accessToken ?? "";
+    return token.trim() === "" ? {} : { Authorization: `Bearer ${token}` };
+  }
+
+  /**
+   * Tells the platform the customer has the agent's file whole. Guests and malformed receipts
+   * are refused before any request; an answer that does not confirm this very attachment fails.
+   */
+  async reportFileDownload(
+    attachmentId: string,
+    conversationId: string,
+    messageId: string,
+    sha256: string,
+    sizeBytes: number,
+  ): Promise<JsonObject> {
+    const session = this._controller.session;
+    if (
+      session === undefined ||
+      session.isGuest ||
+      conversationId === "" ||
+      messageId === "" ||
+      attachmentId === "" ||
+      !Number.isInteger(sizeBytes) ||
+      sizeBytes < 1 ||
+      !/^[0-9a-f]{64}$/.test(sha256)
+    ) {
+      throw new ArgumentError("receipt", "Invalid file download receipt.");
+    }
+    const response = await this._request(
+      "POST",
+      `${conversationPath("human", conversationId)}/messages/${encodeURIComponent(messageId)}/download-receipt`,
+      { body: { attachment_id: attachmentId, size_bytes: sizeBytes, sha256 } },
+    );
+    const receiptId = response.receipt_id;
+    if (
+      response.status !== "reported" ||
+      response.customer_downloaded !== true ||
+      response.conversation_id !== conversationId ||
+      response.message_id !== messageId ||
+      response.attachment_id !== attachmentId ||
+      typeof receiptId !== "string" ||
+      receiptId.trim() === ""
+    ) {
+      throw new FormatError("Invalid file download receipt response.");
+    }
+    return response;
+  }
+
   // ---- The request frame ----
 
   /**
@@ -819,6 +947,7 @@ export class SupportPlatformService {
       ...(options.idempotencyKey === undefined ? {} : { idempotencyKey: options.idempotencyKey }),
       ...(options.locale === undefined ? {} : { locale: options.locale }),
       ...(options.binaryBody === undefined ? {} : { binaryBody: options.binaryBody }),
+      ...(options.fileBody === undefined ? {} : { fileBody: options.fileBody }),
       ...(options.binaryContentType === undefined
         ? {}
         : { binaryContentType: options.binaryContentType }),
