@@ -6,3 +6,5 @@ export const simulatedManualSiteHost = "manuals.velmo.test";
 export const simulatedWebShopHost = "shop.velmo.test";
 export const simulatedStoreMainHost = "velmo.test";
 export const simulatedStoreShopHost = "shop.velmo.test";
+/** The platform's media host (support images, avatars): the simulated platform serves it. */
+export const simulatedSupportMediaHost = "media.velmo.test";

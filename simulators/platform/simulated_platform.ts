@@ -17,6 +17,8 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
+ *   platform.supportMedia       video posters and the media host's images and avatars
+ *                               (support_media_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -40,6 +42,7 @@ import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
+import { SupportMediaRoutes } from "./support_media_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -128,6 +131,8 @@ export class SimulatedPlatform {
   readonly manualPackages: ManualPackageRoutes;
   /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
+  /** Video posters behind the API and the media host's images and avatars. */
+  readonly supportMedia: SupportMediaRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -170,6 +175,10 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
+    this.supportMedia = new SupportMediaRoutes(server, {
+      customerOf: (headers) => this.accounts.customerOf({ headers }).id,
+      state: this.accounts.state,
+    });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
