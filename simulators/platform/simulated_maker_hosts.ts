@@ -1,6 +1,7 @@
 /**
  * The maker's web hosts as the simulated platform names them (its manuals' online pages, its
- * shop); `npm start` builds the page with these (scripts/start.sh), and nothing serves them.
+ * shop) and the platform's media host; `npm start` builds the page with these
+ * (scripts/start.sh). Nothing serves the maker's hosts; the platform serves the media host.
  */
 export const simulatedManualSiteHost = "manuals.velmo.test";
 export const simulatedWebShopHost = "shop.velmo.test";
