@@ -201,6 +201,13 @@ describe("SupportRemoteImageCacheService.resolve refuses what is not the platfor
     expect(media().imageRequests.filter((asked) => asked === "images/good.jpg")).toHaveLength(1);
   });
 
+  it("does not give a kept image once its host is no longer a media host", async () => {
+    const address = imageUrl("good.jpg");
+    expect(await resolve(cache(), address)).toBeDefined();
+    expect(await resolve(cache({ mediaHosts: ["cdn.velmo.test"] }), address)).toBeUndefined();
+    expect(media().imageRequests).toEqual(["images/good.jpg"]);
+  });
+
   it("gives none for unusable scopes without asking", async () => {
     const service = cache();
     const address = imageUrl("good.jpg");
@@ -258,8 +265,10 @@ describe("SupportRemoteImageCacheService and the attachment cache wipe", () => {
 
     // Begun before the wipe: the wipe waits for it, and its result is refused.
     const overtaken = resolve(service, address);
+    const joined = resolve(cache({ lifecycle }), address);
     const second = lifecycle.clear(() => service.removeAccountImageCache());
     await expect(overtaken).rejects.toThrow("Support attachment operation was invalidated.");
+    await expect(joined).rejects.toThrow("Support attachment operation was invalidated.");
     await second;
     expect(await cachedNames()).toEqual([]);
     expect(await resolve(service, address)).toBeDefined();

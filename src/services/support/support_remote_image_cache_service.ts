@@ -117,22 +117,32 @@ export class SupportRemoteImageCacheService {
     const origin = normalizeSupportServerOrigin(request.serverOrigin);
     const userId = request.userId.trim();
     if (!/^https?:/i.test(address) || origin === "" || userId === "") return undefined;
+    // Before the cache is looked at: a file kept for an address no longer allowed is not given.
+    if (allowedAddress(address, this._hosts()) === undefined) return undefined;
     const key = sha256Hex(JSON.stringify([origin, userId, address]));
     const slot = `${key}|${request.large ? "large" : "auto"}`;
     const running = pending.get(slot);
     if (running !== undefined) return running;
+    const whole = this._resolve(key, address, request.large);
+    pending.set(slot, whole);
+    try {
+      return await whole;
+    } finally {
+      if (pending.get(slot) === whole) pending.delete(slot);
+    }
+  }
+
+  /** One resolution as an operation of the attachment cache; a wipe that overtook it fails it. */
+  private async _resolve(key: string, address: string, large: boolean) {
     const lifecycle = this._lifecycle;
     const operation = lifecycle.begin();
-    const resolution = this._resolution(key, address, request.large, () => {
-      return operation.generation !== lifecycle.generation;
-    });
-    pending.set(slot, resolution);
     try {
-      const file = await resolution;
+      const file = await this._resolution(key, address, large, () => {
+        return operation.generation !== lifecycle.generation;
+      });
       if (operation.generation !== lifecycle.generation) throw invalidated();
       return file;
     } finally {
-      if (pending.get(slot) === resolution) pending.delete(slot);
       operation.finish();
     }
   }

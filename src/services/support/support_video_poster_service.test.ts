@@ -70,6 +70,10 @@ describe("SupportVideoPosterService.sourceForMessage", () => {
     ["a foreign address", { mediaUrl: "https://cdn.example.com/clip.mp4" }],
     ["white space around the address", { mediaUrl: ` ${base}/attachments/${attachment}` }],
     ["another attachment's address", { attachmentUrl: `${base}/attachments/${conversation}` }],
+    [
+      "its own address with user information",
+      { attachmentUrl: `https://me@api.velmo.test/api/v1/attachments/${attachment}` },
+    ],
     ["its own address with a query", { attachmentUrl: `${base}/attachments/${attachment}?a=1` }],
     [
       "its own address over http",

@@ -381,6 +381,8 @@ function sourceFor(
     }
     const ownAttachment =
       url.protocol === "https:" &&
+      url.username === "" &&
+      url.password === "" &&
       url.host === base.host &&
       url.search === "" &&
       !text.includes("?") &&
