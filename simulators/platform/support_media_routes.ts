@@ -47,6 +47,8 @@ const oversizedBytes = 12 << 20;
 export type SupportPosterOutcome =
   /** 503 "video_poster_busy" with this retry-after (none: no header). */
   | { kind: "busy"; retryAfter?: string; code?: string }
+  /** A busy answer whose body stops half-way and stays silent on an open connection. */
+  | { kind: "busy_stall"; retryAfter: string }
   /** The presented access token expires here and the answer is 401, as for a stale token. */
   | { kind: "unauthorized" }
   /** The frame under another content type. */
@@ -187,6 +189,16 @@ export class SupportMediaRoutes {
             request_id: requestId,
           });
           res.writeHead(503, headers).end(body);
+          return;
+        }
+        case "busy_stall": {
+          const body = JSON.stringify({ success: false, error: { code: "video_poster_busy" } });
+          res.writeHead(503, {
+            "content-type": "application/json",
+            "content-length": String(body.length),
+            "retry-after": outcome.retryAfter,
+          });
+          res.write(body.slice(0, body.length >> 1));
           return;
         }
         case "unauthorized": {

@@ -5,7 +5,7 @@ import {
 } from "../../../simulators/platform/support_media_routes";
 import { bindingNetworkGate } from "../../../test/fixtures/account_fixture";
 import { supportMediaBed } from "../../../test/fixtures/support_media_bed";
-import { type Clock, systemClock } from "../../core/clock";
+import { type Clock, FakeClock, systemClock } from "../../core/clock";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
 import {
   SupportVideoPosterService,
@@ -320,6 +320,22 @@ describe("SupportVideoPosterService.load against the simulated platform", () => 
     const load = posterService(clock).load(id, conversation, "human", () => true);
     expect(await load).toBeUndefined();
     await signingOut;
+    expect(bed.platform.supportMedia.posterRequests.map((request) => request.status)).toEqual([
+      503,
+    ]);
+  });
+
+  it("gives up a busy answer whose body stays silent for 5 s, without waiting to retry", async () => {
+    const id = bed.platform.supportMedia.addPoster(bed.customerId);
+    bed.platform.supportMedia.planPoster(id, { kind: "busy_stall", retryAfter: "1" });
+    const clock = new FakeClock();
+    const load = posterService(clock).load(id, conversation, "human", () => true);
+    // The head is in and the body's wait has begun.
+    await expect.poll(() => clock.pendingTimers, { timeout: 15_000 }).toBe(1);
+    clock.advance(4_999);
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1);
+    expect(await load).toBeUndefined();
     expect(bed.platform.supportMedia.posterRequests.map((request) => request.status)).toEqual([
       503,
     ]);
