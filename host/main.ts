@@ -107,6 +107,9 @@ async function main(): Promise<void> {
       `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
     );
     log(
+      `[SimulatedPlatform] ${simulated.mediaAddressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (support media)`,
+    );
+    log(
       `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
     );
     log(
@@ -136,6 +139,7 @@ async function main(): Promise<void> {
         ? []
         : [
             simulated.addressMapEntry,
+            simulated.mediaAddressMapEntry,
             ...(postal?.addressMapEntries ?? []),
             ...(clips === undefined ? [] : [clips.addressMapEntry]),
           ],
@@ -148,6 +152,7 @@ async function main(): Promise<void> {
         ? []
         : [
             simulated.trustedOrigin,
+            simulated.mediaTrustedOrigin,
             ...(postal?.trustedOrigins ?? []),
             ...(clips === undefined ? [] : [clips.trustedOrigin]),
           ],

@@ -18,6 +18,8 @@
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
  *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
+ *   platform.supportMedia       video posters and the media host's images and avatars
+ *                               (support_media_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -42,6 +44,7 @@ import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
+import { SupportMediaRoutes } from "./support_media_routes";
 import { SupportUploadRoutes } from "./support_upload_routes";
 
 export interface SimulatedPlatformOptions {
@@ -135,6 +138,8 @@ export class SimulatedPlatform {
   readonly manualPackages: ManualPackageRoutes;
   /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
+  /** Video posters behind the API and the media host's images and avatars. */
+  readonly supportMedia: SupportMediaRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -182,6 +187,10 @@ export class SimulatedPlatform {
       customerOf: (request) => this.accounts.customerOf(request).id,
       state: this.accounts.state,
       now: () => this.accounts.now(),
+    });
+    this.supportMedia = new SupportMediaRoutes(server, {
+      customerOf: (headers) => this.accounts.customerOf({ headers }).id,
+      state: this.accounts.state,
     });
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
