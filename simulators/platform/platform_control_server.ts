@@ -5,6 +5,8 @@
  *
  *   GET    /faults               the planned faults
  *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
+ *                                {"route": "* /*", "fault": {"kind": "unreachable"}}: the
+ *                                platform cannot be reached until the fault is cleared
  *   DELETE /faults[?route=…]     clears one route's fault, or all
  *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
  *   PUT    /app-update           {"offer": "mandatory"}: what the update check answers (one of
