@@ -244,6 +244,20 @@ describe("the control interface", () => {
     expect(back).toMatchObject({ success: true });
   });
 
+  it("has an agent ask for diagnostic data", async () => {
+    const answer = await call("POST", "/support/data-request", control.secret, {
+      service: "ai",
+      capabilities: ["backend_health"],
+    });
+    const { data_request: asked } = (await answer.json()) as { data_request: JsonObject };
+    expect(asked).toMatchObject({ service_type: "ai", status: "pending_customer" });
+    expect(platform.supportDiagnostics.requests.at(-1)?.capabilities).toEqual(["backend_health"]);
+    const refused = await call("POST", "/support/data-request", control.secret, {
+      capabilities: "backend_health",
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it("breaks the next package downloads and expires their addresses", async () => {
     const fault = { fault: { kind: "cut", afterBytes: 100 }, times: 2 };
     expect(
