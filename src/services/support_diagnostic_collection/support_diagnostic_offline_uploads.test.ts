@@ -12,8 +12,9 @@ import { SupportRequestGate } from "../../../test/fixtures/support_request_gate"
 import { canonicalJson } from "../../core/canonical_json";
 import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
-import type { JsonObject } from "../../core/json";
+import { type JsonObject, stringifyJson } from "../../core/json";
 import { utf8Encode } from "../../core/utf8";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import {
@@ -341,6 +342,37 @@ describe("uploading queued diagnostics", () => {
     expect(await uploads.flushOffline(h.controller, customer, client())).toBe(0);
     expect(offlineRequests("/prepare")).toEqual([]);
     expect(await store.loadAll()).toHaveLength(4);
+  });
+
+  it("skips an assistant package without a consent revision and drops one from before a history clear", async () => {
+    const conversationId = sim.open("ai", customer).id;
+    const assistant = {
+      serviceType: "ai",
+      conversationId,
+      userInitiated: false,
+      requestId: "dr-1",
+      grantId: "dg-1",
+      serverNonce: "nonce-1",
+      historyRevision: 1,
+    };
+    const unconsented = stored(assistant);
+    const beforeClear = stored({ ...assistant, aiConsentRevision: 1 });
+    await store.enqueue(customer, unconsented);
+    await store.enqueue(customer, beforeClear);
+    // The conversation's history was cleared since: revision 2.
+    const history = new AiHistoryStore({
+      secureStore: h.platform.secureStore,
+      apiBaseUrl: h.api.base,
+    });
+    await h.platform.secureStore.write(
+      history.key(customer, conversationId),
+      stringifyJson({ revision: 2 }),
+    );
+    const before = h.server.requests.length;
+    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(0);
+    // Neither asked the platform anything, not even the assistant's consent.
+    expect(h.server.requests.slice(before)).toEqual([]);
+    expect((await store.loadAll()).map((entry) => entry.id)).toEqual([unconsented.id]);
   });
 
   it("uploads an assistant package for its request under the consent and history it was approved with", async () => {
