@@ -130,7 +130,7 @@ export class SupportDiagnosticCoordinator {
     this.redactor = options.redactor ?? SupportDiagnosticRedactor.instance;
     this._realtime = options.realtime ?? SupportRealtimeService.instance;
     this._appInfo = options.appInfo ?? appPlatform().appInfo;
-    this._signInMark = options.signInMark ?? SupportDiagnosticSignInMark.instance;
+    this._signInMark = options.signInMark ?? SupportDiagnosticSignInMark.forAppPlatform();
     this._cameraTransport = options.cameraTransport;
   }
 
