@@ -17,6 +17,9 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
+ *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
+ *                               cannot be reached at all (the phone's offline road)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -39,6 +42,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 
 export interface SimulatedPlatformOptions {
@@ -118,6 +122,8 @@ export class SimulatedPlatform {
   /** Releases, jobs and package downloads. */
   readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
+  /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
+  readonly supportDiagnostics: SupportDiagnosticRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -170,6 +176,7 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
+    this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

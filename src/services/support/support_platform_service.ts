@@ -13,6 +13,8 @@ import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { SupportConversation } from "../../models/support/support_conversation";
+import type { SupportDiagnosticCatalog } from "../../models/support/support_diagnostic_catalog";
+import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import { supportAsInt, supportMapValue } from "../../models/support/support_json_readers";
 import { SupportMessage } from "../../models/support/support_message";
 import {
@@ -41,6 +43,14 @@ import {
 } from "./support_ai_sharing_consent";
 import { SupportAiSharingIdentityGuard } from "./support_ai_sharing_identity_guard";
 import { SupportAttachmentDownloadInfo } from "./support_attachment_download_info";
+import type {
+  CompleteOfflineDiagnosticSubmissionOptions,
+  DecideDiagnosticRequestOptions,
+  PrepareOfflineDiagnosticSubmissionOptions,
+  SubmitDiagnosticDataOptions,
+  UpdateDiagnosticProgressOptions,
+} from "./support_diagnostic_operations";
+import * as diagnostics from "./support_diagnostic_operations";
 import { SupportIdentityScope, supportIdentityRecovered } from "./support_identity_scope";
 import { SupportReplacement } from "./support_replacement";
 import {
@@ -744,6 +754,60 @@ export class SupportPlatformService {
       );
     }
     return conversation;
+  }
+
+  // ---- Diagnostic data requests (support_diagnostic_operations.ts) ----
+
+  /** The current capability catalogue; another schema or release, or an empty one, is refused. */
+  getDiagnosticCatalog(): Promise<SupportDiagnosticCatalog> {
+    return diagnostics.getDiagnosticCatalog(this);
+  }
+
+  listDiagnosticRequests(
+    conversationId: string,
+    service: SupportServiceType,
+  ): Promise<SupportDiagnosticRequest[]> {
+    return diagnostics.listDiagnosticRequests(this, conversationId, service);
+  }
+
+  getDiagnosticRequest(
+    conversationId: string,
+    requestId: string,
+    service: SupportServiceType,
+  ): Promise<SupportDiagnosticRequest> {
+    return diagnostics.getDiagnosticRequest(this, conversationId, requestId, service);
+  }
+
+  decideDiagnosticRequest(options: DecideDiagnosticRequestOptions): Promise<JsonObject> {
+    return diagnostics.decideDiagnosticRequest(this, options);
+  }
+
+  submitDiagnosticData(options: SubmitDiagnosticDataOptions): Promise<JsonObject> {
+    return diagnostics.submitDiagnosticData(this, options);
+  }
+
+  updateDiagnosticProgress(options: UpdateDiagnosticProgressOptions): Promise<void> {
+    return diagnostics.updateDiagnosticProgress(this, options);
+  }
+
+  revokeDiagnosticGrant(
+    conversationId: string,
+    grantId: string,
+    service: SupportServiceType,
+  ): Promise<void> {
+    return diagnostics.revokeDiagnosticGrant(this, conversationId, grantId, service);
+  }
+
+  prepareOfflineDiagnosticSubmission(
+    options: PrepareOfflineDiagnosticSubmissionOptions,
+  ): Promise<JsonObject> {
+    return diagnostics.prepareOfflineDiagnosticSubmission(this, options);
+  }
+
+  completeOfflineDiagnosticSubmission(
+    options: CompleteOfflineDiagnosticSubmissionOptions,
+  ): Promise<JsonObject> {
+    return diagnostics.completeOfflineDiagnosticSubmission(this, options);
   }
 
   // ---- Neighbours' reads ----
