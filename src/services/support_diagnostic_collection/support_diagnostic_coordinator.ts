@@ -3,12 +3,12 @@ import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { utf8Encode } from "../../core/utf8";
-import type { AuthRecoveryState } from "../../models/account/auth_recovery_state";
 import type { UserDevice } from "../../models/device/user_device";
 import {
   SUPPORT_DIAGNOSTIC_CATALOG_VERSION,
   SUPPORT_DIAGNOSTIC_SCHEMA_VERSION,
 } from "../../models/support/support_diagnostic_json";
+import type { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { AppInfo, AppVersionInfo } from "../../platform/app_info";
 import { appPlatform } from "../../platform/app_platform";
@@ -19,6 +19,7 @@ import { ProtocolRegistry } from "../../registry/protocol_registry";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
+import type { SupportPlatformService } from "../support/support_platform_service";
 import { SupportRealtimeService } from "../support/support_realtime_service";
 import { canonicalJsonEncode } from "../support_diagnostics/canonical_json_encode";
 import { SupportDiagnosticCatalogStore } from "../support_diagnostics/support_diagnostic_catalog_store";
@@ -45,31 +46,24 @@ import {
   supportDiagnosticCapabilityIds,
   v536ProbeCapabilities,
 } from "./support_diagnostic_capabilities";
+import type {
+  SupportDiagnosticAccount,
+  SupportDiagnosticCollector,
+  SupportDiagnosticCollectRequest,
+} from "./support_diagnostic_collector";
+import {
+  type CollectAndQueueOfflineOptions,
+  type QueueAuthorizedOfflineOptions,
+  SupportDiagnosticOfflineUploads,
+  type SupportDiagnosticOfflineUploadsOptions,
+} from "./support_diagnostic_offline_uploads";
 import { SupportDiagnosticSignInMark } from "./support_diagnostic_sign_in_mark";
 import type { SupportNetworkSnapshot } from "./support_network_snapshot";
 import { SupportNetworkStateService } from "./support_network_state_service";
 
 const tag = "[SupportDiagnostics]";
 
-/** What a collection reads of the account door: the identity facts and the recovery state. */
-export type SupportDiagnosticAccount = AuthorizedAccount & {
-  readonly recoveryState: AuthRecoveryState;
-};
-
-export interface SupportDiagnosticCollectRequest {
-  accountController: SupportDiagnosticAccount;
-  /** The caller's finding: the platform answered. */
-  backendReachable: boolean;
-  /** The requested capabilities, in order; a repeat keeps its first place. */
-  capabilityIds: Iterable<string>;
-  /** Per capability, its parameters; only "recent_diagnostic_events" takes any. */
-  capabilityParameters?: Readonly<Record<string, unknown>>;
-  /** The camera to probe, or none. */
-  device: UserDevice | undefined;
-  /** The diagnostic request's identifier, or the offline package's. */
-  requestId: string;
-  serviceType: SupportServiceType;
-}
+export type { SupportDiagnosticAccount, SupportDiagnosticCollectRequest };
 
 /** The realtime facts a collection reads. */
 export type SupportDiagnosticRealtime = Pick<
@@ -92,6 +86,8 @@ export interface SupportDiagnosticCoordinatorOptions {
   /** The camera ports the probes use; the app's own unless given. */
   cameraTransport?: DashcamTransport;
   clock?: Clock;
+  /** How the offline queue reaches the secure store and the assistant's client. */
+  offlineUploads?: SupportDiagnosticOfflineUploadsOptions;
 }
 
 type ProbeResult = JsonObject;
@@ -104,7 +100,7 @@ type ProbeResult = JsonObject;
  * it or queues it offline. Collections may overlap; they share only the event log and the
  * network snapshot cache.
  */
-export class SupportDiagnosticCoordinator {
+export class SupportDiagnosticCoordinator implements SupportDiagnosticCollector {
   readonly events: SupportDiagnosticEventStore;
   readonly catalogStore: SupportDiagnosticCatalogStore;
   readonly grantStore: SupportDiagnosticGrantStore;
@@ -113,6 +109,8 @@ export class SupportDiagnosticCoordinator {
   readonly installation: Pick<AppInstallationService, "load">;
   readonly redactor: SupportDiagnosticRedactor;
   readonly clock: Clock;
+  /** Queueing payloads offline and uploading them once the platform answers. */
+  readonly offline: SupportDiagnosticOfflineUploads;
   private readonly _realtime: SupportDiagnosticRealtime;
   private readonly _appInfo: AppInfo;
   private readonly _signInMark: SupportDiagnosticSignInMark;
@@ -130,8 +128,56 @@ export class SupportDiagnosticCoordinator {
     this.redactor = options.redactor ?? SupportDiagnosticRedactor.instance;
     this._realtime = options.realtime ?? SupportRealtimeService.instance;
     this._appInfo = options.appInfo ?? appPlatform().appInfo;
-    this._signInMark = options.signInMark ?? SupportDiagnosticSignInMark.instance;
+    this._signInMark = options.signInMark ?? SupportDiagnosticSignInMark.forAppPlatform();
     this._cameraTransport = options.cameraTransport;
+    this.offline = new SupportDiagnosticOfflineUploads(this, options.offlineUploads);
+  }
+
+  static normalizeOfflineDeviceRef(deviceRef: string): string {
+    return SupportDiagnosticOfflineUploads.normalizeOfflineDeviceRef(deviceRef);
+  }
+
+  /** The code of the last platform error the latest offline flush met ("" when none). */
+  get lastFlushErrorCode(): string {
+    return this.offline.lastFlushErrorCode;
+  }
+
+  collectAndQueueOffline(
+    options: CollectAndQueueOfflineOptions,
+  ): Promise<SupportOfflineDiagnosticPackage> {
+    return this.offline.collectAndQueueOffline(options);
+  }
+
+  queueAuthorizedOffline(
+    options: QueueAuthorizedOfflineOptions,
+  ): Promise<SupportOfflineDiagnosticPackage> {
+    return this.offline.queueAuthorizedOffline(options);
+  }
+
+  flushOffline(
+    controller: AuthorizedAccount,
+    customerId: string,
+    client: SupportPlatformService,
+  ): Promise<number> {
+    return this.offline.flushOffline(controller, customerId, client);
+  }
+
+  staleOfflinePackages(controller: AuthorizedAccount): Promise<SupportOfflineDiagnosticPackage[]> {
+    return this.offline.staleOfflinePackages(controller);
+  }
+
+  rebindStaleOfflinePackages(
+    controller: AuthorizedAccount,
+    conversationId: string,
+    customerId: string,
+    serviceType: SupportServiceType,
+  ): Promise<number> {
+    return this.offline.rebindStaleOfflinePackages(
+      controller,
+      conversationId,
+      customerId,
+      serviceType,
+    );
   }
 
   /**

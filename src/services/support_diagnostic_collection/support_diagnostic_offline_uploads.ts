@@ -42,8 +42,8 @@ import {
 } from "./support_diagnostic_capabilities";
 import type {
   SupportDiagnosticAccount,
-  SupportDiagnosticCoordinator,
-} from "./support_diagnostic_coordinator";
+  SupportDiagnosticCollector,
+} from "./support_diagnostic_collector";
 
 const tag = "[SupportDiagnostics]";
 const packageLifetimeMs = 86_400_000;
@@ -109,7 +109,7 @@ export class SupportDiagnosticOfflineUploads {
   private readonly _assistantClient: SupportAssistantClientFactory;
 
   constructor(
-    private readonly _coordinator: SupportDiagnosticCoordinator,
+    private readonly _coordinator: SupportDiagnosticCollector,
     options: SupportDiagnosticOfflineUploadsOptions = {},
   ) {
     this._secureStore = options.secureStore;

@@ -27,13 +27,9 @@ export interface SupportDiagnosticSignInMarkOptions {
 export class SupportDiagnosticSignInMark {
   static readonly storageKey = "velmo_support_diagnostic_sign_in_v1";
 
-  private static _instance: SupportDiagnosticSignInMark | undefined;
-
-  static get instance(): SupportDiagnosticSignInMark {
-    SupportDiagnosticSignInMark._instance ??= new SupportDiagnosticSignInMark({
-      secureStore: appPlatform().secureStore,
-    });
-    return SupportDiagnosticSignInMark._instance;
+  /** Over the app platform's secure store; it keeps nothing in memory, so any number may exist. */
+  static forAppPlatform(): SupportDiagnosticSignInMark {
+    return new SupportDiagnosticSignInMark({ secureStore: appPlatform().secureStore });
   }
 
   private readonly _secureStore: SecureStore;
