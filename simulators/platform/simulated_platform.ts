@@ -20,6 +20,9 @@
  *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
  *   platform.supportMedia       video posters and the media host's images and avatars
  *                               (support_media_routes.ts)
+ *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
+ *                               cannot be reached at all (the phone's offline road)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -42,6 +45,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
 import { SupportMediaRoutes } from "./support_media_routes";
@@ -128,6 +132,8 @@ export class SimulatedPlatform {
   readonly supportLabels: SupportLabelRoutes;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
+  /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
+  readonly supportDiagnostics: SupportDiagnosticRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -192,6 +198,7 @@ export class SimulatedPlatform {
       customerOf: (headers) => this.accounts.customerOf({ headers }).id,
       state: this.accounts.state,
     });
+    this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
