@@ -12,8 +12,9 @@ import { SupportRequestGate } from "../../../test/fixtures/support_request_gate"
 import { canonicalJson } from "../../core/canonical_json";
 import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
-import type { JsonObject } from "../../core/json";
+import { type JsonObject, stringifyJson } from "../../core/json";
 import { utf8Encode } from "../../core/utf8";
+import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import {
@@ -30,10 +31,7 @@ import { SupportDiagnosticCatalogStore } from "../support_diagnostics/support_di
 import { SupportDiagnosticGrantStore } from "../support_diagnostics/support_diagnostic_grant_store";
 import { SupportDiagnosticOfflineStore } from "../support_diagnostics/support_diagnostic_offline_store";
 import { SupportDiagnosticCoordinator } from "./support_diagnostic_coordinator";
-import {
-  reboundOfflinePackagePurpose,
-  SupportDiagnosticOfflineUploads,
-} from "./support_diagnostic_offline_uploads";
+import { reboundOfflinePackagePurpose } from "./support_diagnostic_offline_uploads";
 import { SupportDiagnosticSignInMark } from "./support_diagnostic_sign_in_mark";
 import { SupportNetworkStateService } from "./support_network_state_service";
 
@@ -44,7 +42,6 @@ let gate: SupportRequestGate;
 let faults: PlatformFaults;
 let store: SupportDiagnosticOfflineStore;
 let coordinator: SupportDiagnosticCoordinator;
-let uploads: SupportDiagnosticOfflineUploads;
 let customer: string;
 let installationId: string;
 let customers = 0;
@@ -80,10 +77,10 @@ beforeEach(async () => {
     realtime: new SupportRealtimeService(),
     appInfo: h.platform.appInfo,
     signInMark: new SupportDiagnosticSignInMark({ secureStore }),
-  });
-  uploads = new SupportDiagnosticOfflineUploads(coordinator, {
-    secureStore,
-    assistantClient: (_controller, historyRevision) => client(historyRevision),
+    offlineUploads: {
+      secureStore,
+      assistantClient: (_controller, historyRevision) => client(historyRevision),
+    },
   });
   installationId = (await h.installation.load()).installationId;
 });
@@ -117,7 +114,7 @@ function offlineRequests(suffix: string) {
 }
 
 function queueOwn(fields: { deviceRef?: string; capabilityIds?: string[] } = {}) {
-  return uploads.collectAndQueueOffline({
+  return coordinator.collectAndQueueOffline({
     accountController: h.controller,
     capabilityIds: fields.capabilityIds ?? capabilities,
     conversationId: sim.open("human", customer).id,
@@ -200,7 +197,7 @@ describe("queueing offline diagnostics", () => {
     ["another customer than the signed-in one", "human", "someone-else", "identity_recovered"],
   ] as const)("refuses %s before collecting anything", async (_name, service, owner, code) => {
     const failure = await failureOf(
-      uploads.collectAndQueueOffline({
+      coordinator.collectAndQueueOffline({
         accountController: h.controller,
         capabilityIds: capabilities,
         conversationId: sim.open(service, customer).id,
@@ -221,7 +218,7 @@ describe("queueing offline diagnostics", () => {
     const conversationId = sim.open("ai", customer).id;
     const bound = { service_type: "ai", conversation_id: conversationId };
     const failure = await failureOf(
-      uploads.queueAuthorizedOffline({
+      coordinator.queueAuthorizedOffline({
         accountController: h.controller,
         conversationId,
         customerId: customer,
@@ -250,11 +247,11 @@ describe("queueing offline diagnostics", () => {
 describe("uploading queued diagnostics", () => {
   it("prepares with the package's binding and digest, completes it and removes it", async () => {
     const queued = await queueOwn();
-    const flushing = uploads.flushOffline(h.controller, customer, client());
+    const flushing = coordinator.flushOffline(h.controller, customer, client());
     // One flush at a time: a second call shares the running one.
-    expect(uploads.flushOffline(h.controller, customer, client())).toBe(flushing);
+    expect(coordinator.flushOffline(h.controller, customer, client())).toBe(flushing);
     expect(await flushing).toBe(1);
-    expect(uploads.lastFlushErrorCode).toBe("");
+    expect(coordinator.lastFlushErrorCode).toBe("");
     const [prepared] = diagnostics.prepared;
     const bytes = utf8Encode(canonicalJson(queued.payload));
     expect(Object.keys(prepared?.metadata ?? {})).toEqual([
@@ -296,14 +293,14 @@ describe("uploading queued diagnostics", () => {
   it("keeps a package the platform does not ask to delete, uncounted", async () => {
     await queueOwn();
     diagnostics.keepLocalPackages = true;
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(0);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(0);
     expect(diagnostics.uploads).toHaveLength(1);
     expect(await store.loadAll()).toHaveLength(1);
   });
 
   it("prepares a customer's package again without a camera the platform does not know", async () => {
     const queued = await queueOwn({ deviceRef: "ZT7-EE0011223344" });
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(1);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(1);
     expect(
       offlineRequests("/prepare").map((request) => request.headers["idempotency-key"]),
     ).toEqual([queued.id, `${queued.id}-without-device`]);
@@ -327,7 +324,7 @@ describe("uploading queued diagnostics", () => {
     if ("capabilities" in change)
       payload.capabilities = { [change.capabilities]: { status: "ok" } };
     await store.enqueue(customer, stored({ id: base.id, payload }));
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(uploaded ? 1 : 0);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(uploaded ? 1 : 0);
     expect(offlineRequests("/prepare")).toHaveLength(uploaded ? 1 : 0);
     // A package that fails the checks is skipped, never deleted.
     expect((await store.loadAll()).length).toBe(uploaded ? 0 : 1);
@@ -338,9 +335,40 @@ describe("uploading queued diagnostics", () => {
     await store.enqueue(customer, stored({ installationId: "install-another-phone-0001" }));
     await store.enqueue(customer, stored({ serverOrigin: "https://api.elsewhere.test/api/v1" }));
     await store.enqueue(customer, stored({ identityEpoch: epoch + 1 }));
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(0);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(0);
     expect(offlineRequests("/prepare")).toEqual([]);
     expect(await store.loadAll()).toHaveLength(4);
+  });
+
+  it("skips an assistant package without a consent revision and drops one from before a history clear", async () => {
+    const conversationId = sim.open("ai", customer).id;
+    const assistant = {
+      serviceType: "ai",
+      conversationId,
+      userInitiated: false,
+      requestId: "dr-1",
+      grantId: "dg-1",
+      serverNonce: "nonce-1",
+      historyRevision: 1,
+    };
+    const unconsented = stored(assistant);
+    const beforeClear = stored({ ...assistant, aiConsentRevision: 1 });
+    await store.enqueue(customer, unconsented);
+    await store.enqueue(customer, beforeClear);
+    // The conversation's history was cleared since: revision 2.
+    const history = new AiHistoryStore({
+      secureStore: h.platform.secureStore,
+      apiBaseUrl: h.api.base,
+    });
+    await h.platform.secureStore.write(
+      history.key(customer, conversationId),
+      stringifyJson({ revision: 2 }),
+    );
+    const before = h.server.requests.length;
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(0);
+    // Neither asked the platform anything, not even the assistant's consent.
+    expect(h.server.requests.slice(before)).toEqual([]);
+    expect((await store.loadAll()).map((entry) => entry.id)).toEqual([unconsented.id]);
   });
 
   it("uploads an assistant package for its request under the consent and history it was approved with", async () => {
@@ -362,7 +390,7 @@ describe("uploading queued diagnostics", () => {
     const request = await support.getDiagnosticRequest(asked.conversationId, asked.id, "ai");
     const grant = request.grant;
     if (grant === undefined) throw new Error("the approval made no grant");
-    const queued = await uploads.queueAuthorizedOffline({
+    const queued = await coordinator.queueAuthorizedOffline({
       accountController: h.controller,
       conversationId: asked.conversationId,
       customerId: customer,
@@ -382,7 +410,7 @@ describe("uploading queued diagnostics", () => {
       aiConsentRevision: revision,
       userInitiated: false,
     });
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(1);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(1);
     const [upload] = diagnostics.uploads;
     expect(upload).toMatchObject({ service: "ai", historyRevision: "1" });
     expect(upload?.metadata).toMatchObject({
@@ -400,19 +428,21 @@ describe("offline uploads and identity", () => {
   it("an identity change while a package is on its way sends nothing more and keeps it", async () => {
     const queued = await queueOwn();
     const preparing = gate.hold("POST", "/offline-submissions/prepare");
-    const flushing = uploads.flushOffline(h.controller, customer, client());
+    const flushing = coordinator.flushOffline(h.controller, customer, client());
     await preparing.arrived;
     const other = `${customer}-other`;
     await h.signIn(other, { identity_epoch: epoch });
     preparing.release();
     expect(await flushing).toBe(0);
     // The account door or the upload's own check, whichever saw the change first.
-    expect(uploads.lastFlushErrorCode).toMatch(/^(identity_recovered|stale_identity_response)$/);
+    expect(coordinator.lastFlushErrorCode).toMatch(
+      /^(identity_recovered|stale_identity_response)$/,
+    );
     expect(offlineRequests("/complete")).toEqual([]);
     expect(diagnostics.uploads).toEqual([]);
     // The other customer is offered nothing and uploads nothing of it.
-    expect(await uploads.staleOfflinePackages(h.controller)).toEqual([]);
-    expect(await uploads.flushOffline(h.controller, other, client())).toBe(0);
+    expect(await coordinator.staleOfflinePackages(h.controller)).toEqual([]);
+    expect(await coordinator.flushOffline(h.controller, other, client())).toBe(0);
     const sentAsOther = h.server.requests.filter(
       (request) =>
         request.path.includes("/offline-submissions/") &&
@@ -423,7 +453,7 @@ describe("offline uploads and identity", () => {
 
     // Back under its own identity, the same package goes, prepared under the same key.
     await h.signIn(customer, { identity_epoch: epoch });
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(1);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(1);
     expect(new Set(offlineRequests("/prepare").map((r) => r.headers["idempotency-key"]))).toEqual(
       new Set([queued.id]),
     );
@@ -433,14 +463,14 @@ describe("offline uploads and identity", () => {
   it("queues while the platform is unreachable and uploads under the same identity once it is back", async () => {
     faults.set({ route: "* /*", fault: { kind: "unreachable" } });
     const queued = await queueOwn();
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(0);
-    expect(uploads.lastFlushErrorCode).toBe("network");
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(0);
+    expect(coordinator.lastFlushErrorCode).toBe("network");
     expect(await store.loadAll()).toHaveLength(1);
     expect(diagnostics.prepared).toEqual([]);
 
     faults.clear();
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(1);
-    expect(uploads.lastFlushErrorCode).toBe("");
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(1);
+    expect(coordinator.lastFlushErrorCode).toBe("");
     const [upload] = diagnostics.uploads;
     expect(upload?.customerId).toBe(customer);
     expect(upload?.metadata).toMatchObject({
@@ -469,11 +499,11 @@ describe("offline uploads and identity", () => {
       "someone-else",
       stored({ ownerCustomerId: "someone-else", identityEpoch: 1 }),
     );
-    expect((await uploads.staleOfflinePackages(h.controller)).map((entry) => entry.id)).toEqual([
-      old.id,
-    ]);
+    expect((await coordinator.staleOfflinePackages(h.controller)).map((entry) => entry.id)).toEqual(
+      [old.id],
+    );
     expect(
-      await uploads.rebindStaleOfflinePackages(
+      await coordinator.rebindStaleOfflinePackages(
         h.controller,
         conversationId,
         "someone-else",
@@ -481,10 +511,10 @@ describe("offline uploads and identity", () => {
       ),
     ).toBe(0);
     expect(
-      await uploads.rebindStaleOfflinePackages(h.controller, conversationId, customer, "ai"),
+      await coordinator.rebindStaleOfflinePackages(h.controller, conversationId, customer, "ai"),
     ).toBe(0);
     expect(
-      await uploads.rebindStaleOfflinePackages(h.controller, conversationId, customer, "human"),
+      await coordinator.rebindStaleOfflinePackages(h.controller, conversationId, customer, "human"),
     ).toBe(1);
     const rebound = (await store.loadAll()).find((entry) => entry.ownerCustomerId === customer);
     expect(rebound).toMatchObject({
@@ -497,7 +527,7 @@ describe("offline uploads and identity", () => {
     });
     expect(rebound?.id).not.toBe(old.id);
     // Its payload names exactly the capabilities kept, so it passes the upload's checks.
-    expect(await uploads.flushOffline(h.controller, customer, client())).toBe(1);
+    expect(await coordinator.flushOffline(h.controller, customer, client())).toBe(1);
     expect(Object.keys(diagnostics.uploads[0]?.payload.capabilities as JsonObject)).toEqual([
       "network_topology",
     ]);
