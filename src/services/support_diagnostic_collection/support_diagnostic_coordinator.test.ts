@@ -541,10 +541,16 @@ describe("SupportDiagnosticCoordinator.collect recent events", () => {
         .map((event) => event.event_name)
         .filter((name) => String(name).startsWith("of "));
     expect(await names(second)).toEqual(["of b"]);
-    // A's session is no longer the one marked: nothing of either goes out for it.
+    // B signed in after A: nothing of either goes out for A.
     expect(await names(first)).toEqual([]);
-    // Nor for a session this phone never saw signing in.
-    expect(await names(await signedIn({ sessionId: "session-c" }, { mark: false }))).toEqual([]);
+    // A session recovered for B keeps B's window.
+    const recovered = await signedIn(
+      { userId: "customer-b", sessionId: "session-b2" },
+      { mark: false },
+    );
+    expect(await names(recovered)).toEqual(["of b"]);
+    // Nothing for a customer this phone never saw signing in, nor for nobody.
+    expect(await names(await signedIn({ userId: "customer-c" }, { mark: false }))).toEqual([]);
     expect(await names(await signedIn(null, { mark: false }))).toEqual([]);
   });
 });

@@ -20,9 +20,10 @@ export interface SupportDiagnosticSignInMarkOptions {
 /**
  * When the current account signed in on this phone. The diagnostic event log is shared by every
  * account that ever used the app, so a collection sends only the events recorded since the
- * current session began: one mark, bound to the API origin, the customer and the session, made
- * when a sign-in completes and replaced by the next one. A session without its mark (signed in
- * before marks were kept) has no known start, and its collections carry no events.
+ * current customer signed in: one mark, bound to the API origin and the customer, made when a
+ * sign-in completes and replaced by the next one (any other customer's sign-in moves it on). A
+ * session renewed or recovered for the same customer keeps it; a customer without the mark
+ * (signed in before marks were kept) has no known start, and their collections carry no events.
  */
 export class SupportDiagnosticSignInMark {
   static readonly storageKey = "velmo_support_diagnostic_sign_in_v1";
@@ -40,7 +41,7 @@ export class SupportDiagnosticSignInMark {
     this._clock = options.clock ?? systemClock;
   }
 
-  /** Marks now as the start of the account's current session. Never fails. */
+  /** Marks now as the moment the account's customer signed in. Never fails. */
   async markSignedIn(account: SupportSignInAccount): Promise<void> {
     const scope = scopeOf(account);
     if (scope === undefined) return;
@@ -55,7 +56,7 @@ export class SupportDiagnosticSignInMark {
     }
   }
 
-  /** When the account's current session began, or none when that is not known. */
+  /** When the account's customer signed in, or none when that is not known. */
   async signedInAt(account: SupportSignInAccount): Promise<DateTime | undefined> {
     const scope = scopeOf(account);
     if (scope === undefined) return undefined;
@@ -77,5 +78,5 @@ function scopeOf(account: SupportSignInAccount): string | undefined {
   const session = account.session;
   const origin = normalizeSupportServerOrigin(account.service.apiBaseAddress);
   if (session === undefined || origin === "" || session.userId.trim() === "") return undefined;
-  return supportScopeKey(origin, session.userId, session.sessionId);
+  return supportScopeKey(origin, session.userId, "diagnostic_sign_in");
 }
