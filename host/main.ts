@@ -37,6 +37,8 @@ import { openAppInBrowser } from "./browser_opener";
 import { configuredLoopbackPorts } from "./configured_origins";
 import { DesktopHost } from "./desktop_host";
 import { installDesktopPhoneSide } from "./desktop_phone_side";
+import { installDesktopSupportFilesSide } from "./desktop_support_files_side";
+import { installDesktopSupportNotificationSide } from "./desktop_support_notification_side";
 import { installHostErrorGuard } from "./host_error_guard";
 import { hostErrorRecorder } from "./host_error_recorder";
 import { HostFileTasks } from "./host_file_tasks";
@@ -105,6 +107,9 @@ async function main(): Promise<void> {
       `[SimulatedPlatform] ${simulated.addressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (state in ${simulated.file.path})`,
     );
     log(
+      `[SimulatedPlatform] ${simulated.mediaAddressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (support media)`,
+    );
+    log(
       `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
     );
     log(
@@ -134,6 +139,7 @@ async function main(): Promise<void> {
         ? []
         : [
             simulated.addressMapEntry,
+            simulated.mediaAddressMapEntry,
             ...(postal?.addressMapEntries ?? []),
             ...(clips === undefined ? [] : [clips.addressMapEntry]),
           ],
@@ -146,6 +152,7 @@ async function main(): Promise<void> {
         ? []
         : [
             simulated.trustedOrigin,
+            simulated.mediaTrustedOrigin,
             ...(postal?.trustedOrigins ?? []),
             ...(clips === undefined ? [] : [clips.trustedOrigin]),
           ],
@@ -156,6 +163,10 @@ async function main(): Promise<void> {
   // Behind the Wi-Fi: the firmware pick, the copy into Downloads and the timeline frames, with or
   // without cameras.
   installDesktopPhoneSide(platform, { log });
+  // The notification state and settings, from the desktop notifications.
+  installDesktopSupportNotificationSide(platform, { log });
+  // The support chat's pickers, file opening, PDF pages and video thumbnails.
+  installDesktopSupportFilesSide(platform, { log });
   // The phone's Wi-Fi settings, where the user joins and leaves the cameras' networks by hand.
   const wifiPanel =
     cameras === undefined

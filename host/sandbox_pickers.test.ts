@@ -4,6 +4,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppDirectories } from "../src/platform/file_system";
+import { pageMaxPickBytes } from "../src/platform/node/node_platform";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 
 let harness: HostBridgeHarness;
@@ -64,10 +65,10 @@ describe("the page's side of the pickers", () => {
     );
   });
 
-  it("refuses a file past 64 MiB and keeps nothing of it", async () => {
+  it("refuses a file past 512 MiB and keeps nothing of it", async () => {
     const before = (await readdir(dirs.temporary)).sort();
     await expect(
-      remote().receivePicked({ name: "huge.png" }, chunks(65, 1024 * 1024)),
+      remote().receivePicked({ name: "huge.mp4", size: pageMaxPickBytes + 1 }, chunks(1, 1024)),
     ).rejects.toMatchObject({ code: "resource_exhausted" });
     expect((await readdir(dirs.temporary)).sort()).toEqual(before);
   });

@@ -7,6 +7,8 @@ missing=()
 command -v ffmpeg >/dev/null 2>&1 && command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v mpv >/dev/null 2>&1 || missing+=(mpv)
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+# Poppler draws the support chat's PDF pages on the desktop.
+command -v pdfinfo >/dev/null 2>&1 && command -v pdftoppm >/dev/null 2>&1 || missing+=(poppler-utils)
 # Fonts for all eleven languages, so screens and screenshots render every script.
 # GStreamer's RTSP server, driven from Debian's Python, serves the simulated cameras' live streams.
 # ExifTool is the GPS tail bench's reference.

@@ -39,4 +39,8 @@ interface ImportMetaEnv {
   readonly VELMO_STORE_SHOP_HOST?: string;
   /** "true": unsigned firmware a support agent sent is trusted on its digest alone. Off by default. */
   readonly VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
+  /** The platform's media hosts, separated by commas: where support images are fetched from. */
+  readonly VELMO_SUPPORT_MEDIA_HOSTS?: string;
+  /** The host of an earlier platform's support uploads; empty: none. */
+  readonly VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
 }

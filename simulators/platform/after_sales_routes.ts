@@ -75,6 +75,42 @@ export const sampleReplacementsReply: Reply = {
   },
 };
 
+/**
+ * The other shapes the platform sends replacements in, flat under "items": the order and
+ * shipment at the top, a numeric "replacement_id", a blank masked tracking number beside the
+ * plain one, the source order's number, a time without a zone, a fulfilment whose shipment
+ * holds only the carrier while the fulfilment holds the numbers, and one without an id.
+ */
+export const replacementShapesReply: Reply = {
+  items: [
+    {
+      replacement_id: 77,
+      status: "approved",
+      order_id: "order-60",
+      source_order_number: " VL-2026-6000 ",
+      order_number: "VL-2026-6000-B",
+      device_id: "demo-zt6-3f2a",
+      replacement_order: { id: "order-91", order_number: "VL-2026-9100" },
+      shipment: { carrier: "UPS", tracking_number_masked: " ", tracking_number: "1Z999AA1" },
+      created_at: "2026-12-06T10:15:00",
+    },
+    {
+      id: "rep-78",
+      status: "shipped",
+      replacement_order_number: "VL-2026-9200",
+      fulfillment: {
+        order_id: "order-92",
+        order_number: "VL-2026-9200-F",
+        tracking_number_masked: "4PX****0099",
+        tracking_number: "4PX12340099",
+        shipment: { carrier: "4PX" },
+      },
+      created_at: "2026-12-07T08:00:00+08:00",
+    },
+    { status: "pending", order_id: "order-93" },
+  ],
+};
+
 export class AfterSalesRoutes {
   private readonly _returns = new Map<string, Reply>();
   private readonly _replacements = new Map<string, Reply>();

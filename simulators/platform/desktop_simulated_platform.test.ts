@@ -1,17 +1,20 @@
 import { createVerify } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { issueLeaf, makeAuthority } from "./certificate_authority";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
+  simulatedPlatformFolderName,
   simulatedPlatformHost,
 } from "./desktop_simulated_platform";
 import { firmwareSigningKeyPath } from "./firmware_signing_key_file";
+import { simulatedSupportMediaHost } from "./simulated_maker_hosts";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 
@@ -169,5 +172,60 @@ describe("the desktop run's support", () => {
       await send(second, "GET", "/api/v1/app-support/human/conversations", undefined, bearer),
     );
     expect(listed.items).toEqual([expect.objectContaining({ id: human.id, last_message_seq: 2 })]);
+  });
+});
+
+describe("the desktop run's media host", () => {
+  it("serves support images under its own name, renewing a kept leaf that does not name it", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-desktop-media-"));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    // A leaf from before the media host: the platform's name only.
+    const tls = join(root, simulatedPlatformFolderName, "tls");
+    await mkdir(tls, { recursive: true });
+    const authority = await makeAuthority("VELMO Simulated Platform CA");
+    const older = await issueLeaf(authority, [simulatedPlatformHost]);
+    await Promise.all([
+      writeFile(join(tls, "ca-key.pem"), authority.key),
+      writeFile(join(tls, "ca.pem"), authority.cert),
+      writeFile(join(tls, "leaf-key.pem"), older.key),
+      writeFile(join(tls, "leaf.pem"), older.cert),
+    ]);
+
+    const desktop = await start(root);
+    expect(desktop.certificates.ca).toBe(authority.cert);
+    expect(desktop.mediaAddressMapEntry).toEqual([
+      `${simulatedSupportMediaHost}:443`,
+      { host: "127.0.0.1", port: desktop.platform.port },
+    ]);
+    const answer = await new Promise<{ status: number; type: string; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            host: "127.0.0.1",
+            port: desktop.platform.port,
+            servername: simulatedSupportMediaHost,
+            path: "/support-media/avatars/agent-7.png",
+            ca: desktop.mediaTrustedOrigin.certificates,
+            agent: false,
+            headers: { host: simulatedSupportMediaHost },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                type: String(res.headers["content-type"]),
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
+    expect([answer.status, answer.type]).toEqual([200, "image/png"]);
+    expect([...answer.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
   });
 });

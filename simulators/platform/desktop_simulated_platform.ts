@@ -15,6 +15,7 @@
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
  * account's sign-in; defaults below).
  */
+import { X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostPort } from "../../src/platform/address_map";
@@ -25,7 +26,7 @@ import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_autho
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
-import { simulatedManualSiteHost } from "./simulated_maker_hosts";
+import { simulatedManualSiteHost, simulatedSupportMediaHost } from "./simulated_maker_hosts";
 import { publishSimulatedManuals } from "./simulated_manuals";
 import { SimulatedPlatform } from "./simulated_platform";
 
@@ -39,6 +40,8 @@ export const defaultDemoPassword = "VelmoDemo2026";
 /** The second demo account, whose e-mail address is not verified yet (same password). */
 export const defaultUnverifiedEmail = "unverified@velmo.test";
 
+/** The names the platform's leaf carries: its API and its media host, both served by it. */
+const leafNames = [simulatedPlatformHost, simulatedSupportMediaHost];
 /** A leaf this close to its end is made again at start (the authority stays). */
 const leafRenewalMs = 30 * 86_400_000;
 
@@ -134,6 +137,15 @@ export class DesktopSimulatedPlatform {
     return { origin: simulatedPlatformOrigin, certificates: [this.certificates.ca] };
   }
 
+  /** The media host (support images, avatars) is the platform's own server under its name. */
+  get mediaAddressMapEntry(): [string, HostPort] {
+    return [`${simulatedSupportMediaHost}:443`, { host: "127.0.0.1", port: this.platform.port }];
+  }
+
+  get mediaTrustedOrigin(): TrustedOrigin {
+    return { origin: `https://${simulatedSupportMediaHost}`, certificates: [this.certificates.ca] };
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.platform.close(), this.control.close()]);
     await this.file.flush();
@@ -164,14 +176,29 @@ export async function loadOrMakeCertificates(folder: string): Promise<PlatformCe
     await save(paths.ca, ca);
     key = undefined;
   }
-  if (key === undefined || cert === undefined || !certificateUsable(cert, leafRenewalMs, ca)) {
-    const made = await issueLeaf({ key: caKey, cert: ca }, [simulatedPlatformHost]);
+  if (
+    key === undefined ||
+    cert === undefined ||
+    !certificateUsable(cert, leafRenewalMs, ca) ||
+    !namesAll(cert, leafNames)
+  ) {
+    const made = await issueLeaf({ key: caKey, cert: ca }, leafNames);
     key = made.key;
     cert = made.cert;
     await save(paths.key, key);
     await save(paths.cert, cert);
   }
   return { ca, caKey, key, cert };
+}
+
+/** Whether the leaf names every one of `names` (an older leaf may lack a newer name). */
+function namesAll(pem: string, names: readonly string[]): boolean {
+  try {
+    const certificate = new X509Certificate(pem);
+    return names.every((name) => certificate.checkHost(name) !== undefined);
+  } catch {
+    return false;
+  }
 }
 
 function save(path: string, pem: string): Promise<void> {

@@ -5,6 +5,8 @@
  *
  *   GET    /faults               the planned faults
  *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
+ *                                {"route": "* /*", "fault": {"kind": "unreachable"}}: the
+ *                                platform cannot be reached until the fault is cleared
  *   DELETE /faults[?route=…]     clears one route's fault, or all
  *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
  *   PUT    /app-update           {"offer": "mandatory"}: what the update check answers (one of
@@ -39,8 +41,13 @@
  *                                "text"?, "email"?}: an agent sends a file (made-up bytes) with its
  *                                download description and address → {message, info}
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
+ *   POST   /support/data-request   {"service": "human" | "ai", "capabilities"?: ["network_topology"],
+ *                                "email"?}: an agent (or the assistant) asks the customer for
+ *                                diagnostic data → {data_request}
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
+ *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
+ *                                sends a tracking card whose shipment moves on at each refresh
  *   PUT    /support/uploads/part-size   {"part_size_bytes": 1048576}: what the next upload inits name
  *   PUT    /support/uploads/fault   {"fault": {"kind": "cut", "afterBytes": 4096} | {"kind":
  *                                "reject_digest"} | {"kind": "trickle", "bytesPerSecond": 65536},
@@ -300,10 +307,37 @@ function supportControl(
           content: String(body.content ?? ""),
         }),
       };
+    case "POST /support/data-request": {
+      const capabilities = body.capabilities;
+      if (
+        capabilities !== undefined &&
+        (!Array.isArray(capabilities) || !capabilities.every((id) => typeof id === "string"))
+      ) {
+        throw new Error("capabilities must be a list of capability ids");
+      }
+      const asked = platform.supportDiagnostics.ask(
+        service ?? "human",
+        capabilities === undefined ? {} : { capabilities: capabilities as string[] },
+        customer(),
+      );
+      return { data_request: platform.supportDiagnostics.requestJson(asked) };
+    }
     case "POST /support/messages/download-report":
       return {
         message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),
       };
+    case "POST /support/tracking-card": {
+      const carrier = typeof body.carrier === "string" ? body.carrier.trim() : "";
+      const number = typeof body.tracking_number === "string" ? body.tracking_number.trim() : "";
+      if (carrier === "" || number === "")
+        throw new Error("carrier and tracking_number are needed");
+      return {
+        message: platform.supportLabels.sendTrackingCard(customer(), {
+          carrier,
+          trackingNumber: number,
+        }),
+      };
+    }
     default: {
       const uploads = platform.supportUploads.control(route, body, customer());
       if (uploads !== undefined) return uploads;

@@ -225,6 +225,39 @@ describe("the control interface", () => {
     expect(refused.status).toBe(400);
   });
 
+  it("makes the whole platform unreachable until the fault is cleared", async () => {
+    const unreachable = { route: "* /*", fault: { kind: "unreachable" } };
+    expect((await call("PUT", "/faults", control.secret, unreachable)).status).toBe(200);
+    for (const [method, path] of [
+      ["GET", "/catalog/models"],
+      ["POST", "/app-support/human/offline-submissions/prepare"],
+    ] as const) {
+      const result = await outcome(path, () =>
+        door().request(method, path, { body: {}, idempotencyKey: "k-offline" }),
+      );
+      // Retried as a lost connection, then given up as the network's failure.
+      expect(result).toMatchObject({ code: "network", statusCode: 0 });
+      expect(attempts(path)).toBe(4);
+    }
+    await call("DELETE", "/faults", control.secret);
+    const back = await outcome("/catalog/models", () => door().request("GET", "/catalog/models"));
+    expect(back).toMatchObject({ success: true });
+  });
+
+  it("has an agent ask for diagnostic data", async () => {
+    const answer = await call("POST", "/support/data-request", control.secret, {
+      service: "ai",
+      capabilities: ["backend_health"],
+    });
+    const { data_request: asked } = (await answer.json()) as { data_request: JsonObject };
+    expect(asked).toMatchObject({ service_type: "ai", status: "pending_customer" });
+    expect(platform.supportDiagnostics.requests.at(-1)?.capabilities).toEqual(["backend_health"]);
+    const refused = await call("POST", "/support/data-request", control.secret, {
+      capabilities: "backend_health",
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it("breaks the next package downloads and expires their addresses", async () => {
     const fault = { fault: { kind: "cut", afterBytes: 100 }, times: 2 };
     expect(

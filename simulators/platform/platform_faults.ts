@@ -6,7 +6,8 @@
  * method; a path ending in "/*" takes every path under it) and hits its next `times` requests
  * (all of them without a count). The support sockets' handshakes ("GET /app-support/human/ws")
  * meet them too: a status refuses the handshake, a drop cuts it, a stall holds it, a delay
- * delays it.
+ * delays it. "unreachable" cuts every connection it takes before a byte is answered, as a
+ * phone without a way to the platform sees it; set on "* /*" it takes the whole API.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -29,6 +30,7 @@ export type PlatformFault =
   | { kind: "delay"; ms: number }
   | { kind: "drop"; at: "head" | "body" }
   | { kind: "stall" }
+  | { kind: "unreachable" }
   | { kind: "replay" }
   | { kind: "idempotency_conflict" }
   | { kind: "revision_conflict" }
@@ -136,6 +138,9 @@ export class PlatformFaults {
       case "stall":
         req.pause();
         return true;
+      case "unreachable":
+        req.socket.destroy();
+        return true;
       case "replay": {
         await readText(req);
         const kept = this._answers.get(key);
@@ -193,6 +198,7 @@ export function checkFault(fault: PlatformFault): void {
     "delay",
     "drop",
     "stall",
+    "unreachable",
     "replay",
     "idempotency_conflict",
     "revision_conflict",

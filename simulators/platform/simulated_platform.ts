@@ -17,6 +17,12 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
+ *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
+ *   platform.supportMedia       video posters and the media host's images and avatars
+ *                               (support_media_routes.ts)
+ *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
+ *                               cannot be reached at all (the phone's offline road)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -39,7 +45,10 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
+import { SupportLabelRoutes } from "./support_label_routes";
+import { SupportMediaRoutes } from "./support_media_routes";
 import { SupportUploadRoutes } from "./support_upload_routes";
 
 export interface SimulatedPlatformOptions {
@@ -119,8 +128,12 @@ export class SimulatedPlatform {
   /** Releases, jobs and package downloads. */
   readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
+  /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
+  readonly supportLabels: SupportLabelRoutes;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
+  /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
+  readonly supportDiagnostics: SupportDiagnosticRoutes;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -131,6 +144,8 @@ export class SimulatedPlatform {
   readonly manualPackages: ManualPackageRoutes;
   /** Firmware files an agent sends in the human conversation, signed with the firmware key. */
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
+  /** Video posters behind the API and the media host's images and avatars. */
+  readonly supportMedia: SupportMediaRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -173,11 +188,17 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
+    this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
     this.supportUploads = new SupportUploadRoutes(server, this.support, {
       customerOf: (request) => this.accounts.customerOf(request).id,
       state: this.accounts.state,
       now: () => this.accounts.now(),
     });
+    this.supportMedia = new SupportMediaRoutes(server, {
+      customerOf: (headers) => this.accounts.customerOf({ headers }).id,
+      state: this.accounts.state,
+    });
+    this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

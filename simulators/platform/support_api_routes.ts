@@ -70,6 +70,16 @@ import { type SupportScript, SupportScriptedReplies } from "./support_scripted_r
 
 export type { SupportTestService } from "./support_conversation_store";
 
+/**
+ * Another support area's routes under "/app-support/": given the method and the path's segments
+ * after it (decoded), the answer of a route it serves, or undefined for a path it does not know.
+ * Asked before the routes here, with the request's customer resolved as for those.
+ */
+export type SupportRouteArea = (
+  method: string,
+  segments: readonly string[],
+) => ((request: JsonRequest, customerId: string) => unknown) | undefined;
+
 export interface SupportApiRoutesOptions {
   /** The customer a request signs in (throwing 401); one customer for every request without it. */
   customerOf?: (request: JsonRequest) => string;
@@ -110,6 +120,7 @@ export class SupportApiRoutes {
   /** The next turns fail: no reply, processing "failed" and "ai.turn.failed" with the code. */
   failTurns: { code: string; times: number } | undefined;
   private readonly _replies: SupportScriptedReplies;
+  private readonly _areas: SupportRouteArea[] = [];
   private readonly _files = new Map<string, AgentFile>();
   private _fileSerial = 0;
   private readonly _origin: () => string;
@@ -241,6 +252,11 @@ export class SupportApiRoutes {
     this.open(service, customerId).reported = fields;
   }
 
+  /** Routes of another support area (diagnostics, uploads …), asked before these. */
+  addArea(area: SupportRouteArea): void {
+    this._areas.push(area);
+  }
+
   /** Stops the scripted answers and the sockets (the server's close ends their connections). */
   shutDown(): void {
     this._replies.close();
@@ -270,6 +286,12 @@ export class SupportApiRoutes {
     const url = new URL(req.url ?? "/", "https://platform.invalid");
     const method = (req.method ?? "GET").toUpperCase();
     const parts = url.pathname.slice(base.length).split("/").map(decodeURIComponent);
+    for (const area of this._areas) {
+      const answer = area(method, parts);
+      if (answer === undefined) continue;
+      await this._json(req, res, (request) => answer(request, this._customer(request)));
+      return;
+    }
     const service = parts[0];
     if (service !== "human" && service !== "ai") return this._notFound(req, res);
     const rest = parts.slice(1);

@@ -196,7 +196,7 @@ export class SupportRealtimeSockets {
     this.handshakes++;
     const httpFault = this.httpFaults?.("GET", url.pathname.slice(platformApiBasePath.length));
     if (httpFault !== undefined && httpFault.kind !== "replay") {
-      if (httpFault.kind === "drop") raw.destroy();
+      if (httpFault.kind === "drop" || httpFault.kind === "unreachable") raw.destroy();
       else if (httpFault.kind === "delay") {
         this._later(httpFault.ms, () => this._handshake(req, raw, head, url, service));
       } else if (httpFault.kind !== "stall") {

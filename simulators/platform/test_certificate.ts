@@ -1,5 +1,9 @@
-/** A self-signed certificate for localhost made once per test process; only test clients trust it. */
+/**
+ * A self-signed certificate for localhost made once per test process; only test clients trust
+ * it. It names the simulated platform's media host too, which tests map to the platform.
+ */
 import selfsigned from "selfsigned";
+import { simulatedSupportMediaHost } from "./simulated_maker_hosts";
 
 export interface TestCertificate {
   key: string;
@@ -22,6 +26,7 @@ export function testCertificate(): Promise<TestCertificate> {
           name: "subjectAltName",
           altNames: [
             { type: 2, value: "localhost" },
+            { type: 2, value: simulatedSupportMediaHost },
             { type: 7, ip: "127.0.0.1" },
           ],
         },

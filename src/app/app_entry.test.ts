@@ -3,11 +3,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appDataReset, appEntryPorts } from "../../test/fixtures/app_entry_ports";
 import { debugPrint, setDebugPrinter } from "../core/debug_print";
+import { AppTranslations } from "../l10n/app_translations";
 import { PlatformConfiguration } from "../models/platform_configuration";
 import type { NodePlatform } from "../platform/node/node_platform";
 import { PlatformError } from "../platform/platform_error";
 import type { DeveloperRuntimeLogService } from "../services/app/developer_runtime_log_service";
 import type { PlatformDataResetService } from "../services/app/platform_data_reset_service";
+import { SupportNotificationService } from "../services/support/support_notification_service";
 import type { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
 import { type AppEntry, runAppEntry } from "./app_entry";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
@@ -113,6 +115,21 @@ describe("runAppEntry start-up", () => {
     expect(markerAtRender).toBe(true);
     expect(platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
     expect(await logRecords()).toEqual(["[AppLifecycle] App process started.", "[App] root shown"]);
+  });
+
+  it("puts the upload notification on the platform's notifications, in the uploading screen's language", async () => {
+    await AppTranslations.load("de");
+    await start();
+    const upload = await SupportNotificationService.beginAttachmentUpload("fahrt.mp4", "de-DE");
+    const shown = platform.notifications.foregroundService;
+    await SupportNotificationService.endAttachmentUpload(upload);
+    expect(shown?.body).toBe(
+      AppTranslations.translate("de", "support.uploadNotificationSingle", {
+        fileName: "fahrt.mp4",
+      }),
+    );
+    expect(shown?.body).not.toBe("Uploading support attachment: fahrt.mp4");
+    expect(platform.notifications.foregroundService).toBeUndefined();
   });
 
   it("logs every refused build setting at start", async () => {

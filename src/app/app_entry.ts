@@ -4,6 +4,7 @@ import {
   installDebugPrintRecorder,
   setDebugPrinter,
 } from "../core/debug_print";
+import { AppTranslations } from "../l10n/app_translations";
 import { PlatformConfiguration } from "../models/platform_configuration";
 import { setAppPlatform } from "../platform/app_platform";
 import type { Platform } from "../platform/platform";
@@ -17,6 +18,7 @@ import {
   type RecordUnhandledError,
   stackOf,
 } from "../services/app/unhandled_error_recorder";
+import { SupportNotificationService } from "../services/support/support_notification_service";
 import { setSupportRealtimeDiagnostics } from "../services/support/support_realtime_service";
 import { SupportDiagnosticEventStore } from "../services/support_diagnostics/support_diagnostic_event_store";
 import { PlatformErrorDispatcher } from "./platform_error_dispatcher";
@@ -76,6 +78,11 @@ export async function runAppEntry(options: AppEntryOptions): Promise<AppEntry> {
   const diagnosticEvents = options.diagnosticEvents ?? SupportDiagnosticEventStore.instance;
   // The support sockets record into the same log; it sits in a subsystem they cannot import.
   setSupportRealtimeDiagnostics(diagnosticEvents);
+  // The upload notification speaks the uploading screen's language; the texts live above it.
+  SupportNotificationService.configureUploadNotifications({
+    notifications: platform.notifications,
+    translate: AppTranslations.translate,
+  });
   const hook = options.toolkitErrorHook ?? ToolkitErrorHook.instance;
   const dispatcher = options.platformErrors ?? PlatformErrorDispatcher.instance;
   const dataReset = options.dataReset ?? PlatformDataResetService.instance;

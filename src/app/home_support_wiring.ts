@@ -12,9 +12,12 @@ import {
 import { SupportNotificationService } from "../services/support/support_notification_service";
 
 export function homeSupportDependencies(
-  platform: Pick<Platform, "secureStore" | "notifications">,
+  platform: Pick<Platform, "secureStore" | "notifications" | "methodChannels">,
 ): Pick<HomePageDependencies, "supportInbox" | "supportNotifications"> {
-  const notifications = new SupportNotificationService({ notifications: platform.notifications });
+  const notifications = new SupportNotificationService({
+    notifications: platform.notifications,
+    methodChannels: platform.methodChannels,
+  });
   const supportInbox = new SupportInboxService({
     secureStore: platform.secureStore,
     notifications,

@@ -34,6 +34,7 @@ import { CommerceCartSyncStore } from "../services/commerce/commerce_cart_sync_s
 import type { DashcamNetworkBindingService } from "../services/device/dashcam_network_binding_service";
 import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
 import { ManualAccessService } from "../services/manuals/manual_access_service";
+import { SupportDiagnosticSignInMark } from "../services/support_diagnostic_collection/support_diagnostic_sign_in_mark";
 import { VelmoDashCamAppState } from "./velmo_dash_cam_app_state";
 
 const bed = platformTestBed({ prefix: "velmo-app-state-" });
@@ -448,5 +449,25 @@ describe("carts around sign-in", () => {
     const store = CommerceCartSyncStore.forAccount(controller);
     expect(store.snapshot("EUR", "DE")).toBeUndefined();
     expect(store.activeCurrency).toBe("");
+  });
+});
+
+describe("the support diagnostics' sign-in mark", () => {
+  it("marks a completed sign-in, not a session restored at start-up", async () => {
+    await storeSession();
+    bed.api.script("POST", "/auth/logout", [{ json: { success: true, data: {} } }]);
+    bed.api.script("POST", "/auth/login", [
+      sessionAnswer("customer-2", { identity_epoch: 1, customer: { country_code: "DE" } }),
+    ]);
+    const marks = new SupportDiagnosticSignInMark({ secureStore: bed.platform.secureStore });
+    const h = await started(harness());
+    const controller = h.state.accountController;
+    expect(controller.session?.userId).toBe("customer-1");
+    expect(await marks.signedInAt(controller)).toBeUndefined();
+
+    await controller.logout();
+    await controller.login({ email: "ada@example.com", locale: "en", password: "secret-pass-1" });
+    expect(controller.session?.userId).toBe("customer-2");
+    expect(await marks.signedInAt(controller)).toBeInstanceOf(DateTime);
   });
 });

@@ -30,6 +30,7 @@ import { DashcamNetworkBindingService } from "../services/device/dashcam_network
 import { DeviceBackgroundController } from "../services/device_background/device_background_controller";
 import { ManualAccessService } from "../services/manuals/manual_access_service";
 import { SupportRealtimeService } from "../services/support/support_realtime_service";
+import { SupportDiagnosticSignInMark } from "../services/support_diagnostic_collection/support_diagnostic_sign_in_mark";
 import { AppThemeController } from "../theme/app_theme_controller";
 
 /** What the root's state works with; each defaults to the app's shared instance. */
@@ -148,7 +149,11 @@ export class VelmoDashCamAppState extends Observable {
       guestCartId: (controller) => this._guestCartId(controller),
       authenticationPrepared: (controller, session) =>
         this._prepareAuthenticatedCart(controller, session),
-      authenticationCompleted: (controller) => this._publishAuthenticatedCart(controller),
+      authenticationCompleted: async (controller) => {
+        // Support diagnostics send only the events of the session that starts here.
+        await SupportDiagnosticSignInMark.forAppPlatform().markSignedIn(controller);
+        await this._publishAuthenticatedCart(controller);
+      },
       beforeSessionChange: (controller) =>
         this.pushTokenCoordinator.beforeAccountChange(controller),
       afterSessionChange: () => this.pushTokenCoordinator.resumeAfterAccountChange(),

@@ -279,3 +279,26 @@ describe("the maker's web hosts", () => {
     expect(config.problems).toHaveLength(expected === "" ? 4 : 0);
   });
 });
+
+describe("the support media and legacy upload hosts", () => {
+  it("read a list of host names and a bare host, lower-cased", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_SUPPORT_MEDIA_HOSTS: " Media.velmo.test, cdn.velmo.test ,",
+      VELMO_SUPPORT_LEGACY_UPLOAD_HOST: "Uploads.velmo.test",
+    });
+    expect(config.supportMediaHosts).toEqual(["media.velmo.test", "cdn.velmo.test"]);
+    expect(config.supportLegacyUploadHost).toBe("uploads.velmo.test");
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an address literal", "media.velmo.test,127.0.0.1"],
+    ["a port", "media.velmo.test:8443"],
+    ["an address", "https://media.velmo.test/"],
+  ])("refuse the whole media list when one entry is %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_SUPPORT_MEDIA_HOSTS: value });
+    expect(config.supportMediaHosts).toEqual([]);
+    expect(config.problems).toHaveLength(1);
+    expect(config.problems[0]).toContain("VELMO_SUPPORT_MEDIA_HOSTS");
+  });
+});

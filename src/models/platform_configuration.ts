@@ -20,6 +20,8 @@ export interface PlatformConfigurationValues {
   VELMO_STORE_MAIN_HOST?: string;
   VELMO_STORE_SHOP_HOST?: string;
   VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
+  VELMO_SUPPORT_MEDIA_HOSTS?: string;
+  VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
 }
 
 /**
@@ -147,6 +149,12 @@ export class PlatformConfiguration {
         "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
         problems,
       ),
+      supportMediaHosts: hostList(values.VELMO_SUPPORT_MEDIA_HOSTS, problems),
+      supportLegacyUploadHost: bareHostName(
+        values.VELMO_SUPPORT_LEGACY_UPLOAD_HOST,
+        "VELMO_SUPPORT_LEGACY_UPLOAD_HOST",
+        problems,
+      ),
       problems,
     });
   }
@@ -177,6 +185,13 @@ export class PlatformConfiguration {
    * it; off unless the build says "true" (a workshop build without a signing platform).
    */
   readonly supportFirmwareDigestOnlyTrust: boolean;
+  /**
+   * The platform's media hosts, bare lower-case names: the only hosts the support image cache
+   * fetches from (besides the API's own host).
+   */
+  readonly supportMediaHosts: readonly string[];
+  /** The host of the support uploads of an earlier platform; empty: none is recognised. */
+  readonly supportLegacyUploadHost: string;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -193,6 +208,8 @@ export class PlatformConfiguration {
     reviewDemoClips?: Record<string, ReviewDemoClipIntegrity>;
     makerWebHosts?: Partial<MakerWebHosts>;
     supportFirmwareDigestOnlyTrust?: boolean;
+    supportMediaHosts?: readonly string[];
+    supportLegacyUploadHost?: string;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -222,6 +239,10 @@ export class PlatformConfiguration {
       storeShop: maker.storeShop.trim().toLowerCase(),
     });
     this.supportFirmwareDigestOnlyTrust = fields.supportFirmwareDigestOnlyTrust === true;
+    this.supportMediaHosts = Object.freeze(
+      (fields.supportMediaHosts ?? []).map((host) => host.trim().toLowerCase()).filter(Boolean),
+    );
+    this.supportLegacyUploadHost = (fields.supportLegacyUploadHost ?? "").trim().toLowerCase();
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -348,6 +369,25 @@ function bareHostName(value: string | undefined, name: string, problems: string[
   if (url !== undefined && !literal && !text.startsWith(".") && !text.endsWith(".")) return text;
   problems.push(`${name} must be a host name without a port; it is ignored.`);
   return "";
+}
+
+/** Bare host names separated by commas; one bad name refuses the list. */
+function hostList(value: string | undefined, problems: string[]): string[] {
+  const names = (value ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  const checked: string[] = [];
+  const refused: string[] = [];
+  for (const name of names) {
+    const host = bareHostName(name, "VELMO_SUPPORT_MEDIA_HOSTS", refused);
+    if (host !== "") checked.push(host);
+  }
+  if (refused.length === 0) return checked;
+  problems.push(
+    "VELMO_SUPPORT_MEDIA_HOSTS must be host names without ports, separated by commas; no support image is fetched from other hosts.",
+  );
+  return [];
 }
 
 function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {

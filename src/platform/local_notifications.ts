@@ -50,7 +50,17 @@ export interface NotificationDetails {
   showWhen?: boolean;
   /** What the lock screen shows of it; "private" hides its title and text there. */
   lockScreenVisibility?: "public" | "private" | "secret";
+  /** What the lock screen shows instead of a private notification; without one, only its app. */
+  publicVersion?: { title: string; body: string };
   progress?: NotificationProgress;
+  /** Default false: the time shown counts up from when it was posted. */
+  usesChronometer?: boolean;
+  /** Default false: it opens over the lock screen as a call would. */
+  fullScreenIntent?: boolean;
+  /** Default false: the background takes the app's colour. */
+  colorized?: boolean;
+  /** The audio stream its sound plays on; default "notification". */
+  audioUsage?: "notification" | "alarm" | "notificationRingtone";
 }
 
 export interface NotificationRequest {

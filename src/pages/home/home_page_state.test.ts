@@ -379,7 +379,7 @@ describe("tab selection", () => {
       testAccountService({ server: bed.server, platform: bed.platform, apiBaseUrl: bed.api.base }),
     );
     const state = await started();
-    const request = new SupportQrOpenRequest(controller, new SupportQrLink("velmo-support:abc"));
+    const request = new SupportQrOpenRequest(controller, new SupportQrLink("ABC12345"));
     await state.openHumanSupport({ qrRequest: request });
     expect([state.selectedTab, state.humanSupportOpenCount, state.aiSupportOpenCount]).toEqual([
       HomeTab.support,

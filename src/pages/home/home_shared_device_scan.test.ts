@@ -36,7 +36,7 @@ const rawCode = (changes: Record<string, string>) =>
   deviceShareCodePrefix +
   Buffer.from(JSON.stringify({ ...sharedCameraFields, ...changes })).toString("base64url");
 
-const supportCode = "https://support.test/pages/contact";
+const supportCode = "https://support.test/?code=ABC12345";
 
 /** The scanner's text, the answers to each question, and what was asked and shown. */
 class ScriptedDialogs {
@@ -110,7 +110,8 @@ async function started(saved: UserDevice[]): Promise<HomePageState> {
       {
         wifiCredentials: credentials,
         deviceShareScanner: new DeviceShareScanner({
-          parseSupportLink: (text) => (text === supportCode ? new SupportQrLink(text) : undefined),
+          parseSupportLink: (text) =>
+            text === supportCode ? new SupportQrLink("ABC12345") : undefined,
         }),
       },
     ),
@@ -322,7 +323,7 @@ describe("a scanned share code", () => {
     dialogs.scanned = supportCode;
     await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
     expect(state.selectedTab).toBe(HomeTab.support);
-    expect(state.pendingHumanQrRequest?.link.text).toBe(supportCode);
+    expect(state.pendingHumanQrRequest?.labelCode).toBe("ABC12345");
     expect(state.pendingHumanQrRequest?.account).toBe(controller);
     expect([rows(state), joins(), dialogs.asked]).toEqual([
       [["SN-9", "Car 2", "VELMO_OTHER"]],
@@ -359,11 +360,11 @@ describe("a scanned share code", () => {
     expect(pasted).toBe(1);
     bed.platform.qrScanner = { ...desktop, hasCamera: async () => true };
     try {
-      scannerAnswers.push(undefined, new SupportQrLink(supportCode));
+      scannerAnswers.push(undefined, new SupportQrLink("ABC12345"));
       await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
       expect([state.selectedTab, dialogs.messages]).toEqual([HomeTab.device, []]);
       await clock.runUntilSettled(state.groups.sharedDeviceScan.scanSharedDevice());
-      expect(state.pendingHumanQrRequest?.link.text).toBe(supportCode);
+      expect(state.pendingHumanQrRequest?.labelCode).toBe("ABC12345");
       expect(pasted).toBe(1);
     } finally {
       bed.platform.qrScanner = desktop;

@@ -4,7 +4,7 @@ import type {
   NotificationChannel,
   NotificationRequest,
 } from "../local_notifications";
-import { NodeLocalNotifications } from "./node_local_notifications";
+import { hiddenContentsText, NodeLocalNotifications } from "./node_local_notifications";
 
 const aiChannel: NotificationChannel = {
   id: "velmo_ai_support_messages",
@@ -137,5 +137,87 @@ describe("NodeLocalNotifications", () => {
     await notifications.stopForegroundService();
     expect(await ids(notifications)).toEqual([]);
     expect(notifications.foregroundService).toBeUndefined();
+  });
+
+  it("shows on the lock screen a private notification's public version, or only that it is hidden", async () => {
+    await notifications.show(message(1, { lockScreenVisibility: "public" }));
+    await notifications.show(
+      message(2, {
+        lockScreenVisibility: "private",
+        publicVersion: { title: "VELMO", body: "New message" },
+      }),
+    );
+    await notifications.show(message(3, { lockScreenVisibility: "private" }));
+    await notifications.show(message(4, { lockScreenVisibility: "secret" }));
+    await notifications.show(message(5));
+    expect(notifications.lockScreen).toEqual([
+      { id: 1, title: "title 1", body: "body" },
+      { id: 2, title: "VELMO", body: "New message" },
+      { id: 3, title: "", body: hiddenContentsText },
+      { id: 5, title: "title 5", body: "body" },
+    ]);
+  });
+
+  it("badges the launcher with the newest shown number on a channel that shows badges", async () => {
+    const quiet: NotificationChannel = {
+      id: "quiet",
+      name: "Quiet",
+      importance: "low",
+      showBadge: false,
+    };
+    await notifications.show(message(1, { number: 2 }));
+    await notifications.show(message(2, { number: 7 }));
+    await notifications.show(message(3, { channel: quiet, number: 40 }));
+    await notifications.show(message(4, { number: undefined }));
+    expect(notifications.launcherBadge).toBe(7);
+    // Replacing a notification makes it the newest.
+    await notifications.show(message(1, { number: 5 }));
+    expect(notifications.launcherBadge).toBe(5);
+    await notifications.cancel(1);
+    expect(notifications.launcherBadge).toBe(7);
+    await notifications.cancelAll();
+    expect(notifications.launcherBadge).toBe(0);
+  });
+
+  it("answers nothing for a state it cannot tell, and shows all the same", async () => {
+    notifications.setPermission("unknown");
+    expect(await notifications.areNotificationsEnabled()).toBeNull();
+    expect(await notifications.requestPermission()).toBeNull();
+    await notifications.show(message(1));
+    expect(await ids(notifications)).toEqual([[1, undefined]]);
+  });
+
+  it("rejects every call as unsupported while the facility is missing", async () => {
+    notifications.setAvailable(false);
+    const calls: Array<() => Promise<unknown>> = [
+      () => notifications.initialize({ androidSmallIcon: "ic_support_notification" }),
+      () => notifications.requestPermission(),
+      () => notifications.areNotificationsEnabled(),
+      () => notifications.show(message(1)),
+      () => notifications.cancel(1),
+      () => notifications.cancelAll(),
+      () => notifications.activeNotifications(),
+      () => notifications.startForegroundService(upload(1)),
+      () => notifications.stopForegroundService(),
+    ];
+    for (const call of calls) await expect(call()).rejects.toMatchObject({ code: "unsupported" });
+    notifications.setAvailable(true);
+    await notifications.show(message(1));
+    expect(notifications.posted).toHaveLength(1);
+  });
+
+  it("records the foreground service's starts, updates and stops in order", async () => {
+    await notifications.stopForegroundService();
+    await notifications.startForegroundService(upload(10));
+    await notifications.startForegroundService(upload(55));
+    await notifications.stopForegroundService();
+    await notifications.startForegroundService(upload(0));
+    expect(
+      notifications.foregroundServiceEvents.map((event) =>
+        event.kind === "stopped"
+          ? [event.kind]
+          : [event.kind, event.request.details.progress?.value],
+      ),
+    ).toEqual([["started", 10], ["updated", 55], ["stopped"], ["started", 0]]);
   });
 });

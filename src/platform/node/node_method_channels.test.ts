@@ -163,6 +163,25 @@ describe("NodeMethodChannels with a registered handler", () => {
     expect(nativeErrorCode(await rejection(channels.invoke(qr, "fail")))).toBe("busy");
   });
 
+  it("asks the handlers behind in their order, each passing on only what it lacks", async () => {
+    const channels = new NodeMethodChannels();
+    const side = (name: string, methods: string[]) => (call: MethodCall) => {
+      if (call.method === `${name}Fails`) throw nativeFailure(`${name}_busy`);
+      if (!methods.includes(call.method)) throw missingImplementation(qr, call.method);
+      return `${name}:${call.method}`;
+    };
+    channels.registerBehind(qr, side("wifi", ["scan", "pick"]));
+    channels.registerBehind(qr, side("files", ["pick", "open", "wifiFails"]));
+    channels.registerBehind(qr, side("notify", ["open", "notify"]));
+    await expect(channels.invoke(qr, "scan")).resolves.toBe("wifi:scan");
+    await expect(channels.invoke(qr, "pick")).resolves.toBe("wifi:pick");
+    await expect(channels.invoke(qr, "open")).resolves.toBe("files:open");
+    await expect(channels.invoke(qr, "notify")).resolves.toBe("notify:notify");
+    // An earlier side's failure is the answer; the later one that has the method is not asked.
+    expect(nativeErrorCode(await rejection(channels.invoke(qr, "wifiFails")))).toBe("wifi_busy");
+    expect(isMissingImplementation(await rejection(channels.invoke(qr, "other")))).toBe(true);
+  });
+
   it.each<[string, unknown, string]>([
     ["a date argument", { when: new Date() }, "arguments.when"],
     ["a function argument", [() => 1], "arguments[0]"],

@@ -47,7 +47,7 @@ export const recordedCallLimit = 100;
 
 export class NodeMethodChannels implements MethodChannels {
   private readonly _handlers = new Map<string, MethodChannelHandler>();
-  private readonly _behind = new Map<string, MethodChannelHandler>();
+  private readonly _behind = new Map<string, MethodChannelHandler[]>();
   private readonly _incoming = new Map<string, EventBroadcaster<MethodCall>>();
   private readonly _calls: RecordedMethodCall[] = [];
   private readonly _log: (line: string) => void;
@@ -80,10 +80,11 @@ export class NodeMethodChannels implements MethodChannels {
 
   /**
    * Answers the methods of `channel` that its handler lacks (or all of them while it has none),
-   * so two native sides can share a channel without knowing of each other.
+   * so several native sides can share a channel without knowing of each other: those behind
+   * are asked in the order they were registered, each passing on the methods it lacks.
    */
   registerBehind(channel: string, handler: MethodChannelHandler): void {
-    this._behind.set(channel, handler);
+    this._behind.set(channel, [...(this._behind.get(channel) ?? []), handler]);
   }
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T | null> {
@@ -116,21 +117,21 @@ export class NodeMethodChannels implements MethodChannels {
   }
 
   private async _answer(channel: string, call: MethodCall): Promise<unknown> {
-    const handler = this._handlers.get(channel);
-    const behind = this._behind.get(channel);
+    const front = this._handlers.get(channel);
+    const handlers = [...(front ? [front] : []), ...(this._behind.get(channel) ?? [])];
     const fresh = () => ({
       method: call.method,
       arguments: codecCopy(call.arguments, "arguments"),
     });
-    if (handler) {
+    for (const [index, handler] of handlers.entries()) {
       try {
         return await handler(fresh());
       } catch (error) {
-        if (!behind || !isMissingImplementation(error)) throw error;
+        // A failure is the handler's answer; only a method it lacks goes on to the next.
+        if (index === handlers.length - 1 || !isMissingImplementation(error)) throw error;
       }
     }
-    if (!behind) throw missingImplementation(channel, call.method);
-    return behind(fresh());
+    throw missingImplementation(channel, call.method);
   }
 
   events(channel: string): EventStream<MethodCall> {

@@ -37,6 +37,9 @@ import { NodeWebSocketClient } from "./node_websocket_client";
 import { NodeWindowMetrics } from "./node_window_metrics";
 import type { TrustedOrigin } from "./trusted_origins";
 
+/** The largest file a page's pick hands over: a support chat's video or document. */
+export const pageMaxPickBytes = 512 * 1024 * 1024;
+
 export interface NodePlatformOptions {
   /** The app's data folder: documents/ (the gallery's albums too), support/, temporary/ and the host's stores/. */
   dataRoot: string;
@@ -159,7 +162,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: new NodeClipboard({ log }),
     shareSheet: new NodeShareSheet({ checkPath, log }),
     gallery: new NodeGallery({ root: layout.documents, checkPath, log }),
-    pickers: new NodePickers({ temporary, log }),
+    // A page's pick may be as large as the largest support attachment (512 MiB); it streams to disk.
+    pickers: new NodePickers({ temporary, log, maxReceivedBytes: pageMaxPickBytes }),
     appInfo: new NodeAppInfo({ appVersion: options.appVersion, deviceInfo: options.deviceInfo }),
     systemUi: new NodeSystemUi({ windowMetrics, log }),
     lifecycle: new NodeAppLifecycle({ log }),

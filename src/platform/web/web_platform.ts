@@ -17,6 +17,7 @@ import type { Platform, PlatformPortName } from "../platform";
 import type { PreferenceStore } from "../preference_store";
 import type { SecureStore } from "../secure_store";
 import type { ShareSheet } from "../share_sheet";
+import { answerSupportFilePick, supportFilePickMethods } from "../support_file_picks";
 import type { SystemUi } from "../system_ui";
 import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
 import type { UrlLauncher } from "../url_launcher";
@@ -47,11 +48,23 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
   const port = <T extends object>(name: PlatformPortName) => bridge.port<T>(name);
   // A file input in the page when there is a document; the host keeps the copies.
   const pickers = new WebPickers(port<RemotePickers>("pickers"));
-  // The firmware pick is the page's file input too; without a document the host's own answers.
+  const files = new WebFileSystem(port<RemoteFileSystem>("files"), () => !bridge.peer.closed);
+  // The firmware and support picks are the page's file input too; without a document the
+  // host's own answer.
   const pageMethods: PageMethods =
     typeof document === "undefined"
       ? {}
-      : { [wifiAutoConnectChannel]: { pickFirmwareFile: () => pickFirmwareFile(pickers) } };
+      : {
+          [wifiAutoConnectChannel]: {
+            pickFirmwareFile: () => pickFirmwareFile(pickers),
+            ...Object.fromEntries(
+              supportFilePickMethods.map((method) => [
+                method,
+                () => answerSupportFilePick(method, pickers, files),
+              ]),
+            ),
+          },
+        };
   return {
     http: new WebHttpClient(port<RemoteHttpClient>("http")),
     webSocket: new WebWebSocketClient(port<RemoteWebSocketClient>("webSocket")),
@@ -59,7 +72,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     // The handler runs here: the host calls it per request, with `body()` and `signal` calling
     // back, and sends what it answers (a `{ file }` body is read on the host).
     loopbackServer: port<LoopbackServerFactory>("loopbackServer"),
-    files: new WebFileSystem(port<RemoteFileSystem>("files"), () => !bridge.peer.closed),
+    files,
     preferences: port<PreferenceStore>("preferences"),
     secureStore: port<SecureStore>("secureStore"),
     methodChannels: new WebMethodChannels(

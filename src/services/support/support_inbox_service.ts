@@ -137,6 +137,7 @@ export class SupportInboxService {
       body: content.body,
       isHuman: entry.isHuman,
       badge,
+      publicBody: texts.newMessage,
       isCurrent,
     });
   }

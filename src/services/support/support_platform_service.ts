@@ -14,6 +14,8 @@ import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import type { SupportAttachment } from "../../models/support/support_attachment";
 import { SupportConversation } from "../../models/support/support_conversation";
+import type { SupportDiagnosticCatalog } from "../../models/support/support_diagnostic_catalog";
+import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import { supportAsInt, supportMapValue } from "../../models/support/support_json_readers";
 import { SupportMessage } from "../../models/support/support_message";
 import {
@@ -50,6 +52,14 @@ import {
   type SupportUploadRequest,
   uploadSupportAttachment,
 } from "./support_attachment_upload";
+import type {
+  CompleteOfflineDiagnosticSubmissionOptions,
+  DecideDiagnosticRequestOptions,
+  PrepareOfflineDiagnosticSubmissionOptions,
+  SubmitDiagnosticDataOptions,
+  UpdateDiagnosticProgressOptions,
+} from "./support_diagnostic_operations";
+import * as diagnostics from "./support_diagnostic_operations";
 import { SupportIdentityScope, supportIdentityRecovered } from "./support_identity_scope";
 import { SupportNotificationService } from "./support_notification_service";
 import { SupportReplacement } from "./support_replacement";
@@ -766,6 +776,60 @@ export class SupportPlatformService {
       );
     }
     return conversation;
+  }
+
+  // ---- Diagnostic data requests (support_diagnostic_operations.ts) ----
+
+  /** The current capability catalogue; another schema or release, or an empty one, is refused. */
+  getDiagnosticCatalog(): Promise<SupportDiagnosticCatalog> {
+    return diagnostics.getDiagnosticCatalog(this);
+  }
+
+  listDiagnosticRequests(
+    conversationId: string,
+    service: SupportServiceType,
+  ): Promise<SupportDiagnosticRequest[]> {
+    return diagnostics.listDiagnosticRequests(this, conversationId, service);
+  }
+
+  getDiagnosticRequest(
+    conversationId: string,
+    requestId: string,
+    service: SupportServiceType,
+  ): Promise<SupportDiagnosticRequest> {
+    return diagnostics.getDiagnosticRequest(this, conversationId, requestId, service);
+  }
+
+  decideDiagnosticRequest(options: DecideDiagnosticRequestOptions): Promise<JsonObject> {
+    return diagnostics.decideDiagnosticRequest(this, options);
+  }
+
+  submitDiagnosticData(options: SubmitDiagnosticDataOptions): Promise<JsonObject> {
+    return diagnostics.submitDiagnosticData(this, options);
+  }
+
+  updateDiagnosticProgress(options: UpdateDiagnosticProgressOptions): Promise<void> {
+    return diagnostics.updateDiagnosticProgress(this, options);
+  }
+
+  revokeDiagnosticGrant(
+    conversationId: string,
+    grantId: string,
+    service: SupportServiceType,
+  ): Promise<void> {
+    return diagnostics.revokeDiagnosticGrant(this, conversationId, grantId, service);
+  }
+
+  prepareOfflineDiagnosticSubmission(
+    options: PrepareOfflineDiagnosticSubmissionOptions,
+  ): Promise<JsonObject> {
+    return diagnostics.prepareOfflineDiagnosticSubmission(this, options);
+  }
+
+  completeOfflineDiagnosticSubmission(
+    options: CompleteOfflineDiagnosticSubmissionOptions,
+  ): Promise<JsonObject> {
+    return diagnostics.completeOfflineDiagnosticSubmission(this, options);
   }
 
   // ---- Neighbours' reads ----

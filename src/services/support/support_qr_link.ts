@@ -11,14 +11,18 @@ export interface SupportQrHosts {
   readonly store: string;
 }
 
+/** Fixed when the app is built: the labels and packaging printed so far name these. */
 export const defaultSupportQrHosts: SupportQrHosts = {
   site: "www.velmo.com",
   store: "shop.velmo.com",
 };
 
-export const maxSupportQrLinkLength = 1025;
+/** In UTF-16 code units; a printed label's link is far shorter. */
+export const maxSupportQrLinkLength = 512;
 
-const labelCodePattern = /^[A-Z]{3}[0-9]{5}$/;
+/** Three upper-case ASCII letters and five ASCII digits, nothing else. */
+export const supportQrLabelCodePattern = /^[A-Z]{3}[0-9]{5}$/;
+
 const invalid = "Invalid VELMO support QR link.";
 
 function hasControlOrBlank(text: string): boolean {
@@ -35,8 +39,6 @@ function escaped(host: string): string {
 
 export class SupportQrLink {
   constructor(
-    /** The scanned text, handed on as read. */
-    readonly text: string,
     /** The label's code for a label link; undefined for a contact link. */
     readonly labelCode?: string,
   ) {}
@@ -56,7 +58,8 @@ export class SupportQrLink {
     } catch {
       return undefined;
     }
-    if (url.host === "" || !/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return undefined;
+    // URL gives some schemes without "//" an empty host, others none at all: only an authority counts.
+    if (url.hostname === "" || !/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return undefined;
     const host = url.hostname.toLowerCase();
     const site = hosts.site.toLowerCase();
     const store = hosts.store.toLowerCase();
@@ -80,16 +83,16 @@ export class SupportQrLink {
         query.includes("&") ||
         [...url.searchParams.keys()].length !== 1 ||
         codes.length !== 1 ||
-        !labelCodePattern.test(code)
+        !supportQrLabelCodePattern.test(code)
       ) {
         throw new FormatError(invalid);
       }
-      return new SupportQrLink(text, code);
+      return new SupportQrLink(code);
     }
     const pattern = contact
       ? new RegExp(`^https://${escaped(site)}(:443)?/pages/(contact|chat)$`, "i")
       : new RegExp(`^https://(www\\.)?${escaped(store)}(:443)?/?$`, "i");
     if (!pattern.test(text)) throw new FormatError(invalid);
-    return new SupportQrLink(text);
+    return new SupportQrLink();
   }
 }

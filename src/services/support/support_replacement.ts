@@ -3,9 +3,9 @@
  * platform nests the replacement order and its shipment (at the top or inside "fulfillment")
  * and sends masked order and tracking numbers where it has them; those come first here.
  */
-import type { DateTime } from "../../core/date_time";
-import { isJsonObject, type JsonObject } from "../../core/json";
-import { jsonFieldDateTime as dateTimeOf, jsonFieldText as textOf } from "../../core/json_fields";
+import { DateTime } from "../../core/date_time";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { jsonFieldText as textOf } from "../../core/json_fields";
 
 export class SupportReplacement {
   private constructor(
@@ -56,7 +56,7 @@ export class SupportReplacement {
           text(source, "tracking_number"),
         ]),
       ),
-      dateTimeOf(json.created_at),
+      createdAtOf(json.created_at),
     );
   }
 }
@@ -64,4 +64,11 @@ export class SupportReplacement {
 function objectAt(source: JsonObject | undefined, key: string): JsonObject | undefined {
   const value = source?.[key];
   return isJsonObject(value) ? value : undefined;
+}
+
+/** A time with a zone designator is UTC; one without is read as local time. */
+function createdAtOf(value: JsonValue | undefined): DateTime | undefined {
+  if (typeof value !== "string") return undefined;
+  const text = value.trim();
+  return text === "" ? undefined : DateTime.tryParse(text, { assume: "local" });
 }
