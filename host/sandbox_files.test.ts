@@ -244,6 +244,19 @@ describe("the page's files stay inside the app's folders", () => {
     expect(
       await page().files.digest(target, [{ algorithm: "sha256" }, { algorithm: "md5", end: 100 }]),
     ).toEqual({ length: 4096, hex: [sha256, md5] });
+    // A slice's digest and a slice as a request body, as uploads in parts take them.
+    const slice = patternBytes(4096).subarray(1000, 3000);
+    expect(
+      await page().files.digest(target, [{ algorithm: "sha256", start: 1000, end: 3000 }]),
+    ).toEqual({ length: 4096, hex: [createHash("sha256").update(slice).digest("hex")] });
+    const part = await page().http.send({
+      method: "PUT",
+      url: `${downloads}/echo`,
+      body: { file: target, offset: 1000, length: 2000 },
+    });
+    expect(JSON.parse(await part.text())).toMatchObject({
+      bodyBase64: Buffer.from(slice).toString("base64"),
+    });
     expect(await page().files.freeSpace(dirs.documents)).toBeGreaterThan(0);
     expect((await stat(target)).mode & 0o777).toBe(0o600);
 

@@ -56,7 +56,7 @@
  *   PUT    /support/receipts/answer   {"status": 503, "retry_after_seconds"?: 30, "code"?, "times"}:
  *                                the next download receipts are refused so
  *   DELETE /support/receipts/answer   clears them
- *   POST   /support/attachments/scanned-file   {"file_name", "size_bytes"?}: an agent's file whose
+ *   POST   /support/attachments/scanned-file   {"file_name", "size_bytes"?, "email"?}: an agent's file whose
  *                                scan is pending
  *   POST   /support/attachments/scan   {"attachment_id", "state": "clean" | "rejected"}: an agent's
  *                                file under scan (support_upload_routes.ts) settles
@@ -339,7 +339,7 @@ function supportControl(
       };
     }
     default: {
-      const uploads = platform.supportUploads.control(route, body);
+      const uploads = platform.supportUploads.control(route, body, customer());
       if (uploads !== undefined) return uploads;
       throw new Error(`no such support operation: ${route}`);
     }

@@ -194,8 +194,11 @@ export class SupportUploadRoutes {
     return this._scans.get(attachmentId)?.state;
   }
 
-  /** The control interface's operations of this area; undefined for a route it does not know. */
-  control(route: string, body: Record<string, unknown>): unknown {
+  /**
+   * The control interface's operations of this area, for `customerId` (the one an "email" names,
+   * or the last to use support); undefined for a route it does not know.
+   */
+  control(route: string, body: Record<string, unknown>, customerId = this._support.focus): unknown {
     switch (route) {
       case "PUT /support/uploads/part-size": {
         const size = body.part_size_bytes;
@@ -245,7 +248,7 @@ export class SupportUploadRoutes {
         for (let i = 0; i < size; i++) bytes[i] = (i * 5 + 1) % 251;
         const mimeType =
           typeof body.mime_type === "string" ? body.mime_type : "application/octet-stream";
-        return this.sendScannedAgentFile({ fileName: name, mimeType, bytes });
+        return this.sendScannedAgentFile({ fileName: name, mimeType, bytes }, customerId);
       }
       case "POST /support/attachments/scan": {
         const state = body.state;

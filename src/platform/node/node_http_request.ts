@@ -489,22 +489,41 @@ function sendFile(
   return withFile(body.file, "Opening the request body file failed", async (handle) => {
     let position = body.offset;
     let left = body.length - body.before.length - body.after.length;
-    while (left > 0 && !responded()) {
-      const buffer = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, left));
-      let read: number;
+    if (left <= 0) return;
+    // Two buffers in turn: the next chunk is read into one while the other goes out. A buffer
+    // is read into again only after its write's callback came (a write returns earlier only
+    // once the server answered, which ends the loop), so a large file costs two chunks of
+    // memory and no garbage per chunk.
+    const size = Math.min(CHUNK_BYTES, left);
+    const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)] as const;
+    const readInto = async (buffer: Buffer, at: number, wanted: number) => {
       try {
-        ({ bytesRead: read } = await handle.read(buffer, 0, buffer.length, position));
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(size, wanted), at);
+        return buffer.subarray(0, bytesRead);
       } catch (error) {
         throw fileError(error, "Reading the request body file failed", path);
       }
-      if (read === 0) {
-        throw new PlatformError("io", `The request body file ended ${left} bytes early`, {
-          details: { path, missing: left },
-        });
+    };
+    let which = 0;
+    let next: Promise<Buffer> | undefined = readInto(buffers[0], position, left);
+    try {
+      while (next !== undefined && !responded()) {
+        const chunk = await next;
+        next = undefined;
+        if (chunk.length === 0) {
+          throw new PlatformError("io", `The request body file ended ${left} bytes early`, {
+            details: { path, missing: left },
+          });
+        }
+        position += chunk.length;
+        left -= chunk.length;
+        which = 1 - which;
+        if (left > 0) next = readInto(buffers[which] as Buffer, position, left);
+        await write(chunk);
       }
-      position += read;
-      left -= read;
-      await write(buffer.subarray(0, read));
+    } finally {
+      // A read still under way when the body stops ends before the file is closed.
+      await next?.catch(() => undefined);
     }
   });
 }

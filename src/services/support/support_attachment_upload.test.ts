@@ -300,6 +300,21 @@ describe("SupportPlatformService.uploadAttachment failures", () => {
     expect(uploads.deletes).toEqual([]);
   });
 
+  it("a part the server reads slowly still arrives whole, with the progress after it", async () => {
+    const bytes = randomBytes(2 * MiB);
+    const path = await fileOf("trickled.bin", bytes);
+    uploads.partSizeBytes = MiB;
+    uploads.planPartFault(
+      { kind: "trickle", bytesPerSecond: 4 * MiB },
+      { times: 1, partNumber: 1 },
+    );
+    const seen: number[] = [];
+    const attachment = await upload(path, (fraction) => seen.push(fraction));
+    expect(seen).toEqual([0, 0.5, 1]);
+    expect(uploads.parts.map((part) => part.status)).toEqual([200, 200]);
+    expect(uploads.attachment(attachment.id)).toMatchObject({ sha256: sha(bytes) });
+  });
+
   it("a file that shrinks while it is sent fails as incomplete and is deleted on the server", async () => {
     const path = await fileOf("shrinks.bin", randomBytes(3 * MiB));
     uploads.partSizeBytes = MiB;

@@ -157,9 +157,20 @@ export async function uploadSupportAttachment(
   if (length > supportUploadMaxBytes) {
     throw uploadFailure("file_too_large", "The selected file exceeds the 512 MiB upload limit.");
   }
-  const digest = await files.digest(request.localPath, [{ algorithm: "sha256" }]);
+  // One read of the file gives its digest and those of the parts in the server's usual size, so
+  // an upload in those parts reads the file only once more, to send it.
+  const defaultParts: { algorithm: "sha256"; start: number; end: number }[] = [];
+  for (let start = 0; start < length; start += supportUploadDefaultPartBytes) {
+    defaultParts.push({
+      algorithm: "sha256",
+      start,
+      end: Math.min(length, start + supportUploadDefaultPartBytes),
+    });
+  }
+  const digest = await files.digest(request.localPath, [{ algorithm: "sha256" }, ...defaultParts]);
   identity.check();
   const sha256 = digest.hex[0] ?? "";
+  const defaultPartDigests = digest.length === length ? digest.hex.slice(1) : [];
   const key = JSON.stringify([
     identity.baseAddress,
     identity.customer,
@@ -186,6 +197,7 @@ export async function uploadSupportAttachment(
     identity,
     length,
     sha256,
+    defaultPartDigests,
     active,
   }).finally(() => {
     if (registry.get(key) === active) registry.delete(key);
@@ -198,6 +210,8 @@ interface UploadPlan {
   identity: SupportUploadIdentity;
   length: number;
   sha256: string;
+  /** The digests of the file's 8 MiB parts, taken with the whole file's. */
+  defaultPartDigests: readonly string[];
   active: ActiveSupportAttachmentUpload;
 }
 
@@ -299,7 +313,12 @@ async function sendParts(
       identity.check();
       const available = Math.min(partBytes, length - sent, (await file.length()) - sent);
       if (available <= 0) break;
-      const partDigest = await partSha256(files, request.localPath, sent, available);
+      const known =
+        partBytes === supportUploadDefaultPartBytes &&
+        (available === partBytes || sent + available === length)
+          ? plan.defaultPartDigests[parts]
+          : undefined;
+      const partDigest = known ?? (await partSha256(files, request.localPath, sent, available));
       if (partDigest === undefined) break;
       identity.check();
       parts++;

@@ -1,0 +1,284 @@
+// A 512 MiB support attachment uploaded to the simulated platform in its 8 MiB parts (the whole
+// file's SHA-256, each part's SHA-256 and the part sent as a slice of the file, the platform
+// checking every part and the whole file), against `curl` sending the same parts from part files
+// with their digests worked out beforehand, over one connection, init and completion included.
+// The platform runs in a process of its own, as the real one would; the rounds alternate. The
+// app's memory must stay within one part: its peak RSS over the upload rounds, above what it held
+// before them, is printed beside the part size.
+import { execFile, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { once } from "node:events";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { PlatformConfiguration } from "../src/models/platform_configuration";
+import { AddressMap } from "../src/platform/address_map";
+import { setAppPlatform } from "../src/platform/app_platform";
+import { wifiAutoConnectChannel } from "../src/platform/method_channels";
+import { ConnectGuard } from "../src/platform/node/connect_guard";
+import { NodeHttpClient } from "../src/platform/node/node_http_client";
+import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import {
+  AccountService,
+  type AuthorizedRequestOptions,
+  createPlatformRequestMemory,
+} from "../src/services/account/account_service";
+import { AppInstallationService } from "../src/services/account/app_installation_service";
+import type { AuthorizedAccount } from "../src/services/account/authorized_account";
+import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
+import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
+import { SupportPlatformService } from "../src/services/support/support_platform_service";
+import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
+import { writePatternFile } from "./bench_inputs";
+import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds, mibPerSecond, restingRssLine, rounded } from "./reference_runs";
+
+const run = promisify(execFile);
+const MiB = 1024 * 1024;
+const SIZE = 512 * MiB;
+const PART = 8 * MiB;
+const ROUNDS = 5;
+const email = "bench.upload@velmo.test";
+const password = "velmo-bench-2026";
+
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-support-upload-"));
+const simulatedPlatform = join(
+  import.meta.dirname,
+  "..",
+  "simulators",
+  "platform",
+  "simulated_platform.ts",
+);
+const PLATFORM = `
+import { SimulatedPlatform } from ${JSON.stringify(simulatedPlatform)};
+const platform = await SimulatedPlatform.start();
+const customer = platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Ada" });
+const conversation = platform.support.open("human", customer.id);
+process.stdout.write(JSON.stringify({ port: platform.port, cert: platform.server.cert, base: platform.base, conversationId: conversation.id }) + "\\n");
+`;
+const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
+  stdio: ["ignore", "pipe", "inherit"],
+});
+try {
+  const [line] = (await once(child.stdout, "data")) as [Buffer];
+  const started = JSON.parse(line.toString()) as {
+    port: number;
+    cert: string;
+    base: string;
+    conversationId: string;
+  };
+  const { port, cert, base, conversationId } = started;
+  const caFile = join(root, "ca.pem");
+  await writeFile(caFile, cert);
+
+  const phone = await createNodePlatform({ dataRoot: join(root, "app") });
+  setAppPlatform(phone);
+  const channels = new NodeMethodChannels();
+  channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
+  const service = new AccountService({
+    httpClient: new NodeHttpClient({
+      connectGuard: new ConnectGuard(new AddressMap(), { allowedLoopbackPorts: [port] }),
+      trustedOrigins: [{ origin: new URL(base).origin, certificates: [cert] }],
+    }),
+    configuration: new PlatformConfiguration({ apiBaseUrl: base }),
+    networkGate: new DashcamNetworkBindingService({
+      wifi: new AndroidWifiAutoConnectService({ channels }),
+    }),
+    diagnostics: new SupportDiagnosticEventStore({ secureStore: phone.secureStore }),
+    memory: createPlatformRequestMemory(),
+    secureStore: phone.secureStore,
+    installation: new AppInstallationService({
+      secureStore: phone.secureStore,
+      appInfo: phone.appInfo,
+      methodChannels: phone.methodChannels,
+      windowMetrics: phone.windowMetrics,
+      configuration: new PlatformConfiguration({}),
+    }),
+  });
+  const session = await service.login({ email, password, locale: "en-GB" });
+  // The signed-in account as the support client reads it (the account door sits in a layer the
+  // benches do not reach): one session that never changes, its requests through the service.
+  const account = {
+    service,
+    session,
+    identityEpoch: 0,
+    identityHandoffInProgress: false,
+    authGeneration: 0,
+    successfulAuthenticationRevision: 0,
+    authorizedRequest: async (method: string, path: string, options?: AuthorizedRequestOptions) =>
+      (await service.authorizedRequest(method, path, session, options)).payload,
+  } as unknown as AuthorizedAccount;
+  const support = new SupportPlatformService({ controller: account, files: phone.files });
+
+  const source = join((await phone.files.appDirectories()).temporary, "attachment.mp4");
+  await writePatternFile(source, SIZE);
+  // The reference's parts as files of their own, each with its digest, made before any round.
+  const parts: { path: string; sha256: string }[] = [];
+  const file = await open(source, "r");
+  for (let offset = 0, number = 1; offset < SIZE; offset += PART, number++) {
+    const bytes = Buffer.alloc(Math.min(PART, SIZE - offset));
+    await file.read(bytes, 0, bytes.length, offset);
+    const path = join(root, `part-${number}.bin`);
+    await writeFile(path, bytes);
+    parts.push({ path, sha256: createHash("sha256").update(bytes).digest("hex") });
+  }
+  await file.close();
+  const whole = (await phone.files.digest(source, [{ algorithm: "sha256" }])).hex[0] as string;
+
+  let peakDuringUploads = 0;
+  let peakBuffers = 0;
+  const sampler = setInterval(() => {
+    const usage = process.memoryUsage();
+    peakDuringUploads = Math.max(peakDuringUploads, usage.rss);
+    peakBuffers = Math.max(peakBuffers, usage.arrayBuffers + usage.heapUsed);
+  }, 5);
+  sampler.unref();
+
+  let round = 0;
+  const projectCpu: number[] = [];
+  async function projectRound(): Promise<number> {
+    const name = `attachment-${++round}.mp4`;
+    const cpuBefore = process.cpuUsage();
+    const ms = await timeMs(async () => {
+      const attachment = await support.uploadAttachment(
+        conversationId,
+        name,
+        source,
+        "en-GB",
+        "video/mp4",
+      );
+      if (attachment.id === "" || attachment.sizeBytes !== SIZE) throw new Error("no attachment");
+    });
+    const cpu = process.cpuUsage(cpuBefore);
+    projectCpu.push(((cpu.user + cpu.system) / 1000 / ms) * 100);
+    return mibPerSecond(SIZE, ms);
+  }
+
+  const headers = [
+    "-H",
+    `Authorization: Bearer ${session.accessToken}`,
+    "-H",
+    "X-Platform: android",
+    "-H",
+    "accept: application/json",
+  ];
+  async function referenceRound(): Promise<number> {
+    const name = `curl-${++round}.mp4`;
+    const ms = await timeMs(async () => {
+      const init = JSON.stringify({
+        conversation_id: conversationId,
+        filename: name,
+        size_bytes: SIZE,
+        sha256: whole,
+        mime_type: "video/mp4",
+      });
+      const { stdout } = await run("curl", [
+        "-s",
+        "--fail",
+        "--cacert",
+        caFile,
+        ...headers,
+        "-H",
+        "content-type: application/json",
+        "-H",
+        `Idempotency-Key: ${crypto.randomUUID()}`,
+        "--data-binary",
+        init,
+        `${base}/uploads/init`,
+      ]);
+      const uploadId = (JSON.parse(stdout) as { data: { upload_id: string } }).data.upload_id;
+      const args: string[] = [];
+      parts.forEach((part, index) => {
+        args.push(
+          ...(index === 0 ? [] : ["--next"]),
+          "-s",
+          "--fail",
+          "-o",
+          "/dev/null",
+          "--cacert",
+          caFile,
+          ...headers,
+          "-H",
+          "content-type: application/octet-stream",
+          "-H",
+          `X-Content-SHA256: ${part.sha256}`,
+          "-T",
+          part.path,
+          `${base}/uploads/${uploadId}/parts?part_number=${index + 1}`,
+        );
+      });
+      args.push(
+        "--next",
+        "-s",
+        "--fail",
+        "--cacert",
+        caFile,
+        ...headers,
+        "-H",
+        "content-type: application/json",
+        "-H",
+        `Idempotency-Key: ${crypto.randomUUID()}`,
+        "--data-binary",
+        JSON.stringify({ part_count: parts.length }),
+        `${base}/uploads/${uploadId}/complete`,
+      );
+      const completed = await run("curl", args, { maxBuffer: 1 << 20 });
+      if (!completed.stdout.includes('"attachment_id"')) throw new Error("curl: not completed");
+    });
+    return mibPerSecond(SIZE, ms);
+  }
+
+  // One upload first, so the connection, the code paths and the page cache are warm for both.
+  await projectRound();
+  const restingRss = process.memoryUsage().rss;
+  peakDuringUploads = restingRss;
+  let projectPeak = 0;
+  let buffersPeak = 0;
+  const measuredProject = async () => {
+    const usage = process.memoryUsage();
+    const before = usage.rss;
+    peakDuringUploads = before;
+    peakBuffers = usage.arrayBuffers + usage.heapUsed;
+    const buffersBefore = peakBuffers;
+    const figure = await projectRound();
+    projectPeak = Math.max(projectPeak, peakDuringUploads - before);
+    buffersPeak = Math.max(buffersPeak, peakBuffers - buffersBefore);
+    return figure;
+  };
+  const { projects, references } = await alternatingRounds(ROUNDS, measuredProject, referenceRound);
+  report(
+    "support attachment upload (512 MiB in 8 MiB parts with digests, loopback HTTPS to the simulated platform)",
+    { unit: "MiB/s", higherIsBetter: true },
+    middle(projects),
+    middle(references),
+    "peak memory within one part",
+  );
+  console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
+  console.log(restingRssLine(restingRss));
+  // What the digests alone cost the app: the whole file's and its parts', in the one pass it makes.
+  const hashing = await timeMs(() =>
+    phone.files.digest(source, [
+      { algorithm: "sha256" },
+      ...parts.map((_, index) => ({
+        algorithm: "sha256" as const,
+        start: index * PART,
+        end: Math.min(SIZE, (index + 1) * PART),
+      })),
+    ]),
+  );
+  console.log(
+    `  of which the digests (whole file and parts, one pass): ${hashing.toFixed(0)} ms per upload; curl is handed them`,
+  );
+  console.log(`  the app's CPU during its uploads: ${rounded(projectCpu)} % of one core`);
+  console.log(
+    `  peak growth of the JS heap and buffers (live and not yet collected) during an upload: ${(buffersPeak / MiB).toFixed(1)} MiB`,
+  );
+  console.log(
+    `  peak RSS growth during an upload: ${(projectPeak / MiB).toFixed(1)} MiB (one part: ${PART / MiB} MiB) → ${projectPeak <= PART ? "within one part" : "ABOVE one part"}`,
+  );
+} finally {
+  child.kill();
+  await rm(root, { recursive: true, force: true });
+}
