@@ -3,6 +3,7 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { FormatError } from "../../core/format_error";
 import type { JsonObject } from "../../core/json";
@@ -11,7 +12,6 @@ import { SupportMessage } from "../../models/support/support_message";
 import { SupportOfflineDiagnosticPackage } from "../../models/support/support_offline_diagnostic_package";
 import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportDiagnosticGrantStore } from "../support_diagnostics/support_diagnostic_grant_store";
 import { SupportDiagnosticOfflineStore } from "../support_diagnostics/support_diagnostic_offline_store";
 import { AiHistorySyncService } from "./ai_history_sync_service";
@@ -20,7 +20,7 @@ import { SupportAttachmentMediaService } from "./support_attachment_media_servic
 import { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { SupportDraftService } from "./support_draft_service";
 import { SupportMessageCacheService } from "./support_message_cache_service";
-import { SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 const h = syncHarness();
 const feed = "/app-support/ai/history-clears";
@@ -105,16 +105,7 @@ function sync(feedPageCap?: number): AiHistorySyncService {
 }
 
 function client(): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    historyRevision: 1,
-  });
+  return supportClientOf(h, { historyRevision: 1 });
 }
 
 function conversation(historyRevision: number, fields: JsonObject = {}): SupportConversation {

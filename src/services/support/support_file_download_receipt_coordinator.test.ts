@@ -6,18 +6,18 @@ import { SupportUploadRoutes } from "../../../simulators/platform/support_upload
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import type { SupportFileDownloadReceipt } from "../../models/support/support_file_download_receipt";
 import { SupportMessage } from "../../models/support/support_message";
 import type { SupportReceiptValidation } from "../../models/support/support_receipt_validation";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import {
   SupportFileDownloadReceiptCoordinator,
   supportFileReceiptStorageKey,
 } from "./support_file_download_receipt_coordinator";
-import { SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 const day = 24 * 3600 * 1000;
 const h = syncHarness();
@@ -36,15 +36,7 @@ beforeEach(async () => {
   uploads = new SupportUploadRoutes(h.server, sim);
   gate = new SupportRequestGate(h.server);
   await h.signIn("c1", { identity_epoch: 2 });
-  support = new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-  });
+  support = supportClientOf(h, {});
   conversationId = sim.open("human").id;
   folder = (await h.platform.files.appDirectories()).support;
   coordinators = [];

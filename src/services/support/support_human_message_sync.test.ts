@@ -4,10 +4,10 @@ import type { StoredConversation } from "../../../simulators/platform/support_co
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { FormatError } from "../../core/format_error";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
 import { SupportAttachmentMediaService } from "./support_attachment_media_service";
 import {
@@ -16,9 +16,9 @@ import {
 } from "./support_human_message_sync";
 import { SupportIdentityScope } from "./support_identity_scope";
 import { SupportMessageCacheService } from "./support_message_cache_service";
-import {
+import type {
   SupportPlatformService,
-  type SupportPlatformServiceOptions,
+  SupportPlatformServiceOptions,
 } from "./support_platform_service";
 
 const h = syncHarness();
@@ -40,16 +40,7 @@ afterEach(() => {
 });
 
 function client(options: Partial<SupportPlatformServiceOptions> = {}): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    ...options,
-  });
+  return supportClientOf(h, options);
 }
 
 /** Adds agent messages "m1" … "mN". */

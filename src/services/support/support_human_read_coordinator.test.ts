@@ -3,10 +3,9 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import type { StoredConversation } from "../../../simulators/platform/support_conversation_store";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { SupportHumanReadCoordinator } from "./support_human_read_coordinator";
-import { SupportPlatformService } from "./support_platform_service";
 import type { SupportUnreadRefreshRequest } from "./support_unread_refresh_request";
 import { SupportUnreadRefreshSignal } from "./support_unread_refresh_signal";
 
@@ -36,15 +35,7 @@ const settle = { timeout: 10_000 };
  * confirmation signals the unread badge. `marks` lists what was sent, `confirmed` what was adopted.
  */
 function setUp(options: { markRead?: (sequence: number) => Promise<number> } = {}) {
-  const support = new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-  });
+  const support = supportClientOf(h, {});
   const state = { ready: true, marks: [] as number[], confirmed: [] as number[] };
   const send = options.markRead ?? ((sequence) => support.markHumanRead(human.id, sequence));
   const coordinator = new SupportHumanReadCoordinator({

@@ -3,10 +3,10 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { validateAiSharingState } from "./support_ai_sharing_consent";
 import { type CreateAiTurnOptions, SupportPlatformService } from "./support_platform_service";
 
@@ -31,16 +31,7 @@ afterEach(() => {
 });
 
 function client(historyRevision = 1): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    historyRevision,
-  });
+  return supportClientOf(h, { historyRevision });
 }
 
 function logged(method: string, suffix: string) {

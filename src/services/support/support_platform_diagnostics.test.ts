@@ -7,6 +7,7 @@ import {
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { canonicalJson } from "../../core/canonical_json";
 import { DateTime } from "../../core/date_time";
@@ -14,9 +15,8 @@ import { sha256Hex } from "../../core/digests";
 import type { JsonObject } from "../../core/json";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import type { DecideDiagnosticRequestOptions } from "./support_diagnostic_operations";
-import { SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 const h = syncHarness();
 let sim: SupportApiRoutes;
@@ -41,16 +41,7 @@ afterEach(() => {
 });
 
 function client(): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    historyRevision: 1,
-  });
+  return supportClientOf(h, { historyRevision: 1 });
 }
 
 function logged(method: string, suffix: string) {

@@ -6,6 +6,7 @@ import { SupportUploadRoutes } from "../../../simulators/platform/support_upload
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { ArgumentError } from "../../core/argument_error";
@@ -13,13 +14,12 @@ import { FormatError } from "../../core/format_error";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
 import { DashcamNetworkBindingService } from "../device/dashcam_network_binding_service";
 import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
 import { SupportAttachmentHttpException } from "./support_attachment_http_exception";
 import { SupportAttachmentScanPendingException } from "./support_attachment_scan_pending_exception";
-import { SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 const h = syncHarness();
 let sim: SupportApiRoutes;
@@ -35,16 +35,7 @@ beforeEach(async () => {
   uploads = new SupportUploadRoutes(h.server, sim);
   gate = new SupportRequestGate(h.server);
   await h.signIn("c1", { identity_epoch: 2 });
-  support = new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    files: h.platform.files,
-  });
+  support = supportClientOf(h, { files: h.platform.files });
   conversationId = sim.open("human").id;
   http = new NodeHttpClient({
     connectGuard: loopbackGuard(h.server.origin),

@@ -3,13 +3,13 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { FormatError } from "../../core/format_error";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import {
-  SupportPlatformService,
+  type SupportPlatformService,
   type SupportPlatformServiceOptions,
   unifiedSupportConversations,
 } from "./support_platform_service";
@@ -31,16 +31,7 @@ afterEach(() => {
 });
 
 function client(options: Partial<SupportPlatformServiceOptions> = {}): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    ...options,
-  });
+  return supportClientOf(h, options);
 }
 
 /** The requests the server logged whose path (without the query) ends with `suffix`. */

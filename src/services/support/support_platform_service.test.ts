@@ -2,24 +2,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { requestBody } from "../../../test/fixtures/account_fixture";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { identityEpochKey, installationIdentityBootstrapKey } from "../account/account_service";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
-import { SupportPlatformService } from "./support_platform_service";
+import type { SupportPlatformService } from "./support_platform_service";
 
 const h = syncHarness();
 let support: SupportPlatformService;
 
 beforeEach(() => {
-  support = new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-  });
+  support = supportClientOf(h, {});
   h.api.script("PATCH", "/me", [envelope()]);
 });
 

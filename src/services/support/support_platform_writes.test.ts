@@ -3,13 +3,13 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { ArgumentError } from "../../core/argument_error";
 import { FormatError } from "../../core/format_error";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
-import { type SendHumanMessageOptions, SupportPlatformService } from "./support_platform_service";
+import type { SendHumanMessageOptions, SupportPlatformService } from "./support_platform_service";
 
 const h = syncHarness();
 let sim: SupportApiRoutes;
@@ -22,15 +22,7 @@ beforeEach(async () => {
   sim = new SupportApiRoutes(h.server);
   gate = new SupportRequestGate(h.server);
   await h.signIn("c1", { identity_epoch: 2 });
-  support = new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-  });
+  support = supportClientOf(h, {});
   conversationId = sim.open("human").id;
 });
 

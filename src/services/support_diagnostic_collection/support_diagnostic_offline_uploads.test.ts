@@ -8,6 +8,7 @@ import { failureOf } from "../../../test/fixtures/expected_failure";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
+import { supportClientOf } from "../../../test/fixtures/support_client";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import { canonicalJson } from "../../core/canonical_json";
 import { DateTime } from "../../core/date_time";
@@ -23,9 +24,8 @@ import {
 } from "../../models/support/support_offline_diagnostic_package";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { AccountServiceException } from "../account/account_service_exception";
-import { CustomerLocaleSyncService } from "../account/customer_locale_sync_service";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
-import { SupportPlatformService } from "../support/support_platform_service";
+import type { SupportPlatformService } from "../support/support_platform_service";
 import { SupportRealtimeService } from "../support/support_realtime_service";
 import { SupportDiagnosticCatalogStore } from "../support_diagnostics/support_diagnostic_catalog_store";
 import { SupportDiagnosticGrantStore } from "../support_diagnostics/support_diagnostic_grant_store";
@@ -92,16 +92,7 @@ afterEach(() => {
 });
 
 function client(historyRevision = 0): SupportPlatformService {
-  return new SupportPlatformService({
-    controller: h.controller,
-    installation: h.installation,
-    localeSync: new CustomerLocaleSyncService({
-      secureStore: h.platform.secureStore,
-      installation: h.installation,
-      clock: h.clock,
-    }),
-    historyRevision,
-  });
+  return supportClientOf(h, { historyRevision });
 }
 
 function offlineRequests(suffix: string) {
