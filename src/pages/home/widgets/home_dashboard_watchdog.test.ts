@@ -466,7 +466,13 @@ describe("HomeDashboardWatchdog against the simulated camera", () => {
 
     await simulated.stopRtspServer();
     await driveUntil(() => h.statuses.includes("live.recoveryFailed"), 40_000);
-    expect(h.statuses).toEqual(["live.recovering", "live.recoveryFailed"]);
+    // The reopen's own failure may reach the player's error event first (a loaded machine's
+    // timing), which says so on the way.
+    expect(h.statuses.filter((status) => status !== "live.videoError")).toEqual([
+      "live.recovering",
+      "live.recoveryFailed",
+    ]);
+    expect(h.statuses[0]).toBe("live.recovering");
     expect(h.state.isLivePreviewActive).toBe(true);
     const failedReset = h.state.liveWatchdogArmedAt as number;
 
