@@ -9,7 +9,7 @@
  *   GET   /app-support/diagnostic-catalog                           the catalogue
  *   GET   <prefix>/conversations/<id>/data-requests                 {"items": [{"data_request"}]}
  *   GET   <prefix>/conversations/<id>/data-requests/<request id>    {"data_request"}
- *   POST  <prefix>/conversations/<id>/data-requests/<request id>/decision      {"data_request"}
+ *   POST  <prefix>/conversations/<id>/data-requests/<request id>/decision      {"data_request", "grant"}
  *   POST  <prefix>/conversations/<id>/data-requests/<request id>/submissions   {"submission", "data_request"}
  *   POST  <prefix>/conversations/<id>/data-requests/<request id>/progress      {"status": "recorded"}
  *   POST  <prefix>/conversations/<id>/data-grants/<grant id>/revoke           {"grant"}
@@ -20,6 +20,7 @@
  *
  *   const diagnostics = new SupportDiagnosticRoutes(support);
  *   const asked = diagnostics.ask("human", { capabilities: ["network_topology"] })   a request
+ *     (`parameters: { recent_diagnostic_events: { window_minutes: 60 } }` for an item's own)
  *   diagnostics.catalog = { … }            what the catalogue answers from now on
  *   diagnostics.knownDevices.add("ZT7-1")  a camera reference the platform knows
  *   diagnostics.keepLocalPackages = true   completions no longer ask the app to delete its copy
@@ -75,6 +76,7 @@ export interface SimulatedDataRequest {
   readonly conversationId: string;
   readonly sourceMessageId: string;
   readonly capabilities: readonly string[];
+  readonly parameters: Readonly<Record<string, JsonRecord>>;
   readonly purpose: string;
   readonly nonce: string;
   /** Empty and 0 when the request is bound to no installation or identity. */
@@ -107,6 +109,8 @@ export interface AskDataRequest {
   deviceRef?: string;
   /** Seconds until the request ends (an hour by default); negative for one already over. */
   expiresInSeconds?: number;
+  /** The parameters of a capability's item, by capability (none by default). */
+  parameters?: Readonly<Record<string, JsonRecord>>;
 }
 
 interface PreparedSubmission {
@@ -186,6 +190,7 @@ export class SupportDiagnosticRoutes {
       conversationId: conversation.id,
       sourceMessageId: String(message.id),
       capabilities,
+      parameters: { ...fields.parameters },
       purpose: fields.purpose ?? "Check the camera connection.",
       nonce: randomBytes(12).toString("hex"),
       installationId: fields.installationId ?? "",
@@ -225,7 +230,7 @@ export class SupportDiagnosticRoutes {
         title: capability,
         description: "",
         sensitivity_level: "basic",
-        parameters: {},
+        parameters: { ...request.parameters[capability] },
       })),
       ...(grant === undefined ? {} : { grant: grantJson(request, grant) }),
       submissions: request.submissions.map((entry) => ({ ...entry })),
@@ -446,7 +451,12 @@ export class SupportDiagnosticRoutes {
         revoked: false,
       };
     }
-    return { data_request: this.requestJson(asked) };
+    // The grant also stands on its own beside the request: the app takes it from there.
+    const grant = asked.grant;
+    return {
+      data_request: this.requestJson(asked),
+      ...(grant === undefined ? {} : { grant: grantJson(asked, grant) }),
+    };
   }
 
   /** The active grant a write names, bound to the installation and epoch it was made for. */
