@@ -345,6 +345,18 @@ describe("an approved diagnostic request, submitted online", () => {
         "uploading",
       ]);
       expect(submitted).toMatchObject({ submission: { status: "received" } });
+      // A chat opened later finds the same grant on the request itself, and its submission.
+      const [again] = await supportClientOf(h).listDiagnosticRequests(
+        listed.conversationId,
+        "human",
+      );
+      expect(again?.grant).toMatchObject({
+        grantId: grant.grantId,
+        deviceRef: "camera-7",
+        installationId: grant.installationId,
+        approvedCapabilities: approved,
+      });
+      expect(again?.submissions).toHaveLength(1);
 
       // The platform holds the very bytes the app measured, for exactly the granted capabilities.
       const { payload, text, body } = receivedSubmission();
