@@ -129,10 +129,7 @@ async function photographTools(harness: AppHarness, arrangement: string) {
   }
 }
 
-// In full suite runs the camera's album now and then shows no cover for minutes before the
-// editor opens (seen in four of seven runs this week, never with the file alone); until that
-// stall is found, a walk that meets it runs once more.
-describe("the clip editor's tools", { retry: 1 }, () => {
+describe("the clip editor's tools", () => {
   it("change the canvas, the layout, the inset and each viewport's camera", async () => {
     const { harness, page } = await openEditorOnDownloads(session, {
       minutes: 2,

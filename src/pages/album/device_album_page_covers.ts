@@ -2,7 +2,9 @@
  * Covers of the device tab: the photo covers of the page in view (cached first, then the
  * camera's), the video cover queue with its warm-up of the first screen, its retries of
  * generated covers and the batched showing of found covers. Every run of cover work takes the
- * signal of its start; a cancel aborts it and whatever it finds later is dropped.
+ * signal of its start; a cancel aborts it and whatever it finds later is dropped. While a batch
+ * download or delete has the camera, only cached covers are shown; what the camera was not asked
+ * for meanwhile is asked for once the batch ends.
  */
 import { DisposableStore, SerialDisposable } from "../../core/disposable_store";
 import type { Disposer } from "../../core/observable";
@@ -78,6 +80,10 @@ export class DeviceAlbumPageCovers {
   private _flushTimer: Disposer | undefined;
   private _restartTimer: Disposer | undefined;
   private _retryTimer: Disposer | undefined;
+  // Video covers the camera was not asked for because a batch ran (not failures), by file id.
+  private readonly _heldForBatch = new Set<string>();
+  // A photo prefetch that a batch kept from running.
+  private _prefetchHeldForBatch = false;
 
   constructor(private readonly options: DeviceAlbumCoverOptions) {}
 
@@ -160,6 +166,31 @@ export class DeviceAlbumPageCovers {
     this.queuedThumbnailKeys.clear();
     this.thumbnailFailureCounts.clear();
     this.generatedThumbnailRetryNotBefore.clear();
+    this._heldForBatch.clear();
+    this._prefetchHeldForBatch = false;
+  }
+
+  /**
+   * A batch download or delete ended: the covers it kept from the camera are asked for now. A
+   * held video cover stays queued until then, so the list's rebuilds during the batch neither ask
+   * for it again nor spend its two attempts.
+   */
+  batchEnded(): void {
+    const { host } = this;
+    const held = [...this._heldForBatch];
+    const prefetch = this._prefetchHeldForBatch;
+    this._heldForBatch.clear();
+    this._prefetchHeldForBatch = false;
+    for (const id of held) this.queuedThumbnailKeys.delete(id);
+    if (!this.usable) return;
+    if (host.mediaKind !== "video") {
+      if (prefetch) void host.track(this.prefetchVisibleThumbnails());
+      return;
+    }
+    if (held.length === 0) return;
+    this.requestVisibleVideoThumbnails();
+    // The list items ask for theirs again when they are built.
+    host.rebuild();
   }
 
   clearPendingThumbnails(): void {
@@ -268,8 +299,12 @@ export class DeviceAlbumPageCovers {
     const { host } = this;
     const device = host.inputs.device;
     if (!host.inputs.isActive || !this.connected || host.isLoading) return;
-    if (host.mediaKind === "video" || this.options.batchRunning() || device === undefined) return;
+    if (host.mediaKind === "video" || device === undefined) return;
     if (host.visibleClips.length === 0) return;
+    if (this.options.batchRunning()) {
+      this._prefetchHeldForBatch = true;
+      return;
+    }
     this.thumbnailPrefetchRunning = true;
     const run = this._run;
     try {
@@ -433,7 +468,8 @@ export class DeviceAlbumPageCovers {
         const answers = await Promise.all(files.map((file) => this._loadCover(file, run)));
         if (!this.cameraReady || run.aborted) break;
         let rebuild = false;
-        for (const [file, path] of answers) {
+        for (const [file, path, heldBack] of answers) {
+          if (heldBack) continue;
           rebuild = this._noteCoverAnswer(file, path, run) || rebuild;
         }
         if (rebuild) host.rebuild();
@@ -468,15 +504,21 @@ export class DeviceAlbumPageCovers {
     return true;
   }
 
+  // Answers the file, its cover, and whether the camera was left alone for a running batch.
   private async _loadCover(
     file: DashCamFile,
     run: AbortSignal,
-  ): Promise<[DashCamFile, string | undefined]> {
+  ): Promise<[DashCamFile, string | undefined, boolean]> {
     const { host, options } = this;
     const device = host.inputs.device;
     try {
       let path = await options.cache.getCachedThumbnailPath(device, file);
-      if (path === undefined && !options.batchRunning()) {
+      if (path === undefined && options.batchRunning()) {
+        // Noted at once, so a batch that ends before this answer is noted still finds it.
+        this._heldForBatch.add(file.id);
+        return [file, undefined, true];
+      }
+      if (path === undefined) {
         path = await options.cache.ensureThumbnailCached(device, file, {
           ...this.modes.mode.request,
           signal: run,
@@ -486,10 +528,10 @@ export class DeviceAlbumPageCovers {
       if (path !== undefined && this.usable && !run.aborted) {
         this.scheduleThumbnailFlush(file, path, run);
       }
-      return [file, path];
+      return [file, path, false];
     } catch (error) {
       host.appendDebug(`缩略图加载失败：${file.name} ${String(error)}`);
-      return [file, undefined];
+      return [file, undefined, false];
     }
   }
 }

@@ -1,9 +1,10 @@
 /**
  * Durations of the device tab's recordings: the one-at-a-time probe queue (which gives way to
  * covers), the probed and the player's durations written into the listing, and their save to the
- * cache of the camera each was probed on. A cancel aborts the queue's run; a late answer of the
- * aborted run is dropped.
+ * cache of the camera each was probed on. A cancel aborts the queue's run and ends it at once,
+ * even while a probe has not answered; a late answer of the aborted run is dropped.
  */
+import { untilAborted } from "../../core/abortable";
 import { SerialDisposable } from "../../core/disposable_store";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { UserDevice } from "../../models/device/user_device";
@@ -172,7 +173,12 @@ export class DeviceAlbumPageDurations {
     if (prober === undefined) return undefined;
     this._probing = true;
     try {
-      return await prober.probe(file, run);
+      // A player that stopped answering must not hold the queue (and the covers behind it) once
+      // the run is cancelled: the probe is left to end on its own, its answer unread.
+      return await untilAborted(prober.probe(file, run), run);
+    } catch (error) {
+      if (run.aborted) return undefined;
+      throw error;
     } finally {
       this._probing = false;
     }

@@ -173,6 +173,7 @@ export class DeviceAlbumPageState extends Observable {
           onDeleteStarting: () => this.groups.listing.supersedeReadForDelete(),
           onFilesDeleted: (ids) => this._dropDeletedFiles(ids),
           onTaskEnded: () => {
+            this.groups.thumbnails.batchEnded();
             const { isActive, localTabActive } = this._inputs;
             if (!isActive && localTabActive) this.groups.session.scheduleInactiveSessionClose();
           },

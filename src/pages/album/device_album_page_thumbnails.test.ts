@@ -387,6 +387,53 @@ describe("durations", () => {
     }
   });
 
+  it("a probe whose player never answers does not keep covers from loading after a restart", async () => {
+    const album = await bed.open("v536");
+    // A probe that never ends and does not heed its signal, as a player that stopped answering.
+    let probes = 0;
+    const prober = {
+      probe: (): Promise<number | undefined> => {
+        probes++;
+        return new Promise<never>(() => {});
+      },
+      cancel: async () => {},
+    };
+    const state = new DeviceAlbumPageState(album.inputs(), {
+      ...album.services,
+      durationProbes: () => prober,
+    });
+    try {
+      state.start();
+      const { thumbnails } = state.groups;
+      // The first screen's covers come first; then a duration probe starts and hangs.
+      await vi.waitFor(async () => {
+        await album.clock.advanceAsync(waitLong.interval);
+        expect(state.isLoading).toBe(false);
+        expect(probes).toBeGreaterThan(0);
+        expect(thumbnails.covers.thumbnailQueueRunning).toBe(false);
+      }, waitLong);
+      // A channel or filter change restarts the covers.
+      thumbnails.restartThumbnailLoading();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await album.clock.advanceAsync(200);
+      await vi.waitFor(() => expect(thumbnails.covers.videoThumbnailsArmed).toBe(true), waitLong);
+      const clips = state.videoClips
+        .filter((clip) => !state.thumbnailPaths.has(clip.representative.id))
+        .slice(0, 3);
+      expect(clips).toHaveLength(3);
+      for (const clip of clips) thumbnails.requestDeviceThumbnail(clip);
+      await vi.waitFor(async () => {
+        await album.clock.advanceAsync(waitLong.interval);
+        for (const clip of clips) {
+          expect(state.thumbnailPaths.get(clip.representative.id)).toMatch(/thumbnails/);
+        }
+      }, waitLong);
+    } finally {
+      state.dispose();
+      await state.whenDisposed;
+    }
+  });
+
   it("a duration from the player changes only a file it does not match yet", async () => {
     const album = await listed("v536");
     const { state, cache } = album;
@@ -491,5 +538,84 @@ describe("photo paging", () => {
     const chosen = thumbnails.covers.currentThumbnailBatch();
     expect(chosen).toHaveLength(batch);
     expect(chosen.at(-1)).toBe(clips.at(-1));
+  });
+});
+
+describe("covers while a batch has the camera", () => {
+  /** The clips the list items in view offer for covers, as the screen builds them. */
+  function itemClips(state: DeviceAlbumPageState): DrivingClip[] {
+    const clips: DrivingClip[] = [];
+    for (const item of state.listItems) {
+      const offered = item.kind === "hour" ? [item.coverClip] : [];
+      if (item.kind === "clips") offered.push(item.first, item.second);
+      for (const clip of offered) if (clip !== undefined) clips.push(clip);
+    }
+    return clips;
+  }
+
+  it.each([
+    [
+      "the covers of a channel chosen during a download",
+      (state: DeviceAlbumPageState) => {
+        expect(state.groups.grouping.availableChannelIds).toContain("rear");
+        state.groups.grouping.selectChannel("rear");
+        return itemClips(state);
+      },
+    ],
+    [
+      "photo covers asked for during a download",
+      (state: DeviceAlbumPageState) => {
+        // The simulated card holds no photos: its videos stand in for the photo list.
+        state.groups.grouping.mediaKind = "photo";
+        state.groups.grouping.visibleClips = state.videoClips.slice(0, 30);
+        state.groups.thumbnails.restartThumbnailLoading({ remotePrefetch: true });
+        return [...state.groups.thumbnails.covers.currentThumbnailBatch()];
+      },
+    ],
+  ])("%s come once the download ends", async (_name, askDuringBatch) => {
+    const album = await listed("eeasytech");
+    const { state } = album;
+    const { thumbnails, batch } = state.groups;
+    await drain(album);
+    // As the screen does: every build of the list items asks for their clips' covers again.
+    state.addListener(() =>
+      queueMicrotask(() => {
+        for (const clip of itemClips(state)) thumbnails.requestDeviceThumbnail(clip);
+      }),
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    album.camera.eeasytech?.setFault("file", { kind: "hold", until: held });
+    const video = (state.videoClips.at(-1) as DrivingClip).representative;
+    const download = batch.downloadFilesWithBatch([video], "current", "task");
+    await vi.waitFor(() => expect(batch.batchRunning).toBe(true));
+
+    const wanted = askDuringBatch(state)
+      .map((clip) => clip.representative.id)
+      .filter((id) => !state.thumbnailPaths.has(id));
+    expect(wanted.length).toBeGreaterThan(3);
+    // The covers are armed a frame and 180 ms after the restart; they then find only the cache,
+    // and the list's rebuilds ask again. The drain would wait for the held download too.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await album.clock.advanceAsync(200);
+    for (let round = 0; round < 2; round++) {
+      await vi.waitFor(async () => {
+        await album.clock.advanceAsync(waitLong.interval);
+        expect(thumbnails.isWorking || thumbnails.covers.thumbnailPrefetchRunning).toBe(false);
+      }, waitLong);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(batch.batchRunning).toBe(true);
+    expect(wanted.filter((id) => state.thumbnailPaths.has(id))).toEqual([]);
+
+    // The held request is answered without the file: the download fails, the batch ends.
+    release();
+    await download;
+    await vi.waitFor(async () => {
+      await album.clock.advanceAsync(waitLong.interval);
+      expect(wanted.filter((id) => !state.thumbnailPaths.has(id))).toEqual([]);
+    }, waitLong);
   });
 });

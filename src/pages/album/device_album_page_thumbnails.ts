@@ -166,6 +166,11 @@ export class DeviceAlbumPageThumbnails implements DeviceAlbumThumbnailGroup {
     this.covers.keepThumbnailsOf(ids);
   }
 
+  /** A batch download or delete ended: the covers it held back are asked for. */
+  batchEnded(): void {
+    this.covers.batchEnded();
+  }
+
   cancelPendingWork(): void {
     this.covers.dispose();
     this.durations.dispose();
