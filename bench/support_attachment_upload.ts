@@ -272,7 +272,11 @@ try {
   }
 
   // One upload first, so the connection, the code paths and the page cache are warm for both.
+  // It also starts the hashing workers, which then stay for a while between uploads.
+  const coldRss = process.memoryUsage().rss;
+  peakDuringUploads = coldRss;
   await projectRound();
+  const coldPeak = peakDuringUploads - coldRss;
   const restingRss = process.memoryUsage().rss;
   peakDuringUploads = restingRss;
   let projectPeak = 0;
@@ -341,6 +345,9 @@ try {
   );
   console.log(
     `  peak RSS growth during an upload: ${(projectPeak / MiB).toFixed(1)} MiB (one part: ${PART / MiB} MiB) → ${projectPeak <= PART ? "within one part" : "ABOVE one part"}`,
+  );
+  console.log(
+    `  peak RSS growth during the first upload (it starts the hashing workers, the connection and the code paths): ${(coldPeak / MiB).toFixed(1)} MiB`,
   );
 } finally {
   child.kill();

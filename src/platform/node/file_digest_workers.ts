@@ -21,8 +21,10 @@ const BLOCK = 1 << 20;
 /** Blocks in flight: one being read while the workers hash the others. */
 const SLOTS = 4;
 const MOST_WORKERS = 2;
-/** Idle workers kept for the next digest (each holds a few MiB); more end when they finish. */
+/** Idle workers kept for the next digest; more end when they finish. */
 const MOST_IDLE = MOST_WORKERS;
+/** Each worker holds some MiB of its own: one idle this long is ended. */
+const IDLE_MS = 10_000;
 
 // Plain script, so the worker starts without a loader in every run of the app.
 const workerSource = `
@@ -73,6 +75,7 @@ class HashWorker {
   private _onAnswer: (answer: WorkerAnswer) => void = () => {};
   private _onFailure: (error: unknown) => void = () => {};
   broken = false;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this._worker.on("message", (answer: WorkerAnswer) => this._onAnswer(answer));
@@ -112,7 +115,9 @@ const idle: HashWorker[] = [];
 
 function acquire(): HashWorker {
   for (let kept = idle.pop(); kept !== undefined; kept = idle.pop()) {
+    clearTimeout(kept.idleTimer);
     if (!kept.broken) return kept;
+    kept.terminate();
   }
   return new HashWorker();
 }
@@ -121,6 +126,12 @@ function release(worker: HashWorker, reusable: boolean): void {
   if (reusable && !worker.broken && idle.length < MOST_IDLE) {
     worker.end();
     idle.push(worker);
+    worker.idleTimer = setTimeout(() => {
+      const at = idle.indexOf(worker);
+      if (at >= 0) idle.splice(at, 1);
+      worker.terminate();
+    }, IDLE_MS);
+    worker.idleTimer.unref();
   } else {
     worker.terminate();
   }
