@@ -347,7 +347,7 @@ try {
     `  peak RSS growth during an upload: ${(projectPeak / MiB).toFixed(1)} MiB (one part: ${PART / MiB} MiB) → ${projectPeak <= PART ? "within one part" : "ABOVE one part"}`,
   );
   console.log(
-    `  peak RSS growth during the first upload (it starts the hashing workers, the connection and the code paths): ${(coldPeak / MiB).toFixed(1)} MiB`,
+    `  peak RSS growth during the first upload (it starts the two hashing workers, kept 30 s after a digest, and the connection and code paths): ${(coldPeak / MiB).toFixed(1)} MiB`,
   );
 } finally {
   child.kill();

@@ -24,7 +24,7 @@ const MOST_WORKERS = 2;
 /** Idle workers kept for the next digest; more end when they finish. */
 const MOST_IDLE = MOST_WORKERS;
 /** Each worker holds some MiB of its own: one idle this long is ended. */
-const IDLE_MS = 10_000;
+const IDLE_MS = 30_000;
 
 // Plain script, so the worker starts without a loader in every run of the app.
 const workerSource = `
