@@ -1,14 +1,16 @@
 // A 512 MiB support attachment uploaded to the simulated platform in its 8 MiB parts (the whole
 // file's SHA-256, each part's SHA-256 and the part sent as a slice of the file, the platform
-// checking every part and the whole file), against `curl` sending the same parts from part files
-// with their digests worked out beforehand, over one connection, init and completion included.
-// The platform runs in a process of its own, as the real one would; the rounds alternate. The
-// app's memory must stay within one part: its peak RSS over the upload rounds, above what it held
-// before them, is printed beside the part size.
+// checking every part and the whole file), against a reference doing the same work with tools:
+// `openssl dgst -sha256` of the whole file and, at the same time, of the 64 part files, then
+// `curl` sending the parts with those digests over one connection, init and completion included.
+// Curl alone, handed the digests made before any round, is measured too and printed beside it.
+// The platform runs in a process of its own, as the real one would; the rounds rotate who goes
+// first. The app's memory must stay within one part: its peak RSS over the upload rounds, above
+// what it held before them, is printed beside the part size.
 import { execFile, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { once } from "node:events";
-import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -33,7 +35,7 @@ import { SupportPlatformService } from "../src/services/support/support_platform
 import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { writePatternFile } from "./bench_inputs";
 import { middle, report, timeMs } from "./bench_report";
-import { alternatingRounds, mibPerSecond, restingRssLine, rounded } from "./reference_runs";
+import { mibPerSecond, restingRssLine, rounded } from "./reference_runs";
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -136,6 +138,20 @@ try {
   }, 5);
   sampler.unref();
 
+  // The platform's CPU time from its /proc entry (clock ticks, 100 a second on Linux).
+  const platformCpuMs = async () => {
+    const fields = (await readFile(`/proc/${child.pid}/stat`, "utf8")).split(") ")[1]?.split(" ");
+    return (Number(fields?.[11]) + Number(fields?.[12])) * 10;
+  };
+  const platformCpu = { project: [] as number[], reference: [] as number[], curl: [] as number[] };
+  const withPlatformCpu = async (into: number[], action: () => Promise<number>) => {
+    const before = await platformCpuMs();
+    const started = performance.now();
+    const figure = await action();
+    into.push((((await platformCpuMs()) - before) / (performance.now() - started)) * 100);
+    return figure;
+  };
+
   let round = 0;
   const projectCpu: number[] = [];
   async function projectRound(): Promise<number> {
@@ -164,14 +180,39 @@ try {
     "-H",
     "accept: application/json",
   ];
-  async function referenceRound(): Promise<number> {
+  // `openssl dgst -r` prints "<hex> *<path>" a line per file.
+  const opensslDigests = async (paths: readonly string[]) => {
+    const { stdout } = await run("openssl", ["dgst", "-sha256", "-r", ...paths], {
+      maxBuffer: 1 << 20,
+    });
+    return stdout
+      .trim()
+      .split("\n")
+      .map((line) => line.slice(0, 64));
+  };
+  /** The tools' share of the app's work: the whole file's digest and the parts', side by side. */
+  async function referenceDigests(): Promise<{ whole: string; parts: string[] }> {
+    const [wholeHex, partHex] = await Promise.all([
+      opensslDigests([source]),
+      opensslDigests(parts.map((part) => part.path)),
+    ]);
+    if (wholeHex[0] !== whole || partHex.some((hex, index) => hex !== parts[index]?.sha256)) {
+      throw new Error("openssl: other digests");
+    }
+    return { whole: wholeHex[0] as string, parts: partHex };
+  }
+
+  async function referenceRound(withDigests: boolean): Promise<number> {
     const name = `curl-${++round}.mp4`;
     const ms = await timeMs(async () => {
+      const digests = withDigests
+        ? await referenceDigests()
+        : { whole, parts: parts.map((part) => part.sha256) };
       const init = JSON.stringify({
         conversation_id: conversationId,
         filename: name,
         size_bytes: SIZE,
-        sha256: whole,
+        sha256: digests.whole,
         mime_type: "video/mp4",
       });
       const { stdout } = await run("curl", [
@@ -203,7 +244,7 @@ try {
           "-H",
           "content-type: application/octet-stream",
           "-H",
-          `X-Content-SHA256: ${part.sha256}`,
+          `X-Content-SHA256: ${digests.parts[index]}`,
           "-T",
           part.path,
           `${base}/uploads/${uploadId}/parts?part_number=${index + 1}`,
@@ -231,7 +272,11 @@ try {
   }
 
   // One upload first, so the connection, the code paths and the page cache are warm for both.
+  // It also starts the hashing workers, which then stay for a while between uploads.
+  const coldRss = process.memoryUsage().rss;
+  peakDuringUploads = coldRss;
   await projectRound();
+  const coldPeak = peakDuringUploads - coldRss;
   const restingRss = process.memoryUsage().rss;
   peakDuringUploads = restingRss;
   let projectPeak = 0;
@@ -247,17 +292,36 @@ try {
     buffersPeak = Math.max(buffersPeak, peakBuffers - buffersBefore);
     return figure;
   };
-  const { projects, references } = await alternatingRounds(ROUNDS, measuredProject, referenceRound);
+  const projects: number[] = [];
+  const references: number[] = [];
+  const curlAlone: number[] = [];
+  const sides = [
+    async () => projects.push(await withPlatformCpu(platformCpu.project, measuredProject)),
+    async () =>
+      references.push(await withPlatformCpu(platformCpu.reference, () => referenceRound(true))),
+    async () =>
+      curlAlone.push(await withPlatformCpu(platformCpu.curl, () => referenceRound(false))),
+  ];
+  for (let each = 0; each < ROUNDS; each++) {
+    for (let side = 0; side < sides.length; side++) {
+      await (sides[(each + side) % sides.length] as () => Promise<number>)();
+    }
+  }
   report(
-    "support attachment upload (512 MiB in 8 MiB parts with digests, loopback HTTPS to the simulated platform)",
+    "support attachment upload (512 MiB in 8 MiB parts with digests, loopback HTTPS to the simulated platform; reference: openssl digests, then curl)",
     { unit: "MiB/s", higherIsBetter: true },
     middle(projects),
     middle(references),
     "peak memory within one part",
   );
-  console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
+  console.log(
+    `  rounds:    project ${rounded(projects)}; openssl + curl ${rounded(references)}; curl handed the digests ${rounded(curlAlone)} MiB/s`,
+  );
+  console.log(
+    `  against curl handed the digests (sending only): ${middle(curlAlone).toFixed(0)} MiB/s, ratio ${(middle(curlAlone) / middle(projects)).toFixed(3)}×`,
+  );
   console.log(restingRssLine(restingRss));
-  // What the digests alone cost the app: the whole file's and its parts', in the one pass it makes.
+  // What the digests alone cost each side: the app's one pass, and the tools' two processes.
   const hashing = await timeMs(() =>
     phone.files.digest(source, [
       { algorithm: "sha256" },
@@ -268,15 +332,22 @@ try {
       })),
     ]),
   );
+  const toolHashing = await timeMs(referenceDigests);
   console.log(
-    `  of which the digests (whole file and parts, one pass): ${hashing.toFixed(0)} ms per upload; curl is handed them`,
+    `  of which the digests (whole file and parts): app ${hashing.toFixed(0)} ms (one read, hashed on worker threads); openssl ${toolHashing.toFixed(0)} ms (two processes side by side)`,
   );
   console.log(`  the app's CPU during its uploads: ${rounded(projectCpu)} % of one core`);
+  console.log(
+    `  the platform's CPU (it decrypts and hashes every part and the whole file), % of one core: during the app's rounds ${rounded(platformCpu.project)}; openssl + curl ${rounded(platformCpu.reference)}; curl alone ${rounded(platformCpu.curl)}`,
+  );
   console.log(
     `  peak growth of the JS heap and buffers (live and not yet collected) during an upload: ${(buffersPeak / MiB).toFixed(1)} MiB`,
   );
   console.log(
     `  peak RSS growth during an upload: ${(projectPeak / MiB).toFixed(1)} MiB (one part: ${PART / MiB} MiB) → ${projectPeak <= PART ? "within one part" : "ABOVE one part"}`,
+  );
+  console.log(
+    `  peak RSS growth during the first upload (it starts the two hashing workers, kept 30 s after a digest, and the connection and code paths): ${(coldPeak / MiB).toFixed(1)} MiB`,
   );
 } finally {
   child.kill();

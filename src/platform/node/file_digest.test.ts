@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformError } from "../platform_error";
+import { digestRangesOnWorkers } from "./file_digest_workers";
 import { NodeFileSystem } from "./node_file_system";
 
 const block = 1 << 20;
@@ -79,5 +80,73 @@ describe("NodeFileSystem.digest", () => {
     await writeFile(join(folder, "short.bin"), "0123456789");
     const error = await files.digest(join(folder, name), requests).catch((e: unknown) => e);
     expect(PlatformError.is(error, code as PlatformError["code"])).toBe(true);
+  });
+});
+
+describe("NodeFileSystem.digest of many megabytes, hashed on worker threads", () => {
+  const partsOf = (length: number, size: number) => {
+    const parts: [number, number][] = [];
+    for (let start = 0; start < length; start += size) {
+      parts.push([start, Math.min(length, start + size)]);
+    }
+    return parts;
+  };
+
+  it("hashes files longer than the shared blocks whole and in parts, two at the same time", async () => {
+    // Odd part sizes cross block edges; more blocks than are shared, so blocks are reused.
+    const made = await Promise.all(
+      [9 * block + 5, 6 * block].map(async (length, index) => {
+        const bytes = randomBytes(length);
+        const path = join(folder, `large-${index}.bin`);
+        await writeFile(path, bytes);
+        return { bytes, path, parts: partsOf(length, block + block / 2 + index) };
+      }),
+    );
+    const results = await Promise.all(
+      made.map(({ bytes, path, parts }) =>
+        files.digest(path, [
+          { algorithm: "sha256" },
+          { algorithm: "md5", start: 3, end: bytes.length - 2 },
+          ...parts.map(([start, end]) => ({ algorithm: "sha256" as const, start, end })),
+        ]),
+      ),
+    );
+    results.forEach((result, index) => {
+      const { bytes, parts } = made[index] as (typeof made)[number];
+      expect(result).toEqual({
+        length: bytes.length,
+        hex: [
+          hex("sha256", bytes),
+          hex("md5", bytes.subarray(3, bytes.length - 2)),
+          ...parts.map(([start, end]) => hex("sha256", bytes.subarray(start, end))),
+        ],
+      });
+    });
+  });
+
+  it("fails as an io error when the file ends before the bytes asked for, and hashes again after", async () => {
+    const bytes = randomBytes(2 * block + 9);
+    const path = join(folder, "ends-early.bin");
+    await writeFile(path, bytes);
+    const handle = await open(path, "r");
+    try {
+      // As a file cut short after its length was read: the reads come back empty at its end.
+      const stop = 5 * block;
+      const error = await digestRangesOnWorkers(
+        handle,
+        [
+          { algorithm: "sha256", start: 0, end: stop },
+          { algorithm: "sha256", start: block, end: 2 * block },
+        ],
+        0,
+        stop,
+      ).catch((caught: unknown) => caught);
+      expect(PlatformError.is(error, "io")).toBe(true);
+    } finally {
+      await handle.close();
+    }
+    expect((await files.digest(path, [{ algorithm: "sha256" }])).hex).toEqual([
+      hex("sha256", bytes),
+    ]);
   });
 });

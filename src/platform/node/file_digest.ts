@@ -1,13 +1,17 @@
 /**
  * One read pass over an open file feeding every requested digest, so a package's SHA-256 and
- * its image's MD5 cost one read of the file. The next block is read while this one is hashed.
+ * its image's MD5 cost one read of the file. The next block is read while this one is hashed;
+ * large reads are hashed on worker threads (file_digest_workers.ts).
  */
 import { createHash, type Hash } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import type { FileDigestRequest, FileDigests } from "../file_system";
 import { PlatformError } from "../platform_error";
+import { digestRangesOnWorkers } from "./file_digest_workers";
 
 const BLOCK = 1 << 20;
+/** From this much to read, hashing goes to worker threads; below it the start-up costs more. */
+const WORKER_MIN_BYTES = BLOCK;
 
 export async function digestOpenFile(
   handle: FileHandle,
@@ -46,6 +50,14 @@ export async function digestOpenFile(
   }
   // Only the bytes some request covers are read: a part's digest reads just that part.
   const first = hashes.reduce((least, each) => Math.min(least, each.start), stop);
+  if (stop - first >= WORKER_MIN_BYTES) {
+    const ranges = requests.map((request, index) => ({
+      algorithm: request.algorithm,
+      start: (hashes[index] as { start: number }).start,
+      end: (hashes[index] as { end: number }).end,
+    }));
+    return { length, hex: await digestRangesOnWorkers(handle, ranges, first, stop) };
+  }
   // A small file needs no full block: fresh megabytes per file are what the collector pays for.
   const size = Math.max(1, Math.min(BLOCK, stop - first));
   const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];

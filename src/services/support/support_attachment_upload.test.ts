@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { truncate, writeFile } from "node:fs/promises";
+import { open, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SupportApiRoutes } from "../../../simulators/platform/support_api_routes";
@@ -331,6 +331,51 @@ describe("SupportPlatformService.uploadAttachment failures", () => {
     expect(uploads.deletes).toEqual(["upload-1"]);
     expect(uploads.completes).toEqual([]);
   });
+});
+
+describe("SupportPlatformService.uploadAttachment of a file changed after it was hashed", () => {
+  // The digests are taken before the parts go out; bytes changed in between are sent as they
+  // now are, and the server's checks must fail the upload rather than take other bytes.
+  it.each<[string, number | undefined, number, number, string, number[]]>([
+    // The usual 8 MiB parts: part 2's digest comes from the pass over the whole file.
+    [
+      "a part hashed with the whole file",
+      undefined,
+      9 * MiB,
+      8 * MiB + 10,
+      "part_digest_mismatch",
+      [200, 422],
+    ],
+    // The server's own 1 MiB parts: part 3 is hashed after the change, so every part matches
+    // and only the whole file's digest is left to catch it.
+    [
+      "a part hashed after the change",
+      MiB,
+      3 * MiB + 5,
+      2 * MiB + 1,
+      "upload_digest_mismatch",
+      [200, 200, 200, 200],
+    ],
+  ])(
+    "%s: the upload fails with the server's refusal and is deleted",
+    async (_name, partSize, length, changedAt, code, statuses) => {
+      const path = await fileOf("changes.bin", randomBytes(length));
+      if (partSize !== undefined) uploads.partSizeBytes = partSize;
+      const held = gate.hold("PUT", "/parts");
+      const pending = failureOf(upload(path), AccountServiceException);
+      await held.arrived;
+      const handle = await open(path, "r+");
+      await handle.write(Buffer.from("changed"), 0, 7, changedAt);
+      await handle.close();
+      held.release();
+      expect(await pending).toMatchObject({ code });
+      expect(uploads.parts.map((part) => part.status)).toEqual(statuses);
+      expect(uploads.completes.length).toBe(code === "upload_digest_mismatch" ? 1 : 0);
+      expect(uploads.deletes).toEqual(["upload-1"]);
+      expect(uploads.upload("upload-1")?.attachmentId).toBeUndefined();
+      expect(activeSupportAttachmentUploadCount(h.controller)).toBe(0);
+    },
+  );
 });
 
 describe("SupportPlatformService.uploadAttachment joins the same upload", () => {

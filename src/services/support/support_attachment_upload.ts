@@ -308,19 +308,35 @@ async function sendParts(
   const file: RandomAccessFile = await files.openRandomAccess(request.localPath);
   let sent = 0;
   let parts = 0;
+  // In a part size of the server's own, the next part is hashed (on the file's side) while this
+  // one goes out, and used only when that part is still the slice to send.
+  let ahead: { start: number; length: number; digest: Promise<string | undefined> } | undefined;
+  const knownDigest = (index: number, start: number, size: number) =>
+    partBytes === supportUploadDefaultPartBytes && (size === partBytes || start + size === length)
+      ? plan.defaultPartDigests[index]
+      : undefined;
   try {
     while (sent < length) {
       identity.check();
       const available = Math.min(partBytes, length - sent, (await file.length()) - sent);
       if (available <= 0) break;
-      const known =
-        partBytes === supportUploadDefaultPartBytes &&
-        (available === partBytes || sent + available === length)
-          ? plan.defaultPartDigests[parts]
+      const hashedAhead =
+        ahead !== undefined && ahead.start === sent && ahead.length === available
+          ? ahead.digest
           : undefined;
-      const partDigest = known ?? (await partSha256(files, request.localPath, sent, available));
+      ahead = undefined;
+      const partDigest =
+        knownDigest(parts, sent, available) ??
+        (await (hashedAhead ?? partSha256(files, request.localPath, sent, available)));
       if (partDigest === undefined) break;
       identity.check();
+      const nextStart = sent + available;
+      const nextLength = Math.min(partBytes, length - nextStart);
+      if (nextLength > 0 && knownDigest(parts + 1, nextStart, nextLength) === undefined) {
+        const digest = partSha256(files, request.localPath, nextStart, nextLength);
+        digest.catch(() => undefined);
+        ahead = { start: nextStart, length: nextLength, digest };
+      }
       parts++;
       await collaborators.request("PUT", `${uploadPath}/parts`, {
         queryParameters: { part_number: String(parts) },
@@ -334,6 +350,8 @@ async function sendParts(
       onProgress(sent / length);
     }
   } finally {
+    // No read of the file outlives the upload.
+    await ahead?.digest.catch(() => undefined);
     await file.close().catch(() => undefined);
   }
   if (parts === 0 || sent !== length) {
