@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { isJsonObject, type JsonObject, JsonReal, type JsonValue } from "../../core/json_value";
 import {
   BEARER_TOKEN_PATTERN,
   JSON_WEB_TOKEN_PATTERN,
@@ -74,12 +74,23 @@ export class SupportDiagnosticRedactor {
   }
 
   redactValue(value: unknown): JsonValue {
-    if (typeof value === "string") return this.redactText(value);
-    if (value === null || typeof value === "boolean" || isJsonNumber(value)) return value;
-    if (value instanceof Map || isJsonObject(value)) return this.redactMap(value);
-    if (Array.isArray(value)) return value.map((element) => this.redactValue(element));
-    if (value === undefined) return null;
-    return this.redactText(String(value));
+    switch (typeof value) {
+      case "string":
+        return this.redactText(value);
+      case "number":
+      case "bigint":
+      case "boolean":
+        return value;
+      case "undefined":
+        return null;
+      case "object":
+        if (value === null || value instanceof JsonReal) return value;
+        if (Array.isArray(value)) return value.map((element) => this.redactValue(element));
+        if (value instanceof Map || isJsonObject(value)) return this.redactMap(value);
+        return this.redactText(String(value));
+      default:
+        return this.redactText(String(value));
+    }
   }
 
   redactText(text: string): string {
