@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { canonicalJson } from "./canonical_json";
-import { JsonUnsupportedValueError, jsonReal, parseJson } from "./json";
+import {
+  formatReal,
+  JsonReal,
+  JsonUnsupportedValueError,
+  jsonReal,
+  jsonTextForm,
+  parseJson,
+} from "./json";
 
 describe("canonicalJson", () => {
   it.each<[string, unknown, string]>([
@@ -71,5 +78,124 @@ describe("canonicalJson", () => {
   ])("refuses %s", (_, value) => {
     expect(() => canonicalJson(value)).toThrow(JsonUnsupportedValueError);
     expect(() => canonicalJson(value)).toThrow("Unsupported JSON value");
+  });
+});
+
+/** The canonical text written the plain way: one recursive pass, keys sorted per object. */
+function plainCanonical(value: unknown): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "boolean":
+      return String(value);
+    case "bigint":
+      return value.toString();
+    case "number":
+      if (!Number.isFinite(value)) throw new JsonUnsupportedValueError();
+      return Number.isInteger(value) ? BigInt(value).toString() : String(value);
+  }
+  if (value instanceof JsonReal) return formatReal(value.value);
+  if (Array.isArray(value)) {
+    return `[${Array.from(value, (item) => (item === undefined ? "null" : plainCanonical(item))).join(",")}]`;
+  }
+  const members = new Map<string, unknown>();
+  const entries = value instanceof Map ? [...value] : Object.entries(value as object);
+  for (const [key, item] of entries) {
+    const name = typeof key === "string" ? key : jsonTextForm(key);
+    members.delete(name);
+    if (item !== undefined) members.set(name, item);
+  }
+  const keys = [...members.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${plainCanonical(members.get(key))}`).join(",")}}`;
+}
+
+/** A small seeded generator, so a failure names a document that can be rebuilt. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+const sampleStrings = [
+  "",
+  "a",
+  "B",
+  "b",
+  "10",
+  "9",
+  "__proto__",
+  "é",
+  "😀",
+  "\uffff",
+  "\ud800",
+  "\udc00x",
+  'q"\\',
+  "\u0000\u001f\u007f",
+  "\u2028",
+  "event_id",
+  "occurred_at",
+];
+const sampleNumbers = [0, -0, 7, -12, 0.5, 1e-7, 2 ** 53, -(2 ** 60), 1e21, 5e-324];
+
+function randomValue(next: () => number, depth: number): unknown {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const roll = next();
+  if (depth > 5 || roll < 0.45) {
+    return pick<() => unknown>([
+      () => pick(sampleStrings) + pick(sampleStrings),
+      () => pick(sampleNumbers),
+      () => jsonReal(pick([3, -0, 1e21, 0.25])),
+      () => pick([12n, -(2n ** 70n)]),
+      () => pick([true, false, null]),
+    ])();
+  }
+  const size = Math.floor(next() * 6);
+  if (roll < 0.6) {
+    return Array.from({ length: size }, () =>
+      next() < 0.1 ? undefined : randomValue(next, depth + 1),
+    );
+  }
+  const object: Record<string, unknown> =
+    roll < 0.65 ? (Object.create(null) as Record<string, unknown>) : {};
+  for (let i = 0; i < size; i++) {
+    const key = pick(sampleStrings) + (next() < 0.3 ? pick(sampleStrings) : "");
+    const item = next() < 0.1 ? undefined : randomValue(next, depth + 1);
+    Object.defineProperty(object, key, {
+      value: item,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+  }
+  if (roll < 0.7) return new Map(Object.entries(object));
+  return object;
+}
+
+describe("canonicalJson against the plain writer", () => {
+  it("writes 2,000 random documents as it does, and lists of like objects too", () => {
+    const next = random(20260720);
+    for (let i = 0; i < 2000; i++) {
+      const value = randomValue(next, 0);
+      const expected = plainCanonical(value);
+      if (canonicalJson(value) !== expected) {
+        expect.fail(`document ${i}: ${expected} written as ${canonicalJson(value)}`);
+      }
+    }
+    // Objects of one shape in a row, then one with the same keys in another order.
+    const rows = Array.from({ length: 50 }, (_, i) => ({ b: i, a: [i], c: { y: i, x: "v" } }));
+    rows.push({ a: [1], b: 2, c: { x: "w", y: 1 } }, { c: { y: 1 }, b: 1 } as never);
+    expect(canonicalJson(rows)).toBe(plainCanonical(rows));
+  });
+
+  it.each([63, 64, 65, 200])("writes %i levels of nesting as it does", (levels) => {
+    let value: unknown = { leaf: [jsonReal(1)] };
+    for (let i = 0; i < levels; i++) value = i % 2 === 0 ? [value, i] : { z: i, a: value };
+    expect(canonicalJson(value)).toBe(plainCanonical(value));
   });
 });

@@ -442,7 +442,8 @@ interface ToJson {
   toJson(): unknown;
 }
 
-function writeNumber(value: number): string {
+/** @internal shared with the canonical writer. */
+export function writeNumber(value: number): string {
   if (!Number.isFinite(value)) throw new JsonUnsupportedValueError();
   if (Number.isSafeInteger(value)) return String(value === 0 ? 0 : value);
   // Integral but beyond 2^53: digits, never an exponent, so it reads back as an integer.

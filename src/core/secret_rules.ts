@@ -59,6 +59,11 @@ const WORDS = String.raw`${BARE}+(?:[ \t]+(?!${NEXT_PAIR})${BARE}+)*`;
 interface TextRule {
   pattern: RegExp;
   replace: (match: string, ...groups: string[]) => string;
+  /**
+   * A cheap test that every text the pattern can match passes, so that most texts skip the
+   * pattern's pass; `keyWord` tells whether the text holds a key word.
+   */
+  mayMatch: (text: string, keyWord: boolean) => boolean;
 }
 
 function maskValue(value: string): string {
@@ -80,32 +85,42 @@ function textRules(): readonly TextRule[] {
       pattern:
         /-----BEGIN [A-Z0-9 ]{0,40}PRIVATE KEY-----(?:(?=([^-]+))\1|-(?!----END ))*(?:-----END [A-Z0-9 ]{0,40}PRIVATE KEY-----)?/g,
       replace: () => "[redacted_private_key]",
+      mayMatch: (text) => text.includes("-----BEGIN "),
     },
     // Bearer tokens, JSON Web Tokens as a whole (the signature may be empty).
-    { pattern: /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi, replace: () => REDACTED_TOKEN },
+    {
+      pattern: /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi,
+      replace: () => REDACTED_TOKEN,
+      mayMatch: (text) => BEARER_WORD.test(text),
+    },
     {
       pattern: /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g,
       replace: () => REDACTED_TOKEN,
+      mayMatch: (text) => text.includes("eyJ"),
     },
     // The user information of an address: "rtsp://admin:pw@host".
     {
       pattern: /(:\/\/)[^\s/?#@"'<>[\]]+@/g,
       replace: () => `://${REDACTED_VALUE}@`,
+      mayMatch: (text) => text.includes("://") && text.includes("@"),
     },
     // Cookie headers: the whole rest of the line, since cookies list pairs.
     {
       pattern: /(?<![A-Za-z0-9_-])((?:set-)?cookie:[ \t]*)(?![ \t"'[])[^\r\n]+/gi,
       replace: (_match, header) => `${header}${REDACTED_VALUE}`,
+      mayMatch: (text) => COOKIE_HEADER.test(text),
     },
     // XML elements: "<password>x</password>".
     {
       pattern: new RegExp(`(<${KEY}(?:\\s[^<>]{0,200})?>)[^<]+`, "gi"),
       replace: (_match, open) => `${open}${REDACTED_VALUE}`,
+      mayMatch: (text, keyWord) => keyWord && text.includes("<"),
     },
     // Query values, also of "code" and "sig"; "%3D" is an encoded "=".
     {
       pattern: new RegExp(`([?&])(${KEY}|code|sig)(=|%3D)(${ENCODED})`, "gi"),
       replace: (_match, lead, key, separator) => `${lead}${key}${separator}${REDACTED_VALUE}`,
+      mayMatch: (text, keyWord) => QUERY_LEAD.test(text) && (keyWord || QUERY_WORD.test(text)),
     },
     // key%3Dvalue, key=value, key: value, "key": "value", key => value, key -> value, and
     // "password is x" for the words that only ever name a password. One pass for all of them.
@@ -120,21 +135,41 @@ function textRules(): readonly TextRule[] {
           .filter((group) => group !== undefined);
         return keepKeyMaskValue("", key, separator, value);
       },
+      mayMatch: (_text, keyWord) => keyWord,
     },
   ];
   return rules;
 }
 
+// The key words again, grouped by their first letters: the same words, found in half the time,
+// since the engine tries far fewer of them at each position of a text.
+const KEY_WORD_BY_LETTERS =
+  "a(?:uthorization|pi[_-]?key|mz[_-]?credential)|cookie|p(?:ass(?:word|phrase|wd)|wd|sk|rivate[_-]?key)|s(?:ecret|ession|ignature)|t(?:oken|icket)";
 // Something every text rule needs before it can match: a text without any of these has nothing
 // to mask, which is most log lines, so they skip the rules' passes.
-const ANY_RULE_TRIGGER = new RegExp(`-----BEGIN|eyJ|://|[<?&]|bearer|cookie|${KEY_WORD}`, "i");
+const ANY_RULE_TRIGGER = new RegExp(`-----BEGIN|eyJ|://|[<?&]|bearer|${KEY_WORD_BY_LETTERS}`, "i");
+// What single rules need. Without the "u" flag, "i" matches ASCII letters only in either case,
+// as the rules' own patterns do.
+const KEY_WORD_ANYWHERE = new RegExp(KEY_WORD_BY_LETTERS, "i");
+const BEARER_WORD = /bearer/i;
+const COOKIE_HEADER = /cookie:/i;
+const QUERY_LEAD = /[?&]/;
+const QUERY_WORD = /code|sig/i;
 
 /** Masks every credential the text rules find. */
 export function maskSecretsInText(text: string): string {
   if (text === "" || !ANY_RULE_TRIGGER.test(text)) return text;
   let masked = text;
+  let keyWord = KEY_WORD_ANYWHERE.test(masked);
   for (const rule of textRules()) {
-    masked = masked.replace(rule.pattern, rule.replace as (match: string) => string);
+    // Each rule sees what the rules before it left, so a change asks again for a key word (a
+    // masked token reads "[redacted_token]").
+    if (!rule.mayMatch(masked, keyWord)) continue;
+    const next = masked.replace(rule.pattern, rule.replace as (match: string) => string);
+    if (next !== masked) {
+      masked = next;
+      keyWord = KEY_WORD_ANYWHERE.test(masked);
+    }
   }
   return masked;
 }

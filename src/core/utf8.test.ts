@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../test/fixtures/seeded_random";
-import { utf8DecodeLenient, utf8DecodeStrict, utf8Encode, utf8EncodeInto } from "./utf8";
+import {
+  utf8ByteLength,
+  utf8DecodeLenient,
+  utf8DecodeStrict,
+  utf8Encode,
+  utf8EncodeInto,
+} from "./utf8";
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -17,6 +23,30 @@ describe("utf8Encode", () => {
     ["a\udc00", [0x61, 0xef, 0xbf, 0xbd]],
   ])("%j → %j", (text, expected) => {
     expect([...utf8Encode(text)]).toEqual(expected);
+  });
+});
+
+describe("utf8ByteLength", () => {
+  it.each([
+    ["empty", ""],
+    ["ASCII", "abc ~\u0000\u007f"],
+    ["two-byte units", "\u0080é\u07ff"],
+    ["three-byte units", "\u0800…\uffff"],
+    ["a pair", "a😀b"],
+    ["pairs in a row", "😀😀😀"],
+    ["a lone high surrogate, at the end too", "a\ud83d b\ud83d"],
+    ["a lone low surrogate", "\ude00x"],
+    ["a reversed pair", "\ude00\ud83d"],
+    ["high surrogates before a pair", "\ud83d\ud83d\ude00"],
+    ["mixed runs", "x é y … z 😀 \ud800 w"],
+  ])("counts %s as utf8Encode writes it", (_name, text) => {
+    expect(utf8ByteLength(text)).toBe(utf8Encode(text).length);
+  });
+
+  it("counts a long text with runs here and there, and the same text twice alike", () => {
+    const text = `${"ascii ".repeat(10_000)}é…😀\ud800${"b".repeat(1000)}ü`;
+    expect(utf8ByteLength(text)).toBe(utf8Encode(text).length);
+    expect(utf8ByteLength(text)).toBe(utf8Encode(text).length);
   });
 });
 

@@ -19,6 +19,35 @@ export function utf8EncodeInto(text: string, into: Uint8Array): number | undefin
   return read === text.length ? written : undefined;
 }
 
+// Runs of units outside ASCII; every other unit is one byte.
+const nonAsciiRun = /[\u0080-\uffff]+/g;
+
+/**
+ * The length of utf8Encode(text) without encoding it: ASCII is counted by the length alone and
+ * only the runs outside it are looked at (a lone surrogate counts as U+FFFD, three bytes).
+ */
+export function utf8ByteLength(text: string): number {
+  let bytes = text.length;
+  nonAsciiRun.lastIndex = 0;
+  for (let run = nonAsciiRun.exec(text); run !== null; run = nonAsciiRun.exec(text)) {
+    const end = nonAsciiRun.lastIndex;
+    for (let i = run.index; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x800) {
+        bytes += 1;
+      } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < end) {
+        const d = text.charCodeAt(i + 1);
+        // A pair is four bytes for its two units; a high surrogate alone is three.
+        if (d >= 0xdc00 && d <= 0xdfff) i++;
+        bytes += 2;
+      } else {
+        bytes += 2;
+      }
+    }
+  }
+  return bytes;
+}
+
 /**
  * Decodes UTF-8 and throws a `SyntaxError` on anything malformed: truncated or stray
  * continuation bytes, overlong forms, encoded surrogates (ED A0..BF xx), code points above

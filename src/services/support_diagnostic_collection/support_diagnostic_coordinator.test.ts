@@ -775,6 +775,9 @@ describe("checkedPayloadEncoding", () => {
     // Fewer UTF-16 units than the limit, but three bytes each in UTF-8.
     ["2 Mi three-byte characters", "診".repeat(2 * 1024 * 1024), false],
     ["a small payload", "診", true],
+    // Exactly at the limit and one byte over it with characters of one to four bytes.
+    ["exactly 5 MiB of mixed widths", `${"診😀é".repeat(500_000)}${"x".repeat(742_872)}`, true],
+    ["one byte more of mixed widths", `${"診😀é".repeat(500_000)}${"x".repeat(742_873)}`, false],
   ])("%s", (_name, filler, fits) => {
     const payload = sized(filler);
     if (fits) {

@@ -2,7 +2,7 @@ import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { utf8Encode } from "../../core/utf8";
+import { utf8ByteLength } from "../../core/utf8";
 import type { UserDevice } from "../../models/device/user_device";
 import {
   SUPPORT_DIAGNOSTIC_CATALOG_VERSION,
@@ -455,7 +455,7 @@ export class SupportDiagnosticCoordinator implements SupportDiagnosticCollector 
 export function checkedPayloadEncoding(payload: JsonObject): string {
   const text = canonicalJsonEncode(payload);
   // Each UTF-16 unit is at most three bytes, so only a long text needs the exact count.
-  if (text.length * 3 > maxPayloadBytes && utf8Encode(text).length > maxPayloadBytes) {
+  if (text.length * 3 > maxPayloadBytes && utf8ByteLength(text) > maxPayloadBytes) {
     throw failure(
       "diagnostic_payload_too_large",
       "The diagnostic payload exceeds the allowed size.",
