@@ -8,7 +8,7 @@ import { chmod, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { onPath } from "./chromium_path";
+import { onPath } from "../src/platform/node/executable_on_path";
 
 export interface BrowserOpenerOptions {
   env?: NodeJS.ProcessEnv;

@@ -27,13 +27,14 @@ import {
   wifiAutoConnectChannel,
 } from "../src/platform/method_channels";
 import { openInside, type PathCheck } from "../src/platform/node/app_folders";
+import { onPath } from "../src/platform/node/executable_on_path";
 import type { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import type { NodePlatform } from "../src/platform/node/node_platform";
 import type { Pickers } from "../src/platform/pickers";
 import { PlatformError } from "../src/platform/platform_error";
 import { answerSupportFilePick, isSupportFilePickMethod } from "../src/platform/support_file_picks";
 import { SupportAttachmentFileFormat } from "../src/services/support/support_attachment_file_format";
-import { HostPdfPages, maxPdfPageWidth, onPath } from "./host_pdf_pages";
+import { HostPdfPages, maxPdfPageWidth } from "./host_pdf_pages";
 
 /** The read-only copies handed to viewers, in temporary. */
 export const supportOpenedCopiesFolder = "support_opened_files";

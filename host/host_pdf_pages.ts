@@ -7,9 +7,8 @@
  * pages at once cannot start a crowd of them.
  */
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { type FileHandle, mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { SerialQueue } from "../src/core/serial_queue";
 import {
   missingImplementation,
@@ -17,6 +16,7 @@ import {
   nativeFailure,
   wifiAutoConnectChannel,
 } from "../src/platform/method_channels";
+import { onPath } from "../src/platform/node/executable_on_path";
 
 /** The widest page picture drawn; the chat asks for its own width, well below this. */
 export const maxPdfPageWidth = 4096;
@@ -168,17 +168,4 @@ export class HostPdfPages {
       });
     });
   }
-}
-
-/** The first executable of that name on the environment's PATH. */
-export function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir.startsWith("/")) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return undefined;
 }

@@ -5,12 +5,12 @@
  * are not there.
  */
 import { spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
 import { type FileHandle, readlink } from "node:fs/promises";
-import { delimiter, dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { PlatformError } from "../platform_error";
 import type { ShareRequest, ShareResult, ShareSheet, ShareStatus } from "../share_sheet";
 import { handlePath, openInside, type PathCheck } from "./app_folders";
+import { onPath } from "./executable_on_path";
 
 export interface NodeShareSheetOptions {
   /** The answer of every share; default "success". */
@@ -111,17 +111,4 @@ export class NodeShareSheet implements ShareSheet {
       });
     });
   }
-}
-
-/** The first executable of that name on the environment's PATH. */
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir.startsWith("/")) continue;
-    const candidate = join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return undefined;
 }
