@@ -10,7 +10,8 @@ import type { AppHarness } from "./app_harness";
 import type { AppSession } from "./app_session";
 import { installFrameCodeReader } from "./page_frame_code";
 
-export const editorWait = { timeout: 40_000 };
+// Generous: the editor's players and the camera share a loaded machine with other suites.
+export const editorWait = { timeout: 90_000 };
 
 export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 

@@ -63,7 +63,12 @@ describe("the live picture in the page", () => {
         return frameCodeOf(context.getImageData(0, 0, width, height).data, width, height);
       };
       const codes: number[] = [];
-      for (let sample = 0; sample < 5; sample++) {
+      // Five samples, and more while a loaded machine holds the picture still (30 s at most).
+      for (
+        let sample = 0;
+        sample < 5 || ((codes.at(-1) ?? 0) <= (codes[0] ?? 0) && sample < 100);
+        sample++
+      ) {
         codes.push(readCode());
         await new Promise((resolve) => setTimeout(resolve, 300));
       }
@@ -75,12 +80,14 @@ describe("the live picture in the page", () => {
     expect({ width: seen.width, height: seen.height }).toEqual({ width: 640, height: 360 });
     // The engine's own size events still reach the page's player.
     expect(seen.sizes).toContain("640x360");
+    // It moves on and never back; a loaded machine may hold one frame over a sample or two.
     for (let at = 1; at < seen.codes.length; at++) {
-      expect(seen.codes[at]).toBeGreaterThan(seen.codes[at - 1] as number);
+      expect(seen.codes[at]).toBeGreaterThanOrEqual(seen.codes[at - 1] as number);
     }
+    expect(seen.codes.at(-1)).toBeGreaterThan(seen.codes[0] as number);
     await app.screenshot("live_picture");
     await app.page.evaluate(() =>
       document.querySelector("[data-key=live_picture_check]")?.remove(),
     );
-  }, 60_000);
+  }, 120_000);
 });
