@@ -14,27 +14,12 @@ import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { PlatformConfiguration } from "../src/models/platform_configuration";
-import { AddressMap } from "../src/platform/address_map";
 import { setAppPlatform } from "../src/platform/app_platform";
-import { wifiAutoConnectChannel } from "../src/platform/method_channels";
-import { ConnectGuard } from "../src/platform/node/connect_guard";
-import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import {
-  AccountService,
-  type AuthorizedRequestOptions,
-  createPlatformRequestMemory,
-} from "../src/services/account/account_service";
-import { AppInstallationService } from "../src/services/account/app_installation_service";
-import type { AuthorizedAccount } from "../src/services/account/authorized_account";
-import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { SupportPlatformService } from "../src/services/support/support_platform_service";
-import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { writePatternFile } from "./bench_inputs";
 import { middle, report, timeMs } from "./bench_report";
+import { benchSignedInAccount } from "./bench_signed_in_account";
 import { mibPerSecond, restingRssLine, rounded } from "./reference_runs";
 
 const run = promisify(execFile);
@@ -71,47 +56,17 @@ try {
     base: string;
     conversationId: string;
   };
-  const { port, cert, base, conversationId } = started;
+  const { cert, base, conversationId } = started;
   const caFile = join(root, "ca.pem");
   await writeFile(caFile, cert);
 
   const phone = await createNodePlatform({ dataRoot: join(root, "app") });
   setAppPlatform(phone);
-  const channels = new NodeMethodChannels();
-  channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
-  const service = new AccountService({
-    httpClient: new NodeHttpClient({
-      connectGuard: new ConnectGuard(new AddressMap(), { allowedLoopbackPorts: [port] }),
-      trustedOrigins: [{ origin: new URL(base).origin, certificates: [cert] }],
-    }),
-    configuration: new PlatformConfiguration({ apiBaseUrl: base }),
-    networkGate: new DashcamNetworkBindingService({
-      wifi: new AndroidWifiAutoConnectService({ channels }),
-    }),
-    diagnostics: new SupportDiagnosticEventStore({ secureStore: phone.secureStore }),
-    memory: createPlatformRequestMemory(),
-    secureStore: phone.secureStore,
-    installation: new AppInstallationService({
-      secureStore: phone.secureStore,
-      appInfo: phone.appInfo,
-      methodChannels: phone.methodChannels,
-      windowMetrics: phone.windowMetrics,
-      configuration: new PlatformConfiguration({}),
-    }),
-  });
-  const session = await service.login({ email, password, locale: "en-GB" });
-  // The signed-in account as the support client reads it (the account door sits in a layer the
-  // benches do not reach): one session that never changes, its requests through the service.
-  const account = {
-    service,
-    session,
-    identityEpoch: 0,
-    identityHandoffInProgress: false,
-    authGeneration: 0,
-    successfulAuthenticationRevision: 0,
-    authorizedRequest: async (method: string, path: string, options?: AuthorizedRequestOptions) =>
-      (await service.authorizedRequest(method, path, session, options)).payload,
-  } as unknown as AuthorizedAccount;
+  const { session, account } = await benchSignedInAccount(
+    phone,
+    { base, cert },
+    { email, password },
+  );
   const support = new SupportPlatformService({ controller: account, files: phone.files });
 
   const source = join((await phone.files.appDirectories()).temporary, "attachment.mp4");
@@ -172,7 +127,13 @@ try {
     return mibPerSecond(SIZE, ms);
   }
 
-  const headers = [
+  // What every curl request of the reference carries: quiet, failing on an error status, the
+  // platform's certificate and the app's headers.
+  const curlCommon = [
+    "-s",
+    "--fail",
+    "--cacert",
+    caFile,
     "-H",
     `Authorization: Bearer ${session.accessToken}`,
     "-H",
@@ -216,11 +177,7 @@ try {
         mime_type: "video/mp4",
       });
       const { stdout } = await run("curl", [
-        "-s",
-        "--fail",
-        "--cacert",
-        caFile,
-        ...headers,
+        ...curlCommon,
         "-H",
         "content-type: application/json",
         "-H",
@@ -234,13 +191,9 @@ try {
       parts.forEach((part, index) => {
         args.push(
           ...(index === 0 ? [] : ["--next"]),
-          "-s",
-          "--fail",
+          ...curlCommon,
           "-o",
           "/dev/null",
-          "--cacert",
-          caFile,
-          ...headers,
           "-H",
           "content-type: application/octet-stream",
           "-H",
@@ -252,11 +205,7 @@ try {
       });
       args.push(
         "--next",
-        "-s",
-        "--fail",
-        "--cacert",
-        caFile,
-        ...headers,
+        ...curlCommon,
         "-H",
         "content-type: application/json",
         "-H",

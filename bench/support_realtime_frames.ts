@@ -7,79 +7,38 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { SimulatedPlatform } from "../simulators/platform/simulated_platform";
-import { PlatformConfiguration } from "../src/models/platform_configuration";
-import { AddressMap } from "../src/platform/address_map";
-import { wifiAutoConnectChannel } from "../src/platform/method_channels";
-import { ConnectGuard } from "../src/platform/node/connect_guard";
-import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { NodeWebSocketClient } from "../src/platform/node/node_websocket_client";
-import {
-  AccountService,
-  type AuthorizedRequestOptions,
-  createPlatformRequestMemory,
-} from "../src/services/account/account_service";
-import { AppInstallationService } from "../src/services/account/app_installation_service";
-import type { AuthorizedAccount } from "../src/services/account/authorized_account";
-import { AndroidWifiAutoConnectService } from "../src/services/device/android_wifi_auto_connect_service";
-import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import {
   requestSupportWebSocketTicket,
   SupportRealtimeService,
   supportWebSocketAddress,
 } from "../src/services/support/support_realtime_service";
-import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { medians, report } from "./bench_report";
+import {
+  benchConnectGuard,
+  benchSignedInAccount,
+  benchTrustedOrigins,
+} from "./bench_signed_in_account";
 
 const FRAMES = 1_000;
 const ROUNDS = 15;
 
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-support-realtime-"));
 const simulated = await SimulatedPlatform.start();
-const origin = simulated.server.origin;
-const port = Number(new URL(origin).port);
 const cert = simulated.server.cert as string;
+const platformAddress = { base: simulated.base, cert };
 const phone = await createNodePlatform({ dataRoot: root });
-const guard = () => new ConnectGuard(new AddressMap(), { allowedLoopbackPorts: [port] });
-const trusted = [{ origin, certificates: [cert] }];
-const channels = new NodeMethodChannels();
-channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
-const service = new AccountService({
-  httpClient: new NodeHttpClient({ connectGuard: guard(), trustedOrigins: trusted }),
-  configuration: new PlatformConfiguration({ apiBaseUrl: simulated.base }),
-  networkGate: new DashcamNetworkBindingService({
-    wifi: new AndroidWifiAutoConnectService({ channels }),
-  }),
-  diagnostics: new SupportDiagnosticEventStore({ secureStore: phone.secureStore }),
-  memory: createPlatformRequestMemory(),
-  secureStore: phone.secureStore,
-  installation: new AppInstallationService({
-    secureStore: phone.secureStore,
-    appInfo: phone.appInfo,
-    methodChannels: phone.methodChannels,
-    windowMetrics: phone.windowMetrics,
-    configuration: new PlatformConfiguration({}),
-  }),
-});
 const email = "bench.realtime@velmo.test";
 const password = "velmo-bench-2026";
 const customer = simulated.accounts.addCustomer(email, password, { displayName: "Ada" });
-const session = await service.login({ email, password, locale: "en-GB" });
-// The signed-in account as the realtime service reads it (the account door sits in a layer the
-// benches do not reach): one session that never changes, its requests through the service.
-const account = {
-  service,
-  session,
-  identityHandoffInProgress: false,
-  authGeneration: 0,
-  successfulAuthenticationRevision: 0,
-  authorizedRequest: async (method: string, path: string, options?: AuthorizedRequestOptions) =>
-    (await service.authorizedRequest(method, path, session, options)).payload,
-} as unknown as AuthorizedAccount;
+const { account } = await benchSignedInAccount(phone, platformAddress, { email, password });
 simulated.support.open("human", customer.id);
 
-const webSocket = new NodeWebSocketClient({ connectGuard: guard(), trustedOrigins: trusted });
+const webSocket = new NodeWebSocketClient({
+  connectGuard: benchConnectGuard(platformAddress),
+  trustedOrigins: benchTrustedOrigins(platformAddress),
+});
 const realtime = new SupportRealtimeService({
   connector: (address) => webSocket.connect(address),
   networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
