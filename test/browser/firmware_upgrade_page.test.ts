@@ -166,7 +166,8 @@ describe("the firmware upgrade page", { timeout: 180_000 }, () => {
     await page.locator('[data-key="dashboard_settings_button"]').first().click();
     const settings = page.locator('[data-key="device_settings_page"]');
     await settings.waitFor(cameraWait);
-    await settings.locator('[data-key="settings_advanced_firmware"]').click();
+    // The entry shows once the settings page has read the camera.
+    await settings.locator('[data-key="settings_advanced_firmware"]').click(cameraWait);
     await upgradePage(page).waitFor(wait);
     await inPage(page, "firmware_check_again").waitFor(wait);
     expect(await upgradePage(page).getAttribute("data-layout")).toBe("check");
