@@ -97,6 +97,11 @@ export class SupportConversationSync {
     );
   }
 
+  /** A load or a refresh is running. */
+  get busy(): boolean {
+    return this._load !== undefined || this.refreshingConversations;
+  }
+
   /** Follows the realtime events that change a conversation while the tab is active. */
   attach(): void {
     if (this._stopRealtime !== undefined) return;

@@ -24,6 +24,10 @@ import { SupportNotificationService } from "../../services/support/support_notif
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import {
+  SupportConversationOpening,
+  type SupportOpeningScreen,
+} from "./support_conversation_opening";
+import {
   SupportConversationPreviews,
   type SupportConversationPreviewsOptions,
 } from "./support_conversation_previews";
@@ -67,7 +71,12 @@ export interface SupportPageStateOptions {
   readonly refreshManuals?: SupportConversationPreviewsOptions["refreshManuals"];
   /** The verified dash-cam connections' change notifier; the app's store's by default. */
   readonly verifiedConnectionChanges?: ValueObservable<VerifiedDashCamConnectionChange | undefined>;
-  /** Builds the opening part (conversations, requested openings, identity recovery). */
+  /**
+   * What the openings need of the screen (chat and sign-in pages, snack bars); with it the tab
+   * opens conversations, without it (and without `opening`) nothing opens.
+   */
+  readonly screen?: SupportOpeningScreen;
+  /** Builds the opening part in place of the one made for `screen`. */
   readonly opening?: (page: SupportPageView) => SupportOpeningPart;
   /** Builds the commerce part (activities, road moments, accessories). */
   readonly commerce?: (page: SupportPageView) => SupportCommercePart;
@@ -117,7 +126,17 @@ export class SupportPageState extends Observable implements SupportPageView {
       options.notifications ?? new SupportNotificationService(),
       this,
     );
-    this.opening = options.opening?.(this) ?? idleSupportOpening;
+    const screen = options.screen;
+    const supportClient = options.supportClient;
+    this.opening =
+      options.opening?.(this) ??
+      (screen === undefined
+        ? idleSupportOpening
+        : new SupportConversationOpening(this, {
+            screen,
+            conversationCache,
+            ...(supportClient === undefined ? {} : { supportClient }),
+          }));
     this.commerce = options.commerce?.(this) ?? idleSupportCommerce;
   }
 

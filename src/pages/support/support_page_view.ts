@@ -8,6 +8,7 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { Clock } from "../../core/clock";
 import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { UserDevice } from "../../models/device/user_device";
+import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 import type { SupportConversationPreviews } from "./support_conversation_previews";
 import type { SupportConversationSync } from "./support_conversation_sync";
@@ -68,6 +69,15 @@ export interface SupportPageView {
 
 /** Opening conversations, requested openings and identity recovery. */
 export interface SupportOpeningPart {
+  /** A conversation is being opened (the tiles without one wait). */
+  readonly opening: boolean;
+  readonly recoveringIdentity: boolean;
+  /** A tile's tap. */
+  openSupport(type: SupportServiceType): Promise<void>;
+  /** The identity-conflict notice's basic human support. */
+  openBasicHumanSupport(): Promise<void>;
+  /** The identity-conflict notice's repair. */
+  recoverSupportIdentity(): Promise<void>;
   /**
    * Prepares the human order context before a registered customer's load; the load goes on only
    * on true (and while the flow is still owned).
@@ -121,6 +131,11 @@ export interface SupportCommercePart {
 
 /** Until the opening part is composed in: loads go on, nothing opens. */
 export const idleSupportOpening: SupportOpeningPart = {
+  opening: false,
+  recoveringIdentity: false,
+  openSupport: async () => {},
+  openBasicHumanSupport: async () => {},
+  recoverSupportIdentity: async () => {},
   prepareHumanOrderContext: async () => true,
   dropOrderContext: () => {},
   identitySwitched: () => {},
