@@ -1,14 +1,24 @@
 // The support tab's accessory strip: what each card shows for its variant, the strip's sizes and
 // variant choices, pictures from public addresses only, both themes and Arabic.
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  answerJson,
+  platformApiBasePath,
+  RouteFailure,
+} from "../../../simulators/platform/platform_envelope";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { simulatedPlatformController } from "../../../test/fixtures/simulated_platform_accounts";
+import {
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { JsonObject } from "../../core/json";
+import { SingleFlight } from "../../core/single_flight";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import { AccessoryProduct } from "../../models/accessory_product";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -29,10 +39,25 @@ beforeAll(() => {
 });
 afterAll(() => restoreArrays());
 const bed = simulatedPlatformBed("velmo-accessory-cards-");
+fileWideAppPlatform("velmo-accessory-cards-app-");
+/** The catalogue's accessories by identifier, as "/catalog/accessories/<id>" answers them. */
+const catalogAccessories = new Map<string, JsonObject>();
+const accessoryPath = "/catalog/accessories/";
+beforeAll(() => {
+  bed.platform.server.routePrefix("GET", `${platformApiBasePath}${accessoryPath}`, (req, res) =>
+    answerJson(req, res, (request) => {
+      const id = decodeURIComponent(request.path.slice(accessoryPath.length));
+      const product = catalogAccessories.get(id);
+      if (product === undefined) throw new RouteFailure(404, "not_found", "No such accessory.");
+      return { product };
+    }),
+  );
+});
 const accounts: AccountController[] = [];
 const locales: TemporaryLocale[] = [];
 afterEach(async () => {
   cleanup();
+  catalogAccessories.clear();
   for (const account of accounts.splice(0)) account.dispose();
   for (const locale of locales.splice(0)) await locale.dispose();
 });
@@ -58,17 +83,22 @@ const textOf = (key: string) => byKey(key)?.textContent ?? null;
 
 async function showStrip(
   products: readonly AccessoryProduct[],
-  options: { theme?: AppThemeData; language?: "arabic" } = {},
+  options: { theme?: AppThemeData; language?: "arabic"; signedIn?: boolean } = {},
 ) {
   const account = await simulatedPlatformController(bed.platform, bed.phone);
   accounts.push(account);
+  if (options.signedIn) {
+    await signInCustomer(bed.platform, account, "cards@velmo.test", { countryCode: "US" });
+  }
   const messages: string[] = [];
   const navigator = new NavigatorController();
+  const gate = new SingleFlight<void>();
   const strip = (list: readonly AccessoryProduct[]) => {
     const props: SupportAccessoryStripProps = {
       products: list,
       account,
       showMessage: (text) => messages.push(text),
+      openingGate: gate,
     };
     return <SupportAccessoryStrip {...props} />;
   };
@@ -92,6 +122,8 @@ async function showStrip(
     account,
     messages,
     navigator,
+    gate,
+    unmount: () => view.unmount(),
     reload: (list: readonly AccessoryProduct[]) => view.rerender(wrap(strip(list))),
   };
 }
@@ -291,5 +323,114 @@ describe("SupportAccessoryStrip", () => {
     pick("cable", "طويل");
     expect(textOf("support-accessory-price-cable")).toBe("USD 18.99");
     expect(document.body.textContent).not.toMatch(/[\u0660-\u0669\u06f0-\u06f9]/);
+  });
+});
+
+describe("SupportAccessoryStrip product page", () => {
+  const cableVariants = [
+    variant("short", 1299, { option_name: "Short" }),
+    variant("long", 1899, { option_name: "Long" }),
+  ];
+  const cable = accessory("cable", cableVariants, { variant_id: "short" });
+  const kit = accessory("kit", [variant("kit-1", 2500)]);
+  const catalogCable: JsonObject = {
+    id: "cable",
+    slug: "cable",
+    name: "Cable",
+    variants: cableVariants,
+  };
+  const accessoryRequests = () =>
+    bed.platform.server.requests.filter((request) => request.path.includes(accessoryPath));
+  const shownPage = () => byKey("product-detail-variant");
+  const tapCard = (id: string) =>
+    fireEvent.click(byKey(`support-accessory-card-${id}`) as HTMLElement);
+
+  it("opens one page per tap: taps while the page is being fetched are ignored", async () => {
+    catalogAccessories.set("cable", catalogCable);
+    catalogAccessories.set("kit", { id: "kit", name: "Kit", variants: [variant("kit-1", 2500)] });
+    const strip = await showStrip([cable, kit], { signedIn: true });
+    bed.held.hold(`${accessoryPath}cable`);
+    tapCard("cable");
+    await bed.held.until(1);
+    tapCard("cable");
+    tapCard("kit");
+    // The first opening holds the tab's gate until its page closes.
+    expect(strip.gate.isRunning).toBe(true);
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await waitFor(() => expect(strip.navigator.routes).toHaveLength(1), { timeout: 10_000 });
+    expect(shownPage()?.dataset.variantId).toBe("short");
+    const [request, ...others] = accessoryRequests();
+    expect(others).toHaveLength(0);
+    const query = new URL(request?.path ?? "", "https://platform.invalid").searchParams;
+    expect([query.get("market"), query.get("currency"), query.get("locale")]).toEqual([
+      "US",
+      "USD",
+      "en",
+    ]);
+
+    // Once the page is closed, the next tap opens again.
+    act(() => strip.navigator.pop());
+    await waitFor(() => expect(strip.gate.isRunning).toBe(false), { timeout: 10_000 });
+    tapCard("kit");
+    await waitFor(() => expect(strip.navigator.routes).toHaveLength(1), { timeout: 10_000 });
+    act(() => strip.navigator.pop());
+    await waitFor(() => expect(strip.gate.isRunning).toBe(false), { timeout: 10_000 });
+    expect(accessoryRequests().map((each) => each.path.split("?")[0])).toEqual([
+      `${platformApiBasePath}${accessoryPath}cable`,
+      `${platformApiBasePath}${accessoryPath}kit`,
+    ]);
+    expect(strip.messages).toEqual([]);
+  });
+
+  it("starts the page on the card's variant and brings the page's choice back to the card", async () => {
+    catalogAccessories.set("cable", catalogCable);
+    const strip = await showStrip([cable, kit], { signedIn: true });
+    pick("cable", "Long");
+    tapCard("cable");
+    await waitFor(() => expect(shownPage()).not.toBeNull(), { timeout: 10_000 });
+    expect(shownPage()?.dataset.variantId).toBe("long");
+    const pagePicker = byKey("product-detail-variant-picker") as HTMLElement;
+    fireEvent.click(within(pagePicker).getByRole("button"));
+    fireEvent.click(screen.getByRole("option", { name: "Short" }));
+    act(() => strip.navigator.pop());
+    expect(textOf("support-accessory-price-cable")).toBe("USD 12.99");
+  });
+
+  it("starts on the card product's first variant when the page's product lacks the chosen one", async () => {
+    catalogAccessories.set("cable", { ...catalogCable, variants: [variant("xl", 2999)] });
+    const strip = await showStrip([cable], { signedIn: true });
+    pick("cable", "Long");
+    tapCard("cable");
+    await waitFor(() => expect(strip.navigator.routes).toHaveLength(1), { timeout: 10_000 });
+    // The page's own rule then shows its first variant for an identifier it does not hold.
+    expect(shownPage()?.dataset.variantId).toBe("xl");
+  });
+
+  it("says Unavailable when the accessory cannot be read, and nothing opens", async () => {
+    const strip = await showStrip([cable], { signedIn: true });
+    tapCard("cable");
+    await waitFor(() => expect(strip.messages).toEqual(["Unavailable"]), { timeout: 10_000 });
+    expect(strip.navigator.routes).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "the customer signs out",
+      async (strip: { account: AccountController }) => strip.account.logout(),
+    ],
+    ["the strip goes away", async (strip: { unmount: () => void }) => strip.unmount()],
+  ])("opens nothing and says nothing when %s meanwhile", async (_label, change) => {
+    catalogAccessories.set("cable", catalogCable);
+    const strip = await showStrip([cable], { signedIn: true });
+    bed.held.hold(`${accessoryPath}cable`);
+    tapCard("cable");
+    await bed.held.until(1);
+    await act(async () => change(strip));
+    bed.held.releaseAll();
+    await waitFor(() => expect(strip.gate.isRunning).toBe(false), { timeout: 10_000 });
+    expect(accessoryRequests()).toHaveLength(1);
+    expect(strip.navigator.routes).toHaveLength(0);
+    expect(strip.messages).toEqual([]);
   });
 });
