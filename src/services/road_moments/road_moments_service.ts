@@ -27,8 +27,11 @@ import { roadMomentsLocaleTag } from "./road_moments_locale";
 
 export const ROAD_MOMENTS_DISPLAY_NAMESPACE = "road_moments_activity";
 
+/** The display-content cache as the campaign client reads and renews its entry. */
+export type RoadMomentsDisplayCache = Pick<DisplayContentCacheService, "read" | "refresh">;
+
 export interface RoadMomentsServiceOptions {
-  displayCache?: DisplayContentCacheService;
+  displayCache?: RoadMomentsDisplayCache;
   connectionStore?: Pick<VerifiedDashCamConnectionStore, "hasVerifiedConnection">;
   clock?: Clock;
 }
@@ -104,7 +107,7 @@ export class RoadMomentsService {
   private _market: string | undefined;
   private _cancelled = false;
   private readonly _removeListener: Disposer;
-  private readonly _displayCache: DisplayContentCacheService | undefined;
+  private readonly _displayCache: RoadMomentsDisplayCache | undefined;
   private readonly _connectionStore:
     | Pick<VerifiedDashCamConnectionStore, "hasVerifiedConnection">
     | undefined;
@@ -218,7 +221,7 @@ export class RoadMomentsService {
     );
   }
 
-  private get displayCache(): DisplayContentCacheService {
+  private get displayCache(): RoadMomentsDisplayCache {
     return this._displayCache ?? DisplayContentCacheService.instance;
   }
 
