@@ -133,7 +133,7 @@ export class SupportConversationSync {
 
   /** Follows the realtime events that change a conversation while the tab is active. */
   attach(): void {
-    if (this._stopRealtime !== undefined || this._page.controller === undefined) return;
+    if (this._stopRealtime !== undefined) return;
     const stream = this._options.realtime().events();
     const stop = stream.listen((event) => {
       if (event.changesConversation && this._page.active) void this.refreshConversationList();
