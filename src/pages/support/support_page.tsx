@@ -5,22 +5,35 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { languageKey } from "../../core/language_key";
+import { SingleFlight } from "../../core/single_flight";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
-import type { SupportServiceType } from "../../models/support/support_service_type";
+import type { CommerceActivity } from "../../models/commerce_activity";
+import type { UserDevice } from "../../models/device/user_device";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
+import { isRoadMomentsActivity } from "../../services/road_moments/road_moments_entry";
 import { useMaybeAccountController } from "../../widgets/account_scope";
+import { useLoginPromptContext } from "../../widgets/login_required_prompt";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { roadMomentsLocaleOf } from "../activities/road_moments_locale_of";
+import { openVideoRewards } from "../activities/video_rewards_page";
+import { StorePage } from "../commerce/store_page";
 import { supportConversationTileModel } from "./support_conversation_tile";
-import { supportSyncNoticeModel } from "./support_home_notices";
+import { SupportAccessoryStrip } from "./support_home_accessory_cards";
+import { SupportActivitySection } from "./support_home_activity_cards";
+import { SupportSectionHeader, supportSyncNoticeModel } from "./support_home_notices";
 import {
   SupportHomeView,
   type SupportHomeViewProps,
   type SupportSessionKind,
+  supportShownActivities,
 } from "./support_home_view";
+import { supportOpeningScreen } from "./support_opening_screen";
 import { readSupportScope } from "./support_page_scope";
 import {
   type SupportPageArgs,
@@ -43,40 +56,38 @@ function platformLifecycle(): AppLifecycle | undefined {
   }
 }
 
-/** What the tab's tiles and notice buttons run. */
-export interface SupportTabOpenings {
-  readonly opening: boolean;
-  readonly recoveringIdentity: boolean;
-  openSupport(type: SupportServiceType): Promise<void>;
-  openBasicHumanSupport(): Promise<void>;
-  recoverSupportIdentity(): Promise<void>;
-}
-
-const inertOpenings: SupportTabOpenings = {
-  opening: false,
-  recoveringIdentity: false,
-  openSupport: async () => {},
-  openBasicHumanSupport: async () => {},
-  recoverSupportIdentity: async () => {},
-};
-
-/** The state's opening part once it opens conversations; until then the buttons do nothing. */
-function tabOpenings(part: object): SupportTabOpenings {
-  return "openSupport" in part ? (part as SupportTabOpenings) : inertOpenings;
-}
-
 export function SupportPage(props: SupportPageProps) {
   const { stateOptions, lifecycle, ...args } = props;
   const tr = useTr();
   const navigator = useNavigator();
   const route = useCurrentRoute();
   const controller = useMaybeAccountController() ?? undefined;
-  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const localeController = useOptionalAppLocale();
+  const localeTag = localeController?.effectiveLocaleTag ?? "en";
   const message = usePageMessage<string>();
-  const [state] = useState(() => new SupportPageState(stateOptions));
+  const prompt = useLoginPromptContext({ showSnackBar: (text) => message.show(text) });
+  const latest = useRef({ prompt, show: message.show });
+  latest.current = { prompt, show: message.show };
+  const [state] = useState(
+    () =>
+      new SupportPageState({
+        screen: supportOpeningScreen(
+          navigator,
+          (text) => latest.current.show(text),
+          () => latest.current.prompt,
+        ),
+        ...stateOptions,
+      }),
+  );
   useListenable(state);
+  // One gate for every commerce card of the tab: one tap, one page.
+  const [openingGate] = useState(() => new SingleFlight<void>());
 
-  const context = useMemo(() => ({ controller, localeTag }), [controller, localeTag]);
+  const roadMomentsLocale = roadMomentsLocaleOf(localeController, localeTag);
+  const context = useMemo(
+    () => ({ controller, localeTag, roadMomentsLocale }),
+    [controller, localeTag, roadMomentsLocale],
+  );
   const attached = useRef(false);
   const first = useRef({ context, args });
   // Built once: listeners on and the first load; off again when the tab goes.
@@ -112,7 +123,13 @@ export function SupportPage(props: SupportPageProps) {
     return () => changes.close();
   }, [state, lifecycle]);
 
-  const view = supportHomeViewProps(state, controller, tr);
+  const view = supportHomeViewProps(state, {
+    controller,
+    tr,
+    openingGate,
+    showMessage: message.show,
+    openActivity: (activity) => openActivity(state, navigator, activity),
+  });
   return (
     <div
       data-key="support-page-root"
@@ -126,14 +143,66 @@ export function SupportPage(props: SupportPageProps) {
   );
 }
 
+/**
+ * Opens an activity card: the road-moments campaign page (the tab reloads once it has closed,
+ * while the tab is still shown and active), or the store for any other activity.
+ */
+export async function openActivity(
+  state: SupportPageState,
+  navigator: NavigatorController,
+  activity: CommerceActivity,
+): Promise<void> {
+  if (!isRoadMomentsActivity(activity)) {
+    openStore(navigator, state.args.hasDevices);
+    return;
+  }
+  const args = state.args;
+  await openVideoRewards(navigator, camerasCurrentFirst(args.currentDevice, args.devices));
+  if (!state.mounted || !state.active) return;
+  state.scope.raiseContentGeneration();
+  await state.load();
+}
+
+/** Pushes the store page as an active page; does not wait for it. */
+export function openStore(navigator: NavigatorController, hasDevices: boolean | undefined): void {
+  void navigator.push(
+    new InstantPageRoute<void>(() => <StorePage active hasDevices={hasDevices} />, {
+      name: "/store",
+    }),
+  );
+}
+
+/** The current camera first, then the saved ones; a camera named twice counts once. */
+export function camerasCurrentFirst(
+  current: UserDevice | undefined,
+  devices: readonly UserDevice[],
+): UserDevice[] {
+  const all = current === undefined ? [...devices] : [current, ...devices];
+  const seen = new Set<string>();
+  return all.filter((device) => {
+    if (seen.has(device.serial)) return false;
+    seen.add(device.serial);
+    return true;
+  });
+}
+
+interface SupportScreenParts {
+  readonly controller: SupportPageState["controller"];
+  readonly tr: ReturnType<typeof useTr>;
+  readonly openingGate: SingleFlight<void>;
+  readonly showMessage: (text: string) => void;
+  readonly openActivity: (activity: CommerceActivity) => Promise<void>;
+}
+
 /** What the view draws, read from the state and the account. */
 function supportHomeViewProps(
   state: SupportPageState,
-  controller: SupportPageState["controller"],
-  tr: ReturnType<typeof useTr>,
+  parts: SupportScreenParts,
 ): SupportHomeViewProps {
+  const { controller, tr } = parts;
+  const commerce = state.commerce;
   const sync = state.sync;
-  const opening = tabOpenings(state.opening);
+  const opening = state.opening;
   const session = controller?.session;
   const kind: SupportSessionKind =
     session === undefined ? "none" : session.isGuest ? "guest" : "registered";
@@ -156,10 +225,18 @@ function supportHomeViewProps(
     }),
     notificationsEnabled: state.notifications.notificationsEnabled,
     enablingNotifications: state.notifications.enablingNotifications,
-    activities: null,
+    activities: activitySection(state, parts),
     showAccessories: session !== undefined && !sync.loading,
-    accessoryCount: 0,
-    accessoryStrip: null,
+    accessoryCount: commerce.accessories.length,
+    accessoryStrip:
+      controller === undefined ? null : (
+        <SupportAccessoryStrip
+          products={commerce.accessories}
+          account={controller}
+          showMessage={parts.showMessage}
+          openingGate={parts.openingGate}
+        />
+      ),
     installationGuides: null,
     onOpenSupport: (type) => void opening.openSupport(type),
     onRecoverIdentity: () => void opening.recoverSupportIdentity(),
@@ -167,6 +244,29 @@ function supportHomeViewProps(
     onEnableNotifications: () => void state.enableNotifications(),
     onRefresh: () => void state.refresh(),
   };
+}
+
+/** The activities under their heading, or nothing when there is none to show. */
+function activitySection(state: SupportPageState, parts: SupportScreenParts) {
+  const commerce = state.commerce;
+  const shown = supportShownActivities(
+    commerce.roadMomentsEntry,
+    supportEntryInScope(state),
+    commerce.activities,
+  );
+  if (shown.length === 0) return null;
+  return (
+    <section data-key="support-activities">
+      <SupportSectionHeader title={parts.tr("commerce.activities")} />
+      <div style={{ padding: "0 16px" }}>
+        <SupportActivitySection
+          activities={shown}
+          onOpenActivity={parts.openActivity}
+          openingGate={parts.openingGate}
+        />
+      </div>
+    </section>
+  );
 }
 
 /** The road-moments entry belongs to the scope the tab captured, for a registered customer. */
