@@ -60,6 +60,11 @@
  *                                scan is pending
  *   POST   /support/attachments/scan   {"attachment_id", "state": "clean" | "rejected"}: an agent's
  *                                file under scan (support_upload_routes.ts) settles
+ *   PUT    /support/bootstrap    {"answer": "identity_conflict", "email"?}: the customer's support
+ *                                bootstraps answer "installation_identity_conflict" (with a request
+ *                                id) until the app's identity recovery hands the installation over;
+ *                                {"answer": "silent", "times"?: 1}: the next bootstraps get no
+ *                                answer; {"answer": "normal"}: both end
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -337,6 +342,25 @@ function supportControl(
           trackingNumber: number,
         }),
       };
+    }
+    case "PUT /support/bootstrap": {
+      switch (body.answer) {
+        case "identity_conflict":
+          support.planIdentityConflict(customer());
+          break;
+        case "silent": {
+          const times = body.times === undefined ? 1 : Number(body.times);
+          if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+          support.silenceBootstraps(times);
+          break;
+        }
+        case "normal":
+          support.clearBootstrapPlans();
+          break;
+        default:
+          throw new Error("answer: identity_conflict, silent or normal");
+      }
+      return { answer: body.answer };
     }
     default: {
       const uploads = platform.supportUploads.control(route, body, customer());
