@@ -13,7 +13,7 @@ import type { UrlLauncher } from "../../platform/url_launcher";
 import type { WebViewController } from "../../platform/web_view";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
-import { assetUrl } from "../../widgets/asset_url";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { openSupportMarkdownLink } from "./support_markdown_link";
 import { SupportVideoEmbedFrame } from "./support_video_embed_frame";
@@ -278,7 +278,7 @@ function FallbackButton({ label, onPress }: { label: string; onPress: () => void
         cursor: "pointer",
       }}
     >
-      <img src={assetUrl(openIcon)} alt="" width={17} height={17} />
+      <AppSvgIcon icon={openIcon} size={17} color={colors.textPrimary} />
       <span>{label}</span>
     </button>
   );
