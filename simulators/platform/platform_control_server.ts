@@ -63,6 +63,11 @@
  *   PUT    /support/video-embed   {"mode": "silent" | "navigate_away" | "play", "times"?: 1}: how
  *                                the next pages of the video player stand-in answer
  *                                (support_video_embed_routes.ts); DELETE clears the plan
+ *   PUT    /support/bootstrap    {"answer": "identity_conflict", "email"?}: the customer's support
+ *                                bootstraps answer "installation_identity_conflict" (with a request
+ *                                id) until the app's identity recovery hands the installation over;
+ *                                {"answer": "silent", "times"?: 1}: the next bootstraps get no
+ *                                answer; {"answer": "normal"}: both end
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -352,6 +357,25 @@ function supportControl(
     case "DELETE /support/video-embed":
       platform.videoEmbed.clearPlans();
       return { cleared: true };
+    case "PUT /support/bootstrap": {
+      switch (body.answer) {
+        case "identity_conflict":
+          support.planIdentityConflict(customer());
+          break;
+        case "silent": {
+          const times = body.times === undefined ? 1 : Number(body.times);
+          if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+          support.silenceBootstraps(times);
+          break;
+        }
+        case "normal":
+          support.clearBootstrapPlans();
+          break;
+        default:
+          throw new Error("answer: identity_conflict, silent or normal");
+      }
+      return { answer: body.answer };
+    }
     default: {
       const uploads = platform.supportUploads.control(route, body, customer());
       if (uploads !== undefined) return uploads;

@@ -44,6 +44,10 @@
  *   support.rejectSelectedDevice = true   a send naming "selected_device_id" gets 422
  *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
  *   support.sendAgentFile({ fileName, mimeType, bytes })   an agent's file, downloadable
+ *   support.planIdentityConflict(customerId)   the customer's bootstraps answer 409
+ *                               "installation_identity_conflict" until the phone's identity
+ *                               recovery merges the asking installation's guest into them
+ *   support.silenceBootstraps(1)   the next bootstrap is never answered
  */
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -127,6 +131,10 @@ export class SupportApiRoutes {
   /** The customer the test helpers mean: the last one that used support ("" before anyone). */
   private _focus = "";
   private _adopted = false;
+  /** Customer → the guests already merged into them when their conflict was planned. */
+  private readonly _identityConflicts = new Map<string, ReadonlySet<string>>();
+  private _silentBootstraps = 0;
+  private readonly _unanswered = new Set<ServerResponse>();
 
   constructor(
     server: PlatformTestServer,
@@ -257,10 +265,37 @@ export class SupportApiRoutes {
     this._areas.push(area);
   }
 
+  /**
+   * The customer's bootstraps (both services) answer 409 "installation_identity_conflict", with
+   * the request's id, until the installation that asks has had its guest merged into the
+   * customer after this call: what the app's installation identity recovery does.
+   */
+  planIdentityConflict(customerId = this._focus): void {
+    const merged = new Set<string>();
+    for (const guest of this._options.state?.guests.values() ?? []) {
+      if (guest.mergedInto === customerId) merged.add(guest.id);
+    }
+    this._identityConflicts.set(customerId, merged);
+  }
+
+  /** The next `times` bootstraps get no answer at all; the app's own limit has to end them. */
+  silenceBootstraps(times = 1): void {
+    this._silentBootstraps = Math.max(0, times);
+  }
+
+  /** Bootstraps answer as usual again; the unanswered ones are cut. */
+  clearBootstrapPlans(): void {
+    this._identityConflicts.clear();
+    this._silentBootstraps = 0;
+    for (const res of this._unanswered) res.socket?.destroy();
+    this._unanswered.clear();
+  }
+
   /** Stops the scripted answers and the sockets (the server's close ends their connections). */
   shutDown(): void {
     this._replies.close();
     this.sockets.close();
+    this.clearBootstrapPlans();
   }
 
   /** The request's customer; the first one adopts what was set up before anyone signed in. */
@@ -297,6 +332,13 @@ export class SupportApiRoutes {
     const rest = parts.slice(1);
     const route = routeOf(method, service, rest);
     if (route === undefined) return this._notFound(req, res);
+    if (route === "bootstrap" && this._silentBootstraps > 0) {
+      this._silentBootstraps--;
+      req.resume();
+      this._unanswered.add(res);
+      res.on("close", () => this._unanswered.delete(res));
+      return;
+    }
     await this._json(req, res, (request) => {
       const customerId = this._customer(request);
       const id = rest[1] ?? "";
@@ -372,6 +414,13 @@ export class SupportApiRoutes {
 
   private _bootstrap(req: IncomingMessage, customerId: string, service: SupportTestService) {
     this.bootstraps.push(service);
+    if (this._identityConflictHolds(req, customerId)) {
+      throw new RouteFailure(
+        409,
+        "installation_identity_conflict",
+        "This installation's support identity belongs to another account.",
+      );
+    }
     const conversation = this.store.open(customerId, service);
     return {
       app_installation: {
@@ -380,6 +429,21 @@ export class SupportApiRoutes {
       },
       conversation: this.store.conversationJson(conversation),
     };
+  }
+
+  /** Whether a planned conflict still holds for the installation that asks. */
+  private _identityConflictHolds(req: IncomingMessage, customerId: string): boolean {
+    const mergedBefore = this._identityConflicts.get(customerId);
+    if (mergedBefore === undefined) return false;
+    const state = this._options.state;
+    const installationId = String(req.headers["x-installation-id"] ?? "").trim();
+    const guestId = state?.installations.get(installationId)?.guestCustomerId ?? "";
+    const handedOver =
+      guestId !== "" &&
+      !mergedBefore.has(guestId) &&
+      state?.guests.get(guestId)?.mergedInto === customerId;
+    if (handedOver) this._identityConflicts.delete(customerId);
+    return !handedOver;
   }
 
   private _page(

@@ -111,6 +111,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
   identityEpoch = 0;
   authGeneration = 0;
   successfulAuthenticationRevision = 0;
+  mergeGeneration = 0;
   otpChallenge: AccountOtpChallenge | undefined;
   guestMergePending = false;
   identityHandoffInProgress = false;

@@ -112,6 +112,7 @@ describe("guest merge on sign-in", () => {
       installationIdentityBootstrapRequired: true,
       identityEpoch: 8,
       successfulAuthenticationRevision: 1,
+      mergeGeneration: 1,
     });
     expect(account.session?.userId).toBe("c1");
     // The account is stored as it ended up, not as the merge record last held it.
@@ -237,6 +238,8 @@ describe("guest merge on sign-in", () => {
     // The confirmed merge stays for the next attempt, which only activates.
     expect(await read(guestMergePendingKey)).toMatchObject({ merged: true });
     expect(account.guestMergePending).toBe(true);
+    // Nothing merged here, so flows bound to the guest's merge generation stay valid.
+    expect(account.mergeGeneration).toBe(0);
   });
 
   it("discards a merge that never got its account when another e-mail signs in", async () => {
@@ -298,6 +301,7 @@ describe("a pending guest merge at start-up", () => {
       identityHandoffInProgress: false,
       identityEpoch: 8,
       successfulAuthenticationRevision: 1,
+      mergeGeneration: 1,
       installationIdentityBootstrapRequired: true,
     });
     expect(await bed.platform.secureStore.read(guestMergePendingKey)).toBeUndefined();

@@ -104,6 +104,7 @@ describe("AccountController.recoverInstallationIdentity", () => {
     const switching: boolean[] = [];
     account.addListener(() => switching.push(account.identityHandoffInProgress));
     const revision = account.successfulAuthenticationRevision;
+    const merges = account.mergeGeneration;
 
     await account.recoverInstallationIdentity("de");
 
@@ -136,6 +137,7 @@ describe("AccountController.recoverInstallationIdentity", () => {
       installationIdentityBootstrapRequired: true,
       identityEpoch: 9,
       successfulAuthenticationRevision: revision + 1,
+      mergeGeneration: merges + 1,
     });
     expect(account.session?.userId).toBe("c1");
     expect(switching[0]).toBe(true);

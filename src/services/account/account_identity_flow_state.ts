@@ -11,6 +11,8 @@ export interface AccountIdentityFlowState {
   identityEpoch: number;
   authGeneration: number;
   successfulAuthenticationRevision: number;
+  /** Raised when a guest merge or an installation identity hand-off has completed. */
+  mergeGeneration: number;
   guestMergePending: boolean;
   identityHandoffInProgress: boolean;
   installationIdentityBootstrapRequired: boolean;

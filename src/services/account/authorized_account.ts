@@ -27,6 +27,8 @@ export interface AuthorizedAccount {
   readonly identityEpoch: number;
   readonly authGeneration: number;
   readonly successfulAuthenticationRevision: number;
+  /** Raised when a guest merge or an installation identity hand-off has completed. */
+  readonly mergeGeneration: number;
   readonly guestMergePending: boolean;
   readonly identityHandoffInProgress: boolean;
   /** The platform still has to learn this installation's identity from a support bootstrap. */

@@ -217,6 +217,7 @@ export class GuestMergeFlow {
     checkGeneration(state, generation);
     state.guestMergePending = false;
     state.successfulAuthenticationRevision += 1;
+    state.mergeGeneration += 1;
   }
 
   /** Puts the merge's guest back as the current and stored session. */

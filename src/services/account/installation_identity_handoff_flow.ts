@@ -298,6 +298,7 @@ export class InstallationIdentityHandoffFlow {
     this.forgetConflict();
     state.guestMergePending = false;
     state.successfulAuthenticationRevision += 1;
+    state.mergeGeneration += 1;
   }
 }
 
