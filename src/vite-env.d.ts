@@ -43,4 +43,6 @@ interface ImportMetaEnv {
   readonly VELMO_SUPPORT_MEDIA_HOSTS?: string;
   /** The host of an earlier platform's support uploads; empty: none. */
   readonly VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
+  /** The video site's hosts: "short=…,main=…,mobile=…,embed=…,still=…"; empty: no video card. */
+  readonly VELMO_VIDEO_SITE_HOSTS?: string;
 }
