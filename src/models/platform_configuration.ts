@@ -22,6 +22,9 @@ export interface PlatformConfigurationValues {
   VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
   VELMO_SUPPORT_MEDIA_HOSTS?: string;
   VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
+  VELMO_INSTALLATION_VIDEO_DASHCAM?: string;
+  VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
+  VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
 }
 
 /**
@@ -68,6 +71,19 @@ export interface PostalLookupHosts {
   readonly unitedKingdom: string;
   readonly brazil: string;
 }
+
+/** The installation guides' video ids on the video site; empty for a guide without a video. */
+export interface InstallationVideoIds {
+  readonly dashcam: string;
+  readonly carplay: string;
+  readonly hardwire: string;
+}
+
+const noInstallationVideoIds: InstallationVideoIds = Object.freeze({
+  dashcam: "",
+  carplay: "",
+  hardwire: "",
+});
 
 const noPostalLookupHosts: PostalLookupHosts = Object.freeze({
   zippopotam: "",
@@ -155,6 +171,23 @@ export class PlatformConfiguration {
         "VELMO_SUPPORT_LEGACY_UPLOAD_HOST",
         problems,
       ),
+      installationVideoIds: {
+        dashcam: videoId(
+          values.VELMO_INSTALLATION_VIDEO_DASHCAM,
+          "VELMO_INSTALLATION_VIDEO_DASHCAM",
+          problems,
+        ),
+        carplay: videoId(
+          values.VELMO_INSTALLATION_VIDEO_CARPLAY,
+          "VELMO_INSTALLATION_VIDEO_CARPLAY",
+          problems,
+        ),
+        hardwire: videoId(
+          values.VELMO_INSTALLATION_VIDEO_HARDWIRE,
+          "VELMO_INSTALLATION_VIDEO_HARDWIRE",
+          problems,
+        ),
+      },
       problems,
     });
   }
@@ -192,6 +225,8 @@ export class PlatformConfiguration {
   readonly supportMediaHosts: readonly string[];
   /** The host of the support uploads of an earlier platform; empty: none is recognised. */
   readonly supportLegacyUploadHost: string;
+  /** The installation guides' video ids; an empty one: that guide has no video. */
+  readonly installationVideoIds: InstallationVideoIds;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -210,6 +245,7 @@ export class PlatformConfiguration {
     supportFirmwareDigestOnlyTrust?: boolean;
     supportMediaHosts?: readonly string[];
     supportLegacyUploadHost?: string;
+    installationVideoIds?: Partial<InstallationVideoIds>;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -243,6 +279,12 @@ export class PlatformConfiguration {
       (fields.supportMediaHosts ?? []).map((host) => host.trim().toLowerCase()).filter(Boolean),
     );
     this.supportLegacyUploadHost = (fields.supportLegacyUploadHost ?? "").trim().toLowerCase();
+    const videos = { ...noInstallationVideoIds, ...fields.installationVideoIds };
+    this.installationVideoIds = Object.freeze({
+      dashcam: videos.dashcam.trim(),
+      carplay: videos.carplay.trim(),
+      hardwire: videos.hardwire.trim(),
+    });
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -439,6 +481,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** A video site id: exactly 11 letters, digits, "_" or "-"; anything else is no video. */
+function videoId(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim();
+  if (text === "" || /^[A-Za-z0-9_-]{11}$/.test(text)) return text;
+  problems.push(`${name} must be a video id of 11 letters, digits, "_" or "-"; it is ignored.`);
+  return "";
 }
 
 /** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */
