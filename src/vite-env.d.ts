@@ -49,4 +49,6 @@ interface ImportMetaEnv {
   readonly VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
   /** The video id of the hardwire kit installation video; empty: none. */
   readonly VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
+  /** The video site's hosts: "short=…,main=…,mobile=…,embed=…,still=…"; empty: no video card. */
+  readonly VELMO_VIDEO_SITE_HOSTS?: string;
 }

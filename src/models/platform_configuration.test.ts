@@ -303,6 +303,46 @@ describe("the support media and legacy upload hosts", () => {
   });
 });
 
+describe("the video site's hosts", () => {
+  it("are all empty unless the build names them", () => {
+    expect(PlatformConfiguration.fromValues({}).videoSiteHosts).toEqual({
+      shortLink: "",
+      main: "",
+      mobile: "",
+      embed: "",
+      still: "",
+    });
+  });
+
+  it("read each named host, lower-cased, leaving the others empty", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_VIDEO_SITE_HOSTS: " main=Video.velmo.test, embed = embed.video.velmo.test ,",
+    });
+    expect(config.videoSiteHosts).toEqual({
+      shortLink: "",
+      main: "video.velmo.test",
+      mobile: "",
+      embed: "embed.video.velmo.test",
+      still: "",
+    });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown key", "main=video.velmo.test,player=p.velmo.test"],
+    ["a key given twice", "main=video.velmo.test,main=other.velmo.test"],
+    ["an entry without a key", "video.velmo.test"],
+    ["a port", "embed=embed.video.velmo.test:8443"],
+    ["an address literal", "embed=127.0.0.1"],
+    ["an empty host", "embed="],
+  ])("refuse the whole table for %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_VIDEO_SITE_HOSTS: value });
+    expect(Object.values(config.videoSiteHosts).every((host) => host === "")).toBe(true);
+    expect(config.problems).toHaveLength(1);
+    expect(config.problems[0]).toContain("VELMO_VIDEO_SITE_HOSTS");
+  });
+});
+
 describe("the installation guides' video ids", () => {
   it("are empty, and no problem, when not set", () => {
     const config = PlatformConfiguration.fromValues({});

@@ -25,6 +25,7 @@ export interface PlatformConfigurationValues {
   VELMO_INSTALLATION_VIDEO_DASHCAM?: string;
   VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
   VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
+  VELMO_VIDEO_SITE_HOSTS?: string;
 }
 
 /**
@@ -48,6 +49,37 @@ const noMakerWebHosts: MakerWebHosts = Object.freeze({
   storeMain: "",
   storeShop: "",
 });
+
+/**
+ * The public video site's hosts, bare lower-case names; an empty one is not the site's. A
+ * leading "www." of an address is dropped before it is compared.
+ */
+export interface VideoSiteHosts {
+  /** Short links: the video identifier is the first path segment. */
+  readonly shortLink: string;
+  readonly main: string;
+  readonly mobile: string;
+  /** The privacy-mode player, embedded in the video card. */
+  readonly embed: string;
+  /** The videos' still pictures. */
+  readonly still: string;
+}
+
+const noVideoSiteHosts: VideoSiteHosts = Object.freeze({
+  shortLink: "",
+  main: "",
+  mobile: "",
+  embed: "",
+  still: "",
+});
+
+const videoSiteHostKeys: Record<string, keyof VideoSiteHosts> = {
+  short: "shortLink",
+  main: "main",
+  mobile: "mobile",
+  embed: "embed",
+  still: "still",
+};
 
 /** The host and its "www." form; none for an empty host. */
 export function withWwwForm(host: string): string[] {
@@ -188,6 +220,7 @@ export class PlatformConfiguration {
           problems,
         ),
       },
+      videoSiteHosts: videoSiteHostTable(values.VELMO_VIDEO_SITE_HOSTS, problems),
       problems,
     });
   }
@@ -227,6 +260,8 @@ export class PlatformConfiguration {
   readonly supportLegacyUploadHost: string;
   /** The installation guides' video ids; an empty one: that guide has no video. */
   readonly installationVideoIds: InstallationVideoIds;
+  /** The video site's hosts; all empty unless the build names them. */
+  readonly videoSiteHosts: VideoSiteHosts;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -246,6 +281,7 @@ export class PlatformConfiguration {
     supportMediaHosts?: readonly string[];
     supportLegacyUploadHost?: string;
     installationVideoIds?: Partial<InstallationVideoIds>;
+    videoSiteHosts?: Partial<VideoSiteHosts>;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -284,6 +320,14 @@ export class PlatformConfiguration {
       dashcam: videos.dashcam.trim(),
       carplay: videos.carplay.trim(),
       hardwire: videos.hardwire.trim(),
+    });
+    const video = { ...noVideoSiteHosts, ...fields.videoSiteHosts };
+    this.videoSiteHosts = Object.freeze({
+      shortLink: video.shortLink.trim().toLowerCase(),
+      main: video.main.trim().toLowerCase(),
+      mobile: video.mobile.trim().toLowerCase(),
+      embed: video.embed.trim().toLowerCase(),
+      still: video.still.trim().toLowerCase(),
     });
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
@@ -430,6 +474,37 @@ function hostList(value: string | undefined, problems: string[]): string[] {
     "VELMO_SUPPORT_MEDIA_HOSTS must be host names without ports, separated by commas; no support image is fetched from other hosts.",
   );
   return [];
+}
+
+/**
+ * "short=<host>,main=<host>,mobile=<host>,embed=<host>,still=<host>", any of them left out; one
+ * bad entry refuses the whole table, so the card never embeds a half-checked host.
+ */
+function videoSiteHostTable(value: string | undefined, problems: string[]): VideoSiteHosts {
+  const entries = (value ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const hosts: Record<keyof VideoSiteHosts, string> = { ...noVideoSiteHosts };
+  const refused: string[] = [];
+  for (const entry of entries) {
+    const separator = entry.indexOf("=");
+    const key = videoSiteHostKeys[entry.slice(0, separator).trim().toLowerCase()];
+    const host =
+      separator < 0
+        ? ""
+        : bareHostName(entry.slice(separator + 1), "VELMO_VIDEO_SITE_HOSTS", refused);
+    if (key === undefined || host === "" || hosts[key] !== "") {
+      refused.push(entry);
+      continue;
+    }
+    hosts[key] = host;
+  }
+  if (refused.length === 0) return hosts;
+  problems.push(
+    "VELMO_VIDEO_SITE_HOSTS must be short=, main=, mobile=, embed= and still= host names separated by commas; no video is recognised or embedded.",
+  );
+  return { ...noVideoSiteHosts };
 }
 
 function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {

@@ -65,10 +65,6 @@ export function currentInstallationGuides(): readonly InstallationGuide[] {
   const configuration = PlatformConfiguration.current;
   return installationGuides({
     videoIds: configuration.installationVideoIds,
-    watchHost: videoSiteWatchHost(configuration),
+    watchHost: configuration.videoSiteHosts.main,
   });
-}
-
-function videoSiteWatchHost(_configuration: PlatformConfiguration): string {
-  return "";
 }

@@ -24,7 +24,7 @@ import { DashcamInstallationGuide } from "./dashcam_installation_guide";
 import { currentInstallationGuides, type InstallationGuide } from "./installation_guide";
 import { useStoredScroll } from "./installation_guide_parts";
 import { PowerInstallationGuide } from "./power_installation_guide";
-import { SupportYouTubePreview } from "./support_youtube_preview";
+import { SupportYouTubePreview, supportYouTubeVideoId } from "./support_youtube_preview";
 
 export { InstallationGuide } from "./installation_guide";
 
@@ -34,10 +34,13 @@ const openInNewIcon = "assets/icons/support/chat/open_in_new_rounded.svg";
 /** Builds the embedded preview of a guide's video from its parsed link and the guide's title. */
 export type InstallationVideoPreviewBuilder = (link: URL, title: string) => ReactNode;
 
-/** The chat's video card for the link's video. */
-export const supportInstallationVideoPreview: InstallationVideoPreviewBuilder = (link, title) => (
-  <SupportYouTubePreview url={link.href} videoId={link.searchParams.get("v") ?? ""} title={title} />
-);
+/** The chat's video card for the link's video; nothing for a link that names none. */
+export const supportInstallationVideoPreview: InstallationVideoPreviewBuilder = (link, title) => {
+  const videoId = supportYouTubeVideoId(link.href);
+  return videoId === undefined ? null : (
+    <SupportYouTubePreview url={link.href} videoId={videoId} title={title} />
+  );
+};
 
 export const installationCardWidth = 124;
 
@@ -400,11 +403,7 @@ export function InstallationVideoPage({
           gap: 14,
         }}
       >
-        {link && (
-          <div style={{ display: "flex", justifyContent: "center" }}>
-            {videoPreview(link, title)}
-          </div>
-        )}
+        {link && <div data-key="installation-video-preview">{videoPreview(link, title)}</div>}
         <AppButton
           variant="outlined"
           dataKey="installation-open-youtube"
