@@ -173,7 +173,7 @@ export function GuideStepCard({
             fontSize: 13,
             fontWeight: 700,
             background: cssColor(colors.accent),
-            color: "#fff",
+            color: cssColor(colors.background),
           }}
         >
           {number}
