@@ -12,6 +12,7 @@ import { appPlatform } from "../../platform/app_platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type { WebViewController } from "../../platform/web_view";
 import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { openSupportMarkdownLink } from "./support_markdown_link";
@@ -167,7 +168,13 @@ export function SupportYouTubePreview(props: SupportYouTubePreviewProps) {
     );
   }
   return (
-    <div ref={box} data-key="support-youtube-box" data-state={phase} style={{ width: "100%" }}>
+    <div
+      ref={box}
+      data-key="support-youtube-box"
+      data-state={phase}
+      data-loading={state.loading ? "true" : "false"}
+      style={{ width: "100%" }}
+    >
       {card}
     </div>
   );
@@ -252,6 +259,7 @@ function StillPicture(props: {
 }
 
 function FallbackButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const colors = useAppColorsOrDefault();
   return (
     <button
       type="button"
@@ -262,10 +270,10 @@ function FallbackButton({ label, onPress }: { label: string; onPress: () => void
         alignItems: "center",
         gap: 6,
         padding: "6px 12px",
-        border: `1px solid ${cssColor(0xffc9ced6)}`,
+        border: `1px solid ${cssColor(colors.border)}`,
         borderRadius: 8,
         background: "transparent",
-        color: cssColor(0xff242a31),
+        color: cssColor(colors.textPrimary),
         fontSize: 13,
         cursor: "pointer",
       }}
