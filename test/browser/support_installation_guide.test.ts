@@ -1,28 +1,69 @@
 // The support tab's installation guides in chromium: the index with both strips, a guide page,
 // a picture in the zoomable viewer (double tap in and out), the CarPlay screen's mount choice,
 // and a guide's video page. Screenshots in both themes and in Arabic.
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DesktopSimulatedPlatform } from "../../simulators/platform/desktop_simulated_platform";
+import {
+  simulatedInstallationVideoIds,
+  simulatedVideoSiteHosts,
+  simulatedVideoSiteHostsSetting,
+} from "../../simulators/platform/simulated_maker_hosts";
+import { AddressMap } from "../../src/platform/address_map";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
 const pagePath = "test/browser/pages/support_installation_guides.html";
+const embedOrigin = `https://${simulatedVideoSiteHosts.embed}`;
+const wait = { timeout: 60_000 };
 let pageAddress = "";
-
-/** The build's video site and the three guide videos, as the desktop run names them. */
-const settings = {
-  VELMO_VIDEO_SITE_HOSTS:
-    "main=video.velmo.test,embed=embed.video.velmo.test,still=img.video.velmo.test",
-  VELMO_INSTALLATION_VIDEO_DASHCAM: "dashcamVid1",
-  VELMO_INSTALLATION_VIDEO_CARPLAY: "carplayVid1",
-  VELMO_INSTALLATION_VIDEO_HARDWIRE: "hardwireV01",
-};
+let platformRoot = "";
+let platform: DesktopSimulatedPlatform | undefined;
 
 beforeAll(async () => {
-  pageAddress = await buildTestPage(pagePath, "test-pages-installation-guides", settings);
+  // The video site's player is the simulated platform's stand-in, as `npm start` runs it.
+  platformRoot = await mkdtemp(join(tmpdir(), "velmo-installation-guides-platform-"));
+  platform = await DesktopSimulatedPlatform.start({
+    dataRoot: platformRoot,
+    log: () => {},
+    printCode: () => {},
+  });
+  pageAddress = await buildTestPage(pagePath, "test-pages-installation-guides", {
+    VELMO_VIDEO_SITE_HOSTS: simulatedVideoSiteHostsSetting,
+    ...simulatedInstallationVideoIds,
+  });
 });
+
+afterAll(async () => {
+  await platform?.close();
+  if (platformRoot) await rm(platformRoot, { recursive: true, force: true });
+});
+
+afterEach(() => platform?.platform.videoEmbed.clearPlans());
+
+function started(): DesktopSimulatedPlatform {
+  if (!platform) throw new Error("the simulated platform has not started");
+  return platform;
+}
+
+/** A phone whose frames reach the player stand-in (every app of the file asks the same). */
+function startPhone(colorScheme: "light" | "dark" = "light"): Promise<AppHarness> {
+  const desktop = started();
+  return session.startApp({
+    colorScheme,
+    platform: {
+      addressMap: new AddressMap([desktop.videoEmbedAddressMapEntry]),
+      trustedOrigins: [desktop.videoEmbedTrustedOrigin],
+    },
+    frameSources: [embedOrigin],
+    browserSwitches: desktop.videoEmbedBrowserSwitches,
+  });
+}
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -57,7 +98,7 @@ async function picturesLoaded(page: Page): Promise<void> {
 
 describe("the installation guides", () => {
   it("open a guide and a picture, zoom it by double tap, in the light theme", async () => {
-    const harness = await session.startApp();
+    const harness = await startPhone();
     const page = await openGuides(harness);
     expect(await page.locator('[data-key="installation-guide-strip"] > button').count()).toBe(4);
     expect(await page.locator('[data-key="installation-video-strip"] > button').count()).toBe(3);
@@ -108,7 +149,7 @@ describe("the installation guides", () => {
   });
 
   it("choose the CarPlay screen's suction-cup mount in the dark theme", async () => {
-    const harness = await session.startApp({ colorScheme: "dark" });
+    const harness = await startPhone("dark");
     const page = await openGuides(harness, { theme: "dark" });
     await picturesLoaded(page);
     await harness.screenshot("support-installation-guides-index-dark");
@@ -123,7 +164,7 @@ describe("the installation guides", () => {
   });
 
   it("read in Arabic, right to left", async () => {
-    const harness = await session.startApp();
+    const harness = await startPhone();
     const page = await openGuides(harness, { lang: "ar" });
     expect(await key(page, "installation-guide-dashcam").textContent()).toContain("دليل");
     // Right to left: the first card is the rightmost.
@@ -144,4 +185,41 @@ describe("the installation guides", () => {
     await key(page, "installation-video-page-hardwire").waitFor();
     await harness.screenshot("support-installation-video-page-ar");
   });
+
+  it("play a guide's video inside its page and hand its link to the phone's own handler", async () => {
+    const harness = await startPhone();
+    const page = await openGuides(harness);
+    const videos = started().platform.videoEmbed;
+    const videoId = simulatedInstallationVideoIds.VELMO_INSTALLATION_VIDEO_HARDWIRE;
+    await key(page, "installation-video-hardwire").click();
+    await key(page, "installation-video-page-hardwire").waitFor();
+    const still = page.locator('[data-key="support-youtube-preview-play"] img');
+    await expect
+      .poll(() => still.evaluate((img: HTMLImageElement) => img.naturalWidth), wait)
+      .toBeGreaterThan(0);
+    await harness.screenshot("support-installation-video-page");
+
+    await key(page, "support-youtube-preview-play").click();
+    await videos.reported("playing", videoId);
+    const box = key(page, "support-youtube-box");
+    await expect.poll(() => box.getAttribute("data-state"), wait).toBe("playing");
+    // The clip moves on inside the card's frame, on the page.
+    const player = (): Frame | undefined =>
+      page.frames().find((frame) => frame.url().startsWith(`${embedOrigin}/embed/${videoId}`));
+    const time = async () =>
+      (await player()?.evaluate(() => document.querySelector("video")?.currentTime ?? 0)) ?? 0;
+    const first = await time();
+    await expect.poll(time, wait).toBeGreaterThan(first);
+    expect(await key(page, "installation-video-page-hardwire").count()).toBe(1);
+    await harness.screenshot("support-installation-video-playing");
+
+    await key(page, "installation-open-youtube").click();
+    await expect
+      .poll(
+        () => harness.platform.urlLauncher.launches.map((launch) => [launch.url, launch.mode]),
+        wait,
+      )
+      .toEqual([[`https://${simulatedVideoSiteHosts.main}/watch?v=${videoId}`, "default"]]);
+    expect(await key(page, "installation-video-message").count()).toBe(0);
+  }, 180_000);
 });
