@@ -128,9 +128,25 @@ describe("the installation guides", () => {
       .toEqual([expect.closeTo(2.7973, 3), expect.closeTo(2.7973, 1)]);
     await harness.screenshot("support-installation-guide-hardwire");
 
+    // The picture flies into the viewer: a view transition that is not skipped.
+    await page.evaluate(() => {
+      const doc = document as Document & {
+        startViewTransition: (update: () => void) => { ready: Promise<void> };
+      };
+      const start = doc.startViewTransition.bind(doc);
+      doc.startViewTransition = (update) => {
+        const transition = start(update);
+        transition.ready.then(
+          () => (document.body.dataset.flight = "ran"),
+          (error: Error) => (document.body.dataset.flight = error.name),
+        );
+        return transition;
+      };
+    });
     await picture.click();
     const stage = key(page, "installation-image-zoom");
     await stage.waitFor();
+    await expect.poll(() => page.locator("body").getAttribute("data-flight")).toBe("ran");
     expect(await key(page, "installation-image-viewer-title").textContent()).toBe(
       "Locate the interior fuse box",
     );

@@ -8,7 +8,7 @@ import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
-import { installationHeroTag, showInstallationImageViewer } from "./installation_image_viewer";
+import { flyIntoInstallationImageViewer, installationHeroTag } from "./installation_image_viewer";
 
 // ---- Scroll positions -------------------------------------------------------------------------
 
@@ -212,7 +212,12 @@ export function GuidePicture({ dataKey, asset, caption, ratio, decodeWidth }: Gu
       data-hero={installationHeroTag(asset)}
       data-decode-width={decodeWidth === undefined ? undefined : String(decodeWidth)}
       aria-label={label}
-      onClick={() => void showInstallationImageViewer(navigator, { asset, caption })}
+      onClick={(event) =>
+        flyIntoInstallationImageViewer(navigator, event.currentTarget.querySelector("img"), {
+          asset,
+          caption,
+        })
+      }
       style={{
         display: "block",
         width: "100%",

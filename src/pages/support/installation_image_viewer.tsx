@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { useNavigator } from "../../navigation/app_navigator";
@@ -50,6 +51,39 @@ export function showInstallationImageViewer(
 /** The shared-element tag of a guide picture: "dashcam-guide-" and the asset's file name. */
 export function installationHeroTag(asset: string): string {
   return `dashcam-guide-${asset.slice(asset.lastIndexOf("/") + 1)}`;
+}
+
+/** The tag as a view transition name (the file name's dot escaped). */
+export function installationHeroTransitionName(asset: string): string {
+  return installationHeroTag(asset).replace(/[^A-Za-z0-9_-]/g, "_");
+}
+
+type ViewTransitionDocument = Document & {
+  startViewTransition?: (update: () => void) => unknown;
+};
+
+/**
+ * Opens the viewer with the tapped picture flying into it, where the browser can: the picture
+ * and the viewer's picture share one transition name, held by one of them at a time.
+ */
+export function flyIntoInstallationImageViewer(
+  navigator: NavigatorController,
+  picture: HTMLElement | null,
+  props: InstallationImageViewerProps,
+): void {
+  const page = typeof document === "undefined" ? undefined : (document as ViewTransitionDocument);
+  const reduced =
+    typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (!page?.startViewTransition || !picture || reduced) {
+    void showInstallationImageViewer(navigator, props);
+    return;
+  }
+  picture.style.viewTransitionName = installationHeroTransitionName(props.asset);
+  page.startViewTransition(() => {
+    picture.style.viewTransitionName = "";
+    // The viewer must be on the page when the update ends, so the new picture is captured.
+    flushSync(() => void showInstallationImageViewer(navigator, props));
+  });
 }
 
 export function InstallationImageViewer({ asset, caption, now }: InstallationImageViewerProps) {
@@ -126,6 +160,7 @@ export function InstallationImageViewer({ asset, caption, now }: InstallationIma
           draggable={false}
           data-hero={installationHeroTag(asset)}
           style={{
+            viewTransitionName: installationHeroTransitionName(asset),
             position: "absolute",
             inset: 0,
             width: "100%",
