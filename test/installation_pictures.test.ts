@@ -59,7 +59,7 @@ describe("the placeholder pictures", () => {
       const want = placeholderSize(picture);
       if (size?.width !== want.width || size.height !== want.height) wrong.push(picture.asset);
     }
-    expect(wrong).toEqual([]);
+    expect(wrong, "`npm run setup` makes them").toEqual([]);
   });
 
   it("are made where missing and left alone where present, as WebP that FFmpeg reads back", async () => {
