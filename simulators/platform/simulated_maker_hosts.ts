@@ -22,3 +22,9 @@ export const simulatedVideoSiteHosts = {
 } as const;
 /** The build setting naming them. */
 export const simulatedVideoSiteHostsSetting = `short=${simulatedVideoSiteHosts.shortLink},main=${simulatedVideoSiteHosts.main},mobile=${simulatedVideoSiteHosts.mobile},embed=${simulatedVideoSiteHosts.embed},still=${simulatedVideoSiteHosts.still}`;
+/** The installation guides' three videos as the desktop run names them; the player serves any. */
+export const simulatedInstallationVideoIds = {
+  VELMO_INSTALLATION_VIDEO_DASHCAM: "guideDashVd",
+  VELMO_INSTALLATION_VIDEO_CARPLAY: "guideCarplV",
+  VELMO_INSTALLATION_VIDEO_HARDWIRE: "guideHardwV",
+} as const;

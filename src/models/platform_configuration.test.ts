@@ -342,3 +342,30 @@ describe("the video site's hosts", () => {
     expect(config.problems[0]).toContain("VELMO_VIDEO_SITE_HOSTS");
   });
 });
+
+describe("the installation guides' video ids", () => {
+  it("are empty, and no problem, when not set", () => {
+    const config = PlatformConfiguration.fromValues({});
+    expect(config.installationVideoIds).toEqual({ dashcam: "", carplay: "", hardwire: "" });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an 11-character id, trimmed", " aZ09_-bC3dE ", "aZ09_-bC3dE", 0],
+    ["10 characters", "aZ09_-bC3d", "", 1],
+    ["12 characters", "aZ09_-bC3dEf", "", 1],
+    ["a character outside the id's alphabet", "aZ09_-bC3d!", "", 1],
+    ["a whole address", "https://video.example/watch?v=aZ09_-bC3dE", "", 1],
+  ])("take %s", (_name, value, expected, problems) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_INSTALLATION_VIDEO_CARPLAY: value,
+      VELMO_INSTALLATION_VIDEO_HARDWIRE: "hardwire-01",
+    });
+    expect(config.installationVideoIds).toEqual({
+      dashcam: "",
+      carplay: expected,
+      hardwire: "hardwire-01",
+    });
+    expect(config.problems).toHaveLength(problems);
+  });
+});

@@ -22,6 +22,9 @@ export interface PlatformConfigurationValues {
   VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
   VELMO_SUPPORT_MEDIA_HOSTS?: string;
   VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
+  VELMO_INSTALLATION_VIDEO_DASHCAM?: string;
+  VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
+  VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
   VELMO_VIDEO_SITE_HOSTS?: string;
 }
 
@@ -100,6 +103,19 @@ export interface PostalLookupHosts {
   readonly unitedKingdom: string;
   readonly brazil: string;
 }
+
+/** The installation guides' video ids on the video site; empty for a guide without a video. */
+export interface InstallationVideoIds {
+  readonly dashcam: string;
+  readonly carplay: string;
+  readonly hardwire: string;
+}
+
+const noInstallationVideoIds: InstallationVideoIds = Object.freeze({
+  dashcam: "",
+  carplay: "",
+  hardwire: "",
+});
 
 const noPostalLookupHosts: PostalLookupHosts = Object.freeze({
   zippopotam: "",
@@ -187,6 +203,23 @@ export class PlatformConfiguration {
         "VELMO_SUPPORT_LEGACY_UPLOAD_HOST",
         problems,
       ),
+      installationVideoIds: {
+        dashcam: videoId(
+          values.VELMO_INSTALLATION_VIDEO_DASHCAM,
+          "VELMO_INSTALLATION_VIDEO_DASHCAM",
+          problems,
+        ),
+        carplay: videoId(
+          values.VELMO_INSTALLATION_VIDEO_CARPLAY,
+          "VELMO_INSTALLATION_VIDEO_CARPLAY",
+          problems,
+        ),
+        hardwire: videoId(
+          values.VELMO_INSTALLATION_VIDEO_HARDWIRE,
+          "VELMO_INSTALLATION_VIDEO_HARDWIRE",
+          problems,
+        ),
+      },
       videoSiteHosts: videoSiteHostTable(values.VELMO_VIDEO_SITE_HOSTS, problems),
       problems,
     });
@@ -225,6 +258,8 @@ export class PlatformConfiguration {
   readonly supportMediaHosts: readonly string[];
   /** The host of the support uploads of an earlier platform; empty: none is recognised. */
   readonly supportLegacyUploadHost: string;
+  /** The installation guides' video ids; an empty one: that guide has no video. */
+  readonly installationVideoIds: InstallationVideoIds;
   /** The video site's hosts; all empty unless the build names them. */
   readonly videoSiteHosts: VideoSiteHosts;
   /** One line per setting that was given but refused. */
@@ -245,6 +280,7 @@ export class PlatformConfiguration {
     supportFirmwareDigestOnlyTrust?: boolean;
     supportMediaHosts?: readonly string[];
     supportLegacyUploadHost?: string;
+    installationVideoIds?: Partial<InstallationVideoIds>;
     videoSiteHosts?: Partial<VideoSiteHosts>;
     problems?: string[];
   }) {
@@ -279,6 +315,12 @@ export class PlatformConfiguration {
       (fields.supportMediaHosts ?? []).map((host) => host.trim().toLowerCase()).filter(Boolean),
     );
     this.supportLegacyUploadHost = (fields.supportLegacyUploadHost ?? "").trim().toLowerCase();
+    const videos = { ...noInstallationVideoIds, ...fields.installationVideoIds };
+    this.installationVideoIds = Object.freeze({
+      dashcam: videos.dashcam.trim(),
+      carplay: videos.carplay.trim(),
+      hardwire: videos.hardwire.trim(),
+    });
     const video = { ...noVideoSiteHosts, ...fields.videoSiteHosts };
     this.videoSiteHosts = Object.freeze({
       shortLink: video.shortLink.trim().toLowerCase(),
@@ -514,6 +556,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** A video site id: exactly 11 letters, digits, "_" or "-"; anything else is no video. */
+function videoId(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim();
+  if (text === "" || /^[A-Za-z0-9_-]{11}$/.test(text)) return text;
+  problems.push(`${name} must be a video id of 11 letters, digits, "_" or "-"; it is ignored.`);
+  return "";
 }
 
 /** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */
