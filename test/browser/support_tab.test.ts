@@ -115,6 +115,8 @@ describe("the support tab", () => {
         )
         .toBe(String(before + 1));
       await expect.poll(() => homeBadge(page), wait).toBe(String(before + 1 + aiBefore));
+      // The installation guides close the list, whatever the account.
+      expect(await inTab(page, "support-installation-guides").count()).toBe(1);
       await phone.screenshot(`support-tab-tiles-${colorScheme}`);
 
       // The human tile opens its chat, and back on the tab the tiles stay.

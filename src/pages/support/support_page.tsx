@@ -33,6 +33,7 @@ import {
   type SupportSessionKind,
   supportShownActivities,
 } from "./support_home_view";
+import { SupportInstallationGuides } from "./support_installation_guides";
 import { supportOpeningScreen } from "./support_opening_screen";
 import { readSupportScope } from "./support_page_scope";
 import {
@@ -237,7 +238,11 @@ function supportHomeViewProps(
           openingGate={parts.openingGate}
         />
       ),
-    installationGuides: null,
+    installationGuides: (
+      <div style={{ padding: "22px 16px 0" }}>
+        <SupportInstallationGuides />
+      </div>
+    ),
     onOpenSupport: (type) => void opening.openSupport(type),
     onRecoverIdentity: () => void opening.recoverSupportIdentity(),
     onBasicHumanSupport: () => void opening.openBasicHumanSupport(),
