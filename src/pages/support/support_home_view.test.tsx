@@ -314,6 +314,18 @@ describe("the list", () => {
     expect(view.byKey("guides-slot")).not.toBeNull();
   });
 
+  it.each([
+    [100, 1],
+    [40, 0],
+  ])("refreshes after a pull of %i px from the top: %i time(s)", (pull, refreshes) => {
+    const view = drawn();
+    const list = view.byKey("support-content-scroll") as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 10 + pull }] });
+    fireEvent.touchEnd(list);
+    expect(view.props.onRefresh).toHaveBeenCalledTimes(refreshes);
+  });
+
   it("draws in both themes with the palette's surfaces", () => {
     for (const theme of [AppTheme.lightTheme, AppTheme.darkTheme]) {
       const view = drawn({}, theme);

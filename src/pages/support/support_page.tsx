@@ -83,6 +83,12 @@ export function SupportPage(props: SupportPageProps) {
   useListenable(state);
   // One gate for every commerce card of the tab: one tap, one page.
   const [openingGate] = useState(() => new SingleFlight<void>());
+  // A pull shows its ring until the load it started has ended.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  };
 
   const roadMomentsLocale = roadMomentsLocaleOf(localeController, localeTag);
   const context = useMemo(
@@ -130,6 +136,8 @@ export function SupportPage(props: SupportPageProps) {
     openingGate,
     showMessage: message.show,
     openActivity: (activity) => openActivity(state, navigator, activity),
+    refreshing,
+    refresh,
   });
   return (
     <div
@@ -193,6 +201,8 @@ interface SupportScreenParts {
   readonly openingGate: SingleFlight<void>;
   readonly showMessage: (text: string) => void;
   readonly openActivity: (activity: CommerceActivity) => Promise<void>;
+  readonly refreshing: boolean;
+  readonly refresh: () => void;
 }
 
 /** What the view draws, read from the state and the account. */
@@ -247,7 +257,8 @@ function supportHomeViewProps(
     onRecoverIdentity: () => void opening.recoverSupportIdentity(),
     onBasicHumanSupport: () => void opening.openBasicHumanSupport(),
     onEnableNotifications: () => void state.enableNotifications(),
-    onRefresh: () => void state.refresh(),
+    refreshing: parts.refreshing,
+    onRefresh: parts.refresh,
   };
 }
 
