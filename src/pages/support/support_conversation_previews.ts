@@ -292,9 +292,13 @@ export class SupportConversationPreviews {
         messages = await messageCache.merge(id, messages, customerId, result.messages);
         check();
       }
-      cursor = result.changeCursor ?? -1;
-      await messageCache.saveHumanChangeCursor(customerId, id, cursor);
-      check();
+      const next = result.changeCursor ?? -1;
+      // An unchanged cursor is not written again: a quiet refresh writes nothing for it.
+      if (next !== cursor) {
+        await messageCache.saveHumanChangeCursor(customerId, id, next);
+        check();
+      }
+      cursor = next;
       if (!result.hasMore) break;
     }
     return messages;
