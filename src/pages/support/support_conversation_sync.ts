@@ -229,9 +229,12 @@ export class SupportConversationSync {
       this._endWithoutSupport();
       return;
     }
-    const prepared = await page.opening.prepareHumanOrderContext(identity);
-    if (!prepared || !owns()) return;
-    commerce();
+    // The order lookup may wait on the network for a while: the cached tiles do not wait for
+    // it, the platform sync does.
+    const preparing = page.opening.prepareHumanOrderContext(identity).catch((error: unknown) => {
+      debugPrint(`${tag} order context failed: ${errorText(error)}`);
+      return false;
+    });
     const customerId = session.userId;
     const origin = identity.origin;
     const cache = this._options.conversationCache.forServer(origin);
@@ -246,6 +249,15 @@ export class SupportConversationSync {
       page.previews.emitUnreadCount();
       page.changed();
     }
+    const prepared = await preparing;
+    if (!owns()) return;
+    if (!prepared) {
+      // Still the tab's load, but it cannot go on: no ring waits for it.
+      this.loading = false;
+      page.changed();
+      return;
+    }
+    commerce();
     if (this.identityConflict) {
       // No network sync while the conflict lasts.
       this.loading = false;

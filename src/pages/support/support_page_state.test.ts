@@ -16,6 +16,7 @@ import {
   type VerifiedDashCamConnectionChange,
   VerifiedDashCamConnectionStore,
 } from "../../services/device/verified_dash_cam_connection_store";
+import type { SupportOpeningScreen } from "./support_conversation_opening";
 import type {
   SupportPageArgs,
   SupportPageState,
@@ -91,6 +92,35 @@ describe("loading the tiles", () => {
     expect(state.sync.aiConversations).toHaveLength(1);
     expect(state.sync).toMatchObject({ loading: false, syncError: undefined, syncFailureCount: 0 });
     expect(tab.unread.at(-1)).toBe(1);
+  });
+
+  it("shows the cached tiles while the order lookup still waits, and syncs only after it", async () => {
+    const { controller, customerId } = await tab.signedIn();
+    await seedCache(controller, customerId);
+    tab.bed.held.hold("/orders");
+    const screen: SupportOpeningScreen = {
+      openChat: async () => {},
+      signIn: async () => undefined,
+      showSnackBar: () => {},
+      promptLoginForError: async () => false,
+      afterNextFrame: (callback) => callback(),
+    };
+    const from = tab.bed.platform.server.requests.length;
+    const state = tab.attach(controller, {}, { screen });
+    await tab.bed.held.until(1);
+    await vi.waitFor(
+      () => expect(ids(state.sync.humanConversations)).toEqual(["h-cached"]),
+      waitLong,
+    );
+    expect(state.sync.loading).toBe(false);
+    expect(tab.unread).toEqual([2]);
+    expect(tab.supportRequests(from)).toEqual([]);
+
+    tab.bed.held.stopHolding();
+    tab.bed.held.releaseAll();
+    await tab.settled(state);
+    expect(tab.supportRequests(from)).toContain("GET /api/v1/app-support/human/conversations");
+    expect(ids(state.sync.humanConversations)).not.toEqual(["h-cached"]);
   });
 
   it("loads nothing without a session", async () => {
