@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../core/json";
+import { CommerceActivity } from "./commerce_activity";
 
 function objectOf(value: JsonValue | undefined): JsonObject {
   return isJsonObject(value) ? value : {};
@@ -20,6 +21,8 @@ export class CommerceStoreConfig {
     readonly currency: string,
     readonly onlinePaymentReady: boolean,
     readonly giftCardCheckoutReady: boolean,
+    /** The activity cards, by sort order; those without an id or a title are left out. */
+    readonly activities: readonly CommerceActivity[] = [],
   ) {}
 
   /** Never fails: missing or mistyped members take their defaults. */
@@ -36,6 +39,30 @@ export class CommerceStoreConfig {
       textOr(market.currency, "USD"),
       antom && checkout.ready === true,
       checkout.gift_card_checkout_ready === true,
+      Object.freeze(activitiesOf(json, settings)),
     );
   }
+}
+
+function activitiesOf(json: JsonObject, settings: JsonObject): CommerceActivity[] {
+  let value: JsonValue | undefined;
+  for (const source of [
+    json.activities,
+    json.campaigns,
+    json.activity_cards,
+    settings["store.activities"],
+  ]) {
+    if (source !== undefined && source !== null) {
+      value = source;
+      break;
+    }
+  }
+  if (isJsonObject(value)) value = value.items ?? value.activities ?? value.campaigns;
+  const entries = Array.isArray(value) ? value.filter(isJsonObject) : [];
+  return entries
+    .map((entry) => CommerceActivity.fromJson(entry))
+    .filter((activity) => activity.id !== "" && activity.title.trim() !== "")
+    .map((activity, index) => ({ activity, index }))
+    .sort((a, b) => a.activity.sortOrder - b.activity.sortOrder || a.index - b.index)
+    .map(({ activity }) => activity);
 }

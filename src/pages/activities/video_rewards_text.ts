@@ -1,7 +1,8 @@
 /**
- * The campaign screens' own texts, looked up by plain keys. Only the keys the Me tab shows are
- * here so far, in English; the campaign pages bring the rest of the table and its languages.
- * A key the table does not hold reads as itself.
+ * The campaign screens' own texts, looked up by plain keys. Only the keys the Me tab and the
+ * support tab show are here so far; the campaign pages bring the rest of the table. English,
+ * Chinese, Portuguese, French, German and Spanish; every other language reads English. A key
+ * the table does not hold reads as itself.
  */
 const english: Readonly<Record<string, string>> = {
   submissions: "My submissions",
@@ -10,6 +11,16 @@ const english: Readonly<Record<string, string>> = {
   wallet: "Shopping card balance",
   rewardTerms:
     "Each independent accepted video may earn a reward. Balance never expires, has no minimum spend, and cannot be topped up or withdrawn.",
+  ownReward: "Reward for each accepted video",
+  posterJoin: "Submit",
+};
+
+const translated: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  zh: { ownReward: "每个通过审核的视频均可获得奖励", posterJoin: "提交" },
+  pt: { ownReward: "Recompensa por cada vídeo aceito", posterJoin: "Enviar" },
+  fr: { ownReward: "Récompense pour chaque vidéo acceptée", posterJoin: "Envoyer" },
+  de: { ownReward: "Prämie für jedes angenommene Video", posterJoin: "Einreichen" },
+  es: { ownReward: "Recompensa por cada video aceptado", posterJoin: "Enviar" },
 };
 
 const aliases: Readonly<Record<string, string>> = {
@@ -17,10 +28,14 @@ const aliases: Readonly<Record<string, string>> = {
   reward: "ownReward",
 };
 
+function languageOf(localeTag: string): string {
+  return localeTag.trim().replaceAll("_", "-").toLowerCase().split("-")[0] ?? "";
+}
+
 /** The text of `key` for a locale tag or language code. */
-export function videoRewardsText(_localeTag: string, key: string): string {
+export function videoRewardsText(localeTag: string, key: string): string {
   const own = aliases[key] ?? key;
-  return english[own] ?? own;
+  return translated[languageOf(localeTag)]?.[own] ?? english[own] ?? own;
 }
 
 /** The text of `key` for the screen's locale. */

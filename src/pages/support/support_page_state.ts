@@ -18,11 +18,16 @@ import {
   VerifiedDashCamConnectionStore,
 } from "../../services/device/verified_dash_cam_connection_store";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import { roadMomentsLocaleTag } from "../../services/road_moments/road_moments_locale";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import { SupportNotificationService } from "../../services/support/support_notification_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { SupportRealtimeService } from "../../services/support/support_realtime_service";
+import {
+  SupportConversationOpening,
+  type SupportOpeningScreen,
+} from "./support_conversation_opening";
 import {
   SupportConversationPreviews,
   type SupportConversationPreviewsOptions,
@@ -32,21 +37,24 @@ import {
   type SupportConversationSyncOptions,
 } from "./support_conversation_sync";
 import {
+  type SupportDisplayCache,
+  SupportHomeCommerceContent,
+} from "./support_home_commerce_content";
+import {
   type SupportNotificationAccess,
   SupportNotificationPermission,
 } from "./support_notification_permission";
-import { readSupportScope, SupportPageScope } from "./support_page_scope";
 import {
   emptySupportPageArgs,
-  idleSupportCommerce,
   idleSupportOpening,
   type SupportCommercePart,
   type SupportOpeningPart,
   type SupportPageArgs,
-  type SupportPageView,
-} from "./support_page_view";
+} from "./support_page_parts";
+import { readSupportScope, SupportPageScope } from "./support_page_scope";
+import type { SupportPageView } from "./support_page_view";
 
-export type { SupportPageArgs } from "./support_page_view";
+export type { SupportPageArgs } from "./support_page_parts";
 
 /** What the screen reads from the tree around it. */
 export interface SupportPageContext {
@@ -61,15 +69,22 @@ export interface SupportPageStateOptions {
   readonly conversationCache?: SupportConversationCacheService;
   readonly messageCache?: SupportMessageCacheService;
   readonly supportClient?: SupportConversationSyncOptions["supportClient"];
-  readonly deviceCloudSync?: SupportConversationSyncOptions["deviceCloudSync"];
-  readonly realtime?: SupportConversationSyncOptions["realtime"];
+  readonly deviceCloudSync?: ReturnType<SupportConversationSyncOptions["deviceCloudSync"]>;
+  readonly realtime?: ReturnType<SupportConversationSyncOptions["realtime"]>;
   readonly notifications?: SupportNotificationAccess;
   readonly refreshManuals?: SupportConversationPreviewsOptions["refreshManuals"];
   /** The verified dash-cam connections' change notifier; the app's store's by default. */
   readonly verifiedConnectionChanges?: ValueObservable<VerifiedDashCamConnectionChange | undefined>;
-  /** Builds the opening part (conversations, requested openings, identity recovery). */
+  /**
+   * What the openings need of the screen (chat and sign-in pages, snack bars); with it the tab
+   * opens conversations, without it (and without `opening`) nothing opens.
+   */
+  readonly screen?: SupportOpeningScreen;
+  /** Builds the opening part in place of the one made for `screen`. */
   readonly opening?: (page: SupportPageView) => SupportOpeningPart;
-  /** Builds the commerce part (activities, road moments, accessories). */
+  /** The display-content cache of the commerce content; the app's, looked up on first use. */
+  readonly displayCache?: () => SupportDisplayCache;
+  /** Builds the commerce part in place of the app's (activities, road moments, accessories). */
   readonly commerce?: (page: SupportPageView) => SupportCommercePart;
 }
 
@@ -90,6 +105,9 @@ export class SupportPageState extends Observable implements SupportPageView {
   private _covered = false;
   private _attached = false;
   private _stopAccount: Disposer | undefined;
+  private _deviceCloudSync:
+    | ReturnType<SupportConversationSyncOptions["deviceCloudSync"]>
+    | undefined;
   private _stopVerified: Disposer | undefined;
   private readonly _verifiedChanges: ValueObservable<VerifiedDashCamConnectionChange | undefined>;
 
@@ -110,15 +128,31 @@ export class SupportPageState extends Observable implements SupportPageView {
       conversationCache,
       supportClient:
         options.supportClient ?? ((controller) => new SupportPlatformService({ controller })),
-      deviceCloudSync: options.deviceCloudSync ?? new DeviceCloudSyncService(),
-      realtime: options.realtime ?? SupportRealtimeService.instance,
+      deviceCloudSync: () => {
+        this._deviceCloudSync ??= options.deviceCloudSync ?? new DeviceCloudSyncService();
+        return this._deviceCloudSync;
+      },
+      realtime: () => options.realtime ?? SupportRealtimeService.instance,
     });
     this.notifications = new SupportNotificationPermission(
       options.notifications ?? new SupportNotificationService(),
       this,
     );
-    this.opening = options.opening?.(this) ?? idleSupportOpening;
-    this.commerce = options.commerce?.(this) ?? idleSupportCommerce;
+    const screen = options.screen;
+    const supportClient = options.supportClient;
+    this.opening =
+      options.opening?.(this) ??
+      (screen === undefined
+        ? idleSupportOpening
+        : new SupportConversationOpening(this, {
+            screen,
+            conversationCache,
+            ...(supportClient === undefined ? {} : { supportClient }),
+          }));
+    const displayCache = options.displayCache;
+    this.commerce =
+      options.commerce?.(this) ??
+      new SupportHomeCommerceContent(this, displayCache === undefined ? {} : { displayCache });
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
@@ -181,11 +215,9 @@ export class SupportPageState extends Observable implements SupportPageView {
     this._attached = true;
     this._mounted = true;
     this._args = args;
-    this.commerce.attach();
     this._stopVerified = this._verifiedChanges.addListener(() =>
       this._onVerifiedDashCamConnectionChanged(),
     );
-    this.sync.attach();
     this.dependenciesChanged(context);
   }
 
@@ -196,6 +228,11 @@ export class SupportPageState extends Observable implements SupportPageView {
   dependenciesChanged(context?: SupportPageContext): void {
     if (!this._mounted) return;
     if (context !== undefined) this._adoptContext(context);
+    if (this._controller !== undefined) {
+      // The shared caches and sockets are reached only once there is an account to use them.
+      this.commerce.attach();
+      this.sync.attach();
+    }
     const controller = this._controller;
     const scope = this.scope;
     const sync = this.sync;
@@ -327,7 +364,7 @@ export class SupportPageState extends Observable implements SupportPageView {
 
   private _adoptContext(context: SupportPageContext): void {
     this._localeTag = context.localeTag;
-    this._roadMomentsLocale = context.roadMomentsLocale ?? "";
+    this._roadMomentsLocale = context.roadMomentsLocale ?? roadMomentsLocaleTag(context.localeTag);
     if (context.controller === this._controller) return;
     this._stopAccount?.();
     this._stopAccount = undefined;

@@ -23,6 +23,7 @@ import { DisplayContentCacheInvalidatedException } from "./display_content_cache
 import {
   DISPLAY_CONTENT_CACHE_KEY_PREFIX,
   DisplayContentCacheScope,
+  type DisplayContentCacheScopeFields,
   displayContentApiOrigin,
   displayContentDigest,
 } from "./display_content_cache_scope";
@@ -40,6 +41,13 @@ export type DisplayContentFetch = () => Promise<unknown>;
 
 /** Throws when the caller's own context changed meanwhile (another account, another server). */
 export type DisplayContentGuard = () => void | Promise<void>;
+
+/** One display read: where its entry lives, how to fetch it, and the caller's context check. */
+export interface DisplayContentReadRequest extends DisplayContentCacheScopeFields {
+  readonly fetch: () => Promise<JsonObject>;
+  readonly guard: DisplayContentGuard;
+  readonly forceRefresh: boolean;
+}
 
 /** What `readOrRefresh` found: the entry to show now, and the refresh running behind it. */
 export interface DisplayContentCacheLoad {
@@ -177,6 +185,36 @@ export class DisplayContentCacheService {
       debugPrint(`[DisplayContentCache] background refresh failed: ${errorName(error)}`),
     );
     return { entry: cached, backgroundRefresh };
+  }
+
+  /**
+   * A display read as the store's cached screens make it: the stored entry at once (renewed in
+   * the background when stale), or, with nothing stored or `forceRefresh`, the fetched content,
+   * falling back to the stored entry when the fetch fails. An address that cannot scope an
+   * entry is fetched without the cache. The guard runs after every wait; its failure wins.
+   */
+  async readForDisplay(request: DisplayContentReadRequest): Promise<Readonly<JsonObject>> {
+    if (displayContentApiOrigin(request.apiBaseUrl) === undefined) {
+      return displayContentSnapshot(await request.fetch());
+    }
+    const scope = new DisplayContentCacheScope(request);
+    const { fetch, guard } = request;
+    if (!request.forceRefresh) {
+      const load = await this.readOrRefresh(scope, fetch, guard);
+      await guard();
+      return load.entry.data;
+    }
+    const stored = await this.read(scope);
+    await guard();
+    try {
+      const entry = await this.refresh(scope, fetch, guard);
+      await guard();
+      return entry.data;
+    } catch (error) {
+      await guard();
+      if (stored !== undefined) return stored.data;
+      throw error;
+    }
   }
 
   /** Removes every entry of one customer on one server, and stops their running refreshes. */

@@ -140,6 +140,32 @@ export class CommerceMediaCacheService {
     });
   }
 
+  /**
+   * Records the catalogue's version; a version other than the recorded one drops every picture
+   * stored for the older catalogue.
+   */
+  async updateCatalogVersion(version: string): Promise<void> {
+    const text = version.trim();
+    if (text === "") return;
+    const folder = await this.directory();
+    const path = joinPath(folder, COMMERCE_MEDIA_CATALOG_FILE);
+    let previous: string | undefined;
+    try {
+      const stat = await this._files.stat(path, { followLinks: false });
+      if (stat?.type === "file") {
+        const json = parseJson(await this._files.readText(path));
+        if (isJsonObject(json) && typeof json.version === "string") previous = json.version;
+      }
+    } catch {
+      previous = undefined;
+    }
+    if (previous === text) return;
+    if (previous !== undefined) await this.clear();
+    await this._lock.run(() =>
+      this._files.writeText(path, stringifyJson({ version: text }), { atomic: true }),
+    );
+  }
+
   private _download(key: string, address: string): Download {
     const running = this._inFlight.get(key);
     if (running !== undefined) return running;

@@ -1,22 +1,89 @@
 /**
  * The store's client of the platform API, made on demand around an account controller. Only the
- * requests the app needs so far: the store configuration, the shopping cart and the returns.
+ * requests the app needs so far: the store configuration, the accessories for the customer's
+ * cameras, the shopping cart and the returns. Made with `useDisplayCache`, the display reads
+ * (configuration, bound cameras, accessories) show the stored entry at once and renew it behind.
  */
-import { isJsonObject, type JsonObject } from "../../core/json";
-import { CatalogProduct } from "../../models/catalog_product";
+import { type Clock, systemClock } from "../../core/clock";
+import { debugPrint } from "../../core/debug_print";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import { AccessoryProduct } from "../../models/accessory_product";
+import { CatalogProduct, type CatalogVariant } from "../../models/catalog_product";
+import {
+  CommerceActivityAudienceContext,
+  normalizeCommerceOrderPlatform,
+} from "../../models/commerce_activity";
 import { CommerceCart } from "../../models/commerce_cart";
+import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce_json";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";
+import {
+  type AccessoryCamera,
+  accessoryRecommendationPriority,
+  accessoryVariantMatches,
+} from "./accessory_compatibility";
 import { CommerceCartStorage } from "./commerce_cart_storage";
+import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 import { CommerceReturn } from "./commerce_return";
+
+/**
+ * The display-content cache as the store's display reads use it (the app's display-content
+ * cache service offers it): one read of the entry of a scope, with the fetch and the check.
+ */
+export interface CommerceDisplayCache {
+  readForDisplay(request: {
+    apiBaseUrl: string;
+    customerId: string;
+    locale: string;
+    market: string;
+    namespace: string;
+    variant: string;
+    fetch: () => Promise<JsonObject>;
+    guard: () => void;
+    forceRefresh: boolean;
+  }): Promise<Readonly<JsonObject>>;
+}
+
+/** Where a catalogue version is handed to drop media of an older catalogue. */
+export interface CommerceCatalogVersionSink {
+  updateCatalogVersion(version: string): Promise<void>;
+}
 
 export interface CommercePlatformServiceOptions {
   /** The stored cart pointers; the app's shared storage by default. */
   cartStorage?: CommerceCartStorage;
   /** Reads the customer's country when the session does not know it. */
   readProfileCountry?: (controller: AuthorizedAccount) => Promise<string>;
+  /** Display reads go through the display-content cache (only the support tab's cards). */
+  useDisplayCache?: boolean;
+  /** A display read waits for the server even when an entry is stored. */
+  forceRefresh?: boolean;
+  /** Extra part of the display-cache scope (the support tab: its cameras' signature). */
+  displayVariant?: string;
+  /** Required for display caching: without it every display read goes to the server. */
+  displayCache?: CommerceDisplayCache;
+  /** The commerce media cache, told about catalogue versions. */
+  mediaCache?: CommerceCatalogVersionSink;
+  clock?: Clock;
+  /**
+   * The marketplace platforms of the order lookups kept on the phone for a customer (backed-up
+   * ones only); none until the phone keeps such lookups.
+   */
+  storedOrderLookupPlatforms?: (userId: string) => Promise<readonly string[]>;
+}
+
+/** The catalogue-version check in flight and the last good one, per API base address. */
+const mediaCatalogRequests = new Map<string, Promise<void>>();
+const mediaCatalogCheckedAt = new Map<string, number>();
+const mediaCatalogCheckMs = 60_000;
+
+function displayContentUnavailable(): AccountServiceException {
+  return new AccountServiceException(
+    "display_content_unavailable",
+    "Catalog content is temporarily unavailable.",
+  );
 }
 
 interface CartIdentity {
@@ -31,7 +98,14 @@ function accountChanged(): AccountServiceException {
 
 export class CommercePlatformService {
   readonly cartStorage: CommerceCartStorage;
+  readonly useDisplayCache: boolean;
+  readonly forceRefresh: boolean;
+  readonly displayVariant: string;
   private readonly _readProfileCountry: (controller: AuthorizedAccount) => Promise<string>;
+  private readonly _displayCache: CommerceDisplayCache | undefined;
+  private readonly _mediaCache: CommerceCatalogVersionSink | undefined;
+  private readonly _clock: Clock;
+  private readonly _storedOrderLookupPlatforms: (userId: string) => Promise<readonly string[]>;
 
   constructor(
     readonly accountController: AuthorizedAccount,
@@ -41,6 +115,13 @@ export class CommercePlatformService {
     this._readProfileCountry =
       options.readProfileCountry ??
       (async (controller) => (await readCustomerProfile(controller)).countryCode);
+    this.useDisplayCache = options.useDisplayCache ?? false;
+    this.forceRefresh = options.forceRefresh ?? false;
+    this.displayVariant = options.displayVariant ?? "";
+    this._displayCache = options.displayCache;
+    this._mediaCache = options.mediaCache;
+    this._clock = options.clock ?? systemClock;
+    this._storedOrderLookupPlatforms = options.storedOrderLookupPlatforms ?? (async () => []);
   }
 
   /**
@@ -62,11 +143,292 @@ export class CommercePlatformService {
     if (locale !== "") queryParameters.locale = locale;
     if (market !== "") queryParameters.market = market;
     const options = { queryParameters, locale: languageTag };
-    const answer =
-      session === undefined
-        ? await controller.publicRequest("GET", "/commerce/config", options)
-        : await controller.authorizedRequest("GET", "/commerce/config", options);
+    const answer = await this._displayResponse(
+      () =>
+        session === undefined
+          ? controller.publicRequest("GET", "/commerce/config", options)
+          : controller.authorizedRequest("GET", "/commerce/config", options),
+      languageTag,
+      market,
+      "commerce_config",
+    );
     return CommerceStoreConfig.fromJson(answer);
+  }
+
+  /** The accessories for one camera model and revision (or all), in the answer's order. */
+  async listAccessories(
+    currency: string,
+    languageTag: string,
+    market: string,
+    modelCode?: string,
+    hardwareRevision?: string,
+  ): Promise<AccessoryProduct[]> {
+    const model = (modelCode ?? "").trim();
+    const revision = (hardwareRevision ?? "").trim();
+    const queryParameters: Record<string, string> = { market, currency, locale: languageTag };
+    if (model !== "") queryParameters.model_code = model;
+    if (revision !== "") queryParameters.hardware_revision = revision;
+    const answer = await this._displayResponse(
+      () =>
+        this.accountController.publicRequest("GET", "/catalog/accessories", { queryParameters }),
+      languageTag,
+      market,
+      "commerce_accessories",
+      JSON.stringify([
+        currency,
+        modelCode === undefined ? null : model,
+        hardwareRevision === undefined ? null : revision,
+      ]),
+    );
+    return mapItems(answer.items)
+      .map((json) => AccessoryProduct.fromJson(json))
+      .filter((accessory) => accessory.id !== "");
+  }
+
+  /** One accessory by identifier, as a catalogue product. */
+  async getAccessory(
+    currency: string,
+    languageTag: string,
+    market: string,
+    productId: string,
+  ): Promise<CatalogProduct> {
+    const answer = await this.accountController.publicRequest(
+      "GET",
+      `/catalog/accessories/${encodeURIComponent(productId)}`,
+      { queryParameters: { market, currency, locale: languageTag } },
+    );
+    const product = answer.product;
+    const body = isJsonObject(product) && Object.keys(product).length > 0 ? product : answer;
+    return CatalogProduct.fromJson(body);
+  }
+
+  /**
+   * The accessories that fit the cameras bound to the account, each with only its fitting
+   * variants: hardwire kits first, then OBD chargers and cables, then the rest, each group in
+   * the order first seen. One failing read fails the whole list.
+   */
+  async listBoundDeviceAccessories(
+    currency: string,
+    languageTag: string,
+    market: string,
+  ): Promise<AccessoryProduct[]> {
+    const devices = await this._displayResponse(
+      () => this.accountController.authorizedRequest("GET", "/devices"),
+      languageTag,
+      market,
+      "commerce_bound_devices",
+      this.displayVariant,
+    );
+    const pairs: { model: string; revision: string }[] = [];
+    const seenPairs = new Set<string>();
+    for (const device of mapItems(firstPresent(devices, "items", "devices"))) {
+      if (isArchivedDevice(device)) continue;
+      const id = asText(firstPresent(device, "device_id", "id")).trim();
+      const model = asText(firstPresent(device, "model_code", "model")).trim();
+      const revision = asText(device.hardware_revision).trim();
+      if (id === "" || model === "") continue;
+      const key = JSON.stringify([model, revision]);
+      if (seenPairs.has(key)) continue;
+      seenPairs.add(key);
+      pairs.push({ model, revision });
+    }
+    const variantOrder = new Map<string, Map<string, number>>();
+    const taken = new Map<string, AccessoryProduct>();
+    for (const pair of pairs) {
+      const camera: AccessoryCamera = {
+        modelCode: pair.model,
+        hardwareRevision: pair.revision,
+        market,
+      };
+      const found = await this.listAccessories(
+        currency,
+        languageTag,
+        market,
+        pair.model,
+        pair.revision,
+      );
+      for (const accessory of found) {
+        let order = variantOrder.get(accessory.id);
+        if (order === undefined) {
+          order = new Map();
+          variantOrder.set(accessory.id, order);
+        }
+        for (const variant of accessory.variants) {
+          if (!order.has(variant.id)) order.set(variant.id, order.size);
+        }
+        const fitting = accessory.variants.filter((variant) =>
+          accessoryVariantMatches(accessory, variant, camera),
+        );
+        if (fitting.length === 0 && accessory.hasVariants) continue;
+        const current = fitting.length > 0 ? accessory.withVariants(fitting) : accessory;
+        const earlier = taken.get(accessory.id);
+        if (earlier === undefined) {
+          taken.set(accessory.id, current);
+          continue;
+        }
+        if (fitting.length === 0) continue;
+        const union: CatalogVariant[] = [...earlier.variants];
+        for (const variant of fitting) {
+          if (!union.some((each) => each.id === variant.id)) union.push(variant);
+        }
+        const positions = order;
+        union.sort((a, b) => (positions.get(a.id) ?? 0) - (positions.get(b.id) ?? 0));
+        const base = earlier.variants.length > 0 ? earlier : current;
+        taken.set(accessory.id, base.withVariants(union));
+      }
+    }
+    const result = [...taken.values()];
+    return [0, 1, 2].flatMap((priority) =>
+      result.filter((accessory) => accessoryRecommendationPriority(accessory) === priority),
+    );
+  }
+
+  /**
+   * What the phone knows about the customer for activity audiences: whether a device is bound
+   * (the caller's fact, else the account's device list) and the marketplaces ordered on. Never
+   * fails: a source that fails is skipped.
+   */
+  async resolveActivityAudienceContext(
+    hasDevices: boolean | undefined,
+  ): Promise<CommerceActivityAudienceContext> {
+    const controller = this.accountController;
+    const session = controller.session;
+    if (session === undefined) return CommerceActivityAudienceContext.empty;
+    let hasBoundDevice = hasDevices;
+    if (hasBoundDevice === undefined) {
+      try {
+        const answer = await controller.authorizedRequest("GET", "/devices");
+        const list = firstPresent(answer, "items", "devices");
+        hasBoundDevice = Array.isArray(list) ? list.length > 0 : isJsonObject(answer.device);
+      } catch {
+        hasBoundDevice = undefined;
+      }
+    }
+    if (controller.session === undefined) {
+      return new CommerceActivityAudienceContext(hasBoundDevice, []);
+    }
+    const platforms = new Set<string>();
+    const add = (value: JsonValue | undefined) => {
+      const code = normalizeCommerceOrderPlatform(asText(value));
+      if (code !== "") platforms.add(code);
+    };
+    try {
+      const page = await controller.authorizedRequest("GET", "/orders", {
+        queryParameters: { limit: "50" },
+      });
+      const orders = Array.isArray(page.items) ? mapItems(page.items) : mapItems(page.orders);
+      for (const order of orders) {
+        if (asText(firstPresent(order, "id", "order_id")).trim() !== "") add(order.source_channel);
+      }
+      for (const external of externalOrders(page, false)) add(external);
+    } catch {
+      // Skipped: the other sources still count.
+    }
+    try {
+      const claims = await controller.authorizedRequest("GET", "/order-claims", {
+        queryParameters: { limit: "50" },
+      });
+      for (const external of externalOrders(claims, true)) add(external);
+    } catch {
+      // Skipped: the other sources still count.
+    }
+    if (session.userId.trim() !== "") {
+      try {
+        for (const platform of await this._storedOrderLookupPlatforms(session.userId))
+          add(platform);
+      } catch {
+        // Skipped.
+      }
+    }
+    return new CommerceActivityAudienceContext(hasBoundDevice, platforms);
+  }
+
+  /**
+   * Keeps the commerce media cache in step with the catalogue: at most one check per API address
+   * at a time and none within 60 s of a good one. Never fails.
+   */
+  async refreshMediaCacheVersion(): Promise<void> {
+    const key = this.accountController.service.apiBaseAddress.trim().replace(/\/+$/, "");
+    if (key === "") return;
+    const running = mediaCatalogRequests.get(key);
+    if (running !== undefined) return running;
+    const checkedAt = mediaCatalogCheckedAt.get(key);
+    const now = this._clock.now();
+    if (checkedAt !== undefined && now >= checkedAt && now - checkedAt < mediaCatalogCheckMs)
+      return;
+    const check = this._refreshMediaCacheVersion(key);
+    mediaCatalogRequests.set(key, check);
+    try {
+      await check;
+    } finally {
+      if (mediaCatalogRequests.get(key) === check) mediaCatalogRequests.delete(key);
+    }
+  }
+
+  private async _refreshMediaCacheVersion(key: string): Promise<void> {
+    try {
+      const answer = await this.accountController.publicRequest("GET", "/catalog/version");
+      const version = asText(answer.version).trim();
+      const updatedAt = asText(answer.updated_at).trim();
+      if (version === "" && updatedAt === "") return;
+      const effective =
+        version !== ""
+          ? version
+          : JSON.stringify([updatedAt, answer.product_count ?? null, answer.variant_count ?? null]);
+      await (this._mediaCache ?? CommerceMediaCacheService.instance).updateCatalogVersion(
+        effective,
+      );
+      mediaCatalogCheckedAt.set(key, this._clock.now());
+    } catch (error) {
+      debugPrint(`[Commerce] catalogue version check failed: ${errorName(error)}`);
+    }
+  }
+
+  /**
+   * A display read. Without the display cache: the loader's answer. With it: the stored entry of
+   * the scope at once (renewed behind when 300 s old), or the server's answer when nothing is
+   * stored or a refresh is forced, falling back to a stored entry when the server fails.
+   */
+  private async _displayResponse(
+    loader: () => Promise<JsonObject>,
+    languageTag: string,
+    market: string,
+    namespace: string,
+    variant = "",
+  ): Promise<JsonObject> {
+    const cache = this._displayCache;
+    if (!this.useDisplayCache || cache === undefined) return loader();
+    const controller = this.accountController;
+    const noted = displayIdentity(controller);
+    const guard = () => {
+      const now = displayIdentity(controller);
+      if (
+        now.customer !== noted.customer ||
+        now.identityEpoch !== noted.identityEpoch ||
+        now.baseAddress !== noted.baseAddress ||
+        now.country !== noted.country ||
+        now.guest !== noted.guest
+      ) {
+        throw accountChanged();
+      }
+    };
+    const fetch = async () => {
+      const answer = await loader();
+      if (answer.success === false) throw displayContentUnavailable();
+      const { request_id: _requestId, server_time: _serverTime, ...content } = answer;
+      return content;
+    };
+    return (await cache.readForDisplay({
+      apiBaseUrl: noted.baseAddress.trim(),
+      customerId: noted.customer,
+      locale: languageTag,
+      market,
+      namespace,
+      variant,
+      fetch,
+      guard,
+      forceRefresh: this.forceRefresh,
+    })) as JsonObject;
   }
 
   /** One catalogue product by identifier or handle, for the market's currency and language. */
@@ -159,6 +521,57 @@ export class CommercePlatformService {
       );
     }
   }
+}
+
+interface DisplayIdentity {
+  customer: string;
+  identityEpoch: number;
+  baseAddress: string;
+  country: string | undefined;
+  guest: boolean | undefined;
+}
+
+function displayIdentity(controller: AuthorizedAccount): DisplayIdentity {
+  const session = controller.session;
+  return {
+    customer: session?.userId || "anonymous",
+    identityEpoch: controller.identityEpoch,
+    baseAddress: controller.service.apiBaseAddress,
+    country: session?.countryCode,
+    guest: session?.isGuest,
+  };
+}
+
+function isArchivedDevice(device: JsonObject): boolean {
+  const archivedAt = device.archived_at;
+  if (archivedAt !== undefined && archivedAt !== null) return true;
+  if (device.is_archived === true) return true;
+  const status = asText(device.status).trim().toLowerCase();
+  return status === "archived" || status === "unbound";
+}
+
+/** The marketplace platform texts of the claimed and bound orders an answer carries. */
+function externalOrders(answer: JsonObject, includeClaimItems: boolean): string[] {
+  const keys = ["external_orders", "bound_orders", "order_claims", "claims"];
+  if (includeClaimItems) keys.unshift("items");
+  const platforms: string[] = [];
+  for (const key of keys) {
+    for (const entry of mapItems(answer[key])) {
+      const claim = mapValue(firstPresent(entry, "claim", "order_claim"));
+      const holder = Object.keys(claim).length > 0 ? claim : entry;
+      const lookup = mapValue(
+        firstPresent(holder, "external_lookup", "external_order", "order_snapshot"),
+      );
+      let order = mapValue(lookup.order);
+      if (Object.keys(order).length === 0) order = Object.keys(lookup).length > 0 ? lookup : holder;
+      platforms.push(asText(firstPresent(order, "source_platform", "platform")));
+    }
+  }
+  return platforms;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /** A usable shopping cart of the asked market and currency (an empty one of either passes). */

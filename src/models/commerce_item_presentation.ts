@@ -1,0 +1,96 @@
+import type { JsonObject, JsonValue } from "../core/json";
+import type { CatalogProduct, CatalogVariant } from "./catalog_product";
+import { asText, firstNonBlankText } from "./commerce_json";
+import { isMeaningfulUpsellOptionName } from "./commerce_upsell";
+
+function galleryImage(items: readonly JsonObject[]): string {
+  for (const item of items) {
+    const type = typeof item.media_type === "string" ? item.media_type : "image";
+    const scope = typeof item.media_scope === "string" ? item.media_scope : "gallery";
+    if (type !== "image" || scope !== "gallery") continue;
+    const address = firstNonBlankText(item.asset_url, item.url);
+    if (address !== "") return address;
+  }
+  return "";
+}
+
+/** The display facts of one product line, the same on every screen that lists one. Immutable. */
+export class CommerceItemPresentation {
+  constructor(
+    readonly modelCode: string,
+    readonly title: string,
+    /** The variant's option, only when it adds something to the title. */
+    readonly optionName: string,
+    readonly imageUrl: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A catalogue product with the chosen variant (or none). */
+  static fromProduct(
+    product: CatalogProduct,
+    variant: CatalogVariant | undefined,
+  ): CommerceItemPresentation {
+    return present({
+      product,
+      productId: product.id,
+      variantId: variant?.id ?? "",
+      modelCode: product.modelCode,
+      name: product.name,
+    });
+  }
+
+  copyWith(imageUrl: string): CommerceItemPresentation {
+    return new CommerceItemPresentation(this.modelCode, this.title, this.optionName, imageUrl);
+  }
+}
+
+interface LineFacts {
+  product?: CatalogProduct;
+  productId: string;
+  variantId: string;
+  modelCode?: string;
+  name?: string;
+  sku?: string;
+  optionName?: string;
+  imageUrl?: string;
+}
+
+function present(facts: LineFacts): CommerceItemPresentation {
+  const product =
+    facts.productId !== "" && facts.product?.id === facts.productId ? facts.product : undefined;
+  const sku = facts.sku ?? "";
+  const matching =
+    product === undefined
+      ? []
+      : facts.variantId !== ""
+        ? product.variants.filter((each) => each.id === facts.variantId)
+        : sku !== ""
+          ? product.variants.filter((each) => each.sku === sku)
+          : [];
+  const selected = matching.length === 1 ? matching[0] : undefined;
+  const variantId = selected?.id ?? facts.variantId;
+  const modelCode = firstNonBlankText(facts.modelCode, product?.modelCode);
+  const title = firstNonBlankText(facts.name, product?.name, sku, modelCode);
+  const option = (text: JsonValue | undefined): string => {
+    const trimmed = typeof text === "string" ? text.trim() : "";
+    const folded = trimmed.toLowerCase();
+    if (!isMeaningfulUpsellOptionName(trimmed)) return "";
+    if (folded === title.toLowerCase() || folded === modelCode.toLowerCase()) return "";
+    return trimmed;
+  };
+  const optionName =
+    option(facts.optionName) || option(selected?.optionName) || option(selected?.name);
+  const tagged =
+    product !== undefined && variantId !== ""
+      ? product.media.filter((item) => asText(item.variant_id).trim() === variantId)
+      : [];
+  const imageUrl = firstNonBlankText(
+    facts.imageUrl,
+    selected?.imageUrl,
+    galleryImage(selected?.galleryMedia ?? []),
+    galleryImage(tagged),
+    product?.imageUrl,
+  );
+  return new CommerceItemPresentation(modelCode, title, optionName, imageUrl);
+}

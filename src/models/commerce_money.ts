@@ -1,0 +1,16 @@
+/** Currencies whose minor unit is the whole unit. */
+const wholeUnitCurrencies = new Set(["JPY", "KRW"]);
+
+/**
+ * An amount in minor units as plain text, without symbol, code or grouping: whole yen and won,
+ * otherwise units and two digits of hundredths (1999 → "19.99", -250 → "-2.50").
+ */
+export function formatMinorMoney(amountMinor: number, currency: string): string {
+  const amount = Math.trunc(amountMinor);
+  if (wholeUnitCurrencies.has(currency.trim().toUpperCase())) return String(amount);
+  const sign = amount < 0 ? "-" : "";
+  const absolute = Math.abs(amount);
+  const units = Math.floor(absolute / 100);
+  const hundredths = String(absolute % 100).padStart(2, "0");
+  return `${sign}${units}.${hundredths}`;
+}

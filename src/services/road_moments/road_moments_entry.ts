@@ -1,0 +1,58 @@
+/** The campaign as a card among the store's activities, and how such cards are told apart. */
+
+import { type Clock, systemClock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
+import { CommerceActivity } from "../../models/commerce_activity";
+import { asInt, asText } from "../../models/commerce_json";
+import { formatMinorMoney } from "../../models/commerce_money";
+import type { RoadMomentsActivityContext } from "./road_moments_activity_context";
+
+const campaignTypes = new Set([
+  "video_contest",
+  "video_submission",
+  "road_moments",
+  "video_rewards",
+]);
+
+/** Whether a card opens the video campaign rather than the store. */
+export function isRoadMomentsActivity(activity: CommerceActivity): boolean {
+  if (campaignTypes.has(activity.type.trim().toLowerCase())) return true;
+  if (activity.actionType.trim().toLowerCase() === "video_submission") return true;
+  return [activity.id, activity.slug, activity.actionValue].some(
+    (value) => value.trim().toLowerCase().replaceAll("_", "-") === "road-moments",
+  );
+}
+
+/** "GBP 10" for 1000 GBP, "GBP 10.50" for 1050: the reward as shown everywhere. */
+export function formatRoadMomentsRewardAmount(amountMinor: number, currency: string): string {
+  let amount = formatMinorMoney(amountMinor, currency);
+  if (amount.endsWith(".00")) amount = amount.slice(0, -3);
+  return `${currency.trim().toUpperCase()} ${amount}`;
+}
+
+/**
+ * The campaign card of the support home, or undefined when the customer cannot take part or
+ * the campaign is not visible now.
+ */
+export function roadMomentsEntryForAccount(
+  context: RoadMomentsActivityContext,
+  summary: string,
+  defaultTitle: string,
+  clock: Clock = systemClock,
+): CommerceActivity | undefined {
+  if (!context.canParticipate) return undefined;
+  const snapshot = context.snapshot;
+  const reward = context.expectedReward ?? {};
+  const ownTitle = snapshot.title;
+  const entry = CommerceActivity.fromJson({
+    ...snapshot,
+    type: "video_submission",
+    title: typeof ownTitle === "string" && ownTitle.trim() !== "" ? ownTitle : defaultTitle,
+    summary,
+    badge: "",
+    reward_text: formatRoadMomentsRewardAmount(asInt(reward.amount_minor), asText(reward.currency)),
+    action: { type: "video_submission", value: "road-moments" },
+  });
+  const now = DateTime.fromMicrosecondsSinceEpoch(clock.nowMicros(), { isUtc: true });
+  return entry.isVisibleAt(now) ? entry : undefined;
+}
