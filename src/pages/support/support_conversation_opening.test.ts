@@ -472,6 +472,44 @@ describe("creating the conversation", () => {
     expect(tab.screen.chats).toEqual([]);
   });
 
+  it.each<{ name: string; status: number; code: string; prompted: boolean }>([
+    {
+      name: "a sign-in requirement opens the sign-in prompt",
+      status: 403,
+      code: "registered_account_required",
+      prompted: true,
+    },
+    {
+      name: "any other failure is told with its request id",
+      status: 500,
+      code: "internal_error",
+      prompted: false,
+    },
+  ])(
+    "after a failed bootstrap $name, and clears the busy mark",
+    async ({ status, code, prompted }) => {
+      const tab = await withoutConversations();
+      bed.platform.faults.set({
+        route: "POST /app-support/ai/bootstrap",
+        fault: { kind: "status", status, code, message: "Bootstrap refused." },
+        times: 1,
+      });
+      await tab.opening.openSupport("ai");
+      expect(tab.opening.opening).toBe(false);
+      expect(tab.screen.chats).toEqual([]);
+      if (prompted) {
+        expect(tab.screen.loginPrompts).toHaveLength(1);
+        expect(tab.screen.snacks).toEqual([]);
+      } else {
+        expect(tab.screen.loginPrompts).toEqual([]);
+        expect(tab.screen.snacks).toEqual([
+          expect.stringMatching(/^Bootstrap refused\. \(Request ID: .+\)$/),
+        ]);
+      }
+      expect(tab.state.sync.identityConflict).toBe(false);
+    },
+  );
+
   it("makes one bootstrap and one chat for a double tap", async () => {
     const tab = await withoutConversations();
     const before = bootstrapRequests("ai");
