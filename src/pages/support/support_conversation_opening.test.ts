@@ -567,6 +567,18 @@ describe("the home page's requests", () => {
     expect(tab.opening.currentHumanQrOwner).toBeUndefined();
   });
 
+  it("opens nothing for a code scanned under another customer", async () => {
+    const { controller } = await customer();
+    const qrRequest = scan(controller);
+    await signInCustomer(bed.platform, controller, `opening-${++serial}@example.com`);
+    const tab = await openTab(controller);
+    tab.update({ humanSupportRequest: 1, qrRequest });
+    await vi.waitFor(() => expect(tab.opening.handledHumanSupportRequest).toBe(1));
+    await settled(tab);
+    expect(tab.screen.chats).toEqual([]);
+    expect(tab.screen.signIns).toEqual([]);
+  });
+
   it.each<{ name: string; signsIn: boolean }>([
     { name: "opens the chat for the account signed in", signsIn: true },
     { name: "opens nothing when the user leaves the sign-in page", signsIn: false },
