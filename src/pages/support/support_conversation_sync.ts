@@ -9,6 +9,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { stringifyJson } from "../../core/json";
 import type { Disposer } from "../../core/observable";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportServiceType } from "../../models/support/support_service_type";
@@ -93,6 +94,20 @@ export function supportConversationOfType(
     }
   }
   return best === undefined ? [] : [best];
+}
+
+/** The same conversations, field for field, in the same order. */
+function sameConversationList(
+  a: readonly SupportConversation[],
+  b: readonly SupportConversation[],
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, index) => {
+      const other = b[index];
+      return other !== undefined && stringifyJson(item.toJson()) === stringifyJson(other.toJson());
+    })
+  );
 }
 
 export class SupportConversationSync {
@@ -440,17 +455,21 @@ export class SupportConversationSync {
     check();
     conversations = await this.syncPreferredDeviceContext(client, conversations, deviceId);
     check();
-    conversations = await page.previews.withLatestMessagePreviews(
+    const latest = await page.previews.latestPreviewsAndCache(
       conversations,
       customerId,
       identity,
       client,
     );
+    conversations = latest.conversations;
     check();
-    await this._options.conversationCache
-      .forServer(identity.origin)
-      .replace(conversations, customerId);
-    check();
+    // A quiet refresh finds the cache as it would write it: nothing to write.
+    if (!sameConversationList(latest.cached, conversations)) {
+      await this._options.conversationCache
+        .forServer(identity.origin)
+        .replace(conversations, customerId);
+      check();
+    }
     this.syncFailureCount = 0;
     this.humanConversations = supportConversationOfType(conversations, "human");
     this.aiConversations = supportConversationOfType(conversations, "ai");

@@ -92,6 +92,24 @@ describe("loading the tiles", () => {
     expect(state.sync.aiConversations).toHaveLength(1);
     expect(state.sync).toMatchObject({ loading: false, syncError: undefined, syncFailureCount: 0 });
     expect(tab.unread.at(-1)).toBe(1);
+    const cache = tab.conversationCache.forServer(controller.service.apiBaseAddress);
+    const stored = await cache.load(customerId);
+    expect(stored.find((item) => item.serviceType === "human")).toMatchObject({
+      id: human.id,
+      lastMessage: "Hello there",
+    });
+
+    // A quiet refresh leaves the stored list as it is; a new message is written through.
+    await state.sync.refreshConversationList();
+    expect(await cache.load(customerId)).toEqual(stored);
+    tab.bed.platform.support.addMessage("human", {
+      sender_type: "agent",
+      content: "Anything else?",
+    });
+    await state.sync.refreshConversationList();
+    expect((await cache.load(customerId)).find((item) => item.id === human.id)?.lastMessage).toBe(
+      "Anything else?",
+    );
   });
 
   it("shows the cached tiles while the order lookup still waits, and syncs only after it", async () => {
