@@ -21,6 +21,8 @@
  *   platform.supportMedia       video posters and the media host's images and avatars
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.commerce           store configuration and activities, accessories, the catalogue
+ *                               version and the road-moments campaign (commerce_store_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
  */
@@ -29,6 +31,7 @@ import { deterministicClientDeviceId } from "../../src/services/device_cloud/dev
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
+import { CommerceStoreRoutes } from "./commerce_store_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
@@ -146,6 +149,8 @@ export class SimulatedPlatform {
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
   /** Video posters behind the API and the media host's images and avatars. */
   readonly supportMedia: SupportMediaRoutes;
+  /** Store configuration and activities, accessories, catalogue version, road-moments campaign. */
+  readonly commerce: CommerceStoreRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -198,6 +203,9 @@ export class SimulatedPlatform {
       customerOf: (headers) => this.accounts.customerOf({ headers }).id,
       state: this.accounts.state,
     });
+    this.commerce = new CommerceStoreRoutes(server, this.accounts, (name) =>
+      this.supportMedia.imageUrl(name),
+    );
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
