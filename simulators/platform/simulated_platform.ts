@@ -19,6 +19,7 @@
  *                               and their faults (support_api_routes.ts)
  *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
  *   platform.supportMedia       video posters and the media host's images and avatars
+ *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
  *   platform.commerce           store configuration and activities, accessories, the catalogue
@@ -53,6 +54,7 @@ import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_r
 import { SupportLabelRoutes } from "./support_label_routes";
 import { SupportMediaRoutes } from "./support_media_routes";
 import { SupportUploadRoutes } from "./support_upload_routes";
+import { SupportVideoEmbedRoutes } from "./support_video_embed_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -151,6 +153,8 @@ export class SimulatedPlatform {
   readonly supportMedia: SupportMediaRoutes;
   /** Store configuration and activities, accessories, catalogue version, road-moments campaign. */
   readonly commerce: CommerceStoreRoutes;
+  /** The video site's player stand-in, on the embed host the address map leads here. */
+  readonly videoEmbed: SupportVideoEmbedRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -206,6 +210,7 @@ export class SimulatedPlatform {
     this.commerce = new CommerceStoreRoutes(server, this.accounts, (name) =>
       this.supportMedia.imageUrl(name),
     );
+    this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);

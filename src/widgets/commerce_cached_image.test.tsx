@@ -55,11 +55,16 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function show(address: string, decodeWidth?: number) {
+function show(
+  address: string,
+  decodeWidth?: number,
+  looks: { fit?: "contain" | "cover"; alt?: string } = {},
+) {
   const view = render(
     <CommerceCachedImage
       dataKey="picture"
       address={address}
+      {...looks}
       width={68}
       height={40}
       decodeWidth={decodeWidth}
@@ -129,5 +134,22 @@ describe("CommerceCachedImage", () => {
     await waitFor(() => expect(again.state()).toBe("shown"));
     const path = new URL(address).pathname;
     expect(server.requests.filter((request) => request.path === path)).toHaveLength(1);
+  });
+
+  it.each([
+    { looks: {}, fit: "contain", role: null, label: null },
+    {
+      looks: { fit: "cover", alt: "Hardwire kit" },
+      fit: "cover",
+      role: "img",
+      label: "Hardwire kit",
+    },
+  ] as const)("draws with fit $fit and label $label", async ({ looks, fit, role, label }) => {
+    const { byKey, state } = show(served(120), undefined, looks);
+    await waitFor(() => expect(state()).toBe("shown"));
+    const picture = byKey("picture")?.querySelector("canvas");
+    expect(picture?.style.objectFit).toBe(fit);
+    expect(picture?.getAttribute("role")).toBe(role);
+    expect(picture?.getAttribute("aria-label")).toBe(label);
   });
 });

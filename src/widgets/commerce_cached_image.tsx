@@ -19,6 +19,10 @@ export interface CommerceCachedImageProps {
   height?: number;
   /** The widest the picture is decoded; `maxDecodeWidth` when left out. */
   decodeWidth?: number;
+  /** How the picture fills its box: whole inside it ("contain", the default) or covering it. */
+  fit?: CommerceImageFit;
+  /** Read out for the shown picture; without it the picture is decoration. */
+  alt?: string;
   placeholder: ReactNode;
   error: ReactNode;
   /** The app's media cache and files when left out. */
@@ -26,6 +30,8 @@ export interface CommerceCachedImageProps {
   files?: PictureFiles;
   dataKey?: string;
 }
+
+export type CommerceImageFit = "contain" | "cover";
 
 type Phase = "loading" | "shown" | "failed";
 
@@ -84,7 +90,15 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
       {phase === "shown" ? (
         <canvas
           ref={canvas}
-          style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+          role={props.alt ? "img" : undefined}
+          aria-label={props.alt || undefined}
+          aria-hidden={props.alt ? undefined : true}
+          style={{
+            width: "100%",
+            height: "100%",
+            objectFit: props.fit ?? "contain",
+            display: "block",
+          }}
         />
       ) : null}
     </span>

@@ -1,27 +1,39 @@
 /**
- * One product of the catalogue, with the variant to show first. Only its name and the chosen
- * variant so far; the full product page comes with the store's pages.
+ * One product of the catalogue, with the variant to show first. Only its name, the variant
+ * choice and the market so far; the full product page comes with the store's pages.
  */
-import type { CatalogProduct } from "../../models/catalog_product";
+import { useState } from "react";
+import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
 import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { AccessoryVariantPicker } from "./accessory_variant_picker";
 import { CommercePageFrame } from "./commerce_page_frame";
 
-export function ProductDetailPage(props: {
+export interface ProductDetailPageProps {
   product: CatalogProduct;
   config: CommerceStoreConfig;
   initialVariantId?: string | undefined;
-}) {
-  const chosen =
-    props.product.variants.find((variant) => variant.id === props.initialVariantId) ??
-    props.product.variants[0];
+  /** Called with the variant each time the user picks one on the page. */
+  onVariantSelected?: (variant: CatalogVariant) => void;
+}
+
+export function ProductDetailPage(props: ProductDetailPageProps) {
+  const { product, onVariantSelected } = props;
+  const [chosenId, setChosenId] = useState(props.initialVariantId);
+  const chosen = product.variants.find((variant) => variant.id === chosenId) ?? product.variants[0];
   return (
-    <CommercePageFrame
-      dataKey="product-detail-page"
-      title={props.product.title || props.product.slug}
-    >
+    <CommercePageFrame dataKey="product-detail-page" title={product.title || product.slug}>
       <p data-key="product-detail-variant" data-variant-id={chosen?.id ?? ""}>
         {chosen?.name ?? ""}
       </p>
+      <AccessoryVariantPicker
+        dataKey="product-detail-variant-picker"
+        variants={product.variants}
+        selected={chosen}
+        onSelected={(variant) => {
+          setChosenId(variant.id);
+          onVariantSelected?.(variant);
+        }}
+      />
       <p data-key="product-detail-market">{`${props.config.market} · ${props.config.currency}`}</p>
     </CommercePageFrame>
   );

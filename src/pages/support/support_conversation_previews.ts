@@ -15,7 +15,8 @@ import { syncHumanSupportMessages } from "../../services/support/support_human_m
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import { ManualSupportCard } from "./manual_support_card";
-import type { SupportPageView } from "./support_page_view";
+import type { SupportPageArgs } from "./support_page_parts";
+import type { SupportPageScope } from "./support_page_scope";
 import type { SupportRequestIdentity } from "./support_request_identity";
 
 /** The assistant's messages are read at most this many pages per sync. */
@@ -57,6 +58,17 @@ export function supportUnreadCount(conversations: readonly SupportConversation[]
   return total;
 }
 
+/** What the previews read of the tab. */
+export interface SupportPreviewsHost {
+  readonly args: Pick<SupportPageArgs, "onUnreadChanged">;
+  readonly scope: Pick<SupportPageScope, "ownsSupportRequest">;
+  readonly sync: {
+    readonly humanConversations: readonly SupportConversation[];
+    readonly aiConversations: readonly SupportConversation[];
+  };
+  tr(key: string): string;
+}
+
 export interface SupportConversationPreviewsOptions {
   /** The conversation cache; bound to the origin in use before each read. */
   readonly conversationCache: SupportConversationCacheService;
@@ -72,7 +84,7 @@ export class SupportConversationPreviews {
   private readonly _refreshManuals: (controller: AuthorizedAccount) => Promise<void>;
 
   constructor(
-    private readonly _page: SupportPageView,
+    private readonly _page: SupportPreviewsHost,
     private readonly _options: SupportConversationPreviewsOptions,
   ) {
     this._refreshManuals =

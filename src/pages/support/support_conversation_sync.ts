@@ -7,6 +7,7 @@
  * the tab no longer owns it.
  */
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import type { Disposer } from "../../core/observable";
 import type { SupportConversation } from "../../models/support/support_conversation";
@@ -16,8 +17,17 @@ import type { DeviceCloudSyncService } from "../../services/device_cloud/device_
 import type { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
-import { errorText, staleSupportResponse } from "./support_conversation_previews";
-import type { SupportPageView } from "./support_page_view";
+import {
+  errorText,
+  type SupportConversationPreviews,
+  staleSupportResponse,
+} from "./support_conversation_previews";
+import type {
+  SupportCommercePart,
+  SupportOpeningPart,
+  SupportPageArgs,
+} from "./support_page_parts";
+import type { SupportPageScope } from "./support_page_scope";
 import {
   preferredSupportDevice,
   shouldSyncPreferredSupportDevice,
@@ -29,16 +39,35 @@ export const supportConversationRefreshMs = 15_000;
 const tag = "[SupportPage]";
 const networkCode = "network";
 
+/** What the sync reads of the tab and the parts it calls. */
+export interface SupportSyncHost {
+  readonly mounted: boolean;
+  readonly active: boolean;
+  readonly args: SupportPageArgs;
+  readonly controller: AccountController | undefined;
+  readonly localeTag: string;
+  readonly clock: Clock;
+  readonly scope: SupportPageScope;
+  /** Another page covers the home screen. */
+  readonly covered: boolean;
+  readonly previews: SupportConversationPreviews;
+  readonly opening: Pick<SupportOpeningPart, "prepareHumanOrderContext" | "dropOrderContext">;
+  readonly commerce: Pick<SupportCommercePart, "loadCommerceContent">;
+  changed(): void;
+}
+
 export interface SupportConversationSyncOptions {
   /** The conversation cache; bound to the origin in use before each read or write. */
   readonly conversationCache: SupportConversationCacheService;
   /** The support client of one account, made per sync. */
   readonly supportClient: (controller: AccountController) => SupportPlatformService;
-  readonly deviceCloudSync: Pick<
+  /** Asked at first use, so a tab without an account never makes it. */
+  readonly deviceCloudSync: () => Pick<
     DeviceCloudSyncService,
     "serverDeviceIdFor" | "resolveServerDeviceIdFor"
   >;
-  readonly realtime: Pick<SupportRealtimeService, "events" | "isConnected">;
+  /** Asked at first use (the first account the tab sees). */
+  readonly realtime: () => Pick<SupportRealtimeService, "events" | "isConnected">;
 }
 
 interface RunningLoad {
@@ -85,7 +114,7 @@ export class SupportConversationSync {
   private _stopRealtime: Disposer | undefined;
 
   constructor(
-    private readonly _page: SupportPageView,
+    private readonly _page: SupportSyncHost,
     private readonly _options: SupportConversationSyncOptions,
   ) {}
 
@@ -104,8 +133,8 @@ export class SupportConversationSync {
 
   /** Follows the realtime events that change a conversation while the tab is active. */
   attach(): void {
-    if (this._stopRealtime !== undefined) return;
-    const stream = this._options.realtime.events();
+    if (this._stopRealtime !== undefined || this._page.controller === undefined) return;
+    const stream = this._options.realtime().events();
     const stop = stream.listen((event) => {
       if (event.changesConversation && this._page.active) void this.refreshConversationList();
     });
@@ -340,7 +369,7 @@ export class SupportConversationSync {
     const device = preferredSupportDevice(args.currentDevice, args.devices);
     if (device === undefined) return undefined;
     try {
-      const sync = this._options.deviceCloudSync;
+      const sync = this._options.deviceCloudSync();
       let id = (await sync.serverDeviceIdFor(device, controller)).trim();
       if (id === "") id = (await sync.resolveServerDeviceIdFor(controller, device)).trim();
       return id === "" ? undefined : id;
@@ -419,7 +448,7 @@ export class SupportConversationSync {
   }
 
   private _tick(): void {
-    if (this._options.realtime.isConnected("human") && this.syncErrorCode !== networkCode) return;
+    if (this._options.realtime().isConnected("human") && this.syncErrorCode !== networkCode) return;
     void this.refreshConversationList();
   }
 

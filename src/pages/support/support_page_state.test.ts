@@ -4,11 +4,23 @@
  * realtime refreshes, tab and account changes.
  */
 import { describe, expect, it, vi } from "vitest";
+import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportPageStateBed, waitLong } from "../../../test/fixtures/support_page_state_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { DateTime } from "../../core/date_time";
+import { UserDevice } from "../../models/device/user_device";
 import { SupportConversation } from "../../models/support/support_conversation";
-import type { SupportPageState } from "./support_page_state";
+import { missingImplementation, wifiAutoConnectChannel } from "../../platform/method_channels";
+import {
+  type VerifiedDashCamConnectionChange,
+  VerifiedDashCamConnectionStore,
+} from "../../services/device/verified_dash_cam_connection_store";
+import type {
+  SupportPageArgs,
+  SupportPageState,
+  SupportPageStateOptions,
+} from "./support_page_state";
+import { idleSupportCommerce, type SupportCommerceLoadRequest } from "./support_page_view";
 
 const tab = supportPageStateBed("velmo-support-tab-");
 
@@ -367,5 +379,149 @@ describe("account changes", () => {
     expect(
       await tab.conversationCache.forServer(controller.service.apiBaseAddress).load(customerId),
     ).toEqual([]);
+  });
+});
+
+describe("tab and event state", () => {
+  const listings = (from: number) =>
+    tab
+      .supportRequests(from)
+      .filter((line) => line === "GET /api/v1/app-support/human/conversations").length;
+
+  function recordingCommerce(
+    loads: SupportCommerceLoadRequest[],
+  ): Partial<SupportPageStateOptions> {
+    return {
+      commerce: () => ({
+        ...idleSupportCommerce,
+        loadCommerceContent: async (request) => void loads.push(request),
+      }),
+    };
+  }
+
+  it("starts only the commerce content for a guest", async () => {
+    const controller = await restoredGuestController(tab.bed.platform, tab.bed.phone, "guest-tab");
+    const loads: SupportCommerceLoadRequest[] = [];
+    const state = tab.attach(controller, {}, recordingCommerce(loads));
+    await tab.settled(state);
+    expect(loads.map((load) => load.customerId)).toEqual(["guest-tab"]);
+    expect(state.sync.loading).toBe(false);
+    expect(tab.supportRequests()).toEqual([]);
+  });
+
+  it("reloads with a new content generation when the app resumes, and not for other states", async () => {
+    const { controller } = await tab.signedIn();
+    const loads: SupportCommerceLoadRequest[] = [];
+    const state = tab.attach(controller, {}, recordingCommerce(loads));
+    await tab.settled(state);
+    const generation = state.scope.contentGeneration;
+    let from = tab.bed.platform.server.requests.length;
+    state.didChangeAppLifecycleState("paused");
+    await tab.settled(state);
+    expect(listings(from)).toBe(0);
+
+    state.didChangeAppLifecycleState("resumed");
+    await tab.settled(state);
+    expect(listings(from)).toBe(1);
+    expect(state.scope.contentGeneration).toBeGreaterThan(generation);
+    expect(loads.at(-1)?.generation).toBe(state.scope.contentGeneration);
+
+    state.update(tab.args({ active: false }));
+    from = tab.bed.platform.server.requests.length;
+    state.didChangeAppLifecycleState("resumed");
+    await tab.settled(state);
+    expect(listings(from)).toBe(0);
+  });
+
+  it("reloads for a camera change but not for a rebuild with the same cameras or an open request", async () => {
+    const { controller } = await tab.signedIn();
+    const camera = new UserDevice({ serial: "SN-1", model: "V5", isConnected: false });
+    const state = tab.attach(controller, { currentDevice: camera, devices: [camera] });
+    await tab.settled(state);
+    const cases: [string, Partial<SupportPageArgs>, number][] = [
+      ["the same cameras", { currentDevice: camera, devices: [camera] }, 0],
+      [
+        "the camera connected",
+        { currentDevice: new UserDevice({ serial: "SN-1", model: "V5", isConnected: true }) },
+        1,
+      ],
+      [
+        "another camera and an open request",
+        { currentDevice: new UserDevice({ serial: "SN-2" }), humanSupportRequest: 1 },
+        0,
+      ],
+    ];
+    for (const [name, args, loads] of cases) {
+      const from = tab.bed.platform.server.requests.length;
+      state.update(tab.args(args));
+      await tab.settled(state);
+      expect(listings(from), name).toBe(loads);
+    }
+  });
+
+  it("reloads when a camera connection of this customer and server is verified", async () => {
+    const { controller, customerId } = await tab.signedIn();
+    let roadMomentsRunning = false;
+    const state = tab.attach(
+      controller,
+      {},
+      {
+        commerce: () => ({
+          ...idleSupportCommerce,
+          deferRoadMomentsReload: () => roadMomentsRunning,
+        }),
+      },
+    );
+    await tab.settled(state);
+    const origin = VerifiedDashCamConnectionStore.apiOriginForBaseUrl(
+      controller.service.apiBaseAddress,
+    );
+    const cases: [string, VerifiedDashCamConnectionChange, boolean, number][] = [
+      ["another customer", { accountId: "someone-else", apiOrigin: origin ?? "" }, false, 0],
+      [
+        "another server",
+        { accountId: customerId, apiOrigin: "https://other.velmo.test" },
+        false,
+        0,
+      ],
+      ["a road-moments load running", { accountId: customerId, apiOrigin: origin ?? "" }, true, 0],
+      ["this customer and server", { accountId: customerId, apiOrigin: origin ?? "" }, false, 1],
+    ];
+    for (const [name, change, running, loads] of cases) {
+      roadMomentsRunning = running;
+      const from = tab.bed.platform.server.requests.length;
+      tab.verifiedChanges.value = { ...change };
+      await tab.settled(state);
+      expect(listings(from), name).toBe(loads);
+    }
+  });
+
+  it("reads the notification permission and opens the settings when asking is refused", async () => {
+    const phone = tab.bed.phone;
+    let settingsOpened = 0;
+    phone.methodChannels.register(wifiAutoConnectChannel, (call) => {
+      if (call.method !== "openNotificationSettings") {
+        throw missingImplementation(wifiAutoConnectChannel, call.method);
+      }
+      settingsOpened += 1;
+      return true;
+    });
+    phone.notifications.setPermission("denied");
+    const { controller } = await tab.signedIn();
+    const state = tab.attach(controller);
+    await vi.waitFor(() => expect(state.notifications.notificationsEnabled).toBe(false), waitLong);
+
+    await state.enableNotifications();
+    expect(settingsOpened).toBe(1);
+    expect(state.notifications).toMatchObject({
+      notificationsEnabled: false,
+      enablingNotifications: false,
+    });
+
+    // Back from the settings with notifications on.
+    phone.notifications.setPermission("granted");
+    state.didChangeAppLifecycleState("resumed");
+    await vi.waitFor(() => expect(state.notifications.notificationsEnabled).toBe(true), waitLong);
+    await tab.settled(state);
   });
 });

@@ -39,7 +39,6 @@ import {
   type SupportNotificationAccess,
   SupportNotificationPermission,
 } from "./support_notification_permission";
-import { readSupportScope, SupportPageScope } from "./support_page_scope";
 import {
   emptySupportPageArgs,
   idleSupportCommerce,
@@ -47,10 +46,11 @@ import {
   type SupportCommercePart,
   type SupportOpeningPart,
   type SupportPageArgs,
-  type SupportPageView,
-} from "./support_page_view";
+} from "./support_page_parts";
+import { readSupportScope, SupportPageScope } from "./support_page_scope";
+import type { SupportPageView } from "./support_page_view";
 
-export type { SupportPageArgs } from "./support_page_view";
+export type { SupportPageArgs } from "./support_page_parts";
 
 /** What the screen reads from the tree around it. */
 export interface SupportPageContext {
@@ -65,8 +65,8 @@ export interface SupportPageStateOptions {
   readonly conversationCache?: SupportConversationCacheService;
   readonly messageCache?: SupportMessageCacheService;
   readonly supportClient?: SupportConversationSyncOptions["supportClient"];
-  readonly deviceCloudSync?: SupportConversationSyncOptions["deviceCloudSync"];
-  readonly realtime?: SupportConversationSyncOptions["realtime"];
+  readonly deviceCloudSync?: ReturnType<SupportConversationSyncOptions["deviceCloudSync"]>;
+  readonly realtime?: ReturnType<SupportConversationSyncOptions["realtime"]>;
   readonly notifications?: SupportNotificationAccess;
   readonly refreshManuals?: SupportConversationPreviewsOptions["refreshManuals"];
   /** The verified dash-cam connections' change notifier; the app's store's by default. */
@@ -99,6 +99,9 @@ export class SupportPageState extends Observable implements SupportPageView {
   private _covered = false;
   private _attached = false;
   private _stopAccount: Disposer | undefined;
+  private _deviceCloudSync:
+    | ReturnType<SupportConversationSyncOptions["deviceCloudSync"]>
+    | undefined;
   private _stopVerified: Disposer | undefined;
   private readonly _verifiedChanges: ValueObservable<VerifiedDashCamConnectionChange | undefined>;
 
@@ -119,8 +122,11 @@ export class SupportPageState extends Observable implements SupportPageView {
       conversationCache,
       supportClient:
         options.supportClient ?? ((controller) => new SupportPlatformService({ controller })),
-      deviceCloudSync: options.deviceCloudSync ?? new DeviceCloudSyncService(),
-      realtime: options.realtime ?? SupportRealtimeService.instance,
+      deviceCloudSync: () => {
+        this._deviceCloudSync ??= options.deviceCloudSync ?? new DeviceCloudSyncService();
+        return this._deviceCloudSync;
+      },
+      realtime: () => options.realtime ?? SupportRealtimeService.instance,
     });
     this.notifications = new SupportNotificationPermission(
       options.notifications ?? new SupportNotificationService(),
@@ -204,7 +210,6 @@ export class SupportPageState extends Observable implements SupportPageView {
     this._stopVerified = this._verifiedChanges.addListener(() =>
       this._onVerifiedDashCamConnectionChanged(),
     );
-    this.sync.attach();
     this.dependenciesChanged(context);
   }
 
@@ -215,6 +220,7 @@ export class SupportPageState extends Observable implements SupportPageView {
   dependenciesChanged(context?: SupportPageContext): void {
     if (!this._mounted) return;
     if (context !== undefined) this._adoptContext(context);
+    this.sync.attach();
     const controller = this._controller;
     const scope = this.scope;
     const sync = this.sync;

@@ -1,0 +1,112 @@
+/**
+ * The variant choice on an accessory card: a one-line drop-down that lists each variant once. It
+ * sits on a card that is a tap target itself, so it keeps its taps (and its menu's) to itself.
+ */
+import type { SyntheticEvent } from "react";
+import { useTr } from "../../l10n/use_tr";
+import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import {
+  AppDropdownButton,
+  type AppDropdownItem,
+} from "../../widgets/dropdown/app_dropdown_button";
+
+/** What the picker reads of a variant. */
+export interface PickableVariant {
+  readonly id: string;
+  readonly optionName: string;
+  readonly name: string;
+  readonly sku: string;
+}
+
+export const accessoryVariantPickerHeight = 32;
+
+/** The variants the picker offers: the first of each distinct non-blank identifier, in order. */
+export function distinctPickableVariants<V extends PickableVariant>(variants: readonly V[]): V[] {
+  const seen = new Set<string>();
+  const distinct: V[] = [];
+  for (const variant of variants) {
+    if (variant.id.trim() === "" || seen.has(variant.id)) continue;
+    seen.add(variant.id);
+    distinct.push(variant);
+  }
+  return distinct;
+}
+
+/** A variant's entry: the first non-empty of its option name, name and SKU. */
+export function variantPickerLabel(variant: PickableVariant): string {
+  for (const text of [variant.optionName, variant.name, variant.sku]) {
+    const trimmed = text.trim();
+    if (trimmed !== "") return trimmed;
+  }
+  return "";
+}
+
+export interface AccessoryVariantPickerProps<V extends PickableVariant> {
+  variants: readonly V[];
+  selected: V | undefined;
+  onSelected: (variant: V) => void;
+  dataKey?: string;
+}
+
+export function AccessoryVariantPicker<V extends PickableVariant>({
+  variants,
+  selected,
+  onSelected,
+  dataKey,
+}: AccessoryVariantPickerProps<V>) {
+  const tr = useTr();
+  const palette = useAppColorsOrDefault();
+  const choices = distinctPickableVariants(variants);
+  if (choices.length < 2) return null;
+  const byId = new Map(choices.map((variant) => [variant.id, variant]));
+  const items: AppDropdownItem<string>[] = choices.map((variant) => ({
+    key: `${dataKey ?? "accessory-variant"}-option-${variant.id}`,
+    value: variant.id,
+    child: <span style={nowrap}>{variantPickerLabel(variant)}</span>,
+  }));
+  const value = selected !== undefined && byId.has(selected.id) ? selected.id : undefined;
+  const label = tr("commerce.chooseVariant");
+  const keep = (event: SyntheticEvent) => event.stopPropagation();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only stops the card below from seeing the picker's taps
+    <div
+      data-key={dataKey}
+      title={label}
+      onClick={keep}
+      onPointerDown={keep}
+      onPointerUp={keep}
+      onKeyDown={keep}
+      style={{
+        height: accessoryVariantPickerHeight,
+        boxSizing: "border-box",
+        display: "flex",
+        alignItems: "center",
+        padding: "0 6px 0 8px",
+        borderRadius: 8,
+        border: `1px solid ${cssColor(palette.border)}`,
+        background: cssColor(palette.surface),
+        overflow: "hidden",
+      }}
+    >
+      <AppDropdownButton
+        value={value}
+        items={items}
+        hint={<span style={nowrap}>{label}</span>}
+        onChanged={(id) => {
+          const variant = byId.get(id);
+          if (variant !== undefined) onSelected(variant);
+        }}
+        style={{ fontSize: 11, fontWeight: 500, color: palette.textPrimary, height: 1.2 }}
+        iconSize={16}
+      />
+    </div>
+  );
+}
+
+const nowrap = {
+  display: "block",
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
