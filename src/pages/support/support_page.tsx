@@ -67,16 +67,17 @@ export function SupportPage(props: SupportPageProps) {
   const localeTag = localeController?.effectiveLocaleTag ?? "en";
   const message = usePageMessage<string>();
   const prompt = useLoginPromptContext({ showSnackBar: (text) => message.show(text) });
-  const latest = useRef({ prompt, show: message.show });
-  latest.current = { prompt, show: message.show };
+  const latest = useRef({ prompt, navigator, show: message.show });
+  latest.current = { prompt, navigator, show: message.show };
   const [state] = useState(
     () =>
       new SupportPageState({
-        screen: supportOpeningScreen(
-          navigator,
-          (text) => latest.current.show(text),
-          () => latest.current.prompt,
-        ),
+        // The state is made once: the screen reads the latest render's navigator and prompt.
+        screen: supportOpeningScreen({
+          navigator: () => latest.current.navigator,
+          loginPrompt: () => latest.current.prompt,
+          showSnackBar: (text) => latest.current.show(text),
+        }),
         ...stateOptions,
       }),
   );
