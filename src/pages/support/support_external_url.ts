@@ -6,10 +6,12 @@
 const escapedControl = /%(?:[01][0-9a-f]|7f|5c)/i;
 const escapedAgain = /%(?:2e|2f|5c|[01][0-9a-f]|7f)/i;
 const layout = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)([^?#]*)/i;
+// String.trim leaves NEL (U+0085) in place, though it is white space like the others.
+const blankAtAnEnd = /^[\s\u0085]|[\s\u0085]$/;
 
 /** The parsed address, or none when the text is not acceptable; never throws. */
 export function parseSafeSupportExternalUrl(text: string): URL | undefined {
-  if (text === "" || text.trim() !== text) return undefined;
+  if (text === "" || blankAtAnEnd.test(text)) return undefined;
   if (hasCharBelow(text, 0x21) || escapedControl.test(text)) return undefined;
   let url: URL;
   try {
