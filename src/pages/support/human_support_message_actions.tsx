@@ -244,40 +244,43 @@ function MessageActionsArea(
   }
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the bubble is the long-press target; its actions are buttons in the menu.
-    <div
-      data-key={props.dataKey}
-      data-menu-shown={menuShown ? "true" : "false"}
-      ref={anchor}
-      {...press}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        press.cancel();
-        menuRequested();
-      }}
-      style={{
-        userSelect: plainText ? "text" : "none",
-        WebkitUserSelect: plainText ? "text" : "none",
-        WebkitTouchCallout: "none",
-      }}
-    >
+    <>
       {plainText ? (
+        // Outside the selection area, so that selecting the bubble never takes this text.
         <style>{`[data-key="${cssEscape(props.dataKey)}"] ::selection { background: ${cssColor(withOpacity(selectionColor, 0.35))}; }`}</style>
       ) : null}
-      {props.children}
-      {menuShown && actions.length > 0 ? (
-        <ActionMenu
-          anchor={anchor}
-          menu={menu}
-          actions={actions}
-          topInset={props.topInset ?? 0}
-          onPressed={(action) => {
-            dismiss();
-            action.run();
-          }}
-        />
-      ) : null}
-    </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the bubble is the long-press target; its actions are buttons in the menu. */}
+      <div
+        data-key={props.dataKey}
+        data-menu-shown={menuShown ? "true" : "false"}
+        ref={anchor}
+        {...press}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          press.cancel();
+          menuRequested();
+        }}
+        style={{
+          userSelect: plainText ? "text" : "none",
+          WebkitUserSelect: plainText ? "text" : "none",
+          WebkitTouchCallout: "none",
+        }}
+      >
+        {props.children}
+        {menuShown && actions.length > 0 ? (
+          <ActionMenu
+            anchor={anchor}
+            menu={menu}
+            actions={actions}
+            topInset={props.topInset ?? 0}
+            onPressed={(action) => {
+              dismiss();
+              action.run();
+            }}
+          />
+        ) : null}
+      </div>
+    </>
   );
 }
 
@@ -433,7 +436,7 @@ function selectedTextIn(area: HTMLElement, selection: Selection): string {
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     if (!range.intersectsNode(node)) continue;
     const parent = node.parentElement;
-    if (parent?.closest(`[${unselectableAttribute}]`) || parent?.closest("style")) continue;
+    if (parent?.closest(`[${unselectableAttribute}]`)) continue;
     const value = node.nodeValue ?? "";
     const from = node === range.startContainer ? range.startOffset : 0;
     const to = node === range.endContainer ? range.endOffset : value.length;
