@@ -13,13 +13,11 @@
  *
  * Only requests whose Host is the embed host are taken; the API's own paths are untouched.
  */
-import { execFile } from "node:child_process";
-import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { HostPort } from "../../src/platform/address_map";
+import { ffmpegFileOnce } from "../test_clip";
 import type { PlatformTestServer } from "./platform_test_server";
 import { simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 import { supportMediaPictures } from "./support_media_routes";
@@ -73,28 +71,12 @@ export function videoEmbedClip(): Promise<Uint8Array> {
       "-f",
       "webm",
     ];
-    const recipe = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
-    const folder = join(tmpdir(), `velmo-test-clip-embed-${recipe}`);
-    const path = join(folder, "clip.webm");
-    const made = await stat(path).catch(() => undefined);
-    if (made === undefined || made.size === 0) {
-      await mkdir(folder, { recursive: true });
-      // Another process may be making it too: write aside, then move into place.
-      const partial = join(folder, `clip-${randomUUID()}.webm`);
-      try {
-        await new Promise<void>((resolve, reject) => {
-          execFile("ffmpeg", [...args, partial], { timeout: 60_000 }, (error, _out, stderr) => {
-            if (error)
-              reject(new Error(`ffmpeg could not make the embed clip: ${stderr || error}`));
-            else resolve();
-          });
-        });
-        await rename(partial, path);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-    }
+    const path = await ffmpegFileOnce(args, {
+      folderPrefix: "velmo-test-clip-embed",
+      fileName: "clip.webm",
+      timeoutMs: 60_000,
+      what: "the embed clip",
+    });
     return new Uint8Array(await readFile(path));
   })();
   return clip;
