@@ -11,12 +11,8 @@
  * counts as finished.
  */
 import type { JsonValue } from "../../core/json";
-import type {
-  WebViewController,
-  WebViewNavigationDelegate,
-  WebViewScriptCall,
-} from "../../platform/web_view";
-import { cssColor } from "../../theme/app_color";
+import type { WebViewScriptCall } from "../../platform/web_view";
+import { FramedWebView } from "../../widgets/framed_web_view";
 
 export const supportVideoEmbedSandbox = "allow-scripts allow-same-origin allow-presentation";
 export const supportVideoEmbedFeatures =
@@ -37,49 +33,29 @@ function listenForViolations(document: Document): void {
   });
 }
 
-export class SupportVideoEmbedFrame implements WebViewController {
-  readonly element: HTMLIFrameElement;
-  private _delegate: WebViewNavigationDelegate | undefined;
+export class SupportVideoEmbedFrame extends FramedWebView {
   private _address = "";
   private _origin = "";
   /** A load of our own address is under way; any other load is the content's own. */
   private _awaitingLoad = false;
   private _finished = false;
   private _seenViolations = violationCount;
-  private _disposed = false;
-  private readonly _onLoad = () => this._loaded();
-  private readonly _onMessage = (event: MessageEvent) => this._message(event);
 
-  constructor(private readonly _window: Window = window) {
-    const frame = _window.document.createElement("iframe");
-    frame.setAttribute("sandbox", supportVideoEmbedSandbox);
-    frame.setAttribute("allow", supportVideoEmbedFeatures);
-    // A browser sends only the page's own origin as the referrer; never its path.
-    frame.setAttribute("referrerpolicy", "origin");
-    frame.setAttribute("data-key", "support-youtube-frame");
-    frame.style.cssText = "display:block;width:100%;height:100%;border:0;background:#000";
-    frame.addEventListener("load", this._onLoad);
-    this.element = frame;
-    listenForViolations(_window.document);
-    _window.addEventListener("message", this._onMessage);
-  }
-
-  setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
-    this._delegate = delegate;
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    this._open();
-    this.element.style.background = cssColor(argb);
-  }
-
-  async enableZoom(_enabled: boolean): Promise<void> {
-    this._open();
+  constructor(hostWindow: Window = window) {
+    super(hostWindow, {
+      sandbox: supportVideoEmbedSandbox,
+      allow: supportVideoEmbedFeatures,
+      // A browser sends only the page's own origin as the referrer; never its path.
+      referrerPolicy: "origin",
+      dataKey: "support-youtube-frame",
+      style: "display:block;width:100%;height:100%;border:0;background:#000",
+    });
+    listenForViolations(hostWindow.document);
   }
 
   /** A browser frame cannot send headers of its own; the referrer policy stands in. */
   async loadRequest(url: string, _headers?: Readonly<Record<string, string>>): Promise<void> {
-    this._open();
+    this.ensureOpen();
     if (url === "about:blank") {
       this._address = "";
       this._origin = "";
@@ -98,28 +74,16 @@ export class SupportVideoEmbedFrame implements WebViewController {
     return Promise.reject(new Error("The player runs no scripts of the app"));
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._window.removeEventListener("message", this._onMessage);
-    this.element.removeEventListener("load", this._onLoad);
-    this.element.src = "about:blank";
-  }
-
-  private _open(): void {
-    if (this._disposed) throw new Error("The web view was closed");
-  }
-
   private _go(): void {
     this._awaitingLoad = true;
     this._finished = false;
     this._seenViolations = violationCount;
-    this._delegate?.onPageStarted?.(this._address);
+    this.delegate?.onPageStarted?.(this._address);
     this.element.src = this._address;
   }
 
-  private _loaded(): void {
-    if (this._disposed || this._address === "") return;
+  protected loaded(): void {
+    if (this.disposed || this._address === "") return;
     const violated = violationCount !== this._seenViolations;
     this._seenViolations = violationCount;
     if (!this._awaitingLoad && violated) {
@@ -132,22 +96,22 @@ export class SupportVideoEmbedFrame implements WebViewController {
   }
 
   private async _navigatedAway(url: string): Promise<void> {
-    const decision = await this._delegate?.onNavigationRequest({ url, isMainFrame: true });
+    const decision = await this.delegate?.onNavigationRequest({ url, isMainFrame: true });
     // Stopped either way: the browser never loads another origin in this frame.
-    if (this._disposed || this._address === "" || decision === undefined) return;
+    if (this.disposed || this._address === "" || decision === undefined) return;
     this._go();
   }
 
   private _finish(): void {
     if (this._finished) return;
     this._finished = true;
-    this._delegate?.onPageFinished?.(this._address);
+    this.delegate?.onPageFinished?.(this._address);
   }
 
   /** The player's "onReady" message, from this frame's window and the player's origin only. */
-  private _message(event: MessageEvent): void {
-    if (this._disposed || this._origin === "") return;
-    if (event.source !== this.element.contentWindow || event.origin !== this._origin) return;
+  protected message(event: MessageEvent): void {
+    if (this.disposed || this._origin === "") return;
+    if (!this.fromContent(event, this._origin)) return;
     let data: unknown = event.data;
     if (typeof data === "string") {
       try {
