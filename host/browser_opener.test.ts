@@ -1,5 +1,6 @@
-import { readFile, rm, stat } from "node:fs/promises";
-import { dirname } from "node:path";
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openAppInBrowser, writeRedirectPage } from "./browser_opener";
@@ -28,5 +29,32 @@ describe("opening the app in a browser", () => {
     ["no browser at all", { PATH: "/nonexistent", DISPLAY: ":0" }],
   ])("starts nothing with %s", async (_name, env) => {
     expect(await openAppInBrowser("http://127.0.0.1:1/#token=x", "/tmp", { env })).toBe(false);
+  });
+
+  it("hands a chromium it starts the switches it is given", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-opener-"));
+    // Cleaned up as the redirect pages are: by their folder.
+    pages.push(join(folder, "browser"));
+    const recorded = join(folder, "args.txt");
+    const browser = join(folder, "chromium");
+    await writeFile(
+      browser,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${recorded}.part"\nmv "${recorded}.part" "${recorded}"\n`,
+    );
+    await chmod(browser, 0o700);
+    const env = { PATH: "/usr/bin:/bin", DISPLAY: ":0", VELMO_CHROMIUM: browser };
+    const switches = ["--host-resolver-rules=MAP embed.video.velmo.test 127.0.0.1:4443"];
+    expect(
+      await openAppInBrowser("http://127.0.0.1:1/#token=x", folder, {
+        env,
+        browserSwitches: switches,
+      }),
+    ).toBe(true);
+    await expect
+      .poll(() => readFile(recorded, "utf8").catch(() => ""), { timeout: 20_000 })
+      .toContain(switches[0]);
+    const lines = (await readFile(recorded, "utf8")).trim().split("\n");
+    pages.push(fileURLToPath(lines.find((line) => line.startsWith("--app="))?.slice(6) ?? ""));
+    expect(lines).toContain(`--user-data-dir=${join(folder, "browser-profile")}`);
   });
 });

@@ -13,6 +13,8 @@ import { onPath } from "../src/platform/node/executable_on_path";
 export interface BrowserOpenerOptions {
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+  /** Further switches for a chromium it starts (a simulated host's name and leaf). */
+  browserSwitches?: readonly string[];
 }
 
 /** Writes a 0600 page that forwards to `url`, in a fresh 0700 folder; returns its file URL. */
@@ -53,6 +55,7 @@ export async function openAppInBrowser(
           "--window-size=390,844",
           `--user-data-dir=${join(dataRoot, "browser-profile")}`,
           "--no-first-run",
+          ...(options.browserSwitches ?? []),
         ];
   const child = spawn(opener, args, { detached: true, stdio: "ignore" });
   child.on("error", (error) => options.log?.(`[DesktopHost] Could not open a browser: ${error}`));

@@ -22,6 +22,7 @@ import {
   simulatedPlatformWanted,
 } from "../simulators/platform/desktop_simulated_platform";
 import { ReviewDemoClipHost } from "../simulators/platform/review_demo_clip_host";
+import { simulatedVideoSiteHosts } from "../simulators/platform/simulated_maker_hosts";
 import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { SimulatedWifiPanel } from "../simulators/simulated_wifi_panel";
@@ -110,6 +111,9 @@ async function main(): Promise<void> {
       `[SimulatedPlatform] ${simulated.mediaAddressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (support media)`,
     );
     log(
+      `[SimulatedPlatform] ${simulated.videoEmbedAddressMapEntry[0]} → 127.0.0.1:${simulated.platform.port} (video player stand-in)`,
+    );
+    log(
       `[SimulatedPlatform] faults: http://127.0.0.1:${simulated.control.port}/faults (secret in ${simulated.controlSecretFile})`,
     );
     log(
@@ -140,6 +144,7 @@ async function main(): Promise<void> {
         : [
             simulated.addressMapEntry,
             simulated.mediaAddressMapEntry,
+            simulated.videoEmbedAddressMapEntry,
             ...(postal?.addressMapEntries ?? []),
             ...(clips === undefined ? [] : [clips.addressMapEntry]),
           ],
@@ -153,6 +158,7 @@ async function main(): Promise<void> {
         : [
             simulated.trustedOrigin,
             simulated.mediaTrustedOrigin,
+            simulated.videoEmbedTrustedOrigin,
             ...(postal?.trustedOrigins ?? []),
             ...(clips === undefined ? [] : [clips.trustedOrigin]),
           ],
@@ -202,13 +208,19 @@ async function main(): Promise<void> {
       [hostTasksPortName]: fileTasks.port,
       [hostJobsPortName]: jobs.port,
     },
-    frameSources: [`http://127.0.0.1:${manualReaderPort}`],
+    // The video card's player frame: the build's embed host, or the simulated player's.
+    frameSources: [
+      `http://127.0.0.1:${manualReaderPort}`,
+      ...videoEmbedFrameSources(configuration, simulated !== undefined),
+    ],
     log,
   });
   running = host;
   console.log(`VELMO app data: ${dataRoot}`);
   console.log(`VELMO app: ${host.url}`);
-  await openAppInBrowser(host.url, dataRoot, { log }).catch((error: unknown) => {
+  // The browser shows the player frame itself: it needs the simulated player's name and leaf.
+  const browserSwitches = simulated?.videoEmbedBrowserSwitches ?? [];
+  await openAppInBrowser(host.url, dataRoot, { log, browserSwitches }).catch((error: unknown) => {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
   const stop = () => {
@@ -226,6 +238,16 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+}
+
+/** The embed host the page was built with; the host sees the setting only when it is exported. */
+function videoEmbedFrameSources(
+  configuration: PlatformConfiguration,
+  simulated: boolean,
+): string[] {
+  const embed =
+    configuration.videoSiteHosts.embed || (simulated ? simulatedVideoSiteHosts.embed : "");
+  return embed === "" ? [] : [`https://${embed}`];
 }
 
 main().catch((error: unknown) => {

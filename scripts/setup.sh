@@ -36,3 +36,6 @@ if [ -d node_modules ] && [ node_modules/.package-lock.json -nt package-lock.jso
 else
   npm ci --no-audit --no-fund
 fi
+
+# The installation guides' placeholder pictures are made here, never committed.
+npx tsx scripts/make_installation_pictures.ts public

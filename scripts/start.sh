@@ -32,6 +32,10 @@ if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
     VELMO_STORE_MAIN_HOST="${VELMO_STORE_MAIN_HOST-velmo.test}" \
     VELMO_STORE_SHOP_HOST="${VELMO_STORE_SHOP_HOST-shop.velmo.test}" \
     VELMO_SUPPORT_MEDIA_HOSTS="${VELMO_SUPPORT_MEDIA_HOSTS-media.velmo.test}" \
+    VELMO_VIDEO_SITE_HOSTS="${VELMO_VIDEO_SITE_HOSTS-short=vid.velmo.test,main=video.velmo.test,mobile=m.video.velmo.test,embed=embed.video.velmo.test,still=embed.video.velmo.test}" \
+    VELMO_INSTALLATION_VIDEO_DASHCAM="${VELMO_INSTALLATION_VIDEO_DASHCAM-guideDashVd}" \
+    VELMO_INSTALLATION_VIDEO_CARPLAY="${VELMO_INSTALLATION_VIDEO_CARPLAY-guideCarplV}" \
+    VELMO_INSTALLATION_VIDEO_HARDWIRE="${VELMO_INSTALLATION_VIDEO_HARDWIRE-guideHardwV}" \
     npx vite build --logLevel warn
 else
   # The host must not start a platform the page was not built for.

@@ -33,6 +33,12 @@ declare global {
   var __velmoShowManualCard:
     | ((message: import("./core/json").JsonObject) => Promise<void>)
     | undefined;
+  // Browser tests show the support video card through this, as a guide or a message would.
+  var __velmoShowVideoCard:
+    | ((
+        request: import("./app/support_video_card_test_hook").SupportVideoCardTestRequest,
+      ) => Promise<void>)
+    | undefined;
 }
 
 function showHostProblem(root: Root, failure: HostBridgeFailure): void {

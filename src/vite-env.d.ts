@@ -43,4 +43,12 @@ interface ImportMetaEnv {
   readonly VELMO_SUPPORT_MEDIA_HOSTS?: string;
   /** The host of an earlier platform's support uploads; empty: none. */
   readonly VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
+  /** The video site's id (11 characters) of the dash cam installation video; empty: none. */
+  readonly VELMO_INSTALLATION_VIDEO_DASHCAM?: string;
+  /** The video id of the CarPlay screen installation video; empty: none. */
+  readonly VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
+  /** The video id of the hardwire kit installation video; empty: none. */
+  readonly VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
+  /** The video site's hosts: "short=…,main=…,mobile=…,embed=…,still=…"; empty: no video card. */
+  readonly VELMO_VIDEO_SITE_HOSTS?: string;
 }

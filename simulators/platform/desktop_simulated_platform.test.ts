@@ -14,7 +14,7 @@ import {
   simulatedPlatformHost,
 } from "./desktop_simulated_platform";
 import { firmwareSigningKeyPath } from "./firmware_signing_key_file";
-import { simulatedSupportMediaHost } from "./simulated_maker_hosts";
+import { simulatedSupportMediaHost, simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 
@@ -227,5 +227,41 @@ describe("the desktop run's media host", () => {
     );
     expect([answer.status, answer.type]).toEqual([200, "image/png"]);
     expect([...answer.bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+});
+
+describe("the desktop run's video player host", () => {
+  it("is the platform's own server under the embed host, which its leaf names", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-desktop-video-"));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const desktop = await start(root);
+    const embed = simulatedVideoSiteHosts.embed;
+    expect(desktop.videoEmbedAddressMapEntry).toEqual([
+      `${embed}:443`,
+      { host: "127.0.0.1", port: desktop.platform.port },
+    ]);
+    expect(desktop.videoEmbedBrowserSwitches[0]).toBe(
+      `--host-resolver-rules=MAP ${embed} 127.0.0.1:${desktop.platform.port}`,
+    );
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: desktop.platform.port,
+          servername: embed,
+          path: "/vi/abcdefghijk/hqdefault.jpg",
+          ca: desktop.videoEmbedTrustedOrigin.certificates,
+          agent: false,
+          headers: { host: embed },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(200);
   });
 });

@@ -15,7 +15,7 @@
  * VELMO_API_BASE_URL names a real platform), VELMO_DEMO_EMAIL and VELMO_DEMO_PASSWORD (the demo
  * account's sign-in; defaults below).
  */
-import { X509Certificate } from "node:crypto";
+import { createHash, createPublicKey, X509Certificate } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { HostPort } from "../../src/platform/address_map";
@@ -26,7 +26,11 @@ import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_autho
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
-import { simulatedManualSiteHost, simulatedSupportMediaHost } from "./simulated_maker_hosts";
+import {
+  simulatedManualSiteHost,
+  simulatedSupportMediaHost,
+  simulatedVideoSiteHosts,
+} from "./simulated_maker_hosts";
 import { publishSimulatedManuals } from "./simulated_manuals";
 import { SimulatedPlatform } from "./simulated_platform";
 
@@ -40,8 +44,8 @@ export const defaultDemoPassword = "VelmoDemo2026";
 /** The second demo account, whose e-mail address is not verified yet (same password). */
 export const defaultUnverifiedEmail = "unverified@velmo.test";
 
-/** The names the platform's leaf carries: its API and its media host, both served by it. */
-const leafNames = [simulatedPlatformHost, simulatedSupportMediaHost];
+/** The names the platform's leaf carries: its API, its media host and the video player's host. */
+const leafNames = [simulatedPlatformHost, simulatedSupportMediaHost, simulatedVideoSiteHosts.embed];
 /** A leaf this close to its end is made again at start (the authority stays). */
 const leafRenewalMs = 30 * 86_400_000;
 
@@ -146,6 +150,26 @@ export class DesktopSimulatedPlatform {
     return { origin: `https://${simulatedSupportMediaHost}`, certificates: [this.certificates.ca] };
   }
 
+  /** The video site's player stand-in is the platform's own server under the embed host. */
+  get videoEmbedAddressMapEntry(): [string, HostPort] {
+    return this.platform.videoEmbed.addressMapEntry(this.platform.port);
+  }
+
+  get videoEmbedTrustedOrigin(): TrustedOrigin {
+    return {
+      origin: `https://${simulatedVideoSiteHosts.embed}`,
+      certificates: [this.certificates.ca],
+    };
+  }
+
+  /**
+   * What a chromium that shows the app needs to reach the player stand-in in its frame: the
+   * embed host resolved to this server, and this leaf alone accepted for it.
+   */
+  get videoEmbedBrowserSwitches(): string[] {
+    return videoEmbedBrowserSwitches(this.platform.port, this.certificates.cert);
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.platform.close(), this.control.close()]);
     await this.file.flush();
@@ -203,4 +227,17 @@ function namesAll(pem: string, names: readonly string[]): boolean {
 
 function save(path: string, pem: string): Promise<void> {
   return writeFileAtomic(path, new TextEncoder().encode(pem), { mode: 0o600 });
+}
+
+/**
+ * Chromium switches that lead the embed host to `port` on 127.0.0.1 and accept the leaf (by its
+ * public key) there; no other name is touched.
+ */
+export function videoEmbedBrowserSwitches(port: number, leafPem: string): string[] {
+  const spki = createPublicKey(leafPem).export({ type: "spki", format: "der" });
+  const pin = createHash("sha256").update(spki).digest("base64");
+  return [
+    `--host-resolver-rules=MAP ${simulatedVideoSiteHosts.embed} 127.0.0.1:${port}`,
+    `--ignore-certificate-errors-spki-list=${pin}`,
+  ];
 }

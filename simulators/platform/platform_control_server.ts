@@ -60,6 +60,9 @@
  *                                scan is pending
  *   POST   /support/attachments/scan   {"attachment_id", "state": "clean" | "rejected"}: an agent's
  *                                file under scan (support_upload_routes.ts) settles
+ *   PUT    /support/video-embed   {"mode": "silent" | "navigate_away" | "play", "times"?: 1}: how
+ *                                the next pages of the video player stand-in answer
+ *                                (support_video_embed_routes.ts); DELETE clears the plan
  *   PUT    /support/bootstrap    {"answer": "identity_conflict", "email"?}: the customer's support
  *                                bootstraps answer "installation_identity_conflict" (with a request
  *                                id) until the app's identity recovery hands the installation over;
@@ -85,6 +88,7 @@ import type {
   SupportFrameForm,
   SupportSocketFault,
 } from "./support_realtime_sockets";
+import { isVideoEmbedMode } from "./support_video_embed_routes";
 
 export class PlatformControlServer {
   private constructor(
@@ -343,6 +347,16 @@ function supportControl(
         }),
       };
     }
+    case "PUT /support/video-embed": {
+      const times = body.times === undefined ? 1 : Number(body.times);
+      if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+      if (!isVideoEmbedMode(body.mode)) throw new Error("mode: play, silent or navigate_away");
+      platform.videoEmbed.plan(body.mode, times);
+      return { mode: body.mode, times };
+    }
+    case "DELETE /support/video-embed":
+      platform.videoEmbed.clearPlans();
+      return { cleared: true };
     case "PUT /support/bootstrap": {
       switch (body.answer) {
         case "identity_conflict":

@@ -19,6 +19,7 @@
  *                               and their faults (support_api_routes.ts)
  *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
  *   platform.supportMedia       video posters and the media host's images and avatars
+ *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
@@ -50,6 +51,7 @@ import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_r
 import { SupportLabelRoutes } from "./support_label_routes";
 import { SupportMediaRoutes } from "./support_media_routes";
 import { SupportUploadRoutes } from "./support_upload_routes";
+import { SupportVideoEmbedRoutes } from "./support_video_embed_routes";
 
 export interface SimulatedPlatformOptions {
   /** The key and certificate chain to serve; the test certificate by default. */
@@ -146,6 +148,8 @@ export class SimulatedPlatform {
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
   /** Video posters behind the API and the media host's images and avatars. */
   readonly supportMedia: SupportMediaRoutes;
+  /** The video site's player stand-in, on the embed host the address map leads here. */
+  readonly videoEmbed: SupportVideoEmbedRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -198,6 +202,7 @@ export class SimulatedPlatform {
       customerOf: (headers) => this.accounts.customerOf({ headers }).id,
       state: this.accounts.state,
     });
+    this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);

@@ -3,7 +3,7 @@
  * it. It names the simulated platform's media host too, which tests map to the platform.
  */
 import selfsigned from "selfsigned";
-import { simulatedSupportMediaHost } from "./simulated_maker_hosts";
+import { simulatedSupportMediaHost, simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 
 export interface TestCertificate {
   key: string;
@@ -27,6 +27,7 @@ export function testCertificate(): Promise<TestCertificate> {
           altNames: [
             { type: 2, value: "localhost" },
             { type: 2, value: simulatedSupportMediaHost },
+            { type: 2, value: simulatedVideoSiteHosts.embed },
             { type: 7, ip: "127.0.0.1" },
           ],
         },

@@ -85,9 +85,15 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
         navigator,
         message,
       );
+    globalThis.__velmoShowVideoCard = async (request) =>
+      (await import("./support_video_card_test_hook")).showSupportVideoCardTestPage(
+        navigator,
+        request,
+      );
     return () => {
       globalThis.__velmoOpenSupportChat = undefined;
       globalThis.__velmoShowManualCard = undefined;
+      globalThis.__velmoShowVideoCard = undefined;
     };
   }, [navigator, state]);
   const homeDependencies = useMemo(

@@ -302,3 +302,70 @@ describe("the support media and legacy upload hosts", () => {
     expect(config.problems[0]).toContain("VELMO_SUPPORT_MEDIA_HOSTS");
   });
 });
+
+describe("the video site's hosts", () => {
+  it("are all empty unless the build names them", () => {
+    expect(PlatformConfiguration.fromValues({}).videoSiteHosts).toEqual({
+      shortLink: "",
+      main: "",
+      mobile: "",
+      embed: "",
+      still: "",
+    });
+  });
+
+  it("read each named host, lower-cased, leaving the others empty", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_VIDEO_SITE_HOSTS: " main=Video.velmo.test, embed = embed.video.velmo.test ,",
+    });
+    expect(config.videoSiteHosts).toEqual({
+      shortLink: "",
+      main: "video.velmo.test",
+      mobile: "",
+      embed: "embed.video.velmo.test",
+      still: "",
+    });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown key", "main=video.velmo.test,player=p.velmo.test"],
+    ["a key given twice", "main=video.velmo.test,main=other.velmo.test"],
+    ["an entry without a key", "video.velmo.test"],
+    ["a port", "embed=embed.video.velmo.test:8443"],
+    ["an address literal", "embed=127.0.0.1"],
+    ["an empty host", "embed="],
+  ])("refuse the whole table for %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_VIDEO_SITE_HOSTS: value });
+    expect(Object.values(config.videoSiteHosts).every((host) => host === "")).toBe(true);
+    expect(config.problems).toHaveLength(1);
+    expect(config.problems[0]).toContain("VELMO_VIDEO_SITE_HOSTS");
+  });
+});
+
+describe("the installation guides' video ids", () => {
+  it("are empty, and no problem, when not set", () => {
+    const config = PlatformConfiguration.fromValues({});
+    expect(config.installationVideoIds).toEqual({ dashcam: "", carplay: "", hardwire: "" });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an 11-character id, trimmed", " aZ09_-bC3dE ", "aZ09_-bC3dE", 0],
+    ["10 characters", "aZ09_-bC3d", "", 1],
+    ["12 characters", "aZ09_-bC3dEf", "", 1],
+    ["a character outside the id's alphabet", "aZ09_-bC3d!", "", 1],
+    ["a whole address", "https://video.example/watch?v=aZ09_-bC3dE", "", 1],
+  ])("take %s", (_name, value, expected, problems) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_INSTALLATION_VIDEO_CARPLAY: value,
+      VELMO_INSTALLATION_VIDEO_HARDWIRE: "hardwire-01",
+    });
+    expect(config.installationVideoIds).toEqual({
+      dashcam: "",
+      carplay: expected,
+      hardwire: "hardwire-01",
+    });
+    expect(config.problems).toHaveLength(problems);
+  });
+});

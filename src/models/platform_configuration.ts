@@ -22,6 +22,10 @@ export interface PlatformConfigurationValues {
   VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST?: string;
   VELMO_SUPPORT_MEDIA_HOSTS?: string;
   VELMO_SUPPORT_LEGACY_UPLOAD_HOST?: string;
+  VELMO_INSTALLATION_VIDEO_DASHCAM?: string;
+  VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
+  VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
+  VELMO_VIDEO_SITE_HOSTS?: string;
 }
 
 /**
@@ -46,6 +50,37 @@ const noMakerWebHosts: MakerWebHosts = Object.freeze({
   storeShop: "",
 });
 
+/**
+ * The public video site's hosts, bare lower-case names; an empty one is not the site's. A
+ * leading "www." of an address is dropped before it is compared.
+ */
+export interface VideoSiteHosts {
+  /** Short links: the video identifier is the first path segment. */
+  readonly shortLink: string;
+  readonly main: string;
+  readonly mobile: string;
+  /** The privacy-mode player, embedded in the video card. */
+  readonly embed: string;
+  /** The videos' still pictures. */
+  readonly still: string;
+}
+
+const noVideoSiteHosts: VideoSiteHosts = Object.freeze({
+  shortLink: "",
+  main: "",
+  mobile: "",
+  embed: "",
+  still: "",
+});
+
+const videoSiteHostKeys: Record<string, keyof VideoSiteHosts> = {
+  short: "shortLink",
+  main: "main",
+  mobile: "mobile",
+  embed: "embed",
+  still: "still",
+};
+
 /** The host and its "www." form; none for an empty host. */
 export function withWwwForm(host: string): string[] {
   return host === "" ? [] : [host, `www.${host}`];
@@ -68,6 +103,19 @@ export interface PostalLookupHosts {
   readonly unitedKingdom: string;
   readonly brazil: string;
 }
+
+/** The installation guides' video ids on the video site; empty for a guide without a video. */
+export interface InstallationVideoIds {
+  readonly dashcam: string;
+  readonly carplay: string;
+  readonly hardwire: string;
+}
+
+const noInstallationVideoIds: InstallationVideoIds = Object.freeze({
+  dashcam: "",
+  carplay: "",
+  hardwire: "",
+});
 
 const noPostalLookupHosts: PostalLookupHosts = Object.freeze({
   zippopotam: "",
@@ -155,6 +203,24 @@ export class PlatformConfiguration {
         "VELMO_SUPPORT_LEGACY_UPLOAD_HOST",
         problems,
       ),
+      installationVideoIds: {
+        dashcam: videoId(
+          values.VELMO_INSTALLATION_VIDEO_DASHCAM,
+          "VELMO_INSTALLATION_VIDEO_DASHCAM",
+          problems,
+        ),
+        carplay: videoId(
+          values.VELMO_INSTALLATION_VIDEO_CARPLAY,
+          "VELMO_INSTALLATION_VIDEO_CARPLAY",
+          problems,
+        ),
+        hardwire: videoId(
+          values.VELMO_INSTALLATION_VIDEO_HARDWIRE,
+          "VELMO_INSTALLATION_VIDEO_HARDWIRE",
+          problems,
+        ),
+      },
+      videoSiteHosts: videoSiteHostTable(values.VELMO_VIDEO_SITE_HOSTS, problems),
       problems,
     });
   }
@@ -192,6 +258,10 @@ export class PlatformConfiguration {
   readonly supportMediaHosts: readonly string[];
   /** The host of the support uploads of an earlier platform; empty: none is recognised. */
   readonly supportLegacyUploadHost: string;
+  /** The installation guides' video ids; an empty one: that guide has no video. */
+  readonly installationVideoIds: InstallationVideoIds;
+  /** The video site's hosts; all empty unless the build names them. */
+  readonly videoSiteHosts: VideoSiteHosts;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -210,6 +280,8 @@ export class PlatformConfiguration {
     supportFirmwareDigestOnlyTrust?: boolean;
     supportMediaHosts?: readonly string[];
     supportLegacyUploadHost?: string;
+    installationVideoIds?: Partial<InstallationVideoIds>;
+    videoSiteHosts?: Partial<VideoSiteHosts>;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -243,6 +315,20 @@ export class PlatformConfiguration {
       (fields.supportMediaHosts ?? []).map((host) => host.trim().toLowerCase()).filter(Boolean),
     );
     this.supportLegacyUploadHost = (fields.supportLegacyUploadHost ?? "").trim().toLowerCase();
+    const videos = { ...noInstallationVideoIds, ...fields.installationVideoIds };
+    this.installationVideoIds = Object.freeze({
+      dashcam: videos.dashcam.trim(),
+      carplay: videos.carplay.trim(),
+      hardwire: videos.hardwire.trim(),
+    });
+    const video = { ...noVideoSiteHosts, ...fields.videoSiteHosts };
+    this.videoSiteHosts = Object.freeze({
+      shortLink: video.shortLink.trim().toLowerCase(),
+      main: video.main.trim().toLowerCase(),
+      mobile: video.mobile.trim().toLowerCase(),
+      embed: video.embed.trim().toLowerCase(),
+      still: video.still.trim().toLowerCase(),
+    });
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -390,6 +476,37 @@ function hostList(value: string | undefined, problems: string[]): string[] {
   return [];
 }
 
+/**
+ * "short=<host>,main=<host>,mobile=<host>,embed=<host>,still=<host>", any of them left out; one
+ * bad entry refuses the whole table, so the card never embeds a half-checked host.
+ */
+function videoSiteHostTable(value: string | undefined, problems: string[]): VideoSiteHosts {
+  const entries = (value ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const hosts: Record<keyof VideoSiteHosts, string> = { ...noVideoSiteHosts };
+  const refused: string[] = [];
+  for (const entry of entries) {
+    const separator = entry.indexOf("=");
+    const key = videoSiteHostKeys[entry.slice(0, separator).trim().toLowerCase()];
+    const host =
+      separator < 0
+        ? ""
+        : bareHostName(entry.slice(separator + 1), "VELMO_VIDEO_SITE_HOSTS", refused);
+    if (key === undefined || host === "" || hosts[key] !== "") {
+      refused.push(entry);
+      continue;
+    }
+    hosts[key] = host;
+  }
+  if (refused.length === 0) return hosts;
+  problems.push(
+    "VELMO_VIDEO_SITE_HOSTS must be short=, main=, mobile=, embed= and still= host names separated by commas; no video is recognised or embedded.",
+  );
+  return { ...noVideoSiteHosts };
+}
+
 function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {
   const text = (value ?? "").trim();
   if (text === "") return {};
@@ -439,6 +556,14 @@ function clipTable(
     'VELMO_REVIEW_DEMO_CLIPS must be a JSON object of channel ids to {"size", "sha256"}; the review demo has no sample clips.',
   );
   return {};
+}
+
+/** A video site id: exactly 11 letters, digits, "_" or "-"; anything else is no video. */
+function videoId(value: string | undefined, name: string, problems: string[]): string {
+  const text = (value ?? "").trim();
+  if (text === "" || /^[A-Za-z0-9_-]{11}$/.test(text)) return text;
+  problems.push(`${name} must be a video id of 11 letters, digits, "_" or "-"; it is ignored.`);
+  return "";
 }
 
 /** "true" or "1" is on; empty, "false" or "0" off; anything else off and named. */

@@ -14,6 +14,8 @@ export interface WebViewNavigationRequest {
 }
 
 export interface WebViewNavigationDelegate {
+  /** A document of the content started loading. */
+  onPageStarted?(url: string): void;
   /** Loading progress, 0 to 100. */
   onProgress?(progress: number): void;
   onPageFinished?(url: string): void;
@@ -22,6 +24,9 @@ export interface WebViewNavigationDelegate {
   onWebResourceError?(error: {
     readonly description: string;
     readonly isForMainFrame: boolean;
+    /** The platform's error code and the name of its kind, where it gives them. */
+    readonly errorCode?: number;
+    readonly errorType?: string;
   }): void;
   /** Asked before every navigation of the content, links, scripts and refreshes alike. */
   onNavigationRequest(
@@ -39,7 +44,8 @@ export interface WebViewController {
   setNavigationDelegate(delegate: WebViewNavigationDelegate): void;
   setBackgroundColor(argb: number): Promise<void>;
   enableZoom(enabled: boolean): Promise<void>;
-  loadRequest(url: string): Promise<void>;
+  /** `headers` go with the first request, where the platform can send them. */
+  loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
   /** Runs the named script in the current document and gives its result. */
   runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue>;
   /** Stops the content; later calls fail. */

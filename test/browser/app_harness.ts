@@ -27,9 +27,18 @@ export const phoneViewport = { width: 390, height: 844 };
 export const screenshotDir = join(import.meta.dirname, "..", "..", "test-results", "screenshots");
 
 let sharedBrowser: Promise<Browser> | undefined;
+let sharedSwitches = "";
 
-/** One browser per test file; each app gets its own context. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * One browser per test file; each app gets its own context. `switches` (a simulated host's
+ * resolver rule and leaf, say) are the file's: every launch of the file must ask the same.
+ */
+export function launchBrowser(switches: readonly string[] = []): Promise<Browser> {
+  const asked = switches.join("\n");
+  if (sharedBrowser !== undefined && asked !== sharedSwitches) {
+    throw new Error("a test file's browser runs with one set of switches");
+  }
+  sharedSwitches = asked;
   sharedBrowser ??= chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -41,6 +50,7 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...switches,
     ],
   });
   return sharedBrowser;
@@ -79,6 +89,10 @@ export interface StartAppOptions {
   firstConnectionGuide?: "seen" | "unseen";
   /** A data folder to start on (a restart); kept at close. A new one by default. */
   dataRoot?: string;
+  /** Origins the page may frame besides the manual reader's (the video player's). */
+  frameSources?: readonly string[];
+  /** Chromium switches of the file's browser (see `launchBrowser`). */
+  browserSwitches?: readonly string[];
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
@@ -106,9 +120,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     distDir: options.distDir ?? inject("distDir"),
     port: 0,
     ports,
-    frameSources: [`http://127.0.0.1:${manualReaderPort}`],
+    frameSources: [`http://127.0.0.1:${manualReaderPort}`, ...(options.frameSources ?? [])],
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserSwitches);
   const context = await browser.newContext({
     viewport: phoneViewport,
     deviceScaleFactor: 2,

@@ -104,13 +104,21 @@ describe("the app's translation tables", () => {
     const loaded = new AppTranslationChain(languageColumnsEn);
     for (const source of Object.values(languageColumnSources)) loaded.add(await source());
     const chain = loaded.chain;
+    // Traditional Chinese reads the installation table's Simplified texts where it has none.
+    const installation = installationTranslations();
     expect([
       ...chain.features,
       chain.asianBase,
       ...chain.lateFeatures,
       chain.installation(),
       chain.base,
-    ]).toEqual(tables.filter(([name]) => !name.includes("overlay")).map(([, table]) => table));
+    ]).toEqual(
+      tables
+        .filter(([name]) => !name.includes("overlay"))
+        .map(([name, table]) =>
+          name === "installation" ? { ...installation, "zh-TW": installation.zh } : table,
+        ),
+    );
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 

@@ -195,6 +195,14 @@ async function listedTimes(count: number): Promise<void> {
   await advance(0);
 }
 
+/** Waits (in real time, the clock standing) until the offer prompt was shown `count` times. */
+async function promptedTimes(count: number): Promise<void> {
+  await vi.waitFor(async () => {
+    await clock.advanceAsync(0);
+    expect(dialogs.prompts).toHaveLength(count);
+  });
+}
+
 describe("what holds the offer check back", () => {
   const cases: {
     name: string;
@@ -571,8 +579,9 @@ describe("the offer prompt", () => {
     await check(state);
     expect(lines("[FirmwareOffers] prompt dismissed without action; retrying")).toHaveLength(1);
     await clock.advanceAsync(30_000);
-    await listedTimes(2);
-    expect(dialogs.prompts).toHaveLength(2);
+    // The second prompt follows the platform's real reply, however slowly that comes in.
+    await promptedTimes(2);
+    expect(offers.queries).toHaveLength(2);
     expect(dialogs.prompts[1]?.inputs.offer.offerId).toBe("offer-CAM-0001");
   });
 

@@ -26,7 +26,11 @@ import {
 } from "../../services/device/sd_card_format_service";
 import { SettingsManager } from "../../services/device/settings_manager";
 import { DeviceAlbumCacheService } from "../../services/device_album/device_album_cache_service";
-import { DeviceSettingsPageState, wifiPasswordEditorDelayMs } from "./device_settings_page_state";
+import {
+  DeviceSettingsPageState,
+  settingsReadRetryDelaysMs,
+  wifiPasswordEditorDelayMs,
+} from "./device_settings_page_state";
 import type { DeviceSettingsResult, DeviceSettingsScreen } from "./device_settings_screen";
 
 const bed = platformTestBed({ prefix: "velmo-settings-page-" });
@@ -240,6 +244,61 @@ describe("opening and reading", () => {
     expect(state.settings).toEqual([]);
     expect(printed.some((line) => line.includes("读取设置失败："))).toBe(true);
     expect(printed.every((line) => /^\[Settings\] \[\d\d:\d\d:\d\d\] /.test(line))).toBe(true);
+  });
+});
+
+describe("a read that failed", () => {
+  // The camera misses the page's first read (slow, or busy just after the join).
+  const failingReads = () => v536.setFault(2002, { kind: "drop" });
+  const attempts = () => v536.commands().filter((command) => command === "GET 2002").length;
+  const failed = async (state: DeviceSettingsPageState, times: number) =>
+    vi.waitFor(() => {
+      expect(attempts()).toBe(times);
+      expect(state.loading).toBe(false);
+      expect(state.statusMessage).toContain("settings.loadFailed");
+    });
+
+  it("is read again after 3 s, and the list comes once the camera answers", async () => {
+    failingReads();
+    const { state, clock } = page();
+    state.start();
+    await failed(state, 1);
+    v536.clearFaults();
+    clock.advance(settingsReadRetryDelaysMs[0] - 1);
+    expect(attempts()).toBe(1);
+    clock.advance(1);
+    await vi.waitFor(() => expect(state.settings.length).toBe(5));
+    expect(state.statusMessage).toBe('settings.loaded {"total":5,"writable":4,"readonly":1}');
+    expect(attempts()).toBe(2);
+  });
+
+  it("backs off for a camera that keeps failing, then leaves it to the user's pull", async () => {
+    failingReads();
+    const { state, clock } = page();
+    state.start();
+    await failed(state, 1);
+    for (const [index, delay] of settingsReadRetryDelaysMs.entries()) {
+      clock.advance(delay);
+      await failed(state, index + 2);
+    }
+    clock.advance(60_000);
+    expect(clock.pendingTimers).toBe(0);
+    expect(attempts()).toBe(settingsReadRetryDelaysMs.length + 1);
+    // The pull still reads, and a camera answering again then fills the page.
+    v536.clearFaults();
+    await state.loadSettings();
+    expect(state.settings.length).toBe(5);
+  });
+
+  it("is not read again once the page closed", async () => {
+    failingReads();
+    const { state, clock } = page();
+    state.start();
+    await failed(state, 1);
+    state.dispose();
+    v536.clearFaults();
+    clock.advance(60_000);
+    expect(attempts()).toBe(1);
   });
 });
 

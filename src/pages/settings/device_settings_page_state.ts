@@ -4,7 +4,7 @@
  * start to leave whenever the page may talk to a camera. The advanced actions live beside it
  * (`DeviceSettingsActions`) and change the state only through its commands.
  */
-import { type Clock, systemClock } from "../../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
 import { Observable } from "../../core/observable";
 import type { Tr } from "../../l10n/use_tr";
@@ -70,6 +70,13 @@ export interface DeviceSettingsPageStateOptions extends DeviceSettingsPageInputs
 /** The sheet opens this long after the first read when the home page asks for it. */
 export const wifiPasswordEditorDelayMs = 250;
 
+/**
+ * The waits before reading again after the first, second and third failed read in a row: a
+ * camera that missed one read just after the join (slow, or busy with the dashboard's own
+ * reads) still fills the page; one that keeps failing is left to the user's pull.
+ */
+export const settingsReadRetryDelaysMs = [3_000, 6_000, 12_000] as const;
+
 export class DeviceSettingsPageState extends Observable {
   readonly actions: DeviceSettingsActions;
   private _device: UserDevice | undefined;
@@ -95,6 +102,9 @@ export class DeviceSettingsPageState extends Observable {
   private _policy = new DeviceSettingsInteractionPolicy(false, true);
   private _shown = true;
   private _started = false;
+  /** Failed reads in a row of the current camera, and the pending read again after them. */
+  private _failedReads = 0;
+  private _retryTimer: TimerHandle | undefined;
 
   constructor(options: DeviceSettingsPageStateOptions) {
     super();
@@ -204,6 +214,8 @@ export class DeviceSettingsPageState extends Observable {
     this._device = inputs.device;
     if (this.talksToCamera) {
       if ((before?.serial ?? "") === (inputs.device?.serial ?? "")) return;
+      this._cancelRetry();
+      this._failedReads = 0;
       this._settings = [];
       this._statusMessage = this._tr("settings.deviceChanged");
       void this._readPolicy();
@@ -235,6 +247,7 @@ export class DeviceSettingsPageState extends Observable {
   override dispose(): void {
     if (!this._shown) return;
     this._shown = false;
+    this._cancelRetry();
     if (this._holdsLocalDevicePriority) {
       this._holdsLocalDevicePriority = false;
       this._binding?.releaseLocalDevicePriority().catch(() => {});
@@ -251,6 +264,7 @@ export class DeviceSettingsPageState extends Observable {
       this.setStatus(this._tr("device.offlineSettings"));
       return;
     }
+    this._cancelRetry();
     this._loading = true;
     this._statusMessage = this._tr("settings.loading");
     this._settings = [];
@@ -258,6 +272,7 @@ export class DeviceSettingsPageState extends Observable {
     try {
       const items = await this._settingsManager.loadSettings(device, this.appendDebug);
       if (!this._shown) return;
+      this._failedReads = 0;
       this._settings = items;
       const writable = items.filter((item) => !item.readOnly).length;
       this._statusMessage =
@@ -272,6 +287,7 @@ export class DeviceSettingsPageState extends Observable {
       this._log.append(`读取设置失败：${errorText(error)}`);
       if (!this._shown) return;
       this._statusMessage = this._tr("settings.loadFailed", { error: errorText(error) });
+      this._scheduleRetry(device);
     } finally {
       if (this._shown) {
         this._loading = false;
@@ -394,6 +410,25 @@ export class DeviceSettingsPageState extends Observable {
   }
 
   // ---- Internals -----------------------------------------------------------------------------
+
+  /** Reads the same camera again after a back-off, while the page still has no list of it. */
+  private _scheduleRetry(device: UserDevice): void {
+    const delay = settingsReadRetryDelaysMs[this._failedReads];
+    this._failedReads++;
+    if (delay === undefined) return;
+    this._retryTimer = this._clock.setTimeout(() => {
+      this._retryTimer = undefined;
+      if (!this._shown || this._device?.serial !== device.serial || this._settings.length > 0) {
+        return;
+      }
+      void this.loadSettings();
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    this._clock.clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
 
   private _restoreCachedSettings(): boolean {
     const cached = this._settingsManager.getCachedSettings(this._device);

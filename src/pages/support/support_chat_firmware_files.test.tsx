@@ -3,7 +3,9 @@
 // details dialog downloading it, and its upgrade row opening the upgrade page with the import.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { logIn } from "../../../test/fixtures/signed_in_account";
 import { supportConversation } from "../../../test/fixtures/support_conversation";
 import {
   supportCamera,
@@ -13,8 +15,10 @@ import {
 import type { UserDevice } from "../../models/device/user_device";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { AppInstallationService } from "../../services/account/app_installation_service";
+import { CustomerLocaleSyncService } from "../../services/account/customer_locale_sync_service";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
-import type { SupportPlatformService } from "../../services/support/support_platform_service";
+import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
@@ -51,12 +55,12 @@ const tap = async (key: string) => {
 
 const until = (test: () => boolean) => waitFor(() => expect(test()).toBe(true));
 
-function showChat(device: UserDevice | undefined) {
+function showChat(device: UserDevice | undefined, over: SupportPlatformService = support) {
   const conversation = fb.support.open("human");
   const opened: FirmwareUpgradePageParameters[] = [];
   const files = new SupportChatFirmwareFiles({
     conversation: supportConversation(conversation.id),
-    support,
+    support: over,
     downloads: fb.service(),
     trustStore: fb.trustStore(),
     validator: new FirmwarePackageValidator(fb.bed.platform.files),
@@ -132,5 +136,59 @@ describe("the agent's firmware files in the chat", () => {
     expect(q("support_firmware_action_row")).toBeNull();
     expect(q("support_chat_notice")?.textContent).toMatch(/^support\.firmwareDownloadedTo /);
     expect(opened).toEqual([]);
+  });
+});
+
+describe("the chat opened just after a sign-in", () => {
+  // The account adopts a new identity epoch while a message page is on its way, as the home's
+  // bootstrap does right after a sign-in: the answer is refused as stale.
+  const cases = [
+    { name: "lists the files once the epoch was adopted", adoptions: 1, listedFiles: 1 },
+    { name: "gives up on an identity that keeps changing", adoptions: 100, listedFiles: 0 },
+  ];
+
+  it.each(cases)("$name", async ({ adoptions, listedFiles }) => {
+    await fb.send("v536", { imageSize: 200_000 });
+    const { server, platform, api } = fb.bed;
+    const account = testAccountController(
+      platform,
+      testAccountService({ server, platform, apiBaseUrl: api.base }),
+    );
+    await logIn(account, api, supportCustomerId);
+    const installation = new AppInstallationService({
+      secureStore: platform.secureStore,
+      appInfo: platform.appInfo,
+      methodChannels: platform.methodChannels,
+      windowMetrics: platform.windowMetrics,
+    });
+    const localeSync = new CustomerLocaleSyncService({
+      secureStore: platform.secureStore,
+      installation,
+    });
+    let active = true;
+    let left = adoptions;
+    let pageReads = 0;
+    server.intercept(async (req) => {
+      if (!active || !/\/conversations\/[^/]+\/messages/.test(req.url ?? "")) return false;
+      pageReads++;
+      if (left > 0) {
+        left--;
+        await account.updateServerIdentityEpoch(account.identityEpoch + 1);
+      }
+      return false;
+    });
+    try {
+      const { files } = showChat(
+        supportCamera("v536", { serial: "CAM-0001" }),
+        new SupportPlatformService({ controller: account, installation, localeSync }),
+      );
+      await until(() => !files.loading && pageReads > 0);
+      expect(listed()).toHaveLength(listedFiles);
+      expect(files.failed).toBe(listedFiles === 0);
+      // Each read was one page; a changing identity is not read without end.
+      expect(pageReads).toBe(listedFiles === 0 ? 3 : 2);
+    } finally {
+      active = false;
+    }
   });
 });

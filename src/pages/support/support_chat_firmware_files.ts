@@ -9,6 +9,7 @@ import type { UserDevice } from "../../models/device/user_device";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportMessage } from "../../models/support/support_message";
 import type { FileSystem } from "../../platform/file_system";
+import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import type { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
@@ -18,6 +19,8 @@ import { SupportFirmwareChatActions } from "./support_firmware_chat_actions";
 
 /** Message pages read at most; a conversation holds far fewer than this many messages. */
 const maxMessagePages = 20;
+/** Whole reads at most when each is refused for an identity the account just adopted. */
+const maxReadsAfterRecovery = 3;
 
 export interface SupportChatFirmwareFilesOptions {
   conversation: SupportConversation;
@@ -73,32 +76,37 @@ export class SupportChatFirmwareFiles extends Observable {
     return this.messages.filter((message) => message.isFirmwareAttachment && !message.isCustomer);
   }
 
-  /** Reads the conversation's messages; a failure keeps what was there and says so. */
+  /**
+   * Reads the conversation's messages; a failure keeps what was there and says so. Right after a
+   * sign-in the account may still adopt the identity epoch the platform reports, and a read under
+   * way is then refused as stale: for the same customer it is read again from the start.
+   */
   async load(): Promise<void> {
-    const { conversation, support } = this.options;
     this._change(() => {
       this.loading = true;
       this.failed = false;
     });
+    const customer = this.options.customerId();
     try {
-      const read: SupportMessage[] = [];
-      let cursor: number | undefined = 0;
-      for (let page = 0; cursor !== undefined && page < maxMessagePages; page++) {
-        const answer = await support.listMessagePage(
-          conversation.id,
-          cursor,
-          conversation.serviceType,
-        );
-        if (!this._open) return;
-        read.push(...answer.items);
-        // A cursor that does not move on would read the same page again.
-        cursor =
-          answer.nextCursor !== undefined && answer.nextCursor > cursor
-            ? answer.nextCursor
-            : undefined;
+      let read: SupportMessage[] | undefined;
+      for (let attempt = 1; read === undefined; attempt++) {
+        try {
+          read = await this._readAll();
+        } catch (error) {
+          const recovered =
+            error instanceof AccountServiceException && error.code === "identity_recovered";
+          const again =
+            recovered &&
+            this._open &&
+            attempt < maxReadsAfterRecovery &&
+            this.options.customerId() === customer;
+          if (!again) throw error;
+        }
       }
+      if (!this._open) return;
+      const messages = read;
       this._change(() => {
-        this.messages = read;
+        this.messages = messages;
         this.loading = false;
       });
     } catch {
@@ -107,6 +115,28 @@ export class SupportChatFirmwareFiles extends Observable {
         this.failed = true;
       });
     }
+  }
+
+  /** Every message page from the first, oldest first; stops early once the chat closed. */
+  private async _readAll(): Promise<SupportMessage[]> {
+    const { conversation, support } = this.options;
+    const read: SupportMessage[] = [];
+    let cursor: number | undefined = 0;
+    for (let page = 0; cursor !== undefined && page < maxMessagePages; page++) {
+      const answer = await support.listMessagePage(
+        conversation.id,
+        cursor,
+        conversation.serviceType,
+      );
+      if (!this._open) return read;
+      read.push(...answer.items);
+      // A cursor that does not move on would read the same page again.
+      cursor =
+        answer.nextCursor !== undefined && answer.nextCursor > cursor
+          ? answer.nextCursor
+          : undefined;
+    }
+    return read;
   }
 
   /** The chat is gone: running actions stop and nothing changes any more. */

@@ -13,6 +13,11 @@ import { deviceGuideZhTw } from "../device_guide/device_guide_zh_tw";
 import { deviceManualOverlayZhTw } from "../device_manual_overlay/device_manual_overlay_zh_tw";
 import { firmwareAppUpdateZhTw } from "../firmware_app_update/firmware_app_update_zh_tw";
 import { firmwareTransferOverlayZhTw } from "../firmware_transfer_overlay/firmware_transfer_overlay_zh_tw";
+import {
+  installationCarplayZh,
+  installationGuidesZh,
+  installationOverviewZh,
+} from "../installation/installation_zh";
 import { productPageZhTw } from "../product_page/product_page_zh_tw";
 import { productReviewFiltersZhTw } from "../product_review_filters/product_review_filters_zh_tw";
 import { qrLabelZhTw } from "../qr_label/qr_label_zh_tw";
@@ -39,4 +44,7 @@ export const languageColumnsZhTw: LanguageColumns = {
     demoGpsOverlay: demoGpsOverlayZhTw,
     demoAlbumOverlay: demoAlbumOverlayZhTw,
   },
+  // The installation table has no Traditional column: a guide text the Asian base table lacks
+  // reads the Simplified one before English.
+  installationParts: [installationGuidesZh, installationCarplayZh, installationOverviewZh],
 };
