@@ -9,7 +9,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { SimulatedPlatform } from "../simulators/platform/simulated_platform";
 import { setDebugPrinter } from "../src/core/debug_print";
@@ -127,11 +127,14 @@ try {
   ) {
     throw new Error("the tab did not load both conversations");
   }
-  // The first refreshes after the load write the caches' first copies; the rest change nothing.
+  // The first refreshes after the load write the caches' first copies, and the first tick also
+  // runs the commerce content's cached-refresh timer (cameras, orders): warm-up, support requests
+  // only. The measured refreshes must send what the last of them sent.
   let expected: string[] = [];
   for (let i = 0; i < WARM_ROUNDS; i++) {
     const { sent } = await appRound();
-    await referenceRound(sent);
+    const support = sent.filter((request) => request.path.includes("/app-support/"));
+    await referenceRound(support);
     expected = lines(sent);
   }
   const appMs: number[] = [];
@@ -153,12 +156,17 @@ try {
     percentile(appMs, 0.95),
     percentile(referenceMs, 0.95),
   );
+  if (tab.state.sync.syncError !== undefined) {
+    throw new Error(`a refresh failed: ${tab.state.sync.syncError}`);
+  }
   const ratios = appMs.map((ms, i) => ms / (referenceMs[i] as number));
   console.log(
     `  per-refresh ratio: median ${middle(ratios).toFixed(2)}×, p95 ${percentile(ratios, 0.95).toFixed(2)}×`,
   );
   console.log(`  requests per refresh (${expected.length}):`);
   for (const line of expected) console.log(`    ${line}`);
+  const load = loadavg().map((figure) => figure.toFixed(1));
+  console.log(`  load average: ${load.join(", ")} (1, 5, 15 min)`);
 } finally {
   tab.state.dispose();
   agent.destroy();

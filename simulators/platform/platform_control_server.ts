@@ -68,6 +68,12 @@
  *                                id) until the app's identity recovery hands the installation over;
  *                                {"answer": "silent", "times"?: 1}: the next bootstraps get no
  *                                answer; {"answer": "normal"}: both end
+ *   PUT    /commerce/activities  {"activities": [...], "market"?: "GB"}: the store's activity cards
+ *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
+ *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
+ *                                (commerce_store_routes.ts): the app's next display-cache renewal
+ *                                then differs and is announced
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -186,6 +192,10 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/commerce/")) {
+          answer(res, 200, platform.commerce.control(route, body));
+          return;
+        }
         if (url.pathname.startsWith("/support/")) {
           answer(res, 200, supportControl(platform, route, body));
           return;

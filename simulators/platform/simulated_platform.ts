@@ -22,6 +22,8 @@
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.commerce           store configuration and activities, accessories, the catalogue
+ *                               version and the road-moments campaign (commerce_store_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
  */
@@ -30,6 +32,7 @@ import { deterministicClientDeviceId } from "../../src/services/device_cloud/dev
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
+import { CommerceStoreRoutes } from "./commerce_store_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
 import { FirmwareOfferRoutes } from "./firmware_offer_routes";
@@ -148,6 +151,8 @@ export class SimulatedPlatform {
   readonly supportFirmware: SupportFirmwareAttachmentRoutes;
   /** Video posters behind the API and the media host's images and avatars. */
   readonly supportMedia: SupportMediaRoutes;
+  /** Store configuration and activities, accessories, catalogue version, road-moments campaign. */
+  readonly commerce: CommerceStoreRoutes;
   /** The video site's player stand-in, on the embed host the address map leads here. */
   readonly videoEmbed: SupportVideoEmbedRoutes;
 
@@ -202,6 +207,9 @@ export class SimulatedPlatform {
       customerOf: (headers) => this.accounts.customerOf({ headers }).id,
       state: this.accounts.state,
     });
+    this.commerce = new CommerceStoreRoutes(server, this.accounts, (name) =>
+      this.supportMedia.imageUrl(name),
+    );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);

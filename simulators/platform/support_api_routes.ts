@@ -351,7 +351,7 @@ export class SupportApiRoutes {
           };
         }
         case "bootstrap":
-          return this._bootstrap(req, customerId, service);
+          return this._bootstrap(req, request, customerId, service);
         case "basic":
           return this.store.conversationJson(this.store.open(customerId, "human"));
         case "get":
@@ -412,9 +412,14 @@ export class SupportApiRoutes {
     });
   }
 
-  private _bootstrap(req: IncomingMessage, customerId: string, service: SupportTestService) {
+  private _bootstrap(
+    req: IncomingMessage,
+    request: JsonRequest,
+    customerId: string,
+    service: SupportTestService,
+  ) {
     this.bootstraps.push(service);
-    if (this._identityConflictHolds(req, customerId)) {
+    if (this._identityConflictHolds(request, customerId)) {
       throw new RouteFailure(
         409,
         "installation_identity_conflict",
@@ -432,11 +437,13 @@ export class SupportApiRoutes {
   }
 
   /** Whether a planned conflict still holds for the installation that asks. */
-  private _identityConflictHolds(req: IncomingMessage, customerId: string): boolean {
+  private _identityConflictHolds(request: JsonRequest, customerId: string): boolean {
     const mergedBefore = this._identityConflicts.get(customerId);
     if (mergedBefore === undefined) return false;
     const state = this._options.state;
-    const installationId = String(req.headers["x-installation-id"] ?? "").trim();
+    // The app names its installation in the bootstrap's body.
+    const named = request.body.installation_id ?? request.headers["x-installation-id"];
+    const installationId = String(named ?? "").trim();
     const guestId = state?.installations.get(installationId)?.guestCustomerId ?? "";
     const handedOver =
       guestId !== "" &&

@@ -40,7 +40,7 @@ function bootstrap(client: SupportWireClient, service: "human" | "ai", installat
     "POST",
     `/app-support/${service}/bootstrap`,
     { installation_id: installation },
-    { "x-installation-id": installation, "x-request-id": `req-${service}-${installation}` },
+    { "x-request-id": `req-${service}-${installation}` },
   );
 }
 

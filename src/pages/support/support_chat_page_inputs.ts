@@ -2,6 +2,7 @@
 import type { UserDevice } from "../../models/device/user_device";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportPendingAttachment } from "../../services/support/support_pending_attachment";
+import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
 
 export interface SupportChatPageInputs {
   readonly conversation: SupportConversation;
@@ -11,4 +12,6 @@ export interface SupportChatPageInputs {
   /** Files to send once the chat has loaded. */
   readonly initialAttachments: readonly SupportPendingAttachment[];
   readonly installationIdentityUnresolved: boolean;
+  /** The scanned support code the human chat was opened for (its label reports). */
+  readonly qrOwner?: SupportQrOpenRequest | undefined;
 }

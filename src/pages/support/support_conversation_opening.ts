@@ -295,7 +295,7 @@ export class SupportConversationOpening implements SupportOpeningPart {
       type,
     );
     if (shown !== undefined && controller.identityEpoch >= 1) {
-      this._openConversation(shown, owner);
+      await this._openConversation(shown, owner);
       return;
     }
     if (controller.service.hasRecentNetworkFailure) {
@@ -347,7 +347,7 @@ export class SupportConversationOpening implements SupportOpeningPart {
     sync.aiConversations = supportConversationOfType(list, "ai");
     page.previews.emitUnreadCount();
     page.changed();
-    this._openConversation(conversation, owner);
+    await this._openConversation(conversation, owner);
   }
 
   /** The conflict notice's button, and the human tile while the conflict lasts. */
@@ -389,18 +389,19 @@ export class SupportConversationOpening implements SupportOpeningPart {
     } finally {
       if (this._mounted && attempt === this._openAttempt) this._setOpening(false);
     }
-    if (opened !== undefined) this._openConversation(opened, owner, true);
+    if (opened !== undefined) await this._openConversation(opened, owner, true);
   }
 
   /**
-   * Pushes the chat page and reloads the tab once it has closed. The chat being open holds no
-   * busy mark and no requested opening.
+   * Pushes the chat page and reloads the tab once it has closed; settles then. Whoever awaits it
+   * (a tap, a requested opening) stays in flight while the chat is open, so a request that
+   * arrives meanwhile is handled after it, and no second chat goes on top of this one.
    */
-  private _openConversation(
+  private async _openConversation(
     conversation: SupportConversation,
     owner: SupportQrOpenRequest | undefined,
     installationIdentityUnresolved = false,
-  ): void {
+  ): Promise<void> {
     if (!this.canOpenForQr(owner)) return;
     if (owner !== undefined && conversation.serviceType !== "human") return;
     const controller = this._page.controller;
@@ -409,25 +410,21 @@ export class SupportConversationOpening implements SupportOpeningPart {
     if (owner !== undefined) this._humanQrScan = undefined;
     const { currentDevice, devices } = this._page.args;
     this._chatOpen = true;
-    this._screen
-      .openChat({
+    try {
+      await this._screen.openChat({
         conversation,
         device: preferredSupportDevice(currentDevice, devices),
         devices,
         initialAttachments: [],
         qrOwner: owner,
         installationIdentityUnresolved,
-      })
-      .then(
-        () => {
-          this._chatOpen = false;
-          return this._page.load();
-        },
-        (error: unknown) => {
-          this._chatOpen = false;
-          this._log(`${tag} chat page failed: ${accountErrorText(error)}`);
-        },
-      );
+      });
+    } catch (error) {
+      this._log(`${tag} chat page failed: ${accountErrorText(error)}`);
+    } finally {
+      this._chatOpen = false;
+    }
+    await this._page.load();
   }
 
   /**
@@ -577,7 +574,7 @@ export class SupportConversationOpening implements SupportOpeningPart {
       }
     }
     if (found !== undefined) {
-      this._openConversation(found, owner);
+      await this._openConversation(found, owner);
       return;
     }
     await page.load();

@@ -149,6 +149,17 @@ export class SupportConversationPreviews {
     identity: SupportRequestIdentity,
     client: SupportPlatformService,
   ): Promise<SupportConversation[]> {
+    return (await this.latestPreviewsAndCache(conversations, customerId, identity, client))
+      .conversations;
+  }
+
+  /** As `withLatestMessagePreviews`, with the cached list it read before (for the sync). */
+  async latestPreviewsAndCache(
+    conversations: readonly SupportConversation[],
+    customerId: string,
+    identity: SupportRequestIdentity,
+    client: SupportPlatformService,
+  ): Promise<{ conversations: SupportConversation[]; cached: readonly SupportConversation[] }> {
     const check = () => {
       if (!this._page.scope.ownsSupportRequest(identity)) throw staleSupportResponse();
     };
@@ -160,7 +171,7 @@ export class SupportConversationPreviews {
     check();
     const previous = new Map(cachedConversations.map((entry) => [entry.id, entry]));
     const messageCache = this._options.messageCache.forServer(origin);
-    return Promise.all(
+    const latest = await Promise.all(
       conversations.map((conversation) =>
         this._withLatestPreview(conversation, {
           customerId,
@@ -173,6 +184,7 @@ export class SupportConversationPreviews {
         }),
       ),
     );
+    return { conversations: latest, cached: cachedConversations };
   }
 
   private async _withLatestPreview(
@@ -292,9 +304,13 @@ export class SupportConversationPreviews {
         messages = await messageCache.merge(id, messages, customerId, result.messages);
         check();
       }
-      cursor = result.changeCursor ?? -1;
-      await messageCache.saveHumanChangeCursor(customerId, id, cursor);
-      check();
+      const next = result.changeCursor ?? -1;
+      // An unchanged cursor is not written again: a quiet refresh writes nothing for it.
+      if (next !== cursor) {
+        await messageCache.saveHumanChangeCursor(customerId, id, next);
+        check();
+      }
+      cursor = next;
       if (!result.hasMore) break;
     }
     return messages;

@@ -9,6 +9,7 @@
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { Clock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
+import { stringifyJson } from "../../core/json";
 import type { Disposer } from "../../core/observable";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportServiceType } from "../../models/support/support_service_type";
@@ -95,6 +96,20 @@ export function supportConversationOfType(
   return best === undefined ? [] : [best];
 }
 
+/** The same conversations, field for field, in the same order. */
+function sameConversationList(
+  a: readonly SupportConversation[],
+  b: readonly SupportConversation[],
+): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, index) => {
+      const other = b[index];
+      return other !== undefined && stringifyJson(item.toJson()) === stringifyJson(other.toJson());
+    })
+  );
+}
+
 export class SupportConversationSync {
   humanConversations: readonly SupportConversation[] = [];
   aiConversations: readonly SupportConversation[] = [];
@@ -133,7 +148,7 @@ export class SupportConversationSync {
 
   /** Follows the realtime events that change a conversation while the tab is active. */
   attach(): void {
-    if (this._stopRealtime !== undefined || this._page.controller === undefined) return;
+    if (this._stopRealtime !== undefined) return;
     const stream = this._options.realtime().events();
     const stop = stream.listen((event) => {
       if (event.changesConversation && this._page.active) void this.refreshConversationList();
@@ -229,9 +244,12 @@ export class SupportConversationSync {
       this._endWithoutSupport();
       return;
     }
-    const prepared = await page.opening.prepareHumanOrderContext(identity);
-    if (!prepared || !owns()) return;
-    commerce();
+    // The order lookup may wait on the network for a while: the cached tiles do not wait for
+    // it, the platform sync does.
+    const preparing = page.opening.prepareHumanOrderContext(identity).catch((error: unknown) => {
+      debugPrint(`${tag} order context failed: ${errorText(error)}`);
+      return false;
+    });
     const customerId = session.userId;
     const origin = identity.origin;
     const cache = this._options.conversationCache.forServer(origin);
@@ -246,6 +264,15 @@ export class SupportConversationSync {
       page.previews.emitUnreadCount();
       page.changed();
     }
+    const prepared = await preparing;
+    if (!owns()) return;
+    if (!prepared) {
+      // Still the tab's load, but it cannot go on: no ring waits for it.
+      this.loading = false;
+      page.changed();
+      return;
+    }
+    commerce();
     if (this.identityConflict) {
       // No network sync while the conflict lasts.
       this.loading = false;
@@ -428,17 +455,21 @@ export class SupportConversationSync {
     check();
     conversations = await this.syncPreferredDeviceContext(client, conversations, deviceId);
     check();
-    conversations = await page.previews.withLatestMessagePreviews(
+    const latest = await page.previews.latestPreviewsAndCache(
       conversations,
       customerId,
       identity,
       client,
     );
+    conversations = latest.conversations;
     check();
-    await this._options.conversationCache
-      .forServer(identity.origin)
-      .replace(conversations, customerId);
-    check();
+    // A quiet refresh finds the cache as it would write it: nothing to write.
+    if (!sameConversationList(latest.cached, conversations)) {
+      await this._options.conversationCache
+        .forServer(identity.origin)
+        .replace(conversations, customerId);
+      check();
+    }
     this.syncFailureCount = 0;
     this.humanConversations = supportConversationOfType(conversations, "human");
     this.aiConversations = supportConversationOfType(conversations, "ai");

@@ -170,6 +170,8 @@ export class SupportHomeCommerceContent implements SupportCommercePart {
   private _cachedCommerceRefreshPending = false;
   private _cachedCommerceRefreshTimer: TimerHandle | undefined;
   private _stopCacheChanges: Disposer | undefined;
+  private _attached = false;
+  private _disposed = false;
   private _displayCache: SupportDisplayCache | undefined;
   private readonly _options: SupportHomeCommerceContentOptions;
   private readonly _log: (line: string) => void;
@@ -206,8 +208,17 @@ export class SupportHomeCommerceContent implements SupportCommercePart {
     return this._roadMomentsService !== undefined;
   }
 
+  /**
+   * Listens to the display-content cache. The app's shared cache is only looked up by the first
+   * load, so a tab built without an account (or an app platform) never reaches it.
+   */
   attach(): void {
-    if (this._stopCacheChanges !== undefined) return;
+    this._attached = true;
+    if (this._options.displayCache !== undefined) this._listen();
+  }
+
+  private _listen(): void {
+    if (!this._attached || this._disposed || this._stopCacheChanges !== undefined) return;
     this._stopCacheChanges = this.displayCache.changes.addListener(() =>
       this._displayCacheChanged(),
     );
@@ -240,6 +251,7 @@ export class SupportHomeCommerceContent implements SupportCommercePart {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._stopCacheChanges?.();
     this._stopCacheChanges = undefined;
     this._page.clock.clearTimeout(this._cachedCommerceRefreshTimer);
@@ -253,6 +265,7 @@ export class SupportHomeCommerceContent implements SupportCommercePart {
   ): Promise<void> {
     const page = this._page;
     const { controller, customerId, localeTag, generation, forceRefresh } = request;
+    this._listen();
     if (generation !== page.scope.contentGeneration) return;
     if (this._commerceLoadGeneration === generation) return;
     this._commerceLoadGeneration = generation;

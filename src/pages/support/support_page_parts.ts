@@ -4,6 +4,8 @@
  * content. The tab calls them at the lifecycle points named below.
  */
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { AccessoryProduct } from "../../models/accessory_product";
+import type { CommerceActivity } from "../../models/commerce_activity";
 import type { UserDevice } from "../../models/device/user_device";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";
@@ -80,6 +82,12 @@ export interface SupportCommerceLoadRequest {
 
 /** Activities, the road-moments entry and the accessories of the tab. */
 export interface SupportCommercePart {
+  /** The store activities shown (at most three, never the campaign). */
+  readonly activities: readonly CommerceActivity[];
+  /** The campaign entry, shown first among the activities. */
+  readonly roadMomentsEntry: CommerceActivity | undefined;
+  /** The accessories for the customer's cameras. */
+  readonly accessories: readonly AccessoryProduct[];
   /** Starts listening to the display-content cache. */
   attach(): void;
   /** Loads the commerce content; the tab does not wait for it. */
@@ -117,6 +125,9 @@ export const idleSupportOpening: SupportOpeningPart = {
 
 /** Until the commerce part is composed in: no commerce content. */
 export const idleSupportCommerce: SupportCommercePart = {
+  activities: [],
+  roadMomentsEntry: undefined,
+  accessories: [],
   attach: () => {},
   loadCommerceContent: async () => {},
   reset: () => {},

@@ -4,6 +4,7 @@
  * realtime refreshes, tab and account changes.
  */
 import { describe, expect, it, vi } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportPageStateBed, waitLong } from "../../../test/fixtures/support_page_state_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
@@ -15,6 +16,7 @@ import {
   type VerifiedDashCamConnectionChange,
   VerifiedDashCamConnectionStore,
 } from "../../services/device/verified_dash_cam_connection_store";
+import type { SupportOpeningScreen } from "./support_conversation_opening";
 import type {
   SupportPageArgs,
   SupportPageState,
@@ -90,6 +92,53 @@ describe("loading the tiles", () => {
     expect(state.sync.aiConversations).toHaveLength(1);
     expect(state.sync).toMatchObject({ loading: false, syncError: undefined, syncFailureCount: 0 });
     expect(tab.unread.at(-1)).toBe(1);
+    const cache = tab.conversationCache.forServer(controller.service.apiBaseAddress);
+    const stored = await cache.load(customerId);
+    expect(stored.find((item) => item.serviceType === "human")).toMatchObject({
+      id: human.id,
+      lastMessage: "Hello there",
+    });
+
+    // A quiet refresh leaves the stored list as it is; a new message is written through.
+    await state.sync.refreshConversationList();
+    expect(await cache.load(customerId)).toEqual(stored);
+    tab.bed.platform.support.addMessage("human", {
+      sender_type: "agent",
+      content: "Anything else?",
+    });
+    await state.sync.refreshConversationList();
+    expect((await cache.load(customerId)).find((item) => item.id === human.id)?.lastMessage).toBe(
+      "Anything else?",
+    );
+  });
+
+  it("shows the cached tiles while the order lookup still waits, and syncs only after it", async () => {
+    const { controller, customerId } = await tab.signedIn();
+    await seedCache(controller, customerId);
+    tab.bed.held.hold("/orders");
+    const screen: SupportOpeningScreen = {
+      openChat: async () => {},
+      signIn: async () => undefined,
+      showSnackBar: () => {},
+      promptLoginForError: async () => false,
+      afterNextFrame: (callback) => callback(),
+    };
+    const from = tab.bed.platform.server.requests.length;
+    const state = tab.attach(controller, {}, { screen });
+    await tab.bed.held.until(1);
+    await vi.waitFor(
+      () => expect(ids(state.sync.humanConversations)).toEqual(["h-cached"]),
+      waitLong,
+    );
+    expect(state.sync.loading).toBe(false);
+    expect(tab.unread).toEqual([2]);
+    expect(tab.supportRequests(from)).toEqual([]);
+
+    tab.bed.held.stopHolding();
+    tab.bed.held.releaseAll();
+    await tab.settled(state);
+    expect(tab.supportRequests(from)).toContain("GET /api/v1/app-support/human/conversations");
+    expect(ids(state.sync.humanConversations)).not.toEqual(["h-cached"]);
   });
 
   it("loads nothing without a session", async () => {
@@ -217,6 +266,15 @@ describe("the network state and the failure threshold", () => {
     await state.load({ forceDisplayRefresh: true });
     expect(tab.supportRequests(from)).toEqual([]);
     expect(state.sync.loading).toBe(false);
+
+    // Another customer's scope starts without the conflict and syncs again.
+    const email = "tab.after-conflict@velmo.test";
+    tab.bed.platform.accounts.addCustomer(email, "velmo-test-2026", { displayName: "Cy" });
+    expect(await controller.login({ email, password: "velmo-test-2026", locale: "en" })).toBe(true);
+    await vi.waitFor(() => expect(state.sync.humanConversations).toHaveLength(1), waitLong);
+    await tab.settled(state);
+    expect(state.sync).toMatchObject({ identityConflict: false, identityFailure: undefined });
+    expect(ids(state.sync.humanConversations)).not.toEqual(["h-cached"]);
   });
 });
 
@@ -523,5 +581,42 @@ describe("tab and event state", () => {
     state.didChangeAppLifecycleState("resumed");
     await vi.waitFor(() => expect(state.notifications.notificationsEnabled).toBe(true), waitLong);
     await tab.settled(state);
+  });
+});
+
+describe("the preferred camera's context", () => {
+  const lines = recordedDebugLines();
+
+  it("points the conversations at the camera as the rule says and keeps one whose update fails", async () => {
+    const { controller } = await tab.signedIn();
+    const state = tab.attach(controller);
+    await tab.settled(state);
+    const client = tab.client(controller);
+    const [human, ai] = [state.sync.humanConversations[0], state.sync.aiConversations[0]];
+    if (human === undefined || ai === undefined) throw new Error("both tiles expected");
+
+    // Nothing when the identifier is blank.
+    expect(await state.sync.syncPreferredDeviceContext(client, [human, ai], "  ")).toEqual([
+      human,
+      ai,
+    ]);
+
+    // Both move: the human one always, the assistant's because it names no camera yet.
+    const moved = await state.sync.syncPreferredDeviceContext(client, [human, ai], " dev-9 ");
+    expect(moved.map((item) => item.selectedDeviceId)).toEqual(["dev-9", "dev-9"]);
+
+    // With a camera named and the current one not connected, only the human one follows.
+    const again = await state.sync.syncPreferredDeviceContext(client, moved, "dev-10");
+    expect(again.map((item) => item.selectedDeviceId)).toEqual(["dev-10", "dev-9"]);
+
+    tab.bed.platform.faults.set({
+      route: "PATCH /app-support/human/conversations/*",
+      fault: { kind: "status", status: 500, code: "context_unavailable" },
+    });
+    const kept = await state.sync.syncPreferredDeviceContext(client, again, "dev-11");
+    expect(kept[0]).toBe(again[0]);
+    expect(
+      lines.some((line) => line.startsWith("[SupportPage] human device context sync failed:")),
+    ).toBe(true);
   });
 });

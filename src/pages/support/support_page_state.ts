@@ -18,6 +18,7 @@ import {
   VerifiedDashCamConnectionStore,
 } from "../../services/device/verified_dash_cam_connection_store";
 import { DeviceCloudSyncService } from "../../services/device_cloud/device_cloud_sync_service";
+import { roadMomentsLocaleTag } from "../../services/road_moments/road_moments_locale";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import { SupportNotificationService } from "../../services/support/support_notification_service";
@@ -36,12 +37,15 @@ import {
   type SupportConversationSyncOptions,
 } from "./support_conversation_sync";
 import {
+  type SupportDisplayCache,
+  SupportHomeCommerceContent,
+} from "./support_home_commerce_content";
+import {
   type SupportNotificationAccess,
   SupportNotificationPermission,
 } from "./support_notification_permission";
 import {
   emptySupportPageArgs,
-  idleSupportCommerce,
   idleSupportOpening,
   type SupportCommercePart,
   type SupportOpeningPart,
@@ -78,7 +82,9 @@ export interface SupportPageStateOptions {
   readonly screen?: SupportOpeningScreen;
   /** Builds the opening part in place of the one made for `screen`. */
   readonly opening?: (page: SupportPageView) => SupportOpeningPart;
-  /** Builds the commerce part (activities, road moments, accessories). */
+  /** The display-content cache of the commerce content; the app's, looked up on first use. */
+  readonly displayCache?: () => SupportDisplayCache;
+  /** Builds the commerce part in place of the app's (activities, road moments, accessories). */
   readonly commerce?: (page: SupportPageView) => SupportCommercePart;
 }
 
@@ -143,7 +149,10 @@ export class SupportPageState extends Observable implements SupportPageView {
             conversationCache,
             ...(supportClient === undefined ? {} : { supportClient }),
           }));
-    this.commerce = options.commerce?.(this) ?? idleSupportCommerce;
+    const displayCache = options.displayCache;
+    this.commerce =
+      options.commerce?.(this) ??
+      new SupportHomeCommerceContent(this, displayCache === undefined ? {} : { displayCache });
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
@@ -206,7 +215,6 @@ export class SupportPageState extends Observable implements SupportPageView {
     this._attached = true;
     this._mounted = true;
     this._args = args;
-    this.commerce.attach();
     this._stopVerified = this._verifiedChanges.addListener(() =>
       this._onVerifiedDashCamConnectionChanged(),
     );
@@ -220,7 +228,11 @@ export class SupportPageState extends Observable implements SupportPageView {
   dependenciesChanged(context?: SupportPageContext): void {
     if (!this._mounted) return;
     if (context !== undefined) this._adoptContext(context);
-    this.sync.attach();
+    if (this._controller !== undefined) {
+      // The shared caches and sockets are reached only once there is an account to use them.
+      this.commerce.attach();
+      this.sync.attach();
+    }
     const controller = this._controller;
     const scope = this.scope;
     const sync = this.sync;
@@ -352,7 +364,7 @@ export class SupportPageState extends Observable implements SupportPageView {
 
   private _adoptContext(context: SupportPageContext): void {
     this._localeTag = context.localeTag;
-    this._roadMomentsLocale = context.roadMomentsLocale ?? "";
+    this._roadMomentsLocale = context.roadMomentsLocale ?? roadMomentsLocaleTag(context.localeTag);
     if (context.controller === this._controller) return;
     this._stopAccount?.();
     this._stopAccount = undefined;

@@ -105,3 +105,76 @@ describe("SupportPageScope.ownsSupportRequest", () => {
     expect(scope.ownsSupportRequest(scope.identity(controller))).toBe(true);
   });
 });
+
+describe("SupportPageScope.compare", () => {
+  const base = {
+    customerId: "c1",
+    identityEpoch: 4,
+    mergeGeneration: 0,
+    guest: false,
+    origin: "https://api.velmo.test",
+    languageTag: "en",
+    roadMomentsLocale: "en-US",
+    countryCode: "GB",
+  };
+  const host = { mounted: true, active: true, controller: undefined };
+
+  it("finds every scope change before the first capture", () => {
+    expect(new SupportPageScope(host).compare(base)).toEqual({
+      scopeChanged: true,
+      mergeGenerationChanged: false,
+      contentChanged: true,
+    });
+  });
+
+  it.each<[string, Partial<typeof base>, boolean, boolean, boolean]>([
+    // name, change, scope changed, merge changed, content changed
+    ["nothing", {}, false, false, false],
+    ["another customer", { customerId: "c2" }, true, false, true],
+    ["no session", { customerId: undefined, guest: undefined }, true, false, true],
+    ["a new epoch", { identityEpoch: 5 }, true, false, true],
+    ["a completed merge", { mergeGeneration: 1 }, true, true, true],
+    ["the guest flag", { guest: true }, true, false, true],
+    ["another server", { origin: "https://other.velmo.test" }, true, false, true],
+    ["the language", { languageTag: "de" }, false, false, true],
+    ["the campaign locale", { roadMomentsLocale: "en-GB" }, false, false, true],
+    ["the country", { countryCode: "US" }, false, false, true],
+  ])("after %s", (_name, change, scopeChanged, mergeGenerationChanged, contentChanged) => {
+    const scope = new SupportPageScope(host);
+    scope.capture(base);
+    expect(scope.compare({ ...base, ...change })).toEqual({
+      scopeChanged,
+      mergeGenerationChanged,
+      contentChanged,
+    });
+  });
+});
+
+describe("SupportPageScope.observeIdentitySwitch", () => {
+  it("tells a switch's start and end and a new authentication generation apart", async () => {
+    const controller = await controllerAt("https://api.velmo.test");
+    const scope = new SupportPageScope({ mounted: true, active: true, controller });
+    expect(scope.observeIdentitySwitch(controller)).toEqual({
+      switching: false,
+      switchStarted: false,
+      switchEnded: false,
+      authGenerationChanged: false,
+    });
+    controller.identityHandoffInProgress = true;
+    controller.authGeneration += 1;
+    expect(scope.observeIdentitySwitch(controller)).toMatchObject({
+      switching: true,
+      switchStarted: true,
+      authGenerationChanged: true,
+    });
+    expect(scope.observeIdentitySwitch(controller)).toMatchObject({
+      switchStarted: false,
+      authGenerationChanged: false,
+    });
+    controller.identityHandoffInProgress = false;
+    expect(scope.observeIdentitySwitch(controller)).toMatchObject({
+      switching: false,
+      switchEnded: true,
+    });
+  });
+});

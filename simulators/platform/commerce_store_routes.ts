@@ -1,0 +1,444 @@
+/**
+ * The platform's store content the support tab shows: the store configuration of each market
+ * with its activity cards (audiences, time windows, statuses), the accessories for camera models
+ * and hardware revisions with their variants and prices in each market's currency, the catalogue
+ * version, and the road-moments video campaign with its rules. The customer's bound cameras are
+ * the device registrations ("GET /devices", device_registration_routes.ts).
+ *
+ *   GET /commerce/config?market=&locale=                   settings and "activities"
+ *   GET /catalog/accessories?market=&currency=&locale=&model_code=&hardware_revision=
+ *   GET /catalog/accessories/<id>?market=&currency=&locale=    {"product": …}
+ *   GET /catalog/version                                   {"version", "updated_at", counts}
+ *   GET /commerce/activities/road-moments?market=          {"activity": …}, signed in
+ *   GET /commerce/activities/<id>/rules?market=            {"rules": …}, signed in
+ *
+ *   platform.commerce.activities = [...]          the activity cards every market lists
+ *   platform.commerce.setAccessoryPrice("acc_hardwire_kit", "var_hw_zt7", 2599)
+ *   platform.commerce.catalogVersion = "2026.12.2"
+ *   platform.commerce.roadMoments = undefined     no campaign (404)
+ *   platform.commerce.control(route, body)        the control interface's "/commerce/…" ops
+ *   platform.commerce.reset()                     the default content again
+ *
+ * Changing any of these makes the app's next renewal of its display-cache entry differ, which the
+ * app's display-content cache announces.
+ */
+import type { PlatformAccountRoutes } from "./platform_account_routes";
+import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
+import type { PlatformTestServer } from "./platform_test_server";
+
+type Json = Record<string, unknown>;
+
+/** Each market's store: its currency, and the name it shows. */
+export const simulatedStoreMarkets: Readonly<Record<string, { currency: string }>> = {
+  US: { currency: "USD" },
+  GB: { currency: "GBP" },
+  DE: { currency: "EUR" },
+  CA: { currency: "CAD" },
+  FR: { currency: "EUR" },
+  JP: { currency: "JPY" },
+};
+
+/** The activity cards, in the order the store editors placed them. */
+export function simulatedStoreActivities(image: (name: string) => string): Json[] {
+  return [
+    {
+      id: "winter-sale",
+      title: "Winter sale",
+      summary: "Up to 20 % off mounts and cables",
+      badge: "Sale",
+      cover_url: image("good.png"),
+      status: "published",
+      sort_order: 1,
+      action: { type: "store", value: "winter-sale" },
+    },
+    {
+      id: "road-moments-store-card",
+      slug: "road_moments",
+      type: "video_rewards",
+      title: "Road moments",
+      summary: "Share a clip from your dash cam",
+      status: "published",
+      sort_order: 2,
+    },
+    {
+      id: "hardwire-owners",
+      title: "Hardwire kit for your camera",
+      summary: "Parking mode without the cigarette lighter",
+      cover_url: image("good.jpg"),
+      status: "live",
+      sort_order: 3,
+      audience: { schema_version: 1, device_binding: "bound" },
+    },
+    {
+      id: "amazon-buyers",
+      title: "Bought on Amazon?",
+      summary: "Register your order for the extended warranty",
+      status: "active",
+      sort_order: 4,
+      audience: { order_platforms: ["amazon"] },
+    },
+    {
+      id: "ended-autumn",
+      title: "Autumn offer",
+      status: "published",
+      ends_at: "2025-11-30T23:59:59Z",
+      sort_order: 5,
+    },
+    {
+      id: "next-spring",
+      title: "Spring offer",
+      status: "published",
+      starts_at: "2099-03-01T00:00:00Z",
+      sort_order: 6,
+    },
+    { id: "draft-card", title: "Not ready", status: "draft", sort_order: 7 },
+    {
+      id: "gift-cards",
+      title: "Gift cards",
+      summary: "For the driver who has everything",
+      status: "published",
+      sort_order: 8,
+    },
+  ];
+}
+
+/**
+ * The accessories, with prices in minor units per currency. A variant names the camera models
+ * it fits ("applicable_models"), or fits every model.
+ */
+export function simulatedAccessories(image: (name: string) => string): Json[] {
+  const prices = (usd: number) => ({
+    USD: usd,
+    GBP: Math.round(usd * 0.8),
+    EUR: Math.round(usd * 0.92),
+    CAD: Math.round(usd * 1.36),
+    JPY: Math.round(usd * 1.5),
+  });
+  return [
+    {
+      id: "acc_memory_card",
+      slug: "memory-card-128",
+      name: "128 GB memory card",
+      short_description: "High-endurance card for continuous recording",
+      media: [{ asset_url: image("good.jpg"), sort_order: 0 }],
+      variants: [
+        {
+          id: "var_card_128",
+          sku: "SD-128",
+          option_name: "128 GB",
+          prices: prices(2499),
+          applicable_models: { all_models: true },
+        },
+      ],
+    },
+    {
+      id: "acc_obd_cable",
+      slug: "obd-cable-2m",
+      name: "OBD power cable",
+      short_description: "Powers the camera from the OBD port",
+      variants: [
+        {
+          id: "var_obd_zt7",
+          sku: "OBD-ZT7",
+          option_name: "ZT7",
+          prices: prices(1999),
+          applicable_models: { items: [{ code: "ZT7" }] },
+        },
+        {
+          id: "var_obd_zt8",
+          sku: "OBD-ZT8",
+          option_name: "ZT8",
+          prices: prices(1999),
+          applicable_models: { items: [{ code: "zt-8" }] },
+        },
+      ],
+    },
+    {
+      id: "acc_hardwire_kit",
+      slug: "car-hardwire-kit",
+      name: "Hardwire kit",
+      short_description: "Parking mode power from the fuse box",
+      media: [{ asset_url: image("good.png"), sort_order: 0 }],
+      variants: [
+        {
+          id: "var_hw_zt7",
+          sku: "HW-ZT7",
+          option_name: "ZT7",
+          image_url: image("good.png"),
+          prices: prices(2999),
+          applicable_models: { items: [{ code: "ZT7" }] },
+        },
+        {
+          id: "var_hw_zt8_b",
+          sku: "HW-ZT8-B",
+          option_name: "ZT8 rev. B",
+          prices: prices(3299),
+          applicable_models: { items: [{ code: "ZT8", hardware_revision: "B" }] },
+        },
+        {
+          id: "var_hw_zt8_a",
+          sku: "HW-ZT8-A",
+          option_name: "ZT8 rev. A",
+          prices: prices(3199),
+          applicable_models: { items: [{ code: "ZT8", hardware_revision: "A" }] },
+        },
+      ],
+    },
+    {
+      id: "acc_rear_camera",
+      slug: "rear-camera",
+      name: "Rear camera",
+      short_description: "Second channel for the ZT8",
+      variants: [
+        {
+          id: "var_rear_zt8",
+          sku: "RC-ZT8",
+          name: "Default Title",
+          prices: prices(4999),
+          applicable_models: { items: [{ code: "ZT8" }] },
+        },
+      ],
+    },
+  ];
+}
+
+/** The campaign of one market, as the campaign endpoint answers it. */
+export function simulatedRoadMomentsCampaign(
+  market: string,
+  image: (name: string) => string,
+): Json | undefined {
+  const currency = { GB: "GBP", US: "USD", CA: "CAD", DE: "EUR" }[market];
+  if (currency === undefined) return undefined;
+  return {
+    id: "road-moments-2026",
+    slug: "road-moments",
+    title: "Road moments",
+    cover_url: image("good.jpg"),
+    status: "published",
+    expected_reward: {
+      market,
+      policy_version: "road-moments-reward-2026-10-29-v1",
+      currency,
+      amount_minor: 1000,
+    },
+    rules_version: "2026-10-29",
+    privacy_version: "2026-10-29",
+    rules_markdown:
+      "# Road moments\n\nSend a clip from your dash cam; each accepted clip earns a reward.",
+    submission_policy: { max_clip_seconds: 60 },
+  };
+}
+
+export class CommerceStoreRoutes {
+  /** The activity cards every market's configuration lists. */
+  activities: Json[];
+  /** Replaces `activities` for one market. */
+  readonly marketActivities = new Map<string, Json[]>();
+  accessories: Json[];
+  catalogVersion = "2026.12.1";
+  catalogUpdatedAt = "2026-12-01T00:00:00Z";
+  /** The campaign of a market; undefined for none (404). */
+  roadMoments: ((market: string) => Json | undefined) | undefined;
+  /** The rules' "rules_markdown" differs from the activity's when set (a mismatched campaign). */
+  rulesMarkdownOverride: string | undefined;
+  /** The query of each accessory listing, in order. */
+  readonly accessoryQueries: URLSearchParams[] = [];
+
+  constructor(
+    server: PlatformTestServer,
+    private readonly _accounts: PlatformAccountRoutes,
+    private readonly _image: (name: string) => string,
+  ) {
+    this.activities = simulatedStoreActivities(_image);
+    this.accessories = simulatedAccessories(_image);
+    this.roadMoments = (market) => simulatedRoadMomentsCampaign(market, _image);
+    const base = platformApiBasePath;
+    server.route("GET", `${base}/commerce/config`, (req, res) =>
+      answerJson(req, res, (request) => this._config(request.query)),
+    );
+    server.route("GET", `${base}/catalog/accessories`, (req, res) =>
+      answerJson(req, res, (request) => {
+        this.accessoryQueries.push(request.query);
+        return { items: this._accessoriesFor(request.query) };
+      }),
+    );
+    server.routePrefix("GET", `${base}/catalog/accessories/`, (req, res) =>
+      answerJson(req, res, (request) => {
+        const id = decodeURIComponent(request.path.slice("/catalog/accessories/".length));
+        const found = this.accessories.find((each) => each.id === id || each.slug === id);
+        if (found === undefined) throw new RouteFailure(404, "not_found", "No such accessory.");
+        return { product: this._priced(found, currencyOf(request.query)) };
+      }),
+    );
+    server.route("GET", `${base}/catalog/version`, (req, res) =>
+      answerJson(req, res, () => ({
+        version: this.catalogVersion,
+        updated_at: this.catalogUpdatedAt,
+        product_count: this.accessories.length,
+        variant_count: this.accessories.reduce(
+          (count, each) => count + (Array.isArray(each.variants) ? each.variants.length : 0),
+          0,
+        ),
+      })),
+    );
+    server.routePrefix("GET", `${base}/commerce/activities/`, (req, res) =>
+      answerJson(req, res, (request) => {
+        this._accounts.customerOf(request);
+        const market = (request.query.get("market") ?? "").trim().toUpperCase();
+        const campaign = this.roadMoments?.(market);
+        if (campaign === undefined) {
+          throw new RouteFailure(404, "activity_not_found", "No campaign in this market.");
+        }
+        const path = request.path.slice("/commerce/activities/".length);
+        if (path === "road-moments") return { activity: campaign };
+        if (path === `${encodeURIComponent(String(campaign.id))}/rules`) {
+          const rules = { ...campaign };
+          if (this.rulesMarkdownOverride !== undefined) {
+            rules.rules_markdown = this.rulesMarkdownOverride;
+          }
+          return { rules };
+        }
+        throw new RouteFailure(404, "not_found", "No such campaign.");
+      }),
+    );
+  }
+
+  /** Back to the default content. */
+  reset(): void {
+    this.activities = simulatedStoreActivities(this._image);
+    this.marketActivities.clear();
+    this.accessories = simulatedAccessories(this._image);
+    this.catalogVersion = "2026.12.1";
+    this.roadMoments = (market) => simulatedRoadMomentsCampaign(market, this._image);
+    this.rulesMarkdownOverride = undefined;
+    this.accessoryQueries.length = 0;
+  }
+
+  /** Sets one variant's price in every currency, scaled as the defaults are. */
+  setAccessoryPrice(accessoryId: string, variantId: string, usdMinor: number): void {
+    const accessory = this.accessories.find((each) => each.id === accessoryId);
+    const variants = Array.isArray(accessory?.variants) ? (accessory.variants as Json[]) : [];
+    const variant = variants.find((each) => each.id === variantId);
+    if (variant === undefined) throw new Error(`no variant ${accessoryId}/${variantId}`);
+    variant.prices = {
+      USD: usdMinor,
+      GBP: Math.round(usdMinor * 0.8),
+      EUR: Math.round(usdMinor * 0.92),
+      CAD: Math.round(usdMinor * 1.36),
+      JPY: Math.round(usdMinor * 1.5),
+    };
+  }
+
+  /** The control interface's store operations. */
+  control(route: string, body: Json): unknown {
+    switch (route) {
+      case "GET /commerce/store":
+        return {
+          activities: this.activities,
+          accessories: this.accessories,
+          catalog_version: this.catalogVersion,
+        };
+      case "PUT /commerce/activities": {
+        if (!Array.isArray(body.activities)) throw new Error("activities must be a list");
+        const activities = body.activities.filter(isObject);
+        const market = typeof body.market === "string" ? body.market.trim().toUpperCase() : "";
+        if (market === "") this.activities = activities;
+        else this.marketActivities.set(market, activities);
+        return { activities };
+      }
+      case "PUT /commerce/accessories/price": {
+        const { accessory_id: accessoryId, variant_id: variantId, price_minor: price } = body;
+        if (typeof accessoryId !== "string" || typeof variantId !== "string") {
+          throw new Error("accessory_id and variant_id must be texts");
+        }
+        if (typeof price !== "number" || !Number.isInteger(price) || price < 0) {
+          throw new Error("price_minor must be a whole amount in US cents");
+        }
+        this.setAccessoryPrice(accessoryId, variantId, price);
+        return { accessory_id: accessoryId, variant_id: variantId, price_minor: price };
+      }
+      case "PUT /commerce/catalog-version": {
+        if (typeof body.version !== "string" || body.version.trim() === "") {
+          throw new Error("version must be a text");
+        }
+        this.catalogVersion = body.version.trim();
+        return { version: this.catalogVersion };
+      }
+      case "PUT /commerce/road-moments": {
+        if (body.campaign === false) this.roadMoments = undefined;
+        else {
+          const title = typeof body.title === "string" ? body.title : undefined;
+          this.roadMoments = (market) => {
+            const campaign = simulatedRoadMomentsCampaign(market, this._image);
+            return campaign === undefined || title === undefined
+              ? campaign
+              : { ...campaign, title };
+          };
+        }
+        return { campaign: this.roadMoments !== undefined };
+      }
+      default:
+        throw new Error(`no store operation ${route}`);
+    }
+  }
+
+  private _config(query: URLSearchParams): Json {
+    const asked = (query.get("market") ?? "").trim().toUpperCase();
+    const market = simulatedStoreMarkets[asked] === undefined ? "US" : asked;
+    const currency = simulatedStoreMarkets[market]?.currency ?? "USD";
+    return {
+      settings: {
+        "store.identity": { name: "VELMO Official Store" },
+        "store.market": { default_country: market, currency },
+      },
+      checkout: { providers: [{ id: "antom" }], ready: true },
+      activities: this.marketActivities.get(market) ?? this.activities,
+    };
+  }
+
+  /** The accessories with a variant for the model (or every model), priced in the currency. */
+  private _accessoriesFor(query: URLSearchParams): Json[] {
+    const model = modelKey(query.get("model_code") ?? "");
+    const currency = currencyOf(query);
+    return this.accessories
+      .filter((accessory) => {
+        if (model === "") return true;
+        const variants = Array.isArray(accessory.variants) ? (accessory.variants as Json[]) : [];
+        return variants.some((variant) => {
+          const applicable = isObject(variant.applicable_models) ? variant.applicable_models : {};
+          if (applicable.all_models === true) return true;
+          const items = Array.isArray(applicable.items) ? applicable.items.filter(isObject) : [];
+          return items.some((item) => modelKey(String(item.code ?? "")) === model);
+        });
+      })
+      .map((accessory) => this._priced(accessory, currency));
+  }
+
+  private _priced(accessory: Json, currency: string): Json {
+    const variants = Array.isArray(accessory.variants) ? (accessory.variants as Json[]) : [];
+    return {
+      ...accessory,
+      currency,
+      variants: variants.map(({ prices, ...variant }) => {
+        const table = isObject(prices) ? prices : {};
+        const price = table[currency];
+        return typeof price === "number" ? { ...variant, price_minor: price, currency } : variant;
+      }),
+    };
+  }
+}
+
+function currencyOf(query: URLSearchParams): string {
+  return (query.get("currency") ?? "USD").trim().toUpperCase() || "USD";
+}
+
+function modelKey(code: string): string {
+  return code
+    .trim()
+    .toUpperCase()
+    .replace(/[\s_-]+/g, "");
+}
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}

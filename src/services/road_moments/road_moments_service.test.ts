@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import {
+  restoredGuestController,
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { FakeClock } from "../../core/clock";
+import { CommerceActivity } from "../../models/commerce_activity";
+import { UserDevice } from "../../models/device/user_device";
+import { vrText } from "../../pages/activities/video_rewards_text";
+import { DisplayContentCacheService } from "../app/display_content_cache_service";
+import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
+import {
+  formatRoadMomentsRewardAmount,
+  isRoadMomentsActivity,
+  roadMomentsEntryForAccount,
+} from "./road_moments_entry";
+import { roadMomentsLocaleTag } from "./road_moments_locale";
+import { RoadMomentsService } from "./road_moments_service";
+
+fileWideAppPlatform("velmo-road-moments-app-");
+const bed = simulatedPlatformBed("velmo-road-moments-");
+let clock: FakeClock;
+let cache: DisplayContentCacheService;
+let proofs: VerifiedDashCamConnectionStore;
+let customers = 0;
+const services: RoadMomentsService[] = [];
+const camera = new UserDevice({
+  serial: "EE0011223344",
+  model: "ZT7",
+  protocol: "eeasytech",
+  isConnected: true,
+});
+
+beforeEach(() => {
+  bed.platform.commerce.reset();
+  for (const service of services.splice(0)) service.dispose();
+  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  cache = new DisplayContentCacheService({ secureStore: bed.phone.secureStore, clock });
+  proofs = new VerifiedDashCamConnectionStore({
+    secureStore: bed.phone.secureStore,
+    legacyEvidence: { read: async () => undefined },
+    clock,
+  });
+});
+
+async function customer(
+  options: { proof?: boolean; countryCode?: string } = {},
+): Promise<{ controller: AccountController; id: string }> {
+  const controller = await simulatedPlatformController(bed.platform, bed.phone);
+  const id = await signInCustomer(bed.platform, controller, `driver.${++customers}@velmo.test`, {
+    countryCode: options.countryCode ?? "GB",
+  });
+  if (options.proof ?? true) {
+    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+  }
+  return { controller, id };
+}
+
+function client(controller: AccountController, locale = "en-GB"): RoadMomentsService {
+  const service = new RoadMomentsService(controller, locale, {
+    displayCache: cache,
+    connectionStore: proofs,
+    clock,
+  });
+  services.push(service);
+  return service;
+}
+
+function campaignRequests(): number {
+  return bed.platform.server.requests.filter((each) =>
+    (each.path.split("?")[0] ?? "").endsWith("/commerce/activities/road-moments"),
+  ).length;
+}
+
+describe("RoadMomentsService.loadActivityForDisplay", () => {
+  it("loads the campaign for an eligible customer, then serves it from the cache while fresh", async () => {
+    const { controller } = await customer();
+    const first = await client(controller).loadActivityForDisplay(false);
+    expect([first.reason, first.canParticipate, first.fromDisplayCache]).toEqual([
+      undefined,
+      true,
+      false,
+    ]);
+    expect(first.expectedReward).toMatchObject({ currency: "GBP", amount_minor: 1000 });
+    const asked = campaignRequests();
+    const again = await client(controller).loadActivityForDisplay(false);
+    expect([again.canParticipate, again.fromDisplayCache, campaignRequests()]).toEqual([
+      true,
+      true,
+      asked,
+    ]);
+    await client(controller).loadActivityForDisplay(true);
+    expect(campaignRequests()).toBe(asked + 1);
+  });
+
+  it.each<[string, () => void, { proof?: boolean; countryCode?: string }, string]>([
+    ["without a verified camera", () => {}, { proof: false }, "dashcam_connection_required"],
+    ["outside the campaign's markets", () => {}, { countryCode: "FR" }, "country_unavailable"],
+    [
+      "without a campaign in the market",
+      () => bed.platform.commerce.control("PUT /commerce/road-moments", { campaign: false }),
+      {},
+      "activity_unavailable",
+    ],
+    [
+      "when the rules differ from the campaign",
+      () => {
+        bed.platform.commerce.rulesMarkdownOverride = "# Other rules";
+      },
+      {},
+      "activity_unavailable",
+    ],
+  ])("gives a reason %s", async (_case, arrange, options, reason) => {
+    arrange();
+    const { controller } = await customer(options);
+    const context = await client(controller).loadActivityForDisplay(false);
+    expect([context.reason, context.canParticipate]).toEqual([reason, false]);
+    expect(roadMomentsEntryForAccount(context, "Reward", "Video submissions", clock)).toBe(
+      undefined,
+    );
+  });
+
+  it("asks a guest to sign in without a request", async () => {
+    const guest = await restoredGuestController(bed.platform, bed.phone, "guest-road-1");
+    const before = bed.platform.server.requests.length;
+    const context = await client(guest).loadActivityForDisplay(false);
+    expect(context.reason).toBe("login_required");
+    expect(bed.platform.server.requests.length).toBe(before);
+    expect(client(guest).displayCacheScope).toBeUndefined();
+  });
+
+  it("tries a failing campaign request three times in all, 500 ms and 1 s apart", async () => {
+    const { controller } = await customer();
+    bed.platform.faults.set({
+      route: "GET /commerce/activities/road-moments",
+      fault: { kind: "status", status: 503 },
+      times: 2,
+    });
+    const before = campaignRequests();
+    const context = await clock.runUntilSettled(
+      client(controller).loadActivityForDisplay(true),
+      250,
+      5,
+    );
+    expect(context.canParticipate).toBe(true);
+    expect(campaignRequests() - before).toBeGreaterThanOrEqual(3);
+  });
+
+  it("refuses a cached entry once its missing-camera reason is out of date", async () => {
+    const { controller, id } = await customer({ proof: false });
+    await client(controller).loadActivityForDisplay(false);
+    expect((await client(controller).readCachedActivity())?.reason).toBe(
+      "dashcam_connection_required",
+    );
+    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+    expect(await client(controller).readCachedActivity()).toBeUndefined();
+  });
+
+  it("stops the work of a client whose customer signed out", async () => {
+    const { controller } = await customer();
+    const service = client(controller);
+    bed.held.hold("/commerce/activities/road-moments");
+    const loading = service.loadActivityForDisplay(true);
+    await bed.held.until(1);
+    await controller.logout();
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await expect(loading).rejects.toMatchObject({ code: "stale_identity" });
+  });
+});
+
+describe("roadMomentsEntryForAccount", () => {
+  it("makes the campaign a card with the campaign's title and its reward", async () => {
+    const { controller } = await customer();
+    const context = await client(controller).loadActivityForDisplay(false);
+    const entry = roadMomentsEntryForAccount(context, "Reward line", "Video submissions", clock);
+    expect(entry).toMatchObject({
+      id: "road-moments-2026",
+      type: "video_submission",
+      title: "Road moments",
+      summary: "Reward line",
+      badge: "",
+      rewardText: "GBP 10",
+      actionType: "video_submission",
+      actionValue: "road-moments",
+    });
+    expect(entry !== undefined && isRoadMomentsActivity(entry)).toBe(true);
+  });
+});
+
+describe("campaign helpers", () => {
+  it.each<[number, string, string]>([
+    [1000, "gbp", "GBP 10"],
+    [1050, "GBP", "GBP 10.50"],
+    [500, "USD", "USD 5"],
+    [505, "USD", "USD 5.05"],
+  ])("formatRoadMomentsRewardAmount(%d, %s) is %s", (amount, currency, text) => {
+    expect(formatRoadMomentsRewardAmount(amount, currency)).toBe(text);
+  });
+
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ type: "VIDEO_REWARDS" }, true],
+    [{ type: " road_moments " }, true],
+    [{ action_type: "video_submission" }, true],
+    [{ slug: "road_moments" }, true],
+    [{ action: { value: "Road-Moments" } }, true],
+    [{ id: "road-moments" }, true],
+    [{ type: "campaign", slug: "road-trip" }, false],
+  ])("isRoadMomentsActivity(%j) is %s", (fields, campaign) => {
+    const activity = CommerceActivity.fromJson({ id: "x", title: "T", ...fields });
+    expect(isRoadMomentsActivity(activity)).toBe(campaign);
+  });
+
+  it.each<[string, string[], string]>([
+    ["en", ["fr_FR", "en_GB"], "en-GB"],
+    ["EN_us", [], "en-US"],
+    ["zh-TW", [], "zh-CN"],
+    ["pt", [], "pt-BR"],
+    ["ja", [], "en-US"],
+    ["de-AT", [], "de-DE"],
+  ])("roadMomentsLocaleTag(%s, %j) is %s", (tag, preferred, locale) => {
+    expect(roadMomentsLocaleTag(tag, { preferredLocales: preferred })).toBe(locale);
+  });
+
+  it.each<[string, string, string]>([
+    ["en", "reward", "Reward for each accepted video"],
+    ["en-GB", "posterJoin", "Submit"],
+    ["de-DE", "posterJoin", "Einreichen"],
+    ["ja", "reward", "Reward for each accepted video"],
+    ["en", "noSuchKey", "noSuchKey"],
+  ])("vrText(%s, %s) is %s", (locale, key, text) => {
+    expect(vrText(locale, key)).toBe(text);
+  });
+});
