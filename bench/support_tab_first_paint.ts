@@ -37,9 +37,11 @@ const projectRoot = join(import.meta.dirname, "..");
 // Runs before the page's own scripts. Taps the support tab the moment the home draws it, then
 // waits for both tiles with a conversation and a preview; they count as painted after the frame
 // that drew them (a frame, then a task). The static page has no tab to tap.
-const watchScript = `(() => {
+const watchScript = (tapAtOnce: boolean) => `(() => {
   const times = {};
   globalThis.__benchSupportTab = times;
+  // Without the tap at once, the bench taps later by setting times.tap.
+  if (!${tapAtOnce}) times.tappedMs = null;
   const tile = (type) => {
     const found = document.querySelector('[data-key="support-tile-' + type + '"][data-has-conversation="true"]');
     const subtitle = found && found.querySelector('[data-key="support-tile-subtitle"]');
@@ -47,13 +49,12 @@ const watchScript = `(() => {
   };
   let drawn = false;
   const look = () => {
-    if (times.tappedMs === undefined) {
-      const tab = document.querySelector('[data-key="home_tab_support"]');
-      if (tab !== null) {
-        times.tappedMs = performance.now();
-        tab.click();
-      }
+    const tab = document.querySelector('[data-key="home_tab_support"]');
+    if (tab !== null && (times.tappedMs === undefined || (times.tappedMs === null && times.tap))) {
+      times.tappedMs = performance.now();
+      tab.click();
     }
+    if (times.tappedMs === null) return;
     if (drawn || !tile("human") || !tile("ai")) return;
     drawn = true;
     observer.disconnect();
@@ -63,6 +64,7 @@ const watchScript = `(() => {
   };
   const observer = new MutationObserver(look);
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  times.look = look;
 })()`;
 
 interface Round {
@@ -124,12 +126,30 @@ async function bridgeQuiet(page: DevToolsPage): Promise<void> {
   }
 }
 
-/** `url` in a fresh context, timed by the watch script. */
-async function round(browser: DevToolsBrowser, url: string): Promise<Round> {
+/**
+ * `url` in a fresh context, timed by the watch script. `settledHome` taps only once the home's
+ * own start-up is over (the bridge quiet): the tab's cost without the rest of the app's start.
+ */
+async function round(browser: DevToolsBrowser, url: string, settledHome = false): Promise<Round> {
   const page = await browser.newPage(undefined, { ownContext: true });
   try {
-    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: watchScript });
+    await page.send("Page.addScriptToEvaluateOnNewDocument", { source: watchScript(!settledHome) });
     await page.goto(url);
+    if (settledHome) {
+      await page.waitFor(
+        () => document.querySelector('[data-key="home_tab_support"]'),
+        undefined,
+        waitMs,
+      );
+      await bridgeQuiet(page);
+      await page.evaluate(() => {
+        const times = (globalThis as { __benchSupportTab?: { tap?: boolean; look?: () => void } })
+          .__benchSupportTab;
+        if (times === undefined) throw new Error("no watch script");
+        times.tap = true;
+        times.look?.();
+      });
+    }
     await page.waitFor(
       () =>
         (globalThis as { __benchSupportTab?: { tilesMs?: number } }).__benchSupportTab?.tilesMs !==
@@ -143,7 +163,7 @@ async function round(browser: DevToolsBrowser, url: string): Promise<Round> {
     await bridgeQuiet(page);
     return {
       tilesMs: times.tilesMs,
-      tappedMs: times.tappedMs === undefined ? undefined : times.tilesMs - times.tappedMs,
+      tappedMs: typeof times.tappedMs === "number" ? times.tilesMs - times.tappedMs : undefined,
     };
   } finally {
     await page.close();
@@ -250,9 +270,11 @@ try {
     await round(browser, staticUrl);
     const app: Round[] = [];
     const reference: Round[] = [];
+    const settled: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       app.push(await round(browser, host.url));
       reference.push(await round(browser, staticUrl));
+      settled.push(await round(browser, host.url, true));
     }
     const medianOf = (values: number[]) => {
       let index = 0;
@@ -269,6 +291,11 @@ try {
     console.log(
       `  the home's support tab drawn (and tapped) at ${homeDrawn.toFixed(1)} ms; from the tap ` +
         `to both tiles painted: ${fromTap.toFixed(1)} ms`,
+    );
+    const afterStart = await medianOf(settled.map((each) => each.tappedMs ?? Number.NaN));
+    console.log(
+      `  tapped once the home's start-up is over: from the tap to both tiles painted ` +
+        `${afterStart.toFixed(1)} ms (${(afterStart / (await medianOf(reference.map((each) => each.tilesMs)))).toFixed(2)}× the reference)`,
     );
   } finally {
     simulated.platform.faults.clear();
