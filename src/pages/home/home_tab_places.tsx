@@ -1,10 +1,10 @@
 /**
  * The tab stack of the home page: all five tab pages stay alive and the one of the selected tab
- * shows. The store and support pages come with their own work; until then each has its keyed
- * place here, carrying the inputs the page will get. The album and Me pages load as chunks of
- * their own.
+ * shows. The store page comes with its own work; until then it has its keyed place here,
+ * carrying the inputs the page will get. The album, support and Me pages load as chunks of their
+ * own.
  */
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { HomeTab, homeTabs } from "../../core/home_tab";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
@@ -22,17 +22,29 @@ const albumPage = new LazyPage(
 const minePage = new LazyPage(() => import("../mine/mine_page").then((module) => module.MinePage), {
   deferred: true,
 });
+// The support tab reports the unread total for the badge, so its chunk is fetched with the others.
+const supportPage = new LazyPage(
+  () => import("../support/support_page").then((module) => module.SupportPage),
+  { deferred: true },
+);
 
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
   useEffect(() => {
     albumPage.start();
     minePage.start();
+    supportPage.start();
   }, []);
   useListenable(albumPage);
   useListenable(minePage);
+  useListenable(supportPage);
   const MinePage = minePage.component;
   const AlbumPage = albumPage.component;
+  const SupportPage = supportPage.component;
+  const onSupportUnreadChanged = useCallback(
+    (count: number) => state.handleSupportUnreadChanged(count),
+    [state],
+  );
   const selected = state.selectedTab;
   const hasDevices = state.hasDevices;
   const hasDevicesText = hasDevices === undefined ? undefined : String(hasDevices);
@@ -83,7 +95,21 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-has-devices={hasDevicesText}
         data-human-open-count={state.humanSupportOpenCount}
         data-ai-open-count={state.aiSupportOpenCount}
-      />
+        style={{ height: "100%" }}
+      >
+        {SupportPage && (
+          <SupportPage
+            currentDevice={state.currentDevice}
+            devices={state.savedDevices}
+            hasDevices={hasDevices}
+            active={selected === HomeTab.support}
+            humanSupportRequest={state.humanSupportOpenCount}
+            qrRequest={state.pendingHumanQrRequest}
+            aiSupportRequest={state.aiSupportOpenCount}
+            onUnreadChanged={onSupportUnreadChanged}
+          />
+        )}
+      </div>
     ),
     mine: (
       <div

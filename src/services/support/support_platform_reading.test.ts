@@ -386,6 +386,21 @@ describe("SupportPlatformService fixed conversations", () => {
     expect(conversations.map((item) => item.serviceType)).toEqual(["human", "ai"]);
   });
 
+  it("starts afresh after the account's authentication generation moved on between runs", async () => {
+    // A failed installation hand-off raises the generation but keeps the session: the remembered
+    // run state must not hold the old generation, or every later run fails as a stale identity.
+    gate.fail("POST", "/app-support/human/bootstrap", 409, "installation_identity_conflict");
+    await failureOf(client().ensureFixedConversations("en"), AccountServiceException);
+    const generation = h.controller.authGeneration;
+    await failureOf(h.controller.recoverInstallationIdentity("en"), AccountServiceException);
+    expect(h.controller.authGeneration).toBeGreaterThan(generation);
+
+    const conversations = await client().ensureFixedConversations("en", {
+      retryIdentityConflict: true,
+    });
+    expect(conversations.map((item) => item.serviceType)).toEqual(["human", "ai"]);
+  });
+
   it("joins concurrent callers to one run", async () => {
     const held = gate.hold("GET", "/app-support/human/conversations");
     const a = client().ensureFixedConversations("en");

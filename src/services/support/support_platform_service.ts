@@ -293,10 +293,12 @@ export class SupportPlatformService {
       return Promise.reject(error);
     }
     let state = fixedConversationStates.get(controller);
+    // A run of an older authentication generation is never joined, and its scope never reused:
+    // a hand-off that failed moved the generation on with the session kept.
     if (
       state === undefined ||
       !state.scope.matches() ||
-      (state.running !== undefined && state.scope.authGeneration !== controller.authGeneration)
+      state.scope.authGeneration !== controller.authGeneration
     ) {
       state = {
         scope: new SupportIdentityScope(controller),
