@@ -85,7 +85,7 @@ export function videoEmbedClip(): Promise<Uint8Array> {
 interface Waiter {
   readonly event: string;
   readonly videoId: string;
-  resolve(): void;
+  settle(): void;
 }
 
 export class SupportVideoEmbedRoutes {
@@ -114,13 +114,34 @@ export class SupportVideoEmbedRoutes {
     this._plans.length = 0;
   }
 
-  /** Resolves once the player page of the video has reported `event` (at once if it had). */
-  reported(event: string, videoId: string): Promise<void> {
+  /**
+   * Resolves once the player page of the video has reported `event` (at once if it had); rejects,
+   * naming what it did report, if it has not within `timeoutMs`.
+   */
+  reported(event: string, videoId: string, timeoutMs = 60_000): Promise<void> {
     if (this.reports.some((report) => report.event === event && report.videoId === videoId)) {
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      this._waiters.add({ event, videoId, resolve });
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        event,
+        videoId,
+        settle: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        const said = this.reports.filter((report) => report.videoId === videoId);
+        reject(
+          new Error(
+            `The player page of ${videoId} did not report "${event}" within ${timeoutMs} ms ` +
+              `(it reported: ${said.map((report) => report.event).join(", ") || "nothing"})`,
+          ),
+        );
+      }, timeoutMs);
+      this._waiters.add(waiter);
     });
   }
 
@@ -208,7 +229,7 @@ export class SupportVideoEmbedRoutes {
     for (const waiter of this._waiters) {
       if (waiter.event === event && waiter.videoId === video) {
         this._waiters.delete(waiter);
-        waiter.resolve();
+        waiter.settle();
       }
     }
   }
@@ -231,10 +252,12 @@ function playerPage(videoId: string, mode: VideoEmbedMode, watchUrl: string): st
   const report = (event) =>
     fetch("${reportPath}", { method: "POST", body: JSON.stringify({ event, video: settings.video }) }).catch(() => {});
   const player = document.getElementById("player");
-  player.addEventListener("playing", () => {
-    report("playing");
+  player.addEventListener("playing", async () => {
+    // Leaving replaces this page, which cancels its requests still in flight: the reports are
+    // in before it goes.
+    await report("playing");
     if (settings.leave) {
-      report("leaving");
+      await report("leaving");
       location.href = settings.watchUrl;
     }
   }, { once: true });

@@ -18,19 +18,61 @@ export const supportVideoEmbedSandbox = "allow-scripts allow-same-origin allow-p
 export const supportVideoEmbedFeatures =
   "autoplay; encrypted-media; picture-in-picture; fullscreen";
 
-/** The frame-policy violations the page has seen, newest last; frames read them on their loads. */
-let violationCount = 0;
-let lastViolation = "";
-const listening = new WeakSet<Document>();
+interface StoppedNavigation {
+  readonly order: number;
+  readonly url: string;
+}
 
-function listenForViolations(document: Document): void {
-  if (listening.has(document)) return;
-  listening.add(document);
+/**
+ * A page's live player frames and the stopped navigations none has taken yet. The browser
+ * tells the page of a stopped navigation, not which frame made it, and that report and the
+ * frame's load of its error page come in either order.
+ */
+interface PageFrames {
+  readonly frames: Set<SupportVideoEmbedFrame>;
+  readonly untaken: StoppedNavigation[];
+  order: number;
+}
+
+const pages = new WeakMap<Document, PageFrames>();
+/** Enough for several players stopped at once; older ones no load will claim any more. */
+const untakenKept = 8;
+
+function pageFrames(document: Document): PageFrames {
+  const known = pages.get(document);
+  if (known !== undefined) return known;
+  const page: PageFrames = { frames: new Set(), untaken: [], order: 0 };
+  pages.set(document, page);
   document.addEventListener("securitypolicyviolation", (event) => {
     if (event.effectiveDirective !== "frame-src" || event.blockedURI === "") return;
-    violationCount += 1;
-    lastViolation = event.blockedURI;
+    page.order += 1;
+    const stopped = { order: page.order, url: event.blockedURI };
+    const candidates = [...page.frames].filter((frame) => frame.mayHaveLeftFor(stopped.url));
+    // A frame whose content loaded something of its own has its error page already; with a
+    // single player there is no one else it could be.
+    const frame =
+      candidates.find((candidate) => candidate.hasUnexplainedLoad) ??
+      (candidates.length === 1 ? candidates[0] : undefined);
+    if (frame !== undefined) {
+      frame.navigationStopped(stopped.url);
+      return;
+    }
+    page.untaken.push(stopped);
+    if (page.untaken.length > untakenKept) page.untaken.shift();
   });
+  return page;
+}
+
+/** The oldest stopped navigation since `after` that no frame took and `frame` could have made. */
+function takeStopped(
+  page: PageFrames,
+  frame: SupportVideoEmbedFrame,
+  after: number,
+): StoppedNavigation | undefined {
+  const index = page.untaken.findIndex(
+    (stopped) => stopped.order > after && frame.mayHaveLeftFor(stopped.url),
+  );
+  return index < 0 ? undefined : page.untaken.splice(index, 1)[0];
 }
 
 export class SupportVideoEmbedFrame extends FramedWebView {
@@ -39,7 +81,15 @@ export class SupportVideoEmbedFrame extends FramedWebView {
   /** A load of our own address is under way; any other load is the content's own. */
   private _awaitingLoad = false;
   private _finished = false;
-  private _seenViolations = violationCount;
+  /** The page's count of stopped navigations when our own load began. */
+  private _startOrder = 0;
+  /** The content loaded a page of its own that no stopped navigation has explained yet. */
+  private _unexplainedLoad = false;
+  /** A navigation of the content was stopped: loads are its error page until the player returns. */
+  private _stopped = false;
+  /** Going through a blank page of our own, whose load is the one to go on from. */
+  private _clearing = false;
+  private readonly _page: PageFrames;
 
   constructor(hostWindow: Window = window) {
     super(hostWindow, {
@@ -50,7 +100,8 @@ export class SupportVideoEmbedFrame extends FramedWebView {
       dataKey: "support-youtube-frame",
       style: "display:block;width:100%;height:100%;border:0;background:#000",
     });
-    listenForViolations(hostWindow.document);
+    this._page = pageFrames(hostWindow.document);
+    this._page.frames.add(this);
   }
 
   /** A browser frame cannot send headers of its own; the referrer policy stands in. */
@@ -60,6 +111,9 @@ export class SupportVideoEmbedFrame extends FramedWebView {
       this._address = "";
       this._origin = "";
       this._awaitingLoad = false;
+      this._stopped = false;
+      this._clearing = false;
+      this._unexplainedLoad = false;
       this.element.src = url;
       return;
     }
@@ -74,32 +128,75 @@ export class SupportVideoEmbedFrame extends FramedWebView {
     return Promise.reject(new Error("The player runs no scripts of the app"));
   }
 
+  protected override closed(): void {
+    this._page.frames.delete(this);
+  }
+
+  /** Whether a navigation stopped on its way to `url` can be this frame's content leaving. */
+  mayHaveLeftFor(url: string): boolean {
+    if (this.disposed || this._address === "" || this._stopped) return false;
+    // Our own address refused by the page's policy is not the content leaving.
+    return originOf(url) !== this._origin;
+  }
+
+  get hasUnexplainedLoad(): boolean {
+    return this._unexplainedLoad;
+  }
+
+  /** The content's navigation to `url` was stopped: hand it on and bring the player back. */
+  navigationStopped(url: string): void {
+    this._stopped = true;
+    this._unexplainedLoad = false;
+    void this._navigatedAway(url);
+  }
+
   private _go(): void {
     this._awaitingLoad = true;
     this._finished = false;
-    this._seenViolations = violationCount;
+    this._stopped = false;
+    this._clearing = false;
+    this._unexplainedLoad = false;
+    this._startOrder = this._page.order;
     this.delegate?.onPageStarted?.(this._address);
     this.element.src = this._address;
   }
 
   protected loaded(): void {
     if (this.disposed || this._address === "") return;
-    const violated = violationCount !== this._seenViolations;
-    this._seenViolations = violationCount;
-    if (!this._awaitingLoad && violated) {
-      // The content navigated itself somewhere the page's policy does not allow.
-      void this._navigatedAway(lastViolation);
+    if (this._stopped) {
+      // The error page of the stopped navigation shows another origin's document; only our
+      // own blank page, which this page can read, means the player can come back.
+      if (this._clearing && this._showsOwnBlankPage()) this._go();
       return;
     }
-    this._awaitingLoad = false;
-    this._finish();
+    if (this._awaitingLoad) {
+      this._awaitingLoad = false;
+      this._finish();
+      return;
+    }
+    const stopped = takeStopped(this._page, this, this._startOrder);
+    if (stopped !== undefined) this.navigationStopped(stopped.url);
+    else this._unexplainedLoad = true;
   }
 
   private async _navigatedAway(url: string): Promise<void> {
     const decision = await this.delegate?.onNavigationRequest({ url, isMainFrame: true });
     // Stopped either way: the browser never loads another origin in this frame.
-    if (this.disposed || this._address === "" || decision === undefined) return;
-    this._go();
+    if (this.disposed || this._address === "" || !this._stopped) return;
+    if (decision === undefined) {
+      this._stopped = false;
+      return;
+    }
+    this._clearing = true;
+    this.element.src = "about:blank";
+  }
+
+  private _showsOwnBlankPage(): boolean {
+    try {
+      return this.element.contentDocument?.URL === "about:blank";
+    } catch {
+      return false;
+    }
   }
 
   private _finish(): void {
@@ -127,5 +224,13 @@ export class SupportVideoEmbedFrame extends FramedWebView {
     ) {
       this._finish();
     }
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
   }
 }
