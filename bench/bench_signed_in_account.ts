@@ -39,14 +39,14 @@ export function benchTrustedOrigins({ base, cert }: BenchPlatformAddress) {
   return [{ origin: new URL(base).origin, certificates: [cert] }];
 }
 
-export async function benchSignedInAccount(
+/** The account service a bench phone signs in with: the platform's origin only, its own stores. */
+export function benchAccountService(
   phone: NodePlatform,
   address: BenchPlatformAddress,
-  credentials: { email: string; password: string },
-): Promise<{ service: AccountService; session: AccountSession; account: AuthorizedAccount }> {
+): AccountService {
   const channels = new NodeMethodChannels();
   channels.register(wifiAutoConnectChannel, () => ({ ok: true, status: "bound", message: "" }));
-  const service = new AccountService({
+  return new AccountService({
     httpClient: new NodeHttpClient({
       connectGuard: benchConnectGuard(address),
       trustedOrigins: benchTrustedOrigins(address),
@@ -66,6 +66,14 @@ export async function benchSignedInAccount(
       configuration: new PlatformConfiguration({}),
     }),
   });
+}
+
+export async function benchSignedInAccount(
+  phone: NodePlatform,
+  address: BenchPlatformAddress,
+  credentials: { email: string; password: string },
+): Promise<{ service: AccountService; session: AccountSession; account: AuthorizedAccount }> {
+  const service = benchAccountService(phone, address);
   const session = await service.login({ ...credentials, locale: "en-GB" });
   const account = {
     service,

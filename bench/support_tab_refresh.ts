@@ -1,183 +1,175 @@
-// The support tab's 15 s refresh when nothing changed (both conversations listed, the human
-// change feed read, the assistant skipped by its preview signature, previews and unread counts
-// from the message cache, the conversation cache rewritten), against the same requests sent raw
-// over https with a keep-alive agent. The requests the reference sends are the ones one refresh
-// of the tab sent, recorded from the platform's log; the two listings go out together in both.
+// The support tab's 15 s conversation refresh when nothing changed: the tab's state (no React)
+// signed in to the simulated platform, both conversations holding 500 read messages in the
+// phone's caches, its fake clock moved 15 s, from the tick to the refresh's end (lists, the
+// human message sync, previews, unread counts, caches written). The reference, in the same run,
+// is the requests that refresh sent, as the simulator logged them (method, path and query, the
+// app's headers), sent raw from this process on a keep-alive agent in the same order: both lists
+// at once, then the human message page, then its changes. Rounds alternate the two; the ratio is
+// given on the median and on the 95th percentile.
+import { randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { SimulatedPlatform } from "../simulators/platform/simulated_platform";
 import { setDebugPrinter } from "../src/core/debug_print";
-import { Observable } from "../src/core/observable";
-import { emptySupportPageArgs } from "../src/pages/support/support_page_parts";
-import type { SupportPageContext } from "../src/pages/support/support_page_state";
-import { SupportPageState } from "../src/pages/support/support_page_state";
 import { setAppPlatform } from "../src/platform/app_platform";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import type { AuthorizedRequestOptions } from "../src/services/account/account_service";
 import { middle, report, timeMs } from "./bench_report";
-import { benchSignedInAccount } from "./bench_signed_in_account";
+import { percentile } from "./live_page";
+import { benchSupportController, benchSupportTab, customerWithHistory } from "./support_tab_bed";
 
-const REFRESHES = 100;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const email = "bench.tab@velmo.test";
-const password = "velmo-bench-2026";
+const MESSAGES = 500;
+const WARM_ROUNDS = 20;
+const ROUNDS = 200;
 
-// The platform door logs every request; the figures are what the bench prints.
-setDebugPrinter(() => {});
-const root = await mkdtemp(join(tmpdir(), "velmo-bench-support-tab-"));
+// The app's debug lines (a success line per route now and then) are kept, not printed.
+const debugLines: string[] = [];
+setDebugPrinter((line) => debugLines.push(line));
+
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-support-refresh-"));
 const platform = await SimulatedPlatform.start();
-const customer = platform.accounts.addCustomer(email, password, { displayName: "Ada" });
-platform.support.open("human", customer.id);
-platform.support.open("ai", customer.id);
-for (let i = 1; i <= 20; i++) {
-  platform.support.addMessage(
-    "human",
-    { sender_type: i % 2 ? "agent" : "customer", content: `h${i}` },
-    customer.id,
-  );
-  platform.support.addMessage(
-    "ai",
-    { sender_type: i % 2 ? "assistant" : "customer", content: `a${i}` },
-    customer.id,
-  );
-}
-
-const phone = await createNodePlatform({ dataRoot: join(root, "app") });
+const cert = platform.server.cert as string;
+const address = { base: platform.base, cert };
+const email = "bench.tab@velmo.test";
+const customerId = customerWithHistory(platform, email, MESSAGES);
+platform.support.focus = customerId;
+const phone = await createNodePlatform({ dataRoot: join(root, "phone") });
 setAppPlatform(phone);
-const { service, session } = await benchSignedInAccount(
-  phone,
-  { base: platform.base, cert: platform.server.cert as string },
-  { email, password },
-);
+const controller = await benchSupportController(platform, phone, email);
+const tab = benchSupportTab(phone, controller, address);
 
-/**
- * The account as the tab reads it, for one session that never changes (the controller sits in a
- * layer the benches do not reach). Its epoch is the platform's, so no bootstrap runs.
- */
-class BenchAccount extends Observable {
-  readonly service = service;
-  session = session;
-  identityEpoch = 3;
-  authGeneration = 0;
-  mergeGeneration = 0;
-  successfulAuthenticationRevision = 0;
-  identityHandoffInProgress = false;
-  installationIdentityBootstrapRequired = false;
-  guestMergePending = false;
-  isBusy = false;
-  isConfigured = true;
-
-  async authorizedRequest(method: string, path: string, options?: AuthorizedRequestOptions) {
-    return (await service.authorizedRequest(method, path, this.session, options)).payload;
-  }
-
-  async updateServerIdentityEpoch(epoch: number): Promise<void> {
-    if (epoch >= 1) this.identityEpoch = epoch;
-  }
-
-  async markInstallationIdentityBootstrapped(): Promise<void> {}
+interface Sent {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
 }
-const account = new BenchAccount();
-const state = new SupportPageState();
-state.attach(
-  { controller: account as unknown as SupportPageContext["controller"], localeTag: "en" },
-  { ...emptySupportPageArgs, active: true },
-);
-const settled = async () => {
-  while (state.sync.busy) await new Promise((resolve) => setTimeout(resolve, 1));
-};
-await settled();
-if (state.sync.humanConversations.length !== 1 || state.sync.syncError !== undefined) {
-  throw new Error(`the first load failed: ${state.sync.syncError ?? "no human conversation"}`);
-}
-const refresh = () => state.sync.refreshConversationList();
 
-// One refresh, recorded: what the reference sends.
-await refresh();
-const from = platform.server.requests.length;
-await refresh();
-const recorded = platform.server.requests.slice(from).map((request) => ({
-  method: request.method,
-  path: request.path,
-}));
-if (recorded.length === 0 || recorded.some((request) => request.method !== "GET")) {
-  throw new Error(`unexpected refresh requests: ${JSON.stringify(recorded)}`);
-}
-const listings = recorded.filter((request) => /\/conversations\?/.test(request.path));
-const rest = recorded.filter((request) => !listings.includes(request));
+const supportRequestsSince = (from: number): Sent[] =>
+  platform.server.requests.slice(from).map((request) => ({
+    method: request.method,
+    path: request.path,
+    headers: Object.fromEntries(
+      Object.entries(request.headers).filter(
+        (entry): entry is [string, string] => typeof entry[1] === "string",
+      ),
+    ),
+  }));
+const lines = (sent: readonly Sent[]) => sent.map((request) => `${request.method} ${request.path}`);
 
-const origin = new URL(platform.base);
-const agent = new https.Agent({ keepAlive: true, ca: [platform.server.cert as string] });
-const rawGet = (path: string) =>
-  new Promise<unknown>((resolve, reject) => {
-    https
-      .get(
-        {
-          host: origin.hostname,
-          port: origin.port,
-          path,
-          agent,
-          headers: {
-            accept: "application/json",
-            authorization: `Bearer ${session.accessToken}`,
-            "X-Request-ID": crypto.randomUUID(),
-            "X-Platform": "android",
-            "accept-encoding": "gzip",
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (chunk: Buffer) => chunks.push(chunk));
-          res.on("end", () => {
-            if ((res.statusCode ?? 0) !== 200) reject(new Error(`HTTP ${res.statusCode} ${path}`));
-            else resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
-          });
-          res.on("error", reject);
-        },
-      )
-      .on("error", reject);
+/** One tick of the tab's clock, timed to the end of the refresh it starts; what it sent. */
+async function appRound(): Promise<{ ms: number; sent: Sent[] }> {
+  const { state, clock } = tab;
+  const from = platform.server.requests.length;
+  let ended: () => void = () => {};
+  const end = new Promise<void>((resolve) => {
+    ended = resolve;
   });
-const rawRefresh = async () => {
-  await Promise.all(listings.map((request) => rawGet(request.path)));
-  for (const request of rest) await rawGet(request.path);
-};
-
-/** Milliseconds per refresh of REFRESHES sequential ones. */
-const msPerRefresh = async (run: () => Promise<unknown>) =>
-  (await timeMs(async () => {
-    for (let i = 0; i < REFRESHES; i++) await run();
-  })) / REFRESHES;
-
-await msPerRefresh(refresh);
-await msPerRefresh(rawRefresh);
-const figures = { project: [] as number[], reference: [] as number[] };
-for (let round = 0; round < ROUNDS; round++) {
-  const order =
-    round % 2 === 0 ? (["reference", "project"] as const) : (["project", "reference"] as const);
-  for (const side of order) {
-    figures[side].push(await msPerRefresh(side === "project" ? refresh : rawRefresh));
-  }
+  // The refresh tells the tab once it has its lists; the flag drops right after.
+  const stop = state.addListener(() => {
+    const look = () => (state.sync.busy ? setImmediate(look) : ended());
+    look();
+  });
+  const ms = await timeMs(async () => {
+    clock.advance(15_000);
+    if (!state.sync.busy) throw new Error("the tick started no refresh");
+    await end;
+  });
+  stop();
+  return { ms, sent: supportRequestsSince(from) };
 }
-if (state.sync.syncError !== undefined)
-  throw new Error(`a refresh failed: ${state.sync.syncError}`);
-console.log(
-  `  requests per refresh: ${recorded.map((request) => request.path.split("?")[0]).join(", ")}`,
-);
-report(
-  "support_tab_refresh",
-  { unit: "ms/refresh", higherIsBetter: false },
-  middle(figures.project),
-  middle(figures.reference),
-);
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
-state.dispose();
-agent.destroy();
-await platform.close();
-await phone.secureStore.keys().catch(() => undefined);
-await rm(root, { recursive: true, force: true });
+
+/** One request on `agent`, its whole body read; fails unless the platform answered 200. */
+function send(agent: https.Agent, request: Sent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sent = https.request(
+      {
+        host: "127.0.0.1",
+        port: platform.port,
+        method: request.method,
+        path: request.path,
+        ca: cert,
+        agent,
+        headers: { ...request.headers, "x-request-id": randomUUID() },
+      },
+      (response) => {
+        response.on("data", () => {});
+        response.on("end", () =>
+          response.statusCode === 200
+            ? resolve()
+            : reject(new Error(`${request.path} answered ${response.statusCode}`)),
+        );
+        response.on("error", reject);
+      },
+    );
+    sent.on("error", reject);
+    sent.end();
+  });
+}
+
+const agent = new https.Agent({ keepAlive: true });
+
+/** The refresh's requests in the order the tab sends them: the lists at once, then one by one. */
+async function referenceRound(sent: readonly Sent[]): Promise<number> {
+  const lists = sent.filter((request) => /\/conversations\?/.test(request.path));
+  const rest = sent.filter((request) => !lists.includes(request));
+  return timeMs(async () => {
+    await Promise.all(lists.map((request) => send(agent, request)));
+    for (const request of rest) await send(agent, request);
+  });
+}
+
+try {
+  await tab.settled();
+  if (
+    tab.state.sync.humanConversations.length !== 1 ||
+    tab.state.sync.aiConversations.length !== 1
+  ) {
+    throw new Error("the tab did not load both conversations");
+  }
+  // The first refreshes after the load write the caches' first copies, and the first tick also
+  // runs the commerce content's cached-refresh timer (cameras, orders): warm-up, support requests
+  // only. The measured refreshes must send what the last of them sent.
+  let expected: string[] = [];
+  for (let i = 0; i < WARM_ROUNDS; i++) {
+    const { sent } = await appRound();
+    const support = sent.filter((request) => request.path.includes("/app-support/"));
+    await referenceRound(support);
+    expected = lines(sent);
+  }
+  const appMs: number[] = [];
+  const referenceMs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const { ms, sent } = await appRound();
+    if (lines(sent).join("\n") !== expected.join("\n")) {
+      throw new Error(`refresh ${i} sent other requests:\n${lines(sent).join("\n")}`);
+    }
+    appMs.push(ms);
+    referenceMs.push(await referenceRound(sent));
+  }
+  const measured = { unit: "ms/refresh", higherIsBetter: false };
+  const title = `support tab 15 s refresh, no change (${MESSAGES} messages in each conversation)`;
+  report(`${title}, median`, measured, middle(appMs), middle(referenceMs));
+  report(
+    `${title}, 95th percentile`,
+    measured,
+    percentile(appMs, 0.95),
+    percentile(referenceMs, 0.95),
+  );
+  if (tab.state.sync.syncError !== undefined) {
+    throw new Error(`a refresh failed: ${tab.state.sync.syncError}`);
+  }
+  const ratios = appMs.map((ms, i) => ms / (referenceMs[i] as number));
+  console.log(
+    `  per-refresh ratio: median ${middle(ratios).toFixed(2)}×, p95 ${percentile(ratios, 0.95).toFixed(2)}×`,
+  );
+  console.log(`  requests per refresh (${expected.length}):`);
+  for (const line of expected) console.log(`    ${line}`);
+  const load = loadavg().map((figure) => figure.toFixed(1));
+  console.log(`  load average: ${load.join(", ")} (1, 5, 15 min)`);
+} finally {
+  tab.state.dispose();
+  agent.destroy();
+  await platform.close();
+  await rm(root, { recursive: true, force: true });
+}

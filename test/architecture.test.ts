@@ -130,8 +130,8 @@ const nodeSide: Readonly<Record<string, readonly string[]>> = {
   host: [...serviceSide, "host", "simulators"],
   simulators: [...serviceSide, "simulators"],
   // The benchmarks run on Node like the host, drive what it drives and may start it.
-  // A page's own state may be measured on Node too.
-  bench: [...serviceSide, "host", "simulators", "bench", "pages"],
+  // A page's own state may be measured on Node too, with the account controller it runs on.
+  bench: [...serviceSide, "host", "simulators", "bench", "pages", "controllers"],
 };
 
 const screenZones = ["hooks", "widgets", "theme", "l10n", "navigation", "pages", "app", "main.tsx"];

@@ -2,6 +2,7 @@
  * The gate for every web address a support message may open, load or embed: plain http or
  * https to a named host, nothing hidden in blanks, escapes, user information or dot segments.
  */
+import { parseNamedHttpUrl } from "../../core/http_url";
 
 const escapedControl = /%(?:[01][0-9a-f]|7f|5c)/i;
 const escapedAgain = /%(?:2e|2f|5c|[01][0-9a-f]|7f)/i;
@@ -13,14 +14,8 @@ const blankAtAnEnd = /^[\s\u0085]|[\s\u0085]$/;
 export function parseSafeSupportExternalUrl(text: string): URL | undefined {
   if (text === "" || blankAtAnEnd.test(text)) return undefined;
   if (hasCharBelow(text, 0x21) || escapedControl.test(text)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-  if (url.hostname === "" || url.username !== "" || url.password !== "") return undefined;
+  const url = parseNamedHttpUrl(text);
+  if (url === undefined) return undefined;
   const written = layout.exec(text);
   if (written === null) return undefined;
   const [, authority = "", path = ""] = written;

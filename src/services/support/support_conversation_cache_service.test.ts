@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -220,6 +220,40 @@ describe("SupportConversationCacheService.replace", () => {
     const ids = kept ? [conversation.id, "h-1"] : ["h-1"];
     expect(stored.map((each) => each.id)).toEqual(ids);
     expect((await cache.load(customer)).map((each) => each.id)).toEqual(ids);
+  });
+});
+
+describe("SupportConversationCacheService durable writes", () => {
+  /** Each value file's inode: an atomic write replaces the file, so a rewrite shows as a new one. */
+  async function valueFiles(): Promise<Map<string, number>> {
+    const folder = join(root, "secure");
+    const names = (await readdir(folder)).filter((name) => name.endsWith(".sec"));
+    return new Map(
+      await Promise.all(
+        names.map(async (name) => [name, (await stat(join(folder, name))).ino] as const),
+      ),
+    );
+  }
+
+  it.each([
+    { name: "the same list leaves the stored file in place", preview: "same", rewritten: false },
+    { name: "a changed preview rewrites it", preview: "newer", rewritten: true },
+  ])("$name", async ({ preview, rewritten }) => {
+    await cache.replace([human("h-1", { lastMessage: "same" }), ai("a-1", 0)], customer);
+    const before = await valueFiles();
+    const stored = await cache.replace(
+      [human("h-1", { lastMessage: preview }), ai("a-1", 0)],
+      customer,
+    );
+    expect(previews(stored)).toEqual([
+      ["h-1", preview],
+      ["a-1", ""],
+    ]);
+    const after = await valueFiles();
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    const replaced = [...after].filter(([name, inode]) => before.get(name) !== inode);
+    expect(replaced).toHaveLength(rewritten ? 1 : 0);
+    expect(previews(await cache.load(customer))).toEqual(previews(stored));
   });
 });
 

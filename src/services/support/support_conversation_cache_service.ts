@@ -224,7 +224,9 @@ export class SupportConversationCacheService {
     const list = [...byId.values()].slice(0, maxConversations);
     if (this.isCustomerBlocked(customerId)) return [];
     const json: JsonObject[] = list.map((conversation) => conversation.toJson());
-    await this._store.write(key, stringifyJson(json));
+    const text = stringifyJson(json);
+    // A refresh that changed nothing stores the same text; a read costs far less than a write.
+    if ((await this._store.read(key)) !== text) await this._store.write(key, text);
     return list;
   }
 

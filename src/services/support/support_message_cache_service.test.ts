@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -359,6 +359,28 @@ describe("SupportMessageCacheService storage", () => {
       expect(await nowhere.load("conv", "c1")).toEqual([]);
       expect(await platform.secureStore.keys()).toEqual([]);
     });
+  });
+
+  it.each([
+    { name: "the same change cursor leaves its stored file in place", next: 7, rewritten: false },
+    { name: "a new change cursor replaces it", next: 9, rewritten: true },
+  ])("$name", async ({ next, rewritten }) => {
+    const cache = cacheFor();
+    await cache.saveHumanChangeCursor("c1", "conv", 7);
+    // An atomic write replaces the file, so a rewrite shows as a new inode.
+    const inodes = async () => {
+      const files = await readdir(root, { recursive: true });
+      const values = files.filter((name) => name.endsWith(".sec")).sort();
+      return Promise.all(
+        values.map(async (name) => `${name}:${(await stat(join(root, name))).ino}`),
+      );
+    };
+    const before = await inodes();
+    await cache.saveHumanChangeCursor("c1", "conv", next);
+    const after = await inodes();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((entry) => !before.includes(entry))).toHaveLength(rewritten ? 1 : 0);
+    expect(await cache.loadHumanChangeCursor("c1", "conv")).toBe(next);
   });
 
   it("survives a restart: messages with their local facts, read sequence and change cursor", async () => {

@@ -295,7 +295,10 @@ export class SupportMessageCacheService {
   ): Promise<void> {
     const store = this._store();
     if (store === undefined) return;
-    await store.write(this._humanChangesKey(customerId, conversationId), `${cursor}`);
+    const key = this._humanChangesKey(customerId, conversationId);
+    // Most syncs end on the cursor they started from; a read costs far less than a durable write.
+    if ((await store.read(key)) === `${cursor}`) return;
+    await store.write(key, `${cursor}`);
   }
 
   async loadHumanChangeCursor(
