@@ -1,8 +1,10 @@
 /** A chat picture full screen on black, in the large size, with a close button over it. */
+import { useState } from "react";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { SupportCachedRemoteImage } from "./support_cached_remote_image";
+import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
 import { supportMediaPhotoIcon } from "./support_remote_media_fallback";
 
 const closeIcon = "assets/icons/support/chat/close_rounded.svg";
@@ -13,12 +15,31 @@ export function SupportRemoteImagePreviewPage(props: {
   onClose: () => void;
   closeLabel: string;
 }) {
+  const [zoom] = useState(() => new SupportRemoteImageZoom());
+  const [scale, setScale] = useState(1);
+  const follow = (changed: boolean) => changed && setScale(zoom.scale);
   return (
     <div
       data-key="support-remote-image-preview-page"
-      style={{ position: "absolute", inset: 0, background: "#000", overflow: "auto" }}
+      style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
-      <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+      <div
+        data-key="support-remote-image-preview-stage"
+        data-scale={scale}
+        onWheel={(event) => follow(zoom.wheel(event.deltaY))}
+        onPointerDown={(event) => zoom.down(event.pointerId, event.clientX, event.clientY)}
+        onPointerMove={(event) => follow(zoom.move(event.pointerId, event.clientX, event.clientY))}
+        onPointerUp={(event) => zoom.up(event.pointerId)}
+        onPointerCancel={(event) => zoom.up(event.pointerId)}
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "grid",
+          placeItems: "center",
+          touchAction: "none",
+          transform: `scale(${scale})`,
+        }}
+      >
         <SupportCachedRemoteImage
           address={props.address}
           fit="contain"
