@@ -22,6 +22,8 @@ export interface SupportCachedRemoteImageProps {
   readonly decodeWidth: number;
   readonly loading: ReactNode;
   readonly failure: ReactNode;
+  /** Told whether the failure view is what shows now. */
+  readonly onFailedChange?: (failed: boolean) => void;
   readonly style?: React.CSSProperties;
 }
 
@@ -62,9 +64,18 @@ export function SupportCachedRemoteImage(props: SupportCachedRemoteImageProps) {
     props.decodeWidth,
     props.quality,
   );
-  if (answer === undefined || (current === undefined && !decoded.ready)) return props.loading;
-  if (file === undefined || decoded.failed) return props.failure;
-  if (!decoded.ready) return props.loading;
+  const phase =
+    answer === undefined || (current === undefined && !decoded.ready)
+      ? "loading"
+      : file === undefined || decoded.failed
+        ? "failed"
+        : decoded.ready
+          ? "shown"
+          : "loading";
+  const onFailedChange = props.onFailedChange;
+  useEffect(() => onFailedChange?.(phase === "failed"), [phase, onFailedChange]);
+  if (phase === "loading") return props.loading;
+  if (phase === "failed") return props.failure;
   return (
     <canvas
       ref={decoded.canvas}

@@ -166,25 +166,41 @@ describe("links", () => {
 
 describe("pictures", () => {
   it("fetches a public picture in the normal size through the cache, and opens it full screen", async () => {
-    const { media, fetched, opened, launched } = world();
-    await showText("Look:\n\n![The plug](https://media.velmo.test/plug.png)", media);
+    const { media, fetched, opened, launched } = world({ file: "/cache/plug.png" });
+    // The file is still being read: the card shows its ring.
+    await showText("Look:\n\n![The plug](https://media.velmo.test/plug.png)", {
+      ...media,
+      files: { readBytes: () => new Promise(() => {}) },
+    });
     const card = one('[data-key="support-remote-image"]') as HTMLElement;
     expect(card.getAttribute("data-loads")).toBe("cache");
     await waitFor(() => expect(fetched).toHaveLength(1));
-    // No account above: the cache gets no user and no origin, so it yields nothing.
     expect(fetched[0]).toEqual({
       address: "https://media.velmo.test/plug.png",
       large: false,
       userId: "",
       serverOrigin: "",
     });
-    await waitFor(() =>
-      expect(one('[data-key="support-remote-media-fallback-label"]')?.textContent).toBe("The plug"),
-    );
-    expect(card.textContent).toContain("Tap to download");
+    expect(one('[data-key="support-remote-image-loading"]')).not.toBeNull();
     fireEvent.click(card);
     expect(opened).toEqual([["https://media.velmo.test/plug.png", "The plug"]]);
     expect(launched).toEqual([]);
+  });
+
+  it("shows the label of a public picture the cache cannot give, and hands it to the launcher", async () => {
+    // No account above: the cache gets no user and no origin, so it yields nothing.
+    const { media, fetched, opened, launched } = world();
+    await showText("![The plug](https://media.velmo.test/plug.png)", media);
+    const card = one('[data-key="support-remote-image"]') as HTMLElement;
+    await waitFor(() => expect(card.getAttribute("data-opens")).toBe("launcher"));
+    expect(fetched).toHaveLength(1);
+    expect(one('[data-key="support-remote-media-fallback-label"]')?.textContent).toBe("The plug");
+    expect(card.textContent).toContain("Tap to download");
+    await act(async () => {
+      fireEvent.click(card);
+    });
+    expect(launched).toEqual(["https://media.velmo.test/plug.png"]);
+    expect(opened).toEqual([]);
   });
 
   it.each([

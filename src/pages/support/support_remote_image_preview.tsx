@@ -1,8 +1,10 @@
 /**
  * A picture in a chat bubble. Only a public image address loads by itself, through the support
- * image cache, and a tap shows it full screen; any other picture shows its label, and a tap hands
- * its address to the launcher, so nothing but a public picture is fetched without being asked.
+ * image cache, and a tap shows it full screen; any other picture, and one the cache could not
+ * give, shows its label, and a tap hands its address to the launcher, so nothing but a public
+ * picture is fetched without being asked.
  */
+import { useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
@@ -29,8 +31,10 @@ export function SupportRemoteImagePreview(props: SupportRemoteImagePreviewProps)
   const media = useSupportMarkdownMedia();
   const navigator = useMaybeNavigator();
   const publicAddress = supportPublicImageUrl(props.address);
+  const [failed, setFailed] = useState(false);
+  const launches = publicAddress === "" || failed;
   const open = () => {
-    if (publicAddress === "") {
+    if (launches) {
       void openSupportMarkdownLink(props.address, {
         urlLauncher: media.urlLauncher(),
         log: media.log,
@@ -59,6 +63,7 @@ export function SupportRemoteImagePreview(props: SupportRemoteImagePreviewProps)
       type="button"
       data-key="support-remote-image"
       data-loads={publicAddress !== "" ? "cache" : "launcher"}
+      data-opens={launches ? "launcher" : "page"}
       aria-label={props.label}
       onClick={open}
       style={{
@@ -95,6 +100,7 @@ export function SupportRemoteImagePreview(props: SupportRemoteImagePreviewProps)
             </div>
           }
           failure={fallback}
+          onFailedChange={setFailed}
         />
       )}
     </button>
