@@ -1,5 +1,5 @@
 /**
- * The message cache serves an unchanged key from memory: what another cache object, another
+ * The support caches serve an unchanged key from memory: what another cache object, another
  * page or the data reset changes in the store must still show at the next read, and a read that
  * raced a write must not leave the older text behind.
  */
@@ -7,11 +7,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { PlatformDataResetService } from "../app/platform_data_reset_service";
 import { SupportAttachmentMediaService } from "./support_attachment_media_service";
+import { SupportConversationCacheService } from "./support_conversation_cache_service";
 import { SupportDraftService } from "./support_draft_service";
 import { SupportMessageCacheService } from "./support_message_cache_service";
 import { SupportRemoteImageCacheService } from "./support_remote_image_cache_service";
@@ -54,6 +56,15 @@ const counterpart = (real: SecureStore): SecureStore => ({
   deleteAll: () => real.deleteAll(),
 });
 
+const dataReset = () =>
+  new PlatformDataResetService({
+    secureStore: phone.secureStore,
+    preferences: phone.preferences,
+    attachmentMedia: new SupportAttachmentMediaService({ files: phone.files }),
+    remoteImageCache: new SupportRemoteImageCacheService({ files: phone.files }),
+    drafts: new SupportDraftService({ secureStore: phone.secureStore }),
+  });
+
 /** What one cache reads of the conversation. */
 async function seen(cache: SupportMessageCacheService) {
   return {
@@ -87,14 +98,7 @@ describe("copies of the message cache in memory", () => {
     ],
     [
       "the data reset's wipe",
-      () =>
-        new PlatformDataResetService({
-          secureStore: phone.secureStore,
-          preferences: phone.preferences,
-          attachmentMedia: new SupportAttachmentMediaService({ files: phone.files }),
-          remoteImageCache: new SupportRemoteImageCacheService({ files: phone.files }),
-          drafts: new SupportDraftService({ secureStore: phone.secureStore }),
-        }).clearInvalidatedServerState(),
+      () => dataReset().clearInvalidatedServerState(),
       { sequences: [], readSequence: undefined, changeCursor: undefined },
     ],
   ])("shows %s at the next read", async (_name, change, expected) => {
@@ -106,6 +110,30 @@ describe("copies of the message cache in memory", () => {
 
     await change(cacheOn(phone.secureStore));
     expect(await seen(tab)).toMatchObject(expected);
+  });
+
+  it("shows a conversation list another cache replaced, and the data reset's wipe, at the next load", async () => {
+    const conversations = (preview: string) => [
+      new SupportConversation({ id: conversation, serviceType: "human", lastMessage: preview }),
+    ];
+    const previews = async (cache: SupportConversationCacheService) =>
+      (await cache.load(customer)).map((entry) => entry.lastMessage);
+    const tab = new SupportConversationCacheService({
+      secureStore: phone.secureStore,
+      apiBaseUrl: origin,
+    });
+    await tab.replace(conversations("first"), customer);
+    expect(await previews(tab)).toEqual(["first"]);
+
+    const chat = new SupportConversationCacheService({
+      secureStore: phone.secureStore,
+      apiBaseUrl: origin,
+    });
+    await chat.replace(conversations("second"), customer);
+    expect(await previews(tab)).toEqual(["second"]);
+
+    await dataReset().clearInvalidatedServerState();
+    expect(await previews(tab)).toEqual([]);
   });
 
   it("reads an unchanged key from the store once, and again after any write to it", async () => {
