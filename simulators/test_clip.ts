@@ -61,32 +61,66 @@ async function makeClip(): Promise<TestClip> {
     "-movflags",
     "+faststart",
   ];
-  const recipe = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
-  const directory = join(tmpdir(), `velmo-test-clip-${recipe}`);
-  const path = join(directory, "clip.mp4");
+  const path = await ffmpegFileOnce(args, {
+    folderPrefix: "velmo-test-clip",
+    fileName: "clip.mp4",
+    timeoutMs: 30_000,
+    what: "the test clip",
+  });
+  return { path, ...CLIP };
+}
+
+export interface FfmpegFileRecipe {
+  /** The temp folder's name before the recipe's hash. */
+  readonly folderPrefix: string;
+  readonly fileName: string;
+  readonly timeoutMs: number;
+  /** The file in the error, as "ffmpeg could not make <what>". */
+  readonly what: string;
+}
+
+/**
+ * The file FFmpeg writes with `args` (its path goes last), made once per machine: it is kept in
+ * a temp folder named after the arguments, so parallel test processes share one copy.
+ */
+export async function ffmpegFileOnce(
+  args: readonly string[],
+  recipe: FfmpegFileRecipe,
+): Promise<string> {
+  const hash = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
+  const directory = join(tmpdir(), `${recipe.folderPrefix}-${hash}`);
+  const path = join(directory, recipe.fileName);
   if (
     await stat(path)
       .then((s) => s.size > 0)
       .catch(() => false)
   )
-    return { path, ...CLIP };
+    return path;
 
   await mkdir(directory, { recursive: true });
-  // Another process may be making the same clip: write aside, then move into place atomically.
-  const partial = join(directory, `clip-${randomUUID()}.mp4`);
+  // Another process may be making the same file: write aside, then move into place atomically.
+  const dot = recipe.fileName.lastIndexOf(".");
+  const [stem, extension] =
+    dot > 0 ? [recipe.fileName.slice(0, dot), recipe.fileName.slice(dot)] : [recipe.fileName, ""];
+  const partial = join(directory, `${stem}-${randomUUID()}${extension}`);
   try {
     await new Promise<void>((resolve, reject) => {
-      execFile("ffmpeg", [...args, partial], { timeout: 30_000 }, (error, _stdout, stderr) => {
-        if (error) reject(new Error(`ffmpeg could not make the test clip: ${stderr || error}`));
-        else resolve();
-      });
+      execFile(
+        "ffmpeg",
+        [...args, partial],
+        { timeout: recipe.timeoutMs },
+        (error, _out, stderr) => {
+          if (error) reject(new Error(`ffmpeg could not make ${recipe.what}: ${stderr || error}`));
+          else resolve();
+        },
+      );
     });
     await rename(partial, path);
   } catch (error) {
     await rm(partial, { force: true });
     throw error;
   }
-  return { path, ...CLIP };
+  return path;
 }
 
 /** Serves the test clip over HTTP on 127.0.0.1, as a camera's file server would. */

@@ -169,6 +169,10 @@ describe("the player stand-in", () => {
       event: "playing",
       videoId: "abcdefghij5",
     });
+    // A report that never comes fails the wait, naming what the page did say.
+    await expect(platform.videoEmbed.reported("leaving", "abcdefghij5", 50)).rejects.toThrow(
+      'did not report "leaving" within 50 ms (it reported: playing)',
+    );
   });
 });
 

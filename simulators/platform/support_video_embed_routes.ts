@@ -13,13 +13,11 @@
  *
  * Only requests whose Host is the embed host are taken; the API's own paths are untouched.
  */
-import { execFile } from "node:child_process";
-import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { HostPort } from "../../src/platform/address_map";
+import { ffmpegFileOnce } from "../test_clip";
 import type { PlatformTestServer } from "./platform_test_server";
 import { simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 import { supportMediaPictures } from "./support_media_routes";
@@ -73,28 +71,12 @@ export function videoEmbedClip(): Promise<Uint8Array> {
       "-f",
       "webm",
     ];
-    const recipe = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
-    const folder = join(tmpdir(), `velmo-test-clip-embed-${recipe}`);
-    const path = join(folder, "clip.webm");
-    const made = await stat(path).catch(() => undefined);
-    if (made === undefined || made.size === 0) {
-      await mkdir(folder, { recursive: true });
-      // Another process may be making it too: write aside, then move into place.
-      const partial = join(folder, `clip-${randomUUID()}.webm`);
-      try {
-        await new Promise<void>((resolve, reject) => {
-          execFile("ffmpeg", [...args, partial], { timeout: 60_000 }, (error, _out, stderr) => {
-            if (error)
-              reject(new Error(`ffmpeg could not make the embed clip: ${stderr || error}`));
-            else resolve();
-          });
-        });
-        await rename(partial, path);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
-    }
+    const path = await ffmpegFileOnce(args, {
+      folderPrefix: "velmo-test-clip-embed",
+      fileName: "clip.webm",
+      timeoutMs: 60_000,
+      what: "the embed clip",
+    });
     return new Uint8Array(await readFile(path));
   })();
   return clip;
@@ -103,7 +85,7 @@ export function videoEmbedClip(): Promise<Uint8Array> {
 interface Waiter {
   readonly event: string;
   readonly videoId: string;
-  resolve(): void;
+  settle(): void;
 }
 
 export class SupportVideoEmbedRoutes {
@@ -132,13 +114,34 @@ export class SupportVideoEmbedRoutes {
     this._plans.length = 0;
   }
 
-  /** Resolves once the player page of the video has reported `event` (at once if it had). */
-  reported(event: string, videoId: string): Promise<void> {
+  /**
+   * Resolves once the player page of the video has reported `event` (at once if it had); rejects,
+   * naming what it did report, if it has not within `timeoutMs`.
+   */
+  reported(event: string, videoId: string, timeoutMs = 60_000): Promise<void> {
     if (this.reports.some((report) => report.event === event && report.videoId === videoId)) {
       return Promise.resolve();
     }
-    return new Promise((resolve) => {
-      this._waiters.add({ event, videoId, resolve });
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        event,
+        videoId,
+        settle: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      };
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        const said = this.reports.filter((report) => report.videoId === videoId);
+        reject(
+          new Error(
+            `The player page of ${videoId} did not report "${event}" within ${timeoutMs} ms ` +
+              `(it reported: ${said.map((report) => report.event).join(", ") || "nothing"})`,
+          ),
+        );
+      }, timeoutMs);
+      this._waiters.add(waiter);
     });
   }
 
@@ -226,7 +229,7 @@ export class SupportVideoEmbedRoutes {
     for (const waiter of this._waiters) {
       if (waiter.event === event && waiter.videoId === video) {
         this._waiters.delete(waiter);
-        waiter.resolve();
+        waiter.settle();
       }
     }
   }
@@ -249,10 +252,12 @@ function playerPage(videoId: string, mode: VideoEmbedMode, watchUrl: string): st
   const report = (event) =>
     fetch("${reportPath}", { method: "POST", body: JSON.stringify({ event, video: settings.video }) }).catch(() => {});
   const player = document.getElementById("player");
-  player.addEventListener("playing", () => {
-    report("playing");
+  player.addEventListener("playing", async () => {
+    // Leaving replaces this page, which cancels its requests still in flight: the reports are
+    // in before it goes.
+    await report("playing");
     if (settings.leave) {
-      report("leaving");
+      await report("leaving");
       location.href = settings.watchUrl;
     }
   }, { once: true });

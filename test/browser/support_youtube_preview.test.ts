@@ -18,7 +18,10 @@ const session = appSession();
 const bed = desktopPlatformBed("support-video", undefined, {
   VELMO_VIDEO_SITE_HOSTS: simulatedVideoSiteHostsSetting,
 });
+// Every wait has a limit well inside the walk's own, so a stuck step fails with its own message.
 const wait = { timeout: 60_000 };
+/** One look inside a poll, which tries again until its own limit. */
+const look = { timeout: 5_000 };
 const walkTimeout = 180_000;
 const embedOrigin = `https://${simulatedVideoSiteHosts.embed}`;
 
@@ -71,17 +74,20 @@ describe("the support video card", () => {
       // The still picture comes from the site's still host.
       const still = phone.page.locator('[data-key="support-youtube-preview-play"] img');
       await expect
-        .poll(() => still.evaluate((img: HTMLImageElement) => img.naturalWidth), wait)
+        .poll(
+          () => still.evaluate((img: HTMLImageElement) => img.naturalWidth, undefined, look),
+          wait,
+        )
         .toBeGreaterThan(0);
       await phone.screenshot(`support-video-still-${colorScheme}`);
 
-      await phone.page.locator('[data-key="support-youtube-preview-play"]').click();
+      await phone.page.locator('[data-key="support-youtube-preview-play"]').click(wait);
       await videos.reported("ready", videoId);
       await videos.reported("playing", videoId);
-      await expect.poll(() => box(phone).getAttribute("data-loading"), wait).toBe("false");
-      expect(await box(phone).getAttribute("data-state")).toBe("playing");
+      await expect.poll(() => box(phone).getAttribute("data-loading", look), wait).toBe("false");
+      expect(await box(phone).getAttribute("data-state", wait)).toBe("playing");
       const frame = phone.page.locator('[data-key="support-youtube-frame"]');
-      expect(await frame.getAttribute("sandbox")).toBe(
+      expect(await frame.getAttribute("sandbox", wait)).toBe(
         "allow-scripts allow-same-origin allow-presentation",
       );
       const asked = videos.pageRequests.find((request) => request.videoId === videoId);
@@ -112,16 +118,16 @@ describe("the support video card", () => {
       videos.plan("silent");
       const phone = await startPhone();
       await showCard(phone, "vidSilent01", 2_000);
-      await phone.page.locator('[data-key="support-youtube-preview-play"]').click();
-      await expect.poll(() => box(phone).getAttribute("data-state"), wait).toBe("failed");
+      await phone.page.locator('[data-key="support-youtube-preview-play"]').click(wait);
+      await expect.poll(() => box(phone).getAttribute("data-state", look), wait).toBe("failed");
       expect(videos.pageRequests.at(-1)).toMatchObject({ videoId: "vidSilent01", mode: "silent" });
       expect(videos.reports.filter((report) => report.videoId === "vidSilent01")).toEqual([]);
       // The player is gone from the card; only the fallback shows.
       expect(await phone.page.locator('[data-key="support-youtube-frame"]').count()).toBe(0);
       const fallback = phone.page.locator('[data-key="support-youtube-fallback"]');
-      expect(await fallback.textContent()).toBe("Playback unavailable · Tap to retry");
+      expect(await fallback.textContent(wait)).toBe("Playback unavailable · Tap to retry");
       await phone.screenshot("support-video-fallback");
-      await fallback.click();
+      await fallback.click(wait);
       await expect
         .poll(() => phone.platform.urlLauncher.launches.map((launch) => launch.url), wait)
         .toEqual([`https://${simulatedVideoSiteHosts.main}/watch?v=vidSilent01`]);
@@ -137,7 +143,7 @@ describe("the support video card", () => {
       const phone = await startPhone();
       const appAddress = phone.page.url();
       await showCard(phone, "vidLeaving1");
-      await phone.page.locator('[data-key="support-youtube-preview-play"]').click();
+      await phone.page.locator('[data-key="support-youtube-preview-play"]').click(wait);
       await videos.reported("leaving", "vidLeaving1");
       // The browser tells of a stopped navigation only where it went: the site's origin.
       await expect
@@ -151,7 +157,7 @@ describe("the support video card", () => {
       const plays = () =>
         videos.reports.filter((r) => r.videoId === "vidLeaving1" && r.event === "playing").length;
       await expect.poll(plays, wait).toBe(2);
-      expect(await box(phone).getAttribute("data-state")).toBe("playing");
+      expect(await box(phone).getAttribute("data-state", wait)).toBe("playing");
     },
     walkTimeout,
   );

@@ -134,9 +134,10 @@ describe("openManualStoreDestination", () => {
     expect(shown?.props.initialVariantId).toBe(variant);
     expect(messages).toEqual([]);
     const query = platform.catalog.productQueries.at(-1);
+    // The demo customer shops in the British store: its market and currency, the app's locale.
     expect([query?.get("market"), query?.get("currency"), query?.get("locale")]).toEqual([
-      "US",
-      "USD",
+      "GB",
+      "GBP",
       "en-GB",
     ]);
   });

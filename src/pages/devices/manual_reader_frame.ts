@@ -6,12 +6,8 @@
  * with the open's path token are read.
  */
 import type { JsonValue } from "../../core/json";
-import type {
-  WebViewController,
-  WebViewNavigationDelegate,
-  WebViewScriptCall,
-} from "../../platform/web_view";
-import { cssColor } from "../../theme/app_color";
+import type { WebViewScriptCall } from "../../platform/web_view";
+import { FramedWebView } from "../../widgets/framed_web_view";
 
 interface BridgeMessage {
   velmoManual: 1;
@@ -29,57 +25,36 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
-export class ManualReaderFrame implements WebViewController {
-  readonly element: HTMLIFrameElement;
-  private _delegate: WebViewNavigationDelegate | undefined;
+export class ManualReaderFrame extends FramedWebView {
   private _origin = "";
   private _token = "";
   /** The current document ran the bridge. */
   private _bridged = false;
-  private _disposed = false;
   private _nextCall = 0;
   private readonly _calls = new Map<number, PendingCall>();
-  private readonly _onMessage = (event: MessageEvent) => this._message(event);
-  private readonly _onLoad = () => this._loaded();
 
-  constructor(private readonly _window: Window = window) {
-    const frame = _window.document.createElement("iframe");
-    frame.setAttribute("sandbox", "allow-scripts allow-same-origin");
-    frame.setAttribute("allow", "");
-    frame.setAttribute("referrerpolicy", "no-referrer");
-    frame.setAttribute("data-key", "manual-reader-frame");
-    frame.style.cssText = "display:block;width:100%;height:100%;border:0";
-    frame.addEventListener("load", this._onLoad);
-    this.element = frame;
-    _window.addEventListener("message", this._onMessage);
-  }
-
-  setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
-    this._delegate = delegate;
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    this._open();
-    this.element.style.background = cssColor(argb);
-  }
-
-  /** The frame zooms with the page; nothing to switch. */
-  async enableZoom(_enabled: boolean): Promise<void> {
-    this._open();
+  constructor(hostWindow: Window = window) {
+    super(hostWindow, {
+      sandbox: "allow-scripts allow-same-origin",
+      allow: "",
+      referrerPolicy: "no-referrer",
+      dataKey: "manual-reader-frame",
+      style: "display:block;width:100%;height:100%;border:0",
+    });
   }
 
   async loadRequest(url: string): Promise<void> {
-    this._open();
+    this.ensureOpen();
     const address = new URL(url);
     this._origin = address.origin;
     this._token = address.pathname.split("/")[1] ?? "";
     this._bridged = false;
-    this._delegate?.onProgress?.(0);
+    this.delegate?.onProgress?.(0);
     this.element.src = url;
   }
 
   runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue> {
-    this._open();
+    this.ensureOpen();
     const target = this.element.contentWindow;
     if (target === null || !this._bridged) {
       return Promise.reject(new Error("The manual's page is not ready"));
@@ -92,19 +67,10 @@ export class ManualReaderFrame implements WebViewController {
     });
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._window.removeEventListener("message", this._onMessage);
-    this.element.removeEventListener("load", this._onLoad);
-    this.element.src = "about:blank";
+  protected override closed(): void {
     const closed = new Error("The web view was closed");
     for (const call of this._calls.values()) call.reject(closed);
     this._calls.clear();
-  }
-
-  private _open(): void {
-    if (this._disposed) throw new Error("The web view was closed");
   }
 
   private _post(message: Record<string, unknown>): void {
@@ -115,17 +81,17 @@ export class ManualReaderFrame implements WebViewController {
   }
 
   /** A document that loaded without running the bridge is an error page or another's. */
-  private _loaded(): void {
-    if (this._disposed || this._origin === "" || this._bridged) return;
-    this._delegate?.onWebResourceError?.({
+  protected loaded(): void {
+    if (this.disposed || this._origin === "" || this._bridged) return;
+    this.delegate?.onWebResourceError?.({
       description: "The manual's page did not load",
       isForMainFrame: true,
     });
   }
 
-  private _message(event: MessageEvent): void {
-    if (this._disposed || this._origin === "") return;
-    if (event.source !== this.element.contentWindow || event.origin !== this._origin) return;
+  protected message(event: MessageEvent): void {
+    if (this.disposed || this._origin === "") return;
+    if (!this.fromContent(event, this._origin)) return;
     const data = event.data as Partial<BridgeMessage> | null;
     if (data === null || typeof data !== "object" || data.velmoManual !== 1) return;
     if (data.token !== this._token) return;
@@ -138,8 +104,8 @@ export class ManualReaderFrame implements WebViewController {
         break;
       case "loaded":
         if (!this._bridged) return;
-        this._delegate?.onProgress?.(100);
-        this._delegate?.onPageFinished?.(typeof data.url === "string" ? data.url : "");
+        this.delegate?.onProgress?.(100);
+        this.delegate?.onPageFinished?.(typeof data.url === "string" ? data.url : "");
         break;
       case "navigate":
         if (typeof data.url === "string" && typeof data.id === "number") {
@@ -153,12 +119,12 @@ export class ManualReaderFrame implements WebViewController {
   }
 
   private async _navigate(id: number, url: string): Promise<void> {
-    const delegate = this._delegate;
+    const delegate = this.delegate;
     if (delegate === undefined) return;
     const decision = await Promise.resolve(
       delegate.onNavigationRequest({ url, isMainFrame: true }),
     ).catch(() => "prevent" as const);
-    if (decision === "navigate" && !this._disposed) this._post({ type: "allow", id });
+    if (decision === "navigate" && !this.disposed) this._post({ type: "allow", id });
   }
 
   private _result(data: Partial<BridgeMessage>): void {

@@ -25,7 +25,8 @@ import {
 import { DownloadManager } from "../../services/download/download_manager";
 import { PhotoPreviewLoader } from "../../services/playback/photo_preview_loader";
 import { GallerySaveScope } from "../../widgets/album/gallery_save_scope";
-import { PhotoZoomTransform, type StagePoint } from "./photo_zoom_transform";
+import type { ZoomPoint } from "../../widgets/zoom_transform";
+import { PhotoZoomTransform } from "./photo_zoom_transform";
 import type { PlaybackPhotoPageInputs } from "./playback_page_inputs";
 import {
   availableSessionFiles,
@@ -96,8 +97,8 @@ export class PlaybackPhotoPageState extends Observable {
   private _isDeleting = false;
   private _isZoomed = false;
   private _switchDirection = 1;
-  private _gestureStart: StagePoint | undefined;
-  private _gestureLast: StagePoint | undefined;
+  private _gestureStart: ZoomPoint | undefined;
+  private _gestureLast: ZoomPoint | undefined;
   private _gestureMaxPointers = 0;
   private _gestureStartedZoomed = false;
   private _shown = true;
@@ -200,14 +201,14 @@ export class PlaybackPhotoPageState extends Observable {
     return controller;
   }
 
-  handlePhotoInteractionStart(focal: StagePoint, pointers: number): void {
+  handlePhotoInteractionStart(focal: ZoomPoint, pointers: number): void {
     this._gestureStart = focal;
     this._gestureLast = focal;
     this._gestureMaxPointers = pointers;
     this._gestureStartedZoomed = this._isZoomed;
   }
 
-  handlePhotoInteractionUpdate(focal: StagePoint, pointers: number): void {
+  handlePhotoInteractionUpdate(focal: ZoomPoint, pointers: number): void {
     this._gestureLast = focal;
     this._gestureMaxPointers = Math.max(this._gestureMaxPointers, pointers);
   }

@@ -15,7 +15,8 @@ import type { Tr } from "../../l10n/use_tr";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import type { PhotoZoomTransform, StagePoint, StageSize } from "./photo_zoom_transform";
+import { ZoomStagePointers } from "../../widgets/zoom_stage_pointers";
+import type { ZoomPoint, ZoomStage, ZoomTransform } from "../../widgets/zoom_transform";
 import { isAssetAddress, isLocalPath, photoAddress, photoFileKey } from "./playback_photo_files";
 import type { PlaybackPhotoPageState } from "./playback_photo_page_state";
 
@@ -74,67 +75,40 @@ export function PhotoStage({ state, tr }: PhotoStageProps) {
   const file = state.currentFile;
   const controller = state.photoControllerFor(file);
   const stage = useRef<HTMLDivElement>(null);
-  const pointers = useRef(new Map<number, StagePoint>());
-  const lastTap = useRef<{ at: number; point: StagePoint } | undefined>(undefined);
+  const [pointers] = useState(() => new ZoomStagePointers(() => stage.current));
+  const lastTap = useRef<{ at: number; point: ZoomPoint } | undefined>(undefined);
   const moved = useRef(false);
-
-  const sizeOf = (): StageSize => {
-    const rect = stage.current?.getBoundingClientRect();
-    return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
-  };
-  const pointOf = (event: { clientX: number; clientY: number }): StagePoint => {
-    const rect = stage.current?.getBoundingClientRect();
-    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
-  };
-  const focal = (): StagePoint => {
-    const all = [...pointers.current.values()];
-    const n = Math.max(1, all.length);
-    return {
-      x: all.reduce((sum, p) => sum + p.x, 0) / n,
-      y: all.reduce((sum, p) => sum + p.y, 0) / n,
-    };
-  };
-  const spread = (): number => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     stage.current?.setPointerCapture?.(event.pointerId);
-    const first = pointers.current.size === 0;
-    pointers.current.set(event.pointerId, pointOf(event));
+    const first = pointers.count === 0;
+    pointers.set(event.pointerId, pointers.pointOf(event));
     if (first) {
       moved.current = false;
-      state.handlePhotoInteractionStart(focal(), 1);
+      state.handlePhotoInteractionStart(pointers.focal(), 1);
     } else {
-      state.handlePhotoInteractionUpdate(focal(), pointers.current.size);
+      state.handlePhotoInteractionUpdate(pointers.focal(), pointers.count);
     }
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(event.pointerId)) return;
-    const beforeFocal = focal();
-    const beforeSpread = spread();
-    pointers.current.set(event.pointerId, pointOf(event));
-    const afterFocal = focal();
+    if (!pointers.has(event.pointerId)) return;
+    const step = pointers.move(event.pointerId, pointers.pointOf(event));
     moved.current = true;
-    if (pointers.current.size >= 2) {
-      const afterSpread = spread();
-      if (beforeSpread > 0 && afterSpread > 0) {
-        controller.zoomAt(afterFocal, afterSpread / beforeSpread, sizeOf());
-      }
-      controller.panBy(afterFocal.x - beforeFocal.x, afterFocal.y - beforeFocal.y, sizeOf());
+    if (pointers.count >= 2) {
+      if (step.factor !== undefined) controller.zoomAt(step.focal, step.factor, pointers.size());
+      controller.panBy(step.dx, step.dy, pointers.size());
     } else if (state.isZoomed) {
-      controller.panBy(afterFocal.x - beforeFocal.x, afterFocal.y - beforeFocal.y, sizeOf());
+      controller.panBy(step.dx, step.dy, pointers.size());
     }
-    state.handlePhotoInteractionUpdate(afterFocal, pointers.current.size);
+    state.handlePhotoInteractionUpdate(step.focal, pointers.count);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(event.pointerId)) return;
-    const point = pointOf(event);
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size > 0) return;
+    if (!pointers.has(event.pointerId)) return;
+    const point = pointers.pointOf(event);
+    pointers.delete(event.pointerId);
+    if (pointers.count > 0) return;
     const tapped = !moved.current;
     state.handlePhotoInteractionEnd();
     if (!tapped) return;
@@ -146,19 +120,19 @@ export function PhotoStage({ state, tr }: PhotoStageProps) {
       Math.hypot(point.x - previous.point.x, point.y - previous.point.y) <= doubleTapSlop
     ) {
       lastTap.current = undefined;
-      toggleZoom(controller, point, sizeOf());
+      toggleZoom(controller, point, pointers.size());
     } else {
       lastTap.current = { at: now, point };
     }
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size === 0) state.handlePhotoInteractionEnd();
+    pointers.delete(event.pointerId);
+    if (pointers.count === 0) state.handlePhotoInteractionEnd();
   };
 
   const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
-    controller.zoomAt(pointOf(event), Math.exp(-event.deltaY / 300), sizeOf());
+    controller.zoomAt(pointers.pointOf(event), Math.exp(-event.deltaY / 300), pointers.size());
     if (!controller.isZoomed) controller.reset();
   };
 
@@ -193,7 +167,7 @@ export function PhotoStage({ state, tr }: PhotoStageProps) {
   );
 }
 
-function toggleZoom(controller: PhotoZoomTransform, point: StagePoint, size: StageSize): void {
+function toggleZoom(controller: ZoomTransform, point: ZoomPoint, size: ZoomStage): void {
   if (controller.isZoomed) controller.reset();
   else controller.zoomAt(point, doubleTapScale, size);
 }
@@ -201,7 +175,7 @@ function toggleZoom(controller: PhotoZoomTransform, point: StagePoint, size: Sta
 interface PhotoSlideProps {
   state: PlaybackPhotoPageState;
   file: DashCamFile;
-  controller: PhotoZoomTransform;
+  controller: ZoomTransform;
   direction: number;
   tr: Tr;
 }

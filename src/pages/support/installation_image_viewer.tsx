@@ -17,7 +17,9 @@ import type { NavigatorController } from "../../navigation/navigator_controller"
 import { AppButton } from "../../widgets/app_button";
 import { assetUrl } from "../../widgets/asset_url";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { InstallationImageZoom, type ZoomPoint, type ZoomStage } from "./installation_image_zoom";
+import { ZoomStagePointers } from "../../widgets/zoom_stage_pointers";
+import type { ZoomPoint } from "../../widgets/zoom_transform";
+import { InstallationImageZoom } from "./installation_image_zoom";
 
 const backIcon = "assets/icons/device/fullscreen_preview/arrow_back.svg";
 /** Two taps this close in time and place are a double tap. */
@@ -193,35 +195,14 @@ export function InstallationImageViewer({ asset, caption, now }: InstallationIma
 /** Pointer handling of the stage: one finger pans a zoomed picture, two pinch, two taps toggle. */
 function useZoomGestures(zoom: InstallationImageZoom, now: () => number) {
   const stage = useRef<HTMLDivElement>(null);
-  const pointers = useRef(new Map<number, ZoomPoint>());
+  const [pointers] = useState(() => new ZoomStagePointers(() => stage.current));
   const gesture = useRef({ start: { x: 0, y: 0 }, moved: false, secondTap: false });
   const lastTap = useRef<{ at: number; point: ZoomPoint } | undefined>(undefined);
 
-  const sizeOf = (): ZoomStage => {
-    const rect = stage.current?.getBoundingClientRect();
-    return { width: rect?.width ?? 0, height: rect?.height ?? 0 };
-  };
-  const pointOf = (event: { clientX: number; clientY: number }): ZoomPoint => {
-    const rect = stage.current?.getBoundingClientRect();
-    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
-  };
-  const focal = (): ZoomPoint => {
-    const all = [...pointers.current.values()];
-    const n = Math.max(1, all.length);
-    return {
-      x: all.reduce((sum, p) => sum + p.x, 0) / n,
-      y: all.reduce((sum, p) => sum + p.y, 0) / n,
-    };
-  };
-  const spread = (): number => {
-    const [a, b] = [...pointers.current.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-  };
-
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     stage.current?.setPointerCapture?.(event.pointerId);
-    const point = pointOf(event);
-    if (pointers.current.size === 0) {
+    const point = pointers.pointOf(event);
+    if (pointers.count === 0) {
       const previous = lastTap.current;
       const secondTap =
         previous !== undefined &&
@@ -233,30 +214,22 @@ function useZoomGestures(zoom: InstallationImageZoom, now: () => number) {
     } else {
       gesture.current.moved = true;
     }
-    pointers.current.set(event.pointerId, point);
+    pointers.set(event.pointerId, point);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(event.pointerId)) return;
-    const beforeFocal = focal();
-    const beforeSpread = spread();
-    const point = pointOf(event);
-    pointers.current.set(event.pointerId, point);
+    if (!pointers.has(event.pointerId)) return;
+    const point = pointers.pointOf(event);
+    const step = pointers.move(event.pointerId, point);
     const start = gesture.current.start;
     if (Math.hypot(point.x - start.x, point.y - start.y) > tapSlop) gesture.current.moved = true;
     if (!gesture.current.moved) return;
-    const afterFocal = focal();
-    if (pointers.current.size >= 2) {
-      const afterSpread = spread();
-      if (beforeSpread > 0 && afterSpread > 0) {
-        zoom.zoomAt(afterFocal, afterSpread / beforeSpread, sizeOf());
-      }
-    }
-    zoom.panBy(afterFocal.x - beforeFocal.x, afterFocal.y - beforeFocal.y, sizeOf());
+    if (step.factor !== undefined) zoom.zoomAt(step.focal, step.factor, pointers.size());
+    zoom.panBy(step.dx, step.dy, pointers.size());
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.delete(event.pointerId) || pointers.current.size > 0) return;
+    if (!pointers.delete(event.pointerId) || pointers.count > 0) return;
     const { moved, secondTap } = gesture.current;
     if (moved) {
       lastTap.current = undefined;
@@ -264,17 +237,17 @@ function useZoomGestures(zoom: InstallationImageZoom, now: () => number) {
       lastTap.current = undefined;
       zoom.toggleZoom();
     } else {
-      lastTap.current = { at: now(), point: pointOf(event) };
+      lastTap.current = { at: now(), point: pointers.pointOf(event) };
     }
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(event.pointerId);
+    pointers.delete(event.pointerId);
     lastTap.current = undefined;
   };
 
   const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
-    zoom.zoomAt(pointOf(event), Math.exp(-event.deltaY / 300), sizeOf());
+    zoom.zoomAt(pointers.pointOf(event), Math.exp(-event.deltaY / 300), pointers.size());
   };
 
   return { stage, onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onWheel };

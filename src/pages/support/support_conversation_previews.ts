@@ -78,6 +78,15 @@ export interface SupportConversationPreviewsOptions {
   readonly refreshManuals?: (controller: AuthorizedAccount) => Promise<void>;
 }
 
+/** What one preview sync hands each conversation's refresh. */
+interface PreviewRun {
+  customerId: string;
+  identity: SupportRequestIdentity;
+  client: SupportPlatformService;
+  check: () => void;
+  messageCache: SupportMessageCacheService;
+}
+
 export class SupportConversationPreviews {
   /** Per conversation, its signature at the last successful message fetch. */
   readonly signatures = new Map<string, string>();
@@ -189,15 +198,7 @@ export class SupportConversationPreviews {
 
   private async _withLatestPreview(
     conversation: SupportConversation,
-    run: {
-      customerId: string;
-      identity: SupportRequestIdentity;
-      client: SupportPlatformService;
-      check: () => void;
-      messageCache: SupportMessageCacheService;
-      recalledText: string;
-      previous: SupportConversation | undefined;
-    },
+    run: PreviewRun & { recalledText: string; previous: SupportConversation | undefined },
   ): Promise<SupportConversation> {
     const { customerId, check, messageCache } = run;
     const human = conversation.serviceType === "human";
@@ -253,13 +254,7 @@ export class SupportConversationPreviews {
   private async _fetchNewer(
     conversation: SupportConversation,
     cached: SupportMessage[],
-    run: {
-      customerId: string;
-      identity: SupportRequestIdentity;
-      client: SupportPlatformService;
-      check: () => void;
-      messageCache: SupportMessageCacheService;
-    },
+    run: PreviewRun,
   ): Promise<SupportMessage[]> {
     const { customerId, client, check, messageCache } = run;
     const id = conversation.id;

@@ -2,23 +2,20 @@
  * The gate for every web address a support message may open, load or embed: plain http or
  * https to a named host, nothing hidden in blanks, escapes, user information or dot segments.
  */
+import { parseNamedHttpUrl } from "../../core/http_url";
 
 const escapedControl = /%(?:[01][0-9a-f]|7f|5c)/i;
 const escapedAgain = /%(?:2e|2f|5c|[01][0-9a-f]|7f)/i;
 const layout = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)([^?#]*)/i;
+// String.trim leaves NEL (U+0085) in place, though it is white space like the others.
+const blankAtAnEnd = /^[\s\u0085]|[\s\u0085]$/;
 
 /** The parsed address, or none when the text is not acceptable; never throws. */
 export function parseSafeSupportExternalUrl(text: string): URL | undefined {
-  if (text === "" || text.trim() !== text) return undefined;
+  if (text === "" || blankAtAnEnd.test(text)) return undefined;
   if (hasCharBelow(text, 0x21) || escapedControl.test(text)) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-  if (url.hostname === "" || url.username !== "" || url.password !== "") return undefined;
+  const url = parseNamedHttpUrl(text);
+  if (url === undefined) return undefined;
   const written = layout.exec(text);
   if (written === null) return undefined;
   const [, authority = "", path = ""] = written;

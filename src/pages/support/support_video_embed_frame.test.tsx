@@ -73,27 +73,69 @@ describe("the player frame", () => {
     await expect(frame.loadRequest("http://embed.video.velmo.test/embed/x")).rejects.toThrow();
   });
 
-  it("reports a stopped navigation of its content and loads the player again", async () => {
+  // The browser's report of a stopped navigation and the frame's load of its error page come
+  // in either order; neither order may lose the navigation or take the error page for the player.
+  it.each([
+    ["the report, then the error page", ["load", "violation", "load"]],
+    ["the error page, then the report", ["load", "load", "violation"]],
+    ["the content leaving before the player's own load", ["violation", "load"]],
+    ["the error page as the only load, then the report", ["load", "violation"]],
+  ] as const)(
+    "hands a stopped navigation on after %s, then loads the player again",
+    async (_name, steps) => {
+      const { frame, seen, asked, load } = bed();
+      await frame.loadRequest(player);
+      for (const step of steps) {
+        if (step === "load") load();
+        else violation("https://video.velmo.test");
+      }
+      await settled();
+      expect(asked).toEqual([{ url: "https://video.velmo.test", isMainFrame: true }]);
+      // Loaded again through a blank page of its own, and the error page, whenever it came, was
+      // not taken for the player's load.
+      expect(frame.element.getAttribute("src")).toBe(player);
+      expect(seen.filter((line) => line === `started ${player}`)).toHaveLength(2);
+      expect(seen.at(-1)).toBe(`started ${player}`);
+      load();
+      expect(seen.at(-1)).toBe(`finished ${player}`);
+    },
+  );
+
+  it.each([
+    ["another directive", "https://video.velmo.test", "img-src"],
+    ["no address", "", "frame-src"],
+    ["its own player refused", "https://embed.video.velmo.test", "frame-src"],
+  ])("takes a report of %s for no navigation of its content", async (_name, url, directive) => {
     const { frame, seen, asked, load } = bed();
     await frame.loadRequest(player);
+    violation(url, directive);
     load();
-    violation("https://video.velmo.test");
-    // The browser's error page in the frame.
-    load();
-    await settled();
-    expect(asked).toEqual([{ url: "https://video.velmo.test", isMainFrame: true }]);
-    expect(seen).toEqual([`started ${player}`, `finished ${player}`, `started ${player}`]);
-  });
-
-  it("does not take a stopped navigation for its own while its own load runs", async () => {
-    const { frame, asked, load } = bed();
-    await frame.loadRequest(player);
-    // A frame inside the player was stopped before the player finished.
-    violation("https://ads.velmo.test");
-    load();
-    violation("https://video.velmo.test", "img-src");
     load();
     await settled();
     expect(asked).toEqual([]);
+    expect(seen).toEqual([`started ${player}`, `finished ${player}`]);
+  });
+
+  it("with two players, gives a stopped navigation to the one whose content loaded", async () => {
+    const first = bed();
+    const second = bed();
+    await first.frame.loadRequest(player);
+    await second.frame.loadRequest(player);
+    first.load();
+    second.load();
+    // Reported before either frame's error page: neither is chosen yet.
+    violation("https://video.velmo.test");
+    await settled();
+    expect([first.asked, second.asked]).toEqual([[], []]);
+    second.load();
+    await settled();
+    expect(first.asked).toEqual([]);
+    expect(second.asked).toEqual([{ url: "https://video.velmo.test", isMainFrame: true }]);
+    // And the other order: the error page first, then the report.
+    first.load();
+    violation("https://video.velmo.test/watch");
+    await settled();
+    expect(first.asked).toEqual([{ url: "https://video.velmo.test/watch", isMainFrame: true }]);
+    expect(second.asked).toHaveLength(1);
   });
 });

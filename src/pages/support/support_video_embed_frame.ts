@@ -11,79 +11,109 @@
  * counts as finished.
  */
 import type { JsonValue } from "../../core/json";
-import type {
-  WebViewController,
-  WebViewNavigationDelegate,
-  WebViewScriptCall,
-} from "../../platform/web_view";
-import { cssColor } from "../../theme/app_color";
+import type { WebViewScriptCall } from "../../platform/web_view";
+import { FramedWebView } from "../../widgets/framed_web_view";
 
 export const supportVideoEmbedSandbox = "allow-scripts allow-same-origin allow-presentation";
 export const supportVideoEmbedFeatures =
   "autoplay; encrypted-media; picture-in-picture; fullscreen";
 
-/** The frame-policy violations the page has seen, newest last; frames read them on their loads. */
-let violationCount = 0;
-let lastViolation = "";
-const listening = new WeakSet<Document>();
-
-function listenForViolations(document: Document): void {
-  if (listening.has(document)) return;
-  listening.add(document);
-  document.addEventListener("securitypolicyviolation", (event) => {
-    if (event.effectiveDirective !== "frame-src" || event.blockedURI === "") return;
-    violationCount += 1;
-    lastViolation = event.blockedURI;
-  });
+interface StoppedNavigation {
+  readonly order: number;
+  readonly url: string;
 }
 
-export class SupportVideoEmbedFrame implements WebViewController {
-  readonly element: HTMLIFrameElement;
-  private _delegate: WebViewNavigationDelegate | undefined;
+/**
+ * A page's live player frames and the stopped navigations none has taken yet. The browser
+ * tells the page of a stopped navigation, not which frame made it, and that report and the
+ * frame's load of its error page come in either order.
+ */
+interface PageFrames {
+  readonly frames: Set<SupportVideoEmbedFrame>;
+  readonly untaken: StoppedNavigation[];
+  order: number;
+}
+
+const pages = new WeakMap<Document, PageFrames>();
+/** Enough for several players stopped at once; older ones no load will claim any more. */
+const untakenKept = 8;
+
+function pageFrames(document: Document): PageFrames {
+  const known = pages.get(document);
+  if (known !== undefined) return known;
+  const page: PageFrames = { frames: new Set(), untaken: [], order: 0 };
+  pages.set(document, page);
+  document.addEventListener("securitypolicyviolation", (event) => {
+    if (event.effectiveDirective !== "frame-src" || event.blockedURI === "") return;
+    page.order += 1;
+    const stopped = { order: page.order, url: event.blockedURI };
+    const candidates = [...page.frames].filter((frame) => frame.mayHaveLeftFor(stopped.url));
+    // A frame whose content loaded something of its own has its error page already; with a
+    // single player there is no one else it could be.
+    const frame =
+      candidates.find((candidate) => candidate.hasUnexplainedLoad) ??
+      (candidates.length === 1 ? candidates[0] : undefined);
+    if (frame !== undefined) {
+      frame.navigationStopped(stopped.url);
+      return;
+    }
+    page.untaken.push(stopped);
+    if (page.untaken.length > untakenKept) page.untaken.shift();
+  });
+  return page;
+}
+
+/** The oldest stopped navigation since `after` that no frame took and `frame` could have made. */
+function takeStopped(
+  page: PageFrames,
+  frame: SupportVideoEmbedFrame,
+  after: number,
+): StoppedNavigation | undefined {
+  const index = page.untaken.findIndex(
+    (stopped) => stopped.order > after && frame.mayHaveLeftFor(stopped.url),
+  );
+  return index < 0 ? undefined : page.untaken.splice(index, 1)[0];
+}
+
+export class SupportVideoEmbedFrame extends FramedWebView {
   private _address = "";
   private _origin = "";
   /** A load of our own address is under way; any other load is the content's own. */
   private _awaitingLoad = false;
   private _finished = false;
-  private _seenViolations = violationCount;
-  private _disposed = false;
-  private readonly _onLoad = () => this._loaded();
-  private readonly _onMessage = (event: MessageEvent) => this._message(event);
+  /** The page's count of stopped navigations when our own load began. */
+  private _startOrder = 0;
+  /** The content loaded a page of its own that no stopped navigation has explained yet. */
+  private _unexplainedLoad = false;
+  /** A navigation of the content was stopped: loads are its error page until the player returns. */
+  private _stopped = false;
+  /** Going through a blank page of our own, whose load is the one to go on from. */
+  private _clearing = false;
+  private readonly _page: PageFrames;
 
-  constructor(private readonly _window: Window = window) {
-    const frame = _window.document.createElement("iframe");
-    frame.setAttribute("sandbox", supportVideoEmbedSandbox);
-    frame.setAttribute("allow", supportVideoEmbedFeatures);
-    // A browser sends only the page's own origin as the referrer; never its path.
-    frame.setAttribute("referrerpolicy", "origin");
-    frame.setAttribute("data-key", "support-youtube-frame");
-    frame.style.cssText = "display:block;width:100%;height:100%;border:0;background:#000";
-    frame.addEventListener("load", this._onLoad);
-    this.element = frame;
-    listenForViolations(_window.document);
-    _window.addEventListener("message", this._onMessage);
-  }
-
-  setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
-    this._delegate = delegate;
-  }
-
-  async setBackgroundColor(argb: number): Promise<void> {
-    this._open();
-    this.element.style.background = cssColor(argb);
-  }
-
-  async enableZoom(_enabled: boolean): Promise<void> {
-    this._open();
+  constructor(hostWindow: Window = window) {
+    super(hostWindow, {
+      sandbox: supportVideoEmbedSandbox,
+      allow: supportVideoEmbedFeatures,
+      // A browser sends only the page's own origin as the referrer; never its path.
+      referrerPolicy: "origin",
+      dataKey: "support-youtube-frame",
+      style: "display:block;width:100%;height:100%;border:0;background:#000",
+    });
+    this._page = pageFrames(hostWindow.document);
+    this._page.frames.add(this);
   }
 
   /** A browser frame cannot send headers of its own; the referrer policy stands in. */
   async loadRequest(url: string, _headers?: Readonly<Record<string, string>>): Promise<void> {
-    this._open();
+    this.ensureOpen();
     if (url === "about:blank") {
       this._address = "";
       this._origin = "";
       this._awaitingLoad = false;
+      this._stopped = false;
+      this._clearing = false;
+      this._unexplainedLoad = false;
       this.element.src = url;
       return;
     }
@@ -98,56 +128,87 @@ export class SupportVideoEmbedFrame implements WebViewController {
     return Promise.reject(new Error("The player runs no scripts of the app"));
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._window.removeEventListener("message", this._onMessage);
-    this.element.removeEventListener("load", this._onLoad);
-    this.element.src = "about:blank";
+  protected override closed(): void {
+    this._page.frames.delete(this);
   }
 
-  private _open(): void {
-    if (this._disposed) throw new Error("The web view was closed");
+  /** Whether a navigation stopped on its way to `url` can be this frame's content leaving. */
+  mayHaveLeftFor(url: string): boolean {
+    if (this.disposed || this._address === "" || this._stopped) return false;
+    // Our own address refused by the page's policy is not the content leaving.
+    return originOf(url) !== this._origin;
+  }
+
+  get hasUnexplainedLoad(): boolean {
+    return this._unexplainedLoad;
+  }
+
+  /** The content's navigation to `url` was stopped: hand it on and bring the player back. */
+  navigationStopped(url: string): void {
+    this._stopped = true;
+    this._unexplainedLoad = false;
+    void this._navigatedAway(url);
   }
 
   private _go(): void {
     this._awaitingLoad = true;
     this._finished = false;
-    this._seenViolations = violationCount;
-    this._delegate?.onPageStarted?.(this._address);
+    this._stopped = false;
+    this._clearing = false;
+    this._unexplainedLoad = false;
+    this._startOrder = this._page.order;
+    this.delegate?.onPageStarted?.(this._address);
     this.element.src = this._address;
   }
 
-  private _loaded(): void {
-    if (this._disposed || this._address === "") return;
-    const violated = violationCount !== this._seenViolations;
-    this._seenViolations = violationCount;
-    if (!this._awaitingLoad && violated) {
-      // The content navigated itself somewhere the page's policy does not allow.
-      void this._navigatedAway(lastViolation);
+  protected loaded(): void {
+    if (this.disposed || this._address === "") return;
+    if (this._stopped) {
+      // The error page of the stopped navigation shows another origin's document; only our
+      // own blank page, which this page can read, means the player can come back.
+      if (this._clearing && this._showsOwnBlankPage()) this._go();
       return;
     }
-    this._awaitingLoad = false;
-    this._finish();
+    if (this._awaitingLoad) {
+      this._awaitingLoad = false;
+      this._finish();
+      return;
+    }
+    const stopped = takeStopped(this._page, this, this._startOrder);
+    if (stopped !== undefined) this.navigationStopped(stopped.url);
+    else this._unexplainedLoad = true;
   }
 
   private async _navigatedAway(url: string): Promise<void> {
-    const decision = await this._delegate?.onNavigationRequest({ url, isMainFrame: true });
+    const decision = await this.delegate?.onNavigationRequest({ url, isMainFrame: true });
     // Stopped either way: the browser never loads another origin in this frame.
-    if (this._disposed || this._address === "" || decision === undefined) return;
-    this._go();
+    if (this.disposed || this._address === "" || !this._stopped) return;
+    if (decision === undefined) {
+      this._stopped = false;
+      return;
+    }
+    this._clearing = true;
+    this.element.src = "about:blank";
+  }
+
+  private _showsOwnBlankPage(): boolean {
+    try {
+      return this.element.contentDocument?.URL === "about:blank";
+    } catch {
+      return false;
+    }
   }
 
   private _finish(): void {
     if (this._finished) return;
     this._finished = true;
-    this._delegate?.onPageFinished?.(this._address);
+    this.delegate?.onPageFinished?.(this._address);
   }
 
   /** The player's "onReady" message, from this frame's window and the player's origin only. */
-  private _message(event: MessageEvent): void {
-    if (this._disposed || this._origin === "") return;
-    if (event.source !== this.element.contentWindow || event.origin !== this._origin) return;
+  protected message(event: MessageEvent): void {
+    if (this.disposed || this._origin === "") return;
+    if (!this.fromContent(event, this._origin)) return;
     let data: unknown = event.data;
     if (typeof data === "string") {
       try {
@@ -163,5 +224,13 @@ export class SupportVideoEmbedFrame implements WebViewController {
     ) {
       this._finish();
     }
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
   }
 }

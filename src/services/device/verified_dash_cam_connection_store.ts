@@ -3,6 +3,7 @@ import { systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
+import { parseNamedHttpUrl } from "../../core/http_url";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import { ValueObservable } from "../../core/observable";
 import { SerialQueue } from "../../core/serial_queue";
@@ -90,16 +91,10 @@ export class VerifiedDashCamConnectionStore {
    */
   static apiOriginForBaseUrl(baseUrl: string): string | undefined {
     const text = baseUrl.trim();
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return undefined;
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-    if (url.hostname === "") return undefined;
+    const url = parseNamedHttpUrl(text);
+    if (url === undefined) return undefined;
     const authority = text.slice(text.indexOf("//") + 2).split(/[/?#]/, 1)[0] ?? "";
-    if (authority.includes("@") || url.username !== "" || url.password !== "") return undefined;
+    if (authority.includes("@")) return undefined;
     if (url.search !== "" || url.hash !== "" || text.includes("?") || text.includes("#")) {
       return undefined;
     }
