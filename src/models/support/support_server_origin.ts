@@ -26,13 +26,25 @@ export function normalizeSupportServerOrigin(address: string): string {
   return `${scheme}://${url.host}${url.pathname.replace(/\/+$/, "")}`;
 }
 
+/** The digests of the latest scopes, by their JSON text. */
+const scopeKeys = new Map<string, string>();
+const keptScopeKeys = 64;
+
 /**
  * The scope digest of support storage: the lower-case hexadecimal SHA-256 of the compact JSON
  * array [origin, customer, conversation or a fixed word]. It follows a versioned key prefix or
  * names an attachment folder.
  */
 export function supportScopeKey(normalizedOrigin: string, first: string, second: string): string {
-  return sha256Hex(stringifyJson([normalizedOrigin, first, second]));
+  const scope = stringifyJson([normalizedOrigin, first, second]);
+  // Every cache step names its keys again; a few conversations' digests are kept.
+  let key = scopeKeys.get(scope);
+  if (key === undefined) {
+    key = sha256Hex(scope);
+    if (scopeKeys.size >= keptScopeKeys) scopeKeys.clear();
+    scopeKeys.set(scope, key);
+  }
+  return key;
 }
 
 /**

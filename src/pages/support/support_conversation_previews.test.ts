@@ -7,6 +7,8 @@ import { supportPageStateBed, waitLong } from "../../../test/fixtures/support_pa
 import { DateTime } from "../../core/date_time";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
+import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
+import { highestMessageSequence } from "./support_conversation_previews";
 
 const tab = supportPageStateBed("velmo-support-previews-");
 
@@ -122,6 +124,40 @@ describe("previews and unread counts from a sync", () => {
     await state.sync.refreshConversationList();
     expect(messageRequests(from, "ai")).toBe(1);
   });
+
+  it.each([
+    ["a human", "human"],
+    ["an assistant", "ai"],
+  ] as const)(
+    "shows %s conversation's message another page cached between two refreshes at the next one",
+    async (_name, service) => {
+      const { controller, customerId } = await tab.signedIn();
+      tab.bed.platform.support.addMessage(service, { sender_type: "customer", content: "Hello" });
+      const state = tab.attach(controller);
+      await tab.settled(state);
+      await state.sync.refreshConversationList();
+      const tile = () =>
+        (service === "human" ? state.sync.humanConversations : state.sync.aiConversations)[0];
+      expect(tile()?.lastMessage).toBe("Hello");
+
+      // The chat writes through a cache object of its own, as it would on sending.
+      const chat = SupportMessageCacheService.forServer(controller.service.apiBaseAddress, {
+        secureStore: tab.bed.phone.secureStore,
+      });
+      const id = tile()?.id ?? "";
+      const cached = await chat.load(id, customerId);
+      const sent = new SupportMessage({
+        id: "local-1",
+        sequence: highestMessageSequence(cached) + 1,
+        content: "Sent from the chat",
+        senderType: "customer",
+      });
+      await chat.merge(id, cached, customerId, [sent]);
+
+      await state.sync.refreshConversationList();
+      expect(tile()?.lastMessage).toBe("Sent from the chat");
+    },
+  );
 
   it("fills a blank cached preview from the cached messages before any request", async () => {
     const { controller, customerId } = await tab.signedIn();

@@ -100,9 +100,9 @@ export class CustomerLocaleSyncService {
     const session = controller.session;
     if (session === undefined || tag === "") return { pendingCount: 0 };
     const userId = session.userId;
-    const queue = await this._readQueue();
+    // Two independent reads on the path of every support request: at once, not in turn.
+    const [queue, lastSynced] = await Promise.all([this._readQueue(), this._readLastSynced()]);
     const index = queue.findIndex((item) => item.accountUserId === userId);
-    const lastSynced = await this._readLastSynced();
     if (!force && index < 0 && lastSynced[userId] === tag) return { pendingCount: 0 };
     if (index >= 0 && queue[index]?.locale === tag) {
       return { pendingCount: this._pendingCount(queue, userId) };

@@ -7,6 +7,7 @@ import { setAsideKeys } from "../account/account_storage_keys";
 import { SupportAttachmentMediaService } from "../support/support_attachment_media_service";
 import { SupportDraftService } from "../support/support_draft_service";
 import { SupportRemoteImageCacheService } from "../support/support_remote_image_cache_service";
+import { SupportStoredCopies } from "../support/support_stored_copies";
 
 const RESET_MARKER = "velmo_platform_data_reset_2026_07_17_v2";
 const MIGRATION_MARKER = "production_identity_migration_v1";
@@ -136,7 +137,7 @@ export class PlatformDataResetService {
    */
   async applyIfNeeded(): Promise<boolean> {
     // Copies of unreadable records that older versions set aside; nothing reads them.
-    for (const key of setAsideKeys) await this._secureStore.delete(key);
+    for (const key of setAsideKeys) await this._delete(key);
     const reinstallReset = await this._resetAfterReinstall();
     const resetDue = (await this._preferences.getBool(RESET_MARKER)) !== true;
     const migrationDue =
@@ -156,13 +157,13 @@ export class PlatformDataResetService {
 
   async clearInvalidatedServerState(): Promise<void> {
     for (const key of await this._secureStore.keys()) {
-      if (shouldDelete(key)) await this._secureStore.delete(key);
+      if (shouldDelete(key)) await this._delete(key);
     }
   }
 
   async clearProductionServerState(): Promise<void> {
     await this.clearInvalidatedServerState();
-    for (const key of PRODUCTION_KEYS) await this._secureStore.delete(key);
+    for (const key of PRODUCTION_KEYS) await this._delete(key);
     await this._deleteByPrefix(PRODUCTION_PREFIXES);
   }
 
@@ -194,9 +195,19 @@ export class PlatformDataResetService {
     return false;
   }
 
+  /** Deletes a key behind the support caches' back: their copies in memory go with it. */
+  private async _delete(key: string): Promise<void> {
+    SupportStoredCopies.forgetAll(this._secureStore);
+    try {
+      await this._secureStore.delete(key);
+    } finally {
+      SupportStoredCopies.forgetAll(this._secureStore);
+    }
+  }
+
   private async _deleteByPrefix(prefixes: readonly string[]): Promise<void> {
     for (const key of await this._secureStore.keys()) {
-      if (prefixes.some((prefix) => key.startsWith(prefix))) await this._secureStore.delete(key);
+      if (prefixes.some((prefix) => key.startsWith(prefix))) await this._delete(key);
     }
   }
 }

@@ -13,6 +13,7 @@ import { SupportConversation } from "../../models/support/support_conversation";
 import { normalizeSupportServerOrigin } from "../../models/support/support_server_origin";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
+import { SupportStoredCopies } from "./support_stored_copies";
 
 const keyPrefix = "velmo_support_conversations_v3_";
 /** The most conversations kept per customer. */
@@ -195,7 +196,8 @@ export class SupportConversationCacheService {
   }
 
   private async _read(key: string): Promise<SupportConversation[]> {
-    const text = await this._store.read(key);
+    // Every write of the list goes through `_replace`, so an unchanged one is read from memory.
+    const text = await SupportStoredCopies.of(this._store).read(key);
     if (text === undefined || text.trim() === "") return [];
     try {
       const value = parseJson(text);
@@ -226,7 +228,8 @@ export class SupportConversationCacheService {
     const json: JsonObject[] = list.map((conversation) => conversation.toJson());
     const text = stringifyJson(json);
     // A refresh that changed nothing stores the same text; a read costs far less than a write.
-    if ((await this._store.read(key)) !== text) await this._store.write(key, text);
+    const copies = SupportStoredCopies.of(this._store);
+    if ((await copies.read(key)) !== text) await copies.write(key, text);
     return list;
   }
 

@@ -31,6 +31,7 @@ import { appPlatform, hasAppPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportAttachmentDownloadService } from "./support_attachment_download_service";
 import { SupportAttachmentMediaService } from "./support_attachment_media_service";
+import { SupportStoredCopies } from "./support_stored_copies";
 
 const messagesKeyPrefix = "velmo_support_messages_v3_";
 const readSequenceKeyPrefix = "velmo_support_read_sequence_v2_";
@@ -252,14 +253,19 @@ export class SupportMessageCacheService {
       if (await this._isStale(customerId, conversationId, options.historyRevision ?? 0)) return;
       const stored = await this.loadReadSequence(conversationId, customerId);
       if (stored !== undefined && stored >= sequence) return;
-      await store.write(this._readSequenceKey(customerId, conversationId), `${sequence}`);
+      await SupportStoredCopies.of(store).write(
+        this._readSequenceKey(customerId, conversationId),
+        `${sequence}`,
+      );
     });
   }
 
   async loadReadSequence(conversationId: string, customerId: string): Promise<number | undefined> {
     const store = this._store();
     if (store === undefined) return undefined;
-    return parseDecimal(await store.read(this._readSequenceKey(customerId, conversationId)));
+    return parseDecimal(
+      await SupportStoredCopies.of(store).read(this._readSequenceKey(customerId, conversationId)),
+    );
   }
 
   /**
@@ -296,9 +302,10 @@ export class SupportMessageCacheService {
     const store = this._store();
     if (store === undefined) return;
     const key = this._humanChangesKey(customerId, conversationId);
+    const copies = SupportStoredCopies.of(store);
     // Most syncs end on the cursor they started from; a read costs far less than a durable write.
-    if ((await store.read(key)) === `${cursor}`) return;
-    await store.write(key, `${cursor}`);
+    if ((await copies.read(key)) === `${cursor}`) return;
+    await copies.write(key, `${cursor}`);
   }
 
   async loadHumanChangeCursor(
@@ -307,7 +314,9 @@ export class SupportMessageCacheService {
   ): Promise<number | undefined> {
     const store = this._store();
     if (store === undefined) return undefined;
-    return parseDecimal(await store.read(this._humanChangesKey(customerId, conversationId)));
+    return parseDecimal(
+      await SupportStoredCopies.of(store).read(this._humanChangesKey(customerId, conversationId)),
+    );
   }
 
   /**
@@ -340,9 +349,10 @@ export class SupportMessageCacheService {
           await media.forgetCachedAttachment(message.localAttachmentPath);
         }
       }
-      await store.delete(messagesKey);
+      const copies = SupportStoredCopies.of(store);
+      await copies.delete(messagesKey);
       SupportMessageCacheService._parsed.delete(messagesKey);
-      await store.delete(this._readSequenceKey(customerId, conversationId));
+      await copies.delete(this._readSequenceKey(customerId, conversationId));
       await followUp(target);
       await store.write(recordKey, stringifyJson({ revision: target, applied: target }));
       return true;
@@ -432,7 +442,10 @@ export class SupportMessageCacheService {
     });
     const list = invalidateSupportQuotes(reconciled);
     if (this.isCustomerBlocked(customerId)) return;
-    await store.write(key, stringifyJson(list.map((message) => message.toJson())));
+    await SupportStoredCopies.of(store).write(
+      key,
+      stringifyJson(list.map((message) => message.toJson())),
+    );
     for (const old of recalls) await this._forgetRecalled(old, customerId, conversationId);
   }
 
@@ -470,7 +483,9 @@ export class SupportMessageCacheService {
     activeClientMessageIds: ReadonlySet<string> | undefined,
     failInactive = true,
   ): Promise<SupportMessage[]> {
-    const text = await store.read(key);
+    // The chat, the realtime feed and the send queue all write through here, so an unchanged
+    // key is served from memory instead of being read and decrypted again.
+    const text = await SupportStoredCopies.of(store).read(key);
     if (text === undefined || text.trim() === "") return [];
     const messages = SupportMessageCacheService._parse(key, text).map((message) => {
       if (!failInactive || !message.isPending) return message;
