@@ -1,4 +1,4 @@
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
@@ -21,6 +21,7 @@ import {
 } from "../../widgets/login_required_prompt";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { openOrdersPage } from "../commerce/orders_page";
 import { AfterSalesPageState, type AfterSalesSources } from "./after_sales_page_state";
@@ -38,7 +39,6 @@ const icons = {
 };
 
 /** How far a pull from the top goes before it refreshes, in px. */
-const pullDistance = 72;
 
 export interface WarrantyAfterSalesPageProps {
   /** The platform sources; by default the store's and the support service's of the account. */
@@ -121,7 +121,11 @@ export function WarrantyAfterSalesPage({ sources }: WarrantyAfterSalesPageProps)
           <SpinningRing size={36} color={colors.accent} />
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => void state.load()}>
+        <PullToRefresh
+          dataKey="after-sales-list"
+          onRefresh={() => void state.load()}
+          style={{ overflowY: "auto", padding: "8px 20px 32px" }}
+        >
           <OrderWarrantyCard onOpen={openOrders} />
           <SectionHeading text={tr("afterSales.records")} />
           {(state.unavailable || state.partial) && (
@@ -152,47 +156,6 @@ export function WarrantyAfterSalesPage({ sources }: WarrantyAfterSalesPageProps)
         dataKey="after-sales-message"
         onGone={message.clear}
       />
-    </div>
-  );
-}
-
-/** The scrolling list; a pull down from its top, let go far enough, refreshes. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const start = useRef<number | undefined>(undefined);
-  const [distance, setDistance] = useState(0);
-  const end = () => {
-    start.current = undefined;
-    setDistance(0);
-  };
-  return (
-    <div
-      data-key="after-sales-list"
-      data-pulling={distance > 0 ? "true" : undefined}
-      onTouchStart={(event: TouchEvent<HTMLDivElement>) => {
-        const touch = event.touches[0];
-        start.current =
-          touch !== undefined && event.currentTarget.scrollTop <= 0 ? touch.clientY : undefined;
-      }}
-      onTouchMove={(event: TouchEvent<HTMLDivElement>) => {
-        const touch = event.touches[0];
-        if (start.current === undefined || touch === undefined) return;
-        setDistance(Math.max(0, touch.clientY - start.current));
-      }}
-      onTouchEnd={() => {
-        if (start.current !== undefined && distance >= pullDistance) onRefresh();
-        end();
-      }}
-      onTouchCancel={end}
-      style={{
-        flex: "1 1 auto",
-        minHeight: 0,
-        overflowY: "auto",
-        padding: "8px 20px 32px",
-        transform:
-          distance > 0 ? `translateY(${Math.min(distance, pullDistance) / 2}px)` : undefined,
-      }}
-    >
-      {children}
     </div>
   );
 }

@@ -3,12 +3,13 @@
  * (or the loading or sign-in card) and the scrolling list of notices, activities, accessories
  * and installation guides. The commerce cards and the guides are slots the page fills.
  */
-import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import {
   SupportConversationTile,
@@ -133,7 +134,21 @@ export function SupportHomeView(props: SupportHomeViewProps) {
           </div>
         )}
       </div>
-      <PullToRefresh onRefresh={props.onRefresh} refreshing={props.refreshing === true}>
+      <PullToRefresh
+        dataKey="support-content-scroll"
+        onRefresh={props.onRefresh}
+        style={{ overflowY: "scroll", overscrollBehaviorY: "contain" }}
+        indicator={(pulledFarEnough) =>
+          props.refreshing === true || pulledFarEnough ? (
+            <div
+              data-key="support-refreshing"
+              style={{ display: "grid", placeItems: "center", paddingTop: 10 }}
+            >
+              <SpinningRing size={20} color={colors.textSecondary} />
+            </div>
+          ) : null
+        }
+      >
         {registered && props.syncNotice !== undefined ? (
           <SupportSyncNotice
             notice={props.syncNotice}
@@ -166,54 +181,3 @@ export function SupportHomeView(props: SupportHomeViewProps) {
 }
 
 /** How far a pull from the top goes before it refreshes, in px. */
-const pullDistance = 72;
-
-/** The always-scrollable list; a pull down from its top, let go far enough, refreshes. */
-function PullToRefresh(props: { onRefresh: () => void; refreshing: boolean; children: ReactNode }) {
-  const colors = useAppColors();
-  const start = useRef<number | undefined>(undefined);
-  const [distance, setDistance] = useState(0);
-  const end = () => {
-    start.current = undefined;
-    setDistance(0);
-  };
-  return (
-    <div
-      data-key="support-content-scroll"
-      data-pulling={distance > 0 ? "true" : undefined}
-      onTouchStart={(event: TouchEvent<HTMLDivElement>) => {
-        const touch = event.touches[0];
-        start.current =
-          touch !== undefined && event.currentTarget.scrollTop <= 0 ? touch.clientY : undefined;
-      }}
-      onTouchMove={(event: TouchEvent<HTMLDivElement>) => {
-        const touch = event.touches[0];
-        if (start.current === undefined || touch === undefined) return;
-        setDistance(Math.max(0, touch.clientY - start.current));
-      }}
-      onTouchEnd={() => {
-        if (start.current !== undefined && distance >= pullDistance) props.onRefresh();
-        end();
-      }}
-      onTouchCancel={end}
-      style={{
-        flex: "1 1 auto",
-        minHeight: 0,
-        overflowY: "scroll",
-        overscrollBehaviorY: "contain",
-        transform:
-          distance > 0 ? `translateY(${Math.min(distance, pullDistance) / 2}px)` : undefined,
-      }}
-    >
-      {props.refreshing || distance >= pullDistance ? (
-        <div
-          data-key="support-refreshing"
-          style={{ display: "grid", placeItems: "center", paddingTop: 10 }}
-        >
-          <SpinningRing size={20} color={colors.textSecondary} />
-        </div>
-      ) : null}
-      {props.children}
-    </div>
-  );
-}
