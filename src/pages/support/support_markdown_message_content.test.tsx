@@ -1,17 +1,27 @@
 // Chat Markdown in the DOM: raw HTML stays text, links go only to the launcher behind the gate,
 // pictures load by themselves only from public addresses, tables and the style, both themes and
-// Arabic.
+// Arabic. Pictures come through the real image cache from the simulated platform's media host.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  simulatedSupportMediaHost,
+  supportMediaPictures,
+} from "../../../simulators/platform/support_media_routes";
+import { bindingNetworkGate } from "../../../test/fixtures/account_fixture";
+import { deferred } from "../../../test/fixtures/deferred";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { supportMediaBed } from "../../../test/fixtures/support_media_bed";
 import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import type { VideoSiteHosts } from "../../models/platform_configuration";
-import type { SupportImageRequest } from "../../services/support/support_remote_image_cache_service";
+import { SupportAttachmentCacheLifecycle } from "../../services/support/support_attachment_cache_lifecycle";
+import { SupportRemoteImageCacheService } from "../../services/support/support_remote_image_cache_service";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
 import {
   SupportMarkdownMediaContext,
   type SupportMarkdownMediaDeps,
@@ -21,9 +31,42 @@ import { SupportMarkdownRemoteMedia } from "./support_markdown_remote_media";
 import { splitSupportStandaloneMedia } from "./support_markdown_rewrite";
 import { SupportRemoteImagePreviewPage } from "./support_remote_image_preview_page";
 
+let restoreArrays: () => void;
+beforeAll(() => {
+  restoreArrays = adoptNodeTypedArrays();
+});
+afterAll(() => restoreArrays());
+const bed = supportMediaBed("velmo-markdown-media-");
+const imageUrl = (name: string) => bed.platform.supportMedia.imageUrl(name);
+/** The media paths the simulator was asked for. */
+const served = () => bed.platform.supportMedia.imageRequests;
+
+/** What jsdom lacks, scripted: the decoder records the bytes it gets and answers when let go. */
+let decodedSizes: number[];
+let decoding: ReturnType<typeof deferred<void>>;
+beforeAll(async () => {
+  const { png } = await supportMediaPictures();
+  bed.platform.supportMedia.setImage("plug.png", { bytes: png, contentType: "image/png" });
+});
+beforeEach(() => {
+  decodedSizes = [];
+  decoding = deferred<void>();
+  decoding.resolve();
+  vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
+    decodedSizes.push(blob.size);
+    await decoding.promise;
+    return { width: 4, height: 3, close: () => {} };
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+    () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
+  );
+});
+
 const locales: TemporaryLocale[] = [];
 afterEach(async () => {
   cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   for (const locale of locales.splice(0)) await locale.dispose();
 });
 
@@ -36,20 +79,23 @@ const hosts: VideoSiteHosts = {
 };
 const textColor = 0xff1d2329;
 
-/** The outside world of the views, recorded: what was fetched, launched and logged. */
-function world(options: { launches?: boolean; file?: string } = {}) {
-  const fetched: SupportImageRequest[] = [];
+/**
+ * The outside world of the views: the app's image cache on the phone that reaches the simulated
+ * media host, and a launcher, log and full-screen opener that record what they were handed.
+ */
+function world(options: { launches?: boolean } = {}) {
   const launched: string[] = [];
   const logged: string[] = [];
   const opened: [string, string][] = [];
   const media: SupportMarkdownMediaDeps = {
-    imageCache: {
-      resolve: async (request) => {
-        fetched.push(request);
-        return options.file;
-      },
-    },
-    files: { readBytes: async () => new Uint8Array([1, 2, 3]) },
+    imageCache: new SupportRemoteImageCacheService({
+      files: bed.phone.files,
+      http: bed.phone.http,
+      networkGate: bindingNetworkGate(),
+      lifecycle: new SupportAttachmentCacheLifecycle(),
+      mediaHosts: [simulatedSupportMediaHost],
+    }),
+    files: bed.phone.files,
     urlLauncher: {
       launch: async (url) => {
         launched.push(url);
@@ -60,13 +106,20 @@ function world(options: { launches?: boolean; file?: string } = {}) {
     videoHosts: hosts,
     openImagePage: (address, label) => opened.push([address, label]),
   };
-  return { media, fetched, launched, logged, opened };
+  return { media, launched, logged, opened };
 }
 
-async function show(tree: ReactNode, options: { theme?: AppThemeData; language?: "arabic" } = {}) {
+/** The view under the signed-in customer's account unless `signedOut`. */
+async function show(
+  tree: ReactNode,
+  options: { theme?: AppThemeData; language?: "arabic"; signedOut?: boolean } = {},
+) {
   let wrapped = (
     <AppThemeDataScope theme={options.theme ?? AppTheme.lightTheme}>{tree}</AppThemeDataScope>
   );
+  if (options.signedOut !== true) {
+    wrapped = <AccountScope controller={bed.account}>{wrapped}</AccountScope>;
+  }
   if (options.language !== undefined) {
     const locale = await TemporaryLocale.open("velmo-markdown-locale-");
     locales.push(locale);
@@ -76,7 +129,12 @@ async function show(tree: ReactNode, options: { theme?: AppThemeData; language?:
   return render(wrapped);
 }
 
-function showText(text: string, media: SupportMarkdownMediaDeps, selectable = false) {
+function showText(
+  text: string,
+  media: SupportMarkdownMediaDeps,
+  selectable = false,
+  options: { signedOut?: boolean } = {},
+) {
   return show(
     <SupportMarkdownMessageContent
       text={text}
@@ -84,6 +142,7 @@ function showText(text: string, media: SupportMarkdownMediaDeps, selectable = fa
       selectable={selectable}
       media={media}
     />,
+    options,
   );
 }
 
@@ -103,12 +162,12 @@ describe("raw HTML", () => {
     ["<script>alert(1)</script>"],
     ['Hi <a href="https://pay.evil.test/">bank</a> <iframe src="https://evil.test/"></iframe>'],
   ])("stays text: %s", async (text) => {
-    const { media, fetched } = world();
+    const { media } = world();
     await showText(text, media);
     const content = one('[data-key="support-markdown-content"]') as HTMLElement;
     expect(content.querySelectorAll("img, script, a, iframe")).toHaveLength(0);
     expect(content.textContent).toContain("<");
-    expect(fetched).toEqual([]);
+    expect(served()).toEqual([]);
   });
 });
 
@@ -165,43 +224,54 @@ describe("links", () => {
 });
 
 describe("pictures", () => {
-  it("fetches a public picture in the normal size through the cache, and opens it full screen", async () => {
-    const { media, fetched, opened, launched } = world({ file: "/cache/plug.png" });
-    // The file is still being read: the card shows its ring.
-    await showText("Look:\n\n![The plug](https://media.velmo.test/plug.png)", {
-      ...media,
-      files: { readBytes: () => new Promise(() => {}) },
-    });
+  it("loads a public picture in the normal size from the media host, and opens it full screen", async () => {
+    const { media, opened, launched } = world();
+    const address = imageUrl("plug.png");
+    decoding = deferred<void>();
+    await showText(`Look:\n\n![The plug](${address})`, media);
     const card = one('[data-key="support-remote-image"]') as HTMLElement;
     expect(card.getAttribute("data-loads")).toBe("cache");
-    await waitFor(() => expect(fetched).toHaveLength(1));
-    expect(fetched[0]).toEqual({
-      address: "https://media.velmo.test/plug.png",
-      large: false,
-      userId: "",
-      serverOrigin: "",
-    });
+    // Fetched and saved; the picture is still being decoded, so the card shows its ring.
+    await waitFor(() => expect(decodedSizes).toHaveLength(1));
+    expect(decodedSizes).toEqual([(await supportMediaPictures()).png.length]);
+    expect(served()).toEqual(["images/plug.png"]);
+    const [asked] = bed.platform.server.requests;
+    expect(asked?.headers).toMatchObject({ host: simulatedSupportMediaHost, accept: "image/*" });
+    expect(asked?.headers.authorization).toBeUndefined();
     expect(one('[data-key="support-remote-image-loading"]')).not.toBeNull();
+    await act(async () => decoding.resolve());
+    // The decoded picture is drawn in the card; the card itself carries the label.
+    await waitFor(() => expect(one('[data-key="support-cached-remote-image"]')).not.toBeNull());
+    expect(one('[data-key="support-remote-image-loading"]')).toBeNull();
     fireEvent.click(card);
-    expect(opened).toEqual([["https://media.velmo.test/plug.png", "The plug"]]);
+    expect(opened).toEqual([[address, "The plug"]]);
     expect(launched).toEqual([]);
   });
 
-  it("shows the label of a public picture the cache cannot give, and hands it to the launcher", async () => {
-    // No account above: the cache gets no user and no origin, so it yields nothing.
-    const { media, fetched, opened, launched } = world();
-    await showText("![The plug](https://media.velmo.test/plug.png)", media);
-    const card = one('[data-key="support-remote-image"]') as HTMLElement;
-    await waitFor(() => expect(card.getAttribute("data-opens")).toBe("launcher"));
-    expect(fetched).toHaveLength(1);
-    expect(one('[data-key="support-remote-media-fallback-label"]')?.textContent).toBe("The plug");
-    expect(card.textContent).toContain("Tap to download");
-    await act(async () => {
-      fireEvent.click(card);
-    });
-    expect(launched).toEqual(["https://media.velmo.test/plug.png"]);
-    expect(opened).toEqual([]);
-  });
+  it.each([
+    // No account above: the cache has no user and no origin, so it asks the host nothing.
+    ["with no account above", "plug.png", true, []],
+    ["the media host does not have", "missing.png", false, ["images/missing.png"]],
+    ["too large for the chat", "oversized.jpg", false, ["images/oversized.jpg"]],
+  ])(
+    "shows the label of a public picture %s, and hands it to the launcher",
+    async (_n, name, signedOut, asked) => {
+      const { media, opened, launched } = world();
+      const address = imageUrl(name);
+      await showText(`![The plug](${address})`, media, false, { signedOut });
+      const card = one('[data-key="support-remote-image"]') as HTMLElement;
+      await waitFor(() => expect(card.getAttribute("data-opens")).toBe("launcher"));
+      expect(served()).toEqual(asked);
+      expect(decodedSizes).toEqual([]);
+      expect(one('[data-key="support-remote-media-fallback-label"]')?.textContent).toBe("The plug");
+      expect(card.textContent).toContain("Tap to download");
+      await act(async () => {
+        fireEvent.click(card);
+      });
+      expect(launched).toEqual([address]);
+      expect(opened).toEqual([]);
+    },
+  );
 
   it.each([
     ["plain http", "http://media.velmo.test/a.png"],
@@ -212,7 +282,7 @@ describe("pictures", () => {
   ])(
     "shows the label of a picture at %s and hands it to the launcher on a tap",
     async (_n, address) => {
-      const { media, fetched, launched, opened } = world({ file: "/tmp/never.png" });
+      const { media, launched, opened } = world();
       await showText(`![Wiring](${address})`, media);
       const card = one('[data-key="support-remote-image"]') as HTMLElement;
       expect(card.getAttribute("data-loads")).toBe("launcher");
@@ -221,7 +291,7 @@ describe("pictures", () => {
         fireEvent.click(card);
       });
       expect(launched).toEqual([new URL(address).href]);
-      expect([fetched, opened]).toEqual([[], []]);
+      expect([served(), opened]).toEqual([[], []]);
     },
   );
 
@@ -237,7 +307,7 @@ describe("pictures", () => {
   ])(
     "draws an image with %s as italic text and fetches nothing",
     async (_n, address, alt, shown) => {
-      const { media, fetched, launched } = world();
+      const { media, launched } = world();
       await show(
         <MediaScope media={media}>
           <SupportMarkdownRemoteMedia address={address} alt={alt} textColor={textColor} />
@@ -246,46 +316,62 @@ describe("pictures", () => {
       const text = one('[data-key="support-remote-media-text"]') as HTMLElement;
       expect(text.textContent).toBe(shown);
       expect(text.style.fontStyle).toBe("italic");
-      expect([fetched, launched]).toEqual([[], []]);
+      expect([served(), launched]).toEqual([[], []]);
     },
   );
 
   it("shows a video link on its own line as the video card and fetches no picture", async () => {
-    const { media, fetched } = world();
+    const { media } = world();
     await showText("[Fitting the camera](https://video.velmo.test/watch?v=dQw4w9WgXcQ)", media);
     expect(document.body.textContent).toContain("Fitting the camera");
     expect(one('[data-key="support-remote-image"]')).toBeNull();
-    expect(fetched).toEqual([]);
+    expect(served()).toEqual([]);
   });
 
   it("reduces an unsafe inline image to its text before drawing", async () => {
-    const { media, fetched } = world();
+    const { media } = world();
     await showText("Look ![the cable](https://u:p@media.velmo.test/c.png) here", media);
     expect(one('[data-key="support-markdown-content"]')?.textContent).toBe("Look the cable here");
-    expect(fetched).toEqual([]);
+    expect(served()).toEqual([]);
   });
 });
 
 describe("the full-screen picture", () => {
-  it("shows the label when the picture cannot be had, and closes", async () => {
-    const { media, fetched } = world();
-    let closed = 0;
-    await show(
+  function showPage(media: SupportMarkdownMediaDeps, address: string, onClose = () => {}) {
+    return show(
       <MediaScope media={media}>
         <SupportRemoteImagePreviewPage
-          address="https://media.velmo.test/plug.png"
+          address={address}
           label="The plug"
           closeLabel="Close"
-          onClose={() => closed++}
+          onClose={onClose}
         />
       </MediaScope>,
     );
+  }
+
+  it("loads in the large size a picture too large for the chat", async () => {
+    const { media } = world();
+    await showPage(media, imageUrl("oversized.jpg"));
+    await waitFor(() =>
+      expect(one('[data-key="support-cached-remote-image"]')?.getAttribute("aria-label")).toBe(
+        "The plug",
+      ),
+    );
+    expect(decodedSizes).toEqual([12 << 20]);
+    expect(served()).toEqual(["images/oversized.jpg"]);
+  });
+
+  it("shows the label when the picture cannot be had, and closes", async () => {
+    const { media } = world();
+    let closed = 0;
+    await showPage(media, imageUrl("missing.png"), () => closed++);
     await waitFor(() =>
       expect(one('[data-key="support-remote-image-preview-failure"]')?.textContent).toBe(
         "The plug",
       ),
     );
-    expect(fetched.map((request) => request.large)).toEqual([true]);
+    expect(served()).toEqual(["images/missing.png"]);
     fireEvent.click(one('[data-key="support-remote-image-preview-close"]') as HTMLElement);
     expect(closed).toBe(1);
   });
