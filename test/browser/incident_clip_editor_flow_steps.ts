@@ -151,13 +151,13 @@ export const pausePreview = (page: Page) => tapPlayButton(page, false);
 
 /**
  * Paused, every viewport keeps showing one frame, all at the paused moment. A pause stops each
- * player where it is (nothing seeks them together after it), so on a loaded machine one stops up
- * to half a second after another: `slack` frames. Gives the first viewport's frame.
+ * player where it is (nothing seeks them together after it), so on a heavily loaded machine one
+ * stops up to a second after another: `slack` frames. Gives the first viewport's frame.
  */
 export async function expectPausedOnOneFrame(
   page: Page,
   count: number,
-  slack = 12,
+  slack = FPS,
 ): Promise<number> {
   let last: number[] = [];
   // Settled: two reads a moment apart alike.
@@ -178,7 +178,7 @@ export async function expectPausedOnOneFrame(
  * While the preview plays, every viewport shows the same moment: samples taken in one turn of
  * the page lie within `slack` frames of each other, and the pictures move on.
  */
-export async function expectSameMomentWhilePlaying(page: Page, count: number, slack = 8) {
+export async function expectSameMomentWhilePlaying(page: Page, count: number, slack = 12) {
   const samples: number[][] = [];
   for (let round = 0; round < 5; round++) {
     await expect

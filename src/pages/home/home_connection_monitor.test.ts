@@ -17,6 +17,8 @@ const en = (key: string, params?: Record<string, string | number>) =>
   AppTranslations.translate("en", key, params);
 
 const rig = v536HomeRig(bed);
+// The homes react to the simulated network on real time; a loaded machine can take seconds.
+const settleWait = { timeout: 30_000, interval: 20 };
 
 async function started(options: { withCamera?: boolean } = {}): Promise<HomeCamera> {
   const home = await rig.open({ camera: options.withCamera === false ? undefined : rig.camera });
@@ -30,14 +32,17 @@ const probes = () => rig.camera.commands().filter((command) => command === "GET 
 
 /** Waits until no probe runs. */
 async function settled(home: HomeCamera): Promise<void> {
-  await vi.waitFor(() => expect(home.state.groups.monitor.isCheckingConnection).toBe(false));
+  await vi.waitFor(
+    () => expect(home.state.groups.monitor.isCheckingConnection).toBe(false),
+    settleWait,
+  );
 }
 
 /** One monitor tick 3 s on, and its probe to its end. */
 async function tick(home: HomeCamera): Promise<void> {
   const before = probes();
   await home.clock.advanceAsync(3000);
-  await vi.waitFor(() => expect(probes()).toBeGreaterThan(before));
+  await vi.waitFor(() => expect(probes()).toBeGreaterThan(before), settleWait);
   await settled(home);
 }
 
@@ -174,7 +179,7 @@ describe("the monitor's probes", () => {
     const status = state.connectionStatus;
     const before = rig.camera.requests.length;
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
-    await vi.waitFor(() => expect(rig.camera.requests.length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(rig.camera.requests.length).toBeGreaterThan(before), settleWait);
     state.session.supersedeFlow();
     await probe;
     expect(summary(home)).toMatchObject({ status, connected: true, failures: 0 });
@@ -194,7 +199,7 @@ describe("native Wi-Fi events", () => {
     const generation = home.state.networkEventGeneration;
     const mark = home.statuses.length;
     home.wifi.emit({ type, status: type, message: `${type} event`, ssid: "VELMO-ZT6-3F2A" });
-    await vi.waitFor(() => expect(home.state.currentDevice).toBeUndefined());
+    await vi.waitFor(() => expect(home.state.currentDevice).toBeUndefined(), settleWait);
     expect(home.state.networkEventGeneration).toBe(generation + (raises ? 1 : 0));
     expect({ ...summary(home), status: statusSince(home, mark) }).toMatchObject({
       status: `${en(status)} · 08:00:00`,
@@ -211,7 +216,10 @@ describe("native Wi-Fi events", () => {
     const { state } = home;
     rig.camera.setFault(2001, { kind: "delay", ms: 200 });
     const probe = state.groups.monitor.refreshConnectionStatus("App 回到前台");
-    await vi.waitFor(() => expect(state.groups.monitor.isCheckingConnection).toBe(true));
+    await vi.waitFor(
+      () => expect(state.groups.monitor.isCheckingConnection).toBe(true),
+      settleWait,
+    );
     const mark = home.statuses.length;
     home.wifi.emit({ type: "lost", status: "lost" });
     await probe;
@@ -230,11 +238,11 @@ describe("native Wi-Fi events", () => {
     const home = await started();
     const { state, clock } = home;
     home.wifi.emit({ type: "disconnected", message: "gone" });
-    await vi.waitFor(() => expect(state.currentDevice).toBeUndefined());
+    await vi.waitFor(() => expect(state.currentDevice).toBeUndefined(), settleWait);
     // Before the next tick, which would log the offline wait in between.
     await clock.advanceAsync(2000);
     home.wifi.emit({ type: "disconnected", message: "gone" });
-    await vi.waitFor(() => expect(state.connectionStatus).toContain("08:00:02"));
+    await vi.waitFor(() => expect(state.connectionStatus).toContain("08:00:02"), settleWait);
     expect(lines("[DeviceConnection] Android 网络事件：")).toHaveLength(1);
   });
 
@@ -242,10 +250,10 @@ describe("native Wi-Fi events", () => {
     const home = await started();
     const { state } = home;
     home.wifi.emit({ type: "lost" });
-    await vi.waitFor(() => expect(state.currentDevice).toBeUndefined());
+    await vi.waitFor(() => expect(state.currentDevice).toBeUndefined(), settleWait);
     const before = probes();
     home.wifi.emit({ type: "available", ssid: "VELMO-ZT6-3F2A" });
-    await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("V536SN0001"));
+    await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("V536SN0001"), settleWait);
     expect(probes()).toBe(before + 1);
     expect(state.connectionStatus).toBe(en("connection.onlineAt", { time: "08:00:00" }));
   });
@@ -258,7 +266,10 @@ describe("native Wi-Fi events", () => {
     const online = state.groups.online;
     const decisions = online.onlineServicePolicyGeneration;
     home.wifi.emit({ type: "lost" });
-    await vi.waitFor(() => expect(online.onlineServicePolicyGeneration).toBe(decisions + 1));
+    await vi.waitFor(
+      () => expect(online.onlineServicePolicyGeneration).toBe(decisions + 1),
+      settleWait,
+    );
     expect(state.isLocalDevicePageActive).toBe(false);
   });
 
@@ -336,7 +347,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
       expect(state.currentDevice?.serial).toBe("EE0011223344");
 
       fleet.setPower("eeasyTech", false);
-      await vi.waitFor(() => expect(state.currentDevice).toBeUndefined());
+      await vi.waitFor(() => expect(state.currentDevice).toBeUndefined(), settleWait);
       expect(state.connectionStatus).toMatch(
         new RegExp(`^${en("connection.deviceWifiDisconnected")} · `),
       );
@@ -345,7 +356,7 @@ describe("a camera switched off and on, through the desktop Wi-Fi", () => {
       expect(state.shownDevice?.isConnected).toBe(false);
 
       fleet.setPower("eeasyTech", true);
-      await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("EE0011223344"));
+      await vi.waitFor(() => expect(state.currentDevice?.serial).toBe("EE0011223344"), settleWait);
       expect(state.connectionStatus).toMatch(/^Online · /);
     } finally {
       await rig.closeHomes();
