@@ -1,22 +1,19 @@
 // Chat Markdown in the DOM: raw HTML stays text, links go only to the launcher behind the gate,
 // pictures load by themselves only from public addresses, tables and the style, both themes and
 // Arabic. Pictures come through the real image cache from the simulated platform's media host.
+
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   simulatedSupportMediaHost,
   supportMediaPictures,
 } from "../../../simulators/platform/support_media_routes";
-import { bindingNetworkGate } from "../../../test/fixtures/account_fixture";
-import { deferred } from "../../../test/fixtures/deferred";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { supportMediaBed } from "../../../test/fixtures/support_media_bed";
+import { supportPictureBed } from "../../../test/fixtures/support_picture_bed";
 import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
+import { testVideoSiteHosts } from "../../../test/fixtures/video_site_hosts";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
-import type { VideoSiteHosts } from "../../models/platform_configuration";
-import { SupportAttachmentCacheLifecycle } from "../../services/support/support_attachment_cache_lifecycle";
-import { SupportRemoteImageCacheService } from "../../services/support/support_remote_image_cache_service";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
@@ -36,47 +33,18 @@ beforeAll(() => {
   restoreArrays = adoptNodeTypedArrays();
 });
 afterAll(() => restoreArrays());
-const bed = supportMediaBed("velmo-markdown-media-");
+const { bed, decoder, imageCache: makeImageCache } = supportPictureBed("velmo-markdown-media-");
 const imageUrl = (name: string) => bed.platform.supportMedia.imageUrl(name);
 /** The media paths the simulator was asked for. */
 const served = () => bed.platform.supportMedia.imageRequests;
 
-/** What jsdom lacks, scripted: the decoder records the bytes it gets and answers when let go. */
-let decodedSizes: number[];
-let decoding: ReturnType<typeof deferred<void>>;
-beforeAll(async () => {
-  const { png } = await supportMediaPictures();
-  bed.platform.supportMedia.setImage("plug.png", { bytes: png, contentType: "image/png" });
-});
-beforeEach(() => {
-  decodedSizes = [];
-  decoding = deferred<void>();
-  decoding.resolve();
-  vi.stubGlobal("createImageBitmap", async (blob: Blob) => {
-    decodedSizes.push(blob.size);
-    await decoding.promise;
-    return { width: 4, height: 3, close: () => {} };
-  });
-  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
-    () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
-  );
-});
-
 const locales: TemporaryLocale[] = [];
 afterEach(async () => {
   cleanup();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
   for (const locale of locales.splice(0)) await locale.dispose();
 });
 
-const hosts: VideoSiteHosts = {
-  shortLink: "vid.velmo.test",
-  main: "video.velmo.test",
-  mobile: "m.video.velmo.test",
-  embed: "embed.video.velmo.test",
-  still: "stills.video.velmo.test",
-};
+const hosts = testVideoSiteHosts;
 const textColor = 0xff1d2329;
 
 /**
@@ -88,13 +56,7 @@ function world(options: { launches?: boolean } = {}) {
   const logged: string[] = [];
   const opened: [string, string][] = [];
   const media: SupportMarkdownMediaDeps = {
-    imageCache: new SupportRemoteImageCacheService({
-      files: bed.phone.files,
-      http: bed.phone.http,
-      networkGate: bindingNetworkGate(),
-      lifecycle: new SupportAttachmentCacheLifecycle(),
-      mediaHosts: [simulatedSupportMediaHost],
-    }),
+    imageCache: makeImageCache(),
     files: bed.phone.files,
     urlLauncher: {
       launch: async (url) => {
@@ -227,19 +189,19 @@ describe("pictures", () => {
   it("loads a public picture in the normal size from the media host, and opens it full screen", async () => {
     const { media, opened, launched } = world();
     const address = imageUrl("plug.png");
-    decoding = deferred<void>();
+    const release = decoder.hold();
     await showText(`Look:\n\n![The plug](${address})`, media);
     const card = one('[data-key="support-remote-image"]') as HTMLElement;
     expect(card.getAttribute("data-loads")).toBe("cache");
     // Fetched and saved; the picture is still being decoded, so the card shows its ring.
-    await waitFor(() => expect(decodedSizes).toHaveLength(1));
-    expect(decodedSizes).toEqual([(await supportMediaPictures()).png.length]);
+    await waitFor(() => expect(decoder.sizes).toHaveLength(1));
+    expect(decoder.sizes).toEqual([(await supportMediaPictures()).png.length]);
     expect(served()).toEqual(["images/plug.png"]);
     const [asked] = bed.platform.server.requests;
     expect(asked?.headers).toMatchObject({ host: simulatedSupportMediaHost, accept: "image/*" });
     expect(asked?.headers.authorization).toBeUndefined();
     expect(one('[data-key="support-remote-image-loading"]')).not.toBeNull();
-    await act(async () => decoding.resolve());
+    await act(async () => release());
     // The decoded picture is drawn in the card; the card itself carries the label.
     await waitFor(() => expect(one('[data-key="support-cached-remote-image"]')).not.toBeNull());
     expect(one('[data-key="support-remote-image-loading"]')).toBeNull();
@@ -262,7 +224,7 @@ describe("pictures", () => {
       const card = one('[data-key="support-remote-image"]') as HTMLElement;
       await waitFor(() => expect(card.getAttribute("data-opens")).toBe("launcher"));
       expect(served()).toEqual(asked);
-      expect(decodedSizes).toEqual([]);
+      expect(decoder.sizes).toEqual([]);
       expect(one('[data-key="support-remote-media-fallback-label"]')?.textContent).toBe("The plug");
       expect(card.textContent).toContain("Tap to download");
       await act(async () => {
@@ -358,7 +320,7 @@ describe("the full-screen picture", () => {
         "The plug",
       ),
     );
-    expect(decodedSizes).toEqual([12 << 20]);
+    expect(decoder.sizes).toEqual([12 << 20]);
     expect(served()).toEqual(["images/oversized.jpg"]);
   });
 

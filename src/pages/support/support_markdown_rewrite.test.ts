@@ -1,18 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { VideoSiteHosts } from "../../models/platform_configuration";
+import { testVideoSiteHosts } from "../../../test/fixtures/video_site_hosts";
 import {
   isSupportRemoteImageUri,
   splitSupportStandaloneMedia,
   supportRichMarkdownData,
 } from "./support_markdown_rewrite";
 
-const hosts: VideoSiteHosts = {
-  shortLink: "vid.velmo.test",
-  main: "video.velmo.test",
-  mobile: "m.video.velmo.test",
-  embed: "embed.video.velmo.test",
-  still: "stills.video.velmo.test",
-};
+const hosts = testVideoSiteHosts;
 const watch = "https://video.velmo.test/watch?v=dQw4w9WgXcQ";
 
 describe("the Markdown rewrite, line by line", () => {

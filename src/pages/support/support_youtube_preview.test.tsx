@@ -1,19 +1,13 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { testVideoSiteHosts } from "../../../test/fixtures/video_site_hosts";
 import { FakeClock } from "../../core/clock";
-import type { VideoSiteHosts } from "../../models/platform_configuration";
 import { supportVideoEmbedFeatures, supportVideoEmbedSandbox } from "./support_video_embed_frame";
 import { SupportYouTubePreview, supportYouTubeVideoId } from "./support_youtube_preview";
 
 afterEach(() => cleanup());
 
-const hosts: VideoSiteHosts = {
-  shortLink: "vid.velmo.test",
-  main: "video.velmo.test",
-  mobile: "m.video.velmo.test",
-  embed: "embed.video.velmo.test",
-  still: "stills.video.velmo.test",
-};
+const hosts = testVideoSiteHosts;
 const id = "dQw4w9WgXcQ";
 
 describe("the video identifier of an address", () => {
