@@ -5,6 +5,8 @@
  *
  *   GET    /faults               the planned faults
  *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
+ *                                (a status may carry "code", "message", "retryAfterSeconds" and
+ *                                "requestId", the id its envelope names)
  *                                {"route": "* /*", "fault": {"kind": "unreachable"}}: the
  *                                platform cannot be reached until the fault is cleared
  *   DELETE /faults[?route=…]     clears one route's fault, or all
