@@ -29,7 +29,9 @@ export interface SupportChatWarningLog {
 
 /** The log form of an error; never shown on screen. */
 export function errorDetail(error: unknown): string {
-  if (error instanceof AccountServiceException) return error.toString();
+  if (error instanceof AccountServiceException) {
+    return `${error.code} (HTTP ${error.statusCode}): ${error.toString()}`;
+  }
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -46,8 +48,8 @@ export function recordSupportChatWarning(
     void target
       .record({
         subsystem: "support.chat",
-        eventName: event,
-        outcome: "failed",
+        eventName: `support.chat_${event}`,
+        outcome: "failure",
         level: "warning",
         errorCode: errorCode(error),
         requestId,
@@ -94,22 +96,8 @@ export class SupportChatRealtimeEvents {
     if (!chat.conversationOwnerReady) return;
     const conversation = chat.list.conversation;
     const ai = conversation.serviceType === "ai";
-    if (ai && event.serviceType === "ai") {
-      const cleared =
-        event.type === "ai.history.cleared" &&
-        event.conversationId === conversation.id &&
-        event.historyRevision > conversation.historyRevision;
-      if (event.type === "support.connection.ready" || cleared) {
-        this._resynchronizeAssistant();
-        return;
-      }
-      // Older than what the page shows: a late event of a cleared history.
-      if (event.historyRevision < conversation.historyRevision) return;
-      if (event.historyRevision > conversation.historyRevision) {
-        this._resynchronizeAssistant();
-        return;
-      }
-    }
+    // The assistant decides its socket's events by history revision first.
+    if (ai && event.serviceType === "ai" && chat.assistant.handleAiRealtimeEvent(event)) return;
     if (chat.assistant.resettingAiConversation) return;
     if (!ai && event.serviceType === "human" && event.type === "support.connection.ready") {
       // The socket was down: what it missed, facts included, comes with a full reload.
@@ -211,14 +199,6 @@ export class SupportChatRealtimeEvents {
     this._chat.sync
       .refreshConversation()
       .catch((error: unknown) => this._warn("event_refresh_failed", error));
-  }
-
-  private _resynchronizeAssistant(): void {
-    const chat = this._chat;
-    chat.assistant
-      .synchronizeAiHistory()
-      .then(() => chat.sync.syncMessages())
-      .catch((error: unknown) => this._warn("event_history_sync_failed", error));
   }
 
   private _warn(event: string, error: unknown): void {

@@ -9,9 +9,6 @@ import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportMessage } from "../../models/support/support_message";
-import { SupportMessageQuote } from "../../models/support/support_message_quote";
-import type { SupportServiceType } from "../../models/support/support_service_type";
-import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
@@ -36,6 +33,7 @@ import {
 } from "./support_chat_realtime_events";
 import { SupportChatScrollPolicy } from "./support_chat_scroll_policy";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
+import { supportChatTickSyncs } from "./support_chat_tick_rule";
 import type { SupportChatView } from "./support_chat_view";
 import { SupportRequestIdentity } from "./support_request_identity";
 import type { SupportRequestScope } from "./support_request_scope";
@@ -50,29 +48,10 @@ export const supportChatMergeTries = 3;
 const tag = "[SupportChat]";
 const safeRequestId = /^[A-Za-z0-9_-]{1,80}$/;
 
-/** What the sync tick looks at. */
-export interface SupportChatTickFacts {
-  readonly serviceType: SupportServiceType;
-  readonly lifecycleState: AppLifecycleState;
-  /** The realtime socket of the conversation's service is connected. */
-  readonly socketConnected: boolean;
-  /** The last network snapshot's word on the platform; undefined without a snapshot. */
-  readonly backendReachable: boolean | undefined;
-}
-
-/**
- * Whether a tick syncs: a human chat in the foreground always does; otherwise only while the
- * socket that would bring the news is down or the platform was last found unreachable.
- */
-export function supportChatSyncTickDue(facts: SupportChatTickFacts): boolean {
-  if (facts.serviceType === "human" && facts.lifecycleState === "resumed") return true;
-  return !facts.socketConnected || facts.backendReachable === false;
-}
-
 /** The work of later features the sync hands its results to; each defaults to nothing. */
 export interface SupportChatSyncFollowUps {
   /** Client ids of attachment sends still running for the conversation. */
-  activeClientMessageIds?(customerId: string, conversationId: string): ReadonlySet<string>;
+  activeAttachmentClientIds?(customerId: string, conversationId: string): ReadonlySet<string>;
   /** The list with local attachment paths filled in; the very same list when none changed. */
   restorePersistedAttachments?(
     conversationId: string,
@@ -103,7 +82,7 @@ export interface SupportChatSyncOptions {
   readonly refreshManualAccess?: (controller: AuthorizedAccount) => Promise<void>;
   /** Whether the account saw a network failure lately; no request is made then. */
   readonly hasRecentNetworkFailure?: (controller: AuthorizedAccount) => boolean;
-  /** The highest human read sequence the page confirmed; a refresh never shows less. */
+  /** The highest human read sequence the page confirmed (the read marks' by default). */
   readonly confirmedHumanReadSequence?: () => number;
   readonly warnings?: SupportChatWarningLog;
   readonly followUps?: SupportChatSyncFollowUps;
@@ -115,17 +94,6 @@ export interface SupportChatSyncOptions {
 function accountSawRecentNetworkFailure(controller: AuthorizedAccount): boolean {
   const service = controller.service;
   return "hasRecentNetworkFailure" in service && service.hasRecentNetworkFailure === true;
-}
-
-/** The quote a composer shows for a message (its text, or its attachment's name). */
-function quotePreviewOf(message: SupportMessage): SupportMessageQuote {
-  return new SupportMessageQuote({
-    messageId: message.id,
-    senderType: message.senderType,
-    messageType: message.messageType,
-    content: message.content.trim() !== "" ? message.content : message.attachmentName,
-    isRecalled: message.isRecalled,
-  });
 }
 
 export class SupportChatSync implements SupportChatSyncPart {
@@ -141,6 +109,7 @@ export class SupportChatSync implements SupportChatSyncPart {
   private _refreshTimerClock: Clock | undefined;
   private _networkSnapshot: SupportNetworkSnapshot | undefined;
   private _aiReadSequence = 0;
+  private _firstLoadDone = false;
   private readonly _events: SupportChatRealtimeEvents;
 
   constructor(chat: SupportChatView, options: SupportChatSyncOptions = {}) {
@@ -168,6 +137,11 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   get aiReadSequence(): number {
     return this._aiReadSequence;
+  }
+
+  /** The first load has run to its end (or given up). */
+  get firstLoadDone(): boolean {
+    return this._firstLoadDone;
   }
 
   /** A follow-up run and a facts reload queued before an identity hand-off are forgotten. */
@@ -206,7 +180,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     const chat = this._chat;
     if (!chat.mounted) return;
     const serviceType = chat.list.conversation.serviceType;
-    const due = supportChatSyncTickDue({
+    const due = supportChatTickSyncs({
       serviceType,
       lifecycleState: chat.lifecycleState,
       socketConnected: chat.realtime.isConnected(serviceType),
@@ -220,7 +194,9 @@ export class SupportChatSync implements SupportChatSyncPart {
   async initialize(): Promise<void> {
     try {
       await this._initialize();
+      this._firstLoadDone = true;
     } catch (error) {
+      this._firstLoadDone = true;
       this._warn("initialize_failed", error);
       const chat = this._chat;
       if (chat.mounted && chat.list.loading) {
@@ -258,7 +234,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     const follow = this._options.followUps ?? {};
     const [loaded, draft] = await Promise.all([
       cache.load(conversationId, customerId, {
-        activeClientMessageIds: follow.activeClientMessageIds?.(customerId, conversationId),
+        activeClientMessageIds: this._activeClientIds(customerId, conversationId),
       }),
       this._draftStore().load("human", { customerId, conversationId, apiBaseUrl: origin }),
     ]);
@@ -290,17 +266,19 @@ export class SupportChatSync implements SupportChatSyncPart {
       const quoted = chat.list.messages.find(
         (message) => message.id === draft.quoteMessageId && message.status !== "recalled",
       );
-      if (quoted !== undefined) composer.setQuote(quotePreviewOf(quoted));
+      if (quoted !== undefined) composer.setQuote(chat.sending.humanQuotePreview(quoted));
     }
     chat.list.setLoading(false);
     chat.changed();
 
     follow.afterCacheApplied?.(chat.list.messages);
     if (this._hasRecentNetworkFailure(controller)) {
+      chat.devices.markHumanQrLabelsReady();
       chat.devices.resumeHumanQrLabels();
       await this._refreshNetworkState(false);
     } else {
       await this._reconcileFixedConversation(customerId);
+      chat.devices.markHumanQrLabelsReady();
       chat.devices.resumeHumanQrLabels();
       await this.syncMessages();
     }
@@ -321,15 +299,7 @@ export class SupportChatSync implements SupportChatSyncPart {
   private async _reconcile(customerId: string): Promise<void> {
     const chat = this._chat;
     const controller = chat.controller;
-    if (
-      controller === undefined ||
-      !chat.mounted ||
-      !chat.conversationOwnerReady ||
-      chat.inputs.installationIdentityUnresolved ||
-      controller.identityHandoffInProgress
-    ) {
-      return;
-    }
+    if (controller === undefined || !chat.devices.installationActionsAvailable) return;
     const origin = controller.service.apiBaseAddress;
     let identity = new SupportRequestIdentity(controller);
     const owned = (allowEpochChange: boolean) =>
@@ -358,7 +328,7 @@ export class SupportChatSync implements SupportChatSyncPart {
 
     const follow = this._options.followUps ?? {};
     const loaded = await cache.load(fixed.id, customerId, {
-      activeClientMessageIds: follow.activeClientMessageIds?.(customerId, fixed.id),
+      activeClientMessageIds: this._activeClientIds(customerId, fixed.id),
     });
     const restored = await this._restore(fixed.id, loaded, customerId, origin);
     if (restored !== loaded) await cache.replace(fixed.id, customerId, restored);
@@ -693,7 +663,8 @@ export class SupportChatSync implements SupportChatSyncPart {
     await conversations.upsert(record, customerId);
     if (!holds()) return;
     const human = local.serviceType === "human";
-    const confirmed = this._options.confirmedHumanReadSequence?.() ?? 0;
+    const confirmed =
+      this._options.confirmedHumanReadSequence?.() ?? chat.scrolling.humanReadSequence;
     const adopted: SupportConversation = human
       ? record.copyWith({ lastReadSequence: Math.max(record.lastReadSequence, confirmed) })
       : record;
@@ -717,6 +688,14 @@ export class SupportChatSync implements SupportChatSyncPart {
     } catch (error) {
       this._warn("network_state_failed", error);
     }
+  }
+
+  /** Sends still running: their pending copies must not read back as failed. */
+  private _activeClientIds(customerId: string, conversationId: string): ReadonlySet<string> {
+    const ids = new Set(this._chat.sending.activeClientMessageIds());
+    const attachments = this._options.followUps?.activeAttachmentClientIds;
+    for (const id of attachments?.(customerId, conversationId) ?? []) ids.add(id);
+    return ids;
   }
 
   private _draftStore(): Pick<SupportDraftService, "load"> {
