@@ -222,6 +222,47 @@ describe("managing the permission", () => {
   });
 });
 
+describe("terms this build does not know", () => {
+  const newerTerms = "app-ai-sharing-2027-01-10-v2";
+  beforeEach(() => {
+    const store = bed.platform.support.store;
+    const kept = store.policyVersion;
+    store.policyVersion = newerTerms;
+    return () => {
+      store.policyVersion = kept;
+    };
+  });
+
+  it("show only that the terms changed, and cannot grant", async () => {
+    const { answer } = run();
+    expect(await shownDialog()).toEqual({
+      body: "support.aiSharingContractChanged",
+      sections: [],
+      primary: null,
+      secondary: en("support.aiSharingDone"),
+    });
+    await press("ai-sharing-decline");
+    expect(await answer).toBe(false);
+    expect(consentWrites()).toEqual([]);
+  });
+
+  it("still let an existing grant be withdrawn, even without manage", async () => {
+    bed.platform.support.store.grant(customerId, 0);
+    const { answer, confirmed } = run();
+    expect(await shownDialog()).toEqual({
+      body: "support.aiSharingContractChanged",
+      sections: [],
+      primary: en("support.aiSharingRevoke"),
+      secondary: en("support.aiSharingDone"),
+    });
+    await press("ai-sharing-primary");
+    expect(await answer).toBe(false);
+    expect(confirmed).toEqual([]);
+    expect(consent().status).toBe("revoked");
+    expect(snacks).toEqual([en("support.aiSharingRevoked")]);
+  });
+});
+
 describe("failures and identity changes", () => {
   it("reports a consent read that fails, and asks nothing", async () => {
     bed.platform.faults.set({
