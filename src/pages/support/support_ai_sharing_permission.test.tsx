@@ -158,6 +158,26 @@ describe("asking for the permission", () => {
     expect(snacks).toEqual([]);
   });
 
+  it("opens the privacy policy above the dialog, which stays for the answer", async () => {
+    const { answer } = run();
+    await shownDialog();
+    await press("ai-sharing-policy");
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-key="legal-document-page"]')).not.toBeNull(),
+      waitLong,
+    );
+    expect(dialog()).not.toBeNull();
+    await act(async () => {
+      navigator.pop();
+    });
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-key="legal-document-page"]')).toBeNull(),
+      waitLong,
+    );
+    await press("ai-sharing-primary");
+    expect(await answer).toBe(true);
+  });
+
   it("confirms an existing grant without a dialog", async () => {
     bed.platform.support.store.grant(customerId, 0);
     const { answer, confirmed } = run();
