@@ -57,7 +57,7 @@ const recallResyncCodes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Text sends in flight anywhere in the app, by client message id: a page that loads the cache
+ * Text sends and turns in flight anywhere in the app, by client message id: a page that loads the cache
  * meanwhile (a reload, another page of the same chat) must not read their copies as failed.
  */
 const textSendsInFlight = new Set<string>();
@@ -304,7 +304,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     if (this._sendingClientMessageIds.has(clientMessageId)) return false;
     this._sendingClientMessageIds.add(clientMessageId);
     attempt.clientMessageId = clientMessageId;
-    if (!attempt.assistant) textSendsInFlight.add(clientMessageId);
+    textSendsInFlight.add(clientMessageId);
 
     quote ??= chat.list.messages.find(
       (message) => message.clientMessageId === clientMessageId,
@@ -343,7 +343,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       ...chat.list.messages.filter((message) => message.clientMessageId !== clientMessageId),
       optimistic,
     ];
-    this._options.closeComposerPanels?.();
+    this._closeComposerPanels();
     if (attempt.assistant) {
       this._pendingAiReplies++;
       this._awaitingAiReply = true;
@@ -661,6 +661,17 @@ export class SupportChatSending implements SupportChatSendingPart {
       .catch((error: unknown) => {
         debugPrint(`${tag} support.preview_failed: ${supportChatErrorText(error)}`);
       });
+  }
+
+  private _closeComposerPanels(): void {
+    const close = this._options.closeComposerPanels;
+    if (close !== undefined) {
+      close();
+      return;
+    }
+    const composer = this._chat.composer;
+    if (composer.emojiPanelOpen) composer.toggleEmojiPanel();
+    if (composer.actionPanelOpen) composer.closeActionPanel();
   }
 
   private _saveDraftQuietly(): void {
@@ -1069,7 +1080,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     if (chat.list.conversation.serviceType === "ai" || message.isRecalled) return;
     chat.composer.setQuote(this.humanQuotePreview(message));
-    this._options.closeComposerPanels?.();
+    this._closeComposerPanels();
     chat.changed();
     this._saveDraftQuietly();
     this._options.focusComposer?.();
