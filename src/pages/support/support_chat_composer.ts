@@ -148,6 +148,18 @@ export class SupportChatComposer implements SupportChatComposerPart {
     this._chat.changed();
   }
 
+  closePanels(): void {
+    if (!this._emojiPanelOpen && !this._actionPanelOpen) return;
+    this._emojiPanelOpen = false;
+    this._actionPanelOpen = false;
+    this._chat.changed();
+  }
+
+  requestFocus(): void {
+    this._focusRequest += 1;
+    this._chat.changed();
+  }
+
   insertEmoji(emoji: string): void {
     const text = this._text;
     const selection = this._selection;
