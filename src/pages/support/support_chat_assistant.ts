@@ -6,6 +6,7 @@
 import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import type { SupportConversation } from "../../models/support/support_conversation";
+import type { SecureStore } from "../../platform/secure_store";
 import { AiHistorySyncService } from "../../services/support/ai_history_sync_service";
 import { SupportDraftService } from "../../services/support/support_draft_service";
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
@@ -62,9 +63,14 @@ export function aiSynchronizedRevision(revisions: {
 }
 
 export interface SupportChatAssistantOptions {
-  /** The history clears' service for one API origin. */
+  /**
+   * The history clears' service for one API origin; by default one over the page's caches, the
+   * drafts and `secureStore`.
+   */
   readonly historySync?: (origin: string) => AiHistorySyncService;
   readonly drafts?: SupportDraftService;
+  /** Where the history's revisions, cursor and pending clear live (the app's store by default). */
+  readonly secureStore?: SecureStore;
   /** Shows the sharing permission dialog; without one the customer is never asked. */
   readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
 }
@@ -88,9 +94,19 @@ export class SupportChatAssistant implements SupportAssistantPart {
     private readonly _chat: SupportChatView,
     options: SupportChatAssistantOptions = {},
   ) {
+    const drafts = options.drafts ?? SupportDraftService.instance;
+    const secureStore = options.secureStore;
+    this._drafts = drafts;
     this._historySync =
-      options.historySync ?? ((origin) => new AiHistorySyncService({ apiBaseUrl: origin }));
-    this._drafts = options.drafts ?? SupportDraftService.instance;
+      options.historySync ??
+      ((origin) =>
+        new AiHistorySyncService({
+          apiBaseUrl: origin,
+          messageCache: _chat.cache(),
+          conversationCache: _chat.conversationCache(),
+          drafts,
+          ...(secureStore === undefined ? {} : { secureStore }),
+        }));
     this._askAiSharing = options.askAiSharing;
   }
 
@@ -162,7 +178,8 @@ export class SupportChatAssistant implements SupportAssistantPart {
       const platform = await history.synchronize(chat.service(), conversationId, chat.localeTag);
       const [cached, draft] = await Promise.all([
         chat.cache().load(conversationId, identity.customerId, {
-          activeClientMessageIds: this._activeClientMessageIds(),
+          // Pending copies of sends in flight stay pending.
+          activeClientMessageIds: chat.sending.activeClientMessageIds(),
         }),
         this._drafts.load("ai", {
           customerId: identity.customerId,
@@ -207,17 +224,6 @@ export class SupportChatAssistant implements SupportAssistantPart {
     chat.composer.cancelDraftSave();
     chat.sending.clearAiReplies();
     chat.scrolling.cancelLocator();
-  }
-
-  /**
-   * Client message ids still being sent: their pending copies stay pending when the cache is
-   * read again. The sending part names them once it offers them.
-   */
-  private _activeClientMessageIds(): ReadonlySet<string> | undefined {
-    const sending = this._chat.sending as {
-      readonly sendingClientMessageIds?: ReadonlySet<string>;
-    };
-    return sending.sendingClientMessageIds;
   }
 
   private _captureIdentity(): CapturedIdentity | undefined {
@@ -338,6 +344,7 @@ export class SupportChatAssistant implements SupportAssistantPart {
       await open.catch(() => false);
       return false;
     }
+    if (chat.controller === undefined) return false;
     const ask = this._askAiSharing;
     const request = requestAiSharingPermission(
       {
@@ -359,17 +366,6 @@ export class SupportChatAssistant implements SupportAssistantPart {
     } finally {
       if (this._aiSharingPermissionRequest === request)
         this._aiSharingPermissionRequest = undefined;
-    }
-  }
-
-  async refreshAiSharingOnEntry(): Promise<void> {
-    const chat = this._chat;
-    const session = chat.controller?.session;
-    if (!this._isAi || session === undefined || session.userId === "" || session.isGuest) return;
-    try {
-      await chat.service().withHistoryRevision(0).readAiSharingConsent();
-    } catch (error) {
-      debugPrint(`${tag} AI sharing consent read on entry failed: ${describe(error)}`);
     }
   }
 }
