@@ -19,6 +19,9 @@
  *   POST   /support/firmware     {"model": "ZT9", "protocol_profile": "vazirozo_v536_netupgrade_v1",
  *                                "version": "…", "signed": true}: an agent sends a firmware file
  *                                into the human conversation, signed with the firmware key
+ *   GET    /support/conversations?email=…   the customer's conversations as the platform keeps
+ *                                them: each as listed, with "last_read_sequence" and all its
+ *                                "messages", and the AI sharing "consent"
  *   GET    /support/sockets      the open support sockets and the planned socket faults
  *   PUT    /support/sockets/fault   {"fault": {"kind": "refuse_handshake", "status": 403},
  *                                "service": "human", "times": 2}: the next handshakes, connections,
@@ -128,7 +131,11 @@ import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
 import type { HeldSupportSend } from "./support_api_routes";
-import { aiSharingPolicyVersion, type SupportTestService } from "./support_conversation_store";
+import {
+  aiSharingPolicyVersion,
+  type SupportTestService,
+  supportServices,
+} from "./support_conversation_store";
 import type {
   SupportFrameEncoding,
   SupportFrameForm,
@@ -237,7 +244,9 @@ export class PlatformControlServer {
           return;
         }
         if (url.pathname.startsWith("/support/")) {
-          answer(res, 200, supportControl(platform, route, body));
+          // A support read names its customer in the query ("?email=…").
+          const query = Object.fromEntries(url.searchParams);
+          answer(res, 200, supportControl(platform, route, { ...query, ...body }));
           return;
         }
         answer(res, 404, { error: "not_found" });
@@ -278,6 +287,22 @@ function supportControl(
   };
   const conversation = () => support.open("human", customer());
   switch (route) {
+    case "GET /support/conversations": {
+      const customerId = customer();
+      return {
+        conversations: supportServices.flatMap((each) => {
+          const found = support.store.conversation(customerId, each);
+          if (found === undefined) return [];
+          return [
+            {
+              ...support.store.conversationJson(found),
+              messages: found.messages.map((message) => ({ ...message })),
+            },
+          ];
+        }),
+        consent: support.store.consentJson(customerId),
+      };
+    }
     case "GET /support/sockets":
       return { sockets: sockets.sockets(), faults: sockets.planned() };
     case "PUT /support/sockets/fault": {

@@ -664,6 +664,11 @@ describe("the chat's faults, planned through the control interface", () => {
       "In flight",
       "Dropped by the phone",
     ]);
+    const kept = await controlOk("GET", `/support/conversations?email=${email()}`);
+    expect(kept.conversations).toEqual([
+      expect.objectContaining({ id: human, last_read_sequence: 2, messages: page.items }),
+      expect.objectContaining({ id: ai, messages: [] }),
+    ]);
     // The same send again while the first waits is still running; an assistant turn is not held.
     expect(
       (await client.call("POST", path, sendBody("c-h", "In flight"), headers)).error?.code,

@@ -330,8 +330,9 @@ export class SupportApiRoutes {
     if (!Number.isInteger(plan.status) || plan.status < 400 || plan.status > 599) {
       throw new Error("a refusal's status is 400 to 599");
     }
-    if (plan.requestId !== undefined && !/^[A-Za-z0-9_-]{1,80}$/.test(plan.requestId)) {
-      throw new Error("request_id: up to 80 letters, digits, '_' or '-'");
+    // Any printable id, so a test can name one the app must not show too; never a header break.
+    if (plan.requestId !== undefined && !/^[\x20-\x7e]{1,200}$/.test(plan.requestId)) {
+      throw new Error("request_id: up to 200 printable ASCII characters");
     }
     this._sendFailures.push({ ...plan, times: Math.max(1, plan.times) });
   }
