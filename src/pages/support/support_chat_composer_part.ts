@@ -53,6 +53,6 @@ export interface SupportChatComposerPart {
   saveDraft(): Promise<void>;
   /** Hides the keyboard and the panels. */
   dismissInput(): void;
-  /** The page goes: the pending save is cancelled and the draft saved once more. */
+  /** The page goes: the pending save is cancelled (the page saves the draft itself). */
   dispose(): void;
 }
