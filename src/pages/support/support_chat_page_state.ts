@@ -32,22 +32,20 @@ import {
   SupportDiagnosticEventStore,
   type SupportDiagnosticRecord,
 } from "../../services/support_diagnostics/support_diagnostic_event_store";
+import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportAssistantPart } from "./support_chat_assistant_part";
+import { SupportChatComposer } from "./support_chat_composer";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
+import { SupportChatDevices } from "./support_chat_devices";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
 import { supportChatErrorText } from "./support_chat_error_text";
-import {
-  idleSupportAssistant,
-  idleSupportChatComposer,
-  idleSupportChatDevices,
-  idleSupportChatScrolling,
-  idleSupportChatSending,
-  idleSupportChatSync,
-} from "./support_chat_idle_parts";
+import { idleSupportChatSync } from "./support_chat_idle_parts";
 import { SupportChatList } from "./support_chat_list";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import { SupportChatScrolling } from "./support_chat_scrolling";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
+import { SupportChatSending } from "./support_chat_sending";
 import type { SupportChatSendingPart } from "./support_chat_sending_part";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
 import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
@@ -173,12 +171,14 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     this._diagnostics = options.diagnostics;
     this._visibleConversationId = inputs.conversation.id;
     this.list = options.list?.(this) ?? new SupportChatList(this);
-    this.composer = options.composer?.(this) ?? idleSupportChatComposer;
-    this.scrolling = options.scrolling?.(this) ?? idleSupportChatScrolling;
+    this.composer =
+      options.composer?.(this) ?? new SupportChatComposer(this, { drafts: this._drafts });
+    this.scrolling = options.scrolling?.(this) ?? new SupportChatScrolling(this);
     this.sync = options.sync?.(this) ?? idleSupportChatSync;
-    this.sending = options.sending?.(this) ?? idleSupportChatSending;
-    this.assistant = options.assistant?.(this) ?? idleSupportAssistant;
-    this.devices = options.devices?.(this) ?? idleSupportChatDevices;
+    this.sending = options.sending?.(this) ?? new SupportChatSending(this);
+    this.assistant =
+      options.assistant?.(this) ?? new SupportChatAssistant(this, { drafts: this._drafts });
+    this.devices = options.devices?.(this) ?? new SupportChatDevices(this);
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
