@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
 import { supportConversation } from "../../../test/fixtures/support_conversation";
@@ -25,6 +26,9 @@ beforeAll(() => {
 afterAll(() => restoreTypedArrays());
 
 afterEach(() => cleanup());
+
+// The chat's state reaches the app's shared services (drafts, caches) as the app does.
+fileWideAppPlatform("velmo-chat-page-app-");
 
 const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
