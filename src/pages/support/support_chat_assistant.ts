@@ -6,6 +6,7 @@
 import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import type { SupportConversation } from "../../models/support/support_conversation";
+import type { SecureStore } from "../../platform/secure_store";
 import { AiHistorySyncService } from "../../services/support/ai_history_sync_service";
 import { SupportDraftService } from "../../services/support/support_draft_service";
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
@@ -15,7 +16,7 @@ import {
   requestAiSharingPermission,
 } from "./support_ai_sharing_permission";
 import type { SupportAiHistoryNotice, SupportAssistantPart } from "./support_chat_assistant_part";
-import type { SupportChatView } from "./support_chat_view";
+import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
 
 const tag = "[SupportChat]";
 
@@ -61,12 +62,22 @@ export function aiSynchronizedRevision(revisions: {
   return revisions.page < revisions.platform ? "advanced" : "same";
 }
 
+type AskAiSharing = (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
+
 export interface SupportChatAssistantOptions {
-  /** The history clears' service for one API origin. */
+  /**
+   * The history clears' service for one API origin; by default one over the page's caches, the
+   * drafts and `secureStore`.
+   */
   readonly historySync?: (origin: string) => AiHistorySyncService;
   readonly drafts?: SupportDraftService;
-  /** Shows the sharing permission dialog; without one the customer is never asked. */
-  readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
+  /** Where the history's revisions, cursor and pending clear live (the app's store by default). */
+  readonly secureStore?: SecureStore;
+  /**
+   * Shows the sharing permission dialog; the screen's `askAiSharing` when left out. Without
+   * either the customer is never asked and nothing is shared.
+   */
+  readonly askAiSharing?: AskAiSharing;
 }
 
 interface CapturedIdentity {
@@ -78,7 +89,7 @@ interface CapturedIdentity {
 export class SupportChatAssistant implements SupportAssistantPart {
   private readonly _historySync: (origin: string) => AiHistorySyncService;
   private readonly _drafts: SupportDraftService;
-  private readonly _askAiSharing: SupportChatAssistantOptions["askAiSharing"];
+  private readonly _askAiSharing: AskAiSharing | undefined;
   private _aiHistoryReady = false;
   private _aiHistorySync: Promise<void> | undefined;
   private _resettingAiConversation = false;
@@ -88,9 +99,19 @@ export class SupportChatAssistant implements SupportAssistantPart {
     private readonly _chat: SupportChatView,
     options: SupportChatAssistantOptions = {},
   ) {
+    const drafts = options.drafts ?? SupportDraftService.instance;
+    const secureStore = options.secureStore;
+    this._drafts = drafts;
     this._historySync =
-      options.historySync ?? ((origin) => new AiHistorySyncService({ apiBaseUrl: origin }));
-    this._drafts = options.drafts ?? SupportDraftService.instance;
+      options.historySync ??
+      ((origin) =>
+        new AiHistorySyncService({
+          apiBaseUrl: origin,
+          messageCache: _chat.cache(),
+          conversationCache: _chat.conversationCache(),
+          drafts,
+          ...(secureStore === undefined ? {} : { secureStore }),
+        }));
     this._askAiSharing = options.askAiSharing;
   }
 
@@ -162,7 +183,8 @@ export class SupportChatAssistant implements SupportAssistantPart {
       const platform = await history.synchronize(chat.service(), conversationId, chat.localeTag);
       const [cached, draft] = await Promise.all([
         chat.cache().load(conversationId, identity.customerId, {
-          activeClientMessageIds: this._activeClientMessageIds(),
+          // Pending copies of sends in flight stay pending.
+          activeClientMessageIds: chat.sending.activeClientMessageIds(),
         }),
         this._drafts.load("ai", {
           customerId: identity.customerId,
@@ -207,17 +229,6 @@ export class SupportChatAssistant implements SupportAssistantPart {
     chat.composer.cancelDraftSave();
     chat.sending.clearAiReplies();
     chat.scrolling.cancelLocator();
-  }
-
-  /**
-   * Client message ids still being sent: their pending copies stay pending when the cache is
-   * read again. The sending part names them once it offers them.
-   */
-  private _activeClientMessageIds(): ReadonlySet<string> | undefined {
-    const sending = this._chat.sending as {
-      readonly sendingClientMessageIds?: ReadonlySet<string>;
-    };
-    return sending.sendingClientMessageIds;
   }
 
   private _captureIdentity(): CapturedIdentity | undefined {
@@ -338,7 +349,8 @@ export class SupportChatAssistant implements SupportAssistantPart {
       await open.catch(() => false);
       return false;
     }
-    const ask = this._askAiSharing;
+    if (chat.controller === undefined) return false;
+    const ask = this._askAiSharing ?? screenAskAiSharing(chat.screen);
     const request = requestAiSharingPermission(
       {
         mounted: () => chat.mounted,
@@ -361,17 +373,16 @@ export class SupportChatAssistant implements SupportAssistantPart {
         this._aiSharingPermissionRequest = undefined;
     }
   }
+}
 
-  async refreshAiSharingOnEntry(): Promise<void> {
-    const chat = this._chat;
-    const session = chat.controller?.session;
-    if (!this._isAi || session === undefined || session.userId === "" || session.isGuest) return;
-    try {
-      await chat.service().withHistoryRevision(0).readAiSharingConsent();
-    } catch (error) {
-      debugPrint(`${tag} AI sharing consent read on entry failed: ${describe(error)}`);
-    }
-  }
+/**
+ * The screen's own sharing question, once the screen offers one (the page shows
+ * `showAiSharingPermissionDialog` above itself).
+ */
+function screenAskAiSharing(screen: SupportChatScreen): AskAiSharing | undefined {
+  const asking = screen as SupportChatScreen & { readonly askAiSharing?: AskAiSharing };
+  const ask = asking.askAiSharing;
+  return ask === undefined ? undefined : (view) => ask.call(screen, view);
 }
 
 function describe(error: unknown): string {

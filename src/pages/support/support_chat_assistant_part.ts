@@ -37,6 +37,4 @@ export interface SupportAssistantPart {
    * false when the event's revision is the conversation's and the other rules go on.
    */
   handleAiRealtimeEvent(event: SupportRealtimeEvent): boolean;
-  /** Reads the consent once when a new assistant identity enters; failures are ignored. */
-  refreshAiSharingOnEntry(): Promise<void>;
 }
