@@ -201,7 +201,7 @@ describe("following new messages", () => {
     expect(await offset(page)).toBe(400);
   });
 
-  it("scrolls to the bottom in 220 ms, easing out, and a jump stops it", async () => {
+  it("scrolls to the bottom in 220 ms, easing out, and a jump or the wheel stops it", async () => {
     const { page } = await openChat();
     await jumpTo(page, 80);
     await chat(page, "addNewest");
@@ -222,11 +222,17 @@ describe("following new messages", () => {
     await chat(page, "startAnimationToBottom");
     await expect.poll(() => offset(page), wait).toBeLessThan(600);
     await jumpTo(page, 700);
-    // Frames later the stopped animation has not moved it.
-    for (let frame = 0; frame < 3; frame++) {
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
+    await expect.poll(() => chat<boolean>(page, "animationEnded"), wait).toBe(true);
     expect(await offset(page)).toBe(700);
+
+    // So does the customer's wheel: his scroll stays, the list does not reach the bottom.
+    await jumpTo(page, 1500);
+    await chat(page, "startAnimationToBottom");
+    await expect.poll(() => offset(page), wait).toBeLessThan(1500);
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => chat<boolean>(page, "animationEnded"), wait).toBe(true);
+    expect(await offset(page)).toBeGreaterThan(0);
   });
 });
 
