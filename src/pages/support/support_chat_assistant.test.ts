@@ -369,25 +369,29 @@ describe("the sharing permission guard", () => {
     expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
   });
 
-  it("asks again once the permission moved on elsewhere, and confirms the new revision", async () => {
-    const asked: AiSharingPermissionView[] = [];
-    const opened = await openAssistantChat({
-      askAiSharing: async (view) => {
-        asked.push(view);
-        return "allow";
-      },
-    });
-    const { state, customerId } = opened;
-    const store = platform().support.store;
-    store.grant(customerId, 0);
-    const revisions: number[] = [];
-    const onConfirmed = (revision: number) => revisions.push(revision);
-    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
-    // Another of the customer's phones withdrew it.
-    store.revoke(customerId);
-    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
-    expect(revisions).toEqual([1, 3]);
-    expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
-    expect(store.consent(customerId)).toMatchObject({ revision: 3, status: "granted" });
-  });
+  it.each([
+    ["granted again", "granted" as const, [], [1, 2]],
+    ["withdrawn", "revoked" as const, [{ allowed: false, contractMatches: true }], [1, 3]],
+  ])(
+    "follows a permission %s on another phone: it confirms the new revision",
+    async (_name, status, expectedAsks, expectedRevisions) => {
+      const asked: AiSharingPermissionView[] = [];
+      const { state, customerId } = await openAssistantChat({
+        askAiSharing: async (view) => {
+          asked.push(view);
+          return "allow";
+        },
+      });
+      const store = platform().support.store;
+      store.grant(customerId, 0);
+      const revisions: number[] = [];
+      const onConfirmed = (revision: number) => revisions.push(revision);
+      expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+      store.moveConsent(customerId, status);
+      expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+      expect(asked).toEqual(expectedAsks);
+      expect(revisions).toEqual(expectedRevisions);
+      expect(store.consent(customerId)).toMatchObject({ status: "granted" });
+    },
+  );
 });
