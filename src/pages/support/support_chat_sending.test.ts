@@ -179,10 +179,27 @@ describe("a composer send", () => {
 describe("a refused human send", () => {
   it.each([
     {
-      name: "409 request_in_progress",
-      fault: { kind: "status" as const, status: 409, code: "request_in_progress" },
+      name: "409 request_in_progress as req_1",
+      fault: {
+        kind: "status" as const,
+        status: 409,
+        code: "request_in_progress",
+        requestId: "req_1",
+      },
       notice: "This request is still processing. Please try again shortly.",
-      detail: (id: string) => `HTTP 409 · request_in_progress · Request ID ${id}`,
+      detail: () => "HTTP 409 · request_in_progress · Request ID req_1",
+      noticeHasDetail: false,
+    },
+    {
+      name: "409 under a request id that is not the platform's form",
+      fault: {
+        kind: "status" as const,
+        status: 409,
+        code: "idempotency_key_reused",
+        requestId: "req 1?token=abc",
+      },
+      notice: "The operation failed. Check your connection and try again.",
+      detail: () => "HTTP 409 · idempotency_key_reused",
       noticeHasDetail: false,
     },
     {
@@ -309,6 +326,12 @@ describe("a send whose account moves on", () => {
       name: "another customer",
       move: async (controller: AccountController) => {
         await chat.signInAnother(controller);
+      },
+    },
+    {
+      name: "a new identity epoch",
+      move: async (controller: AccountController) => {
+        await chat.changeEpoch(controller);
       },
     },
   ])("$name while the request is out: false, no failed message, no notice", async ({ move }) => {
@@ -558,6 +581,22 @@ describe("an assistant turn", () => {
     };
     expect(screen.snackBars).toEqual([notice, notice]);
     expect(state.list.messages.at(-1)).toBe(failed);
+  });
+
+  it("a history refusal under an unchanged history fails the turn and ends the typing", async () => {
+    support().script = undefined;
+    const { state, screen, conversationId } = await openAssistant();
+    chat.tab.bed.platform.faults.set({
+      route: `POST ${turnsPath(conversationId)}`,
+      fault: { kind: "status", status: 409, code: "ai_history_changed" },
+      times: 1,
+    });
+    expect(await state.sending.send({ retryContent: "Still there?" })).toBe(false);
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(state.list.messages.at(-1)).toMatchObject({ content: "Still there?", isFailed: true });
+    expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
+    expect(chat.tab.clock.pendingDelaysMs).not.toContain(90_000);
+    expect(screen.snackTexts).toEqual([]);
   });
 
   it("a turn written under an older history is not sent", async () => {
