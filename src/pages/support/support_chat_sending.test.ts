@@ -270,6 +270,30 @@ describe("a refused human send", () => {
     },
   );
 
+  it("two quick retries of one failed message send it once", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    chat.tab.bed.platform.faults.set({
+      route: `POST ${humanMessages(conversationId)}`,
+      fault: { kind: "status", status: 500, code: "internal_error" },
+      times: 1,
+    });
+    expect(await state.sending.send({ retryContent: "Twice?" })).toBe(false);
+    const failed = state.list.messages.at(-1) as SupportMessage;
+    expect(failed.isFailed).toBe(true);
+    const before = sendRequests(conversationId).length;
+    await Promise.all([state.sending.retry(failed), state.sending.retry(failed)]);
+    expect(sendRequests(conversationId)).toHaveLength(before + 1);
+    expect(copiesOf(state.list.messages, failed.clientMessageId)).toMatchObject([
+      { isPending: false, isFailed: false },
+    ]);
+    expect(
+      platformMessages(opened.customerId).filter(
+        (message) => message.client_message_id === failed.clientMessageId,
+      ),
+    ).toHaveLength(1);
+  });
+
   it.each([["identity_recovered"], ["stale_identity_response"]])(
     "%s while the page's own checks pass: the copy leaves the list and the cache, no notice",
     async (code) => {

@@ -705,6 +705,8 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     const conversation = chat.list.conversation;
     if (conversation.serviceType === "ai") return;
+    // A list that no longer holds the message (emptied by a sign-out) must not replace the cache.
+    if (!chat.list.messages.some((message) => message.clientMessageId === clientMessageId)) return;
     const list = chat.list.messages.map((message) =>
       message.clientMessageId === clientMessageId
         ? message.copyWith({ metadata: { ...message.metadata, _human_send_body: body } })
