@@ -7,9 +7,14 @@ import { SupportMessage } from "../../models/support/support_message";
 import { appDataLayout } from "../../platform/node/node_file_system";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSending } from "./support_chat_sending";
+import { SupportChatSync } from "./support_chat_sync";
+import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-send-");
+
+/** The chat's own sync loop, on this phone's drafts, with no stale network failure. */
+const realSync = (view: SupportChatView) =>
+  new SupportChatSync(view, { drafts: chat.drafts, hasRecentNetworkFailure: () => false });
 
 const humanMessages = (conversationId: string) =>
   `/app-support/human/conversations/${conversationId}/messages`;
@@ -24,8 +29,12 @@ interface OpenHuman {
 
 async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
-  const { state, screen } = await chat.open(controller, "human");
-  await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
+  let sync: SupportChatSync | undefined;
+  const { state, screen } = await chat.open(controller, "human", {
+    sync: (view) => (sync = realSync(view)),
+  });
+  await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
+  await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
   return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
 }
 
@@ -498,13 +507,14 @@ describe("recall", () => {
 describe("an assistant turn", () => {
   async function openAssistant() {
     const { controller, customerId } = await chat.signedIn();
+    let sync: SupportChatSync | undefined;
     const { state, screen } = await chat.open(controller, "ai", {
-      sending: (view) => new SupportChatSending(view),
+      sync: (view) => (sync = realSync(view)),
       assistant: (view) =>
         new SupportChatAssistant(view, { drafts: chat.drafts, askAiSharing: async () => "allow" }),
     });
-    await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
-    await state.assistant.synchronizeAiHistory();
+    await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
     expect(state.assistant.aiHistoryReady).toBe(true);
     return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
   }
@@ -518,7 +528,7 @@ describe("an assistant turn", () => {
 
   it("still processing: the typing bubble stays and a sync runs every 90 s until the reply is found", async () => {
     support().script = undefined;
-    const { state } = await openAssistant();
+    const { state, customerId } = await openAssistant();
     expect(await state.sending.send({ retryContent: "Why is the screen black?" })).toBe(true);
     expect(state.sending).toMatchObject({ awaitingAiReply: true, pendingAiReplies: 1 });
     const customer = state.list.messages.at(-1) as SupportMessage;
@@ -530,10 +540,23 @@ describe("an assistant turn", () => {
     await vi.waitFor(() => expect(chat.tab.clock.pendingDelaysMs).toContain(90_000), waitLong);
     expect(state.sending.awaitingAiReply).toBe(true);
 
-    // The sync loop found more replies than were awaited.
-    state.sending.resolveAiReplies(3);
+    // The assistant answers later; the sync loop finds the reply.
+    const store = support().store;
+    store.answerTurn(
+      store.open(customerId, "ai"),
+      customer.clientMessageId,
+      "Check the power cable.",
+    );
+    await vi.waitFor(async () => {
+      await state.sync.syncMessages();
+      expect(state.list.messages.at(-1)?.content).toBe("Check the power cable.");
+    }, waitLong);
     expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
     expect(chat.tab.clock.pendingDelaysMs).not.toContain(90_000);
+
+    // More replies resolved than were awaited leave the count at 0.
+    state.sending.resolveAiReplies(3);
+    expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
   });
 
   it.each([
