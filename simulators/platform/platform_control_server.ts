@@ -5,6 +5,8 @@
  *
  *   GET    /faults               the planned faults
  *   PUT    /faults               {"route": "GET /me", "fault": {"kind": "status", "status": 503}, "times": 1}
+ *                                (a status may carry "code", "message", "retryAfterSeconds" and
+ *                                "requestId", the id its envelope names)
  *                                {"route": "* /*", "fault": {"kind": "unreachable"}}: the
  *                                platform cannot be reached until the fault is cleared
  *   DELETE /faults[?route=…]     clears one route's fault, or all
@@ -17,6 +19,9 @@
  *   POST   /support/firmware     {"model": "ZT9", "protocol_profile": "vazirozo_v536_netupgrade_v1",
  *                                "version": "…", "signed": true}: an agent sends a firmware file
  *                                into the human conversation, signed with the firmware key
+ *   GET    /support/conversations?email=…   the customer's conversations as the platform keeps
+ *                                them: each as listed, with "last_read_sequence" and all its
+ *                                "messages", and the AI sharing "consent"
  *   GET    /support/sockets      the open support sockets and the planned socket faults
  *   PUT    /support/sockets/fault   {"fault": {"kind": "refuse_handshake", "status": 403},
  *                                "service": "human", "times": 2}: the next handshakes, connections,
@@ -27,14 +32,51 @@
  *   DELETE /support/sockets/fault   clears the planned socket faults
  *   POST   /support/sockets/cut  {"service": "human", "email": "…"} or {"socket": "socket-3"}:
  *                                the chosen sockets (all without a choice) end without a close
- *                                frame
+ *                                frame; with "refuse_reconnects": 3 the service's next three
+ *                                handshakes are refused with 503 too, so it stays down a while
+ *                                (the app's own sync tick carries the chat meanwhile)
+ *          ticket refusals      PUT /support/sockets/fault with {"fault": {"kind": "reject_ticket"},
+ *                                "service": "human", "times": 3} (opened, then closed with 4401)
+ *                                or {"fault": {"kind": "refuse_handshake", "status": 403}, …}:
+ *                                the third refusal in a row stops the app's reconnects; the
+ *                                ticket request itself: PUT /faults with {"route": "POST
+ *                                /auth/ws-ticket", "fault": {"kind": "status", "status": 503},
+ *                                "times": 3}
+ *          reordered, duplicate or lost events   PUT /support/sockets/fault with {"fault":
+ *                                {"kind": "reorder", "frames": 2}} (the next two events newest
+ *                                first), {"kind": "duplicate"} (sent twice, one "event_id") or
+ *                                {"kind": "drop", "types"?: ["ai.turn.completed"]} (never sent)
  *   POST   /support/sockets/close   {"code": 4401, "service": "ai"}: closed with that code
  *   PUT    /support/sockets/form {"form": "flat" | "event" | "data", "encoding": "text" |
  *                                "binary", "service": …}: how events are framed from now on
  *   PUT    /support/assistant/fail   {"code": "unavailable", "times": 1}: the next assistant turns
  *                                fail ("times": 0 ends it)
- *   PUT    /support/script       {"agent_delay_ms": 1500, "assistant_delay_ms": 800}, or {} for
- *                                no scripted answers
+ *   PUT    /support/script       {"agent_delay_ms": 1500, "assistant_delay_ms": 800,
+ *                                "assistant_reply"?: "Markdown; {question} is the customer's text",
+ *                                "agent_replies"?: ["…"]}, or {} for no scripted answers (`npm
+ *                                start` runs 1500/800 with the built-in answers: the assistant's
+ *                                is Markdown with a table, a link and a picture on the media host)
+ *   PUT    /support/sends/fault  {"status": 409 | 422, "code": "client_message_id_reused",
+ *                                "message"?, "request_id"?: "req-conflict-1", "service"?: "human"
+ *                                | "ai", "times"?: 1}: the next message sends (assistant turns for
+ *                                "ai", both without a service) are refused with that envelope,
+ *                                nothing stored; without "request_id" the envelope names the
+ *                                request's own id
+ *   DELETE /support/sends/fault  clears the planned refusals
+ *   PUT    /support/sends/hold   {"service"?: "human", "times"?: 1}: the next sends are stored but
+ *                                their answers wait (a send in flight, e.g. across a sign-out)
+ *   GET    /support/sends/held   {"held": [{"service", "client_message_id", "message_id"}]}
+ *   POST   /support/sends/release   answers every held send, ends the holds → {"released": n}
+ *   POST   /support/assistant/clear-history   {"email"?}: the platform clears the customer's
+ *                                assistant history itself: a new history revision, no messages,
+ *                                an entry in the history-clear feed and "ai.history.cleared" on
+ *                                the assistant socket → {"history_revision", "conversation", …}
+ *   POST   /support/consent/revision   {"email"?, "status"?: "granted" | "revoked"}: the AI sharing
+ *                                consent moves on without this phone (another phone granted
+ *                                again, or changed it): its revision is one higher → {"consent"}
+ *   PUT    /support/consent/terms   {"policy_version": "app-ai-sharing-2027-01-10-v2"} or null: the
+ *                                sharing terms the platform shows and grants take (the app's own
+ *                                version then gets 409 "ai_sharing_consent_version_mismatch")
  *   POST   /support/agent-message   {"text": "…", "email": "…"}: an agent writes to the customer
  *                                (the last one to use support without an address)
  *   POST   /support/agent-file   {"file_name": "log.txt", "mime_type"?, "size_bytes"?: 4096,
@@ -88,7 +130,12 @@ import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
-import type { SupportTestService } from "./support_conversation_store";
+import type { HeldSupportSend } from "./support_api_routes";
+import {
+  aiSharingPolicyVersion,
+  type SupportTestService,
+  supportServices,
+} from "./support_conversation_store";
 import type {
   SupportFrameEncoding,
   SupportFrameForm,
@@ -197,7 +244,9 @@ export class PlatformControlServer {
           return;
         }
         if (url.pathname.startsWith("/support/")) {
-          answer(res, 200, supportControl(platform, route, body));
+          // A support read names its customer in the query ("?email=…").
+          const query = Object.fromEntries(url.searchParams);
+          answer(res, 200, supportControl(platform, route, { ...query, ...body }));
           return;
         }
         answer(res, 404, { error: "not_found" });
@@ -238,6 +287,22 @@ function supportControl(
   };
   const conversation = () => support.open("human", customer());
   switch (route) {
+    case "GET /support/conversations": {
+      const customerId = customer();
+      return {
+        conversations: supportServices.flatMap((each) => {
+          const found = support.store.conversation(customerId, each);
+          if (found === undefined) return [];
+          return [
+            {
+              ...support.store.conversationJson(found),
+              messages: found.messages.map((message) => ({ ...message })),
+            },
+          ];
+        }),
+        consent: support.store.consentJson(customerId),
+      };
+    }
     case "GET /support/sockets":
       return { sockets: sockets.sockets(), faults: sockets.planned() };
     case "PUT /support/sockets/fault": {
@@ -249,8 +314,21 @@ function supportControl(
     case "DELETE /support/sockets/fault":
       sockets.clearFaults();
       return { faults: [] };
-    case "POST /support/sockets/cut":
-      return { cut: sockets.cut(which) };
+    case "POST /support/sockets/cut": {
+      const refusals = body.refuse_reconnects === undefined ? 0 : Number(body.refuse_reconnects);
+      if (!Number.isInteger(refusals) || refusals < 0) {
+        throw new Error("refuse_reconnects must be a count");
+      }
+      const cut = sockets.cut(which);
+      if (refusals > 0) {
+        sockets.plan({
+          fault: { kind: "refuse_handshake", status: 503 },
+          ...which,
+          times: refusals,
+        });
+      }
+      return { cut };
+    }
     case "POST /support/sockets/close": {
       const code = Number(body.code ?? 4401);
       if (!Number.isInteger(code) || code < 1000 || code > 4999) throw new Error("code: 1000–4999");
@@ -280,7 +358,9 @@ function supportControl(
     case "PUT /support/script": {
       const agent = body.agent_delay_ms;
       const assistant = body.assistant_delay_ms;
-      if (agent === undefined && assistant === undefined) {
+      const reply = body.assistant_reply;
+      const lines = body.agent_replies;
+      if (agent === undefined && assistant === undefined && reply === undefined && !lines) {
         support.script = undefined;
         return { script: null };
       }
@@ -289,8 +369,68 @@ function supportControl(
         if (!Number.isFinite(number) || number < 0) throw new Error("delays are milliseconds");
         return number;
       };
-      support.script = { agentDelayMs: ms(agent), assistantDelayMs: ms(assistant) };
+      if (reply !== undefined && (typeof reply !== "string" || reply.trim() === "")) {
+        throw new Error("assistant_reply must be a text");
+      }
+      if (
+        lines !== undefined &&
+        (!Array.isArray(lines) || !lines.every((line) => typeof line === "string" && line !== ""))
+      ) {
+        throw new Error("agent_replies must be a list of texts");
+      }
+      support.script = {
+        agentDelayMs: ms(agent),
+        assistantDelayMs: ms(assistant),
+        ...(reply === undefined ? {} : { assistantReply: reply as string }),
+        ...(lines === undefined ? {} : { agentReplies: lines as string[] }),
+      };
       return { script: support.script };
+    }
+    case "PUT /support/sends/fault": {
+      const status = Number(body.status);
+      const code = typeof body.code === "string" ? body.code.trim() : "";
+      if (code === "") throw new Error("code must be an error code");
+      support.failSends({
+        status,
+        code,
+        ...(typeof body.message === "string" ? { message: body.message } : {}),
+        ...(body.request_id === undefined ? {} : { requestId: String(body.request_id) }),
+        ...(service === undefined ? {} : { service }),
+        times: count(body.times),
+      });
+      return { faults: support.sendFailures() };
+    }
+    case "DELETE /support/sends/fault":
+      support.clearSendFailures();
+      return { faults: [] };
+    case "PUT /support/sends/hold":
+      support.holdSends({
+        ...(service === undefined ? {} : { service }),
+        times: count(body.times),
+      });
+      return { held: heldJson(support.heldSends()) };
+    case "GET /support/sends/held":
+      return { held: heldJson(support.heldSends()) };
+    case "POST /support/sends/release":
+      return { released: support.releaseSends() };
+    case "POST /support/assistant/clear-history":
+      return support.store.clearHistory(support.open("ai", customer()));
+    case "POST /support/consent/revision": {
+      const status = body.status;
+      if (status !== undefined && status !== "granted" && status !== "revoked") {
+        throw new Error("status: granted or revoked");
+      }
+      const customerId = customer();
+      support.store.moveConsent(customerId, status);
+      return { consent: support.store.consentJson(customerId) };
+    }
+    case "PUT /support/consent/terms": {
+      const version = body.policy_version;
+      if (version !== null && (typeof version !== "string" || version.trim() === "")) {
+        throw new Error("policy_version must be a version or null");
+      }
+      support.store.policyVersion = version === null ? aiSharingPolicyVersion : version.trim();
+      return { policy_version: support.store.policyVersion };
     }
     case "POST /support/agent-message": {
       const text = typeof body.text === "string" ? body.text.trim() : "";
@@ -392,6 +532,21 @@ function supportControl(
       throw new Error(`no such support operation: ${route}`);
     }
   }
+}
+
+/** A "times" of the control body: 1 without one. */
+function count(value: unknown): number {
+  const times = value === undefined ? 1 : Number(value);
+  if (!Number.isInteger(times) || times < 1) throw new Error("times must be a count");
+  return times;
+}
+
+function heldJson(held: readonly HeldSupportSend[]) {
+  return held.map((each) => ({
+    service: each.service,
+    client_message_id: each.clientMessageId,
+    message_id: each.messageId,
+  }));
 }
 
 function serviceOf(value: unknown): SupportTestService | undefined {

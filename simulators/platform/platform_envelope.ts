@@ -15,6 +15,9 @@ export const platformApiBasePath = "/api/v1";
 
 /** A refused request: the route throws it and the envelope carries it. */
 export class RouteFailure extends Error {
+  /** The request id the refusal names instead of the request's own (a planned fault's). */
+  requestId: string | undefined;
+
   constructor(
     readonly status: number,
     readonly code: string,
@@ -73,7 +76,7 @@ export function sendFailure(res: ServerResponse, requestId: string, failure: Rou
   sendJson(
     res,
     failure.status,
-    requestId,
+    failure.requestId ?? requestId,
     { success: false, error: { code: failure.code, message: failure.message } },
     headers,
   );

@@ -129,6 +129,14 @@ describe("faults against the request door", () => {
       1,
     ],
     [
+      "a 409 naming its own request id",
+      "POST /app-support/human/conversations/c-1/messages",
+      { kind: "status", status: 409, code: "request_in_progress", requestId: "req-held-7" },
+      undefined,
+      { code: "request_in_progress", statusCode: 409, requestId: "req-held-7" },
+      1,
+    ],
+    [
       "a drop before the head, twice",
       "GET /catalog/models",
       { kind: "drop", at: "head" },

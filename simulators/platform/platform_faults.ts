@@ -2,9 +2,10 @@
  * Faults the simulated platform plays on chosen routes, for tests and for trying the app by
  * hand: a status with its envelope, a delay, a dropped connection before the head or inside the
  * body, a stall, a replayed answer, an idempotency-key conflict, a revision conflict and a rate
- * limit with "Retry-After". A fault is set per "METHOD /path" under the API base ("*" for any
- * method; a path ending in "/*" takes every path under it) and hits its next `times` requests
- * (all of them without a count). The support sockets' handshakes ("GET /app-support/human/ws")
+ * limit with "Retry-After"; a status may name the request id its envelope carries
+ * ("requestId"). A fault is set per "METHOD /path" under the API base ("*" for any method; a
+ * path ending in "/*" takes every path under it) and hits its next `times` requests (all of
+ * them without a count). The support sockets' handshakes ("GET /app-support/human/ws")
  * meet them too: a status refuses the handshake, a drop cuts it, a stall holds it, a delay
  * delays it. "unreachable" cuts every connection it takes before a byte is answered, as a
  * phone without a way to the platform sees it; set on "* /*" it takes the whole API.
@@ -26,6 +27,8 @@ export type PlatformFault =
       code?: string;
       message?: string;
       retryAfterSeconds?: number;
+      /** The request id the envelope names instead of the request's own. */
+      requestId?: string;
     }
   | { kind: "delay"; ms: number }
   | { kind: "drop"; at: "head" | "body" }
@@ -103,15 +106,16 @@ export class PlatformFaults {
       return true;
     };
     switch (fault.kind) {
-      case "status":
-        return fail(
-          new RouteFailure(
-            fault.status,
-            fault.code ?? `http_${fault.status}`,
-            fault.message ?? "A fault of the simulated platform.",
-            fault.retryAfterSeconds,
-          ),
+      case "status": {
+        const failure = new RouteFailure(
+          fault.status,
+          fault.code ?? `http_${fault.status}`,
+          fault.message ?? "A fault of the simulated platform.",
+          fault.retryAfterSeconds,
         );
+        failure.requestId = fault.requestId;
+        return fail(failure);
+      }
       case "rate_limit":
         return fail(
           new RouteFailure(429, "rate_limited", "Too many requests.", fault.retryAfterSeconds),

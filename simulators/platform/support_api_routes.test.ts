@@ -1,28 +1,59 @@
 // The simulated platform's support routes with a plain HTTPS client: both fixed conversations
 // per customer, paging and the change feed, sends replayed by "client_message_id", recall, read
 // marks, the context, the sharing consent in front of assistant turns, history resets with
-// their feed, and the platform's HTTP faults on these routes.
+// their feed, the platform's HTTP faults on these routes, and the chat's faults a test plans
+// through the control interface.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformControlServer } from "./platform_control_server";
 import { PlatformState } from "./platform_state";
 import { SimulatedPlatform } from "./simulated_platform";
 import { aiSharingPolicyVersion, supportRecallWindowMs } from "./support_conversation_store";
+import { scriptedAssistantLink, scriptedAssistantPicture } from "./support_scripted_replies";
 import { type Json, SupportWireClient } from "./support_wire_client";
 
 let platform: SimulatedPlatform;
+let control: PlatformControlServer;
 let serial = 0;
 
 beforeAll(async () => {
   platform = await SimulatedPlatform.start();
+  control = await PlatformControlServer.start(platform);
 });
 
-afterAll(() => platform.close());
+afterAll(async () => {
+  await Promise.all([platform.close(), control.close()]);
+});
 
 beforeEach(() => {
   platform.faults.clear();
   platform.support.script = undefined;
   platform.support.rejectSelectedDevice = false;
+  platform.support.clearSendFailures();
+  platform.support.releaseSends();
+  platform.support.store.policyVersion = aiSharingPolicyVersion;
 });
+
+/** An operation of the control interface that must succeed. */
+async function controlOk(method: string, path: string, body?: unknown): Promise<Json> {
+  const answer = await fetch(`${control.origin}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${control.secret}`, "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await answer.json()) as Json;
+  if (answer.status !== 200) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Waits, generously, until `probe` holds. */
+async function until(probe: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error("the condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** A new customer with both conversations bootstrapped. */
 async function customer() {
@@ -524,5 +555,239 @@ describe("the platform's HTTP faults", () => {
     const path = `/app-support/human/conversations/${human}/messages?cursor=0&limit=100`;
     expect((await client.call("GET", path)).status).toBe(503);
     expect((await client.call("GET", path)).status).toBe(200);
+  });
+});
+
+describe("the chat's faults, planned through the control interface", () => {
+  const consent = "/app-support/ai/sharing-consent";
+  const grantBody = (expected: number, version = aiSharingPolicyVersion) => ({
+    accepted: true,
+    policy_version: version,
+    providers: ["deepseek", "qwen"],
+    expected_revision: expected,
+  });
+  const turnBody = (id: string, text: string, expected: number) => ({
+    client_message_id: id,
+    message: text,
+    expected_revision: expected,
+    selected_device_id: null,
+  });
+  const email = () => `support.${serial}@velmo.test`;
+
+  it.each([
+    {
+      service: "human",
+      status: 409,
+      code: "client_message_id_reused",
+      request_id: "req-conflict-1",
+    },
+    { service: "human", status: 422, code: "validation_error", request_id: undefined },
+    { service: "ai", status: 409, code: "ai_history_revision_conflict", request_id: "req-ai-9" },
+  ])(
+    "refuses the next $service send with $status $code and its request id, storing nothing",
+    async (row) => {
+      const { client, human, ai } = await customer();
+      await client.ok("PUT", consent, grantBody(0));
+      const send =
+        row.service === "human"
+          ? () =>
+              client.call(
+                "POST",
+                `/app-support/human/conversations/${human}/messages`,
+                sendBody("c-f", "Hello"),
+                { "idempotency-key": `c-f-${serial}`, "x-request-id": "app-req-1" },
+              )
+          : () =>
+              client.call(
+                "POST",
+                `/app-support/ai/conversations/${ai}/turns`,
+                turnBody("t-f", "Hello", 1),
+                { "idempotency-key": `t-f-${serial}`, "x-request-id": "app-req-1" },
+              );
+      const other = () =>
+        row.service === "human"
+          ? client.call(
+              "POST",
+              `/app-support/ai/conversations/${ai}/turns`,
+              turnBody("t-o", "Hi", 1),
+            )
+          : client.call(
+              "POST",
+              `/app-support/human/conversations/${human}/messages`,
+              sendBody("c-o", "Hi"),
+            );
+      await controlOk("PUT", "/support/sends/fault", {
+        status: row.status,
+        code: row.code,
+        service: row.service,
+        ...(row.request_id === undefined ? {} : { request_id: row.request_id }),
+      });
+      // The other service's send is not the planned one.
+      expect((await other()).status).toBe(200);
+      const refused = await send();
+      expect(refused.status).toBe(row.status);
+      expect(refused.error?.code).toBe(row.code);
+      const named = row.request_id ?? "app-req-1";
+      expect(refused.requestId).toBe(named);
+      expect(refused.headers["x-request-id"]).toBe(named);
+      const path = `/app-support/${row.service}/conversations/${row.service === "human" ? human : ai}`;
+      const before = await client.ok("GET", `${path}/messages?cursor=0&limit=100`);
+      expect((before.items as Json[]).filter((item) => item.content === "Hello")).toEqual([]);
+      // The retry with the same body and key goes through once the refusals are spent.
+      const retried = await send();
+      expect(retried.status).toBe(200);
+      expect(retried.data.message).toMatchObject({ content: "Hello", sequence: 1 });
+    },
+  );
+
+  it("holds a send's answer, the message already stored, until released", async () => {
+    const { client, human, ai } = await customer();
+    await client.ok("PUT", consent, grantBody(0));
+    const path = `/app-support/human/conversations/${human}/messages`;
+    await controlOk("PUT", "/support/sends/hold", { service: "human", times: 2 });
+    // Keys are the platform's, across customers: each test's own.
+    const headers = { "idempotency-key": `c-h-${serial}` };
+    const held = client.call("POST", path, sendBody("c-h", "In flight"), headers);
+    const abandoned = new AbortController();
+    const gone = client
+      .call("POST", path, sendBody("c-g", "Dropped by the phone"), {}, abandoned.signal)
+      .catch((error: Error) => error.name);
+    await until(
+      async () => ((await controlOk("GET", "/support/sends/held")).held as []).length > 1,
+    );
+    expect((await controlOk("GET", "/support/sends/held")).held).toEqual([
+      { service: "human", client_message_id: "c-h", message_id: expect.any(String) },
+      { service: "human", client_message_id: "c-g", message_id: expect.any(String) },
+    ]);
+    const page = await client.ok("GET", `${path}?cursor=0&limit=100`);
+    expect((page.items as Json[]).map((item) => item.content)).toEqual([
+      "In flight",
+      "Dropped by the phone",
+    ]);
+    const kept = await controlOk("GET", `/support/conversations?email=${email()}`);
+    expect(kept.conversations).toEqual([
+      expect.objectContaining({ id: human, last_read_sequence: 2, messages: page.items }),
+      expect.objectContaining({ id: ai, messages: [] }),
+    ]);
+    // The same send again while the first waits is still running; an assistant turn is not held.
+    expect(
+      (await client.call("POST", path, sendBody("c-h", "In flight"), headers)).error?.code,
+    ).toBe("request_in_progress");
+    const turn = await client.call(
+      "POST",
+      `/app-support/ai/conversations/${ai}/turns`,
+      turnBody("t-h", "Hi", 1),
+    );
+    expect(turn.status).toBe(200);
+    abandoned.abort();
+    expect(await gone).toBe("AbortError");
+    expect(await controlOk("POST", "/support/sends/release")).toEqual({ released: 2 });
+    const answered = await held;
+    expect(answered.status).toBe(200);
+    expect(answered.data.message).toMatchObject({ client_message_id: "c-h", sequence: 1 });
+    expect((await controlOk("GET", "/support/sends/held")).held).toEqual([]);
+    // The holds ended with the release.
+    expect((await client.call("POST", path, sendBody("c-n", "Now"))).status).toBe(200);
+  });
+
+  it("clears the assistant's history from the platform's side, told on the socket and fed", async () => {
+    const { client, ai } = await customer();
+    platform.support.script = { agentDelayMs: 0, assistantDelayMs: 60_000 };
+    await client.ok("PUT", consent, grantBody(0));
+    const turns = `/app-support/ai/conversations/${ai}/turns`;
+    await client.ok("POST", turns, turnBody("t-c", "Still there?", 1));
+    const socket = await client.socket("ai");
+    try {
+      await socket.event("connected");
+      const cleared = await controlOk("POST", "/support/assistant/clear-history", {
+        email: email(),
+      });
+      expect(cleared).toMatchObject({
+        history_deleted: true,
+        history_revision: 2,
+        conversation: { id: ai, history_revision: 2, last_message_seq: 0, unread_count: 0 },
+      });
+      expect(await socket.event("ai.history.cleared")).toMatchObject({
+        conversation_id: ai,
+        history_revision: 2,
+        payload: { conversation_id: ai, history_revision: 2, history_deleted: true },
+      });
+      const page = await client.ok("GET", `/app-support/ai/conversations/${ai}/messages?cursor=0`);
+      expect(page).toMatchObject({ items: [], history_revision: 2 });
+      const feed = await client.ok("GET", "/app-support/ai/history-clears?cursor=0");
+      expect(feed.items).toEqual([expect.objectContaining({ history_revision: 2 })]);
+      const stale = await client.call("POST", turns, turnBody("t-d", "Hi", 1), {
+        "x-ai-history-revision": "1",
+      });
+      expect(stale.error?.code).toBe("ai_history_revision_conflict");
+    } finally {
+      socket.close();
+    }
+  });
+
+  it("moves the consent's revision on and changes the sharing terms", async () => {
+    const { client, ai } = await customer();
+    platform.support.script = { agentDelayMs: 0, assistantDelayMs: 0 };
+    const turns = `/app-support/ai/conversations/${ai}/turns`;
+    await client.ok("PUT", consent, grantBody(0));
+    const moved = await controlOk("POST", "/support/consent/revision", { email: email() });
+    expect(moved.consent).toMatchObject({ revision: 2, accepted: true, status: "granted" });
+    expect((await client.call("POST", turns, turnBody("t-1", "Hi", 1))).error?.code).toBe(
+      "ai_sharing_consent_changed",
+    );
+    expect((await client.call("POST", turns, turnBody("t-1", "Hi", 2))).status).toBe(200);
+    const withdrawn = await controlOk("POST", "/support/consent/revision", {
+      email: email(),
+      status: "revoked",
+    });
+    expect(withdrawn.consent).toMatchObject({ revision: 3, accepted: false, status: "revoked" });
+    expect((await client.call("POST", turns, turnBody("t-2", "Hi", 3))).error?.code).toBe(
+      "ai_sharing_consent_revoked",
+    );
+
+    const terms = "app-ai-sharing-2027-01-10-v2";
+    await controlOk("PUT", "/support/consent/terms", { policy_version: terms });
+    expect(await client.ok("GET", consent)).toMatchObject({ policy_version: terms, revision: 3 });
+    expect((await client.call("PUT", consent, grantBody(3))).error?.code).toBe(
+      "ai_sharing_consent_version_mismatch",
+    );
+    expect(await client.ok("PUT", consent, grantBody(3, terms))).toMatchObject({ revision: 4 });
+    await controlOk("PUT", "/support/consent/terms", { policy_version: null });
+    expect(await client.ok("GET", consent)).toMatchObject({
+      policy_version: aiSharingPolicyVersion,
+    });
+  });
+
+  it("has the scripted assistant answer in Markdown with a table, a link and a media-host picture", async () => {
+    const { client, ai } = await customer();
+    await controlOk("PUT", "/support/script", { agent_delay_ms: 0, assistant_delay_ms: 0 });
+    await client.ok("PUT", consent, grantBody(0));
+    const turns = `/app-support/ai/conversations/${ai}/turns`;
+    const question = "Why? ![x](https://elsewhere.test/x.png) | [me](https://elsewhere.test)";
+    const answer = await client.ok("POST", turns, turnBody("t-m", question, 1));
+    const text = String((answer.ai_reply as Json).content);
+    const rows = text.split("\n").filter((line) => /^\|.*\|$/.test(line));
+    expect(rows[1]).toMatch(/^\|( -{3,} \|)+$/);
+    expect(rows.length).toBeGreaterThan(3);
+    // The customer's own marks stay text: one link and one picture, both ours.
+    expect([...text.matchAll(/!\[[^\]]*\]\(([^)]+)\)/g)].map((m) => m[1])).toEqual([
+      scriptedAssistantPicture,
+    ]);
+    expect([...text.matchAll(/(?<![!\\])\[[^\]]*\]\(([^)]+)\)/g)].map((m) => m[1])).toEqual([
+      scriptedAssistantLink,
+    ]);
+    expect(new URL(scriptedAssistantPicture).host).toBe("media.velmo.test");
+    const picture = await client.bytes(
+      platform.server.url(new URL(scriptedAssistantPicture).pathname),
+    );
+    expect(picture.status).toBe(200);
+    expect([...picture.body.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+
+    await controlOk("PUT", "/support/script", {
+      assistant_reply: "You said: *{question}*",
+      assistant_delay_ms: 0,
+    });
+    const own = await client.ok("POST", turns, turnBody("t-n", "a_b", 1));
+    expect((own.ai_reply as Json).content).toBe("You said: *a\\_b*");
   });
 });

@@ -48,6 +48,13 @@
  *                               "installation_identity_conflict" until the phone's identity
  *                               recovery merges the asking installation's guest into them
  *   support.silenceBootstraps(1)   the next bootstrap is never answered
+ *   support.failSends({ status: 409, code: "client_message_id_reused", requestId: "req-1",
+ *                       service: "human", times: 1 })   the next sends are refused so
+ *   support.holdSends({ service: "human", times: 1 })   the next send is stored, its answer held
+ *   support.heldSends() / support.releaseSends()   the held sends; answer them all
+ *   support.store.clearHistory(conversation)   the platform clears the assistant's history
+ *   support.store.moveConsent(customerId)   the consent's revision moves on elsewhere
+ *   support.store.policyVersion = "…"   the sharing terms the platform shows change
  */
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -63,7 +70,6 @@ import {
 import type { PlatformState } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
 import {
-  aiSharingPolicyVersion,
   type JsonRecord,
   type StoredConversation,
   SupportConversationStore,
@@ -93,6 +99,27 @@ export interface SupportApiRoutesOptions {
   now?: () => number;
   /** The origin the app reaches the platform by (agents' file addresses); the server's own by default. */
   publicOrigin?: string;
+}
+
+/** A planned refusal of message sends or assistant turns. */
+export interface SupportSendFailure {
+  readonly status: number;
+  readonly code: string;
+  readonly message?: string;
+  /** The request id the refusal names; the request's own without one. */
+  readonly requestId?: string;
+  /** Only this service's sends; both without one. */
+  readonly service?: SupportTestService;
+  /** Sends left to refuse. */
+  times: number;
+}
+
+/** A send whose answer waits for the test. */
+export interface HeldSupportSend {
+  readonly service: SupportTestService;
+  readonly clientMessageId: string;
+  /** The stored message's id. */
+  readonly messageId: string;
 }
 
 /** An agent's file: its bytes, served at "/api/v1/attachments/<id>" to its customer. */
@@ -135,6 +162,9 @@ export class SupportApiRoutes {
   private readonly _identityConflicts = new Map<string, ReadonlySet<string>>();
   private _silentBootstraps = 0;
   private readonly _unanswered = new Set<ServerResponse>();
+  private readonly _sendFailures: SupportSendFailure[] = [];
+  private readonly _holdPlans: { service?: SupportTestService; times: number }[] = [];
+  private readonly _held: (HeldSupportSend & { release: () => void })[] = [];
 
   constructor(
     server: PlatformTestServer,
@@ -291,11 +321,98 @@ export class SupportApiRoutes {
     this._unanswered.clear();
   }
 
+  /**
+   * The next `times` human message sends or assistant turns (both without a service) are
+   * refused with this status and code, nothing stored; the envelope names `requestId` when
+   * given, else the request's own id.
+   */
+  failSends(plan: SupportSendFailure): void {
+    if (!Number.isInteger(plan.status) || plan.status < 400 || plan.status > 599) {
+      throw new Error("a refusal's status is 400 to 599");
+    }
+    // Any printable id, so a test can name one the app must not show too; never a header break.
+    if (plan.requestId !== undefined && !/^[\x20-\x7e]{1,200}$/.test(plan.requestId)) {
+      throw new Error("request_id: up to 200 printable ASCII characters");
+    }
+    this._sendFailures.push({ ...plan, times: Math.max(1, plan.times) });
+  }
+
+  sendFailures(): SupportSendFailure[] {
+    return this._sendFailures.map((each) => ({ ...each }));
+  }
+
+  clearSendFailures(): void {
+    this._sendFailures.length = 0;
+  }
+
+  /**
+   * The next `times` sends or turns of the service (both without one) are taken and stored as
+   * usual, but their answers wait for `releaseSends` (a phone's request still in flight).
+   */
+  holdSends(plan: { service?: SupportTestService; times: number }): void {
+    this._holdPlans.push({ ...plan, times: Math.max(1, plan.times) });
+  }
+
+  /** The sends whose answers are being held, oldest first. */
+  heldSends(): HeldSupportSend[] {
+    return this._held.map(({ service, clientMessageId, messageId }) => ({
+      service,
+      clientMessageId,
+      messageId,
+    }));
+  }
+
+  /** Answers every held send now, and plans no more holds; how many were answered. */
+  releaseSends(): number {
+    this._holdPlans.length = 0;
+    const held = this._held.splice(0);
+    for (const each of held) each.release();
+    return held.length;
+  }
+
   /** Stops the scripted answers and the sockets (the server's close ends their connections). */
   shutDown(): void {
     this._replies.close();
     this.sockets.close();
     this.clearBootstrapPlans();
+    this.releaseSends();
+  }
+
+  /** A planned refusal of the service's next send, thrown. */
+  private _refuseIfPlanned(service: SupportTestService): void {
+    const index = this._sendFailures.findIndex(
+      (plan) => plan.service === undefined || plan.service === service,
+    );
+    if (index < 0) return;
+    const plan = this._sendFailures[index] as SupportSendFailure;
+    plan.times--;
+    if (plan.times <= 0) this._sendFailures.splice(index, 1);
+    const failure = new RouteFailure(
+      plan.status,
+      plan.code,
+      plan.message ?? "A refusal the test planned.",
+    );
+    failure.requestId = plan.requestId;
+    throw failure;
+  }
+
+  /** The answer now, or once released when a hold is planned for the service. */
+  private _answerOrHold<T>(service: SupportTestService, message: JsonRecord, answer: T) {
+    const index = this._holdPlans.findIndex(
+      (plan) => plan.service === undefined || plan.service === service,
+    );
+    if (index < 0) return answer;
+    const plan = this._holdPlans[index] as { times: number };
+    plan.times--;
+    if (plan.times <= 0) this._holdPlans.splice(index, 1);
+    return new Promise<T>((resolve) => {
+      this._held.push({
+        service,
+        clientMessageId: String(message.client_message_id ?? ""),
+        messageId: String(message.id ?? ""),
+        release: () => resolve(answer),
+      });
+    });
   }
 
   /** The request's customer; the first one adopts what was set up before anyone signed in. */
@@ -360,8 +477,12 @@ export class SupportApiRoutes {
           return this._page(request, service, find());
         case "changes":
           return this._changes(request, find());
-        case "send":
-          return { message: this._send(request, find()) };
+        case "send": {
+          const conversation = find();
+          this._refuseIfPlanned("human");
+          const message = this._send(request, conversation);
+          return this._answerOrHold("human", message, { message });
+        }
         case "recall":
           return { message: this.store.recall(find(), rest[3] ?? "") };
         case "download": {
@@ -400,8 +521,12 @@ export class SupportApiRoutes {
         case "consent_revoke":
           this.store.revoke(customerId);
           return this.store.consentJson(customerId);
-        case "turn":
-          return this._turn(request, find());
+        case "turn": {
+          const conversation = find();
+          this._refuseIfPlanned("ai");
+          const answer = this._turn(request, conversation);
+          return this._answerOrHold("ai", answer.message, answer);
+        }
         case "reset":
           return this._reset(request, find());
         case "clears": {
@@ -562,7 +687,7 @@ export class SupportApiRoutes {
     if (body.accepted !== true) {
       throw new RouteFailure(422, "validation_error", "accepted must be true.");
     }
-    if (body.policy_version !== aiSharingPolicyVersion) {
+    if (body.policy_version !== this.store.policyVersion) {
       throw new RouteFailure(
         409,
         "ai_sharing_consent_version_mismatch",
@@ -606,7 +731,7 @@ export class SupportApiRoutes {
       reply = this.store.answerTurn(
         conversation,
         clientMessageId,
-        SupportScriptedReplies.assistantAnswer(text),
+        this._replies.assistantAnswer(text),
       );
     } else if (!turn.replayed) {
       this._replies.answerLater(conversation, clientMessageId, text);

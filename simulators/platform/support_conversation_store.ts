@@ -99,6 +99,8 @@ export interface SupportSendRequest {
 }
 
 export class SupportConversationStore {
+  /** The sharing notice's version the platform shows and grants take (its terms). */
+  policyVersion = aiSharingPolicyVersion;
   private readonly _customers = new Map<string, CustomerSupport>();
   private readonly _listeners = new Set<(event: SupportStoreEvent) => void>();
   private readonly _conversationSerial = { human: 0, ai: 0 };
@@ -304,6 +306,13 @@ export class SupportConversationStore {
    * give them, and tells the socket. The message as stored is returned.
    */
   add(conversation: StoredConversation, fields: JsonRecord): JsonRecord {
+    const message = this._append(conversation, fields);
+    this._emitCreated(conversation, message);
+    return message;
+  }
+
+  /** Stores a message with the next sequence, telling nobody yet. */
+  private _append(conversation: StoredConversation, fields: JsonRecord): JsonRecord {
     const sequence = ++conversation.lastSequence;
     const now = this._now();
     const message: JsonRecord = {
@@ -320,14 +329,12 @@ export class SupportConversationStore {
     };
     conversation.messages.push(message);
     conversation.updatedAt = now;
-    this._emit(
-      conversation,
-      `${conversation.service === "ai" ? "ai" : "support"}.message.created`,
-      {
-        ...message,
-      },
-    );
     return message;
+  }
+
+  private _emitCreated(conversation: StoredConversation, message: JsonRecord): void {
+    const prefix = conversation.service === "ai" ? "ai" : "support";
+    this._emit(conversation, `${prefix}.message.created`, { ...message });
   }
 
   /** A customer's message to the agents; a repeated "client_message_id" gets the first back. */
@@ -506,7 +513,7 @@ export class SupportConversationStore {
       revision: consent.revision,
       accepted: consent.accepted,
       status: consent.status,
-      policy_version: aiSharingPolicyVersion,
+      policy_version: this.policyVersion,
       scope_level: "customer_account",
       diagnostic_permission_separate: true,
       providers: [...aiSharingProviders],
@@ -522,6 +529,22 @@ export class SupportConversationStore {
     }
     Object.assign(consent, { revision: consent.revision + 1, accepted: true, status: "granted" });
     this._onChange();
+  }
+
+  /**
+   * The consent moves on without this phone: another of the customer's phones granted again
+   * (status kept) or changed it to `status`. Its revision is one higher.
+   */
+  moveConsent(customerId: string, status?: SupportConsent["status"]): SupportConsent {
+    const consent = this.consent(customerId);
+    const next = status ?? consent.status;
+    Object.assign(consent, {
+      revision: consent.revision + 1,
+      accepted: next === "granted",
+      status: next,
+    });
+    this._onChange();
+    return consent;
   }
 
   revoke(customerId: string): void {
@@ -568,10 +591,13 @@ export class SupportConversationStore {
     return { message, reply: undefined, replayed: false };
   }
 
-  /** The assistant's answer to a turn, tied to it for replays, with "ai.turn.completed". */
+  /**
+   * The assistant's answer to a turn, tied to it for replays: stored first, so a sync on
+   * "ai.turn.completed" finds it, then told as that event and then as the reply's own.
+   */
   answerTurn(conversation: StoredConversation, clientMessageId: string, text: string): JsonRecord {
     const sent = conversation.sent.get(clientMessageId);
-    const reply = this.add(conversation, {
+    const reply = this._append(conversation, {
       sender_type: "assistant",
       content: text,
       metadata: { ai_history_revision: conversation.historyRevision },
@@ -583,6 +609,7 @@ export class SupportConversationStore {
       reply_message_id: reply.id,
       history_revision: conversation.historyRevision,
     });
+    this._emitCreated(conversation, reply);
     return reply;
   }
 
@@ -606,6 +633,19 @@ export class SupportConversationStore {
     if (clientRevision > conversation.historyRevision) {
       throw new RouteFailure(409, "ai_history_revision_conflict", "That history is not known.");
     }
+    const answer = this.clearHistory(conversation);
+    if (idempotencyKey !== "") customer.resets.set(idempotencyKey, answer);
+    this._onChange();
+    return answer;
+  }
+
+  /**
+   * The assistant conversation's history is deleted (a reset, or the platform's own clear): a
+   * new revision, no messages, one entry in the history-clear feed, and "ai.history.cleared".
+   */
+  clearHistory(conversation: StoredConversation) {
+    if (conversation.service !== "ai") throw new Error("only the assistant's history clears");
+    const customer = this._customer(conversation.customerId);
     conversation.historyRevision++;
     conversation.messages.length = 0;
     conversation.lastSequence = 0;
@@ -625,14 +665,11 @@ export class SupportConversationStore {
       payload,
     });
     this._emit(conversation, "ai.history.cleared", payload, revision);
-    const answer = {
+    return {
       history_deleted: true,
       history_revision: revision,
       conversation: this.conversationJson(conversation),
     };
-    if (idempotencyKey !== "") customer.resets.set(idempotencyKey, answer);
-    this._onChange();
-    return answer;
   }
 
   /** The history-clear feed from `cursor` (a position in it). */

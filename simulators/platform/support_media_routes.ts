@@ -100,6 +100,11 @@ export function supportMediaPictures(): Promise<Pictures> {
   return pictures;
 }
 
+/** An image's address on the media host ("good.jpg" is a real picture). */
+export function supportMediaImageUrl(name: string): string {
+  return `https://${simulatedSupportMediaHost}${supportMediaPath}images/${name}`;
+}
+
 export class SupportMediaRoutes {
   readonly posterRequests: SupportPosterRequest[] = [];
   /** Paths under the media area that were asked for, with their query, in order. */
@@ -139,7 +144,7 @@ export class SupportMediaRoutes {
 
   /** The image's address on the media host. */
   imageUrl(name: string): string {
-    return `https://${simulatedSupportMediaHost}${supportMediaPath}images/${name}`;
+    return supportMediaImageUrl(name);
   }
 
   /** An agent's avatar on the media host. */

@@ -320,6 +320,56 @@ describe("socket faults", () => {
   });
 });
 
+describe("socket faults the chat's tests plan through the control interface", () => {
+  it("drops the chosen events, which the conversation still holds", async () => {
+    const { client, ai } = await customer();
+    const socket = await live(client);
+    const assistant = await live(client, "ai");
+    await controlCall("PUT", "/support/sockets/fault", {
+      fault: { kind: "drop", types: ["support.message.created", "ai.turn.completed"] },
+      times: 2,
+    });
+    agentSays(client, "never told");
+    platform.support.store.answerTurn(platform.support.open("ai", client.customerId), "none", "Hi");
+    agentSays(client, "told");
+    const told = await socket.event("support.message.created");
+    expect((told.payload as Json).content).toBe("told");
+    // The reply's own event is not a dropped type; its completion was.
+    expect((await assistant.next()).json).toMatchObject({ type: "ai.message.created" });
+    expect(assistant.frames.some((frame) => frame.json?.type === "ai.turn.completed")).toBe(false);
+    const page = await client.ok("GET", `/app-support/ai/conversations/${ai}/messages?cursor=0`);
+    expect(page.items).toHaveLength(1);
+    expect(platform.support.sockets.planned()).toEqual([]);
+  });
+
+  it("cuts a socket and keeps its service down for the next handshakes", async () => {
+    const { client } = await customer();
+    const socket = await live(client);
+    const cut = await controlCall("POST", "/support/sockets/cut", {
+      service: "human",
+      email: `socket.${serial}@velmo.test`,
+      refuse_reconnects: 2,
+    });
+    expect(cut.json).toEqual({ cut: 1 });
+    expect(await socket.closed).toBe(1006);
+    expect(await client.handshakeStatus("human", await client.ticket())).toBe(503);
+    expect(await client.handshakeStatus("ai", await client.ticket())).toBe(101);
+    expect(await client.handshakeStatus("human", await client.ticket())).toBe(503);
+    await live(client);
+  });
+
+  it("rejects three tickets in a row with 4401, then takes the fourth", async () => {
+    const { client } = await customer();
+    await controlCall("PUT", "/support/sockets/fault", {
+      fault: { kind: "reject_ticket" },
+      service: "human",
+      times: 3,
+    });
+    for (let i = 0; i < 3; i++) expect(await (await client.socket("human")).closed).toBe(4401);
+    await live(client);
+  });
+});
+
 describe("the scripted agent and assistant", () => {
   it("answer a customer's message and a turn after their delays", async () => {
     const { client, human, ai } = await customer();
@@ -347,10 +397,21 @@ describe("the scripted agent and assistant", () => {
       expected_revision: 1,
     });
     expect(turn.processing).toEqual({ status: "processing" });
-    const reply = await assistant.next((frame) => payloadOf(frame).sender_type === "assistant");
-    expect(eventBody(reply)).toMatchObject({ type: "ai.message.created", history_revision: 1 });
-    expect(await assistant.event("ai.turn.completed")).toMatchObject({
+    // The turn completes before its reply is told, and a sync on that event finds the reply.
+    const completed = await assistant.next(
+      (frame) => eventBody(frame)?.type !== "ai.message.created",
+    );
+    expect(eventBody(completed)).toMatchObject({
+      type: "ai.turn.completed",
       payload: { message_id: (turn.message as Json).id },
+    });
+    const listed = await client.ok("GET", `/app-support/ai/conversations/${ai}/messages?cursor=1`);
+    expect(listed.items).toEqual([expect.objectContaining({ sender_type: "assistant" })]);
+    const reply = await assistant.next();
+    expect(eventBody(reply)).toMatchObject({
+      type: "ai.message.created",
+      history_revision: 1,
+      payload: { id: (listed.items as Json[])[0]?.id, sender_type: "assistant" },
     });
     const replayed = await client.ok("POST", `/app-support/ai/conversations/${ai}/turns`, {
       client_message_id: "t-1",

@@ -18,6 +18,8 @@
  *     ignore_pings     duplicate (sent twice, one "event_id")   delay {ms} (frames held back)
  *     reorder {frames} (that many events held, then sent newest first)
  *     malformed (a frame that is no JSON first)   oversized {bytes} (a huge frame first)
+ *     drop {types?} (the events, or only those of these types, are never sent: the app finds
+ *                    them by its own syncs)
  */
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
@@ -44,7 +46,8 @@ export type SupportSocketFault =
   | { kind: "delay"; ms: number }
   | { kind: "reorder"; frames: number }
   | { kind: "malformed" }
-  | { kind: "oversized"; bytes?: number };
+  | { kind: "oversized"; bytes?: number }
+  | { kind: "drop"; types?: string[] };
 
 export interface PlannedSocketFault {
   readonly fault: SupportSocketFault;
@@ -95,6 +98,7 @@ const faultKinds = [
   "reorder",
   "malformed",
   "oversized",
+  "drop",
 ];
 
 export class SupportRealtimeSockets {
@@ -222,14 +226,15 @@ export class SupportRealtimeSockets {
     service: SupportTestService,
   ): void {
     if (raw.destroyed) return;
-    const refusal = this._take(service, "refuse_handshake");
+    const given = url.searchParams.get("ticket") ?? "";
+    const ticket = this._tickets.get(given);
+    // A refusal planned for one customer knows them by the ticket, which it leaves unspent.
+    const refusal = this._take(service, "refuse_handshake", { customerId: ticket?.customerId });
     if (refusal?.kind === "refuse_handshake") {
       const status = refusal.status ?? 403;
       raw.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    const given = url.searchParams.get("ticket") ?? "";
-    const ticket = this._tickets.get(given);
     this._tickets.delete(given);
     const valid = ticket !== undefined && this._store.now() < ticket.expiresAt;
     const rejected =
@@ -307,6 +312,7 @@ export class SupportRealtimeSockets {
 
   /** One event through the socket's faults. */
   private _event(socket: OpenSocket, body: JsonRecord): void {
+    if (this._takeDrop(socket, String(body.type))) return;
     if (socket.held === undefined) {
       const reorder = this._take(socket.service, "reorder", on(socket));
       if (reorder?.kind === "reorder" && reorder.frames > 1) {
@@ -378,6 +384,23 @@ export class SupportRealtimeSockets {
     return planned.fault;
   }
 
+  /** Whether a planned drop takes this event of the socket (counted down). */
+  private _takeDrop(socket: OpenSocket, type: string): boolean {
+    const index = this._planned.findIndex(
+      ({ fault, ...to }) =>
+        fault.kind === "drop" &&
+        (fault.types === undefined || fault.types.includes(type)) &&
+        (to.service === undefined || to.service === socket.service) &&
+        (to.customerId === undefined || to.customerId === socket.customerId) &&
+        (to.socket === undefined || to.socket === socket.id),
+    );
+    if (index < 0) return false;
+    const planned = this._planned[index] as PlannedSocketFault;
+    planned.times = (planned.times ?? 1) - 1;
+    if (planned.times <= 0) this._planned.splice(index, 1);
+    return true;
+  }
+
   private _chosen(which: SupportSocketChoice): OpenSocket[] {
     return [...this._open.values()].filter(
       (socket) =>
@@ -411,5 +434,12 @@ export function checkSocketFault(fault: SupportSocketFault): void {
   }
   if (fault.kind === "reorder" && !(Number.isInteger(fault.frames) && fault.frames >= 2)) {
     throw new Error("a reorder needs frames (2 or more)");
+  }
+  if (
+    fault.kind === "drop" &&
+    fault.types !== undefined &&
+    !(Array.isArray(fault.types) && fault.types.every((type) => typeof type === "string"))
+  ) {
+    throw new Error("a drop's types are event types");
   }
 }

@@ -20,6 +20,8 @@ export interface WireAnswer {
   headers: Record<string, string | string[] | undefined>;
   data: Json;
   error: { code?: string; message?: string } | undefined;
+  /** The envelope's "request_id". */
+  requestId: unknown;
 }
 
 export interface WireFrame {
@@ -132,8 +134,14 @@ export class SupportWireClient {
     return new SupportWireClient(platform, this.token, this.customerId);
   }
 
-  /** One JSON request under the API base. */
-  call(method: string, path: string, body?: unknown, headers: Json = {}): Promise<WireAnswer> {
+  /** One JSON request under the API base; `signal` abandons it (the promise then fails). */
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Json = {},
+    signal?: AbortSignal,
+  ): Promise<WireAnswer> {
     const url = new URL(`${this.platform.base}${path}`);
     const text = body === undefined ? undefined : JSON.stringify(body);
     return new Promise((resolve, reject) => {
@@ -142,6 +150,7 @@ export class SupportWireClient {
         {
           method,
           ca: this.platform.server.cert,
+          ...(signal === undefined ? {} : { signal }),
           headers: {
             ...(this.token === "" ? {} : { authorization: `Bearer ${this.token}` }),
             ...(text === undefined ? {} : { "content-type": "application/json" }),
@@ -158,6 +167,7 @@ export class SupportWireClient {
               headers: res.headers,
               data: (envelope.data ?? {}) as Json,
               error: envelope.error as WireAnswer["error"],
+              requestId: envelope.request_id,
             });
           });
         },

@@ -259,12 +259,12 @@ describe("the support inbox", () => {
     await settle();
     expect(inbox.notified).toEqual(["human-2"]);
     expect(state.supportUnreadCount).toBe(5);
-    const hide = SupportChatVisibility.show("human-1");
+    SupportChatVisibility.enter("human-1");
     try {
       await clock.advanceAsync(15_000);
       await settle();
     } finally {
-      hide();
+      SupportChatVisibility.leave("human-1");
     }
     expect(inbox.notified).toEqual(["human-2"]);
     expect(state.supportUnreadCount).toBe(8);

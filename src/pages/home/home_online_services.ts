@@ -264,8 +264,7 @@ export class HomeOnlineServices {
       if (allowNotification && this.supportInboxPrimed) {
         const inFront = this.page.appLifecycleState === "resumed";
         for (const conversation of conversations) {
-          if (inFront && SupportChatVisibility.visibleConversationIds.has(conversation.id))
-            continue;
+          if (inFront && SupportChatVisibility.isVisible(conversation.id)) continue;
           const before = this.supportUnreadByConversation.get(conversation.id) ?? 0;
           if (conversation.unreadCount <= before) continue;
           await inbox.notifyNewMessage(conversation, total, isCurrent);

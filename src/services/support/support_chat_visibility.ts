@@ -1,19 +1,26 @@
-const visible = new Set<string>();
+/**
+ * The support conversations whose chat page is open, counted per conversation: two pages of one
+ * conversation (a chat opened again from a notification above the first) keep it on screen until
+ * both have closed. A new message of a visible conversation needs no alert.
+ */
+const openPages = new Map<string, number>();
 
-/** The support conversations whose chat is on screen now; a new message there needs no alert. */
 export const SupportChatVisibility = {
-  get visibleConversationIds(): ReadonlySet<string> {
-    return visible;
+  /** A chat page of `conversationId` opened. */
+  enter(conversationId: string): void {
+    if (conversationId === "") return;
+    openPages.set(conversationId, (openPages.get(conversationId) ?? 0) + 1);
   },
 
-  /** The chat of `conversationId` came on screen; the disposer takes it off again. */
-  show(conversationId: string): () => void {
-    visible.add(conversationId);
-    let shown = true;
-    return () => {
-      if (!shown) return;
-      shown = false;
-      visible.delete(conversationId);
-    };
+  /** A chat page of `conversationId` closed (or moved to another conversation). */
+  leave(conversationId: string): void {
+    const count = openPages.get(conversationId);
+    if (count === undefined) return;
+    if (count <= 1) openPages.delete(conversationId);
+    else openPages.set(conversationId, count - 1);
+  },
+
+  isVisible(conversationId: string): boolean {
+    return openPages.has(conversationId);
   },
 } as const;

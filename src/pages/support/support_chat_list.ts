@@ -1,0 +1,175 @@
+/**
+ * The conversation shown and its merged messages. Every replacement of the list goes through
+ * `replaceMessages`, which keeps the phone's own facts of a listed message when a server copy of
+ * it comes in, invalidates quotes of recalled messages and raises the revision the display list
+ * is cached by.
+ */
+import type { SupportConversation } from "../../models/support/support_conversation";
+import type { SupportMessage } from "../../models/support/support_message";
+import {
+  invalidateSupportQuotes,
+  preserveSupportLocalAttachment,
+  supportMessageIsRemoved,
+} from "../../services/support/support_message_cache_service";
+import type { SupportChatListPart } from "./support_chat_list_part";
+import type { SupportChatView } from "./support_chat_view";
+
+export class SupportChatList implements SupportChatListPart {
+  private readonly _chat: SupportChatView;
+  private _conversation: SupportConversation;
+  private _messages: readonly SupportMessage[] = [];
+  private _messagesRevision = 0;
+  private _loading = true;
+  private _error: string | undefined;
+  private _displayMessages: readonly SupportMessage[] = [];
+  private _readableMessagesById: ReadonlyMap<string, SupportMessage> = new Map();
+  private _displayMessagesRevision = -1;
+
+  constructor(chat: SupportChatView) {
+    this._chat = chat;
+    this._conversation = chat.inputs.conversation;
+  }
+
+  get conversation(): SupportConversation {
+    return this._conversation;
+  }
+
+  get messages(): readonly SupportMessage[] {
+    return this._messages;
+  }
+
+  get messagesRevision(): number {
+    return this._messagesRevision;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  replaceMessages(messages: readonly SupportMessage[]): void {
+    const chat = this._chat;
+    let next: SupportMessage[] = [...messages];
+    if (this._conversation.serviceType === "human") {
+      const listed = new Map<string, SupportMessage>();
+      for (const message of this._messages) {
+        if (isServerId(message.id) && !listed.has(message.id)) listed.set(message.id, message);
+      }
+      next = invalidateSupportQuotes(
+        next.map((message) => {
+          const old = isServerId(message.id) ? listed.get(message.id) : undefined;
+          return old === undefined || old === message
+            ? message
+            : preserveSupportLocalAttachment(old, message);
+        }),
+      );
+      const quote = chat.composer.quote;
+      if (
+        quote !== undefined &&
+        next.some((message) => message.id === quote.messageId && message.isRecalled)
+      ) {
+        chat.composer.setQuote(undefined);
+      }
+    }
+    this._messages = next;
+    this._messagesRevision += 1;
+    chat.changed();
+  }
+
+  async storeMessages(messages: readonly SupportMessage[] = this._messages): Promise<void> {
+    const chat = this._chat;
+    if (!chat.conversationOwnerReady) return;
+    const scope = chat.captureSupportScope();
+    if (scope.customerId === "" || scope.conversationId === "") return;
+    await chat.cache().replace(scope.conversationId, scope.customerId, messages, {
+      historyRevision: this._conversation.historyRevision,
+    });
+  }
+
+  setConversation(conversation: SupportConversation): void {
+    this._conversation = conversation;
+    this._chat.changed();
+  }
+
+  setLoading(loading: boolean): void {
+    if (this._loading === loading) return;
+    this._loading = loading;
+    this._chat.changed();
+  }
+
+  setError(error: string | undefined): void {
+    if (this._error === error) return;
+    this._error = error;
+    this._chat.changed();
+  }
+
+  currentDisplayMessages(): readonly SupportMessage[] {
+    this._rebuildDisplay();
+    return this._displayMessages;
+  }
+
+  readableMessagesById(): ReadonlyMap<string, SupportMessage> {
+    this._rebuildDisplay();
+    return this._readableMessagesById;
+  }
+
+  private _rebuildDisplay(): void {
+    if (this._displayMessagesRevision === this._messagesRevision) return;
+    // Diagnostic messages are not folded yet: every listed message is shown.
+    this._displayMessages = this._messages;
+    this._readableMessagesById = readableSupportMessagesById(this._displayMessages, this._messages);
+    this._displayMessagesRevision = this._messagesRevision;
+  }
+}
+
+/** Ids the platform gave; an optimistic copy's "local:" id is the phone's own. */
+function isServerId(id: string): boolean {
+  return id !== "" && !id.startsWith("local:");
+}
+
+const internalVisibilities = new Set(["internal", "staff", "private"]);
+
+/**
+ * The shown messages that can carry a human read mark, by id: a server id and sequence, neither
+ * pending, failed nor removed, listed as such, visible to the customer and no internal note.
+ */
+export function readableSupportMessagesById(
+  shown: readonly SupportMessage[],
+  listed: readonly SupportMessage[],
+): Map<string, SupportMessage> {
+  const byId = new Map<string, SupportMessage[]>();
+  for (const message of listed) {
+    const copies = byId.get(message.id);
+    if (copies === undefined) byId.set(message.id, [message]);
+    else copies.push(message);
+  }
+  const readable = new Map<string, SupportMessage>();
+  for (const message of shown) {
+    if (message.id === "" || message.sequence <= 0 || !settled(message)) continue;
+    const source = byId
+      .get(message.id)
+      ?.find((candidate) => candidate.sequence === message.sequence);
+    if (source === undefined || !settled(source) || isInternal(source)) continue;
+    readable.set(message.id, message);
+  }
+  return readable;
+}
+
+function settled(message: SupportMessage): boolean {
+  return !message.isPending && !message.isFailed && !supportMessageIsRemoved(message);
+}
+
+function isInternal(message: SupportMessage): boolean {
+  const metadata = message.metadata;
+  const visibility = metadata.visibility;
+  return (
+    metadata.is_internal === true ||
+    metadata.customer_visible === false ||
+    metadata.visible_to_customer === false ||
+    (typeof visibility === "string" && internalVisibilities.has(visibility.toLowerCase())) ||
+    message.messageType.toLowerCase() === "internal_note"
+  );
+}

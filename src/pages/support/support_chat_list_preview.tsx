@@ -1,0 +1,143 @@
+/**
+ * A human chat's message list laid out as the chat screen lays it out, for the browser tests of
+ * the list surface: a reversed scroller between a header and a composer, rows of three heights
+ * registered through the layout hook and wrapped for the message locator, and only the newest
+ * page of rows built at first; scrolling near the top builds the next older page a moment later.
+ */
+import { type UIEvent, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { systemClock } from "../../core/clock";
+import type { SupportMessage } from "../../models/support/support_message";
+import {
+  type SupportChatListOwner,
+  supportChatListScrollerStyle,
+  useSupportChatListRefs,
+} from "./support_chat_list_surface";
+import { SupportLocatedMessage } from "./support_located_message";
+import type { SupportMessageLocator } from "./support_message_locator";
+
+export interface SupportChatListPreviewOptions {
+  /** Oldest first. */
+  readonly messages: readonly SupportMessage[];
+  readonly pageSize: number;
+  readonly owner: SupportChatListOwner;
+  readonly locator: SupportMessageLocator<HTMLElement>;
+}
+
+export interface SupportChatListPreview {
+  /** Shows `messages`; settles once React committed them and the next frame is laid out. */
+  show(messages: readonly SupportMessage[]): Promise<void>;
+}
+
+const rowHeights = [40, 64, 88];
+
+export function mountSupportChatListPreview(
+  container: Element,
+  options: SupportChatListPreviewOptions,
+): SupportChatListPreview {
+  let setShown: ((messages: readonly SupportMessage[]) => void) | undefined;
+  const committed: (() => void)[] = [];
+  const owner: SupportChatListOwner = {
+    surface: options.owner.surface,
+    listBuilt: () => {
+      options.owner.listBuilt();
+      for (const done of committed.splice(0)) done();
+    },
+  };
+  createRoot(container).render(
+    <PreviewList
+      initial={options.messages}
+      pageSize={options.pageSize}
+      owner={owner}
+      locator={options.locator}
+      bind={(set) => {
+        setShown = set;
+      }}
+    />,
+  );
+  return {
+    async show(messages) {
+      const done = new Promise<void>((resolve) => committed.push(resolve));
+      setShown?.(messages);
+      await done;
+      await new Promise<void>((resolve) => globalThis.requestAnimationFrame(() => resolve()));
+    },
+  };
+}
+
+function PreviewList({
+  initial,
+  pageSize,
+  owner,
+  locator,
+  bind,
+}: {
+  initial: readonly SupportMessage[];
+  pageSize: number;
+  owner: SupportChatListOwner;
+  locator: SupportMessageLocator<HTMLElement>;
+  bind: (set: (messages: readonly SupportMessage[]) => void) => void;
+}) {
+  const [messages, setMessages] = useState(initial);
+  const [built, setBuilt] = useState(pageSize);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => bind(setMessages), [bind]);
+  const refs = useSupportChatListRefs(owner);
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    if (loading || built >= messages.length) return;
+    if (-element.scrollTop + element.clientHeight + 400 < element.scrollHeight) return;
+    setLoading(true);
+    // An older page arrives a little later, as from the message cache.
+    systemClock.setTimeout(() => {
+      setBuilt((count) => count + pageSize);
+      setLoading(false);
+    }, 40);
+  };
+  // Newest first: the reversed scroller shows the first row at the bottom.
+  const shown = messages.slice(-built).reverse();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div style={{ height: 96, flex: "none", background: "#ffffff" }}>Human support</div>
+      <div
+        ref={refs.viewportRef}
+        data-key="support-chat-list"
+        data-built={built}
+        onScroll={onScroll}
+        style={{
+          ...supportChatListScrollerStyle,
+          flex: "1 1 0",
+          minHeight: 0,
+          gap: 8,
+          padding: "12px 12px 24px",
+        }}
+      >
+        {shown.map((message) => (
+          <SupportLocatedMessage
+            key={locator.keyFor(message.id).value}
+            messageId={message.id}
+            locator={locator}
+            reduceMotion={false}
+          >
+            <div
+              ref={refs.rowRef(message.id)}
+              data-key={`support-message-shell-${message.id}`}
+              style={{
+                height: rowHeights[message.sequence % rowHeights.length],
+                boxSizing: "border-box",
+                maxWidth: "78%",
+                marginInlineStart: message.sequence % 2 === 0 ? "auto" : 0,
+                padding: "8px 12px",
+                borderRadius: 12,
+                background: message.sequence % 2 === 0 ? "#d9f7e6" : "white",
+              }}
+            >
+              #{message.sequence}
+            </div>
+          </SupportLocatedMessage>
+        ))}
+      </div>
+      <div style={{ height: 72, flex: "none", background: "#ffffff" }}>Message</div>
+    </div>
+  );
+}

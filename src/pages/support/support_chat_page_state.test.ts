@@ -1,0 +1,269 @@
+import { describe, expect, it, vi } from "vitest";
+import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { SupportMessage } from "../../models/support/support_message";
+import type { SupportServiceType } from "../../models/support/support_service_type";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
+
+const chat = supportChatBed("velmo-chat-state-");
+
+function message(id: string, sequence: number, content = `text ${id}`): SupportMessage {
+  return new SupportMessage({ id, sequence, content, senderType: "agent", messageType: "text" });
+}
+
+function requestsSince(from: number): string[] {
+  return chat.tab.supportRequests(from);
+}
+
+describe("the chat's start-up and close", () => {
+  it("binds the first identity without clearing, holds the register entry and starts the socket after the first frame", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    state.list.replaceMessages([message("m1", 1)]);
+    const conversationId = state.list.conversation.id;
+    expect(state.customerId).toBe(customerId);
+    expect(state.apiOrigin).toBe(controller.service.apiBaseAddress);
+    expect(state.conversationOwnerReady).toBe(true);
+    expect(state.recoveryGeneration).toBe(0);
+    expect(SupportChatVisibility.isVisible(conversationId)).toBe(true);
+    await vi.waitFor(() => expect(chat.tab.realtime.isConnected("human")).toBe(true), waitLong);
+    state.dispose();
+    expect(SupportChatVisibility.isVisible(conversationId)).toBe(false);
+    // The human socket outlives a human chat: the home page keeps it.
+    expect(chat.tab.realtime.requestedServices).toEqual(["human"]);
+  });
+
+  it("closes the assistant's socket with an assistant chat", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "ai");
+    await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
+    state.dispose();
+    await vi.waitFor(() => expect(chat.tab.realtime.requestedServices).toEqual([]), waitLong);
+  });
+
+  it("never owns a chat for a guest and starts no socket", async () => {
+    const controller = await chat.tab.signedOut();
+    const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
+    const { state } = chat.make(chat.inputs(conversation));
+    state.attach({ controller, localeTag: "en" });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.conversationOwnerReady).toBe(false);
+    expect(state.customerId).toBe("");
+    expect(chat.tab.realtime.requestedServices).toEqual([]);
+  });
+
+  it("keeps a conversation visible while a second page on it stays open", async () => {
+    const { controller } = await chat.signedIn();
+    const first = await chat.open(controller, "human");
+    const second = await chat.open(controller, first.state.list.conversation);
+    const id = first.state.list.conversation.id;
+    first.state.dispose();
+    expect(SupportChatVisibility.isVisible(id)).toBe(true);
+    second.state.dispose();
+    expect(SupportChatVisibility.isVisible(id)).toBe(false);
+  });
+});
+
+describe("the scope and the guarded client", () => {
+  it("drops scopes of an older authentication, and every scope during a hand-off", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const scope = state.captureSupportScope();
+    expect(state.supportScopeIsCurrent(scope)).toBe(true);
+    controller.identityHandoffInProgress = true;
+    expect(state.supportScopeIsCurrent(scope)).toBe(false);
+    expect(state.conversationOwnerReady).toBe(false);
+    controller.identityHandoffInProgress = false;
+    expect(state.supportScopeIsCurrent(scope)).toBe(true);
+    controller.authGeneration += 1;
+    // Still the owner (the generation may move on), but the old scope is stale.
+    expect(state.conversationOwnerReady).toBe(true);
+    expect(state.supportScopeIsCurrent(scope)).toBe(false);
+    expect(state.supportScopeIsCurrent(state.captureSupportScope())).toBe(true);
+  });
+
+  it("refuses a request of a client made before the page moved to another customer", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const before = state.service();
+    await chat.signInAnother(controller);
+    await vi.waitFor(() => expect(state.recoveryGeneration).toBe(1), waitLong);
+    await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
+    const from = chat.tab.bed.platform.server.requests.length;
+    const refused = await before.ensureFixedConversations("en").then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(AccountServiceException);
+    expect((refused as AccountServiceException).code).toBe("identity_recovered");
+    expect((refused as AccountServiceException).message).toBe(
+      "Reload support for the current account.",
+    );
+    expect(requestsSince(from)).toEqual([]);
+    // A client read now works for the new owner.
+    await expect(state.service().ensureFixedConversations("en")).resolves.not.toEqual([]);
+  });
+});
+
+interface Transition {
+  readonly name: string;
+  readonly service: SupportServiceType;
+  readonly change: (controller: AccountController) => Promise<unknown>;
+  /** The page moved to the new customer's conversation. */
+  readonly adopts: boolean;
+  readonly emptied: boolean;
+  readonly locked: boolean;
+  readonly ownerReady: boolean;
+}
+
+const transitions: Transition[] = [
+  {
+    name: "sign-out under a human chat",
+    service: "human",
+    change: (controller) => chat.signOut(controller),
+    adopts: false,
+    emptied: true,
+    locked: false,
+    ownerReady: false,
+  },
+  {
+    name: "sign-out under an assistant chat",
+    service: "ai",
+    change: (controller) => chat.signOut(controller),
+    adopts: false,
+    emptied: true,
+    locked: false,
+    ownerReady: false,
+  },
+  {
+    name: "another customer under a human chat",
+    service: "human",
+    change: (controller) => chat.signInAnother(controller),
+    adopts: true,
+    emptied: true,
+    locked: false,
+    ownerReady: true,
+  },
+  {
+    name: "another customer under an assistant chat",
+    service: "ai",
+    change: (controller) => chat.signInAnother(controller),
+    adopts: true,
+    emptied: true,
+    locked: false,
+    ownerReady: true,
+  },
+  {
+    name: "an epoch change under an assistant chat",
+    service: "ai",
+    change: (controller) => chat.changeEpoch(controller),
+    adopts: false,
+    emptied: true,
+    locked: true,
+    ownerReady: true,
+  },
+  {
+    name: "an epoch change under a human chat",
+    service: "human",
+    change: (controller) => chat.changeEpoch(controller),
+    adopts: false,
+    emptied: false,
+    locked: false,
+    ownerReady: true,
+  },
+];
+
+describe("identity transitions under an open chat", () => {
+  it.each(transitions)("$name", async (transition) => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await chat.open(controller, transition.service);
+    const first = state.list.conversation;
+    state.list.replaceMessages([message("m1", 1), message("m2", 2)]);
+    const revision = state.aiIdentityRevision;
+    await transition.change(controller);
+    if (transition.adopts) {
+      await vi.waitFor(() => expect(state.list.conversation.id).not.toBe(first.id), waitLong);
+      expect(state.list.conversation.serviceType).toBe(transition.service);
+      expect(state.customerId).not.toBe(customerId);
+      expect(SupportChatVisibility.isVisible(first.id)).toBe(false);
+      expect(SupportChatVisibility.isVisible(state.list.conversation.id)).toBe(true);
+      expect(state.visibleConversationId).toBe(state.list.conversation.id);
+      expect(state.supportScopeIsCurrent(state.captureSupportScope())).toBe(true);
+      await vi.waitFor(() => expect(state.list.loading).toBe(false), waitLong);
+    } else {
+      expect(state.list.conversation.id).toBe(first.id);
+      expect(state.recoveryGeneration).toBe(0);
+    }
+    expect(state.list.messages.length === 0).toBe(transition.emptied);
+    expect(state.aiIdentityChanged).toBe(transition.locked);
+    expect(state.conversationOwnerReady).toBe(transition.ownerReady);
+    // Every new assistant identity key raises the revision (a sign-out may pass through two).
+    expect(state.aiIdentityRevision > revision).toBe(transition.service === "ai");
+    if (transition.locked) {
+      expect(state.list.error).toBe(
+        "Your support identity changed. Refresh the conversation and review the latest request.",
+      );
+      expect(state.list.loading).toBe(false);
+    }
+  });
+
+  it("stands still during a hand-off: nothing is cleared until it has ended", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const first = state.list.conversation.id;
+    state.list.replaceMessages([message("m1", 1)]);
+    const scope = state.captureSupportScope();
+    chat.tab.bed.held.hold("/auth/login");
+    const signingIn = chat.signInAnother(controller);
+    await chat.tab.bed.held.until(1);
+    expect(controller.identityHandoffInProgress).toBe(true);
+    expect(state.list.loading).toBe(false);
+    expect(state.list.messages.map((item) => item.id)).toEqual(["m1"]);
+    expect(state.list.conversation.id).toBe(first);
+    expect(state.supportScopeIsCurrent(scope)).toBe(false);
+    chat.tab.bed.held.stopHolding();
+    chat.tab.bed.held.releaseAll();
+    await signingIn;
+    await vi.waitFor(() => expect(state.list.conversation.id).not.toBe(first), waitLong);
+    expect(state.list.messages).toEqual([]);
+  });
+
+  it("restores the new customer's cached messages when it adopts their conversation", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const first = state.list.conversation.id;
+    const held = chat.tab.bed.held;
+    held.hold("/app-support/human/bootstrap");
+    const other = await chat.signInAnother(controller);
+    await held.until(1);
+    // While the adoption asks for the conversation, the phone holds the new customer's copy.
+    const adopted = chat.tab.bed.platform.support.open("human", other).id;
+    await chat.tab.messageCache
+      .forServer(controller.service.apiBaseAddress)
+      .replace(adopted, other, [message("k1", 1, "kept")]);
+    held.stopHolding();
+    held.releaseAll();
+    await vi.waitFor(() => expect(state.list.conversation.id).toBe(adopted), waitLong);
+    expect(adopted).not.toBe(first);
+    expect(state.list.messages.map((item) => item.content)).toEqual(["kept"]);
+    expect(state.list.loading).toBe(false);
+    expect(state.list.error).toBeUndefined();
+  });
+});
+
+describe("adoption", () => {
+  it("shows a failed adoption's error and keeps the page for the new customer", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    chat.tab.bed.platform.faults.set({
+      route: "POST /app-support/human/bootstrap",
+      fault: { kind: "status", status: 500 },
+    });
+    await chat.signInAnother(controller);
+    await vi.waitFor(() => expect(state.list.error).toBeDefined(), waitLong);
+    expect(state.list.loading).toBe(false);
+    expect(state.list.error).not.toContain("?");
+  });
+});

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../../core/format_error";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import {
+  supportAiTurnIsTerminal,
+  supportChatErrorText,
+  supportHumanMessageErrorKey,
+  supportHumanSendFailureDetail,
+} from "./support_chat_send_failure";
+
+const refused = (code: string, statusCode: number, requestId: string) =>
+  new AccountServiceException(code, "Refused.", { statusCode, requestId });
+
+describe("the failure detail of a human send", () => {
+  it.each([
+    [
+      "status, a named code and the request id",
+      refused("request_in_progress", 409, "req_1"),
+      "HTTP 409 · request_in_progress · Request ID req_1",
+    ],
+    [
+      "a validation refusal with a platform id",
+      refused("validation_error", 422, "7f1c2a9e-0b3d-4c55-9a10-2e6f4b8d1c00"),
+      "HTTP 422 · validation_error · Request ID 7f1c2a9e-0b3d-4c55-9a10-2e6f4b8d1c00",
+    ],
+    [
+      "a code outside the list is left out",
+      refused("internal_error", 500, "r-9"),
+      "HTTP 500 · Request ID r-9",
+    ],
+    ["no answer: no status", refused("reply_target_recalled", 0, ""), "reply_target_recalled"],
+    [
+      "a blank request id is left out",
+      refused("invalid_request", 400, "   "),
+      "HTTP 400 · invalid_request",
+    ],
+    [
+      "an id of 80 characters stays",
+      refused("x", 502, "a".repeat(80)),
+      `HTTP 502 · Request ID ${"a".repeat(80)}`,
+    ],
+    ["an id of 81 characters is left out", refused("x", 502, "a".repeat(81)), "HTTP 502"],
+    ["an id with other characters is left out", refused("x", 503, "req 1;drop"), "HTTP 503"],
+    ["nothing to say", refused("network_error", 0, ""), ""],
+    ["not the platform road's error", new Error("boom"), ""],
+    ["not an error at all", "timeout", ""],
+  ])("%s", (_name, error, expected) => {
+    expect(supportHumanSendFailureDetail(error)).toBe(expected);
+  });
+});
+
+describe("the notice of a human message error", () => {
+  it.each([
+    ["recall_window_expired", "support.recallExpired"],
+    ["recall_not_allowed", "support.recallNotAllowed"],
+    ["feature_not_available", "support.messageActionUnavailable"],
+    ["reply_target_recalled", "support.quoteUnavailable"],
+    ["reply_target_not_found", "support.quoteUnavailable"],
+    ["request_in_progress", "support.messageActionInProgress"],
+    ["idempotency_key_reused", "support.messageActionFailed"],
+    ["message_not_found", "support.messageActionFailed"],
+    ["constructor", "support.messageActionFailed"],
+  ])("%s", (code, key) => {
+    expect(supportHumanMessageErrorKey(refused(code, 409, ""))).toBe(key);
+  });
+
+  it("takes the last row for errors without a code", () => {
+    expect(
+      supportHumanMessageErrorKey(
+        new FormatError("Recall response did not confirm the original message."),
+      ),
+    ).toBe("support.messageActionFailed");
+  });
+});
+
+describe("terminal turn states", () => {
+  it.each([
+    ["failed", true],
+    ["FAILED", true],
+    [" Cancelled ", true],
+    ["unavailable", true],
+    ["processing", false],
+    ["queued", false],
+    ["", false],
+  ])("%s", (status, terminal) => {
+    expect(supportAiTurnIsTerminal(status)).toBe(terminal);
+  });
+});
+
+describe("an error's text on screen", () => {
+  it.each([
+    [
+      "a signed address loses its query",
+      new Error(
+        "GET https://media.example.com/a/b.jpg?X-Amz-Signature=abc&X-Amz-Credential=k failed",
+      ),
+      "GET https://media.example.com/a/b.jpg failed",
+    ],
+    [
+      "a path loses its query",
+      new AccountServiceException("bad", "Refused /app-support/files?token=s3cr3t now", {
+        requestId: "r1",
+      }),
+      "Refused /app-support/files now (Request ID: r1)",
+    ],
+    ["a question stays a question", new Error("Send the draft? Yes"), "Send the draft? Yes"],
+    [
+      "a bearer token is masked",
+      new Error("Authorization: Bearer abcdefghijklmnopqrstuvwxyz0123456789 refused"),
+      "Authorization: [redacted_token] refused",
+    ],
+    [
+      "an e-mail address is masked",
+      new Error("No account for ada@example.com"),
+      "No account for [redacted_email]",
+    ],
+  ])("%s", (_name, error, expected) => {
+    const text = supportChatErrorText(error);
+    expect(text).not.toMatch(/Signature|token=|s3cr3t|abcdefghij|ada@/);
+    expect(text).toBe(expected);
+  });
+
+  it("cuts a long text", () => {
+    expect(Array.from(supportChatErrorText(new Error("x".repeat(2000)))).length).toBe(513);
+  });
+});
