@@ -382,8 +382,13 @@ describe("the assistant's sync", () => {
   it("re-synchronises the history when a page comes from a newer one, then shows only the new history", async () => {
     const { controller, customerId } = await chat.signedIn();
     assistantSays(customerId, "before the clear");
+    assistantSays(customerId, "also before it");
     const { state } = await openAssistant(controller);
-    expect(state.list.messages.map((m) => m.content)).toEqual(["before the clear"]);
+    expect(state.list.messages.map((m) => m.content)).toEqual([
+      "before the clear",
+      "also before it",
+    ]);
+    expect(sync().aiReadSequence).toBe(2);
     const revision = state.list.conversation.historyRevision;
 
     const support = chat.tab.bed.platform.support;
@@ -398,6 +403,8 @@ describe("the assistant's sync", () => {
     expect(state.list.conversation.historyRevision).toBe(revision + 1);
     expect(state.list.error).toBeUndefined();
     expect(sync().syncFailures).toBe(0);
+    // The new history counts from 1 again, and its first reply is marked read.
+    expect(sync().aiReadSequence).toBe(1);
   });
 });
 

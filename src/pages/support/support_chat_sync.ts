@@ -109,6 +109,8 @@ export class SupportChatSync implements SupportChatSyncPart {
   private _refreshTimerClock: Clock | undefined;
   private _networkSnapshot: SupportNetworkSnapshot | undefined;
   private _aiReadSequence = 0;
+  /** The history revision `_aiReadSequence` counts in: sequences restart with a new history. */
+  private _aiReadRevision = 0;
   private _firstLoadDone = false;
   private _networkGeneration = 0;
   private readonly _events: SupportChatRealtimeEvents;
@@ -138,6 +140,11 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   get aiReadSequence(): number {
     return this._aiReadSequence;
+  }
+
+  /** The assistant's history moved on: its sequences start again, so must the read mark. */
+  resetAiReadSequence(): void {
+    this._aiReadSequence = 0;
   }
 
   /** The first load has run to its end (or given up). */
@@ -514,6 +521,10 @@ export class SupportChatSync implements SupportChatSyncPart {
     chat.scrolling.retryHumanReadMarks();
 
     const highest = supportHighestMessageSequence(merged);
+    if (ai && this._aiReadRevision !== historyRevision) {
+      this._aiReadRevision = historyRevision;
+      this._aiReadSequence = 0;
+    }
     if (
       ai &&
       chat.lifecycleState === "resumed" &&
