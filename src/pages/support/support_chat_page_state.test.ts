@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { SupportMessage } from "../../models/support/support_message";
@@ -44,14 +45,18 @@ describe("the chat's start-up and close", () => {
   });
 
   it("never owns a chat for a guest and starts no socket", async () => {
-    const controller = await chat.tab.signedOut();
+    const controller = await restoredGuestController(
+      chat.tab.bed.platform,
+      chat.tab.bed.phone,
+      "guest-8",
+    );
     const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
     const { state } = chat.make(chat.inputs(conversation));
     state.attach({ controller, localeTag: "en" });
     await Promise.resolve();
     await Promise.resolve();
     expect(state.conversationOwnerReady).toBe(false);
-    expect(state.customerId).toBe("");
+    expect(state.customerId).toBe("guest-8");
     expect(chat.tab.realtime.requestedServices).toEqual([]);
   });
 
@@ -64,6 +69,37 @@ describe("the chat's start-up and close", () => {
     expect(SupportChatVisibility.isVisible(id)).toBe(true);
     second.state.dispose();
     expect(SupportChatVisibility.isVisible(id)).toBe(false);
+  });
+});
+
+describe("the app's lifecycle", () => {
+  it("starts the conversation's socket again on return to the foreground", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const realtime = chat.tab.realtime;
+    await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
+    // In the background the home page closes the sockets.
+    state.didChangeAppLifecycleState("paused");
+    await realtime.stop();
+    expect(state.lifecycleState).toBe("paused");
+    expect(realtime.requestedServices).toEqual([]);
+    state.didChangeAppLifecycleState("resumed");
+    await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
+  });
+
+  it("starts no socket for a guest on return to the foreground", async () => {
+    const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
+    await chat.tab.realtime.stop();
+    const guest = await restoredGuestController(
+      chat.tab.bed.platform,
+      chat.tab.bed.phone,
+      "guest-9",
+    );
+    const { state } = chat.make(chat.inputs(conversation));
+    state.attach({ controller: guest, localeTag: "en" });
+    state.didChangeAppLifecycleState("resumed");
+    await Promise.resolve();
+    expect(chat.tab.realtime.requestedServices).toEqual([]);
   });
 });
 
