@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import { logIn } from "../../../test/fixtures/signed_in_account";
 import { supportConversation } from "../../../test/fixtures/support_conversation";
@@ -32,6 +33,8 @@ beforeAll(() => {
 });
 afterAll(() => restoreTypedArrays());
 
+// The chat's state reaches the app's shared services (drafts, caches) as the app does.
+fileWideAppPlatform("velmo-support-chat-firmware-app-");
 const fb = supportFirmwareBed("velmo-support-chat-firmware-");
 
 let support: SupportPlatformService;

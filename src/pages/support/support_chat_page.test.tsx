@@ -1,14 +1,36 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
 import { supportConversation } from "../../../test/fixtures/support_conversation";
+import type { AccountController } from "../../controllers/account/account_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
+import { SupportMessage } from "../../models/support/support_message";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
+import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
+import { SupportChatList } from "./support_chat_list";
 import { openSupportChatPage } from "./support_chat_page";
+import type { SupportChatView } from "./support_chat_view";
+
+// The platform's peers and the account's signing use Node's typed arrays.
+let restoreTypedArrays = () => {};
+beforeAll(() => {
+  restoreTypedArrays = adoptNodeTypedArrays();
+});
+afterAll(() => restoreTypedArrays());
 
 afterEach(() => cleanup());
+
+// The chat's state reaches the app's shared services (drafts, caches) as the app does.
+fileWideAppPlatform("velmo-chat-page-app-");
+
+const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
 it("shows the files waiting to be sent and resolves when the user goes back", async () => {
   const navigator = new NavigatorController();
@@ -38,8 +60,102 @@ it("shows the files waiting to be sent and resolves when the user goes back", as
   });
   expect(screen.getByText("a_F.mp4")).toBeTruthy();
   await act(async () => {
-    fireEvent.click(document.querySelector('[data-key="support_chat_back"]') as Element);
+    fireEvent.click(q("support_chat_back") as Element);
   });
   expect(closed).toBe(true);
   expect(navigator.routes).toHaveLength(0);
+});
+
+describe("the chat screen over its state", () => {
+  const chat = supportChatBed("velmo-chat-page-");
+
+  async function shown(controller: AccountController) {
+    const conversation = await chat.conversation(controller, "human");
+    const navigator = new NavigatorController();
+    const lifecycle = new NodeAppLifecycle();
+    let view: SupportChatView | undefined;
+    const options = {
+      clock: chat.tab.clock,
+      realtime: chat.tab.realtime,
+      messageCache: chat.tab.messageCache,
+      conversationCache: chat.tab.conversationCache,
+      drafts: chat.drafts,
+      diagnostics: { record: async () => {} },
+      list: (state: SupportChatView) => {
+        view = state;
+        return new SupportChatList(state);
+      },
+    };
+    const rendered = render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AccountScope controller={controller}>
+          <AppNavigator controller={navigator} home={<p>home</p>} />
+        </AccountScope>
+      </AppThemeDataScope>,
+    );
+    await act(async () => {
+      void openSupportChatPage(navigator, {
+        ...chat.inputs(conversation),
+        lifecycle,
+        stateOptions: options,
+      });
+    });
+    await waitFor(() => expect(view?.mounted).toBe(true));
+    return { view: view as SupportChatView, navigator, lifecycle, conversation, rendered };
+  }
+
+  it("binds the state to the account, reports the lifecycle and leaves the register when closed", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { view, navigator, lifecycle, conversation } = await shown(controller);
+    expect(view.customerId).toBe(customerId);
+    expect(SupportChatVisibility.isVisible(conversation.id)).toBe(true);
+    await act(async () => {
+      view.list.replaceMessages([
+        new SupportMessage({ id: "m1", sequence: 1, senderType: "agent", content: "Hello there" }),
+      ]);
+    });
+    expect(q("support-message-shell-m1")?.textContent).toBe("Hello there");
+    await act(async () => lifecycle.set("paused"));
+    await waitFor(() => expect(view.lifecycleState).toBe("paused"));
+    expect(view.screen.routeIsCurrent).toBe(true);
+    await act(async () => {
+      fireEvent.click(q("support_chat_back") as Element);
+    });
+    expect(view.mounted).toBe(false);
+    expect(SupportChatVisibility.isVisible(conversation.id)).toBe(false);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it("asks the state's questions in a dialog and shows its snack bar with the action", async () => {
+    const { controller } = await chat.signedIn();
+    const { view } = await shown(controller);
+    let answer: Promise<boolean> | undefined;
+    await act(async () => {
+      answer = view.screen.confirm({
+        title: "Send the recovered draft?",
+        message: "Review it first.",
+        cancelLabel: "Cancel",
+        confirmLabel: "Confirm and send",
+      });
+    });
+    expect(view.screen.routeIsCurrent).toBe(false);
+    expect(q("support-chat-confirm-dialog")?.textContent).toContain("Send the recovered draft?");
+    await act(async () => {
+      fireEvent.click(q("support-chat-confirm-accept") as Element);
+    });
+    await expect(answer).resolves.toBe(true);
+    let pressed = 0;
+    await act(async () => {
+      view.screen.showSnackBar("Diagnostic authorization changed.", {
+        action: { label: "Clear history", onPressed: () => pressed++ },
+        durationMs: 12_000,
+      });
+    });
+    expect(q("support-chat-snack")?.textContent).toContain("Diagnostic authorization changed.");
+    await act(async () => {
+      fireEvent.click(q("support-chat-snack-action") as Element);
+    });
+    expect(pressed).toBe(1);
+    expect(q("support-chat-snack")).toBeNull();
+  });
 });

@@ -1,30 +1,62 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useListenable } from "../../hooks/use_listenable";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
-import { useNavigator } from "../../navigation/app_navigator";
+import { AppDialogRoute } from "../../navigation/app_dialog_route";
+import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
+import type { WindowMetrics } from "../../platform/window_metrics";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { useMaybeAccountController } from "../../widgets/account_scope";
+import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import {
+  type SupportChatContext,
+  SupportChatPageState,
+  type SupportChatPageStateOptions,
+} from "./support_chat_page_state";
+import type {
+  SupportChatConfirmation,
+  SupportChatScreen,
+  SupportChatSnackAction,
+} from "./support_chat_view";
 import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
 
 export interface SupportChatPageProps extends SupportChatPageInputs {
   /** The agent's firmware files; the app's services over the signed-in account unless given. */
   firmwareFiles?: SupportChatFirmwareFiles;
+  /** Parts and services of the chat's state; the app's by default. */
+  stateOptions?: Omit<SupportChatPageStateOptions, "screen">;
+  /** The app's lifecycle and window metrics; the platform's by default. */
+  lifecycle?: AppLifecycle;
+  windowMetrics?: WindowMetrics;
 }
 
+/** One snack bar on show. */
+interface ShownSnack {
+  readonly serial: number;
+  readonly text: string;
+  readonly action: SupportChatSnackAction | undefined;
+  readonly durationMs: number;
+}
+
+const snackShownMs = 4000;
+
 /**
- * The support conversation screen until the chat lands: the conversation it opened, the files
- * waiting to be sent, the firmware files the agent sent (each opening its details and the
- * upgrade), and a way back.
+ * The support conversation screen: the chat's state made once, told of the account, the app's
+ * lifecycle and the window metrics, and drawn as the list of messages with a composer, the files
+ * waiting to be sent and the agent's firmware files.
  */
 export function SupportChatPage(props: SupportChatPageProps) {
   const tr = useTr();
@@ -41,11 +73,42 @@ export function SupportChatPage(props: SupportChatPageProps) {
     return () => firmware.close();
   }, [firmware]);
   useListenable(firmware);
+  const { state, snack, clearSnack } = useSupportChatState(props);
+  const list = state.list;
+  const messages = list.currentDisplayMessages();
   return (
-    <div data-key="support_chat_page" style={{ padding: "24px 16px" }}>
+    <div
+      data-key="support_chat_page"
+      data-service-type={list.conversation.serviceType}
+      style={{ padding: "24px 16px" }}
+    >
       <h1 style={{ fontSize: 20, fontWeight: 800 }}>
-        {tr(props.conversation.serviceType === "ai" ? "support.ai" : "support.human")}
+        {tr(list.conversation.serviceType === "ai" ? "support.ai" : "support.human")}
       </h1>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the list only closes the keyboard */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard has its own way out */}
+      <div
+        data-key="support-chat-message-list"
+        data-loading={list.loading ? "true" : "false"}
+        onClick={() => state.dismissInput()}
+      >
+        {list.error === undefined ? null : <p data-key="support-chat-error">{list.error}</p>}
+        {messages.map((message, index) => (
+          <p
+            key={message.id === "" ? `row-${index}` : message.id}
+            data-key={`support-message-shell-${message.id}`}
+            data-sender={message.senderType}
+          >
+            {message.content !== "" ? message.content : message.attachmentName}
+          </p>
+        ))}
+      </div>
+      <textarea
+        data-key="support-chat-composer"
+        aria-label={tr(list.conversation.serviceType === "ai" ? "support.ai" : "support.human")}
+        readOnly={state.aiIdentityChanged}
+        rows={2}
+      />
       <ul data-key="support_chat_attachments">
         {props.initialAttachments.map((attachment) => (
           <li key={attachment.path}>{attachment.file.name}</li>
@@ -83,6 +146,9 @@ export function SupportChatPage(props: SupportChatPageProps) {
       {firmware !== undefined && firmware.notice !== "" ? (
         <p data-key="support_chat_notice">{firmware.notice}</p>
       ) : null}
+      {snack === undefined ? null : (
+        <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
+      )}
       <button
         type="button"
         data-key="support_chat_back"
@@ -93,6 +159,186 @@ export function SupportChatPage(props: SupportChatPageProps) {
       </button>
     </div>
   );
+}
+
+function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
+  const { snack, onGone } = props;
+  useEffect(() => {
+    const timer = setTimeout(onGone, snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, onGone]);
+  const action = snack.action;
+  return (
+    <div data-key="support-chat-snack" role="status">
+      <span>{snack.text}</span>
+      {action === undefined ? null : (
+        <button
+          type="button"
+          data-key="support-chat-snack-action"
+          onClick={() => {
+            onGone();
+            action.onPressed();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The chat's state for the screen: made once, attached on the first effect, told of every new
+ * account, locale, lifecycle state and window-metrics change, and disposed when the screen goes.
+ * The screen services it is given (snack bars, confirmations, frames, the route) read the latest
+ * render's navigator and route.
+ */
+function useSupportChatState(props: SupportChatPageProps): {
+  state: SupportChatPageState;
+  snack: ShownSnack | undefined;
+  clearSnack: () => void;
+} {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const controller = useMaybeAccountController() ?? undefined;
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const tr = useTr();
+  const [snack, setSnack] = useState<ShownSnack | undefined>(undefined);
+  const [, setFrame] = useState(0);
+  const frames = useRef<(() => void)[]>([]);
+  const latest = useRef({ navigator, route, tr });
+  latest.current = { navigator, route, tr };
+  const [state] = useState(() => {
+    const screen: SupportChatScreen = {
+      showSnackBar: (text, options = {}) =>
+        setSnack((last) => ({
+          serial: (last?.serial ?? 0) + 1,
+          text,
+          action: options.action,
+          durationMs: options.durationMs ?? snackShownMs,
+        })),
+      confirm: (question) => confirmOn(latest.current.navigator, question),
+      afterNextFrame: (callback) => {
+        frames.current.push(callback);
+        setFrame((count) => count + 1);
+      },
+      get routeIsCurrent() {
+        const { navigator: shownIn, route: own } = latest.current;
+        return own === null ? !shownIn.canPop : shownIn.top === own;
+      },
+      unfocusAll: () => {
+        const focused = globalThis.document?.activeElement;
+        if (focused instanceof HTMLElement) focused.blur();
+      },
+    };
+    const { conversation, device, devices, initialAttachments, installationIdentityUnresolved } =
+      props;
+    return new SupportChatPageState(
+      {
+        conversation,
+        device,
+        devices,
+        initialAttachments,
+        installationIdentityUnresolved,
+        qrOwner: props.qrOwner,
+      },
+      { ...props.stateOptions, screen },
+    );
+  });
+  useListenable(state);
+  // Callbacks asked for "after the next frame" run once the render they asked for is on screen.
+  useEffect(() => {
+    for (const callback of frames.current.splice(0)) callback();
+  });
+  const context: SupportChatContext = useMemo(
+    () => ({ controller, localeTag }),
+    [controller, localeTag],
+  );
+  const first = useRef(context);
+  const attached = useRef(false);
+  useEffect(() => {
+    state.attach(first.current);
+    attached.current = true;
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (attached.current) state.dependenciesChanged(context);
+  }, [state, context]);
+  const lifecycle = props.lifecycle;
+  useEffect(() => {
+    const source = lifecycle ?? platformPort((platform) => platform.lifecycle);
+    if (source === undefined) return;
+    let open = true;
+    void source.current().then(
+      (current) => {
+        if (open && current !== state.lifecycleState) state.didChangeAppLifecycleState(current);
+      },
+      () => {},
+    );
+    const changes = source.changes();
+    changes.listen((next) => state.didChangeAppLifecycleState(next));
+    return () => {
+      open = false;
+      changes.close();
+    };
+  }, [state, lifecycle]);
+  const metrics = props.windowMetrics;
+  useEffect(() => {
+    const source = metrics ?? platformPort((platform) => platform.windowMetrics);
+    if (source === undefined) return;
+    const changes = source.changes();
+    changes.listen(() => state.didChangeMetrics());
+    return () => changes.close();
+  }, [state, metrics]);
+  return { state, snack, clearSnack: () => setSnack(undefined) };
+}
+
+/** A two-button question as the app's dialog; true only for the confirming button. */
+async function confirmOn(
+  navigator: NavigatorController,
+  question: SupportChatConfirmation,
+): Promise<boolean> {
+  const actions: ReactNode[] = [
+    <AppTextButton
+      key="cancel"
+      dataKey="support-chat-confirm-cancel"
+      onPressed={() => navigator.pop(false)}
+    >
+      {question.cancelLabel}
+    </AppTextButton>,
+    <AppFilledButton
+      key="confirm"
+      dataKey="support-chat-confirm-accept"
+      onPressed={() => navigator.pop(true)}
+    >
+      {question.confirmLabel}
+    </AppFilledButton>,
+  ];
+  const answer = await navigator.push(
+    new AppDialogRoute<boolean>(() => (
+      <AppAlertDialog
+        dataKey="support-chat-confirm-dialog"
+        title={question.title}
+        content={question.message}
+        actions={actions}
+        actionTones={
+          question.destructive === true
+            ? [AppDialogActionTone.general, AppDialogActionTone.danger]
+            : [AppDialogActionTone.general, AppDialogActionTone.positive]
+        }
+      />
+    )),
+  );
+  return answer === true;
+}
+
+/** A port of the app's platform; none where no platform was set (a test without one). */
+function platformPort<T>(pick: (platform: ReturnType<typeof appPlatform>) => T): T | undefined {
+  try {
+    return pick(appPlatform());
+  } catch {
+    return undefined;
+  }
 }
 
 /** The agent's firmware files over the app's services and the signed-in account. */
@@ -123,7 +369,7 @@ function appFirmwareFiles(
 /** Pushes the chat above the current page; resolves when it closes. */
 export async function openSupportChatPage(
   navigator: NavigatorController,
-  inputs: SupportChatPageInputs,
+  inputs: SupportChatPageProps,
 ): Promise<void> {
   await navigator.push(new InstantPageRoute<void>(() => <SupportChatPage {...inputs} />));
 }

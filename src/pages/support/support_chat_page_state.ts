@@ -119,7 +119,6 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   readonly inputs: SupportChatPageInputs;
   readonly clock: Clock;
   readonly screen: SupportChatScreen;
-  readonly realtime: SupportRealtimeService;
 
   readonly list: SupportChatListPart & SupportChatPartLife;
   readonly sync: SupportChatSyncPart & SupportChatSyncLife;
@@ -132,7 +131,8 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   private readonly _options: SupportChatPageStateOptions;
   private readonly _messageCache: SupportMessageCacheService;
   private readonly _conversationCache: SupportConversationCacheService;
-  private readonly _drafts: SupportDraftService;
+  private _drafts: SupportDraftService | undefined;
+  private _realtime: SupportRealtimeService | undefined;
   private _diagnostics: SupportChatDiagnostics | undefined;
 
   private _mounted = false;
@@ -164,10 +164,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     this._options = options;
     this.screen = options.screen;
     this.clock = options.clock ?? systemClock;
-    this.realtime = options.realtime ?? SupportRealtimeService.instance;
+    this._realtime = options.realtime;
     this._messageCache = options.messageCache ?? SupportMessageCacheService.instance;
     this._conversationCache = options.conversationCache ?? SupportConversationCacheService.instance;
-    this._drafts = options.drafts ?? SupportDraftService.instance;
+    this._drafts = options.drafts;
     this._diagnostics = options.diagnostics;
     this._visibleConversationId = inputs.conversation.id;
     this.list = options.list?.(this) ?? new SupportChatList(this);
@@ -182,6 +182,12 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
+
+  /** The app's socket service unless one was given; looked up on first use. */
+  get realtime(): SupportRealtimeService {
+    this._realtime ??= SupportRealtimeService.instance;
+    return this._realtime;
+  }
 
   get mounted(): boolean {
     return this._mounted;
@@ -384,7 +390,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     if (humanScopeChanged && oldCustomerId !== "") {
       // The composer still holds the old customer's text: it stays theirs.
       const composer = this.composer;
-      this._drafts
+      this._draftService()
         .save("human", composer.text, composer.draftRequiresConfirmation, {
           quoteMessageId: composer.quote?.messageId ?? "",
           conversationId: this.list.conversation.id,
@@ -475,7 +481,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       SupportChatVisibility.leave(this._visibleConversationId);
       this.sync.cancelSyncTimer();
       this.composer.cancelDraftSave();
-      if (this.isAi) {
+      if (this.isAi && this._controller !== undefined) {
         void this.realtime
           .stopService("ai")
           .catch((error: unknown) => this.warn("support.chat_socket_stop_failed", error));
@@ -563,6 +569,11 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
   }
 
+  private _draftService(): SupportDraftService {
+    this._drafts ??= SupportDraftService.instance;
+    return this._drafts;
+  }
+
   private _diagnosticLog(): SupportChatDiagnostics {
     this._diagnostics ??= SupportDiagnosticEventStore.instance;
     return this._diagnostics;
@@ -635,7 +646,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       identity = new SupportRequestIdentity(controller);
       const [loaded, draft] = await Promise.all([
         cache.load(found.id, customerId),
-        this._drafts.load(serviceType, {
+        this._draftService().load(serviceType, {
           apiBaseUrl: origin,
           conversationId: found.id,
           customerId,
