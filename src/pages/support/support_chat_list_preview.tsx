@@ -185,7 +185,6 @@ function ScreenList(options: SupportChatScreenListPreviewOptions) {
         serviceType="human"
         onBack={() => {}}
         aiHistoryReady
-        aiHistorySyncing={false}
         resettingAi={false}
         onResetAi={() => {}}
         onManageAiSharing={() => {}}
