@@ -62,7 +62,7 @@ const asian: LanguageKey[] = ["ja", "ko", "zh-TW"];
 const tables: [string, TranslationTable, readonly string[], number, LanguageKey[]][] = [
   ["sign-in", signInTable, signInKeys, 23, all],
   ["account deletion", accountDeletionTable, accountDeletionKeys, 11, all],
-  ["AI chat reset", aiChatResetTable, aiChatResetKeys, 7, all],
+  ["AI chat reset", aiChatResetTable, aiChatResetKeys, 8, all],
   ["AI data sharing", aiDataSharingTable, aiDataSharingKeys, 25, all],
   ["firmware and app update", firmwareAppUpdateTable, firmwareAppUpdateKeys, 16, all],
   ["product page", productPageTable, productPageKeys, 24, all],
@@ -122,8 +122,8 @@ describe("the app's translation tables", () => {
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 
-  it("hold 2,313 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2313);
+  it("hold 2,314 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2314);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

@@ -158,6 +158,26 @@ describe("asking for the permission", () => {
     expect(snacks).toEqual([]);
   });
 
+  it("opens the privacy policy above the dialog, which stays for the answer", async () => {
+    const { answer } = run();
+    await shownDialog();
+    await press("ai-sharing-policy");
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-key="legal-document-page"]')).not.toBeNull(),
+      waitLong,
+    );
+    expect(dialog()).not.toBeNull();
+    await act(async () => {
+      navigator.pop();
+    });
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-key="legal-document-page"]')).toBeNull(),
+      waitLong,
+    );
+    await press("ai-sharing-primary");
+    expect(await answer).toBe(true);
+  });
+
   it("confirms an existing grant without a dialog", async () => {
     bed.platform.support.store.grant(customerId, 0);
     const { answer, confirmed } = run();
@@ -219,6 +239,47 @@ describe("managing the permission", () => {
     expect(await answer).toBe(false);
     expect(consent()).toMatchObject({ revision: 1, status: "granted" });
     expect(consentWrites()).toEqual([]);
+  });
+});
+
+describe("terms this build does not know", () => {
+  const newerTerms = "app-ai-sharing-2027-01-10-v2";
+  beforeEach(() => {
+    const store = bed.platform.support.store;
+    const kept = store.policyVersion;
+    store.policyVersion = newerTerms;
+    return () => {
+      store.policyVersion = kept;
+    };
+  });
+
+  it("show only that the terms changed, and cannot grant", async () => {
+    const { answer } = run();
+    expect(await shownDialog()).toEqual({
+      body: "support.aiSharingContractChanged",
+      sections: [],
+      primary: null,
+      secondary: en("support.aiSharingDone"),
+    });
+    await press("ai-sharing-decline");
+    expect(await answer).toBe(false);
+    expect(consentWrites()).toEqual([]);
+  });
+
+  it("still let an existing grant be withdrawn, even without manage", async () => {
+    bed.platform.support.store.grant(customerId, 0);
+    const { answer, confirmed } = run();
+    expect(await shownDialog()).toEqual({
+      body: "support.aiSharingContractChanged",
+      sections: [],
+      primary: en("support.aiSharingRevoke"),
+      secondary: en("support.aiSharingDone"),
+    });
+    await press("ai-sharing-primary");
+    expect(await answer).toBe(false);
+    expect(confirmed).toEqual([]);
+    expect(consent().status).toBe("revoked");
+    expect(snacks).toEqual([en("support.aiSharingRevoked")]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   requestAiSharingPermission,
 } from "./support_ai_sharing_permission";
 import type { SupportAiHistoryNotice, SupportAssistantPart } from "./support_chat_assistant_part";
-import type { SupportChatView } from "./support_chat_view";
+import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
 
 const tag = "[SupportChat]";
 
@@ -62,6 +62,8 @@ export function aiSynchronizedRevision(revisions: {
   return revisions.page < revisions.platform ? "advanced" : "same";
 }
 
+type AskAiSharing = (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
+
 export interface SupportChatAssistantOptions {
   /**
    * The history clears' service for one API origin; by default one over the page's caches, the
@@ -71,8 +73,11 @@ export interface SupportChatAssistantOptions {
   readonly drafts?: SupportDraftService;
   /** Where the history's revisions, cursor and pending clear live (the app's store by default). */
   readonly secureStore?: SecureStore;
-  /** Shows the sharing permission dialog; without one the customer is never asked. */
-  readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
+  /**
+   * Shows the sharing permission dialog; the screen's `askAiSharing` when left out. Without
+   * either the customer is never asked and nothing is shared.
+   */
+  readonly askAiSharing?: AskAiSharing;
 }
 
 interface CapturedIdentity {
@@ -84,7 +89,7 @@ interface CapturedIdentity {
 export class SupportChatAssistant implements SupportAssistantPart {
   private readonly _historySync: (origin: string) => AiHistorySyncService;
   private readonly _drafts: SupportDraftService;
-  private readonly _askAiSharing: SupportChatAssistantOptions["askAiSharing"];
+  private readonly _askAiSharing: AskAiSharing | undefined;
   private _aiHistoryReady = false;
   private _aiHistorySync: Promise<void> | undefined;
   private _resettingAiConversation = false;
@@ -345,7 +350,7 @@ export class SupportChatAssistant implements SupportAssistantPart {
       return false;
     }
     if (chat.controller === undefined) return false;
-    const ask = this._askAiSharing;
+    const ask = this._askAiSharing ?? screenAskAiSharing(chat.screen);
     const request = requestAiSharingPermission(
       {
         mounted: () => chat.mounted,
@@ -368,6 +373,16 @@ export class SupportChatAssistant implements SupportAssistantPart {
         this._aiSharingPermissionRequest = undefined;
     }
   }
+}
+
+/**
+ * The screen's own sharing question, once the screen offers one (the page shows
+ * `showAiSharingPermissionDialog` above itself).
+ */
+function screenAskAiSharing(screen: SupportChatScreen): AskAiSharing | undefined {
+  const asking = screen as SupportChatScreen & { readonly askAiSharing?: AskAiSharing };
+  const ask = asking.askAiSharing;
+  return ask === undefined ? undefined : (view) => ask.call(screen, view);
 }
 
 function describe(error: unknown): string {

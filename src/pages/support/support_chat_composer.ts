@@ -20,12 +20,29 @@ export interface SupportChatComposerOptions {
   readonly drafts?: SupportDraftService;
   /** An upload or a log submission holds the composer: the action panel stays shut. */
   readonly composerBusy?: () => boolean;
+  /** Where failures of saves nobody awaits go; the chat's own warning log when it has one. */
+  readonly warn?: (eventName: string, error: unknown) => void;
+}
+
+type ChatWarning = (eventName: string, error: unknown) => void;
+
+/** The chat state's warning log, or a debug line without the query of any address named. */
+function chatWarning(chat: SupportChatView): ChatWarning {
+  const own = (chat as Partial<{ warn: ChatWarning }>).warn;
+  if (typeof own === "function") return (eventName, error) => own.call(chat, eventName, error);
+  return (eventName, error) => {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    debugPrint(
+      `[SupportChat] ${eventName}: ${text.replace(/(https?:\/\/[^\s?#]*)[?#]\S*/giu, "$1")}`,
+    );
+  };
 }
 
 export class SupportChatComposer implements SupportChatComposerPart {
   private readonly _chat: SupportChatView;
   private readonly _drafts: SupportDraftService;
   private readonly _composerBusy: () => boolean;
+  private readonly _warn: ChatWarning;
   private _text = "";
   private _selection: SupportComposerSelection | undefined;
   private _focused = false;
@@ -43,6 +60,7 @@ export class SupportChatComposer implements SupportChatComposerPart {
     this._chat = chat;
     this._drafts = options.drafts ?? SupportDraftService.instance;
     this._composerBusy = options.composerBusy ?? (() => false);
+    this._warn = options.warn ?? chatWarning(chat);
   }
 
   get text(): string {
@@ -148,6 +166,18 @@ export class SupportChatComposer implements SupportChatComposerPart {
     this._chat.changed();
   }
 
+  closePanels(): void {
+    if (!this._emojiPanelOpen && !this._actionPanelOpen) return;
+    this._emojiPanelOpen = false;
+    this._actionPanelOpen = false;
+    this._chat.changed();
+  }
+
+  requestFocus(): void {
+    this._focusRequest += 1;
+    this._chat.changed();
+  }
+
   insertEmoji(emoji: string): void {
     const text = this._text;
     const selection = this._selection;
@@ -201,7 +231,6 @@ export class SupportChatComposer implements SupportChatComposerPart {
     if (this._disposed) return;
     this._disposed = true;
     this.cancelDraftSave();
-    this._saveUnawaited();
   }
 
   private _setText(text: string, selection: SupportComposerSelection | undefined): void {
@@ -243,14 +272,6 @@ export class SupportChatComposer implements SupportChatComposerPart {
 
   /** A save that nobody waits for: a failure is a warning in the log. */
   private _saveUnawaited(): void {
-    this.saveDraft().catch((error: unknown) => {
-      debugPrint(`[SupportChat] support.draft_save_failed: ${supportErrorLine(error)}`);
-    });
+    this.saveDraft().catch((error: unknown) => this._warn("support.draft_save_failed", error));
   }
-}
-
-/** The error's message, without the query of any address it names. */
-function supportErrorLine(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/(https?:\/\/[^\s?#]*)[?#]\S*/giu, "$1");
 }

@@ -41,6 +41,10 @@ export interface SupportChatComposerPart {
   toggleActionPanel(): void;
   /** Closes the action panel after a choice in it. */
   closeActionPanel(): void;
+  /** Closes both panels in one rebuild, leaving the focus where it is (a send, a quote). */
+  closePanels(): void;
+  /** Gives the field the focus (a retry, a quote): the screen focuses it on the next build. */
+  requestFocus(): void;
   /** Replaces the selection with the emoji (appends without one) and puts the caret after it. */
   insertEmoji(emoji: string): void;
   /** Cancels the pending draft save. */
@@ -49,6 +53,6 @@ export interface SupportChatComposerPart {
   saveDraft(): Promise<void>;
   /** Hides the keyboard and the panels. */
   dismissInput(): void;
-  /** The page goes: the pending save is cancelled and the draft saved once more. */
+  /** The page goes: the pending save is cancelled (the page saves the draft itself). */
   dispose(): void;
 }

@@ -30,6 +30,7 @@ import type {
   SupportChatComposerPart,
   SupportComposerSelection,
 } from "./support_chat_composer_part";
+import { supportChatListScrollerStyle } from "./support_chat_list_surface";
 import { supportMessageTimestamp, supportShouldShowTimestamp } from "./support_chat_time_separator";
 import { SupportLocatedMessage } from "./support_located_message";
 import { SupportMessageBubble, supportMessageIsCustomerAligned } from "./support_message_bubble";
@@ -155,9 +156,9 @@ export interface SupportChatLayoutProps {
   /** The assistant's typing bubble, at the bottom of the list while given. */
   readonly typingBubble?: ReactNode;
   readonly rows: SupportChatRowActions;
-  /** Human chats: rows are wrapped for the locator, which is told the shown ids newest first. */
+  /** Human chats: rows are wrapped for the locator (the state tells it the shown ids). */
   readonly locator?: SupportMessageLocator<HTMLElement> | undefined;
-  /** After every build of the list (human chats schedule a read measurement). */
+  /** After every build of the list: the locator learns the shown ids, read marks are measured. */
   readonly onListBuilt?: () => void;
   /** The list's scroller (laid out in reverse: offset 0 is the bottom). */
   readonly listRef?: (element: HTMLDivElement | null) => void;
@@ -445,16 +446,8 @@ function MessageList(props: SupportChatLayoutProps) {
     [listRef],
   );
 
-  // Every build: the locator learns the shown ids, newest first; then the state hears of it.
+  // Every build: the state hears of it (the locator learns the shown ids, read marks follow).
   useLayoutEffect(() => {
-    if (!ai && locator !== undefined) {
-      const ids: string[] = [];
-      for (let index = messages.length - 1; index >= 0; index -= 1) {
-        const id = messages[index]?.id ?? "";
-        if (id !== "") ids.push(id);
-      }
-      locator.setMessageIds(ids);
-    }
     onListBuilt?.();
   });
 
@@ -548,9 +541,7 @@ function MessageList(props: SupportChatLayoutProps) {
       style={{
         flex: "1 1 auto",
         minHeight: 0,
-        display: "flex",
-        flexDirection: "column-reverse",
-        overflowY: "scroll",
+        ...supportChatListScrollerStyle,
         overscrollBehaviorY: "contain",
         boxSizing: "border-box",
         padding: "12px 12px 24px",

@@ -57,7 +57,7 @@ const recallResyncCodes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Text sends in flight anywhere in the app, by client message id: a page that loads the cache
+ * Text sends and turns in flight anywhere in the app, by client message id: a page that loads the cache
  * meanwhile (a reload, another page of the same chat) must not read their copies as failed.
  */
 const textSendsInFlight = new Set<string>();
@@ -86,13 +86,6 @@ export interface SupportChatSendingOptions {
    * answer is laid over the listed message and the cache here.
    */
   readonly applyHumanMessageEvent?: (event: SupportRealtimeEvent) => Promise<void>;
-  /**
-   * The server id of the device the message is tied to; without it the conversation's selected
-   * device.
-   */
-  readonly resolveMessageDeviceId?: (options: {
-    readonly syncConversationContext: boolean;
-  }) => Promise<string | undefined>;
   /** Moves the conversation's device context to the device the message named. */
   readonly syncMessageDeviceContext?: (
     customerId: string,
@@ -114,6 +107,10 @@ interface SendAttempt {
   readonly origin: string;
   readonly aiIdentityRevision: number;
   readonly expectedCustomerId: string | undefined;
+  /** The composer's text is sent (not a given content). */
+  readonly composerSend: boolean;
+  /** The optimistic copy is shown (and a composer send cleared the composer). */
+  shown: boolean;
   identitySeenChanging: boolean;
   consentRevision: number | undefined;
   clientMessageId: string | undefined;
@@ -198,6 +195,8 @@ export class SupportChatSending implements SupportChatSendingPart {
       origin: controller.service.apiBaseAddress,
       aiIdentityRevision: chat.aiIdentityRevision,
       expectedCustomerId: options.expectedCustomerId,
+      composerSend,
+      shown: false,
       identitySeenChanging: false,
       consentRevision: undefined,
       clientMessageId: undefined,
@@ -305,7 +304,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     if (this._sendingClientMessageIds.has(clientMessageId)) return false;
     this._sendingClientMessageIds.add(clientMessageId);
     attempt.clientMessageId = clientMessageId;
-    if (!attempt.assistant) textSendsInFlight.add(clientMessageId);
+    textSendsInFlight.add(clientMessageId);
 
     quote ??= chat.list.messages.find(
       (message) => message.clientMessageId === clientMessageId,
@@ -344,13 +343,14 @@ export class SupportChatSending implements SupportChatSendingPart {
       ...chat.list.messages.filter((message) => message.clientMessageId !== clientMessageId),
       optimistic,
     ];
-    this._options.closeComposerPanels?.();
+    this._closeComposerPanels();
     if (attempt.assistant) {
       this._pendingAiReplies++;
       this._awaitingAiReply = true;
       attempt.countedReplyEpoch = this._replyEpoch;
     }
     chat.list.replaceMessages(shown);
+    attempt.shown = true;
     chat.changed();
     this._releaseClaim(attempt);
     chat.scrolling.scrollToBottom();
@@ -527,7 +527,8 @@ export class SupportChatSending implements SupportChatSendingPart {
         (message) => clientMessageId === undefined || message.clientMessageId !== clientMessageId,
       );
       chat.composer.setDraftRequiresConfirmation(true);
-      this._restoreToComposer(content);
+      // A composer send that failed before its copy was shown still has its text there.
+      if (attempt.shown || !attempt.composerSend) this._restoreToComposer(content);
       this._saveDraftQuietly();
       chat.list.replaceMessages(shortened);
       chat.changed();
@@ -640,17 +641,14 @@ export class SupportChatSending implements SupportChatSendingPart {
     if (epoch !== undefined && epoch === this._replyEpoch) this.resolveAiReplies(1);
   }
 
+  /** The device the message names; a failure to resolve one names none. */
   private async _resolveMessageDeviceId(): Promise<string | undefined> {
-    const resolve = this._options.resolveMessageDeviceId;
     try {
-      if (resolve !== undefined) return await resolve({ syncConversationContext: false });
+      return await this._chat.devices.resolveMessageDeviceId({ syncConversationContext: false });
     } catch (error) {
       debugPrint(`${tag} support.device_resolve_failed: ${supportChatErrorText(error)}`);
       return undefined;
     }
-    if (this._chat.inputs.installationIdentityUnresolved) return undefined;
-    const selected = this._chat.list.conversation.selectedDeviceId.trim();
-    return selected === "" ? undefined : selected;
   }
 
   /** The conversation's latest-message preview; nobody waits for it. */
@@ -665,6 +663,17 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
   }
 
+  private _closeComposerPanels(): void {
+    const close = this._options.closeComposerPanels;
+    if (close !== undefined) {
+      close();
+      return;
+    }
+    const composer = this._chat.composer;
+    if (composer.emojiPanelOpen) composer.toggleEmojiPanel();
+    if (composer.actionPanelOpen) composer.closeActionPanel();
+  }
+
   private _saveDraftQuietly(): void {
     void this._chat.composer.saveDraft().catch((error: unknown) => {
       debugPrint(`${tag} support.draft_save_failed: ${supportChatErrorText(error)}`);
@@ -674,6 +683,7 @@ export class SupportChatSending implements SupportChatSendingPart {
   /** Puts a text back into the composer without losing what the customer typed meanwhile. */
   private _restoreToComposer(content: string): void {
     const current = this._chat.composer.text;
+    if (current.trim() === content.trim()) return;
     this._chat.composer.applyText(current.trim() === "" ? content : `${content}\n${current}`);
   }
 
@@ -1070,7 +1080,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     if (chat.list.conversation.serviceType === "ai" || message.isRecalled) return;
     chat.composer.setQuote(this.humanQuotePreview(message));
-    this._options.closeComposerPanels?.();
+    this._closeComposerPanels();
     chat.changed();
     this._saveDraftQuietly();
     this._options.focusComposer?.();

@@ -6,6 +6,7 @@ export interface SupportChatSyncPart {
   readonly networkSnapshot: SupportNetworkSnapshot | undefined;
   /** Merges new messages; never throws; a call during a run runs once more after it. */
   syncMessages(options?: { readonly refreshHumanFacts?: boolean }): Promise<void>;
+  /** Reloads the conversation record; never throws. */
   refreshConversation(): Promise<void>;
   /** Cancels and restarts the periodic 15 s tick. */
   startSyncTimer(): void;

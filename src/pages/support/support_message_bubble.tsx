@@ -144,23 +144,32 @@ export function SupportMessageBubble(props: SupportMessageBubbleProps) {
   const { customerAligned, displayText, frameless } = facts;
   const textColor =
     facts.textColor === "customer" ? supportCustomerBubbleText : palette.textPrimary;
-  const smallBubble = (key: string, child: ReactNode) => (
-    <div
-      data-key={key}
-      style={{
-        background: cssColor(customerAligned ? supportCustomerBubbleColor : palette.surface),
-        borderRadius: 6,
-        padding: "10px 12px",
-        fontSize: 15,
-        lineHeight: 1.35,
-        color: cssColor(customerAligned ? supportCustomerBubbleText : palette.textPrimary),
-        overflowWrap: "anywhere",
-        whiteSpace: "pre-wrap",
-      }}
-    >
-      {child}
-    </div>
-  );
+  // Inside a framed bubble a caption or a file row needs no frame of its own.
+  const smallBubble = (key: string, child: ReactNode) =>
+    !frameless ? (
+      <div
+        data-key={key}
+        style={{ fontSize: 15, lineHeight: 1.35, overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}
+      >
+        {child}
+      </div>
+    ) : (
+      <div
+        data-key={key}
+        style={{
+          background: cssColor(customerAligned ? supportCustomerBubbleColor : palette.surface),
+          borderRadius: 6,
+          padding: "10px 12px",
+          fontSize: 15,
+          lineHeight: 1.35,
+          color: cssColor(customerAligned ? supportCustomerBubbleText : palette.textPrimary),
+          overflowWrap: "anywhere",
+          whiteSpace: "pre-wrap",
+        }}
+      >
+        {child}
+      </div>
+    );
 
   const children: ReactNode[] = [];
   if (!aiMode && message.replyTo !== undefined) {

@@ -9,4 +9,6 @@ export const aiChatResetAr: TextTable = {
   "support.aiHistoryCleared": "تم مسح سجل المحادثة.",
   "support.aiHistorySyncing": "جارٍ مزامنة سجل المحادثة…",
   "support.aiHistorySyncFailed": "تعذّرت مزامنة سجل المحادثة. يُرجى إعادة المحاولة قبل الإرسال.",
+  // Chat sync
+  "support.messageSyncFailed": "تعذّر تحميل الرسائل الجديدة. اسحب للأسفل لإعادة المحاولة.",
 };

@@ -11,4 +11,7 @@ export const aiChatResetDe: TextTable = {
   "support.aiHistorySyncing": "Chatverlauf wird synchronisiert …",
   "support.aiHistorySyncFailed":
     "Chatverlauf konnte nicht synchronisiert werden. Bitte vor dem Senden erneut versuchen.",
+  // Chat sync
+  "support.messageSyncFailed":
+    "Neue Nachrichten konnten nicht geladen werden. Zum erneuten Versuchen nach unten ziehen.",
 };

@@ -10,4 +10,6 @@ export const aiChatResetEn: TextTable = {
   "support.aiHistoryCleared": "Chat history cleared.",
   "support.aiHistorySyncing": "Syncing chat history…",
   "support.aiHistorySyncFailed": "Unable to sync chat history. Please retry before sending.",
+  // Chat sync
+  "support.messageSyncFailed": "Unable to load new messages. Pull down to try again.",
 };

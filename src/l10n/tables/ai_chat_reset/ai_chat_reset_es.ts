@@ -11,4 +11,7 @@ export const aiChatResetEs: TextTable = {
   "support.aiHistorySyncing": "Sincronizando el historial del chat…",
   "support.aiHistorySyncFailed":
     "No se ha podido sincronizar el historial del chat. Vuelve a intentarlo antes de enviar.",
+  // Chat sync
+  "support.messageSyncFailed":
+    "No se pudieron cargar los mensajes nuevos. Desliza hacia abajo para volver a intentarlo.",
 };

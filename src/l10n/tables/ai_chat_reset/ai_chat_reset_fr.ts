@@ -11,4 +11,7 @@ export const aiChatResetFr: TextTable = {
   "support.aiHistorySyncing": "Synchronisation de l’historique du chat…",
   "support.aiHistorySyncFailed":
     "Impossible de synchroniser l’historique du chat. Veuillez réessayer avant d’envoyer.",
+  // Chat sync
+  "support.messageSyncFailed":
+    "Impossible de charger les nouveaux messages. Tirez vers le bas pour réessayer.",
 };

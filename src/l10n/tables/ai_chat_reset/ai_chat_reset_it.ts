@@ -11,4 +11,7 @@ export const aiChatResetIt: TextTable = {
   "support.aiHistorySyncing": "Sincronizzazione cronologia chat…",
   "support.aiHistorySyncFailed":
     "Impossibile sincronizzare la cronologia chat. Riprova prima di inviare.",
+  // Chat sync
+  "support.messageSyncFailed":
+    "Impossibile caricare i nuovi messaggi. Trascina verso il basso per riprovare.",
 };

@@ -10,4 +10,6 @@ export const aiChatResetJa: TextTable = {
   "support.aiHistoryCleared": "チャット履歴を消去しました。",
   "support.aiHistorySyncing": "チャット履歴を同期中…",
   "support.aiHistorySyncFailed": "チャット履歴を同期できません。送信する前に再試行してください。",
+  // Chat sync
+  "support.messageSyncFailed": "新しいメッセージを読み込めません。下に引いて再試行してください。",
 };

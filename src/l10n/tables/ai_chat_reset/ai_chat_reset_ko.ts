@@ -10,4 +10,6 @@ export const aiChatResetKo: TextTable = {
   "support.aiHistoryCleared": "채팅 기록이 삭제되었습니다.",
   "support.aiHistorySyncing": "채팅 기록 동기화 중…",
   "support.aiHistorySyncFailed": "채팅 기록을 동기화할 수 없습니다. 보내기 전에 다시 시도하세요.",
+  // Chat sync
+  "support.messageSyncFailed": "새 메시지를 불러올 수 없습니다. 아래로 당겨 다시 시도하세요.",
 };

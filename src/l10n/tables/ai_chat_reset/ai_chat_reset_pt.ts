@@ -11,4 +11,7 @@ export const aiChatResetPt: TextTable = {
   "support.aiHistorySyncing": "Sincronizando histórico do chat…",
   "support.aiHistorySyncFailed":
     "Não foi possível sincronizar o histórico do chat. Tente novamente antes de enviar.",
+  // Chat sync
+  "support.messageSyncFailed":
+    "Não foi possível carregar as novas mensagens. Deslize para baixo para tentar novamente.",
 };

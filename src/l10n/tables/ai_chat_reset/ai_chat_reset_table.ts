@@ -23,6 +23,8 @@ export const aiChatResetKeys: readonly string[] = [
   "support.aiHistoryCleared",
   "support.aiHistorySyncing",
   "support.aiHistorySyncFailed",
+  // Chat sync
+  "support.messageSyncFailed",
 ];
 
 export const aiChatResetTable: TranslationTable = {

@@ -9,4 +9,6 @@ export const aiChatResetZh: TextTable = {
   "support.aiHistoryCleared": "聊天记录已清除。",
   "support.aiHistorySyncing": "正在同步聊天记录…",
   "support.aiHistorySyncFailed": "无法同步聊天记录，请重试后再发送。",
+  // Chat sync
+  "support.messageSyncFailed": "无法加载新消息，请下拉重试。",
 };

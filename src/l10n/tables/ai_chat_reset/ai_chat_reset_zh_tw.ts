@@ -9,4 +9,6 @@ export const aiChatResetZhTw: TextTable = {
   "support.aiHistoryCleared": "已清除對話紀錄。",
   "support.aiHistorySyncing": "正在同步對話紀錄…",
   "support.aiHistorySyncFailed": "無法同步對話紀錄。請先重試再傳送。",
+  // Chat sync
+  "support.messageSyncFailed": "無法載入新訊息，請下拉重試。",
 };

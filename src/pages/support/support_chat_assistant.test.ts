@@ -1,0 +1,393 @@
+// The assistant part inside the real chat state against the simulated platform: the shared
+// history synchronisation, a clear made on the platform, a stale copy, identity changes, the
+// customer's reset and the guard in front of the sharing permission.
+import { describe, expect, it, vi } from "vitest";
+import {
+  type OpenedSupportChat,
+  supportChatBed,
+  waitLong,
+} from "../../../test/fixtures/support_chat_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { AppTranslations } from "../../l10n/app_translations";
+import type { SupportConversation } from "../../models/support/support_conversation";
+import { SupportMessage } from "../../models/support/support_message";
+import { AiHistorySyncService } from "../../services/support/ai_history_sync_service";
+import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
+import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
+import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
+import type { SupportChatView } from "./support_chat_view";
+
+const chat = supportChatBed("velmo-chat-assistant-");
+const en = (key: string) => AppTranslations.translate("en", key);
+const platform = () => chat.tab.bed.platform;
+
+function assistant(options: SupportChatAssistantOptions = {}) {
+  return (view: SupportChatView) =>
+    new SupportChatAssistant(view, {
+      drafts: chat.drafts,
+      secureStore: chat.tab.bed.phone.secureStore,
+      ...options,
+    });
+}
+
+/** The phone's own history service, over the same stores the chat uses. */
+function phoneHistory(controller: AccountController): AiHistorySyncService {
+  const origin = controller.service.apiBaseAddress;
+  return new AiHistorySyncService({
+    apiBaseUrl: origin,
+    secureStore: chat.tab.bed.phone.secureStore,
+    messageCache: chat.tab.messageCache.forServer(origin),
+    conversationCache: chat.tab.conversationCache.forServer(origin),
+    drafts: chat.drafts,
+  });
+}
+
+interface Opened extends OpenedSupportChat {
+  readonly controller: AccountController;
+  readonly customerId: string;
+  readonly conversation: SupportConversation;
+  cached(): Promise<string[]>;
+  draft(): Promise<string>;
+}
+
+/**
+ * A customer's assistant chat whose phone holds two messages and a draft of the history the
+ * platform has now (the platform opens it at its first revision); the part is given `options`.
+ */
+async function openAssistantChat(options: SupportChatAssistantOptions = {}): Promise<Opened> {
+  const { controller, customerId } = await chat.signedIn();
+  const conversation = await chat.conversation(controller, "ai");
+  const origin = controller.service.apiBaseAddress;
+  const cache = chat.tab.messageCache.forServer(origin);
+  const scope = { customerId, conversationId: conversation.id, apiBaseUrl: origin };
+  const historyRevision = conversation.historyRevision;
+  // The phone caught up with the platform's history before it kept these.
+  await phoneHistory(controller).apply(customerId, conversation.id, historyRevision);
+  await cache.replace(
+    conversation.id,
+    customerId,
+    [
+      new SupportMessage({ id: "m1", sequence: 1, senderType: "customer", content: "Hello" }),
+      new SupportMessage({ id: "m2", sequence: 2, senderType: "assistant", content: "Hi there" }),
+    ],
+    { historyRevision },
+  );
+  await chat.drafts.save("ai", "About my camera", false, { ...scope, historyRevision });
+  const opened = await chat.open(controller, conversation, { assistant: assistant(options) });
+  return {
+    ...opened,
+    controller,
+    customerId,
+    conversation,
+    cached: async () =>
+      (await cache.load(conversation.id, customerId)).map((message) => message.content),
+    draft: async () => (await chat.drafts.load("ai", scope)).text,
+  };
+}
+
+const shown = (opened: OpenedSupportChat) =>
+  opened.state.list.messages.map((message) => message.content);
+
+const requestsTo = (from: number, path: string) =>
+  chat.tab.supportRequests(from).filter((line) => line.includes(path));
+
+describe("the history synchronisation", () => {
+  it("runs once for every caller and shows the cache with the platform's copy when in step", async () => {
+    const opened = await openAssistantChat();
+    const { state } = opened;
+    const held = chat.tab.bed.held;
+    const from = platform().server.requests.length;
+    held.hold("/app-support/ai/history-clears");
+    const first = state.assistant.synchronizeAiHistory();
+    const second = state.assistant.synchronizeAiHistory();
+    await held.until(1);
+    expect(state.assistant.aiHistoryNotice).toEqual({
+      key: "support.aiHistorySyncing",
+      text: en("support.aiHistorySyncing"),
+      retryEnabled: true,
+    });
+    const third = state.assistant.synchronizeAiHistory();
+    expect([second, third].every((run) => run === first)).toBe(true);
+    held.stopHolding();
+    held.releaseAll();
+    await Promise.all([first, second, third]);
+
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(state.assistant.aiHistorySyncing).toBe(false);
+    expect(state.assistant.aiHistoryNotice).toBeUndefined();
+    expect(shown(opened)).toEqual(["Hello", "Hi there"]);
+    expect(state.list.loading).toBe(false);
+    expect(state.list.error).toBeUndefined();
+    expect(requestsTo(from, "/history-clears")).toHaveLength(1);
+    // A later caller starts a run of its own.
+    await state.assistant.synchronizeAiHistory();
+    expect(requestsTo(from, "/history-clears")).toHaveLength(2);
+  });
+
+  it("brings in a clear made on the platform, dropping what belonged to the old history", async () => {
+    const opened = await openAssistantChat();
+    const { state, customerId, conversation } = opened;
+    await state.assistant.synchronizeAiHistory();
+    expect(state.composer.text).toBe("About my camera");
+    // A turn the assistant has not answered yet: the typing bubble shows.
+    platform().support.store.grant(customerId, 0);
+    state.composer.applyText("Is my camera recording?");
+    expect(await state.sending.send()).toBe(true);
+    expect(state.sending.awaitingAiReply).toBe(true);
+    const before = state.list.conversation.historyRevision;
+    const events: SupportRealtimeEvent[] = [];
+    const stream = chat.tab.realtime.events();
+    stream.listen((event) => events.push(event));
+    try {
+      await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
+      // The platform clears the history itself, as its retention does.
+      platform().support.store.clearHistory(platform().support.open("ai", customerId));
+      await vi.waitFor(
+        () => expect(events.map((event) => event.type)).toContain("ai.history.cleared"),
+        waitLong,
+      );
+    } finally {
+      stream.close();
+    }
+    const cleared = events.find((event) => event.type === "ai.history.cleared");
+    expect(state.assistant.handleAiRealtimeEvent(cleared as SupportRealtimeEvent)).toBe(true);
+    await vi.waitFor(
+      () => expect(state.list.conversation.historyRevision).toBe(before + 1),
+      waitLong,
+    );
+    await state.assistant.awaitAiHistorySync();
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(shown(opened)).toEqual([]);
+    expect(await opened.cached()).toEqual([]);
+    expect(await opened.draft()).toBe("");
+    expect(state.sending.pendingAiReplies).toBe(0);
+    expect(state.sending.awaitingAiReply).toBe(false);
+
+    const event = (historyRevision: number) =>
+      new SupportRealtimeEvent({
+        type: "ai.turn.completed",
+        serviceType: "ai",
+        conversationId: conversation.id,
+        historyRevision,
+      });
+    // A reply of the cleared history is dropped; one of the current history goes on.
+    expect(state.assistant.handleAiRealtimeEvent(event(before))).toBe(true);
+    expect(state.assistant.aiHistorySyncing).toBe(false);
+    expect(state.assistant.handleAiRealtimeEvent(event(before + 1))).toBe(false);
+    expect(state.assistant.aiHistorySyncing).toBe(false);
+  });
+
+  it("refuses a platform copy older than the clear this phone applied, and offers a retry", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const conversation = await chat.conversation(controller, "ai");
+    // This phone applied a clear the platform does not know of.
+    await phoneHistory(controller).apply(customerId, conversation.id, 5);
+    const { state } = await chat.open(controller, conversation, { assistant: assistant() });
+    await state.assistant.synchronizeAiHistory();
+    expect(state.assistant.aiHistoryReady).toBe(false);
+    expect(state.list.error).toBe(en("support.aiHistorySyncFailed"));
+    expect(state.list.loading).toBe(false);
+    expect(state.assistant.aiHistoryNotice).toEqual({
+      key: "support.aiHistorySyncFailed",
+      text: en("support.aiHistorySyncFailed"),
+      retryEnabled: true,
+    });
+  });
+
+  it("leaves a page whose customer signed out meanwhile as the sign-out left it", async () => {
+    const opened = await openAssistantChat();
+    const { state, controller, conversation } = opened;
+    const held = chat.tab.bed.held;
+    held.hold(`/app-support/ai/conversations/${conversation.id}`);
+    const run = state.assistant.synchronizeAiHistory();
+    await held.until(1);
+    await chat.signOut(controller);
+    held.stopHolding();
+    held.releaseAll();
+    await run;
+    expect(state.assistant.aiHistoryReady).toBe(false);
+    expect(state.list.error).toBeUndefined();
+    expect(shown(opened)).toEqual([]);
+  });
+
+  it("does nothing, and permits nothing, once the assistant identity changed under the page", async () => {
+    const asked: AiSharingPermissionView[] = [];
+    const opened = await openAssistantChat({
+      askAiSharing: async (view) => {
+        asked.push(view);
+        return "allow";
+      },
+    });
+    const { state, controller } = opened;
+    await chat.changeEpoch(controller);
+    await vi.waitFor(() => expect(state.aiIdentityChanged).toBe(true), waitLong);
+    const from = platform().server.requests.length;
+    await state.assistant.synchronizeAiHistory();
+    expect(await state.assistant.ensureAiSharingPermission()).toBe(false);
+    expect(chat.tab.supportRequests(from)).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(state.assistant.aiHistoryReady).toBe(false);
+    expect(state.list.error).toBe(en("support.diagnosticIdentityChanged"));
+  });
+});
+
+describe("clearing the history", () => {
+  const question = {
+    title: en("support.aiResetTitle"),
+    message: en("support.aiResetMessage"),
+    cancelLabel: en("common.cancel"),
+    confirmLabel: en("support.aiResetConfirm"),
+    destructive: true,
+  };
+  const platformRevision = (customerId: string) =>
+    platform().support.open("ai", customerId).historyRevision;
+
+  it("clears on the platform and on the phone once confirmed, then says so", async () => {
+    const opened = await openAssistantChat();
+    const { state, screen, customerId, conversation } = opened;
+    await state.assistant.synchronizeAiHistory();
+    screen.answer(true);
+    await state.assistant.resetAiConversation();
+    expect(screen.confirmations).toEqual([question]);
+    const cleared = conversation.historyRevision + 1;
+    expect(platformRevision(customerId)).toBe(cleared);
+    expect(state.list.conversation.historyRevision).toBe(cleared);
+    expect(shown(opened)).toEqual([]);
+    expect(await opened.cached()).toEqual([]);
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(state.assistant.resettingAiConversation).toBe(false);
+    expect(screen.snackTexts).toEqual([en("support.aiHistoryCleared")]);
+  });
+
+  it("clears nothing when the customer keeps the history", async () => {
+    const opened = await openAssistantChat();
+    const { state, screen, customerId, conversation } = opened;
+    await state.assistant.synchronizeAiHistory();
+    screen.answer(false);
+    await state.assistant.resetAiConversation();
+    expect(platformRevision(customerId)).toBe(conversation.historyRevision);
+    expect(shown(opened)).toEqual(["Hello", "Hi there"]);
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(state.assistant.resettingAiConversation).toBe(false);
+    expect(screen.snackTexts).toEqual([]);
+  });
+
+  it("says a refused clear failed, and the notice's retry finishes it", async () => {
+    const opened = await openAssistantChat();
+    const { state, screen, customerId, conversation } = opened;
+    await state.assistant.synchronizeAiHistory();
+    platform().faults.set({
+      route: `POST /app-support/ai/conversations/${conversation.id}/reset`,
+      fault: { kind: "status", status: 503 },
+      times: 1,
+    });
+    screen.answer(true);
+    await state.assistant.resetAiConversation();
+    expect(screen.snackTexts).toEqual([en("support.aiResetFailed")]);
+    expect(state.assistant.aiHistoryReady).toBe(false);
+    expect(state.assistant.resettingAiConversation).toBe(false);
+    expect(state.assistant.aiHistoryNotice?.key).toBe("support.aiHistorySyncFailed");
+    expect(platformRevision(customerId)).toBe(conversation.historyRevision);
+
+    // The clear the customer asked for is kept until the platform confirms it.
+    await state.assistant.retryAiHistory();
+    expect(platformRevision(customerId)).toBe(conversation.historyRevision + 1);
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(shown(opened)).toEqual([]);
+  });
+
+  it("refuses a second reset while one runs, and shows the history as syncing meanwhile", async () => {
+    const opened = await openAssistantChat();
+    const { state, screen, conversation } = opened;
+    await state.assistant.synchronizeAiHistory();
+    const held = chat.tab.bed.held;
+    held.hold(`/app-support/ai/conversations/${conversation.id}/reset`);
+    screen.answer(true, true);
+    const first = state.assistant.resetAiConversation();
+    await held.until(1);
+    expect(state.assistant.resettingAiConversation).toBe(true);
+    expect(state.assistant.aiHistoryNotice).toEqual({
+      key: "support.aiHistorySyncing",
+      text: en("support.aiHistorySyncing"),
+      retryEnabled: false,
+    });
+    await state.assistant.resetAiConversation();
+    held.stopHolding();
+    held.releaseAll();
+    await first;
+    expect(screen.confirmations).toHaveLength(1);
+    expect(screen.snackTexts).toEqual([en("support.aiHistoryCleared")]);
+  });
+});
+
+describe("the sharing permission guard", () => {
+  it("lets a human chat pass without asking anyone", async () => {
+    const { controller } = await chat.signedIn();
+    const asked: AiSharingPermissionView[] = [];
+    const { state } = await chat.open(controller, "human", {
+      assistant: assistant({
+        askAiSharing: async (view) => {
+          asked.push(view);
+          return "decline";
+        },
+      }),
+    });
+    const from = platform().server.requests.length;
+    expect(await state.assistant.ensureAiSharingPermission()).toBe(true);
+    expect(asked).toEqual([]);
+    expect(requestsTo(from, "/sharing-consent")).toEqual([]);
+  });
+
+  it("lets one request ask; a second caller waits for it and is not permitted", async () => {
+    let answer: (decision: AiSharingDecision) => void = () => {};
+    const asked: AiSharingPermissionView[] = [];
+    const { state } = await openAssistantChat({
+      askAiSharing: (view) => {
+        asked.push(view);
+        return new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    });
+    const revisions: number[] = [];
+    const first = state.assistant.ensureAiSharingPermission({
+      onConfirmed: (revision) => revisions.push(revision),
+    });
+    await vi.waitFor(() => expect(asked).toHaveLength(1), waitLong);
+    let secondSettled = false;
+    const second = state.assistant
+      .ensureAiSharingPermission({ onConfirmed: (revision) => revisions.push(-revision) })
+      .finally(() => {
+        secondSettled = true;
+      });
+    await Promise.resolve();
+    expect(secondSettled).toBe(false);
+    answer("allow");
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect(revisions).toEqual([1]);
+    expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
+  });
+
+  it("asks again once the permission moved on elsewhere, and confirms the new revision", async () => {
+    const asked: AiSharingPermissionView[] = [];
+    const opened = await openAssistantChat({
+      askAiSharing: async (view) => {
+        asked.push(view);
+        return "allow";
+      },
+    });
+    const { state, customerId } = opened;
+    const store = platform().support.store;
+    store.grant(customerId, 0);
+    const revisions: number[] = [];
+    const onConfirmed = (revision: number) => revisions.push(revision);
+    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+    // Another of the customer's phones withdrew it.
+    store.revoke(customerId);
+    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+    expect(revisions).toEqual([1, 3]);
+    expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
+    expect(store.consent(customerId)).toMatchObject({ revision: 3, status: "granted" });
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * The chat's reactions to the support sockets: most events only nudge the sync loop (a sync, a
+ * conversation refresh, a read mark); a human message update or recall is laid over the listed
+ * copy at once. Events never insert messages: new ones come with the sync they start.
+ */
+import { debugPrint } from "../../core/debug_print";
+import type { Disposer } from "../../core/observable";
+import { supportText } from "../../models/support/support_json_readers";
+import { AccountServiceException } from "../../services/account/account_service_exception";
+import type { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
+import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
+import { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
+import type { SupportChatView } from "./support_chat_view";
+
+const tag = "[SupportChat]";
+
+/** One warning of the chat's background work in the app's diagnostic log. */
+export interface SupportChatWarningLog {
+  record(entry: {
+    subsystem: string;
+    eventName: string;
+    outcome: string;
+    level?: string;
+    errorCode?: string;
+    requestId?: string;
+    attributes: Readonly<Record<string, unknown>>;
+  }): Promise<void>;
+}
+
+/** The log form of an error; never shown on screen. */
+export function errorDetail(error: unknown): string {
+  if (error instanceof AccountServiceException) {
+    return `${error.code} (HTTP ${error.statusCode}): ${error.toString()}`;
+  }
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Writes one warning to the diagnostic log; the log itself failing is dropped. */
+export function recordSupportChatWarning(
+  log: SupportChatWarningLog | undefined,
+  event: string,
+  error: unknown,
+  attributes: Readonly<Record<string, unknown>>,
+): void {
+  try {
+    const target = log ?? SupportDiagnosticEventStore.instance;
+    const requestId = error instanceof AccountServiceException ? error.requestId : "";
+    void target
+      .record({
+        subsystem: "support.chat",
+        eventName: `support.chat_${event}`,
+        outcome: "failure",
+        level: "warning",
+        errorCode: errorCode(error),
+        requestId,
+        attributes,
+      })
+      .catch(() => undefined);
+  } catch {
+    // Without a diagnostic log the debug line above is all there is.
+  }
+}
+
+function errorCode(error: unknown): string {
+  if (error instanceof AccountServiceException) return error.code;
+  return error instanceof Error ? error.name : "unknown";
+}
+
+export interface SupportChatRealtimeEventsOptions {
+  /** A data-request or analysis event of the conversation; the diagnostics take it. */
+  readonly onDiagnosticEvent?: (event: SupportRealtimeEvent) => void;
+  /** The customer's download of a file was confirmed to the agent; the receipts take it. */
+  readonly onFileDownloadReported?: (event: SupportRealtimeEvent) => void;
+  /** Forgets the local copy of a recalled attachment. */
+  readonly media?: () => Pick<SupportAttachmentMediaService, "forgetCachedAttachment">;
+  readonly warnings?: SupportChatWarningLog;
+}
+
+export class SupportChatRealtimeEvents {
+  private readonly _chat: SupportChatView;
+  private readonly _options: SupportChatRealtimeEventsOptions;
+
+  constructor(chat: SupportChatView, options: SupportChatRealtimeEventsOptions = {}) {
+    this._chat = chat;
+    this._options = options;
+  }
+
+  /** Listens to the realtime service for the life of the page. */
+  subscribe(): Disposer {
+    return this._chat.realtime.events().listen((event) => this.handle(event));
+  }
+
+  /** One event; the first rule that matches decides. */
+  handle(event: SupportRealtimeEvent): void {
+    const chat = this._chat;
+    if (!chat.conversationOwnerReady) return;
+    const conversation = chat.list.conversation;
+    const ai = conversation.serviceType === "ai";
+    // The assistant decides its socket's events by history revision first.
+    if (ai && event.serviceType === "ai" && chat.assistant.handleAiRealtimeEvent(event)) return;
+    if (chat.assistant.resettingAiConversation) return;
+    if (!ai && event.serviceType === "human" && event.type === "support.connection.ready") {
+      // The socket was down: what it missed, facts included, comes with a full reload.
+      this._sync(true);
+      this._refreshConversation();
+      chat.scrolling.scheduleHumanReadMeasurement();
+      return;
+    }
+    if (
+      event.serviceType !== conversation.serviceType ||
+      event.conversationId !== conversation.id
+    ) {
+      return;
+    }
+    if (event.isHumanFileDownloadReported) {
+      this._options.onFileDownloadReported?.(event);
+      return;
+    }
+    const readSequence = event.humanReadSequence;
+    if (readSequence !== undefined) {
+      chat.scrolling.applyServerReadSequence(readSequence);
+      this._sync(true);
+      return;
+    }
+    if (
+      event.type.startsWith("support.data_") ||
+      event.type === "support.diagnostic_analysis.completed"
+    ) {
+      this._options.onDiagnosticEvent?.(event);
+    }
+    if (event.isHumanMessageChanged) {
+      this.applyHumanMessageEvent(event);
+      this._sync(false);
+      this._refreshConversation();
+      return;
+    }
+    if (event.isMessageCreated || event.type === "ai.turn.completed") {
+      this._sync(false);
+      return;
+    }
+    if (event.type === "ai.turn.failed") {
+      chat.sending.resolveAiReplies(1);
+      if (supportText(event.payload.code) === "diagnostic_authorization_changed") {
+        chat.sending.showAiDiagnosticAuthorizationChanged();
+      }
+      this._sync(false);
+      return;
+    }
+    if (event.changesConversation) this._refreshConversation();
+  }
+
+  /**
+   * Lays a human message update or recall over the listed copy of its id. Only the platform's
+   * fields change: the phone's own facts (local file, read and download marks, "_" metadata)
+   * stay those of the listed copy. A message the page does not list waits for the sync.
+   */
+  applyHumanMessageEvent(event: SupportRealtimeEvent): void {
+    const chat = this._chat;
+    const conversation = chat.list.conversation;
+    if (!chat.mounted || conversation.serviceType !== "human") return;
+    if (event.conversationId !== conversation.id) return;
+    const id = supportText(event.payload.id);
+    if (id === "") return;
+    const listed = chat.list.messages;
+    const old = listed.find((message) => message.id === id);
+    if (old === undefined) return;
+    const updated = old.withWireUpdate(event.payload);
+    // The list merges each copy with its listed one, so the newer revision still wins.
+    chat.list.replaceMessages(listed.map((message) => (message.id === id ? updated : message)));
+    chat.changed();
+    const forgetFile = updated.isRecalled && old.localAttachmentPath !== "";
+    void this._persistUpdate(forgetFile ? old.localAttachmentPath : undefined);
+  }
+
+  private async _persistUpdate(recalledFile: string | undefined): Promise<void> {
+    try {
+      await this._chat.list.storeMessages();
+      if (recalledFile !== undefined) {
+        const media = this._options.media?.();
+        await media?.forgetCachedAttachment(recalledFile);
+      }
+    } catch (error) {
+      // The screen keeps the update; the next sync writes the cache again.
+      debugPrint(`${tag} Message update persistence failed: ${errorDetail(error)}`);
+      recordSupportChatWarning(this._options.warnings, "message_update_persistence_failed", error, {
+        service_type: "human",
+      });
+    }
+  }
+
+  private _sync(refreshHumanFacts: boolean): void {
+    // The sync never throws; the catch is for a part that breaks that promise.
+    this._chat.sync
+      .syncMessages({ refreshHumanFacts })
+      .catch((error: unknown) => this._warn("event_sync_failed", error));
+  }
+
+  private _refreshConversation(): void {
+    this._chat.sync
+      .refreshConversation()
+      .catch((error: unknown) => this._warn("event_refresh_failed", error));
+  }
+
+  private _warn(event: string, error: unknown): void {
+    debugPrint(`${tag} ${event}: ${errorDetail(error)}`);
+    recordSupportChatWarning(this._options.warnings, event, error, {
+      service_type: this._chat.list.conversation.serviceType,
+    });
+  }
+}

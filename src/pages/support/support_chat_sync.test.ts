@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
+import { SupportMessage } from "../../models/support/support_message";
+import type { SupportDiagnosticRecord } from "../../services/support_diagnostics/support_diagnostic_event_store";
+import { SupportChatSync, type SupportChatSyncOptions } from "./support_chat_sync";
+import type { SupportChatView } from "./support_chat_view";
+
+const chat = supportChatBed("velmo-chat-sync-");
+
+let printed: string[];
+let previousPrinter: DebugPrinter;
+let warnings: SupportDiagnosticRecord[];
+
+beforeEach(() => {
+  printed = [];
+  warnings = [];
+  previousPrinter = setDebugPrinter((line) => printed.push(line));
+});
+
+afterEach(() => {
+  setDebugPrinter(previousPrinter);
+});
+
+let part: SupportChatSync | undefined;
+
+/** The sync part of the chat opened last. */
+const sync = () => {
+  if (part === undefined) throw new Error("No chat was opened.");
+  return part;
+};
+
+/** Our sync part inside the real state, with the bed's draft store and a recording log. */
+function syncPart(options: SupportChatSyncOptions = {}) {
+  return (view: SupportChatView) =>
+    (part = new SupportChatSync(view, {
+      drafts: chat.drafts,
+      hasRecentNetworkFailure: () => false,
+      networkState: {
+        snapshot: async () => {
+          throw new Error("no network facts on this phone");
+        },
+      },
+      warnings: {
+        record: async (entry) => {
+          warnings.push(entry as SupportDiagnosticRecord);
+        },
+      },
+      ...options,
+    }));
+}
+
+const agentMessage = (customerId: string, content: string) => {
+  const support = chat.tab.bed.platform.support;
+  return support.store.add(support.store.open(customerId, "human"), { content });
+};
+
+/** The message-page requests of the human conversation the platform received. */
+const historyReads = () =>
+  chat.tab.bed.platform.server.requests
+    .map((request) => `${request.method} ${request.path}`)
+    .filter((line) => /\/app-support\/human\/conversations\/[^/]+\/messages\?/.test(line));
+
+const changeReads = () =>
+  chat.tab.bed.platform.server.requests
+    .map((request) => `${request.method} ${request.path}`)
+    .filter((line) => line.includes("/message-changes?"));
+
+/** The human socket stays down: only the calls a test makes start syncs. */
+const withoutSocket = () =>
+  chat.tab.bed.platform.faults.set({
+    route: "GET /app-support/human/ws",
+    fault: { kind: "status", status: 503, code: "socket_off" },
+  });
+
+async function openHuman(controller: AccountController, options: SupportChatSyncOptions = {}) {
+  withoutSocket();
+  const opened = await chat.open(controller, "human", { sync: syncPart(options) });
+  await vi.waitFor(() => expect(sync().firstLoadDone).toBe(true), waitLong);
+  return opened;
+}
+
+describe("the first load", () => {
+  it("shows the cached messages and the draft with its quote before the platform answers, then merges the platform's", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    agentMessage(customerId, "from the platform");
+    const conversation = await chat.conversation(controller, "human");
+    const origin = controller.service.apiBaseAddress;
+    const cached = new SupportMessage({
+      id: "cached-1",
+      sequence: 0,
+      senderType: "agent",
+      content: "kept on the phone",
+    });
+    await chat.tab.messageCache.forServer(origin).replace(conversation.id, customerId, [cached]);
+    await chat.drafts.save("human", "half typed", true, {
+      customerId,
+      conversationId: conversation.id,
+      apiBaseUrl: origin,
+      quoteMessageId: "cached-1",
+    });
+    chat.tab.bed.held.hold("/messages");
+
+    const { state } = await chat.open(controller, conversation, { sync: syncPart() });
+    await vi.waitFor(() => expect(state.list.loading).toBe(false), waitLong);
+    expect(state.list.messages.map((m) => m.content)).toEqual(["kept on the phone"]);
+    expect(state.composer.text).toBe("half typed");
+    expect(state.composer.draftRequiresConfirmation).toBe(true);
+    expect(state.composer.quote?.messageId).toBe("cached-1");
+
+    chat.tab.bed.held.stopHolding();
+    chat.tab.bed.held.releaseAll();
+    await vi.waitFor(
+      () =>
+        expect(state.list.messages.map((m) => m.content)).toEqual(
+          expect.arrayContaining(["kept on the phone", "from the platform"]),
+        ),
+      waitLong,
+    );
+    expect(state.list.error).toBeUndefined();
+  });
+
+  it("makes no request for a guest and only clears the loading flag", async () => {
+    const { controller } = await chat.signedIn();
+    const conversation = await chat.conversation(controller, "human");
+    await controller.logout();
+    const before = historyReads().length;
+    const { state } = await chat.open(controller, conversation, { sync: syncPart() });
+    await vi.waitFor(() => expect(state.list.loading).toBe(false), waitLong);
+    await state.sync.syncMessages();
+    expect(historyReads()).toHaveLength(before);
+    expect(state.list.messages).toEqual([]);
+  });
+});
+
+describe("the sync run", () => {
+  it("runs once more, and only once, for any number of calls during a run", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    const held = chat.tab.bed.held;
+    const before = historyReads().length + changeReads().length;
+    held.hold("/message-changes");
+    const first = state.sync.syncMessages();
+    await held.until(1);
+    expect(state.sync.syncing).toBe(true);
+    agentMessage(customerId, "while the first run waits");
+    const second = state.sync.syncMessages();
+    const third = state.sync.syncMessages();
+    await Promise.all([second, third]);
+    held.stopHolding();
+    held.releaseAll();
+    await first;
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    await vi.waitFor(
+      () =>
+        expect(state.list.messages.map((m) => m.content)).toContain("while the first run waits"),
+      waitLong,
+    );
+    // Each run reads the history after the highest sequence, then the change feed.
+    const reads = historyReads().length + changeReads().length - before;
+    expect(reads).toBe(4);
+  });
+
+  it("reads the whole history again, ignoring the stored change cursor, when asked for fresh facts", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    agentMessage(customerId, "one");
+    const { state } = await openHuman(controller);
+    expect(changeReads().length).toBeGreaterThan(0);
+    const before = historyReads().length;
+    await state.sync.syncMessages();
+    const plain = historyReads().slice(before);
+    expect(plain.every((line) => !line.includes("cursor=0&"))).toBe(true);
+
+    const again = historyReads().length;
+    await state.sync.syncMessages({ refreshHumanFacts: true });
+    expect(historyReads().slice(again)[0]).toContain("cursor=0&");
+  });
+
+  it("never overwrites a list replaced during its merge: after three lost tries it runs again", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    let interfere = 0;
+    let view: SupportChatView | undefined;
+    const { state } = await openHuman(controller, {
+      followUps: {
+        restorePersistedAttachments: async (_id, messages) => {
+          if (interfere > 0 && view !== undefined) {
+            interfere -= 1;
+            // A send lands while the merge waits on the cache.
+            view.list.replaceMessages([
+              ...view.list.messages,
+              new SupportMessage({
+                id: `local:c${interfere}`,
+                clientMessageId: `c${interfere}`,
+                senderType: "customer",
+                content: `sent meanwhile ${interfere}`,
+                isPending: true,
+              }),
+            ]);
+          }
+          return messages;
+        },
+      },
+    });
+    view = state;
+    agentMessage(customerId, "the agent's answer");
+    interfere = 3;
+    const before = changeReads().length;
+    await state.sync.syncMessages();
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    await vi.waitFor(
+      () =>
+        expect(state.list.messages.map((m) => m.content)).toEqual(
+          expect.arrayContaining([
+            "the agent's answer",
+            "sent meanwhile 2",
+            "sent meanwhile 1",
+            "sent meanwhile 0",
+          ]),
+        ),
+      waitLong,
+    );
+    expect(interfere).toBe(0);
+    // The lost run and the run it queued.
+    expect(changeReads().length - before).toBe(2);
+  });
+
+  it("stays quiet on a first failure with messages shown, shows a translated text on the second, and a success clears it", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    agentMessage(customerId, "hello");
+    const { state } = await openHuman(controller);
+    expect(state.list.messages).toHaveLength(1);
+    const faults = chat.tab.bed.platform.faults;
+    faults.set({
+      route: "GET /app-support/human/conversations/*",
+      fault: {
+        kind: "status",
+        status: 503,
+        code: "service_unavailable",
+        message: "closed for maintenance",
+      },
+    });
+
+    await expect(state.sync.syncMessages()).resolves.toBeUndefined();
+    expect(sync().syncFailures).toBe(1);
+    expect(state.list.error).toBeUndefined();
+
+    await state.sync.syncMessages();
+    expect(sync().syncFailures).toBe(2);
+    const shown = state.list.error ?? "";
+    expect(shown.split("\n")[0]).toBe(state.tr("support.messageSyncFailed"));
+    expect(shown).not.toMatch(/https?:|\/app-support|cursor=|503|maintenance|service_unavailable/);
+    expect(
+      printed.some((line) => line.includes("message sync failed") && line.includes("503")),
+    ).toBe(true);
+
+    faults.clear();
+    await state.sync.syncMessages();
+    expect(sync().syncFailures).toBe(0);
+    expect(state.list.error).toBeUndefined();
+  });
+
+  it("shows the failure at once while nothing is listed yet, with a plain request id", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    expect(state.list.messages).toEqual([]);
+    chat.tab.bed.platform.faults.set({
+      route: "GET /app-support/human/conversations/*",
+      fault: { kind: "status", status: 500, code: "internal_error" },
+      times: 1,
+    });
+    await state.sync.syncMessages();
+    const lines = (state.list.error ?? "").split("\n");
+    expect(lines[0]).toBe(state.tr("support.messageSyncFailed"));
+    expect(lines[1] ?? "").toMatch(/[A-Za-z0-9_-]{6,}/);
+  });
+
+  it("keeps a merge that succeeded when a follow-up fails, and logs the follow-up as a warning", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    agentMessage(customerId, "arrives");
+    await state.sync.syncMessages();
+    expect(state.list.messages.map((m) => m.content)).toContain("arrives");
+    expect(sync().syncFailures).toBe(0);
+    expect(state.list.error).toBeUndefined();
+    expect(warnings.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
+      "support.chat_network_state_failed",
+      "warning",
+      "support.chat",
+    ]);
+  });
+});
+
+describe("the 15 s tick", () => {
+  it("syncs a human chat in the foreground on every tick, and stops with the page", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    agentMessage(customerId, "picked up by the tick");
+    // The socket may bring it too; the tick must not wait for it.
+    chat.tab.bed.platform.support.sockets.cut({ service: "human" });
+    const before = historyReads().length;
+    chat.tab.clock.advance(15_000);
+    await vi.waitFor(() => expect(historyReads().length).toBeGreaterThan(before), waitLong);
+    await vi.waitFor(
+      () => expect(state.list.messages.map((m) => m.content)).toContain("picked up by the tick"),
+      waitLong,
+    );
+    state.dispose();
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    const after = historyReads().length;
+    chat.tab.clock.advance(45_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(historyReads()).toHaveLength(after);
+  });
+});
+
+describe("the conversation record", () => {
+  it("never shows a human read sequence below what the page confirmed", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await openHuman(controller, { confirmedHumanReadSequence: () => 7 });
+    await state.sync.refreshConversation();
+    expect(state.list.conversation.lastReadSequence).toBe(7);
+  });
+});
