@@ -74,6 +74,8 @@ export interface SupportChatRealtimeEventsOptions {
   /** Forgets the local copy of a recalled attachment. */
   readonly media?: () => Pick<SupportAttachmentMediaService, "forgetCachedAttachment">;
   readonly warnings?: SupportChatWarningLog;
+  /** Takes the work the handler starts without waiting, so its owner can wait for it. */
+  readonly track?: (work: Promise<void>) => void;
 }
 
 export class SupportChatRealtimeEvents {
@@ -169,7 +171,8 @@ export class SupportChatRealtimeEvents {
     chat.list.replaceMessages(listed.map((message) => (message.id === id ? updated : message)));
     chat.changed();
     const forgetFile = updated.isRecalled && old.localAttachmentPath !== "";
-    void this._persistUpdate(forgetFile ? old.localAttachmentPath : undefined);
+    const persisting = this._persistUpdate(forgetFile ? old.localAttachmentPath : undefined);
+    this._options.track?.(persisting);
   }
 
   private async _persistUpdate(recalledFile: string | undefined): Promise<void> {

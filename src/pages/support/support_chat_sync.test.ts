@@ -13,6 +13,7 @@ const chat = supportChatBed("velmo-chat-sync-");
 let printed: string[];
 let previousPrinter: DebugPrinter;
 let warnings: SupportDiagnosticRecord[];
+let part: SupportChatSync | undefined;
 
 beforeEach(() => {
   printed = [];
@@ -20,11 +21,12 @@ beforeEach(() => {
   previousPrinter = setDebugPrinter((line) => printed.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Nothing the part started may write after the test's folders are gone.
+  await part?.settled();
+  part = undefined;
   setDebugPrinter(previousPrinter);
 });
-
-let part: SupportChatSync | undefined;
 
 /** The sync part of the chat opened last. */
 const sync = () => {
@@ -295,10 +297,11 @@ describe("the sync run", () => {
     );
   });
 
-  it("is not held up by a network check that never answers", async () => {
+  it("is not held up by a network check that does not answer", async () => {
     const { controller, customerId } = await chat.signedIn();
+    const unanswered: ((error: Error) => void)[] = [];
     const { state } = await openHuman(controller, {
-      networkState: { snapshot: () => new Promise(() => {}) },
+      networkState: { snapshot: () => new Promise((_, fail) => unanswered.push(fail)) },
     });
     agentMessage(customerId, "first");
     await state.sync.syncMessages();
@@ -306,6 +309,40 @@ describe("the sync run", () => {
     await state.sync.syncMessages();
     expect(state.sync.syncing).toBe(false);
     expect(state.list.messages.map((m) => m.content)).toEqual(["first", "second"]);
+    expect(unanswered.length).toBeGreaterThanOrEqual(2);
+    for (const fail of unanswered) fail(new Error("answered too late"));
+  });
+});
+
+describe("paging", () => {
+  it("reads a long human history in pages of 100", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    for (let i = 1; i <= 150; i++) agentMessage(customerId, `m${i}`);
+    const { state } = await openHuman(controller);
+    expect(state.list.messages).toHaveLength(150);
+    expect(state.list.messages.at(-1)?.content).toBe("m150");
+    const pages = historyReads();
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(pages.every((line) => line.includes("limit=100"))).toBe(true);
+  });
+
+  it("goes on after an assistant run's five pages instead of waiting for the next event", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const support = chat.tab.bed.platform.support;
+    const conversation = support.store.open(customerId, "ai");
+    for (let i = 1; i <= 540; i++) {
+      support.store.add(conversation, { sender_type: "assistant", content: `a${i}` });
+    }
+    chat.tab.bed.platform.faults.set({
+      route: "GET /app-support/ai/ws",
+      fault: { kind: "status", status: 503, code: "socket_off" },
+    });
+    const { state } = await chat.open(controller, "ai", { sync: syncPart() });
+    await vi.waitFor(() => expect(sync().firstLoadDone).toBe(true), waitLong);
+    await vi.waitFor(() => expect(state.list.messages.at(-1)?.content).toBe("a540"), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    // The cache keeps the newest 500.
+    expect(state.list.messages).toHaveLength(500);
   });
 });
 
