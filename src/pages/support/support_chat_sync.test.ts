@@ -443,6 +443,24 @@ describe("the assistant's sync", () => {
     // The new history counts from 1 again, and its first reply is marked read.
     expect(sync().aiReadSequence).toBe(1);
   });
+
+  it("fetches nothing into an assistant chat locked by an identity change", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    assistantSays(customerId, "of the old identity");
+    const { state } = await openAssistant(controller);
+    await chat.changeEpoch(controller);
+    await vi.waitFor(() => expect(state.aiIdentityChanged).toBe(true), waitLong);
+    assistantSays(customerId, "of the new identity");
+    const before = chat.tab.bed.platform.server.requests.length;
+    await state.sync.syncMessages();
+    chat.tab.clock.advance(15_000);
+    await sync().settled();
+    const asked = chat.tab.bed.platform.server.requests
+      .slice(before)
+      .filter((r) => r.path.includes("/app-support/ai/conversations/"));
+    expect(asked).toEqual([]);
+    expect(state.list.messages.map((m) => m.content)).not.toContain("of the new identity");
+  });
 });
 
 describe("a run whose owner moved on", () => {

@@ -389,6 +389,8 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (
       controller === undefined ||
       !chat.conversationOwnerReady ||
+      // A locked assistant chat keeps its notice: nothing of the new identity is fetched into it.
+      chat.aiIdentityChanged ||
       chat.assistant.resettingAiConversation ||
       controller.identityHandoffInProgress
     ) {
