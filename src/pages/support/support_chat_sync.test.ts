@@ -453,6 +453,7 @@ describe("the assistant's sync", () => {
     assistantSays(customerId, "of the new identity");
     const before = chat.tab.bed.platform.server.requests.length;
     await state.sync.syncMessages();
+    await state.sync.refreshConversation();
     chat.tab.clock.advance(15_000);
     await sync().settled();
     const asked = chat.tab.bed.platform.server.requests

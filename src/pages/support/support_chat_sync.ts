@@ -668,6 +668,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     const controller = chat.controller;
     if (
       controller === undefined ||
+      chat.aiIdentityChanged ||
       chat.assistant.resettingAiConversation ||
       controller.identityHandoffInProgress
     ) {
