@@ -23,9 +23,7 @@ afterEach(async () => {
 
 const syncPart = (view: SupportChatView) =>
   (part = new SupportChatSync(view, {
-    drafts: chat.drafts,
     hasRecentNetworkFailure: () => false,
-    warnings: { record: async () => {} },
   }));
 
 const store = () => chat.tab.bed.platform.support.store;

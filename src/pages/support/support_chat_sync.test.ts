@@ -4,7 +4,6 @@ import type { AccountController } from "../../controllers/account/account_contro
 import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
-import type { SupportDiagnosticRecord } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { SupportChatSync, type SupportChatSyncOptions } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -12,12 +11,10 @@ const chat = supportChatBed("velmo-chat-sync-");
 
 let printed: string[];
 let previousPrinter: DebugPrinter;
-let warnings: SupportDiagnosticRecord[];
 let part: SupportChatSync | undefined;
 
 beforeEach(() => {
   printed = [];
-  warnings = [];
   previousPrinter = setDebugPrinter((line) => printed.push(line));
 });
 
@@ -38,16 +35,10 @@ const sync = () => {
 function syncPart(options: SupportChatSyncOptions = {}) {
   return (view: SupportChatView) =>
     (part = new SupportChatSync(view, {
-      drafts: chat.drafts,
       hasRecentNetworkFailure: () => false,
       networkState: {
         snapshot: async () => {
           throw new Error("no network facts on this phone");
-        },
-      },
-      warnings: {
-        record: async (entry) => {
-          warnings.push(entry as SupportDiagnosticRecord);
         },
       },
       ...options,
@@ -288,7 +279,7 @@ describe("the sync run", () => {
     expect(state.list.error).toBeUndefined();
     await vi.waitFor(
       () =>
-        expect(warnings.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
+        expect(chat.diagnostics.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
           "support.chat_network_state_failed",
           "warning",
           "support.chat",

@@ -12,7 +12,7 @@ import type { SupportMessage } from "../../models/support/support_message";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
-import { SupportDraftService } from "../../services/support/support_draft_service";
+import type { SupportDraftService } from "../../services/support/support_draft_service";
 import { syncHumanSupportMessages } from "../../services/support/support_human_message_sync";
 import {
   type SupportMessageCacheService,
@@ -26,10 +26,8 @@ import { ManualSupportCard } from "./manual_support_card";
 import { supportMessageScrollKey } from "./support_chat_display_messages";
 import {
   errorDetail,
-  recordSupportChatWarning,
   SupportChatRealtimeEvents,
   type SupportChatRealtimeEventsOptions,
-  type SupportChatWarningLog,
 } from "./support_chat_realtime_events";
 import { SupportChatScrollPolicy } from "./support_chat_scroll_policy";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
@@ -72,6 +70,7 @@ export interface SupportChatSyncFollowUps {
 }
 
 export interface SupportChatSyncOptions {
+  /** The draft store; the page's by default. */
   readonly drafts?: Pick<SupportDraftService, "load">;
   readonly networkState?: Pick<SupportNetworkStateService, "snapshot">;
   /** The support client of the fixed-conversation check (no page guard, revision 0). */
@@ -84,7 +83,6 @@ export interface SupportChatSyncOptions {
   readonly hasRecentNetworkFailure?: (controller: AuthorizedAccount) => boolean;
   /** The highest human read sequence the page confirmed (the read marks' by default). */
   readonly confirmedHumanReadSequence?: () => number;
-  readonly warnings?: SupportChatWarningLog;
   readonly followUps?: SupportChatSyncFollowUps;
   /** The hooks of the realtime handler (diagnostics, receipts, recalled files). */
   readonly realtimeEvents?: SupportChatRealtimeEventsOptions;
@@ -99,7 +97,6 @@ function accountSawRecentNetworkFailure(controller: AuthorizedAccount): boolean 
 export class SupportChatSync implements SupportChatSyncPart {
   private readonly _chat: SupportChatView;
   private readonly _options: SupportChatSyncOptions;
-  private _drafts: Pick<SupportDraftService, "load"> | undefined;
   private _networkStateService: Pick<SupportNetworkStateService, "snapshot"> | undefined;
   private _syncing = false;
   private _syncFailures = 0;
@@ -122,11 +119,9 @@ export class SupportChatSync implements SupportChatSyncPart {
     this._chat = chat;
     this._options = options;
     this._events = new SupportChatRealtimeEvents(chat, {
-      warnings: options.warnings,
       ...options.realtimeEvents,
       track: (work) => this._background(work, "realtime_work_failed"),
     });
-    this._drafts = options.drafts;
     this._networkStateService = options.networkState;
   }
 
@@ -258,7 +253,11 @@ export class SupportChatSync implements SupportChatSyncPart {
       cache.load(conversationId, customerId, {
         activeClientMessageIds: this._activeClientIds(customerId, conversationId),
       }),
-      this._draftStore().load("human", { customerId, conversationId, apiBaseUrl: origin }),
+      (this._options.drafts ?? chat.drafts()).load("human", {
+        customerId,
+        conversationId,
+        apiBaseUrl: origin,
+      }),
     ]);
     let messages: readonly SupportMessage[] = loaded;
     const restored = await this._restore(conversationId, loaded, customerId, origin);
@@ -740,11 +739,6 @@ export class SupportChatSync implements SupportChatSyncPart {
     return ids;
   }
 
-  private _draftStore(): Pick<SupportDraftService, "load"> {
-    this._drafts ??= SupportDraftService.instance;
-    return this._drafts;
-  }
-
   private _hasRecentNetworkFailure(controller: AuthorizedAccount): boolean {
     const check = this._options.hasRecentNetworkFailure ?? accountSawRecentNetworkFailure;
     return check(controller);
@@ -791,10 +785,8 @@ export class SupportChatSync implements SupportChatSyncPart {
     void tracked.finally(() => this._backgroundWork.delete(tracked));
   }
 
+  /** A warning with a "support.chat_*" event in the diagnostic log, and its debug line. */
   private _warn(event: string, error: unknown): void {
-    debugPrint(`${tag} ${event}: ${errorDetail(error)}`);
-    recordSupportChatWarning(this._options.warnings, event, error, {
-      service_type: this._chat.list.conversation.serviceType,
-    });
+    this._chat.warn(`support.chat_${event}`, error);
   }
 }
