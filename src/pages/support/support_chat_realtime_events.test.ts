@@ -11,19 +11,19 @@ import type { SupportChatView } from "./support_chat_view";
 const chat = supportChatBed("velmo-chat-events-");
 
 let previousPrinter: DebugPrinter;
+let part: SupportChatSync | undefined;
 beforeEach(() => {
   previousPrinter = setDebugPrinter(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  await part?.settled();
+  part = undefined;
   setDebugPrinter(previousPrinter);
 });
 
-let part: SupportChatSync | undefined;
 const syncPart = (view: SupportChatView) =>
   (part = new SupportChatSync(view, {
-    drafts: chat.drafts,
     hasRecentNetworkFailure: () => false,
-    warnings: { record: async () => {} },
   }));
 
 const store = () => chat.tab.bed.platform.support.store;
