@@ -116,6 +116,37 @@ describe("a human text send", () => {
   });
 });
 
+describe("a reload while a send is out", () => {
+  it("shows the copy pending, not failed, and the delivered message once it lands", async () => {
+    const opened = await openHuman();
+    const held = chat.tab.bed.held;
+    held.hold(humanMessages(opened.conversationId));
+    const sending = opened.state.sending.send({ retryContent: "Sent before the reload" });
+    await held.until(1);
+    const pending = opened.state.list.messages.at(-1) as SupportMessage;
+
+    // The second page's history read is held too: what it shows comes from the cache.
+    const { state } = await chat.open(opened.controller, "human", { sync: realSync });
+    await vi.waitFor(
+      () => expect(copiesOf(state.list.messages, pending.clientMessageId)).toHaveLength(1),
+      waitLong,
+    );
+    expect(copiesOf(state.list.messages, pending.clientMessageId)).toMatchObject([
+      { isPending: true, isFailed: false },
+    ]);
+
+    held.stopHolding();
+    held.releaseAll();
+    expect(await sending).toBe(true);
+    await vi.waitFor(async () => {
+      await state.sync.syncMessages();
+      expect(copiesOf(state.list.messages, pending.clientMessageId)).toMatchObject([
+        { isPending: false, isFailed: false },
+      ]);
+    }, waitLong);
+  });
+});
+
 describe("a composer send", () => {
   it("sends once for two quick taps and empties the composer", async () => {
     const opened = await openHuman();
