@@ -172,12 +172,14 @@ describe("a composer send", () => {
     expect(await state.sending.send({ retryContent: "Serial is VM-123" })).toBe(true);
     const quoted = state.list.messages.at(-1) as SupportMessage;
     state.composer.toggleEmojiPanel();
+    const focusRequests = state.composer.focusRequest;
     state.sending.quoteHumanMessage(quoted);
     expect(state.composer.quote).toMatchObject({
       messageId: quoted.id,
       content: "Serial is VM-123",
     });
     expect(state.composer.emojiPanelOpen).toBe(false);
+    expect(state.composer.focusRequest).toBeGreaterThan(focusRequests);
 
     state.composer.textChanged("As written above");
     expect(await state.sending.send()).toBe(true);
@@ -380,6 +382,8 @@ describe("a refused human send", () => {
     await state.sending.retry(failed);
     expect(sendRequests(conversationId)).toHaveLength(requests);
     expect(copiesOf(state.list.messages, failed.clientMessageId)).toEqual([]);
+    expect(state.composer.text).toBe("About that");
+    expect(state.composer.quote).toBeUndefined();
   });
 });
 
@@ -632,12 +636,22 @@ describe("an assistant turn", () => {
     expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
 
     const turns = turnRequests(conversationId).length;
+    const notCompleted =
+      "This AI request was not completed. Review your message and send a new request; select attachments again if needed.";
+    // With text in the composer only the notice shows.
+    state.composer.textChanged("Something else");
+    await state.sending.retry(failed);
+    expect(state.composer.text).toBe("Something else");
+    expect(state.list.messages.at(-1)).toBe(failed);
+    expect(screen.snackTexts.at(-1)).toBe(notCompleted);
+
+    state.composer.textChanged("");
     await state.sending.retry(failed);
     expect(turnRequests(conversationId)).toHaveLength(turns);
     expect(state.list.messages.filter((message) => message.id === failed.id)).toEqual([]);
-    expect(screen.snackTexts.at(-1)).toBe(
-      "This AI request was not completed. Review your message and send a new request; select attachments again if needed.",
-    );
+    expect(state.composer.text).toBe("Share my logs");
+    expect(state.composer.draftRequiresConfirmation).toBe(true);
+    expect(screen.snackTexts.at(-1)).toBe(notCompleted);
   });
 
   it("a changed diagnostic authorization: a 12 s notice that offers to clear the history, also on retry", async () => {

@@ -77,21 +77,11 @@ export interface SupportChatSendingOptions {
   readonly random?: SecureRandom;
   /** Where local attachment files are looked up; the app's when absent. */
   readonly files?: FileSystem;
-  /** Closes the emoji and action panels in the composer's next rebuild. */
-  readonly closeComposerPanels?: () => void;
-  /** Gives the composer the keyboard focus. */
-  readonly focusComposer?: () => void;
   /**
    * Applies a human message event as if the socket had delivered it; without it a recall
    * answer is laid over the listed message and the cache here.
    */
   readonly applyHumanMessageEvent?: (event: SupportRealtimeEvent) => Promise<void>;
-  /** Moves the conversation's device context to the device the message named. */
-  readonly syncMessageDeviceContext?: (
-    customerId: string,
-    model: string,
-    deviceId: string,
-  ) => Promise<void>;
   /** Queues a never-uploaded attachment again; without it such a message stays failed. */
   readonly sendAttachment?: (resend: SupportChatAttachmentResend) => Promise<void>;
 }
@@ -347,7 +337,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       ...chat.list.messages.filter((message) => message.clientMessageId !== clientMessageId),
       optimistic,
     ];
-    this._closeComposerPanels();
+    this._chat.composer.closePanels();
     if (attempt.assistant) {
       this._pendingAiReplies++;
       this._awaitingAiReply = true;
@@ -428,12 +418,11 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     const selected = chat.list.conversation.selectedDeviceId.trim();
     if (deviceId !== undefined && deviceId !== "" && deviceId !== selected) {
-      const sync = this._options.syncMessageDeviceContext;
-      if (sync !== undefined) {
-        void sync(attempt.customerId, device?.model ?? "", deviceId).catch((error: unknown) => {
+      void chat.devices
+        .syncMessageDeviceContext(attempt.customerId, device?.model ?? "", deviceId)
+        .catch((error: unknown) => {
           debugPrint(`${tag} support.device_context_failed: ${supportSendErrorText(error)}`);
         });
-      }
     }
     return true;
   }
@@ -672,17 +661,6 @@ export class SupportChatSending implements SupportChatSendingPart {
       .then(() => undefined);
   }
 
-  private _closeComposerPanels(): void {
-    const close = this._options.closeComposerPanels;
-    if (close !== undefined) {
-      close();
-      return;
-    }
-    const composer = this._chat.composer;
-    if (composer.emojiPanelOpen) composer.toggleEmojiPanel();
-    if (composer.actionPanelOpen) composer.closeActionPanel();
-  }
-
   private _saveDraftQuietly(): void {
     void this._chat.composer.saveDraft().catch((error: unknown) => {
       debugPrint(`${tag} support.draft_save_failed: ${supportSendErrorText(error)}`);
@@ -797,7 +775,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       this._restoreToComposer(message.content);
       this._removeListed(message);
       this._saveDraftQuietly();
-      if (chat.mounted) this._options.focusComposer?.();
+      if (chat.mounted) this._chat.composer.requestFocus();
       return;
     }
     if (message.hasAttachment && message.attachmentId === "") {
@@ -839,7 +817,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       chat.composer.setDraftRequiresConfirmation(true);
       this._removeListed(message);
       this._saveDraftQuietly();
-      if (chat.mounted) this._options.focusComposer?.();
+      if (chat.mounted) this._chat.composer.requestFocus();
     }
     chat.screen.showSnackBar(chat.tr("support.aiSharingNewRequest"));
   }
@@ -1091,10 +1069,10 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     if (chat.list.conversation.serviceType === "ai" || message.isRecalled) return;
     chat.composer.setQuote(this.humanQuotePreview(message));
-    this._closeComposerPanels();
+    this._chat.composer.closePanels();
     chat.changed();
     this._saveDraftQuietly();
-    this._options.focusComposer?.();
+    this._chat.composer.requestFocus();
   }
 
   humanQuotePreview(message: SupportMessage): SupportMessageQuote {
