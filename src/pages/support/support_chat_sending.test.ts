@@ -2,7 +2,6 @@ import { rename, rm, writeFile } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { installDebugPrintRecorder } from "../../core/debug_print";
 import { SupportMessage } from "../../models/support/support_message";
 import { appDataLayout } from "../../platform/node/node_file_system";
 import { SupportChatAssistant } from "./support_chat_assistant";
@@ -437,14 +436,11 @@ describe("a send whose cache merge fails", () => {
     const folder = appDataLayout(chat.tab.bed.phone.dataRoot).secureDirectory;
     await rename(folder, `${folder}.away`);
     await writeFile(folder, "not a folder");
-    const logged: string[] = [];
-    const stopRecording = installDebugPrintRecorder((line) => logged.push(line));
     try {
       held.stopHolding();
       held.releaseAll();
       expect(await sending).toBe(true);
     } finally {
-      stopRecording();
       await rm(folder, { force: true });
       await rename(`${folder}.away`, folder);
     }
@@ -452,7 +448,9 @@ describe("a send whose cache merge fails", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ isPending: false, isFailed: false });
     expect(shown[0]?.id).not.toMatch(/^local:/);
-    expect(logged.some((line) => line.includes("support.send_merge_failed"))).toBe(true);
+    expect(chat.diagnostics).toContainEqual(
+      expect.objectContaining({ eventName: "support.send_merge_failed", level: "warning" }),
+    );
   });
 });
 

@@ -12,7 +12,6 @@
 
 import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
@@ -42,8 +41,6 @@ import {
 import type { SupportChatSendingPart, SupportChatSendOptions } from "./support_chat_sending_part";
 import type { SupportChatView } from "./support_chat_view";
 import type { SupportRequestScope } from "./support_request_scope";
-
-const tag = "[SupportChat]";
 
 /** While replies are awaited, a sync runs this often. */
 export const supportAiReplyResyncMs = 90_000;
@@ -358,7 +355,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.send_cache_failed", error);
         }),
       this._resolveMessageDeviceId(),
     ]);
@@ -421,7 +418,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       void chat.devices
         .syncMessageDeviceContext(attempt.customerId, device?.model ?? "", deviceId)
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.device_context_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.device_context_failed", error);
         });
     }
     return true;
@@ -448,7 +445,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       );
       if (list.length > 0) merged = list;
     } catch (error) {
-      debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_merge_failed", error);
     }
     if (!chat.mounted || this._isStale(attempt)) return;
     const list = merged ?? mergedLocally(chat.list.messages, results);
@@ -462,7 +459,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.send_cache_failed", error);
         });
     }
   }
@@ -556,7 +553,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         historyRevision: attempt.historyRevision,
       });
     } catch (cacheError) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(cacheError)}`);
+      this._chat.warn("support.send_cache_failed", cacheError);
     }
     return false;
   }
@@ -584,7 +581,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         { historyRevision: attempt.historyRevision },
       );
     } catch (error) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_cache_failed", error);
     }
   }
 
@@ -639,7 +636,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     try {
       return await this._chat.devices.resolveMessageDeviceId({ syncConversationContext: false });
     } catch (error) {
-      debugPrint(`${tag} support.device_resolve_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.device_resolve_failed", error);
       return undefined;
     }
   }
@@ -656,14 +653,14 @@ export class SupportChatSending implements SupportChatSendingPart {
       .forServer(attempt.origin)
       .updatePreview(chat.list.conversation, attempt.customerId, content, createdAt)
       .catch((error: unknown) => {
-        debugPrint(`${tag} support.preview_failed: ${supportSendErrorText(error)}`);
+        this._chat.warn("support.preview_failed", error);
       })
       .then(() => undefined);
   }
 
   private _saveDraftQuietly(): void {
     void this._chat.composer.saveDraft().catch((error: unknown) => {
-      debugPrint(`${tag} support.draft_save_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.draft_save_failed", error);
     });
   }
 
@@ -700,7 +697,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       // The platform replays by client message id even without the remembered body.
-      debugPrint(`${tag} support.send_body_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_body_cache_failed", error);
     }
   }
 
@@ -835,7 +832,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         historyRevision: conversation.historyRevision,
       })
       .catch((error: unknown) => {
-        debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
+        this._chat.warn("support.retry_cache_failed", error);
       });
   }
 
@@ -896,7 +893,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: chat.list.conversation.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.retry_cache_failed", error);
         });
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(list);
@@ -947,7 +944,7 @@ export class SupportChatSending implements SupportChatSendingPart {
             historyRevision: chat.list.conversation.historyRevision,
           })
           .catch((cacheError: unknown) => {
-            debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(cacheError)}`);
+            this._chat.warn("support.retry_cache_failed", cacheError);
           });
         return;
       }
@@ -971,7 +968,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         if (result.length > 0) merged = result;
       } catch (error) {
-        debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
+        this._chat.warn("support.send_merge_failed", error);
       }
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(merged ?? mergedLocally(chat.list.messages, [withFile]));
@@ -1061,7 +1058,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         .forServer(scope.origin)
         .applyHumanMessageUpdate(scope.conversationId, scope.customerId, event.payload);
     } catch (error) {
-      debugPrint(`${tag} support.recall_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.recall_cache_failed", error);
     }
   }
 
