@@ -199,7 +199,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       if (metadata._ai_history_revision !== conversation.historyRevision) return false;
     }
 
-    let quote = composerSend && !assistant ? chat.composer.quote : undefined;
+    const quote = composerSend && !assistant ? chat.composer.quote : undefined;
     const replyTarget = (options.replyToMessageId ?? quote?.messageId ?? "").trim();
     if (content === "" || (composerSend && this._composerClaimed)) return false;
     if (composerSend) {
@@ -230,9 +230,6 @@ export class SupportChatSending implements SupportChatSendingPart {
         quote,
         locale,
         device,
-        setQuote: (found) => {
-          quote = found;
-        },
       });
     } catch (error) {
       return await this._sendFailed(attempt, content, error);
@@ -260,7 +257,6 @@ export class SupportChatSending implements SupportChatSendingPart {
       readonly quote: SupportMessageQuote | undefined;
       readonly locale: string;
       readonly device: UserDevice | undefined;
-      readonly setQuote: (quote: SupportMessageQuote | undefined) => void;
     },
   ): Promise<boolean> {
     const chat = this._chat;
@@ -300,7 +296,6 @@ export class SupportChatSending implements SupportChatSendingPart {
     quote ??= chat.list.messages.find(
       (message) => message.clientMessageId === clientMessageId,
     )?.replyTo;
-    given.setQuote(quote);
 
     const stored: JsonObject = { ...metadata };
     if (attempt.assistant) stored._ai_history_revision = attempt.historyRevision;
