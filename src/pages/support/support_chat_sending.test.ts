@@ -671,6 +671,17 @@ describe("an assistant turn", () => {
     };
     expect(screen.snackBars).toEqual([notice, notice]);
     expect(state.list.messages.at(-1)).toBe(failed);
+
+    // Its action starts clearing the history, which asks first.
+    screen.answer(false);
+    screen.snackBars[0]?.action?.onPressed();
+    await vi.waitFor(
+      () =>
+        expect(screen.confirmations.map((question) => question.title)).toEqual([
+          "Clear chat history",
+        ]),
+      waitLong,
+    );
   });
 
   it("a history refusal under an unchanged history fails the turn and ends the typing", async () => {
