@@ -179,4 +179,31 @@ describe("realtime events of a human chat", () => {
       [sent.id, "v3", 3],
     ]);
   });
+
+  it("catches up on everything, facts included, when a cut socket is back", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller, true);
+    const support = chat.tab.bed.platform.support;
+    support.sockets.cut({ service: "human" });
+    await vi.waitFor(() => expect(chat.tab.realtime.isConnected("human")).toBe(false), waitLong);
+    agentMessage(customerId, "sent while the socket was down");
+    const before = messageReads().length;
+    // The realtime service reconnects on its own timer.
+    await vi.waitFor(() => {
+      chat.tab.clock.advance(5_000);
+      expect(chat.tab.realtime.isConnected("human")).toBe(true);
+    }, waitLong);
+    await vi.waitFor(
+      () =>
+        expect(state.list.messages.map((m) => m.content)).toContain(
+          "sent while the socket was down",
+        ),
+      waitLong,
+    );
+    expect(
+      messageReads()
+        .slice(before)
+        .some((line) => line.includes("cursor=0&")),
+    ).toBe(true);
+  });
 });

@@ -30,6 +30,8 @@ export interface SupportChatRealtimeEventsOptions {
   readonly media?: () => Pick<SupportAttachmentMediaService, "forgetCachedAttachment">;
   /** Takes the work the handler starts without waiting, so its owner can wait for it. */
   readonly track?: (work: Promise<void>) => void;
+  /** Where a warning goes (event without its "support.chat_" prefix); the page's by default. */
+  readonly warn?: (event: string, error: unknown) => void;
 }
 
 export class SupportChatRealtimeEvents {
@@ -139,7 +141,7 @@ export class SupportChatRealtimeEvents {
     } catch (error) {
       // The screen keeps the update; the next sync writes the cache again.
       debugPrint(`${tag} Message update persistence failed: ${errorDetail(error)}`);
-      this._chat.warn("support.chat_message_update_persistence_failed", error);
+      this._warn("message_update_persistence_failed", error);
     }
   }
 
@@ -157,6 +159,8 @@ export class SupportChatRealtimeEvents {
   }
 
   private _warn(event: string, error: unknown): void {
-    this._chat.warn(`support.chat_${event}`, error);
+    const warn = this._options.warn;
+    if (warn !== undefined) warn(event, error);
+    else this._chat.warn(`support.chat_${event}`, error);
   }
 }

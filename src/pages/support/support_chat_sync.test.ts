@@ -473,6 +473,22 @@ describe("a run whose owner moved on", () => {
     expect(sync().syncFailures).toBe(0);
   });
 
+  it("never shows the previous customer's messages when another customer signed in during its wait", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    agentMessage(customerId, "for the first customer only");
+    const held = chat.tab.bed.held;
+    held.hold("/message-changes");
+    const running = state.sync.syncMessages();
+    await held.until(1);
+    await chat.signInAnother(controller);
+    held.stopHolding();
+    held.releaseAll();
+    await running;
+    await sync().settled();
+    expect(state.list.messages.map((m) => m.content)).not.toContain("for the first customer only");
+  });
+
   it("moves a chat opened on an outdated conversation to the account's current one, without its messages", async () => {
     const { controller, customerId } = await chat.signedIn();
     const current = await chat.conversation(controller, "human");

@@ -22,6 +22,7 @@ import { SupportPlatformService } from "../../services/support/support_platform_
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import type { SupportNetworkSnapshot } from "../../services/support_diagnostic_collection/support_network_snapshot";
 import { SupportNetworkStateService } from "../../services/support_diagnostic_collection/support_network_state_service";
+import type { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { ManualSupportCard } from "./manual_support_card";
 import { supportMessageScrollKey } from "./support_chat_display_messages";
 import {
@@ -69,7 +70,11 @@ export interface SupportChatSyncFollowUps {
   diagnosticWifiName?(): string;
 }
 
+/** Where the part's warnings go when not through the page (the page's tracked log). */
+export type SupportChatWarningLog = Pick<SupportDiagnosticEventStore, "record">;
+
 export interface SupportChatSyncOptions {
+  readonly warnings?: SupportChatWarningLog;
   /** The draft store; the page's by default. */
   readonly drafts?: Pick<SupportDraftService, "load">;
   readonly networkState?: Pick<SupportNetworkStateService, "snapshot">;
@@ -121,6 +126,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     this._events = new SupportChatRealtimeEvents(chat, {
       ...options.realtimeEvents,
       track: (work) => this._background(work, "realtime_work_failed"),
+      warn: (event, error) => this._warn(event, error),
     });
     this._networkStateService = options.networkState;
   }
@@ -787,6 +793,28 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   /** A warning with a "support.chat_*" event in the diagnostic log, and its debug line. */
   private _warn(event: string, error: unknown): void {
-    this._chat.warn(`support.chat_${event}`, error);
+    const eventName = `support.chat_${event}`;
+    const log = this._options.warnings;
+    if (log === undefined) {
+      this._chat.warn(eventName, error);
+      return;
+    }
+    debugPrint(`${tag} ${eventName}: ${errorDetail(error)}`);
+    try {
+      void log
+        .record({
+          subsystem: "support.chat",
+          eventName,
+          outcome: "failure",
+          level: "warning",
+          ...(error instanceof AccountServiceException
+            ? { errorCode: error.code, requestId: error.requestId }
+            : {}),
+          attributes: { service_type: this._chat.list.conversation.serviceType },
+        })
+        .catch(() => undefined);
+    } catch {
+      // Without a diagnostic log the debug line is all there is.
+    }
   }
 }
