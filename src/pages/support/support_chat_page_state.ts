@@ -191,7 +191,6 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       options.sync?.(this) ??
       new SupportChatSync(this, {
         drafts: this._drafts,
-        warnings: this._trackedLog(),
         // The fixed-conversation check needs no page guard: it may run before the page owns.
         fixedConversationClient: (controller) =>
           new SupportPlatformService({ ...options.platform, controller, historyRevision: 0 }),
