@@ -376,6 +376,45 @@ describe("a refused human send", () => {
   });
 });
 
+describe("the retry of an uploaded file", () => {
+  it("sends the message again under its client id and keeps the phone's file on it", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    const failed = new SupportMessage({
+      id: "local:file-1",
+      clientMessageId: "file-1",
+      content: "The log",
+      senderType: "customer",
+      messageType: "file",
+      attachmentId: "att-9",
+      attachmentName: "camera.log",
+      attachmentMimeType: "text/plain",
+      attachmentSize: 2048,
+      localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      isFailed: true,
+    });
+    state.list.replaceMessages([...state.list.messages, failed]);
+
+    await state.sending.retry(failed);
+    expect(sendRequests(conversationId).map((r) => r.headers["idempotency-key"])).toEqual([
+      "file-1",
+    ]);
+    expect(
+      platformMessages(opened.customerId).filter((m) => m.client_message_id === "file-1"),
+    ).toMatchObject([{ attachment_id: "att-9", message_type: "file" }]);
+    expect(copiesOf(state.list.messages, "file-1")).toMatchObject([
+      {
+        isPending: false,
+        isFailed: false,
+        attachmentId: "att-9",
+        attachmentName: "camera.log",
+        localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      },
+    ]);
+    expect(copiesOf(state.list.messages, "file-1")[0]?.id).not.toMatch(/^local:/);
+  });
+});
+
 describe("a send whose account moves on", () => {
   it.each([
     { name: "sign-out", move: (controller: AccountController) => chat.signOut(controller) },
