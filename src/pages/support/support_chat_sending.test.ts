@@ -6,14 +6,8 @@ import { SupportMessage } from "../../models/support/support_message";
 import { appDataLayout } from "../../platform/node/node_file_system";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSync } from "./support_chat_sync";
-import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-send-");
-
-/** The chat's own sync loop, on this phone's drafts, with no stale network failure. */
-const realSync = (view: SupportChatView) =>
-  new SupportChatSync(view, { drafts: chat.drafts, hasRecentNetworkFailure: () => false });
 
 const humanMessages = (conversationId: string) =>
   `/app-support/human/conversations/${conversationId}/messages`;
@@ -28,12 +22,8 @@ interface OpenHuman {
 
 async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
-  let sync: SupportChatSync | undefined;
-  const { state, screen } = await chat.open(controller, "human", {
-    sync: (view) => (sync = realSync(view)),
-  });
-  await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
-  await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+  const { state, screen } = await chat.open(controller, "human");
+  await chat.settled(state);
   return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
 }
 
@@ -125,7 +115,7 @@ describe("a reload while a send is out", () => {
     const pending = opened.state.list.messages.at(-1) as SupportMessage;
 
     // The second page's history read is held too: what it shows comes from the cache.
-    const { state } = await chat.open(opened.controller, "human", { sync: realSync });
+    const { state } = await chat.open(opened.controller, "human");
     await vi.waitFor(
       () => expect(copiesOf(state.list.messages, pending.clientMessageId)).toHaveLength(1),
       waitLong,
@@ -386,6 +376,45 @@ describe("a refused human send", () => {
   });
 });
 
+describe("the retry of an uploaded file", () => {
+  it("sends the message again under its client id and keeps the phone's file on it", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    const failed = new SupportMessage({
+      id: "local:file-1",
+      clientMessageId: "file-1",
+      content: "The log",
+      senderType: "customer",
+      messageType: "file",
+      attachmentId: "att-9",
+      attachmentName: "camera.log",
+      attachmentMimeType: "text/plain",
+      attachmentSize: 2048,
+      localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      isFailed: true,
+    });
+    state.list.replaceMessages([...state.list.messages, failed]);
+
+    await state.sending.retry(failed);
+    expect(sendRequests(conversationId).map((r) => r.headers["idempotency-key"])).toEqual([
+      "file-1",
+    ]);
+    expect(
+      platformMessages(opened.customerId).filter((m) => m.client_message_id === "file-1"),
+    ).toMatchObject([{ attachment_id: "att-9", message_type: "file" }]);
+    expect(copiesOf(state.list.messages, "file-1")).toMatchObject([
+      {
+        isPending: false,
+        isFailed: false,
+        attachmentId: "att-9",
+        attachmentName: "camera.log",
+        localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      },
+    ]);
+    expect(copiesOf(state.list.messages, "file-1")[0]?.id).not.toMatch(/^local:/);
+  });
+});
+
 describe("a send whose account moves on", () => {
   it.each([
     { name: "sign-out", move: (controller: AccountController) => chat.signOut(controller) },
@@ -540,14 +569,11 @@ describe("recall", () => {
 describe("an assistant turn", () => {
   async function openAssistant() {
     const { controller, customerId } = await chat.signedIn();
-    let sync: SupportChatSync | undefined;
     const { state, screen } = await chat.open(controller, "ai", {
-      sync: (view) => (sync = realSync(view)),
       assistant: (view) =>
         new SupportChatAssistant(view, { drafts: chat.drafts, askAiSharing: async () => "allow" }),
     });
-    await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
-    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    await chat.settled(state);
     expect(state.assistant.aiHistoryReady).toBe(true);
     return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
   }

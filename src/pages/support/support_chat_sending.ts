@@ -410,11 +410,10 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     const selected = chat.list.conversation.selectedDeviceId.trim();
     if (deviceId !== undefined && deviceId !== "" && deviceId !== selected) {
-      void chat.devices
-        .syncMessageDeviceContext(attempt.customerId, device?.model ?? "", deviceId)
-        .catch((error: unknown) => {
-          this._chat.warn("support.device_context_failed", error);
-        });
+      chat.background(
+        chat.devices.syncMessageDeviceContext(attempt.customerId, device?.model ?? "", deviceId),
+        "support.device_context_failed",
+      );
     }
     return true;
   }
@@ -474,7 +473,9 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     if (attempt.assistant && code === "ai_history_changed") {
       await chat.assistant.synchronizeAiHistory();
-      if (chat.assistant.aiHistoryReady) void chat.sync.syncMessages();
+      if (chat.assistant.aiHistoryReady) {
+        chat.background(chat.sync.syncMessages(), "support.send_follow_up_sync_failed");
+      }
       // A history that moved on took this turn and its awaited reply with it; one that did not
       // leaves a refused turn, which fails as any other would.
       if (chat.list.conversation.historyRevision !== attempt.historyRevision) return false;
@@ -517,7 +518,12 @@ export class SupportChatSending implements SupportChatSendingPart {
       this._saveDraftQuietly();
       chat.list.replaceMessages(shortened);
       chat.changed();
-      if (clientMessageId !== undefined) void this._forgetPendingCopy(attempt, clientMessageId);
+      if (clientMessageId !== undefined) {
+        chat.background(
+          this._forgetPendingCopy(attempt, clientMessageId),
+          "support.send_cache_failed",
+        );
+      }
       return false;
     }
 
@@ -654,9 +660,7 @@ export class SupportChatSending implements SupportChatSendingPart {
   }
 
   private _saveDraftQuietly(): void {
-    void this._chat.composer.saveDraft().catch((error: unknown) => {
-      this._chat.warn("support.draft_save_failed", error);
-    });
+    this._chat.background(this._chat.composer.saveDraft(), "support.draft_save_failed");
   }
 
   /** Puts a text back into the composer without losing what the customer typed meanwhile. */
@@ -703,11 +707,12 @@ export class SupportChatSending implements SupportChatSendingPart {
     this._aiReplyTimer = this._chat.clock.setTimeout(() => {
       this._aiReplyTimer = undefined;
       if (!this._chat.mounted || this._pendingAiReplies <= 0) return;
-      void this._chat.sync.syncMessages().then(() => {
+      const sync = this._chat.sync.syncMessages().then(() => {
         if (this._chat.mounted && this._pendingAiReplies > 0 && this._aiReplyTimer === undefined) {
           this.startAiReplyTimer();
         }
       });
+      this._chat.background(sync, "support.ai_reply_sync_failed");
     }, supportAiReplyResyncMs);
   }
 
@@ -746,7 +751,8 @@ export class SupportChatSending implements SupportChatSendingPart {
       durationMs: supportDiagnosticNoticeMs,
       action: {
         label: chat.tr("support.aiResetConfirm"),
-        onPressed: () => void chat.assistant.resetAiConversation(),
+        onPressed: () =>
+          chat.background(chat.assistant.resetAiConversation(), "support.ai_reset_failed"),
       },
     });
   }
@@ -821,14 +827,12 @@ export class SupportChatSending implements SupportChatSendingPart {
     const list = chat.list.messages.filter((each) => each.id !== message.id);
     chat.list.replaceMessages(list);
     chat.changed();
-    void chat
-      .cache()
-      .replace(conversation.id, chat.customerId ?? "", list, {
+    chat.background(
+      chat.cache().replace(conversation.id, chat.customerId ?? "", list, {
         historyRevision: conversation.historyRevision,
-      })
-      .catch((error: unknown) => {
-        this._chat.warn("support.retry_cache_failed", error);
-      });
+      }),
+      "support.retry_cache_failed",
+    );
   }
 
   private async _retryLocalAttachment(
@@ -1016,13 +1020,13 @@ export class SupportChatSending implements SupportChatSendingPart {
         scope,
       );
       if (!chat.supportScopeIsCurrent(scope)) return;
-      void chat.sync.syncMessages();
-      void chat.sync.refreshConversation();
+      chat.background(chat.sync.syncMessages(), "support.recall_follow_up_sync_failed");
+      chat.background(chat.sync.refreshConversation(), "support.recall_refresh_failed");
     } catch (error) {
       if (!chat.supportScopeIsCurrent(scope)) return;
       this.showHumanMessageError(error);
       if (recallResyncCodes.has(supportErrorCode(error)) && chat.supportScopeIsCurrent(scope)) {
-        void chat.sync.syncMessages();
+        chat.background(chat.sync.syncMessages(), "support.recall_follow_up_sync_failed");
       }
     } finally {
       this._recallingMessageIds.delete(id);
