@@ -107,7 +107,6 @@ export function SupportChatPage(props: SupportChatPageProps) {
           serviceType={list.conversation.serviceType}
           onBack={() => navigator.maybePop()}
           aiHistoryReady={assistant.aiHistoryReady}
-          aiHistorySyncing={assistant.aiHistorySyncing}
           resettingAi={assistant.resettingAiConversation}
           onResetAi={() => void assistant.resetAiConversation()}
           onManageAiSharing={() => void assistant.ensureAiSharingPermission({ manage: true })}

@@ -5,7 +5,6 @@
  * Also owns the message locator that takes the list to a quoted message.
  */
 import type { TimerHandle } from "../../core/clock";
-import { debugPrint } from "../../core/debug_print";
 import type { Disposer } from "../../core/observable";
 import { SupportHumanReadCoordinator } from "../../services/support/support_human_read_coordinator";
 import { SupportUnreadRefreshSignal } from "../../services/support/support_unread_refresh_signal";
@@ -120,7 +119,11 @@ export class SupportChatScrolling implements SupportChatScrollingPart {
   listBuilt(): void {
     if (this._disposed) return;
     const list = this._chat.list;
-    this._builtMessagesRevision = list.messagesRevision;
+    if (this._builtMessagesRevision !== list.messagesRevision) {
+      // Rows of messages the new list no longer holds will not come back under their keys.
+      this.retainMessageKeys(new Set(list.messages.map((message) => message.id)));
+      this._builtMessagesRevision = list.messagesRevision;
+    }
     if (!this._isHuman()) return;
     this._messageLocator?.setMessageIds(shownIdsNewestFirst(list.currentDisplayMessages()));
     this.scheduleHumanReadMeasurement();
@@ -299,9 +302,9 @@ export class SupportChatScrolling implements SupportChatScrollingPart {
     }
     const controller = chat.controller;
     if (controller !== undefined) SupportUnreadRefreshSignal.readConfirmed(controller);
-    chat.sync.refreshConversation().catch((error: unknown) => {
-      debugPrint(`[SupportChat] support.read_refresh failed: ${String(error)}`);
-    });
+    chat.sync
+      .refreshConversation()
+      .catch((error: unknown) => chat.warn("support.read_refresh_failed", error));
   }
 }
 
