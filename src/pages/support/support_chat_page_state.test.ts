@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
 import { SupportMessageQuote } from "../../models/support/support_message_quote";
 import type { SupportServiceType } from "../../models/support/support_service_type";
@@ -140,6 +141,22 @@ describe("the app's lifecycle", () => {
     state.didChangeAppLifecycleState("resumed");
     await Promise.resolve();
     expect(chat.tab.realtime.requestedServices).toEqual([]);
+  });
+});
+
+describe("the open-chat register", () => {
+  it("follows the conversation when the first load finds the customer's fixed one elsewhere", async () => {
+    const { controller } = await chat.signedIn();
+    const fixed = await chat.conversation(controller, "human");
+    const stale = new SupportConversation({ id: "human-conv-gone", serviceType: "human" });
+    const { state } = await chat.open(controller, stale);
+    await chat.settled(state);
+    expect(state.list.conversation.id).toBe(fixed.id);
+    expect(state.visibleConversationId).toBe(fixed.id);
+    expect(SupportChatVisibility.isVisible(fixed.id)).toBe(true);
+    expect(SupportChatVisibility.isVisible(stale.id)).toBe(false);
+    state.dispose();
+    expect(SupportChatVisibility.isVisible(fixed.id)).toBe(false);
   });
 });
 
