@@ -44,6 +44,10 @@ function phoneHistory(controller: AccountController): AiHistorySyncService {
   });
 }
 
+/** The sync part's assistant read mark (the real sync part's, not its interface's). */
+const aiReadSequence = (state: SupportChatPageState) =>
+  (state.sync as { aiReadSequence?: number }).aiReadSequence ?? -1;
+
 /** No run of the page is under way: the first load is done, no history or message sync runs. */
 async function settled(state: SupportChatPageState): Promise<void> {
   await vi.waitFor(() => {
@@ -182,6 +186,8 @@ describe("the history synchronisation", () => {
     state.composer.applyText("Is my camera recording?");
     expect(await state.sending.send()).toBe(true);
     expect(state.sending.awaitingAiReply).toBe(true);
+    await settled(state);
+    const readBefore = aiReadSequence(state);
     const before = state.list.conversation.historyRevision;
 
     // The platform clears the history itself, as its retention does; its socket says so.
@@ -197,6 +203,11 @@ describe("the history synchronisation", () => {
     expect(state.composer.text).toBe("");
     expect(state.sending.pendingAiReplies).toBe(0);
     expect(state.sending.awaitingAiReply).toBe(false);
+    // The new history numbers from 1 again: the read mark starts over.
+    expect({ readBefore: readBefore > 0, readAfter: aiReadSequence(state) }).toEqual({
+      readBefore: true,
+      readAfter: 0,
+    });
 
     const event = (historyRevision: number) =>
       new SupportRealtimeEvent({

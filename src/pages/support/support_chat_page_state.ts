@@ -191,7 +191,6 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       options.sync?.(this) ??
       new SupportChatSync(this, {
         drafts: this._drafts,
-        warnings: this._trackedLog(),
         followUps: {
           // The fixed-conversation check found another conversation: the register follows.
           conversationReplaced: (_previousId, nextId) => this._moveVisibility(nextId),
@@ -628,17 +627,6 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       requestGuard: guard,
       historyRevision: this.list.conversation.historyRevision,
     });
-  }
-
-  /** The diagnostic log as a part writes to it: each write is tracked until it has landed. */
-  private _trackedLog(): SupportChatDiagnostics {
-    return {
-      record: (entry) => {
-        const written = this._diagnosticLog().record(entry);
-        this._track(written.catch(() => {}));
-        return written;
-      },
-    };
   }
 
   private _diagnosticLog(): SupportChatDiagnostics {
