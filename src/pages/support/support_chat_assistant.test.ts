@@ -15,6 +15,7 @@ import { AiHistorySyncService } from "../../services/support/ai_history_sync_ser
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
+import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
@@ -238,6 +239,8 @@ describe("the history synchronisation", () => {
       text: en("support.aiHistorySyncFailed"),
       retryEnabled: true,
     });
+    // Nothing can be written into a history out of step with the platform's.
+    expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
   });
 
   it("leaves a page whose customer signed out meanwhile as the sign-out left it", async () => {
