@@ -322,7 +322,7 @@ describe("clearing the history", () => {
   });
 
   it("says a refused clear failed, and the notice's retry finishes it", async () => {
-    const opened = await openAssistantChat();
+    const opened = await openAssistantChat({ askAiSharing: async () => "allow" });
     const { state, screen, customerId, conversation } = opened;
     await state.assistant.synchronizeAiHistory();
     platform().faults.set({
@@ -337,6 +337,13 @@ describe("clearing the history", () => {
     expect(state.assistant.resettingAiConversation).toBe(false);
     expect(state.assistant.aiHistoryNotice?.key).toBe("support.aiHistorySyncFailed");
     expect(platformRevision(customerId)).toBe(conversation.historyRevision);
+    // Nor into a history out of step.
+    const from = chat.tab.bed.platform.server.requests.length;
+    const listed = state.list.messages;
+    expect(await state.sending.send({ retryContent: "Did it clear?" })).toBe(false);
+    expect(requestsTo(from, "/turns")).toEqual([]);
+    expect(state.list.messages).toBe(listed);
+    expect(screen.snackTexts).toEqual([en("support.aiResetFailed")]);
 
     // The clear the customer asked for is kept until the platform confirms it.
     await state.assistant.retryAiHistory();
@@ -346,7 +353,7 @@ describe("clearing the history", () => {
   });
 
   it("refuses a second reset while one runs, and shows the history as syncing meanwhile", async () => {
-    const opened = await openAssistantChat();
+    const opened = await openAssistantChat({ askAiSharing: async () => "allow" });
     const { state, screen, conversation } = opened;
     await state.assistant.synchronizeAiHistory();
     const held = chat.tab.bed.held;
@@ -360,6 +367,13 @@ describe("clearing the history", () => {
       text: en("support.aiHistorySyncing"),
       retryEnabled: false,
     });
+    // Nothing is sent into a history being cleared.
+    const from = chat.tab.bed.platform.server.requests.length;
+    const listed = state.list.messages;
+    expect(await state.sending.send({ retryContent: "Are you still there?" })).toBe(false);
+    expect(requestsTo(from, "/turns")).toEqual([]);
+    expect(state.list.messages).toBe(listed);
+    expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
     await state.assistant.resetAiConversation();
     held.stopHolding();
     held.releaseAll();
