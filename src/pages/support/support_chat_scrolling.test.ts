@@ -157,6 +157,7 @@ async function openHuman(
       return scrolling;
     },
   });
+  await chat.settled(state);
   const messages = Array.from({ length: options.messages ?? 6 }, (_, index) =>
     SupportMessage.fromJson(
       platform.support.addMessage(
@@ -421,7 +422,6 @@ describe("going to a quoted original", () => {
       platform.support.addMessage("human", { content: `m ${n}` }, customerId);
     const list = new ScriptedList();
     let scrolling: SupportChatScrolling | undefined;
-    const warnings: unknown[] = [];
     const { state, screen } = await chat.open(controller, "human", {
       scrolling: (view) => {
         scrolling = new SupportChatScrolling(view, { surface: list, reduceMotion: () => false });
@@ -434,11 +434,6 @@ describe("going to a quoted original", () => {
           networkState: {
             snapshot: async () => {
               throw new Error("no network facts on this phone");
-            },
-          },
-          warnings: {
-            record: async (entry) => {
-              warnings.push(entry);
             },
           },
         }),
