@@ -57,9 +57,9 @@ async function settled(state: SupportChatPageState): Promise<void> {
 }
 
 /**
- * The real state (its real sync and the other parts) with this part, settled after its first load. Without
- * `socket` the assistant's socket is refused, so no event starts a run of its own; with it the
- * socket's ready event has been handled too.
+ * The real state (its own sync and other parts) with this part, settled after its first load.
+ * Without `socket` the assistant's socket is refused, so no event starts a run of its own; with
+ * it the socket's ready event has been handled too.
  */
 async function openChat(
   controller: AccountController,
