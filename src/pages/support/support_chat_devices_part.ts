@@ -51,6 +51,11 @@ export interface SupportChatDevicesPart {
   resolveMessageDeviceId(options?: {
     readonly syncConversationContext?: boolean;
   }): Promise<string | undefined>;
+  /**
+   * After a send for `customerId` (still the scope's customer): moves the conversation's device
+   * to the one the message named; a failure is only logged.
+   */
+  syncMessageDeviceContext(customerId: string, model: string, deviceId: string): Promise<void>;
   /** Loads the choices when there are none, shows the sheet and applies the choice. */
   showSupportDeviceSelector(choose: SupportDeviceChooser): Promise<void>;
   /**
@@ -62,6 +67,8 @@ export interface SupportChatDevicesPart {
   /** Set by the first load: from now on the scanned label may be forwarded. */
   readonly humanQrLabelsReady: boolean;
   markHumanQrLabelsReady(): void;
+  /** The page's scanned label has been handed to the label reporter (once per page). */
+  readonly humanQrLabelsResumed: boolean;
   /** Hands the page's scanned label over once, else resumes the conversation's pending ones. */
   resumeHumanQrLabels(): void;
 }

@@ -60,7 +60,6 @@ function draw(changes: Changes = {}) {
   const props: SupportChatLayoutProps = {
     serviceType: "human",
     aiHistoryReady: true,
-    aiHistorySyncing: false,
     resettingAi: false,
     onResetAi: vi.fn(),
     onManageAiSharing: vi.fn(),
@@ -222,21 +221,28 @@ describe("the title bar and the notices", () => {
   });
 
   it.each([
-    ["syncing", { aiHistorySyncing: true, resettingAi: false }, "Syncing chat history…", false],
-    ["resetting", { aiHistorySyncing: false, resettingAi: true }, "Syncing chat history…", true],
-    [
-      "failed",
-      { aiHistorySyncing: false, resettingAi: false },
-      "Unable to sync chat history. Please retry before sending.",
-      false,
-    ],
-  ])("the assistant's history row while not in sync (%s)", (_name, state, text, disabled) => {
-    const { props } = draw({ serviceType: "ai", aiHistoryReady: false, ...state });
+    ["syncing", "support.aiHistorySyncing", "Syncing chat history…", true],
+    ["clearing", "support.aiHistorySyncing", "Syncing chat history…", false],
+    ["failed", "support.aiHistorySyncFailed", "Unable to sync chat history.", true],
+  ])("the assistant's history row while not in sync (%s)", (_name, key, text, retryEnabled) => {
+    const { props } = draw({
+      serviceType: "ai",
+      aiHistoryReady: false,
+      aiHistoryNotice: { key, text, retryEnabled },
+    });
     expect(one("support-ai-history-state")?.textContent).toContain(text);
     const retry = button("support-ai-history-retry");
-    expect(retry.disabled).toBe(disabled);
+    expect(retry.disabled).toBe(!retryEnabled);
     fireEvent.click(retry);
-    expect(props.onRetryAiHistory).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    expect(props.onRetryAiHistory).toHaveBeenCalledTimes(retryEnabled ? 1 : 0);
+  });
+
+  it("has no history row without a notice, nor in a human chat", () => {
+    draw({ serviceType: "ai" });
+    expect(shown("support-ai-history-state")).toBe(false);
+    cleanup();
+    draw({ aiHistoryNotice: { key: "k", text: "t", retryEnabled: true } });
+    expect(shown("support-ai-history-state")).toBe(false);
   });
 
   it("shows the basic-support notice only with an unresolved installation identity", () => {

@@ -26,6 +26,7 @@ import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { SupportQuotePreview } from "./human_support_quote_preview";
+import type { SupportAiHistoryNotice } from "./support_chat_assistant_part";
 import type {
   SupportChatComposerPart,
   SupportComposerSelection,
@@ -127,7 +128,8 @@ export interface SupportChatLayoutProps {
 
   // The assistant's history and sharing.
   readonly aiHistoryReady: boolean;
-  readonly aiHistorySyncing: boolean;
+  /** The row shown while the assistant's history is not ready (syncing, or failed with Retry). */
+  readonly aiHistoryNotice?: SupportAiHistoryNotice | undefined;
   readonly resettingAi: boolean;
   readonly onResetAi: () => void;
   readonly onManageAiSharing: () => void;
@@ -256,9 +258,10 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
           </div>
         </button>
       ) : null}
-      {ai && !props.aiHistoryReady ? (
+      {ai && props.aiHistoryNotice !== undefined ? (
         <div
           data-key="support-ai-history-state"
+          data-notice={props.aiHistoryNotice.key}
           style={{
             flex: "none",
             display: "flex",
@@ -269,16 +272,10 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
             color: cssColor(colors.textSecondary),
           }}
         >
-          <span style={{ flex: "1 1 0", minWidth: 0 }}>
-            {tr(
-              props.aiHistorySyncing || props.resettingAi
-                ? "support.aiHistorySyncing"
-                : "support.aiHistorySyncFailed",
-            )}
-          </span>
+          <span style={{ flex: "1 1 0", minWidth: 0 }}>{props.aiHistoryNotice.text}</span>
           <AppTextButton
             dataKey="support-ai-history-retry"
-            onPressed={props.resettingAi ? undefined : props.onRetryAiHistory}
+            onPressed={props.aiHistoryNotice.retryEnabled ? props.onRetryAiHistory : undefined}
           >
             {tr("common.retry")}
           </AppTextButton>

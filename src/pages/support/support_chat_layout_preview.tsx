@@ -117,7 +117,6 @@ function PreviewChat(props: {
       serviceType={props.service}
       onBack={() => {}}
       aiHistoryReady
-      aiHistorySyncing={false}
       resettingAi={false}
       onResetAi={() => {}}
       onManageAiSharing={() => {}}

@@ -1,0 +1,81 @@
+/**
+ * The chat screen's props read from the chat state: every value the layout shows and the
+ * command of the owning part behind every callback. The page calls it on each rebuild and adds
+ * the views other parts draw (the device button, the open panel, the typing bubble).
+ */
+import type { ReactNode } from "react";
+import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
+import type { SupportChatView } from "./support_chat_view";
+
+export interface SupportChatLayoutSlots {
+  readonly onBack?: () => void;
+  /** The assistant's device button. */
+  readonly headerDevice?: ReactNode;
+  /** Drawn at the bottom of the list while the assistant's reply is awaited. */
+  readonly typingBubble?: ReactNode;
+  /** The open panel's content. */
+  readonly panel?: ReactNode;
+  readonly diagnosticNotice?: ReactNode;
+  readonly dashcamOfflineNotice?: ReactNode;
+  /** An upload or a log submission holds the composer. */
+  readonly composerBusy?: boolean;
+  readonly busy?: { readonly label: string; readonly progress: number };
+  /** The assistant's Logs button. */
+  readonly onLogs?: () => void;
+  /** The device's clock preference. */
+  readonly use24Hour?: boolean;
+}
+
+export function supportChatLayoutProps(
+  chat: SupportChatView,
+  slots: SupportChatLayoutSlots = {},
+): SupportChatLayoutProps {
+  const { list, assistant, composer, sending, scrolling, sync } = chat;
+  const serviceType = list.conversation.serviceType;
+  const ai = serviceType === "ai";
+  const resetting = assistant.resettingAiConversation;
+  return {
+    serviceType,
+    ...(slots.onBack === undefined ? {} : { onBack: slots.onBack }),
+    aiHistoryReady: assistant.aiHistoryReady,
+    aiHistoryNotice: ai ? assistant.aiHistoryNotice : undefined,
+    resettingAi: resetting,
+    onResetAi: () => void assistant.resetAiConversation(),
+    onManageAiSharing: () => void assistant.ensureAiSharingPermission({ manage: true }),
+    onRetryAiHistory: () => void assistant.retryAiHistory(),
+    headerDevice: ai ? slots.headerDevice : undefined,
+    account: chat.controller,
+    realtime: chat.realtime,
+    installationIdentityUnresolved: chat.inputs.installationIdentityUnresolved,
+    diagnosticNotice: slots.diagnosticNotice,
+    dashcamOfflineNotice: slots.dashcamOfflineNotice,
+    loading: list.loading,
+    error: list.error,
+    messages: list.currentDisplayMessages(),
+    typingBubble: ai && sending.awaitingAiReply ? slots.typingBubble : undefined,
+    rows: {
+      onRetry: (message) => void sending.retry(message),
+      onQuote: (message) => sending.quoteHumanMessage(message),
+      onRecall: (message) => void sending.recallHumanMessage(message),
+      onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
+      rowRefFor: (messageId) => scrolling.surface.rowRef(messageId),
+    },
+    locator: ai ? undefined : scrolling.messageLocator,
+    onListBuilt: () => scrolling.listBuilt(),
+    listRef: scrolling.surface.viewportRef,
+    onRefresh: () => void sync.syncMessages(),
+    onDismissInput: () => composer.dismissInput(),
+    nowMs: chat.clock.now(),
+    ...(slots.use24Hour === undefined ? {} : { use24Hour: slots.use24Hour }),
+    busy: slots.busy,
+    quote: ai ? undefined : composer.quote,
+    onClearQuote: () => composer.clearQuote(),
+    composer: supportChatComposerProps(composer, {
+      readOnly: resetting || (ai && !assistant.aiHistoryReady),
+      busy: slots.composerBusy ?? false,
+      onSend: () => void sending.send(),
+      onLogs: ai ? slots.onLogs : undefined,
+    }),
+    panel: slots.panel,
+  };
+}
