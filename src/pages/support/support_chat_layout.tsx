@@ -218,6 +218,8 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
         paddingTop: media.padding.top,
         paddingLeft: media.padding.left,
         paddingRight: media.padding.right,
+        // The body gives the keyboard its room.
+        paddingBottom: media.viewInsets.bottom,
         background: cssColor(colors.background),
         color: cssColor(colors.textPrimary),
       }}
@@ -297,7 +299,7 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
       <ComposerRow
         ai={ai}
         composer={composer}
-        bottomInset={panelOpen ? 0 : media.padding.bottom}
+        bottomInset={panelOpen || media.viewInsets.bottom > 0 ? 0 : media.padding.bottom}
         onDismissInput={props.onDismissInput}
       />
       <div
