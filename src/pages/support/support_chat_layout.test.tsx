@@ -457,6 +457,19 @@ describe("pulling the list", () => {
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
     expect(shown("support-chat-refreshing")).toBe(false);
   });
+
+  it("hides the keyboard on a drag of the list, not on a touch that stays put", () => {
+    const { composer } = draw({ messages: [message({ id: "a" })] });
+    const list = one("support-chat-message-list") as HTMLElement;
+    const field = one("support-chat-input") as HTMLTextAreaElement;
+    field.focus();
+    fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 304 }] });
+    expect(document.activeElement).toBe(field);
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    expect(document.activeElement).not.toBe(field);
+    expect(vi.mocked(composer.onFocusChanged).mock.calls.at(-1)).toEqual([false]);
+  });
 });
 
 describe("the keyboard", () => {

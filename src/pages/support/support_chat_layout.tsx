@@ -56,6 +56,8 @@ const composerMaxLines = 4;
 const composerLineHeight = 22;
 /** How far a pull down from the oldest message goes before it refreshes. */
 const pullDistance = 72;
+/** How far a finger moves before a touch on the list counts as a drag. */
+const dragSlop = 8;
 
 export interface SupportChatComposerProps {
   readonly text: string;
@@ -435,6 +437,7 @@ function MessageList(props: SupportChatLayoutProps) {
   const { messages, rows, locator, onListBuilt } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useRef<number | undefined>(undefined);
+  const dragFrom = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const listRef = props.listRef;
   const setScroller = useCallback(
@@ -524,12 +527,23 @@ function MessageList(props: SupportChatLayoutProps) {
       onWheel={() => props.onListDragStart?.()}
       onTouchStart={(event: TouchEvent<HTMLDivElement>) => {
         const touch = event.touches[0];
+        dragFrom.current = touch?.clientY;
         pull.current =
           touch !== undefined && atOldestEnd(event.currentTarget) ? touch.clientY : undefined;
       }}
       onTouchMove={(event: TouchEvent<HTMLDivElement>) => {
         const touch = event.touches[0];
-        if (pull.current === undefined || touch === undefined) return;
+        if (touch === undefined) return;
+        // A drag of the list hides the keyboard (the panels stay).
+        if (
+          dragFrom.current !== undefined &&
+          Math.abs(touch.clientY - dragFrom.current) > dragSlop
+        ) {
+          dragFrom.current = undefined;
+          const focused = event.currentTarget.ownerDocument.activeElement;
+          if (focused instanceof HTMLTextAreaElement) focused.blur();
+        }
+        if (pull.current === undefined) return;
         setPulled(Math.max(0, touch.clientY - pull.current));
       }}
       onTouchEnd={() => {
