@@ -126,7 +126,7 @@ describe("the support tab", () => {
       expect(await chat.locator("h1").textContent()).toBe(
         AppTranslations.translate("en", "support.human"),
       );
-      await button(page, "support_chat_back").click();
+      await button(page, "support-chat-back").click();
       await chat.waitFor({ state: "detached", ...wait });
       await syncedTile(page, "human").waitFor(wait);
     },
@@ -212,7 +212,7 @@ describe("the support tab", () => {
       await basicHuman.click();
       const chat = page.locator('[data-key="support_chat_page"]');
       await chat.waitFor(wait);
-      await button(page, "support_chat_back").click();
+      await button(page, "support-chat-back").click();
       await chat.waitFor({ state: "detached", ...wait });
 
       // A retry while the platform still reports the conflict asks the bootstrap again; this

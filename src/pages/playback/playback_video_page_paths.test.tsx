@@ -269,7 +269,7 @@ describe("the support button of a signed-out or guest user", () => {
       expect(chatInputs(page.navigator).initialAttachments.map((each) => each.file)).toEqual(
         recording,
       );
-      await page.tap("support_chat_back");
+      await page.tap("support-chat-back");
     }
     await page.settleUntil(() => !page.state.isActionRunning);
     expect(byKey("login_page")).toBeNull();
@@ -351,7 +351,7 @@ describe("the support hand-off of a signed-in user", () => {
     // The player page waits underneath at the moment the user left it.
     expect(page.state.player?.state.playing).toBe(true);
     expect(page.state.displayedPosition).toBe(position);
-    await page.tap("support_chat_back");
+    await page.tap("support-chat-back");
     await page.settleUntil(() => !page.state.isActionRunning);
     expect(byKey("playback_video_page")).not.toBeNull();
     expect(page.state.displayedPosition).toBeGreaterThanOrEqual(position);

@@ -15,6 +15,8 @@ import { AiHistorySyncService } from "../../services/support/ai_history_sync_ser
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
+import type { SupportChatPageState } from "./support_chat_page_state";
+import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-assistant-");
@@ -42,6 +44,50 @@ function phoneHistory(controller: AccountController): AiHistorySyncService {
   });
 }
 
+/** No run of the page is under way: the first load is done, no history or message sync runs. */
+async function settled(state: SupportChatPageState): Promise<void> {
+  await vi.waitFor(() => {
+    expect((state.sync as { firstLoadDone?: boolean }).firstLoadDone).toBe(true);
+    expect(state.assistant.aiHistorySyncing).toBe(false);
+    expect(state.sync.syncing).toBe(false);
+  }, waitLong);
+}
+
+/**
+ * The real state with the real sync and this part, settled after its first load. Without
+ * `socket` the assistant's socket is refused, so no event starts a run of its own; with it the
+ * socket's ready event has been handled too.
+ */
+async function openChat(
+  controller: AccountController,
+  conversation: SupportConversation | "ai" | "human",
+  options: SupportChatAssistantOptions = {},
+  { socket = false } = {},
+): Promise<OpenedSupportChat> {
+  const sockets = platform().support.sockets;
+  sockets.clearFaults();
+  if (!socket) sockets.plan({ fault: { kind: "refuse_handshake", status: 503 }, times: 10 });
+  const opened = await chat.open(controller, conversation, {
+    sync: (view) => new SupportChatSync(view, { drafts: chat.drafts }),
+    assistant: assistant(options),
+  });
+  if (socket) {
+    // The state hears each event before any stream opened after it.
+    const ready: SupportRealtimeEvent[] = [];
+    const stream = chat.tab.realtime.events();
+    stream.listen((event) => {
+      if (event.type === "support.connection.ready") ready.push(event);
+    });
+    try {
+      await vi.waitFor(() => expect(ready).not.toHaveLength(0), waitLong);
+    } finally {
+      stream.close();
+    }
+  }
+  await settled(opened.state);
+  return opened;
+}
+
 interface Opened extends OpenedSupportChat {
   readonly controller: AccountController;
   readonly customerId: string;
@@ -54,7 +100,10 @@ interface Opened extends OpenedSupportChat {
  * A customer's assistant chat whose phone holds two messages and a draft of the history the
  * platform has now (the platform opens it at its first revision); the part is given `options`.
  */
-async function openAssistantChat(options: SupportChatAssistantOptions = {}): Promise<Opened> {
+async function openAssistantChat(
+  options: SupportChatAssistantOptions = {},
+  open: { socket?: boolean } = {},
+): Promise<Opened> {
   const { controller, customerId } = await chat.signedIn();
   const conversation = await chat.conversation(controller, "ai");
   const origin = controller.service.apiBaseAddress;
@@ -73,7 +122,7 @@ async function openAssistantChat(options: SupportChatAssistantOptions = {}): Pro
     { historyRevision },
   );
   await chat.drafts.save("ai", "About my camera", false, { ...scope, historyRevision });
-  const opened = await chat.open(controller, conversation, { assistant: assistant(options) });
+  const opened = await openChat(controller, conversation, options, open);
   return {
     ...opened,
     controller,
@@ -125,9 +174,8 @@ describe("the history synchronisation", () => {
   });
 
   it("brings in a clear made on the platform, dropping what belonged to the old history", async () => {
-    const opened = await openAssistantChat();
+    const opened = await openAssistantChat({}, { socket: true });
     const { state, customerId, conversation } = opened;
-    await state.assistant.synchronizeAiHistory();
     expect(state.composer.text).toBe("About my camera");
     // A turn the assistant has not answered yet: the typing bubble shows.
     platform().support.store.grant(customerId, 0);
@@ -135,31 +183,18 @@ describe("the history synchronisation", () => {
     expect(await state.sending.send()).toBe(true);
     expect(state.sending.awaitingAiReply).toBe(true);
     const before = state.list.conversation.historyRevision;
-    const events: SupportRealtimeEvent[] = [];
-    const stream = chat.tab.realtime.events();
-    stream.listen((event) => events.push(event));
-    try {
-      await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
-      // The platform clears the history itself, as its retention does.
-      platform().support.store.clearHistory(platform().support.open("ai", customerId));
-      await vi.waitFor(
-        () => expect(events.map((event) => event.type)).toContain("ai.history.cleared"),
-        waitLong,
-      );
-    } finally {
-      stream.close();
-    }
-    const cleared = events.find((event) => event.type === "ai.history.cleared");
-    expect(state.assistant.handleAiRealtimeEvent(cleared as SupportRealtimeEvent)).toBe(true);
-    await vi.waitFor(
-      () => expect(state.list.conversation.historyRevision).toBe(before + 1),
-      waitLong,
-    );
-    await state.assistant.awaitAiHistorySync();
-    expect(state.assistant.aiHistoryReady).toBe(true);
+
+    // The platform clears the history itself, as its retention does; its socket says so.
+    platform().support.store.clearHistory(platform().support.open("ai", customerId));
+    await vi.waitFor(() => {
+      expect(state.list.conversation.historyRevision).toBe(before + 1);
+      expect(state.assistant.aiHistoryReady).toBe(true);
+    }, waitLong);
+    await settled(state);
     expect(shown(opened)).toEqual([]);
     expect(await opened.cached()).toEqual([]);
     expect(await opened.draft()).toBe("");
+    expect(state.composer.text).toBe("");
     expect(state.sending.pendingAiReplies).toBe(0);
     expect(state.sending.awaitingAiReply).toBe(false);
 
@@ -182,7 +217,7 @@ describe("the history synchronisation", () => {
     const conversation = await chat.conversation(controller, "ai");
     // This phone applied a clear the platform does not know of.
     await phoneHistory(controller).apply(customerId, conversation.id, 5);
-    const { state } = await chat.open(controller, conversation, { assistant: assistant() });
+    const { state } = await openChat(controller, conversation);
     await state.assistant.synchronizeAiHistory();
     expect(state.assistant.aiHistoryReady).toBe(false);
     expect(state.list.error).toBe(en("support.aiHistorySyncFailed"));
@@ -224,7 +259,7 @@ describe("the history synchronisation", () => {
     const from = platform().server.requests.length;
     await state.assistant.synchronizeAiHistory();
     expect(await state.assistant.ensureAiSharingPermission()).toBe(false);
-    expect(chat.tab.supportRequests(from)).toEqual([]);
+    expect(requestsTo(from, "/ai/")).toEqual([]);
     expect(asked).toEqual([]);
     expect(state.assistant.aiHistoryReady).toBe(false);
     expect(state.list.error).toBe(en("support.diagnosticIdentityChanged"));
@@ -324,13 +359,11 @@ describe("the sharing permission guard", () => {
   it("lets a human chat pass without asking anyone", async () => {
     const { controller } = await chat.signedIn();
     const asked: AiSharingPermissionView[] = [];
-    const { state } = await chat.open(controller, "human", {
-      assistant: assistant({
-        askAiSharing: async (view) => {
-          asked.push(view);
-          return "decline";
-        },
-      }),
+    const { state } = await openChat(controller, "human", {
+      askAiSharing: async (view) => {
+        asked.push(view);
+        return "decline";
+      },
     });
     const from = platform().server.requests.length;
     expect(await state.assistant.ensureAiSharingPermission()).toBe(true);
@@ -369,25 +402,29 @@ describe("the sharing permission guard", () => {
     expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
   });
 
-  it("asks again once the permission moved on elsewhere, and confirms the new revision", async () => {
-    const asked: AiSharingPermissionView[] = [];
-    const opened = await openAssistantChat({
-      askAiSharing: async (view) => {
-        asked.push(view);
-        return "allow";
-      },
-    });
-    const { state, customerId } = opened;
-    const store = platform().support.store;
-    store.grant(customerId, 0);
-    const revisions: number[] = [];
-    const onConfirmed = (revision: number) => revisions.push(revision);
-    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
-    // Another of the customer's phones withdrew it.
-    store.revoke(customerId);
-    expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
-    expect(revisions).toEqual([1, 3]);
-    expect(asked).toEqual([{ allowed: false, contractMatches: true }]);
-    expect(store.consent(customerId)).toMatchObject({ revision: 3, status: "granted" });
-  });
+  it.each([
+    ["granted again", "granted" as const, [], [1, 2]],
+    ["withdrawn", "revoked" as const, [{ allowed: false, contractMatches: true }], [1, 3]],
+  ])(
+    "follows a permission %s on another phone: it confirms the new revision",
+    async (_name, status, expectedAsks, expectedRevisions) => {
+      const asked: AiSharingPermissionView[] = [];
+      const { state, customerId } = await openAssistantChat({
+        askAiSharing: async (view) => {
+          asked.push(view);
+          return "allow";
+        },
+      });
+      const store = platform().support.store;
+      store.grant(customerId, 0);
+      const revisions: number[] = [];
+      const onConfirmed = (revision: number) => revisions.push(revision);
+      expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+      store.moveConsent(customerId, status);
+      expect(await state.assistant.ensureAiSharingPermission({ onConfirmed })).toBe(true);
+      expect(asked).toEqual(expectedAsks);
+      expect(revisions).toEqual(expectedRevisions);
+      expect(store.consent(customerId)).toMatchObject({ status: "granted" });
+    },
+  );
 });

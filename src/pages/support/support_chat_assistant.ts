@@ -223,12 +223,23 @@ export class SupportChatAssistant implements SupportAssistantPart {
     }
   }
 
-  /** What belonged to the old history: the draft save, awaited replies, the locator. */
+  /** What belonged to the old history: the draft save, awaited replies, the scroll, the locator. */
   private _forgetOldHistory(): void {
     const chat = this._chat;
     chat.composer.cancelDraftSave();
     chat.sending.clearAiReplies();
+    chat.scrolling.cancelScheduledScroll();
     chat.scrolling.cancelLocator();
+    this._resetAiReadSequence();
+  }
+
+  /**
+   * The new history numbers its messages from 1 again: the read mark starts over. The sync part
+   * owns the mark; this waits for it to offer `resetAiReadSequence`.
+   */
+  private _resetAiReadSequence(): void {
+    const sync = this._chat.sync as { resetAiReadSequence?: () => void };
+    sync.resetAiReadSequence?.();
   }
 
   private _captureIdentity(): CapturedIdentity | undefined {

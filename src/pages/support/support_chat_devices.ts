@@ -15,12 +15,12 @@ import {
   SupportQrLabelReporter,
   SupportQrLabelReportResult,
 } from "../../services/support/support_qr_label_reporter";
-import { SupportDiagnosticRedactor } from "../../services/support_diagnostics/support_diagnostic_redactor";
 import type {
   SupportChatDevicesPart,
   SupportDeviceChooser,
   SupportDeviceOption,
 } from "./support_chat_devices_part";
+import { supportChatErrorText } from "./support_chat_error_text";
 import type { SupportChatView } from "./support_chat_view";
 import { errorText } from "./support_conversation_previews";
 import { preferredSupportDevice } from "./support_preferred_device";
@@ -183,7 +183,7 @@ export class SupportChatDevices implements SupportChatDevicesPart {
       await this._updateContext(scope, option.id, scope.customerId);
     } catch (error) {
       if (chat.mounted && options.showError !== false) {
-        chat.screen.showSnackBar(supportScreenErrorText(error));
+        chat.screen.showSnackBar(supportChatErrorText(error));
       }
     }
   }
@@ -231,7 +231,7 @@ export class SupportChatDevices implements SupportChatDevicesPart {
     }
     if (!chat.supportScopeIsCurrent(scope)) return undefined;
     if (options.syncConversationContext !== false && serverId !== conversationDevice) {
-      await this._syncMessageDeviceContext(scope.customerId, device.model, serverId);
+      await this.syncMessageDeviceContext(scope.customerId, device.model, serverId);
     }
     return serverId;
   }
@@ -337,7 +337,7 @@ export class SupportChatDevices implements SupportChatDevicesPart {
     }
   }
 
-  private async _syncMessageDeviceContext(
+  async syncMessageDeviceContext(
     customerId: string,
     model: string,
     deviceId: string,
@@ -412,12 +412,6 @@ export class SupportChatDevices implements SupportChatDevicesPart {
     }
     chat.screen.showSnackBar(chat.tr(qrResultKeys[result]));
   }
-}
-
-/** An error as the screen shows it: redacted, and no address keeps its query. */
-function supportScreenErrorText(error: unknown): string {
-  const text = errorText(error).replace(/((?:[a-z][a-z0-9+.-]*:\/\/|\/)[^\s?#]*)\?[^\s#]*/gi, "$1");
-  return SupportDiagnosticRedactor.instance.redactText(text);
 }
 
 /** The current camera, then the saved ones; each serial once, the first kept. */

@@ -51,6 +51,11 @@ export interface SupportChatDevicesPart {
   resolveMessageDeviceId(options?: {
     readonly syncConversationContext?: boolean;
   }): Promise<string | undefined>;
+  /**
+   * After a send for `customerId` (still the scope's customer): moves the conversation's device
+   * to the one the message named; a failure is only logged.
+   */
+  syncMessageDeviceContext(customerId: string, model: string, deviceId: string): Promise<void>;
   /** Loads the choices when there are none, shows the sheet and applies the choice. */
   showSupportDeviceSelector(choose: SupportDeviceChooser): Promise<void>;
   /**

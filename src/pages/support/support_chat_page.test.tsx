@@ -60,7 +60,7 @@ it("shows the files waiting to be sent and resolves when the user goes back", as
   });
   expect(screen.getByText("a_F.mp4")).toBeTruthy();
   await act(async () => {
-    fireEvent.click(q("support_chat_back") as Element);
+    fireEvent.click(q("support-chat-back") as Element);
   });
   expect(closed).toBe(true);
   expect(navigator.routes).toHaveLength(0);
@@ -110,6 +110,7 @@ describe("the chat screen over its state", () => {
     expect(view.customerId).toBe(customerId);
     expect(SupportChatVisibility.isVisible(conversation.id)).toBe(true);
     await act(async () => {
+      view.list.setLoading(false);
       view.list.replaceMessages([
         new SupportMessage({ id: "m1", sequence: 1, senderType: "agent", content: "Hello there" }),
       ]);
@@ -119,7 +120,7 @@ describe("the chat screen over its state", () => {
     await waitFor(() => expect(view.lifecycleState).toBe("paused"));
     expect(view.screen.routeIsCurrent).toBe(true);
     await act(async () => {
-      fireEvent.click(q("support_chat_back") as Element);
+      fireEvent.click(q("support-chat-back") as Element);
     });
     expect(view.mounted).toBe(false);
     expect(SupportChatVisibility.isVisible(conversation.id)).toBe(false);

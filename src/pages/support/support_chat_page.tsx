@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { systemClock } from "../../core/clock";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
@@ -19,7 +20,12 @@ import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
+import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
+import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
+import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
+import { SupportChatLayout, supportChatComposerProps } from "./support_chat_layout";
+import { useSupportChatListRefs } from "./support_chat_list_surface";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -31,7 +37,9 @@ import type {
   SupportChatScreen,
   SupportChatSnackAction,
 } from "./support_chat_view";
+import { SupportDeviceButton, showSupportDeviceSheet } from "./support_device_selector";
 import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
+import { SupportTypingBubble } from "./support_typing_bubble";
 
 export interface SupportChatPageProps extends SupportChatPageInputs {
   /** The agent's firmware files; the app's services over the signed-in account unless given. */
@@ -74,53 +82,89 @@ export function SupportChatPage(props: SupportChatPageProps) {
   }, [firmware]);
   useListenable(firmware);
   const { state, snack, clearSnack } = useSupportChatState(props);
-  const list = state.list;
-  const messages = list.currentDisplayMessages();
+  const { list, composer, assistant, sending, scrolling, devices } = state;
+  const refs = useSupportChatListRefs(scrolling);
+  const ai = list.conversation.serviceType === "ai";
+  const readOnly =
+    state.aiIdentityChanged ||
+    (ai && (assistant.resettingAiConversation || !assistant.aiHistoryReady));
+  const chooseDevice = () =>
+    void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
+  const panel = composer.emojiPanelOpen ? (
+    <SupportEmojiPanel onInsert={(emoji) => composer.insertEmoji(emoji)} />
+  ) : composer.actionPanelOpen ? (
+    <SupportActionPanel onSelected={() => composer.closeActionPanel()} fileOffered={!ai} />
+  ) : undefined;
+  const files = firmware?.firmwareFiles ?? [];
   return (
     <div
       data-key="support_chat_page"
       data-service-type={list.conversation.serviceType}
-      style={{ padding: "24px 16px" }}
+      style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}
     >
-      <h1 style={{ fontSize: 20, fontWeight: 800 }}>
-        {tr(list.conversation.serviceType === "ai" ? "support.ai" : "support.human")}
-      </h1>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the list only closes the keyboard */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard has its own way out */}
-      <div
-        data-key="support-chat-message-list"
-        data-loading={list.loading ? "true" : "false"}
-        onClick={() => state.dismissInput()}
-      >
-        {list.error === undefined ? null : <p data-key="support-chat-error">{list.error}</p>}
-        {messages.map((message, index) => (
-          <p
-            key={message.id === "" ? `row-${index}` : message.id}
-            data-key={`support-message-shell-${message.id}`}
-            data-sender={message.senderType}
-          >
-            {message.content !== "" ? message.content : message.attachmentName}
-          </p>
-        ))}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <SupportChatLayout
+          serviceType={list.conversation.serviceType}
+          onBack={() => navigator.maybePop()}
+          aiHistoryReady={assistant.aiHistoryReady}
+          aiHistorySyncing={assistant.aiHistorySyncing}
+          resettingAi={assistant.resettingAiConversation}
+          onResetAi={() => void assistant.resetAiConversation()}
+          onManageAiSharing={() => void assistant.ensureAiSharingPermission({ manage: true })}
+          onRetryAiHistory={() => void assistant.retryAiHistory()}
+          headerDevice={
+            ai && devices.supportDevices.length >= 2 ? (
+              <SupportDeviceButton
+                options={devices.supportDevices}
+                selectedId={list.conversation.selectedDeviceId}
+                loading={devices.loadingSupportDevices}
+                onPressed={chooseDevice}
+              />
+            ) : undefined
+          }
+          account={state.controller}
+          realtime={state.realtime}
+          installationIdentityUnresolved={props.installationIdentityUnresolved}
+          loading={list.loading}
+          error={list.error}
+          messages={list.currentDisplayMessages()}
+          typingBubble={ai && sending.awaitingAiReply ? <SupportTypingBubble /> : undefined}
+          rows={{
+            onRetry: (message) => void sending.retry(message),
+            onQuote: (message) => sending.quoteHumanMessage(message),
+            onRecall: (message) => void sending.recallHumanMessage(message),
+            onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
+            rowRefFor: refs.rowRef,
+          }}
+          locator={ai ? undefined : scrolling.messageLocator}
+          listRef={refs.viewportRef}
+          onRefresh={() => void state.sync.syncMessages()}
+          onDismissInput={() => state.dismissInput()}
+          nowMs={state.clock.now()}
+          quote={ai ? undefined : composer.quote}
+          onClearQuote={() => composer.clearQuote()}
+          composer={supportChatComposerProps(composer, {
+            readOnly,
+            busy: false,
+            onSend: () => void sending.send(),
+          })}
+          panel={panel}
+        />
       </div>
-      <textarea
-        data-key="support-chat-composer"
-        aria-label={tr(list.conversation.serviceType === "ai" ? "support.ai" : "support.human")}
-        readOnly={state.aiIdentityChanged}
-        rows={2}
-      />
-      <ul data-key="support_chat_attachments">
-        {props.initialAttachments.map((attachment) => (
-          <li key={attachment.path}>{attachment.file.name}</li>
-        ))}
-      </ul>
+      {props.initialAttachments.length === 0 && files.length === 0 ? null : (
+        <ul data-key="support_chat_attachments">
+          {props.initialAttachments.map((attachment) => (
+            <li key={attachment.path}>{attachment.file.name}</li>
+          ))}
+        </ul>
+      )}
       {firmware === undefined ? null : (
         <ul
           data-key="support_chat_firmware_files"
           data-loading={firmware.loading ? "true" : "false"}
           data-failed={firmware.failed ? "true" : "false"}
         >
-          {firmware.firmwareFiles.map((message) => (
+          {files.map((message) => (
             <li key={message.id}>
               <button
                 type="button"
@@ -149,14 +193,6 @@ export function SupportChatPage(props: SupportChatPageProps) {
       {snack === undefined ? null : (
         <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
       )}
-      <button
-        type="button"
-        data-key="support_chat_back"
-        aria-label={tr("common.back")}
-        onClick={() => navigator.maybePop()}
-      >
-        {tr("common.back")}
-      </button>
     </div>
   );
 }
@@ -204,11 +240,10 @@ function useSupportChatState(props: SupportChatPageProps): {
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const tr = useTr();
   const [snack, setSnack] = useState<ShownSnack | undefined>(undefined);
-  const [, setFrame] = useState(0);
-  const frames = useRef<(() => void)[]>([]);
   const latest = useRef({ navigator, route, tr });
   latest.current = { navigator, route, tr };
   const [state] = useState(() => {
+    const clock = props.stateOptions?.clock ?? systemClock;
     const screen: SupportChatScreen = {
       showSnackBar: (text, options = {}) =>
         setSnack((last) => ({
@@ -218,9 +253,10 @@ function useSupportChatState(props: SupportChatPageProps): {
           durationMs: options.durationMs ?? snackShownMs,
         })),
       confirm: (question) => confirmOn(latest.current.navigator, question),
+      // The frame on screen is laid out by the time a zero-delay timer fires; a render of its
+      // own here would rebuild the list, whose build asks for the next frame again.
       afterNextFrame: (callback) => {
-        frames.current.push(callback);
-        setFrame((count) => count + 1);
+        clock.setTimeout(callback, 0);
       },
       get routeIsCurrent() {
         const { navigator: shownIn, route: own } = latest.current;
@@ -242,14 +278,18 @@ function useSupportChatState(props: SupportChatPageProps): {
         installationIdentityUnresolved,
         qrOwner: props.qrOwner,
       },
-      { ...props.stateOptions, screen },
+      {
+        assistant: (chat) =>
+          new SupportChatAssistant(chat, {
+            drafts: chat.drafts(),
+            askAiSharing: (view) => showAiSharingPermissionDialog(latest.current.navigator, view),
+          }),
+        ...props.stateOptions,
+        screen,
+      },
     );
   });
   useListenable(state);
-  // Callbacks asked for "after the next frame" run once the render they asked for is on screen.
-  useEffect(() => {
-    for (const callback of frames.current.splice(0)) callback();
-  });
   const context: SupportChatContext = useMemo(
     () => ({ controller, localeTag }),
     [controller, localeTag],

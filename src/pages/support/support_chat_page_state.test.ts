@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
+import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { SupportMessage } from "../../models/support/support_message";
+import { SupportMessageQuote } from "../../models/support/support_message_quote";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
@@ -43,14 +45,18 @@ describe("the chat's start-up and close", () => {
   });
 
   it("never owns a chat for a guest and starts no socket", async () => {
-    const controller = await chat.tab.signedOut();
+    const controller = await restoredGuestController(
+      chat.tab.bed.platform,
+      chat.tab.bed.phone,
+      "guest-8",
+    );
     const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
     const { state } = chat.make(chat.inputs(conversation));
     state.attach({ controller, localeTag: "en" });
     await Promise.resolve();
     await Promise.resolve();
     expect(state.conversationOwnerReady).toBe(false);
-    expect(state.customerId).toBe("");
+    expect(state.customerId).toBe("guest-8");
     expect(chat.tab.realtime.requestedServices).toEqual([]);
   });
 
@@ -63,6 +69,37 @@ describe("the chat's start-up and close", () => {
     expect(SupportChatVisibility.isVisible(id)).toBe(true);
     second.state.dispose();
     expect(SupportChatVisibility.isVisible(id)).toBe(false);
+  });
+});
+
+describe("the app's lifecycle", () => {
+  it("starts the conversation's socket again on return to the foreground", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const realtime = chat.tab.realtime;
+    await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
+    // In the background the home page closes the sockets.
+    state.didChangeAppLifecycleState("paused");
+    await realtime.stop();
+    expect(state.lifecycleState).toBe("paused");
+    expect(realtime.requestedServices).toEqual([]);
+    state.didChangeAppLifecycleState("resumed");
+    await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
+  });
+
+  it("starts no socket for a guest on return to the foreground", async () => {
+    const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
+    await chat.tab.realtime.stop();
+    const guest = await restoredGuestController(
+      chat.tab.bed.platform,
+      chat.tab.bed.phone,
+      "guest-9",
+    );
+    const { state } = chat.make(chat.inputs(conversation));
+    state.attach({ controller: guest, localeTag: "en" });
+    state.didChangeAppLifecycleState("resumed");
+    await Promise.resolve();
+    expect(chat.tab.realtime.requestedServices).toEqual([]);
   });
 });
 
@@ -250,6 +287,76 @@ describe("identity transitions under an open chat", () => {
     expect(state.list.messages.map((item) => item.content)).toEqual(["kept"]);
     expect(state.list.loading).toBe(false);
     expect(state.list.error).toBeUndefined();
+  });
+});
+
+describe("the composer across identities", () => {
+  it("keeps a signed-out customer's text as their draft, then empties the page", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const conversationId = state.list.conversation.id;
+    const origin = controller.service.apiBaseAddress;
+    state.list.replaceMessages([message("m1", 1)]);
+    state.composer.textChanged("half a question");
+    state.composer.setQuote(new SupportMessageQuote({ messageId: "m1", content: "text m1" }));
+    await chat.signOut(controller);
+    expect(state.composer.text).toBe("");
+    expect(state.composer.quote).toBeUndefined();
+    expect(state.list.messages).toEqual([]);
+    await vi.waitFor(async () => {
+      const draft = await chat.drafts.load("human", {
+        apiBaseUrl: origin,
+        conversationId,
+        customerId,
+      });
+      expect([draft.text, draft.quoteMessageId]).toEqual(["half a question", "m1"]);
+    }, waitLong);
+    // The debounced save of the typing was cancelled: nothing overwrites the kept draft.
+    await chat.tab.clock.advanceAsync(1_000);
+    const kept = await chat.drafts.load("human", {
+      apiBaseUrl: origin,
+      conversationId,
+      customerId,
+    });
+    expect(kept.text).toBe("half a question");
+    expect(state.recoveryGeneration).toBe(0);
+  });
+
+  it("brings the next customer's own draft into the composer when it adopts their conversation", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    state.composer.textChanged("for the first customer");
+    const held = chat.tab.bed.held;
+    held.hold("/app-support/human/bootstrap");
+    const other = await chat.signInAnother(controller);
+    await held.until(1);
+    const adopted = chat.tab.bed.platform.support.open("human", other).id;
+    await chat.drafts.save("human", "the second customer's words", true, {
+      apiBaseUrl: controller.service.apiBaseAddress,
+      conversationId: adopted,
+      customerId: other,
+    });
+    held.stopHolding();
+    held.releaseAll();
+    await vi.waitFor(() => expect(state.list.conversation.id).toBe(adopted), waitLong);
+    expect(state.composer.text).toBe("the second customer's words");
+    expect(state.composer.draftRequiresConfirmation).toBe(true);
+  });
+
+  it("saves the composer's text when the page closes", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    const conversationId = state.list.conversation.id;
+    state.composer.textChanged("written, not sent");
+    state.dispose();
+    await vi.waitFor(async () => {
+      const draft = await chat.drafts.load("human", {
+        apiBaseUrl: controller.service.apiBaseAddress,
+        conversationId,
+        customerId,
+      });
+      expect(draft.text).toBe("written, not sent");
+    }, waitLong);
   });
 });
 

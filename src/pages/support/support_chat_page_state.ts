@@ -284,6 +284,12 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
   }
 
+  /** The page's draft store (the app's unless one was given). */
+  drafts(): SupportDraftService {
+    this._drafts ??= SupportDraftService.instance;
+    return this._drafts;
+  }
+
   cache(): SupportMessageCacheService {
     const origin = this._apiOrigin;
     return origin === undefined ? this._messageCache : this._messageCache.forServer(origin);
@@ -390,7 +396,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     if (humanScopeChanged && oldCustomerId !== "") {
       // The composer still holds the old customer's text: it stays theirs.
       const composer = this.composer;
-      this._draftService()
+      this.drafts()
         .save("human", composer.text, composer.draftRequiresConfirmation, {
           quoteMessageId: composer.quote?.messageId ?? "",
           conversationId: this.list.conversation.id,
@@ -569,11 +575,6 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
   }
 
-  private _draftService(): SupportDraftService {
-    this._drafts ??= SupportDraftService.instance;
-    return this._drafts;
-  }
-
   private _diagnosticLog(): SupportChatDiagnostics {
     this._diagnostics ??= SupportDiagnosticEventStore.instance;
     return this._diagnostics;
@@ -645,8 +646,11 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       if (found === undefined || !stillOwned(true)) return;
       identity = new SupportRequestIdentity(controller);
       const [loaded, draft] = await Promise.all([
-        cache.load(found.id, customerId),
-        this._draftService().load(serviceType, {
+        // Sends still running keep their pending copies.
+        cache.load(found.id, customerId, {
+          activeClientMessageIds: this.sending.activeClientMessageIds(),
+        }),
+        this.drafts().load(serviceType, {
           apiBaseUrl: origin,
           conversationId: found.id,
           customerId,

@@ -162,4 +162,21 @@ describe("realtime events of a human chat", () => {
     expect(reads).toHaveLength(1);
     expect(reads[0]).toContain("cursor=0&");
   });
+
+  it("settles on the newest edit when the socket repeats and reorders its frames", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const sent = agentMessage(customerId, "v1");
+    const { state } = await openHuman(controller, true);
+    const support = chat.tab.bed.platform.support;
+    const conversation = support.store.open(customerId, "human");
+    support.sockets.plan({ fault: { kind: "duplicate" }, service: "human", customerId, times: 2 });
+    support.sockets.plan({ fault: { kind: "reorder", frames: 2 }, service: "human", customerId });
+    support.store.update(conversation, String(sent.id), { content: "v2" });
+    support.store.update(conversation, String(sent.id), { content: "v3" });
+    await vi.waitFor(() => expect(state.list.messages[0]?.content).toBe("v3"), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    expect(state.list.messages.map((m) => [m.id, m.content, m.revision])).toEqual([
+      [sent.id, "v3", 3],
+    ]);
+  });
 });

@@ -120,7 +120,11 @@ export class SupportChatScrolling implements SupportChatScrollingPart {
   listBuilt(): void {
     if (this._disposed) return;
     const list = this._chat.list;
-    this._builtMessagesRevision = list.messagesRevision;
+    if (this._builtMessagesRevision !== list.messagesRevision) {
+      // Rows of messages the new list no longer holds will not come back under their keys.
+      this.retainMessageKeys(new Set(list.messages.map((message) => message.id)));
+      this._builtMessagesRevision = list.messagesRevision;
+    }
     if (!this._isHuman()) return;
     this._messageLocator?.setMessageIds(shownIdsNewestFirst(list.currentDisplayMessages()));
     this.scheduleHumanReadMeasurement();
@@ -299,9 +303,16 @@ export class SupportChatScrolling implements SupportChatScrollingPart {
     }
     const controller = chat.controller;
     if (controller !== undefined) SupportUnreadRefreshSignal.readConfirmed(controller);
-    chat.sync.refreshConversation().catch((error: unknown) => {
-      debugPrint(`[SupportChat] support.read_refresh failed: ${String(error)}`);
-    });
+    chat.sync
+      .refreshConversation()
+      .catch((error: unknown) => this._warn("support.read_refresh_failed", error));
+  }
+
+  /** Work nobody awaits failed: the state's warning when it has one, else a debug line. */
+  private _warn(eventName: string, error: unknown): void {
+    const state = this._chat as SupportChatView & { warn?: (name: string, error: unknown) => void };
+    if (typeof state.warn === "function") state.warn(eventName, error);
+    else debugPrint(`[SupportChat] ${eventName}: ${String(error)}`);
   }
 }
 

@@ -3,9 +3,9 @@ import { FormatError } from "../../core/format_error";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import {
   supportAiTurnIsTerminal,
-  supportChatErrorText,
   supportHumanMessageErrorKey,
   supportHumanSendFailureDetail,
+  supportSendErrorText,
 } from "./support_chat_send_failure";
 
 const refused = (code: string, statusCode: number, requestId: string) =>
@@ -115,12 +115,12 @@ describe("an error's text on screen", () => {
       "No account for [redacted_email]",
     ],
   ])("%s", (_name, error, expected) => {
-    const text = supportChatErrorText(error);
+    const text = supportSendErrorText(error);
     expect(text).not.toMatch(/Signature|token=|s3cr3t|abcdefghij|ada@/);
     expect(text).toBe(expected);
   });
 
   it("cuts a long text", () => {
-    expect(Array.from(supportChatErrorText(new Error("x".repeat(2000)))).length).toBe(513);
+    expect(Array.from(supportSendErrorText(new Error("x".repeat(2000)))).length).toBe(513);
   });
 });

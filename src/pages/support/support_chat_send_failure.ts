@@ -106,7 +106,7 @@ const queryPattern = /([^\s?#]*[/\w.-])[?#][^\s]*=[^\s]*/g;
  * An error as the screen may show it: its own text form, addresses without their queries,
  * then through the diagnostic redactor (tokens, e-mail and network ids masked, length cut).
  */
-export function supportChatErrorText(error: unknown): string {
+export function supportSendErrorText(error: unknown): string {
   let text: string;
   try {
     text = error instanceof Error ? error.toString() : String(error);

@@ -7,9 +7,14 @@ import { SupportMessage } from "../../models/support/support_message";
 import { appDataLayout } from "../../platform/node/node_file_system";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSending } from "./support_chat_sending";
+import { SupportChatSync } from "./support_chat_sync";
+import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-send-");
+
+/** The chat's own sync loop, on this phone's drafts, with no stale network failure. */
+const realSync = (view: SupportChatView) =>
+  new SupportChatSync(view, { drafts: chat.drafts, hasRecentNetworkFailure: () => false });
 
 const humanMessages = (conversationId: string) =>
   `/app-support/human/conversations/${conversationId}/messages`;
@@ -24,8 +29,12 @@ interface OpenHuman {
 
 async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
-  const { state, screen } = await chat.open(controller, "human");
-  await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
+  let sync: SupportChatSync | undefined;
+  const { state, screen } = await chat.open(controller, "human", {
+    sync: (view) => (sync = realSync(view)),
+  });
+  await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
+  await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
   return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
 }
 
@@ -179,10 +188,27 @@ describe("a composer send", () => {
 describe("a refused human send", () => {
   it.each([
     {
-      name: "409 request_in_progress",
-      fault: { kind: "status" as const, status: 409, code: "request_in_progress" },
+      name: "409 request_in_progress as req_1",
+      fault: {
+        kind: "status" as const,
+        status: 409,
+        code: "request_in_progress",
+        requestId: "req_1",
+      },
       notice: "This request is still processing. Please try again shortly.",
-      detail: (id: string) => `HTTP 409 · request_in_progress · Request ID ${id}`,
+      detail: () => "HTTP 409 · request_in_progress · Request ID req_1",
+      noticeHasDetail: false,
+    },
+    {
+      name: "409 under a request id that is not the platform's form",
+      fault: {
+        kind: "status" as const,
+        status: 409,
+        code: "idempotency_key_reused",
+        requestId: "req 1?token=abc",
+      },
+      notice: "The operation failed. Check your connection and try again.",
+      detail: () => "HTTP 409 · idempotency_key_reused",
       noticeHasDetail: false,
     },
     {
@@ -253,6 +279,30 @@ describe("a refused human send", () => {
     },
   );
 
+  it("two quick retries of one failed message send it once", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    chat.tab.bed.platform.faults.set({
+      route: `POST ${humanMessages(conversationId)}`,
+      fault: { kind: "status", status: 500, code: "internal_error" },
+      times: 1,
+    });
+    expect(await state.sending.send({ retryContent: "Twice?" })).toBe(false);
+    const failed = state.list.messages.at(-1) as SupportMessage;
+    expect(failed.isFailed).toBe(true);
+    const before = sendRequests(conversationId).length;
+    await Promise.all([state.sending.retry(failed), state.sending.retry(failed)]);
+    expect(sendRequests(conversationId)).toHaveLength(before + 1);
+    expect(copiesOf(state.list.messages, failed.clientMessageId)).toMatchObject([
+      { isPending: false, isFailed: false },
+    ]);
+    expect(
+      platformMessages(opened.customerId).filter(
+        (message) => message.client_message_id === failed.clientMessageId,
+      ),
+    ).toHaveLength(1);
+  });
+
   it.each([["identity_recovered"], ["stale_identity_response"]])(
     "%s while the page's own checks pass: the copy leaves the list and the cache, no notice",
     async (code) => {
@@ -309,6 +359,12 @@ describe("a send whose account moves on", () => {
       name: "another customer",
       move: async (controller: AccountController) => {
         await chat.signInAnother(controller);
+      },
+    },
+    {
+      name: "a new identity epoch",
+      move: async (controller: AccountController) => {
+        await chat.changeEpoch(controller);
       },
     },
   ])("$name while the request is out: false, no failed message, no notice", async ({ move }) => {
@@ -451,13 +507,14 @@ describe("recall", () => {
 describe("an assistant turn", () => {
   async function openAssistant() {
     const { controller, customerId } = await chat.signedIn();
+    let sync: SupportChatSync | undefined;
     const { state, screen } = await chat.open(controller, "ai", {
-      sending: (view) => new SupportChatSending(view),
+      sync: (view) => (sync = realSync(view)),
       assistant: (view) =>
         new SupportChatAssistant(view, { drafts: chat.drafts, askAiSharing: async () => "allow" }),
     });
-    await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
-    await state.assistant.synchronizeAiHistory();
+    await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
     expect(state.assistant.aiHistoryReady).toBe(true);
     return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
   }
@@ -471,7 +528,7 @@ describe("an assistant turn", () => {
 
   it("still processing: the typing bubble stays and a sync runs every 90 s until the reply is found", async () => {
     support().script = undefined;
-    const { state } = await openAssistant();
+    const { state, customerId } = await openAssistant();
     expect(await state.sending.send({ retryContent: "Why is the screen black?" })).toBe(true);
     expect(state.sending).toMatchObject({ awaitingAiReply: true, pendingAiReplies: 1 });
     const customer = state.list.messages.at(-1) as SupportMessage;
@@ -483,10 +540,23 @@ describe("an assistant turn", () => {
     await vi.waitFor(() => expect(chat.tab.clock.pendingDelaysMs).toContain(90_000), waitLong);
     expect(state.sending.awaitingAiReply).toBe(true);
 
-    // The sync loop found more replies than were awaited.
-    state.sending.resolveAiReplies(3);
+    // The assistant answers later; the sync loop finds the reply.
+    const store = support().store;
+    store.answerTurn(
+      store.open(customerId, "ai"),
+      customer.clientMessageId,
+      "Check the power cable.",
+    );
+    await vi.waitFor(async () => {
+      await state.sync.syncMessages();
+      expect(state.list.messages.at(-1)?.content).toBe("Check the power cable.");
+    }, waitLong);
     expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
     expect(chat.tab.clock.pendingDelaysMs).not.toContain(90_000);
+
+    // More replies resolved than were awaited leave the count at 0.
+    state.sending.resolveAiReplies(3);
+    expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
   });
 
   it.each([
@@ -558,6 +628,22 @@ describe("an assistant turn", () => {
     };
     expect(screen.snackBars).toEqual([notice, notice]);
     expect(state.list.messages.at(-1)).toBe(failed);
+  });
+
+  it("a history refusal under an unchanged history fails the turn and ends the typing", async () => {
+    support().script = undefined;
+    const { state, screen, conversationId } = await openAssistant();
+    chat.tab.bed.platform.faults.set({
+      route: `POST ${turnsPath(conversationId)}`,
+      fault: { kind: "status", status: 409, code: "ai_history_changed" },
+      times: 1,
+    });
+    expect(await state.sending.send({ retryContent: "Still there?" })).toBe(false);
+    expect(state.assistant.aiHistoryReady).toBe(true);
+    expect(state.list.messages.at(-1)).toMatchObject({ content: "Still there?", isFailed: true });
+    expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
+    expect(chat.tab.clock.pendingDelaysMs).not.toContain(90_000);
+    expect(screen.snackTexts).toEqual([]);
   });
 
   it("a turn written under an older history is not sent", async () => {

@@ -31,12 +31,12 @@ import { supportHumanQuotePreview } from "./support_chat_quote_preview";
 import {
   supportAiConsentErrorCodes,
   supportAiTurnIsTerminal,
-  supportChatErrorText,
   supportErrorCode,
   supportHumanMessageErrorCodes,
   supportHumanMessageErrorKey,
   supportHumanSendFailureDetail,
   supportReplyUnavailableCodes,
+  supportSendErrorText,
   supportSendIdentityErrorCodes,
 } from "./support_chat_send_failure";
 import type { SupportChatSendingPart, SupportChatSendOptions } from "./support_chat_sending_part";
@@ -117,6 +117,8 @@ interface SendAttempt {
   claimHeld: boolean;
   /** The reply epoch under which this attempt counted an awaited reply. */
   countedReplyEpoch: number | undefined;
+  /** The conversation preview's write: the send does not wait for it, only ends after it. */
+  preview: Promise<void> | undefined;
 }
 
 export class SupportChatSending implements SupportChatSendingPart {
@@ -202,6 +204,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       clientMessageId: undefined,
       claimHeld: false,
       countedReplyEpoch: undefined,
+      preview: undefined,
     };
     const metadata = options.metadata ?? {};
     if (assistant && Object.hasOwn(metadata, "_ai_history_revision")) {
@@ -255,6 +258,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         textSendsInFlight.delete(id);
         if (assistant && chat.mounted) chat.changed();
       }
+      await attempt.preview;
     }
   }
 
@@ -357,14 +361,14 @@ export class SupportChatSending implements SupportChatSendingPart {
     if (attempt.assistant) this.startAiReplyTimer();
 
     const cache = chat.cache().forServer(attempt.origin);
-    this._updatePreview(attempt, content, createdAt);
+    attempt.preview = this._updatePreview(attempt, content, createdAt);
     const [, deviceId] = await Promise.all([
       cache
         .replace(attempt.conversationId, attempt.customerId, shown, {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportChatErrorText(error)}`);
+          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
         }),
       this._resolveMessageDeviceId(),
     ]);
@@ -427,7 +431,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       const sync = this._options.syncMessageDeviceContext;
       if (sync !== undefined) {
         void sync(attempt.customerId, device?.model ?? "", deviceId).catch((error: unknown) => {
-          debugPrint(`${tag} support.device_context_failed: ${supportChatErrorText(error)}`);
+          debugPrint(`${tag} support.device_context_failed: ${supportSendErrorText(error)}`);
         });
       }
     }
@@ -455,7 +459,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       );
       if (list.length > 0) merged = list;
     } catch (error) {
-      debugPrint(`${tag} support.send_merge_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
     }
     if (!chat.mounted || this._isStale(attempt)) return;
     const list = merged ?? mergedLocally(chat.list.messages, results);
@@ -469,7 +473,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportChatErrorText(error)}`);
+          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
         });
     }
   }
@@ -563,7 +567,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         historyRevision: attempt.historyRevision,
       });
     } catch (cacheError) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportChatErrorText(cacheError)}`);
+      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(cacheError)}`);
     }
     return false;
   }
@@ -591,7 +595,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         { historyRevision: attempt.historyRevision },
       );
     } catch (error) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
     }
   }
 
@@ -646,21 +650,26 @@ export class SupportChatSending implements SupportChatSendingPart {
     try {
       return await this._chat.devices.resolveMessageDeviceId({ syncConversationContext: false });
     } catch (error) {
-      debugPrint(`${tag} support.device_resolve_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.device_resolve_failed: ${supportSendErrorText(error)}`);
       return undefined;
     }
   }
 
   /** The conversation's latest-message preview; nobody waits for it. */
-  private _updatePreview(attempt: SendAttempt, content: string, createdAt: DateTime): void {
+  private _updatePreview(
+    attempt: SendAttempt,
+    content: string,
+    createdAt: DateTime,
+  ): Promise<void> {
     const chat = this._chat;
-    void chat
+    return chat
       .conversationCache()
       .forServer(attempt.origin)
       .updatePreview(chat.list.conversation, attempt.customerId, content, createdAt)
       .catch((error: unknown) => {
-        debugPrint(`${tag} support.preview_failed: ${supportChatErrorText(error)}`);
-      });
+        debugPrint(`${tag} support.preview_failed: ${supportSendErrorText(error)}`);
+      })
+      .then(() => undefined);
   }
 
   private _closeComposerPanels(): void {
@@ -676,7 +685,7 @@ export class SupportChatSending implements SupportChatSendingPart {
 
   private _saveDraftQuietly(): void {
     void this._chat.composer.saveDraft().catch((error: unknown) => {
-      debugPrint(`${tag} support.draft_save_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.draft_save_failed: ${supportSendErrorText(error)}`);
     });
   }
 
@@ -696,6 +705,8 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     const conversation = chat.list.conversation;
     if (conversation.serviceType === "ai") return;
+    // A list that no longer holds the message (emptied by a sign-out) must not replace the cache.
+    if (!chat.list.messages.some((message) => message.clientMessageId === clientMessageId)) return;
     const list = chat.list.messages.map((message) =>
       message.clientMessageId === clientMessageId
         ? message.copyWith({ metadata: { ...message.metadata, _human_send_body: body } })
@@ -711,7 +722,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       // The platform replays by client message id even without the remembered body.
-      debugPrint(`${tag} support.send_body_cache_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.send_body_cache_failed: ${supportSendErrorText(error)}`);
     }
   }
 
@@ -846,7 +857,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         historyRevision: conversation.historyRevision,
       })
       .catch((error: unknown) => {
-        debugPrint(`${tag} support.retry_cache_failed: ${supportChatErrorText(error)}`);
+        debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
       });
   }
 
@@ -879,7 +890,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       if (chat.supportScopeIsCurrent(scope)) {
-        chat.screen.showSnackBar(supportChatErrorText(error));
+        chat.screen.showSnackBar(supportSendErrorText(error));
       }
     }
   }
@@ -907,7 +918,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: chat.list.conversation.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.retry_cache_failed: ${supportChatErrorText(error)}`);
+          debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
         });
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(list);
@@ -952,13 +963,13 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         chat.list.replaceMessages(failed);
         chat.changed();
-        chat.screen.showSnackBar(supportChatErrorText(error));
+        chat.screen.showSnackBar(supportSendErrorText(error));
         await cache
           .replace(scope.conversationId, scope.customerId, failed, {
             historyRevision: chat.list.conversation.historyRevision,
           })
           .catch((cacheError: unknown) => {
-            debugPrint(`${tag} support.retry_cache_failed: ${supportChatErrorText(cacheError)}`);
+            debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(cacheError)}`);
           });
         return;
       }
@@ -982,7 +993,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         if (result.length > 0) merged = result;
       } catch (error) {
-        debugPrint(`${tag} support.send_merge_failed: ${supportChatErrorText(error)}`);
+        debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
       }
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(merged ?? mergedLocally(chat.list.messages, [withFile]));
@@ -1072,7 +1083,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         .forServer(scope.origin)
         .applyHumanMessageUpdate(scope.conversationId, scope.customerId, event.payload);
     } catch (error) {
-      debugPrint(`${tag} support.recall_cache_failed: ${supportChatErrorText(error)}`);
+      debugPrint(`${tag} support.recall_cache_failed: ${supportSendErrorText(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
+import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
 import type { SupportDiagnosticRecord } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { SupportChatSync, type SupportChatSyncOptions } from "./support_chat_sync";
@@ -283,11 +284,28 @@ describe("the sync run", () => {
     expect(state.list.messages.map((m) => m.content)).toContain("arrives");
     expect(sync().syncFailures).toBe(0);
     expect(state.list.error).toBeUndefined();
-    expect(warnings.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
-      "support.chat_network_state_failed",
-      "warning",
-      "support.chat",
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(warnings.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
+          "support.chat_network_state_failed",
+          "warning",
+          "support.chat",
+        ]),
+      waitLong,
+    );
+  });
+
+  it("is not held up by a network check that never answers", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller, {
+      networkState: { snapshot: () => new Promise(() => {}) },
+    });
+    agentMessage(customerId, "first");
+    await state.sync.syncMessages();
+    agentMessage(customerId, "second");
+    await state.sync.syncMessages();
+    expect(state.sync.syncing).toBe(false);
+    expect(state.list.messages.map((m) => m.content)).toEqual(["first", "second"]);
   });
 });
 
@@ -320,5 +338,120 @@ describe("the conversation record", () => {
     const { state } = await openHuman(controller, { confirmedHumanReadSequence: () => 7 });
     await state.sync.refreshConversation();
     expect(state.list.conversation.lastReadSequence).toBe(7);
+  });
+});
+
+describe("the assistant's sync", () => {
+  const assistantSays = (customerId: string, content: string) => {
+    const support = chat.tab.bed.platform.support;
+    return support.store.add(support.store.open(customerId, "ai"), {
+      sender_type: "assistant",
+      content,
+    });
+  };
+
+  async function openAssistant(controller: AccountController) {
+    chat.tab.bed.platform.faults.set({
+      route: "GET /app-support/ai/ws",
+      fault: { kind: "status", status: 503, code: "socket_off" },
+    });
+    const opened = await chat.open(controller, "ai", { sync: syncPart() });
+    await vi.waitFor(() => expect(sync().firstLoadDone).toBe(true), waitLong);
+    return opened;
+  }
+
+  it("marks what it showed as read while the chat is on screen", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    assistantSays(customerId, "first");
+    assistantSays(customerId, "second");
+    const { state } = await openAssistant(controller);
+    expect(state.list.messages.map((m) => m.content)).toEqual(["first", "second"]);
+    expect(sync().aiReadSequence).toBe(2);
+    await vi.waitFor(
+      () =>
+        expect(
+          chat.tab.bed.platform.server.requests.some(
+            (r) =>
+              r.method === "POST" && /\/app-support\/ai\/conversations\/[^/]+\/read$/.test(r.path),
+          ),
+        ).toBe(true),
+      waitLong,
+    );
+  });
+
+  it("re-synchronises the history when a page comes from a newer one, then shows only the new history", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    assistantSays(customerId, "before the clear");
+    assistantSays(customerId, "also before it");
+    const { state } = await openAssistant(controller);
+    expect(state.list.messages.map((m) => m.content)).toEqual([
+      "before the clear",
+      "also before it",
+    ]);
+    expect(sync().aiReadSequence).toBe(2);
+    const revision = state.list.conversation.historyRevision;
+
+    const support = chat.tab.bed.platform.support;
+    support.store.clearHistory(support.store.open(customerId, "ai"));
+    assistantSays(customerId, "after the clear");
+    await state.sync.syncMessages();
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    await vi.waitFor(
+      () => expect(state.list.messages.map((m) => m.content)).toEqual(["after the clear"]),
+      waitLong,
+    );
+    expect(state.list.conversation.historyRevision).toBe(revision + 1);
+    expect(state.list.error).toBeUndefined();
+    expect(sync().syncFailures).toBe(0);
+    // The new history counts from 1 again, and its first reply is marked read.
+    expect(sync().aiReadSequence).toBe(1);
+  });
+});
+
+describe("a run whose owner moved on", () => {
+  it("drops what it fetched when the customer signed out during its wait", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    agentMessage(customerId, "for the signed-out customer");
+    const held = chat.tab.bed.held;
+    held.hold("/message-changes");
+    const running = state.sync.syncMessages();
+    await held.until(1);
+    await chat.signOut(controller);
+    held.stopHolding();
+    held.releaseAll();
+    await running;
+    expect(state.list.messages).toEqual([]);
+    expect(state.list.error).toBeUndefined();
+    expect(sync().syncFailures).toBe(0);
+  });
+
+  it("moves a chat opened on an outdated conversation to the account's current one, without its messages", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const current = await chat.conversation(controller, "human");
+    const origin = controller.service.apiBaseAddress;
+    const cache = chat.tab.messageCache.forServer(origin);
+    const stale = SupportConversation.fromJson({
+      id: "human-outdated",
+      service_type: "human",
+    });
+    await cache.replace(stale.id, customerId, [
+      new SupportMessage({ id: "old-1", senderType: "agent", content: "of the old one" }),
+    ]);
+    await cache.replace(current.id, customerId, [
+      new SupportMessage({ id: "new-1", senderType: "agent", content: "of the current one" }),
+    ]);
+    const replaced: [string, string][] = [];
+    withoutSocket();
+    const { state } = await chat.open(controller, stale, {
+      sync: syncPart({
+        followUps: { conversationReplaced: (from, to) => replaced.push([from, to]) },
+      }),
+    });
+    await vi.waitFor(() => expect(sync().firstLoadDone).toBe(true), waitLong);
+    expect(state.list.conversation.id).toBe(current.id);
+    expect(state.list.messages.map((m) => m.content)).toEqual(["of the current one"]);
+    expect(replaced).toEqual([["human-outdated", current.id]]);
+    expect(printed.some((line) => line.includes("已替换失效的本机会话"))).toBe(true);
   });
 });

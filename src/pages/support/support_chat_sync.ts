@@ -109,7 +109,10 @@ export class SupportChatSync implements SupportChatSyncPart {
   private _refreshTimerClock: Clock | undefined;
   private _networkSnapshot: SupportNetworkSnapshot | undefined;
   private _aiReadSequence = 0;
+  /** The history revision `_aiReadSequence` counts in: sequences restart with a new history. */
+  private _aiReadRevision = 0;
   private _firstLoadDone = false;
+  private _networkGeneration = 0;
   private readonly _events: SupportChatRealtimeEvents;
 
   constructor(chat: SupportChatView, options: SupportChatSyncOptions = {}) {
@@ -137,6 +140,11 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   get aiReadSequence(): number {
     return this._aiReadSequence;
+  }
+
+  /** The assistant's history moved on: its sequences start again, so must the read mark. */
+  resetAiReadSequence(): void {
+    this._aiReadSequence = 0;
   }
 
   /** The first load has run to its end (or given up). */
@@ -275,7 +283,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (this._hasRecentNetworkFailure(controller)) {
       chat.devices.markHumanQrLabelsReady();
       chat.devices.resumeHumanQrLabels();
-      await this._refreshNetworkState(false);
+      void this._refreshNetworkState(false);
     } else {
       await this._reconcileFixedConversation(customerId);
       chat.devices.markHumanQrLabelsReady();
@@ -427,7 +435,7 @@ export class SupportChatSync implements SupportChatSyncPart {
           chat.list.setLoading(false);
           chat.changed();
         }
-        await this._refreshNetworkState(false);
+        void this._refreshNetworkState(false);
         return;
       }
       const after = supportHighestMessageSequence(chat.list.messages);
@@ -508,11 +516,15 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (replies > 0) chat.sending.resolveAiReplies(replies);
     if (follow) chat.scrolling.scrollToBottom({ animate: true });
     if (!chat.mounted) return;
-    await this._refreshNetworkState(true);
+    void this._refreshNetworkState(true);
     chat.scrolling.scheduleHumanReadMeasurement();
     chat.scrolling.retryHumanReadMarks();
 
     const highest = supportHighestMessageSequence(merged);
+    if (ai && this._aiReadRevision !== historyRevision) {
+      this._aiReadRevision = historyRevision;
+      this._aiReadSequence = 0;
+    }
     if (
       ai &&
       chat.lifecycleState === "resumed" &&
@@ -605,7 +617,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     chat.list.setLoading(false);
     chat.list.setError(ai ? chat.tr("support.aiHistorySyncFailed") : this._humanFailureText(error));
     chat.changed();
-    this._background(this._refreshNetworkState(false), "network_state_failed");
+    void this._refreshNetworkState(false);
   }
 
   /** A translated text; the detail stays in the log, only a plain request id may be shown. */
@@ -675,13 +687,18 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   // ---- Helpers ----
 
-  /** Refreshes the network snapshot; a failure only leaves the last one in place. */
+  /**
+   * Refreshes the network snapshot; never throws. Nobody waits for it: the native queries behind
+   * it may take long, and the sync loop must not stand still meanwhile. A later call's answer wins.
+   */
   private async _refreshNetworkState(backendReachable: boolean): Promise<void> {
     const chat = this._chat;
+    const generation = ++this._networkGeneration;
     try {
       this._networkStateService ??= new SupportNetworkStateService({ clock: chat.clock });
       const wifi = this._options.followUps?.diagnosticWifiName?.() ?? "";
       const snapshot = await this._networkStateService.snapshot(backendReachable, wifi);
+      if (generation !== this._networkGeneration) return;
       const changedMode = this._networkSnapshot?.mode !== snapshot.mode;
       this._networkSnapshot = snapshot;
       if (chat.mounted && changedMode) chat.changed();

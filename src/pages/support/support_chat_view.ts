@@ -9,6 +9,7 @@ import type { TranslationParams } from "../../l10n/fill_placeholders";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
+import type { SupportDraftService } from "../../services/support/support_draft_service";
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
@@ -84,6 +85,13 @@ export interface SupportChatView {
   service(): SupportPlatformService;
   cache(): SupportMessageCacheService;
   conversationCache(): SupportConversationCacheService;
+  /** The page's draft store. */
+  drafts(): SupportDraftService;
+  /**
+   * Work nobody awaits failed (a draft save, a follow-up sync): a warning with a "support.*"
+   * event in the diagnostic log, never the app's error guard.
+   */
+  warn(eventName: string, error: unknown): void;
   readonly realtime: SupportRealtimeService;
 
   // The parts.
