@@ -521,9 +521,6 @@ function MessageList(props: SupportChatLayoutProps) {
       ref={setScroller}
       data-key="support-chat-message-list"
       onScroll={props.onListScroll}
-      onPointerDown={(event) => {
-        if (event.pointerType !== "mouse") props.onListDragStart?.();
-      }}
       onWheel={() => props.onListDragStart?.()}
       onTouchStart={(event: TouchEvent<HTMLDivElement>) => {
         const touch = event.touches[0];
@@ -540,6 +537,7 @@ function MessageList(props: SupportChatLayoutProps) {
           Math.abs(touch.clientY - dragFrom.current) > dragSlop
         ) {
           dragFrom.current = undefined;
+          props.onListDragStart?.();
           const focused = event.currentTarget.ownerDocument.activeElement;
           if (focused instanceof HTMLTextAreaElement) focused.blur();
         }

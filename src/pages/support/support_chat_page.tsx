@@ -24,8 +24,8 @@ import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
-import { SupportChatLayout, supportChatComposerProps } from "./support_chat_layout";
-import { useSupportChatListRefs } from "./support_chat_list_surface";
+import { SupportChatLayout } from "./support_chat_layout";
+import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -82,12 +82,8 @@ export function SupportChatPage(props: SupportChatPageProps) {
   }, [firmware]);
   useListenable(firmware);
   const { state, snack, clearSnack } = useSupportChatState(props);
-  const { list, composer, assistant, sending, scrolling, devices } = state;
-  const refs = useSupportChatListRefs(scrolling);
+  const { list, composer, devices } = state;
   const ai = list.conversation.serviceType === "ai";
-  const readOnly =
-    state.aiIdentityChanged ||
-    (ai && (assistant.resettingAiConversation || !assistant.aiHistoryReady));
   const chooseDevice = () =>
     void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
   const panel = composer.emojiPanelOpen ? (
@@ -104,51 +100,21 @@ export function SupportChatPage(props: SupportChatPageProps) {
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <SupportChatLayout
-          serviceType={list.conversation.serviceType}
-          onBack={() => navigator.maybePop()}
-          aiHistoryReady={assistant.aiHistoryReady}
-          aiHistorySyncing={assistant.aiHistorySyncing}
-          resettingAi={assistant.resettingAiConversation}
-          onResetAi={() => void assistant.resetAiConversation()}
-          onManageAiSharing={() => void assistant.ensureAiSharingPermission({ manage: true })}
-          onRetryAiHistory={() => void assistant.retryAiHistory()}
-          headerDevice={
-            ai && devices.supportDevices.length >= 2 ? (
-              <SupportDeviceButton
-                options={devices.supportDevices}
-                selectedId={list.conversation.selectedDeviceId}
-                loading={devices.loadingSupportDevices}
-                onPressed={chooseDevice}
-              />
-            ) : undefined
-          }
-          account={state.controller}
-          realtime={state.realtime}
-          installationIdentityUnresolved={props.installationIdentityUnresolved}
-          loading={list.loading}
-          error={list.error}
-          messages={list.currentDisplayMessages()}
-          typingBubble={ai && sending.awaitingAiReply ? <SupportTypingBubble /> : undefined}
-          rows={{
-            onRetry: (message) => void sending.retry(message),
-            onQuote: (message) => sending.quoteHumanMessage(message),
-            onRecall: (message) => void sending.recallHumanMessage(message),
-            onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
-            rowRefFor: refs.rowRef,
-          }}
-          locator={ai ? undefined : scrolling.messageLocator}
-          listRef={refs.viewportRef}
-          onRefresh={() => void state.sync.syncMessages()}
-          onDismissInput={() => state.dismissInput()}
-          nowMs={state.clock.now()}
-          quote={ai ? undefined : composer.quote}
-          onClearQuote={() => composer.clearQuote()}
-          composer={supportChatComposerProps(composer, {
-            readOnly,
-            busy: false,
-            onSend: () => void sending.send(),
+          {...supportChatLayoutProps(state, {
+            onBack: () => void navigator.maybePop(),
+            // The device choice shows once there is a choice to make.
+            headerDevice:
+              devices.supportDevices.length >= 2 ? (
+                <SupportDeviceButton
+                  options={devices.supportDevices}
+                  selectedId={list.conversation.selectedDeviceId}
+                  loading={devices.loadingSupportDevices}
+                  onPressed={chooseDevice}
+                />
+              ) : undefined,
+            typingBubble: <SupportTypingBubble />,
+            panel,
           })}
-          panel={panel}
         />
       </div>
       {props.initialAttachments.length === 0 && files.length === 0 ? null : (
