@@ -15,6 +15,9 @@ import { FirmwarePackageValidator } from "../../services/firmware/firmware_packa
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
+import { black, cssColor, white, withOpacity } from "../../theme/app_color";
+import { elevationShadow } from "../../theme/app_theme";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
@@ -165,14 +168,38 @@ export function SupportChatPage(props: SupportChatPageProps) {
 
 function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
   const { snack, onGone } = props;
+  const colors = useAppColors();
+  const dark = useIsDarkTheme();
   useEffect(() => {
     const timer = setTimeout(onGone, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack, onGone]);
   const action = snack.action;
+  // Above the composer, on the inverse of the page's colours, as the app's notices are.
+  const surface = dark ? colors.surfaceElevated : 0xff323232;
   return (
-    <div data-key="support-chat-snack" role="status">
-      <span>{snack.text}</span>
+    <div
+      data-key="support-chat-snack"
+      role="status"
+      dir="auto"
+      style={{
+        position: "absolute",
+        insetInline: 12,
+        bottom: 76,
+        zIndex: 20,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "10px 8px 10px 16px",
+        borderRadius: 8,
+        fontSize: 14,
+        lineHeight: 1.35,
+        background: cssColor(surface),
+        color: cssColor(white),
+        boxShadow: elevationShadow(3, withOpacity(black, 0.3)),
+      }}
+    >
+      <span style={{ flex: "1 1 0", minWidth: 0, overflowWrap: "anywhere" }}>{snack.text}</span>
       {action === undefined ? null : (
         <button
           type="button"
@@ -180,6 +207,14 @@ function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
           onClick={() => {
             onGone();
             action.onPressed();
+          }}
+          style={{
+            all: "unset",
+            flex: "none",
+            cursor: "pointer",
+            padding: "4px 8px",
+            fontWeight: 700,
+            color: cssColor(0xff95ec69),
           }}
         >
           {action.label}
