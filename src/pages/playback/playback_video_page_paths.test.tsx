@@ -52,6 +52,7 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
+import { SupportChatPageState } from "../support/support_chat_page_state";
 import type { PlaybackVideoPageInputs } from "./playback_page_inputs";
 import { PlaybackVideoPage } from "./playback_video_page";
 import {
@@ -98,6 +99,8 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const page of mounted.splice(0)) await page.settle(page.state.whenDisposed());
+  // A chat the test opened saves its last draft after it closed.
+  await SupportChatPageState.whenClosedChatsIdle();
   for (const locale of locales.splice(0)) locale.dispose();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });

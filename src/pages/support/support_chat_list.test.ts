@@ -22,6 +22,7 @@ describe("replacing the list", () => {
   it("keeps the phone's facts of a listed human message when its server copy comes in", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const list = state.list;
     list.replaceMessages([
       agent("m1", 1, {
@@ -57,6 +58,7 @@ describe("replacing the list", () => {
   it("takes an optimistic copy as given: a re-sent message keeps no failure of the earlier try", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const failed = new SupportMessage({
       id: "local:c1",
       clientMessageId: "c1",
@@ -81,6 +83,7 @@ describe("replacing the list", () => {
   it("shows quotes of a recalled message as recalled", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const quote = new SupportMessageQuote({ messageId: "m1", content: "original" });
     state.list.replaceMessages([
       agent("m1", 1, { status: "recalled" }),
@@ -94,6 +97,7 @@ describe("replacing the list", () => {
   it("merges nothing in an assistant chat", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "ai");
+    await chat.settled(state);
     state.list.replaceMessages([agent("a1", 1, { metadata: { _ai_history_revision: 3 } })]);
     state.list.replaceMessages([agent("a1", 1)]);
     expect(state.list.messages[0]?.metadata).toEqual({});
@@ -104,6 +108,7 @@ describe("storing the list", () => {
   it("writes under the page's customer and origin, and nothing once the owner is gone", async () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const id = state.list.conversation.id;
     const cache = chat.tab.messageCache.forServer(controller.service.apiBaseAddress);
     state.list.replaceMessages([agent("m1", 1)]);
@@ -150,6 +155,7 @@ describe("the readable messages", () => {
   it("is rebuilt only when the list was replaced", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     state.list.replaceMessages([agent("m1", 1)]);
     const first = state.list.currentDisplayMessages();
     expect(state.list.currentDisplayMessages()).toBe(first);

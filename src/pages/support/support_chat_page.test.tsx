@@ -16,6 +16,7 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { SupportChatList } from "./support_chat_list";
 import { openSupportChatPage } from "./support_chat_page";
+import { SupportChatPageState } from "./support_chat_page_state";
 import type { SupportChatView } from "./support_chat_view";
 
 // The platform's peers and the account's signing use Node's typed arrays.
@@ -25,7 +26,11 @@ beforeAll(() => {
 });
 afterAll(() => restoreTypedArrays());
 
-afterEach(() => cleanup());
+afterEach(async () => {
+  cleanup();
+  // A closed chat's last draft save lands before the bed removes the phone.
+  await SupportChatPageState.whenClosedChatsIdle();
+});
 
 // The chat's state reaches the app's shared services (drafts, caches) as the app does.
 fileWideAppPlatform("velmo-chat-page-app-");
@@ -101,6 +106,8 @@ describe("the chat screen over its state", () => {
       });
     });
     await waitFor(() => expect(view?.mounted).toBe(true));
+    // The first load ran: what the test puts in the list stays there.
+    await act(() => chat.settled(view as SupportChatPageState));
     return { view: view as SupportChatView, navigator, lifecycle, conversation, rendered };
   }
 

@@ -22,6 +22,7 @@ describe("the chat's start-up and close", () => {
   it("binds the first identity without clearing, holds the register entry and starts the socket after the first frame", async () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     state.list.replaceMessages([message("m1", 1)]);
     const conversationId = state.list.conversation.id;
     expect(state.customerId).toBe(customerId);
@@ -39,6 +40,7 @@ describe("the chat's start-up and close", () => {
   it("closes the assistant's socket with an assistant chat", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "ai");
+    await chat.settled(state);
     await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
     state.dispose();
     await vi.waitFor(() => expect(chat.tab.realtime.requestedServices).toEqual([]), waitLong);
@@ -63,7 +65,9 @@ describe("the chat's start-up and close", () => {
   it("keeps a conversation visible while a second page on it stays open", async () => {
     const { controller } = await chat.signedIn();
     const first = await chat.open(controller, "human");
+    await chat.settled(first.state);
     const second = await chat.open(controller, first.state.list.conversation);
+    await chat.settled(second.state);
     const id = first.state.list.conversation.id;
     first.state.dispose();
     expect(SupportChatVisibility.isVisible(id)).toBe(true);
@@ -76,6 +80,7 @@ describe("the app's lifecycle", () => {
   it("starts the conversation's socket again on return to the foreground", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const realtime = chat.tab.realtime;
     await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
     // In the background the home page closes the sockets.
@@ -107,6 +112,7 @@ describe("the scope and the guarded client", () => {
   it("drops scopes of an older authentication, and every scope during a hand-off", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const scope = state.captureSupportScope();
     expect(state.supportScopeIsCurrent(scope)).toBe(true);
     controller.identityHandoffInProgress = true;
@@ -124,10 +130,13 @@ describe("the scope and the guarded client", () => {
   it("refuses a request of a client made before the page moved to another customer", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const before = state.service();
     await chat.signInAnother(controller);
     await vi.waitFor(() => expect(state.recoveryGeneration).toBe(1), waitLong);
     await vi.waitFor(() => expect(state.conversationOwnerReady).toBe(true), waitLong);
+    await chat.settled(state);
+    await state.whenIdle();
     const from = chat.tab.bed.platform.server.requests.length;
     const refused = await before.ensureFixedConversations("en").then(
       () => undefined,
@@ -216,6 +225,7 @@ describe("identity transitions under an open chat", () => {
   it.each(transitions)("$name", async (transition) => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await chat.open(controller, transition.service);
+    await chat.settled(state);
     const first = state.list.conversation;
     state.list.replaceMessages([message("m1", 1), message("m2", 2)]);
     const revision = state.aiIdentityRevision;
@@ -249,6 +259,7 @@ describe("identity transitions under an open chat", () => {
   it("stands still during a hand-off: nothing is cleared until it has ended", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const first = state.list.conversation.id;
     state.list.replaceMessages([message("m1", 1)]);
     const scope = state.captureSupportScope();
@@ -270,6 +281,7 @@ describe("identity transitions under an open chat", () => {
   it("restores the new customer's cached messages when it adopts their conversation", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const first = state.list.conversation.id;
     const held = chat.tab.bed.held;
     held.hold("/app-support/human/bootstrap");
@@ -294,6 +306,7 @@ describe("the composer across identities", () => {
   it("keeps a signed-out customer's text as their draft, then empties the page", async () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const conversationId = state.list.conversation.id;
     const origin = controller.service.apiBaseAddress;
     state.list.replaceMessages([message("m1", 1)]);
@@ -325,6 +338,7 @@ describe("the composer across identities", () => {
   it("brings the next customer's own draft into the composer when it adopts their conversation", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     state.composer.textChanged("for the first customer");
     const held = chat.tab.bed.held;
     held.hold("/app-support/human/bootstrap");
@@ -346,6 +360,7 @@ describe("the composer across identities", () => {
   it("saves the composer's text when the page closes", async () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     const conversationId = state.list.conversation.id;
     state.composer.textChanged("written, not sent");
     state.dispose();
@@ -364,6 +379,7 @@ describe("adoption", () => {
   it("shows a failed adoption's error and keeps the page for the new customer", async () => {
     const { controller } = await chat.signedIn();
     const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
     chat.tab.bed.platform.faults.set({
       route: "POST /app-support/human/bootstrap",
       fault: { kind: "status", status: 500 },

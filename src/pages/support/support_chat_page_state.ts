@@ -39,7 +39,6 @@ import type { SupportChatComposerPart } from "./support_chat_composer_part";
 import { SupportChatDevices } from "./support_chat_devices";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
 import { supportChatErrorText } from "./support_chat_error_text";
-import { idleSupportChatSync } from "./support_chat_idle_parts";
 import { SupportChatList } from "./support_chat_list";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
@@ -47,6 +46,7 @@ import { SupportChatScrolling } from "./support_chat_scrolling";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
 import { SupportChatSending } from "./support_chat_sending";
 import type { SupportChatSendingPart } from "./support_chat_sending_part";
+import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
 import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
 import { SupportRequestIdentity } from "./support_request_identity";
@@ -116,6 +116,16 @@ export function supportIdentityRecoveredError(): AccountServiceException {
 }
 
 export class SupportChatPageState extends Observable implements SupportChatView {
+  /** Closed chats whose unawaited work (a last draft save, a sync) still runs. */
+  private static readonly _closing = new Set<Promise<void>>();
+
+  /** Resolves once every closed chat's last work has settled (a test's clean-up waits for it). */
+  static async whenClosedChatsIdle(): Promise<void> {
+    while (SupportChatPageState._closing.size > 0) {
+      await Promise.all([...SupportChatPageState._closing]);
+    }
+  }
+
   readonly inputs: SupportChatPageInputs;
   readonly clock: Clock;
   readonly screen: SupportChatScreen;
@@ -153,6 +163,9 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   private _aiIdentityChanged = false;
   private _aiIdentityRevision = 0;
   private _visibleConversationId: string;
+  /** Work nobody awaits, until it has settled. */
+  private readonly _unawaited = new Set<Promise<void>>();
+  private _startedUp: Promise<void> = Promise.resolve();
   /** The adoption in flight: whom it adopts for and the identity it started under. */
   private _adoption:
     | { readonly customerId: string; readonly identity: SupportRequestIdentity }
@@ -174,7 +187,15 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     this.composer =
       options.composer?.(this) ?? new SupportChatComposer(this, { drafts: this._drafts });
     this.scrolling = options.scrolling?.(this) ?? new SupportChatScrolling(this);
-    this.sync = options.sync?.(this) ?? idleSupportChatSync;
+    this.sync =
+      options.sync?.(this) ??
+      new SupportChatSync(this, {
+        drafts: this._drafts,
+        warnings: this._trackedLog(),
+        // The fixed-conversation check needs no page guard: it may run before the page owns.
+        fixedConversationClient: (controller) =>
+          new SupportPlatformService({ ...options.platform, controller, historyRevision: 0 }),
+      });
     this.sending = options.sending?.(this) ?? new SupportChatSending(this);
     this.assistant =
       options.assistant?.(this) ?? new SupportChatAssistant(this, { drafts: this._drafts });
@@ -329,9 +350,9 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
     this.dependenciesChanged(context);
     this.screen.afterNextFrame(() => this._startRealtime());
-    void Promise.resolve()
-      .then(() => this._startUp())
-      .catch((error: unknown) => this.warn("support.chat_start_failed", error));
+    // The first load runs once the start-up has returned.
+    this._startedUp = Promise.resolve().then(() => this._startUp());
+    this.background(this._startedUp, "support.chat_start_failed");
   }
 
   /**
@@ -396,14 +417,15 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     if (humanScopeChanged && oldCustomerId !== "") {
       // The composer still holds the old customer's text: it stays theirs.
       const composer = this.composer;
-      this.drafts()
-        .save("human", composer.text, composer.draftRequiresConfirmation, {
+      this.background(
+        this.drafts().save("human", composer.text, composer.draftRequiresConfirmation, {
           quoteMessageId: composer.quote?.messageId ?? "",
           conversationId: this.list.conversation.id,
           customerId: oldCustomerId,
           apiBaseUrl: oldOrigin ?? "",
-        })
-        .catch((error: unknown) => this.warn("support.draft_save_failed", error));
+        }),
+        "support.draft_save_failed",
+      );
     }
 
     if (
@@ -440,7 +462,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       return;
     }
     if ((oldCustomerId !== customerId || humanScopeChanged || ownerLost) && !adopting) {
-      void this._adoptRecoveredConversation(customerId);
+      this.background(this._adoptRecoveredConversation(customerId), "support.chat_adoption_failed");
     }
     this.changed();
   }
@@ -455,14 +477,12 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     this.scrolling.scheduleHumanReadMeasurement();
     this.devices.resumeHumanQrLabels();
     if (this.isAi) {
-      void this.assistant
-        .synchronizeAiHistory()
-        .then(() => this.sync.syncMessages())
-        .catch((error: unknown) => this.warn("support.chat_resume_sync_failed", error));
+      this.background(
+        this.assistant.synchronizeAiHistory().then(() => this.sync.syncMessages()),
+        "support.chat_resume_sync_failed",
+      );
     } else {
-      void this.sync
-        .syncMessages()
-        .catch((error: unknown) => this.warn("support.chat_resume_sync_failed", error));
+      this.background(this.sync.syncMessages(), "support.chat_resume_sync_failed");
     }
     this._startRealtime();
   }
@@ -488,13 +508,9 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       this.sync.cancelSyncTimer();
       this.composer.cancelDraftSave();
       if (this.isAi && this._controller !== undefined) {
-        void this.realtime
-          .stopService("ai")
-          .catch((error: unknown) => this.warn("support.chat_socket_stop_failed", error));
+        this.background(this.realtime.stopService("ai"), "support.chat_socket_stop_failed");
       }
-      this.composer
-        .saveDraft()
-        .catch((error: unknown) => this.warn("support.draft_save_failed", error));
+      this.background(this.composer.saveDraft(), "support.draft_save_failed");
       this._realtimeSubscription?.close();
       this._realtimeSubscription = undefined;
       for (const part of [
@@ -513,8 +529,41 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         }
       }
       this._mounted = false;
+      const closing = this.whenIdle();
+      SupportChatPageState._closing.add(closing);
+      void closing.finally(() => SupportChatPageState._closing.delete(closing));
     }
     super.dispose();
+  }
+
+  /** Runs `work` without a caller: a failure is a warning under `eventName`. */
+  background(work: Promise<unknown>, eventName: string): void {
+    this._track(
+      work.then(
+        () => {},
+        (error: unknown) => this.warn(eventName, error),
+      ),
+    );
+  }
+
+  private _track(settled: Promise<void>): void {
+    this._unawaited.add(settled);
+    void settled.finally(() => this._unawaited.delete(settled));
+  }
+
+  /** Resolves once the start-up (first load, devices, tick) has run. */
+  whenStartedUp(): Promise<void> {
+    return this._startedUp;
+  }
+
+  /** Resolves once no unawaited work of the state (and none started meanwhile) is running. */
+  async whenIdle(): Promise<void> {
+    while (this._unawaited.size > 0) await Promise.all([...this._unawaited]);
+  }
+
+  /** An adoption runs. */
+  get adopting(): boolean {
+    return this._adoption !== undefined;
   }
 
   /**
@@ -536,9 +585,11 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       },
     };
     try {
-      void this._diagnosticLog()
-        .record(record)
-        .catch(() => {});
+      this._track(
+        this._diagnosticLog()
+          .record(record)
+          .catch(() => {}),
+      );
     } catch {
       // No diagnostic log on this platform: the debug line is all there is.
     }
@@ -575,6 +626,17 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
   }
 
+  /** The diagnostic log as a part writes to it: each write is tracked until it has landed. */
+  private _trackedLog(): SupportChatDiagnostics {
+    return {
+      record: (entry) => {
+        const written = this._diagnosticLog().record(entry);
+        this._track(written.catch(() => {}));
+        return written;
+      },
+    };
+  }
+
   private _diagnosticLog(): SupportChatDiagnostics {
     this._diagnostics ??= SupportDiagnosticEventStore.instance;
     return this._diagnostics;
@@ -587,17 +649,16 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     if (!this._mounted || controller === undefined || session === undefined || session.isGuest) {
       return;
     }
-    void this.realtime
-      .start(controller, { serviceTypes: [this.list.conversation.serviceType] })
-      .catch((error: unknown) => this.warn("support.chat_socket_start_failed", error));
+    this.background(
+      this.realtime.start(controller, { serviceTypes: [this.list.conversation.serviceType] }),
+      "support.chat_socket_start_failed",
+    );
   }
 
   private async _startUp(): Promise<void> {
     await this.sync.initialize?.();
     if (!this._mounted || !this.conversationOwnerReady || this._aiIdentityChanged) return;
-    this.devices
-      .loadSupportDevices()
-      .catch((error: unknown) => this.warn("support.devices_load_failed", error));
+    this.background(this.devices.loadSupportDevices(), "support.devices_load_failed");
     this.sync.startSyncTimer();
   }
 
@@ -609,9 +670,16 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         throw supportIdentityRecoveredError();
       }
     });
-    client.readAiSharingConsent().catch((error: unknown) => {
-      debugPrint(`[SupportChat] AI sharing consent unavailable: ${supportChatErrorText(error)}`);
-    });
+    this._track(
+      client.readAiSharingConsent().then(
+        () => {},
+        (error: unknown) => {
+          debugPrint(
+            `[SupportChat] AI sharing consent unavailable: ${supportChatErrorText(error)}`,
+          );
+        },
+      ),
+    );
   }
 
   /**
@@ -674,9 +742,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       this.list.setError(undefined);
       this.changed();
 
-      this.devices
-        .loadSupportDevices()
-        .catch((error: unknown) => this.warn("support.devices_load_failed", error));
+      this.background(this.devices.loadSupportDevices(), "support.devices_load_failed");
       this.scrolling.scrollToBottom({ animate: false });
       this.scrolling.scheduleHumanReadMeasurement();
       if (serviceType === "ai") {

@@ -92,6 +92,8 @@ export interface SupportChatView {
    * event in the diagnostic log, never the app's error guard.
    */
   warn(eventName: string, error: unknown): void;
+  /** Runs `work` without a caller: tracked until it settles, a failure is `warn`ed. */
+  background(work: Promise<unknown>, eventName: string): void;
   readonly realtime: SupportRealtimeService;
 
   // The parts.
