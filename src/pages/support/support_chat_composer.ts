@@ -19,17 +19,12 @@ export interface SupportChatComposerOptions {
   readonly drafts?: SupportDraftService;
   /** An upload or a log submission holds the composer: the action panel stays shut. */
   readonly composerBusy?: () => boolean;
-  /** Where failures of saves nobody awaits go; the chat's warning log when left out. */
-  readonly warn?: (eventName: string, error: unknown) => void;
 }
-
-type ChatWarning = (eventName: string, error: unknown) => void;
 
 export class SupportChatComposer implements SupportChatComposerPart {
   private readonly _chat: SupportChatView;
   private readonly _drafts: SupportDraftService;
   private readonly _composerBusy: () => boolean;
-  private readonly _warn: ChatWarning;
   private _text = "";
   private _selection: SupportComposerSelection | undefined;
   private _focused = false;
@@ -47,7 +42,6 @@ export class SupportChatComposer implements SupportChatComposerPart {
     this._chat = chat;
     this._drafts = options.drafts ?? chat.drafts();
     this._composerBusy = options.composerBusy ?? (() => false);
-    this._warn = options.warn ?? ((eventName, error) => chat.warn(eventName, error));
   }
 
   get text(): string {
@@ -257,8 +251,8 @@ export class SupportChatComposer implements SupportChatComposerPart {
     return this._chat.list.conversation.serviceType === "ai";
   }
 
-  /** A save that nobody waits for: a failure is a warning in the log. */
+  /** A save that nobody waits for: the chat tracks it, and a failure is a warning in its log. */
   private _saveUnawaited(): void {
-    this.saveDraft().catch((error: unknown) => this._warn("support.draft_save_failed", error));
+    this._chat.background(this.saveDraft(), "support.draft_save_failed");
   }
 }
