@@ -64,6 +64,8 @@ interface ShownSnack {
 
 const snackShownMs = 4000;
 
+const fileListStyle = { margin: 0, padding: "0 16px", flex: "none" } as const;
+
 /**
  * The support conversation screen: the chat's state made once, told of the account, the app's
  * lifecycle and the window metrics, and drawn as the list of messages with a composer, the files
@@ -121,7 +123,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
         />
       </div>
       {props.initialAttachments.length === 0 && files.length === 0 ? null : (
-        <ul data-key="support_chat_attachments">
+        <ul data-key="support_chat_attachments" style={fileListStyle}>
           {props.initialAttachments.map((attachment) => (
             <li key={attachment.path}>{attachment.file.name}</li>
           ))}
@@ -132,6 +134,8 @@ export function SupportChatPage(props: SupportChatPageProps) {
           data-key="support_chat_firmware_files"
           data-loading={firmware.loading ? "true" : "false"}
           data-failed={firmware.failed ? "true" : "false"}
+          // An empty list takes no room under the composer.
+          style={fileListStyle}
         >
           {files.map((message) => (
             <li key={message.id}>
