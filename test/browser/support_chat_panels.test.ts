@@ -59,10 +59,15 @@ describe("the chat's panels in chromium", () => {
         .evaluateAll((tiles) => tiles.slice(0, 2).map((tile) => tile.getBoundingClientRect().left));
       expect(first).toBeGreaterThan(second ?? 0);
     }
+    // Six rows do not fit the panel's 218: the grid scrolls, and its last emoji is reachable.
+    const panel = page.locator('[data-key="support-emoji-panel"]');
+    expect(await panel.evaluate((grid) => grid.scrollHeight > grid.clientHeight)).toBe(true);
+    expect(Math.round((await panel.boundingBox())?.height ?? 0)).toBe(218);
+    await page.locator('[data-key="support-emoji"]').last().click();
     await page.locator('[data-key="support-emoji"]').nth(31).click();
     await page.locator('[data-key="support-action-order"]').click();
     expect(await page.evaluate(() => window.panels)).toEqual({
-      inserted: ["\u270c\ufe0f"],
+      inserted: ["\u{1f525}", "\u270c\ufe0f"],
       chosen: ["order"],
     });
     await harness.screenshot(`support-chat-panels-${theme}-${language}`);

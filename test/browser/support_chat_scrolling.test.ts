@@ -2,7 +2,9 @@
 // (only those overlapping the list's viewport on screen, not the laid-out rows scrolled away, and
 // not those merely touching its edges), one read mark per scroll once the list rests, the
 // near-bottom rule and the ease-out scroll that follows new messages, and the locator's steps
-// through the same list with pages of 100 messages.
+// through the same list with pages of 100 messages; then the chat's own layout wired to the
+// surface as the page wires it: its bubbles are the measured rows, and "Go to original" on a
+// quote takes the list five pages up.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appSession } from "./app_session";
@@ -11,12 +13,17 @@ import { buildTestPage } from "./test_page_build";
 
 const session = appSession();
 let pageAddress = "";
+let screenAddress = "";
 const wait = { timeout: 60_000, interval: 20 };
 
 beforeAll(async () => {
   pageAddress = await buildTestPage(
     "test/browser/pages/support_chat_scrolling.html",
     "test-pages-support-chat-scrolling",
+  );
+  screenAddress = await buildTestPage(
+    "test/browser/pages/support_chat_scrolling_layout.html",
+    "test-pages-support-chat-scrolling-layout",
   );
 });
 
@@ -194,7 +201,7 @@ describe("following new messages", () => {
     expect(await offset(page)).toBe(400);
   });
 
-  it("scrolls to the bottom in 220 ms, easing out, and a jump stops it", async () => {
+  it("scrolls to the bottom in 220 ms, easing out, and a jump or the wheel stops it", async () => {
     const { page } = await openChat();
     await jumpTo(page, 80);
     await chat(page, "addNewest");
@@ -215,11 +222,17 @@ describe("following new messages", () => {
     await chat(page, "startAnimationToBottom");
     await expect.poll(() => offset(page), wait).toBeLessThan(600);
     await jumpTo(page, 700);
-    // Frames later the stopped animation has not moved it.
-    for (let frame = 0; frame < 3; frame++) {
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
+    await expect.poll(() => chat<boolean>(page, "animationEnded"), wait).toBe(true);
     expect(await offset(page)).toBe(700);
+
+    // So does the customer's wheel: his scroll stays, the list does not reach the bottom.
+    await jumpTo(page, 1500);
+    await chat(page, "startAnimationToBottom");
+    await expect.poll(() => offset(page), wait).toBeLessThan(1500);
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => chat<boolean>(page, "animationEnded"), wait).toBe(true);
+    expect(await offset(page)).toBeGreaterThan(0);
   });
 });
 
@@ -248,5 +261,68 @@ describe("locating a quoted message", () => {
       .poll(() => page.locator('[data-key="support-located-m-60"]').count(), wait)
       .toBe(1);
     await harness.screenshot("support-chat-scrolling-located");
+  });
+});
+
+describe("the chat's own layout on the surface", () => {
+  async function openScreen() {
+    const harness = await session.startApp();
+    const { page, host } = harness;
+    await page.goto(`${host.origin}${screenAddress}#token=${host.token}`);
+    await page.waitForSelector("body[data-ready=true]", wait);
+    return harness;
+  }
+
+  const screen = <T>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(
+      ([name, args]) => {
+        const value = (window.__chatScreen as unknown as Record<string, unknown>)[name as string];
+        if (typeof value !== "function") return value;
+        return (value as (...args: unknown[]) => unknown)(...(args as unknown[]));
+      },
+      [name, args] as const,
+    ) as Promise<T>;
+
+  it("measures its bubbles: the newest with a server id on screen, not those scrolled away", async () => {
+    const { page } = await openScreen();
+    const rows = await screen<string[]>(page, "registeredRows");
+    // The newest page of 100 messages: the pending send among them has no row key.
+    expect(rows).toHaveLength(99);
+    expect(rows).toContain("m-402");
+    expect(rows).not.toContain("m-401");
+    expect(await screen<number>(page, "offset")).toBe(0);
+    expect(await screen<number>(page, "visibleSequence")).toBe(500);
+
+    await screen(page, "jumpTo", 2000);
+    const seen = await screen<number>(page, "visibleSequence");
+    expect(seen).toBeGreaterThan(401);
+    expect(seen).toBeLessThan(500);
+    // Still laid out, but below the viewport now.
+    expect(await screen<string[]>(page, "registeredRows")).toContain("m-500");
+    expect(await screen<number>(page, "visibleSequence", ["m-500"])).toBe(0);
+    const bubble = page.locator(`[data-key="support-chat-message-list"] >> text=#${seen} `);
+    expect(await bubble.count()).toBeGreaterThan(0);
+  });
+
+  it("goes to a quoted original five pages up from the quote's menu", async () => {
+    const harness = await openScreen();
+    const { page } = harness;
+    const quote = page.locator('[data-key="support-message-quote"]');
+    await quote.scrollIntoViewIfNeeded();
+    await quote.click();
+    await page.locator('[data-key="support-locate-original"]').click();
+    await expect
+      .poll(() => screen<{ id: string; result: string }[]>(page, "located"), wait)
+      .toEqual([{ id: "m-30", result: "found" }]);
+    await expect
+      .poll(() => page.locator('[data-key="support-located-m-30"]').count(), wait)
+      .toBe(1);
+    const list = await page.locator('[data-key="support-chat-message-list"]').boundingBox();
+    const row = await page.locator('[data-key="support-located-m-30"]').boundingBox();
+    const middle = (list?.y ?? 0) + (list?.height ?? 0) / 2;
+    expect(Math.abs((row?.y ?? 0) + (row?.height ?? 0) / 2 - middle)).toBeLessThanOrEqual(1);
+    // The rows of every older page came as the list moved up.
+    expect(await screen<string[]>(page, "registeredRows")).toContain("m-30");
+    await harness.screenshot("support-chat-scrolling-layout-located");
   });
 });

@@ -16,7 +16,6 @@ import { SupportRealtimeEvent } from "../../services/support/support_realtime_ev
 import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-assistant-");
@@ -44,6 +43,10 @@ function phoneHistory(controller: AccountController): AiHistorySyncService {
   });
 }
 
+/** The sync part's assistant read mark (the real sync part's, not its interface's). */
+const aiReadSequence = (state: SupportChatPageState) =>
+  (state.sync as { aiReadSequence?: number }).aiReadSequence ?? -1;
+
 /** No run of the page is under way: the first load is done, no history or message sync runs. */
 async function settled(state: SupportChatPageState): Promise<void> {
   await vi.waitFor(() => {
@@ -54,9 +57,9 @@ async function settled(state: SupportChatPageState): Promise<void> {
 }
 
 /**
- * The real state with the real sync and this part, settled after its first load. Without
- * `socket` the assistant's socket is refused, so no event starts a run of its own; with it the
- * socket's ready event has been handled too.
+ * The real state (its own sync and other parts) with this part, settled after its first load.
+ * Without `socket` the assistant's socket is refused, so no event starts a run of its own; with
+ * it the socket's ready event has been handled too.
  */
 async function openChat(
   controller: AccountController,
@@ -67,10 +70,7 @@ async function openChat(
   const sockets = platform().support.sockets;
   sockets.clearFaults();
   if (!socket) sockets.plan({ fault: { kind: "refuse_handshake", status: 503 }, times: 10 });
-  const opened = await chat.open(controller, conversation, {
-    sync: (view) => new SupportChatSync(view, { drafts: chat.drafts }),
-    assistant: assistant(options),
-  });
+  const opened = await chat.open(controller, conversation, { assistant: assistant(options) });
   if (socket) {
     // The state hears each event before any stream opened after it.
     const ready: SupportRealtimeEvent[] = [];
@@ -182,6 +182,8 @@ describe("the history synchronisation", () => {
     state.composer.applyText("Is my camera recording?");
     expect(await state.sending.send()).toBe(true);
     expect(state.sending.awaitingAiReply).toBe(true);
+    await settled(state);
+    const readBefore = aiReadSequence(state);
     const before = state.list.conversation.historyRevision;
 
     // The platform clears the history itself, as its retention does; its socket says so.
@@ -197,6 +199,11 @@ describe("the history synchronisation", () => {
     expect(state.composer.text).toBe("");
     expect(state.sending.pendingAiReplies).toBe(0);
     expect(state.sending.awaitingAiReply).toBe(false);
+    // The new history numbers from 1 again: the read mark starts over.
+    expect({ readBefore: readBefore > 0, readAfter: aiReadSequence(state) }).toEqual({
+      readBefore: true,
+      readAfter: 0,
+    });
 
     const event = (historyRevision: number) =>
       new SupportRealtimeEvent({

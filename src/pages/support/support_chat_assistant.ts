@@ -8,7 +8,7 @@ import { FormatError } from "../../core/format_error";
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SecureStore } from "../../platform/secure_store";
 import { AiHistorySyncService } from "../../services/support/ai_history_sync_service";
-import { SupportDraftService } from "../../services/support/support_draft_service";
+import type { SupportDraftService } from "../../services/support/support_draft_service";
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import {
   type AiSharingDecision,
@@ -16,7 +16,7 @@ import {
   requestAiSharingPermission,
 } from "./support_ai_sharing_permission";
 import type { SupportAiHistoryNotice, SupportAssistantPart } from "./support_chat_assistant_part";
-import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
+import type { SupportChatView } from "./support_chat_view";
 
 const tag = "[SupportChat]";
 
@@ -70,12 +70,13 @@ export interface SupportChatAssistantOptions {
    * drafts and `secureStore`.
    */
   readonly historySync?: (origin: string) => AiHistorySyncService;
+  /** The page's drafts when left out. */
   readonly drafts?: SupportDraftService;
   /** Where the history's revisions, cursor and pending clear live (the app's store by default). */
   readonly secureStore?: SecureStore;
   /**
-   * Shows the sharing permission dialog; the screen's `askAiSharing` when left out. Without
-   * either the customer is never asked and nothing is shared.
+   * Shows the sharing permission dialog (the page: `showAiSharingPermissionDialog`). Without it
+   * the customer is never asked and nothing is shared.
    */
   readonly askAiSharing?: AskAiSharing;
 }
@@ -88,7 +89,7 @@ interface CapturedIdentity {
 
 export class SupportChatAssistant implements SupportAssistantPart {
   private readonly _historySync: (origin: string) => AiHistorySyncService;
-  private readonly _drafts: SupportDraftService;
+  private readonly _givenDrafts: SupportDraftService | undefined;
   private readonly _askAiSharing: AskAiSharing | undefined;
   private _aiHistoryReady = false;
   private _aiHistorySync: Promise<void> | undefined;
@@ -99,9 +100,8 @@ export class SupportChatAssistant implements SupportAssistantPart {
     private readonly _chat: SupportChatView,
     options: SupportChatAssistantOptions = {},
   ) {
-    const drafts = options.drafts ?? SupportDraftService.instance;
     const secureStore = options.secureStore;
-    this._drafts = drafts;
+    this._givenDrafts = options.drafts;
     this._historySync =
       options.historySync ??
       ((origin) =>
@@ -109,10 +109,15 @@ export class SupportChatAssistant implements SupportAssistantPart {
           apiBaseUrl: origin,
           messageCache: _chat.cache(),
           conversationCache: _chat.conversationCache(),
-          drafts,
+          drafts: this._drafts,
           ...(secureStore === undefined ? {} : { secureStore }),
         }));
     this._askAiSharing = options.askAiSharing;
+  }
+
+  /** The page's drafts unless others were given. */
+  private get _drafts(): SupportDraftService {
+    return this._givenDrafts ?? this._chat.drafts();
   }
 
   get aiHistoryReady(): boolean {
@@ -223,23 +228,16 @@ export class SupportChatAssistant implements SupportAssistantPart {
     }
   }
 
-  /** What belonged to the old history: the draft save, awaited replies, the scroll, the locator. */
+  /**
+   * What belonged to the old history: the draft save, awaited replies, the scroll, the locator
+   * (the sync part starts its read mark over for the new revision itself).
+   */
   private _forgetOldHistory(): void {
     const chat = this._chat;
     chat.composer.cancelDraftSave();
     chat.sending.clearAiReplies();
     chat.scrolling.cancelScheduledScroll();
     chat.scrolling.cancelLocator();
-    this._resetAiReadSequence();
-  }
-
-  /**
-   * The new history numbers its messages from 1 again: the read mark starts over. The sync part
-   * owns the mark; this waits for it to offer `resetAiReadSequence`.
-   */
-  private _resetAiReadSequence(): void {
-    const sync = this._chat.sync as { resetAiReadSequence?: () => void };
-    sync.resetAiReadSequence?.();
   }
 
   private _captureIdentity(): CapturedIdentity | undefined {
@@ -281,7 +279,7 @@ export class SupportChatAssistant implements SupportAssistantPart {
       await this.synchronizeAiHistory();
       await this._chat.sync.syncMessages();
     } catch (error) {
-      debugPrint(`${tag} support.ai_history_follow_up_failed: ${describe(error)}`);
+      this._chat.warn("support.ai_history_follow_up_failed", error);
     }
   }
 
@@ -329,7 +327,11 @@ export class SupportChatAssistant implements SupportAssistantPart {
       if (chat.mounted) {
         this._resettingAiConversation = false;
         chat.changed();
-        if (this._aiHistoryReady) void chat.sync.syncMessages();
+        if (this._aiHistoryReady) {
+          chat.sync
+            .syncMessages()
+            .catch((error: unknown) => chat.warn("support.ai_reset_sync_failed", error));
+        }
       }
     }
   }
@@ -361,7 +363,7 @@ export class SupportChatAssistant implements SupportAssistantPart {
       return false;
     }
     if (chat.controller === undefined) return false;
-    const ask = this._askAiSharing ?? screenAskAiSharing(chat.screen);
+    const ask = this._askAiSharing;
     const request = requestAiSharingPermission(
       {
         mounted: () => chat.mounted,
@@ -384,16 +386,6 @@ export class SupportChatAssistant implements SupportAssistantPart {
         this._aiSharingPermissionRequest = undefined;
     }
   }
-}
-
-/**
- * The screen's own sharing question, once the screen offers one (the page shows
- * `showAiSharingPermissionDialog` above itself).
- */
-function screenAskAiSharing(screen: SupportChatScreen): AskAiSharing | undefined {
-  const asking = screen as SupportChatScreen & { readonly askAiSharing?: AskAiSharing };
-  const ask = asking.askAiSharing;
-  return ask === undefined ? undefined : (view) => ask.call(screen, view);
 }
 
 function describe(error: unknown): string {

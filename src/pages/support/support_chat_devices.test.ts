@@ -17,6 +17,8 @@ import { SupportQrOpenRequest } from "../../services/support/support_qr_open_req
 import { supportDeviceIdSuffix } from "./support_chat_devices";
 import type { SupportDeviceChoiceRequest, SupportDeviceOption } from "./support_chat_devices_part";
 import type { SupportChatPageState } from "./support_chat_page_state";
+import { SupportChatSync } from "./support_chat_sync";
+import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-devices-");
 const lines = recordedDebugLines();
@@ -364,23 +366,36 @@ describe("the scanned label", () => {
     chat.tab.bed.platform.supportLabels.reports.filter(
       (report) => report.customerId === customerId,
     );
+  /** The real first load: it lets labels go once the list is in. */
+  const sync = (view: SupportChatView) => new SupportChatSync(view);
+  /** A few platform round trips: the window in which a label sent by mistake would arrive. */
+  const roundTrips = async (controller: AccountController) => {
+    for (let trip = 0; trip < 3; trip++) await chat.conversation(controller, "human");
+  };
 
-  it("is handed over once after the first load; a return to the foreground only resumes", async () => {
+  it("is handed over once, after the first load, on top and in the foreground", async () => {
     const { controller, customerId } = await chat.signedIn();
-    const { state, screen } = await chat.open(controller, "human", {
-      inputs: { qrOwner: scanned(controller) },
-    });
-    // Not before the first load has finished, nor while another page is on top.
-    state.devices.resumeHumanQrLabels();
-    state.devices.markHumanQrLabelsReady();
+    const conversation = await chat.conversation(controller, "human");
+    const { state, screen } = chat.make(
+      chat.inputs(conversation, { qrOwner: scanned(controller) }),
+      { sync },
+    );
+    // In the foreground, but under another page: the first load lets nothing go.
     screen.routeIsCurrent = false;
-    state.devices.resumeHumanQrLabels();
-    screen.routeIsCurrent = true;
+    state.attach({ controller, localeTag: "en" }, "resumed");
+    await vi.waitFor(() => expect(state.devices.humanQrLabelsReady).toBe(true), waitLong);
+    expect(state.devices.humanQrLabelsResumed).toBe(false);
+    // On top, but in the background: nothing either.
     state.didChangeAppLifecycleState("paused");
+    screen.routeIsCurrent = true;
     state.devices.resumeHumanQrLabels();
+    expect(state.devices.humanQrLabelsResumed).toBe(false);
+    await roundTrips(controller);
     expect(reportsOf(customerId)).toEqual([]);
 
+    // A label let go under another page or in the background would never show its notice.
     state.didChangeAppLifecycleState("resumed");
+    expect(state.devices.humanQrLabelsResumed).toBe(true);
     await vi.waitFor(
       () => expect(screen.snackTexts).toEqual(["Label code sent to human support."]),
       waitLong,
@@ -389,13 +404,12 @@ describe("the scanned label", () => {
     state.didChangeAppLifecycleState("paused");
     state.didChangeAppLifecycleState("resumed");
     state.didChangeAppLifecycleState("resumed");
-    const reports = reportsOf(customerId);
-    expect(reports.map((report) => [report.code, report.conversationId])).toEqual([
-      ["ZTA10001", state.list.conversation.id],
+    // Nothing is pending any more: resuming sends nothing; a second hand-over would store the
+    // label again under a new key and send it.
+    await roundTrips(controller);
+    expect(reportsOf(customerId).map((report) => [report.code, report.conversationId])).toEqual([
+      ["ZTA10001", conversation.id],
     ]);
-    // Nothing is pending any more: resuming sends nothing. A repeat would store the label
-    // again (under a new key) and send it: the window of a few platform round trips shows it.
-    for (let trip = 0; trip < 3; trip++) await chat.conversation(controller, "human");
     expect(chat.tab.supportRequests(from).filter((line) => line.endsWith("/qr-label"))).toEqual([]);
     expect(screen.snackTexts).toHaveLength(1);
   });
@@ -411,11 +425,11 @@ describe("the scanned label", () => {
     chat.tab.bed.platform.support.focus = customerId;
     const { state, screen } = await chat.open(controller, "human", {
       inputs: { qrOwner: request },
+      sync,
     });
-    state.devices.markHumanQrLabelsReady();
-    state.devices.resumeHumanQrLabels();
+    await vi.waitFor(() => expect(state.devices.humanQrLabelsReady).toBe(true), waitLong);
     state.didChangeAppLifecycleState("resumed");
-    await chat.conversation(controller, "human");
+    await roundTrips(controller);
     expect(reportsOf(customerId)).toEqual([]);
     expect(screen.snackTexts).toEqual([]);
   });

@@ -96,6 +96,10 @@ export class SupportChatDevices implements SupportChatDevicesPart {
     return this._humanQrLabelsReady;
   }
 
+  get humanQrLabelsResumed(): boolean {
+    return this._humanQrLabelsResumed;
+  }
+
   automaticHumanMessageDevice(): UserDevice | undefined {
     const inputs = this._chat.inputs;
     if (inputs.installationIdentityUnresolved) return undefined;

@@ -67,6 +67,8 @@ export interface SupportChatDevicesPart {
   /** Set by the first load: from now on the scanned label may be forwarded. */
   readonly humanQrLabelsReady: boolean;
   markHumanQrLabelsReady(): void;
+  /** The page's scanned label has been handed to the label reporter (once per page). */
+  readonly humanQrLabelsResumed: boolean;
   /** Hands the page's scanned label over once, else resumes the conversation's pending ones. */
   resumeHumanQrLabels(): void;
 }

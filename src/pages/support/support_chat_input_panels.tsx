@@ -66,6 +66,11 @@ export function SupportEmojiPanel({ onInsert }: { onInsert: (emoji: string) => v
     <div
       data-key="support-emoji-panel"
       style={{
+        // The panel's area is shorter than the six rows: the grid scrolls inside it.
+        boxSizing: "border-box",
+        height: "100%",
+        overflowY: "auto",
+        alignContent: "start",
         display: "grid",
         gridTemplateColumns: "repeat(8, minmax(0, 1fr))",
         gap: 3,

@@ -3,7 +3,6 @@ import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
 import type { JsonObject } from "../../core/json";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
 import { SupportMessageQuote } from "../../models/support/support_message_quote";
-import { readableSupportMessagesById } from "./support_chat_list";
 
 const chat = supportChatBed("velmo-chat-list-");
 
@@ -121,35 +120,37 @@ describe("storing the list", () => {
   });
 });
 
-describe("the readable messages", () => {
+describe("the shown and readable messages", () => {
   const base = (fields: SupportMessageFields & { metadata?: JsonObject } = {}) =>
     agent("r1", 5, fields);
-  const cases: [string, SupportMessage, boolean][] = [
-    ["a delivered agent message", base(), true],
-    ["no id", new SupportMessage({ sequence: 5, senderType: "agent" }), false],
-    ["no sequence", agent("r1", 0), false],
-    ["pending", base({ isPending: true }), false],
-    ["failed", base({ isFailed: true }), false],
-    ["recalled", base({ status: "recalled" }), false],
-    ["removed by status", base({ status: "Hidden " }), false],
-    ["removed by time", base({ metadata: { deleted_at: "2026-12-01T08:00:00Z" } }), false],
-    ["internal flag", base({ metadata: { is_internal: true } }), false],
-    ["not customer-visible", base({ metadata: { customer_visible: false } }), false],
-    ["not visible to the customer", base({ metadata: { visible_to_customer: false } }), false],
-    ["staff visibility", base({ metadata: { visibility: "Staff" } }), false],
-    ["public visibility", base({ metadata: { visibility: "public" } }), true],
-    ["an internal note", base({ messageType: "Internal_Note" }), false],
+  // name, message, shown, readable
+  const cases: [string, SupportMessage, boolean, boolean][] = [
+    ["a delivered agent message", base(), true, true],
+    ["no sequence", agent("r1", 0), true, false],
+    ["pending", base({ isPending: true }), true, false],
+    ["failed", base({ isFailed: true }), true, false],
+    ["recalled", base({ status: "recalled" }), true, false],
+    ["removed by status", base({ status: "Hidden " }), true, false],
+    ["removed by time", base({ metadata: { deleted_at: "2026-12-01T08:00:00Z" } }), true, false],
+    ["internal flag", base({ metadata: { is_internal: true } }), false, false],
+    ["not customer-visible", base({ metadata: { customer_visible: false } }), false, false],
+    [
+      "not visible to the customer",
+      base({ metadata: { visible_to_customer: false } }),
+      false,
+      false,
+    ],
+    ["staff visibility", base({ metadata: { visibility: "Staff" } }), false, false],
+    ["public visibility", base({ metadata: { visibility: "public" } }), true, true],
+    ["an internal note", base({ messageType: "Internal_Note" }), false, false],
   ];
-  it.each(cases)("%s: %s", (_name, message, readable) => {
-    expect(readableSupportMessagesById([message], [message]).has("r1")).toBe(readable);
-  });
-
-  it("needs the listed copy of the same sequence", () => {
-    const shown = agent("r1", 5);
-    expect(readableSupportMessagesById([shown], [agent("r1", 4)]).size).toBe(0);
-    expect(readableSupportMessagesById([shown], [agent("r1", 5, { isPending: true })]).size).toBe(
-      0,
-    );
+  it.each(cases)("%s", async (_name, message, shown, readable) => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
+    state.list.replaceMessages([message]);
+    expect(state.list.currentDisplayMessages().length).toBe(shown ? 1 : 0);
+    expect(state.list.readableMessagesById().has("r1")).toBe(readable);
   });
 
   it("is rebuilt only when the list was replaced", async () => {

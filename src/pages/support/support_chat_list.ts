@@ -2,15 +2,15 @@
  * The conversation shown and its merged messages. Every replacement of the list goes through
  * `replaceMessages`, which keeps the phone's own facts of a listed message when a server copy of
  * it comes in, invalidates quotes of recalled messages and raises the revision the display list
- * is cached by.
+ * (staff-only messages left out) is cached by.
  */
 import type { SupportConversation } from "../../models/support/support_conversation";
 import type { SupportMessage } from "../../models/support/support_message";
 import {
   invalidateSupportQuotes,
   preserveSupportLocalAttachment,
-  supportMessageIsRemoved,
 } from "../../services/support/support_message_cache_service";
+import { SupportChatDisplayMessages } from "./support_chat_display_messages";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -21,9 +21,8 @@ export class SupportChatList implements SupportChatListPart {
   private _messagesRevision = 0;
   private _loading = true;
   private _error: string | undefined;
-  private _displayMessages: readonly SupportMessage[] = [];
-  private _readableMessagesById: ReadonlyMap<string, SupportMessage> = new Map();
-  private _displayMessagesRevision = -1;
+  /** The shown list, rebuilt only when the messages were replaced. */
+  private readonly _display = new SupportChatDisplayMessages();
 
   constructor(chat: SupportChatView) {
     this._chat = chat;
@@ -107,21 +106,11 @@ export class SupportChatList implements SupportChatListPart {
   }
 
   currentDisplayMessages(): readonly SupportMessage[] {
-    this._rebuildDisplay();
-    return this._displayMessages;
+    return this._display.displayMessages(this._messages, this._messagesRevision);
   }
 
   readableMessagesById(): ReadonlyMap<string, SupportMessage> {
-    this._rebuildDisplay();
-    return this._readableMessagesById;
-  }
-
-  private _rebuildDisplay(): void {
-    if (this._displayMessagesRevision === this._messagesRevision) return;
-    // Diagnostic messages are not folded yet: every listed message is shown.
-    this._displayMessages = this._messages;
-    this._readableMessagesById = readableSupportMessagesById(this._displayMessages, this._messages);
-    this._displayMessagesRevision = this._messagesRevision;
+    return this._display.readableMessagesById(this._messages, this._messagesRevision);
   }
 }
 
@@ -130,46 +119,13 @@ function isServerId(id: string): boolean {
   return id !== "" && !id.startsWith("local:");
 }
 
-const internalVisibilities = new Set(["internal", "staff", "private"]);
-
 /**
- * The shown messages that can carry a human read mark, by id: a server id and sequence, neither
- * pending, failed nor removed, listed as such, visible to the customer and no internal note.
+ * The listed messages that can carry a human read mark, by id, as the list part derives them
+ * (a fresh map the caller may change). `shown` is kept for callers that name both lists.
  */
 export function readableSupportMessagesById(
-  shown: readonly SupportMessage[],
+  _shown: readonly SupportMessage[],
   listed: readonly SupportMessage[],
 ): Map<string, SupportMessage> {
-  const byId = new Map<string, SupportMessage[]>();
-  for (const message of listed) {
-    const copies = byId.get(message.id);
-    if (copies === undefined) byId.set(message.id, [message]);
-    else copies.push(message);
-  }
-  const readable = new Map<string, SupportMessage>();
-  for (const message of shown) {
-    if (message.id === "" || message.sequence <= 0 || !settled(message)) continue;
-    const source = byId
-      .get(message.id)
-      ?.find((candidate) => candidate.sequence === message.sequence);
-    if (source === undefined || !settled(source) || isInternal(source)) continue;
-    readable.set(message.id, message);
-  }
-  return readable;
-}
-
-function settled(message: SupportMessage): boolean {
-  return !message.isPending && !message.isFailed && !supportMessageIsRemoved(message);
-}
-
-function isInternal(message: SupportMessage): boolean {
-  const metadata = message.metadata;
-  const visibility = metadata.visibility;
-  return (
-    metadata.is_internal === true ||
-    metadata.customer_visible === false ||
-    metadata.visible_to_customer === false ||
-    (typeof visibility === "string" && internalVisibilities.has(visibility.toLowerCase())) ||
-    message.messageType.toLowerCase() === "internal_note"
-  );
+  return new Map(new SupportChatDisplayMessages().readableMessagesById(listed, 0));
 }

@@ -1,15 +1,22 @@
 /**
- * A human chat's message list laid out as the chat screen lays it out, for the browser tests of
- * the list surface: a reversed scroller between a header and a composer, rows of three heights
- * registered through the layout hook and wrapped for the message locator, and only the newest
- * page of rows built at first; scrolling near the top builds the next older page a moment later.
+ * A human chat's message list for the browser tests of the list surface, in two forms. The plain
+ * one lays out rows of three fixed heights in a reversed scroller between a header and a
+ * composer, registered through the layout hook and wrapped for the message locator, so that edges
+ * can be placed to the pixel. The screen one is the chat's own layout, wired to the surface and
+ * the locator as the chat page wires them. Both build only the newest page of rows at first;
+ * scrolling near the top builds the next older page a moment later.
  */
 import { type UIEvent, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../core/clock";
+import { DateTime } from "../../core/date_time";
 import type { SupportMessage } from "../../models/support/support_message";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { SupportChatLayout } from "./support_chat_layout";
 import {
   type SupportChatListOwner,
+  type SupportChatListSurface,
   supportChatListScrollerStyle,
   useSupportChatListRefs,
 } from "./support_chat_list_surface";
@@ -138,6 +145,96 @@ function PreviewList({
         ))}
       </div>
       <div style={{ height: 72, flex: "none", background: "#ffffff" }}>Message</div>
+    </div>
+  );
+}
+
+export interface SupportChatScreenListPreviewOptions {
+  /** Oldest first. */
+  readonly messages: readonly SupportMessage[];
+  readonly pageSize: number;
+  readonly surface: SupportChatListSurface;
+  readonly locator: SupportMessageLocator<HTMLElement>;
+  /** After every build of the list. */
+  readonly listBuilt: () => void;
+  /** "Go to original" on a quote. */
+  readonly locate: (messageId: string) => void;
+}
+
+/** The chat's own layout over the messages, its list registered with `surface`. */
+export function mountSupportChatScreenListPreview(
+  container: Element,
+  options: SupportChatScreenListPreviewOptions,
+): void {
+  createRoot(container).render(
+    <AppThemeDataScope theme={AppTheme.lightTheme}>
+      <ScreenList {...options} />
+    </AppThemeDataScope>,
+  );
+}
+
+const previewNow = DateTime.local(2026, 12, 14, 18, 0).millisecondsSinceEpoch;
+
+function ScreenList(options: SupportChatScreenListPreviewOptions) {
+  const { messages, pageSize, surface, locator } = options;
+  const [built, setBuilt] = useState(pageSize);
+  const [loading, setLoading] = useState(false);
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <SupportChatLayout
+        serviceType="human"
+        onBack={() => {}}
+        aiHistoryReady
+        resettingAi={false}
+        onResetAi={() => {}}
+        onManageAiSharing={() => {}}
+        onRetryAiHistory={() => {}}
+        account={undefined}
+        installationIdentityUnresolved={false}
+        loading={false}
+        error={undefined}
+        messages={messages.slice(-built)}
+        rows={{
+          onRetry: () => {},
+          onQuote: () => {},
+          onRecall: () => {},
+          onLocateQuote: options.locate,
+          rowRefFor: (id) => surface.rowRef(id),
+        }}
+        locator={locator}
+        onListBuilt={options.listBuilt}
+        listRef={surface.viewportRef}
+        onListScroll={() => {
+          const position = surface.position;
+          if (position === undefined || loading || built >= messages.length) return;
+          if (position.offset + 400 < position.maxScrollExtent) return;
+          setLoading(true);
+          // An older page arrives a little later, as from the message cache.
+          systemClock.setTimeout(() => {
+            setBuilt((count) => count + pageSize);
+            setLoading(false);
+          }, 40);
+        }}
+        onRefresh={() => {}}
+        onDismissInput={() => {}}
+        nowMs={previewNow}
+        use24Hour
+        onClearQuote={() => {}}
+        composer={{
+          text: "",
+          readOnly: false,
+          busy: false,
+          emojiPanelOpen: false,
+          actionPanelOpen: false,
+          onTextChanged: () => {},
+          onSelectionChanged: () => {},
+          onFocusChanged: () => {},
+          onFieldTapped: () => {},
+          onSend: () => {},
+          onToggleEmojiPanel: () => {},
+          onToggleActionPanel: () => {},
+        }}
+      />
     </div>
   );
 }

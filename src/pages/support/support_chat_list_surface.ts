@@ -41,7 +41,7 @@ export interface SupportChatListSurface {
   /** Forgets the rows of messages no longer listed. */
   retainRows(messageIds: ReadonlySet<string>): void;
   jumpTo(offset: number): void;
-  /** Ease-out; a jump, a newer animation or a locator step stops it where it is. */
+  /** Ease-out; a jump, a newer animation, a locator step or a drag stops it where it is. */
   animateTo(offset: number, durationMs: number): Promise<void>;
   /** The same list as the message locator drives it. */
   readonly locatorList: SupportMessageListView<HTMLElement>;
@@ -288,6 +288,8 @@ export class SupportChatDomListSurface implements SupportChatListSurface {
   };
 
   private readonly _handleDrag = () => {
+    // The customer's hand takes over from a scroll the chat started.
+    this._animation += 1;
     for (const listener of [...this._dragListeners]) listener();
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
 import { SupportMessageQuote } from "../../models/support/support_message_quote";
 import type { SupportServiceType } from "../../models/support/support_service_type";
@@ -92,6 +93,41 @@ describe("the app's lifecycle", () => {
     await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
   });
 
+  it("brings an assistant chat's history up to date before it syncs the messages", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "ai");
+    await chat.settled(state);
+    state.didChangeAppLifecycleState("paused");
+    const from = chat.tab.bed.platform.server.requests.length;
+    state.didChangeAppLifecycleState("resumed");
+    await vi.waitFor(
+      () => expect(requestsSince(from).some((line) => line.includes("/messages"))).toBe(true),
+      waitLong,
+    );
+    const lines = requestsSince(from);
+    const feed = lines.findIndex((line) => line.endsWith("/app-support/ai/history-clears"));
+    const messages = lines.findIndex((line) => line.includes("/messages"));
+    expect(feed).toBeGreaterThanOrEqual(0);
+    expect(feed).toBeLessThan(messages);
+  });
+
+  it("syncs a human chat on each 15 s tick, and not once the page is closed", async () => {
+    const { controller } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human");
+    await chat.settled(state);
+    const messagesSince = (from: number) =>
+      requestsSince(from).filter((line) => line.includes("/messages")).length;
+    let from = chat.tab.bed.platform.server.requests.length;
+    await chat.tab.clock.advanceAsync(15_000);
+    await vi.waitFor(() => expect(messagesSince(from)).toBeGreaterThan(0), waitLong);
+    await chat.settled(state);
+    state.dispose();
+    await state.whenIdle();
+    from = chat.tab.bed.platform.server.requests.length;
+    await chat.tab.clock.advanceAsync(30_000);
+    expect(messagesSince(from)).toBe(0);
+  });
+
   it("starts no socket for a guest on return to the foreground", async () => {
     const conversation = await chat.conversation((await chat.signedIn()).controller, "human");
     await chat.tab.realtime.stop();
@@ -105,6 +141,22 @@ describe("the app's lifecycle", () => {
     state.didChangeAppLifecycleState("resumed");
     await Promise.resolve();
     expect(chat.tab.realtime.requestedServices).toEqual([]);
+  });
+});
+
+describe("the open-chat register", () => {
+  it("follows the conversation when the first load finds the customer's fixed one elsewhere", async () => {
+    const { controller } = await chat.signedIn();
+    const fixed = await chat.conversation(controller, "human");
+    const stale = new SupportConversation({ id: "human-conv-gone", serviceType: "human" });
+    const { state } = await chat.open(controller, stale);
+    await chat.settled(state);
+    expect(state.list.conversation.id).toBe(fixed.id);
+    expect(state.visibleConversationId).toBe(fixed.id);
+    expect(SupportChatVisibility.isVisible(fixed.id)).toBe(true);
+    expect(SupportChatVisibility.isVisible(stale.id)).toBe(false);
+    state.dispose();
+    expect(SupportChatVisibility.isVisible(fixed.id)).toBe(false);
   });
 });
 
@@ -249,6 +301,11 @@ describe("identity transitions under an open chat", () => {
     // Every new assistant identity key raises the revision (a sign-out may pass through two).
     expect(state.aiIdentityRevision > revision).toBe(transition.service === "ai");
     if (transition.locked) {
+      // Locked: the tick is off, nothing more is loaded for the moved identity.
+      await state.whenIdle();
+      const from = chat.tab.bed.platform.server.requests.length;
+      await chat.tab.clock.advanceAsync(30_000);
+      expect(requestsSince(from).filter((line) => line.includes("/messages"))).toEqual([]);
       expect(state.list.error).toBe(
         "Your support identity changed. Refresh the conversation and review the latest request.",
       );

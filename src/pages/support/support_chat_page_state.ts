@@ -191,7 +191,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       options.sync?.(this) ??
       new SupportChatSync(this, {
         drafts: this._drafts,
-        warnings: this._trackedLog(),
+        followUps: {
+          // The fixed-conversation check found another conversation: the register follows.
+          conversationReplaced: (_previousId, nextId) => this._moveVisibility(nextId),
+        },
         // The fixed-conversation check needs no page guard: it may run before the page owns.
         fixedConversationClient: (controller) =>
           new SupportPlatformService({ ...options.platform, controller, historyRevision: 0 }),
@@ -626,20 +629,17 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     });
   }
 
-  /** The diagnostic log as a part writes to it: each write is tracked until it has landed. */
-  private _trackedLog(): SupportChatDiagnostics {
-    return {
-      record: (entry) => {
-        const written = this._diagnosticLog().record(entry);
-        this._track(written.catch(() => {}));
-        return written;
-      },
-    };
-  }
-
   private _diagnosticLog(): SupportChatDiagnostics {
     this._diagnostics ??= SupportDiagnosticEventStore.instance;
     return this._diagnostics;
+  }
+
+  /** The page now shows `conversationId`: its register entry moves there. */
+  private _moveVisibility(conversationId: string): void {
+    if (!this._mounted || conversationId === this._visibleConversationId) return;
+    SupportChatVisibility.leave(this._visibleConversationId);
+    SupportChatVisibility.enter(conversationId);
+    this._visibleConversationId = conversationId;
   }
 
   /** The socket of the conversation's service, for a registered customer only. */
@@ -726,9 +726,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       ]);
       if (!stillOwned(true)) return;
 
-      SupportChatVisibility.leave(this._visibleConversationId);
-      SupportChatVisibility.enter(found.id);
-      this._visibleConversationId = found.id;
+      this._moveVisibility(found.id);
       this.scrolling.cancelLocator();
       this.scrolling.disposeHumanReadCoordinator();
 

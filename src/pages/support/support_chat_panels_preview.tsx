@@ -16,6 +16,7 @@ import {
   SupportActionPanelItem,
   SupportEmojiPanel,
 } from "./support_chat_input_panels";
+import { supportActionPanelHeight, supportEmojiPanelHeight } from "./support_chat_layout";
 import { SupportDeviceSheet } from "./support_device_selector";
 import { SupportTypingBubble } from "./support_typing_bubble";
 
@@ -61,6 +62,7 @@ function Panels({
   report: SupportChatPanelsPreviewReport;
 }) {
   const palette = theme.palette;
+  const muted = cssColor(palette?.surfaceMuted ?? 0xfff2f2f2);
   return (
     <div
       style={{
@@ -74,12 +76,17 @@ function Panels({
       <div style={{ padding: "0 14px" }}>
         <SupportTypingBubble />
       </div>
-      <SupportEmojiPanel onInsert={(emoji) => report.inserted.push(emoji)} />
-      <SupportActionPanel
-        fileOffered
-        carried={Object.values(SupportActionPanelItem)}
-        onSelected={(item) => report.chosen.push(item)}
-      />
+      {/* Each panel in an area of the height the chat screen gives it. */}
+      <div style={{ flex: "none", height: supportEmojiPanelHeight, background: muted }}>
+        <SupportEmojiPanel onInsert={(emoji) => report.inserted.push(emoji)} />
+      </div>
+      <div style={{ flex: "none", height: supportActionPanelHeight, background: muted }}>
+        <SupportActionPanel
+          fileOffered
+          carried={Object.values(SupportActionPanelItem)}
+          onSelected={(item) => report.chosen.push(item)}
+        />
+      </div>
     </div>
   );
 }

@@ -11,19 +11,19 @@ import type { SupportChatView } from "./support_chat_view";
 const chat = supportChatBed("velmo-chat-events-");
 
 let previousPrinter: DebugPrinter;
+let part: SupportChatSync | undefined;
 beforeEach(() => {
   previousPrinter = setDebugPrinter(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  await part?.settled();
+  part = undefined;
   setDebugPrinter(previousPrinter);
 });
 
-let part: SupportChatSync | undefined;
 const syncPart = (view: SupportChatView) =>
   (part = new SupportChatSync(view, {
-    drafts: chat.drafts,
     hasRecentNetworkFailure: () => false,
-    warnings: { record: async () => {} },
   }));
 
 const store = () => chat.tab.bed.platform.support.store;
@@ -178,5 +178,32 @@ describe("realtime events of a human chat", () => {
     expect(state.list.messages.map((m) => [m.id, m.content, m.revision])).toEqual([
       [sent.id, "v3", 3],
     ]);
+  });
+
+  it("catches up on everything, facts included, when a cut socket is back", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller, true);
+    const support = chat.tab.bed.platform.support;
+    support.sockets.cut({ service: "human" });
+    await vi.waitFor(() => expect(chat.tab.realtime.isConnected("human")).toBe(false), waitLong);
+    agentMessage(customerId, "sent while the socket was down");
+    const before = messageReads().length;
+    // The realtime service reconnects on its own timer.
+    await vi.waitFor(() => {
+      chat.tab.clock.advance(5_000);
+      expect(chat.tab.realtime.isConnected("human")).toBe(true);
+    }, waitLong);
+    await vi.waitFor(
+      () =>
+        expect(state.list.messages.map((m) => m.content)).toContain(
+          "sent while the socket was down",
+        ),
+      waitLong,
+    );
+    expect(
+      messageReads()
+        .slice(before)
+        .some((line) => line.includes("cursor=0&")),
+    ).toBe(true);
   });
 });

@@ -9,23 +9,9 @@ import { supportText } from "../../models/support/support_json_readers";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
-import { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import type { SupportChatView } from "./support_chat_view";
 
 const tag = "[SupportChat]";
-
-/** One warning of the chat's background work in the app's diagnostic log. */
-export interface SupportChatWarningLog {
-  record(entry: {
-    subsystem: string;
-    eventName: string;
-    outcome: string;
-    level?: string;
-    errorCode?: string;
-    requestId?: string;
-    attributes: Readonly<Record<string, unknown>>;
-  }): Promise<void>;
-}
 
 /** The log form of an error; never shown on screen. */
 export function errorDetail(error: unknown): string {
@@ -35,37 +21,6 @@ export function errorDetail(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Writes one warning to the diagnostic log; the log itself failing is dropped. */
-export function recordSupportChatWarning(
-  log: SupportChatWarningLog | undefined,
-  event: string,
-  error: unknown,
-  attributes: Readonly<Record<string, unknown>>,
-): void {
-  try {
-    const target = log ?? SupportDiagnosticEventStore.instance;
-    const requestId = error instanceof AccountServiceException ? error.requestId : "";
-    void target
-      .record({
-        subsystem: "support.chat",
-        eventName: `support.chat_${event}`,
-        outcome: "failure",
-        level: "warning",
-        errorCode: errorCode(error),
-        requestId,
-        attributes,
-      })
-      .catch(() => undefined);
-  } catch {
-    // Without a diagnostic log the debug line above is all there is.
-  }
-}
-
-function errorCode(error: unknown): string {
-  if (error instanceof AccountServiceException) return error.code;
-  return error instanceof Error ? error.name : "unknown";
-}
-
 export interface SupportChatRealtimeEventsOptions {
   /** A data-request or analysis event of the conversation; the diagnostics take it. */
   readonly onDiagnosticEvent?: (event: SupportRealtimeEvent) => void;
@@ -73,7 +28,10 @@ export interface SupportChatRealtimeEventsOptions {
   readonly onFileDownloadReported?: (event: SupportRealtimeEvent) => void;
   /** Forgets the local copy of a recalled attachment. */
   readonly media?: () => Pick<SupportAttachmentMediaService, "forgetCachedAttachment">;
-  readonly warnings?: SupportChatWarningLog;
+  /** Takes the work the handler starts without waiting, so its owner can wait for it. */
+  readonly track?: (work: Promise<void>) => void;
+  /** Where a warning goes (event without its "support.chat_" prefix); the page's by default. */
+  readonly warn?: (event: string, error: unknown) => void;
 }
 
 export class SupportChatRealtimeEvents {
@@ -169,7 +127,8 @@ export class SupportChatRealtimeEvents {
     chat.list.replaceMessages(listed.map((message) => (message.id === id ? updated : message)));
     chat.changed();
     const forgetFile = updated.isRecalled && old.localAttachmentPath !== "";
-    void this._persistUpdate(forgetFile ? old.localAttachmentPath : undefined);
+    const persisting = this._persistUpdate(forgetFile ? old.localAttachmentPath : undefined);
+    this._options.track?.(persisting);
   }
 
   private async _persistUpdate(recalledFile: string | undefined): Promise<void> {
@@ -182,9 +141,7 @@ export class SupportChatRealtimeEvents {
     } catch (error) {
       // The screen keeps the update; the next sync writes the cache again.
       debugPrint(`${tag} Message update persistence failed: ${errorDetail(error)}`);
-      recordSupportChatWarning(this._options.warnings, "message_update_persistence_failed", error, {
-        service_type: "human",
-      });
+      this._warn("message_update_persistence_failed", error);
     }
   }
 
@@ -202,9 +159,8 @@ export class SupportChatRealtimeEvents {
   }
 
   private _warn(event: string, error: unknown): void {
-    debugPrint(`${tag} ${event}: ${errorDetail(error)}`);
-    recordSupportChatWarning(this._options.warnings, event, error, {
-      service_type: this._chat.list.conversation.serviceType,
-    });
+    const warn = this._options.warn;
+    if (warn !== undefined) warn(event, error);
+    else this._chat.warn(`support.chat_${event}`, error);
   }
 }

@@ -14,6 +14,7 @@ import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import { SupportUnreadRefreshSignal } from "../../services/support/support_unread_refresh_signal";
 import type { SupportChatListSurface, SupportChatScreenBox } from "./support_chat_list_surface";
 import { SupportChatScrolling } from "./support_chat_scrolling";
+import { SupportChatSync } from "./support_chat_sync";
 import type { SupportMessageListPosition, SupportMessageListView } from "./support_message_locator";
 
 const chat = supportChatBed("velmo-chat-scrolling-");
@@ -29,6 +30,8 @@ class ScriptedList implements SupportChatListSurface {
   readonly moves: string[] = [];
   measurements = 0;
   disposed = false;
+  /** The row elements the locator finds laid out. */
+  readonly laidOut = new Set<HTMLElement>();
   private readonly _scroll = new Set<() => void>();
   private readonly _drag = new Set<() => void>();
   private readonly _frames: (() => void)[] = [];
@@ -40,14 +43,16 @@ class ScriptedList implements SupportChatListSurface {
       get position() {
         return list.position;
       },
-      boxOf: () => undefined,
+      boxOf: (row) => (list.laidOut.has(row) ? { height: 80, centredOffset: 1200 } : undefined),
       // The locator waits here until the test lets a frame pass.
       endOfFrame: () => new Promise<void>((resolve) => list._frames.push(resolve)),
       jumpTo: (offset) => list.moves.push(`locator jump ${offset}`),
       animateTo: async (offset) => {
         list.moves.push(`locator animate ${offset}`);
       },
-      reveal: async () => {},
+      reveal: async (_row, _alignment, durationMs) => {
+        list.moves.push(`locator reveal ${durationMs}`);
+      },
     };
   }
 
@@ -152,6 +157,7 @@ async function openHuman(
       return scrolling;
     },
   });
+  await chat.settled(state);
   const messages = Array.from({ length: options.messages ?? 6 }, (_, index) =>
     SupportMessage.fromJson(
       platform.support.addMessage(
@@ -402,5 +408,54 @@ describe("going to a quoted original", () => {
     chat.tab.clock.advance(1000);
     await frames();
     expect(list.moves).toEqual([]);
+  });
+
+  it("syncs for an original the chat does not hold yet, then takes the list to it", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const platform = chat.tab.bed.platform;
+    // The socket stays down: only the locate's sync brings new messages.
+    platform.faults.set({
+      route: "GET /app-support/human/ws",
+      fault: { kind: "status", status: 503, code: "socket_off" },
+    });
+    for (let n = 0; n < 4; n++)
+      platform.support.addMessage("human", { content: `m ${n}` }, customerId);
+    const list = new ScriptedList();
+    let scrolling: SupportChatScrolling | undefined;
+    const { state, screen } = await chat.open(controller, "human", {
+      scrolling: (view) => {
+        scrolling = new SupportChatScrolling(view, { surface: list, reduceMotion: () => false });
+        return scrolling;
+      },
+      sync: (view) =>
+        new SupportChatSync(view, {
+          drafts: chat.drafts,
+          hasRecentNetworkFailure: () => false,
+          networkState: {
+            snapshot: async () => {
+              throw new Error("no network facts on this phone");
+            },
+          },
+        }),
+    });
+    await vi.waitFor(() => expect(state.list.messages).toHaveLength(4), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    const id = String(platform.support.addMessage("human", { content: "original" }, customerId).id);
+    expect(state.list.messages.some((message) => message.id === id)).toBe(false);
+    const part = scrolling as SupportChatScrolling;
+    // Its row, once built, is where the locator finds it.
+    const row = { id } as unknown as HTMLElement;
+    part.messageLocator.keyFor(id).ref(row);
+    list.laidOut.add(row);
+
+    const locating = part.locateHumanMessage(id);
+    await vi.waitFor(() => {
+      list.frame();
+      expect(list.moves).toContain("locator reveal 360");
+    }, waitLong);
+    expect(await locating).toBe("found");
+    expect(state.list.messages.some((message) => message.id === id)).toBe(true);
+    expect(screen.snackTexts).toEqual([]);
+    expect(part.messageLocator.highlight.value.messageId).toBe(id);
   });
 });

@@ -5,7 +5,6 @@
  * Also owns the message locator that takes the list to a quoted message.
  */
 import type { TimerHandle } from "../../core/clock";
-import { debugPrint } from "../../core/debug_print";
 import type { Disposer } from "../../core/observable";
 import { SupportHumanReadCoordinator } from "../../services/support/support_human_read_coordinator";
 import { SupportUnreadRefreshSignal } from "../../services/support/support_unread_refresh_signal";
@@ -305,14 +304,7 @@ export class SupportChatScrolling implements SupportChatScrollingPart {
     if (controller !== undefined) SupportUnreadRefreshSignal.readConfirmed(controller);
     chat.sync
       .refreshConversation()
-      .catch((error: unknown) => this._warn("support.read_refresh_failed", error));
-  }
-
-  /** Work nobody awaits failed: the state's warning when it has one, else a debug line. */
-  private _warn(eventName: string, error: unknown): void {
-    const state = this._chat as SupportChatView & { warn?: (name: string, error: unknown) => void };
-    if (typeof state.warn === "function") state.warn(eventName, error);
-    else debugPrint(`[SupportChat] ${eventName}: ${String(error)}`);
+      .catch((error: unknown) => chat.warn("support.read_refresh_failed", error));
   }
 }
 

@@ -2,19 +2,12 @@ import { rename, rm, writeFile } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { installDebugPrintRecorder } from "../../core/debug_print";
 import { SupportMessage } from "../../models/support/support_message";
 import { appDataLayout } from "../../platform/node/node_file_system";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSync } from "./support_chat_sync";
-import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-send-");
-
-/** The chat's own sync loop, on this phone's drafts, with no stale network failure. */
-const realSync = (view: SupportChatView) =>
-  new SupportChatSync(view, { drafts: chat.drafts, hasRecentNetworkFailure: () => false });
 
 const humanMessages = (conversationId: string) =>
   `/app-support/human/conversations/${conversationId}/messages`;
@@ -29,12 +22,8 @@ interface OpenHuman {
 
 async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
-  let sync: SupportChatSync | undefined;
-  const { state, screen } = await chat.open(controller, "human", {
-    sync: (view) => (sync = realSync(view)),
-  });
-  await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
-  await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+  const { state, screen } = await chat.open(controller, "human");
+  await chat.settled(state);
   return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
 }
 
@@ -116,6 +105,37 @@ describe("a human text send", () => {
   });
 });
 
+describe("a reload while a send is out", () => {
+  it("shows the copy pending, not failed, and the delivered message once it lands", async () => {
+    const opened = await openHuman();
+    const held = chat.tab.bed.held;
+    held.hold(humanMessages(opened.conversationId));
+    const sending = opened.state.sending.send({ retryContent: "Sent before the reload" });
+    await held.until(1);
+    const pending = opened.state.list.messages.at(-1) as SupportMessage;
+
+    // The second page's history read is held too: what it shows comes from the cache.
+    const { state } = await chat.open(opened.controller, "human");
+    await vi.waitFor(
+      () => expect(copiesOf(state.list.messages, pending.clientMessageId)).toHaveLength(1),
+      waitLong,
+    );
+    expect(copiesOf(state.list.messages, pending.clientMessageId)).toMatchObject([
+      { isPending: true, isFailed: false },
+    ]);
+
+    held.stopHolding();
+    held.releaseAll();
+    expect(await sending).toBe(true);
+    await vi.waitFor(async () => {
+      await state.sync.syncMessages();
+      expect(copiesOf(state.list.messages, pending.clientMessageId)).toMatchObject([
+        { isPending: false, isFailed: false },
+      ]);
+    }, waitLong);
+  });
+});
+
 describe("a composer send", () => {
   it("sends once for two quick taps and empties the composer", async () => {
     const opened = await openHuman();
@@ -141,12 +161,14 @@ describe("a composer send", () => {
     expect(await state.sending.send({ retryContent: "Serial is VM-123" })).toBe(true);
     const quoted = state.list.messages.at(-1) as SupportMessage;
     state.composer.toggleEmojiPanel();
+    const focusRequests = state.composer.focusRequest;
     state.sending.quoteHumanMessage(quoted);
     expect(state.composer.quote).toMatchObject({
       messageId: quoted.id,
       content: "Serial is VM-123",
     });
     expect(state.composer.emojiPanelOpen).toBe(false);
+    expect(state.composer.focusRequest).toBeGreaterThan(focusRequests);
 
     state.composer.textChanged("As written above");
     expect(await state.sending.send()).toBe(true);
@@ -349,6 +371,47 @@ describe("a refused human send", () => {
     await state.sending.retry(failed);
     expect(sendRequests(conversationId)).toHaveLength(requests);
     expect(copiesOf(state.list.messages, failed.clientMessageId)).toEqual([]);
+    expect(state.composer.text).toBe("About that");
+    expect(state.composer.quote).toBeUndefined();
+  });
+});
+
+describe("the retry of an uploaded file", () => {
+  it("sends the message again under its client id and keeps the phone's file on it", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    const failed = new SupportMessage({
+      id: "local:file-1",
+      clientMessageId: "file-1",
+      content: "The log",
+      senderType: "customer",
+      messageType: "file",
+      attachmentId: "att-9",
+      attachmentName: "camera.log",
+      attachmentMimeType: "text/plain",
+      attachmentSize: 2048,
+      localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      isFailed: true,
+    });
+    state.list.replaceMessages([...state.list.messages, failed]);
+
+    await state.sending.retry(failed);
+    expect(sendRequests(conversationId).map((r) => r.headers["idempotency-key"])).toEqual([
+      "file-1",
+    ]);
+    expect(
+      platformMessages(opened.customerId).filter((m) => m.client_message_id === "file-1"),
+    ).toMatchObject([{ attachment_id: "att-9", message_type: "file" }]);
+    expect(copiesOf(state.list.messages, "file-1")).toMatchObject([
+      {
+        isPending: false,
+        isFailed: false,
+        attachmentId: "att-9",
+        attachmentName: "camera.log",
+        localAttachmentPath: "/support/VELMO_DashCam/Support/camera.log",
+      },
+    ]);
+    expect(copiesOf(state.list.messages, "file-1")[0]?.id).not.toMatch(/^local:/);
   });
 });
 
@@ -402,14 +465,11 @@ describe("a send whose cache merge fails", () => {
     const folder = appDataLayout(chat.tab.bed.phone.dataRoot).secureDirectory;
     await rename(folder, `${folder}.away`);
     await writeFile(folder, "not a folder");
-    const logged: string[] = [];
-    const stopRecording = installDebugPrintRecorder((line) => logged.push(line));
     try {
       held.stopHolding();
       held.releaseAll();
       expect(await sending).toBe(true);
     } finally {
-      stopRecording();
       await rm(folder, { force: true });
       await rename(`${folder}.away`, folder);
     }
@@ -417,7 +477,9 @@ describe("a send whose cache merge fails", () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ isPending: false, isFailed: false });
     expect(shown[0]?.id).not.toMatch(/^local:/);
-    expect(logged.some((line) => line.includes("support.send_merge_failed"))).toBe(true);
+    expect(chat.diagnostics).toContainEqual(
+      expect.objectContaining({ eventName: "support.send_merge_failed", level: "warning" }),
+    );
   });
 });
 
@@ -507,14 +569,11 @@ describe("recall", () => {
 describe("an assistant turn", () => {
   async function openAssistant() {
     const { controller, customerId } = await chat.signedIn();
-    let sync: SupportChatSync | undefined;
     const { state, screen } = await chat.open(controller, "ai", {
-      sync: (view) => (sync = realSync(view)),
       assistant: (view) =>
         new SupportChatAssistant(view, { drafts: chat.drafts, askAiSharing: async () => "allow" }),
     });
-    await vi.waitFor(() => expect(sync?.firstLoadDone).toBe(true), waitLong);
-    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    await chat.settled(state);
     expect(state.assistant.aiHistoryReady).toBe(true);
     return { controller, customerId, state, screen, conversationId: state.list.conversation.id };
   }
@@ -601,12 +660,22 @@ describe("an assistant turn", () => {
     expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 });
 
     const turns = turnRequests(conversationId).length;
+    const notCompleted =
+      "This AI request was not completed. Review your message and send a new request; select attachments again if needed.";
+    // With text in the composer only the notice shows.
+    state.composer.textChanged("Something else");
+    await state.sending.retry(failed);
+    expect(state.composer.text).toBe("Something else");
+    expect(state.list.messages.at(-1)).toBe(failed);
+    expect(screen.snackTexts.at(-1)).toBe(notCompleted);
+
+    state.composer.textChanged("");
     await state.sending.retry(failed);
     expect(turnRequests(conversationId)).toHaveLength(turns);
     expect(state.list.messages.filter((message) => message.id === failed.id)).toEqual([]);
-    expect(screen.snackTexts.at(-1)).toBe(
-      "This AI request was not completed. Review your message and send a new request; select attachments again if needed.",
-    );
+    expect(state.composer.text).toBe("Share my logs");
+    expect(state.composer.draftRequiresConfirmation).toBe(true);
+    expect(screen.snackTexts.at(-1)).toBe(notCompleted);
   });
 
   it("a changed diagnostic authorization: a 12 s notice that offers to clear the history, also on retry", async () => {
@@ -628,6 +697,17 @@ describe("an assistant turn", () => {
     };
     expect(screen.snackBars).toEqual([notice, notice]);
     expect(state.list.messages.at(-1)).toBe(failed);
+
+    // Its action starts clearing the history, which asks first.
+    screen.answer(false);
+    screen.snackBars[0]?.action?.onPressed();
+    await vi.waitFor(
+      () =>
+        expect(screen.confirmations.map((question) => question.title)).toEqual([
+          "Clear chat history",
+        ]),
+      waitLong,
+    );
   });
 
   it("a history refusal under an unchanged history fails the turn and ends the typing", async () => {

@@ -12,7 +12,6 @@
 
 import type { TimerHandle } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
@@ -42,8 +41,6 @@ import {
 import type { SupportChatSendingPart, SupportChatSendOptions } from "./support_chat_sending_part";
 import type { SupportChatView } from "./support_chat_view";
 import type { SupportRequestScope } from "./support_request_scope";
-
-const tag = "[SupportChat]";
 
 /** While replies are awaited, a sync runs this often. */
 export const supportAiReplyResyncMs = 90_000;
@@ -77,21 +74,11 @@ export interface SupportChatSendingOptions {
   readonly random?: SecureRandom;
   /** Where local attachment files are looked up; the app's when absent. */
   readonly files?: FileSystem;
-  /** Closes the emoji and action panels in the composer's next rebuild. */
-  readonly closeComposerPanels?: () => void;
-  /** Gives the composer the keyboard focus. */
-  readonly focusComposer?: () => void;
   /**
    * Applies a human message event as if the socket had delivered it; without it a recall
    * answer is laid over the listed message and the cache here.
    */
   readonly applyHumanMessageEvent?: (event: SupportRealtimeEvent) => Promise<void>;
-  /** Moves the conversation's device context to the device the message named. */
-  readonly syncMessageDeviceContext?: (
-    customerId: string,
-    model: string,
-    deviceId: string,
-  ) => Promise<void>;
   /** Queues a never-uploaded attachment again; without it such a message stays failed. */
   readonly sendAttachment?: (resend: SupportChatAttachmentResend) => Promise<void>;
 }
@@ -212,7 +199,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       if (metadata._ai_history_revision !== conversation.historyRevision) return false;
     }
 
-    let quote = composerSend && !assistant ? chat.composer.quote : undefined;
+    const quote = composerSend && !assistant ? chat.composer.quote : undefined;
     const replyTarget = (options.replyToMessageId ?? quote?.messageId ?? "").trim();
     if (content === "" || (composerSend && this._composerClaimed)) return false;
     if (composerSend) {
@@ -243,9 +230,6 @@ export class SupportChatSending implements SupportChatSendingPart {
         quote,
         locale,
         device,
-        setQuote: (found) => {
-          quote = found;
-        },
       });
     } catch (error) {
       return await this._sendFailed(attempt, content, error);
@@ -273,7 +257,6 @@ export class SupportChatSending implements SupportChatSendingPart {
       readonly quote: SupportMessageQuote | undefined;
       readonly locale: string;
       readonly device: UserDevice | undefined;
-      readonly setQuote: (quote: SupportMessageQuote | undefined) => void;
     },
   ): Promise<boolean> {
     const chat = this._chat;
@@ -313,7 +296,6 @@ export class SupportChatSending implements SupportChatSendingPart {
     quote ??= chat.list.messages.find(
       (message) => message.clientMessageId === clientMessageId,
     )?.replyTo;
-    given.setQuote(quote);
 
     const stored: JsonObject = { ...metadata };
     if (attempt.assistant) stored._ai_history_revision = attempt.historyRevision;
@@ -347,7 +329,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       ...chat.list.messages.filter((message) => message.clientMessageId !== clientMessageId),
       optimistic,
     ];
-    this._closeComposerPanels();
+    this._chat.composer.closePanels();
     if (attempt.assistant) {
       this._pendingAiReplies++;
       this._awaitingAiReply = true;
@@ -368,7 +350,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.send_cache_failed", error);
         }),
       this._resolveMessageDeviceId(),
     ]);
@@ -428,12 +410,10 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     const selected = chat.list.conversation.selectedDeviceId.trim();
     if (deviceId !== undefined && deviceId !== "" && deviceId !== selected) {
-      const sync = this._options.syncMessageDeviceContext;
-      if (sync !== undefined) {
-        void sync(attempt.customerId, device?.model ?? "", deviceId).catch((error: unknown) => {
-          debugPrint(`${tag} support.device_context_failed: ${supportSendErrorText(error)}`);
-        });
-      }
+      chat.background(
+        chat.devices.syncMessageDeviceContext(attempt.customerId, device?.model ?? "", deviceId),
+        "support.device_context_failed",
+      );
     }
     return true;
   }
@@ -459,7 +439,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       );
       if (list.length > 0) merged = list;
     } catch (error) {
-      debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_merge_failed", error);
     }
     if (!chat.mounted || this._isStale(attempt)) return;
     const list = merged ?? mergedLocally(chat.list.messages, results);
@@ -473,7 +453,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: attempt.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.send_cache_failed", error);
         });
     }
   }
@@ -493,7 +473,9 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     if (attempt.assistant && code === "ai_history_changed") {
       await chat.assistant.synchronizeAiHistory();
-      if (chat.assistant.aiHistoryReady) void chat.sync.syncMessages();
+      if (chat.assistant.aiHistoryReady) {
+        chat.background(chat.sync.syncMessages(), "support.send_follow_up_sync_failed");
+      }
       // A history that moved on took this turn and its awaited reply with it; one that did not
       // leaves a refused turn, which fails as any other would.
       if (chat.list.conversation.historyRevision !== attempt.historyRevision) return false;
@@ -536,7 +518,12 @@ export class SupportChatSending implements SupportChatSendingPart {
       this._saveDraftQuietly();
       chat.list.replaceMessages(shortened);
       chat.changed();
-      if (clientMessageId !== undefined) void this._forgetPendingCopy(attempt, clientMessageId);
+      if (clientMessageId !== undefined) {
+        chat.background(
+          this._forgetPendingCopy(attempt, clientMessageId),
+          "support.send_cache_failed",
+        );
+      }
       return false;
     }
 
@@ -567,7 +554,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         historyRevision: attempt.historyRevision,
       });
     } catch (cacheError) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(cacheError)}`);
+      this._chat.warn("support.send_cache_failed", cacheError);
     }
     return false;
   }
@@ -595,7 +582,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         { historyRevision: attempt.historyRevision },
       );
     } catch (error) {
-      debugPrint(`${tag} support.send_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_cache_failed", error);
     }
   }
 
@@ -650,7 +637,7 @@ export class SupportChatSending implements SupportChatSendingPart {
     try {
       return await this._chat.devices.resolveMessageDeviceId({ syncConversationContext: false });
     } catch (error) {
-      debugPrint(`${tag} support.device_resolve_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.device_resolve_failed", error);
       return undefined;
     }
   }
@@ -667,26 +654,13 @@ export class SupportChatSending implements SupportChatSendingPart {
       .forServer(attempt.origin)
       .updatePreview(chat.list.conversation, attempt.customerId, content, createdAt)
       .catch((error: unknown) => {
-        debugPrint(`${tag} support.preview_failed: ${supportSendErrorText(error)}`);
+        this._chat.warn("support.preview_failed", error);
       })
       .then(() => undefined);
   }
 
-  private _closeComposerPanels(): void {
-    const close = this._options.closeComposerPanels;
-    if (close !== undefined) {
-      close();
-      return;
-    }
-    const composer = this._chat.composer;
-    if (composer.emojiPanelOpen) composer.toggleEmojiPanel();
-    if (composer.actionPanelOpen) composer.closeActionPanel();
-  }
-
   private _saveDraftQuietly(): void {
-    void this._chat.composer.saveDraft().catch((error: unknown) => {
-      debugPrint(`${tag} support.draft_save_failed: ${supportSendErrorText(error)}`);
-    });
+    this._chat.background(this._chat.composer.saveDraft(), "support.draft_save_failed");
   }
 
   /** Puts a text back into the composer without losing what the customer typed meanwhile. */
@@ -722,7 +696,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       // The platform replays by client message id even without the remembered body.
-      debugPrint(`${tag} support.send_body_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.send_body_cache_failed", error);
     }
   }
 
@@ -733,11 +707,12 @@ export class SupportChatSending implements SupportChatSendingPart {
     this._aiReplyTimer = this._chat.clock.setTimeout(() => {
       this._aiReplyTimer = undefined;
       if (!this._chat.mounted || this._pendingAiReplies <= 0) return;
-      void this._chat.sync.syncMessages().then(() => {
+      const sync = this._chat.sync.syncMessages().then(() => {
         if (this._chat.mounted && this._pendingAiReplies > 0 && this._aiReplyTimer === undefined) {
           this.startAiReplyTimer();
         }
       });
+      this._chat.background(sync, "support.ai_reply_sync_failed");
     }, supportAiReplyResyncMs);
   }
 
@@ -776,7 +751,8 @@ export class SupportChatSending implements SupportChatSendingPart {
       durationMs: supportDiagnosticNoticeMs,
       action: {
         label: chat.tr("support.aiResetConfirm"),
-        onPressed: () => void chat.assistant.resetAiConversation(),
+        onPressed: () =>
+          chat.background(chat.assistant.resetAiConversation(), "support.ai_reset_failed"),
       },
     });
   }
@@ -797,7 +773,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       this._restoreToComposer(message.content);
       this._removeListed(message);
       this._saveDraftQuietly();
-      if (chat.mounted) this._options.focusComposer?.();
+      if (chat.mounted) this._chat.composer.requestFocus();
       return;
     }
     if (message.hasAttachment && message.attachmentId === "") {
@@ -839,7 +815,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       chat.composer.setDraftRequiresConfirmation(true);
       this._removeListed(message);
       this._saveDraftQuietly();
-      if (chat.mounted) this._options.focusComposer?.();
+      if (chat.mounted) this._chat.composer.requestFocus();
     }
     chat.screen.showSnackBar(chat.tr("support.aiSharingNewRequest"));
   }
@@ -851,14 +827,12 @@ export class SupportChatSending implements SupportChatSendingPart {
     const list = chat.list.messages.filter((each) => each.id !== message.id);
     chat.list.replaceMessages(list);
     chat.changed();
-    void chat
-      .cache()
-      .replace(conversation.id, chat.customerId ?? "", list, {
+    chat.background(
+      chat.cache().replace(conversation.id, chat.customerId ?? "", list, {
         historyRevision: conversation.historyRevision,
-      })
-      .catch((error: unknown) => {
-        debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
-      });
+      }),
+      "support.retry_cache_failed",
+    );
   }
 
   private async _retryLocalAttachment(
@@ -918,7 +892,7 @@ export class SupportChatSending implements SupportChatSendingPart {
           historyRevision: chat.list.conversation.historyRevision,
         })
         .catch((error: unknown) => {
-          debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(error)}`);
+          this._chat.warn("support.retry_cache_failed", error);
         });
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(list);
@@ -969,7 +943,7 @@ export class SupportChatSending implements SupportChatSendingPart {
             historyRevision: chat.list.conversation.historyRevision,
           })
           .catch((cacheError: unknown) => {
-            debugPrint(`${tag} support.retry_cache_failed: ${supportSendErrorText(cacheError)}`);
+            this._chat.warn("support.retry_cache_failed", cacheError);
           });
         return;
       }
@@ -993,7 +967,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         if (result.length > 0) merged = result;
       } catch (error) {
-        debugPrint(`${tag} support.send_merge_failed: ${supportSendErrorText(error)}`);
+        this._chat.warn("support.send_merge_failed", error);
       }
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(merged ?? mergedLocally(chat.list.messages, [withFile]));
@@ -1046,13 +1020,13 @@ export class SupportChatSending implements SupportChatSendingPart {
         scope,
       );
       if (!chat.supportScopeIsCurrent(scope)) return;
-      void chat.sync.syncMessages();
-      void chat.sync.refreshConversation();
+      chat.background(chat.sync.syncMessages(), "support.recall_follow_up_sync_failed");
+      chat.background(chat.sync.refreshConversation(), "support.recall_refresh_failed");
     } catch (error) {
       if (!chat.supportScopeIsCurrent(scope)) return;
       this.showHumanMessageError(error);
       if (recallResyncCodes.has(supportErrorCode(error)) && chat.supportScopeIsCurrent(scope)) {
-        void chat.sync.syncMessages();
+        chat.background(chat.sync.syncMessages(), "support.recall_follow_up_sync_failed");
       }
     } finally {
       this._recallingMessageIds.delete(id);
@@ -1083,7 +1057,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         .forServer(scope.origin)
         .applyHumanMessageUpdate(scope.conversationId, scope.customerId, event.payload);
     } catch (error) {
-      debugPrint(`${tag} support.recall_cache_failed: ${supportSendErrorText(error)}`);
+      this._chat.warn("support.recall_cache_failed", error);
     }
   }
 
@@ -1091,10 +1065,10 @@ export class SupportChatSending implements SupportChatSendingPart {
     const chat = this._chat;
     if (chat.list.conversation.serviceType === "ai" || message.isRecalled) return;
     chat.composer.setQuote(this.humanQuotePreview(message));
-    this._closeComposerPanels();
+    this._chat.composer.closePanels();
     chat.changed();
     this._saveDraftQuietly();
-    this._options.focusComposer?.();
+    this._chat.composer.requestFocus();
   }
 
   humanQuotePreview(message: SupportMessage): SupportMessageQuote {

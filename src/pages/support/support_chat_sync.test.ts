@@ -4,7 +4,6 @@ import type { AccountController } from "../../controllers/account/account_contro
 import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import { SupportConversation } from "../../models/support/support_conversation";
 import { SupportMessage } from "../../models/support/support_message";
-import type { SupportDiagnosticRecord } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { SupportChatSync, type SupportChatSyncOptions } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -12,19 +11,19 @@ const chat = supportChatBed("velmo-chat-sync-");
 
 let printed: string[];
 let previousPrinter: DebugPrinter;
-let warnings: SupportDiagnosticRecord[];
+let part: SupportChatSync | undefined;
 
 beforeEach(() => {
   printed = [];
-  warnings = [];
   previousPrinter = setDebugPrinter((line) => printed.push(line));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Nothing the part started may write after the test's folders are gone.
+  await part?.settled();
+  part = undefined;
   setDebugPrinter(previousPrinter);
 });
-
-let part: SupportChatSync | undefined;
 
 /** The sync part of the chat opened last. */
 const sync = () => {
@@ -36,16 +35,10 @@ const sync = () => {
 function syncPart(options: SupportChatSyncOptions = {}) {
   return (view: SupportChatView) =>
     (part = new SupportChatSync(view, {
-      drafts: chat.drafts,
       hasRecentNetworkFailure: () => false,
       networkState: {
         snapshot: async () => {
           throw new Error("no network facts on this phone");
-        },
-      },
-      warnings: {
-        record: async (entry) => {
-          warnings.push(entry as SupportDiagnosticRecord);
         },
       },
       ...options,
@@ -286,7 +279,7 @@ describe("the sync run", () => {
     expect(state.list.error).toBeUndefined();
     await vi.waitFor(
       () =>
-        expect(warnings.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
+        expect(chat.diagnostics.map((w) => [w.eventName, w.level, w.subsystem])).toContainEqual([
           "support.chat_network_state_failed",
           "warning",
           "support.chat",
@@ -295,10 +288,11 @@ describe("the sync run", () => {
     );
   });
 
-  it("is not held up by a network check that never answers", async () => {
+  it("is not held up by a network check that does not answer", async () => {
     const { controller, customerId } = await chat.signedIn();
+    const unanswered: ((error: Error) => void)[] = [];
     const { state } = await openHuman(controller, {
-      networkState: { snapshot: () => new Promise(() => {}) },
+      networkState: { snapshot: () => new Promise((_, fail) => unanswered.push(fail)) },
     });
     agentMessage(customerId, "first");
     await state.sync.syncMessages();
@@ -306,6 +300,40 @@ describe("the sync run", () => {
     await state.sync.syncMessages();
     expect(state.sync.syncing).toBe(false);
     expect(state.list.messages.map((m) => m.content)).toEqual(["first", "second"]);
+    expect(unanswered.length).toBeGreaterThanOrEqual(2);
+    for (const fail of unanswered) fail(new Error("answered too late"));
+  });
+});
+
+describe("paging", () => {
+  it("reads a long human history in pages of 100", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    for (let i = 1; i <= 150; i++) agentMessage(customerId, `m${i}`);
+    const { state } = await openHuman(controller);
+    expect(state.list.messages).toHaveLength(150);
+    expect(state.list.messages.at(-1)?.content).toBe("m150");
+    const pages = historyReads();
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(pages.every((line) => line.includes("limit=100"))).toBe(true);
+  });
+
+  it("goes on after an assistant run's five pages instead of waiting for the next event", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const support = chat.tab.bed.platform.support;
+    const conversation = support.store.open(customerId, "ai");
+    for (let i = 1; i <= 540; i++) {
+      support.store.add(conversation, { sender_type: "assistant", content: `a${i}` });
+    }
+    chat.tab.bed.platform.faults.set({
+      route: "GET /app-support/ai/ws",
+      fault: { kind: "status", status: 503, code: "socket_off" },
+    });
+    const { state } = await chat.open(controller, "ai", { sync: syncPart() });
+    await vi.waitFor(() => expect(sync().firstLoadDone).toBe(true), waitLong);
+    await vi.waitFor(() => expect(state.list.messages.at(-1)?.content).toBe("a540"), waitLong);
+    await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+    // The cache keeps the newest 500.
+    expect(state.list.messages).toHaveLength(500);
   });
 });
 
@@ -406,6 +434,25 @@ describe("the assistant's sync", () => {
     // The new history counts from 1 again, and its first reply is marked read.
     expect(sync().aiReadSequence).toBe(1);
   });
+
+  it("fetches nothing into an assistant chat locked by an identity change", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    assistantSays(customerId, "of the old identity");
+    const { state } = await openAssistant(controller);
+    await chat.changeEpoch(controller);
+    await vi.waitFor(() => expect(state.aiIdentityChanged).toBe(true), waitLong);
+    assistantSays(customerId, "of the new identity");
+    const before = chat.tab.bed.platform.server.requests.length;
+    await state.sync.syncMessages();
+    await state.sync.refreshConversation();
+    chat.tab.clock.advance(15_000);
+    await sync().settled();
+    const asked = chat.tab.bed.platform.server.requests
+      .slice(before)
+      .filter((r) => r.path.includes("/app-support/ai/conversations/"));
+    expect(asked).toEqual([]);
+    expect(state.list.messages.map((m) => m.content)).not.toContain("of the new identity");
+  });
 });
 
 describe("a run whose owner moved on", () => {
@@ -424,6 +471,22 @@ describe("a run whose owner moved on", () => {
     expect(state.list.messages).toEqual([]);
     expect(state.list.error).toBeUndefined();
     expect(sync().syncFailures).toBe(0);
+  });
+
+  it("never shows the previous customer's messages when another customer signed in during its wait", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await openHuman(controller);
+    agentMessage(customerId, "for the first customer only");
+    const held = chat.tab.bed.held;
+    held.hold("/message-changes");
+    const running = state.sync.syncMessages();
+    await held.until(1);
+    await chat.signInAnother(controller);
+    held.stopHolding();
+    held.releaseAll();
+    await running;
+    await sync().settled();
+    expect(state.list.messages.map((m) => m.content)).not.toContain("for the first customer only");
   });
 
   it("moves a chat opened on an outdated conversation to the account's current one, without its messages", async () => {

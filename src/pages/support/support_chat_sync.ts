@@ -12,7 +12,7 @@ import type { SupportMessage } from "../../models/support/support_message";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { ManualAccessService } from "../../services/manuals/manual_access_service";
-import { SupportDraftService } from "../../services/support/support_draft_service";
+import type { SupportDraftService } from "../../services/support/support_draft_service";
 import { syncHumanSupportMessages } from "../../services/support/support_human_message_sync";
 import {
   type SupportMessageCacheService,
@@ -22,14 +22,13 @@ import { SupportPlatformService } from "../../services/support/support_platform_
 import type { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import type { SupportNetworkSnapshot } from "../../services/support_diagnostic_collection/support_network_snapshot";
 import { SupportNetworkStateService } from "../../services/support_diagnostic_collection/support_network_state_service";
+import type { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { ManualSupportCard } from "./manual_support_card";
 import { supportMessageScrollKey } from "./support_chat_display_messages";
 import {
   errorDetail,
-  recordSupportChatWarning,
   SupportChatRealtimeEvents,
   type SupportChatRealtimeEventsOptions,
-  type SupportChatWarningLog,
 } from "./support_chat_realtime_events";
 import { SupportChatScrollPolicy } from "./support_chat_scroll_policy";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
@@ -71,7 +70,12 @@ export interface SupportChatSyncFollowUps {
   diagnosticWifiName?(): string;
 }
 
+/** Where the part's warnings go when not through the page (the page's tracked log). */
+export type SupportChatWarningLog = Pick<SupportDiagnosticEventStore, "record">;
+
 export interface SupportChatSyncOptions {
+  readonly warnings?: SupportChatWarningLog;
+  /** The draft store; the page's by default. */
   readonly drafts?: Pick<SupportDraftService, "load">;
   readonly networkState?: Pick<SupportNetworkStateService, "snapshot">;
   /** The support client of the fixed-conversation check (no page guard, revision 0). */
@@ -84,7 +88,6 @@ export interface SupportChatSyncOptions {
   readonly hasRecentNetworkFailure?: (controller: AuthorizedAccount) => boolean;
   /** The highest human read sequence the page confirmed (the read marks' by default). */
   readonly confirmedHumanReadSequence?: () => number;
-  readonly warnings?: SupportChatWarningLog;
   readonly followUps?: SupportChatSyncFollowUps;
   /** The hooks of the realtime handler (diagnostics, receipts, recalled files). */
   readonly realtimeEvents?: SupportChatRealtimeEventsOptions;
@@ -99,7 +102,6 @@ function accountSawRecentNetworkFailure(controller: AuthorizedAccount): boolean 
 export class SupportChatSync implements SupportChatSyncPart {
   private readonly _chat: SupportChatView;
   private readonly _options: SupportChatSyncOptions;
-  private _drafts: Pick<SupportDraftService, "load"> | undefined;
   private _networkStateService: Pick<SupportNetworkStateService, "snapshot"> | undefined;
   private _syncing = false;
   private _syncFailures = 0;
@@ -112,6 +114,9 @@ export class SupportChatSync implements SupportChatSyncPart {
   /** The history revision `_aiReadSequence` counts in: sequences restart with a new history. */
   private _aiReadRevision = 0;
   private _firstLoadDone = false;
+  /** Work started and not awaited (follow-up runs, read marks, previews, network checks). */
+  private readonly _backgroundWork = new Set<Promise<void>>();
+  private _currentRun: Promise<void> | undefined;
   private _networkGeneration = 0;
   private readonly _events: SupportChatRealtimeEvents;
 
@@ -119,10 +124,10 @@ export class SupportChatSync implements SupportChatSyncPart {
     this._chat = chat;
     this._options = options;
     this._events = new SupportChatRealtimeEvents(chat, {
-      warnings: options.warnings,
       ...options.realtimeEvents,
+      track: (work) => this._background(work, "realtime_work_failed"),
+      warn: (event, error) => this._warn(event, error),
     });
-    this._drafts = options.drafts;
     this._networkStateService = options.networkState;
   }
 
@@ -145,6 +150,16 @@ export class SupportChatSync implements SupportChatSyncPart {
   /** The assistant's history moved on: its sequences start again, so must the read mark. */
   resetAiReadSequence(): void {
     this._aiReadSequence = 0;
+  }
+
+  /**
+   * Resolves once no run and none of the work the part started without waiting is under way
+   * (what a test waits for before it ends, so that nothing writes after it).
+   */
+  async settled(): Promise<void> {
+    while (this._backgroundWork.size > 0 || this._currentRun !== undefined) {
+      await Promise.all([...this._backgroundWork, this._currentRun]);
+    }
   }
 
   /** The first load has run to its end (or given up). */
@@ -244,7 +259,11 @@ export class SupportChatSync implements SupportChatSyncPart {
       cache.load(conversationId, customerId, {
         activeClientMessageIds: this._activeClientIds(customerId, conversationId),
       }),
-      this._draftStore().load("human", { customerId, conversationId, apiBaseUrl: origin }),
+      (this._options.drafts ?? chat.drafts()).load("human", {
+        customerId,
+        conversationId,
+        apiBaseUrl: origin,
+      }),
     ]);
     let messages: readonly SupportMessage[] = loaded;
     const restored = await this._restore(conversationId, loaded, customerId, origin);
@@ -283,7 +302,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (this._hasRecentNetworkFailure(controller)) {
       chat.devices.markHumanQrLabelsReady();
       chat.devices.resumeHumanQrLabels();
-      void this._refreshNetworkState(false);
+      this._background(this._refreshNetworkState(false), "network_state_failed");
     } else {
       await this._reconcileFixedConversation(customerId);
       chat.devices.markHumanQrLabelsReady();
@@ -375,6 +394,8 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (
       controller === undefined ||
       !chat.conversationOwnerReady ||
+      // A locked assistant chat keeps its notice: nothing of the new identity is fetched into it.
+      chat.aiIdentityChanged ||
       chat.assistant.resettingAiConversation ||
       controller.identityHandoffInProgress
     ) {
@@ -392,9 +413,12 @@ export class SupportChatSync implements SupportChatSyncPart {
     this._syncing = true;
     const reload = this._refreshHumanFactsQueued;
     this._refreshHumanFactsQueued = false;
+    const run = this._run(controller, ai, reload);
+    this._currentRun = run.catch(() => undefined);
     try {
-      await this._run(controller, ai, reload);
+      await run;
     } finally {
+      this._currentRun = undefined;
       this._syncing = false;
       if (ai && chat.mounted) chat.changed();
       if (this._syncQueued && chat.mounted) {
@@ -435,7 +459,7 @@ export class SupportChatSync implements SupportChatSyncPart {
           chat.list.setLoading(false);
           chat.changed();
         }
-        void this._refreshNetworkState(false);
+        this._background(this._refreshNetworkState(false), "network_state_failed");
         return;
       }
       const after = supportHighestMessageSequence(chat.list.messages);
@@ -448,7 +472,8 @@ export class SupportChatSync implements SupportChatSyncPart {
           historyRevision,
         );
         if (pages === undefined) return;
-        fetched = pages;
+        fetched = pages.messages;
+        moreToRead = pages.more;
       } else {
         const cursor = reload
           ? undefined
@@ -509,6 +534,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     chat.list.setError(undefined);
     chat.changed();
     // A page cap ended the read: the rest comes in the next run, from the new highest sequence.
+    // (Left for the tick or an event, an assistant chat with its socket up would never get it.)
     if (moreToRead) this._syncQueued = true;
 
     // The list is applied: what follows is bookkeeping whose failure never undoes the merge.
@@ -516,7 +542,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     if (replies > 0) chat.sending.resolveAiReplies(replies);
     if (follow) chat.scrolling.scrollToBottom({ animate: true });
     if (!chat.mounted) return;
-    void this._refreshNetworkState(true);
+    this._background(this._refreshNetworkState(true), "network_state_failed");
     chat.scrolling.scheduleHumanReadMeasurement();
     chat.scrolling.retryHumanReadMarks();
 
@@ -557,14 +583,17 @@ export class SupportChatSync implements SupportChatSyncPart {
     }
   }
 
-  /** Up to five pages of the assistant's messages after `after`, all of revision `revision`. */
+  /**
+   * Up to five pages of the assistant's messages after `after`, all of revision `revision`;
+   * `more` when the cap ended the read with pages left, so that the next run goes on from there.
+   */
   private async _readAssistantPages(
     service: SupportPlatformService,
     conversationId: string,
     after: number,
     revision: number,
-  ): Promise<SupportMessage[] | undefined> {
-    const fetched: SupportMessage[] = [];
+  ): Promise<{ messages: SupportMessage[]; more: boolean } | undefined> {
+    const messages: SupportMessage[] = [];
     let cursor = after;
     for (let page = 0; page < supportChatAiPagesPerRun; page++) {
       const result = await service.listMessagePage(conversationId, cursor, "ai");
@@ -573,12 +602,12 @@ export class SupportChatSync implements SupportChatSyncPart {
       }
       // An answer of an older history: nothing of it belongs on screen.
       if (result.historyRevision < revision) return undefined;
-      fetched.push(...result.items);
+      messages.push(...result.items);
       const next = result.nextCursor;
-      if (next === undefined || next <= cursor) break;
+      if (next === undefined || next <= cursor) return { messages, more: false };
       cursor = next;
     }
-    return fetched;
+    return { messages, more: true };
   }
 
   private async _markAssistantRead(
@@ -617,7 +646,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     chat.list.setLoading(false);
     chat.list.setError(ai ? chat.tr("support.aiHistorySyncFailed") : this._humanFailureText(error));
     chat.changed();
-    void this._refreshNetworkState(false);
+    this._background(this._refreshNetworkState(false), "network_state_failed");
   }
 
   /** A translated text; the detail stays in the log, only a plain request id may be shown. */
@@ -644,6 +673,7 @@ export class SupportChatSync implements SupportChatSyncPart {
     const controller = chat.controller;
     if (
       controller === undefined ||
+      chat.aiIdentityChanged ||
       chat.assistant.resettingAiConversation ||
       controller.identityHandoffInProgress
     ) {
@@ -715,11 +745,6 @@ export class SupportChatSync implements SupportChatSyncPart {
     return ids;
   }
 
-  private _draftStore(): Pick<SupportDraftService, "load"> {
-    this._drafts ??= SupportDraftService.instance;
-    return this._drafts;
-  }
-
   private _hasRecentNetworkFailure(controller: AuthorizedAccount): boolean {
     const check = this._options.hasRecentNetworkFailure ?? accountSawRecentNetworkFailure;
     return check(controller);
@@ -758,13 +783,38 @@ export class SupportChatSync implements SupportChatSyncPart {
 
   /** Work nobody waits for: its failure is a warning in the log, never the app's error guard. */
   private _background(work: Promise<unknown>, event: string): void {
-    work.catch((error: unknown) => this._warn(event, error));
+    const tracked = work.then(
+      () => undefined,
+      (error: unknown) => this._warn(event, error),
+    );
+    this._backgroundWork.add(tracked);
+    void tracked.finally(() => this._backgroundWork.delete(tracked));
   }
 
+  /** A warning with a "support.chat_*" event in the diagnostic log, and its debug line. */
   private _warn(event: string, error: unknown): void {
-    debugPrint(`${tag} ${event}: ${errorDetail(error)}`);
-    recordSupportChatWarning(this._options.warnings, event, error, {
-      service_type: this._chat.list.conversation.serviceType,
-    });
+    const eventName = `support.chat_${event}`;
+    const log = this._options.warnings;
+    if (log === undefined) {
+      this._chat.warn(eventName, error);
+      return;
+    }
+    debugPrint(`${tag} ${eventName}: ${errorDetail(error)}`);
+    try {
+      void log
+        .record({
+          subsystem: "support.chat",
+          eventName,
+          outcome: "failure",
+          level: "warning",
+          ...(error instanceof AccountServiceException
+            ? { errorCode: error.code, requestId: error.requestId }
+            : {}),
+          attributes: { service_type: this._chat.list.conversation.serviceType },
+        })
+        .catch(() => undefined);
+    } catch {
+      // Without a diagnostic log the debug line is all there is.
+    }
   }
 }

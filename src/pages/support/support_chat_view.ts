@@ -13,6 +13,7 @@ import type { SupportDraftService } from "../../services/support/support_draft_s
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
+import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import type { SupportAssistantPart } from "./support_chat_assistant_part";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
@@ -52,6 +53,8 @@ export interface SupportChatScreen {
   readonly routeIsCurrent: boolean;
   /** Moves the keyboard focus off whatever holds it. */
   unfocusAll(): void;
+  /** Asks for the assistant's sharing permission; without it the customer is never asked. */
+  readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
 }
 
 export interface SupportChatView {

@@ -38,6 +38,8 @@ declare global {
       /** The chat's scroll to the bottom with animation; the offsets of its frames. */
       animateToBottom(): Promise<ChatSample[]>;
       startAnimationToBottom(): void;
+      /** The last animation started by `startAnimationToBottom` has ended. */
+      animationEnded: boolean;
       boxes(id: string): {
         row: SupportChatScreenBox | null;
         viewport: SupportChatScreenBox | null;
@@ -166,7 +168,13 @@ const state: NonNullable<Window["__chat"]> = {
   },
   nearBottom: () => supportChatListIsNearBottom(surface.position),
   animateToBottom: samples,
-  startAnimationToBottom: () => void samples(),
+  startAnimationToBottom() {
+    state.animationEnded = false;
+    void samples().then(() => {
+      state.animationEnded = true;
+    });
+  },
+  animationEnded: false,
   boxes: (id) => ({ row: surface.rowBox(id) ?? null, viewport: surface.viewportBox() ?? null }),
   visibleSequence(only) {
     const viewport = surface.viewportBox();
