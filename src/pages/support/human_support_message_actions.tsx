@@ -215,7 +215,7 @@ function MessageActionsArea(
     };
   }, [menuShown, dismiss]);
 
-  const press = useLongPress(openMenu);
+  const { cancel: cancelPress, ...pressHandlers } = useLongPress(openMenu);
 
   const copyText = selectedText;
   const actions: MenuAction[] = [];
@@ -263,10 +263,10 @@ function MessageActionsArea(
         data-menu-shown={menuShown ? "true" : "false"}
         {...(plainText ? { [selectableAttribute]: "" } : {})}
         ref={anchor}
-        {...press}
+        {...pressHandlers}
         onContextMenu={(event) => {
           event.preventDefault();
-          press.cancel();
+          cancelPress();
           menuRequested();
         }}
         style={{
