@@ -17,7 +17,6 @@ import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sh
 import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
 import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-assistant-");
@@ -59,9 +58,9 @@ async function settled(state: SupportChatPageState): Promise<void> {
 }
 
 /**
- * The real state with the real sync and this part, settled after its first load. Without
- * `socket` the assistant's socket is refused, so no event starts a run of its own; with it the
- * socket's ready event has been handled too.
+ * The real state (its own sync and other parts) with this part, settled after its first load.
+ * Without `socket` the assistant's socket is refused, so no event starts a run of its own; with
+ * it the socket's ready event has been handled too.
  */
 async function openChat(
   controller: AccountController,
@@ -72,10 +71,7 @@ async function openChat(
   const sockets = platform().support.sockets;
   sockets.clearFaults();
   if (!socket) sockets.plan({ fault: { kind: "refuse_handshake", status: 503 }, times: 10 });
-  const opened = await chat.open(controller, conversation, {
-    sync: (view) => new SupportChatSync(view, { drafts: chat.drafts }),
-    assistant: assistant(options),
-  });
+  const opened = await chat.open(controller, conversation, { assistant: assistant(options) });
   if (socket) {
     // The state hears each event before any stream opened after it.
     const ready: SupportRealtimeEvent[] = [];
