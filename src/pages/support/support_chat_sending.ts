@@ -26,6 +26,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import { preserveSupportLocalAttachment } from "../../services/support/support_message_cache_service";
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { HumanSupportRecallRequestIds } from "./human_support_recall_request_ids";
+import { supportChatErrorText } from "./support_chat_error_text";
 import { supportHumanQuotePreview } from "./support_chat_quote_preview";
 import {
   supportAiConsentErrorCodes,
@@ -35,7 +36,6 @@ import {
   supportHumanMessageErrorKey,
   supportHumanSendFailureDetail,
   supportReplyUnavailableCodes,
-  supportSendErrorText,
   supportSendIdentityErrorCodes,
 } from "./support_chat_send_failure";
 import type { SupportChatSendingPart, SupportChatSendOptions } from "./support_chat_sending_part";
@@ -864,7 +864,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       if (chat.supportScopeIsCurrent(scope)) {
-        chat.screen.showSnackBar(supportSendErrorText(error));
+        chat.screen.showSnackBar(supportChatErrorText(error));
       }
     }
   }
@@ -937,7 +937,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         chat.list.replaceMessages(failed);
         chat.changed();
-        chat.screen.showSnackBar(supportSendErrorText(error));
+        chat.screen.showSnackBar(supportChatErrorText(error));
         await cache
           .replace(scope.conversationId, scope.customerId, failed, {
             historyRevision: chat.list.conversation.historyRevision,
