@@ -62,6 +62,7 @@ export function supportChatLayoutProps(
     },
     locator: ai ? undefined : scrolling.messageLocator,
     onListBuilt: () => scrolling.listBuilt(),
+    onListDragStart: ai ? undefined : () => scrolling.cancelLocator(),
     listRef: scrolling.surface.viewportRef,
     onRefresh: () => void sync.syncMessages(),
     onDismissInput: () => composer.dismissInput(),
@@ -71,7 +72,8 @@ export function supportChatLayoutProps(
     quote: ai ? undefined : composer.quote,
     onClearQuote: () => composer.clearQuote(),
     composer: supportChatComposerProps(composer, {
-      readOnly: resetting || (ai && !assistant.aiHistoryReady),
+      // A locked assistant chat (its identity changed under it) takes no text either.
+      readOnly: resetting || (ai && (!assistant.aiHistoryReady || chat.aiIdentityChanged)),
       busy: slots.composerBusy ?? false,
       onSend: () => void sending.send(),
       onLogs: ai ? slots.onLogs : undefined,
