@@ -242,14 +242,11 @@ describe("the history synchronisation", () => {
   it("leaves a page whose customer signed out meanwhile as the sign-out left it", async () => {
     const opened = await openAssistantChat();
     const { state, controller, conversation } = opened;
-    const held = chat.tab.bed.held;
-    held.hold(`/app-support/ai/conversations/${conversation.id}`);
-    const run = state.assistant.synchronizeAiHistory();
-    await held.until(1);
-    await chat.signOut(controller);
-    held.stopHolding();
-    held.releaseAll();
-    await run;
+    await chat.whileHeld(
+      `/app-support/ai/conversations/${conversation.id}`,
+      () => state.assistant.synchronizeAiHistory(),
+      () => chat.signOut(controller),
+    );
     expect(state.assistant.aiHistoryReady).toBe(false);
     expect(state.list.error).toBeUndefined();
     expect(shown(opened)).toEqual([]);
@@ -352,28 +349,27 @@ describe("clearing the history", () => {
     const opened = await openAssistantChat({ askAiSharing: async () => "allow" });
     const { state, screen, conversation } = opened;
     await state.assistant.synchronizeAiHistory();
-    const held = chat.tab.bed.held;
-    held.hold(`/app-support/ai/conversations/${conversation.id}/reset`);
     screen.answer(true, true);
-    const first = state.assistant.resetAiConversation();
-    await held.until(1);
-    expect(state.assistant.resettingAiConversation).toBe(true);
-    expect(state.assistant.aiHistoryNotice).toEqual({
-      key: "support.aiHistorySyncing",
-      text: en("support.aiHistorySyncing"),
-      retryEnabled: false,
-    });
-    // Nothing is sent into a history being cleared.
-    const from = chat.tab.bed.platform.server.requests.length;
-    const listed = state.list.messages;
-    expect(await state.sending.send({ retryContent: "Are you still there?" })).toBe(false);
-    expect(requestsTo(from, "/turns")).toEqual([]);
-    expect(state.list.messages).toBe(listed);
-    expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
-    await state.assistant.resetAiConversation();
-    held.stopHolding();
-    held.releaseAll();
-    await first;
+    await chat.whileHeld(
+      `/app-support/ai/conversations/${conversation.id}/reset`,
+      () => state.assistant.resetAiConversation(),
+      async () => {
+        expect(state.assistant.resettingAiConversation).toBe(true);
+        expect(state.assistant.aiHistoryNotice).toEqual({
+          key: "support.aiHistorySyncing",
+          text: en("support.aiHistorySyncing"),
+          retryEnabled: false,
+        });
+        // Nothing is sent into a history being cleared.
+        const from = chat.tab.bed.platform.server.requests.length;
+        const listed = state.list.messages;
+        expect(await state.sending.send({ retryContent: "Are you still there?" })).toBe(false);
+        expect(requestsTo(from, "/turns")).toEqual([]);
+        expect(state.list.messages).toBe(listed);
+        expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
+        await state.assistant.resetAiConversation();
+      },
+    );
     expect(screen.confirmations).toHaveLength(1);
     expect(screen.snackTexts).toEqual([en("support.aiHistoryCleared")]);
   });

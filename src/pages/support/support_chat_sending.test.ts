@@ -433,15 +433,13 @@ describe("a send whose account moves on", () => {
   ])("$name while the request is out: false, no failed message, no notice", async ({ move }) => {
     const opened = await openHuman();
     const { state, screen, conversationId } = opened;
-    const held = chat.tab.bed.held;
-    held.hold(humanMessages(conversationId));
-    const sending = state.sending.send({ retryContent: "Hello?" });
-    await held.until(1);
-    await move(opened.controller);
-    held.stopHolding();
-    held.releaseAll();
+    const sent = await chat.whileHeld(
+      humanMessages(conversationId),
+      () => state.sending.send({ retryContent: "Hello?" }),
+      () => move(opened.controller),
+    );
 
-    expect(await sending).toBe(false);
+    expect(sent).toBe(false);
     expect(state.list.messages.filter((message) => message.isFailed)).toEqual([]);
     expect(screen.snackTexts).toEqual([]);
   });

@@ -428,19 +428,13 @@ export class SupportChatSending implements SupportChatSendingPart {
     results: readonly SupportMessage[],
   ): Promise<void> {
     const chat = this._chat;
-    let merged: readonly SupportMessage[] | undefined;
-    try {
-      const list = await cache.merge(
-        attempt.conversationId,
-        chat.list.messages,
-        attempt.customerId,
-        results,
-        { historyRevision: attempt.historyRevision },
-      );
-      if (list.length > 0) merged = list;
-    } catch (error) {
-      this._chat.warn("support.send_merge_failed", error);
-    }
+    const merged = await this._mergeIntoCache(
+      cache,
+      attempt.conversationId,
+      attempt.customerId,
+      results,
+      attempt.historyRevision,
+    );
     if (!chat.mounted || this._isStale(attempt)) return;
     const list = merged ?? mergedLocally(chat.list.messages, results);
     chat.list.replaceMessages(list);
@@ -455,6 +449,28 @@ export class SupportChatSending implements SupportChatSendingPart {
         .catch((error: unknown) => {
           this._chat.warn("support.send_cache_failed", error);
         });
+    }
+  }
+
+  /**
+   * The platform's answer merged through the cache into the listed messages; undefined when the
+   * merge failed (logged: the send itself went through) or gave nothing.
+   */
+  private async _mergeIntoCache(
+    cache: ReturnType<SupportChatView["cache"]>,
+    conversationId: string,
+    customerId: string,
+    sent: readonly SupportMessage[],
+    historyRevision: number,
+  ): Promise<readonly SupportMessage[] | undefined> {
+    try {
+      const list = await cache.merge(conversationId, this._chat.list.messages, customerId, sent, {
+        historyRevision,
+      });
+      return list.length > 0 ? list : undefined;
+    } catch (error) {
+      this._chat.warn("support.send_merge_failed", error);
+      return undefined;
     }
   }
 
@@ -956,19 +972,13 @@ export class SupportChatSending implements SupportChatSendingPart {
         attachmentSize: message.attachmentSize,
         localAttachmentPath: message.localAttachmentPath,
       });
-      let merged: readonly SupportMessage[] | undefined;
-      try {
-        const result = await cache.merge(
-          scope.conversationId,
-          chat.list.messages,
-          scope.customerId,
-          [withFile],
-          { historyRevision: chat.list.conversation.historyRevision },
-        );
-        if (result.length > 0) merged = result;
-      } catch (error) {
-        this._chat.warn("support.send_merge_failed", error);
-      }
+      const merged = await this._mergeIntoCache(
+        cache,
+        scope.conversationId,
+        scope.customerId,
+        [withFile],
+        chat.list.conversation.historyRevision,
+      );
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(merged ?? mergedLocally(chat.list.messages, [withFile]));
       chat.changed();
