@@ -81,6 +81,8 @@ export interface SupportChatComposerProps {
   readonly onSend: () => void;
   readonly onToggleEmojiPanel: () => void;
   readonly onToggleActionPanel: () => void;
+  /** The action panel has entries to offer; without any, no More button shows. */
+  readonly actionsOffered?: boolean;
   /** The assistant's Logs button; left out, it does not show. */
   readonly onLogs?: (() => void) | undefined;
 }
@@ -93,6 +95,7 @@ export function supportChatComposerProps(
     readonly busy: boolean;
     readonly onSend: () => void;
     readonly onLogs?: (() => void) | undefined;
+    readonly actionsOffered?: boolean;
   },
 ): SupportChatComposerProps {
   return {
@@ -775,7 +778,7 @@ function ComposerRow(props: {
         >
           <AppSvgIcon icon={sendIcon} size={22} color={white} />
         </button>
-      ) : ai ? null : (
+      ) : ai || composer.actionsOffered === false ? null : (
         <IconButton
           dataKey="support-more-button"
           label={tr("support.more")}

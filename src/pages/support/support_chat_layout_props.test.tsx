@@ -118,17 +118,23 @@ describe("the screen over the real chat state", () => {
     expect(one("support-composer-quote")).toBeNull();
   });
 
+  it("offers no More button while the action panel has nothing to offer", async () => {
+    await shown("human");
+    expect(one("support-emoji-button")).not.toBeNull();
+    expect(one("support-more-button")).toBeNull();
+  });
+
   it("closes an open panel from a tap on the message area", async () => {
     const { state } = await shown("human");
     await act(async () => {
-      fireEvent.click(one("support-more-button") as HTMLElement);
+      fireEvent.click(one("support-emoji-button") as HTMLElement);
     });
-    expect(one("support-chat-input-panel")?.getAttribute("data-open")).toBe("action");
+    expect(one("support-chat-input-panel")?.getAttribute("data-open")).toBe("emoji");
     expect(one("panel-slot")).not.toBeNull();
     await act(async () => {
       fireEvent.click(one("support-chat-message-area") as HTMLElement);
     });
-    expect(state.composer.actionPanelOpen).toBe(false);
+    expect(state.composer.emojiPanelOpen).toBe(false);
     expect(one("panel-slot")).toBeNull();
   });
 

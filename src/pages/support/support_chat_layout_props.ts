@@ -4,6 +4,7 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
+import { supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -77,6 +78,7 @@ export function supportChatLayoutProps(
       busy: slots.composerBusy ?? false,
       onSend: () => void sending.send(),
       onLogs: ai ? slots.onLogs : undefined,
+      actionsOffered: supportActionPanelItems(!ai).length > 0,
     }),
     panel: slots.panel,
   };
