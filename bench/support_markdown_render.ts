@@ -11,18 +11,13 @@ import { alternatingRounds, rounded } from "./reference_runs";
 // and would weigh on the Markdown side, which makes many more. React reads this as it loads, so
 // everything that draws is imported below, after it.
 process.env.NODE_ENV = "production";
-const { createElement } = await import("react");
-const { renderToStaticMarkup } = await import("react-dom/server");
 const { DateTime } = await import("../src/core/date_time");
-const { MediaQueryScope } = await import("../src/hooks/media_query");
 const { SupportMessage } = await import("../src/models/support/support_message");
-const { SupportMarkdownMediaContext } = await import(
-  "../src/pages/support/support_markdown_media_deps"
-);
-const { supportMarkdownStaticMarkup, supportPlainTextStaticMarkup } = await import(
-  "../src/pages/support/support_markdown_static_markup"
-);
-const { SupportMessageBubble } = await import("../src/pages/support/support_message_bubble");
+const {
+  supportMarkdownStaticMarkup,
+  supportMessageBubbleStaticMarkup,
+  supportPlainTextStaticMarkup,
+} = await import("../src/pages/support/support_markdown_static_markup");
 const ROUNDS = 31;
 const TARGET_BYTES = 20 * 1024;
 
@@ -60,17 +55,6 @@ function reply(round: number): string {
   return parts.join("\n");
 }
 
-const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-/** A phone's window: the bubble's width follows it. */
-const phone = {
-  width: 390,
-  height: 844,
-  devicePixelRatio: 3,
-  padding: zeroInsets,
-  viewPadding: zeroInsets,
-  viewInsets: zeroInsets,
-  systemGestureInsets: zeroInsets,
-};
 const createdAt = DateTime.tryParse("2026-12-01T09:00:00Z", { assume: "utc" });
 
 /** The text as the chat's row draws it: the assistant's reply, or the customer's own plain text. */
@@ -82,21 +66,7 @@ function bubble(text: string, from: "assistant" | "customer"): string {
     senderType: from,
     createdAt,
   });
-  return renderToStaticMarkup(
-    createElement(
-      MediaQueryScope,
-      { data: phone },
-      createElement(
-        SupportMarkdownMediaContext.Provider,
-        { value: { log: () => {} } },
-        createElement(SupportMessageBubble, {
-          message,
-          aiMode: true,
-          incoming: from === "assistant",
-        }),
-      ),
-    ),
-  );
+  return supportMessageBubbleStaticMarkup(message, from === "assistant");
 }
 
 const markdown = (text: string) => bubble(text, "assistant");
