@@ -96,6 +96,10 @@ interface SendAttempt {
   readonly expectedCustomerId: string | undefined;
   /** The composer's text is sent (not a given content). */
   readonly composerSend: boolean;
+  /** The message quoted by the send, empty without one. */
+  replyTarget: string;
+  /** A plain text message: its words are the customer's to keep when it cannot go. */
+  readonly text: boolean;
   /** The optimistic copy is shown (and a composer send cleared the composer). */
   shown: boolean;
   identitySeenChanging: boolean;
@@ -185,6 +189,8 @@ export class SupportChatSending implements SupportChatSendingPart {
       aiIdentityRevision: chat.aiIdentityRevision,
       expectedCustomerId: options.expectedCustomerId,
       composerSend,
+      replyTarget: "",
+      text: (options.messageType ?? "text") === "text",
       shown: false,
       identitySeenChanging: false,
       consentRevision: undefined,
@@ -201,6 +207,7 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     const quote = composerSend && !assistant ? chat.composer.quote : undefined;
     const replyTarget = (options.replyToMessageId ?? quote?.messageId ?? "").trim();
+    attempt.replyTarget = replyTarget;
     if (content === "" || (composerSend && this._composerClaimed)) return false;
     if (composerSend) {
       this._composerClaimed = true;
@@ -496,7 +503,12 @@ export class SupportChatSending implements SupportChatSendingPart {
       // leaves a refused turn, which fails as any other would.
       if (chat.list.conversation.historyRevision !== attempt.historyRevision) return false;
     }
-    if (this._isStale(attempt)) return false;
+    if (this._isStale(attempt)) {
+      if (this._refusedAfterSessionEnded(attempt, error)) {
+        await this._keepForOldCustomer(attempt, content);
+      }
+      return false;
+    }
 
     if (consent) {
       try {
@@ -599,6 +611,45 @@ export class SupportChatSending implements SupportChatSendingPart {
       );
     } catch (error) {
       this._chat.warn("support.send_cache_failed", error);
+    }
+  }
+
+  /**
+   * The platform refused the message, so it was not stored, and the customer who wrote it is no
+   * longer signed in (a refusal such as "session_revoked" signs the account out before it gets
+   * here). A deleted account keeps nothing.
+   */
+  private _refusedAfterSessionEnded(attempt: SendAttempt, error: unknown): boolean {
+    if (attempt.assistant || !attempt.text || attempt.customerId === "") return false;
+    if (!(error instanceof AccountServiceException)) return false;
+    if (error.statusCode < 400 || error.statusCode >= 500) return false;
+    if (supportErrorCode(error) === "account_deletion_in_progress") return false;
+    return (this._chat.controller?.session?.userId ?? "") !== attempt.customerId;
+  }
+
+  /**
+   * The words of a send that could not go stay the customer's, as their draft of the conversation
+   * under the scope the send started in (as a sign-out saves the composer), to be confirmed
+   * before it is sent again. The sign-out already ran, its wipe included, and saved the composer
+   * the send had emptied; a draft that was stored meanwhile is kept after the words.
+   */
+  private async _keepForOldCustomer(attempt: SendAttempt, content: string): Promise<void> {
+    const drafts = this._chat.drafts();
+    const scope = {
+      apiBaseUrl: attempt.origin,
+      customerId: attempt.customerId,
+      conversationId: attempt.conversationId,
+    };
+    try {
+      const stored = await drafts.load("human", scope);
+      const kept = stored.text.trim();
+      const text = kept === "" || kept === content ? content : `${content}\n${stored.text}`;
+      await drafts.save("human", text, true, {
+        ...scope,
+        quoteMessageId: attempt.replyTarget === "" ? stored.quoteMessageId : attempt.replyTarget,
+      });
+    } catch (error) {
+      this._chat.warn("support.draft_save_failed", error);
     }
   }
 
