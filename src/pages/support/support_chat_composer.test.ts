@@ -121,8 +121,7 @@ describe("draft saving", () => {
     const { state } = await opened("human");
     // The secure store's folder gives way to a file: every write fails for real.
     const folder = appDataLayout(chat.tab.bed.phone.dataRoot).secureDirectory;
-    await rename(folder, `${folder}.away`);
-    await writeFile(folder, "not a folder");
+    await swapForFile(folder);
     try {
       state.composer.textChanged("Unsaved");
       chat.tab.clock.advance(supportDraftSaveDelayMs);
@@ -139,6 +138,23 @@ describe("draft saving", () => {
     }
   });
 });
+
+/**
+ * Moves the folder aside and puts a file in its place. Another write of the app may make the
+ * folder again in between; its copy goes too, as the write would have failed a moment later.
+ */
+async function swapForFile(folder: string): Promise<void> {
+  await rename(folder, `${folder}.away`);
+  for (;;) {
+    try {
+      await writeFile(folder, "not a folder", { flag: "wx" });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+}
 
 describe("the panels", () => {
   it("opens the emoji panel over the keyboard, closing the other, and gives the focus back on closing", async () => {
