@@ -99,6 +99,10 @@ describe("the support chat from the support tab", () => {
       await key(page, "support-composer-quote").waitFor({ state: "detached", ...wait });
       const replyShell = shellWith(page, reply);
       await replyShell.locator('[data-key="support-message-quote"]').waitFor(wait);
+      // The platform's copy takes the pending one's place; its row is the one to tap.
+      await expect
+        .poll(async () => (await replyShell.getAttribute("data-key")) ?? "", wait)
+        .not.toContain("local:");
 
       // "Go to original" flashes the quoted row.
       await replyShell.locator('[data-key="support-message-quote"]').click();
