@@ -25,6 +25,7 @@ import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
 import { SupportMessageCacheService } from "../src/services/support/support_message_cache_service";
+import { SupportStoredCopies } from "../src/services/support/support_stored_copies";
 import { startAppHost } from "./bench_browser";
 import { median, report } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
@@ -223,6 +224,9 @@ try {
       await setup.click('[data-key="home_tab_support"]', waitMs);
       const giveUpAt = performance.now() + waitMs;
       for (;;) {
+        // The app writes the store through the host, past this process's in-memory copies of
+        // its keys: without dropping them every look reads the first (empty) answer again.
+        SupportStoredCopies.forgetAll(platform.secureStore);
         const cached = await Promise.all(
           conversationIds.map((id) => messageCache.load(id, customer.id)),
         );
