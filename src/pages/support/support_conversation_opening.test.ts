@@ -348,6 +348,25 @@ describe("a tile tap by a signed-in customer", () => {
       timeout: 20_000,
     });
   });
+
+  it("opens the next chat for a tap while the tab still reloads after the last one closed", async () => {
+    const { controller } = await customer();
+    const tab = await openTab(controller);
+    void tab.opening.openSupport("ai");
+    await chatOpened(tab);
+    bed.held.hold("/app-support/ai/conversations");
+    const held = bed.held.held;
+    tab.screen.closeChats();
+    await bed.held.until(held + 1);
+    try {
+      void tab.opening.openSupport("ai");
+      await vi.waitFor(() => expect(tab.screen.chats).toHaveLength(2), { timeout: 20_000 });
+    } finally {
+      bed.held.stopHolding();
+      bed.held.releaseAll();
+      tab.screen.closeChats();
+    }
+  });
 });
 
 describe("while the installation identity is in conflict", () => {

@@ -121,6 +121,7 @@ export class SupportConversationOpening implements SupportOpeningPart {
   private _disposed = false;
   /** A tap's opening runs: a second tap meanwhile is ignored. */
   private _tapInFlight = false;
+  private _taps = 0;
   /** A chat page this tab pushed is open: no second one goes on top of it. */
   private _chatOpen = false;
 
@@ -241,10 +242,12 @@ export class SupportConversationOpening implements SupportOpeningPart {
   ): Promise<void> {
     if (this._tapInFlight) return;
     this._tapInFlight = true;
+    const tap = ++this._taps;
     try {
       await this._openSupport(type, qrOwner);
     } finally {
-      this._tapInFlight = false;
+      // The chat's closing may already have let a later tap in.
+      if (this._taps === tap) this._tapInFlight = false;
     }
   }
 
@@ -424,6 +427,8 @@ export class SupportConversationOpening implements SupportOpeningPart {
     } finally {
       this._chatOpen = false;
     }
+    // The tap's opening ends with its chat: a tap while the tab reloads opens the next one.
+    this._tapInFlight = false;
     await this._page.load();
   }
 
