@@ -18,6 +18,8 @@ const emptyMap: JsonObject = Object.freeze({});
 
 /** The value's printed form; "" when it is missing or null. */
 export function supportText(value: JsonValue | undefined): string {
+  // Most values are strings already; the general printer sets up its walk for each call.
+  if (typeof value === "string") return value;
   return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 

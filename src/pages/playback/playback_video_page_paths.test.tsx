@@ -16,7 +16,7 @@ import { videoBytes } from "../../../test/fixtures/gps_tail_fixture";
 import { scriptHumanBootstrap } from "../../../test/fixtures/human_support_bed";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
 import { loopbackDownloadManager } from "../../../test/fixtures/loopback_download_manager";
-import { envelope } from "../../../test/fixtures/platform_test_bed";
+import { envelope, settleWrites } from "../../../test/fixtures/platform_test_bed";
 import {
   playbackVideoTestBed,
   type ScriptedPage,
@@ -102,6 +102,8 @@ afterEach(async () => {
   // A chat the test opened saves its last draft after it closed.
   await SupportChatPageState.whenClosedChatsIdle();
   for (const locale of locales.splice(0)) locale.dispose();
+  // The account's requests log to the diagnostic events without waiting for the append.
+  await settleWrites(platform);
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 

@@ -321,3 +321,40 @@ describe("menuPlace", () => {
     expect(menuPlace(bubble, menu, screen)).toEqual(expected);
   });
 });
+
+describe("the selection colour", () => {
+  it("is one rule in the head for every selectable bubble, none for the rest", () => {
+    const ids = ["m-1", "m-2", "m-3"];
+    render(
+      <div>
+        {ids.map((id) => (
+          <HumanSupportMessageActions
+            key={id}
+            message={message({ id, senderType: "agent" })}
+            onQuote={() => {}}
+          >
+            <p>Hello there</p>
+          </HumanSupportMessageActions>
+        ))}
+        <HumanSupportMessageActions
+          message={message({ id: "m-4", messageType: "image", content: "" })}
+          onQuote={() => {}}
+        >
+          <p>photo</p>
+        </HumanSupportMessageActions>
+      </div>,
+    );
+    const rules = Array.from(document.querySelectorAll("style"), (style) => style.textContent)
+      .join("\n")
+      .split("\n")
+      .filter((rule) => rule.includes("::selection"));
+    // A rule per row made every style pass of a long chat match each element against all.
+    expect(rules).toHaveLength(1);
+    expect(document.querySelector("body style")).toBeNull();
+    const selectable = (id: string) =>
+      byKey(`human-message-actions-${id}`)?.hasAttribute("data-support-selectable");
+    expect(ids.map(selectable)).toEqual([true, true, true]);
+    expect(selectable("m-4")).toBe(false);
+    expect(document.querySelectorAll(rules[0]?.split(" ::selection")[0] ?? "x")).toHaveLength(3);
+  });
+});

@@ -27,6 +27,10 @@ export const humanSupportMenuSurface: CSSProperties = {
 };
 
 const selectionColor = 0xff07c160;
+/** On a bubble whose text the user may select; its selection takes the chat's colour. */
+const selectableAttribute = "data-support-selectable";
+const selectionStyleId = "support-message-selection";
+const selectionStyle = `[${selectableAttribute}] ::selection { background: ${cssColor(withOpacity(selectionColor, 0.35))}; }`;
 const menuGap = 8;
 const screenMargin = 8;
 /** Press-and-hold time and the slack a finger may move before it counts as a drag. */
@@ -211,7 +215,7 @@ function MessageActionsArea(
     };
   }, [menuShown, dismiss]);
 
-  const press = useLongPress(openMenu);
+  const { cancel: cancelPress, ...pressHandlers } = useLongPress(openMenu);
 
   const copyText = selectedText;
   const actions: MenuAction[] = [];
@@ -246,18 +250,23 @@ function MessageActionsArea(
   return (
     <>
       {plainText ? (
-        // Outside the selection area, so that selecting the bubble never takes this text.
-        <style>{`[data-key="${cssEscape(props.dataKey)}"] ::selection { background: ${cssColor(withOpacity(selectionColor, 0.35))}; }`}</style>
+        // One rule for every selectable bubble, hoisted into the head once: a rule of its own
+        // per row made each style pass of a long chat match every element against all of them
+        // (500 rows took seconds to draw).
+        <style href={selectionStyleId} precedence="default">
+          {selectionStyle}
+        </style>
       ) : null}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the bubble is the long-press target; its actions are buttons in the menu. */}
       <div
         data-key={props.dataKey}
         data-menu-shown={menuShown ? "true" : "false"}
+        {...(plainText ? { [selectableAttribute]: "" } : {})}
         ref={anchor}
-        {...press}
+        {...pressHandlers}
         onContextMenu={(event) => {
           event.preventDefault();
-          press.cancel();
+          cancelPress();
           menuRequested();
         }}
         style={{
@@ -451,8 +460,4 @@ function nearestScrollable(from: HTMLElement | null): HTMLElement | null {
     if (overflow === "auto" || overflow === "scroll") return node;
   }
   return null;
-}
-
-function cssEscape(value: string): string {
-  return value.replace(/["\\]/g, "\\$&");
 }

@@ -15,6 +15,7 @@ import { AiHistorySyncService } from "../../services/support/ai_history_sync_ser
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import { SupportChatAssistant, type SupportChatAssistantOptions } from "./support_chat_assistant";
+import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -234,19 +235,18 @@ describe("the history synchronisation", () => {
       text: en("support.aiHistorySyncFailed"),
       retryEnabled: true,
     });
+    // Nothing can be written into a history out of step with the platform's.
+    expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
   });
 
   it("leaves a page whose customer signed out meanwhile as the sign-out left it", async () => {
     const opened = await openAssistantChat();
     const { state, controller, conversation } = opened;
-    const held = chat.tab.bed.held;
-    held.hold(`/app-support/ai/conversations/${conversation.id}`);
-    const run = state.assistant.synchronizeAiHistory();
-    await held.until(1);
-    await chat.signOut(controller);
-    held.stopHolding();
-    held.releaseAll();
-    await run;
+    await chat.whileHeld(
+      `/app-support/ai/conversations/${conversation.id}`,
+      () => state.assistant.synchronizeAiHistory(),
+      () => chat.signOut(controller),
+    );
     expect(state.assistant.aiHistoryReady).toBe(false);
     expect(state.list.error).toBeUndefined();
     expect(shown(opened)).toEqual([]);
@@ -315,7 +315,7 @@ describe("clearing the history", () => {
   });
 
   it("says a refused clear failed, and the notice's retry finishes it", async () => {
-    const opened = await openAssistantChat();
+    const opened = await openAssistantChat({ askAiSharing: async () => "allow" });
     const { state, screen, customerId, conversation } = opened;
     await state.assistant.synchronizeAiHistory();
     platform().faults.set({
@@ -330,6 +330,13 @@ describe("clearing the history", () => {
     expect(state.assistant.resettingAiConversation).toBe(false);
     expect(state.assistant.aiHistoryNotice?.key).toBe("support.aiHistorySyncFailed");
     expect(platformRevision(customerId)).toBe(conversation.historyRevision);
+    // Nor into a history out of step.
+    const from = chat.tab.bed.platform.server.requests.length;
+    const listed = state.list.messages;
+    expect(await state.sending.send({ retryContent: "Did it clear?" })).toBe(false);
+    expect(requestsTo(from, "/turns")).toEqual([]);
+    expect(state.list.messages).toBe(listed);
+    expect(screen.snackTexts).toEqual([en("support.aiResetFailed")]);
 
     // The clear the customer asked for is kept until the platform confirms it.
     await state.assistant.retryAiHistory();
@@ -339,24 +346,30 @@ describe("clearing the history", () => {
   });
 
   it("refuses a second reset while one runs, and shows the history as syncing meanwhile", async () => {
-    const opened = await openAssistantChat();
+    const opened = await openAssistantChat({ askAiSharing: async () => "allow" });
     const { state, screen, conversation } = opened;
     await state.assistant.synchronizeAiHistory();
-    const held = chat.tab.bed.held;
-    held.hold(`/app-support/ai/conversations/${conversation.id}/reset`);
     screen.answer(true, true);
-    const first = state.assistant.resetAiConversation();
-    await held.until(1);
-    expect(state.assistant.resettingAiConversation).toBe(true);
-    expect(state.assistant.aiHistoryNotice).toEqual({
-      key: "support.aiHistorySyncing",
-      text: en("support.aiHistorySyncing"),
-      retryEnabled: false,
-    });
-    await state.assistant.resetAiConversation();
-    held.stopHolding();
-    held.releaseAll();
-    await first;
+    await chat.whileHeld(
+      `/app-support/ai/conversations/${conversation.id}/reset`,
+      () => state.assistant.resetAiConversation(),
+      async () => {
+        expect(state.assistant.resettingAiConversation).toBe(true);
+        expect(state.assistant.aiHistoryNotice).toEqual({
+          key: "support.aiHistorySyncing",
+          text: en("support.aiHistorySyncing"),
+          retryEnabled: false,
+        });
+        // Nothing is sent into a history being cleared.
+        const from = chat.tab.bed.platform.server.requests.length;
+        const listed = state.list.messages;
+        expect(await state.sending.send({ retryContent: "Are you still there?" })).toBe(false);
+        expect(requestsTo(from, "/turns")).toEqual([]);
+        expect(state.list.messages).toBe(listed);
+        expect(supportChatLayoutProps(state).composer.readOnly).toBe(true);
+        await state.assistant.resetAiConversation();
+      },
+    );
     expect(screen.confirmations).toHaveLength(1);
     expect(screen.snackTexts).toEqual([en("support.aiHistoryCleared")]);
   });

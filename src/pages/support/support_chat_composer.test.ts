@@ -16,7 +16,10 @@ import type { SupportChatPageState } from "./support_chat_page_state";
 const chat = supportChatBed("velmo-chat-composer-");
 const lines = recordedDebugLines();
 
-async function opened(service: SupportServiceType, options: { busy?: () => boolean } = {}) {
+async function opened(
+  service: SupportServiceType,
+  options: { busy?: () => boolean; settle?: boolean } = {},
+) {
   const { controller, customerId } = await chat.signedIn();
   const { state, screen } = await chat.open(controller, service, {
     composer: (view) =>
@@ -30,6 +33,8 @@ async function opened(service: SupportServiceType, options: { busy?: () => boole
         secureStore: chat.tab.bed.phone.secureStore,
       }),
   });
+  // The first load restores the stored draft: let it end before the composer is driven.
+  if (options.settle !== false) await chat.settled(state);
   return { state, screen, controller, customerId };
 }
 
@@ -98,11 +103,14 @@ describe("draft saving", () => {
   });
 
   it("stores nothing for an assistant chat until its history is in sync", async () => {
-    const { state } = await opened("ai");
+    // The first load's history synchronisation needs the platform: until it answers the
+    // history is not in sync.
+    const { state } = await opened("ai", { settle: false });
+    expect(state.assistant.aiHistoryReady).toBe(false);
     state.composer.applyText("Before the history");
     await state.composer.saveDraft();
+    await chat.settled(state);
     expect((await storedDraft(state)).text).toBe("");
-    await state.assistant.synchronizeAiHistory();
     expect(state.assistant.aiHistoryReady).toBe(true);
     state.composer.applyText("After the history");
     await state.composer.saveDraft();
@@ -113,8 +121,7 @@ describe("draft saving", () => {
     const { state } = await opened("human");
     // The secure store's folder gives way to a file: every write fails for real.
     const folder = appDataLayout(chat.tab.bed.phone.dataRoot).secureDirectory;
-    await rename(folder, `${folder}.away`);
-    await writeFile(folder, "not a folder");
+    await swapForFile(folder);
     try {
       state.composer.textChanged("Unsaved");
       chat.tab.clock.advance(supportDraftSaveDelayMs);
@@ -131,6 +138,23 @@ describe("draft saving", () => {
     }
   });
 });
+
+/**
+ * Moves the folder aside and puts a file in its place. Another write of the app may make the
+ * folder again in between; its copy goes too, as the write would have failed a moment later.
+ */
+async function swapForFile(folder: string): Promise<void> {
+  await rename(folder, `${folder}.away`);
+  for (;;) {
+    try {
+      await writeFile(folder, "not a folder", { flag: "wx" });
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+}
 
 describe("the panels", () => {
   it("opens the emoji panel over the keyboard, closing the other, and gives the focus back on closing", async () => {

@@ -4,9 +4,8 @@
  * last change. A save nobody waits for is caught and logged, never handed to the error guard.
  */
 import type { TimerHandle } from "../../core/clock";
-import { debugPrint } from "../../core/debug_print";
 import type { SupportMessageQuote } from "../../models/support/support_message_quote";
-import { SupportDraftService } from "../../services/support/support_draft_service";
+import type { SupportDraftService } from "../../services/support/support_draft_service";
 import type {
   SupportChatComposerPart,
   SupportComposerSelection,
@@ -16,33 +15,16 @@ import type { SupportChatView } from "./support_chat_view";
 export const supportDraftSaveDelayMs = 250;
 
 export interface SupportChatComposerOptions {
-  /** The app's draft store when left out. */
+  /** The page's draft store when left out. */
   readonly drafts?: SupportDraftService;
   /** An upload or a log submission holds the composer: the action panel stays shut. */
   readonly composerBusy?: () => boolean;
-  /** Where failures of saves nobody awaits go; the chat's own warning log when it has one. */
-  readonly warn?: (eventName: string, error: unknown) => void;
-}
-
-type ChatWarning = (eventName: string, error: unknown) => void;
-
-/** The chat state's warning log, or a debug line without the query of any address named. */
-function chatWarning(chat: SupportChatView): ChatWarning {
-  const own = (chat as Partial<{ warn: ChatWarning }>).warn;
-  if (typeof own === "function") return (eventName, error) => own.call(chat, eventName, error);
-  return (eventName, error) => {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    debugPrint(
-      `[SupportChat] ${eventName}: ${text.replace(/(https?:\/\/[^\s?#]*)[?#]\S*/giu, "$1")}`,
-    );
-  };
 }
 
 export class SupportChatComposer implements SupportChatComposerPart {
   private readonly _chat: SupportChatView;
   private readonly _drafts: SupportDraftService;
   private readonly _composerBusy: () => boolean;
-  private readonly _warn: ChatWarning;
   private _text = "";
   private _selection: SupportComposerSelection | undefined;
   private _focused = false;
@@ -58,9 +40,8 @@ export class SupportChatComposer implements SupportChatComposerPart {
 
   constructor(chat: SupportChatView, options: SupportChatComposerOptions = {}) {
     this._chat = chat;
-    this._drafts = options.drafts ?? SupportDraftService.instance;
+    this._drafts = options.drafts ?? chat.drafts();
     this._composerBusy = options.composerBusy ?? (() => false);
-    this._warn = options.warn ?? chatWarning(chat);
   }
 
   get text(): string {
@@ -270,8 +251,8 @@ export class SupportChatComposer implements SupportChatComposerPart {
     return this._chat.list.conversation.serviceType === "ai";
   }
 
-  /** A save that nobody waits for: a failure is a warning in the log. */
+  /** A save that nobody waits for: the chat tracks it, and a failure is a warning in its log. */
   private _saveUnawaited(): void {
-    this.saveDraft().catch((error: unknown) => this._warn("support.draft_save_failed", error));
+    this._chat.background(this.saveDraft(), "support.draft_save_failed");
   }
 }

@@ -337,8 +337,11 @@ describe("the device sheet", () => {
     const pick = (wanted: string) => async (request: SupportDeviceChoiceRequest) =>
       request.options.find((option: SupportDeviceOption) => option.id === wanted);
     await state.devices.showSupportDeviceSelector(pick("srv-car"));
+    // The platform's text without the address's query, with the request's id to quote.
     expect(screen.snackTexts).toEqual([
-      "The device https://platform.velmo.test/devices is not yours.",
+      expect.stringMatching(
+        /^The device https:\/\/platform\.velmo\.test\/devices is not yours\. \(Request ID: [\w-]+\)$/,
+      ),
     ]);
     expect(state.list.conversation.selectedDeviceId).toBe("");
 

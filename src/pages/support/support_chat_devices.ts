@@ -270,7 +270,7 @@ export class SupportChatDevices implements SupportChatDevicesPart {
     chat.changed();
     if (!options.reload) return;
     chat.screen.afterNextFrame(() => {
-      if (chat.mounted) void this.loadSupportDevices();
+      if (chat.mounted) chat.background(this.loadSupportDevices(), "support.devices_load_failed");
     });
   }
 
@@ -302,7 +302,10 @@ export class SupportChatDevices implements SupportChatDevicesPart {
       request?.matchesAccount(controller) === true
     ) {
       this._humanQrLabelsResumed = true;
-      void this._enqueueHumanQrLabel(reporter, chat.captureSupportScope(), code);
+      chat.background(
+        this._enqueueHumanQrLabel(reporter, chat.captureSupportScope(), code),
+        "support.qr_label_failed",
+      );
       return;
     }
     reporter.resume(conversation.id);

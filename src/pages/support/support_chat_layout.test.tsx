@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
 import { SupportMessageQuote } from "../../models/support/support_message_quote";
 import { AppTheme } from "../../theme/app_theme";
@@ -41,7 +42,7 @@ type Changes = Partial<Omit<SupportChatLayoutProps, "composer">> & {
   composer?: Partial<SupportChatComposerProps>;
 };
 
-function draw(changes: Changes = {}) {
+function draw(changes: Changes = {}, options: { metrics?: MediaQueryData } = {}) {
   const { composer: composerChanges, ...rest } = changes;
   const composer: SupportChatComposerProps = {
     text: "",
@@ -83,18 +84,22 @@ function draw(changes: Changes = {}) {
     ...rest,
     composer,
   };
-  const view = render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <SupportChatLayout {...props} />
-    </AppThemeDataScope>,
-  );
-  const rerender = (next: Changes) => {
-    const merged = { ...props, ...next, composer: { ...composer, ...next.composer } };
-    view.rerender(
+  const tree = (shownProps: SupportChatLayoutProps, metrics: MediaQueryData | undefined) => {
+    const screen = (
       <AppThemeDataScope theme={AppTheme.lightTheme}>
-        <SupportChatLayout {...merged} />
-      </AppThemeDataScope>,
+        <SupportChatLayout {...shownProps} />
+      </AppThemeDataScope>
     );
+    return metrics === undefined ? (
+      screen
+    ) : (
+      <MediaQueryScope data={metrics}>{screen}</MediaQueryScope>
+    );
+  };
+  const view = render(tree(props, options.metrics));
+  const rerender = (next: Changes, metrics = options.metrics) => {
+    const merged = { ...props, ...next, composer: { ...composer, ...next.composer } };
+    view.rerender(tree(merged, metrics));
   };
   return { props, composer, rerender };
 }
@@ -433,6 +438,61 @@ describe("the message list", () => {
     expect(refs.get("a")?.closest('[data-key="support-message-shell-a"]')).not.toBeNull();
     rerender({ messages: [...messages], rows: props.rows });
     expect(onListBuilt).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("pulling the list", () => {
+  it("refreshes once a pull down from the oldest message went far enough", () => {
+    const { props } = draw({ messages: [message({ id: "a" })] });
+    const list = one("support-chat-message-list") as HTMLElement;
+    // jsdom lays nothing out: the list is at its oldest end.
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(list);
+    expect(props.onRefresh).not.toHaveBeenCalled();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 180 }] });
+    expect(shown("support-chat-refreshing")).toBe(true);
+    fireEvent.touchEnd(list);
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
+    expect(shown("support-chat-refreshing")).toBe(false);
+  });
+
+  it("hides the keyboard on a drag of the list, not on a touch that stays put", () => {
+    const { composer } = draw({ messages: [message({ id: "a" })] });
+    const list = one("support-chat-message-list") as HTMLElement;
+    const field = one("support-chat-input") as HTMLTextAreaElement;
+    field.focus();
+    fireEvent.touchStart(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 304 }] });
+    expect(document.activeElement).toBe(field);
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    expect(document.activeElement).not.toBe(field);
+    expect(vi.mocked(composer.onFocusChanged).mock.calls.at(-1)).toEqual([false]);
+  });
+});
+
+describe("the keyboard", () => {
+  it("gives the keyboard the room under the composer, without the system inset twice", () => {
+    const insets = (bottom: number) => ({ top: 0, right: 0, bottom, left: 0 });
+    const metrics = (keyboard: number) => ({
+      width: 390,
+      height: 844,
+      devicePixelRatio: 2,
+      padding: insets(34),
+      viewPadding: insets(34),
+      viewInsets: insets(keyboard),
+      systemGestureInsets: insets(0),
+    });
+    const { rerender } = draw({}, { metrics: metrics(0) });
+    // The system's bottom inset stays clear under the composer.
+    expect(one("support-chat-composer")?.style.paddingBottom).toBe("42px");
+    rerender({}, metrics(300));
+    expect(one("support-chat")?.style.paddingBottom).toBe("300px");
+    expect(one("support-chat-composer")?.style.paddingBottom).toBe("8px");
+    // An open panel takes the inset's place.
+    rerender({ composer: { emojiPanelOpen: true } }, metrics(0));
+    expect(one("support-chat-composer")?.style.paddingBottom).toBe("8px");
   });
 });
 

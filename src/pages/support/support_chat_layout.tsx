@@ -56,6 +56,8 @@ const composerMaxLines = 4;
 const composerLineHeight = 22;
 /** How far a pull down from the oldest message goes before it refreshes. */
 const pullDistance = 72;
+/** How far a finger moves before a touch on the list counts as a drag. */
+const dragSlop = 8;
 
 export interface SupportChatComposerProps {
   readonly text: string;
@@ -79,6 +81,8 @@ export interface SupportChatComposerProps {
   readonly onSend: () => void;
   readonly onToggleEmojiPanel: () => void;
   readonly onToggleActionPanel: () => void;
+  /** The action panel has entries to offer; without any, no More button shows. */
+  readonly actionsOffered?: boolean;
   /** The assistant's Logs button; left out, it does not show. */
   readonly onLogs?: (() => void) | undefined;
 }
@@ -91,6 +95,7 @@ export function supportChatComposerProps(
     readonly busy: boolean;
     readonly onSend: () => void;
     readonly onLogs?: (() => void) | undefined;
+    readonly actionsOffered?: boolean;
   },
 ): SupportChatComposerProps {
   return {
@@ -218,6 +223,8 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
         paddingTop: media.padding.top,
         paddingLeft: media.padding.left,
         paddingRight: media.padding.right,
+        // The body gives the keyboard its room.
+        paddingBottom: media.viewInsets.bottom,
         background: cssColor(colors.background),
         color: cssColor(colors.textPrimary),
       }}
@@ -297,7 +304,7 @@ export function SupportChatLayout(props: SupportChatLayoutProps) {
       <ComposerRow
         ai={ai}
         composer={composer}
-        bottomInset={panelOpen ? 0 : media.padding.bottom}
+        bottomInset={panelOpen || media.viewInsets.bottom > 0 ? 0 : media.padding.bottom}
         onDismissInput={props.onDismissInput}
       />
       <div
@@ -433,6 +440,7 @@ function MessageList(props: SupportChatLayoutProps) {
   const { messages, rows, locator, onListBuilt } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useRef<number | undefined>(undefined);
+  const dragFrom = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const listRef = props.listRef;
   const setScroller = useCallback(
@@ -516,18 +524,27 @@ function MessageList(props: SupportChatLayoutProps) {
       ref={setScroller}
       data-key="support-chat-message-list"
       onScroll={props.onListScroll}
-      onPointerDown={(event) => {
-        if (event.pointerType !== "mouse") props.onListDragStart?.();
-      }}
       onWheel={() => props.onListDragStart?.()}
       onTouchStart={(event: TouchEvent<HTMLDivElement>) => {
         const touch = event.touches[0];
+        dragFrom.current = touch?.clientY;
         pull.current =
           touch !== undefined && atOldestEnd(event.currentTarget) ? touch.clientY : undefined;
       }}
       onTouchMove={(event: TouchEvent<HTMLDivElement>) => {
         const touch = event.touches[0];
-        if (pull.current === undefined || touch === undefined) return;
+        if (touch === undefined) return;
+        // A drag of the list hides the keyboard (the panels stay).
+        if (
+          dragFrom.current !== undefined &&
+          Math.abs(touch.clientY - dragFrom.current) > dragSlop
+        ) {
+          dragFrom.current = undefined;
+          props.onListDragStart?.();
+          const focused = event.currentTarget.ownerDocument.activeElement;
+          if (focused instanceof HTMLTextAreaElement) focused.blur();
+        }
+        if (pull.current === undefined) return;
         setPulled(Math.max(0, touch.clientY - pull.current));
       }}
       onTouchEnd={() => {
@@ -761,7 +778,7 @@ function ComposerRow(props: {
         >
           <AppSvgIcon icon={sendIcon} size={22} color={white} />
         </button>
-      ) : ai ? null : (
+      ) : ai || composer.actionsOffered === false ? null : (
         <IconButton
           dataKey="support-more-button"
           label={tr("support.more")}

@@ -15,7 +15,6 @@ import { supportDraftSaveDelayMs } from "./support_chat_composer";
 import { SupportChatLayout } from "./support_chat_layout";
 import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import { SupportChatSync } from "./support_chat_sync";
 
 let restoreArrays: () => void;
 beforeAll(() => {
@@ -40,24 +39,16 @@ function Screen({ state }: { state: SupportChatPageState }) {
 
 async function shown(service: SupportServiceType) {
   const { controller, customerId } = await chat.signedIn();
-  const opened = await chat.open(controller, service, {
-    sync: (view) =>
-      new SupportChatSync(view, {
-        drafts: chat.drafts,
-        hasRecentNetworkFailure: () => false,
-        networkState: {
-          snapshot: async () => {
-            throw new Error("no network facts on this phone");
-          },
-        },
-      }),
-  });
+  const opened = await chat.open(controller, service);
   render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
       <Screen state={opened.state} />
     </AppThemeDataScope>,
   );
-  await waitFor(() => expect(opened.state.list.loading).toBe(false), waitLong);
+  await act(async () => {
+    await chat.settled(opened.state);
+  });
+  expect(opened.state.list.loading).toBe(false);
   return { ...opened, controller, customerId };
 }
 
@@ -127,17 +118,23 @@ describe("the screen over the real chat state", () => {
     expect(one("support-composer-quote")).toBeNull();
   });
 
+  it("offers no More button while the action panel has nothing to offer", async () => {
+    await shown("human");
+    expect(one("support-emoji-button")).not.toBeNull();
+    expect(one("support-more-button")).toBeNull();
+  });
+
   it("closes an open panel from a tap on the message area", async () => {
     const { state } = await shown("human");
     await act(async () => {
-      fireEvent.click(one("support-more-button") as HTMLElement);
+      fireEvent.click(one("support-emoji-button") as HTMLElement);
     });
-    expect(one("support-chat-input-panel")?.getAttribute("data-open")).toBe("action");
+    expect(one("support-chat-input-panel")?.getAttribute("data-open")).toBe("emoji");
     expect(one("panel-slot")).not.toBeNull();
     await act(async () => {
       fireEvent.click(one("support-chat-message-area") as HTMLElement);
     });
-    expect(state.composer.actionPanelOpen).toBe(false);
+    expect(state.composer.emojiPanelOpen).toBe(false);
     expect(one("panel-slot")).toBeNull();
   });
 

@@ -4,6 +4,7 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
+import { supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -62,6 +63,7 @@ export function supportChatLayoutProps(
     },
     locator: ai ? undefined : scrolling.messageLocator,
     onListBuilt: () => scrolling.listBuilt(),
+    onListDragStart: ai ? undefined : () => scrolling.cancelLocator(),
     listRef: scrolling.surface.viewportRef,
     onRefresh: () => void sync.syncMessages(),
     onDismissInput: () => composer.dismissInput(),
@@ -71,10 +73,12 @@ export function supportChatLayoutProps(
     quote: ai ? undefined : composer.quote,
     onClearQuote: () => composer.clearQuote(),
     composer: supportChatComposerProps(composer, {
-      readOnly: resetting || (ai && !assistant.aiHistoryReady),
+      // A locked assistant chat (its identity changed under it) takes no text either.
+      readOnly: resetting || (ai && (!assistant.aiHistoryReady || chat.aiIdentityChanged)),
       busy: slots.composerBusy ?? false,
       onSend: () => void sending.send(),
       onLogs: ai ? slots.onLogs : undefined,
+      actionsOffered: supportActionPanelItems(!ai).length > 0,
     }),
     panel: slots.panel,
   };

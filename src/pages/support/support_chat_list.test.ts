@@ -19,9 +19,7 @@ function agent(id: string, sequence: number, fields: SupportMessageFields = {}):
 
 describe("replacing the list", () => {
   it("keeps the phone's facts of a listed human message when its server copy comes in", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     const list = state.list;
     list.replaceMessages([
       agent("m1", 1, {
@@ -55,9 +53,7 @@ describe("replacing the list", () => {
   });
 
   it("takes an optimistic copy as given: a re-sent message keeps no failure of the earlier try", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     const failed = new SupportMessage({
       id: "local:c1",
       clientMessageId: "c1",
@@ -80,9 +76,7 @@ describe("replacing the list", () => {
   });
 
   it("shows quotes of a recalled message as recalled", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     const quote = new SupportMessageQuote({ messageId: "m1", content: "original" });
     state.list.replaceMessages([
       agent("m1", 1, { status: "recalled" }),
@@ -94,9 +88,7 @@ describe("replacing the list", () => {
   });
 
   it("merges nothing in an assistant chat", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "ai");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("ai");
     state.list.replaceMessages([agent("a1", 1, { metadata: { _ai_history_revision: 3 } })]);
     state.list.replaceMessages([agent("a1", 1)]);
     expect(state.list.messages[0]?.metadata).toEqual({});
@@ -105,9 +97,7 @@ describe("replacing the list", () => {
 
 describe("storing the list", () => {
   it("writes under the page's customer and origin, and nothing once the owner is gone", async () => {
-    const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, customerId, state } = await chat.openSettled("human");
     const id = state.list.conversation.id;
     const cache = chat.tab.messageCache.forServer(controller.service.apiBaseAddress);
     state.list.replaceMessages([agent("m1", 1)]);
@@ -145,18 +135,14 @@ describe("the shown and readable messages", () => {
     ["an internal note", base({ messageType: "Internal_Note" }), false, false],
   ];
   it.each(cases)("%s", async (_name, message, shown, readable) => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     state.list.replaceMessages([message]);
     expect(state.list.currentDisplayMessages().length).toBe(shown ? 1 : 0);
     expect(state.list.readableMessagesById().has("r1")).toBe(readable);
   });
 
   it("is rebuilt only when the list was replaced", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     state.list.replaceMessages([agent("m1", 1)]);
     const first = state.list.currentDisplayMessages();
     expect(state.list.currentDisplayMessages()).toBe(first);

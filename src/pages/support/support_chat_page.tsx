@@ -15,6 +15,9 @@ import { FirmwarePackageValidator } from "../../services/firmware/firmware_packa
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
+import { black, cssColor, white, withOpacity } from "../../theme/app_color";
+import { elevationShadow } from "../../theme/app_theme";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
@@ -24,8 +27,8 @@ import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
-import { SupportChatLayout, supportChatComposerProps } from "./support_chat_layout";
-import { useSupportChatListRefs } from "./support_chat_list_surface";
+import { SupportChatLayout } from "./support_chat_layout";
+import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -61,6 +64,8 @@ interface ShownSnack {
 
 const snackShownMs = 4000;
 
+const fileListStyle = { margin: 0, padding: "0 16px", flex: "none" } as const;
+
 /**
  * The support conversation screen: the chat's state made once, told of the account, the app's
  * lifecycle and the window metrics, and drawn as the list of messages with a composer, the files
@@ -82,12 +87,8 @@ export function SupportChatPage(props: SupportChatPageProps) {
   }, [firmware]);
   useListenable(firmware);
   const { state, snack, clearSnack } = useSupportChatState(props);
-  const { list, composer, assistant, sending, scrolling, devices } = state;
-  const refs = useSupportChatListRefs(scrolling);
+  const { list, composer, devices } = state;
   const ai = list.conversation.serviceType === "ai";
-  const readOnly =
-    state.aiIdentityChanged ||
-    (ai && (assistant.resettingAiConversation || !assistant.aiHistoryReady));
   const chooseDevice = () =>
     void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
   const panel = composer.emojiPanelOpen ? (
@@ -104,54 +105,25 @@ export function SupportChatPage(props: SupportChatPageProps) {
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
         <SupportChatLayout
-          serviceType={list.conversation.serviceType}
-          onBack={() => navigator.maybePop()}
-          aiHistoryReady={assistant.aiHistoryReady}
-          resettingAi={assistant.resettingAiConversation}
-          onResetAi={() => void assistant.resetAiConversation()}
-          onManageAiSharing={() => void assistant.ensureAiSharingPermission({ manage: true })}
-          onRetryAiHistory={() => void assistant.retryAiHistory()}
-          headerDevice={
-            ai && devices.supportDevices.length >= 2 ? (
-              <SupportDeviceButton
-                options={devices.supportDevices}
-                selectedId={list.conversation.selectedDeviceId}
-                loading={devices.loadingSupportDevices}
-                onPressed={chooseDevice}
-              />
-            ) : undefined
-          }
-          account={state.controller}
-          realtime={state.realtime}
-          installationIdentityUnresolved={props.installationIdentityUnresolved}
-          loading={list.loading}
-          error={list.error}
-          messages={list.currentDisplayMessages()}
-          typingBubble={ai && sending.awaitingAiReply ? <SupportTypingBubble /> : undefined}
-          rows={{
-            onRetry: (message) => void sending.retry(message),
-            onQuote: (message) => sending.quoteHumanMessage(message),
-            onRecall: (message) => void sending.recallHumanMessage(message),
-            onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
-            rowRefFor: refs.rowRef,
-          }}
-          locator={ai ? undefined : scrolling.messageLocator}
-          listRef={refs.viewportRef}
-          onRefresh={() => void state.sync.syncMessages()}
-          onDismissInput={() => state.dismissInput()}
-          nowMs={state.clock.now()}
-          quote={ai ? undefined : composer.quote}
-          onClearQuote={() => composer.clearQuote()}
-          composer={supportChatComposerProps(composer, {
-            readOnly,
-            busy: false,
-            onSend: () => void sending.send(),
+          {...supportChatLayoutProps(state, {
+            onBack: () => void navigator.maybePop(),
+            // The device choice shows once there is a choice to make.
+            headerDevice:
+              devices.supportDevices.length >= 2 ? (
+                <SupportDeviceButton
+                  options={devices.supportDevices}
+                  selectedId={list.conversation.selectedDeviceId}
+                  loading={devices.loadingSupportDevices}
+                  onPressed={chooseDevice}
+                />
+              ) : undefined,
+            typingBubble: <SupportTypingBubble />,
+            panel,
           })}
-          panel={panel}
         />
       </div>
       {props.initialAttachments.length === 0 && files.length === 0 ? null : (
-        <ul data-key="support_chat_attachments">
+        <ul data-key="support_chat_attachments" style={fileListStyle}>
           {props.initialAttachments.map((attachment) => (
             <li key={attachment.path}>{attachment.file.name}</li>
           ))}
@@ -162,6 +134,8 @@ export function SupportChatPage(props: SupportChatPageProps) {
           data-key="support_chat_firmware_files"
           data-loading={firmware.loading ? "true" : "false"}
           data-failed={firmware.failed ? "true" : "false"}
+          // An empty list takes no room under the composer.
+          style={fileListStyle}
         >
           {files.map((message) => (
             <li key={message.id}>
@@ -198,14 +172,38 @@ export function SupportChatPage(props: SupportChatPageProps) {
 
 function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
   const { snack, onGone } = props;
+  const colors = useAppColors();
+  const dark = useIsDarkTheme();
   useEffect(() => {
     const timer = setTimeout(onGone, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack, onGone]);
   const action = snack.action;
+  // Above the composer, on the inverse of the page's colours, as the app's notices are.
+  const surface = dark ? colors.surfaceElevated : 0xff323232;
   return (
-    <div data-key="support-chat-snack" role="status">
-      <span>{snack.text}</span>
+    <div
+      data-key="support-chat-snack"
+      role="status"
+      dir="auto"
+      style={{
+        position: "absolute",
+        insetInline: 12,
+        bottom: 76,
+        zIndex: 20,
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "10px 8px 10px 16px",
+        borderRadius: 8,
+        fontSize: 14,
+        lineHeight: 1.35,
+        background: cssColor(surface),
+        color: cssColor(white),
+        boxShadow: elevationShadow(3, withOpacity(black, 0.3)),
+      }}
+    >
+      <span style={{ flex: "1 1 0", minWidth: 0, overflowWrap: "anywhere" }}>{snack.text}</span>
       {action === undefined ? null : (
         <button
           type="button"
@@ -213,6 +211,14 @@ function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
           onClick={() => {
             onGone();
             action.onPressed();
+          }}
+          style={{
+            all: "unset",
+            flex: "none",
+            cursor: "pointer",
+            padding: "4px 8px",
+            fontWeight: 700,
+            color: cssColor(0xff95ec69),
           }}
         >
           {action.label}

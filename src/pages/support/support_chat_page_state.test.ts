@@ -21,9 +21,7 @@ function requestsSince(from: number): string[] {
 
 describe("the chat's start-up and close", () => {
   it("binds the first identity without clearing, holds the register entry and starts the socket after the first frame", async () => {
-    const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, customerId, state } = await chat.openSettled("human");
     state.list.replaceMessages([message("m1", 1)]);
     const conversationId = state.list.conversation.id;
     expect(state.customerId).toBe(customerId);
@@ -39,9 +37,7 @@ describe("the chat's start-up and close", () => {
   });
 
   it("closes the assistant's socket with an assistant chat", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "ai");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("ai");
     await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
     state.dispose();
     await vi.waitFor(() => expect(chat.tab.realtime.requestedServices).toEqual([]), waitLong);
@@ -79,9 +75,7 @@ describe("the chat's start-up and close", () => {
 
 describe("the app's lifecycle", () => {
   it("starts the conversation's socket again on return to the foreground", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     const realtime = chat.tab.realtime;
     await vi.waitFor(() => expect(realtime.isConnected("human")).toBe(true), waitLong);
     // In the background the home page closes the sockets.
@@ -94,9 +88,7 @@ describe("the app's lifecycle", () => {
   });
 
   it("brings an assistant chat's history up to date before it syncs the messages", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "ai");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("ai");
     state.didChangeAppLifecycleState("paused");
     const from = chat.tab.bed.platform.server.requests.length;
     state.didChangeAppLifecycleState("resumed");
@@ -112,9 +104,7 @@ describe("the app's lifecycle", () => {
   });
 
   it("syncs a human chat on each 15 s tick, and not once the page is closed", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { state } = await chat.openSettled("human");
     const messagesSince = (from: number) =>
       requestsSince(from).filter((line) => line.includes("/messages")).length;
     let from = chat.tab.bed.platform.server.requests.length;
@@ -162,9 +152,7 @@ describe("the open-chat register", () => {
 
 describe("the scope and the guarded client", () => {
   it("drops scopes of an older authentication, and every scope during a hand-off", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     const scope = state.captureSupportScope();
     expect(state.supportScopeIsCurrent(scope)).toBe(true);
     controller.identityHandoffInProgress = true;
@@ -180,9 +168,7 @@ describe("the scope and the guarded client", () => {
   });
 
   it("refuses a request of a client made before the page moved to another customer", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     const before = state.service();
     await chat.signInAnother(controller);
     await vi.waitFor(() => expect(state.recoveryGeneration).toBe(1), waitLong);
@@ -275,9 +261,7 @@ const transitions: Transition[] = [
 
 describe("identity transitions under an open chat", () => {
   it.each(transitions)("$name", async (transition) => {
-    const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, transition.service);
-    await chat.settled(state);
+    const { controller, customerId, state } = await chat.openSettled(transition.service);
     const first = state.list.conversation;
     state.list.replaceMessages([message("m1", 1), message("m2", 2)]);
     const revision = state.aiIdentityRevision;
@@ -314,31 +298,27 @@ describe("identity transitions under an open chat", () => {
   });
 
   it("stands still during a hand-off: nothing is cleared until it has ended", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     const first = state.list.conversation.id;
     state.list.replaceMessages([message("m1", 1)]);
     const scope = state.captureSupportScope();
-    chat.tab.bed.held.hold("/auth/login");
-    const signingIn = chat.signInAnother(controller);
-    await chat.tab.bed.held.until(1);
-    expect(controller.identityHandoffInProgress).toBe(true);
-    expect(state.list.loading).toBe(false);
-    expect(state.list.messages.map((item) => item.id)).toEqual(["m1"]);
-    expect(state.list.conversation.id).toBe(first);
-    expect(state.supportScopeIsCurrent(scope)).toBe(false);
-    chat.tab.bed.held.stopHolding();
-    chat.tab.bed.held.releaseAll();
-    await signingIn;
+    await chat.whileHeld(
+      "/auth/login",
+      () => chat.signInAnother(controller),
+      () => {
+        expect(controller.identityHandoffInProgress).toBe(true);
+        expect(state.list.loading).toBe(false);
+        expect(state.list.messages.map((item) => item.id)).toEqual(["m1"]);
+        expect(state.list.conversation.id).toBe(first);
+        expect(state.supportScopeIsCurrent(scope)).toBe(false);
+      },
+    );
     await vi.waitFor(() => expect(state.list.conversation.id).not.toBe(first), waitLong);
     expect(state.list.messages).toEqual([]);
   });
 
   it("restores the new customer's cached messages when it adopts their conversation", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     const first = state.list.conversation.id;
     const held = chat.tab.bed.held;
     held.hold("/app-support/human/bootstrap");
@@ -361,9 +341,7 @@ describe("identity transitions under an open chat", () => {
 
 describe("the composer across identities", () => {
   it("keeps a signed-out customer's text as their draft, then empties the page", async () => {
-    const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, customerId, state } = await chat.openSettled("human");
     const conversationId = state.list.conversation.id;
     const origin = controller.service.apiBaseAddress;
     state.list.replaceMessages([message("m1", 1)]);
@@ -393,9 +371,7 @@ describe("the composer across identities", () => {
   });
 
   it("brings the next customer's own draft into the composer when it adopts their conversation", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     state.composer.textChanged("for the first customer");
     const held = chat.tab.bed.held;
     held.hold("/app-support/human/bootstrap");
@@ -415,9 +391,7 @@ describe("the composer across identities", () => {
   });
 
   it("saves the composer's text when the page closes", async () => {
-    const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, customerId, state } = await chat.openSettled("human");
     const conversationId = state.list.conversation.id;
     state.composer.textChanged("written, not sent");
     state.dispose();
@@ -434,9 +408,7 @@ describe("the composer across identities", () => {
 
 describe("adoption", () => {
   it("shows a failed adoption's error and keeps the page for the new customer", async () => {
-    const { controller } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human");
-    await chat.settled(state);
+    const { controller, state } = await chat.openSettled("human");
     chat.tab.bed.platform.faults.set({
       route: "POST /app-support/human/bootstrap",
       fault: { kind: "status", status: 500 },

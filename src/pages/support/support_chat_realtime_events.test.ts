@@ -3,8 +3,10 @@ import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_be
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import type { JsonObject } from "../../core/json";
+import { AppTranslations } from "../../l10n/app_translations";
 import { SupportMessage } from "../../models/support/support_message";
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
+import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatSync } from "./support_chat_sync";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -206,4 +208,66 @@ describe("realtime events of a human chat", () => {
         .some((line) => line.includes("cursor=0&")),
     ).toBe(true);
   });
+});
+
+describe("realtime events of an assistant chat", () => {
+  const aiMessageReads = (conversationId: string) =>
+    chat.tab.bed.platform.server.requests.filter(
+      (request) =>
+        request.method === "GET" &&
+        request.path.includes(
+          `/app-support/ai/conversations/${encodeURIComponent(conversationId)}/messages?`,
+        ),
+    ).length;
+
+  // The turn's answer says "processing": only the assistant socket tells that it gave up.
+  it.each([
+    { code: "unavailable", notices: [] as string[] },
+    {
+      code: "diagnostic_authorization_changed",
+      notices: [AppTranslations.translate("en", "support.aiDiagnosticAuthorizationChanged")],
+    },
+  ])(
+    "a turn the assistant gave up on ($code) ends the typing, then syncs",
+    async ({ code, notices }) => {
+      const support = chat.tab.bed.platform.support;
+      const script = support.script;
+      support.script = undefined;
+      try {
+        const { controller, customerId } = await chat.signedIn();
+        const { state, screen } = await chat.open(controller, "ai", {
+          sync: syncPart,
+          assistant: (view) =>
+            new SupportChatAssistant(view, {
+              drafts: chat.drafts,
+              askAiSharing: async () => "allow",
+            }),
+        });
+        await chat.settled(state);
+        await vi.waitFor(() => expect(chat.tab.realtime.isConnected("ai")).toBe(true), waitLong);
+        await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+        expect(await state.sending.send({ retryContent: "Why did the upload stop?" })).toBe(true);
+        expect(state.sending).toMatchObject({ awaitingAiReply: true, pendingAiReplies: 1 });
+        const turn = state.list.messages.at(-1) as SupportMessage;
+        const conversationId = state.list.conversation.id;
+        await vi.waitFor(() => expect(state.sync.syncing).toBe(false), waitLong);
+        const reads = aiMessageReads(conversationId);
+
+        support.store.failTurn(support.store.open(customerId, "ai"), turn.clientMessageId, code);
+        await vi.waitFor(
+          () =>
+            expect(state.sending).toMatchObject({ awaitingAiReply: false, pendingAiReplies: 0 }),
+          waitLong,
+        );
+        expect(chat.tab.clock.pendingDelaysMs).not.toContain(90_000);
+        expect(screen.snackTexts).toEqual(notices);
+        await vi.waitFor(
+          () => expect(aiMessageReads(conversationId)).toBeGreaterThan(reads),
+          waitLong,
+        );
+      } finally {
+        support.script = script;
+      }
+    },
+  );
 });

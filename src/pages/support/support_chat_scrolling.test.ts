@@ -379,6 +379,35 @@ describe("scrolling to the bottom", () => {
     expect(list.disposed).toBe(true);
   });
 
+  it("follows the keyboard opening over a focused composer 260 ms later, without a jump now", async () => {
+    const { state, list } = await openHuman();
+    const up = () => {
+      if (list.position !== undefined) list.position.offset = 200;
+    };
+    up();
+    // The composer has no focus: the window's new size moves nothing.
+    state.didChangeMetrics();
+    chat.tab.clock.advance(1000);
+    await frames();
+    expect(list.moves).toEqual([]);
+
+    // Focusing takes the list down on its own (now and after its 260 ms); let that pass.
+    state.composer.focusChanged(true);
+    await frames();
+    chat.tab.clock.advance(260);
+    await frames();
+    const before = list.moves.length;
+    up();
+    state.didChangeMetrics();
+    await frames();
+    chat.tab.clock.advance(259);
+    await frames();
+    expect(list.moves).toHaveLength(before);
+    chat.tab.clock.advance(1);
+    await frames();
+    expect(list.moves.slice(before)).toEqual(["jump 0"]);
+  });
+
   it("stays where the locator takes the list, until the customer drags", async () => {
     const { list, scrolling, ids } = await openHuman();
     scrolling.listBuilt();

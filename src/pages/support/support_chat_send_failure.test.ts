@@ -5,7 +5,6 @@ import {
   supportAiTurnIsTerminal,
   supportHumanMessageErrorKey,
   supportHumanSendFailureDetail,
-  supportSendErrorText,
 } from "./support_chat_send_failure";
 
 const refused = (code: string, statusCode: number, requestId: string) =>
@@ -84,43 +83,5 @@ describe("terminal turn states", () => {
     ["", false],
   ])("%s", (status, terminal) => {
     expect(supportAiTurnIsTerminal(status)).toBe(terminal);
-  });
-});
-
-describe("an error's text on screen", () => {
-  it.each([
-    [
-      "a signed address loses its query",
-      new Error(
-        "GET https://media.example.com/a/b.jpg?X-Amz-Signature=abc&X-Amz-Credential=k failed",
-      ),
-      "GET https://media.example.com/a/b.jpg failed",
-    ],
-    [
-      "a path loses its query",
-      new AccountServiceException("bad", "Refused /app-support/files?token=s3cr3t now", {
-        requestId: "r1",
-      }),
-      "Refused /app-support/files now (Request ID: r1)",
-    ],
-    ["a question stays a question", new Error("Send the draft? Yes"), "Send the draft? Yes"],
-    [
-      "a bearer token is masked",
-      new Error("Authorization: Bearer abcdefghijklmnopqrstuvwxyz0123456789 refused"),
-      "Authorization: [redacted_token] refused",
-    ],
-    [
-      "an e-mail address is masked",
-      new Error("No account for ada@example.com"),
-      "No account for [redacted_email]",
-    ],
-  ])("%s", (_name, error, expected) => {
-    const text = supportSendErrorText(error);
-    expect(text).not.toMatch(/Signature|token=|s3cr3t|abcdefghij|ada@/);
-    expect(text).toBe(expected);
-  });
-
-  it("cuts a long text", () => {
-    expect(Array.from(supportSendErrorText(new Error("x".repeat(2000)))).length).toBe(513);
   });
 });

@@ -1,10 +1,9 @@
 /**
  * What the chat makes of a failed send or recall: the short technical detail kept on a failed
  * human message, the notice a human message error shows, the code sets that decide how a failure
- * is handled, and the error text the screen may show.
+ * is handled.
  */
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import { SupportDiagnosticRedactor } from "../../services/support_diagnostics/support_diagnostic_redactor";
 
 /** Consent refusals of an assistant turn. */
 export const supportAiConsentErrorCodes: ReadonlySet<string> = new Set([
@@ -97,24 +96,4 @@ export function supportHumanMessageErrorKey(error: unknown): string {
   return Object.hasOwn(humanMessageErrorKeys, code)
     ? (humanMessageErrorKeys[code] as string)
     : "support.messageActionFailed";
-}
-
-// A query after an address or a path: signed links and tokens travel there.
-const queryPattern = /([^\s?#]*[/\w.-])[?#][^\s]*=[^\s]*/g;
-
-/**
- * An error as the screen may show it: its own text form, addresses without their queries,
- * then through the diagnostic redactor (tokens, e-mail and network ids masked, length cut).
- */
-export function supportSendErrorText(error: unknown): string {
-  let text: string;
-  try {
-    text = error instanceof Error ? error.toString() : String(error);
-  } catch {
-    text = "";
-  }
-  if (error instanceof Error && text.startsWith(`${error.name}: `)) {
-    text = text.slice(error.name.length + 2);
-  }
-  return SupportDiagnosticRedactor.instance.redactText(text.replace(queryPattern, "$1"));
 }

@@ -1,5 +1,6 @@
 import { rename, rm, writeFile } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
+import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { SupportMessage } from "../../models/support/support_message";
@@ -433,17 +434,147 @@ describe("a send whose account moves on", () => {
   ])("$name while the request is out: false, no failed message, no notice", async ({ move }) => {
     const opened = await openHuman();
     const { state, screen, conversationId } = opened;
-    const held = chat.tab.bed.held;
-    held.hold(humanMessages(conversationId));
-    const sending = state.sending.send({ retryContent: "Hello?" });
-    await held.until(1);
-    await move(opened.controller);
-    held.stopHolding();
-    held.releaseAll();
+    const sent = await chat.whileHeld(
+      humanMessages(conversationId),
+      () => state.sending.send({ retryContent: "Hello?" }),
+      () => move(opened.controller),
+    );
 
-    expect(await sending).toBe(false);
+    expect(sent).toBe(false);
     expect(state.list.messages.filter((message) => message.isFailed)).toEqual([]);
     expect(screen.snackTexts).toEqual([]);
+  });
+});
+
+describe("a send refused because the session ended", () => {
+  /** The customer's stored human draft of the conversation the test opened. */
+  const storedDraft = (opened: OpenHuman) =>
+    chat.drafts.load("human", {
+      apiBaseUrl: opened.controller.service.apiBaseAddress,
+      customerId: opened.customerId,
+      conversationId: opened.conversationId,
+    });
+
+  /** The same customer signs in again on the phone. */
+  async function signBackIn(opened: OpenHuman): Promise<void> {
+    const platform = chat.tab.bed.platform;
+    const email = [...platform.accounts.customers].find(
+      ([, customer]) => customer.id === opened.customerId,
+    )?.[0];
+    expect(email).toBeDefined();
+    await signInCustomer(platform, opened.controller, email as string);
+    platform.support.focus = opened.customerId;
+  }
+
+  it.each([
+    { name: "403 session_revoked", fault: { status: 403, code: "session_revoked" }, times: 1 },
+    // A refreshed token does not help: the retry is refused too.
+    { name: "401 unauthorized", fault: { status: 401, code: "unauthorized" }, times: 2 },
+  ])(
+    "$name: the app signs out and the composer's words, with their quote, wait as the customer's draft",
+    async ({ fault, times }) => {
+      const opened = await openHuman();
+      const { state, screen, conversationId } = opened;
+      expect(await state.sending.send({ retryContent: "The first one" })).toBe(true);
+      const quoted = state.list.messages.at(-1) as SupportMessage;
+      state.sending.quoteHumanMessage(quoted);
+      chat.tab.bed.platform.faults.set({
+        route: `POST ${humanMessages(conversationId)}`,
+        fault: { kind: "status", ...fault },
+        times,
+      });
+      state.composer.textChanged("Please keep these words");
+
+      expect(await state.sending.send()).toBe(false);
+      expect(opened.controller.session).toBeUndefined();
+      // The signed-out page is empty and says nothing about the refusal.
+      expect(state.list.messages).toEqual([]);
+      expect(state.composer.text).toBe("");
+      expect(screen.snackTexts).toEqual([]);
+      await chat.settled(state);
+      expect(await storedDraft(opened)).toMatchObject({
+        text: "Please keep these words",
+        requiresConfirmation: true,
+        quoteMessageId: quoted.id,
+        customerId: opened.customerId,
+      });
+
+      // Signed in again, the chat offers the words back and sends them once confirmed.
+      await signBackIn(opened);
+      const again = await chat.open(opened.controller, "human");
+      await chat.settled(again.state);
+      expect(again.state.composer.text).toBe("Please keep these words");
+      expect(again.state.composer.draftRequiresConfirmation).toBe(true);
+      again.screen.answer(true);
+      expect(await again.state.sending.send()).toBe(true);
+      expect(
+        platformMessages(opened.customerId).filter(
+          (message) => message.content === "Please keep these words",
+        ),
+      ).toHaveLength(1);
+    },
+  );
+
+  it("a failed message retried and refused so keeps its words as the draft", async () => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    const failed = new SupportMessage({
+      id: "local:again-1",
+      clientMessageId: "again-1",
+      content: "Retried words",
+      senderType: "customer",
+      isFailed: true,
+    });
+    state.list.replaceMessages([...state.list.messages, failed]);
+    chat.tab.bed.platform.faults.set({
+      route: `POST ${humanMessages(conversationId)}`,
+      fault: { kind: "status", status: 403, code: "session_revoked" },
+      times: 1,
+    });
+
+    await state.sending.retry(failed);
+    expect(opened.controller.session).toBeUndefined();
+    await chat.settled(state);
+    expect(await storedDraft(opened)).toMatchObject({
+      text: "Retried words",
+      requiresConfirmation: true,
+      quoteMessageId: "",
+    });
+  });
+
+  it.each([
+    {
+      name: "an account being deleted keeps nothing",
+      fault: { kind: "status" as const, status: 409, code: "account_deletion_in_progress" },
+    },
+    // The platform stored this one: keeping its words would invite sending it twice.
+    { name: "a message the platform took before the sign-out is not kept", fault: undefined },
+  ])("$name", async ({ fault }) => {
+    const opened = await openHuman();
+    const { state, conversationId } = opened;
+    const held = chat.tab.bed.held;
+    if (fault !== undefined) {
+      chat.tab.bed.platform.faults.set({
+        route: `POST ${humanMessages(conversationId)}`,
+        fault,
+        times: 1,
+      });
+    } else {
+      held.hold(humanMessages(conversationId));
+    }
+    state.composer.textChanged("Words at the end");
+    const sending = state.sending.send();
+    if (fault === undefined) {
+      await held.until(1);
+      await chat.signOut(opened.controller);
+      held.stopHolding();
+      held.releaseAll();
+    }
+
+    expect(await sending).toBe(false);
+    expect(opened.controller.session).toBeUndefined();
+    await chat.settled(state);
+    expect((await storedDraft(opened)).text).toBe("");
   });
 });
 

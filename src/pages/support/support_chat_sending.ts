@@ -26,6 +26,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import { preserveSupportLocalAttachment } from "../../services/support/support_message_cache_service";
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { HumanSupportRecallRequestIds } from "./human_support_recall_request_ids";
+import { supportChatErrorText } from "./support_chat_error_text";
 import { supportHumanQuotePreview } from "./support_chat_quote_preview";
 import {
   supportAiConsentErrorCodes,
@@ -35,7 +36,6 @@ import {
   supportHumanMessageErrorKey,
   supportHumanSendFailureDetail,
   supportReplyUnavailableCodes,
-  supportSendErrorText,
   supportSendIdentityErrorCodes,
 } from "./support_chat_send_failure";
 import type { SupportChatSendingPart, SupportChatSendOptions } from "./support_chat_sending_part";
@@ -96,6 +96,10 @@ interface SendAttempt {
   readonly expectedCustomerId: string | undefined;
   /** The composer's text is sent (not a given content). */
   readonly composerSend: boolean;
+  /** The message quoted by the send, empty without one. */
+  replyTarget: string;
+  /** A plain text message: its words are the customer's to keep when it cannot go. */
+  readonly text: boolean;
   /** The optimistic copy is shown (and a composer send cleared the composer). */
   shown: boolean;
   identitySeenChanging: boolean;
@@ -185,6 +189,8 @@ export class SupportChatSending implements SupportChatSendingPart {
       aiIdentityRevision: chat.aiIdentityRevision,
       expectedCustomerId: options.expectedCustomerId,
       composerSend,
+      replyTarget: "",
+      text: (options.messageType ?? "text") === "text",
       shown: false,
       identitySeenChanging: false,
       consentRevision: undefined,
@@ -201,6 +207,7 @@ export class SupportChatSending implements SupportChatSendingPart {
 
     const quote = composerSend && !assistant ? chat.composer.quote : undefined;
     const replyTarget = (options.replyToMessageId ?? quote?.messageId ?? "").trim();
+    attempt.replyTarget = replyTarget;
     if (content === "" || (composerSend && this._composerClaimed)) return false;
     if (composerSend) {
       this._composerClaimed = true;
@@ -428,19 +435,13 @@ export class SupportChatSending implements SupportChatSendingPart {
     results: readonly SupportMessage[],
   ): Promise<void> {
     const chat = this._chat;
-    let merged: readonly SupportMessage[] | undefined;
-    try {
-      const list = await cache.merge(
-        attempt.conversationId,
-        chat.list.messages,
-        attempt.customerId,
-        results,
-        { historyRevision: attempt.historyRevision },
-      );
-      if (list.length > 0) merged = list;
-    } catch (error) {
-      this._chat.warn("support.send_merge_failed", error);
-    }
+    const merged = await this._mergeIntoCache(
+      cache,
+      attempt.conversationId,
+      attempt.customerId,
+      results,
+      attempt.historyRevision,
+    );
     if (!chat.mounted || this._isStale(attempt)) return;
     const list = merged ?? mergedLocally(chat.list.messages, results);
     chat.list.replaceMessages(list);
@@ -455,6 +456,28 @@ export class SupportChatSending implements SupportChatSendingPart {
         .catch((error: unknown) => {
           this._chat.warn("support.send_cache_failed", error);
         });
+    }
+  }
+
+  /**
+   * The platform's answer merged through the cache into the listed messages; undefined when the
+   * merge failed (logged: the send itself went through) or gave nothing.
+   */
+  private async _mergeIntoCache(
+    cache: ReturnType<SupportChatView["cache"]>,
+    conversationId: string,
+    customerId: string,
+    sent: readonly SupportMessage[],
+    historyRevision: number,
+  ): Promise<readonly SupportMessage[] | undefined> {
+    try {
+      const list = await cache.merge(conversationId, this._chat.list.messages, customerId, sent, {
+        historyRevision,
+      });
+      return list.length > 0 ? list : undefined;
+    } catch (error) {
+      this._chat.warn("support.send_merge_failed", error);
+      return undefined;
     }
   }
 
@@ -480,7 +503,12 @@ export class SupportChatSending implements SupportChatSendingPart {
       // leaves a refused turn, which fails as any other would.
       if (chat.list.conversation.historyRevision !== attempt.historyRevision) return false;
     }
-    if (this._isStale(attempt)) return false;
+    if (this._isStale(attempt)) {
+      if (this._refusedAfterSessionEnded(attempt, error)) {
+        await this._keepForOldCustomer(attempt, content);
+      }
+      return false;
+    }
 
     if (consent) {
       try {
@@ -583,6 +611,45 @@ export class SupportChatSending implements SupportChatSendingPart {
       );
     } catch (error) {
       this._chat.warn("support.send_cache_failed", error);
+    }
+  }
+
+  /**
+   * The platform refused the message, so it was not stored, and the customer who wrote it is no
+   * longer signed in (a refusal such as "session_revoked" signs the account out before it gets
+   * here). A deleted account keeps nothing.
+   */
+  private _refusedAfterSessionEnded(attempt: SendAttempt, error: unknown): boolean {
+    if (attempt.assistant || !attempt.text || attempt.customerId === "") return false;
+    if (!(error instanceof AccountServiceException)) return false;
+    if (error.statusCode < 400 || error.statusCode >= 500) return false;
+    if (supportErrorCode(error) === "account_deletion_in_progress") return false;
+    return (this._chat.controller?.session?.userId ?? "") !== attempt.customerId;
+  }
+
+  /**
+   * The words of a send that could not go stay the customer's, as their draft of the conversation
+   * under the scope the send started in (as a sign-out saves the composer), to be confirmed
+   * before it is sent again. The sign-out already ran, its wipe included, and saved the composer
+   * the send had emptied; a draft that was stored meanwhile is kept after the words.
+   */
+  private async _keepForOldCustomer(attempt: SendAttempt, content: string): Promise<void> {
+    const drafts = this._chat.drafts();
+    const scope = {
+      apiBaseUrl: attempt.origin,
+      customerId: attempt.customerId,
+      conversationId: attempt.conversationId,
+    };
+    try {
+      const stored = await drafts.load("human", scope);
+      const kept = stored.text.trim();
+      const text = kept === "" || kept === content ? content : `${content}\n${stored.text}`;
+      await drafts.save("human", text, true, {
+        ...scope,
+        quoteMessageId: attempt.replyTarget === "" ? stored.quoteMessageId : attempt.replyTarget,
+      });
+    } catch (error) {
+      this._chat.warn("support.draft_save_failed", error);
     }
   }
 
@@ -864,7 +931,7 @@ export class SupportChatSending implements SupportChatSendingPart {
       });
     } catch (error) {
       if (chat.supportScopeIsCurrent(scope)) {
-        chat.screen.showSnackBar(supportSendErrorText(error));
+        chat.screen.showSnackBar(supportChatErrorText(error));
       }
     }
   }
@@ -937,7 +1004,7 @@ export class SupportChatSending implements SupportChatSendingPart {
         );
         chat.list.replaceMessages(failed);
         chat.changed();
-        chat.screen.showSnackBar(supportSendErrorText(error));
+        chat.screen.showSnackBar(supportChatErrorText(error));
         await cache
           .replace(scope.conversationId, scope.customerId, failed, {
             historyRevision: chat.list.conversation.historyRevision,
@@ -956,19 +1023,13 @@ export class SupportChatSending implements SupportChatSendingPart {
         attachmentSize: message.attachmentSize,
         localAttachmentPath: message.localAttachmentPath,
       });
-      let merged: readonly SupportMessage[] | undefined;
-      try {
-        const result = await cache.merge(
-          scope.conversationId,
-          chat.list.messages,
-          scope.customerId,
-          [withFile],
-          { historyRevision: chat.list.conversation.historyRevision },
-        );
-        if (result.length > 0) merged = result;
-      } catch (error) {
-        this._chat.warn("support.send_merge_failed", error);
-      }
+      const merged = await this._mergeIntoCache(
+        cache,
+        scope.conversationId,
+        scope.customerId,
+        [withFile],
+        chat.list.conversation.historyRevision,
+      );
       if (!chat.supportScopeIsCurrent(scope)) return;
       chat.list.replaceMessages(merged ?? mergedLocally(chat.list.messages, [withFile]));
       chat.changed();

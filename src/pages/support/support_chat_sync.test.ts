@@ -460,14 +460,11 @@ describe("a run whose owner moved on", () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await openHuman(controller);
     agentMessage(customerId, "for the signed-out customer");
-    const held = chat.tab.bed.held;
-    held.hold("/message-changes");
-    const running = state.sync.syncMessages();
-    await held.until(1);
-    await chat.signOut(controller);
-    held.stopHolding();
-    held.releaseAll();
-    await running;
+    await chat.whileHeld(
+      "/message-changes",
+      () => state.sync.syncMessages(),
+      () => chat.signOut(controller),
+    );
     expect(state.list.messages).toEqual([]);
     expect(state.list.error).toBeUndefined();
     expect(sync().syncFailures).toBe(0);
@@ -477,14 +474,11 @@ describe("a run whose owner moved on", () => {
     const { controller, customerId } = await chat.signedIn();
     const { state } = await openHuman(controller);
     agentMessage(customerId, "for the first customer only");
-    const held = chat.tab.bed.held;
-    held.hold("/message-changes");
-    const running = state.sync.syncMessages();
-    await held.until(1);
-    await chat.signInAnother(controller);
-    held.stopHolding();
-    held.releaseAll();
-    await running;
+    await chat.whileHeld(
+      "/message-changes",
+      () => state.sync.syncMessages(),
+      () => chat.signInAnother(controller),
+    );
     await sync().settled();
     expect(state.list.messages.map((m) => m.content)).not.toContain("for the first customer only");
   });
