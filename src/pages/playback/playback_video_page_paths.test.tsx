@@ -48,6 +48,7 @@ import type { DownloadManager } from "../../services/download/download_manager";
 import { PlaybackAudioPreferences } from "../../services/playback/playback_audio_preferences";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
+import { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -99,10 +100,15 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   for (const page of mounted.splice(0)) await page.settle(page.state.whenDisposed());
-  // A chat the test opened saves its last draft after it closed.
+  // A chat the test opened saves its last draft after it closed, and its human socket (the
+  // app's one realtime service) stays open: its reconnects would log requests into this phone.
   await SupportChatPageState.whenClosedChatsIdle();
+  await SupportRealtimeService.instance.stop();
   for (const locale of locales.splice(0)) locale.dispose();
   // The account's requests log to the diagnostic events without waiting for the append.
+  await settleWrites(platform);
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+  // An append that started while the folder went makes it again: wait for it and go once more.
   await settleWrites(platform);
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
