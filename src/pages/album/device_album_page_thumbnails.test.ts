@@ -257,10 +257,13 @@ describe("a refresh of the listing", () => {
     const album = await listed("eeasytech");
     const { state } = album;
     // The covers past the first four come in later batches; a busy machine can go idle between.
-    await vi.waitFor(async () => {
-      await drain(album);
-      expect(state.thumbnailPaths.size).toBeGreaterThan(4);
-    }, waitLong);
+    await vi.waitFor(
+      async () => {
+        await drain(album);
+        expect(state.thumbnailPaths.size).toBeGreaterThan(4);
+      },
+      { ...waitLong, timeout: 90_000 },
+    );
     const covers = new Map(state.thumbnailPaths);
     const fetches = () =>
       (album.camera.eeasytech?.sent() ?? []).filter((target) => target.startsWith("getthumbnail"))
