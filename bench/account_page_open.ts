@@ -10,12 +10,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import {
   DesktopSimulatedPlatform,
-  defaultDemoEmail,
-  defaultDemoPassword,
-  simulatedApiBaseUrl,
   simulatedPlatformHost,
 } from "../simulators/platform/desktop_simulated_platform";
 import { parseJson } from "../src/core/json";
@@ -23,13 +19,13 @@ import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { accountSessionKey } from "../src/services/account/account_storage_keys";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
+import { bridgeQuiet, buildAppForSimulatedPlatform, signInToDemoAccount } from "./app_bench_steps";
 import { startAppHost } from "./bench_browser";
 import { median, report, timeMs } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
 const ROUNDS = 9;
 const waitMs = 60_000;
-const projectRoot = join(import.meta.dirname, "..");
 
 // Taps the entry and watches the document: the page counts as fully drawn once it shows the
 // profile and its first address merge, after the frame that drew them (a frame, then a task).
@@ -66,28 +62,6 @@ const tapAndWatch = `(timeoutMs) => new Promise((resolve, reject) => {
   look();
 })`;
 
-async function buildAppForSimulatedPlatform(outDir: string): Promise<void> {
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
-  try {
-    await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
-}
-
-/** From the first-run page to the home page, signed in to the demo account by password. */
-async function signIn(page: DevToolsPage): Promise<void> {
-  await page.click('[data-key="auth-mode-sign-in"]', waitMs);
-  await page.click('[data-key="password-login-mode"]', waitMs);
-  await page.fill('input[data-key="login_email"]', defaultDemoEmail, waitMs);
-  await page.fill('input[data-key="auth-password-field"]', defaultDemoPassword, waitMs);
-  await page.click('[data-key="login-submit"]', waitMs);
-  await page.click('[data-key="legal_consent_accept"]', waitMs);
-  await page.waitFor(() => document.querySelector('[data-key="home_page"]'), undefined, waitMs);
-}
-
 interface Round {
   /** From the tap to the full draw. */
   drawnMs: number;
@@ -100,34 +74,8 @@ const quietMs = 150;
 /** Past this the tap goes ahead anyway. */
 const quietWaitMs = 5000;
 
-/**
- * Waits until the app's bridge is quiet. Coming back to the Me tab starts its own work (the
- * installation profile and support bootstraps, the locale sync), which a person's next tap
- * never meets; the round measures the page's open, not that work. Frames are watched over the
- * DevTools network domain, off again before the tap.
- */
-async function bridgeQuiet(page: DevToolsPage): Promise<void> {
-  let last = performance.now();
-  const seen = () => {
-    last = performance.now();
-  };
-  const stops = ["Network.webSocketFrameSent", "Network.webSocketFrameReceived"].map((event) =>
-    page.on(event, seen),
-  );
-  await page.send("Network.enable");
-  try {
-    const giveUpAt = performance.now() + quietWaitMs;
-    while (performance.now() - last < quietMs && performance.now() < giveUpAt) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  } finally {
-    await page.send("Network.disable");
-    for (const stop of stops) stop();
-  }
-}
-
 async function appRound(page: DevToolsPage): Promise<Round> {
-  await bridgeQuiet(page);
+  await bridgeQuiet(page, quietMs, quietWaitMs);
   const opened = await page.evaluate<unknown, Round>(`(${tapAndWatch})(${waitMs})`);
   await page.click('[data-key="customer_account_page"] [data-key="back_button"]', waitMs);
   await page.waitFor(
@@ -208,7 +156,7 @@ try {
   const page = await browser.newPage(undefined, { ownContext: true });
   try {
     await page.goto(host.url);
-    await signIn(page);
+    await signInToDemoAccount(page, waitMs);
     await page.click('[data-key="home_tab_mine"]', waitMs);
     await page.waitFor(
       () =>

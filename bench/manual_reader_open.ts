@@ -5,6 +5,7 @@
 // is chromium loading the same installed folder from a plain static file server to its header
 // painted. Both times are taken in the pages themselves (the tap and the paint on the browser's
 // one clock); rounds alternate.
+
 import { createReadStream } from "node:fs";
 import { mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import http from "node:http";
@@ -12,7 +13,6 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { build } from "vite";
 import { DesktopHost } from "../host/desktop_host";
 import { HostFileTasks } from "../host/host_file_tasks";
 import { HostJobs } from "../host/host_jobs";
@@ -21,7 +21,6 @@ import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
-  simulatedApiBaseUrl,
 } from "../simulators/platform/desktop_simulated_platform";
 import { simulatedManuals } from "../simulators/platform/simulated_manuals";
 import { UserDevice } from "../src/models/device/user_device";
@@ -36,13 +35,13 @@ import {
   SavedDeviceStore,
   savedDevicesPreferenceKey,
 } from "../src/services/device/saved_device_store";
+import { buildAppForSimulatedPlatform } from "./app_bench_steps";
 import { launchChromium } from "./bench_browser";
 import { report } from "./bench_report";
 import { percentile } from "./live_page";
 
 const RUNS = 20;
 const waitMs = 60_000;
-const projectRoot = join(import.meta.dirname, "..");
 
 /**
  * Every document of a context gets this first: once the manual's header is there (for the app,
@@ -133,17 +132,6 @@ async function installedFolder(dataRoot: string): Promise<string> {
   const found = await walk(dataRoot, 6);
   if (found === undefined) throw new Error("no installed manual package under the app's folder");
   return found;
-}
-
-async function buildAppForSimulatedPlatform(outDir: string): Promise<void> {
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
-  try {
-    await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
 }
 
 /**

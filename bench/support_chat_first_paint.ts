@@ -14,12 +14,10 @@
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import { DesktopHost } from "../host/desktop_host";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
-  defaultDemoPassword,
   simulatedApiBaseUrl,
 } from "../simulators/platform/desktop_simulated_platform";
 import { AddressMap } from "../src/platform/address_map";
@@ -27,6 +25,7 @@ import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
 import { SupportMessageCacheService } from "../src/services/support/support_message_cache_service";
+import { bridgeQuiet, buildAppForSimulatedPlatform, signInToDemoAccount } from "./app_bench_steps";
 import { startAppHost } from "./bench_browser";
 import { middle, report } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
@@ -35,7 +34,6 @@ import { rounded } from "./reference_runs";
 const ROUNDS = 9;
 const MESSAGES = 500;
 const waitMs = 60_000;
-const projectRoot = join(import.meta.dirname, "..");
 
 /** The agent's answer `i`: plain text or one of the Markdown shapes the agents write. */
 function agentAnswer(i: number): string {
@@ -135,57 +133,10 @@ interface Watched {
   look?: () => void;
 }
 
-async function buildAppForSimulatedPlatform(outDir: string): Promise<void> {
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
-  try {
-    await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
-}
-
-/** From the first-run page to the home page, signed in to the demo account by password. */
-async function signIn(page: DevToolsPage): Promise<void> {
-  await page.click('[data-key="auth-mode-sign-in"]', waitMs);
-  await page.click('[data-key="password-login-mode"]', waitMs);
-  await page.fill('input[data-key="login_email"]', defaultDemoEmail, waitMs);
-  await page.fill('input[data-key="auth-password-field"]', defaultDemoPassword, waitMs);
-  await page.click('[data-key="login-submit"]', waitMs);
-  await page.click('[data-key="legal_consent_accept"]', waitMs);
-  await page.waitFor(() => document.querySelector('[data-key="home_page"]'), undefined, waitMs);
-}
-
 /** The bridge has carried nothing this long: the app's start-up work is over. */
 const quietMs = 300;
 /** Past this the page goes on anyway. */
 const quietWaitMs = 10_000;
-
-/**
- * Waits until the app's bridge is quiet. The app renews its session as it starts; a page closed
- * while the renewal is on the way never stores the new tokens, and the platform refuses the
- * spent ones next time. Frames are watched over the DevTools network domain.
- */
-async function bridgeQuiet(page: DevToolsPage): Promise<void> {
-  let last = performance.now();
-  const seen = () => {
-    last = performance.now();
-  };
-  const stops = ["Network.webSocketFrameSent", "Network.webSocketFrameReceived"].map((event) =>
-    page.on(event, seen),
-  );
-  await page.send("Network.enable");
-  try {
-    const giveUpAt = performance.now() + quietWaitMs;
-    while (performance.now() - last < quietMs && performance.now() < giveUpAt) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  } finally {
-    await page.send("Network.disable");
-    for (const stop of stops) stop();
-  }
-}
 
 /** Loads the page again (its address differs only in the fragment: `goto` would not load). */
 async function reload(page: DevToolsPage): Promise<void> {
@@ -225,7 +176,7 @@ async function round(
         undefined,
         waitMs,
       );
-      await bridgeQuiet(page);
+      await bridgeQuiet(page, quietMs, quietWaitMs);
       await page.evaluate(() => {
         const times = (globalThis as { __benchSupportChat?: Watched }).__benchSupportChat;
         if (times === undefined) throw new Error("no watch script");
@@ -258,7 +209,7 @@ async function round(
         | undefined;
       return { ...watched, look: undefined, responseEndMs: navigation?.responseEnd ?? 0 };
     })) as Watched;
-    await bridgeQuiet(page);
+    await bridgeQuiet(page, quietMs, quietWaitMs);
     const rowsMs = times.rowsMs as number;
     return {
       rowsMs,
@@ -327,10 +278,10 @@ try {
     });
     try {
       await setup.goto(host.url);
-      await signIn(setup);
+      await signInToDemoAccount(setup, waitMs);
       // A second start, signed in: the first one's support sync can be dropped when the
       // installation's identity moves under it, and a connected socket waits for events.
-      await bridgeQuiet(setup);
+      await bridgeQuiet(setup, quietMs, quietWaitMs);
       await reload(setup);
       await setup.click('[data-key="home_tab_support"]', waitMs);
       const giveUpAt = performance.now() + waitMs;
@@ -352,7 +303,7 @@ try {
         rowSelector,
         waitMs,
       );
-      await bridgeQuiet(setup);
+      await bridgeQuiet(setup, quietMs, quietWaitMs);
       // The reference page: the list as drawn, at its size, with the app's style sheets.
       const markup = await setup.evaluate((selector) => {
         const list = document.querySelector('[data-key="support-chat-message-list"]');

@@ -12,12 +12,10 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
 import { DesktopHost } from "../host/desktop_host";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
-  defaultDemoPassword,
   simulatedApiBaseUrl,
 } from "../simulators/platform/desktop_simulated_platform";
 import { AddressMap } from "../src/platform/address_map";
@@ -26,14 +24,14 @@ import { platformPortNames } from "../src/platform/platform";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
 import { SupportMessageCacheService } from "../src/services/support/support_message_cache_service";
 import { SupportStoredCopies } from "../src/services/support/support_stored_copies";
+import { bridgeQuiet, buildAppForSimulatedPlatform, signInToDemoAccount } from "./app_bench_steps";
 import { startAppHost } from "./bench_browser";
 import { median, report } from "./bench_report";
-import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
+import { DevToolsBrowser } from "./devtools_browser";
 
 const ROUNDS = 9;
 const MESSAGES = 500;
 const waitMs = 60_000;
-const projectRoot = join(import.meta.dirname, "..");
 
 // Runs before the page's own scripts. Taps the support tab the moment the home draws it, then
 // waits for both tiles with a conversation and a preview; they count as painted after the frame
@@ -75,57 +73,10 @@ interface Round {
   tappedMs: number | undefined;
 }
 
-async function buildAppForSimulatedPlatform(outDir: string): Promise<void> {
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
-  try {
-    await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
-  }
-}
-
-/** From the first-run page to the home page, signed in to the demo account by password. */
-async function signIn(page: DevToolsPage): Promise<void> {
-  await page.click('[data-key="auth-mode-sign-in"]', waitMs);
-  await page.click('[data-key="password-login-mode"]', waitMs);
-  await page.fill('input[data-key="login_email"]', defaultDemoEmail, waitMs);
-  await page.fill('input[data-key="auth-password-field"]', defaultDemoPassword, waitMs);
-  await page.click('[data-key="login-submit"]', waitMs);
-  await page.click('[data-key="legal_consent_accept"]', waitMs);
-  await page.waitFor(() => document.querySelector('[data-key="home_page"]'), undefined, waitMs);
-}
-
 /** The bridge has carried nothing this long: the app's start-up work is over. */
 const quietMs = 300;
 /** Past this the page closes anyway. */
 const quietWaitMs = 10_000;
-
-/**
- * Waits until the app's bridge is quiet. The app renews its session as it starts; a page closed
- * while the renewal is on the way never stores the new tokens, and the platform refuses the
- * spent ones next time (the session is gone). Frames are watched over the DevTools network domain.
- */
-async function bridgeQuiet(page: DevToolsPage): Promise<void> {
-  let last = performance.now();
-  const seen = () => {
-    last = performance.now();
-  };
-  const stops = ["Network.webSocketFrameSent", "Network.webSocketFrameReceived"].map((event) =>
-    page.on(event, seen),
-  );
-  await page.send("Network.enable");
-  try {
-    const giveUpAt = performance.now() + quietWaitMs;
-    while (performance.now() - last < quietMs && performance.now() < giveUpAt) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  } finally {
-    await page.send("Network.disable");
-    for (const stop of stops) stop();
-  }
-}
 
 /**
  * `url` in a fresh context, timed by the watch script. `settledHome` taps only once the home's
@@ -142,7 +93,7 @@ async function round(browser: DevToolsBrowser, url: string, settledHome = false)
         undefined,
         waitMs,
       );
-      await bridgeQuiet(page);
+      await bridgeQuiet(page, quietMs, quietWaitMs);
       await page.evaluate(() => {
         const times = (globalThis as { __benchSupportTab?: { tap?: boolean; look?: () => void } })
           .__benchSupportTab;
@@ -161,7 +112,7 @@ async function round(browser: DevToolsBrowser, url: string, settledHome = false)
     const times = await page.evaluate(
       () => (globalThis as unknown as { __benchSupportTab: Round }).__benchSupportTab,
     );
-    await bridgeQuiet(page);
+    await bridgeQuiet(page, quietMs, quietWaitMs);
     return {
       tilesMs: times.tilesMs,
       tappedMs: typeof times.tappedMs === "number" ? times.tilesMs - times.tappedMs : undefined,
@@ -220,7 +171,7 @@ try {
     const setup = await browser.newPage(undefined, { ownContext: true });
     try {
       await setup.goto(host.url);
-      await signIn(setup);
+      await signInToDemoAccount(setup, waitMs);
       await setup.click('[data-key="home_tab_support"]', waitMs);
       const giveUpAt = performance.now() + waitMs;
       for (;;) {
@@ -260,7 +211,7 @@ try {
           `<title>Support</title><style>${markup.css}</style></head>` +
           `<body style="${markup.bodyStyle ?? ""}">${markup.panel}</body></html>`,
       );
-      await bridgeQuiet(setup);
+      await bridgeQuiet(setup, quietMs, quietWaitMs);
     } finally {
       await setup.close();
     }
