@@ -17,6 +17,7 @@ import type { AppLifecycleState } from "../../platform/app_lifecycle";
 import type { EventStream } from "../../platform/event_stream";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
+import type { SupportNamedAttachmentFile } from "../../services/support/support_attachment_file_picker";
 import { SupportChatVisibility } from "../../services/support/support_chat_visibility";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportDraftService } from "../../services/support/support_draft_service";
@@ -34,14 +35,22 @@ import {
 } from "../../services/support_diagnostics/support_diagnostic_event_store";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import type { SupportAssistantPart } from "./support_chat_assistant_part";
+import { SupportChatAttachments } from "./support_chat_attachments";
+import type { SupportChatAttachmentsPart } from "./support_chat_attachments_part";
 import { SupportChatComposer } from "./support_chat_composer";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
 import { SupportChatDevices } from "./support_chat_devices";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
+import { SupportChatDownloads } from "./support_chat_downloads";
+import type { SupportChatDownloadsPart } from "./support_chat_downloads_part";
 import { supportChatErrorText } from "./support_chat_error_text";
+import { SupportChatFirmware } from "./support_chat_firmware";
+import type { SupportChatFirmwarePart } from "./support_chat_firmware_part";
 import { SupportChatList } from "./support_chat_list";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import { SupportChatReceipts } from "./support_chat_receipts";
+import type { SupportChatReceiptsPart } from "./support_chat_receipts_part";
 import { SupportChatScrolling } from "./support_chat_scrolling";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
 import { SupportChatSending } from "./support_chat_sending";
@@ -105,6 +114,10 @@ export interface SupportChatPageStateOptions {
   readonly sending?: SupportChatPartFactory<SupportChatSendingPart>;
   readonly assistant?: SupportChatPartFactory<SupportAssistantPart>;
   readonly devices?: SupportChatPartFactory<SupportChatDevicesPart>;
+  readonly attachments?: SupportChatPartFactory<SupportChatAttachmentsPart>;
+  readonly downloads?: SupportChatPartFactory<SupportChatDownloadsPart>;
+  readonly receipts?: SupportChatPartFactory<SupportChatReceiptsPart>;
+  readonly firmware?: SupportChatPartFactory<SupportChatFirmwarePart>;
 }
 
 /** A request of a client made before the page's identity moved on. */
@@ -137,6 +150,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   readonly sending: SupportChatSendingPart & SupportChatPartLife;
   readonly assistant: SupportAssistantPart & SupportChatPartLife;
   readonly devices: SupportChatDevicesPart & SupportChatPartLife;
+  readonly attachments: SupportChatAttachmentsPart & SupportChatPartLife;
+  readonly downloads: SupportChatDownloadsPart & SupportChatPartLife;
+  readonly receipts: SupportChatReceiptsPart & SupportChatPartLife;
+  readonly firmware: SupportChatFirmwarePart & SupportChatPartLife;
 
   private readonly _options: SupportChatPageStateOptions;
   private readonly _messageCache: SupportMessageCacheService;
@@ -194,15 +211,57 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         followUps: {
           // The fixed-conversation check found another conversation: the register follows.
           conversationReplaced: (_previousId, nextId) => this._moveVisibility(nextId),
+          activeAttachmentClientIds: (customerId, conversationId) =>
+            this.attachments.activeAttachmentClientIds(customerId, conversationId),
+          afterMerge: (messages) => {
+            this.background(
+              this.downloads.downloadSmallSupportAttachments(messages),
+              "support.chat_auto_download_failed",
+            );
+            const receipts = this.receipts.ensureFileReceiptCoordinator();
+            if (receipts !== undefined) {
+              this.background(receipts.resume(), "support.chat_receipts_resume_failed");
+            }
+          },
+          afterCacheApplied: (messages) => {
+            this.attachments.handleAttachmentSendQueueChanged();
+            this.background(
+              this.receipts.restoreFirmwareUpgradeTargets(messages),
+              "support.chat_firmware_targets_failed",
+            );
+          },
+          afterFirstLoad: () => this.attachments.sendInitialAttachmentsIfNeeded(),
+        },
+        realtimeEvents: {
+          onFileDownloadReported: (event) => this._fileDownloadReported(event),
         },
         // The fixed-conversation check needs no page guard: it may run before the page owns.
         fixedConversationClient: (controller) =>
           new SupportPlatformService({ ...options.platform, controller, historyRevision: 0 }),
       });
-    this.sending = options.sending?.(this) ?? new SupportChatSending(this);
+    this.sending =
+      options.sending?.(this) ??
+      new SupportChatSending(this, {
+        // A failed attachment whose file never reached the platform is sent again as a file.
+        sendAttachment: (resend) => {
+          const file: SupportNamedAttachmentFile = {
+            path: resend.path,
+            mimeType: resend.mimeType,
+            displayName: resend.name,
+          };
+          return this.attachments.sendAttachment(file, resend.kind, {
+            messageContent: resend.messageContent,
+            retryClientMessageId: resend.retryClientMessageId,
+          });
+        },
+      });
     this.assistant =
       options.assistant?.(this) ?? new SupportChatAssistant(this, { drafts: this._drafts });
     this.devices = options.devices?.(this) ?? new SupportChatDevices(this);
+    this.attachments = options.attachments?.(this) ?? new SupportChatAttachments(this);
+    this.downloads = options.downloads?.(this) ?? new SupportChatDownloads(this);
+    this.receipts = options.receipts?.(this) ?? new SupportChatReceipts(this);
+    this.firmware = options.firmware?.(this) ?? new SupportChatFirmware(this);
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
@@ -522,6 +581,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         this.sending,
         this.assistant,
         this.devices,
+        this.attachments,
+        this.downloads,
+        this.receipts,
+        this.firmware,
         this.sync,
         this.list,
       ]) {
@@ -537,6 +600,21 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       void closing.finally(() => SupportChatPageState._closing.delete(closing));
     }
     super.dispose();
+  }
+
+  /** The platform confirmed the customer's download of an agent's file (the realtime socket). */
+  private _fileDownloadReported(event: SupportRealtimeEvent): void {
+    const text = (key: string) => {
+      const value = event.payload[key];
+      return typeof value === "string" ? value.trim() : "";
+    };
+    this.receipts.applyFileDownloadFact(
+      this.captureSupportScope(),
+      text("attachment_id"),
+      text("message_id"),
+      text("receipt_id"),
+      event.payload.customer_downloaded_at,
+    );
   }
 
   /** Runs `work` without a caller: a failure is a warning under `eventName`. */

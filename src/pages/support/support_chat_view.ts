@@ -15,10 +15,15 @@ import type { SupportPlatformService } from "../../services/support/support_plat
 import type { SupportRealtimeService } from "../../services/support/support_realtime_service";
 import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sharing_permission";
 import type { SupportAssistantPart } from "./support_chat_assistant_part";
+import type { SupportChatAttachmentsPart } from "./support_chat_attachments_part";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
+import type { SupportChatDownloadsPart } from "./support_chat_downloads_part";
+import type { SupportChatFirmwarePart } from "./support_chat_firmware_part";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import type { SupportChatPages } from "./support_chat_pages";
+import type { SupportChatReceiptsPart } from "./support_chat_receipts_part";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
 import type { SupportChatSendingPart } from "./support_chat_sending_part";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
@@ -55,6 +60,8 @@ export interface SupportChatScreen {
   unfocusAll(): void;
   /** Asks for the assistant's sharing permission; without it the customer is never asked. */
   readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
+  /** The pages the chat opens over itself; without them nothing opens (a test without a screen). */
+  readonly pages?: SupportChatPages;
 }
 
 export interface SupportChatView {
@@ -107,4 +114,8 @@ export interface SupportChatView {
   readonly sending: SupportChatSendingPart;
   readonly assistant: SupportAssistantPart;
   readonly devices: SupportChatDevicesPart;
+  readonly attachments: SupportChatAttachmentsPart;
+  readonly downloads: SupportChatDownloadsPart;
+  readonly receipts: SupportChatReceiptsPart;
+  readonly firmware: SupportChatFirmwarePart;
 }
