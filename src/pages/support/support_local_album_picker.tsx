@@ -153,6 +153,8 @@ export function SupportLocalAlbumPicker({
         message={message.shown}
         dataKey="support-album-message"
         onGone={message.clear}
+        // Above the confirm button, which stays in reach while the message shows.
+        bottom="calc(84px + env(safe-area-inset-bottom, 0px))"
       />
     </div>
   );
