@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { remuxCapturedVideo } from "./captured_video_remux";
 import { FfmpegSessions } from "./ffmpeg_sessions";
-import { supportCapturesFolderName } from "./in_app_camera";
+import { inAppCameraCapturesFolder } from "./in_app_camera";
 import { createNodePlatform, type NodePlatform } from "./node/node_platform";
 
 const run = promisify(execFile);
@@ -19,7 +19,7 @@ let platform: NodePlatform;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-capture-remux-"));
   platform = await createNodePlatform({ dataRoot: root });
-  folder = join((await platform.files.appDirectories()).support, supportCapturesFolderName);
+  folder = join((await platform.files.appDirectories()).support, inAppCameraCapturesFolder);
   await mkdir(folder, { recursive: true });
 });
 

@@ -101,5 +101,8 @@ export interface InAppCamera {
   ): InAppCameraController;
 }
 
-/** The folder of captured photos and videos, in the app's support folder. */
-export const supportCapturesFolderName = "support_captures";
+/**
+ * The folder of captured photos and videos, under the app's support folder: among the support
+ * attachment folders, so the chat may upload from it.
+ */
+export const inAppCameraCapturesFolder = "VELMO_DashCam/Support/captures";

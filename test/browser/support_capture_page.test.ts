@@ -2,12 +2,13 @@
 // captures land in the support captures folder as a JPEG and an MP4, the camera switch goes
 // round, and leaving the foreground ends a recording with its file kept.
 import { execFile } from "node:child_process";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readdir, readFile, realpath, stat, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { supportCapturesFolderName } from "../../src/platform/in_app_camera";
+import { inAppCameraCapturesFolder } from "../../src/platform/in_app_camera";
+import { SupportLocalPathRule } from "../../src/services/support/support_local_path_rule";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
 import { buildTestPage } from "./test_page_build";
@@ -83,7 +84,7 @@ async function probe(
 }
 
 function capturesFolder(harness: AppHarness): string {
-  return join(harness.dataRoot, "support", supportCapturesFolderName);
+  return join(harness.dataRoot, "support", inAppCameraCapturesFolder);
 }
 
 async function record(opened: Opened, seconds: number): Promise<void> {
@@ -109,6 +110,10 @@ describe("the in-app camera page", () => {
     expect(photo.kind).toBe("image");
     expect(photo.path.startsWith(`${capturesFolder(harness)}/`)).toBe(true);
     expect(photo.path.endsWith(".jpg")).toBe(true);
+    // The chat may upload it: the capture lies where the local path rule allows.
+    expect(await new SupportLocalPathRule(harness.platform.files).resolve(photo.path)).toBe(
+      await realpath(photo.path),
+    );
     const bytes = await readFile(photo.path);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     // The fake camera's 1080p picture, grabbed whole.
@@ -217,6 +222,7 @@ describe("the in-app camera page", () => {
   it("says a photo could not be saved and stays usable", async () => {
     const { harness, page, capture } = await openCamera();
     // A file where the captures folder belongs: the photo has nowhere to go.
+    await mkdir(dirname(capturesFolder(harness)), { recursive: true });
     await writeFile(capturesFolder(harness), "not a folder");
     await page.locator("[data-key=support_capture_shutter]").click();
     const message = page.locator("[data-key=support_capture_message]");

@@ -22,7 +22,7 @@ import {
   type CapturedCameraFile,
   type InAppCamera,
   type InAppCameraController,
-  supportCapturesFolderName,
+  inAppCameraCapturesFolder,
 } from "../in_app_camera";
 
 /** The recorder's containers, best first: MP4 needs no remux on the host. */
@@ -483,7 +483,7 @@ class WebInAppCameraController implements InAppCameraController {
     try {
       const folder = joinPath(
         (await this._tools.files.appDirectories()).support,
-        supportCapturesFolderName,
+        inAppCameraCapturesFolder,
       );
       await this._tools.files.createDirectory(folder, { recursive: true });
       return folder;
