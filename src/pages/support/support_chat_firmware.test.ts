@@ -3,7 +3,7 @@
 // platform's firmware key (which these tests trust, as the desktop run does), downloaded,
 // checked and trusted through the firmware download service, then offered for the upgrade only
 // while the camera and the customer stay the same.
-import { rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import type { SentSupportFirmware } from "../../../simulators/platform/support_firmware_attachment_routes";
 import { deferred } from "../../../test/fixtures/deferred";
@@ -31,6 +31,7 @@ import {
   supportFirmwareFolderName,
 } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 import { SupportChatFirmware, supportFileSizeText } from "./support_chat_firmware";
 import type { SupportChatPageState } from "./support_chat_page_state";
@@ -94,6 +95,7 @@ function checks(): SupportFirmwareCheckServices {
     validator: new FirmwarePackageValidator(phone().files),
     trustStore: new SupportFirmwareTrustStore(phone().secureStore),
     files: phone().files,
+    pathRule: new SupportLocalPathRule(phone().files),
   };
 }
 
@@ -279,6 +281,21 @@ describe("an agent's firmware file", () => {
     expect(state.firmware.firmwareDownloadProgress.size).toBe(0);
   });
 
+  it("stops without a word when another customer signs in during the download", async () => {
+    const opened = await agentSentFirmware();
+    const { state, screen, message, sent } = opened;
+    await chat.whileHeld(
+      `/attachments/${sent.attachmentId}/download`,
+      () => state.firmware.downloadFirmwareAttachment(message),
+      () => chat.signInAnother(opened.controller),
+    );
+    expect(screen.snackTexts).toEqual([]);
+    expect(state.firmware.firmwareDownloadProgress.size).toBe(0);
+    expect(state.receipts.firmwareUpgradeTargets.size).toBe(0);
+    expect(state.list.messages.some((entry) => entry.localAttachmentPath !== "")).toBe(false);
+    expect(await firmwareFolderFiles()).toEqual([]);
+  });
+
   it("is offered again when the chat reopens with its camera connected, not without it", async () => {
     const opened = await agentSentFirmware();
     await opened.state.firmware.downloadFirmwareAttachment(opened.message);
@@ -356,6 +373,16 @@ describe("the upgrade of a downloaded firmware file", () => {
       async (_opened, downloaded) => {
         await rm(downloaded.localAttachmentPath, { force: true });
         return undefined;
+      },
+    ],
+    [
+      "the message names a copy outside the app's folders",
+      async (_opened, downloaded) => {
+        const folder = `${(await phone().files.appDirectories()).documents}/elsewhere`;
+        await phone().files.createDirectory(folder, { recursive: true });
+        const copy = `${folder}/${downloaded.attachmentName}`;
+        await phone().files.writeBytes(copy, await readFile(downloaded.localAttachmentPath));
+        return downloaded.copyWith({ localAttachmentPath: copy });
       },
     ],
     [

@@ -22,6 +22,7 @@ import {
   checkSupportFirmwareFile,
   type SupportFirmwareCheckServices,
   type SupportFirmwareDetails,
+  supportFirmwareLocalPath,
   supportFirmwareMetadataKeys,
 } from "./support_firmware_chat_actions";
 import type { SupportProductCardData } from "./support_product_card_data";
@@ -190,15 +191,19 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
     const verified = await this.verifySupportFirmwareTarget(message);
     if (!chat.mounted) return;
     const device = verified ? chat.inputs.device : undefined;
-    const path = message.localAttachmentPath.trim();
+    // Only a file inside the app's own folders is handed to the upgrade page, by its real path.
+    const path =
+      device?.isConnected === true
+        ? await supportFirmwareLocalPath(this._firmwareChecks(), message)
+        : undefined;
     const found =
-      device?.isConnected === true && path !== ""
-        ? await this._firmwareChecks()
+      path === undefined
+        ? null
+        : await this._firmwareChecks()
             .files.stat(path)
-            .catch(() => null)
-        : null;
+            .catch(() => null);
     if (!chat.mounted) return;
-    if (device === undefined || found === null || found.type !== "file") {
+    if (device === undefined || path === undefined || found === null || found.type !== "file") {
       chat.screen.showSnackBar(chat.tr("support.firmwareDeviceRequired"));
       return;
     }
@@ -323,12 +328,7 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
   }
 
   private async _hasLocalFile(message: SupportMessage): Promise<boolean> {
-    const path = message.localAttachmentPath.trim();
-    if (path === "") return false;
-    const found = await this._firmwareChecks()
-      .files.stat(path)
-      .catch(() => null);
-    return found?.type === "file";
+    return (await supportFirmwareLocalPath(this._firmwareChecks(), message)) !== undefined;
   }
 
   private _firmwareDownloads(): Pick<SupportFirmwareDownloadService, "download"> {

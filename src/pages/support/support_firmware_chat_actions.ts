@@ -21,6 +21,7 @@ import type { SupportAttachmentDownloadInfo } from "../../services/support/suppo
 import type { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { supportFirmwareMatchesDevice } from "../../services/support/support_firmware_matches_device";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 
@@ -73,6 +74,8 @@ export interface SupportFirmwareCheckServices {
   readonly validator: Pick<FirmwarePackageValidator, "validate">;
   readonly trustStore: Pick<SupportFirmwareTrustStore, "isTrustedForDevice">;
   readonly files: Pick<FileSystem, "stat">;
+  /** Where a file may lie to be checked or opened; the interim firmware list runs without it. */
+  readonly pathRule?: Pick<SupportLocalPathRule, "resolve">;
 }
 
 /** The app's own checks, over the app's platform. */
@@ -82,11 +85,13 @@ export function appSupportFirmwareCheckServices(): SupportFirmwareCheckServices 
     validator: new FirmwarePackageValidator(platform.files),
     trustStore: new SupportFirmwareTrustStore(platform.secureStore),
     files: platform.files,
+    pathRule: SupportLocalPathRule.instance,
   };
 }
 
 /**
- * The message's local firmware copy checked for `device`: it is a file, passes the package checks
+ * The message's local firmware copy checked for `device`: it is a file (inside the app's allowed
+ * folders once resolved, when a path rule is given), passes the package checks
  * for the camera's transfer profile (at the message's size when one is known) and support vouched
  * for its digest to `customerId` for this camera. The validation when trusted, undefined when the
  * file is missing or not trusted; a failed package check throws.
@@ -97,10 +102,8 @@ export async function checkSupportFirmwareFile(
   device: UserDevice,
   customerId: string,
 ): Promise<FirmwarePackageValidation | undefined> {
-  const path = message.localAttachmentPath.trim();
-  if (path === "") return undefined;
-  const found = await services.files.stat(path).catch(() => null);
-  if (found === null || found.type !== "file") return undefined;
+  const path = await supportFirmwareLocalPath(services, message);
+  if (path === undefined) return undefined;
   const profile = FirmwareUpgradeRegistry.protocolProfile(device);
   const validation = await services.validator.validate(
     path,
@@ -118,6 +121,22 @@ export async function checkSupportFirmwareFile(
     customerId,
   );
   return trusted ? validation : undefined;
+}
+
+/**
+ * The message's local file as it may be opened: its resolved path when the path rule allows it
+ * (the written path without one), undefined when it is not a file there.
+ */
+export async function supportFirmwareLocalPath(
+  services: SupportFirmwareCheckServices,
+  message: SupportMessage,
+): Promise<string | undefined> {
+  const written = message.localAttachmentPath.trim();
+  if (written === "") return undefined;
+  const path = services.pathRule === undefined ? written : await services.pathRule.resolve(written);
+  if (path === undefined) return undefined;
+  const found = await services.files.stat(path).catch(() => null);
+  return found?.type === "file" ? path : undefined;
 }
 
 export class SupportFirmwareChatActions {
