@@ -127,34 +127,49 @@ describe("a finished download of an agent's file", () => {
     expect((await stored(opened)).map((receipt) => receipt.retired)).toEqual([true]);
   });
 
-  it.each<[string, Record<string, unknown>, "removed" | "retryLater"]>([
-    ["the agent recalled it", { status: "recalled", content: "" }, "removed"],
+  /** The server's side changes after the phone listed the file. */
+  type ServerChange = (opened: Opened) => void;
+  const edit =
+    (fields: Record<string, unknown>): ServerChange =>
+    (opened) => {
+      const { store, conversation } = server(opened);
+      store.update(conversation, opened.message.id, fields);
+    };
+  it.each<[string, ServerChange, "removed" | "retryLater"]>([
+    ["the agent recalled it", edit({ status: "recalled", content: "" }), "removed"],
     [
       "the server's copy is an image by its type",
-      {
-        attachment: {
-          id: "",
-          filename: "camera.log",
-          mime_type: "image/png",
-          size_bytes: logBytes.length,
-        },
-      },
+      (opened) =>
+        edit({
+          attachment: {
+            id: opened.message.attachmentId,
+            filename: "camera.log",
+            mime_type: "image/png",
+            size_bytes: logBytes.length,
+          },
+        })(opened),
+      "removed",
+    ],
+    [
+      "the conversation is gone on the server",
+      (opened) =>
+        chat.tab.bed.platform.faults.set({
+          route: `GET /app-support/human/conversations/${opened.state.list.conversation.id}/messages`,
+          fault: { kind: "status", status: 404 },
+          times: 1,
+        }),
       "removed",
     ],
     [
       "the server does not take receipts for it yet",
-      { customer_download_receipt_supported: false },
+      edit({ customer_download_receipt_supported: false }),
       "retryLater",
     ],
-  ])("is not reported when %s", async (_what, serverFields, verdict) => {
+  ])("is not reported when %s", async (_what, change, verdict) => {
     const opened = await agentSentLog();
     const { state, message } = opened;
-    const { store, conversation } = server(opened);
     const reported = chat.tab.bed.platform.supportUploads.receipts.length;
-    const fields = { ...serverFields };
-    if (isRecord(fields.attachment))
-      fields.attachment = { ...fields.attachment, id: message.attachmentId };
-    store.update(conversation, message.id, fields);
+    change(opened);
     const coordinator = state.receipts.ensureFileReceiptCoordinator();
     if (coordinator === undefined) throw new Error("no coordinator for a human chat");
 
@@ -289,7 +304,3 @@ describe("the receipt coordinator", () => {
     expect(again).not.toBe(first);
   });
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
