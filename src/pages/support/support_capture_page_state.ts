@@ -347,6 +347,8 @@ export class SupportCapturePageState extends Observable {
           void this.stopVideoRecording();
         },
       });
+      // Released meanwhile (the app left the foreground): that camera and its recording are gone.
+      if (this._controller !== controller) return;
       this._cancelTimer();
       this._timer = this._clock.setInterval(() => {
         this._elapsedSeconds += 1;

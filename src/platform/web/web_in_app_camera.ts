@@ -292,10 +292,10 @@ class WebInAppCameraController implements InAppCameraController {
   }
 
   async takePicture(): Promise<CapturedCameraFile> {
-    this._requireStream();
+    const stream = this._requireStream();
     const video = this._grabber;
     if (video === undefined) throw notInitializedError();
-    await firstFrame(video);
+    await firstFrame(video, stream.getVideoTracks()[0]);
     if (this._disposed) throw disposedError();
     const canvas = document.createElement("canvas");
     canvas.width = video.videoWidth;
@@ -501,13 +501,25 @@ class WebInAppCameraController implements InAppCameraController {
   }
 }
 
-/** Resolves once the element has a picture to grab. */
-function firstFrame(video: HTMLVideoElement): Promise<void> {
+/** Resolves once the element has a picture to grab; fails when the camera went away first. */
+function firstFrame(video: HTMLVideoElement, track: MediaStreamTrack | undefined): Promise<void> {
   if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
     return Promise.resolve();
   }
-  return new Promise((resolve) => {
-    video.addEventListener("loadeddata", () => resolve(), { once: true });
+  if (track === undefined || track.readyState === "ended") {
+    return Promise.reject(new CameraException("CaptureFailed", "The camera gave no picture"));
+  }
+  return new Promise((resolve, reject) => {
+    const ended = () => reject(new CameraException("CaptureFailed", "The camera gave no picture"));
+    track.addEventListener("ended", ended, { once: true });
+    video.addEventListener(
+      "loadeddata",
+      () => {
+        track.removeEventListener("ended", ended);
+        resolve();
+      },
+      { once: true },
+    );
   });
 }
 
