@@ -276,7 +276,7 @@ export class SupportCapturePageState extends Observable {
       if (created !== undefined) void created.dispose();
       if (CameraException.is(error)) {
         this._log(
-          `${tag} initialize failed epoch=${epoch} code=${error.code} description=${error.description}`,
+          `${tag} initialize failed epoch=${epoch} code=${error.code} description=${error.description ?? "null"}`,
         );
       } else {
         this._log(`${tag} initialize failed epoch=${epoch} error=${errorText(error)}`);

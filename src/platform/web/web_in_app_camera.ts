@@ -183,6 +183,8 @@ interface Recording {
   readonly mimeType: string;
   /** The part writes, one after the other. */
   writes: Promise<void>;
+  /** Bytes the recorder handed over so far, written or still on their way. */
+  received: number;
   written: number;
   largestPart: number;
   failure: unknown;
@@ -362,6 +364,7 @@ class WebInAppCameraController implements InAppCameraController {
       path,
       mimeType: recorder.mimeType || mimeType,
       writes: Promise.resolve(),
+      received: 0,
       written: 0,
       largestPart: 0,
       failure: undefined,
@@ -373,6 +376,7 @@ class WebInAppCameraController implements InAppCameraController {
     recorder.addEventListener("dataavailable", (event) => {
       const part = event.data;
       if (part.size === 0) return;
+      recording.received += part.size;
       recording.largestPart = Math.max(recording.largestPart, part.size);
       recording.writes = recording.writes.then(async () => {
         if (recording.failure !== undefined) return;
@@ -386,8 +390,7 @@ class WebInAppCameraController implements InAppCameraController {
       const max = options.maxBytes;
       if (max === undefined || recording.limitReported) return;
       // Stop while the next parts still fit: one more may come before the recorder ends.
-      const pending = recording.written + part.size;
-      if (pending + 2 * recording.largestPart + reserve >= max) {
+      if (recording.received + 2 * recording.largestPart + reserve >= max) {
         recording.limitReported = true;
         options.onLimitReached?.();
       }
