@@ -608,6 +608,22 @@ describe("a product card", () => {
     expect(screen.snackTexts).toEqual(["Unavailable"]);
   });
 
+  it("drops the store's answer without a word once another customer signed in", async () => {
+    const opened = await agentSentFirmware();
+    const { state, screen, pages } = opened;
+    await chat.whileHeld(
+      "/commerce/config",
+      () =>
+        state.firmware.openSupportProduct(
+          new SupportProductCardData({ product_id: "prod_zt7_mount", slug: "zt7-mount" }),
+        ),
+      () => chat.signInAnother(opened.controller),
+    );
+    expect(pages.products).toEqual([]);
+    expect(screen.snackTexts).toEqual([]);
+    expect(state.firmware.openingProduct).toBe(false);
+  });
+
   it("ignores a second tap while the first is opening", async () => {
     const { state, launcher } = await agentSentFirmware();
     const held = deferred<boolean>();
