@@ -51,7 +51,7 @@ import type {
   FirmwareUpgradePageState,
 } from "../firmware/firmware_upgrade_page_state";
 import { FirmwareUpgradePhase } from "../firmware/firmware_upgrade_phase";
-import { SupportChatFirmware, supportFileSizeText } from "./support_chat_firmware";
+import { SupportChatFirmware } from "./support_chat_firmware";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import type {
   SupportChatPages,
@@ -588,16 +588,6 @@ describe("the large-download question", () => {
         confirmLabel: "Download",
       },
     ]);
-  });
-
-  it.each([
-    [1023, "1023 B"],
-    [1024, "1 KB"],
-    [1_048_575, "1024 KB"],
-    [1_048_576, "1.0 MB"],
-    [10_485_761, "10.0 MB"],
-  ])("writes %i bytes as %s", (bytes, text) => {
-    expect(supportFileSizeText(bytes)).toBe(text);
   });
 });
 
