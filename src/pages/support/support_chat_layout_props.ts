@@ -4,6 +4,11 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
+import {
+  type SupportAttachmentScreenServices,
+  supportAttachmentRow,
+  supportReceiptUnconfirmed,
+} from "./support_attachment_row";
 import { supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
@@ -25,6 +30,8 @@ export interface SupportChatLayoutSlots {
   readonly onLogs?: () => void;
   /** The device's clock preference. */
   readonly use24Hour?: boolean;
+  /** How attachment rows open files and make thumbnails; without them rows stay inert. */
+  readonly attachmentServices?: SupportAttachmentScreenServices;
 }
 
 export function supportChatLayoutProps(
@@ -35,6 +42,7 @@ export function supportChatLayoutProps(
   const serviceType = list.conversation.serviceType;
   const ai = serviceType === "ai";
   const resetting = assistant.resettingAiConversation;
+  const attachmentServices = slots.attachmentServices;
   return {
     serviceType,
     ...(slots.onBack === undefined ? {} : { onBack: slots.onBack }),
@@ -60,6 +68,10 @@ export function supportChatLayoutProps(
       onRecall: (message) => void sending.recallHumanMessage(message),
       onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
       rowRefFor: (messageId) => scrolling.surface.rowRef(messageId),
+      receiptUnconfirmed: (message) => supportReceiptUnconfirmed(chat, message),
+      ...(attachmentServices === undefined
+        ? {}
+        : { attachmentFor: (message) => supportAttachmentRow(chat, message, attachmentServices) }),
     },
     locator: ai ? undefined : scrolling.messageLocator,
     onListBuilt: () => scrolling.listBuilt(),
