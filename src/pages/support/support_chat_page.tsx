@@ -31,7 +31,7 @@ import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
 import { SupportChatLayout } from "./support_chat_layout";
-import { supportChatLayoutProps } from "./support_chat_layout_props";
+import { supportChatActionPanelProps, supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -98,13 +98,12 @@ export function SupportChatPage(props: SupportChatPageProps) {
   const { state, snack, clearSnack } = useSupportChatState(props);
   const [attachmentServices] = useState(() => props.attachmentServices ?? appAttachmentServices());
   const { list, composer, devices } = state;
-  const ai = list.conversation.serviceType === "ai";
   const chooseDevice = () =>
     void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
   const panel = composer.emojiPanelOpen ? (
     <SupportEmojiPanel onInsert={(emoji) => composer.insertEmoji(emoji)} />
   ) : composer.actionPanelOpen ? (
-    <SupportActionPanel onSelected={() => composer.closeActionPanel()} fileOffered={!ai} />
+    <SupportActionPanel {...supportChatActionPanelProps(state)} />
   ) : undefined;
   const files = firmware?.firmwareFiles ?? [];
   return (
