@@ -13,8 +13,10 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { installDesktopSupportFilesSide } from "../../host/desktop_support_files_side";
+import { demoCamera } from "../../simulators/platform/simulated_platform";
 import { supportMediaPictures } from "../../simulators/platform/support_media_routes";
 import { supportSamplePdf } from "../../simulators/platform/support_sample_files";
+import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { testClip } from "../../simulators/test_clip";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { DOWNLOADS_FOLDER } from "../../src/models/download/download_folders";
@@ -29,7 +31,8 @@ import {
   walkWait,
 } from "../fixtures/support_chat_walk";
 import type { AppHarness } from "./app_harness";
-import { appSession } from "./app_session";
+import { appSession, joinFirstCamera } from "./app_session";
+import { button } from "./sign_in_steps";
 
 const session = appSession();
 const walk = chatWalkBed("support-chat-attachment-sending");
@@ -56,6 +59,8 @@ async function inHumanChat(
   options: {
     colorScheme?: "light" | "dark";
     beforeOpen?: (phone: AppHarness) => Promise<void>;
+    /** Runs once signed in, on the support tab, before the chat opens. */
+    beforeChat?: (phone: AppHarness) => Promise<void>;
   } = {},
 ): Promise<InChat> {
   const customer = walk.customer(name);
@@ -78,6 +83,7 @@ async function inHumanChat(
   const { page } = phone;
   await page.locator('[data-key="login_page"]').waitFor(walkWait);
   await signInToSupportTab(page, customer.email);
+  await options.beforeChat?.(phone);
   await openChatFromTab(page, "human");
   await inChat(page, "support-chat-empty").waitFor(walkWait);
   await walk.control("PUT", "/support/script", {});
@@ -142,6 +148,8 @@ interface StoredAttachment {
   readonly messageType: string;
   readonly filename: string;
   readonly sha256: string;
+  /** What the message said of the camera it was sent about. */
+  readonly clientContext: Record<string, unknown>;
 }
 
 /** The customer's messages with a file, as the platform stored them, oldest first. */
@@ -158,6 +166,8 @@ async function storedAttachments(email: string): Promise<StoredAttachment[]> {
         messageType: String(message.message_type),
         filename: String(attachment.filename ?? ""),
         sha256: String(attachment.sha256 ?? ""),
+        clientContext: ((message.metadata as Record<string, unknown> | undefined)?.client_context ??
+          {}) as Record<string, unknown>,
       };
     });
 }
@@ -397,9 +407,28 @@ describe("sending files into the human support chat", () => {
   );
 
   it(
-    "takes a photo and records a short video on the capture page and sends both",
+    "takes a photo and records a short video on the capture page and sends both, naming the connected camera",
     async () => {
-      const { phone, page, customer } = await inHumanChat("walk-capture");
+      // The dash cam joined first: the files are sent about it.
+      let fleet: SimulatedCameraFleet | undefined;
+      const { phone, page, customer } = await inHumanChat("walk-capture", {
+        beforeOpen: async (opened) => {
+          fleet = await session.startCameras(opened);
+        },
+        beforeChat: async (opened) => {
+          if (fleet === undefined) throw new Error("the simulated cameras did not start");
+          await button(opened.page, "home_tab_device").click();
+          await joinFirstCamera(opened, fleet);
+          await button(opened.page, "home_tab_support").click();
+        },
+      });
+      const joined = () =>
+        [...walk.bed.platform.platform.state.devices.values()].find(
+          (device) =>
+            device.customerId === customer.id &&
+            device.clientDeviceId === demoCamera.clientDeviceId,
+        )?.fields.device_id;
+      await expect.poll(joined, walkWait).toBeDefined();
       await slowUploads(64 * 1024);
       const capture = page.locator('[data-key="support_capture_page"]');
 
@@ -448,6 +477,14 @@ describe("sending files into the human support chat", () => {
       expect(stored[1]?.filename).toMatch(/\.mp4$/);
       await delivered(videoRow, stored[1]?.messageId ?? "");
       await videoRow.locator('[data-key="support-video-play"]').waitFor(walkWait);
+      // Both name the joined camera, and the conversation is about it.
+      for (const each of stored) {
+        expect(each.clientContext).toMatchObject({ device_context_source: "connected" });
+        expect(String(each.clientContext.device_model ?? "")).not.toBe("");
+      }
+      expect((await walk.serverConversation(customer.email, "human")).selected_device_id).toBe(
+        String(joined()),
+      );
     },
     walkTimeout,
   );
@@ -478,13 +515,13 @@ describe("sending files into the human support chat", () => {
       expect(await storedAttachments(customer.email)).toEqual([]);
       await rootBar(page).waitFor({ state: "detached", ...walkWait });
       await phone.screenshot("support-chat-send-failed-light");
+      await snack.waitFor({ state: "detached", ...walkWait });
       await page.emulateMedia({ colorScheme: "dark" });
       await frames(page);
       await phone.screenshot("support-chat-send-failed-dark");
       const failedId = (await rowMessageId(row)).slice("local:".length);
 
       // Retry: the same file, under the same client message id, stored once.
-      await snack.waitFor({ state: "detached", ...walkWait });
       await retry.click();
       await expect
         .poll(async () => (await storedAttachments(customer.email)).length, walkWait)
