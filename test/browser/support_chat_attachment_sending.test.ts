@@ -1,14 +1,15 @@
 // Sending files into the human support chat in the running app, against the simulated platform
-// as `npm start` runs it: a photo, a video and a document through the desktop pickers (the
-// page's file input), several files of the app's local album through its picker, and a photo
-// and a video taken on the capture page with chromium's fake camera. Each file shows at once as
-// the customer's optimistic message with its progress in the bubble and in the bar at the top
-// of the app, and turns into the stored message once the platform has it. A part the platform
-// refuses fails the upload with its text; Retry sends the same file again under the same client
-// message id. The platform reads parts slowly (its trickle fault) so that the progress is on
-// screen long enough to be seen on a loaded machine.
+// and a simulated camera as `npm start` runs them: a photo, a video and a document through the
+// desktop pickers (the page's file input), several files of the app's local album through its
+// picker, and a photo and a video taken on the capture page with chromium's fake camera. Each
+// file shows at once as the customer's optimistic message with its progress in the bubble and
+// in the bar at the top of the app, and turns into the stored message once the platform has it.
+// A part the platform refuses fails the upload with its text; Retry sends the same file again
+// under the same client message id, and once the file is gone from the phone it asks for it to
+// be attached again. The platform reads parts slowly (its trickle fault) so that the progress
+// stays on screen long enough to be seen on a loaded machine.
 import { createHash } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -188,6 +189,21 @@ async function delivered(row: Locator, id: string): Promise<void> {
       walkWait,
     )
     .toBe(0);
+}
+
+/** Deletes every file under `root` holding exactly `bytes`; how many there were. */
+async function removeCopies(root: string, bytes: Uint8Array): Promise<number> {
+  const wanted = sha256(bytes);
+  let removed = 0;
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const found = await stat(path);
+    if (found.size !== bytes.length || sha256(await readFile(path)) !== wanted) continue;
+    await rm(path);
+    removed += 1;
+  }
+  return removed;
 }
 
 /** Resolves after two animation frames: what a change made has been drawn. */
@@ -490,7 +506,7 @@ describe("sending files into the human support chat", () => {
   );
 
   it(
-    "shows a refused upload's text, and Retry sends the same file again under the same client message id",
+    "shows a refused upload's text, and Retry sends the same file again under the same client message id, or asks for it again once it is gone from the phone",
     async () => {
       const { phone, page, customer } = await inHumanChat("walk-upload-fault");
       const { jpeg } = await supportMediaPictures();
@@ -534,6 +550,31 @@ describe("sending files into the human support chat", () => {
       });
       await delivered(row, stored?.messageId ?? "");
       expect(await customerRows(page).count()).toBe(1);
+
+      // Refused again, and its copies gone from the phone before Retry: Retry asks for the file
+      // to be attached again, and sends nothing.
+      const second = Buffer.alloc(jpeg.length + 512);
+      second.set(jpeg);
+      await walk.control("PUT", "/support/uploads/fault", {
+        fault: { kind: "reject_digest" },
+        times: 1,
+      });
+      await pickThrough(page, "photo", {
+        name: "scratch.jpg",
+        mimeType: "image/jpeg",
+        buffer: second,
+      });
+      const goneRow = customerRows(page).first();
+      const goneRetry = goneRow.locator('[data-key="support-message-retry"]');
+      await goneRetry.waitFor(walkWait);
+      await snack.waitFor({ state: "detached", ...walkWait });
+      expect(await removeCopies(phone.dataRoot, second)).toBeGreaterThan(0);
+      await goneRetry.click();
+      await expect
+        .poll(() => snack.textContent({ timeout: 1000 }).catch(() => ""), walkWait)
+        .toBe(en("support.attachmentFileGone"));
+      expect(await storedAttachments(customer.email)).toHaveLength(1);
+      expect(await goneRetry.count()).toBe(1);
     },
     walkTimeout,
   );
