@@ -16,6 +16,7 @@ import { SupportAttachmentMediaService } from "../../services/support/support_at
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportLocalFileService } from "../../services/support/support_local_file_service";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
 import { elevationShadow } from "../../theme/app_theme";
@@ -401,8 +402,7 @@ async function confirmOn(
 function appAttachmentServices(): SupportAttachmentScreenServices {
   return {
     openFile: (path, mimeType) => SupportLocalFileService.instance.openFile(path, mimeType),
-    resolveLocalFile: async (path) =>
-      (await SupportAttachmentMediaService.instance.isUsableLocalPath(path)) ? path : undefined,
+    resolveLocalFile: (path) => SupportLocalPathRule.instance.resolve(path),
     videoThumbnail: (path) => SupportAttachmentMediaService.instance.ensureVideoThumbnail(path),
   };
 }

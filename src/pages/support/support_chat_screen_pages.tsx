@@ -1,13 +1,16 @@
 /**
  * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
- * is shown in now: the firmware details dialog and the upgrade page, and the capture page, the
- * local album picker and the previews where the app has them.
+ * is shown in now: the local album picker, the photo, video and PDF previews, the firmware
+ * details dialog and the upgrade page. The in-app camera is not offered yet: it answers nothing.
  */
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import type { SupportChatPages } from "./support_chat_pages";
 import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
+import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
+import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
+import { openSupportPdfPreview } from "./support_pdf_preview_page";
 
 export interface SupportChatScreenPagesOptions {
   /** The navigator the chat is shown in, as of the latest render. */
@@ -20,9 +23,11 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
   const { navigator, files } = options;
   return {
     openCapturePage: async () => undefined,
-    openLocalAlbumPicker: async () => undefined,
-    openLocalMediaPreview: async () => {},
-    openPdfPreview: async () => {},
+    openLocalAlbumPicker: (preview) => openSupportLocalAlbumPicker(navigator(), preview),
+    openLocalMediaPreview: (path, isVideo, shown = {}) =>
+      openSupportLocalMediaPreview(navigator(), path, isVideo, shown),
+    openPdfPreview: (path, title, shown = {}) =>
+      openSupportPdfPreview(navigator(), path, title, shown),
     showFirmwareDetails: async (request) => {
       await showSupportFirmwareDetailsDialog(navigator(), {
         message: request.message,
