@@ -15,6 +15,7 @@ import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
+import { CameraChannelDefinitions } from "../../models/device/camera_channel_definitions";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
@@ -28,7 +29,7 @@ import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
-import { AlbumChannelBadge, AlbumCover, AlbumTileShade } from "../album/device_album_clip_tile";
+import { AlbumCover, AlbumTileShade, albumTileChip } from "../album/device_album_clip_tile";
 import {
   appLocalAlbumSource,
   SupportLocalAlbumPickerState,
@@ -153,6 +154,8 @@ export function SupportLocalAlbumPicker({
         message={message.shown}
         dataKey="support-album-message"
         onGone={message.clear}
+        // Above the confirm button, which stays in reach while the message shows.
+        bottom="calc(84px + env(safe-area-inset-bottom, 0px))"
       />
     </div>
   );
@@ -315,7 +318,13 @@ function PickerTile({ state, file, tr, files, clock }: TileProps) {
         />
         <AlbumTileShade />
         {file.isEditedVideo ? null : (
-          <AlbumChannelBadge dataKey="support-album-channel" channelId={file.channelId} />
+          // At the start corner in either direction: the check mark holds the end one.
+          <span
+            data-key="support-album-channel"
+            style={{ ...albumTileChip, position: "absolute", top: 6, insetInlineStart: 6 }}
+          >
+            {CameraChannelDefinitions.shortTitleOf(file.channelId)}
+          </span>
         )}
         {isVideo ? (
           <span

@@ -1,5 +1,7 @@
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { incidentClipRecording } from "../../../test/fixtures/incident_clip_recordings";
 import { type LocalAlbumBed, localAlbumBed } from "../../../test/fixtures/local_album_state_bed";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -233,6 +235,23 @@ describe("choosing files", () => {
     await state.requestThumbnail(video);
     expect(source.thumbnailAsks).toEqual(["B.MP4"]);
     expect(state.thumbnailPathOf(video)).toBeUndefined();
+  });
+
+  it("shows the thumbnail the album makes for a real video once it is known", async () => {
+    const clip = await incidentClipRecording({ camera: "front", seconds: 1, audio: false });
+    const path = join(bed.downloads, "REAL.MP4");
+    await copyFile(clip, path);
+    const { state } = await openPicker(albumSource());
+    const video = state.files[0] as DashCamFile;
+    let changes = 0;
+    state.addListener(() => {
+      changes += 1;
+    });
+    const thumbnail = await state.requestThumbnail(video);
+    expect(thumbnail).toBeDefined();
+    expect((await stat(thumbnail as string)).size).toBeGreaterThan(0);
+    await expect.poll(() => state.thumbnailPathOf(video)).toBe(thumbnail);
+    expect(changes).toBe(1);
   });
 });
 
