@@ -8,6 +8,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportMessage } from "../../models/support/support_message";
+import type { ImageDecoder } from "../../platform/image_decoder";
 import { SupportVideoPosterService } from "../../services/support/support_video_poster_service";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
 import { useMaybeAccountController } from "../../widgets/account_scope";
@@ -120,6 +121,7 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
           name={name}
           progress={row.progress}
           thumbnail={row.screen.videoThumbnail}
+          decoder={row.screen.imageDecoder}
           onTap={busy ? undefined : () => void opener.openLocalPreview()}
         />
       );
@@ -256,9 +258,10 @@ function LocalVideo(props: {
   name: string;
   progress: number | undefined;
   thumbnail: (path: string) => Promise<string | undefined>;
+  decoder: Pick<ImageDecoder, "readHeader"> | undefined;
   onTap: (() => void) | undefined;
 }) {
-  const { message, thumbnail } = props;
+  const { message, thumbnail, decoder } = props;
   const path = message.localAttachmentPath;
   const media = useSupportMarkdownMedia();
   const files = useMemo(() => media.files(), [media.files]);
@@ -280,8 +283,11 @@ function LocalVideo(props: {
   const picture = useDecodedPicture(shown, files, decodeWidth, "medium");
   // The thumbnail's shape gives the tile its own; 16:9 until there is one.
   const frameImage = useMemo(
-    () => (shown === undefined ? undefined : supportFileFrameImage(shown, files)),
-    [shown, files],
+    () =>
+      shown === undefined || decoder === undefined
+        ? undefined
+        : supportFileFrameImage(shown, decoder),
+    [shown, decoder],
   );
   return (
     <Tile

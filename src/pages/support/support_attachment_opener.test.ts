@@ -58,7 +58,8 @@ function recordingPages(opened: OpenedPage[]): SupportChatPages {
     },
     showFirmwareDetails: async () => {},
     openFirmwareUpgrade: async () => {},
-  } as SupportChatPages;
+    openProductDetail: async () => {},
+  };
 }
 
 async function openHuman() {

@@ -404,6 +404,9 @@ function appAttachmentServices(): SupportAttachmentScreenServices {
     openFile: (path, mimeType) => SupportLocalFileService.instance.openFile(path, mimeType),
     resolveLocalFile: (path) => SupportLocalPathRule.instance.resolve(path),
     videoThumbnail: (path) => SupportAttachmentMediaService.instance.ensureVideoThumbnail(path),
+    get imageDecoder() {
+      return appPlatform().imageDecoder;
+    },
   };
 }
 

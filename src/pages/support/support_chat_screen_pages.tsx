@@ -1,11 +1,14 @@
 /**
  * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
- * is shown in now: the local album picker, the photo, video and PDF previews, the firmware
- * details dialog and the upgrade page. The in-app camera is not offered yet: it answers nothing.
+ * is shown in now: the in-app camera, the local album picker, the photo, video and PDF previews,
+ * the firmware details dialog, the upgrade page and the product page.
  */
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
+import { ProductDetailPage } from "../commerce/product_detail_page";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
+import { openSupportCapturePage } from "./support_capture_page";
 import type { SupportChatPages } from "./support_chat_pages";
 import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
 import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
@@ -22,7 +25,7 @@ export interface SupportChatScreenPagesOptions {
 export function supportChatScreenPages(options: SupportChatScreenPagesOptions): SupportChatPages {
   const { navigator, files } = options;
   return {
-    openCapturePage: async () => undefined,
+    openCapturePage: () => openSupportCapturePage(navigator()),
     openLocalAlbumPicker: (preview) => openSupportLocalAlbumPicker(navigator(), preview),
     openLocalMediaPreview: (path, isVideo, shown = {}) =>
       openSupportLocalMediaPreview(navigator(), path, isVideo, shown),
@@ -37,5 +40,16 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
       });
     },
     openFirmwareUpgrade: (parameters) => showFirmwareUpgradePage(navigator(), parameters),
+    openProductDetail: async ({ product, config, initialVariantId }) => {
+      await navigator().push(
+        new InstantPageRoute(() => (
+          <ProductDetailPage
+            product={product}
+            config={config}
+            initialVariantId={initialVariantId}
+          />
+        )),
+      );
+    },
   };
 }
