@@ -115,7 +115,16 @@ export function SupportLocalMediaPreviewPage(props: SupportLocalMediaPreviewPage
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
       {props.isVideo ? (
-        <LocalVideo path={props.path} dependencies={dependencies} onClose={props.onClose} />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            // The controls stay clear of the system navigation area.
+            bottom: media.viewPadding.bottom,
+          }}
+        >
+          <LocalVideo path={props.path} dependencies={dependencies} />
+        </div>
       ) : (
         <LocalImage path={props.path} dependencies={dependencies} />
       )}
@@ -207,11 +216,7 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
   );
 }
 
-function LocalVideo(props: {
-  path: string;
-  dependencies: SupportPreviewDependencies;
-  onClose: () => void;
-}) {
+function LocalVideo(props: { path: string; dependencies: SupportPreviewDependencies }) {
   const { path, dependencies } = props;
   const refusal = useTr()("support.previewFileRefused");
   const [state, setState] = useState<SupportLocalVideoPreviewState | undefined>(undefined);
