@@ -6,17 +6,11 @@
  * `window.__supportPreviews.recall()` recalls the file as an agent's recall does.
  */
 import "../../../src/l10n/app_translations";
-import { createRoot } from "react-dom/client";
-import { AppNavigator } from "../../../src/navigation/app_navigator";
-import { NavigatorController } from "../../../src/navigation/navigator_controller";
-import { openSupportLocalMediaPreview } from "../../../src/pages/support/support_local_media_preview_page";
-import { openSupportPdfPreview } from "../../../src/pages/support/support_pdf_preview_page";
+import { mountSupportAttachmentPreview } from "../../../src/pages/support/support_attachment_preview_preview";
 import { setAppPlatform } from "../../../src/platform/app_platform";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { SupportAttachmentMediaService } from "../../../src/services/support/support_attachment_media_service";
-import { AppTheme } from "../../../src/theme/app_theme";
-import { AppThemeDataScope } from "../../../src/theme/app_theme_scope";
 
 declare global {
   interface Window {
@@ -25,31 +19,24 @@ declare global {
 }
 
 const params = new URLSearchParams(location.hash.slice(1));
-const dark = params.get("theme") === "dark";
-const kind = params.get("kind") ?? "";
+const kind = params.get("kind");
 const path = params.get("path") ?? "";
-const title = params.get("title") ?? "";
-const revocablePath = params.get("revocable") === "1" ? path : undefined;
 
 async function start(): Promise<void> {
   const container = document.getElementById("root");
   if (!container || path === "") return;
   const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
   setAppPlatform(createWebPlatform(bridge));
-  const navigator = new NavigatorController();
-  createRoot(container).render(
-    <AppThemeDataScope theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="support-previews-home" />} />
-    </AppThemeDataScope>,
-  );
   window.__supportPreviews = {
     recall: () => SupportAttachmentMediaService.instance.forgetCachedAttachment(path),
   };
-  const options = revocablePath === undefined ? {} : { revocablePath };
-  const closed =
-    kind === "pdf"
-      ? openSupportPdfPreview(navigator, path, title, options)
-      : openSupportLocalMediaPreview(navigator, path, kind === "video", options);
+  const { closed } = mountSupportAttachmentPreview(container, {
+    kind: kind === "video" || kind === "pdf" ? kind : "image",
+    path,
+    title: params.get("title") ?? "",
+    revocablePath: params.get("revocable") === "1" ? path : undefined,
+    dark: params.get("theme") === "dark",
+  });
   document.body.setAttribute("data-ready", "true");
   await closed;
   document.body.setAttribute("data-closed", "true");
