@@ -44,6 +44,8 @@
  *   support.rejectSelectedDevice = true   a send naming "selected_device_id" gets 422
  *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
  *   support.sendAgentFile({ fileName, mimeType, bytes })   an agent's file, downloadable
+ *                               (senderType "customer": the customer's own, from another phone)
+ *   support.withdrawMessage(messageId)   an agent recalls a message; its file answers 404
  *   support.planIdentityConflict(customerId)   the customer's bootstraps answer 409
  *                               "installation_identity_conflict" until the phone's identity
  *                               recovery merges the asking installation's guest into them
@@ -244,12 +246,32 @@ export class SupportApiRoutes {
    * An agent sends a file into the customer's human conversation: the message, a download
    * description ("…/attachments/<id>/download") and the bytes behind the API's own address.
    */
+  /** The platform takes a message back as an agent's recall; its file is no longer served. */
+  withdrawMessage(messageId: string, customerId = this._focus): JsonRecord {
+    const conversation = this.open("human", customerId);
+    const before = conversation.messages.find((message) => message.id === messageId);
+    const attachment = before?.attachment as { id?: unknown } | undefined;
+    const withdrawn = this.store.withdraw(conversation, messageId);
+    if (typeof attachment?.id === "string") this._files.delete(attachment.id);
+    return withdrawn;
+  }
+
   sendAgentFile(
-    file: { fileName: string; mimeType: string; bytes: Uint8Array; content?: string },
+    file: {
+      fileName: string;
+      mimeType: string;
+      bytes: Uint8Array;
+      content?: string;
+      /** "customer": the customer's own file, sent from another of their phones. */
+      senderType?: "agent" | "customer";
+      /** The attachment's id; a serial "att-agent-<n>" when absent. */
+      attachmentId?: string;
+      messageType?: string;
+    },
     customerId = this._focus,
   ): { message: JsonRecord; info: JsonRecord } {
     const conversation = this.open("human", customerId);
-    const attachmentId = `att-agent-${++this._fileSerial}`;
+    const attachmentId = file.attachmentId ?? `att-agent-${++this._fileSerial}`;
     const sha256 = createHash("sha256").update(file.bytes).digest("hex");
     const attachment = {
       id: attachmentId,
@@ -275,7 +297,8 @@ export class SupportApiRoutes {
     const message = this.addMessage(
       "human",
       {
-        message_type: file.mimeType.startsWith("image/") ? "image" : "file",
+        sender_type: file.senderType ?? "agent",
+        message_type: file.messageType ?? (file.mimeType.startsWith("image/") ? "image" : "file"),
         content: file.content ?? "",
         attachment,
         customer_download_receipt_supported: true,

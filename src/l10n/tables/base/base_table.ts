@@ -1251,6 +1251,9 @@ export const baseKeys: readonly string[] = [
   "support.fileTooLarge",
   "support.logFileTooLarge",
   "support.fileTypeUnsupported",
+  // Chat attachments: sending.
+  "support.attachmentFileGone",
+  "support.attachmentLocationRefused",
   "support.attachmentScanPending",
   "support.attachmentScanRejected",
   "support.fileImportFailed",
