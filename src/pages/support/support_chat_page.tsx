@@ -25,7 +25,7 @@ import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
 import { SupportChatLayout } from "./support_chat_layout";
-import { supportChatLayoutProps } from "./support_chat_layout_props";
+import { supportChatActionPanelProps, supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -76,13 +76,12 @@ export function SupportChatPage(props: SupportChatPageProps) {
   const { state, snack, clearSnack } = useSupportChatState(props);
   const [attachmentServices] = useState(() => props.attachmentServices ?? appAttachmentServices());
   const { list, composer, devices } = state;
-  const ai = list.conversation.serviceType === "ai";
   const chooseDevice = () =>
     void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
   const panel = composer.emojiPanelOpen ? (
     <SupportEmojiPanel onInsert={(emoji) => composer.insertEmoji(emoji)} />
   ) : composer.actionPanelOpen ? (
-    <SupportActionPanel onSelected={() => composer.closeActionPanel()} fileOffered={!ai} />
+    <SupportActionPanel {...supportChatActionPanelProps(state)} />
   ) : undefined;
   return (
     <div
