@@ -44,6 +44,7 @@
  *   support.rejectSelectedDevice = true   a send naming "selected_device_id" gets 422
  *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
  *   support.sendAgentFile({ fileName, mimeType, bytes })   an agent's file, downloadable
+ *                               (senderType "customer": the customer's own, from another phone)
  *   support.planIdentityConflict(customerId)   the customer's bootstraps answer 409
  *                               "installation_identity_conflict" until the phone's identity
  *                               recovery merges the asking installation's guest into them
@@ -245,11 +246,21 @@ export class SupportApiRoutes {
    * description ("…/attachments/<id>/download") and the bytes behind the API's own address.
    */
   sendAgentFile(
-    file: { fileName: string; mimeType: string; bytes: Uint8Array; content?: string },
+    file: {
+      fileName: string;
+      mimeType: string;
+      bytes: Uint8Array;
+      content?: string;
+      /** "customer": the customer's own file, sent from another of their phones. */
+      senderType?: "agent" | "customer";
+      /** The attachment's id; a serial "att-agent-<n>" when absent. */
+      attachmentId?: string;
+      messageType?: string;
+    },
     customerId = this._focus,
   ): { message: JsonRecord; info: JsonRecord } {
     const conversation = this.open("human", customerId);
-    const attachmentId = `att-agent-${++this._fileSerial}`;
+    const attachmentId = file.attachmentId ?? `att-agent-${++this._fileSerial}`;
     const sha256 = createHash("sha256").update(file.bytes).digest("hex");
     const attachment = {
       id: attachmentId,
@@ -275,7 +286,8 @@ export class SupportApiRoutes {
     const message = this.addMessage(
       "human",
       {
-        message_type: file.mimeType.startsWith("image/") ? "image" : "file",
+        sender_type: file.senderType ?? "agent",
+        message_type: file.messageType ?? (file.mimeType.startsWith("image/") ? "image" : "file"),
         content: file.content ?? "",
         attachment,
         customer_download_receipt_supported: true,

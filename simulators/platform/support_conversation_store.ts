@@ -414,6 +414,28 @@ export class SupportConversationStore {
     return { ...tombstone };
   }
 
+  /** The platform takes a message back (an agent's recall): the customer's rule does not apply. */
+  withdraw(conversation: StoredConversation, messageId: string): JsonRecord {
+    const message = this._message(conversation, messageId);
+    if (message.status === "recalled") return { ...message };
+    const tombstone: JsonRecord = {
+      id: message.id,
+      conversation_id: message.conversation_id,
+      client_message_id: message.client_message_id,
+      sequence: message.sequence,
+      sender_type: message.sender_type,
+      message_type: message.message_type,
+      created_at: message.created_at,
+      content: "",
+      status: "recalled",
+      revision: Number(message.revision) + 1,
+      can_recall: false,
+      recalled_at: new Date(this._now()).toISOString(),
+    };
+    this._replace(conversation, tombstone, "support.message.recalled");
+    return { ...tombstone };
+  }
+
   /** The agent edits a message (its fields overlaid), raising its revision. */
   update(conversation: StoredConversation, messageId: string, fields: JsonRecord): JsonRecord {
     const message = this._message(conversation, messageId);

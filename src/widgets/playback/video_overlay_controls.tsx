@@ -33,6 +33,8 @@ export interface VideoOverlayControlsProps
   extends Omit<VideoOverlayControlsOptions, "clock" | "nextFrame" | "closeRoute"> {
   /** Shown at the top right in full screen (the quality selector). */
   topTrailing?: ReactNode;
+  /** Leaves out the top left back button, for a page that draws its own close button there. */
+  hideBackButton?: boolean;
   clock?: Clock;
   nextFrame?: () => Promise<void>;
 }
@@ -113,7 +115,7 @@ export function VideoOverlayControls(props: VideoOverlayControlsProps) {
       style={{ position: "absolute", inset: 0, color: "#fff", userSelect: "none" }}
     >
       <div data-key="video_overlay_tap_surface" style={{ position: "absolute", inset: 0 }} />
-      {fullscreen ? (
+      {fullscreen && props.hideBackButton !== true ? (
         <button
           type="button"
           data-key="playback_fullscreen_back_button"
