@@ -119,6 +119,7 @@ function pagesAnswering(answers: Partial<SupportChatPages>): SupportChatPages {
     openPdfPreview: async () => {},
     showFirmwareDetails: async () => {},
     openFirmwareUpgrade: async () => {},
+    openProductDetail: async () => {},
     ...answers,
   };
 }

@@ -487,7 +487,7 @@ describe("a download the page no longer owns", () => {
       `/attachments/${message.attachmentId}`,
       () => state.downloads.downloadSupportAttachment(message, true),
       async () => {
-        support.store.withdraw(support.open("human", customerId), message.id);
+        support.withdrawMessage(message.id, customerId);
         await state.sync.syncMessages();
         expect(current(opened, message.id).isRecalled).toBe(true);
       },
