@@ -208,6 +208,7 @@ describe("the in-app camera page", () => {
     await page.locator("[data-key=support_capture_mode_video]").click();
     harness.platform.lifecycle.set("hidden");
     await expect.poll(() => capture.getAttribute("data-screen")).toBe("unavailable");
+    await harness.screenshot("support-capture-released-light");
     harness.platform.lifecycle.set("resumed");
     await expect
       .poll(() => capture.getAttribute("data-screen"), { timeout: 30_000 })

@@ -276,7 +276,7 @@ export class SupportCapturePageState extends Observable {
       if (created !== undefined) void created.dispose();
       if (CameraException.is(error)) {
         this._log(
-          `${tag} initialize failed epoch=${epoch} code=${error.code} description=${error.description}`,
+          `${tag} initialize failed epoch=${epoch} code=${error.code} description=${error.description ?? "null"}`,
         );
       } else {
         this._log(`${tag} initialize failed epoch=${epoch} error=${errorText(error)}`);
@@ -347,6 +347,8 @@ export class SupportCapturePageState extends Observable {
           void this.stopVideoRecording();
         },
       });
+      // Released meanwhile (the app left the foreground): that camera and its recording are gone.
+      if (this._controller !== controller) return;
       this._cancelTimer();
       this._timer = this._clock.setInterval(() => {
         this._elapsedSeconds += 1;

@@ -9,7 +9,7 @@ import {
   supportAttachmentRow,
   supportReceiptUnconfirmed,
 } from "./support_attachment_row";
-import { supportActionPanelItems } from "./support_chat_input_panels";
+import { type SupportActionPanelProps, supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -34,6 +34,19 @@ export interface SupportChatLayoutSlots {
   readonly attachmentServices?: SupportAttachmentScreenServices;
 }
 
+/**
+ * The action panel's props: a choice reaches the attachments part, which closes the panel and
+ * ignores choices while an upload runs. The page spreads these into the panel it draws.
+ */
+export function supportChatActionPanelProps(
+  chat: SupportChatView,
+): Pick<SupportActionPanelProps, "onSelected" | "fileOffered"> {
+  return {
+    onSelected: (item) => void chat.attachments.handleActionPanelSelection(item),
+    fileOffered: chat.list.conversation.serviceType !== "ai",
+  };
+}
+
 export function supportChatLayoutProps(
   chat: SupportChatView,
   slots: SupportChatLayoutSlots = {},
@@ -43,6 +56,14 @@ export function supportChatLayoutProps(
   const ai = serviceType === "ai";
   const resetting = assistant.resettingAiConversation;
   const attachmentServices = slots.attachmentServices;
+  // A running upload holds the composer and shows above it with the first file's name.
+  const { attachments } = chat;
+  const uploading = attachments.uploadingAttachment;
+  const busy =
+    slots.busy ??
+    (uploading
+      ? { label: attachments.uploadStatusText, progress: attachments.uploadProgress }
+      : undefined);
   return {
     serviceType,
     ...(slots.onBack === undefined ? {} : { onBack: slots.onBack }),
@@ -81,43 +102,17 @@ export function supportChatLayoutProps(
     onDismissInput: () => composer.dismissInput(),
     nowMs: chat.clock.now(),
     ...(slots.use24Hour === undefined ? {} : { use24Hour: slots.use24Hour }),
-    busy: slots.busy ?? supportChatUploadBusy(chat),
+    busy,
     quote: ai ? undefined : composer.quote,
     onClearQuote: () => composer.clearQuote(),
     composer: supportChatComposerProps(composer, {
       // A locked assistant chat (its identity changed under it) takes no text either.
       readOnly: resetting || (ai && (!assistant.aiHistoryReady || chat.aiIdentityChanged)),
-      busy: (slots.composerBusy ?? false) || chat.attachments.uploadingAttachment,
+      busy: (slots.composerBusy ?? false) || uploading,
       onSend: () => void sending.send(),
       onLogs: ai ? slots.onLogs : undefined,
       actionsOffered: supportActionPanelItems(!ai).length > 0,
     }),
     panel: slots.panel,
-  };
-}
-
-/** A running upload holds the composer and shows above it with the first file's name. */
-function supportChatUploadBusy(
-  chat: SupportChatView,
-): { readonly label: string; readonly progress: number } | undefined {
-  const { attachments } = chat;
-  return attachments.uploadingAttachment
-    ? { label: attachments.uploadStatusText, progress: attachments.uploadProgress }
-    : undefined;
-}
-
-/**
- * The action panel's props: a choice reaches the attachments part, which closes the panel and
- * ignores choices while an upload runs. The page spreads these into the panel it draws.
- */
-export function supportChatActionPanelProps(chat: SupportChatView): {
-  readonly onSelected: (
-    item: Parameters<SupportChatView["attachments"]["handleActionPanelSelection"]>[0],
-  ) => void;
-  readonly fileOffered: boolean;
-} {
-  return {
-    onSelected: (item) => void chat.attachments.handleActionPanelSelection(item),
-    fileOffered: chat.list.conversation.serviceType !== "ai",
   };
 }

@@ -183,6 +183,8 @@ interface Recording {
   readonly mimeType: string;
   /** The part writes, one after the other. */
   writes: Promise<void>;
+  /** Bytes the recorder handed over so far, written or still on their way. */
+  received: number;
   written: number;
   largestPart: number;
   failure: unknown;
@@ -292,10 +294,10 @@ class WebInAppCameraController implements InAppCameraController {
   }
 
   async takePicture(): Promise<CapturedCameraFile> {
-    this._requireStream();
+    const stream = this._requireStream();
     const video = this._grabber;
     if (video === undefined) throw notInitializedError();
-    await firstFrame(video);
+    await firstFrame(video, stream.getVideoTracks()[0]);
     if (this._disposed) throw disposedError();
     const canvas = document.createElement("canvas");
     canvas.width = video.videoWidth;
@@ -362,6 +364,7 @@ class WebInAppCameraController implements InAppCameraController {
       path,
       mimeType: recorder.mimeType || mimeType,
       writes: Promise.resolve(),
+      received: 0,
       written: 0,
       largestPart: 0,
       failure: undefined,
@@ -373,6 +376,7 @@ class WebInAppCameraController implements InAppCameraController {
     recorder.addEventListener("dataavailable", (event) => {
       const part = event.data;
       if (part.size === 0) return;
+      recording.received += part.size;
       recording.largestPart = Math.max(recording.largestPart, part.size);
       recording.writes = recording.writes.then(async () => {
         if (recording.failure !== undefined) return;
@@ -386,8 +390,7 @@ class WebInAppCameraController implements InAppCameraController {
       const max = options.maxBytes;
       if (max === undefined || recording.limitReported) return;
       // Stop while the next parts still fit: one more may come before the recorder ends.
-      const pending = recording.written + part.size;
-      if (pending + 2 * recording.largestPart + reserve >= max) {
+      if (recording.received + 2 * recording.largestPart + reserve >= max) {
         recording.limitReported = true;
         options.onLimitReached?.();
       }
@@ -501,13 +504,25 @@ class WebInAppCameraController implements InAppCameraController {
   }
 }
 
-/** Resolves once the element has a picture to grab. */
-function firstFrame(video: HTMLVideoElement): Promise<void> {
+/** Resolves once the element has a picture to grab; fails when the camera went away first. */
+function firstFrame(video: HTMLVideoElement, track: MediaStreamTrack | undefined): Promise<void> {
   if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
     return Promise.resolve();
   }
-  return new Promise((resolve) => {
-    video.addEventListener("loadeddata", () => resolve(), { once: true });
+  if (track === undefined || track.readyState === "ended") {
+    return Promise.reject(new CameraException("CaptureFailed", "The camera gave no picture"));
+  }
+  return new Promise((resolve, reject) => {
+    const ended = () => reject(new CameraException("CaptureFailed", "The camera gave no picture"));
+    track.addEventListener("ended", ended, { once: true });
+    video.addEventListener(
+      "loadeddata",
+      () => {
+        track.removeEventListener("ended", ended);
+        resolve();
+      },
+      { once: true },
+    );
   });
 }
 
