@@ -7,6 +7,8 @@ import { readFile, rm } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import type { SentSupportFirmware } from "../../../simulators/platform/support_firmware_attachment_routes";
 import { deferred } from "../../../test/fixtures/deferred";
+import { OtaLeaseSwitch, RecordingDiagnostics } from "../../../test/fixtures/firmware_ota_fixture";
+import { PageNetwork, showing } from "../../../test/fixtures/firmware_upgrade_page_bed";
 import {
   type OpenedSupportChat,
   supportChatBed,
@@ -19,11 +21,19 @@ import {
 } from "../../../test/fixtures/support_firmware_bed";
 import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { ValueObservable } from "../../core/observable";
 import { UserDevice } from "../../models/device/user_device";
 import { SupportMessage } from "../../models/support/support_message";
 import { NodeHttpClient } from "../../platform/node/node_http_client";
 import type { UrlLauncher } from "../../platform/url_launcher";
+import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
+import { AndroidFirmwareFilePicker } from "../../services/firmware/android_firmware_file_picker";
+import { FirmwareDeviceIdentityService } from "../../services/firmware/firmware_device_identity_service";
+import { FirmwareOtaCoordinator } from "../../services/firmware/firmware_ota_coordinator";
+import { FirmwareOtaProcessState } from "../../services/firmware/firmware_ota_process_state";
+import { FirmwareOtaStore } from "../../services/firmware/firmware_ota_store";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
+import { FirmwarePlatformService } from "../../services/firmware/firmware_platform_service";
 import { FirmwareSignatureVerifier } from "../../services/firmware/firmware_signature_verifier";
 import { FirmwareTrustedKeyRegistry } from "../../services/firmware/firmware_trusted_key_registry";
 import {
@@ -32,8 +42,16 @@ import {
 } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
-import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
-import { SupportChatFirmware, supportFileSizeText } from "./support_chat_firmware";
+import {
+  createFirmwareUpgradePageState,
+  openFirmwareUpgradePage,
+} from "../firmware/firmware_upgrade_opening";
+import type {
+  FirmwareUpgradePageParameters,
+  FirmwareUpgradePageState,
+} from "../firmware/firmware_upgrade_page_state";
+import { FirmwareUpgradePhase } from "../firmware/firmware_upgrade_phase";
+import { SupportChatFirmware } from "./support_chat_firmware";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import type {
   SupportChatPages,
@@ -119,6 +137,53 @@ function downloads(): SupportFirmwareDownloadService {
       }),
       networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
     },
+  });
+}
+
+/** The firmware upgrade page's state for what the chat opened, over this phone and account. */
+function upgradePage(
+  parameters: FirmwareUpgradePageParameters,
+  controller: AccountController,
+  customerId: string,
+): FirmwareUpgradePageState {
+  const files = phone().files;
+  const store = new FirmwareOtaStore({ secureStore: phone().secureStore });
+  const platform = new FirmwarePlatformService(controller, { installation: chat.tab.installation });
+  const { firmware } = chat.tab.bed.platform;
+  const verifier = new FirmwareSignatureVerifier(
+    new FirmwareTrustedKeyRegistry(JSON.parse(firmware.key.trustedKeysSetting)),
+  );
+  return createFirmwareUpgradePageState({
+    ...parameters,
+    createCoordinator: () =>
+      new FirmwareOtaCoordinator(controller, {
+        store,
+        platform,
+        diagnostics: new RecordingDiagnostics(),
+        network: new OtaLeaseSwitch(),
+        processState: new FirmwareOtaProcessState(),
+        files,
+        validator: new FirmwarePackageValidator(files),
+        verifier,
+      }),
+    store,
+    identity: FirmwareDeviceIdentityService,
+    tr: (key) => key,
+    afterFrame: () => Promise.resolve(),
+    network: new PageNetwork(),
+    validator: new FirmwarePackageValidator(files),
+    trustStore: new SupportFirmwareTrustStore(phone().secureStore),
+    customerId: () => customerId,
+    filePicker: new AndroidFirmwareFilePicker({ invoke: async () => null }),
+    confirm: async () => true,
+    openReplacementPage: () => {},
+    clientUploadActive: new ValueObservable(false),
+    checkForUpdate: (device, locale) => platform.checkForUpdate(device, locale),
+    isConfigured: () => true,
+    localeTag: () => "en",
+    wifi: new AndroidWifiAutoConnectService({ channels: phone().methodChannels }),
+    clock: chat.tab.clock,
+    flows: {},
   });
 }
 
@@ -249,6 +314,19 @@ describe("an agent's firmware file", () => {
         },
       },
     ]);
+
+    // The upgrade page takes the file as its import for this camera and customer.
+    const [parameters] = pages.upgrades;
+    if (parameters === undefined) throw new Error("no upgrade page opened");
+    const page = upgradePage(parameters, opened.controller, opened.customerId);
+    try {
+      openFirmwareUpgradePage(page);
+      await showing(page, "firmware.importValidationPassed");
+      expect(page._phase).toBe(FirmwareUpgradePhase.ready);
+      expect(page._validation?.sha256).toBe(sent.facts.sha256);
+    } finally {
+      page.dispose();
+    }
   });
 
   it("downloaded without a connected camera, says where it went and offers no upgrade", async () => {
@@ -511,16 +589,6 @@ describe("the large-download question", () => {
       },
     ]);
   });
-
-  it.each([
-    [1023, "1023 B"],
-    [1024, "1 KB"],
-    [1_048_575, "1024 KB"],
-    [1_048_576, "1.0 MB"],
-    [10_485_761, "10.0 MB"],
-  ])("writes %i bytes as %s", (bytes, text) => {
-    expect(supportFileSizeText(bytes)).toBe(text);
-  });
 });
 
 describe("a product card", () => {
@@ -606,6 +674,22 @@ describe("a product card", () => {
     );
     expect(pages.products).toHaveLength(2);
     expect(screen.snackTexts).toEqual(["Unavailable"]);
+  });
+
+  it("drops the store's answer without a word once another customer signed in", async () => {
+    const opened = await agentSentFirmware();
+    const { state, screen, pages } = opened;
+    await chat.whileHeld(
+      "/commerce/config",
+      () =>
+        state.firmware.openSupportProduct(
+          new SupportProductCardData({ product_id: "prod_zt7_mount", slug: "zt7-mount" }),
+        ),
+      () => chat.signInAnother(opened.controller),
+    );
+    expect(pages.products).toEqual([]);
+    expect(screen.snackTexts).toEqual([]);
+    expect(state.firmware.openingProduct).toBe(false);
   });
 
   it("ignores a second tap while the first is opening", async () => {

@@ -14,6 +14,7 @@ import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrad
 import type { SupportAttachmentDownloadInfo } from "../../services/support/support_attachment_download_info";
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { supportFirmwareMatchesDevice } from "../../services/support/support_firmware_matches_device";
+import { supportFileSize } from "./support_attachment_names";
 import { supportChatErrorText } from "./support_chat_error_text";
 import type { SupportChatFirmwarePart } from "./support_chat_firmware_part";
 import type { SupportChatView } from "./support_chat_view";
@@ -32,9 +33,6 @@ import {
   type SupportProductOpening,
 } from "./support_product_opener";
 import type { SupportRequestScope } from "./support_request_scope";
-
-/** Files above this size are not downloaded without asking. */
-export const supportAutoDownloadLimitBytes = 10 * 1024 * 1024;
 
 export interface SupportChatFirmwareOptions {
   /** The firmware download service (the app's, made on first use). */
@@ -260,7 +258,7 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
       title: chat.tr("support.largeAttachmentTitle"),
       message: chat.tr("support.largeAttachmentMessage", {
         name: name === "" ? chat.tr("support.attachment") : name,
-        size: supportFileSizeText(size),
+        size: supportFileSize(size),
       }),
       cancelLabel: chat.tr("common.cancel"),
       confirmLabel: chat.tr("support.downloadAttachment"),
@@ -345,16 +343,6 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
     this._products ??= new SupportProductOpener(this._options.products);
     return this._products;
   }
-}
-
-/**
- * A byte count as the chat writes it: "1023 B", "1 KB" up to "1024 KB", then MB with one
- * decimal.
- */
-export function supportFileSizeText(bytes: number): string {
-  if (bytes > 1_048_575) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
-  return `${Math.round(bytes / 1024)} KB`;
 }
 
 function customerOf(controller: AuthorizedAccount | undefined): string {

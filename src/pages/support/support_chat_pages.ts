@@ -42,8 +42,11 @@ export interface SupportChatPages {
   ): Promise<void>;
   showFirmwareDetails(request: SupportFirmwareDetailsRequest): Promise<void>;
   openFirmwareUpgrade(parameters: FirmwareUpgradePageParameters): Promise<void>;
-  /** The app's product page, its variant chosen first when given. */
-  openProductDetail(request: SupportProductDetailRequest): Promise<void>;
+  /**
+   * The app's product page, its variant chosen first when given. Optional while the screen's
+   * pages grow it: without it a product card opens nothing in the app.
+   */
+  readonly openProductDetail?: (request: SupportProductDetailRequest) => Promise<void>;
 }
 
 /** What the product page is opened with. */

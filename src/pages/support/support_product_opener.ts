@@ -71,7 +71,7 @@ export class SupportProductOpener {
     if (!opening.sameAccount()) return;
     if (product === undefined || product.id !== productId) throw productNotFound();
     const variantId = card.text("variant_id");
-    await opening.pages?.openProductDetail({
+    await opening.pages?.openProductDetail?.({
       product,
       config,
       initialVariantId: variantId === "" ? undefined : variantId,
