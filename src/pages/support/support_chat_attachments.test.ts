@@ -435,6 +435,22 @@ describe("the action panel's pickers and camera", () => {
     expect(screen.snackTexts).toEqual([]);
   });
 
+  it("drops a document picked while the customer changed, and removes its imported copy", async () => {
+    const { state, screen, controller } = await openChat();
+    const picked = await side.importedDocument("invoice.pdf", "%PDF-1.4");
+    const copy = picked.answer.path as string;
+    side.script("pickSupportDocumentFile", async () => {
+      await chat.signInAnother(controller);
+      return picked.answer;
+    });
+    const before = inits().length;
+    await state.attachments.handleActionPanelSelection("file");
+    expect(await appPlatform().files.exists(copy)).toBe(false);
+    expect(inits().length).toBe(before);
+    expect(attachmentMessages(state)).toEqual([]);
+    expect(screen.snackTexts).toEqual([]);
+  });
+
   it.each([
     ["support_document_too_large", "support.fileTooLarge"],
     ["support_document_log_too_large", "support.logFileTooLarge"],
