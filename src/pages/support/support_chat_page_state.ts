@@ -446,6 +446,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
 
     if (handoff) {
       this.scrolling.disposeHumanReadCoordinator();
+      this.receipts.disposeFileReceiptCoordinator();
       this.list.setLoading(false);
       this.sync.cancelQueuedSync?.();
       this.changed();
