@@ -312,10 +312,8 @@ describe("a retry", () => {
     const opened = await openChat();
     const { state, screen } = opened;
     const { failed, quoted } = await failedSend(opened);
-    // The platform's code for it has no text of ours: the error's own text shows.
-    expect(screen.snackTexts).toEqual([
-      expect.stringMatching(/^The part does not match its digest\. \(Request ID: /),
-    ]);
+    // The platform's code for a bad part has a text of ours.
+    expect(screen.snackTexts).toEqual(["File verification failed. Please try again."]);
     expect(failed.replyTo?.messageId).toBe(quoted.id);
     expect(state.composer.quote).toBeUndefined();
     const other = supportHumanQuotePreview(failed);
