@@ -188,10 +188,12 @@ describe("refused files", () => {
     },
   );
 
-  it("lets a missing file's error reach the caller", async () => {
+  it("lets a missing file's error reach the caller, saying to attach it again", async () => {
     const { state, screen } = await openChat();
     const missing = join(dirs.documents, "VELMO_DashCam/Downloads/gone.mp4");
-    await expect(state.attachments.sendAttachment({ path: missing }, "video")).rejects.toThrow();
+    await expect(state.attachments.sendAttachment({ path: missing }, "video")).rejects.toThrow(
+      "This file is no longer on this phone. Please attach it again.",
+    );
     expect(screen.snackTexts).toEqual([]);
     expect(attachmentMessages(state)).toEqual([]);
   });

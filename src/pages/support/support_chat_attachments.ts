@@ -204,7 +204,8 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
     try {
       const stat = await this._files().stat(file.path);
       if (stat === null || stat.type !== "file") {
-        throw new PlatformError("not_found", "所选文件不存在。");
+        // Its text reaches the snack bars of every caller: the customer's language.
+        throw new PlatformError("not_found", chat.tr("support.attachmentFileGone"));
       }
       length = stat.size;
       realPath = await this._pathRule().resolve(file.path);
