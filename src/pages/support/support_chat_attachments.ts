@@ -77,6 +77,9 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
   private readonly _options: SupportChatAttachmentsOptions;
   private readonly _queue: SupportAttachmentSendQueue | undefined;
   private _stopListening: Disposer | undefined;
+  private _downloadService:
+    | Pick<SupportAttachmentDownloadService, "findDownloadedPath">
+    | undefined;
 
   private _uploadingAttachment = false;
   private _uploadProgress = 0;
@@ -629,6 +632,7 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
   }
 
   private _downloads(): Pick<SupportAttachmentDownloadService, "findDownloadedPath"> {
-    return this._options.downloads ?? new SupportAttachmentDownloadService();
+    this._downloadService ??= this._options.downloads ?? new SupportAttachmentDownloadService();
+    return this._downloadService;
   }
 }
