@@ -64,6 +64,7 @@ class RecordingScreen implements SupportAttachmentScreen {
     return () => this.contextHolds;
   }
   readonly videoThumbnail = async (): Promise<string | undefined> => undefined;
+  readonly imageDecoder = undefined;
 }
 
 let screen: RecordingScreen;
@@ -191,6 +192,34 @@ describe("a local photo", () => {
     await waitFor(() =>
       expect(screen.previews).toEqual([{ path, isVideo: false, messagePath: path }]),
     );
+  });
+
+  it("never reads a file the local-path rule refuses", async () => {
+    const path = await localFile("elsewhere.jpg");
+    screen.allowed.delete(path);
+    const reads: string[] = [];
+    const counting = {
+      readBytes: async (read: string) => {
+        reads.push(read);
+        return files.readBytes(read);
+      },
+    };
+    render(
+      <SupportMarkdownMediaContext.Provider value={{ files: counting }}>
+        <SupportAttachmentMessageContent
+          message={message({
+            messageType: "image",
+            attachmentName: "e.jpg",
+            localAttachmentPath: path,
+          })}
+          humanMode
+          textColor={0xff111111}
+          row={row({ hasLocalFile: true })}
+        />
+      </SupportMarkdownMediaContext.Provider>,
+    );
+    await waitFor(() => expect(one("support-file-card")).not.toBeNull());
+    expect(reads).toEqual([]);
   });
 
   it("turns into the file card when the picture cannot be decoded", async () => {

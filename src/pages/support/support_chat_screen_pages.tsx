@@ -1,9 +1,8 @@
 /**
  * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
- * is shown in now: the firmware details dialog and the upgrade page, and the capture page, the
- * local album picker and the previews where the app has them.
+ * is shown in now: the in-app camera, the local album picker, the photo, video and PDF previews,
+ * the firmware details dialog, the upgrade page and the product page.
  */
-
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";

@@ -1545,6 +1545,8 @@ export const asianBaseJa: TextTable = {
   "support.fileOpenUnavailable": "このファイルを開ける対応アプリがありません。",
   "support.fileOpenFailed": "このファイルを開けません：{error}",
   "support.pdfLoadFailed": "この PDF を表示できません。",
+  // Chat attachment previews
+  "support.previewFileRefused": "このファイルを開けません：アプリのフォルダーにありません。",
   "support.downloadFirmware": "ファームウェアをダウンロード",
   "support.firmwareDownloading": "ダウンロード中 {progress}%",
   "support.firmwareDownloaded": "ファームウェアをダウンロードしました",

@@ -1492,6 +1492,8 @@ export const asianBaseKo: TextTable = {
   "support.fileOpenUnavailable": "이 파일을 열 수 있는 앱이 없습니다.",
   "support.fileOpenFailed": "이 파일을 열 수 없습니다: {error}",
   "support.pdfLoadFailed": "이 PDF를 표시할 수 없습니다.",
+  // Chat attachment previews
+  "support.previewFileRefused": "이 파일을 열 수 없습니다. 앱 폴더에 있는 파일이 아닙니다.",
   "support.downloadFirmware": "펌웨어 다운로드",
   "support.firmwareDownloading": "다운로드 중 {progress}%",
   "support.firmwareDownloaded": "펌웨어 다운로드됨",

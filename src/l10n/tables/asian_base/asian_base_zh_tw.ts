@@ -1378,6 +1378,8 @@ export const asianBaseZhTw: TextTable = {
   "support.fileOpenUnavailable": "沒有可開啟此檔案的相容應用程式。",
   "support.fileOpenFailed": "無法開啟此檔案：{error}",
   "support.pdfLoadFailed": "無法顯示此 PDF。",
+  // Chat attachment previews
+  "support.previewFileRefused": "無法開啟此檔案：它不在 App 的資料夾中。",
   "support.downloadFirmware": "下載韌體",
   "support.firmwareDownloading": "正在下載 {progress}%",
   "support.firmwareDownloaded": "韌體已下載",

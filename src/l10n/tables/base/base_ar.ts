@@ -1467,6 +1467,8 @@ export const baseAr: TextTable = {
   "support.fileOpenUnavailable": "لا يتوفر تطبيق متوافق لفتح هذا الملف.",
   "support.fileOpenFailed": "تعذّر فتح هذا الملف: {error}",
   "support.pdfLoadFailed": "تعذّر عرض ملف PDF هذا.",
+  // Chat attachment previews
+  "support.previewFileRefused": "تعذّر فتح هذا الملف: فهو ليس ضمن مجلدات التطبيق.",
   "support.downloadFirmware": "تنزيل البرنامج الثابت",
   "support.firmwareDownloading": "جارٍ التنزيل {progress}%",
   "support.firmwareDownloaded": "تم تنزيل البرنامج الثابت",

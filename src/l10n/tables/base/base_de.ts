@@ -1556,6 +1556,9 @@ export const baseDe: TextTable = {
   "support.fileOpenUnavailable": "Keine kompatible App zum Öffnen dieser Datei verfügbar.",
   "support.fileOpenFailed": "Diese Datei kann nicht geöffnet werden: {error}",
   "support.pdfLoadFailed": "Diese PDF-Datei kann nicht angezeigt werden.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Diese Datei kann nicht geöffnet werden: Sie liegt nicht in den Ordnern der App.",
   "support.downloadFirmware": "Firmware herunterladen",
   "support.firmwareDownloading": "Wird heruntergeladen: {progress} %",
   "support.firmwareDownloaded": "Firmware heruntergeladen",

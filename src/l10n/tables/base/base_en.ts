@@ -1479,6 +1479,8 @@ export const baseEn: TextTable = {
   "support.fileOpenUnavailable": "No compatible app is available to open this file.",
   "support.fileOpenFailed": "Unable to open this file: {error}",
   "support.pdfLoadFailed": "Unable to display this PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused": "This file cannot be opened: it is not in the app's folders.",
   "support.downloadFirmware": "Download firmware",
   "support.firmwareDownloading": "Downloading {progress}%",
   "support.firmwareDownloaded": "Firmware downloaded",

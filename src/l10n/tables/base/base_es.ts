@@ -1552,6 +1552,9 @@ export const baseEs: TextTable = {
   "support.fileOpenUnavailable": "No hay ninguna app compatible para abrir este archivo.",
   "support.fileOpenFailed": "No se ha podido abrir este archivo: {error}",
   "support.pdfLoadFailed": "No se puede mostrar este PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "No se puede abrir este archivo: no está en las carpetas de la app.",
   "support.downloadFirmware": "Descargar firmware",
   "support.firmwareDownloading": "Descargando {progress} %",
   "support.firmwareDownloaded": "Firmware descargado",

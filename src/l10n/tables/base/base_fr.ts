@@ -1552,6 +1552,9 @@ export const baseFr: TextTable = {
     "Aucune application compatible n’est disponible pour ouvrir ce fichier.",
   "support.fileOpenFailed": "Impossible d’ouvrir ce fichier : {error}",
   "support.pdfLoadFailed": "Impossible d’afficher ce PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Impossible d’ouvrir ce fichier : il ne se trouve pas dans les dossiers de l’app.",
   "support.downloadFirmware": "Télécharger le firmware",
   "support.firmwareDownloading": "Téléchargement {progress} %",
   "support.firmwareDownloaded": "Firmware téléchargé",

@@ -1542,6 +1542,9 @@ export const baseIt: TextTable = {
   "support.fileOpenUnavailable": "Nessuna app compatibile disponibile per aprire questo file.",
   "support.fileOpenFailed": "Impossibile aprire questo file: {error}",
   "support.pdfLoadFailed": "Impossibile visualizzare questo PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Impossibile aprire questo file: non si trova nelle cartelle dell’app.",
   "support.downloadFirmware": "Scarica firmware",
   "support.firmwareDownloading": "Download {progress}%",
   "support.firmwareDownloaded": "Firmware scaricato",

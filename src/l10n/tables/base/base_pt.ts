@@ -1547,6 +1547,9 @@ export const basePt: TextTable = {
   "support.fileOpenUnavailable": "Nenhum app compatível disponível para abrir este arquivo.",
   "support.fileOpenFailed": "Não foi possível abrir este arquivo: {error}",
   "support.pdfLoadFailed": "Não foi possível exibir este PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Não é possível abrir este arquivo: ele não está nas pastas do app.",
   "support.downloadFirmware": "Baixar firmware",
   "support.firmwareDownloading": "Baixando {progress}%",
   "support.firmwareDownloaded": "Firmware baixado",

@@ -1317,6 +1317,8 @@ export const baseKeys: readonly string[] = [
   "support.fileOpenUnavailable",
   "support.fileOpenFailed",
   "support.pdfLoadFailed",
+  // Chat attachment previews
+  "support.previewFileRefused",
   "support.downloadFirmware",
   "support.firmwareDownloading",
   "support.firmwareDownloaded",

@@ -1369,6 +1369,8 @@ export const baseZh: TextTable = {
   "support.fileOpenUnavailable": "没有可打开此文件的兼容应用。",
   "support.fileOpenFailed": "无法打开此文件：{error}",
   "support.pdfLoadFailed": "无法显示此 PDF。",
+  // Chat attachment previews
+  "support.previewFileRefused": "无法打开此文件：它不在应用的文件夹中。",
   "support.downloadFirmware": "下载固件",
   "support.firmwareDownloading": "正在下载 {progress}%",
   "support.firmwareDownloaded": "固件已下载",
