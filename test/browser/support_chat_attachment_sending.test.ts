@@ -91,11 +91,16 @@ async function inHumanChat(
   return { phone, page, customer };
 }
 
-/** The platform reads every part slowly; parts of `partBytes` from the next upload on. */
+/**
+ * The platform reads every part slowly (the control interface plans one part by default: this
+ * plans enough for the walk); parts of `partBytes` from the next upload on.
+ */
 async function slowUploads(bytesPerSecond: number, partBytes = 8 * mebibyte): Promise<void> {
   walk.bed.platform.platform.supportUploads.partSizeBytes = partBytes;
+  await walk.control("DELETE", "/support/uploads/fault");
   await walk.control("PUT", "/support/uploads/fault", {
     fault: { kind: "trickle", bytesPerSecond },
+    times: 1000,
   });
 }
 
@@ -234,27 +239,28 @@ describe("sending files into the human support chat", () => {
       await photoRow.waitFor(walkWait);
       expect(await rowMessageId(photoRow)).toMatch(/^local:/);
       expect(await inChat(page, "support-action-panel").count()).toBe(0);
-      // Part by part: the tile and the root's bar both show a share between none and all.
+      // Part by part: the tile and the root's bar both show a share between none and all, and
+      // the composer's strip names the file (the picker's copy: a phone's photo picker hands
+      // over a copy of its own name too). Read together: the upload moves on meanwhile.
       const between = (percent: number | undefined) =>
         percent !== undefined && percent > 0 && percent < 100;
+      let photoName = "";
       await expect
         .poll(async () => {
           const bar = await rootBar(page).getAttribute("aria-valuenow", { timeout: 1000 });
-          return between(await tilePercent(photoRow)) && between(Number(bar ?? 0));
+          const strip = inChat(page, "support-chat-busy");
+          const named = await strip.textContent({ timeout: 1000 }).catch(() => null);
+          photoName = /\S+\.jpg/.exec(named ?? "")?.[0] ?? "";
+          return (
+            between(await tilePercent(photoRow)) && between(Number(bar ?? 0)) && photoName !== ""
+          );
         }, walkWait)
         .toBe(true);
       await phone.screenshot("support-chat-send-photo-uploading-light");
-      // The composer's strip names the file while it uploads (the picker's copy: a phone's
-      // photo picker hands over a copy of its own name too).
-      const stripText = (await inChat(page, "support-chat-busy").textContent()) ?? "";
-      const photoName = /\S+\.jpg/.exec(stripText)?.[0] ?? "";
-      expect(photoName).not.toBe("");
-      let stored = await (async () => {
-        await expect
-          .poll(async () => (await storedAttachments(customer.email)).length, walkWait)
-          .toBe(1);
-        return storedAttachments(customer.email);
-      })();
+      await expect
+        .poll(async () => (await storedAttachments(customer.email)).length, walkWait)
+        .toBe(1);
+      let stored = await storedAttachments(customer.email);
       expect(stored[0]).toMatchObject({
         messageType: "image",
         filename: photoName,
@@ -265,7 +271,7 @@ describe("sending files into the human support chat", () => {
 
       // The video: its tile with the clip's thumbnail and the transfer over it.
       const clip = await readFile((await testClip()).path);
-      await slowUploads(32 * 1024);
+      await slowUploads(16 * 1024);
       await pickThrough(page, "video", {
         name: "lane-change.mp4",
         mimeType: "video/mp4",
@@ -290,7 +296,7 @@ describe("sending files into the human support chat", () => {
       // The document: a file card saying it uploads, then that a tap opens it.
       const pdf = supportSamplePdf(2);
       // A page or two of PDF is small: read slower still, so its upload lasts a few seconds.
-      await slowUploads(Math.ceil(pdf.length / 4));
+      await slowUploads(Math.ceil(pdf.length / 8));
       await pickThrough(page, "file", {
         name: "Service receipt.pdf",
         mimeType: "application/pdf",
@@ -364,7 +370,7 @@ describe("sending files into the human support chat", () => {
       await expect.poll(() => confirm.textContent(), walkWait).toBe(`${en("common.done")} (3)`);
       await phone.screenshot("support-chat-send-album-picker-dark");
 
-      await slowUploads(32 * 1024);
+      await slowUploads(16 * 1024);
       await confirm.click();
       await picker.waitFor({ state: "detached", ...walkWait });
       // All three listed at once, in the pick's order from the top, each with its transfer over it.
@@ -445,7 +451,7 @@ describe("sending files into the human support chat", () => {
             device.clientDeviceId === demoCamera.clientDeviceId,
         )?.fields.device_id;
       await expect.poll(joined, walkWait).toBeDefined();
-      await slowUploads(64 * 1024);
+      await slowUploads(32 * 1024);
       const capture = page.locator('[data-key="support_capture_page"]');
 
       // A photo of the fake camera: the page closes and the photo is on its way.
