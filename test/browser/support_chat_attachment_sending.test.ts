@@ -245,18 +245,28 @@ describe("sending files into the human support chat", () => {
       const between = (percent: number | undefined) =>
         percent !== undefined && percent > 0 && percent < 100;
       let photoName = "";
+      let stripBarWidth = 0;
       await expect
         .poll(async () => {
           const bar = await rootBar(page).getAttribute("aria-valuenow", { timeout: 1000 });
           const strip = inChat(page, "support-chat-busy");
           const named = await strip.textContent({ timeout: 1000 }).catch(() => null);
           photoName = /\S+\.jpg/.exec(named ?? "")?.[0] ?? "";
+          // A long name gives way: the strip's own bar keeps a width.
+          stripBarWidth =
+            (
+              await strip
+                .locator('[role="progressbar"]')
+                .boundingBox({ timeout: 1000 })
+                .catch(() => null)
+            )?.width ?? 0;
           return (
             between(await tilePercent(photoRow)) && between(Number(bar ?? 0)) && photoName !== ""
           );
         }, walkWait)
         .toBe(true);
       await phone.screenshot("support-chat-send-photo-uploading-light");
+      expect(stripBarWidth).toBeGreaterThanOrEqual(48);
       await expect
         .poll(async () => (await storedAttachments(customer.email)).length, walkWait)
         .toBe(1);
