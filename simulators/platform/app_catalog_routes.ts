@@ -49,6 +49,21 @@ export class AppCatalogRoutes {
     server.route("GET", `${base}/catalog/models`, (req, res) =>
       answerJson(req, res, () => ({ items: this.models })),
     );
+    // The catalogue search: products whose title, name or slug holds "q", at most "limit".
+    server.route("GET", `${base}/catalog/products`, (req, res) =>
+      answerJson(req, res, (request) => {
+        this.productQueries.push(request.query);
+        const query = (request.query.get("q") ?? "").trim().toLowerCase();
+        const limit = Math.max(1, Math.min(100, Number(request.query.get("limit") ?? "24") || 24));
+        const found = this.products.filter((product) =>
+          ["title", "name", "slug"].some((field) => {
+            const value = product[field];
+            return typeof value === "string" && value.toLowerCase().includes(query);
+          }),
+        );
+        return { items: found.slice(0, limit) };
+      }),
+    );
     server.routePrefix("GET", `${base}/catalog/products/`, (req, res) =>
       answerJson(req, res, (request) => {
         this.productQueries.push(request.query);

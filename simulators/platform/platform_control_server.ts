@@ -81,7 +81,15 @@
  *                                (the last one to use support without an address)
  *   POST   /support/agent-file   {"file_name": "log.txt", "mime_type"?, "size_bytes"?: 4096,
  *                                "text"?, "email"?}: an agent sends a file (made-up bytes) with its
- *                                download description and address → {message, info}
+ *                                download description and address → {message, info}; with
+ *                                "content": "image" (a real JPEG, zero-padded to "size_bytes": one
+ *                                photo below or above the 10 MiB automatic-download limit), "pdf"
+ *                                ("pages"?: 3), "video" (the test clip, its poster frame behind the
+ *                                API) or "log" the bytes are real (support_sample_files.ts);
+ *                                "sender": "customer" makes it the customer's own file from another
+ *                                phone, "scan": "pending" holds it for a scan (settled below)
+ *   POST   /support/messages/withdraw   {"message_id", "email"?}: an agent recalls a message
+ *                                in the customer's human chat; its file then answers 404
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
  *   POST   /support/data-request   {"service": "human" | "ai", "capabilities"?: ["network_topology"],
  *                                "email"?}: an agent (or the assistant) asks the customer for
@@ -141,6 +149,7 @@ import type {
   SupportFrameForm,
   SupportSocketFault,
 } from "./support_realtime_sockets";
+import { sendSupportSampleFile } from "./support_sample_files";
 import { isVideoEmbedMode } from "./support_video_embed_routes";
 
 export class PlatformControlServer {
@@ -236,6 +245,16 @@ export class PlatformControlServer {
           ...(body.signed === false ? { key: null } : {}),
         });
         answer(res, 200, { attachment_id: sent.attachmentId, sha256: sent.facts.sha256 });
+        return;
+      }
+      case "POST /support/agent-file": {
+        const fields = { ...Object.fromEntries(url.searchParams), ...body };
+        const customerId =
+          fields.email === undefined
+            ? platform.support.focus
+            : platform.accounts.customers.get(String(fields.email))?.id;
+        if (customerId === undefined) throw new Error("no customer has that address");
+        answer(res, 200, await sendSupportSampleFile(platform, fields, customerId));
         return;
       }
       default:
@@ -439,27 +458,10 @@ function supportControl(
         message: support.store.add(conversation(), { sender_type: "agent", content: text }),
       };
     }
-    case "POST /support/agent-file": {
-      const name = typeof body.file_name === "string" ? body.file_name.trim() : "";
-      const size = body.size_bytes === undefined ? 4096 : Number(body.size_bytes);
-      if (name === "" || !Number.isInteger(size) || size < 1 || size > 64 << 20) {
-        throw new Error("file_name and size_bytes (1 B to 64 MiB) are needed");
-      }
-      const bytes = new Uint8Array(size);
-      for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) % 251;
-      const mimeType =
-        typeof body.mime_type === "string" ? body.mime_type : "application/octet-stream";
-      const sent = support.sendAgentFile(
-        {
-          fileName: name,
-          mimeType,
-          bytes,
-          content: typeof body.text === "string" ? body.text : "",
-        },
-        customer(),
-      );
-      return sent;
-    }
+    case "POST /support/messages/withdraw":
+      return {
+        message: support.withdrawMessage(String(body.message_id ?? ""), customer()),
+      };
     case "POST /support/messages/update":
       return {
         message: support.store.update(conversation(), String(body.message_id ?? ""), {

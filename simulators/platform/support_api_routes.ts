@@ -45,6 +45,7 @@
  *   support.failTurns = { code: "unavailable", times: 1 }   the next turns fail
  *   support.sendAgentFile({ fileName, mimeType, bytes })   an agent's file, downloadable
  *                               (senderType "customer": the customer's own, from another phone)
+ *   support.withdrawMessage(messageId)   an agent recalls a message; its file answers 404
  *   support.planIdentityConflict(customerId)   the customer's bootstraps answer 409
  *                               "installation_identity_conflict" until the phone's identity
  *                               recovery merges the asking installation's guest into them
@@ -245,6 +246,16 @@ export class SupportApiRoutes {
    * An agent sends a file into the customer's human conversation: the message, a download
    * description ("…/attachments/<id>/download") and the bytes behind the API's own address.
    */
+  /** The platform takes a message back as an agent's recall; its file is no longer served. */
+  withdrawMessage(messageId: string, customerId = this._focus): JsonRecord {
+    const conversation = this.open("human", customerId);
+    const before = conversation.messages.find((message) => message.id === messageId);
+    const attachment = before?.attachment as { id?: unknown } | undefined;
+    const withdrawn = this.store.withdraw(conversation, messageId);
+    if (typeof attachment?.id === "string") this._files.delete(attachment.id);
+    return withdrawn;
+  }
+
   sendAgentFile(
     file: {
       fileName: string;

@@ -167,7 +167,7 @@ export class SupportUploadRoutes {
 
   /** An agent's file whose malware scan has not finished: the message says "pending". */
   sendScannedAgentFile(
-    file: { fileName: string; mimeType: string; bytes: Uint8Array; content?: string },
+    file: Parameters<SupportApiRoutes["sendAgentFile"]>[0],
     customerId = this._support.focus,
   ): { message: JsonRecord; info: JsonRecord } {
     const sent = this._support.sendAgentFile(file, customerId);

@@ -12,6 +12,7 @@ import type { FileSystem } from "./file_system";
 import type { Gallery } from "./gallery";
 import type { HttpClient } from "./http_client";
 import type { ImageDecoder } from "./image_decoder";
+import type { InAppCamera } from "./in_app_camera";
 import type { LocalNotifications } from "./local_notifications";
 import type { LoopbackServerFactory } from "./loopback_server";
 import type { MethodChannels } from "./method_channels";
@@ -55,6 +56,8 @@ export interface Platform {
   backgroundWorker: BackgroundWorker;
   /** The camera scanner, where the screen is (in the page its own camera), never through the host. */
   qrScanner: QrScanner;
+  /** The in-app camera for photos and videos, where the screen is; its files go to the host. */
+  inAppCamera: InAppCamera;
 }
 
 export type PlatformPortName = keyof Platform;
@@ -62,7 +65,7 @@ export type PlatformPortName = keyof Platform;
 /** The ports the host serves to the page. */
 export const platformPortNames: readonly Exclude<
   PlatformPortName,
-  "backgroundWorker" | "qrScanner"
+  "backgroundWorker" | "qrScanner" | "inAppCamera"
 >[] = [
   "http",
   "webSocket",

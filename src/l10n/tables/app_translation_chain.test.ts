@@ -71,12 +71,12 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
   ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
   ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
   ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
-  ["Asian base", asianBaseTable, asianBaseKeys, 1881, asian],
+  ["Asian base", asianBaseTable, asianBaseKeys, 1884, asian],
   ["manual Wi-Fi link", manualWifiLinkTable, manualWifiLinkKeys, 1, eight],
   ["firmware details", firmwareDetailsTable, firmwareDetailsKeys, 7, eight],
   ["QR label", qrLabelTable, qrLabelKeys, 3, all],
   ["installation", installationTranslations(), installationKeys, 100, eight],
-  ["base", baseTables, baseKeys, 1737, eight],
+  ["base", baseTables, baseKeys, 1740, eight],
   ["device manual overlay", deviceManualOverlayTable, deviceManualOverlayKeys, 56, all],
   ["firmware transfer overlay", firmwareTransferOverlayTable, firmwareTransferOverlayKeys, 30, all],
   ["demo GPS overlay", demoGpsOverlayTable, demoGpsOverlayKeys, 3, all],
@@ -122,8 +122,8 @@ describe("the app's translation tables", () => {
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 
-  it("hold 2,314 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2314);
+  it("hold 2,317 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2317);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

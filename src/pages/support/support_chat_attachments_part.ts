@@ -1,4 +1,5 @@
 /** Sending files from the chat: pickers, the camera, the app's album, retries and hand-overs. */
+import type { SupportMessage } from "../../models/support/support_message";
 import type { SupportLocalFile } from "../../services/support/support_attachment_file_picker";
 import type { SupportActionPanelItem } from "./support_chat_input_panels";
 
@@ -39,6 +40,20 @@ export interface SupportChatAttachmentsPart {
   handleAttachmentSendQueueChanged(): void;
   /** Client ids of this conversation's sends still preparing, uploading or sending. */
   activeAttachmentClientIds(customerId: string, conversationId: string): ReadonlySet<string>;
-  /** The action panel's photo, video, camera, app album and file entries. */
+  /**
+   * The list with the phone's copies of sent and received files filled in where a message lost
+   * its local path; the very same list object when nothing changed.
+   */
+  restorePersistedAttachments(
+    conversationId: string,
+    messages: readonly SupportMessage[],
+    customerId: string,
+    origin: string,
+  ): Promise<readonly SupportMessage[]>;
+  /**
+   * A choice in the action panel: nothing while an upload runs; otherwise the panel closes and
+   * the photo, video, camera, app album and file entries start their flows (the others are not
+   * this part's).
+   */
   handleActionPanelSelection(item: SupportActionPanelItem): Promise<void>;
 }

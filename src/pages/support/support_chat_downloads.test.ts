@@ -9,6 +9,7 @@ import { SupportAttachmentMediaService } from "../../services/support/support_at
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatPageState } from "./support_chat_page_state";
+import { SupportChatReceipts } from "./support_chat_receipts";
 import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-downloads-");
@@ -43,8 +44,12 @@ interface OpenHuman {
 
 async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
+  const phone = chat.tab.bed.phone;
   const { state, screen } = await chat.open(controller, "human", {
     downloads: downloadsOnThePhone,
+    // Receipts read the downloaded file on this phone.
+    receipts: (view) =>
+      new SupportChatReceipts(view, { files: phone.files, secureStore: phone.secureStore }),
   });
   await chat.settled(state);
   await state.whenIdle();
@@ -80,9 +85,13 @@ async function receive(opened: OpenHuman, file: SentFile): Promise<SupportMessag
 }
 
 /** An agent's file whose malware scan is still running. */
-async function receiveScanned(opened: OpenHuman, name = "report.txt"): Promise<SupportMessage> {
+async function receiveScanned(
+  opened: OpenHuman,
+  name = "report.txt",
+  size = 64,
+): Promise<SupportMessage> {
   const sent = chat.tab.bed.platform.supportUploads.sendScannedAgentFile(
-    { fileName: name, mimeType: "text/plain", bytes: new TextEncoder().encode(`scanned ${name}`) },
+    { fileName: name, mimeType: "text/plain", bytes: new Uint8Array(size).fill(++serial % 251) },
     opened.customerId,
   );
   const message = await listed(opened, String(sent.message.id));
@@ -232,7 +241,10 @@ describe("a tapped download", () => {
     expect(screen.snackTexts).toEqual([state.tr("support.attachmentDownloaded")]);
   });
 
-  it("asks before a file above the limit and downloads nothing on a no", async () => {
+  it.each([
+    ["yes", true],
+    ["no", false],
+  ])("asks once before a file above the limit and follows a %s", async (_name, yes) => {
     const opened = await openHuman();
     const { state, screen } = opened;
     const message = await receive(opened, {
@@ -240,16 +252,48 @@ describe("a tapped download", () => {
       mimeType: "image/jpeg",
       size: limit + 1,
     });
-    screen.answer(false);
+    screen.answer(yes);
 
     await state.downloads.downloadSupportAttachment(message, true);
 
-    expect(fileRequests(message.attachmentId)).toEqual([]);
-    expect(current(opened, message.id).localAttachmentPath).toBe("");
-    expect(screen.snackTexts).toEqual([]);
+    expect(screen.confirmations.map((question) => question.title)).toEqual([
+      state.tr("support.largeAttachmentTitle"),
+    ]);
+    const shown = current(opened, message.id);
+    if (yes) {
+      expect((await chat.tab.bed.phone.files.stat(shown.localAttachmentPath))?.size).toBe(
+        limit + 1,
+      );
+      expect(screen.snackTexts).toEqual([state.tr("support.attachmentDownloaded")]);
+    } else {
+      expect(fileRequests(message.attachmentId)).toEqual([]);
+      expect(shown.localAttachmentPath).toBe("");
+      expect(screen.snackTexts).toEqual([]);
+    }
   });
 
-  it("shows a failure with the error's text, without the address's query or the token", async () => {
+  it("reports a tapped download to the agent, never an automatic one", async () => {
+    const opened = await openHuman();
+    const { state } = opened;
+    const uploads = chat.tab.bed.platform.supportUploads;
+    const photo = await receive(opened, { name: "p.jpg", mimeType: "image/jpeg", size: 4096 });
+    expect(current(opened, photo.id).localAttachmentPath).not.toBe("");
+    const document = await receive(opened, {
+      name: "manual.pdf",
+      mimeType: "application/pdf",
+      size: 4096,
+    });
+
+    await state.downloads.downloadSupportAttachment(document, true);
+
+    await vi.waitFor(() => {
+      expect(uploads.receipts.map((receipt) => receipt.messageId)).toContain(document.id);
+    }, waitLong);
+    await state.whenIdle();
+    expect(uploads.receipts.map((receipt) => receipt.messageId)).not.toContain(photo.id);
+  });
+
+  it("shows a failure with the error's text and never the customer's token", async () => {
     const opened = await openHuman();
     const { state, screen } = opened;
     const attachmentId = `att-failing-${Date.now()}`;
@@ -349,33 +393,40 @@ describe("a file held for a scan", () => {
     expect(readsFromStart(conversationId)).toBe(reads);
   });
 
-  it("retries at once, without a pending notice, when the first refresh finds it clean", async () => {
-    const opened = await openHuman();
-    const { state, screen, conversationId } = opened;
-    const message = await receiveScanned(opened);
+  it.each([
+    ["a small file", 64, 0],
+    ["a file above the limit", limit + 1, 1],
+  ])(
+    "retries %s at once, without a notice or a second question, when the first refresh finds it clean",
+    async (_name, size, questions) => {
+      const opened = await openHuman();
+      const { state, screen, conversationId } = opened;
+      const message = await receiveScanned(opened, "report.txt", size);
+      screen.answer(true);
 
-    // The refresh after the refusal reads the conversation once the scan is over.
-    const held = chat.tab.bed.held;
-    held.hold(`/human/conversations/${conversationId}/messages`);
-    const tap = state.downloads.downloadSupportAttachment(message, true);
-    await vi.waitFor(() => {
-      expect(fileRequests(message.attachmentId).map((request) => request.status)).toEqual([423]);
-    }, waitLong);
-    chat.tab.bed.platform.supportUploads.settleScan(message.attachmentId, "clean");
-    held.stopHolding();
-    held.releaseAll();
-    await tap;
-    await state.whenIdle();
+      // The refresh after the refusal reads the conversation once the scan is over.
+      const held = chat.tab.bed.held;
+      held.hold(`/human/conversations/${conversationId}/messages`);
+      const tap = state.downloads.downloadSupportAttachment(message, true);
+      await vi.waitFor(() => {
+        expect(fileRequests(message.attachmentId).map((request) => request.status)).toEqual([423]);
+      }, waitLong);
+      chat.tab.bed.platform.supportUploads.settleScan(message.attachmentId, "clean");
+      held.stopHolding();
+      held.releaseAll();
+      await tap;
+      await state.whenIdle();
 
-    const shown = current(opened, message.id);
-    expect(shown.attachmentScanStatus).toBe("clean");
-    expect(shown.localAttachmentPath).not.toBe("");
-    expect(fileRequests(message.attachmentId)).toHaveLength(2);
-    expect(screen.snackTexts).toEqual([state.tr("support.attachmentDownloaded")]);
-    expect(screen.confirmations).toEqual([]);
-    // Settled: no recheck is left.
-    expect(chat.tab.clock.pendingDelaysMs).not.toContain(2_000);
-  });
+      const shown = current(opened, message.id);
+      expect(shown.attachmentScanStatus).toBe("clean");
+      expect(shown.localAttachmentPath).not.toBe("");
+      expect(fileRequests(message.attachmentId)).toHaveLength(2);
+      expect(screen.snackTexts).toEqual([state.tr("support.attachmentDownloaded")]);
+      expect(screen.confirmations).toHaveLength(questions);
+      // Settled: no recheck is left.
+      expect(chat.tab.clock.pendingDelaysMs).not.toContain(2_000);
+    },
+  );
 
   it.each<[string, (opened: OpenHuman) => void, (opened: OpenHuman) => void]>([
     [
@@ -487,7 +538,7 @@ describe("a download the page no longer owns", () => {
       `/attachments/${message.attachmentId}`,
       () => state.downloads.downloadSupportAttachment(message, true),
       async () => {
-        support.store.withdraw(support.open("human", customerId), message.id);
+        support.withdrawMessage(message.id, customerId);
         await state.sync.syncMessages();
         expect(current(opened, message.id).isRecalled).toBe(true);
       },

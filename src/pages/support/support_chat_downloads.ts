@@ -146,7 +146,8 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
         }
         const key = this.attachmentDownloadKey(message);
         if (this._autoDownloadedAttachmentIds.has(key)) continue;
-        if (await this._localFilePresent(message)) continue;
+        // Every sync hands the whole list over: a file known to be here is not looked up again.
+        if (this._knownPresent(message) || (await this._localFilePresent(message))) continue;
         if (!chat.supportScopeIsCurrent(scope)) return;
         if (this._autoDownloadedAttachmentIds.has(key)) continue;
         this._autoDownloadedAttachmentIds.add(key);
@@ -554,6 +555,11 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
       }),
       "support.chat_file_receipt_failed",
     );
+  }
+
+  private _knownPresent(message: SupportMessage): boolean {
+    const path = message.localAttachmentPath.trim();
+    return path !== "" && this._presence.get(path) === true && !this._isRecalled(path);
   }
 
   /** Looked up now (the answer is remembered); a message without a path has none. */

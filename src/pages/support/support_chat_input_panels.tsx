@@ -163,11 +163,16 @@ const actionItems: readonly {
 ];
 
 /**
- * The entries whose flows the chat carries. Pictures, files, logs, addresses and orders each
- * join with the flow behind them; until then the panel has nothing to offer and the composer
- * shows no button for it.
+ * The entries whose flows the chat carries. Logs, addresses and orders each join with the flow
+ * behind them; until then the panel does not offer them.
  */
-export const supportChatActionsCarried: readonly SupportActionPanelItem[] = [];
+export const supportChatActionsCarried: readonly SupportActionPanelItem[] = [
+  "photo",
+  "video",
+  "camera",
+  "appAlbum",
+  "file",
+];
 
 /** The entries the panel shows: those carried, in display order; File only when offered. */
 export function supportActionPanelItems(

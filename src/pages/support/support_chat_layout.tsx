@@ -26,6 +26,7 @@ import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { SupportQuotePreview } from "./human_support_quote_preview";
+import type { SupportAttachmentRow } from "./support_attachment_row";
 import type { SupportAiHistoryNotice } from "./support_chat_assistant_part";
 import type {
   SupportChatComposerPart,
@@ -125,6 +126,8 @@ export interface SupportChatRowActions {
   readonly rowRefFor?: (messageId: string) => (element: HTMLDivElement | null) => void;
   /** The customer's download of the message's file is not confirmed yet. */
   readonly receiptUnconfirmed?: (message: SupportMessage) => boolean;
+  /** What the chat knows of a message's attachment (its file, transfer and actions). */
+  readonly attachmentFor?: (message: SupportMessage) => SupportAttachmentRow | undefined;
 }
 
 export interface SupportChatLayoutProps {
@@ -490,6 +493,7 @@ function MessageList(props: SupportChatLayoutProps) {
         incoming={!customer}
         rowRef={human && message.id !== "" ? rows.rowRefFor?.(message.id) : undefined}
         receiptUnconfirmed={rows.receiptUnconfirmed?.(message) ?? false}
+        attachment={message.hasAttachment ? rows.attachmentFor?.(message) : undefined}
         onRetry={message.isFailed ? () => rows.onRetry(message) : undefined}
         onQuote={
           human && !message.isRecalled && !message.isPending && !message.isFailed

@@ -118,9 +118,12 @@ describe("the screen over the real chat state", () => {
     expect(one("support-composer-quote")).toBeNull();
   });
 
-  it("offers no More button while the action panel has nothing to offer", async () => {
+  it("offers the More button of the attachment actions in a human chat only", async () => {
     await shown("human");
     expect(one("support-emoji-button")).not.toBeNull();
+    expect(one("support-more-button")).not.toBeNull();
+    cleanup();
+    await shown("ai");
     expect(one("support-more-button")).toBeNull();
   });
 

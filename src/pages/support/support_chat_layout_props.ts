@@ -4,7 +4,12 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
-import { supportActionPanelItems } from "./support_chat_input_panels";
+import {
+  type SupportAttachmentScreenServices,
+  supportAttachmentRow,
+  supportReceiptUnconfirmed,
+} from "./support_attachment_row";
+import { type SupportActionPanelProps, supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -25,6 +30,21 @@ export interface SupportChatLayoutSlots {
   readonly onLogs?: () => void;
   /** The device's clock preference. */
   readonly use24Hour?: boolean;
+  /** How attachment rows open files and make thumbnails; without them rows stay inert. */
+  readonly attachmentServices?: SupportAttachmentScreenServices;
+}
+
+/**
+ * The action panel's props: a choice reaches the attachments part, which closes the panel and
+ * ignores choices while an upload runs. The page spreads these into the panel it draws.
+ */
+export function supportChatActionPanelProps(
+  chat: SupportChatView,
+): Pick<SupportActionPanelProps, "onSelected" | "fileOffered"> {
+  return {
+    onSelected: (item) => void chat.attachments.handleActionPanelSelection(item),
+    fileOffered: chat.list.conversation.serviceType !== "ai",
+  };
 }
 
 export function supportChatLayoutProps(
@@ -35,6 +55,15 @@ export function supportChatLayoutProps(
   const serviceType = list.conversation.serviceType;
   const ai = serviceType === "ai";
   const resetting = assistant.resettingAiConversation;
+  const attachmentServices = slots.attachmentServices;
+  // A running upload holds the composer and shows above it with the first file's name.
+  const { attachments } = chat;
+  const uploading = attachments.uploadingAttachment;
+  const busy =
+    slots.busy ??
+    (uploading
+      ? { label: attachments.uploadStatusText, progress: attachments.uploadProgress }
+      : undefined);
   return {
     serviceType,
     ...(slots.onBack === undefined ? {} : { onBack: slots.onBack }),
@@ -60,6 +89,10 @@ export function supportChatLayoutProps(
       onRecall: (message) => void sending.recallHumanMessage(message),
       onLocateQuote: (messageId) => void scrolling.locateHumanMessage(messageId),
       rowRefFor: (messageId) => scrolling.surface.rowRef(messageId),
+      receiptUnconfirmed: (message) => supportReceiptUnconfirmed(chat, message),
+      ...(attachmentServices === undefined
+        ? {}
+        : { attachmentFor: (message) => supportAttachmentRow(chat, message, attachmentServices) }),
     },
     locator: ai ? undefined : scrolling.messageLocator,
     onListBuilt: () => scrolling.listBuilt(),
@@ -69,13 +102,13 @@ export function supportChatLayoutProps(
     onDismissInput: () => composer.dismissInput(),
     nowMs: chat.clock.now(),
     ...(slots.use24Hour === undefined ? {} : { use24Hour: slots.use24Hour }),
-    busy: slots.busy,
+    busy,
     quote: ai ? undefined : composer.quote,
     onClearQuote: () => composer.clearQuote(),
     composer: supportChatComposerProps(composer, {
       // A locked assistant chat (its identity changed under it) takes no text either.
       readOnly: resetting || (ai && (!assistant.aiHistoryReady || chat.aiIdentityChanged)),
-      busy: slots.composerBusy ?? false,
+      busy: (slots.composerBusy ?? false) || uploading,
       onSend: () => void sending.send(),
       onLogs: ai ? slots.onLogs : undefined,
       actionsOffered: supportActionPanelItems(!ai).length > 0,

@@ -12,8 +12,10 @@ import { appPlatform } from "../../platform/app_platform";
 import type { WindowMetrics } from "../../platform/window_metrics";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
+import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { SupportLocalFileService } from "../../services/support/support_local_file_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
 import { elevationShadow } from "../../theme/app_theme";
@@ -24,6 +26,7 @@ import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
+import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
@@ -35,6 +38,8 @@ import {
   SupportChatPageState,
   type SupportChatPageStateOptions,
 } from "./support_chat_page_state";
+import type { SupportChatPages } from "./support_chat_pages";
+import { supportChatScreenPages } from "./support_chat_screen_pages";
 import type {
   SupportChatConfirmation,
   SupportChatScreen,
@@ -52,6 +57,10 @@ export interface SupportChatPageProps extends SupportChatPageInputs {
   /** The app's lifecycle and window metrics; the platform's by default. */
   lifecycle?: AppLifecycle;
   windowMetrics?: WindowMetrics;
+  /** How attachments are opened and their thumbnails made; the app's services by default. */
+  attachmentServices?: SupportAttachmentScreenServices;
+  /** The pages the chat opens; the app's pages on this screen's navigator by default. */
+  pages?: SupportChatPages;
 }
 
 /** One snack bar on show. */
@@ -87,6 +96,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
   }, [firmware]);
   useListenable(firmware);
   const { state, snack, clearSnack } = useSupportChatState(props);
+  const [attachmentServices] = useState(() => props.attachmentServices ?? appAttachmentServices());
   const { list, composer, devices } = state;
   const ai = list.conversation.serviceType === "ai";
   const chooseDevice = () =>
@@ -119,6 +129,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
               ) : undefined,
             typingBubble: <SupportTypingBubble />,
             panel,
+            attachmentServices,
           })}
         />
       </div>
@@ -271,6 +282,12 @@ function useSupportChatState(props: SupportChatPageProps): {
         const focused = globalThis.document?.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
       },
+      pages:
+        props.pages ??
+        supportChatScreenPages({
+          navigator: () => latest.current.navigator,
+          files: () => appPlatform().files,
+        }),
     };
     const { conversation, device, devices, initialAttachments, installationIdentityUnresolved } =
       props;
@@ -375,6 +392,19 @@ async function confirmOn(
     )),
   );
   return answer === true;
+}
+
+/**
+ * Attachments through the app's services, made when first used: files open only where the chat
+ * keeps or imports them.
+ */
+function appAttachmentServices(): SupportAttachmentScreenServices {
+  return {
+    openFile: (path, mimeType) => SupportLocalFileService.instance.openFile(path, mimeType),
+    resolveLocalFile: async (path) =>
+      (await SupportAttachmentMediaService.instance.isUsableLocalPath(path)) ? path : undefined,
+    videoThumbnail: (path) => SupportAttachmentMediaService.instance.ensureVideoThumbnail(path),
+  };
 }
 
 /** A port of the app's platform; none where no platform was set (a test without one). */

@@ -213,6 +213,13 @@ export class SupportChatPageState extends Observable implements SupportChatView 
           conversationReplaced: (_previousId, nextId) => this._moveVisibility(nextId),
           activeAttachmentClientIds: (customerId, conversationId) =>
             this.attachments.activeAttachmentClientIds(customerId, conversationId),
+          restorePersistedAttachments: (conversationId, messages, customerId, origin) =>
+            this.attachments.restorePersistedAttachments(
+              conversationId,
+              messages,
+              customerId,
+              origin,
+            ),
           afterMerge: (messages) => {
             this.background(
               this.downloads.downloadSmallSupportAttachments(messages),
@@ -439,6 +446,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
 
     if (handoff) {
       this.scrolling.disposeHumanReadCoordinator();
+      this.receipts.disposeFileReceiptCoordinator();
       this.list.setLoading(false);
       this.sync.cancelQueuedSync?.();
       this.changed();

@@ -2,6 +2,8 @@
  * The pages the chat opens over itself. The screen pushes them; the chat's state decides when.
  * Each resolves once the page has closed.
  */
+import type { CatalogProduct } from "../../models/catalog_product";
+import type { CommerceStoreConfig } from "../../models/commerce_store_config";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { SupportMessage } from "../../models/support/support_message";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
@@ -40,4 +42,16 @@ export interface SupportChatPages {
   ): Promise<void>;
   showFirmwareDetails(request: SupportFirmwareDetailsRequest): Promise<void>;
   openFirmwareUpgrade(parameters: FirmwareUpgradePageParameters): Promise<void>;
+  /**
+   * The app's product page, its variant chosen first when given. Optional while the screen's
+   * pages grow it: without it a product card opens nothing in the app.
+   */
+  readonly openProductDetail?: (request: SupportProductDetailRequest) => Promise<void>;
+}
+
+/** What the product page is opened with. */
+export interface SupportProductDetailRequest {
+  readonly product: CatalogProduct;
+  readonly config: CommerceStoreConfig;
+  readonly initialVariantId: string | undefined;
 }

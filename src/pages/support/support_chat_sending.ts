@@ -915,7 +915,8 @@ export class SupportChatSending implements SupportChatSendingPart {
     }
     if (!chat.supportScopeIsCurrent(scope)) return;
     if (!present) {
-      chat.screen.showSnackBar(chat.tr("support.fileOpenUnavailable"));
+      // The copy is gone (cleared cache, a wipe): only attaching the file anew can send it.
+      chat.screen.showSnackBar(chat.tr("support.attachmentFileGone"));
       return;
     }
     const sendAttachment = this._options.sendAttachment;

@@ -1,12 +1,18 @@
 // The chat's media tile: its size for each shape and room, and the shape read from a picture
 // (given ratio first, a picture's ratio forgotten when the picture changes or fails).
-import { act, cleanup, render } from "@testing-library/react";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { supportMediaPictures } from "../../../simulators/platform/support_media_routes";
+import { NodeImageDecoder } from "../../platform/node/node_image_decoder";
 import {
   SupportCompactMediaFrame,
   type SupportMediaFrameImage,
   type SupportMediaFrameSizeInputs,
   supportCompactMediaFrameSize,
+  supportFileFrameImage,
 } from "./support_compact_media_frame";
 
 afterEach(cleanup);
@@ -124,5 +130,32 @@ describe("the shape read from a picture", () => {
     render(<SupportCompactMediaFrame dataKey="frame" image={broken.image} />);
     await broken.fail();
     expect(box()).toEqual({ width: "224px", ratio: "224 / 126" });
+  });
+});
+
+describe("the shape of a local picture file", () => {
+  it.each<[string, () => Promise<Uint8Array>, { width: string; ratio: string }]>([
+    // The poster frame of the 320 × 240 test clip: 4:3.
+    [
+      "a JPEG",
+      async () => (await supportMediaPictures()).jpeg,
+      { width: "224px", ratio: "224 / 168" },
+    ],
+    [
+      "a file that is no picture",
+      async () => Uint8Array.of(1, 2, 3),
+      { width: "224px", ratio: "224 / 126" },
+    ],
+  ])("%s", async (_name, bytes, expected) => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-media-frame-"));
+    try {
+      const path = join(folder, "thumbnail.jpg");
+      await writeFile(path, await bytes());
+      const image = supportFileFrameImage(path, new NodeImageDecoder());
+      render(<SupportCompactMediaFrame dataKey="frame" image={image} />);
+      await waitFor(() => expect(box()).toEqual(expected));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

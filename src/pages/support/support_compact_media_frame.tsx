@@ -4,7 +4,7 @@
  * px on either side, so a panorama or a tall screen recording still makes a tappable tile.
  */
 import { type ReactNode, useEffect, useState } from "react";
-import type { PictureFiles } from "../../widgets/use_decoded_picture";
+import type { ImageDecoder } from "../../platform/image_decoder";
 
 export const supportMediaFrameMaxWidth = 224;
 export const supportMediaFrameMaxHeight = 240;
@@ -63,17 +63,19 @@ export interface SupportMediaFrameImage {
   size(): Promise<SupportMediaFrameSize>;
 }
 
-/** A local picture file (a video's thumbnail, say) as a frame image, decoded at full size. */
-export function supportFileFrameImage(path: string, files: PictureFiles): SupportMediaFrameImage {
+/**
+ * A local picture file (a video's thumbnail, say) as a frame image. The host's decoder reads its
+ * pixel size where the file lies, so no picture crosses over for a shape alone.
+ */
+export function supportFileFrameImage(
+  path: string,
+  decoder: Pick<ImageDecoder, "readHeader">,
+): SupportMediaFrameImage {
   return {
     key: path,
     size: async () => {
-      if (typeof createImageBitmap !== "function") throw new Error("No image decoder here.");
-      const bytes = await files.readBytes(path);
-      const picture = await createImageBitmap(new Blob([bytes as BlobPart]));
-      const size = { width: picture.width, height: picture.height };
-      picture.close();
-      return size;
+      const { width, height } = await decoder.readHeader(path);
+      return { width, height };
     },
   };
 }

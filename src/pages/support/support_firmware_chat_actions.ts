@@ -12,14 +12,16 @@ import type { Tr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
 import type { FirmwarePackageValidation } from "../../models/firmware/firmware_device_upgrade_transport";
 import type { SupportMessage } from "../../models/support/support_message";
+import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { FirmwareDownloadProgress } from "../../services/firmware/firmware_download_progress";
-import type { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
+import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { FirmwareUpgradeRegistry } from "../../services/firmware/firmware_upgrade_registry";
 import type { SupportAttachmentDownloadInfo } from "../../services/support/support_attachment_download_info";
 import type { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
 import { supportFirmwareMatchesDevice } from "../../services/support/support_firmware_matches_device";
-import type { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import type { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";
 
@@ -65,6 +67,76 @@ export interface SupportFirmwareChatActionsOptions {
   /** Shows the user a short message (a snack bar). */
   showMessage: (text: string) => void;
   openUpgradePage: (parameters: FirmwareUpgradePageParameters) => void;
+}
+
+/** What checking a downloaded firmware file against a camera needs. */
+export interface SupportFirmwareCheckServices {
+  readonly validator: Pick<FirmwarePackageValidator, "validate">;
+  readonly trustStore: Pick<SupportFirmwareTrustStore, "isTrustedForDevice">;
+  readonly files: Pick<FileSystem, "stat">;
+  /** Where a file may lie to be checked or opened; the interim firmware list runs without it. */
+  readonly pathRule?: Pick<SupportLocalPathRule, "resolve">;
+}
+
+/** The app's own checks, over the app's platform. */
+export function appSupportFirmwareCheckServices(): SupportFirmwareCheckServices {
+  const platform = appPlatform();
+  return {
+    validator: new FirmwarePackageValidator(platform.files),
+    trustStore: new SupportFirmwareTrustStore(platform.secureStore),
+    files: platform.files,
+    pathRule: SupportLocalPathRule.instance,
+  };
+}
+
+/**
+ * The message's local firmware copy checked for `device`: it is a file (inside the app's allowed
+ * folders once resolved, when a path rule is given), passes the package checks
+ * for the camera's transfer profile (at the message's size when one is known) and support vouched
+ * for its digest to `customerId` for this camera. The validation when trusted, undefined when the
+ * file is missing or not trusted; a failed package check throws.
+ */
+export async function checkSupportFirmwareFile(
+  services: SupportFirmwareCheckServices,
+  message: SupportMessage,
+  device: UserDevice,
+  customerId: string,
+): Promise<FirmwarePackageValidation | undefined> {
+  const path = await supportFirmwareLocalPath(services, message);
+  if (path === undefined) return undefined;
+  const profile = FirmwareUpgradeRegistry.protocolProfile(device);
+  const validation = await services.validator.validate(
+    path,
+    FirmwareUpgradeRegistry.usesOpaqueFirmwarePackage(profile),
+    message.attachmentName.trim() || (path.split("/").at(-1) ?? ""),
+    {
+      ...(message.attachmentSize >= 1 ? { expectedPhysicalSize: message.attachmentSize } : {}),
+      allowRawImageWithoutMd5Trailer:
+        FirmwareUpgradeRegistry.allowsRawImageWithoutMd5Trailer(profile),
+    },
+  );
+  const trusted = await services.trustStore.isTrustedForDevice(
+    validation.sha256,
+    device,
+    customerId,
+  );
+  return trusted ? validation : undefined;
+}
+
+/**
+ * The message's local file as it may be opened: its resolved path when the path rule allows it
+ * (the written path without one), undefined when it is not a file there.
+ */
+export async function supportFirmwareLocalPath(
+  services: SupportFirmwareCheckServices,
+  message: SupportMessage,
+): Promise<string | undefined> {
+  const written = message.localAttachmentPath.trim();
+  if (written === "") return undefined;
+  const path = services.pathRule === undefined ? written : await services.pathRule.resolve(written);
+  if (path === undefined) return undefined;
+  const found = await services.files.stat(path).catch(() => null);
+  return found?.type === "file" ? path : undefined;
 }
 
 export class SupportFirmwareChatActions {
@@ -214,21 +286,8 @@ export class SupportFirmwareChatActions {
     const unchanged = () =>
       sameCamera(o.connectedDevice(), device) && o.customerId().trim() === customer;
     try {
-      if (!(await this._hasLocalCopy(message))) return undefined;
-      const profile = FirmwareUpgradeRegistry.protocolProfile(device);
-      const validation = await o.validator.validate(
-        path,
-        FirmwareUpgradeRegistry.usesOpaqueFirmwarePackage(profile),
-        message.attachmentName.trim() || (path.split("/").at(-1) ?? ""),
-        {
-          allowRawImageWithoutMd5Trailer:
-            FirmwareUpgradeRegistry.allowsRawImageWithoutMd5Trailer(profile),
-        },
-      );
-      if (!unchanged()) return undefined;
-      if (!(await o.trustStore.isTrustedForDevice(validation.sha256, device, customer))) {
-        return undefined;
-      }
+      const validation = await checkSupportFirmwareFile(o, message, device, customer);
+      if (validation === undefined) return undefined;
       return unchanged() ? { device, path, validation } : undefined;
     } catch {
       return undefined;

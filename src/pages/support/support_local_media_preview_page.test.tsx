@@ -2,7 +2,7 @@
 // the app's Node platform: the test clip plays through real mpv and its picture path until the
 // page closes, a picture shows and falls back to the photo mark when it does not decode, and a
 // file that cannot be read says so.
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
@@ -12,11 +12,16 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
 
 let root: string;
 let platform: NodePlatform;
 let folder: string;
+let outside: string;
+const refusal = "This file cannot be opened: it is not in the app's folders.";
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "velmo-media-preview-"));
@@ -24,6 +29,7 @@ beforeAll(async () => {
   setAppPlatform(platform);
   folder = join(platform.appFolders.support, "VELMO_DashCam", "Support", "received");
   await mkdir(folder, { recursive: true });
+  outside = await mkdtemp(join(tmpdir(), "velmo-media-outside-"));
 });
 
 afterAll(async () => {
@@ -31,20 +37,34 @@ afterAll(async () => {
   await platform.videoPlayer.close();
   await platform.close();
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
+  await rm(outside, { recursive: true, force: true, maxRetries: 5 });
 });
 
 afterEach(cleanup);
 
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 
-function showPreview(path: string, isVideo: boolean) {
+function showPreview(path: string, isVideo: boolean, options: { revocablePath?: string } = {}) {
   const navigator = new NavigatorController();
-  render(<AppNavigator controller={navigator} home={<div />} />);
+  render(
+    <AppThemeDataScope theme={AppTheme.darkTheme}>
+      <AppNavigator controller={navigator} home={<div />} />
+    </AppThemeDataScope>,
+  );
   let opened!: Promise<void>;
   act(() => {
-    opened = openSupportLocalMediaPreview(navigator, path, isVideo);
+    opened = openSupportLocalMediaPreview(navigator, path, isVideo, options);
   });
   return { navigator, opened };
+}
+
+/** The host's picture of the player the page shows. */
+async function shownPicture() {
+  await expect
+    .poll(() => byKey("support-local-video-preview-surface_picture")?.getAttribute("src"))
+    .toMatch(/^\/live-picture\//);
+  const address = byKey("support-local-video-preview-surface_picture")?.getAttribute("src");
+  return platform.videoPlayer.pictures.get(address?.split("/").pop() ?? "");
 }
 
 // 1 × 1 PNG.
@@ -61,11 +81,7 @@ describe("the local media preview", () => {
     expect(byKey("support-local-media-preview-page")?.dataset.kind).toBe("video");
     expect(byKey("support-local-video-preview-loading")).not.toBeNull();
 
-    await expect
-      .poll(() => byKey("support-local-video-preview-surface_picture")?.getAttribute("src"))
-      .toMatch(/^\/live-picture\//);
-    const address = byKey("support-local-video-preview-surface_picture")?.getAttribute("src");
-    const picture = platform.videoPlayer.pictures.get(address?.split("/").pop() ?? "");
+    const picture = await shownPicture();
     expect(picture).toBeDefined();
     await expect.poll(() => picture?.frameCount ?? 0).toBeGreaterThan(5);
     // The overlay's controls, with the page's own close button in place of its back button.
@@ -84,8 +100,7 @@ describe("the local media preview", () => {
     await copyFile((await testClip()).path, path);
     const { navigator, opened } = showPreview(path, true);
     await expect.poll(() => byKey("video_overlay_fullscreen")).not.toBeNull();
-    const address = byKey("support-local-video-preview-surface_picture")?.getAttribute("src");
-    const picture = platform.videoPlayer.pictures.get(address?.split("/").pop() ?? "");
+    const picture = await shownPicture();
     fireEvent.click(byKey("video_overlay_fullscreen") as HTMLElement);
     await opened;
     expect(navigator.routes).toHaveLength(0);
@@ -129,5 +144,63 @@ describe("the local media preview", () => {
     showPreview(join(folder, "missing.jpg"), false);
     await expect.poll(() => byKey("support-local-image-preview-fallback")).not.toBeNull();
     expect(byKey("support-local-image-preview-fallback")?.textContent).not.toBe("");
+  });
+
+  it("turns into the recalled page when its file is recalled, and lets the player go", async () => {
+    const path = join(folder, "recalled.mp4");
+    await copyFile((await testClip()).path, path);
+    const { navigator } = showPreview(path, true, { revocablePath: path });
+    const picture = await shownPicture();
+    await expect.poll(() => picture?.frameCount ?? 0).toBeGreaterThan(0);
+
+    await act(() => SupportAttachmentMediaService.instance.forgetCachedAttachment(path));
+    expect(byKey("support-recalled-preview")?.textContent).toContain("Message recalled");
+    expect(byKey("support-local-media-preview-page")).toBeNull();
+    await expect.poll(() => picture?.ended).toBe(true);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  describe("refuses a file outside the folders the chat may open", () => {
+    let placed = 0;
+    const cases = [
+      {
+        name: "another cache of the temporary folder",
+        place: async (name: string, bytes: Buffer) => {
+          const other = join(platform.appFolders.temporary, "other_cache");
+          await mkdir(other, { recursive: true });
+          await writeFile(join(other, name), bytes);
+          return join(other, name);
+        },
+      },
+      {
+        name: "a link in the received folder to a file outside the app",
+        place: async (name: string, bytes: Buffer) => {
+          const target = join(outside, name);
+          await writeFile(target, bytes);
+          const link = join(folder, `link_${name}`);
+          await symlink(target, link);
+          return link;
+        },
+      },
+    ];
+
+    it.each(cases)("a video in $name, before any player starts", async ({ place }) => {
+      const clip = await readFile((await testClip()).path);
+      const path = await place(`refused_${++placed}.mp4`, clip);
+      showPreview(path, true);
+      await expect
+        .poll(() => byKey("support-local-video-preview-error")?.textContent)
+        .toBe(refusal);
+      expect(platform.videoPlayer.pictures.size).toBe(0);
+    });
+
+    it.each(cases)("a picture in $name", async ({ place }) => {
+      const path = await place(`refused_${++placed}.png`, onePixelPng);
+      showPreview(path, false);
+      await expect
+        .poll(() => byKey("support-local-image-preview-fallback")?.textContent)
+        .toBe(refusal);
+      expect(byKey("support-local-image-preview-picture")).toBeNull();
+    });
   });
 });

@@ -12,6 +12,7 @@ import type { NavigatorController } from "../../navigation/navigator_controller"
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import { Player } from "../../platform/player";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { VideoOverlayControls } from "../../widgets/playback/video_overlay_controls";
@@ -22,13 +23,14 @@ import { supportChatErrorText } from "./support_chat_error_text";
 import { SupportLocalVideoPreviewState } from "./support_local_video_preview_state";
 import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
 import { supportMediaPhotoIcon } from "./support_remote_media_fallback";
+import { SupportRevocableMediaPreview } from "./support_revocable_media_preview";
 
 const closeIcon = "assets/icons/support/chat/close_rounded.svg";
 
 /** What the previews read and open; the app's own by default. */
 export interface SupportPreviewDependencies {
-  /** Answers the path to read, or fails with the refusal when the file may not be opened. */
-  readonly allowedPath: (path: string) => Promise<string>;
+  /** The real path to read, or undefined when the file may not be opened. */
+  readonly allowedPath: (path: string) => Promise<string | undefined>;
   readonly files: Pick<FileSystem, "readBytes">;
   /** A player made with `picture: true`. */
   readonly createPlayer: () => Promise<Player>;
@@ -36,16 +38,26 @@ export interface SupportPreviewDependencies {
 
 export function supportPreviewDependencies(): SupportPreviewDependencies {
   const platform = appPlatform();
+  const rule = SupportLocalPathRule.instance;
   return {
-    allowedPath: (path) => supportPreviewPath(platform.files, path),
+    allowedPath: (path) => rule.resolve(path),
     files: platform.files,
     createPlayer: () => Player.create(platform.videoPlayer, { picture: true }),
   };
 }
 
-/** The interim rule until the shared one lands: the file must exist where the path leads. */
-async function supportPreviewPath(files: FileSystem, path: string): Promise<string> {
-  return files.realPath(path.trim());
+/** The refusal of a path outside the folders the chat may open. */
+export class SupportPreviewRefusedError extends Error {}
+
+/** The real path the preview opens; throws the translated refusal for any other file. */
+export async function supportPreviewPath(
+  dependencies: Pick<SupportPreviewDependencies, "allowedPath">,
+  path: string,
+  refusal: string,
+): Promise<string> {
+  const allowed = await dependencies.allowedPath(path);
+  if (allowed === undefined) throw new SupportPreviewRefusedError(refusal);
+  return allowed;
 }
 
 /**
@@ -54,7 +66,7 @@ async function supportPreviewPath(files: FileSystem, path: string): Promise<stri
  */
 export function protectSupportPreview(page: ReactNode, revocablePath: string | undefined) {
   if (revocablePath === undefined || revocablePath === "") return page;
-  return page;
+  return <SupportRevocableMediaPreview path={revocablePath}>{page}</SupportRevocableMediaPreview>;
 }
 
 /** The 44 px round close button over a preview. */
@@ -103,7 +115,16 @@ export function SupportLocalMediaPreviewPage(props: SupportLocalMediaPreviewPage
       style={{ position: "absolute", inset: 0, background: "#000", overflow: "hidden" }}
     >
       {props.isVideo ? (
-        <LocalVideo path={props.path} dependencies={dependencies} onClose={props.onClose} />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            // The controls stay clear of the system navigation area.
+            bottom: media.viewPadding.bottom,
+          }}
+        >
+          <LocalVideo path={props.path} dependencies={dependencies} />
+        </div>
       ) : (
         <LocalImage path={props.path} dependencies={dependencies} />
       )}
@@ -124,6 +145,7 @@ type ImageSource =
 
 function LocalImage(props: { path: string; dependencies: SupportPreviewDependencies }) {
   const { path, dependencies } = props;
+  const refusal = useTr()("support.previewFileRefused");
   const [source, setSource] = useState<ImageSource>({ status: "loading" });
   const [undecodable, setUndecodable] = useState(false);
   const [zoom] = useState(() => new SupportRemoteImageZoom());
@@ -133,8 +155,7 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
     let address: string | undefined;
     setSource({ status: "loading" });
     setUndecodable(false);
-    dependencies
-      .allowedPath(path)
+    supportPreviewPath(dependencies, path, refusal)
       .then((allowed) => dependencies.files.readBytes(allowed))
       .then(
         (bytes) => {
@@ -150,7 +171,7 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
       live = false;
       if (address?.startsWith("blob:")) URL.revokeObjectURL(address);
     };
-  }, [path, dependencies]);
+  }, [path, dependencies, refusal]);
   const follow = (changed: boolean) => changed && setScale(zoom.scale);
   if (source.status === "loading") return <Centred>{null}</Centred>;
   if (source.status === "failed" || undecodable) {
@@ -195,17 +216,14 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
   );
 }
 
-function LocalVideo(props: {
-  path: string;
-  dependencies: SupportPreviewDependencies;
-  onClose: () => void;
-}) {
+function LocalVideo(props: { path: string; dependencies: SupportPreviewDependencies }) {
   const { path, dependencies } = props;
+  const refusal = useTr()("support.previewFileRefused");
   const [state, setState] = useState<SupportLocalVideoPreviewState | undefined>(undefined);
   useEffect(() => {
     const next = new SupportLocalVideoPreviewState({
       path,
-      allowedPath: dependencies.allowedPath,
+      allowedPath: (given) => supportPreviewPath(dependencies, given, refusal),
       createPlayer: dependencies.createPlayer,
     });
     setState(next);
@@ -213,7 +231,7 @@ function LocalVideo(props: {
     return () => {
       void next.release();
     };
-  }, [path, dependencies]);
+  }, [path, dependencies, refusal]);
   useListenable(state?.isDisposed === false ? state : undefined);
   const error = state?.error;
   const player = state?.player;

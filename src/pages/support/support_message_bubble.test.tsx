@@ -124,7 +124,7 @@ describe("the main content", () => {
       "a file with its id",
       agent({ messageType: "file", attachmentId: "a-1", attachmentName: "log.txt", content: "" }),
       false,
-      "support-message-file",
+      "support-file-card",
     ],
     [
       "a diagnostic request (its card comes later)",
@@ -198,7 +198,7 @@ describe("the attachment caption", () => {
       customer({ messageType: "file", attachmentId: "a-1", attachmentName: " log.txt ", content }),
     );
     expect(one("support-message-caption")?.textContent ?? null).toBe(shown ? content : null);
-    expect(one("support-message-file")?.textContent).toBe("log.txt");
+    expect(one("support-file-name")?.textContent).toBe("log.txt");
   });
 });
 

@@ -4,8 +4,8 @@
  * the customer's own messages, the sending status. In a human chat the bubble carries the
  * long-press actions. Everything beyond the message itself comes from the row builder.
  *
- * Attachments, diagnostic requests, customer data and cards are drawn here as a file-name row or
- * as their text; their own views come with their features.
+ * Diagnostic requests, customer data and cards are drawn here as their text; their own views come
+ * with their features.
  */
 import type { ReactNode } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
@@ -19,6 +19,8 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { HumanSupportMessageActions, unselectableAttribute } from "./human_support_message_actions";
 import { SupportQuotePreview } from "./human_support_quote_preview";
+import { SupportAttachmentMessageContent } from "./support_attachment_message_content";
+import { inertSupportAttachmentRow, type SupportAttachmentRow } from "./support_attachment_row";
 import { isSupportEmojiOnlyMessage } from "./support_emoji_message";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
 import { SupportMarkdownMessageContent } from "./support_markdown_message_content";
@@ -31,7 +33,6 @@ export const supportCustomerBubbleColor = 0xff95ec69;
 export const supportCustomerBubbleText = 0xff111111;
 
 const errorIcon = "assets/icons/support/chat/error_outline_rounded.svg";
-const fileIcon = "assets/icons/support/chat/file_outlined.svg";
 
 export interface SupportMessageBubbleProps {
   readonly message: SupportMessage;
@@ -48,6 +49,8 @@ export interface SupportMessageBubbleProps {
   readonly onQuote?: (() => void) | undefined;
   readonly onRecall?: (() => void) | undefined;
   readonly onLocateQuote?: (() => void) | undefined;
+  /** What the chat state knows of the message's attachment; none draws it inert. */
+  readonly attachment?: SupportAttachmentRow | undefined;
 }
 
 /** On the customer's side of the list. */
@@ -69,13 +72,24 @@ export interface SupportBubbleFacts {
   readonly unavailableFile: boolean;
   readonly standaloneParts: readonly SupportMarkdownPart[] | undefined;
   readonly frameless: boolean;
-  readonly textColor: "customer" | "primary";
+  /** A photo or video whose file is on the phone. */
+  readonly localMedia: boolean;
+  /** Local media with a transfer running: the tile shows the transfer, no pending ring. */
+  readonly localTransfer: boolean;
+  readonly textColor: "customer" | "primary" | "secondary";
 }
+
+/** What the bubble's form takes from the attachment's row. */
+export type SupportBubbleAttachmentFacts = Pick<
+  SupportAttachmentRow,
+  "hasLocalFile" | "progress" | "upgradeAction" | "upgradeLabel"
+>;
 
 export function supportBubbleFacts(
   message: SupportMessage,
   aiMode: boolean,
   videoHosts?: Parameters<typeof splitSupportStandaloneMedia>[1],
+  attachment?: SupportBubbleAttachmentFacts,
 ): SupportBubbleFacts {
   const human = !aiMode;
   const customerAligned = supportMessageIsCustomerAligned(message);
@@ -103,7 +117,15 @@ export function supportBubbleFacts(
     !message.isCustomerDataSubmission
       ? splitSupportStandaloneMedia(displayText, videoHosts)
       : undefined;
-  const frameless = human && (standaloneParts !== undefined || unavailableFile || hasAttachment);
+  const localMedia =
+    (message.isImageAttachment || message.isVideoAttachment) && attachment?.hasLocalFile === true;
+  const upgradeAvailable =
+    message.isFirmwareAttachment &&
+    attachment?.upgradeAction !== undefined &&
+    (attachment.upgradeLabel ?? "") !== "";
+  const frameless =
+    upgradeAvailable ||
+    (human && (standaloneParts !== undefined || unavailableFile || hasAttachment));
   return {
     customerAligned,
     displayText,
@@ -111,7 +133,9 @@ export function supportBubbleFacts(
     unavailableFile,
     standaloneParts,
     frameless,
-    textColor: customerAligned && !frameless ? "customer" : "primary",
+    localMedia,
+    localTransfer: localMedia && attachment?.progress !== undefined,
+    textColor: localMedia ? "secondary" : customerAligned && !frameless ? "customer" : "primary",
   };
 }
 
@@ -140,10 +164,14 @@ export function SupportMessageBubble(props: SupportMessageBubbleProps) {
     );
   }
 
-  const facts = supportBubbleFacts(message, aiMode, markdownMedia.videoHosts);
+  const facts = supportBubbleFacts(message, aiMode, markdownMedia.videoHosts, props.attachment);
   const { customerAligned, displayText, frameless } = facts;
   const textColor =
-    facts.textColor === "customer" ? supportCustomerBubbleText : palette.textPrimary;
+    facts.textColor === "customer"
+      ? supportCustomerBubbleText
+      : facts.textColor === "secondary"
+        ? palette.textSecondary
+        : palette.textPrimary;
   // Inside a framed bubble a caption or a file row needs no frame of its own.
   const smallBubble = (key: string, child: ReactNode) =>
     !frameless ? (
@@ -190,10 +218,8 @@ export function SupportMessageBubble(props: SupportMessageBubbleProps) {
       );
     }
   }
-  children.push(
-    <MainContent key="main" {...props} facts={facts} textColor={textColor} small={smallBubble} />,
-  );
-  if (customerAligned && (message.isPending || message.isFailed)) {
+  children.push(<MainContent key="main" {...props} facts={facts} textColor={textColor} />);
+  if (customerAligned && ((message.isPending && !facts.localTransfer) || message.isFailed)) {
     children.push(
       <SendingStatus
         key="status"
@@ -205,22 +231,23 @@ export function SupportMessageBubble(props: SupportMessageBubbleProps) {
     );
   }
 
-  const maxWidth = frameless ? Math.min(media.width * 0.82, 320) : media.width * 0.7;
+  const open = frameless || facts.localMedia;
+  const maxWidth = open ? Math.min(media.width * 0.82, 320) : media.width * 0.7;
   const shell = (
     <div
       data-key={shellKey}
-      data-frameless={frameless ? "true" : "false"}
+      data-frameless={open ? "true" : "false"}
       style={{
         boxSizing: "border-box",
         maxWidth,
         minWidth: 0,
-        borderRadius: frameless ? 12 : 6,
-        padding: frameless ? 0 : "10px 12px",
+        borderRadius: open ? 12 : 6,
+        padding: open ? 0 : "10px 12px",
         background: cssColor(
-          frameless ? transparent : customerAligned ? supportCustomerBubbleColor : palette.surface,
+          open ? transparent : customerAligned ? supportCustomerBubbleColor : palette.surface,
         ),
         border:
-          !frameless && dark && !customerAligned
+          !open && dark && !customerAligned
             ? `0.65px solid ${cssColor(palette.border)}`
             : undefined,
         color: cssColor(textColor),
@@ -318,7 +345,6 @@ function MainContent(
   props: SupportMessageBubbleProps & {
     facts: SupportBubbleFacts;
     textColor: number;
-    small: (key: string, child: ReactNode) => ReactNode;
   },
 ) {
   const { message, aiMode, facts, textColor } = props;
@@ -335,7 +361,16 @@ function MainContent(
       </div>
     );
   }
-  if (facts.hasAttachment) return <FileNameRow message={message} small={props.small} />;
+  if (facts.hasAttachment) {
+    return (
+      <SupportAttachmentMessageContent
+        message={message}
+        humanMode={!aiMode}
+        textColor={textColor}
+        row={props.attachment ?? inertSupportAttachmentRow(message)}
+      />
+    );
+  }
   if (!aiMode && isSupportEmojiOnlyMessage(text)) {
     return (
       <div
@@ -404,25 +439,6 @@ function MainContent(
     );
   }
   return <SupportMarkdownMessageContent text={text} textColor={textColor} selectable={aiMode} />;
-}
-
-/** An attachment until its own view comes: the file's icon and name. */
-function FileNameRow(props: {
-  message: SupportMessage;
-  small: (key: string, child: ReactNode) => ReactNode;
-}) {
-  const { message } = props;
-  const tr = useTr();
-  const name = message.attachmentName.trim() || tr("support.attachment");
-  return props.small(
-    "support-message-file",
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, minWidth: 0 }}>
-      <AppSvgIcon icon={fileIcon} size={20} color={undefined} />
-      <span dir="auto" style={{ minWidth: 0, overflowWrap: "anywhere" }}>
-        {name}
-      </span>
-    </span>,
-  );
 }
 
 function SendingStatus(props: {

@@ -18,6 +18,7 @@ import {
   SupportPreviewCloseButton,
   type SupportPreviewDependencies,
   supportPreviewDependencies,
+  supportPreviewPath,
 } from "./support_local_media_preview_page";
 import {
   type SupportPdfPreviewPageOptions,
@@ -29,6 +30,7 @@ import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
 const background = 0xff202124;
 
 export interface SupportPdfPreviewDependencies {
+  /** The real path to read, or undefined when the file may not be opened. */
   readonly allowedPath: SupportPreviewDependencies["allowedPath"];
   readonly localFiles: SupportPdfPreviewPageOptions["localFiles"];
 }
@@ -54,7 +56,8 @@ export function SupportPdfPreviewPage(props: SupportPdfPreviewPageProps) {
     const dependencies = props.dependencies ?? defaultPdfDependencies();
     return new SupportPdfPreviewPageState({
       path: props.path,
-      allowedPath: dependencies.allowedPath,
+      // A refused file shows as a PDF that cannot be shown.
+      allowedPath: (path) => supportPreviewPath(dependencies, path, "refused"),
       localFiles: dependencies.localFiles,
       pictureAddress: (bytes) => bytesAddress(bytes, "image/png"),
       releaseAddress: (address) => {

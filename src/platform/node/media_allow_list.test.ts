@@ -7,6 +7,7 @@ import { DevicePlaybackSource } from "../../models/device/device_playback_source
 import { frameGrabArguments } from "../../services/device_album/device_video_thumbnail_service";
 import { VideoCompatibilityManager } from "../../services/playback/video_compatibility_manager";
 import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
+import { capturedVideoRemuxArguments } from "../captured_video_remux";
 import { PlatformError } from "../platform_error";
 import {
   checkFfmpegArguments,
@@ -335,6 +336,11 @@ describe("FFmpeg arguments", () => {
       frameGrabArguments("https://192.168.169.1/a.mp4", 480, "/data/documents/t.jpg.generated"),
       "ffmpeg",
     ],
+    [
+      "the in-app camera's remux of a WebM recording",
+      capturedVideoRemuxArguments("/data/support/c/a.webm", "/data/support/c/a.mp4.part"),
+      "ffmpeg",
+    ],
   ] as const)("passes %s", async (_name, args, tool) => {
     const { checks } = recordingChecks();
     const checked = await checkFfmpegArguments([...args], tool, checks);
@@ -419,7 +425,8 @@ describe("what each input may open", () => {
       "/data/documents/clip.mp4",
       "file",
       ["file"],
-      ["mov", "mpegts", "avi", "image2"],
+      // matroska: the in-app camera's WebM recordings, remuxed to MP4.
+      ["mov", "mpegts", "avi", "image2", "matroska"],
     ],
     [
       "an http URL (the relay's)",

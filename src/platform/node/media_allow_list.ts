@@ -263,10 +263,20 @@ export interface MediaInputWhitelists {
 
 /**
  * A local file is read as the one file named: camera recordings (mp4/mov, ts, avi), the phone's
- * own videos (mp4/mov), the export's HUD frames (an image2 sequence of PNGs) and camera
- * pictures (jpg, png, bmp, which FFmpeg probes as their "_pipe" demuxers by content).
+ * own videos (mp4/mov), the export's HUD frames (an image2 sequence of PNGs), camera
+ * pictures (jpg, png, bmp, which FFmpeg probes as their "_pipe" demuxers by content) and the
+ * in-app camera's WebM recordings, remuxed to MP4.
  */
-const LOCAL_FORMATS = ["mov", "mpegts", "avi", "image2", "jpeg_pipe", "png_pipe", "bmp_pipe"];
+const LOCAL_FORMATS = [
+  "mov",
+  "mpegts",
+  "avi",
+  "image2",
+  "jpeg_pipe",
+  "png_pipe",
+  "bmp_pipe",
+  "matroska",
+];
 
 /**
  * Camera files over HTTP (mp4/mov, ts, avi) and web media: mp4, webm (matroska) and HLS, whose

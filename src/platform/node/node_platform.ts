@@ -3,6 +3,7 @@ import { AddressMap } from "../address_map";
 import type { AppVersionInfo, DeviceInfo } from "../app_info";
 import type { Platform } from "../platform";
 import { UnavailableBackgroundWorker } from "../unavailable_background_worker";
+import { UnavailableInAppCamera } from "../unavailable_in_app_camera";
 import { UnavailableQrScanner } from "../unavailable_qr_scanner";
 import { AppFolders, tightenModes } from "./app_folders";
 import { sweepTemporaries } from "./atomic_file";
@@ -176,6 +177,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
         })
       : new UnavailableBackgroundWorker(),
     qrScanner: new UnavailableQrScanner(),
+    inAppCamera: new UnavailableInAppCamera(),
     addressMap,
     connectGuard,
     dataRoot: layout.root,

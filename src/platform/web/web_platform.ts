@@ -26,6 +26,7 @@ import { type RemoteAppLifecycle, WebAppLifecycle } from "./web_app_lifecycle";
 import { type RemoteFileSystem, WebFileSystem } from "./web_file_system";
 import { type RemoteHttpClient, WebHttpClient } from "./web_http_client";
 import { WebImageDecoder } from "./web_image_decoder";
+import { WebInAppCamera, type WebInAppCameraOptions } from "./web_in_app_camera";
 import {
   type PageMethods,
   type RemoteMethodChannels,
@@ -42,10 +43,13 @@ import { type RemoteWindowMetrics, WebWindowMetrics } from "./web_window_metrics
 export interface WebPlatformOptions {
   /** The page's own worker; without one, background runs fail as unavailable. */
   backgroundWorker?: BackgroundWorker;
+  /** The in-app camera's recorder containers (tests choose WebM to try the host's remux). */
+  inAppCamera?: WebInAppCameraOptions;
 }
 
 export function createWebPlatform(bridge: HostBridge, options: WebPlatformOptions = {}): Platform {
   const port = <T extends object>(name: PlatformPortName) => bridge.port<T>(name);
+  const ffmpeg = port<Ffmpeg>("ffmpeg");
   // A file input in the page when there is a document; the host keeps the copies.
   const pickers = new WebPickers(port<RemotePickers>("pickers"));
   const files = new WebFileSystem(port<RemoteFileSystem>("files"), () => !bridge.peer.closed);
@@ -79,7 +83,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
       port<RemoteMethodChannels>("methodChannels"),
       pageMethods,
     ),
-    ffmpeg: port<Ffmpeg>("ffmpeg"),
+    ffmpeg,
     imageDecoder: new WebImageDecoder(port<ImageDecoder>("imageDecoder")),
     videoPlayer: new WebVideoPlayerFactory(port<RemoteVideoPlayerFactory>("videoPlayer")),
     notifications: port<LocalNotifications>("notifications"),
@@ -96,6 +100,8 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     backgroundWorker: options.backgroundWorker ?? new UnavailableBackgroundWorker(),
     // The page's own camera, read in the page: no picture crosses the bridge.
     qrScanner: new WebQrScanner(),
+    // The page's own camera too; what it captures is written on the host, never sent as JSON.
+    inAppCamera: new WebInAppCamera(files, ffmpeg, options.inAppCamera),
   };
 }
 

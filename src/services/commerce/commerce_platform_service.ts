@@ -448,6 +448,26 @@ export class CommercePlatformService {
     return CatalogProduct.fromJson(body);
   }
 
+  /** Catalogue products matching `query`, at most `limit`, for the market's currency and language. */
+  async listProducts(
+    currency: string,
+    limit: number,
+    languageTag: string,
+    market: string,
+    query: string,
+  ): Promise<CatalogProduct[]> {
+    const answer = await this.accountController.publicRequest("GET", "/catalog/products", {
+      queryParameters: { market, currency, locale: languageTag, limit: String(limit), q: query },
+      locale: languageTag,
+    });
+    const items = Array.isArray(answer.items)
+      ? answer.items
+      : Array.isArray(answer.products)
+        ? answer.products
+        : [];
+    return items.filter(isJsonObject).map((item) => CatalogProduct.fromJson(item));
+  }
+
   /** Creates a new cart or finds the customer's existing one; the answer object. */
   createCart(currency: string, market: string): Promise<JsonObject> {
     return this.accountController.authorizedRequest("POST", "/carts", {

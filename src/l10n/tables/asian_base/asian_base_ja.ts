@@ -1470,6 +1470,10 @@ export const asianBaseJa: TextTable = {
   "support.fileTooLarge": "ファイルが大きすぎます。最大サイズは 512 MiB です。",
   "support.logFileTooLarge": "ログファイル（.json、.txt、.log）は 10 MiB 以下にしてください。",
   "support.fileTypeUnsupported": "このファイル形式には対応していません。",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "このファイルはこの端末にありません。もう一度添付してください。",
+  "support.attachmentLocationRefused":
+    "このファイルは保存場所から送信できません。チャットの添付メニューからもう一度選んでください。",
   "support.attachmentScanPending":
     "このファイルはセキュリティチェック待ちのため、まだプレビューやダウンロードはできません。",
   "support.attachmentScanRejected": "ファイルを利用できません。サポートにお問い合わせください。",
@@ -1541,6 +1545,8 @@ export const asianBaseJa: TextTable = {
   "support.fileOpenUnavailable": "このファイルを開ける対応アプリがありません。",
   "support.fileOpenFailed": "このファイルを開けません：{error}",
   "support.pdfLoadFailed": "この PDF を表示できません。",
+  // Chat attachment previews
+  "support.previewFileRefused": "このファイルを開けません：アプリのフォルダーにありません。",
   "support.downloadFirmware": "ファームウェアをダウンロード",
   "support.firmwareDownloading": "ダウンロード中 {progress}%",
   "support.firmwareDownloaded": "ファームウェアをダウンロードしました",

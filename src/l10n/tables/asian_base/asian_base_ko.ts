@@ -1417,6 +1417,10 @@ export const asianBaseKo: TextTable = {
   "support.fileTooLarge": "파일이 너무 큽니다. 최대 크기는 512 MiB입니다.",
   "support.logFileTooLarge": "로그 파일(.json, .txt, .log)은 10 MiB 이하여야 합니다.",
   "support.fileTypeUnsupported": "지원되지 않는 파일 형식입니다.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "이 파일이 더 이상 휴대폰에 없습니다. 다시 첨부해 주세요.",
+  "support.attachmentLocationRefused":
+    "이 파일은 저장된 위치에서 보낼 수 없습니다. 채팅의 첨부 메뉴에서 다시 선택해 주세요.",
   "support.attachmentScanPending":
     "파일이 보안 검사를 기다리고 있어 아직 미리 보거나 다운로드할 수 없습니다.",
   "support.attachmentScanRejected": "파일을 사용할 수 없습니다. 고객 지원에 문의하세요.",
@@ -1488,6 +1492,8 @@ export const asianBaseKo: TextTable = {
   "support.fileOpenUnavailable": "이 파일을 열 수 있는 앱이 없습니다.",
   "support.fileOpenFailed": "이 파일을 열 수 없습니다: {error}",
   "support.pdfLoadFailed": "이 PDF를 표시할 수 없습니다.",
+  // Chat attachment previews
+  "support.previewFileRefused": "이 파일을 열 수 없습니다. 앱 폴더에 있는 파일이 아닙니다.",
   "support.downloadFirmware": "펌웨어 다운로드",
   "support.firmwareDownloading": "다운로드 중 {progress}%",
   "support.firmwareDownloaded": "펌웨어 다운로드됨",

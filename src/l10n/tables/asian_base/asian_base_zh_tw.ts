@@ -1309,6 +1309,9 @@ export const asianBaseZhTw: TextTable = {
   "support.fileTooLarge": "檔案太大，大小上限為 512 MiB。",
   "support.logFileTooLarge": "記錄檔（.json、.txt、.log）不得超過 10 MiB。",
   "support.fileTypeUnsupported": "不支援此檔案類型。",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "此檔案已不在這支手機上，請重新附加。",
+  "support.attachmentLocationRefused": "無法從此檔案的儲存位置傳送。請從聊天的附件選項重新選擇。",
   "support.attachmentScanPending": "檔案正在等待安全檢查，目前還無法預覽或下載。",
   "support.attachmentScanRejected": "檔案無法使用，請聯絡客服。",
   "support.fileImportFailed": "無法匯入檔案，請再試一次。",
@@ -1375,6 +1378,8 @@ export const asianBaseZhTw: TextTable = {
   "support.fileOpenUnavailable": "沒有可開啟此檔案的相容應用程式。",
   "support.fileOpenFailed": "無法開啟此檔案：{error}",
   "support.pdfLoadFailed": "無法顯示此 PDF。",
+  // Chat attachment previews
+  "support.previewFileRefused": "無法開啟此檔案：它不在 App 的資料夾中。",
   "support.downloadFirmware": "下載韌體",
   "support.firmwareDownloading": "正在下載 {progress}%",
   "support.firmwareDownloaded": "韌體已下載",

@@ -1396,6 +1396,10 @@ export const baseAr: TextTable = {
   "support.fileTooLarge": "الملف كبير جدًا. الحد الأقصى للحجم 512 MiB.",
   "support.logFileTooLarge": "يجب ألا يتجاوز حجم ملفات السجل (.json و.txt و.log) 10 MiB.",
   "support.fileTypeUnsupported": "نوع الملف هذا غير مدعوم.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "لم يعد هذا الملف موجودًا على هذا الهاتف. يُرجى إرفاقه مرة أخرى.",
+  "support.attachmentLocationRefused":
+    "لا يمكن إرسال هذا الملف من مكان حفظه. اختره مرة أخرى من خيارات المرفقات في المحادثة.",
   "support.attachmentScanPending": "الملف في انتظار الفحص الأمني ولا يمكن معاينته أو تنزيله بعد.",
   "support.attachmentScanRejected": "الملف غير متاح. يُرجى التواصل مع الدعم.",
   "support.fileImportFailed": "تعذّر استيراد الملف. يُرجى المحاولة مرة أخرى.",
@@ -1463,6 +1467,8 @@ export const baseAr: TextTable = {
   "support.fileOpenUnavailable": "لا يتوفر تطبيق متوافق لفتح هذا الملف.",
   "support.fileOpenFailed": "تعذّر فتح هذا الملف: {error}",
   "support.pdfLoadFailed": "تعذّر عرض ملف PDF هذا.",
+  // Chat attachment previews
+  "support.previewFileRefused": "تعذّر فتح هذا الملف: فهو ليس ضمن مجلدات التطبيق.",
   "support.downloadFirmware": "تنزيل البرنامج الثابت",
   "support.firmwareDownloading": "جارٍ التنزيل {progress}%",
   "support.firmwareDownloaded": "تم تنزيل البرنامج الثابت",

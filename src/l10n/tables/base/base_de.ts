@@ -1479,6 +1479,11 @@ export const baseDe: TextTable = {
   "support.logFileTooLarge":
     "Protokolldateien (.json, .txt, .log) dürfen höchstens 10 MiB groß sein.",
   "support.fileTypeUnsupported": "Dieser Dateityp wird nicht unterstützt.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone":
+    "Diese Datei ist nicht mehr auf diesem Telefon. Bitte erneut anhängen.",
+  "support.attachmentLocationRefused":
+    "Diese Datei kann von ihrem Speicherort aus nicht gesendet werden. Bitte über die Anhangsoptionen des Chats erneut auswählen.",
   "support.attachmentScanPending":
     "Die Datei wartet auf eine Sicherheitsprüfung und kann noch nicht angezeigt oder heruntergeladen werden.",
   "support.attachmentScanRejected": "Datei nicht verfügbar. Bitte wenden Sie sich an den Support.",
@@ -1551,6 +1556,9 @@ export const baseDe: TextTable = {
   "support.fileOpenUnavailable": "Keine kompatible App zum Öffnen dieser Datei verfügbar.",
   "support.fileOpenFailed": "Diese Datei kann nicht geöffnet werden: {error}",
   "support.pdfLoadFailed": "Diese PDF-Datei kann nicht angezeigt werden.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Diese Datei kann nicht geöffnet werden: Sie liegt nicht in den Ordnern der App.",
   "support.downloadFirmware": "Firmware herunterladen",
   "support.firmwareDownloading": "Wird heruntergeladen: {progress} %",
   "support.firmwareDownloaded": "Firmware heruntergeladen",

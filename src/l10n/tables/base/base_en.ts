@@ -1405,6 +1405,10 @@ export const baseEn: TextTable = {
   "support.fileTooLarge": "File is too large. Maximum size is 512 MiB.",
   "support.logFileTooLarge": "Log files (.json, .txt, .log) must be no larger than 10 MiB.",
   "support.fileTypeUnsupported": "This file type is not supported.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "This file is no longer on this phone. Please attach it again.",
+  "support.attachmentLocationRefused":
+    "This file can’t be sent from where it is stored. Pick it again from the chat’s attachment options.",
   "support.attachmentScanPending":
     "The file is awaiting a security check and cannot be previewed or downloaded yet.",
   "support.attachmentScanRejected": "File unavailable. Please contact support.",
@@ -1475,6 +1479,8 @@ export const baseEn: TextTable = {
   "support.fileOpenUnavailable": "No compatible app is available to open this file.",
   "support.fileOpenFailed": "Unable to open this file: {error}",
   "support.pdfLoadFailed": "Unable to display this PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused": "This file cannot be opened: it is not in the app's folders.",
   "support.downloadFirmware": "Download firmware",
   "support.firmwareDownloading": "Downloading {progress}%",
   "support.firmwareDownloaded": "Firmware downloaded",

@@ -1475,6 +1475,10 @@ export const baseEs: TextTable = {
   "support.logFileTooLarge":
     "Los archivos de registro (.json, .txt, .log) no pueden superar los 10 MiB.",
   "support.fileTypeUnsupported": "Este tipo de archivo no es compatible.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "Este archivo ya no está en este teléfono. Vuelve a adjuntarlo.",
+  "support.attachmentLocationRefused":
+    "Este archivo no se puede enviar desde donde está guardado. Vuelve a elegirlo desde las opciones de adjuntos del chat.",
   "support.attachmentScanPending":
     "El archivo está pendiente de una comprobación de seguridad y aún no se puede previsualizar ni descargar.",
   "support.attachmentScanRejected": "Archivo no disponible. Ponte en contacto con el soporte.",
@@ -1548,6 +1552,9 @@ export const baseEs: TextTable = {
   "support.fileOpenUnavailable": "No hay ninguna app compatible para abrir este archivo.",
   "support.fileOpenFailed": "No se ha podido abrir este archivo: {error}",
   "support.pdfLoadFailed": "No se puede mostrar este PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "No se puede abrir este archivo: no está en las carpetas de la app.",
   "support.downloadFirmware": "Descargar firmware",
   "support.firmwareDownloading": "Descargando {progress} %",
   "support.firmwareDownloaded": "Firmware descargado",

@@ -1473,6 +1473,11 @@ export const baseFr: TextTable = {
   "support.logFileTooLarge":
     "Les fichiers journaux (.json, .txt, .log) ne doivent pas dépasser 10 Mio.",
   "support.fileTypeUnsupported": "Ce type de fichier n’est pas pris en charge.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone":
+    "Ce fichier n’est plus sur ce téléphone. Veuillez le joindre à nouveau.",
+  "support.attachmentLocationRefused":
+    "Ce fichier ne peut pas être envoyé depuis son emplacement. Veuillez le choisir à nouveau depuis les options de pièce jointe du chat.",
   "support.attachmentScanPending":
     "Le fichier attend un contrôle de sécurité et ne peut pas encore être prévisualisé ni téléchargé.",
   "support.attachmentScanRejected": "Fichier indisponible. Veuillez contacter l’assistance.",
@@ -1547,6 +1552,9 @@ export const baseFr: TextTable = {
     "Aucune application compatible n’est disponible pour ouvrir ce fichier.",
   "support.fileOpenFailed": "Impossible d’ouvrir ce fichier : {error}",
   "support.pdfLoadFailed": "Impossible d’afficher ce PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Impossible d’ouvrir ce fichier : il ne se trouve pas dans les dossiers de l’app.",
   "support.downloadFirmware": "Télécharger le firmware",
   "support.firmwareDownloading": "Téléchargement {progress} %",
   "support.firmwareDownloaded": "Firmware téléchargé",

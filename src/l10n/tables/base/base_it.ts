@@ -1467,6 +1467,10 @@ export const baseIt: TextTable = {
   "support.fileTooLarge": "Il file è troppo grande. La dimensione massima è 512 MiB.",
   "support.logFileTooLarge": "I file di log (.json, .txt, .log) non devono superare 10 MiB.",
   "support.fileTypeUnsupported": "Questo tipo di file non è supportato.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "Questo file non è più su questo telefono. Allegalo di nuovo.",
+  "support.attachmentLocationRefused":
+    "Questo file non può essere inviato dalla posizione in cui è salvato. Sceglilo di nuovo dalle opzioni di allegato della chat.",
   "support.attachmentScanPending":
     "Il file è in attesa di un controllo di sicurezza e non può ancora essere visualizzato in anteprima o scaricato.",
   "support.attachmentScanRejected": "File non disponibile. Contatta l’assistenza.",
@@ -1538,6 +1542,9 @@ export const baseIt: TextTable = {
   "support.fileOpenUnavailable": "Nessuna app compatibile disponibile per aprire questo file.",
   "support.fileOpenFailed": "Impossibile aprire questo file: {error}",
   "support.pdfLoadFailed": "Impossibile visualizzare questo PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Impossibile aprire questo file: non si trova nelle cartelle dell’app.",
   "support.downloadFirmware": "Scarica firmware",
   "support.firmwareDownloading": "Download {progress}%",
   "support.firmwareDownloaded": "Firmware scaricato",

@@ -1471,6 +1471,10 @@ export const basePt: TextTable = {
   "support.fileTooLarge": "O arquivo é muito grande. O tamanho máximo é 512 MiB.",
   "support.logFileTooLarge": "Os arquivos de log (.json, .txt, .log) devem ter no máximo 10 MiB.",
   "support.fileTypeUnsupported": "Este tipo de arquivo não é suportado.",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "Este arquivo não está mais neste telefone. Anexe-o novamente.",
+  "support.attachmentLocationRefused":
+    "Este arquivo não pode ser enviado do local onde está salvo. Escolha-o novamente nas opções de anexo do chat.",
   "support.attachmentScanPending":
     "O arquivo está aguardando uma verificação de segurança e ainda não pode ser visualizado nem baixado.",
   "support.attachmentScanRejected": "Arquivo indisponível. Fale com o suporte.",
@@ -1543,6 +1547,9 @@ export const basePt: TextTable = {
   "support.fileOpenUnavailable": "Nenhum app compatível disponível para abrir este arquivo.",
   "support.fileOpenFailed": "Não foi possível abrir este arquivo: {error}",
   "support.pdfLoadFailed": "Não foi possível exibir este PDF.",
+  // Chat attachment previews
+  "support.previewFileRefused":
+    "Não é possível abrir este arquivo: ele não está nas pastas do app.",
   "support.downloadFirmware": "Baixar firmware",
   "support.firmwareDownloading": "Baixando {progress}%",
   "support.firmwareDownloaded": "Firmware baixado",

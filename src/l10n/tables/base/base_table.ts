@@ -1251,6 +1251,9 @@ export const baseKeys: readonly string[] = [
   "support.fileTooLarge",
   "support.logFileTooLarge",
   "support.fileTypeUnsupported",
+  // Chat attachments: sending.
+  "support.attachmentFileGone",
+  "support.attachmentLocationRefused",
   "support.attachmentScanPending",
   "support.attachmentScanRejected",
   "support.fileImportFailed",
@@ -1314,6 +1317,8 @@ export const baseKeys: readonly string[] = [
   "support.fileOpenUnavailable",
   "support.fileOpenFailed",
   "support.pdfLoadFailed",
+  // Chat attachment previews
+  "support.previewFileRefused",
   "support.downloadFirmware",
   "support.firmwareDownloading",
   "support.firmwareDownloaded",

@@ -1300,6 +1300,9 @@ export const baseZh: TextTable = {
   "support.fileTooLarge": "文件过大，最大为 512 MiB。",
   "support.logFileTooLarge": "日志文件（.json、.txt、.log）不得超过 10 MiB。",
   "support.fileTypeUnsupported": "不支持此文件类型。",
+  // Chat attachments: sending.
+  "support.attachmentFileGone": "此文件已不在本机上，请重新添加附件。",
+  "support.attachmentLocationRefused": "无法从此文件的存储位置发送。请通过聊天的附件选项重新选择。",
   "support.attachmentScanPending": "文件正在等待安全检查，暂时无法预览或下载。",
   "support.attachmentScanRejected": "文件不可用，请联系客服。",
   "support.fileImportFailed": "无法导入文件，请重试。",
@@ -1366,6 +1369,8 @@ export const baseZh: TextTable = {
   "support.fileOpenUnavailable": "没有可打开此文件的兼容应用。",
   "support.fileOpenFailed": "无法打开此文件：{error}",
   "support.pdfLoadFailed": "无法显示此 PDF。",
+  // Chat attachment previews
+  "support.previewFileRefused": "无法打开此文件：它不在应用的文件夹中。",
   "support.downloadFirmware": "下载固件",
   "support.firmwareDownloading": "正在下载 {progress}%",
   "support.firmwareDownloaded": "固件已下载",

@@ -1,0 +1,59 @@
+/**
+ * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
+ * is shown in now: the firmware details dialog and the upgrade page, and the capture page, the
+ * local album picker and the previews where the app has them.
+ */
+
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { FileSystem } from "../../platform/file_system";
+import { ProductDetailPage } from "../commerce/product_detail_page";
+import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
+import { openSupportCapturePage } from "./support_capture_page";
+import type { SupportChatPages } from "./support_chat_pages";
+import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
+import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
+import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
+import { openSupportPdfPreview } from "./support_pdf_preview_page";
+
+export interface SupportChatScreenPagesOptions {
+  /** The navigator the chat is shown in, as of the latest render. */
+  readonly navigator: () => NavigatorController;
+  /** Where the details dialog looks for the downloaded file. */
+  readonly files: () => Pick<FileSystem, "exists">;
+}
+
+export function supportChatScreenPages(options: SupportChatScreenPagesOptions): SupportChatPages {
+  const { navigator, files } = options;
+  return {
+    openCapturePage: () => openSupportCapturePage(navigator()),
+    openLocalAlbumPicker: (preview) => openSupportLocalAlbumPicker(navigator(), preview),
+    openLocalMediaPreview: (path, isVideo, options = {}) =>
+      openSupportLocalMediaPreview(navigator(), path, isVideo, options),
+    openPdfPreview: (path, title, options = {}) =>
+      openSupportPdfPreview(navigator(), path, title, options),
+    showFirmwareDetails: async (request) => {
+      await showSupportFirmwareDetailsDialog(navigator(), {
+        message: request.message,
+        loadDetails: (download) => request.load(download),
+        onUpgrade: (message) => void request.upgrade(message),
+        files: files(),
+      });
+    },
+    openFirmwareUpgrade: (parameters) => showFirmwareUpgradePage(navigator(), parameters),
+    openProductDetail: async (request) => {
+      await navigator().push(
+        new InstantPageRoute(
+          () => (
+            <ProductDetailPage
+              product={request.product}
+              config={request.config}
+              initialVariantId={request.initialVariantId}
+            />
+          ),
+          { name: "/product" },
+        ),
+      );
+    },
+  };
+}
