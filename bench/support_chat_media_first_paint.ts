@@ -45,28 +45,41 @@ const defaultTile = { width: 224, height: 168 };
 const rowSelector =
   '[data-key="support-chat-message-list"] [data-key^="support-message-"][data-customer]';
 
+/** What the chat shows once it settled: its rows, those showing a photo and those a poster. */
+interface Shown {
+  rows: number;
+  photos: number;
+  posters: number;
+}
+
+/** Counts the rows that show a picture (a shown canvas), posters apart; reads no layout. */
+const countShown = (selector: string): Shown => {
+  const found = document.querySelectorAll(selector);
+  let photos = 0;
+  let posters = 0;
+  for (const row of found) {
+    const canvas = [...row.querySelectorAll("canvas")].find(
+      (each) => each.style.display !== "none",
+    );
+    if (canvas === undefined) continue;
+    if (canvas.dataset.key === "support-video-poster") posters++;
+    else photos++;
+  }
+  return { rows: found.length, photos, posters };
+};
+
 // Runs before the page's own scripts. In the app: taps the support tab the moment the home draws
-// it and the human tile when the bench says (times.tapTile); the rows count as painted once
-// `rows` rows are in and `pictured` of them hold a shown canvas (a picture is drawn before its
-// canvas is shown), after the frame that follows (a frame, then a task). Only inline styles are
-// read, so the watching forces no layout. The static page is looked at once its parse ends and
+// it and the human tile when the bench says (times.tapTile); the chat counts as painted once it
+// shows what it showed at set-up (`shown`: the rows, the photos, the posters; a picture is drawn
+// before its canvas is shown), after the frame that follows (a frame, then a task). Only inline
+// styles are read, so the watching forces no layout. The moments the rows, then all photos, then
+// all posters were in are noted on the way. The static page is looked at once its parse ends and
 // counts as painted after every image is decoded and the next frame.
-const watchScript = (app: boolean, rows: number, pictured: number) => `(() => {
+const watchScript = (app: boolean, shown: Shown) => `(() => {
   const times = { tapTile: false };
   globalThis.__benchSupportMedia = times;
+  const countShown = ${countShown.toString()};
   let drawn = false;
-  const pictures = () => {
-    let count = 0;
-    for (const row of document.querySelectorAll(${JSON.stringify(rowSelector)})) {
-      for (const canvas of row.querySelectorAll("canvas")) {
-        if (canvas.style.display !== "none") {
-          count++;
-          break;
-        }
-      }
-    }
-    return count;
-  };
   const painted = () => {
     drawn = true;
     times.inDomMs = performance.now();
@@ -90,8 +103,12 @@ const watchScript = (app: boolean, rows: number, pictured: number) => `(() => {
       tile.click();
     }
     if (times.tileTappedMs === undefined) return;
-    if (document.querySelectorAll(${JSON.stringify(rowSelector)}).length < ${rows}) return;
-    if (pictures() < ${pictured}) return;
+    const now = countShown(${JSON.stringify(rowSelector)});
+    if (now.rows < ${shown.rows}) return;
+    times.rowsInMs ??= performance.now();
+    if (now.photos >= ${shown.photos}) times.photosInMs ??= performance.now();
+    if (now.posters >= ${shown.posters}) times.postersInMs ??= performance.now();
+    if (now.photos < ${shown.photos} || now.posters < ${shown.posters}) return;
     observer.disconnect();
     painted();
   };
@@ -118,6 +135,9 @@ const watchScript = (app: boolean, rows: number, pictured: number) => `(() => {
 interface Watched {
   paintedMs?: number;
   inDomMs?: number;
+  rowsInMs?: number;
+  photosInMs?: number;
+  postersInMs?: number;
   tileTappedMs?: number;
   tileShown?: boolean;
   tapTile?: boolean;
@@ -131,6 +151,10 @@ interface Round {
   paintedMs: number;
   /** From the tap on the human tile to that frame (the app only). */
   fromTileMs: number | undefined;
+  /** From the tap to the moment the rows, all photos, all posters were in (the app only). */
+  rowsInMs: number | undefined;
+  photosInMs: number | undefined;
+  postersInMs: number | undefined;
 }
 
 /** The bridge has carried nothing this long: the app's start-up work is over. */
@@ -156,12 +180,12 @@ async function reload(page: DevToolsPage): Promise<void> {
 async function round(
   browser: DevToolsBrowser,
   url: string,
-  mode: { app: boolean; rows: number; pictured: number },
+  mode: { app: boolean; shown: Shown },
 ): Promise<Round> {
   const page = await browser.newPage(undefined, { ownContext: true });
   try {
     await page.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: watchScript(mode.app, mode.rows, mode.pictured),
+      source: watchScript(mode.app, mode.shown),
     });
     await page.goto(url);
     if (mode.app) {
@@ -190,13 +214,8 @@ async function round(
       );
     } catch (error) {
       const seen = await page.evaluate(
-        (selector) => ({
-          rows: document.querySelectorAll(selector).length,
-          canvases: document.querySelectorAll(`${selector} canvas`).length,
-          images: document.images.length,
-          failed: (globalThis as { __benchSupportMedia?: Watched }).__benchSupportMedia?.failed,
-        }),
-        rowSelector,
+        `({ ...(${countShown.toString()})(${JSON.stringify(rowSelector)}), images: ` +
+          "document.images.length, failed: globalThis.__benchSupportMedia?.failed })",
       );
       throw new Error(`no pictures painted (${JSON.stringify(seen)}): ${String(error)}`);
     }
@@ -206,9 +225,15 @@ async function round(
     }))) as Watched;
     if (mode.app) await bridgeQuiet(page, quietMs, quietWaitMs);
     const paintedMs = times.paintedMs as number;
+    const tapped = times.tileTappedMs;
+    const fromTap = (at: number | undefined) =>
+      tapped === undefined || at === undefined ? undefined : at - tapped;
     return {
       paintedMs,
-      fromTileMs: times.tileTappedMs === undefined ? undefined : paintedMs - times.tileTappedMs,
+      fromTileMs: fromTap(paintedMs),
+      rowsInMs: fromTap(times.rowsInMs),
+      photosInMs: fromTap(times.photosInMs),
+      postersInMs: fromTap(times.postersInMs),
     };
   } finally {
     await page.close();
@@ -294,8 +319,7 @@ try {
   try {
     // Once: sign in, open the tab, let the app sync the conversation into its caches, open the
     // chat so that its photos download, and keep the pictures' sizes for the reference.
-    let rows = 0;
-    let pictured = 0;
+    let shown: Shown = { rows: 0, photos: 0, posters: 0 };
     const setup = await browser.newPage(undefined, { ownContext: true });
     // The app's console, printed when the set-up fails.
     const consoleLines: string[] = [];
@@ -354,34 +378,24 @@ try {
         },
       );
       // The chat's pictures settle: as many rows as there will be, and no more pictures for 2 s.
-      let last = -1;
+      let last = "";
       let steadySince = performance.now();
-      const countPictures = (selector: string) =>
-        setup.evaluate((rowSelector) => {
-          const found = [...document.querySelectorAll(rowSelector)];
-          return {
-            rows: found.length,
-            pictured: found.filter((row) =>
-              [...row.querySelectorAll("canvas")].some((canvas) => canvas.style.display !== "none"),
-            ).length,
-          };
-        }, selector);
+      const countNow = () => setup.evaluate(countShown, rowSelector);
       await pollFor(
         () => "the chat's pictures never settled",
         async () => {
-          const seen = await countPictures(rowSelector);
+          shown = await countNow();
           const now = performance.now();
-          if (seen.rows + seen.pictured !== last) {
-            last = seen.rows + seen.pictured;
+          if (JSON.stringify(shown) !== last) {
+            last = JSON.stringify(shown);
             steadySince = now;
           }
-          rows = seen.rows;
-          pictured = seen.pictured;
-          return rows > 0 && (pictured >= seeded.length || now - steadySince > 2_000);
+          const all = shown.photos + shown.posters >= seeded.length;
+          return shown.rows > 0 && (all || now - steadySince > 2_000);
         },
       );
       await bridgeQuiet(setup, quietMs, quietWaitMs);
-      ({ rows, pictured } = await countPictures(rowSelector));
+      shown = await countNow();
       // The reference: each seeded message's picture at the size the chat drew it.
       const drawn = await setup.evaluate(
         (ids) => {
@@ -401,14 +415,11 @@ try {
         },
         seeded.map((each) => each.id),
       );
-      const kinds = (kind: Seeded["kind"]) =>
-        seeded.filter((each, i) => each.kind === kind && drawn.sizes[i] != null).length;
       console.log(
-        `  the chat shows ${rows} rows for the ${seeded.length} messages (${photos} photos, ` +
-          `all on the phone); ${pictured} rows show a picture: ${kinds("photo")} photos and ` +
-          `${kinds("video")} posters`,
+        `  the chat shows ${shown.rows} rows for the ${seeded.length} messages (${photos} photos, ` +
+          `all on the phone): ${shown.photos} show their photo and ${shown.posters} a poster`,
       );
-      if (pictured < seeded.length) {
+      if (shown.photos + shown.posters < seeded.length) {
         console.log(
           "  rows without a picture are timed as drawn; the reference shows their thumbnails " +
             `at ${defaultTile.width}×${defaultTile.height}`,
@@ -439,8 +450,8 @@ try {
     const staticUrl = `${staticHost.origin}/`;
     // From here on the rows can only come from the cache; the poster route stays open.
     platformSide.faults.set({ route: "* /app-support/*", fault: { kind: "stall" } });
-    const app = { app: true, rows, pictured };
-    const page = { app: false, rows: 0, pictured: 0 };
+    const app = { app: true, shown };
+    const page = { app: false, shown: { rows: 0, photos: 0, posters: 0 } };
     // One unmeasured round of each warms the browser process and the host code.
     await round(browser, host.url, app);
     await round(browser, staticUrl, page);
@@ -454,10 +465,16 @@ try {
     const references = reference.map((each) => each.paintedMs);
     console.log(`  rounds: project ${rounded(fromTile)}; reference ${rounded(references)} (ms)`);
     report(
-      `support chat first paint with pictures, human chat of ${seeded.length} photo and video messages, ${pictured} rows pictured (from the tile's tap; reference: the same thumbnails as plain images on a static page, from navigation)`,
+      `support chat first paint with pictures, human chat of ${seeded.length} photo and video messages, ${shown.photos} photos and ${shown.posters} posters shown (from the tile's tap; reference: the same thumbnails as plain images on a static page, from navigation)`,
       { unit: "ms", higherIsBetter: false },
       middle(fromTile),
       middle(references),
+    );
+    const at = (pick: (each: Round) => number | undefined) =>
+      middle(settled.map((each) => pick(each) ?? Number.NaN)).toFixed(1);
+    console.log(
+      `  the app, from the tap: rows in at ${at((each) => each.rowsInMs)} ms, all photos at ` +
+        `${at((each) => each.photosInMs)} ms, all posters at ${at((each) => each.postersInMs)} ms`,
     );
   } finally {
     platformSide.faults.clear();
