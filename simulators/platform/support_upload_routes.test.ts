@@ -118,7 +118,7 @@ describe("the simulated platform's uploads through the control interface", () =>
       fault: { kind: "reject_digest" },
       part_number: 1,
     });
-    expect((await part(1, head)).body.error).toMatchObject({ code: "part_digest_mismatch" });
+    expect((await part(1, head)).body.error).toMatchObject({ code: "upload_part_hash_mismatch" });
     expect((await part(1, head, sha(tail))).status).toBe(422);
     expect((await part(1, head)).status).toBe(200);
     expect((await part(2, tail)).status).toBe(200);

@@ -447,7 +447,7 @@ export class SupportUploadRoutes {
       sendFailure(
         res,
         requestId,
-        new RouteFailure(422, "part_digest_mismatch", "The part does not match its digest."),
+        new RouteFailure(422, "upload_part_hash_mismatch", "The part does not match its digest."),
       );
       return;
     }

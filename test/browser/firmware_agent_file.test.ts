@@ -1,8 +1,9 @@
 // A firmware file a support agent sends, in the running app against the simulated platform as
-// `npm start` runs it and the simulated V536 camera on the desktop Wi-Fi: the chat lists it, its
-// details dialog downloads it and checks the platform's signature, its upgrade row opens the
-// upgrade page with the file as its import, and the transfer runs to the camera's confirmation
-// card. The chat is opened through the test hook (a local video's "send to support" stands in).
+// `npm start` runs it and the simulated V536 camera on the desktop Wi-Fi: the chat shows it as a
+// file card, its details dialog downloads it and checks the platform's signature, the card turns
+// into the coupon with the upgrade row, which opens the upgrade page with the file as its import,
+// and the transfer runs to the camera's confirmation card. The chat is opened through the test
+// hook (a local video's "send to support" stands in).
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -40,7 +41,7 @@ const en = (key: string) => AppTranslations.translate("en", key);
 
 describe("an agent's firmware file in the app", () => {
   it(
-    "is listed in the chat, downloaded from its details and transferred to the camera",
+    "is shown in the chat, downloaded from its details and transferred to the camera",
     async () => {
       const saved = new UserDevice(cameraFields);
       const phone = await phoneWithSaved(session, bed, saved, {
@@ -57,7 +58,7 @@ describe("an agent's firmware file in the app", () => {
       const { page } = phone;
       await putOffAppOpenOffer(page);
 
-      // The agent sends a file for this camera; the chat lists it.
+      // The agent sends a file for this camera; the chat shows its card.
       const sent = await bed.platform.platform.supportFirmware.send({
         model: "ZT6",
         protocolProfile: "vazirozo_v536_netupgrade_v1",
@@ -65,19 +66,27 @@ describe("an agent's firmware file in the app", () => {
         imageSize: 3 << 20,
       });
       await page.evaluate((camera) => globalThis.__velmoOpenSupportChat?.(camera), cameraFields);
-      const file = page.locator('[data-key="support_chat_firmware_file"]');
+      const file = page.locator('[data-key="support-file-card"]');
       await file.waitFor(wait);
-      expect(await file.textContent()).toBe(sent.info.filename);
-      expect(await file.getAttribute("data-downloaded")).toBe("false");
+      expect(await file.locator('[data-key="support-file-name"]').textContent()).toBe(
+        sent.info.filename,
+      );
+      expect(await file.getAttribute("data-status")).toBe("support.firmwareDetails.view");
+      await phone.screenshot("firmware-agent-file-card-light");
 
       // Its details dialog downloads it; the upgrade row appears once it is checked.
       await file.click();
-      const download = page.locator('[data-key="support_firmware_download"]');
+      const details = page.locator('[data-key="support_firmware_details_dialog"]');
+      const download = details.locator('[data-key="support_firmware_download"]');
       await download.waitFor(wait);
       await download.click();
-      const upgrade = page.locator('[data-key="support_firmware_action_row"]');
+      const upgrade = details.locator('[data-key="support_firmware_action_row"]');
       await upgrade.waitFor(wait);
-      expect(await file.getAttribute("data-downloaded")).toBe("true");
+      // Behind the dialog the card became the coupon, ready for this camera.
+      const coupon = page.locator('[data-key="support-firmware-coupon"]');
+      await coupon.waitFor(wait);
+      expect(await file.getAttribute("data-status")).toBe("support.firmwareVerified");
+      expect(await coupon.getAttribute("data-clip")).toMatch(/^M /);
       expect(
         bed.platform.platform.supportFirmware.downloads.some(
           (entry) => entry.attachmentId === sent.attachmentId && entry.status < 300,
@@ -91,9 +100,24 @@ describe("an agent's firmware file in the app", () => {
       );
       expect((await stat(copy)).size).toBe(sent.facts.physicalSize);
       await phone.screenshot("firmware-agent-file-dialog-light");
+      await details.locator('[data-key="support_firmware_close"]').click();
+      await details.waitFor({ ...wait, state: "detached" });
+      await page.locator('[data-key="support-chat-snack"]').waitFor({ ...wait, state: "detached" });
+      // The coupon on the theme's card colour, once the theme's change has run to its end.
+      const couponColor = () =>
+        coupon.evaluate((element) => getComputedStyle(element).backgroundColor);
+      await phone.screenshot("firmware-agent-file-coupon-light");
+      await page.emulateMedia({ colorScheme: "dark" });
+      await expect.poll(couponColor, wait).toBe("rgb(21, 21, 21)");
+      await phone.screenshot("firmware-agent-file-coupon-dark");
+      await page.emulateMedia({ colorScheme: "light" });
+      await expect.poll(couponColor, wait).toBe("rgb(255, 255, 255)");
+
+      // The coupon's upgrade row leads on.
+      const couponUpgrade = coupon.locator('[data-key="support_firmware_action_row"]');
 
       // The upgrade page opens with the file as its import, ready to transfer.
-      await upgrade.click();
+      await couponUpgrade.click();
       await upgradePage(page).waitFor(wait);
       await expect
         .poll(() => primary(page), wait)

@@ -64,6 +64,7 @@ class RecordingScreen implements SupportAttachmentScreen {
     return () => this.contextHolds;
   }
   readonly videoThumbnail = async (): Promise<string | undefined> => undefined;
+  readonly imageDecoder = undefined;
 }
 
 let screen: RecordingScreen;

@@ -5,19 +5,25 @@
  * downloads and then opens, or hands the file to another app. While a transfer runs, taps are
  * ignored and the tile shows its progress.
  */
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportMessage } from "../../models/support/support_message";
+import type { ImageDecoder } from "../../platform/image_decoder";
+import { SupportVideoPosterService } from "../../services/support/support_video_poster_service";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
+import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { useDecodedPicture } from "../../widgets/use_decoded_picture";
 import { SupportAttachmentFileCard } from "./support_attachment_file_card";
 import { supportAttachmentDisplayName, supportFileSize } from "./support_attachment_names";
 import { SupportAttachmentOpener } from "./support_attachment_opener";
 import type { SupportAttachmentRow } from "./support_attachment_row";
+import { SupportCompactMediaFrame, supportFileFrameImage } from "./support_compact_media_frame";
 import { SupportManualPdfCard } from "./support_manual_pdf_card";
 import { SupportManualPdfData } from "./support_manual_pdf_data";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
+import { SupportMediaTransferProgressOverlay } from "./support_media_transfer_progress_overlay";
+import { SupportVideoPoster } from "./support_video_poster";
 
 const playIcon = "assets/icons/support/chat/play_circle_fill_rounded.svg";
 const downloadIcon = "assets/icons/support/chat/download_rounded.svg";
@@ -115,6 +121,7 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
           name={name}
           progress={row.progress}
           thumbnail={row.screen.videoThumbnail}
+          decoder={row.screen.imageDecoder}
           onTap={busy ? undefined : () => void opener.openLocalPreview()}
         />
       );
@@ -124,6 +131,9 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
           message={message}
           name={name}
           progress={row.progress}
+          conversationId={row.screen.conversationId}
+          humanMode={humanMode}
+          isWanted={() => onScreen.current && latest.current.row.stillCurrent()}
           onTap={busy ? undefined : () => void opener.downloadAndOpenVideo()}
         />
       );
@@ -154,28 +164,15 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
   }
 }
 
-/** The tile's box: the media's shape inside 224 × 240, never below 52 on a side. */
-export function supportMediaTileSize(
-  ratio: number | undefined,
-  maxWidth = 224,
-  maxHeight = 240,
-): { width: number; height: number } {
-  const a = ratio !== undefined && Number.isFinite(ratio) && ratio > 0 ? ratio : 16 / 9;
-  const w0 = Math.min(Math.max(maxHeight * a, 0), maxWidth);
-  return {
-    width: Math.min(Math.max(52, w0), maxWidth),
-    height: Math.min(Math.max(52, w0 / a), maxHeight),
-  };
-}
-
+/** A photo or video tile: a button over the compact frame, rounded, with its layers inside. */
 function Tile(props: {
-  dataKey?: string;
+  dataKey: string;
   label: string;
   ratio: number | undefined;
+  image?: ReturnType<typeof supportFileFrameImage> | undefined;
   onTap: (() => void) | undefined;
   children: ReactNode;
 }) {
-  const size = supportMediaTileSize(props.ratio);
   return (
     <button
       type="button"
@@ -185,17 +182,19 @@ function Tile(props: {
       onClick={() => props.onTap?.()}
       style={{
         all: "unset",
-        position: "relative",
         display: "block",
         overflow: "hidden",
         borderRadius: 12,
-        width: size.width,
-        height: size.height,
         cursor: props.onTap === undefined ? "default" : "pointer",
-        background: cssColor(tileFill),
       }}
     >
-      {props.children}
+      <SupportCompactMediaFrame aspectRatio={props.ratio} image={props.image}>
+        <span
+          aria-hidden="true"
+          style={{ position: "absolute", inset: 0, background: cssColor(tileFill) }}
+        />
+        {props.children}
+      </SupportCompactMediaFrame>
     </button>
   );
 }
@@ -247,7 +246,9 @@ function LocalImage(props: {
           height: "auto",
         }}
       />
-      {props.progress !== undefined ? <TransferOverlay progress={props.progress} /> : null}
+      {props.progress !== undefined ? (
+        <SupportMediaTransferProgressOverlay progress={props.progress} />
+      ) : null}
     </button>
   );
 }
@@ -257,9 +258,10 @@ function LocalVideo(props: {
   name: string;
   progress: number | undefined;
   thumbnail: (path: string) => Promise<string | undefined>;
+  decoder: Pick<ImageDecoder, "readHeader"> | undefined;
   onTap: (() => void) | undefined;
 }) {
-  const { message, thumbnail } = props;
+  const { message, thumbnail, decoder } = props;
   const path = message.localAttachmentPath;
   const media = useSupportMarkdownMedia();
   const files = useMemo(() => media.files(), [media.files]);
@@ -279,17 +281,20 @@ function LocalVideo(props: {
   }, [path, message.attachmentMimeType, thumbnail]);
   const shown = made?.path === path ? made.thumbnail : undefined;
   const picture = useDecodedPicture(shown, files, decodeWidth, "medium");
-  const [ratio, setRatio] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    const canvas = picture.canvas.current;
-    if (!picture.ready || canvas === null || canvas.height === 0) return;
-    setRatio(canvas.width / canvas.height);
-  }, [picture.ready, picture.canvas]);
+  // The thumbnail's shape gives the tile its own; 16:9 until there is one.
+  const frameImage = useMemo(
+    () =>
+      shown === undefined || decoder === undefined
+        ? undefined
+        : supportFileFrameImage(shown, decoder),
+    [shown, decoder],
+  );
   return (
     <Tile
       dataKey="support-local-video-preview"
       label={props.name}
-      ratio={shown !== undefined && picture.ready ? ratio : undefined}
+      ratio={undefined}
+      image={frameImage}
       onTap={props.onTap}
     >
       <canvas
@@ -307,7 +312,7 @@ function LocalVideo(props: {
       <Shade />
       <SizeText bytes={message.attachmentSize} shadow={false} />
       {props.progress !== undefined ? (
-        <TransferOverlay progress={props.progress} />
+        <SupportMediaTransferProgressOverlay progress={props.progress} />
       ) : (
         <CentreMark dataKey="support-video-play" size={50} opacity={0.52}>
           <AppSvgIcon icon={playIcon} size={38} color={white} />
@@ -321,18 +326,76 @@ function RemoteVideo(props: {
   message: SupportMessage;
   name: string;
   progress: number | undefined;
+  conversationId: string;
+  humanMode: boolean;
+  isWanted: () => boolean;
   onTap: (() => void) | undefined;
 }) {
+  const { message, conversationId } = props;
+  const account = useMaybeAccountController() ?? undefined;
+  const serviceType = props.humanMode ? "human" : "ai";
+  const source =
+    account === undefined
+      ? undefined
+      : SupportVideoPosterService.sourceForMessage(
+          account.service.apiBaseAddress,
+          conversationId,
+          message,
+          serviceType,
+        );
+  const [ratio, setRatio] = useState<{ id: string; ratio: number } | undefined>(undefined);
+  // The shape learnt from a poster belongs to that one attachment of that message.
+  const identity = JSON.stringify([
+    conversationId,
+    message.id,
+    message.attachmentId,
+    message.attachmentUrl,
+    message.mediaUrl,
+    message.status,
+    message.isVideoAttachment,
+    message.metadata.is_internal,
+    message.metadata.customer_visible,
+    message.metadata.visible_to_customer,
+    message.metadata.visibility,
+  ]);
+  const onSize = useCallback(
+    (size: { width: number; height: number } | undefined) => {
+      const next =
+        size !== undefined && size.width > 0 && size.height > 0
+          ? size.width / size.height
+          : undefined;
+      setRatio((last) => {
+        if (next === undefined) return last?.id === identity ? undefined : last;
+        return last?.id === identity && last.ratio === next ? last : { id: identity, ratio: next };
+      });
+    },
+    [identity],
+  );
+  const wanted = useRef(props.isWanted);
+  wanted.current = props.isWanted;
+  const isWanted = useCallback(() => wanted.current(), []);
   return (
     <Tile
       dataKey="support-remote-video-preview"
       label={props.name}
-      ratio={undefined}
+      ratio={ratio?.id === identity ? ratio.ratio : undefined}
       onTap={props.onTap}
     >
-      <SizeText bytes={props.message.attachmentSize} shadow />
+      {account !== undefined && source !== undefined ? (
+        <SupportVideoPoster
+          account={account}
+          conversationId={conversationId}
+          messageId={message.id}
+          attachmentId={message.attachmentId}
+          isWanted={isWanted}
+          serviceType={serviceType}
+          source={source}
+          onSize={onSize}
+        />
+      ) : null}
+      <SizeText bytes={message.attachmentSize} shadow />
       {props.progress !== undefined ? (
-        <TransferOverlay progress={props.progress} />
+        <SupportMediaTransferProgressOverlay progress={props.progress} />
       ) : (
         <CentreMark dataKey="support-video-download" size={48} opacity={0.55}>
           <AppSvgIcon icon={downloadIcon} size={24} color={white} />
@@ -399,27 +462,6 @@ function CentreMark(props: {
       }}
     >
       {props.children}
-    </span>
-  );
-}
-
-function TransferOverlay(props: { progress: number }) {
-  const percent = Math.round(Math.min(1, Math.max(0, props.progress)) * 100);
-  return (
-    <span
-      data-key="support-media-transfer-progress"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "grid",
-        placeItems: "center",
-        background: cssColor(withOpacity(black, 0.35)),
-        color: cssColor(white),
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
-      {percent}%
     </span>
   );
 }

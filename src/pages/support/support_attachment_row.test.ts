@@ -2,16 +2,22 @@
 // action a tap runs, when the firmware upgrade is offered, whether the customer's download
 // counts as confirmed, the still-current test, and the check that lets a finished download open
 // its file only while the customer is still on the chat, in front, under the same account.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { connectedZt6 } from "../../../test/fixtures/connected_cameras";
-import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
+import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import { loopbackGuard } from "../../../test/peers/loopback_peers";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
+import { NodeHttpClient } from "../../platform/node/node_http_client";
+import { SupportAttachmentDownloadService } from "../../services/support/support_attachment_download_service";
+import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import {
   type SupportAttachmentScreenServices,
   supportAttachmentRow,
   supportReceiptUnconfirmed,
 } from "./support_attachment_row";
+import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatPageState } from "./support_chat_page_state";
+import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-attachment-row-");
 
@@ -91,6 +97,72 @@ describe("the upgrade", () => {
     const row = supportAttachmentRow(state, firmware, services);
     expect(row.upgradeAction).toBeUndefined();
     expect(row.upgradeLabel).toBeUndefined();
+  });
+});
+
+describe("the download's progress", () => {
+  function downloadsOnThePhone(view: SupportChatView): SupportChatDownloads {
+    const { platform, phone } = chat.tab.bed;
+    const origin = platform.server.origin;
+    return new SupportChatDownloads(view, {
+      downloads: new SupportAttachmentDownloadService({
+        files: phone.files,
+        http: new NodeHttpClient({
+          connectGuard: loopbackGuard(origin),
+          trustedOrigins: [{ origin, certificates: [platform.server.cert as string] }],
+        }),
+        networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
+      }),
+      media: new SupportAttachmentMediaService({ files: phone.files }),
+      files: phone.files,
+    });
+  }
+
+  async function receivedPdf() {
+    const { controller, customerId } = await chat.signedIn();
+    const { state } = await chat.open(controller, "human", { downloads: downloadsOnThePhone });
+    await chat.settled(state);
+    state.sync.cancelSyncTimer();
+    const sent = chat.tab.bed.platform.support.sendAgentFile(
+      { fileName: "r.pdf", mimeType: "application/pdf", bytes: new Uint8Array(4096).fill(7) },
+      customerId,
+    );
+    const id = String(sent.message.id);
+    await state.sync.syncMessages();
+    await vi.waitFor(
+      () => expect(state.list.messages.some((message) => message.id === id)).toBe(true),
+      waitLong,
+    );
+    await state.whenIdle();
+    const message = state.list.messages.find((listed) => listed.id === id) as SupportMessage;
+    return { controller, state, message, attachmentId: String(sent.info.attachment_id) };
+  }
+
+  it("shows while the download runs, and the file afterwards", async () => {
+    const { state, message, attachmentId } = await receivedPdf();
+    const listed = () => state.list.messages.find((copy) => copy.id === message.id) ?? message;
+    const row = () => supportAttachmentRow(state, listed(), services);
+    expect(row().progress).toBeUndefined();
+    await chat.whileHeld(
+      `/attachments/${attachmentId}`,
+      () => state.downloads.downloadSupportAttachment(message, true),
+      () => expect(row().progress).toBe(0),
+    );
+    expect(row().progress).toBeUndefined();
+    expect(row().hasLocalFile).toBe(true);
+    expect(row().attachmentAction).toBeUndefined();
+  });
+
+  it("hides once the customer changed under the download", async () => {
+    const { controller, state, message, attachmentId } = await receivedPdf();
+    await chat.whileHeld(
+      `/attachments/${attachmentId}`,
+      () => state.downloads.downloadSupportAttachment(message, true),
+      async () => {
+        await chat.signInAnother(controller);
+        expect(supportAttachmentRow(state, message, services).progress).toBeUndefined();
+      },
+    );
   });
 });
 

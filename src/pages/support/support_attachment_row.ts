@@ -8,6 +8,7 @@
 
 import { isJsonObject } from "../../core/json_value";
 import type { SupportMessage } from "../../models/support/support_message";
+import type { ImageDecoder } from "../../platform/image_decoder";
 import { supportMessageIsRemoved } from "../../services/support/support_message_cache_service";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -37,6 +38,8 @@ export interface SupportAttachmentScreen {
   captureOpenContext(): () => boolean;
   /** A local video's thumbnail file; none when it cannot be made. */
   videoThumbnail(path: string): Promise<string | undefined>;
+  /** Reads a thumbnail's size for the tile's shape; without it tiles keep 16:9. */
+  readonly imageDecoder: Pick<ImageDecoder, "readHeader"> | undefined;
 }
 
 export interface SupportAttachmentRow {
@@ -58,6 +61,7 @@ export interface SupportAttachmentScreenServices {
   openFile(path: string, mimeType: string): Promise<boolean>;
   resolveLocalFile(path: string): Promise<string | undefined>;
   videoThumbnail(path: string): Promise<string | undefined>;
+  readonly imageDecoder?: Pick<ImageDecoder, "readHeader">;
 }
 
 const inertScreen: SupportAttachmentScreen = {
@@ -71,6 +75,7 @@ const inertScreen: SupportAttachmentScreen = {
   afterNextFrame: (callback) => callback(),
   captureOpenContext: () => () => false,
   videoThumbnail: async () => undefined,
+  imageDecoder: undefined,
 };
 
 /** A row outside a chat state (a static rendering): nothing on the phone, no actions. */
@@ -196,6 +201,9 @@ function attachmentScreen(
         account?.identityEpoch === identityEpoch;
     },
     videoThumbnail: (path) => services.videoThumbnail(path),
+    get imageDecoder() {
+      return services.imageDecoder;
+    },
   };
 }
 

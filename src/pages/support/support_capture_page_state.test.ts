@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CameraException } from "../../platform/in_app_camera";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import { UnavailableInAppCamera } from "../../platform/unavailable_in_app_camera";
 import {
@@ -148,5 +149,42 @@ describe("the page on a phone without a camera", () => {
     lifecycle.set("paused");
     lifecycle.set("resumed");
     expect(lines.length).toBe(seen);
+  });
+});
+
+describe("a camera failure on screen", () => {
+  /** A phone whose camera list fails with `error`. */
+  class FailingCamera extends UnavailableInAppCamera {
+    constructor(private readonly _error: Error) {
+      super();
+    }
+
+    override availableCameras(): Promise<never> {
+      return Promise.reject(this._error);
+    }
+  }
+
+  it.each([
+    [
+      "a camera error's description",
+      new CameraException("CameraNotReadable", "busy at https://cam.example/open?token=s3cr3t"),
+      "busy at https://cam.example/open",
+    ],
+    [
+      "another error's text",
+      new Error("read /data/captures/clip.mp4?sig=s3cr3t failed"),
+      "read /data/captures/clip.mp4 failed",
+    ],
+  ])("shows %s without its query", async (_what, error, shown) => {
+    const snacks: string[] = [];
+    const state = new SupportCapturePageState({
+      camera: new FailingCamera(error),
+      lifecycle: new NodeAppLifecycle(),
+      log: () => {},
+      screen: { close: () => {}, showSnackBar: (text) => snacks.push(text), tr: (key) => key },
+    });
+    await state.start();
+    expect(state.startError).toBe(shown);
+    state.dispose();
   });
 });

@@ -6,7 +6,6 @@
 import { type Clock, systemClock } from "../../core/clock";
 import type { Disposer } from "../../core/observable";
 import { Observable } from "../../core/observable";
-import { redactSecrets } from "../../core/redact_secrets";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import {
   type CameraDescription,
@@ -16,6 +15,7 @@ import {
 } from "../../platform/in_app_camera";
 import { supportAttachmentMaxBytes } from "../../services/support/support_attachment_download_service";
 import type { SupportCaptureKind, SupportCaptureResult } from "./support_capture_result";
+import { supportChatErrorText } from "./support_chat_error_text";
 
 const tag = "[SupportCamera]";
 
@@ -87,9 +87,9 @@ export function captureLifecycleAction(
   return "release";
 }
 
-/** An error's text as the screen and the log may show it: no secrets in it. */
+/** An error's text as the screen and the log may show it: no secrets and no query strings. */
 function errorText(error: unknown): string {
-  return redactSecrets(error instanceof Error ? error.message : String(error));
+  return supportChatErrorText(error instanceof Error ? error.message : String(error));
 }
 
 export class SupportCapturePageState extends Observable {
@@ -284,7 +284,7 @@ export class SupportCapturePageState extends Observable {
       if (stale()) return;
       this._starting = false;
       this._startError = CameraException.is(error)
-        ? redactSecrets(error.description ?? error.code)
+        ? errorText(error.description ?? error.code)
         : errorText(error);
       this.notifyListeners();
     }
@@ -493,7 +493,7 @@ export class SupportCapturePageState extends Observable {
       this._showError(errorText(error));
       return;
     }
-    this._showError(redactSecrets(error.description ?? error.code));
+    this._showError(errorText(error.description ?? error.code));
   }
 
   private _showError(message: string): void {

@@ -8,7 +8,7 @@ import { ScriptedSupportFilesSide } from "../../../test/fixtures/scripted_suppor
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
-import type { SupportMessage } from "../../models/support/support_message";
+import { SupportMessage } from "../../models/support/support_message";
 import { appPlatform } from "../../platform/app_platform";
 import type { AppDirectories } from "../../platform/file_system";
 import { SupportAttachmentDownloadService } from "../../services/support/support_attachment_download_service";
@@ -188,10 +188,12 @@ describe("refused files", () => {
     },
   );
 
-  it("lets a missing file's error reach the caller", async () => {
+  it("lets a missing file's error reach the caller, saying to attach it again", async () => {
     const { state, screen } = await openChat();
     const missing = join(dirs.documents, "VELMO_DashCam/Downloads/gone.mp4");
-    await expect(state.attachments.sendAttachment({ path: missing }, "video")).rejects.toThrow();
+    await expect(state.attachments.sendAttachment({ path: missing }, "video")).rejects.toThrow(
+      "This file is no longer on this phone. Please attach it again.",
+    );
     expect(screen.snackTexts).toEqual([]);
     expect(attachmentMessages(state)).toEqual([]);
   });
@@ -312,10 +314,8 @@ describe("a retry", () => {
     const opened = await openChat();
     const { state, screen } = opened;
     const { failed, quoted } = await failedSend(opened);
-    // The platform's code for it has no text of ours: the error's own text shows.
-    expect(screen.snackTexts).toEqual([
-      expect.stringMatching(/^The part does not match its digest\. \(Request ID: /),
-    ]);
+    // The platform's code for a bad part has a text of ours.
+    expect(screen.snackTexts).toEqual(["File verification failed. Please try again."]);
     expect(failed.replyTo?.messageId).toBe(quoted.id);
     expect(state.composer.quote).toBeUndefined();
     const other = supportHumanQuotePreview(failed);
@@ -435,6 +435,22 @@ describe("the action panel's pickers and camera", () => {
     expect(screen.snackTexts).toEqual([]);
   });
 
+  it("drops a document picked while the customer changed, and removes its imported copy", async () => {
+    const { state, screen, controller } = await openChat();
+    const picked = await side.importedDocument("invoice.pdf", "%PDF-1.4");
+    const copy = picked.answer.path as string;
+    side.script("pickSupportDocumentFile", async () => {
+      await chat.signInAnother(controller);
+      return picked.answer;
+    });
+    const before = inits().length;
+    await state.attachments.handleActionPanelSelection("file");
+    expect(await appPlatform().files.exists(copy)).toBe(false);
+    expect(inits().length).toBe(before);
+    expect(attachmentMessages(state)).toEqual([]);
+    expect(screen.snackTexts).toEqual([]);
+  });
+
   it.each([
     ["support_document_too_large", "support.fileTooLarge"],
     ["support_document_log_too_large", "support.logFileTooLarge"],
@@ -511,5 +527,42 @@ describe("the queue's mirror", () => {
       () => expect(again.state.attachments.uploadingAttachment).toBe(false),
       waitLong,
     );
+  });
+});
+
+describe("restoring the phone's copies", () => {
+  const rejectedWithoutCopy = (message: SupportMessage) =>
+    new SupportMessage({ ...message, localAttachmentPath: "", attachmentScanStatus: "rejected" });
+
+  it("fills in a lost path from the sent copy, keeps the list when nothing is lost, and skips a rejected plain file", async () => {
+    const { state } = await openChat();
+    await state.attachments.sendAttachment({ path: await album("dash.jpg") }, "image");
+    await state.attachments.sendAttachment({ path: await album("manual.pdf") }, "file");
+    const [photo, pdf] = attachmentMessages(state);
+    if (photo === undefined || pdf === undefined) throw new Error("the files were not listed");
+    const restore = (messages: readonly SupportMessage[]) =>
+      state.attachments.restorePersistedAttachments(
+        state.list.conversation.id,
+        messages,
+        state.customerId ?? "",
+        state.apiOrigin ?? "",
+      );
+
+    const present = [photo, pdf];
+    expect(await restore(present)).toBe(present);
+
+    const lost = [
+      photo.copyWith({ localAttachmentPath: "" }),
+      rejectedWithoutCopy(pdf),
+      rejectedWithoutCopy(photo),
+    ];
+    const restored = await restore(lost);
+    expect(restored).not.toBe(lost);
+    expect(restored.map((m) => m.localAttachmentPath)).toEqual([
+      photo.localAttachmentPath,
+      "",
+      photo.localAttachmentPath,
+    ]);
+    expect(photo.localAttachmentPath).toContain("/VELMO_DashCam/Support/attachments_v2/");
   });
 });

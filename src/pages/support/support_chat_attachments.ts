@@ -77,6 +77,9 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
   private readonly _options: SupportChatAttachmentsOptions;
   private readonly _queue: SupportAttachmentSendQueue | undefined;
   private _stopListening: Disposer | undefined;
+  private _downloadService:
+    | Pick<SupportAttachmentDownloadService, "findDownloadedPath">
+    | undefined;
 
   private _uploadingAttachment = false;
   private _uploadProgress = 0;
@@ -201,7 +204,8 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
     try {
       const stat = await this._files().stat(file.path);
       if (stat === null || stat.type !== "file") {
-        throw new PlatformError("not_found", "所选文件不存在。");
+        // Its text reaches the snack bars of every caller: the customer's language.
+        throw new PlatformError("not_found", chat.tr("support.attachmentFileGone"));
       }
       length = stat.size;
       realPath = await this._pathRule().resolve(file.path);
@@ -628,6 +632,7 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
   }
 
   private _downloads(): Pick<SupportAttachmentDownloadService, "findDownloadedPath"> {
-    return this._options.downloads ?? new SupportAttachmentDownloadService();
+    this._downloadService ??= this._options.downloads ?? new SupportAttachmentDownloadService();
+    return this._downloadService;
   }
 }

@@ -227,6 +227,19 @@ describe("a tapped download", () => {
     expect(screen.snackTexts).toEqual([state.tr("support.attachmentDownloaded")]);
   });
 
+  it("that nobody awaits is in the cache once the state is idle", async () => {
+    const opened = await openHuman();
+    const { state } = opened;
+    const message = await receive(opened, { name: "log.txt", mimeType: "text/plain", size: 9000 });
+
+    void state.downloads.downloadSupportAttachment(message, true);
+    await state.whenIdle();
+
+    expect(
+      (await cached(opened)).find((entry) => entry.id === message.id)?.localAttachmentPath,
+    ).not.toBe("");
+  });
+
   it("starts one download for two quick taps", async () => {
     const opened = await openHuman();
     const { state, screen } = opened;

@@ -161,10 +161,21 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
 
   // ---- One download --------------------------------------------------------------------------------
 
-  async downloadSupportAttachment(
+  downloadSupportAttachment(
     message: SupportMessage,
     requestedByUser: boolean,
     options: SupportDownloadOptions = {},
+  ): Promise<void> {
+    // A tap does not wait for its download: the state's idle wait covers it (and its writes).
+    const run = this._download(message, requestedByUser, options);
+    this._chat.background(run, "support.chat_download_failed");
+    return run;
+  }
+
+  private async _download(
+    message: SupportMessage,
+    requestedByUser: boolean,
+    options: SupportDownloadOptions,
   ): Promise<void> {
     const chat = this._chat;
     const controller = chat.controller;

@@ -329,6 +329,21 @@ describe("an agent's firmware file", () => {
     }
   });
 
+  it("downloaded from a tap nobody awaits is in the cache once the state is idle", async () => {
+    const opened = await agentSentFirmware();
+    const { state, message } = opened;
+
+    void state.firmware.downloadFirmwareAttachment(message);
+    await state.whenIdle();
+
+    const cached = await chat.tab.messageCache
+      .forServer(opened.controller.service.apiBaseAddress)
+      .load(state.list.conversation.id, opened.customerId);
+    expect(cached.find((entry) => entry.id === message.id)?.localAttachmentPath).toMatch(
+      /VELMO_DashCam\/Firmware\//,
+    );
+  });
+
   it("downloaded without a connected camera, says where it went and offers no upgrade", async () => {
     const { state, screen, message, pages, sent } = await agentSentFirmware("v536", {
       withoutCamera: true,

@@ -82,7 +82,14 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
     });
   }
 
-  async downloadFirmwareAttachment(message: SupportMessage): Promise<void> {
+  downloadFirmwareAttachment(message: SupportMessage): Promise<void> {
+    // A tap does not wait for its download: the state's idle wait covers it (and its writes).
+    const run = this._downloadFirmware(message);
+    this._chat.background(run, "support.chat_firmware_download_failed");
+    return run;
+  }
+
+  private async _downloadFirmware(message: SupportMessage): Promise<void> {
     const chat = this._chat;
     const key = chat.receipts.firmwareDownloadKey(message);
     const attachmentId = message.attachmentId.trim();

@@ -10,13 +10,9 @@ import type { NavigatorController } from "../../navigation/navigator_controller"
 import type { AppLifecycle } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
 import type { WindowMetrics } from "../../platform/window_metrics";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import { FirmwarePackageValidator } from "../../services/firmware/firmware_package_validator";
 import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
-import { SupportFirmwareDownloadService } from "../../services/support/support_firmware_download_service";
-import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { SupportLocalFileService } from "../../services/support/support_local_file_service";
-import { SupportPlatformService } from "../../services/support/support_platform_service";
+import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
 import { elevationShadow } from "../../theme/app_theme";
 import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
@@ -24,11 +20,9 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
-import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
 import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
-import { SupportChatFirmwareFiles } from "./support_chat_firmware_files";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
 import { SupportChatLayout } from "./support_chat_layout";
 import { supportChatLayoutProps } from "./support_chat_layout_props";
@@ -46,12 +40,9 @@ import type {
   SupportChatSnackAction,
 } from "./support_chat_view";
 import { SupportDeviceButton, showSupportDeviceSheet } from "./support_device_selector";
-import { showSupportFirmwareDetailsDialog } from "./support_firmware_details_dialog";
 import { SupportTypingBubble } from "./support_typing_bubble";
 
 export interface SupportChatPageProps extends SupportChatPageInputs {
-  /** The agent's firmware files; the app's services over the signed-in account unless given. */
-  firmwareFiles?: SupportChatFirmwareFiles;
   /** Parts and services of the chat's state; the app's by default. */
   stateOptions?: Omit<SupportChatPageStateOptions, "screen">;
   /** The app's lifecycle and window metrics; the platform's by default. */
@@ -77,24 +68,11 @@ const fileListStyle = { margin: 0, padding: "0 16px", flex: "none" } as const;
 
 /**
  * The support conversation screen: the chat's state made once, told of the account, the app's
- * lifecycle and the window metrics, and drawn as the list of messages with a composer, the files
- * waiting to be sent and the agent's firmware files.
+ * lifecycle and the window metrics, and drawn as the list of messages (attachments and the
+ * agent's firmware files among them) with a composer and the files waiting to be sent.
  */
 export function SupportChatPage(props: SupportChatPageProps) {
-  const tr = useTr();
   const navigator = useNavigator();
-  const account = useMaybeAccountController() ?? undefined;
-  const [firmware] = useState(
-    () =>
-      props.firmwareFiles ??
-      (account === undefined ? undefined : appFirmwareFiles(props, account, navigator, tr)),
-  );
-  useEffect(() => {
-    if (firmware === undefined) return;
-    void firmware.load();
-    return () => firmware.close();
-  }, [firmware]);
-  useListenable(firmware);
   const { state, snack, clearSnack } = useSupportChatState(props);
   const [attachmentServices] = useState(() => props.attachmentServices ?? appAttachmentServices());
   const { list, composer, devices } = state;
@@ -106,7 +84,6 @@ export function SupportChatPage(props: SupportChatPageProps) {
   ) : composer.actionPanelOpen ? (
     <SupportActionPanel onSelected={() => composer.closeActionPanel()} fileOffered={!ai} />
   ) : undefined;
-  const files = firmware?.firmwareFiles ?? [];
   return (
     <div
       data-key="support_chat_page"
@@ -133,47 +110,13 @@ export function SupportChatPage(props: SupportChatPageProps) {
           })}
         />
       </div>
-      {props.initialAttachments.length === 0 && files.length === 0 ? null : (
+      {props.initialAttachments.length === 0 ? null : (
         <ul data-key="support_chat_attachments" style={fileListStyle}>
           {props.initialAttachments.map((attachment) => (
             <li key={attachment.path}>{attachment.file.name}</li>
           ))}
         </ul>
       )}
-      {firmware === undefined ? null : (
-        <ul
-          data-key="support_chat_firmware_files"
-          data-loading={firmware.loading ? "true" : "false"}
-          data-failed={firmware.failed ? "true" : "false"}
-          // An empty list takes no room under the composer.
-          style={fileListStyle}
-        >
-          {files.map((message) => (
-            <li key={message.id}>
-              <button
-                type="button"
-                data-key="support_chat_firmware_file"
-                data-message-id={message.id}
-                data-downloaded={message.localAttachmentPath === "" ? "false" : "true"}
-                onClick={() =>
-                  void showSupportFirmwareDetailsDialog(navigator, {
-                    message,
-                    loadDetails: (downloadFirst) =>
-                      firmware.actions.loadDetails(message, downloadFirst),
-                    onUpgrade: (upgraded) => void firmware.actions.upgrade(upgraded),
-                    files: firmware.options.files,
-                  })
-                }
-              >
-                {message.attachmentName}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
-      {firmware !== undefined && firmware.notice !== "" ? (
-        <p data-key="support_chat_notice">{firmware.notice}</p>
-      ) : null}
       {snack === undefined ? null : (
         <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
       )}
@@ -401,9 +344,11 @@ async function confirmOn(
 function appAttachmentServices(): SupportAttachmentScreenServices {
   return {
     openFile: (path, mimeType) => SupportLocalFileService.instance.openFile(path, mimeType),
-    resolveLocalFile: async (path) =>
-      (await SupportAttachmentMediaService.instance.isUsableLocalPath(path)) ? path : undefined,
+    resolveLocalFile: (path) => SupportLocalPathRule.instance.resolve(path),
     videoThumbnail: (path) => SupportAttachmentMediaService.instance.ensureVideoThumbnail(path),
+    get imageDecoder() {
+      return appPlatform().imageDecoder;
+    },
   };
 }
 
@@ -414,31 +359,6 @@ function platformPort<T>(pick: (platform: ReturnType<typeof appPlatform>) => T):
   } catch {
     return undefined;
   }
-}
-
-/** The agent's firmware files over the app's services and the signed-in account. */
-function appFirmwareFiles(
-  inputs: SupportChatPageInputs,
-  account: AuthorizedAccount,
-  navigator: NavigatorController,
-  tr: ReturnType<typeof useTr>,
-): SupportChatFirmwareFiles {
-  const platform = appPlatform();
-  return new SupportChatFirmwareFiles({
-    conversation: inputs.conversation,
-    support: new SupportPlatformService({ controller: account }),
-    downloads: new SupportFirmwareDownloadService(),
-    trustStore: new SupportFirmwareTrustStore(platform.secureStore),
-    validator: new FirmwarePackageValidator(platform.files),
-    files: platform.files,
-    connectedDevice: () => inputs.device,
-    customerId: () => {
-      const session = account.session;
-      return session === undefined || session.isGuest ? "" : session.userId;
-    },
-    tr,
-    openUpgradePage: (parameters) => void showFirmwareUpgradePage(navigator, parameters),
-  });
 }
 
 /** Pushes the chat above the current page; resolves when it closes. */

@@ -802,7 +802,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       const [loaded, draft] = await Promise.all([
         // Sends still running keep their pending copies.
         cache.load(found.id, customerId, {
-          activeClientMessageIds: this.sending.activeClientMessageIds(),
+          activeClientMessageIds: new Set([
+            ...this.sending.activeClientMessageIds(),
+            ...this.attachments.activeAttachmentClientIds(customerId, found.id),
+          ]),
         }),
         this.drafts().load(serviceType, {
           apiBaseUrl: origin,
@@ -811,6 +814,13 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         }),
       ]);
       if (!stillOwned(true)) return;
+      const restored = await this.attachments.restorePersistedAttachments(
+        found.id,
+        loaded,
+        customerId,
+        origin,
+      );
+      if (!stillOwned(true)) return;
 
       this._moveVisibility(found.id);
       this.scrolling.cancelLocator();
@@ -818,13 +828,19 @@ export class SupportChatPageState extends Observable implements SupportChatView 
 
       this.list.setConversation(found);
       this._pageIdentity = new SupportRequestIdentity(controller);
-      this.list.replaceMessages(loaded);
+      this.list.replaceMessages(restored);
       const composer = this.composer;
       composer.setDraftRequiresConfirmation(draft.requiresConfirmation);
       if (composer.text === "" && draft.text !== "") composer.applyText(draft.text);
       this.list.setLoading(false);
       this.list.setError(undefined);
       this.changed();
+      // Sends of the adopted conversation and its verified firmware files show again.
+      this.attachments.handleAttachmentSendQueueChanged();
+      this.background(
+        this.receipts.restoreFirmwareUpgradeTargets(restored),
+        "support.chat_firmware_targets_failed",
+      );
 
       this.background(this.devices.loadSupportDevices(), "support.devices_load_failed");
       this.scrolling.scrollToBottom({ animate: false });

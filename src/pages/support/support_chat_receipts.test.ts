@@ -252,6 +252,25 @@ describe("a confirmation of a download", () => {
     }
   });
 
+  it("is written to the cache before the state reports itself idle", async () => {
+    const opened = await agentSentLog();
+    const { state, message } = opened;
+    state.receipts.applyFileDownloadFact(
+      state.captureSupportScope(),
+      message.attachmentId,
+      message.id,
+      "receipt-9",
+      "2026-12-01T09:30:00Z",
+    );
+    await state.whenIdle();
+    const cached = await chat.tab.messageCache
+      .forServer(opened.controller.service.apiBaseAddress)
+      .load(state.list.conversation.id, opened.customerId);
+    expect(cached.find((entry) => entry.id === message.id)?.customerDownloadReceiptId).toBe(
+      "receipt-9",
+    );
+  });
+
   it("arrives over the socket when the platform takes a receipt from elsewhere", async () => {
     const opened = await agentSentLog();
     const { store, conversation } = server(opened);

@@ -170,13 +170,15 @@ export class SupportChatReceipts implements SupportChatReceiptsPart {
     this._unconfirmed.delete(key);
     chat.list.replaceMessages(list);
     // The list on screen is already right; a failed write only costs the mark after a restart.
-    void chat
-      .cache()
-      .forServer(scope.origin)
-      .replace(scope.conversationId, scope.customerId, chat.list.messages, {
-        historyRevision: chat.list.conversation.historyRevision,
-      })
-      .catch(() => undefined);
+    chat.background(
+      chat
+        .cache()
+        .forServer(scope.origin)
+        .replace(scope.conversationId, scope.customerId, chat.list.messages, {
+          historyRevision: chat.list.conversation.historyRevision,
+        }),
+      "support.chat_receipt_cache_failed",
+    );
   }
 
   showUnconfirmedFileReceipt(
@@ -272,7 +274,10 @@ export class SupportChatReceipts implements SupportChatReceiptsPart {
   }
 
   private _forgetUnconfirmed(messageId: string, attachmentId: string): void {
-    this._coordinator?.forgetUnconfirmed(messageId, attachmentId).catch(() => undefined);
+    const forgetting = this._coordinator?.forgetUnconfirmed(messageId, attachmentId);
+    if (forgetting !== undefined) {
+      this._chat.background(forgetting, "support.chat_receipt_forget_failed");
+    }
   }
 
   /**

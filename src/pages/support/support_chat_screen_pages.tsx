@@ -1,9 +1,8 @@
 /**
  * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
- * is shown in now: the firmware details dialog and the upgrade page, and the capture page, the
- * local album picker and the previews where the app has them.
+ * is shown in now: the in-app camera, the local album picker, the photo, video and PDF previews,
+ * the firmware details dialog, the upgrade page and the product page.
  */
-
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
@@ -28,10 +27,10 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
   return {
     openCapturePage: () => openSupportCapturePage(navigator()),
     openLocalAlbumPicker: (preview) => openSupportLocalAlbumPicker(navigator(), preview),
-    openLocalMediaPreview: (path, isVideo, options = {}) =>
-      openSupportLocalMediaPreview(navigator(), path, isVideo, options),
-    openPdfPreview: (path, title, options = {}) =>
-      openSupportPdfPreview(navigator(), path, title, options),
+    openLocalMediaPreview: (path, isVideo, shown = {}) =>
+      openSupportLocalMediaPreview(navigator(), path, isVideo, shown),
+    openPdfPreview: (path, title, shown = {}) =>
+      openSupportPdfPreview(navigator(), path, title, shown),
     showFirmwareDetails: async (request) => {
       await showSupportFirmwareDetailsDialog(navigator(), {
         message: request.message,
@@ -41,18 +40,15 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
       });
     },
     openFirmwareUpgrade: (parameters) => showFirmwareUpgradePage(navigator(), parameters),
-    openProductDetail: async (request) => {
+    openProductDetail: async ({ product, config, initialVariantId }) => {
       await navigator().push(
-        new InstantPageRoute(
-          () => (
-            <ProductDetailPage
-              product={request.product}
-              config={request.config}
-              initialVariantId={request.initialVariantId}
-            />
-          ),
-          { name: "/product" },
-        ),
+        new InstantPageRoute(() => (
+          <ProductDetailPage
+            product={product}
+            config={config}
+            initialVariantId={initialVariantId}
+          />
+        )),
       );
     },
   };

@@ -335,7 +335,7 @@ describe("SupportAttachmentSendQueue: failures", () => {
     [
       "the second part is refused",
       () => uploads.planPartFault({ kind: "reject_digest" }, { partNumber: 2 }),
-      "part_digest_mismatch",
+      "upload_part_hash_mismatch",
       { posted: false, progress: 0.4 },
     ],
   ])("%s: the message is left failed, without a retry", async (_name, arrange, code, expected) => {

@@ -263,7 +263,7 @@ describe("SupportPlatformService.uploadAttachment failures", () => {
     [
       "a part the server finds not matching its digest",
       () => uploads.planPartFault({ kind: "reject_digest" }, { times: 1, partNumber: 2 }),
-      "part_digest_mismatch",
+      "upload_part_hash_mismatch",
       "The part does not match its digest.",
       true,
     ],
@@ -343,7 +343,7 @@ describe("SupportPlatformService.uploadAttachment of a file changed after it was
       undefined,
       9 * MiB,
       8 * MiB + 10,
-      "part_digest_mismatch",
+      "upload_part_hash_mismatch",
       [200, 422],
     ],
     // The server's own 1 MiB parts: part 3 is hashed after the change, so every part matches

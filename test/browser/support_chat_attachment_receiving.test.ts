@@ -1,0 +1,192 @@
+// Files an agent sends into the human chat, in the running app against the simulated platform as
+// `npm start` runs it: a small photo downloads by itself, a large one asks first; a PDF opens in
+// the pager page by page; a video shows its poster and a tap downloads it and plays it through
+// the host's player; a file held for a scan says so and is fetched once clean, a rejected one
+// says so; receipts show confirmed or unconfirmed as the platform answers them; a recall turns an
+// open preview into "Message recalled". Screenshots in both themes.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { installDesktopPhoneSide } from "../../host/desktop_phone_side";
+import { installDesktopSupportFilesSide } from "../../host/desktop_support_files_side";
+import { AppTranslations } from "../../src/l10n/app_translations";
+import {
+  chatWalkBed,
+  inChat,
+  openChatFromTab,
+  signInToSupportTab,
+  walkTimeout,
+  walkWait,
+} from "../fixtures/support_chat_walk";
+import { appSession } from "./app_session";
+
+const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
+let savedTrustedKeys: string | undefined;
+
+const session = appSession();
+// The page is built to trust the platform's firmware key, as `npm start` builds it.
+const walk = chatWalkBed("support-chat-attachment-receiving", {
+  seed: (platform) => {
+    savedTrustedKeys = process.env[trustedKeysSetting];
+    process.env[trustedKeysSetting] = platform.platform.firmware.key.trustedKeysSetting;
+  },
+});
+afterAll(() => {
+  if (savedTrustedKeys === undefined) delete process.env[trustedKeysSetting];
+  else process.env[trustedKeysSetting] = savedTrustedKeys;
+});
+
+const en = (key: string, params?: Record<string, string>) =>
+  AppTranslations.translate("en", key, params);
+
+/** A phone signed in as the walk's own customer, in the human chat opened from the tab. */
+async function inHumanChat(name: string, colorScheme: "light" | "dark" = "light") {
+  const customer = walk.customer(name);
+  const phone = await walk.openPhone(session, {
+    colorScheme,
+    // The host's native side, as `npm start` installs it: PDF pages, video thumbnails, opening
+    // files, the firmware copy into Downloads.
+    beforeOpen: async (opened) => {
+      installDesktopPhoneSide(opened.platform, { timelineFrames: false });
+      installDesktopSupportFilesSide(opened.platform);
+    },
+  });
+  await signInToSupportTab(phone.page, customer.email);
+  await openChatFromTab(phone.page, "human");
+  await inChat(phone.page, "support-chat-empty").waitFor(walkWait);
+  await walk.control("PUT", "/support/script", {});
+  return { phone, page: phone.page, customer };
+}
+
+interface SentFile {
+  readonly id: string;
+  readonly attachmentId: string;
+}
+
+/** The agent sends a file through the platform's control interface. */
+async function agentFile(email: string, fields: Record<string, unknown>): Promise<SentFile> {
+  const answer = await walk.control("POST", "/support/agent-file", { email, ...fields });
+  const message = answer.message as Record<string, unknown>;
+  const info = answer.info as Record<string, unknown>;
+  return { id: String(message.id), attachmentId: String(info.attachment_id) };
+}
+
+/** The platform's copy of a message in the customer's human conversation. */
+async function serverMessage(email: string, id: string) {
+  const conversation = await walk.serverConversation(email, "human");
+  return conversation.messages.find((message) => String(message.id) === id);
+}
+
+/** The chat's row of a message, by its id. */
+const messageRow = (page: Page, id: string): Locator =>
+  page.locator(`[data-key="support_chat_page"] [data-key="support-message-${id}"]`);
+
+describe("files an agent sends into the human chat", () => {
+  it.each(["light", "dark"] as const)(
+    "downloads a small photo by itself, asks before a large one, pages through a PDF and shows its receipts (%s)",
+    async (theme) => {
+      const { phone, page, customer } = await inHumanChat(`walk-receive-media-${theme}`, theme);
+
+      // A photo at the limit comes down by itself: its row draws the picture.
+      const small = await agentFile(customer.email, {
+        content: "image",
+        size_bytes: 10_485_760,
+        text: "The mount, as fitted",
+      });
+      const smallRow = messageRow(page, small.id);
+      await smallRow.locator('[data-key="support-local-image-preview"] canvas').waitFor(walkWait);
+
+      // One byte more: the row offers the file, and a tap asks before downloading.
+      const large = await agentFile(customer.email, {
+        content: "image",
+        size_bytes: 10_485_761,
+        text: "The wiring diagram",
+      });
+      const largeRow = messageRow(page, large.id);
+      const largeCard = largeRow.locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => largeCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      expect(await largeRow.locator('[data-key="support-local-image-preview"]').count()).toBe(0);
+      await largeCard.click();
+      const accept = page.locator('[data-key="support-chat-confirm-accept"]');
+      await accept.waitFor(walkWait);
+      expect(await accept.textContent()).toBe(en("support.downloadAttachment"));
+      await phone.screenshot(`support-chat-attachment-large-question-${theme}`);
+      await accept.click();
+      await largeRow.locator('[data-key="support-local-image-preview"] canvas').waitFor(walkWait);
+
+      // A PDF: a tap downloads it and the download is reported and confirmed (the platform
+      // holds its receipt, the row says nothing more); a second tap opens the pager on the
+      // first of its three pages.
+      const pdf = await agentFile(customer.email, { content: "pdf", pages: 3, text: "The manual" });
+      const pdfRow = messageRow(page, pdf.id);
+      const pdfCard = pdfRow.locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => pdfCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await pdfCard.click();
+      await expect
+        .poll(() => pdfCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToOpen");
+      await expect
+        .poll(
+          async () => (await serverMessage(customer.email, pdf.id))?.customer_download_receipt_id,
+          walkWait,
+        )
+        .toBe(`receipt-${pdf.id}`);
+      expect(await pdfRow.locator('[data-key="support-file-receipt-unconfirmed"]').count()).toBe(0);
+
+      // A log whose receipt the platform refuses for good keeps the unconfirmed line.
+      const log = await agentFile(customer.email, { content: "log", text: "The camera's log" });
+      const logRow = messageRow(page, log.id);
+      const logCard = logRow.locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => logCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await walk.control("PUT", "/support/receipts/answer", {
+        status: 403,
+        code: "forbidden",
+        times: 1,
+      });
+      await logCard.click();
+      const unconfirmed = logRow.locator('[data-key="support-file-receipt-unconfirmed"]');
+      await unconfirmed.waitFor(walkWait);
+      expect(await unconfirmed.textContent()).toBe(en("support.fileReceiptUnconfirmed"));
+      expect(await logCard.getAttribute("data-status")).toBe("support.tapToOpen");
+      expect(
+        (await serverMessage(customer.email, log.id))?.customer_download_receipt_id ?? null,
+      ).toBeNull();
+      // Photos are never reported, neither the one that came by itself nor the tapped one.
+      for (const photo of [small, large]) {
+        expect(
+          (await serverMessage(customer.email, photo.id))?.customer_download_receipt_id ?? null,
+        ).toBeNull();
+      }
+      await page
+        .locator('[data-key="support-chat-snack"]')
+        .waitFor({ state: "detached", ...walkWait });
+      await phone.screenshot(`support-chat-attachment-received-${theme}`);
+
+      await pdfCard.click();
+      const pager = page.locator('[data-key="support-pdf-preview-page"]');
+      await pager.waitFor(walkWait);
+      const indicator = pager.locator('[data-key="support-pdf-preview-indicator"]');
+      await expect.poll(() => indicator.textContent(), walkWait).toBe("1 / 3");
+      await pager.locator('[data-key="support-pdf-preview-picture-0"]').waitFor(walkWait);
+      expect(await pager.locator('[data-key="support-pdf-preview-title"]').textContent()).toBe(
+        "manual.pdf",
+      );
+      await phone.screenshot(`support-chat-attachment-pdf-${theme}`);
+      // A swipe to the next page.
+      const pagerStrip = pager.locator('[data-key="support-pdf-preview-pager"]');
+      await pagerStrip.evaluate((element) => {
+        element.scrollTo({ left: element.clientWidth, behavior: "instant" });
+      });
+      await expect.poll(() => indicator.textContent(), walkWait).toBe("2 / 3");
+      await pager.locator('[data-key="support-pdf-preview-picture-1"]').waitFor(walkWait);
+      await pager.locator('[data-key="support-pdf-preview-close"]').click();
+      await pager.waitFor({ state: "detached", ...walkWait });
+    },
+    walkTimeout,
+  );
+});
