@@ -64,12 +64,10 @@ interface ShownSnack {
 
 const snackShownMs = 4000;
 
-const fileListStyle = { margin: 0, padding: "0 16px", flex: "none" } as const;
-
 /**
  * The support conversation screen: the chat's state made once, told of the account, the app's
  * lifecycle and the window metrics, and drawn as the list of messages (attachments and the
- * agent's firmware files among them) with a composer and the files waiting to be sent.
+ * agent's firmware files among them) with a composer.
  */
 export function SupportChatPage(props: SupportChatPageProps) {
   const navigator = useNavigator();
@@ -109,13 +107,6 @@ export function SupportChatPage(props: SupportChatPageProps) {
           })}
         />
       </div>
-      {props.initialAttachments.length === 0 ? null : (
-        <ul data-key="support_chat_attachments" style={fileListStyle}>
-          {props.initialAttachments.map((attachment) => (
-            <li key={attachment.path}>{attachment.file.name}</li>
-          ))}
-        </ul>
-      )}
       {snack === undefined ? null : (
         <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
       )}
