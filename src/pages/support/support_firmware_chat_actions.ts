@@ -68,7 +68,7 @@ export async function checkSupportFirmwareFile(
   const validation = await services.validator.validate(
     path,
     FirmwareUpgradeRegistry.usesOpaqueFirmwarePackage(profile),
-    message.attachmentName.trim() || (path.split("/").at(-1) ?? ""),
+    supportFirmwareFileName(message, path),
     {
       ...(message.attachmentSize >= 1 ? { expectedPhysicalSize: message.attachmentSize } : {}),
       allowRawImageWithoutMd5Trailer:
@@ -81,6 +81,11 @@ export async function checkSupportFirmwareFile(
     customerId,
   );
   return trusted ? validation : undefined;
+}
+
+/** The firmware file's name: the attachment's own, else the local copy's file name. */
+export function supportFirmwareFileName(message: SupportMessage, path: string): string {
+  return message.attachmentName.trim() || (path.split("/").at(-1) ?? "");
 }
 
 /**
