@@ -332,18 +332,38 @@ export async function openSupportLocalMediaPreview(
     readonly dependencies?: SupportPreviewDependencies;
   } = {},
 ): Promise<void> {
+  await pushSupportPreview(
+    navigator,
+    "support-local-media-preview",
+    (close) => (
+      <SupportLocalMediaPreviewPage
+        path={path}
+        isVideo={isVideo}
+        dependencies={options.dependencies}
+        onClose={close}
+      />
+    ),
+    options.revocablePath,
+  );
+}
+
+/**
+ * Pushes a preview page, turned into "Message recalled" once `revocablePath` is recalled;
+ * resolves once the page has closed.
+ */
+export async function pushSupportPreview(
+  navigator: NavigatorController,
+  name: string,
+  page: (close: () => void) => ReactNode,
+  revocablePath: string | undefined,
+): Promise<void> {
   const route: InstantPageRoute<unknown> = new InstantPageRoute<unknown>(
     () =>
       protectSupportPreview(
-        <SupportLocalMediaPreviewPage
-          path={path}
-          isVideo={isVideo}
-          dependencies={options.dependencies}
-          onClose={() => navigator.removeRoute(route)}
-        />,
-        options.revocablePath,
+        page(() => navigator.removeRoute(route)),
+        revocablePath,
       ),
-    { name: "support-local-media-preview" },
+    { name },
   );
   await navigator.push(route);
 }

@@ -7,14 +7,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { SupportLocalFileService } from "../../services/support/support_local_file_service";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import {
   bytesAddress,
-  protectSupportPreview,
+  pushSupportPreview,
   SupportPreviewCentred,
   SupportPreviewCloseButton,
   type SupportPreviewDependencies,
@@ -285,18 +284,17 @@ export async function openSupportPdfPreview(
     readonly dependencies?: SupportPdfPreviewDependencies;
   } = {},
 ): Promise<void> {
-  const route: InstantPageRoute<unknown> = new InstantPageRoute<unknown>(
-    () =>
-      protectSupportPreview(
-        <SupportPdfPreviewPage
-          path={path}
-          title={title}
-          dependencies={options.dependencies}
-          onClose={() => navigator.removeRoute(route)}
-        />,
-        options.revocablePath,
-      ),
-    { name: "support-pdf-preview" },
+  await pushSupportPreview(
+    navigator,
+    "support-pdf-preview",
+    (close) => (
+      <SupportPdfPreviewPage
+        path={path}
+        title={title}
+        dependencies={options.dependencies}
+        onClose={close}
+      />
+    ),
+    options.revocablePath,
   );
-  await navigator.push(route);
 }
