@@ -395,29 +395,22 @@ export class SupportConversationStore {
         "The message can no longer be recalled.",
       );
     }
-    const tombstone: JsonRecord = {
-      id: message.id,
-      conversation_id: message.conversation_id,
-      client_message_id: message.client_message_id,
-      sequence: message.sequence,
-      sender_type: message.sender_type,
-      message_type: message.message_type,
-      created_at: message.created_at,
-      content: "",
-      status: "recalled",
-      revision: Number(message.revision) + 1,
-      can_recall: false,
-      recall_deadline: message.recall_deadline,
-      recalled_at: new Date(this._now()).toISOString(),
-    };
-    this._replace(conversation, tombstone, "support.message.recalled");
-    return { ...tombstone };
+    return this._takeBack(conversation, message, { recall_deadline: message.recall_deadline });
   }
 
   /** The platform takes a message back (an agent's recall): the customer's rule does not apply. */
   withdraw(conversation: StoredConversation, messageId: string): JsonRecord {
     const message = this._message(conversation, messageId);
     if (message.status === "recalled") return { ...message };
+    return this._takeBack(conversation, message);
+  }
+
+  /** The message turned into its recalled tombstone, stored and announced; a copy of it. */
+  private _takeBack(
+    conversation: StoredConversation,
+    message: JsonRecord,
+    fields: JsonRecord = {},
+  ): JsonRecord {
     const tombstone: JsonRecord = {
       id: message.id,
       conversation_id: message.conversation_id,
@@ -430,6 +423,7 @@ export class SupportConversationStore {
       status: "recalled",
       revision: Number(message.revision) + 1,
       can_recall: false,
+      ...fields,
       recalled_at: new Date(this._now()).toISOString(),
     };
     this._replace(conversation, tombstone, "support.message.recalled");

@@ -1,38 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
-import { loopbackGuard } from "../../../test/peers/loopback_peers";
+import { downloadsOnThePhone } from "../../../test/fixtures/support_chat_phone_parts";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { SupportMessage } from "../../models/support/support_message";
-import { NodeHttpClient } from "../../platform/node/node_http_client";
-import { SupportAttachmentDownloadService } from "../../services/support/support_attachment_download_service";
 import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
-import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import { SupportChatReceipts } from "./support_chat_receipts";
-import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-chat-downloads-");
 
 const limit = 10_485_760;
-
-/** The real part, downloading from the simulated platform onto this test's phone. */
-function downloadsOnThePhone(view: SupportChatView): SupportChatDownloads {
-  const { platform, phone } = chat.tab.bed;
-  const origin = platform.server.origin;
-  return new SupportChatDownloads(view, {
-    downloads: new SupportAttachmentDownloadService({
-      files: phone.files,
-      http: new NodeHttpClient({
-        connectGuard: loopbackGuard(origin),
-        trustedOrigins: [{ origin, certificates: [platform.server.cert as string] }],
-      }),
-      networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
-    }),
-    media: new SupportAttachmentMediaService({ files: phone.files }),
-    files: phone.files,
-  });
-}
 
 interface OpenHuman {
   readonly controller: AccountController;
@@ -46,7 +24,7 @@ async function openHuman(): Promise<OpenHuman> {
   const { controller, customerId } = await chat.signedIn();
   const phone = chat.tab.bed.phone;
   const { state, screen } = await chat.open(controller, "human", {
-    downloads: downloadsOnThePhone,
+    downloads: downloadsOnThePhone(chat),
     // Receipts read the downloaded file on this phone.
     receipts: (view) =>
       new SupportChatReceipts(view, { files: phone.files, secureStore: phone.secureStore }),

@@ -3,7 +3,7 @@
 // platform's firmware key (which these tests trust, as the desktop run does), downloaded,
 // checked and trusted through the firmware download service, then offered for the upgrade only
 // while the camera and the customer stay the same.
-import { readFile, rm } from "node:fs/promises";
+import { open, readFile, rm } from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import type { SentSupportFirmware } from "../../../simulators/platform/support_firmware_attachment_routes";
 import { deferred } from "../../../test/fixtures/deferred";
@@ -479,6 +479,15 @@ describe("the upgrade of a downloaded firmware file", () => {
       },
     ],
     [
+      "one byte of the file changed on the phone",
+      async (_opened, downloaded) => {
+        const handle = await open(downloaded.localAttachmentPath, "r+");
+        await handle.write(Buffer.from([0x5a]), 0, 1, 4000);
+        await handle.close();
+        return undefined;
+      },
+    ],
+    [
       "the file fails the package checks",
       (_opened, downloaded) =>
         downloaded.copyWith({ attachmentSize: downloaded.attachmentSize + 1 }),
@@ -496,6 +505,13 @@ describe("the upgrade of a downloaded firmware file", () => {
       "another customer signed in",
       async (opened) => {
         await chat.signInAnother(opened.controller);
+        return undefined;
+      },
+    ],
+    [
+      "the customer signed out",
+      async (opened) => {
+        await chat.signOut(opened.controller);
         return undefined;
       },
     ],
@@ -557,6 +573,29 @@ describe("the firmware details dialog", () => {
     });
     await state.firmware.showFirmwareAttachmentDetails(unknown);
     await expect(pages.details[1]?.load(false)).rejects.toThrow();
+  });
+
+  it("loads from the kept copy when the platform cannot describe the file", async () => {
+    const { state, message, pages } = await agentSentFirmware();
+    await state.firmware.downloadFirmwareAttachment(message);
+    const orphaned = SupportMessage.fromCacheJson({
+      ...listed(state, message.id).toJson(),
+      id: "copy-of-downloaded",
+      attachment_id: "att-unknown",
+    });
+    await state.firmware.showFirmwareAttachmentDetails(orphaned);
+    expect(await pages.details[0]?.load(false)).toMatchObject({ canUpgrade: true });
+  });
+
+  it("fails once the chat is gone, and downloads nothing", async () => {
+    const { state, message, pages, sent } = await agentSentFirmware();
+    await state.firmware.showFirmwareAttachmentDetails(message);
+    const request = pages.details[0];
+    if (request === undefined) throw new Error("no dialog opened");
+    state.dispose();
+    await expect(request.load(true)).rejects.toThrow();
+    expect(infoRequests(sent.attachmentId)).toBe(0);
+    expect(await firmwareFolderFiles()).toEqual([]);
   });
 
   it("never opens for the customer's own firmware-named file, nor downloads it", async () => {

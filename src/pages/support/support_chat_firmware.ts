@@ -23,6 +23,7 @@ import {
   checkSupportFirmwareFile,
   type SupportFirmwareCheckServices,
   type SupportFirmwareDetails,
+  supportFirmwareFileName,
   supportFirmwareLocalPath,
   supportFirmwareMetadataKeys,
 } from "./support_firmware_chat_actions";
@@ -212,7 +213,7 @@ export class SupportChatFirmware implements SupportChatFirmwarePart {
       chat.screen.showSnackBar(chat.tr("support.firmwareDeviceRequired"));
       return;
     }
-    const name = message.attachmentName.trim() || (path.split("/").at(-1) ?? "");
+    const name = supportFirmwareFileName(message, path);
     await chat.screen.pages?.openFirmwareUpgrade({
       device,
       importedFirmware: { path, name, size: found.size },

@@ -35,7 +35,7 @@ export function supportMessageTimestamp(
   if (time === undefined) return "";
   const local = time.toLocal();
   const today = DateTime.now(options.nowMs).toLocal();
-  const locale = formattingLocale(options.localeTag);
+  const locale = supportFormattingLocale(options.localeTag);
   const instant = new Date(local.millisecondsSinceEpoch);
   const timeOfDay = new Intl.DateTimeFormat(locale, {
     hour: "2-digit",
@@ -49,7 +49,7 @@ export function supportMessageTimestamp(
 }
 
 /** A tag Intl accepts; Arabic keeps Latin digits as the rest of the chat does. */
-function formattingLocale(localeTag: string): string {
+export function supportFormattingLocale(localeTag: string): string {
   let tag = "en";
   try {
     tag = Intl.getCanonicalLocales(localeTag.replace(/_/gu, "-"))[0] ?? "en";

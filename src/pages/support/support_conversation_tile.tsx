@@ -4,7 +4,6 @@
  * change, and the preview or hint with a progress ring while an opening runs.
  */
 import { DateTime } from "../../core/date_time";
-import { languageKey } from "../../core/language_key";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import type { Tr } from "../../l10n/use_tr";
 import type { SupportConversation } from "../../models/support/support_conversation";
@@ -13,6 +12,7 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { supportFormattingLocale } from "./support_chat_time_separator";
 import { SupportServiceAvatar } from "./support_service_avatar";
 
 /** The add mark's colour per service (opaque ARGB). */
@@ -70,20 +70,6 @@ export function conversationUnreadBadgeText(count: number): string {
 }
 
 /**
- * Arabic texts of the app write Western digits (counts, codes and prices alike), so the time
- * label asks for them too instead of the Arabic locale's default digits.
- */
-function formattingLocale(localeTag: string): string {
-  let tag = localeTag.replaceAll("_", "-");
-  try {
-    tag = Intl.getCanonicalLocales(tag)[0] ?? "en";
-  } catch {
-    tag = "en";
-  }
-  return languageKey(tag) === "ar" ? `${tag}-u-nu-latn` : tag;
-}
-
-/**
  * The tile's time: the time of day when the moment falls on today's local date, else the
  * locale's short date. `use24Hour` is the device's clock preference; left out, the locale's.
  */
@@ -93,7 +79,7 @@ export function supportListTime(
 ): string {
   const local = time.toLocal();
   const today = options.now.toLocal();
-  const locale = formattingLocale(options.localeTag);
+  const locale = supportFormattingLocale(options.localeTag);
   const instant = new Date(local.millisecondsSinceEpoch);
   const sameDay =
     local.year === today.year && local.month === today.month && local.day === today.day;

@@ -4,11 +4,11 @@
  * preview is open (so a quick second tap opens nothing more).
  */
 import { DateTime } from "../../core/date_time";
-import { languageKey } from "../../core/language_key";
 import { Observable } from "../../core/observable";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import { LocalAlbumIndexService } from "../../services/local_album/local_album_index_service";
 import { supportChatErrorText } from "./support_chat_error_text";
+import { supportFormattingLocale } from "./support_chat_time_separator";
 
 /** Where the picker reads the album: the app's local album index and its thumbnails. */
 export interface SupportLocalAlbumSource {
@@ -77,17 +77,6 @@ export function supportLocalAlbumListing(files: readonly DashCamFile[]): DashCam
   });
 }
 
-/** A tag Intl accepts; Arabic keeps Latin digits as the rest of the chat does. */
-function formattingLocale(localeTag: string): string {
-  let tag = "en";
-  try {
-    tag = Intl.getCanonicalLocales(localeTag.replace(/_/gu, "-"))[0] ?? "en";
-  } catch {
-    tag = "en";
-  }
-  return languageKey(tag) === "ar" ? `${tag}-u-nu-latn` : tag;
-}
-
 /**
  * Groups a sorted listing by the locale's medium date of each file's own calendar day; groups
  * keep the order of their first file and files their order inside a group.
@@ -96,7 +85,9 @@ export function supportLocalAlbumGroups(
   files: readonly DashCamFile[],
   localeTag: string,
 ): SupportLocalAlbumGroup[] {
-  const format = new Intl.DateTimeFormat(formattingLocale(localeTag), { dateStyle: "medium" });
+  const format = new Intl.DateTimeFormat(supportFormattingLocale(localeTag), {
+    dateStyle: "medium",
+  });
   const groups = new Map<string, DashCamFile[]>();
   for (const file of files) {
     const time = file.createdAt;

@@ -2,43 +2,21 @@
 // the app's Node platform: the test clip plays through real mpv and its picture path until the
 // page closes, a picture shows and falls back to the photo mark when it does not decode, and a
 // file that cannot be read says so.
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { testClip } from "../../../simulators/test_clip";
+import { supportPreviewBed } from "../../../test/fixtures/support_preview_bed";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
 
-let root: string;
-let platform: NodePlatform;
-let folder: string;
-let outside: string;
+const bed = supportPreviewBed("velmo-media-preview-");
 const refusal = "This file cannot be opened: it is not in the app's folders.";
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-media-preview-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  setAppPlatform(platform);
-  folder = join(platform.appFolders.support, "VELMO_DashCam", "Support", "received");
-  await mkdir(folder, { recursive: true });
-  outside = await mkdtemp(join(tmpdir(), "velmo-media-outside-"));
-});
-
-afterAll(async () => {
-  resetAppPlatform();
-  await platform.videoPlayer.close();
-  await platform.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-  await rm(outside, { recursive: true, force: true, maxRetries: 5 });
-});
 
 afterEach(cleanup);
 
@@ -64,7 +42,7 @@ async function shownPicture() {
     .poll(() => byKey("support-local-video-preview-surface_picture")?.getAttribute("src"))
     .toMatch(/^\/live-picture\//);
   const address = byKey("support-local-video-preview-surface_picture")?.getAttribute("src");
-  return platform.videoPlayer.pictures.get(address?.split("/").pop() ?? "");
+  return bed.platform.videoPlayer.pictures.get(address?.split("/").pop() ?? "");
 }
 
 // 1 × 1 PNG.
@@ -75,7 +53,7 @@ const onePixelPng = Buffer.from(
 
 describe("the local media preview", () => {
   it("plays a local video through the host's player and releases it on close", async () => {
-    const path = join(folder, "clip.mp4");
+    const path = join(bed.folder, "clip.mp4");
     await copyFile((await testClip()).path, path);
     const { navigator, opened } = showPreview(path, true);
     expect(byKey("support-local-media-preview-page")?.dataset.kind).toBe("video");
@@ -96,7 +74,7 @@ describe("the local media preview", () => {
   });
 
   it("closes the page from the overlay's leave button", async () => {
-    const path = join(folder, "clip_leave.mp4");
+    const path = join(bed.folder, "clip_leave.mp4");
     await copyFile((await testClip()).path, path);
     const { navigator, opened } = showPreview(path, true);
     await expect.poll(() => byKey("video_overlay_fullscreen")).not.toBeNull();
@@ -108,7 +86,7 @@ describe("the local media preview", () => {
   });
 
   it("shows the video's failure in place of the player", async () => {
-    const { opened, navigator } = showPreview(join(folder, "gone.mp4"), true);
+    const { opened, navigator } = showPreview(join(bed.folder, "gone.mp4"), true);
     await expect.poll(() => byKey("support-local-video-preview-error")?.textContent).toBeTruthy();
     expect(byKey("support-local-video-preview-surface")).toBeNull();
     fireEvent.click(byKey("support-local-media-preview-close") as HTMLElement);
@@ -117,7 +95,7 @@ describe("the local media preview", () => {
   });
 
   it("shows a picture, and the photo mark once it does not decode", async () => {
-    const path = join(folder, "photo.png");
+    const path = join(bed.folder, "photo.png");
     await writeFile(path, onePixelPng);
     showPreview(path, false);
     await expect.poll(() => byKey("support-local-image-preview-picture")).not.toBeNull();
@@ -129,7 +107,7 @@ describe("the local media preview", () => {
   });
 
   it("zooms the picture between 0.8 and 5 times", async () => {
-    const path = join(folder, "zoom.png");
+    const path = join(bed.folder, "zoom.png");
     await writeFile(path, onePixelPng);
     showPreview(path, false);
     await expect.poll(() => byKey("support-local-image-preview-stage")).not.toBeNull();
@@ -141,13 +119,13 @@ describe("the local media preview", () => {
   });
 
   it("shows the photo mark with the reason when the picture cannot be read", async () => {
-    showPreview(join(folder, "missing.jpg"), false);
+    showPreview(join(bed.folder, "missing.jpg"), false);
     await expect.poll(() => byKey("support-local-image-preview-fallback")).not.toBeNull();
     expect(byKey("support-local-image-preview-fallback")?.textContent).not.toBe("");
   });
 
   it("turns into the recalled page when its file is recalled, and lets the player go", async () => {
-    const path = join(folder, "recalled.mp4");
+    const path = join(bed.folder, "recalled.mp4");
     await copyFile((await testClip()).path, path);
     const { navigator } = showPreview(path, true, { revocablePath: path });
     const picture = await shownPicture();
@@ -166,7 +144,7 @@ describe("the local media preview", () => {
       {
         name: "another cache of the temporary folder",
         place: async (name: string, bytes: Buffer) => {
-          const other = join(platform.appFolders.temporary, "other_cache");
+          const other = join(bed.platform.appFolders.temporary, "other_cache");
           await mkdir(other, { recursive: true });
           await writeFile(join(other, name), bytes);
           return join(other, name);
@@ -175,9 +153,9 @@ describe("the local media preview", () => {
       {
         name: "a link in the received folder to a file outside the app",
         place: async (name: string, bytes: Buffer) => {
-          const target = join(outside, name);
+          const target = join(bed.outside, name);
           await writeFile(target, bytes);
-          const link = join(folder, `link_${name}`);
+          const link = join(bed.folder, `link_${name}`);
           await symlink(target, link);
           return link;
         },
@@ -191,7 +169,7 @@ describe("the local media preview", () => {
       await expect
         .poll(() => byKey("support-local-video-preview-error")?.textContent)
         .toBe(refusal);
-      expect(platform.videoPlayer.pictures.size).toBe(0);
+      expect(bed.platform.videoPlayer.pictures.size).toBe(0);
     });
 
     it.each(cases)("a picture in $name", async ({ place }) => {

@@ -21,9 +21,9 @@ import { SpinningRing } from "../../widgets/spinning_ring";
 import { VideoSurface } from "../../widgets/video/video_surface";
 import { supportChatErrorText } from "./support_chat_error_text";
 import { SupportLocalVideoPreviewState } from "./support_local_video_preview_state";
-import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
 import { supportMediaPhotoIcon } from "./support_remote_media_fallback";
 import { SupportRevocableMediaPreview } from "./support_revocable_media_preview";
+import { useSupportZoomStage } from "./support_zoom_stage";
 
 const closeIcon = "assets/icons/support/chat/close_rounded.svg";
 
@@ -148,8 +148,7 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
   const refusal = useTr()("support.previewFileRefused");
   const [source, setSource] = useState<ImageSource>({ status: "loading" });
   const [undecodable, setUndecodable] = useState(false);
-  const [zoom] = useState(() => new SupportRemoteImageZoom());
-  const [scale, setScale] = useState(1);
+  const { scale, handlers } = useSupportZoomStage();
   useEffect(() => {
     let live = true;
     let address: string | undefined;
@@ -172,25 +171,20 @@ function LocalImage(props: { path: string; dependencies: SupportPreviewDependenc
       if (address?.startsWith("blob:")) URL.revokeObjectURL(address);
     };
   }, [path, dependencies, refusal]);
-  const follow = (changed: boolean) => changed && setScale(zoom.scale);
-  if (source.status === "loading") return <Centred>{null}</Centred>;
+  if (source.status === "loading") return <SupportPreviewCentred>{null}</SupportPreviewCentred>;
   if (source.status === "failed" || undecodable) {
     return (
-      <Centred dataKey="support-local-image-preview-fallback">
+      <SupportPreviewCentred dataKey="support-local-image-preview-fallback">
         <AppSvgIcon icon={supportMediaPhotoIcon} size={52} color={withOpacity(white, 0.54)} />
-        {source.status === "failed" ? <ErrorText text={source.error} /> : null}
-      </Centred>
+        {source.status === "failed" ? <SupportPreviewErrorText text={source.error} /> : null}
+      </SupportPreviewCentred>
     );
   }
   return (
     <div
       data-key="support-local-image-preview-stage"
       data-scale={scale}
-      onWheel={(event) => follow(zoom.wheel(event.deltaY))}
-      onPointerDown={(event) => zoom.down(event.pointerId, event.clientX, event.clientY)}
-      onPointerMove={(event) => follow(zoom.move(event.pointerId, event.clientX, event.clientY))}
-      onPointerUp={(event) => zoom.up(event.pointerId)}
-      onPointerCancel={(event) => zoom.up(event.pointerId)}
+      {...handlers}
       style={{
         position: "absolute",
         inset: 0,
@@ -237,16 +231,16 @@ function LocalVideo(props: { path: string; dependencies: SupportPreviewDependenc
   const player = state?.player;
   if (error !== undefined) {
     return (
-      <Centred dataKey="support-local-video-preview-error">
-        <ErrorText text={error} />
-      </Centred>
+      <SupportPreviewCentred dataKey="support-local-video-preview-error">
+        <SupportPreviewErrorText text={error} />
+      </SupportPreviewCentred>
     );
   }
   if (player === undefined) {
     return (
-      <Centred dataKey="support-local-video-preview-loading">
+      <SupportPreviewCentred dataKey="support-local-video-preview-loading">
         <SpinningRing size={28} color={white} />
-      </Centred>
+      </SupportPreviewCentred>
     );
   }
   return (
@@ -280,7 +274,8 @@ const previewVideoState: VideoOverlayViewState = {
   toggleFullscreen: () => {},
 };
 
-function Centred(props: { children: ReactNode; dataKey?: string }) {
+/** Its children centred over the whole preview. */
+export function SupportPreviewCentred(props: { children: ReactNode; dataKey?: string }) {
   return (
     <div
       data-key={props.dataKey}
@@ -298,7 +293,8 @@ function Centred(props: { children: ReactNode; dataKey?: string }) {
   );
 }
 
-function ErrorText(props: { text: string }) {
+/** Why the preview shows nothing, in the preview's dimmed white. */
+export function SupportPreviewErrorText(props: { text: string }) {
   return (
     <div
       dir="auto"
@@ -336,18 +332,38 @@ export async function openSupportLocalMediaPreview(
     readonly dependencies?: SupportPreviewDependencies;
   } = {},
 ): Promise<void> {
+  await pushSupportPreview(
+    navigator,
+    "support-local-media-preview",
+    (close) => (
+      <SupportLocalMediaPreviewPage
+        path={path}
+        isVideo={isVideo}
+        dependencies={options.dependencies}
+        onClose={close}
+      />
+    ),
+    options.revocablePath,
+  );
+}
+
+/**
+ * Pushes a preview page, turned into "Message recalled" once `revocablePath` is recalled;
+ * resolves once the page has closed.
+ */
+export async function pushSupportPreview(
+  navigator: NavigatorController,
+  name: string,
+  page: (close: () => void) => ReactNode,
+  revocablePath: string | undefined,
+): Promise<void> {
   const route: InstantPageRoute<unknown> = new InstantPageRoute<unknown>(
     () =>
       protectSupportPreview(
-        <SupportLocalMediaPreviewPage
-          path={path}
-          isVideo={isVideo}
-          dependencies={options.dependencies}
-          onClose={() => navigator.removeRoute(route)}
-        />,
-        options.revocablePath,
+        page(() => navigator.removeRoute(route)),
+        revocablePath,
       ),
-    { name: "support-local-media-preview" },
+    { name },
   );
   await navigator.push(route);
 }

@@ -1,33 +1,21 @@
 // The local video preview's player on real mpv: the test clip opens playing with its picture,
 // the player goes when the page goes (also while it is still starting), and a file that cannot
 // be played or may not be opened leaves its text and no player behind.
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { testClip } from "../../../simulators/test_clip";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { supportPreviewBed } from "../../../test/fixtures/support_preview_bed";
 import type { NodeVideoPlayer } from "../../platform/node/node_video_player";
 import { Player } from "../../platform/player";
 import { SupportLocalVideoPreviewState } from "./support_local_video_preview_state";
 
-let root: string;
-let platform: NodePlatform;
+const bed = supportPreviewBed("velmo-video-preview-", { asAppPlatform: false });
 let clipPath: string;
-let folder: string;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-video-preview-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  folder = join(platform.appFolders.support, "VELMO_DashCam", "Support", "received");
-  await mkdir(folder, { recursive: true });
-  clipPath = join(folder, "clip.mp4");
+  clipPath = join(bed.folder, "clip.mp4");
   await copyFile((await testClip()).path, clipPath);
-});
-
-afterAll(async () => {
-  await platform.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const states: SupportLocalVideoPreviewState[] = [];
@@ -47,9 +35,9 @@ function preview(
   const made: NodeVideoPlayer[] = [];
   const state = new SupportLocalVideoPreviewState({
     path,
-    allowedPath: options.allowedPath ?? ((given) => platform.files.realPath(given)),
+    allowedPath: options.allowedPath ?? ((given) => bed.platform.files.realPath(given)),
     createPlayer: async () => {
-      const starting = Player.create(platform.videoPlayer, { picture: true });
+      const starting = Player.create(bed.platform.videoPlayer, { picture: true });
       options.whileStarting?.();
       const player = await starting;
       made.push(player.engine as NodeVideoPlayer);
@@ -94,7 +82,7 @@ describe("the local video preview's player", () => {
   });
 
   it("shows why a file that is no video does not play, and lets the player go", async () => {
-    const path = join(folder, "not_a_video.mp4");
+    const path = join(bed.folder, "not_a_video.mp4");
     await writeFile(path, "plain text, not a video");
     const { state, made } = preview(path);
     await state.open();
@@ -104,7 +92,7 @@ describe("the local video preview's player", () => {
   });
 
   it("makes no player for a path the rule refuses, and shows the refusal", async () => {
-    const { state, made } = preview(join(folder, "missing.mp4"), {
+    const { state, made } = preview(join(bed.folder, "missing.mp4"), {
       allowedPath: async () => {
         throw new Error("This file cannot be opened here.");
       },

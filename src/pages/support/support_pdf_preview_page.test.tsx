@@ -1,18 +1,16 @@
 // The PDF pager on the app's own native side: a hand-written PDF in the support folder counted
 // and drawn by poppler through the desktop's support file methods, paged forth and back, and
 // turned; a file that is no PDF and a path outside the app say that the PDF cannot be shown.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { installDesktopSupportFilesSide } from "../../../host/desktop_support_files_side";
+import { supportPreviewBed } from "../../../test/fixtures/support_preview_bed";
 import { tinyPdf } from "../../../test/fixtures/tiny_pdf";
 import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { openSupportPdfPreview } from "./support_pdf_preview_page";
 import { supportPdfRenderWidth } from "./support_pdf_preview_page_state";
 
@@ -29,26 +27,9 @@ describe("supportPdfRenderWidth", () => {
   });
 });
 
-let root: string;
-let platform: NodePlatform;
-let folder: string;
-let outside: string;
-
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "velmo-pdf-preview-"));
-  platform = await createNodePlatform({ dataRoot: root });
-  installDesktopSupportFilesSide(platform, { env: { PATH: process.env.PATH } });
-  setAppPlatform(platform);
-  folder = join(platform.appFolders.support, "VELMO_DashCam", "Support", "received");
-  await mkdir(folder, { recursive: true });
-  outside = await mkdtemp(join(tmpdir(), "velmo-pdf-outside-"));
-});
-
-afterAll(async () => {
-  resetAppPlatform();
-  await platform.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 5 });
-  await rm(outside, { recursive: true, force: true, maxRetries: 5 });
+const bed = supportPreviewBed("velmo-pdf-preview-", {
+  install: (platform) =>
+    installDesktopSupportFilesSide(platform, { env: { PATH: process.env.PATH } }),
 });
 
 afterEach(cleanup);
@@ -113,7 +94,7 @@ function swipeTo(index: number, pageWidth: number) {
 
 describe("the PDF preview", () => {
   it("pages through a PDF, keeping each drawn page for paging back and after a turn", async () => {
-    const path = join(folder, "manual.pdf");
+    const path = join(bed.folder, "manual.pdf");
     await writeFile(
       path,
       tinyPdf([
@@ -161,7 +142,7 @@ describe("the PDF preview", () => {
     {
       name: "a file that is no PDF",
       file: async () => {
-        const path = join(folder, "broken.pdf");
+        const path = join(bed.folder, "broken.pdf");
         await writeFile(path, "not a pdf at all");
         return path;
       },
@@ -169,7 +150,7 @@ describe("the PDF preview", () => {
     {
       name: "a path outside the app's folders",
       file: async () => {
-        const path = join(outside, "outside.pdf");
+        const path = join(bed.outside, "outside.pdf");
         await writeFile(path, tinyPdf([{ title: "Outside", color: [0, 0, 0] }]));
         return path;
       },
@@ -184,7 +165,7 @@ describe("the PDF preview", () => {
   });
 
   it("shows the failure on a page that does not draw, and keeps the pages drawn before", async () => {
-    const path = join(folder, "replaced.pdf");
+    const path = join(bed.folder, "replaced.pdf");
     const pages = ["One", "Two", "Three", "Four"].map((title) => ({
       title,
       color: [0.3, 0.3, 0.8] as [number, number, number],

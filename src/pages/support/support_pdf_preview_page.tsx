@@ -7,16 +7,17 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { SupportLocalFileService } from "../../services/support/support_local_file_service";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import {
   bytesAddress,
-  protectSupportPreview,
+  pushSupportPreview,
+  SupportPreviewCentred,
   SupportPreviewCloseButton,
   type SupportPreviewDependencies,
+  SupportPreviewErrorText,
   supportPreviewDependencies,
   supportPreviewPath,
 } from "./support_local_media_preview_page";
@@ -25,7 +26,7 @@ import {
   SupportPdfPreviewPageState,
   supportPdfRenderWidth,
 } from "./support_pdf_preview_page_state";
-import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
+import { useSupportZoomStage } from "./support_zoom_stage";
 
 const background = 0xff202124;
 
@@ -85,13 +86,13 @@ export function SupportPdfPreviewPage(props: SupportPdfPreviewPageProps) {
       }}
     >
       {count.status === "loading" ? (
-        <Centred dataKey="support-pdf-preview-loading">
+        <SupportPreviewCentred dataKey="support-pdf-preview-loading">
           <SpinningRing size={28} color={white} />
-        </Centred>
+        </SupportPreviewCentred>
       ) : count.status === "failed" ? (
-        <Centred dataKey="support-pdf-preview-error">
-          <FailureText text={tr("support.pdfLoadFailed")} />
-        </Centred>
+        <SupportPreviewCentred dataKey="support-pdf-preview-error">
+          <SupportPreviewErrorText text={tr("support.pdfLoadFailed")} />
+        </SupportPreviewCentred>
       ) : (
         <Pager state={state} count={count.count} renderWidth={renderWidth} />
       )}
@@ -226,9 +227,7 @@ function Pager(props: { state: SupportPdfPreviewPageState; count: number; render
 function PdfPage(props: { state: SupportPdfPreviewPageState; index: number; renderWidth: number }) {
   const tr = useTr();
   const picture = props.state.page(props.index, props.renderWidth);
-  const [zoom] = useState(() => new SupportRemoteImageZoom());
-  const [scale, setScale] = useState(1);
-  const follow = (changed: boolean) => changed && setScale(zoom.scale);
+  const { scale, handlers } = useSupportZoomStage();
   return (
     <div
       data-key={`support-pdf-preview-page-${props.index}`}
@@ -237,23 +236,17 @@ function PdfPage(props: { state: SupportPdfPreviewPageState; index: number; rend
       style={{ position: "absolute", inset: "72px 12px 62px 12px", overflow: "hidden" }}
     >
       {picture.status === "loading" ? (
-        <Centred>
+        <SupportPreviewCentred>
           <SpinningRing size={28} color={white} />
-        </Centred>
+        </SupportPreviewCentred>
       ) : picture.status === "failed" ? (
-        <Centred>
-          <FailureText text={tr("support.pdfLoadFailed")} />
-        </Centred>
+        <SupportPreviewCentred>
+          <SupportPreviewErrorText text={tr("support.pdfLoadFailed")} />
+        </SupportPreviewCentred>
       ) : (
         <div
           data-scale={scale}
-          onWheel={(event) => follow(zoom.wheel(event.deltaY))}
-          onPointerDown={(event) => zoom.down(event.pointerId, event.clientX, event.clientY)}
-          onPointerMove={(event) =>
-            follow(zoom.move(event.pointerId, event.clientX, event.clientY))
-          }
-          onPointerUp={(event) => zoom.up(event.pointerId)}
-          onPointerCancel={(event) => zoom.up(event.pointerId)}
+          {...handlers}
           style={{
             position: "absolute",
             inset: 0,
@@ -281,39 +274,6 @@ function PdfPage(props: { state: SupportPdfPreviewPageState; index: number; rend
   );
 }
 
-function Centred(props: { children: React.ReactNode; dataKey?: string }) {
-  return (
-    <div
-      data-key={props.dataKey}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      {props.children}
-    </div>
-  );
-}
-
-function FailureText(props: { text: string }) {
-  return (
-    <div
-      dir="auto"
-      style={{
-        padding: 24,
-        textAlign: "center",
-        fontSize: 14,
-        color: cssColor(withOpacity(white, 0.7)),
-      }}
-    >
-      {props.text}
-    </div>
-  );
-}
-
 /** Pushes the pager of a local PDF; resolves once it has closed. */
 export async function openSupportPdfPreview(
   navigator: NavigatorController,
@@ -324,18 +284,17 @@ export async function openSupportPdfPreview(
     readonly dependencies?: SupportPdfPreviewDependencies;
   } = {},
 ): Promise<void> {
-  const route: InstantPageRoute<unknown> = new InstantPageRoute<unknown>(
-    () =>
-      protectSupportPreview(
-        <SupportPdfPreviewPage
-          path={path}
-          title={title}
-          dependencies={options.dependencies}
-          onClose={() => navigator.removeRoute(route)}
-        />,
-        options.revocablePath,
-      ),
-    { name: "support-pdf-preview" },
+  await pushSupportPreview(
+    navigator,
+    "support-pdf-preview",
+    (close) => (
+      <SupportPdfPreviewPage
+        path={path}
+        title={title}
+        dependencies={options.dependencies}
+        onClose={close}
+      />
+    ),
+    options.revocablePath,
   );
-  await navigator.push(route);
 }

@@ -1,11 +1,10 @@
 /** A chat picture full screen on black, in the large size, with a close button over it. */
-import { useState } from "react";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { SupportCachedRemoteImage } from "./support_cached_remote_image";
-import { SupportRemoteImageZoom } from "./support_remote_image_zoom";
 import { supportMediaPhotoIcon } from "./support_remote_media_fallback";
+import { useSupportZoomStage } from "./support_zoom_stage";
 
 const closeIcon = "assets/icons/support/chat/close_rounded.svg";
 
@@ -15,9 +14,7 @@ export function SupportRemoteImagePreviewPage(props: {
   onClose: () => void;
   closeLabel: string;
 }) {
-  const [zoom] = useState(() => new SupportRemoteImageZoom());
-  const [scale, setScale] = useState(1);
-  const follow = (changed: boolean) => changed && setScale(zoom.scale);
+  const { scale, handlers } = useSupportZoomStage();
   return (
     <div
       data-key="support-remote-image-preview-page"
@@ -26,11 +23,7 @@ export function SupportRemoteImagePreviewPage(props: {
       <div
         data-key="support-remote-image-preview-stage"
         data-scale={scale}
-        onWheel={(event) => follow(zoom.wheel(event.deltaY))}
-        onPointerDown={(event) => zoom.down(event.pointerId, event.clientX, event.clientY)}
-        onPointerMove={(event) => follow(zoom.move(event.pointerId, event.clientX, event.clientY))}
-        onPointerUp={(event) => zoom.up(event.pointerId)}
-        onPointerCancel={(event) => zoom.up(event.pointerId)}
+        {...handlers}
         style={{
           position: "absolute",
           inset: 0,

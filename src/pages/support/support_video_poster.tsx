@@ -5,25 +5,15 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../hooks/use_listenable";
-import type { SupportVideoPosterSource } from "../../services/support/support_video_poster_service";
 import {
   type SupportPosterLoader,
-  type SupportPosterSize,
   type SupportPosterStateAccount,
+  type SupportVideoPosterInputs,
   SupportVideoPosterState,
 } from "./support_video_poster_state";
 
-export interface SupportVideoPosterProps {
-  readonly account: SupportPosterStateAccount;
-  readonly conversationId: string;
-  readonly messageId: string;
-  readonly attachmentId: string;
-  /** Whether the owner still wants the poster; nothing shows while it says no. */
-  readonly isWanted: () => boolean;
-  /** "human" or "ai". */
-  readonly serviceType: string;
-  readonly source: SupportVideoPosterSource;
-  readonly onSize?: (size: SupportPosterSize | undefined) => void;
+/** The poster's inputs (nothing shows while `isWanted` says no) and where it loads from. */
+export interface SupportVideoPosterProps extends SupportVideoPosterInputs {
   /** The poster service of an account; the app's own when left out. */
   readonly loader?: (account: SupportPosterStateAccount) => SupportPosterLoader;
 }

@@ -15,8 +15,6 @@ import { supportFirmwareFolderName } from "./support_firmware_download_service";
 
 /** Every support attachment folder, under the app's support directory. */
 export const supportFilesFolder = "VELMO_DashCam/Support";
-/** Where the in-app camera keeps its captures, under the app's support directory. */
-export const supportCapturesFolder = "VELMO_DashCam/Support/captures";
 
 export class SupportLocalPathRule {
   private static _instance: SupportLocalPathRule | undefined;
