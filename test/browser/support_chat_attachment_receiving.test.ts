@@ -189,4 +189,92 @@ describe("files an agent sends into the human chat", () => {
     },
     walkTimeout,
   );
+
+  it(
+    "says a file is held for a scan and fetches it once clean, says a rejected one is unavailable, and a recall turns the open preview into its notice",
+    async () => {
+      const { phone, page, customer } = await inHumanChat("walk-receive-scan");
+      const snack = page.locator('[data-key="support-chat-snack"]');
+
+      // A PDF held for a scan: a tap says so and fetches nothing. The app's rechecks only learn
+      // the outcome; once the scan is clean, the next tap fetches the file.
+      const held = await agentFile(customer.email, {
+        content: "pdf",
+        pages: 2,
+        scan: "pending",
+        text: "The warranty terms",
+      });
+      const heldCard = messageRow(page, held.id).locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => heldCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await heldCard.click();
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentScanPending"));
+      await phone.screenshot("support-chat-attachment-scan-pending-light");
+      expect(await heldCard.getAttribute("data-status")).toBe("support.tapToDownload");
+      await walk.control("POST", "/support/attachments/scan", {
+        attachment_id: held.attachmentId,
+        state: "clean",
+      });
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await heldCard.click();
+      await expect
+        .poll(() => heldCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToOpen");
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentDownloaded"));
+
+      // A log whose scan rejects it: the row says the file is unavailable, and a tap repeats it
+      // without fetching anything.
+      const rejected = await agentFile(customer.email, {
+        content: "log",
+        scan: "pending",
+        text: "The crash dump",
+      });
+      const rejectedCard = messageRow(page, rejected.id).locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => rejectedCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await walk.control("POST", "/support/attachments/scan", {
+        attachment_id: rejected.attachmentId,
+        state: "rejected",
+      });
+      await expect
+        .poll(() => rejectedCard.getAttribute("data-status"), walkWait)
+        .toBe("support.attachmentScanRejected");
+      expect(await rejectedCard.locator('[data-key="support-file-status"]').textContent()).toBe(
+        en("support.attachmentScanRejected"),
+      );
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await rejectedCard.click();
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentScanRejected"));
+      expect(await rejectedCard.getAttribute("data-status")).toBe("support.attachmentScanRejected");
+      await phone.screenshot("support-chat-attachment-scan-rejected-light");
+
+      // A photo that came by itself, open full screen, then recalled by the agent: the preview
+      // gives way to the notice, and the row shows the recall.
+      const photo = await agentFile(customer.email, { content: "image", text: "The dent" });
+      const tile = messageRow(page, photo.id).locator('[data-key="support-local-image-preview"]');
+      await tile.locator("canvas").waitFor(walkWait);
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await tile.click();
+      const preview = page.locator('[data-key="support-local-media-preview-page"]');
+      await preview.locator('[data-key="support-local-image-preview-picture"]').waitFor(walkWait);
+      await walk.control("POST", "/support/messages/withdraw", {
+        message_id: photo.id,
+        email: customer.email,
+      });
+      const recalled = page.locator('[data-key="support-recalled-preview"]');
+      await recalled.waitFor(walkWait);
+      expect(await recalled.textContent()).toContain(en("support.messageRecalled"));
+      expect(await preview.count()).toBe(0);
+      await phone.screenshot("support-chat-attachment-recalled-preview-light");
+    },
+    walkTimeout,
+  );
 });
