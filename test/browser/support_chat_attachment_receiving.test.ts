@@ -82,7 +82,7 @@ const messageRow = (page: Page, id: string): Locator =>
 
 describe("files an agent sends into the human chat", () => {
   it.each(["light", "dark"] as const)(
-    "downloads a small photo by itself, asks before a large one, pages through a PDF and shows its receipts (%s)",
+    "downloads a small photo by itself, asks before a large one, pages through a PDF, plays a video from its poster and shows the receipts (%s)",
     async (theme) => {
       const { phone, page, customer } = await inHumanChat(`walk-receive-media-${theme}`, theme);
 
@@ -186,6 +186,36 @@ describe("files an agent sends into the human chat", () => {
       await pager.locator('[data-key="support-pdf-preview-picture-1"]').waitFor(walkWait);
       await pager.locator('[data-key="support-pdf-preview-close"]').click();
       await pager.waitFor({ state: "detached", ...walkWait });
+
+      // A video shows its poster; a tap downloads it and plays it through the host's player.
+      const video = await agentFile(customer.email, { content: "video", text: "The road noise" });
+      const tile = messageRow(page, video.id).locator('[data-key="support-remote-video-preview"]');
+      await tile.locator('[data-key="support-video-poster"]').waitFor(walkWait);
+      await tile.locator('[data-key="support-video-download"]').waitFor(walkWait);
+      await page
+        .locator('[data-key="support-chat-snack"]')
+        .waitFor({ state: "detached", ...walkWait });
+      await tile.scrollIntoViewIfNeeded();
+      await phone.screenshot(`support-chat-attachment-video-poster-${theme}`);
+      await tile.click();
+      const player = page.locator('[data-key="support-local-media-preview-page"]');
+      const picture = player.locator('[data-key="support-local-video-preview-surface_picture"]');
+      await picture.waitFor(walkWait);
+      await expect
+        .poll(() => picture.evaluate((element: HTMLImageElement) => element.naturalWidth), walkWait)
+        .toBeGreaterThan(0);
+      expect(phone.platform.videoPlayer.pictures.size).toBe(1);
+      await expect
+        .poll(() => player.locator('[data-key="video_overlay_elapsed"]').textContent(), walkWait)
+        .not.toBe("00:00");
+      await phone.screenshot(`support-chat-attachment-video-playing-${theme}`);
+      await player.locator('[data-key="support-local-media-preview-close"]').click();
+      await player.waitFor({ state: "detached", ...walkWait });
+      await expect.poll(() => phone.platform.videoPlayer.pictures.size, walkWait).toBe(0);
+      // Back in the chat the video is on the phone: its tile is the local one.
+      await messageRow(page, video.id)
+        .locator('[data-key="support-local-video-preview"]')
+        .waitFor(walkWait);
     },
     walkTimeout,
   );
