@@ -1,7 +1,7 @@
 // Thumbnails of chat videos as the app makes them: the attachment media service's
 // `ensureVideoThumbnail` (the sandbox check of the video, the thumbnail folder, then the native
-// side's "generateVideoThumbnail" as the desktop plays it: an FFmpeg probe and one allow-listed
-// FFmpeg run through the platform's port, then the check of the written file), against the
+// side's "generateVideoThumbnail" as the desktop plays it: one allow-listed FFmpeg run through
+// the platform's port, capping the width itself, then the check of the written file), against the
 // `ffmpeg` command line writing the same first frame at the same width from the same clips. The
 // clips are the simulated cameras' recordings (640×360, 60 s, one per channel) and the tests'
 // 320×240 clip, copied into the support folder as received files. Each round starts without

@@ -33,6 +33,7 @@ import type { NodePlatform } from "../src/platform/node/node_platform";
 import type { Pickers } from "../src/platform/pickers";
 import { PlatformError } from "../src/platform/platform_error";
 import { answerSupportFilePick, isSupportFilePickMethod } from "../src/platform/support_file_picks";
+import { videoThumbnailScale } from "../src/platform/video_thumbnail_scale";
 import { SupportAttachmentFileFormat } from "../src/services/support/support_attachment_file_format";
 import { HostPdfPages, maxPdfPageWidth } from "./host_pdf_pages";
 
@@ -230,18 +231,14 @@ export class DesktopSupportFilesSide {
       throw nativeFailure("invalid_argument", "generateVideoThumbnail: malformed arguments");
     }
     const failed = (why: string) => nativeFailure("thumbnail_failed", `无法提取视频帧：${why}`);
-    let width: number;
+    // A video outside the app's folders answers as one FFmpeg cannot read: no thumbnail.
     try {
-      const probe = await this._ffmpeg.probe(source);
-      const video = probe.streams.find((stream) => stream.type === "video");
-      const turned = video?.rotation === 90 || video?.rotation === 270;
-      width = (turned ? video?.height : video?.width) ?? 0;
+      await this._checkPath(source, "read");
     } catch (error) {
       throw failed(error instanceof Error ? error.message : String(error));
     }
-    if (!(width > 0)) throw failed("no video stream");
-    // Never wider than the video, and even, as the encoder wants.
-    const scaled = Math.max(2, Math.floor(Math.min(width, maxWidth) / 2) * 2);
+    // One FFmpeg run: it turns the picture upright and caps the width itself, and fails for a
+    // file without a video stream (the map matches nothing).
     const result = await this._ffmpeg.run([
       "-hide_banner",
       "-loglevel",
@@ -254,7 +251,7 @@ export class DesktopSupportFilesSide {
       "-frames:v",
       "1",
       "-vf",
-      `scale=${scaled}:-2`,
+      videoThumbnailScale(maxWidth),
       "-q:v",
       "3",
       "-f",

@@ -26,6 +26,7 @@ import {
 import { SupportAttachmentFilePicker } from "../src/services/support/support_attachment_file_picker";
 import { SupportLocalFileService } from "../src/services/support/support_local_file_service";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
+import { audioOnlyClip, oddSizeClip, turnedClip } from "../test/fixtures/thumbnail_clips";
 import { tinyPdf } from "../test/fixtures/tiny_pdf";
 import {
   DesktopSupportFilesSide,
@@ -325,29 +326,47 @@ async function notPdf(): Promise<string> {
 
 describe("video thumbnails", () => {
   let video: string;
+  const clips: Record<string, string> = {};
 
   beforeAll(async () => {
     video = join(dirs.support, "clip.mp4");
     await copyFile((await testClip()).path, video);
+    const made = {
+      turned: await turnedClip(),
+      odd: await oddSizeClip(),
+      sound: await audioOnlyClip(),
+    };
+    for (const [name, clip] of Object.entries(made)) {
+      clips[name] = join(dirs.support, `${name}.mp4`);
+      await copyFile(clip.path, clips[name]);
+    }
+    clips.plain = video;
     await mkdir(join(dirs.support, "thumbnails"), { recursive: true });
   });
 
   const thumbnail = (sourcePath: string, targetPath: string, maxWidth: unknown = 720) =>
     invoke("generateVideoThumbnail", { sourcePath, targetPath, maxWidth });
 
-  it.each<[number, number]>([
-    [720, 320],
-    [160, 160],
-    [161, 160],
-  ])("writes a JPEG at most %i wide (%i for the 320-wide clip)", async (maxWidth, width) => {
-    const target = join(dirs.support, "thumbnails", `clip-${maxWidth}.jpg`);
-    expect(await thumbnail(video, target, maxWidth)).toBe(target);
-    const bytes = await readFile(target);
-    expect([...bytes.slice(0, 2)]).toEqual([0xff, 0xd8]);
-    const image = await loadImage(bytes);
-    expect(image.width).toBe(width);
-    expect(image.height).toBe((width * 240) / 320);
-  });
+  // The size as shown: a turned clip is stood upright, a narrow one kept at its own width,
+  // both sides even.
+  it.each<[string, number, number, number]>([
+    ["plain", 720, 320, 240],
+    ["plain", 160, 160, 120],
+    ["plain", 161, 160, 120],
+    ["turned", 720, 360, 640],
+    ["turned", 160, 160, 284],
+    ["odd", 720, 320, 180],
+  ])(
+    "writes a JPEG of the %s clip at most %i wide: %i×%i",
+    async (clip, maxWidth, width, height) => {
+      const target = join(dirs.support, "thumbnails", `${clip}-${maxWidth}.jpg`);
+      expect(await thumbnail(clips[clip] as string, target, maxWidth)).toBe(target);
+      const bytes = await readFile(target);
+      expect([...bytes.slice(0, 2)]).toEqual([0xff, 0xd8]);
+      const image = await loadImage(bytes);
+      expect([image.width, image.height]).toEqual([width, height]);
+    },
+  );
 
   it.each<[string, () => [string, string, unknown], string]>([
     [
@@ -357,6 +376,11 @@ describe("video thumbnails", () => {
     ],
     ["a target outside", () => [video, join(harness.outside, "t.jpg"), 720], "permission_denied"],
     ["a file without video", () => [pdf, join(dirs.support, "t.jpg"), 720], "thumbnail_failed"],
+    [
+      "a recording of sound only",
+      () => [clips.sound as string, join(dirs.support, "t.jpg"), 720],
+      "thumbnail_failed",
+    ],
     ["the source as target", () => [video, video, 720], "invalid_argument"],
     ["a width of 1", () => [video, join(dirs.support, "t.jpg"), 1], "invalid_argument"],
     ["a width as text", () => [video, join(dirs.support, "t.jpg"), "720"], "invalid_argument"],

@@ -136,9 +136,7 @@ async function download(
 /** Opens the saved manual and waits for its header to carry the app's back button. */
 async function openReader(page: Page, panel: ReturnType<Page["locator"]>): Promise<Frame> {
   await panel.locator('[data-key="device_manual_view"]:not([disabled])').click(wait);
-  await page
-    .locator('[data-key="manual-reader-page"][data-header-injected="true"]')
-    .waitFor({ timeout: 30_000 });
+  await page.locator('[data-key="manual-reader-page"][data-header-injected="true"]').waitFor(wait);
   const frame = page.frames().find((each) => each.url().endsWith("/index.html"));
   if (frame === undefined) throw new Error("the manual's frame did not load");
   await frame.waitForFunction(() => document.documentElement.dataset.manualScript === "ran");

@@ -349,9 +349,6 @@ describe("the support hand-off of a signed-in user", () => {
       ["front", recording[0]?.url, "video"],
       ["rear", recording[1]?.url, "video"],
     ]);
-    expect(allByKey("support_chat_attachments")[0]?.textContent).toBe(
-      `${recording[0]?.name}${recording[1]?.name}`,
-    );
     const cached = await cache.forServer(controller.service.apiBaseAddress).load("c1");
     expect(cached.map((c) => c.id)).toEqual(["conv-7"]);
     // The page's language reached the platform with the hand-off.

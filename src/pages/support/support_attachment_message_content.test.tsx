@@ -194,6 +194,34 @@ describe("a local photo", () => {
     );
   });
 
+  it("never reads a file the local-path rule refuses", async () => {
+    const path = await localFile("elsewhere.jpg");
+    screen.allowed.delete(path);
+    const reads: string[] = [];
+    const counting = {
+      readBytes: async (read: string) => {
+        reads.push(read);
+        return files.readBytes(read);
+      },
+    };
+    render(
+      <SupportMarkdownMediaContext.Provider value={{ files: counting }}>
+        <SupportAttachmentMessageContent
+          message={message({
+            messageType: "image",
+            attachmentName: "e.jpg",
+            localAttachmentPath: path,
+          })}
+          humanMode
+          textColor={0xff111111}
+          row={row({ hasLocalFile: true })}
+        />
+      </SupportMarkdownMediaContext.Provider>,
+    );
+    await waitFor(() => expect(one("support-file-card")).not.toBeNull());
+    expect(reads).toEqual([]);
+  });
+
   it("turns into the file card when the picture cannot be decoded", async () => {
     vi.stubGlobal("createImageBitmap", async () => {
       throw new DOMException("bad image", "InvalidStateError");

@@ -8,7 +8,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportMessage } from "../../models/support/support_message";
-import type { ImageDecoder } from "../../platform/image_decoder";
 import { SupportVideoPosterService } from "../../services/support/support_video_poster_service";
 import { black, cssColor, white, withOpacity } from "../../theme/app_color";
 import { useMaybeAccountController } from "../../widgets/account_scope";
@@ -17,7 +16,7 @@ import { useDecodedPicture } from "../../widgets/use_decoded_picture";
 import { SupportAttachmentFileCard } from "./support_attachment_file_card";
 import { supportAttachmentDisplayName, supportFileSize } from "./support_attachment_names";
 import { SupportAttachmentOpener } from "./support_attachment_opener";
-import type { SupportAttachmentRow } from "./support_attachment_row";
+import type { SupportAttachmentRow, SupportAttachmentScreen } from "./support_attachment_row";
 import { SupportCompactMediaFrame, supportFileFrameImage } from "./support_compact_media_frame";
 import { SupportManualPdfCard } from "./support_manual_pdf_card";
 import { SupportManualPdfData } from "./support_manual_pdf_data";
@@ -110,6 +109,7 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
           message={message}
           name={name}
           progress={row.progress}
+          screen={row.screen}
           onTap={busy ? undefined : () => void opener.openLocalPreview()}
           fallback={fileCard(false, attachmentTap)}
         />
@@ -120,8 +120,7 @@ export function SupportAttachmentMessageContent(props: SupportAttachmentMessageC
           message={message}
           name={name}
           progress={row.progress}
-          thumbnail={row.screen.videoThumbnail}
-          decoder={row.screen.imageDecoder}
+          screen={row.screen}
           onTap={busy ? undefined : () => void opener.openLocalPreview()}
         />
       );
@@ -199,22 +198,43 @@ function Tile(props: {
   );
 }
 
+/**
+ * The real path of a message's local file once the local-path rule has let it through; a path
+ * the rule refuses is never read, the tile then shows as if the file could not be decoded.
+ */
+function useAllowedLocalPath(
+  path: string,
+  screen: SupportAttachmentScreen,
+): { readonly path: string | undefined; readonly refused: boolean } {
+  const [answer, setAnswer] = useState<{ asked: string; real: string | undefined }>();
+  useEffect(() => {
+    if (path === "") return;
+    let active = true;
+    screen.resolveLocalFile(path).then(
+      (real) => active && setAnswer({ asked: path, real }),
+      () => active && setAnswer({ asked: path, real: undefined }),
+    );
+    return () => {
+      active = false;
+    };
+  }, [path, screen]);
+  const current = answer?.asked === path ? answer : undefined;
+  return { path: current?.real, refused: current !== undefined && current.real === undefined };
+}
+
 function LocalImage(props: {
   message: SupportMessage;
   name: string;
   progress: number | undefined;
+  screen: SupportAttachmentScreen;
   onTap: (() => void) | undefined;
   fallback: ReactNode;
 }) {
   const media = useSupportMarkdownMedia();
   const files = useMemo(() => media.files(), [media.files]);
-  const picture = useDecodedPicture(
-    props.message.localAttachmentPath,
-    files,
-    decodeWidth,
-    "medium",
-  );
-  if (picture.failed) return props.fallback;
+  const allowed = useAllowedLocalPath(props.message.localAttachmentPath, props.screen);
+  const picture = useDecodedPicture(allowed.path, files, decodeWidth, "medium");
+  if (allowed.refused || picture.failed) return props.fallback;
   return (
     <button
       type="button"
@@ -257,12 +277,13 @@ function LocalVideo(props: {
   message: SupportMessage;
   name: string;
   progress: number | undefined;
-  thumbnail: (path: string) => Promise<string | undefined>;
-  decoder: Pick<ImageDecoder, "readHeader"> | undefined;
+  screen: SupportAttachmentScreen;
   onTap: (() => void) | undefined;
 }) {
-  const { message, thumbnail, decoder } = props;
-  const path = message.localAttachmentPath;
+  const { message, screen } = props;
+  const decoder = screen.imageDecoder;
+  const allowed = useAllowedLocalPath(message.localAttachmentPath, screen);
+  const path = allowed.path ?? "";
   const media = useSupportMarkdownMedia();
   const files = useMemo(() => media.files(), [media.files]);
   const [made, setMade] = useState<{ path: string; thumbnail: string | undefined }>();
@@ -271,14 +292,14 @@ function LocalVideo(props: {
   useEffect(() => {
     if (path === "") return;
     let active = true;
-    thumbnail(path).then(
+    screen.videoThumbnail(path).then(
       (answer) => active && setMade({ path, thumbnail: answer }),
       () => {},
     );
     return () => {
       active = false;
     };
-  }, [path, message.attachmentMimeType, thumbnail]);
+  }, [path, message.attachmentMimeType, screen]);
   const shown = made?.path === path ? made.thumbnail : undefined;
   const picture = useDecodedPicture(shown, files, decodeWidth, "medium");
   // The thumbnail's shape gives the tile its own; 16:9 until there is one.

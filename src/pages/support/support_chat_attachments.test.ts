@@ -564,5 +564,13 @@ describe("restoring the phone's copies", () => {
       photo.localAttachmentPath,
     ]);
     expect(photo.localAttachmentPath).toContain("/VELMO_DashCam/Support/attachments_v2/");
+
+    // More messages than are looked up at once: each still gets its own answer.
+    const many = Array.from({ length: 21 }, (_, index) =>
+      index % 3 === 0 ? rejectedWithoutCopy(pdf) : photo.copyWith({ localAttachmentPath: "" }),
+    );
+    expect((await restore(many)).map((m) => m.localAttachmentPath)).toEqual(
+      many.map((_, index) => (index % 3 === 0 ? "" : photo.localAttachmentPath)),
+    );
   });
 });

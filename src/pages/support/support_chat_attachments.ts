@@ -66,6 +66,9 @@ export interface SupportChatAttachmentsOptions {
   readonly downloads?: Pick<SupportAttachmentDownloadService, "findDownloadedPath">;
 }
 
+/** Messages whose local copies are looked up at once when a conversation is restored. */
+const restoreLookUpsAtOnce = 8;
+
 const documentFailureKeys: ReadonlyMap<string, string> = new Map([
   [supportDocumentTooLargeCode, "support.fileTooLarge"],
   [supportDocumentLogTooLargeCode, "support.logFileTooLarge"],
@@ -412,33 +415,50 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
   ): Promise<readonly SupportMessage[]> {
     if (customerId === "") return messages;
     let changed: SupportMessage[] | undefined;
-    for (const [index, message] of messages.entries()) {
-      if (!(await this._needsLocalCopy(message))) continue;
-      let found: string | undefined;
-      if (message.isCustomer) {
-        found = await this._media().findPersistedPath(
-          conversationId,
-          customerId,
-          message.attachmentName,
-          message.clientMessageId,
-          origin,
-          message.attachmentSize,
-        );
-      } else if (!message.isFirmwareAttachment) {
-        found = await this._downloads().findDownloadedPath(
-          message.attachmentId,
-          conversationId,
-          customerId,
-          message.attachmentName,
-          origin,
-          message.attachmentSize,
-        );
+    // Each message is a few file look-ups over the bridge; the rows wait for them all, so several
+    // messages are looked up at once.
+    let next = 0;
+    const lookUp = async (): Promise<void> => {
+      while (next < messages.length) {
+        const index = next++;
+        const message = messages[index] as SupportMessage;
+        const found = await this._persistedPath(conversationId, message, customerId, origin);
+        if (found === undefined) continue;
+        changed ??= [...messages];
+        changed[index] = message.copyWith({ localAttachmentPath: found });
       }
-      if (found === undefined) continue;
-      changed ??= [...messages];
-      changed[index] = message.copyWith({ localAttachmentPath: found });
-    }
+    };
+    await Promise.all(Array.from({ length: restoreLookUpsAtOnce }, lookUp));
     return changed ?? messages;
+  }
+
+  /** The local copy a message's file was found at again; none when it needs none or has none. */
+  private async _persistedPath(
+    conversationId: string,
+    message: SupportMessage,
+    customerId: string,
+    origin: string,
+  ): Promise<string | undefined> {
+    if (!(await this._needsLocalCopy(message))) return undefined;
+    if (message.isCustomer) {
+      return this._media().findPersistedPath(
+        conversationId,
+        customerId,
+        message.attachmentName,
+        message.clientMessageId,
+        origin,
+        message.attachmentSize,
+      );
+    }
+    if (message.isFirmwareAttachment) return undefined;
+    return this._downloads().findDownloadedPath(
+      message.attachmentId,
+      conversationId,
+      customerId,
+      message.attachmentName,
+      origin,
+      message.attachmentSize,
+    );
   }
 
   private async _needsLocalCopy(message: SupportMessage): Promise<boolean> {

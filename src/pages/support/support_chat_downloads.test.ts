@@ -601,4 +601,42 @@ describe("whether a message's file is on the phone", () => {
     expect(state.downloads.hasLocalAttachment(there)).toBe(false);
     stop();
   });
+
+  it("rebuilds the page once for the files one build looked up, not once per file", async () => {
+    const opened = await openHuman();
+    const { state } = opened;
+    const files = chat.tab.bed.phone.files;
+    const folder = `${(await files.appDirectories()).support}/VELMO_DashCam/Support/received_v2`;
+    await files.createDirectory(folder, { recursive: true });
+    const base =
+      state.list.messages[0] ??
+      (await receive(opened, { name: "x.txt", mimeType: "text/plain", size: 10 }));
+    const rows = await Promise.all(
+      ["a", "b", "c", "d", "e", "f"].map(async (name, index) => {
+        const path = `${folder}/${name}.jpg`;
+        // Every other row names a file that is not there.
+        if (index % 2 === 0) await files.writeBytes(path, new Uint8Array([index]));
+        return base.copyWith({ localAttachmentPath: path });
+      }),
+    );
+    const shownAtRebuild: boolean[][] = [];
+    const stop = state.addListener(() => {
+      shownAtRebuild.push(rows.map((row) => state.downloads.hasLocalAttachment(row)));
+    });
+
+    for (const row of rows) expect(state.downloads.hasLocalAttachment(row)).toBe(false);
+    await vi.waitFor(() => {
+      expect(shownAtRebuild.some((shown) => shown.includes(true))).toBe(true);
+    }, waitLong);
+    // The first rebuild that shows a file already shows every file that is there.
+    expect(shownAtRebuild.find((shown) => shown.includes(true))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+      false,
+    ]);
+    stop();
+  });
 });

@@ -45,6 +45,8 @@ export interface SupportChatDownloadsOptions {
 }
 
 const customerSenders = new Set(["customer", "user", "guest"]);
+/** The longest a found file waits for the other lookups of its build before the page rebuilds. */
+const presenceRebuildDelayMs = 100;
 
 export class SupportChatDownloads implements SupportChatDownloadsPart {
   private readonly _chat: SupportChatView;
@@ -66,6 +68,9 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
   private readonly _presence = new Map<string, boolean>();
   private readonly _lookups = new Set<string>();
   private _presenceGeneration = 0;
+  /** Files lookups found that the page has not been rebuilt for yet: known once it is. */
+  private readonly _foundUnshown = new Set<string>();
+  private _presenceTimer: TimerHandle | undefined;
   private readonly _stopCacheRevision: Disposer;
   private _disposed = false;
 
@@ -75,6 +80,7 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
     // A wipe, a recall or an eviction may have taken files: what was known is looked up again.
     this._stopCacheRevision = SupportAttachmentMediaService.cacheRevision.addListener(() => {
       this._presence.clear();
+      this._foundUnshown.clear();
       this._presenceGeneration += 1;
       this._chat.changed();
     });
@@ -492,6 +498,8 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
     this._stopCacheRevision();
     for (const timer of this._scanRefreshTimers.values()) this._chat.clock.clearTimeout(timer);
     this._scanRefreshTimers.clear();
+    if (this._presenceTimer !== undefined) this._chat.clock.clearTimeout(this._presenceTimer);
+    this._presenceTimer = undefined;
   }
 
   // ---- Inside ------------------------------------------------------------------------------------
@@ -591,6 +599,7 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
   private _lookUp(path: string): void {
     const files = this._files();
     if (files === undefined || this._lookups.has(path) || this._disposed) return;
+    if (this._foundUnshown.has(path)) return;
     this._lookups.add(path);
     const generation = this._presenceGeneration;
     void files
@@ -600,9 +609,41 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
         this._lookups.delete(path);
         if (this._disposed || generation !== this._presenceGeneration) return;
         if (this._presence.has(path)) return;
-        this._presence.set(path, found);
-        if (found) this._chat.changed();
+        if (found) this._foundUnshown.add(path);
+        else this._presence.set(path, false);
+        this._rebuildForPresence();
       });
+  }
+
+  /**
+   * One build asks for every row's path at once, and each answer comes in a task of its own: the
+   * files found become known, and the page rebuilds, once the last answer is in, not once per
+   * file. A slow lookup holds the others back no longer than `presenceRebuildDelayMs`.
+   */
+  private _rebuildForPresence(): void {
+    if (this._foundUnshown.size === 0) return;
+    if (this._lookups.size > 0) {
+      this._presenceTimer ??= this._chat.clock.setTimeout(() => {
+        this._presenceTimer = undefined;
+        this._showFound();
+      }, presenceRebuildDelayMs);
+      return;
+    }
+    this._showFound();
+  }
+
+  private _showFound(): void {
+    if (this._presenceTimer !== undefined) {
+      this._chat.clock.clearTimeout(this._presenceTimer);
+      this._presenceTimer = undefined;
+    }
+    if (this._foundUnshown.size === 0 || this._disposed) return;
+    for (const path of this._foundUnshown) {
+      // A write or a lookup of its own since then knows better.
+      if (!this._presence.has(path)) this._presence.set(path, true);
+    }
+    this._foundUnshown.clear();
+    this._chat.changed();
   }
 
   private _downloads(): SupportAttachmentDownloadService {

@@ -611,7 +611,9 @@ function BusyStrip({ busy }: { busy: { label: string; progress: number } }) {
         aria-valuemax={100}
         {...(known ? { "aria-valuenow": Math.round(share * 100) } : {})}
         style={{
+          // A long file name gives way (ellipsis) before the bar does.
           flex: "1 1 0",
+          minWidth: 64,
           height: 3,
           borderRadius: 2,
           overflow: "hidden",

@@ -25,7 +25,7 @@ import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
 import { SupportChatLayout } from "./support_chat_layout";
-import { supportChatLayoutProps } from "./support_chat_layout_props";
+import { supportChatActionPanelProps, supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -64,25 +64,22 @@ interface ShownSnack {
 
 const snackShownMs = 4000;
 
-const fileListStyle = { margin: 0, padding: "0 16px", flex: "none" } as const;
-
 /**
  * The support conversation screen: the chat's state made once, told of the account, the app's
  * lifecycle and the window metrics, and drawn as the list of messages (attachments and the
- * agent's firmware files among them) with a composer and the files waiting to be sent.
+ * agent's firmware files among them) with a composer.
  */
 export function SupportChatPage(props: SupportChatPageProps) {
   const navigator = useNavigator();
   const { state, snack, clearSnack } = useSupportChatState(props);
   const [attachmentServices] = useState(() => props.attachmentServices ?? appAttachmentServices());
   const { list, composer, devices } = state;
-  const ai = list.conversation.serviceType === "ai";
   const chooseDevice = () =>
     void devices.showSupportDeviceSelector((request) => showSupportDeviceSheet(navigator, request));
   const panel = composer.emojiPanelOpen ? (
     <SupportEmojiPanel onInsert={(emoji) => composer.insertEmoji(emoji)} />
   ) : composer.actionPanelOpen ? (
-    <SupportActionPanel onSelected={() => composer.closeActionPanel()} fileOffered={!ai} />
+    <SupportActionPanel {...supportChatActionPanelProps(state)} />
   ) : undefined;
   return (
     <div
@@ -110,13 +107,6 @@ export function SupportChatPage(props: SupportChatPageProps) {
           })}
         />
       </div>
-      {props.initialAttachments.length === 0 ? null : (
-        <ul data-key="support_chat_attachments" style={fileListStyle}>
-          {props.initialAttachments.map((attachment) => (
-            <li key={attachment.path}>{attachment.file.name}</li>
-          ))}
-        </ul>
-      )}
       {snack === undefined ? null : (
         <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
       )}

@@ -27,10 +27,10 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
   return {
     openCapturePage: () => openSupportCapturePage(navigator()),
     openLocalAlbumPicker: (preview) => openSupportLocalAlbumPicker(navigator(), preview),
-    openLocalMediaPreview: (path, isVideo, shown = {}) =>
-      openSupportLocalMediaPreview(navigator(), path, isVideo, shown),
-    openPdfPreview: (path, title, shown = {}) =>
-      openSupportPdfPreview(navigator(), path, title, shown),
+    openLocalMediaPreview: (path, isVideo, options = {}) =>
+      openSupportLocalMediaPreview(navigator(), path, isVideo, options),
+    openPdfPreview: (path, title, options = {}) =>
+      openSupportPdfPreview(navigator(), path, title, options),
     showFirmwareDetails: async (request) => {
       await showSupportFirmwareDetailsDialog(navigator(), {
         message: request.message,
@@ -40,15 +40,18 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
       });
     },
     openFirmwareUpgrade: (parameters) => showFirmwareUpgradePage(navigator(), parameters),
-    openProductDetail: async ({ product, config, initialVariantId }) => {
+    openProductDetail: async (request) => {
       await navigator().push(
-        new InstantPageRoute(() => (
-          <ProductDetailPage
-            product={product}
-            config={config}
-            initialVariantId={initialVariantId}
-          />
-        )),
+        new InstantPageRoute(
+          () => (
+            <ProductDetailPage
+              product={request.product}
+              config={request.config}
+              initialVariantId={request.initialVariantId}
+            />
+          ),
+          { name: "/product" },
+        ),
       );
     },
   };

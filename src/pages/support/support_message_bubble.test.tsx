@@ -14,11 +14,16 @@ import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
+import { inertSupportAttachmentRow } from "./support_attachment_row";
 import {
   SupportMarkdownMediaContext,
   type SupportMarkdownMediaDeps,
 } from "./support_markdown_media_deps";
-import { SupportMessageBubble, type SupportMessageBubbleProps } from "./support_message_bubble";
+import {
+  SupportMessageBubble,
+  type SupportMessageBubbleProps,
+  supportBubbleFacts,
+} from "./support_message_bubble";
 
 let restoreArrays: () => void;
 beforeAll(() => {
@@ -199,6 +204,63 @@ describe("the attachment caption", () => {
     );
     expect(one("support-message-caption")?.textContent ?? null).toBe(shown ? content : null);
     expect(one("support-file-name")?.textContent).toBe("log.txt");
+  });
+});
+
+describe("an attachment's bubble", () => {
+  const photo = customer({
+    messageType: "image",
+    attachmentName: "p.jpg",
+    localAttachmentPath: "/support/p.jpg",
+    isPending: true,
+    content: "",
+  });
+  const firmware = agent({ messageType: "file", attachmentId: "fw-1", attachmentName: "ZT6.img" });
+  const upgrade = { upgradeAction: () => {}, upgradeLabel: "Go to firmware update" };
+  it.each<
+    [
+      string,
+      SupportMessage,
+      boolean,
+      Partial<ReturnType<typeof inertSupportAttachmentRow>>,
+      Partial<ReturnType<typeof supportBubbleFacts>>,
+    ]
+  >([
+    [
+      "the customer's photo uploading from the phone",
+      photo,
+      false,
+      { hasLocalFile: true, progress: 0.3 },
+      { localMedia: true, localTransfer: true, textColor: "secondary" },
+    ],
+    [
+      "the same photo before its progress",
+      photo,
+      false,
+      { hasLocalFile: true },
+      { localMedia: true, localTransfer: false },
+    ],
+    ["a photo whose file is gone", photo, false, {}, { localMedia: false, textColor: "primary" }],
+    [
+      "a firmware file with its upgrade, assistant chat",
+      firmware,
+      true,
+      upgrade,
+      { frameless: true },
+    ],
+    ["a firmware file without one, assistant chat", firmware, true, {}, { frameless: false }],
+  ])("%s", (_name, message, aiMode, row, facts) => {
+    const attachment = { ...inertSupportAttachmentRow(message), ...row };
+    expect(supportBubbleFacts(message, aiMode, undefined, attachment)).toMatchObject(facts);
+  });
+
+  it("leaves the pending ring to the tile while a local photo uploads", () => {
+    const attachment = { ...inertSupportAttachmentRow(photo), hasLocalFile: true };
+    draw(photo, { attachment: { ...attachment, progress: 0.3 } });
+    expect(count("support-message-pending")).toBe(0);
+    cleanup();
+    draw(photo, { attachment });
+    expect(count("support-message-pending")).toBe(1);
   });
 });
 

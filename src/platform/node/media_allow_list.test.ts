@@ -9,6 +9,7 @@ import { VideoCompatibilityManager } from "../../services/playback/video_compati
 import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
 import { capturedVideoRemuxArguments } from "../captured_video_remux";
 import { PlatformError } from "../platform_error";
+import { videoThumbnailScale } from "../video_thumbnail_scale";
 import {
   checkFfmpegArguments,
   checkFilterGraph,
@@ -399,6 +400,32 @@ describe("FFmpeg arguments", () => {
       expect(await asyncCodeOf(() => checkFfmpegArguments(args, "ffmpeg", checks))).toBe(
         "invalid_argument",
       );
+    }
+  });
+
+  it("passes the video thumbnail's width cap and no other quoted scale", async () => {
+    const { checks } = recordingChecks();
+    for (const maxWidth of [2, 480, 720, 4096]) {
+      const graph = videoThumbnailScale(maxWidth);
+      const args = ["-i", "/data/support/a.mp4", "-vf", graph, "/data/support/t/a.jpg"];
+      expect(await checkFfmpegArguments(args, "ffmpeg", checks)).toContain(graph);
+    }
+    for (const graph of [
+      "scale='2*trunc(min(iw,720)/2)':-2,movie=/etc/passwd",
+      "scale='2*trunc(min(iw,720)/2)':-2;movie=/etc/passwd",
+      "movie=/etc/passwd,scale='2*trunc(min(iw,720)/2)':-2",
+      "scale='2*trunc(min(iw,720)/2)':-2:eval=frame",
+      "scale='2*trunc(min(iw,0720)/2)':-2",
+      "scale='2*trunc(min(iw,72000)/2)':-2",
+      "scale='2*trunc(min(iw,ih)/2)':-2",
+      "scale='min(iw,720)':-2",
+      "scale='2*trunc(min(iw,720)/2)':'-2'",
+      "scale='2*trunc(min(iw,720)/2)':-2\n",
+    ]) {
+      expect(
+        codeOf(() => checkFilterGraph(graph)),
+        graph,
+      ).toBe("unsupported");
     }
   });
 

@@ -464,9 +464,17 @@ const FILTERS = new Set([
 const FILTER_FORM =
   /^((?:\[[A-Za-z0-9_:]+\])*)([a-z0-9_]+)(?:@[A-Za-z0-9_]+)?(?:=([^[\]]*))?((?:\[[A-Za-z0-9_:]+\])*)$/;
 
+/**
+ * The one quoted graph the app sends, matched whole: a video thumbnail's width cap
+ * (videoThumbnailScale). The quotes only keep the expression's comma from the graph's parser;
+ * everything but the cap's digits is fixed.
+ */
+const THUMBNAIL_SCALE = /^scale='2\*trunc\(min\(iw,[1-9]\d{0,3}\)\/2\)':-2$/;
+
 /** Refuses a filter graph that names a filter not listed, or quotes or escapes anything. */
 export function checkFilterGraph(graph: string): void {
-  // Quoting and escaping are how a filter's text hides a separator; the app's graphs use neither.
+  if (THUMBNAIL_SCALE.test(graph)) return;
+  // Quoting and escaping are how a filter's text hides a separator; no other graph uses them.
   if (/['"\\\0]/.test(graph)) throw unsupported(`Filter graph ${quoted(graph)} is not supported`);
   for (const chain of graph.split(";")) {
     for (const filter of chain.split(",")) {

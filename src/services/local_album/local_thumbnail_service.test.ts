@@ -1,8 +1,10 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { testClip } from "../../../simulators/test_clip";
+import { oddSizeClip, turnedClip } from "../../../test/fixtures/thumbnail_clips";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { DOWNLOADS_FOLDER, EDITS_FOLDER } from "../../models/download/download_folders";
 import { NodeFfmpeg } from "../../platform/node/node_ffmpeg";
@@ -60,6 +62,21 @@ describe("local thumbnails", () => {
     // The same name in the edit folder shares it without making another.
     const edited = join(h.documents, EDITS_FOLDER, "clip.mp4");
     expect(await h.thumbnails.ensureLocalThumbnail(localFile(edited))).toBe(path);
+  });
+
+  // The size as shown: a turned recording stands upright and, when narrower than 480 as shown,
+  // keeps its width (not that of its stored picture); both sides even.
+  it.each<[string, number, number, () => Promise<{ path: string }>]>([
+    ["a turned recording", 360, 640, turnedClip],
+    ["a narrow video", 320, 240, testClip],
+    ["a video of odd size", 320, 180, oddSizeClip],
+  ])("makes %s a thumbnail of %i×%i", async (_case, width, height, clip) => {
+    const h = await harness();
+    const video = join(h.downloads, "clip.mp4");
+    await copyFile((await clip()).path, video);
+    const path = await h.thumbnails.ensureLocalThumbnail(localFile(video));
+    const stream = (await h.ffmpeg.probe(path as string)).streams[0];
+    expect([stream?.codec, stream?.width, stream?.height]).toEqual(["mjpeg", width, height]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { DOWNLOADS_FOLDER } from "../../models/download/download_folders";
 import type { Ffmpeg } from "../../platform/ffmpeg";
 import { FFMPEG_RETURN_CODE_SUCCESS } from "../../platform/ffmpeg";
 import type { FileSystem } from "../../platform/file_system";
+import { videoThumbnailScale } from "../../platform/video_thumbnail_scale";
 
 export const THUMBNAIL_MAX_WIDTH = 480;
 
@@ -83,17 +84,16 @@ export class LocalThumbnailService {
     const target = await this.getLocalThumbnailFile(file);
     const partial = `${target}.tmp.jpg`;
     try {
-      // Only a wider video is scaled down; a narrow one keeps its own size.
-      const info = await this._ffmpeg.probe(source);
-      const width = info.streams.find((stream) => stream.type === "video")?.width ?? 0;
-      const scale = width > THUMBNAIL_MAX_WIDTH ? ["-vf", `scale=${THUMBNAIL_MAX_WIDTH}:-2`] : [];
+      // One run: FFmpeg scales a wider video down and keeps a narrower one (as shown, turned
+      // upright) at its own width.
       const result = await this._ffmpeg.run([
         "-y",
         "-i",
         source,
         "-frames:v",
         "1",
-        ...scale,
+        "-vf",
+        videoThumbnailScale(THUMBNAIL_MAX_WIDTH),
         "-q:v",
         "3",
         "-f",
