@@ -3,12 +3,20 @@
 // the pager page by page; a video shows its poster and a tap downloads it and plays it through
 // the host's player; a file held for a scan says so and is fetched once clean, a rejected one
 // says so; receipts show confirmed or unconfirmed as the platform answers them; a recall turns an
-// open preview into "Message recalled". Screenshots in both themes.
+// open preview into "Message recalled"; a firmware file for the joined simulated V536 camera
+// downloads with progress, is checked and trusted, and "Upgrade" opens the upgrade page for that
+// camera, while a file that is not the described one is deleted and says so. Screenshots in
+// both themes.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { installDesktopPhoneSide } from "../../host/desktop_phone_side";
 import { installDesktopSupportFilesSide } from "../../host/desktop_support_files_side";
+import type { SimulatedCameraFleet } from "../../simulators/simulated_camera_fleet";
 import { AppTranslations } from "../../src/l10n/app_translations";
+import { supportFirmwareFolderName } from "../../src/services/support/support_firmware_download_service";
+import { simulatedV536Identity } from "../fixtures/simulated_camera_identities";
 import {
   chatWalkBed,
   inChat,
@@ -17,7 +25,10 @@ import {
   walkTimeout,
   walkWait,
 } from "../fixtures/support_chat_walk";
-import { appSession } from "./app_session";
+import type { AppHarness } from "./app_harness";
+import { appSession, typedCameraPassphrase } from "./app_session";
+import { inPage, putOffAppOpenOffer, upgradePage } from "./firmware_platform_bed";
+import { button } from "./sign_in_steps";
 
 const trustedKeysSetting = "VELMO_FIRMWARE_TRUSTED_KEYS";
 let savedTrustedKeys: string | undefined;
@@ -82,7 +93,7 @@ const messageRow = (page: Page, id: string): Locator =>
 
 describe("files an agent sends into the human chat", () => {
   it.each(["light", "dark"] as const)(
-    "downloads a small photo by itself, asks before a large one, pages through a PDF and shows its receipts (%s)",
+    "downloads a small photo by itself, asks before a large one, pages through a PDF, plays a video from its poster and shows the receipts (%s)",
     async (theme) => {
       const { phone, page, customer } = await inHumanChat(`walk-receive-media-${theme}`, theme);
 
@@ -186,7 +197,282 @@ describe("files an agent sends into the human chat", () => {
       await pager.locator('[data-key="support-pdf-preview-picture-1"]').waitFor(walkWait);
       await pager.locator('[data-key="support-pdf-preview-close"]').click();
       await pager.waitFor({ state: "detached", ...walkWait });
+
+      // A video shows its poster; a tap downloads it and plays it through the host's player.
+      const video = await agentFile(customer.email, { content: "video", text: "The road noise" });
+      const tile = messageRow(page, video.id).locator('[data-key="support-remote-video-preview"]');
+      await tile.locator('[data-key="support-video-poster"]').waitFor(walkWait);
+      await tile.locator('[data-key="support-video-download"]').waitFor(walkWait);
+      await page
+        .locator('[data-key="support-chat-snack"]')
+        .waitFor({ state: "detached", ...walkWait });
+      await tile.scrollIntoViewIfNeeded();
+      await phone.screenshot(`support-chat-attachment-video-poster-${theme}`);
+      await tile.click();
+      const player = page.locator('[data-key="support-local-media-preview-page"]');
+      const picture = player.locator('[data-key="support-local-video-preview-surface_picture"]');
+      await picture.waitFor(walkWait);
+      await expect
+        .poll(() => picture.evaluate((element: HTMLImageElement) => element.naturalWidth), walkWait)
+        .toBeGreaterThan(0);
+      expect(phone.platform.videoPlayer.pictures.size).toBe(1);
+      await expect
+        .poll(() => player.locator('[data-key="video_overlay_elapsed"]').textContent(), walkWait)
+        .not.toBe("00:00");
+      await phone.screenshot(`support-chat-attachment-video-playing-${theme}`);
+      await player.locator('[data-key="support-local-media-preview-close"]').click();
+      await player.waitFor({ state: "detached", ...walkWait });
+      await expect.poll(() => phone.platform.videoPlayer.pictures.size, walkWait).toBe(0);
+      // Back in the chat the video is on the phone: its tile is the local one.
+      await messageRow(page, video.id)
+        .locator('[data-key="support-local-video-preview"]')
+        .waitFor(walkWait);
+    },
+    walkTimeout,
+  );
+
+  it(
+    "says a file is held for a scan and fetches it once clean, says a rejected one is unavailable, and a recall turns the open preview into its notice",
+    async () => {
+      const { phone, page, customer } = await inHumanChat("walk-receive-scan");
+      const snack = page.locator('[data-key="support-chat-snack"]');
+
+      // A PDF held for a scan: a tap says so and fetches nothing. The app's rechecks only learn
+      // the outcome; once the scan is clean, the next tap fetches the file.
+      const held = await agentFile(customer.email, {
+        content: "pdf",
+        pages: 2,
+        scan: "pending",
+        text: "The warranty terms",
+      });
+      const heldCard = messageRow(page, held.id).locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => heldCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await heldCard.click();
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentScanPending"));
+      await phone.screenshot("support-chat-attachment-scan-pending-light");
+      expect(await heldCard.getAttribute("data-status")).toBe("support.tapToDownload");
+      await walk.control("POST", "/support/attachments/scan", {
+        attachment_id: held.attachmentId,
+        state: "clean",
+      });
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await heldCard.click();
+      await expect
+        .poll(() => heldCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToOpen");
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentDownloaded"));
+
+      // A log whose scan rejects it: the row says the file is unavailable, and a tap repeats it
+      // without fetching anything.
+      const rejected = await agentFile(customer.email, {
+        content: "log",
+        scan: "pending",
+        text: "The crash dump",
+      });
+      const rejectedCard = messageRow(page, rejected.id).locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => rejectedCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToDownload");
+      await walk.control("POST", "/support/attachments/scan", {
+        attachment_id: rejected.attachmentId,
+        state: "rejected",
+      });
+      await expect
+        .poll(() => rejectedCard.getAttribute("data-status"), walkWait)
+        .toBe("support.attachmentScanRejected");
+      expect(await rejectedCard.locator('[data-key="support-file-status"]').textContent()).toBe(
+        en("support.attachmentScanRejected"),
+      );
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await rejectedCard.click();
+      await expect
+        .poll(() => snack.textContent(), walkWait)
+        .toBe(en("support.attachmentScanRejected"));
+      expect(await rejectedCard.getAttribute("data-status")).toBe("support.attachmentScanRejected");
+      await phone.screenshot("support-chat-attachment-scan-rejected-light");
+
+      // A photo that came by itself, open full screen, then recalled by the agent: the preview
+      // gives way to the notice, and the row shows the recall.
+      const photo = await agentFile(customer.email, { content: "image", text: "The dent" });
+      const tile = messageRow(page, photo.id).locator('[data-key="support-local-image-preview"]');
+      await tile.locator("canvas").waitFor(walkWait);
+      await snack.waitFor({ state: "detached", ...walkWait });
+      await tile.click();
+      const preview = page.locator('[data-key="support-local-media-preview-page"]');
+      await preview.locator('[data-key="support-local-image-preview-picture"]').waitFor(walkWait);
+      await walk.control("POST", "/support/messages/withdraw", {
+        message_id: photo.id,
+        email: customer.email,
+      });
+      const recalled = page.locator('[data-key="support-recalled-preview"]');
+      await recalled.waitFor(walkWait);
+      expect(await recalled.textContent()).toContain(en("support.messageRecalled"));
+      expect(await preview.count()).toBe(0);
+      await phone.screenshot("support-chat-attachment-recalled-preview-light");
+    },
+    walkTimeout,
+  );
+
+  it(
+    "downloads a firmware file for the connected camera with progress, checks and trusts it, opens the upgrade page for that camera, and deletes a file that does not match",
+    async () => {
+      const customer = walk.customer("walk-receive-firmware");
+      let fleet: SimulatedCameraFleet | undefined;
+      const phone = await walk.openPhone(session, {
+        beforeOpen: async (opened) => {
+          installDesktopPhoneSide(opened.platform, { timelineFrames: false });
+          installDesktopSupportFilesSide(opened.platform);
+          fleet = await session.startCameras(opened);
+        },
+      });
+      const { page } = phone;
+      await signInToSupportTab(page, customer.email);
+      await button(page, "home_tab_device").click();
+      if (fleet === undefined) throw new Error("the simulated cameras did not start");
+      await joinV536(phone, fleet);
+      await putOffAppOpenOffer(page);
+      await button(page, "home_tab_support").click();
+      await openChatFromTab(page, "human");
+      await walk.control("PUT", "/support/script", {});
+
+      // The agent sends a signed file for this camera; the chat shows its card.
+      const firmware = walk.bed.platform.platform.supportFirmware;
+      const sent = await firmware.send({
+        model: "ZT6",
+        protocolProfile: "vazirozo_v536_netupgrade_v1",
+        version: "ZT6_v1.20270115.1_VELMO",
+        imageSize: 8 << 20,
+      });
+      const row = messageRow(page, sent.messageId);
+      const card = row.locator('[data-key="support-file-card"]');
+      await expect
+        .poll(() => card.getAttribute("data-status"), walkWait)
+        .toBe("support.firmwareDetails.view");
+      expect(await card.locator('[data-key="support-file-name"]').textContent()).toBe(
+        sent.info.filename,
+      );
+
+      // Every status the card shows from here on is noted, to see the download's progress.
+      await watchStatuses(row);
+      await card.click();
+      const details = page.locator('[data-key="support_firmware_details_dialog"]');
+      await details.locator('[data-key="support_firmware_download"]').click();
+      await details.locator('[data-key="support_firmware_action_row"]').waitFor(walkWait);
+      await expect
+        .poll(() => card.getAttribute("data-status"), walkWait)
+        .toBe("support.firmwareVerified");
+      const seen = await seenStatuses(row);
+      expect(seen).toContain("support.attachmentDownloading");
+      expect(
+        firmware.downloads.some(
+          (entry) => entry.attachmentId === sent.attachmentId && entry.status < 300,
+        ),
+      ).toBe(true);
+      await details.locator('[data-key="support_firmware_close"]').click();
+      await details.waitFor({ state: "detached", ...walkWait });
+      const snack = page.locator('[data-key="support-chat-snack"]');
+      await snack.waitFor({ state: "detached", ...walkWait });
+      const coupon = row.locator('[data-key="support-firmware-coupon"]');
+      await coupon.waitFor(walkWait);
+      await phone.screenshot("support-chat-attachment-firmware-coupon-light");
+      await page.emulateMedia({ colorScheme: "dark" });
+      await expect
+        .poll(() => coupon.evaluate((element) => getComputedStyle(element).backgroundColor))
+        .toBe("rgb(21, 21, 21)");
+      await phone.screenshot("support-chat-attachment-firmware-coupon-dark");
+      await page.emulateMedia({ colorScheme: "light" });
+
+      // "Upgrade" opens the upgrade page for the joined camera with the checked file.
+      await coupon.locator('[data-key="support_firmware_action_row"]').click();
+      await upgradePage(page).waitFor(walkWait);
+      expect(await upgradePage(page).getAttribute("data-device-serial")).toBe(
+        simulatedV536Identity.serial,
+      );
+      await expect
+        .poll(() => inPage(page, "firmware_status").textContent(), walkWait)
+        .toBe(en("firmware.importValidationPassed"));
+      await phone.screenshot("support-chat-attachment-firmware-upgrade-light");
+      await inPage(page, "back_button").click();
+      await upgradePage(page).waitFor({ state: "detached", ...walkWait });
+
+      // A file that is not the one described fails its check and is deleted.
+      const damaged = await firmware.send({
+        model: "ZT6",
+        protocolProfile: "vazirozo_v536_netupgrade_v1",
+        version: "ZT6_v1.20270201.1_VELMO",
+        imageSize: 1 << 20,
+      });
+      // The platform's description names another digest than the bytes it serves have.
+      damaged.info.sha256 = "0".repeat(64);
+      const damagedCard = messageRow(page, damaged.messageId).locator(
+        '[data-key="support-file-card"]',
+      );
+      await expect
+        .poll(() => damagedCard.getAttribute("data-status"), walkWait)
+        .toBe("support.firmwareDetails.view");
+      await damagedCard.click();
+      await details.locator('[data-key="support_firmware_download"]').click();
+      // It says so, offers the download again and keeps no file and no upgrade.
+      const failure = en("support.firmwareDownloadFailed", { error: "" });
+      await expect
+        .poll(async () => (await snack.textContent().catch(() => null)) ?? "", walkWait)
+        .toContain(failure);
+      await details.locator('[data-key="support_firmware_download"]').waitFor(walkWait);
+      expect(await details.locator('[data-key="support_firmware_action_row"]').count()).toBe(0);
+      await phone.screenshot("support-chat-attachment-firmware-mismatch-light");
+      const folder = join(phone.platform.appFolders.documents, supportFirmwareFolderName);
+      expect(await readdir(folder)).not.toContain(String(damaged.info.filename));
+      expect(await readdir(folder)).toContain(String(sent.info.filename));
+      expect(await damagedCard.getAttribute("data-status")).not.toBe("support.firmwareVerified");
     },
     walkTimeout,
   );
 });
+
+/** Joins the simulated V536 camera's network from the device tab's discovery. */
+async function joinV536(phone: AppHarness, fleet: SimulatedCameraFleet): Promise<void> {
+  const { page } = phone;
+  const ssid = fleet.wifi.networks[1]?.ssid() ?? "";
+  const found = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
+  await found.waitFor(walkWait);
+  await found.locator('[data-key="device_discovery_card_connect"]').click();
+  const dialog = page.locator('[data-key="wifi_password_dialog"]');
+  await dialog.waitFor(walkWait);
+  await dialog
+    .locator('input[data-key="wifi_password_field"], [data-key="wifi_password_field"] input')
+    .first()
+    .fill(typedCameraPassphrase);
+  await dialog.locator('[data-key="wifi_password_confirm"]').click();
+  await page.locator('[data-key="home_dashboard"][data-active="true"]').waitFor(walkWait);
+}
+
+/** Notes every status the row's file card shows from now on (the card may be drawn anew). */
+async function watchStatuses(row: Locator): Promise<void> {
+  await row.evaluate((element) => {
+    const status = () =>
+      element.querySelector('[data-key="support-file-card"]')?.getAttribute("data-status") ?? "";
+    const noted: string[] = [status()];
+    (element as HTMLElement & { __statuses?: string[] }).__statuses = noted;
+    new MutationObserver(() => {
+      const now = status();
+      if (now !== noted.at(-1)) noted.push(now);
+    }).observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-status"],
+    });
+  });
+}
+
+async function seenStatuses(row: Locator): Promise<string[]> {
+  return row.evaluate(
+    (element) => (element as HTMLElement & { __statuses?: string[] }).__statuses ?? [],
+  );
+}
