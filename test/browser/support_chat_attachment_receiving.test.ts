@@ -237,8 +237,8 @@ describe("files an agent sends into the human chat", () => {
       const { phone, page, customer } = await inHumanChat("walk-receive-scan");
       const snack = page.locator('[data-key="support-chat-snack"]');
 
-      // A PDF held for a scan: a tap says so and fetches nothing. The app's rechecks only learn
-      // the outcome; once the scan is clean, the next tap fetches the file.
+      // A PDF held for a scan: a tap says so and fetches nothing; once the scan is clean, the
+      // app's next recheck fetches the file the customer asked for, without another tap.
       const held = await agentFile(customer.email, {
         content: "pdf",
         pages: 2,
@@ -259,14 +259,12 @@ describe("files an agent sends into the human chat", () => {
         attachment_id: held.attachmentId,
         state: "clean",
       });
-      await snack.waitFor({ state: "detached", ...walkWait });
-      await heldCard.click();
-      await expect
-        .poll(() => heldCard.getAttribute("data-status"), walkWait)
-        .toBe("support.tapToOpen");
       await expect
         .poll(() => snack.textContent(), walkWait)
         .toBe(en("support.attachmentDownloaded"));
+      await expect
+        .poll(() => heldCard.getAttribute("data-status"), walkWait)
+        .toBe("support.tapToOpen");
 
       // A log whose scan rejects it: the row says the file is unavailable, and a tap repeats it
       // without fetching anything.

@@ -367,9 +367,9 @@ describe("a file held for a scan", () => {
     expect(screen.snackTexts).toHaveLength(1);
   });
 
-  it("learns at a recheck that the scan is over and stops rechecking", async () => {
+  it("learns at a recheck that the scan is over, fetches the file asked for and stops rechecking", async () => {
     const opened = await openHuman();
-    const { state, conversationId } = opened;
+    const { state, screen, conversationId } = opened;
     const clock = chat.tab.clock;
     const message = await receiveScanned(opened);
     await state.downloads.downloadSupportAttachment(message, true);
@@ -378,6 +378,13 @@ describe("a file held for a scan", () => {
     await clock.advanceAsync(2_000);
     await state.whenIdle();
     expect(current(opened, message.id).attachmentScanStatus).toBe("clean");
+    // The customer tapped once: the clean file arrives without a second tap.
+    expect(fileRequests(message.attachmentId)).toHaveLength(2);
+    expect(current(opened, message.id).localAttachmentPath).not.toBe("");
+    expect(screen.snackTexts).toEqual([
+      state.tr("support.attachmentScanPending"),
+      state.tr("support.attachmentDownloaded"),
+    ]);
     const reads = readsFromStart(conversationId);
     await clock.advanceAsync(60_000);
     await state.whenIdle();

@@ -61,6 +61,8 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
   private readonly _confirmingKeys = new Set<string>();
   private readonly _scanRefreshTimers = new Map<string, TimerHandle>();
   private readonly _scanRefreshAttempts = new Map<string, number>();
+  /** Keys whose recheck cycle runs for a download the customer already let past the question. */
+  private readonly _scanPreapproved = new Set<string>();
   private readonly _autoDownloadedAttachmentIds = new Set<string>();
   private _autoDownloading = false;
 
@@ -240,6 +242,7 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
       chat.clock.clearTimeout(this._scanRefreshTimers.get(key));
       this._scanRefreshTimers.delete(key);
       this._scanRefreshAttempts.delete(key);
+      this._scanPreapproved.delete(key);
     }
 
     let preapproved = options.largeDownloadPreapproved ?? false;
@@ -340,6 +343,7 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
         if (status === "clean" && !options.retryingAfterScan && messageIsCurrent()) {
           retry = true;
         } else if (status !== "rejected" && requestedByUser) {
+          if (preapproved) this._scanPreapproved.add(key);
           this.scheduleAttachmentScanRefresh(message, scope, isCurrent);
         }
         if (chat.mounted && requestedByUser && !retry) {
@@ -513,17 +517,20 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
   ): Promise<void> {
     const holds = (): boolean => !this._disposed && isCurrent() && this.scanRefreshVisible(scope);
     if (!holds()) return;
-    const listed = this._chat.list.messages.find(
-      (candidate) =>
-        candidate.id === message.id &&
-        candidate.attachmentId === message.attachmentId &&
-        !supportMessageIsRemoved(candidate),
-    );
+    const listedNow = () =>
+      this._chat.list.messages.find(
+        (candidate) =>
+          candidate.id === message.id &&
+          candidate.attachmentId === message.attachmentId &&
+          !supportMessageIsRemoved(candidate),
+      );
+    const listed = listedNow();
     if (listed !== undefined && !scanSettled(listed.attachmentScanStatus)) {
       const refreshed = await this.refreshAttachmentScanStatus(message, scope, isCurrent);
       if (!holds()) return;
       if (refreshed !== undefined && supportMessageIsRemoved(refreshed)) {
         this._scanRefreshAttempts.delete(key);
+        this._scanPreapproved.delete(key);
         return;
       }
       if (!scanSettled(refreshed?.attachmentScanStatus ?? "")) {
@@ -532,6 +539,16 @@ export class SupportChatDownloads implements SupportChatDownloadsPart {
       }
     }
     this._scanRefreshAttempts.delete(key);
+    const preapproved = this._scanPreapproved.delete(key);
+    // The customer asked for this file: once the scan lets it through it is fetched, not left
+    // for another tap that nothing on the card would ask for.
+    const settled = listedNow();
+    if (settled !== undefined && settled.attachmentScanStatus === "clean") {
+      await this.downloadSupportAttachment(settled, true, {
+        retryingAfterScan: true,
+        largeDownloadPreapproved: preapproved,
+      });
+    }
   }
 
   /** Asks about a file above the automatic limit; one question per key at a time. */
