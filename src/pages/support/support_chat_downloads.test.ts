@@ -385,6 +385,13 @@ describe("a file held for a scan", () => {
       state.tr("support.attachmentScanPending"),
       state.tr("support.attachmentDownloaded"),
     ]);
+    // The fetched file's receipt checks the conversation from its start too: once it has
+    // reached the platform, no read is left but a recheck's.
+    const uploads = chat.tab.bed.platform.supportUploads;
+    await vi.waitFor(() => {
+      expect(uploads.receipts.map((receipt) => receipt.messageId)).toContain(message.id);
+    }, waitLong);
+    await state.whenIdle();
     const reads = readsFromStart(conversationId);
     await clock.advanceAsync(60_000);
     await state.whenIdle();
