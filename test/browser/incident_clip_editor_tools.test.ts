@@ -78,18 +78,28 @@ async function seekByTimeline(page: Page, share: number): Promise<number> {
   const track = byKey(page, "incident_clip_editor_trim_timeline");
   const box = await track.boundingBox();
   if (box === null) throw new Error("no timeline");
-  const before = (await viewportPicture(page, 0))?.code;
+  // The picture before the seek, once it is steady: read while a viewport is redrawn (after a
+  // camera switch), the old position would pass for the new one.
+  const before = await steadyCode(page, { least: 0 });
   await track.click({ position: { x: box.width * share, y: box.height / 2 } });
+  return steadyCode(page, { unlike: before, least: 1 });
+}
+
+/** The code both viewports show in three reads in a row: at least `least`, other than `unlike`. */
+async function steadyCode(
+  page: Page,
+  { unlike, least }: { unlike?: number; least: number },
+): Promise<number> {
   const reads: number[] = [];
   await expect
     .poll(async () => {
       const [a, b] = await Promise.all([viewportPicture(page, 0), viewportPicture(page, 1)]);
-      reads.push(a !== undefined && a.code > 0 && a.code === b?.code ? a.code : -1);
+      reads.push(a !== undefined && a.code >= least && a.code === b?.code ? a.code : -1);
       const last = reads.slice(-3);
       return (
         last.length === 3 &&
-        last[0] !== before &&
-        last.every((code) => code > 0 && code === last[0])
+        last[0] !== unlike &&
+        last.every((code) => code >= least && code === last[0])
       );
     }, editorWait)
     .toBe(true);
