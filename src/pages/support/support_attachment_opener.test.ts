@@ -4,40 +4,18 @@
 // there; a downloaded file opens only through the local-path rule, as the type our table gives.
 import { describe, expect, it, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
-import { loopbackGuard } from "../../../test/peers/loopback_peers";
+import { downloadsOnThePhone } from "../../../test/fixtures/support_chat_phone_parts";
 import type { SupportMessage } from "../../models/support/support_message";
-import { NodeHttpClient } from "../../platform/node/node_http_client";
-import { SupportAttachmentDownloadService } from "../../services/support/support_attachment_download_service";
-import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import { SupportLocalPathRule } from "../../services/support/support_local_path_rule";
 import { SupportAttachmentOpener } from "./support_attachment_opener";
 import {
   type SupportAttachmentScreenServices,
   supportAttachmentRow,
 } from "./support_attachment_row";
-import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import type { SupportChatPages } from "./support_chat_pages";
-import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-attachment-opener-");
-
-function downloadsOnThePhone(view: SupportChatView): SupportChatDownloads {
-  const { platform, phone } = chat.tab.bed;
-  const origin = platform.server.origin;
-  return new SupportChatDownloads(view, {
-    downloads: new SupportAttachmentDownloadService({
-      files: phone.files,
-      http: new NodeHttpClient({
-        connectGuard: loopbackGuard(origin),
-        trustedOrigins: [{ origin, certificates: [platform.server.cert as string] }],
-      }),
-      networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
-    }),
-    media: new SupportAttachmentMediaService({ files: phone.files }),
-    files: phone.files,
-  });
-}
 
 /** The pages the chat opened, in order. */
 interface OpenedPage {
@@ -65,7 +43,7 @@ function recordingPages(opened: OpenedPage[]): SupportChatPages {
 async function openHuman() {
   const { controller, customerId } = await chat.signedIn();
   const { state, screen } = await chat.open(controller, "human", {
-    downloads: downloadsOnThePhone,
+    downloads: downloadsOnThePhone(chat),
   });
   await chat.settled(state);
   state.sync.cancelSyncTimer();

@@ -5,19 +5,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { connectedZt6 } from "../../../test/fixtures/connected_cameras";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
-import { loopbackGuard } from "../../../test/peers/loopback_peers";
+import { downloadsOnThePhone } from "../../../test/fixtures/support_chat_phone_parts";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
-import { NodeHttpClient } from "../../platform/node/node_http_client";
-import { SupportAttachmentDownloadService } from "../../services/support/support_attachment_download_service";
-import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import {
   type SupportAttachmentScreenServices,
   supportAttachmentRow,
   supportReceiptUnconfirmed,
 } from "./support_attachment_row";
-import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import type { SupportChatView } from "./support_chat_view";
 
 const chat = supportChatBed("velmo-attachment-row-");
 
@@ -101,26 +96,11 @@ describe("the upgrade", () => {
 });
 
 describe("the download's progress", () => {
-  function downloadsOnThePhone(view: SupportChatView): SupportChatDownloads {
-    const { platform, phone } = chat.tab.bed;
-    const origin = platform.server.origin;
-    return new SupportChatDownloads(view, {
-      downloads: new SupportAttachmentDownloadService({
-        files: phone.files,
-        http: new NodeHttpClient({
-          connectGuard: loopbackGuard(origin),
-          trustedOrigins: [{ origin, certificates: [platform.server.cert as string] }],
-        }),
-        networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => action() },
-      }),
-      media: new SupportAttachmentMediaService({ files: phone.files }),
-      files: phone.files,
-    });
-  }
-
   async function receivedPdf() {
     const { controller, customerId } = await chat.signedIn();
-    const { state } = await chat.open(controller, "human", { downloads: downloadsOnThePhone });
+    const { state } = await chat.open(controller, "human", {
+      downloads: downloadsOnThePhone(chat),
+    });
     await chat.settled(state);
     state.sync.cancelSyncTimer();
     const sent = chat.tab.bed.platform.support.sendAgentFile(
