@@ -484,7 +484,8 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
 
   async handleActionPanelSelection(item: SupportActionPanelItem): Promise<void> {
     const chat = this._chat;
-    if (this._uploadingAttachment || !chat.mounted) return;
+    // The busy strip (an upload or a log report) holds the panel.
+    if (this._uploadingAttachment || chat.logs.logBusy || !chat.mounted) return;
     chat.composer.closeActionPanel();
     switch (item) {
       case "photo":
@@ -500,8 +501,15 @@ export class SupportChatAttachments implements SupportChatAttachmentsPart {
       case "file":
         await this._sendDocument();
         return;
-      default:
-      // Logs, address and order have flows of their own.
+      case "logs":
+        await chat.logs.submitProactiveSupportLog();
+        return;
+      case "address":
+        await chat.customerData.shareAddressWithSupport();
+        return;
+      case "order":
+        await chat.customerData.shareOrderWithSupport();
+        return;
     }
   }
 

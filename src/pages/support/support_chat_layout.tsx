@@ -35,7 +35,11 @@ import type {
 import { supportChatListScrollerStyle } from "./support_chat_list_surface";
 import { supportMessageTimestamp, supportShouldShowTimestamp } from "./support_chat_time_separator";
 import { SupportLocatedMessage } from "./support_located_message";
-import { SupportMessageBubble, supportMessageIsCustomerAligned } from "./support_message_bubble";
+import {
+  type SupportBubbleCards,
+  SupportMessageBubble,
+  supportMessageIsCustomerAligned,
+} from "./support_message_bubble";
 import type { SupportMessageLocator } from "./support_message_locator";
 import { SupportRealtimeConnectionNotice } from "./support_realtime_connection_notice";
 import type { SupportNoticeRealtime } from "./support_realtime_connection_notice_state";
@@ -128,6 +132,8 @@ export interface SupportChatRowActions {
   readonly receiptUnconfirmed?: (message: SupportMessage) => boolean;
   /** What the chat knows of a message's attachment (its file, transfer and actions). */
   readonly attachmentFor?: (message: SupportMessage) => SupportAttachmentRow | undefined;
+  /** What the chat knows of a card or request message (handlers, busy marks, current test). */
+  readonly cardsFor?: (message: SupportMessage) => SupportBubbleCards | undefined;
 }
 
 export interface SupportChatLayoutProps {
@@ -494,6 +500,7 @@ function MessageList(props: SupportChatLayoutProps) {
         rowRef={human && message.id !== "" ? rows.rowRefFor?.(message.id) : undefined}
         receiptUnconfirmed={rows.receiptUnconfirmed?.(message) ?? false}
         attachment={message.hasAttachment ? rows.attachmentFor?.(message) : undefined}
+        cards={rows.cardsFor?.(message)}
         onRetry={message.isFailed ? () => rows.onRetry(message) : undefined}
         onQuote={
           human && !message.isRecalled && !message.isPending && !message.isFailed

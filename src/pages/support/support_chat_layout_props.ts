@@ -4,14 +4,21 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
+import type { SupportMessage } from "../../models/support/support_message";
+import { supportMessageIsRemoved } from "../../services/support/support_message_cache_service";
+import { SupportTrackingService } from "../../services/support/support_tracking_service";
 import {
   type SupportAttachmentScreenServices,
   supportAttachmentRow,
   supportReceiptUnconfirmed,
 } from "./support_attachment_row";
+import { supportMessageIsHidden } from "./support_chat_display_messages";
 import { type SupportActionPanelProps, supportActionPanelItems } from "./support_chat_input_panels";
 import { type SupportChatLayoutProps, supportChatComposerProps } from "./support_chat_layout";
 import type { SupportChatView } from "./support_chat_view";
+import { isSupportDiagnosticMessage } from "./support_diagnostic_messages";
+import type { SupportBubbleCards } from "./support_message_bubble";
+import type { SupportRequestScope } from "./support_request_scope";
 
 export interface SupportChatLayoutSlots {
   readonly onBack?: () => void;
@@ -93,6 +100,7 @@ export function supportChatLayoutProps(
       ...(attachmentServices === undefined
         ? {}
         : { attachmentFor: (message) => supportAttachmentRow(chat, message, attachmentServices) }),
+      cardsFor: supportChatCardsFor(chat),
     },
     locator: ai ? undefined : scrolling.messageLocator,
     onListBuilt: () => scrolling.listBuilt(),
@@ -114,5 +122,90 @@ export function supportChatLayoutProps(
       actionsOffered: supportActionPanelItems(!ai).length > 0,
     }),
     panel: slots.panel,
+  };
+}
+
+const cardKeys = ["tracking_card", "storefront_context_card"] as const;
+
+/**
+ * The chat's still-current test of a row: the scope of this build holds and the list still has
+ * the message, active, visible, with the same file, addresses and card metadata, neither removed
+ * nor recalled.
+ */
+export function supportMessageStillCurrent(
+  chat: SupportChatView,
+  scope: SupportRequestScope | undefined,
+  message: SupportMessage,
+): boolean {
+  if (scope === undefined || !chat.supportScopeIsCurrent(scope)) return false;
+  const listed = chat.list.messages.find((candidate) => candidate.id === message.id);
+  if (listed === undefined || message.id === "") return false;
+  if (listed.status.trim().toLowerCase() !== "active" || supportMessageIsHidden(listed)) {
+    return false;
+  }
+  if (listed.isRecalled || supportMessageIsRemoved(listed)) return false;
+  if (
+    listed.attachmentId !== message.attachmentId ||
+    listed.attachmentUrl !== message.attachmentUrl ||
+    listed.mediaUrl !== message.mediaUrl
+  ) {
+    return false;
+  }
+  return cardKeys.every(
+    (key) =>
+      !Object.hasOwn(message.metadata, key) ||
+      JSON.stringify(listed.metadata[key] ?? null) === JSON.stringify(message.metadata[key]),
+  );
+}
+
+/** Each row's share of the chat's cards and requests, bound to the scope of this build. */
+function supportChatCardsFor(
+  chat: SupportChatView,
+): (message: SupportMessage) => SupportBubbleCards | undefined {
+  const controller = chat.controller;
+  const scope = chat.conversationOwnerReady ? chat.captureSupportScope() : undefined;
+  const human = chat.list.conversation.serviceType !== "ai";
+  const tracking =
+    human && controller !== undefined
+      ? {
+          service: new SupportTrackingService(controller),
+          onRefresh: () => void chat.sync.syncMessages({ refreshHumanFacts: true }),
+        }
+      : undefined;
+  const { diagnosticRequests, customerData, firmware } = chat;
+  return (message) => {
+    const diagnostic = isSupportDiagnosticMessage(message);
+    const request = message.isCustomerDataRequest && !message.isCustomer;
+    return {
+      stillCurrent: () => supportMessageStillCurrent(chat, scope, message),
+      conversationId: chat.list.conversation.id,
+      ...(diagnostic
+        ? {
+            diagnostic: {
+              onAction: () => void diagnosticRequests.handleDiagnosticRequest(message),
+              busy: diagnosticRequests.diagnosticBusy(message),
+              request: diagnosticRequests.diagnosticRequestFor(message),
+              localStatus: diagnosticRequests.diagnosticLocalStatusFor(message),
+            },
+          }
+        : {}),
+      ...(message.isCustomerDataRequest || message.isCustomerDataSubmission
+        ? {
+            customerData: {
+              onAction: request
+                ? () => void customerData.handleCustomerDataRequest(message)
+                : undefined,
+              busy: customerData.customerDataBusy(message),
+            },
+          }
+        : {}),
+      ...(human
+        ? {
+            openProduct: (card) => void firmware.openSupportProduct(card),
+            openingProductId: firmware.openingProduct ? firmware.openingProductId : undefined,
+          }
+        : {}),
+      ...(tracking === undefined ? {} : { tracking }),
+    };
   };
 }

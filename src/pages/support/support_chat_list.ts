@@ -13,6 +13,7 @@ import {
 import { SupportChatDisplayMessages } from "./support_chat_display_messages";
 import type { SupportChatListPart } from "./support_chat_list_part";
 import type { SupportChatView } from "./support_chat_view";
+import { collapseSupportDiagnosticMessages } from "./support_diagnostic_messages";
 
 export class SupportChatList implements SupportChatListPart {
   private readonly _chat: SupportChatView;
@@ -22,7 +23,9 @@ export class SupportChatList implements SupportChatListPart {
   private _loading = true;
   private _error: string | undefined;
   /** The shown list, rebuilt only when the messages were replaced. */
-  private readonly _display = new SupportChatDisplayMessages();
+  private readonly _display = new SupportChatDisplayMessages({
+    collapse: collapseSupportDiagnosticMessages,
+  });
 
   constructor(chat: SupportChatView) {
     this._chat = chat;
@@ -127,5 +130,9 @@ export function readableSupportMessagesById(
   _shown: readonly SupportMessage[],
   listed: readonly SupportMessage[],
 ): Map<string, SupportMessage> {
-  return new Map(new SupportChatDisplayMessages().readableMessagesById(listed, 0));
+  return new Map(
+    new SupportChatDisplayMessages({
+      collapse: collapseSupportDiagnosticMessages,
+    }).readableMessagesById(listed, 0),
+  );
 }

@@ -39,8 +39,15 @@ import { SupportChatAttachments } from "./support_chat_attachments";
 import type { SupportChatAttachmentsPart } from "./support_chat_attachments_part";
 import { SupportChatComposer } from "./support_chat_composer";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
+import { SupportChatCustomerData } from "./support_chat_customer_data";
+import type { SupportChatCustomerDataPart } from "./support_chat_customer_data_part";
 import { SupportChatDevices } from "./support_chat_devices";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
+import {
+  SupportChatDiagnosticRequests,
+  type SupportChatDiagnosticServices,
+} from "./support_chat_diagnostic_requests";
+import type { SupportChatDiagnosticRequestsPart } from "./support_chat_diagnostic_requests_part";
 import { SupportChatDownloads } from "./support_chat_downloads";
 import type { SupportChatDownloadsPart } from "./support_chat_downloads_part";
 import { supportChatErrorText } from "./support_chat_error_text";
@@ -48,7 +55,11 @@ import { SupportChatFirmware } from "./support_chat_firmware";
 import type { SupportChatFirmwarePart } from "./support_chat_firmware_part";
 import { SupportChatList } from "./support_chat_list";
 import type { SupportChatListPart } from "./support_chat_list_part";
+import { SupportChatOrders } from "./support_chat_orders";
+import type { SupportChatOrdersPart } from "./support_chat_orders_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import { SupportChatProactiveLogs } from "./support_chat_proactive_logs";
+import type { SupportChatProactiveLogsPart } from "./support_chat_proactive_logs_part";
 import { SupportChatReceipts } from "./support_chat_receipts";
 import type { SupportChatReceiptsPart } from "./support_chat_receipts_part";
 import { SupportChatScrolling } from "./support_chat_scrolling";
@@ -118,6 +129,12 @@ export interface SupportChatPageStateOptions {
   readonly downloads?: SupportChatPartFactory<SupportChatDownloadsPart>;
   readonly receipts?: SupportChatPartFactory<SupportChatReceiptsPart>;
   readonly firmware?: SupportChatPartFactory<SupportChatFirmwarePart>;
+  readonly diagnosticRequests?: SupportChatPartFactory<SupportChatDiagnosticRequestsPart>;
+  /** The diagnostic services of the default diagnostic requests part. */
+  readonly diagnosticServices?: SupportChatDiagnosticServices;
+  readonly logs?: SupportChatPartFactory<SupportChatProactiveLogsPart>;
+  readonly orders?: SupportChatPartFactory<SupportChatOrdersPart>;
+  readonly customerData?: SupportChatPartFactory<SupportChatCustomerDataPart>;
 }
 
 /** A request of a client made before the page's identity moved on. */
@@ -154,6 +171,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
   readonly downloads: SupportChatDownloadsPart & SupportChatPartLife;
   readonly receipts: SupportChatReceiptsPart & SupportChatPartLife;
   readonly firmware: SupportChatFirmwarePart & SupportChatPartLife;
+  readonly diagnosticRequests: SupportChatDiagnosticRequestsPart & SupportChatPartLife;
+  readonly logs: SupportChatProactiveLogsPart & SupportChatPartLife;
+  readonly orders: SupportChatOrdersPart & SupportChatPartLife;
+  readonly customerData: SupportChatCustomerDataPart & SupportChatPartLife;
 
   private readonly _options: SupportChatPageStateOptions;
   private readonly _messageCache: SupportMessageCacheService;
@@ -210,7 +231,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         drafts: this._drafts,
         followUps: {
           // The fixed-conversation check found another conversation: the register follows.
-          conversationReplaced: (_previousId, nextId) => this._moveVisibility(nextId),
+          conversationReplaced: (_previousId, nextId) => {
+            this._moveVisibility(nextId);
+            this.diagnosticRequests.resetDiagnosticState();
+          },
           activeAttachmentClientIds: (customerId, conversationId) =>
             this.attachments.activeAttachmentClientIds(customerId, conversationId),
           restorePersistedAttachments: (conversationId, messages, customerId, origin) =>
@@ -225,6 +249,14 @@ export class SupportChatPageState extends Observable implements SupportChatView 
               this.downloads.downloadSmallSupportAttachments(messages),
               "support.chat_auto_download_failed",
             );
+            this.background(
+              this.diagnosticRequests.syncDiagnosticRequests(),
+              "support.chat_diagnostic_sync_failed",
+            );
+            this.background(
+              this.diagnosticRequests.ensureDiagnosticAvailabilityAndFlush(),
+              "support.chat_diagnostic_flush_failed",
+            );
             const receipts = this.receipts.ensureFileReceiptCoordinator();
             if (receipts !== undefined) {
               this.background(receipts.resume(), "support.chat_receipts_resume_failed");
@@ -233,13 +265,29 @@ export class SupportChatPageState extends Observable implements SupportChatView 
           afterCacheApplied: (messages) => {
             this.attachments.handleAttachmentSendQueueChanged();
             this.background(
+              this.orders.confirmInitialProductIfNeeded(),
+              "support.chat_product_inquiry_failed",
+            );
+            this.background(
               this.receipts.restoreFirmwareUpgradeTargets(messages),
               "support.chat_firmware_targets_failed",
             );
           },
-          afterFirstLoad: () => this.attachments.sendInitialAttachmentsIfNeeded(),
+          afterFirstLoad: async () => {
+            if (!this.isAi) await this.diagnosticRequests.loadActiveDiagnosticGrant();
+            await this.attachments.sendInitialAttachmentsIfNeeded();
+            await this.orders.sendInitialOrderIfNeeded();
+          },
+          diagnosticWifiName: () => this.diagnosticRequests.diagnosticDevice?.wifiSsid ?? "",
         },
         realtimeEvents: {
+          onDiagnosticEvent: () => {
+            this.diagnosticRequests.markDiagnosticsAvailable();
+            this.background(
+              this.diagnosticRequests.syncDiagnosticRequests(),
+              "support.chat_diagnostic_sync_failed",
+            );
+          },
           onFileDownloadReported: (event) => this._fileDownloadReported(event),
         },
         // The fixed-conversation check needs no page guard: it may run before the page owns.
@@ -269,6 +317,12 @@ export class SupportChatPageState extends Observable implements SupportChatView 
     this.downloads = options.downloads?.(this) ?? new SupportChatDownloads(this);
     this.receipts = options.receipts?.(this) ?? new SupportChatReceipts(this);
     this.firmware = options.firmware?.(this) ?? new SupportChatFirmware(this);
+    this.diagnosticRequests =
+      options.diagnosticRequests?.(this) ??
+      new SupportChatDiagnosticRequests(this, options.diagnosticServices);
+    this.logs = options.logs?.(this) ?? new SupportChatProactiveLogs(this);
+    this.orders = options.orders?.(this) ?? new SupportChatOrders(this);
+    this.customerData = options.customerData?.(this) ?? new SupportChatCustomerData(this);
   }
 
   // ---- What the parts and the screen read ------------------------------------------------------
@@ -593,6 +647,10 @@ export class SupportChatPageState extends Observable implements SupportChatView 
         this.downloads,
         this.receipts,
         this.firmware,
+        this.diagnosticRequests,
+        this.logs,
+        this.orders,
+        this.customerData,
         this.sync,
         this.list,
       ]) {

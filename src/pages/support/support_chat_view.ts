@@ -17,12 +17,16 @@ import type { AiSharingDecision, AiSharingPermissionView } from "./support_ai_sh
 import type { SupportAssistantPart } from "./support_chat_assistant_part";
 import type { SupportChatAttachmentsPart } from "./support_chat_attachments_part";
 import type { SupportChatComposerPart } from "./support_chat_composer_part";
+import type { SupportChatCustomerDataPart } from "./support_chat_customer_data_part";
 import type { SupportChatDevicesPart } from "./support_chat_devices_part";
+import type { SupportChatDiagnosticRequestsPart } from "./support_chat_diagnostic_requests_part";
 import type { SupportChatDownloadsPart } from "./support_chat_downloads_part";
 import type { SupportChatFirmwarePart } from "./support_chat_firmware_part";
 import type { SupportChatListPart } from "./support_chat_list_part";
+import type { SupportChatOrdersPart } from "./support_chat_orders_part";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import type { SupportChatPages } from "./support_chat_pages";
+import type { SupportChatProactiveLogsPart } from "./support_chat_proactive_logs_part";
 import type { SupportChatReceiptsPart } from "./support_chat_receipts_part";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
 import type { SupportChatSendingPart } from "./support_chat_sending_part";
@@ -118,4 +122,8 @@ export interface SupportChatView {
   readonly downloads: SupportChatDownloadsPart;
   readonly receipts: SupportChatReceiptsPart;
   readonly firmware: SupportChatFirmwarePart;
+  readonly diagnosticRequests: SupportChatDiagnosticRequestsPart;
+  readonly logs: SupportChatProactiveLogsPart;
+  readonly orders: SupportChatOrdersPart;
+  readonly customerData: SupportChatCustomerDataPart;
 }

@@ -132,10 +132,10 @@ describe("the main content", () => {
       "support-file-card",
     ],
     [
-      "a diagnostic request (its card comes later)",
+      "a diagnostic request, in its card",
       agent({ messageType: "diagnostic_access_request", content: "May we read the logs?" }),
       false,
-      "support-markdown-content",
+      "support-diagnostic-card",
     ],
   ])("%s", (_name, message, aiMode, key) => {
     draw(message, { aiMode });

@@ -4,15 +4,17 @@
  * the customer's own messages, the sending status. In a human chat the bubble carries the
  * long-press actions. Everything beyond the message itself comes from the row builder.
  *
- * Diagnostic requests, customer data and cards are drawn here as their text; their own views come
- * with their features.
+ * Diagnostic requests, customer data and the product, storefront and tracking cards take their own
+ * views; what the chat knows of them (handlers, busy marks, the still-current test) comes in `cards`.
  */
 import type { ReactNode } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
+import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import type { SupportMessage } from "../../models/support/support_message";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import { supportMessageIsRemoved } from "../../services/support/support_message_cache_service";
+import type { SupportTrackingService } from "../../services/support/support_tracking_service";
 import { cssColor, transparent, withOpacity } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -21,12 +23,26 @@ import { HumanSupportMessageActions, unselectableAttribute } from "./human_suppo
 import { SupportQuotePreview } from "./human_support_quote_preview";
 import { SupportAttachmentMessageContent } from "./support_attachment_message_content";
 import { inertSupportAttachmentRow, type SupportAttachmentRow } from "./support_attachment_row";
+import { SupportCustomerDataMessageContent } from "./support_customer_data_message_content";
+import { SupportDiagnosticMessageContent } from "./support_diagnostic_message_content";
+import {
+  isSupportDiagnosticMessage,
+  supportMessageIsCustomerAligned,
+} from "./support_diagnostic_messages";
 import { isSupportEmojiOnlyMessage } from "./support_emoji_message";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
 import { SupportMarkdownMessageContent } from "./support_markdown_message_content";
 import { SupportMarkdownRemoteMedia } from "./support_markdown_remote_media";
 import { type SupportMarkdownPart, splitSupportStandaloneMedia } from "./support_markdown_rewrite";
+import { SupportProductCardContent } from "./support_product_card";
+import { SupportProductCardData } from "./support_product_card_data";
 import { SupportServiceAvatar } from "./support_service_avatar";
+import { SupportStorefrontContextCard } from "./support_storefront_context_card";
+import { SupportStorefrontContextCardData } from "./support_storefront_context_card_data";
+import { SupportTrackingCard } from "./support_tracking_card";
+import { SupportTrackingCardData } from "./support_tracking_card_data";
+
+export { supportMessageIsCustomerAligned };
 
 /** The customer's own bubble, in both themes, and the text on it. */
 export const supportCustomerBubbleColor = 0xff95ec69;
@@ -51,22 +67,39 @@ export interface SupportMessageBubbleProps {
   readonly onLocateQuote?: (() => void) | undefined;
   /** What the chat state knows of the message's attachment; none draws it inert. */
   readonly attachment?: SupportAttachmentRow | undefined;
+  /** What the chat state knows of a card or request message; none draws cards without actions. */
+  readonly cards?: SupportBubbleCards | undefined;
 }
 
-/** On the customer's side of the list. */
-export function supportMessageIsCustomerAligned(message: SupportMessage): boolean {
-  return message.isCustomer;
+/** The chat's share of a diagnostic, customer-data or card message. */
+export interface SupportBubbleCards {
+  /** The message is still current and unchanged in the open chat (cards check before acting). */
+  readonly stillCurrent: () => boolean;
+  readonly conversationId: string;
+  readonly diagnostic?: {
+    readonly onAction: () => void;
+    readonly busy: boolean;
+    readonly request: SupportDiagnosticRequest | undefined;
+    readonly localStatus: string | undefined;
+  };
+  readonly customerData?: { readonly onAction?: (() => void) | undefined; readonly busy: boolean };
+  /** Human chats: opens a product card's product; none while another product opens. */
+  readonly openProduct?: ((card: SupportProductCardData) => void) | undefined;
+  readonly openingProductId?: string | undefined;
+  readonly tracking?: {
+    readonly service: SupportTrackingService | undefined;
+    readonly onRefresh: () => void;
+  };
 }
-
-const diagnosticTypes = new Set([
-  "diagnostic_access_request",
-  "diagnostic_progress",
-  "diagnostic_result",
-]);
 
 /** The facts the bubble draws by, derived from the message alone. */
 export interface SupportBubbleFacts {
   readonly customerAligned: boolean;
+  readonly diagnostic: boolean;
+  readonly customerData: boolean;
+  readonly productCard: SupportProductCardData | undefined;
+  readonly trackingCard: SupportTrackingCardData | undefined;
+  readonly storefrontCard: SupportStorefrontContextCardData | undefined;
   readonly displayText: string;
   readonly hasAttachment: boolean;
   readonly unavailableFile: boolean;
@@ -107,14 +140,21 @@ export function supportBubbleFacts(
       message.isImageAttachment ||
       message.isVideoAttachment ||
       message.messageType === "file");
+  const diagnostic = isSupportDiagnosticMessage(message);
+  const customerData = message.isCustomerDataRequest || message.isCustomerDataSubmission;
+  const productCard = human ? SupportProductCardData.fromMessage(message) : undefined;
+  const trackingCard = SupportTrackingCardData.fromMessage(message, human);
+  const storefrontCard = SupportStorefrontContextCardData.fromMessage(message, human);
+  const card =
+    productCard !== undefined || trackingCard !== undefined || storefrontCard !== undefined;
   const standaloneParts =
     human &&
     !customerAligned &&
     !hasAttachment &&
     !unavailableFile &&
-    !diagnosticTypes.has(message.messageType) &&
-    !message.isCustomerDataRequest &&
-    !message.isCustomerDataSubmission
+    !diagnostic &&
+    !customerData &&
+    !card
       ? splitSupportStandaloneMedia(displayText, videoHosts)
       : undefined;
   const localMedia =
@@ -125,9 +165,20 @@ export function supportBubbleFacts(
     (attachment.upgradeLabel ?? "") !== "";
   const frameless =
     upgradeAvailable ||
-    (human && (standaloneParts !== undefined || unavailableFile || hasAttachment));
+    (human &&
+      (standaloneParts !== undefined ||
+        unavailableFile ||
+        hasAttachment ||
+        diagnostic ||
+        customerData ||
+        card));
   return {
     customerAligned,
+    diagnostic,
+    customerData,
+    productCard,
+    trackingCard,
+    storefrontCard,
     displayText,
     hasAttachment,
     unavailableFile,
@@ -217,6 +268,13 @@ export function SupportMessageBubble(props: SupportMessageBubbleProps) {
         </div>,
       );
     }
+  }
+  if (facts.productCard !== undefined && displayText !== "") {
+    children.push(
+      <div key="card-caption" style={{ marginBottom: 8 }}>
+        {smallBubble("support-message-card-caption", <span dir="auto">{displayText}</span>)}
+      </div>,
+    );
   }
   children.push(<MainContent key="main" {...props} facts={facts} textColor={textColor} />);
   if (customerAligned && ((message.isPending && !facts.localTransfer) || message.isFailed)) {
@@ -351,6 +409,71 @@ function MainContent(
   const tr = useTr();
   const palette = useAppColorsOrDefault();
   const text = facts.displayText;
+  const cards = props.cards;
+  const stillCurrent = cards?.stillCurrent ?? (() => false);
+  if (facts.storefrontCard !== undefined) {
+    return <SupportStorefrontContextCard card={facts.storefrontCard} stillCurrent={stillCurrent} />;
+  }
+  if (facts.trackingCard !== undefined) {
+    return (
+      <SupportTrackingCard
+        card={facts.trackingCard}
+        stillCurrent={stillCurrent}
+        service={cards?.tracking?.service}
+        conversationId={cards?.conversationId ?? ""}
+        messageId={message.id}
+        onRefresh={cards?.tracking?.onRefresh ?? (() => {})}
+      />
+    );
+  }
+  if (facts.diagnostic) {
+    const diagnostic = cards?.diagnostic;
+    const content = (
+      <SupportDiagnosticMessageContent
+        message={message}
+        onAction={diagnostic?.onAction}
+        busy={diagnostic?.busy ?? false}
+        request={diagnostic?.request}
+        localStatus={diagnostic?.localStatus}
+      />
+    );
+    return aiMode ? (
+      content
+    ) : (
+      <div
+        data-key="support-diagnostic-card"
+        style={{
+          padding: 13,
+          background: cssColor(palette.surfaceElevated),
+          border: `1px solid ${cssColor(palette.divider)}`,
+          borderRadius: 12,
+        }}
+      >
+        {content}
+      </div>
+    );
+  }
+  if (facts.productCard !== undefined) {
+    const card = facts.productCard;
+    const open = cards?.openProduct;
+    const openingId = cards?.openingProductId;
+    return (
+      <SupportProductCardContent
+        card={card}
+        onOpen={open !== undefined && openingId === undefined ? () => open(card) : undefined}
+        opening={openingId !== undefined && openingId === card.text("product_id")}
+      />
+    );
+  }
+  if (facts.customerData) {
+    return (
+      <SupportCustomerDataMessageContent
+        message={message}
+        onAction={cards?.customerData?.onAction}
+        busy={cards?.customerData?.busy ?? false}
+      />
+    );
+  }
   if (facts.unavailableFile) {
     return (
       <div
