@@ -8,6 +8,7 @@ import type { SupportDiagnosticGrant } from "../../models/support/support_diagno
 import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import type { SupportMessage } from "../../models/support/support_message";
 import { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
+import { SupportDiagnosticGrantRevocations } from "../../services/support_diagnostics/support_diagnostic_grant_revocations";
 import type { SupportChatDiagnosticRequestsPart } from "./support_chat_diagnostic_requests_part";
 import type { SupportChatView } from "./support_chat_view";
 import type {
@@ -36,6 +37,7 @@ export class SupportChatDiagnosticRequests
   staleOffered = false;
 
   readonly services: SupportChatDiagnosticServices;
+  readonly grantRevocations: SupportDiagnosticGrantRevocations;
   private _coordinator: SupportDiagnosticCoordinator | undefined;
   private readonly _sync: SupportDiagnosticRequestSync;
   private readonly _handler: SupportDiagnosticRequestHandler;
@@ -46,6 +48,7 @@ export class SupportChatDiagnosticRequests
   ) {
     this.services = services;
     this._coordinator = services.coordinator;
+    this.grantRevocations = services.grantRevocations ?? new SupportDiagnosticGrantRevocations();
     this._sync = new SupportDiagnosticRequestSync(this);
     this._handler = new SupportDiagnosticRequestHandler(this);
   }

@@ -7,6 +7,7 @@ import type { SupportDiagnosticGrant } from "../../models/support/support_diagno
 import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import type { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
 import type { SupportDiagnosticCatalogStore } from "../../services/support_diagnostics/support_diagnostic_catalog_store";
+import type { SupportDiagnosticGrantRevocations } from "../../services/support_diagnostics/support_diagnostic_grant_revocations";
 import type { SupportDiagnosticGrantStore } from "../../services/support_diagnostics/support_diagnostic_grant_store";
 import type { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
 import type { SupportChatView } from "./support_chat_view";
@@ -17,6 +18,7 @@ export interface SupportChatDiagnosticServices {
   readonly grantStore?: SupportDiagnosticGrantStore;
   readonly catalogStore?: SupportDiagnosticCatalogStore;
   readonly offlineStore?: SupportDiagnosticOfflineStore;
+  readonly grantRevocations?: SupportDiagnosticGrantRevocations;
 }
 
 export interface SupportDiagnosticRequestFields {
@@ -24,6 +26,8 @@ export interface SupportDiagnosticRequestFields {
   readonly services: SupportChatDiagnosticServices;
   readonly diagnosticCoordinator: SupportDiagnosticCoordinator;
   readonly diagnosticDevice: UserDevice | undefined;
+  /** Revoked grants (confirmed or not); a revoked grant is never adopted again. */
+  readonly grantRevocations: SupportDiagnosticGrantRevocations;
   requests: readonly SupportDiagnosticRequest[];
   activeGrant: SupportDiagnosticGrant | undefined;
   available: boolean | undefined;
