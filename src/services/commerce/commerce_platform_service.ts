@@ -109,7 +109,7 @@ function accountChanged(): AccountServiceException {
 }
 
 export class CommercePlatformService {
-  readonly cartStorage: CommerceCartStorage;
+  private _cartStorage: CommerceCartStorage | undefined;
   readonly useDisplayCache: boolean;
   readonly forceRefresh: boolean;
   readonly displayVariant: string;
@@ -123,7 +123,7 @@ export class CommercePlatformService {
     readonly accountController: AuthorizedAccount,
     options: CommercePlatformServiceOptions = {},
   ) {
-    this.cartStorage = options.cartStorage ?? CommerceCartStorage.instance;
+    this._cartStorage = options.cartStorage;
     this._readProfileCountry =
       options.readProfileCountry ??
       (async (controller) => (await readCustomerProfile(controller)).countryCode);
@@ -134,6 +134,12 @@ export class CommercePlatformService {
     this._mediaCache = options.mediaCache;
     this._clock = options.clock ?? systemClock;
     this._storedOrderLookupPlatforms = options.storedOrderLookupPlatforms ?? (async () => []);
+  }
+
+  /** The stored cart pointers; the app's shared storage unless one was given (looked up on use). */
+  get cartStorage(): CommerceCartStorage {
+    this._cartStorage ??= CommerceCartStorage.instance;
+    return this._cartStorage;
   }
 
   /**
