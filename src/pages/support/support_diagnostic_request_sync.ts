@@ -143,12 +143,11 @@ export class SupportDiagnosticRequestSync {
       try {
         const catalog = await service.getDiagnosticCatalog();
         await (part.services.catalogStore ?? SupportDiagnosticCatalogStore.instance).save(catalog);
-        if (chat.mounted && controller.service.apiBaseAddress === origin) part.available = true;
+        // A request listing that answered meanwhile knows better.
+        if (this._stillAsking(origin)) part.available = true;
       } catch (error) {
         // Only "not offered" is an answer; anything else asks again after the next sync.
-        if (notOffered(error) && chat.mounted && controller.service.apiBaseAddress === origin) {
-          part.available = false;
-        }
+        if (notOffered(error) && this._stillAsking(origin)) part.available = false;
       }
     }
     if (part.available !== true || part.flushingOffline || userId === "") return;
@@ -326,6 +325,16 @@ export class SupportDiagnosticRequestSync {
       conversation.id === identity.conversationId &&
       (identity.serviceType !== "ai" ||
         identity.service.historyRevision === conversation.historyRevision)
+    );
+  }
+
+  /** The availability is still unknown for the page on the server a catalogue call went to. */
+  private _stillAsking(origin: string): boolean {
+    const chat = this._part.chat;
+    return (
+      chat.mounted &&
+      this._part.available === undefined &&
+      chat.controller?.service.apiBaseAddress === origin
     );
   }
 
