@@ -92,9 +92,9 @@ async function syncNow(c: DiagnosticChat): Promise<void> {
 
 /** The agent's (or the assistant's) request, approved with a grant for this phone unless told. */
 function askApproved(
-  c: DiagnosticChat,
+  c: Signed,
   fields: Partial<SimulatedGrant> = {},
-  service: SupportServiceType = c.state.list.conversation.serviceType,
+  service: SupportServiceType = "human",
 ): { asked: SimulatedDataRequest; grant: SimulatedGrant } {
   const asked = sim().ask(service, {}, c.customerId);
   const grant: SimulatedGrant = {
@@ -374,8 +374,10 @@ describe("whether the platform offers diagnostics", () => {
     "turns off for the page when %s, until a data-request event",
     async (_name, catalogue, status) => {
       const c = await openDiagnostics("human", {
-        seed: async ({ controller }) => {
-          const conversation = await chat.conversation(controller, "human");
+        seed: async (signed) => {
+          // Asked before the page opens: the platform's own event about it is long gone.
+          askApproved(signed);
+          const conversation = await chat.conversation(signed.controller, "human");
           const fault = { kind: "status", status } as const;
           const faults = platform().faults;
           if (catalogue) faults.set({ route: "GET /app-support/diagnostic-catalog", fault });
@@ -388,7 +390,6 @@ describe("whether the platform offers diagnostics", () => {
       expect(c.part.diagnosticsAvailable).toBe(false);
 
       platform().faults.clear();
-      askApproved(c);
       const from = platform().server.requests.length;
       await c.state.sync.syncMessages();
       await c.part.syncDiagnosticRequests();
@@ -558,7 +559,7 @@ describe("uploading queued packages", () => {
 describe("an assistant history that moved to a newer revision", () => {
   it("empties the requests, the grant and the page's own statuses", async () => {
     const c = await openDiagnostics("ai");
-    const { asked } = askApproved(c);
+    const { asked } = askApproved(c, {}, "ai");
     await syncNow(c);
     expect(c.part.diagnosticRequests.map((request) => request.id)).toEqual([asked.id]);
     c.part.localStatuses.set(asked.id, "failed");
