@@ -17,7 +17,9 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
- *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
+ *   platform.supportLabels      scanned-label reports and shipment tracking
+ *   platform.commerceOrders     the customer's store and marketplace orders, order claims and
+ *                               the guest-order recovery report (commerce_order_routes.ts)
  *   platform.supportMedia       video posters and the media host's images and avatars
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
@@ -33,6 +35,7 @@ import { deterministicClientDeviceId } from "../../src/services/device_cloud/dev
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
+import { CommerceOrderRoutes } from "./commerce_order_routes";
 import { CommerceStoreRoutes } from "./commerce_store_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
@@ -135,8 +138,10 @@ export class SimulatedPlatform {
   /** Releases, jobs and package downloads. */
   readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
-  /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
+  /** Scanned labels and shipment tracking (support_label_routes.ts). */
   readonly supportLabels: SupportLabelRoutes;
+  /** Store and marketplace orders, order claims, guest-order recovery (commerce_order_routes.ts). */
+  readonly commerceOrders: CommerceOrderRoutes;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
   /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
@@ -201,7 +206,13 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
-    this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
+    this.commerceOrders = new CommerceOrderRoutes(server, this.accounts);
+    this.supportLabels = new SupportLabelRoutes(
+      server,
+      this.accounts,
+      this.support,
+      this.commerceOrders,
+    );
     this.supportUploads = new SupportUploadRoutes(server, this.support, {
       customerOf: (request) => this.accounts.customerOf(request).id,
       state: this.accounts.state,
