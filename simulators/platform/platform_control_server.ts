@@ -108,6 +108,12 @@
  *                                "unreachable"}} (or "POST /app-support/human/offline-submissions/*"
  *                                for the uploads only): the phone queues its packages; DELETE
  *                                /faults brings the platform back and the next sync uploads them
+ *   POST   /support/customer-data-request   {"kind": "order" | "address", "status"?:
+ *                                "awaiting_customer" | "expired", "text"?, "email"?}: an agent asks
+ *                                for an order or a shipping address ("order_request" /
+ *                                "address_request", the request in its metadata's "payload")
+ *                                → {message}; the answers: GET /support/customer-data-submissions
+ *                                ?email=… → {submissions: the customer's submission messages}
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
  *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
@@ -158,6 +164,10 @@ import {
   type SupportTestService,
   supportServices,
 } from "./support_conversation_store";
+import {
+  isSupportCustomerDataKind,
+  isSupportCustomerDataRequestStatus,
+} from "./support_customer_data_requests";
 import type {
   SupportFrameEncoding,
   SupportFrameForm,
@@ -522,6 +532,25 @@ function supportControl(
     }
     case "POST /support/data-grants/revoke":
       return { grant_id: platform.supportDiagnostics.revokeGrant(String(body.grant_id ?? "")).id };
+    case "POST /support/customer-data-request": {
+      if (!isSupportCustomerDataKind(body.kind)) throw new Error("kind: order or address");
+      const status = body.status;
+      if (status !== undefined && !isSupportCustomerDataRequestStatus(status)) {
+        throw new Error("status: awaiting_customer or expired");
+      }
+      if (body.text !== undefined && typeof body.text !== "string") {
+        throw new Error("text must be a text");
+      }
+      return {
+        message: platform.supportCustomerData.ask(customer(), {
+          kind: body.kind,
+          ...(status === undefined ? {} : { status }),
+          ...(typeof body.text === "string" && body.text.trim() !== "" ? { text: body.text } : {}),
+        }),
+      };
+    }
+    case "GET /support/customer-data-submissions":
+      return { submissions: platform.supportCustomerData.submissions(customer()) };
     case "POST /support/messages/download-report":
       return {
         message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),

@@ -530,6 +530,13 @@ export class SupportChatPageState extends Observable implements SupportChatView 
 
     const oldCustomerId = this._customerId;
     this._customerId = customerId;
+    // Another customer or server may be offered their own stale diagnostics once.
+    if (
+      oldCustomerId !== undefined &&
+      (oldCustomerId !== customerId || oldOrigin !== this._apiOrigin)
+    ) {
+      this.diagnosticRequests.forgetStaleDiagnosticsOffer();
+    }
     const humanScopeChanged =
       !ai &&
       oldCustomerId !== undefined &&
