@@ -96,3 +96,17 @@ export function supportDiagnosticRequestIsActionable(
 export function supportDiagnosticMessageKey(message: SupportMessage): string {
   return message.id !== "" ? message.id : `sequence:${message.sequence}`;
 }
+
+const submissionStatuses = new Set(["approved", "partially_approved", "authorized"]);
+
+/** Approved earlier, not over, and nothing submitted for it yet. */
+export function supportDiagnosticRequestNeedsSubmission(
+  request: SupportDiagnosticRequest,
+  now: DateTime,
+): boolean {
+  return (
+    !request.isExpired(now) &&
+    submissionStatuses.has(request.status.trim().toLowerCase()) &&
+    request.submissions.length === 0
+  );
+}

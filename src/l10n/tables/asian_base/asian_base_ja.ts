@@ -1442,6 +1442,8 @@ export const asianBaseJa: TextTable = {
   "support.diagnosticAuthorized": "診断へのアクセスが有効 · {count} 項目 · いつでも取り消せます",
   "support.diagnosticRevoke": "取り消す",
   "support.diagnosticUnsupported": "このバージョンのアプリは、この診断項目に対応していません。",
+  "support.diagnosticRevokePending":
+    "このスマートフォンでアクセスを取り消しました。接続が戻りしだいサポートに通知されます。",
   "support.identityConflict": "サポートアカウントの同期が完了していません。",
   "support.mergeConflict":
     "アカウントのデータを自動的に同期できませんでした。手動での確認が必要です。",

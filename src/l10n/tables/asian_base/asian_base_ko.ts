@@ -1391,6 +1391,8 @@ export const asianBaseKo: TextTable = {
     "진단 접근 허용 중 · 항목 {count}개 · 언제든지 철회할 수 있습니다",
   "support.diagnosticRevoke": "철회",
   "support.diagnosticUnsupported": "이 앱 버전은 이 진단 항목을 지원하지 않습니다.",
+  "support.diagnosticRevokePending":
+    "이 휴대폰에서 접근 권한을 철회했습니다. 연결이 복구되면 지원팀에 알립니다.",
   "support.identityConflict": "지원 계정 동기화가 완료되지 않았습니다.",
   "support.mergeConflict": "계정 데이터를 자동으로 동기화할 수 없습니다. 수동 검토가 필요합니다.",
   "support.recoverIdentityTitle": "지원 계정 동기화",

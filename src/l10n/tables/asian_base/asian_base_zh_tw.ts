@@ -1285,6 +1285,7 @@ export const asianBaseZhTw: TextTable = {
   "support.diagnosticAuthorized": "診斷存取權限已啟用 · {count} 個項目 · 您可以隨時撤銷",
   "support.diagnosticRevoke": "撤銷",
   "support.diagnosticUnsupported": "此應用程式版本不支援此診斷項目。",
+  "support.diagnosticRevokePending": "已在此手機上撤銷存取權限。連線恢復後將通知客服。",
   "support.identityConflict": "客服帳號同步未完成。",
   "support.mergeConflict": "無法自動同步帳號資料，需要人工審查。",
   "support.recoverIdentityTitle": "同步客服帳號",

@@ -1370,6 +1370,8 @@ export const baseAr: TextTable = {
   "support.diagnosticAuthorized": "الوصول للتشخيص نشط · العناصر: {count} · يمكنك إلغاؤه في أي وقت",
   "support.diagnosticRevoke": "إلغاء الوصول",
   "support.diagnosticUnsupported": "لا يدعم إصدار التطبيق هذا عنصر التشخيص هذا.",
+  "support.diagnosticRevokePending":
+    "تم إلغاء الوصول على هذا الهاتف. سيتم إبلاغ الدعم عند عودة الاتصال.",
   "support.identityConflict": "لم تكتمل مزامنة حساب الدعم.",
   "support.mergeConflict": "تعذّرت مزامنة بيانات الحساب تلقائيًا. يلزم إجراء مراجعة يدوية.",
   "support.recoverIdentityTitle": "مزامنة حساب الدعم",

@@ -1450,6 +1450,8 @@ export const baseDe: TextTable = {
     "Diagnosezugriff aktiv · {count} Elemente · jederzeit widerrufbar",
   "support.diagnosticRevoke": "Widerrufen",
   "support.diagnosticUnsupported": "Diese App-Version unterstützt dieses Diagnoseelement nicht.",
+  "support.diagnosticRevokePending":
+    "Der Zugriff wurde auf diesem Telefon widerrufen. Der Support wird informiert, sobald die Verbindung zurück ist.",
   "support.identityConflict": "Die Synchronisierung des Support-Kontos ist unvollständig.",
   "support.mergeConflict":
     "Die Kontodaten konnten nicht automatisch synchronisiert werden. Eine manuelle Prüfung ist erforderlich.",

@@ -1378,6 +1378,8 @@ export const baseEn: TextTable = {
     "Diagnostic access active · {count} items · you can revoke it anytime",
   "support.diagnosticRevoke": "Revoke",
   "support.diagnosticUnsupported": "This app version does not support this diagnostic item.",
+  "support.diagnosticRevokePending":
+    "Access was revoked on this phone. Support will be told once the connection is back.",
   "support.identityConflict": "Support account sync is incomplete.",
   "support.mergeConflict":
     "Account data could not be synchronized automatically. Manual review is required.",

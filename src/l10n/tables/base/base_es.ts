@@ -1446,6 +1446,8 @@ export const baseEs: TextTable = {
     "Acceso de diagnóstico activo · {count} elementos · puedes revocarlo en cualquier momento",
   "support.diagnosticRevoke": "Revocar",
   "support.diagnosticUnsupported": "Esta versión de la app no admite este elemento de diagnóstico.",
+  "support.diagnosticRevokePending":
+    "El acceso se revocó en este teléfono. Se avisará al soporte cuando vuelva la conexión.",
   "support.identityConflict": "La sincronización de la cuenta de soporte no se ha completado.",
   "support.mergeConflict":
     "No se han podido sincronizar automáticamente los datos de la cuenta. Es necesaria una revisión manual.",

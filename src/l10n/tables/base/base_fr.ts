@@ -1444,6 +1444,8 @@ export const baseFr: TextTable = {
   "support.diagnosticRevoke": "Révoquer",
   "support.diagnosticUnsupported":
     "Cette version de l’application ne prend pas en charge cet élément de diagnostic.",
+  "support.diagnosticRevokePending":
+    "L’accès a été révoqué sur ce téléphone. L’assistance en sera informée dès le retour de la connexion.",
   "support.identityConflict": "La synchronisation du compte d’assistance est incomplète.",
   "support.mergeConflict":
     "Les données du compte n’ont pas pu être synchronisées automatiquement. Une vérification manuelle est nécessaire.",

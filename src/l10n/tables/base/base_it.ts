@@ -1439,6 +1439,8 @@ export const baseIt: TextTable = {
   "support.diagnosticRevoke": "Revoca",
   "support.diagnosticUnsupported":
     "Questa versione dell’app non supporta questo elemento di diagnostica.",
+  "support.diagnosticRevokePending":
+    "L’accesso è stato revocato su questo telefono. L’assistenza verrà avvisata appena torna la connessione.",
   "support.identityConflict": "La sincronizzazione dell’account di assistenza non è completa.",
   "support.mergeConflict":
     "Non è stato possibile sincronizzare automaticamente i dati dell’account. È necessaria una verifica manuale.",

@@ -1443,6 +1443,8 @@ export const basePt: TextTable = {
     "Acesso de diagnóstico ativo · {count} itens · você pode revogá-lo a qualquer momento",
   "support.diagnosticRevoke": "Revogar",
   "support.diagnosticUnsupported": "Esta versão do app não suporta este item de diagnóstico.",
+  "support.diagnosticRevokePending":
+    "O acesso foi revogado neste telefone. O suporte será avisado quando a conexão voltar.",
   "support.identityConflict": "A sincronização da conta de suporte não foi concluída.",
   "support.mergeConflict":
     "Não foi possível sincronizar os dados da conta automaticamente. É necessária uma revisão manual.",

@@ -1276,6 +1276,7 @@ export const baseZh: TextTable = {
   "support.diagnosticAuthorized": "诊断访问已启用 · {count} 项 · 可随时撤销",
   "support.diagnosticRevoke": "撤销",
   "support.diagnosticUnsupported": "此应用版本不支持该诊断项。",
+  "support.diagnosticRevokePending": "已在此手机上撤销访问权限。连接恢复后将通知客服。",
   "support.identityConflict": "客服账号同步未完成。",
   "support.mergeConflict": "账号数据无法自动同步，需要人工审核。",
   "support.recoverIdentityTitle": "同步客服账号",
