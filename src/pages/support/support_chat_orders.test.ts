@@ -673,6 +673,30 @@ describe("the orders page's order", () => {
   });
 });
 
+describe("the assistant chat", () => {
+  it("shares no order, neither handed over nor chosen", async () => {
+    const { controller, customerId } = await chat.signedIn();
+    orders().setOrders(customerId, [storeOrder("ord_1", "VL-1")]);
+    const { state } = await chat.open(controller, "ai", {
+      inputs: {
+        pendingOrder: {
+          expectedCustomerId: customerId,
+          order: CustomerOrder.fromJson({ id: "ord_1" }),
+        },
+      },
+    });
+    await chat.settled(state);
+    await state.whenIdle();
+    const [option] = await state.orders.loadSupportOrderOptions();
+    expect(await state.orders.submitOrderToSupport(option as SupportOrderOption)).toBe(false);
+    const sent = platform()
+      .support.store.open(customerId, "ai")
+      .messages.filter((message) => message.sender_type === "customer");
+    expect(sent).toEqual([]);
+    expect(received(customerId)).toEqual([]);
+  });
+});
+
 describe("the product page's product", () => {
   const card = new SupportProductCardData({
     product_id: "prod_test_mount",
