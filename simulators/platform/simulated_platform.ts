@@ -24,6 +24,7 @@
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.supportCustomerData an agent's order and address requests, the customer's answers
  *   platform.commerce           store configuration and activities, accessories, the catalogue
  *                               version and the road-moments campaign (commerce_store_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
@@ -52,6 +53,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportCustomerDataRequests } from "./support_customer_data_requests";
 import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
@@ -144,6 +146,8 @@ export class SimulatedPlatform {
   readonly supportUploads: SupportUploadRoutes;
   /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
   readonly supportDiagnostics: SupportDiagnosticRoutes;
+  /** An agent's order and address requests; the customer's submissions (support_customer_data_requests.ts). */
+  readonly supportCustomerData: SupportCustomerDataRequests;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -223,6 +227,7 @@ export class SimulatedPlatform {
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
+    this.supportCustomerData = new SupportCustomerDataRequests(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
