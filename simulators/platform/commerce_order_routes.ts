@@ -52,8 +52,11 @@ interface StoredClaim {
   readonly createdAt: string;
 }
 
-/** A few orders for trying the chat's order sharing by hand (the desktop's demo account). */
-export function sampleStoreOrders(): Json[] {
+/**
+ * A few orders for trying the chat's order sharing by hand (the desktop's demo account); `image`
+ * gives a media host picture by name.
+ */
+export function sampleStoreOrders(image: (name: string) => string): Json[] {
   return [
     {
       id: "ord_demo_1002",
@@ -96,6 +99,7 @@ export function sampleStoreOrders(): Json[] {
           product_id: "prod_zt7",
           product_name: "VELMO ZT7 Dash Cam",
           model_code: "ZT7",
+          image_url: image("good.png"),
           quantity: 1,
           price_minor: 12999,
           currency: "GBP",
