@@ -259,6 +259,36 @@ describe("the grant a request sync adopts", () => {
     expect(c.part.grantBannerShown).toBe(false);
   });
 
+  it("lists once at a time; a call meanwhile returns with that listing's result", async () => {
+    const c = await openDiagnostics("human");
+    const { asked, grant } = askApproved(c);
+    asked.status = "pending_customer";
+    asked.grant = undefined;
+    // The platform's message about the request has come and gone through the page.
+    await vi.waitFor(() => {
+      expect(c.state.list.messages.map((message) => message.messageType)).toContain(
+        "diagnostic_access_request",
+      );
+    }, waitLong);
+    await idle(c.state);
+    expect(c.part.activeDiagnosticGrant).toBeUndefined();
+
+    // The customer approved it elsewhere: only a listing tells the page.
+    asked.status = "approved";
+    asked.grant = grant;
+    const from = platform().server.requests.length;
+    let joined: Promise<string | undefined> | undefined;
+    await chat.whileHeld(
+      "/data-requests",
+      () => c.part.syncDiagnosticRequests(),
+      () => {
+        joined = c.part.syncDiagnosticRequests().then(() => c.part.activeDiagnosticGrant?.grantId);
+      },
+    );
+    expect(await joined).toBe(grant.id);
+    expect(diagnosticCalls(from).filter((line) => line.endsWith("/data-requests"))).toHaveLength(1);
+  });
+
   it("adopts a grant last used 7,199 s ago", async () => {
     const c = await openDiagnostics("human");
     const { grant } = askApproved(c, { lastUsedAt: now() - 7_199_000 });

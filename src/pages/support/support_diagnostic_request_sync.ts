@@ -53,6 +53,8 @@ function notOffered(error: unknown): boolean {
 }
 
 export class SupportDiagnosticRequestSync {
+  private _running: Promise<void> | undefined;
+
   constructor(private readonly _part: SupportDiagnosticRequestFields) {}
 
   /** Approved, not over, and nothing submitted yet. */
@@ -87,7 +89,17 @@ export class SupportDiagnosticRequestSync {
     }
   }
 
-  async syncDiagnosticRequests(): Promise<void> {
+  /** A call during a run joins it: the caller sees the list that run settles on. */
+  syncDiagnosticRequests(): Promise<void> {
+    if (this._part.syncingRequests && this._running !== undefined) return this._running;
+    const running = this._sync().finally(() => {
+      if (this._running === running) this._running = undefined;
+    });
+    this._running = running;
+    return running;
+  }
+
+  private async _sync(): Promise<void> {
     const part = this._part;
     const chat = part.chat;
     if (!chat.devices.installationActionsAvailable || part.syncingRequests) return;
