@@ -48,7 +48,7 @@ export class SupportChatDiagnosticRequests
   ) {
     this.services = services;
     this._coordinator = services.coordinator;
-    this.grantRevocations = services.grantRevocations ?? new SupportDiagnosticGrantRevocations();
+    this.grantRevocations = services.grantRevocations ?? SupportDiagnosticGrantRevocations.instance;
     this._sync = new SupportDiagnosticRequestSync(this);
     this._handler = new SupportDiagnosticRequestHandler(this);
   }

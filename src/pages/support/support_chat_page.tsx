@@ -20,6 +20,7 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
+import { promptLoginForError } from "../../widgets/login_required_prompt";
 import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
 import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
@@ -165,6 +166,8 @@ function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
   const colors = useAppColors();
   const dark = useIsDarkTheme();
   useEffect(() => {
+    // A persistent notice (an endless duration) stays until its action or the next one.
+    if (!Number.isFinite(snack.durationMs)) return;
     const timer = setTimeout(onGone, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack, onGone]);
@@ -239,6 +242,7 @@ function useSupportChatState(props: SupportChatPageProps): {
   latest.current = { navigator, route, tr };
   const [state] = useState(() => {
     const clock = props.stateOptions?.clock ?? systemClock;
+    let made: SupportChatPageState | undefined;
     const screen: SupportChatScreen = {
       showSnackBar: (text, options = {}) =>
         setSnack((last) => ({
@@ -261,6 +265,15 @@ function useSupportChatState(props: SupportChatPageProps): {
         const focused = globalThis.document?.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
       },
+      promptLoginForError: (error) =>
+        promptLoginForError(
+          {
+            navigator: latest.current.navigator,
+            tr: latest.current.tr,
+            mounted: () => made?.mounted ?? false,
+          },
+          error,
+        ),
       pages:
         props.pages ??
         supportChatScreenPages({
@@ -270,7 +283,7 @@ function useSupportChatState(props: SupportChatPageProps): {
     };
     const { conversation, device, devices, initialAttachments, installationIdentityUnresolved } =
       props;
-    return new SupportChatPageState(
+    made = new SupportChatPageState(
       {
         conversation,
         device,
@@ -278,6 +291,8 @@ function useSupportChatState(props: SupportChatPageProps): {
         initialAttachments,
         installationIdentityUnresolved,
         qrOwner: props.qrOwner,
+        pendingOrder: props.pendingOrder,
+        pendingProduct: props.pendingProduct,
       },
       {
         assistant: (chat) =>
@@ -289,6 +304,7 @@ function useSupportChatState(props: SupportChatPageProps): {
         screen,
       },
     );
+    return made;
   });
   useListenable(state);
   const context: SupportChatContext = useMemo(
