@@ -334,6 +334,37 @@ describe("the grant a request sync adopts", () => {
   });
 });
 
+describe("a grant the customer revoked on this phone", () => {
+  it("is never adopted again while the platform has not confirmed it, and the revoke is retried", async () => {
+    const c = await openDiagnostics("human");
+    const { grant } = askApproved(c);
+    await syncNow(c);
+    expect(c.part.activeDiagnosticGrant?.grantId).toBe(grant.id);
+
+    const revokeRoute = `POST /app-support/human/conversations/${c.state.list.conversation.id}/data-grants/${grant.id}/revoke`;
+    platform().faults.set({ route: revokeRoute, fault: { kind: "status", status: 503 } });
+    await c.part.revokeActiveDiagnosticGrant();
+    expect(grant.revoked).toBe(false);
+    // The platform still hands the grant over with its request.
+    await syncNow(c);
+    expect(c.part.activeDiagnosticGrant).toBeUndefined();
+    expect(await storedGrant(c)).toBeUndefined();
+
+    // A later page on this phone knows it too.
+    const diagnostics = supportChatDiagnosticServices(chat.tab);
+    const later = await chat.open(c.controller, "human", {
+      diagnosticServices: diagnostics.services,
+    });
+    await idle(later.state);
+    expect(later.state.diagnosticRequests.activeDiagnosticGrant).toBeUndefined();
+
+    // Each request sync sends the revoke again, until the platform takes it.
+    platform().faults.clear();
+    await syncNow(c);
+    await vi.waitFor(() => expect(grant.revoked).toBe(true), waitLong);
+  });
+});
+
 describe("results of an identity that moved on", () => {
   const changes: [string, (controller: AccountController) => Promise<unknown>][] = [
     ["another customer signs in", (controller) => chat.signInAnother(controller)],
