@@ -22,7 +22,8 @@
  *   const asked = diagnostics.ask("human", { capabilities: ["network_topology"] })   a request
  *     (`parameters: { recent_diagnostic_events: { window_minutes: 60 } }` for an item's own)
  *   diagnostics.catalog = { … }            what the catalogue answers from now on
- *   diagnostics.knownDevices.add("ZT7-1")  a camera reference the platform knows
+ *   diagnostics.knownDevices.add("ZT7-1")  a camera reference the platform knows (besides the
+ *                                          customer's registered cameras, on the platform)
  *   diagnostics.keepLocalPackages = true   completions no longer ask the app to delete its copy
  *   diagnostics.uploads                    every completed offline upload, payload included
  *   diagnostics.submissions / progress     the online submissions and progress reports
@@ -203,7 +204,13 @@ export class SupportDiagnosticRoutes {
   private readonly _answers = new Map<string, { fingerprint: string; answer: unknown }>();
   private _serial = 0;
 
-  constructor(private readonly _support: SupportApiRoutes) {
+  constructor(
+    private readonly _support: SupportApiRoutes,
+    private readonly _options: {
+      /** Whether the customer registered the camera `deviceRef` names (none without it). */
+      registeredDevice?: (customerId: string, deviceRef: string) => boolean;
+    } = {},
+  ) {
     _support.addArea((method, segments) => this._routeOf(method, segments));
   }
 
@@ -919,6 +926,7 @@ export class SupportDiagnosticRoutes {
   private _knownDevice(customerId: string, deviceRef: string): boolean {
     return (
       this.knownDevices.has(deviceRef) ||
+      this._options.registeredDevice?.(customerId, deviceRef) === true ||
       this.requests.some(
         (entry) => entry.customerId === customerId && entry.grant?.deviceRef === deviceRef,
       )
