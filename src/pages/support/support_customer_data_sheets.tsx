@@ -3,7 +3,9 @@
  * sheet, the share confirmation, and the orders and address pages they open.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { languageKey } from "../../core/language_key";
 import { useMediaQuery } from "../../hooks/media_query";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import type { CommerceOrderItem } from "../../models/commerce_order_item";
@@ -110,6 +112,8 @@ function OptionRow(props: {
   readonly onTap: () => void;
 }) {
   const palette = useAppColorsOrDefault();
+  // The chevron points the way the reading goes.
+  const rightToLeft = languageKey(useOptionalAppLocale()?.effectiveLocaleTag ?? "en") === "ar";
   return (
     <button
       type="button"
@@ -145,7 +149,9 @@ function OptionRow(props: {
           </span>
         )}
       </span>
-      <AppSvgIcon icon={chevronIcon} size={20} color={palette.textSecondary} />
+      <span style={{ display: "inline-flex", transform: rightToLeft ? "scaleX(-1)" : undefined }}>
+        <AppSvgIcon icon={chevronIcon} size={20} color={palette.textSecondary} />
+      </span>
     </button>
   );
 }
