@@ -94,6 +94,20 @@
  *   POST   /support/data-request   {"service": "human" | "ai", "capabilities"?: ["network_topology"],
  *                                "email"?}: an agent (or the assistant) asks the customer for
  *                                diagnostic data → {data_request}
+ *   POST   /support/data-request/advance   {"request_id", "status": "analyzing" | "completed",
+ *                                "progress"?, "summary"?, "email"?}: the platform moves a submitted
+ *                                request on, writing a "diagnostic_progress" note or the
+ *                                "diagnostic_result" with its summary → {message, data_request}
+ *   POST   /support/data-grants/expire   {"grant_id", "at"?: ISO time}: the grant ends now (or
+ *                                then); POST /clock/advance past its end does the same
+ *   POST   /support/data-grants/revoke   {"grant_id"}: support withdraws the grant
+ *          diagnostic catalogue answers   PUT /faults with {"route": "GET
+ *                                /app-support/diagnostic-catalog", "fault": {"kind": "status",
+ *                                "status": 404 | 500}}: diagnostics not offered, or failing
+ *          offline diagnostics  PUT /faults with {"route": "* /*", "fault": {"kind":
+ *                                "unreachable"}} (or "POST /app-support/human/offline-submissions/*"
+ *                                for the uploads only): the phone queues its packages; DELETE
+ *                                /faults brings the platform back and the next sync uploads them
  *   POST   /support/customer-data-request   {"kind": "order" | "address", "status"?:
  *                                "awaiting_customer" | "expired", "text"?, "email"?}: an agent asks
  *                                for an order or a shipping address ("order_request" /
@@ -127,6 +141,11 @@
  *   PUT    /commerce/activities  {"activities": [...], "market"?: "GB"}: the store's activity cards
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
+ *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
+ *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
+ *   PUT    /commerce/orders/recovery  {"email"?, "recovery": {"state": "verification_required"} |
+ *                                null}: the guest-order recovery report the order pages carry
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -268,6 +287,15 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/commerce/orders/")) {
+          const email = body.email;
+          const customerId =
+            typeof email === "string"
+              ? platform.accounts.customers.get(email)?.id
+              : platform.support.focus;
+          answer(res, 200, platform.commerceOrders.control(route, body, customerId));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/")) {
           answer(res, 200, platform.commerce.control(route, body));
           return;
@@ -493,6 +521,31 @@ function supportControl(
       );
       return { data_request: platform.supportDiagnostics.requestJson(asked) };
     }
+    case "POST /support/data-request/advance": {
+      const diagnostics = platform.supportDiagnostics;
+      const asked = diagnostics.request(String(body.request_id ?? ""));
+      if (body.email !== undefined && asked.customerId !== customerOf(body.email)) {
+        throw new Error("the data request is another customer's");
+      }
+      const status = body.status;
+      if (status !== "analyzing" && status !== "completed") {
+        throw new Error("status: analyzing or completed");
+      }
+      const message = diagnostics.advance(asked.id, {
+        status,
+        ...(typeof body.progress === "string" ? { progress: body.progress } : {}),
+        ...(typeof body.summary === "string" ? { summary: body.summary } : {}),
+      });
+      return { message, data_request: diagnostics.requestJson(asked) };
+    }
+    case "POST /support/data-grants/expire": {
+      const at = body.at === undefined ? undefined : Date.parse(String(body.at));
+      if (at !== undefined && Number.isNaN(at)) throw new Error("at must be a time");
+      const grant = platform.supportDiagnostics.expireGrant(String(body.grant_id ?? ""), at);
+      return { grant_id: grant.id, expires_at: new Date(grant.expiresAt).toISOString() };
+    }
+    case "POST /support/data-grants/revoke":
+      return { grant_id: platform.supportDiagnostics.revokeGrant(String(body.grant_id ?? "")).id };
     case "POST /support/customer-data-request": {
       if (!isSupportCustomerDataKind(body.kind)) throw new Error("kind: order or address");
       const status = body.status;

@@ -103,6 +103,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
                 />
               ) : undefined,
             typingBubble: <SupportTypingBubble />,
+            diagnosticNotice: diagnosticGrantNotice(state),
             panel,
             attachmentServices,
           })}
@@ -111,6 +112,51 @@ export function SupportChatPage(props: SupportChatPageProps) {
       {snack === undefined ? null : (
         <SnackBar key={snack.serial} snack={snack} onGone={clearSnack} />
       )}
+    </div>
+  );
+}
+
+/** While a grant is in force for a request still waiting for its data: its size and a revoke. */
+function diagnosticGrantNotice(state: SupportChatPageState): ReactNode {
+  const diagnostics = state.diagnosticRequests;
+  const grant = diagnostics.activeDiagnosticGrant;
+  if (grant === undefined || !diagnostics.grantBannerShown) return undefined;
+  return (
+    <DiagnosticGrantNotice
+      text={state.tr("support.diagnosticAuthorized", {
+        count: grant.approvedCapabilities.length,
+      })}
+      revokeLabel={state.tr("support.diagnosticRevoke")}
+      onRevoke={() => void diagnostics.revokeActiveDiagnosticGrant()}
+    />
+  );
+}
+
+function DiagnosticGrantNotice(props: { text: string; revokeLabel: string; onRevoke: () => void }) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key="support-diagnostic-grant-notice"
+      role="status"
+      dir="auto"
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        margin: "6px 12px 0",
+        padding: "4px 4px 4px 12px",
+        borderRadius: 8,
+        fontSize: 13,
+        lineHeight: 1.35,
+        background: cssColor(colors.surfaceMuted),
+        color: cssColor(colors.textSecondary),
+      }}
+    >
+      <span style={{ flex: "1 1 0", minWidth: 0 }}>{props.text}</span>
+      <AppTextButton dataKey="support-diagnostic-revoke" onPressed={props.onRevoke}>
+        {props.revokeLabel}
+      </AppTextButton>
     </div>
   );
 }
