@@ -37,7 +37,11 @@ describe("customer data shared from the human chat", () => {
     "answers an agent's order request with a store order (%s, %s)",
     async (theme, language) => {
       const customer = walk.customer(`walk-order-${theme}`);
-      walk.bed.platform.platform.commerceOrders.setOrders(customer.id, sampleStoreOrders());
+      const platform = walk.bed.platform.platform;
+      platform.commerceOrders.setOrders(
+        customer.id,
+        sampleStoreOrders((name) => platform.supportMedia.imageUrl(name)),
+      );
       const phone = await walk.openPhone(session, {
         colorScheme: theme,
         ...(language === undefined ? {} : { language }),

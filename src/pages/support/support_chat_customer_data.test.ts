@@ -472,7 +472,10 @@ describe("repeated taps", () => {
 describe("sharing an order", () => {
   it("sends a confirmed store order with its lines; its card shows the order's pictures", async () => {
     const { state, screen, customerId } = await humanChat();
-    chat.tab.bed.platform.commerceOrders.setOrders(customerId, sampleStoreOrders());
+    chat.tab.bed.platform.commerceOrders.setOrders(
+      customerId,
+      sampleStoreOrders((name) => chat.tab.bed.platform.supportMedia.imageUrl(name)),
+    );
     const confirmations: { title: string; text: string }[] = [];
     answering(screen, {
       chooseSupportOrder: async (request) =>
@@ -563,7 +566,10 @@ describe("sharing an order", () => {
 describe("an agent's order request", () => {
   it("answers it and marks every copy of the request submitted, in the list and the cache", async () => {
     const { state, screen, customerId, controller } = await humanChat();
-    chat.tab.bed.platform.commerceOrders.setOrders(customerId, sampleStoreOrders());
+    chat.tab.bed.platform.commerceOrders.setOrders(
+      customerId,
+      sampleStoreOrders((name) => chat.tab.bed.platform.supportMedia.imageUrl(name)),
+    );
     const message = await requested(state, customerId, { kind: "order" });
     const requestId = String((message.metadata.payload as Record<string, unknown>).request_id);
     // The agent asks again under the same request: one answer settles both.
