@@ -3,6 +3,7 @@
 // the upload at once or the package kept encrypted, the notices, and the busy and running flags.
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
+import { phoneDiagnosticCoordinator } from "../../../test/fixtures/phone_diagnostic_coordinator";
 import type { SupportChatTestScreen } from "../../../test/fixtures/support_chat_bed";
 import {
   type ChatOptions,
@@ -13,14 +14,7 @@ import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_p
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { SupportServiceType } from "../../models/support/support_service_type";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
-import { SupportDiagnosticSignInMark } from "../../services/support_diagnostic_collection/support_diagnostic_sign_in_mark";
-import { SupportNetworkStateService } from "../../services/support_diagnostic_collection/support_network_state_service";
-import { SupportDiagnosticCatalogStore } from "../../services/support_diagnostics/support_diagnostic_catalog_store";
-import { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
-import { SupportDiagnosticGrantStore } from "../../services/support_diagnostics/support_diagnostic_grant_store";
-import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
+import type { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
 import type { SupportChatPageState } from "./support_chat_page_state";
 
 const chat = supportChatBed("velmo-chat-logs-");
@@ -29,29 +23,13 @@ const catalogRoute = "GET /app-support/diagnostic-catalog";
 const prepareRoute = "POST /app-support/human/offline-submissions/prepare";
 
 /** The diagnostic services on this test's phone, so each test has a queue of its own. */
-function coordinatorOnPhone(): SupportDiagnosticCoordinator {
-  const phone = chat.tab.bed.phone;
-  const secureStore = phone.secureStore;
-  const clock = chat.tab.clock;
-  const events = new SupportDiagnosticEventStore({ secureStore });
-  return new SupportDiagnosticCoordinator({
-    events,
-    catalogStore: new SupportDiagnosticCatalogStore({ secureStore, clock }),
-    grantStore: new SupportDiagnosticGrantStore({ secureStore }),
-    offlineStore: new SupportDiagnosticOfflineStore({ secureStore, clock }),
-    networkState: new SupportNetworkStateService({
-      wifi: new AndroidWifiAutoConnectService({ channels: phone.methodChannels }),
-      events,
-      clock,
-    }),
+const coordinatorOnPhone = () =>
+  phoneDiagnosticCoordinator({
+    phone: chat.tab.bed.phone,
+    clock: chat.tab.clock,
     installation: chat.tab.installation,
     realtime: chat.tab.realtime,
-    appInfo: phone.appInfo,
-    signInMark: new SupportDiagnosticSignInMark({ secureStore }),
-    clock,
-    offlineUploads: { secureStore },
   });
-}
 
 interface OpenedLogs {
   readonly state: SupportChatPageState;
