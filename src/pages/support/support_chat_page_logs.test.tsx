@@ -4,9 +4,9 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { phoneDiagnosticCoordinator } from "../../../test/fixtures/phone_diagnostic_coordinator";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
 import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
+import { supportChatDiagnosticServices } from "../../../test/fixtures/support_chat_diagnostic_services";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { SupportServiceType } from "../../models/support/support_service_type";
@@ -15,7 +15,6 @@ import { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import type { NodeMethodChannels } from "../../platform/node/node_method_channels";
-import type { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -78,12 +77,8 @@ describe("the chat screen's log report and local diagnostics", () => {
   async function shown(controller: AccountController, type: SupportServiceType) {
     const conversation = await chat.conversation(controller, type);
     const navigator = new NavigatorController();
-    const coordinator: SupportDiagnosticCoordinator = phoneDiagnosticCoordinator({
-      phone: chat.tab.bed.phone,
-      clock: chat.tab.clock,
-      installation: chat.tab.installation,
-      realtime: chat.tab.realtime,
-    });
+    const diagnostics = supportChatDiagnosticServices(chat.tab);
+    const coordinator = diagnostics.coordinator;
     let view: SupportChatView | undefined;
     render(
       <AppThemeDataScope theme={AppTheme.lightTheme}>
@@ -103,7 +98,7 @@ describe("the chat screen's log report and local diagnostics", () => {
           conversationCache: chat.tab.conversationCache,
           drafts: chat.drafts,
           diagnostics: { record: async () => {} },
-          diagnosticServices: { coordinator },
+          diagnosticServices: diagnostics.services,
           list: (state: SupportChatView) => {
             view = state;
             return new SupportChatList(state);
