@@ -162,6 +162,28 @@ describe("the log report", () => {
     expect(state.logs.logBusy).toBe(false);
   });
 
+  it("waits out an upload already running and then sends its own package", async () => {
+    const { state, screen, controller, customerId, coordinator } = await opened("human");
+    // An earlier local diagnostic waits in the queue; its upload is under way when the report comes.
+    await state.logs.startOfflineDiagnostic();
+    let report: Promise<void> = Promise.resolve();
+    await chat.whileHeld(
+      "/offline-submissions/prepare",
+      () => coordinator.flushOffline(controller, customerId, state.service()),
+      async () => {
+        report = state.logs.submitProactiveSupportLog();
+        await vi.waitFor(
+          async () => expect(await coordinator.offlineStore.loadAll()).toHaveLength(2),
+          waitLong,
+        );
+      },
+    );
+    await report;
+    expect(screen.snackTexts.at(-1)).toBe("Diagnostic logs submitted to support.");
+    expect(uploads(customerId)).toHaveLength(2);
+    expect(await coordinator.offlineStore.loadAll()).toEqual([]);
+  });
+
   it.each([
     {
       name: "a catalogue answered with HTTP 500 still counts as reachable",
