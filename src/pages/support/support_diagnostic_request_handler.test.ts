@@ -1,0 +1,419 @@
+/**
+ * The card's action on a diagnostic request against the simulated platform: what the customer is
+ * asked, what the platform receives, the statuses the card shows, the offline queue, and the
+ * banner's revoke.
+ */
+import { describe, expect, it, vi } from "vitest";
+import type { SimulatedDataRequest } from "../../../simulators/platform/support_diagnostic_routes";
+import {
+  type SupportChatBed,
+  supportChatBed,
+  waitLong,
+} from "../../../test/fixtures/support_chat_bed";
+import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
+import { AppTranslations } from "../../l10n/app_translations";
+import type { SupportMessage } from "../../models/support/support_message";
+import type { SupportServiceType } from "../../models/support/support_service_type";
+import type { SecureStore } from "../../platform/secure_store";
+import { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
+import { SupportDiagnosticSignInMark } from "../../services/support_diagnostic_collection/support_diagnostic_sign_in_mark";
+import { SupportDiagnosticCatalogStore } from "../../services/support_diagnostics/support_diagnostic_catalog_store";
+import { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
+import { SupportDiagnosticGrantRevocations } from "../../services/support_diagnostics/support_diagnostic_grant_revocations";
+import { SupportDiagnosticGrantStore } from "../../services/support_diagnostics/support_diagnostic_grant_store";
+import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
+import type {
+  SupportDiagnosticConsentDecision,
+  SupportDiagnosticConsentRequest,
+} from "./support_chat_pages";
+import { supportDiagnosticLocalStatusKey } from "./support_diagnostic_request_readers";
+
+const chat: SupportChatBed = supportChatBed("velmo-diag-handle-");
+const en = (key: string) => AppTranslations.translate("en", key);
+
+type ConsentAnswer = (
+  request: SupportDiagnosticConsentRequest,
+) => Promise<SupportDiagnosticConsentDecision | undefined>;
+
+const approveAll: ConsentAnswer = async (request) => ({
+  approved: true,
+  capabilityIds: new Set(request.items.map((item) => item.capabilityId)),
+});
+
+const approve =
+  (...ids: string[]): ConsentAnswer =>
+  async () => ({ approved: true, capabilityIds: new Set(ids) });
+
+const decline: ConsentAnswer = async () => ({ approved: false, capabilityIds: new Set() });
+
+/** The phone's secure store, with the offline queue's writes failing while `failing` holds. */
+function offlineQueueBreaker(secureStore: SecureStore) {
+  const breaker = { failing: false };
+  const store: SecureStore = {
+    ...secureStore,
+    read: (key) => secureStore.read(key),
+    delete: (key) => secureStore.delete(key),
+    containsKey: (key) => secureStore.containsKey(key),
+    readAll: () => secureStore.readAll(),
+    keys: () => secureStore.keys(),
+    deleteAll: () => secureStore.deleteAll(),
+    write: (key, value) =>
+      breaker.failing && key === SupportDiagnosticOfflineStore.storageKey
+        ? Promise.reject(new Error("The disk is full."))
+        : secureStore.write(key, value),
+  };
+  return { breaker, store };
+}
+
+async function openChat(type: SupportServiceType = "human", inputs = {}) {
+  const { controller, customerId } = await chat.signedIn();
+  const phone = chat.tab.bed.phone;
+  const secureStore = phone.secureStore;
+  const clock = chat.tab.clock;
+  const { breaker, store: offlineSecureStore } = offlineQueueBreaker(secureStore);
+  const grantStore = new SupportDiagnosticGrantStore({ secureStore, clock });
+  const offlineStore = new SupportDiagnosticOfflineStore({
+    secureStore: offlineSecureStore,
+    clock,
+  });
+  const grantRevocations = new SupportDiagnosticGrantRevocations({ secureStore, clock });
+  const coordinator = new SupportDiagnosticCoordinator({
+    events: new SupportDiagnosticEventStore({ secureStore }),
+    catalogStore: new SupportDiagnosticCatalogStore({ secureStore, clock }),
+    grantStore,
+    offlineStore,
+    installation: chat.tab.installation,
+    realtime: chat.tab.realtime,
+    appInfo: phone.appInfo,
+    signInMark: new SupportDiagnosticSignInMark({ secureStore }),
+    clock,
+    offlineUploads: { secureStore },
+  });
+  const { state, screen } = await chat.open(controller, type, {
+    diagnosticServices: { coordinator, grantStore, offlineStore, grantRevocations },
+    inputs,
+  });
+  await chat.settled(state);
+  let consent: ConsentAnswer = approveAll;
+  const asked: SupportDiagnosticConsentRequest[] = [];
+  Object.assign(screen, {
+    pages: supportChatPagesAnswering({
+      askDiagnosticConsent: (request) => {
+        asked.push(request);
+        return consent(request);
+      },
+    }),
+  });
+  const platform = chat.tab.bed.platform;
+  const routes = platform.supportDiagnostics;
+  // The platform lives for the whole file: this test's writes start here.
+  const from = routes.received.length;
+  const progressFrom = routes.progress.length;
+  const received = () => routes.received.slice(from);
+  const progress = () => routes.progress.slice(progressFrom);
+  const part = state.diagnosticRequests;
+  const conversation = state.list.conversation;
+  const installationId = (await chat.tab.installation.load()).installationId;
+
+  /** The request's card message, once the chat has it. */
+  const messageOf = async (request: SimulatedDataRequest): Promise<SupportMessage> => {
+    let found: SupportMessage | undefined;
+    await vi.waitFor(async () => {
+      await state.sync.syncMessages();
+      found = state.list.messages.find((message) => message.id === request.sourceMessageId);
+      expect(found).toBeDefined();
+    }, waitLong);
+    return found as SupportMessage;
+  };
+  const press = async (request: SimulatedDataRequest) =>
+    part.handleDiagnosticRequest(await messageOf(request));
+  /** Every local status the request went through, in order, each once in a row. */
+  const statusTrail = (requestId: string) => {
+    const trail: string[] = [];
+    state.addListener(() => {
+      const status = part.diagnosticLocalStatuses.get(requestId);
+      if (status !== undefined && trail[trail.length - 1] !== status) trail.push(status);
+    });
+    return trail;
+  };
+  const writes = (leaf: string) =>
+    received().filter((request) => request.path.endsWith(`/${leaf}`));
+  const requestPath = (request: SimulatedDataRequest) =>
+    `/app-support/${type}/conversations/${conversation.id}/data-requests/${request.id}`;
+
+  return {
+    state,
+    screen,
+    controller,
+    customerId,
+    platform,
+    routes,
+    received,
+    progress,
+    part,
+    conversation,
+    installationId,
+    grantStore,
+    offlineStore,
+    grantRevocations,
+    breaker,
+    asked,
+    setConsent(answer: ConsentAnswer) {
+      consent = answer;
+    },
+    messageOf,
+    press,
+    statusTrail,
+    writes,
+    requestPath,
+    grantScope: () => ({
+      origin: controller.service.apiBaseAddress,
+      customerId,
+      serviceType: type,
+      conversationId: conversation.id,
+    }),
+  };
+}
+
+type Opened = Awaited<ReturnType<typeof openChat>>;
+
+/** A run that stops at its first progress report: the request stays approved with its grant. */
+async function approvedButUnsent(opened: Opened, request: SimulatedDataRequest) {
+  opened.platform.faults.set({
+    route: `POST ${opened.requestPath(request)}/progress`,
+    fault: { kind: "status", status: 500, code: "server_error" },
+    times: 1,
+  });
+  await opened.press(request);
+  expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+  expect(request.status).toBe("approved");
+  opened.screen.snackBars.length = 0;
+}
+
+function idle(opened: Opened) {
+  const part = opened.part;
+  const messages = opened.state.list.messages;
+  expect(messages.some((message) => part.diagnosticBusy(message))).toBe(false);
+}
+
+describe("answering a request from its card", () => {
+  it("asks, decides, collects and submits, with the bodies the platform checks", async () => {
+    const opened = await openChat();
+    const { routes, part, controller, installationId } = opened;
+    const request = routes.ask("human", {
+      capabilities: ["app_runtime_state", "network_topology"],
+    });
+    const trail = opened.statusTrail(request.id);
+    await opened.press(request);
+
+    expect(trail).toEqual(["authorizing", "collecting", "uploading", "submitted"]);
+    expect(opened.screen.snackTexts).toEqual([]);
+    const [decision] = opened.writes("decision");
+    expect(decision?.body).toMatchObject({
+      decision: "approve",
+      approved_capability_ids: ["app_runtime_state", "network_topology"],
+      installation_id: installationId,
+      identity_epoch: controller.identityEpoch,
+    });
+    expect(opened.progress().map((entry) => entry.body.status)).toEqual([
+      "collecting",
+      "uploading",
+    ]);
+    const grantId = request.grant?.id;
+    expect(opened.progress().every((entry) => entry.body.grant_id === grantId)).toBe(true);
+    expect(request.submissions).toHaveLength(1);
+    const [submission] = opened.writes("submissions");
+    expect(submission?.body).toMatchObject({
+      grant_id: grantId,
+      installation_id: installationId,
+      capability_ids: ["app_runtime_state", "network_topology"],
+    });
+    // Every write carries a key of its own.
+    const keys = opened.received().map((entry) => entry.headers["idempotency-key"]);
+    expect(new Set(keys).size).toBe(keys.length);
+    // The grant is released once the data went.
+    expect(part.activeDiagnosticGrant).toBeUndefined();
+    expect(
+      await opened.grantStore.load({
+        ...opened.grantScope(),
+        installationId,
+        identityEpoch: controller.identityEpoch,
+        deviceRef: "",
+      }),
+    ).toBeUndefined();
+    idle(opened);
+  }, 60_000);
+
+  it("starts one run for two quick presses", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    const message = await opened.messageOf(request);
+    const first = opened.part.handleDiagnosticRequest(message);
+    const second = opened.part.handleDiagnosticRequest(message);
+    expect(opened.part.diagnosticBusy(message)).toBe(true);
+    await Promise.all([first, second]);
+    expect(opened.asked).toHaveLength(1);
+    expect(opened.writes("decision")).toHaveLength(1);
+    expect(request.submissions).toHaveLength(1);
+    expect(opened.part.diagnosticBusy(message)).toBe(false);
+  }, 60_000);
+
+  it("ticks nothing sensitive, offers no unsupported item and never sends one", async () => {
+    const opened = await openChat();
+    opened.routes.sensitiveCapabilities.add("app_runtime_state");
+    opened.routes.sensitiveCapabilities.add("network_topology");
+    const request = opened.routes.ask("human", {
+      capabilities: ["app_runtime_state", "legacy_probe", "network_topology"],
+    });
+    // The customer ticks everything the dialog lists, the unsupported one included.
+    opened.setConsent(approve("app_runtime_state", "legacy_probe", "network_topology"));
+    await opened.press(request);
+
+    const [shown] = opened.asked;
+    expect([...(shown?.preselected ?? [])]).toEqual([]);
+    expect(shown?.items.map((item) => [item.capabilityId, item.supported])).toEqual([
+      ["app_runtime_state", true],
+      ["legacy_probe", false],
+      ["network_topology", true],
+    ]);
+    expect(shown?.title).toBe(en("support.diagnosticRequestTitle"));
+    expect(shown?.purpose).toBe(request.purpose);
+    expect(opened.writes("decision")[0]?.body).toMatchObject({
+      decision: "partially_approve",
+      approved_capability_ids: ["app_runtime_state", "network_topology"],
+    });
+    expect(opened.writes("submissions")[0]?.body.capability_ids).toEqual([
+      "app_runtime_state",
+      "network_topology",
+    ]);
+  }, 60_000);
+
+  it("posts a partial approval with the approved items in the request's order", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human", {
+      capabilities: ["app_runtime_state", "network_topology", "backend_health", "dashcam_identity"],
+    });
+    opened.setConsent(approve("dashcam_identity", "network_topology", "app_runtime_state"));
+    await opened.press(request);
+    expect(opened.writes("decision")[0]?.body).toMatchObject({
+      decision: "partially_approve",
+      approved_capability_ids: ["app_runtime_state", "network_topology", "dashcam_identity"],
+    });
+    expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("submitted");
+  }, 60_000);
+
+  it.each<[SupportServiceType]>([["human"], ["ai"]])(
+    "declines in a %s chat with an empty rejection, without asking for AI sharing",
+    async (type) => {
+      const opened = await openChat(type);
+      const request = opened.routes.ask(type);
+      opened.setConsent(decline);
+      const trail = opened.statusTrail(request.id);
+      await opened.press(request);
+      expect(trail).toEqual(["declining", "declined"]);
+      expect(opened.writes("decision").map((entry) => entry.body)).toEqual([
+        expect.objectContaining({ decision: "reject", approved_capability_ids: [] }),
+      ]);
+      expect(request.status).toBe("rejected");
+      expect(opened.progress()).toEqual([]);
+      expect(opened.part.activeDiagnosticGrant).toBeUndefined();
+      expect(opened.screen.snackTexts).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each<[string, (opened: Opened) => void]>([
+    ["dismissed", (opened) => opened.setConsent(async () => undefined)],
+    [
+      "missing from the screen",
+      (opened) => Object.assign(opened.screen, { pages: supportChatPagesAnswering() }),
+    ],
+  ])(
+    "stops without a status when the dialog is %s",
+    async (_name, arrange) => {
+      const opened = await openChat();
+      const request = opened.routes.ask("human");
+      arrange(opened);
+      await opened.press(request);
+      expect(opened.part.diagnosticLocalStatuses.has(request.id)).toBe(false);
+      expect(opened.received()).toEqual([]);
+      expect(opened.screen.snackTexts).toEqual([]);
+      idle(opened);
+    },
+    60_000,
+  );
+});
+
+describe("requests that cannot be answered", () => {
+  it("says support sync is incomplete while the installation identity is unresolved", async () => {
+    const opened = await openChat("human", { installationIdentityUnresolved: true });
+    const request = opened.routes.ask("human");
+    await opened.press(request);
+    expect(opened.screen.snackTexts).toEqual([en("support.identityConflict")]);
+    expect(opened.asked).toEqual([]);
+  }, 60_000);
+
+  it.each<[string, (opened: Opened) => Promise<SimulatedDataRequest>, string]>([
+    [
+      "an expired request",
+      async ({ routes }) => routes.ask("human", { expiresInSeconds: -7200 }),
+      "expired",
+    ],
+    [
+      "a declined request",
+      async (opened) => {
+        const request = opened.routes.ask("human");
+        opened.setConsent(decline);
+        await opened.press(request);
+        return request;
+      },
+      "rejected",
+    ],
+  ])(
+    "leaves %s with its status and no notice",
+    async (_name, make, status) => {
+      const opened = await openChat();
+      const request = await make(opened);
+      const before = opened.received().length;
+      opened.asked.length = 0;
+      await opened.press(request);
+      expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe(status);
+      expect(opened.asked).toEqual([]);
+      expect(opened.received().length).toBe(before);
+      expect(opened.screen.snackTexts).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("says the request is unavailable when the platform lists none for the message", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    const message = await opened.messageOf(request);
+    opened.routes.requests.splice(0);
+    await opened.part.handleDiagnosticRequest(message);
+    expect(opened.screen.snackTexts).toEqual([en("support.diagnosticRequestUnavailable")]);
+    idle(opened);
+  }, 60_000);
+
+  it.each<[string, (opened: Opened) => void]>([
+    [
+      "the consent page fails",
+      (opened) =>
+        opened.setConsent(async () => {
+          throw new Error("The dialog broke.");
+        }),
+    ],
+  ])(
+    "clears the marks and shows the error when %s before the guarded run",
+    async (_name, arrange) => {
+      const opened = await openChat();
+      const request = opened.routes.ask("human");
+      arrange(opened);
+      await opened.press(request);
+      expect(opened.screen.snackTexts).toEqual(["The dialog broke."]);
+      expect(opened.part.diagnosticLocalStatuses.has(request.id)).toBe(false);
+      idle(opened);
+    },
+    60_000,
+  );
+});
