@@ -127,12 +127,14 @@ async function openChat(type: SupportServiceType = "human", inputs = {}) {
   };
   const press = async (request: SimulatedDataRequest) =>
     part.handleDiagnosticRequest(await messageOf(request));
-  /** Every local status the request went through, in order, each once in a row. */
+  /** Every local status the request goes through from now on, in order, each once in a row. */
   const statusTrail = (requestId: string) => {
     const trail: string[] = [];
+    let last = part.diagnosticLocalStatuses.get(requestId);
     state.addListener(() => {
       const status = part.diagnosticLocalStatuses.get(requestId);
-      if (status !== undefined && trail[trail.length - 1] !== status) trail.push(status);
+      if (status !== undefined && status !== last) trail.push(status);
+      last = status;
     });
     return trail;
   };
@@ -416,4 +418,149 @@ describe("requests that cannot be answered", () => {
     },
     60_000,
   );
+});
+
+describe("the grant a decision makes", () => {
+  it("reads an answer without a grant map as the grant, and ends a day after the decision", async () => {
+    const opened = await openChat();
+    // The grant alone, without its end.
+    opened.routes.decisionAnswer = (answer) => {
+      const { expires_at: _end, ...grant } = answer.grant as Record<string, unknown>;
+      return grant;
+    };
+    try {
+      const request = opened.routes.ask("human", { expiresInSeconds: 3 * 86_400 });
+      const decidedAt = opened.state.clock.now();
+      await approvedButUnsent(opened, request);
+      const grant = opened.part.activeDiagnosticGrant;
+      expect(grant?.grantId).toBe(request.grant?.id);
+      expect(grant?.expiresAt.millisecondsSinceEpoch).toBe(decidedAt + 86_400_000);
+      expect(grant?.approvedCapabilities).toEqual(["app_runtime_state", "network_topology"]);
+    } finally {
+      opened.routes.decisionAnswer = undefined;
+    }
+  }, 60_000);
+
+  it("fails a run whose answer names no grant, before anything is collected", async () => {
+    const opened = await openChat();
+    opened.routes.decisionAnswer = () => ({ status: "approved" });
+    try {
+      const request = opened.routes.ask("human");
+      await opened.press(request);
+      expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+      expect(opened.screen.snackTexts).toEqual([
+        "The support service did not return a diagnostic grant.",
+      ]);
+      expect(opened.progress()).toEqual([]);
+      expect(opened.part.activeDiagnosticGrant).toBeUndefined();
+    } finally {
+      opened.routes.decisionAnswer = undefined;
+    }
+  }, 60_000);
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another installation", { installation_id: "install-elsewhere" }],
+    ["another identity epoch", { identity_epoch: 99 }],
+    ["another conversation", { conversation_id: "human-conv-other" }],
+    ["another service", { service_type: "ai" }],
+  ])(
+    "refuses a grant of %s",
+    async (_name, change) => {
+      const opened = await openChat();
+      opened.routes.decisionAnswer = (answer) => ({
+        ...answer,
+        grant: { ...(answer.grant as Record<string, unknown>), ...change },
+      });
+      try {
+        const request = opened.routes.ask("human");
+        await opened.press(request);
+        expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+        expect(opened.screen.snackTexts).toEqual([en("support.diagnosticIdentityChanged")]);
+        expect(opened.progress()).toEqual([]);
+        expect(opened.part.activeDiagnosticGrant).toBeUndefined();
+      } finally {
+        opened.routes.decisionAnswer = undefined;
+      }
+    },
+    60_000,
+  );
+});
+
+describe("collecting and sending for a request approved earlier", () => {
+  it("asks first with the approved items, one per line, and sends only on yes", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    await approvedButUnsent(opened, request);
+
+    opened.screen.answer(false);
+    await opened.press(request);
+    const [question] = opened.screen.confirmations;
+    expect(question).toMatchObject({
+      title: en("support.diagnosticSend"),
+      message: "app_runtime_state\nnetwork_topology",
+      cancelLabel: en("common.cancel"),
+      confirmLabel: en("support.diagnosticSend"),
+    });
+    expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+    expect(opened.progress()).toEqual([]);
+
+    opened.screen.answer(true);
+    const trail = opened.statusTrail(request.id);
+    await opened.press(request);
+    expect(trail).toEqual(["collecting", "uploading", "submitted"]);
+    expect(opened.writes("decision")).toHaveLength(1);
+    expect(opened.writes("submissions")[0]?.body).toMatchObject({
+      grant_id: request.grant?.id,
+      capability_ids: ["app_runtime_state", "network_topology"],
+    });
+    expect(opened.asked).toHaveLength(1);
+  }, 60_000);
+
+  it("clears the marks and shows the error when the question itself fails", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    await approvedButUnsent(opened, request);
+    // No answer queued: the test screen's question rejects.
+    await opened.press(request);
+    expect(opened.screen.snackTexts).toEqual([
+      `No answer queued for "${en("support.diagnosticSend")}".`,
+    ]);
+    expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+    idle(opened);
+  }, 60_000);
+
+  it.each<[string, number, boolean]>([
+    // The platform last used the grant an hour after the phone's clock.
+    ["still within the idle time", 3 * 3600_000 - 1000, true],
+    ["idle for two hours", 3 * 3600_000, false],
+  ])(
+    "uses the grant %s",
+    async (_name, later, usable) => {
+      const opened = await openChat();
+      const request = opened.routes.ask("human", { expiresInSeconds: 3 * 86_400 });
+      await approvedButUnsent(opened, request);
+      chat.tab.clock.advance(later);
+      opened.screen.answer(false);
+      await opened.press(request);
+      expect(opened.screen.confirmations).toHaveLength(usable ? 1 : 0);
+      expect(opened.screen.snackTexts).toEqual(
+        usable ? [] : [en("support.diagnosticRequestUnavailable")],
+      );
+    },
+    60_000,
+  );
+
+  it("refuses the request's own grant once it names another installation", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    await approvedButUnsent(opened, request);
+    const grant = request.grant;
+    if (grant === undefined) throw new Error("no grant");
+    request.grant = { ...grant, installationId: "install-elsewhere" };
+    opened.screen.answer(true);
+    await opened.press(request);
+    expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe("failed");
+    expect(opened.screen.snackTexts).toEqual([en("support.diagnosticIdentityChanged")]);
+    expect(opened.writes("submissions")).toEqual([]);
+  }, 60_000);
 });
