@@ -564,3 +564,168 @@ describe("collecting and sending for a request approved earlier", () => {
     expect(opened.writes("submissions")).toEqual([]);
   }, 60_000);
 });
+
+describe("the identity a run is bound to", () => {
+  it.each<
+    [string, (opened: Opened) => { identityEpoch?: number; installationId?: string }, boolean]
+  >([
+    ["no epoch", () => ({ identityEpoch: 0 }), true],
+    ["the current epoch", (opened) => ({ identityEpoch: opened.controller.identityEpoch }), true],
+    ["another epoch", (opened) => ({ identityEpoch: opened.controller.identityEpoch + 1 }), false],
+    ["this installation", (opened) => ({ installationId: opened.installationId }), true],
+    ["another installation", () => ({ installationId: "install-elsewhere" }), false],
+  ])(
+    "answers a request bound to %s only when it is this phone's",
+    async (_name, bound, goes) => {
+      const opened = await openChat();
+      const request = opened.routes.ask("human", bound(opened));
+      await opened.press(request);
+      expect(opened.writes("decision")).toHaveLength(goes ? 1 : 0);
+      expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe(
+        goes ? "submitted" : "failed",
+      );
+      if (!goes)
+        expect(opened.screen.snackTexts).toEqual([en("support.diagnosticIdentityChanged")]);
+    },
+    60_000,
+  );
+});
+
+describe("a network failure during a run", () => {
+  it.each<[string, string, boolean, string, number]>([
+    ["while uploading", "submissions", false, "waiting_for_network", 1],
+    ["before collection", "progress", false, "failed", 0],
+    ["while uploading, with the package not stored", "submissions", true, "failed", 0],
+  ])(
+    "%s",
+    async (_name, leaf, storeBreaks, status, queued) => {
+      const opened = await openChat();
+      const request = opened.routes.ask("human");
+      opened.platform.faults.set({
+        route: `POST ${opened.requestPath(request)}/${leaf}`,
+        fault: { kind: "unreachable" },
+      });
+      opened.breaker.failing = storeBreaks;
+      const trail = opened.statusTrail(request.id);
+      await opened.press(request);
+      opened.breaker.failing = false;
+
+      expect(trail[trail.length - 1]).toBe(status);
+      // "Waiting for internet" only ever once the package is stored.
+      expect(trail.includes("waiting_for_network")).toBe(status === "waiting_for_network");
+      const packages = await opened.offlineStore.loadAll();
+      expect(packages.map((entry) => entry.requestId)).toEqual(queued === 1 ? [request.id] : []);
+      const [notice] = opened.screen.snackTexts;
+      expect(opened.screen.snackTexts).toHaveLength(1);
+      if (storeBreaks) expect(notice).toBe("The disk is full.");
+      else expect(notice).not.toBe(en("support.aiSharingOfflineDeferred"));
+      const waiting = opened
+        .progress()
+        .filter((entry) => entry.body.status === "waiting_for_network");
+      expect(waiting.map((entry) => entry.body.detail)).toEqual(
+        queued === 1 ? ["diagnostic package encrypted locally"] : [],
+      );
+      idle(opened);
+    },
+    90_000,
+  );
+});
+
+describe("a request the platform no longer takes", () => {
+  it.each<[string, boolean, string]>([
+    ["gone from the platform", true, "not_actionable"],
+    ["still listed", false, "pending_customer"],
+  ])(
+    "is refreshed when %s, its status written into the cached messages",
+    async (_name, gone, status) => {
+      const opened = await openChat();
+      const { routes, part, state } = opened;
+      const request = routes.ask("human");
+      opened.setConsent(async (shown) => {
+        opened.platform.faults.set({
+          route: `POST ${opened.requestPath(request)}/decision`,
+          fault: { kind: "status", status: 409, code: "diagnostic_request_not_actionable" },
+          times: 1,
+        });
+        if (gone) routes.requests.splice(routes.requests.indexOf(request), 1);
+        return approveAll(shown);
+      });
+      await opened.press(request);
+
+      expect(part.diagnosticLocalStatuses.get(request.id)).toBe(status);
+      expect(part.diagnosticRequests.some((entry) => entry.id === request.id)).toBe(!gone);
+      expect(opened.screen.snackTexts).toEqual([en("support.diagnosticRequestUpdated")]);
+      const shown = state.list.messages.find((message) => message.id === request.sourceMessageId);
+      expect(shown?.metadata[supportDiagnosticLocalStatusKey]).toBe(status);
+      const cached = await state.cache().load(opened.conversation.id, opened.customerId);
+      const kept = cached.find((message) => message.id === request.sourceMessageId);
+      expect(kept?.metadata[supportDiagnosticLocalStatusKey]).toBe(status);
+      idle(opened);
+    },
+    60_000,
+  );
+});
+
+describe("revoking the grant in force", () => {
+  it("tells the platform, and the grant is never used again", async () => {
+    const opened = await openChat();
+    const { part, grantRevocations } = opened;
+    const request = opened.routes.ask("human", { expiresInSeconds: 86_400 });
+    await approvedButUnsent(opened, request);
+    const grantId = part.activeDiagnosticGrant?.grantId ?? "";
+    const revoking = part.revokeActiveDiagnosticGrant();
+    // The banner goes at once.
+    expect(part.activeDiagnosticGrant).toBeUndefined();
+    await revoking;
+    expect(opened.writes("revoke").map((entry) => entry.body)).toEqual([
+      { reason: "customer_revoked" },
+    ]);
+    expect(request.grant?.revoked).toBe(true);
+    expect(grantRevocations.isRevoked(grantId)).toBe(true);
+    expect(await grantRevocations.pendingGrantIds()).toEqual([]);
+    expect(opened.screen.snackTexts).toEqual([]);
+  }, 60_000);
+
+  it("offline: the banner goes, the customer hears the revoke is unconfirmed, and it is retried", async () => {
+    const opened = await openChat();
+    const { part, platform, grantRevocations, state } = opened;
+    const request = opened.routes.ask("human", { expiresInSeconds: 86_400 });
+    await approvedButUnsent(opened, request);
+    const grantId = part.activeDiagnosticGrant?.grantId ?? "";
+    platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } });
+    const revoking = part.revokeActiveDiagnosticGrant();
+    expect(part.activeDiagnosticGrant).toBeUndefined();
+    await revoking;
+    expect(opened.screen.snackTexts).toEqual([en("support.diagnosticRevokePending")]);
+    expect(
+      await opened.grantStore.load({
+        ...opened.grantScope(),
+        installationId: opened.installationId,
+        identityEpoch: opened.controller.identityEpoch,
+        deviceRef: "",
+      }),
+    ).toBeUndefined();
+    // Kept on the phone, beyond this page.
+    const later = new SupportDiagnosticGrantRevocations({
+      secureStore: chat.tab.bed.phone.secureStore,
+    });
+    await later.ready();
+    expect(later.isRevoked(grantId)).toBe(true);
+    expect(await later.pendingGrantIds()).toEqual([grantId]);
+
+    // Back online, the platform still lists the grant: it is not used for the request.
+    platform.faults.clear();
+    opened.screen.snackBars.length = 0;
+    await opened.press(request);
+    expect(opened.screen.confirmations).toEqual([]);
+    expect(opened.screen.snackTexts).toEqual([en("support.diagnosticRequestUnavailable")]);
+
+    await grantRevocations.retryPending(state.service(), opened.conversation.id);
+    expect(opened.writes("revoke").map((entry) => entry.body)).toEqual([
+      { reason: "customer_revoked" },
+    ]);
+    expect(request.grant?.revoked).toBe(true);
+    expect(await grantRevocations.pendingGrantIds()).toEqual([]);
+    expect(grantRevocations.isRevoked(grantId)).toBe(true);
+  }, 90_000);
+});
