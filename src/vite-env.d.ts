@@ -51,4 +51,8 @@ interface ImportMetaEnv {
   readonly VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
   /** The video site's hosts: "short=…,main=…,mobile=…,embed=…,still=…"; empty: no video card. */
   readonly VELMO_VIDEO_SITE_HOSTS?: string;
+  /** The carriers' tracking hosts: "4px=…,ups=…,usps=…,fedex=…,amazon=…,17track=…"; each left out keeps its own. */
+  readonly VELMO_TRACKING_CARRIER_HOSTS?: string;
+  /** The maker's web store origin ("https://<host>"); unset: the shop domain's. */
+  readonly VELMO_WEB_STORE_ORIGIN?: string;
 }

@@ -369,3 +369,63 @@ describe("the installation guides' video ids", () => {
     expect(config.problems).toHaveLength(problems);
   });
 });
+
+describe("the tracking carriers' hosts and the web store's origin", () => {
+  it("take the carriers' own hosts and the shop domain's origin by default", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_STORE_SHOP_HOST: "Shop.Velmo.Example",
+    });
+    expect(config.trackingHosts).toEqual([
+      "track.4px.com",
+      "www.ups.com",
+      "tools.usps.com",
+      "www.fedex.com",
+      "track.amazon.com",
+      "t.17track.net",
+    ]);
+    expect(config.webStoreOrigin).toBe("https://shop.velmo.example");
+    expect(PlatformConfiguration.fromValues({}).webStoreOrigin).toBe("");
+    expect(config.problems).toEqual([]);
+  });
+
+  it("replace only the carriers the build names", () => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_TRACKING_CARRIER_HOSTS: " UPS=Track.Ups.Example , 17track=t.track.example",
+    });
+    expect(config.trackingCarrierHosts).toMatchObject({
+      ups: "track.ups.example",
+      seventeenTrack: "t.track.example",
+      fedex: "www.fedex.com",
+    });
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown carrier", "dhl=track.dhl.example"],
+    ["a carrier twice", "ups=a.example,ups=b.example"],
+    ["a port", "ups=track.ups.example:8443"],
+    ["an address", "ups=https://track.ups.example"],
+    ["no host", "ups="],
+  ])("refuse the whole carrier table for %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_TRACKING_CARRIER_HOSTS: value });
+    expect(config.trackingHosts).toEqual([]);
+    expect(config.problems).toHaveLength(1);
+  });
+
+  it.each([
+    ["an origin, lower-cased", "https://Store.Velmo.Example", "https://store.velmo.example"],
+    ["a trailing slash", "https://store.velmo.example/", ""],
+    ["a path", "https://store.velmo.example/shop", ""],
+    ["a port", "https://store.velmo.example:8443", ""],
+    ["plain http", "http://store.velmo.example", ""],
+    ["user information", "https://me@store.velmo.example", ""],
+    ["an address literal", "https://203.0.113.5", ""],
+  ])("take %s as the web store's origin", (_name, value, expected) => {
+    const config = PlatformConfiguration.fromValues({
+      VELMO_WEB_STORE_ORIGIN: value,
+      VELMO_STORE_SHOP_HOST: "shop.velmo.example",
+    });
+    expect(config.webStoreOrigin).toBe(expected);
+    expect(config.problems).toHaveLength(expected === "" ? 1 : 0);
+  });
+});

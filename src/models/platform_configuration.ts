@@ -26,6 +26,8 @@ export interface PlatformConfigurationValues {
   VELMO_INSTALLATION_VIDEO_CARPLAY?: string;
   VELMO_INSTALLATION_VIDEO_HARDWIRE?: string;
   VELMO_VIDEO_SITE_HOSTS?: string;
+  VELMO_TRACKING_CARRIER_HOSTS?: string;
+  VELMO_WEB_STORE_ORIGIN?: string;
 }
 
 /**
@@ -49,6 +51,47 @@ const noMakerWebHosts: MakerWebHosts = Object.freeze({
   storeMain: "",
   storeShop: "",
 });
+
+/**
+ * The carriers' public tracking pages, one bare lower-case host each: a tracking card of an agent
+ * opens only an https page on one of them. An empty one: no card of that carrier is shown.
+ */
+export interface TrackingCarrierHosts {
+  readonly fourPx: string;
+  readonly ups: string;
+  readonly usps: string;
+  readonly fedex: string;
+  readonly amazon: string;
+  readonly seventeenTrack: string;
+}
+
+/** The carriers' own tracking hosts, used unless the build names others. */
+export const defaultTrackingCarrierHosts: TrackingCarrierHosts = Object.freeze({
+  fourPx: "track.4px.com",
+  ups: "www.ups.com",
+  usps: "tools.usps.com",
+  fedex: "www.fedex.com",
+  amazon: "track.amazon.com",
+  seventeenTrack: "t.17track.net",
+});
+
+const noTrackingCarrierHosts: TrackingCarrierHosts = Object.freeze({
+  fourPx: "",
+  ups: "",
+  usps: "",
+  fedex: "",
+  amazon: "",
+  seventeenTrack: "",
+});
+
+const trackingCarrierKeys: Record<string, keyof TrackingCarrierHosts> = {
+  "4px": "fourPx",
+  ups: "ups",
+  usps: "usps",
+  fedex: "fedex",
+  amazon: "amazon",
+  "17track": "seventeenTrack",
+};
 
 /**
  * The public video site's hosts, bare lower-case names; an empty one is not the site's. A
@@ -221,6 +264,12 @@ export class PlatformConfiguration {
         ),
       },
       videoSiteHosts: videoSiteHostTable(values.VELMO_VIDEO_SITE_HOSTS, problems),
+      trackingCarrierHosts: trackingCarrierTable(values.VELMO_TRACKING_CARRIER_HOSTS, problems),
+      webStoreOrigin: webStoreOrigin(
+        values.VELMO_WEB_STORE_ORIGIN,
+        values.VELMO_STORE_SHOP_HOST,
+        problems,
+      ),
       problems,
     });
   }
@@ -262,6 +311,13 @@ export class PlatformConfiguration {
   readonly installationVideoIds: InstallationVideoIds;
   /** The video site's hosts; all empty unless the build names them. */
   readonly videoSiteHosts: VideoSiteHosts;
+  /** The carriers' tracking page hosts; the carriers' own unless the build names others. */
+  readonly trackingCarrierHosts: TrackingCarrierHosts;
+  /**
+   * The maker's web store as an origin ("https://" and a host, no path, no trailing "/"): the
+   * pages a storefront context card opens lie under it. Empty: no such card is shown.
+   */
+  readonly webStoreOrigin: string;
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -282,6 +338,8 @@ export class PlatformConfiguration {
     supportLegacyUploadHost?: string;
     installationVideoIds?: Partial<InstallationVideoIds>;
     videoSiteHosts?: Partial<VideoSiteHosts>;
+    trackingCarrierHosts?: Partial<TrackingCarrierHosts>;
+    webStoreOrigin?: string;
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -329,7 +387,22 @@ export class PlatformConfiguration {
       embed: video.embed.trim().toLowerCase(),
       still: video.still.trim().toLowerCase(),
     });
+    const carriers = { ...defaultTrackingCarrierHosts, ...fields.trackingCarrierHosts };
+    this.trackingCarrierHosts = Object.freeze({
+      fourPx: carriers.fourPx.trim().toLowerCase(),
+      ups: carriers.ups.trim().toLowerCase(),
+      usps: carriers.usps.trim().toLowerCase(),
+      fedex: carriers.fedex.trim().toLowerCase(),
+      amazon: carriers.amazon.trim().toLowerCase(),
+      seventeenTrack: carriers.seventeenTrack.trim().toLowerCase(),
+    });
+    this.webStoreOrigin = (fields.webStoreOrigin ?? "").trim();
     this.problems = Object.freeze([...(fields.problems ?? [])]);
+  }
+
+  /** The tracking card's allowed hosts: the non-empty carrier hosts. */
+  get trackingHosts(): readonly string[] {
+    return Object.values(this.trackingCarrierHosts).filter((host) => host !== "");
   }
 
   /** The four store link hosts: both store domains, bare and with "www."; none when unset. */
@@ -505,6 +578,70 @@ function videoSiteHostTable(value: string | undefined, problems: string[]): Vide
     "VELMO_VIDEO_SITE_HOSTS must be short=, main=, mobile=, embed= and still= host names separated by commas; no video is recognised or embedded.",
   );
   return { ...noVideoSiteHosts };
+}
+
+/**
+ * "4px=<host>,ups=<host>,usps=<host>,fedex=<host>,amazon=<host>,17track=<host>": a carrier left
+ * out keeps its own host. One bad entry refuses the table and no carrier page is opened, so a
+ * mistyped build never lets a tracking card open a host nobody checked.
+ */
+function trackingCarrierTable(value: string | undefined, problems: string[]): TrackingCarrierHosts {
+  const entries = (value ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  const hosts: Record<keyof TrackingCarrierHosts, string> = { ...defaultTrackingCarrierHosts };
+  const given = new Set<string>();
+  const refused: string[] = [];
+  for (const entry of entries) {
+    const separator = entry.indexOf("=");
+    const key = trackingCarrierKeys[entry.slice(0, separator).trim().toLowerCase()];
+    const host =
+      separator < 0
+        ? ""
+        : bareHostName(entry.slice(separator + 1), "VELMO_TRACKING_CARRIER_HOSTS", refused);
+    if (key === undefined || host === "" || given.has(key)) {
+      refused.push(entry);
+      continue;
+    }
+    given.add(key);
+    hosts[key] = host;
+  }
+  if (refused.length === 0) return hosts;
+  problems.push(
+    "VELMO_TRACKING_CARRIER_HOSTS must be 4px=, ups=, usps=, fedex=, amazon= and 17track= host names separated by commas; no tracking card is shown.",
+  );
+  return { ...noTrackingCarrierHosts };
+}
+
+/**
+ * The web store's origin: an https address of a host name alone, without a path, port, query or
+ * trailing "/", lower-cased. Unset: the shop domain's origin when the build names one.
+ */
+function webStoreOrigin(
+  value: string | undefined,
+  shopHost: string | undefined,
+  problems: string[],
+): string {
+  const text = (value ?? "").trim();
+  if (text === "") {
+    const shop = bareHostName(shopHost, "VELMO_STORE_SHOP_HOST", []);
+    return shop === "" ? "" : `https://${shop}`;
+  }
+  const url = parsedUrl(text);
+  const host = url?.hostname ?? "";
+  if (
+    url?.protocol === "https:" &&
+    url.port === "" &&
+    url.origin === text.toLowerCase() &&
+    bareHostName(host, "VELMO_WEB_STORE_ORIGIN", []) === host
+  ) {
+    return url.origin;
+  }
+  problems.push(
+    'VELMO_WEB_STORE_ORIGIN must be "https://" and a host name alone; no storefront card is shown.',
+  );
+  return "";
 }
 
 function trustedKeys(value: string | undefined, problems: string[]): Record<string, string> {

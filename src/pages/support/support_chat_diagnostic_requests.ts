@@ -127,6 +127,10 @@ export class SupportChatDiagnosticRequests
     this.chat.changed();
   }
 
+  forgetStaleDiagnosticsOffer(): void {
+    this.staleOffered = false;
+  }
+
   loadActiveDiagnosticGrant(): Promise<void> {
     return this._sync.loadActiveDiagnosticGrant();
   }

@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseEn: TextTable = {
@@ -1457,7 +1458,7 @@ export const baseEn: TextTable = {
     "Passwords, verification codes, access or refresh tokens, chat content, photos, videos, file contents, contacts, precise location, Wi-Fi passwords, email, phone number and delivery address are excluded. Data is used only for this support case.",
   "support.submitLog": "Submit safely",
   "support.logPreparing": "Preparing redacted diagnostic logs",
-  "support.logAttachmentMessage": "Proactive diagnostic logs",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.en,
   "support.logSubmitted": "Diagnostic logs submitted to support.",
   "support.logSubmitDeferred":
     "Support has not accepted the logs yet. They are saved securely and will retry automatically.",

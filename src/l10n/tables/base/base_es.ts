@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseEs: TextTable = {
@@ -1530,7 +1531,7 @@ export const baseEs: TextTable = {
     "Se excluyen las contraseñas, los códigos de verificación, los tokens de acceso o de actualización, el contenido de los chats, las fotos, los vídeos, el contenido de los archivos, los contactos, la ubicación exacta, las contraseñas de Wi-Fi, el correo electrónico, el número de teléfono y la dirección de entrega. Los datos solo se usan para este caso de soporte.",
   "support.submitLog": "Enviar de forma segura",
   "support.logPreparing": "Preparando registros de diagnóstico anonimizados",
-  "support.logAttachmentMessage": "Registros de diagnóstico enviados por iniciativa propia",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.es,
   "support.logSubmitted": "Registros de diagnóstico enviados al soporte.",
   "support.logSubmitDeferred":
     "El soporte aún no ha aceptado los registros. Se han guardado de forma segura y se volverá a intentar el envío automáticamente.",

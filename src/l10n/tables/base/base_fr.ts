@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseFr: TextTable = {
@@ -1528,7 +1529,7 @@ export const baseFr: TextTable = {
     "Les mots de passe, codes de vérification, jetons d’accès ou d’actualisation, contenus de chat, photos, vidéos, contenus de fichiers, contacts, localisation précise, mots de passe Wi-Fi, adresse e-mail, numéro de téléphone et adresse de livraison sont exclus. Les données sont utilisées uniquement pour cette demande d’assistance.",
   "support.submitLog": "Envoyer en toute sécurité",
   "support.logPreparing": "Préparation des journaux de diagnostic expurgés",
-  "support.logAttachmentMessage": "Journaux de diagnostic proactifs",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.fr,
   "support.logSubmitted": "Journaux de diagnostic envoyés à l’assistance.",
   "support.logSubmitDeferred":
     "L’assistance n’a pas encore accepté les journaux. Ils sont enregistrés de façon sécurisée et l’envoi sera relancé automatiquement.",

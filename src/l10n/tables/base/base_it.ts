@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseIt: TextTable = {
@@ -1520,7 +1521,7 @@ export const baseIt: TextTable = {
     "Sono esclusi password, codici di verifica, token di accesso o di aggiornamento, contenuto delle chat, foto, video, contenuto dei file, contatti, posizione esatta, password Wi-Fi, email, numero di telefono e indirizzo di consegna. I dati vengono usati solo per questa richiesta di assistenza.",
   "support.submitLog": "Invia in sicurezza",
   "support.logPreparing": "Preparazione dei log di diagnostica oscurati",
-  "support.logAttachmentMessage": "Log di diagnostica inviati spontaneamente",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.it,
   "support.logSubmitted": "Log di diagnostica inviati all’assistenza.",
   "support.logSubmitDeferred":
     "L’assistenza non ha ancora accettato i log. Sono salvati in modo sicuro e l’invio verrà ritentato automaticamente.",
