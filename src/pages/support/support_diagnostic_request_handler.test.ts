@@ -116,7 +116,9 @@ async function openChat(type: SupportServiceType = "human", inputs = {}) {
   const installationId = (await chat.tab.installation.load()).installationId;
 
   /** The request's card message, once the chat has it. */
-  const messageOf = async (request: SimulatedDataRequest): Promise<SupportMessage> => {
+  const messageOf = async (
+    request: Pick<SimulatedDataRequest, "sourceMessageId">,
+  ): Promise<SupportMessage> => {
     let found: SupportMessage | undefined;
     await vi.waitFor(async () => {
       await state.sync.syncMessages();
@@ -387,13 +389,18 @@ describe("requests that cannot be answered", () => {
     60_000,
   );
 
-  it("says the request is unavailable when the platform lists none for the message", async () => {
+  it("says the request is unavailable when the platform knows none for the message", async () => {
     const opened = await openChat();
-    const request = opened.routes.ask("human");
-    const message = await opened.messageOf(request);
-    opened.routes.requests.splice(0);
+    const sent = opened.platform.support.addMessage("human", {
+      sender_type: "agent",
+      message_type: "diagnostic_access_request",
+      content: "",
+      metadata: { data_request_id: "dr-unknown" },
+    });
+    const message = await opened.messageOf({ sourceMessageId: String(sent.id) });
     await opened.part.handleDiagnosticRequest(message);
     expect(opened.screen.snackTexts).toEqual([en("support.diagnosticRequestUnavailable")]);
+    expect(opened.asked).toEqual([]);
     idle(opened);
   }, 60_000);
 
