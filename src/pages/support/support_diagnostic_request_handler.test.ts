@@ -736,3 +736,46 @@ describe("revoking the grant in force", () => {
     expect(grantRevocations.isRevoked(grantId)).toBe(true);
   }, 90_000);
 });
+
+describe("an assistant chat's request", () => {
+  it("stops without a status or a write when the sharing permission is not given", async () => {
+    const opened = await openChat("ai");
+    const request = opened.routes.ask("ai");
+    await opened.press(request);
+    expect(opened.asked).toHaveLength(1);
+    expect(opened.part.diagnosticLocalStatuses.has(request.id)).toBe(false);
+    expect(opened.writes("decision")).toEqual([]);
+    idle(opened);
+  }, 60_000);
+
+  it.each<[string, boolean, string]>([
+    ["goes out under the permission's revision", false, "submitted"],
+    ["is kept on the phone when the upload cannot go", true, "failed"],
+  ])(
+    "with the permission given, a request %s",
+    async (_name, offline, status) => {
+      const opened = await openChat("ai");
+      const consent = opened.platform.support.store;
+      consent.grant(opened.customerId, consent.consent(opened.customerId).revision);
+      const revision = consent.consent(opened.customerId).revision;
+      const request = opened.routes.ask("ai");
+      if (offline) {
+        opened.platform.faults.set({
+          route: `POST ${opened.requestPath(request)}/submissions`,
+          fault: { kind: "unreachable" },
+        });
+      }
+      await opened.press(request);
+      expect(opened.part.diagnosticLocalStatuses.get(request.id)).toBe(status);
+      expect(opened.writes("decision")[0]?.body.expected_revision).toBe(revision);
+      const packages = await opened.offlineStore.loadAll();
+      expect(packages.map((entry) => [entry.requestId, entry.serviceType])).toEqual(
+        offline ? [[request.id, "ai"]] : [],
+      );
+      expect(opened.screen.snackTexts).toEqual(
+        offline ? [en("support.aiSharingOfflineDeferred")] : [],
+      );
+    },
+    90_000,
+  );
+});
