@@ -598,6 +598,23 @@ describe("the identity a run is bound to", () => {
   );
 });
 
+describe("an identity change during a run", () => {
+  it("stops the run: nothing more is sent or kept for the old identity", async () => {
+    const opened = await openChat();
+    const request = opened.routes.ask("human");
+    await chat.whileHeld(
+      `${opened.requestPath(request)}/progress`,
+      () => opened.press(request),
+      () => chat.signInAnother(opened.controller),
+    );
+    expect(opened.writes("submissions")).toEqual([]);
+    expect(await opened.offlineStore.loadAll()).toEqual([]);
+    // The run ends with the failure's own text (the request was answered for the old identity).
+    expect(opened.screen.snackTexts).toHaveLength(1);
+    idle(opened);
+  }, 60_000);
+});
+
 describe("a network failure during a run", () => {
   it.each<[string, string, boolean, string, number]>([
     ["while uploading", "submissions", false, "waiting_for_network", 1],
