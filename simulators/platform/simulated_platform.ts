@@ -18,6 +18,8 @@
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
  *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
+ *   platform.supportCards       product and storefront card messages, valid or broken
+ *                               (support_card_messages.ts)
  *   platform.supportMedia       video posters and the media host's images and avatars
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
@@ -49,6 +51,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportCardMessages } from "./support_card_messages";
 import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
@@ -135,6 +138,8 @@ export class SimulatedPlatform {
   readonly support: SupportApiRoutes;
   /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
   readonly supportLabels: SupportLabelRoutes;
+  /** An agent's product cards and the web store's context on customers' messages. */
+  readonly supportCards: SupportCardMessages;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
   /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
@@ -198,6 +203,7 @@ export class SimulatedPlatform {
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
     this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
+    this.supportCards = new SupportCardMessages(this.support);
     this.supportUploads = new SupportUploadRoutes(server, this.support, {
       customerOf: (request) => this.accounts.customerOf(request).id,
       state: this.accounts.state,
