@@ -23,6 +23,7 @@ import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
 import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
 import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
+import { sampleStoreOrders } from "./commerce_order_routes";
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
@@ -114,6 +115,15 @@ export class DesktopSimulatedPlatform {
     // Something to see on the after-sales page; the wallet starts empty.
     platform.afterSales.setReturns(demo.id, sampleReturnsReply);
     platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
+    // Orders to share in the support chat: two store orders and one linked Amazon order.
+    platform.commerceOrders.setOrders(demo.id, sampleStoreOrders());
+    if (platform.commerceOrders.claimsOf(demo.id).length === 0) {
+      platform.commerceOrders.addClaim(demo.id, {
+        orderId: "114-3941689-8772232",
+        sourcePlatform: "Amazon",
+        modelCodes: ["ZT7"],
+      });
+    }
     // Each simulated camera's manual in two languages; the demo account is granted a bearer one.
     platform.manuals.manualSiteHost = simulatedManualSiteHost;
     await publishSimulatedManuals(platform, demo.id);

@@ -94,6 +94,26 @@
  *   POST   /support/data-request   {"service": "human" | "ai", "capabilities"?: ["network_topology"],
  *                                "email"?}: an agent (or the assistant) asks the customer for
  *                                diagnostic data → {data_request}
+ *   POST   /support/data-request/advance   {"request_id", "status": "analyzing" | "completed",
+ *                                "progress"?, "summary"?, "email"?}: the platform moves a submitted
+ *                                request on, writing a "diagnostic_progress" note or the
+ *                                "diagnostic_result" with its summary → {message, data_request}
+ *   POST   /support/data-grants/expire   {"grant_id", "at"?: ISO time}: the grant ends now (or
+ *                                then); POST /clock/advance past its end does the same
+ *   POST   /support/data-grants/revoke   {"grant_id"}: support withdraws the grant
+ *          diagnostic catalogue answers   PUT /faults with {"route": "GET
+ *                                /app-support/diagnostic-catalog", "fault": {"kind": "status",
+ *                                "status": 404 | 500}}: diagnostics not offered, or failing
+ *          offline diagnostics  PUT /faults with {"route": "* /*", "fault": {"kind":
+ *                                "unreachable"}} (or "POST /app-support/human/offline-submissions/*"
+ *                                for the uploads only): the phone queues its packages; DELETE
+ *                                /faults brings the platform back and the next sync uploads them
+ *   POST   /support/customer-data-request   {"kind": "order" | "address", "status"?:
+ *                                "awaiting_customer" | "expired", "text"?, "email"?}: an agent asks
+ *                                for an order or a shipping address ("order_request" /
+ *                                "address_request", the request in its metadata's "payload")
+ *                                → {message}; the answers: GET /support/customer-data-submissions
+ *                                ?email=… → {submissions: the customer's submission messages}
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
  *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
@@ -151,6 +171,10 @@ import {
   type SupportTestService,
   supportServices,
 } from "./support_conversation_store";
+import {
+  isSupportCustomerDataKind,
+  isSupportCustomerDataRequestStatus,
+} from "./support_customer_data_requests";
 import type {
   SupportFrameEncoding,
   SupportFrameForm,
@@ -490,6 +514,50 @@ function supportControl(
       );
       return { data_request: platform.supportDiagnostics.requestJson(asked) };
     }
+    case "POST /support/data-request/advance": {
+      const diagnostics = platform.supportDiagnostics;
+      const asked = diagnostics.request(String(body.request_id ?? ""));
+      if (body.email !== undefined && asked.customerId !== customerOf(body.email)) {
+        throw new Error("the data request is another customer's");
+      }
+      const status = body.status;
+      if (status !== "analyzing" && status !== "completed") {
+        throw new Error("status: analyzing or completed");
+      }
+      const message = diagnostics.advance(asked.id, {
+        status,
+        ...(typeof body.progress === "string" ? { progress: body.progress } : {}),
+        ...(typeof body.summary === "string" ? { summary: body.summary } : {}),
+      });
+      return { message, data_request: diagnostics.requestJson(asked) };
+    }
+    case "POST /support/data-grants/expire": {
+      const at = body.at === undefined ? undefined : Date.parse(String(body.at));
+      if (at !== undefined && Number.isNaN(at)) throw new Error("at must be a time");
+      const grant = platform.supportDiagnostics.expireGrant(String(body.grant_id ?? ""), at);
+      return { grant_id: grant.id, expires_at: new Date(grant.expiresAt).toISOString() };
+    }
+    case "POST /support/data-grants/revoke":
+      return { grant_id: platform.supportDiagnostics.revokeGrant(String(body.grant_id ?? "")).id };
+    case "POST /support/customer-data-request": {
+      if (!isSupportCustomerDataKind(body.kind)) throw new Error("kind: order or address");
+      const status = body.status;
+      if (status !== undefined && !isSupportCustomerDataRequestStatus(status)) {
+        throw new Error("status: awaiting_customer or expired");
+      }
+      if (body.text !== undefined && typeof body.text !== "string") {
+        throw new Error("text must be a text");
+      }
+      return {
+        message: platform.supportCustomerData.ask(customer(), {
+          kind: body.kind,
+          ...(status === undefined ? {} : { status }),
+          ...(typeof body.text === "string" && body.text.trim() !== "" ? { text: body.text } : {}),
+        }),
+      };
+    }
+    case "GET /support/customer-data-submissions":
+      return { submissions: platform.supportCustomerData.submissions(customer()) };
     case "POST /support/messages/download-report":
       return {
         message: support.store.reportDownload(conversation(), String(body.message_id ?? "")),

@@ -266,6 +266,67 @@ describe("the control interface", () => {
     expect(refused.status).toBe(400);
   });
 
+  it("moves a data request on and ends or withdraws its grant", async () => {
+    const diagnostics = platform.supportDiagnostics;
+    const asked = diagnostics.ask("human", {
+      grantOverride: { installationId: "install-1", identityEpoch: 1 },
+    });
+    const advance = (body: object) =>
+      call("POST", "/support/data-request/advance", control.secret, body);
+    // Nothing submitted yet, an unknown step, an unknown request: refused.
+    for (const wrong of [
+      { request_id: asked.id, status: "analyzing" },
+      { request_id: asked.id, status: "closed" },
+      { request_id: "dr-none", status: "completed" },
+    ]) {
+      expect((await advance(wrong)).status).toBe(400);
+    }
+    // As a submission leaves it (support_diagnostic_routes.test.ts sends real ones).
+    asked.submissions.push({ id: "ds-1", status: "received" });
+    asked.status = "submitted";
+    const analyzing = await advance({ request_id: asked.id, status: "analyzing" });
+    expect(await analyzing.json()).toMatchObject({
+      message: { message_type: "diagnostic_progress", metadata: { data_request_id: asked.id } },
+      data_request: { status: "analyzing" },
+    });
+    const done = await advance({ request_id: asked.id, status: "completed", summary: "All good." });
+    expect(await done.json()).toMatchObject({
+      message: { message_type: "diagnostic_result", content: "All good." },
+      data_request: { status: "completed", result: { summary: "All good." } },
+    });
+
+    const grantId = asked.grant?.id;
+    const at = "2026-12-01T08:30:00.000Z";
+    const expired = await call("POST", "/support/data-grants/expire", control.secret, {
+      grant_id: grantId,
+      at,
+    });
+    expect(await expired.json()).toEqual({ grant_id: grantId, expires_at: at });
+    expect(
+      (
+        await call("POST", "/support/data-grants/expire", control.secret, {
+          grant_id: grantId,
+          at: "soon",
+        })
+      ).status,
+    ).toBe(400);
+    const revoked = await call("POST", "/support/data-grants/revoke", control.secret, {
+      grant_id: grantId,
+    });
+    expect(revoked.status).toBe(200);
+    expect(asked).toMatchObject({ status: "revoked", grant: { revoked: true } });
+  });
+
+  it.each([404, 500])("lets the diagnostic catalogue answer %i", async (status) => {
+    const route = "GET /app-support/diagnostic-catalog";
+    const fault = { route, fault: { kind: "status", status } };
+    expect((await call("PUT", "/faults", control.secret, fault)).status).toBe(200);
+    const answer = await outcome("/app-support/diagnostic-catalog", () =>
+      door().request("GET", "/app-support/diagnostic-catalog"),
+    );
+    expect(answer).toMatchObject({ statusCode: status, code: `http_${status}` });
+  });
+
   it("breaks the next package downloads and expires their addresses", async () => {
     const fault = { fault: { kind: "cut", afterBytes: 100 }, times: 2 };
     expect(

@@ -17,13 +17,16 @@
  *   platform.manualPackages     offline manual packages (publish, planned faults)
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
- *   platform.supportLabels      scanned-label reports, shipment tracking and recent orders
+ *   platform.supportLabels      scanned-label reports and shipment tracking
+ *   platform.commerceOrders     the customer's store and marketplace orders, order claims and
+ *                               the guest-order recovery report (commerce_order_routes.ts)
  *   platform.supportCards       product and storefront card messages, valid or broken
  *                               (support_card_messages.ts)
  *   platform.supportMedia       video posters and the media host's images and avatars
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
+ *   platform.supportCustomerData an agent's order and address requests, the customer's answers
  *   platform.commerce           store configuration and activities, accessories, the catalogue
  *                               version and the road-moments campaign (commerce_store_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
@@ -34,6 +37,7 @@ import { deterministicClientDeviceId } from "../../src/services/device_cloud/dev
 import { AfterSalesRoutes } from "./after_sales_routes";
 import { AppCatalogRoutes } from "./app_catalog_routes";
 import { AppUpdateRoutes } from "./app_update_routes";
+import { CommerceOrderRoutes } from "./commerce_order_routes";
 import { CommerceStoreRoutes } from "./commerce_store_routes";
 import { CustomerProfileRoutes } from "./customer_profile_routes";
 import { DeviceRegistrationRoutes } from "./device_registration_routes";
@@ -52,6 +56,7 @@ import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportCardMessages } from "./support_card_messages";
+import { SupportCustomerDataRequests } from "./support_customer_data_requests";
 import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
 import { SupportLabelRoutes } from "./support_label_routes";
@@ -136,14 +141,18 @@ export class SimulatedPlatform {
   /** Releases, jobs and package downloads. */
   readonly firmware: FirmwarePlatformArea;
   readonly support: SupportApiRoutes;
-  /** Scanned labels, shipment tracking and recent orders (support_label_routes.ts). */
+  /** Scanned labels and shipment tracking (support_label_routes.ts). */
   readonly supportLabels: SupportLabelRoutes;
+  /** Store and marketplace orders, order claims, guest-order recovery (commerce_order_routes.ts). */
+  readonly commerceOrders: CommerceOrderRoutes;
   /** An agent's product cards and the web store's context on customers' messages. */
   readonly supportCards: SupportCardMessages;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
   /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
   readonly supportDiagnostics: SupportDiagnosticRoutes;
+  /** An agent's order and address requests; the customer's submissions (support_customer_data_requests.ts). */
+  readonly supportCustomerData: SupportCustomerDataRequests;
   readonly afterSales: AfterSalesRoutes;
   readonly giftCards: GiftCardRoutes;
   /** Manuals by model, and the customers' manual access grants. */
@@ -202,7 +211,13 @@ export class SimulatedPlatform {
       },
     );
     this.support.sockets.httpFaults = (method, path) => this.faults.take(method, path);
-    this.supportLabels = new SupportLabelRoutes(server, this.accounts, this.support);
+    this.commerceOrders = new CommerceOrderRoutes(server, this.accounts);
+    this.supportLabels = new SupportLabelRoutes(
+      server,
+      this.accounts,
+      this.support,
+      this.commerceOrders,
+    );
     this.supportCards = new SupportCardMessages(this.support);
     this.supportUploads = new SupportUploadRoutes(server, this.support, {
       customerOf: (request) => this.accounts.customerOf(request).id,
@@ -218,6 +233,7 @@ export class SimulatedPlatform {
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
+    this.supportCustomerData = new SupportCustomerDataRequests(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);

@@ -337,6 +337,11 @@ export class SupportConversationStore {
     this._emit(conversation, `${prefix}.message.created`, { ...message });
   }
 
+  /** Tells the conversation's sockets of a change another area made (a data request's step). */
+  announce(conversation: StoredConversation, type: string, payload: JsonRecord): void {
+    this._emit(conversation, type, payload);
+  }
+
   /** A customer's message to the agents; a repeated "client_message_id" gets the first back. */
   send(conversation: StoredConversation, request: SupportSendRequest): JsonRecord {
     const fingerprint = digest({

@@ -28,6 +28,23 @@
  *   diagnostics.submissions / progress     the online submissions and progress reports
  *   diagnostics.received                   every write as it arrived (path, headers, body)
  *
+ * The platform's own moves on a request (the chat folds the messages they write into one card):
+ *
+ *   diagnostics.advance(asked.id, { status: "analyzing", progress: "Reading the camera log." })
+ *     a "diagnostic_progress" message; once submitted, online or offline, the request is
+ *     "analyzing" (again for more progress notes)
+ *   diagnostics.advance(asked.id, { status: "completed", summary: "The card is worn out." })
+ *     a "diagnostic_result" message; the request is "completed" and takes no more submissions
+ *   diagnostics.expireGrant(grantId)       the grant ends now (or at a given time); the platform's
+ *     clock ends it too (POST /clock/advance), and `grantExpiresInSeconds` on `ask` ends it early
+ *   diagnostics.revokeGrant(grantId)       support withdraws the grant; the request is "revoked"
+ *   diagnostics.ask("human", { grantOverride: { installationId: "other" } })   a request that
+ *     comes approved, its grant naming what the override says (another installation, epoch,
+ *     conversation or service); without those keys the grant names the request's own
+ *
+ * Each move is also told on the service's socket ("support.data_request.created" / ".updated",
+ * "support.diagnostic_analysis.completed", "support.data_grant.revoked").
+ *
  * Writes are answered again for a repeated "Idempotency-Key" of the same customer and body.
  */
 import { createHash, randomBytes } from "node:crypto";
@@ -85,9 +102,13 @@ export interface SimulatedDataRequest {
   readonly deviceRef: string;
   expiresAt: number;
   uploadDeadline: number;
+  /** When a grant made for the request ends. */
+  readonly grantExpiresAt: number;
   status: string;
   grant: SimulatedGrant | undefined;
   readonly submissions: JsonRecord[];
+  /** The result's summary once completed. */
+  summary?: string;
 }
 
 export interface SimulatedGrant {
@@ -96,9 +117,34 @@ export interface SimulatedGrant {
   readonly installationId: string;
   readonly identityEpoch: number;
   readonly deviceRef: string;
-  readonly expiresAt: number;
+  expiresAt: number;
   lastUsedAt: number;
   revoked: boolean;
+  /** What the grant's JSON names instead of the request's conversation and service. */
+  readonly conversationId?: string;
+  readonly serviceType?: string;
+}
+
+/** The grant a request comes with already (`ask`'s `grantOverride`), by field. */
+export interface SimulatedGrantOverride {
+  installationId?: string;
+  identityEpoch?: number;
+  conversationId?: string;
+  serviceType?: string;
+  deviceRef?: string;
+  /** The request's capabilities unless given. */
+  approved?: readonly string[];
+  /** Seconds since its last use (0 by default). */
+  idleSeconds?: number;
+}
+
+/** The platform's next step on a submitted request. */
+export interface DataRequestAdvance {
+  status: "analyzing" | "completed";
+  /** The progress note's text ("analyzing"). */
+  progress?: string;
+  /** The result's summary ("completed"). */
+  summary?: string;
 }
 
 export interface AskDataRequest {
@@ -111,6 +157,10 @@ export interface AskDataRequest {
   expiresInSeconds?: number;
   /** The parameters of a capability's item, by capability (none by default). */
   parameters?: Readonly<Record<string, JsonRecord>>;
+  /** Seconds until a grant made for the request ends (the request's end by default). */
+  grantExpiresInSeconds?: number;
+  /** The request comes approved with this grant (see SimulatedGrantOverride). */
+  grantOverride?: SimulatedGrantOverride;
 }
 
 interface PreparedSubmission {
@@ -198,12 +248,123 @@ export class SupportDiagnosticRoutes {
       deviceRef: fields.deviceRef ?? "",
       expiresAt,
       uploadDeadline: expiresAt,
+      grantExpiresAt:
+        fields.grantExpiresInSeconds === undefined
+          ? expiresAt
+          : now + fields.grantExpiresInSeconds * 1000,
       status: "pending_customer",
       grant: undefined,
       submissions: [],
     };
+    const override = fields.grantOverride;
+    if (override !== undefined) {
+      request.grant = {
+        id: `dg-${++this._serial}`,
+        approved: [...(override.approved ?? capabilities)],
+        installationId: override.installationId ?? request.installationId,
+        identityEpoch: override.identityEpoch ?? request.identityEpoch,
+        deviceRef: override.deviceRef ?? request.deviceRef,
+        expiresAt: request.grantExpiresAt,
+        lastUsedAt: now - (override.idleSeconds ?? 0) * 1000,
+        revoked: false,
+        ...(override.conversationId === undefined
+          ? {}
+          : { conversationId: override.conversationId }),
+        ...(override.serviceType === undefined ? {} : { serviceType: override.serviceType }),
+      };
+      request.status =
+        request.grant.approved.length < capabilities.length ? "partially_approved" : "approved";
+    }
     this.requests.push(request);
+    this._announce(request, "support.data_request.created");
     return request;
+  }
+
+  /** The request with this id, whoever it belongs to. */
+  request(requestId: string): SimulatedDataRequest {
+    const found = this.requests.find((entry) => entry.id === requestId);
+    if (found === undefined) throw new Error(`no data request ${requestId}`);
+    return found;
+  }
+
+  /**
+   * The platform moves a submitted request on: a progress note while it analyses the data, then
+   * the result. The message written is returned.
+   */
+  advance(requestId: string, step: DataRequestAdvance): JsonRecord {
+    const asked = this.request(requestId);
+    if (step.status !== "analyzing" && step.status !== "completed") {
+      throw new Error("status: analyzing or completed");
+    }
+    if (asked.submissions.length === 0) {
+      throw new Error(`data request ${requestId} has no submission to analyse`);
+    }
+    if (asked.status === "completed") throw new Error(`data request ${requestId} is completed`);
+    const sender = asked.service === "ai" ? "ai" : "agent";
+    let message: JsonRecord;
+    if (step.status === "analyzing") {
+      const progress = step.progress?.trim() || "Analyzing the diagnostic information.";
+      asked.status = "analyzing";
+      message = this._support.addMessage(
+        asked.service,
+        {
+          sender_type: sender,
+          message_type: "diagnostic_progress",
+          content: progress,
+          metadata: { data_request_id: asked.id, status: "analyzing", detail: progress },
+        },
+        asked.customerId,
+      );
+      this._announce(asked, "support.data_request.updated");
+    } else {
+      const summary = step.summary?.trim() || "The diagnostic information was analyzed.";
+      asked.status = "completed";
+      asked.summary = summary;
+      message = this._support.addMessage(
+        asked.service,
+        {
+          sender_type: sender,
+          message_type: "diagnostic_result",
+          content: summary,
+          metadata: { data_request_id: asked.id, status: "completed", summary },
+        },
+        asked.customerId,
+      );
+      this._announce(asked, "support.diagnostic_analysis.completed");
+    }
+    return message;
+  }
+
+  /** The grant ends at `at` (the platform's now by default); writes naming it are refused. */
+  expireGrant(grantId: string, at = this._support.store.now()): SimulatedGrant {
+    const { request, grant } = this._grantNamed(grantId);
+    grant.expiresAt = at;
+    this._announce(request, "support.data_request.updated");
+    return grant;
+  }
+
+  /** Support withdraws the grant on its side: the request is "revoked". */
+  revokeGrant(grantId: string): SimulatedGrant {
+    const { request, grant } = this._grantNamed(grantId);
+    grant.revoked = true;
+    request.status = "revoked";
+    this._announce(request, "support.data_grant.revoked");
+    return grant;
+  }
+
+  private _grantNamed(grantId: string): { request: SimulatedDataRequest; grant: SimulatedGrant } {
+    const request = this.requests.find((entry) => entry.grant?.id === grantId);
+    if (request?.grant === undefined) throw new Error(`no grant ${grantId}`);
+    return { request, grant: request.grant };
+  }
+
+  /** Tells the request's service socket that the request changed. */
+  private _announce(request: SimulatedDataRequest, type: string): void {
+    const conversation = this._support.open(request.service, request.customerId);
+    this._support.store.announce(conversation, type, {
+      data_request_id: request.id,
+      status: request.status,
+    });
   }
 
   /** The request's JSON form, as the list and detail routes answer it. */
@@ -234,6 +395,7 @@ export class SupportDiagnosticRoutes {
       })),
       ...(grant === undefined ? {} : { grant: grantJson(request, grant) }),
       submissions: request.submissions.map((entry) => ({ ...entry })),
+      ...(request.summary === undefined ? {} : { result: { summary: request.summary } }),
     };
   }
 
@@ -446,7 +608,7 @@ export class SupportDiagnosticRoutes {
         installationId,
         identityEpoch: epoch as number,
         deviceRef: asked.deviceRef,
-        expiresAt: asked.expiresAt,
+        expiresAt: asked.grantExpiresAt,
         lastUsedAt: now,
         revoked: false,
       };
@@ -460,7 +622,11 @@ export class SupportDiagnosticRoutes {
   }
 
   /** The active grant a write names, bound to the installation and epoch it was made for. */
-  private _grantOf(body: JsonRecord, asked: SimulatedDataRequest): SimulatedGrant {
+  private _grantOf(
+    body: JsonRecord,
+    asked: SimulatedDataRequest,
+    { evenExpired = false } = {},
+  ): SimulatedGrant {
     const grant = asked.grant;
     if (grant === undefined || grant.id !== text(body.grant_id)) {
       throw new RouteFailure(
@@ -471,6 +637,9 @@ export class SupportDiagnosticRoutes {
     }
     if (grant.revoked) {
       throw new RouteFailure(409, "diagnostic_grant_revoked", "The grant was revoked.");
+    }
+    if (!evenExpired && grant.expiresAt <= this._support.store.now()) {
+      throw new RouteFailure(410, "diagnostic_grant_expired", "The grant has ended.");
     }
     if (
       grant.installationId !== text(body.installation_id) ||
@@ -488,6 +657,13 @@ export class SupportDiagnosticRoutes {
   private _submit(request: JsonRequest, asked: SimulatedDataRequest): unknown {
     const body = request.body;
     const grant = this._grantOf(body, asked);
+    if (asked.status === "analyzing" || asked.status === "completed") {
+      throw new RouteFailure(
+        409,
+        "diagnostic_request_not_actionable",
+        "The request's data is already being analysed.",
+      );
+    }
     const capabilities = checkPayloadShape(body, grant.approved);
     if (typeof body.device_ref !== "string") {
       throw new RouteFailure(422, "validation_error", "device_ref must be a text.");
@@ -515,8 +691,9 @@ export class SupportDiagnosticRoutes {
     if (!progressStatuses.has(status) || typeof body.detail !== "string") {
       throw new RouteFailure(422, "validation_error", "status and detail are required.");
     }
-    this._grantOf(body, asked);
     const exempt = status === "failed" || status === "cancelled" || status === "cleanup";
+    // A failure or clean-up is still taken once the grant has ended.
+    this._grantOf(body, asked, { evenExpired: exempt });
     if (!exempt) this._checkConsent(request, asked.customerId, asked.service);
     this.progress.push({ requestId: asked.id, body: { ...body } });
     return { status: "recorded" };
@@ -698,7 +875,9 @@ export class SupportDiagnosticRoutes {
     const conversationId = String(prepared.metadata.conversation_id);
     this._checkHistory(request, service, customerId, conversationId);
     if (prepared.request !== undefined) {
-      prepared.request.status = "submitted";
+      const status = prepared.request.status;
+      // A later package does not take a request back from its analysis.
+      if (status !== "analyzing" && status !== "completed") prepared.request.status = "submitted";
       prepared.request.submissions.push({
         id: submissionId,
         status: "received",
@@ -750,8 +929,8 @@ export class SupportDiagnosticRoutes {
 function grantJson(request: SimulatedDataRequest, grant: SimulatedGrant): JsonRecord {
   return {
     id: grant.id,
-    service_type: request.service,
-    conversation_id: request.conversationId,
+    service_type: grant.serviceType ?? request.service,
+    conversation_id: grant.conversationId ?? request.conversationId,
     installation_id: grant.installationId,
     identity_epoch: grant.identityEpoch,
     device_ref: grant.deviceRef,

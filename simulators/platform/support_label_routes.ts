@@ -1,7 +1,7 @@
 /**
  * The platform's support neighbours of the human conversation: scanned product labels, the
- * shipment tracking behind an agent's tracking card, and the customer's recent orders that the
- * chat's order picker reads before a chat opens.
+ * shipment tracking behind an agent's tracking card; the customer's orders are served by
+ * commerce_order_routes.ts (`setOrders` here hands them on).
  *
  *   POST /app-support/human/conversations/<id>/qr-label   {"qr_code"}
  *        {"conversation_id", "service_type": "human", "qr_code", "snapshot_id", "label_status",
@@ -9,7 +9,6 @@
  *   GET  /support/tracking/app/conversations/<id>/messages/<message id>            the detail
  *   POST /support/tracking/app/conversations/<id>/messages/<message id>/refresh    the detail,
  *        one scripted event on
- *   GET  /orders?limit=                                   {"items": [order]}, customers only
  *
  * A label in the catalogue is "resolved" and "found"; any other well-formed code "code_only"
  * and "not_found" ("unavailable" while `lookupUnavailable`). Tests drive it directly:
@@ -24,6 +23,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { CommerceOrderRoutes } from "./commerce_order_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
@@ -80,18 +80,16 @@ export class SupportLabelRoutes {
   readonly reports: RecordedLabel[] = [];
   /** The product lookup is down: unknown and known codes are answered "unavailable". */
   lookupUnavailable = false;
-  /** Every limit GET "/orders" was asked with, in order. */
-  readonly orderLimits: string[] = [];
   private readonly _labels = new Map<string, JsonRecord>(Object.entries(printedLabels));
   private readonly _planned: { fields: JsonRecord; times: number }[] = [];
   private readonly _holds: { arrived: () => void; released: Promise<void> }[] = [];
   private readonly _shipments = new Map<string, Shipment>();
-  private readonly _orders = new Map<string, JsonRecord[]>();
 
   constructor(
     server: PlatformTestServer,
     private readonly _accounts: PlatformAccountRoutes,
     private readonly _support: SupportApiRoutes,
+    private readonly _orders: CommerceOrderRoutes,
   ) {
     // The support area's routes take every path under "/app-support/"; a label report is
     // picked out before them (after the faults, which are asked first).
@@ -103,19 +101,6 @@ export class SupportLabelRoutes {
       return true;
     });
     server.routePrefix("*", trackingBase, (req, res) => this._tracking(req, res));
-    server.route("GET", `${platformApiBasePath}/orders`, (req, res) =>
-      answerJson(req, res, (request) => {
-        const customer = this._accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-        }
-        const limit = request.query.get("limit") ?? "";
-        this.orderLimits.push(limit);
-        const count = Number.parseInt(limit, 10);
-        const orders = this._orders.get(customer.id) ?? [];
-        return { items: orders.slice(0, Number.isInteger(count) && count > 0 ? count : 20) };
-      }),
-    );
   }
 
   /** A label the product lookup finds, with the product facts it answers. */
@@ -144,7 +129,12 @@ export class SupportLabelRoutes {
 
   /** The customer's orders, newest first, as GET "/orders" lists them. */
   setOrders(customerId: string, orders: JsonRecord[]): void {
-    this._orders.set(customerId, orders);
+    this._orders.setOrders(customerId, orders);
+  }
+
+  /** Every limit GET "/orders" was asked with, in order. */
+  get orderLimits(): readonly string[] {
+    return this._orders.limits;
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from "../core/json";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
 import { asText, firstNonBlankText } from "./commerce_json";
+import type { CommerceOrderItem } from "./commerce_order_item";
 import { isMeaningfulUpsellOptionName } from "./commerce_upsell";
 
 function galleryImage(items: readonly JsonObject[]): string {
@@ -37,6 +38,23 @@ export class CommerceItemPresentation {
       variantId: variant?.id ?? "",
       modelCode: product.modelCode,
       name: product.name,
+    });
+  }
+
+  /**
+   * An order line, with the catalogue product of the same id when there is one: the line's own
+   * facts first, the product's and its variant's where the line has none.
+   */
+  static fromOrder(item: CommerceOrderItem, product?: CatalogProduct): CommerceItemPresentation {
+    return present({
+      product,
+      productId: item.productId,
+      variantId: item.variantId,
+      modelCode: item.modelCode,
+      name: item.productName,
+      sku: item.sku,
+      optionName: item.variantName,
+      imageUrl: item.imageUrl,
     });
   }
 

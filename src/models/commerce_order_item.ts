@@ -1,9 +1,15 @@
 /**
  * One line of a store order as the platform lists it and as the chat sends it to support.
- * Immutable; `fromJson` reads both the platform's form and the chat's item payload.
+ * Immutable; `fromJson` reads both the platform's form (with its product and variant objects or
+ * their snapshots) and the chat's item payload.
  */
-import type { JsonObject } from "../core/json";
-import { asInt, asText, firstPresent } from "./commerce_json";
+import type { JsonObject, JsonValue } from "../core/json";
+import { asInt, asText, firstNonBlankText, firstPresent, mapValue } from "./commerce_json";
+
+/** A text id only: a numeric id from an older line form does not name a catalogue variant. */
+function textId(...candidates: (JsonValue | undefined)[]): string {
+  return firstNonBlankText(...candidates);
+}
 
 export class CommerceOrderItem {
   constructor(
@@ -24,15 +30,36 @@ export class CommerceOrderItem {
   }
 
   static fromJson(json: JsonObject): CommerceOrderItem {
+    const product = mapValue(firstPresent(json, "product_snapshot", "product"));
+    const variant = mapValue(firstPresent(json, "variant_snapshot", "variant"));
     return new CommerceOrderItem(
-      asText(json.id),
-      asText(json.product_id),
-      asText(json.variant_id),
-      asText(firstPresent(json, "product_name", "name", "title")),
-      asText(json.model_code),
-      asText(json.sku),
-      asText(firstPresent(json, "variant_name", "option_name")),
-      asText(firstPresent(json, "image_url", "image")),
+      asText(firstPresent(json, "id", "order_item_id")),
+      asText(firstPresent(json, "product_id")) || textId(product.id, product.product_id),
+      textId(json.variant_id, variant.variant_id, variant.id),
+      firstNonBlankText(
+        json.product_name,
+        json.name,
+        json.title,
+        product.name,
+        product.title,
+        variant.product_name,
+      ),
+      firstNonBlankText(json.model_code, product.model_code, variant.model_code),
+      firstNonBlankText(json.sku, variant.sku),
+      firstNonBlankText(
+        json.variant_name,
+        json.option_name,
+        variant.option_name,
+        variant.name,
+        variant.title,
+      ),
+      firstNonBlankText(
+        json.image_url,
+        json.image,
+        variant.image_url,
+        product.image_url,
+        product.primary_image_url,
+      ),
       asInt(json.quantity),
       asInt(firstPresent(json, "price_minor", "unit_price_minor")),
       asText(json.currency),

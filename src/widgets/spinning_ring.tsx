@@ -1,8 +1,16 @@
 import { cssColor } from "../theme/app_color";
 
-/** An endlessly turning progress ring, for work without a known share. */
-export function SpinningRing({ size, color }: { size: number; color: number }) {
-  const stroke = Math.max(2, size / 12);
+/** An endlessly turning progress ring, for work without a known share; `stroke` in points. */
+export function SpinningRing({
+  size,
+  color,
+  stroke: strokeWidth,
+}: {
+  size: number;
+  color: number;
+  stroke?: number;
+}) {
+  const stroke = strokeWidth ?? Math.max(2, size / 12);
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (

@@ -71,12 +71,12 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
   ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
   ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
   ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
-  ["Asian base", asianBaseTable, asianBaseKeys, 1884, asian],
+  ["Asian base", asianBaseTable, asianBaseKeys, 1885, asian],
   ["manual Wi-Fi link", manualWifiLinkTable, manualWifiLinkKeys, 1, eight],
   ["firmware details", firmwareDetailsTable, firmwareDetailsKeys, 7, eight],
   ["QR label", qrLabelTable, qrLabelKeys, 3, all],
   ["installation", installationTranslations(), installationKeys, 100, eight],
-  ["base", baseTables, baseKeys, 1740, eight],
+  ["base", baseTables, baseKeys, 1741, eight],
   ["device manual overlay", deviceManualOverlayTable, deviceManualOverlayKeys, 56, all],
   ["firmware transfer overlay", firmwareTransferOverlayTable, firmwareTransferOverlayKeys, 30, all],
   ["demo GPS overlay", demoGpsOverlayTable, demoGpsOverlayKeys, 3, all],
@@ -123,7 +123,7 @@ describe("the app's translation tables", () => {
   });
 
   it("hold 2,317 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2317);
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2318);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

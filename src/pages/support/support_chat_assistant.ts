@@ -238,6 +238,7 @@ export class SupportChatAssistant implements SupportAssistantPart {
     chat.sending.clearAiReplies();
     chat.scrolling.cancelScheduledScroll();
     chat.scrolling.cancelLocator();
+    chat.diagnosticRequests.resetDiagnosticState();
   }
 
   private _captureIdentity(): CapturedIdentity | undefined {

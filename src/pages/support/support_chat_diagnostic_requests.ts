@@ -48,7 +48,7 @@ export class SupportChatDiagnosticRequests
   ) {
     this.services = services;
     this._coordinator = services.coordinator;
-    this.grantRevocations = services.grantRevocations ?? new SupportDiagnosticGrantRevocations();
+    this.grantRevocations = services.grantRevocations ?? SupportDiagnosticGrantRevocations.instance;
     this._sync = new SupportDiagnosticRequestSync(this);
     this._handler = new SupportDiagnosticRequestHandler(this);
   }
@@ -125,6 +125,10 @@ export class SupportChatDiagnosticRequests
     this.activeGrant = undefined;
     this.localStatuses.clear();
     this.chat.changed();
+  }
+
+  forgetStaleDiagnosticsOffer(): void {
+    this.staleOffered = false;
   }
 
   loadActiveDiagnosticGrant(): Promise<void> {

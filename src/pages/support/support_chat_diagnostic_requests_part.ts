@@ -37,6 +37,8 @@ export interface SupportChatDiagnosticRequestsPart {
   markDiagnosticsAvailable(): void;
   /** The conversation was replaced or the assistant history moved on: requests, grant, statuses go. */
   resetDiagnosticState(): void;
+  /** The customer or server changed: the stale-package offer may come once more. */
+  forgetStaleDiagnosticsOffer(): void;
   /** Once per human page: the stored grant of this chat. */
   loadActiveDiagnosticGrant(): Promise<void>;
   /** Reloads the requests and settles the grant in force; single-flight, never throws. */

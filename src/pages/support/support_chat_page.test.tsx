@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
+import { supportChatDiagnosticServices } from "../../../test/fixtures/support_chat_diagnostic_services";
 import { supportConversation } from "../../../test/fixtures/support_conversation";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
@@ -16,7 +17,7 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { SupportChatList } from "./support_chat_list";
 import { openSupportChatPage } from "./support_chat_page";
-import { SupportChatPageState } from "./support_chat_page_state";
+import { SupportChatPageState, type SupportChatPageStateOptions } from "./support_chat_page_state";
 import type { SupportChatView } from "./support_chat_view";
 
 // The platform's peers and the account's signing use Node's typed arrays.
@@ -76,7 +77,10 @@ it("opens with files to send and resolves when the user goes back", async () => 
 describe("the chat screen over its state", () => {
   const chat = supportChatBed("velmo-chat-page-");
 
-  async function shown(controller: AccountController) {
+  async function shown(
+    controller: AccountController,
+    extra: Pick<SupportChatPageStateOptions, "diagnosticServices"> = {},
+  ) {
     const conversation = await chat.conversation(controller, "human");
     const navigator = new NavigatorController();
     const lifecycle = new NodeAppLifecycle();
@@ -88,6 +92,7 @@ describe("the chat screen over its state", () => {
       conversationCache: chat.tab.conversationCache,
       drafts: chat.drafts,
       diagnostics: { record: async () => {} },
+      ...extra,
       list: (state: SupportChatView) => {
         view = state;
         return new SupportChatList(state);
@@ -167,5 +172,44 @@ describe("the chat screen over its state", () => {
     });
     expect(pressed).toBe(1);
     expect(q("support-chat-snack")).toBeNull();
+  });
+  it("shows the grant in force with its approved items while a request waits for its data", async () => {
+    const { controller } = await chat.signedIn();
+    const { view } = await shown(controller, {
+      diagnosticServices: supportChatDiagnosticServices(chat.tab).services,
+    });
+    await act(() => (view as SupportChatPageState).whenIdle());
+    const asked = chat.tab.bed.platform.supportDiagnostics.ask("human", {
+      capabilities: ["app_runtime_state", "network_topology", "backend_health"],
+    });
+    asked.status = "approved";
+    asked.grant = {
+      id: "dg-banner",
+      approved: ["app_runtime_state", "network_topology"],
+      installationId: (await chat.tab.installation.load()).installationId,
+      identityEpoch: controller.identityEpoch,
+      deviceRef: "",
+      expiresAt: chat.tab.clock.now() + 86_400_000,
+      lastUsedAt: chat.tab.clock.now(),
+      revoked: false,
+    };
+    expect(q("support-diagnostic-grant-notice")).toBeNull();
+    await act(() => view.diagnosticRequests.syncDiagnosticRequests());
+    await waitFor(
+      () =>
+        expect(q("support-diagnostic-grant-notice")?.textContent).toBe(
+          "Diagnostic access active · 2 items · you can revoke it anytime" + "Revoke",
+        ),
+      { timeout: 15_000 },
+    );
+    expect(q("support-diagnostic-revoke")).not.toBeNull();
+
+    // Submitted: nothing waits for the grant, and the notice goes.
+    asked.status = "submitted";
+    asked.submissions.push({ id: "ds-1", status: "received" });
+    await act(() => view.diagnosticRequests.syncDiagnosticRequests());
+    await waitFor(() => expect(q("support-diagnostic-grant-notice")).toBeNull(), {
+      timeout: 15_000,
+    });
   });
 });

@@ -20,6 +20,7 @@ import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppDialogActionTone } from "../../widgets/dialogs/app_dialog_action_tone";
+import { promptLoginForError } from "../../widgets/login_required_prompt";
 import { showAiSharingPermissionDialog } from "./support_ai_sharing_permission";
 import type { SupportAttachmentScreenServices } from "./support_attachment_row";
 import { SupportChatAssistant } from "./support_chat_assistant";
@@ -102,6 +103,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
                 />
               ) : undefined,
             typingBubble: <SupportTypingBubble />,
+            diagnosticNotice: diagnosticGrantNotice(state),
             panel,
             attachmentServices,
           })}
@@ -114,11 +116,58 @@ export function SupportChatPage(props: SupportChatPageProps) {
   );
 }
 
+/** While a grant is in force for a request still waiting for its data: its size and a revoke. */
+function diagnosticGrantNotice(state: SupportChatPageState): ReactNode {
+  const diagnostics = state.diagnosticRequests;
+  const grant = diagnostics.activeDiagnosticGrant;
+  if (grant === undefined || !diagnostics.grantBannerShown) return undefined;
+  return (
+    <DiagnosticGrantNotice
+      text={state.tr("support.diagnosticAuthorized", {
+        count: grant.approvedCapabilities.length,
+      })}
+      revokeLabel={state.tr("support.diagnosticRevoke")}
+      onRevoke={() => void diagnostics.revokeActiveDiagnosticGrant()}
+    />
+  );
+}
+
+function DiagnosticGrantNotice(props: { text: string; revokeLabel: string; onRevoke: () => void }) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key="support-diagnostic-grant-notice"
+      role="status"
+      dir="auto"
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        margin: "6px 12px 0",
+        padding: "4px 4px 4px 12px",
+        borderRadius: 8,
+        fontSize: 13,
+        lineHeight: 1.35,
+        background: cssColor(colors.surfaceMuted),
+        color: cssColor(colors.textSecondary),
+      }}
+    >
+      <span style={{ flex: "1 1 0", minWidth: 0 }}>{props.text}</span>
+      <AppTextButton dataKey="support-diagnostic-revoke" onPressed={props.onRevoke}>
+        {props.revokeLabel}
+      </AppTextButton>
+    </div>
+  );
+}
+
 function SnackBar(props: { snack: ShownSnack; onGone: () => void }) {
   const { snack, onGone } = props;
   const colors = useAppColors();
   const dark = useIsDarkTheme();
   useEffect(() => {
+    // A persistent notice (an endless duration) stays until its action or the next one.
+    if (!Number.isFinite(snack.durationMs)) return;
     const timer = setTimeout(onGone, snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack, onGone]);
@@ -193,6 +242,7 @@ function useSupportChatState(props: SupportChatPageProps): {
   latest.current = { navigator, route, tr };
   const [state] = useState(() => {
     const clock = props.stateOptions?.clock ?? systemClock;
+    let made: SupportChatPageState | undefined;
     const screen: SupportChatScreen = {
       showSnackBar: (text, options = {}) =>
         setSnack((last) => ({
@@ -215,6 +265,15 @@ function useSupportChatState(props: SupportChatPageProps): {
         const focused = globalThis.document?.activeElement;
         if (focused instanceof HTMLElement) focused.blur();
       },
+      promptLoginForError: (error) =>
+        promptLoginForError(
+          {
+            navigator: latest.current.navigator,
+            tr: latest.current.tr,
+            mounted: () => made?.mounted ?? false,
+          },
+          error,
+        ),
       pages:
         props.pages ??
         supportChatScreenPages({
@@ -224,7 +283,7 @@ function useSupportChatState(props: SupportChatPageProps): {
     };
     const { conversation, device, devices, initialAttachments, installationIdentityUnresolved } =
       props;
-    return new SupportChatPageState(
+    made = new SupportChatPageState(
       {
         conversation,
         device,
@@ -232,6 +291,8 @@ function useSupportChatState(props: SupportChatPageProps): {
         initialAttachments,
         installationIdentityUnresolved,
         qrOwner: props.qrOwner,
+        pendingOrder: props.pendingOrder,
+        pendingProduct: props.pendingProduct,
       },
       {
         assistant: (chat) =>
@@ -243,6 +304,7 @@ function useSupportChatState(props: SupportChatPageProps): {
         screen,
       },
     );
+    return made;
   });
   useListenable(state);
   const context: SupportChatContext = useMemo(

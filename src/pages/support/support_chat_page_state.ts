@@ -66,7 +66,7 @@ import { SupportChatScrolling } from "./support_chat_scrolling";
 import type { SupportChatScrollingPart } from "./support_chat_scrolling_part";
 import { SupportChatSending } from "./support_chat_sending";
 import type { SupportChatSendingPart } from "./support_chat_sending_part";
-import { SupportChatSync } from "./support_chat_sync";
+import { SupportChatSync, type SupportChatSyncOptions } from "./support_chat_sync";
 import type { SupportChatSyncPart } from "./support_chat_sync_part";
 import type { SupportChatScreen, SupportChatView } from "./support_chat_view";
 import { SupportRequestIdentity } from "./support_request_identity";
@@ -132,6 +132,8 @@ export interface SupportChatPageStateOptions {
   readonly diagnosticRequests?: SupportChatPartFactory<SupportChatDiagnosticRequestsPart>;
   /** The diagnostic services of the default diagnostic requests part. */
   readonly diagnosticServices?: SupportChatDiagnosticServices;
+  /** The phone's network facts the default sync part reads; the app's Wi-Fi by default. */
+  readonly networkState?: SupportChatSyncOptions["networkState"];
   readonly logs?: SupportChatPartFactory<SupportChatProactiveLogsPart>;
   readonly orders?: SupportChatPartFactory<SupportChatOrdersPart>;
   readonly customerData?: SupportChatPartFactory<SupportChatCustomerDataPart>;
@@ -229,6 +231,7 @@ export class SupportChatPageState extends Observable implements SupportChatView 
       options.sync?.(this) ??
       new SupportChatSync(this, {
         drafts: this._drafts,
+        ...(options.networkState === undefined ? {} : { networkState: options.networkState }),
         followUps: {
           // The fixed-conversation check found another conversation: the register follows.
           conversationReplaced: (_previousId, nextId) => {
@@ -527,6 +530,13 @@ export class SupportChatPageState extends Observable implements SupportChatView 
 
     const oldCustomerId = this._customerId;
     this._customerId = customerId;
+    // Another customer or server may be offered their own stale diagnostics once.
+    if (
+      oldCustomerId !== undefined &&
+      (oldCustomerId !== customerId || oldOrigin !== this._apiOrigin)
+    ) {
+      this.diagnosticRequests.forgetStaleDiagnosticsOffer();
+    }
     const humanScopeChanged =
       !ai &&
       oldCustomerId !== undefined &&

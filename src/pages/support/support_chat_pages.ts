@@ -5,6 +5,7 @@
 
 import type { CustomerAddress } from "../../models/account/customer_address";
 import type { CatalogProduct } from "../../models/catalog_product";
+import type { CommerceOrderItem } from "../../models/commerce_order_item";
 import type { CommerceStoreConfig } from "../../models/commerce_store_config";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { SupportMessage } from "../../models/support/support_message";
@@ -111,6 +112,8 @@ export interface SupportOrderSheetRequest {
   ): Promise<readonly SupportOrderOption[]>;
   /** A store order's line item pictures, completed from the catalogue. */
   loadItemImages(option: SupportOrderOption): Promise<readonly string[]>;
+  /** A store order's line items with their pictures completed (the row's picture stack). */
+  loadItems(option: SupportOrderOption): Promise<readonly CommerceOrderItem[]>;
   /** False once the chat's scope moved on: the sheet shows nothing. */
   stillCurrent(): boolean;
 }

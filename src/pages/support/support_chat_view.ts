@@ -51,6 +51,7 @@ export interface SupportChatConfirmation {
 
 /** What the chat state asks of the screen around it. */
 export interface SupportChatScreen {
+  /** A notice; `durationMs: Infinity` keeps it until its action or the next notice. */
   showSnackBar(
     text: string,
     options?: { readonly action?: SupportChatSnackAction; readonly durationMs?: number },
@@ -66,6 +67,8 @@ export interface SupportChatScreen {
   readonly askAiSharing?: (view: AiSharingPermissionView) => Promise<AiSharingDecision | undefined>;
   /** The pages the chat opens over itself; without them nothing opens (a test without a screen). */
   readonly pages?: SupportChatPages;
+  /** Opens the sign-in prompt when the error asks for a sign-in: true once it was shown. */
+  readonly promptLoginForError?: (error: unknown) => Promise<boolean>;
 }
 
 export interface SupportChatView {

@@ -15,7 +15,11 @@ import {
 } from "../../models/commerce_activity";
 import { CommerceCart } from "../../models/commerce_cart";
 import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce_json";
+import type { CommerceOrderDetail } from "../../models/commerce_order_detail";
 import { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CustomerOrderSnapshot } from "../../models/customer_order_snapshot";
+import type { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
+import type { OrderClaim } from "../../models/order_claim";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";
@@ -26,6 +30,14 @@ import {
 } from "./accessory_compatibility";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
+import {
+  createOrderClaim,
+  getOrder,
+  getOrderClaim,
+  listBackedUpExternalOrders,
+  listOrderSnapshot,
+  type OrderClaimRequest,
+} from "./commerce_order_requests";
 import { CommerceReturn } from "./commerce_return";
 
 /**
@@ -97,7 +109,7 @@ function accountChanged(): AccountServiceException {
 }
 
 export class CommercePlatformService {
-  readonly cartStorage: CommerceCartStorage;
+  private _cartStorage: CommerceCartStorage | undefined;
   readonly useDisplayCache: boolean;
   readonly forceRefresh: boolean;
   readonly displayVariant: string;
@@ -111,7 +123,7 @@ export class CommercePlatformService {
     readonly accountController: AuthorizedAccount,
     options: CommercePlatformServiceOptions = {},
   ) {
-    this.cartStorage = options.cartStorage ?? CommerceCartStorage.instance;
+    this._cartStorage = options.cartStorage;
     this._readProfileCountry =
       options.readProfileCountry ??
       (async (controller) => (await readCustomerProfile(controller)).countryCode);
@@ -122,6 +134,12 @@ export class CommercePlatformService {
     this._mediaCache = options.mediaCache;
     this._clock = options.clock ?? systemClock;
     this._storedOrderLookupPlatforms = options.storedOrderLookupPlatforms ?? (async () => []);
+  }
+
+  /** The stored cart pointers; the app's shared storage unless one was given (looked up on use). */
+  get cartStorage(): CommerceCartStorage {
+    this._cartStorage ??= CommerceCartStorage.instance;
+    return this._cartStorage;
   }
 
   /**
@@ -495,6 +513,30 @@ export class CommercePlatformService {
     return this.accountController.authorizedRequest("GET", `/carts/${encodeURIComponent(cartId)}`, {
       headers: { "Cache-Control": "no-cache, no-store", Pragma: "no-cache" },
     });
+  }
+
+  /** One page of the customer's orders (50 at most), from the page `cursor` names. */
+  listOrderSnapshot(options: { readonly cursor?: string } = {}): Promise<CustomerOrderSnapshot> {
+    return listOrderSnapshot(this.accountController, options.cursor);
+  }
+
+  /** One store order with its lines. */
+  getOrder(orderId: string): Promise<CommerceOrderDetail> {
+    return getOrder(this.accountController, orderId);
+  }
+
+  getOrderClaim(claimId: string): Promise<OrderClaim> {
+    return getOrderClaim(this.accountController, claimId);
+  }
+
+  /** The marketplace orders backed up on the account (claimed or bound), revoked ones left out. */
+  listBackedUpExternalOrders(): Promise<ExternalOrderLookupResult[]> {
+    return listBackedUpExternalOrders(this.accountController);
+  }
+
+  /** Links a marketplace order to the account (the orders page's linking mode). */
+  createOrderClaim(request: OrderClaimRequest): Promise<OrderClaim> {
+    return createOrderClaim(this.accountController, request);
   }
 
   /** The customer's returns and refunds; entries without an id are left out. */

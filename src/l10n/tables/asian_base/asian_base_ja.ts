@@ -1,4 +1,5 @@
 import { legalTranslationsJa } from "../../../legal/legal_translation_keys";
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const asianBaseJa: TextTable = {
@@ -1441,6 +1442,8 @@ export const asianBaseJa: TextTable = {
   "support.diagnosticAuthorized": "診断へのアクセスが有効 · {count} 項目 · いつでも取り消せます",
   "support.diagnosticRevoke": "取り消す",
   "support.diagnosticUnsupported": "このバージョンのアプリは、この診断項目に対応していません。",
+  "support.diagnosticRevokePending":
+    "このスマートフォンでアクセスを取り消しました。接続が戻りしだいサポートに通知されます。",
   "support.identityConflict": "サポートアカウントの同期が完了していません。",
   "support.mergeConflict":
     "アカウントのデータを自動的に同期できませんでした。手動での確認が必要です。",
@@ -1521,7 +1524,7 @@ export const asianBaseJa: TextTable = {
     "パスワード、確認コード、アクセストークンやリフレッシュトークン、チャットの内容、写真、動画、ファイルの内容、連絡先、正確な位置情報、Wi-Fi パスワード、メールアドレス、電話番号、配送先住所は含まれません。データはこのサポート案件にのみ使用されます。",
   "support.submitLog": "安全に送信",
   "support.logPreparing": "個人情報を伏せた診断ログを準備中",
-  "support.logAttachmentMessage": "自主送信の診断ログ",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.ja,
   "support.logSubmitted": "診断ログをサポートに送信しました。",
   "support.logSubmitDeferred":
     "サポートはまだログを受け付けていません。ログは安全に保存されており、自動的に再試行されます。",

@@ -1,4 +1,5 @@
 import { legalTranslationsKo } from "../../../legal/legal_translation_keys";
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const asianBaseKo: TextTable = {
@@ -1390,6 +1391,8 @@ export const asianBaseKo: TextTable = {
     "진단 접근 허용 중 · 항목 {count}개 · 언제든지 철회할 수 있습니다",
   "support.diagnosticRevoke": "철회",
   "support.diagnosticUnsupported": "이 앱 버전은 이 진단 항목을 지원하지 않습니다.",
+  "support.diagnosticRevokePending":
+    "이 휴대폰에서 접근 권한을 철회했습니다. 연결이 복구되면 지원팀에 알립니다.",
   "support.identityConflict": "지원 계정 동기화가 완료되지 않았습니다.",
   "support.mergeConflict": "계정 데이터를 자동으로 동기화할 수 없습니다. 수동 검토가 필요합니다.",
   "support.recoverIdentityTitle": "지원 계정 동기화",
@@ -1468,7 +1471,7 @@ export const asianBaseKo: TextTable = {
     "비밀번호, 인증 코드, 액세스 또는 새로고침 토큰, 채팅 내용, 사진, 영상, 파일 내용, 연락처, 정확한 위치, Wi-Fi 비밀번호, 이메일, 전화번호, 배송지는 제외됩니다. 데이터는 이 지원 건에만 사용됩니다.",
   "support.submitLog": "안전하게 제출",
   "support.logPreparing": "개인정보가 제거된 진단 로그 준비 중",
-  "support.logAttachmentMessage": "자발적으로 제출한 진단 로그",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.ko,
   "support.logSubmitted": "진단 로그가 고객 지원에 제출되었습니다.",
   "support.logSubmitDeferred":
     "고객 지원에서 아직 로그를 받지 않았습니다. 로그는 안전하게 저장되며 자동으로 다시 시도됩니다.",

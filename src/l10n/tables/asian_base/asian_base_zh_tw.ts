@@ -1,4 +1,5 @@
 import { legalTranslationsZhTw } from "../../../legal/legal_translation_keys";
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const asianBaseZhTw: TextTable = {
@@ -1284,6 +1285,7 @@ export const asianBaseZhTw: TextTable = {
   "support.diagnosticAuthorized": "診斷存取權限已啟用 · {count} 個項目 · 您可以隨時撤銷",
   "support.diagnosticRevoke": "撤銷",
   "support.diagnosticUnsupported": "此應用程式版本不支援此診斷項目。",
+  "support.diagnosticRevokePending": "已在此手機上撤銷存取權限。連線恢復後將通知客服。",
   "support.identityConflict": "客服帳號同步未完成。",
   "support.mergeConflict": "無法自動同步帳號資料，需要人工審查。",
   "support.recoverIdentityTitle": "同步客服帳號",
@@ -1355,7 +1357,7 @@ export const asianBaseZhTw: TextTable = {
     "密碼、驗證碼、存取或更新權杖、對話內容、照片、影片、檔案內容、聯絡人、精確位置、Wi-Fi 密碼、電子郵件、電話號碼及收件地址都不會包含在內。資料僅用於此客服案件。",
   "support.submitLog": "安全提交",
   "support.logPreparing": "正在準備經去識別化處理的診斷記錄檔",
-  "support.logAttachmentMessage": "主動提交的診斷記錄檔",
+  "support.logAttachmentMessage": supportLogAttachmentTitles["zh-TW"],
   "support.logSubmitted": "已將診斷記錄檔提交給客服。",
   "support.logSubmitDeferred": "客服尚未接收記錄檔。記錄檔已安全儲存，稍後將自動重試。",
   "support.attachmentTooLarge": "附件太大。",

@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseAr: TextTable = {
@@ -1369,6 +1370,8 @@ export const baseAr: TextTable = {
   "support.diagnosticAuthorized": "الوصول للتشخيص نشط · العناصر: {count} · يمكنك إلغاؤه في أي وقت",
   "support.diagnosticRevoke": "إلغاء الوصول",
   "support.diagnosticUnsupported": "لا يدعم إصدار التطبيق هذا عنصر التشخيص هذا.",
+  "support.diagnosticRevokePending":
+    "تم إلغاء الوصول على هذا الهاتف. سيتم إبلاغ الدعم عند عودة الاتصال.",
   "support.identityConflict": "لم تكتمل مزامنة حساب الدعم.",
   "support.mergeConflict": "تعذّرت مزامنة بيانات الحساب تلقائيًا. يلزم إجراء مراجعة يدوية.",
   "support.recoverIdentityTitle": "مزامنة حساب الدعم",
@@ -1443,7 +1446,7 @@ export const baseAr: TextTable = {
     "يتم استبعاد كلمات المرور ورموز التحقق ورموز الوصول أو التحديث المميزة ومحتوى المحادثات والصور والفيديوهات ومحتويات الملفات وجهات الاتصال والموقع الدقيق وكلمات مرور Wi-Fi والبريد الإلكتروني ورقم الهاتف وعنوان التسليم. تُستخدم البيانات لحالة الدعم هذه فقط.",
   "support.submitLog": "إرسال بأمان",
   "support.logPreparing": "جارٍ تجهيز سجلات التشخيص المنقّحة",
-  "support.logAttachmentMessage": "سجلات تشخيص استباقية",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.ar,
   "support.logSubmitted": "تم إرسال سجلات التشخيص إلى الدعم.",
   "support.logSubmitDeferred":
     "لم يقبل الدعم السجلات بعد. تم حفظها بأمان وستتم إعادة المحاولة تلقائيًا.",

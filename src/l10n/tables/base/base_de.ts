@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseDe: TextTable = {
@@ -1449,6 +1450,8 @@ export const baseDe: TextTable = {
     "Diagnosezugriff aktiv · {count} Elemente · jederzeit widerrufbar",
   "support.diagnosticRevoke": "Widerrufen",
   "support.diagnosticUnsupported": "Diese App-Version unterstützt dieses Diagnoseelement nicht.",
+  "support.diagnosticRevokePending":
+    "Der Zugriff wurde auf diesem Telefon widerrufen. Der Support wird informiert, sobald die Verbindung zurück ist.",
   "support.identityConflict": "Die Synchronisierung des Support-Kontos ist unvollständig.",
   "support.mergeConflict":
     "Die Kontodaten konnten nicht automatisch synchronisiert werden. Eine manuelle Prüfung ist erforderlich.",
@@ -1532,7 +1535,7 @@ export const baseDe: TextTable = {
     "Passwörter, Bestätigungscodes, Zugriffs- oder Aktualisierungstokens, Chatinhalte, Fotos, Videos, Dateiinhalte, Kontakte, genauer Standort, WLAN-Passwörter, E-Mail, Telefonnummer und Lieferadresse sind ausgeschlossen. Die Daten werden nur für diesen Supportfall verwendet.",
   "support.submitLog": "Sicher übermitteln",
   "support.logPreparing": "Bereinigte Diagnoseprotokolle werden vorbereitet",
-  "support.logAttachmentMessage": "Proaktive Diagnoseprotokolle",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.de,
   "support.logSubmitted": "Diagnoseprotokolle an den Support übermittelt.",
   "support.logSubmitDeferred":
     "Der Support hat die Protokolle noch nicht angenommen. Sie sind sicher gespeichert und werden automatisch erneut gesendet.",

@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseEn: TextTable = {
@@ -1377,6 +1378,8 @@ export const baseEn: TextTable = {
     "Diagnostic access active · {count} items · you can revoke it anytime",
   "support.diagnosticRevoke": "Revoke",
   "support.diagnosticUnsupported": "This app version does not support this diagnostic item.",
+  "support.diagnosticRevokePending":
+    "Access was revoked on this phone. Support will be told once the connection is back.",
   "support.identityConflict": "Support account sync is incomplete.",
   "support.mergeConflict":
     "Account data could not be synchronized automatically. Manual review is required.",
@@ -1455,7 +1458,7 @@ export const baseEn: TextTable = {
     "Passwords, verification codes, access or refresh tokens, chat content, photos, videos, file contents, contacts, precise location, Wi-Fi passwords, email, phone number and delivery address are excluded. Data is used only for this support case.",
   "support.submitLog": "Submit safely",
   "support.logPreparing": "Preparing redacted diagnostic logs",
-  "support.logAttachmentMessage": "Proactive diagnostic logs",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.en,
   "support.logSubmitted": "Diagnostic logs submitted to support.",
   "support.logSubmitDeferred":
     "Support has not accepted the logs yet. They are saved securely and will retry automatically.",

@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseEs: TextTable = {
@@ -1445,6 +1446,8 @@ export const baseEs: TextTable = {
     "Acceso de diagnóstico activo · {count} elementos · puedes revocarlo en cualquier momento",
   "support.diagnosticRevoke": "Revocar",
   "support.diagnosticUnsupported": "Esta versión de la app no admite este elemento de diagnóstico.",
+  "support.diagnosticRevokePending":
+    "El acceso se revocó en este teléfono. Se avisará al soporte cuando vuelva la conexión.",
   "support.identityConflict": "La sincronización de la cuenta de soporte no se ha completado.",
   "support.mergeConflict":
     "No se han podido sincronizar automáticamente los datos de la cuenta. Es necesaria una revisión manual.",
@@ -1528,7 +1531,7 @@ export const baseEs: TextTable = {
     "Se excluyen las contraseñas, los códigos de verificación, los tokens de acceso o de actualización, el contenido de los chats, las fotos, los vídeos, el contenido de los archivos, los contactos, la ubicación exacta, las contraseñas de Wi-Fi, el correo electrónico, el número de teléfono y la dirección de entrega. Los datos solo se usan para este caso de soporte.",
   "support.submitLog": "Enviar de forma segura",
   "support.logPreparing": "Preparando registros de diagnóstico anonimizados",
-  "support.logAttachmentMessage": "Registros de diagnóstico enviados por iniciativa propia",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.es,
   "support.logSubmitted": "Registros de diagnóstico enviados al soporte.",
   "support.logSubmitDeferred":
     "El soporte aún no ha aceptado los registros. Se han guardado de forma segura y se volverá a intentar el envío automáticamente.",

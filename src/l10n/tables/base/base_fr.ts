@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseFr: TextTable = {
@@ -1443,6 +1444,8 @@ export const baseFr: TextTable = {
   "support.diagnosticRevoke": "Révoquer",
   "support.diagnosticUnsupported":
     "Cette version de l’application ne prend pas en charge cet élément de diagnostic.",
+  "support.diagnosticRevokePending":
+    "L’accès a été révoqué sur ce téléphone. L’assistance en sera informée dès le retour de la connexion.",
   "support.identityConflict": "La synchronisation du compte d’assistance est incomplète.",
   "support.mergeConflict":
     "Les données du compte n’ont pas pu être synchronisées automatiquement. Une vérification manuelle est nécessaire.",
@@ -1526,7 +1529,7 @@ export const baseFr: TextTable = {
     "Les mots de passe, codes de vérification, jetons d’accès ou d’actualisation, contenus de chat, photos, vidéos, contenus de fichiers, contacts, localisation précise, mots de passe Wi-Fi, adresse e-mail, numéro de téléphone et adresse de livraison sont exclus. Les données sont utilisées uniquement pour cette demande d’assistance.",
   "support.submitLog": "Envoyer en toute sécurité",
   "support.logPreparing": "Préparation des journaux de diagnostic expurgés",
-  "support.logAttachmentMessage": "Journaux de diagnostic proactifs",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.fr,
   "support.logSubmitted": "Journaux de diagnostic envoyés à l’assistance.",
   "support.logSubmitDeferred":
     "L’assistance n’a pas encore accepté les journaux. Ils sont enregistrés de façon sécurisée et l’envoi sera relancé automatiquement.",

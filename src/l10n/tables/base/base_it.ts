@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseIt: TextTable = {
@@ -1438,6 +1439,8 @@ export const baseIt: TextTable = {
   "support.diagnosticRevoke": "Revoca",
   "support.diagnosticUnsupported":
     "Questa versione dell’app non supporta questo elemento di diagnostica.",
+  "support.diagnosticRevokePending":
+    "L’accesso è stato revocato su questo telefono. L’assistenza verrà avvisata appena torna la connessione.",
   "support.identityConflict": "La sincronizzazione dell’account di assistenza non è completa.",
   "support.mergeConflict":
     "Non è stato possibile sincronizzare automaticamente i dati dell’account. È necessaria una verifica manuale.",
@@ -1518,7 +1521,7 @@ export const baseIt: TextTable = {
     "Sono esclusi password, codici di verifica, token di accesso o di aggiornamento, contenuto delle chat, foto, video, contenuto dei file, contatti, posizione esatta, password Wi-Fi, email, numero di telefono e indirizzo di consegna. I dati vengono usati solo per questa richiesta di assistenza.",
   "support.submitLog": "Invia in sicurezza",
   "support.logPreparing": "Preparazione dei log di diagnostica oscurati",
-  "support.logAttachmentMessage": "Log di diagnostica inviati spontaneamente",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.it,
   "support.logSubmitted": "Log di diagnostica inviati all’assistenza.",
   "support.logSubmitDeferred":
     "L’assistenza non ha ancora accettato i log. Sono salvati in modo sicuro e l’invio verrà ritentato automaticamente.",

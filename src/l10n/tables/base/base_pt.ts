@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const basePt: TextTable = {
@@ -1442,6 +1443,8 @@ export const basePt: TextTable = {
     "Acesso de diagnóstico ativo · {count} itens · você pode revogá-lo a qualquer momento",
   "support.diagnosticRevoke": "Revogar",
   "support.diagnosticUnsupported": "Esta versão do app não suporta este item de diagnóstico.",
+  "support.diagnosticRevokePending":
+    "O acesso foi revogado neste telefone. O suporte será avisado quando a conexão voltar.",
   "support.identityConflict": "A sincronização da conta de suporte não foi concluída.",
   "support.mergeConflict":
     "Não foi possível sincronizar os dados da conta automaticamente. É necessária uma revisão manual.",
@@ -1523,7 +1526,7 @@ export const basePt: TextTable = {
     "Senhas, códigos de verificação, tokens de acesso ou de atualização, conteúdo de chats, fotos, vídeos, conteúdo de arquivos, contatos, localização precisa, senhas do Wi-Fi, e-mail, número de telefone e endereço de entrega são excluídos. Os dados são usados somente para este atendimento.",
   "support.submitLog": "Enviar com segurança",
   "support.logPreparing": "Preparando logs de diagnóstico anonimizados",
-  "support.logAttachmentMessage": "Logs de diagnóstico enviados por iniciativa própria",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.pt,
   "support.logSubmitted": "Logs de diagnóstico enviados ao suporte.",
   "support.logSubmitDeferred":
     "O suporte ainda não aceitou os logs. Eles estão salvos com segurança e o envio será repetido automaticamente.",

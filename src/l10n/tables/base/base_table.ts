@@ -1227,6 +1227,7 @@ export const baseKeys: readonly string[] = [
   "support.diagnosticAuthorized",
   "support.diagnosticRevoke",
   "support.diagnosticUnsupported",
+  "support.diagnosticRevokePending",
   "support.identityConflict",
   "support.mergeConflict",
   "support.recoverIdentityTitle",

@@ -1,3 +1,4 @@
+import { supportLogAttachmentTitles } from "../../support_log_attachment_titles";
 import type { TextTable } from "../../translation_table";
 
 export const baseZh: TextTable = {
@@ -1275,6 +1276,7 @@ export const baseZh: TextTable = {
   "support.diagnosticAuthorized": "诊断访问已启用 · {count} 项 · 可随时撤销",
   "support.diagnosticRevoke": "撤销",
   "support.diagnosticUnsupported": "此应用版本不支持该诊断项。",
+  "support.diagnosticRevokePending": "已在此手机上撤销访问权限。连接恢复后将通知客服。",
   "support.identityConflict": "客服账号同步未完成。",
   "support.mergeConflict": "账号数据无法自动同步，需要人工审核。",
   "support.recoverIdentityTitle": "同步客服账号",
@@ -1346,7 +1348,7 @@ export const baseZh: TextTable = {
     "不包括密码、验证码、访问令牌或刷新令牌、聊天内容、照片、视频、文件内容、联系人、精确位置、Wi-Fi 密码、邮箱、电话号码和收货地址。数据仅用于此次客服服务。",
   "support.submitLog": "安全提交",
   "support.logPreparing": "正在准备脱敏后的诊断日志",
-  "support.logAttachmentMessage": "主动提交的诊断日志",
+  "support.logAttachmentMessage": supportLogAttachmentTitles.zh,
   "support.logSubmitted": "诊断日志已提交给客服。",
   "support.logSubmitDeferred": "客服尚未接收日志。日志已安全保存，将自动重试。",
   "support.attachmentTooLarge": "附件过大。",

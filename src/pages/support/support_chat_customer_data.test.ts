@@ -1,0 +1,455 @@
+// Customer data handed to an agent inside the real chat state against the simulated platform:
+// the address and order sheets as the screen would answer them, the share confirmation, an
+// address added from the sheet, the agent's requests and what the platform received.
+import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/fixtures/deferred";
+import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { CustomerAddress, type CustomerAddressFields } from "../../models/account/customer_address";
+import type { SupportMessage } from "../../models/support/support_message";
+import type { SecureStore } from "../../platform/secure_store";
+import { CustomerPlatformService } from "../../services/account/customer_platform_service";
+import {
+  SupportChatCustomerData,
+  supportAddressInitialCountry,
+  supportAddressMessage,
+  supportAddressSummary,
+} from "./support_chat_customer_data";
+import type { SupportChatPageState } from "./support_chat_page_state";
+import type { SupportChatPages } from "./support_chat_pages";
+
+const chat = supportChatBed("velmo-chat-customer-data-");
+
+function address(fields: Partial<CustomerAddressFields> = {}): CustomerAddress {
+  return new CustomerAddress({
+    id: "",
+    label: "Home",
+    recipientName: "Ada Lovelace",
+    line1: "12 St James's Square",
+    line2: "Flat 3",
+    city: "London",
+    area: "Greater London",
+    postalCode: "SW1Y 4LB",
+    countryCode: "gb",
+    phone: "+44 20 7946 0000",
+    isDefault: true,
+    ...fields,
+  });
+}
+
+const english = (key: string) =>
+  ({
+    "support.sharedAddress": "[Shipping address]",
+    "address.recipient": "Recipient name",
+    "address.phone": "Phone number",
+    "address.line1": "Street address",
+    "address.country": "Country / region",
+  })[key] ?? key;
+
+function book(controller: AccountController, secureStore?: SecureStore): CustomerPlatformService {
+  return new CustomerPlatformService(controller, {
+    secureStore: secureStore ?? chat.tab.bed.phone.secureStore,
+  });
+}
+
+/** The human chat of a new customer with the part on this phone's secure store. */
+async function humanChat(secureStore?: SecureStore) {
+  const { controller, customerId } = await chat.signedIn();
+  const opened = await chat.open(controller, "human", {
+    customerData: (view) =>
+      new SupportChatCustomerData(view, {
+        secureStore: secureStore ?? chat.tab.bed.phone.secureStore,
+      }),
+  });
+  await chat.settled(opened.state);
+  return { ...opened, controller, customerId };
+}
+
+function answering(screen: object, pages: Partial<SupportChatPages>): void {
+  Object.assign(screen, { pages: supportChatPagesAnswering(pages) });
+}
+
+/** The agent's request, once the chat holds it. */
+async function requested(
+  state: SupportChatPageState,
+  customerId: string,
+  request: { kind: "order" | "address"; status?: "awaiting_customer" | "expired" },
+): Promise<SupportMessage> {
+  const asked = chat.tab.bed.platform.supportCustomerData.ask(customerId, request);
+  const id = String(asked.id);
+  await vi.waitFor(() => {
+    expect(state.list.messages.some((message) => message.id === id)).toBe(true);
+  }, waitLong);
+  return state.list.messages.find((message) => message.id === id) as SupportMessage;
+}
+
+function submissions(customerId: string) {
+  return chat.tab.bed.platform.supportCustomerData.submissions(customerId);
+}
+
+describe("the address text and summary", () => {
+  it.each([
+    {
+      name: "a full address",
+      given: address(),
+      lines: [
+        "[Shipping address]",
+        "Recipient name: Ada Lovelace",
+        "Phone number: +44 20 7946 0000",
+        "Street address: 12 St James's Square, Flat 3",
+        "London, Greater London, SW1Y 4LB",
+        "Country / region: GB",
+      ],
+    },
+    {
+      name: "no second line, city, area or postal code: five lines",
+      given: address({ line2: " ", city: "", area: "", postalCode: "" }),
+      lines: [
+        "[Shipping address]",
+        "Recipient name: Ada Lovelace",
+        "Phone number: +44 20 7946 0000",
+        "Street address: 12 St James's Square",
+        "Country / region: GB",
+      ],
+    },
+    {
+      name: "no recipient nor phone: their lines stay",
+      given: address({ recipientName: "", phone: "  ", area: "" }),
+      lines: [
+        "[Shipping address]",
+        "Recipient name: ",
+        "Phone number: ",
+        "Street address: 12 St James's Square, Flat 3",
+        "London, SW1Y 4LB",
+        "Country / region: GB",
+      ],
+    },
+  ])("$name", ({ given, lines }) => {
+    expect(supportAddressMessage(given, english).split("\n")).toEqual(lines);
+  });
+
+  it("summarises recipient, street, city, area and country, those not blank", () => {
+    expect(supportAddressSummary(address())).toBe(
+      "Ada Lovelace · 12 St James's Square · London · Greater London · GB",
+    );
+    expect(supportAddressSummary(address({ recipientName: " ", area: "" }))).toBe(
+      "12 St James's Square · London · GB",
+    );
+  });
+
+  it.each([
+    ["en-GB", "GB"],
+    ["en-UK", "GB"],
+    ["de-DD", "DE"],
+    ["en_CA", "CA"],
+    ["pt-PT", "BR"],
+    ["de-AT", "DE"],
+    ["es-ES", "MX"],
+    ["es-419", "MX"],
+    ["fr-FR", "US"],
+    ["en", "US"],
+    ["zh-Hant-TW", "US"],
+  ])("a new address in %s starts in %s", (tag, country) => {
+    expect(supportAddressInitialCountry(tag)).toBe(country);
+  });
+});
+
+describe("the assistant chat", () => {
+  it("opens no sheet for the panel's entries nor for a request", async () => {
+    const { state, screen, customerId } = await chat.openSettled("ai");
+    const asked: string[] = [];
+    answering(screen, {
+      chooseSupportOrder: async () => {
+        asked.push("order");
+        return undefined;
+      },
+      chooseSupportAddress: async () => {
+        asked.push("address");
+        return undefined;
+      },
+    });
+    const request = chat.tab.bed.platform.support.addMessage(
+      "ai",
+      {
+        sender_type: "assistant",
+        message_type: "address_request",
+        content: "Your address?",
+        metadata: { request_id: "r-1", status: "awaiting_customer" },
+      },
+      customerId,
+    );
+    await vi.waitFor(() => {
+      expect(state.list.messages.some((message) => message.id === String(request.id))).toBe(true);
+    }, waitLong);
+    const message = state.list.messages.find((entry) => entry.id === String(request.id));
+
+    await state.customerData.shareOrderWithSupport();
+    await state.customerData.shareAddressWithSupport();
+    await state.customerData.handleCustomerDataRequest(message as SupportMessage);
+
+    expect(asked).toEqual([]);
+    expect(state.customerData.handlingCustomerDataRequestIds.size).toBe(0);
+  });
+});
+
+describe("sharing a saved address", () => {
+  it("sends the confirmed text with the address object and no request", async () => {
+    const { state, screen, controller, customerId } = await humanChat();
+    const saved = await book(controller).saveAddress(address());
+    const confirmations: { title: string; text: string }[] = [];
+    const summaries: string[] = [];
+    answering(screen, {
+      chooseSupportAddress: async (request) => {
+        const listed = await request.loadAddresses();
+        summaries.push(...listed.map((entry) => request.summary(entry)));
+        return listed[0];
+      },
+      confirmCustomerDataShare: async (title, text) => {
+        confirmations.push({ title, text });
+        return true;
+      },
+    });
+
+    await state.customerData.shareAddressWithSupport();
+
+    expect(summaries).toEqual([supportAddressSummary(saved)]);
+    expect(confirmations).toHaveLength(1);
+    expect(confirmations[0]?.title).toBe("Send this address?");
+    const [sent, ...more] = submissions(customerId);
+    expect(more).toEqual([]);
+    expect(sent?.message_type).toBe("address_submission");
+    expect(sent?.content).toBe(confirmations[0]?.text);
+    expect(sent?.reply_to_message_id).toBeNull();
+    expect(sent?.metadata).toEqual({
+      schema_version: "support_customer_data_v1",
+      submission_type: "address",
+      // The send's own context beside the submission's keys.
+      client_context: expect.objectContaining({ schema_version: "support_message_context_v1" }),
+      address: {
+        address_id: null,
+        label: "Home",
+        recipient_name: "Ada Lovelace",
+        phone: "+44 20 7946 0000",
+        country_code: "GB",
+        administrative_area: "Greater London",
+        city: "London",
+        postal_code: "SW1Y 4LB",
+        address_line1: "12 St James's Square",
+        address_line2: "Flat 3",
+        is_default: true,
+      },
+    });
+    const shown = state.list.messages.filter((message) => message.isAddressSubmission);
+    expect(shown.map((message) => [message.isPending, message.isFailed])).toEqual([[false, false]]);
+  });
+
+  it.each([
+    { name: "the sheet closed", choice: "none" as const, confirm: true },
+    { name: "the confirmation declined", choice: "first" as const, confirm: false },
+  ])("sends nothing when $name", async ({ choice, confirm }) => {
+    const { state, screen, controller, customerId } = await humanChat();
+    await book(controller).saveAddress(address());
+    answering(screen, {
+      chooseSupportAddress: async (request) =>
+        choice === "none" ? undefined : (await request.loadAddresses())[0],
+      confirmCustomerDataShare: async () => confirm,
+    });
+    await state.customerData.shareAddressWithSupport();
+    expect(submissions(customerId)).toEqual([]);
+  });
+
+  it("sends nothing when another customer signed in while the sheet was open", async () => {
+    const { state, screen, controller } = await humanChat();
+    await book(controller).saveAddress(address());
+    const open = deferred<CustomerAddress | undefined>();
+    const confirmations: string[] = [];
+    answering(screen, {
+      chooseSupportAddress: () => open.promise,
+      confirmCustomerDataShare: async (_title, text) => {
+        confirmations.push(text);
+        return true;
+      },
+    });
+    const sharing = state.customerData.shareAddressWithSupport();
+    const first = chat.tab.bed.platform.support.focus;
+    await chat.signInAnother(controller);
+    open.resolve(address());
+    await sharing;
+    expect(confirmations).toEqual([]);
+    expect(submissions(first)).toEqual([]);
+  });
+});
+
+describe("adding an address from the sheet", () => {
+  it("saves it to the book and sends it without the confirmation", async () => {
+    const { state, screen, controller, customerId } = await humanChat();
+    const countries: string[] = [];
+    let confirmations = 0;
+    answering(screen, {
+      chooseSupportAddress: async () => "manage",
+      openAddressEdit: async (country) => {
+        countries.push(country);
+        return address({ countryCode: "US", city: "New York", area: "NY", postalCode: "10118" });
+      },
+      confirmCustomerDataShare: async () => {
+        confirmations += 1;
+        return true;
+      },
+    });
+
+    await state.customerData.shareAddressWithSupport();
+
+    expect(countries).toEqual(["US"]);
+    expect(confirmations).toBe(0);
+    const stored = await book(controller).loadAddresses();
+    expect(stored.map((entry) => entry.id.startsWith("local_"))).toEqual([true]);
+    const [sent] = submissions(customerId);
+    const metadata = sent?.metadata as Record<string, Record<string, unknown>>;
+    expect(metadata.address?.address_id).toBeNull();
+    expect(metadata.address?.country_code).toBe("US");
+    expect(String(sent?.content).split("\n")[4]).toBe("New York, NY, 10118");
+  });
+
+  it("shows the save error and sends nothing when the book cannot be written", async () => {
+    const phoneStore = chat.tab.bed.phone.secureStore;
+    const failingWrites: SecureStore = {
+      read: (key) => phoneStore.read(key),
+      write: async () => {
+        throw new Error("The disk is full.");
+      },
+      delete: (key) => phoneStore.delete(key),
+      containsKey: (key) => phoneStore.containsKey(key),
+      readAll: () => phoneStore.readAll(),
+      keys: () => phoneStore.keys(),
+      deleteAll: () => phoneStore.deleteAll(),
+    };
+    const { state, screen, customerId } = await humanChat(failingWrites);
+    answering(screen, {
+      chooseSupportAddress: async () => "manage",
+      openAddressEdit: async () => address(),
+    });
+    await state.customerData.shareAddressWithSupport();
+    expect(screen.snackTexts).toHaveLength(1);
+    expect(screen.snackTexts[0]).not.toBe("");
+    expect(submissions(customerId)).toEqual([]);
+  });
+
+  it("sends nothing when the edit page was left", async () => {
+    const { state, screen, controller, customerId } = await humanChat();
+    answering(screen, { chooseSupportAddress: async () => "manage" });
+    await state.customerData.shareAddressWithSupport();
+    expect(await book(controller).loadAddresses()).toEqual([]);
+    expect(submissions(customerId)).toEqual([]);
+  });
+});
+
+describe("an agent's address request", () => {
+  it("answers it with the request's ids and a reply to its message", async () => {
+    const { state, screen, controller, customerId } = await humanChat();
+    await book(controller).saveAddress(address());
+    const message = await requested(state, customerId, { kind: "address" });
+    answering(screen, {
+      chooseSupportAddress: async (request) => (await request.loadAddresses())[0],
+      confirmCustomerDataShare: async () => true,
+    });
+
+    await state.customerData.handleCustomerDataRequest(message);
+
+    const payload = message.metadata.payload as Record<string, unknown>;
+    const [sent] = submissions(customerId);
+    expect(sent?.reply_to_message_id).toBe(message.id);
+    expect(sent?.metadata).toMatchObject({
+      schema_version: "support_customer_data_v1",
+      submission_type: "address",
+      request_id: payload.request_id,
+      request_message_id: message.id,
+    });
+    expect(state.customerData.handlingCustomerDataRequestIds.size).toBe(0);
+  });
+
+  it.each([
+    { name: "an expired request", status: "expired" as const, own: false },
+    { name: "the customer's own request", status: "awaiting_customer" as const, own: true },
+  ])("opens no sheet for $name", async ({ status, own }) => {
+    const { state, screen, customerId } = await humanChat();
+    const sheets: string[] = [];
+    answering(screen, {
+      chooseSupportAddress: async () => {
+        sheets.push("address");
+        return undefined;
+      },
+      chooseSupportOrder: async () => {
+        sheets.push("order");
+        return undefined;
+      },
+    });
+    const kind = own ? "order" : "address";
+    const asked = chat.tab.bed.platform.support.addMessage(
+      "human",
+      {
+        sender_type: own ? "customer" : "agent",
+        message_type: `${kind}_request`,
+        content: "Please share it.",
+        metadata: { payload: { request_id: `r-${kind}`, status } },
+      },
+      customerId,
+    );
+    await vi.waitFor(() => {
+      expect(state.list.messages.some((entry) => entry.id === String(asked.id))).toBe(true);
+    }, waitLong);
+    const message = state.list.messages.find((entry) => entry.id === String(asked.id));
+    await state.customerData.handleCustomerDataRequest(message as SupportMessage);
+    expect(sheets).toEqual([]);
+  });
+});
+
+describe("repeated taps", () => {
+  it("opens one sheet for two quick taps on a request's button, busy until it closes", async () => {
+    const { state, screen, customerId } = await humanChat();
+    const message = await requested(state, customerId, { kind: "address" });
+    const open = deferred<undefined>();
+    let sheets = 0;
+    answering(screen, {
+      chooseSupportAddress: () => {
+        sheets += 1;
+        return open.promise;
+      },
+    });
+    const first = state.customerData.handleCustomerDataRequest(message);
+    const second = state.customerData.handleCustomerDataRequest(message);
+    await second;
+    expect(state.customerData.customerDataBusy(message)).toBe(true);
+    await vi.waitFor(() => expect(sheets).toBe(1), waitLong);
+    open.resolve(undefined);
+    await first;
+    expect(sheets).toBe(1);
+    expect(state.customerData.customerDataBusy(message)).toBe(false);
+  });
+
+  it.each(["address", "order"] as const)(
+    "opens one %s sheet for two quick taps on the panel's entry",
+    async (kind) => {
+      const { state, screen } = await humanChat();
+      const open = deferred<undefined>();
+      let sheets = 0;
+      const sheet = () => {
+        sheets += 1;
+        return open.promise;
+      };
+      answering(screen, { chooseSupportAddress: sheet, chooseSupportOrder: sheet });
+      const share = () =>
+        kind === "address"
+          ? state.customerData.shareAddressWithSupport()
+          : state.customerData.shareOrderWithSupport();
+      const first = share();
+      await share();
+      open.resolve(undefined);
+      await first;
+      expect(sheets).toBe(1);
+      // Once closed, the entry opens its sheet again.
+      await share();
+      expect(sheets).toBe(2);
+    },
+  );
+});
