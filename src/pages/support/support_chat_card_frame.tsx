@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, white } from "../../theme/app_color";
+import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 
 export const supportChatCardMaxWidth = 320;
@@ -60,4 +61,14 @@ export function SupportChatCardIconSquare(props: {
       {props.children}
     </span>
   );
+}
+
+/** The cards' dark pill in the light theme; the light one on the dark theme's raised cards. */
+export function supportChatCardPill(
+  palette: Pick<AppThemePalette, "accent" | "background">,
+  dark: boolean,
+): { readonly background: number; readonly foreground: number } {
+  return dark
+    ? { background: palette.accent, foreground: palette.background }
+    : { background: 0xff1c1c1e, foreground: white };
 }

@@ -4,7 +4,7 @@
  */
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
-import { cssColor, white } from "../../theme/app_color";
+import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import {
   CommerceCachedImage,
@@ -13,14 +13,16 @@ import {
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
-import { SupportChatCardFrame, SupportChatCardIconSquare } from "./support_chat_card_frame";
+import {
+  SupportChatCardFrame,
+  SupportChatCardIconSquare,
+  supportChatCardPill,
+} from "./support_chat_card_frame";
 import type { SupportProductCardData } from "./support_product_card_data";
 
 const bagIcon = "assets/icons/commerce/orders/shopping_bag_outlined.svg";
 const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
 const pictureSide = 64;
-/** The pill's ground in both themes. */
-const pillColor = 0xff1c1c1e;
 
 export interface SupportProductCardContentProps {
   readonly card: SupportProductCardData;
@@ -42,6 +44,7 @@ export function SupportProductCardContent(props: SupportProductCardContentProps)
     .filter((part) => part !== "")
     .join(" · ");
   const imageUrl = card.imageUrl;
+  const pill = supportChatCardPill(palette, dark);
   const icon = (
     <SupportChatCardIconSquare size={pictureSide} dataKey="support-product-card-icon">
       <AppSvgIcon icon={bagIcon} size={28} color={palette.textTertiary} />
@@ -105,8 +108,8 @@ export function SupportProductCardContent(props: SupportProductCardContentProps)
                 gap: 2,
                 padding: "4px 8px 4px 12px",
                 borderRadius: 999,
-                background: cssColor(dark ? palette.accent : pillColor),
-                color: cssColor(white),
+                background: cssColor(pill.background),
+                color: cssColor(pill.foreground),
                 fontSize: 12,
                 fontWeight: 600,
               }}
@@ -117,10 +120,10 @@ export function SupportProductCardContent(props: SupportProductCardContentProps)
                   data-key="support-product-card-opening"
                   style={{ display: "flex", padding: 3 }}
                 >
-                  <SpinningRing size={12} color={white} />
+                  <SpinningRing size={12} color={pill.foreground} />
                 </span>
               ) : (
-                <AppSvgIcon icon={chevronIcon} size={18} color={white} />
+                <AppSvgIcon icon={chevronIcon} size={18} color={pill.foreground} />
               )}
             </span>
           ) : null}

@@ -6,7 +6,7 @@
 import { useEffect, useRef } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { cssColor, white } from "../../theme/app_color";
+import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import {
   CommerceCachedImage,
@@ -14,7 +14,11 @@ import {
 } from "../../widgets/commerce_cached_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
-import { SupportChatCardFrame, SupportChatCardIconSquare } from "./support_chat_card_frame";
+import {
+  SupportChatCardFrame,
+  SupportChatCardIconSquare,
+  supportChatCardPill,
+} from "./support_chat_card_frame";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
 import type { SupportStorefrontContextCardData } from "./support_storefront_context_card_data";
 import {
@@ -25,7 +29,6 @@ import {
 const orderIcon = "assets/support/chat_cards/icons/order.svg";
 const parcelIcon = "assets/support/chat_cards/icons/parcel.svg";
 const pictureSide = 48;
-const pillColor = 0xff1c1c1e;
 
 export interface SupportStorefrontContextCardProps {
   readonly card: SupportStorefrontContextCardData;
@@ -86,6 +89,7 @@ export function SupportStorefrontContextCard(props: SupportStorefrontContextCard
     </SupportChatCardIconSquare>
   );
   const statusLine = supportStorefrontStatusLine(card, localeTag);
+  const pill = supportChatCardPill(palette, dark);
   return (
     <SupportChatCardFrame dataKey="support-storefront-context-card">
       <div style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
@@ -174,8 +178,8 @@ export function SupportStorefrontContextCard(props: SupportStorefrontContextCard
           padding: "8px 12px",
           borderRadius: 999,
           cursor: "pointer",
-          background: cssColor(dark ? palette.accent : pillColor),
-          color: cssColor(white),
+          background: cssColor(pill.background),
+          color: cssColor(pill.foreground),
           fontSize: 13,
           fontWeight: 600,
         }}

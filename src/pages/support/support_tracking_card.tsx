@@ -5,10 +5,10 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { appPlatform } from "../../platform/app_platform";
 import type { Clipboard } from "../../platform/clipboard";
 import type { SupportTrackingService } from "../../services/support/support_tracking_service";
-import { cssColor, white } from "../../theme/app_color";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { SupportChatCardFrame } from "./support_chat_card_frame";
+import { SupportChatCardFrame, supportChatCardPill } from "./support_chat_card_frame";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
 import type { SupportTrackingCardData } from "./support_tracking_card_data";
 import { SupportTrackingCardState } from "./support_tracking_card_state";
@@ -32,6 +32,7 @@ export interface SupportTrackingCardProps {
 
 export function SupportTrackingCard(props: SupportTrackingCardProps) {
   const palette = useAppColorsOrDefault();
+  const pill = supportChatCardPill(palette, useIsDarkTheme());
   const media = useSupportMarkdownMedia();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const texts = supportTrackingCardTexts(localeTag);
@@ -66,8 +67,8 @@ export function SupportTrackingCard(props: SupportTrackingCardProps) {
         cursor: "pointer",
         fontSize: 13,
         fontWeight: 600,
-        background: cssColor(primary ? palette.accent : palette.surfaceMuted),
-        color: cssColor(primary ? white : palette.textPrimary),
+        background: cssColor(primary ? pill.background : palette.surfaceMuted),
+        color: cssColor(primary ? pill.foreground : palette.textPrimary),
       }}
     >
       {label}
