@@ -25,6 +25,8 @@
  *                                                "invalid_order_cursor"
  *   platform.commerceOrders.repeatCursors = true a page read with a cursor names it again
  *   platform.commerceOrders.limits / cursors     what GET "/orders" was asked with, in order
+ *   platform.commerceOrders.control(route, body, customerId)   the control interface's
+ *                                "/commerce/orders/…" operations (platform_control_server.ts)
  */
 import { randomUUID } from "node:crypto";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
@@ -50,8 +52,11 @@ interface StoredClaim {
   readonly createdAt: string;
 }
 
-/** A few orders for trying the chat's order sharing by hand (the desktop's demo account). */
-export function sampleStoreOrders(): Json[] {
+/**
+ * A few orders for trying the chat's order sharing by hand (the desktop's demo account); `image`
+ * gives a media host picture by name.
+ */
+export function sampleStoreOrders(image: (name: string) => string): Json[] {
   return [
     {
       id: "ord_demo_1002",
@@ -94,6 +99,7 @@ export function sampleStoreOrders(): Json[] {
           product_id: "prod_zt7",
           product_name: "VELMO ZT7 Dash Cam",
           model_code: "ZT7",
+          image_url: image("good.png"),
           quantity: 1,
           price_minor: 12999,
           currency: "GBP",
@@ -211,6 +217,31 @@ export class CommerceOrderRoutes {
   /** The next `times` requests that carry a cursor are told it expired. */
   expireCursors(times: number): void {
     this._expiredCursors = times;
+  }
+
+  /** The control interface's "/commerce/orders/…" operations. */
+  control(route: string, body: Json, customerId: string | undefined): Json {
+    switch (route) {
+      case "PUT /commerce/orders/cursors": {
+        if (body.expire !== undefined) this.expireCursors(Number(body.expire) || 0);
+        if (body.repeat !== undefined) this.repeatCursors = body.repeat === true;
+        if (body.page_size !== undefined) this.pageSize = Math.max(1, Number(body.page_size) || 50);
+        return { page_size: this.pageSize, repeat: this.repeatCursors };
+      }
+      case "PUT /commerce/orders/recovery": {
+        if (customerId === undefined) throw new Error("no customer has that address");
+        const recovery = body.recovery;
+        this.setGuestRecovery(
+          customerId,
+          recovery === null || (typeof recovery === "object" && !Array.isArray(recovery))
+            ? (recovery as Json | null)
+            : undefined,
+        );
+        return { recovery: recovery ?? null };
+      }
+      default:
+        throw new Error(`no control route ${route}`);
+    }
   }
 
   private _customer(request: Pick<JsonRequest, "headers">): StoredCustomer {

@@ -116,7 +116,10 @@ export class DesktopSimulatedPlatform {
     platform.afterSales.setReturns(demo.id, sampleReturnsReply);
     platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
     // Orders to share in the support chat: two store orders and one linked Amazon order.
-    platform.commerceOrders.setOrders(demo.id, sampleStoreOrders());
+    platform.commerceOrders.setOrders(
+      demo.id,
+      sampleStoreOrders((name) => platform.supportMedia.imageUrl(name)),
+    );
     if (platform.commerceOrders.claimsOf(demo.id).length === 0) {
       platform.commerceOrders.addClaim(demo.id, {
         orderId: "114-3941689-8772232",

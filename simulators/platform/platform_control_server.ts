@@ -148,6 +148,11 @@
  *   PUT    /commerce/activities  {"activities": [...], "market"?: "GB"}: the store's activity cards
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
+ *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
+ *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
+ *   PUT    /commerce/orders/recovery  {"email"?, "recovery": {"state": "verification_required"} |
+ *                                null}: the guest-order recovery report the order pages carry
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -289,6 +294,15 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/commerce/orders/")) {
+          const email = body.email;
+          const customerId =
+            typeof email === "string"
+              ? platform.accounts.customers.get(email)?.id
+              : platform.support.focus;
+          answer(res, 200, platform.commerceOrders.control(route, body, customerId));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/")) {
           answer(res, 200, platform.commerce.control(route, body));
           return;

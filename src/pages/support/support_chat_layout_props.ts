@@ -4,6 +4,7 @@
  * the views other parts draw (the device button, the open panel, the typing bubble).
  */
 import type { ReactNode } from "react";
+import { utcNow } from "../../models/support/support_diagnostic_json";
 import type { SupportMessage } from "../../models/support/support_message";
 import { supportMessageIsRemoved } from "../../services/support/support_message_cache_service";
 import { SupportTrackingService } from "../../services/support/support_tracking_service";
@@ -187,6 +188,7 @@ function supportChatCardsFor(
               busy: diagnosticRequests.diagnosticBusy(message),
               request: diagnosticRequests.diagnosticRequestFor(message),
               localStatus: diagnosticRequests.diagnosticLocalStatusFor(message),
+              now: utcNow(chat.clock.now()),
             },
           }
         : {}),

@@ -343,10 +343,13 @@ export class SupportChatOrders implements SupportChatOrdersPart {
       const claim = await commerce.getOrderClaim(candidateClaimId);
       if (!check()) return undefined;
       const claimedOrder = claim.orderId.trim().toLowerCase();
+      const candidateNumber = candidate.orderNumber.trim().toLowerCase();
+      // The claim must still link the order the customer chose, not one it moved to since.
       const authorised =
         claim.id === claimId &&
         claim.status.trim().toLowerCase() !== "revoked" &&
-        (claimedOrder === "" || claimedOrder === candidate.orderNumber.trim().toLowerCase());
+        candidateNumber === number &&
+        (claimedOrder === "" || claimedOrder === candidateNumber);
       return authorised ? candidate : undefined;
     } catch (error) {
       debugPrint(`[SupportChat] order authorization unavailable: ${supportChatErrorText(error)}`);

@@ -1,19 +1,44 @@
 // The diagnostic card as the bubble draws it: the status label (with its spinner) from the
 // request and the phone's own status, "View more" for a long purpose or a detail, and the
-// action button: which text it carries, when there is none, and that it waits while busy.
-import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+// action button: which text it carries, when there is none, and that it waits while busy. Last,
+// in the chat against the simulated platform: a request's messages become one card that follows
+// the request to its result.
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { supportChatBed } from "../../../test/fixtures/support_chat_bed";
+import { supportChatDiagnosticServices } from "../../../test/fixtures/support_chat_diagnostic_services";
 import type { JsonObject } from "../../core/json";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import { SupportMessage } from "../../models/support/support_message";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
+import { SupportChatList } from "./support_chat_list";
+import { openSupportChatPage } from "./support_chat_page";
+import { SupportChatPageState } from "./support_chat_page_state";
+import type { SupportChatView } from "./support_chat_view";
 import {
   SupportDiagnosticMessageContent,
   type SupportDiagnosticMessageContentProps,
 } from "./support_diagnostic_message_content";
 
-afterEach(cleanup);
+// The platform's peers and the account's signing use Node's typed arrays.
+let restoreTypedArrays = () => {};
+beforeAll(() => {
+  restoreTypedArrays = adoptNodeTypedArrays();
+});
+afterAll(() => restoreTypedArrays());
+
+afterEach(async () => {
+  cleanup();
+  await SupportChatPageState.whenClosedChatsIdle();
+});
+
+fileWideAppPlatform("velmo-diagnostic-card-app-");
 
 const one = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const future = "2099-01-01T00:00:00Z";
@@ -191,5 +216,95 @@ describe("View more", () => {
     fireEvent.click(one("support-diagnostic-toggle") as HTMLElement);
     expect(one("support-diagnostic-toggle")?.textContent).toBe("View more");
     expect(one("support-diagnostic-detail")).toBeNull();
+  });
+});
+
+describe("a request's card in the chat", () => {
+  const chat = supportChatBed("velmo-diagnostic-card-");
+
+  it("stands for the request, its progress and its result, at the request's place", async () => {
+    const { controller } = await chat.signedIn();
+    const conversation = await chat.conversation(controller, "human");
+    const navigator = new NavigatorController();
+    let view: SupportChatView | undefined;
+    render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AccountScope controller={controller}>
+          <AppNavigator controller={navigator} home={<p>home</p>} />
+        </AccountScope>
+      </AppThemeDataScope>,
+    );
+    const platform = chat.tab.bed.platform;
+    const asked = platform.supportDiagnostics.ask("human", {
+      capabilities: ["network_topology", "app_runtime_state"],
+      purpose: "Check why the camera drops off the Wi-Fi.",
+    });
+    await act(async () => {
+      void openSupportChatPage(navigator, {
+        ...chat.inputs(conversation),
+        stateOptions: {
+          clock: chat.tab.clock,
+          realtime: chat.tab.realtime,
+          messageCache: chat.tab.messageCache,
+          conversationCache: chat.tab.conversationCache,
+          drafts: chat.drafts,
+          diagnostics: { record: async () => {} },
+          diagnosticServices: supportChatDiagnosticServices(chat.tab).services,
+          list: (state: SupportChatView) => {
+            view = state;
+            return new SupportChatList(state);
+          },
+        },
+      });
+    });
+    await waitFor(() => expect(view?.mounted).toBe(true));
+    const state = view as SupportChatPageState;
+    await act(() => chat.settled(state));
+    const cards = () =>
+      document.querySelectorAll<HTMLElement>('[data-key="support-diagnostic-content"]');
+    const refresh = async () => {
+      await act(async () => {
+        await state.sync.syncMessages();
+        await state.diagnosticRequests.syncDiagnosticRequests();
+      });
+      await act(() => state.whenIdle());
+    };
+    await refresh();
+    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 15_000 });
+    expect(statusText()).toBe("Waiting for approval");
+    expect(action()?.textContent).toBe("Review request");
+    expect(one("support-diagnostic-purpose")?.textContent).toBe(
+      "Check why the camera drops off the Wi-Fi.",
+    );
+    expect(one("support-diagnostic-item-count")?.textContent).toBe("2 requested items");
+
+    // The agent wrote in between; then the platform took the data, analysed it and wrote a
+    // progress note and the result.
+    platform.support.addMessage("human", {
+      sender_type: "agent",
+      message_type: "text",
+      content: "Thanks, looking at it now.",
+    });
+    asked.status = "submitted";
+    asked.submissions.push({ id: "ds-1", status: "received" });
+    platform.supportDiagnostics.advance(asked.id, { status: "analyzing", progress: "Reading." });
+    platform.supportDiagnostics.advance(asked.id, {
+      status: "completed",
+      summary: "The Wi-Fi link drops every 40 s.",
+    });
+    await refresh();
+    await waitFor(() => expect(statusText()).toBe("Completed"), { timeout: 15_000 });
+    expect(cards()).toHaveLength(1);
+    expect(action()).toBeNull();
+    expect(one("support-diagnostic-icon")?.dataset.icon).toMatch(/auto_awesome_rounded\.svg$/);
+    fireEvent.click(one("support-diagnostic-toggle") as HTMLElement);
+    expect(one("support-diagnostic-detail")?.textContent).toBe("The Wi-Fi link drops every 40 s.");
+    // The card keeps the request's place: before the agent's text (the list draws newest first).
+    expect(
+      state.list.currentDisplayMessages().map((message) => [message.messageType, message.sequence]),
+    ).toEqual([
+      ["diagnostic_result", 4],
+      ["text", 2],
+    ]);
   });
 });

@@ -3,6 +3,7 @@
  * count, "View more", and "Review request" or "Collect and send".
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { DateTime } from "../../core/date_time";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
 import { isSupportValueBlank, supportText } from "../../models/support/support_json_readers";
@@ -37,10 +38,12 @@ export interface SupportDiagnosticMessageContentProps {
   readonly busy: boolean;
   readonly request?: SupportDiagnosticRequest | undefined;
   readonly localStatus?: string | undefined;
+  /** Decides whether the request has expired; the wall clock's when left out. */
+  readonly now?: DateTime | undefined;
 }
 
 export function SupportDiagnosticMessageContent(props: SupportDiagnosticMessageContentProps) {
-  const { message, onAction, busy, request, localStatus } = props;
+  const { message, onAction, busy, request, localStatus, now } = props;
   const tr = useTr();
   const palette = useAppColorsOrDefault();
   const [expanded, setExpanded] = useState(false);
@@ -53,7 +56,7 @@ export function SupportDiagnosticMessageContent(props: SupportDiagnosticMessageC
         ? (request?.purpose ?? "")
         : message.content
   ).trim();
-  const status = supportDiagnosticCardStatus(message, localStatus, request);
+  const status = supportDiagnosticCardStatus(message, localStatus, request, now);
   const itemCount = Array.isArray(data.items) ? data.items.length : (request?.items.length ?? 0);
   const detail = supportDiagnosticCardDetail(message, data, purpose, status);
   const sendMode =

@@ -63,7 +63,11 @@ export function supportProactiveLogTitles(): readonly string[] {
   return proactiveLogTitles;
 }
 
+// Most texts rule themselves out by their first character.
+const titleStarts = new Set(proactiveLogTitles.map((title) => title.charAt(0)));
+
 function startsWithProactiveTitle(text: string): boolean {
+  if (!titleStarts.has(text.charAt(0))) return false;
   return proactiveLogTitles.some((title) => text.startsWith(title));
 }
 
@@ -216,12 +220,27 @@ export function mergeDiagnosticMessages(
 export function supportMessageIsCustomerAligned(message: SupportMessage): boolean {
   if (customerSenders.has(message.senderType.toLowerCase())) return true;
   if (!isSupportDiagnosticMessage(message)) return false;
-  const metadata = message.metadata;
-  if (containsUserInitiatedDiagnosticFlag(metadata, 0)) return true;
-  if (containsProactiveDiagnosticOrigin(metadata, 0)) return true;
-  if (containsProactiveDiagnosticPurpose(metadata, 0)) return true;
-  if (startsWithProactiveTitle(message.content.trim())) return true;
-  return isStandaloneCustomerSubmission(message);
+  // Messages never change, and every row of the list asks again at each build.
+  let aligned = alignedDiagnostics.get(message);
+  if (aligned === undefined) {
+    aligned =
+      searchEntries(message.metadata, 0, marksCustomerReport) ||
+      startsWithProactiveTitle(message.content.trim()) ||
+      isStandaloneCustomerSubmission(message);
+    alignedDiagnostics.set(message, aligned);
+  }
+  return aligned;
+}
+
+const alignedDiagnostics = new WeakMap<SupportMessage, boolean>();
+
+/** The three marks of a customer's own report, tested in one walk of the metadata. */
+function marksCustomerReport(key: string, entry: JsonValue): boolean {
+  return (
+    isUserInitiatedFlag(key, entry) ||
+    isCustomerOrigin(key, entry) ||
+    isProactivePurpose(key, entry)
+  );
 }
 
 /** A submission the customer sent on their own: it names no request and no grant. */
@@ -272,34 +291,13 @@ function searchEntries(
   return false;
 }
 
-export function containsUserInitiatedDiagnosticFlag(
-  value: JsonValue | undefined,
-  depth: number,
-): boolean {
-  return searchEntries(
-    value,
-    depth,
-    (key, entry) => key === "user_initiated" && diagnosticValueIsTrue(entry),
-  );
+const isUserInitiatedFlag = (key: string, entry: JsonValue) =>
+  key === "user_initiated" && diagnosticValueIsTrue(entry);
+
+function isCustomerOrigin(key: string, entry: JsonValue): boolean {
+  if (key === "customer_initiated") return diagnosticValueIsTrue(entry);
+  return originKeys.has(key) && customerOrigins.has(textOf(entry).toLowerCase());
 }
 
-export function containsProactiveDiagnosticOrigin(
-  value: JsonValue | undefined,
-  depth: number,
-): boolean {
-  return searchEntries(value, depth, (key, entry) => {
-    if (key === "customer_initiated") return diagnosticValueIsTrue(entry);
-    return originKeys.has(key) && customerOrigins.has(textOf(entry).toLowerCase());
-  });
-}
-
-export function containsProactiveDiagnosticPurpose(
-  value: JsonValue | undefined,
-  depth: number,
-): boolean {
-  return searchEntries(
-    value,
-    depth,
-    (key, entry) => key === "purpose" && startsWithProactiveTitle(textOf(entry)),
-  );
-}
+const isProactivePurpose = (key: string, entry: JsonValue) =>
+  key === "purpose" && startsWithProactiveTitle(textOf(entry));

@@ -259,6 +259,36 @@ describe("the grant a request sync adopts", () => {
     expect(c.part.grantBannerShown).toBe(false);
   });
 
+  it("lists once at a time; a call meanwhile returns with that listing's result", async () => {
+    const c = await openDiagnostics("human");
+    const { asked, grant } = askApproved(c);
+    asked.status = "pending_customer";
+    asked.grant = undefined;
+    // The platform's message about the request has come and gone through the page.
+    await vi.waitFor(() => {
+      expect(c.state.list.messages.map((message) => message.messageType)).toContain(
+        "diagnostic_access_request",
+      );
+    }, waitLong);
+    await idle(c.state);
+    expect(c.part.activeDiagnosticGrant).toBeUndefined();
+
+    // The customer approved it elsewhere: only a listing tells the page.
+    asked.status = "approved";
+    asked.grant = grant;
+    const from = platform().server.requests.length;
+    let joined: Promise<string | undefined> | undefined;
+    await chat.whileHeld(
+      "/data-requests",
+      () => c.part.syncDiagnosticRequests(),
+      () => {
+        joined = c.part.syncDiagnosticRequests().then(() => c.part.activeDiagnosticGrant?.grantId);
+      },
+    );
+    expect(await joined).toBe(grant.id);
+    expect(diagnosticCalls(from).filter((line) => line.endsWith("/data-requests"))).toHaveLength(1);
+  });
+
   it("adopts a grant last used 7,199 s ago", async () => {
     const c = await openDiagnostics("human");
     const { grant } = askApproved(c, { lastUsedAt: now() - 7_199_000 });
@@ -301,6 +331,37 @@ describe("the grant a request sync adopts", () => {
     await syncNow(c);
     expect(c.part.activeDiagnosticGrant).toBeUndefined();
     expect(await storedGrant(c)).toBeUndefined();
+  });
+});
+
+describe("a grant the customer revoked on this phone", () => {
+  it("is never adopted again while the platform has not confirmed it, and the revoke is retried", async () => {
+    const c = await openDiagnostics("human");
+    const { grant } = askApproved(c);
+    await syncNow(c);
+    expect(c.part.activeDiagnosticGrant?.grantId).toBe(grant.id);
+
+    const revokeRoute = `POST /app-support/human/conversations/${c.state.list.conversation.id}/data-grants/${grant.id}/revoke`;
+    platform().faults.set({ route: revokeRoute, fault: { kind: "status", status: 503 } });
+    await c.part.revokeActiveDiagnosticGrant();
+    expect(grant.revoked).toBe(false);
+    // The platform still hands the grant over with its request.
+    await syncNow(c);
+    expect(c.part.activeDiagnosticGrant).toBeUndefined();
+    expect(await storedGrant(c)).toBeUndefined();
+
+    // A later page on this phone knows it too.
+    const diagnostics = supportChatDiagnosticServices(chat.tab);
+    const later = await chat.open(c.controller, "human", {
+      diagnosticServices: diagnostics.services,
+    });
+    await idle(later.state);
+    expect(later.state.diagnosticRequests.activeDiagnosticGrant).toBeUndefined();
+
+    // Each request sync sends the revoke again, until the platform takes it.
+    platform().faults.clear();
+    await syncNow(c);
+    await vi.waitFor(() => expect(grant.revoked).toBe(true), waitLong);
   });
 });
 

@@ -16,8 +16,7 @@ import {
   SupportDiagnosticGrantStore,
 } from "../../services/support_diagnostics/support_diagnostic_grant_store";
 import type { SupportDiagnosticRequestFields } from "./support_diagnostic_request_fields";
-
-const needingSubmission = new Set(["approved", "partially_approved", "authorized"]);
+import { supportDiagnosticRequestNeedsSubmission } from "./support_diagnostic_request_readers";
 
 /** Local statuses after which this phone has already delivered the request's data. */
 const delivered = new Set([
@@ -53,15 +52,13 @@ function notOffered(error: unknown): boolean {
 }
 
 export class SupportDiagnosticRequestSync {
+  private _running: Promise<void> | undefined;
+
   constructor(private readonly _part: SupportDiagnosticRequestFields) {}
 
   /** Approved, not over, and nothing submitted yet. */
   needsSubmission(request: SupportDiagnosticRequest): boolean {
-    return (
-      needingSubmission.has(request.status.trim().toLowerCase()) &&
-      !request.isExpired(this._now()) &&
-      request.submissions.length === 0
-    );
+    return supportDiagnosticRequestNeedsSubmission(request, this._now());
   }
 
   /** Needs its submission and this phone has not delivered it already. */
@@ -87,7 +84,17 @@ export class SupportDiagnosticRequestSync {
     }
   }
 
-  async syncDiagnosticRequests(): Promise<void> {
+  /** A call during a run joins it: the caller sees the list that run settles on. */
+  syncDiagnosticRequests(): Promise<void> {
+    if (this._part.syncingRequests && this._running !== undefined) return this._running;
+    const running = this._sync().finally(() => {
+      if (this._running === running) this._running = undefined;
+    });
+    this._running = running;
+    return running;
+  }
+
+  private async _sync(): Promise<void> {
     const part = this._part;
     const chat = part.chat;
     if (!chat.devices.installationActionsAvailable || part.syncingRequests) return;
@@ -217,6 +224,8 @@ export class SupportDiagnosticRequestSync {
   ): Promise<SupportDiagnosticGrant | undefined> {
     const grantStore = this._grantStore();
     const installationId = await this._installationId();
+    // Revokes of earlier pages count too.
+    await this._part.grantRevocations.ready();
     if (!this._current(identity)) return undefined;
     for (let index = requests.length - 1; index >= 0; index -= 1) {
       const request = requests[index] as SupportDiagnosticRequest;
@@ -283,6 +292,7 @@ export class SupportDiagnosticRequestSync {
       deviceRef: identity.deviceRef,
     };
     const grant = await this._grantStore().load(load);
+    await this._part.grantRevocations.ready();
     if (grant === undefined || this._part.grantRevocations.isRevoked(grant.grantId)) {
       return undefined;
     }

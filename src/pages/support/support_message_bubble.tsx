@@ -8,6 +8,7 @@
  * views; what the chat knows of them (handlers, busy marks, the still-current test) comes in `cards`.
  */
 import type { ReactNode } from "react";
+import type { DateTime } from "../../core/date_time";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
@@ -83,6 +84,8 @@ export interface SupportBubbleCards {
     readonly busy: boolean;
     readonly request: SupportDiagnosticRequest | undefined;
     readonly localStatus: string | undefined;
+    /** The chat's clock's now, which decides whether the request has expired. */
+    readonly now?: DateTime | undefined;
   };
   readonly customerData?: { readonly onAction?: (() => void) | undefined; readonly busy: boolean };
   /** Human chats: opens a product card's product; none while another product opens. */
@@ -444,6 +447,7 @@ function MainContent(
         busy={diagnostic?.busy ?? false}
         request={diagnostic?.request}
         localStatus={diagnostic?.localStatus}
+        now={diagnostic?.now}
       />
     );
     return aiMode ? (
