@@ -2,6 +2,7 @@
 // the address and order sheets as the screen would answer them, the share confirmation, an
 // address added from the sheet, the agent's requests and what the platform received.
 import { describe, expect, it, vi } from "vitest";
+import { sampleStoreOrders } from "../../../simulators/platform/commerce_order_routes";
 import { deferred } from "../../../test/fixtures/deferred";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
@@ -18,6 +19,7 @@ import {
 } from "./support_chat_customer_data";
 import type { SupportChatPageState } from "./support_chat_page_state";
 import type { SupportChatPages } from "./support_chat_pages";
+import { supportCustomerDataCardFacts } from "./support_customer_data_message_content";
 
 const chat = supportChatBed("velmo-chat-customer-data-");
 
@@ -365,6 +367,19 @@ describe("an agent's address request", () => {
       request_id: payload.request_id,
       request_message_id: message.id,
     });
+    expect(String(sent?.content).split("\n")).toEqual([
+      "[Shipping address]",
+      "Recipient name: Ada Lovelace",
+      "Phone number: +44 20 7946 0000",
+      "Street address: 12 St James's Square, Flat 3",
+      "London, Greater London, SW1Y 4LB",
+      "Country / region: GB",
+    ]);
+    const answered = state.list.messages.find((entry) => entry.id === message.id);
+    expect(answered?.metadata).toMatchObject({
+      status: "submitted",
+      _app_customer_data_status: "submitted",
+    });
     expect(state.customerData.handlingCustomerDataRequestIds.size).toBe(0);
   });
 
@@ -452,4 +467,176 @@ describe("repeated taps", () => {
       expect(sheets).toBe(2);
     },
   );
+});
+
+describe("sharing an order", () => {
+  it("sends a confirmed store order with its lines; its card shows the order's pictures", async () => {
+    const { state, screen, customerId } = await humanChat();
+    chat.tab.bed.platform.commerceOrders.setOrders(
+      customerId,
+      sampleStoreOrders((name) => chat.tab.bed.platform.supportMedia.imageUrl(name)),
+    );
+    const confirmations: { title: string; text: string }[] = [];
+    answering(screen, {
+      chooseSupportOrder: async (request) =>
+        (await request.loadOptions(() => {})).find(
+          (option) => option.orderNumber === "VL-2026-1002",
+        ),
+      confirmCustomerDataShare: async (title, text) => {
+        confirmations.push({ title, text });
+        return true;
+      },
+    });
+
+    await state.customerData.shareOrderWithSupport();
+
+    expect(confirmations.map((entry) => entry.title)).toEqual(["Send this order?"]);
+    const [sent, ...more] = submissions(customerId);
+    expect(more).toEqual([]);
+    expect(sent?.message_type).toBe("order_submission");
+    expect(sent?.content).toBe(confirmations[0]?.text);
+    const metadata = sent?.metadata as Record<string, unknown>;
+    expect(metadata).toMatchObject({
+      schema_version: "support_customer_data_v1",
+      submission_type: "order",
+      order: { server_order_id: "ord_demo_1002", order_number: "VL-2026-1002" },
+    });
+    expect(metadata.request_id).toBeUndefined();
+    const order = metadata.order as Record<string, unknown>;
+    expect((order.items as unknown[]).length).toBe(1);
+    const shown = state.list.messages.find((message) => message.isOrderSubmission);
+    expect(
+      shown === undefined ? undefined : supportCustomerDataCardFacts(shown, false),
+    ).toMatchObject({
+      storeOrder: true,
+      titleKey: "support.orderSubmittedTitle",
+    });
+  });
+
+  it("sends the order linked through the orders page without the confirmation", async () => {
+    const { state, screen, customerId } = await humanChat();
+    const orders = chat.tab.bed.platform.commerceOrders;
+    let confirmations = 0;
+    answering(screen, {
+      chooseSupportOrder: async () => "manage",
+      openOrdersForLinking: async () => {
+        // The customer links it on the orders page; the page hands back the number as typed.
+        orders.addClaim(customerId, {
+          orderId: "AMZ-114-7788",
+          sourcePlatform: "Amazon",
+          modelCodes: ["ZT7"],
+        });
+        return "  amz-114-7788 ";
+      },
+      confirmCustomerDataShare: async () => {
+        confirmations += 1;
+        return true;
+      },
+    });
+
+    await state.customerData.shareOrderWithSupport();
+
+    expect(confirmations).toBe(0);
+    const [sent] = submissions(customerId);
+    expect(sent?.metadata).toMatchObject({
+      submission_type: "order",
+      order: { order_number: "AMZ-114-7788", external_order_number: "AMZ-114-7788" },
+    });
+  });
+
+  it.each([
+    { name: "the customer left the orders page", linked: undefined },
+    { name: "the linked number is not among the options", linked: "AMZ-000-0000" },
+  ])("sends nothing when $name", async ({ linked }) => {
+    const { state, screen, customerId } = await humanChat();
+    chat.tab.bed.platform.commerceOrders.addClaim(customerId, {
+      orderId: "AMZ-114-7788",
+      sourcePlatform: "Amazon",
+    });
+    answering(screen, {
+      chooseSupportOrder: async () => "manage",
+      openOrdersForLinking: async () => linked,
+      confirmCustomerDataShare: async () => true,
+    });
+    await state.customerData.shareOrderWithSupport();
+    expect(submissions(customerId)).toEqual([]);
+  });
+});
+
+describe("an agent's order request", () => {
+  it("answers it and marks every copy of the request submitted, in the list and the cache", async () => {
+    const { state, screen, customerId, controller } = await humanChat();
+    chat.tab.bed.platform.commerceOrders.setOrders(
+      customerId,
+      sampleStoreOrders((name) => chat.tab.bed.platform.supportMedia.imageUrl(name)),
+    );
+    const message = await requested(state, customerId, { kind: "order" });
+    const requestId = String((message.metadata.payload as Record<string, unknown>).request_id);
+    // The agent asks again under the same request: one answer settles both.
+    const again = chat.tab.bed.platform.support.addMessage(
+      "human",
+      {
+        sender_type: "agent",
+        message_type: "order_request",
+        content: "Reminder: which order?",
+        metadata: { request_id: requestId, status: "awaiting_customer" },
+      },
+      customerId,
+    );
+    await vi.waitFor(() => {
+      expect(state.list.messages.some((entry) => entry.id === String(again.id))).toBe(true);
+    }, waitLong);
+    answering(screen, {
+      chooseSupportOrder: async (request) => (await request.loadOptions(() => {}))[0],
+      confirmCustomerDataShare: async () => true,
+    });
+
+    await state.customerData.handleCustomerDataRequest(message);
+
+    const [sent] = submissions(customerId);
+    expect(sent?.reply_to_message_id).toBe(message.id);
+    expect(sent?.metadata).toMatchObject({
+      submission_type: "order",
+      request_id: requestId,
+      request_message_id: message.id,
+    });
+    const marks = (messages: readonly SupportMessage[]) =>
+      messages
+        .filter((entry) => entry.isOrderRequest)
+        .map((entry) => entry.metadata._app_customer_data_status);
+    expect(marks(state.list.messages)).toEqual(["submitted", "submitted"]);
+    const cached = await state
+      .cache()
+      .load(state.list.conversation.id, controller.session?.userId ?? "");
+    expect(marks(cached)).toEqual(["submitted", "submitted"]);
+    const card = state.list.messages.find((entry) => entry.id === message.id) as SupportMessage;
+    expect(supportCustomerDataCardFacts(card, true)).toMatchObject({
+      actionable: false,
+      status: { submitted: true, textKey: "support.customerDataSubmitted" },
+    });
+  });
+
+  it("stays open to answer when the send fails", async () => {
+    const { state, screen, controller, customerId } = await humanChat();
+    await book(controller).saveAddress(address());
+    const message = await requested(state, customerId, { kind: "address" });
+    chat.tab.bed.platform.support.failSends({
+      status: 422,
+      code: "validation_error",
+      service: "human",
+      times: 1,
+    });
+    answering(screen, {
+      chooseSupportAddress: async (request) => (await request.loadAddresses())[0],
+      confirmCustomerDataShare: async () => true,
+    });
+
+    await state.customerData.handleCustomerDataRequest(message);
+
+    expect(submissions(customerId)).toEqual([]);
+    const failed = state.list.messages.filter((entry) => entry.isAddressSubmission);
+    expect(failed.map((entry) => entry.isFailed)).toEqual([true]);
+    const request = state.list.messages.find((entry) => entry.id === message.id) as SupportMessage;
+    expect(supportCustomerDataCardFacts(request, true).actionable).toBe(true);
+  });
 });

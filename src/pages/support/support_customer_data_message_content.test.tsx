@@ -190,6 +190,20 @@ describe("SupportCustomerDataMessageContent", () => {
     expect(byKey("support-order-product-images-more")?.textContent).toBe("+2");
   });
 
+  it("shows one empty card for a store order without items", () => {
+    render(
+      <SupportCustomerDataMessageContent
+        message={message({
+          type: "order_submission",
+          metadata: { order: { server_order_id: "ord_2", order_number: "VM-2", items: [] } },
+        })}
+        busy={false}
+      />,
+    );
+    expect(allByKey("support-order-product-image").map((card) => card.dataset.image)).toEqual([""]);
+    expect(byKey("support-order-product-images-more")).toBeNull();
+  });
+
   it("runs the action once pressed, and shows a disabled ring while busy", () => {
     const request = message({ type: "order_request", content: "Which order?" });
     let pressed = 0;
