@@ -1,15 +1,12 @@
 /**
  * One product of the catalogue, with the variant to show first. Only its name, the variant
- * choice, the market and the support entry so far; the full product page comes with the store's
- * pages.
+ * choice and the market so far; the full product page comes with the store's pages.
  */
 import { useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
 import type { CommerceStoreConfig } from "../../models/commerce_store_config";
-import { AppButton } from "../../widgets/app_button";
-import { SupportProductCardData } from "../support/support_product_card_data";
-import { useSupportProductInquiry } from "../support/use_support_product_inquiry";
+import { AppOutlinedButton } from "../../widgets/app_button";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
 import { CommercePageFrame } from "./commerce_page_frame";
 
@@ -19,12 +16,13 @@ export interface ProductDetailPageProps {
   initialVariantId?: string | undefined;
   /** Called with the variant each time the user picks one on the page. */
   onVariantSelected?: (variant: CatalogVariant) => void;
+  /** Asks human support about the product and the variant shown; no entry without it. */
+  onAskSupport?: (variant: CatalogVariant | undefined) => void;
 }
 
 export function ProductDetailPage(props: ProductDetailPageProps) {
-  const { product, config, onVariantSelected } = props;
+  const { product, onVariantSelected, onAskSupport } = props;
   const tr = useTr();
-  const inquiry = useSupportProductInquiry();
   const [chosenId, setChosenId] = useState(props.initialVariantId);
   const chosen = product.variants.find((variant) => variant.id === chosenId) ?? product.variants[0];
   return (
@@ -41,26 +39,15 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
           onVariantSelected?.(variant);
         }}
       />
-      <p data-key="product-detail-market">{`${config.market} · ${config.currency}`}</p>
-      {inquiry && (
-        // The card names the variant shown, the one the customer would buy.
-        <AppButton
-          variant="outlined"
+      <p data-key="product-detail-market">{`${props.config.market} · ${props.config.currency}`}</p>
+      {onAskSupport !== undefined ? (
+        <AppOutlinedButton
           dataKey="product-detail-ask-support"
-          onPressed={
-            inquiry.busy
-              ? undefined
-              : () => void inquiry.ask(SupportProductCardData.fromProduct(config, product, chosen))
-          }
+          onPressed={() => onAskSupport(chosen)}
         >
-          {tr("orders.contactSupport")}
-        </AppButton>
-      )}
-      {inquiry?.failure !== undefined && (
-        <p data-key="product-detail-support-error" role="alert">
-          {tr("localAlbum.supportOpenFailed", { error: inquiry.failure })}
-        </p>
-      )}
+          {tr("support.productInquiryTitle")}
+        </AppOutlinedButton>
+      ) : null}
     </CommercePageFrame>
   );
 }

@@ -24,9 +24,10 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
-import { SupportChatOpenerScope } from "../support/support_chat_opener_scope";
-import type { SupportChatPageInputs } from "../support/support_chat_page_inputs";
-import { ProductDetailPage, type ProductDetailPageProps } from "./product_detail_page";
+import type { ProductDetailPageProps } from "../commerce/product_detail_page";
+import { SupportChatOpenerScope } from "./support_chat_opener_scope";
+import type { SupportChatPageInputs } from "./support_chat_page_inputs";
+import { SupportProductDetailPage } from "./support_product_detail_page";
 
 // The product page's support entry against the platform test server: the human bootstrap runs
 // for the signed-in customer and the chat is asked to open with the product's card pending.
@@ -118,7 +119,7 @@ function showPage(
         >
           <AppNavigator
             controller={navigator}
-            home={<ProductDetailPage config={config} {...props} />}
+            home={<SupportProductDetailPage config={config} {...props} />}
           />
         </SupportChatOpenerScope>
       </AccountScope>
@@ -181,23 +182,27 @@ describe("the product page's support entry", () => {
     expect(api.received("/app-support/human/bootstrap")).toHaveLength(1);
   });
 
-  it("opens one chat for taps while it opens or is open, and takes taps again once it closed", async () => {
+  it("opens one chat for taps while it opens or is open, and opens it again once it closed", async () => {
     await logIn(controller, api, "c1", { identity_epoch: 3 });
     showPage({ product: kit });
     await askSupport();
     await askSupport();
     await until(() => opened.length === 1);
     await askSupport();
-    expect(byKey("product-detail-ask-support")?.hasAttribute("disabled")).toBe(true);
+    expect(api.received("/app-support/human/bootstrap")).toHaveLength(1);
     await act(async () => closeChats());
-    await until(() => byKey("product-detail-ask-support")?.hasAttribute("disabled") === false);
-    expect(opened).toHaveLength(1);
+    scriptHumanBootstrap(api);
+    await askSupport();
+    await until(() => opened.length === 2);
     expect(api.received("/app-support/human/bootstrap")).toHaveLength(1);
   });
 
   it.each([
     { name: "signs in goes on to the chat", signsIn: true },
-    { name: "leaves the sign-in page opens nothing", signsIn: false },
+    {
+      name: "leaves the sign-in page opens nothing and is asked again on the next tap",
+      signsIn: false,
+    },
   ])("asks a signed-out customer to sign in; one who $name", async ({ signsIn }) => {
     const navigator = showPage({ product: kit });
     await askSupport();
@@ -209,10 +214,25 @@ describe("the product page's support entry", () => {
       await until(() => opened.length === 1);
       expect(opened[0]?.pendingProduct?.expectedCustomerId).toBe("c2");
     } else {
-      await until(() => byKey("product-detail-ask-support")?.hasAttribute("disabled") === false);
+      await until(() => byKey("test-login-page") === null);
+      await askSupport();
+      await until(() => byKey("test-login-page") !== null);
       expect(opened).toEqual([]);
       expect(api.received("/app-support/human/bootstrap")).toHaveLength(0);
     }
+  });
+
+  it("has no entry where the app gives no chat opener", () => {
+    render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AppNavigator
+          controller={new NavigatorController()}
+          home={<SupportProductDetailPage product={kit} config={config} />}
+        />
+      </AppThemeDataScope>,
+    );
+    expect(byKey("product-detail-page")).not.toBeNull();
+    expect(byKey("product-detail-ask-support")).toBeNull();
   });
 
   it("says support could not open when the bootstrap fails, and tries again on the next tap", async () => {
@@ -220,12 +240,13 @@ describe("the product page's support entry", () => {
     api.script("POST", "/app-support/human/bootstrap", [{ status: 500 }]);
     showPage({ product: kit });
     await askSupport();
-    await until(() => byKey("product-detail-support-error") !== null);
-    expect(byKey("product-detail-support-error")?.textContent).toMatch(/^Unable to open support: /);
+    await until(() => byKey("product-detail-support-message") !== null);
+    expect(byKey("product-detail-support-message")?.textContent).toMatch(
+      /^Unable to open support: /,
+    );
     expect(opened).toEqual([]);
     scriptHumanBootstrap(api);
     await askSupport();
     await until(() => opened.length === 1);
-    expect(byKey("product-detail-support-error")).toBeNull();
   });
 });
