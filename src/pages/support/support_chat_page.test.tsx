@@ -247,4 +247,27 @@ describe("the chat screen over its state", () => {
       timeout: 15_000,
     });
   });
+
+  it("revokes the grant from the banner's button: the platform is told and the banner goes", async () => {
+    const { controller } = await chat.signedIn();
+    const { view } = await shown(controller, {
+      diagnosticServices: supportChatDiagnosticServices(chat.tab).services,
+    });
+    await act(() => (view as SupportChatPageState).whenIdle());
+    const routes = chat.tab.bed.platform.supportDiagnostics;
+    const asked = routes.ask("human", {
+      grantOverride: {
+        installationId: (await chat.tab.installation.load()).installationId,
+        identityEpoch: controller.identityEpoch,
+      },
+    });
+    await act(() => view.diagnosticRequests.syncDiagnosticRequests());
+    await waitFor(() => expect(q("support-diagnostic-revoke")).not.toBeNull(), { timeout: 15_000 });
+    await act(async () => {
+      fireEvent.click(q("support-diagnostic-revoke") as HTMLElement);
+    });
+    await waitFor(() => expect(asked.grant?.revoked).toBe(true), { timeout: 15_000 });
+    expect(q("support-diagnostic-grant-notice")).toBeNull();
+    expect(view.diagnosticRequests.activeDiagnosticGrant).toBeUndefined();
+  });
 });
