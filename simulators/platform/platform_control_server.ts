@@ -117,7 +117,14 @@
  *   POST   /support/messages/download-report   {"message_id", "email"}: the customer's receipt
  *                                of a file, as another of their phones reports it
  *   POST   /support/tracking-card   {"carrier": "UPS", "tracking_number": "…", "email"?}: an agent
- *                                sends a tracking card whose shipment moves on at each refresh
+ *                                sends a tracking card whose shipment moves on at each refresh;
+ *                                "broken": true names a port in its carrier address (no card)
+ *   POST   /support/product-card   {"valid"?: true, "email"?}: an agent recommends an accessory
+ *                                ("accessory_product_card"); "valid": false names its variant twice
+ *   POST   /support/storefront-message   {"kind": "product" | "order", "valid"?: true, "email"?}:
+ *                                the customer's message of a chat started from the web store, with
+ *                                "storefront_context_card" as the platform records it; "valid":
+ *                                false sends schema version 2 (support_card_messages.ts)
  *   PUT    /support/uploads/part-size   {"part_size_bytes": 1048576}: what the next upload inits name
  *   PUT    /support/uploads/fault   {"fault": {"kind": "cut", "afterBytes": 4096} | {"kind":
  *                                "reject_digest"} | {"kind": "trickle", "bytesPerSecond": 65536},
@@ -578,6 +585,25 @@ function supportControl(
         message: platform.supportLabels.sendTrackingCard(customer(), {
           carrier,
           trackingNumber: number,
+          ...(body.broken === true
+            ? { url: `https://www.ups.com:8443/track?tracknum=${encodeURIComponent(number)}` }
+            : {}),
+        }),
+      };
+    }
+    case "POST /support/product-card":
+      return {
+        message: platform.supportCards.sendProductCard(customer(), {
+          valid: body.valid !== false,
+        }),
+      };
+    case "POST /support/storefront-message": {
+      const kind = body.kind ?? "product";
+      if (kind !== "product" && kind !== "order") throw new Error("kind: product or order");
+      return {
+        message: platform.supportCards.sendStorefrontMessage(customer(), {
+          kind,
+          valid: body.valid !== false,
         }),
       };
     }

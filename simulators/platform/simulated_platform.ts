@@ -20,6 +20,8 @@
  *   platform.supportLabels      scanned-label reports and shipment tracking
  *   platform.commerceOrders     the customer's store and marketplace orders, order claims and
  *                               the guest-order recovery report (commerce_order_routes.ts)
+ *   platform.supportCards       product and storefront card messages, valid or broken
+ *                               (support_card_messages.ts)
  *   platform.supportMedia       video posters and the media host's images and avatars
  *   platform.videoEmbed         the video site's player stand-in on its own mapped host
  *                               (support_media_routes.ts)
@@ -53,6 +55,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { SupportApiRoutes } from "./support_api_routes";
+import { SupportCardMessages } from "./support_card_messages";
 import { SupportCustomerDataRequests } from "./support_customer_data_requests";
 import { SupportDiagnosticRoutes } from "./support_diagnostic_routes";
 import { SupportFirmwareAttachmentRoutes } from "./support_firmware_attachment_routes";
@@ -142,6 +145,8 @@ export class SimulatedPlatform {
   readonly supportLabels: SupportLabelRoutes;
   /** Store and marketplace orders, order claims, guest-order recovery (commerce_order_routes.ts). */
   readonly commerceOrders: CommerceOrderRoutes;
+  /** An agent's product cards and the web store's context on customers' messages. */
+  readonly supportCards: SupportCardMessages;
   /** Attachment uploads, agents' files under scan and planned receipt answers. */
   readonly supportUploads: SupportUploadRoutes;
   /** Diagnostic data requests, grants, submissions and offline uploads of both services. */
@@ -213,6 +218,7 @@ export class SimulatedPlatform {
       this.support,
       this.commerceOrders,
     );
+    this.supportCards = new SupportCardMessages(this.support);
     this.supportUploads = new SupportUploadRoutes(server, this.support, {
       customerOf: (request) => this.accounts.customerOf(request).id,
       state: this.accounts.state,

@@ -180,6 +180,7 @@ function supportChatCardsFor(
     return {
       stillCurrent: () => supportMessageStillCurrent(chat, scope, message),
       conversationId: chat.list.conversation.id,
+      onNotice: (text) => chat.screen.showSnackBar(text),
       ...(diagnostic
         ? {
             diagnostic: {

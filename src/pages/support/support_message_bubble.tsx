@@ -77,6 +77,8 @@ export interface SupportBubbleCards {
   /** The message is still current and unchanged in the open chat (cards check before acting). */
   readonly stillCurrent: () => boolean;
   readonly conversationId: string;
+  /** A short notice over the chat from a card (a link that did not open, a copied number). */
+  readonly onNotice?: ((text: string) => void) | undefined;
   readonly diagnostic?: {
     readonly onAction: () => void;
     readonly busy: boolean;
@@ -415,7 +417,13 @@ function MainContent(
   const cards = props.cards;
   const stillCurrent = cards?.stillCurrent ?? (() => false);
   if (facts.storefrontCard !== undefined) {
-    return <SupportStorefrontContextCard card={facts.storefrontCard} stillCurrent={stillCurrent} />;
+    return (
+      <SupportStorefrontContextCard
+        card={facts.storefrontCard}
+        stillCurrent={stillCurrent}
+        onNotice={cards?.onNotice}
+      />
+    );
   }
   if (facts.trackingCard !== undefined) {
     return (
@@ -426,6 +434,7 @@ function MainContent(
         conversationId={cards?.conversationId ?? ""}
         messageId={message.id}
         onRefresh={cards?.tracking?.onRefresh ?? (() => {})}
+        onNotice={cards?.onNotice}
       />
     );
   }

@@ -1,0 +1,74 @@
+/**
+ * The frame the chat's product, storefront and tracking cards share: white (the raised surface in
+ * the dark theme), a light border, rounded corners, at most 320 wide.
+ */
+import type { CSSProperties, ReactNode } from "react";
+import { cssColor, white } from "../../theme/app_color";
+import type { AppThemePalette } from "../../theme/app_theme_palette";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
+
+export const supportChatCardMaxWidth = 320;
+
+export function SupportChatCardFrame(props: {
+  readonly dataKey: string;
+  readonly children: ReactNode;
+  readonly style?: CSSProperties;
+}) {
+  const palette = useAppColorsOrDefault();
+  const dark = useIsDarkTheme();
+  return (
+    <div
+      data-key={props.dataKey}
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        maxWidth: supportChatCardMaxWidth,
+        padding: 12,
+        borderRadius: 12,
+        background: cssColor(dark ? palette.surfaceElevated : white),
+        border: `1px solid ${cssColor(palette.divider)}`,
+        color: cssColor(palette.textPrimary),
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The small image square: the icon on a light grey ground while there is no picture. */
+export function SupportChatCardIconSquare(props: {
+  readonly size: number;
+  readonly children: ReactNode;
+  readonly dataKey?: string;
+}) {
+  const palette = useAppColorsOrDefault();
+  return (
+    <span
+      data-key={props.dataKey}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        width: props.size,
+        height: props.size,
+        borderRadius: 8,
+        overflow: "hidden",
+        background: cssColor(palette.surfaceMuted),
+      }}
+    >
+      {props.children}
+    </span>
+  );
+}
+
+/** The cards' dark pill in the light theme; the light one on the dark theme's raised cards. */
+export function supportChatCardPill(
+  palette: Pick<AppThemePalette, "accent" | "background">,
+  dark: boolean,
+): { readonly background: number; readonly foreground: number } {
+  return dark
+    ? { background: palette.accent, foreground: palette.background }
+    : { background: 0xff1c1c1e, foreground: white };
+}
