@@ -162,17 +162,9 @@ const actionItems: readonly {
   },
 ];
 
-/**
- * The entries whose flows the chat carries. Logs, addresses and orders each join with the flow
- * behind them; until then the panel does not offer them.
- */
-export const supportChatActionsCarried: readonly SupportActionPanelItem[] = [
-  "photo",
-  "video",
-  "camera",
-  "appAlbum",
-  "file",
-];
+/** The entries whose flows the chat carries: all of them. */
+export const supportChatActionsCarried: readonly SupportActionPanelItem[] =
+  Object.values(SupportActionPanelItem);
 
 /** The entries the panel shows: those carried, in display order; File only when offered. */
 export function supportActionPanelItems(
