@@ -27,6 +27,8 @@
  *   diagnostics.uploads                    every completed offline upload, payload included
  *   diagnostics.submissions / progress     the online submissions and progress reports
  *   diagnostics.received                   every write as it arrived (path, headers, body)
+ *   diagnostics.sensitiveCapabilities.add("network_topology")   its items listed "sensitive"
+ *   diagnostics.decisionAnswer = (answer) => ({ ...answer })     decisions answered reshaped
  *
  * The platform's own moves on a request (the chat folds the messages they write into one card):
  *
@@ -200,6 +202,10 @@ export class SupportDiagnosticRoutes {
   readonly uploads: SimulatedOfflineUpload[] = [];
   /** Every write that reached these routes, answered or refused: its path, headers and body. */
   readonly received: JsonRequest[] = [];
+  /** Capabilities whose items every request lists as "sensitive" (not ticked at first). */
+  readonly sensitiveCapabilities = new Set<string>();
+  /** Reshapes the decision answers from now on: a grant without an end, no grant map, none. */
+  decisionAnswer: ((answer: JsonRecord) => JsonRecord) | undefined;
   private readonly _answers = new Map<string, { fingerprint: string; answer: unknown }>();
   private _serial = 0;
 
@@ -390,7 +396,7 @@ export class SupportDiagnosticRoutes {
         capability_id: capability,
         title: capability,
         description: "",
-        sensitivity_level: "basic",
+        sensitivity_level: this.sensitiveCapabilities.has(capability) ? "sensitive" : "basic",
         parameters: { ...request.parameters[capability] },
       })),
       ...(grant === undefined ? {} : { grant: grantJson(request, grant) }),
@@ -615,10 +621,11 @@ export class SupportDiagnosticRoutes {
     }
     // The grant also stands on its own beside the request: the app takes it from there.
     const grant = asked.grant;
-    return {
+    const answer: JsonRecord = {
       data_request: this.requestJson(asked),
       ...(grant === undefined ? {} : { grant: grantJson(asked, grant) }),
     };
+    return this.decisionAnswer?.(answer) ?? answer;
   }
 
   /** The active grant a write names, bound to the installation and epoch it was made for. */

@@ -76,9 +76,12 @@ describe("customer data shared from the human chat", () => {
       const sheet = key(page, "support-order-sheet");
       const row = sheet
         .locator('[data-key="support-order-option"]')
-        .filter({ hasText: "VL-2026-1002" });
+        .filter({ hasText: "ord_demo_0917" });
       await row.waitFor(walkWait);
-      await sheet.locator('[data-key="support-order-product-image"]').first().waitFor(walkWait);
+      // The order's line picture, from the media host through the commerce media cache.
+      await row
+        .locator('[data-key="support-order-product-picture"][data-state="shown"]')
+        .waitFor(walkWait);
       await phone.screenshot(`support-customer-data-order-sheet-${theme}-${language ?? "en"}`);
       await row.click();
 
@@ -94,13 +97,18 @@ describe("customer data shared from the human chat", () => {
       expect(sent?.metadata).toMatchObject({
         submission_type: "order",
         request_message_id: requestId,
-        order: { server_order_id: "ord_demo_1002" },
+        order: { server_order_id: "ord_demo_0917" },
       });
       const request = page.locator('[data-key="support-customer-data-card"]').filter({
         has: page.locator('[data-key="support-customer-data-status"][data-submitted="true"]'),
       });
       await expect.poll(() => request.count(), walkWait).toBe(2);
       await expect.poll(() => key(page, "support-order-request-action").count(), walkWait).toBe(0);
+      await page
+        .locator(
+          '[data-key="support-customer-data-card"] [data-key="support-order-product-picture"][data-state="shown"]',
+        )
+        .waitFor(walkWait);
       await phone.screenshot(`support-customer-data-order-sent-${theme}-${language ?? "en"}`);
     },
     walkTimeout,

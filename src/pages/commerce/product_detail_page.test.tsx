@@ -50,4 +50,18 @@ describe("ProductDetailPage", () => {
     expect(shownVariant()).toBe("v-mini");
     expect(picked.mock.calls.map(([variant]) => variant.id)).toEqual(["v-mini"]);
   });
+
+  it("asks support about the variant shown, and offers no entry without a way to ask", () => {
+    const asked: (string | undefined)[] = [];
+    show({ onAskSupport: (variant) => asked.push(variant?.id) });
+    fireEvent.click(screen.getByRole("button", { name: /USB-C/ }));
+    fireEvent.click(screen.getByRole("option", { name: "Mini USB" }));
+    fireEvent.click(
+      document.querySelector('[data-key="product-detail-ask-support"]') as HTMLElement,
+    );
+    expect(asked).toEqual(["v-mini"]);
+    cleanup();
+    show({});
+    expect(document.querySelector('[data-key="product-detail-ask-support"]')).toBeNull();
+  });
 });

@@ -3,8 +3,10 @@
  * choice and the market so far; the full product page comes with the store's pages.
  */
 import { useState } from "react";
+import { useTr } from "../../l10n/use_tr";
 import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
 import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { AppOutlinedButton } from "../../widgets/app_button";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
 import { CommercePageFrame } from "./commerce_page_frame";
 
@@ -14,10 +16,13 @@ export interface ProductDetailPageProps {
   initialVariantId?: string | undefined;
   /** Called with the variant each time the user picks one on the page. */
   onVariantSelected?: (variant: CatalogVariant) => void;
+  /** Asks human support about the product and the variant shown; no entry without it. */
+  onAskSupport?: (variant: CatalogVariant | undefined) => void;
 }
 
 export function ProductDetailPage(props: ProductDetailPageProps) {
-  const { product, onVariantSelected } = props;
+  const { product, onVariantSelected, onAskSupport } = props;
+  const tr = useTr();
   const [chosenId, setChosenId] = useState(props.initialVariantId);
   const chosen = product.variants.find((variant) => variant.id === chosenId) ?? product.variants[0];
   return (
@@ -35,6 +40,14 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
         }}
       />
       <p data-key="product-detail-market">{`${props.config.market} · ${props.config.currency}`}</p>
+      {onAskSupport !== undefined ? (
+        <AppOutlinedButton
+          dataKey="product-detail-ask-support"
+          onPressed={() => onAskSupport(chosen)}
+        >
+          {tr("support.productInquiryTitle")}
+        </AppOutlinedButton>
+      ) : null}
     </CommercePageFrame>
   );
 }

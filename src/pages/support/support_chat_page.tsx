@@ -40,6 +40,7 @@ import type {
   SupportChatScreen,
   SupportChatSnackAction,
 } from "./support_chat_view";
+import { supportDashcamOfflineNotice } from "./support_dashcam_offline_notice";
 import { SupportDeviceButton, showSupportDeviceSheet } from "./support_device_selector";
 import { SupportTypingBubble } from "./support_typing_bubble";
 
@@ -82,6 +83,22 @@ export function SupportChatPage(props: SupportChatPageProps) {
   ) : composer.actionPanelOpen ? (
     <SupportActionPanel {...supportChatActionPanelProps(state)} />
   ) : undefined;
+  // The customer's own log report holds the composer's strip; local diagnostics sit in the
+  // dash-cam-only notice.
+  const { logs } = state;
+  const logSlots = {
+    ...(logs.logBusy
+      ? {
+          composerBusy: true,
+          busy: { label: logs.logBusyLabel, progress: logs.logBusyProgress },
+        }
+      : {}),
+    onLogs: () => {
+      state.dismissInput();
+      void logs.submitProactiveSupportLog();
+    },
+    dashcamOfflineNotice: supportDashcamOfflineNotice(state),
+  };
   return (
     <div
       data-key="support_chat_page"
@@ -106,6 +123,7 @@ export function SupportChatPage(props: SupportChatPageProps) {
             diagnosticNotice: diagnosticGrantNotice(state),
             panel,
             attachmentServices,
+            ...logSlots,
           })}
         />
       </div>

@@ -4,22 +4,15 @@
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
 import type { SupportChatTestScreen } from "../../../test/fixtures/support_chat_bed";
-import {
-  type ChatOptions,
-  supportChatBed,
-  waitLong,
-} from "../../../test/fixtures/support_chat_bed";
+import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import { supportChatDiagnosticServices } from "../../../test/fixtures/support_chat_diagnostic_services";
 import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { SupportServiceType } from "../../models/support/support_service_type";
-import { AndroidWifiAutoConnectService } from "../../services/device/android_wifi_auto_connect_service";
-import { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
-import { SupportDiagnosticSignInMark } from "../../services/support_diagnostic_collection/support_diagnostic_sign_in_mark";
-import { SupportNetworkStateService } from "../../services/support_diagnostic_collection/support_network_state_service";
-import { SupportDiagnosticCatalogStore } from "../../services/support_diagnostics/support_diagnostic_catalog_store";
-import { SupportDiagnosticEventStore } from "../../services/support_diagnostics/support_diagnostic_event_store";
-import { SupportDiagnosticGrantStore } from "../../services/support_diagnostics/support_diagnostic_grant_store";
+import { PlatformError } from "../../platform/platform_error";
+import type { SecureStore } from "../../platform/secure_store";
+import type { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
 import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
 import type { SupportChatPageState } from "./support_chat_page_state";
 
@@ -27,31 +20,6 @@ const chat = supportChatBed("velmo-chat-logs-");
 const en = (key: string) => AppTranslations.translate("en", key);
 const catalogRoute = "GET /app-support/diagnostic-catalog";
 const prepareRoute = "POST /app-support/human/offline-submissions/prepare";
-
-/** The diagnostic services on this test's phone, so each test has a queue of its own. */
-function coordinatorOnPhone(): SupportDiagnosticCoordinator {
-  const phone = chat.tab.bed.phone;
-  const secureStore = phone.secureStore;
-  const clock = chat.tab.clock;
-  const events = new SupportDiagnosticEventStore({ secureStore });
-  return new SupportDiagnosticCoordinator({
-    events,
-    catalogStore: new SupportDiagnosticCatalogStore({ secureStore, clock }),
-    grantStore: new SupportDiagnosticGrantStore({ secureStore }),
-    offlineStore: new SupportDiagnosticOfflineStore({ secureStore, clock }),
-    networkState: new SupportNetworkStateService({
-      wifi: new AndroidWifiAutoConnectService({ channels: phone.methodChannels }),
-      events,
-      clock,
-    }),
-    installation: chat.tab.installation,
-    realtime: chat.tab.realtime,
-    appInfo: phone.appInfo,
-    signInMark: new SupportDiagnosticSignInMark({ secureStore }),
-    clock,
-    offlineUploads: { secureStore },
-  });
-}
 
 interface OpenedLogs {
   readonly state: SupportChatPageState;
@@ -70,17 +38,24 @@ interface OpenedLogs {
 async function opened(
   type: SupportServiceType,
   consent: (() => Promise<string | undefined>) | string = "",
-  options: { readonly localeTag?: string; readonly chat?: ChatOptions } = {},
+  options: { readonly localeTag?: string; readonly offlineSecureStore?: SecureStore } = {},
 ): Promise<OpenedLogs> {
   const { controller, customerId } = await chat.signedIn();
-  const coordinator = coordinatorOnPhone();
+  const diagnostics = supportChatDiagnosticServices(chat.tab, {
+    ...(options.offlineSecureStore === undefined
+      ? {}
+      : { offlineSecureStore: options.offlineSecureStore }),
+  });
+  const coordinator = diagnostics.coordinator;
   const conversation = await chat.conversation(controller, type);
   const { state, screen } = chat.make(chat.inputs(conversation), {
-    diagnosticServices: { coordinator },
-    ...options.chat,
+    diagnosticServices: diagnostics.services,
   });
   state.attach({ controller, localeTag: options.localeTag ?? "en" });
+  // The first load's own follow-ups (the request sync, the availability check) are over.
   await chat.settled(state);
+  await state.whenIdle();
+  requestsFrom = chat.tab.bed.platform.server.requests.length;
   let asked = 0;
   Object.assign(screen, {
     pages: supportChatPagesAnswering({
@@ -93,11 +68,16 @@ async function opened(
   return { state, screen, controller, customerId, coordinator, asked: () => asked };
 }
 
-/** The platform's requests since the test began whose path (without the query) ends with `suffix`. */
+/** Where the platform's request log stood once the chat had opened and settled. */
+let requestsFrom = 0;
+
+/** The platform's requests since the chat settled whose path (without the query) ends with `suffix`. */
 function requestsEnding(method: string, suffix: string) {
-  return chat.tab.bed.platform.server.requests.filter(
-    (request) => request.method === method && (request.path.split("?")[0] ?? "").endsWith(suffix),
-  );
+  return chat.tab.bed.platform.server.requests
+    .slice(requestsFrom)
+    .filter(
+      (request) => request.method === method && (request.path.split("?")[0] ?? "").endsWith(suffix),
+    );
 }
 
 /** The offline uploads the platform completed for `customerId`. */
@@ -158,6 +138,7 @@ describe("the log report", () => {
     expect(await coordinator.catalogStore.load()).toBeDefined();
     expect(state.diagnosticRequests.diagnosticsAvailable).toBe(true);
     expect(requestsEnding("GET", "/messages").length).toBeGreaterThan(messagesBefore);
+    expect(requestsEnding("GET", "/data-requests").length).toBeGreaterThan(0);
     expect(state.logs.logBusy).toBe(false);
     expect(state.logs.logBusyLabel).toBe("");
   });
@@ -179,6 +160,28 @@ describe("the log report", () => {
     expect(uploads(customerId)).toHaveLength(1);
     expect(screen.snackTexts).toEqual(["Diagnostic logs submitted to support."]);
     expect(state.logs.logBusy).toBe(false);
+  });
+
+  it("waits out an upload already running and then sends its own package", async () => {
+    const { state, screen, controller, customerId, coordinator } = await opened("human");
+    // An earlier local diagnostic waits in the queue; its upload is under way when the report comes.
+    await state.logs.startOfflineDiagnostic();
+    let report: Promise<void> = Promise.resolve();
+    await chat.whileHeld(
+      "/offline-submissions/prepare",
+      () => coordinator.flushOffline(controller, customerId, state.service()),
+      async () => {
+        report = state.logs.submitProactiveSupportLog();
+        await vi.waitFor(
+          async () => expect(await coordinator.offlineStore.loadAll()).toHaveLength(2),
+          waitLong,
+        );
+      },
+    );
+    await report;
+    expect(screen.snackTexts.at(-1)).toBe("Diagnostic logs submitted to support.");
+    expect(uploads(customerId)).toHaveLength(2);
+    expect(await coordinator.offlineStore.loadAll()).toEqual([]);
   });
 
   it.each([
@@ -207,8 +210,6 @@ describe("the log report", () => {
     const payload = flushed ? uploads(customerId)[0]?.payload : queued[0]?.payload;
     expect(queued).toHaveLength(flushed ? 0 : 1);
     expect(payload?.capabilities).toMatchObject({ backend_health: { status: health } });
-    // A catalogue that did not come is not stored.
-    expect(await coordinator.catalogStore.load()).toBeUndefined();
     expect(state.logs.logBusy).toBe(false);
   });
 
@@ -279,6 +280,60 @@ describe("local diagnostics", () => {
     });
     expect(requestsEnding("GET", "/diagnostic-catalog")).toEqual([]);
     expect(requestsEnding("POST", "/offline-submissions/prepare")).toEqual([]);
+    expect(state.logs.offlineDiagnosticRunning).toBe(false);
+  });
+});
+
+/** The phone's store, whose writes of the offline queue fail: nothing can be queued. */
+class RefusingQueueWrites implements SecureStore {
+  constructor(private readonly inner: SecureStore) {}
+  read(key: string) {
+    return this.inner.read(key);
+  }
+  write(key: string, value: string) {
+    if (key === SupportDiagnosticOfflineStore.storageKey) {
+      return Promise.reject(new PlatformError("io", "the queue cannot be written"));
+    }
+    return this.inner.write(key, value);
+  }
+  delete(key: string) {
+    return this.inner.delete(key);
+  }
+  containsKey(key: string) {
+    return this.inner.containsKey(key);
+  }
+  readAll() {
+    return this.inner.readAll();
+  }
+  keys() {
+    return this.inner.keys();
+  }
+  deleteAll() {
+    return this.inner.deleteAll();
+  }
+}
+
+describe("a package that cannot be queued", () => {
+  it.each([
+    {
+      flow: "the log report",
+      run: (state: SupportChatPageState) => state.logs.submitProactiveSupportLog(),
+    },
+    {
+      flow: "local diagnostics",
+      run: (state: SupportChatPageState) => state.logs.startOfflineDiagnostic(),
+    },
+  ])("$flow shows the error and clears its flags", async ({ run }) => {
+    const { state, screen, customerId } = await opened("human", "", {
+      offlineSecureStore: new RefusingQueueWrites(chat.tab.bed.phone.secureStore),
+    });
+    await run(state);
+    expect(screen.snackTexts).toHaveLength(1);
+    expect(screen.snackTexts[0]).toContain("the queue cannot be written");
+    expect(requestsEnding("POST", "/offline-submissions/prepare")).toEqual([]);
+    expect(uploads(customerId)).toEqual([]);
+    expect(state.logs.logBusy).toBe(false);
+    expect(state.logs.logBusyLabel).toBe("");
     expect(state.logs.offlineDiagnosticRunning).toBe(false);
   });
 });

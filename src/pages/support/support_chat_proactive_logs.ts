@@ -108,7 +108,7 @@ export class SupportChatProactiveLogs implements SupportChatProactiveLogsPart {
     try {
       service = chat.service();
     } catch (error) {
-      chat.screen.showSnackBar(supportChatErrorText(error));
+      if (chat.mounted) chat.screen.showSnackBar(supportChatErrorText(error));
       return;
     }
     const coordinator = chat.diagnosticRequests.diagnosticCoordinator;

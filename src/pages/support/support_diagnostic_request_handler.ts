@@ -345,8 +345,13 @@ export class SupportDiagnosticRequestHandler {
     let payload: JsonObject | undefined;
     try {
       check();
+      // Only the app's own capabilities are ever approved, whatever the decision holds.
       const approvedItems = decision.approved
-        ? request.items.filter((item) => decision.capabilityIds.has(item.capabilityId))
+        ? request.items.filter(
+            (item) =>
+              decision.capabilityIds.has(item.capabilityId) &&
+              isSupportDiagnosticCapability(item.capabilityId),
+          )
         : [];
       const approvedIds = distinct(approvedItems.map((item) => item.capabilityId));
       const code: SupportDiagnosticDecision =

@@ -60,6 +60,7 @@ export function SupportOrderProductImages(props: { readonly items: readonly Comm
           >
             {address === "" ? null : (
               <CommerceCachedImage
+                dataKey="support-order-product-picture"
                 address={address}
                 width={layout.side}
                 height={layout.side}

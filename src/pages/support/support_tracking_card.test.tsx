@@ -3,6 +3,7 @@
 // chat to sync, a late answer dropped when the card is drawn for another message, and the open
 // and copy buttons with their notices.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import {
@@ -159,6 +160,19 @@ describe("the detail and its refresh", () => {
     await waitFor(() => expect(textOf("support-tracking-status")).toBe("In transit"));
     expect(one("support-tracking-notice")).toBeNull();
     expect(one("support-tracking-refresh")).not.toBeNull();
+  });
+
+  it("shows its detail after React mounts its effects twice", async () => {
+    const { service, send } = await customerWithCard();
+    render(
+      <StrictMode>
+        <SupportMarkdownMediaContext.Provider value={{ urlLauncher: bed.phone.urlLauncher }}>
+          <SupportTrackingCard {...cardProps(send(), service)} />
+        </SupportMarkdownMediaContext.Provider>
+      </StrictMode>,
+    );
+    await tap("support-tracking-detail");
+    await waitFor(() => expect(textOf("support-tracking-status")).toBe("Label created"));
   });
 
   it("offers no Refresh when the detail cannot be refreshed", async () => {

@@ -50,7 +50,10 @@ export function SupportTrackingCard(props: SupportTrackingCardProps) {
   // The bubble draws the card again with each list change; another identity resets the state
   // before this render shows it.
   state.update(props);
-  useEffect(() => () => state.unmount(), [state]);
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
   useListenable(state);
   const { card } = props;
   const button = (key: string, label: string, action: () => void, primary = false): ReactNode => (

@@ -115,6 +115,11 @@ export class SupportTrackingCardState extends Observable {
     this._superseded = false;
   }
 
+  /** The card is on the screen (again, after a remount). */
+  mount(): void {
+    this._mounted = true;
+  }
+
   /** The card left the screen: nothing that arrives later is shown. */
   unmount(): void {
     this._mounted = false;
