@@ -446,6 +446,12 @@ describe("the cards beside the shared data", () => {
       await expect
         .poll(() => status.textContent(), walkWait)
         .toBe(ar("support.customerDataRequestUnavailable"));
+      // The agent's English words keep their own direction in the right-to-left chat.
+      expect(
+        await shell(page, expired)
+          .locator('[data-key="support-customer-data-content"]')
+          .evaluate((element) => getComputedStyle(element).direction),
+      ).toBe("ltr");
       await status.scrollIntoViewIfNeeded();
       await phone.screenshot("support-chat-sharing-expired-request-arabic");
     },
