@@ -278,6 +278,19 @@ describe("customer data shared unasked and answered by the customer's own entrie
         )
         .toBe(en("support.addressSubmittedTitle"));
       await photographBoth(phone, card, "support-chat-sharing-address-added-sent");
+
+      // The address made there stays in the book: the panel's Address entry lists it next time.
+      await inChat(page, "support-more-button").click();
+      await key(page, "support-action-address").click();
+      const book = key(page, "support-address-sheet").locator(
+        '[data-key="support-address-option"]',
+      );
+      await book.filter({ hasText: "Grace Hopper" }).waitFor(walkWait);
+      expect(await book.count()).toBe(2);
+      // A tap on the barrier above the sheet closes it with nothing sent.
+      await page.mouse.click(20, 120);
+      await key(page, "support-address-sheet").waitFor({ ...walkWait, state: "detached" });
+      expect(await submissions(customer.email)).toHaveLength(1);
     },
     walkTimeout,
   );
