@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
 import type { AccountController } from "../../controllers/account/account_controller";
@@ -194,6 +194,12 @@ describe("the customer's order options", () => {
         customerId,
         ["N1", "N2", "N3", "N4", "N5"].map((number) => storeOrder(`ord_${number}`, number)),
       );
+    });
+    // The platform serves the whole file: its paging knobs go back for the tests after this one.
+    const { pageSize, repeatCursors } = orders();
+    onTestFinished(() => {
+      Object.assign(orders(), { pageSize, repeatCursors });
+      orders().expireCursors(0);
     });
     orders().pageSize = 2;
     setup();

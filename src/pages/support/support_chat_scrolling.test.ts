@@ -189,6 +189,14 @@ describe("human read marks", () => {
     const { state, list, scrolling, ids, reads } = opened;
     const signals: unknown[] = [];
     const stop = SupportUnreadRefreshSignal.events().listen((request) => signals.push(request));
+    // The platform's socket events for the added messages and for each mark start syncs that
+    // replace the list whenever they land; the screen builds the list again after each, as here.
+    let built = state.list.messagesRevision;
+    const stopBuilds = state.addListener(() => {
+      if (state.list.messagesRevision === built) return;
+      built = state.list.messagesRevision;
+      queueMicrotask(() => scrolling.listBuilt());
+    });
     // m6 lies just below the viewport, its top on the viewport's bottom edge: not seen.
     list.stack(ids, 100);
     scrolling.listBuilt();
@@ -217,6 +225,7 @@ describe("human read marks", () => {
     await vi.waitFor(() => expect(opened.platformRead()).toBe(6), waitLong);
     await vi.waitFor(() => expect(state.list.conversation.lastReadSequence).toBe(6), waitLong);
     expect(reads()).toHaveLength(2);
+    stopBuilds();
     stop();
   });
 

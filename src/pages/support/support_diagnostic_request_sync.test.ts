@@ -7,6 +7,7 @@ import type {
   SimulatedDataRequest,
   SimulatedGrant,
 } from "../../../simulators/platform/support_diagnostic_routes";
+import { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import {
   type OpenedSupportChat,
@@ -426,6 +427,40 @@ describe("whether the platform offers diagnostics", () => {
     await idle(c.state);
     expect(c.part.diagnosticsAvailable).toBe(true);
     expect(catalogueCalls()).toBe(asked + 1);
+  });
+
+  it("asks the catalogue once while syncs keep applying during the call", async () => {
+    let from = 0;
+    const c = await openDiagnostics("human", {
+      seed: async ({ controller }) => {
+        const conversation = await chat.conversation(controller, "human");
+        from = platform().server.requests.length;
+        const fault = { kind: "status", status: 500 } as const;
+        const faults = platform().faults;
+        faults.set({ route: "GET /app-support/diagnostic-catalog", fault });
+        faults.set({
+          route: `GET /app-support/human/conversations/${conversation.id}/data-requests`,
+          fault,
+        });
+      },
+    });
+    const catalogueCalls = () =>
+      diagnosticCalls(from).filter((line) => line.endsWith("/diagnostic-catalog")).length;
+    expect(c.part.diagnosticsAvailable).toBeUndefined();
+    platform().faults.clear();
+    const asked = catalogueCalls();
+    const held = new HeldPlatformRequests(platform());
+    held.hold("/diagnostic-catalog");
+
+    const first = c.part.ensureDiagnosticAvailabilityAndFlush();
+    const second = c.part.ensureDiagnosticAvailabilityAndFlush();
+    await held.until(1);
+    held.stopHolding();
+    held.releaseAll();
+    await Promise.all([first, second]);
+
+    expect(catalogueCalls()).toBe(asked + 1);
+    expect(c.part.diagnosticsAvailable).toBe(true);
   });
 
   const refusals: [string, boolean, number][] = [

@@ -53,6 +53,7 @@ function notOffered(error: unknown): boolean {
 
 export class SupportDiagnosticRequestSync {
   private _running: Promise<void> | undefined;
+  private _asking: Promise<void> | undefined;
 
   constructor(private readonly _part: SupportDiagnosticRequestFields) {}
 
@@ -147,15 +148,11 @@ export class SupportDiagnosticRequestSync {
     const origin = controller.service.apiBaseAddress;
     const userId = controller.session?.userId ?? "";
     if (part.available === undefined) {
-      try {
-        const catalog = await service.getDiagnosticCatalog();
-        await (part.services.catalogStore ?? SupportDiagnosticCatalogStore.instance).save(catalog);
-        // A request listing that answered meanwhile knows better.
-        if (this._stillAsking(origin)) part.available = true;
-      } catch (error) {
-        // Only "not offered" is an answer; anything else asks again after the next sync.
-        if (notOffered(error) && this._stillAsking(origin)) part.available = false;
-      }
+      // Every applied sync comes here: while one catalogue call is out, the others wait for it.
+      this._asking ??= this._askAvailability(service, origin).finally(() => {
+        this._asking = undefined;
+      });
+      await this._asking;
     }
     if (part.available !== true || part.flushingOffline || userId === "") return;
     part.flushingOffline = true;
@@ -175,6 +172,19 @@ export class SupportDiagnosticRequestSync {
       chat.warn("support.chat_diagnostic_flush_failed", error);
     } finally {
       part.flushingOffline = false;
+    }
+  }
+
+  private async _askAvailability(service: SupportPlatformService, origin: string): Promise<void> {
+    const part = this._part;
+    try {
+      const catalog = await service.getDiagnosticCatalog();
+      await (part.services.catalogStore ?? SupportDiagnosticCatalogStore.instance).save(catalog);
+      // A request listing that answered meanwhile knows better.
+      if (this._stillAsking(origin)) part.available = true;
+    } catch (error) {
+      // Only "not offered" is an answer; anything else asks again after the next sync.
+      if (notOffered(error) && this._stillAsking(origin)) part.available = false;
     }
   }
 
