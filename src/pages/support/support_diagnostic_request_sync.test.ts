@@ -7,6 +7,7 @@ import type {
   SimulatedDataRequest,
   SimulatedGrant,
 } from "../../../simulators/platform/support_diagnostic_routes";
+import { FaultySecureStore } from "../../../test/fixtures/faulty_secure_store";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import {
   type OpenedSupportChat,
@@ -27,7 +28,6 @@ import {
   type SupportOfflineDiagnosticPackageFields,
 } from "../../models/support/support_offline_diagnostic_package";
 import type { SupportServiceType } from "../../models/support/support_service_type";
-import { PlatformError } from "../../platform/platform_error";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
 import { SupportChatDiagnosticRequests } from "./support_chat_diagnostic_requests";
@@ -564,41 +564,17 @@ describe("the offer of packages an earlier identity left behind", () => {
   });
 });
 
-/** The phone's store, whose reads of the offline queue fail while `failing` is set. */
-class FailingQueueReads implements SecureStore {
-  failing = false;
-  constructor(private readonly inner: SecureStore) {}
-  read(key: string) {
-    if (this.failing && key === SupportDiagnosticOfflineStore.storageKey) {
-      return Promise.reject(new PlatformError("io", "the queue cannot be read"));
-    }
-    return this.inner.read(key);
-  }
-  write(key: string, value: string) {
-    return this.inner.write(key, value);
-  }
-  delete(key: string) {
-    return this.inner.delete(key);
-  }
-  containsKey(key: string) {
-    return this.inner.containsKey(key);
-  }
-  readAll() {
-    return this.inner.readAll();
-  }
-  keys() {
-    return this.inner.keys();
-  }
-  deleteAll() {
-    return this.inner.deleteAll();
-  }
-}
+/** The phone's store's reads of the offline queue fail. */
+const queueReadsFail = (operation: "read" | "write", key: string) =>
+  operation === "read" && key === SupportDiagnosticOfflineStore.storageKey
+    ? "the queue cannot be read"
+    : undefined;
 
 describe("uploading queued packages", () => {
   it("warns of a failed flush without throwing, and the next run uploads", async () => {
-    const store = new FailingQueueReads(chat.tab.bed.phone.secureStore);
+    const store = new FaultySecureStore(chat.tab.bed.phone.secureStore);
     const c = await openDiagnostics("human", { offlineSecureStore: store });
-    store.failing = true;
+    store.fault = queueReadsFail;
     await expect(c.part.ensureDiagnosticAvailabilityAndFlush()).resolves.toBeUndefined();
     expect(chat.diagnostics).toContainEqual(
       expect.objectContaining({
@@ -609,7 +585,7 @@ describe("uploading queued packages", () => {
     expect(c.part.flushingOffline).toBe(false);
     expect(c.screen.snackTexts).toEqual([]);
 
-    store.failing = false;
+    store.fault = undefined;
     await c.diagnostics.offlineStore.enqueue(c.customerId, queued(c));
     await c.part.ensureDiagnosticAvailabilityAndFlush();
     expect(uploadsOf(c.customerId)).toHaveLength(1);
