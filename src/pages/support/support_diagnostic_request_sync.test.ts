@@ -8,6 +8,7 @@ import type {
   SimulatedGrant,
 } from "../../../simulators/platform/support_diagnostic_routes";
 import { FaultySecureStore } from "../../../test/fixtures/faulty_secure_store";
+import { offlineDiagnosticPackage } from "../../../test/fixtures/offline_diagnostic_package";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import {
   type OpenedSupportChat,
@@ -23,9 +24,9 @@ import { DateTime } from "../../core/date_time";
 import type { JsonObject } from "../../core/json";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
-import {
+import type {
   SupportOfflineDiagnosticPackage,
-  type SupportOfflineDiagnosticPackageFields,
+  SupportOfflineDiagnosticPackageFields,
 } from "../../models/support/support_offline_diagnostic_package";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { SecureStore } from "../../platform/secure_store";
@@ -132,37 +133,17 @@ function queued(
   signed: Signed,
   fields: Partial<SupportOfflineDiagnosticPackageFields> = {},
 ): SupportOfflineDiagnosticPackage {
-  const at = now();
-  return new SupportOfflineDiagnosticPackage({
-    id: `offline-${at}-${Math.random().toString(16).slice(2)}`,
-    ownerCustomerId: signed.customerId,
-    serviceType: "human",
-    conversationId: platform().support.open("human", signed.customerId).id,
-    historyRevision: 0,
-    serverOrigin: signed.controller.service.apiBaseAddress,
-    requestId: "",
-    grantId: "",
-    userInitiated: true,
-    installationId: signed.installationId,
-    identityEpoch: signed.controller.identityEpoch,
-    deviceRef: "",
-    capabilityIds: ["network_topology"],
-    schemaVersion: "1.0",
-    catalogVersion: "2026-07-20.1",
-    serverNonce: "",
-    privacyVersion: "velmo-app-diagnostics-v4",
-    purpose: "Sent by the customer",
-    createdAt: utc(at),
-    expiresAt: utc(at + 3_600_000),
-    payload: {
-      schema_version: "1.0",
-      catalog_version: "2026-07-20.1",
-      collected_at: new Date(at).toISOString(),
-      network_state: "internet_only",
-      capabilities: { network_topology: { status: "ok", mode: "internet_only" } },
+  return offlineDiagnosticPackage(
+    {
+      ownerCustomerId: signed.customerId,
+      conversationId: platform().support.open("human", signed.customerId).id,
+      serverOrigin: signed.controller.service.apiBaseAddress,
+      installationId: signed.installationId,
+      identityEpoch: signed.controller.identityEpoch,
     },
-    ...fields,
-  });
+    now(),
+    fields,
+  );
 }
 
 /** A package an earlier identity epoch of this customer left behind. */
