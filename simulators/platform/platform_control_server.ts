@@ -92,8 +92,9 @@
  *                                in the customer's human chat; its file then answers 404
  *   POST   /support/messages/update   {"message_id", "content", "email"}: an agent's edit
  *   POST   /support/data-request   {"service": "human" | "ai", "capabilities"?: ["network_topology"],
- *                                "email"?}: an agent (or the assistant) asks the customer for
- *                                diagnostic data → {data_request}
+ *                                "purpose"?, "email"?}: an agent (or the assistant) asks the
+ *                                customer for diagnostic data, its items titled as an agent's
+ *                                console titles them → {data_request}
  *   POST   /support/data-request/advance   {"request_id", "status": "analyzing" | "completed",
  *                                "progress"?, "summary"?, "email"?}: the platform moves a submitted
  *                                request on, writing a "diagnostic_progress" note or the
@@ -180,6 +181,7 @@ import {
   isSupportCustomerDataKind,
   isSupportCustomerDataRequestStatus,
 } from "./support_customer_data_requests";
+import { simulatedDiagnosticItemTitles } from "./support_diagnostic_routes";
 import type {
   SupportFrameEncoding,
   SupportFrameForm,
@@ -521,9 +523,15 @@ function supportControl(
       ) {
         throw new Error("capabilities must be a list of capability ids");
       }
+      const purpose = typeof body.purpose === "string" ? body.purpose.trim() : "";
+      // Named as an agent's console names the items.
       const asked = platform.supportDiagnostics.ask(
         service ?? "human",
-        capabilities === undefined ? {} : { capabilities: capabilities as string[] },
+        {
+          itemTitles: simulatedDiagnosticItemTitles,
+          ...(capabilities === undefined ? {} : { capabilities: capabilities as string[] }),
+          ...(purpose === "" ? {} : { purpose }),
+        },
         customer(),
       );
       return { data_request: platform.supportDiagnostics.requestJson(asked) };

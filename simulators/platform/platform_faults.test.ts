@@ -256,9 +256,15 @@ describe("the control interface", () => {
     const answer = await call("POST", "/support/data-request", control.secret, {
       service: "ai",
       capabilities: ["backend_health"],
+      purpose: "Why does the app say offline?",
     });
     const { data_request: asked } = (await answer.json()) as { data_request: JsonObject };
-    expect(asked).toMatchObject({ service_type: "ai", status: "pending_customer" });
+    expect(asked).toMatchObject({
+      service_type: "ai",
+      status: "pending_customer",
+      purpose: "Why does the app say offline?",
+      items: [{ capability_id: "backend_health", title: "Platform reachability" }],
+    });
     expect(platform.supportDiagnostics.requests.at(-1)?.capabilities).toEqual(["backend_health"]);
     const refused = await call("POST", "/support/data-request", control.secret, {
       capabilities: "backend_health",

@@ -7,7 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
+import { canonicalJson } from "../../src/core/canonical_json";
 import { setDebugPrinter } from "../../src/core/debug_print";
+import { sha256Hex } from "../../src/core/digests";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { AccountOtpPurpose } from "../../src/services/account/account_otp_purpose";
 import type { AccountService } from "../../src/services/account/account_service";
@@ -284,5 +286,46 @@ describe("offline manual packages", () => {
     });
     expect(first.body.equals(Buffer.from(zip))).toBe(true);
     expect((await get({ "if-none-match": `"${sha256}"` })).status).toBe(304);
+  });
+});
+
+describe("offline diagnostic packages", () => {
+  it("may name a camera the customer registered, and no other", async () => {
+    const controller = await signedIn();
+    const customerId = platform.accounts.customers.get(demo.email)?.id ?? "";
+    const conversation = platform.support.open("human", customerId);
+    const registered = [...platform.state.devices.values()].find(
+      (device) => device.customerId === customerId,
+    );
+    const payload = { schema_version: "1.0", capabilities: {} };
+    const canonical = new TextEncoder().encode(canonicalJson(payload));
+    const prepare = (deviceRef: string) =>
+      controller.authorizedRequest("POST", "/app-support/human/offline-submissions/prepare", {
+        idempotencyKey: `offline-${deviceRef}`,
+        body: {
+          conversation_id: conversation.id,
+          request_id: null,
+          grant_id: null,
+          user_initiated: true,
+          installation_id: "install-0123456789abcdef",
+          identity_epoch: 1,
+          device_ref: deviceRef,
+          capability_ids: ["network_topology"],
+          schema_version: "1.0",
+          catalog_version: "2026-07-20.1",
+          collected_at: "2026-12-01T09:00:00.000Z",
+          payload_sha256: sha256Hex(canonical),
+          payload_size_bytes: canonical.length,
+          privacy_version: "velmo-app-diagnostics-v4",
+          purpose: "Sent by the customer",
+        },
+      });
+    expect(await prepare(String(registered?.fields.device_id))).toMatchObject({
+      status: "awaiting_upload",
+    });
+    expect(await accountFailureOf(prepare("device-of-someone-else"))).toMatchObject({
+      statusCode: 404,
+      code: "device_not_found",
+    });
   });
 });

@@ -232,7 +232,13 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
-    this.supportDiagnostics = new SupportDiagnosticRoutes(this.support);
+    // An offline package may name any camera the customer registered.
+    this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
+      registeredDevice: (customerId, deviceRef) =>
+        [...this.accounts.state.devices.values()].some(
+          (device) => device.customerId === customerId && device.fields.device_id === deviceRef,
+        ),
+    });
     this.supportCustomerData = new SupportCustomerDataRequests(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
     this.giftCards = new GiftCardRoutes(server, this.accounts);

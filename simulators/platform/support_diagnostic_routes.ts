@@ -21,8 +21,10 @@
  *   const diagnostics = new SupportDiagnosticRoutes(support);
  *   const asked = diagnostics.ask("human", { capabilities: ["network_topology"] })   a request
  *     (`parameters: { recent_diagnostic_events: { window_minutes: 60 } }` for an item's own)
+ *   (`itemTitles: simulatedDiagnosticItemTitles` names the items as an agent's console does)
  *   diagnostics.catalog = { … }            what the catalogue answers from now on
- *   diagnostics.knownDevices.add("ZT7-1")  a camera reference the platform knows
+ *   diagnostics.knownDevices.add("ZT7-1")  a camera reference the platform knows (besides the
+ *                                          customer's registered cameras, on the platform)
  *   diagnostics.keepLocalPackages = true   completions no longer ask the app to delete its copy
  *   diagnostics.uploads                    every completed offline upload, payload included
  *   diagnostics.submissions / progress     the online submissions and progress reports
@@ -73,6 +75,24 @@ export const simulatedDiagnosticCapabilities = [
   "support_websocket_probe",
 ];
 
+/** What a support agent's request may call each item (the walks show these). */
+export const simulatedDiagnosticItemTitles: Readonly<Record<string, string>> = {
+  app_runtime_state: "App state",
+  support_realtime_state: "Support connection",
+  network_topology: "Phone network",
+  dashcam_runtime_state: "Camera state",
+  recent_diagnostic_events: "Recent app events",
+  dashcam_identity: "Camera model and firmware",
+  dashcam_control_port: "Camera control connection",
+  dashcam_runtime_channels: "Camera channels",
+  dashcam_record_status: "Recording status",
+  dashcam_sd_status: "Memory card status",
+  rtsp_availability: "Live view stream",
+  album_scan_summary: "Camera album summary",
+  backend_health: "Platform reachability",
+  support_websocket_probe: "Support socket check",
+};
+
 const schemaVersion = "1.0";
 const catalogVersion = "2026-07-20.1";
 const privacyVersion = "velmo-app-diagnostics-v4";
@@ -96,6 +116,7 @@ export interface SimulatedDataRequest {
   readonly sourceMessageId: string;
   readonly capabilities: readonly string[];
   readonly parameters: Readonly<Record<string, JsonRecord>>;
+  readonly itemTitles: Readonly<Record<string, string>>;
   readonly purpose: string;
   readonly nonce: string;
   /** Empty and 0 when the request is bound to no installation or identity. */
@@ -159,6 +180,8 @@ export interface AskDataRequest {
   expiresInSeconds?: number;
   /** The parameters of a capability's item, by capability (none by default). */
   parameters?: Readonly<Record<string, JsonRecord>>;
+  /** The items' titles, by capability (the capability id by default). */
+  itemTitles?: Readonly<Record<string, string>>;
   /** Seconds until a grant made for the request ends (the request's end by default). */
   grantExpiresInSeconds?: number;
   /** The request comes approved with this grant (see SimulatedGrantOverride). */
@@ -209,7 +232,13 @@ export class SupportDiagnosticRoutes {
   private readonly _answers = new Map<string, { fingerprint: string; answer: unknown }>();
   private _serial = 0;
 
-  constructor(private readonly _support: SupportApiRoutes) {
+  constructor(
+    private readonly _support: SupportApiRoutes,
+    private readonly _options: {
+      /** Whether the customer registered the camera `deviceRef` names (none without it). */
+      registeredDevice?: (customerId: string, deviceRef: string) => boolean;
+    } = {},
+  ) {
     _support.addArea((method, segments) => this._routeOf(method, segments));
   }
 
@@ -236,6 +265,7 @@ export class SupportDiagnosticRoutes {
         message_type: "diagnostic_access_request",
         content: "",
         metadata: { data_request_id: id },
+        created_at: new Date(now).toISOString(),
       },
       customerId,
     );
@@ -247,6 +277,7 @@ export class SupportDiagnosticRoutes {
       sourceMessageId: String(message.id),
       capabilities,
       parameters: { ...fields.parameters },
+      itemTitles: { ...fields.itemTitles },
       purpose: fields.purpose ?? "Check the camera connection.",
       nonce: randomBytes(12).toString("hex"),
       installationId: fields.installationId ?? "",
@@ -316,6 +347,7 @@ export class SupportDiagnosticRoutes {
         {
           sender_type: sender,
           message_type: "diagnostic_progress",
+          created_at: new Date(this._support.store.now()).toISOString(),
           content: progress,
           metadata: { data_request_id: asked.id, status: "analyzing", detail: progress },
         },
@@ -331,6 +363,7 @@ export class SupportDiagnosticRoutes {
         {
           sender_type: sender,
           message_type: "diagnostic_result",
+          created_at: new Date(this._support.store.now()).toISOString(),
           content: summary,
           metadata: { data_request_id: asked.id, status: "completed", summary },
         },
@@ -394,7 +427,7 @@ export class SupportDiagnosticRoutes {
       items: request.capabilities.map((capability, index) => ({
         id: `${request.id}-item-${index + 1}`,
         capability_id: capability,
-        title: capability,
+        title: request.itemTitles[capability] ?? capability,
         description: "",
         sensitivity_level: this.sensitiveCapabilities.has(capability) ? "sensitive" : "basic",
         parameters: { ...request.parameters[capability] },
@@ -926,6 +959,7 @@ export class SupportDiagnosticRoutes {
   private _knownDevice(customerId: string, deviceRef: string): boolean {
     return (
       this.knownDevices.has(deviceRef) ||
+      this._options.registeredDevice?.(customerId, deviceRef) === true ||
       this.requests.some(
         (entry) => entry.customerId === customerId && entry.grant?.deviceRef === deviceRef,
       )

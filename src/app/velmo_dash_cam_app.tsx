@@ -7,6 +7,10 @@ import type { SupportAttachmentUploadSnapshot } from "../models/support_attachme
 import { AppNavigator } from "../navigation/app_navigator";
 import { LazyPage } from "../navigation/lazy_page";
 import { NavigatorController } from "../navigation/navigator_controller";
+import {
+  type SupportChatOpener,
+  SupportChatOpenerScope,
+} from "../pages/support/support_chat_opener_scope";
 import type { SystemBarStyle } from "../platform/system_ui";
 import { SupportNotificationService } from "../services/support/support_notification_service";
 import { cssColor, transparent } from "../theme/app_color";
@@ -109,6 +113,16 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
     const { openDemoDashcamPage } = await import("../pages/home/demo_dashcam_page");
     await openDemoDashcamPage(target);
   }, []);
+  // Pages the chat opens itself (the product page) open the chat through this, fetched with it.
+  const supportChatOpener = useMemo<SupportChatOpener>(
+    () => ({
+      openChat: async (target, inputs) => {
+        const { openSupportChatPage } = await import("../pages/support/support_chat_page");
+        await openSupportChatPage(target, inputs);
+      },
+    }),
+    [],
+  );
   useEffect(() => {
     document.title = appTitle;
   }, []);
@@ -147,7 +161,9 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
             }
           >
             <ReviewDemoEntryScope open={openReviewDemo}>
-              <AppNavigator controller={navigator} home={home} />
+              <SupportChatOpenerScope opener={supportChatOpener}>
+                <AppNavigator controller={navigator} home={home} />
+              </SupportChatOpenerScope>
             </ReviewDemoEntryScope>
           </AppFrame>
         </AppThemeScope>

@@ -387,18 +387,20 @@ describe("sending files into the human support chat", () => {
       const rows = customerRows(page);
       await expect.poll(() => rows.count(), walkWait).toBe(3);
       const optimistic = { nth: (index: number) => rows.nth(2 - index) };
-      const kinds = await rows.evaluateAll((found) =>
-        found
-          .reverse()
-          .map((row) =>
-            row.querySelector('[data-key="support-local-video-preview"]') !== null
-              ? "video"
-              : row.querySelector('[data-key="support-local-image-preview"]') !== null
-                ? "image"
-                : "other",
-          ),
-      );
-      expect(kinds).toEqual(album.map((file) => file.type));
+      // A row's preview shows once its local file has been looked at.
+      const kinds = () =>
+        rows.evaluateAll((found) =>
+          found
+            .reverse()
+            .map((row) =>
+              row.querySelector('[data-key="support-local-video-preview"]') !== null
+                ? "video"
+                : row.querySelector('[data-key="support-local-image-preview"]') !== null
+                  ? "image"
+                  : "other",
+            ),
+        );
+      await expect.poll(kinds, walkWait).toEqual(album.map((file) => file.type));
       for (let index = 0; index < 3; index += 1) {
         expect(await rowMessageId(optimistic.nth(index))).toMatch(/^local:/);
       }

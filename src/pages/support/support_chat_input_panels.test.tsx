@@ -116,12 +116,17 @@ describe("the action panel", () => {
       ["photo", "video", "camera", "appAlbum", "logs", "address", "order"],
     ],
     ["only some flows, given out of order", true, ["order", "photo"], ["photo", "order"]],
-    ["the chat's own list", true, undefined, ["photo", "video", "camera", "appAlbum", "file"]],
+    [
+      "the chat's own list",
+      true,
+      undefined,
+      ["photo", "video", "camera", "appAlbum", "file", "logs", "address", "order"],
+    ],
     [
       "the chat's own list, assistant chat",
       false,
       undefined,
-      ["photo", "video", "camera", "appAlbum"],
+      ["photo", "video", "camera", "appAlbum", "logs", "address", "order"],
     ],
   ] as const)("%s", (_name, fileOffered, carried, shown) => {
     expect(supportActionPanelItems(fileOffered, carried)).toEqual(shown);

@@ -162,16 +162,16 @@ const actionItems: readonly {
   },
 ];
 
-/**
- * The entries whose flows the chat carries. Logs, addresses and orders each join with the flow
- * behind them; until then the panel does not offer them.
- */
+/** The entries whose flows the chat carries: all eight, since logs, addresses and orders joined. */
 export const supportChatActionsCarried: readonly SupportActionPanelItem[] = [
   "photo",
   "video",
   "camera",
   "appAlbum",
   "file",
+  "logs",
+  "address",
+  "order",
 ];
 
 /** The entries the panel shows: those carried, in display order; File only when offered. */

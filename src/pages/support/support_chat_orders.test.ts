@@ -448,6 +448,28 @@ describe("sharing an order", () => {
   });
 });
 
+describe("a marketplace order whose claim cannot be read back", () => {
+  it("keeps the backup-pending notice for it and sends nothing", async () => {
+    const { state, screen, customerId } = await openHuman((customerId) => {
+      orders().addClaim(customerId, {
+        orderId: "AMZ-301",
+        sourcePlatform: "Amazon",
+        modelCodes: ["ZT7"],
+      });
+    });
+    const [option] = await state.orders.loadSupportOrderOptions();
+    platform().faults.set({
+      route: "GET /order-claims/*",
+      fault: { kind: "status", status: 503, code: "claims_down" },
+    });
+
+    expect(await state.orders.submitOrderToSupport(option as SupportOrderOption)).toBe(false);
+
+    expect(screen.snackTexts).toEqual(["Saved on this device. Cloud backup is still pending."]);
+    expect(received(customerId)).toEqual([]);
+  });
+});
+
 describe("answering an agent's order request", () => {
   it("marks every copy of the request submitted, also one that names it in its payload", async () => {
     const { state, customerId } = await openHuman((customerId) => {

@@ -173,6 +173,41 @@ describe("the chat screen over its state", () => {
     expect(pressed).toBe(1);
     expect(q("support-chat-snack")).toBeNull();
   });
+  it("opens the real consent dialog from the card's button, and a decline reaches the platform", async () => {
+    const { controller } = await chat.signedIn();
+    const { view } = await shown(controller, {
+      diagnosticServices: supportChatDiagnosticServices(chat.tab).services,
+    });
+    await act(() => (view as SupportChatPageState).whenIdle());
+    const routes = chat.tab.bed.platform.supportDiagnostics;
+    const asked = routes.ask("human", { capabilities: ["app_runtime_state", "network_topology"] });
+    const from = routes.received.length;
+    await act(() => view.sync.syncMessages());
+    const action = () => q("support-diagnostic-action") as HTMLButtonElement | null;
+    await waitFor(() => expect(action()).not.toBeNull(), { timeout: 15_000 });
+    await act(async () => {
+      fireEvent.click(action() as HTMLButtonElement);
+    });
+    await waitFor(() => expect(q("support-diagnostic-consent-dialog")).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    expect(q("support-diagnostic-consent-purpose")?.textContent).toBe(asked.purpose);
+    await act(async () => {
+      fireEvent.click(q("support-diagnostic-consent-decline") as HTMLElement);
+    });
+    await waitFor(() => expect(asked.status).toBe("rejected"), { timeout: 15_000 });
+    const decisions = routes.received
+      .slice(from)
+      .filter((entry) => entry.path.endsWith("/decision"));
+    expect(decisions.map((entry) => entry.body)).toEqual([
+      expect.objectContaining({ decision: "reject", approved_capability_ids: [] }),
+    ]);
+    expect(q("support-diagnostic-consent-dialog")).toBeNull();
+    // The card takes the declined request at once: no second review is offered.
+    await waitFor(() => expect(q("support-diagnostic-status")?.textContent).toBe("Declined"));
+    expect(action()).toBeNull();
+  });
+
   it("shows the grant in force with its approved items while a request waits for its data", async () => {
     const { controller } = await chat.signedIn();
     const { view } = await shown(controller, {
@@ -211,5 +246,28 @@ describe("the chat screen over its state", () => {
     await waitFor(() => expect(q("support-diagnostic-grant-notice")).toBeNull(), {
       timeout: 15_000,
     });
+  });
+
+  it("revokes the grant from the banner's button: the platform is told and the banner goes", async () => {
+    const { controller } = await chat.signedIn();
+    const { view } = await shown(controller, {
+      diagnosticServices: supportChatDiagnosticServices(chat.tab).services,
+    });
+    await act(() => (view as SupportChatPageState).whenIdle());
+    const routes = chat.tab.bed.platform.supportDiagnostics;
+    const asked = routes.ask("human", {
+      grantOverride: {
+        installationId: (await chat.tab.installation.load()).installationId,
+        identityEpoch: controller.identityEpoch,
+      },
+    });
+    await act(() => view.diagnosticRequests.syncDiagnosticRequests());
+    await waitFor(() => expect(q("support-diagnostic-revoke")).not.toBeNull(), { timeout: 15_000 });
+    await act(async () => {
+      fireEvent.click(q("support-diagnostic-revoke") as HTMLElement);
+    });
+    await waitFor(() => expect(asked.grant?.revoked).toBe(true), { timeout: 15_000 });
+    expect(q("support-diagnostic-grant-notice")).toBeNull();
+    expect(view.diagnosticRequests.activeDiagnosticGrant).toBeUndefined();
   });
 });

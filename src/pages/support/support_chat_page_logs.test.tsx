@@ -174,6 +174,36 @@ describe("the chat screen's log report and local diagnostics", () => {
     expect((q("support-more-button") as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("opens the report, the address sheet and the order sheet from the action panel's tiles", async () => {
+    const { controller } = await chat.signedIn();
+    const { view, navigator } = await shown(controller, "human");
+    const routes = navigator.routes.length;
+    const tap = async (item: string) => {
+      await act(async () => {
+        fireEvent.click(q("support-more-button") as HTMLElement);
+      });
+      await waitFor(() => expect(q("support-action-panel")).not.toBeNull());
+      await act(async () => {
+        fireEvent.click(document.querySelector(`[data-item="${item}"]`) as HTMLElement);
+      });
+    };
+    for (const [item, opened] of [
+      ["logs", "support-log-consent-dialog"],
+      ["address", "support-address-sheet"],
+      ["order", "support-order-sheet"],
+    ] as const) {
+      await tap(item);
+      await waitFor(() => expect(q(opened)).not.toBeNull(), { timeout: 15_000 });
+      expect(q("support-action-panel")).toBeNull();
+      await act(async () => {
+        navigator.pop();
+      });
+      await waitFor(() => expect(q(opened)).toBeNull());
+      expect(navigator.routes).toHaveLength(routes);
+    }
+    expect(view.logs.logBusy).toBe(false);
+  });
+
   it("answers the assistant's Logs button with the need for an authorised request", async () => {
     const { controller } = await chat.signedIn();
     const { navigator } = await shown(controller, "ai");

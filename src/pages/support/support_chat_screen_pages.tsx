@@ -6,7 +6,6 @@
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
-import { ProductDetailPage } from "../commerce/product_detail_page";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import { openSupportCapturePage } from "./support_capture_page";
 import type { SupportChatPages } from "./support_chat_pages";
@@ -23,6 +22,7 @@ import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
 import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
 import { openSupportPdfPreview } from "./support_pdf_preview_page";
 import { showSupportProactiveLogConsentDialog } from "./support_proactive_log_consent_dialog";
+import { SupportProductDetailPage } from "./support_product_detail_page";
 import { showSupportProductInquiryDialog } from "./support_product_inquiry_dialog";
 
 export interface SupportChatScreenPagesOptions {
@@ -54,7 +54,7 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
       await navigator().push(
         new InstantPageRoute(
           () => (
-            <ProductDetailPage
+            <SupportProductDetailPage
               product={request.product}
               config={request.config}
               initialVariantId={request.initialVariantId}

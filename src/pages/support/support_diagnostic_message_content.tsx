@@ -101,6 +101,7 @@ export function SupportDiagnosticMessageContent(props: SupportDiagnosticMessageC
       {purpose !== "" ? (
         <div
           data-key="support-diagnostic-purpose"
+          dir="auto"
           style={{
             marginTop: 8,
             fontSize: 13,
@@ -134,6 +135,7 @@ export function SupportDiagnosticMessageContent(props: SupportDiagnosticMessageC
         {expanded && detail !== "" ? (
           <div
             data-key="support-diagnostic-detail"
+            dir="auto"
             style={{
               paddingTop: 7,
               fontSize: 12,

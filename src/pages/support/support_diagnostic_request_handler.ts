@@ -409,6 +409,7 @@ export class SupportDiagnosticRequestHandler {
         });
         if (code === "reject") {
           this._setDiagnosticLocalStatus(request.id, "declined");
+          this._adoptDecidedRequest(answer, request.id, conversation.id, serviceType);
           return;
         }
         grant = this._grantFromAnswer(answer, approvedIds, {
@@ -707,6 +708,25 @@ export class SupportDiagnosticRequestHandler {
           (request.isExpired(now) || !supportDiagnosticRequestAwaitsDecision(request.status)),
       );
     }
+  }
+
+  /**
+   * The card shows the listed request's status over a finished local one: without the declined
+   * record the answer carries, it would ask for a review again until the next request sync.
+   */
+  private _adoptDecidedRequest(
+    answer: JsonObject,
+    requestId: string,
+    conversationId: string,
+    serviceType: string,
+  ): void {
+    const record = answer.data_request;
+    if (!isJsonObject(record)) return;
+    const decided = SupportDiagnosticRequest.fromJson(
+      { ...record, service_type: serviceType, conversation_id: conversationId },
+      this._now(),
+    );
+    if (decided.id === requestId) this._upsertDiagnosticRequest(decided);
   }
 
   private _upsertDiagnosticRequest(request: SupportDiagnosticRequest): void {

@@ -30,6 +30,7 @@ import type {
 } from "../../models/support/support_offline_diagnostic_package";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { SecureStore } from "../../platform/secure_store";
+import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
 import { SupportChatDiagnosticRequests } from "./support_chat_diagnostic_requests";
 import type { SupportChatPageState } from "./support_chat_page_state";
@@ -443,6 +444,37 @@ describe("whether the platform offers diagnostics", () => {
       c.part.markDiagnosticsAvailable();
       await syncNow(c);
       expect(c.part.diagnosticRequests).toHaveLength(1);
+      expect(c.part.diagnosticsAvailable).toBe(true);
+    },
+  );
+});
+
+describe("the platform's events about data requests", () => {
+  it.each(["support.data_request.created", "support.data_grant.revoked"])(
+    "turn a page that had no diagnostics back on and list again on %s",
+    async (type) => {
+      const c = await openDiagnostics("human", {
+        seed: async (signed) => {
+          askApproved(signed);
+          const conversation = await chat.conversation(signed.controller, "human");
+          platform().faults.set({
+            route: `GET /app-support/human/conversations/${conversation.id}/data-requests`,
+            fault: { kind: "status", status: 405 },
+          });
+        },
+      });
+      expect(c.part.diagnosticsAvailable).toBe(false);
+      platform().faults.clear();
+
+      chat.tab.realtime.deliver(
+        new SupportRealtimeEvent({
+          type,
+          serviceType: "human",
+          conversationId: c.state.list.conversation.id,
+          payload: {},
+        }),
+      );
+      await vi.waitFor(() => expect(c.part.diagnosticRequests).toHaveLength(1), waitLong);
       expect(c.part.diagnosticsAvailable).toBe(true);
     },
   );

@@ -22,7 +22,7 @@ import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_sco
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { AccessoryVariantPicker } from "../commerce/accessory_variant_picker";
-import { ProductDetailPage } from "../commerce/product_detail_page";
+import { SupportProductDetailPage } from "./support_product_detail_page";
 import { supportPublicImageUrl } from "./support_public_image_url";
 
 const cableIcon = "assets/icons/support/chat/cable_outlined.svg";
@@ -246,7 +246,7 @@ function AccessoryCard(props: AccessoryCardProps) {
       await navigator.push(
         new InstantPageRoute(
           () => (
-            <ProductDetailPage
+            <SupportProductDetailPage
               product={found}
               config={config}
               initialVariantId={initialVariantId}

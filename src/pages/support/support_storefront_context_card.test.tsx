@@ -176,6 +176,28 @@ describe("the button", () => {
     expect(notices).toEqual(["Impossible d’ouvrir le lien"]);
   });
 
+  it("opens the page once for two quick taps, and again once it has opened", async () => {
+    const launches: string[] = [];
+    let release = () => {};
+    const { notices } = await draw(order, {
+      urlLauncher: {
+        launch: (url) => {
+          launches.push(url);
+          return new Promise<boolean>((resolve) => {
+            release = () => resolve(true);
+          });
+        },
+      },
+    });
+    await tapOpen();
+    await tapOpen();
+    expect(launches).toHaveLength(1);
+    await act(async () => release());
+    await tapOpen();
+    expect(launches).toHaveLength(2);
+    expect(notices).toEqual([]);
+  });
+
   it("keeps quiet when the message stopped being current while opening", async () => {
     let current = true;
     const { notices } = await draw(product, {

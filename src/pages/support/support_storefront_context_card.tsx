@@ -65,13 +65,18 @@ export function SupportStorefrontContextCard(props: SupportStorefrontContextCard
     };
   }, []);
 
+  // A second tap while the page opens would open it twice.
+  const opening = useRef(false);
   const open = async () => {
-    if (!live.current.stillCurrent()) return;
+    if (opening.current || !live.current.stillCurrent()) return;
+    opening.current = true;
     let opened = false;
     try {
       opened = await media.urlLauncher().launch(card.target, { mode: "default" });
     } catch {
       opened = false;
+    } finally {
+      opening.current = false;
     }
     if (!opened && mounted.current && live.current.stillCurrent()) {
       live.current.onNotice?.(texts.linkFailure);

@@ -279,6 +279,28 @@ describe("open and copy", () => {
     expect(notices).toEqual(["Tracking number copied"]);
   });
 
+  it("opens the carrier's page once for two quick taps, and again once it has opened", async () => {
+    const { service, send } = await customerWithCard();
+    const launches: string[] = [];
+    let release = () => {};
+    draw(cardProps(send(), service), {
+      launcher: {
+        launch: (url) => {
+          launches.push(url);
+          return new Promise<boolean>((resolve) => {
+            release = () => resolve(true);
+          });
+        },
+      },
+    });
+    await tap("support-tracking-open");
+    await tap("support-tracking-open");
+    expect(launches).toHaveLength(1);
+    await act(async () => release());
+    await tap("support-tracking-open");
+    expect(launches).toHaveLength(2);
+  });
+
   it("says a refused page could not be opened, in the reader's language", async () => {
     const { service, send } = await customerWithCard();
     const notices: string[] = [];

@@ -40,6 +40,7 @@ export class SupportTrackingCardState extends Observable {
   private _notice: string | undefined;
   private _generation = 0;
   private _mounted = true;
+  private _openingTracking = false;
 
   constructor(
     inputs: SupportTrackingCardInputs,
@@ -177,13 +178,17 @@ export class SupportTrackingCardState extends Observable {
 
   /** "Track shipment": the carrier's page through the platform's default handler. */
   async openTracking(): Promise<void> {
-    if (!this.current) return;
+    // A second tap while the carrier's page opens would open it twice.
+    if (this._openingTracking || !this.current) return;
+    this._openingTracking = true;
     let opened = false;
     try {
       const url = new URL(this._inputs.card.trackingUrl);
       opened = await this._ports.urlLauncher().launch(url.href, { mode: "default" });
     } catch {
       opened = false;
+    } finally {
+      this._openingTracking = false;
     }
     if (!opened && this._mounted && this.current) {
       this._ports.showNotice(this._ports.texts().openFailed);
