@@ -117,7 +117,7 @@ describe("the action panel", () => {
     ],
     ["only some flows, given out of order", true, ["order", "photo"], ["photo", "order"]],
     [
-      "the chat's own list",
+      "the chat's own list: the log report, the address and the order too",
       true,
       undefined,
       ["photo", "video", "camera", "appAlbum", "file", "logs", "address", "order"],

@@ -200,8 +200,11 @@ export function SupportCustomerDataMessageContent(props: SupportCustomerDataMess
         <>
           {divider}
           {facts.request ? (
+            // The agent's own words take their own direction: English stays left to right in an
+            // Arabic chat, its question mark at the end.
             <div
               data-key="support-customer-data-content"
+              dir="auto"
               style={{ fontSize: 13, color: secondary, whiteSpace: "pre-wrap" }}
             >
               {facts.lines[0]}
