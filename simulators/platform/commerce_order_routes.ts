@@ -53,36 +53,50 @@ interface StoredClaim {
 }
 
 /**
+ * A shipped store order of two black ZT7 mounts whose line has no picture of its own; `fields`
+ * replace the order's own, `productId` names the line's product.
+ */
+export function sampleStoreOrder(
+  id: string,
+  orderNumber: string,
+  fields: Json = {},
+  productId = "prod_zt7_mount",
+): Json {
+  return {
+    id,
+    order_number: orderNumber,
+    status: "shipped",
+    payment_status: "paid",
+    fulfillment_status: "fulfilled",
+    currency: "GBP",
+    total_minor: 4598,
+    source_channel: "VELMO Official Store",
+    created_at: "2026-12-02T09:30:00Z",
+    items: [
+      {
+        id: `${id}-line`,
+        product_id: productId,
+        variant_id: "var_mount_black",
+        product_name: "ZT7 windscreen mount",
+        model_code: "ZT7",
+        sku: "MNT-ZT7-BLK",
+        variant_name: "Black",
+        quantity: 2,
+        price_minor: 2299,
+        currency: "GBP",
+      },
+    ],
+    ...fields,
+  };
+}
+
+/**
  * A few orders for trying the chat's order sharing by hand (the desktop's demo account); `image`
  * gives a media host picture by name.
  */
 export function sampleStoreOrders(image: (name: string) => string): Json[] {
   return [
-    {
-      id: "ord_demo_1002",
-      order_number: "VL-2026-1002",
-      status: "shipped",
-      payment_status: "paid",
-      fulfillment_status: "fulfilled",
-      currency: "GBP",
-      total_minor: 4598,
-      source_channel: "VELMO Official Store",
-      created_at: "2026-12-02T09:30:00Z",
-      items: [
-        {
-          id: "line_demo_1",
-          product_id: "prod_zt7_mount",
-          variant_id: "var_mount_black",
-          product_name: "ZT7 windscreen mount",
-          model_code: "ZT7",
-          sku: "MNT-ZT7-BLK",
-          variant_name: "Black",
-          quantity: 2,
-          price_minor: 2299,
-          currency: "GBP",
-        },
-      ],
-    },
+    sampleStoreOrder("ord_demo_1002", "VL-2026-1002"),
     {
       id: "ord_demo_0917",
       order_number: "",

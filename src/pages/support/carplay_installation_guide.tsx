@@ -3,12 +3,13 @@
  * user choose the mounting method (3M adhesive, the default, or suction cup) and shows that
  * method's instructions and pictures.
  */
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { Tr } from "../../l10n/use_tr";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
+import { useContentHeight } from "../../widgets/use_content_height";
 import {
   AccessoryTiles,
   GuideHeading,
@@ -200,15 +201,7 @@ function MountMethodTiles({
 
 /** The chosen method's content; its height follows a change of method in 220 ms. */
 function ChosenMethodContent({ method, children }: { method: MountMethod; children: ReactNode }) {
-  const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = inner.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { ref: inner, height } = useContentHeight();
   return (
     <div
       data-key="carplay-mount-content"

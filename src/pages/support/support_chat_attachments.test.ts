@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ScriptedSupportFilesSide } from "../../../test/fixtures/scripted_support_files_side";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
+import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { SupportMessage } from "../../models/support/support_message";
@@ -20,7 +21,6 @@ import { SupportNotificationService } from "../../services/support/support_notif
 import { SupportChatAttachments } from "./support_chat_attachments";
 import { supportChatLayoutProps } from "./support_chat_layout_props";
 import type { SupportChatPageState } from "./support_chat_page_state";
-import type { SupportChatPages } from "./support_chat_pages";
 import { supportHumanQuotePreview } from "./support_chat_quote_preview";
 import type { SupportChatView } from "./support_chat_view";
 
@@ -107,21 +107,6 @@ const album = (name: string) => fileAt("documents", `VELMO_DashCam/Downloads/${n
 function albumFile(path: string): DashCamFile {
   const name = path.slice(path.lastIndexOf("/") + 1);
   return new DashCamFile({ id: name, name, devicePath: "", url: path });
-}
-
-/** The pages the chat opens, as a screen would answer them. */
-function pagesAnswering(answers: Partial<SupportChatPages>): SupportChatPages {
-  const none = async () => undefined;
-  return {
-    openCapturePage: none,
-    openLocalAlbumPicker: none,
-    openLocalMediaPreview: async () => {},
-    openPdfPreview: async () => {},
-    showFirmwareDetails: async () => {},
-    openFirmwareUpgrade: async () => {},
-    openProductDetail: async () => {},
-    ...answers,
-  };
 }
 
 const attachmentMessages = (state: SupportChatPageState) =>
@@ -364,7 +349,7 @@ describe("the app's album", () => {
     ];
     const previews: string[] = [];
     Object.assign(screen, {
-      pages: pagesAnswering({
+      pages: supportChatPagesAnswering({
         openLocalAlbumPicker: async (preview) => {
           await preview(albumFile(paths[1] as string));
           return paths.map(albumFile);
@@ -419,7 +404,9 @@ describe("the action panel's pickers and camera", () => {
     side.script("pickSupportDocumentFile", await side.importedDocument("report.pdf", "%PDF-1.4"));
     const capture = await fileAt("support", "VELMO_DashCam/Support/captures/capture_1.mp4");
     Object.assign(screen, {
-      pages: pagesAnswering({ openCapturePage: async () => ({ path: capture, kind: "video" }) }),
+      pages: supportChatPagesAnswering({
+        openCapturePage: async () => ({ path: capture, kind: "video" }),
+      }),
     });
 
     await state.attachments.handleActionPanelSelection("photo");

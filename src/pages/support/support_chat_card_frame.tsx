@@ -3,9 +3,15 @@
  * the dark theme), a light border, rounded corners, at most 320 wide.
  */
 import type { CSSProperties, ReactNode } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { cssColor, white } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
+import {
+  CommerceCachedImage,
+  type CommercePictureCache,
+} from "../../widgets/commerce_cached_image";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 
 export const supportChatCardMaxWidth = 320;
 
@@ -59,6 +65,42 @@ export function SupportChatCardIconSquare(props: {
       }}
     >
       {props.children}
+    </span>
+  );
+}
+
+/**
+ * The card's square picture from the store's media cache; the icon square stands in while there
+ * is no address, while it loads and when it cannot be had.
+ */
+export function SupportChatCardPicture(props: {
+  readonly address: string;
+  readonly side: number;
+  readonly icon: ReactNode;
+  readonly dataKey: string;
+  readonly alt?: string | undefined;
+  /** The app's media cache and files when left out. */
+  readonly pictureCache?: CommercePictureCache | undefined;
+  readonly pictureFiles?: PictureFiles | undefined;
+}) {
+  const { devicePixelRatio } = useMediaQuery();
+  const { address, side, icon } = props;
+  if (address === "") return icon;
+  return (
+    <span style={{ flex: "none", width: side, height: side }}>
+      <CommerceCachedImage
+        address={address}
+        width={side}
+        height={side}
+        fit="contain"
+        {...(props.alt === undefined ? {} : { alt: props.alt })}
+        decodeWidth={Math.ceil(devicePixelRatio * side)}
+        placeholder={icon}
+        error={icon}
+        dataKey={props.dataKey}
+        {...(props.pictureCache === undefined ? {} : { cache: props.pictureCache })}
+        {...(props.pictureFiles === undefined ? {} : { files: props.pictureFiles })}
+      />
     </span>
   );
 }

@@ -72,6 +72,30 @@ function answering(screen: object, pages: Partial<SupportChatPages>): void {
   Object.assign(screen, { pages: supportChatPagesAnswering(pages) });
 }
 
+/** Both sheets open and close with nothing chosen; the names of those opened, in order. */
+function declinedSheets(screen: object): string[] {
+  const opened: string[] = [];
+  answering(screen, {
+    chooseSupportOrder: async () => {
+      opened.push("order");
+      return undefined;
+    },
+    chooseSupportAddress: async () => {
+      opened.push("address");
+      return undefined;
+    },
+  });
+  return opened;
+}
+
+/** The message with this id, once the chat holds it. */
+async function held(state: SupportChatPageState, id: string): Promise<SupportMessage> {
+  await vi.waitFor(() => {
+    expect(state.list.messages.some((message) => message.id === id)).toBe(true);
+  }, waitLong);
+  return state.list.messages.find((message) => message.id === id) as SupportMessage;
+}
+
 /** The agent's request, once the chat holds it. */
 async function requested(
   state: SupportChatPageState,
@@ -79,11 +103,7 @@ async function requested(
   request: { kind: "order" | "address"; status?: "awaiting_customer" | "expired" },
 ): Promise<SupportMessage> {
   const asked = chat.tab.bed.platform.supportCustomerData.ask(customerId, request);
-  const id = String(asked.id);
-  await vi.waitFor(() => {
-    expect(state.list.messages.some((message) => message.id === id)).toBe(true);
-  }, waitLong);
-  return state.list.messages.find((message) => message.id === id) as SupportMessage;
+  return held(state, String(asked.id));
 }
 
 function submissions(customerId: string) {
@@ -160,17 +180,7 @@ describe("the address text and summary", () => {
 describe("the assistant chat", () => {
   it("opens no sheet for the panel's entries nor for a request", async () => {
     const { state, screen, customerId } = await chat.openSettled("ai");
-    const asked: string[] = [];
-    answering(screen, {
-      chooseSupportOrder: async () => {
-        asked.push("order");
-        return undefined;
-      },
-      chooseSupportAddress: async () => {
-        asked.push("address");
-        return undefined;
-      },
-    });
+    const asked = declinedSheets(screen);
     const request = chat.tab.bed.platform.support.addMessage(
       "ai",
       {
@@ -181,14 +191,11 @@ describe("the assistant chat", () => {
       },
       customerId,
     );
-    await vi.waitFor(() => {
-      expect(state.list.messages.some((message) => message.id === String(request.id))).toBe(true);
-    }, waitLong);
-    const message = state.list.messages.find((entry) => entry.id === String(request.id));
+    const message = await held(state, String(request.id));
 
     await state.customerData.shareOrderWithSupport();
     await state.customerData.shareAddressWithSupport();
-    await state.customerData.handleCustomerDataRequest(message as SupportMessage);
+    await state.customerData.handleCustomerDataRequest(message);
 
     expect(asked).toEqual([]);
     expect(state.customerData.handlingCustomerDataRequestIds.size).toBe(0);
@@ -388,17 +395,7 @@ describe("an agent's address request", () => {
     { name: "the customer's own request", status: "awaiting_customer" as const, own: true },
   ])("opens no sheet for $name", async ({ status, own }) => {
     const { state, screen, customerId } = await humanChat();
-    const sheets: string[] = [];
-    answering(screen, {
-      chooseSupportAddress: async () => {
-        sheets.push("address");
-        return undefined;
-      },
-      chooseSupportOrder: async () => {
-        sheets.push("order");
-        return undefined;
-      },
-    });
+    const sheets = declinedSheets(screen);
     const kind = own ? "order" : "address";
     const asked = chat.tab.bed.platform.support.addMessage(
       "human",
@@ -410,11 +407,7 @@ describe("an agent's address request", () => {
       },
       customerId,
     );
-    await vi.waitFor(() => {
-      expect(state.list.messages.some((entry) => entry.id === String(asked.id))).toBe(true);
-    }, waitLong);
-    const message = state.list.messages.find((entry) => entry.id === String(asked.id));
-    await state.customerData.handleCustomerDataRequest(message as SupportMessage);
+    await state.customerData.handleCustomerDataRequest(await held(state, String(asked.id)));
     expect(sheets).toEqual([]);
   });
 });
@@ -583,9 +576,7 @@ describe("an agent's order request", () => {
       },
       customerId,
     );
-    await vi.waitFor(() => {
-      expect(state.list.messages.some((entry) => entry.id === String(again.id))).toBe(true);
-    }, waitLong);
+    await held(state, String(again.id));
     answering(screen, {
       chooseSupportOrder: async (request) => (await request.loadOptions(() => {}))[0],
       confirmCustomerDataShare: async () => true,

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { sampleStoreOrder } from "../../../simulators/platform/commerce_order_routes";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
 import type { AccountController } from "../../controllers/account/account_controller";
@@ -21,35 +22,9 @@ type Json = Record<string, unknown>;
 
 const mountPicture = "https://media.velmo.test/catalog/mount-black.png";
 
-/** A store order as the platform keeps it, with one line that has no picture of its own. */
-function storeOrder(id: string, number: string, fields: Json = {}): Json {
-  return {
-    id,
-    order_number: number,
-    status: "shipped",
-    payment_status: "paid",
-    fulfillment_status: "fulfilled",
-    currency: "GBP",
-    total_minor: 4598,
-    source_channel: "VELMO Official Store",
-    created_at: "2026-12-02T09:30:00Z",
-    items: [
-      {
-        id: `${id}-line`,
-        product_id: "prod_test_mount",
-        variant_id: "var_mount_black",
-        product_name: "ZT7 windscreen mount",
-        model_code: "ZT7",
-        sku: "MNT-ZT7-BLK",
-        variant_name: "Black",
-        quantity: 2,
-        price_minor: 2299,
-        currency: "GBP",
-      },
-    ],
-    ...fields,
-  };
-}
+/** A store order whose line's product is the test's own, not the desktop catalogue's. */
+const storeOrder = (id: string, number: string, fields: Json = {}) =>
+  sampleStoreOrder(id, number, fields, "prod_test_mount");
 
 /** A marketplace record as the first order page lists it. */
 function marketplaceRecord(orderId: string, claimId: string, fields: Json = {}): Json {

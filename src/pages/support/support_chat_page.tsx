@@ -27,6 +27,7 @@ import { SupportChatAssistant } from "./support_chat_assistant";
 import { SupportActionPanel, SupportEmojiPanel } from "./support_chat_input_panels";
 import { SupportChatLayout } from "./support_chat_layout";
 import { supportChatActionPanelProps, supportChatLayoutProps } from "./support_chat_layout_props";
+import { SupportChatNoticeStrip } from "./support_chat_notice_strip";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";
 import {
   type SupportChatContext,
@@ -140,42 +141,20 @@ function diagnosticGrantNotice(state: SupportChatPageState): ReactNode {
   const grant = diagnostics.activeDiagnosticGrant;
   if (grant === undefined || !diagnostics.grantBannerShown) return undefined;
   return (
-    <DiagnosticGrantNotice
+    <SupportChatNoticeStrip
+      dataKey="support-diagnostic-grant-notice"
       text={state.tr("support.diagnosticAuthorized", {
         count: grant.approvedCapabilities.length,
       })}
-      revokeLabel={state.tr("support.diagnosticRevoke")}
-      onRevoke={() => void diagnostics.revokeActiveDiagnosticGrant()}
-    />
-  );
-}
-
-function DiagnosticGrantNotice(props: { text: string; revokeLabel: string; onRevoke: () => void }) {
-  const colors = useAppColors();
-  return (
-    <div
-      data-key="support-diagnostic-grant-notice"
-      role="status"
-      dir="auto"
-      style={{
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        margin: "6px 12px 0",
-        padding: "4px 4px 4px 12px",
-        borderRadius: 8,
-        fontSize: 13,
-        lineHeight: 1.35,
-        background: cssColor(colors.surfaceMuted),
-        color: cssColor(colors.textSecondary),
-      }}
+      padding="4px 4px 4px 12px"
     >
-      <span style={{ flex: "1 1 0", minWidth: 0 }}>{props.text}</span>
-      <AppTextButton dataKey="support-diagnostic-revoke" onPressed={props.onRevoke}>
-        {props.revokeLabel}
+      <AppTextButton
+        dataKey="support-diagnostic-revoke"
+        onPressed={() => void diagnostics.revokeActiveDiagnosticGrant()}
+      >
+        {state.tr("support.diagnosticRevoke")}
       </AppTextButton>
-    </div>
+    </SupportChatNoticeStrip>
   );
 }
 

@@ -3,6 +3,7 @@
 // the upload at once or the package kept encrypted, the notices, and the busy and running flags.
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
+import { FaultySecureStore } from "../../../test/fixtures/faulty_secure_store";
 import type { SupportChatTestScreen } from "../../../test/fixtures/support_chat_bed";
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import { supportChatDiagnosticServices } from "../../../test/fixtures/support_chat_diagnostic_services";
@@ -10,7 +11,6 @@ import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_p
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { SupportServiceType } from "../../models/support/support_service_type";
-import { PlatformError } from "../../platform/platform_error";
 import type { SecureStore } from "../../platform/secure_store";
 import type { SupportDiagnosticCoordinator } from "../../services/support_diagnostic_collection/support_diagnostic_coordinator";
 import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
@@ -285,33 +285,12 @@ describe("local diagnostics", () => {
 });
 
 /** The phone's store, whose writes of the offline queue fail: nothing can be queued. */
-class RefusingQueueWrites implements SecureStore {
-  constructor(private readonly inner: SecureStore) {}
-  read(key: string) {
-    return this.inner.read(key);
-  }
-  write(key: string, value: string) {
-    if (key === SupportDiagnosticOfflineStore.storageKey) {
-      return Promise.reject(new PlatformError("io", "the queue cannot be written"));
-    }
-    return this.inner.write(key, value);
-  }
-  delete(key: string) {
-    return this.inner.delete(key);
-  }
-  containsKey(key: string) {
-    return this.inner.containsKey(key);
-  }
-  readAll() {
-    return this.inner.readAll();
-  }
-  keys() {
-    return this.inner.keys();
-  }
-  deleteAll() {
-    return this.inner.deleteAll();
-  }
-}
+const refusingQueueWrites = () =>
+  new FaultySecureStore(chat.tab.bed.phone.secureStore, (operation, key) =>
+    operation === "write" && key === SupportDiagnosticOfflineStore.storageKey
+      ? "the queue cannot be written"
+      : undefined,
+  );
 
 describe("a package that cannot be queued", () => {
   it.each([
@@ -325,7 +304,7 @@ describe("a package that cannot be queued", () => {
     },
   ])("$flow shows the error and clears its flags", async ({ run }) => {
     const { state, screen, customerId } = await opened("human", "", {
-      offlineSecureStore: new RefusingQueueWrites(chat.tab.bed.phone.secureStore),
+      offlineSecureStore: refusingQueueWrites(),
     });
     await run(state);
     expect(screen.snackTexts).toHaveLength(1);

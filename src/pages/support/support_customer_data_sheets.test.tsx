@@ -56,12 +56,15 @@ const storeOrder = new SupportOrderOption("ord_1", "VL-1002", "VELMO Store", "",
 });
 const marketplaceOrder = new SupportOrderOption("", "AMZ-7788", "Amazon UK", "ZT7", "", {});
 
-function orderRequest(
-  loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[],
-  reports: ((recovery: SupportOrderRecovery | undefined) => void)[] = [],
-  fields: Partial<SupportOrderSheetRequest> = {},
-): SupportOrderSheetRequest {
-  return {
+/**
+ * The order sheet over a fresh navigator, whose loads wait: each load and the recovery report it
+ * was given, in order, and what the sheet closes with.
+ */
+async function openedOrderSheet(fields: Partial<SupportOrderSheetRequest> = {}) {
+  const navigator = mounted();
+  const loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[] = [];
+  const reports: ((recovery: SupportOrderRecovery | undefined) => void)[] = [];
+  const request: SupportOrderSheetRequest = {
     loadOptions: (onRecovery) => {
       const load = deferred<readonly SupportOrderOption[]>();
       loads.push(load);
@@ -73,16 +76,16 @@ function orderRequest(
     stillCurrent: () => true,
     ...fields,
   };
+  let chosen: Promise<unknown> = Promise.resolve();
+  await settle(() => {
+    chosen = showSupportOrderSheet(navigator, request);
+  });
+  return { chosen, loads, reports };
 }
 
 describe("the order sheet", () => {
   it("draws store orders with their pictures and marketplace orders with their platform", async () => {
-    const navigator = mounted();
-    const loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[] = [];
-    let chosen: Promise<unknown> = Promise.resolve();
-    await settle(() => {
-      chosen = showSupportOrderSheet(navigator, orderRequest(loads));
-    });
+    const { chosen, loads } = await openedOrderSheet();
     await settle(() => loads[0]?.resolve([storeOrder, marketplaceOrder]));
 
     const rows = allByKey("support-order-option");
@@ -107,22 +110,13 @@ describe("the order sheet", () => {
   });
 
   it("closes with manage for Link order", async () => {
-    const navigator = mounted();
-    let chosen: Promise<unknown> = Promise.resolve();
-    await settle(() => {
-      chosen = showSupportOrderSheet(navigator, orderRequest([]));
-    });
+    const { chosen } = await openedOrderSheet();
     await settle(() => fireEvent.click(byKey("support-order-sheet-link") as HTMLElement));
     await expect(chosen).resolves.toBe("manage");
   });
 
   it("shows the recovery notice with Retry, and only the newest load may set it", async () => {
-    const navigator = mounted();
-    const loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[] = [];
-    const reports: ((recovery: SupportOrderRecovery | undefined) => void)[] = [];
-    await settle(() => {
-      void showSupportOrderSheet(navigator, orderRequest(loads, reports));
-    });
+    const { loads, reports } = await openedOrderSheet();
     await settle(() => {
       reports[0]?.({ state: "verification_required", complete: false });
       loads[0]?.resolve([]);
@@ -149,12 +143,7 @@ describe("the order sheet", () => {
   });
 
   it("drops the listed orders when a reload answers 401", async () => {
-    const navigator = mounted();
-    const loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[] = [];
-    const reports: ((recovery: SupportOrderRecovery | undefined) => void)[] = [];
-    await settle(() => {
-      void showSupportOrderSheet(navigator, orderRequest(loads, reports));
-    });
+    const { loads, reports } = await openedOrderSheet();
     await settle(() => {
       reports[0]?.({ state: "unavailable", complete: false });
       loads[0]?.resolve([storeOrder]);
@@ -169,11 +158,7 @@ describe("the order sheet", () => {
   });
 
   it("shows an empty sheet once the chat moved on", async () => {
-    const navigator = mounted();
-    const loads: ReturnType<typeof deferred<readonly SupportOrderOption[]>>[] = [];
-    await settle(() => {
-      void showSupportOrderSheet(navigator, orderRequest(loads, [], { stillCurrent: () => false }));
-    });
+    const { loads } = await openedOrderSheet({ stillCurrent: () => false });
     expect(byKey("support-order-sheet")).not.toBeNull();
     expect(byKey("support-data-options")).toBeNull();
     expect(loads).toHaveLength(0);

@@ -5,9 +5,8 @@
 import type { ReactNode } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { SupportNetworkMode } from "../../services/support_diagnostic_collection/support_network_snapshot";
-import { cssColor } from "../../theme/app_color";
-import { useAppColors } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
+import { SupportChatNoticeStrip } from "./support_chat_notice_strip";
 import type { SupportChatView } from "./support_chat_view";
 
 export interface SupportDashcamOfflineNoticeProps {
@@ -20,35 +19,20 @@ export interface SupportDashcamOfflineNoticeProps {
 
 export function SupportDashcamOfflineNotice(props: SupportDashcamOfflineNoticeProps) {
   const tr = useTr();
-  const colors = useAppColors();
   const enabled = props.available && !props.running;
   return (
-    <div
-      data-key="support-dashcam-offline"
-      role="status"
-      dir="auto"
-      style={{
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        margin: "6px 12px 0",
-        padding: "8px 8px 8px 12px",
-        borderRadius: 8,
-        fontSize: 13,
-        lineHeight: 1.35,
-        background: cssColor(colors.surfaceMuted),
-        color: cssColor(colors.textSecondary),
-      }}
+    <SupportChatNoticeStrip
+      dataKey="support-dashcam-offline"
+      text={tr("support.dashcamOffline")}
+      padding="8px 8px 8px 12px"
     >
-      <span style={{ flex: "1 1 0", minWidth: 0 }}>{tr("support.dashcamOffline")}</span>
       <AppTextButton
         dataKey="support-dashcam-offline-diagnostic"
         onPressed={enabled ? props.onStart : undefined}
       >
         {tr(props.running ? "support.diagnosticCollecting" : "support.startOfflineDiagnostic")}
       </AppTextButton>
-    </div>
+    </SupportChatNoticeStrip>
   );
 }
 

@@ -2,7 +2,7 @@
  * The diagnostic card: the request's status weighed against the page's own, its purpose and item
  * count, "View more", and "Review request" or "Collect and send".
  */
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { DateTime } from "../../core/date_time";
 import { useTr } from "../../l10n/use_tr";
 import type { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
@@ -13,6 +13,7 @@ import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { useContentHeight } from "../../widgets/use_content_height";
 import {
   supportDiagnosticCardDetail,
   supportDiagnosticCardStatus,
@@ -186,15 +187,7 @@ export function SupportDiagnosticMessageContent(props: SupportDiagnosticMessageC
 
 /** Its height follows its content's in 180 ms, so the detail opens and closes smoothly. */
 function AnimatedSize({ children }: { children: ReactNode }) {
-  const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = inner.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const { ref: inner, height } = useContentHeight();
   return (
     <div
       data-key="support-diagnostic-detail-frame"

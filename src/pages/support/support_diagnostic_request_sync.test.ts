@@ -7,7 +7,9 @@ import type {
   SimulatedDataRequest,
   SimulatedGrant,
 } from "../../../simulators/platform/support_diagnostic_routes";
+import { FaultySecureStore } from "../../../test/fixtures/faulty_secure_store";
 import { HeldPlatformRequests } from "../../../test/fixtures/held_platform_requests";
+import { offlineDiagnosticPackage } from "../../../test/fixtures/offline_diagnostic_package";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import {
   type OpenedSupportChat,
@@ -23,12 +25,11 @@ import { DateTime } from "../../core/date_time";
 import type { JsonObject } from "../../core/json";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
-import {
+import type {
   SupportOfflineDiagnosticPackage,
-  type SupportOfflineDiagnosticPackageFields,
+  SupportOfflineDiagnosticPackageFields,
 } from "../../models/support/support_offline_diagnostic_package";
 import type { SupportServiceType } from "../../models/support/support_service_type";
-import { PlatformError } from "../../platform/platform_error";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportRealtimeEvent } from "../../services/support/support_realtime_event";
 import { SupportDiagnosticOfflineStore } from "../../services/support_diagnostics/support_diagnostic_offline_store";
@@ -134,37 +135,17 @@ function queued(
   signed: Signed,
   fields: Partial<SupportOfflineDiagnosticPackageFields> = {},
 ): SupportOfflineDiagnosticPackage {
-  const at = now();
-  return new SupportOfflineDiagnosticPackage({
-    id: `offline-${at}-${Math.random().toString(16).slice(2)}`,
-    ownerCustomerId: signed.customerId,
-    serviceType: "human",
-    conversationId: platform().support.open("human", signed.customerId).id,
-    historyRevision: 0,
-    serverOrigin: signed.controller.service.apiBaseAddress,
-    requestId: "",
-    grantId: "",
-    userInitiated: true,
-    installationId: signed.installationId,
-    identityEpoch: signed.controller.identityEpoch,
-    deviceRef: "",
-    capabilityIds: ["network_topology"],
-    schemaVersion: "1.0",
-    catalogVersion: "2026-07-20.1",
-    serverNonce: "",
-    privacyVersion: "velmo-app-diagnostics-v4",
-    purpose: "Sent by the customer",
-    createdAt: utc(at),
-    expiresAt: utc(at + 3_600_000),
-    payload: {
-      schema_version: "1.0",
-      catalog_version: "2026-07-20.1",
-      collected_at: new Date(at).toISOString(),
-      network_state: "internet_only",
-      capabilities: { network_topology: { status: "ok", mode: "internet_only" } },
+  return offlineDiagnosticPackage(
+    {
+      ownerCustomerId: signed.customerId,
+      conversationId: platform().support.open("human", signed.customerId).id,
+      serverOrigin: signed.controller.service.apiBaseAddress,
+      installationId: signed.installationId,
+      identityEpoch: signed.controller.identityEpoch,
     },
-    ...fields,
-  });
+    now(),
+    fields,
+  );
 }
 
 /** A package an earlier identity epoch of this customer left behind. */
@@ -631,41 +612,17 @@ describe("the offer of packages an earlier identity left behind", () => {
   });
 });
 
-/** The phone's store, whose reads of the offline queue fail while `failing` is set. */
-class FailingQueueReads implements SecureStore {
-  failing = false;
-  constructor(private readonly inner: SecureStore) {}
-  read(key: string) {
-    if (this.failing && key === SupportDiagnosticOfflineStore.storageKey) {
-      return Promise.reject(new PlatformError("io", "the queue cannot be read"));
-    }
-    return this.inner.read(key);
-  }
-  write(key: string, value: string) {
-    return this.inner.write(key, value);
-  }
-  delete(key: string) {
-    return this.inner.delete(key);
-  }
-  containsKey(key: string) {
-    return this.inner.containsKey(key);
-  }
-  readAll() {
-    return this.inner.readAll();
-  }
-  keys() {
-    return this.inner.keys();
-  }
-  deleteAll() {
-    return this.inner.deleteAll();
-  }
-}
+/** The phone's store's reads of the offline queue fail. */
+const queueReadsFail = (operation: "read" | "write", key: string) =>
+  operation === "read" && key === SupportDiagnosticOfflineStore.storageKey
+    ? "the queue cannot be read"
+    : undefined;
 
 describe("uploading queued packages", () => {
   it("warns of a failed flush without throwing, and the next run uploads", async () => {
-    const store = new FailingQueueReads(chat.tab.bed.phone.secureStore);
+    const store = new FaultySecureStore(chat.tab.bed.phone.secureStore);
     const c = await openDiagnostics("human", { offlineSecureStore: store });
-    store.failing = true;
+    store.fault = queueReadsFail;
     await expect(c.part.ensureDiagnosticAvailabilityAndFlush()).resolves.toBeUndefined();
     expect(chat.diagnostics).toContainEqual(
       expect.objectContaining({
@@ -676,7 +633,7 @@ describe("uploading queued packages", () => {
     expect(c.part.flushingOffline).toBe(false);
     expect(c.screen.snackTexts).toEqual([]);
 
-    store.failing = false;
+    store.fault = undefined;
     await c.diagnostics.offlineStore.enqueue(c.customerId, queued(c));
     await c.part.ensureDiagnosticAvailabilityAndFlush();
     expect(uploadsOf(c.customerId)).toHaveLength(1);

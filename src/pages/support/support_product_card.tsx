@@ -2,20 +2,17 @@
  * A product card in the chat and in the product inquiry dialog: the picture, the name, the model
  * and option, and a "Details" pill when the card opens the product. The price stays off the card.
  */
-import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
-import {
-  CommerceCachedImage,
-  type CommercePictureCache,
-} from "../../widgets/commerce_cached_image";
+import type { CommercePictureCache } from "../../widgets/commerce_cached_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import {
   SupportChatCardFrame,
   SupportChatCardIconSquare,
+  SupportChatCardPicture,
   supportChatCardPill,
 } from "./support_chat_card_frame";
 import type { SupportProductCardData } from "./support_product_card_data";
@@ -38,38 +35,27 @@ export function SupportProductCardContent(props: SupportProductCardContentProps)
   const tr = useTr();
   const palette = useAppColorsOrDefault();
   const dark = useIsDarkTheme();
-  const { devicePixelRatio } = useMediaQuery();
   const name = card.text("name");
   const facts = [card.text("model_code"), card.text("option_name")]
     .filter((part) => part !== "")
     .join(" · ");
-  const imageUrl = card.imageUrl;
   const pill = supportChatCardPill(palette, dark);
   const icon = (
     <SupportChatCardIconSquare size={pictureSide} dataKey="support-product-card-icon">
       <AppSvgIcon icon={bagIcon} size={28} color={palette.textTertiary} />
     </SupportChatCardIconSquare>
   );
-  const picture =
-    imageUrl === "" ? (
-      icon
-    ) : (
-      <span style={{ flex: "none", width: pictureSide, height: pictureSide }}>
-        <CommerceCachedImage
-          address={imageUrl}
-          width={pictureSide}
-          height={pictureSide}
-          fit="contain"
-          alt={name}
-          decodeWidth={Math.ceil(devicePixelRatio * pictureSide)}
-          placeholder={icon}
-          error={icon}
-          dataKey="support-product-card-image"
-          {...(props.pictureCache === undefined ? {} : { cache: props.pictureCache })}
-          {...(props.pictureFiles === undefined ? {} : { files: props.pictureFiles })}
-        />
-      </span>
-    );
+  const picture = (
+    <SupportChatCardPicture
+      address={card.imageUrl}
+      side={pictureSide}
+      icon={icon}
+      alt={name}
+      dataKey="support-product-card-image"
+      pictureCache={props.pictureCache}
+      pictureFiles={props.pictureFiles}
+    />
+  );
   const content = (
     <SupportChatCardFrame dataKey="support-product-card">
       <div style={{ display: "flex", gap: 12, alignItems: "center" }}>

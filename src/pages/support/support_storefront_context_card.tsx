@@ -4,19 +4,16 @@
  * only while the message is still current and unchanged in the open chat.
  */
 import { useEffect, useRef } from "react";
-import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
-import {
-  CommerceCachedImage,
-  type CommercePictureCache,
-} from "../../widgets/commerce_cached_image";
+import type { CommercePictureCache } from "../../widgets/commerce_cached_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import {
   SupportChatCardFrame,
   SupportChatCardIconSquare,
+  SupportChatCardPicture,
   supportChatCardPill,
 } from "./support_chat_card_frame";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
@@ -54,7 +51,6 @@ export function SupportStorefrontContextCard(props: SupportStorefrontContextCard
   const { card } = props;
   const palette = useAppColorsOrDefault();
   const dark = useIsDarkTheme();
-  const { devicePixelRatio } = useMediaQuery();
   const media = useSupportMarkdownMedia();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const texts = supportStorefrontContextTexts(localeTag);
@@ -98,24 +94,14 @@ export function SupportStorefrontContextCard(props: SupportStorefrontContextCard
   return (
     <SupportChatCardFrame dataKey="support-storefront-context-card">
       <div style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
-        {imageUrl === "" ? (
-          icon
-        ) : (
-          <span style={{ flex: "none", width: pictureSide, height: pictureSide }}>
-            <CommerceCachedImage
-              address={imageUrl}
-              width={pictureSide}
-              height={pictureSide}
-              fit="contain"
-              decodeWidth={Math.ceil(devicePixelRatio * pictureSide)}
-              placeholder={icon}
-              error={icon}
-              dataKey="support-storefront-context-image"
-              {...(props.pictureCache === undefined ? {} : { cache: props.pictureCache })}
-              {...(props.pictureFiles === undefined ? {} : { files: props.pictureFiles })}
-            />
-          </span>
-        )}
+        <SupportChatCardPicture
+          address={imageUrl}
+          side={pictureSide}
+          icon={icon}
+          dataKey="support-storefront-context-image"
+          pictureCache={props.pictureCache}
+          pictureFiles={props.pictureFiles}
+        />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
           <span
             data-key="support-storefront-context-kind"

@@ -32,23 +32,11 @@ export interface SupportStorefrontContextItem {
   readonly quantity: number;
 }
 
-/** What a card shows; the order fields are empty for a product, the image for an order. */
-export interface SupportStorefrontContextFields {
-  readonly kind: "product" | "order";
-  /** The product's title, or the order number without leading "#". */
-  readonly title: string;
-  /** The web-store page the button opens. */
-  readonly target: string;
-  readonly imageUrl: string;
-  readonly status: string;
-  readonly paymentStatus: string;
-  readonly fulfillmentStatus: string;
-  /** Three capital letters, or empty. */
-  readonly currency: string;
-  readonly totalMinor: number | undefined;
-  readonly itemCount: number | undefined;
-  readonly items: readonly SupportStorefrontContextItem[];
-}
+/** A card's fields as a plain object, for the constructor. */
+export type SupportStorefrontContextFields = Pick<
+  SupportStorefrontContextCardData,
+  keyof SupportStorefrontContextCardData
+>;
 
 const noOrderFields = {
   status: "",
@@ -60,14 +48,18 @@ const noOrderFields = {
   items: [],
 } as const;
 
-export class SupportStorefrontContextCardData implements SupportStorefrontContextFields {
+/** What a card shows; the order fields are empty for a product, the image for an order. */
+export class SupportStorefrontContextCardData {
   readonly kind: "product" | "order";
+  /** The product's title, or the order number without leading "#". */
   readonly title: string;
+  /** The web-store page the button opens. */
   readonly target: string;
   readonly imageUrl: string;
   readonly status: string;
   readonly paymentStatus: string;
   readonly fulfillmentStatus: string;
+  /** Three capital letters, or empty. */
   readonly currency: string;
   readonly totalMinor: number | undefined;
   readonly itemCount: number | undefined;

@@ -4,26 +4,20 @@ import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { appPlatform } from "../../platform/app_platform";
 import type { Clipboard } from "../../platform/clipboard";
-import type { SupportTrackingService } from "../../services/support/support_tracking_service";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SupportChatCardFrame, supportChatCardPill } from "./support_chat_card_frame";
 import { useSupportMarkdownMedia } from "./support_markdown_media_deps";
-import type { SupportTrackingCardData } from "./support_tracking_card_data";
-import { SupportTrackingCardState } from "./support_tracking_card_state";
+import {
+  type SupportTrackingCardInputs,
+  SupportTrackingCardState,
+} from "./support_tracking_card_state";
 import { supportTrackingCardTexts } from "./support_tracking_card_texts";
 
 const trackingIcon = "assets/support/chat_cards/icons/tracking.svg";
 
-export interface SupportTrackingCardProps {
-  readonly card: SupportTrackingCardData;
-  readonly stillCurrent: () => boolean;
-  readonly service: Pick<SupportTrackingService, "detail" | "refresh"> | undefined;
-  readonly conversationId: string;
-  readonly messageId: string;
-  /** The chat's sync with fresh facts, run when the platform no longer knows the card. */
-  readonly onRefresh: () => void;
+export interface SupportTrackingCardProps extends SupportTrackingCardInputs {
   /** Shows a short notice over the chat (copied, cannot open); nothing is shown without it. */
   readonly onNotice?: ((text: string) => void) | undefined;
   /** The platform's clipboard when left out. */

@@ -20,7 +20,7 @@ export interface SupportTrackingCardInputs {
   readonly service: Pick<SupportTrackingService, "detail" | "refresh"> | undefined;
   readonly conversationId: string;
   readonly messageId: string;
-  /** The chat's sync, run when the platform no longer knows the card. */
+  /** The chat's sync with fresh facts, run when the platform no longer knows the card. */
   readonly onRefresh: () => void;
 }
 

@@ -2,12 +2,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FaultySecureStore } from "../../../test/fixtures/faulty_secure_store";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { parseJson } from "../../core/json";
 import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { NodeSecureStore } from "../../platform/node/node_secure_store";
-import { PlatformError } from "../../platform/platform_error";
 import type { SecureStore } from "../../platform/secure_store";
 import { SupportDraftService } from "./support_draft_service";
 import { SupportTextDraft } from "./support_text_draft";
@@ -92,37 +92,6 @@ async function setHistoryRevision(revision: number): Promise<void> {
   );
 }
 
-/** The real store, whose next write of the key in `failNext` fails. */
-class FailingWritesStore implements SecureStore {
-  failNext = "";
-  constructor(private readonly inner: SecureStore) {}
-  read(key: string) {
-    return this.inner.read(key);
-  }
-  write(key: string, value: string) {
-    if (key === this.failNext) {
-      this.failNext = "";
-      return Promise.reject(new PlatformError("io", "disk full"));
-    }
-    return this.inner.write(key, value);
-  }
-  delete(key: string) {
-    return this.inner.delete(key);
-  }
-  containsKey(key: string) {
-    return this.inner.containsKey(key);
-  }
-  readAll() {
-    return this.inner.readAll();
-  }
-  keys() {
-    return this.inner.keys();
-  }
-  deleteAll() {
-    return this.inner.deleteAll();
-  }
-}
-
 describe("SupportDraftService human drafts", () => {
   it("stores the scoped value in its key order and loads it back", async () => {
     await drafts().save("human", "hello", true, { ...scope, quoteMessageId: "m-7" });
@@ -178,8 +147,12 @@ describe("SupportDraftService human drafts", () => {
   });
 
   it("passes a failed write on without blocking the next write of the key", async () => {
-    const store = new FailingWritesStore(secureStore);
-    store.failNext = humanKey;
+    // Only the first write of the draft fails.
+    const store = new FaultySecureStore(secureStore, (operation, key) => {
+      if (operation !== "write" || key !== humanKey) return undefined;
+      store.fault = undefined;
+      return "disk full";
+    });
     const failed = drafts(store).save("human", "lost", false, scope);
     const next = drafts(store).save("human", "kept", false, scope);
     const [first, second] = await Promise.allSettled([failed, next]);

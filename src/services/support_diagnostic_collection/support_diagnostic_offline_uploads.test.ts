@@ -5,6 +5,7 @@ import { SupportApiRoutes } from "../../../simulators/platform/support_api_route
 import { SupportDiagnosticRoutes } from "../../../simulators/platform/support_diagnostic_routes";
 import { testDiagnostics } from "../../../test/fixtures/account_fixture";
 import { failureOf } from "../../../test/fixtures/expected_failure";
+import { offlineDiagnosticPackage } from "../../../test/fixtures/offline_diagnostic_package";
 import { syncHarness } from "../../../test/fixtures/platform_sync_fixture";
 import { envelope } from "../../../test/fixtures/platform_test_bed";
 import { ScriptedWifiChannel } from "../../../test/fixtures/scripted_wifi_channel";
@@ -18,10 +19,7 @@ import { utf8Encode } from "../../core/utf8";
 import { AiHistoryStore } from "../../models/support/ai_history_store";
 import { SupportDiagnosticGrant } from "../../models/support/support_diagnostic_grant";
 import { SupportDiagnosticRequest } from "../../models/support/support_diagnostic_request";
-import {
-  SupportOfflineDiagnosticPackage,
-  type SupportOfflineDiagnosticPackageFields,
-} from "../../models/support/support_offline_diagnostic_package";
+import type { SupportOfflineDiagnosticPackageFields } from "../../models/support/support_offline_diagnostic_package";
 import { NodeMethodChannels } from "../../platform/node/node_method_channels";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AndroidWifiAutoConnectService } from "../device/android_wifi_auto_connect_service";
@@ -120,37 +118,17 @@ function queueOwn(fields: { deviceRef?: string; capabilityIds?: string[] } = {})
 
 /** A package as the queue would hold it, bound to the signed-in customer unless told. */
 function stored(fields: Partial<SupportOfflineDiagnosticPackageFields> = {}) {
-  const now = Date.now();
-  return new SupportOfflineDiagnosticPackage({
-    id: `offline-${now}-${Math.random().toString(16).slice(2)}`,
-    ownerCustomerId: customer,
-    serviceType: "human",
-    conversationId: sim.open("human", customer).id,
-    historyRevision: 0,
-    serverOrigin: h.api.base,
-    requestId: "",
-    grantId: "",
-    userInitiated: true,
-    installationId,
-    identityEpoch: epoch,
-    deviceRef: "",
-    capabilityIds: ["network_topology"],
-    schemaVersion: "1.0",
-    catalogVersion: "2026-07-20.1",
-    serverNonce: "",
-    privacyVersion: "velmo-app-diagnostics-v4",
-    purpose: "Sent by the customer",
-    createdAt: DateTime.fromMillisecondsSinceEpoch(now, { isUtc: true }),
-    expiresAt: DateTime.fromMillisecondsSinceEpoch(now + 3_600_000, { isUtc: true }),
-    payload: {
-      schema_version: "1.0",
-      catalog_version: "2026-07-20.1",
-      collected_at: new Date(now).toISOString(),
-      network_state: "internet_only",
-      capabilities: { network_topology: { status: "ok", mode: "internet_only" } },
+  return offlineDiagnosticPackage(
+    {
+      ownerCustomerId: customer,
+      conversationId: sim.open("human", customer).id,
+      serverOrigin: h.api.base,
+      installationId,
+      identityEpoch: epoch,
     },
-    ...fields,
-  });
+    Date.now(),
+    fields,
+  );
 }
 
 describe("queueing offline diagnostics", () => {
