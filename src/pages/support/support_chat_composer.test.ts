@@ -151,7 +151,8 @@ async function swapForFile(folder: string): Promise<void> {
       return;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-      await rm(folder, { recursive: true, force: true });
+      // The app may be writing into the new folder meanwhile: retry until it is gone.
+      await rm(folder, { recursive: true, force: true, maxRetries: 10 });
     }
   }
 }
