@@ -7,7 +7,7 @@ import { useRef, useState } from "react";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
-import type { OrderClaim } from "../../models/order_claim";
+import type { OrderClaim } from "../../models/commerce/order_claim";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CatalogProduct } from "../../models/catalog_product";
-import { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { CatalogProduct } from "../../models/commerce/catalog_product";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";

@@ -4,8 +4,8 @@
  */
 import { useState } from "react";
 import { useTr } from "../../l10n/use_tr";
-import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
 import { CommercePageFrame } from "./commerce_page_frame";

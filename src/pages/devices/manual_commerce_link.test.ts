@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CatalogProduct } from "../../models/catalog_product";
+import { CatalogProduct } from "../../models/commerce/catalog_product";
 import { PlatformConfiguration } from "../../models/platform_configuration";
 import { manualProductVariantId, parseManualStoreDestination } from "./manual_commerce_link";
 

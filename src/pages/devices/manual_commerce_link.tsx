@@ -4,7 +4,7 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonValue } from "../../core/json";
-import type { CatalogProduct } from "../../models/catalog_product";
+import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import {
   type MakerWebHosts,
   PlatformConfiguration,

@@ -3,8 +3,8 @@ import { sampleStoreOrder } from "../../../simulators/platform/commerce_order_ro
 import { supportChatBed, waitLong } from "../../../test/fixtures/support_chat_bed";
 import { supportChatPagesAnswering } from "../../../test/fixtures/support_chat_pages_answering";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { CustomerOrder } from "../../models/customer_order";
-import { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
+import { CustomerOrder } from "../../models/commerce/customer_order";
+import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import type { SupportMessage } from "../../models/support/support_message";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { SupportOrderRecovery } from "./support_chat_orders_part";

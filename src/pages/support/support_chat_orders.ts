@@ -6,14 +6,14 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import type { JsonObject } from "../../core/json";
-import type { CatalogProduct } from "../../models/catalog_product";
-import { CommerceItemPresentation } from "../../models/commerce_item_presentation";
-import { asText } from "../../models/commerce_json";
-import { formatMinorMoney } from "../../models/commerce_money";
-import { CommerceOrderItem } from "../../models/commerce_order_item";
-import type { CustomerOrder } from "../../models/customer_order";
-import type { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
-import { GuestOrderRecoveryStatus } from "../../models/guest_order_recovery_status";
+import type { CatalogProduct } from "../../models/commerce/catalog_product";
+import { CommerceItemPresentation } from "../../models/commerce/commerce_item_presentation";
+import { asText } from "../../models/commerce/commerce_json";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
+import type { CustomerOrder } from "../../models/commerce/customer_order";
+import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
+import { GuestOrderRecoveryStatus } from "../../models/commerce/guest_order_recovery_status";
 import type { SupportMessage } from "../../models/support/support_message";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";

@@ -3,7 +3,7 @@
  * page's hand-overs, the customer's order options, an order's line items, the order submission
  * and the local mark of an answered customer-data request.
  */
-import type { CommerceOrderItem } from "../../models/commerce_order_item";
+import type { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
 import type { SupportMessage } from "../../models/support/support_message";
 import type { SupportOrderOption } from "./support_order_option";
 

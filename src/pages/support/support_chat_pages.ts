@@ -4,9 +4,9 @@
  */
 
 import type { CustomerAddress } from "../../models/account/customer_address";
-import type { CatalogProduct } from "../../models/catalog_product";
-import type { CommerceOrderItem } from "../../models/commerce_order_item";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CatalogProduct } from "../../models/commerce/catalog_product";
+import type { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { DashCamFile } from "../../models/device/dash_cam_file";
 import type { SupportMessage } from "../../models/support/support_message";
 import type { FirmwareUpgradePageParameters } from "../firmware/firmware_upgrade_page_state";

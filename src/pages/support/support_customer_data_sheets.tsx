@@ -8,7 +8,7 @@ import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerAddress } from "../../models/account/customer_address";
-import type { CommerceOrderItem } from "../../models/commerce_order_item";
+import type { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
 import { AppDialogRoute, showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";

@@ -20,7 +20,7 @@ import type { AccountController } from "../../controllers/account/account_contro
 import type { JsonObject } from "../../core/json";
 import { SingleFlight } from "../../core/single_flight";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
-import { AccessoryProduct } from "../../models/accessory_product";
+import { AccessoryProduct } from "../../models/commerce/accessory_product";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor, white } from "../../theme/app_color";

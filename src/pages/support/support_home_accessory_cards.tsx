@@ -8,11 +8,14 @@ import { SingleFlight } from "../../core/single_flight";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
-import type { AccessoryProduct } from "../../models/accessory_product";
-import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
-import { formatMinorMoney } from "../../models/commerce_money";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
-import { isMeaningfulUpsellOptionName, upsellVariantImage } from "../../models/commerce_upsell";
+import type { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import {
+  isMeaningfulUpsellOptionName,
+  upsellVariantImage,
+} from "../../models/commerce/commerce_upsell";
 import { useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";

@@ -7,7 +7,10 @@ import { deferred } from "../../../test/fixtures/deferred";
 import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import { SingleFlight } from "../../core/single_flight";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
-import { CommerceActivity, type CommerceActivityFields } from "../../models/commerce_activity";
+import {
+  CommerceActivity,
+  type CommerceActivityFields,
+} from "../../models/commerce/commerce_activity";
 import { cssColor, white } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";

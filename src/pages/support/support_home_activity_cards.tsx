@@ -7,7 +7,7 @@ import { useRef } from "react";
 import { debugPrint } from "../../core/debug_print";
 import { SingleFlight } from "../../core/single_flight";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import type { CommerceActivity } from "../../models/commerce_activity";
+import type { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { isRoadMomentsActivity } from "../../services/road_moments/road_moments_entry";
 import { cssColor, white, withOpacity } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";

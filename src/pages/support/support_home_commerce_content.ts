@@ -11,12 +11,12 @@ import { DateTime } from "../../core/date_time";
 import { debugPrint } from "../../core/debug_print";
 import { type JsonValue, stringifyJson } from "../../core/json";
 import type { Disposer } from "../../core/observable";
-import type { AccessoryProduct } from "../../models/accessory_product";
+import type { AccessoryProduct } from "../../models/commerce/accessory_product";
 import {
   type CommerceActivity,
   CommerceActivityAudienceContext,
-} from "../../models/commerce_activity";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+} from "../../models/commerce/commerce_activity";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { UserDevice } from "../../models/device/user_device";
 import type { DisplayContentCacheScope } from "../../services/app/display_content_cache_scope";
 import {

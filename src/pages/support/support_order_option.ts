@@ -3,7 +3,7 @@
  * marketplace order (without one). Immutable; `toPayload` is the submission's "order" object.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { CommerceOrderItem } from "../../models/commerce_order_item";
+import { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
 
 export class SupportOrderOption {
   constructor(

@@ -3,7 +3,7 @@
  * its submission card: up to three cards turned about their centres, later ones on top, and
  * "+n" for the items beyond three. An order without items shows one empty card.
  */
-import type { CommerceOrderItem } from "../../models/commerce_order_item";
+import type { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";

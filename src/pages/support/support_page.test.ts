@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { supportPageStateBed, waitLong } from "../../../test/fixtures/support_page_state_bed";
-import { CommerceActivity } from "../../models/commerce_activity";
+import { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { UserDevice } from "../../models/device/user_device";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { camerasCurrentFirst, openActivity } from "./support_page";

@@ -9,7 +9,7 @@ import { SingleFlight } from "../../core/single_flight";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
-import type { CommerceActivity } from "../../models/commerce_activity";
+import type { CommerceActivity } from "../../models/commerce/commerce_activity";
 import type { UserDevice } from "../../models/device/user_device";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";

@@ -4,8 +4,8 @@
  * content. The tab calls them at the lifecycle points named below.
  */
 import type { AccountController } from "../../controllers/account/account_controller";
-import type { AccessoryProduct } from "../../models/accessory_product";
-import type { CommerceActivity } from "../../models/commerce_activity";
+import type { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CommerceActivity } from "../../models/commerce/commerce_activity";
 import type { UserDevice } from "../../models/device/user_device";
 import type { SupportServiceType } from "../../models/support/support_service_type";
 import type { SupportQrOpenRequest } from "../../services/support/support_qr_open_request";

@@ -2,8 +2,8 @@
  * The order another screen hands to the human chat to share once it has opened: a store order or
  * a marketplace order, for the customer who was signed in when the screen handed it over.
  */
-import type { CustomerOrder } from "../../models/customer_order";
-import type { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
+import type { CustomerOrder } from "../../models/commerce/customer_order";
+import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 
 export type SupportPendingOrder =
   | {

@@ -4,8 +4,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
-import { CatalogProduct, type CatalogVariant } from "../../models/catalog_product";
-import { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { CatalogProduct, type CatalogVariant } from "../../models/commerce/catalog_product";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { SupportMessage, type SupportMessageFields } from "../../models/support/support_message";
 import { SupportProductCardData } from "./support_product_card_data";
 

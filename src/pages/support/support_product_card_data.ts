@@ -4,10 +4,10 @@
  */
 import { isJsonObject, type JsonObject, JsonReal, type JsonValue } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
-import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
-import { CommerceItemPresentation } from "../../models/commerce_item_presentation";
-import { formatMinorMoney } from "../../models/commerce_money";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import { CommerceItemPresentation } from "../../models/commerce/commerce_item_presentation";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { SupportMessage } from "../../models/support/support_message";
 import {
   hasSupportCardControl,

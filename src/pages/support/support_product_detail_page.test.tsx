@@ -10,8 +10,8 @@ import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_se
 import { settleWrites } from "../../../test/fixtures/platform_test_bed";
 import { logIn } from "../../../test/fixtures/signed_in_account";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { CatalogProduct } from "../../models/catalog_product";
-import { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { CatalogProduct } from "../../models/commerce/catalog_product";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";

@@ -11,8 +11,8 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { systemClock } from "../../core/clock";
-import { CatalogProduct } from "../../models/catalog_product";
-import { CommerceStoreConfig } from "../../models/commerce_store_config";
+import { CatalogProduct } from "../../models/commerce/catalog_product";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
 import { SupportPlatformService } from "../../services/support/support_platform_service";
 import type { SupportChatPageInputs } from "./support_chat_page_inputs";

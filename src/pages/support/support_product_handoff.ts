@@ -4,8 +4,8 @@
  * which the chat asks the customer to confirm before sending. The card is bound to the customer
  * signed in when the chat opens, so it is never sent for another account.
  */
-import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import {
   type HumanSupportHandoff,
   openHumanSupportChat,

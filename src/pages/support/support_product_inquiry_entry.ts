@@ -3,8 +3,8 @@
  * chat opens, or while it is open above the page, are ignored, and a failure is told to the
  * page.
  */
-import type { CatalogProduct, CatalogVariant } from "../../models/catalog_product";
-import type { CommerceStoreConfig } from "../../models/commerce_store_config";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { supportChatErrorText } from "./support_chat_error_text";
 import { askHumanSupportAboutProduct, type SupportProductAsking } from "./support_product_handoff";
 

@@ -2,7 +2,7 @@
  * The storefront context card's own texts, picked by the reader's language, with its status
  * labels (translated for Chinese only) and its total in the reader's number format.
  */
-import { formatMinorMoney } from "../../models/commerce_money";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import type { SupportStorefrontContextCardData } from "./support_storefront_context_card_data";
 
 export interface SupportStorefrontContextTexts {

@@ -3,9 +3,9 @@
  * and the order accessories are recommended in.
  */
 import type { JsonObject } from "../../core/json";
-import type { AccessoryProduct } from "../../models/accessory_product";
-import type { CatalogVariant } from "../../models/catalog_product";
-import { asText, firstPresent } from "../../models/commerce_json";
+import type { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CatalogVariant } from "../../models/commerce/catalog_product";
+import { asText, firstPresent } from "../../models/commerce/commerce_json";
 
 export interface AccessoryCamera {
   readonly modelCode: string;

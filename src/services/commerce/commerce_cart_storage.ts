@@ -5,7 +5,7 @@ import {
   stringifyJson,
   tryParseJson,
 } from "../../core/json";
-import type { CommerceCart } from "../../models/commerce_cart";
+import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import { appPlatform } from "../../platform/app_platform";
 import type { SecureStore } from "../../platform/secure_store";
 

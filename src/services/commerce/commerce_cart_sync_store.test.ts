@@ -3,7 +3,7 @@ import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { loggedInController } from "../../../test/fixtures/signed_in_account";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { JsonObject } from "../../core/json";
-import { CommerceCart } from "../../models/commerce_cart";
+import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 
 const bed = platformTestBed({ prefix: "velmo-cart-store-" });

@@ -4,7 +4,7 @@
  * of one account is never shown for another.
  */
 import { type Disposer, Observable } from "../../core/observable";
-import type { CommerceCart } from "../../models/commerce_cart";
+import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import type { AuthorizedAccount } from "../account/authorized_account";
 
 interface CartIdentity {

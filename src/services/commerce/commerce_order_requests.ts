@@ -6,14 +6,14 @@
 
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
-import { normalizeCommerceOrderPlatform } from "../../models/commerce_activity";
-import { mapItems } from "../../models/commerce_json";
-import { CommerceOrderDetail } from "../../models/commerce_order_detail";
-import { CustomerOrder } from "../../models/customer_order";
-import type { CustomerOrderSnapshot } from "../../models/customer_order_snapshot";
-import { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
-import { GuestOrderRecoveryStatus } from "../../models/guest_order_recovery_status";
-import { OrderClaim } from "../../models/order_claim";
+import { normalizeCommerceOrderPlatform } from "../../models/commerce/commerce_activity";
+import { mapItems } from "../../models/commerce/commerce_json";
+import { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
+import { CustomerOrder } from "../../models/commerce/customer_order";
+import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
+import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
+import { GuestOrderRecoveryStatus } from "../../models/commerce/guest_order_recovery_status";
+import { OrderClaim } from "../../models/commerce/order_claim";
 import type { AuthorizedAccount } from "../account/authorized_account";
 
 type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;

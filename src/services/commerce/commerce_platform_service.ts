@@ -7,19 +7,19 @@
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { AccessoryProduct } from "../../models/accessory_product";
-import { CatalogProduct, type CatalogVariant } from "../../models/catalog_product";
+import { AccessoryProduct } from "../../models/commerce/accessory_product";
+import { CatalogProduct, type CatalogVariant } from "../../models/commerce/catalog_product";
 import {
   CommerceActivityAudienceContext,
   normalizeCommerceOrderPlatform,
-} from "../../models/commerce_activity";
-import { CommerceCart } from "../../models/commerce_cart";
-import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce_json";
-import type { CommerceOrderDetail } from "../../models/commerce_order_detail";
-import { CommerceStoreConfig } from "../../models/commerce_store_config";
-import type { CustomerOrderSnapshot } from "../../models/customer_order_snapshot";
-import type { ExternalOrderLookupResult } from "../../models/external_order_lookup_result";
-import type { OrderClaim } from "../../models/order_claim";
+} from "../../models/commerce/commerce_activity";
+import { CommerceCart } from "../../models/commerce/commerce_cart";
+import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce/commerce_json";
+import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
+import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
+import type { OrderClaim } from "../../models/commerce/order_claim";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";

@@ -2,9 +2,9 @@
 
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
-import { CommerceActivity } from "../../models/commerce_activity";
-import { asInt, asText } from "../../models/commerce_json";
-import { formatMinorMoney } from "../../models/commerce_money";
+import { CommerceActivity } from "../../models/commerce/commerce_activity";
+import { asInt, asText } from "../../models/commerce/commerce_json";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import type { RoadMomentsActivityContext } from "./road_moments_activity_context";
 
 const campaignTypes = new Set([

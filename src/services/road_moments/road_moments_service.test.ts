@@ -8,7 +8,7 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
-import { CommerceActivity } from "../../models/commerce_activity";
+import { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { UserDevice } from "../../models/device/user_device";
 import { vrText } from "../../pages/activities/video_rewards_text";
 import { DisplayContentCacheService } from "../app/display_content_cache_service";

@@ -2,15 +2,15 @@
  * The lenient readers every commerce model shares: a missing or mistyped member never fails a
  * parse, it reads as its default.
  */
-import { DateTime } from "../core/date_time";
+import { DateTime } from "../../core/date_time";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumber,
   jsonTextForm,
-} from "../core/json";
-import { asStoredInt } from "./account/account_session";
+} from "../../core/json";
+import { asStoredInt } from "../account/account_session";
 
 /** A JSON object as it is; anything else as an empty object. */
 export function mapValue(value: JsonValue | undefined): JsonObject {

@@ -2,7 +2,7 @@
  * A claim linking a marketplace order to the customer's account, as the platform answers it
  * (at the top level of the answer or under "claim" / "order_claim"). Immutable.
  */
-import { isJsonObject, type JsonObject } from "../core/json";
+import { isJsonObject, type JsonObject } from "../../core/json";
 import { asText, firstPresent } from "./commerce_json";
 
 const verificationStatuses = new Set([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type JsonValue, jsonReal, parseJson } from "../core/json";
+import { type JsonValue, jsonReal, parseJson } from "../../core/json";
 import { CommerceCart, commerceCartRevision } from "./commerce_cart";
 
 describe("CommerceCart.fromJson", () => {

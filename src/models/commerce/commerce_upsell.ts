@@ -1,5 +1,5 @@
 /** Pure display rules around an accessory offer: option names, media kinds and variant images. */
-import type { JsonObject, JsonValue } from "../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
 import { asText } from "./commerce_json";
 

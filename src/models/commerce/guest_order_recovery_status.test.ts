@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonValue } from "../core/json";
+import type { JsonValue } from "../../core/json";
 import { GuestOrderRecoveryStatus } from "./guest_order_recovery_status";
 
 describe("GuestOrderRecoveryStatus", () => {

@@ -3,8 +3,8 @@
  * the account's claimed and bound orders. Read leniently; `toJson` is the record's JSON form
  * that the support chat sends with a marketplace order. Immutable.
  */
-import { DateTime } from "../core/date_time";
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../core/json";
+import { DateTime } from "../../core/date_time";
+import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
 import { asText, dateTimeValue, mapItems, mapValue } from "./commerce_json";
 
 /** The first of `keys` present and not null. */

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { CommerceActivity } from "./commerce_activity";
 
 function objectOf(value: JsonValue | undefined): JsonObject {

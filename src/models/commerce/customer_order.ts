@@ -2,8 +2,8 @@
  * One store order of the signed-in customer, as the order list and the order detail carry it.
  * Read leniently: a missing or mistyped member reads as its default. Immutable.
  */
-import type { DateTime } from "../core/date_time";
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../core/json";
+import type { DateTime } from "../../core/date_time";
+import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
 import { asInt, asText, dateTimeValue, firstPresent } from "./commerce_json";
 import { CommerceOrderItem } from "./commerce_order_item";
 

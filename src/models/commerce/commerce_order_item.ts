@@ -3,7 +3,7 @@
  * Immutable; `fromJson` reads both the platform's form (with its product and variant objects or
  * their snapshots) and the chat's item payload.
  */
-import type { JsonObject, JsonValue } from "../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import { asInt, asText, firstNonBlankText, firstPresent, mapValue } from "./commerce_json";
 
 /** A text id only: a numeric id from an older line form does not name a catalogue variant. */

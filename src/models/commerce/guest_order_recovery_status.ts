@@ -2,7 +2,7 @@
  * How far the orders the customer placed as a guest have been moved into the account, as the
  * order list reports it. Every field is optional: an unknown count is not a zero.
  */
-import { isJsonObject, type JsonValue } from "../core/json";
+import { isJsonObject, type JsonValue } from "../../core/json";
 
 export class GuestOrderRecoveryStatus {
   constructor(

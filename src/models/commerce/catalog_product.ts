@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { asInt, asText, firstPresent, firstPresentText, mapItems, mapValue } from "./commerce_json";
 
 function text(value: JsonValue | undefined): string {

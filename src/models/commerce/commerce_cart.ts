@@ -4,7 +4,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonTextForm,
-} from "../core/json";
+} from "../../core/json";
 
 const maxRevision = 2_147_483_647;
 

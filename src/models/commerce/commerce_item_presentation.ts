@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
 import { asText, firstNonBlankText } from "./commerce_json";
 import type { CommerceOrderItem } from "./commerce_order_item";

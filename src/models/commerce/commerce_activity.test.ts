@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../core/date_time";
-import type { JsonObject } from "../core/json";
+import { DateTime } from "../../core/date_time";
+import type { JsonObject } from "../../core/json";
 import {
   CommerceActivity,
   CommerceActivityAudience,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/json";
+import type { JsonObject } from "../../core/json";
 import { OrderClaim } from "./order_claim";
 
 describe("OrderClaim.fromJson", () => {

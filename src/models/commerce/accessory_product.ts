@@ -1,5 +1,5 @@
 /** An accessory as the accessory endpoints answer it: priced variants and the one it stands for. */
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../core/json";
+import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
 import { CatalogProduct, type CatalogVariant } from "./catalog_product";
 import { asInt, asText, firstPresent, mapItems, mapValue } from "./commerce_json";
 import { formatMinorMoney } from "./commerce_money";

@@ -1,5 +1,5 @@
 /** One store order read in full ("GET /orders/<id>"): the order and its lines. Immutable. */
-import type { JsonObject } from "../core/json";
+import type { JsonObject } from "../../core/json";
 import type { CommerceOrderItem } from "./commerce_order_item";
 import { CustomerOrder } from "./customer_order";
 

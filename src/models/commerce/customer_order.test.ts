@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/json";
+import type { JsonObject } from "../../core/json";
 import { CommerceOrderItem } from "./commerce_order_item";
 import { CustomerOrder } from "./customer_order";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../core/json";
+import type { JsonObject } from "../../core/json";
 import { AccessoryProduct } from "./accessory_product";
 import { CatalogProduct } from "./catalog_product";
 import { CommerceItemPresentation } from "./commerce_item_presentation";

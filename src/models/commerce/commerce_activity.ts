@@ -1,6 +1,6 @@
 /** The store's activity cards, their audience rules and the visibility test screens apply. */
-import type { DateTime } from "../core/date_time";
-import { isJsonObject, type JsonObject, type JsonValue } from "../core/json";
+import type { DateTime } from "../../core/date_time";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import {
   asInt,
   asText,
