@@ -54,6 +54,11 @@ import type { PlatformState, StoredCustomer } from "./platform_state";
 import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
+import { StoreCartRoutes } from "./store_cart_routes";
+import { StoreCatalogueRoutes } from "./store_catalogue_routes";
+import { StoreCheckoutRoutes } from "./store_checkout_routes";
+import { StorePaymentRoutes } from "./store_payment_routes";
+import { StoreReviewRoutes } from "./store_review_routes";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportCardMessages } from "./support_card_messages";
 import { SupportCustomerDataRequests } from "./support_customer_data_requests";
@@ -169,6 +174,16 @@ export class SimulatedPlatform {
   readonly commerce: CommerceStoreRoutes;
   /** The video site's player stand-in, on the embed host the address map leads here. */
   readonly videoEmbed: SupportVideoEmbedRoutes;
+  /** The seeded catalogue, paged products, single products and wish lists. */
+  readonly catalogue: StoreCatalogueRoutes;
+  /** Product feedback and review submissions. */
+  readonly reviews: StoreReviewRoutes;
+  /** Carts and their lines, buy-now carts. */
+  readonly carts: StoreCartRoutes;
+  /** Quotes, shipping methods and checkout. */
+  readonly checkout: StoreCheckoutRoutes;
+  /** The payment provider's sessions of an order. */
+  readonly payments: StorePaymentRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -232,6 +247,11 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
+    this.reviews = new StoreReviewRoutes(server, this.accounts);
+    this.catalogue = new StoreCatalogueRoutes(server, this.accounts);
+    this.carts = new StoreCartRoutes(server, this.accounts);
+    this.checkout = new StoreCheckoutRoutes(server, this.accounts);
+    this.payments = new StorePaymentRoutes(server, this.accounts);
     // An offline package may name any camera the customer registered.
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
       registeredDevice: (customerId, deviceRef) =>

@@ -1,34 +1,49 @@
 /**
- * The store's client of the platform API, made on demand around an account controller. Only the
- * requests the app needs so far: the store configuration, the accessories for the customer's
- * cameras, the shopping cart and the returns. Made with `useDisplayCache`, the display reads
- * (configuration, bound cameras, accessories) show the stored entry at once and renew it behind.
+ * The store's client of the platform API, made on demand around an account controller: every
+ * store endpoint is one of its operations, kept by area in the request files beside it. Made with
+ * `useDisplayCache`, the display reads (configuration, bound cameras, accessories) show the stored
+ * entry at once and renew it behind.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { AccessoryProduct } from "../../models/commerce/accessory_product";
-import { CatalogProduct, type CatalogVariant } from "../../models/commerce/catalog_product";
+import type { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CatalogCategory } from "../../models/commerce/catalog_category";
+import type { CatalogProduct } from "../../models/commerce/catalog_product";
+import type { CatalogProductPage } from "../../models/commerce/catalog_product_page";
 import {
   CommerceActivityAudienceContext,
   normalizeCommerceOrderPlatform,
 } from "../../models/commerce/commerce_activity";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
+import type { CommerceHomepage } from "../../models/commerce/commerce_homepage_layout";
 import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce/commerce_json";
 import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
-import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
 import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import type { OrderClaim } from "../../models/commerce/order_claim";
+import type { ProductReview, ProductReviewPage } from "../../models/commerce/product_review";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";
 import {
-  type AccessoryCamera,
-  accessoryRecommendationPriority,
-  accessoryVariantMatches,
-} from "./accessory_compatibility";
+  getAccessory,
+  listAccessories,
+  listBoundDeviceAccessories,
+} from "./commerce_accessory_requests";
 import { CommerceCartStorage } from "./commerce_cart_storage";
+import {
+  addToWishlist,
+  getCatalogVersion,
+  getProduct,
+  listCatalogModels,
+  listCategories,
+  listProducts,
+  listProductsPage,
+  listWishlist,
+  removeFromWishlist,
+} from "./commerce_catalog_requests";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 import {
   createOrderClaim,
@@ -38,7 +53,14 @@ import {
   listOrderSnapshot,
   type OrderClaimRequest,
 } from "./commerce_order_requests";
+import type { CommerceRequestContext } from "./commerce_request_context";
 import { CommerceReturn } from "./commerce_return";
+import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
+import {
+  listProductFeedback,
+  type ProductReviewSubmission,
+  submitProductReview,
+} from "./product_review_requests";
 
 /**
  * The display-content cache as the store's display reads use it (the app's display-content
@@ -108,7 +130,7 @@ function accountChanged(): AccountServiceException {
   return new AccountServiceException("account_changed", "Account changed.");
 }
 
-export class CommercePlatformService {
+export class CommercePlatformService implements CommerceRequestContext {
   private _cartStorage: CommerceCartStorage | undefined;
   readonly useDisplayCache: boolean;
   readonly forceRefresh: boolean;
@@ -142,165 +164,109 @@ export class CommercePlatformService {
     return this._cartStorage;
   }
 
-  /**
-   * The store configuration for the language and the customer's market. A session that never
-   * learnt its country reads the profile first.
-   */
-  async getStoreConfig(languageTag: string): Promise<CommerceStoreConfig> {
-    const controller = this.accountController;
-    const before = controller.session;
-    if (before !== undefined && before.countryCode === undefined) {
-      const country = await this._readProfileCountry(controller);
-      if (controller.session?.userId !== before.userId) throw accountChanged();
-      await controller.cacheProfileCountry(country);
-    }
-    const session = controller.session;
-    const market = (session?.countryCode ?? "").trim().toUpperCase();
-    const locale = languageTag.trim();
-    const queryParameters: Record<string, string> = {};
-    if (locale !== "") queryParameters.locale = locale;
-    if (market !== "") queryParameters.market = market;
-    const options = { queryParameters, locale: languageTag };
-    const answer = await this._displayResponse(
-      () =>
-        session === undefined
-          ? controller.publicRequest("GET", "/commerce/config", options)
-          : controller.authorizedRequest("GET", "/commerce/config", options),
-      languageTag,
-      market,
-      "commerce_config",
-    );
-    return CommerceStoreConfig.fromJson(answer);
+  /** The store configuration for the language and the customer's market. */
+  getStoreConfig(languageTag: string): Promise<CommerceStoreConfig> {
+    return getStoreConfig(this, this._readProfileCountry, languageTag);
+  }
+
+  /** The homepage layout, in its current form or else the legacy one. */
+  getStoreHomepage(languageTag: string): Promise<CommerceHomepage> {
+    return getStoreHomepage(this, languageTag);
+  }
+
+  listCategories(languageTag: string): Promise<CatalogCategory[]> {
+    return listCategories(this, languageTag);
+  }
+
+  /** Every product of the market, page after page (`limit` per page, 1 to 100). */
+  listProducts(
+    currency: string,
+    limit: number,
+    languageTag: string,
+    market: string,
+    query?: string,
+  ): Promise<CatalogProduct[]> {
+    return listProducts(this, currency, limit, languageTag, market, query);
+  }
+
+  /** One page of the store grid, by category or collection. */
+  listProductsPage(
+    currency: string,
+    languageTag: string,
+    market: string,
+    options: { category?: string; collection?: string; offset?: number } = {},
+  ): Promise<CatalogProductPage> {
+    return listProductsPage(this, currency, languageTag, market, options);
+  }
+
+  getProduct(
+    currency: string,
+    languageTag: string,
+    market: string,
+    slug: string,
+  ): Promise<CatalogProduct> {
+    return getProduct(this, currency, languageTag, market, slug);
+  }
+
+  listCatalogModels(): Promise<JsonObject[]> {
+    return listCatalogModels(this);
+  }
+
+  getCatalogVersion(): Promise<JsonObject> {
+    return getCatalogVersion(this);
+  }
+
+  listWishlist(currency: string, languageTag: string, market: string): Promise<CatalogProduct[]> {
+    return listWishlist(this, currency, languageTag, market);
+  }
+
+  addToWishlist(productId: string): Promise<void> {
+    return addToWishlist(this, productId);
+  }
+
+  removeFromWishlist(productId: string): Promise<void> {
+    return removeFromWishlist(this, productId);
   }
 
   /** The accessories for one camera model and revision (or all), in the answer's order. */
-  async listAccessories(
+  listAccessories(
     currency: string,
     languageTag: string,
     market: string,
     modelCode?: string,
     hardwareRevision?: string,
   ): Promise<AccessoryProduct[]> {
-    const model = (modelCode ?? "").trim();
-    const revision = (hardwareRevision ?? "").trim();
-    const queryParameters: Record<string, string> = { market, currency, locale: languageTag };
-    if (model !== "") queryParameters.model_code = model;
-    if (revision !== "") queryParameters.hardware_revision = revision;
-    const answer = await this._displayResponse(
-      () =>
-        this.accountController.publicRequest("GET", "/catalog/accessories", { queryParameters }),
-      languageTag,
-      market,
-      "commerce_accessories",
-      JSON.stringify([
-        currency,
-        modelCode === undefined ? null : model,
-        hardwareRevision === undefined ? null : revision,
-      ]),
-    );
-    return mapItems(answer.items)
-      .map((json) => AccessoryProduct.fromJson(json))
-      .filter((accessory) => accessory.id !== "");
+    return listAccessories(this, currency, languageTag, market, modelCode, hardwareRevision);
   }
 
   /** One accessory by identifier, as a catalogue product. */
-  async getAccessory(
+  getAccessory(
     currency: string,
     languageTag: string,
     market: string,
     productId: string,
   ): Promise<CatalogProduct> {
-    const answer = await this.accountController.publicRequest(
-      "GET",
-      `/catalog/accessories/${encodeURIComponent(productId)}`,
-      { queryParameters: { market, currency, locale: languageTag } },
-    );
-    const product = answer.product;
-    const body = isJsonObject(product) && Object.keys(product).length > 0 ? product : answer;
-    return CatalogProduct.fromJson(body);
+    return getAccessory(this, currency, languageTag, market, productId);
   }
 
-  /**
-   * The accessories that fit the cameras bound to the account, each with only its fitting
-   * variants: hardwire kits first, then OBD chargers and cables, then the rest, each group in
-   * the order first seen. One failing read fails the whole list.
-   */
-  async listBoundDeviceAccessories(
+  /** The accessories that fit the cameras bound to the account, in recommendation order. */
+  listBoundDeviceAccessories(
     currency: string,
     languageTag: string,
     market: string,
   ): Promise<AccessoryProduct[]> {
-    const devices = await this._displayResponse(
-      () => this.accountController.authorizedRequest("GET", "/devices"),
-      languageTag,
-      market,
-      "commerce_bound_devices",
-      this.displayVariant,
-    );
-    const pairs: { model: string; revision: string }[] = [];
-    const seenPairs = new Set<string>();
-    for (const device of mapItems(firstPresent(devices, "items", "devices"))) {
-      if (isArchivedDevice(device)) continue;
-      const id = asText(firstPresent(device, "device_id", "id")).trim();
-      const model = asText(firstPresent(device, "model_code", "model")).trim();
-      const revision = asText(device.hardware_revision).trim();
-      if (id === "" || model === "") continue;
-      const key = JSON.stringify([model, revision]);
-      if (seenPairs.has(key)) continue;
-      seenPairs.add(key);
-      pairs.push({ model, revision });
-    }
-    const variantOrder = new Map<string, Map<string, number>>();
-    const taken = new Map<string, AccessoryProduct>();
-    for (const pair of pairs) {
-      const camera: AccessoryCamera = {
-        modelCode: pair.model,
-        hardwareRevision: pair.revision,
-        market,
-      };
-      const found = await this.listAccessories(
-        currency,
-        languageTag,
-        market,
-        pair.model,
-        pair.revision,
-      );
-      for (const accessory of found) {
-        let order = variantOrder.get(accessory.id);
-        if (order === undefined) {
-          order = new Map();
-          variantOrder.set(accessory.id, order);
-        }
-        for (const variant of accessory.variants) {
-          if (!order.has(variant.id)) order.set(variant.id, order.size);
-        }
-        const fitting = accessory.variants.filter((variant) =>
-          accessoryVariantMatches(accessory, variant, camera),
-        );
-        if (fitting.length === 0 && accessory.hasVariants) continue;
-        const current = fitting.length > 0 ? accessory.withVariants(fitting) : accessory;
-        const earlier = taken.get(accessory.id);
-        if (earlier === undefined) {
-          taken.set(accessory.id, current);
-          continue;
-        }
-        if (fitting.length === 0) continue;
-        const union: CatalogVariant[] = [...earlier.variants];
-        for (const variant of fitting) {
-          if (!union.some((each) => each.id === variant.id)) union.push(variant);
-        }
-        const positions = order;
-        union.sort((a, b) => (positions.get(a.id) ?? 0) - (positions.get(b.id) ?? 0));
-        const base = earlier.variants.length > 0 ? earlier : current;
-        taken.set(accessory.id, base.withVariants(union));
-      }
-    }
-    const result = [...taken.values()];
-    return [0, 1, 2].flatMap((priority) =>
-      result.filter((accessory) => accessoryRecommendationPriority(accessory) === priority),
-    );
+    return listBoundDeviceAccessories(this, currency, languageTag, market);
   }
 
+  /** A product's reviews (by the catalogue product's id). */
+  listProductFeedback(productId: string): Promise<ProductReviewPage> {
+    return listProductFeedback(this, productId);
+  }
+
+  /** Submits the customer's review of a product bought in an order. */
+  submitProductReview(submission: ProductReviewSubmission): Promise<ProductReview> {
+    return submitProductReview(this, submission);
+  }
   /**
    * What the phone knows about the customer for activity audiences: whether a device is bound
    * (the caller's fact, else the account's device list) and the marketplaces ordered on. Never
@@ -407,7 +373,7 @@ export class CommercePlatformService {
    * the scope at once (renewed behind when 300 s old), or the server's answer when nothing is
    * stored or a refresh is forced, falling back to a stored entry when the server fails.
    */
-  private async _displayResponse(
+  async displayResponse(
     loader: () => Promise<JsonObject>,
     languageTag: string,
     market: string,
@@ -447,43 +413,6 @@ export class CommercePlatformService {
       guard,
       forceRefresh: this.forceRefresh,
     })) as JsonObject;
-  }
-
-  /** One catalogue product by identifier or handle, for the market's currency and language. */
-  async getProduct(
-    currency: string,
-    languageTag: string,
-    market: string,
-    idOrHandle: string,
-  ): Promise<CatalogProduct> {
-    const answer = await this.accountController.publicRequest(
-      "GET",
-      `/catalog/products/${encodeURIComponent(idOrHandle)}`,
-      { queryParameters: { market, currency, locale: languageTag }, locale: languageTag },
-    );
-    const product = answer.product;
-    const body = isJsonObject(product) && Object.keys(product).length > 0 ? product : answer;
-    return CatalogProduct.fromJson(body);
-  }
-
-  /** Catalogue products matching `query`, at most `limit`, for the market's currency and language. */
-  async listProducts(
-    currency: string,
-    limit: number,
-    languageTag: string,
-    market: string,
-    query: string,
-  ): Promise<CatalogProduct[]> {
-    const answer = await this.accountController.publicRequest("GET", "/catalog/products", {
-      queryParameters: { market, currency, locale: languageTag, limit: String(limit), q: query },
-      locale: languageTag,
-    });
-    const items = Array.isArray(answer.items)
-      ? answer.items
-      : Array.isArray(answer.products)
-        ? answer.products
-        : [];
-    return items.filter(isJsonObject).map((item) => CatalogProduct.fromJson(item));
   }
 
   /** Creates a new cart or finds the customer's existing one; the answer object. */
@@ -602,14 +531,6 @@ function displayIdentity(controller: AuthorizedAccount): DisplayIdentity {
     country: session?.countryCode,
     guest: session?.isGuest,
   };
-}
-
-function isArchivedDevice(device: JsonObject): boolean {
-  const archivedAt = device.archived_at;
-  if (archivedAt !== undefined && archivedAt !== null) return true;
-  if (device.is_archived === true) return true;
-  const status = asText(device.status).trim().toLowerCase();
-  return status === "archived" || status === "unbound";
 }
 
 /** The marketplace platform texts of the claimed and bound orders an answer carries. */
