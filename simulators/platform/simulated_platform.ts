@@ -29,6 +29,8 @@
  *   platform.supportCustomerData an agent's order and address requests, the customer's answers
  *   platform.commerce           store configuration and activities, accessories, the catalogue
  *                               version and the road-moments campaign (commerce_store_routes.ts)
+ *   platform.reviews            each product's reviews and the customers' submissions
+ *                               (store_review_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
  */
@@ -247,7 +249,11 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
-    this.reviews = new StoreReviewRoutes(server, this.accounts);
+    this.reviews = new StoreReviewRoutes(server, this.accounts, {
+      hasProduct: (id) =>
+        [...this.catalog.products, ...this.commerce.accessories].some((each) => each.id === id),
+      storeOrderOf: () => undefined,
+    });
     this.catalogue = new StoreCatalogueRoutes(server, this.accounts);
     this.carts = new StoreCartRoutes(server, this.accounts);
     this.checkout = new StoreCheckoutRoutes(server, this.accounts);
