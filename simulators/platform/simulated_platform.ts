@@ -251,7 +251,10 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
-    this.reviews = new StoreReviewRoutes(server, this.accounts);
+    this.reviews = new StoreReviewRoutes(server, this.accounts, {
+      hasProduct: (id) => this.catalogue.hasProduct(id),
+      storeOrderOf: () => undefined,
+    });
     // One catalogue: the store's own products, the accessory seed and the products tests push
     // into `catalog.products` for the manual links and the support chat.
     this.catalogue = new StoreCatalogueRoutes(server, this.accounts, {
