@@ -279,6 +279,31 @@ describe("CommercePlatformService.getStoreHomepage", () => {
     expect(homepage.trendingItems).toEqual([]);
   });
 
+  it("leads only to products and collections of the seeded catalogue, in either form", async () => {
+    const controller = await customer("GB");
+    const commerce = service(controller);
+    const products = new Set<string>();
+    const collections = new Set<string>();
+    const config = await commerce.getStoreConfig("en-GB");
+    for (const homepage of [config.homepage, await commerce.getStoreHomepage("en-GB")]) {
+      for (const item of [...(homepage?.sliderItems ?? []), ...(homepage?.trendingItems ?? [])]) {
+        if (item.action.type === "product") products.add(item.action.productSlug);
+        if (item.action.type === "collection") collections.add(item.action.collectionSlug);
+      }
+    }
+    expect(products.size).toBeGreaterThan(1);
+    for (const slug of products) {
+      expect((await commerce.getProduct("GBP", "en-GB", "GB", slug)).slug).toBe(slug);
+    }
+    expect(collections.size).toBe(1);
+    for (const collection of collections) {
+      const page = await controller.publicRequest("GET", "/catalog/products", {
+        queryParameters: { market: "GB", currency: "GBP", collection },
+      });
+      expect(Array.isArray(page.items) && page.items.length > 0).toBe(true);
+    }
+  });
+
   it("passes the platform's failure on", async () => {
     bed.platform.faults.set({
       route: "GET /commerce/homepage-layout",
