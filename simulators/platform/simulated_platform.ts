@@ -27,8 +27,10 @@
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
  *   platform.supportCustomerData an agent's order and address requests, the customer's answers
- *   platform.commerce           store configuration and activities, accessories, the catalogue
- *                               version and the road-moments campaign (commerce_store_routes.ts)
+ *   platform.commerce           store configuration per market (settings, checkout, activities,
+ *                               homepage) and the homepage layout in both forms
+ *                               (store_homepage_layouts.ts), accessories, the catalogue version
+ *                               and the road-moments campaign (commerce_store_routes.ts)
  *   platform.catalogue          the seeded catalogue: categories, paged products, single
  *                               products, the catalogue version, wish lists; scripted pages
  *                               (store_catalogue_routes.ts, store_catalogue.ts)
