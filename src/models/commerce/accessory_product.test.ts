@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AccessoryProduct } from "./accessory_product";
+import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./accessory_upsell";
 import { CatalogProduct } from "./catalog_product";
 import { CommerceItemPresentation } from "./commerce_item_presentation";
 import { formatMinorMoney } from "./commerce_money";
-import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./commerce_upsell";
 
 describe("formatMinorMoney", () => {
   it.each<[number, string, string]>([

@@ -1,8 +1,8 @@
 import type { JsonObject, JsonValue } from "../../core/json";
+import { isMeaningfulUpsellOptionName } from "./accessory_upsell";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
 import { asText, firstNonBlankText } from "./commerce_json";
 import type { CommerceOrderItem } from "./commerce_order_item";
-import { isMeaningfulUpsellOptionName } from "./commerce_upsell";
 
 function galleryImage(items: readonly JsonObject[]): string {
   for (const item of items) {
