@@ -161,6 +161,22 @@ describe("AccessoryProduct.fromJson picture and verdict", () => {
       image("shared"),
     ],
     ["then 'product_image'", { product_image: image("fallback") }, image("fallback")],
+    [
+      "plain http pictures count as none",
+      {
+        product_image: "http://img.test/plain.png",
+        variants: [
+          {
+            id: "v",
+            price_minor: 1,
+            image_url: "http://img.test/own.png",
+            gallery_media: [{ asset_url: "http://img.test/a.png" }, { asset_url: "/media/b.png" }],
+          },
+        ],
+      },
+      "/media/b.png",
+    ],
+    ["an http 'product_image' is none", { product_image: "http://img.test/plain.png" }, ""],
   ])("%s", (_case, json, address) => {
     expect(AccessoryProduct.fromJson({ id: "p", ...json }).imageUrl).toBe(address);
   });
