@@ -29,8 +29,9 @@
  *   platform.supportCustomerData an agent's order and address requests, the customer's answers
  *   platform.commerce           store configuration and activities, accessories, the catalogue
  *                               version and the road-moments campaign (commerce_store_routes.ts)
- *   platform.reviews            each product's reviews and the customers' submissions
- *                               (store_review_routes.ts)
+ *   platform.catalogue          the seeded catalogue: categories, paged products, single
+ *                               products, the catalogue version, wish lists; scripted pages
+ *                               (store_catalogue_routes.ts, store_catalogue.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
  */
@@ -57,6 +58,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { StoreCartRoutes } from "./store_cart_routes";
+import { simulatedAccessoryCatalogueProducts } from "./store_catalogue_layouts";
 import { StoreCatalogueRoutes } from "./store_catalogue_routes";
 import { StoreCheckoutRoutes } from "./store_checkout_routes";
 import { StorePaymentRoutes } from "./store_payment_routes";
@@ -250,11 +252,22 @@ export class SimulatedPlatform {
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
     this.reviews = new StoreReviewRoutes(server, this.accounts, {
-      hasProduct: (id) =>
-        [...this.catalog.products, ...this.commerce.accessories].some((each) => each.id === id),
+      hasProduct: (id) => this.catalogue.hasProduct(id),
       storeOrderOf: () => undefined,
     });
-    this.catalogue = new StoreCatalogueRoutes(server, this.accounts);
+    // One catalogue: the store's own products, the accessory seed and the products tests push
+    // into `catalog.products` for the manual links and the support chat.
+    this.catalogue = new StoreCatalogueRoutes(server, this.accounts, {
+      linkedProducts: () => this.catalog.products,
+      onProductQuery: (query) => this.catalog.productQueries.push(query),
+      accessories: () => this.commerce.accessories,
+      layoutAccessories: (currency) =>
+        simulatedAccessoryCatalogueProducts(currency, (name) => this.supportMedia.imageUrl(name)),
+      catalogVersion: () => ({
+        version: this.commerce.catalogVersion,
+        updatedAt: this.commerce.catalogUpdatedAt,
+      }),
+    });
     this.carts = new StoreCartRoutes(server, this.accounts);
     this.checkout = new StoreCheckoutRoutes(server, this.accounts);
     this.payments = new StorePaymentRoutes(server, this.accounts);
