@@ -28,7 +28,6 @@ import { answerJson, platformApiBasePath, RouteFailure, StatusAnswer } from "./p
 import type { StoredCustomer } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
 import { StoreIdempotency } from "./store_idempotency";
-import { supportMediaImageUrl } from "./support_media_routes";
 
 type Json = Record<string, unknown>;
 
@@ -229,6 +228,8 @@ function reviewerName(customer: StoredCustomer): string {
   return `${words[0]}${last}`;
 }
 
+/** The store's media origin (store_catalogue_media.ts), which the address map leads here. */
+const storeMediaOrigin = "https://cdn.velmo.test";
 const day = 86_400_000;
 /** Seeded dates count back from here, so lists keep one order whatever the clock says. */
 const seedEpoch = Date.parse("2026-11-20T10:00:00Z");
@@ -240,7 +241,12 @@ const seedEpoch = Date.parse("2026-11-20T10:00:00Z");
 export function seededProductReviews(productId: string): Json[] {
   const seed = createHash("sha256").update(productId).digest();
   const at = (days: number) => seedEpoch - days * day - (seed[0] ?? 0) * 60_000;
-  const picture = (name: string) => supportMediaImageUrl(name);
+  // Pictures and a clip the store's media origin draws for any product folder.
+  const folder = `reviews-${productId
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]/g, "-")
+    .slice(0, 56)}`;
+  const media = (file: string) => `${storeMediaOrigin}/catalogue/cameras/${folder}/${file}`;
   const reviews: Json[] = [
     {
       id: `${productId}-rev-editorial`,
@@ -261,8 +267,8 @@ export function seededProductReviews(productId: string): Json[] {
       source_type: "verified_purchase",
       reviewed_at: new Date(at(3)).toISOString(),
       media: [
-        { asset_url: picture("good.jpg"), media_type: "image" },
-        { url: picture("good.png") },
+        { asset_url: media("gallery-1.jpg"), media_type: "image" },
+        { url: media("detail.jpg") },
       ],
     },
     {
@@ -276,7 +282,7 @@ export function seededProductReviews(productId: string): Json[] {
       created_at: Math.floor(at(9) / 1000),
       media_json: JSON.stringify([
         {
-          asset_url: "https://media.velmo.test/support-media/review-clip.mp4",
+          asset_url: media("video.mp4"),
           type: "video",
         },
       ]),
