@@ -103,17 +103,25 @@ export function simulatedStoreActivities(image: (name: string) => string): Json[
 }
 
 /**
+ * One price in minor units per currency, from US cents: yen are whole (1 cent is 1.5 yen), the
+ * others are cents.
+ */
+export function simulatedAccessoryPrices(usdMinor: number): Record<string, number> {
+  return {
+    USD: usdMinor,
+    GBP: Math.round(usdMinor * 0.8),
+    EUR: Math.round(usdMinor * 0.92),
+    CAD: Math.round(usdMinor * 1.36),
+    JPY: Math.round(usdMinor * 1.5),
+  };
+}
+
+/**
  * The accessories, with prices in minor units per currency. A variant names the camera models
  * it fits ("applicable_models"), or fits every model.
  */
 export function simulatedAccessories(image: (name: string) => string): Json[] {
-  const prices = (usd: number) => ({
-    USD: usd,
-    GBP: Math.round(usd * 0.8),
-    EUR: Math.round(usd * 0.92),
-    CAD: Math.round(usd * 1.36),
-    JPY: Math.round(usd * 1.5),
-  });
+  const prices = simulatedAccessoryPrices;
   return [
     {
       id: "acc_memory_card",
@@ -181,6 +189,15 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
           option_name: "ZT8 rev. A",
           prices: prices(3199),
           applicable_models: { items: [{ code: "ZT8", hardware_revision: "A" }] },
+        },
+        {
+          // Japanese fuse boxes take other taps: sold in Japan only.
+          id: "var_hw_zt7_jp",
+          sku: "HW-ZT7-JP",
+          option_name: "ZT7 (JP fuse taps)",
+          region: "JP",
+          prices: prices(3099),
+          applicable_models: { items: [{ code: "ZT7" }] },
         },
       ],
     },
@@ -320,13 +337,7 @@ export class CommerceStoreRoutes {
     const variants = Array.isArray(accessory?.variants) ? (accessory.variants as Json[]) : [];
     const variant = variants.find((each) => each.id === variantId);
     if (variant === undefined) throw new Error(`no variant ${accessoryId}/${variantId}`);
-    variant.prices = {
-      USD: usdMinor,
-      GBP: Math.round(usdMinor * 0.8),
-      EUR: Math.round(usdMinor * 0.92),
-      CAD: Math.round(usdMinor * 1.36),
-      JPY: Math.round(usdMinor * 1.5),
-    };
+    variant.prices = simulatedAccessoryPrices(usdMinor);
   }
 
   /** The control interface's store operations. */

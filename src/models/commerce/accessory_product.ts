@@ -50,14 +50,14 @@ function priceFromValue(value: JsonValue | undefined, currency: string): number 
 function pricedVariant(json: JsonObject, fallbackCurrency: string): JsonObject | undefined {
   let currency = asText(json.currency).trim();
   if (currency === "") {
-    const holder = "price" in json ? json.price : json.price_amount;
+    const holder = firstPresent(json, "price", "price_amount");
     if (isJsonObject(holder)) currency = asText(holder.currency).trim();
   }
   if (currency === "") currency = fallbackCurrency;
   let price: number | undefined;
-  const minorKey = "price_minor" in json ? "price_minor" : "price_amount_minor";
-  if (minorKey in json) {
-    const value = json[minorKey];
+  const minor = firstPresent(json, "price_minor", "price_amount_minor");
+  if (minor !== undefined) {
+    const value = minor;
     const number = jsonNumber(value);
     if (number !== undefined) price = Number.isFinite(number) ? Math.trunc(number) : undefined;
     else {
@@ -65,7 +65,7 @@ function pricedVariant(json: JsonObject, fallbackCurrency: string): JsonObject |
       price = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
     }
   } else {
-    price = priceFromValue("price" in json ? json.price : json.price_amount, currency);
+    price = priceFromValue(firstPresent(json, "price", "price_amount"), currency);
   }
   if (price === undefined || price < 0 || !Number.isSafeInteger(price)) return undefined;
   return { ...json, price_minor: price, currency };
@@ -179,11 +179,13 @@ export class AccessoryProduct {
             );
     }
     const governing =
-      "compatibility" in json ? mapValue(json.compatibility) : selected?.compatibility;
-    const status =
-      "compatibility_status" in json
-        ? asText(json.compatibility_status)
-        : asText(firstPresent(governing ?? {}, "status", "result"));
+      json.compatibility !== undefined && json.compatibility !== null
+        ? mapValue(json.compatibility)
+        : selected?.compatibility;
+    const status = asText(
+      firstPresent(json, "compatibility_status") ??
+        firstPresent(governing ?? {}, "status", "result"),
+    );
     return new AccessoryProduct({
       id: asText(firstPresent(json, "id", "product_id")),
       slug: asText(json.slug),
@@ -240,7 +242,7 @@ export class AccessoryProduct {
       compatibilityStatus: this.compatibilityStatus,
       compatibility: this.compatibility,
       hasVariants: this.hasVariants,
-      variants: product.variants,
+      variants,
       product,
     });
   }
