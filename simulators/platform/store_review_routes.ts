@@ -8,8 +8,9 @@
  *        403 "registered_account_required", an unknown product 404 "product_not_found", a
  *        rating that is no whole number from 1 to 5 422 "invalid_rating", texts too long 422
  *        "invalid_review", another customer's or an unknown order 404 "order_not_found", an order
- *        without the product 422 "product_not_in_order", a second review of the same product of
- *        one order 409 "review_already_submitted". A repeated "Idempotency-Key" with the same
+ *        without the product 422 "product_not_in_order", one not delivered yet (or unpaid, or
+ *        closed) 409 "order_not_reviewable", a second review of the same product of one order 409
+ *        "review_already_submitted". A repeated "Idempotency-Key" with the same
  *        body gets the first answer again.
  *
  * Every product of the catalogue has seeded reviews (`seededProductReviews`): half stars and a
@@ -27,6 +28,7 @@ import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure, StatusAnswer } from "./platform_envelope";
 import type { StoredCustomer } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
+import { simulatedStoreMediaOrigin } from "./store_catalogue_media";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
@@ -162,6 +164,9 @@ export class StoreReviewRoutes {
       if (!orderHasProduct(order, productId)) {
         throw new RouteFailure(422, "product_not_in_order", "The order has no such product.");
       }
+      if (!orderReceived(order)) {
+        throw new RouteFailure(409, "order_not_reviewable", "The order has not arrived yet.");
+      }
       orderKey = JSON.stringify([customer.id, productId, orderId]);
       if (this._reviewedOrders.has(orderKey)) {
         throw new RouteFailure(409, "review_already_submitted", "This purchase has a review.");
@@ -220,6 +225,15 @@ function orderHasProduct(order: Json, productId: string): boolean {
   });
 }
 
+/** A paid order that arrived, and was not closed without delivery. */
+function orderReceived(order: Json): boolean {
+  const status = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+  const arrived = new Set(["delivered", "completed"]);
+  if (status(order.payment_status) === "unpaid") return false;
+  if (["cancelled", "canceled", "refunded"].includes(status(order.status))) return false;
+  return arrived.has(status(order.status)) || arrived.has(status(order.fulfillment_status));
+}
+
 /** "Alex P." from "Alex Parker": the list is public, so never more than an initial. */
 function reviewerName(customer: StoredCustomer): string {
   const words = customer.displayName.trim().split(/\s+/).filter(Boolean);
@@ -228,8 +242,6 @@ function reviewerName(customer: StoredCustomer): string {
   return `${words[0]}${last}`;
 }
 
-/** The store's media origin (store_catalogue_media.ts), which the address map leads here. */
-const storeMediaOrigin = "https://cdn.velmo.test";
 const day = 86_400_000;
 /** Seeded dates count back from here, so lists keep one order whatever the clock says. */
 const seedEpoch = Date.parse("2026-11-20T10:00:00Z");
@@ -246,7 +258,8 @@ export function seededProductReviews(productId: string): Json[] {
     .toLowerCase()
     .replace(/[^a-z0-9_-]/g, "-")
     .slice(0, 56)}`;
-  const media = (file: string) => `${storeMediaOrigin}/catalogue/cameras/${folder}/${file}`;
+  const media = (file: string) =>
+    `${simulatedStoreMediaOrigin}/catalogue/cameras/${folder}/${file}`;
   const reviews: Json[] = [
     {
       id: `${productId}-rev-editorial`,
