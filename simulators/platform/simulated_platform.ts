@@ -31,6 +31,15 @@
  *                               version and the road-moments campaign (commerce_store_routes.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
+ *   platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } })
+ *                               the write happens, its answer never arrives (platform_faults.ts)
+ *   platform.carts              carts per customer, market and currency with revisions,
+ *                               "If-Match", stock and purchase limits, buy-now carts
+ *                               (store_cart_routes.ts)
+ *   platform.checkout           shipping methods, quotes, checkout once per idempotency key into
+ *                               the customer's store orders (store_checkout_routes.ts)
+ *   platform.giftCards          gift-card wallets: cards, balances, the ledger; checkout spends
+ *                               and holds them (gift_card_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -56,7 +65,7 @@ import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { StoreCartRoutes } from "./store_cart_routes";
 import { StoreCatalogueRoutes } from "./store_catalogue_routes";
-import { StoreCheckoutRoutes } from "./store_checkout_routes";
+import { interimOrderBook, StoreCheckoutRoutes } from "./store_checkout_routes";
 import { StorePaymentRoutes } from "./store_payment_routes";
 import { StoreReviewRoutes } from "./store_review_routes";
 import { SupportApiRoutes } from "./support_api_routes";
@@ -250,7 +259,12 @@ export class SimulatedPlatform {
     this.reviews = new StoreReviewRoutes(server, this.accounts);
     this.catalogue = new StoreCatalogueRoutes(server, this.accounts);
     this.carts = new StoreCartRoutes(server, this.accounts);
-    this.checkout = new StoreCheckoutRoutes(server, this.accounts);
+    this.giftCards = new GiftCardRoutes(server, this.accounts);
+    this.checkout = new StoreCheckoutRoutes(server, this.accounts, {
+      carts: this.carts,
+      orders: interimOrderBook(this.commerceOrders),
+      giftCards: this.giftCards,
+    });
     this.payments = new StorePaymentRoutes(server, this.accounts);
     // An offline package may name any camera the customer registered.
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
@@ -261,7 +275,6 @@ export class SimulatedPlatform {
     });
     this.supportCustomerData = new SupportCustomerDataRequests(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts);
-    this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
     this.manuals = new ManualCatalogRoutes(server, this.accounts);
     this.manualPackages = new ManualPackageRoutes(server);
