@@ -531,12 +531,41 @@ describe("the control interface", () => {
   });
   afterAll(() => control.close());
 
-  const put = (path: string, body: unknown) =>
+  const send = (method: string, path: string, body?: unknown) =>
     fetch(`${control.origin}${path}`, {
-      method: "PUT",
+      method,
       headers: { authorization: `Bearer ${control.secret}`, "content-type": "application/json" },
-      body: JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
+  const put = (path: string, body: unknown) => send("PUT", path, body);
+
+  it("moves an order on, pays it at the provider and tells a claim's code", async () => {
+    const { id, controller } = await customer();
+    const email = `orders-${customers}@example.com`;
+    const orderId = placeOrder(id);
+    await controller.authorizedRequest("POST", "/payments/antom/checkout-session", {
+      body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+      ...newKey(),
+    });
+    const paid = await send("POST", "/commerce/payments/complete", {
+      order_id: orderId,
+      outcome: "succeeded",
+    });
+    expect(((await paid.json()) as JsonObject).session).toMatchObject({ status: "succeeded" });
+    const moved = await put("/commerce/orders/status", { order_id: orderId, status: "next" });
+    expect(((await moved.json()) as JsonObject).order).toMatchObject({ status: "processing" });
+    expect((await orderJson(controller, orderId)).status).toBe("processing");
+
+    const lookup = await lookUp(controller, marketplaceOrder({ verification: "code" }));
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    const listed = await send("GET", `/commerce/orders/claims?email=${encodeURIComponent(email)}`);
+    expect(((await listed.json()) as JsonObject).claims).toEqual([
+      expect.objectContaining({
+        claim_id: claim.id,
+        verification_code: bed.platform.commerceOrders.verificationCodeOf(claim.id),
+      }),
+    ]);
+  });
 
   it("shrinks the pages, expires the next cursor and sets a customer's recovery report", async () => {
     const { id, store } = await customer();
