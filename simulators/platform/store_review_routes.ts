@@ -10,8 +10,8 @@
  *        "invalid_review", another customer's or an unknown order 404 "order_not_found", an order
  *        without the product 422 "product_not_in_order", one not delivered yet (or unpaid, or
  *        closed) 409 "order_not_reviewable", a second review of the same product of one order 409
- *        "review_already_submitted". A repeated "Idempotency-Key" with the same
- *        body gets the first answer again.
+ *        "review_already_submitted". A repeated "Idempotency-Key" with the same body gets the
+ *        first answer again.
  *
  * Every product of the catalogue has seeded reviews (`seededProductReviews`): half stars and a
  * rating given as text, every reviewer-name key, an editorial summary, media as "media" lists
@@ -44,7 +44,7 @@ export interface StoreReviewLookups {
 const maxTitleLength = 200;
 const maxBodyLength = 5000;
 
-/** A stand-in until the catalogue and the orders are wired: any product, no orders. */
+/** Routes made on their own, outside a platform: any product, no orders. */
 const noLookups: StoreReviewLookups = {
   hasProduct: () => true,
   storeOrderOf: () => undefined,
@@ -61,7 +61,7 @@ export class StoreReviewRoutes {
   /** Every review submission received, in order, answered or refused. */
   readonly submissions: ReviewSubmissionRequest[] = [];
   private readonly _reviews = new Map<string, Json[]>();
-  /** "<customer> <product> <order>" of every review tied to an order. */
+  /** [customer, product, order] of every review tied to an order, as JSON text. */
   private readonly _reviewedOrders = new Set<string>();
   private readonly _idempotency = new StoreIdempotency();
 
