@@ -144,6 +144,10 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "obd-cable-2m",
       name: "OBD power cable",
       short_description: "Powers the camera from the OBD port",
+      media: [
+        { asset_url: image("good.jpg"), variant_id: "var_obd_zt7", sort_order: 0 },
+        { asset_url: image("good.png"), variant_id: "var_obd_zt8", sort_order: 1 },
+      ],
       variants: [
         {
           id: "var_obd_zt7",
@@ -206,6 +210,7 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "rear-camera",
       name: "Rear camera",
       short_description: "Second channel for the ZT8",
+      media: [{ asset_url: image("good.jpg"), sort_order: 0 }],
       variants: [
         {
           id: "var_rear_zt8",
