@@ -20,7 +20,9 @@
  *   platform.commerce.reset()                     the default content again
  *
  * Changing any of these makes the app's next renewal of its display-cache entry differ, which the
- * app's display-content cache announces.
+ * app's display-content cache announces. The same accessories are catalogue products too
+ * (store_catalogue_layouts.ts offers them on the cameras' pages); a variant with a "region" is
+ * sold in that market only.
  */
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
