@@ -30,7 +30,9 @@
  *   platform.commerce.reset()                     the default content again
  *
  * Changing any of these makes the app's next renewal of its display-cache entry differ, which the
- * app's display-content cache announces.
+ * app's display-content cache announces. The same accessories are catalogue products too
+ * (store_catalogue_layouts.ts offers them on the cameras' pages); a variant with a "region" is
+ * sold in that market only.
  */
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
@@ -159,6 +161,10 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "obd-cable-2m",
       name: "OBD power cable",
       short_description: "Powers the camera from the OBD port",
+      media: [
+        { asset_url: image("good.jpg"), variant_id: "var_obd_zt7", sort_order: 0 },
+        { asset_url: image("good.png"), variant_id: "var_obd_zt8", sort_order: 1 },
+      ],
       variants: [
         {
           id: "var_obd_zt7",
@@ -221,6 +227,7 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "rear-camera",
       name: "Rear camera",
       short_description: "Second channel for the ZT8",
+      media: [{ asset_url: image("good.jpg"), sort_order: 0 }],
       variants: [
         {
           id: "var_rear_zt8",
