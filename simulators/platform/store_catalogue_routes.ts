@@ -213,11 +213,13 @@ export class StoreCatalogueRoutes {
 
   /** Every kept product, first found wins per id: linked ones, the store's, the accessories. */
   private _all(currency: string): Json[] {
-    const seen = new Set<unknown>();
+    const seen = new Set<string>();
     const all: Json[] = [];
     const add = (product: Json) => {
-      if (seen.has(product.id)) return;
-      seen.add(product.id);
+      // Products without an id (a test's broken ones) are all kept.
+      const id = typeof product.id === "string" && product.id !== "" ? product.id : undefined;
+      if (id !== undefined && seen.has(id)) return;
+      if (id !== undefined) seen.add(id);
       all.push(product);
     };
     for (const product of this._sources.linkedProducts?.() ?? []) add(product);
