@@ -154,6 +154,15 @@
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
  *   PUT    /commerce/orders/recovery  {"email"?, "recovery": {"state": "verification_required"} |
  *                                null}: the guest-order recovery report the order pages carry
+ *   GET    /commerce/carts?email=…   the customer's carts as the cart routes answer them
+ *   PUT    /commerce/carts/stock    {"variant_id", "units": 0}: units left, whatever the catalogue
+ *                                says (a line beyond them is refused "insufficient_stock")
+ *   PUT    /commerce/carts/status   {"cart_id", "status": "expired"}: the cart is no longer active
+ *   POST   /commerce/gift-cards     {"email"?, "currency": "GBP", "amount_minor": 2500,
+ *                                "source_submission_id"?}: a new card in the customer's wallet
+ *   PUT    /commerce/checkout       {"quote_lifetime_seconds"?: 60, "selective_checkout"?: false}
+ *                                (store_write_control.ts, gift_card_routes.ts,
+ *                                store_checkout_routes.ts; without "email" the support focus)
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -171,6 +180,7 @@ import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
+import { storeWriteControl } from "./store_write_control";
 import type { HeldSupportSend } from "./support_api_routes";
 import {
   aiSharingPolicyVersion,
@@ -303,6 +313,15 @@ export class PlatformControlServer {
               ? platform.accounts.customers.get(email)?.id
               : platform.support.focus;
           answer(res, 200, platform.commerceOrders.control(route, body, customerId));
+          return;
+        }
+        if (/^\/commerce\/(carts|gift-cards|checkout)(\/|$)/.test(url.pathname)) {
+          const email = body.email ?? url.searchParams.get("email") ?? undefined;
+          const customerId =
+            typeof email === "string"
+              ? platform.accounts.customers.get(email)?.id
+              : platform.support.focus;
+          answer(res, 200, storeWriteControl(platform, route, body, customerId));
           return;
         }
         if (url.pathname.startsWith("/commerce/")) {

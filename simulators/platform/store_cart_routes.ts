@@ -15,6 +15,9 @@
  *                                       cart of purpose "buy_now" holding that one line (201)
  *   POST   /carts/<id>/quote            the checkout routes' (store_checkout_routes.ts)
  *
+ * A guest's shopping cart joins the account's when the guest merges into it ("cart_id" of the
+ * merge names which), within stock and purchase limits.
+ *
  * Line writes take "If-Match" with the cart's revision ("7" in double quotes; W/ and bare digits
  * pass too): another revision is refused with 409 "cart_revision_changed", a malformed one with
  * 400 "invalid_cart_revision". Every write is answered once per "Idempotency-Key"
@@ -90,7 +93,8 @@ export interface StoredCartLine {
 
 export interface StoredCart {
   readonly id: string;
-  readonly customerId: string;
+  /** Moves to the account a guest merges into. */
+  customerId: string;
   readonly market: string;
   readonly currency: string;
   readonly deviceId: string | null;
@@ -128,6 +132,9 @@ export class StoreCartRoutes {
     for (const method of ["GET", "POST", "PATCH", "DELETE"]) {
       server.routePrefix(method, `${base}/carts/`, (req, res) => this._cartRoute(req, res));
     }
+    accounts.guestMergeListeners.push((guestId, targetId, body) =>
+      this._mergeGuest(guestId, targetId, typeof body.cart_id === "string" ? body.cart_id : ""),
+    );
   }
 
   /** The checkout routes answer "POST /carts/<id>/quote" through this. */
@@ -270,6 +277,55 @@ export class StoreCartRoutes {
     });
   }
 
+  /**
+   * A guest's shopping cart (the one the merge names, else every one) joins the account's cart
+   * of its market and currency, line by line within stock and limits, or becomes it.
+   */
+  private _mergeGuest(guestId: string, targetId: string, cartId: string): void {
+    const carts = this.cartsOf(guestId).filter(
+      (cart) =>
+        cart.purpose === "" && cart.status === "active" && (cartId === "" || cart.id === cartId),
+    );
+    for (const guestCart of carts) {
+      const own = this.cartsOf(targetId).find(
+        (cart) =>
+          cart.purpose === "" &&
+          cart.status === "active" &&
+          cart.market === guestCart.market &&
+          cart.currency === guestCart.currency &&
+          cart.deviceId === guestCart.deviceId,
+      );
+      if (own === undefined) {
+        guestCart.customerId = targetId;
+        this._touch(guestCart);
+        continue;
+      }
+      for (const line of guestCart.lines) {
+        const there = own.lines.find((each) => each.variant.variantId === line.variant.variantId);
+        const wanted = (there?.quantity ?? 0) + line.quantity;
+        const quantity = this._mostAllowed(own, line.variant, wanted, there?.id);
+        if (quantity <= (there?.quantity ?? 0)) continue;
+        if (there === undefined)
+          own.lines.push({ id: `item-${randomUUID()}`, variant: line.variant, quantity });
+        else there.quantity = quantity;
+      }
+      guestCart.status = "merged";
+      this._touch(guestCart);
+      this._touch(own);
+    }
+  }
+
+  /** The most of `wanted` units of the variant that the line may hold. */
+  private _mostAllowed(
+    cart: StoredCart,
+    variant: StoreVariant,
+    wanted: number,
+    lineId: string | undefined,
+  ): number {
+    const room = this._room(cart, variant, lineId);
+    return Math.max(0, Math.min(wanted, room.product ?? wanted, room.stock ?? wanted));
+  }
+
   private _findOrCreate(request: JsonRequest, customer: StoredCustomer) {
     const { market, currency } = marketOf(request.body);
     const deviceId = textOrNull(request.body.device_id);
@@ -357,24 +413,36 @@ export class StoreCartRoutes {
     quantity: number,
     lineId: string | undefined,
   ): void {
-    const others = cart.lines.filter((line) => line.id !== lineId);
-    const ofProduct = others
-      .filter((line) => line.variant.productId === variant.productId)
-      .reduce((sum, line) => sum + line.quantity, quantity);
-    if (variant.maxPurchaseQuantity !== undefined && ofProduct > variant.maxPurchaseQuantity) {
+    const room = this._room(cart, variant, lineId);
+    if (room.product !== undefined && quantity > room.product) {
       throw new RouteFailure(
         409,
         "product_purchase_limit_exceeded",
         `At most ${variant.maxPurchaseQuantity} of this product per order.`,
       );
     }
-    const ofVariant = others
-      .filter((line) => line.variant.variantId === variant.variantId)
-      .reduce((sum, line) => sum + line.quantity, quantity);
-    const left = this.stockLeft(variant);
-    if (left !== undefined && ofVariant > left) {
-      throw new RouteFailure(409, "insufficient_stock", `Only ${left} left in stock.`);
+    if (room.stock !== undefined && quantity > room.stock) {
+      throw new RouteFailure(409, "insufficient_stock", "Not that many left in stock.");
     }
+  }
+
+  /** Units the line `lineId` may hold under the product's limit and under the stock; none: no bound. */
+  private _room(cart: StoredCart, variant: StoreVariant, lineId: string | undefined) {
+    const others = cart.lines.filter((line) => line.id !== lineId);
+    const units = (match: (line: StoredCartLine) => boolean) =>
+      others.filter(match).reduce((sum, line) => sum + line.quantity, 0);
+    const limit = variant.maxPurchaseQuantity;
+    const left = this.stockLeft(variant);
+    return {
+      product:
+        limit === undefined
+          ? undefined
+          : limit - units((line) => line.variant.productId === variant.productId),
+      stock:
+        left === undefined
+          ? undefined
+          : left - units((line) => line.variant.variantId === variant.variantId),
+    };
   }
 
   private _newCart(
