@@ -285,6 +285,8 @@ export class SimulatedPlatform {
       }),
     });
     this.carts = new StoreCartRoutes(server, this.accounts);
+    this.carts.variantOf = (variantId, market, currency) =>
+      this.catalogue.variantOf(variantId, market, currency);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     this.checkout = new StoreCheckoutRoutes(server, this.accounts, {
       carts: this.carts,

@@ -77,7 +77,7 @@ describe("finding and making carts", () => {
         { variant_id, quantity },
         { "idempotency-key": crypto.randomUUID() },
       );
-    await put(guest, guestCart, "var_zt7_64", 4);
+    await put(guest, guestCart, "var_zt7_64", 2);
     await put(guest, guestCart, "var_obd_zt7", 1);
     await put(customer, own, "var_zt7_64", 2);
     const token = await guest.call("POST", "/auth/guest-merge-token", {});
@@ -87,9 +87,9 @@ describe("finding and making carts", () => {
     });
     expect(merged.status, JSON.stringify(merged.error)).toBe(200);
     const joined = (await customer.call("GET", `/carts/${String(own.id)}`)).data.cart as Json;
-    // The camera's limit is five units of the product.
+    // The camera's limit is three units of the product.
     expect(itemsOf(joined).map((item) => [item.variant_id, item.quantity])).toEqual([
-      ["var_zt7_64", 5],
+      ["var_zt7_64", 3],
       ["var_obd_zt7", 1],
     ]);
     expect(platform.carts.cart(String(guestCart.id))?.status).toBe("merged");
@@ -169,24 +169,26 @@ describe("cart lines", () => {
     { name: "a quantity of 0", lines: [["var_zt7_64", 0]], code: "invalid_quantity" },
     { name: "a quantity of 1.5", lines: [["var_zt7_64", 1.5]], code: "invalid_quantity" },
     { name: "a quantity as text", lines: [["var_zt7_64", "2"]], code: "invalid_quantity" },
-    { name: "more than the stock", lines: [["var_zt7_128", 5]], code: "insufficient_stock" },
+    { name: "more than the stock", lines: [["var_zt8_std", 2]], code: "insufficient_stock" },
     {
       name: "the stock over two adds",
       lines: [
-        ["var_zt7_128", 3],
-        ["var_zt7_128", 2],
+        ["var_zt8_std", 1],
+        ["var_zt8_std", 1],
       ],
       code: "insufficient_stock",
     },
     {
       name: "the product's limit over two variants",
       lines: [
-        ["var_zt7_64", 3],
-        ["var_zt7_128", 3],
+        ["var_zt7_64", 2],
+        ["var_zt7_128", 2],
       ],
       code: "product_purchase_limit_exceeded",
     },
   ])("refuses $name with $code and leaves the cart as it was", async ({ lines, code }) => {
+    // One ZT8 left; a cart holds three ZT7 at most.
+    platform.carts.setStock("var_zt8_std", 1);
     const cart = await newCart();
     let answer = await add(cart.id, String(lines[0]?.[0]), lines[0]?.[1]);
     for (const [variant, quantity] of lines.slice(1)) {

@@ -29,11 +29,11 @@
  *   platform.carts.cart(cartId)                 one stored cart
  *   platform.carts.setStatus(cartId, "expired")  the cart is no longer active
  *   platform.carts.setStock(variantId, 3)       units left, whatever the catalogue says
- *   platform.carts.variantOf = (variantId, market, currency) => …   where lines are priced
+ *   platform.carts.variantOf = (variantId, market, currency) => …   where lines are priced: the
+ *                                               seeded catalogue's variants (store_catalogue.ts)
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { simulatedAccessories } from "./commerce_store_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
   answerJson,
@@ -109,8 +109,8 @@ export interface StoredCart {
 }
 
 export class StoreCartRoutes {
-  /** Where lines are priced: a few cameras and the accessories until the catalogue says. */
-  variantOf: StoreVariantLookup = standInVariant;
+  /** Where lines are priced (the simulated platform points it at its catalogue); none: nothing sells. */
+  variantOf: StoreVariantLookup = () => undefined;
   readonly idempotency = new StoreIdempotency();
   private readonly _carts = new Map<string, StoredCart>();
   /** Units bought per variant (checkout), taken off the catalogue's stock. */
@@ -566,77 +566,4 @@ function lineOf(cart: StoredCart, itemId: string): StoredCartLine {
 
 function variantNotAvailable(): RouteFailure {
   return new RouteFailure(422, "variant_not_available", "The variant is not for sale.");
-}
-
-const standInImage = (name: string) => `https://cdn.velmo.test/catalogue/${name}`;
-
-/** Two cameras of the store's own, with a stock and a purchase limit to meet. */
-const standInCameras: Json[] = [
-  {
-    id: "prod_zt7",
-    name: "VELMO ZT7 Dash Cam",
-    model_code: "ZT7",
-    max_purchase_quantity: 5,
-    variants: [
-      { id: "var_zt7_64", sku: "ZT7-64", option_name: "64 GB", usd: 12999, stock: 25 },
-      { id: "var_zt7_128", sku: "ZT7-128", option_name: "128 GB", usd: 14999, stock: 4 },
-    ],
-  },
-  {
-    id: "prod_zt8",
-    name: "VELMO ZT8 Dash Cam",
-    model_code: "ZT8",
-    max_purchase_quantity: 2,
-    variants: [
-      { id: "var_zt8_std", sku: "ZT8-STD", option_name: "Standard", usd: 19999, stock: 10 },
-    ],
-  },
-];
-
-/** Where lines are priced until the seeded catalogue answers: the cameras above and the accessories. */
-function standInVariant(variantId: string, _market: string, currency: string) {
-  for (const camera of standInCameras) {
-    for (const variant of camera.variants as Json[]) {
-      if (variant.id !== variantId) continue;
-      const usd = Number(variant.usd);
-      const rate = { USD: 1, GBP: 0.8, EUR: 0.92, CAD: 1.36, JPY: 1.5 }[currency];
-      return {
-        productId: String(camera.id),
-        variantId,
-        sku: String(variant.sku),
-        productName: String(camera.name),
-        variantName: String(variant.option_name),
-        modelCode: String(camera.model_code),
-        imageUrl: standInImage(`cameras/${String(camera.id)}.png`),
-        priceMinor: rate === undefined ? undefined : Math.round(usd * rate),
-        currency,
-        availableForSale: true,
-        availableQuantity: Number(variant.stock),
-        stockPolicy: "deny",
-        maxPurchaseQuantity: Number(camera.max_purchase_quantity),
-      } satisfies StoreVariant;
-    }
-  }
-  for (const product of simulatedAccessories(standInImage)) {
-    for (const variant of product.variants as Json[]) {
-      if (variant.id !== variantId) continue;
-      const prices = variant.prices as Record<string, number>;
-      return {
-        productId: String(product.id),
-        variantId,
-        sku: String(variant.sku ?? ""),
-        productName: String(product.name),
-        variantName: String(variant.option_name ?? ""),
-        modelCode: "",
-        imageUrl: String(
-          variant.image_url ?? standInImage(`accessories/${String(product.id)}.png`),
-        ),
-        priceMinor: prices[currency],
-        currency,
-        availableForSale: true,
-        stockPolicy: "continue",
-      } satisfies StoreVariant;
-    }
-  }
-  return undefined;
 }
