@@ -11,7 +11,6 @@
  *                                                          form) or {"homepage": …}
  *   GET /catalog/accessories?market=&currency=&locale=&model_code=&hardware_revision=
  *   GET /catalog/accessories/<id>?market=&currency=&locale=    {"product": …}
- *   GET /catalog/version                                   {"version", "updated_at", counts}
  *   GET /commerce/activities/road-moments?market=          {"activity": …}, signed in
  *   GET /commerce/activities/<id>/rules?market=            {"rules": …}, signed in
  *
@@ -24,7 +23,7 @@
  *                                                 layout) or "none"
  *   platform.commerce.homepageLayoutAnswer = {…}  served as it is instead
  *   platform.commerce.setAccessoryPrice("acc_hardwire_kit", "var_hw_zt7", 2599)
- *   platform.commerce.catalogVersion = "2026.12.2"
+ *   platform.commerce.catalogVersion = "2026.12.2"   the version the catalogue's "/catalog/version" names
  *   platform.commerce.roadMoments = undefined     no campaign (404)
  *   platform.commerce.control(route, body)        the control interface's "/commerce/…" ops
  *   platform.commerce.reset()                     the default content again
@@ -326,17 +325,6 @@ export class CommerceStoreRoutes {
         if (found === undefined) throw new RouteFailure(404, "not_found", "No such accessory.");
         return { product: this._priced(found, currencyOf(request.query)) };
       }),
-    );
-    server.route("GET", `${base}/catalog/version`, (req, res) =>
-      answerJson(req, res, () => ({
-        version: this.catalogVersion,
-        updated_at: this.catalogUpdatedAt,
-        product_count: this.accessories.length,
-        variant_count: this.accessories.reduce(
-          (count, each) => count + (Array.isArray(each.variants) ? each.variants.length : 0),
-          0,
-        ),
-      })),
     );
     server.routePrefix("GET", `${base}/commerce/activities/`, (req, res) =>
       answerJson(req, res, (request) => {
