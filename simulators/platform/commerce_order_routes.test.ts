@@ -16,7 +16,7 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
-import { paymentWindowMs } from "./commerce_order_routes";
+import { paymentWindowMs, sampleStoreOrder } from "./commerce_order_routes";
 import { lookupLifetimeMs } from "./marketplace_order_lookups";
 import { PlatformControlServer } from "./platform_control_server";
 
@@ -124,6 +124,27 @@ describe("store orders", () => {
       "delivered",
       "delivered",
     ]);
+  });
+
+  it.each([
+    {
+      name: "the shipments it names",
+      shipments: [{ id: "shp-1", carrier: " Amazon MCF Standard ", status: "in_transit" }],
+      expected: [{ id: "shp-1", carrier: " Amazon MCF Standard ", status: "in_transit" }],
+    },
+    {
+      name: "a shipment of its own when it names none",
+      shipments: undefined,
+      expected: [expect.objectContaining({ carrier: "Royal Mail", status: "in_transit" })],
+    },
+  ])("tracks an order a test sets shipped with $name", async ({ shipments, expected }) => {
+    const { id, controller } = await customer();
+    const order = sampleStoreOrder("ord_set_shipped", "VL-2026-0001");
+    bed.platform.commerceOrders.setOrders(id, [
+      shipments === undefined ? order : { ...order, shipments },
+    ]);
+    const tracking = await controller.authorizedRequest("GET", "/orders/ord_set_shipped/tracking");
+    expect(tracking.shipments).toEqual(expected);
   });
 
   it.each([

@@ -224,7 +224,8 @@ export class CommerceOrderRoutes {
   private _expiredCursors = 0;
   private _orderCount = 0;
   private readonly _orders = new Map<string, Json[]>();
-  private readonly _shipments = new Map<string, Json[]>();
+  /** By the stored order itself: two customers' test orders may share an id. */
+  private readonly _shipments = new WeakMap<Json, Json[]>();
   private readonly _marketplace = new Map<string, Json[]>();
   private readonly _recovery = new Map<string, Json | null>();
   private readonly _claims = new Map<string, StoredClaim>();
@@ -307,10 +308,9 @@ export class CommerceOrderRoutes {
   setOrders(customerId: string, orders: Json[]): void {
     this._orders.set(customerId, orders);
     for (const order of orders) {
-      const id = String(order.id ?? "");
       const given = order.shipments;
-      if (Array.isArray(given)) this._shipments.set(id, given as Json[]);
-      else if (shippedStatuses.has(lower(order.status)) && !this._shipments.has(id)) {
+      if (Array.isArray(given)) this._shipments.set(order, given as Json[]);
+      else if (shippedStatuses.has(lower(order.status)) && !this._shipments.has(order)) {
         this._ship(order, {});
         if (lower(order.status) === "delivered") this._deliver(order);
       }
@@ -648,7 +648,6 @@ export class CommerceOrderRoutes {
   }
 
   private _ship(order: Json, options: { carrier?: string }): void {
-    const id = String(order.id ?? "");
     const method = order.shipping_method;
     const methodName =
       method !== null && typeof method === "object" && !Array.isArray(method)
@@ -670,14 +669,13 @@ export class CommerceOrderRoutes {
       estimated_delivery_start: day(2),
       estimated_delivery_end: day(5),
     };
-    this._shipments.set(id, [...(this._shipments.get(id) ?? []), shipment]);
+    this._shipments.set(order, [...(this._shipments.get(order) ?? []), shipment]);
   }
 
   private _deliver(order: Json): void {
-    const id = String(order.id ?? "");
-    if (!this._shipments.has(id)) this._ship(order, {});
+    if (!this._shipments.has(order)) this._ship(order, {});
     const at = new Date(this._accounts.now()).toISOString();
-    for (const shipment of this._shipments.get(id) ?? []) {
+    for (const shipment of this._shipments.get(order) ?? []) {
       shipment.status = "delivered";
       shipment.delivered_at ??= at;
     }
@@ -688,7 +686,7 @@ export class CommerceOrderRoutes {
     return {
       order_id: order.id,
       shipping_method: method,
-      shipments: structuredClone(this._shipments.get(String(order.id ?? "")) ?? []),
+      shipments: structuredClone(this._shipments.get(order) ?? []),
     };
   }
 
