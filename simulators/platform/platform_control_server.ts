@@ -147,6 +147,11 @@
  *                                {"answer": "silent", "times"?: 1}: the next bootstraps get no
  *                                answer; {"answer": "normal"}: both end
  *   PUT    /commerce/activities  {"activities": [...], "market"?: "GB"}: the store's activity cards
+ *   PUT    /commerce/config      {"market"?: "GB", "answer"?: "normal" | "unavailable" |
+ *                                "no_settings", "homepage"?: false}: how a market's configuration
+ *                                answers (every market without "market") and whether it carries
+ *                                the homepage
+ *   PUT    /commerce/homepage-layout  {"form": "legacy" | "current" | "future" | "none"}
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order

@@ -32,13 +32,24 @@
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
  *   platform.supportCustomerData an agent's order and address requests, the customer's answers
- *   platform.commerce           store configuration and activities, accessories, the catalogue
- *                               version and the road-moments campaign (commerce_store_routes.ts)
+ *   platform.commerce           store configuration per market (settings, checkout, activities,
+ *                               homepage) and the homepage layout in both forms
+ *                               (store_homepage_layouts.ts), accessories, the catalogue version
+ *                               and the road-moments campaign (commerce_store_routes.ts)
  *   platform.catalogue          the seeded catalogue: categories, paged products, single
  *                               products, the catalogue version, wish lists; scripted pages
  *                               (store_catalogue_routes.ts, store_catalogue.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
+ *   platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } })
+ *                               the write happens, its answer never arrives (platform_faults.ts)
+ *   platform.carts              carts per customer, market and currency with revisions,
+ *                               "If-Match", stock and purchase limits, buy-now carts
+ *                               (store_cart_routes.ts)
+ *   platform.checkout           shipping methods, quotes, checkout once per idempotency key into
+ *                               the customer's store orders (store_checkout_routes.ts)
+ *   platform.giftCards          gift-card wallets: cards, balances, the ledger; checkout spends
+ *                               and holds them (gift_card_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -274,7 +285,12 @@ export class SimulatedPlatform {
       }),
     });
     this.carts = new StoreCartRoutes(server, this.accounts);
-    this.checkout = new StoreCheckoutRoutes(server, this.accounts);
+    this.giftCards = new GiftCardRoutes(server, this.accounts);
+    this.checkout = new StoreCheckoutRoutes(server, this.accounts, {
+      carts: this.carts,
+      orders: this.commerceOrders,
+      giftCards: this.giftCards,
+    });
     this.payments = new StorePaymentRoutes(server, this.accounts, this.commerceOrders);
     // An offline package may name any camera the customer registered.
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
@@ -285,7 +301,6 @@ export class SimulatedPlatform {
     });
     this.supportCustomerData = new SupportCustomerDataRequests(this.support);
     this.afterSales = new AfterSalesRoutes(server, this.accounts, this.commerceOrders);
-    this.giftCards = new GiftCardRoutes(server, this.accounts);
     new ModelPictureRoutes(server);
     this.manuals = new ManualCatalogRoutes(server, this.accounts);
     this.manualPackages = new ManualPackageRoutes(server);

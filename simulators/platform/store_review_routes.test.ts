@@ -9,6 +9,7 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
+import { sampleStoreOrder } from "./commerce_order_routes";
 import { seededProductReviews } from "./store_review_routes";
 
 fileWideAppPlatform("velmo-review-routes-app-");
@@ -83,6 +84,51 @@ describe("review submissions", () => {
     const error = await accountFailureOf(post(body, undefined, at));
     expect([error.statusCode, error.code]).toEqual([status, code]);
     expect(bed.platform.reviews.reviewsOf(productId)).toEqual(seededProductReviews(productId));
+  });
+});
+
+describe("reviews of a purchase", () => {
+  const delivered = { status: "delivered", fulfillment_status: "delivered" };
+  const mountPath = "/catalog/products/prod_zt7_mount/reviews";
+
+  it("marks a review of the customer's delivered order verified, once per order and product", async () => {
+    const { id, post } = await customer();
+    bed.platform.commerceOrders.setOrders(id, [sampleStoreOrder("ord_r1", "VL-R1", delivered)]);
+    const answer = await post({ rating: 4, order_id: "ord_r1" }, "k-first", mountPath);
+    expect(answer.review).toMatchObject({ order_id: "ord_r1", source_type: "verified_purchase" });
+    const twice = await accountFailureOf(
+      post({ rating: 5, order_id: "ord_r1" }, "k-second", mountPath),
+    );
+    expect([twice.statusCode, twice.code]).toEqual([409, "review_already_submitted"]);
+  });
+
+  it.each<[string, JsonObject, string, number, string]>([
+    ["the order is another customer's", delivered, "other", 404, "order_not_found"],
+    ["the order has no such product", delivered, productId, 422, "product_not_in_order"],
+    ["the order is still on its way", { status: "shipped" }, "mine", 409, "order_not_reviewable"],
+    [
+      "the order is unpaid",
+      { ...delivered, payment_status: "unpaid" },
+      "mine",
+      409,
+      "order_not_reviewable",
+    ],
+    [
+      "the order was refunded",
+      { status: "refunded", fulfillment_status: "delivered" },
+      "mine",
+      409,
+      "order_not_reviewable",
+    ],
+  ])("refuses a review when %s", async (_case, fields, reviewed, status, code) => {
+    const owner = await customer();
+    bed.platform.commerceOrders.setOrders(owner.id, [sampleStoreOrder("ord_r2", "VL-R2", fields)]);
+    const author = reviewed === "other" ? await customer() : owner;
+    const at = reviewed === productId ? path : mountPath;
+    const error = await accountFailureOf(
+      author.post({ rating: 3, order_id: "ord_r2" }, undefined, at),
+    );
+    expect([error.statusCode, error.code]).toEqual([status, code]);
   });
 });
 

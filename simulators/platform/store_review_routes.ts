@@ -8,9 +8,10 @@
  *        403 "registered_account_required", an unknown product 404 "product_not_found", a
  *        rating that is no whole number from 1 to 5 422 "invalid_rating", texts too long 422
  *        "invalid_review", another customer's or an unknown order 404 "order_not_found", an order
- *        without the product 422 "product_not_in_order", a second review of the same product of
- *        one order 409 "review_already_submitted". A repeated "Idempotency-Key" with the same
- *        body gets the first answer again.
+ *        without the product 422 "product_not_in_order", one not delivered yet (or unpaid, or
+ *        closed) 409 "order_not_reviewable", a second review of the same product of one order 409
+ *        "review_already_submitted". A repeated "Idempotency-Key" with the same body gets the
+ *        first answer again.
  *
  * Every product of the catalogue has seeded reviews (`seededProductReviews`): half stars and a
  * rating given as text, every reviewer-name key, an editorial summary, media as "media" lists
@@ -27,8 +28,8 @@ import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure, StatusAnswer } from "./platform_envelope";
 import type { StoredCustomer } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
+import { simulatedStoreMediaOrigin } from "./store_catalogue_media";
 import { StoreIdempotency } from "./store_idempotency";
-import { supportMediaImageUrl } from "./support_media_routes";
 
 type Json = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ export interface StoreReviewLookups {
 const maxTitleLength = 200;
 const maxBodyLength = 5000;
 
-/** A stand-in until the catalogue and the orders are wired: any product, no orders. */
+/** Routes made on their own, outside a platform: any product, no orders. */
 const noLookups: StoreReviewLookups = {
   hasProduct: () => true,
   storeOrderOf: () => undefined,
@@ -60,7 +61,7 @@ export class StoreReviewRoutes {
   /** Every review submission received, in order, answered or refused. */
   readonly submissions: ReviewSubmissionRequest[] = [];
   private readonly _reviews = new Map<string, Json[]>();
-  /** "<customer> <product> <order>" of every review tied to an order. */
+  /** [customer, product, order] of every review tied to an order, as JSON text. */
   private readonly _reviewedOrders = new Set<string>();
   private readonly _idempotency = new StoreIdempotency();
 
@@ -163,6 +164,9 @@ export class StoreReviewRoutes {
       if (!orderHasProduct(order, productId)) {
         throw new RouteFailure(422, "product_not_in_order", "The order has no such product.");
       }
+      if (!orderReceived(order)) {
+        throw new RouteFailure(409, "order_not_reviewable", "The order has not arrived yet.");
+      }
       orderKey = JSON.stringify([customer.id, productId, orderId]);
       if (this._reviewedOrders.has(orderKey)) {
         throw new RouteFailure(409, "review_already_submitted", "This purchase has a review.");
@@ -221,6 +225,15 @@ function orderHasProduct(order: Json, productId: string): boolean {
   });
 }
 
+/** A paid order that arrived, and was not closed without delivery. */
+function orderReceived(order: Json): boolean {
+  const status = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+  const arrived = new Set(["delivered", "completed"]);
+  if (status(order.payment_status) === "unpaid") return false;
+  if (["cancelled", "canceled", "refunded"].includes(status(order.status))) return false;
+  return arrived.has(status(order.status)) || arrived.has(status(order.fulfillment_status));
+}
+
 /** "Alex P." from "Alex Parker": the list is public, so never more than an initial. */
 function reviewerName(customer: StoredCustomer): string {
   const words = customer.displayName.trim().split(/\s+/).filter(Boolean);
@@ -240,7 +253,13 @@ const seedEpoch = Date.parse("2026-11-20T10:00:00Z");
 export function seededProductReviews(productId: string): Json[] {
   const seed = createHash("sha256").update(productId).digest();
   const at = (days: number) => seedEpoch - days * day - (seed[0] ?? 0) * 60_000;
-  const picture = (name: string) => supportMediaImageUrl(name);
+  // Pictures and a clip the store's media origin draws for any product folder.
+  const folder = `reviews-${productId
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]/g, "-")
+    .slice(0, 56)}`;
+  const media = (file: string) =>
+    `${simulatedStoreMediaOrigin}/catalogue/cameras/${folder}/${file}`;
   const reviews: Json[] = [
     {
       id: `${productId}-rev-editorial`,
@@ -261,8 +280,8 @@ export function seededProductReviews(productId: string): Json[] {
       source_type: "verified_purchase",
       reviewed_at: new Date(at(3)).toISOString(),
       media: [
-        { asset_url: picture("good.jpg"), media_type: "image" },
-        { url: picture("good.png") },
+        { asset_url: media("gallery-1.jpg"), media_type: "image" },
+        { url: media("detail.jpg") },
       ],
     },
     {
@@ -276,7 +295,7 @@ export function seededProductReviews(productId: string): Json[] {
       created_at: Math.floor(at(9) / 1000),
       media_json: JSON.stringify([
         {
-          asset_url: "https://media.velmo.test/support-media/review-clip.mp4",
+          asset_url: media("video.mp4"),
           type: "video",
         },
       ]),

@@ -23,6 +23,7 @@ import {
   answerNotFound,
   type ServedMedia,
   type StoreMediaFault,
+  StoreMediaFaults,
   serveMedia,
 } from "./store_media_serving";
 
@@ -36,7 +37,7 @@ export interface StoreMediaOverride {
 }
 
 export class StoreMediaOrigin {
-  private readonly _faults = new Map<string, StoreMediaFault[]>();
+  private readonly _faults = new StoreMediaFaults();
   private readonly _revisions = new Map<string, number>();
   private readonly _overrides = new Map<string, ServedMedia>();
 
@@ -62,9 +63,7 @@ export class StoreMediaOrigin {
 
   /** The next `times` answers for `path` ("*": any path) carry the fault. */
   fault(path: string, fault: StoreMediaFault, times = 1): void {
-    const planned = this._faults.get(path) ?? [];
-    for (let index = 0; index < times; index += 1) planned.push(fault);
-    this._faults.set(path, planned);
+    this._faults.plan(path, fault, times);
   }
 
   clearFaults(): void {
@@ -95,22 +94,12 @@ export class StoreMediaOrigin {
     return new Date(storeMediaPublishedAt.getTime() + revision * 3_600_000);
   }
 
-  private _takeFault(path: string): StoreMediaFault | undefined {
-    for (const key of [path, "*"]) {
-      const planned = this._faults.get(key);
-      const fault = planned?.shift();
-      if (planned?.length === 0) this._faults.delete(key);
-      if (fault !== undefined) return fault;
-    }
-    return undefined;
-  }
-
   private async _answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     req.resume();
     if (answerNonReadMethods(req, res)) return;
     const path = new URL(req.url ?? "/", "https://media.invalid").pathname;
     const media = this._overrides.get(path) ?? (await this._seeded(path));
-    const fault = this._takeFault(path);
+    const fault = this._faults.take(path);
     if (media === undefined && fault?.kind !== "status") {
       answerNotFound(res);
       return;

@@ -30,6 +30,33 @@ export type StoreMediaFault =
   /** These headers replace the file's own (a wrong type, "no-store", another length …). */
   | { kind: "headers"; headers: Readonly<Record<string, string>> };
 
+/** Planned faults by path ("*": any path), each taken by one answer. */
+export class StoreMediaFaults {
+  private readonly _planned = new Map<string, StoreMediaFault[]>();
+
+  /** The next `times` answers for `path` carry the fault. */
+  plan(path: string, fault: StoreMediaFault, times = 1): void {
+    const planned = this._planned.get(path) ?? [];
+    for (let index = 0; index < times; index += 1) planned.push(fault);
+    this._planned.set(path, planned);
+  }
+
+  /** The path's own fault first, then one planned for any path. */
+  take(path: string): StoreMediaFault | undefined {
+    for (const key of [path, "*"]) {
+      const planned = this._planned.get(key);
+      const fault = planned?.shift();
+      if (planned?.length === 0) this._planned.delete(key);
+      if (fault !== undefined) return fault;
+    }
+    return undefined;
+  }
+
+  clear(): void {
+    this._planned.clear();
+  }
+}
+
 export const defaultMediaCacheControl = "public, max-age=86400";
 const allowedMethods = "GET, HEAD, OPTIONS";
 const corsHeaders = {
@@ -129,6 +156,8 @@ export function serveMedia(
   }
   switch (fault?.kind) {
     case "stall":
+      // Node holds a head back until the body's first bytes; this one has none to come.
+      res.flushHeaders();
       return;
     case "cut":
       res.write(body.subarray(0, Math.min(fault.afterBytes, body.length)), () => {

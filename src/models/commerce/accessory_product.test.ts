@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AccessoryProduct } from "./accessory_product";
+import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./accessory_upsell";
 import { CatalogProduct } from "./catalog_product";
 import { CommerceItemPresentation } from "./commerce_item_presentation";
 import { formatMinorMoney } from "./commerce_money";
-import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./commerce_upsell";
 
 describe("formatMinorMoney", () => {
   it.each<[number, string, string]>([
@@ -161,6 +161,22 @@ describe("AccessoryProduct.fromJson picture and verdict", () => {
       image("shared"),
     ],
     ["then 'product_image'", { product_image: image("fallback") }, image("fallback")],
+    [
+      "plain http pictures count as none",
+      {
+        product_image: "http://img.test/plain.png",
+        variants: [
+          {
+            id: "v",
+            price_minor: 1,
+            image_url: "http://img.test/own.png",
+            gallery_media: [{ asset_url: "http://img.test/a.png" }, { asset_url: "/media/b.png" }],
+          },
+        ],
+      },
+      "/media/b.png",
+    ],
+    ["an http 'product_image' is none", { product_image: "http://img.test/plain.png" }, ""],
   ])("%s", (_case, json, address) => {
     expect(AccessoryProduct.fromJson({ id: "p", ...json }).imageUrl).toBe(address);
   });

@@ -1,7 +1,7 @@
 /** An accessory as the accessory endpoints answer it: priced variants and the one it stands for. */
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
 import { CatalogProduct, type CatalogVariant } from "./catalog_product";
-import { asInt, asText, firstPresent, mapItems, mapValue } from "./commerce_json";
+import { asInt, asText, catalogAddress, firstPresent, mapItems, mapValue } from "./commerce_json";
 import { formatMinorMoney } from "./commerce_money";
 
 const wholeUnitCurrencies = new Set(["JPY", "KRW"]);
@@ -12,12 +12,13 @@ function isGalleryImage(item: JsonObject, variantId: string): boolean {
     (asText(item.media_type) || "image") === "image" &&
     (asText(item.media_scope) || "gallery") === "gallery" &&
     (tag === "" || tag === variantId) &&
-    asText(firstPresent(item, "asset_url", "url")) !== ""
+    addressOf(item) !== ""
   );
 }
 
+/** Catalogue pictures are https (or platform paths) only: a plain http one counts as none. */
 function addressOf(item: JsonObject): string {
-  return asText(firstPresent(item, "asset_url", "url"));
+  return catalogAddress(firstPresent(item, "asset_url", "url"));
 }
 
 /** The first gallery image of a variant's own media, or of the product media tagged with it. */
@@ -166,7 +167,7 @@ export class AccessoryProduct {
     let imageUrl = selected === undefined ? "" : variantGalleryImage(product, selected);
     if (imageUrl === "") imageUrl = selected?.imageUrl ?? "";
     if (imageUrl === "") imageUrl = product.imageUrl;
-    if (imageUrl === "") imageUrl = asText(json.product_image);
+    if (imageUrl === "") imageUrl = catalogAddress(json.product_image);
     let priceText = "";
     if (!unpriced) {
       priceText =

@@ -45,6 +45,22 @@ describe("productText", () => {
   ])("%s", (_case, value, text) => {
     expect(productText(value)).toBe(text);
   });
+
+  // Markup that never closes: a pattern that searched on from each opening would take minutes.
+  it.each<[string, string, string]>([
+    ["openings of tags without an end", "<".repeat(200_000), "<".repeat(200_000)],
+    ["placeholders without an end", "{{".repeat(100_000), "{{".repeat(100_000)],
+    ["scripts without an end tag", `${"<script>".repeat(25_000)}x`, "x"],
+    [
+      "a break tag with endless spaces",
+      `x<br${" ".repeat(200_000)}y`,
+      `x<br${" ".repeat(200_000)}y`,
+    ],
+    ["a script whose end tag never ends", `<script>a</script${" ".repeat(200_000)}`, "a</script"],
+  ])("cleans %s in one pass", (_case, value, text) => {
+    // Compared as a flag: a diff of texts this long would take longer than the cleaning.
+    expect(productText(value) === text).toBe(true);
+  });
 });
 
 describe("productDescriptionParagraphs", () => {

@@ -7,21 +7,16 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
 import { asText, catalogAddress, mapItems } from "./commerce_json";
 
-const scriptOrStyle = /<(script|style)(?=[\s/>])[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const placeholder = /\{\{[\s\S]*?\}\}/g;
-const lineBreak = /<br\s*\/?\s*>|<\/p>|<\/li>/gi;
-const anyTag = /<[^>]*>/g;
+// One way to match each text: a pattern that can split spaces two ways backtracks for ages.
+const lineBreak = /<br\s*(?:\/\s*)?>|<\/p>|<\/li>/gi;
 const blockEnd = /<\/(?:p|div|li|h[1-6])\s*>/gi;
 const blankLine = /\r?\n\s*\r?\n/;
 
 /** The value as text, cleaned of markup, template placeholders and entities. */
 export function productText(value: JsonValue | undefined): string {
+  const text = cutSpans(withoutScriptsAndStyles(asText(value)), "{{", "}}");
   return (
-    asText(value)
-      .replace(scriptOrStyle, "")
-      .replace(placeholder, "")
-      .replace(lineBreak, "\n")
-      .replace(anyTag, "")
+    cutSpans(text.replace(lineBreak, "\n"), "<", ">")
       // In this order, so an escaped entity ("&amp;lt;") ends as its character too.
       .replaceAll("&nbsp;", " ")
       .replaceAll("&amp;", "&")
@@ -31,6 +26,51 @@ export function productText(value: JsonValue | undefined): string {
       .replaceAll("&#39;", "'")
       .trim()
   );
+}
+
+/**
+ * The text without each span from `open` to the nearest `close` after it, left to right. A
+ * scan, not a lazy pattern: an `open` that nothing closes must not cost a pass over the rest.
+ */
+function cutSpans(text: string, open: string, close: string): string {
+  let kept = "";
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(open, from);
+    if (start < 0) break;
+    const end = text.indexOf(close, start + open.length);
+    // Nothing closes this one, and so nothing closes any later one either.
+    if (end < 0) break;
+    kept += text.slice(from, start);
+    from = end + close.length;
+  }
+  return kept + text.slice(from);
+}
+
+/** The text without script and style elements: an opening tag up to the nearest matching end. */
+function withoutScriptsAndStyles(text: string): string {
+  const opening = /<(script|style)(?=[\s/>])/gi;
+  // Names with no end tag left after some point: none after any later one either.
+  const unclosed = new Set<string>();
+  let kept = "";
+  let from = 0;
+  for (let found = opening.exec(text); found !== null; found = opening.exec(text)) {
+    const name = (found[1] ?? "").toLowerCase();
+    if (unclosed.has(name)) continue;
+    const tagEnd = text.indexOf(">", opening.lastIndex);
+    if (tagEnd < 0) break;
+    const closing = new RegExp(`</${name}\\s*>`, "gi");
+    closing.lastIndex = tagEnd + 1;
+    const end = closing.exec(text);
+    if (end === null) {
+      unclosed.add(name);
+      continue;
+    }
+    kept += text.slice(from, found.index);
+    from = end.index + end[0].length;
+    opening.lastIndex = from;
+  }
+  return kept + text.slice(from);
 }
 
 /** A JSON object copied, else a new empty one. */

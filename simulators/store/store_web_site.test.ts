@@ -1,0 +1,165 @@
+import { loadImage } from "@napi-rs/canvas";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { storeHostRequest } from "../../test/fixtures/store_host_request";
+import { SimulatedStoreHosts, simulatedStoreWebHost } from "./simulated_store_hosts";
+import type { StoreWebProduct } from "./store_web_site";
+
+const products: Record<string, StoreWebProduct> = {
+  "velmo-zt7-dash-cam": {
+    title: "VELMO ZT7",
+    descriptionHtml: "<p>4K front camera.</p><p>Parking mode.</p>",
+    imageUrl: "https://cdn.velmo.test/catalogue/cameras/velmo-zt7-dash-cam/gallery-1.jpg",
+    videoUrl: "https://cdn.velmo.test/catalogue/cameras/velmo-zt7-dash-cam/video.mp4",
+  },
+  "obd-cable-2m": { title: "OBD cable", descriptionHtml: "  " },
+};
+
+let hosts: SimulatedStoreHosts;
+beforeAll(async () => {
+  hosts = await SimulatedStoreHosts.start({ product: (slug) => products[slug] });
+});
+afterAll(() => hosts.close());
+afterEach(() => hosts.web.clearPlans());
+
+function get(path: string, headers: Record<string, string> = {}) {
+  return storeHostRequest({
+    port: hosts.web.port,
+    host: simulatedStoreWebHost,
+    ca: hosts.authority.cert,
+    path,
+    headers,
+  });
+}
+
+/** The app's test for an embed page that is only an empty shell. */
+function isEmptyShell(html: string): boolean {
+  const withoutScripts = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "");
+  return /<main\b[^>]*class=["'][^"']*shopify-replica-shell[^"']*["'][^>]*>\s*<\/main>/i.test(
+    withoutScripts,
+  );
+}
+
+const embedPath = (slug: string, locale = "en") =>
+  new URL(hosts.web.embedUrl(slug, locale)).pathname +
+  new URL(hosts.web.embedUrl(slug, locale)).search;
+
+describe("the store web site's embed pages", () => {
+  it("publishes a product's description in a shell with the links a web view hands on", async () => {
+    const answer = await get(embedPath("velmo-zt7-dash-cam", "de"), {
+      "cache-control": "no-cache",
+    });
+    const html = answer.body.toString("utf8");
+    expect([answer.status, answer.headers["content-type"]]).toEqual([
+      200,
+      "text/html; charset=utf-8",
+    ]);
+    expect(isEmptyShell(html)).toBe(false);
+    expect(html).toContain('lang="de"');
+    expect(html).toContain("Produktdetails");
+    expect(html).toContain("<p>Parking mode.</p>");
+    expect(html).toContain('href="#specifications"');
+    expect(html).toContain(
+      `href="https://${simulatedStoreWebHost}/shop/products/velmo-zt7-dash-cam"`,
+    );
+    expect(html).toContain('href="mailto:');
+    expect(html).toMatch(/<video src="https:\/\/cdn\.velmo\.test\/.+\.mp4"/);
+    expect(hosts.web.embedRequests.at(-1)).toEqual({
+      slug: "velmo-zt7-dash-cam",
+      locale: "de",
+      cacheControl: "no-cache",
+    });
+  });
+
+  it.each([
+    ["a product without a description", "obd-cable-2m", undefined],
+    ["a planned empty page", "velmo-zt7-dash-cam", { kind: "empty" } as const],
+  ])("answers %s with the empty shell", async (_name, slug, plan) => {
+    if (plan !== undefined) hosts.web.planEmbed(slug, plan);
+    const answer = await get(embedPath(slug));
+    expect(answer.status).toBe(200);
+    expect(isEmptyShell(answer.body.toString("utf8"))).toBe(true);
+  });
+
+  it.each([
+    ["an unknown product", "no-such-camera", undefined, 404],
+    ["a product with a slash", "velmo%2Fzt7", undefined, 404],
+    ["a planned 500", "velmo-zt7-dash-cam", { kind: "status", status: 500 } as const, 500],
+  ])("answers %s with %i", async (_name, slug, plan, status) => {
+    if (plan !== undefined) hosts.web.planEmbed(slug, plan);
+    const path = `/embed/products/${slug}?locale=en`;
+    expect((await get(path)).status).toBe(status);
+  });
+
+  it("marks a page failed at once or after loading, with a code that cannot leave its string", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "error", code: "not-found" });
+    const atOnce = (await get(embedPath("velmo-zt7-dash-cam"))).body.toString("utf8");
+    expect(atOnce).toContain('data-embed-error="not-found"');
+    const code = 'x"</script><script>alert(1)</script>';
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "error", code, later: true });
+    const later = (await get(embedPath("velmo-zt7-dash-cam"))).body.toString("utf8");
+    expect(later).toContain('setAttribute("data-embed-error"');
+    expect(later.match(/<script>/g)?.length).toBe(1);
+    // After the first planned page, the next one is published again.
+    expect(isEmptyShell((await get(embedPath("velmo-zt7-dash-cam"))).body.toString("utf8"))).toBe(
+      false,
+    );
+  });
+
+  it("leaves a silent page unanswered on an open connection", async () => {
+    hosts.web.planEmbed("*", { kind: "silent" });
+    const before = hosts.web.embedRequests.length;
+    let answered = false;
+    const request = get(embedPath("velmo-zt7-dash-cam")).then(
+      () => {
+        answered = true;
+      },
+      () => undefined,
+    );
+    await expect.poll(() => hosts.web.embedRequests.length, { timeout: 20_000 }).toBe(before + 1);
+    expect(answered).toBe(false);
+    // Closing the site ends the held answer too (the next test's site is another one).
+    await hosts.close();
+    await request;
+    hosts = await SimulatedStoreHosts.start({ product: (slug) => products[slug] });
+  });
+});
+
+describe("the store web site's pages and pictures", () => {
+  it.each([
+    ["/shop/media/hero-road.jpg", "image/jpeg"],
+    ["/media/shopify-home/trending-zt7.png", "image/png"],
+    ["/uploads/2026/11/winter-sale.jpeg", "image/jpeg"],
+  ])("draws the legacy homepage picture %s", async (path, type) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers["content-type"]]).toEqual([200, type]);
+    const image = await loadImage(answer.body);
+    expect([image.width, image.height]).toEqual([1200, 600]);
+    const again = await get(path, { "if-none-match": answer.headers.etag ?? "" });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ["/media/other/x.jpg"],
+    ["/uploads/../x.jpg"],
+    ["/shop/media/x.gif"],
+    ["/shop/media/.hidden.jpg"],
+  ])("has no picture at %s", async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it("fails a picture as planned", async () => {
+    hosts.web.fault("/uploads/banner.jpg", { kind: "status", status: 503 });
+    expect((await get("/uploads/banner.jpg")).status).toBe(503);
+    expect((await get("/uploads/banner.jpg")).status).toBe(200);
+  });
+
+  it.each([
+    ["/shop/products/velmo-zt7-dash-cam", 200],
+    ["/shop/products/no-such-camera", 404],
+    ["/shop/collections/Dash-Cams", 200],
+    ["/", 200],
+    ["/somewhere/else", 404],
+  ])("answers the page %s with %i", async (path, status) => {
+    expect((await get(path)).status).toBe(status);
+  });
+});

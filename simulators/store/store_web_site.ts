@@ -1,0 +1,322 @@
+/**
+ * The maker's store web site, `shop.velmo.test` (the web store origin the page is built with), on
+ * loopback HTTPS: what the app reaches of it.
+ *
+ *   /embed/products/<slug>?locale=<tag>   the product's long description made for embedding in
+ *                                         the product page: a "shopify-replica-shell" main
+ *                                         element; an empty shell for a product without one
+ *   /shop/products/<slug>, /shop/collections/<slug>, /   plain pages the embed's links open
+ *   /shop/media/<file>, /media/shopify-home/<file>, /uploads/<file>   the legacy homepage's
+ *                                         pictures (.jpg, .jpeg or .png), drawn from their name
+ *
+ *   site.planEmbed(slug, { kind: "empty" | "error" | "status" | "silent", … }, times?)
+ *   site.embedRequests     each embed page asked for: slug, locale, cache-control
+ *   site.fault(path, fault, times?)   the pictures' faults, as the media origin's
+ *
+ * Products come from the `product` lookup it is started with; an unknown slug is a 404.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { PlatformTestServer } from "../platform/platform_test_server";
+import { drawStoreBanner, hueOf } from "./store_media_assets";
+import {
+  answerNonReadMethods,
+  answerNotFound,
+  type ServedMedia,
+  type StoreMediaFault,
+  StoreMediaFaults,
+  serveMedia,
+} from "./store_media_serving";
+
+/** What the site publishes of one product. */
+export interface StoreWebProduct {
+  readonly title: string;
+  /** The long description (HTML of our own seed); empty: the embed page is an empty shell. */
+  readonly descriptionHtml: string;
+  readonly imageUrl?: string;
+  readonly videoUrl?: string;
+}
+
+export type StoreEmbedPlan =
+  /** The page marks itself failed with "data-embed-error", at once or a moment after loading. */
+  | { kind: "error"; code: string; later?: boolean }
+  /** Only the empty shell, whatever the product has. */
+  | { kind: "empty" }
+  | { kind: "status"; status: number }
+  /** No answer at all on an open connection. */
+  | { kind: "silent" };
+
+export interface StoreEmbedRequest {
+  readonly slug: string;
+  readonly locale: string;
+  readonly cacheControl: string;
+}
+
+export interface StoreWebSiteOptions {
+  readonly certificate: { key: string; cert: string };
+  readonly host: string;
+  readonly product?: (slug: string) => StoreWebProduct | undefined;
+}
+
+const slugPattern = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
+const embedPattern = /^\/embed\/products\/([^/]+)$/;
+const pagePattern = /^\/shop\/(products|collections)\/([^/]+)$/;
+const picturePattern =
+  /^\/(?:shop\/media|media\/shopify-home|uploads)(?:\/[a-z0-9][a-z0-9_-]*)*\/([a-z0-9][a-z0-9._-]*)\.(jpe?g|png)$/i;
+const picturesPublishedAt = new Date("2026-11-20T08:00:00Z");
+
+/** The "Product details" heading in the languages the store shows. */
+const detailsHeading: Record<string, string> = {
+  en: "Product details",
+  de: "Produktdetails",
+  fr: "Détails du produit",
+  es: "Detalles del producto",
+  ja: "製品の詳細",
+  "zh-CN": "产品详情",
+};
+
+export class StoreWebSite {
+  readonly embedRequests: StoreEmbedRequest[] = [];
+  private readonly _plans = new Map<string, StoreEmbedPlan[]>();
+  private readonly _faults = new StoreMediaFaults();
+  private readonly _pictures = new Map<string, Promise<ServedMedia>>();
+  /** Silent answers, held open until the server closes. */
+  private readonly _held = new Set<ServerResponse>();
+
+  private constructor(
+    readonly server: PlatformTestServer,
+    private readonly _options: StoreWebSiteOptions,
+  ) {
+    server.routePrefix("*", "/", (req, res) => this._answer(req, res));
+  }
+
+  static async start(options: StoreWebSiteOptions): Promise<StoreWebSite> {
+    const server = await PlatformTestServer.start({ tls: true, certificate: options.certificate });
+    return new StoreWebSite(server, options);
+  }
+
+  get origin(): string {
+    return `https://${this._options.host}`;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  get requests() {
+    return this.server.requests;
+  }
+
+  /** The product's embed page address, as the app forms it. */
+  embedUrl(slug: string, locale = "en"): string {
+    return `${this.origin}/embed/products/${encodeURIComponent(slug)}?locale=${encodeURIComponent(locale)}`;
+  }
+
+  /** The next `times` embed pages of `slug` ("*": any) answer so; later ones as published. */
+  planEmbed(slug: string, plan: StoreEmbedPlan, times = 1): void {
+    const planned = this._plans.get(slug) ?? [];
+    for (let index = 0; index < times; index += 1) planned.push(plan);
+    this._plans.set(slug, planned);
+  }
+
+  fault(path: string, fault: StoreMediaFault, times = 1): void {
+    this._faults.plan(path, fault, times);
+  }
+
+  clearPlans(): void {
+    this._plans.clear();
+    this._faults.clear();
+  }
+
+  close(): Promise<void> {
+    for (const res of this._held) res.destroy();
+    this._held.clear();
+    return this.server.close();
+  }
+
+  private async _answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    req.resume();
+    const url = new URL(req.url ?? "/", this.origin);
+    const path = url.pathname;
+    const picture = picturePattern.exec(path);
+    if (picture !== null) {
+      const media = await this._picture(path, picture[1] ?? "", picture[2] ?? "");
+      serveMedia(req, res, media, this._faults.take(path));
+      return;
+    }
+    if (answerNonReadMethods(req, res)) return;
+    const embed = embedPattern.exec(path);
+    if (embed !== null) return this._embed(req, res, decodedSegment(embed[1]), url);
+    const page = pagePattern.exec(path);
+    if (page !== null) {
+      const slug = decodedSegment(page[2]);
+      const product = page[1] === "products" ? this._product(slug) : undefined;
+      if (page[1] === "products" && product === undefined) return answerHtml(res, 404, notFound());
+      const title = product?.title ?? `Collection ${slug}`;
+      return answerHtml(res, 200, document("en", title, `<main><h1>${escaped(title)}</h1></main>`));
+    }
+    if (path === "/") {
+      return answerHtml(res, 200, document("en", "VELMO", "<main><h1>VELMO store</h1></main>"));
+    }
+    answerNotFound(res);
+  }
+
+  private _product(slug: string): StoreWebProduct | undefined {
+    return slugPattern.test(slug) ? this._options.product?.(slug) : undefined;
+  }
+
+  private _takePlan(slug: string): StoreEmbedPlan | undefined {
+    for (const key of [slug, "*"]) {
+      const planned = this._plans.get(key);
+      const plan = planned?.shift();
+      if (planned?.length === 0) this._plans.delete(key);
+      if (plan !== undefined) return plan;
+    }
+    return undefined;
+  }
+
+  private _embed(req: IncomingMessage, res: ServerResponse, slug: string, url: URL): void {
+    const locale = url.searchParams.get("locale") ?? "";
+    this.embedRequests.push({ slug, locale, cacheControl: req.headers["cache-control"] ?? "" });
+    const plan = this._takePlan(slug);
+    if (plan?.kind === "silent") {
+      this._held.add(res);
+      res.once("close", () => this._held.delete(res));
+      return;
+    }
+    if (plan?.kind === "status") {
+      answerHtml(res, plan.status, document("en", "Unavailable", `<p>Status ${plan.status}</p>`));
+      return;
+    }
+    const product = this._product(slug);
+    if (product === undefined) {
+      answerHtml(res, 404, notFound());
+      return;
+    }
+    const language = lang(locale);
+    if (plan?.kind === "error") {
+      answerHtml(res, 200, errorPage(language, plan));
+      return;
+    }
+    const empty = plan?.kind === "empty" || product.descriptionHtml.trim() === "";
+    answerHtml(
+      res,
+      200,
+      empty ? emptyShell(language) : publishedPage(language, slug, product, this.origin),
+    );
+  }
+
+  private _picture(path: string, stem: string, extension: string): Promise<ServedMedia> {
+    let made = this._pictures.get(path);
+    if (made === undefined) {
+      const format = extension.toLowerCase() === "png" ? "png" : "jpeg";
+      const title = stem.replace(/[-_.]+/g, " ").trim();
+      made = drawStoreBanner({ title, hue: hueOf(path), width: 1200, height: 600, format }).then(
+        (bytes) => ({
+          bytes,
+          contentType: format === "png" ? "image/png" : "image/jpeg",
+          lastModified: picturesPublishedAt,
+          cacheControl: "public, max-age=3600",
+        }),
+      );
+      this._pictures.set(path, made);
+    }
+    return made;
+  }
+}
+
+function decodedSegment(segment: string | undefined): string {
+  try {
+    return decodeURIComponent(segment ?? "");
+  } catch {
+    return "";
+  }
+}
+
+/** The locale's language tag as the page's "lang"; anything odd is English. */
+function lang(locale: string): string {
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(locale) ? locale : "en";
+}
+
+function escaped(text: string): string {
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+const style =
+  "body{margin:0;font-family:sans-serif;color:#1d2027;background:#fff}" +
+  "main{padding:16px 20px 32px}img,video{max-width:100%;border-radius:8px}" +
+  "nav a{display:inline-block;margin:0 12px 8px 0}";
+
+function document(language: string, title: string, body: string): string {
+  return (
+    `<!doctype html><html lang="${escaped(language)}"><head><meta charset="utf-8">` +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escaped(title)}</title><style>${style}</style></head><body>${body}</body></html>`
+  );
+}
+
+function notFound(): string {
+  return document("en", "Not found", "<main><h1>Page not found</h1></main>");
+}
+
+function publishedPage(
+  language: string,
+  slug: string,
+  product: StoreWebProduct,
+  origin: string,
+): string {
+  const heading =
+    detailsHeading[language] ?? detailsHeading[language.split("-")[0] ?? ""] ?? "Product details";
+  const image =
+    product.imageUrl === undefined
+      ? ""
+      : `<img src="${escaped(product.imageUrl)}" alt="${escaped(product.title)}">`;
+  const video =
+    product.videoUrl === undefined
+      ? ""
+      : `<video src="${escaped(product.videoUrl)}" controls muted playsinline preload="metadata"></video>`;
+  const body =
+    `<main class="product-embed shopify-replica-shell" data-product="${escaped(slug)}">` +
+    `<h1>${escaped(heading)}</h1><h2>${escaped(product.title)}</h2>${image}` +
+    `<section class="description">${product.descriptionHtml}</section>${video}` +
+    '<nav><a href="#specifications">Specifications</a>' +
+    `<a href="${escaped(`${origin}/shop/products/${encodeURIComponent(slug)}`)}">Open in the web store</a>` +
+    '<a href="mailto:support@velmo.test">support@velmo.test</a></nav>' +
+    `<section id="specifications"><h3>Specifications</h3><p>${escaped(product.title)}</p></section>` +
+    "</main>";
+  return document(language, product.title, body);
+}
+
+/** Only white space and scripts inside the shell: the app shows no section for it. */
+function emptyShell(language: string): string {
+  return document(
+    language,
+    "",
+    '<main class="shopify-replica-shell">\n  <script>window.__shell = true;</script>\n</main>',
+  );
+}
+
+function errorPage(language: string, plan: { code: string; later?: boolean }): string {
+  // In a script as a JSON string that cannot close the element; in the markup as an attribute.
+  const scripted = JSON.stringify(plan.code).replace(/</g, "\\u003c");
+  const body = plan.later
+    ? '<main class="shopify-replica-shell"><p>Loading…</p></main>' +
+      `<script>setTimeout(function(){document.querySelector("main").setAttribute("data-embed-error",${scripted})},300)</script>`
+    : `<main class="shopify-replica-shell" data-embed-error="${escaped(plan.code)}"><p>Unavailable</p></main>`;
+  return document(language, "", body);
+}
+
+function answerHtml(res: ServerResponse, status: number, html: string): void {
+  const bytes = Buffer.from(html, "utf8");
+  res
+    .writeHead(status, {
+      "content-type": "text/html; charset=utf-8",
+      "content-length": String(bytes.length),
+      "cache-control": "no-cache",
+    })
+    .end(bytes);
+}
