@@ -193,6 +193,34 @@ describe("store orders", () => {
     expect([foreign.statusCode, foreign.code]).toEqual([404, "order_not_found"]);
   });
 
+  it.each([
+    {
+      end: "cancelled",
+      settle: (c: AccountController, orderId: string) => cancel(c, orderId),
+      card: { balance_minor: 5000, reserved_minor: 0, available_minor: 5000 },
+    },
+    {
+      end: "paid at the provider",
+      settle: async (c: AccountController, orderId: string) => {
+        await c.authorizedRequest("POST", "/payments/antom/checkout-session", {
+          body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+          ...newKey(),
+        });
+        bed.platform.payments.complete(orderId, "succeeded");
+      },
+      card: { balance_minor: 2000, reserved_minor: 0, available_minor: 2000 },
+    },
+  ])("ends what gift cards held for an order once it is $end", async ({ settle, card }) => {
+    const { id, controller } = await customer();
+    bed.platform.giftCards.issue(id, { currency: "GBP", amountMinor: 5000 });
+    const orderId = placeOrder(id, { gift_card_applied_minor: 3000, amount_due_minor: 9999 });
+    // As a checkout leaves it: the cards hold their part until the order settles.
+    bed.platform.giftCards.reserve(id, "GBP", 3000, orderId);
+    await settle(controller, orderId);
+    const wallet = await controller.authorizedRequest("GET", "/commerce/gift-cards");
+    expect(wallet.cards).toEqual([expect.objectContaining(card)]);
+  });
+
   it("cancels an unpaid order once its payment window has closed", async () => {
     const { id, controller } = await customer();
     const unpaid = placeOrder(id);

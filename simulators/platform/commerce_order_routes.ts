@@ -231,6 +231,7 @@ export class CommerceOrderRoutes {
   private readonly _claims = new Map<string, StoredClaim>();
   private readonly _idempotency = new StoreIdempotency();
   private readonly _cancelListeners: ((order: Json) => void)[] = [];
+  private readonly _paidListeners: ((order: Json) => void)[] = [];
 
   constructor(
     server: PlatformTestServer,
@@ -366,6 +367,7 @@ export class CommerceOrderRoutes {
   moveOrder(orderId: string, status: string, options: { carrier?: string } = {}): Json {
     const order = this._orderById(orderId);
     const facts = orderStatusFacts[status];
+    const wasPaid = lower(order.payment_status) === "paid";
     order.status = status;
     if (facts?.payment !== undefined) order.payment_status = facts.payment;
     if (facts !== undefined) order.fulfillment_status = facts.fulfillment;
@@ -375,6 +377,9 @@ export class CommerceOrderRoutes {
     if (status === "delivered" || status === "completed") this._deliver(order);
     if (status === "refunded" && order.cancellation_refund_status !== undefined) {
       order.cancellation_refund_status = "refunded";
+    }
+    if (!wasPaid && lower(order.payment_status) === "paid") {
+      for (const listener of this._paidListeners) listener(order);
     }
     return structuredClone(order);
   }
@@ -393,6 +398,11 @@ export class CommerceOrderRoutes {
   /** Told of every store order the platform cancels (its payment session ends with it). */
   onOrderCancelled(listener: (order: Json) => void): void {
     this._cancelListeners.push(listener);
+  }
+
+  /** Told of every store order that becomes paid (what its gift cards held is taken). */
+  onOrderPaid(listener: (order: Json) => void): void {
+    this._paidListeners.push(listener);
   }
 
   /**
