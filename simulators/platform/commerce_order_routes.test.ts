@@ -52,7 +52,7 @@ async function orderJson(controller: AccountController, id: string): Promise<Jso
   return (await controller.authorizedRequest("GET", `/orders/${id}`)).order as JsonObject;
 }
 
-const cancel = (controller: AccountController, id: string, key = crypto.randomUUID()) =>
+const cancel = (controller: AccountController, id: string, key: string = crypto.randomUUID()) =>
   controller.authorizedRequest("POST", `/orders/${encodeURIComponent(id)}/cancel`, {
     idempotencyKey: key,
   });
@@ -253,6 +253,63 @@ function marketplaceOrder(
   });
   return orderId;
 }
+
+describe("a write whose answer is lost after it was applied", () => {
+  it.each([
+    {
+      name: "a cancel",
+      route: (orderId: string) => `POST /orders/${orderId}/cancel`,
+      send: (c: AccountController, orderId: string, key: string) => cancel(c, orderId, key),
+      effect: (customerId: string, orderId: string) =>
+        bed.platform.commerceOrders.storeOrderOf(customerId, orderId)?.status,
+      expected: "cancelled",
+    },
+    {
+      name: "a payment session",
+      route: () => "POST /payments/antom/checkout-session",
+      send: (c: AccountController, orderId: string, key: string) =>
+        c.authorizedRequest("POST", "/payments/antom/checkout-session", {
+          body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+          idempotencyKey: key,
+        }),
+      effect: (_customerId: string, orderId: string) =>
+        bed.platform.payments.sessionOf(orderId)?.status,
+      expected: "ready",
+    },
+  ])("answers $name's repeat with the first answer, applied once", async (row) => {
+    const { id, controller } = await customer();
+    const orderId = placeOrder(id);
+    bed.platform.faults.set({
+      route: row.route(orderId),
+      fault: { kind: "drop", at: "applied" },
+      times: 1,
+    });
+    const key = crypto.randomUUID();
+    // The door sends it again with the same key once the connection drops.
+    const answer = await row.send(controller, orderId, key);
+    const [method, path] = row.route(orderId).split(" ");
+    const sent = bed.platform.server.requests.filter(
+      (request) => request.method === method && request.path === `/api/v1${path}`,
+    );
+    expect(sent.length).toBe(2);
+    expect(row.effect(id, orderId)).toBe(row.expected);
+    const { request_id: _id, ...kept } = answer;
+    const { request_id: _again, ...repeat } = await row.send(controller, orderId, key);
+    expect(repeat).toEqual(kept);
+  });
+
+  it("links a claim once", async () => {
+    const { id, controller } = await customer();
+    const lookup = await lookUp(controller, marketplaceOrder());
+    bed.platform.faults.set({
+      route: "POST /order-claims",
+      fault: { kind: "drop", at: "applied" },
+      times: 1,
+    });
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    expect(bed.platform.commerceOrders.claimsOf(id).map((each) => each.id)).toEqual([claim.id]);
+  });
+});
 
 /** The platform's lookup of a marketplace order, as the app's door gives its payload. */
 const lookUp = (controller: AccountController, orderId: string) =>
