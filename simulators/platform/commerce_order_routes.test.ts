@@ -535,6 +535,23 @@ describe("order claims from a lookup", () => {
     expect([late.statusCode, late.code]).toEqual([409, "claim_not_awaiting_verification"]);
   });
 
+  it("asks for the code of a claim sent without a lookup too", async () => {
+    const { controller } = await customer();
+    const orderId = marketplaceOrder({ sourcePlatform: "TikTok Shop", verification: "code" });
+    // The body names another platform; the platform's own record of the order decides.
+    const answer = await controller.authorizedRequest("POST", "/order-claims", {
+      body: { channel: "amazon", order_id: orderId },
+      ...newKey(),
+    });
+    const claim = OrderClaim.fromJson(answer);
+    expect([claim.status, claim.verificationRequired, claim.isCompleted]).toEqual([
+      "pending_verification",
+      true,
+      false,
+    ]);
+    expect((answer.claim as JsonObject).channel).toBe("tiktok");
+  });
+
   it("holds a claim for manual review until the platform decides", async () => {
     const { controller, store } = await customer();
     const lookup = await lookUp(

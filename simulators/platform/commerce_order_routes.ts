@@ -27,8 +27,10 @@
  *                                     "external_lookup_mismatch" when the echo, number, channel or
  *                                     model differs) and the claim is "linked", "pending_verification"
  *                                     (a code went to the buyer) or "manual_review" as the
- *                                     marketplace order asks; without one (the earlier form) it is
- *                                     linked as named. 409 "order_already_claimed" (another
+ *                                     marketplace order asks; without one (the earlier form) the
+ *                                     platform's own marketplace record decides the same, and an
+ *                                     order no marketplace knows is linked as named. 409
+ *                                     "order_already_claimed" (another
  *                                     account holds it), "store_order_not_available" (a store
  *                                     order's number). The same "Idempotency-Key" replays.
  *   POST /order-claims/<id>/verify   {"verification_code"}: "verified"; a wrong code 422
@@ -744,8 +746,10 @@ export class CommerceOrderRoutes {
       throw new RouteFailure(409, "order_already_claimed", "Another account holds this order.");
     }
     if (held !== undefined) return { claim: claimJson(held) };
-    if (record === undefined) {
-      // The earlier form, without a lookup: linked as named.
+    // The earlier form, without a lookup: the platform's own marketplace record still decides
+    // the platform, models and verification; an order no marketplace knows is linked as named.
+    const known = record === undefined ? this.marketplace.find(orderId) : record.order;
+    if (known === undefined) {
       const platform =
         channel === "amazon" ? "Amazon" : channel === "tiktok" ? "TikTok Shop" : "Other";
       const claim = this._addClaim(customer.id, {
@@ -754,9 +758,9 @@ export class CommerceOrderRoutes {
       });
       return { claim: claimJson(claim) };
     }
-    const verification = record.order.verification ?? "none";
+    const verification = known.verification ?? "none";
     const claim = this._addClaim(customer.id, {
-      order: { ...record.order, orderId: record.orderId },
+      order: { ...known, orderId: record?.orderId ?? orderId },
       status:
         verification === "code"
           ? "pending_verification"
@@ -764,8 +768,9 @@ export class CommerceOrderRoutes {
             ? "manual_review"
             : "linked",
       verification,
-      checkedAt: record.checkedAt,
-      payloadSha256: record.payloadSha256,
+      ...(record === undefined
+        ? {}
+        : { checkedAt: record.checkedAt, payloadSha256: record.payloadSha256 }),
     });
     return { claim: claimJson(claim) };
   }
