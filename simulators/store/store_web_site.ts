@@ -36,6 +36,36 @@ export interface StoreWebProduct {
   readonly videoUrl?: string;
 }
 
+/**
+ * What the site publishes of the catalogue's products, read at each request from the live list
+ * (so a test's or the control interface's changes show): the name, the description, the primary
+ * image and the first video.
+ */
+export function storeWebProductLookup(
+  products: () => readonly Readonly<Record<string, unknown>>[],
+): (slug: string) => StoreWebProduct | undefined {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return (slug) => {
+    const product = products().find((each) => each.slug === slug);
+    if (product === undefined) return undefined;
+    const media = Array.isArray(product.media) ? (product.media as unknown[]) : [];
+    const video = media.find(
+      (item): item is Record<string, unknown> =>
+        typeof item === "object" &&
+        item !== null &&
+        (item as Record<string, unknown>).media_type === "video",
+    );
+    const imageUrl = text(product.image_url);
+    const videoUrl = text(video?.asset_url);
+    return {
+      title: text(product.name) || text(product.title) || slug,
+      descriptionHtml: text(product.description),
+      ...(imageUrl === "" ? {} : { imageUrl }),
+      ...(videoUrl === "" ? {} : { videoUrl }),
+    };
+  };
+}
+
 export type StoreEmbedPlan =
   /** The page marks itself failed with "data-embed-error", at once or a moment after loading. */
   | { kind: "error"; code: string; later?: boolean }

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AddressMap } from "../../src/platform/address_map";
+import { ConnectGuard } from "../../src/platform/node/connect_guard";
+import { NodeHttpClient } from "../../src/platform/node/node_http_client";
+import { combinedBrowserSwitches, SimulatedStoreHosts, spkiPin } from "./simulated_store_hosts";
+
+let hosts: SimulatedStoreHosts;
+let client: NodeHttpClient;
+beforeAll(async () => {
+  hosts = await SimulatedStoreHosts.start({
+    product: (slug) =>
+      slug === "velmo-zt7-dash-cam" ? { title: "ZT7", descriptionHtml: "<p>4K</p>" } : undefined,
+  });
+  // The app's own client as the desktop host makes it: names through the map, private targets
+  // refused unless mapped, the authority trusted for the store's origins only.
+  client = new NodeHttpClient({
+    connectGuard: new ConnectGuard(
+      new AddressMap(hosts.addressMapEntries, { refuseUnmappedPrivate: true }),
+      {},
+    ),
+    trustedOrigins: hosts.trustedOrigins,
+  });
+});
+afterAll(async () => {
+  await client.close(true);
+  await hosts.close();
+});
+
+describe("the store hosts under their mapped names", () => {
+  it.each([
+    ["https://cdn.velmo.test/catalogue/cameras/velmo-zt7-dash-cam/model.gltf", "model/gltf+json"],
+    [
+      "https://shop.velmo.test/embed/products/velmo-zt7-dash-cam?locale=en",
+      "text/html; charset=utf-8",
+    ],
+    ["https://www.shop.velmo.test/uploads/winter.png", "image/png"],
+  ])("reach %s through the app's client over TLS", async (url, type) => {
+    const response = await client.send({ method: "GET", url, decompress: false });
+    const body = await response.bytes();
+    expect([response.status, response.headers.get("content-type")]).toEqual([200, type]);
+    expect(body.length).toBeGreaterThan(0);
+  });
+
+  it("are not trusted by a client without the authority", async () => {
+    const untrusting = new NodeHttpClient({
+      connectGuard: new ConnectGuard(new AddressMap(hosts.addressMapEntries), {}),
+    });
+    try {
+      await expect(
+        untrusting.send({ method: "GET", url: "https://cdn.velmo.test/catalogue/x" }),
+      ).rejects.toMatchObject({ code: "tls" });
+    } finally {
+      await untrusting.close(true);
+    }
+  });
+});
+
+describe("chromium's switches", () => {
+  it("lead the store's names to their servers and pin the leaf's key", () => {
+    const [rules, pins] = hosts.browserSwitches;
+    expect(rules).toBe(
+      `--host-resolver-rules=MAP cdn.velmo.test 127.0.0.1:${hosts.media.port},` +
+        `MAP shop.velmo.test 127.0.0.1:${hosts.web.port},MAP www.shop.velmo.test 127.0.0.1:${hosts.web.port}`,
+    );
+    expect(pins).toBe(`--ignore-certificate-errors-spki-list=${spkiPin(hosts.leaf)}`);
+  });
+
+  it.each([
+    [
+      "joins repeated resolver rules and pin lists, keeping other switches",
+      [
+        ["--host-resolver-rules=MAP a 1", "--ignore-certificate-errors-spki-list=p1"],
+        ["--x", "--host-resolver-rules=MAP b 2", "--ignore-certificate-errors-spki-list=p2"],
+      ],
+      [
+        "--x",
+        "--host-resolver-rules=MAP a 1,MAP b 2",
+        "--ignore-certificate-errors-spki-list=p1,p2",
+      ],
+    ],
+    ["gives nothing for nothing", [[], []], []],
+  ])("%s", (_name, sets, expected) => {
+    expect(combinedBrowserSwitches(...sets)).toEqual(expected);
+  });
+});
