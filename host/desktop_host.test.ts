@@ -86,6 +86,44 @@ describe("DesktopHost serving the page", () => {
   });
 });
 
+describe("DesktopHost serving the 3D viewer element", () => {
+  const path = "/model-viewer/model-viewer.min.js";
+
+  it("answers the package's module, readable from the viewer's opaque-origin frame", async () => {
+    const host = await startHost();
+    const response = await fetch(`${host.origin}${path}`, { headers: { origin: "null" } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await response.text()).toContain('customElements.define("model-viewer"');
+  });
+
+  it.each([
+    ["another method", "POST", "127.0.0.1", 405],
+    ["another host name", "GET", "viewer.example", 403],
+  ])("refuses %s", async (_case, method, hostName, status) => {
+    const host = await startHost();
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: host.port,
+          path,
+          method,
+          headers: { host: `${hostName}:${host.port}` },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
+  });
+});
+
 describe("DesktopHost.callPage", () => {
   it("reaches the page's exposed root, and says when no page is there", async () => {
     const host = await startHost();

@@ -15,6 +15,7 @@ import { NodePickers } from "../src/platform/node/node_pickers";
 import { pageRoots } from "../src/services/app/unhandled_error_recorder";
 import { sendJoined } from "./bridge_socket_writer";
 import { isLivePicturePath, livePicturesOf, serveLivePicture } from "./live_picture_server";
+import { isModelViewerAssetPath, serveModelViewerAsset } from "./model_viewer_asset";
 
 export const bridgePath = "/bridge";
 export const bridgeStatusPath = "/bridge-status";
@@ -291,6 +292,10 @@ export class DesktopHost {
       const pictures = livePicturesOf(this._options.ports);
       const tokenMatches = (candidate: string | null) => this._tokenMatches(candidate);
       serveLivePicture(req, res, url, { pictures, tokenMatches, log: (line) => this._log(line) });
+      return;
+    }
+    if (isModelViewerAssetPath(url.pathname)) {
+      await serveModelViewerAsset(req, res);
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {

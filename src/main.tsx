@@ -4,6 +4,7 @@ import { HostStatusPage } from "./app/host_status_page";
 import { reactRootErrorOptions } from "./app/root_error_boundary";
 import { hostFileTaskNames } from "./models/gps/gps_local_file_parse_request";
 import { setAppHostJobs } from "./platform/app_host_jobs";
+import { setAppWebAssetOrigin } from "./platform/app_web_assets";
 import type { HostBridgeFailure } from "./platform/host_bridge_failure";
 import { type HostJobRunner, hostJobsPortName } from "./platform/host_job_runner";
 import type { Platform } from "./platform/platform";
@@ -76,6 +77,8 @@ async function start(): Promise<void> {
   });
   // The host's own longer jobs (the export's HUD frames), beside the files they write.
   setAppHostJobs(bridge.port<HostJobRunner>(hostJobsPortName));
+  // The host serves the app's web assets (the 3D viewer's element) beside the page.
+  setAppWebAssetOrigin(location.origin);
   if (new URLSearchParams(location.hash.slice(1)).get("test") === "1") {
     globalThis.__velmoPlatform = platform;
     globalThis.__velmoStartIncidentExport = async (spec) =>

@@ -123,6 +123,72 @@ describe("the records", () => {
   });
 });
 
+describe("recorded returns", () => {
+  /** A delivered store order of the customer's. */
+  function deliveredOrder(customerId: string): string {
+    const orders = platform.commerceOrders;
+    const orderId = String(
+      orders.addStoreOrder(customerId, { currency: "GBP", total_minor: 4598, items: [] }).id,
+    );
+    orders.moveOrder(orderId, "delivered");
+    return orderId;
+  }
+  const orderStatus = (customerId: string, orderId: string) =>
+    platform.commerceOrders.storeOrderOf(customerId, orderId)?.status;
+
+  it("lists a customer's returns newest first as they move on, their orders following", async () => {
+    const { controller, id } = await customer();
+    const kept = deliveredOrder(id);
+    const refunded = deliveredOrder(id);
+    const first = platform.afterSales.requestReturn(id, {
+      orderId: kept,
+      resolutionType: "return",
+    });
+    const second = platform.afterSales.requestReturn(id, {
+      orderId: refunded,
+      resolutionType: "refund",
+    });
+    platform.afterSales.moveReturn(String(first.id), "approved", { trackingNumber: "RM123GB" });
+    platform.afterSales.moveReturn(String(second.id), "refunded");
+
+    const listed = await returns(controller);
+    expect(listed.map((entry) => [entry.orderId, entry.status, entry.trackingNumber])).toEqual([
+      [refunded, "refunded", ""],
+      [kept, "approved", "RM123GB"],
+    ]);
+    expect(listed.every((entry) => entry.createdAt !== undefined)).toBe(true);
+    expect([orderStatus(id, kept), orderStatus(id, refunded)]).toEqual(["returning", "refunded"]);
+    expect(platform.commerceOrders.storeOrderOf(id, refunded)?.payment_status).toBe("refunded");
+
+    const other = await customer();
+    expect(await returns(other.controller)).toEqual([]);
+  });
+
+  it("gives a rejected return's order its status back", async () => {
+    const { id } = await customer();
+    const orderId = deliveredOrder(id);
+    const asked = platform.afterSales.requestReturn(id, { orderId, resolutionType: "exchange" });
+    expect(orderStatus(id, orderId)).toBe("return_requested");
+    platform.afterSales.moveReturn(String(asked.id), "rejected");
+    expect(orderStatus(id, orderId)).toBe("delivered");
+  });
+
+  it("takes returns only of the customer's delivered orders", async () => {
+    const { id } = await customer();
+    const other = await customer();
+    const unshipped = String(platform.commerceOrders.addStoreOrder(id, { total_minor: 100 }).id);
+    expect(() =>
+      platform.afterSales.requestReturn(id, { orderId: unshipped, resolutionType: "refund" }),
+    ).toThrow(/only a delivered one/);
+    expect(() =>
+      platform.afterSales.requestReturn(other.id, {
+        orderId: deliveredOrder(id),
+        resolutionType: "refund",
+      }),
+    ).toThrow(/No order/);
+  });
+});
+
 describe("faults per source", () => {
   const cases: {
     name: string;

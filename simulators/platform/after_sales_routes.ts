@@ -1,13 +1,19 @@
 /**
  * The platform's after-sales records, per customer: GET "/returns" (the store's returns and
  * refunds, customers only) and GET "/app-support/human/replacements" (replacement orders that
- * agents arranged, guests too). Each customer gets the reply a test sets, as the platform would
- * send it; nothing is listed until then. The samples below carry the platform's shapes: nested
- * lists, masked numbers, nested shipments and an entry without an identifier.
+ * agents arranged, guests too). A customer's returns are those the platform recorded against
+ * their delivered store orders, newest first, unless a test set a reply as the platform would
+ * send it; replacements only come from a set reply. The samples below carry the platform's
+ * shapes: nested lists, masked numbers, nested shipments and an entry without an identifier.
  *
+ *   platform.afterSales.requestReturn(customer.id, { orderId, resolutionType: "refund" })
+ *   platform.afterSales.moveReturn(returnId, "approved" | "received" | "refunded" | "rejected",
+ *                                  { trackingNumber? })   the order's status follows
  *   platform.afterSales.setReturns(customer.id, sampleReturnsReply)
  *   platform.afterSales.setReplacements(customer.id, sampleReplacementsReply)
  */
+import { randomUUID } from "node:crypto";
+import type { CommerceOrderRoutes } from "./commerce_order_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
@@ -111,11 +117,40 @@ export const replacementShapesReply: Reply = {
   ],
 };
 
+/** A return's statuses, and what each makes of its order's status. */
+const returnOrderStatus: Record<string, string | undefined> = {
+  requested: "return_requested",
+  approved: "returning",
+  received: "returned",
+  refunded: "refunded",
+  rejected: undefined,
+};
+
+interface StoredReturn {
+  readonly id: string;
+  readonly number: string;
+  readonly customerId: string;
+  readonly orderId: string;
+  readonly resolutionType: string;
+  readonly reasonCode: string;
+  status: string;
+  trackingNumber: string;
+  readonly createdAt: string;
+  /** The order's status before the return, which a rejection gives back. */
+  readonly orderStatus: string;
+}
+
 export class AfterSalesRoutes {
   private readonly _returns = new Map<string, Reply>();
   private readonly _replacements = new Map<string, Reply>();
+  private readonly _recorded: StoredReturn[] = [];
 
-  constructor(server: PlatformTestServer, accounts: PlatformAccountRoutes) {
+  constructor(
+    server: PlatformTestServer,
+    private readonly _accounts: PlatformAccountRoutes,
+    private readonly _orders?: CommerceOrderRoutes,
+  ) {
+    const accounts = _accounts;
     const base = platformApiBasePath;
     server.route("GET", `${base}/returns`, (req, res) =>
       answerJson(req, res, (request) => {
@@ -123,7 +158,7 @@ export class AfterSalesRoutes {
         if (customer.isGuest) {
           throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
         }
-        return this._returns.get(customer.id) ?? { items: [] };
+        return this._returns.get(customer.id) ?? { items: this._returnsOf(customer.id) };
       }),
     );
     server.route("GET", `${base}/app-support/human/replacements`, (req, res) =>
@@ -135,7 +170,53 @@ export class AfterSalesRoutes {
     );
   }
 
-  /** What GET "/returns" answers the customer from now on. */
+  /**
+   * A return the customer asked for on a delivered store order of theirs; the record as GET
+   * "/returns" lists it. The order's status becomes "return_requested".
+   */
+  requestReturn(
+    customerId: string,
+    request: { orderId: string; resolutionType: "return" | "refund" | "exchange"; reason?: string },
+  ): Reply {
+    const order = this._orders?.storeOrderOf(customerId, request.orderId);
+    const status = typeof order?.status === "string" ? order.status.trim().toLowerCase() : "";
+    if (order === undefined) throw new Error(`No order ${request.orderId} of ${customerId}.`);
+    if (status !== "delivered" && status !== "completed") {
+      throw new Error(`Order ${request.orderId} is ${status}: only a delivered one is returned.`);
+    }
+    const record: StoredReturn = {
+      id: `ret_${randomUUID().replaceAll("-", "").slice(0, 12)}`,
+      number: `R-${String(2000 + this._recorded.length + 1)}`,
+      customerId,
+      orderId: request.orderId,
+      resolutionType: request.resolutionType,
+      reasonCode: request.reason ?? "changed_mind",
+      status: "requested",
+      trackingNumber: "",
+      createdAt: new Date(this._accounts.now()).toISOString(),
+      orderStatus: status,
+    };
+    this._recorded.push(record);
+    this._orders?.setAfterSaleStatus(request.orderId, "return_requested");
+    return returnJson(record);
+  }
+
+  /** A return moves on; its order's status follows (a rejection gives the old one back). */
+  moveReturn(returnId: string, status: string, change: { trackingNumber?: string } = {}): Reply {
+    const record = this._recorded.find((each) => each.id === returnId);
+    if (record === undefined) throw new Error(`No return ${returnId}.`);
+    if (!Object.hasOwn(returnOrderStatus, status)) throw new Error(`No return status ${status}.`);
+    record.status = status;
+    if (change.trackingNumber !== undefined) record.trackingNumber = change.trackingNumber;
+    this._orders?.setAfterSaleStatus(
+      record.orderId,
+      returnOrderStatus[status] ?? record.orderStatus,
+      status === "refunded" ? "refunded" : undefined,
+    );
+    return returnJson(record);
+  }
+
+  /** What GET "/returns" answers the customer from now on, instead of the recorded returns. */
   setReturns(customerId: string, reply: Reply): void {
     this._returns.set(customerId, reply);
   }
@@ -144,4 +225,24 @@ export class AfterSalesRoutes {
   setReplacements(customerId: string, reply: Reply): void {
     this._replacements.set(customerId, reply);
   }
+
+  private _returnsOf(customerId: string): Reply[] {
+    return this._recorded
+      .filter((record) => record.customerId === customerId)
+      .reverse()
+      .map(returnJson);
+  }
+}
+
+function returnJson(record: StoredReturn): Reply {
+  return {
+    id: record.id,
+    return_number: record.number,
+    order_id: record.orderId,
+    status: record.status,
+    resolution_type: record.resolutionType,
+    tracking_number: record.trackingNumber,
+    reason_code: record.reasonCode,
+    created_at: record.createdAt,
+  };
 }

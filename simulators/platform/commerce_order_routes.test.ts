@@ -1,6 +1,11 @@
-// The order and order-claim routes as the app's store client meets them: a linked marketplace
-// order is listed as backed up, a repeated key links once, and claims stay their customer's.
+// The order and order-claim routes as the app's store client and door meet them: store orders
+// page by cursor, move through their statuses and cancel by the platform's rules; a claim is
+// made only from a lookup the platform itself made, verified as its marketplace order asks, and
+// claims and orders stay their customer's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AccountController } from "../../src/controllers/account/account_controller";
+import type { JsonObject } from "../../src/core/json";
+import { OrderClaim } from "../../src/models/commerce/order_claim";
 import { CommerceCartStorage } from "../../src/services/commerce/commerce_cart_storage";
 import { CommercePlatformService } from "../../src/services/commerce/commerce_platform_service";
 import { accountFailureOf } from "../../test/fixtures/account_fixture";
@@ -11,6 +16,8 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
+import { paymentWindowMs } from "./commerce_order_routes";
+import { lookupLifetimeMs } from "./marketplace_order_lookups";
 import { PlatformControlServer } from "./platform_control_server";
 
 fileWideAppPlatform("velmo-order-routes-app-");
@@ -25,6 +32,440 @@ async function customer() {
   });
   return { controller, id, store };
 }
+
+const newKey = () => ({ idempotencyKey: crypto.randomUUID() });
+
+/** A store order of one ZT7, as a checkout leaves it: unpaid unless told otherwise. */
+function placeOrder(customerId: string, fields: JsonObject = {}): string {
+  const order = bed.platform.commerceOrders.addStoreOrder(customerId, {
+    currency: "GBP",
+    total_minor: 12999,
+    subtotal_minor: 12999,
+    shipping_method: { id: "standard", name: "Standard delivery" },
+    items: [{ id: "line-1", product_id: "prod_zt7", quantity: 1, price_minor: 12999 }],
+    ...fields,
+  });
+  return String(order.id);
+}
+
+async function orderJson(controller: AccountController, id: string): Promise<JsonObject> {
+  return (await controller.authorizedRequest("GET", `/orders/${id}`)).order as JsonObject;
+}
+
+const cancel = (controller: AccountController, id: string, key = crypto.randomUUID()) =>
+  controller.authorizedRequest("POST", `/orders/${encodeURIComponent(id)}/cancel`, {
+    idempotencyKey: key,
+  });
+
+describe("store orders", () => {
+  it("pages through every order once by the cursors it gives, newest first", async () => {
+    const { id, store } = await customer();
+    const placed = [1, 2, 3, 4, 5].map(() => placeOrder(id));
+    bed.platform.commerceOrders.pageSize = 2;
+    try {
+      const seen: string[] = [];
+      const cursors: (string | undefined)[] = [];
+      let cursor: string | undefined;
+      do {
+        const page = await store.listOrderSnapshot(cursor === undefined ? {} : { cursor });
+        seen.push(...page.orders.map((order) => order.id));
+        cursor = page.nextCursor;
+        cursors.push(cursor);
+      } while (cursor !== undefined);
+      expect(seen).toEqual([...placed].reverse());
+      expect(new Set(cursors).size).toBe(cursors.length);
+      const failure = await accountFailureOf(store.listOrderSnapshot({ cursor: "after-o9" }));
+      expect([failure.statusCode, failure.code]).toEqual([400, "invalid_order_cursor"]);
+    } finally {
+      bed.platform.commerceOrders.pageSize = 50;
+    }
+  });
+
+  it("moves an order along its road, with a shipment to track once it ships", async () => {
+    const { id, controller, store } = await customer();
+    const orderId = placeOrder(id);
+    const fresh = await orderJson(controller, orderId);
+    expect(fresh).toMatchObject({
+      status: "pending_payment",
+      payment_status: "unpaid",
+      can_cancel: true,
+      order_number: expect.stringMatching(/^VL-\d{4}-\d+$/),
+    });
+    expect(Date.parse(String(fresh.payment_expires_at))).toBe(
+      Date.parse(String(fresh.created_at)) + paymentWindowMs,
+    );
+    const tracking = () => controller.authorizedRequest("GET", `/orders/${orderId}/tracking`);
+    expect((await tracking()).shipments).toEqual([]);
+
+    const orders = bed.platform.commerceOrders;
+    const road = [orders.advanceOrder(orderId), orders.advanceOrder(orderId)];
+    expect(road.map((order) => [order.status, order.payment_status])).toEqual([
+      ["paid", "paid"],
+      ["processing", "paid"],
+    ]);
+    orders.advanceOrder(orderId);
+    const shipped = await tracking();
+    expect(shipped.shipping_method).toEqual({ id: "standard", name: "Standard delivery" });
+    expect(shipped.shipments).toEqual([
+      expect.objectContaining({
+        carrier: "Royal Mail",
+        status: "in_transit",
+        service_level: "Standard delivery",
+        tracking_url: expect.stringMatching(/^https:\/\//),
+      }),
+    ]);
+    expect((await orderJson(controller, orderId)).can_cancel).toBe(false);
+
+    orders.advanceOrder(orderId);
+    const [delivered] = (await tracking()).shipments as JsonObject[];
+    expect(delivered).toMatchObject({ status: "delivered", delivered_at: expect.any(String) });
+    const detail = await store.getOrder(orderId);
+    expect([detail.order.status, detail.order.fulfillmentStatus]).toEqual([
+      "delivered",
+      "delivered",
+    ]);
+  });
+
+  it.each([
+    { status: "pending_payment", cancelled: { payment_status: "unpaid" } },
+    {
+      status: "paid",
+      cancelled: { payment_status: "paid", cancellation_refund_status: "pending" },
+    },
+    {
+      status: "processing",
+      cancelled: { payment_status: "paid", cancellation_refund_status: "pending" },
+    },
+    { status: "shipped", refused: true },
+    { status: "delivered", refused: true },
+    { status: "refunded", refused: true },
+  ])(
+    "cancels an order that is $status only by the platform's rules",
+    async ({ status, cancelled, refused }) => {
+      const { id, controller } = await customer();
+      const orderId = placeOrder(id);
+      if (status !== "pending_payment") bed.platform.commerceOrders.moveOrder(orderId, status);
+      if (refused === true) {
+        const failure = await accountFailureOf(cancel(controller, orderId));
+        expect([failure.statusCode, failure.code]).toEqual([409, "order_not_cancellable"]);
+        expect((await orderJson(controller, orderId)).status).toBe(status);
+        return;
+      }
+      const answer = (await cancel(controller, orderId)).order as JsonObject;
+      expect(answer).toMatchObject({ status: "cancelled", can_cancel: false, ...cancelled });
+      expect(await orderJson(controller, orderId)).toMatchObject({ status: "cancelled" });
+    },
+  );
+
+  it("cancels once per key, and only the customer's own order", async () => {
+    const { id, controller } = await customer();
+    const orderId = placeOrder(id);
+    const key = crypto.randomUUID();
+    const first = await cancel(controller, orderId, key);
+    const again = await cancel(controller, orderId, key);
+    expect(again.order).toEqual(first.order);
+    const late = await accountFailureOf(cancel(controller, orderId));
+    expect(late.code).toBe("order_not_cancellable");
+
+    const other = await customer();
+    const foreign = await accountFailureOf(cancel(other.controller, placeOrder(id)));
+    expect([foreign.statusCode, foreign.code]).toEqual([404, "order_not_found"]);
+  });
+
+  it("cancels an unpaid order once its payment window has closed", async () => {
+    const { id, controller } = await customer();
+    const unpaid = placeOrder(id);
+    const free = placeOrder(id, { total_minor: 0, amount_due_minor: 0 });
+    bed.platform.accounts.advance(paymentWindowMs);
+    expect(await orderJson(controller, unpaid)).toMatchObject({
+      status: "cancelled",
+      can_cancel: false,
+    });
+    expect(await orderJson(controller, free)).toMatchObject({
+      status: "paid",
+      payment_status: "paid",
+    });
+  });
+});
+
+let marketplaceOrders = 0;
+
+/** A marketplace order of this test's own (numbers are claimed once across the file). */
+function marketplaceOrder(
+  fields: { sourcePlatform?: string; verification?: "code" | "manual_review" } = {},
+): string {
+  const orderId = `MKT-${Date.now()}-${++marketplaceOrders}`;
+  bed.platform.commerceOrders.marketplace.add({
+    orderId,
+    sourcePlatform: fields.sourcePlatform ?? "Amazon",
+    modelCodes: ["ZT7"],
+    buyerContact: "ada.buyer@example.com",
+    ...(fields.verification === undefined ? {} : { verification: fields.verification }),
+  });
+  return orderId;
+}
+
+/** The platform's lookup of a marketplace order, as the app's door gives its payload. */
+const lookUp = (controller: AccountController, orderId: string) =>
+  controller.authorizedRequest("POST", "/order-claims/lookup", { body: { order_id: orderId } });
+
+/** A claim made from a lookup, echoing it back as the app keeps it. */
+const claimFrom = (
+  controller: AccountController,
+  lookup: JsonObject,
+  fields: JsonObject = {},
+  key = crypto.randomUUID(),
+) => {
+  const order = lookup.order as JsonObject;
+  return controller.authorizedRequest("POST", "/order-claims", {
+    body: {
+      channel:
+        order.source_platform === "Amazon"
+          ? "amazon"
+          : order.source_platform === "TikTok Shop"
+            ? "tiktok"
+            : "other",
+      order_id: order.order_id as string,
+      model_code: order.primary_model_code as string,
+      external_lookup: lookup,
+      ...fields,
+    },
+    idempotencyKey: key,
+  });
+};
+
+describe("marketplace lookups", () => {
+  it("finds a marketplace order with what a claim must send back", async () => {
+    const { controller } = await customer();
+    const lookup = await lookUp(controller, " 114-3941689-8772232 ");
+    expect(lookup).toMatchObject({
+      lookup_id: expect.any(String),
+      source: "amazon_api",
+      upstream_checked_at: expect.any(String),
+      upstream_payload_sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      order: {
+        order_id: "114-3941689-8772232",
+        source_platform: "Amazon",
+        model_codes: ["ZT7"],
+        products: [expect.objectContaining({ model_code: "ZT7", quantity: 1 })],
+      },
+    });
+  });
+
+  it.each([
+    { name: "a number too short", orderId: "ab", status: 422, code: "invalid_order_id" },
+    { name: "a number too long", orderId: "9".repeat(129), status: 422, code: "invalid_order_id" },
+    {
+      name: "an unknown number",
+      orderId: "NOPE-404",
+      status: 404,
+      code: "external_order_not_found",
+    },
+    {
+      name: "the marketplace down",
+      orderId: "SHOP-1001",
+      down: true,
+      status: 503,
+      code: "external_order_unavailable",
+    },
+  ])("refuses $name", async ({ orderId, down, status, code }) => {
+    const { controller } = await customer();
+    bed.platform.commerceOrders.marketplace.unavailable = down === true;
+    try {
+      const failure = await accountFailureOf(lookUp(controller, orderId));
+      expect([failure.statusCode, failure.code]).toEqual([status, code]);
+    } finally {
+      bed.platform.commerceOrders.marketplace.unavailable = false;
+    }
+  });
+
+  it("asks for a confirmed address", async () => {
+    const { controller } = await customer();
+    const stored = [...bed.platform.accounts.customers.values()].at(-1);
+    if (stored === undefined) throw new Error("no customer");
+    stored.emailVerified = false;
+    const failure = await accountFailureOf(lookUp(controller, "SHOP-1001"));
+    expect([failure.statusCode, failure.code]).toEqual([403, "verified_account_required"]);
+  });
+});
+
+describe("order claims from a lookup", () => {
+  it("links the order the platform looked up and lists it with the lookup's digest", async () => {
+    const { controller, store } = await customer();
+    const orderId = marketplaceOrder();
+    const lookup = await lookUp(controller, orderId);
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    expect([claim.status, claim.isCompleted, claim.verificationRequired]).toEqual([
+      "linked",
+      true,
+      false,
+    ]);
+    const [listed] = await store.listBackedUpExternalOrders();
+    expect([
+      listed?.orderId,
+      listed?.claimId,
+      listed?.sourcePlatform,
+      listed?.warrantyStatus,
+      listed?.ownershipVerified,
+    ]).toEqual([orderId, claim.id, "Amazon", "active", true]);
+    const raw = await controller.authorizedRequest("GET", "/order-claims");
+    expect(raw.items).toEqual([
+      expect.objectContaining({
+        external_lookup: expect.objectContaining({
+          upstream_payload_sha256: lookup.upstream_payload_sha256,
+        }),
+      }),
+    ]);
+  });
+
+  const changed = (lookup: JsonObject, change: (copy: JsonObject) => void) => {
+    const copy = structuredClone(lookup);
+    change(copy);
+    return { external_lookup: copy };
+  };
+  it.each([
+    {
+      name: "another order number",
+      fields: () => ({ order_id: "114-0000000-0000000" }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "another platform",
+      fields: () => ({ channel: "tiktok" }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "a model the order lacks",
+      fields: () => ({ model_code: "ZT9" }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "the echoed order changed",
+      fields: (lookup: JsonObject) =>
+        changed(lookup, (copy) => {
+          (copy.order as JsonObject).model_codes = ["ZT7", "ZT9"];
+        }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "the echoed customer changed",
+      fields: (lookup: JsonObject) =>
+        changed(lookup, (copy) => {
+          copy.customer_id = "someone-else";
+        }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "the echoed digest changed",
+      fields: (lookup: JsonObject) =>
+        changed(lookup, (copy) => {
+          copy.upstream_payload_sha256 = "0".repeat(64);
+        }),
+      code: "external_lookup_mismatch",
+    },
+    {
+      name: "a lookup the platform never made",
+      fields: (lookup: JsonObject) =>
+        changed(lookup, (copy) => {
+          copy.lookup_id = "lookup_forged";
+        }),
+      code: "lookup_refresh_required",
+    },
+  ])("refuses a claim that echoes $name", async ({ fields, code }) => {
+    const { id, controller } = await customer();
+    const lookup = await lookUp(controller, marketplaceOrder());
+    const failure = await accountFailureOf(claimFrom(controller, lookup, fields(lookup)));
+    expect([failure.statusCode, failure.code]).toEqual([422, code]);
+    expect(bed.platform.commerceOrders.claimsOf(id)).toEqual([]);
+  });
+
+  it("refuses another customer's lookup and one older than its lifetime", async () => {
+    const owner = await customer();
+    const other = await customer();
+    const lookup = await lookUp(owner.controller, marketplaceOrder());
+    const foreign = await accountFailureOf(claimFrom(other.controller, lookup));
+    expect(foreign.code).toBe("lookup_refresh_required");
+    bed.platform.accounts.advance(lookupLifetimeMs);
+    const stale = await accountFailureOf(claimFrom(owner.controller, lookup));
+    expect(stale.code).toBe("lookup_refresh_required");
+    expect(bed.platform.commerceOrders.claimsOf(owner.id)).toEqual([]);
+  });
+
+  it("verifies a claim by the code sent to the buyer", async () => {
+    const { controller, store } = await customer();
+    const lookup = await lookUp(controller, marketplaceOrder({ verification: "code" }));
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    expect([claim.status, claim.verificationRequired, claim.verificationHint]).toEqual([
+      "pending_verification",
+      true,
+      "a***@example.com",
+    ]);
+    const code = bed.platform.commerceOrders.verificationCodeOf(claim.id) ?? "";
+    const verify = (given: string) =>
+      controller.authorizedRequest("POST", `/order-claims/${claim.id}/verify`, {
+        body: { verification_code: given },
+      });
+    const wrong = await accountFailureOf(verify("000000" === code ? "111111" : "000000"));
+    expect([wrong.statusCode, wrong.code]).toEqual([422, "invalid_verification_code"]);
+    expect(OrderClaim.fromJson(await verify(code)).status).toBe("verified");
+    const read = await store.getOrderClaim(claim.id);
+    expect([read.isCompleted, read.verificationRequired]).toEqual([true, false]);
+  });
+
+  it("fails a claim after five wrong codes and takes the right one no more", async () => {
+    const { controller } = await customer();
+    const lookup = await lookUp(controller, marketplaceOrder({ verification: "code" }));
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    const code = bed.platform.commerceOrders.verificationCodeOf(claim.id) ?? "";
+    const wrongCode = code === "000000" ? "111111" : "000000";
+    const verify = (given: string) =>
+      controller.authorizedRequest("POST", `/order-claims/${claim.id}/verify`, {
+        body: { verification_code: given },
+      });
+    for (let attempt = 1; attempt < 5; attempt++) await accountFailureOf(verify(wrongCode));
+    const failed = OrderClaim.fromJson(await verify(wrongCode));
+    expect([failed.status, failed.isFailed]).toEqual(["verification_failed", true]);
+    const late = await accountFailureOf(verify(code));
+    expect([late.statusCode, late.code]).toEqual([409, "claim_not_awaiting_verification"]);
+  });
+
+  it("holds a claim for manual review until the platform decides", async () => {
+    const { controller, store } = await customer();
+    const lookup = await lookUp(
+      controller,
+      marketplaceOrder({ sourcePlatform: "Shopify", verification: "manual_review" }),
+    );
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    expect([claim.isManualReview, claim.isCompleted]).toEqual([true, false]);
+    bed.platform.commerceOrders.reviewClaim(claim.id, "approved");
+    expect((await store.getOrderClaim(claim.id)).isCompleted).toBe(true);
+  });
+
+  it("refuses an order another account holds, and a store order's number", async () => {
+    const owner = await customer();
+    const orderId = marketplaceOrder();
+    const lookup = await lookUp(owner.controller, orderId);
+    const first = await claimFrom(owner.controller, lookup);
+    const repeat = await claimFrom(owner.controller, lookup);
+    expect(OrderClaim.fromJson(repeat).id).toBe(OrderClaim.fromJson(first).id);
+
+    const other = await customer();
+    const taken = await accountFailureOf(
+      claimFrom(other.controller, await lookUp(other.controller, orderId)),
+    );
+    expect([taken.statusCode, taken.code]).toEqual([409, "order_already_claimed"]);
+    const storeNumber = String(
+      bed.platform.commerceOrders.storeOrderOf(owner.id, placeOrder(owner.id))?.order_number,
+    );
+    const own = await accountFailureOf(
+      other.controller.authorizedRequest("POST", "/order-claims", {
+        body: { channel: "other", order_id: storeNumber },
+        ...newKey(),
+      }),
+    );
+    expect([own.statusCode, own.code]).toEqual([409, "store_order_not_available"]);
+  });
+});
 
 describe("order claims", () => {
   it("links a marketplace order once per key and lists it as backed up", async () => {
@@ -90,12 +531,41 @@ describe("the control interface", () => {
   });
   afterAll(() => control.close());
 
-  const put = (path: string, body: unknown) =>
+  const send = (method: string, path: string, body?: unknown) =>
     fetch(`${control.origin}${path}`, {
-      method: "PUT",
+      method,
       headers: { authorization: `Bearer ${control.secret}`, "content-type": "application/json" },
-      body: JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
+  const put = (path: string, body: unknown) => send("PUT", path, body);
+
+  it("moves an order on, pays it at the provider and tells a claim's code", async () => {
+    const { id, controller } = await customer();
+    const email = `orders-${customers}@example.com`;
+    const orderId = placeOrder(id);
+    await controller.authorizedRequest("POST", "/payments/antom/checkout-session", {
+      body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+      ...newKey(),
+    });
+    const paid = await send("POST", "/commerce/payments/complete", {
+      order_id: orderId,
+      outcome: "succeeded",
+    });
+    expect(((await paid.json()) as JsonObject).session).toMatchObject({ status: "succeeded" });
+    const moved = await put("/commerce/orders/status", { order_id: orderId, status: "next" });
+    expect(((await moved.json()) as JsonObject).order).toMatchObject({ status: "processing" });
+    expect((await orderJson(controller, orderId)).status).toBe("processing");
+
+    const lookup = await lookUp(controller, marketplaceOrder({ verification: "code" }));
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    const listed = await send("GET", `/commerce/orders/claims?email=${encodeURIComponent(email)}`);
+    expect(((await listed.json()) as JsonObject).claims).toEqual([
+      expect.objectContaining({
+        claim_id: claim.id,
+        verification_code: bed.platform.commerceOrders.verificationCodeOf(claim.id),
+      }),
+    ]);
+  });
 
   it("shrinks the pages, expires the next cursor and sets a customer's recovery report", async () => {
     const { id, store } = await customer();

@@ -5,7 +5,10 @@
  * version, and the road-moments video campaign with its rules. The customer's bound cameras are
  * the device registrations ("GET /devices", device_registration_routes.ts).
  *
- *   GET /commerce/config?market=&locale=                   settings and "activities"
+ *   GET /commerce/config?market=&locale=                   settings, "checkout", "activities"
+ *                                                          and, for GB and US, "homepage"
+ *   GET /commerce/homepage-layout?locale=                  {"layout": …} (the legacy editor's
+ *                                                          form) or {"homepage": …}
  *   GET /catalog/accessories?market=&currency=&locale=&model_code=&hardware_revision=
  *   GET /catalog/accessories/<id>?market=&currency=&locale=    {"product": …}
  *   GET /catalog/version                                   {"version", "updated_at", counts}
@@ -13,6 +16,13 @@
  *   GET /commerce/activities/<id>/rules?market=            {"rules": …}, signed in
  *
  *   platform.commerce.activities = [...]          the activity cards every market lists
+ *   platform.commerce.configAnswers.set("GB", "unavailable")   "success": false in the data;
+ *                                                 "no_settings" leaves "settings" out ("*": all)
+ *   platform.commerce.configHomepageMarkets       the markets whose configuration has "homepage"
+ *   platform.commerce.homepageForm = "current"    the homepage-layout form: "legacy" (default),
+ *                                                 "current", "future" (schema 2 beside the legacy
+ *                                                 layout) or "none"
+ *   platform.commerce.homepageLayoutAnswer = {…}  served as it is instead
  *   platform.commerce.setAccessoryPrice("acc_hardwire_kit", "var_hw_zt7", 2599)
  *   platform.commerce.catalogVersion = "2026.12.2"
  *   platform.commerce.roadMoments = undefined     no campaign (404)
@@ -25,6 +35,11 @@
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
+import {
+  simulatedCurrentHomepage,
+  simulatedLegacyHomepageLayout,
+  simulatedStoreSettings,
+} from "./store_homepage_layouts";
 
 type Json = Record<string, unknown>;
 
@@ -103,17 +118,25 @@ export function simulatedStoreActivities(image: (name: string) => string): Json[
 }
 
 /**
+ * One price in minor units per currency, from US cents: yen are whole (1 cent is 1.5 yen), the
+ * others are cents.
+ */
+export function simulatedAccessoryPrices(usdMinor: number): Record<string, number> {
+  return {
+    USD: usdMinor,
+    GBP: Math.round(usdMinor * 0.8),
+    EUR: Math.round(usdMinor * 0.92),
+    CAD: Math.round(usdMinor * 1.36),
+    JPY: Math.round(usdMinor * 1.5),
+  };
+}
+
+/**
  * The accessories, with prices in minor units per currency. A variant names the camera models
  * it fits ("applicable_models"), or fits every model.
  */
 export function simulatedAccessories(image: (name: string) => string): Json[] {
-  const prices = (usd: number) => ({
-    USD: usd,
-    GBP: Math.round(usd * 0.8),
-    EUR: Math.round(usd * 0.92),
-    CAD: Math.round(usd * 1.36),
-    JPY: Math.round(usd * 1.5),
-  });
+  const prices = simulatedAccessoryPrices;
   return [
     {
       id: "acc_memory_card",
@@ -182,6 +205,15 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
           prices: prices(3199),
           applicable_models: { items: [{ code: "ZT8", hardware_revision: "A" }] },
         },
+        {
+          // Japanese fuse boxes take other taps: sold in Japan only.
+          id: "var_hw_zt7_jp",
+          sku: "HW-ZT7-JP",
+          option_name: "ZT7 (JP fuse taps)",
+          region: "JP",
+          prices: prices(3099),
+          applicable_models: { items: [{ code: "ZT7" }] },
+        },
       ],
     },
     {
@@ -229,11 +261,26 @@ export function simulatedRoadMomentsCampaign(
   };
 }
 
+/** How a market's configuration answers: as it is, unavailable, or without its settings. */
+export type StoreConfigAnswer = "normal" | "unavailable" | "no_settings";
+
+/** The form "/commerce/homepage-layout" serves. */
+export type StoreHomepageForm = "legacy" | "current" | "future" | "none";
+
+const defaultConfigHomepageMarkets = ["GB", "US"];
+
 export class CommerceStoreRoutes {
   /** The activity cards every market's configuration lists. */
   activities: Json[];
   /** Replaces `activities` for one market. */
   readonly marketActivities = new Map<string, Json[]>();
+  /** The answer of a market's configuration ("*" for every market); "normal" when unset. */
+  readonly configAnswers = new Map<string, StoreConfigAnswer>();
+  /** The markets whose configuration carries the homepage in its current form. */
+  readonly configHomepageMarkets = new Set(defaultConfigHomepageMarkets);
+  homepageForm: StoreHomepageForm = "legacy";
+  /** Served by "/commerce/homepage-layout" as it is, in place of `homepageForm`, when set. */
+  homepageLayoutAnswer: Json | undefined;
   accessories: Json[];
   catalogVersion = "2026.12.1";
   catalogUpdatedAt = "2026-12-01T00:00:00Z";
@@ -255,6 +302,9 @@ export class CommerceStoreRoutes {
     const base = platformApiBasePath;
     server.route("GET", `${base}/commerce/config`, (req, res) =>
       answerJson(req, res, (request) => this._config(request.query)),
+    );
+    server.route("GET", `${base}/commerce/homepage-layout`, (req, res) =>
+      answerJson(req, res, () => this._homepageLayout()),
     );
     server.route("GET", `${base}/catalog/accessories`, (req, res) =>
       answerJson(req, res, (request) => {
@@ -307,6 +357,11 @@ export class CommerceStoreRoutes {
   reset(): void {
     this.activities = simulatedStoreActivities(this._image);
     this.marketActivities.clear();
+    this.configAnswers.clear();
+    this.configHomepageMarkets.clear();
+    for (const market of defaultConfigHomepageMarkets) this.configHomepageMarkets.add(market);
+    this.homepageForm = "legacy";
+    this.homepageLayoutAnswer = undefined;
     this.accessories = simulatedAccessories(this._image);
     this.catalogVersion = "2026.12.1";
     this.roadMoments = (market) => simulatedRoadMomentsCampaign(market, this._image);
@@ -320,13 +375,7 @@ export class CommerceStoreRoutes {
     const variants = Array.isArray(accessory?.variants) ? (accessory.variants as Json[]) : [];
     const variant = variants.find((each) => each.id === variantId);
     if (variant === undefined) throw new Error(`no variant ${accessoryId}/${variantId}`);
-    variant.prices = {
-      USD: usdMinor,
-      GBP: Math.round(usdMinor * 0.8),
-      EUR: Math.round(usdMinor * 0.92),
-      CAD: Math.round(usdMinor * 1.36),
-      JPY: Math.round(usdMinor * 1.5),
-    };
+    variant.prices = simulatedAccessoryPrices(usdMinor);
   }
 
   /** The control interface's store operations. */
@@ -345,6 +394,31 @@ export class CommerceStoreRoutes {
         if (market === "") this.activities = activities;
         else this.marketActivities.set(market, activities);
         return { activities };
+      }
+      case "PUT /commerce/config": {
+        const market = typeof body.market === "string" ? body.market.trim().toUpperCase() : "";
+        const key = market === "" ? "*" : market;
+        if (body.answer !== undefined) {
+          if (!["normal", "unavailable", "no_settings"].includes(String(body.answer))) {
+            throw new Error('answer must be "normal", "unavailable" or "no_settings"');
+          }
+          this.configAnswers.set(key, body.answer as StoreConfigAnswer);
+        }
+        if (body.homepage !== undefined) {
+          if (typeof body.homepage !== "boolean" || market === "") {
+            throw new Error("homepage must be true or false, for a market");
+          }
+          if (body.homepage) this.configHomepageMarkets.add(market);
+          else this.configHomepageMarkets.delete(market);
+        }
+        return { market: key, answer: this.configAnswers.get(key) ?? "normal" };
+      }
+      case "PUT /commerce/homepage-layout": {
+        if (!["legacy", "current", "future", "none"].includes(String(body.form))) {
+          throw new Error('form must be "legacy", "current", "future" or "none"');
+        }
+        this.homepageForm = body.form as StoreHomepageForm;
+        return { form: this.homepageForm };
       }
       case "PUT /commerce/accessories/price": {
         const { accessory_id: accessoryId, variant_id: variantId, price_minor: price } = body;
@@ -382,18 +456,39 @@ export class CommerceStoreRoutes {
     }
   }
 
+  /** The configuration of the market asked for; an unknown or missing market gets the US one. */
   private _config(query: URLSearchParams): Json {
     const asked = (query.get("market") ?? "").trim().toUpperCase();
     const market = simulatedStoreMarkets[asked] === undefined ? "US" : asked;
-    const currency = simulatedStoreMarkets[market]?.currency ?? "USD";
-    return {
-      settings: {
-        "store.identity": { name: "VELMO Official Store" },
-        "store.market": { default_country: market, currency },
-      },
-      checkout: { providers: [{ id: "antom" }], ready: true },
+    const answer = this.configAnswers.get(market) ?? this.configAnswers.get("*") ?? "normal";
+    if (answer === "unavailable") {
+      return { success: false, message: "The store is being updated." };
+    }
+    const { settings, checkout } = simulatedStoreSettings(market);
+    const config: Json = {
+      checkout,
       activities: this.marketActivities.get(market) ?? this.activities,
     };
+    if (answer !== "no_settings") config.settings = settings;
+    if (this.configHomepageMarkets.has(market)) config.homepage = simulatedCurrentHomepage(market);
+    return config;
+  }
+
+  private _homepageLayout(): Json {
+    if (this.homepageLayoutAnswer !== undefined) return this.homepageLayoutAnswer;
+    switch (this.homepageForm) {
+      case "current":
+        return { homepage: simulatedCurrentHomepage("US") };
+      case "future":
+        return {
+          homepage: { ...simulatedCurrentHomepage("US"), schema_version: 2 },
+          layout: simulatedLegacyHomepageLayout(),
+        };
+      case "none":
+        return {};
+      default:
+        return { layout: simulatedLegacyHomepageLayout() };
+    }
   }
 
   /** The accessories with a variant for the model (or every model), priced in the currency. */

@@ -5,8 +5,8 @@
  * rate limit on asking for codes, scrypt-hashed passwords, sessions with refresh-token rotation
  * (a spent refresh token presented again revokes its session), revocation on logout and on a
  * password reset, guests of an installation and their merge into an account, the installation
- * profile, the customer's locale, and the store configuration and cart a sign-in looks up
- * before it completes.
+ * profile, the customer's locale, and the store configuration a sign-in looks up before it
+ * completes.
  *
  *   const accounts = new PlatformAccountRoutes(server);
  *   accounts.base                        "https://127.0.0.1:PORT/api/v1"
@@ -119,14 +119,11 @@ export class PlatformAccountRoutes {
     this.route("POST", "/auth/guest-merge-token", (request) => this._mergeToken(request));
     this.route("POST", "/auth/merge-guest", (request) => this._mergeGuest(request));
     this.route("PUT", "/auth/installation-profile", (request) => this._profile(request));
-    // A sign-in also finds the customer's cart, in the store's market, before it completes.
+    // A sign-in also finds the customer's cart (store_cart_routes.ts), in the store's market,
+    // before it completes.
     this.route("GET", "/commerce/config", () => ({
       settings: { "store.market": { default_country: "US", currency: "USD" } },
     }));
-    this.route("POST", "/carts", (request) => {
-      const customer = this.customerOf(request);
-      return { id: `cart-${customer.id}`, status: "active" };
-    });
   }
 
   get base(): string {

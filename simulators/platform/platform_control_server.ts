@@ -147,6 +147,11 @@
  *                                {"answer": "silent", "times"?: 1}: the next bootstraps get no
  *                                answer; {"answer": "normal"}: both end
  *   PUT    /commerce/activities  {"activities": [...], "market"?: "GB"}: the store's activity cards
+ *   PUT    /commerce/config      {"market"?: "GB", "answer"?: "normal" | "unavailable" |
+ *                                "no_settings", "homepage"?: false}: how a market's configuration
+ *                                answers (every market without "market") and whether it carries
+ *                                the homepage
+ *   PUT    /commerce/homepage-layout  {"form": "legacy" | "current" | "future" | "none"}
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
@@ -154,6 +159,19 @@
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
  *   PUT    /commerce/orders/recovery  {"email"?, "recovery": {"state": "verification_required"} |
  *                                null}: the guest-order recovery report the order pages carry
+ *   PUT    /commerce/orders/status  {"order_id", "status": "paid" | "shipped" | "delivered" | …
+ *                                | "next" | "cancelled", "carrier"?}: a store order moves on (a
+ *                                shipment goes out at "shipped")
+ *   PUT    /commerce/orders/marketplace  {"unavailable"?: true, "order_id"?, "source_platform"?,
+ *                                "model_codes"?, "verification"?: "code" | "manual_review"}: the
+ *                                marketplace is down, or knows one more order
+ *   GET    /commerce/orders/claims?email=…   the customer's claims with the code each awaits
+ *   PUT    /commerce/orders/claim-review  {"claim_id", "outcome": "approved" | "rejected"}
+ *   PUT    /commerce/payments/provider  {"state"?: "ready" | "not_configured" | "unavailable",
+ *                                "environment"?: "production", "notifications"?: false}
+ *   POST   /commerce/payments/complete  {"order_id", "outcome": "initiated" | "succeeded" |
+ *                                "failed" | "review"}: the customer at the provider's checkout
+ *                                (store_payment_routes.ts)
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -296,8 +314,12 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/commerce/payments/")) {
+          answer(res, 200, platform.payments.control(route, body));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/orders/")) {
-          const email = body.email;
+          const email = body.email ?? url.searchParams.get("email") ?? undefined;
           const customerId =
             typeof email === "string"
               ? platform.accounts.customers.get(email)?.id

@@ -3,7 +3,9 @@
  * hand: a status with its envelope, a delay, a dropped connection before the head or inside the
  * body, a stall, a replayed answer, an idempotency-key conflict, a revision conflict and a rate
  * limit with "Retry-After"; a status may name the request id its envelope carries
- * ("requestId"). A fault is set per "METHOD /path" under the API base ("*" for any method; a
+ * ("requestId"). Every one of these meets the request before its route sees it, so the write it
+ * carries is never applied; two kinds let the route apply it first: a drop "at": "applied" (the
+ * write happened, the answer never arrives) and a delay "at": "answer" (the answer waits). A fault is set per "METHOD /path" under the API base ("*" for any method; a
  * path ending in "/*" takes every path under it) and hits its next `times` requests (all of
  * them without a count). The support sockets' handshakes ("GET /app-support/human/ws")
  * meet them too: a status refuses the handshake, a drop cuts it, a stall holds it, a delay
@@ -30,13 +32,14 @@ export type PlatformFault =
       /** The request id the envelope names instead of the request's own. */
       requestId?: string;
     }
-  | { kind: "delay"; ms: number }
-  | { kind: "drop"; at: "head" | "body" }
+  | { kind: "delay"; ms: number; at?: "request" | "answer" }
+  | { kind: "drop"; at: "head" | "body" | "applied" }
   | { kind: "stall" }
   | { kind: "unreachable" }
   | { kind: "replay" }
   | { kind: "idempotency_conflict" }
-  | { kind: "revision_conflict" }
+  /** 409 with `code`; by default the store's "cart_revision_changed" under "/carts/", else "revision_conflict". */
+  | { kind: "revision_conflict"; code?: string }
   | { kind: "rate_limit"; retryAfterSeconds: number };
 
 export interface PlannedFault {
@@ -121,15 +124,30 @@ export class PlatformFaults {
           new RouteFailure(429, "rate_limited", "Too many requests.", fault.retryAfterSeconds),
         );
       case "revision_conflict":
-        return fail(new RouteFailure(409, "revision_conflict", "The revision has changed."));
+        return fail(
+          new RouteFailure(
+            409,
+            fault.code ??
+              (path.startsWith("/carts/") ? "cart_revision_changed" : "revision_conflict"),
+            "The revision has changed.",
+          ),
+        );
       case "idempotency_conflict":
         return fail(
           new RouteFailure(409, "idempotency_key_reused", "The key was used for another request."),
         );
       case "delay":
+        if (fault.at === "answer") {
+          holdAnswer(res, fault.ms);
+          return false;
+        }
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         return res.destroyed;
       case "drop":
+        if (fault.at === "applied") {
+          dropAnswer(res);
+          return false;
+        }
         await readText(req);
         if (fault.at === "head") {
           res.socket?.destroy();
@@ -189,6 +207,35 @@ export class PlatformFaults {
   }
 }
 
+/** The route runs and its write is applied; its answer is held `ms` before it goes out. */
+function holdAnswer(res: ServerResponse, ms: number): void {
+  const writeHead = res.writeHead.bind(res);
+  const end = res.end.bind(res);
+  let head: unknown[] = [];
+  res.writeHead = ((...args: unknown[]) => {
+    head = args;
+    return res;
+  }) as typeof res.writeHead;
+  res.end = ((...args: unknown[]) => {
+    setTimeout(() => {
+      if (res.destroyed) return;
+      if (head.length > 0) (writeHead as (...all: unknown[]) => ServerResponse)(...head);
+      (end as (...all: unknown[]) => ServerResponse)(...args);
+    }, ms);
+    return res;
+  }) as typeof res.end;
+}
+
+/** The route runs and its write is applied; the connection closes instead of its answer. */
+function dropAnswer(res: ServerResponse): void {
+  res.writeHead = (() => res) as typeof res.writeHead;
+  res.write = (() => true) as typeof res.write;
+  res.end = (() => {
+    res.socket?.destroy();
+    return res;
+  }) as typeof res.end;
+}
+
 function normalRoute(route: string): string {
   const space = route.indexOf(" ");
   if (space < 0) throw new Error(`not a route: ${route}`);
@@ -214,4 +261,8 @@ export function checkFault(fault: PlatformFault): void {
   if (fault.kind === "status" && !(fault.status >= 100 && fault.status <= 599)) {
     throw new Error("a status fault needs a status");
   }
+  if (fault.kind === "drop" && !["head", "body", "applied"].includes(fault.at)) {
+    throw new Error("a drop fault needs where it drops");
+  }
+  if (fault.kind === "delay" && !(fault.ms >= 0)) throw new Error("a delay fault needs its ms");
 }

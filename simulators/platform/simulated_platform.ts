@@ -18,8 +18,13 @@
  *   platform.support            both support conversations per customer, the realtime sockets
  *                               and their faults (support_api_routes.ts)
  *   platform.supportLabels      scanned-label reports and shipment tracking
- *   platform.commerceOrders     the customer's store and marketplace orders, order claims and
- *                               the guest-order recovery report (commerce_order_routes.ts)
+ *   platform.commerceOrders     the customer's store orders (statuses, shipments, cancelling;
+ *                               `addStoreOrder` for a checkout's order), marketplace lookups and
+ *                               the order claims made from them, the guest-order recovery report
+ *                               (commerce_order_routes.ts, marketplace_order_lookups.ts)
+ *   platform.payments           the payment provider's checkout sessions of unpaid orders
+ *                               (store_payment_routes.ts)
+ *   platform.afterSales         returns and refunds, replacements (after_sales_routes.ts)
  *   platform.supportCards       product and storefront card messages, valid or broken
  *                               (support_card_messages.ts)
  *   platform.supportMedia       video posters and the media host's images and avatars
@@ -27,10 +32,24 @@
  *                               (support_media_routes.ts)
  *   platform.supportDiagnostics diagnostic data requests and offline uploads
  *   platform.supportCustomerData an agent's order and address requests, the customer's answers
- *   platform.commerce           store configuration and activities, accessories, the catalogue
- *                               version and the road-moments campaign (commerce_store_routes.ts)
+ *   platform.commerce           store configuration per market (settings, checkout, activities,
+ *                               homepage) and the homepage layout in both forms
+ *                               (store_homepage_layouts.ts), accessories, the catalogue version
+ *                               and the road-moments campaign (commerce_store_routes.ts)
+ *   platform.catalogue          the seeded catalogue: categories, paged products, single
+ *                               products, the catalogue version, wish lists; scripted pages
+ *                               (store_catalogue_routes.ts, store_catalogue.ts)
  *   platform.faults.set({ route: "* /*", fault: { kind: "unreachable" } })   the platform
  *                               cannot be reached at all (the phone's offline road)
+ *   platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } })
+ *                               the write happens, its answer never arrives (platform_faults.ts)
+ *   platform.carts              carts per customer, market and currency with revisions,
+ *                               "If-Match", stock and purchase limits, buy-now carts
+ *                               (store_cart_routes.ts)
+ *   platform.checkout           shipping methods, quotes, checkout once per idempotency key into
+ *                               the customer's store orders (store_checkout_routes.ts)
+ *   platform.giftCards          gift-card wallets: cards, balances, the ledger; checkout spends
+ *                               and holds them (gift_card_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -55,6 +74,7 @@ import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
 import { StoreCartRoutes } from "./store_cart_routes";
+import { simulatedAccessoryCatalogueProducts } from "./store_catalogue_layouts";
 import { StoreCatalogueRoutes } from "./store_catalogue_routes";
 import { StoreCheckoutRoutes } from "./store_checkout_routes";
 import { StorePaymentRoutes } from "./store_payment_routes";
@@ -247,11 +267,31 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
-    this.reviews = new StoreReviewRoutes(server, this.accounts);
-    this.catalogue = new StoreCatalogueRoutes(server, this.accounts);
+    this.reviews = new StoreReviewRoutes(server, this.accounts, {
+      hasProduct: (id) => this.catalogue.hasProduct(id),
+      storeOrderOf: (customerId, orderId) => this.commerceOrders.storeOrderOf(customerId, orderId),
+    });
+    // One catalogue: the store's own products, the accessory seed and the products tests push
+    // into `catalog.products` for the manual links and the support chat.
+    this.catalogue = new StoreCatalogueRoutes(server, this.accounts, {
+      linkedProducts: () => this.catalog.products,
+      onProductQuery: (query) => this.catalog.productQueries.push(query),
+      accessories: () => this.commerce.accessories,
+      layoutAccessories: (currency) =>
+        simulatedAccessoryCatalogueProducts(currency, (name) => this.supportMedia.imageUrl(name)),
+      catalogVersion: () => ({
+        version: this.commerce.catalogVersion,
+        updatedAt: this.commerce.catalogUpdatedAt,
+      }),
+    });
     this.carts = new StoreCartRoutes(server, this.accounts);
-    this.checkout = new StoreCheckoutRoutes(server, this.accounts);
-    this.payments = new StorePaymentRoutes(server, this.accounts);
+    this.giftCards = new GiftCardRoutes(server, this.accounts);
+    this.checkout = new StoreCheckoutRoutes(server, this.accounts, {
+      carts: this.carts,
+      orders: this.commerceOrders,
+      giftCards: this.giftCards,
+    });
+    this.payments = new StorePaymentRoutes(server, this.accounts, this.commerceOrders);
     // An offline package may name any camera the customer registered.
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
       registeredDevice: (customerId, deviceRef) =>
@@ -260,8 +300,7 @@ export class SimulatedPlatform {
         ),
     });
     this.supportCustomerData = new SupportCustomerDataRequests(this.support);
-    this.afterSales = new AfterSalesRoutes(server, this.accounts);
-    this.giftCards = new GiftCardRoutes(server, this.accounts);
+    this.afterSales = new AfterSalesRoutes(server, this.accounts, this.commerceOrders);
     new ModelPictureRoutes(server);
     this.manuals = new ManualCatalogRoutes(server, this.accounts);
     this.manualPackages = new ManualPackageRoutes(server);

@@ -129,6 +129,16 @@ export class SupportWireClient {
     return new SupportWireClient(platform, String(login.data.access_token), customer.id);
   }
 
+  /** A new guest of an installation. */
+  static async guest(platform: SimulatedPlatform, installationId: string) {
+    const answer = await SupportWireClient.signedOut(platform).call("POST", "/auth/guest", {
+      installation_id: installationId,
+    });
+    if (answer.status !== 200) throw new Error(`guest sign-in failed: ${answer.status}`);
+    const customer = answer.data.customer as Json | undefined;
+    return new SupportWireClient(platform, String(answer.data.access_token), String(customer?.id));
+  }
+
   /** The same session against another platform (one started again from a saved state). */
   on(platform: SimulatedPlatform): SupportWireClient {
     return new SupportWireClient(platform, this.token, this.customerId);

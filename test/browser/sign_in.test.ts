@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformAccountRoutes } from "../../simulators/platform/platform_account_routes";
 import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
+import { StoreCartRoutes } from "../../simulators/platform/store_cart_routes";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import { LegalDocumentContent } from "../../src/legal/legal_document_content";
@@ -58,6 +59,8 @@ afterAll(async () => {
 
 beforeEach(() => {
   accounts = new PlatformAccountRoutes(server);
+  // A sign-in finds the account's cart before it completes.
+  new StoreCartRoutes(server, accounts);
 });
 
 function en(key: string, params?: Record<string, string | number>): string {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AccessoryProduct } from "./accessory_product";
+import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./accessory_upsell";
 import { CatalogProduct } from "./catalog_product";
 import { CommerceItemPresentation } from "./commerce_item_presentation";
 import { formatMinorMoney } from "./commerce_money";
-import { isMeaningfulUpsellOptionName, safeImageUrl, upsellVariantImage } from "./commerce_upsell";
 
 describe("formatMinorMoney", () => {
   it.each<[number, string, string]>([
@@ -20,16 +20,51 @@ describe("formatMinorMoney", () => {
 });
 
 describe("AccessoryProduct.fromJson prices", () => {
-  it.each<[string, JsonObject, number | undefined]>([
-    ["a decimal text in 'price'", { id: "v", price: "19.99", currency: "usd" }, 1999],
-    ["whole yen in 'price'", { id: "v", price: "1200", currency: "JPY" }, 1200],
-    ["an amount object", { id: "v", price: { amount: 7.5, currency: "EUR" } }, 750],
-    ["price_minor", { id: "v", price_minor: 2500, currency: "USD" }, 2500],
-    ["a negative price_minor", { id: "v", price_minor: -1, currency: "USD" }, undefined],
-    ["no price at all", { id: "v", currency: "USD" }, undefined],
-  ])("%s", (_case, variant, minor) => {
-    const accessory = AccessoryProduct.fromJson({ id: "p", slug: "p", variants: [variant] });
+  it.each<[string, JsonObject, JsonObject, number | undefined, string]>([
+    ["a decimal text in 'price'", {}, { price: "19.99", currency: "usd" }, 1999, "usd"],
+    ["whole yen in 'price'", {}, { price: "1200", currency: "JPY" }, 1200, "JPY"],
+    ["whole won in 'price'", {}, { price: " 1200 ", currency: " krw " }, 1200, "krw"],
+    ["an amount object", {}, { price: { amount: 7.5, currency: "EUR" } }, 750, "EUR"],
+    [
+      "price_amount without 'price'",
+      {},
+      { price_amount: { amount: "990", currency: "JPY" } },
+      990,
+      "JPY",
+    ],
+    ["price_minor", {}, { price_minor: 2500, currency: "USD" }, 2500, "USD"],
+    ["a text price_minor", {}, { price_minor: " 2500 " }, 2500, ""],
+    ["price_amount_minor", {}, { price_amount_minor: 1800 }, 1800, ""],
+    ["a real price_minor, truncated", {}, { price_minor: 12.9 }, 12, ""],
+    ["a decimal text price_minor", {}, { price_minor: "12.5", price: "12.5" }, undefined, ""],
+    [
+      "a null price_minor reads 'price'",
+      {},
+      { price_minor: null, price: "3.5", currency: "GBP" },
+      350,
+      "GBP",
+    ],
+    ["the accessory's currency", { currency: "JPY" }, { price: "1200" }, 1200, "JPY"],
+    [
+      "the accessory's price currency",
+      { price: { currency: "KRW" } },
+      { price: "500" },
+      500,
+      "KRW",
+    ],
+    ["a negative price_minor", {}, { price_minor: -1, currency: "USD" }, undefined, ""],
+    ["a negative 'price'", {}, { price: "-1.00", currency: "USD" }, undefined, ""],
+    ["a price that is no number", {}, { price: "free", currency: "USD" }, undefined, ""],
+    ["no price at all", {}, { currency: "USD" }, undefined, ""],
+  ])("%s", (_case, extra, variant, minor, currency) => {
+    const accessory = AccessoryProduct.fromJson({
+      id: "p",
+      slug: "p",
+      ...extra,
+      variants: [{ id: "v", ...variant }],
+    });
     expect(accessory.variants[0]?.priceMinor).toBe(minor);
+    if (minor !== undefined) expect(accessory.variants[0]?.currency).toBe(currency);
   });
 
   it("leaves an accessory whose variants all lack a price unpriced", () => {
@@ -76,6 +111,144 @@ describe("AccessoryProduct.fromJson prices", () => {
       1000,
     ]);
     expect(narrowed.product.variants.map((each) => each.id)).toEqual(["v1"]);
+  });
+});
+
+describe("AccessoryProduct.fromJson picture and verdict", () => {
+  const image = (name: string) => `https://img.test/${name}.png`;
+  it.each<[string, JsonObject, string]>([
+    [
+      "the selected variant's own gallery image, past videos, other scopes and other variants",
+      {
+        variants: [
+          {
+            id: "v",
+            price_minor: 1,
+            image_url: image("own"),
+            gallery_media: [
+              { media_type: "video", asset_url: image("clip") },
+              { media_scope: "detail", asset_url: image("detail") },
+              { variant_id: "w", asset_url: image("other") },
+              { url: image("gallery") },
+            ],
+          },
+        ],
+      },
+      image("gallery"),
+    ],
+    [
+      "without a gallery of its own, the product media tagged with it",
+      {
+        media: [{ asset_url: image("shared") }, { variant_id: "v", asset_url: image("tagged") }],
+        variants: [{ id: "v", price_minor: 1, image_url: image("own") }],
+      },
+      image("tagged"),
+    ],
+    [
+      "an empty gallery of its own hides the tagged media: its own picture",
+      {
+        media: [{ variant_id: "v", asset_url: image("tagged") }],
+        variants: [{ id: "v", price_minor: 1, gallery_media: [], image_url: image("own") }],
+      },
+      image("own"),
+    ],
+    [
+      "then the product's picture",
+      {
+        media: [{ asset_url: image("shared") }],
+        variants: [{ id: "v", price_minor: 1, gallery_media: [] }],
+      },
+      image("shared"),
+    ],
+    ["then 'product_image'", { product_image: image("fallback") }, image("fallback")],
+    [
+      "plain http pictures count as none",
+      {
+        product_image: "http://img.test/plain.png",
+        variants: [
+          {
+            id: "v",
+            price_minor: 1,
+            image_url: "http://img.test/own.png",
+            gallery_media: [{ asset_url: "http://img.test/a.png" }, { asset_url: "/media/b.png" }],
+          },
+        ],
+      },
+      "/media/b.png",
+    ],
+    ["an http 'product_image' is none", { product_image: "http://img.test/plain.png" }, ""],
+  ])("%s", (_case, json, address) => {
+    expect(AccessoryProduct.fromJson({ id: "p", ...json }).imageUrl).toBe(address);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "its own status first",
+      { compatibility_status: "universal", compatibility: { status: "x" } },
+      "universal",
+    ],
+    ["the accessory's verdict", { compatibility: { result: "compatible" } }, "compatible"],
+    [
+      "an accessory verdict without status hides the variant's",
+      {
+        compatibility: {},
+        variants: [{ id: "v", price_minor: 1, compatibility: { status: "compatible" } }],
+      },
+      "",
+    ],
+    [
+      "without one, the selected variant's",
+      {
+        variant_id: "w",
+        variants: [
+          { id: "v", price_minor: 1, compatibility: { status: "universal" } },
+          { id: "w", price_minor: 1, compatibility: { status: "requires_revision" } },
+        ],
+      },
+      "requires_revision",
+    ],
+  ])("compatibilityStatus: %s", (_case, json, status) => {
+    expect(AccessoryProduct.fromJson({ id: "p", ...json }).compatibilityStatus).toBe(status);
+  });
+});
+
+describe("AccessoryProduct.withVariants picture", () => {
+  const variants: JsonObject[] = [
+    { id: "v1", price_minor: 100, image_url: "https://img.test/v1.png" },
+    { id: "v2", price_minor: 200, gallery_media: [] },
+  ];
+  it.each<[string, JsonObject, string[], string]>([
+    ["the kept variant's own picture", {}, ["v1", "v2"], "https://img.test/v1.png"],
+    [
+      "another variant without picture gets none",
+      { product_image: "https://img.test/p.png" },
+      ["v2"],
+      "",
+    ],
+    [
+      "the same variant keeps the accessory's picture",
+      { variant_id: "v2", product_image: "https://img.test/p.png" },
+      ["v2"],
+      "https://img.test/p.png",
+    ],
+    [
+      "else the first untagged gallery image",
+      {
+        media: [
+          { variant_id: "v1", asset_url: "https://img.test/t.png" },
+          { asset_url: "https://img.test/u.png" },
+        ],
+      },
+      ["v2"],
+      "https://img.test/u.png",
+    ],
+  ])("%s", (_case, json, kept, address) => {
+    const accessory = AccessoryProduct.fromJson({ id: "p", currency: "GBP", variants, ...json });
+    const narrowed = accessory.withVariants(
+      accessory.variants.filter((each) => kept.includes(each.id)),
+    );
+    expect(narrowed.imageUrl).toBe(address);
+    expect(narrowed.product.priceMinMinor).toBe(kept.includes("v1") ? 100 : 200);
   });
 });
 

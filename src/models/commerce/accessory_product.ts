@@ -1,7 +1,7 @@
 /** An accessory as the accessory endpoints answer it: priced variants and the one it stands for. */
 import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "../../core/json";
 import { CatalogProduct, type CatalogVariant } from "./catalog_product";
-import { asInt, asText, firstPresent, mapItems, mapValue } from "./commerce_json";
+import { asInt, asText, catalogAddress, firstPresent, mapItems, mapValue } from "./commerce_json";
 import { formatMinorMoney } from "./commerce_money";
 
 const wholeUnitCurrencies = new Set(["JPY", "KRW"]);
@@ -12,12 +12,13 @@ function isGalleryImage(item: JsonObject, variantId: string): boolean {
     (asText(item.media_type) || "image") === "image" &&
     (asText(item.media_scope) || "gallery") === "gallery" &&
     (tag === "" || tag === variantId) &&
-    asText(firstPresent(item, "asset_url", "url")) !== ""
+    addressOf(item) !== ""
   );
 }
 
+/** Catalogue pictures are https (or platform paths) only: a plain http one counts as none. */
 function addressOf(item: JsonObject): string {
-  return asText(firstPresent(item, "asset_url", "url"));
+  return catalogAddress(firstPresent(item, "asset_url", "url"));
 }
 
 /** The first gallery image of a variant's own media, or of the product media tagged with it. */
@@ -50,14 +51,14 @@ function priceFromValue(value: JsonValue | undefined, currency: string): number 
 function pricedVariant(json: JsonObject, fallbackCurrency: string): JsonObject | undefined {
   let currency = asText(json.currency).trim();
   if (currency === "") {
-    const holder = "price" in json ? json.price : json.price_amount;
+    const holder = firstPresent(json, "price", "price_amount");
     if (isJsonObject(holder)) currency = asText(holder.currency).trim();
   }
   if (currency === "") currency = fallbackCurrency;
   let price: number | undefined;
-  const minorKey = "price_minor" in json ? "price_minor" : "price_amount_minor";
-  if (minorKey in json) {
-    const value = json[minorKey];
+  const minor = firstPresent(json, "price_minor", "price_amount_minor");
+  if (minor !== undefined) {
+    const value = minor;
     const number = jsonNumber(value);
     if (number !== undefined) price = Number.isFinite(number) ? Math.trunc(number) : undefined;
     else {
@@ -65,7 +66,7 @@ function pricedVariant(json: JsonObject, fallbackCurrency: string): JsonObject |
       price = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
     }
   } else {
-    price = priceFromValue("price" in json ? json.price : json.price_amount, currency);
+    price = priceFromValue(firstPresent(json, "price", "price_amount"), currency);
   }
   if (price === undefined || price < 0 || !Number.isSafeInteger(price)) return undefined;
   return { ...json, price_minor: price, currency };
@@ -166,7 +167,7 @@ export class AccessoryProduct {
     let imageUrl = selected === undefined ? "" : variantGalleryImage(product, selected);
     if (imageUrl === "") imageUrl = selected?.imageUrl ?? "";
     if (imageUrl === "") imageUrl = product.imageUrl;
-    if (imageUrl === "") imageUrl = asText(json.product_image);
+    if (imageUrl === "") imageUrl = catalogAddress(json.product_image);
     let priceText = "";
     if (!unpriced) {
       priceText =
@@ -179,11 +180,13 @@ export class AccessoryProduct {
             );
     }
     const governing =
-      "compatibility" in json ? mapValue(json.compatibility) : selected?.compatibility;
-    const status =
-      "compatibility_status" in json
-        ? asText(json.compatibility_status)
-        : asText(firstPresent(governing ?? {}, "status", "result"));
+      json.compatibility !== undefined && json.compatibility !== null
+        ? mapValue(json.compatibility)
+        : selected?.compatibility;
+    const status = asText(
+      firstPresent(json, "compatibility_status") ??
+        firstPresent(governing ?? {}, "status", "result"),
+    );
     return new AccessoryProduct({
       id: asText(firstPresent(json, "id", "product_id")),
       slug: asText(json.slug),
@@ -240,7 +243,7 @@ export class AccessoryProduct {
       compatibilityStatus: this.compatibilityStatus,
       compatibility: this.compatibility,
       hasVariants: this.hasVariants,
-      variants: product.variants,
+      variants,
       product,
     });
   }

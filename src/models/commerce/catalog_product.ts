@@ -1,14 +1,25 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { asInt, asText, firstPresent, firstPresentText, mapItems, mapValue } from "./commerce_json";
+import {
+  asInt,
+  asScalarText,
+  catalogAddress,
+  firstPresent,
+  mapItems,
+  mapValue,
+} from "./commerce_json";
 
-function text(value: JsonValue | undefined): string {
-  return isJsonObject(value) || Array.isArray(value) ? "" : asText(value).trim();
+const text = asScalarText;
+
+/** The text of the first of `names` that is present and not null. */
+function firstText(json: JsonObject, ...names: string[]): string {
+  return text(firstPresent(json, ...names));
 }
 
-function firstText(json: JsonObject, ...names: string[]): string {
+/** The first of `names` that holds a usable catalogue address (https, or a platform path). */
+function firstAddress(json: JsonObject, ...names: string[]): string {
   for (const name of names) {
-    const value = text(json[name]);
-    if (value !== "") return value;
+    const address = catalogAddress(json[name]);
+    if (address !== "") return address;
   }
   return "";
 }
@@ -23,6 +34,11 @@ export function sortedMedia(items: readonly JsonObject[]): JsonObject[] {
     .map((item, index) => ({ item, index }))
     .sort((a, b) => sortOrderOf(a.item) - sortOrderOf(b.item) || a.index - b.index)
     .map(({ item }) => item);
+}
+
+/** A present, non-null integer member; absent otherwise. */
+function optionalInt(value: JsonValue | undefined): number | undefined {
+  return value === undefined || value === null ? undefined : asInt(value);
 }
 
 /** One purchasable form of a catalogue product. Immutable. */
@@ -46,6 +62,8 @@ export class CatalogVariant {
   readonly availableForSale: boolean;
   readonly availableQuantity: number | undefined;
   readonly compatibility: JsonObject;
+  /** "deny" unless the platform says another policy (such as "continue"). */
+  readonly stockPolicy: string;
   readonly region: string;
   /** The object this variant was read from. */
   readonly json: JsonObject;
@@ -57,7 +75,7 @@ export class CatalogVariant {
     this.name = firstText(json, "name", "title", "option_name");
     this.optionName = text(json.option_name);
     this.options = json.options;
-    this.imageUrl = text(json.image_url);
+    this.imageUrl = catalogAddress(json.image_url);
     this.hasGalleryMedia = Array.isArray(json.gallery_media);
     this.galleryMedia = Object.freeze(mapItems(json.gallery_media));
     const applicable = json.applicable_models;
@@ -68,10 +86,10 @@ export class CatalogVariant {
     this.compareAtPriceMinor = asInt(json.compare_at_price_minor);
     this.currency = text(json.currency);
     this.availableForSale = json.available_for_sale !== false;
-    const quantity = json.available_quantity;
-    this.availableQuantity =
-      quantity === undefined || quantity === null ? undefined : asInt(quantity);
+    this.availableQuantity = optionalInt(json.available_quantity);
     this.compatibility = mapValue(json.compatibility);
+    const policy = text(json.stock_policy);
+    this.stockPolicy = policy.trim() === "" ? "deny" : policy;
     this.region = text(json.region);
     Object.freeze(this);
   }
@@ -82,24 +100,39 @@ export class CatalogVariant {
   }
 }
 
-/** A catalogue product as "/catalog/products/<id or handle>" answers it. Immutable. */
+/** A catalogue product as "/catalog/products/<slug or id>" answers it. Immutable. */
 export class CatalogProduct {
   readonly id: string;
   readonly slug: string;
   readonly modelCode: string;
   readonly name: string;
   readonly summary: string;
-  readonly description: string;
+  readonly categorySlug: string;
+  readonly productType: string;
+  readonly warrantyMonths: number;
   readonly priceMinMinor: number;
+  readonly compareAtPriceMinMinor: number;
   readonly currency: string;
   readonly availableForSale: boolean;
+  /** The primary image's address, else the product's own; https or a platform path only. */
   readonly imageUrl: string;
+  readonly placeholderToken: string;
   readonly sourceUrl: string;
   readonly variants: readonly CatalogVariant[];
+  /** The feature lines, blank ones left out. */
+  readonly features: readonly string[];
+  /** The specifications by key, in the order they came. */
+  readonly specifications: ReadonlyMap<string, JsonValue>;
+  readonly customFields: JsonObject;
   /** Every media object, by "sort_order". */
   readonly media: readonly JsonObject[];
+  readonly description: string;
+  /** The most one order may hold; absent when the platform sets no limit. */
+  readonly maxPurchaseQuantity: number | undefined;
   /** The per-variant compatibility entries of "compatibility". */
   readonly compatibility: readonly JsonObject[];
+  readonly pageLayout: JsonObject;
+  readonly relatedProducts: readonly JsonObject[];
   /** The object this product was read from. */
   readonly json: JsonObject;
 
@@ -110,22 +143,43 @@ export class CatalogProduct {
     const first = variants[0];
     this.json = json;
     this.id = firstText(json, "id", "product_id");
-    this.slug = firstText(json, "slug", "handle");
+    this.slug = text(json.slug);
     this.modelCode = text(json.model_code);
     this.name = firstText(json, "name", "title", "model_code");
-    this.summary = firstPresentText(json, "short_description", "description").trim();
-    this.description = text(json.description);
+    this.summary = firstText(json, "short_description", "description");
+    const categorySlug = json.category_slug;
+    this.categorySlug =
+      categorySlug === undefined || categorySlug === null
+        ? text(mapValue(json.category).slug)
+        : text(categorySlug);
+    this.productType = text(json.product_type);
+    this.warrantyMonths = asInt(json.warranty_months);
+    // A present "price_min_minor" wins even when null: the platform said there is no price.
     this.priceMinMinor =
       "price_min_minor" in json ? asInt(json.price_min_minor) : (first?.priceMinor ?? 0);
-    this.currency = text(json.currency) || (first?.currency ?? "");
+    this.compareAtPriceMinMinor = asInt(json.compare_at_price_min_minor);
+    const currency = json.currency;
+    this.currency =
+      currency === undefined || currency === null ? (first?.currency ?? "") : text(currency);
     this.availableForSale = json.available_for_sale !== false;
     this.media = Object.freeze(sortedMedia(mapItems(json.media)));
     const primary = primaryImage(this.media);
     this.imageUrl =
-      firstText(primary, "asset_url", "url") || firstText(json, "image_url", "primary_image_url");
-    this.sourceUrl = text(json.source_url);
+      firstAddress(primary, "asset_url", "url") ||
+      firstAddress(json, "image_url", "primary_image_url");
+    const token = primary.placeholder_token;
+    this.placeholderToken =
+      token === undefined || token === null ? text(json.placeholder_token) : text(token);
+    this.sourceUrl = catalogAddress(json.source_url);
     this.variants = Object.freeze(variants);
+    this.features = Object.freeze(featuresOf(json.features));
+    this.specifications = specificationsOf(json.specifications);
+    this.customFields = mapValue(json.custom_fields);
+    this.description = text(json.description);
+    this.maxPurchaseQuantity = optionalInt(json.max_purchase_quantity);
     this.compatibility = Object.freeze(mapItems(json.compatibility));
+    this.pageLayout = mapValue(json.page_layout);
+    this.relatedProducts = Object.freeze(mapItems(json.related_products));
     Object.freeze(this);
   }
 
@@ -134,19 +188,55 @@ export class CatalogProduct {
     return this.name;
   }
 
+  /** The first variant (after those without an id were left out). */
+  get firstVariant(): CatalogVariant | undefined {
+    return this.variants[0];
+  }
+
   /** Never fails: missing or mistyped members take empty values. */
   static fromJson(json: JsonObject): CatalogProduct {
     return new CatalogProduct(json);
   }
 }
 
-/** The first untagged gallery image by sort order, preferring one with an address. */
+/**
+ * The first untagged gallery image by sort order that has an address, else the first untagged
+ * gallery image, else an empty object. `media` is sorted already.
+ */
 function primaryImage(media: readonly JsonObject[]): JsonObject {
-  const gallery = media.filter(
-    (item) =>
-      (asText(item.media_type) || "image") === "image" &&
-      (asText(item.media_scope) || "gallery") === "gallery" &&
-      asText(item.variant_id) === "",
-  );
-  return gallery.find((item) => firstText(item, "asset_url", "url") !== "") ?? gallery[0] ?? {};
+  let first: JsonObject | undefined;
+  for (const item of media) {
+    if ((text(item.media_type) || "image") !== "image") continue;
+    if ((text(item.media_scope) || "gallery") !== "gallery") continue;
+    if (text(item.variant_id) !== "") continue;
+    if (firstAddress(item, "asset_url", "url") !== "") return item;
+    first ??= item;
+  }
+  return first ?? {};
+}
+
+function featuresOf(value: JsonValue | undefined): string[] {
+  if (!Array.isArray(value)) return [];
+  const features: string[] = [];
+  for (const entry of value) {
+    const feature = isJsonObject(entry) ? firstText(entry, "text", "name") : text(entry);
+    if (feature.trim() !== "") features.push(feature);
+  }
+  return features;
+}
+
+function specificationsOf(value: JsonValue | undefined): ReadonlyMap<string, JsonValue> {
+  const specifications = new Map<string, JsonValue>();
+  if (Array.isArray(value)) {
+    for (const entry of value) {
+      if (!isJsonObject(entry)) continue;
+      const key = text(entry.spec_key);
+      if (key === "") continue;
+      // A later duplicate replaces the value but keeps the first place.
+      specifications.set(key, entry.spec_value ?? null);
+    }
+  } else if (isJsonObject(value)) {
+    for (const [key, each] of Object.entries(value)) specifications.set(key, each);
+  }
+  return specifications;
 }

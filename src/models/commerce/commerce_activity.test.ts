@@ -181,3 +181,106 @@ describe("CommerceStoreConfig activities", () => {
     expect([config.market, config.currency, config.activities.length]).toEqual(["US", "USD", 1]);
   });
 });
+
+describe("CommerceActivityAudience.fromJson", () => {
+  type Read = [string, string[], string];
+  it.each<[string, JsonObject, Read]>([
+    ["empty rules", {}, ["any", [], "any"]],
+    ["schema 1", { schema_version: 1 }, ["any", [], "any"]],
+    ["schema '1' as text", { schema_version: "1", device_binding: "bound" }, ["bound", [], "any"]],
+    ["schema 2", { schema_version: 2, device_binding: "bound" }, ["invalid", [], "any"]],
+    ["schema 'v1'", { schema_version: "v1" }, ["invalid", [], "any"]],
+    ["binding 'all'", { device_binding: "all" }, ["any", [], "any"]],
+    ["binding ' Has_Device '", { device_binding: " Has_Device " }, ["bound", [], "any"]],
+    ["binding 'required'", { device_binding: "required" }, ["bound", [], "any"]],
+    ["binding 'NOT_BOUND'", { device_binding: "NOT_BOUND" }, ["unbound", [], "any"]],
+    ["binding 'no_device'", { device_binding: "no_device" }, ["unbound", [], "any"]],
+    ["binding 'none'", { device_binding: "none" }, ["invalid", [], "any"]],
+    [
+      "platforms as one text",
+      { order_platforms: "Amazon US, TikTok Shop,", order_platform_match: " ALL " },
+      ["any", ["amazon", "tiktok_shop"], "all"],
+    ],
+    [
+      "platforms under a fallback key, blanks skipped",
+      { marketplace_platforms: ["MELI", " ", null, "Mercado Livre"] },
+      ["any", ["mercado_libre"], "any"],
+    ],
+    [
+      "the first present key only",
+      { order_platforms: ["shopify"], bound_order_platforms: ["amazon"] },
+      ["any", ["shopify"], "any"],
+    ],
+    [
+      "an unknown platform beside a known one",
+      { device_binding: "bound", order_platforms: ["amazon", "eBay"] },
+      ["invalid", ["amazon"], "any"],
+    ],
+    ["a number as a platform", { order_platforms: [3] }, ["invalid", [], "any"]],
+    ["match 'most'", { order_platform_match: "most" }, ["invalid", [], "any"]],
+    ["match empty", { order_platform_match: "" }, ["invalid", [], "any"]],
+  ])("%s", (_case, json, [binding, platforms, match]) => {
+    const audience = CommerceActivityAudience.fromJson(json);
+    expect([
+      audience.deviceBinding,
+      [...audience.orderPlatforms],
+      audience.orderPlatformMatch,
+    ]).toEqual([binding, platforms, match]);
+  });
+});
+
+describe("CommerceActivityAudience.matches", () => {
+  const context = (hasBoundDevice: boolean | undefined, ...platforms: string[]) =>
+    new CommerceActivityAudienceContext(hasBoundDevice, platforms);
+  it.each<[string, JsonObject, CommerceActivityAudienceContext, boolean]>([
+    ["no rules, empty context", {}, CommerceActivityAudienceContext.empty, true],
+    ["bound, device bound", { device_binding: "bound" }, context(true), true],
+    ["bound, none bound", { device_binding: "bound" }, context(false), false],
+    ["unbound, none bound", { device_binding: "unbound" }, context(false), true],
+    ["unbound, unknown", { device_binding: "unbound" }, context(undefined), false],
+    ["invalid rules", { device_binding: "?" }, context(true, "amazon"), false],
+    ["any platform, none known", { order_platforms: ["amazon"] }, context(true), false],
+    [
+      "all platforms, one missing",
+      { order_platforms: ["amazon", "shopify"], order_platform_match: "all" },
+      context(true, "amazon", "tiktok_shop"),
+      false,
+    ],
+    [
+      "bound and a platform, both hold",
+      { device_binding: "bound", order_platforms: "shopify" },
+      context(true, "shopify"),
+      true,
+    ],
+    [
+      "bound and a platform, no device",
+      { device_binding: "bound", order_platforms: "shopify" },
+      context(false, "shopify"),
+      false,
+    ],
+  ])("%s", (_case, json, audienceContext, expected) => {
+    expect(CommerceActivityAudience.fromJson(json).matches(audienceContext)).toBe(expected);
+  });
+});
+
+describe("CommerceActivity window fallbacks and boundary instants", () => {
+  it.each<[string, JsonObject, boolean]>([
+    ["starting now, written with an offset", { starts_at: "2026-06-01T14:00:00+02:00" }, true],
+    ["starting one millisecond later", { start_at: "2026-06-01T12:00:00.001Z" }, false],
+    ["published a second ago", { published_at: "2026-06-01T11:59:59Z" }, true],
+    ["ending one millisecond later", { ends_at: "2026-06-01T12:00:00.001Z" }, true],
+    ["expiring now, in Unix seconds as text", { expires_at: "1780315200" }, false],
+    [
+      "an unreadable start counts as none",
+      { starts_at: "soon", ends_at: "2026-06-02T00:00:00Z" },
+      true,
+    ],
+    [
+      "the first present start wins",
+      { starts_at: "2026-07-01T00:00:00Z", start_at: "2026-01-01T00:00:00Z" },
+      false,
+    ],
+  ])("%s", (_case, fields, visible) => {
+    expect(CommerceActivity.fromJson({ ...base, ...fields }).isVisibleAt(now)).toBe(visible);
+  });
+});

@@ -5,6 +5,8 @@ import {
   type JsonValue,
   jsonTextForm,
 } from "../../core/json";
+import { CommerceCartItem } from "./commerce_cart_item";
+import { mapItems } from "./commerce_json";
 
 const maxRevision = 2_147_483_647;
 
@@ -50,6 +52,8 @@ export class CommerceCart {
     readonly currency: string,
     readonly deviceId: string,
     readonly promotionCode: string,
+    /** Its lines with an id, in the answer's order. */
+    readonly items: readonly CommerceCartItem[] = [],
   ) {}
 
   /** Reads the answer's "cart" member when it is a non-empty object, else the answer itself. */
@@ -65,6 +69,9 @@ export class CommerceCart {
       textOf(cart.currency),
       textOf(cart.device_id),
       textOf(cart.promotion_code),
+      mapItems(cart.items)
+        .map((line) => CommerceCartItem.fromJson(line))
+        .filter((line) => line.id !== ""),
     );
   }
 

@@ -1,8 +1,11 @@
 import type { JsonObject, JsonValue } from "../../core/json";
 import type { CatalogProduct, CatalogVariant } from "./catalog_product";
+import type { CommerceCartItem } from "./commerce_cart_item";
 import { asText, firstNonBlankText } from "./commerce_json";
 import type { CommerceOrderItem } from "./commerce_order_item";
-import { isMeaningfulUpsellOptionName } from "./commerce_upsell";
+
+/** Option names a store gives a product without options; never shown. */
+const placeholderOptionNames = new Set(["", "default", "default title", "默认规格"]);
 
 function galleryImage(items: readonly JsonObject[]): string {
   for (const item of items) {
@@ -38,6 +41,23 @@ export class CommerceItemPresentation {
       variantId: variant?.id ?? "",
       modelCode: product.modelCode,
       name: product.name,
+    });
+  }
+
+  /**
+   * A cart line, with the catalogue product of the same id when there is one: the line's own
+   * facts first, the product's and its variant's where the line has none.
+   */
+  static fromCart(item: CommerceCartItem, product?: CatalogProduct): CommerceItemPresentation {
+    return present({
+      product,
+      productId: item.productId,
+      variantId: item.variantId,
+      modelCode: item.modelCode,
+      name: item.productName,
+      sku: item.sku,
+      optionName: item.variantName,
+      imageUrl: item.imageUrl,
     });
   }
 
@@ -93,7 +113,7 @@ function present(facts: LineFacts): CommerceItemPresentation {
   const option = (text: JsonValue | undefined): string => {
     const trimmed = typeof text === "string" ? text.trim() : "";
     const folded = trimmed.toLowerCase();
-    if (!isMeaningfulUpsellOptionName(trimmed)) return "";
+    if (placeholderOptionNames.has(folded)) return "";
     if (folded === title.toLowerCase() || folded === modelCode.toLowerCase()) return "";
     return trimmed;
   };

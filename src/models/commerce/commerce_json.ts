@@ -4,10 +4,10 @@
  */
 import { DateTime } from "../../core/date_time";
 import {
+  isJsonInt,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-  jsonNumber,
   jsonTextForm,
 } from "../../core/json";
 import { asStoredInt } from "../account/account_session";
@@ -25,6 +25,11 @@ export function mapItems(value: JsonValue | undefined): JsonObject[] {
 /** The plain text form of a value; empty for a missing or null one. */
 export function asText(value: JsonValue | undefined): string {
   return value === undefined || value === null ? "" : jsonTextForm(value);
+}
+
+/** The text form of a scalar member; an object or a list is no text (empty). */
+export function asScalarText(value: JsonValue | undefined): string {
+  return isJsonObject(value) || Array.isArray(value) ? "" : asText(value);
 }
 
 /** The value of the first of `names` that is present and not null. */
@@ -56,25 +61,45 @@ export function optionalBool(value: JsonValue | undefined): boolean | undefined 
 }
 
 /**
- * A time: an integer (or integer text) is Unix time, in milliseconds above 9,999,999,999 and
- * in seconds otherwise; any other text is read as ISO-8601 (UTC without a zone).
+ * A time: an integer (or a text holding only one) is Unix time, in milliseconds above
+ * 9,999,999,999 and in seconds otherwise; any other text is read as ISO-8601 (with its zone, or
+ * UTC without one). A real such as 1.7e9 is no Unix time: its text form is read as a date.
  */
-export function dateTimeValue(value: JsonValue | undefined): DateTime | undefined {
-  const number = jsonNumber(value);
+export function dateTimeValue(value: JsonValue | DateTime | undefined): DateTime | undefined {
+  if (value instanceof DateTime) return value.toUtc();
   const text = asText(value).trim();
-  const integer =
-    number !== undefined && Number.isInteger(number)
-      ? number
-      : /^[+-]?\d+$/.test(text)
-        ? Number.parseInt(text, 10)
-        : undefined;
+  const integer = isJsonInt(value)
+    ? Number(value)
+    : /^[+-]?\d+$/.test(text)
+      ? Number(text)
+      : undefined;
   if (integer !== undefined) {
+    // Beyond the representable instants there is no answer.
     if (!Number.isSafeInteger(integer)) return undefined;
     const ms = integer > 9_999_999_999 ? integer : integer * 1000;
+    if (Math.abs(ms) > 8_640_000_000_000_000) return undefined;
     return DateTime.fromMillisecondsSinceEpoch(ms, { isUtc: true });
   }
   if (text === "") return undefined;
   return DateTime.tryParse(text, { assume: "utc" })?.toUtc();
+}
+
+/**
+ * A catalogue address (an image, a medium, a link) as the store may show or open it: an https
+ * address with a host, or a path on the platform ("/media/…", resolved against its https
+ * origin). Anything else (plain http, other schemes, protocol-relative or bare names) is absent.
+ */
+export function catalogAddress(value: JsonValue | undefined): string {
+  if (typeof value !== "string") return "";
+  const address = value.trim();
+  if (address === "") return "";
+  if (address.startsWith("/")) return address.startsWith("//") ? "" : address;
+  if (!/^https:\/\//i.test(address)) return "";
+  try {
+    return new URL(address).hostname === "" ? "" : address;
+  } catch {
+    return "";
+  }
 }
 
 /** The first candidate that is a non-blank text, trimmed; other candidates are passed over. */

@@ -5,6 +5,7 @@
  */
 import type { JsonObject, JsonValue } from "../../core/json";
 import { asInt, asText, firstNonBlankText, firstPresent, mapValue } from "./commerce_json";
+import { commerceLineTexts } from "./commerce_line_texts";
 
 /** A text id only: a numeric id from an older line form does not name a catalogue variant. */
 function textId(...candidates: (JsonValue | undefined)[]): string {
@@ -31,35 +32,24 @@ export class CommerceOrderItem {
 
   static fromJson(json: JsonObject): CommerceOrderItem {
     const product = mapValue(firstPresent(json, "product_snapshot", "product"));
-    const variant = mapValue(firstPresent(json, "variant_snapshot", "variant"));
+    const variant = mapValue(json.variant);
+    const variantSnapshot = mapValue(json.variant_snapshot);
+    const texts = commerceLineTexts(json);
     return new CommerceOrderItem(
       asText(firstPresent(json, "id", "order_item_id")),
       asText(firstPresent(json, "product_id")) || textId(product.id, product.product_id),
-      textId(json.variant_id, variant.variant_id, variant.id),
-      firstNonBlankText(
-        json.product_name,
-        json.name,
-        json.title,
-        product.name,
-        product.title,
-        variant.product_name,
+      textId(
+        json.variant_id,
+        variantSnapshot.variant_id,
+        variantSnapshot.id,
+        variant.variant_id,
+        variant.id,
       ),
-      firstNonBlankText(json.model_code, product.model_code, variant.model_code),
-      firstNonBlankText(json.sku, variant.sku),
-      firstNonBlankText(
-        json.variant_name,
-        json.option_name,
-        variant.option_name,
-        variant.name,
-        variant.title,
-      ),
-      firstNonBlankText(
-        json.image_url,
-        json.image,
-        variant.image_url,
-        product.image_url,
-        product.primary_image_url,
-      ),
+      texts.productName,
+      texts.modelCode,
+      firstNonBlankText(json.sku, variantSnapshot.sku, variant.sku),
+      texts.variantName,
+      texts.imageUrl,
       asInt(json.quantity),
       asInt(firstPresent(json, "price_minor", "unit_price_minor")),
       asText(json.currency),

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../../core/json";
 import { CommerceActivity } from "./commerce_activity";
+import { CommerceHomepage } from "./commerce_homepage_layout";
 
 function objectOf(value: JsonValue | undefined): JsonObject {
   return isJsonObject(value) ? value : {};
@@ -11,7 +12,8 @@ function textOr(value: JsonValue | undefined, fallback: string): string {
 
 /**
  * The store configuration of one market, as "/commerce/config" answers it. Its market and
- * currency scope every later catalogue and cart request.
+ * currency scope every later catalogue and cart request. Locale, provider flags, policies and
+ * banners are passed over: nothing in the app uses them.
  */
 export class CommerceStoreConfig {
   constructor(
@@ -23,7 +25,11 @@ export class CommerceStoreConfig {
     readonly giftCardCheckoutReady: boolean,
     /** The activity cards, by sort order; those without an id or a title are left out. */
     readonly activities: readonly CommerceActivity[] = [],
-  ) {}
+    /** The homepage layout when the configuration carries one in its current form. */
+    readonly homepage: CommerceHomepage | undefined = undefined,
+  ) {
+    Object.freeze(this);
+  }
 
   /** Never fails: missing or mistyped members take their defaults. */
   static fromJson(json: JsonObject): CommerceStoreConfig {
@@ -40,6 +46,7 @@ export class CommerceStoreConfig {
       antom && checkout.ready === true,
       checkout.gift_card_checkout_ready === true,
       Object.freeze(activitiesOf(json, settings)),
+      CommerceHomepage.tryFromJson(json.homepage),
     );
   }
 }

@@ -9,13 +9,13 @@ import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { AccessoryProduct } from "../../models/commerce/accessory_product";
-import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
-import { formatMinorMoney } from "../../models/commerce/commerce_money";
-import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import {
   isMeaningfulUpsellOptionName,
   upsellVariantImage,
-} from "../../models/commerce/commerce_upsell";
+} from "../../models/commerce/accessory_upsell";
+import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";

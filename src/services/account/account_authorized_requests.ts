@@ -19,7 +19,13 @@ export type AuthorizedRequestOptions = Omit<PlatformRequestOptions, "accessToken
 
 export type PublicRequestOptions = Pick<
   PlatformRequestOptions,
-  "queryParameters" | "body" | "idempotencyKey" | "locale" | "headers" | "optional"
+  | "queryParameters"
+  | "body"
+  | "idempotencyKey"
+  | "locale"
+  | "headers"
+  | "optional"
+  | "keepRelativeAddresses"
 >;
 
 export interface AccountAuthorizedRequestsOptions {

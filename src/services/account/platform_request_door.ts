@@ -138,6 +138,7 @@ interface RequestContext {
   scannedLabel: boolean;
   pushToken: boolean;
   logged: boolean;
+  keepRelativeAddresses: boolean;
 }
 
 interface CheckedBase {
@@ -295,6 +296,7 @@ export class PlatformRequestDoor {
       scannedLabel,
       pushToken: isPushTokenRequest(method, path),
       logged: loggedPaths.has(path),
+      keepRelativeAddresses: options.keepRelativeAddresses === true,
     };
     const attempts = canRetryPlatformRequest(method, path, options.idempotencyKey) ? 4 : 1;
     const upload = endpointPath.includes("/uploads/");
@@ -478,7 +480,9 @@ export class PlatformRequestDoor {
         );
       }
       this._recordSuccess(context, status, result.requestId);
-      resolvePlatformPayloadUrlsInPlace(value, this.platformOrigin);
+      if (!context.keepRelativeAddresses) {
+        resolvePlatformPayloadUrlsInPlace(value, this.platformOrigin);
+      }
       return value;
     }
     throw this._errorResponse(result, parsed, context);

@@ -87,6 +87,11 @@ export interface PlatformRequestOptions {
   queryParameters?: PlatformQueryParameters;
   /** A failure of this request never marks the network as down. */
   optional?: boolean;
+  /**
+   * The answer's address members stay as the server wrote them instead of being made absolute on
+   * the platform's host (links relative to another site, such as the store web site's).
+   */
+  keepRelativeAddresses?: boolean;
 }
 
 export interface PreparedRequest {

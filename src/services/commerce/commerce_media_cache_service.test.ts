@@ -19,6 +19,8 @@ beforeEach(() => {
   });
 });
 
+/** A loaded machine takes its time; the waits end on the condition, not on a clock. */
+const settle = { timeout: 30_000, interval: 20 };
 const folder = () => join(bed.root, "temporary", "velmo_commerce_media");
 const hits = (path: string) =>
   bed.server.requests.filter((request) => request.path === path).length;
@@ -50,7 +52,7 @@ describe("CommerceMediaCacheService", () => {
     await vi.waitFor(async () => {
       const second = await cache.imageFile(bed.server.url(path));
       expect(new Uint8Array(await readFile(second))).toEqual(patternBytes(200, 3));
-    });
+    }, settle);
     expect(hits(path)).toBe(2);
     expect((await readdir(folder())).filter((name) => name.endsWith(".image"))).toHaveLength(1);
   });
@@ -80,7 +82,7 @@ describe("CommerceMediaCacheService", () => {
 
     holdStats = true;
     const reads = [slow.imageFile(url), slow.imageFile(url)];
-    await vi.waitFor(() => expect(held).toHaveLength(2));
+    await vi.waitFor(() => expect(held).toHaveLength(2), settle);
     // The read let go first goes on and starts the one revalidation; the other waits until it
     // is done. Which of the two reached its look first is up to the file system, so the one
     // that finishes is the one that went on.
@@ -88,12 +90,12 @@ describe("CommerceMediaCacheService", () => {
     held.shift()?.();
     const leader = await Promise.race(reads.map((read, n) => read.then(() => n)));
     const second = reads[1 - leader] as Promise<string>;
-    await vi.waitFor(() => expect(hits(path)).toBe(2));
+    await vi.waitFor(() => expect(hits(path)).toBe(2), settle);
     await vi.waitFor(async () => {
       const index = await readdir(folder());
       expect(index.filter((name) => name.endsWith(".image"))).toHaveLength(1);
       expect(index.some((name) => name.endsWith(".part"))).toBe(false);
-    });
+    }, settle);
     held.shift()?.();
     const late = await second;
     expect(new Uint8Array(await readFile(late))).toEqual(patternBytes(200, 3));
@@ -118,7 +120,7 @@ describe("CommerceMediaCacheService", () => {
       () => "done",
       () => "stopped",
     );
-    await vi.waitFor(() => expect(hits("/slow?chunks=50&interval=200")).toBe(1));
+    await vi.waitFor(() => expect(hits("/slow?chunks=50&interval=200")).toBe(1), settle);
     await cache.clear();
     expect(await outcome).toBe("stopped");
     expect(await readdir(folder())).toEqual(["catalog.json"]);

@@ -24,6 +24,7 @@ import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order
 import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import type { OrderClaim } from "../../models/commerce/order_claim";
 import type { ProductReview, ProductReviewPage } from "../../models/commerce/product_review";
+import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { readCustomerProfile } from "../account/customer_platform_service";
@@ -101,6 +102,8 @@ export interface CommercePlatformServiceOptions {
   /** The commerce media cache, told about catalogue versions. */
   mediaCache?: CommerceCatalogVersionSink;
   clock?: Clock;
+  /** The store web site's origin for legacy homepage references; the build's by default. */
+  storeWebOrigin?: string;
   /**
    * The marketplace platforms of the order lookups kept on the phone for a customer (backed-up
    * ones only); none until the phone keeps such lookups.
@@ -140,6 +143,7 @@ export class CommercePlatformService implements CommerceRequestContext {
   private readonly _mediaCache: CommerceCatalogVersionSink | undefined;
   private readonly _clock: Clock;
   private readonly _storedOrderLookupPlatforms: (userId: string) => Promise<readonly string[]>;
+  private readonly _storeWebOrigin: string | undefined;
 
   constructor(
     readonly accountController: AuthorizedAccount,
@@ -156,6 +160,7 @@ export class CommercePlatformService implements CommerceRequestContext {
     this._mediaCache = options.mediaCache;
     this._clock = options.clock ?? systemClock;
     this._storedOrderLookupPlatforms = options.storedOrderLookupPlatforms ?? (async () => []);
+    this._storeWebOrigin = options.storeWebOrigin;
   }
 
   /** The stored cart pointers; the app's shared storage unless one was given (looked up on use). */
@@ -171,7 +176,11 @@ export class CommercePlatformService implements CommerceRequestContext {
 
   /** The homepage layout, in its current form or else the legacy one. */
   getStoreHomepage(languageTag: string): Promise<CommerceHomepage> {
-    return getStoreHomepage(this, languageTag);
+    return getStoreHomepage(
+      this,
+      this._storeWebOrigin ?? PlatformConfiguration.current.webStoreOrigin,
+      languageTag,
+    );
   }
 
   listCategories(languageTag: string): Promise<CatalogCategory[]> {

@@ -4,6 +4,7 @@
  */
 
 import { CommerceHomepage } from "../../models/commerce/commerce_homepage_layout";
+import { mapValue } from "../../models/commerce/commerce_json";
 import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
@@ -11,7 +12,8 @@ import type { CommerceRequestContext } from "./commerce_request_context";
 
 /**
  * The store configuration for the language and the customer's market. A session that never
- * learnt its country reads the profile first.
+ * learnt its country reads the profile first; when that read fails the store still opens, with
+ * the configuration of no market, and the next call asks the profile again.
  */
 export async function getStoreConfig(
   context: CommerceRequestContext,
@@ -21,11 +23,17 @@ export async function getStoreConfig(
   const controller = context.accountController;
   const before = controller.session;
   if (before !== undefined && before.countryCode === undefined) {
-    const country = await readProfileCountry(controller);
+    let country: string | undefined;
+    try {
+      country = await readProfileCountry(controller);
+    } catch {
+      // The country stays unknown, so the profile is read again next time.
+      country = undefined;
+    }
     if (controller.session?.userId !== before.userId) {
       throw new AccountServiceException("account_changed", "Account changed.");
     }
-    await controller.cacheProfileCountry(country);
+    if (country !== undefined) await controller.cacheProfileCountry(country);
   }
   const session = controller.session;
   const market = (session?.countryCode ?? "").trim().toUpperCase();
@@ -46,10 +54,24 @@ export async function getStoreConfig(
   return CommerceStoreConfig.fromJson(answer);
 }
 
-/** The homepage layout, in its current form or else the legacy one. */
+/**
+ * The homepage layout: the current form under "homepage", else the legacy editor's "layout",
+ * whose images and links resolve against `storeWebOrigin` (empty: they resolve to nothing).
+ */
 export async function getStoreHomepage(
-  _context: CommerceRequestContext,
-  _languageTag: string,
+  context: CommerceRequestContext,
+  storeWebOrigin: string,
+  languageTag: string,
 ): Promise<CommerceHomepage> {
-  return CommerceHomepage.fromLegacyLayout({}, "");
+  const locale = languageTag.trim();
+  const answer = await context.accountController.publicRequest("GET", "/commerce/homepage-layout", {
+    queryParameters: locale === "" ? {} : { locale },
+    locale: languageTag,
+    // Legacy links are relative to the store web site, not to the platform.
+    keepRelativeAddresses: true,
+  });
+  return (
+    CommerceHomepage.tryFromJson(answer.homepage) ??
+    CommerceHomepage.fromLegacyLayout(mapValue(answer.layout), storeWebOrigin)
+  );
 }

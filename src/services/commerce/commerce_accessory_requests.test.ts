@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import {
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { CommercePlatformService } from "./commerce_platform_service";
+
+fileWideAppPlatform("velmo-commerce-accessory-app-");
+const bed = simulatedPlatformBed("velmo-commerce-accessory-");
+let customers = 0;
+
+beforeEach(() => {
+  bed.platform.commerce.reset();
+});
+
+async function customerWith(devices: Record<string, unknown>[]): Promise<AccountController> {
+  const { platform, phone } = bed;
+  const controller = await simulatedPlatformController(platform, phone);
+  const id = await signInCustomer(platform, controller, `accessory.${++customers}@velmo.test`);
+  devices.forEach((fields, index) => {
+    platform.devices.add(id, `accessory-${customers}-${index}`, fields);
+  });
+  return controller;
+}
+
+function accessoryRequests(): string[] {
+  return bed.platform.server.requests
+    .map((each) => each.path)
+    .filter((path) => path.includes("/catalog/accessories"));
+}
+
+describe("accessories in each market", () => {
+  it.each<[string, string, string, string[], string]>([
+    // Yen are whole; the Japanese-only variant is offered in Japan alone.
+    ["JP", "JPY", "ja-JP", ["var_hw_zt7", "var_hw_zt7_jp"], "4499"],
+    ["DE", "EUR", "de-DE", ["var_hw_zt7"], "27.59"],
+    ["GB", "GBP", "en-GB", ["var_hw_zt7"], "23.99"],
+  ])("%s lists the ZT7's hardwire kit in %s", async (market, currency, locale, ids, price) => {
+    const controller = await customerWith([{ model_code: "ZT7" }]);
+    const accessories = await new CommercePlatformService(controller).listBoundDeviceAccessories(
+      currency,
+      locale,
+      market,
+    );
+    const kit = accessories[0];
+    expect([kit?.slug, kit?.variants.map((each) => each.id)]).toEqual(["car-hardwire-kit", ids]);
+    expect([kit?.currency, kit?.priceText]).toEqual([currency, price]);
+  });
+});
+
+describe("CommercePlatformService.listBoundDeviceAccessories failures", () => {
+  it("fails as a whole when a later camera's read fails, after an earlier one answered", async () => {
+    const controller = await customerWith([
+      { model_code: "ZT7" },
+      { model_code: "ZT8", hardware_revision: "A" },
+    ]);
+    bed.held.hold("/catalog/accessories");
+    const listing = new CommercePlatformService(controller).listBoundDeviceAccessories(
+      "GBP",
+      "en-GB",
+      "GB",
+    );
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    bed.platform.faults.set({
+      route: "GET /catalog/accessories",
+      fault: { kind: "status", status: 503 },
+      times: 1,
+    });
+    bed.held.release(0);
+    await expect(listing).rejects.toMatchObject({ statusCode: 503 });
+    expect(accessoryRequests()).toHaveLength(2);
+  });
+});
+
+describe("CommercePlatformService.getAccessory", () => {
+  it("reads the accessory in the asked currency", async () => {
+    const controller = await customerWith([]);
+    const product = await new CommercePlatformService(controller).getAccessory(
+      "JPY",
+      "ja-JP",
+      "JP",
+      "acc_hardwire_kit",
+    );
+    expect(product.slug).toBe("car-hardwire-kit");
+    expect(
+      product.variants.map((each) => [each.id, each.currency, each.priceMinor]),
+    ).toContainEqual(["var_hw_zt7", "JPY", 4499]);
+  });
+
+  it.each(["", ".", ".."])("refuses the identifier %j before sending", async (id) => {
+    const controller = await customerWith([]);
+    await expect(
+      new CommercePlatformService(controller).getAccessory("GBP", "en-GB", "GB", id),
+    ).rejects.toMatchObject({ code: "invalid_identifier", statusCode: 0 });
+    expect(accessoryRequests()).toEqual([]);
+  });
+
+  it("sends an identifier with a slash as one segment", async () => {
+    const controller = await customerWith([]);
+    await expect(
+      new CommercePlatformService(controller).getAccessory("GBP", "en-GB", "GB", "../version"),
+    ).rejects.toMatchObject({ statusCode: 404 });
+    expect(accessoryRequests().map((path) => path.split("?")[0])).toEqual([
+      "/api/v1/catalog/accessories/..%2Fversion",
+    ]);
+  });
+});
