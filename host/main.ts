@@ -112,7 +112,7 @@ async function main(): Promise<void> {
           // The web site's embed pages show the platform's catalogue as it is now.
           SimulatedStoreHosts.start({
             authority,
-            product: storeWebProductLookup(() => simulated.platform.catalog.products),
+            product: storeWebProductLookup(() => simulated.platform.catalogue.allProducts()),
           }),
         ]);
   if (simulated !== undefined) {

@@ -42,6 +42,23 @@ describe("host/main.ts with the store hosts", () => {
       path: "/media/shopify-home/hero-road.jpg",
     });
     expect([picture.status, picture.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    // The embed page shows the seeded catalogue's camera, an accessory without a long description
+    // only the empty shell.
+    const embed = (slug: string) =>
+      storeHostRequest({
+        port: web,
+        host: "shop.velmo.test",
+        ca,
+        path: `/embed/products/${slug}?locale=en`,
+      });
+    const camera = (await embed("velmo-zt7-dash-cam")).body.toString("utf8");
+    expect(camera).toContain("VELMO ZT7");
+    expect(camera).toMatch(
+      /<video src="https:\/\/cdn\.velmo\.test\/catalogue\/cameras\/velmo-zt7-dash-cam\/video\.mp4"/,
+    );
+    expect((await embed("zt7-mount")).body.toString("utf8")).toMatch(
+      /<main class="shopify-replica-shell">\s*<script>[^<]*<\/script>\s*<\/main>/,
+    );
     // The leaf names the store's hosts and no other.
     await expect(
       storeHostRequest({ port: web, host: "api.velmo.test", ca, path: "/" }),

@@ -2,14 +2,33 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AddressMap } from "../../src/platform/address_map";
 import { ConnectGuard } from "../../src/platform/node/connect_guard";
 import { NodeHttpClient } from "../../src/platform/node/node_http_client";
-import { combinedBrowserSwitches, SimulatedStoreHosts, spkiPin } from "./simulated_store_hosts";
+import { seededStoreProducts } from "../platform/store_catalogue";
+import { simulatedAccessoryCatalogueProducts } from "../platform/store_catalogue_layouts";
+import {
+  simulatedStoreMediaOrigin,
+  storeCatalogueMediaAsset,
+} from "../platform/store_catalogue_media";
+import {
+  simulatedCurrentHomepage,
+  simulatedLegacyHomepageLayout,
+} from "../platform/store_homepage_layouts";
+import { seededProductReviews } from "../platform/store_review_routes";
+import {
+  combinedBrowserSwitches,
+  SimulatedStoreHosts,
+  simulatedStoreWebOrigin,
+  spkiPin,
+} from "./simulated_store_hosts";
+import { storeWebProductLookup } from "./store_web_site";
 
 let hosts: SimulatedStoreHosts;
 let client: NodeHttpClient;
 beforeAll(async () => {
   hosts = await SimulatedStoreHosts.start({
-    product: (slug) =>
-      slug === "velmo-zt7-dash-cam" ? { title: "ZT7", descriptionHtml: "<p>4K</p>" } : undefined,
+    product: storeWebProductLookup(() => [
+      ...seededStoreProducts(),
+      ...simulatedAccessoryCatalogueProducts("USD", (name) => `https://media.velmo.test/${name}`),
+    ]),
   });
   // The app's own client as the desktop host makes it: names through the map, private targets
   // refused unless mapped, the authority trusted for the store's origins only.
@@ -52,6 +71,61 @@ describe("the store hosts under their mapped names", () => {
     } finally {
       await untrusting.close(true);
     }
+  });
+});
+
+/** Every text anywhere in a JSON value. */
+function texts(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (Array.isArray(value)) return value.flatMap(texts);
+  if (typeof value === "object" && value !== null) return Object.values(value).flatMap(texts);
+  return [];
+}
+
+describe("the seeded store's addresses", () => {
+  it("name only media the media origin has", () => {
+    const products = seededStoreProducts();
+    const seeded = [
+      ...products,
+      ...products.flatMap((product) => seededProductReviews(String(product.id))),
+    ];
+    const addresses = texts(seeded).filter((text) =>
+      text.startsWith(`${simulatedStoreMediaOrigin}/`),
+    );
+    expect(addresses.length).toBeGreaterThan(20);
+    const missing = addresses.filter(
+      (address) => storeCatalogueMediaAsset(new URL(address).pathname) === undefined,
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it("name only pictures and pages the web site has, in both homepage forms", async () => {
+    const layouts = [
+      simulatedLegacyHomepageLayout(),
+      simulatedCurrentHomepage("GB"),
+      simulatedCurrentHomepage("US"),
+    ];
+    const onSite = texts(layouts)
+      .map((text) => (text.startsWith("/") ? `${simulatedStoreWebOrigin}${text}` : text))
+      .filter((text) => text.startsWith(`${simulatedStoreWebOrigin}/`));
+    const bareNames = texts(layouts).filter((text) =>
+      /^[a-z0-9][a-z0-9._-]*\.(jpe?g|png)$/i.test(text),
+    );
+    const addresses = [
+      ...new Set([
+        ...onSite,
+        ...bareNames.map((name) => `${simulatedStoreWebOrigin}/media/shopify-home/${name}`),
+      ]),
+    ];
+    expect(addresses.length).toBeGreaterThan(5);
+    const statuses = await Promise.all(
+      addresses.map(async (url) => {
+        const response = await client.send({ method: "GET", url, decompress: false });
+        await response.bytes();
+        return [url, response.status] as const;
+      }),
+    );
+    expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
   });
 });
 

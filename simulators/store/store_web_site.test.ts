@@ -164,6 +164,21 @@ describe("the store web site's pages and pictures", () => {
   });
 });
 
+describe("the store web site's redirects", () => {
+  it.each([
+    ["/products/velmo-zt7-dash-cam", "/shop/products/velmo-zt7-dash-cam"],
+    ["/collections/winter-sale?page=2", "/shop/collections/winter-sale?page=2"],
+    ["/shop/products/ZT7", "/shop/products/velmo-zt7-dash-cam"],
+  ])("leads %s to %s", async (path, location) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers.location]).toEqual([301, location]);
+  });
+
+  it("leaves a short handle without a current product unanswered", async () => {
+    expect((await get("/shop/products/zt8")).status).toBe(404);
+  });
+});
+
 describe("the site's view of the catalogue", () => {
   it("reads each product's name, description, image and first video from the live list", () => {
     const catalogue: Record<string, unknown>[] = [

@@ -6,6 +6,8 @@
  *                                         the product page: a "shopify-replica-shell" main
  *                                         element; an empty shell for a product without one
  *   /shop/products/<slug>, /shop/collections/<slug>, /   plain pages the embed's links open
+ *                                         ("/products/…", "/collections/…" and a short handle
+ *                                         of an older layout lead there)
  *   /shop/media/<file>, /media/shopify-home/<file>, /uploads/<file>   the legacy homepage's
  *                                         pictures (.jpg, .jpeg or .png), drawn from their name
  *
@@ -16,6 +18,7 @@
  * Products come from the `product` lookup it is started with; an unknown slug is a 404.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { normalizeCommerceHomepageSlug } from "../../src/models/commerce/commerce_homepage_layout";
 import { PlatformTestServer } from "../platform/platform_test_server";
 import { drawStoreBanner, hueOf } from "./store_media_assets";
 import {
@@ -90,6 +93,7 @@ export interface StoreWebSiteOptions {
 const slugPattern = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
 const embedPattern = /^\/embed\/products\/([^/]+)$/;
 const pagePattern = /^\/shop\/(products|collections)\/([^/]+)$/;
+const shopPathPattern = /^\/(products|collections)\/[^/]+$/;
 const picturePattern =
   /^\/(?:shop\/media|media\/shopify-home|uploads)(?:\/[a-z0-9][a-z0-9_-]*)*\/([a-z0-9][a-z0-9._-]*)\.(jpe?g|png)$/i;
 const picturesPublishedAt = new Date("2026-11-20T08:00:00Z");
@@ -176,13 +180,34 @@ export class StoreWebSite {
     if (answerNonReadMethods(req, res)) return;
     const embed = embedPattern.exec(path);
     if (embed !== null) return this._embed(req, res, decodedSegment(embed[1]), url);
+    // The shop's own paths, and older short handles, lead to the pages as they are now.
+    const unprefixed = shopPathPattern.exec(path);
+    if (unprefixed !== null) return redirect(res, `/shop${path}${url.search}`);
     const page = pagePattern.exec(path);
     if (page !== null) {
       const slug = decodedSegment(page[2]);
-      const product = page[1] === "products" ? this._product(slug) : undefined;
-      if (page[1] === "products" && product === undefined) return answerHtml(res, 404, notFound());
-      const title = product?.title ?? `Collection ${slug}`;
-      return answerHtml(res, 200, document("en", title, `<main><h1>${escaped(title)}</h1></main>`));
+      if (page[1] === "collections") {
+        const title = `Collection ${slug}`;
+        return answerHtml(
+          res,
+          200,
+          document("en", title, `<main><h1>${escaped(title)}</h1></main>`),
+        );
+      }
+      const product = this._product(slug);
+      if (product !== undefined) {
+        const title = product.title;
+        return answerHtml(
+          res,
+          200,
+          document("en", title, `<main><h1>${escaped(title)}</h1></main>`),
+        );
+      }
+      const current = normalizeCommerceHomepageSlug(slug);
+      if (current !== slug && this._product(current) !== undefined) {
+        return redirect(res, `/shop/products/${encodeURIComponent(current)}`);
+      }
+      return answerHtml(res, 404, notFound());
     }
     if (path === "/") {
       return answerHtml(res, 200, document("en", "VELMO", "<main><h1>VELMO store</h1></main>"));
@@ -338,6 +363,10 @@ function errorPage(language: string, plan: { code: string; later?: boolean }): s
       `<script>setTimeout(function(){document.querySelector("main").setAttribute("data-embed-error",${scripted})},300)</script>`
     : `<main class="shopify-replica-shell" data-embed-error="${escaped(plan.code)}"><p>Unavailable</p></main>`;
   return document(language, "", body);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(301, { location, "content-length": "0" }).end();
 }
 
 function answerHtml(res: ServerResponse, status: number, html: string): void {
