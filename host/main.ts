@@ -140,6 +140,8 @@ async function main(): Promise<void> {
       `[SimulatedFiles] ${clips.addressMapEntry[0]} → 127.0.0.1:${clips.port} (review demo clips)`,
     );
   }
+  // Their faults through the platform's control interface too.
+  if (simulated !== undefined) simulated.control.storeHosts = store;
   for (const [name, target] of store?.addressMapEntries ?? []) {
     log(`[SimulatedStore] ${name} → ${target.host}:${target.port}`);
   }

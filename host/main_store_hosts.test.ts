@@ -59,6 +59,26 @@ describe("host/main.ts with the store hosts", () => {
     expect((await embed("zt7-mount")).body.toString("utf8")).toMatch(
       /<main class="shopify-replica-shell">\s*<script>[^<]*<\/script>\s*<\/main>/,
     );
+    // Their faults are planned through the platform's control port.
+    const controlPort = Number(
+      /faults: http:\/\/127\.0\.0\.1:(\d+)\/faults/.exec(host.output())?.[1],
+    );
+    const secret = (
+      await readFile(join(root, "data", "simulated-platform", "control-secret"), "utf8")
+    ).trim();
+    const planned = await fetch(`http://127.0.0.1:${controlPort}/store-hosts/fault`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${secret}` },
+      body: JSON.stringify({ path: "*", fault: { kind: "status", status: 503 } }),
+    });
+    expect(planned.status).toBe(200);
+    const refused = await storeHostRequest({
+      port: media,
+      host: "cdn.velmo.test",
+      ca,
+      path: "/catalogue/cameras/velmo-zt7-dash-cam/gallery-1.jpg",
+    });
+    expect(refused.status).toBe(503);
     // The leaf names the store's hosts and no other.
     await expect(
       storeHostRequest({ port: web, host: "api.velmo.test", ca, path: "/" }),

@@ -18,6 +18,7 @@ import {
   SimulatedStoreHosts,
   simulatedStoreWebOrigin,
   spkiPin,
+  storeHostsControl,
 } from "./simulated_store_hosts";
 import { storeWebProductLookup } from "./store_web_site";
 
@@ -155,5 +156,90 @@ describe("chromium's switches", () => {
     ["gives nothing for nothing", [[], []], []],
   ])("%s", (_name, sets, expected) => {
     expect(combinedBrowserSwitches(...sets)).toEqual(expected);
+  });
+});
+
+describe("the control interface's store operations", () => {
+  const status = async (url: string) => {
+    const response = await client.send({ method: "GET", url, decompress: false });
+    await response.bytes();
+    return response.status;
+  };
+  const media = "https://cdn.velmo.test/catalogue/cameras/velmo-zt8-dash-cam/gallery-2.jpg";
+  const picture = "https://shop.velmo.test/uploads/control.jpg";
+
+  it("plan faults per host and path, publish changed content and plan embed pages", async () => {
+    const control = (route: string, body: Record<string, unknown>) =>
+      storeHostsControl(hosts, route, body);
+    control("PUT /store-hosts/fault", {
+      path: new URL(media).pathname,
+      fault: { kind: "status", status: 404 },
+      times: 2,
+    });
+    control("PUT /store-hosts/fault", {
+      host: "web",
+      path: "*",
+      fault: { kind: "status", status: 503 },
+    });
+    expect([await status(media), await status(media), await status(media)]).toEqual([
+      404, 404, 200,
+    ]);
+    expect([await status(picture), await status(picture)]).toEqual([503, 200]);
+    const before = await client.send({ method: "GET", url: media, decompress: false });
+    await before.bytes();
+    control("POST /store-hosts/change", { path: new URL(media).pathname });
+    const after = await client.send({ method: "GET", url: media, decompress: false });
+    await after.bytes();
+    expect(after.headers.get("etag")).not.toBe(before.headers.get("etag"));
+    control("PUT /store-hosts/embed", {
+      slug: "velmo-zt7-dash-cam",
+      plan: { kind: "status", status: 500 },
+    });
+    control("PUT /store-hosts/fault", {
+      path: "*",
+      fault: { kind: "status", status: 500 },
+      times: 3,
+    });
+    control("DELETE /store-hosts/fault", {});
+    expect(
+      await status("https://shop.velmo.test/embed/products/velmo-zt7-dash-cam?locale=en"),
+    ).toBe(200);
+    expect(await status(media)).toBe(200);
+  });
+
+  it.each([
+    ["an unknown fault", "PUT /store-hosts/fault", { path: "*", fault: { kind: "explode" } }],
+    [
+      "a status that is none",
+      "PUT /store-hosts/fault",
+      { path: "*", fault: { kind: "status", status: 42 } },
+    ],
+    ["no path", "PUT /store-hosts/fault", { fault: { kind: "stall" } }],
+    ["no count", "PUT /store-hosts/fault", { path: "*", fault: { kind: "stall" }, times: 0 }],
+    ["an error page without its code", "PUT /store-hosts/embed", { plan: { kind: "error" } }],
+    ["an unknown operation", "POST /store-hosts/explode", {}],
+  ])("refuse %s", (_name, route, body) => {
+    expect(() => storeHostsControl(hosts, route, body)).toThrow();
+  });
+
+  it("keep planned headers to ones that cannot split the answer's head", () => {
+    const planned = storeHostsControl(hosts, "PUT /store-hosts/fault", {
+      path: "/nowhere",
+      fault: {
+        kind: "headers",
+        headers: { "cache-control": "no-store", "x-bad": "a\r\nset-cookie: x", "bad name": "x" },
+      },
+    }) as { planned: { fault: unknown } };
+    expect(planned.planned.fault).toEqual({
+      kind: "headers",
+      headers: { "cache-control": "no-store" },
+    });
+    storeHostsControl(hosts, "DELETE /store-hosts/fault", {});
+  });
+
+  it("say so when the hosts are not running", () => {
+    expect(() => storeHostsControl(undefined, "DELETE /store-hosts/fault", {})).toThrow(
+      /not running/,
+    );
   });
 });

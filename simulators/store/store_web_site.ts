@@ -78,6 +78,31 @@ export type StoreEmbedPlan =
   /** No answer at all on an open connection. */
   | { kind: "silent" };
 
+/** An embed plan as the control interface names it in JSON; anything else is refused. */
+export function storeEmbedPlanOf(value: unknown): StoreEmbedPlan {
+  const plan =
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  switch (plan.kind) {
+    case "empty":
+    case "silent":
+      return { kind: plan.kind };
+    case "error":
+      if (typeof plan.code !== "string" || plan.code === "") {
+        throw new Error('an "error" plan needs its "code"');
+      }
+      return { kind: "error", code: plan.code, later: plan.later === true };
+    case "status": {
+      const status = plan.status;
+      if (typeof status !== "number" || !Number.isInteger(status) || status < 100 || status > 599) {
+        throw new Error('a "status" plan needs an HTTP "status"');
+      }
+      return { kind: "status", status };
+    }
+    default:
+      throw new Error('the plan\'s "kind" must be "empty", "silent", "error" or "status"');
+  }
+}
+
 export interface StoreEmbedRequest {
   readonly slug: string;
   readonly locale: string;
