@@ -174,6 +174,11 @@ export class StoreCatalogueRoutes {
     return this._all("USD").some((product) => product.id === productId);
   }
 
+  /** Every product of the catalogue in any market, the accessories priced in `currency`. */
+  allProducts(currency = "USD"): readonly Json[] {
+    return this._all(currency);
+  }
+
   /** The customer's wish list, as product ids in the order they were added. */
   wishlistOf(customerId: string): readonly string[] {
     return [...(this._wishlists.get(customerId) ?? [])];
