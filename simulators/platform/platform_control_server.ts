@@ -154,6 +154,11 @@
  *   PUT    /commerce/homepage-layout  {"form": "legacy" | "current" | "future" | "none"}
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /commerce/catalogue/pages  {"page_size"?: 7, "ignore_offset"?: true, "empty_page_at"?:
+ *                                48}: the product listing's pages shrink, repeat the first, or say
+ *                                "has_more" with nothing from an offset on; {} ends them
+ *   PUT    /commerce/catalogue/products  {"generated": 5000}: that many plain products instead
+ *                                of the seeded ones; {"generated": 0}: the seeded catalogue again
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
  *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
@@ -314,6 +319,10 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/commerce/catalogue/")) {
+          answer(res, 200, platform.catalogue.control(route, body));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/payments/")) {
           answer(res, 200, platform.payments.control(route, body));
           return;
