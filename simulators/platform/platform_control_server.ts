@@ -157,6 +157,11 @@
  *   PUT    /store-hosts/fault, POST /store-hosts/change, PUT /store-hosts/embed,
  *   DELETE /store-hosts/fault    the store's media origin and web site: faults per path, changed
  *                                content, the next embed pages (simulators/store/simulated_store_hosts.ts)
+ *   PUT    /commerce/catalogue/pages  {"page_size"?: 7, "ignore_offset"?: true, "empty_page_at"?:
+ *                                48}: the product listing's pages shrink, repeat the first, or say
+ *                                "has_more" with nothing from an offset on; {} ends them
+ *   PUT    /commerce/catalogue/products  {"generated": 5000}: that many plain products instead
+ *                                of the seeded ones; {"generated": 0}: the seeded catalogue again
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
  *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
@@ -333,6 +338,10 @@ export class PlatformControlServer {
       default:
         if (url.pathname.startsWith("/store-hosts/")) {
           answer(res, 200, storeHostsControl(this.storeHosts, route, body));
+          return;
+        }
+        if (url.pathname.startsWith("/commerce/catalogue/")) {
+          answer(res, 200, platform.catalogue.control(route, body));
           return;
         }
         if (url.pathname.startsWith("/commerce/payments/")) {

@@ -23,6 +23,7 @@
  *   platform.catalogue.listQueries           the query of each listing, in order
  *   platform.catalogue.variantOf(variantId, market, currency)   a variant as carts price it
  *   platform.catalogue.reset()
+ *   platform.catalogue.control(route, body)   the control interface's "/commerce/catalogue/…" ops
  */
 import { simulatedStoreMarkets } from "./commerce_store_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
@@ -34,6 +35,7 @@ import {
 } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 import {
+  generatedStoreProducts,
   pricedCatalogueProduct,
   seededStoreProducts,
   soldInMarket,
@@ -167,6 +169,43 @@ export class StoreCatalogueRoutes {
     this.emptyPageAt = undefined;
     this.listQueries.length = 0;
     this._wishlists.clear();
+  }
+
+  /** The control interface's catalogue operations (platform_control_server.ts). */
+  control(route: string, body: Json): Json {
+    switch (route) {
+      case "PUT /commerce/catalogue/pages": {
+        const whole = (name: string): number | undefined => {
+          const value = body[name];
+          if (value === undefined || value === null) return undefined;
+          if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+            throw new Error(`${name} must be a whole number`);
+          }
+          return value;
+        };
+        const pageSize = whole("page_size");
+        if (pageSize === 0) throw new Error("page_size must be at least 1");
+        this.pageSize = pageSize;
+        this.ignoreOffset = body.ignore_offset === true;
+        this.emptyPageAt = whole("empty_page_at");
+        return {
+          page_size: this.pageSize ?? null,
+          ignore_offset: this.ignoreOffset,
+          empty_page_at: this.emptyPageAt ?? null,
+        };
+      }
+      case "PUT /commerce/catalogue/products": {
+        const count = body.generated;
+        if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 20_000) {
+          throw new Error("generated must be a whole number up to 20000");
+        }
+        this.products = count === 0 ? seededStoreProducts() : generatedStoreProducts(count);
+        this.withAccessories = count === 0;
+        return { product_count: this._all("USD").length };
+      }
+      default:
+        throw new Error(`no catalogue operation ${route}`);
+    }
   }
 
   /** Whether any product of the catalogue (in any market) has this id. */

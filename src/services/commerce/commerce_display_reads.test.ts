@@ -145,6 +145,26 @@ describe("CommercePlatformService display reads", () => {
     }
   });
 
+  it.each([
+    { name: "2 minutes", age: 2 * 60_000, background: 0 },
+    { name: "10 minutes", age: 10 * 60_000, background: 1 },
+  ])(
+    "answers an entry $name old at once, asking the server $background times behind",
+    async ({ age, background }) => {
+      const { controller } = await customer();
+      await cached(controller).getStoreConfig("en-GB");
+      const before = bed.platform.server.requests.length;
+      clock.advance(age);
+      // The server's answer never comes while the read runs: the read does not wait for it.
+      bed.held.hold("/commerce/config");
+      const shown = await cached(controller).getStoreConfig("en-GB");
+      expect(shown.activities.map((each) => each.id)).toContain("winter-sale");
+      if (background > 0) await bed.held.until(background);
+      expect(bed.held.held).toBe(background);
+      expect(bed.platform.server.requests.length - before).toBe(background);
+    },
+  );
+
   it("falls back to the stored entry when a forced read fails, and fails only without one", async () => {
     const { controller } = await customer([{ model_code: "ZT7" }]);
     const stored = await cached(controller).listBoundDeviceAccessories("GBP", "en-GB", "GB");
