@@ -175,6 +175,15 @@
  *   POST   /commerce/payments/complete  {"order_id", "outcome": "initiated" | "succeeded" |
  *                                "failed" | "review"}: the customer at the provider's checkout
  *                                (store_payment_routes.ts)
+ *   GET    /commerce/carts?email=…   the customer's carts as the cart routes answer them
+ *   PUT    /commerce/carts/stock    {"variant_id", "units": 0}: units left, whatever the catalogue
+ *                                says (a line beyond them is refused "insufficient_stock")
+ *   PUT    /commerce/carts/status   {"cart_id", "status": "expired"}: the cart is no longer active
+ *   POST   /commerce/gift-cards     {"email"?, "currency": "GBP", "amount_minor": 2500,
+ *                                "source_submission_id"?}: a new card in the customer's wallet
+ *   PUT    /commerce/checkout       {"quote_lifetime_seconds"?: 60, "selective_checkout"?: false}
+ *                                (store_write_control.ts, gift_card_routes.ts,
+ *                                store_checkout_routes.ts; without "email" the support focus)
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -193,6 +202,7 @@ import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
+import { storeWriteControl } from "./store_write_control";
 import type { HeldSupportSend } from "./support_api_routes";
 import {
   aiSharingPolicyVersion,
@@ -336,6 +346,15 @@ export class PlatformControlServer {
               ? platform.accounts.customers.get(email)?.id
               : platform.support.focus;
           answer(res, 200, platform.commerceOrders.control(route, body, customerId));
+          return;
+        }
+        if (/^\/commerce\/(carts|gift-cards|checkout)(\/|$)/.test(url.pathname)) {
+          const email = body.email ?? url.searchParams.get("email") ?? undefined;
+          const customerId =
+            typeof email === "string"
+              ? platform.accounts.customers.get(email)?.id
+              : platform.support.focus;
+          answer(res, 200, storeWriteControl(platform, route, body, customerId));
           return;
         }
         if (url.pathname.startsWith("/commerce/")) {
