@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformConfiguration } from "../../src/models/platform_configuration";
 import { AddressMap } from "../../src/platform/address_map";
 import { ConnectGuard } from "../../src/platform/node/connect_guard";
 import { NodeHttpClient } from "../../src/platform/node/node_http_client";
@@ -127,6 +128,16 @@ describe("the seeded store's addresses", () => {
       }),
     );
     expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
+  });
+});
+
+describe("the page's build setting", () => {
+  it("names the simulated web store in the form the app accepts", () => {
+    const configuration = PlatformConfiguration.fromValues(hosts.buildSettings);
+    expect([configuration.webStoreOrigin, configuration.problems]).toEqual([
+      simulatedStoreWebOrigin,
+      [],
+    ]);
   });
 });
 
