@@ -11,7 +11,6 @@
  *                                                          form) or {"homepage": …}
  *   GET /catalog/accessories?market=&currency=&locale=&model_code=&hardware_revision=
  *   GET /catalog/accessories/<id>?market=&currency=&locale=    {"product": …}
- *   GET /catalog/version                                   {"version", "updated_at", counts}
  *   GET /commerce/activities/road-moments?market=          {"activity": …}, signed in
  *   GET /commerce/activities/<id>/rules?market=            {"rules": …}, signed in
  *
@@ -24,13 +23,15 @@
  *                                                 layout) or "none"
  *   platform.commerce.homepageLayoutAnswer = {…}  served as it is instead
  *   platform.commerce.setAccessoryPrice("acc_hardwire_kit", "var_hw_zt7", 2599)
- *   platform.commerce.catalogVersion = "2026.12.2"
+ *   platform.commerce.catalogVersion = "2026.12.2"   the version the catalogue's "/catalog/version" names
  *   platform.commerce.roadMoments = undefined     no campaign (404)
  *   platform.commerce.control(route, body)        the control interface's "/commerce/…" ops
  *   platform.commerce.reset()                     the default content again
  *
  * Changing any of these makes the app's next renewal of its display-cache entry differ, which the
- * app's display-content cache announces.
+ * app's display-content cache announces. The same accessories are catalogue products too
+ * (store_catalogue_layouts.ts offers them on the cameras' pages); a variant with a "region" is
+ * sold in that market only.
  */
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
@@ -159,6 +160,10 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "obd-cable-2m",
       name: "OBD power cable",
       short_description: "Powers the camera from the OBD port",
+      media: [
+        { asset_url: image("good.jpg"), variant_id: "var_obd_zt7", sort_order: 0 },
+        { asset_url: image("good.png"), variant_id: "var_obd_zt8", sort_order: 1 },
+      ],
       variants: [
         {
           id: "var_obd_zt7",
@@ -221,6 +226,7 @@ export function simulatedAccessories(image: (name: string) => string): Json[] {
       slug: "rear-camera",
       name: "Rear camera",
       short_description: "Second channel for the ZT8",
+      media: [{ asset_url: image("good.jpg"), sort_order: 0 }],
       variants: [
         {
           id: "var_rear_zt8",
@@ -319,17 +325,6 @@ export class CommerceStoreRoutes {
         if (found === undefined) throw new RouteFailure(404, "not_found", "No such accessory.");
         return { product: this._priced(found, currencyOf(request.query)) };
       }),
-    );
-    server.route("GET", `${base}/catalog/version`, (req, res) =>
-      answerJson(req, res, () => ({
-        version: this.catalogVersion,
-        updated_at: this.catalogUpdatedAt,
-        product_count: this.accessories.length,
-        variant_count: this.accessories.reduce(
-          (count, each) => count + (Array.isArray(each.variants) ? each.variants.length : 0),
-          0,
-        ),
-      })),
     );
     server.routePrefix("GET", `${base}/commerce/activities/`, (req, res) =>
       answerJson(req, res, (request) => {

@@ -81,10 +81,19 @@ const minimumPasswordCodePoints = 10;
 /** Codes one address may ask for in an hour when codes are rate limited. */
 export const codesPerHour = 5;
 
+/** Told when a guest merged into an account, with the merge request's body ("cart_id"). */
+export type GuestMergeListener = (
+  guestId: string,
+  targetId: string,
+  body: Record<string, unknown>,
+) => void;
+
 export class PlatformAccountRoutes {
   readonly state: PlatformState;
   readonly mail: MailedCode[] = [];
   readonly received: AccountRouteRequest[] = [];
+  /** Areas that move the guest's own things too (the store's carts). */
+  readonly guestMergeListeners: GuestMergeListener[] = [];
   private readonly _codeLifetime: number;
   private readonly _resendAfter: number;
   private readonly _rateLimit: boolean;
@@ -433,7 +442,10 @@ export class PlatformAccountRoutes {
     return { merge_token: token, expires_in_seconds: seconds };
   }
 
-  /** Moves the guest's push tokens, devices and locale to the account; the guest ends. */
+  /**
+   * Moves the guest's push tokens, devices and locale to the account (and, through the
+   * listeners, its cart); the guest ends.
+   */
   private _mergeGuest(request: JsonRequest) {
     const target = this.customerOf(request);
     const merge = this.state.mergeTokens.get(String(request.body.merge_token ?? ""));
@@ -457,6 +469,7 @@ export class PlatformAccountRoutes {
       device.customerId = target.id;
       this.state.devices.set(`${target.id}\n${device.clientDeviceId}`, device);
     }
+    for (const listener of this.guestMergeListeners) listener(guest.id, target.id, request.body);
     this.state.revokeSessionsOf(guest.id);
     this.state.changed();
     return { merged: true, customer: customerJson(target) };

@@ -154,6 +154,9 @@
  *   PUT    /commerce/homepage-layout  {"form": "legacy" | "current" | "future" | "none"}
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /store-hosts/fault, POST /store-hosts/change, PUT /store-hosts/embed,
+ *   DELETE /store-hosts/fault    the store's media origin and web site: faults per path, changed
+ *                                content, the next embed pages (simulators/store/simulated_store_hosts.ts)
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
  *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
@@ -172,6 +175,15 @@
  *   POST   /commerce/payments/complete  {"order_id", "outcome": "initiated" | "succeeded" |
  *                                "failed" | "review"}: the customer at the provider's checkout
  *                                (store_payment_routes.ts)
+ *   GET    /commerce/carts?email=…   the customer's carts as the cart routes answer them
+ *   PUT    /commerce/carts/stock    {"variant_id", "units": 0}: units left, whatever the catalogue
+ *                                says (a line beyond them is refused "insufficient_stock")
+ *   PUT    /commerce/carts/status   {"cart_id", "status": "expired"}: the cart is no longer active
+ *   POST   /commerce/gift-cards     {"email"?, "currency": "GBP", "amount_minor": 2500,
+ *                                "source_submission_id"?}: a new card in the customer's wallet
+ *   PUT    /commerce/checkout       {"quote_lifetime_seconds"?: 60, "selective_checkout"?: false}
+ *                                (store_write_control.ts, gift_card_routes.ts,
+ *                                store_checkout_routes.ts; without "email" the support focus)
  *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
  *                                (commerce_store_routes.ts): the app's next display-cache renewal
  *                                then differs and is announced
@@ -183,12 +195,14 @@ import { timingSafeEqual } from "node:crypto";
 import { once } from "node:events";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { type SimulatedStoreHosts, storeHostsControl } from "../store/simulated_store_hosts";
 import { isAppUpdateOfferKind } from "./app_update_routes";
 import { firmwarePackageFaultOf } from "./firmware_package_routes";
 import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
 import type { SimulatedPlatform } from "./simulated_platform";
+import { storeWriteControl } from "./store_write_control";
 import type { HeldSupportSend } from "./support_api_routes";
 import {
   aiSharingPolicyVersion,
@@ -209,6 +223,9 @@ import { sendSupportSampleFile } from "./support_sample_files";
 import { isVideoEmbedMode } from "./support_video_embed_routes";
 
 export class PlatformControlServer {
+  /** The store's media origin and web site, once the desktop run has started them. */
+  storeHosts: SimulatedStoreHosts | undefined;
+
   private constructor(
     private readonly _server: http.Server,
     readonly secret: string,
@@ -314,6 +331,10 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/store-hosts/")) {
+          answer(res, 200, storeHostsControl(this.storeHosts, route, body));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/payments/")) {
           answer(res, 200, platform.payments.control(route, body));
           return;
@@ -325,6 +346,15 @@ export class PlatformControlServer {
               ? platform.accounts.customers.get(email)?.id
               : platform.support.focus;
           answer(res, 200, platform.commerceOrders.control(route, body, customerId));
+          return;
+        }
+        if (/^\/commerce\/(carts|gift-cards|checkout)(\/|$)/.test(url.pathname)) {
+          const email = body.email ?? url.searchParams.get("email") ?? undefined;
+          const customerId =
+            typeof email === "string"
+              ? platform.accounts.customers.get(email)?.id
+              : platform.support.focus;
+          answer(res, 200, storeWriteControl(platform, route, body, customerId));
           return;
         }
         if (url.pathname.startsWith("/commerce/")) {

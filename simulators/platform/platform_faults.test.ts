@@ -24,6 +24,7 @@ import { loopbackGuard } from "../../test/peers/loopback_peers";
 import { PlatformControlServer } from "./platform_control_server";
 import type { PlatformFault } from "./platform_faults";
 import { SimulatedPlatform } from "./simulated_platform";
+import { SupportWireClient } from "./support_wire_client";
 
 let platform: SimulatedPlatform;
 let control: PlatformControlServer;
@@ -208,6 +209,30 @@ describe("faults against the request door", () => {
     expect(replayed).toEqual(first);
     const fresh = await outcome("/catalog/models", () => door().request("GET", "/catalog/models"));
     expect(fresh).toMatchObject({ data: { items: [] } });
+  });
+});
+
+describe("a keyed store write whose connection drops", () => {
+  it.each<[string, PlatformFault]>([
+    ["before the write is applied", { kind: "drop", at: "head" }],
+    ["after the write is applied", { kind: "drop", at: "applied" }],
+  ])("%s: the door sends it again and the line is added once", async (_name, fault) => {
+    const customer = await SupportWireClient.signIn(
+      platform,
+      `drop-${crypto.randomUUID()}@velmo.test`,
+    );
+    const created = await customer.call("POST", "/carts", { market: "GB", currency: "GBP" });
+    const path = `/carts/${String((created.data.cart as JsonObject).id)}/items`;
+    platform.faults.set({ route: `POST ${path}`, fault, times: 1 });
+    const result = await outcome(path, () =>
+      door().request("POST", path, {
+        accessToken: customer.token,
+        body: { variant_id: "var_zt7_64", quantity: 1 },
+        idempotencyKey: "line-k-1",
+      }),
+    );
+    expect(result).toMatchObject({ data: { cart: { revision: 2, items: [{ quantity: 1 }] } } });
+    expect(attempts(path)).toBe(2);
   });
 });
 

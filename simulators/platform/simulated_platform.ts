@@ -285,12 +285,16 @@ export class SimulatedPlatform {
       }),
     });
     this.carts = new StoreCartRoutes(server, this.accounts);
+    this.carts.variantOf = (variantId, market, currency) =>
+      this.catalogue.variantOf(variantId, market, currency);
     this.giftCards = new GiftCardRoutes(server, this.accounts);
     this.checkout = new StoreCheckoutRoutes(server, this.accounts, {
       carts: this.carts,
       orders: this.commerceOrders,
       giftCards: this.giftCards,
     });
+    // What gift cards an unpaid order held is free again once the order is cancelled.
+    this.commerceOrders.onOrderCancelled((order) => this.giftCards.release(String(order.id)));
     this.payments = new StorePaymentRoutes(server, this.accounts, this.commerceOrders);
     // What gift cards hold for an order ends with it: taken once paid, freed once cancelled.
     this.commerceOrders.onOrderPaid((order) => this.giftCards.capture(String(order.id ?? "")));

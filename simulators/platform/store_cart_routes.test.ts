@@ -2,6 +2,7 @@
 // currency; line writes against the cart's revision; the refusals the app tells apart; and
 // what a repeated key, a connection dropped before the write and one dropped after it leave.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformControlServer } from "./platform_control_server";
 import type { PlatformFault } from "./platform_faults";
 import { SimulatedPlatform } from "./simulated_platform";
 import { type Json, SupportWireClient } from "./support_wire_client";
@@ -63,6 +64,35 @@ describe("finding and making carts", () => {
   ])("refuses a cart of $body with $code", async ({ body, status, code }) => {
     const answer = await customer.call("POST", "/carts", body);
     expect([answer.status, answer.error?.code]).toEqual([status, code]);
+  });
+
+  it("joins a guest's cart to the account's when the guest merges, within the limits", async () => {
+    const guest = await SupportWireClient.guest(platform, `merge-install-${count}`);
+    const guestCart = await newCart(guest);
+    const own = await newCart();
+    const put = (client: SupportWireClient, cart: Json, variant_id: string, quantity: number) =>
+      client.call(
+        "POST",
+        `/carts/${String(cart.id)}/items`,
+        { variant_id, quantity },
+        { "idempotency-key": crypto.randomUUID() },
+      );
+    await put(guest, guestCart, "var_zt7_64", 2);
+    await put(guest, guestCart, "var_obd_zt7", 1);
+    await put(customer, own, "var_zt7_64", 2);
+    const token = await guest.call("POST", "/auth/guest-merge-token", {});
+    const merged = await customer.call("POST", "/auth/merge-guest", {
+      merge_token: token.data.merge_token,
+      cart_id: guestCart.id,
+    });
+    expect(merged.status, JSON.stringify(merged.error)).toBe(200);
+    const joined = (await customer.call("GET", `/carts/${String(own.id)}`)).data.cart as Json;
+    // The camera's limit is three units of the product.
+    expect(itemsOf(joined).map((item) => [item.variant_id, item.quantity])).toEqual([
+      ["var_zt7_64", 3],
+      ["var_obd_zt7", 1],
+    ]);
+    expect(platform.carts.cart(String(guestCart.id))?.status).toBe("merged");
   });
 
   it("makes a buy-now cart of the one line, which the shopping cart never becomes", async () => {
@@ -139,24 +169,26 @@ describe("cart lines", () => {
     { name: "a quantity of 0", lines: [["var_zt7_64", 0]], code: "invalid_quantity" },
     { name: "a quantity of 1.5", lines: [["var_zt7_64", 1.5]], code: "invalid_quantity" },
     { name: "a quantity as text", lines: [["var_zt7_64", "2"]], code: "invalid_quantity" },
-    { name: "more than the stock", lines: [["var_zt7_128", 5]], code: "insufficient_stock" },
+    { name: "more than the stock", lines: [["var_zt8_std", 2]], code: "insufficient_stock" },
     {
       name: "the stock over two adds",
       lines: [
-        ["var_zt7_128", 3],
-        ["var_zt7_128", 2],
+        ["var_zt8_std", 1],
+        ["var_zt8_std", 1],
       ],
       code: "insufficient_stock",
     },
     {
       name: "the product's limit over two variants",
       lines: [
-        ["var_zt7_64", 3],
-        ["var_zt7_128", 3],
+        ["var_zt7_64", 2],
+        ["var_zt7_128", 2],
       ],
       code: "product_purchase_limit_exceeded",
     },
   ])("refuses $name with $code and leaves the cart as it was", async ({ lines, code }) => {
+    // One ZT8 left; a cart holds three ZT7 at most.
+    platform.carts.setStock("var_zt8_std", 1);
     const cart = await newCart();
     let answer = await add(cart.id, String(lines[0]?.[0]), lines[0]?.[1]);
     for (const [variant, quantity] of lines.slice(1)) {
@@ -213,5 +245,47 @@ describe("keys and dropped connections", () => {
     platform.faults.set({ route, fault: { kind: "revision_conflict" }, times: 1 });
     const conflict = await add(cart.id, "var_zt7_64", 1);
     expect([conflict.status, conflict.error?.code]).toEqual([409, "cart_revision_changed"]);
+  });
+});
+
+describe("the control interface", () => {
+  it("sets stock, ends carts and issues gift cards for a customer named by address", async () => {
+    const control = await PlatformControlServer.start(platform);
+    try {
+      const call = (method: string, path: string, body: Json) =>
+        fetch(`${control.origin}${path}`, {
+          method,
+          headers: {
+            authorization: `Bearer ${control.secret}`,
+            "content-type": "application/json",
+          },
+          body: JSON.stringify(body),
+        });
+      const email = `cart-${count}@velmo.test`;
+      const cart = await newCart();
+      expect(
+        (await call("PUT", "/commerce/carts/stock", { variant_id: "var_zt8_std", units: 1 }))
+          .status,
+      ).toBe(200);
+      expect((await add(cart.id, "var_zt8_std", 2)).error?.code).toBe("insufficient_stock");
+      expect((await add(cart.id, "var_zt8_std", 1)).status).toBe(200);
+      const issued = await call("POST", "/commerce/gift-cards", {
+        email,
+        currency: "gbp",
+        amount_minor: 2500,
+      });
+      expect(issued.status).toBe(200);
+      const wallet = (await customer.call("GET", "/commerce/gift-cards")).data;
+      expect(wallet.by_currency).toMatchObject([{ currency: "GBP", available_minor: 2500 }]);
+      await call("PUT", "/commerce/carts/status", { cart_id: cart.id, status: "expired" });
+      expect((await add(cart.id, "var_zt7_64", 1)).error?.code).toBe("cart_not_active");
+      const refused = await call("PUT", "/commerce/carts/stock", {
+        variant_id: "var_zt8_std",
+        units: -1,
+      });
+      expect(refused.status).toBeGreaterThanOrEqual(400);
+    } finally {
+      await control.close();
+    }
   });
 });

@@ -15,6 +15,9 @@
  *                                       cart of purpose "buy_now" holding that one line (201)
  *   POST   /carts/<id>/quote            the checkout routes' (store_checkout_routes.ts)
  *
+ * A guest's shopping cart joins the account's when the guest merges into it ("cart_id" of the
+ * merge names which), within stock and purchase limits.
+ *
  * Line writes take "If-Match" with the cart's revision ("7" in double quotes; W/ and bare digits
  * pass too): another revision is refused with 409 "cart_revision_changed", a malformed one with
  * 400 "invalid_cart_revision". Every write is answered once per "Idempotency-Key"
@@ -26,11 +29,11 @@
  *   platform.carts.cart(cartId)                 one stored cart
  *   platform.carts.setStatus(cartId, "expired")  the cart is no longer active
  *   platform.carts.setStock(variantId, 3)       units left, whatever the catalogue says
- *   platform.carts.variantOf = (variantId, market, currency) => …   where lines are priced
+ *   platform.carts.variantOf = (variantId, market, currency) => …   where lines are priced: the
+ *                                               seeded catalogue's variants (store_catalogue.ts)
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { simulatedAccessories } from "./commerce_store_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
   answerJson,
@@ -90,7 +93,8 @@ export interface StoredCartLine {
 
 export interface StoredCart {
   readonly id: string;
-  readonly customerId: string;
+  /** Moves to the account a guest merges into. */
+  customerId: string;
   readonly market: string;
   readonly currency: string;
   readonly deviceId: string | null;
@@ -105,8 +109,8 @@ export interface StoredCart {
 }
 
 export class StoreCartRoutes {
-  /** Where lines are priced: a few cameras and the accessories until the catalogue says. */
-  variantOf: StoreVariantLookup = standInVariant;
+  /** Where lines are priced (the simulated platform points it at its catalogue); none: nothing sells. */
+  variantOf: StoreVariantLookup = () => undefined;
   readonly idempotency = new StoreIdempotency();
   private readonly _carts = new Map<string, StoredCart>();
   /** Units bought per variant (checkout), taken off the catalogue's stock. */
@@ -128,6 +132,9 @@ export class StoreCartRoutes {
     for (const method of ["GET", "POST", "PATCH", "DELETE"]) {
       server.routePrefix(method, `${base}/carts/`, (req, res) => this._cartRoute(req, res));
     }
+    accounts.guestMergeListeners.push((guestId, targetId, body) =>
+      this._mergeGuest(guestId, targetId, typeof body.cart_id === "string" ? body.cart_id : ""),
+    );
   }
 
   /** The checkout routes answer "POST /carts/<id>/quote" through this. */
@@ -270,6 +277,55 @@ export class StoreCartRoutes {
     });
   }
 
+  /**
+   * A guest's shopping cart (the one the merge names, else every one) joins the account's cart
+   * of its market and currency, line by line within stock and limits, or becomes it.
+   */
+  private _mergeGuest(guestId: string, targetId: string, cartId: string): void {
+    const carts = this.cartsOf(guestId).filter(
+      (cart) =>
+        cart.purpose === "" && cart.status === "active" && (cartId === "" || cart.id === cartId),
+    );
+    for (const guestCart of carts) {
+      const own = this.cartsOf(targetId).find(
+        (cart) =>
+          cart.purpose === "" &&
+          cart.status === "active" &&
+          cart.market === guestCart.market &&
+          cart.currency === guestCart.currency &&
+          cart.deviceId === guestCart.deviceId,
+      );
+      if (own === undefined) {
+        guestCart.customerId = targetId;
+        this._touch(guestCart);
+        continue;
+      }
+      for (const line of guestCart.lines) {
+        const there = own.lines.find((each) => each.variant.variantId === line.variant.variantId);
+        const wanted = (there?.quantity ?? 0) + line.quantity;
+        const quantity = this._mostAllowed(own, line.variant, wanted, there?.id);
+        if (quantity <= (there?.quantity ?? 0)) continue;
+        if (there === undefined)
+          own.lines.push({ id: `item-${randomUUID()}`, variant: line.variant, quantity });
+        else there.quantity = quantity;
+      }
+      guestCart.status = "merged";
+      this._touch(guestCart);
+      this._touch(own);
+    }
+  }
+
+  /** The most of `wanted` units of the variant that the line may hold. */
+  private _mostAllowed(
+    cart: StoredCart,
+    variant: StoreVariant,
+    wanted: number,
+    lineId: string | undefined,
+  ): number {
+    const room = this._room(cart, variant, lineId);
+    return Math.max(0, Math.min(wanted, room.product ?? wanted, room.stock ?? wanted));
+  }
+
   private _findOrCreate(request: JsonRequest, customer: StoredCustomer) {
     const { market, currency } = marketOf(request.body);
     const deviceId = textOrNull(request.body.device_id);
@@ -357,24 +413,36 @@ export class StoreCartRoutes {
     quantity: number,
     lineId: string | undefined,
   ): void {
-    const others = cart.lines.filter((line) => line.id !== lineId);
-    const ofProduct = others
-      .filter((line) => line.variant.productId === variant.productId)
-      .reduce((sum, line) => sum + line.quantity, quantity);
-    if (variant.maxPurchaseQuantity !== undefined && ofProduct > variant.maxPurchaseQuantity) {
+    const room = this._room(cart, variant, lineId);
+    if (room.product !== undefined && quantity > room.product) {
       throw new RouteFailure(
         409,
         "product_purchase_limit_exceeded",
         `At most ${variant.maxPurchaseQuantity} of this product per order.`,
       );
     }
-    const ofVariant = others
-      .filter((line) => line.variant.variantId === variant.variantId)
-      .reduce((sum, line) => sum + line.quantity, quantity);
-    const left = this.stockLeft(variant);
-    if (left !== undefined && ofVariant > left) {
-      throw new RouteFailure(409, "insufficient_stock", `Only ${left} left in stock.`);
+    if (room.stock !== undefined && quantity > room.stock) {
+      throw new RouteFailure(409, "insufficient_stock", "Not that many left in stock.");
     }
+  }
+
+  /** Units the line `lineId` may hold under the product's limit and under the stock; none: no bound. */
+  private _room(cart: StoredCart, variant: StoreVariant, lineId: string | undefined) {
+    const others = cart.lines.filter((line) => line.id !== lineId);
+    const units = (match: (line: StoredCartLine) => boolean) =>
+      others.filter(match).reduce((sum, line) => sum + line.quantity, 0);
+    const limit = variant.maxPurchaseQuantity;
+    const left = this.stockLeft(variant);
+    return {
+      product:
+        limit === undefined
+          ? undefined
+          : limit - units((line) => line.variant.productId === variant.productId),
+      stock:
+        left === undefined
+          ? undefined
+          : left - units((line) => line.variant.variantId === variant.variantId),
+    };
   }
 
   private _newCart(
@@ -498,77 +566,4 @@ function lineOf(cart: StoredCart, itemId: string): StoredCartLine {
 
 function variantNotAvailable(): RouteFailure {
   return new RouteFailure(422, "variant_not_available", "The variant is not for sale.");
-}
-
-const standInImage = (name: string) => `https://cdn.velmo.test/catalogue/${name}`;
-
-/** Two cameras of the store's own, with a stock and a purchase limit to meet. */
-const standInCameras: Json[] = [
-  {
-    id: "prod_zt7",
-    name: "VELMO ZT7 Dash Cam",
-    model_code: "ZT7",
-    max_purchase_quantity: 5,
-    variants: [
-      { id: "var_zt7_64", sku: "ZT7-64", option_name: "64 GB", usd: 12999, stock: 25 },
-      { id: "var_zt7_128", sku: "ZT7-128", option_name: "128 GB", usd: 14999, stock: 4 },
-    ],
-  },
-  {
-    id: "prod_zt8",
-    name: "VELMO ZT8 Dash Cam",
-    model_code: "ZT8",
-    max_purchase_quantity: 2,
-    variants: [
-      { id: "var_zt8_std", sku: "ZT8-STD", option_name: "Standard", usd: 19999, stock: 10 },
-    ],
-  },
-];
-
-/** Where lines are priced until the seeded catalogue answers: the cameras above and the accessories. */
-function standInVariant(variantId: string, _market: string, currency: string) {
-  for (const camera of standInCameras) {
-    for (const variant of camera.variants as Json[]) {
-      if (variant.id !== variantId) continue;
-      const usd = Number(variant.usd);
-      const rate = { USD: 1, GBP: 0.8, EUR: 0.92, CAD: 1.36, JPY: 1.5 }[currency];
-      return {
-        productId: String(camera.id),
-        variantId,
-        sku: String(variant.sku),
-        productName: String(camera.name),
-        variantName: String(variant.option_name),
-        modelCode: String(camera.model_code),
-        imageUrl: standInImage(`cameras/${String(camera.id)}.png`),
-        priceMinor: rate === undefined ? undefined : Math.round(usd * rate),
-        currency,
-        availableForSale: true,
-        availableQuantity: Number(variant.stock),
-        stockPolicy: "deny",
-        maxPurchaseQuantity: Number(camera.max_purchase_quantity),
-      } satisfies StoreVariant;
-    }
-  }
-  for (const product of simulatedAccessories(standInImage)) {
-    for (const variant of product.variants as Json[]) {
-      if (variant.id !== variantId) continue;
-      const prices = variant.prices as Record<string, number>;
-      return {
-        productId: String(product.id),
-        variantId,
-        sku: String(variant.sku ?? ""),
-        productName: String(product.name),
-        variantName: String(variant.option_name ?? ""),
-        modelCode: "",
-        imageUrl: String(
-          variant.image_url ?? standInImage(`accessories/${String(product.id)}.png`),
-        ),
-        priceMinor: prices[currency],
-        currency,
-        availableForSale: true,
-        stockPolicy: "continue",
-      } satisfies StoreVariant;
-    }
-  }
-  return undefined;
 }

@@ -14,6 +14,7 @@
  * the ZT6 ships without a card, and the RV11's entries disagree, so the app knows nothing.
  */
 import { simulatedAccessories, simulatedAccessoryPrices } from "./commerce_store_routes";
+import { simulatedProductMedia } from "./store_catalogue_media";
 
 type Json = Record<string, unknown>;
 
@@ -182,24 +183,38 @@ export function simulatedCustomFields(slug: string): Json | undefined {
  * The memory card the layouts offer, in three capacities. It is a catalogue product only: the
  * bound-camera accessory listing recommends the single "memory-card-128".
  */
-function simulatedMemoryCard(image: (name: string) => string): Json {
-  const capacity = (gb: number, usd: number): Json => ({
-    id: `var_card_range_${gb}`,
-    sku: `SD-${gb}`,
-    option_name: `${gb} GB`,
-    prices: simulatedAccessoryPrices(usd),
-    applicable_models: { all_models: true },
-    gallery_media: [
-      { media_type: "image", asset_url: image(`memory-card-${gb}.png`), sort_order: 0 },
-    ],
+function simulatedMemoryCard(): Json {
+  const capacities: [number, number][] = [
+    [64, 1499],
+    [128, 2499],
+    [256, 4499],
+  ];
+  const ids = capacities.map(([gb]) => `var_card_range_${gb}`);
+  const media = simulatedProductMedia("memory-card", {
+    kind: "accessory",
+    title: "High-endurance memory card",
+    variants: capacities.map(([gb], index) => ({ id: ids[index] ?? "", label: `${gb} GB` })),
+    variantGalleries: true,
   });
   return {
     id: "acc_memory_card_range",
     slug: "memory-card",
     name: "High-endurance memory card",
     short_description: "Made for continuous recording",
-    media: [{ asset_url: image("memory-card.png"), sort_order: 0 }],
-    variants: [capacity(64, 1499), capacity(128, 2499), capacity(256, 4499)],
+    media: media.media,
+    ...(media.imageUrl === "" ? {} : { image_url: media.imageUrl }),
+    variants: capacities.map(([gb, usd], index) => {
+      const id = ids[index] ?? "";
+      const gallery = media.galleryMedia[id];
+      return {
+        id,
+        sku: `SD-${gb}`,
+        option_name: `${gb} GB`,
+        prices: simulatedAccessoryPrices(usd),
+        applicable_models: { all_models: true },
+        ...(gallery === undefined ? {} : { gallery_media: gallery }),
+      };
+    }),
   };
 }
 
@@ -212,7 +227,7 @@ export function simulatedAccessoryCatalogueProducts(
   image: (name: string) => string,
 ): Json[] {
   const code = currency.trim().toUpperCase();
-  return [...simulatedAccessories(image), simulatedMemoryCard(image)].map((accessory) => {
+  return [...simulatedAccessories(image), simulatedMemoryCard()].map((accessory) => {
     const variants = Array.isArray(accessory.variants) ? (accessory.variants as Json[]) : [];
     const priced = variants.map(({ prices, ...variant }) => {
       const price = (prices as Record<string, number> | undefined)?.[code];

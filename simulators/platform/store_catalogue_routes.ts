@@ -174,6 +174,11 @@ export class StoreCatalogueRoutes {
     return this._all("USD").some((product) => product.id === productId);
   }
 
+  /** Every product of the catalogue in any market, the accessories priced in `currency`. */
+  allProducts(currency = "USD"): readonly Json[] {
+    return this._all(currency);
+  }
+
   /** The customer's wish list, as product ids in the order they were added. */
   wishlistOf(customerId: string): readonly string[] {
     return [...(this._wishlists.get(customerId) ?? [])];
@@ -213,11 +218,13 @@ export class StoreCatalogueRoutes {
 
   /** Every kept product, first found wins per id: linked ones, the store's, the accessories. */
   private _all(currency: string): Json[] {
-    const seen = new Set<unknown>();
+    const seen = new Set<string>();
     const all: Json[] = [];
     const add = (product: Json) => {
-      if (seen.has(product.id)) return;
-      seen.add(product.id);
+      // Products without an id (a test's broken ones) are all kept.
+      const id = typeof product.id === "string" && product.id !== "" ? product.id : undefined;
+      if (id !== undefined && seen.has(id)) return;
+      if (id !== undefined) seen.add(id);
       all.push(product);
     };
     for (const product of this._sources.linkedProducts?.() ?? []) add(product);
@@ -394,7 +401,6 @@ function lowestPrice(product: Json, currency: string): number {
 }
 
 function sorted(products: Json[], sort: string, currency: string): Json[] {
-  const indexed = products.map((product, index) => ({ product, index }));
   const rank = (product: Json) =>
     typeof product.featured_rank === "number" ? product.featured_rank : Number.MAX_SAFE_INTEGER;
   const by: Record<string, (a: Json, b: Json) => number> = {
@@ -404,7 +410,12 @@ function sorted(products: Json[], sort: string, currency: string): Json[] {
   };
   const compare = by[sort.trim()];
   if (compare === undefined) return products;
-  return indexed
+  // A large catalogue kept in the editors' order needs no sort on every page.
+  if (products.every((product, i) => i === 0 || compare(products[i - 1] as Json, product) <= 0)) {
+    return products;
+  }
+  return products
+    .map((product, index) => ({ product, index }))
     .sort((a, b) => compare(a.product, b.product) || a.index - b.index)
     .map(({ product }) => product);
 }

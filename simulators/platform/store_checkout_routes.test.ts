@@ -413,7 +413,7 @@ describe("gift cards at checkout", () => {
     );
   });
 
-  it("refuses a checkout whose gift cards another order took since the quote", async () => {
+  it("refuses a checkout whose gift cards another order took, until that order is cancelled", async () => {
     platform.giftCards.issue(customer.customerId, { currency: "GBP", amountMinor: 3000 });
     const first = await cartWith([["var_zt7_64", 1]]);
     const firstQuote = await quoted(first, { use_gift_cards: true });
@@ -431,7 +431,11 @@ describe("gift cards at checkout", () => {
     const placed = await checkout(first, firstQuote, crypto.randomUUID());
     const refused = await checkout(second, secondQuote, crypto.randomUUID());
     expect([refused.status, refused.error?.code]).toEqual([409, "insufficient_balance"]);
-    platform.giftCards.release(String((placed.data.order as Json).id));
+    const orderId = String((placed.data.order as Json).id);
+    const cancelled = await customer.call("POST", `/orders/${orderId}/cancel`, undefined, {
+      "idempotency-key": crypto.randomUUID(),
+    });
+    expect(cancelled.status, JSON.stringify(cancelled.error)).toBe(200);
     expect(platform.giftCards.availableMinor(customer.customerId, "GBP")).toBe(3000);
     expect((await checkout(second, secondQuote, crypto.randomUUID())).status).toBe(201);
   });

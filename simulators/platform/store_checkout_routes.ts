@@ -70,31 +70,6 @@ export interface StoreCheckoutLinks {
   readonly giftCards: GiftCardRoutes;
 }
 
-/** Checkout orders listed through `setOrders`, until the orders area keeps them itself. */
-export function interimOrderBook(orders: {
-  setOrders(customerId: string, orders: Json[]): void;
-}): StoreOrderBook {
-  const kept = new Map<string, Json[]>();
-  let count = 0;
-  return {
-    addStoreOrder(customerId, order) {
-      const paid = order.amount_due_minor === 0;
-      const stored: Json = {
-        id: `ord_${randomUUID().replaceAll("-", "").slice(0, 16)}`,
-        order_number: `VL-2026-${5000 + ++count}`,
-        status: paid ? "paid" : "pending_payment",
-        payment_status: paid ? "paid" : "unpaid",
-        fulfillment_status: "unfulfilled",
-        created_at: new Date().toISOString(),
-        ...structuredClone(order),
-      };
-      kept.set(customerId, [stored, ...(kept.get(customerId) ?? [])]);
-      orders.setOrders(customerId, kept.get(customerId) ?? []);
-      return structuredClone(stored);
-    },
-  };
-}
-
 interface StoredQuote {
   readonly id: string;
   readonly customerId: string;

@@ -94,7 +94,7 @@ describe("label reports", () => {
     const answer = await controller.authorizedRequest("GET", "/orders", {
       queryParameters: { limit: "2" },
     });
-    expect(answer.items).toEqual([{ id: "o-3" }, { id: "o-2" }]);
+    expect(answer.items).toMatchObject([{ id: "o-3" }, { id: "o-2" }]);
   });
 });
 

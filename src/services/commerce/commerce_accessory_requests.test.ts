@@ -6,6 +6,17 @@ import {
 } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { translateUpsellConfiguredCopy } from "../../l10n/accessory_upsell_copy";
+import { AppTranslations } from "../../l10n/app_translations";
+import {
+  accessoryUpsellConfigs,
+  accessoryUpsellVariants,
+  initialUpsellVariant,
+  memoryCardUpsellContext,
+  upsellShowsVariantSelector,
+  upsellVariantImage,
+  upsellVariantIsFixed,
+} from "../../models/commerce/accessory_upsell";
 import { CommercePlatformService } from "./commerce_platform_service";
 
 fileWideAppPlatform("velmo-commerce-accessory-app-");
@@ -107,5 +118,118 @@ describe("CommercePlatformService.getAccessory", () => {
     expect(accessoryRequests().map((path) => path.split("?")[0])).toEqual([
       "/api/v1/catalog/accessories/..%2Fversion",
     ]);
+  });
+});
+
+describe("the upsell offers of a seeded camera, through the store client", () => {
+  type Offer = [slug: string, variant: string | undefined, pinned: boolean, choice: boolean];
+  it.each<[string, string, string, string, Offer[], string, string]>([
+    [
+      "velmo-zt7-dash-cam",
+      "GB",
+      "GBP",
+      "en-GB",
+      [
+        ["car-hardwire-kit", "var_hw_zt7", true, false],
+        ["memory-card", "var_card_range_64", false, true],
+        ["obd-cable-2m", "var_obd_zt7", false, true],
+      ],
+      "capacity 64GB",
+      "capacity 1TB",
+    ],
+    [
+      "velmo-zt8-dash-cam",
+      "JP",
+      "JPY",
+      "ja-JP",
+      [
+        ["car-hardwire-kit", "var_hw_zt8_b", true, false],
+        ["memory-card", "var_card_range_64", false, true],
+        ["obd-cable-2m", "var_obd_zt7", false, true],
+      ],
+      "capacity 128GB",
+      "capacity 512GB",
+    ],
+    [
+      "velmo-zt6-dash-cam",
+      "DE",
+      "EUR",
+      "de-DE",
+      [
+        ["car-hardwire-kit", "var_hw_zt7", true, false],
+        ["memory-card", "var_card_range_64", false, true],
+        ["obd-cable-2m", "var_obd_zt7", false, true],
+      ],
+      "none ",
+      "capacity 256GB",
+    ],
+    [
+      "velmo-rv11-dash-cam",
+      "US",
+      "USD",
+      "en-US",
+      [
+        ["car-hardwire-kit", "var_hw_zt8_a", true, false],
+        ["memory-card", "var_card_range_64", false, true],
+        ["obd-cable-2m", "var_obd_zt7", false, true],
+      ],
+      "unknown ",
+      "unknown ",
+    ],
+  ])("%s in %s (%s)", async (slug, market, currency, locale, expected, included, maximum) => {
+    const store = new CommercePlatformService(await customerWith([]));
+    const camera = await store.getProduct(currency, locale, market, slug);
+    const offers = accessoryUpsellConfigs(camera);
+    const seen: Offer[] = [];
+    for (const offer of offers) {
+      const accessory = await store.getProduct(currency, locale, market, offer.productSlug);
+      const variants = accessoryUpsellVariants(accessory);
+      const initial = initialUpsellVariant(offer, variants);
+      seen.push([
+        accessory.slug,
+        initial?.id,
+        upsellVariantIsFixed(offer, initial),
+        upsellShowsVariantSelector(offer, variants, initial),
+      ]);
+      // Every offered variant is priced in the market's currency and has a loadable picture.
+      for (const variant of variants) {
+        expect([variant.id, variant.currency, variant.priceMinor > 0]).toEqual([
+          variant.id,
+          currency,
+          true,
+        ]);
+        expect(upsellVariantImage(accessory, variant)).toMatch(/^https:\/\//);
+      }
+      const card = memoryCardUpsellContext(camera, offer);
+      if (offer.productSlug === "memory-card") {
+        expect(`${card?.includedState} ${card?.includedLabel}`).toBe(included);
+        expect(`${card?.maximumState} ${card?.maximumLabel}`).toBe(maximum);
+      } else {
+        expect(card).toBeUndefined();
+      }
+    }
+    expect(seen).toEqual(expected);
+    const kitPage = offers.find((each) => each.productSlug === "car-hardwire-kit");
+    expect(kitPage?.badge).toBe("Optional parking accessory");
+    const requested = bed.platform.server.requests.filter((each) =>
+      each.path.startsWith("/api/v1/catalog/products/"),
+    );
+    expect(requested.map((each) => each.status)).toEqual([200, 200, 200, 200]);
+  });
+
+  it("shows the hardwire kit's stock parking copy in German, naming the camera", async () => {
+    expect(await AppTranslations.load("de")).toBe(true);
+    const store = new CommercePlatformService(await customerWith([]));
+    const camera = await store.getProduct("EUR", "de-DE", "DE", "velmo-zt7-dash-cam");
+    const kit = accessoryUpsellConfigs(camera).find((each) => each.id === "hardwire");
+    if (kit === undefined) throw new Error("no hardwire offer");
+    const copy = translateUpsellConfiguredCopy(
+      (key, params) => AppTranslations.translate("de", key, params),
+      kit.badge,
+      kit.description,
+    );
+    expect(copy.badge).toBe(AppTranslations.translate("de", "upsell.parkingBadge"));
+    expect(copy.description).toContain("VELMO ZT7");
+    expect(copy.description).not.toContain("Use the optional");
   });
 });
