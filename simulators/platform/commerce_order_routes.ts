@@ -232,6 +232,8 @@ export class CommerceOrderRoutes {
   private readonly _recovery = new Map<string, Json | null>();
   private readonly _claims = new Map<string, StoredClaim>();
   private readonly _idempotency = new StoreIdempotency();
+  /** Orders the platform made itself; only these it cancels when their payment window ends. */
+  private readonly _placed = new WeakSet<Json>();
   private readonly _cancelListeners: ((order: Json) => void)[] = [];
   private readonly _paidListeners: ((order: Json) => void)[] = [];
 
@@ -342,6 +344,7 @@ export class CommerceOrderRoutes {
       ...structuredClone(order),
     };
     this._orders.set(customerId, [stored, ...(this._orders.get(customerId) ?? [])]);
+    this._placed.add(stored);
     return structuredClone(stored);
   }
 
@@ -629,8 +632,12 @@ export class CommerceOrderRoutes {
     return { ...structuredClone(order), can_cancel: cancellable(order) !== undefined };
   }
 
-  /** An unpaid order whose payment window closed is cancelled by the platform. */
+  /**
+   * An unpaid order whose payment window closed is cancelled by the platform (a test's order
+   * keeps the state it was given, an expired window included).
+   */
   private _expireUnpaid(order: Json): void {
+    if (!this._placed.has(order)) return;
     const expires = Date.parse(String(order.payment_expires_at ?? ""));
     if (Number.isNaN(expires) || this._accounts.now() < expires) return;
     if (lower(order.status) !== "pending_payment" || lower(order.payment_status) !== "unpaid") {
