@@ -55,6 +55,8 @@ describe("finding and making carts", () => {
     const other = await SupportWireClient.signIn(platform, `other-${count}@velmo.test`);
     const foreign = await other.call("GET", `/carts/${String(cart.id)}`);
     expect([foreign.status, foreign.error?.code]).toEqual([404, "cart_not_found"]);
+    const malformed = await customer.call("GET", "/carts/%E0%A4%A");
+    expect(malformed.status).toBe(404);
   });
 
   it.each([

@@ -247,7 +247,7 @@ export class StoreCartRoutes {
   private _cartRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
     return answerJson(req, res, (request) => {
       const customer = this.accounts.customerOf(request);
-      const parts = request.path.slice("/carts/".length).split("/").map(decodeURIComponent);
+      const parts = request.path.slice("/carts/".length).split("/").map(segmentOf);
       const [cartId = "", area, itemId] = parts;
       const cart = this.ownCart(customer, cartId);
       const route = `${request.method} ${area ?? ""}${itemId === undefined ? "" : "/"}`;
@@ -474,6 +474,15 @@ export class StoreCartRoutes {
   private _touch(cart: StoredCart): void {
     cart.revision++;
     cart.updatedAt = new Date(this.accounts.now()).toISOString();
+  }
+}
+
+/** One decoded path segment; a malformed escape names nothing the platform keeps. */
+function segmentOf(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new RouteFailure(404, "not_found", "No such cart route.");
   }
 }
 
