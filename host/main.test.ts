@@ -1,6 +1,11 @@
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
+import {
+  endMainHosts,
+  mainHostRoot,
+  mainHostTestMs,
+  startMainHost,
+} from "../test/fixtures/main_host_process";
 
 afterEach(endMainHosts);
 
@@ -27,7 +32,7 @@ const reachable = (port: number) =>
     socket.once("error", () => resolve(false));
   });
 
-describe("host/main.ts", () => {
+describe("host/main.ts", { timeout: mainHostTestMs }, () => {
   it("starts a simulated camera of each family for the desktop Wi-Fi, and stops them", async () => {
     const host = await startHost({});
     const http = host.mapped("192.168.169.1:80");

@@ -4,7 +4,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { endMainHosts, mainHostRoot, startMainHost } from "../test/fixtures/main_host_process";
+import {
+  endMainHosts,
+  mainHostRoot,
+  mainHostTestMs,
+  startMainHost,
+} from "../test/fixtures/main_host_process";
 import { storeHostRequest } from "../test/fixtures/store_host_request";
 
 afterEach(endMainHosts);
@@ -17,7 +22,7 @@ function mappedPort(output: string, host: string): number {
   return Number(match?.[1]);
 }
 
-describe("host/main.ts with the store hosts", () => {
+describe("host/main.ts with the store hosts", { timeout: mainHostTestMs }, () => {
   it("serves cdn.velmo.test and shop.velmo.test over TLS vouched for by the platform's authority", async () => {
     const root = await mainHostRoot("velmo-main-store-");
     const host = await startMainHost(root, {
@@ -84,7 +89,7 @@ describe("host/main.ts with the store hosts", () => {
       storeHostRequest({ port: web, host: "api.velmo.test", ca, path: "/" }),
     ).rejects.toThrow();
     await host.stop();
-  }, 90_000);
+  });
 
   it("starts neither without the simulated platform", async () => {
     const root = await mainHostRoot("velmo-main-store-off-");
