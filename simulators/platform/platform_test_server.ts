@@ -111,6 +111,10 @@ export class PlatformTestServer {
     } else {
       server = http.createServer();
     }
+    // Node ends an idle kept connection after 5 s, while the app's client keeps one for 30 s: a
+    // request sent on it as the server closes it is lost, and a POST without a key is not sent
+    // again. Outlasting the client leaves the ending of idle connections to the client.
+    server.keepAliveTimeout = 60_000;
     const peer = new PlatformTestServer(server, cert);
     server.on("request", (req, res) => peer._handle(req, res));
     server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
