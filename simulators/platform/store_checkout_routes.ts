@@ -148,14 +148,10 @@ export class StoreCheckoutRoutes {
     );
     server.route("POST", `${base}/checkout`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this.accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(
-            403,
-            "registered_account_required",
-            "Sign in to a registered account to place an order.",
-          );
-        }
+        const customer = this.accounts.registeredCustomerOf(
+          request,
+          "Sign in to a registered account to place an order.",
+        );
         return this.idempotency.once(
           request,
           customer.id,

@@ -89,7 +89,7 @@ export class StorePaymentRoutes {
     const base = `${platformApiBasePath}/payments/antom`;
     server.route("POST", `${base}/checkout-session`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         return this._idempotency.once(request, customer.id, () => this._create(customer, request), {
           keyRequired: true,
         });
@@ -180,16 +180,8 @@ export class StorePaymentRoutes {
     }
   }
 
-  private _customer(request: Pick<JsonRequest, "headers">): StoredCustomer {
-    const customer = this._accounts.customerOf(request);
-    if (customer.isGuest) {
-      throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-    }
-    return customer;
-  }
-
   private _sessionOfRequest(request: JsonRequest): [PaymentSession, string] {
-    const customer = this._customer(request);
+    const customer = this._accounts.registeredCustomerOf(request);
     const tail = request.path.slice("/payments/antom/orders/".length);
     const slash = tail.indexOf("/");
     let orderId: string;
