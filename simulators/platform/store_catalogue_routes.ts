@@ -34,6 +34,7 @@ import {
   RouteFailure,
 } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
+import type { StoreVariant } from "./store_cart_routes";
 import {
   generatedStoreProducts,
   pricedCatalogueProduct,
@@ -56,24 +57,6 @@ export interface StoreCatalogueSources {
   layoutAccessories?: (currency: string) => readonly Json[];
   /** The catalogue version the store content publishes. */
   catalogVersion?: () => { version: string; updatedAt: string };
-}
-
-/** A variant as a cart line is priced from it. */
-export interface CatalogueVariant {
-  readonly productId: string;
-  readonly variantId: string;
-  readonly sku: string;
-  readonly productName: string;
-  readonly variantName: string;
-  readonly modelCode: string;
-  readonly imageUrl: string;
-  /** None when the variant has no price in the currency. */
-  readonly priceMinor: number | undefined;
-  readonly currency: string;
-  readonly availableForSale: boolean;
-  readonly availableQuantity?: number;
-  readonly stockPolicy: string;
-  readonly maxPurchaseQuantity?: number;
 }
 
 const defaultPageLimit = 24;
@@ -224,7 +207,7 @@ export class StoreCatalogueRoutes {
   }
 
   /** A variant as a cart prices its line, in the market and currency; undefined for none. */
-  variantOf(variantId: string, market: string, currency: string): CatalogueVariant | undefined {
+  variantOf(variantId: string, market: string, currency: string): StoreVariant | undefined {
     const code = currency.trim().toUpperCase();
     for (const kept of this._all(code)) {
       if (!soldInMarket(kept, market.trim().toUpperCase())) continue;
