@@ -17,7 +17,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HostPort } from "../../src/platform/address_map";
-import { ffmpegFileOnce } from "../test_clip";
+import { ffmpegFileOnce } from "../ffmpeg_file_once";
 import type { PlatformTestServer } from "./platform_test_server";
 import { simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 import { supportMediaPictures } from "./support_media_routes";

@@ -4,11 +4,10 @@
  * product clips FFmpeg makes once per machine into the project's .cache/ folder, and a small glTF
  * model of a box-shaped camera written by this code with its buffer embedded.
  */
-import { execFile } from "node:child_process";
-import { createHash, randomUUID } from "node:crypto";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { ffmpegFileOnce } from "../ffmpeg_file_once";
 
 export type PictureFormat = "jpeg" | "png";
 export type ProductShape = "camera" | "accessory";
@@ -237,30 +236,14 @@ async function makeClip(hue: number): Promise<ProductClip> {
     "-f",
     "mp4",
   ];
-  const key = createHash("sha256")
-    .update(JSON.stringify({ clipRecipe, args }))
-    .digest("hex")
-    .slice(0, 16);
-  const folder = join(storeMediaCacheRoot, `store-media-${key}`);
-  const path = join(folder, "clip.mp4");
-  const existing = await stat(path).catch(() => undefined);
-  if (existing === undefined || existing.size === 0) {
-    await mkdir(folder, { recursive: true });
-    // Parallel test processes may make the same clip: write aside, then move into place.
-    const partial = join(folder, `clip-${randomUUID()}.mp4`);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        execFile("ffmpeg", [...args, partial], { timeout: 60_000 }, (error, _out, stderr) => {
-          if (error)
-            reject(new Error(`ffmpeg could not make the product clip: ${stderr || error}`));
-          else resolve();
-        });
-      });
-      await rename(partial, path);
-    } finally {
-      await rm(partial, { force: true });
-    }
-  }
+  const path = await ffmpegFileOnce(args, {
+    // The recipe's version in the name: a new version makes its clips afresh.
+    folderPrefix: `store-media-v${clipRecipe.version}`,
+    fileName: "clip.mp4",
+    timeoutMs: 60_000,
+    what: "the product clip",
+    root: storeMediaCacheRoot,
+  });
   return { path, seconds, width, height };
 }
 
