@@ -62,3 +62,15 @@ export async function ffmpegFileOnce(
   }
   return path;
 }
+
+/** FFmpeg's opening arguments for files made from its synthetic (lavfi) sources, quiet. */
+export function ffmpegSyntheticInputs(...sources: readonly string[]): string[] {
+  return [
+    "-hide_banner",
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-y",
+    ...sources.flatMap((source) => ["-f", "lavfi", "-i", source]),
+  ];
+}

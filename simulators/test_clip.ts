@@ -7,7 +7,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ffmpegFileOnce } from "./ffmpeg_file_once";
+import { ffmpegFileOnce, ffmpegSyntheticInputs } from "./ffmpeg_file_once";
 
 export interface TestClip {
   path: string;
@@ -29,19 +29,10 @@ export function testClip(): Promise<TestClip> {
 async function makeClip(): Promise<TestClip> {
   const seconds = CLIP.durationMs / 1000;
   const args = [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.fps}:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ...ffmpegSyntheticInputs(
+      `testsrc=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.fps}:duration=${seconds}`,
+      `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ),
     "-c:v",
     "libx264",
     "-preset",

@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { ffmpegFileOnce } from "../ffmpeg_file_once";
+import { ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
 
 export type PictureFormat = "jpeg" | "png";
 export type ProductShape = "camera" | "accessory";
@@ -201,19 +201,10 @@ export function productClip(hue: number): Promise<ProductClip> {
 async function makeClip(hue: number): Promise<ProductClip> {
   const { seconds, width, height, fps } = clipRecipe;
   const args = [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=660:sample_rate=44100:duration=${seconds}`,
+    ...ffmpegSyntheticInputs(
+      `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
+      `sine=frequency=660:sample_rate=44100:duration=${seconds}`,
+    ),
     "-vf",
     `hue=h=${hue}`,
     "-c:v",
