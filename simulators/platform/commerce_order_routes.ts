@@ -868,7 +868,7 @@ function carrierFor(currency: string): string {
 }
 
 /** The id (decoded) and the rest of a path under `folder`: "/orders/o%2F1/cancel" → o/1, cancel. */
-function pathParts(path: string, folder: string): [string, string] {
+export function pathParts(path: string, folder: string): [string, string] {
   const tail = path.slice(folder.length);
   const slash = tail.indexOf("/");
   const id = slash < 0 ? tail : tail.slice(0, slash);
