@@ -10,7 +10,8 @@
  * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts;
  * the three postal-code services start beside it, under the names the page was built with: see
  * simulators/postal/simulated_postal_services.ts, and so does the file server of the review demo's
- * clips: see simulators/platform/review_demo_clip_host.ts).
+ * clips: see simulators/platform/review_demo_clip_host.ts, and the store's media origin and web
+ * site: see simulators/store/simulated_store_hosts.ts).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -26,6 +27,12 @@ import { simulatedVideoSiteHosts } from "../simulators/platform/simulated_maker_
 import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
 import { SimulatedWifiPanel } from "../simulators/simulated_wifi_panel";
+import {
+  combinedBrowserSwitches,
+  SimulatedStoreHosts,
+  simulatedStoreWebOrigin,
+} from "../simulators/store/simulated_store_hosts";
+import { storeWebProductLookup } from "../simulators/store/store_web_site";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { AddressMap } from "../src/platform/address_map";
 import { hostJobsPortName } from "../src/platform/host_job_runner";
@@ -96,12 +103,17 @@ async function main(): Promise<void> {
     simulated === undefined
       ? undefined
       : { key: simulated.certificates.caKey, cert: simulated.certificates.ca };
-  const [postal, clips] =
-    authority === undefined
-      ? [undefined, undefined]
+  const [postal, clips, store] =
+    authority === undefined || simulated === undefined
+      ? [undefined, undefined, undefined]
       : await Promise.all([
           SimulatedPostalServices.start({ authority }),
           ReviewDemoClipHost.start({ authority }),
+          // The web site's embed pages show the platform's catalogue as it is now.
+          SimulatedStoreHosts.start({
+            authority,
+            product: storeWebProductLookup(() => simulated.platform.catalogue.allProducts()),
+          }),
         ]);
   if (simulated !== undefined) {
     log(
@@ -128,6 +140,11 @@ async function main(): Promise<void> {
       `[SimulatedFiles] ${clips.addressMapEntry[0]} → 127.0.0.1:${clips.port} (review demo clips)`,
     );
   }
+  // Their faults through the platform's control interface too.
+  if (simulated !== undefined) simulated.control.storeHosts = store;
+  for (const [name, target] of store?.addressMapEntries ?? []) {
+    log(`[SimulatedStore] ${name} → ${target.host}:${target.port}`);
+  }
   // The manual reader's servers all listen on this one port, so the page's policy can name it.
   const manualReaderPort = await reserveLoopbackPort();
   const platform = await createNodePlatform({
@@ -147,11 +164,12 @@ async function main(): Promise<void> {
             simulated.videoEmbedAddressMapEntry,
             ...(postal?.addressMapEntries ?? []),
             ...(clips === undefined ? [] : [clips.addressMapEntry]),
+            ...(store?.addressMapEntries ?? []),
           ],
       { refuseUnmappedPrivate: true },
     ),
-    // Its authority vouches for its own origin, the postal services' and the file server's and
-    // for nothing else.
+    // Its authority vouches for its own origin, the postal services', the file server's and the
+    // store hosts' and for nothing else.
     trustedOrigins:
       simulated === undefined
         ? []
@@ -161,6 +179,7 @@ async function main(): Promise<void> {
             simulated.videoEmbedTrustedOrigin,
             ...(postal?.trustedOrigins ?? []),
             ...(clips === undefined ? [] : [clips.trustedOrigin]),
+            ...(store?.trustedOrigins ?? []),
           ],
     sparePicturePlayers: true,
     log,
@@ -208,18 +227,24 @@ async function main(): Promise<void> {
       [hostTasksPortName]: fileTasks.port,
       [hostJobsPortName]: jobs.port,
     },
-    // The video card's player frame: the build's embed host, or the simulated player's.
+    // The video card's player frame: the build's embed host, or the simulated player's; the
+    // product page's embedded description: the web store's.
     frameSources: [
       `http://127.0.0.1:${manualReaderPort}`,
       ...videoEmbedFrameSources(configuration, simulated !== undefined),
+      ...webStoreFrameSources(configuration, store !== undefined),
     ],
     log,
   });
   running = host;
   console.log(`VELMO app data: ${dataRoot}`);
   console.log(`VELMO app: ${host.url}`);
-  // The browser shows the player frame itself: it needs the simulated player's name and leaf.
-  const browserSwitches = simulated?.videoEmbedBrowserSwitches ?? [];
+  // The browser shows the player frame, the store's embed pages and the 3D viewer's model itself:
+  // it needs the simulated hosts' names and leaves.
+  const browserSwitches = combinedBrowserSwitches(
+    simulated?.videoEmbedBrowserSwitches ?? [],
+    store?.browserSwitches ?? [],
+  );
   await openAppInBrowser(host.url, dataRoot, { log, browserSwitches }).catch((error: unknown) => {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
@@ -231,6 +256,7 @@ async function main(): Promise<void> {
       simulated?.close(),
       postal?.close(),
       clips?.close(),
+      store?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
       platform.close(),
@@ -248,6 +274,12 @@ function videoEmbedFrameSources(
   const embed =
     configuration.videoSiteHosts.embed || (simulated ? simulatedVideoSiteHosts.embed : "");
   return embed === "" ? [] : [`https://${embed}`];
+}
+
+/** The web store the page was built with, or the simulated one it was built for. */
+function webStoreFrameSources(configuration: PlatformConfiguration, simulated: boolean): string[] {
+  const origin = configuration.webStoreOrigin || (simulated ? simulatedStoreWebOrigin : "");
+  return origin === "" ? [] : [origin];
 }
 
 main().catch((error: unknown) => {

@@ -16,7 +16,7 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
-import { paymentWindowMs } from "./commerce_order_routes";
+import { paymentWindowMs, sampleStoreOrder } from "./commerce_order_routes";
 import { lookupLifetimeMs } from "./marketplace_order_lookups";
 import { PlatformControlServer } from "./platform_control_server";
 
@@ -52,7 +52,7 @@ async function orderJson(controller: AccountController, id: string): Promise<Jso
   return (await controller.authorizedRequest("GET", `/orders/${id}`)).order as JsonObject;
 }
 
-const cancel = (controller: AccountController, id: string, key = crypto.randomUUID()) =>
+const cancel = (controller: AccountController, id: string, key: string = crypto.randomUUID()) =>
   controller.authorizedRequest("POST", `/orders/${encodeURIComponent(id)}/cancel`, {
     idempotencyKey: key,
   });
@@ -127,6 +127,27 @@ describe("store orders", () => {
   });
 
   it.each([
+    {
+      name: "the shipments it names",
+      shipments: [{ id: "shp-1", carrier: " Amazon MCF Standard ", status: "in_transit" }],
+      expected: [{ id: "shp-1", carrier: " Amazon MCF Standard ", status: "in_transit" }],
+    },
+    {
+      name: "a shipment of its own when it names none",
+      shipments: undefined,
+      expected: [expect.objectContaining({ carrier: "Royal Mail", status: "in_transit" })],
+    },
+  ])("tracks an order a test sets shipped with $name", async ({ shipments, expected }) => {
+    const { id, controller } = await customer();
+    const order = sampleStoreOrder("ord_set_shipped", "VL-2026-0001");
+    bed.platform.commerceOrders.setOrders(id, [
+      shipments === undefined ? order : { ...order, shipments },
+    ]);
+    const tracking = await controller.authorizedRequest("GET", "/orders/ord_set_shipped/tracking");
+    expect(tracking.shipments).toEqual(expected);
+  });
+
+  it.each([
     { status: "pending_payment", cancelled: { payment_status: "unpaid" } },
     {
       status: "paid",
@@ -172,6 +193,34 @@ describe("store orders", () => {
     expect([foreign.statusCode, foreign.code]).toEqual([404, "order_not_found"]);
   });
 
+  it.each([
+    {
+      end: "cancelled",
+      settle: (c: AccountController, orderId: string) => cancel(c, orderId),
+      card: { balance_minor: 5000, reserved_minor: 0, available_minor: 5000 },
+    },
+    {
+      end: "paid at the provider",
+      settle: async (c: AccountController, orderId: string) => {
+        await c.authorizedRequest("POST", "/payments/antom/checkout-session", {
+          body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+          ...newKey(),
+        });
+        bed.platform.payments.complete(orderId, "succeeded");
+      },
+      card: { balance_minor: 2000, reserved_minor: 0, available_minor: 2000 },
+    },
+  ])("ends what gift cards held for an order once it is $end", async ({ settle, card }) => {
+    const { id, controller } = await customer();
+    bed.platform.giftCards.issue(id, { currency: "GBP", amountMinor: 5000 });
+    const orderId = placeOrder(id, { gift_card_applied_minor: 3000, amount_due_minor: 9999 });
+    // As a checkout leaves it: the cards hold their part until the order settles.
+    bed.platform.giftCards.reserve(id, "GBP", 3000, orderId);
+    await settle(controller, orderId);
+    const wallet = await controller.authorizedRequest("GET", "/commerce/gift-cards");
+    expect(wallet.cards).toEqual([expect.objectContaining(card)]);
+  });
+
   it("cancels an unpaid order once its payment window has closed", async () => {
     const { id, controller } = await customer();
     const unpaid = placeOrder(id);
@@ -204,6 +253,63 @@ function marketplaceOrder(
   });
   return orderId;
 }
+
+describe("a write whose answer is lost after it was applied", () => {
+  it.each([
+    {
+      name: "a cancel",
+      route: (orderId: string) => `POST /orders/${orderId}/cancel`,
+      send: (c: AccountController, orderId: string, key: string) => cancel(c, orderId, key),
+      effect: (customerId: string, orderId: string) =>
+        bed.platform.commerceOrders.storeOrderOf(customerId, orderId)?.status,
+      expected: "cancelled",
+    },
+    {
+      name: "a payment session",
+      route: () => "POST /payments/antom/checkout-session",
+      send: (c: AccountController, orderId: string, key: string) =>
+        c.authorizedRequest("POST", "/payments/antom/checkout-session", {
+          body: { order_id: orderId, terminal_type: "WAP", os_type: "ANDROID" },
+          idempotencyKey: key,
+        }),
+      effect: (_customerId: string, orderId: string) =>
+        bed.platform.payments.sessionOf(orderId)?.status,
+      expected: "ready",
+    },
+  ])("answers $name's repeat with the first answer, applied once", async (row) => {
+    const { id, controller } = await customer();
+    const orderId = placeOrder(id);
+    bed.platform.faults.set({
+      route: row.route(orderId),
+      fault: { kind: "drop", at: "applied" },
+      times: 1,
+    });
+    const key = crypto.randomUUID();
+    // The door sends it again with the same key once the connection drops.
+    const answer = await row.send(controller, orderId, key);
+    const [method, path] = row.route(orderId).split(" ");
+    const sent = bed.platform.server.requests.filter(
+      (request) => request.method === method && request.path === `/api/v1${path}`,
+    );
+    expect(sent.length).toBe(2);
+    expect(row.effect(id, orderId)).toBe(row.expected);
+    const { request_id: _id, ...kept } = answer;
+    const { request_id: _again, ...repeat } = await row.send(controller, orderId, key);
+    expect(repeat).toEqual(kept);
+  });
+
+  it("links a claim once", async () => {
+    const { id, controller } = await customer();
+    const lookup = await lookUp(controller, marketplaceOrder());
+    bed.platform.faults.set({
+      route: "POST /order-claims",
+      fault: { kind: "drop", at: "applied" },
+      times: 1,
+    });
+    const claim = OrderClaim.fromJson(await claimFrom(controller, lookup));
+    expect(bed.platform.commerceOrders.claimsOf(id).map((each) => each.id)).toEqual([claim.id]);
+  });
+});
 
 /** The platform's lookup of a marketplace order, as the app's door gives its payload. */
 const lookUp = (controller: AccountController, orderId: string) =>
@@ -427,6 +533,23 @@ describe("order claims from a lookup", () => {
     expect([failed.status, failed.isFailed]).toEqual(["verification_failed", true]);
     const late = await accountFailureOf(verify(code));
     expect([late.statusCode, late.code]).toEqual([409, "claim_not_awaiting_verification"]);
+  });
+
+  it("asks for the code of a claim sent without a lookup too", async () => {
+    const { controller } = await customer();
+    const orderId = marketplaceOrder({ sourcePlatform: "TikTok Shop", verification: "code" });
+    // The body names another platform; the platform's own record of the order decides.
+    const answer = await controller.authorizedRequest("POST", "/order-claims", {
+      body: { channel: "amazon", order_id: orderId },
+      ...newKey(),
+    });
+    const claim = OrderClaim.fromJson(answer);
+    expect([claim.status, claim.verificationRequired, claim.isCompleted]).toEqual([
+      "pending_verification",
+      true,
+      false,
+    ]);
+    expect((answer.claim as JsonObject).channel).toBe("tiktok");
   });
 
   it("holds a claim for manual review until the platform decides", async () => {

@@ -27,8 +27,10 @@
  *                                     "external_lookup_mismatch" when the echo, number, channel or
  *                                     model differs) and the claim is "linked", "pending_verification"
  *                                     (a code went to the buyer) or "manual_review" as the
- *                                     marketplace order asks; without one (the earlier form) it is
- *                                     linked as named. 409 "order_already_claimed" (another
+ *                                     marketplace order asks; without one (the earlier form) the
+ *                                     platform's own marketplace record decides the same, and an
+ *                                     order no marketplace knows is linked as named. 409
+ *                                     "order_already_claimed" (another
  *                                     account holds it), "store_order_not_available" (a store
  *                                     order's number). The same "Idempotency-Key" replays.
  *   POST /order-claims/<id>/verify   {"verification_code"}: "verified"; a wrong code 422
@@ -224,12 +226,16 @@ export class CommerceOrderRoutes {
   private _expiredCursors = 0;
   private _orderCount = 0;
   private readonly _orders = new Map<string, Json[]>();
-  private readonly _shipments = new Map<string, Json[]>();
+  /** By the stored order itself: two customers' test orders may share an id. */
+  private readonly _shipments = new WeakMap<Json, Json[]>();
   private readonly _marketplace = new Map<string, Json[]>();
   private readonly _recovery = new Map<string, Json | null>();
   private readonly _claims = new Map<string, StoredClaim>();
   private readonly _idempotency = new StoreIdempotency();
+  /** Orders the platform made itself; only these it cancels when their payment window ends. */
+  private readonly _placed = new WeakSet<Json>();
   private readonly _cancelListeners: ((order: Json) => void)[] = [];
+  private readonly _paidListeners: ((order: Json) => void)[] = [];
 
   constructor(
     server: PlatformTestServer,
@@ -307,10 +313,9 @@ export class CommerceOrderRoutes {
   setOrders(customerId: string, orders: Json[]): void {
     this._orders.set(customerId, orders);
     for (const order of orders) {
-      const id = String(order.id ?? "");
       const given = order.shipments;
-      if (Array.isArray(given)) this._shipments.set(id, given as Json[]);
-      else if (shippedStatuses.has(lower(order.status)) && !this._shipments.has(id)) {
+      if (Array.isArray(given)) this._shipments.set(order, given as Json[]);
+      else if (shippedStatuses.has(lower(order.status)) && !this._shipments.has(order)) {
         this._ship(order, {});
         if (lower(order.status) === "delivered") this._deliver(order);
       }
@@ -339,6 +344,7 @@ export class CommerceOrderRoutes {
       ...structuredClone(order),
     };
     this._orders.set(customerId, [stored, ...(this._orders.get(customerId) ?? [])]);
+    this._placed.add(stored);
     return structuredClone(stored);
   }
 
@@ -366,6 +372,7 @@ export class CommerceOrderRoutes {
   moveOrder(orderId: string, status: string, options: { carrier?: string } = {}): Json {
     const order = this._orderById(orderId);
     const facts = orderStatusFacts[status];
+    const wasPaid = lower(order.payment_status) === "paid";
     order.status = status;
     if (facts?.payment !== undefined) order.payment_status = facts.payment;
     if (facts !== undefined) order.fulfillment_status = facts.fulfillment;
@@ -375,6 +382,9 @@ export class CommerceOrderRoutes {
     if (status === "delivered" || status === "completed") this._deliver(order);
     if (status === "refunded" && order.cancellation_refund_status !== undefined) {
       order.cancellation_refund_status = "refunded";
+    }
+    if (!wasPaid && lower(order.payment_status) === "paid") {
+      for (const listener of this._paidListeners) listener(order);
     }
     return structuredClone(order);
   }
@@ -393,6 +403,11 @@ export class CommerceOrderRoutes {
   /** Told of every store order the platform cancels (its payment session ends with it). */
   onOrderCancelled(listener: (order: Json) => void): void {
     this._cancelListeners.push(listener);
+  }
+
+  /** Told of every store order that becomes paid (what its gift cards held is taken). */
+  onOrderPaid(listener: (order: Json) => void): void {
+    this._paidListeners.push(listener);
   }
 
   /**
@@ -617,8 +632,12 @@ export class CommerceOrderRoutes {
     return { ...structuredClone(order), can_cancel: cancellable(order) !== undefined };
   }
 
-  /** An unpaid order whose payment window closed is cancelled by the platform. */
+  /**
+   * An unpaid order whose payment window closed is cancelled by the platform (a test's order
+   * keeps the state it was given, an expired window included).
+   */
   private _expireUnpaid(order: Json): void {
+    if (!this._placed.has(order)) return;
     const expires = Date.parse(String(order.payment_expires_at ?? ""));
     if (Number.isNaN(expires) || this._accounts.now() < expires) return;
     if (lower(order.status) !== "pending_payment" || lower(order.payment_status) !== "unpaid") {
@@ -648,7 +667,6 @@ export class CommerceOrderRoutes {
   }
 
   private _ship(order: Json, options: { carrier?: string }): void {
-    const id = String(order.id ?? "");
     const method = order.shipping_method;
     const methodName =
       method !== null && typeof method === "object" && !Array.isArray(method)
@@ -670,14 +688,13 @@ export class CommerceOrderRoutes {
       estimated_delivery_start: day(2),
       estimated_delivery_end: day(5),
     };
-    this._shipments.set(id, [...(this._shipments.get(id) ?? []), shipment]);
+    this._shipments.set(order, [...(this._shipments.get(order) ?? []), shipment]);
   }
 
   private _deliver(order: Json): void {
-    const id = String(order.id ?? "");
-    if (!this._shipments.has(id)) this._ship(order, {});
+    if (!this._shipments.has(order)) this._ship(order, {});
     const at = new Date(this._accounts.now()).toISOString();
-    for (const shipment of this._shipments.get(id) ?? []) {
+    for (const shipment of this._shipments.get(order) ?? []) {
       shipment.status = "delivered";
       shipment.delivered_at ??= at;
     }
@@ -688,7 +705,7 @@ export class CommerceOrderRoutes {
     return {
       order_id: order.id,
       shipping_method: method,
-      shipments: structuredClone(this._shipments.get(String(order.id ?? "")) ?? []),
+      shipments: structuredClone(this._shipments.get(order) ?? []),
     };
   }
 
@@ -736,8 +753,10 @@ export class CommerceOrderRoutes {
       throw new RouteFailure(409, "order_already_claimed", "Another account holds this order.");
     }
     if (held !== undefined) return { claim: claimJson(held) };
-    if (record === undefined) {
-      // The earlier form, without a lookup: linked as named.
+    // The earlier form, without a lookup: the platform's own marketplace record still decides
+    // the platform, models and verification; an order no marketplace knows is linked as named.
+    const known = record === undefined ? this.marketplace.find(orderId) : record.order;
+    if (known === undefined) {
       const platform =
         channel === "amazon" ? "Amazon" : channel === "tiktok" ? "TikTok Shop" : "Other";
       const claim = this._addClaim(customer.id, {
@@ -746,9 +765,9 @@ export class CommerceOrderRoutes {
       });
       return { claim: claimJson(claim) };
     }
-    const verification = record.order.verification ?? "none";
+    const verification = known.verification ?? "none";
     const claim = this._addClaim(customer.id, {
-      order: { ...record.order, orderId: record.orderId },
+      order: { ...known, orderId: record?.orderId ?? orderId },
       status:
         verification === "code"
           ? "pending_verification"
@@ -756,8 +775,9 @@ export class CommerceOrderRoutes {
             ? "manual_review"
             : "linked",
       verification,
-      checkedAt: record.checkedAt,
-      payloadSha256: record.payloadSha256,
+      ...(record === undefined
+        ? {}
+        : { checkedAt: record.checkedAt, payloadSha256: record.payloadSha256 }),
     });
     return { claim: claimJson(claim) };
   }

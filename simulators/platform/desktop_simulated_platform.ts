@@ -120,6 +120,24 @@ export class DesktopSimulatedPlatform {
       demo.id,
       sampleStoreOrders((name) => platform.supportMedia.imageUrl(name)),
     );
+    // And one waiting for its payment, to pay at the provider or cancel by hand.
+    platform.commerceOrders.addStoreOrder(demo.id, {
+      currency: "GBP",
+      total_minor: 2598,
+      subtotal_minor: 2299,
+      shipping_minor: 299,
+      shipping_method: { id: "standard", name: "Royal Mail Tracked 48" },
+      items: [
+        {
+          id: "line_demo_3",
+          product_id: "acc_hardwire_kit",
+          product_name: "Hardwire kit",
+          quantity: 1,
+          price_minor: 2299,
+          currency: "GBP",
+        },
+      ],
+    });
     if (platform.commerceOrders.claimsOf(demo.id).length === 0) {
       platform.commerceOrders.addClaim(demo.id, {
         orderId: "114-3941689-8772232",

@@ -137,6 +137,8 @@ export class MarketplaceOrderLookups {
       throw new RouteFailure(404, "external_order_not_found", "No such marketplace order.");
     }
     const now = this._now();
+    // Expired lookups can only be refused, so a long run keeps none of them.
+    for (const [id, kept] of this._lookups) if (now >= kept.expiresAt) this._lookups.delete(id);
     const checkedAt = new Date(now).toISOString();
     const upstream = upstreamOrderJson(order);
     const payloadSha256 = createHash("sha256").update(JSON.stringify(upstream)).digest("hex");

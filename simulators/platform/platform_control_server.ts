@@ -154,6 +154,14 @@
  *   PUT    /commerce/homepage-layout  {"form": "legacy" | "current" | "future" | "none"}
  *   PUT    /commerce/accessories/price  {"accessory_id", "variant_id", "price_minor"}: a new price
  *   PUT    /commerce/catalog-version   {"version": "2026.12.2"}
+ *   PUT    /store-hosts/fault, POST /store-hosts/change, PUT /store-hosts/embed,
+ *   DELETE /store-hosts/fault    the store's media origin and web site: faults per path, changed
+ *                                content, the next embed pages (simulators/store/simulated_store_hosts.ts)
+ *   PUT    /commerce/catalogue/pages  {"page_size"?: 7, "ignore_offset"?: true, "empty_page_at"?:
+ *                                48}: the product listing's pages shrink, repeat the first, or say
+ *                                "has_more" with nothing from an offset on; {} ends them
+ *   PUT    /commerce/catalogue/products  {"generated": 5000}: that many plain products instead
+ *                                of the seeded ones; {"generated": 0}: the seeded catalogue again
  *   PUT    /commerce/orders/cursors   {"expire"?: 1, "repeat"?: true, "page_size"?: 2}: the order
  *                                list's next cursors expire ("invalid_order_cursor"), repeat, or
  *                                pages shrink (commerce_order_routes.ts; 401/403 through /faults)
@@ -192,6 +200,7 @@ import { timingSafeEqual } from "node:crypto";
 import { once } from "node:events";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { type SimulatedStoreHosts, storeHostsControl } from "../store/simulated_store_hosts";
 import { isAppUpdateOfferKind } from "./app_update_routes";
 import { firmwarePackageFaultOf } from "./firmware_package_routes";
 import { readText } from "./platform_envelope";
@@ -219,6 +228,9 @@ import { sendSupportSampleFile } from "./support_sample_files";
 import { isVideoEmbedMode } from "./support_video_embed_routes";
 
 export class PlatformControlServer {
+  /** The store's media origin and web site, once the desktop run has started them. */
+  storeHosts: SimulatedStoreHosts | undefined;
+
   private constructor(
     private readonly _server: http.Server,
     readonly secret: string,
@@ -324,6 +336,14 @@ export class PlatformControlServer {
         return;
       }
       default:
+        if (url.pathname.startsWith("/store-hosts/")) {
+          answer(res, 200, storeHostsControl(this.storeHosts, route, body));
+          return;
+        }
+        if (url.pathname.startsWith("/commerce/catalogue/")) {
+          answer(res, 200, platform.catalogue.control(route, body));
+          return;
+        }
         if (url.pathname.startsWith("/commerce/payments/")) {
           answer(res, 200, platform.payments.control(route, body));
           return;

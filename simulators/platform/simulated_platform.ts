@@ -296,6 +296,8 @@ export class SimulatedPlatform {
     // What gift cards an unpaid order held is free again once the order is cancelled.
     this.commerceOrders.onOrderCancelled((order) => this.giftCards.release(String(order.id)));
     this.payments = new StorePaymentRoutes(server, this.accounts, this.commerceOrders);
+    // And what they held for an order that is paid is taken from them.
+    this.commerceOrders.onOrderPaid((order) => this.giftCards.capture(String(order.id ?? "")));
     // An offline package may name any camera the customer registered.
     this.supportDiagnostics = new SupportDiagnosticRoutes(this.support, {
       registeredDevice: (customerId, deviceRef) =>

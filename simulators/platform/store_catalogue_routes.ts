@@ -23,6 +23,7 @@
  *   platform.catalogue.listQueries           the query of each listing, in order
  *   platform.catalogue.variantOf(variantId, market, currency)   a variant as carts price it
  *   platform.catalogue.reset()
+ *   platform.catalogue.control(route, body)   the control interface's "/commerce/catalogue/…" ops
  */
 import { simulatedStoreMarkets } from "./commerce_store_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
@@ -34,6 +35,7 @@ import {
 } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 import {
+  generatedStoreProducts,
   pricedCatalogueProduct,
   seededStoreProducts,
   soldInMarket,
@@ -169,9 +171,51 @@ export class StoreCatalogueRoutes {
     this._wishlists.clear();
   }
 
+  /** The control interface's catalogue operations (platform_control_server.ts). */
+  control(route: string, body: Json): Json {
+    switch (route) {
+      case "PUT /commerce/catalogue/pages": {
+        const whole = (name: string): number | undefined => {
+          const value = body[name];
+          if (value === undefined || value === null) return undefined;
+          if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+            throw new Error(`${name} must be a whole number`);
+          }
+          return value;
+        };
+        const pageSize = whole("page_size");
+        if (pageSize === 0) throw new Error("page_size must be at least 1");
+        this.pageSize = pageSize;
+        this.ignoreOffset = body.ignore_offset === true;
+        this.emptyPageAt = whole("empty_page_at");
+        return {
+          page_size: this.pageSize ?? null,
+          ignore_offset: this.ignoreOffset,
+          empty_page_at: this.emptyPageAt ?? null,
+        };
+      }
+      case "PUT /commerce/catalogue/products": {
+        const count = body.generated;
+        if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 20_000) {
+          throw new Error("generated must be a whole number up to 20000");
+        }
+        this.products = count === 0 ? seededStoreProducts() : generatedStoreProducts(count);
+        this.withAccessories = count === 0;
+        return { product_count: this._all("USD").length };
+      }
+      default:
+        throw new Error(`no catalogue operation ${route}`);
+    }
+  }
+
   /** Whether any product of the catalogue (in any market) has this id. */
   hasProduct(productId: string): boolean {
     return this._all("USD").some((product) => product.id === productId);
+  }
+
+  /** Every product of the catalogue in any market, the accessories priced in `currency`. */
+  allProducts(currency = "USD"): readonly Json[] {
+    return this._all(currency);
   }
 
   /** The customer's wish list, as product ids in the order they were added. */
@@ -213,11 +257,13 @@ export class StoreCatalogueRoutes {
 
   /** Every kept product, first found wins per id: linked ones, the store's, the accessories. */
   private _all(currency: string): Json[] {
-    const seen = new Set<unknown>();
+    const seen = new Set<string>();
     const all: Json[] = [];
     const add = (product: Json) => {
-      if (seen.has(product.id)) return;
-      seen.add(product.id);
+      // Products without an id (a test's broken ones) are all kept.
+      const id = typeof product.id === "string" && product.id !== "" ? product.id : undefined;
+      if (id !== undefined && seen.has(id)) return;
+      if (id !== undefined) seen.add(id);
       all.push(product);
     };
     for (const product of this._sources.linkedProducts?.() ?? []) add(product);
@@ -394,7 +440,6 @@ function lowestPrice(product: Json, currency: string): number {
 }
 
 function sorted(products: Json[], sort: string, currency: string): Json[] {
-  const indexed = products.map((product, index) => ({ product, index }));
   const rank = (product: Json) =>
     typeof product.featured_rank === "number" ? product.featured_rank : Number.MAX_SAFE_INTEGER;
   const by: Record<string, (a: Json, b: Json) => number> = {
@@ -404,7 +449,12 @@ function sorted(products: Json[], sort: string, currency: string): Json[] {
   };
   const compare = by[sort.trim()];
   if (compare === undefined) return products;
-  return indexed
+  // A large catalogue kept in the editors' order needs no sort on every page.
+  if (products.every((product, i) => i === 0 || compare(products[i - 1] as Json, product) <= 0)) {
+    return products;
+  }
+  return products
+    .map((product, index) => ({ product, index }))
     .sort((a, b) => compare(a.product, b.product) || a.index - b.index)
     .map(({ product }) => product);
 }

@@ -23,7 +23,8 @@ import {
 import { simulatedStoreShopHost } from "../platform/simulated_maker_hosts";
 import { simulatedStoreMediaHost } from "../platform/store_catalogue_media";
 import { StoreMediaOrigin } from "./store_media_origin";
-import { type StoreWebProduct, StoreWebSite } from "./store_web_site";
+import { storeMediaFaultOf } from "./store_media_serving";
+import { type StoreWebProduct, StoreWebSite, storeEmbedPlanOf } from "./store_web_site";
 
 export const simulatedStoreWebHost = simulatedStoreShopHost;
 export const simulatedStoreWebOrigin = `https://${simulatedStoreWebHost}`;
@@ -122,4 +123,54 @@ export function combinedBrowserSwitches(...sets: readonly (readonly string[])[])
     ...others,
     ...[...joined].map(([switchName, values]) => `${switchName}=${values.join(",")}`),
   ];
+}
+
+/**
+ * The store hosts' part of the platform's control interface (platform_control_server.ts):
+ *
+ *   PUT    /store-hosts/fault    {"host"?: "media" | "web", "path": "/catalogue/…" | "*",
+ *                                "fault": {"kind": "status", "status": 404, "retryAfter"?} |
+ *                                {"kind": "slow", "bytesPerSecond"} | {"kind": "cut", "afterBytes"} |
+ *                                {"kind": "stall"} | {"kind": "headers", "headers": {…}},
+ *                                "times"?: 1}
+ *   POST   /store-hosts/change   {"path"}: the media origin publishes the file with other content
+ *   PUT    /store-hosts/embed    {"slug": "…" | "*", "plan": {"kind": "empty" | "silent"} |
+ *                                {"kind": "error", "code", "later"?} | {"kind": "status",
+ *                                "status"}, "times"?: 1}: the next embed pages
+ *   DELETE /store-hosts/fault    clears every planned fault and page
+ */
+export function storeHostsControl(
+  hosts: SimulatedStoreHosts | undefined,
+  route: string,
+  body: Readonly<Record<string, unknown>>,
+): unknown {
+  if (hosts === undefined) throw new Error("the store hosts are not running");
+  const times = body.times === undefined ? 1 : Number(body.times);
+  if (!Number.isInteger(times) || times < 1) throw new Error('"times" must be a whole number');
+  const path = typeof body.path === "string" ? body.path : "";
+  switch (route) {
+    case "PUT /store-hosts/fault": {
+      if (path === "") throw new Error('"path" is required');
+      const fault = storeMediaFaultOf(body.fault);
+      if (body.host === "web") hosts.web.fault(path, fault, times);
+      else hosts.media.fault(path, fault, times);
+      return { planned: { host: body.host === "web" ? "web" : "media", path, fault, times } };
+    }
+    case "POST /store-hosts/change":
+      if (path === "") throw new Error('"path" is required');
+      hosts.media.change(path);
+      return { changed: path };
+    case "PUT /store-hosts/embed": {
+      const slug = typeof body.slug === "string" && body.slug !== "" ? body.slug : "*";
+      const plan = storeEmbedPlanOf(body.plan);
+      hosts.web.planEmbed(slug, plan, times);
+      return { planned: { slug, plan, times } };
+    }
+    case "DELETE /store-hosts/fault":
+      hosts.media.clearFaults();
+      hosts.web.clearPlans();
+      return { cleared: true };
+    default:
+      throw new Error(`no such store-hosts operation: ${route}`);
+  }
 }

@@ -30,6 +30,50 @@ export type StoreMediaFault =
   /** These headers replace the file's own (a wrong type, "no-store", another length …). */
   | { kind: "headers"; headers: Readonly<Record<string, string>> };
 
+/** A fault as the control interface names it in JSON; anything else is refused. */
+export function storeMediaFaultOf(value: unknown): StoreMediaFault {
+  const fault =
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const count = (name: string) => {
+    const number = fault[name];
+    if (typeof number !== "number" || !Number.isInteger(number) || number < 0) {
+      throw new Error(`the fault's "${name}" must be a whole number`);
+    }
+    return number;
+  };
+  switch (fault.kind) {
+    case "status": {
+      const status = count("status");
+      if (status < 100 || status > 599)
+        throw new Error("the fault's status must be an HTTP status");
+      return typeof fault.retryAfter === "string"
+        ? { kind: "status", status, retryAfter: fault.retryAfter }
+        : { kind: "status", status };
+    }
+    case "slow":
+      return { kind: "slow", bytesPerSecond: Math.max(1, count("bytesPerSecond")) };
+    case "cut":
+      return { kind: "cut", afterBytes: count("afterBytes") };
+    case "stall":
+      return { kind: "stall" };
+    case "headers": {
+      const given = fault.headers;
+      const headers: Record<string, string> = {};
+      if (typeof given === "object" && given !== null) {
+        for (const [name, text] of Object.entries(given)) {
+          // Header names and values of our own grammar only: nothing that can split the head.
+          if (/^[a-z0-9-]+$/i.test(name) && typeof text === "string" && !/[\r\n]/.test(text)) {
+            headers[name] = text;
+          }
+        }
+      }
+      return { kind: "headers", headers };
+    }
+    default:
+      throw new Error('the fault\'s "kind" must be "status", "slow", "cut", "stall" or "headers"');
+  }
+}
+
 /** Planned faults by path ("*": any path), each taken by one answer. */
 export class StoreMediaFaults {
   private readonly _planned = new Map<string, StoreMediaFault[]>();

@@ -2,7 +2,7 @@ import { loadImage } from "@napi-rs/canvas";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { storeHostRequest } from "../../test/fixtures/store_host_request";
 import { SimulatedStoreHosts, simulatedStoreWebHost } from "./simulated_store_hosts";
-import type { StoreWebProduct } from "./store_web_site";
+import { type StoreWebProduct, storeWebProductLookup } from "./store_web_site";
 
 const products: Record<string, StoreWebProduct> = {
   "velmo-zt7-dash-cam": {
@@ -161,5 +161,51 @@ describe("the store web site's pages and pictures", () => {
     ["/somewhere/else", 404],
   ])("answers the page %s with %i", async (path, status) => {
     expect((await get(path)).status).toBe(status);
+  });
+});
+
+describe("the store web site's redirects", () => {
+  it.each([
+    ["/products/velmo-zt7-dash-cam", "/shop/products/velmo-zt7-dash-cam"],
+    ["/collections/winter-sale?page=2", "/shop/collections/winter-sale?page=2"],
+    ["/shop/products/ZT7", "/shop/products/velmo-zt7-dash-cam"],
+  ])("leads %s to %s", async (path, location) => {
+    const answer = await get(path);
+    expect([answer.status, answer.headers.location]).toEqual([301, location]);
+  });
+
+  it("leaves a short handle without a current product unanswered", async () => {
+    expect((await get("/shop/products/zt8")).status).toBe(404);
+  });
+});
+
+describe("the site's view of the catalogue", () => {
+  it("reads each product's name, description, image and first video from the live list", () => {
+    const catalogue: Record<string, unknown>[] = [
+      {
+        slug: "velmo-zt8-dash-cam",
+        name: "VELMO ZT8",
+        description: "<p>Two channels.</p>",
+        image_url: "https://cdn.velmo.test/a.jpg",
+        media: [
+          { media_type: "image", asset_url: "https://cdn.velmo.test/a.jpg" },
+          "not an object",
+          { media_type: "video", asset_url: "https://cdn.velmo.test/v.mp4" },
+          { media_type: "video", asset_url: "https://cdn.velmo.test/second.mp4" },
+        ],
+      },
+      { slug: "zt7-mount", title: "ZT7 windscreen mount", media: "broken" },
+    ];
+    const lookup = storeWebProductLookup(() => catalogue);
+    expect(lookup("velmo-zt8-dash-cam")).toEqual({
+      title: "VELMO ZT8",
+      descriptionHtml: "<p>Two channels.</p>",
+      imageUrl: "https://cdn.velmo.test/a.jpg",
+      videoUrl: "https://cdn.velmo.test/v.mp4",
+    });
+    expect(lookup("zt7-mount")).toEqual({ title: "ZT7 windscreen mount", descriptionHtml: "" });
+    expect(lookup("velmo-rv11-dash-cam")).toBeUndefined();
+    catalogue.push({ slug: "velmo-rv11-dash-cam", name: "VELMO RV11" });
+    expect(lookup("velmo-rv11-dash-cam")?.title).toBe("VELMO RV11");
   });
 });

@@ -6,6 +6,8 @@
  *                                         the product page: a "shopify-replica-shell" main
  *                                         element; an empty shell for a product without one
  *   /shop/products/<slug>, /shop/collections/<slug>, /   plain pages the embed's links open
+ *                                         ("/products/…", "/collections/…" and a short handle
+ *                                         of an older layout lead there)
  *   /shop/media/<file>, /media/shopify-home/<file>, /uploads/<file>   the legacy homepage's
  *                                         pictures (.jpg, .jpeg or .png), drawn from their name
  *
@@ -16,6 +18,7 @@
  * Products come from the `product` lookup it is started with; an unknown slug is a 404.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { normalizeCommerceHomepageSlug } from "../../src/models/commerce/commerce_homepage_layout";
 import { PlatformTestServer } from "../platform/platform_test_server";
 import { drawStoreBanner, hueOf } from "./store_media_assets";
 import {
@@ -36,6 +39,36 @@ export interface StoreWebProduct {
   readonly videoUrl?: string;
 }
 
+/**
+ * What the site publishes of the catalogue's products, read at each request from the live list
+ * (so a test's or the control interface's changes show): the name, the description, the primary
+ * image and the first video.
+ */
+export function storeWebProductLookup(
+  products: () => readonly Readonly<Record<string, unknown>>[],
+): (slug: string) => StoreWebProduct | undefined {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return (slug) => {
+    const product = products().find((each) => each.slug === slug);
+    if (product === undefined) return undefined;
+    const media = Array.isArray(product.media) ? (product.media as unknown[]) : [];
+    const video = media.find(
+      (item): item is Record<string, unknown> =>
+        typeof item === "object" &&
+        item !== null &&
+        (item as Record<string, unknown>).media_type === "video",
+    );
+    const imageUrl = text(product.image_url);
+    const videoUrl = text(video?.asset_url);
+    return {
+      title: text(product.name) || text(product.title) || slug,
+      descriptionHtml: text(product.description),
+      ...(imageUrl === "" ? {} : { imageUrl }),
+      ...(videoUrl === "" ? {} : { videoUrl }),
+    };
+  };
+}
+
 export type StoreEmbedPlan =
   /** The page marks itself failed with "data-embed-error", at once or a moment after loading. */
   | { kind: "error"; code: string; later?: boolean }
@@ -44,6 +77,31 @@ export type StoreEmbedPlan =
   | { kind: "status"; status: number }
   /** No answer at all on an open connection. */
   | { kind: "silent" };
+
+/** An embed plan as the control interface names it in JSON; anything else is refused. */
+export function storeEmbedPlanOf(value: unknown): StoreEmbedPlan {
+  const plan =
+    typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  switch (plan.kind) {
+    case "empty":
+    case "silent":
+      return { kind: plan.kind };
+    case "error":
+      if (typeof plan.code !== "string" || plan.code === "") {
+        throw new Error('an "error" plan needs its "code"');
+      }
+      return { kind: "error", code: plan.code, later: plan.later === true };
+    case "status": {
+      const status = plan.status;
+      if (typeof status !== "number" || !Number.isInteger(status) || status < 100 || status > 599) {
+        throw new Error('a "status" plan needs an HTTP "status"');
+      }
+      return { kind: "status", status };
+    }
+    default:
+      throw new Error('the plan\'s "kind" must be "empty", "silent", "error" or "status"');
+  }
+}
 
 export interface StoreEmbedRequest {
   readonly slug: string;
@@ -60,6 +118,7 @@ export interface StoreWebSiteOptions {
 const slugPattern = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
 const embedPattern = /^\/embed\/products\/([^/]+)$/;
 const pagePattern = /^\/shop\/(products|collections)\/([^/]+)$/;
+const shopPathPattern = /^\/(products|collections)\/[^/]+$/;
 const picturePattern =
   /^\/(?:shop\/media|media\/shopify-home|uploads)(?:\/[a-z0-9][a-z0-9_-]*)*\/([a-z0-9][a-z0-9._-]*)\.(jpe?g|png)$/i;
 const picturesPublishedAt = new Date("2026-11-20T08:00:00Z");
@@ -146,13 +205,34 @@ export class StoreWebSite {
     if (answerNonReadMethods(req, res)) return;
     const embed = embedPattern.exec(path);
     if (embed !== null) return this._embed(req, res, decodedSegment(embed[1]), url);
+    // The shop's own paths, and older short handles, lead to the pages as they are now.
+    const unprefixed = shopPathPattern.exec(path);
+    if (unprefixed !== null) return redirect(res, `/shop${path}${url.search}`);
     const page = pagePattern.exec(path);
     if (page !== null) {
       const slug = decodedSegment(page[2]);
-      const product = page[1] === "products" ? this._product(slug) : undefined;
-      if (page[1] === "products" && product === undefined) return answerHtml(res, 404, notFound());
-      const title = product?.title ?? `Collection ${slug}`;
-      return answerHtml(res, 200, document("en", title, `<main><h1>${escaped(title)}</h1></main>`));
+      if (page[1] === "collections") {
+        const title = `Collection ${slug}`;
+        return answerHtml(
+          res,
+          200,
+          document("en", title, `<main><h1>${escaped(title)}</h1></main>`),
+        );
+      }
+      const product = this._product(slug);
+      if (product !== undefined) {
+        const title = product.title;
+        return answerHtml(
+          res,
+          200,
+          document("en", title, `<main><h1>${escaped(title)}</h1></main>`),
+        );
+      }
+      const current = normalizeCommerceHomepageSlug(slug);
+      if (current !== slug && this._product(current) !== undefined) {
+        return redirect(res, `/shop/products/${encodeURIComponent(current)}`);
+      }
+      return answerHtml(res, 404, notFound());
     }
     if (path === "/") {
       return answerHtml(res, 200, document("en", "VELMO", "<main><h1>VELMO store</h1></main>"));
@@ -308,6 +388,10 @@ function errorPage(language: string, plan: { code: string; later?: boolean }): s
       `<script>setTimeout(function(){document.querySelector("main").setAttribute("data-embed-error",${scripted})},300)</script>`
     : `<main class="shopify-replica-shell" data-embed-error="${escaped(plan.code)}"><p>Unavailable</p></main>`;
   return document(language, "", body);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(301, { location, "content-length": "0" }).end();
 }
 
 function answerHtml(res: ServerResponse, status: number, html: string): void {

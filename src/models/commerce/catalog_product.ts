@@ -30,6 +30,11 @@ function sortOrderOf(media: JsonObject): number {
 
 /** Media items by "sort_order", ties kept in their given order. */
 export function sortedMedia(items: readonly JsonObject[]): JsonObject[] {
+  let inOrder = true;
+  for (let i = 1; i < items.length && inOrder; i++) {
+    inOrder = sortOrderOf(items[i - 1] as JsonObject) <= sortOrderOf(items[i] as JsonObject);
+  }
+  if (inOrder) return [...items];
   return items
     .map((item, index) => ({ item, index }))
     .sort((a, b) => sortOrderOf(a.item) - sortOrderOf(b.item) || a.index - b.index)

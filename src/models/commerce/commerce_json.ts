@@ -24,6 +24,8 @@ export function mapItems(value: JsonValue | undefined): JsonObject[] {
 
 /** The plain text form of a value; empty for a missing or null one. */
 export function asText(value: JsonValue | undefined): string {
+  // Most members are texts: skip the general writer for them (catalogue pages read thousands).
+  if (typeof value === "string") return value;
   return value === undefined || value === null ? "" : jsonTextForm(value);
 }
 
@@ -92,15 +94,14 @@ export function dateTimeValue(value: JsonValue | DateTime | undefined): DateTime
 export function catalogAddress(value: JsonValue | undefined): string {
   if (typeof value !== "string") return "";
   const address = value.trim();
-  if (address === "") return "";
-  if (address.startsWith("/")) return address.startsWith("//") ? "" : address;
-  if (!/^https:\/\//i.test(address)) return "";
-  try {
-    return new URL(address).hostname === "" ? "" : address;
-  } catch {
-    return "";
-  }
+  return platformPath.test(address) || httpsWithHost.test(address) ? address : "";
 }
+
+// Neither holds a space or a control character, which never belong in an address.
+/** A path on the platform; "//host" and "/\host" name another host, as a browser reads them. */
+const platformPath = /^\/(?![/\\])[^\s\p{Cc}]*$/u;
+/** "https://" and a host (no user information) before the path, query or fragment. */
+const httpsWithHost = /^https:\/\/[^/?#@\\\s\p{Cc}]+(?:[/?#][^\s\p{Cc}]*)?$/iu;
 
 /** The first candidate that is a non-blank text, trimmed; other candidates are passed over. */
 export function firstNonBlankText(...candidates: (JsonValue | undefined)[]): string {

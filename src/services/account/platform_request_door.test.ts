@@ -503,6 +503,18 @@ describe("successful responses", () => {
     });
   });
 
+  it("leaves relative addresses as written when asked to, still blanking local files", async () => {
+    bed.api.script("GET", "/layout", [
+      {
+        json: { hero: [{ href: "/products/zt7", image_url: "/media/p.jpg" }], file_url: "/var/x" },
+      },
+    ]);
+    expect(await service().request("GET", "/layout", { keepRelativeAddresses: true })).toEqual({
+      hero: [{ href: "/products/zt7", image_url: "/media/p.jpg" }],
+      file_url: "",
+    });
+  });
+
   it.each<[string, PlannedAnswer]>([
     ["a JSON list", { json: [1, 2] }],
     ["a JSON text", { json: "ok" }],

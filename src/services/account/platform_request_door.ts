@@ -480,9 +480,11 @@ export class PlatformRequestDoor {
         );
       }
       this._recordSuccess(context, status, result.requestId);
-      if (!context.keepRelativeAddresses) {
-        resolvePlatformPayloadUrlsInPlace(value, this.platformOrigin);
-      }
+      // Without an origin, local file addresses are still blanked but relative ones stay.
+      resolvePlatformPayloadUrlsInPlace(
+        value,
+        context.keepRelativeAddresses ? "" : this.platformOrigin,
+      );
       return value;
     }
     throw this._errorResponse(result, parsed, context);

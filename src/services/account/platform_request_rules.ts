@@ -89,7 +89,8 @@ export interface PlatformRequestOptions {
   optional?: boolean;
   /**
    * The answer's address members stay as the server wrote them instead of being made absolute on
-   * the platform's host (links relative to another site, such as the store web site's).
+   * the platform's host (links relative to another site, such as the store web site's); local
+   * file addresses are still blanked.
    */
   keepRelativeAddresses?: boolean;
 }

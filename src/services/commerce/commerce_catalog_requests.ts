@@ -3,25 +3,57 @@
  * whole catalogue of a market, single products, the camera models, the catalogue version and
  * the customer's wish list.
  */
-import { isJsonObject, type JsonObject } from "../../core/json";
-import type { CatalogCategory } from "../../models/commerce/catalog_category";
+import type { JsonObject } from "../../core/json";
+import { createPlatformRequestId } from "../../core/platform_request_id";
+import { CatalogCategory } from "../../models/commerce/catalog_category";
 import { CatalogProduct } from "../../models/commerce/catalog_product";
-import type { CatalogProductPage } from "../../models/commerce/catalog_product_page";
+import { CatalogProductPage } from "../../models/commerce/catalog_product_page";
+import { mapItems, mapValue } from "../../models/commerce/commerce_json";
+import { AccountServiceException } from "../account/account_service_exception";
 import { platformPathSegment } from "./commerce_path_segment";
 import type { CommerceRequestContext } from "./commerce_request_context";
 
-function notBuilt(): never {
-  throw new Error("not built yet");
+/** The grid's page size. */
+const gridPageLimit = 24;
+/** A whole-catalogue read gives up past these: a platform that never ends its list. */
+const maxCataloguePages = 100;
+const maxCatalogueProducts = 10_000;
+
+function invalidCataloguePage(message: string): AccountServiceException {
+  return new AccountServiceException("invalid_response", message);
+}
+
+function emptyPageMarkedHasMore(): AccountServiceException {
+  return invalidCataloguePage("Empty catalog page marked has_more.");
+}
+
+function productsOf(items: readonly JsonObject[]): CatalogProduct[] {
+  const products: CatalogProduct[] = [];
+  for (const item of items) {
+    const product = CatalogProduct.fromJson(item);
+    if (product.id !== "") products.push(product);
+  }
+  return products;
 }
 
 export async function listCategories(
-  _context: CommerceRequestContext,
-  _languageTag: string,
+  context: CommerceRequestContext,
+  languageTag: string,
 ): Promise<CatalogCategory[]> {
-  notBuilt();
+  const answer = await context.accountController.publicRequest("GET", "/catalog/categories", {
+    queryParameters: { locale: languageTag },
+  });
+  return mapItems(answer.items)
+    .map((item) => CatalogCategory.fromJson(item))
+    .filter((category) => category.slug !== "");
 }
 
-/** Every product of the market, page after page (`limit` per page, 1 to 100). */
+/**
+ * Every product of the market, page after page (`limit` per page, clamped to 1..100). Fails
+ * with "invalid_response" when a page promises more but gives nothing to go on with, and when
+ * the list runs past 100 pages or 10,000 products (a platform repeating itself would otherwise
+ * keep the read going for ever).
+ */
 export async function listProducts(
   context: CommerceRequestContext,
   currency: string,
@@ -30,29 +62,55 @@ export async function listProducts(
   market: string,
   query?: string,
 ): Promise<CatalogProduct[]> {
-  // Least form until the paged read is built: one page.
-  const answer = await context.accountController.publicRequest("GET", "/catalog/products", {
-    queryParameters: {
-      market,
-      currency,
-      locale: languageTag,
-      limit: String(limit),
-      q: query ?? "",
-    },
-  });
-  const items = Array.isArray(answer.items) ? answer.items : [];
-  return items.filter(isJsonObject).map((item) => CatalogProduct.fromJson(item));
+  const pageSize = Math.min(100, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : 1)));
+  const search = query?.trim() ?? "";
+  const products: CatalogProduct[] = [];
+  let offset = 0;
+  for (let pages = 1; ; pages++) {
+    const queryParameters: Record<string, string> = { market, currency, locale: languageTag };
+    if (search !== "") queryParameters.q = search;
+    queryParameters.sort = "featured";
+    queryParameters.offset = String(offset);
+    queryParameters.limit = String(pageSize);
+    const answer = await context.accountController.publicRequest("GET", "/catalog/products", {
+      queryParameters,
+    });
+    const items = mapItems(answer.items);
+    const page = productsOf(items);
+    products.push(...page);
+    if (answer.has_more !== true) return products;
+    if (page.length === 0) throw emptyPageMarkedHasMore();
+    if (pages >= maxCataloguePages || products.length >= maxCatalogueProducts) {
+      throw invalidCataloguePage("The catalog has more pages than a store can list.");
+    }
+    offset += items.length;
+  }
 }
 
 /** One page of 24 products of the store grid. */
 export async function listProductsPage(
-  _context: CommerceRequestContext,
-  _currency: string,
-  _languageTag: string,
-  _market: string,
-  _options: { category?: string; collection?: string; offset?: number } = {},
+  context: CommerceRequestContext,
+  currency: string,
+  languageTag: string,
+  market: string,
+  options: { category?: string; collection?: string; offset?: number } = {},
 ): Promise<CatalogProductPage> {
-  notBuilt();
+  const offset = options.offset ?? 0;
+  const queryParameters: Record<string, string> = { market, currency, locale: languageTag };
+  const category = options.category?.trim() ?? "";
+  if (category !== "") queryParameters.category = category;
+  const collection = options.collection?.trim() ?? "";
+  if (collection !== "") queryParameters.collection = collection;
+  queryParameters.sort = "featured";
+  queryParameters.offset = String(offset);
+  queryParameters.limit = String(gridPageLimit);
+  const answer = await context.accountController.publicRequest("GET", "/catalog/products", {
+    queryParameters,
+  });
+  const items = mapItems(answer.items);
+  const hasMore = answer.has_more === true;
+  if (hasMore && items.length === 0) throw emptyPageMarkedHasMore();
+  return new CatalogProductPage(productsOf(items), hasMore, offset + items.length);
 }
 
 /** One catalogue product by slug (or identifier), for the market's currency and language. */
@@ -68,14 +126,14 @@ export async function getProduct(
     `/catalog/products/${platformPathSegment(slug)}`,
     { queryParameters: { market, currency, locale: languageTag } },
   );
-  const product = answer.product;
-  const body = isJsonObject(product) && Object.keys(product).length > 0 ? product : answer;
-  return CatalogProduct.fromJson(body);
+  const product = mapValue(answer.product);
+  return CatalogProduct.fromJson(Object.keys(product).length > 0 ? product : answer);
 }
 
 /** The camera models of the catalogue, as the platform sends them. */
-export async function listCatalogModels(_context: CommerceRequestContext): Promise<JsonObject[]> {
-  notBuilt();
+export async function listCatalogModels(context: CommerceRequestContext): Promise<JsonObject[]> {
+  const answer = await context.accountController.publicRequest("GET", "/catalog/models");
+  return mapItems(answer.items);
 }
 
 /** The catalogue version answer, unchanged. */
@@ -84,24 +142,34 @@ export async function getCatalogVersion(context: CommerceRequestContext): Promis
 }
 
 export async function listWishlist(
-  _context: CommerceRequestContext,
-  _currency: string,
-  _languageTag: string,
-  _market: string,
+  context: CommerceRequestContext,
+  currency: string,
+  languageTag: string,
+  market: string,
 ): Promise<CatalogProduct[]> {
-  notBuilt();
+  const answer = await context.accountController.authorizedRequest("GET", "/wishlist", {
+    queryParameters: { market, currency, locale: languageTag },
+  });
+  return productsOf(mapItems(answer.items));
 }
 
 export async function addToWishlist(
-  _context: CommerceRequestContext,
-  _productId: string,
+  context: CommerceRequestContext,
+  productId: string,
 ): Promise<void> {
-  notBuilt();
+  await context.accountController.authorizedRequest("POST", "/wishlist", {
+    body: { product_id: productId },
+    idempotencyKey: createPlatformRequestId(),
+  });
 }
 
 export async function removeFromWishlist(
-  _context: CommerceRequestContext,
-  _productId: string,
+  context: CommerceRequestContext,
+  productId: string,
 ): Promise<void> {
-  notBuilt();
+  await context.accountController.authorizedRequest(
+    "DELETE",
+    `/wishlist/${platformPathSegment(productId)}`,
+    { idempotencyKey: createPlatformRequestId() },
+  );
 }

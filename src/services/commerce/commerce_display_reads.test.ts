@@ -7,7 +7,8 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
-import { AccountServiceException } from "../account/account_service_exception";
+import type { JsonObject } from "../../core/json";
+import { DisplayContentCacheScope } from "../app/display_content_cache_scope";
 import {
   type DisplayContentCacheChange,
   DisplayContentCacheService,
@@ -144,6 +145,26 @@ describe("CommercePlatformService display reads", () => {
     }
   });
 
+  it.each([
+    { name: "2 minutes", age: 2 * 60_000, background: 0 },
+    { name: "10 minutes", age: 10 * 60_000, background: 1 },
+  ])(
+    "answers an entry $name old at once, asking the server $background times behind",
+    async ({ age, background }) => {
+      const { controller } = await customer();
+      await cached(controller).getStoreConfig("en-GB");
+      const before = bed.platform.server.requests.length;
+      clock.advance(age);
+      // The server's answer never comes while the read runs: the read does not wait for it.
+      bed.held.hold("/commerce/config");
+      const shown = await cached(controller).getStoreConfig("en-GB");
+      expect(shown.activities.map((each) => each.id)).toContain("winter-sale");
+      if (background > 0) await bed.held.until(background);
+      expect(bed.held.held).toBe(background);
+      expect(bed.platform.server.requests.length - before).toBe(background);
+    },
+  );
+
   it("falls back to the stored entry when a forced read fails, and fails only without one", async () => {
     const { controller } = await customer([{ model_code: "ZT7" }]);
     const stored = await cached(controller).listBoundDeviceAccessories("GBP", "en-GB", "GB");
@@ -171,24 +192,69 @@ describe("CommercePlatformService display reads", () => {
     });
   });
 
-  it("stores nothing and fails when the customer changes while the server answers", async () => {
-    const { controller } = await customer();
-    let announced = 0;
-    const stop = cache.changes.addListener(() => announced++);
-    bed.held.hold("/commerce/config");
-    const reading = cached(controller).getStoreConfig("en-GB");
-    await bed.held.until(1);
-    await signInCustomer(bed.platform, controller, `shop.${++customers}@velmo.test`);
-    bed.held.stopHolding();
-    bed.held.releaseAll();
-    // The platform door or the read's own check refuses the old customer's answer.
-    await expect(reading).rejects.toSatisfy(
-      (error: unknown) =>
-        error instanceof AccountServiceException &&
-        ["account_changed", "stale_identity_response"].includes(error.code),
-    );
-    stop();
-    expect(announced).toBe(0);
+  it.each([
+    {
+      name: "another customer signs in",
+      change: (controller: AccountController) =>
+        signInCustomer(bed.platform, controller, `shop.${++customers}@velmo.test`),
+    },
+    {
+      name: "the session's country changes",
+      change: (controller: AccountController) => controller.cacheProfileCountry("DE"),
+    },
+  ])(
+    "stores nothing and fails with account_changed when $name while the server answers",
+    async ({ change }) => {
+      const { controller } = await customer();
+      let announced = 0;
+      const stop = cache.changes.addListener(() => announced++);
+      bed.held.hold("/commerce/config");
+      const reading = cached(controller).getStoreConfig("en-GB");
+      await bed.held.until(1);
+      await change(controller);
+      bed.held.stopHolding();
+      bed.held.releaseAll();
+      // Whether the door or the read's own check saw it first, the caller sees the change.
+      await expect(reading).rejects.toMatchObject({ code: "account_changed", statusCode: 0 });
+      stop();
+      expect(announced).toBe(0);
+    },
+  );
+
+  it("keeps neither the request id nor the server time, and shows a stored entry over an unavailable answer", async () => {
+    const { controller, id } = await customer();
+    const version = () => controller.publicRequest("GET", "/catalog/version");
+    const read = (loader: () => Promise<JsonObject>, forceRefresh = false) =>
+      cached(controller, forceRefresh).displayResponse(loader, "en-GB", "GB", "catalog_version");
+    const first = await read(version);
+    expect([first.version, first.request_id, first.server_time]).toEqual([
+      "2026.12.1",
+      undefined,
+      undefined,
+    ]);
+    const scope = new DisplayContentCacheScope({
+      apiBaseUrl: bed.platform.base,
+      customerId: id,
+      locale: "en-GB",
+      market: "GB",
+      namespace: "catalog_version",
+      variant: "",
+    });
+    expect(Object.keys((await cache.read(scope))?.data ?? {})).not.toContain("request_id");
+
+    // The platform answers, but says the content is unavailable: the stored entry stands.
+    const unavailable = async () => ({ ...(await version()), success: false });
+    expect((await read(unavailable, true)).version).toBe("2026.12.1");
+    const elsewhere = new CommercePlatformService(controller, {
+      useDisplayCache: true,
+      displayCache: cache,
+    });
+    await expect(
+      elsewhere.displayResponse(unavailable, "en-GB", "GB", "never_stored"),
+    ).rejects.toMatchObject({
+      code: "display_content_unavailable",
+      message: "Catalog content is temporarily unavailable.",
+    });
   });
 });
 

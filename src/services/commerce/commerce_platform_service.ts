@@ -97,7 +97,11 @@ export interface CommercePlatformServiceOptions {
   forceRefresh?: boolean;
   /** Extra part of the display-cache scope (the support tab: its cameras' signature). */
   displayVariant?: string;
-  /** Required for display caching: without it every display read goes to the server. */
+  /**
+   * The display-content cache (the app's DisplayContentCacheService, which the screens hand in:
+   * the app's services sit beside this one and may not be imported from here). Without it every
+   * display read goes to the server.
+   */
   displayCache?: CommerceDisplayCache;
   /** The commerce media cache, told about catalogue versions. */
   mediaCache?: CommerceCatalogVersionSink;
@@ -380,7 +384,9 @@ export class CommercePlatformService implements CommerceRequestContext {
   /**
    * A display read. Without the display cache: the loader's answer. With it: the stored entry of
    * the scope at once (renewed behind when 300 s old), or the server's answer when nothing is
-   * stored or a refresh is forced, falling back to a stored entry when the server fails.
+   * stored or a refresh is forced, falling back to a stored entry when the server fails. The
+   * identity is checked after every wait: an answer for another customer, server, country or
+   * guest state is never shown nor stored ("account_changed").
    */
   async displayResponse(
     loader: () => Promise<JsonObject>,
@@ -393,6 +399,9 @@ export class CommercePlatformService implements CommerceRequestContext {
     if (!this.useDisplayCache || cache === undefined) return loader();
     const controller = this.accountController;
     const noted = displayIdentity(controller);
+    const apiBaseUrl = noted.baseAddress.trim();
+    // No origin to scope an entry by: nothing is cached, the answer is the loader's own.
+    if (!isWebAddressWithHost(apiBaseUrl)) return loader();
     const guard = () => {
       const now = displayIdentity(controller);
       if (
@@ -411,17 +420,23 @@ export class CommercePlatformService implements CommerceRequestContext {
       const { request_id: _requestId, server_time: _serverTime, ...content } = answer;
       return content;
     };
-    return (await cache.readForDisplay({
-      apiBaseUrl: noted.baseAddress.trim(),
-      customerId: noted.customer,
-      locale: languageTag,
-      market,
-      namespace,
-      variant,
-      fetch,
-      guard,
-      forceRefresh: this.forceRefresh,
-    })) as JsonObject;
+    try {
+      return (await cache.readForDisplay({
+        apiBaseUrl,
+        customerId: noted.customer,
+        locale: languageTag,
+        market,
+        namespace,
+        variant,
+        fetch,
+        guard,
+        forceRefresh: this.forceRefresh,
+      })) as JsonObject;
+    } catch (error) {
+      // A failure that came with a change of account is the change.
+      guard();
+      throw error;
+    }
   }
 
   /** Creates a new cart or finds the customer's existing one; the answer object. */
@@ -560,6 +575,16 @@ function externalOrders(answer: JsonObject, includeClaimItems: boolean): string[
     }
   }
   return platforms;
+}
+
+/** An http or https address with a host (the display cache keys entries by its origin). */
+function isWebAddressWithHost(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
 }
 
 function errorName(error: unknown): string {

@@ -1,0 +1,143 @@
+// A whole-catalogue read of 5,000 products through the store client (listProducts with pages of
+// 100: 50 page requests through the account service's door, each page read into products)
+// against the same 50 page requests sent with raw https and a keep-alive agent, each answer
+// parsed with JSON.parse, on the simulated platform serving a generated catalogue from a
+// process of its own.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import https from "node:https";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import type { PublicRequestOptions } from "../src/services/account/account_service";
+import type { AuthorizedAccount } from "../src/services/account/authorized_account";
+import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
+import { middle, report, timeMs } from "./bench_report";
+import { benchAccountService } from "./bench_signed_in_account";
+
+const PRODUCTS = 5000;
+const PAGE = 100;
+// The platform runs in a process of its own, so its work and its garbage weigh on neither road.
+const PLATFORM = `
+const { SimulatedPlatform } = await import(process.env.PLATFORM_MODULE);
+const { generatedStoreProducts } = await import(process.env.CATALOGUE_MODULE);
+const platform = await SimulatedPlatform.start();
+platform.catalogue.products = generatedStoreProducts(${PRODUCTS});
+platform.catalogue.withAccessories = false;
+platform.catalog.products = [];
+process.stdout.write(JSON.stringify({ port: platform.port, base: platform.base, cert: platform.server.cert }) + "\\n");
+`;
+const simulators = join(import.meta.dirname, "..", "simulators", "platform");
+const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
+  stdio: ["ignore", "pipe", "inherit"],
+  env: {
+    ...process.env,
+    PLATFORM_MODULE: pathToFileURL(join(simulators, "simulated_platform.ts")).href,
+    CATALOGUE_MODULE: pathToFileURL(join(simulators, "store_catalogue.ts")).href,
+  },
+});
+const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
+const { port, base, cert } = JSON.parse(firstLine.toString()) as {
+  port: number;
+  base: string;
+  cert: string;
+};
+const root = await mkdtemp(join(tmpdir(), "velmo-bench-catalogue-"));
+const phone = await createNodePlatform({ dataRoot: root });
+const service = benchAccountService(phone, { base, cert });
+// The catalogue is public: the client needs only the door's public road.
+const account = {
+  service,
+  session: undefined,
+  identityEpoch: 0,
+  authGeneration: 0,
+  publicRequest: (method: string, path: string, options?: PublicRequestOptions) =>
+    service.publicRequest(method, path, options),
+} as unknown as AuthorizedAccount;
+const commerce = new CommercePlatformService(account);
+
+const viaClient = async () => {
+  const products = await commerce.listProducts("GBP", PAGE, "en-GB", "GB");
+  if (products.length !== PRODUCTS) throw new Error(`read ${products.length} products`);
+};
+
+const agent = new https.Agent({ keepAlive: true, ca: [cert] });
+// The same exchange as the door's: its headers, a fresh request id, the same query.
+const rawPage = (offset: number) =>
+  new Promise<{ items: unknown[]; has_more: boolean }>((resolve, reject) => {
+    const query = new URLSearchParams({
+      market: "GB",
+      currency: "GBP",
+      locale: "en-GB",
+      sort: "featured",
+      offset: String(offset),
+      limit: String(PAGE),
+    });
+    https
+      .get(
+        {
+          host: "127.0.0.1",
+          port,
+          path: `/api/v1/catalog/products?${query}`,
+          agent,
+          headers: {
+            "content-type": "application/json; charset=utf-8",
+            accept: "application/json",
+            "X-Request-ID": crypto.randomUUID(),
+            "X-Platform": "android",
+            "accept-encoding": "gzip",
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")).data));
+          res.on("error", reject);
+        },
+      )
+      .on("error", reject);
+  });
+const viaRaw = async () => {
+  let offset = 0;
+  let read = 0;
+  for (;;) {
+    const page = await rawPage(offset);
+    read += page.items.length;
+    offset += page.items.length;
+    if (page.has_more !== true) break;
+  }
+  if (read !== PRODUCTS) throw new Error(`read ${read} products raw`);
+};
+
+// Warm both roads (connections, the engine's compiled code) before measuring.
+await viaClient();
+await viaRaw();
+// Rounds of the two alternate, so a change in the machine's load falls on both alike.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const figures = { project: [] as number[], reference: [] as number[] };
+for (let round = 0; round < rounds; round++) {
+  const order =
+    round % 2 === 0 ? (["reference", "project"] as const) : (["project", "reference"] as const);
+  for (const side of order) {
+    figures[side].push(await timeMs(side === "project" ? viaClient : viaRaw));
+  }
+}
+report(
+  "catalogue_read",
+  { unit: "ms/catalogue", higherIsBetter: false },
+  middle(figures.project),
+  middle(figures.reference),
+  "≤ 1.2×",
+);
+console.log(
+  `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`,
+);
+agent.destroy();
+child.kill();
+await phone.secureStore.keys().catch(() => undefined);
+await rm(root, { recursive: true, force: true });
+process.exit(0);

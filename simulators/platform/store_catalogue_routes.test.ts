@@ -1,0 +1,147 @@
+// The catalogue routes' own rules: wish-list writes answered once per key, the variants carts
+// price their lines from, and the control interface's scripted pages.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AccountController } from "../../src/controllers/account/account_controller";
+import type { JsonObject } from "../../src/core/json";
+import { CommercePlatformService } from "../../src/services/commerce/commerce_platform_service";
+import { fileWideAppPlatform } from "../../test/fixtures/file_wide_app_platform";
+import {
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
+import { PlatformControlServer } from "./platform_control_server";
+
+fileWideAppPlatform("velmo-catalogue-routes-app-");
+const bed = simulatedPlatformBed("velmo-catalogue-routes-");
+let customers = 0;
+
+beforeEach(() => bed.platform.catalogue.reset());
+
+async function customer(): Promise<{ controller: AccountController; id: string }> {
+  const controller = await simulatedPlatformController(bed.platform, bed.phone);
+  const id = await signInCustomer(bed.platform, controller, `wish.${++customers}@velmo.test`);
+  return { controller, id };
+}
+
+describe("the wish list's writes", () => {
+  it("answers a repeated key with the first answer, and refuses it on another product", async () => {
+    const { controller, id } = await customer();
+    const add = (productId: string, idempotencyKey: string) =>
+      controller.authorizedRequest("POST", "/wishlist", {
+        body: { product_id: productId },
+        idempotencyKey,
+      });
+    const first = await add("prod_zt7", "key-1");
+    await add("prod_zt8", "key-2");
+    // A repeat of the first send after the list grew still says what the first one did.
+    expect(await add("prod_zt7", "key-1")).toEqual(first);
+    await expect(add("prod_zt6", "key-1")).rejects.toMatchObject({
+      code: "idempotency_key_reused",
+      statusCode: 409,
+    });
+    expect(bed.platform.catalogue.wishlistOf(id)).toEqual(["prod_zt7", "prod_zt8"]);
+  });
+
+  it("keeps each customer's list apart", async () => {
+    const first = await customer();
+    await new CommercePlatformService(first.controller).addToWishlist("prod_zt7");
+    const second = await customer();
+    expect(
+      await new CommercePlatformService(second.controller).listWishlist("GBP", "en-GB", "GB"),
+    ).toEqual([]);
+    expect(bed.platform.catalogue.wishlistOf(first.id)).toEqual(["prod_zt7"]);
+  });
+});
+
+describe("variantOf", () => {
+  it.each([
+    {
+      name: "a camera in pounds",
+      args: ["var_zt7_128", "GB", "GBP"],
+      expected: {
+        productId: "prod_zt7",
+        sku: "ZT7-128",
+        productName: "VELMO ZT7 Dash Cam",
+        variantName: "128 GB",
+        modelCode: "ZT7",
+        priceMinor: 11999,
+        currency: "GBP",
+        availableForSale: true,
+        availableQuantity: 4,
+        stockPolicy: "deny",
+        maxPurchaseQuantity: 3,
+      },
+    },
+    {
+      name: "an accessory in whole yen",
+      args: ["var_hw_zt7", "JP", "JPY"],
+      expected: { productId: "acc_hardwire_kit", priceMinor: 4499, currency: "JPY" },
+    },
+    {
+      name: "a sold-out variant",
+      args: ["var_zt6_white", "US", "USD"],
+      expected: { availableForSale: false, availableQuantity: 0 },
+    },
+  ])("prices $name", ({ args, expected }) => {
+    const [variantId = "", market = "", currency = ""] = args;
+    expect(bed.platform.catalogue.variantOf(variantId, market, currency)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["a variant of a product the market does not sell", "var_rv11_std", "JP", "JPY"],
+    ["an unknown variant", "var_nothing", "GB", "GBP"],
+  ])("knows nothing of %s", (_, variantId, market, currency) => {
+    expect(bed.platform.catalogue.variantOf(variantId, market, currency)).toBeUndefined();
+  });
+});
+
+describe("the control interface", () => {
+  let control: PlatformControlServer;
+  beforeAll(async () => {
+    control = await PlatformControlServer.start(bed.platform);
+  });
+  afterAll(() => control.close());
+
+  const put = async (path: string, body: unknown) => {
+    const answer = await fetch(`${control.origin}${path}`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${control.secret}`, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: answer.status, json: (await answer.json()) as JsonObject };
+  };
+
+  it("scripts the listing's pages and puts them right again", async () => {
+    const store = new CommercePlatformService(
+      await simulatedPlatformController(bed.platform, bed.phone),
+    );
+    expect((await put("/commerce/catalogue/products", { generated: 30 })).status).toBe(200);
+    expect((await put("/commerce/catalogue/pages", { page_size: 7 })).status).toBe(200);
+    expect(await store.listProducts("USD", 100, "en-US", "US")).toHaveLength(30);
+    expect(bed.platform.catalogue.listQueries.map((query) => query.get("offset"))).toEqual([
+      "0",
+      "7",
+      "14",
+      "21",
+      "28",
+    ]);
+    await put("/commerce/catalogue/pages", { empty_page_at: 14 });
+    await expect(store.listProducts("USD", 10, "en-US", "US")).rejects.toMatchObject({
+      code: "invalid_response",
+    });
+    await put("/commerce/catalogue/pages", {});
+    await put("/commerce/catalogue/products", { generated: 0 });
+    const seeded = await store.listProducts("USD", 100, "en-US", "US");
+    expect(seeded.map((product) => product.id)).toContain("prod_zt7");
+  });
+
+  it.each([
+    ["/commerce/catalogue/pages", { page_size: 0 }],
+    ["/commerce/catalogue/pages", { empty_page_at: "soon" }],
+    ["/commerce/catalogue/products", { generated: -1 }],
+    ["/commerce/catalogue/shelves", {}],
+  ])("refuses %s with %j", async (path, body) => {
+    expect((await put(path, body)).status).toBe(400);
+  });
+});
