@@ -6,7 +6,7 @@
  */
 import { execFile } from "node:child_process";
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 
@@ -243,6 +243,7 @@ async function makeClip(hue: number): Promise<ProductClip> {
     .slice(0, 16);
   const folder = join(storeMediaCacheRoot, `store-media-${key}`);
   const path = join(folder, "clip.mp4");
+  await removeStaleClipParts(folder, Date.now());
   const existing = await stat(path).catch(() => undefined);
   if (existing === undefined || existing.size === 0) {
     await mkdir(folder, { recursive: true });
@@ -262,6 +263,25 @@ async function makeClip(hue: number): Promise<ProductClip> {
     }
   }
   return { path, seconds, width, height };
+}
+
+/** Longer than any FFmpeg of ours takes to write a clip, under load included. */
+const staleClipPartMs = 10 * 60_000;
+const clipPartPattern = /^clip-[0-9a-f-]{36}\.mp4$/;
+
+/**
+ * Removes the half-made clips in `folder` no FFmpeg still writes: a process that ended while its
+ * FFmpeg ran (a test run, a stopped `npm start`) never moved or removed its file.
+ */
+export async function removeStaleClipParts(folder: string, nowMs: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names.filter((name) => clipPartPattern.test(name))) {
+    const part = join(folder, name);
+    const made = await stat(part).catch(() => undefined);
+    if (made !== undefined && nowMs - made.mtimeMs > staleClipPartMs) {
+      await rm(part, { force: true });
+    }
+  }
 }
 
 /** The colours of the camera model's three parts, as glTF base colours (linear RGBA). */
