@@ -19,6 +19,12 @@ export interface FfmpegFileRecipe {
   readonly root?: string;
 }
 
+/** The folder `ffmpegFileOnce` keeps the file of `args` in. */
+export function ffmpegFileFolder(args: readonly string[], recipe: FfmpegFileRecipe): string {
+  const hash = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
+  return join(recipe.root ?? tmpdir(), `${recipe.folderPrefix}-${hash}`);
+}
+
 /**
  * The file FFmpeg writes with `args` (its path goes last), made once per machine: it is kept in
  * a folder named after the arguments, so parallel test processes share one copy.
@@ -27,8 +33,7 @@ export async function ffmpegFileOnce(
   args: readonly string[],
   recipe: FfmpegFileRecipe,
 ): Promise<string> {
-  const hash = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
-  const directory = join(recipe.root ?? tmpdir(), `${recipe.folderPrefix}-${hash}`);
+  const directory = ffmpegFileFolder(args, recipe);
   const path = join(directory, recipe.fileName);
   if (
     await stat(path)

@@ -42,6 +42,7 @@ import {
   soldInMarket,
   storeCategories,
 } from "./store_catalogue";
+import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
 
@@ -75,6 +76,8 @@ export class StoreCatalogueRoutes {
   /** The query of each product listing, in order. */
   readonly listQueries: URLSearchParams[] = [];
   private readonly _wishlists = new Map<string, string[]>();
+  // Keys per customer and route, checked after the session: a key never answers for another.
+  private readonly _wishlistWrites = new StoreIdempotency();
 
   constructor(
     readonly server: PlatformTestServer,
@@ -105,41 +108,35 @@ export class StoreCatalogueRoutes {
       }),
     );
     server.route("POST", `${base}/wishlist`, (req, res) =>
-      answerJson(
-        req,
-        res,
-        (request) => {
-          const customer = this.accounts.customerOf(request);
-          const productId = request.body.product_id;
-          if (typeof productId !== "string" || productId.trim() === "") {
-            throw new RouteFailure(422, "invalid_product_id", "A product id is required.");
-          }
-          if (!this.hasProduct(productId)) {
-            throw new RouteFailure(404, "product_not_found", "No such product.");
-          }
+      answerJson(req, res, (request) => {
+        const customer = this.accounts.customerOf(request);
+        const productId = request.body.product_id;
+        if (typeof productId !== "string" || productId.trim() === "") {
+          throw new RouteFailure(422, "invalid_product_id", "A product id is required.");
+        }
+        if (!this.hasProduct(productId)) {
+          throw new RouteFailure(404, "product_not_found", "No such product.");
+        }
+        return this._wishlistWrites.once(request, customer.id, () => {
           const list = this._wishlists.get(customer.id) ?? [];
           if (!list.includes(productId)) list.push(productId);
           this._wishlists.set(customer.id, list);
           return { product_id: productId, item_count: list.length };
-        },
-        { state: this.accounts.state },
-      ),
+        });
+      }),
     );
     server.routePrefix("DELETE", `${base}/wishlist/`, (req, res) =>
-      answerJson(
-        req,
-        res,
-        (request) => {
-          const customer = this.accounts.customerOf(request);
-          const productId = segmentAfter(request.path, "/wishlist/");
-          if (productId === undefined) throw new RouteFailure(404, "not_found", "No such item.");
+      answerJson(req, res, (request) => {
+        const customer = this.accounts.customerOf(request);
+        const productId = segmentAfter(request.path, "/wishlist/");
+        if (productId === undefined) throw new RouteFailure(404, "not_found", "No such item.");
+        return this._wishlistWrites.once(request, customer.id, () => {
           const list = this._wishlists.get(customer.id) ?? [];
           const kept = list.filter((id) => id !== productId);
           this._wishlists.set(customer.id, kept);
           return { product_id: productId, removed: kept.length < list.length };
-        },
-        { state: this.accounts.state },
-      ),
+        });
+      }),
     );
   }
 
@@ -152,6 +149,7 @@ export class StoreCatalogueRoutes {
     this.emptyPageAt = undefined;
     this.listQueries.length = 0;
     this._wishlists.clear();
+    this._wishlistWrites.clear();
   }
 
   /** The control interface's catalogue operations (platform_control_server.ts). */

@@ -5,9 +5,10 @@
  * model of a box-shaped camera written by this code with its buffer embedded.
  */
 import { createHash } from "node:crypto";
+import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
+import { ffmpegFileFolder, ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
 
 export type PictureFormat = "jpeg" | "png";
 export type ProductShape = "camera" | "accessory";
@@ -227,15 +228,36 @@ async function makeClip(hue: number): Promise<ProductClip> {
     "-f",
     "mp4",
   ];
-  const path = await ffmpegFileOnce(args, {
+  const recipe = {
     // The recipe's version in the name: a new version makes its clips afresh.
     folderPrefix: `store-media-v${clipRecipe.version}`,
     fileName: "clip.mp4",
     timeoutMs: 60_000,
     what: "the product clip",
     root: storeMediaCacheRoot,
-  });
+  };
+  await removeStaleClipParts(ffmpegFileFolder(args, recipe), Date.now());
+  const path = await ffmpegFileOnce(args, recipe);
   return { path, seconds, width, height };
+}
+
+/** Longer than any FFmpeg of ours takes to write a clip, under load included. */
+const staleClipPartMs = 10 * 60_000;
+const clipPartPattern = /^clip-[0-9a-f-]{36}\.mp4$/;
+
+/**
+ * Removes the half-made clips in `folder` no FFmpeg still writes: a process that ended while its
+ * FFmpeg ran (a test run, a stopped `npm start`) never moved or removed its file.
+ */
+export async function removeStaleClipParts(folder: string, nowMs: number): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names.filter((name) => clipPartPattern.test(name))) {
+    const part = join(folder, name);
+    const made = await stat(part).catch(() => undefined);
+    if (made !== undefined && nowMs - made.mtimeMs > staleClipPartMs) {
+      await rm(part, { force: true });
+    }
+  }
 }
 
 /** The colours of the camera model's three parts, as glTF base colours (linear RGBA). */
