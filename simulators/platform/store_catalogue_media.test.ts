@@ -2,6 +2,7 @@ import { loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/core/json_value";
 import {
+  isStoreCatalogueMediaPath,
   simulatedProductMedia,
   simulatedStoreMediaOrigin,
   storeCatalogueMediaAsset,
@@ -91,6 +92,7 @@ describe("catalogue media paths", () => {
     ["/catalogue/cameras/zt7/variant-black-3.jpg"],
     ["/other/cameras/zt7/gallery-1.jpg"],
   ])("%s names nothing", (path) => {
+    expect(isStoreCatalogueMediaPath(path)).toBe(false);
     expect(storeCatalogueMediaAsset(path)).toBeUndefined();
   });
 

@@ -10,6 +10,7 @@
  *     .imageUrl       the primary image, for "image_url"
  *     .variantImageUrls / .galleryMedia   each variant's own picture and gallery list
  *   storeCatalogueMediaAsset(pathname)    the bytes behind one of those addresses, or none
+ *   isStoreCatalogueMediaPath(pathname)   whether a path names one, without making its bytes
  *
  * Addresses: /catalogue/<cameras|accessories>/<slug>/<file>, the files being gallery-<n>.jpg,
  * detail.jpg, variant-<variant id>.png, variant-<variant id>-<n>.jpg, video.mp4, poster.jpg,
@@ -162,6 +163,15 @@ const assetPattern =
   /^\/catalogue\/(cameras|accessories)\/([a-z0-9][a-z0-9_-]{0,63})\/(gallery-[1-3]\.jpg|detail\.jpg|poster\.jpg|video\.mp4|model\.gltf|model-preview\.png|variant-(?:([a-z0-9][a-z0-9_-]{0,63})\.png|([a-z0-9][a-z0-9_-]{0,63})-([12])\.jpg))$/i;
 
 const made = new Map<string, Promise<StoreMediaAsset>>();
+
+/**
+ * Whether `pathname` names catalogue media. Asking `storeCatalogueMediaAsset` instead starts
+ * drawing the pictures and FFmpeg on the clips, which a caller that only checks a name leaves
+ * running behind it.
+ */
+export function isStoreCatalogueMediaPath(pathname: string): boolean {
+  return assetPattern.test(pathname);
+}
 
 /**
  * The bytes behind a catalogue media path ("/catalogue/…"), or none for any other path. A later

@@ -6,8 +6,8 @@ import { NodeHttpClient } from "../../src/platform/node/node_http_client";
 import { seededStoreProducts } from "../platform/store_catalogue";
 import { simulatedAccessoryCatalogueProducts } from "../platform/store_catalogue_layouts";
 import {
+  isStoreCatalogueMediaPath,
   simulatedStoreMediaOrigin,
-  storeCatalogueMediaAsset,
 } from "../platform/store_catalogue_media";
 import {
   simulatedCurrentHomepage,
@@ -96,7 +96,7 @@ describe("the seeded store's addresses", () => {
     );
     expect(addresses.length).toBeGreaterThan(20);
     const missing = addresses.filter(
-      (address) => storeCatalogueMediaAsset(new URL(address).pathname) === undefined,
+      (address) => !isStoreCatalogueMediaPath(new URL(address).pathname),
     );
     expect(missing).toEqual([]);
   });

@@ -1,5 +1,8 @@
 import { execFile } from "node:child_process";
-import { stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdtemp, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import {
@@ -7,6 +10,7 @@ import {
   drawProductPicture,
   drawStoreBanner,
   productClip,
+  removeStaleClipParts,
 } from "./store_media_assets";
 
 function ffprobe(path: string): Promise<{
@@ -105,6 +109,25 @@ describe("the product clip", () => {
     // Another hue is another clip.
     expect((await productClip(300)).path).not.toBe(clip.path);
   }, 120_000);
+
+  it("clears half-made clips no process finishes, not one still being written", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-clip-parts-"));
+    try {
+      const writing = join(folder, `clip-${randomUUID()}.mp4`);
+      const abandoned = join(folder, `clip-${randomUUID()}.mp4`);
+      const clip = join(folder, "clip.mp4");
+      await Promise.all([writing, abandoned, clip].map((path) => writeFile(path, "mp4")));
+      const now = Date.now();
+      const hourAgo = new Date(now - 3_600_000);
+      await utimes(abandoned, hourAgo, hourAgo);
+      await utimes(clip, hourAgo, hourAgo);
+      await removeStaleClipParts(folder, now);
+      expect((await readdir(folder)).sort()).toEqual(["clip.mp4", basename(writing)].sort());
+      await expect(removeStaleClipParts(join(folder, "none"), now)).resolves.toBeUndefined();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("the camera's glTF model", () => {

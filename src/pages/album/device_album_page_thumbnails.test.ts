@@ -283,7 +283,8 @@ describe("a refresh of the listing", () => {
     // Nothing was asked for in the new generation, from the camera or from the cover cache.
     expect([...state.groups.thumbnails.covers.queuedThumbnailKeys]).toEqual([]);
     expect(fetches()).toBe(fetched);
-  });
+    // The covers' own wait above may take up to 90 s; the test must outlast it.
+  }, 150_000);
 });
 
 describe("durations", () => {

@@ -60,12 +60,13 @@ function pause(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Polls until `condition` holds; gives up only after 30 s, however loaded the machine. */
 async function waitFor(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (condition()) return;
+  const giveUpAt = Date.now() + 30_000;
+  while (!condition()) {
+    if (Date.now() > giveUpAt) throw new Error(`timed out waiting for ${what}`);
     await pause(5);
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Lets every promise chain that needs no I/O run to its end. */
@@ -86,8 +87,9 @@ async function runWithRetries<T>(
   const outcome = Promise.allSettled([run()]).then(([result]) => result as PromiseSettledResult<T>);
   for (const [index, wait] of waits.entries()) {
     await waitFor(() => bed.api.received(path).length === index + 1, `attempt ${index + 1}`);
-    // Lets the answer or the dropped connection reach the door, which then starts its wait.
-    await pause();
+    // The answer or the dropped connection reaches the door, which then starts its wait; until
+    // then only the attempt's own deadline is pending.
+    await waitFor(() => clock.pendingDelaysMs.includes(wait), `wait ${index + 1}`);
     expect(clock.pendingTimers).toBe(1);
     clock.advance(wait - 1);
     expect(clock.pendingTimers, `wait ${index + 1} ended early`).toBe(1);
@@ -737,7 +739,8 @@ describe("transport failures", () => {
       () => bed.server.requests.some((r) => r.path === "/api/v1/slow-post"),
       "the request",
     );
-    await pause(50);
+    // The body's deadline starts with the head; before it only the sending deadline runs.
+    await waitFor(() => clock.pendingDelaysMs.includes(15_000), "the body's deadline");
     clock.advance(15_000);
     expect((await accountFailureOf(request)).code).toBe("timeout");
   });

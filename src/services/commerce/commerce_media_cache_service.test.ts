@@ -1,5 +1,5 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { patternBytes } from "../../../simulators/platform/platform_test_server";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
@@ -76,7 +76,7 @@ describe("CommerceMediaCacheService", () => {
     });
     const slow = new CommerceMediaCacheService({ files, http: bed.platform.http, clock });
     const url = bed.server.url(path);
-    await slow.imageFile(url);
+    const stale = basename(await slow.imageFile(url));
     clock.advance(86_400_000);
     bed.server.serveStatic(path, patternBytes(200, 3), { contentType: "image/png" });
 
@@ -90,10 +90,14 @@ describe("CommerceMediaCacheService", () => {
     held.shift()?.();
     const leader = await Promise.race(reads.map((read, n) => read.then(() => n)));
     const second = reads[1 - leader] as Promise<string>;
+    // The platform logs the request when it arrives, long before the copy is in place: the
+    // revalidation has finished only once the new copy has replaced the stale one.
     await vi.waitFor(() => expect(hits(path)).toBe(2), settle);
     await vi.waitFor(async () => {
       const index = await readdir(folder());
-      expect(index.filter((name) => name.endsWith(".image"))).toHaveLength(1);
+      const images = index.filter((name) => name.endsWith(".image"));
+      expect(images).toHaveLength(1);
+      expect(images).not.toContain(stale);
       expect(index.some((name) => name.endsWith(".part"))).toBe(false);
     }, settle);
     held.shift()?.();
