@@ -12,6 +12,7 @@ import { parseJson } from "../src/core/json";
 import { CatalogProduct } from "../src/models/commerce/catalog_product";
 import { mapItems } from "../src/models/commerce/commerce_json";
 import { middle, report, timeMs } from "./bench_report";
+import { alternatingRounds } from "./reference_runs";
 
 const seeded = seededStoreProducts();
 const items = [...seeded, ...generatedStoreProducts(100 - seeded.length)].map((product) =>
@@ -41,19 +42,15 @@ const viaJsonParse = () => {
 
 viaModels();
 viaJsonParse();
-const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
-const figures = { project: [] as number[], reference: [] as number[] };
-for (let round = 0; round < rounds; round++) {
-  const order =
-    round % 2 === 0 ? (["reference", "project"] as const) : (["project", "reference"] as const);
-  for (const side of order) {
-    figures[side].push((await timeMs(side === "project" ? viaModels : viaJsonParse)) / PARSES);
-  }
-}
+const { projects, references } = await alternatingRounds(
+  Number(process.env.BENCH_ROUNDS ?? 9),
+  async () => (await timeMs(viaModels)) / PARSES,
+  async () => (await timeMs(viaJsonParse)) / PARSES,
+);
 report(
   "catalogue_parse",
   { unit: "ms/page", higherIsBetter: false },
-  middle(figures.project),
-  middle(figures.reference),
+  middle(projects),
+  middle(references),
 );
 console.log(`  page:      ${(text.length / 1024).toFixed(1)} KiB, ${items.length} products`);

@@ -16,6 +16,7 @@ import type { AuthorizedAccount } from "../src/services/account/authorized_accou
 import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
 import { middle, report, timeMs } from "./bench_report";
 import { benchAccountService } from "./bench_signed_in_account";
+import { alternatingRounds } from "./reference_runs";
 
 const PRODUCTS = 5000;
 const PAGE = 100;
@@ -115,20 +116,16 @@ const viaRaw = async () => {
 await viaClient();
 await viaRaw();
 // Rounds of the two alternate, so a change in the machine's load falls on both alike.
-const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
-const figures = { project: [] as number[], reference: [] as number[] };
-for (let round = 0; round < rounds; round++) {
-  const order =
-    round % 2 === 0 ? (["reference", "project"] as const) : (["project", "reference"] as const);
-  for (const side of order) {
-    figures[side].push(await timeMs(side === "project" ? viaClient : viaRaw));
-  }
-}
+const { projects, references } = await alternatingRounds(
+  Number(process.env.BENCH_ROUNDS ?? 9),
+  () => timeMs(viaClient),
+  () => timeMs(viaRaw),
+);
 report(
   "catalogue_read",
   { unit: "ms/catalogue", higherIsBetter: false },
-  middle(figures.project),
-  middle(figures.reference),
+  middle(projects),
+  middle(references),
   "≤ 1.2×",
 );
 console.log(

@@ -3,14 +3,11 @@
  * 25 fps with a 440 Hz tone, a keyframe every second. It is made once and kept in a temp folder
  * named after its recipe, so parallel test processes share one copy and leave no trail.
  */
-import { execFile } from "node:child_process";
-import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { ffmpegFileOnce, ffmpegSyntheticInputs } from "./ffmpeg_file_once";
 
 export interface TestClip {
   path: string;
@@ -32,19 +29,10 @@ export function testClip(): Promise<TestClip> {
 async function makeClip(): Promise<TestClip> {
   const seconds = CLIP.durationMs / 1000;
   const args = [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.fps}:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ...ffmpegSyntheticInputs(
+      `testsrc=size=${CLIP.width}x${CLIP.height}:rate=${CLIP.fps}:duration=${seconds}`,
+      `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    ),
     "-c:v",
     "libx264",
     "-preset",
@@ -68,59 +56,6 @@ async function makeClip(): Promise<TestClip> {
     what: "the test clip",
   });
   return { path, ...CLIP };
-}
-
-export interface FfmpegFileRecipe {
-  /** The temp folder's name before the recipe's hash. */
-  readonly folderPrefix: string;
-  readonly fileName: string;
-  readonly timeoutMs: number;
-  /** The file in the error, as "ffmpeg could not make <what>". */
-  readonly what: string;
-}
-
-/**
- * The file FFmpeg writes with `args` (its path goes last), made once per machine: it is kept in
- * a temp folder named after the arguments, so parallel test processes share one copy.
- */
-export async function ffmpegFileOnce(
-  args: readonly string[],
-  recipe: FfmpegFileRecipe,
-): Promise<string> {
-  const hash = createHash("sha256").update(args.join("\0")).digest("hex").slice(0, 16);
-  const directory = join(tmpdir(), `${recipe.folderPrefix}-${hash}`);
-  const path = join(directory, recipe.fileName);
-  if (
-    await stat(path)
-      .then((s) => s.size > 0)
-      .catch(() => false)
-  )
-    return path;
-
-  await mkdir(directory, { recursive: true });
-  // Another process may be making the same file: write aside, then move into place atomically.
-  const dot = recipe.fileName.lastIndexOf(".");
-  const [stem, extension] =
-    dot > 0 ? [recipe.fileName.slice(0, dot), recipe.fileName.slice(dot)] : [recipe.fileName, ""];
-  const partial = join(directory, `${stem}-${randomUUID()}${extension}`);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      execFile(
-        "ffmpeg",
-        [...args, partial],
-        { timeout: recipe.timeoutMs },
-        (error, _out, stderr) => {
-          if (error) reject(new Error(`ffmpeg could not make ${recipe.what}: ${stderr || error}`));
-          else resolve();
-        },
-      );
-    });
-    await rename(partial, path);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
-  return path;
 }
 
 /** Serves the test clip over HTTP on 127.0.0.1, as a camera's file server would. */

@@ -15,7 +15,7 @@
 import { randomUUID } from "node:crypto";
 import type { CommerceOrderRoutes } from "./commerce_order_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
-import { answerJson, platformApiBasePath, RouteFailure } from "./platform_envelope";
+import { answerJson, platformApiBasePath } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
 
 type Reply = Record<string, unknown>;
@@ -154,10 +154,7 @@ export class AfterSalesRoutes {
     const base = platformApiBasePath;
     server.route("GET", `${base}/returns`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-        }
+        const customer = accounts.registeredCustomerOf(request);
         return this._returns.get(customer.id) ?? { items: this._returnsOf(customer.id) };
       }),
     );

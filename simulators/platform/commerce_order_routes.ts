@@ -248,7 +248,7 @@ export class CommerceOrderRoutes {
     );
     server.routePrefix("GET", `${base}/orders/`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         const [id, rest] = pathParts(request.path, "/orders/");
         const order = this._ownOrder(customer, id);
         if (rest === "") return { order: this._answered(order) };
@@ -258,7 +258,7 @@ export class CommerceOrderRoutes {
     );
     server.routePrefix("POST", `${base}/orders/`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         const [id, rest] = pathParts(request.path, "/orders/");
         if (rest !== "cancel") throw new RouteFailure(404, "not_found", "No such route.");
         return this._idempotency.once(request, customer.id, () =>
@@ -268,7 +268,7 @@ export class CommerceOrderRoutes {
     );
     server.route("GET", `${base}/order-claims`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         const limit = Number.parseInt(request.query.get("limit") ?? "50", 10) || 50;
         const claims = [...this._claims.values()].filter((c) => c.customerId === customer.id);
         return { items: claims.slice(0, limit).map(claimJson) };
@@ -293,7 +293,7 @@ export class CommerceOrderRoutes {
     );
     server.routePrefix("GET", `${base}/order-claims/`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         const [id, rest] = pathParts(request.path, "/order-claims/");
         if (rest !== "") throw new RouteFailure(404, "not_found", "No such route.");
         return { claim: claimJson(this._ownClaim(customer, id)) };
@@ -301,7 +301,7 @@ export class CommerceOrderRoutes {
     );
     server.routePrefix("POST", `${base}/order-claims/`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         const [id, rest] = pathParts(request.path, "/order-claims/");
         if (rest !== "verify") throw new RouteFailure(404, "not_found", "No such route.");
         return this._verify(this._ownClaim(customer, id), request.body.verification_code);
@@ -555,17 +555,9 @@ export class CommerceOrderRoutes {
     }
   }
 
-  private _customer(request: Pick<JsonRequest, "headers">): StoredCustomer {
-    const customer = this._accounts.customerOf(request);
-    if (customer.isGuest) {
-      throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-    }
-    return customer;
-  }
-
   /** Linking a marketplace order needs an address the customer confirmed. */
   private _verifiedCustomer(request: Pick<JsonRequest, "headers">): StoredCustomer {
-    const customer = this._customer(request);
+    const customer = this._accounts.registeredCustomerOf(request);
     if (!emailVerifiedOf(customer)) {
       throw new RouteFailure(
         403,
@@ -577,7 +569,7 @@ export class CommerceOrderRoutes {
   }
 
   private _page(request: JsonRequest): Json {
-    const customer = this._customer(request);
+    const customer = this._accounts.registeredCustomerOf(request);
     const limit = request.query.get("limit") ?? "";
     const cursor = request.query.get("cursor") ?? "";
     this.limits.push(limit);
@@ -876,7 +868,7 @@ function carrierFor(currency: string): string {
 }
 
 /** The id (decoded) and the rest of a path under `folder`: "/orders/o%2F1/cancel" → o/1, cancel. */
-function pathParts(path: string, folder: string): [string, string] {
+export function pathParts(path: string, folder: string): [string, string] {
   const tail = path.slice(folder.length);
   const slash = tail.indexOf("/");
   const id = slash < 0 ? tail : tail.slice(0, slash);

@@ -149,10 +149,6 @@ export class CustomerProfileRoutes {
   }
 
   private _registeredCustomerOf(request: JsonRequest): StoredCustomer {
-    const customer = this._accounts.customerOf(request);
-    if (customer.isGuest) {
-      throw new RouteFailure(403, "registered_account_required", "Create an account first.");
-    }
-    return customer;
+    return this._accounts.registeredCustomerOf(request, "Create an account first.");
   }
 }

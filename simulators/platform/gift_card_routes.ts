@@ -108,10 +108,7 @@ export class GiftCardRoutes {
   ) {
     server.route("GET", `${platformApiBasePath}/commerce/gift-cards`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = _accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-        }
+        const customer = _accounts.registeredCustomerOf(request);
         return this.wallet(customer.id);
       }),
     );

@@ -208,6 +208,16 @@ export class PlatformAccountRoutes {
     return customer;
   }
 
+  /** The signed-in customer of a registered account; a guest is refused with 403. */
+  registeredCustomerOf(
+    request: Pick<JsonRequest, "headers">,
+    message = "Sign in to an account.",
+  ): StoredCustomer {
+    const customer = this.customerOf(request);
+    if (customer.isGuest) throw new RouteFailure(403, "registered_account_required", message);
+    return customer;
+  }
+
   /** Answers `path` under the API base in the envelope, recorded in `received`. */
   route(method: string, path: string, answer: (request: JsonRequest) => unknown): void {
     this._server.route(method, `${platformApiBasePath}${path}`, (req, res) =>

@@ -10,6 +10,9 @@
  *   server.intercept(handler)   sees every request first; one that answers it returns true
  *   server.routePrefix(method, prefix, handler)   the same for every path under `prefix` (after
  *                                         the exact routes; the longest prefix wins)
+ *   server.wrongMethod = (req, res, allowed) => …   answers a request whose path has routes for
+ *                                         other methods only (`allowed`, sorted); without it the
+ *                                         built-ins answer (a 404)
  *   server.upgrade(handler)  takes WebSocket upgrades; one that took it returns true (the latest
  *                            is asked first; upgrades none takes are refused with 404)
  *   server.serveStatic(path, body)        a fixed body with Range support, as /bytes/ below
@@ -68,6 +71,11 @@ export interface LoggedRequest {
 
 /** May return a promise; a rejection answers 500 (or drops the connection once the head is out). */
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
+export type WrongMethodHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowed: readonly string[],
+) => unknown;
 
 /** Sees a request before the routes; true when it answered (or will answer) it. */
 export type RequestInterceptor = (
@@ -95,6 +103,8 @@ export class PlatformTestServer {
   private readonly _sockets = new Set<Socket>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private _origin = "";
+  /** Answers a path whose routes all take other methods; unset, the built-ins answer. */
+  wrongMethod: WrongMethodHandler | undefined;
 
   private constructor(
     private readonly _server: http.Server | https.Server,
@@ -202,9 +212,14 @@ export class PlatformTestServer {
       this._routes.get(`${method.toUpperCase()} ${url.pathname}`) ??
       this._routes.get(`* ${url.pathname}`) ??
       this._prefixRoute(method.toUpperCase(), url.pathname);
+    const wrongMethod = this.wrongMethod;
+    const allowed =
+      handler === undefined && wrongMethod !== undefined ? this.methodsOf(url.pathname) : [];
     const run = handler
       ? () => handler(req, res)
-      : () => this._builtIn(req, res, url, method.toUpperCase());
+      : wrongMethod !== undefined && allowed.length > 0
+        ? () => wrongMethod(req, res, allowed)
+        : () => this._builtIn(req, res, url, method.toUpperCase());
     Promise.resolve()
       .then(async () => {
         for (const interceptor of this._interceptors) {
@@ -216,6 +231,21 @@ export class PlatformTestServer {
         if (res.headersSent) res.destroy();
         else res.writeHead(500).end(String(error));
       });
+  }
+
+  /** The methods routes take for `pathname` (exact or by prefix), sorted; "*" routes aside. */
+  methodsOf(pathname: string): string[] {
+    const methods = new Set<string>();
+    for (const key of this._routes.keys()) {
+      const space = key.indexOf(" ");
+      if (key.slice(space + 1) === pathname) methods.add(key.slice(0, space));
+    }
+    for (const key of this._prefixRoutes.keys()) {
+      const space = key.indexOf(" ");
+      if (pathname.startsWith(key.slice(space + 1))) methods.add(key.slice(0, space));
+    }
+    methods.delete("*");
+    return [...methods].sort();
   }
 
   private _prefixRoute(method: string, pathname: string): RouteHandler | undefined {

@@ -32,10 +32,7 @@ export class PrivacyRoutes {
 
   private _export(request: JsonRequest) {
     const accounts = this._accounts;
-    const customer = accounts.customerOf(request);
-    if (customer.isGuest) {
-      throw new RouteFailure(403, "registered_account_required", "Create an account first.");
-    }
+    const customer = accounts.registeredCustomerOf(request, "Create an account first.");
     checkPrivacyVersion(request);
     if (!emailVerifiedOf(customer)) {
       throw new RouteFailure(403, "verified_email_required", "Verify the account email first.");

@@ -48,6 +48,8 @@
  *                               (store_cart_routes.ts)
  *   platform.checkout           shipping methods, quotes, checkout once per idempotency key into
  *                               the customer's store orders (store_checkout_routes.ts)
+ *   a store path asked with a method its routes do not take: 405 "method_not_allowed" with
+ *                               "Allow" (store_wrong_method.ts)
  *   platform.giftCards          gift-card wallets: cards, balances, the ledger; checkout spends
  *                               and holds them (gift_card_routes.ts)
  */
@@ -79,6 +81,7 @@ import { StoreCatalogueRoutes } from "./store_catalogue_routes";
 import { StoreCheckoutRoutes } from "./store_checkout_routes";
 import { StorePaymentRoutes } from "./store_payment_routes";
 import { StoreReviewRoutes } from "./store_review_routes";
+import { answerStoreWrongMethod } from "./store_wrong_method";
 import { SupportApiRoutes } from "./support_api_routes";
 import { SupportCardMessages } from "./support_card_messages";
 import { SupportCustomerDataRequests } from "./support_customer_data_requests";
@@ -210,6 +213,7 @@ export class SimulatedPlatform {
     options: SimulatedPlatformOptions,
   ) {
     this.faults = new PlatformFaults(server);
+    server.wrongMethod = answerStoreWrongMethod;
     const live = options.liveCodes ?? false;
     this.accounts = new PlatformAccountRoutes(server, {
       state: options.state,

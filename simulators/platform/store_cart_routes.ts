@@ -34,6 +34,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { simulatedStoreMarkets } from "./commerce_store_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
   answerJson,
@@ -47,16 +48,6 @@ import type { PlatformTestServer } from "./platform_test_server";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
-
-/** The markets the store sells in and the currency each one charges. */
-export const storeMarketCurrencies: Readonly<Record<string, string>> = {
-  GB: "GBP",
-  US: "USD",
-  DE: "EUR",
-  JP: "JPY",
-  CA: "CAD",
-  FR: "EUR",
-};
 
 /** What a cart line is made from: one variant, priced for one market and currency. */
 export interface StoreVariant {
@@ -517,7 +508,7 @@ function marketOf(body: Json): { market: string; currency: string } {
   if (!/^[A-Z]{2}$/.test(market) || !/^[A-Z]{3}$/.test(currency)) {
     throw new RouteFailure(422, "validation_error", "market and currency are required.");
   }
-  const charged = storeMarketCurrencies[market];
+  const charged = simulatedStoreMarkets[market]?.currency;
   if (charged === undefined) {
     throw new RouteFailure(422, "market_not_supported", "The store does not sell there.");
   }

@@ -10,6 +10,7 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
+import { storeHostRequest } from "../../test/fixtures/store_host_request";
 import { PlatformControlServer } from "./platform_control_server";
 
 fileWideAppPlatform("velmo-catalogue-routes-app-");
@@ -35,7 +36,7 @@ describe("the wish list's writes", () => {
     const first = await add("prod_zt7", "key-1");
     await add("prod_zt8", "key-2");
     // A repeat of the first send after the list grew still says what the first one did.
-    expect(await add("prod_zt7", "key-1")).toEqual(first);
+    expect(await add("prod_zt7", "key-1")).toEqual({ ...first, request_id: expect.any(String) });
     await expect(add("prod_zt6", "key-1")).rejects.toMatchObject({
       code: "idempotency_key_reused",
       statusCode: 409,
@@ -51,6 +52,45 @@ describe("the wish list's writes", () => {
       await new CommercePlatformService(second.controller).listWishlist("GBP", "en-GB", "GB"),
     ).toEqual([]);
     expect(bed.platform.catalogue.wishlistOf(first.id)).toEqual(["prod_zt7"]);
+  });
+});
+
+describe("the wish list's keys", () => {
+  it("belong to one customer: another's same key and body is a write of their own", async () => {
+    const send = (controller: AccountController, method: string, path: string, body?: JsonObject) =>
+      controller.authorizedRequest(method, path, { body, idempotencyKey: "shared-key" });
+    const first = await customer();
+    const second = await customer();
+    await send(first.controller, "POST", "/wishlist", { product_id: "prod_zt7" });
+    await send(first.controller, "POST", "/wishlist", { product_id: "prod_zt7" });
+    expect(
+      await send(second.controller, "POST", "/wishlist", { product_id: "prod_zt7" }),
+    ).toMatchObject({ product_id: "prod_zt7", item_count: 1 });
+    expect(bed.platform.catalogue.wishlistOf(second.id)).toEqual(["prod_zt7"]);
+    await send(first.controller, "DELETE", "/wishlist/prod_zt7");
+    expect(await send(second.controller, "DELETE", "/wishlist/prod_zt7")).toMatchObject({
+      product_id: "prod_zt7",
+      removed: true,
+    });
+    expect(bed.platform.catalogue.wishlistOf(second.id)).toEqual([]);
+  });
+
+  it("replay nothing to a request without a session", async () => {
+    const { controller } = await customer();
+    await controller.authorizedRequest("POST", "/wishlist", {
+      body: { product_id: "prod_zt8" },
+      idempotencyKey: "signed-out-key",
+    });
+    const answer = await storeHostRequest({
+      port: bed.platform.port,
+      host: "localhost",
+      ca: bed.platform.server.cert ?? "",
+      method: "POST",
+      path: "/api/v1/wishlist",
+      headers: { "content-type": "application/json", "idempotency-key": "signed-out-key" },
+      body: JSON.stringify({ product_id: "prod_zt8" }),
+    });
+    expect(answer.status).toBe(401);
   });
 });
 

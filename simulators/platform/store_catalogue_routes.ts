@@ -34,6 +34,7 @@ import {
   RouteFailure,
 } from "./platform_envelope";
 import type { PlatformTestServer } from "./platform_test_server";
+import type { StoreVariant } from "./store_cart_routes";
 import {
   generatedStoreProducts,
   pricedCatalogueProduct,
@@ -41,6 +42,7 @@ import {
   soldInMarket,
   storeCategories,
 } from "./store_catalogue";
+import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
 
@@ -56,24 +58,6 @@ export interface StoreCatalogueSources {
   layoutAccessories?: (currency: string) => readonly Json[];
   /** The catalogue version the store content publishes. */
   catalogVersion?: () => { version: string; updatedAt: string };
-}
-
-/** A variant as a cart line is priced from it. */
-export interface CatalogueVariant {
-  readonly productId: string;
-  readonly variantId: string;
-  readonly sku: string;
-  readonly productName: string;
-  readonly variantName: string;
-  readonly modelCode: string;
-  readonly imageUrl: string;
-  /** None when the variant has no price in the currency. */
-  readonly priceMinor: number | undefined;
-  readonly currency: string;
-  readonly availableForSale: boolean;
-  readonly availableQuantity?: number;
-  readonly stockPolicy: string;
-  readonly maxPurchaseQuantity?: number;
 }
 
 const defaultPageLimit = 24;
@@ -92,6 +76,8 @@ export class StoreCatalogueRoutes {
   /** The query of each product listing, in order. */
   readonly listQueries: URLSearchParams[] = [];
   private readonly _wishlists = new Map<string, string[]>();
+  // Keys per customer and route, checked after the session: a key never answers for another.
+  private readonly _wishlistWrites = new StoreIdempotency();
 
   constructor(
     readonly server: PlatformTestServer,
@@ -122,41 +108,35 @@ export class StoreCatalogueRoutes {
       }),
     );
     server.route("POST", `${base}/wishlist`, (req, res) =>
-      answerJson(
-        req,
-        res,
-        (request) => {
-          const customer = this.accounts.customerOf(request);
-          const productId = request.body.product_id;
-          if (typeof productId !== "string" || productId.trim() === "") {
-            throw new RouteFailure(422, "invalid_product_id", "A product id is required.");
-          }
-          if (!this.hasProduct(productId)) {
-            throw new RouteFailure(404, "product_not_found", "No such product.");
-          }
+      answerJson(req, res, (request) => {
+        const customer = this.accounts.customerOf(request);
+        const productId = request.body.product_id;
+        if (typeof productId !== "string" || productId.trim() === "") {
+          throw new RouteFailure(422, "invalid_product_id", "A product id is required.");
+        }
+        if (!this.hasProduct(productId)) {
+          throw new RouteFailure(404, "product_not_found", "No such product.");
+        }
+        return this._wishlistWrites.once(request, customer.id, () => {
           const list = this._wishlists.get(customer.id) ?? [];
           if (!list.includes(productId)) list.push(productId);
           this._wishlists.set(customer.id, list);
           return { product_id: productId, item_count: list.length };
-        },
-        { state: this.accounts.state },
-      ),
+        });
+      }),
     );
     server.routePrefix("DELETE", `${base}/wishlist/`, (req, res) =>
-      answerJson(
-        req,
-        res,
-        (request) => {
-          const customer = this.accounts.customerOf(request);
-          const productId = segmentAfter(request.path, "/wishlist/");
-          if (productId === undefined) throw new RouteFailure(404, "not_found", "No such item.");
+      answerJson(req, res, (request) => {
+        const customer = this.accounts.customerOf(request);
+        const productId = segmentAfter(request.path, "/wishlist/");
+        if (productId === undefined) throw new RouteFailure(404, "not_found", "No such item.");
+        return this._wishlistWrites.once(request, customer.id, () => {
           const list = this._wishlists.get(customer.id) ?? [];
           const kept = list.filter((id) => id !== productId);
           this._wishlists.set(customer.id, kept);
           return { product_id: productId, removed: kept.length < list.length };
-        },
-        { state: this.accounts.state },
-      ),
+        });
+      }),
     );
   }
 
@@ -169,6 +149,7 @@ export class StoreCatalogueRoutes {
     this.emptyPageAt = undefined;
     this.listQueries.length = 0;
     this._wishlists.clear();
+    this._wishlistWrites.clear();
   }
 
   /** The control interface's catalogue operations (platform_control_server.ts). */
@@ -224,7 +205,7 @@ export class StoreCatalogueRoutes {
   }
 
   /** A variant as a cart prices its line, in the market and currency; undefined for none. */
-  variantOf(variantId: string, market: string, currency: string): CatalogueVariant | undefined {
+  variantOf(variantId: string, market: string, currency: string): StoreVariant | undefined {
     const code = currency.trim().toUpperCase();
     for (const kept of this._all(code)) {
       if (!soldInMarket(kept, market.trim().toUpperCase())) continue;

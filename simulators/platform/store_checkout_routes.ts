@@ -37,6 +37,7 @@
  *                                             until `release()`; `waiting` counts them
  */
 import { randomUUID } from "node:crypto";
+import { simulatedStoreMarkets } from "./commerce_store_routes";
 import type { GiftCardRoutes } from "./gift_card_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
@@ -48,12 +49,7 @@ import {
 } from "./platform_envelope";
 import type { StoredCustomer } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
-import {
-  type StoreCartRoutes,
-  type StoredCart,
-  type StoredCartLine,
-  storeMarketCurrencies,
-} from "./store_cart_routes";
+import type { StoreCartRoutes, StoredCart, StoredCartLine } from "./store_cart_routes";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
@@ -148,14 +144,10 @@ export class StoreCheckoutRoutes {
     );
     server.route("POST", `${base}/checkout`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this.accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(
-            403,
-            "registered_account_required",
-            "Sign in to a registered account to place an order.",
-          );
-        }
+        const customer = this.accounts.registeredCustomerOf(
+          request,
+          "Sign in to a registered account to place an order.",
+        );
         return this.idempotency.once(
           request,
           customer.id,
@@ -396,7 +388,7 @@ export class StoreCheckoutRoutes {
 /** The methods on offer for a destination the store ships to, priced in `currency`. */
 function methodsFor(country: string, currency: string, subtotal: number): ShippingMethod[] {
   const prices = shippingPrices[currency];
-  if (prices === undefined || storeMarketCurrencies[country] === undefined) return [];
+  if (prices === undefined || simulatedStoreMarkets[country] === undefined) return [];
   const minor = (amount: number) => Math.round(amount * unit(currency));
   const code = country.toLowerCase();
   return [

@@ -31,7 +31,7 @@
  *   platform.payments.control(route, body)    "/commerce/payments/…" (platform_control_server.ts)
  */
 import { randomUUID } from "node:crypto";
-import type { CommerceOrderRoutes } from "./commerce_order_routes";
+import { type CommerceOrderRoutes, pathParts } from "./commerce_order_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
   answerJson,
@@ -89,7 +89,7 @@ export class StorePaymentRoutes {
     const base = `${platformApiBasePath}/payments/antom`;
     server.route("POST", `${base}/checkout-session`, (req, res) =>
       answerJson(req, res, (request) => {
-        const customer = this._customer(request);
+        const customer = this._accounts.registeredCustomerOf(request);
         return this._idempotency.once(request, customer.id, () => this._create(customer, request), {
           keyRequired: true,
         });
@@ -180,30 +180,15 @@ export class StorePaymentRoutes {
     }
   }
 
-  private _customer(request: Pick<JsonRequest, "headers">): StoredCustomer {
-    const customer = this._accounts.customerOf(request);
-    if (customer.isGuest) {
-      throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-    }
-    return customer;
-  }
-
   private _sessionOfRequest(request: JsonRequest): [PaymentSession, string] {
-    const customer = this._customer(request);
-    const tail = request.path.slice("/payments/antom/orders/".length);
-    const slash = tail.indexOf("/");
-    let orderId: string;
-    try {
-      orderId = decodeURIComponent(slash < 0 ? tail : tail.slice(0, slash));
-    } catch {
-      throw new RouteFailure(404, "not_found", "No such route.");
-    }
+    const customer = this._accounts.registeredCustomerOf(request);
+    const [orderId, rest] = pathParts(request.path, "/payments/antom/orders/");
     const session = this._sessions.get(orderId);
     if (session === undefined || session.customerId !== customer.id) {
       throw new RouteFailure(404, "payment_not_found", "The order has no payment session.");
     }
     this._expire(session);
-    return [session, slash < 0 ? "" : tail.slice(slash + 1)];
+    return [session, rest];
   }
 
   private _create(customer: StoredCustomer, request: JsonRequest): Json {

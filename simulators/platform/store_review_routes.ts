@@ -90,10 +90,7 @@ export class StoreReviewRoutes {
             idempotencyKey: typeof key === "string" ? key : "",
             text: request.text,
           });
-          const customer = accounts.customerOf(request);
-          if (customer.isGuest) {
-            throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-          }
+          const customer = accounts.registeredCustomerOf(request);
           return this._idempotency.once(request, customer.id, () =>
             this._submit(customer, productId, request.body),
           );

@@ -210,10 +210,7 @@ export class SupportLabelRoutes {
       req,
       res,
       (request) => {
-        const customer = this._accounts.customerOf(request);
-        if (customer.isGuest) {
-          throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-        }
+        const customer = this._accounts.registeredCustomerOf(request);
         const conversation = this._support.store.find(customer.id, "human", conversationId);
         const code = request.body.qr_code;
         if (typeof code !== "string" || !labelCodePattern.test(code)) {
@@ -250,10 +247,7 @@ export class SupportLabelRoutes {
 
   private _tracking(req: IncomingMessage, res: ServerResponse): Promise<void> {
     return answerJson(req, res, (request) => {
-      const customer = this._accounts.customerOf(request);
-      if (customer.isGuest) {
-        throw new RouteFailure(403, "registered_account_required", "Sign in to an account.");
-      }
+      const customer = this._accounts.registeredCustomerOf(request);
       // "<id>/messages/<message id>" or "<id>/messages/<message id>/refresh"
       const rest = request.path
         .slice(trackingBase.length - platformApiBasePath.length)

@@ -17,7 +17,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HostPort } from "../../src/platform/address_map";
-import { ffmpegFileOnce } from "../test_clip";
+import { ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
 import type { PlatformTestServer } from "./platform_test_server";
 import { simulatedVideoSiteHosts } from "./simulated_maker_hosts";
 import { supportMediaPictures } from "./support_media_routes";
@@ -52,15 +52,7 @@ let clip: Promise<Uint8Array> | undefined;
 export function videoEmbedClip(): Promise<Uint8Array> {
   clip ??= (async () => {
     const args = [
-      "-hide_banner",
-      "-nostdin",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "testsrc2=size=320x180:rate=25:duration=4",
+      ...ffmpegSyntheticInputs("testsrc2=size=320x180:rate=25:duration=4"),
       "-c:v",
       "libvpx",
       "-b:v",

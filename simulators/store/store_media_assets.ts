@@ -4,11 +4,11 @@
  * product clips FFmpeg makes once per machine into the project's .cache/ folder, and a small glTF
  * model of a box-shaped camera written by this code with its buffer embedded.
  */
-import { execFile } from "node:child_process";
-import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { ffmpegFileFolder, ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
 
 export type PictureFormat = "jpeg" | "png";
 export type ProductShape = "camera" | "accessory";
@@ -202,19 +202,10 @@ export function productClip(hue: number): Promise<ProductClip> {
 async function makeClip(hue: number): Promise<ProductClip> {
   const { seconds, width, height, fps } = clipRecipe;
   const args = [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=660:sample_rate=44100:duration=${seconds}`,
+    ...ffmpegSyntheticInputs(
+      `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
+      `sine=frequency=660:sample_rate=44100:duration=${seconds}`,
+    ),
     "-vf",
     `hue=h=${hue}`,
     "-c:v",
@@ -237,31 +228,16 @@ async function makeClip(hue: number): Promise<ProductClip> {
     "-f",
     "mp4",
   ];
-  const key = createHash("sha256")
-    .update(JSON.stringify({ clipRecipe, args }))
-    .digest("hex")
-    .slice(0, 16);
-  const folder = join(storeMediaCacheRoot, `store-media-${key}`);
-  const path = join(folder, "clip.mp4");
-  await removeStaleClipParts(folder, Date.now());
-  const existing = await stat(path).catch(() => undefined);
-  if (existing === undefined || existing.size === 0) {
-    await mkdir(folder, { recursive: true });
-    // Parallel test processes may make the same clip: write aside, then move into place.
-    const partial = join(folder, `clip-${randomUUID()}.mp4`);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        execFile("ffmpeg", [...args, partial], { timeout: 60_000 }, (error, _out, stderr) => {
-          if (error)
-            reject(new Error(`ffmpeg could not make the product clip: ${stderr || error}`));
-          else resolve();
-        });
-      });
-      await rename(partial, path);
-    } finally {
-      await rm(partial, { force: true });
-    }
-  }
+  const recipe = {
+    // The recipe's version in the name: a new version makes its clips afresh.
+    folderPrefix: `store-media-v${clipRecipe.version}`,
+    fileName: "clip.mp4",
+    timeoutMs: 60_000,
+    what: "the product clip",
+    root: storeMediaCacheRoot,
+  };
+  await removeStaleClipParts(ffmpegFileFolder(args, recipe), Date.now());
+  const path = await ffmpegFileOnce(args, recipe);
   return { path, seconds, width, height };
 }
 

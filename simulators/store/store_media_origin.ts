@@ -21,9 +21,9 @@ import {
 import {
   answerNonReadMethods,
   answerNotFound,
+  PlannedAnswers,
   type ServedMedia,
   type StoreMediaFault,
-  StoreMediaFaults,
   serveMedia,
 } from "./store_media_serving";
 
@@ -37,7 +37,7 @@ export interface StoreMediaOverride {
 }
 
 export class StoreMediaOrigin {
-  private readonly _faults = new StoreMediaFaults();
+  private readonly _faults = new PlannedAnswers<StoreMediaFault>();
   private readonly _revisions = new Map<string, number>();
   private readonly _overrides = new Map<string, ServedMedia>();
 

@@ -74,24 +74,24 @@ export function storeMediaFaultOf(value: unknown): StoreMediaFault {
   }
 }
 
-/** Planned faults by path ("*": any path), each taken by one answer. */
-export class StoreMediaFaults {
-  private readonly _planned = new Map<string, StoreMediaFault[]>();
+/** Planned answers (faults, embed plans) by path or slug ("*": any), each taken by one answer. */
+export class PlannedAnswers<T> {
+  private readonly _planned = new Map<string, T[]>();
 
-  /** The next `times` answers for `path` carry the fault. */
-  plan(path: string, fault: StoreMediaFault, times = 1): void {
-    const planned = this._planned.get(path) ?? [];
-    for (let index = 0; index < times; index += 1) planned.push(fault);
-    this._planned.set(path, planned);
+  /** The next `times` answers for `key` answer so. */
+  plan(key: string, answer: T, times = 1): void {
+    const planned = this._planned.get(key) ?? [];
+    for (let index = 0; index < times; index += 1) planned.push(answer);
+    this._planned.set(key, planned);
   }
 
-  /** The path's own fault first, then one planned for any path. */
-  take(path: string): StoreMediaFault | undefined {
-    for (const key of [path, "*"]) {
-      const planned = this._planned.get(key);
-      const fault = planned?.shift();
-      if (planned?.length === 0) this._planned.delete(key);
-      if (fault !== undefined) return fault;
+  /** The key's own plan first, then one planned for any key. */
+  take(key: string): T | undefined {
+    for (const each of [key, "*"]) {
+      const planned = this._planned.get(each);
+      const answer = planned?.shift();
+      if (planned?.length === 0) this._planned.delete(each);
+      if (answer !== undefined) return answer;
     }
     return undefined;
   }

@@ -24,9 +24,9 @@ import { drawStoreBanner, hueOf } from "./store_media_assets";
 import {
   answerNonReadMethods,
   answerNotFound,
+  PlannedAnswers,
   type ServedMedia,
   type StoreMediaFault,
-  StoreMediaFaults,
   serveMedia,
 } from "./store_media_serving";
 
@@ -135,8 +135,8 @@ const detailsHeading: Record<string, string> = {
 
 export class StoreWebSite {
   readonly embedRequests: StoreEmbedRequest[] = [];
-  private readonly _plans = new Map<string, StoreEmbedPlan[]>();
-  private readonly _faults = new StoreMediaFaults();
+  private readonly _plans = new PlannedAnswers<StoreEmbedPlan>();
+  private readonly _faults = new PlannedAnswers<StoreMediaFault>();
   private readonly _pictures = new Map<string, Promise<ServedMedia>>();
   /** Silent answers, held open until the server closes. */
   private readonly _held = new Set<ServerResponse>();
@@ -172,9 +172,7 @@ export class StoreWebSite {
 
   /** The next `times` embed pages of `slug` ("*": any) answer so; later ones as published. */
   planEmbed(slug: string, plan: StoreEmbedPlan, times = 1): void {
-    const planned = this._plans.get(slug) ?? [];
-    for (let index = 0; index < times; index += 1) planned.push(plan);
-    this._plans.set(slug, planned);
+    this._plans.plan(slug, plan, times);
   }
 
   fault(path: string, fault: StoreMediaFault, times = 1): void {
@@ -244,20 +242,10 @@ export class StoreWebSite {
     return slugPattern.test(slug) ? this._options.product?.(slug) : undefined;
   }
 
-  private _takePlan(slug: string): StoreEmbedPlan | undefined {
-    for (const key of [slug, "*"]) {
-      const planned = this._plans.get(key);
-      const plan = planned?.shift();
-      if (planned?.length === 0) this._plans.delete(key);
-      if (plan !== undefined) return plan;
-    }
-    return undefined;
-  }
-
   private _embed(req: IncomingMessage, res: ServerResponse, slug: string, url: URL): void {
     const locale = url.searchParams.get("locale") ?? "";
     this.embedRequests.push({ slug, locale, cacheControl: req.headers["cache-control"] ?? "" });
-    const plan = this._takePlan(slug);
+    const plan = this._plans.take(slug);
     if (plan?.kind === "silent") {
       this._held.add(res);
       res.once("close", () => this._held.delete(res));

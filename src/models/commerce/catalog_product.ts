@@ -15,13 +15,28 @@ function firstText(json: JsonObject, ...names: string[]): string {
   return text(firstPresent(json, ...names));
 }
 
-/** The first of `names` that holds a usable catalogue address (https, or a platform path). */
-function firstAddress(json: JsonObject, ...names: string[]): string {
-  for (const name of names) {
-    const address = catalogAddress(json[name]);
-    if (address !== "") return address;
-  }
-  return "";
+/**
+ * The text of `first`, else of `second` (present and not null); the two-name form of firstText
+ * that a catalogue page calls thousands of times, without a list of names per call.
+ */
+function firstOfTwo(json: JsonObject, first: string, second: string): string {
+  const value = json[first];
+  return text(value === undefined || value === null ? json[second] : value);
+}
+
+/** The first of `first` and `second` that holds a usable catalogue address (https, or a path). */
+function firstAddress(json: JsonObject, first: string, second: string): string {
+  return catalogAddress(json[first]) || catalogAddress(json[second]);
+}
+
+/** One list shared by every model whose list is empty: most products bring few of them. */
+const noItems: readonly JsonObject[] = Object.freeze([]);
+
+/** The object entries of a list, frozen; one shared empty list when there are none. */
+function frozenItems(value: JsonValue | undefined): readonly JsonObject[] {
+  if (!Array.isArray(value) || value.length === 0) return noItems;
+  const items = mapItems(value);
+  return items.length === 0 ? noItems : Object.freeze(items);
 }
 
 function sortOrderOf(media: JsonObject): number {
@@ -30,15 +45,29 @@ function sortOrderOf(media: JsonObject): number {
 
 /** Media items by "sort_order", ties kept in their given order. */
 export function sortedMedia(items: readonly JsonObject[]): JsonObject[] {
-  let inOrder = true;
-  for (let i = 1; i < items.length && inOrder; i++) {
-    inOrder = sortOrderOf(items[i - 1] as JsonObject) <= sortOrderOf(items[i] as JsonObject);
+  return isInMediaOrder(items) ? [...items] : mediaInOrder(items);
+}
+
+function isInMediaOrder(items: readonly JsonObject[]): boolean {
+  for (let i = 1; i < items.length; i++) {
+    if (sortOrderOf(items[i - 1] as JsonObject) > sortOrderOf(items[i] as JsonObject)) return false;
   }
-  if (inOrder) return [...items];
+  return true;
+}
+
+function mediaInOrder(items: readonly JsonObject[]): JsonObject[] {
   return items
     .map((item, index) => ({ item, index }))
     .sort((a, b) => sortOrderOf(a.item) - sortOrderOf(b.item) || a.index - b.index)
     .map(({ item }) => item);
+}
+
+/** The product's media by sort order, frozen; the list read from the JSON is already a copy. */
+function productMedia(value: JsonValue | undefined): readonly JsonObject[] {
+  if (!Array.isArray(value) || value.length === 0) return noItems;
+  const items = mapItems(value);
+  if (items.length === 0) return noItems;
+  return Object.freeze(isInMediaOrder(items) ? items : mediaInOrder(items));
 }
 
 /** A present, non-null integer member; absent otherwise. */
@@ -75,19 +104,22 @@ export class CatalogVariant {
 
   private constructor(json: JsonObject) {
     this.json = json;
-    this.id = firstText(json, "id", "variant_id");
+    this.id = firstOfTwo(json, "id", "variant_id");
     this.sku = text(json.sku);
     this.name = firstText(json, "name", "title", "option_name");
     this.optionName = text(json.option_name);
     this.options = json.options;
     this.imageUrl = catalogAddress(json.image_url);
     this.hasGalleryMedia = Array.isArray(json.gallery_media);
-    this.galleryMedia = Object.freeze(mapItems(json.gallery_media));
+    this.galleryMedia = frozenItems(json.gallery_media);
     const applicable = json.applicable_models;
     this.hasApplicableModels = isJsonObject(applicable);
     this.allModels = isJsonObject(applicable) && applicable.all_models === true;
-    this.applicableModels = Object.freeze(mapItems(mapValue(applicable).items));
-    this.priceMinor = asInt(firstPresent(json, "price_minor", "price_amount_minor"));
+    this.applicableModels = frozenItems(mapValue(applicable).items);
+    const price = json.price_minor;
+    this.priceMinor = asInt(
+      price === undefined || price === null ? json.price_amount_minor : price,
+    );
     this.compareAtPriceMinor = asInt(json.compare_at_price_minor);
     this.currency = text(json.currency);
     this.availableForSale = json.available_for_sale !== false;
@@ -147,11 +179,11 @@ export class CatalogProduct {
       .filter((variant) => variant.id !== "");
     const first = variants[0];
     this.json = json;
-    this.id = firstText(json, "id", "product_id");
+    this.id = CatalogProduct.idOf(json);
     this.slug = text(json.slug);
     this.modelCode = text(json.model_code);
     this.name = firstText(json, "name", "title", "model_code");
-    this.summary = firstText(json, "short_description", "description");
+    this.summary = firstOfTwo(json, "short_description", "description");
     const categorySlug = json.category_slug;
     this.categorySlug =
       categorySlug === undefined || categorySlug === null
@@ -167,7 +199,7 @@ export class CatalogProduct {
     this.currency =
       currency === undefined || currency === null ? (first?.currency ?? "") : text(currency);
     this.availableForSale = json.available_for_sale !== false;
-    this.media = Object.freeze(sortedMedia(mapItems(json.media)));
+    this.media = productMedia(json.media);
     const primary = primaryImage(this.media);
     this.imageUrl =
       firstAddress(primary, "asset_url", "url") ||
@@ -177,14 +209,14 @@ export class CatalogProduct {
       token === undefined || token === null ? text(json.placeholder_token) : text(token);
     this.sourceUrl = catalogAddress(json.source_url);
     this.variants = Object.freeze(variants);
-    this.features = Object.freeze(featuresOf(json.features));
+    this.features = featuresOf(json.features);
     this.specifications = specificationsOf(json.specifications);
     this.customFields = mapValue(json.custom_fields);
     this.description = text(json.description);
     this.maxPurchaseQuantity = optionalInt(json.max_purchase_quantity);
-    this.compatibility = Object.freeze(mapItems(json.compatibility));
+    this.compatibility = frozenItems(json.compatibility);
     this.pageLayout = mapValue(json.page_layout);
-    this.relatedProducts = Object.freeze(mapItems(json.related_products));
+    this.relatedProducts = frozenItems(json.related_products);
     Object.freeze(this);
   }
 
@@ -201,6 +233,11 @@ export class CatalogProduct {
   /** Never fails: missing or mistyped members take empty values. */
   static fromJson(json: JsonObject): CatalogProduct {
     return new CatalogProduct(json);
+  }
+
+  /** The identifier `fromJson(json)` gives, without reading the rest of the product. */
+  static idOf(json: JsonObject): string {
+    return firstOfTwo(json, "id", "product_id");
   }
 }
 
@@ -220,14 +257,16 @@ function primaryImage(media: readonly JsonObject[]): JsonObject {
   return first ?? {};
 }
 
-function featuresOf(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value)) return [];
+const noFeatures: readonly string[] = Object.freeze([]);
+
+function featuresOf(value: JsonValue | undefined): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return noFeatures;
   const features: string[] = [];
   for (const entry of value) {
-    const feature = isJsonObject(entry) ? firstText(entry, "text", "name") : text(entry);
+    const feature = isJsonObject(entry) ? firstOfTwo(entry, "text", "name") : text(entry);
     if (feature.trim() !== "") features.push(feature);
   }
-  return features;
+  return features.length === 0 ? noFeatures : Object.freeze(features);
 }
 
 function specificationsOf(value: JsonValue | undefined): ReadonlyMap<string, JsonValue> {

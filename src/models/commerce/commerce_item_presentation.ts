@@ -49,16 +49,7 @@ export class CommerceItemPresentation {
    * facts first, the product's and its variant's where the line has none.
    */
   static fromCart(item: CommerceCartItem, product?: CatalogProduct): CommerceItemPresentation {
-    return present({
-      product,
-      productId: item.productId,
-      variantId: item.variantId,
-      modelCode: item.modelCode,
-      name: item.productName,
-      sku: item.sku,
-      optionName: item.variantName,
-      imageUrl: item.imageUrl,
-    });
+    return presentLine(item, product);
   }
 
   /**
@@ -66,16 +57,7 @@ export class CommerceItemPresentation {
    * facts first, the product's and its variant's where the line has none.
    */
   static fromOrder(item: CommerceOrderItem, product?: CatalogProduct): CommerceItemPresentation {
-    return present({
-      product,
-      productId: item.productId,
-      variantId: item.variantId,
-      modelCode: item.modelCode,
-      name: item.productName,
-      sku: item.sku,
-      optionName: item.variantName,
-      imageUrl: item.imageUrl,
-    });
+    return presentLine(item, product);
   }
 
   copyWith(imageUrl: string): CommerceItemPresentation {
@@ -92,6 +74,28 @@ interface LineFacts {
   sku?: string;
   optionName?: string;
   imageUrl?: string;
+}
+
+/** What a cart line and an order line both carry. */
+type StoreLine = Pick<
+  CommerceCartItem & CommerceOrderItem,
+  "productId" | "variantId" | "modelCode" | "productName" | "sku" | "variantName" | "imageUrl"
+>;
+
+function presentLine(
+  item: StoreLine,
+  product: CatalogProduct | undefined,
+): CommerceItemPresentation {
+  return present({
+    product,
+    productId: item.productId,
+    variantId: item.variantId,
+    modelCode: item.modelCode,
+    name: item.productName,
+    sku: item.sku,
+    optionName: item.variantName,
+    imageUrl: item.imageUrl,
+  });
 }
 
 function present(facts: LineFacts): CommerceItemPresentation {

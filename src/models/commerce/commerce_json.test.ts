@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../core/date_time";
 import { JsonReal, type JsonValue } from "../../core/json";
-import { catalogAddress, dateTimeValue, optionalBool } from "./commerce_json";
+import { asInt, asScalarText, catalogAddress, dateTimeValue, optionalBool } from "./commerce_json";
 import { formatMinorMoney } from "./commerce_money";
 
 describe("dateTimeValue", () => {
@@ -27,6 +27,24 @@ describe("dateTimeValue", () => {
   it("gives a date-time back as it is", () => {
     const given = DateTime.parse(instant, { assume: "utc" });
     expect(dateTimeValue(given)?.toIso8601String()).toBe(instant);
+  });
+});
+
+describe("asInt and asScalarText", () => {
+  it.each<[string, JsonValue | undefined, number, string]>([
+    ["a whole number", 12, 12, "12"],
+    ["a real, cut toward zero", -3.7, -3, "-3.7"],
+    ["an integral real", new JsonReal(4), 4, "4.0"],
+    ["an integer past 2^53", 2n ** 60n, 2 ** 60, "1152921504606846976"],
+    ["an integer text", " 42 ", 42, " 42 "],
+    ["a real text", "4.5", 0, "4.5"],
+    ["a flag", true, 0, "true"],
+    ["an object", { n: 1 }, 0, ""],
+    ["a list", [1], 0, ""],
+    ["null", null, 0, ""],
+    ["absent", undefined, 0, ""],
+  ])("read %s", (_name, value, integer, text) => {
+    expect([asInt(value), asScalarText(value)]).toEqual([integer, text]);
   });
 });
 

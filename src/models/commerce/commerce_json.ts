@@ -31,6 +31,8 @@ export function asText(value: JsonValue | undefined): string {
 
 /** The text form of a scalar member; an object or a list is no text (empty). */
 export function asScalarText(value: JsonValue | undefined): string {
+  // Texts first: most members are, and they need no look at a prototype.
+  if (typeof value === "string") return value;
   return isJsonObject(value) || Array.isArray(value) ? "" : asText(value);
 }
 
@@ -50,6 +52,9 @@ export function firstPresentText(json: JsonObject, ...names: string[]): string {
 
 /** An integer member: numbers truncated, integer texts parsed, anything else 0. */
 export function asInt(value: JsonValue | undefined): number {
+  // Plain numbers and absent members, the most of them, without the general reader.
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (value === undefined || value === null) return 0;
   return asStoredInt(value);
 }
 

@@ -62,6 +62,35 @@ describe("accessories in each market", () => {
   });
 });
 
+describe("CommercePlatformService.listBoundDeviceAccessories across revisions", () => {
+  it("asks once for each revision of one model and shows a kit fitting both once, with both variants", async () => {
+    const controller = await customerWith([
+      { model_code: "ZT8", hardware_revision: "A" },
+      { model_code: " ZT8 ", hardware_revision: "B" },
+      { model_code: "ZT8", hardware_revision: "A " },
+    ]);
+    const accessories = await new CommercePlatformService(controller).listBoundDeviceAccessories(
+      "GBP",
+      "en-GB",
+      "GB",
+    );
+    expect(
+      bed.platform.commerce.accessoryQueries.map((query) => [
+        query.get("model_code"),
+        query.get("hardware_revision"),
+      ]),
+    ).toEqual([
+      ["ZT8", "A"],
+      ["ZT8", "B"],
+    ]);
+    const kits = accessories.filter((each) => each.slug === "car-hardwire-kit");
+    // In the listing's own order, whichever revision was asked first.
+    expect(kits.map((kit) => kit.variants.map((variant) => variant.id))).toEqual([
+      ["var_hw_zt8_b", "var_hw_zt8_a"],
+    ]);
+  });
+});
+
 describe("CommercePlatformService.listBoundDeviceAccessories failures", () => {
   it("fails as a whole when a later camera's read fails, after an earlier one answered", async () => {
     const controller = await customerWith([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { answerJson } from "../../../simulators/platform/platform_envelope";
+import { answerJson, RouteFailure } from "../../../simulators/platform/platform_envelope";
 import { generatedStoreProducts } from "../../../simulators/platform/store_catalogue";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
@@ -15,10 +15,32 @@ fileWideAppPlatform("velmo-commerce-catalog-app-");
 const bed = simulatedPlatformBed("velmo-commerce-catalog-");
 let customers = 0;
 
+/** The listing offset the platform refuses with a 503 (set by a test, cleared before each). */
+let refusedOffset: string | undefined;
+let refusing = false;
+
 beforeEach(() => {
   bed.platform.catalogue.reset();
   bed.platform.catalog.products = [];
+  refusedOffset = undefined;
 });
+
+function refuseListingAt(offset: string): void {
+  refusedOffset = offset;
+  if (refusing) return;
+  refusing = true;
+  bed.platform.server.intercept((req, res) => {
+    const url = new URL(req.url ?? "/", "https://platform.invalid");
+    if (!url.pathname.endsWith("/catalog/products")) return false;
+    if (refusedOffset === undefined || url.searchParams.get("offset") !== refusedOffset) {
+      return false;
+    }
+    answerJson(req, res, () => {
+      throw new RouteFailure(503, "catalogue_unavailable", "The catalogue is resting.");
+    });
+    return true;
+  });
+}
 
 async function guest(): Promise<CommercePlatformService> {
   return new CommercePlatformService(await simulatedPlatformController(bed.platform, bed.phone));
@@ -159,6 +181,26 @@ describe("listProducts", () => {
       requestId: "",
     });
     expect(listings()).toHaveLength(pages);
+  });
+
+  it("fails with the platform's error when a later page fails, asking nothing after it", async () => {
+    onlyProducts(generatedStoreProducts(250));
+    refuseListingAt("100");
+    await expect((await guest()).listProducts("GBP", 100, "en-GB", "GB")).rejects.toMatchObject({
+      code: "catalogue_unavailable",
+      statusCode: 503,
+    });
+    expect(sent("/catalog/products")).toBe(2);
+    // Once the platform answers again, a new read gets every product, in order.
+    refusedOffset = undefined;
+    const listed = await (await guest()).listProducts("GBP", 100, "en-GB", "GB");
+    expect(listed.map((product) => product.id).slice(98, 102)).toEqual([
+      "gen_98",
+      "gen_99",
+      "gen_100",
+      "gen_101",
+    ]);
+    expect(listed).toHaveLength(250);
   });
 
   it("gives up past 10,000 products when the platform ignores the page size", async () => {

@@ -64,26 +64,44 @@ export async function listProducts(
 ): Promise<CatalogProduct[]> {
   const pageSize = Math.min(100, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : 1)));
   const search = query?.trim() ?? "";
-  const products: CatalogProduct[] = [];
-  let offset = 0;
-  for (let pages = 1; ; pages++) {
+  const pageAt = (offset: number): Promise<JsonObject> => {
     const queryParameters: Record<string, string> = { market, currency, locale: languageTag };
     if (search !== "") queryParameters.q = search;
     queryParameters.sort = "featured";
     queryParameters.offset = String(offset);
     queryParameters.limit = String(pageSize);
-    const answer = await context.accountController.publicRequest("GET", "/catalog/products", {
+    const answer = context.accountController.publicRequest("GET", "/catalog/products", {
       queryParameters,
     });
+    // Awaited below; a failure while the page before is still being read must not go unheard.
+    answer.catch(() => undefined);
+    return answer;
+  };
+  const products: CatalogProduct[] = [];
+  let listed = 0;
+  let offset = 0;
+  let next = pageAt(offset);
+  for (let pages = 1; ; pages++) {
+    const answer = await next;
     const items = mapItems(answer.items);
-    const page = productsOf(items);
-    products.push(...page);
-    if (answer.has_more !== true) return products;
-    if (page.length === 0) throw emptyPageMarkedHasMore();
-    if (pages >= maxCataloguePages || products.length >= maxCatalogueProducts) {
-      throw invalidCataloguePage("The catalog has more pages than a store can list.");
+    let withId = 0;
+    for (const item of items) if (CatalogProduct.idOf(item) !== "") withId++;
+    listed += withId;
+    const more = answer.has_more === true;
+    if (more) {
+      if (withId === 0) throw emptyPageMarkedHasMore();
+      if (pages >= maxCataloguePages || listed >= maxCatalogueProducts) {
+        throw invalidCataloguePage("The catalog has more pages than a store can list.");
+      }
+      offset += items.length;
+      // The next page is asked for first, and travels while this one is read into products.
+      next = pageAt(offset);
     }
-    offset += items.length;
+    for (const item of items) {
+      const product = CatalogProduct.fromJson(item);
+      if (product.id !== "") products.push(product);
+    }
+    if (!more) return products;
   }
 }
 

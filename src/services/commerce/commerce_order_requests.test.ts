@@ -78,6 +78,26 @@ describe("CommercePlatformService order reads", () => {
     expect(detail.items.map((item) => item.productId)).toEqual(["p1"]);
   });
 
+  it.each([
+    ["getOrder", (commerce: CommercePlatformService, id: string) => commerce.getOrder(id)],
+    [
+      "getOrderClaim",
+      (commerce: CommercePlatformService, id: string) => commerce.getOrderClaim(id),
+    ],
+    ["getCart", (commerce: CommercePlatformService, id: string) => commerce.getCart(id)],
+  ] as const)('%s refuses an empty, "." or ".." identifier before sending', async (_, read) => {
+    const commerce = await service();
+    const before = bed.server.requests.length;
+    // "/orders/.." would reach the list of every order, "/carts/." the cart collection.
+    for (const id of ["", ".", ".."]) {
+      await expect(read(commerce, id)).rejects.toMatchObject({
+        code: "invalid_identifier",
+        statusCode: 0,
+      });
+    }
+    expect(bed.server.requests.length).toBe(before);
+  });
+
   it("lists the backed-up marketplace orders, including claim items", async () => {
     bed.api.script("GET", "/order-claims", [
       ok({

@@ -15,6 +15,7 @@ import { ExternalOrderLookupResult } from "../../models/commerce/external_order_
 import { GuestOrderRecoveryStatus } from "../../models/commerce/guest_order_recovery_status";
 import { OrderClaim } from "../../models/commerce/order_claim";
 import type { AuthorizedAccount } from "../account/authorized_account";
+import { platformPathSegment } from "./commerce_path_segment";
 
 type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;
 
@@ -53,14 +54,14 @@ export async function getOrder(
   account: OrderAccount,
   orderId: string,
 ): Promise<CommerceOrderDetail> {
-  const answer = await account.authorizedRequest("GET", `/orders/${encodeURIComponent(orderId)}`);
+  const answer = await account.authorizedRequest("GET", `/orders/${platformPathSegment(orderId)}`);
   return CommerceOrderDetail.fromJson(orderBody(answer));
 }
 
 export async function getOrderClaim(account: OrderAccount, claimId: string): Promise<OrderClaim> {
   const answer = await account.authorizedRequest(
     "GET",
-    `/order-claims/${encodeURIComponent(claimId)}`,
+    `/order-claims/${platformPathSegment(claimId)}`,
   );
   return OrderClaim.fromJson(answer);
 }

@@ -54,6 +54,7 @@ import {
   listOrderSnapshot,
   type OrderClaimRequest,
 } from "./commerce_order_requests";
+import { platformPathSegment } from "./commerce_path_segment";
 import type { CommerceRequestContext } from "./commerce_request_context";
 import { CommerceReturn } from "./commerce_return";
 import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
@@ -462,10 +463,14 @@ export class CommercePlatformService implements CommerceRequestContext {
   }
 
   /** A fresh read of one cart, past every cache on the way. */
-  getCart(cartId: string): Promise<JsonObject> {
-    return this.accountController.authorizedRequest("GET", `/carts/${encodeURIComponent(cartId)}`, {
-      headers: { "Cache-Control": "no-cache, no-store", Pragma: "no-cache" },
-    });
+  async getCart(cartId: string): Promise<JsonObject> {
+    return this.accountController.authorizedRequest(
+      "GET",
+      `/carts/${platformPathSegment(cartId)}`,
+      {
+        headers: { "Cache-Control": "no-cache, no-store", Pragma: "no-cache" },
+      },
+    );
   }
 
   /** One page of the customer's orders (50 at most), from the page `cursor` names. */
