@@ -47,7 +47,7 @@ export class DeviceRegistrationRoutes {
 
   private _register(request: JsonRequest) {
     const customer = this._accounts.customerOf(request);
-    const clientDeviceId = decodeURIComponent(request.path.slice("/devices/".length));
+    const clientDeviceId = decodedDeviceId(request.path.slice("/devices/".length));
     if (clientDeviceId.trim() === "" || clientDeviceId.includes("/")) {
       throw new RouteFailure(422, "validation_error", "A device id is required.");
     }
@@ -62,5 +62,14 @@ export class DeviceRegistrationRoutes {
     state.devices.set(key, { clientDeviceId, customerId: customer.id, fields });
     state.changed();
     return { device: { ...fields, client_device_id: clientDeviceId } };
+  }
+}
+
+/** A path's device id, decoded; a broken escape reads as no id (refused like an empty one). */
+function decodedDeviceId(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return "";
   }
 }

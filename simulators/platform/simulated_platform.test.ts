@@ -177,6 +177,18 @@ describe("idempotency keys", () => {
   });
 });
 
+describe("device registrations", () => {
+  it.each(["%20", "%zz", "a%2Fb"])("refuse the device id %s as no id", async (id) => {
+    const controller = await signedIn();
+    const failure = await accountFailureOf(
+      controller.authorizedRequest("PUT", `/devices/${id}`, {
+        body: { custom_name: "Front", model_code: "ZT7" },
+      }),
+    );
+    expect(failure).toMatchObject({ statusCode: 422, code: "validation_error" });
+  });
+});
+
 describe("secrets", () => {
   it("never reach the runtime log or the diagnostics through a whole registration and sign-in", async () => {
     const lines: string[] = [];
