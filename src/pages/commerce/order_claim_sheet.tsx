@@ -11,7 +11,7 @@ import type { OrderClaim } from "../../models/commerce/order_claim";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import type { OrderClaimRequest } from "../../services/commerce/commerce_order_requests";
+import type { OrderClaimRequest } from "../../services/commerce/commerce_marketplace_requests";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";

@@ -297,7 +297,7 @@ describe("LoginPageState validation", () => {
 
   it.each([
     ["nine code points", "aaaaaaaaa", "aaaaaaaaa", "login.passwordRules"],
-    ["73 bytes", "é".repeat(36) + "a", "é".repeat(36) + "a", "login.passwordTooLong"],
+    ["73 bytes", `${"é".repeat(36)}a`, `${"é".repeat(36)}a`, "login.passwordTooLong"],
     [
       "a differing confirmation",
       "long-enough-1",

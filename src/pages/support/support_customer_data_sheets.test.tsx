@@ -9,7 +9,7 @@ import { OrderClaim } from "../../models/commerce/order_claim";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import type { OrderClaimRequest } from "../../services/commerce/commerce_order_requests";
+import type { OrderClaimRequest } from "../../services/commerce/commerce_marketplace_requests";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { openOrdersPage } from "../commerce/orders_page";

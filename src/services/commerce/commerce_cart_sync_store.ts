@@ -3,6 +3,8 @@
  * accepted. Its state belongs to one identity at a time; an identity change drops it, so a cart
  * of one account is never shown for another.
  */
+
+import type { JsonObject } from "../../core/json";
 import { type Disposer, Observable } from "../../core/observable";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import type { AuthorizedAccount } from "../account/authorized_account";
@@ -167,5 +169,24 @@ export class CommerceCartSyncStore extends Observable {
     this.generation++;
     this.notifyListeners();
     return true;
+  }
+
+  /** The scope's snapshot after a read (or a discovery), or none without a signed-in user. */
+  async refresh(
+    _currency: string,
+    _market: string,
+    _options: { discover?: boolean } = {},
+  ): Promise<CommerceCart | undefined> {
+    throw new Error("CommerceCartSyncStore.refresh is not built yet");
+  }
+
+  /** Runs a cart write after every earlier one and offers its answer's cart to the snapshot. */
+  async mutate(_cartId: string, _request: () => Promise<JsonObject>): Promise<JsonObject> {
+    throw new Error("CommerceCartSyncStore.mutate is not built yet");
+  }
+
+  /** Queues an operation behind every earlier cart write of the account (checkout uses it). */
+  async _enqueue<T>(_operation: () => Promise<T>): Promise<T> {
+    throw new Error("CommerceCartSyncStore._enqueue is not built yet");
   }
 }

@@ -1,32 +1,22 @@
 /**
- * The order requests of the store's client: the customer's order pages, one order in full, the
- * marketplace orders backed up on the account, and linking a marketplace order (an order claim).
+ * The order requests of the store's client: the customer's order pages, one order in full, its
+ * cancellation and tracking, the payment sessions of the outside provider, and returns.
  * Authorized requests through the account's door; its failures pass through unchanged.
  */
 
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { createPlatformRequestId } from "../../core/platform_request_id";
-import { normalizeCommerceOrderPlatform } from "../../models/commerce/commerce_activity";
 import { mapItems } from "../../models/commerce/commerce_json";
 import { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
 import { CustomerOrder } from "../../models/commerce/customer_order";
 import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
 import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import { GuestOrderRecoveryStatus } from "../../models/commerce/guest_order_recovery_status";
-import { OrderClaim } from "../../models/commerce/order_claim";
+import type { OrderTracking } from "../../models/commerce/order_tracking";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { platformPathSegment } from "./commerce_path_segment";
+import { CommerceReturn } from "./commerce_return";
 
-type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;
-
-/** What linking a marketplace order names. */
-export interface OrderClaimRequest {
-  readonly orderNumber: string;
-  readonly sourcePlatform: string;
-  readonly modelCode?: string;
-  /** Repeat the same key when the same link is tried again; a new one by default. */
-  readonly idempotencyKey?: string;
-}
+export type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;
 
 /** One page of the order list; `cursor` when it is not blank. */
 export async function listOrderSnapshot(
@@ -58,41 +48,54 @@ export async function getOrder(
   return CommerceOrderDetail.fromJson(orderBody(answer));
 }
 
-export async function getOrderClaim(account: OrderAccount, claimId: string): Promise<OrderClaim> {
-  const answer = await account.authorizedRequest(
-    "GET",
-    `/order-claims/${platformPathSegment(claimId)}`,
-  );
-  return OrderClaim.fromJson(answer);
+export async function cancelOrder(
+  _account: OrderAccount,
+  _orderId: string,
+): Promise<CommerceOrderDetail> {
+  throw new Error("cancelOrder is not built yet");
 }
 
-/** The marketplace orders claimed on or bound to the account, revoked ones left out. */
-export async function listBackedUpExternalOrders(
-  account: OrderAccount,
-): Promise<ExternalOrderLookupResult[]> {
-  const answer = await account.authorizedRequest("GET", "/order-claims", {
-    queryParameters: { limit: "50" },
-  });
-  return ExternalOrderLookupResult.listFrom(answer, true);
+export async function getOrderTrackingDetails(
+  _account: OrderAccount,
+  _orderId: string,
+): Promise<OrderTracking> {
+  throw new Error("getOrderTrackingDetails is not built yet");
 }
 
-/** Links a marketplace order to the account; the claim the platform made. */
-export async function createOrderClaim(
-  account: OrderAccount,
-  request: OrderClaimRequest,
-): Promise<OrderClaim> {
-  const platform = normalizeCommerceOrderPlatform(request.sourcePlatform);
-  const body: JsonObject = {
-    channel: platform === "amazon" ? "amazon" : platform === "tiktok_shop" ? "tiktok" : "other",
-    order_id: request.orderNumber.trim(),
-  };
-  const modelCode = (request.modelCode ?? "").trim();
-  if (modelCode !== "") body.model_code = modelCode;
-  const answer = await account.authorizedRequest("POST", "/order-claims", {
-    body,
-    idempotencyKey: request.idempotencyKey ?? createPlatformRequestId(),
-  });
-  return OrderClaim.fromJson(answer);
+export async function createAntomCheckoutSession(
+  _account: OrderAccount,
+  _idempotencyKey: string,
+  _orderId: string,
+): Promise<JsonObject> {
+  throw new Error("createAntomCheckoutSession is not built yet");
+}
+
+export async function getAntomPayment(
+  _account: OrderAccount,
+  _orderId: string,
+): Promise<JsonObject> {
+  throw new Error("getAntomPayment is not built yet");
+}
+
+export async function syncAntomPayment(
+  _account: OrderAccount,
+  _orderId: string,
+): Promise<JsonObject> {
+  throw new Error("syncAntomPayment is not built yet");
+}
+
+export async function cancelAntomPayment(
+  _account: OrderAccount,
+  _orderId: string,
+): Promise<JsonObject> {
+  throw new Error("cancelAntomPayment is not built yet");
+}
+
+/** The customer's returns and refunds; entries without an id are left out. */
+export async function listReturns(account: OrderAccount): Promise<CommerceReturn[]> {
+  const answer = await account.authorizedRequest("GET", "/returns");
+  const items = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
+  return items.map((json) => CommerceReturn.fromJson(json)).filter((entry) => entry.id !== "");
 }
 
 /** The answer's "order" object when it is a non-empty one, else the whole answer. */

@@ -6,24 +6,25 @@
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import type { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CartQuote } from "../../models/commerce/cart_quote";
 import type { CatalogCategory } from "../../models/commerce/catalog_category";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import type { CatalogProductPage } from "../../models/commerce/catalog_product_page";
-import {
-  CommerceActivityAudienceContext,
-  normalizeCommerceOrderPlatform,
-} from "../../models/commerce/commerce_activity";
-import { CommerceCart } from "../../models/commerce/commerce_cart";
+import type { CommerceActivityAudienceContext } from "../../models/commerce/commerce_activity";
+import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import type { CommerceHomepage } from "../../models/commerce/commerce_homepage_layout";
-import { asText, firstPresent, mapItems, mapValue } from "../../models/commerce/commerce_json";
+import { asText } from "../../models/commerce/commerce_json";
 import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import type { CustomerOrder } from "../../models/commerce/customer_order";
 import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
 import type { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import type { OrderClaim } from "../../models/commerce/order_claim";
+import type { OrderTracking } from "../../models/commerce/order_tracking";
 import type { ProductReview, ProductReviewPage } from "../../models/commerce/product_review";
+import type { ShippingMethod } from "../../models/commerce/shipping_method";
 import { PlatformConfiguration } from "../../models/platform_configuration";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
@@ -33,7 +34,24 @@ import {
   listAccessories,
   listBoundDeviceAccessories,
 } from "./commerce_accessory_requests";
+import { resolveActivityAudienceContext } from "./commerce_activity_audience";
+import type { CommerceCartContext } from "./commerce_cart_requests";
+import {
+  createCart,
+  discoverCart,
+  getCart,
+  getOrCreateCart,
+  hasPendingCheckout,
+  loadStoredCart,
+} from "./commerce_cart_requests";
 import { CommerceCartStorage } from "./commerce_cart_storage";
+import {
+  addCartItem,
+  type BuyNowCartRequest,
+  createBuyNowCart,
+  deleteCartItem,
+  updateCartItem,
+} from "./commerce_cart_writes";
 import {
   addToWishlist,
   getCatalogVersion,
@@ -45,18 +63,40 @@ import {
   listWishlist,
   removeFromWishlist,
 } from "./commerce_catalog_requests";
-import { CommerceMediaCacheService } from "./commerce_media_cache_service";
+import {
+  type CheckoutRequest,
+  checkout,
+  createQuote,
+  discardPendingCheckout,
+  listShippingMethods,
+  pendingCheckoutSelectedItemIds,
+  type QuoteRequest,
+  quoteCart,
+  retryPendingCheckout,
+  type ShippingMethodsRequest,
+} from "./commerce_checkout_requests";
 import {
   createOrderClaim,
-  getOrder,
   getOrderClaim,
   listBackedUpExternalOrders,
-  listOrderSnapshot,
+  lookupExternalOrder,
   type OrderClaimRequest,
+  verifyOrderClaim,
+} from "./commerce_marketplace_requests";
+import { CommerceMediaCacheService } from "./commerce_media_cache_service";
+import {
+  cancelAntomPayment,
+  cancelOrder,
+  createAntomCheckoutSession,
+  getAntomPayment,
+  getOrder,
+  getOrderTrackingDetails,
+  listOrderSnapshot,
+  listReturns,
+  syncAntomPayment,
 } from "./commerce_order_requests";
-import { platformPathSegment } from "./commerce_path_segment";
 import type { CommerceRequestContext } from "./commerce_request_context";
-import { CommerceReturn } from "./commerce_return";
+import type { CommerceReturn } from "./commerce_return";
 import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
 import {
   listProductFeedback,
@@ -128,17 +168,11 @@ function displayContentUnavailable(): AccountServiceException {
   );
 }
 
-interface CartIdentity {
-  userId: string;
-  identityEpoch: number;
-  authGeneration: number;
-}
-
 function accountChanged(): AccountServiceException {
   return new AccountServiceException("account_changed", "Account changed.");
 }
 
-export class CommercePlatformService implements CommerceRequestContext {
+export class CommercePlatformService implements CommerceRequestContext, CommerceCartContext {
   private _cartStorage: CommerceCartStorage | undefined;
   readonly useDisplayCache: boolean;
   readonly forceRefresh: boolean;
@@ -282,66 +316,6 @@ export class CommercePlatformService implements CommerceRequestContext {
     return submitProductReview(this, submission);
   }
   /**
-   * What the phone knows about the customer for activity audiences: whether a device is bound
-   * (the caller's fact, else the account's device list) and the marketplaces ordered on. Never
-   * fails: a source that fails is skipped.
-   */
-  async resolveActivityAudienceContext(
-    hasDevices: boolean | undefined,
-  ): Promise<CommerceActivityAudienceContext> {
-    const controller = this.accountController;
-    const session = controller.session;
-    if (session === undefined) return CommerceActivityAudienceContext.empty;
-    let hasBoundDevice = hasDevices;
-    if (hasBoundDevice === undefined) {
-      try {
-        const answer = await controller.authorizedRequest("GET", "/devices");
-        const list = firstPresent(answer, "items", "devices");
-        hasBoundDevice = Array.isArray(list) ? list.length > 0 : isJsonObject(answer.device);
-      } catch {
-        hasBoundDevice = undefined;
-      }
-    }
-    if (controller.session === undefined) {
-      return new CommerceActivityAudienceContext(hasBoundDevice, []);
-    }
-    const platforms = new Set<string>();
-    const add = (value: JsonValue | undefined) => {
-      const code = normalizeCommerceOrderPlatform(asText(value));
-      if (code !== "") platforms.add(code);
-    };
-    try {
-      const page = await controller.authorizedRequest("GET", "/orders", {
-        queryParameters: { limit: "50" },
-      });
-      const orders = Array.isArray(page.items) ? mapItems(page.items) : mapItems(page.orders);
-      for (const order of orders) {
-        if (asText(firstPresent(order, "id", "order_id")).trim() !== "") add(order.source_channel);
-      }
-      for (const external of externalOrders(page, false)) add(external);
-    } catch {
-      // Skipped: the other sources still count.
-    }
-    try {
-      const claims = await controller.authorizedRequest("GET", "/order-claims", {
-        queryParameters: { limit: "50" },
-      });
-      for (const external of externalOrders(claims, true)) add(external);
-    } catch {
-      // Skipped: the other sources still count.
-    }
-    if (session.userId.trim() !== "") {
-      try {
-        for (const platform of await this._storedOrderLookupPlatforms(session.userId))
-          add(platform);
-      } catch {
-        // Skipped.
-      }
-    }
-    return new CommerceActivityAudienceContext(hasBoundDevice, platforms);
-  }
-
-  /**
    * Keeps the commerce media cache in step with the catalogue: at most one check per API address
    * at a time and none within 60 s of a good one. Never fails.
    */
@@ -440,38 +414,103 @@ export class CommercePlatformService implements CommerceRequestContext {
     }
   }
 
+  // Carts. Reads go straight to the door; line writes queue on the account's cart sync store.
+
   /** Creates a new cart or finds the customer's existing one; the answer object. */
   createCart(currency: string, market: string): Promise<JsonObject> {
-    return this.accountController.authorizedRequest("POST", "/carts", {
-      body: { market, currency, device_id: null },
-    });
+    return createCart(this, currency, market);
   }
 
-  /**
-   * The customer's shopping cart for the market and currency, remembered as the stored pointer.
-   * Nothing is stored or returned once the account changed meanwhile.
-   */
-  async discoverCart(currency: string, market: string): Promise<CommerceCart> {
-    const noted = this._identity();
-    const answer = await this.createCart(currency, market);
-    this._checkCartIdentity(noted);
-    const cart = CommerceCart.fromJson(answer);
-    checkShoppingCart(cart, currency, market);
-    await this._rememberCart(cart, currency, noted.userId, market);
-    this._checkCartIdentity(noted);
-    return cart;
+  /** The customer's shopping cart for the market and currency, remembered as the pointer. */
+  discoverCart(currency: string, market: string): Promise<CommerceCart> {
+    return discoverCart(this, currency, market);
   }
 
   /** A fresh read of one cart, past every cache on the way. */
-  async getCart(cartId: string): Promise<JsonObject> {
-    return this.accountController.authorizedRequest(
-      "GET",
-      `/carts/${platformPathSegment(cartId)}`,
-      {
-        headers: { "Cache-Control": "no-cache, no-store", Pragma: "no-cache" },
-      },
-    );
+  getCart(cartId: string): Promise<JsonObject> {
+    return getCart(this, cartId);
   }
+
+  /** The stored shopping cart (replaced when it vanished), or none without a signed-in user. */
+  loadStoredCart(currency: string, market: string): Promise<CommerceCart | undefined> {
+    return loadStoredCart(this, currency, market);
+  }
+
+  getOrCreateCart(currency: string, market: string): Promise<CommerceCart> {
+    return getOrCreateCart(this, currency, market);
+  }
+
+  hasPendingCheckout(cartId: string): Promise<boolean> {
+    return hasPendingCheckout(this, cartId);
+  }
+
+  addCartItem(
+    cartId: string,
+    variantId: string,
+    quantity: number,
+    idempotencyKey: string,
+  ): Promise<JsonObject> {
+    return addCartItem(this, cartId, variantId, quantity, idempotencyKey);
+  }
+
+  updateCartItem(
+    cartId: string,
+    expectedRevision: number | string | undefined,
+    itemId: string,
+    quantity: number,
+  ): Promise<JsonObject> {
+    return updateCartItem(this, cartId, expectedRevision, itemId, quantity);
+  }
+
+  deleteCartItem(
+    cartId: string,
+    expectedRevision: number | string | undefined,
+    itemId: string,
+  ): Promise<JsonObject> {
+    return deleteCartItem(this, cartId, expectedRevision, itemId);
+  }
+
+  /** A separate one-line cart for an immediate checkout; never remembered nor shared. */
+  createBuyNowCart(request: BuyNowCartRequest): Promise<CommerceCart> {
+    return createBuyNowCart(this, request);
+  }
+
+  // Checkout.
+
+  listShippingMethods(request: ShippingMethodsRequest): Promise<ShippingMethod[]> {
+    return listShippingMethods(this, request);
+  }
+
+  quoteCart(request: QuoteRequest): Promise<JsonObject> {
+    return quoteCart(this, request);
+  }
+
+  createQuote(request: QuoteRequest): Promise<CartQuote> {
+    return createQuote(this, request);
+  }
+
+  checkout(request: CheckoutRequest): Promise<CustomerOrder> {
+    return checkout(this, request);
+  }
+
+  retryPendingCheckout(cartId: string): Promise<CustomerOrder | undefined> {
+    return retryPendingCheckout(this, cartId);
+  }
+
+  pendingCheckoutSelectedItemIds(cartId: string): Promise<string[] | undefined> {
+    return pendingCheckoutSelectedItemIds(this, cartId);
+  }
+
+  discardPendingCheckout(cartId: string): Promise<void> {
+    return discardPendingCheckout(this, cartId);
+  }
+
+  /** Lets the next request that needs a session refresh try it at once (a user's retry). */
+  allowManualAccountRefreshRetry(): void {
+    throw new Error("allowManualAccountRefreshRetry is not built yet");
+  }
+
+  // Orders.
 
   /** One page of the customer's orders (50 at most), from the page `cursor` names. */
   listOrderSnapshot(options: { readonly cursor?: string } = {}): Promise<CustomerOrderSnapshot> {
@@ -481,6 +520,41 @@ export class CommercePlatformService implements CommerceRequestContext {
   /** One store order with its lines. */
   getOrder(orderId: string): Promise<CommerceOrderDetail> {
     return getOrder(this.accountController, orderId);
+  }
+
+  cancelOrder(orderId: string): Promise<CommerceOrderDetail> {
+    return cancelOrder(this.accountController, orderId);
+  }
+
+  getOrderTrackingDetails(orderId: string): Promise<OrderTracking> {
+    return getOrderTrackingDetails(this.accountController, orderId);
+  }
+
+  createAntomCheckoutSession(idempotencyKey: string, orderId: string): Promise<JsonObject> {
+    return createAntomCheckoutSession(this.accountController, idempotencyKey, orderId);
+  }
+
+  getAntomPayment(orderId: string): Promise<JsonObject> {
+    return getAntomPayment(this.accountController, orderId);
+  }
+
+  syncAntomPayment(orderId: string): Promise<JsonObject> {
+    return syncAntomPayment(this.accountController, orderId);
+  }
+
+  cancelAntomPayment(orderId: string): Promise<JsonObject> {
+    return cancelAntomPayment(this.accountController, orderId);
+  }
+
+  /** The customer's returns and refunds; entries without an id are left out. */
+  listReturns(): Promise<CommerceReturn[]> {
+    return listReturns(this.accountController);
+  }
+
+  // Marketplace orders.
+
+  lookupExternalOrder(orderNumber: string): Promise<ExternalOrderLookupResult> {
+    return lookupExternalOrder(this.accountController, orderNumber);
   }
 
   getOrderClaim(claimId: string): Promise<OrderClaim> {
@@ -497,49 +571,19 @@ export class CommercePlatformService implements CommerceRequestContext {
     return createOrderClaim(this.accountController, request);
   }
 
-  /** The customer's returns and refunds; entries without an id are left out. */
-  async listReturns(): Promise<CommerceReturn[]> {
-    const answer = await this.accountController.authorizedRequest("GET", "/returns");
-    const items = Array.isArray(answer.items) ? answer.items.filter(isJsonObject) : [];
-    return items.map((json) => CommerceReturn.fromJson(json)).filter((entry) => entry.id !== "");
+  verifyOrderClaim(claimId: string, code: string): Promise<OrderClaim> {
+    return verifyOrderClaim(this.accountController, claimId, code);
   }
 
-  private async _rememberCart(
-    cart: CommerceCart,
-    currency: string,
-    userId: string,
-    market: string,
-  ): Promise<void> {
-    if (userId === "") return;
-    const noted = { ...this._identity(), userId };
-    this._checkCartIdentity(noted);
-    await this.cartStorage.remember(cart, currency, userId, market);
-    this._checkCartIdentity(noted);
-    await this.cartStorage.write(cart.id, currency, userId, market);
-    this._checkCartIdentity(noted);
-  }
-
-  private _identity(): CartIdentity {
-    const controller = this.accountController;
-    return {
-      userId: controller.session?.userId ?? "",
-      identityEpoch: controller.identityEpoch,
-      authGeneration: controller.authGeneration,
-    };
-  }
-
-  private _checkCartIdentity(noted: CartIdentity): void {
-    const now = this._identity();
-    if (
-      now.userId !== noted.userId ||
-      now.identityEpoch !== noted.identityEpoch ||
-      now.authGeneration !== noted.authGeneration
-    ) {
-      throw new AccountServiceException(
-        "cart_account_changed",
-        "The account changed while the cart was loading.",
-      );
-    }
+  /**
+   * What the phone knows about the customer for activity audiences: whether a device is bound
+   * (the caller's fact, else the account's device list) and the marketplaces ordered on. Never
+   * fails: a source that fails is skipped.
+   */
+  resolveActivityAudienceContext(
+    hasDevices: boolean | undefined,
+  ): Promise<CommerceActivityAudienceContext> {
+    return resolveActivityAudienceContext(this, hasDevices, this._storedOrderLookupPlatforms);
   }
 }
 
@@ -562,26 +606,6 @@ function displayIdentity(controller: AuthorizedAccount): DisplayIdentity {
   };
 }
 
-/** The marketplace platform texts of the claimed and bound orders an answer carries. */
-function externalOrders(answer: JsonObject, includeClaimItems: boolean): string[] {
-  const keys = ["external_orders", "bound_orders", "order_claims", "claims"];
-  if (includeClaimItems) keys.unshift("items");
-  const platforms: string[] = [];
-  for (const key of keys) {
-    for (const entry of mapItems(answer[key])) {
-      const claim = mapValue(firstPresent(entry, "claim", "order_claim"));
-      const holder = Object.keys(claim).length > 0 ? claim : entry;
-      const lookup = mapValue(
-        firstPresent(holder, "external_lookup", "external_order", "order_snapshot"),
-      );
-      let order = mapValue(lookup.order);
-      if (Object.keys(order).length === 0) order = Object.keys(lookup).length > 0 ? lookup : holder;
-      platforms.push(asText(firstPresent(order, "source_platform", "platform")));
-    }
-  }
-  return platforms;
-}
-
 /** An http or https address with a host (the display cache keys entries by its origin). */
 function isWebAddressWithHost(address: string): boolean {
   try {
@@ -594,20 +618,4 @@ function isWebAddressWithHost(address: string): boolean {
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** A usable shopping cart of the asked market and currency (an empty one of either passes). */
-function checkShoppingCart(cart: CommerceCart, currency: string, market: string): void {
-  const matches = (own: string, asked: string) =>
-    own === "" || own.toUpperCase() === asked.toUpperCase();
-  if (
-    !cart.isUsableShoppingCart ||
-    !matches(cart.market, market) ||
-    !matches(cart.currency, currency)
-  ) {
-    throw new AccountServiceException(
-      "invalid_cart_context",
-      "The commerce service returned an incompatible shopping cart.",
-    );
-  }
 }
