@@ -82,7 +82,7 @@ function recoveryOf(
 ): SupportOrderRecovery | undefined {
   return status === undefined
     ? undefined
-    : { state: status.state ?? "", complete: status.complete };
+    : { state: status.state ?? "", complete: status.isComplete };
 }
 
 export class SupportChatOrders implements SupportChatOrdersPart {

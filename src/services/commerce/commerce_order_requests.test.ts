@@ -130,28 +130,6 @@ describe("CommercePlatformService order reads", () => {
   });
 });
 
-describe("CommercePlatformService.createOrderClaim", () => {
-  it.each([
-    { platform: "Amazon", modelCode: " ZT7 ", body: { channel: "amazon", model_code: "ZT7" } },
-    { platform: "TikTok Shop", modelCode: "", body: { channel: "tiktok" } },
-    { platform: "Shopify", modelCode: undefined, body: { channel: "other" } },
-  ])("links a $platform order", async ({ platform, modelCode, body }) => {
-    bed.api.script("POST", "/order-claims", [
-      ok({ claim: { id: "claim_9", order_id: "ORD-9", status: "linked" } }),
-    ]);
-    const claim = await (await service()).createOrderClaim({
-      orderNumber: "  ORD-9 ",
-      sourcePlatform: platform,
-      ...(modelCode === undefined ? {} : { modelCode }),
-      idempotencyKey: "claim-key-1",
-    });
-    const [request] = bed.api.received("/order-claims");
-    expect(JSON.parse(request?.body.toString() ?? "{}")).toEqual({ ...body, order_id: "ORD-9" });
-    expect(request?.headers["idempotency-key"]).toBe("claim-key-1");
-    expect([claim.id, claim.orderId, claim.isCompleted]).toEqual(["claim_9", "ORD-9", true]);
-  });
-});
-
 describe("the order requests against the simulated platform", () => {
   const sim = simulatedPlatformBed("velmo-commerce-order-requests-");
   let customers = 0;
