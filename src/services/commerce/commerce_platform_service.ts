@@ -17,6 +17,7 @@ import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import type { CommerceHomepage } from "../../models/commerce/commerce_homepage_layout";
 import { asText } from "../../models/commerce/commerce_json";
 import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
+import type { CommerceReturn } from "../../models/commerce/commerce_return";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
@@ -85,6 +86,7 @@ import {
 } from "./commerce_marketplace_requests";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 import {
+  type CustomerOrderListing,
   cancelAntomPayment,
   cancelOrder,
   createAntomCheckoutSession,
@@ -94,9 +96,9 @@ import {
   listOrderSnapshot,
   listReturns,
   syncAntomPayment,
+  walkOrderPages,
 } from "./commerce_order_requests";
 import type { CommerceRequestContext } from "./commerce_request_context";
-import type { CommerceReturn } from "./commerce_return";
 import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
 import {
   listProductFeedback,
@@ -515,6 +517,11 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
   /** One page of the customer's orders (50 at most), from the page `cursor` names. */
   listOrderSnapshot(options: { readonly cursor?: string } = {}): Promise<CustomerOrderSnapshot> {
     return listOrderSnapshot(this.accountController, options.cursor);
+  }
+
+  /** Every page of the customer's orders; see `walkOrderPages` for the calling order. */
+  listAllOrders(): Promise<CustomerOrderListing> {
+    return walkOrderPages((cursor) => listOrderSnapshot(this.accountController, cursor));
   }
 
   /** One store order with its lines. */
