@@ -13,6 +13,7 @@ import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AccountServiceException } from "../account/account_service_exception";
 import { CommerceCartStorage } from "./commerce_cart_storage";
+import { listOrderSnapshot, sameAccountCheck, walkOrderPages } from "./commerce_order_requests";
 import { CommercePlatformService } from "./commerce_platform_service";
 
 fileWideAppPlatform("velmo-commerce-orders-app-");
@@ -201,6 +202,40 @@ describe("the order requests against the simulated platform", () => {
           : ["ord_1", "ord_2", "ord_3", "ord_4", "ord_5"],
       );
       expect(listing.repeatedCursor).toBe(repeat);
+    });
+
+    it("never joins two customers' pages when the account changes between them", async () => {
+      const { controller, id } = await customer();
+      const orders = sim.platform.commerceOrders;
+      orders.setOrders(
+        id,
+        [1, 2, 3].map((n) => sampleStoreOrder(`ord_a${n}`, `VL-A${n}`)),
+      );
+      orders.pageSize = 2;
+      let other = "";
+      const switching = async (cursor: string | undefined) => {
+        const page = await listOrderSnapshot(controller, cursor);
+        if (cursor === undefined) {
+          other = await signInCustomer(
+            sim.platform,
+            controller,
+            `orders-${++customers}@velmo.test`,
+          );
+          orders.setOrders(
+            other,
+            [1, 2, 3].map((n) => sampleStoreOrder(`ord_b${n}`, `VL-B${n}`)),
+          );
+        }
+        return page;
+      };
+      // Unguarded, the second page would be the other customer's.
+      const mixed = await walkOrderPages(switching);
+      expect(mixed.orders.map((order) => order.id)).toEqual(["ord_a1", "ord_a2", "ord_b3"]);
+
+      await signInCustomer(sim.platform, controller, `orders-${customers - 1}@velmo.test`);
+      await expect(walkOrderPages(switching, sameAccountCheck(controller))).rejects.toMatchObject({
+        code: "stale_identity_response",
+      });
     });
 
     it("fails when the cursor expires again after the restart", async () => {

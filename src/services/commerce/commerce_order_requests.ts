@@ -42,6 +42,39 @@ export async function listOrderSnapshot(
   };
 }
 
+export type OrderListAccount = Pick<
+  AuthorizedAccount,
+  "authorizedRequest" | "session" | "identityEpoch" | "authGeneration"
+>;
+
+/**
+ * The customer's whole order list (`walkOrderPages`). The door checks each request on its own;
+ * this also fails with "stale_identity_response" when the account changed between two pages, so
+ * two customers' pages never end up in one list.
+ */
+export async function listAllOrders(account: OrderListAccount): Promise<CustomerOrderListing> {
+  return walkOrderPages((cursor) => listOrderSnapshot(account, cursor), sameAccountCheck(account));
+}
+
+/** A check that fails with "stale_identity_response" once the account's identity changed. */
+export function sameAccountCheck(account: Omit<OrderListAccount, "authorizedRequest">): () => void {
+  const userId = account.session?.userId ?? "";
+  const epoch = account.identityEpoch;
+  const generation = account.authGeneration;
+  return () => {
+    const same =
+      (account.session?.userId ?? "") === userId &&
+      account.identityEpoch === epoch &&
+      account.authGeneration === generation;
+    if (!same) {
+      throw new AccountServiceException(
+        "stale_identity_response",
+        "The account changed while the orders were loading.",
+      );
+    }
+  };
+}
+
 /** Every page of the order list, as `walkOrderPages` gathered them. */
 export interface CustomerOrderListing {
   readonly orders: readonly CustomerOrder[];
@@ -61,6 +94,8 @@ export interface CustomerOrderListing {
  */
 export async function walkOrderPages(
   readPage: (cursor: string | undefined) => Promise<CustomerOrderSnapshot>,
+  /** Run after every page read, answered or failed; its failure ends the listing. */
+  afterPage: () => void = () => {},
 ): Promise<CustomerOrderListing> {
   let restarted = false;
   for (;;) {
@@ -74,11 +109,13 @@ export async function walkOrderPages(
       try {
         page = await readPage(cursor);
       } catch (error) {
+        afterPage();
         const isExpiry =
           error instanceof AccountServiceException && error.code === "invalid_order_cursor";
         if (cursor === undefined || restarted || !isExpiry) throw error;
         break;
       }
+      afterPage();
       orders.push(...page.orders);
       externalOrders.push(...page.externalOrders);
       if (page.guestOrderRecovery !== undefined) guestOrderRecovery = page.guestOrderRecovery;

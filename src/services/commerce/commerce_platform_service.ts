@@ -92,10 +92,10 @@ import {
   getAntomPayment,
   getOrder,
   getOrderTrackingDetails,
+  listAllOrders,
   listOrderSnapshot,
   listReturns,
   syncAntomPayment,
-  walkOrderPages,
 } from "./commerce_order_requests";
 import type { CommerceRequestContext } from "./commerce_request_context";
 import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
@@ -522,9 +522,9 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     return listOrderSnapshot(this.accountController, options.cursor);
   }
 
-  /** Every page of the customer's orders; see `walkOrderPages` for the calling order. */
+  /** Every page of the customer's orders, by the list's cursor rules (`walkOrderPages`). */
   listAllOrders(): Promise<CustomerOrderListing> {
-    return walkOrderPages((cursor) => listOrderSnapshot(this.accountController, cursor));
+    return listAllOrders(this.accountController);
   }
 
   /** One store order with its lines. */
