@@ -31,6 +31,12 @@
  *   platform.carts.setStock(variantId, 3)       units left, whatever the catalogue says
  *   platform.carts.variantOf = (variantId, market, currency) => …   where lines are priced: the
  *                                               seeded catalogue's variants (store_catalogue.ts)
+ *   platform.carts.misanswerBuyNow("two_lines", 1)  the next buy-now answers go wrong in that way
+ *                                               (what a platform without buy-now carts, or with a
+ *                                               broken one, might send): "shopping_cart" answers
+ *                                               the customer's shopping cart, "no_purpose" a cart
+ *                                               without the buy-now purpose, "two_lines" one more
+ *                                               line, "other_quantity" one unit more
  */
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -48,6 +54,9 @@ import type { PlatformTestServer } from "./platform_test_server";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
+
+/** Ways a buy-now answer can be wrong, for the app's checks of it. */
+export type BuyNowMisanswer = "shopping_cart" | "no_purpose" | "two_lines" | "other_quantity";
 
 /** What a cart line is made from: one variant, priced for one market and currency. */
 export interface StoreVariant {
@@ -108,6 +117,7 @@ export class StoreCartRoutes {
   private readonly _sold = new Map<string, number>();
   private readonly _stock = new Map<string, number>();
   private _quote: ((request: JsonRequest, cart: StoredCart) => unknown) | undefined;
+  private _buyNowMisanswers: BuyNowMisanswer[] = [];
 
   constructor(
     readonly server: PlatformTestServer,
@@ -126,6 +136,11 @@ export class StoreCartRoutes {
     accounts.guestMergeListeners.push((guestId, targetId, body) =>
       this._mergeGuest(guestId, targetId, typeof body.cart_id === "string" ? body.cart_id : ""),
     );
+  }
+
+  /** The next `times` buy-now answers go wrong as `form` says; the carts themselves stay sound. */
+  misanswerBuyNow(form: BuyNowMisanswer, times = 1): void {
+    this._buyNowMisanswers = Array.from({ length: times }, () => form);
   }
 
   /** The checkout routes answer "POST /carts/<id>/quote" through this. */
@@ -340,7 +355,31 @@ export class StoreCartRoutes {
     const cart = this._newCart(customer.id, market, currency, null, "buy_now");
     this._checkQuantities(cart, variant, quantity, undefined);
     cart.lines.push({ id: `item-${randomUUID()}`, variant, quantity });
-    return new StatusAnswer(201, { cart: this.cartJson(cart) });
+    return new StatusAnswer(201, { cart: this._buyNowJson(cart, request, customer) });
+  }
+
+  private _buyNowJson(cart: StoredCart, request: JsonRequest, customer: StoredCustomer): Json {
+    const json = this.cartJson(cart);
+    const lines = json.items as Json[];
+    switch (this._buyNowMisanswers.shift()) {
+      case "shopping_cart": {
+        const shopping = this._findOrCreate(request, customer);
+        return shopping instanceof StatusAnswer
+          ? (shopping.data as { cart: Json }).cart
+          : shopping.cart;
+      }
+      case "no_purpose":
+        return { ...json, purpose: "" };
+      case "two_lines":
+        return { ...json, items: [...lines, { ...lines[0], id: `item-${randomUUID()}` }] };
+      case "other_quantity":
+        return {
+          ...json,
+          items: lines.map((line) => ({ ...line, quantity: Number(line.quantity) + 1 })),
+        };
+      case undefined:
+        return json;
+    }
   }
 
   private _addLine(body: Json, cart: StoredCart) {

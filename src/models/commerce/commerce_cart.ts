@@ -1,28 +1,8 @@
-import {
-  isJsonInt,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  jsonTextForm,
-} from "../../core/json";
+import { isJsonInt, isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { CommerceCartItem } from "./commerce_cart_item";
-import { mapItems } from "./commerce_json";
+import { asText, firstPresent, mapItems } from "./commerce_json";
 
 const maxRevision = 2_147_483_647;
-
-/** A member's text form; the fallback when it is absent or null. */
-function textOf(value: JsonValue | undefined, fallback = ""): string {
-  return value === undefined || value === null ? fallback : jsonTextForm(value);
-}
-
-/** The first of the keys whose value is present and not null. */
-function firstPresent(json: JsonObject, ...keys: string[]): JsonValue | undefined {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 /**
  * A cart revision from 1 to 2,147,483,647, from an integer or from a text of plain digits;
@@ -54,21 +34,24 @@ export class CommerceCart {
     readonly promotionCode: string,
     /** Its lines with an id, in the answer's order. */
     readonly items: readonly CommerceCartItem[] = [],
-  ) {}
+  ) {
+    Object.freeze(this.items);
+    Object.freeze(this);
+  }
 
   /** Reads the answer's "cart" member when it is a non-empty object, else the answer itself. */
   static fromJson(json: JsonObject): CommerceCart {
     const inner = json.cart;
     const cart = isJsonObject(inner) && Object.keys(inner).length > 0 ? inner : json;
     return new CommerceCart(
-      textOf(firstPresent(cart, "id", "cart_id")),
-      textOf(cart.status),
-      textOf(cart.purpose),
+      asText(firstPresent(cart, "id", "cart_id")),
+      asText(cart.status),
+      asText(cart.purpose),
       commerceCartRevision(cart.revision),
-      textOf(cart.market),
-      textOf(cart.currency),
-      textOf(cart.device_id),
-      textOf(cart.promotion_code),
+      asText(cart.market),
+      asText(cart.currency),
+      asText(cart.device_id),
+      asText(cart.promotion_code),
       mapItems(cart.items)
         .map((line) => CommerceCartItem.fromJson(line))
         .filter((line) => line.id !== ""),

@@ -8,6 +8,7 @@ import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import type { CommerceCartStorage } from "./commerce_cart_storage";
+import { CommerceCheckoutRecords } from "./commerce_checkout_records";
 import { platformPathSegment } from "./commerce_path_segment";
 
 /** What the cart requests need: the account's door and the stored cart pointers. */
@@ -44,6 +45,27 @@ export function checkCartIdentity(account: AuthorizedAccount, noted: CartIdentit
       "The account changed while the cart was loading.",
     );
   }
+}
+
+/**
+ * Awaits a request of a cart operation, then the guard. A request that failed while the account
+ * changed fails "cart_account_changed" too (the door's own code for it is "stale_identity_response"),
+ * so callers see one code for it.
+ */
+export async function guardedCartWait<T>(
+  account: AuthorizedAccount,
+  noted: CartIdentity,
+  wait: Promise<T>,
+): Promise<T> {
+  let result: T;
+  try {
+    result = await wait;
+  } catch (error) {
+    checkCartIdentity(account, noted);
+    throw error;
+  }
+  checkCartIdentity(account, noted);
+  return result;
 }
 
 /** A usable shopping cart of the asked market and currency (an empty one of either passes). */
@@ -84,8 +106,7 @@ export async function discoverCart(
 ): Promise<CommerceCart> {
   const account = context.accountController;
   const noted = cartIdentityOf(account);
-  const answer = await createCart(context, currency, market);
-  checkCartIdentity(account, noted);
+  const answer = await guardedCartWait(account, noted, createCart(context, currency, market));
   const cart = CommerceCart.fromJson(answer);
   checkShoppingCart(cart, currency, market);
   await rememberCart(context, cart, currency, noted.userId, market);
@@ -102,13 +123,79 @@ export async function getCart(context: CommerceCartContext, cartId: string): Pro
   );
 }
 
-/** The stored shopping cart (replaced when it vanished), or none without a signed-in user. */
+/** A failure that says the cart is gone or no longer active. */
+export function isInvalidCartError(error: unknown): boolean {
+  if (!(error instanceof AccountServiceException)) return false;
+  return (
+    (error.code === "not_found" && /\/carts\/[^/]+$/.test(error.path)) ||
+    error.code === "cart_not_found" ||
+    error.code === "cart_not_active"
+  );
+}
+
+/** The stored cart, refused unless it is an active shopping cart of the market and currency. */
+async function readStoredCart(
+  context: CommerceCartContext,
+  cartId: string,
+  currency: string,
+  market: string,
+  noted: CartIdentity,
+): Promise<CommerceCart> {
+  const answer = await guardedCartWait(context.accountController, noted, getCart(context, cartId));
+  const cart = CommerceCart.fromJson(answer);
+  if (cart.status.toLowerCase() !== "active" || cart.purpose === "buy_now") {
+    throw new AccountServiceException(
+      "cart_not_active",
+      "The saved shopping cart is no longer active.",
+      { statusCode: 409 },
+    );
+  }
+  checkShoppingCart(cart, currency, market);
+  return cart;
+}
+
+/**
+ * The stored shopping cart, or none without a signed-in user. A stored cart that vanished, ended
+ * or belongs to another market or currency is replaced by the customer's current one, unless a
+ * checkout of it is still pending: then the failure reaches the caller and the pointer stays.
+ */
 export async function loadStoredCart(
-  _context: CommerceCartContext,
-  _currency: string,
-  _market: string,
+  context: CommerceCartContext,
+  currency: string,
+  market: string,
 ): Promise<CommerceCart | undefined> {
-  throw new Error("loadStoredCart is not built yet");
+  const account = context.accountController;
+  const noted = cartIdentityOf(account);
+  if (noted.userId === "") return undefined;
+  const storage = context.cartStorage;
+  const cartId = await storage.read(currency, noted.userId, market);
+  checkCartIdentity(account, noted);
+  if (cartId === "") return discoverCart(context, currency, market);
+  try {
+    const cart = await readStoredCart(context, cartId, currency, market, noted);
+    await rememberCart(context, cart, currency, noted.userId, market);
+    checkCartIdentity(account, noted);
+    return cart;
+  } catch (error) {
+    // A stored cart of another market or currency would fail every later cart action, so it is
+    // replaced like one that is gone.
+    const mismatched =
+      error instanceof AccountServiceException && error.code === "invalid_cart_context";
+    if (!isInvalidCartError(error) && !mismatched) throw error;
+    const pending = await pendingCheckoutOf(context, noted.userId, cartId);
+    checkCartIdentity(account, noted);
+    if (pending) throw error;
+  }
+  // Cleared first, so that a failed discovery leaves no pointer to a cart known to be wrong.
+  await storage.clear(currency, noted.userId, market);
+  checkCartIdentity(account, noted);
+  const discovered = await guardedCartWait(account, noted, discoverCart(context, currency, market));
+  const answer = await guardedCartWait(account, noted, getCart(context, discovered.id));
+  const cart = CommerceCart.fromJson(answer);
+  checkShoppingCart(cart, currency, market);
+  await rememberCart(context, cart, currency, noted.userId, market);
+  checkCartIdentity(account, noted);
+  return cart;
 }
 
 /** The stored cart, else a discovered one (a guest-less caller gets an unstored new cart). */
@@ -124,10 +211,18 @@ export async function getOrCreateCart(
 
 /** Whether a checkout of that cart is pending for the session's user (secure store only). */
 export async function hasPendingCheckout(
-  _context: CommerceCartContext,
-  _cartId: string,
+  context: CommerceCartContext,
+  cartId: string,
 ): Promise<boolean> {
-  throw new Error("hasPendingCheckout is not built yet");
+  return pendingCheckoutOf(context, context.accountController.session?.userId ?? "", cartId);
+}
+
+function pendingCheckoutOf(
+  context: CommerceCartContext,
+  userId: string,
+  cartId: string,
+): Promise<boolean> {
+  return new CommerceCheckoutRecords(context.cartStorage.storage).hasPending(userId, cartId);
 }
 
 /** Remembers a discovered or loaded cart as the pointer, between passed identity guards. */

@@ -68,9 +68,11 @@ describe("CommercePlatformService.discoverCart", () => {
       currency: "usd",
       device_id: null,
     });
-    expect(await bed.platform.secureStore.read("velmo_cart_server_state_v1_c1_US_USD")).toBe(
-      "cart-9",
-    );
+    expect(
+      JSON.parse(
+        (await bed.platform.secureStore.read("velmo_cart_server_state_v1_c1_US_USD")) ?? "",
+      ),
+    ).toMatchObject({ cart_id: "cart-9", user_id: "c1" });
     expect(await storage.read("usd", "c1", "us")).toBe("cart-9");
     expect(await storage.known("USD", "c1", "US")).toEqual([{ id: "cart-9", deviceId: "" }]);
   });
