@@ -1,7 +1,8 @@
-// 200 line changes of one cart through the account's cart sync store (each queued behind the
-// one before, sent with the revision of the cart the store holds in "If-Match", its answer read
-// as a cart and accepted by the revision rule) against the same 200 PATCH requests sent through
-// the account service's door alone, on the simulated platform running in a process of its own.
+// 200 line changes of one cart through the store client's `updateCartItem` (each queued on the
+// account's cart sync store behind the one before, sent with the revision of the cart the store
+// holds in "If-Match", its answer read as a cart and accepted by the revision rule) against the
+// same 200 PATCH requests sent through the account service's door alone, on the simulated
+// platform running in a process of its own.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -14,6 +15,8 @@ import { CommerceCart } from "../src/models/commerce/commerce_cart";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import type { AuthorizedAccount } from "../src/services/account/authorized_account";
 import { CommerceCartSyncStore } from "../src/services/commerce/commerce_cart_sync_store";
+import { cartRevisionHeaders } from "../src/services/commerce/commerce_cart_writes";
+import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
 import { alternatingRounds } from "./reference_runs";
@@ -50,6 +53,7 @@ const account = {
   addListener: () => () => {},
 } as unknown as AuthorizedAccount;
 const store = CommerceCartSyncStore.forAccount(account);
+const commerce = new CommercePlatformService(account);
 
 const created = CommerceCart.fromJson(
   await account.authorizedRequest("POST", "/carts", {
@@ -67,10 +71,11 @@ const cartId = added.id;
 const itemId = added.items[0]?.id ?? "";
 if (!store.acceptCart(added, "GBP", undefined, "GB")) throw new Error("the cart was refused");
 
+// What `updateCartItem` sends, without the store.
 const patch = (revision: number | undefined, quantity: number): Promise<JsonObject> =>
   account.authorizedRequest("PATCH", `/carts/${cartId}/items/${itemId}`, {
     body: { quantity },
-    headers: { "If-Match": `"${revision ?? ""}"` },
+    headers: cartRevisionHeaders(revision),
     idempotencyKey: createPlatformRequestId(),
   });
 
@@ -83,7 +88,8 @@ const nextQuantity = () => {
 const viaStore = async () => {
   for (let i = 0; i < CHANGES; i++) {
     const wanted = nextQuantity();
-    await store.mutate(cartId, () => patch(store.snapshotForCart(cartId)?.revision, wanted));
+    const revision = store.snapshotForCart(cartId)?.revision;
+    await commerce.updateCartItem(cartId, revision, itemId, wanted);
   }
   if (store.snapshotForCart(cartId)?.items[0]?.quantity !== quantity) {
     throw new Error("the store missed a change");

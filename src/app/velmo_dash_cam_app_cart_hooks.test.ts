@@ -151,8 +151,9 @@ describe("the root's cart hooks", () => {
       const store = CommerceCartSyncStore.forAccount(controller);
       expect(store.snapshot("GBP", "GB")).toBeUndefined();
 
+      // No pointer was stored, so a plain refresh finds (or makes) the account's cart.
       bed.platform.faults.clear();
-      const cart = await store.refresh("GBP", "GB", { discover: true });
+      const cart = await store.refresh("GBP", "GB");
       expect(cart?.id).toMatch(/\S/);
       expect(store.snapshot("GBP", "GB")).toBe(cart);
     },
