@@ -32,6 +32,9 @@
  *   platform.checkout.placed                  every order placed: {customerId, orderId, key}
  *   platform.checkout.quoteLifetimeMs = 60_000
  *   platform.checkout.selectiveCheckout = false   a selection is refused as an unknown member
+ *   platform.checkout.reshapeQuotes = (quote) => ({ ...quote, amount_due_minor: undefined })
+ *                                             the quote answers' "quote" object as a platform
+ *                                             might send it (the stored quote stays as it was)
  *   const release = platform.checkout.holdCheckouts()   checkouts wait before they are applied
  *                                             (a resend meanwhile is 409 "request_in_progress")
  *                                             until `release()`; `waiting` counts them
@@ -127,6 +130,8 @@ export class StoreCheckoutRoutes {
   readonly placed: PlacedOrder[] = [];
   quoteLifetimeMs = 15 * 60_000;
   selectiveCheckout = true;
+  /** Rewrites each quote answer's "quote" object before it is sent. */
+  reshapeQuotes: ((quote: Json) => Json) | undefined;
   private readonly _quotes = new Map<string, StoredQuote>();
   /** Promotion codes each customer has ordered with. */
   private readonly _promotionsUsed = new Set<string>();
@@ -244,7 +249,8 @@ export class StoreCheckoutRoutes {
       expiresAt: this.accounts.now() + this.quoteLifetimeMs,
     };
     this._quotes.set(quote.id, quote);
-    return { quote: quoteJson(quote, cart) };
+    const answered = quoteJson(quote, cart);
+    return { quote: this.reshapeQuotes?.(answered) ?? answered };
   }
 
   private async _checkout(request: JsonRequest, customer: StoredCustomer) {

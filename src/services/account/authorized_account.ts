@@ -16,6 +16,8 @@ export interface AuthorizedAccountEndpoint {
   readonly platformOrigin: string;
   readonly sessionGeneration: number;
   persistServerIdentity(payload: JsonObject, session?: AccountSession): Promise<void>;
+  /** Ends the wait after a failed session refresh, so a user's retry tries it at once. */
+  allowManualRefreshRetry(): void;
 }
 
 export interface AuthorizedAccount {

@@ -506,13 +506,14 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     return pendingCheckoutSelectedItemIds(this, cartId);
   }
 
-  discardPendingCheckout(cartId: string): Promise<void> {
+  /** The order that carried the discarded checkout after all, if one did. */
+  discardPendingCheckout(cartId: string): Promise<CustomerOrder | undefined> {
     return discardPendingCheckout(this, cartId);
   }
 
   /** Lets the next request that needs a session refresh try it at once (a user's retry). */
   allowManualAccountRefreshRetry(): void {
-    throw new Error("allowManualAccountRefreshRetry is not built yet");
+    this.accountController.service.allowManualRefreshRetry();
   }
 
   // Orders.
