@@ -138,6 +138,25 @@ describe("CommerceCartSyncStore.refresh", () => {
   });
 });
 
+describe("CommerceCartSyncStore across a scope change", () => {
+  it("keeps neither a read nor a write answer that the change overtook", async () => {
+    const { controller, store } = await customer();
+    const cart = (await store.refresh("GBP", "GB", { discover: true })) as CommerceCart;
+    bed.held.hold(`/carts/${cart.id}/items`);
+    const write = store.mutate(cart.id, addLine(controller, cart.id));
+    const read = store.refresh("GBP", "GB");
+    await bed.held.until(1);
+    store.setActiveScope("EUR", "DE");
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    expect(CommerceCart.fromJson(await write).items).toHaveLength(1);
+    expect(await read).toBeUndefined();
+    // The scope's cart is still the one from before the change, with no line.
+    expect(store.snapshot("GBP", "GB")).toBe(cart);
+    expect(sent("GET", `/carts/${cart.id}`)).toEqual([]);
+  });
+});
+
 describe("CommerceCartSyncStore write queue", () => {
   it("runs writes one at a time in queued order, past a failed one, and counts each end", async () => {
     const { store } = await customer();
