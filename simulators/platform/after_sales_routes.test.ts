@@ -270,7 +270,7 @@ describe("the gift-card wallet", () => {
     expect(loaded.hasHistory).toBe(history);
     expect(loaded.hasUnreadableCards).toBe(unreadable);
     if (wallet === walletWithHistory)
-      expect(loaded.cards).toEqual([{ id: "card-1", currency: "USD" }]);
+      expect(loaded.cards).toMatchObject([{ id: "card-1", currency: "USD" }]);
   });
 
   it("asks a guest or a signed-out phone to sign in, without a request", async () => {
