@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** The root's state on this test's phone; its account controller carries the three cart hooks. */
-async function appController(): Promise<AccountController> {
+async function appController(cartStorage?: CommerceCartStorage): Promise<AccountController> {
   const { platform, phone } = bed;
   const service = testAccountService({
     server: platform.server,
@@ -37,6 +37,7 @@ async function appController(): Promise<AccountController> {
     platform: phone,
     accountService: service,
     createAccountController: (options) => testAccountController(phone, service, options),
+    cartStorage,
   });
   const controller = state.accountController;
   controllers.push(controller);
@@ -45,10 +46,10 @@ async function appController(): Promise<AccountController> {
 }
 
 /** A guest restored on this phone, signed in through the root's controller. */
-async function guest(): Promise<AccountController> {
+async function guest(cartStorage?: CommerceCartStorage): Promise<AccountController> {
   const id = `guest-hooks-${++people}`;
   (await restoredGuestController(bed.platform, bed.phone, id)).dispose();
-  const controller = await appController();
+  const controller = await appController(cartStorage);
   expect(controller.session?.userId).toBe(id);
   return controller;
 }
@@ -176,5 +177,24 @@ describe("the root's cart hooks", () => {
     expect(bed.platform.accounts.bodies("/auth/merge-guest").at(-1)?.cart_id ?? "").toBe("");
     // The platform merged the guest's carts anyway, and the account's cart holds the line.
     expect(store.snapshot("GBP", "GB")?.items).toHaveLength(1);
+  });
+
+  it("share the stored cart pointers they were given with the cart store", async () => {
+    // Not the app's shared pointers: the hooks and the store must both use these.
+    const cartStorage = new CommerceCartStorage({ storage: bed.phone.secureStore });
+    const controller = await guest(cartStorage);
+    const { store, cartId } = await guestCartWithLine(controller);
+    expect(await cartStorage.read("GBP", controller.session?.userId ?? "", "GB")).toBe(cartId);
+
+    expect(await signIn(controller, newCustomer()), controller.errorMessage).toBe(true);
+    // The guest lookup found the pointer the store's discovery wrote.
+    expect(bed.platform.accounts.bodies("/auth/merge-guest").at(-1)?.cart_id).toBe(cartId);
+    const prepared = store.snapshot("GBP", "GB")?.id ?? "";
+    expect(await cartStorage.read("GBP", controller.session?.userId ?? "", "GB")).toBe(prepared);
+
+    // A plain refresh reads the pointer the preparation wrote instead of creating a cart.
+    const before = cartRequests().length;
+    expect((await store.refresh("GBP", "GB"))?.id).toBe(prepared);
+    expect(cartRequests().slice(before)).toEqual([`GET /carts/${prepared}`]);
   });
 });

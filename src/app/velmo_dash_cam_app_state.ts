@@ -141,10 +141,11 @@ export class VelmoDashCamAppState extends Observable {
 
   /** Created on first use, with the root's five hooks. */
   get accountController(): AccountController {
+    if (this._accountController !== undefined) return this._accountController;
     const create =
       this._deps.createAccountController ??
       ((options: AccountControllerOptions) => new AccountController(options));
-    this._accountController ??= create({
+    const controller = create({
       service: this._deps.accountService,
       guestCartId: (controller) => this._guestCartId(controller),
       authenticationPrepared: (controller, session) =>
@@ -160,7 +161,10 @@ export class VelmoDashCamAppState extends Observable {
       // The old identity's support sockets close before another one signs in or is recovered.
       dependencies: { stopSupportRealtime: () => SupportRealtimeService.instance.stop() },
     });
-    return this._accountController;
+    this._accountController = controller;
+    // The cart store reads the same stored pointers the hooks write.
+    CommerceCartSyncStore.forAccount(controller, { cartStorage: this._cartStorage });
+    return controller;
   }
 
   get pushTokenCoordinator(): PushTokenLifecycleCoordinator {

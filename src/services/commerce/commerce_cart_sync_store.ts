@@ -71,11 +71,18 @@ const ignore = () => undefined;
 const stores = new WeakMap<AuthorizedAccount, CommerceCartSyncStore>();
 
 export class CommerceCartSyncStore extends Observable {
-  /** The store of that controller, made on first use. */
-  static forAccount(controller: AuthorizedAccount): CommerceCartSyncStore {
+  /**
+   * The store of that controller, made on first use. The call that makes it may name the stored
+   * cart pointers its reads go through (the app's shared ones otherwise); later calls get the
+   * same store whatever they pass, so whoever owns the controller makes the store first.
+   */
+  static forAccount(
+    controller: AuthorizedAccount,
+    options: { cartStorage?: CommerceCartStorage } = {},
+  ): CommerceCartSyncStore {
     let store = stores.get(controller);
     if (store === undefined) {
-      store = new CommerceCartSyncStore(controller);
+      store = new CommerceCartSyncStore(controller, options.cartStorage);
       stores.set(controller, store);
     }
     return store;
@@ -110,14 +117,17 @@ export class CommerceCartSyncStore extends Observable {
   private _resetUnannounced = false;
   private readonly _stopListening: Disposer | undefined;
 
-  private constructor(readonly account: AuthorizedAccount) {
+  private constructor(
+    readonly account: AuthorizedAccount,
+    cartStorage: CommerceCartStorage | undefined,
+  ) {
     super();
     this._identity = identityOf(account);
     this.service = {
       accountController: account,
-      // Looked up on use: the shared storage needs the app's platform.
+      // The shared storage is looked up on use: it needs the app's platform.
       get cartStorage() {
-        return CommerceCartStorage.instance;
+        return cartStorage ?? CommerceCartStorage.instance;
       },
     };
     if (account.isDisposed) return;
