@@ -346,7 +346,8 @@ describe("CommerceCartRefreshDriver network probe", () => {
   it.each<[string, { host: string; port: number } | undefined]>([
     ["https://api.velmo.test/api/v1", { host: "api.velmo.test", port: 443 }],
     ["https://127.0.0.1:8443/api/v1", { host: "127.0.0.1", port: 8443 }],
-    ["  http://api.velmo.test/api/v1 ", { host: "api.velmo.test", port: 443 }],
+    ["  http://api.velmo.test/api/v1 ", { host: "api.velmo.test", port: 80 }],
+    ["http://127.0.0.1:8080/api/v1", { host: "127.0.0.1", port: 8080 }],
     ["https://[::1]:9000/api/v1", { host: "::1", port: 9000 }],
     ["ftp://api.velmo.test/", undefined],
     ["not an address", undefined],

@@ -179,7 +179,10 @@ export class CommerceCartRefreshDriver {
   }
 }
 
-/** The host and port of an http or https address; port 443 when it names none. */
+/**
+ * The host and port of an http or https address; without a port, the scheme's own (443 or 80),
+ * since that is where the platform answers.
+ */
 export function probeTarget(
   address: string | undefined,
 ): { host: string; port: number } | undefined {
@@ -194,7 +197,8 @@ export function probeTarget(
     return undefined;
   }
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
-  return { host, port: url.port === "" ? 443 : Number(url.port) };
+  const port = url.port !== "" ? Number(url.port) : url.protocol === "http:" ? 80 : 443;
+  return { host, port };
 }
 
 const networkCodes = new Set(["network", "network_error", "timeout"]);
