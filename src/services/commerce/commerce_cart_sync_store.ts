@@ -287,7 +287,15 @@ export class CommerceCartSyncStore extends Observable {
     const run = this._queueTail.then(async () => {
       this._requireCurrent(identity);
       try {
-        const result = await operation();
+        let result: T;
+        try {
+          result = await operation();
+        } catch (error) {
+          // The door words a refused late answer its own way; the write's caller learns of the
+          // account change by the store's code, whatever the request ended with.
+          if (!sameIdentity(identityOf(this.account), identity)) throw accountChanged();
+          throw error;
+        }
         this._requireCurrent(identity);
         return result;
       } finally {

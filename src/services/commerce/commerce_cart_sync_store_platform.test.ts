@@ -330,6 +330,20 @@ describe("CommerceCartSyncStore across an account switch", () => {
     expect(store.snapshot("GBP", "GB")?.id).toBe(fresh.id);
   });
 
+  it("fails a write whose answer comes after the switch, and keeps nothing of it", async () => {
+    const { controller, store } = await customer();
+    const cart = (await store.refresh("GBP", "GB", { discover: true })) as CommerceCart;
+    bed.held.hold("/items");
+    const write = store.mutate(cart.id, addLine(controller, cart.id));
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    await signInCustomer(bed.platform, controller, `sync.${++customers}@velmo.test`);
+    const fresh = (await store.refresh("GBP", "GB", { discover: true })) as CommerceCart;
+    bed.held.releaseAll();
+    expect((await failureOf(write)).code).toBe("cart_account_changed");
+    expect(store.snapshot("GBP", "GB")).toBe(fresh);
+  });
+
   it("gives none for a read the switch overtook and keeps nothing of it", async () => {
     const { store, controller } = await customer();
     bed.held.hold("/carts");
