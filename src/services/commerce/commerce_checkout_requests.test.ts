@@ -596,6 +596,14 @@ describe("discarding a refused checkout", () => {
     expect(await who.storage.read("USD", who.userId, "US")).toBe("");
   });
 
+  it("drops a record that cannot be read once no order names its cart", async () => {
+    const who = await shopper();
+    const key = `velmo_checkout_pending_${who.userId}_cart-broken`;
+    await bed.phone.secureStore.write(key, "{");
+    expect(await who.service.discardPendingCheckout("cart-broken")).toBeUndefined();
+    expect(await bed.phone.secureStore.read(key)).toBeUndefined();
+  });
+
   it("refuses while the outcome is unknown", async () => {
     const who = await shopper();
     const cart = await cartWith(who);
