@@ -75,7 +75,7 @@ describe("the records", () => {
     expect(more).toEqual([]);
     expect(first).toMatchObject({
       id: "ret-1",
-      returnNumber: "R-1001",
+      number: "R-1001",
       orderId: "order-71",
       status: "approved",
       resolutionType: "return",
@@ -84,7 +84,7 @@ describe("the records", () => {
     expect(first?.createdAt?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 10, 20, 9, 30));
     expect(second).toMatchObject({
       id: "ret-2",
-      returnNumber: "R-1002",
+      number: "R-1002",
       resolutionType: " Refund ",
     });
 

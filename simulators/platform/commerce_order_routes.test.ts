@@ -591,24 +591,21 @@ describe("order claims from a lookup", () => {
 });
 
 describe("order claims", () => {
-  it("links a marketplace order once per key and lists it as backed up", async () => {
+  it("links a looked-up marketplace order once per key and lists it as backed up", async () => {
     const { id, store } = await customer();
-    const request = {
-      orderNumber: " 114-3941689 ",
-      sourcePlatform: "Amazon",
-      modelCode: "ZT7",
-      idempotencyKey: crypto.randomUUID(),
-    };
-    const claim = await store.createOrderClaim(request);
-    const again = await store.createOrderClaim(request);
+    const orderId = marketplaceOrder();
+    const lookup = await store.lookupExternalOrder(` ${orderId} `);
+    const key = crypto.randomUUID();
+    const claim = await store.createOrderClaim(lookup, key, "ZT7", orderId);
+    const again = await store.createOrderClaim(lookup, key, "ZT7", orderId);
 
     expect(again).toEqual(claim);
-    expect([claim.orderId, claim.isCompleted]).toEqual(["114-3941689", true]);
+    expect([claim.orderId, claim.isCompleted]).toEqual([orderId, true]);
     expect(bed.platform.commerceOrders.claimsOf(id)).toHaveLength(1);
     const backedUp = await store.listBackedUpExternalOrders();
     expect(
-      backedUp.map((record) => [record.orderId, record.claimId, [...record.modelCodes]]),
-    ).toEqual([["114-3941689", claim.id, ["ZT7"]]]);
+      backedUp.map((record) => [record.orderId, record.claimId, record.payloadSha256]),
+    ).toEqual([[orderId, claim.id, lookup.payloadSha256]]);
     expect((await store.getOrderClaim(claim.id)).status).toBe("linked");
   });
 

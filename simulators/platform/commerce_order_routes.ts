@@ -12,7 +12,9 @@
  *   POST /orders/<id>/cancel         {"order": the cancelled order}: an unpaid order is cancelled,
  *                                     a paid one not yet shipped is cancelled with its refund
  *                                     "pending"; any other: 409 "order_not_cancellable"
- *   GET  /orders/<id>/tracking       {"shipping_method", "shipments": [shipment]}
+ *   GET  /orders/<id>/tracking       {"shipping_method" (else the order's
+ *                                     "shipping_method_snapshot", JSON text or an object),
+ *                                     "shipments": [shipment]}
  *   POST /order-claims/lookup        {"order_id"} → the marketplace's order: {"lookup_id",
  *                                     "customer_id", "source", "upstream_checked_at",
  *                                     "upstream_payload_sha256", "order"}; 404
@@ -692,11 +694,17 @@ export class CommerceOrderRoutes {
     }
   }
 
+  /**
+   * The order's shipments with its shipping method: "shipping_method" when the order has one,
+   * else its "shipping_method_snapshot" as stored (older orders keep it as JSON text).
+   */
   private _tracking(order: Json): Json {
-    const method = order.shipping_method ?? order.shipping_method_snapshot ?? {};
+    const method = Object.hasOwn(order, "shipping_method")
+      ? { shipping_method: order.shipping_method ?? null }
+      : { shipping_method_snapshot: order.shipping_method_snapshot ?? {} };
     return {
       order_id: order.id,
-      shipping_method: method,
+      ...method,
       shipments: structuredClone(this._shipments.get(order) ?? []),
     };
   }

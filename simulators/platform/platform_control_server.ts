@@ -184,6 +184,9 @@
  *   PUT    /commerce/carts/stock    {"variant_id", "units": 0}: units left, whatever the catalogue
  *                                says (a line beyond them is refused "insufficient_stock")
  *   PUT    /commerce/carts/status   {"cart_id", "status": "expired"}: the cart is no longer active
+ *   PUT    /commerce/carts/buy-now-answer  {"form": "shopping_cart" | "no_purpose" | "two_lines" |
+ *                                "other_quantity", "times"?: 1}: the next buy-now answers are
+ *                                wrong in that way (the carts themselves stay sound)
  *   POST   /commerce/gift-cards     {"email"?, "currency": "GBP", "amount_minor": 2500,
  *                                "source_submission_id"?}: a new card in the customer's wallet
  *   PUT    /commerce/checkout       {"quote_lifetime_seconds"?: 60, "selective_checkout"?: false}

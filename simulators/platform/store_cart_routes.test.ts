@@ -281,6 +281,24 @@ describe("the control interface", () => {
       expect(wallet.by_currency).toMatchObject([{ currency: "GBP", available_minor: 2500 }]);
       await call("PUT", "/commerce/carts/status", { cart_id: cart.id, status: "expired" });
       expect((await add(cart.id, "var_zt7_64", 1)).error?.code).toBe("cart_not_active");
+      expect(
+        (await call("PUT", "/commerce/carts/buy-now-answer", { form: "two_lines" })).status,
+      ).toBe(200);
+      const buyNow = () =>
+        customer.call(
+          "POST",
+          "/carts/buy-now",
+          { market: "GB", currency: "GBP", variant_id: "var_zt7_64", quantity: 1 },
+          { "idempotency-key": crypto.randomUUID() },
+        );
+      const misanswered = (await buyNow()).data.cart as Json;
+      expect(itemsOf(misanswered)).toHaveLength(2);
+      const stored = platform.carts.cart(String(misanswered.id));
+      expect(stored?.lines.map((line) => line.quantity)).toEqual([1]);
+      expect(itemsOf((await buyNow()).data.cart as Json)).toHaveLength(1);
+      expect(
+        (await call("PUT", "/commerce/carts/buy-now-answer", { form: "anything" })).status,
+      ).toBeGreaterThanOrEqual(400);
       const refused = await call("PUT", "/commerce/carts/stock", {
         variant_id: "var_zt8_std",
         units: -1,

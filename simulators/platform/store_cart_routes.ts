@@ -56,7 +56,13 @@ import { StoreIdempotency } from "./store_idempotency";
 type Json = Record<string, unknown>;
 
 /** Ways a buy-now answer can be wrong, for the app's checks of it. */
-export type BuyNowMisanswer = "shopping_cart" | "no_purpose" | "two_lines" | "other_quantity";
+export const buyNowMisanswers = [
+  "shopping_cart",
+  "no_purpose",
+  "two_lines",
+  "other_quantity",
+] as const;
+export type BuyNowMisanswer = (typeof buyNowMisanswers)[number];
 
 /** What a cart line is made from: one variant, priced for one market and currency. */
 export interface StoreVariant {

@@ -28,6 +28,7 @@
  *   platform.payments.provider = "not_configured" | "unavailable" | "ready"
  *   platform.payments.environment = "production"   what new sessions name ("sandbox" by default)
  *   platform.payments.sessionOf(orderId)      the order's current session, as answered
+ *   platform.payments.sessionRequests         every checkout-session body, keys as sent
  *   platform.payments.control(route, body)    "/commerce/payments/…" (platform_control_server.ts)
  */
 import { randomUUID } from "node:crypto";
@@ -78,6 +79,8 @@ export class StorePaymentRoutes {
   notifications = true;
   provider: PaymentProviderState = "ready";
   environment = "sandbox";
+  /** The body of every checkout-session request, in order, its keys as sent. */
+  readonly sessionRequests: Json[] = [];
   private readonly _sessions = new Map<string, PaymentSession>();
   private readonly _idempotency = new StoreIdempotency();
 
@@ -89,6 +92,7 @@ export class StorePaymentRoutes {
     const base = `${platformApiBasePath}/payments/antom`;
     server.route("POST", `${base}/checkout-session`, (req, res) =>
       answerJson(req, res, (request) => {
+        this.sessionRequests.push(structuredClone(request.body));
         const customer = this._accounts.registeredCustomerOf(request);
         return this._idempotency.once(request, customer.id, () => this._create(customer, request), {
           keyRequired: true,

@@ -3,6 +3,11 @@
  * (platform_control_server.ts lists them), for trying the store by hand.
  */
 import type { SimulatedPlatform } from "./simulated_platform";
+import { type BuyNowMisanswer, buyNowMisanswers } from "./store_cart_routes";
+
+function isBuyNowMisanswer(form: string): form is BuyNowMisanswer {
+  return (buyNowMisanswers as readonly string[]).includes(form);
+}
 
 type Json = Record<string, unknown>;
 
@@ -32,6 +37,13 @@ export function storeWriteControl(
     case "PUT /commerce/carts/status":
       platform.carts.setStatus(String(body.cart_id ?? ""), String(body.status ?? ""));
       return { cart_id: body.cart_id, status: body.status };
+    case "PUT /commerce/carts/buy-now-answer": {
+      const form = String(body.form ?? "");
+      if (!isBuyNowMisanswer(form)) throw new Error(`no buy-now answer form ${form}`);
+      const times = typeof body.times === "number" && body.times > 0 ? body.times : 1;
+      platform.carts.misanswerBuyNow(form, times);
+      return { form, times };
+    }
     case "POST /commerce/gift-cards": {
       const id = platform.giftCards.issue(customer(), {
         currency: String(body.currency ?? ""),

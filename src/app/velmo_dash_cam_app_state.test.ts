@@ -415,19 +415,31 @@ describe("carts around sign-in", () => {
     expect(await h.state._guestCartId(controller)).toBe(expected);
   });
 
-  it("treats a missing cart as none and passes other failures on", async () => {
+  it("treats a missing cart as none, and another failure as none once a second try failed too", async () => {
     await storeSession({ userId: "guest-1", isGuest: true });
     const h = await started(harness());
     const controller = h.state.accountController;
     CommerceCartSyncStore.forAccount(controller).setActiveScope("EUR", "DE");
     const storage = new CommerceCartStorage({ storage: bed.platform.secureStore });
     await storage.write("cart-7", "EUR", "guest-1", "DE");
+    const forbidden = {
+      status: 403,
+      json: { success: false, error: { code: "forbidden", message: "x" } },
+    };
     bed.api.script("GET", "/carts/cart-7", [
       { status: 404, json: { success: false, error: { code: "cart_not_found", message: "x" } } },
-      { status: 403, json: { success: false, error: { code: "forbidden", message: "x" } } },
+      forbidden,
+      forbidden,
+      forbidden,
+      { json: cartJson({}) },
     ]);
     expect(await h.state._guestCartId(controller)).toBeUndefined();
-    await expect(h.state._guestCartId(controller)).rejects.toMatchObject({ code: "forbidden" });
+    expect(bed.api.received("/carts/cart-7")).toHaveLength(1);
+    expect(await h.state._guestCartId(controller)).toBeUndefined();
+    expect(bed.api.received("/carts/cart-7")).toHaveLength(3);
+    // A failure and then an answer: the second try gives the cart.
+    expect(await h.state._guestCartId(controller)).toBe("cart-7");
+    expect(bed.api.received("/carts/cart-7")).toHaveLength(5);
   });
 
   it("publishes a prepared cart only for the account it was prepared for", async () => {

@@ -426,36 +426,54 @@ export class VelmoDashCamAppState extends Observable {
     await this.pushTokenCoordinator.synchronize();
   }
 
-  /** The guest's active shopping cart, which the guest merge carries over. */
+  /**
+   * The guest's active shopping cart, which the guest merge carries over. The store being down
+   * never stops a sign-in: a failed lookup is tried once more and then counts as no cart (the
+   * platform then merges the guest's carts without being told which).
+   */
   async _guestCartId(controller: AccountController): Promise<string | undefined> {
-    const store = CommerceCartSyncStore.forAccount(controller);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._readGuestCartId(controller);
+      } catch (error) {
+        if (
+          error instanceof AccountServiceException &&
+          (error.code === "cart_not_found" || error.code === "cart_not_active")
+        ) {
+          return undefined;
+        }
+        if (attempt >= 2) {
+          debugPrint(`${tag} Guest cart unavailable, signing in without it: ${errorDetail(error)}`);
+          return undefined;
+        }
+      }
+    }
+  }
+
+  private async _readGuestCartId(controller: AccountController): Promise<string | undefined> {
+    // The lookup runs on a temporary controller; the scope the guest shops in is the app's.
+    const store = CommerceCartSyncStore.forAccount(this._accountController ?? controller);
     const cartStorage = this._cartStorage;
     const commerce = new CommercePlatformService(controller, { cartStorage });
     let market = store.activeMarket;
     let currency = store.activeCurrency;
-    try {
-      if (market === "" || currency === "") {
-        const config = await commerce.getStoreConfig(this.localeController.effectiveLocaleTag);
-        market = config.market ?? market;
-        currency = config.currency ?? currency;
-      }
-      const cartId = await cartStorage.read(currency, controller.session?.userId ?? "", market);
-      if (cartId === "") return undefined;
-      const cart = CommerceCart.fromJson(await commerce.getCart(cartId));
-      const active = cart.status.toLowerCase() === "active" && cart.purpose !== "buy_now";
-      return active ? cart.id : undefined;
-    } catch (error) {
-      if (
-        error instanceof AccountServiceException &&
-        (error.code === "cart_not_found" || error.code === "cart_not_active")
-      ) {
-        return undefined;
-      }
-      throw error;
+    if (market === "" || currency === "") {
+      const config = await commerce.getStoreConfig(this.localeController.effectiveLocaleTag);
+      market = config.market ?? "";
+      currency = config.currency ?? "";
     }
+    const cartId = await cartStorage.read(currency, controller.session?.userId ?? "", market);
+    if (cartId === "") return undefined;
+    const cart = CommerceCart.fromJson(await commerce.getCart(cartId));
+    const active = cart.status.toLowerCase() === "active" && cart.purpose !== "buy_now";
+    return active ? cart.id : undefined;
   }
 
-  /** Finds the account's cart while the sign-in holds the new session back. */
+  /**
+   * Finds the account's cart while the sign-in holds the new session back. When the store cannot
+   * be reached the sign-in goes on without a prepared cart: the cart store's next refresh finds
+   * the account's cart.
+   */
   async _prepareAuthenticatedCart(
     controller: AccountController,
     session: NonNullable<AccountController["session"]>,
@@ -477,6 +495,8 @@ export class VelmoDashCamAppState extends Observable {
       this._preparedCart = cart;
       this._preparedStoreConfig = config;
       this._preparedCartCustomerId = session.userId;
+    } catch (error) {
+      debugPrint(`${tag} Cart not prepared for the sign-in: ${errorDetail(error)}`);
     } finally {
       temporary.dispose();
     }
@@ -524,4 +544,9 @@ export class VelmoDashCamAppState extends Observable {
 
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A failure as the log shows it: a platform failure by its code only. */
+function errorDetail(error: unknown): string {
+  return error instanceof AccountServiceException ? `code=${error.code}` : describeError(error);
 }

@@ -3,14 +3,9 @@
  * Immutable; `fromJson` reads both the platform's form (with its product and variant objects or
  * their snapshots) and the chat's item payload.
  */
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import { asInt, asText, firstNonBlankText, firstPresent, mapValue } from "./commerce_json";
 import { commerceLineTexts } from "./commerce_line_texts";
-
-/** A text id only: a numeric id from an older line form does not name a catalogue variant. */
-function textId(...candidates: (JsonValue | undefined)[]): string {
-  return firstNonBlankText(...candidates);
-}
 
 export class CommerceOrderItem {
   constructor(
@@ -24,21 +19,21 @@ export class CommerceOrderItem {
     /** The line's own picture; empty when the platform gave none. */
     readonly imageUrl: string,
     readonly quantity: number,
-    readonly priceMinor: number,
+    readonly unitPriceMinor: number,
     readonly currency: string,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): CommerceOrderItem {
-    const product = mapValue(firstPresent(json, "product_snapshot", "product"));
     const variant = mapValue(json.variant);
     const variantSnapshot = mapValue(json.variant_snapshot);
     const texts = commerceLineTexts(json);
     return new CommerceOrderItem(
       asText(firstPresent(json, "id", "order_item_id")),
-      asText(firstPresent(json, "product_id")) || textId(product.id, product.product_id),
-      textId(
+      asText(json.product_id),
+      // Text ids only: a numeric id from an older line form names no catalogue variant.
+      firstNonBlankText(
         json.variant_id,
         variantSnapshot.variant_id,
         variantSnapshot.id,
@@ -47,7 +42,7 @@ export class CommerceOrderItem {
       ),
       texts.productName,
       texts.modelCode,
-      firstNonBlankText(json.sku, variantSnapshot.sku, variant.sku),
+      firstNonBlankText(json.sku),
       texts.variantName,
       texts.imageUrl,
       asInt(json.quantity),

@@ -14,7 +14,7 @@ describe("GuestOrderRecoveryStatus", () => {
     [{ state: "complete", recovered_count: -1, needs_review_count: 0, has_more: false }, false],
     [null, false],
   ])("%o is complete: %s", (json, complete) => {
-    expect(GuestOrderRecoveryStatus.fromJson(json).complete).toBe(complete);
+    expect(GuestOrderRecoveryStatus.fromJson(json).isComplete).toBe(complete);
   });
 
   it("reads mistyped members as unknown", () => {

@@ -36,7 +36,7 @@ export class GuestOrderRecoveryStatus {
   }
 
   /** Nothing left to recover or review: every count known and nothing more to come. */
-  get complete(): boolean {
+  get isComplete(): boolean {
     return (
       this.state === "complete" &&
       this.recoveredCount !== undefined &&

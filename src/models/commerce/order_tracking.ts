@@ -1,22 +1,26 @@
+/** The shipments of a store order with its shipping method ("GET /orders/<id>/tracking"). */
 import type { JsonObject } from "../../core/json";
+import { mapItems } from "./commerce_json";
+import { shippingMethodValue } from "./commerce_order_detail";
+import { OrderShipment } from "./order_shipment";
 
-/** One shipment of an order: carrier, tracking number and delivery estimate. */
-export interface OrderShipmentFields {
-  readonly id: string;
-  readonly carrier: string;
-  readonly trackingNumber: string;
-  readonly trackingUrl: string;
-  readonly status: string;
-}
-
-/** The shipments of an order with its shipping method. */
 export class OrderTracking {
   constructor(
     readonly shippingMethod: Readonly<JsonObject>,
-    readonly shipments: readonly OrderShipmentFields[],
-  ) {}
+    readonly shipments: readonly OrderShipment[],
+  ) {
+    Object.freeze(this);
+  }
 
-  static fromJson(_json: JsonObject): OrderTracking {
-    throw new Error("OrderTracking.fromJson is not built yet");
+  /** Never fails; shipments without an id are left out. */
+  static fromJson(json: JsonObject): OrderTracking {
+    return new OrderTracking(
+      Object.freeze(shippingMethodValue(json)),
+      Object.freeze(
+        mapItems(json.shipments)
+          .map((entry) => OrderShipment.fromJson(entry))
+          .filter((shipment) => shipment.id !== ""),
+      ),
+    );
   }
 }

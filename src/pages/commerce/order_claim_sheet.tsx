@@ -3,15 +3,13 @@
  * links that order to the account. It closes with the linked order's number (trimmed), or with
  * nothing when dismissed.
  */
-import { useRef, useState } from "react";
-import { createPlatformRequestId } from "../../core/platform_request_id";
+import { useState } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { OrderClaim } from "../../models/commerce/order_claim";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import type { OrderClaimRequest } from "../../services/commerce/commerce_marketplace_requests";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
@@ -19,7 +17,17 @@ import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { type ExternalOrderPlatform, OrderPlatformIcon } from "./order_platform_icon";
 
-export type OrderClaimAction = (request: OrderClaimRequest) => Promise<OrderClaim>;
+/** What the customer asked to link: the marketplace chosen and the order number, trimmed. */
+export interface OrderLinkRequest {
+  readonly orderNumber: string;
+  readonly sourcePlatform: string;
+}
+
+/**
+ * Links the order; the claim made. The action looks the order up and keeps the lookup with the
+ * key its claim repeats, so the sheet holds no key of its own.
+ */
+export type OrderClaimAction = (request: OrderLinkRequest) => Promise<OrderClaim>;
 
 const platforms: readonly { platform: ExternalOrderPlatform; name: string; label: string }[] = [
   { platform: "amazon", name: "Amazon", label: "orders.platformAmazon" },
@@ -51,8 +59,6 @@ export function OrderClaimSheet(props: {
   const [number, setNumber] = useState("");
   const [linking, setLinking] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  // One key per entered order: a second try of the same link is the same request.
-  const attempt = useRef<{ key: string; idempotencyKey: string } | undefined>(undefined);
 
   const link = async () => {
     const orderNumber = number.trim();
@@ -61,18 +67,10 @@ export function OrderClaimSheet(props: {
       return;
     }
     const sourcePlatform = platforms.find((entry) => entry.platform === platform)?.name ?? "";
-    const key = `${sourcePlatform}|${orderNumber}`;
-    if (attempt.current?.key !== key) {
-      attempt.current = { key, idempotencyKey: createPlatformRequestId() };
-    }
     setLinking(true);
     setError(undefined);
     try {
-      const claim = await props.claim({
-        orderNumber,
-        sourcePlatform,
-        idempotencyKey: attempt.current.idempotencyKey,
-      });
+      const claim = await props.claim({ orderNumber, sourcePlatform });
       if (refusedStatuses.has(claim.status.trim().toLowerCase())) {
         setError("orders.claimFailed");
         return;

@@ -7,10 +7,10 @@
  */
 import { debugPrint } from "../../core/debug_print";
 import { Observable } from "../../core/observable";
+import type { CommerceReturn } from "../../models/commerce/commerce_return";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { isLoginRequiredError } from "../../services/account/login_required_error";
-import type { CommerceReturn } from "../../services/commerce/commerce_return";
 import type { SupportReplacement } from "../../services/support/support_replacement";
 import { type AfterSalesRecord, afterSalesRecords } from "./after_sales_record";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { CommerceReturn } from "../../services/commerce/commerce_return";
+import { CommerceReturn } from "../../models/commerce/commerce_return";
 import { SupportReplacement } from "../../services/support/support_replacement";
 import {
   afterSalesDateText,

@@ -3,7 +3,7 @@
  * store return, and what the page shows of its status and date.
  */
 import type { DateTime } from "../../core/date_time";
-import type { CommerceReturn } from "../../services/commerce/commerce_return";
+import type { CommerceReturn } from "../../models/commerce/commerce_return";
 import type { SupportReplacement } from "../../services/support/support_replacement";
 
 export type AfterSalesType = "replacement" | "returnItem" | "refund";
@@ -43,7 +43,7 @@ export function afterSalesRecordFromReplacement(replacement: SupportReplacement)
 
 export function afterSalesRecordFromReturn(entry: CommerceReturn): AfterSalesRecord {
   return {
-    reference: entry.returnNumber || entry.id,
+    reference: entry.number || entry.id,
     type: entry.resolutionType.trim().toLowerCase() === "refund" ? "refund" : "returnItem",
     status: entry.status,
     order: entry.orderId,

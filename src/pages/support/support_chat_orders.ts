@@ -49,7 +49,7 @@ export function supportOrderItemPayload(
     variant_name: item.variantName,
     image_url: CommerceItemPresentation.fromOrder(item, product).imageUrl,
     quantity: item.quantity,
-    price_minor: item.priceMinor,
+    price_minor: item.unitPriceMinor,
     currency: item.currency,
   };
 }
@@ -82,7 +82,7 @@ function recoveryOf(
 ): SupportOrderRecovery | undefined {
   return status === undefined
     ? undefined
-    : { state: status.state ?? "", complete: status.complete };
+    : { state: status.state ?? "", complete: status.isComplete };
 }
 
 export class SupportChatOrders implements SupportChatOrdersPart {

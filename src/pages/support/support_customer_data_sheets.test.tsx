@@ -9,9 +9,9 @@ import { OrderClaim } from "../../models/commerce/order_claim";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
-import type { OrderClaimRequest } from "../../services/commerce/commerce_marketplace_requests";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { OrderLinkRequest } from "../commerce/order_claim_sheet";
 import { openOrdersPage } from "../commerce/orders_page";
 import type { SupportOrderRecovery } from "./support_chat_orders_part";
 import type { SupportAddressSheetRequest, SupportOrderSheetRequest } from "./support_chat_pages";
@@ -246,7 +246,7 @@ describe("the orders page in linking mode", () => {
 
   it("opens on the marketplace tab with the claim sheet and closes with the linked number", async () => {
     const navigator = mounted();
-    const asked: OrderClaimRequest[] = [];
+    const asked: OrderLinkRequest[] = [];
     const answer = deferred<OrderClaim>();
     let linked: Promise<string | undefined> = Promise.resolve(undefined);
     await settle(() => {

@@ -44,6 +44,8 @@ export interface AuthorizedAccount {
     options?: AuthorizedRequestOptions,
   ): Promise<JsonObject>;
   publicRequest(method: string, path: string, options?: PublicRequestOptions): Promise<JsonObject>;
+  /** The devices bound to the account: "items" (else "devices"), or one "device". */
+  listDevices(): Promise<JsonObject>;
 
   cacheProfileCountry(countryCode: string): Promise<void>;
   updateProfileIdentity(profile: {

@@ -9,6 +9,7 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
+import { checkShoppingCart } from "./commerce_cart_requests";
 import { CommerceCartStorage, commerceCartPointerKey } from "./commerce_cart_storage";
 import { CommerceCheckoutRecords } from "./commerce_checkout_records";
 import { CommercePlatformService } from "./commerce_platform_service";
@@ -65,6 +66,36 @@ async function pendingCheckout(userId: string, cartId: string): Promise<void> {
     body: { cart_id: cartId },
   });
 }
+
+describe("the shopping-cart check", () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    [
+      "an active cart of the market and currency, in any case",
+      { market: "gb", currency: "Gbp" },
+      true,
+    ],
+    ["a cart without market and currency", { market: "", currency: "" }, true],
+    ["a cart of another market", { market: "DE" }, false],
+    ["a cart of another currency", { currency: "EUR" }, false],
+    ["a buy-now cart", { purpose: "buy_now" }, false],
+    ["a cart that is not active", { status: "merged" }, false],
+    ["a cart without an id", { id: "" }, false],
+  ])("%s passes: %s", (_case, fields, passes) => {
+    const cart = CommerceCart.fromJson({
+      id: "c-1",
+      status: "ACTIVE",
+      market: "GB",
+      currency: "GBP",
+      ...fields,
+    });
+    const check = () => checkShoppingCart(cart, "GBP", "GB");
+    if (passes) expect(check).not.toThrow();
+    else
+      expect(check).toThrow(
+        expect.objectContaining({ code: "invalid_cart_context", statusCode: 0 }),
+      );
+  });
+});
 
 describe("discoverCart", () => {
   it("finds the customer's cart on the platform and remembers it as the pointer", async () => {

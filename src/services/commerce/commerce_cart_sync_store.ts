@@ -144,6 +144,21 @@ export class CommerceCartSyncStore extends Observable {
 
   private _onAccountChanged(): void {
     this._synchronizeIdentity();
+    this._announceReset();
+  }
+
+  /**
+   * Identity sync for the operations that change something: the listeners hear of a reset at
+   * once, so they see the old identity's carts go before a new cart comes. The reads
+   * (`snapshot`, `snapshotForCart`) sync quietly, since a page may call them while it draws; the
+   * controller's own notification then announces the reset.
+   */
+  private _synchronizeAndAnnounce(): void {
+    this._synchronizeIdentity();
+    this._announceReset();
+  }
+
+  private _announceReset(): void {
     if (this._resetUnannounced) this.notifyListeners();
   }
 
@@ -171,7 +186,7 @@ export class CommerceCartSyncStore extends Observable {
 
   /** Whether the identity (and the scope, when given) is still the one noted. */
   private _isCurrent(identity: CartIdentity, scopeGeneration?: number): boolean {
-    this._synchronizeIdentity();
+    this._synchronizeAndAnnounce();
     return (
       sameIdentity(this._identity, identity) &&
       (scopeGeneration === undefined || scopeGeneration === this.scopeGeneration)
@@ -180,7 +195,7 @@ export class CommerceCartSyncStore extends Observable {
 
   /** Makes the market and currency active; a change only moves the counters. */
   setActiveScope(currency: string, market: string): void {
-    this._synchronizeIdentity();
+    this._synchronizeAndAnnounce();
     const nextCurrency = normalize(currency);
     const nextMarket = normalize(market);
     if (nextCurrency === this.activeCurrency && nextMarket === this.activeMarket) return;
@@ -222,7 +237,7 @@ export class CommerceCartSyncStore extends Observable {
     market: string,
     options: { expectedGeneration?: number } = {},
   ): boolean {
-    this._synchronizeIdentity();
+    this._synchronizeAndAnnounce();
     if (
       options.expectedGeneration !== undefined &&
       options.expectedGeneration !== this.generation
@@ -255,7 +270,7 @@ export class CommerceCartSyncStore extends Observable {
    * queue.
    */
   _enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    this._synchronizeIdentity();
+    this._synchronizeAndAnnounce();
     const identity = this._identity;
     if (this._guestWritesSuspended) return Promise.reject(guestMergePending());
     this.writeGeneration++;
@@ -284,7 +299,7 @@ export class CommerceCartSyncStore extends Observable {
 
   /** Runs a cart write after every earlier one and offers its answer's cart to the snapshot. */
   mutate(cartId: string, request: () => Promise<JsonObject>): Promise<JsonObject> {
-    this._synchronizeIdentity();
+    this._synchronizeAndAnnounce();
     const identity = this._identity;
     const scopeGeneration = this.scopeGeneration;
     // The scope the cart was accepted for, else the active one.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
@@ -194,6 +194,51 @@ describe("CommerceCartSyncStore write queue", () => {
     expect(store.acceptCart(other, "GBP", undefined, "GB")).toBe(true);
     await store.mutate(cart.id, addLine(controller, cart.id));
     expect(store.snapshot("GBP", "GB")).toBe(other);
+  });
+});
+
+describe("CommerceCartSyncStore follow-up reads", () => {
+  it("keeps a newer cart against older write answers and reads the cart once after the queue drained", async () => {
+    const { controller, store } = await customer();
+    const cart = (await store.refresh("GBP", "GB", { discover: true })) as CommerceCart;
+    // The store already shows a later revision of the cart than the writes will answer with.
+    const later = CommerceCart.fromJson({
+      id: cart.id,
+      status: "active",
+      market: "GB",
+      currency: "GBP",
+      revision: 50,
+    });
+    expect(store.acceptCart(later, "GBP", undefined, "GB")).toBe(true);
+    const cartPath = `/carts/${cart.id}`;
+    const reads = () => sent("GET", cartPath).length;
+    bed.held.hold(cartPath);
+    const writes = [
+      store.mutate(cart.id, addLine(controller, cart.id)),
+      store.mutate(cart.id, addLine(controller, cart.id, "var_mount_white")),
+    ];
+    const answers = (await Promise.all(writes)).map((each) => CommerceCart.fromJson(each));
+    expect(answers.map((each) => each.revision)).toEqual([2, 3]);
+    expect(store.snapshot("GBP", "GB")).toBe(later);
+    // One follow-up read for both refused answers; a refresh meanwhile joins it.
+    await bed.held.until(1);
+    const joined = store.refresh("GBP", "GB");
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    expect(await joined).toBe(later);
+    expect(reads()).toBe(1);
+    // Once it has ended, a refused answer starts the next one.
+    await store.mutate(cart.id, addLine(controller, cart.id));
+    await vi.waitFor(() => expect(reads()).toBe(2), { timeout: 20_000 });
+  });
+
+  it("reads the stored cart on a plain refresh", async () => {
+    const { store } = await customer();
+    const cart = (await store.refresh("GBP", "GB", { discover: true })) as CommerceCart;
+    const again = await store.refresh("GBP", "GB");
+    expect(again?.id).toBe(cart.id);
+    expect(sent("GET", `/carts/${cart.id}`)).toHaveLength(1);
+    expect(sent("POST", "/carts")).toHaveLength(1);
   });
 });
 

@@ -3,45 +3,143 @@
  * orders backed up on the account, and linking one to the account (an order claim) with its
  * verification. Authorized requests through the account's door.
  */
-import type { JsonObject } from "../../core/json";
-import { createPlatformRequestId } from "../../core/platform_request_id";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { normalizeCommerceOrderPlatform } from "../../models/commerce/commerce_activity";
+import { asScalarText } from "../../models/commerce/commerce_json";
+import { ExternalOrderLookupException } from "../../models/commerce/external_order_lookup_exception";
 import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import { OrderClaim } from "../../models/commerce/order_claim";
+import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { platformPathSegment } from "./commerce_path_segment";
 
 type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;
+type IdentityAccount = Pick<AuthorizedAccount, "authorizedRequest" | "session" | "authGeneration">;
 
-/** What linking a marketplace order names. */
-export interface OrderClaimRequest {
-  readonly orderNumber: string;
-  readonly sourcePlatform: string;
-  readonly modelCode?: string;
-  /** Repeat the same key when the same link is tried again; a new one by default. */
-  readonly idempotencyKey?: string;
+/** The order numbers the platform takes, in characters after trimming. */
+export const externalOrderNumberLength = { min: 3, max: 128 } as const;
+
+function staleIdentity(): AccountServiceException {
+  return new AccountServiceException(
+    "stale_identity_response",
+    "An obsolete account response was ignored.",
+  );
+}
+
+/** What a wait must not change: the account operation count, the user and the session. */
+function identityOf(account: IdentityAccount): [number, string, string] {
+  const session = account.session;
+  return [account.authGeneration, session?.userId ?? "", session?.sessionId ?? ""];
+}
+
+function sameIdentity(account: IdentityAccount, noted: [number, string, string]): boolean {
+  const now = identityOf(account);
+  return now[0] === noted[0] && now[1] === noted[1] && now[2] === noted[2];
+}
+
+function nonBlankText(value: JsonValue | undefined): boolean {
+  return asScalarText(value).trim() !== "";
 }
 
 /** Looks a marketplace order up by its number; the result is bound to this user and session. */
 export async function lookupExternalOrder(
-  _account: AuthorizedAccount,
-  _orderNumber: string,
+  account: IdentityAccount,
+  orderNumber: string,
 ): Promise<ExternalOrderLookupResult> {
-  throw new Error("lookupExternalOrder is not built yet");
-}
-
-export async function verifyOrderClaim(
-  _account: OrderAccount,
-  _claimId: string,
-  _code: string,
-): Promise<OrderClaim> {
-  throw new Error("verifyOrderClaim is not built yet");
+  const noted = identityOf(account);
+  const session = account.session;
+  const number = orderNumber.trim();
+  if (session === undefined || session.isGuest || session.userId === "") {
+    throw new AccountServiceException(
+      "verified_account_required",
+      "A verified account is required to link an order.",
+    );
+  }
+  if (
+    number.length < externalOrderNumberLength.min ||
+    number.length > externalOrderNumberLength.max
+  ) {
+    throw new ExternalOrderLookupException("invalid_order_id");
+  }
+  const answer = await account.authorizedRequest("POST", "/order-claims/lookup", {
+    body: { order_id: number },
+  });
+  if (!sameIdentity(account, noted)) throw staleIdentity();
+  if (
+    !isJsonObject(answer.order) ||
+    !nonBlankText(answer.source) ||
+    !nonBlankText(answer.upstream_checked_at) ||
+    !nonBlankText(answer.upstream_payload_sha256)
+  ) {
+    throw new ExternalOrderLookupException("invalid_response");
+  }
+  return ExternalOrderLookupResult.fromBackend(noted[1], answer, number, noted[2]);
 }
 
 export async function getOrderClaim(account: OrderAccount, claimId: string): Promise<OrderClaim> {
   const answer = await account.authorizedRequest(
     "GET",
     `/order-claims/${platformPathSegment(claimId)}`,
+  );
+  return OrderClaim.fromJson(answer);
+}
+
+/** The claim channel of a marketplace: "amazon", "tiktok" or "other". */
+export function orderClaimChannel(sourcePlatform: string): string {
+  const platform = normalizeCommerceOrderPlatform(sourcePlatform);
+  if (platform === "amazon") return "amazon";
+  if (platform === "tiktok_shop") return "tiktok";
+  return "other";
+}
+
+/**
+ * Links a looked-up marketplace order to the account. Only a lookup made under the signed-in
+ * user and the current session, for this order number, is sent; any other must be looked up
+ * again. Every try of one stored lookup repeats its key.
+ */
+export async function createOrderClaim(
+  account: IdentityAccount,
+  lookup: ExternalOrderLookupResult,
+  idempotencyKey: string,
+  modelCode: string,
+  orderNumber: string,
+): Promise<OrderClaim> {
+  const noted = identityOf(account);
+  const session = account.session;
+  const bound =
+    session !== undefined &&
+    !session.isGuest &&
+    lookup.lookupCustomerId !== "" &&
+    lookup.lookupSessionId !== "" &&
+    lookup.orderId.trim() === orderNumber.trim() &&
+    lookup.lookupCustomerId === session.userId &&
+    lookup.lookupSessionId === session.sessionId;
+  if (!bound) throw new ExternalOrderLookupException("lookup_refresh_required");
+  const body: JsonObject = {
+    channel: orderClaimChannel(lookup.sourcePlatform),
+    order_id: orderNumber.trim(),
+  };
+  if (modelCode.trim() !== "") body.model_code = modelCode.trim();
+  body.external_lookup = lookup.toBackendJson();
+  const answer = await account.authorizedRequest("POST", "/order-claims", {
+    body,
+    idempotencyKey,
+  });
+  // A claim answered to another account is not this account's claim.
+  if (!sameIdentity(account, noted)) throw staleIdentity();
+  return OrderClaim.fromJson(answer);
+}
+
+/** Sends the code the buyer was given; the claim's new state. */
+export async function verifyOrderClaim(
+  account: OrderAccount,
+  claimId: string,
+  code: string,
+): Promise<OrderClaim> {
+  const answer = await account.authorizedRequest(
+    "POST",
+    `/order-claims/${platformPathSegment(claimId)}/verify`,
+    { body: { verification_code: code.trim() } },
   );
   return OrderClaim.fromJson(answer);
 }
@@ -54,23 +152,4 @@ export async function listBackedUpExternalOrders(
     queryParameters: { limit: "50" },
   });
   return ExternalOrderLookupResult.listFrom(answer, true);
-}
-
-/** Links a marketplace order to the account; the claim the platform made. */
-export async function createOrderClaim(
-  account: OrderAccount,
-  request: OrderClaimRequest,
-): Promise<OrderClaim> {
-  const platform = normalizeCommerceOrderPlatform(request.sourcePlatform);
-  const body: JsonObject = {
-    channel: platform === "amazon" ? "amazon" : platform === "tiktok_shop" ? "tiktok" : "other",
-    order_id: request.orderNumber.trim(),
-  };
-  const modelCode = (request.modelCode ?? "").trim();
-  if (modelCode !== "") body.model_code = modelCode;
-  const answer = await account.authorizedRequest("POST", "/order-claims", {
-    body,
-    idempotencyKey: request.idempotencyKey ?? createPlatformRequestId(),
-  });
-  return OrderClaim.fromJson(answer);
 }

@@ -17,6 +17,7 @@ import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import type { CommerceHomepage } from "../../models/commerce/commerce_homepage_layout";
 import { asText } from "../../models/commerce/commerce_json";
 import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
+import type { CommerceReturn } from "../../models/commerce/commerce_return";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import type { CustomerOrderSnapshot } from "../../models/commerce/customer_order_snapshot";
@@ -80,24 +81,25 @@ import {
   getOrderClaim,
   listBackedUpExternalOrders,
   lookupExternalOrder,
-  type OrderClaimRequest,
   verifyOrderClaim,
 } from "./commerce_marketplace_requests";
 import { CommerceMediaCacheService } from "./commerce_media_cache_service";
 import {
+  type CustomerOrderListing,
   cancelAntomPayment,
   cancelOrder,
   createAntomCheckoutSession,
   getAntomPayment,
   getOrder,
   getOrderTrackingDetails,
+  listAllOrders,
   listOrderSnapshot,
   listReturns,
   syncAntomPayment,
 } from "./commerce_order_requests";
 import type { CommerceRequestContext } from "./commerce_request_context";
-import type { CommerceReturn } from "./commerce_return";
 import { getStoreConfig, getStoreHomepage } from "./commerce_store_content_requests";
+import { ExternalOrderLookupStore } from "./external_order_lookup_store";
 import {
   listProductFeedback,
   type ProductReviewSubmission,
@@ -149,11 +151,8 @@ export interface CommercePlatformServiceOptions {
   clock?: Clock;
   /** The store web site's origin for legacy homepage references; the build's by default. */
   storeWebOrigin?: string;
-  /**
-   * The marketplace platforms of the order lookups kept on the phone for a customer (backed-up
-   * ones only); none until the phone keeps such lookups.
-   */
-  storedOrderLookupPlatforms?: (userId: string) => Promise<readonly string[]>;
+  /** The marketplace lookups kept on the phone; the app's shared store by default. */
+  orderLookupStore?: ExternalOrderLookupStore;
 }
 
 /** The catalogue-version check in flight and the last good one, per API base address. */
@@ -181,7 +180,7 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
   private readonly _displayCache: CommerceDisplayCache | undefined;
   private readonly _mediaCache: CommerceCatalogVersionSink | undefined;
   private readonly _clock: Clock;
-  private readonly _storedOrderLookupPlatforms: (userId: string) => Promise<readonly string[]>;
+  private _orderLookupStore: ExternalOrderLookupStore | undefined;
   private readonly _storeWebOrigin: string | undefined;
 
   constructor(
@@ -198,7 +197,7 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     this._displayCache = options.displayCache;
     this._mediaCache = options.mediaCache;
     this._clock = options.clock ?? systemClock;
-    this._storedOrderLookupPlatforms = options.storedOrderLookupPlatforms ?? (async () => []);
+    this._orderLookupStore = options.orderLookupStore;
     this._storeWebOrigin = options.storeWebOrigin;
   }
 
@@ -206,6 +205,12 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
   get cartStorage(): CommerceCartStorage {
     this._cartStorage ??= CommerceCartStorage.instance;
     return this._cartStorage;
+  }
+
+  /** The marketplace lookups kept on the phone (the app's shared store unless one was given). */
+  get orderLookupStore(): ExternalOrderLookupStore {
+    this._orderLookupStore ??= ExternalOrderLookupStore.instance;
+    return this._orderLookupStore;
   }
 
   /** The store configuration for the language and the customer's market. */
@@ -518,6 +523,11 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     return listOrderSnapshot(this.accountController, options.cursor);
   }
 
+  /** Every page of the customer's orders, by the list's cursor rules (`walkOrderPages`). */
+  listAllOrders(): Promise<CustomerOrderListing> {
+    return listAllOrders(this.accountController);
+  }
+
   /** One store order with its lines. */
   getOrder(orderId: string): Promise<CommerceOrderDetail> {
     return getOrder(this.accountController, orderId);
@@ -567,9 +577,17 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     return listBackedUpExternalOrders(this.accountController);
   }
 
-  /** Links a marketplace order to the account (the orders page's linking mode). */
-  createOrderClaim(request: OrderClaimRequest): Promise<OrderClaim> {
-    return createOrderClaim(this.accountController, request);
+  /**
+   * Links a looked-up marketplace order to the account; a lookup of another user or session is
+   * refused with "lookup_refresh_required" before anything is sent.
+   */
+  createOrderClaim(
+    lookup: ExternalOrderLookupResult,
+    idempotencyKey: string,
+    modelCode: string,
+    orderNumber: string,
+  ): Promise<OrderClaim> {
+    return createOrderClaim(this.accountController, lookup, idempotencyKey, modelCode, orderNumber);
   }
 
   verifyOrderClaim(claimId: string, code: string): Promise<OrderClaim> {
@@ -584,7 +602,11 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
   resolveActivityAudienceContext(
     hasDevices: boolean | undefined,
   ): Promise<CommerceActivityAudienceContext> {
-    return resolveActivityAudienceContext(this, hasDevices, this._storedOrderLookupPlatforms);
+    return resolveActivityAudienceContext(
+      this.accountController,
+      this.orderLookupStore,
+      hasDevices,
+    );
   }
 }
 

@@ -7,9 +7,15 @@ import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { GiftCardWallet } from "./gift_card_wallet";
 
+export const giftCardWalletPath = "/commerce/gift-cards";
+
 export class GiftCardService {
   constructor(readonly account: AuthorizedAccount) {}
 
+  /**
+   * The wallet of the registered customer; "login_required" without one (nothing is sent),
+   * "identity_changed" when the account moved while the request ran.
+   */
   async load(): Promise<GiftCardWallet> {
     const account = this.account;
     const session = account.session;
@@ -17,12 +23,22 @@ export class GiftCardService {
       throw new AccountServiceException("login_required", "Please sign in.");
     }
     const asked = identityOf(account);
-    const answer = await account.authorizedRequest("GET", "/commerce/gift-cards");
-    if (identityOf(account) !== asked) {
-      throw new AccountServiceException("identity_changed", "Account changed.");
+    let answer: Awaited<ReturnType<AuthorizedAccount["authorizedRequest"]>>;
+    try {
+      answer = await account.authorizedRequest("GET", giftCardWalletPath);
+    } catch (error) {
+      // The door refuses an answer for a replaced identity in its own words; the wallet's
+      // callers learn of every account change by one code.
+      if (identityOf(account) !== asked) throw identityChanged();
+      throw error;
     }
+    if (identityOf(account) !== asked) throw identityChanged();
     return GiftCardWallet.fromJson(answer);
   }
+}
+
+function identityChanged(): AccountServiceException {
+  return new AccountServiceException("identity_changed", "Account changed.");
 }
 
 function identityOf(account: AuthorizedAccount): string {
