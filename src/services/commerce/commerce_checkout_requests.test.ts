@@ -455,6 +455,7 @@ describe("the cart pointer after an order", () => {
     const remaining = bed.platform.carts.cartsOf(who.userId).at(-1)?.id ?? "";
     expect(remaining).not.toBe(cart.id);
     expect(order.id).not.toBe("");
+    expect(order.remainingCartId).toBe(remaining);
     expect(await who.storage.read("USD", who.userId, "US")).toBe(remaining);
 
     // Pointing elsewhere, the pointer stays.

@@ -335,7 +335,7 @@ async function performCheckoutOperation(
     }
     const order = CustomerOrder.fromJson(orderJson);
     if (order.id === "") throw storeFailure("invalid_response", "Missing order ID.");
-    await updateCheckoutCartPointer(context, noted, record, asText(orderJson.remaining_cart_id));
+    await updateCheckoutCartPointer(context, noted, record, order.remainingCartId ?? "");
     checkCartIdentity(account, noted);
     await store.writeLastOrder(noted.userId, cartId, order.id);
     await store.deletePending(noted.userId, cartId);
@@ -486,7 +486,7 @@ export async function discardPendingCheckout(
       return undefined;
     }
     const order = CustomerOrder.fromJson(placed);
-    await updateCheckoutCartPointer(context, noted, record, asText(placed.remaining_cart_id));
+    await updateCheckoutCartPointer(context, noted, record, order.remainingCartId ?? "");
     checkCartIdentity(account, noted);
     if (order.id !== "") await store.writeLastOrder(noted.userId, cartId, order.id);
     await store.deletePending(noted.userId, cartId);
