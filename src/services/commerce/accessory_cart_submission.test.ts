@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogueUsdPrices } from "../../../simulators/platform/store_catalogue";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
@@ -12,6 +12,7 @@ import { ArgumentError } from "../../core/argument_error";
 import type { Clock } from "../../core/clock";
 import { StateError } from "../../core/state_error";
 import { type CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { AccountServiceException } from "../account/account_service_exception";
 import {
   AccessoryCartLine,
@@ -19,7 +20,7 @@ import {
   type AccessoryCartSubmissionResult,
   isDefinitiveCartRejection,
 } from "./accessory_cart_submission";
-import { CommerceCartStorage } from "./commerce_cart_storage";
+import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import { CommercePlatformService } from "./commerce_platform_service";
 
 fileWideAppPlatform("velmo-accessory-cart-app-");
@@ -128,9 +129,8 @@ async function shopper(): Promise<Shopper> {
     `accessory.${++customers}@velmo.test`,
     { countryCode: "GB" },
   );
-  const service = new CommercePlatformService(controller, {
-    cartStorage: new CommerceCartStorage({ storage: bed.phone.secureStore }),
-  });
+  // The app's cart pointers, which the account's cart sync store reads too.
+  const service = new CommercePlatformService(controller);
   return { controller, service, customerId };
 }
 
@@ -597,6 +597,41 @@ describe("AccessoryCartSubmission answers", () => {
     expect(result.cart?.id).toBe(cartId);
     expect(cartReadsSince(cartId, firstAddAt())).toBe(1);
     expect(result.addedCartItemIds.size).toBe(1);
+  });
+
+  it("keeps the shared cart when it is newer than an add's answer", async () => {
+    const { service, controller, customerId } = await shopper();
+    const card = await product(service, "memory-card-128");
+    const submission = new AccessoryCartSubmission(service, "GB", "GBP", [
+      line("card", card, "var_card_128"),
+    ]);
+    bed.held.hold("/items");
+    const run = submission.submit();
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    const cartId = submission.cart?.id ?? "";
+    // Another screen's write got the cart further meanwhile.
+    const newer = CommerceCart.fromJson({
+      id: cartId,
+      status: "active",
+      market: "GB",
+      currency: "GBP",
+      revision: 1000,
+      items: [{ id: "item-newer", variant_id: "var_card_128", quantity: 1 }],
+    });
+    const store = CommerceCartSyncStore.forAccount(controller);
+    expect(store.acceptCart(newer, "GBP", customerId, "GB")).toBe(true);
+    const start = bed.platform.server.requests.length;
+    bed.held.release(0);
+    const result = await run;
+    expect(result.isComplete).toBe(true);
+    expect(result.cart?.revision).toBe(1000);
+    expect([...result.addedCartItemIds]).toEqual(["item-newer"]);
+    // The store reads the cart once the queue has drained; let that read end within the test.
+    await vi.waitFor(() => expect(cartReadsSince(cartId, start)).toBeGreaterThan(0), {
+      timeout: 20_000,
+      interval: 20,
+    });
   });
 
   it("ends with invalid_response when an added variant is not in the final cart", async () => {
