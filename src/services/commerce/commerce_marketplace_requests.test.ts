@@ -9,6 +9,7 @@ import {
 } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { CommerceActivityAudience } from "../../models/commerce/commerce_activity";
 import { ExternalOrderLookupRecord } from "../../models/commerce/external_order_lookup_record";
 import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import { CommercePlatformService } from "./commerce_platform_service";
@@ -304,6 +305,26 @@ describe("resolveActivityAudienceContext", () => {
     if (fault) {
       bed.platform.faults.set({ route: "GET /devices", fault: { kind: "status", status: 403 } });
     }
-    expect((await store.resolveActivityAudienceContext(undefined)).hasBoundDevice).toBe(expected);
+    const context = await store.resolveActivityAudienceContext(undefined);
+    expect(context.hasBoundDevice).toBe(expected);
+    const audience = (binding: string) =>
+      CommerceActivityAudience.fromJson({ device_binding: binding });
+    // Unknown is neither bound nor unbound.
+    expect([audience("bound").matches(context), audience("unbound").matches(context)]).toEqual([
+      expected === true,
+      expected === false,
+    ]);
+  });
+
+  it("gives no platforms once the user signed out during the device request", async () => {
+    const { controller, id, store } = await customer();
+    await withOrders(id, store.orderLookupStore);
+    bed.held.hold("/devices");
+    const context = store.resolveActivityAudienceContext(undefined);
+    await bed.held.until(1);
+    await controller.logout();
+    bed.held.releaseAll();
+    expect((await context).orderPlatforms.size).toBe(0);
+    expect(sent("GET", "/orders") + sent("GET", "/order-claims")).toBe(0);
   });
 });
