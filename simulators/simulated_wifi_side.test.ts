@@ -37,20 +37,26 @@ async function desktop(
   );
   if (!fleet) throw new Error("no cameras started");
   cleanups.push(() => fleet.close());
+  const { platform, wifi } = await phoneOn(fleet.wifi);
+  const events: AndroidWifiNativeEvent[] = [];
+  const stop = wifi.nativeEvents().listen((event) => events.push(event));
+  cleanups.push(stop);
+  const gate = new DashcamNetworkBindingService({ wifi });
+  return { fleet, platform, wifi, events, gate };
+}
+
+/** A new phone whose Wi-Fi the side plays from now on. */
+async function phoneOn(side: SimulatedWifiSide) {
   const dataRoot = await mkdtemp(join(tmpdir(), "velmo-desktop-wifi-"));
   cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
   const platform = await createNodePlatform({
     dataRoot,
     addressMap: new AddressMap([], { refuseUnmappedPrivate: true }),
   });
-  fleet.wifi.register(platform.methodChannels, platform.addressMap);
+  side.register(platform.methodChannels, platform.addressMap);
   const wifi = new AndroidWifiAutoConnectService({ channels: platform.methodChannels });
   cleanups.push(() => wifi.dispose());
-  const events: AndroidWifiNativeEvent[] = [];
-  const stop = wifi.nativeEvents().listen((event) => events.push(event));
-  cleanups.push(stop);
-  const gate = new DashcamNetworkBindingService({ wifi });
-  return { fleet, platform, wifi, events, gate };
+  return { platform, wifi };
 }
 
 async function getText(platform: NodePlatform, url: string): Promise<string> {
@@ -136,6 +142,23 @@ describe("SimulatedWifiSide over the simulated cameras", () => {
       "reached",
     ]);
     expect((await wifi.getCurrentWifiInfo()).ssid).toBe("VELMO-ZT6-3F2A");
+  });
+
+  it("plays one phone at a time: the phone before can no longer unbind the next one", async () => {
+    const { fleet, platform: before, wifi: beforeWifi } = await desktop();
+    await beforeWifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT7-3F2A", 2000);
+    await beforeWifi.bindRequestedWifiNetwork();
+    expect(await outcome(before, eeasyTechUrl)).toBe("reached");
+
+    const { platform: next, wifi: nextWifi } = await phoneOn(fleet.wifi);
+    expect(await outcome(before, eeasyTechUrl)).toBe("blocked_address");
+    expect(await outcome(next, eeasyTechUrl)).toBe("blocked_address");
+    await nextWifi.connectToSelectedVelmoWifi(factory, "VELMO-ZT6-3F2A", 2000);
+    await nextWifi.bindRequestedWifiNetwork();
+
+    // What a gate of the phone before does when its release timer fires late.
+    expect((await beforeWifi.unbindProcessNetwork()).ok).toBe(false);
+    expect(await outcome(next, v536Url)).toBe("reached");
   });
 
   it.each([

@@ -103,8 +103,20 @@ export class SimulatedWifiSide {
   /**
    * Plays the native side of the Wi-Fi channel on `channels` from now on, mapping the joined
    * camera's addresses in `addressMap` (the one the platform's connections resolve through).
+   * It is one phone's Wi-Fi: a phone registered before loses the channel and its camera
+   * addresses, and the new phone's process starts unbound.
    */
   register(channels: NodeMethodChannels, addressMap: AddressMap): void {
+    // The phone before may still call in (its gate's release timer unbinding late); left
+    // registered, it would unbind the new phone's camera network under its requests.
+    if (this._channels !== undefined && this._channels !== channels) {
+      this._channels.unregister(wifiAutoConnectChannel);
+    }
+    if (this._addressMap !== undefined && this._addressMap !== addressMap) {
+      for (const key of this._mapped) this._addressMap.delete(key);
+      this._mapped.clear();
+      this._bound = false;
+    }
     this._channels = channels;
     this._addressMap = addressMap;
     channels.register(wifiAutoConnectChannel, (call) => this.handle(call));

@@ -8,8 +8,6 @@ import { createPlatformRequestId } from "../../core/platform_request_id";
 import { asText, mapValue } from "./commerce_json";
 import { ExternalOrderLookupResult } from "./external_order_lookup_result";
 
-export type ExternalOrderBackupStatus = "pending" | "submitted";
-
 /** A stored text, or `fallback` when it is missing, null or blank. */
 function storedText(value: JsonValue | undefined, fallback: () => string): string {
   const text = asText(value);
@@ -19,6 +17,7 @@ function storedText(value: JsonValue | undefined, fallback: () => string): strin
 export class ExternalOrderLookupRecord {
   constructor(
     readonly result: ExternalOrderLookupResult,
+    /** "pending" until the claim was made, then "submitted". */
     readonly backupStatus: string,
     readonly backupIdempotencyKey: string,
     /** Empty until a claim exists. */
@@ -55,10 +54,7 @@ export class ExternalOrderLookupRecord {
   }
 
   /** The same lookup and key with a new backup status (and claim id, when given). */
-  copyWith(
-    backupStatus: ExternalOrderBackupStatus | string,
-    claimId?: string,
-  ): ExternalOrderLookupRecord {
+  copyWith(backupStatus: string, claimId?: string): ExternalOrderLookupRecord {
     return new ExternalOrderLookupRecord(
       this.result,
       backupStatus,

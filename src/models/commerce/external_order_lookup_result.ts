@@ -48,10 +48,8 @@ export interface ExternalOrderLookupFields {
 
 const epoch = DateTime.fromMillisecondsSinceEpoch(0, { isUtc: true });
 
-/** The first of `keys` present and not null. */
-function first(object: JsonObject, ...keys: string[]): JsonValue | undefined {
-  return firstPresent(object, ...keys);
-}
+/** The first of the keys present and not null. */
+const first = firstPresent;
 
 /** A flag or a text saying one ("true", "1", "yes", "y" / "false", "0", "no", "n"). */
 function boolValue(value: JsonValue | undefined): boolean | undefined {

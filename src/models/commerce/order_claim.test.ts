@@ -49,4 +49,63 @@ describe("OrderClaim.fromJson", () => {
       manual: read.isManualReview,
     }).toEqual(tests);
   });
+
+  it("takes each field from the claim first, then the verification, then the answer", () => {
+    const read = OrderClaim.fromJson({
+      claim_id: "from-answer",
+      order_id: 1140,
+      verification_status: "awaiting_verification",
+      verification: { masked_destination: "answer***", message: "answer's" },
+      failure_reason: "answer's reason",
+      order_claim: {
+        claim_id: "claim_2",
+        challenge: { method: "SMS", destination_hint: "+44 *** 12", next_action: "wait" },
+        failure_reason: "claim's reason",
+      },
+    });
+    expect(read).toMatchObject({
+      id: "claim_2",
+      orderId: "1140",
+      status: "awaiting_verification",
+      verificationMethod: "SMS",
+      verificationHint: "+44 *** 12",
+      message: "claim's reason",
+      verificationRequired: true,
+    });
+  });
+
+  it("reads an empty answer as an empty claim still being processed", () => {
+    const read = OrderClaim.fromJson({});
+    expect(read).toMatchObject({ id: "", orderId: "", status: "", verificationRequired: false });
+    expect([read.isCompleted, read.isFailed, read.isManualReview]).toEqual([false, false, false]);
+  });
+
+  const statuses: [string, "completed" | "failed" | "manual" | "processing"][] = [
+    ...["approved", "bound", "claimed", "completed", "linked", "imported", "backed_up"].map(
+      (status) => [status, "completed"] as [string, "completed"],
+    ),
+    ["saved", "completed"],
+    ["SUCCESS", "completed"],
+    ["verified", "completed"],
+    ...["failed", "not_found", "Rejected", "verification_failed"].map(
+      (status) => [status, "failed"] as [string, "failed"],
+    ),
+    ["manual_review", "manual"],
+    ["PENDING_MANUAL_REVIEW", "manual"],
+    ["pending", "processing"],
+    ["revoked", "processing"],
+    ["linked ", "processing"],
+  ];
+  it.each(statuses)("counts the status %o as %s", (status, kind) => {
+    const read = OrderClaim.fromJson({ status });
+    expect({
+      completed: read.isCompleted,
+      failed: read.isFailed,
+      manual: read.isManualReview,
+    }).toEqual({
+      completed: kind === "completed",
+      failed: kind === "failed",
+      manual: kind === "manual",
+    });
+  });
 });

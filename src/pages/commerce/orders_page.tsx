@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
-import { ExternalOrderLookupRecord } from "../../models/commerce/external_order_lookup_record";
-import type { OrderClaim } from "../../models/commerce/order_claim";
 import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
@@ -11,11 +9,7 @@ import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import { CommercePageFrame } from "./commerce_page_frame";
-import {
-  type OrderClaimAction,
-  type OrderLinkRequest,
-  showOrderClaimSheet,
-} from "./order_claim_sheet";
+import { type OrderClaimAction, showOrderClaimSheet } from "./order_claim_sheet";
 
 export interface OrdersPageProps {
   /** Starts on the other-platform orders and opens the claim sheet after the first load. */
@@ -37,35 +31,6 @@ export function openOrdersPage(
 }
 
 type OrdersTab = "store" | "marketplace";
-
-/**
- * Looks the order up, keeps the lookup on the phone with a new key for its claim, and claims it
- * with that key; the kept record then says whether the claim went through.
- */
-async function linkMarketplaceOrder(
-  commerce: CommercePlatformService,
-  request: OrderLinkRequest,
-): Promise<OrderClaim> {
-  const lookup = await commerce.lookupExternalOrder(request.orderNumber);
-  const owner = lookup.lookupCustomerId;
-  const store = commerce.orderLookupStore;
-  const record = ExternalOrderLookupRecord.pending(lookup);
-  await store._write(owner, record);
-  try {
-    const claim = await commerce.createOrderClaim(
-      lookup,
-      record.backupIdempotencyKey,
-      lookup.primaryModelCode,
-      lookup.orderId,
-    );
-    await store._write(owner, record.copyWith("submitted", claim.id));
-    return claim;
-  } catch (failure) {
-    // Kept pending with its key: a later try of this lookup repeats the same claim.
-    await store._write(owner, record.copyWith("pending"));
-    throw failure;
-  }
-}
 
 /**
  * The customer's orders: the store's and the other platforms' tabs. The store's order lists come
@@ -94,7 +59,7 @@ export function OrdersPage({
       latest.current.claimOrder ??
       (account === null
         ? undefined
-        : (request) => linkMarketplaceOrder(new CommercePlatformService(account), request));
+        : (request) => new CommercePlatformService(account).linkExternalOrder(request.orderNumber));
     if (claim === undefined) return;
     claiming.current = true;
     try {

@@ -184,9 +184,12 @@ export class AccessoryCartSubmission {
   /** Runs the addition, or joins the run in progress. Never fails: the result says what did. */
   submit(): Promise<AccessoryCartSubmissionResult> {
     if (this.pendingRun !== undefined) return this.pendingRun;
-    const run = this._run().finally(() => {
-      if (this.pendingRun === run) this.pendingRun = undefined;
-    });
+    const run = this._run()
+      // Whatever slipped past the run's own handling is still reported, never thrown.
+      .catch((error: unknown) => this._result(error))
+      .finally(() => {
+        if (this.pendingRun === run) this.pendingRun = undefined;
+      });
     this.pendingRun = run;
     return run;
   }

@@ -455,6 +455,7 @@ describe("the cart pointer after an order", () => {
     const remaining = bed.platform.carts.cartsOf(who.userId).at(-1)?.id ?? "";
     expect(remaining).not.toBe(cart.id);
     expect(order.id).not.toBe("");
+    expect(order.remainingCartId).toBe(remaining);
     expect(await who.storage.read("USD", who.userId, "US")).toBe(remaining);
 
     // Pointing elsewhere, the pointer stays.
@@ -594,6 +595,14 @@ describe("discarding a refused checkout", () => {
     expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
     expect(await who.records.readLastOrder(who.userId)).toBe(order?.id);
     expect(await who.storage.read("USD", who.userId, "US")).toBe("");
+  });
+
+  it("drops a record that cannot be read once no order names its cart", async () => {
+    const who = await shopper();
+    const key = `velmo_checkout_pending_${who.userId}_cart-broken`;
+    await bed.phone.secureStore.write(key, "{");
+    expect(await who.service.discardPendingCheckout("cart-broken")).toBeUndefined();
+    expect(await bed.phone.secureStore.read(key)).toBeUndefined();
   });
 
   it("refuses while the outcome is unknown", async () => {

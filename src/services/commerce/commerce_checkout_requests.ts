@@ -20,7 +20,11 @@ import {
   checkCartIdentity,
 } from "./commerce_cart_requests";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
-import { CommerceCheckoutRecords, type PendingCheckoutRecord } from "./commerce_checkout_records";
+import {
+  CommerceCheckoutRecords,
+  type PendingCheckoutRecord,
+  pendingCheckoutUnreadableCode,
+} from "./commerce_checkout_records";
 import { platformPathSegment } from "./commerce_path_segment";
 
 export interface ShippingMethodsRequest {
@@ -331,7 +335,7 @@ async function performCheckoutOperation(
     }
     const order = CustomerOrder.fromJson(orderJson);
     if (order.id === "") throw storeFailure("invalid_response", "Missing order ID.");
-    await updateCheckoutCartPointer(context, noted, record, asText(orderJson.remaining_cart_id));
+    await updateCheckoutCartPointer(context, noted, record, order.remainingCartId ?? "");
     checkCartIdentity(account, noted);
     await store.writeLastOrder(noted.userId, cartId, order.id);
     await store.deletePending(noted.userId, cartId);
@@ -385,8 +389,11 @@ async function updateCheckoutCartPointer(
   if (remainingCartId !== "") {
     await storage.write(remainingCartId, currency, userId, market);
   } else if (!Object.hasOwn(record.body, "selected_item_ids")) {
-    await storage.clear(currency, userId, market);
-    await storage.forget(cartId, currency, userId, market);
+    // Two keys apart: neither write waits for the other.
+    await Promise.all([
+      storage.clear(currency, userId, market),
+      storage.forget(cartId, currency, userId, market),
+    ]);
   }
 }
 
@@ -415,12 +422,30 @@ export async function pendingCheckoutSelectedItemIds(
   return selected.map((id) => asText(id)).sort();
 }
 
+/**
+ * The pending checkout as `discardPendingCheckout` weighs it. A record that cannot be read can
+ * never be sent again: it counts as refused, for the cart its key names.
+ */
+async function readDiscardable(
+  store: CommerceCheckoutRecords,
+  userId: string,
+  cartId: string,
+): Promise<PendingCheckoutRecord | undefined> {
+  try {
+    return await store.readPending(userId, cartId);
+  } catch (failure) {
+    if (!(failure instanceof AccountServiceException)) throw failure;
+    if (failure.code !== pendingCheckoutUnreadableCode) throw failure;
+    return { key: "", body: { cart_id: cartId }, refusedCode: pendingCheckoutUnreadableCode };
+  }
+}
+
 /** The first page of orders read when deciding whether a refused checkout went through. */
 const discardOrderLimit = 50;
 
 /**
- * Drops a pending checkout that the platform settled as a reused or conflicting key, once no
- * order carries it. An order carries it when it names the record's cart ("cart_id") or quote
+ * Drops a pending checkout that the platform settled as a reused or conflicting key (or one that
+ * cannot be read), once no order carries it. An order carries it when it names the record's cart ("cart_id") or quote
  * ("quote_id"): a checked-out cart is closed, so it is never ordered twice. When one does, the
  * checkout went through after all and is settled as confirmed; that order is the result.
  */
@@ -435,10 +460,11 @@ export async function discardPendingCheckout(
   return CommerceCartSyncStore.forAccount(account)._enqueue(async () => {
     checkCartIdentity(account, noted);
     const store = records(context);
-    const record = await store.readPending(noted.userId, cartId);
+    const record = await readDiscardable(store, noted.userId, cartId);
     checkCartIdentity(account, noted);
     if (record === undefined) return undefined;
-    if (record.refusedCode === undefined || !refusedKeyCodes.has(record.refusedCode)) {
+    const refused = record.refusedCode ?? "";
+    if (!refusedKeyCodes.has(refused) && refused !== pendingCheckoutUnreadableCode) {
       throw storeFailure(
         "checkout_outcome_unknown",
         "The earlier checkout of this cart may still be placed. Try it again first.",
@@ -460,7 +486,7 @@ export async function discardPendingCheckout(
       return undefined;
     }
     const order = CustomerOrder.fromJson(placed);
-    await updateCheckoutCartPointer(context, noted, record, asText(placed.remaining_cart_id));
+    await updateCheckoutCartPointer(context, noted, record, order.remainingCartId ?? "");
     checkCartIdentity(account, noted);
     if (order.id !== "") await store.writeLastOrder(noted.userId, cartId, order.id);
     await store.deletePending(noted.userId, cartId);

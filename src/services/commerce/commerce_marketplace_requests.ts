@@ -7,11 +7,13 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { normalizeCommerceOrderPlatform } from "../../models/commerce/commerce_activity";
 import { asScalarText } from "../../models/commerce/commerce_json";
 import { ExternalOrderLookupException } from "../../models/commerce/external_order_lookup_exception";
+import { ExternalOrderLookupRecord } from "../../models/commerce/external_order_lookup_record";
 import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
 import { OrderClaim } from "../../models/commerce/order_claim";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import { platformPathSegment } from "./commerce_path_segment";
+import type { ExternalOrderLookupStore } from "./external_order_lookup_store";
 
 type OrderAccount = Pick<AuthorizedAccount, "authorizedRequest">;
 type IdentityAccount = Pick<AuthorizedAccount, "authorizedRequest" | "session" | "authGeneration">;
@@ -152,4 +154,35 @@ export async function listBackedUpExternalOrders(
     queryParameters: { limit: "50" },
   });
   return ExternalOrderLookupResult.listFrom(answer, true);
+}
+
+/**
+ * Links a marketplace order as the claim sheet does: looks it up, keeps the lookup on the phone
+ * as pending with a new key for its claim, claims it with that key and keeps it as submitted
+ * with the claim's id. A claim that fails leaves the record pending with its key.
+ */
+export async function linkExternalOrder(
+  account: IdentityAccount,
+  lookups: ExternalOrderLookupStore,
+  orderNumber: string,
+): Promise<OrderClaim> {
+  const lookup = await lookupExternalOrder(account, orderNumber);
+  const owner = lookup.lookupCustomerId;
+  const record = ExternalOrderLookupRecord.pending(lookup);
+  await lookups._write(owner, record);
+  let claim: OrderClaim;
+  try {
+    claim = await createOrderClaim(
+      account,
+      lookup,
+      record.backupIdempotencyKey,
+      lookup.primaryModelCode,
+      lookup.orderId,
+    );
+  } catch (failure) {
+    await lookups._write(owner, record.copyWith("pending"));
+    throw failure;
+  }
+  await lookups._write(owner, record.copyWith("submitted", claim.id));
+  return claim;
 }

@@ -79,6 +79,7 @@ import {
 import {
   createOrderClaim,
   getOrderClaim,
+  linkExternalOrder,
   listBackedUpExternalOrders,
   lookupExternalOrder,
   verifyOrderClaim,
@@ -588,6 +589,14 @@ export class CommercePlatformService implements CommerceRequestContext, Commerce
     orderNumber: string,
   ): Promise<OrderClaim> {
     return createOrderClaim(this.accountController, lookup, idempotencyKey, modelCode, orderNumber);
+  }
+
+  /**
+   * Looks a marketplace order up, keeps the lookup on the phone and claims it with the kept
+   * key (the claim sheet's road); the claim made.
+   */
+  linkExternalOrder(orderNumber: string): Promise<OrderClaim> {
+    return linkExternalOrder(this.accountController, this.orderLookupStore, orderNumber);
   }
 
   verifyOrderClaim(claimId: string, code: string): Promise<OrderClaim> {
