@@ -800,9 +800,9 @@ describe("AccessoryCartSubmission across an account change", () => {
     const before = bed.platform.server.requests.length;
     held.release(1);
     const result = await run;
-    // The door refuses an answer that arrives for the identity that has gone: the add may have
-    // been applied, so the line is unknown.
-    expect(["stale_identity_response", "session_revoked"]).toContain(codeOf(result.error));
+    // An answer that arrives for the identity that has gone is refused as an account change: the
+    // add may have been applied, so the line is unknown.
+    expect(codeOf(result.error)).toBe("cart_account_changed");
     expect(result.lineStatuses.get("card")).toBe("unknown");
     expect(codeOf(result.refreshError)).toBe("cart_account_changed");
     expect(result.lineStatuses.get("main")).toBe("succeeded");
