@@ -327,4 +327,23 @@ describe("resolveActivityAudienceContext", () => {
     expect((await context).orderPlatforms.size).toBe(0);
     expect(sent("GET", "/orders") + sent("GET", "/order-claims")).toBe(0);
   });
+
+  it.each(["/devices", "/orders"])(
+    "counts nothing of another customer who signed in during %s",
+    async (path) => {
+      const { controller, id, store } = await customer();
+      await withOrders(id, store.orderLookupStore);
+      bed.held.hold(path);
+      const context = store.resolveActivityAudienceContext(undefined);
+      await bed.held.until(1);
+      bed.held.stopHolding();
+      const other = await customer(controller);
+      bed.platform.commerceOrders.addClaim(other.id, {
+        orderId: "SHOP-9",
+        sourcePlatform: "Shopify",
+      });
+      bed.held.releaseAll();
+      expect([...(await context).orderPlatforms]).toEqual([]);
+    },
+  );
 });
