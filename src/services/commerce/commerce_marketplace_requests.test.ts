@@ -225,6 +225,39 @@ describe("createOrderClaim", () => {
   });
 });
 
+describe("claim reads while another customer signs in", () => {
+  it.each([
+    {
+      name: "the linked orders",
+      path: () => "/order-claims",
+      read: (store: CommercePlatformService) => store.listBackedUpExternalOrders(),
+    },
+    {
+      name: "a claim",
+      path: (claimId: string) => `/order-claims/${claimId}`,
+      read: (store: CommercePlatformService, claimId: string) => store.getOrderClaim(claimId),
+    },
+    {
+      name: "a verification",
+      path: () => "/verify",
+      read: (store: CommercePlatformService, claimId: string) =>
+        store.verifyOrderClaim(claimId, "000000"),
+    },
+  ])("never hands $name of the first customer to the second", async ({ path, read }) => {
+    const { controller, store } = await customer();
+    const orderId = marketplaceOrder({ verification: "code" });
+    const lookup = await store.lookupExternalOrder(orderId);
+    const claim = await store.createOrderClaim(lookup, crypto.randomUUID(), "ZT7", orderId);
+    bed.held.hold(path(claim.id));
+    const answer = failureOf(read(store, claim.id));
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    await customer(controller);
+    bed.held.releaseAll();
+    expect(["stale_identity_response", "session_revoked"]).toContain((await answer).code);
+  });
+});
+
 describe("linkExternalOrder", () => {
   it("keeps the lookup pending with its key, then submitted with the claim's id", async () => {
     const { id, store } = await customer();
