@@ -399,6 +399,25 @@ describe("checkout", () => {
     expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
   });
 
+  it("two checkouts of one cart at once share the first one's key and place one order", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who);
+    const quote = await quoteOf(who, cart);
+    const first = checkoutOf(cart, quote);
+    const [one, two] = await Promise.all([
+      who.service.checkout(first),
+      who.service.checkout(checkoutOf(cart, quote)),
+    ]);
+    expect(two.id).toBe(one.id);
+    expect(placedBy(who.userId).map((each) => [each.orderId, each.key])).toEqual([
+      [one.id, first.idempotencyKey],
+    ]);
+    expect(
+      new Set(sent("POST", "/checkout").map((each) => each.headers["idempotency-key"])),
+    ).toEqual(new Set([first.idempotencyKey]));
+    expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
+  });
+
   it("re-sends the stored checkout when asked to retry, and refuses a stored record it cannot read", async () => {
     const who = await shopper();
     const cart = await cartWith(who);

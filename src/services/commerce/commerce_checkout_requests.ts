@@ -5,12 +5,14 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { SerialQueue } from "../../core/serial_queue";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import { CartQuote } from "../../models/commerce/cart_quote";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import { asText, mapItems, mapValue } from "../../models/commerce/commerce_json";
 import { CustomerOrder } from "../../models/commerce/customer_order";
 import { ShippingMethod } from "../../models/commerce/shipping_method";
+import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import {
@@ -22,6 +24,7 @@ import {
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import {
   CommerceCheckoutRecords,
+  checkoutPendingKey,
   type PendingCheckoutRecord,
   pendingCheckoutUnreadableCode,
 } from "./commerce_checkout_records";
@@ -268,9 +271,50 @@ export async function checkout(
   checkCartSelection(request.selectedItemIds);
   const noted = cartIdentityOf(account);
   const store = records(context);
+  const body = checkoutBody(request);
+  const record = await recordTurn(store.storage, checkoutPendingKey(userId, request.cartId), () =>
+    storedOrNewRecord(store, userId, account, noted, request, body),
+  );
+  return sendCheckoutOperation(context, noted, record, request.cartId);
+}
+
+/**
+ * One record decision (read, compare, write) at a time per record key and secure store: two
+ * checkouts of a cart started together must not each store a key of their own, or the second
+ * would be sent under a key the first never knew of.
+ */
+const recordTurns = new WeakMap<SecureStore, Map<string, SerialQueue>>();
+
+async function recordTurn<T>(
+  storage: SecureStore,
+  key: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  let queues = recordTurns.get(storage);
+  if (queues === undefined) {
+    queues = new Map();
+    recordTurns.set(storage, queues);
+  }
+  const queue = queues.get(key) ?? new SerialQueue();
+  queues.set(key, queue);
+  try {
+    return await queue.run(task);
+  } finally {
+    if (queue.pending === 0 && queues.get(key) === queue) queues.delete(key);
+  }
+}
+
+/** The stored checkout of the cart when the caller asks the same, else a new one; written. */
+async function storedOrNewRecord(
+  store: CommerceCheckoutRecords,
+  userId: string,
+  account: AuthorizedAccount,
+  noted: CartIdentity,
+  request: CheckoutRequest,
+  body: JsonObject,
+): Promise<PendingCheckoutRecord> {
   const stored = await store.readPending(userId, request.cartId);
   checkCartIdentity(account, noted);
-  const body = checkoutBody(request);
   let record: PendingCheckoutRecord;
   if (stored === undefined) {
     const cart = request.cart;
@@ -293,7 +337,7 @@ export async function checkout(
   }
   await store.writePending(userId, request.cartId, record);
   checkCartIdentity(account, noted);
-  return sendCheckoutOperation(context, noted, record, request.cartId);
+  return record;
 }
 
 /** Queues the attempt behind every cart write of the account queued before it. */
