@@ -16,7 +16,7 @@ import { AccountServiceException } from "../account/account_service_exception";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import { CommerceCheckoutRecords } from "./commerce_checkout_records";
-import type { CheckoutRequest } from "./commerce_checkout_requests";
+import { type CheckoutRequest, keepsPendingCheckout } from "./commerce_checkout_requests";
 import { CommercePlatformService } from "./commerce_platform_service";
 
 fileWideAppPlatform("velmo-checkout-app-");
@@ -364,6 +364,26 @@ describe("checkout", () => {
     expect(failure).toMatchObject({ code: refusal.code, statusCode: refusal.status });
     expect(await who.records.hasPending(who.userId, cart.id)).toBe(kept);
     expect(await who.records.readLastOrder(who.userId)).toBe("");
+  });
+
+  // The rows no platform answer reaches: failures without a status, and ones that are not the door's.
+  it.each<[string, unknown, boolean]>([
+    ["a failure that is not the door's", new Error("disk full"), true],
+    ["no status with network", new AccountServiceException("network", "offline"), true],
+    ["no status with invalid_response", new AccountServiceException("invalid_response", "x"), true],
+    [
+      "no status with insufficient_stock",
+      new AccountServiceException("insufficient_stock", "x"),
+      false,
+    ],
+    ["no status with quote_expired", new AccountServiceException("quote_expired", "x"), false],
+    [
+      "408 with shipping_address_changed",
+      new AccountServiceException("shipping_address_changed", "x", { statusCode: 408 }),
+      false,
+    ],
+  ])("settles the pending record after %s", (_case, failure, kept) => {
+    expect(keepsPendingCheckout(failure)).toBe(kept);
   });
 
   it("keeps the record of an order answered without an id, and touches neither pointer nor last order", async () => {
