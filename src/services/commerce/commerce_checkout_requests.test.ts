@@ -468,6 +468,28 @@ describe("checkout", () => {
     expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
   });
 
+  it("takes the same selection in another order as the same checkout, and re-sends the first key", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who, [
+      ["var_zt7_64", 1],
+      ["var_hw_zt7", 1],
+    ]);
+    const [a = "", b = ""] = cart.items.map((item) => item.id);
+    const quote = await quoteOf(who, cart, [a, b]);
+    const first = checkoutOf(cart, quote, { selectedItemIds: [b, a] });
+    bed.platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } });
+    await failureOf(who.service.checkout(first), AccountServiceException);
+    bed.platform.faults.clear();
+    // The cart page selects again what the pending checkout names: sorted.
+    const selection = (await who.service.pendingCheckoutSelectedItemIds(cart.id)) ?? [];
+    const order = await who.service.checkout(
+      checkoutOf(cart, quote, { selectedItemIds: selection }),
+    );
+    expect(placedBy(who.userId).map((each) => [each.orderId, each.key])).toEqual([
+      [order.id, first.idempotencyKey],
+    ]);
+  });
+
   it("re-sends the stored checkout when asked to retry, and refuses a stored record it cannot read", async () => {
     const who = await shopper();
     const cart = await cartWith(who);

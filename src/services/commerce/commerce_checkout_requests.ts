@@ -248,6 +248,19 @@ function canonicalText(value: JsonValue): string {
   return stringifyJson(value);
 }
 
+/**
+ * Whether two checkout bodies ask the same: compared by value, the selection as a set (the cart
+ * page selects a pending checkout's lines again in sorted order).
+ */
+function sameCheckoutBody(stored: JsonObject, asked: JsonObject): boolean {
+  const bySelection = (body: JsonObject): JsonValue => {
+    const selected = body.selected_item_ids;
+    if (!Array.isArray(selected)) return body;
+    return { ...body, selected_item_ids: [...selected].map(canonicalText).sort() };
+  };
+  return canonicalText(bySelection(stored)) === canonicalText(bySelection(asked));
+}
+
 /** The failure that tells the caller an earlier checkout of the cart is still being completed. */
 function replayPending(record: PendingCheckoutRecord): AccountServiceException {
   const details: JsonObject = { shipping_address: mapValue(record.body.shipping_address) };
@@ -332,7 +345,7 @@ async function storedOrNewRecord(
   } else {
     // The earlier checkout may have reached the platform: only its own key and body may be
     // sent. Asking for something else is the user's call, not ours to make silently.
-    if (canonicalText(stored.body) !== canonicalText(body)) throw replayPending(stored);
+    if (!sameCheckoutBody(stored.body, body)) throw replayPending(stored);
     record = stored;
   }
   await store.writePending(userId, request.cartId, record);
