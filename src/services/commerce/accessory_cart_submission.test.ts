@@ -634,6 +634,33 @@ describe("AccessoryCartSubmission answers", () => {
     });
   });
 
+  it("keeps the cart it read when the shared cart is older and a write ended during the read", async () => {
+    const { service, controller } = await shopper();
+    const card = await product(service, "memory-card-128");
+    const submission = new AccessoryCartSubmission(service, "GB", "GBP", [
+      line("card", card, "var_card_128"),
+    ]);
+    // The add's answer has no lines and an older revision: the store takes it, the re-read follows.
+    rewriteAdd((data) => ({ cart: { ...(data.cart as Json), items: null, revision: 1 } }));
+    bed.held.hold("/items");
+    const run = submission.submit();
+    await bed.held.until(1);
+    const cartId = submission.cart?.id ?? "";
+    bed.held.hold(`/carts/${cartId}`);
+    bed.held.release(0);
+    await bed.held.until(2);
+    bed.held.stopHolding();
+    // Another screen's write fails and ends while the cart is being read.
+    await expect(service.updateCartItem(cartId, undefined, "no-such-line", 1)).rejects.toThrow();
+    const store = CommerceCartSyncStore.forAccount(controller);
+    expect(store.snapshotForCart(cartId)?.items).toEqual([]);
+    bed.held.release(1);
+    const result = await run;
+    expect(result.error).toBeUndefined();
+    expect(result.isComplete).toBe(true);
+    expect(result.cart?.items.map((item) => item.variantId)).toEqual(["var_card_128"]);
+  });
+
   it("ends with invalid_response when an added variant is not in the final cart", async () => {
     const { service } = await shopper();
     const card = await product(service, "memory-card-128");

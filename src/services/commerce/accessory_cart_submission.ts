@@ -368,7 +368,15 @@ export class AccessoryCartSubmission {
     store.acceptCart(read, this.currency, this.ownerUserId, this.market, {
       expectedGeneration: generation,
     });
-    this.cart = store.snapshotForCart(read.id) ?? read;
+    // The shared cart wins unless it is known to be older than the one just read: a write that
+    // ended during the read can leave the store refusing the read while holding an older cart.
+    const shared = store.snapshotForCart(read.id);
+    const older =
+      shared !== undefined &&
+      shared.revision !== undefined &&
+      read.revision !== undefined &&
+      shared.revision < read.revision;
+    this.cart = shared === undefined || older ? read : shared;
   }
 
   /**
