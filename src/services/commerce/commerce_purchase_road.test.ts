@@ -1,0 +1,360 @@
+/**
+ * A purchase from the first line to the order, with the store's pieces working together as the
+ * app runs them: the root's account controller and its cart hooks, the real door, the cart sync
+ * store, the app's stored cart pointers and checkout records, and the simulated platform.
+ */
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import { usAddress } from "../../../test/fixtures/customer_address_fixture";
+import { failureOf } from "../../../test/fixtures/expected_failure";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import {
+  immediateRetryClock,
+  restoredGuestController,
+} from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import { VelmoDashCamAppState } from "../../app/velmo_dash_cam_app_state";
+import type { AccountController } from "../../controllers/account/account_controller";
+import type { CatalogProduct } from "../../models/commerce/catalog_product";
+import type { CommerceCart } from "../../models/commerce/commerce_cart";
+import { AccountServiceException } from "../account/account_service_exception";
+import { AccessoryCartLine, AccessoryCartSubmission } from "./accessory_cart_submission";
+import { CommerceCartStorage } from "./commerce_cart_storage";
+import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
+import { CommerceCheckoutRecords } from "./commerce_checkout_records";
+import type { CheckoutRequest } from "./commerce_checkout_requests";
+import { CommercePlatformService } from "./commerce_platform_service";
+
+fileWideAppPlatform("velmo-purchase-road-app-");
+const bed = simulatedPlatformBed("velmo-purchase-road-");
+const password = "velmo-test-2026";
+let people = 0;
+let states: VelmoDashCamAppState[] = [];
+
+afterEach(() => {
+  for (const state of states) state.dispose();
+  states = [];
+  trace = undefined;
+});
+
+/** While set, each request's arrival and the end of its answer, in the order they happened. */
+let trace: string[] | undefined;
+
+beforeAll(() => {
+  bed.platform.server.intercept((req, res) => {
+    const seen = trace;
+    if (seen === undefined) return false;
+    const name = `${req.method} ${(req.url ?? "").split("?")[0]?.replace(/^.*\/api\/v1/, "")}`;
+    seen.push(`sent ${name}`);
+    res.once("finish", () => seen.push(`answered ${name}`));
+    return false;
+  });
+});
+
+interface Shopper {
+  readonly controller: AccountController;
+  readonly service: CommercePlatformService;
+  readonly store: CommerceCartSyncStore;
+  /** The app's shared pointers and checkout records, which the hooks and the store use too. */
+  readonly storage: CommerceCartStorage;
+  readonly records: CommerceCheckoutRecords;
+}
+
+/** The root's state on this test's phone, loaded; its controller carries the cart hooks. */
+async function app(): Promise<Shopper> {
+  const { platform, phone } = bed;
+  const accountService = testAccountService({
+    server: platform.server,
+    platform: phone,
+    apiBaseUrl: platform.base,
+    clock: immediateRetryClock,
+  });
+  const state = new VelmoDashCamAppState({
+    platform: phone,
+    accountService,
+    createAccountController: (options) => testAccountController(phone, accountService, options),
+  });
+  states.push(state);
+  const controller = state.accountController;
+  await controller.load();
+  const storage = CommerceCartStorage.instance;
+  return {
+    controller,
+    service: new CommercePlatformService(controller),
+    store: CommerceCartSyncStore.forAccount(controller),
+    storage,
+    records: new CommerceCheckoutRecords(storage.storage),
+  };
+}
+
+async function guestApp(): Promise<Shopper> {
+  const id = `guest-road-${++people}`;
+  (await restoredGuestController(bed.platform, bed.phone, id)).dispose();
+  const shopper = await app();
+  expect(shopper.controller.session?.userId).toBe(id);
+  return shopper;
+}
+
+async function signIn({ controller }: Shopper): Promise<string> {
+  const email = `road.${++people}@velmo.test`;
+  const customer = bed.platform.accounts.addCustomer(email, password, {
+    displayName: "Ada",
+    countryCode: "GB",
+  });
+  const ok = await controller.login({ email, password, locale: "en-GB" });
+  expect(ok, controller.errorMessage).toBe(true);
+  expect(controller.session?.userId).toBe(customer.id);
+  return customer.id;
+}
+
+/** A signed-in customer whose shopping cart the sign-in prepared and published. */
+async function customerApp(): Promise<Shopper & { userId: string }> {
+  const shopper = await app();
+  const userId = await signIn(shopper);
+  expect(shopper.store.snapshot("GBP", "GB")?.id).toMatch(/\S/);
+  return { ...shopper, userId };
+}
+
+/** A camera and two memory cards, as the product page adds them. */
+async function cameraAndCards(service: CommercePlatformService): Promise<AccessoryCartLine[]> {
+  const product = (slug: string): Promise<CatalogProduct> =>
+    service.getProduct("GBP", "en-GB", "GB", slug);
+  const camera = await product("velmo-zt7-dash-cam");
+  const card = await product("memory-card-128");
+  const variant = (of: CatalogProduct, id: string) => {
+    const found = of.variants.find((each) => each.id === id);
+    if (found === undefined) throw new Error(`no variant ${id} in ${of.slug}`);
+    return found;
+  };
+  return [
+    new AccessoryCartLine("camera", camera, variant(camera, "var_zt7_64"), 1),
+    new AccessoryCartLine("card", card, variant(card, "var_card_128"), 2),
+  ];
+}
+
+async function fillCart(shopper: Shopper): Promise<CommerceCart> {
+  const submission = new AccessoryCartSubmission(
+    shopper.service,
+    "GB",
+    "GBP",
+    await cameraAndCards(shopper.service),
+  );
+  const result = await submission.submit();
+  expect(result.error).toBeUndefined();
+  expect(result.isComplete).toBe(true);
+  const cart = result.cart;
+  if (cart === undefined) throw new Error("the submission gave no cart");
+  return cart;
+}
+
+function ukAddress() {
+  return usAddress({ city: "London", area: "", postalCode: "SW1A 1AA", countryCode: "GB" });
+}
+
+async function placeOrder(
+  { service }: Shopper,
+  cart: CommerceCart,
+  selectedItemIds?: string[],
+  fields: Partial<CheckoutRequest> = {},
+) {
+  const quote = await service.createQuote({
+    cartId: cart.id,
+    promotionCode: "",
+    shippingCountryCode: "GB",
+    shippingMethodId: "gb_standard",
+    useGiftCards: false,
+    ...(selectedItemIds === undefined ? {} : { selectedItemIds }),
+  });
+  const request: CheckoutRequest = {
+    address: ukAddress(),
+    cart,
+    cartId: cart.id,
+    contactEmail: "ada@velmo.test",
+    idempotencyKey: crypto.randomUUID(),
+    quoteId: quote.id,
+    quote,
+    useGiftCards: false,
+    ...(selectedItemIds === undefined ? {} : { selectedItemIds }),
+    ...fields,
+  };
+  return { quote, request };
+}
+
+function requestsTo(method: string, pattern: RegExp) {
+  return bed.platform.server.requests.filter(
+    (each) => each.method === method && pattern.test(each.path.split("?")[0] ?? ""),
+  );
+}
+
+function placedBy(userId: string) {
+  return bed.platform.checkout.placed.filter((each) => each.customerId === userId);
+}
+
+describe("a guest's cart to an order", () => {
+  it.each<[string, boolean]>([
+    ["the whole cart", false],
+    ["one line of it", true],
+  ])("carries the guest's lines into the account and checks out %s", async (_case, selective) => {
+    const shopper = await guestApp();
+    const { controller, service, store, storage, records } = shopper;
+    store.setActiveScope("GBP", "GB");
+    const guestCart = await fillCart(shopper);
+    expect(store.snapshot("GBP", "GB")?.id).toBe(guestCart.id);
+    const seen: (string | undefined)[] = [];
+    store.addListener(() => seen.push(store.snapshot("GBP", "GB")?.id));
+
+    const userId = await signIn(shopper);
+    expect(bed.platform.accounts.bodies("/auth/merge-guest").at(-1)?.cart_id).toBe(guestCart.id);
+    // The account's cart came to the listeners from the sign-in, without a read after the merge.
+    const accountCart = store.snapshot("GBP", "GB");
+    const cartId = accountCart?.id ?? "";
+    expect(seen.at(-1)).toBe(cartId);
+    const log = bed.platform.server.requests;
+    const mergedAt = log.findIndex((each) => each.path.endsWith("/auth/merge-guest"));
+    expect(mergedAt).toBeGreaterThan(0);
+    expect(
+      log.slice(mergedAt).filter((each) => each.method === "GET" && each.path.includes("/carts")),
+    ).toEqual([]);
+    expect(await storage.read("GBP", userId, "GB")).toBe(cartId);
+    const variants = (cart: CommerceCart | undefined) =>
+      Object.fromEntries((cart?.items ?? []).map((line) => [line.variantId, line.quantity]));
+    expect(variants(accountCart)).toEqual({ var_zt7_64: 1, var_card_128: 2 });
+
+    // A line change at the revision the store holds, then the order.
+    const cardLine = accountCart?.items.find((line) => line.variantId === "var_card_128");
+    await service.updateCartItem(cartId, accountCart?.revision, cardLine?.id ?? "", 3);
+    const changed = store.snapshot("GBP", "GB");
+    expect(changed?.revision).toBeGreaterThan(accountCart?.revision ?? Number.MAX_SAFE_INTEGER);
+    expect(variants(changed)).toEqual({ var_zt7_64: 1, var_card_128: 3 });
+    if (changed === undefined) throw new Error("no cart after the line change");
+    const camera = changed.items.find((line) => line.variantId === "var_zt7_64")?.id ?? "";
+    const { request } = await placeOrder(shopper, changed, selective ? [camera] : undefined);
+    const order = await service.checkout(request);
+
+    expect((await service.listOrderSnapshot()).orders.map((each) => each.id)).toContain(order.id);
+    expect((await service.listAllOrders()).orders.map((each) => each.id)).toContain(order.id);
+    expect(await records.hasPending(userId, cartId)).toBe(false);
+    expect(await records.readLastOrder(userId)).toBe(order.id);
+    const pointer = await storage.read("GBP", userId, "GB");
+    if (selective) {
+      expect(order.remainingCartId).toMatch(/\S/);
+      expect(pointer).toBe(order.remainingCartId);
+    } else {
+      expect(order.remainingCartId ?? "").toBe("");
+      expect(pointer).toBe("");
+      expect((await storage.known("GBP", userId, "GB")).map((each) => each.id)).not.toContain(
+        cartId,
+      );
+    }
+
+    // The store's next refresh follows the pointer: the cart left over, or a fresh one.
+    const next = await store.refresh("GBP", "GB");
+    expect(next?.id).not.toBe(cartId);
+    expect(next?.status).toBe("active");
+    expect(variants(next)).toEqual(selective ? { var_card_128: 3 } : {});
+    if (selective) expect(next?.id).toBe(order.remainingCartId);
+    expect(store.snapshot("GBP", "GB")?.id).toBe(next?.id);
+    expect(controller.session?.userId).toBe(userId);
+  });
+});
+
+describe("buy now beside the shopping cart", () => {
+  it("orders the one line and leaves the shopping cart, its pointer and its snapshot alone", async () => {
+    const shopper = await customerApp();
+    const { service, store, storage, records, userId } = shopper;
+    const shoppingCart = await fillCart(shopper);
+    const held = store.snapshot("GBP", "GB");
+    expect(held?.id).toBe(shoppingCart.id);
+
+    const bought = await service.createBuyNowCart({
+      currency: "GBP",
+      market: "GB",
+      quantity: 1,
+      shoppingCartId: shoppingCart.id,
+      variantId: "var_hw_zt7",
+    });
+    expect(bought.id).not.toBe(shoppingCart.id);
+    const { request } = await placeOrder(shopper, bought);
+    const order = await service.checkout(request);
+    expect(order.items.map((line) => line.variantId)).toEqual(["var_hw_zt7"]);
+
+    expect(await storage.read("GBP", userId, "GB")).toBe(shoppingCart.id);
+    expect(store.snapshot("GBP", "GB")).toBe(held);
+    expect(await records.hasPending(userId, bought.id)).toBe(false);
+    expect(await records.readLastOrder(userId)).toBe(order.id);
+    const after = await store.refresh("GBP", "GB");
+    expect(after?.id).toBe(shoppingCart.id);
+    expect(after?.items.map((line) => [line.variantId, line.quantity])).toEqual(
+      held?.items.map((line) => [line.variantId, line.quantity]),
+    );
+  });
+});
+
+describe("a checkout whose answer was lost", () => {
+  it("is completed with its first key after a restart, and a line change queued behind it waits for it", async () => {
+    const before = await customerApp();
+    const { userId } = before;
+    const cart = await fillCart(before);
+    const { request: first } = await placeOrder(before, cart);
+
+    // The platform placed the order each time, and every answer was lost.
+    bed.platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } });
+    const lost = await failureOf(before.service.checkout(first), AccountServiceException);
+    expect(lost.statusCode).toBe(0);
+    expect(placedBy(userId)).toHaveLength(1);
+    bed.platform.faults.clear();
+
+    // The app starts again on the same phone, signed in from its stored session.
+    for (const state of states.splice(0)) state.dispose();
+    const after = await app();
+    const { controller, service, store, storage, records } = after;
+    expect(controller.session?.userId).toBe(userId);
+    expect(await records.hasPending(userId, cart.id)).toBe(true);
+    // The cart page finds the cart closed, but keeps it while its checkout waits.
+    const reload = await failureOf(store.refresh("GBP", "GB"), AccountServiceException);
+    expect(reload).toMatchObject({ code: "cart_not_active" });
+    expect(await storage.read("GBP", userId, "GB")).toBe(cart.id);
+    expect(await service.pendingCheckoutSelectedItemIds(cart.id)).toEqual([]);
+
+    // The page checks out again with a new key; the re-send is held on its way while the user
+    // changes a line.
+    bed.held.hold("/checkout");
+    const events: string[] = [];
+    trace = events;
+    const again = service.checkout({ ...first, idempotencyKey: crypto.randomUUID() });
+    await bed.held.until(1);
+    const line = cart.items[0];
+    const change = service.updateCartItem(cart.id, cart.revision, line?.id ?? "", 2).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    // A read sent after the change has its answer, and the change is still waiting its turn.
+    await service.listOrderSnapshot();
+    expect(events.filter((each) => each.includes("PATCH"))).toEqual([]);
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    const order = await again;
+
+    // The line change went out only after the checkout was answered, and found the cart closed.
+    expect(await change).toMatchObject({ statusCode: 409 });
+    const patchSent = `sent PATCH /carts/${cart.id}/items/${line?.id}`;
+    expect(events.filter((each) => each.includes("/checkout") || each === patchSent)).toEqual([
+      "sent POST /checkout",
+      "answered POST /checkout",
+      patchSent,
+    ]);
+
+    expect(placedBy(userId).map((each) => [each.orderId, each.key])).toEqual([
+      [order.id, first.idempotencyKey],
+    ]);
+    expect(
+      new Set(requestsTo("POST", /\/checkout$/).map((each) => each.headers["idempotency-key"])),
+    ).toEqual(new Set([first.idempotencyKey]));
+    expect(await records.hasPending(userId, cart.id)).toBe(false);
+    expect(await records.readLastOrder(userId)).toBe(order.id);
+    expect(await storage.read("GBP", userId, "GB")).toBe("");
+    const fresh = await store.refresh("GBP", "GB");
+    expect(fresh?.id).not.toBe(cart.id);
+    expect(fresh?.items).toEqual([]);
+  });
+});
