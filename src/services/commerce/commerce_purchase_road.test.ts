@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { usAddress } from "../../../test/fixtures/customer_address_fixture";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
@@ -24,9 +25,12 @@ import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import { CommerceCheckoutRecords } from "./commerce_checkout_records";
 import type { CheckoutRequest } from "./commerce_checkout_requests";
 import { CommercePlatformService } from "./commerce_platform_service";
+import { GiftCardService } from "./gift_card_service";
 
 fileWideAppPlatform("velmo-purchase-road-app-");
 const bed = simulatedPlatformBed("velmo-purchase-road-");
+// The root's start-up notes (a new installation id) are kept, not printed.
+recordedDebugLines();
 const password = "velmo-test-2026";
 let people = 0;
 let states: VelmoDashCamAppState[] = [];
@@ -151,19 +155,23 @@ function ukAddress() {
   return usAddress({ city: "London", area: "", postalCode: "SW1A 1AA", countryCode: "GB" });
 }
 
+/** A quote for the GB standard delivery, and the checkout the page would send with it. */
 async function placeOrder(
   { service }: Shopper,
   cart: CommerceCart,
-  selectedItemIds?: string[],
-  fields: Partial<CheckoutRequest> = {},
+  {
+    selectedItemIds,
+    useGiftCards = false,
+  }: { selectedItemIds?: string[]; useGiftCards?: boolean } = {},
 ) {
+  const selection = selectedItemIds === undefined ? {} : { selectedItemIds };
   const quote = await service.createQuote({
     cartId: cart.id,
     promotionCode: "",
     shippingCountryCode: "GB",
     shippingMethodId: "gb_standard",
-    useGiftCards: false,
-    ...(selectedItemIds === undefined ? {} : { selectedItemIds }),
+    useGiftCards,
+    ...selection,
   });
   const request: CheckoutRequest = {
     address: ukAddress(),
@@ -173,9 +181,8 @@ async function placeOrder(
     idempotencyKey: crypto.randomUUID(),
     quoteId: quote.id,
     quote,
-    useGiftCards: false,
-    ...(selectedItemIds === undefined ? {} : { selectedItemIds }),
-    ...fields,
+    useGiftCards,
+    ...selection,
   };
   return { quote, request };
 }
@@ -228,7 +235,9 @@ describe("a guest's cart to an order", () => {
     expect(variants(changed)).toEqual({ var_zt7_64: 1, var_card_128: 3 });
     if (changed === undefined) throw new Error("no cart after the line change");
     const camera = changed.items.find((line) => line.variantId === "var_zt7_64")?.id ?? "";
-    const { request } = await placeOrder(shopper, changed, selective ? [camera] : undefined);
+    const { request } = await placeOrder(shopper, changed, {
+      ...(selective ? { selectedItemIds: [camera] } : {}),
+    });
     const order = await service.checkout(request);
 
     expect((await service.listOrderSnapshot()).orders.map((each) => each.id)).toContain(order.id);
@@ -287,6 +296,40 @@ describe("buy now beside the shopping cart", () => {
     expect(after?.items.map((line) => [line.variantId, line.quantity])).toEqual(
       held?.items.map((line) => [line.variantId, line.quantity]),
     );
+  });
+});
+
+describe("gift cards at the checkout", () => {
+  it("hold the part they pay until the order is cancelled, and leave the rest to the payment", async () => {
+    const shopper = await customerApp();
+    const { controller, service, userId } = shopper;
+    bed.platform.giftCards.issue(userId, { currency: "GBP", amountMinor: 2500 });
+    const wallet = new GiftCardService(controller);
+    const gbp = async () =>
+      (await wallet.load()).balances.find((balance) => balance.currency === "GBP");
+    expect(await gbp()).toMatchObject({ availableMinor: 2500, reservedMinor: 0 });
+
+    const cart = await fillCart(shopper);
+    const { quote: priced, request } = await placeOrder(shopper, cart, { useGiftCards: true });
+    expect(priced).toMatchObject({
+      giftCardAppliedMinor: 2500,
+      amountDueMinor: priced.totalMinor - 2500,
+    });
+    const order = await service.checkout(request);
+    expect(order).toMatchObject({
+      totalMinor: priced.totalMinor,
+      giftCardAppliedMinor: 2500,
+      amountDueMinor: priced.totalMinor - 2500,
+    });
+    expect(await gbp()).toMatchObject({ availableMinor: 0, reservedMinor: 2500 });
+    expect((await wallet.load()).hasAvailableFunds).toBe(false);
+
+    // The payment asks only for what the cards left; cancelling gives the cards back.
+    const session = await service.createAntomCheckoutSession(crypto.randomUUID(), order.id);
+    expect(session).toMatchObject({ amount_minor: priced.totalMinor - 2500, currency: "GBP" });
+    const cancelled = await service.cancelOrder(order.id);
+    expect(cancelled.order.status).toBe("cancelled");
+    expect(await gbp()).toMatchObject({ availableMinor: 2500, reservedMinor: 0 });
   });
 });
 
