@@ -18,6 +18,7 @@ import { VelmoDashCamAppState } from "../../app/velmo_dash_cam_app_state";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
+import { AccountOtpPurpose } from "../account/account_otp_purpose";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AccessoryCartLine, AccessoryCartSubmission } from "./accessory_cart_submission";
 import { CommerceCartStorage } from "./commerce_cart_storage";
@@ -97,6 +98,31 @@ async function guestApp(): Promise<Shopper> {
   const shopper = await app();
   expect(shopper.controller.session?.userId).toBe(id);
   return shopper;
+}
+
+/** A new customer registered from this phone, with the code the platform mailed. */
+async function register({ controller }: Shopper): Promise<string> {
+  const email = `road.new.${++people}@velmo.test`;
+  const asked = await controller.requestEmailOtp({
+    email,
+    locale: "en-GB",
+    purpose: AccountOtpPurpose.registration,
+  });
+  expect(asked, controller.errorMessage).toBe(true);
+  const registered = await controller.verifyEmailOtp({
+    challengeId: controller.otpChallenge?.challengeId ?? "",
+    code: bed.platform.accounts.lastCode(email, "register"),
+    countryCode: "GB",
+    displayName: "Ada",
+    email,
+    locale: "en-GB",
+    password,
+    purpose: AccountOtpPurpose.registration,
+  });
+  expect(registered, controller.errorMessage).toBe(true);
+  const userId = controller.session?.userId ?? "";
+  expect(controller.session?.isGuest).toBe(false);
+  return userId;
 }
 
 async function signIn({ controller }: Shopper): Promise<string> {
@@ -198,10 +224,11 @@ function placedBy(userId: string) {
 }
 
 describe("a guest's cart to an order", () => {
-  it.each<[string, boolean]>([
-    ["the whole cart", false],
-    ["one line of it", true],
-  ])("carries the guest's lines into the account and checks out %s", async (_case, selective) => {
+  it.each<[string, typeof signIn, boolean]>([
+    ["signs in and checks out the whole cart", signIn, false],
+    ["signs in and checks out one line of it", signIn, true],
+    ["registers and checks out the whole cart", register, false],
+  ])("carries the guest's lines into the account it %s", async (_case, enter, selective) => {
     const shopper = await guestApp();
     const { controller, service, store, storage, records } = shopper;
     store.setActiveScope("GBP", "GB");
@@ -210,7 +237,7 @@ describe("a guest's cart to an order", () => {
     const seen: (string | undefined)[] = [];
     store.addListener(() => seen.push(store.snapshot("GBP", "GB")?.id));
 
-    const userId = await signIn(shopper);
+    const userId = await enter(shopper);
     expect(bed.platform.accounts.bodies("/auth/merge-guest").at(-1)?.cart_id).toBe(guestCart.id);
     // The account's cart came to the listeners from the sign-in, without a read after the merge.
     const accountCart = store.snapshot("GBP", "GB");
