@@ -12,12 +12,14 @@ import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platfo
 import {
   immediateRetryClock,
   restoredGuestController,
+  signInCustomer,
+  simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import { VelmoDashCamAppState } from "../../app/velmo_dash_cam_app_state";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
-import type { CommerceCart } from "../../models/commerce/commerce_cart";
+import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { AccountOtpPurpose } from "../account/account_otp_purpose";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AccessoryCartLine, AccessoryCartSubmission } from "./accessory_cart_submission";
@@ -291,6 +293,47 @@ describe("a guest's cart to an order", () => {
     if (selective) expect(next?.id).toBe(order.remainingCartId);
     expect(store.snapshot("GBP", "GB")?.id).toBe(next?.id);
     expect(controller.session?.userId).toBe(userId);
+  });
+});
+
+describe("a guest signing in to an account with a cart of its own", () => {
+  it("joins the guest's lines to the account's cart, which the sign-in publishes", async () => {
+    // The account filled a cart elsewhere before.
+    const email = `road.own.${++people}@velmo.test`;
+    const elsewhere = await simulatedPlatformController(bed.platform, bed.phone);
+    const userId = await signInCustomer(bed.platform, elsewhere, email, { countryCode: "GB" });
+    const made = CommerceCart.fromJson(
+      await elsewhere.authorizedRequest("POST", "/carts", {
+        body: { market: "GB", currency: "GBP", device_id: null },
+      }),
+    );
+    await elsewhere.authorizedRequest("POST", `/carts/${made.id}/items`, {
+      body: { variant_id: "var_card_128", quantity: 1 },
+      idempotencyKey: crypto.randomUUID(),
+    });
+    elsewhere.dispose();
+
+    const shopper = await guestApp();
+    const { controller, store, storage } = shopper;
+    store.setActiveScope("GBP", "GB");
+    const guestCart = await fillCart(shopper);
+    const ok = await controller.login({ email, password, locale: "en-GB" });
+    expect(ok, controller.errorMessage).toBe(true);
+    expect(controller.session?.userId).toBe(userId);
+
+    const accountCart = store.snapshot("GBP", "GB");
+    expect(accountCart?.id).toBe(made.id);
+    expect(accountCart?.id).not.toBe(guestCart.id);
+    expect(await storage.read("GBP", userId, "GB")).toBe(made.id);
+    const units = Object.fromEntries(
+      (accountCart?.items ?? []).map((line) => [line.variantId, line.quantity]),
+    );
+    expect(units).toEqual({ var_card_128: 3, var_zt7_64: 1 });
+    // What the store holds is what the platform holds.
+    const read = await store.refresh("GBP", "GB");
+    expect(read?.items.map((line) => [line.variantId, line.quantity])).toEqual(
+      accountCart?.items.map((line) => [line.variantId, line.quantity]),
+    );
   });
 });
 
