@@ -139,6 +139,13 @@ async function signIn({ controller }: Shopper): Promise<string> {
   return customer.id;
 }
 
+function emailOf(userId: string): string {
+  for (const [email, customer] of bed.platform.accounts.customers) {
+    if (customer.id === userId) return email;
+  }
+  throw new Error(`no customer ${userId}`);
+}
+
 /** A signed-in customer whose shopping cart the sign-in prepared and published. */
 async function customerApp(): Promise<Shopper & { userId: string }> {
   const shopper = await app();
@@ -334,6 +341,83 @@ describe("a guest signing in to an account with a cart of its own", () => {
     expect(read?.items.map((line) => [line.variantId, line.quantity])).toEqual(
       accountCart?.items.map((line) => [line.variantId, line.quantity]),
     );
+  });
+});
+
+describe("another customer signing in while a checkout is on its way", () => {
+  it("keeps the late order out of the new account's cart, and the first completes it later", async () => {
+    const first = await customerApp();
+    const { controller, service, store, storage, records, userId } = first;
+    const cart = await fillCart(first);
+    const { request } = await placeOrder(first, cart);
+    bed.held.hold("/checkout");
+    const placing = service.checkout(request).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    await bed.held.until(1);
+
+    const otherId = await signIn(first);
+    const otherCart = store.snapshot("GBP", "GB");
+    expect(otherCart?.id).toMatch(/\S/);
+    expect(otherCart?.id).not.toBe(cart.id);
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    expect(await placing).toMatchObject({ code: "cart_account_changed" });
+    // The platform placed it; nothing of it reached the new account.
+    expect(placedBy(userId)).toHaveLength(1);
+    expect(store.snapshot("GBP", "GB")).toBe(otherCart);
+    expect(await storage.read("GBP", otherId, "GB")).toBe(otherCart?.id);
+    expect(await records.readLastOrder(otherId)).toBe("");
+    expect(await records.hasPending(userId, cart.id)).toBe(true);
+    expect(await records.readLastOrder(userId)).toBe("");
+
+    // Back as the first customer, the retry gets the order placed while away, once.
+    const ok = await controller.login({
+      email: emailOf(userId),
+      password,
+      locale: "en-GB",
+    });
+    expect(ok, controller.errorMessage).toBe(true);
+    // The sign-in leaves the pointer on the cart whose checkout waits, so the cart page finds
+    // that checkout rather than a fresh cart.
+    expect(await storage.read("GBP", userId, "GB")).toBe(cart.id);
+    expect(store.snapshot("GBP", "GB")).toBeUndefined();
+    const reload = await failureOf(store.refresh("GBP", "GB"), AccountServiceException);
+    expect(reload).toMatchObject({ code: "cart_not_active" });
+    expect(await service.pendingCheckoutSelectedItemIds(cart.id)).toEqual([]);
+    const order = await service.retryPendingCheckout(cart.id);
+    expect(placedBy(userId).map((each) => each.orderId)).toEqual([order?.id]);
+    expect(await records.hasPending(userId, cart.id)).toBe(false);
+    expect(await records.readLastOrder(userId)).toBe(order?.id);
+    expect(await storage.read("GBP", userId, "GB")).toBe("");
+    const fresh = await store.refresh("GBP", "GB");
+    expect(fresh?.id).not.toBe(cart.id);
+    expect(fresh?.items).toEqual([]);
+  });
+
+  it("lets the sign-in publish the cart when its pending checkout never reached the platform", async () => {
+    const first = await customerApp();
+    const { controller, service, store, storage, records, userId } = first;
+    const cart = await fillCart(first);
+    const { request } = await placeOrder(first, cart);
+    // Every attempt was refused before the platform saw it: the outcome stays unknown.
+    bed.platform.faults.set({ route: "POST /checkout", fault: { kind: "status", status: 503 } });
+    await failureOf(service.checkout(request), AccountServiceException);
+    bed.platform.faults.clear();
+    expect(await records.hasPending(userId, cart.id)).toBe(true);
+
+    await signIn(first);
+    const ok = await controller.login({ email: emailOf(userId), password, locale: "en-GB" });
+    expect(ok, controller.errorMessage).toBe(true);
+    // The cart is still open: the sign-in publishes it, and the retry orders it once.
+    expect(store.snapshot("GBP", "GB")?.id).toBe(cart.id);
+    expect(await storage.read("GBP", userId, "GB")).toBe(cart.id);
+    const order = await service.retryPendingCheckout(cart.id);
+    expect(placedBy(userId).map((each) => [each.orderId, each.key])).toEqual([
+      [order?.id, request.idempotencyKey],
+    ]);
+    expect(await storage.read("GBP", userId, "GB")).toBe("");
   });
 });
 
