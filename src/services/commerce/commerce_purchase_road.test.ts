@@ -20,6 +20,7 @@ import { VelmoDashCamAppState } from "../../app/velmo_dash_cam_app_state";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
+import { StoreOrderFilter } from "../../models/commerce/store_order_filter";
 import { AccountOtpPurpose } from "../account/account_otp_purpose";
 import { AccountServiceException } from "../account/account_service_exception";
 import { AccessoryCartLine, AccessoryCartSubmission } from "./accessory_cart_submission";
@@ -477,6 +478,11 @@ describe("gift cards at the checkout", () => {
     });
     expect(await gbp()).toMatchObject({ availableMinor: 0, reservedMinor: 2500 });
     expect((await wallet.load()).hasAvailableFunds).toBe(false);
+    const listed = (await service.listOrderSnapshot()).orders.find((each) => each.id === order.id);
+    expect(listed?.amountDueMinor).toBe(priced.totalMinor - 2500);
+    // The simulated platform keeps its own clock; the payment window is measured by it.
+    expect(listed?.canPayExternallyAt(bed.platform.accounts.now())).toBe(true);
+    expect(listed !== undefined && StoreOrderFilter.unpaid.matches(listed)).toBe(true);
 
     // The payment asks only for what the cards left; cancelling gives the cards back.
     const session = await service.createAntomCheckoutSession(crypto.randomUUID(), order.id);
@@ -484,6 +490,37 @@ describe("gift cards at the checkout", () => {
     const cancelled = await service.cancelOrder(order.id);
     expect(cancelled.order.status).toBe("cancelled");
     expect(await gbp()).toMatchObject({ availableMinor: 2500, reservedMinor: 0 });
+  });
+});
+
+describe("gift cards paying the whole order", () => {
+  it("leave nothing to pay online and spend the cards at once", async () => {
+    const shopper = await customerApp();
+    const { controller, service, userId } = shopper;
+    bed.platform.giftCards.issue(userId, { currency: "GBP", amountMinor: 1_000_000 });
+    const cart = await fillCart(shopper);
+    const { quote, request } = await placeOrder(shopper, cart, { useGiftCards: true });
+    expect(quote).toMatchObject({ giftCardAppliedMinor: quote.totalMinor, amountDueMinor: 0 });
+    const order = await service.checkout(request);
+    expect(order).toMatchObject({ amountDueMinor: 0, giftCardAppliedMinor: quote.totalMinor });
+    expect(order.canPayExternallyAt(bed.platform.accounts.now())).toBe(false);
+
+    const listed = (await service.listOrderSnapshot()).orders.find((each) => each.id === order.id);
+    expect(listed?.isPaid || listed?.settlementPending).toBe(true);
+    expect(listed !== undefined && StoreOrderFilter.unpaid.matches(listed)).toBe(false);
+    const refused = await failureOf(
+      service.createAntomCheckoutSession(crypto.randomUUID(), order.id),
+      AccountServiceException,
+    );
+    expect(refused.code).toBe("order_not_payable");
+    const balance = (await new GiftCardService(controller).load()).balances.find(
+      (each) => each.currency === "GBP",
+    );
+    expect(balance).toMatchObject({
+      balanceMinor: 1_000_000 - quote.totalMinor,
+      availableMinor: 1_000_000 - quote.totalMinor,
+      reservedMinor: 0,
+    });
   });
 });
 
