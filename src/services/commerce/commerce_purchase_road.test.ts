@@ -304,6 +304,50 @@ describe("a guest's cart to an order", () => {
   });
 });
 
+describe("a guest signing in while its lines are being added", () => {
+  it("reports the line whose answer the sign-in overtook as unknown, and the account's cart holds it", async () => {
+    const shopper = await guestApp();
+    const { store } = shopper;
+    store.setActiveScope("GBP", "GB");
+    const submission = new AccessoryCartSubmission(
+      shopper.service,
+      "GB",
+      "GBP",
+      await cameraAndCards(shopper.service),
+    );
+    // The camera's add waits at the platform; then the sign-in's password check waits too.
+    bed.held.hold("/items");
+    const run = submission.submit();
+    await bed.held.until(1);
+    bed.held.hold("/auth/login");
+    const entering = signIn(shopper);
+    await bed.held.until(2);
+    // The add is applied and answered while the guest's merge is under way.
+    bed.held.release(0);
+    const result = await run;
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    const userId = await entering;
+    // The camera was added, but its answer came for an account that was leaving: unknown, not
+    // failed; the card was never sent.
+    expect(Object.fromEntries(result.lineStatuses)).toEqual({ camera: "unknown", card: "pending" });
+    expect(result.error).toMatchObject({ code: "cart_account_changed" });
+    const guestCartId = result.cart?.id ?? "";
+    expect(bed.platform.accounts.bodies("/auth/merge-guest").at(-1)?.cart_id).toBe(guestCartId);
+    const units = (cart: CommerceCart | undefined) =>
+      Object.fromEntries((cart?.items ?? []).map((line) => [line.variantId, line.quantity]));
+    expect(units(store.snapshot("GBP", "GB"))).toEqual({ var_zt7_64: 1 });
+    expect(await shopper.storage.read("GBP", userId, "GB")).toBe(store.snapshot("GBP", "GB")?.id);
+
+    // The guest's addition is over: nothing of it is sent for the account.
+    const sent = bed.platform.server.requests.length;
+    const again = await submission.submit();
+    expect(again.error).toMatchObject({ code: "cart_account_changed" });
+    expect(bed.platform.server.requests.length).toBe(sent);
+    expect(units(await store.refresh("GBP", "GB"))).toEqual({ var_zt7_64: 1 });
+  });
+});
+
 describe("a guest signing in to an account with a cart of its own", () => {
   it("joins the guest's lines to the account's cart, which the sign-in publishes", async () => {
     // The account filled a cart elsewhere before.
