@@ -35,6 +35,9 @@
  *   platform.checkout.reshapeQuotes = (quote) => ({ ...quote, amount_due_minor: undefined })
  *                                             the quote answers' "quote" object as a platform
  *                                             might send it (the stored quote stays as it was)
+ *   platform.checkout.reshapeCheckouts = (answer) => ({ ...answer, order: {} })
+ *                                             a placed checkout's answer as a platform might
+ *                                             send it (the order stays placed)
  *   const release = platform.checkout.holdCheckouts()   checkouts wait before they are applied
  *                                             (a resend meanwhile is 409 "request_in_progress")
  *                                             until `release()`; `waiting` counts them
@@ -132,6 +135,8 @@ export class StoreCheckoutRoutes {
   selectiveCheckout = true;
   /** Rewrites each quote answer's "quote" object before it is sent. */
   reshapeQuotes: ((quote: Json) => Json) | undefined;
+  /** Rewrites each placed checkout's answer before it is sent (and kept for replays). */
+  reshapeCheckouts: ((answer: Json) => Json) | undefined;
   private readonly _quotes = new Map<string, StoredQuote>();
   /** Promotion codes each customer has ordered with. */
   private readonly _promotionsUsed = new Set<string>();
@@ -334,10 +339,11 @@ export class StoreCheckoutRoutes {
       orderId,
       key: text(request.headers["idempotency-key"]),
     });
-    return new StatusAnswer(201, {
+    const answer: Json = {
       order,
       ...(remainder === undefined ? {} : { remaining_cart_id: remainder.id }),
-    });
+    };
+    return new StatusAnswer(201, this.reshapeCheckouts?.(answer) ?? answer);
   }
 
   /** The selected line ids, none for the whole cart; each must be a line of the cart once. */

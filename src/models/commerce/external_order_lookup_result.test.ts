@@ -50,6 +50,51 @@ describe("ExternalOrderLookupResult.listFrom", () => {
     expect(listed[1]?.checkedAt.toIso8601String()).toBe("2026-11-01T10:00:00.000Z");
   });
 
+  it.each<[string, JsonObject[], number]>([
+    [
+      "one claim id under two record types",
+      [
+        { claim_id: "c1", record_type: "claim", order_id: "A-1", source_platform: "Amazon" },
+        { claim_id: "c1", record_type: "bound", order_id: "A-1", source_platform: "Amazon" },
+      ],
+      2,
+    ],
+    [
+      "a claimed and an unclaimed entry of one order",
+      [
+        { claim_id: "c1", order_id: "A-1", source_platform: "Amazon" },
+        { order_id: "A-1", source_platform: "Amazon" },
+      ],
+      2,
+    ],
+    [
+      "two claims of one order",
+      [
+        { claim_id: "c1", order_id: "A-1", source_platform: "Amazon" },
+        { claim_id: "c2", order_id: "A-1", source_platform: "Amazon" },
+      ],
+      2,
+    ],
+    [
+      "one unclaimed order under two record types",
+      [
+        { record_type: "claim", order_id: "A-1", source_platform: "Amazon" },
+        { record_type: "bound", order_id: "A-1", source_platform: "Amazon" },
+      ],
+      2,
+    ],
+    [
+      "one unclaimed order twice, once with its number padded",
+      [
+        { order_id: "A-1", source_platform: "Amazon" },
+        { order_id: " A-1 ", source_platform: "Amazon" },
+      ],
+      1,
+    ],
+  ])("tells entries apart by record type and claim id: %s", (_name, entries, kept) => {
+    expect(ExternalOrderLookupResult.listFrom({ external_orders: entries })).toHaveLength(kept);
+  });
+
   it("leaves the order arrays out of an order page", () => {
     const page = { orders: [{ order_id: "AMZ-1", source_platform: "Amazon", claim_id: "c" }] };
     expect(ExternalOrderLookupResult.listFrom(page, false)).toEqual([]);
@@ -249,6 +294,27 @@ describe("ExternalOrderLookupResult.toJson", () => {
     ]);
     // What the phone keeps reads back the same.
     expect(ExternalOrderLookupResult.fromJson(claimed.toJson())).toEqual(claimed);
+  });
+
+  it("writes times in UTC with milliseconds, and microseconds only when there are some", () => {
+    const json = ExternalOrderLookupResult.fromJson({
+      order_id: "AMZ-1",
+      warranty_expire_date: "2027-01-01T00:00:00.000001+09:00",
+      checked_at: "2026-12-29T10:15:30.5Z",
+      products: [{ sku: "S-1", quantity: 2.9, model_code: "ZT7" }],
+    }).toJson();
+    expect([json.warranty_expire_date, json.checked_at]).toEqual([
+      "2026-12-31T15:00:00.000001Z",
+      "2026-12-29T10:15:30.500Z",
+    ]);
+    const [product] = json.products as JsonObject[];
+    expect(Object.entries(product ?? {})).toEqual([
+      ["model_code", "ZT7"],
+      ["asin", ""],
+      ["seller_sku", "S-1"],
+      ["title", ""],
+      ["quantity", 2],
+    ]);
   });
 
   it("refuses to send back a result without the platform's answer", () => {

@@ -15,6 +15,15 @@ import { DeviceAlbumPageState } from "./device_album_page_state";
 const bed = deviceAlbumTestBed();
 const waitLong = { timeout: 20_000, interval: 20 };
 
+/**
+ * Half past an hour that has passed. A card filled at this time keeps the default view's hour
+ * full whatever the time of day the test runs at; filled at now, a few minutes past an hour
+ * shows only a tile or two.
+ */
+function halfPastAnHour(): number {
+  return Math.floor(Date.now() / 3_600_000) * 3_600_000 - 1_800_000;
+}
+
 /** Opens the tab on the camera and waits for its listing to be read and the covers armed. */
 async function listed(
   family: "v536" | "fullhan" | "eeasytech",
@@ -211,9 +220,8 @@ describe("warm-up of the first screen", () => {
   ])("fullhan, %s", async (_name, open, chosen, leftOut) => {
     // Clips still being written are the newest on the card: they come first in the list.
     const writing = new Set<string>();
-    // Half past an hour that has passed: the clips being written share the hour of the drive
-    // before them, whatever the time of day the test runs at.
-    const halfPast = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 1_800_000;
+    // The clips being written share the hour of the drive before them.
+    const halfPast = halfPastAnHour();
     const album = await listed(
       "fullhan",
       ({ camera }) => {
@@ -254,16 +262,11 @@ describe("warm-up of the first screen", () => {
 
 describe("a refresh of the listing", () => {
   it("keeps every cover of an unchanged listing shown throughout, and fetches none again", async () => {
-    const album = await listed("eeasytech");
+    // The default view's warm-up asks for every cover it shows in one go.
+    const album = await listed("eeasytech", undefined, { at: halfPastAnHour() });
     const { state } = album;
-    // The covers past the first four come in later batches; a busy machine can go idle between.
-    await vi.waitFor(
-      async () => {
-        await drain(album);
-        expect(state.thumbnailPaths.size).toBeGreaterThan(4);
-      },
-      { ...waitLong, timeout: 90_000 },
-    );
+    await drain(album);
+    expect(state.thumbnailPaths.size).toBeGreaterThan(4);
     const covers = new Map(state.thumbnailPaths);
     const fetches = () =>
       (album.camera.eeasytech?.sent() ?? []).filter((target) => target.startsWith("getthumbnail"))
@@ -283,8 +286,7 @@ describe("a refresh of the listing", () => {
     // Nothing was asked for in the new generation, from the camera or from the cover cache.
     expect([...state.groups.thumbnails.covers.queuedThumbnailKeys]).toEqual([]);
     expect(fetches()).toBe(fetched);
-    // The covers' own wait above may take up to 90 s; the test must outlast it.
-  }, 150_000);
+  });
 });
 
 describe("durations", () => {

@@ -35,9 +35,12 @@ export async function resolveActivityAudienceContext(
       hasBoundDevice = undefined;
     }
   }
-  if (account.session === undefined) {
-    return new CommerceActivityAudienceContext(hasBoundDevice, []);
-  }
+  // Facts gathered once the customer has signed out, or someone else has signed in, are not
+  // this customer's: the result then names no platforms at all.
+  const sameCustomer = () =>
+    account.session?.userId === session.userId && account.session.sessionId === session.sessionId;
+  const noPlatforms = () => new CommerceActivityAudienceContext(hasBoundDevice, []);
+  if (!sameCustomer()) return noPlatforms();
   const platforms = new Set<string>();
   const add = (value: string) => {
     const code = normalizeCommerceOrderPlatform(value);
@@ -50,11 +53,13 @@ export async function resolveActivityAudienceContext(
   } catch {
     // The other sources still count.
   }
+  if (!sameCustomer()) return noPlatforms();
   try {
     for (const external of await listBackedUpExternalOrders(account)) add(external.sourcePlatform);
   } catch {
     // The stored lookups still count.
   }
+  if (!sameCustomer()) return noPlatforms();
   if (session.userId !== "") {
     try {
       for (const record of await lookups.readAll(session.userId)) {
@@ -64,5 +69,6 @@ export async function resolveActivityAudienceContext(
       // Nothing more to add.
     }
   }
+  if (!sameCustomer()) return noPlatforms();
   return new CommerceActivityAudienceContext(hasBoundDevice, platforms);
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { usAddress } from "../../../test/fixtures/customer_address_fixture";
 import { failureOf } from "../../../test/fixtures/expected_failure";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
@@ -8,6 +8,7 @@ import {
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import type { AccountController } from "../../controllers/account/account_controller";
 import type { CartQuote } from "../../models/commerce/cart_quote";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
@@ -15,15 +16,22 @@ import { AccountServiceException } from "../account/account_service_exception";
 import { CommerceCartStorage } from "./commerce_cart_storage";
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import { CommerceCheckoutRecords } from "./commerce_checkout_records";
-import type { CheckoutRequest } from "./commerce_checkout_requests";
+import { type CheckoutRequest, keepsPendingCheckout } from "./commerce_checkout_requests";
 import { CommercePlatformService } from "./commerce_platform_service";
 
 fileWideAppPlatform("velmo-checkout-app-");
 const bed = simulatedPlatformBed("velmo-checkout-");
 let customers = 0;
+let gate: SupportRequestGate;
+
+beforeAll(() => {
+  gate = new SupportRequestGate(bed.platform.server);
+});
 
 beforeEach(() => {
+  gate.clear();
   bed.platform.checkout.reshapeQuotes = undefined;
+  bed.platform.checkout.reshapeCheckouts = undefined;
   bed.platform.checkout.selectiveCheckout = true;
 });
 
@@ -358,6 +366,48 @@ describe("checkout", () => {
     expect(await who.records.readLastOrder(who.userId)).toBe("");
   });
 
+  // The rows no platform answer reaches: failures without a status, and ones that are not the door's.
+  it.each<[string, unknown, boolean]>([
+    ["a failure that is not the door's", new Error("disk full"), true],
+    ["no status with network", new AccountServiceException("network", "offline"), true],
+    ["no status with invalid_response", new AccountServiceException("invalid_response", "x"), true],
+    [
+      "no status with insufficient_stock",
+      new AccountServiceException("insufficient_stock", "x"),
+      false,
+    ],
+    ["no status with quote_expired", new AccountServiceException("quote_expired", "x"), false],
+    [
+      "408 with shipping_address_changed",
+      new AccountServiceException("shipping_address_changed", "x", { statusCode: 408 }),
+      false,
+    ],
+  ])("settles the pending record after %s", (_case, failure, kept) => {
+    expect(keepsPendingCheckout(failure)).toBe(kept);
+  });
+
+  it("keeps the record of an order answered without an id, and touches neither pointer nor last order", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who);
+    const quote = await quoteOf(who, cart);
+    bed.platform.checkout.reshapeCheckouts = (answer) => ({ ...answer, order: { status: "paid" } });
+    const failure = await failureOf(
+      who.service.checkout(checkoutOf(cart, quote)),
+      AccountServiceException,
+    );
+    expect(failure).toMatchObject({
+      code: "invalid_response",
+      message: "Missing order ID.",
+      statusCode: 0,
+      requestId: "",
+      path: "",
+    });
+    expect(placedBy(who.userId)).toHaveLength(1);
+    expect(await who.records.hasPending(who.userId, cart.id)).toBe(true);
+    expect(await who.records.readLastOrder(who.userId)).toBe("");
+    expect(await who.storage.read("USD", who.userId, "US")).toBe(cart.id);
+  });
+
   it("keeps a checkout whose answer never came and completes it with its first key", async () => {
     const who = await shopper();
     const cart = await cartWith(who);
@@ -397,6 +447,47 @@ describe("checkout", () => {
       new Set(sent("POST", "/checkout").map((each) => each.headers["idempotency-key"])),
     ).toEqual(new Set([first.idempotencyKey]));
     expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
+  });
+
+  it("two checkouts of one cart at once share the first one's key and place one order", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who);
+    const quote = await quoteOf(who, cart);
+    const first = checkoutOf(cart, quote);
+    const [one, two] = await Promise.all([
+      who.service.checkout(first),
+      who.service.checkout(checkoutOf(cart, quote)),
+    ]);
+    expect(two.id).toBe(one.id);
+    expect(placedBy(who.userId).map((each) => [each.orderId, each.key])).toEqual([
+      [one.id, first.idempotencyKey],
+    ]);
+    expect(
+      new Set(sent("POST", "/checkout").map((each) => each.headers["idempotency-key"])),
+    ).toEqual(new Set([first.idempotencyKey]));
+    expect(await who.records.hasPending(who.userId, cart.id)).toBe(false);
+  });
+
+  it("takes the same selection in another order as the same checkout, and re-sends the first key", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who, [
+      ["var_zt7_64", 1],
+      ["var_hw_zt7", 1],
+    ]);
+    const [a = "", b = ""] = cart.items.map((item) => item.id);
+    const quote = await quoteOf(who, cart, [a, b]);
+    const first = checkoutOf(cart, quote, { selectedItemIds: [b, a] });
+    bed.platform.faults.set({ route: "POST /checkout", fault: { kind: "drop", at: "applied" } });
+    await failureOf(who.service.checkout(first), AccountServiceException);
+    bed.platform.faults.clear();
+    // The cart page selects again what the pending checkout names: sorted.
+    const selection = (await who.service.pendingCheckoutSelectedItemIds(cart.id)) ?? [];
+    const order = await who.service.checkout(
+      checkoutOf(cart, quote, { selectedItemIds: selection }),
+    );
+    expect(placedBy(who.userId).map((each) => [each.orderId, each.key])).toEqual([
+      [order.id, first.idempotencyKey],
+    ]);
   });
 
   it("re-sends the stored checkout when asked to retry, and refuses a stored record it cannot read", async () => {
@@ -548,6 +639,44 @@ describe("an account switch in the middle of a checkout", () => {
     const order = await who.service.retryPendingCheckout(cart.id);
     expect(placedBy(who.userId).map((each) => each.orderId)).toEqual([order?.id]);
     expect(await who.records.readLastOrder(who.userId)).toBe(order?.id);
+  });
+});
+
+describe("an account switch in the middle of a quote or a discard", () => {
+  it("gives the quote priced for the customer who left to nobody", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who);
+    const held = gate.hold("POST", `/carts/${cart.id}/quote`);
+    const quoting = quoteOf(who, cart);
+    void quoting.catch(() => {});
+    await held.arrived;
+    await signInCustomer(bed.platform, who.controller, `checkout.${++customers}@velmo.test`);
+    held.release();
+    const failure = await failureOf(quoting, AccountServiceException);
+    expect(["cart_account_changed", "stale_identity_response"]).toContain(failure.code);
+  });
+
+  it("leaves the refused record alone when the account changes while the orders are read", async () => {
+    const who = await shopper();
+    const cart = await cartWith(who);
+    const quote = await quoteOf(who, cart);
+    bed.platform.faults.set({
+      route: "POST /checkout",
+      fault: { kind: "status", status: 409, code: "idempotency_conflict" },
+      times: 1,
+    });
+    await failureOf(who.service.checkout(checkoutOf(cart, quote)), AccountServiceException);
+    const held = gate.hold("GET", "/orders");
+    const discarding = who.service.discardPendingCheckout(cart.id);
+    void discarding.catch(() => {});
+    await held.arrived;
+    await signInCustomer(bed.platform, who.controller, `checkout.${++customers}@velmo.test`);
+    held.release();
+    const failure = await failureOf(discarding, AccountServiceException);
+    expect(["cart_account_changed", "stale_identity_response"]).toContain(failure.code);
+    expect(await who.records.readPending(who.userId, cart.id)).toMatchObject({
+      refusedCode: "idempotency_conflict",
+    });
   });
 });
 

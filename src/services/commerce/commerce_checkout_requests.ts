@@ -5,12 +5,14 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from "../../core/json";
 import { createPlatformRequestId } from "../../core/platform_request_id";
+import { SerialQueue } from "../../core/serial_queue";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import { CartQuote } from "../../models/commerce/cart_quote";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
 import { asText, mapItems, mapValue } from "../../models/commerce/commerce_json";
 import { CustomerOrder } from "../../models/commerce/customer_order";
 import { ShippingMethod } from "../../models/commerce/shipping_method";
+import type { SecureStore } from "../../platform/secure_store";
 import { AccountServiceException } from "../account/account_service_exception";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import {
@@ -22,6 +24,7 @@ import {
 import { CommerceCartSyncStore } from "./commerce_cart_sync_store";
 import {
   CommerceCheckoutRecords,
+  checkoutPendingKey,
   type PendingCheckoutRecord,
   pendingCheckoutUnreadableCode,
 } from "./commerce_checkout_records";
@@ -245,6 +248,19 @@ function canonicalText(value: JsonValue): string {
   return stringifyJson(value);
 }
 
+/**
+ * Whether two checkout bodies ask the same: compared by value, the selection as a set (the cart
+ * page selects a pending checkout's lines again in sorted order).
+ */
+function sameCheckoutBody(stored: JsonObject, asked: JsonObject): boolean {
+  const bySelection = (body: JsonObject): JsonValue => {
+    const selected = body.selected_item_ids;
+    if (!Array.isArray(selected)) return body;
+    return { ...body, selected_item_ids: [...selected].map(canonicalText).sort() };
+  };
+  return canonicalText(bySelection(stored)) === canonicalText(bySelection(asked));
+}
+
 /** The failure that tells the caller an earlier checkout of the cart is still being completed. */
 function replayPending(record: PendingCheckoutRecord): AccountServiceException {
   const details: JsonObject = { shipping_address: mapValue(record.body.shipping_address) };
@@ -268,9 +284,50 @@ export async function checkout(
   checkCartSelection(request.selectedItemIds);
   const noted = cartIdentityOf(account);
   const store = records(context);
+  const body = checkoutBody(request);
+  const record = await recordTurn(store.storage, checkoutPendingKey(userId, request.cartId), () =>
+    storedOrNewRecord(store, userId, account, noted, request, body),
+  );
+  return sendCheckoutOperation(context, noted, record, request.cartId);
+}
+
+/**
+ * One record decision (read, compare, write) at a time per record key and secure store: two
+ * checkouts of a cart started together must not each store a key of their own, or the second
+ * would be sent under a key the first never knew of.
+ */
+const recordTurns = new WeakMap<SecureStore, Map<string, SerialQueue>>();
+
+async function recordTurn<T>(
+  storage: SecureStore,
+  key: string,
+  task: () => Promise<T>,
+): Promise<T> {
+  let queues = recordTurns.get(storage);
+  if (queues === undefined) {
+    queues = new Map();
+    recordTurns.set(storage, queues);
+  }
+  const queue = queues.get(key) ?? new SerialQueue();
+  queues.set(key, queue);
+  try {
+    return await queue.run(task);
+  } finally {
+    if (queue.pending === 0 && queues.get(key) === queue) queues.delete(key);
+  }
+}
+
+/** The stored checkout of the cart when the caller asks the same, else a new one; written. */
+async function storedOrNewRecord(
+  store: CommerceCheckoutRecords,
+  userId: string,
+  account: AuthorizedAccount,
+  noted: CartIdentity,
+  request: CheckoutRequest,
+  body: JsonObject,
+): Promise<PendingCheckoutRecord> {
   const stored = await store.readPending(userId, request.cartId);
   checkCartIdentity(account, noted);
-  const body = checkoutBody(request);
   let record: PendingCheckoutRecord;
   if (stored === undefined) {
     const cart = request.cart;
@@ -288,12 +345,12 @@ export async function checkout(
   } else {
     // The earlier checkout may have reached the platform: only its own key and body may be
     // sent. Asking for something else is the user's call, not ours to make silently.
-    if (canonicalText(stored.body) !== canonicalText(body)) throw replayPending(stored);
+    if (!sameCheckoutBody(stored.body, body)) throw replayPending(stored);
     record = stored;
   }
   await store.writePending(userId, request.cartId, record);
   checkCartIdentity(account, noted);
-  return sendCheckoutOperation(context, noted, record, request.cartId);
+  return record;
 }
 
 /** Queues the attempt behind every cart write of the account queued before it. */

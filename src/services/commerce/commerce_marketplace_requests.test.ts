@@ -225,6 +225,39 @@ describe("createOrderClaim", () => {
   });
 });
 
+describe("claim reads while another customer signs in", () => {
+  it.each([
+    {
+      name: "the linked orders",
+      path: () => "/order-claims",
+      read: (store: CommercePlatformService) => store.listBackedUpExternalOrders(),
+    },
+    {
+      name: "a claim",
+      path: (claimId: string) => `/order-claims/${claimId}`,
+      read: (store: CommercePlatformService, claimId: string) => store.getOrderClaim(claimId),
+    },
+    {
+      name: "a verification",
+      path: () => "/verify",
+      read: (store: CommercePlatformService, claimId: string) =>
+        store.verifyOrderClaim(claimId, "000000"),
+    },
+  ])("never hands $name of the first customer to the second", async ({ path, read }) => {
+    const { controller, store } = await customer();
+    const orderId = marketplaceOrder({ verification: "code" });
+    const lookup = await store.lookupExternalOrder(orderId);
+    const claim = await store.createOrderClaim(lookup, crypto.randomUUID(), "ZT7", orderId);
+    bed.held.hold(path(claim.id));
+    const answer = failureOf(read(store, claim.id));
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    await customer(controller);
+    bed.held.releaseAll();
+    expect(["stale_identity_response", "session_revoked"]).toContain((await answer).code);
+  });
+});
+
 describe("linkExternalOrder", () => {
   it("keeps the lookup pending with its key, then submitted with the claim's id", async () => {
     const { id, store } = await customer();
@@ -327,4 +360,23 @@ describe("resolveActivityAudienceContext", () => {
     expect((await context).orderPlatforms.size).toBe(0);
     expect(sent("GET", "/orders") + sent("GET", "/order-claims")).toBe(0);
   });
+
+  it.each(["/devices", "/orders"])(
+    "counts nothing of another customer who signed in during %s",
+    async (path) => {
+      const { controller, id, store } = await customer();
+      await withOrders(id, store.orderLookupStore);
+      bed.held.hold(path);
+      const context = store.resolveActivityAudienceContext(undefined);
+      await bed.held.until(1);
+      bed.held.stopHolding();
+      const other = await customer(controller);
+      bed.platform.commerceOrders.addClaim(other.id, {
+        orderId: "SHOP-9",
+        sourcePlatform: "Shopify",
+      });
+      bed.held.releaseAll();
+      expect([...(await context).orderPlatforms]).toEqual([]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type TemporarySecureStore,
@@ -54,6 +55,18 @@ describe("ExternalOrderLookupStore keys", () => {
       `velmo_external_order_lookup_index_v1_${owner}`,
     ]);
     expect(await store._readIndex("user-1")).toEqual([order]);
+  });
+
+  it("hashes the trimmed ids' UTF-8 bytes as lower-case hex", () => {
+    const utf8 = createHash("sha256").update(Buffer.from("Ünïcødé-番号", "utf8")).digest("hex");
+    expect([
+      externalOrderLookupKey(" abc ", "abc"),
+      externalOrderLookupIndexKey("Ünïcødé-番号"),
+    ]).toEqual([
+      // SHA-256 of "abc", the standard test vector.
+      "velmo_external_order_lookup_v1_ba7816bf8f01cfea4141_ba7816bf8f01cfea414140de",
+      `velmo_external_order_lookup_index_v1_${utf8.slice(0, 20)}`,
+    ]);
   });
 
   it("keeps each owner's records apart", async () => {
