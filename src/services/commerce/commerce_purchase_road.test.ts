@@ -1,5 +1,5 @@
 /**
- * A purchase from the first line to the order, with the store's pieces working together as the
+ * A purchase from the first line to the order, with the store's services working together as the
  * app runs them: the root's account controller and its cart hooks, the real door, the cart sync
  * store, the app's stored cart pointers and checkout records, and the simulated platform.
  */
