@@ -495,7 +495,16 @@ export class VelmoDashCamAppState extends Observable {
         cartStorage: this._cartStorage,
       });
       const config = await commerce.getStoreConfig(this.localeController.effectiveLocaleTag);
-      const cart = await commerce.discoverCart(config.currency ?? "", config.market ?? "");
+      const currency = config.currency ?? "";
+      const market = config.market ?? "";
+      // A cart whose checkout is still pending keeps its pointer, so the cart page can finish
+      // that checkout instead of showing a fresh cart; its read fails while the cart is closed.
+      const stored = await this._cartStorage.read(currency, session.userId, market);
+      const pending = stored !== "" && (await commerce.hasPendingCheckout(stored));
+      const cart = pending
+        ? await commerce.loadStoredCart(currency, market)
+        : await commerce.discoverCart(currency, market);
+      if (cart === undefined) return;
       this._preparedCart = cart;
       this._preparedStoreConfig = config;
       this._preparedCartCustomerId = session.userId;
