@@ -3,12 +3,10 @@
 // holds in "If-Match", its answer read as a cart and accepted by the revision rule) against the
 // same 200 PATCH requests sent through the account service's door alone, on the simulated
 // platform running in a process of its own.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
+
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { JsonObject } from "../src/core/json";
 import { createPlatformRequestId } from "../src/core/platform_request_id";
 import { CommerceCart } from "../src/models/commerce/commerce_cart";
@@ -17,6 +15,7 @@ import type { AuthorizedAccount } from "../src/services/account/authorized_accou
 import { CommerceCartSyncStore } from "../src/services/commerce/commerce_cart_sync_store";
 import { cartRevisionHeaders } from "../src/services/commerce/commerce_cart_writes";
 import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
+import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
 import { alternatingRounds } from "./reference_runs";
@@ -24,23 +23,10 @@ import { alternatingRounds } from "./reference_runs";
 const CHANGES = 200;
 const email = "bench.cart@velmo.test";
 const password = "VelmoBench2026";
-// The platform runs in a process of its own, so its work and its garbage weigh on neither road.
-const PLATFORM = `
-const { SimulatedPlatform } = await import(process.env.PLATFORM_MODULE);
-const platform = await SimulatedPlatform.start();
-platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Bench" });
-process.stdout.write(JSON.stringify({ base: platform.base, cert: platform.server.cert }) + "\\n");
-`;
-const simulators = join(import.meta.dirname, "..", "simulators", "platform");
-const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: {
-    ...process.env,
-    PLATFORM_MODULE: pathToFileURL(join(simulators, "simulated_platform.ts")).href,
-  },
-});
-const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-const address = JSON.parse(firstLine.toString()) as { base: string; cert: string };
+const platformProcess = await startBenchPlatformProcess(
+  `platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Bench" });`,
+);
+const address = platformProcess.address;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-cart-"));
 const phone = await createNodePlatform({ dataRoot: root });
 const signedIn = await benchSignedInAccount(phone, address, { email, password });
@@ -136,6 +122,6 @@ console.log(
     .map((n) => n.toFixed(1))
     .join(", ")} (1, 5, 15 min)`,
 );
-child.kill();
+platformProcess.stop();
 await rm(root, { recursive: true, force: true });
 process.exit(0);

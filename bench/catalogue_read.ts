@@ -3,17 +3,16 @@
 // against the same 50 page requests sent with raw https and a keep-alive agent, each answer
 // parsed with JSON.parse, on the simulated platform serving a generated catalogue from a
 // process of its own.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
+
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import type { PublicRequestOptions } from "../src/services/account/account_service";
 import type { AuthorizedAccount } from "../src/services/account/authorized_account";
 import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
+import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchAccountService } from "./bench_signed_in_account";
 import { alternatingRounds } from "./reference_runs";
@@ -21,30 +20,13 @@ import { alternatingRounds } from "./reference_runs";
 const PRODUCTS = 5000;
 const PAGE = 100;
 // The platform runs in a process of its own, so its work and its garbage weigh on neither road.
-const PLATFORM = `
-const { SimulatedPlatform } = await import(process.env.PLATFORM_MODULE);
-const { generatedStoreProducts } = await import(process.env.CATALOGUE_MODULE);
-const platform = await SimulatedPlatform.start();
+const platformProcess = await startBenchPlatformProcess(`
+const { generatedStoreProducts } = await import(simulators + "/store_catalogue.ts");
 platform.catalogue.products = generatedStoreProducts(${PRODUCTS});
 platform.catalogue.withAccessories = false;
 platform.catalog.products = [];
-process.stdout.write(JSON.stringify({ port: platform.port, base: platform.base, cert: platform.server.cert }) + "\\n");
-`;
-const simulators = join(import.meta.dirname, "..", "simulators", "platform");
-const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: {
-    ...process.env,
-    PLATFORM_MODULE: pathToFileURL(join(simulators, "simulated_platform.ts")).href,
-    CATALOGUE_MODULE: pathToFileURL(join(simulators, "store_catalogue.ts")).href,
-  },
-});
-const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-const { port, base, cert } = JSON.parse(firstLine.toString()) as {
-  port: number;
-  base: string;
-  cert: string;
-};
+`);
+const { port, base, cert } = platformProcess.address;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-catalogue-"));
 const phone = await createNodePlatform({ dataRoot: root });
 const service = benchAccountService(phone, { base, cert });
@@ -134,7 +116,7 @@ console.log(
     .join(", ")} (1, 5, 15 min)`,
 );
 agent.destroy();
-child.kill();
+platformProcess.stop();
 await phone.secureStore.keys().catch(() => undefined);
 await rm(root, { recursive: true, force: true });
 process.exit(0);

@@ -4,12 +4,10 @@
 // against the same POST "/checkout" sent once through the door, on the simulated platform in a
 // process of its own. Each checkout gets a fresh cart and quote, made before the clock starts.
 // Also printed: what the secure-store work of one checkout costs on its own.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
+
 import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { JsonObject } from "../src/core/json";
 import { CustomerAddress } from "../src/models/account/customer_address";
 import { CommerceCart } from "../src/models/commerce/commerce_cart";
@@ -18,29 +16,18 @@ import type { AuthorizedAccount } from "../src/services/account/authorized_accou
 import { CommerceCartStorage } from "../src/services/commerce/commerce_cart_storage";
 import { CommerceCheckoutRecords } from "../src/services/commerce/commerce_checkout_records";
 import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
+import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
 import { alternatingRounds } from "./reference_runs";
 
 const email = "bench.checkout@velmo.test";
 const password = "velmo-bench-2026";
-const PLATFORM = `
-const { SimulatedPlatform } = await import(process.env.PLATFORM_MODULE);
-const platform = await SimulatedPlatform.start();
+const platformProcess = await startBenchPlatformProcess(`
 platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Bench" });
 platform.carts.setStock("var_zt7_64", 1000000);
-process.stdout.write(JSON.stringify({ base: platform.base, cert: platform.server.cert }) + "\\n");
-`;
-const simulators = join(import.meta.dirname, "..", "simulators", "platform");
-const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: {
-    ...process.env,
-    PLATFORM_MODULE: pathToFileURL(join(simulators, "simulated_platform.ts")).href,
-  },
-});
-const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-const address = JSON.parse(firstLine.toString()) as { base: string; cert: string };
+`);
+const address = platformProcess.address;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-checkout-"));
 const phone = await createNodePlatform({ dataRoot: root });
 const signedIn = await benchSignedInAccount(phone, address, { email, password });
@@ -171,6 +158,6 @@ console.log(
     .map((n) => n.toFixed(1))
     .join(", ")} (1, 5, 15 min)`,
 );
-child.kill();
+platformProcess.stop();
 await rm(root, { recursive: true, force: true });
 process.exit(0);
