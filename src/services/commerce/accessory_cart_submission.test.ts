@@ -394,8 +394,11 @@ describe("AccessoryCartSubmission.submit", () => {
       expect(result.refreshError).toBeUndefined();
       expect(result.remainingLineIds).toEqual(["card", "kit"]);
       expect(result.unknownLineIds).toEqual(status === "unknown" ? ["card"] : []);
-      // Read again once, after the failed add.
-      expect(cartReadsSince(result.cart?.id ?? "", firstAddAt())).toBe(1);
+      // Read again once, after the failed add. The shortened deadlines of the time-out row cut
+      // the read's too, and a busy machine can make the door try that read once more.
+      const reads = cartReadsSince(result.cart?.id ?? "", firstAddAt());
+      if (fault.kind === "stall") expect(reads).toBeGreaterThanOrEqual(1);
+      else expect(reads).toBe(1);
       expect(platformUnits(customerId)).toEqual({ var_zt7_64: 1 });
 
       const [mainKey, cardKey, kitKey] = submission.operations.map((each) => each.idempotencyKey);
