@@ -5,6 +5,7 @@ import {
   firmwareUpgradePageBed,
   pageCamera,
   showing,
+  shownWhen,
 } from "../../../test/fixtures/firmware_upgrade_page_bed";
 import {
   FirmwareLocalStage,
@@ -157,7 +158,12 @@ describe("restoring on an empty opening", () => {
     expect(page.isTerminal).toBe(true);
     expect(page._installationBlocked).toBe(true);
     await expect.poll(() => tries.length).toBeGreaterThan(before);
+    // Back online, the send's own retry reaches the platform; the page shows its answer, which
+    // is also the send's last write, so nothing of it is left running after the test.
     offline = false;
+    await shownWhen(page, () => page._userFinishRequest?.synchronized === true);
+    expect(page._detailText).toBe("");
+    expect((await store().userFinishForJob(job.jobId))?.remoteStatus).toBe("closed_by_user");
     page.dispose();
   });
 
