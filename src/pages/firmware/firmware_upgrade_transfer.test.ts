@@ -9,7 +9,11 @@ import {
   sourceVersion,
   transferSsid,
 } from "../../../test/fixtures/firmware_transfer_bed";
-import { customerId, pageTarget } from "../../../test/fixtures/firmware_upgrade_page_bed";
+import {
+  customerId,
+  pageTarget,
+  shownWhen,
+} from "../../../test/fixtures/firmware_upgrade_page_bed";
 import { FirmwareLocalStage } from "../../services/firmware/firmware_local_stage";
 import { SupportFirmwareTrustStore } from "../../services/support/support_firmware_trust_store";
 import { FirmwareUpgradePhase } from "./firmware_upgrade_phase";
@@ -420,5 +424,7 @@ describe("what is checked again right before the upload", () => {
     expect(page._userFinishRequest?.jobId).toBe(job.jobId);
     expect(bed.camera.firmware.received).toEqual([]);
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
+    // The page sends the recorded end on its own; its answer is that send's last write.
+    await shownWhen(page, () => page._userFinishRequest?.synchronized === true);
   });
 });
