@@ -4,6 +4,7 @@ import {
   transferCamera,
   transferSsid,
 } from "../../../test/fixtures/firmware_transfer_bed";
+import { shownWhen } from "../../../test/fixtures/firmware_upgrade_page_bed";
 import type { ScriptedJoinOutcome } from "../../../test/fixtures/scripted_wifi_channel";
 import { AndroidWifiConnectResult } from "../../models/device/android_wifi_connect_result";
 import { UserDevice } from "../../models/device/user_device";
@@ -187,6 +188,8 @@ describe("waiting while the user joins in the phone's Wi-Fi settings", () => {
     expect(await wait.result).toBe(false);
     expect(bed.camera.firmware.received).toEqual([]);
     expect(bed.pages.state.clientUploadActive.value).toBe(false);
+    // The other camera's own check runs on; it ends on its offer.
+    await shownWhen(page, () => page._job?.deviceUid === "CAM-0002");
   });
 
   it("settings that do not open say so", async () => {
