@@ -12,6 +12,7 @@ import {
   pageCamera,
   pageTarget,
   showing,
+  shownWhen,
 } from "../../../test/fixtures/firmware_upgrade_page_bed";
 import type { JsonObject } from "../../core/json_value";
 import { FirmwareJobLocal } from "../../services/firmware/firmware_job_local";
@@ -163,6 +164,8 @@ describe("a firmware file from the phone", () => {
     expect(page._importedFile).toBeUndefined();
     expect(page._validation).toBeUndefined();
     expect(page._phase).not.toBe(FirmwareUpgradePhase.ready);
+    // The other camera's own check runs on; it ends on the platform's answer.
+    await shownWhen(page, () => page._checkCompleted || page._checkFailed);
   });
 
   it("is not picked while the page holds an online task", async () => {
