@@ -83,6 +83,14 @@ describe("FirmwareUpgradePage", () => {
 
   afterEach(async () => {
     cleanup();
+    // A recorded end the page sent may still be retried; its writes land before the folder goes.
+    for (
+      let waited = 0;
+      state.userFinishSynchronizations.size > 0 && waited < 60_000;
+      waited += 20
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await platform.secureStore.keys();
     await platform.preferences.keys();
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
