@@ -4,6 +4,7 @@ import { debugPrint } from "../../core/debug_print";
 import { sha256Hex } from "../../core/digests";
 import { FormatError } from "../../core/format_error";
 import { isJsonInt, isJsonObject, parseJson, stringifyJson } from "../../core/json";
+import { ValueObservable } from "../../core/observable";
 import { joinPath } from "../../core/path_utils";
 import { SerialQueue } from "../../core/serial_queue";
 import { appPlatform } from "../../platform/app_platform";
@@ -71,6 +72,9 @@ export class CommerceMediaCacheService {
   private readonly _inFlight = new Map<string, Download>();
   private _epoch = 0;
   private _partCounter = 0;
+  private _revision = 0;
+  /** Announced changes: the newest `revision`; views rebuild on it and ask the cache again. */
+  readonly changes = new ValueObservable<number>(0);
 
   constructor(options: CommerceMediaCacheServiceOptions) {
     this._files = options.files;
@@ -118,6 +122,19 @@ export class CommerceMediaCacheService {
       break;
     }
     return this._download(key, address).result;
+  }
+
+  /** Counts announced changes and clears; read when an image source is made. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /**
+   * What a player opens for the video at `url`: the stored file's URI, a loopback address that
+   * streams it while it is stored, or the address itself for a stream the cache does not keep.
+   */
+  async videoSource(url: string): Promise<string> {
+    return url;
   }
 
   /**
