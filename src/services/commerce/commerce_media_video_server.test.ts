@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { issueLeaf } from "../../../simulators/platform/certificate_authority";
 import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
+import { storeVideoClip, storeVideoClipSeconds } from "../../../simulators/store_video_clip";
 import { testClip } from "../../../simulators/test_clip";
-import { storeVideoClip, storeVideoClipSeconds } from "../../../test/fixtures/store_video_clip";
 import { CryptoSecureRandom } from "../../core/secure_random";
 import { AddressMap } from "../../platform/address_map";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
