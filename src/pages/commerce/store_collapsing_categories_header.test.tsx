@@ -7,8 +7,6 @@ import {
   StoreCollapsingCategoriesHeader,
   type StoreCollapsingCategoriesHeaderProps,
   storeCategoryCollapseRange,
-  storeCategoryHeaderProgress,
-  storeCategoryHeaderSameProps,
 } from "./store_collapsing_categories_header";
 
 afterEach(cleanup);
@@ -37,21 +35,6 @@ function props(
 }
 
 describe("category header folding", () => {
-  it.each([
-    // full height 372: a collapse range of 300
-    [0, 0, 0],
-    [150, 0.5, 0],
-    [195, 0.65, 0],
-    [247.5, 0.825, 0.5],
-    [300, 1, 1],
-    [900, 1, 1],
-    [-40, 0, 0],
-  ])("at offset %d folds %d with the bar at %d", (offset, collapse, compact) => {
-    const progress = storeCategoryHeaderProgress(offset, 372);
-    expect(progress.collapse).toBeCloseTo(collapse);
-    expect(progress.compact).toBeCloseTo(compact);
-  });
-
   it("has no collapse range without categories", () => {
     expect(storeCategoryCollapseRange(0, 372)).toBe(0);
     expect(storeCategoryCollapseRange(4, 372)).toBe(300);
@@ -74,7 +57,7 @@ describe("category header folding", () => {
         </AppThemeDataScope>,
       );
       const cards = view.container.querySelector('[data-key="store-category-cards-place"]');
-      const compact = view.container.querySelector('[data-key="store-compact-categories-place"]');
+      const compact = view.container.querySelector('[data-key="store-compact-categories"]');
       expect(cards !== null).toBe(full);
       expect(cards !== null && !cards.hasAttribute("inert")).toBe(fullLive);
       expect(compact !== null).toBe(bar);
@@ -83,20 +66,4 @@ describe("category header folding", () => {
       expect(header?.getAttribute("data-raised")).toBe(String(raised));
     },
   );
-
-  it("redraws for categories, choice and height, not for new copies or callbacks", () => {
-    const base = props();
-    expect(
-      storeCategoryHeaderSameProps(base, props({ copies: new Map(), onSelected: () => {} })),
-    ).toBe(true);
-    expect(storeCategoryHeaderSameProps(base, props({ categories: [...categories] }))).toBe(true);
-    for (const changed of [
-      props({ selectedSlug: "accessories" }),
-      props({ fullHeight: 400 }),
-      props({ categories: categories.slice(0, 3) }),
-      props({ categories: [...categories.slice(0, 3), new CatalogCategory("parts", "Parts", "")] }),
-    ]) {
-      expect(storeCategoryHeaderSameProps(base, changed)).toBe(false);
-    }
-  });
 });

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTranslations } from "../../l10n/app_translations";
+import type { Tr } from "../../l10n/use_tr";
 import { CatalogProduct } from "../../models/commerce/catalog_product";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
@@ -16,8 +17,7 @@ import {
 
 afterEach(cleanup);
 
-const tr = (key: string, params?: Record<string, string>) =>
-  AppTranslations.translate("en", key, params);
+const tr: Tr = (key, params) => AppTranslations.translate("en", key, params);
 
 const product = (json: Record<string, unknown>) => CatalogProduct.fromJson({ slug: "p", ...json });
 const twoVariants = [
