@@ -5,6 +5,7 @@ import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
 import { bindingNetworkGate } from "../../../test/fixtures/account_fixture";
+import { sizedPng } from "../../../test/fixtures/sized_png";
 import { FakeClock } from "../../core/clock";
 import { FormatError } from "../../core/format_error";
 import { AddressMap } from "../../platform/address_map";
@@ -29,7 +30,7 @@ let decodes: number[];
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** Bytes that our stand-in decoder takes for a picture: a PNG signature, then filler. */
+/** What the direct download alone gets: the stand-in decoder only looks at the signature. */
 function picture(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   bytes.set(pngSignature);
@@ -50,7 +51,11 @@ beforeEach(async () => {
     trustedOrigins: hosts.trustedOrigins,
     allowedLoopbackPorts: [hosts.media.port, hosts.web.port],
   });
-  cache = new CommerceMediaCacheService({ files: platform.files, http: platform.http });
+  cache = new CommerceMediaCacheService({
+    files: platform.files,
+    http: platform.http,
+    imageDecoder: platform.imageDecoder,
+  });
   decodes = [];
   loading = {
     files: platform.files,
@@ -119,7 +124,7 @@ describe("CommerceImageProvider keys", () => {
 
 describe("CommerceImageProvider loading", () => {
   it("decodes the cache's file, and shares one decode per key", async () => {
-    const path = publish(picture(900));
+    const path = publish(sizedPng(900));
     const memory = new CommerceImageMemoryCache();
     const provider = new CommerceImageProvider(urlOf(path), { cache });
     const [first, second] = await Promise.all([
@@ -134,21 +139,22 @@ describe("CommerceImageProvider loading", () => {
   });
 
   it("downloads directly when the cached file does not decode, storing nothing", async () => {
-    const path = publish(picture(500));
+    const path = publish(sizedPng(500));
     const file = await cache.imageFile(urlOf(path));
-    await writeFile(file, "not a picture at all");
+    // Same length, so the cache still takes its file for whole.
+    await writeFile(file, new Uint8Array(500));
     const shown = await new CommerceImageProvider(urlOf(path), { cache }).loadImage(
       undefined,
       loading,
       new CommerceImageMemoryCache(),
     );
     expect(shown.width).toBe(500);
-    expect(decodes).toEqual([20, 500]);
+    expect(decodes).toEqual([500, 500]);
     expect(asked(path)).toBe(2);
   });
 
   it("forgets a failed load after its askers took the error, so the next one tries again", async () => {
-    const path = publish(picture(400));
+    const path = publish(sizedPng(400));
     // The cache's download and the direct one both fail.
     hosts.media.fault(path, { kind: "status", status: 503 }, 2);
     const memory = new CommerceImageMemoryCache();
