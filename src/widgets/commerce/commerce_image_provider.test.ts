@@ -187,8 +187,15 @@ describe("CommerceImageProvider loading", () => {
 });
 
 describe("the direct download", () => {
-  const direct = (path: string) =>
-    new CommerceImageProvider(urlOf(path), { cache })._decodeNetwork(undefined, loading);
+  // The cache's own download of the path fails first, so the picture comes from the direct one.
+  const direct = (path: string) => {
+    hosts.media.fault(path, { kind: "status", status: 503 });
+    return new CommerceImageProvider(urlOf(path), { cache }).loadImage(
+      undefined,
+      loading,
+      new CommerceImageMemoryCache(),
+    );
+  };
   const gzipped = (size: number) => gzipSync(picture(size), { level: 1 });
 
   it.each([
@@ -212,8 +219,8 @@ describe("the direct download", () => {
     },
   ])("$name", async ({ size, gzip, error }) => {
     const path = gzip ? publish(gzipped(size)) : publish(picture(size));
-    if (gzip) hosts.media.fault(path, { kind: "headers", headers: { "content-encoding": "gzip" } });
     const result = direct(path);
+    if (gzip) hosts.media.fault(path, { kind: "headers", headers: { "content-encoding": "gzip" } });
     if (error === null) {
       expect((await result).width).toBe(size);
       expect(decodes).toEqual([size]);
@@ -221,14 +228,15 @@ describe("the direct download", () => {
       await expect(result).rejects.toThrow(new CommerceImageHttpError(error));
       expect(decodes).toEqual([]);
     }
+    expect(asked(path)).toBe(2);
   });
 
   it.each([404, 304, 500])("fails with status %i as unavailable", async (status) => {
-    const path = status === 404 ? "/pictures/missing.png" : publish(picture(10));
-    if (status !== 404) hosts.media.fault(path, { kind: "status", status });
-    await expect(direct(path)).rejects.toThrow(
-      new CommerceImageHttpError("Commerce image unavailable"),
-    );
+    const path = publish(picture(10));
+    const result = direct(path);
+    hosts.media.fault(path, { kind: "status", status });
+    await expect(result).rejects.toThrow(new CommerceImageHttpError("Commerce image unavailable"));
+    expect(asked(path)).toBe(2);
   });
 });
 

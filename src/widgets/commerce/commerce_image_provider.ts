@@ -126,7 +126,7 @@ export class CommerceImageProvider {
   }
 
   /** The cache's file, else the direct download. */
-  async _decode(
+  private async _decode(
     width: number | undefined,
     loading: CommerceImageLoading,
   ): Promise<CommercePicture> {
@@ -141,7 +141,7 @@ export class CommerceImageProvider {
   }
 
   /** Downloads the picture past the cache, bounded in time and size; nothing is stored. */
-  async _decodeNetwork(
+  private async _decodeNetwork(
     width: number | undefined,
     loading: CommerceImageLoading,
   ): Promise<CommercePicture> {
