@@ -6,9 +6,8 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CommerceHomepageSliderItem } from "../../models/commerce/commerce_homepage_layout";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { clamp } from "./store_categories";
-import { storeChevronIcon } from "./store_category_cards";
+import { StoreForwardChevron } from "./store_category_cards";
 import { storeHeroSlidesChanged } from "./store_hero_carousel_state";
 import { distinctKeys, useStoreViewWidth } from "./store_view_width";
 
@@ -236,7 +235,7 @@ export function StoreHeroCard({ slide, onTap }: StoreHeroCardProps) {
             }}
           >
             {slide.buttonText}
-            <AppSvgIcon icon={storeChevronIcon} size={12} color={0xffffffff} />
+            <StoreForwardChevron size={12} color={0xffffffff} />
           </span>
         ) : null}
       </div>
