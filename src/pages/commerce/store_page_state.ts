@@ -254,7 +254,22 @@ export class StorePageState extends Observable {
   }
 
   private _activate(): void {
-    // draft
+    if (!this._active || this._disposed) return;
+    const scope = currentStoreScope(this._options.account(), this._options.localeTag());
+    const changed = this._scope.differsFrom(scope);
+    const reload = changed || !this._scope.activated || this._catalogue.reloadDue();
+    if (!reload) {
+      const config = this._catalogue.config;
+      if (config !== undefined) void this._cart.refreshCartCount(config);
+      return;
+    }
+    if (changed) {
+      // Someone else's store: nothing of it may show while the new one loads.
+      this._catalogue.forget();
+      this._cart.forget();
+    }
+    this._scope.activate(scope);
+    void this._catalogue.load();
   }
 
   private _updateVisibility(): void {
