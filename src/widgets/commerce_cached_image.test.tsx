@@ -58,18 +58,18 @@ afterEach(async () => {
 function show(
   address: string,
   decodeWidth?: number,
-  looks: { fit?: "contain" | "cover"; alt?: string } = {},
+  looks: { fit?: "contain" | "cover"; semanticLabel?: string } = {},
 ) {
   const view = render(
     <CommerceCachedImage
       dataKey="picture"
-      address={address}
+      url={address}
       {...looks}
       width={68}
       height={40}
-      decodeWidth={decodeWidth}
+      cacheWidth={decodeWidth}
       placeholder={<span data-key="placeholder" />}
-      error={<span data-key="error" />}
+      errorBuilder={() => <span data-key="error" />}
       cache={cache}
       files={platform.files}
     />,
@@ -139,7 +139,7 @@ describe("CommerceCachedImage", () => {
   it.each([
     { looks: {}, fit: "contain", role: null, label: null },
     {
-      looks: { fit: "cover", alt: "Hardwire kit" },
+      looks: { fit: "cover", semanticLabel: "Hardwire kit" },
       fit: "cover",
       role: "img",
       label: "Hardwire kit",

@@ -14,17 +14,20 @@ export type CommercePictureCache = Pick<CommerceMediaCacheService, "imageFile">;
 export const maxDecodeWidth = 2048;
 
 export interface CommerceCachedImageProps {
-  address: string;
+  /** The picture's absolute http or https address. */
+  url: string;
   width?: number;
   height?: number;
-  /** The widest the picture is decoded; `maxDecodeWidth` when left out. */
-  decodeWidth?: number;
   /** How the picture fills its box: whole inside it ("contain", the default) or covering it. */
   fit?: CommerceImageFit;
+  /** The width the picture is decoded at; its own width (at most `maxDecodeWidth`) when left out. */
+  cacheWidth?: number;
   /** Read out for the shown picture; without it the picture is decoration. */
-  alt?: string;
-  placeholder: ReactNode;
-  error: ReactNode;
+  semanticLabel?: string;
+  /** Shown until the first frame, unless the picture was there at once. */
+  placeholder?: ReactNode;
+  /** Shown when the picture cannot be had; a plain empty box when left out. */
+  errorBuilder?: (error: unknown) => ReactNode;
   /** The app's media cache and files when left out. */
   cache?: CommercePictureCache;
   files?: PictureFiles;
@@ -36,9 +39,10 @@ export type CommerceImageFit = "contain" | "cover";
 type Phase = "loading" | "shown" | "failed";
 
 export function CommerceCachedImage(props: CommerceCachedImageProps) {
-  const { address, cache, files } = props;
-  const limit = clampDecodeWidth(props.decodeWidth);
+  const { url: address, cache, files } = props;
+  const limit = clampDecodeWidth(props.cacheWidth);
   const [phase, setPhase] = useState<Phase>("loading");
+  const [failure, setFailure] = useState<unknown>(undefined);
   const [picture, setPicture] = useState<ImageBitmap | undefined>(undefined);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -56,8 +60,10 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
         setPicture(bitmap);
         setPhase("shown");
       },
-      () => {
-        if (active) setPhase("failed");
+      (error: unknown) => {
+        if (!active) return;
+        setFailure(error);
+        setPhase("failed");
       },
     );
     return () => {
@@ -85,14 +91,14 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
         height: props.height ?? "100%",
       }}
     >
-      {phase === "loading" ? props.placeholder : null}
-      {phase === "failed" ? props.error : null}
+      {phase === "loading" ? (props.placeholder ?? null) : null}
+      {phase === "failed" ? (props.errorBuilder?.(failure) ?? null) : null}
       {phase === "shown" ? (
         <canvas
           ref={canvas}
-          role={props.alt ? "img" : undefined}
-          aria-label={props.alt || undefined}
-          aria-hidden={props.alt ? undefined : true}
+          role={props.semanticLabel ? "img" : undefined}
+          aria-label={props.semanticLabel || undefined}
+          aria-hidden={props.semanticLabel ? undefined : true}
           style={{
             width: "100%",
             height: "100%",

@@ -15,13 +15,15 @@ export interface ProductDetailPageProps {
   config: CommerceStoreConfig;
   initialVariantId?: string | undefined;
   /** Called with the variant each time the user picks one on the page. */
+  onVariantChanged?: (variant: CatalogVariant) => void;
+  /** The older name of `onVariantChanged`, kept for the support pages; both are called. */
   onVariantSelected?: (variant: CatalogVariant) => void;
   /** Asks human support about the product and the variant shown; no entry without it. */
   onAskSupport?: (variant: CatalogVariant | undefined) => void;
 }
 
 export function ProductDetailPage(props: ProductDetailPageProps) {
-  const { product, onVariantSelected, onAskSupport } = props;
+  const { product, onVariantChanged, onVariantSelected, onAskSupport } = props;
   const tr = useTr();
   const [chosenId, setChosenId] = useState(props.initialVariantId);
   const chosen = product.variants.find((variant) => variant.id === chosenId) ?? product.variants[0];
@@ -36,6 +38,7 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
         selected={chosen}
         onSelected={(variant) => {
           setChosenId(variant.id);
+          onVariantChanged?.(variant);
           onVariantSelected?.(variant);
         }}
       />
