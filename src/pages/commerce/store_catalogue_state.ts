@@ -174,6 +174,7 @@ export class StoreCatalogueState {
     const refreshCartCount = options.refreshCartCount ?? true;
     const refreshConfig = options.refreshConfig ?? true;
     const host = this._host;
+    if (!host.mounted()) return;
     if (refreshConfig) {
       if (host.scroll.attached && host.scroll.pixels > 0) host.scroll.jumpToTop();
       void host
@@ -259,8 +260,8 @@ export class StoreCatalogueState {
 
   async loadMoreProducts(): Promise<void> {
     const config = this._config;
-    if (config === undefined || this._loadingMore || !this._hasMore) return;
     const host = this._host;
+    if (config === undefined || this._loadingMore || !this._hasMore || !host.mounted()) return;
     const generation = this._loadGeneration;
     const current = () => host.mounted() && generation === this._loadGeneration;
     const offset = this._nextOffset;

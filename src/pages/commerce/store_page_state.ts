@@ -12,6 +12,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import type { CommerceCartRefreshDriverOptions } from "../../services/commerce/commerce_cart_refresh_driver";
 import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { commerceErrorText } from "./commerce_error_text";
 import { StoreCartBadgeState, type StoreCartStore } from "./store_cart_badge_state";
 import {
   StoreCatalogueState,
@@ -45,11 +46,6 @@ export interface StorePageStateOptions {
   cartStore?: (account: AuthorizedAccount) => StoreCartStore;
   /** Options of the badge's refresh driver (clock, lifecycle, network probe). */
   cartRefresh?: CommerceCartRefreshDriverOptions;
-}
-
-// Replaced by the shared store error texts once they land.
-function commerceErrorText(_languageTag: string, error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StorePageState extends Observable {
