@@ -419,8 +419,10 @@ describe("StorePageState scope", () => {
     const page = storePage(await customer());
     await shown(page);
     const generation = page.state.loadGeneration;
+    const cartGeneration = page.state.cartGeneration;
     page.state.dependenciesChanged();
     expect(page.state.loadGeneration).toBe(generation);
+    expect(page.state.cartGeneration).toBe(cartGeneration);
     expect(page.state.config).toBeDefined();
   });
 
