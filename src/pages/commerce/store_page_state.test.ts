@@ -243,6 +243,25 @@ describe("StorePageState loading", () => {
   });
 });
 
+describe("StorePageState.homepageProduct", () => {
+  it("gives a loaded product without a request and fetches one not loaded", async () => {
+    const page = storePage(await guest());
+    await shown(page);
+    const start = bed.platform.server.requests.length;
+    expect((await page.state.homepageProduct("generated-product-3"))?.id).toBe("gen_3");
+    expect(bed.platform.server.requests.length).toBe(start);
+    expect((await page.state.homepageProduct("generated-product-20"))?.id).toBe("gen_20");
+    expect(bed.platform.server.requests.length).toBe(start + 1);
+  });
+
+  it("rejects when the fetch fails, and gives none before the configuration arrives", async () => {
+    const page = storePage(await guest());
+    expect(await page.state.homepageProduct("generated-product-3")).toBeUndefined();
+    await shown(page);
+    await expect(page.state.homepageProduct("no-such-product")).rejects.toThrow();
+  });
+});
+
 describe("StorePageState failures", () => {
   it("keeps the homepage on screen when its request fails and says so only there", async () => {
     const { commerce } = bed.platform;
