@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { generatedStoreProducts } from "../../../simulators/platform/store_catalogue";
 import { simulatedCurrentHomepage } from "../../../simulators/platform/store_homepage_layouts";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
@@ -105,8 +106,8 @@ async function customerWithCart(units: number) {
   return { controller, add };
 }
 
-/** The homepage in its current form with one hero slide per address, each a "url" action. */
-function urlSlides(addresses: readonly string[]) {
+/** The homepage in its current form with one hero slide per action. */
+function slides(actions: readonly Record<string, string>[]) {
   const homepage = simulatedCurrentHomepage("US") as Record<string, Record<string, unknown>>;
   const slider = homepage.slider as { items: Record<string, unknown>[] };
   const first = slider.items[0] ?? {};
@@ -115,11 +116,7 @@ function urlSlides(addresses: readonly string[]) {
       ...homepage,
       slider: {
         configured: true,
-        items: addresses.map((url, index) => ({
-          ...first,
-          id: `slide-${index}`,
-          action: { type: "url", url },
-        })),
+        items: actions.map((action, index) => ({ ...first, id: `slide-${index}`, action })),
       },
     },
   };
@@ -191,6 +188,41 @@ describe("StorePage", () => {
     expect(second.byKey("store-homepage-error")).toBeNull();
   });
 
+  it.each([
+    // slug, whether it is fetched, whether its page opens
+    ["velmo-zt8-dash-cam", false, true],
+    ["generated-product-29", true, true],
+    ["no-such-product", true, false],
+  ])("opens the homepage's product %s (fetched: %s, opened: %s)", async (slug, fetched, opened) => {
+    // One page of 24 holds the seeded products but not the last generated ones.
+    bed.platform.catalogue.products.push(...generatedStoreProducts(30));
+    try {
+      bed.platform.commerce.configHomepageMarkets.clear();
+      bed.platform.commerce.homepageLayoutAnswer = slides([
+        { type: "product", product_slug: slug },
+      ]);
+      const { byKey, all, navigator } = await show();
+      await waitFor(() => expect(all("store-product-cell")).toHaveLength(24));
+      const mark = bed.platform.server.requests.length;
+      fireEvent.click(byKey("store-hero-card-slide-0") as HTMLElement);
+      if (opened) {
+        await waitFor(() =>
+          expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/product"]),
+        );
+      } else {
+        // The failure's text in the page's snack bar; nothing opens.
+        await waitFor(() => expect(byKey("store-message")).not.toBeNull());
+        expect(navigator.routes).toHaveLength(0);
+      }
+      const asked = bed.platform.server.requests
+        .slice(mark)
+        .some((request) => request.path.split("?")[0]?.endsWith(`/catalog/products/${slug}`));
+      expect(asked).toBe(fetched);
+    } finally {
+      bed.platform.catalogue.reset();
+    }
+  });
+
   it("opens only https addresses with a host from a homepage action", async () => {
     const addresses = [
       "https://shop.velmo.test/shop/collections/winter",
@@ -200,7 +232,9 @@ describe("StorePage", () => {
       "/shop/products/velmo-zt7-dash-cam",
     ];
     bed.platform.commerce.configHomepageMarkets.clear();
-    bed.platform.commerce.homepageLayoutAnswer = urlSlides(addresses);
+    bed.platform.commerce.homepageLayoutAnswer = slides(
+      addresses.map((url) => ({ type: "url", url })),
+    );
     const launcher = new RecordingLauncher();
     const { byKey } = await show({ urlLauncher: launcher });
     await waitFor(() => expect(byKey("store-hero-card-slide-0")).not.toBeNull());

@@ -396,6 +396,9 @@ function StoreList(props: {
     <PullToRefresh
       dataKey="store-list"
       onRefresh={() => void state.load()}
+      indicator={(farEnough) =>
+        farEnough ? <CentredRing colors={colors} height={44} dataKey="store-pull-progress" /> : null
+      }
       style={{ overflowY: "auto", position: "relative" }}
     >
       <div

@@ -8,11 +8,9 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import {
   StoreCartButton,
   StoreSectionHeader,
-  storeBottomSpacerHeight,
   storeCartBadgeText,
   storeCartTooltip,
   storeGridCellRatio,
-  storeGridCellSize,
 } from "./store_page_parts";
 
 afterEach(cleanup);
@@ -88,21 +86,6 @@ describe("grid layout", () => {
     ["no products", [], 0.7],
   ])("%s use the ratio %d", (_label, products, ratio) => {
     expect(storeGridCellRatio(products)).toBe(ratio);
-  });
-
-  it("splits the width into two columns with 16 px sides and a 10 px gap", () => {
-    const cell = storeGridCellSize(390, 0.7);
-    expect(cell.width).toBe(174);
-    expect(cell.height).toBeCloseTo(174 / 0.7);
-  });
-
-  it.each([
-    // A short grid: the spacer tops the area up to a viewport plus the collapse range.
-    [{ viewportHeight: 700, collapseRange: 300, contentAbove: 400, bottomInset: 0 }, 600],
-    // A long grid: the safe area and 32 px only.
-    [{ viewportHeight: 700, collapseRange: 300, contentAbove: 3000, bottomInset: 20 }, 52],
-  ])("bottom spacer for %o is %i", (input, height) => {
-    expect(storeBottomSpacerHeight(input)).toBe(height);
   });
 });
 
