@@ -15,7 +15,10 @@ import {
   defaultDemoEmail,
   simulatedApiBaseUrl,
 } from "../../simulators/platform/desktop_simulated_platform";
-import { generatedStoreProducts } from "../../simulators/platform/store_catalogue";
+import {
+  generatedStoreProducts,
+  seededStoreProducts,
+} from "../../simulators/platform/store_catalogue";
 import { SimulatedStoreHosts } from "../../simulators/store/simulated_store_hosts";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
@@ -43,8 +46,14 @@ beforeAll(async () => {
   });
   const { ca, caKey } = platform.certificates;
   store = await SimulatedStoreHosts.start({ authority: { key: caKey, cert: ca } });
-  // Enough products for three pages of the unfiltered grid.
-  platform.platform.catalogue.products.push(...generatedStoreProducts(60));
+  // Enough products for three pages of the unfiltered grid, with the catalogue's own pictures.
+  const pictures = seededPictures();
+  platform.platform.catalogue.products.push(
+    ...generatedStoreProducts(60).map((product, n) => ({
+      ...product,
+      media: [{ media_type: "image", asset_url: pictures[n % pictures.length], sort_order: 0 }],
+    })),
+  );
   // Built as for a test platform: the production address is another one, so the store says so.
   distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-store-tab-dist-", {
     ...store.buildSettings,
@@ -59,6 +68,16 @@ afterAll(async () => {
     if (folder) await rm(folder, { recursive: true, force: true });
   }
 });
+
+/** The picture addresses of the seeded catalogue, which the media origin serves. */
+function seededPictures(): string[] {
+  return seededStoreProducts().flatMap((product) =>
+    (Array.isArray(product.media) ? product.media : []).flatMap((item) => {
+      const { media_type: type, asset_url: address } = item as Record<string, unknown>;
+      return type === "image" && typeof address === "string" ? [address] : [];
+    }),
+  );
+}
 
 interface PhoneOptions {
   dark?: boolean;
@@ -224,9 +243,11 @@ describe("the store tab", () => {
         .poll(() => page.locator('[data-key="store-cart-badge"]').textContent(), wait)
         .toBe("7");
       const language = options.arabic ? "ar" : "en";
-      expect(await button(page, "store-cart-button").getAttribute("title")).toBe(
-        `${AppTranslations.translate(language, "commerce.cart")} · ${AppTranslations.translate(language, "commerce.cartItems", { count: "7" })}`,
-      );
+      await expect
+        .poll(() => button(page, "store-cart-button").getAttribute("title"), wait)
+        .toBe(
+          `${AppTranslations.translate(language, "commerce.cart")} · ${AppTranslations.translate(language, "commerce.cartItems", { count: "7" })}`,
+        );
       if (options.arabic) {
         expect(await page.locator('[data-key="store-page"]').getAttribute("dir")).toBe("rtl");
       }
