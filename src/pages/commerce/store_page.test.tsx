@@ -132,7 +132,7 @@ describe("StorePage", () => {
     expect(byKey("store-progress")).not.toBeNull();
   });
 
-  it("shows the signed-in customer's cart count, and counts again when the product page closes", async () => {
+  it("shows the signed-in customer's cart count, and counts again when the product or cart page closes", async () => {
     const { controller, add } = await customerWithCart(3);
     const { byKey, all, navigator } = await show({}, controller);
     await waitFor(() => expect(byKey("store-cart-badge")?.textContent).toBe("3"));
@@ -146,7 +146,17 @@ describe("StorePage", () => {
     await waitFor(() =>
       expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/product"]),
     );
-    await add(97);
+    await add(10);
+    act(() => navigator.pop());
+    await waitFor(() => expect(byKey("store-cart-badge")?.textContent).toBe("13"));
+
+    // The same for the cart page, once it has read the cart.
+    fireEvent.click(byKey("store-cart-button") as HTMLElement);
+    await waitFor(() =>
+      expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/cart"]),
+    );
+    await waitFor(() => expect(all("commerce-cart-line").length).toBeGreaterThan(0));
+    await add(87);
     act(() => navigator.pop());
     await waitFor(() => expect(byKey("store-cart-badge")?.textContent).toBe("99+"));
   });
