@@ -53,6 +53,7 @@ const appWatch = `(() => {
     }
     const cells = document.querySelectorAll('[data-key="store-product-cell"]');
     if (drawn || cells.length < 24) return;
+    if (times.cellsMs === undefined) times.cellsMs = performance.now();
     for (let i = 0; i < ${FIRST}; i++) {
       if (cells[i].querySelector('[data-state="shown"]') === null) return;
     }
@@ -78,7 +79,16 @@ const referencePage = (files: readonly string[]) =>
   FIRST +
   ").map((img)=>img.decode())).then(()=>requestAnimationFrame(()=>setTimeout(()=>{globalThis.__benchStoreGrid.paintedMs=performance.now();},0)));</script></body></html>";
 
-async function round(browser: DevToolsBrowser, url: string, app: boolean): Promise<number> {
+interface Round {
+  /** From navigation to the frame after the first pictures were drawn. */
+  paintedMs: number;
+  /** From the tap on the store tab (the app only). */
+  fromTapMs: number | undefined;
+  /** From the tap to the 24 cells in the page, pictures or not (the app only). */
+  cellsFromTapMs: number | undefined;
+}
+
+async function round(browser: DevToolsBrowser, url: string, app: boolean): Promise<Round> {
   const page: DevToolsPage = await browser.newPage(undefined, { ownContext: true });
   try {
     if (app) await page.send("Page.addScriptToEvaluateOnNewDocument", { source: appWatch });
@@ -90,14 +100,24 @@ async function round(browser: DevToolsBrowser, url: string, app: boolean): Promi
       undefined,
       waitMs,
     );
-    const painted = await page.evaluate(
+    const times = await page.evaluate(
       () =>
-        (globalThis as unknown as { __benchStoreGrid: { paintedMs: number } }).__benchStoreGrid
-          .paintedMs,
+        (
+          globalThis as unknown as {
+            __benchStoreGrid: { paintedMs: number; tappedMs?: number; cellsMs?: number };
+          }
+        ).__benchStoreGrid,
     );
     // The page's own writes (the cache's index) end before the next round changes the folder.
     if (app) await bridgeQuiet(page, quietMs, quietWaitMs);
-    return painted;
+    return {
+      paintedMs: times.paintedMs,
+      fromTapMs: times.tappedMs === undefined ? undefined : times.paintedMs - times.tappedMs,
+      cellsFromTapMs:
+        times.tappedMs === undefined || times.cellsMs === undefined
+          ? undefined
+          : times.cellsMs - times.tappedMs,
+    };
   } finally {
     await page.close();
   }
@@ -219,9 +239,9 @@ try {
     await emptyCache();
     await round(browser, host.url, true);
     await round(browser, staticUrl, false);
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const reference: number[] = [];
+    const cold: Round[] = [];
+    const warm: Round[] = [];
+    const reference: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await emptyCache();
       cold.push(await round(browser, host.url, true));
@@ -231,14 +251,20 @@ try {
     report(
       "store grid first paint, cold (media cache empty, 24 cells, 4 pictures)",
       { unit: "ms", higherIsBetter: false },
-      middle(cold),
-      middle(reference),
+      middle(cold.map((each) => each.paintedMs)),
+      middle(reference.map((each) => each.paintedMs)),
     );
     report(
       "store grid first paint, warm (pictures in the media cache)",
       { unit: "ms", higherIsBetter: false },
-      middle(warm),
-      middle(reference),
+      middle(warm.map((each) => each.paintedMs)),
+      middle(reference.map((each) => each.paintedMs)),
+    );
+    const fromTap = (rounds: Round[]) => middle(rounds.map((each) => each.fromTapMs ?? Number.NaN));
+    const cellsAt = (rounds: Round[]) =>
+      middle(rounds.map((each) => each.cellsFromTapMs ?? Number.NaN));
+    console.log(
+      `  from the tap on the store tab to the first pictures painted: cold ${fromTap(cold).toFixed(1)} ms, warm ${fromTap(warm).toFixed(1)} ms; to the 24 cells: ${cellsAt(warm).toFixed(1)} ms`,
     );
   } finally {
     await host.close();
