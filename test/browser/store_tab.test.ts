@@ -3,7 +3,7 @@
 // site under their own names, vouched for by the platform's authority. A guest opens the tab and
 // finds the hero, the trending strip, the four category cards folding into their bar as the list
 // scrolls, a grid paged by 24 with its footer progress and retry, a category filter whose short
-// grid still folds the cards, a product page and the cart page. The demo customer finds the
+// grid still folds the cards, a pull that reloads, a product page and the cart page. The demo customer finds the
 // badge of the shared cart that another phone filled. Screenshots in both themes and in Arabic.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -133,6 +133,32 @@ function scrollListTo(page: Page, top: number | "end"): Promise<void> {
   }, top);
 }
 
+/** A finger pulling the list down from its top by 200 px and letting go. */
+function pullDown(page: Page): Promise<void> {
+  return list(page).evaluate(async (element) => {
+    const touchAt = (y: number) =>
+      new Touch({ identifier: 1, target: element, clientX: 100, clientY: y });
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === "touchend" ? [] : [touchAt(y)],
+          changedTouches: [touchAt(y)],
+        }),
+      );
+    // A frame between the finger's steps, as a real pull has.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    send("touchstart", 100);
+    await frame();
+    send("touchmove", 200);
+    await frame();
+    send("touchmove", 300);
+    await frame();
+    send("touchend", 300);
+  });
+}
+
 function collapse(page: Page): Promise<string | null> {
   return header(page).getAttribute("data-collapse");
 }
@@ -207,6 +233,21 @@ describe("the store tab", () => {
       await scrollListTo(page, "end");
       await expect.poll(() => collapse(page), wait).toBe("1.000");
       await phone.screenshot(shotName(options, "dash-cams"));
+
+      // A pull from the top reloads the store, the chosen category kept.
+      await scrollListTo(page, 0);
+      const pulled = platform.platform.catalogue.listQueries.length;
+      await pullDown(page);
+      await expect
+        .poll(
+          () =>
+            listings(pulled).some(
+              (query) =>
+                query.get("category") === "dash-cams" && (query.get("offset") ?? "0") === "0",
+            ),
+          wait,
+        )
+        .toBe(true);
 
       // A product opens its page; back on the store, the cart opens its page.
       await cells(page).first().locator('[role="button"]').first().click();
