@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, truncate, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { storeCatalogueMediaAsset } from "../../../simulators/platform/store_catalogue_media";
@@ -386,6 +386,14 @@ describe("the folder", () => {
     await cache.ensureLoaded();
     expect(await names()).toEqual([`${sha256Hex(url)}.json`, basename(kept)].sort());
     expect(await cache.imageFile(url)).toBe(kept);
+  });
+
+  it("makes the folder again for the next download when it was removed from outside", async () => {
+    const cache = bed.cache();
+    const first = await cache.imageFile((await picture()).url);
+    await rm(bed.folder, { recursive: true });
+    await expect(cache.imageFile((await picture()).url)).resolves.toMatch(/\.image$/);
+    await expect(stat(first)).rejects.toThrow();
   });
 
   it("clearing during a download cancels it and keeps only the catalogue record", async () => {

@@ -159,7 +159,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
    */
   async imageFile(url: string): Promise<string> {
     this.uri(url);
-    await this.ensureLoaded();
+    await this._loadOnce();
     const key = this.key(url);
     const entry = await this.existing(key);
     if (entry === undefined) return this.download(url, false);
@@ -194,7 +194,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       if (version === this._catalogVersion) return;
       this._catalogVersion = version;
       this._validationAttempts.clear();
-      const folder = this._folder();
+      const folder = await this.directory();
       const part = joinPath(folder, catalogPartFile);
       await this._files.writeText(part, stringifyJson({ version }));
       await this._files.rename(part, joinPath(folder, COMMERCE_MEDIA_CATALOG_FILE));
@@ -259,6 +259,15 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       await this._ensureFolder(this._folder());
       return;
     }
+    await this._loadOnce();
+  }
+
+  /**
+   * The load alone. A picture lookup needs no folder check: a folder removed from outside is made
+   * again before the next download writes into it, so the hit path stays one stat.
+   */
+  private async _loadOnce(): Promise<void> {
+    if (this._loaded) return;
     this._loading ??= this._load().then(
       () => {
         this._loaded = true;
@@ -551,6 +560,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         await response.close();
         throw error;
       }
+      await this._ensureFolder(this._folder());
       part = this.newPart(key);
       const count = await this._save(response, part, limit, epoch, client);
       if (count === 0 || (response.contentLength >= 0 && count !== response.contentLength)) {
