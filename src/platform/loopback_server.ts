@@ -36,6 +36,31 @@ export interface LoopbackFileBody {
   prefix?: Uint8Array;
   /** Bytes sent after the slice, counted in the default content length. */
   suffix?: Uint8Array;
+  /**
+   * The file is one this server holds open for its writer (`holdGrowingFile`): it is read
+   * through that handle, so a rename meanwhile does not matter, and followed until the writer
+   * finishes. Without `end` the slice runs to the final length and goes out without a content
+   * length (unless the handler gives one). The writer's failure drops the connection at once.
+   */
+  growing?: boolean;
+}
+
+/**
+ * A file another task is still writing, held open by the server for its answers. The writer
+ * tells how far it got, and in the end its length or its failure.
+ */
+export interface LoopbackGrowingFile {
+  /** `bytes` are written now: wakes the answers waiting for them. */
+  grown(bytes: number): Promise<void>;
+  /** The writer is done and the file holds `length` bytes; answers end there. */
+  finish(length: number): Promise<void>;
+  /** The writer failed: every answer reading the file drops its connection now. */
+  fail(): Promise<void>;
+  /**
+   * No new answer will name the file; the handle closes once the answers reading it are done.
+   * An answer the handler gave before this call still finds the file.
+   */
+  close(): Promise<void>;
 }
 
 export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | LoopbackFileBody;
@@ -77,6 +102,11 @@ export interface LoopbackServer {
   readonly port: number;
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
+  /**
+   * Opens the file at `path` (made empty when it does not exist yet) for file bodies with
+   * `growing: true` naming the same path.
+   */
+  holdGrowingFile(path: string): Promise<LoopbackGrowingFile>;
   /** Stops listening and cuts open connections; later calls do nothing. */
   close(): Promise<void>;
 }

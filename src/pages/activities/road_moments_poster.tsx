@@ -40,13 +40,7 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
     >
       {props.imageUrl !== "" ? (
         <span style={{ position: "absolute", inset: 0 }}>
-          <CommerceCachedImage
-            dataKey={`${dataKey}-image`}
-            address={props.imageUrl}
-            fit="cover"
-            placeholder={null}
-            error={null}
-          />
+          <CommerceCachedImage dataKey={`${dataKey}-image`} url={props.imageUrl} fit="cover" />
         </span>
       ) : null}
       <span

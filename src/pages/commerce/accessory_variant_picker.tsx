@@ -4,8 +4,9 @@
  */
 import type { SyntheticEvent } from "react";
 import { useTr } from "../../l10n/use_tr";
+import { productText } from "../../models/commerce/product_presentation";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import {
   AppDropdownButton,
   type AppDropdownItem,
@@ -33,11 +34,11 @@ export function distinctPickableVariants<V extends PickableVariant>(variants: re
   return distinct;
 }
 
-/** A variant's entry: the first non-empty of its option name, name and SKU. */
+/** A variant's entry: the first non-empty of its option name, name and SKU (shop text cleaned). */
 export function variantPickerLabel(variant: PickableVariant): string {
   for (const text of [variant.optionName, variant.name, variant.sku]) {
-    const trimmed = text.trim();
-    if (trimmed !== "") return trimmed;
+    const shown = productText(text);
+    if (shown !== "") return shown;
   }
   return "";
 }
@@ -45,34 +46,40 @@ export function variantPickerLabel(variant: PickableVariant): string {
 export interface AccessoryVariantPickerProps<V extends PickableVariant> {
   variants: readonly V[];
   selected: V | undefined;
-  onSelected: (variant: V) => void;
+  onChanged?: (variant: V) => void;
+  /** The earlier name of `onChanged`, still read for older callers. */
+  onSelected?: (variant: V) => void;
   dataKey?: string;
 }
 
 export function AccessoryVariantPicker<V extends PickableVariant>({
   variants,
   selected,
+  onChanged,
   onSelected,
   dataKey,
 }: AccessoryVariantPickerProps<V>) {
   const tr = useTr();
   const palette = useAppColorsOrDefault();
+  const dark = useIsDarkTheme();
+  const report = onChanged ?? onSelected;
   const choices = distinctPickableVariants(variants);
   if (choices.length < 2) return null;
+  const label = tr("commerce.chooseVariant");
   const byId = new Map(choices.map((variant) => [variant.id, variant]));
   const items: AppDropdownItem<string>[] = choices.map((variant) => ({
     key: `${dataKey ?? "accessory-variant"}-option-${variant.id}`,
     value: variant.id,
-    child: <span style={nowrap}>{variantPickerLabel(variant)}</span>,
+    child: <span style={nowrap}>{variantPickerLabel(variant) || label}</span>,
   }));
   const value = selected !== undefined && byId.has(selected.id) ? selected.id : undefined;
-  const label = tr("commerce.chooseVariant");
   const keep = (event: SyntheticEvent) => event.stopPropagation();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only stops the card below from seeing the picker's taps
-    <div
+    // A group named for the choice; its handlers only stop the card below from seeing its taps.
+    <fieldset
       data-key={dataKey}
       title={label}
+      aria-label={label}
       onClick={keep}
       onPointerDown={keep}
       onPointerUp={keep}
@@ -80,27 +87,34 @@ export function AccessoryVariantPicker<V extends PickableVariant>({
       style={{
         height: accessoryVariantPickerHeight,
         boxSizing: "border-box",
+        margin: 0,
+        minWidth: 0,
         display: "flex",
         alignItems: "center",
-        padding: "0 6px 0 8px",
-        borderRadius: 8,
+        padding: "0 8px",
+        borderRadius: 12,
         border: `1px solid ${cssColor(palette.border)}`,
-        background: cssColor(palette.surface),
+        background: cssColor(dark ? palette.surfaceMuted : 0xffffffff),
         overflow: "hidden",
       }}
     >
       <AppDropdownButton
         value={value}
         items={items}
-        hint={<span style={nowrap}>{label}</span>}
+        hint={
+          <span style={{ ...nowrap, fontSize: 12, color: cssColor(palette.textSecondary) }}>
+            {label}
+          </span>
+        }
         onChanged={(id) => {
           const variant = byId.get(id);
-          if (variant !== undefined) onSelected(variant);
+          if (variant !== undefined) report?.(variant);
         }}
-        style={{ fontSize: 11, fontWeight: 500, color: palette.textPrimary, height: 1.2 }}
+        style={{ fontSize: 12, color: palette.textPrimary }}
         iconSize={16}
+        iconEnabledColor={palette.textSecondary}
       />
-    </div>
+    </fieldset>
   );
 }
 

@@ -89,14 +89,14 @@ export function SupportChatCardPicture(props: {
   return (
     <span style={{ flex: "none", width: side, height: side }}>
       <CommerceCachedImage
-        address={address}
+        url={address}
         width={side}
         height={side}
         fit="contain"
-        {...(props.alt === undefined ? {} : { alt: props.alt })}
-        decodeWidth={Math.ceil(devicePixelRatio * side)}
+        {...(props.alt === undefined ? {} : { semanticLabel: props.alt })}
+        cacheWidth={Math.ceil(devicePixelRatio * side)}
         placeholder={icon}
-        error={icon}
+        errorBuilder={() => icon}
         dataKey={props.dataKey}
         {...(props.pictureCache === undefined ? {} : { cache: props.pictureCache })}
         {...(props.pictureFiles === undefined ? {} : { files: props.pictureFiles })}

@@ -318,12 +318,11 @@ function AccessoryCard(props: AccessoryCardProps) {
           fallback
         ) : (
           <CommerceCachedImage
-            address={imageUrl}
+            url={imageUrl}
             fit="contain"
-            alt={product.name}
-            decodeWidth={Math.ceil((width - 16) * devicePixelRatio)}
-            placeholder={null}
-            error={<FailedImage onFailed={() => setImageFailed(true)} />}
+            semanticLabel={product.name}
+            cacheWidth={Math.ceil((width - 16) * devicePixelRatio)}
+            errorBuilder={() => <FailedImage onFailed={() => setImageFailed(true)} />}
           />
         )}
       </div>

@@ -192,10 +192,8 @@ function SupportActivityCard(props: {
           <span style={{ position: "absolute", inset: 0 }}>
             <CommerceCachedImage
               dataKey={`${props.dataKey}-image`}
-              address={data.imageUrl}
+              url={data.imageUrl}
               fit="cover"
-              placeholder={null}
-              error={null}
             />
           </span>
           <span

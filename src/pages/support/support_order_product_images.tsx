@@ -61,14 +61,12 @@ export function SupportOrderProductImages(props: { readonly items: readonly Comm
             {address === "" ? null : (
               <CommerceCachedImage
                 dataKey="support-order-product-picture"
-                address={address}
+                url={address}
                 width={layout.side}
                 height={layout.side}
-                decodeWidth={Math.ceil(layout.side * 3)}
+                cacheWidth={Math.ceil(layout.side * 3)}
                 fit="cover"
-                alt={item?.productName ?? ""}
-                placeholder={null}
-                error={null}
+                semanticLabel={item?.productName ?? ""}
               />
             )}
           </div>

@@ -1,10 +1,11 @@
-import { appendFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, open, rename, rm, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type {
+  LoopbackGrowingFile,
   LoopbackHandler,
   LoopbackRequest,
   LoopbackResponse,
@@ -49,6 +50,32 @@ function call(
     req.on("error", reject);
     req.end(options.body);
   });
+}
+
+/** A GET whose body is watched as it arrives. */
+function watch(port: number, headers: Record<string, string> = {}) {
+  const chunks: Buffer[] = [];
+  let status = 0;
+  let responseHeaders: IncomingHttpHeaders = {};
+  const done = new Promise<Buffer>((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path: "/", headers, agent: false }, (res) => {
+      status = res.statusCode ?? 0;
+      responseHeaders = res.headers;
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => resolve(Buffer.concat(chunks)));
+      res.on("error", reject);
+      res.on("aborted", () => reject(new Error("response aborted")));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+  done.catch(() => undefined);
+  return {
+    done,
+    received: () => chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0),
+    status: () => status,
+    headers: () => responseHeaders,
+  };
 }
 
 function refused(host: string, port: number): Promise<boolean> {
@@ -383,6 +410,91 @@ describe("NodeLoopbackServerFactory", () => {
         }
       },
     );
+  });
+
+  describe("growing files held for their writer", () => {
+    const whole = bytes(300_000);
+
+    it("follows the file through its rename until the writer gives its length", async () => {
+      const part = join(dir, "video.part");
+      const committed = join(dir, "video.mp4");
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      const writer = await open(part, "r+");
+      try {
+        respond({ status: 200, body: { file: part, growing: true } });
+        await writer.write(whole, 0, 100_000, 0);
+        await held.grown(100_000);
+        const reply = watch(server.port);
+        await expect.poll(() => reply.received()).toBe(100_000);
+        // The commit renames the part file while the answer still reads it.
+        await rename(part, committed);
+        await writer.write(whole, 100_000, 200_000, 100_000);
+        await held.grown(300_000);
+        await held.finish(300_000);
+        const body = await reply.done;
+        expect(reply.headers()["content-length"]).toBeUndefined();
+        expect(reply.headers()["transfer-encoding"]).toBe("chunked");
+        expect(body.equals(whole)).toBe(true);
+      } finally {
+        await writer.close();
+      }
+    });
+
+    it.each<[string, (held: LoopbackGrowingFile) => Promise<void>, number]>([
+      ["fails", (held) => held.fail(), 50_000],
+      ["finishes short of the end asked for", (held) => held.finish(50_000), 50_000],
+    ])("drops the connection at once when the writer %s", async (_, end, sent) => {
+      const part = join(dir, "cut.part");
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      await appendFile(part, whole.subarray(0, 50_000));
+      respond({ status: 200, body: { file: part, growing: true, end: whole.byteLength - 1 } });
+      const reply = watch(server.port);
+      await expect.poll(() => reply.received()).toBe(sent);
+      expect(reply.headers()["content-length"]).toBe(String(whole.byteLength));
+      await end(held);
+      await expect(reply.done).rejects.toThrow();
+    });
+
+    it("refuses a body after the writer failed, and one naming a file nobody holds", async () => {
+      const part = join(dir, "failed.part");
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      await held.fail();
+      respond({ status: 200, body: { file: part, growing: true } });
+      expect((await call(server.port)).status).toBe(500);
+      respond({ status: 200, body: { file: join(dir, "other.part"), growing: true } });
+      expect((await call(server.port)).status).toBe(404);
+    });
+
+    it("lets an answer given before close read to the end, and none after it", async () => {
+      const part = join(dir, "closing.part");
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      await appendFile(part, whole.subarray(0, 1000));
+      respond({ status: 200, body: { file: part, growing: true } });
+      const reply = watch(server.port);
+      await expect.poll(() => reply.received()).toBe(1000);
+      await held.close();
+      expect((await call(server.port)).status).toBe(404);
+      await appendFile(part, whole.subarray(1000));
+      await held.finish(whole.byteLength);
+      expect((await reply.done).equals(whole)).toBe(true);
+    });
+
+    it("answers HEAD with the head only and a range of a held file with its length", async () => {
+      const part = join(dir, "head.part");
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      await appendFile(part, whole);
+      await held.finish(whole.byteLength);
+      respond({ status: 206, body: { file: part, growing: true, start: 10, end: 19 } });
+      const head = await call(server.port, { method: "HEAD" });
+      expect([head.headers["content-length"], head.body.byteLength]).toEqual(["10", 0]);
+      const range = await call(server.port);
+      expect(range.body.equals(whole.subarray(10, 20))).toBe(true);
+    });
   });
 
   describe("headers and status for every answer", () => {

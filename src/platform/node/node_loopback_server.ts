@@ -9,6 +9,7 @@ import {
 import type {
   LoopbackBody,
   LoopbackFileBody,
+  LoopbackGrowingFile,
   LoopbackListenOptions,
   LoopbackPortReservation,
   LoopbackRequest,
@@ -20,6 +21,7 @@ import { PlatformError } from "../platform_error";
 import { openInside, type PathCheck } from "./app_folders";
 import type { ConnectGuard } from "./connect_guard";
 import { platformErrorFromNode } from "./net_errors";
+import { NodeLoopbackGrowingFile } from "./node_loopback_growing_file";
 
 export interface NodeLoopbackServerFactoryOptions {
   /** Told of each server while it listens, so the app's own clients may reach it. */
@@ -48,6 +50,9 @@ const loopbackHost = "127.0.0.1";
 const fileChunkBytes = 64 * 1024;
 const defaultGrowthTimeoutMs = 30_000;
 const growthPollMs = 20;
+
+/** The growing files one server holds, by the path their bodies name. */
+type GrowingFiles = Map<string, NodeLoopbackGrowingFile>;
 
 export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _maxRequestBodyBytes: number;
@@ -80,6 +85,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       throw new PlatformError("invalid_argument", `Invalid port ${port}`);
     }
     const exchanges = new Set<AbortController>();
+    const growing: GrowingFiles = new Map();
     const server = createServer((req, res) => {
       const controller = new AbortController();
       exchanges.add(controller);
@@ -89,7 +95,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
           controller.abort(new PlatformError("aborted", "The client went away"));
         }
       });
-      void this._serve(req, res, controller.signal, options);
+      void this._serve(req, res, controller.signal, options, growing);
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", (error) =>
@@ -99,7 +105,14 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     });
     const bound = (server.address() as { port: number }).port;
     const release = this._guard?.allowLoopbackServer(loopbackHost, bound) ?? (() => {});
-    const listening = new NodeLoopbackServer(server, bound, exchanges, release);
+    const listening = new NodeLoopbackServer(
+      server,
+      bound,
+      exchanges,
+      release,
+      growing,
+      this._checkPath,
+    );
     if (reserved !== undefined && port === reserved) this._holders.set(port, listening);
     return listening;
   }
@@ -109,6 +122,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     res: ServerResponse,
     signal: AbortSignal,
     options: LoopbackListenOptions,
+    growing: GrowingFiles,
   ): Promise<void> {
     const always = options.headers ?? {};
     let response: LoopbackResponse;
@@ -121,7 +135,10 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     }
     try {
       const headers = { ...always, ...response.headers };
-      await send(req.method === "HEAD", res, { ...response, headers }, signal, this._checkPath);
+      await send(req.method === "HEAD", res, { ...response, headers }, signal, {
+        check: this._checkPath,
+        growing,
+      });
     } catch (error) {
       if (signal.aborted) return;
       options.onError?.(error);
@@ -166,8 +183,20 @@ class NodeLoopbackServer implements LoopbackServer {
     readonly port: number,
     private readonly _exchanges: Set<AbortController>,
     private readonly _release: () => void,
+    private readonly _growing: GrowingFiles,
+    private readonly _checkPath: PathCheck,
   ) {
     this.origin = `http://${loopbackHost}:${port}`;
+  }
+
+  async holdGrowingFile(path: string): Promise<LoopbackGrowingFile> {
+    if (this._closing !== undefined) throw new PlatformError("closed", "The server closed");
+    const file = await NodeLoopbackGrowingFile.open(this._checkPath, path, (closed) => {
+      if (this._growing.get(closed.path) === closed) this._growing.delete(closed.path);
+    });
+    // A later hold of the same path takes its name; the earlier one keeps its readers.
+    this._growing.set(path, file);
+    return file;
   }
 
   /** Set once `close` was called. */
@@ -183,6 +212,7 @@ class NodeLoopbackServer implements LoopbackServer {
       for (const controller of this._exchanges) {
         controller.abort(new PlatformError("aborted", "The server closed"));
       }
+      for (const file of this._growing.values()) void file.close();
     });
     return this._closing;
   }
@@ -245,7 +275,7 @@ async function send(
   res: ServerResponse,
   response: LoopbackResponse,
   signal: AbortSignal,
-  check: PathCheck,
+  files: { check: PathCheck; growing: GrowingFiles },
 ): Promise<void> {
   const headers: OutgoingHttpHeaders = {};
   let hasLength = false;
@@ -264,8 +294,12 @@ async function send(
     return;
   }
 
+  if (isFileBody(body) && body.growing === true) {
+    await sendGrowingFile(head, res, response.status, headers, hasLength, body, signal, files);
+    return;
+  }
   if (isFileBody(body)) {
-    await sendFile(head, res, response.status, headers, hasLength, body, signal, check);
+    await sendFile(head, res, response.status, headers, hasLength, body, signal, files.check);
     return;
   }
 
@@ -340,6 +374,89 @@ async function streamFile(
         throw new PlatformError("timeout", `File stopped growing at byte ${position}`);
       }
       await delay(growthPollMs, signal);
+      continue;
+    }
+    idleSince = Date.now();
+    position += bytesRead;
+    await write(res, buffer.subarray(0, bytesRead), signal);
+  }
+}
+
+/** A file body read through the handle a growing file is held by, following its writer. */
+async function sendGrowingFile(
+  head: boolean,
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  hasLength: boolean,
+  body: LoopbackFileBody,
+  signal: AbortSignal,
+  files: { growing: GrowingFiles },
+): Promise<void> {
+  // Taken before any wait, so a close of the hold in this very turn still leaves it to us.
+  const file = files.growing.get(body.file);
+  if (file === undefined) {
+    throw new PlatformError("not_found", "The growing file is not held by this server");
+  }
+  file.acquire();
+  try {
+    const start = body.start ?? 0;
+    if (!Number.isSafeInteger(start) || start < 0) {
+      throw new PlatformError("invalid_argument", `Invalid file start ${start}`);
+    }
+    if (body.end !== undefined && !Number.isSafeInteger(body.end)) {
+      throw new PlatformError("invalid_argument", `Invalid end ${body.end}`);
+    }
+    if (file.failed) throw new PlatformError("aborted", "The file's writer failed");
+    const prefix = body.prefix ?? new Uint8Array();
+    const suffix = body.suffix ?? new Uint8Array();
+    if (!hasLength && body.end !== undefined) {
+      const length = prefix.byteLength + Math.max(0, body.end - start + 1) + suffix.byteLength;
+      headers["content-length"] = String(length);
+    }
+    res.writeHead(status, headers);
+    if (!head) {
+      if (prefix.byteLength > 0) await write(res, prefix, signal);
+      await followFile(file, res, start, body.end, body.growthTimeoutMs, signal);
+      if (suffix.byteLength > 0 && !signal.aborted) await write(res, suffix, signal);
+    }
+    res.end();
+  } finally {
+    await file.release();
+  }
+}
+
+async function followFile(
+  file: NodeLoopbackGrowingFile,
+  res: ServerResponse,
+  start: number,
+  end: number | undefined,
+  growthTimeoutMs = defaultGrowthTimeoutMs,
+  signal: AbortSignal,
+): Promise<void> {
+  let position = start;
+  let idleSince = Date.now();
+  while ((end === undefined || position <= end) && !signal.aborted) {
+    if (file.failed) throw new PlatformError("aborted", "The file's writer failed");
+    const length = file.length;
+    if (length >= 0 && position >= length) {
+      if (end === undefined) return;
+      throw new PlatformError("io", `The file ended at byte ${length}, before byte ${end}`);
+    }
+    let want = fileChunkBytes;
+    if (end !== undefined) want = Math.min(want, end - position + 1);
+    if (length >= 0) want = Math.min(want, length - position);
+    const buffer = Buffer.allocUnsafe(want);
+    const { bytesRead } = await file.handle.read(buffer, 0, want, position);
+    if (bytesRead === 0) {
+      if (length >= 0) {
+        throw new PlatformError("io", `The file holds less than its length ${length}`);
+      }
+      // The writer has not got this far yet.
+      if (Date.now() - idleSince >= growthTimeoutMs) {
+        throw new PlatformError("timeout", `File stopped growing at byte ${position}`);
+      }
+      await file.changed(signal);
       continue;
     }
     idleSince = Date.now();

@@ -1,4 +1,14 @@
-import { copyFile, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  copyFile,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -455,6 +465,27 @@ describe("loopback server with its handler on the page", () => {
     });
     const response = await fetch(`${server.origin}/clip`);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(expected);
+  });
+
+  it("follows a host file the page holds for its writer, without its bytes reaching the page", async () => {
+    const temporary = (await app.files.appDirectories()).temporary;
+    const part = join(temporary, "growing.part");
+    const size = 2 * 1024 * 1024;
+    server = await app.loopbackServer.listen({
+      handler: async () => ({ status: 200, body: { file: part, growing: true } }),
+    });
+    const held = await server.holdGrowingFile(part);
+    await writeFile(part, patternBytes(size / 2));
+    await held.grown(size / 2);
+    const before = page.received.bytes;
+    const response = await fetch(`${server.origin}/clip`);
+    const body = response.arrayBuffer();
+    await rename(part, join(temporary, "growing.mp4"));
+    await appendFile(join(temporary, "growing.mp4"), patternBytes(size / 2, size / 2));
+    await held.finish(size);
+    expectBytes(new Uint8Array(await body), patternBytes(size));
+    expect(page.received.bytes - before).toBeLessThan(size / 8);
+    await held.close();
   });
 
   it("aborts the handler's signal when the client leaves and reports handler failures", async () => {

@@ -140,12 +140,12 @@ function RemotePicture(props: {
   return (
     <CommerceCachedImage
       dataKey="device_model_image_remote"
-      address={props.address}
+      url={props.address}
       width={props.width}
       height={props.height}
-      decodeWidth={modelImageDecodeWidth(props.width, globalThis.devicePixelRatio)}
+      cacheWidth={modelImageDecodeWidth(props.width, globalThis.devicePixelRatio)}
       placeholder={props.local}
-      error={props.local}
+      errorBuilder={() => props.local}
       cache={props.pictures}
       files={props.files}
     />

@@ -1,0 +1,126 @@
+/**
+ * The store page's cart badge: the shared cart store it listens to, the count it shows and the
+ * driver that refreshes it while the page is in front.
+ */
+import type { Disposer } from "../../core/observable";
+import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import type { AuthorizedAccount } from "../../services/account/authorized_account";
+import {
+  CommerceCartRefreshDriver,
+  type CommerceCartRefreshDriverOptions,
+} from "../../services/commerce/commerce_cart_refresh_driver";
+import type { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
+
+/** What the badge needs of the shared cart store. */
+export type StoreCartStore = Pick<CommerceCartSyncStore, "addListener" | "refresh" | "snapshot">;
+
+export interface StoreCartBadgeHost {
+  readonly account: () => Pick<AuthorizedAccount, "session" | "isBusy" | "guestMergePending">;
+  /** The configuration whose cart the badge counts (none before the first load). */
+  readonly config: () => CommerceStoreConfig | undefined;
+  readonly mounted: () => boolean;
+  /** The count changed: the page draws again. */
+  readonly changed: () => void;
+}
+
+export class StoreCartBadgeState {
+  private _cartStore: StoreCartStore | undefined = undefined;
+  private _stopCartStore: Disposer | undefined = undefined;
+  private _cartGeneration = 0;
+  private _cartCount = 0;
+  private readonly _cartRefresh: CommerceCartRefreshDriver;
+
+  constructor(
+    private readonly _host: StoreCartBadgeHost,
+    driverOptions: CommerceCartRefreshDriverOptions = {},
+  ) {
+    this._cartRefresh = new CommerceCartRefreshDriver(async () => {
+      const config = this._host.config();
+      if (this._host.mounted() && config !== undefined) await this.refreshCartCount(config);
+    }, driverOptions);
+  }
+
+  get cartStore(): StoreCartStore | undefined {
+    return this._cartStore;
+  }
+
+  get cartGeneration(): number {
+    return this._cartGeneration;
+  }
+
+  get cartCount(): number {
+    return this._cartCount;
+  }
+
+  get cartRefresh(): CommerceCartRefreshDriver {
+    return this._cartRefresh;
+  }
+
+  /** Listens to `store` instead of the one held, when it is another. */
+  bind(store: StoreCartStore): void {
+    if (store === this._cartStore) return;
+    this._stopCartStore?.();
+    this._cartStore = store;
+    this._stopCartStore = store.addListener(() => this.cartSnapshotChanged());
+  }
+
+  setVisible(visible: boolean): void {
+    this._cartRefresh.setVisible(visible);
+  }
+
+  /** The scope changed: a refresh still running belongs to the old one. Draws nothing. */
+  forget(): void {
+    this._cartGeneration += 1;
+    this._cartCount = 0;
+  }
+
+  async refreshCartCount(config: CommerceStoreConfig): Promise<void> {
+    const account = this._host.account();
+    // A sign-in, restore or guest merge is about to change whose cart this is.
+    if (account.isBusy || account.guestMergePending) return;
+    const generation = ++this._cartGeneration;
+    const userId = account.session?.userId ?? "";
+    if (userId === "") {
+      if (this._cartCount !== 0) {
+        this._cartCount = 0;
+        this._host.changed();
+      }
+      return;
+    }
+    const store = this._cartStore;
+    if (store === undefined) return;
+    try {
+      await store.refresh(config.currency, config.market);
+      if (
+        this._host.mounted() &&
+        generation === this._cartGeneration &&
+        (this._host.account().session?.userId ?? "") === userId
+      ) {
+        this.cartSnapshotChanged();
+      }
+    } catch (failure) {
+      this._cartRefresh.reportFailure(failure);
+    }
+  }
+
+  /** Recounts the badge from the shared cart's snapshot. */
+  cartSnapshotChanged(): void {
+    if (!this._host.mounted()) return;
+    const config = this._host.config();
+    const store = this._cartStore;
+    const cart =
+      config !== undefined && store !== undefined
+        ? store.snapshot(config.currency, config.market)
+        : undefined;
+    const count = cart?.items.reduce((sum, item) => sum + item.quantity, 0) ?? 0;
+    if (count === this._cartCount) return;
+    this._cartCount = count;
+    this._host.changed();
+  }
+
+  dispose(): void {
+    this._cartRefresh.dispose();
+    this._stopCartStore?.();
+    this._stopCartStore = undefined;
+  }
+}
