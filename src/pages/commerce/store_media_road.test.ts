@@ -403,6 +403,20 @@ function fetchLoopback(address: string): Promise<{ status: number; body: Buffer 
   });
 }
 
+/** How a player's request ended: its status (0 when none came) and whether the body was cut. */
+function playUntilEnd(address: string): Promise<{ status: number; cut: boolean }> {
+  return new Promise((resolve) => {
+    const req = httpRequest(address, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, cut: false }));
+      res.on("error", () => resolve({ status: res.statusCode ?? 0, cut: true }));
+      res.on("aborted", () => resolve({ status: res.statusCode ?? 0, cut: true }));
+    });
+    req.on("error", () => resolve({ status: 0, cut: true }));
+    req.end();
+  });
+}
+
 function videoOf(product: CatalogProduct): string {
   const video = product.media.find((item) => item.media_type === "video");
   const url = typeof video?.asset_url === "string" ? video.asset_url : "";
@@ -448,6 +462,45 @@ describe("a product video through the loopback server", () => {
     expect(renewed.startsWith("http://127.0.0.1:")).toBe(true);
     expect(renewed).not.toBe(retired);
     expect(await cache.videoSource(url)).not.toBe(stored);
+  });
+});
+
+describe("a product video cleared while it streams", () => {
+  it("ends the player's answer and leaves nothing of the transfer in the emptied cache", async () => {
+    const state = storePage(await guest());
+    await shown(state);
+    const camera = state.products.find((product) =>
+      product.media.some((item) => item.media_type === "video"),
+    );
+    if (camera === undefined) throw new Error("no camera with a video");
+    const url = videoOf(camera);
+    const path = new URL(url).pathname;
+    hosts.media.fault(path, { kind: "stall" });
+    const address = await cache.videoSource(url);
+    const played = playUntilEnd(address);
+    await eventually(
+      () => hosts.media.requests.some((request) => request.path === path),
+      "the origin asked for the video",
+    );
+    const appCache = new AppCacheService({
+      files: phone.files,
+      commerce: { clearDisplayContent: async () => {}, clearMedia: () => cache.clear() },
+    });
+    await appCache.clear(["commerce"]);
+    const ended = await played;
+    expect(ended.status === 0 || ended.status >= 400 || ended.cut).toBe(true);
+    expect((await appCache.inspect()).categories.get("commerce")?.bytes).toBe(0);
+    const folder = await cache.directory();
+    const left = (await phone.files.list(folder)).map((entry) => entry.path.slice(folder.length));
+    expect(left.filter((name) => !name.endsWith("catalog.json"))).toEqual([]);
+
+    // The next play starts over from the origin and stores the clip.
+    const again = await cache.videoSource(url);
+    expect(again).not.toBe(address);
+    expect((await fetchLoopback(address)).status).toBe(404);
+    const whole = await fetchLoopback(again);
+    expect(whole.status).toBe(200);
+    await eventually(async () => (await cache.videoSource(url)).startsWith("file:"), "stored");
   });
 });
 
