@@ -159,7 +159,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
    */
   async imageFile(url: string): Promise<string> {
     this.uri(url);
-    await this.ensureLoaded();
+    await this._loadOnce();
     const key = this.key(url);
     const entry = await this.existing(key);
     if (entry === undefined) return this.download(url, false);
@@ -194,7 +194,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       if (version === this._catalogVersion) return;
       this._catalogVersion = version;
       this._validationAttempts.clear();
-      const folder = this._folder();
+      const folder = await this.directory();
       const part = joinPath(folder, catalogPartFile);
       await this._files.writeText(part, stringifyJson({ version }));
       await this._files.rename(part, joinPath(folder, COMMERCE_MEDIA_CATALOG_FILE));
@@ -259,6 +259,15 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       await this._ensureFolder(this._folder());
       return;
     }
+    await this._loadOnce();
+  }
+
+  /**
+   * The load alone. A picture lookup needs no folder check: a folder removed from outside is made
+   * again before the next download writes into it, so the hit path stays one stat.
+   */
+  private async _loadOnce(): Promise<void> {
+    if (this._loaded) return;
     this._loading ??= this._load().then(
       () => {
         this._loaded = true;
@@ -306,10 +315,9 @@ export class CommerceMediaCacheService implements MediaCacheCore {
   needsValidation(entry: MediaCacheEntry): boolean {
     const attempt = this._validationAttempts.get(entry.key);
     const now = this._clock.now();
-    if (attempt !== undefined && now - attempt < validationSpacingMs && now >= attempt)
-      return false;
+    if (attempt !== undefined && now - attempt < validationSpacingMs) return false;
     if (entry.catalogVersion !== this._catalogVersion) return true;
-    return now - entry.validatedAt >= entry.freshSeconds * 1000 || now < entry.validatedAt;
+    return now - entry.validatedAt >= entry.freshSeconds * 1000;
   }
 
   download(url: string, video: boolean, existing?: MediaCacheEntry): Promise<string> {
@@ -506,12 +514,14 @@ export class CommerceMediaCacheService implements MediaCacheCore {
   /** Forgets the entry if it is still the stored one and deletes its files. */
   async removeEntry(entry: MediaCacheEntry): Promise<void> {
     const current = this._entries.get(entry.key);
-    if (current === entry) this._forgetEntry(entry);
-    // The index belongs to a newer entry when one replaced this one meanwhile.
     if (current === undefined || current === entry) {
+      this._forgetEntry(entry);
       await this.delete(joinPath(this._folder(), `${entry.key}.json`));
+      await this.delete(this.file(entry));
+      return;
     }
-    if (current === undefined || current.file !== entry.file) await this.delete(this.file(entry));
+    // A newer entry replaced this one meanwhile: its index, and a data file they share, stay.
+    if (current.file !== entry.file) await this.delete(this.file(entry));
   }
 
   // Private.
@@ -550,6 +560,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         await response.close();
         throw error;
       }
+      await this._ensureFolder(this._folder());
       part = this.newPart(key);
       const count = await this._save(response, part, limit, epoch, client);
       if (count === 0 || (response.contentLength >= 0 && count !== response.contentLength)) {
@@ -651,6 +662,10 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       if (failure !== undefined) throw failure;
       if (PlatformError.is(error, "failed") && error.details?.reason === "too_large") {
         throw new PlatformError("failed", "Media size limit exceeded", { cause: error });
+      }
+      // The origin dropped the connection before the body's end: fewer bytes than declared.
+      if (this._epoch === epoch && isCutBody(error)) {
+        throw new PlatformError("failed", "Incomplete media response", { cause: error });
       }
       throw error;
     }
@@ -832,6 +847,11 @@ export function disallowsReuse(headers: HttpHeaders): boolean {
       .split(",")
       .map((part) => part.trim());
   return parts("cache-control").includes("no-store") || parts("vary").includes("*");
+}
+
+function isCutBody(error: unknown): boolean {
+  if (!PlatformError.is(error) || error.code === "timeout" || error.code === "io") return false;
+  return error.details?.phase === "body" || error.code === "aborted";
 }
 
 /** A literal address in a private, link-local or loopback range, or localhost, is no origin. */
