@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -120,7 +121,11 @@ describe("looking pictures up", () => {
       mime: "image/jpeg",
     });
     expect(index.validatedAt).toMatch(/Z$/);
-    expect(index.digest).toMatch(/^[a-f0-9]{64}$/);
+    // The digest follows the commit.
+    const digest = createHash("sha256")
+      .update(asset?.bytes ?? new Uint8Array())
+      .digest("hex");
+    await vi.waitFor(async () => expect((await indexOf(url)).digest).toBe(digest), settle);
   });
 
   it.each([

@@ -377,8 +377,14 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         request.onCommitted?.(transient);
         return transient;
       }
-      const digest = (await this._files.digest(partPath, [{ algorithm: "sha256" }])).hex[0];
       const stored = this._entries.get(key);
+      // Only a stored copy of the same length can be the same content; otherwise the digest is
+      // recorded after the commit, so a large download is not read a second time before it ends.
+      const compared = stored !== undefined && stored.size === byteCount;
+      const digest = compared ? await this._digest(partPath) : undefined;
+      if (compared && stored.digest === undefined) {
+        stored.digest = await this._digest(this.file(stored)).catch(() => undefined);
+      }
       const now = this._clock.now();
       const common = {
         key,
@@ -391,7 +397,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         freshSeconds: freshSeconds(headers),
         digest,
       };
-      if (stored !== undefined && stored.digest === digest) {
+      if (compared && digest !== undefined && stored.digest === digest) {
         // The same content again: the name players and views hold stays valid.
         const entry: MediaCacheEntry = { ...common, file: stored.file, mime: stored.mime };
         await this._writeEntry(entry);
@@ -425,6 +431,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       }
       this.dropReservation(partPath);
       await this._trim(key);
+      if (digest === undefined) this._recordDigest(entry);
       request.onCommitted?.(file);
       return file;
     });
@@ -674,6 +681,25 @@ export class CommerceMediaCacheService implements MediaCacheCore {
     await claiming;
     if (failure !== undefined) throw failure;
     return count;
+  }
+
+  private async _digest(path: string): Promise<string> {
+    const [hex] = (await this._files.digest(path, [{ algorithm: "sha256" }])).hex;
+    if (hex === undefined) throw new PlatformError("io", "No digest of the media file");
+    return hex;
+  }
+
+  /** Hashes a committed data file in the background and records it in its index. */
+  private _recordDigest(entry: MediaCacheEntry): void {
+    this._digest(this.file(entry))
+      .then((hex) =>
+        this.locked(async () => {
+          if (this._entries.get(entry.key) !== entry || entry.digest !== undefined) return;
+          entry.digest = hex;
+          await this._writeEntry(entry);
+        }),
+      )
+      .catch(() => undefined);
   }
 
   private async _validateImage(path: string): Promise<void> {
