@@ -39,3 +39,5 @@ fi
 
 # The installation guides' placeholder pictures are made here, never committed.
 npx tsx scripts/make_installation_pictures.ts public
+# So are the store's four category photos.
+npx tsx scripts/make_store_category_pictures.ts public

@@ -131,7 +131,8 @@ export function combinedBrowserSwitches(...sets: readonly (readonly string[])[])
  *   PUT    /store-hosts/fault    {"host"?: "media" | "web", "path": "/catalogue/…" | "*",
  *                                "fault": {"kind": "status", "status": 404, "retryAfter"?} |
  *                                {"kind": "slow", "bytesPerSecond"} | {"kind": "cut", "afterBytes"} |
- *                                {"kind": "stall"} | {"kind": "headers", "headers": {…}},
+ *                                {"kind": "stall"} | {"kind": "undeclared"} |
+ *                                {"kind": "headers", "headers": {…}},
  *                                "times"?: 1}
  *   POST   /store-hosts/change   {"path"}: the media origin publishes the file with other content
  *   PUT    /store-hosts/embed    {"slug": "…" | "*", "plan": {"kind": "empty" | "silent"} |

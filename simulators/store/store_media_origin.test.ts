@@ -204,6 +204,15 @@ describe("the media origin's faults", () => {
     expect(head.status).toBe(200);
   });
 
+  it("sends the whole body without a declared length", async () => {
+    const full = await whole();
+    hosts.media.fault(picture, { kind: "undeclared" });
+    const answer = await get(picture);
+    expect(answer.headers["content-length"]).toBeUndefined();
+    expect(answer.headers["transfer-encoding"]).toBe("chunked");
+    expect(answer.body.equals(full.body)).toBe(true);
+  });
+
   it("replaces a file's headers as planned (a wrong type, no-store)", async () => {
     hosts.media.fault(picture, {
       kind: "headers",

@@ -27,6 +27,8 @@ export type StoreMediaFault =
   | { kind: "cut"; afterBytes: number }
   /** The head, then nothing more on an open connection. */
   | { kind: "stall" }
+  /** The body without a declared length (chunked), as a server that streams it on the fly. */
+  | { kind: "undeclared" }
   /** These headers replace the file's own (a wrong type, "no-store", another length …). */
   | { kind: "headers"; headers: Readonly<Record<string, string>> };
 
@@ -56,6 +58,8 @@ export function storeMediaFaultOf(value: unknown): StoreMediaFault {
       return { kind: "cut", afterBytes: count("afterBytes") };
     case "stall":
       return { kind: "stall" };
+    case "undeclared":
+      return { kind: "undeclared" };
     case "headers": {
       const given = fault.headers;
       const headers: Record<string, string> = {};
@@ -70,7 +74,9 @@ export function storeMediaFaultOf(value: unknown): StoreMediaFault {
       return { kind: "headers", headers };
     }
     default:
-      throw new Error('the fault\'s "kind" must be "status", "slow", "cut", "stall" or "headers"');
+      throw new Error(
+        'the fault\'s "kind" must be "status", "slow", "cut", "stall", "undeclared" or "headers"',
+      );
   }
 }
 
@@ -187,6 +193,7 @@ export function serveMedia(
     "accept-ranges": "bytes",
   };
   if (range !== "all") headers["content-range"] = `bytes ${from}-${to - 1}/${size}`;
+  if (fault?.kind === "undeclared") delete headers["content-length"];
   if (fault?.kind === "headers") {
     for (const [name, value] of Object.entries(fault.headers)) {
       headers[name.toLowerCase()] = value;

@@ -1,17 +1,30 @@
 /**
- * A picture of a remote address, loaded through the commerce media cache (downloaded once by the
- * host, kept on the phone's disk) and decoded at most as wide as it is shown. The placeholder
- * shows until the first frame, the error view when the picture cannot be had.
+ * A catalogue picture: read through the commerce media cache (downloaded once by the host, kept
+ * on the phone's disk), else downloaded directly, and decoded at most as wide as asked. Views of
+ * one address share the decoded picture until the next hour or a change of the cache; a view
+ * keeps its old picture on screen while a new one loads, and tries a failed one again when it is
+ * built again.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { appPlatform } from "../platform/app_platform";
+import { ValueObservable } from "../core/observable";
+import { useListenable } from "../hooks/use_listenable";
+import { hasAppPlatform } from "../platform/app_platform";
+import { PlatformError } from "../platform/platform_error";
 import { CommerceMediaCacheService } from "../services/commerce/commerce_media_cache_service";
+import {
+  appCommerceImageLoading,
+  CommerceImageMemoryCache,
+  CommerceImageProvider,
+  type CommercePicture,
+} from "./commerce/commerce_image_provider";
 import type { PictureFiles } from "./use_decoded_picture";
 
-export type CommercePictureCache = Pick<CommerceMediaCacheService, "imageFile">;
+export { clampDecodeWidth, maxDecodeWidth } from "./commerce/commerce_image_provider";
 
-/** The widest a picture is ever decoded. */
-export const maxDecodeWidth = 2048;
+export type CommercePictureCache = Pick<
+  CommerceMediaCacheService,
+  "imageFile" | "revision" | "changes"
+>;
 
 export interface CommerceCachedImageProps {
   /** The picture's absolute http or https address. */
@@ -36,47 +49,76 @@ export interface CommerceCachedImageProps {
 
 export type CommerceImageFit = "contain" | "cover";
 
-type Phase = "loading" | "shown" | "failed";
+interface Shown {
+  readonly key: string;
+  readonly picture: CommercePicture;
+}
+
+interface Failed {
+  readonly key: string;
+  readonly error: unknown;
+}
+
+const memory = CommerceImageMemoryCache.shared;
+
+/** Without a platform (a screen in a test) every picture fails, as its download would. */
+const noMediaCache: CommercePictureCache = {
+  imageFile: () => Promise.reject(new PlatformError("unavailable", "No app platform")),
+  revision: 0,
+  changes: new ValueObservable(0),
+};
+
+function appMediaCache(): CommercePictureCache {
+  return hasAppPlatform() ? CommerceMediaCacheService.instance : noMediaCache;
+}
 
 export function CommerceCachedImage(props: CommerceCachedImageProps) {
-  const { url: address, cache, files } = props;
-  const limit = clampDecodeWidth(props.cacheWidth);
-  const [phase, setPhase] = useState<Phase>("loading");
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const [picture, setPicture] = useState<ImageBitmap | undefined>(undefined);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const cache = props.cache ?? appMediaCache();
+  useListenable(cache.changes);
+  // A new source on every build; equal ones (same hour and cache revision) share one key.
+  const provider = new CommerceImageProvider(props.url, { cache });
+  const width = props.cacheWidth;
+  const key = provider.keyFor(width);
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [failed, setFailed] = useState<Failed | undefined>(undefined);
+  const failedNow = failed?.key === key ? failed : undefined;
+  // A failed view tries again when its owner builds it again (new props), not on its own update.
+  const retry = failedNow === undefined ? undefined : props;
+  const files = props.files;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the provider; retry is the rebuild that asks for another try
   useEffect(() => {
     let active = true;
-    let decoded: ImageBitmap | undefined;
-    setPhase("loading");
-    setPicture(undefined);
-    void loadPicture(address, limit, cache, files).then(
-      (bitmap) => {
-        if (!active) {
-          bitmap.close();
-          return;
-        }
-        decoded = bitmap;
-        setPicture(bitmap);
-        setPhase("shown");
+    provider.loadImage(width, appCommerceImageLoading(files), memory).then(
+      (picture) => {
+        if (!active) return;
+        setShown({ key, picture });
+        setFailed(undefined);
       },
       (error: unknown) => {
-        if (!active) return;
-        setFailure(error);
-        setPhase("failed");
+        if (active) setFailed({ key, error });
       },
     );
     return () => {
       active = false;
-      decoded?.close();
     };
-  }, [address, limit, cache, files]);
+  }, [key, retry]);
+  // There at once (decoded for another view): no placeholder, no wait for the effect.
+  const atOnce = shown?.key === key ? shown.picture : memory.peek(key);
+  // Gapless: the old picture stays until the new one is there.
+  const picture = failedNow === undefined ? (atOnce ?? shown?.picture) : undefined;
+  const phase = failedNow !== undefined ? "failed" : picture !== undefined ? "shown" : "loading";
+  useEffect(() => {
+    if (picture === undefined) return;
+    memory.hold(picture);
+    return () => memory.release(picture);
+  }, [picture]);
+  const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const target = canvas.current;
     if (picture === undefined || !target) return;
     target.width = picture.width;
     target.height = picture.height;
-    target.getContext("2d")?.drawImage(picture, 0, 0);
+    target.getContext("2d")?.drawImage(picture as ImageBitmap, 0, 0);
   }, [picture]);
   return (
     <span
@@ -92,7 +134,7 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
       }}
     >
       {phase === "loading" ? (props.placeholder ?? null) : null}
-      {phase === "failed" ? (props.errorBuilder?.(failure) ?? null) : null}
+      {failedNow !== undefined ? (props.errorBuilder?.(failedNow.error) ?? null) : null}
       {phase === "shown" ? (
         <canvas
           ref={canvas}
@@ -109,26 +151,4 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
       ) : null}
     </span>
   );
-}
-
-/** A decode width between 1 and `maxDecodeWidth`; the most when none (or no number) is given. */
-export function clampDecodeWidth(width: number | undefined): number {
-  if (width === undefined || !Number.isFinite(width) || width <= 0) return maxDecodeWidth;
-  return Math.min(maxDecodeWidth, Math.max(1, Math.ceil(width)));
-}
-
-async function loadPicture(
-  address: string,
-  limit: number,
-  cache: CommercePictureCache | undefined,
-  files: PictureFiles | undefined,
-): Promise<ImageBitmap> {
-  if (typeof createImageBitmap !== "function") throw new Error("no picture decoder");
-  const path = await (cache ?? CommerceMediaCacheService.instance).imageFile(address);
-  const bytes = await (files ?? appPlatform().files).readBytes(path);
-  const blob = new Blob([bytes as BlobPart]);
-  const full = await createImageBitmap(blob);
-  if (full.width <= limit) return full;
-  full.close();
-  return createImageBitmap(blob, { resizeWidth: limit, resizeQuality: "high" });
 }

@@ -98,6 +98,15 @@ export async function previewOpened(page: Page): Promise<void> {
 }
 
 /**
+ * True while the preview brings its paused viewports to their frame (a warm-up plays a few
+ * frames, then seeks back): a picture read meanwhile may be none the preview ends on.
+ */
+export async function previewWarming(page: Page): Promise<boolean> {
+  const panel = byKey(page, "incident_clip_editor_preview_panel");
+  return (await panel.getAttribute("data-warming")) === "true";
+}
+
+/**
  * What a viewport's picture shows: its frame code, and the mean colour of each of a 4 × 4 grid
  * of places under the code's band (the cameras' clips differ in hue only).
  */

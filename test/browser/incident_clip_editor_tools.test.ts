@@ -14,6 +14,7 @@ import {
   photographBothThemes,
   pictureOf,
   previewOpened,
+  previewWarming,
   recordFrameCodes,
   type ViewportPicture,
   viewportPicture,
@@ -85,7 +86,10 @@ async function seekByTimeline(page: Page, share: number): Promise<number> {
   return steadyCode(page, { unlike: before, least: 1 });
 }
 
-/** The code both viewports show in three reads in a row: at least `least`, other than `unlike`. */
+/**
+ * The code both viewports show in three reads in a row, none of them while the preview warms its
+ * paused pictures up (it shows its played frames then): at least `least`, other than `unlike`.
+ */
 async function steadyCode(
   page: Page,
   { unlike, least }: { unlike?: number; least: number },
@@ -93,8 +97,10 @@ async function steadyCode(
   const reads: number[] = [];
   await expect
     .poll(async () => {
+      const warmingBefore = await previewWarming(page);
       const [a, b] = await Promise.all([viewportPicture(page, 0), viewportPicture(page, 1)]);
-      reads.push(a !== undefined && a.code >= least && a.code === b?.code ? a.code : -1);
+      const settled = !warmingBefore && !(await previewWarming(page));
+      reads.push(settled && a !== undefined && a.code >= least && a.code === b?.code ? a.code : -1);
       const last = reads.slice(-3);
       return (
         last.length === 3 &&

@@ -29,6 +29,7 @@ const show = (props: Partial<ProductDetailPageProps>) =>
       />
     </AppThemeDataScope>,
   );
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const shownVariant = () =>
   document.querySelector<HTMLElement>('[data-key="product-detail-variant"]')?.dataset.variantId;
 
@@ -42,13 +43,49 @@ describe("ProductDetailPage", () => {
     expect(shownVariant()).toBe(shown);
   });
 
-  it("reports every variant the user picks", () => {
+  it("reports every variant the user picks under both names", () => {
     const picked = vi.fn();
-    show({ onVariantSelected: picked });
+    const changed = vi.fn();
+    show({ onVariantSelected: picked, onVariantChanged: changed });
     fireEvent.click(screen.getByRole("button", { name: /USB-C/ }));
     fireEvent.click(screen.getByRole("option", { name: "Mini USB" }));
     expect(shownVariant()).toBe("v-mini");
     expect(picked.mock.calls.map(([variant]) => variant.id)).toEqual(["v-mini"]);
+    expect(changed.mock.calls.map(([variant]) => variant.id)).toEqual(["v-mini"]);
+  });
+
+  it("shows the product's name and the chosen variant's price, following the choice", () => {
+    const priced = CatalogProduct.fromJson({
+      id: "p-2",
+      slug: "rear-camera",
+      name: "Rear camera",
+      currency: "GBP",
+      price_min_minor: 3999,
+      variants: [
+        { id: "v-short", name: "Short cable", price_minor: 3999, currency: "GBP" },
+        { id: "v-long", name: "Long cable", price_minor: 4550, currency: "GBP" },
+      ],
+    });
+    show({ product: priced, initialVariantId: "v-long" });
+    expect(byKey("product-detail-name")?.textContent).toBe("Rear camera");
+    expect(byKey("product-detail-price")?.textContent).toBe("GBP 45.50");
+    fireEvent.click(screen.getByRole("button", { name: /Long cable/ }));
+    fireEvent.click(screen.getByRole("option", { name: "Short cable" }));
+    expect(byKey("product-detail-price")?.textContent).toBe("GBP 39.99");
+  });
+
+  it.each([
+    [
+      "the product's lowest price without variants",
+      { currency: "JPY", price_min_minor: 19499 },
+      "JPY 19499",
+    ],
+    ["the store's currency when the product names none", { price_min_minor: 1250 }, "USD 12.50"],
+  ])("prices with %s", (_label, fields, text) => {
+    show({
+      product: CatalogProduct.fromJson({ id: "p-3", slug: "gift", name: "Gift", ...fields }),
+    });
+    expect(byKey("product-detail-price")?.textContent).toBe(text);
   });
 
   it("asks support about the variant shown, and offers no entry without a way to ask", () => {

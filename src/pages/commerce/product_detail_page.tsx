@@ -1,10 +1,11 @@
 /**
- * One product of the catalogue, with the variant to show first. Only its name, the variant
- * choice and the market so far; the full product page comes with the store's pages.
+ * One product of the catalogue, with the variant to show first: its name, price, variant
+ * choice and market so far; the full product page comes with the store's pages.
  */
 import { useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
@@ -27,8 +28,21 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
   const tr = useTr();
   const [chosenId, setChosenId] = useState(props.initialVariantId);
   const chosen = product.variants.find((variant) => variant.id === chosenId) ?? product.variants[0];
+  const name = product.title || product.slug;
   return (
-    <CommercePageFrame dataKey="product-detail-page" title={product.title || product.slug}>
+    <CommercePageFrame dataKey="product-detail-page" title={name}>
+      <h1
+        data-key="product-detail-name"
+        style={{ fontSize: 22, fontWeight: 700, margin: "8px 0 4px" }}
+      >
+        {name}
+      </h1>
+      <p
+        data-key="product-detail-price"
+        style={{ fontSize: 18, fontWeight: 600, margin: "0 0 12px" }}
+      >
+        {productDetailPriceText(product, chosen, props.config)}
+      </p>
       <p data-key="product-detail-variant" data-variant-id={chosen?.id ?? ""}>
         {chosen?.name ?? ""}
       </p>
@@ -53,4 +67,15 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
       ) : null}
     </CommercePageFrame>
   );
+}
+
+/** The chosen variant's price, else the product's lowest, after its currency code. */
+export function productDetailPriceText(
+  product: CatalogProduct,
+  variant: CatalogVariant | undefined,
+  config: CommerceStoreConfig,
+): string {
+  const currency = variant?.currency || product.currency || config.currency;
+  const amount = variant !== undefined ? variant.priceMinor : product.priceMinMinor;
+  return `${currency} ${formatMinorMoney(amount, currency)}`;
 }

@@ -75,12 +75,47 @@ export class StoreCartBadgeState {
   }
 
   async refreshCartCount(config: CommerceStoreConfig): Promise<void> {
-    // draft
-    void config;
+    const account = this._host.account();
+    // A sign-in, restore or guest merge is about to change whose cart this is.
+    if (account.isBusy || account.guestMergePending) return;
+    const generation = ++this._cartGeneration;
+    const userId = account.session?.userId ?? "";
+    if (userId === "") {
+      if (this._cartCount !== 0) {
+        this._cartCount = 0;
+        this._host.changed();
+      }
+      return;
+    }
+    const store = this._cartStore;
+    if (store === undefined) return;
+    try {
+      await store.refresh(config.currency, config.market);
+      if (
+        this._host.mounted() &&
+        generation === this._cartGeneration &&
+        (this._host.account().session?.userId ?? "") === userId
+      ) {
+        this.cartSnapshotChanged();
+      }
+    } catch (failure) {
+      this._cartRefresh.reportFailure(failure);
+    }
   }
 
+  /** Recounts the badge from the shared cart's snapshot. */
   cartSnapshotChanged(): void {
-    // draft
+    if (!this._host.mounted()) return;
+    const config = this._host.config();
+    const store = this._cartStore;
+    const cart =
+      config !== undefined && store !== undefined
+        ? store.snapshot(config.currency, config.market)
+        : undefined;
+    const count = cart?.items.reduce((sum, item) => sum + item.quantity, 0) ?? 0;
+    if (count === this._cartCount) return;
+    this._cartCount = count;
+    this._host.changed();
   }
 
   dispose(): void {

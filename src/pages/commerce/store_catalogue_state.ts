@@ -171,31 +171,201 @@ export class StoreCatalogueState {
   }
 
   async load(options: StoreLoadOptions = {}): Promise<void> {
-    void options;
-    // draft
+    const refreshCartCount = options.refreshCartCount ?? true;
+    const refreshConfig = options.refreshConfig ?? true;
+    const host = this._host;
+    if (!host.mounted()) return;
+    if (refreshConfig) {
+      if (host.scroll.attached && host.scroll.pixels > 0) host.scroll.jumpToTop();
+      void host
+        .platform()
+        .refreshMediaCacheVersion()
+        .catch(() => {});
+    }
+    const generation = ++this._loadGeneration;
+    const current = () => host.mounted() && generation === this._loadGeneration;
+    const localeTag = host.localeTag();
+    const category = this._requestCategory();
+    const collection = this._selectedCollectionSlug;
+    this._loading = true;
+    this._loadingMore = false;
+    this._hasMore = false;
+    this._nextOffset = 0;
+    this._loadMoreError = undefined;
+    this._error = undefined;
+    host.changed();
+    try {
+      const platform = host.platform();
+      const config =
+        refreshConfig || this._config === undefined
+          ? await platform.getStoreConfig(localeTag)
+          : this._config;
+      if (!current()) return;
+      host.noteCountry();
+      // A failed homepage does not fail the load: the one on screen stands in.
+      const homepageLoad = async (): Promise<{
+        homepage: CommerceHomepage | undefined;
+        failed: boolean;
+        failure?: unknown;
+      }> => {
+        if (!refreshConfig) return { homepage: this._homepage, failed: false };
+        if (config.homepage !== undefined) return { homepage: config.homepage, failed: false };
+        try {
+          return { homepage: await platform.getStoreHomepage(localeTag), failed: false };
+        } catch (failure) {
+          return { homepage: this._homepage, failed: true, failure };
+        }
+      };
+      const filtered = category !== "" || collection !== "";
+      const needUnfiltered = this._allProducts.length === 0 && filtered && !this._fourGSelected();
+      const [homepage, categories, page, unfiltered] = await Promise.all([
+        homepageLoad(),
+        platform.listCategories(localeTag),
+        platform.listProductsPage(config.currency, localeTag, config.market, {
+          category,
+          collection,
+          offset: 0,
+        }),
+        needUnfiltered
+          ? platform.listProductsPage(config.currency, localeTag, config.market, { offset: 0 })
+          : Promise.resolve(undefined),
+      ]);
+      if (!current()) return;
+      this._config = config;
+      this._homepage = homepage.homepage;
+      this._homepageError = homepage.failed
+        ? host.errorText(localeTag, homepage.failure)
+        : undefined;
+      this._categories = categories;
+      this._products = this._gridItems(page.items);
+      this._hasMore = page.hasMore;
+      this._nextOffset = page.nextOffset;
+      this._loadedAt = host.clock.now();
+      if (filtered && !this._fourGSelected()) {
+        if (unfiltered !== undefined) this._allProducts = unfiltered.items;
+      } else {
+        this._allProducts = page.items;
+      }
+      host.loaded(config, refreshCartCount);
+    } catch (failure) {
+      if (current()) this._error = host.errorText(host.localeTag(), failure);
+    } finally {
+      if (current()) {
+        this._loading = false;
+        host.changed();
+        this._afterFrame();
+      }
+    }
   }
 
   async loadMoreProducts(): Promise<void> {
-    // draft
+    const config = this._config;
+    const host = this._host;
+    if (config === undefined || this._loadingMore || !this._hasMore || !host.mounted()) return;
+    const generation = this._loadGeneration;
+    const current = () => host.mounted() && generation === this._loadGeneration;
+    const offset = this._nextOffset;
+    this._loadingMore = true;
+    this._loadMoreError = undefined;
+    host.changed();
+    try {
+      const page = await host
+        .platform()
+        .listProductsPage(config.currency, host.scopeLocaleTag(), config.market, {
+          category: this._requestCategory(),
+          collection: this._selectedCollectionSlug,
+          offset,
+        });
+      if (!current()) return;
+      this._products = [...this._products, ...this._gridItems(page.items)];
+      const filtered = this._selectedCategorySlug !== "" || this._selectedCollectionSlug !== "";
+      if (!filtered || this._fourGSelected()) {
+        this._allProducts = [...this._allProducts, ...page.items];
+      }
+      this._nextOffset = page.nextOffset;
+      this._hasMore = page.hasMore;
+    } catch (failure) {
+      if (current()) this._loadMoreError = host.errorText(host.localeTag(), failure);
+    } finally {
+      if (current()) {
+        this._loadingMore = false;
+        host.changed();
+        this._afterFrame();
+      }
+    }
   }
 
   maybeLoadMoreProducts(): void {
-    // draft
+    const scroll = this._host.scroll;
+    if (
+      !this._host.mounted() ||
+      !scroll.attached ||
+      this._loading ||
+      this._loadingMore ||
+      !this._hasMore ||
+      this._loadMoreError !== undefined ||
+      this._config === undefined ||
+      !(scroll.extentAfter < storeLoadMoreThreshold)
+    ) {
+      return;
+    }
+    void this.loadMoreProducts();
   }
 
   async selectCategory(slug: string): Promise<void> {
-    void slug;
-    // draft
+    if (slug === this._selectedCategorySlug && this._selectedCollectionSlug === "") return;
+    this._selectedCollectionSlug = "";
+    this._selectedCategorySlug = slug;
+    this._products = [];
+    this._error = undefined;
+    this._host.changed();
+    await this.load({ refreshCartCount: false, refreshConfig: false });
   }
 
   async selectCollection(slug: string): Promise<void> {
-    void slug;
-    // draft
+    if (slug === "") return;
+    if (this._categories.some((category) => category.slug === slug)) {
+      await this.selectCategory(slug);
+      return;
+    }
+    if (slug === this._selectedCollectionSlug) return;
+    this._selectedCollectionSlug = slug;
+    this._selectedCategorySlug = "";
+    this._products = [];
+    this._error = undefined;
+    this._host.changed();
+    await this.load({ refreshCartCount: false, refreshConfig: false });
   }
 
   /** A product of a homepage action: the loaded one with that slug, else fetched. */
   async homepageProduct(slug: string): Promise<CatalogProduct | undefined> {
-    void slug;
-    return undefined;
+    const source = this._allProducts.length > 0 ? this._allProducts : this._products;
+    const loaded = source.find((product) => product.slug === slug);
+    if (loaded !== undefined) return loaded;
+    const config = this._config;
+    if (config === undefined) return undefined;
+    const product = await this._host
+      .platform()
+      .getProduct(config.currency, this._host.scopeLocaleTag(), config.market, slug);
+    return this._host.mounted() ? product : undefined;
+  }
+
+  private _fourGSelected(): boolean {
+    return this._selectedCategorySlug === storeLocal4GCategorySlug;
+  }
+
+  /** The category sent to the platform: none for the 4G card. */
+  private _requestCategory(): string {
+    return this._fourGSelected() ? "" : this._selectedCategorySlug;
+  }
+
+  private _gridItems(items: readonly CatalogProduct[]): readonly CatalogProduct[] {
+    return this._fourGSelected() ? items.filter(is4GProduct) : items;
+  }
+
+  private _afterFrame(): void {
+    this._host.afterFrame(() => {
+      if (this._host.mounted()) this.maybeLoadMoreProducts();
+    });
   }
 }

@@ -4,6 +4,8 @@
  * them into as the list scrolls. A tap reports the slug, empty for all products.
  */
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { languageKey } from "../../core/language_key";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import type { CatalogCategory } from "../../models/commerce/catalog_category";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
@@ -19,7 +21,21 @@ import {
 } from "./store_categories";
 import { useStoreViewWidth } from "./store_view_width";
 
-export const storeChevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
+const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
+
+/** A forward chevron: pointing right, or left in a right-to-left language. */
+export function StoreForwardChevron({ size, color }: { size: number; color: number }) {
+  const tag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const mirrored = languageKey(tag) === "ar";
+  return (
+    <span
+      data-key="store-forward-chevron"
+      style={{ display: "inline-flex", transform: mirrored ? "scaleX(-1)" : undefined }}
+    >
+      <AppSvgIcon icon={chevronIcon} size={size} color={color} />
+    </span>
+  );
+}
 
 export interface StoreCategoryCardsProps {
   categories: readonly CatalogCategory[];
@@ -82,8 +98,7 @@ function StoreCategoryCardsView({
           }}
         >
           <span>{allLabel}</span>
-          <AppSvgIcon
-            icon={storeChevronIcon}
+          <StoreForwardChevron
             size={12}
             color={allSelected ? palette.textPrimary : palette.textSecondary}
           />
@@ -267,9 +282,7 @@ export function StoreCategoryCard({
         borderRadius: 16,
         overflow: "hidden",
         background: cssColor(base),
-        // The ring is drawn inside the card so a thicker one does not move the neighbours.
-        boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${cssColor(selected ? palette.textPrimary : palette.divider)}`,
-        transition: `height ${ease}, box-shadow ${ease}`,
+        transition: `height ${ease}`,
         textAlign: "start",
       }}
     >
@@ -335,6 +348,17 @@ export function StoreCategoryCard({
           </span>
         ) : null}
       </div>
+      {/* The ring lies over the photo, inside the card, so a thicker one moves nothing. */}
+      <div
+        data-key="store-category-ring"
+        style={{
+          ...fill,
+          borderRadius: 16,
+          pointerEvents: "none",
+          boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${cssColor(selected ? palette.textPrimary : palette.divider)}`,
+          transition: `box-shadow ${ease}`,
+        }}
+      />
     </button>
   );
 }

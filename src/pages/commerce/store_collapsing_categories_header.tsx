@@ -10,40 +10,24 @@ import { memo } from "react";
 import type { CatalogCategory } from "../../models/commerce/catalog_category";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
-
-export const storeCompactCategoriesHeight = 72;
-
-/** How far the header has folded (t) and how far the compact bar has faded in (c), 0 to 1. */
-export function storeCategoryHeaderProgress(
-  shrinkOffset: number,
-  fullHeight: number,
-): { collapse: number; compact: number } {
-  const range = fullHeight - storeCompactCategoriesHeight;
-  const collapse = range <= 0 ? 1 : clamp01(shrinkOffset / range);
-  return { collapse, compact: clamp01((collapse - 0.65) / 0.35) };
-}
+import type { StoreCategoryCardCopy } from "./store_categories";
+import { StoreCategoryCards, StoreCompactCategoryCards } from "./store_category_cards";
+import {
+  storeCollapsingHeaderElevation,
+  storeCollapsingHeaderLayers,
+  storeCollapsingHeaderNeedsRebuild,
+  storeCompactCategoriesExtent,
+} from "./store_collapsing_header_state";
 
 /** The scroll distance over which the header folds: none without categories. */
 export function storeCategoryCollapseRange(categoryCount: number, fullHeight: number): number {
-  return categoryCount === 0 ? 0 : Math.max(0, fullHeight - storeCompactCategoriesHeight);
-}
-
-function clamp01(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(1, Math.max(0, value));
-}
-
-/** The card texts and photo of one category, by slug. */
-export interface StoreCategoryHeaderCopy {
-  readonly kicker: string;
-  readonly description: string;
-  readonly assetPath: string | null;
+  return categoryCount === 0 ? 0 : Math.max(0, fullHeight - storeCompactCategoriesExtent);
 }
 
 export interface StoreCollapsingCategoriesHeaderProps {
   categories: readonly CatalogCategory[];
   selectedSlug: string;
-  copies: ReadonlyMap<string, StoreCategoryHeaderCopy>;
+  copies: ReadonlyMap<string, StoreCategoryCardCopy>;
   /** The full cards' height plus the 20 px under them. */
   fullHeight: number;
   onSelected: (slug: string) => void;
@@ -58,23 +42,19 @@ export interface StoreCollapsingCategoriesHeaderProps {
  * Redraws only for what it shows: the categories (one by one), the chosen slug, the height and
  * the scroll state; new copies or a new callback alone do not.
  */
-export function storeCategoryHeaderSameProps(
+function sameHeader(
   previous: StoreCollapsingCategoriesHeaderProps,
   next: StoreCollapsingCategoriesHeaderProps,
 ): boolean {
   return (
-    previous.selectedSlug === next.selectedSlug &&
-    previous.fullHeight === next.fullHeight &&
     previous.allLabel === next.allLabel &&
     previous.shrinkOffset === next.shrinkOffset &&
     previous.overlapsContent === next.overlapsContent &&
-    previous.categories.length === next.categories.length &&
-    previous.categories.every((category, index) => sameCategory(category, next.categories[index]))
+    !storeCollapsingHeaderNeedsRebuild(
+      { ...previous, expandedHeight: previous.fullHeight },
+      { ...next, expandedHeight: next.fullHeight },
+    )
   );
-}
-
-function sameCategory(a: CatalogCategory, b: CatalogCategory | undefined): boolean {
-  return b !== undefined && a.slug === b.slug && a.name === b.name && a.imageUrl === b.imageUrl;
 }
 
 export const StoreCollapsingCategoriesHeader = memo(function StoreCollapsingCategoriesHeader(
@@ -82,54 +62,66 @@ export const StoreCollapsingCategoriesHeader = memo(function StoreCollapsingCate
 ) {
   const colors = useAppColors();
   const range = storeCategoryCollapseRange(props.categories.length, props.fullHeight);
-  const { collapse, compact } = storeCategoryHeaderProgress(props.shrinkOffset, props.fullHeight);
-  const raised = collapse >= 1 && props.overlapsContent;
+  const layers = storeCollapsingHeaderLayers(Math.min(props.shrinkOffset, range), props.fullHeight);
+  const elevation = storeCollapsingHeaderElevation(layers.collapse, props.overlapsContent);
+  const cards = {
+    categories: props.categories,
+    selectedSlug: props.selectedSlug,
+    onSelected: props.onSelected,
+    allLabel: props.allLabel,
+    copies: props.copies,
+  };
   return (
     <div
       data-key="store-category-header"
-      data-collapse={collapse.toFixed(3)}
-      data-raised={String(raised)}
+      data-collapse={layers.collapse.toFixed(3)}
+      data-raised={String(elevation > 0)}
       style={{
         position: "sticky",
         top: -range,
         zIndex: 2,
         height: props.fullHeight,
+        flex: "none",
         overflow: "hidden",
         background: cssColor(colors.surface),
-        boxShadow: raised ? "0 1px 4px rgba(0, 0, 0, 0.16)" : "none",
+        boxShadow: elevation > 0 ? "0 1px 4px rgba(0, 0, 0, 0.16)" : "none",
         transition: "box-shadow 200ms",
       }}
     >
-      {collapse < 1 && (
+      {layers.fullShown && (
         <div
           data-key="store-category-cards-place"
-          aria-hidden={compact >= 0.5 || undefined}
-          inert={compact >= 0.5 || undefined}
+          aria-hidden={layers.fullInert || undefined}
+          inert={layers.fullInert || undefined}
           style={{
             position: "absolute",
             insetInline: 0,
             top: 0,
             height: props.fullHeight,
-            opacity: 1 - compact,
-            pointerEvents: compact >= 0.5 ? "none" : undefined,
+            opacity: layers.fullOpacity,
+            pointerEvents: layers.fullInert ? "none" : undefined,
           }}
-        />
+        >
+          <StoreCategoryCards {...cards} />
+        </div>
       )}
-      {compact > 0 && (
+      {layers.compactShown && (
         <div
-          data-key="store-compact-categories-place"
-          aria-hidden={compact < 0.5 || undefined}
-          inert={compact < 0.5 || undefined}
+          data-key="store-compact-categories"
+          aria-hidden={layers.compactInert || undefined}
+          inert={layers.compactInert || undefined}
           style={{
             position: "absolute",
             insetInline: 0,
             bottom: 0,
-            height: storeCompactCategoriesHeight,
-            opacity: compact,
-            pointerEvents: compact < 0.5 ? "none" : undefined,
+            height: storeCompactCategoriesExtent,
+            opacity: layers.compactOpacity,
+            pointerEvents: layers.compactInert ? "none" : undefined,
           }}
-        />
+        >
+          <StoreCompactCategoryCards {...cards} />
+        </div>
       )}
     </div>
   );
-}, storeCategoryHeaderSameProps);
+}, sameHeader);

@@ -6,9 +6,9 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CommerceHomepageSliderItem } from "../../models/commerce/commerce_homepage_layout";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { clamp } from "./store_categories";
-import { storeChevronIcon } from "./store_category_cards";
+import { StoreForwardChevron } from "./store_category_cards";
+import { storeHeroSlidesChanged } from "./store_hero_carousel_state";
 import { distinctKeys, useStoreViewWidth } from "./store_view_width";
 
 export interface StoreHeroCarouselProps {
@@ -27,15 +27,14 @@ export function StoreHeroCarousel({ slides, onAction }: StoreHeroCarouselProps) 
   const { ref, width } = useStoreViewWidth();
   const pager = useRef<HTMLDivElement>(null);
   const [currentPage, setCurrentPage] = useState(0);
-  const ids = slides.map((slide) => slide.id).join("\u0000");
-  const shownIds = useRef(ids);
+  const shownSlides = useRef(slides);
   // A new set of slides starts again at the first.
   useLayoutEffect(() => {
-    if (shownIds.current === ids) return;
-    shownIds.current = ids;
+    if (!storeHeroSlidesChanged(shownSlides.current, slides)) return;
+    shownSlides.current = slides;
     setCurrentPage(0);
-    pager.current?.scrollTo({ left: 0 });
-  }, [ids]);
+    if (pager.current) pager.current.scrollLeft = 0;
+  }, [slides]);
   useEffect(() => {
     const element = pager.current;
     if (!element) return;
@@ -236,7 +235,7 @@ export function StoreHeroCard({ slide, onTap }: StoreHeroCardProps) {
             }}
           >
             {slide.buttonText}
-            <AppSvgIcon icon={storeChevronIcon} size={12} color={0xffffffff} />
+            <StoreForwardChevron size={12} color={0xffffffff} />
           </span>
         ) : null}
       </div>

@@ -1,7 +1,7 @@
 /**
  * The small views of the store home and its layout numbers: the section heading, the error box
- * with its retry, the cart button with its count badge, the test-platform banner, and the grid's
- * cell ratio and bottom spacer.
+ * with its retry, the cart button with its count badge, the test-platform banner and the grid's
+ * cell ratio.
  */
 import type { CSSProperties } from "react";
 import type { Tr } from "../../l10n/use_tr";
@@ -25,32 +25,6 @@ export function storeGridCellRatio(products: readonly CatalogProduct[]): number 
     (product) => productIsAccessory(product) && product.variants.length > 1,
   );
   return picker ? storeGridRatioWithPicker : storeGridRatioPlain;
-}
-
-/** A two-column cell's width and height for a viewport `viewportWidth` wide. */
-export function storeGridCellSize(
-  viewportWidth: number,
-  ratio: number,
-): { width: number; height: number } {
-  const width = Math.max(0, (viewportWidth - 2 * storeGridSideInset - storeGridSpacing) / 2);
-  return { width, height: width / ratio };
-}
-
-/**
- * The spacer under the grid: tall enough that the product area spans one viewport plus the
- * header's collapse range, so a short grid still lets the category cards fold into their bar.
- */
-export function storeBottomSpacerHeight(input: {
-  viewportHeight: number;
-  collapseRange: number;
-  /** The scroll extent of the product area above the spacer. */
-  contentAbove: number;
-  bottomInset: number;
-}): number {
-  return Math.max(
-    input.viewportHeight + input.collapseRange - input.contentAbove,
-    input.bottomInset + 32,
-  );
 }
 
 /** The badge's text: none for an empty cart, "99+" from 100 on. */

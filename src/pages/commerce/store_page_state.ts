@@ -12,6 +12,7 @@ import type { AuthorizedAccount } from "../../services/account/authorized_accoun
 import type { CommerceCartRefreshDriverOptions } from "../../services/commerce/commerce_cart_refresh_driver";
 import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { commerceErrorText } from "./commerce_error_text";
 import { StoreCartBadgeState, type StoreCartStore } from "./store_cart_badge_state";
 import {
   StoreCatalogueState,
@@ -45,11 +46,6 @@ export interface StorePageStateOptions {
   cartStore?: (account: AuthorizedAccount) => StoreCartStore;
   /** Options of the badge's refresh driver (clock, lifecycle, network probe). */
   cartRefresh?: CommerceCartRefreshDriverOptions;
-}
-
-// Replaced by the shared store error texts once they land.
-function commerceErrorText(_languageTag: string, error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StorePageState extends Observable {
@@ -254,7 +250,22 @@ export class StorePageState extends Observable {
   }
 
   private _activate(): void {
-    // draft
+    if (!this._active || this._disposed) return;
+    const scope = currentStoreScope(this._options.account(), this._options.localeTag());
+    const changed = this._scope.differsFrom(scope);
+    const reload = changed || !this._scope.activated || this._catalogue.reloadDue();
+    if (!reload) {
+      const config = this._catalogue.config;
+      if (config !== undefined) void this._cart.refreshCartCount(config);
+      return;
+    }
+    if (changed) {
+      // Someone else's store: nothing of it may show while the new one loads.
+      this._catalogue.forget();
+      this._cart.forget();
+    }
+    this._scope.activate(scope);
+    void this._catalogue.load();
   }
 
   private _updateVisibility(): void {

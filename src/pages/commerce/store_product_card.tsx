@@ -175,15 +175,17 @@ export function ProductImage({ imageUrl, fallbackText }: ProductImageProps) {
     </div>
   );
   if (imageUrl === "") return fallback(true);
+  const cacheWidth = productImageCacheWidth(screen.width * screen.devicePixelRatio);
   return (
     <div
       data-key="store-product-image"
+      data-cache-width={cacheWidth}
       style={{ position: "relative", width: "100%", height: "100%", background }}
     >
       <CommerceCachedImage
         url={imageUrl}
         fit="contain"
-        cacheWidth={productImageCacheWidth(screen.width * screen.devicePixelRatio)}
+        cacheWidth={cacheWidth}
         errorBuilder={() => fallback(false)}
       />
     </div>

@@ -7,9 +7,8 @@ import type { CSSProperties } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { CommerceHomepageTrendingItem } from "../../models/commerce/commerce_homepage_layout";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { clamp } from "./store_categories";
-import { storeChevronIcon } from "./store_category_cards";
+import { StoreForwardChevron } from "./store_category_cards";
 import { distinctKeys, useStoreViewWidth } from "./store_view_width";
 
 export interface TrendingProductsStripProps {
@@ -182,7 +181,7 @@ export function TrendingProductCard({ item, width, onTap }: TrendingProductCardP
             }}
           >
             {tr("commerce.exploreProduct")}
-            <AppSvgIcon icon={storeChevronIcon} size={12} color={0xffffffff} />
+            <StoreForwardChevron size={12} color={0xffffffff} />
           </span>
         ) : null}
       </div>

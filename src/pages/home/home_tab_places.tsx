@@ -1,8 +1,6 @@
 /**
  * The tab stack of the home page: all five tab pages stay alive and the one of the selected tab
- * shows. The store page comes with its own work; until then it has its keyed place here,
- * carrying the inputs the page will get. The album, support and Me pages load as chunks of their
- * own.
+ * shows. The store, album, support and Me pages load as chunks of their own.
  */
 import { type ReactNode, useCallback, useEffect } from "react";
 import { HomeTab, homeTabs } from "../../core/home_tab";
@@ -22,6 +20,11 @@ const albumPage = new LazyPage(
 const minePage = new LazyPage(() => import("../mine/mine_page").then((module) => module.MinePage), {
   deferred: true,
 });
+// The store loads nothing until its tab is first in front.
+const storePage = new LazyPage(
+  () => import("../commerce/store_page").then((module) => module.StorePage),
+  { deferred: true },
+);
 // The support tab reports the unread total for the badge, so its chunk is fetched with the others.
 const supportPage = new LazyPage(
   () => import("../support/support_page").then((module) => module.SupportPage),
@@ -31,13 +34,16 @@ const supportPage = new LazyPage(
 export function HomeTabPlaces({ state }: { state: HomePageState }) {
   const tr = useTr();
   useEffect(() => {
+    storePage.start();
     albumPage.start();
     minePage.start();
     supportPage.start();
   }, []);
+  useListenable(storePage);
   useListenable(albumPage);
   useListenable(minePage);
   useListenable(supportPage);
+  const StorePage = storePage.component;
   const MinePage = minePage.component;
   const AlbumPage = albumPage.component;
   const SupportPage = supportPage.component;
@@ -54,7 +60,10 @@ export function HomeTabPlaces({ state }: { state: HomePageState }) {
         data-key="store_page"
         data-active={String(selected === HomeTab.store)}
         data-has-devices={hasDevicesText}
-      />
+        style={{ position: "relative", height: "100%" }}
+      >
+        {StorePage && <StorePage active={selected === HomeTab.store} hasDevices={hasDevices} />}
+      </div>
     ),
     album: (
       <div

@@ -124,6 +124,9 @@ export function IncidentClipPreviewPanel({
         data-key="incident_clip_editor_preview_panel"
         data-layout={arrangement.kind}
         data-canvas={state.canvasFormat}
+        // A warm-up or precise paused seek is bringing the paused viewports to their frame; their
+        // pictures may show other frames until it ends.
+        data-warming={String(state.isRenderingPausedFrames)}
         style={{
           position: "relative",
           width: panel.width,

@@ -108,6 +108,25 @@ async function bed(
   };
 }
 
+/** Seeks that take `ms` on the fake clock to settle, landing `offsetS` off the target. */
+function slowSeeks(b: Bed, ms: number, offsetS = 0): void {
+  for (const engine of b.engines) {
+    const command = engine.command.bind(engine);
+    engine.command = async (args) => {
+      const answer = await command(args);
+      if (args[0] === "seek") {
+        engine.set("seeking", true);
+        engine.set("time-pos", 0);
+        b.clock.setTimeout(() => {
+          engine.set("time-pos", Number(args[1]) + offsetS);
+          engine.set("seeking", false);
+        }, ms);
+      }
+      return answer;
+    };
+  }
+}
+
 describe("the compatibility mode", () => {
   it.each([
     { info: { manufacturer: "google", device_model: "pixel 4" }, on: true },
@@ -386,6 +405,49 @@ describe("renderPausedViewportFrames", () => {
     expect(view.isPlaying).toBe(true);
   });
 
+  it("lasts until its seek back has settled, and the screen hears of its start and its end", async () => {
+    const b = await bed({ slots: ["front", "rear"] });
+    slowSeeks(b, 500);
+    const shown: boolean[] = [];
+    const update = b.view.update;
+    b.view.update = (change) => {
+      update(change);
+      shown.push(b.view.isRenderingPausedFrames);
+    };
+    const rendering = b.group.renderPausedViewportFrames(5_000_000);
+    // Past its play, pause and seek back, while the players are still on their way.
+    await b.clock.advanceAsync(700);
+    expect(b.calls(["seek"]).flat()).toEqual([
+      "1:seek 5.000 absolute+exact",
+      "2:seek 5.000 absolute+exact",
+    ]);
+    expect(b.view.isRenderingPausedFrames).toBe(true);
+    expect(b.lines).toEqual([]);
+    // A seek landing meanwhile: the players go on to its position and settle there.
+    await b.group.renderPausedViewportFrames(8_000_000);
+    await b.drive(rendering);
+    expect(b.calls(["seek"])).toEqual([
+      ["1:seek 5.000 absolute+exact", "1:seek 8.000 absolute+exact"],
+      ["2:seek 5.000 absolute+exact", "2:seek 8.000 absolute+exact"],
+      [],
+      [],
+    ]);
+    expect(b.lines).toEqual(["[VideoEditor] Android 暂停画面已预热：视窗1=8000ms,视窗2=8000ms"]);
+    expect(b.view.isRenderingPausedFrames).toBe(false);
+    expect([shown[0], shown.at(-1)]).toEqual([true, false]);
+  });
+
+  it("ends with its failure line when its seek back never settles, marking nothing", async () => {
+    const b = await bed({ slots: ["front"] });
+    slowSeeks(b, 60_000);
+    await b.drive(b.group.renderPausedViewportFrames(5_000_000));
+    expect(b.lines).toEqual([
+      "[VideoEditor] Android 暂停画面预热失败：Paused seek did not settle at target",
+    ]);
+    expect(b.view.viewportErrors.size).toBe(0);
+    expect(b.view.isRenderingPausedFrames).toBe(false);
+  });
+
   it("ends with its failure line when a surface never appears, marking nothing", async () => {
     const { group, view, surfaces, calls, drive, lines } = await bed();
     (surfaces[0] as IncidentClipViewportSurfaceState).layout(0, 0);
@@ -457,25 +519,6 @@ describe("applyViewportSeek", () => {
 });
 
 describe("the precise paused seek", () => {
-  /** Seeks that take `ms` on the fake clock to settle, landing `offsetS` off the target. */
-  function slowSeeks(b: Bed, ms: number, offsetS = 0): void {
-    for (const engine of b.engines) {
-      const command = engine.command.bind(engine);
-      engine.command = async (args) => {
-        const answer = await command(args);
-        if (args[0] === "seek") {
-          engine.set("seeking", true);
-          engine.set("time-pos", 0);
-          b.clock.setTimeout(() => {
-            engine.set("time-pos", Number(args[1]) + offsetS);
-            engine.set("seeking", false);
-          }, ms);
-        }
-        return answer;
-      };
-    }
-  }
-
   async function compatibleBed(): Promise<Bed> {
     const b = await bed();
     b.view.usesCompatibilityPreview = true;

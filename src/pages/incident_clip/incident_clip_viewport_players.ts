@@ -228,7 +228,7 @@ export class IncidentClipViewportPlayers {
       }
       return;
     }
-    view.isRenderingPausedFrames = true;
+    this._startPausedFrames();
     const viewports = this.workingViewports();
     const warmUp = { target: localPosition, again: false };
     this._warmUp = warmUp;
@@ -246,15 +246,30 @@ export class IncidentClipViewportPlayers {
       if (view.mounted && view.playRequested) {
         await all((player) => player.play());
       } else {
-        // Again while a seek landing meanwhile moved the target.
+        // Again while a seek landing meanwhile moved the target. The seek command returns before
+        // the players get there: the warm-up lasts until they have settled, or the pictures would
+        // still show its played frames once it is over.
         let sought: number | undefined;
         while (view.mounted && !view.playRequested && sought !== warmUp.target) {
-          sought = warmUp.target;
-          const targetMs = sought / 1000;
+          const target = warmUp.target;
+          sought = target;
           await all(
-            (player) => player.seek(targetMs, { exact: true }),
+            (player) => player.seek(target / 1000, { exact: true }),
             INCIDENT_CLIP_BATCH_SEEK_TIMEOUT_MS,
           );
+          const wanted = () => view.mounted && !view.playRequested && warmUp.target === target;
+          // A viewport its seek marked failed settles nowhere.
+          const working = this.workingViewports();
+          const settles = await Promise.allSettled(
+            viewports
+              .filter((index) => working.includes(index))
+              .map((index) => {
+                const player = view.viewportPlayers[index] as Player;
+                return this._waitForSettle(player, target, wanted);
+              }),
+          );
+          const failed = settles.find((settle) => settle.status === "rejected");
+          if (failed !== undefined) throw failed.reason;
         }
       }
       const positions = viewports.map((index) => `视窗${index + 1}=${this._positionMs(index)}ms`);
@@ -287,7 +302,7 @@ export class IncidentClipViewportPlayers {
     const current = () => view.mounted && shouldContinue() && view.previewGeneration === generation;
     const compatible = view.usesCompatibilityPreview;
     const paused = (compatible || precise) && !view.playRequested;
-    if (paused) view.isRenderingPausedFrames = true;
+    if (paused) this._startPausedFrames();
     try {
       const targetMs = localTarget / 1000;
       await Promise.all(
@@ -452,15 +467,20 @@ export class IncidentClipViewportPlayers {
     return this._view.viewportPlayers[index]?.state.positionMs ?? 0;
   }
 
+  /** A warm-up or precise batch starts; the screen shows it (tests wait for its end). */
+  private _startPausedFrames(): void {
+    const view = this._view;
+    view.isRenderingPausedFrames = true;
+    view.update(() => {});
+  }
+
   /** The warm-up or precise batch is over: the play button follows the user's wish again. */
   private _endPausedFrames(): void {
     const view = this._view;
     view.isRenderingPausedFrames = false;
-    if (view.mounted && view.isPlaying !== view.playRequested) {
-      view.update(() => {
-        view.isPlaying = view.playRequested;
-      });
-    }
+    view.update(() => {
+      view.isPlaying = view.playRequested;
+    });
   }
 
   private _withTimeout<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {

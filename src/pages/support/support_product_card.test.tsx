@@ -55,13 +55,21 @@ function agentCard(images: JsonObject, extra: JsonObject = {}): SupportProductCa
 }
 
 function draw(node: ReactNode) {
-  const cache = new CommerceMediaCacheService({ files: bed.phone.files, http: bed.phone.http });
+  const cache = new CommerceMediaCacheService({
+    files: bed.phone.files,
+    http: bed.phone.http,
+    imageDecoder: bed.phone.imageDecoder,
+  });
   render(<AppThemeDataScope theme={AppTheme.lightTheme}>{node}</AppThemeDataScope>);
   return cache;
 }
 
 function card(props: Parameters<typeof SupportProductCardContent>[0]) {
-  const cache = new CommerceMediaCacheService({ files: bed.phone.files, http: bed.phone.http });
+  const cache = new CommerceMediaCacheService({
+    files: bed.phone.files,
+    http: bed.phone.http,
+    imageDecoder: bed.phone.imageDecoder,
+  });
   render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
       <SupportProductCardContent pictureCache={cache} pictureFiles={bed.phone.files} {...props} />

@@ -159,7 +159,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
    */
   async imageFile(url: string): Promise<string> {
     this.uri(url);
-    await this.ensureLoaded();
+    await this._loadOnce();
     const key = this.key(url);
     const entry = await this.existing(key);
     if (entry === undefined) return this.download(url, false);
@@ -194,7 +194,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       if (version === this._catalogVersion) return;
       this._catalogVersion = version;
       this._validationAttempts.clear();
-      const folder = this._folder();
+      const folder = await this.directory();
       const part = joinPath(folder, catalogPartFile);
       await this._files.writeText(part, stringifyJson({ version }));
       await this._files.rename(part, joinPath(folder, COMMERCE_MEDIA_CATALOG_FILE));
@@ -259,6 +259,15 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       await this._ensureFolder(this._folder());
       return;
     }
+    await this._loadOnce();
+  }
+
+  /**
+   * The load alone. A picture lookup needs no folder check: a folder removed from outside is made
+   * again before the next download writes into it, so the hit path stays one stat.
+   */
+  private async _loadOnce(): Promise<void> {
+    if (this._loaded) return;
     this._loading ??= this._load().then(
       () => {
         this._loaded = true;
@@ -306,10 +315,9 @@ export class CommerceMediaCacheService implements MediaCacheCore {
   needsValidation(entry: MediaCacheEntry): boolean {
     const attempt = this._validationAttempts.get(entry.key);
     const now = this._clock.now();
-    if (attempt !== undefined && now - attempt < validationSpacingMs && now >= attempt)
-      return false;
+    if (attempt !== undefined && now - attempt < validationSpacingMs) return false;
     if (entry.catalogVersion !== this._catalogVersion) return true;
-    return now - entry.validatedAt >= entry.freshSeconds * 1000 || now < entry.validatedAt;
+    return now - entry.validatedAt >= entry.freshSeconds * 1000;
   }
 
   download(url: string, video: boolean, existing?: MediaCacheEntry): Promise<string> {
@@ -369,8 +377,14 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         request.onCommitted?.(transient);
         return transient;
       }
-      const digest = (await this._files.digest(partPath, [{ algorithm: "sha256" }])).hex[0];
       const stored = this._entries.get(key);
+      // Only a stored copy of the same length can be the same content; otherwise the digest is
+      // recorded after the commit, so a large download is not read a second time before it ends.
+      const compared = stored !== undefined && stored.size === byteCount;
+      const digest = compared ? await this._digest(partPath) : undefined;
+      if (compared && stored.digest === undefined) {
+        stored.digest = await this._digest(this.file(stored)).catch(() => undefined);
+      }
       const now = this._clock.now();
       const common = {
         key,
@@ -383,7 +397,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         freshSeconds: freshSeconds(headers),
         digest,
       };
-      if (stored !== undefined && stored.digest === digest) {
+      if (compared && digest !== undefined && stored.digest === digest) {
         // The same content again: the name players and views hold stays valid.
         const entry: MediaCacheEntry = { ...common, file: stored.file, mime: stored.mime };
         await this._writeEntry(entry);
@@ -417,6 +431,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       }
       this.dropReservation(partPath);
       await this._trim(key);
+      if (digest === undefined) this._recordDigest(entry);
       request.onCommitted?.(file);
       return file;
     });
@@ -506,12 +521,14 @@ export class CommerceMediaCacheService implements MediaCacheCore {
   /** Forgets the entry if it is still the stored one and deletes its files. */
   async removeEntry(entry: MediaCacheEntry): Promise<void> {
     const current = this._entries.get(entry.key);
-    if (current === entry) this._forgetEntry(entry);
-    // The index belongs to a newer entry when one replaced this one meanwhile.
     if (current === undefined || current === entry) {
+      this._forgetEntry(entry);
       await this.delete(joinPath(this._folder(), `${entry.key}.json`));
+      await this.delete(this.file(entry));
+      return;
     }
-    if (current === undefined || current.file !== entry.file) await this.delete(this.file(entry));
+    // A newer entry replaced this one meanwhile: its index, and a data file they share, stay.
+    if (current.file !== entry.file) await this.delete(this.file(entry));
   }
 
   // Private.
@@ -550,6 +567,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
         await response.close();
         throw error;
       }
+      await this._ensureFolder(this._folder());
       part = this.newPart(key);
       const count = await this._save(response, part, limit, epoch, client);
       if (count === 0 || (response.contentLength >= 0 && count !== response.contentLength)) {
@@ -652,6 +670,10 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       if (PlatformError.is(error, "failed") && error.details?.reason === "too_large") {
         throw new PlatformError("failed", "Media size limit exceeded", { cause: error });
       }
+      // The origin dropped the connection before the body's end: fewer bytes than declared.
+      if (this._epoch === epoch && isCutBody(error)) {
+        throw new PlatformError("failed", "Incomplete media response", { cause: error });
+      }
       throw error;
     }
     received = count;
@@ -659,6 +681,25 @@ export class CommerceMediaCacheService implements MediaCacheCore {
     await claiming;
     if (failure !== undefined) throw failure;
     return count;
+  }
+
+  private async _digest(path: string): Promise<string> {
+    const [hex] = (await this._files.digest(path, [{ algorithm: "sha256" }])).hex;
+    if (hex === undefined) throw new PlatformError("io", "No digest of the media file");
+    return hex;
+  }
+
+  /** Hashes a committed data file in the background and records it in its index. */
+  private _recordDigest(entry: MediaCacheEntry): void {
+    this._digest(this.file(entry))
+      .then((hex) =>
+        this.locked(async () => {
+          if (this._entries.get(entry.key) !== entry || entry.digest !== undefined) return;
+          entry.digest = hex;
+          await this._writeEntry(entry);
+        }),
+      )
+      .catch(() => undefined);
   }
 
   private async _validateImage(path: string): Promise<void> {
@@ -832,6 +873,11 @@ export function disallowsReuse(headers: HttpHeaders): boolean {
       .split(",")
       .map((part) => part.trim());
   return parts("cache-control").includes("no-store") || parts("vary").includes("*");
+}
+
+function isCutBody(error: unknown): boolean {
+  if (!PlatformError.is(error) || error.code === "timeout" || error.code === "io") return false;
+  return error.details?.phase === "body" || error.code === "aborted";
 }
 
 /** A literal address in a private, link-local or loopback range, or localhost, is no origin. */

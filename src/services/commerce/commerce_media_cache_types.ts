@@ -22,7 +22,8 @@ export interface MediaCacheEntry {
   accessedAt: number;
   catalogVersion: string;
   freshSeconds: number;
-  readonly digest: string | undefined;
+  /** Recorded after the commit when no stored copy of the same length needed it earlier. */
+  digest: string | undefined;
 }
 
 /** This response cannot go through the cache: the caller is to use the origin directly. */

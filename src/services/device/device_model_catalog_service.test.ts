@@ -1,12 +1,15 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
-import { patternBytes } from "../../../simulators/platform/platform_test_server";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { storeCatalogueMediaAsset } from "../../../simulators/platform/store_catalogue_media";
+import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
 import { offlineAccountService, testAccountService } from "../../../test/fixtures/account_fixture";
+import { mediaPhone, mediaUrl } from "../../../test/fixtures/media_cache_bed";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { FakeClock } from "../../core/clock";
 import { sha256Hex } from "../../core/digests";
 import type { JsonObject, JsonValue } from "../../core/json";
+import type { NodePlatform } from "../../platform/node/node_platform";
 import { CommerceMediaCacheService } from "../commerce/commerce_media_cache_service";
 import {
   type DeviceModelCatalogEntry,
@@ -16,10 +19,21 @@ import {
 
 const bed = platformTestBed({ prefix: "velmo-model-catalog-", trustServer: true });
 let clock: FakeClock;
+// The pictures come from the store's media host; the cache loads only public https origins.
+let store: SimulatedStoreHosts;
+let phone: NodePlatform;
 
-beforeEach(() => {
-  clock = new FakeClock(1_700_000_000_000);
+beforeAll(async () => {
+  store = await SimulatedStoreHosts.start();
 });
+afterAll(() => store.close());
+
+beforeEach(async () => {
+  clock = new FakeClock(1_700_000_000_000);
+  phone = await mediaPhone(bed.root, store.media.port, store.authority.cert);
+  store.media.requests.length = 0;
+});
+afterEach(() => phone.close());
 
 function catalog(apiBaseUrl = bed.api.base): DeviceModelCatalogService {
   return new DeviceModelCatalogService({
@@ -27,8 +41,9 @@ function catalog(apiBaseUrl = bed.api.base): DeviceModelCatalogService {
     apiBaseUrl,
     files: bed.platform.files,
     pictures: new CommerceMediaCacheService({
-      files: bed.platform.files,
-      http: bed.platform.http,
+      files: phone.files,
+      http: phone.http,
+      imageDecoder: phone.imageDecoder,
       clock,
     }),
     clock,
@@ -58,14 +73,12 @@ const codes = (entries: readonly DeviceModelCatalogEntry[]) => entries.map((e) =
 
 describe("DeviceModelCatalogService against the platform", () => {
   it("fetches, keeps one cache file per origin and pre-loads each picture once", async () => {
-    const small = patternBytes(3000);
-    const large = patternBytes(1200, 7);
-    bed.server.serveStatic("/shop/media/zt6.png", small, { contentType: "image/png" });
-    bed.server.serveStatic("/img/zt6pro.png", large, { contentType: "image/png" });
+    const picture = "/catalogue/cameras/zt6pro/gallery-1.jpg";
+    const pictureUrl = mediaUrl(picture);
     bed.api.script("GET", "/catalog/models", [
       ok([
         item("ZT6", { display_images: { small: "/media/zt6.png", large: "/x/large.png" } }),
-        item("ZT6PRO", { product_image: bed.server.url("/img/zt6pro.png") }),
+        item("ZT6PRO", { product_image: pictureUrl }),
         item("ZT6MINI", { product_image: "/media/zt6.png" }),
       ]),
     ]);
@@ -79,16 +92,15 @@ describe("DeviceModelCatalogService against the platform", () => {
     expect(bed.api.received("/catalog/models")[0]?.headers.authorization).toBeUndefined();
 
     await service._prefetchImages();
-    const pictureRequests = bed.server.requests.filter((r) => r.path.endsWith(".png"));
-    expect(pictureRequests.map((r) => r.path).sort()).toEqual([
-      "/img/zt6pro.png",
-      "/shop/media/zt6.png",
-    ]);
+    // The two pictures on the loopback test platform are refused before any request.
+    expect(bed.server.requests.filter((r) => r.path.endsWith(".png"))).toEqual([]);
+    expect(store.media.requests.map((r) => r.path)).toEqual([picture]);
     const mediaFolder = join(bed.root, "temporary", "velmo_commerce_media");
     const stored = (await readdir(mediaFolder)).filter((name) => name.endsWith(".image"));
     const contents = await Promise.all(stored.map((name) => readFile(join(mediaFolder, name))));
-    expect(contents.map((bytes) => bytes.length).sort()).toEqual([1200, 3000]);
-    expect(new Uint8Array(contents.find((b) => b.length === 3000) ?? [])).toEqual(small);
+    expect(contents.map((bytes) => new Uint8Array(bytes))).toEqual([
+      (await storeCatalogueMediaAsset(picture))?.bytes,
+    ]);
 
     const folder = join(bed.root, "support", "velmo_device_models");
     const name = `${sha256Hex(bed.api.base)}.json`;
@@ -100,7 +112,7 @@ describe("DeviceModelCatalogService against the platform", () => {
     expect(saved.items[1]).toEqual({
       model_code: "ZT6PRO",
       display_name: "VELMO ZT6PRO",
-      product_image: bed.server.url("/img/zt6pro.png"),
+      product_image: pictureUrl,
       ssid_prefixes: ["VELMO-ZT6PRO-"],
     });
 

@@ -1,0 +1,159 @@
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
+import {
+  CommerceHomepageAction,
+  CommerceHomepageSliderItem,
+} from "../../models/commerce/commerce_homepage_layout";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { StoreHeroCarousel, storeHeroHeight } from "./store_hero_carousel";
+
+afterEach(cleanup);
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** A store view on a phone screen `width` wide (390 unless given), in the light or dark theme. */
+function StoreViewScope(props: {
+  children?: ReactNode;
+  width?: number;
+  devicePixelRatio?: number;
+  dark?: boolean;
+}) {
+  const metrics: MediaQueryData = {
+    width: props.width ?? 390,
+    height: 844,
+    devicePixelRatio: props.devicePixelRatio ?? 3,
+    padding: noInsets,
+    viewPadding: noInsets,
+    viewInsets: noInsets,
+    systemGestureInsets: noInsets,
+  };
+  return (
+    <MediaQueryScope data={metrics}>
+      <AppThemeDataScope theme={props.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        {props.children}
+      </AppThemeDataScope>
+    </MediaQueryScope>
+  );
+}
+
+const collection = new CommerceHomepageAction("collection", "", "summer", "");
+
+function slide(
+  id: string,
+  action = collection,
+  imageUrl = "",
+  texts: Partial<Record<"pretitle" | "title" | "accent" | "subtitle", string>> = {},
+): CommerceHomepageSliderItem {
+  return new CommerceHomepageSliderItem(
+    id,
+    imageUrl,
+    texts.pretitle ?? "NEW",
+    texts.title ?? "See more",
+    texts.accent ?? "",
+    texts.subtitle ?? "Every drive",
+    "Shop now",
+    action,
+  );
+}
+
+function show(slides: readonly CommerceHomepageSliderItem[], onAction = vi.fn(), width = 390) {
+  const tree = (shown: readonly CommerceHomepageSliderItem[]) => (
+    <StoreViewScope width={width}>
+      <StoreHeroCarousel slides={shown} onAction={onAction} />
+    </StoreViewScope>
+  );
+  const view = render(tree(slides));
+  const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  const all = (key: string) => [
+    ...view.container.querySelectorAll<HTMLElement>(`[data-key="${key}"]`),
+  ];
+  return {
+    byKey,
+    all,
+    rerender: (next: readonly CommerceHomepageSliderItem[]) => view.rerender(tree(next)),
+  };
+}
+
+/** Scrolls the pager to page `page` of slides 390 px wide. */
+function scrollTo(pager: HTMLElement, page: number) {
+  Object.defineProperty(pager, "clientWidth", { configurable: true, value: 390 });
+  act(() => {
+    pager.scrollLeft = page * 390;
+    fireEvent.scroll(pager);
+  });
+}
+
+describe("StoreHeroCarousel", () => {
+  it.each([
+    [200, 300],
+    [390, 429],
+    [600, 550],
+  ])("at %i px it is %i px high", (width, height) => {
+    expect(storeHeroHeight(width)).toBeCloseTo(height, 6);
+    const { byKey } = show([slide("a")], vi.fn(), width);
+    expect(Number.parseFloat(byKey("store-hero-carousel")?.style.height ?? "")).toBeCloseTo(
+      height,
+      6,
+    );
+  });
+
+  it("shows no dots for one slide, one per slide otherwise, the current one wide", () => {
+    const one = show([slide("a")]);
+    expect(one.byKey("store-hero-dots")).toBeNull();
+    cleanup();
+    const three = show([slide("a"), slide("b"), slide("c")]);
+    scrollTo(three.byKey("store-hero-pager") as HTMLElement, 1);
+    expect(
+      three.all("store-hero-dot").map((dot) => [dot.dataset.current, dot.style.width]),
+    ).toEqual([
+      ["false", "5px"],
+      ["true", "18px"],
+      ["false", "5px"],
+    ]);
+  });
+
+  it("goes back to the first slide when the slide ids change, not when they stay", () => {
+    const first = [slide("a"), slide("b"), slide("c")];
+    const { byKey, rerender } = show(first);
+    const pager = byKey("store-hero-pager") as HTMLElement;
+    scrollTo(pager, 2);
+    rerender([slide("a"), slide("b"), slide("c")]);
+    expect(byKey("store-hero-carousel")?.dataset.currentPage).toBe("2");
+    rerender([slide("a"), slide("c")]);
+    expect(byKey("store-hero-carousel")?.dataset.currentPage).toBe("0");
+    expect(pager.scrollLeft).toBe(0);
+  });
+
+  it("hands a tapped slide back; one whose action is none shows no button and ignores taps", () => {
+    const onAction = vi.fn();
+    const live = slide("live");
+    const { byKey } = show([live, slide("still", CommerceHomepageAction.none)], onAction);
+    fireEvent.click(byKey("store-hero-card-still") as HTMLElement);
+    fireEvent.click(byKey("store-hero-card-live") as HTMLElement);
+    expect(onAction.mock.calls).toEqual([[live]]);
+    const button = (id: string) =>
+      byKey(`store-hero-card-${id}`)?.querySelector('[data-key="store-hero-button"]');
+    expect(button("live")?.textContent).toBe("Shop now");
+    expect(button("still")).toBeNull();
+  });
+
+  it("shows the plain dark surface without a picture and when the picture fails, texts on it", async () => {
+    const { byKey } = show([
+      slide("bare", collection, "", { accent: "Accent", pretitle: "" }),
+      slide("broken", collection, "https://cdn.velmo.test/hero.jpg"),
+    ]);
+    const bare = byKey("store-hero-card-bare") as HTMLElement;
+    expect(bare.querySelector('[data-key="store-hero-plain"]')).not.toBeNull();
+    expect(bare.querySelector('[data-key="store-hero-accent"]')?.textContent).toBe("Accent");
+    expect(bare.querySelector('[data-key="store-hero-pretitle"]')).toBeNull();
+    const broken = byKey("store-hero-card-broken") as HTMLElement;
+    // Nothing decodes pictures here: the load fails and the error view stands in.
+    await waitFor(() =>
+      expect(broken.querySelector('[data-key="store-hero-plain"]')).not.toBeNull(),
+    );
+    expect(broken.querySelector('[data-key="store-hero-title"]')?.textContent).toBe("See more");
+  });
+});
