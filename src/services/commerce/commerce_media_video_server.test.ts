@@ -180,6 +180,17 @@ describe("videoSource", () => {
     expect(originSaw().filter((line) => line.startsWith("GET"))).toHaveLength(1);
   });
 
+  it("gives a stored video's file at once when it is due and validates it in the background", async () => {
+    await storedClip();
+    await cache.updateCatalogVersion("catalogue-2");
+    clearOriginLog();
+    const file = await cache.videoSource(clipUrl);
+    expect(file).toMatch(/^file:\/\//);
+    await expect.poll(() => originSaw()).toEqual(["GET -"]);
+    const validation = hosts.media.requests.find((seen) => seen.path === clipPath);
+    expect(validation?.headers["if-none-match"]).toBeDefined();
+  });
+
   it("after clear the old address answers 404", async () => {
     const address = await cache.videoSource(clipUrl);
     await cache.clear();
@@ -446,6 +457,19 @@ describe("the shared transfer", () => {
     const again = await call(address).done;
     expect(again.body.equals(clip)).toBe(true);
     expect(originSaw()).toEqual(["GET -"]);
+  });
+
+  it("clear cuts the players of a running transfer and forgets its address", async () => {
+    hosts.media.fault(clipPath, { kind: "slow", bytesPerSecond: 250_000 });
+    const address = await cache.videoSource(clipUrl);
+    const player = call(address);
+    await expect.poll(() => player.received(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await cache.clear();
+    await expect(player.done).rejects.toThrow();
+    await expect
+      .poll(async () => (await cacheFiles()).filter((n) => n.endsWith(".part")))
+      .toEqual([]);
+    expect((await call(address).done).status).toBe(404);
   });
 
   it("curl and ffprobe read the clip through the loopback address", async () => {
