@@ -7,7 +7,7 @@ import { type FSWatcher, watch } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import type { LoopbackGrowingFile } from "../loopback_server";
 import { PlatformError } from "../platform_error";
-import { openInside, type PathCheck } from "./app_folders";
+import { handlePath, openInside, type PathCheck } from "./app_folders";
 import { platformErrorFromNode } from "./net_errors";
 
 /**
@@ -133,12 +133,16 @@ export class NodeLoopbackGrowingFile implements LoopbackGrowingFile {
 
   /** Wakes the readers at each write, wherever the file was renamed to meanwhile. */
   private _watch(): void {
-    if (this._watcher !== undefined || this._watchFailed || this._handleClosed !== undefined) return;
+    if (this._watcher !== undefined || this._watchFailed || this._handleClosed !== undefined)
+      return;
+    // The kernel's name for the open file keeps leading to it after a rename.
+    const name = handlePath(this.handle);
+    if (name === undefined) {
+      this._watchFailed = true;
+      return;
+    }
     try {
-      // The kernel's name for the open file keeps leading to it after a rename.
-      const watched = watch(`/proc/self/fd/${this.handle.fd}`, { persistent: false }, () =>
-        this._wakeAll(),
-      );
+      const watched = watch(name, { persistent: false }, () => this._wakeAll());
       watched.on("error", () => {
         this._watchFailed = true;
         this._unwatch();
