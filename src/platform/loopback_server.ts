@@ -66,6 +66,25 @@ export interface LoopbackGrowingFile {
 export type LoopbackBody = Uint8Array | string | AsyncIterable<Uint8Array> | LoopbackFileBody;
 
 /**
+ * An answer the server fetches from an origin itself and relays as it arrives, so its bytes
+ * never pass the handler. The answer takes the origin's status, the headers named in `keep`
+ * that the origin sent, and its Content-Length when declared; the body comes byte for byte
+ * (nothing decoded). Redirects are followed (at most 5) only to https addresses, each within the
+ * HTTP client's own address checks.
+ */
+export interface LoopbackForward {
+  url: string;
+  method: "GET" | "HEAD";
+  headers?: Readonly<Record<string, string>>;
+  /** Origin headers the answer keeps, in lower case. */
+  keep: readonly string[];
+  connectTimeoutMs?: number;
+  responseTimeoutMs?: number;
+  /** Longest wait for origin bytes; the connection is dropped then. */
+  idleTimeoutMs?: number;
+}
+
+/**
  * Content-Length is set from the body for bytes, text and files unless the handler gives one;
  * a stream body without one is sent chunked. HEAD answers carry the headers only. A file that
  * cannot be opened gives 404; any other failure before the head is out gives 500 (either one the
@@ -75,6 +94,8 @@ export interface LoopbackResponse {
   status: number;
   headers?: Record<string, string>;
   body?: LoopbackBody;
+  /** When given, the origin's answer: `status`, `headers` and `body` are not used. */
+  forward?: LoopbackForward;
 }
 
 export type LoopbackHandler = (request: LoopbackRequest) => Promise<LoopbackResponse>;

@@ -3,8 +3,10 @@ import { type IncomingHttpHeaders, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import type {
+  LoopbackForward,
   LoopbackGrowingFile,
   LoopbackHandler,
   LoopbackRequest,
@@ -12,6 +14,7 @@ import type {
   LoopbackServer,
 } from "../loopback_server";
 import { NodeLoopbackServerFactory, reserveLoopbackPort } from "./node_loopback_server";
+import { createNodePlatform, type NodePlatform } from "./node_platform";
 
 interface Reply {
   status: number;
@@ -567,5 +570,81 @@ describe("a port reserved for one kind of server", () => {
     });
     expect(text).toBe("ok");
     await Promise.all([second.close(), other.close()]);
+  });
+});
+
+describe("answers forwarded from an origin", () => {
+  let origin: PlatformTestServer;
+  let dataRoot: string;
+  let platform: NodePlatform;
+  let server: LoopbackServer;
+  let forward: LoopbackForward;
+
+  beforeAll(async () => {
+    origin = await PlatformTestServer.start({ tls: true });
+    dataRoot = await mkdtemp(join(tmpdir(), "velmo-forward-"));
+    platform = await createNodePlatform({
+      dataRoot,
+      allowLoopback: (_address, port) => port === origin.port,
+      trustedOrigins: [{ origin: origin.origin, certificates: [origin.cert ?? ""] }],
+    });
+    server = await platform.loopbackServer.listen({
+      handler: async () => ({ status: 599, forward }),
+      failureStatus: 502,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await platform.close();
+    await origin.close();
+    await rm(dataRoot, { recursive: true, force: true });
+  });
+
+  it.each<
+    [string, Partial<LoopbackForward>, string, number, Record<string, string | undefined>, number]
+  >([
+    [
+      "a range, keeping the named headers only",
+      { headers: { range: "bytes=10-19" } },
+      "GET",
+      206,
+      {
+        "content-range": "bytes 10-19/1000",
+        "content-length": "10",
+        "accept-ranges": undefined,
+      },
+      10,
+    ],
+    ["HEAD, the head alone", {}, "HEAD", 200, { "content-length": "1000" }, 0],
+  ])("relays %s", async (_, given, method, status, headers, bodyBytes) => {
+    forward = {
+      url: `${origin.origin}/bytes/1000`,
+      method: "GET",
+      keep: ["content-range"],
+      ...given,
+    };
+    const reply = await call(server.port, { method });
+    expect(reply.status).toBe(status);
+    for (const [name, value] of Object.entries(headers)) expect(reply.headers[name]).toBe(value);
+    expect(reply.body.byteLength).toBe(bodyBytes);
+  });
+
+  it.each([
+    ["an http address", (base: string) => `${base.replace("https:", "http:")}/bytes/10`],
+    [
+      "a redirect to http",
+      (base: string) =>
+        `${base}/redirect/1?to=${encodeURIComponent(base.replace("https:", "http:"))}`,
+    ],
+  ])("refuses %s: 502 before the head", async (_, url) => {
+    forward = { url: url(origin.origin), method: "GET", keep: [] };
+    expect((await call(server.port)).status).toBe(502);
+  });
+
+  it("follows an https redirect", async () => {
+    forward = { url: `${origin.origin}/redirect/2?to=/bytes/5`, method: "GET", keep: [] };
+    const reply = await call(server.port);
+    expect([reply.status, reply.body.byteLength]).toEqual([200, 5]);
   });
 });

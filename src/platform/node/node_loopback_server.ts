@@ -6,9 +6,11 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import type { HttpClient, HttpResponse } from "../http_client";
 import type {
   LoopbackBody,
   LoopbackFileBody,
+  LoopbackForward,
   LoopbackGrowingFile,
   LoopbackListenOptions,
   LoopbackPortReservation,
@@ -32,6 +34,8 @@ export interface NodeLoopbackServerFactoryOptions {
   checkPath?: PathCheck;
   /** Ports reserved for the run by kind (`reserveLoopbackPort`); one server per port at a time. */
   reservedPorts?: Partial<Record<LoopbackPortReservation, number>>;
+  /** Fetches forwarded answers; without one they fail as unavailable. */
+  http?: HttpClient;
 }
 
 /** A free port on 127.0.0.1 now, for a kind of server that must always use the same one. */
@@ -56,6 +60,9 @@ const growingChunkBytes = 512 * 1024;
 const defaultGrowthTimeoutMs = 30_000;
 const growthPollMs = 20;
 
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxForwardRedirects = 5;
+
 /** The growing files one server holds, by the path their bodies name. */
 type GrowingFiles = Map<string, NodeLoopbackGrowingFile>;
 
@@ -64,6 +71,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
   private readonly _guard: ConnectGuard | undefined;
   private readonly _checkPath: PathCheck;
   private readonly _reserved: Partial<Record<LoopbackPortReservation, number>>;
+  private readonly _http: HttpClient | undefined;
   /** The last server on each reserved port. */
   private readonly _holders = new Map<number, NodeLoopbackServer>();
 
@@ -72,6 +80,7 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
     this._maxRequestBodyBytes = options.maxRequestBodyBytes ?? 16 * 1024 * 1024;
     this._guard = options.connectGuard;
     this._checkPath = options.checkPath ?? (async (path) => path);
+    this._http = options.http;
   }
 
   async listen(options: LoopbackListenOptions): Promise<LoopbackServer> {
@@ -139,6 +148,10 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       return;
     }
     try {
+      if (response.forward !== undefined) {
+        await forward(req.method === "HEAD", res, response.forward, always, signal, this._http);
+        return;
+      }
       const headers = { ...always, ...response.headers };
       await send(req.method === "HEAD", res, { ...response, headers }, signal, {
         check: this._checkPath,
@@ -384,6 +397,63 @@ async function streamFile(
     idleSince = Date.now();
     position += bytesRead;
     await write(res, buffer.subarray(0, bytesRead), signal);
+  }
+}
+
+/** Relays an origin's answer; its bytes go from the HTTP client's socket to the response. */
+async function forward(
+  head: boolean,
+  res: ServerResponse,
+  request: LoopbackForward,
+  always: Record<string, string>,
+  signal: AbortSignal,
+  http: HttpClient | undefined,
+): Promise<void> {
+  if (http === undefined) {
+    throw new PlatformError("unavailable", "This server cannot forward answers");
+  }
+  let url = request.url;
+  let upstream: HttpResponse;
+  for (let hop = 0; ; hop++) {
+    if (new URL(url).protocol !== "https:") {
+      throw new PlatformError("blocked_address", "A forwarded answer goes to https addresses only");
+    }
+    upstream = await http.send({
+      method: head ? "HEAD" : request.method,
+      url,
+      headers: { ...request.headers, "accept-encoding": "identity" },
+      decompress: false,
+      followRedirects: false,
+      connectTimeoutMs: request.connectTimeoutMs,
+      responseTimeoutMs: request.responseTimeoutMs,
+      idleTimeoutMs: request.idleTimeoutMs,
+      signal,
+    });
+    const location = upstream.headers.get("location");
+    if (!redirectStatuses.has(upstream.status) || location === undefined) break;
+    await upstream.close();
+    if (hop >= maxForwardRedirects) {
+      throw new PlatformError("protocol", "Too many redirects for a forwarded answer");
+    }
+    url = new URL(location, url).href;
+  }
+  try {
+    const headers: OutgoingHttpHeaders = { ...always };
+    for (const name of request.keep) {
+      const value = upstream.headers.get(name);
+      if (value !== undefined) headers[name] = value;
+    }
+    if (upstream.contentLength >= 0) headers["content-length"] = String(upstream.contentLength);
+    res.writeHead(upstream.status, headers);
+    if (!head) {
+      for await (const chunk of upstream.body()) {
+        if (signal.aborted) return;
+        await write(res, chunk, signal);
+      }
+    }
+    res.end();
+  } finally {
+    await upstream.close();
   }
 }
 

@@ -137,14 +137,16 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     log,
   });
   const mediaChecks = { checkPath, checkUrl: (url: string) => mediaRelay.relayUrl(url) };
+  const http = new NodeHttpClient({ ...net, checkPath });
   return {
-    http: new NodeHttpClient({ ...net, checkPath }),
+    http,
     webSocket: new NodeWebSocketClient(net),
     tcp: new NodeTcpSocketFactory({ connectGuard, checkPath }),
     loopbackServer: new NodeLoopbackServerFactory({
       connectGuard,
       checkPath,
       reservedPorts: options.reservedLoopbackPorts,
+      http,
     }),
     files,
     preferences,

@@ -21,6 +21,7 @@ import {
   type MediaCacheCore,
   type MediaClient,
   maxVideoBytes,
+  mediaIdleTimeoutMs,
   VideoTransfer,
 } from "./commerce_media_cache_types";
 
@@ -122,7 +123,7 @@ export class CommerceMediaVideoServer {
         core.readers.set(key, (core.readers.get(key) ?? 0) + 1);
         try {
           if (ifRange !== undefined && ifRange !== entry.etag && ifRange !== entry.lastModified) {
-            return await this._forward(request, url);
+            return this._forward(request, url);
           }
           return this._serveFile(request, core.file(entry), entry.size, entry.mime);
         } finally {
@@ -131,24 +132,24 @@ export class CommerceMediaVideoServer {
           else core.readers.delete(key);
         }
       }
-      if (request.method === "HEAD") return await this._forward(request, url);
+      if (request.method === "HEAD") return this._forward(request, url);
       let transfer = core.transfers.get(key);
       const start = rangeStart(range);
       if (start !== 0) {
         if (transfer === undefined || start === undefined || start >= transfer.received) {
-          return await this._forward(request, url);
+          return this._forward(request, url);
         }
       }
       if (transfer === undefined) {
         // A conditional request joins a download that runs but never begins one of its own.
-        if (ifRange !== undefined) return await this._forward(request, url);
+        if (ifRange !== undefined) return this._forward(request, url);
         transfer = this._beginTransfer(url, key);
       }
       await transfer.ready.done;
       if ((range === undefined || start === 0 || transfer.length >= 0) && ifRange === undefined) {
         return await this._serveTransfer(request, transfer, range);
       }
-      return await this._forward(request, url);
+      return this._forward(request, url);
     } catch (error) {
       if (error instanceof BypassMedia) return { status: 307, headers: { location: url } };
       debugPrint(`[CommerceMedia] video request failed: ${describe(error)}`);
@@ -339,45 +340,29 @@ export class CommerceMediaVideoServer {
     return count;
   }
 
-  /** The request goes to the origin as it is; nothing is stored. */
-  private async _forward(request: LoopbackRequest, url: string): Promise<LoopbackResponse> {
-    const core = this._core;
-    const client = core.newClient();
-    const close = () => client.close();
-    request.signal.addEventListener("abort", close, { once: true });
-    try {
-      const headers: Record<string, string> = {};
-      for (const name of ["range", "if-range"]) {
-        const value = request.headers[name];
-        if (value !== undefined) headers[name] = value;
-      }
-      const method = request.method === "HEAD" ? "HEAD" : "GET";
-      const response = await core.getResponse(client, url, { method, headers });
-      const answer: Record<string, string> = {};
-      for (const name of forwardedHeaders) {
-        const value = response.headers.get(name);
-        if (value !== undefined) answer[name] = value;
-      }
-      if (response.contentLength >= 0) answer["content-length"] = String(response.contentLength);
-      if (method === "HEAD") {
-        await response.close();
-        close();
-        return { status: response.status, headers: answer };
-      }
-      return { status: response.status, headers: answer, body: relay(response, close) };
-    } catch (error) {
-      close();
-      throw error;
+  /**
+   * The request goes to the origin as it is; nothing is stored. The loopback server fetches and
+   * relays the answer itself, so its bytes stay on the host.
+   */
+  private _forward(request: LoopbackRequest, url: string): LoopbackResponse {
+    this._core.uri(url);
+    const headers: Record<string, string> = {};
+    for (const name of ["range", "if-range"]) {
+      const value = request.headers[name];
+      if (value !== undefined) headers[name] = value;
     }
-  }
-}
-
-/** The origin's body as it arrives; the client closes when it ends or the player leaves. */
-async function* relay(response: HttpResponse, close: () => void): AsyncIterable<Uint8Array> {
-  try {
-    yield* response.body();
-  } finally {
-    close();
+    return {
+      status: 502,
+      forward: {
+        url,
+        method: request.method === "HEAD" ? "HEAD" : "GET",
+        headers,
+        keep: forwardedHeaders,
+        connectTimeoutMs: 15_000,
+        responseTimeoutMs: 30_000,
+        idleTimeoutMs: mediaIdleTimeoutMs,
+      },
+    };
   }
 }
 
