@@ -96,6 +96,8 @@ export interface LoopbackResponse {
   body?: LoopbackBody;
   /** When given, the origin's answer: `status`, `headers` and `body` are not used. */
   forward?: LoopbackForward;
+  /** Told once the answer is sent whole, dropped or failed (a file body's file is let go). */
+  onDone?: () => void;
 }
 
 export type LoopbackHandler = (request: LoopbackRequest) => Promise<LoopbackResponse>;

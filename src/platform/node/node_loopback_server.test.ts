@@ -486,6 +486,36 @@ describe("NodeLoopbackServerFactory", () => {
       expect((await reply.done).equals(whole)).toBe(true);
     });
 
+    it("tells the handler when each answer is done: sent whole, dropped, or failed", async () => {
+      const part = join(dir, "done.part");
+      await writeFile(join(dir, "whole.bin"), whole);
+      const server = await listen();
+      const held = await server.holdGrowingFile(part);
+      await appendFile(part, whole.subarray(0, 1000));
+      const done: string[] = [];
+      const body = (name: string) =>
+        name === "whole" ? { file: join(dir, "whole.bin") } : { file: part, growing: true };
+      handler = async (req) => ({
+        status: 200,
+        body:
+          req.path === "/missing" ? { file: join(dir, "missing.bin") } : body(req.path.slice(1)),
+        onDone: () => done.push(req.path),
+      });
+      expect((await call(server.port, { path: "/whole" })).body.equals(whole)).toBe(true);
+      expect((await call(server.port, { path: "/missing" })).status).toBe(404);
+      const leaving = request({
+        host: "127.0.0.1",
+        port: server.port,
+        path: "/growing",
+        agent: false,
+      });
+      leaving.on("response", (res) => res.once("data", () => leaving.destroy()));
+      leaving.on("error", () => undefined);
+      leaving.end();
+      await expect.poll(() => [...done].sort()).toEqual(["/growing", "/missing", "/whole"]);
+      await held.fail();
+    });
+
     it("answers HEAD with the head only and a range of a held file with its length", async () => {
       const part = join(dir, "head.part");
       const server = await listen();

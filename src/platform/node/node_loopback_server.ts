@@ -148,6 +148,28 @@ export class NodeLoopbackServerFactory implements LoopbackServerFactory {
       return;
     }
     try {
+      await this._send(req, res, response, always, signal, options, growing);
+    } finally {
+      // A handler that counts its readers hears of this one's end, whichever way it went.
+      // Across the bridge the call answers a promise, which fails when the page is gone.
+      try {
+        Promise.resolve(response.onDone?.() as unknown).catch(() => {});
+      } catch (error) {
+        options.onError?.(error);
+      }
+    }
+  }
+
+  private async _send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    response: LoopbackResponse,
+    always: Record<string, string>,
+    signal: AbortSignal,
+    options: LoopbackListenOptions,
+    growing: GrowingFiles,
+  ): Promise<void> {
+    try {
       if (response.forward !== undefined) {
         await forward(req.method === "HEAD", res, response.forward, always, signal, this._http);
         return;

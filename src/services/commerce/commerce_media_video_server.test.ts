@@ -287,6 +287,8 @@ describe("the loopback contract", () => {
       expect(reply.headers["cache-control"]).toBe("no-store");
     }
     expect(originSaw()).toEqual(passedThrough === undefined ? [] : [passedThrough]);
+    // Readers are counted until the host has sent the file.
+    await expect.poll(() => cache.readers.size).toBe(0);
   });
 
   it("a stored video's own ETag or Last-Modified as if-range is answered from the file", async () => {

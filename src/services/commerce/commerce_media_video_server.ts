@@ -120,16 +120,24 @@ export class CommerceMediaVideoServer {
       const key = core.key(url);
       const entry = await core.existing(key);
       if (entry !== undefined) {
+        if (ifRange !== undefined && ifRange !== entry.etag && ifRange !== entry.lastModified) {
+          return this._forward(request, url);
+        }
+        // Counted until the host has sent the file, so eviction passes over it meanwhile.
         core.readers.set(key, (core.readers.get(key) ?? 0) + 1);
-        try {
-          if (ifRange !== undefined && ifRange !== entry.etag && ifRange !== entry.lastModified) {
-            return this._forward(request, url);
-          }
-          return this._serveFile(request, core.file(entry), entry.size, entry.mime);
-        } finally {
+        let counted = true;
+        const onDone = () => {
+          if (!counted) return;
+          counted = false;
           const count = (core.readers.get(key) ?? 1) - 1;
           if (count > 0) core.readers.set(key, count);
           else core.readers.delete(key);
+        };
+        try {
+          return { ...this._serveFile(request, core.file(entry), entry.size, entry.mime), onDone };
+        } catch (error) {
+          onDone();
+          throw error;
         }
       }
       if (request.method === "HEAD") return this._forward(request, url);
