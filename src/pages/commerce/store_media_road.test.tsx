@@ -618,7 +618,8 @@ describe("the store tab as the app shows it", () => {
     return answers;
   }
 
-  it("shows every picture through the app's media cache once, from disk on a new visit, and asks each once per new catalogue", async () => {
+  /** Decoding and drawing as a browser would, without a canvas: the cache checked the bytes. */
+  function paintWithoutCanvas(): void {
     vi.stubGlobal("createImageBitmap", async (_blob: Blob, options?: ImageBitmapOptions) => {
       const width = options?.resizeWidth ?? 64;
       return { width, height: width, close: () => {} };
@@ -626,45 +627,55 @@ describe("the store tab as the app shows it", () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
       () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
     );
+  }
+
+  function showStore(controller: AccountController) {
+    return render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AccountScope controller={controller}>
+          <AppNavigator
+            controller={new NavigatorController()}
+            home={
+              <StorePage
+                active
+                production
+                stateOptions={{
+                  clock,
+                  platform: (account) =>
+                    new CommercePlatformService(account, {
+                      clock,
+                      storeWebOrigin: "https://shop.velmo.test",
+                    }),
+                  cartRefresh: { clock, networkProbe: async () => true },
+                }}
+              />
+            }
+          />
+        </AccountScope>
+      </AppThemeDataScope>,
+    );
+  }
+
+  /** Waits until the page shows more than a grid page of pictures, none loading or failed. */
+  function allShown(container: HTMLElement, failing = 0): Promise<void> {
+    return waitFor(
+      () => {
+        const states = pictureStates(container);
+        expect(states.length).toBeGreaterThan(24);
+        expect(states.filter((state) => state === "failed")).toHaveLength(failing);
+        expect(states.filter((state) => state !== "shown" && state !== "failed")).toEqual([]);
+      },
+      { timeout: 60_000 },
+    );
+  }
+
+  it("shows every picture through the app's media cache once, from disk on a new visit, and asks each once per new catalogue", async () => {
+    paintWithoutCanvas();
     const shared = CommerceMediaCacheService.instance;
     // The app ran before: the cache knows the catalogue it was filled under.
     await shared.updateCatalogVersion("2026.12.1");
     const controller = await guest();
-    const show = () =>
-      render(
-        <AppThemeDataScope theme={AppTheme.lightTheme}>
-          <AccountScope controller={controller}>
-            <AppNavigator
-              controller={new NavigatorController()}
-              home={
-                <StorePage
-                  active
-                  production
-                  stateOptions={{
-                    clock,
-                    platform: (account) =>
-                      new CommercePlatformService(account, {
-                        clock,
-                        storeWebOrigin: "https://shop.velmo.test",
-                      }),
-                    cartRefresh: { clock, networkProbe: async () => true },
-                  }}
-                />
-              }
-            />
-          </AccountScope>
-        </AppThemeDataScope>,
-      );
-    const allShown = async (container: HTMLElement) =>
-      waitFor(
-        () => {
-          const states = pictureStates(container);
-          expect(states.length).toBeGreaterThan(24);
-          expect(states.filter((state) => state !== "shown")).toEqual([]);
-        },
-        { timeout: 60_000 },
-      );
-
+    const show = () => showStore(controller);
     const first = show();
     await allShown(first.container);
     const stored = answersByPath();
@@ -700,5 +711,22 @@ describe("the store tab as the app shows it", () => {
     );
     expect(answersByPath().size).toBe(stored.size);
     expect(versionChecks()).toBe(2);
+  });
+
+  it("shows a card's own text for a picture its host refuses, asking for it twice at most", async () => {
+    paintWithoutCanvas();
+    await CommerceMediaCacheService.instance.updateCatalogVersion("2026.12.1");
+    const missing = `/catalogue/accessories/road-${process.pid}-${day}-3/gallery-1.jpg`;
+    hosts.media.fault(missing, { kind: "status", status: 404 }, 100);
+    const page = showStore(await guest());
+    await allShown(page.container, 1);
+    const card = page.container.querySelector('[data-key="store-product-card-gen_3"]');
+    expect(card?.querySelector('[data-key="store-product-image-fallback"]')?.textContent).toBe(
+      "Generated product 3",
+    );
+    // Once through the cache, once directly; the failed view does not start another try by
+    // itself (a slow machine can only hide such a try here, never fail the test).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(answersByPath().get(missing)).toEqual(["404 -", "404 -"]);
   });
 });
