@@ -3,13 +3,17 @@
  * as it grows and survive its rename when the writer commits it.
  */
 
+import { type FSWatcher, watch } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import type { LoopbackGrowingFile } from "../loopback_server";
 import { PlatformError } from "../platform_error";
-import { openInside, type PathCheck } from "./app_folders";
+import { handlePath, openInside, type PathCheck } from "./app_folders";
 import { platformErrorFromNode } from "./net_errors";
 
-/** How often a reader looks again when the writer has not said it wrote more. */
+/**
+ * How often a reader looks again when neither the writer nor the file's change events said it
+ * grew (the writer's own reports come at most every 100 ms).
+ */
 const growthPollMs = 20;
 
 export class NodeLoopbackGrowingFile implements LoopbackGrowingFile {
@@ -22,6 +26,9 @@ export class NodeLoopbackGrowingFile implements LoopbackGrowingFile {
   private _readers = 0;
   private _wake: (() => void)[] = [];
   private _handleClosed: Promise<void> | undefined;
+  /** The file's change events, watched while a reader waits for more. */
+  private _watcher: FSWatcher | undefined;
+  private _watchFailed = false;
 
   private constructor(
     readonly path: string,
@@ -113,6 +120,7 @@ export class NodeLoopbackGrowingFile implements LoopbackGrowingFile {
       };
       timer = setTimeout(done, growthPollMs);
       waiting.push(done);
+      this._watch();
       signal.addEventListener("abort", done, { once: true });
     });
   }
@@ -123,7 +131,36 @@ export class NodeLoopbackGrowingFile implements LoopbackGrowingFile {
     for (const wake of waiting) wake();
   }
 
+  /** Wakes the readers at each write, wherever the file was renamed to meanwhile. */
+  private _watch(): void {
+    if (this._watcher !== undefined || this._watchFailed || this._handleClosed !== undefined)
+      return;
+    // The kernel's name for the open file keeps leading to it after a rename.
+    const name = handlePath(this.handle);
+    if (name === undefined) {
+      this._watchFailed = true;
+      return;
+    }
+    try {
+      const watched = watch(name, { persistent: false }, () => this._wakeAll());
+      watched.on("error", () => {
+        this._watchFailed = true;
+        this._unwatch();
+      });
+      this._watcher = watched;
+    } catch {
+      // Polling alone then.
+      this._watchFailed = true;
+    }
+  }
+
+  private _unwatch(): void {
+    this._watcher?.close();
+    this._watcher = undefined;
+  }
+
   private _closeHandle(): Promise<void> {
+    this._unwatch();
     this._handleClosed ??= this.handle.close().catch(() => {});
     return this._handleClosed;
   }

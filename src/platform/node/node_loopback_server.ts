@@ -48,6 +48,11 @@ export async function reserveLoopbackPort(): Promise<number> {
 
 const loopbackHost = "127.0.0.1";
 const fileChunkBytes = 64 * 1024;
+/**
+ * A growing file's reads take what is there up to this: a read never waits for more, so a
+ * bigger one holds nothing back, and it leaves the writer beside it more of the event loop.
+ */
+const growingChunkBytes = 512 * 1024;
 const defaultGrowthTimeoutMs = 30_000;
 const growthPollMs = 20;
 
@@ -443,7 +448,7 @@ async function followFile(
       if (end === undefined) return;
       throw new PlatformError("io", `The file ended at byte ${length}, before byte ${end}`);
     }
-    let want = fileChunkBytes;
+    let want = growingChunkBytes;
     if (end !== undefined) want = Math.min(want, end - position + 1);
     if (length >= 0) want = Math.min(want, length - position);
     const buffer = Buffer.allocUnsafe(want);

@@ -74,7 +74,7 @@ export function createWebPlatform(bridge: HostBridge, options: WebPlatformOption
     webSocket: new WebWebSocketClient(port<RemoteWebSocketClient>("webSocket")),
     tcp: new WebTcpSocketFactory(port<RemoteTcpSocketFactory>("tcp")),
     // The handler runs here: the host calls it per request, with `body()` and `signal` calling
-    // back, and sends what it answers (a `{ file }` body is read on the host).
+    // back, and sends what it answers (a `{ file }` body, a growing one too, is read on the host).
     loopbackServer: port<LoopbackServerFactory>("loopbackServer"),
     files,
     preferences: port<PreferenceStore>("preferences"),

@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { issueLeaf } from "../../../simulators/platform/certificate_authority";
 import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
+import { storeVideoClip, storeVideoClipSeconds } from "../../../simulators/store_video_clip";
 import { testClip } from "../../../simulators/test_clip";
-import { storeVideoClip, storeVideoClipSeconds } from "../../../test/fixtures/store_video_clip";
 import { CryptoSecureRandom } from "../../core/secure_random";
 import { AddressMap } from "../../platform/address_map";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -178,6 +178,17 @@ describe("videoSource", () => {
     const file = decodeURIComponent(new URL(await cache.videoSource(clipUrl)).pathname);
     expect((await readFile(file)).equals(clip)).toBe(true);
     expect(originSaw().filter((line) => line.startsWith("GET"))).toHaveLength(1);
+  });
+
+  it("gives a stored video's file at once when it is due and validates it in the background", async () => {
+    await storedClip();
+    await cache.updateCatalogVersion("catalogue-2");
+    clearOriginLog();
+    const file = await cache.videoSource(clipUrl);
+    expect(file).toMatch(/^file:\/\//);
+    await expect.poll(() => originSaw()).toEqual(["GET -"]);
+    const validation = hosts.media.requests.find((seen) => seen.path === clipPath);
+    expect(validation?.headers["if-none-match"]).toBeDefined();
   });
 
   it("after clear the old address answers 404", async () => {
@@ -446,6 +457,19 @@ describe("the shared transfer", () => {
     const again = await call(address).done;
     expect(again.body.equals(clip)).toBe(true);
     expect(originSaw()).toEqual(["GET -"]);
+  });
+
+  it("clear cuts the players of a running transfer and forgets its address", async () => {
+    hosts.media.fault(clipPath, { kind: "slow", bytesPerSecond: 250_000 });
+    const address = await cache.videoSource(clipUrl);
+    const player = call(address);
+    await expect.poll(() => player.received(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await cache.clear();
+    await expect(player.done).rejects.toThrow();
+    await expect
+      .poll(async () => (await cacheFiles()).filter((n) => n.endsWith(".part")))
+      .toEqual([]);
+    expect((await call(address).done).status).toBe(404);
   });
 
   it("curl and ffprobe read the clip through the loopback address", async () => {

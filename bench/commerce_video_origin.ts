@@ -1,0 +1,60 @@
+// The store's media origin for the video benches, in a process of its own, so its TLS and its
+// reads weigh on neither road. It serves one clip: a file's bytes, or a pattern of a size.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+
+export interface VideoOriginProcess {
+  /** The media host's name ("cdn.velmo.test"), its loopback port and its authority (PEM). */
+  readonly host: string;
+  readonly port: number;
+  readonly authority: string;
+  /** The clip's address on the origin. */
+  readonly url: string;
+  stop(): void;
+}
+
+export const videoOriginClipPath = "/clips/bench.mp4";
+
+export async function startVideoOriginProcess(
+  clip: { file: string } | { patternBytes: number },
+): Promise<VideoOriginProcess> {
+  const folder = join(import.meta.dirname, "..", "simulators", "store");
+  const script = `
+const { readFile } = await import("node:fs/promises");
+const { SimulatedStoreHosts } = await import(process.env.STORE_FOLDER + "/simulated_store_hosts.ts");
+const hosts = await SimulatedStoreHosts.start();
+const clip = JSON.parse(process.env.VIDEO_CLIP);
+let bytes;
+if (clip.file) bytes = new Uint8Array(await readFile(clip.file));
+else {
+  bytes = new Uint8Array(clip.patternBytes);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
+}
+hosts.media.setMedia(${JSON.stringify(videoOriginClipPath)}, { bytes, contentType: "video/mp4" });
+// Gone with the bench: its end of the pipe closes when it exits, however it ends.
+process.stdin.resume();
+process.stdin.on("close", () => process.exit(0));
+process.stdout.write(JSON.stringify({ host: hosts.media.host, port: hosts.media.port, authority: hosts.authority.cert }) + "\\n");
+`;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", script],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+      env: {
+        ...process.env,
+        STORE_FOLDER: pathToFileURL(folder).href,
+        VIDEO_CLIP: JSON.stringify(clip),
+      },
+    },
+  );
+  const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
+  const started = JSON.parse(firstLine.toString()) as Omit<VideoOriginProcess, "url" | "stop">;
+  return {
+    ...started,
+    url: `https://${started.host}${videoOriginClipPath}`,
+    stop: () => child.kill(),
+  };
+}
