@@ -82,8 +82,15 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [failed, setFailed] = useState<Failed | undefined>(undefined);
   const failedNow = failed?.key === key ? failed : undefined;
-  // A failed view tries again when its owner builds it again (new props), not on its own update.
-  const retry = failedNow === undefined ? undefined : props;
+  // A failed view tries again when its owner builds it again (new props), not on its own update:
+  // the failure's own render keeps the props it failed with, so it starts no second try.
+  const [retry, setRetry] = useState(0);
+  const builtWith = useRef(props);
+  useEffect(() => {
+    if (builtWith.current === props) return;
+    builtWith.current = props;
+    if (failedNow !== undefined) setRetry((count) => count + 1);
+  });
   const files = props.files;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the provider; retry is the rebuild that asks for another try
   useEffect(() => {

@@ -46,13 +46,18 @@ beforeAll(async () => {
   });
   const { ca, caKey } = platform.certificates;
   store = await SimulatedStoreHosts.start({ authority: { key: caKey, cert: ca } });
-  // Enough products for three pages of the unfiltered grid, with the catalogue's own pictures.
+  // Enough products for three pages of the unfiltered grid, with the catalogue's own pictures;
+  // the first one's picture is missing on the media origin and the second has none.
   const pictures = seededPictures();
   platform.platform.catalogue.products.push(
-    ...generatedStoreProducts(60).map((product, n) => ({
-      ...product,
-      media: [{ media_type: "image", asset_url: pictures[n % pictures.length], sort_order: 0 }],
-    })),
+    ...generatedStoreProducts(60).map((product, n) => {
+      if (n === 0) return product;
+      if (n === 1) return { ...product, media: [] };
+      return {
+        ...product,
+        media: [{ media_type: "image", asset_url: pictures[n % pictures.length], sort_order: 0 }],
+      };
+    }),
   );
   // Built as for a test platform: the production address is another one, so the store says so.
   distDir = await buildAppForApi(simulatedApiBaseUrl, "velmo-store-tab-dist-", {
@@ -111,9 +116,40 @@ async function startPhone(options: PhoneOptions = {}): Promise<AppHarness> {
   return harness;
 }
 
-function shotName(options: PhoneOptions, name: string): string {
+/**
+ * A screenshot once every picture in view has settled: shown, or its fallback drawn for one that
+ * failed. Pictures under a covering page or scrolled away do not count.
+ */
+async function shot(
+  phone: AppHarness,
+  options: PhoneOptions,
+  name: string,
+  /** The badge the shot must show; none by default. */
+  badge?: string,
+): Promise<void> {
+  const loadingInView = () =>
+    phone.page.evaluate(
+      () =>
+        [...document.querySelectorAll('[data-state="loading"]')].filter((element) => {
+          const box = element.getBoundingClientRect();
+          return (
+            box.width > 0 &&
+            box.bottom > 0 &&
+            box.top < innerHeight &&
+            box.right > 0 &&
+            box.left < innerWidth &&
+            element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+          );
+        }).length,
+    );
+  await expect.poll(loadingInView, wait).toBe(0);
+  const shownBadge = () =>
+    phone.page.evaluate(
+      () => document.querySelector('[data-key="store-cart-badge"]')?.textContent ?? undefined,
+    );
+  await expect.poll(shownBadge, wait).toBe(badge);
   const look = [options.dark ? "dark" : "light", options.arabic ? "ar" : "en"].join("-");
-  return `store-tab-${name}-${look}`;
+  await phone.screenshot(`store-tab-${name}-${look}`);
 }
 
 /** The store tab in front, its first page of products shown. */
@@ -185,7 +221,19 @@ describe("the store tab", () => {
       expect(await button(page, "store-cart-button").getAttribute("title")).toBe(
         AppTranslations.translate("en", "commerce.cart"),
       );
-      await phone.screenshot(shotName(options, "top"));
+      await shot(phone, options, "top");
+      // A picture that cannot be had, or none at all: the card shows the product's name instead.
+      for (const id of ["gen_0", "gen_1"]) {
+        const fallback = page.locator(
+          `[data-key="store-product-cell"][data-product-id="${id}"] [data-key="store-product-image-fallback"]`,
+        );
+        await fallback.waitFor(wait);
+        expect(await fallback.textContent()).toBe(`Generated product ${id.slice(4)}`);
+      }
+      await page
+        .locator('[data-key="store-product-cell"][data-product-id="gen_0"]')
+        .evaluate((cell) => cell.scrollIntoView({ block: "center" }));
+      await shot(phone, options, "grid-fallbacks");
 
       // Scrolled past the category title, the cards fold into the compact bar and stay pinned.
       const areaTop = await page
@@ -195,7 +243,7 @@ describe("the store tab", () => {
       await expect.poll(() => collapse(page), wait).toBe("1.000");
       await page.locator('[data-key="store-compact-categories"]').waitFor(wait);
       expect(await header(page).getAttribute("data-raised")).toBe("true");
-      await phone.screenshot(shotName(options, "folded"));
+      await shot(phone, options, "folded");
 
       // The next page fails once: the footer offers a retry, and paging waits for it.
       const before = platform.platform.catalogue.listQueries.length;
@@ -206,7 +254,7 @@ describe("the store tab", () => {
       });
       await scrollListTo(page, "end");
       await page.locator('[data-key="store-load-more-error"]').waitFor(wait);
-      await phone.screenshot(shotName(options, "page-error"));
+      await shot(phone, options, "page-error");
       // The retry's answer is held a while, so its progress shows under the grid.
       platform.platform.faults.set({
         route: "GET /catalog/products",
@@ -215,7 +263,7 @@ describe("the store tab", () => {
       });
       await button(page, "store-load-more-error-retry").click();
       await page.locator('[data-key="store-load-more-progress"]').waitFor(wait);
-      await phone.screenshot(shotName(options, "page-loading"));
+      await shot(phone, options, "page-loading");
       await expect.poll(() => cells(page).count(), wait).toBe(48);
       expect(listings(before).map((query) => query.get("offset"))).toEqual(["24"]);
 
@@ -232,7 +280,7 @@ describe("the store tab", () => {
       await expect.poll(() => cells(page).count(), wait).toBeGreaterThan(0);
       await scrollListTo(page, "end");
       await expect.poll(() => collapse(page), wait).toBe("1.000");
-      await phone.screenshot(shotName(options, "dash-cams"));
+      await shot(phone, options, "dash-cams");
 
       // A pull from the top reloads the store, the chosen category kept.
       await scrollListTo(page, 0);
@@ -252,14 +300,14 @@ describe("the store tab", () => {
       // A product opens its page; back on the store, the cart opens its page.
       await cells(page).first().locator('[role="button"]').first().click();
       await page.locator('[data-key="product-detail-page"]').waitFor(wait);
-      await phone.screenshot(shotName(options, "product"));
+      await shot(phone, options, "product");
       await button(page, "back_button").last().click();
       await page
         .locator('[data-key="product-detail-page"]')
         .waitFor({ state: "detached", ...wait });
       await button(page, "store-cart-button").click();
       await page.locator('[data-key="commerce-cart-page"]').waitFor(wait);
-      await phone.screenshot(shotName(options, "cart"));
+      await shot(phone, options, "cart");
     },
     walkTimeout,
   );
@@ -293,7 +341,7 @@ describe("the store tab", () => {
         expect(await page.locator('[data-key="store-page"]').getAttribute("dir")).toBe("rtl");
       }
       await page.locator('[data-key="store-trending-strip"]').waitFor(wait);
-      await phone.screenshot(shotName(options, "demo"));
+      await shot(phone, options, "demo", "7");
     },
     walkTimeout,
   );

@@ -17,6 +17,7 @@ import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { AppNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AddressMap } from "../../platform/address_map";
 import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
@@ -130,6 +131,37 @@ describe("StorePage", () => {
     fireEvent.click(button);
     expect(navigator.routes).toHaveLength(0);
     expect(byKey("store-progress")).not.toBeNull();
+    // As the home's tab it has no way back.
+    expect(byKey("back_button")).toBeNull();
+  });
+
+  it("has a way back when pushed as a page of its own, as the support home and manual links do", async () => {
+    const account = await simulatedPlatformController(bed.platform, bed.phone);
+    const navigator = new NavigatorController();
+    const view = render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AccountScope controller={account}>
+          <AppNavigator controller={navigator} home={<div data-key="home" />} />
+        </AccountScope>
+      </AppThemeDataScope>,
+    );
+    let closed = false;
+    act(() => {
+      void navigator
+        .push(new InstantPageRoute<void>(() => <StorePage active production />))
+        .then(() => {
+          closed = true;
+        });
+    });
+    const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
+    // Active from the start: it loads without a tab to bring it to the front.
+    await waitFor(() =>
+      expect(
+        view.container.querySelectorAll('[data-key="store-product-cell"]').length,
+      ).toBeGreaterThan(0),
+    );
+    fireEvent.click(byKey("back_button") as HTMLElement);
+    await waitFor(() => expect(closed).toBe(true));
   });
 
   it("shows the signed-in customer's cart count, and counts again when the product or cart page closes", async () => {

@@ -177,11 +177,44 @@ describe("NodeHttpResponse.saveToFile", () => {
       sent: (length: number) => Buffer.alloc(length, 0x61),
       abortAfterFirstWrite: false,
     },
+    // A TLS body of a megabyte and more is read from the connection past the parser.
+    {
+      what: "a large TLS body cut short by the server",
+      path: () => secure.url("/cut-short-large"),
+      request: {},
+      code: "connection_reset",
+      least: 1,
+      sent: (length: number) => patternBytes(length),
+      abortAfterFirstWrite: false,
+    },
+    {
+      what: "a large TLS download cancelled mid-body",
+      path: () => secure.url("/slow?chunks=40&size=64000&interval=50&length=1"),
+      request: {},
+      code: "aborted",
+      least: 64_000,
+      sent: (length: number) => patternBytes(length),
+      abortAfterFirstWrite: true,
+    },
+    {
+      what: "a large TLS body that stalls past its idle limit",
+      path: () => secure.url("/saved-trickle-large"),
+      request: { idleTimeoutMs: 300 },
+      code: "timeout",
+      least: 5,
+      sent: (length: number) => Buffer.alloc(length, 0x61),
+      abortAfterFirstWrite: false,
+    },
   ])("keeps what arrived of $what and fails with $code", async (row) => {
     plain.route(
       "GET",
       "/saved-trickle",
       trickleRoute({ bytes: 5, intervalMs: 5000, headers: { "content-length": "1000000" } }),
+    );
+    secure.route(
+      "GET",
+      "/saved-trickle-large",
+      trickleRoute({ bytes: 5, intervalMs: 5000, headers: { "content-length": "4000000" } }),
     );
     // The server cuts its body short once the client has started saving it, so that a loaded
     // machine cannot end the connection before the client reads what was sent.
@@ -189,6 +222,11 @@ describe("NodeHttpResponse.saveToFile", () => {
     plain.route("GET", "/cut-short", (_req, res) => {
       res.writeHead(200, { "content-length": "1000" });
       res.write(patternBytes(100));
+      void saved.promise.then(() => res.socket?.destroy());
+    });
+    secure.route("GET", "/cut-short-large", (_req, res) => {
+      res.writeHead(200, { "content-length": String(4 * 1024 * 1024) });
+      res.write(patternBytes(1024 * 1024));
       void saved.promise.then(() => res.socket?.destroy());
     });
     const cut = deferred();

@@ -21,6 +21,12 @@ const SAVE_QUEUE_BYTES = 4 * 1024 * 1024;
 /** Each of the two buffers a plain download's reads are copied into: one fills, one is written. */
 const SAVE_STAGE_BYTES = 2 * 1024 * 1024;
 /**
+ * A plain TLS body at least this long is read from the connection past the parser: parsing it
+ * would copy and allocate every record again, which costs more than the new connection the
+ * next exchange then opens. A shorter one keeps its connection for reuse.
+ */
+const TLS_TAKEOVER_BYTES = 1024 * 1024;
+/**
  * A body of unknown length saved without a cap of the caller's stops here: the largest file a
  * FAT32 card holds, so no camera file is longer, and an endless body cannot fill the disk.
  */
@@ -69,15 +75,21 @@ export async function saveBodyToFile(
   }
   const saver = new BodySaver(body, handle.fd, path, options.onProgress, maxBytes);
   // A plain body of known length, as stored, is read from the socket itself.
-  const socket =
-    body.plain && body.contentLength > 0 && !body.res.complete ? exchange.plainSocket() : undefined;
+  const open = body.plain && body.contentLength > 0 && !body.res.complete && !exchange.error;
+  const socket = open ? exchange.plainSocket() : undefined;
   // A body cut before saving began: what the client took in before the cut is still kept.
   if (exchange.error && body.plain) saver.keepBuffered(body.res);
   let failure: { error: unknown } | undefined;
   try {
     await exchange.stagePromise<void>((resolve) => {
-      if (socket === undefined) saver.start(body.decoded(), resolve);
-      else saver.takeOver(body.res, socket, body.contentLength, resolve);
+      if (socket !== undefined) {
+        saver.takeOver(body.res, socket, body.contentLength, resolve);
+        return;
+      }
+      const tls =
+        open && body.contentLength >= TLS_TAKEOVER_BYTES ? exchange.takeTlsReads() : undefined;
+      if (tls === undefined) saver.start(body.decoded(), resolve);
+      else saver.follow(body.res, tls, body.contentLength, resolve);
     });
   } catch (error) {
     failure = { error: exchange.errorFor(error) };
@@ -130,6 +142,7 @@ class BodySaver {
   private readonly _idle: IdleWindow;
   private readonly _progress: ProgressThrottle<[number, number]>;
   private readonly _onData = (chunk: Buffer): void => this._data(chunk);
+  private readonly _onOwned = (chunk: Buffer): void => this._owned(chunk);
   private readonly _onEnd = (): void => this._end();
   private readonly _onError = (error: unknown): void => {
     if (this._response.emptyEncoded(error)) this._end();
@@ -176,6 +189,27 @@ class BodySaver {
     socket.resume();
   }
 
+  /**
+   * Takes the body from a TLS connection past the parser: what the parser already has comes
+   * first, then each read as it comes. The reads are the connection's own buffers, handed to
+   * the writer without a copy. The exchange ends at the declared length; a connection that ends
+   * first fails the response as it would through the parser.
+   */
+  follow(res: IncomingMessage, socket: Readable, length: number, resolve: () => void): void {
+    this._resolve = resolve;
+    this._stream = socket;
+    this._left = length;
+    this._waitingSince = performance.now();
+    this._exchange.arm(this._idle.budget(), "idle", this._failure);
+    for (let chunk: Buffer | null = res.read(); chunk !== null; chunk = res.read()) {
+      this._owned(chunk);
+    }
+    if (this._left === 0 || this._stopped) return;
+    socket.on("data", this._onOwned);
+    // The client pauses the connection while the response holds unread bytes.
+    if (!this._paused) socket.resume();
+  }
+
   start(stream: Readable, resolve: () => void): void {
     this._stream = stream;
     this._resolve = resolve;
@@ -212,6 +246,7 @@ class BodySaver {
     const stream = this._stream;
     if (stream === undefined) return;
     stream.off("data", this._onData);
+    stream.off("data", this._onOwned);
     stream.off("end", this._onEnd);
     stream.off("error", this._onError);
     stream.off("close", this._onClose);
@@ -238,6 +273,15 @@ class BodySaver {
       this._exchange.arm(this._idle.budget(), "idle", this._failure);
     }
     if (this._left === 0) this._end();
+  }
+
+  /** A read of a followed body, up to its declared end. */
+  private _owned(chunk: Buffer): void {
+    if (this._stopped) return;
+    const read = chunk.length > this._left ? chunk.subarray(0, this._left) : chunk;
+    this._left -= read.length;
+    this._data(read);
+    if (this._left === 0 && !this._stopped) this._end();
   }
 
   private _stage(): Buffer {

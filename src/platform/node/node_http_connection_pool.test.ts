@@ -1,7 +1,9 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import {
   client,
+  dir,
   failure,
   plain,
   secure,
@@ -42,6 +44,20 @@ describe("NodeHttpClient connection reuse", () => {
       await finish(await http.send({ method: "GET", url: url.toString(), idleTimeoutMs: 2000 }));
     }
     expect(server().connections - before).toBe(opened);
+  });
+
+  // A large TLS body saved past the parser leaves its connection closed; a small one keeps it.
+  it.each([
+    ["small TLS bodies saved to files", 5000, 1],
+    ["large TLS bodies saved to files", 2 * 1024 * 1024, 3],
+  ])("%s", async (what, size, opened) => {
+    const http = client();
+    const before = secure.connections;
+    for (let n = 0; n < 3; n++) {
+      const response = await http.send({ method: "GET", url: secure.url(`/bytes/${size}`) });
+      expect(await response.saveToFile(join(dir, `${what}-${n}.bin`))).toBe(size);
+    }
+    expect(secure.connections - before).toBe(opened);
   });
 
   it.each([

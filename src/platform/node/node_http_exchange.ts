@@ -6,6 +6,7 @@
 
 import type { ClientRequest, IncomingMessage } from "node:http";
 import type net from "node:net";
+import { TLSSocket } from "node:tls";
 import { firstSettled } from "../../core/abortable";
 import { PlatformError } from "../platform_error";
 import { type IdlePool, PLAIN_SINK, type PlainSocket } from "./node_http_connection_pool";
@@ -95,6 +96,18 @@ export class Exchange {
   plainSocket(): PlainSocket | undefined {
     const socket = this._hop?.socket as PlainSocket | undefined;
     return socket?.[PLAIN_SINK] === null && socket.readableLength === 0 ? socket : undefined;
+  }
+
+  /**
+   * The current hop's TLS connection with its reads taken away from the HTTP parser, so a body
+   * reader gets them as they come; undefined when anyone else listens for them. The parser never
+   * sees the body end, so the connection closes with the exchange instead of being kept.
+   */
+  takeTlsReads(): TLSSocket | undefined {
+    const socket = this._hop?.socket;
+    if (!(socket instanceof TLSSocket) || socket.listenerCount("data") !== 1) return undefined;
+    socket.removeAllListeners("data");
+    return socket;
   }
 
   track(resource: { destroy(): unknown }): void {

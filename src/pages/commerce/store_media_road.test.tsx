@@ -10,14 +10,15 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   generatedStoreProducts,
   seededStoreProducts,
 } from "../../../simulators/platform/store_catalogue";
 import { storeCatalogueMediaAsset } from "../../../simulators/platform/store_catalogue_media";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -27,13 +28,19 @@ import type { AccountController } from "../../controllers/account/account_contro
 import { FakeClock } from "../../core/clock";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import { AddressMap } from "../../platform/address_map";
+import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import type { HttpClient } from "../../platform/http_client";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { AppCacheService } from "../../services/app/app_cache_service";
 import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
 import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
 import {
   type CommerceImageLoading,
   CommerceImageMemoryCache,
@@ -45,12 +52,13 @@ import {
   storeCategoryLabels,
   storeHomeCategories,
 } from "./store_categories";
+import { StorePage } from "./store_page";
 import { StorePageState, type StoreScrollPort } from "./store_page_state";
 import { productCardFacts } from "./store_product_card";
 
-fileWideAppPlatform("velmo-store-road-app-");
-const bed = simulatedPlatformBed("velmo-store-road-");
 let hosts: SimulatedStoreHosts;
+let appRoot = "";
+let restoreArrays: () => void = () => {};
 let phone: NodePlatform;
 let root: string;
 let clock: FakeClock;
@@ -63,9 +71,26 @@ let day = 0;
 let directDownloads: string[] = [];
 
 beforeAll(async () => {
+  restoreArrays = adoptNodeTypedArrays();
   hosts = await SimulatedStoreHosts.start();
+  // The app's own services (the shared media cache the views read through) reach the store's hosts.
+  appRoot = await mkdtemp(join(tmpdir(), "velmo-store-road-app-"));
+  setAppPlatform(
+    await createNodePlatform({
+      dataRoot: appRoot,
+      addressMap: new AddressMap(hosts.addressMapEntries),
+      trustedOrigins: hosts.trustedOrigins,
+    }),
+  );
 });
-afterAll(() => hosts.close());
+afterAll(async () => {
+  resetAppPlatform();
+  await hosts.close();
+  await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
+  restoreArrays();
+});
+// After the hooks above: its platform is made with Node's typed arrays.
+const bed = simulatedPlatformBed("velmo-store-road-");
 
 /** The seeded cameras (each with a video) first, then accessories to fill two grid pages. */
 function catalogue(): Record<string, unknown>[] {
@@ -110,6 +135,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   for (const page of pages) page.dispose();
   pages = [];
   await cache.clear().catch(() => undefined);
@@ -174,11 +202,11 @@ async function shown(state: StorePageState): Promise<void> {
   expect(state.error).toBeUndefined();
 }
 
-async function versionRecorded(version: string): Promise<void> {
-  if (cache.catalogVersion === version) return;
+async function versionRecorded(target: CommerceMediaCacheService, version: string): Promise<void> {
+  if (target.catalogVersion === version) return;
   await new Promise<void>((resolve) => {
-    const stop = cache.changes.addListener(() => {
-      if (cache.catalogVersion !== version) return;
+    const stop = target.changes.addListener(() => {
+      if (target.catalogVersion !== version) return;
       stop();
       resolve();
     });
@@ -285,7 +313,7 @@ describe("the store page's pictures through the media cache", () => {
   it("stores each once, sends nothing on later loads, and validates each once per catalogue version", async () => {
     const state = storePage(await guest());
     await shown(state);
-    await versionRecorded("2026.12.1");
+    await versionRecorded(cache, "2026.12.1");
     expect(versionChecks()).toBe(1);
     expect(state.products).toHaveLength(24);
 
@@ -313,7 +341,7 @@ describe("the store page's pictures through the media cache", () => {
     bed.platform.commerce.catalogVersion = "2026.12.2";
     clock.advance(31_000);
     await state.load();
-    await versionRecorded("2026.12.2");
+    await versionRecorded(cache, "2026.12.2");
     expect(versionChecks()).toBe(2);
     await build(urls, memory);
     await eventually(
@@ -338,7 +366,7 @@ describe("the app cache page's commerce category", () => {
   it("measures the stored pictures, empties them while a download runs, and the next load fetches again", async () => {
     const state = storePage(await guest());
     await shown(state);
-    await versionRecorded("2026.12.1");
+    await versionRecorded(cache, "2026.12.1");
     const urls = pictures(state);
     await build(urls, new CommerceImageMemoryCache());
     const appCache = new AppCacheService({
@@ -567,5 +595,138 @@ describe("an account switch while the store loads", () => {
     expect(state.accountKey).toBe("");
     expect(state.cartCount).toBe(0);
     expect(state.products).toHaveLength(24);
+  });
+});
+
+describe("the store tab as the app shows it", () => {
+  /** The views' cached pictures and where each stands ("loading", "shown", "failed"). */
+  function pictureStates(container: HTMLElement): string[] {
+    return [...container.querySelectorAll("span[data-state]")].map(
+      (element) => element.getAttribute("data-state") ?? "",
+    );
+  }
+
+  /** Per path asked of the store's hosts, its answers in order ("200 -", "304 etag"). */
+  function answersByPath(): Map<string, string[]> {
+    const answers = new Map<string, string[]>();
+    for (const request of [...hosts.media.requests, ...hosts.web.requests]) {
+      const path = new URL(request.path, "https://any.invalid").pathname;
+      const list = answers.get(path) ?? [];
+      list.push(`${request.status} ${request.headers["if-none-match"] ? "etag" : "-"}`);
+      answers.set(path, list);
+    }
+    return answers;
+  }
+
+  /** Decoding and drawing as a browser would, without a canvas: the cache checked the bytes. */
+  function paintWithoutCanvas(): void {
+    vi.stubGlobal("createImageBitmap", async (_blob: Blob, options?: ImageBitmapOptions) => {
+      const width = options?.resizeWidth ?? 64;
+      return { width, height: width, close: () => {} };
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ({ drawImage: () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+  }
+
+  function showStore(controller: AccountController) {
+    return render(
+      <AppThemeDataScope theme={AppTheme.lightTheme}>
+        <AccountScope controller={controller}>
+          <AppNavigator
+            controller={new NavigatorController()}
+            home={
+              <StorePage
+                active
+                production
+                stateOptions={{
+                  clock,
+                  platform: (account) =>
+                    new CommercePlatformService(account, {
+                      clock,
+                      storeWebOrigin: "https://shop.velmo.test",
+                    }),
+                  cartRefresh: { clock, networkProbe: async () => true },
+                }}
+              />
+            }
+          />
+        </AccountScope>
+      </AppThemeDataScope>,
+    );
+  }
+
+  /** Waits until the page shows more than a grid page of pictures, none loading or failed. */
+  function allShown(container: HTMLElement, failing = 0): Promise<void> {
+    return waitFor(
+      () => {
+        const states = pictureStates(container);
+        expect(states.length).toBeGreaterThan(24);
+        expect(states.filter((state) => state === "failed")).toHaveLength(failing);
+        expect(states.filter((state) => state !== "shown" && state !== "failed")).toEqual([]);
+      },
+      { timeout: 60_000 },
+    );
+  }
+
+  it("shows every picture through the app's media cache once, from disk on a new visit, and asks each once per new catalogue", async () => {
+    paintWithoutCanvas();
+    const shared = CommerceMediaCacheService.instance;
+    // The app ran before: the cache knows the catalogue it was filled under.
+    await shared.updateCatalogVersion("2026.12.1");
+    const controller = await guest();
+    const show = () => showStore(controller);
+    const first = show();
+    await allShown(first.container);
+    const stored = answersByPath();
+    expect(stored.size).toBeGreaterThan(24);
+    // One download per picture: none was fetched a second time past the cache.
+    expect([...stored.values()].filter((answers) => answers.join() !== "200 -")).toEqual([]);
+    expect(versionChecks()).toBe(1);
+
+    // The tab opened again within the minute, its decoded pictures gone: all from disk.
+    first.unmount();
+    CommerceImageMemoryCache.shared.clear();
+    clock.advance(20_000);
+    const second = show();
+    await allShown(second.container);
+    expect(answersByPath()).toEqual(stored);
+    expect(versionChecks()).toBe(1);
+
+    // A new catalogue: the next visit past the minute tells the cache; each picture is asked once.
+    second.unmount();
+    bed.platform.commerce.catalogVersion = "2026.12.2";
+    clock.advance(41_000);
+    const third = show();
+    await act(() => versionRecorded(shared, "2026.12.2"));
+    await allShown(third.container);
+    await waitFor(
+      () => {
+        const pending = [...answersByPath().values()].filter(
+          (answers) => answers.join() !== "200 -,304 etag",
+        );
+        expect(pending).toEqual([]);
+      },
+      { timeout: 60_000 },
+    );
+    expect(answersByPath().size).toBe(stored.size);
+    expect(versionChecks()).toBe(2);
+  });
+
+  it("shows a card's own text for a picture its host refuses, asking for it twice at most", async () => {
+    paintWithoutCanvas();
+    await CommerceMediaCacheService.instance.updateCatalogVersion("2026.12.1");
+    const missing = `/catalogue/accessories/road-${process.pid}-${day}-3/gallery-1.jpg`;
+    hosts.media.fault(missing, { kind: "status", status: 404 }, 100);
+    const page = showStore(await guest());
+    await allShown(page.container, 1);
+    const card = page.container.querySelector('[data-key="store-product-card-gen_3"]');
+    expect(card?.querySelector('[data-key="store-product-image-fallback"]')?.textContent).toBe(
+      "Generated product 3",
+    );
+    // Once through the cache, once directly; the failed view does not start another try by
+    // itself (a slow machine can only hide such a try here, never fail the test).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(answersByPath().get(missing)).toEqual(["404 -", "404 -"]);
   });
 });
