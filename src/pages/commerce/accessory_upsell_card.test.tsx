@@ -1,48 +1,18 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { UpsellConfig } from "../../models/commerce/accessory_upsell";
 import { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import {
   AccessoryUpsellCard,
   type AccessoryUpsellCardProps,
   upsellVariantLabel,
 } from "./accessory_upsell_card";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
+import { renderStoreView } from "./store_view_test_bed";
 
 afterEach(cleanup);
-
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** A store view on a phone screen `width` wide (390 unless given), in the light or dark theme. */
-function StoreViewScope(props: {
-  children?: ReactNode;
-  width?: number;
-  devicePixelRatio?: number;
-  dark?: boolean;
-}) {
-  const metrics: MediaQueryData = {
-    width: props.width ?? 390,
-    height: 844,
-    devicePixelRatio: props.devicePixelRatio ?? 3,
-    padding: noInsets,
-    viewPadding: noInsets,
-    viewInsets: noInsets,
-    systemGestureInsets: noInsets,
-  };
-  return (
-    <MediaQueryScope data={metrics}>
-      <AppThemeDataScope theme={props.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        {props.children}
-      </AppThemeDataScope>
-    </MediaQueryScope>
-  );
-}
 
 const config: UpsellConfig = {
   id: "card",
@@ -78,13 +48,7 @@ function show(changes: Partial<AccessoryUpsellCardProps> = {}) {
     description: "",
     ...changes,
   };
-  const { container } = render(
-    <StoreViewScope>
-      <AccessoryUpsellCard {...props} />
-    </StoreViewScope>,
-  );
-  const byKey = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  return { props, byKey };
+  return { props, byKey: renderStoreView(<AccessoryUpsellCard {...props} />).byKey };
 }
 
 describe("AccessoryUpsellCard", () => {

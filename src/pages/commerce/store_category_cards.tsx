@@ -4,14 +4,12 @@
  * them into as the list scrolls. A tap reports the slug, empty for all products.
  */
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { languageKey } from "../../core/language_key";
-import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import type { CatalogCategory } from "../../models/commerce/catalog_category";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { assetUrl } from "../../widgets/asset_url";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { clampedLines, fillParent as fill, StoreForwardChevron } from "./store_card_text";
 import {
   categoryAsset,
   isOfficialCategoryPhoto,
@@ -20,22 +18,6 @@ import {
   storeCategoryCardsExtent,
 } from "./store_categories";
 import { useStoreViewWidth } from "./store_view_width";
-
-const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
-
-/** A forward chevron: pointing right, or left in a right-to-left language. */
-export function StoreForwardChevron({ size, color }: { size: number; color: number }) {
-  const tag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const mirrored = languageKey(tag) === "ar";
-  return (
-    <span
-      data-key="store-forward-chevron"
-      style={{ display: "inline-flex", transform: mirrored ? "scaleX(-1)" : undefined }}
-    >
-      <AppSvgIcon icon={chevronIcon} size={size} color={color} />
-    </span>
-  );
-}
 
 export interface StoreCategoryCardsProps {
   categories: readonly CatalogCategory[];
@@ -188,7 +170,7 @@ export function StoreCompactCategoryCards({
       >
         <span
           style={{
-            ...twoLines(2),
+            ...clampedLines(2),
             fontSize: 11,
             lineHeight: 1.2,
             textAlign: "center",
@@ -310,7 +292,7 @@ export function StoreCategoryCard({
           <span
             data-key="store-category-kicker"
             style={{
-              ...oneLine,
+              ...clampedLines(1),
               fontSize: compact ? 8.5 : 10,
               fontWeight: 600,
               letterSpacing: 0.3,
@@ -324,7 +306,7 @@ export function StoreCategoryCard({
         <span
           data-key="store-category-name"
           style={{
-            ...twoLines(2),
+            ...clampedLines(2),
             fontSize: compact ? 14 : 18,
             fontWeight: 600,
             lineHeight: compact ? 1.06 : 1.12,
@@ -337,7 +319,7 @@ export function StoreCategoryCard({
           <span
             data-key="store-category-description"
             style={{
-              ...twoLines(compact ? 2 : 4),
+              ...clampedLines(compact ? 2 : 4),
               marginTop: compact ? 2 : 5,
               fontSize: compact ? 9 : 11,
               lineHeight: compact ? 1.05 : 1.2,
@@ -456,8 +438,6 @@ function rgba(color: number, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
-const fill: CSSProperties = { position: "absolute", inset: 0 };
-
 const plainButton: CSSProperties = {
   border: "none",
   background: "none",
@@ -465,20 +445,3 @@ const plainButton: CSSProperties = {
   font: "inherit",
   cursor: "pointer",
 };
-
-const oneLine: CSSProperties = {
-  display: "block",
-  maxWidth: "100%",
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-};
-
-function twoLines(lines: number): CSSProperties {
-  return {
-    display: "-webkit-box",
-    WebkitBoxOrient: "vertical",
-    WebkitLineClamp: lines,
-    overflow: "hidden",
-  };
-}

@@ -1,43 +1,13 @@
-import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import {
   CommerceHomepageAction,
   CommerceHomepageSliderItem,
 } from "../../models/commerce/commerce_homepage_layout";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { StoreHeroCarousel, storeHeroHeight } from "./store_hero_carousel";
+import { renderStoreView } from "./store_view_test_bed";
 
 afterEach(cleanup);
-
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** A store view on a phone screen `width` wide (390 unless given), in the light or dark theme. */
-function StoreViewScope(props: {
-  children?: ReactNode;
-  width?: number;
-  devicePixelRatio?: number;
-  dark?: boolean;
-}) {
-  const metrics: MediaQueryData = {
-    width: props.width ?? 390,
-    height: 844,
-    devicePixelRatio: props.devicePixelRatio ?? 3,
-    padding: noInsets,
-    viewPadding: noInsets,
-    viewInsets: noInsets,
-    systemGestureInsets: noInsets,
-  };
-  return (
-    <MediaQueryScope data={metrics}>
-      <AppThemeDataScope theme={props.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        {props.children}
-      </AppThemeDataScope>
-    </MediaQueryScope>
-  );
-}
 
 const collection = new CommerceHomepageAction("collection", "", "summer", "");
 
@@ -60,20 +30,13 @@ function slide(
 }
 
 function show(slides: readonly CommerceHomepageSliderItem[], onAction = vi.fn(), width = 390) {
-  const tree = (shown: readonly CommerceHomepageSliderItem[]) => (
-    <StoreViewScope width={width}>
-      <StoreHeroCarousel slides={shown} onAction={onAction} />
-    </StoreViewScope>
+  const carousel = (shown: readonly CommerceHomepageSliderItem[]) => (
+    <StoreHeroCarousel slides={shown} onAction={onAction} />
   );
-  const view = render(tree(slides));
-  const byKey = (key: string) => view.container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  const all = (key: string) => [
-    ...view.container.querySelectorAll<HTMLElement>(`[data-key="${key}"]`),
-  ];
+  const view = renderStoreView(carousel(slides), { width });
   return {
-    byKey,
-    all,
-    rerender: (next: readonly CommerceHomepageSliderItem[]) => view.rerender(tree(next)),
+    ...view,
+    rerender: (next: readonly CommerceHomepageSliderItem[]) => view.rerender(carousel(next)),
   };
 }
 

@@ -6,8 +6,13 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CommerceHomepageSliderItem } from "../../models/commerce/commerce_homepage_layout";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
+import {
+  fillParent as fill,
+  clampedLines as lines,
+  StoreOutlinePill,
+  whiteAt as white,
+} from "./store_card_text";
 import { clamp } from "./store_categories";
-import { StoreForwardChevron } from "./store_category_cards";
 import { storeHeroSlidesChanged } from "./store_hero_carousel_state";
 import { distinctKeys, useStoreViewWidth } from "./store_view_width";
 
@@ -128,7 +133,6 @@ export interface StoreHeroCardProps {
 
 export function StoreHeroCard({ slide, onTap }: StoreHeroCardProps) {
   const tappable = slide.action.type !== "none";
-  const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
   const plain = <div data-key="store-hero-plain" style={{ ...fill, background: heroSurface }} />;
   return (
     <button
@@ -220,30 +224,14 @@ export function StoreHeroCard({ slide, onTap }: StoreHeroCardProps) {
           </span>
         ) : null}
         {tappable ? (
-          <span
-            data-key="store-hero-button"
-            style={{
-              marginTop: 18,
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "10px 15px",
-              border: "1px solid #fff",
-              borderRadius: 24,
-              fontSize: 12,
-              fontWeight: 500,
-            }}
-          >
+          <StoreOutlinePill dataKey="store-hero-button" padding={[15, 10]} marginTop={18}>
             {slide.buttonText}
-            <StoreForwardChevron size={12} color={0xffffffff} />
-          </span>
+          </StoreOutlinePill>
         ) : null}
       </div>
     </button>
   );
 }
-
-const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 const titleStyle: CSSProperties = {
   ...lines(2),
@@ -251,20 +239,3 @@ const titleStyle: CSSProperties = {
   fontWeight: 600,
   lineHeight: 1.1,
 };
-
-function lines(count: number): CSSProperties {
-  return count === 1
-    ? {
-        display: "block",
-        maxWidth: "100%",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }
-    : {
-        display: "-webkit-box",
-        WebkitBoxOrient: "vertical",
-        WebkitLineClamp: count,
-        overflow: "hidden",
-      };
-}

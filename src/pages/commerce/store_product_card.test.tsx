@@ -1,41 +1,11 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import { CatalogProduct, type CatalogVariant } from "../../models/commerce/catalog_product";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { ProductCard, productCardFacts, productImageCacheWidth } from "./store_product_card";
+import { renderStoreView } from "./store_view_test_bed";
 
 afterEach(cleanup);
-
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** A store view on a phone screen `width` wide (390 unless given), in the light or dark theme. */
-function StoreViewScope(props: {
-  children?: ReactNode;
-  width?: number;
-  devicePixelRatio?: number;
-  dark?: boolean;
-}) {
-  const metrics: MediaQueryData = {
-    width: props.width ?? 390,
-    height: 844,
-    devicePixelRatio: props.devicePixelRatio ?? 3,
-    padding: noInsets,
-    viewPadding: noInsets,
-    viewInsets: noInsets,
-    systemGestureInsets: noInsets,
-  };
-  return (
-    <MediaQueryScope data={metrics}>
-      <AppThemeDataScope theme={props.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        {props.children}
-      </AppThemeDataScope>
-    </MediaQueryScope>
-  );
-}
 
 const productPicture = "https://cdn.velmo.test/cable.jpg";
 const variantPicture = "https://cdn.velmo.test/cable-white.jpg";
@@ -140,17 +110,15 @@ describe("ProductCard", () => {
   function show(product: CatalogProduct, variantId: string | null, width = 360, ratio = 3) {
     const onTap = vi.fn();
     const onVariantSelected = vi.fn();
-    const { container } = render(
-      <StoreViewScope width={width} devicePixelRatio={ratio}>
-        <ProductCard
-          product={product}
-          variant={variantId === null ? null : variantOf(product, variantId)}
-          onVariantSelected={onVariantSelected}
-          onTap={onTap}
-        />
-      </StoreViewScope>,
+    const { byKey } = renderStoreView(
+      <ProductCard
+        product={product}
+        variant={variantId === null ? null : variantOf(product, variantId)}
+        onVariantSelected={onVariantSelected}
+        onTap={onTap}
+      />,
+      { width, devicePixelRatio: ratio },
     );
-    const byKey = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
     return { byKey, onTap, onVariantSelected };
   }
 

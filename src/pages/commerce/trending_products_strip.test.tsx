@@ -1,43 +1,13 @@
-import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type MediaQueryData, MediaQueryScope } from "../../hooks/media_query";
 import {
   CommerceHomepageAction,
   CommerceHomepageTrendingItem,
 } from "../../models/commerce/commerce_homepage_layout";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { renderStoreView } from "./store_view_test_bed";
 import { TrendingProductsStrip, trendingCardWidth } from "./trending_products_strip";
 
 afterEach(cleanup);
-
-const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** A store view on a phone screen `width` wide (390 unless given), in the light or dark theme. */
-function StoreViewScope(props: {
-  children?: ReactNode;
-  width?: number;
-  devicePixelRatio?: number;
-  dark?: boolean;
-}) {
-  const metrics: MediaQueryData = {
-    width: props.width ?? 390,
-    height: 844,
-    devicePixelRatio: props.devicePixelRatio ?? 3,
-    padding: noInsets,
-    viewPadding: noInsets,
-    viewInsets: noInsets,
-    systemGestureInsets: noInsets,
-  };
-  return (
-    <MediaQueryScope data={metrics}>
-      <AppThemeDataScope theme={props.dark ? AppTheme.darkTheme : AppTheme.lightTheme}>
-        {props.children}
-      </AppThemeDataScope>
-    </MediaQueryScope>
-  );
-}
 
 const product = new CommerceHomepageAction("product", "zt7", "", "");
 
@@ -58,13 +28,7 @@ function item(
 }
 
 function show(items: readonly CommerceHomepageTrendingItem[], width = 390, onTap = vi.fn()) {
-  const { container } = render(
-    <StoreViewScope width={width}>
-      <TrendingProductsStrip items={items} onTap={onTap} />
-    </StoreViewScope>,
-  );
-  const byKey = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  return { container, byKey };
+  return renderStoreView(<TrendingProductsStrip items={items} onTap={onTap} />, { width });
 }
 
 describe("TrendingProductsStrip", () => {

@@ -3,12 +3,16 @@
  * picture with a product picture over it, short texts and an "Explore" pill. A tap hands the item
  * back to the store home, which runs its action.
  */
-import type { CSSProperties } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { CommerceHomepageTrendingItem } from "../../models/commerce/commerce_homepage_layout";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
+import {
+  fillParent as fill,
+  clampedLines as lines,
+  StoreOutlinePill,
+  whiteAt as white,
+} from "./store_card_text";
 import { clamp } from "./store_categories";
-import { StoreForwardChevron } from "./store_category_cards";
 import { distinctKeys, useStoreViewWidth } from "./store_view_width";
 
 export interface TrendingProductsStripProps {
@@ -69,7 +73,6 @@ export interface TrendingProductCardProps {
 export function TrendingProductCard({ item, width, onTap }: TrendingProductCardProps) {
   const tr = useTr();
   const tappable = item.action.type !== "none";
-  const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
   return (
     <button
       type="button"
@@ -93,29 +96,24 @@ export function TrendingProductCard({ item, width, onTap }: TrendingProductCardP
         cursor: tappable ? "pointer" : "default",
       }}
     >
-      {item.backgroundImageUrl !== "" ? (
-        <div style={fill} data-key="store-trending-background">
-          <CommerceCachedImage
-            url={item.backgroundImageUrl}
-            width={width}
-            height={width * 1.25}
-            fit="cover"
-            semanticLabel={item.title}
-            errorBuilder={() => null}
-          />
-        </div>
-      ) : null}
-      {item.productImageUrl !== "" ? (
-        <div style={fill} data-key="store-trending-product">
-          <CommerceCachedImage
-            url={item.productImageUrl}
-            width={width}
-            height={width * 1.25}
-            fit="cover"
-            errorBuilder={() => null}
-          />
-        </div>
-      ) : null}
+      {/* The background, then the product over it; a picture that fails leaves its layer empty. */}
+      {[
+        { key: "store-trending-background", url: item.backgroundImageUrl, label: item.title },
+        { key: "store-trending-product", url: item.productImageUrl, label: undefined },
+      ].map((layer) =>
+        layer.url !== "" ? (
+          <div key={layer.key} style={fill} data-key={layer.key}>
+            <CommerceCachedImage
+              url={layer.url}
+              width={width}
+              height={width * 1.25}
+              fit="cover"
+              semanticLabel={layer.label}
+              errorBuilder={() => null}
+            />
+          </div>
+        ) : null,
+      )}
       <div
         style={{
           position: "absolute",
@@ -165,45 +163,11 @@ export function TrendingProductCard({ item, width, onTap }: TrendingProductCardP
           </span>
         ) : null}
         {tappable ? (
-          <span
-            data-key="store-trending-explore"
-            style={{
-              marginTop: 16,
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "9px 14px",
-              border: "1px solid #fff",
-              borderRadius: 24,
-              fontSize: 12,
-              fontWeight: 500,
-              color: "#fff",
-            }}
-          >
+          <StoreOutlinePill dataKey="store-trending-explore" padding={[14, 9]} marginTop={16}>
             {tr("commerce.exploreProduct")}
-            <StoreForwardChevron size={12} color={0xffffffff} />
-          </span>
+          </StoreOutlinePill>
         ) : null}
       </div>
     </button>
   );
-}
-
-const fill: CSSProperties = { position: "absolute", inset: 0 };
-
-function lines(count: number): CSSProperties {
-  return count === 1
-    ? {
-        display: "block",
-        maxWidth: "100%",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-      }
-    : {
-        display: "-webkit-box",
-        WebkitBoxOrient: "vertical",
-        WebkitLineClamp: count,
-        overflow: "hidden",
-      };
 }
