@@ -629,15 +629,15 @@ describe("the store tab as the app shows it", () => {
     );
   }
 
-  function showStore(controller: AccountController) {
-    return render(
+  function storeTab(controller: AccountController, active = true) {
+    return (
       <AppThemeDataScope theme={AppTheme.lightTheme}>
         <AccountScope controller={controller}>
           <AppNavigator
             controller={new NavigatorController()}
             home={
               <StorePage
-                active
+                active={active}
                 production
                 stateOptions={{
                   clock,
@@ -652,8 +652,12 @@ describe("the store tab as the app shows it", () => {
             }
           />
         </AccountScope>
-      </AppThemeDataScope>,
+      </AppThemeDataScope>
     );
+  }
+
+  function showStore(controller: AccountController) {
+    return render(storeTab(controller));
   }
 
   /** Waits until the page shows more than a grid page of pictures, none loading or failed. */
@@ -672,7 +676,8 @@ describe("the store tab as the app shows it", () => {
   it("shows every picture through the app's media cache once, from disk on a new visit, and asks each once per new catalogue", async () => {
     paintWithoutCanvas();
     const shared = CommerceMediaCacheService.instance;
-    // The app ran before: the cache knows the catalogue it was filled under.
+    // The app ran before, its cache emptied: it knows the catalogue it was last told of.
+    await shared.clear();
     await shared.updateCatalogVersion("2026.12.1");
     const controller = await guest();
     const show = () => showStore(controller);
@@ -728,5 +733,40 @@ describe("the store tab as the app shows it", () => {
     // itself (a slow machine can only hide such a try here, never fail the test).
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(answersByPath().get(missing)).toEqual(["404 -", "404 -"]);
+  });
+
+  it("keeps every picture on screen while a new catalogue is checked on the tab's return", async () => {
+    paintWithoutCanvas();
+    // Emptied first: earlier tests filled the app's shared cache with some of these pictures.
+    await CommerceMediaCacheService.instance.clear();
+    await CommerceMediaCacheService.instance.updateCatalogVersion("2026.12.1");
+    const controller = await guest();
+    const page = showStore(controller);
+    await allShown(page.container);
+    const stored = answersByPath();
+    const flashes: string[] = [];
+    const watch = new MutationObserver(() => {
+      const states = pictureStates(page.container);
+      if (states.some((state) => state !== "shown")) flashes.push(states.join());
+    });
+    watch.observe(page.container, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["data-state"],
+    });
+
+    // Another tab for a minute, a new catalogue meanwhile, then back to the store.
+    page.rerender(storeTab(controller, false));
+    bed.platform.commerce.catalogVersion = "2026.12.2";
+    clock.advance(61_000);
+    page.rerender(storeTab(controller, true));
+    await act(() => versionRecorded(CommerceMediaCacheService.instance, "2026.12.2"));
+    // Each address: its download, then one conditional request answered 304.
+    const expected = new Map(
+      [...stored].map(([path, answers]) => [path, [...answers, "304 etag"]]),
+    );
+    await waitFor(() => expect(answersByPath()).toEqual(expected), { timeout: 60_000 });
+    watch.disconnect();
+    expect(flashes).toEqual([]);
   });
 });
