@@ -6,7 +6,7 @@
  * shrinking pinned header: the full cards move up with the list and the bar, laid along its
  * bottom edge, is what stays in view once it has folded.
  */
-import { memo } from "react";
+import { type CSSProperties, memo, type ReactNode } from "react";
 import type { CatalogCategory } from "../../models/commerce/catalog_category";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
@@ -89,39 +89,51 @@ export const StoreCollapsingCategoriesHeader = memo(function StoreCollapsingCate
       }}
     >
       {layers.fullShown && (
-        <div
-          data-key="store-category-cards-place"
-          aria-hidden={layers.fullInert || undefined}
-          inert={layers.fullInert || undefined}
-          style={{
-            position: "absolute",
-            insetInline: 0,
-            top: 0,
-            height: props.fullHeight,
-            opacity: layers.fullOpacity,
-            pointerEvents: layers.fullInert ? "none" : undefined,
-          }}
+        <HeaderLayer
+          dataKey="store-category-cards-place"
+          inert={layers.fullInert}
+          opacity={layers.fullOpacity}
+          place={{ top: 0, height: props.fullHeight }}
         >
           <StoreCategoryCards {...cards} />
-        </div>
+        </HeaderLayer>
       )}
       {layers.compactShown && (
-        <div
-          data-key="store-compact-categories"
-          aria-hidden={layers.compactInert || undefined}
-          inert={layers.compactInert || undefined}
-          style={{
-            position: "absolute",
-            insetInline: 0,
-            bottom: 0,
-            height: storeCompactCategoriesExtent,
-            opacity: layers.compactOpacity,
-            pointerEvents: layers.compactInert ? "none" : undefined,
-          }}
+        <HeaderLayer
+          dataKey="store-compact-categories"
+          inert={layers.compactInert}
+          opacity={layers.compactOpacity}
+          place={{ bottom: 0, height: storeCompactCategoriesExtent }}
         >
           <StoreCompactCategoryCards {...cards} />
-        </div>
+        </HeaderLayer>
       )}
     </div>
   );
 }, sameHeader);
+
+/** One of the header's two layers; an inert one takes no touches and is hidden from assistive tools. */
+function HeaderLayer(props: {
+  dataKey: string;
+  inert: boolean;
+  opacity: number;
+  place: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-key={props.dataKey}
+      aria-hidden={props.inert || undefined}
+      inert={props.inert || undefined}
+      style={{
+        position: "absolute",
+        insetInline: 0,
+        ...props.place,
+        opacity: props.opacity,
+        pointerEvents: props.inert ? "none" : undefined,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
