@@ -569,7 +569,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       }
       await this._ensureFolder(this._folder());
       part = this.newPart(key);
-      const count = await this._save(response, part, limit, epoch, client);
+      const count = await this.saveClaimed(response, part, { limit, epoch, client });
       if (count === 0 || (response.contentLength >= 0 && count !== response.contentLength)) {
         throw new PlatformError("failed", "Incomplete media response");
       }
@@ -617,17 +617,17 @@ export class CommerceMediaCacheService implements MediaCacheCore {
     });
   }
 
-  /**
-   * Streams the body into the part file on the host, claiming each chunk's bytes as it lands; a
-   * failed claim or a `clear` cuts the request.
-   */
-  private async _save(
+  async saveClaimed(
     response: HttpResponse,
     part: string,
-    limit: number,
-    epoch: number,
-    client: MediaClient,
+    options: {
+      limit: number;
+      epoch: number;
+      client: MediaClient;
+      onBytes?: (bytes: number) => void;
+    },
   ): Promise<number> {
+    const { limit, epoch, client, onBytes } = options;
     let received = 0;
     let claimed = 0;
     let failure: unknown;
@@ -661,6 +661,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
             fail(error);
             return;
           }
+          onBytes?.(bytes);
           claiming ??= claimAll();
         },
       });
@@ -677,6 +678,7 @@ export class CommerceMediaCacheService implements MediaCacheCore {
       throw error;
     }
     received = count;
+    onBytes?.(count);
     claiming ??= claimAll();
     await claiming;
     if (failure !== undefined) throw failure;

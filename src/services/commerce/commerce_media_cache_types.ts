@@ -145,6 +145,21 @@ export interface MediaCacheCore {
   locked<T>(action: () => Promise<T>): Promise<T>;
   /** Fails when `clear` ran since the work began ("Media cache request cancelled"). */
   checkEpoch(epoch: number): void;
+  /**
+   * Streams a response body into a part file on the host, claiming each chunk's bytes as it
+   * lands; a failed claim or a `clear` cuts the request through its client. `onBytes` hears the
+   * bytes written so far after each chunk and once more with the total.
+   */
+  saveClaimed(
+    response: HttpResponse,
+    part: string,
+    options: {
+      limit: number;
+      epoch: number;
+      client: MediaClient;
+      onBytes?: (bytes: number) => void;
+    },
+  ): Promise<number>;
   /** Refuses a response the cache must not take (BypassMedia). */
   checkResponse(response: HttpResponse, limit: number, video: boolean): void;
   newClient(): MediaClient;

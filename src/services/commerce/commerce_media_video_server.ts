@@ -282,69 +282,24 @@ export class CommerceMediaVideoServer {
     }
   }
 
-  /**
-   * The body goes into the part file on the host; each chunk's bytes are claimed as they land
-   * and wake the readers. A failed claim or a `clear` cuts the request through its client.
-   */
+  /** The body goes into the part file on the host; each chunk wakes the readers. */
   private async _save(
     response: HttpResponse,
     transfer: VideoTransfer,
     client: MediaClient,
   ): Promise<number> {
-    const core = this._core;
-    const part = transfer.partPath;
     const growing = this._growing.get(transfer);
-    let claimed = 0;
-    let failure: unknown;
-    let claiming: Promise<void> | undefined;
-    const fail = (error: unknown) => {
-      failure ??= error;
-      client.close();
-    };
-    const claimAll = async () => {
-      while (transfer.received > claimed && failure === undefined) {
-        const bytes = transfer.received - claimed;
-        claimed = transfer.received;
-        try {
-          await core.claimSpace(part, bytes, transfer.epoch);
-        } catch (error) {
-          fail(error);
-        }
-      }
-      claiming = undefined;
-    };
-    let count: number;
-    try {
-      count = await response.saveToFile(part, {
-        maxBytes: maxVideoBytes,
-        onProgress: (bytes) => {
-          if (failure !== undefined) return;
-          try {
-            core.checkEpoch(transfer.epoch);
-          } catch (error) {
-            fail(error);
-            return;
-          }
-          transfer.received = bytes;
-          transfer.signal();
-          void growing?.grown(bytes).catch(() => undefined);
-          claiming ??= claimAll();
-        },
-      });
-    } catch (error) {
-      await claiming;
-      if (failure !== undefined) throw failure;
-      if (PlatformError.is(error, "failed") && error.details?.reason === "too_large") {
-        throw new PlatformError("failed", "Media size limit exceeded", { cause: error });
-      }
-      throw error;
-    }
-    core.checkEpoch(transfer.epoch);
-    transfer.received = count;
-    transfer.signal();
-    claiming ??= claimAll();
-    await claiming;
-    if (failure !== undefined) throw failure;
+    const count = await this._core.saveClaimed(response, transfer.partPath, {
+      limit: maxVideoBytes,
+      epoch: transfer.epoch,
+      client,
+      onBytes: (bytes) => {
+        transfer.received = bytes;
+        transfer.signal();
+        void growing?.grown(bytes).catch(() => undefined);
+      },
+    });
+    this._core.checkEpoch(transfer.epoch);
     return count;
   }
 
