@@ -12,7 +12,10 @@ import {
 import type { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
 
 /** What the badge needs of the shared cart store. */
-export type StoreCartStore = Pick<CommerceCartSyncStore, "addListener" | "refresh" | "snapshot">;
+export type StoreCartStore = Pick<
+  CommerceCartSyncStore,
+  "addListener" | "refresh" | "snapshot" | "generation"
+>;
 
 export interface StoreCartBadgeHost {
   readonly account: () => Pick<AuthorizedAccount, "session" | "isBusy" | "guestMergePending">;
@@ -28,6 +31,10 @@ export class StoreCartBadgeState {
   private _stopCartStore: Disposer | undefined = undefined;
   private _cartGeneration = 0;
   private _cartCount = 0;
+  /** The customer whose cart `_cartCount` counts; empty while it counts none. */
+  private _countedUserId = "";
+  /** The store's generation when a vanished snapshot last sent the badge to read again. */
+  private _recountGeneration: number | undefined = undefined;
   private readonly _cartRefresh: CommerceCartRefreshDriver;
 
   constructor(
@@ -72,6 +79,7 @@ export class StoreCartBadgeState {
   forget(): void {
     this._cartGeneration += 1;
     this._cartCount = 0;
+    this._countedUserId = "";
   }
 
   async refreshCartCount(config: CommerceStoreConfig): Promise<void> {
@@ -81,6 +89,7 @@ export class StoreCartBadgeState {
     const generation = ++this._cartGeneration;
     const userId = account.session?.userId ?? "";
     if (userId === "") {
+      this._countedUserId = "";
       if (this._cartCount !== 0) {
         this._cartCount = 0;
         this._host.changed();
@@ -112,7 +121,25 @@ export class StoreCartBadgeState {
       config !== undefined && store !== undefined
         ? store.snapshot(config.currency, config.market)
         : undefined;
+    const userId = this._host.account().session?.userId ?? "";
+    if (
+      cart === undefined &&
+      config !== undefined &&
+      store !== undefined &&
+      userId !== "" &&
+      userId === this._countedUserId &&
+      this._cartCount > 0 &&
+      store.generation !== this._recountGeneration
+    ) {
+      // The store dropped its carts on an identity reset of the same customer (a new identity
+      // epoch, say): the cart is still there, so the badge keeps its count and reads it again
+      // rather than flickering to 0 until the next timed refresh.
+      this._recountGeneration = store.generation;
+      void this.refreshCartCount(config);
+      return;
+    }
     const count = cart?.items.reduce((sum, item) => sum + item.quantity, 0) ?? 0;
+    this._countedUserId = count > 0 ? userId : "";
     if (count === this._cartCount) return;
     this._cartCount = count;
     this._host.changed();

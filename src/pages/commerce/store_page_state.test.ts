@@ -484,6 +484,22 @@ describe("StorePageState cart badge", () => {
     expect(page.state.cartCount).toBe(150);
   });
 
+  it("keeps the count through a new identity epoch of the same customer and counts again", async () => {
+    const controller = await customer();
+    const page = storePage(controller);
+    await shown(page);
+    const config = await fillCart(page, controller, 3);
+    await page.state.refreshCartCount(config);
+    expect(page.state.cartCount).toBe(3);
+    const seen: number[] = [];
+    page.state.addListener(() => seen.push(page.state.cartCount));
+    // Another phone adds two; the installation's new identity epoch clears the cart store.
+    await fillCart(page, controller, 2);
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    await until(page.state, () => page.state.cartCount === 5);
+    expect(seen).not.toContain(0);
+  });
+
   it("is 0 without a session and asks for no cart", async () => {
     const page = storePage(await guest());
     await shown(page);
