@@ -222,6 +222,10 @@ describe("StorePage", () => {
     // A new page has none to keep: the error shows with its retry, above the category title.
     const second = await show();
     await waitFor(() => expect(second.byKey("store-homepage-error")).not.toBeNull());
+    // Its 24 px of space around the text stay inside the list's 16 px side insets.
+    const error = second.byKey("store-homepage-error") as HTMLElement;
+    expect([error.style.padding, error.style.paddingInline]).toEqual(["24px", ""]);
+    expect((error.parentElement as HTMLElement).style.paddingInline).toBe("16px");
     expect(second.byKey("store-hero")).toBeNull();
     expect(second.byKey("store-category-filter")).not.toBeNull();
     bed.platform.faults.clear();

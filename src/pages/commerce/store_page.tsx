@@ -417,13 +417,15 @@ function StoreList(props: {
           </div>
         )}
         {homepage === undefined && state.homepageError !== undefined && (
-          <StoreError
-            dataKey="store-homepage-error"
-            message={state.homepageError}
-            tr={tr}
-            onRetry={() => void state.load()}
-            style={side}
-          />
+          // The side insets lie outside the error's own space around its text.
+          <div style={side}>
+            <StoreError
+              dataKey="store-homepage-error"
+              message={state.homepageError}
+              tr={tr}
+              onRetry={() => void state.load()}
+            />
+          </div>
         )}
         {!props.production && <StoreTestBanner tr={tr} />}
         {homepage !== undefined && trending.length > 0 && (
