@@ -15,7 +15,7 @@ function slide(
   id: string,
   action = collection,
   imageUrl = "",
-  texts: Partial<Record<"pretitle" | "title" | "accent" | "subtitle", string>> = {},
+  texts: Partial<Record<"pretitle" | "title" | "accent" | "subtitle" | "button", string>> = {},
 ): CommerceHomepageSliderItem {
   return new CommerceHomepageSliderItem(
     id,
@@ -24,7 +24,7 @@ function slide(
     texts.title ?? "See more",
     texts.accent ?? "",
     texts.subtitle ?? "Every drive",
-    "Shop now",
+    texts.button ?? "Shop now",
     action,
   );
 }
@@ -93,14 +93,18 @@ describe("StoreHeroCarousel", () => {
   it("hands a tapped slide back; one whose action is none shows no button and ignores taps", () => {
     const onAction = vi.fn();
     const live = slide("live");
-    const { byKey } = show([live, slide("still", CommerceHomepageAction.none)], onAction);
+    // An action without a button text still answers taps, but shows no empty pill.
+    const bare = slide("bare", collection, "", { button: "" });
+    const { byKey } = show([live, slide("still", CommerceHomepageAction.none), bare], onAction);
     fireEvent.click(byKey("store-hero-card-still") as HTMLElement);
     fireEvent.click(byKey("store-hero-card-live") as HTMLElement);
-    expect(onAction.mock.calls).toEqual([[live]]);
+    fireEvent.click(byKey("store-hero-card-bare") as HTMLElement);
+    expect(onAction.mock.calls).toEqual([[live], [bare]]);
     const button = (id: string) =>
       byKey(`store-hero-card-${id}`)?.querySelector('[data-key="store-hero-button"]');
     expect(button("live")?.textContent).toBe("Shop now");
     expect(button("still")).toBeNull();
+    expect(button("bare")).toBeNull();
   });
 
   it("shows the plain dark surface without a picture and when the picture fails, texts on it", async () => {

@@ -223,7 +223,7 @@ export function StoreHeroCard({ slide, onTap }: StoreHeroCardProps) {
             {slide.subtitle}
           </span>
         ) : null}
-        {tappable ? (
+        {tappable && slide.buttonText !== "" ? (
           <StoreOutlinePill dataKey="store-hero-button" padding={[15, 10]} marginTop={18}>
             {slide.buttonText}
           </StoreOutlinePill>
