@@ -579,6 +579,31 @@ describe("an account switch while the store loads", () => {
     const cartId = await addLine(controller, state, 2);
     await until(state, () => state.cartCount === 5);
 
+    // The installation sync after start-up names a new identity epoch of the same customer: the
+    // cart store drops its carts and reads again, and the badge never goes blank meanwhile.
+    const counts: number[] = [];
+    const stopCounting = state.addListener(() => counts.push(state.cartCount));
+    bed.held.hold(`/carts/${cartId}`);
+    const epochChange = controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    // Either the badge reads the cart again (held here) or it went blank.
+    await Promise.race([bed.held.until(1), until(state, () => state.cartCount !== 5)]);
+    expect(state.cartCount).toBe(5);
+    expect(bed.held.held).toBe(1);
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await epochChange;
+    await eventually(() => {
+      const config = state.config;
+      return (
+        config !== undefined &&
+        CommerceCartSyncStore.forAccount(controller).snapshot(config.currency, config.market) !==
+          undefined
+      );
+    }, "the cart read again");
+    stopCounting();
+    expect(counts.filter((count) => count !== 5)).toEqual([]);
+    expect(state.loading).toBe(false);
+
     // A badge refresh still running when the customer signs out must not bring the count back.
     bed.held.hold(`/carts/${cartId}`);
     const config = state.config;

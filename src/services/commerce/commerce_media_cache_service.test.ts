@@ -52,8 +52,11 @@ describe("freshness and reuse of a response", () => {
     ["an s-maxage alone (not a max-age)", "s-maxage=40", undefined, 86_400],
     ["no max-age on a 304, with the entry's previous value", "public", 77, 77],
     ["a 304's own max-age over the previous value", "max-age=5", 77, 5],
+    ["no-cache on a second Cache-Control line", ["public, max-age=600", "no-cache"], undefined, 0],
+    ["a max-age on a second Cache-Control line", ["public", "max-age=45"], undefined, 45],
   ])("%s gives its seconds", (_name, control, fallback, seconds) => {
-    const headers = new HttpHeaders(control === undefined ? [] : [["cache-control", control]]);
+    const lines = control === undefined ? [] : typeof control === "string" ? [control] : control;
+    const headers = new HttpHeaders(lines.map((line) => ["cache-control", line] as const));
     expect(freshSeconds(headers, fallback)).toBe(seconds);
   });
 

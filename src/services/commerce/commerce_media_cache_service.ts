@@ -857,7 +857,8 @@ export class CommerceMediaCacheService implements MediaCacheCore {
 
 /** Seconds a response stays fresh: no-cache means none, max-age up to a day, else a day. */
 export function freshSeconds(headers: HttpHeaders, fallback?: number): number {
-  const control = headers.get("cache-control") ?? "";
+  // Repeated header lines mean the same as one line joined by commas.
+  const control = headers.getAll("cache-control").join(",");
   if (control.toLowerCase().includes("no-cache")) return 0;
   const match = /(?:^|,)\s*max-age\s*=\s*"?(\d+)/i.exec(control);
   const value = match?.[1] === undefined ? Number.NaN : Number.parseInt(match[1], 10);

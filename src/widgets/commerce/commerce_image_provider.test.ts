@@ -259,6 +259,13 @@ describe("directImageUrl", () => {
     ["https://[fe80::1]/a.png", false],
     ["https://[fd00::5]/a.png", false],
     ["https://[::ffff:192.168.0.1]/a.png", false],
+    ["https://cam.localhost/a.png", false],
+    ["https://100.64.0.1/a.png", false],
+    ["https://224.0.0.1/a.png", false],
+    ["https://255.255.255.255/a.png", false],
+    ["https://240.0.0.1/a.png", false],
+    ["https://[2002:c0a8:101::]/a.png", false],
+    ["https://[ff02::1]/a.png", false],
     ["not an address", false],
   ])("%s allowed: %s", (address, allowed) => {
     if (allowed) expect(directImageUrl(address)).toBe(new URL(address).href);

@@ -4,11 +4,11 @@
  * hour and cache revision share one decoded picture; a later hour or a cache change makes a new
  * key, so the picture is read again through the disk cache (which revalidates what is stale).
  */
-import ipaddr from "ipaddr.js";
 import { type Clock, systemClock } from "../../core/clock";
 import { debugPrint } from "../../core/debug_print";
 import { FormatError } from "../../core/format_error";
 import type { DashcamNetworkGate } from "../../models/device/dashcam_network_gate";
+import { classifyAddress } from "../../platform/address_map";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import type { HttpClient, HttpResponse } from "../../platform/http_client";
@@ -176,18 +176,12 @@ export function directImageUrl(url: string): string {
   return parsed.href;
 }
 
-const refusedRanges = new Set(["private", "loopback", "linkLocal", "uniqueLocal", "unspecified"]);
-
+/** The same rule as the media cache's: a name, or an IP literal that reaches the internet. */
 function isPublicHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/\.$/, "");
-  if (host === "" || host === "localhost") return false;
-  const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-  if (!ipaddr.isValid(literal)) return true;
-  let address = ipaddr.parse(literal);
-  if (address.kind() === "ipv6" && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
-    address = (address as ipaddr.IPv6).toIPv4Address();
-  }
-  return !refusedRanges.has(address.range());
+  if (host === "" || host === "localhost" || host.endsWith(".localhost")) return false;
+  const kind = classifyAddress(host);
+  return kind === undefined || kind === "public";
 }
 
 async function download(http: Pick<HttpClient, "send">, start: string): Promise<Uint8Array> {
