@@ -446,6 +446,11 @@ export class SupportConversationOpening implements SupportOpeningPart {
     const current = () =>
       scope.ownsSupportRequest(identity) && controller.session?.sessionId === sessionId;
     if (!current()) return false;
+    // A preparation is shared across identity epochs (below), so its own answer must not lapse
+    // when the epoch moves while it waits: the load that reuses it would end with no sync.
+    const stillSession = () =>
+      scope.ownsSupportRequest(identity, { allowEpochChange: true }) &&
+      controller.session?.sessionId === sessionId;
     let prepared = this._orderContext;
     if (
       prepared === undefined ||
@@ -456,7 +461,7 @@ export class SupportConversationOpening implements SupportOpeningPart {
       prepared = {
         identity,
         sessionId,
-        future: prepareSupportOrderContext(controller, current, this._page.clock).catch(
+        future: prepareSupportOrderContext(controller, stillSession, this._page.clock).catch(
           () => false,
         ),
       };

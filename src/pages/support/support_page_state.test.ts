@@ -141,6 +141,29 @@ describe("loading the tiles", () => {
     expect(ids(state.sync.humanConversations)).not.toEqual(["h-cached"]);
   });
 
+  it("still syncs the tiles when a new identity epoch lands while the order lookup waits", async () => {
+    // Signing in from the tab: the installation-profile sync names a new epoch mid-lookup.
+    const { controller } = await tab.signedIn();
+    tab.bed.held.hold("/orders");
+    const screen: SupportOpeningScreen = {
+      openChat: async () => {},
+      signIn: async () => undefined,
+      showSnackBar: () => {},
+      promptLoginForError: async () => false,
+      afterNextFrame: (callback) => callback(),
+    };
+    const from = tab.bed.platform.server.requests.length;
+    const state = tab.attach(controller, {}, { screen });
+    await tab.bed.held.until(1);
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    tab.bed.held.stopHolding();
+    tab.bed.held.releaseAll();
+    await tab.settled(state);
+    expect(tab.supportRequests(from)).toContain("GET /api/v1/app-support/human/conversations");
+    expect(state.sync.humanConversations).toHaveLength(1);
+    expect(state.sync.aiConversations).toHaveLength(1);
+  });
+
   it("loads nothing without a session", async () => {
     const controller = await tab.signedOut();
     const state = tab.attach(controller);
