@@ -173,12 +173,18 @@ function videoPageWithoutPlayer(album: OpenedAlbum): PlaybackVideoPageDependenci
 /** The tab on a simulated camera, its listing read and its covers armed. */
 async function cameraPage(
   family: AlbumCameraFamily,
-  options: { v536Album?: V536AlbumOptions; selectionMode?: boolean; openTripHours?: boolean } = {},
+  options: {
+    v536Album?: V536AlbumOptions;
+    selectionMode?: boolean;
+    openTripHours?: boolean;
+    /** When the camera's card is filled and the app's clock starts; now by default. */
+    at?: number;
+  } = {},
 ): Promise<{ album: OpenedAlbum; page: ShownPage }> {
-  const album = await bed.open(
-    family,
-    options.v536Album === undefined ? {} : { v536Album: options.v536Album },
-  );
+  const album = await bed.open(family, {
+    ...(options.v536Album === undefined ? {} : { v536Album: options.v536Album }),
+    ...(options.at === undefined ? {} : { at: options.at }),
+  });
   const page = showPage(
     {
       ...tabInputs(albumDevices[family], album.services),
@@ -412,6 +418,11 @@ describe("what the tab draws for its files", () => {
   });
 });
 
+/** Half past an hour that has passed, so the card's hours do not depend on the time of day. */
+function halfPastAnHour(): number {
+  return Math.floor(Date.now() / 3_600_000) * 3_600_000 - 1_800_000;
+}
+
 /** Opens every trip and hour, as if the user had tapped each header. */
 function expandAll(state: DeviceAlbumPageState): void {
   const { grouping } = state.groups;
@@ -454,7 +465,10 @@ async function drain(album: OpenedAlbum, state: DeviceAlbumPageState): Promise<v
 
 describe("the list builds only the rows near the viewport", () => {
   it("a long album mounts a window of tiles, and covers are asked for the mounted ones", async () => {
-    const { album, page } = await cameraPage("eeasytech");
+    // Filled at half past an hour that has passed: filled at now, a run just after midnight
+    // split the card's drives over two days and the first screen warmed up covers it never
+    // built.
+    const { album, page } = await cameraPage("eeasytech", { at: halfPastAnHour() });
     const state = page.state();
     // The first screen's warm-up runs on its own; what the list asks comes after.
     await drain(album, state);
