@@ -3,13 +3,11 @@
 // with 5,000 entries already stored, against `curl -o` of the same file from the same origin.
 // The origin is an HTTPS server for cdn.velmo.test in a process of its own; both reach it on
 // loopback. The rounds alternate, each writes to the same file system and neither flushes.
-import { execFile, spawn } from "node:child_process";
-import { once } from "node:events";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { issueLeaf, makeAuthority } from "../simulators/platform/certificate_authority";
 import { sha256Hex } from "../src/core/digests";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -18,7 +16,7 @@ import {
   CommerceMediaCacheService,
   maxVideoBytes,
 } from "../src/services/commerce/commerce_media_cache_service";
-import { writePatternFile } from "./bench_inputs";
+import { startBenchFileOrigin } from "./bench_file_origin";
 import { middle, report, timeMs } from "./bench_report";
 import { alternatingRounds, mibPerSecond, restingRssLine, rounded } from "./reference_runs";
 
@@ -26,37 +24,21 @@ const SIZE = maxVideoBytes;
 const STORED = 5_000;
 const host = "cdn.velmo.test";
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-media-download-"));
-const source = join(root, "source.mp4");
-await writePatternFile(source, SIZE);
-
-const authority = await makeAuthority("VELMO Bench Media CA");
-const leaf = await issueLeaf(authority, [host]);
-const caFile = join(root, "ca.pem");
-await writeFile(caFile, authority.cert);
-const SERVER = `
-const https = require("node:https");
-const { createReadStream } = require("node:fs");
-const [source, size] = process.argv.slice(1);
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (request, response) => {
-  response.writeHead(200, { "content-length": size, "content-type": "video/mp4" });
-  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
-  request.resume();
+const origin = await startBenchFileOrigin({
+  root,
+  size: SIZE,
+  tls: { host, authorityName: "VELMO Bench Media CA" },
 });
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
-`;
-const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, KEY: leaf.key, CERT: leaf.cert },
-});
-const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
-const port = Number(firstLine.toString().trim());
+const { port } = origin;
+const caFile = origin.caFile as string;
+const certificate = origin.certificate as string;
 
 const phone = await createNodePlatform({
   dataRoot: join(root, "phone"),
   addressMap: new AddressMap([[`${host}:443`, { host: "127.0.0.1", port }]], {
     refuseUnmappedPrivate: true,
   }),
-  trustedOrigins: [{ origin: `https://${host}`, certificates: [authority.cert] }],
+  trustedOrigins: [{ origin: `https://${host}`, certificates: [certificate] }],
 });
 
 // 5,000 stored pictures of 4 KiB, written as the cache writes them.
@@ -138,6 +120,6 @@ report(
 console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
 console.log(restingRssLine(restingRss));
 
-server.kill();
+origin.close();
 await phone.close();
 await rm(root, { recursive: true, force: true });

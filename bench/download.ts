@@ -1,11 +1,3 @@
-// A 1 GiB download from a loopback server through the download manager (the body streamed from
-// the socket into the partial file, then checked and renamed) against `curl -o` of the same file.
-// The server runs in a process of its own, as a camera would: in this one it would take turns
-// with the download on one thread while curl has its own. The rounds alternate, so both meet the
-// page cache and the disk's write-back in the same states; each deletes its target first, both
-// write to the same file system, and neither flushes the finished file (the download does not).
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +11,7 @@ import { NodeMethodChannels } from "../src/platform/node/node_method_channels";
 import { DownloadManager } from "../src/services/download/download_manager";
 import { LocalAlbumIndexService } from "../src/services/local_album/local_album_index_service";
 import { LocalThumbnailService } from "../src/services/local_album/local_thumbnail_service";
-import { writePatternFile } from "./bench_inputs";
+import { startBenchFileOrigin } from "./bench_file_origin";
 import { middle, report, timeMs } from "./bench_report";
 import {
   alternatingRounds,
@@ -31,25 +23,8 @@ import {
 
 const SIZE = 1024 * 1024 * 1024;
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-download-"));
-const source = join(root, "source.mp4");
-await writePatternFile(source, SIZE);
-
-const SERVER = `
-const http = require("node:http");
-const { createReadStream } = require("node:fs");
-const [source, size] = process.argv.slice(1);
-const server = http.createServer((request, response) => {
-  response.writeHead(200, { "content-length": size, "content-type": "video/mp4" });
-  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
-  request.resume();
-});
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
-`;
-const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
-  stdio: ["ignore", "pipe", "inherit"],
-});
-const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
-const port = Number(firstLine.toString().trim());
+const origin = await startBenchFileOrigin({ root, size: SIZE });
+const port = origin.port;
 const url = `http://127.0.0.1:${port}/big.mp4`;
 
 const files = new NodeFileSystem({ dataRoot: join(root, "app") });
@@ -102,5 +77,5 @@ report(
 console.log(`  rounds:    project ${rounded(projects)}; curl ${rounded(references)} MiB/s`);
 console.log(restingRssLine(restingRss));
 
-server.kill();
+origin.close();
 await rm(root, { recursive: true, force: true });

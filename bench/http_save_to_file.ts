@@ -2,56 +2,39 @@
 // the idle window and a progress listener as the media cache sets them, against `curl -o` of
 // the same file from the same origin. A plain `https.get(...).pipe(createWriteStream())` in this
 // process runs in the same rounds, to tell what Node itself leaves between the two.
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { once } from "node:events";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { promisify } from "node:util";
-import { issueLeaf, makeAuthority } from "../simulators/platform/certificate_authority";
 import { AddressMap } from "../src/platform/address_map";
 import { ConnectGuard } from "../src/platform/node/connect_guard";
 import { NodeHttpClient } from "../src/platform/node/node_http_client";
-import { writePatternFile } from "./bench_inputs";
+import { startBenchFileOrigin } from "./bench_file_origin";
 import { middle, report, timeMs } from "./bench_report";
 import { alternatingRounds, mibPerSecond, restingRssLine, rounded } from "./reference_runs";
 
 const SIZE = 200 * 1024 * 1024;
 const host = "cdn.velmo.test";
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-http-save-"));
-const source = join(root, "source.mp4");
-await writePatternFile(source, SIZE);
-
-const authority = await makeAuthority("VELMO Bench Save CA");
-const leaf = await issueLeaf(authority, [host]);
-const caFile = join(root, "ca.pem");
-await writeFile(caFile, authority.cert);
-const SERVER = `
-const https = require("node:https");
-const { createReadStream } = require("node:fs");
-const [source, size] = process.argv.slice(1);
-const server = https.createServer({ key: process.env.KEY, cert: process.env.CERT }, (request, response) => {
-  response.writeHead(200, { "content-length": size, "content-type": "video/mp4" });
-  createReadStream(source, { highWaterMark: 256 * 1024 }).pipe(response);
-  request.resume();
+const origin = await startBenchFileOrigin({
+  root,
+  size: SIZE,
+  tls: { host, authorityName: "VELMO Bench Save CA" },
 });
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
-`;
-const server = spawn(process.execPath, ["-e", SERVER, source, String(SIZE)], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, KEY: leaf.key, CERT: leaf.cert },
-});
-const [firstLine] = (await once(server.stdout, "data")) as [Buffer];
-const port = Number(firstLine.toString().trim());
+const { port } = origin;
+const caFile = origin.caFile as string;
+const certificate = origin.certificate as string;
 
 const http = new NodeHttpClient({
   connectGuard: new ConnectGuard(
     new AddressMap([[`${host}:443`, { host: "127.0.0.1", port }]], { refuseUnmappedPrivate: true }),
   ),
-  trustedOrigins: [{ origin: `https://${host}`, certificates: [authority.cert] }],
+  trustedOrigins: [{ origin: `https://${host}`, certificates: [certificate] }],
 });
 const url = `https://${host}/catalogue/clip.mp4`;
 
@@ -84,7 +67,7 @@ async function nodePipeRound(): Promise<void> {
   await rm(nodeTarget, { force: true });
   const ms = await timeMs(async () => {
     const [response] = (await once(
-      https.get({ host: "127.0.0.1", port, servername: host, path: "/", ca: authority.cert }),
+      https.get({ host: "127.0.0.1", port, servername: host, path: "/", ca: certificate }),
       "response",
     )) as [NodeJS.ReadableStream];
     await pipeline(response, createWriteStream(nodeTarget));
@@ -128,6 +111,6 @@ console.log(
 );
 console.log(restingRssLine(restingRss));
 
-server.kill();
+origin.close();
 await http.close();
 await rm(root, { recursive: true, force: true });
