@@ -7,12 +7,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { CryptoSecureRandom } from "../src/core/secure_random";
-import { AddressMap } from "../src/platform/address_map";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
 import { middle, report } from "./bench_report";
-import { startVideoOriginProcess } from "./commerce_video_origin";
+import { startVideoOriginProcess, videoOriginCache } from "./commerce_video_origin";
 import { alternatingRounds, mibPerSecond, rounded } from "./reference_runs";
 
 const run = promisify(execFile);
@@ -45,19 +41,7 @@ const origin = await startVideoOriginProcess({ patternBytes: clipBytes });
 try {
   const caFile = join(folder, "ca.pem");
   await writeFile(caFile, origin.authority);
-  const platform = await createNodePlatform({
-    dataRoot: join(folder, "data"),
-    addressMap: new AddressMap([[`${origin.host}:443`, { host: "127.0.0.1", port: origin.port }]], {
-      refuseUnmappedPrivate: true,
-    }),
-    trustedOrigins: [{ origin: `https://${origin.host}`, certificates: [origin.authority] }],
-  });
-  const cache = new CommerceMediaCacheService({
-    files: platform.files,
-    http: platform.http,
-    loopback: platform.loopbackServer,
-    random: new CryptoSecureRandom(),
-  });
+  const { platform, cache } = await videoOriginCache(origin, join(folder, "data"));
   const url = origin.url;
   const direct = [
     "--cacert",

@@ -4,12 +4,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { storeVideoClip } from "../simulators/store_video_clip";
-import { CryptoSecureRandom } from "../src/core/secure_random";
-import { AddressMap } from "../src/platform/address_map";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
 import { middle, report } from "./bench_report";
-import { startVideoOriginProcess, videoOriginClipPath } from "./commerce_video_origin";
+import {
+  startVideoOriginProcess,
+  videoOriginCache,
+  videoOriginClipPath,
+} from "./commerce_video_origin";
 import { mpvFirstFrame } from "./mpv_reference";
 import { alternatingRounds, rounded } from "./reference_runs";
 
@@ -18,19 +18,7 @@ const rounds = 9;
 const folder = await mkdtemp(join(tmpdir(), "velmo-bench-video-frame-"));
 const origin = await startVideoOriginProcess({ file: await storeVideoClip() });
 try {
-  const platform = await createNodePlatform({
-    dataRoot: join(folder, "data"),
-    addressMap: new AddressMap([[`${origin.host}:443`, { host: "127.0.0.1", port: origin.port }]], {
-      refuseUnmappedPrivate: true,
-    }),
-    trustedOrigins: [{ origin: `https://${origin.host}`, certificates: [origin.authority] }],
-  });
-  const cache = new CommerceMediaCacheService({
-    files: platform.files,
-    http: platform.http,
-    loopback: platform.loopbackServer,
-    random: new CryptoSecureRandom(),
-  });
+  const { platform, cache } = await videoOriginCache(origin, join(folder, "data"));
   // mpv reaches the origin by its loopback port; it checks no certificate by default.
   const direct = `https://127.0.0.1:${origin.port}${videoOriginClipPath}`;
   const { projects, references } = await alternatingRounds(

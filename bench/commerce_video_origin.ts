@@ -4,6 +4,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { CryptoSecureRandom } from "../src/core/secure_random";
+import { AddressMap } from "../src/platform/address_map";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
 
 export interface VideoOriginProcess {
   /** The media host's name ("cdn.velmo.test"), its loopback port and its authority (PEM). */
@@ -57,4 +61,22 @@ process.stdout.write(JSON.stringify({ host: hosts.media.host, port: hosts.media.
     url: `https://${started.host}${videoOriginClipPath}`,
     stop: () => child.kill(),
   };
+}
+
+/** A phone on `dataRoot` that reaches the origin by its name and trusts it, and its media cache. */
+export async function videoOriginCache(origin: VideoOriginProcess, dataRoot: string) {
+  const platform = await createNodePlatform({
+    dataRoot,
+    addressMap: new AddressMap([[`${origin.host}:443`, { host: "127.0.0.1", port: origin.port }]], {
+      refuseUnmappedPrivate: true,
+    }),
+    trustedOrigins: [{ origin: `https://${origin.host}`, certificates: [origin.authority] }],
+  });
+  const cache = new CommerceMediaCacheService({
+    files: platform.files,
+    http: platform.http,
+    loopback: platform.loopbackServer,
+    random: new CryptoSecureRandom(),
+  });
+  return { platform, cache };
 }
