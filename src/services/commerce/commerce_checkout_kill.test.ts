@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SimulatedPlatform } from "../../../simulators/platform/simulated_platform";
+import { killedAfterEachTest } from "../../../test/fixtures/killed_children";
 import { simulatedPlatformController } from "../../../test/fixtures/simulated_platform_accounts";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { createNodePlatform } from "../../platform/node/node_platform";
@@ -15,7 +16,7 @@ import { CommerceCheckoutRecords } from "./commerce_checkout_records";
 const projectRoot = join(import.meta.dirname, "..", "..", "..");
 const child = join(projectRoot, "test", "fixtures", "checkout_kill_child.ts");
 const password = "velmo-test-2026";
-const children = new Set<ChildProcess>();
+const children = killedAfterEachTest();
 const folders: string[] = [];
 let platform: SimulatedPlatform;
 let customers = 0;
@@ -25,14 +26,6 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  for (const running of children) {
-    if (running.exitCode === null && running.signalCode === null) {
-      const gone = new Promise((resolve) => running.once("exit", resolve));
-      running.kill("SIGKILL");
-      await gone;
-    }
-  }
-  children.clear();
   platform.faults.clear();
 });
 

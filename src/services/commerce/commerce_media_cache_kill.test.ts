@@ -1,10 +1,11 @@
 // A phone killed while its media cache downloads a picture, and killed between writing a new
 // index file and renaming it into place: the next start leaves no part file and keeps the
 // earlier index and every whole entry.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { killedAfterEachTest } from "../../../test/fixtures/killed_children";
 import {
   mediaCacheBed,
   mediaHostsEnvironment,
@@ -16,18 +17,7 @@ import { sha256Hex } from "../../core/digests";
 const projectRoot = join(import.meta.dirname, "..", "..", "..");
 const child = join(projectRoot, "test", "fixtures", "media_cache_kill_child.ts");
 const bed = mediaCacheBed();
-const children = new Set<ChildProcess>();
-
-afterEach(async () => {
-  for (const running of children) {
-    if (running.exitCode === null && running.signalCode === null) {
-      const gone = new Promise((resolve) => running.once("exit", resolve));
-      running.kill("SIGKILL");
-      await gone;
-    }
-  }
-  children.clear();
-});
+const children = killedAfterEachTest();
 
 interface Run {
   /** Resolves with the first line starting with `word`. */
