@@ -14,7 +14,7 @@ interface Peer {
 }
 
 /** Tries for an even RTP port with the RTCP port after it, as RTP peers expect. */
-const PAIR_ATTEMPTS = 8;
+const PAIR_ATTEMPTS = 16;
 
 export class RtspUdpPair {
   private _tool: [Peer, Peer] | undefined;
@@ -37,14 +37,16 @@ export class RtspUdpPair {
     const loopback = cameraAddress === "127.0.0.1";
     const bindAddress = loopback ? cameraAddress : six ? "::" : "0.0.0.0";
     for (let attempt = 0; attempt < PAIR_ATTEMPTS; attempt++) {
-      const rtp = await bound(type, bindAddress, 0);
-      const port = rtp.address().port;
-      const rtcp =
-        port % 2 === 0
-          ? await bound(type, bindAddress, port + 1).catch(() => undefined)
-          : undefined;
-      if (rtcp) return new RtspUdpPair(rtp, rtcp, six);
-      rtp.close();
+      // The system's port is one half of the pair; its neighbour is the other half.
+      const first = await bound(type, bindAddress, 0);
+      const port = first.address().port;
+      const even = port % 2 === 0;
+      const other = await bound(type, bindAddress, even ? port + 1 : port - 1).catch(
+        () => undefined,
+      );
+      if (other)
+        return even ? new RtspUdpPair(first, other, six) : new RtspUdpPair(other, first, six);
+      first.close();
     }
     const rtp = await bound(type, bindAddress, 0);
     const rtcp = await bound(type, bindAddress, 0).catch((error: unknown) => {
