@@ -521,6 +521,40 @@ describe("CommerceCartPageState loading", () => {
   });
 });
 
+describe("CommerceCartPageState background refresh", () => {
+  it("leaves the first cart to the load, then refreshes on coming back and only while shown", async () => {
+    const controller = await customer();
+    await filledCart(controller, ["var_mount_black"]);
+    const from = bed.platform.server.requests.length;
+    const page = cartPage(controller);
+    await loaded(page);
+    const reads = () => sent(/ \/carts/, from).length;
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(false);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(true);
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await page.clock.advanceAsync(cartRefreshPeriodMs);
+    await vi.waitFor(() => expect(reads()).toBe(3));
+  });
+
+  it("never refreshes a buy-now page", async () => {
+    const controller = await customer();
+    const buyNow = await buyNowCart(controller);
+    const page = cartPage(controller, { buyNowCart: buyNow });
+    await loaded(page);
+    const from = bed.platform.server.requests.length;
+    page.state.setVisible(false);
+    page.state.setVisible(true);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    await page.state.refreshSharedCart();
+    expect(sent(/ \/carts/, from)).toEqual([]);
+  });
+});
+
 describe("CommerceCartPageState editing", () => {
   it.each([0, -1, 1.5, 2 ** 31])("ignores a quantity of %s", async (quantity) => {
     const controller = await customer();
