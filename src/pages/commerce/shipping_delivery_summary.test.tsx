@@ -59,6 +59,18 @@ describe("ShippingDeliverySummary", () => {
     expect(view.all("shipping-delivery-group")).toHaveLength(2);
   });
 
+  it("carries the view key its page gives it", () => {
+    const view = renderStoreView(
+      <ShippingDeliverySummary
+        shipping={splitOrder}
+        showServiceName={false}
+        dataKey="order-shipment-delivery-s1"
+      />,
+    );
+    expect(view.byKey("order-shipment-delivery-s1")).not.toBeNull();
+    expect(view.byKey("shipping-delivery-summary")).toBeNull();
+  });
+
   it.each([
     ["the order's status", { status: " Delivered " }],
     ["the fulfilment status", { fulfillmentStatus: "COMPLETED" }],
