@@ -90,7 +90,12 @@ type QuoteAnswer = CartQuote | undefined | Promise<CartQuote | undefined>;
 function cartSide(initialQuote = quote()) {
   const answers: QuoteAnswer[] = [];
   const asked: { address: CustomerAddress; useGiftCards: boolean }[] = [];
-  const home = address("home", { isDefault: true });
+  const home = address("home", {
+    isDefault: true,
+    label: "Home",
+    phone: "+1 5550100",
+    area: "IL",
+  });
   const args: OrderReviewPageArgs = {
     addresses: [home, address("work")],
     initialAddress: home,
@@ -239,5 +244,40 @@ describe("OrderReviewPage", () => {
     await waitFor(() => expect(byKey("order-review-discount-details")).not.toBeNull());
     expect(text("order-review-promotion-code")).toContain("SAVE4");
     expect(text("order-review-discount-total")).toContain("USD -4.00");
+  });
+
+  it("edits the chosen address, shows dashes while it requotes, then the saved address", async () => {
+    const { args, answers, asked } = cartSide();
+    show(args);
+    await press("order-review-edit-address");
+    await waitFor(() => expect(byKey("address-edit-page")).not.toBeNull());
+    let answer: (quote: CartQuote | undefined) => void = () => {};
+    answers.push(new Promise((resolve) => (answer = resolve)));
+    fireEvent.change(byKey("address-field-city") as HTMLElement, { target: { value: "Chicago" } });
+    await press("address-save");
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]?.address.city).toBe("Chicago");
+    expect(asked[0]?.address.id).toBe("home");
+    await waitFor(() => expect(byKey("address-edit-page")).toBeNull());
+    expect(text("order-review-bottom-amount")).toBe("—");
+    expect(submit().disabled).toBe(true);
+    await act(async () => answer(quote()));
+    await waitFor(() => expect(submit().textContent).toBe("Place order"));
+    expect(text("order-review-address-details")).toContain("Chicago");
+    expect(text("order-review-bottom-amount")).toBe("USD 62.18");
+  });
+
+  it("leaves everything as it was when the editor is closed without saving", async () => {
+    const { args, asked } = cartSide();
+    const { navigator } = show(args);
+    await press("order-review-edit-address");
+    await waitFor(() => expect(byKey("address-edit-page")).not.toBeNull());
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    expect(submit().textContent).toBe("Place order");
+    expect(asked).toEqual([]);
+    expect(text("order-review-address-details")).toContain("Springfield");
   });
 });
