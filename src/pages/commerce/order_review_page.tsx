@@ -247,7 +247,8 @@ function EmailField({
     <div style={{ display: "grid", gap: 4 }}>
       <input
         data-key="order-review-email"
-        type="email"
+        // Text with the e-mail keyboard: an "email" input rewrites blanks under the cursor.
+        type="text"
         inputMode="email"
         autoComplete="email"
         autoCorrect="off"
