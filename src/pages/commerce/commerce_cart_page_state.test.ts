@@ -681,6 +681,39 @@ describe("CommerceCartPageState editing", () => {
   );
 
   it.each([
+    { moved: "to a newer revision", gone: false },
+    { moved: "away", gone: true },
+  ])(
+    "a buy-now cart that moved $moved is read by its id, never swapped for the shared cart",
+    async ({ gone }) => {
+      const controller = await customer();
+      const shared = await filledCart(controller, ["var_zt7_64"]);
+      const buyNow = await buyNowCart(controller);
+      const page = cartPage(controller, { buyNowCart: buyNow });
+      await settled(page);
+      if (gone) {
+        bed.platform.faults.set({
+          route: `* /carts/${buyNow.id}/*`,
+          fault: { kind: "status", status: 404, code: "cart_not_found" },
+        });
+        bed.platform.faults.set({
+          route: `GET /carts/${buyNow.id}`,
+          fault: { kind: "status", status: 404, code: "cart_not_found" },
+        });
+      } else {
+        storedCart(buyNow.id).revision += 1;
+      }
+      const from = bed.platform.server.requests.length;
+      await page.state.changeQuantity(line(page.state.cart, 0), 2);
+      expect(page.state.error).toBe(en("commerce.reviewCartChanged"));
+      expect(sent(/ \/carts(\?|$)/, from)).toEqual([]);
+      expect(page.state.cart?.id).toBe(gone ? undefined : buyNow.id);
+      expect(page.state.cart?.id).not.toBe(shared.id);
+      if (!gone) expect(page.state.cart?.revision).toBe((buyNow.revision ?? 0) + 1);
+    },
+  );
+
+  it.each([
     { code: "insufficient_stock", status: 409, text: "commerce.insufficientStock" },
     { code: "temporarily_unavailable", status: 503, text: "orders.accountServiceUnavailable" },
   ])("a write refused with $code shows its text and keeps the cart", async (row) => {
