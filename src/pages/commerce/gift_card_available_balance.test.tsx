@@ -175,6 +175,17 @@ describe("availableByCurrency and the balance line", () => {
     ]);
   });
 
+  it.each([
+    ["ar", "الرصيد المتاح: USD 12.50", "الرصيد المتاح غير متوفر"],
+    ["zh-Hant-TW", "可用余额: USD 12.50", "可用余额暂不可用"],
+    ["sv-SE", "Available balance: USD 12.50", unavailable],
+  ])("in %s reads %j, or %j without a total", (tag, line, none) => {
+    expect(
+      availableBalanceText(tag, walletOf({ by_currency: [balance("USD", 1250)] }), "USD"),
+    ).toBe(line);
+    expect(availableBalanceText(tag, undefined, "USD")).toBe(none);
+  });
+
   it("has no total without a wallet", () => {
     expect(availableByCurrency(undefined)).toBeUndefined();
     expect(availableBalanceText("en", undefined, "USD")).toBe(unavailable);

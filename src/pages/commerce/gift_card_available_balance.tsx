@@ -63,25 +63,20 @@ export function balanceCurrencyOrder(codes: Iterable<string>, first: string): st
   return sorted.includes(lead) ? [lead, ...sorted.filter((code) => code !== lead)] : sorted;
 }
 
-interface BalanceTexts {
-  readonly availableBalance: string;
-  readonly balanceUnavailable: string;
-}
-
 /** The whole line for a wallet, in the language of `languageTag`. */
 export function availableBalanceText(
   languageTag: string,
   wallet: GiftCardWallet | undefined,
   currency: string,
 ): string {
-  const labels = GiftCardLabels.of(languageTag) as unknown as Partial<BalanceTexts>;
+  const labels = GiftCardLabels.of(languageTag);
   const sums = availableByCurrency(wallet);
   const codes = sums === undefined ? [] : balanceCurrencyOrder(sums.keys(), currency);
   if (sums === undefined || codes.length === 0) {
-    return labels.balanceUnavailable ?? "Available balance is unavailable";
+    return labels.balanceUnavailable;
   }
   const amounts = codes.map((code) => `${code} ${formatMinorMoney(sums.get(code) ?? 0, code)}`);
-  return `${labels.availableBalance ?? "Available balance"}: ${amounts.join(" · ")}`;
+  return `${labels.availableBalance}: ${amounts.join(" · ")}`;
 }
 
 export function GiftCardAvailableBalance(props: GiftCardAvailableBalanceProps) {
