@@ -1,7 +1,10 @@
 import { cleanup } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import { FormatError } from "../../core/format_error";
 import type { JsonObject } from "../../core/json";
+import { AppLanguage } from "../../l10n/app_language";
+import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import { GiftCardWallet } from "../../services/commerce/gift_card_wallet";
 import {
   availableBalanceText,
@@ -209,5 +212,27 @@ describe("GiftCardAvailableBalance", () => {
     const line = byKey("balance") as HTMLElement;
     expect(line.textContent).toBe("Available balance: USD 12.50");
     expect(line.style.fontSize).toBe("12px");
+  });
+
+  it("keeps each amount left to right in Arabic, in listing order", async () => {
+    const locale = await TemporaryLocale.open("velmo-balance-locale-");
+    onTestFinished(() => locale.dispose());
+    await locale.controller.setLanguage(AppLanguage.arabic);
+    const wallet = walletOf({ by_currency: [balance("USD", 1250), balance("EUR", 500)] });
+    const { byKey } = renderStoreView(
+      <AppLocaleScope controller={locale.controller}>
+        <div dir="rtl">
+          <GiftCardAvailableBalance wallet={wallet} currency="USD" dataKey="balance" />
+        </div>
+      </AppLocaleScope>,
+    );
+    const line = byKey("balance") as HTMLElement;
+    expect(line.textContent).toBe("الرصيد المتاح: USD 12.50 · EUR 5.00");
+    expect(
+      [...line.querySelectorAll("bdi")].map((amount) => [amount.dir, amount.textContent]),
+    ).toEqual([
+      ["ltr", "USD 12.50"],
+      ["ltr", "EUR 5.00"],
+    ]);
   });
 });
