@@ -35,6 +35,7 @@ describe("CommerceLineItemImage", () => {
     [64, 3, 192],
     [56, 1, 56],
     [56, 1.1, 62],
+    [50, 1.1, 55],
     [64, 0, 64],
   ])("a %i pt picture at a pixel ratio of %f decodes %i wide", (size, ratio, width) => {
     expect(lineItemImageDecodeWidth(size, ratio)).toBe(width);
