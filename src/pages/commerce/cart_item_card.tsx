@@ -101,9 +101,11 @@ export function CartItemCard(props: CartItemCardProps) {
           </ControlTapBoundary>
         </div>
       ) : null}
-      <div data-key={`cart-image-${item.id}`} style={{ flex: "none" }}>
-        <CommerceLineItemImage presentation={presentation} size={imageSize} />
-      </div>
+      <CommerceLineItemImage
+        dataKey={`cart-image-${item.id}`}
+        presentation={presentation}
+        size={imageSize}
+      />
       <div
         style={{
           flex: "1 1 auto",
@@ -155,7 +157,9 @@ export function CartItemCard(props: CartItemCardProps) {
 }
 
 /** The presentation's address, else the card's fallback, else the line's own picture. */
-function cartItemImageUrl(props: CartItemCardProps): string {
+export function cartItemImageUrl(
+  props: Pick<CartItemCardProps, "item" | "imageUrl" | "presentation">,
+): string {
   const own = props.presentation.imageUrl.trim();
   if (own !== "") return own;
   const fallback = props.imageUrl.trim();
