@@ -643,7 +643,8 @@ function cartPageUi(now: () => ScreenNow, showSnackBar: (text: string) => void):
       if (route !== null && navigator.routes.includes(route)) void navigator.replace(route, detail);
       else void navigator.push(detail);
     },
-    confirmEarlierCheckout: (earlier) => confirmEarlierCheckout(now(), earlier),
+    confirmEarlierCheckout: (earlier) =>
+      showEarlierCheckoutDialog(now().navigator, now().tr, earlier),
     leave() {
       const { navigator, route } = now();
       if (route === null) return;
@@ -668,11 +669,15 @@ export function earlierCheckoutAddressLines(address: Readonly<Record<string, unk
   ].filter((line) => line !== "");
 }
 
-async function confirmEarlierCheckout(
-  screen: ScreenNow,
+/**
+ * Asks whether to complete an earlier checkout first, naming its address and total; true only
+ * when the customer confirms (a tap beside the dialog answers no).
+ */
+export async function showEarlierCheckoutDialog(
+  navigator: NavigatorController,
+  tr: Tr,
   earlier: EarlierCheckout,
 ): Promise<boolean> {
-  const { navigator, tr } = screen;
   const lines = earlierCheckoutAddressLines(earlier.shippingAddress);
   const total =
     earlier.totalMinor !== undefined && earlier.currency !== undefined && earlier.currency !== ""
