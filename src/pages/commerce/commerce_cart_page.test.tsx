@@ -14,6 +14,7 @@ import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_
 import type { AccountController } from "../../controllers/account/account_controller";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
+import type { Tr } from "../../l10n/use_tr";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AppNavigator } from "../../navigation/app_navigator";
@@ -59,8 +60,7 @@ afterEach(() => {
 
 let customers = 0;
 const usd = CommerceStoreConfig.fromJson({});
-const en = (key: string, params?: Record<string, string>) =>
-  AppTranslations.translate("en", key, params);
+const en: Tr = (key, params) => AppTranslations.translate("en", key, params);
 const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
 const allStarting = (prefix: string) => [
   ...document.querySelectorAll<HTMLElement>(`[data-key^="${prefix}"]`),

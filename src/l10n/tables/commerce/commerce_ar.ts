@@ -65,6 +65,7 @@ export const commerceAr: TextTable = {
     "لا تزال عملية شراء سابقة لهذه السلة قيد الإكمال. ستُرسل كما هي، إلى هذا العنوان وبهذا الإجمالي:",
   "commerce.earlierCheckoutConfirm": "إكمال عملية الشراء السابقة",
   "commerce.pendingCheckoutDiscard": "تجاهل عملية الشراء المعلّقة",
+  "commerce.pendingCheckoutDiscarded": "لم يُنشأ أي طلب من عملية الشراء السابقة، لذا تم تجاهلها.",
   "commerce.cartItems": "المنتجات · {count}",
   "commerce.switchCart": "تبديل السلة",
   "commerce.generalCart": "السلة العامة",

@@ -69,6 +69,8 @@ export const commerceDe: TextTable = {
     "Ein früherer Bezahlvorgang dieses Warenkorbs wird noch abgeschlossen. Er wird unverändert erneut gesendet, an diese Adresse und mit diesem Gesamtbetrag:",
   "commerce.earlierCheckoutConfirm": "Früheren Bezahlvorgang abschließen",
   "commerce.pendingCheckoutDiscard": "Ausstehenden Bezahlvorgang verwerfen",
+  "commerce.pendingCheckoutDiscarded":
+    "Mit dem früheren Bezahlvorgang wurde keine Bestellung aufgegeben, daher wurde er verworfen.",
   "commerce.cartItems": "Artikel · {count}",
   "commerce.switchCart": "Warenkorb wechseln",
   "commerce.generalCart": "Allgemeiner Warenkorb",

@@ -66,6 +66,8 @@ export const commerceEn: TextTable = {
     "An earlier checkout of this cart is still being completed. It is sent again as it was placed, to this address and for this total:",
   "commerce.earlierCheckoutConfirm": "Complete earlier checkout",
   "commerce.pendingCheckoutDiscard": "Discard pending checkout",
+  "commerce.pendingCheckoutDiscarded":
+    "No order was placed with the earlier checkout, so it was discarded.",
   "commerce.cartItems": "Items · {count}",
   "commerce.switchCart": "Switch cart",
   "commerce.generalCart": "General cart",

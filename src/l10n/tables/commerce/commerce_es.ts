@@ -68,6 +68,8 @@ export const commerceEs: TextTable = {
     "Un pago anterior de este carrito aún se está completando. Se enviará de nuevo tal como se hizo, a esta dirección y por este total:",
   "commerce.earlierCheckoutConfirm": "Completar pago anterior",
   "commerce.pendingCheckoutDiscard": "Descartar pago pendiente",
+  "commerce.pendingCheckoutDiscarded":
+    "No se realizó ningún pedido con el pago anterior, por lo que se ha descartado.",
   "commerce.cartItems": "Artículos · {count}",
   "commerce.switchCart": "Cambiar de carrito",
   "commerce.generalCart": "Carrito general",

@@ -69,6 +69,8 @@ export const commerceFr: TextTable = {
     "Un paiement précédent de ce panier est encore en cours. Il sera renvoyé tel quel, à cette adresse et pour ce total :",
   "commerce.earlierCheckoutConfirm": "Terminer le paiement précédent",
   "commerce.pendingCheckoutDiscard": "Abandonner le paiement en attente",
+  "commerce.pendingCheckoutDiscarded":
+    "Aucune commande n'a été passée avec le paiement précédent ; il a donc été abandonné.",
   "commerce.cartItems": "Articles · {count}",
   "commerce.switchCart": "Changer de panier",
   "commerce.generalCart": "Panier général",

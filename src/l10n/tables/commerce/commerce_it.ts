@@ -69,6 +69,8 @@ export const commerceIt: TextTable = {
     "Un checkout precedente di questo carrello è ancora in corso. Verrà inviato di nuovo così com'era, a questo indirizzo e per questo totale:",
   "commerce.earlierCheckoutConfirm": "Completa checkout precedente",
   "commerce.pendingCheckoutDiscard": "Annulla checkout in sospeso",
+  "commerce.pendingCheckoutDiscarded":
+    "Nessun ordine è stato effettuato con il checkout precedente, quindi è stato annullato.",
   "commerce.cartItems": "Articoli · {count}",
   "commerce.switchCart": "Cambia carrello",
   "commerce.generalCart": "Carrello generale",

@@ -67,6 +67,8 @@ export const commerceJa: TextTable = {
     "このカートの前回の購入手続きがまだ完了していません。同じ内容で、次の住所と合計金額で再送信されます：",
   "commerce.earlierCheckoutConfirm": "前回の購入手続きを完了",
   "commerce.pendingCheckoutDiscard": "保留中の購入手続きを破棄",
+  "commerce.pendingCheckoutDiscarded":
+    "以前の購入手続きでは注文が作成されなかったため、破棄しました。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "カートを切り替え",
   "commerce.generalCart": "通常のカート",

@@ -66,6 +66,7 @@ export const commerceKo: TextTable = {
     "이 장바구니의 이전 결제가 아직 완료되지 않았습니다. 같은 내용으로 이 주소와 이 합계 금액으로 다시 전송됩니다:",
   "commerce.earlierCheckoutConfirm": "이전 결제 완료",
   "commerce.pendingCheckoutDiscard": "대기 중인 결제 취소",
+  "commerce.pendingCheckoutDiscarded": "이전 결제로 생성된 주문이 없어 해당 결제를 삭제했습니다.",
   "commerce.cartItems": "상품 · {count}",
   "commerce.switchCart": "장바구니 전환",
   "commerce.generalCart": "일반 장바구니",

@@ -68,6 +68,8 @@ export const commercePt: TextTable = {
     "Uma finalização de compra anterior deste carrinho ainda está sendo concluída. Ela será enviada novamente como foi feita, para este endereço e com este total:",
   "commerce.earlierCheckoutConfirm": "Concluir compra anterior",
   "commerce.pendingCheckoutDiscard": "Descartar compra pendente",
+  "commerce.pendingCheckoutDiscarded":
+    "Nenhum pedido foi feito com a finalização de compra anterior, por isso ela foi descartada.",
   "commerce.cartItems": "Itens · {count}",
   "commerce.switchCart": "Trocar carrinho",
   "commerce.generalCart": "Carrinho geral",

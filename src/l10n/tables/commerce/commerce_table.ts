@@ -74,6 +74,7 @@ export const commerceKeys: readonly string[] = [
   "commerce.earlierCheckoutMessage",
   "commerce.earlierCheckoutConfirm",
   "commerce.pendingCheckoutDiscard",
+  "commerce.pendingCheckoutDiscarded",
   "commerce.cartItems",
   "commerce.switchCart",
   "commerce.generalCart",

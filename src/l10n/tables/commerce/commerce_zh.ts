@@ -61,6 +61,7 @@ export const commerceZh: TextTable = {
     "此购物车之前的一笔结算仍在处理中。它将按原样重新提交，收货地址和总额如下：",
   "commerce.earlierCheckoutConfirm": "完成之前的结算",
   "commerce.pendingCheckoutDiscard": "放弃待确认的结算",
+  "commerce.pendingCheckoutDiscarded": "之前的结算未生成订单，已将其舍弃。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切换购物车",
   "commerce.generalCart": "通用购物车",

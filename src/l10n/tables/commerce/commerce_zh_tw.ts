@@ -61,6 +61,7 @@ export const commerceZhTw: TextTable = {
     "此購物車先前的一筆結帳仍在處理中。它將依原樣重新送出，收件地址與總額如下：",
   "commerce.earlierCheckoutConfirm": "完成先前的結帳",
   "commerce.pendingCheckoutDiscard": "捨棄待確認的結帳",
+  "commerce.pendingCheckoutDiscarded": "先前的結帳未建立訂單，已將其捨棄。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切換購物車",
   "commerce.generalCart": "一般購物車",
