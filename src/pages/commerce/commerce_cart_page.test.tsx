@@ -321,7 +321,10 @@ describe("CommerceCartPage", () => {
       await waitFor(() => expect(bed.platform.checkout.waiting).toBe(1));
       await waitFor(() => expect(routeNames(navigator)).toEqual(["/cart"]));
 
-      expect(Object.values(cartControls()).every((disabled) => disabled === true)).toBe(true);
+      const controls = cartControls();
+      // The field, its button, select-all, and per line a tick box, minus, plus and remove.
+      expect(Object.keys(controls)).toHaveLength(3 + 2 * 4);
+      expect(Object.entries(controls).filter(([, disabled]) => disabled !== true)).toEqual([]);
       expect(byKey("cart-progress")?.dataset.running).toBe("true");
       expect(byKey("cart-checkout")?.querySelector('[role="progressbar"]')).not.toBeNull();
       act(() => {
