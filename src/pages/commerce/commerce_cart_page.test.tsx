@@ -277,6 +277,29 @@ describe("CommerceCartPage", () => {
     expect(server.items.map((line) => [line.id, line.quantity])).toEqual([[first, 2]]);
   });
 
+  it("offers the customer's gift-card funds with their balance, and the switch asks for a quote with them", async () => {
+    const controller = await account(true);
+    await fillCart(controller, [["var_mount_black", 1]]);
+    bed.platform.giftCards.issue(controller.session?.userId ?? "", {
+      currency: "USD",
+      amountMinor: 1500,
+    });
+    const ready = CommerceStoreConfig.fromJson({ checkout: { gift_card_checkout_ready: true } });
+    bed.platform.server.requests.length = 0;
+    show(controller, { config: ready });
+    await waitFor(() => expect(byKey("cart-use-gift-cards")).not.toBeNull());
+    expect(byKey("cart-gift-card-balance")?.textContent).toContain("USD 15.00");
+    const toggle = byKey("cart-use-gift-cards") as HTMLButtonElement;
+    expect(toggle.getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(toggle);
+    await waitFor(() =>
+      expect(byKey("cart-use-gift-cards")?.getAttribute("aria-checked")).toBe("true"),
+    );
+    await waitFor(() => expect(byKey("cart-total-label")?.textContent).toBe(en("commerce.total")));
+    const quote = bed.platform.server.requests.filter((each) => each.path.endsWith("/quote"));
+    expect(quote.map((each) => each.status)).toEqual([200]);
+  });
+
   it("caps the promotion code at 64 characters, applies it and shows the quote's details", async () => {
     const controller = await account(true);
     await fillCart(controller, [["var_mount_black", 1]]);

@@ -288,6 +288,7 @@ function CartLines(props: {
                 </div>
                 <div style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
                   <GiftCardAvailableBalance
+                    dataKey="cart-gift-card-balance"
                     wallet={state.giftCardWallet}
                     currency={cart.currency}
                   />
