@@ -76,11 +76,11 @@ export function CartCheckoutBar(props: CartCheckoutBarProps) {
       <span
         aria-hidden="true"
         style={{
-          fontSize: 14,
+          fontSize: 13,
+          lineHeight: 1.2,
+          minWidth: 0,
           color: cssColor(colors.textPrimary),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
+          overflowWrap: "anywhere",
         }}
       >
         {tr("commerce.selectAll")}
@@ -171,7 +171,7 @@ export function CartCheckoutBar(props: CartCheckoutBarProps) {
         minWidth: 116,
         minHeight: 46,
         maxWidth: Math.max(116, media.width - 96),
-        padding: "0 22px",
+        padding: "0 18px",
         borderRadius: 23,
         border: "none",
         display: "inline-flex",
@@ -205,11 +205,11 @@ export function CartCheckoutBar(props: CartCheckoutBarProps) {
         flex: "none",
         background: cssColor(colors.surface),
         borderTop: `1px solid ${cssColor(colors.border)}`,
-        padding: `12px 16px ${12 + media.viewPadding.bottom}px`,
+        padding: `12px 12px ${12 + media.viewPadding.bottom}px`,
       }}
     >
       {oneRow ? (
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           {selectAll !== null ? (
             <div style={{ flex: "2 1 0", minWidth: 0 }}>{selectAll}</div>
           ) : null}
