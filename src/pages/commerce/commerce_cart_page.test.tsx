@@ -314,6 +314,7 @@ describe("CommerceCartPage", () => {
     click("cart-view-details");
     await waitFor(() => expect(byKey("cart-details-sheet")).not.toBeNull());
     expect(byKey("cart-details-note")?.textContent).toBe(en("commerce.cartEstimateHint"));
+    expect(byKey("cart-shipping-chooser")).toBeNull();
     fireEvent.click(byKey("modal-barrier") as HTMLElement);
     await waitFor(() => expect(byKey("cart-details-sheet")).toBeNull());
 
@@ -325,6 +326,21 @@ describe("CommerceCartPage", () => {
       byKey("cart-total-amount")?.textContent,
     );
     expect(byKey("shipping-delivery-summary")).not.toBeNull();
+
+    // Two methods on offer: the sheet's chooser quotes the other one and shows its total.
+    expect(byKey("cart-details-shipping-amount")?.textContent).toBe("USD 5.99");
+    fireEvent.click(byKey("cart-shipping-method")?.querySelector("button") as HTMLElement);
+    const express = allStarting("cart-shipping-method-").find((entry) =>
+      entry.dataset.key?.endsWith("_express"),
+    );
+    expect(express?.textContent).toBe("Express shipping");
+    fireEvent.click(express as HTMLElement);
+    await waitFor(() =>
+      expect(byKey("cart-details-shipping-amount")?.textContent).toBe("USD 19.99"),
+    );
+    expect(byKey("cart-details-total-amount")?.textContent).toBe(
+      byKey("cart-total-amount")?.textContent,
+    );
   });
 
   it("places the order through the review page, holding every control and the back action meanwhile", async () => {
