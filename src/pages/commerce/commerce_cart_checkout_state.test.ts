@@ -20,8 +20,10 @@ import { SupportRequestGate } from "../../../test/fixtures/support_request_gate"
 import type { AccountController } from "../../controllers/account/account_controller";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
+import { CartQuote } from "../../models/commerce/cart_quote";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
+import { CommerceCartItem } from "../../models/commerce/commerce_cart_item";
 import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -36,7 +38,11 @@ import { GiftCardService } from "../../services/commerce/gift_card_service";
 import type { GiftCardWallet } from "../../services/commerce/gift_card_wallet";
 import type { CartCheckoutHost, CartOwner } from "./cart_checkout_host";
 import type { CartPageUi, EarlierCheckout } from "./cart_page_ui";
-import { CommerceCartCheckoutState, promotionCodeOf } from "./commerce_cart_checkout_state";
+import {
+  CommerceCartCheckoutState,
+  promotionCodeOf,
+  quoteIsStale,
+} from "./commerce_cart_checkout_state";
 import { commerceErrorText } from "./commerce_error_text";
 import { GiftCardLabels } from "./gift_card_labels";
 import type { OrderDetailAction } from "./order_detail_action";
@@ -340,6 +346,30 @@ describe("the promotion code sent", () => {
     ["", ""],
   ])("%j is sent as %j", (typed, code) => {
     expect(promotionCodeOf(typed)).toBe(code);
+  });
+});
+
+describe("a quote of other lines than the selected ones", () => {
+  const line = (id: string, priceMinor: number, quantity: number) =>
+    CommerceCartItem.fromJson({ id, price_minor: priceMinor, quantity, currency: "USD" });
+  const quote = (subtotal: number, ids: string[]) =>
+    CartQuote.fromJson({ id: "q", subtotal_minor: subtotal, selected_item_ids: ids }, false);
+  const lines = [line("a", 1000, 2), line("b", 250, 1)];
+  it.each<[string, CartQuote, readonly CommerceCartItem[], boolean]>([
+    ["the same lines and sum", quote(2250, ["b", "a"]), lines, false],
+    ["no priced ids and the same sum", quote(2250, []), lines, false],
+    ["another sum", quote(2249, ["a", "b"]), lines, true],
+    ["one line fewer", quote(2250, ["a"]), lines, true],
+    ["another line", quote(2250, ["a", "c"]), lines, true],
+    ["a line twice", quote(2250, ["a", "a", "b"]), lines, false],
+    [
+      "a sum beyond exact integers",
+      quote(2 ** 53, []),
+      [line("a", 2 ** 52, 2), line("b", 1, 1)],
+      true,
+    ],
+  ])("%s: stale %s", (_case, priced, selected, stale) => {
+    expect(quoteIsStale(priced, selected)).toBe(stale);
   });
 });
 
@@ -649,6 +679,63 @@ describe("CommerceCartCheckoutState.checkout", () => {
       text === "processing" ? GiftCardLabels.of("en").processing : en(text),
     ]);
     expect(ui.replaced.map((each) => each.action)).toEqual([action]);
+  });
+});
+
+describe("gift cards at checkout", () => {
+  const giftCardStore = new CommerceStoreConfig("VELMO Official Store", "US", "USD", false, true);
+
+  it.each([
+    ["funds to spend", true, false],
+    ["no funds", false, false],
+    ["a wallet that cannot be read", true, true],
+  ])("hands the review page the wallet with %s", async (_case, funded, failing) => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    if (funded) bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    if (failing) {
+      bed.platform.faults.set({
+        route: "GET /commerce/gift-cards",
+        fault: { kind: "status", status: 503 },
+      });
+    }
+    ui.review = async () => undefined;
+    await state.checkout();
+    bed.platform.faults.clear();
+    expect(ui.reviews).toHaveLength(1);
+    const args = ui.reviews[0] as OrderReviewPageArgs;
+    expect(args.giftCardsAvailable).toBe(funded && !failing);
+    expect(args.giftCardWallet === undefined).toBe(failing);
+  });
+
+  it("places an order paid partly by gift cards with the confirmed choice", async () => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    ui.review = async (args) => {
+      const quote = await args.requote(args.initialAddress, true);
+      return quote === undefined ? undefined : { ...confirmed(args), quote };
+    };
+    await state.checkout();
+    const order = ui.replaced[0]?.order;
+    expect(order?.giftCardAppliedMinor).toBe(1500);
+    expect(bed.platform.giftCards.availableMinor(userId, "USD")).toBe(0);
+  });
+
+  it("refuses a confirmed gift-card quote once the store stopped offering gift cards", async () => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    ui.review = async (args) => {
+      const quote = await args.requote(args.initialAddress, true);
+      host.config = usStore;
+      return quote === undefined ? undefined : { ...confirmed(args), quote };
+    };
+    await state.checkout();
+    expect(sent("POST", "/checkout")).toHaveLength(0);
+    expect(host.error).toBe(GiftCardLabels.of("en").checkoutUnavailable);
+    expect(host.hasPendingCheckout).toBe(false);
+    expect(host.busy).toBe(false);
   });
 });
 

@@ -136,19 +136,21 @@ async function customer(): Promise<AccountController> {
   return controller;
 }
 
-/** The customer's GB shopping cart with one unit of each variant, as the store holds it. */
+/** The customer's shopping cart with one unit of each variant, as the store holds it. */
 async function filledCart(
   controller: AccountController,
   variants: readonly string[] = ["var_mount_black", "var_mount_white", "var_zt7_64"],
+  market: "GB" | "DE" = "GB",
 ): Promise<CommerceCart> {
+  const currency = market === "GB" ? "GBP" : "EUR";
   const store = CommerceCartSyncStore.forAccount(controller);
   const service = new CommercePlatformService(controller);
-  const cart = await store.refresh("GBP", "GB", { discover: true });
+  const cart = await store.refresh(currency, market, { discover: true });
   if (cart === undefined) throw new Error("no cart for the customer");
   for (const variant of variants) {
     await service.addCartItem(cart.id, variant, 1, createPlatformRequestId());
   }
-  const filled = store.snapshot("GBP", "GB");
+  const filled = store.snapshot(currency, market);
   expect(filled?.items).toHaveLength(variants.length);
   return filled as CommerceCart;
 }
@@ -314,25 +316,37 @@ describe("CommerceCartPageState loading", () => {
 
   it("a new country drops gift cards and selection, reads the configuration and the promotion again", async () => {
     const controller = await customer();
+    const german = await filledCart(controller, ["var_mount_black", "var_zt7_64"], "DE");
     const cart = await filledCart(controller);
     storedCart(cart.id).promotionCode = "WELCOME10";
-    const page = cartPage(controller);
+    bed.platform.giftCards.issue(controller.session?.userId ?? "", {
+      currency: "GBP",
+      amountMinor: 2500,
+    });
+    const page = cartPage(controller, { config: storeConfig(true) });
     await loaded(page);
+    // The wallet is read beside the load, not awaited by it.
+    await until(page.state, () => page.state.giftCardsAvailable);
     expect(page.state.promotionText).toBe("WELCOME10");
     page.state.setPromotionText("TYPED");
     page.state.setItemSelected(line(page.state.cart, 0).id, false);
 
     const from = bed.platform.server.requests.length;
-    await controller.cacheProfileCountry("US");
+    await controller.cacheProfileCountry("DE");
     page.state.dependenciesChanged();
     expect(page.state.cart).toBeUndefined();
+    expect(page.state.giftCardsAvailable).toBe(false);
+    expect(page.state.giftCardWallet).toBeUndefined();
     await loaded(page);
     expect(sent(/GET \/commerce\/config/, from)).toHaveLength(1);
-    expect(page.state.config.market).toBe("US");
-    expect(page.state.config.currency).toBe("USD");
-    // The customer's US cart is a new, empty one; the GB selection does not follow it.
-    expect(page.state.cart?.id).not.toBe(cart.id);
-    expect(page.state.selectedItemIds.size).toBe(0);
+    expect(page.state.config.market).toBe("DE");
+    expect(page.state.config.currency).toBe("EUR");
+    // The German store offers no gift-card checkout, so the wallet is not even read.
+    expect(sent(/gift-cards/, from)).toEqual([]);
+    expect(page.state.giftCardsAvailable).toBe(false);
+    // The German cart is a first cart again: every line selected.
+    expect(page.state.cart?.id).toBe(german.id);
+    expect([...page.state.selectedItemIds].sort()).toEqual(lineIds(german).sort());
     expect(page.state.promotionText).toBe("");
   });
 
@@ -521,6 +535,40 @@ describe("CommerceCartPageState loading", () => {
   });
 });
 
+describe("CommerceCartPageState background refresh", () => {
+  it("leaves the first cart to the load, then refreshes on coming back and only while shown", async () => {
+    const controller = await customer();
+    await filledCart(controller, ["var_mount_black"]);
+    const from = bed.platform.server.requests.length;
+    const page = cartPage(controller);
+    await loaded(page);
+    const reads = () => sent(/ \/carts/, from).length;
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(false);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(true);
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await page.clock.advanceAsync(cartRefreshPeriodMs);
+    await vi.waitFor(() => expect(reads()).toBe(3));
+  });
+
+  it("never refreshes a buy-now page", async () => {
+    const controller = await customer();
+    const buyNow = await buyNowCart(controller);
+    const page = cartPage(controller, { buyNowCart: buyNow });
+    await loaded(page);
+    const from = bed.platform.server.requests.length;
+    page.state.setVisible(false);
+    page.state.setVisible(true);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    await page.state.refreshSharedCart();
+    expect(sent(/ \/carts/, from)).toEqual([]);
+  });
+});
+
 describe("CommerceCartPageState editing", () => {
   it.each([0, -1, 1.5, 2 ** 31])("ignores a quantity of %s", async (quantity) => {
     const controller = await customer();
@@ -543,7 +591,8 @@ describe("CommerceCartPageState editing", () => {
     await page.state.changeQuantity(line(page.state.cart, 0), 2_147_483_647);
     const patch = bed.platform.server.requests.slice(from).find((each) => each.method === "PATCH");
     expect(patch?.headers["if-match"]).toBe(`"${cart.revision}"`);
-    expect(page.state.error ?? "").not.toBe(en("commerce.reviewCartChanged"));
+    expect(page.state.error).toBeUndefined();
+    expect(line(page.state.cart, 0).quantity).toBe(2_147_483_647);
 
     const removed = line(page.state.cart, 1);
     await page.state.deleteItem(removed);
