@@ -18,6 +18,7 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { FakeClock } from "../../core/clock";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
 import { CartQuote } from "../../models/commerce/cart_quote";
@@ -43,6 +44,7 @@ import {
   promotionCodeOf,
   quoteIsStale,
 } from "./commerce_cart_checkout_state";
+import { CommerceCartPageState } from "./commerce_cart_page_state";
 import { commerceErrorText } from "./commerce_error_text";
 import { GiftCardLabels } from "./gift_card_labels";
 import type { OrderDetailAction } from "./order_detail_action";
@@ -831,6 +833,76 @@ describe("a checkout whose outcome is unknown", () => {
     await again.state.retryPendingCart();
     expect(again.host.loads - loads).toBe(1);
     expect(sent("POST", "/checkout")).toHaveLength(attempts);
+  });
+});
+
+describe("with the cart page's own state", () => {
+  /** The cart page's state on `phone`, shown and loaded, over that phone's secure store. */
+  async function cartPage(controller: AccountController, phone: NodePlatform) {
+    const cartStorage = new CommerceCartStorage({ storage: phone.secureStore });
+    const ui = new RecordingUi({ mounted: true });
+    const clock = new FakeClock(1_700_000_000_000);
+    const state = new CommerceCartPageState({
+      config: usStore,
+      account: () => controller,
+      localeTag: () => "en",
+      ui,
+      platform: (account) => new CommercePlatformService(account, { cartStorage }),
+      cartStore: (account) => CommerceCartSyncStore.forAccount(account, { cartStorage }),
+      customer: (account) =>
+        new CustomerPlatformService(account, { secureStore: phone.secureStore }),
+      cartRefresh: { clock, networkProbe: async () => true },
+    });
+    state.dependenciesChanged();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (state.loading) return;
+        stop();
+        resolve();
+      };
+      const stop = state.addListener(check);
+      check();
+    });
+    return { state, ui };
+  }
+
+  it("completes a checkout dropped after commit with its first key once the app restarted", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-cart-page-restart-"));
+    try {
+      const before = await shopper({ phone: await createNodePlatform({ dataRoot: root }) });
+      before.host.mounted = false;
+      const first = await cartPage(before.host.controller, before.host.phone);
+      expect(first.state.cart?.id).toBe(before.cart.id);
+      expect(first.state.selectedItems).toHaveLength(2);
+      bed.platform.faults.set({
+        route: "POST /checkout",
+        fault: { kind: "drop", at: "applied" },
+      });
+      await first.state.checkout();
+      bed.platform.faults.clear();
+      expect(first.state.hasPendingCheckout).toBe(true);
+      expect(first.ui.reviews).toHaveLength(1);
+      first.state.dispose();
+      before.host.controller.dispose();
+
+      const phone = await createNodePlatform({ dataRoot: root });
+      const controller = await simulatedPlatformController(bed.platform, phone);
+      controllers.push(controller);
+      const after = await cartPage(controller, phone);
+      expect(after.state.pendingCartId).toBe(before.cart.id);
+      expect(after.state.hasPendingCheckout).toBe(true);
+      await after.state.retryPendingCart();
+      after.state.dispose();
+
+      expect(after.ui.reviews).toEqual([]);
+      expect(after.ui.replaced).toHaveLength(1);
+      expect(new Set(checkoutKeys()).size).toBe(1);
+      expect(placedBy(before.userId).map((each) => each.orderId)).toEqual([
+        after.ui.replaced[0]?.order.id,
+      ]);
+    } finally {
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 });
 

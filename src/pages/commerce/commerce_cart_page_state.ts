@@ -405,8 +405,10 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
     } finally {
       if (current()) {
         this._loading = false;
-        this._changed();
+        // The automatic quote marks the page busy before anyone sees it loaded, so its
+        // controls never flash enabled in between.
         this._maybeQuoteOnOpen();
+        this._changed();
       }
     }
   }
