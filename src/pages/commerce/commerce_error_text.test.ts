@@ -146,8 +146,10 @@ describe("commerceErrorText", () => {
 
   it("reads the gift-card text and table texts in the locale's language", () => {
     expect(commerceErrorText("fr-FR", platform("gift_card_expired"))).toMatch(/^La déduction/);
-    expect(commerceErrorText("zh-CN", platform("gift_card_expired"))).toMatch(/礼品卡/);
-    expect(commerceErrorText("pt-BR", platform("gift_card_expired"))).toMatch(/cartão-presente/);
+    expect(commerceErrorText("zh-CN", platform("gift_card_expired"))).toMatch(/^购物卡抵扣/);
+    expect(commerceErrorText("pt-BR", platform("gift_card_expired"))).toMatch(
+      /^A dedução do vale-presente/,
+    );
     expect(commerceErrorText("de-DE", platform("gift_card_expired"))).toBe(giftCardEn);
   });
 

@@ -50,6 +50,19 @@ describe("GiftCardLabels language sets", () => {
       GiftCardLabels.of("en").checkoutUnavailable,
     );
   });
+
+  // The store calls its cards by one name in each language, error texts included.
+  it.each([
+    ["zh", "购物卡", /礼品卡/],
+    ["pt", "vale", /cart(ão|ões)-presente/i],
+  ])("%s names the cards %s in every entry", (tag, name, other) => {
+    const labels = GiftCardLabels.of(tag);
+    const texts = Object.entries(Object.getOwnPropertyDescriptors(GiftCardLabels.prototype))
+      .filter(([, descriptor]) => descriptor.get !== undefined)
+      .map(([entry]) => [entry, String(Reflect.get(labels, entry))]);
+    expect(texts.filter(([, text]) => other.test(text ?? ""))).toEqual([]);
+    expect(labels.checkoutUnavailable.toLowerCase()).toContain(name);
+  });
 });
 
 describe("GiftCardLabels.cardCounts", () => {

@@ -294,8 +294,8 @@ export class GiftCardLabels {
   get checkoutUnavailable(): string {
     return this._fourText({
       en: "Gift card deduction is unavailable. Refresh the quote or turn off gift cards.",
-      zh: "礼品卡抵扣暂不可用。请刷新报价或关闭礼品卡。",
-      pt: "A dedução do cartão-presente não está disponível. Atualize o orçamento ou desative os cartões-presente.",
+      zh: "购物卡抵扣暂不可用。请刷新报价或关闭购物卡。",
+      pt: "A dedução do vale-presente não está disponível. Atualize o orçamento ou desative os vales-presente.",
       fr: "La déduction par carte cadeau est indisponible. Actualisez le devis ou désactivez les cartes cadeaux.",
     });
   }
