@@ -21,6 +21,7 @@ import type { StoredCart } from "../../simulators/platform/store_cart_routes";
 import { SimulatedStoreHosts } from "../../simulators/store/simulated_store_hosts";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
+import { formatMinorMoney } from "../../src/models/commerce/commerce_money";
 import { AddressMap } from "../../src/platform/address_map";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
@@ -311,27 +312,60 @@ async function openReview(page: Page): Promise<void> {
   }
 }
 
-/** The review page: e-mail, address, the promotion's discount; the address choice looked at. */
-async function review(phone: AppHarness, look: Look, shots: boolean): Promise<void> {
+/**
+ * The review page: the e-mail and the default address filled in, the promotion's 20 units in the
+ * discount details; the address choice looked at, and with `pick` another address chosen, which
+ * prices the order again.
+ */
+async function review(
+  phone: AppHarness,
+  look: Look,
+  cart: StoredCart,
+  options: { shots: boolean; pick?: (typeof savedAddresses)[number] },
+): Promise<void> {
   const { page } = phone;
+  const { shots, pick } = options;
   await expect
     .poll(() => field(page, "order-review-email").inputValue(), wait)
     .toBe(defaultDemoEmail);
   await expect
     .poll(() => key(page, "order-review-address").textContent(), wait)
     .toContain(savedAddresses[0]?.address_line1);
-  await key(page, "order-review-promotion-code").waitFor(wait);
-  expect(await key(page, "order-review-promotion-code").textContent()).toContain(promotionCode);
+  const discount = formatMinorMoney(2000, "GBP");
+  await expect
+    .poll(() => key(page, "order-review-discount").textContent(), wait)
+    .toContain(discount);
   if (shots) await shot(phone, look, "review");
-  // The address choice lists both saved addresses; the default one stays chosen.
+  await key(page, "order-review-discount").click();
+  await key(page, "order-review-discount-details").waitFor(wait);
+  expect(await key(page, "order-review-promotion-code").textContent()).toContain(promotionCode);
+  expect(await key(page, "order-review-discount-total").textContent()).toContain(discount);
+  if (shots) await shot(phone, look, "discount-details");
+  await key(page, "order-review-close-discount-details").click();
+  await key(page, "order-review-discount-details").waitFor({ state: "detached", ...wait });
+
+  // The address choice lists both saved addresses.
   await key(page, "order-review-address").click();
   for (const address of savedAddresses) {
     await key(page, `order-review-address-${address.id}`).waitFor(wait);
   }
   await key(page, "order-review-add-address").waitFor(wait);
   if (shots) await shot(phone, look, "address-choice");
-  await key(page, "order-review-close-addresses").click();
+  if (pick === undefined) {
+    await key(page, "order-review-close-addresses").click();
+    await key(page, "order-review-close-addresses").waitFor({ state: "detached", ...wait });
+    return;
+  }
+  const earlier = quotesOf(cart.id).length;
+  await key(page, `order-review-address-${pick.id}`).click();
   await key(page, "order-review-close-addresses").waitFor({ state: "detached", ...wait });
+  await expect.poll(() => quotesOf(cart.id).length, wait).toBeGreaterThan(earlier);
+  await expect
+    .poll(() => key(page, "order-review-address").textContent(), wait)
+    .toContain(pick.address_line1);
+  await expect
+    .poll(() => key(page, "order-review-discount").textContent(), wait)
+    .toContain(discount);
 }
 
 /** The orders the platform placed for the demo customer. */
@@ -370,13 +404,18 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       await editCart(phone, look, cart, true);
       const before = placedOrders().length;
       await openReview(page);
-      await review(phone, look, true);
+      await review(phone, look, cart, { shots: true, pick: savedAddresses[1] });
       await key(page, "order-review-submit").click();
       await expect.poll(() => placedOrders().length, wait).toBe(before + 1);
       const placed = placedOrders().at(-1);
       if (placed === undefined) throw new Error("no order was placed");
       await expectOrderPage(phone, look, placed.orderId, "order");
-      // The camera was ordered; the mount waits in the cart the order left behind.
+      // Two cameras went to the chosen address; the mount waits in the cart the order left.
+      const order = platform.platform.commerceOrders.storeOrderOf(demoCustomerId(), placed.orderId);
+      const items = (order?.items ?? []) as { variant_id?: string; quantity?: number }[];
+      expect(items.map((item) => [item.variant_id, item.quantity])).toEqual([["var_zt7_64", 2]]);
+      expect((order?.shipping_address as { city?: string } | undefined)?.city).toBe("Manchester");
+      expect(order?.promotion_code).toBe(promotionCode);
       expect(cart.status).toBe("completed");
       const left = platform.platform.carts
         .cartsOf(demoCustomerId())
@@ -398,7 +437,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       fillCart(cart);
       await editCart(phone, look, cart, false);
       await openReview(page);
-      await review(phone, look, false);
+      await review(phone, look, cart, { shots: false });
 
       // The platform places the order and the connection drops before its answer, every time,
       // so that no resend learns the outcome before the app starts again.
@@ -412,7 +451,9 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
         await expect.poll(() => placedOrders().length, wait).toBe(before + 1);
         // Back on the cart: the checkout is pending, the selection locked, the button "Retry".
         const checkout = key(page, "cart-checkout");
-        await expect.poll(() => checkout.textContent(), wait).toBe(tr(look, "common.retry"));
+        await expect
+          .poll(async () => (await checkout.textContent())?.trim(), wait)
+          .toBe(tr(look, "common.retry"));
         await expect
           .poll(
             () => page.getByText(tr(look, "commerce.checkoutPendingSelectionLocked")).count(),
