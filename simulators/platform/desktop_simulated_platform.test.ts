@@ -175,6 +175,79 @@ describe("the desktop run's support", () => {
   });
 });
 
+describe("the desktop run's store", () => {
+  it("takes the demo customer from a cart to an order, with a code and the reward cards, which a restart issues once", async () => {
+    const dataRoot = await mkdtemp(join(tmpdir(), "velmo-desktop-store-"));
+    cleanups.push(() => rm(dataRoot, { recursive: true, force: true }));
+    const first = await start(dataRoot);
+    const data = (answer: { status: number; body: Buffer }) => {
+      expect(answer.status, answer.body.toString()).toBeLessThan(300);
+      return JSON.parse(answer.body.toString()).data;
+    };
+    const login = data(
+      await send(first, "POST", "/api/v1/auth/login", {
+        email: defaultDemoEmail,
+        password: defaultDemoPassword,
+      }),
+    );
+    const bearer = { authorization: `Bearer ${login.access_token}` };
+    const call = (method: string, path: string, body?: unknown) =>
+      send(first, method, `/api/v1${path}`, body, bearer).then(data);
+    let cart = (await call("POST", "/carts", { market: "GB", currency: "GBP" })).cart;
+    for (const variant_id of ["var_zt7_64", "var_hw_zt7"]) {
+      cart = (await call("POST", `/carts/${cart.id}/items`, { variant_id, quantity: 1 })).cart;
+    }
+    const methods = (await call("GET", "/shipping/methods?country_code=GB&currency=GBP")).items;
+    expect(methods.map((method: { id: string }) => method.id)).toEqual([
+      "gb_standard",
+      "gb_express",
+    ]);
+    const { quote } = await call("POST", `/carts/${cart.id}/quote`, {
+      use_gift_cards: true,
+      shipping_country_code: "GB",
+      shipping_method_id: "gb_standard",
+      promotion_code: "WELCOME10",
+    });
+    expect(quote).toMatchObject({
+      subtotal_minor: 12798,
+      discount_minor: 1280,
+      gift_card_applied_minor: 3500,
+      promotion: { code: "WELCOME10" },
+      shipping_method: { estimated_delivery: { available: true } },
+    });
+    const placed = await call("POST", "/checkout", {
+      cart_id: cart.id,
+      quote_id: quote.id,
+      use_gift_cards: true,
+      contact_email: defaultDemoEmail,
+      customer_note: "",
+      shipping_address: {
+        name: "VELMO Demo",
+        line1: "1 High Street",
+        city: "London",
+        postal_code: "SW1A 1AA",
+        country_code: "GB",
+      },
+    });
+    expect(placed.order).toMatchObject({ total_minor: quote.total_minor });
+    await first.close();
+
+    const second = await start(dataRoot);
+    const again = data(await send(second, "GET", "/api/v1/commerce/gift-cards", undefined, bearer));
+    expect(
+      again.by_currency.map((each: Record<string, unknown>) => [
+        each.currency,
+        each.available_minor,
+      ]),
+    ).toEqual([
+      ["GBP", 3500],
+      ["USD", 1500],
+      ["EUR", 1200],
+      ["JPY", 2000],
+    ]);
+  });
+});
+
 describe("the desktop run's media host", () => {
   it("serves support images under its own name, renewing a kept leaf that does not name it", async () => {
     const root = await mkdtemp(join(tmpdir(), "velmo-desktop-media-"));

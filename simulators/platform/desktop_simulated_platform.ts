@@ -5,7 +5,9 @@
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
  * codes go to the host's console only; two demo accounts exist from the first start (the second
  * with its e-mail address not verified yet, for the account page's check), the first with sample
- * after-sales records. Its faults are set through the control interface
+ * after-sales records and reward cards in four currencies; the store's cart road works for it in
+ * its British market (the catalogue's products, the codes "WELCOME10" and "SAVE20", shipping
+ * methods with their delivery estimates, store_checkout_routes.ts). Its faults are set through the control interface
  * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
  * each start. Every camera is offered a newer firmware, signed with the key kept in
  * `simulated-platform/firmware/` (scripts/start.sh builds the page to trust it), and every
@@ -25,6 +27,7 @@ import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_route
 import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
 import { sampleStoreOrders } from "./commerce_order_routes";
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
+import type { IssuedGiftCard } from "./gift_card_routes";
 import { PlatformControlServer } from "./platform_control_server";
 import { PlatformStateFile } from "./platform_state_file";
 import {
@@ -44,6 +47,15 @@ export const defaultDemoEmail = "demo@velmo.test";
 export const defaultDemoPassword = "VelmoDemo2026";
 /** The second demo account, whose e-mail address is not verified yet (same password). */
 export const defaultUnverifiedEmail = "unverified@velmo.test";
+
+/** The demo account's reward cards, each credited from a video submission of its own. */
+export const demoGiftCards: readonly IssuedGiftCard[] = [
+  { currency: "GBP", amountMinor: 2500, sourceSubmissionId: "demo-submission-1" },
+  { currency: "GBP", amountMinor: 1000, sourceSubmissionId: "demo-submission-2" },
+  { currency: "USD", amountMinor: 1500, sourceSubmissionId: "demo-submission-3" },
+  { currency: "EUR", amountMinor: 1200, sourceSubmissionId: "demo-submission-4" },
+  { currency: "JPY", amountMinor: 2000, sourceSubmissionId: "demo-submission-5" },
+];
 
 /** The names the platform's leaf carries: its API, its media host and the video player's host. */
 const leafNames = [simulatedPlatformHost, simulatedSupportMediaHost, simulatedVideoSiteHosts.embed];
@@ -112,9 +124,12 @@ export class DesktopSimulatedPlatform {
     platform.ensureUnverifiedAccount(defaultUnverifiedEmail, demoPassword);
     // Every camera the app checks is offered a newer firmware, small enough to try by hand.
     platform.firmware.campaigns.autoOffer = { imageSize: 512 << 10 };
-    // Something to see on the after-sales page; the wallet starts empty.
+    // Something to see on the after-sales page.
     platform.afterSales.setReturns(demo.id, sampleReturnsReply);
     platform.afterSales.setReplacements(demo.id, sampleReplacementsReply);
+    // Reward cards in several currencies (the wallet keeps no state: each start issues them
+    // afresh); the British ones pay towards the demo market's checkout.
+    for (const card of demoGiftCards) platform.giftCards.issue(demo.id, card);
     // Orders to share in the support chat: two store orders and one linked Amazon order.
     platform.commerceOrders.setOrders(
       demo.id,

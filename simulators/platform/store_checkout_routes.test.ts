@@ -29,6 +29,7 @@ afterAll(() => platform.close());
 beforeEach(async () => {
   platform.faults.clear();
   platform.checkout.selectiveCheckout = true;
+  platform.checkout.nextQuoteTotalDelta = 0;
   customer = await SupportWireClient.signIn(platform, `checkout-${++count}@velmo.test`);
 });
 
@@ -120,6 +121,48 @@ describe("shipping methods", () => {
   });
 });
 
+describe("delivery estimates", () => {
+  it("lists the shipments of a cart's lines, and an order keeps the estimate its quote gave", async () => {
+    const cart = await cartWith(
+      [
+        ["var_zt7_64", 1],
+        ["var_hw_zt7", 2],
+      ],
+      "US",
+      "USD",
+    );
+    const listed = await customer.call(
+      "GET",
+      `/shipping/methods?country_code=US&currency=USD&cart_id=${String(cart.id)}`,
+    );
+    const standard = (listed.data.items as Json[])[0]?.estimated_delivery as Json;
+    expect(standard).toMatchObject({ available: true, split_delivery: true });
+    expect((standard.shipments as Json[]).map((shipment) => shipment.quantity)).toEqual([1, 2]);
+    const priced = await quoted(cart, { shipping_method_id: "us_standard" });
+    expect(priced.shipping_method).toMatchObject({ estimated_delivery: standard });
+    platform.accounts.advance(5 * 60_000);
+    const placed = await checkout(cart, priced, crypto.randomUUID(), {
+      shipping_address: { ...londonAddress, country_code: "US", state: "TX" },
+    });
+    expect(placed.status, JSON.stringify(placed.error)).toBe(201);
+    expect((placed.data.order as Json).shipping_method).toEqual(priced.shipping_method);
+  });
+
+  it("gives London's express as dates counted from the platform's day", async () => {
+    const cart = await cartWith([["var_zt7_64", 1]]);
+    const priced = await quoted(cart, { shipping_method_id: "gb_express" });
+    const day = (days: number) =>
+      new Date(platform.accounts.now() + days * 86_400_000).toISOString().slice(0, 10);
+    expect((priced.shipping_method as Json).estimated_delivery).toEqual({
+      available: true,
+      split_delivery: false,
+      shipments: [
+        { quantity: 1, estimated_delivery_start: day(1), estimated_delivery_end: day(2) },
+      ],
+    });
+  });
+});
+
 describe("quotes", () => {
   it.each([
     {
@@ -197,6 +240,31 @@ describe("quotes", () => {
     );
   });
 
+  it("costs more on the next quote of the same revision when the platform adds a surcharge", async () => {
+    const cart = await cartWith([["var_hw_zt7", 1]]);
+    const first = await quoted(cart);
+    platform.checkout.nextQuoteTotalDelta = 250;
+    const surcharged = await quoted(cart);
+    const after = await quoted(cart);
+    platform.checkout.nextQuoteTotalDelta = -100_000;
+    const free = await quoted(cart);
+    const amounts = (each: Json) => [
+      each.cart_revision,
+      each.subtotal_minor,
+      each.shipping_minor,
+      each.total_minor,
+    ];
+    expect([first, surcharged, after, free].map(amounts)).toEqual([
+      [cart.revision, 2399, 399, 2798],
+      [cart.revision, 2399, 649, 3048],
+      [cart.revision, 2399, 399, 2798],
+      [cart.revision, 2399, 0, 2399],
+    ]);
+    expect(surcharged.amount_due_minor).toBe(3048);
+    const placed = await checkout(cart, surcharged, crypto.randomUUID());
+    expect(placed.data.order).toMatchObject({ shipping_minor: 649, total_minor: 3048 });
+  });
+
   it("refuses a selection as an unknown member where selective checkout is off", async () => {
     platform.checkout.selectiveCheckout = false;
     const cart = await cartWith([["var_zt7_64", 1]]);
@@ -246,6 +314,24 @@ describe("checkout", () => {
       { "idempotency-key": crypto.randomUUID() },
     );
     expect(more.error?.code).toBe("insufficient_stock");
+  });
+
+  it("places the order when the connection drops after the commit, and the resend gets it", async () => {
+    const cart = await cartWith([["var_zt7_64", 1]]);
+    const priced = await quoted(cart);
+    platform.faults.set({
+      route: "POST /checkout",
+      fault: { kind: "drop", at: "applied" },
+      times: 1,
+    });
+    await expect(checkout(cart, priced, "checkout-dropped")).rejects.toThrow();
+    const mine = () =>
+      platform.checkout.placed.filter((each) => each.customerId === customer.customerId);
+    expect(mine()).toHaveLength(1);
+    const resent = await checkout(cart, priced, "checkout-dropped");
+    expect(resent.status).toBe(201);
+    expect((resent.data.order as Json).id).toBe(mine()[0]?.orderId);
+    expect(mine()).toHaveLength(1);
   });
 
   it("answers a resend while the first is running with request_in_progress", async () => {

@@ -6,8 +6,9 @@
  *
  *   GET  /shipping/methods?country_code=&currency=&subtotal_minor=&cart_id?=&item_ids?=
  *                                      {"items": [{"id", "service_level", "name", "price_minor",
- *                                      "currency", …}]}; public, or the customer's with a cart id
- *                                      (whose lines then give the subtotal)
+ *                                      "currency", "estimated_delivery", …}]}; public, or the
+ *                                      customer's with a cart id (whose lines then give the
+ *                                      subtotal and the shipments)
  *   POST /carts/<id>/quote             {"use_gift_cards", "shipping_country_code",
  *                                      "shipping_method_id", "promotion_code",
  *                                      "selected_item_ids"?}: {"quote": {"id", "cart_revision",
@@ -28,10 +29,16 @@
  * Promotion codes: "WELCOME10" (10 % off, once per customer), "SAVE20" (20 units off from a
  * subtotal of 100 units; 2,000 and 10,000 yen). Taxes: US sales tax 8.25 % on top, VAT included
  * elsewhere. A partial checkout leaves the other lines in a new cart ("remaining_cart_id").
+ * Each method carries its delivery estimate (store_delivery_estimates.ts); a quote and its order
+ * keep the one given when the quote was made.
  *
  *   platform.checkout.placed                  every order placed: {customerId, orderId, key}
  *   platform.checkout.quoteLifetimeMs = 60_000
  *   platform.checkout.selectiveCheckout = false   a selection is refused as an unknown member
+ *   platform.checkout.nextQuoteTotalDelta = 250   the next quote costs that much more (or less)
+ *                                             than the same cart at the same revision did: a
+ *                                             shipping surcharge the platform added meanwhile
+ *                                             (shipping never goes below 0); back to 0 after it
  *   platform.checkout.reshapeQuotes = (quote) => ({ ...quote, amount_due_minor: undefined })
  *                                             the quote answers' "quote" object as a platform
  *                                             might send it (the stored quote stays as it was)
@@ -56,6 +63,12 @@ import {
 import type { StoredCustomer } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
 import type { StoreCartRoutes, StoredCart, StoredCartLine } from "./store_cart_routes";
+import {
+  type DeliveryWindow,
+  dayBounds,
+  deliveryEstimate,
+  deliveryWindow,
+} from "./store_delivery_estimates";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
@@ -81,6 +94,9 @@ interface StoredQuote {
   readonly selectedItemIds: string[] | undefined;
   readonly shippingCountry: string;
   readonly shippingMethod: ShippingMethod;
+  /** The method as the quote answered it, its delivery estimate made then. */
+  readonly shippingMethodJson: Json;
+  readonly shippingMinor: number;
   readonly promotion: Promotion | undefined;
   readonly useGiftCards: boolean;
   readonly currency: string;
@@ -98,7 +114,8 @@ interface ShippingMethod {
   readonly name: string;
   readonly priceMinor: number;
   readonly currency: string;
-  readonly days: readonly [number, number];
+  readonly country: string;
+  readonly window: DeliveryWindow;
 }
 
 interface Promotion {
@@ -133,6 +150,8 @@ export class StoreCheckoutRoutes {
   readonly placed: PlacedOrder[] = [];
   quoteLifetimeMs = 15 * 60_000;
   selectiveCheckout = true;
+  /** Added to the next quote's shipping (and so its total), then back to 0. */
+  nextQuoteTotalDelta = 0;
   /** Rewrites each quote answer's "quote" object before it is sent. */
   reshapeQuotes: ((quote: Json) => Json) | undefined;
   /** Rewrites each placed checkout's answer before it is sent (and kept for replays). */
@@ -200,12 +219,15 @@ export class StoreCheckoutRoutes {
     const currency = (request.query.get("currency") ?? "").trim().toUpperCase();
     const cartId = (request.query.get("cart_id") ?? "").trim();
     let subtotal = Number.parseInt(request.query.get("subtotal_minor") ?? "0", 10) || 0;
+    let lines: StoredCartLine[] | undefined;
     if (cartId !== "") {
       const cart = this._carts.ownCart(this.accounts.customerOf(request), cartId);
       const ids = (request.query.get("item_ids") ?? "").split(",").filter((id) => id !== "");
-      subtotal = subtotalOf(ids.length === 0 ? cart.lines : linesOf(cart, ids));
+      lines = ids.length === 0 ? cart.lines : linesOf(cart, ids);
+      subtotal = subtotalOf(lines);
     }
-    return methodsFor(country, currency, subtotal).map(methodJson);
+    const now = this.accounts.now();
+    return methodsFor(country, currency, subtotal).map((method) => methodJson(method, lines, now));
   }
 
   private _quote(request: JsonRequest, cart: StoredCart): Json {
@@ -230,7 +252,9 @@ export class StoreCheckoutRoutes {
     const promotion = this._promotion(text(body.promotion_code), customer, cart.currency, subtotal);
     const discount = promotion?.discountMinor ?? 0;
     const tax = country === "US" ? Math.round((subtotal - discount) * usSalesTax) : 0;
-    const total = subtotal - discount + method.priceMinor + tax;
+    const shipping = Math.max(0, method.priceMinor + this.nextQuoteTotalDelta);
+    this.nextQuoteTotalDelta = 0;
+    const total = subtotal - discount + shipping + tax;
     const useGiftCards = body.use_gift_cards === true;
     const applied = useGiftCards
       ? Math.min(total, this._links?.giftCards.availableMinor(customer.id, cart.currency) ?? 0)
@@ -243,6 +267,8 @@ export class StoreCheckoutRoutes {
       selectedItemIds: selection,
       shippingCountry: country,
       shippingMethod: method,
+      shippingMethodJson: methodJson(method, lines, this.accounts.now()),
+      shippingMinor: shipping,
       promotion,
       useGiftCards,
       currency: cart.currency,
@@ -311,7 +337,7 @@ export class StoreCheckoutRoutes {
       contact_email: email,
       customer_note: text(body.customer_note),
       subtotal_minor: quote.subtotalMinor,
-      shipping_minor: quote.shippingMethod.priceMinor,
+      shipping_minor: quote.shippingMinor,
       discount_minor: quote.discountMinor,
       tax_minor: quote.taxMinor,
       total_minor: quote.totalMinor,
@@ -319,7 +345,7 @@ export class StoreCheckoutRoutes {
       amount_due_minor: due,
       promotion_code: quote.promotion?.code ?? "",
       shipping_address: address,
-      shipping_method: methodJson(quote.shippingMethod),
+      shipping_method: quote.shippingMethodJson,
       items: lines.map((line) => orderLineJson(line, carts.cartJson(cart))),
     });
     const orderId = String(order.id ?? "");
@@ -410,7 +436,8 @@ function methodsFor(country: string, currency: string, subtotal: number): Shippi
       name: "Standard delivery",
       priceMinor: subtotal >= minor(prices.free) ? 0 : minor(prices.standard),
       currency,
-      days: [3, 5],
+      country,
+      window: deliveryWindow(country, "standard") ?? fallbackWindow,
     },
     {
       id: `${code}_express`,
@@ -418,20 +445,31 @@ function methodsFor(country: string, currency: string, subtotal: number): Shippi
       name: "Express delivery",
       priceMinor: minor(prices.express),
       currency,
-      days: [1, 2],
+      country,
+      window: deliveryWindow(country, "express") ?? fallbackWindow,
     },
   ];
 }
 
-function methodJson(method: ShippingMethod): Json {
+/** A market the store sells in without delivery windows of its own. */
+const fallbackWindow: DeliveryWindow = { basis: "order", dayType: "business", delivery: [3, 5] };
+
+/** A method as the platform answers it, its estimate for `lines` (none: not known). */
+function methodJson(
+  method: ShippingMethod,
+  lines: readonly StoredCartLine[] | undefined,
+  now: number,
+): Json {
+  const [min, max] = dayBounds(method.window);
   return {
     id: method.id,
     service_level: method.serviceLevel,
     name: method.name,
     price_minor: method.priceMinor,
     currency: method.currency,
-    estimated_days_min: method.days[0],
-    estimated_days_max: method.days[1],
+    estimated_days_min: min,
+    estimated_days_max: max,
+    estimated_delivery: deliveryEstimate(method.country, method.serviceLevel, lines, now),
   };
 }
 
@@ -444,7 +482,7 @@ function quoteJson(quote: StoredQuote, cart: StoredCart): Json {
     selected_item_ids: quote.selectedItemIds ?? cart.lines.map((line) => line.id),
     currency: quote.currency,
     subtotal_minor: quote.subtotalMinor,
-    shipping_minor: quote.shippingMethod.priceMinor,
+    shipping_minor: quote.shippingMinor,
     tax_minor: quote.taxMinor,
     discount_minor: quote.discountMinor,
     total_minor: quote.totalMinor,
@@ -455,7 +493,7 @@ function quoteJson(quote: StoredQuote, cart: StoredCart): Json {
       quote.promotion === undefined
         ? {}
         : { code: quote.promotion.code, discount_minor: quote.promotion.discountMinor },
-    shipping_method: methodJson(quote.shippingMethod),
+    shipping_method: quote.shippingMethodJson,
     expires_at: new Date(quote.expiresAt).toISOString(),
   };
 }
