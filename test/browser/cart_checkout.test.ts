@@ -325,6 +325,7 @@ async function review(
 ): Promise<void> {
   const { page } = phone;
   const { shots, pick } = options;
+  await reviewReady(page);
   await expect
     .poll(() => field(page, "order-review-email").inputValue(), wait)
     .toBe(defaultDemoEmail);
@@ -360,12 +361,20 @@ async function review(
   await key(page, `order-review-address-${pick.id}`).click();
   await key(page, "order-review-close-addresses").waitFor({ state: "detached", ...wait });
   await expect.poll(() => quotesOf(cart.id).length, wait).toBeGreaterThan(earlier);
+  await reviewReady(page);
   await expect
     .poll(() => key(page, "order-review-address").textContent(), wait)
     .toContain(pick.address_line1);
   await expect
     .poll(() => key(page, "order-review-discount").textContent(), wait)
     .toContain(discount);
+}
+
+/** The review page with a quote for what it shows, and no requote under way. */
+function reviewReady(page: Page): Promise<void> {
+  return page
+    .locator('[data-key="order-review-page"][data-ready="true"][data-busy="false"]')
+    .waitFor(wait);
 }
 
 /** The orders the platform placed for the demo customer. */
