@@ -156,9 +156,7 @@ describe("delivery estimates", () => {
     expect((priced.shipping_method as Json).estimated_delivery).toEqual({
       available: true,
       split_delivery: false,
-      shipments: [
-        { quantity: 1, estimated_delivery_start: day(1), estimated_delivery_end: day(2) },
-      ],
+      shipments: [{ estimated_delivery_start: day(1), estimated_delivery_end: day(2) }],
     });
   });
 });

@@ -1,5 +1,6 @@
 // The simulated store's delivery estimates: each destination's window shape, dates counted in the
-// destination's own day (across a year's end), and shipments split by warehouse.
+// destination's own day (across a year's end), and shipments split by warehouse, each naming its
+// units only when there are several.
 import { describe, expect, it } from "vitest";
 import type { StoredCartLine } from "./store_cart_routes";
 import { deliveryEstimate } from "./store_delivery_estimates";
@@ -108,13 +109,13 @@ describe("delivery estimates", () => {
       name: "a US cart of accessories alone comes from the partner, in one",
       country: "US",
       lines: [kit],
-      shipments: [{ quantity: 2, min_processing_days: 2, max_processing_days: 4 }],
+      shipments: [{ min_processing_days: 2, max_processing_days: 4 }],
     },
     {
       name: "a British cart of both comes in one",
       country: "GB",
       lines: [camera, kit],
-      shipments: [{ quantity: 3, min_processing_days: 1, max_processing_days: 2 }],
+      shipments: [{ min_processing_days: 1, max_processing_days: 2 }],
     },
   ])("$name", ({ country, lines, shipments }) => {
     const estimate = deliveryEstimate(country, "standard", lines, lateOnNewYearsEve);
@@ -125,6 +126,9 @@ describe("delivery estimates", () => {
         expect.objectContaining({ ...shipment, delivery_time_basis: "dispatch" }),
       ),
     });
-    expect((estimate.shipments as unknown[]).length).toBe(shipments.length);
+    const listed = estimate.shipments as Record<string, unknown>[];
+    expect(listed.map((shipment) => shipment.quantity)).toEqual(
+      shipments.map((shipment) => ("quantity" in shipment ? shipment.quantity : undefined)),
+    );
   });
 });

@@ -9,9 +9,10 @@
  *      "min_processing_days": 1, "max_processing_days": 2, "min_delivery_days": 2,
  *      "max_delivery_days": 3}]}
  *
- * With the lines known (a quote, or the methods of a cart) each shipment names its units; in the
+ * With the lines known (a quote, or the methods of a cart) the estimate lists its shipments; in the
  * United States and Canada the cameras leave the store's own warehouse and everything else the
- * accessory partner's, so a cart of both arrives in two shipments ("split_delivery"). Without
+ * accessory partner's, so a cart of both arrives in two shipments ("split_delivery"), each naming
+ * its units. Without
  * lines (the public method list) the window sits on the estimate itself. Canadian express
  * carriers give no estimate ("available": false).
  */
@@ -66,7 +67,7 @@ const destinations: Readonly<Record<string, DestinationDelivery>> = {
   },
   DE: {
     standard: { basis: "order", dayType: "business", delivery: [3, 6] },
-    express: { basis: "dispatch", dayType: "calendar", processing: [1, 1], delivery: [1, 2] },
+    express: { basis: "dispatch", dayType: "calendar", processing: [0, 1], delivery: [1, 2] },
     zoneHours: 1,
   },
   FR: {
@@ -124,11 +125,13 @@ export function deliveryEstimate(
           { lines: cameras, window: undefined },
           { lines: others, window: destination.accessories },
         ];
+  // Units are named per shipment only when there are several: one shipment is the whole order.
+  const split = groups.length > 1;
   const shipments = groups.map((group) => ({
-    quantity: group.lines.reduce((sum, line) => sum + line.quantity, 0),
+    ...(split ? { quantity: group.lines.reduce((sum, line) => sum + line.quantity, 0) } : {}),
     ...shape(group.window ?? window),
   }));
-  return { available: true, split_delivery: shipments.length > 1, shipments };
+  return { available: true, split_delivery: split, shipments };
 }
 
 function windowJson(window: DeliveryWindow, destination: DestinationDelivery, now: number): Json {

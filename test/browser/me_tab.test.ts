@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { defaultDemoEmail } from "../../simulators/platform/desktop_simulated_platform";
-import { walletWithHistory } from "../../simulators/platform/gift_card_routes";
+import { emptyWallet, walletWithHistory } from "../../simulators/platform/gift_card_routes";
 import { appLanguagePreferenceKey } from "../../src/l10n/app_locale_controller";
 import { AppTranslations } from "../../src/l10n/app_translations";
 import type { AppHarness } from "./app_harness";
@@ -18,7 +18,11 @@ import { button, signInWait } from "./sign_in_steps";
 const session = appSession();
 const wait = signInWait;
 
-const bed = desktopPlatformBed("me-tab");
+// The demo's reward cards would show the wallet from the first load; these walks start without.
+const bed = desktopPlatformBed("me-tab", (desktop) => {
+  const demo = desktop.platform.accounts.customers.get(defaultDemoEmail);
+  if (demo !== undefined) desktop.platform.giftCards.setWallet(demo.id, emptyWallet);
+});
 
 beforeAll(async () => {
   await Promise.all(["en", "ar"].map((tag) => AppTranslations.load(tag)));

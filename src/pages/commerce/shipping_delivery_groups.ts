@@ -106,7 +106,8 @@ export function deliveryGroups(
     }
     return groups;
   }
-  if (estimate.split_delivery === true || (shipments !== undefined && shipments !== null)) {
+  const notAList = shipments !== undefined && shipments !== null && !Array.isArray(shipments);
+  if (estimate.split_delivery === true || notAList) {
     return [unknown];
   }
   return [_group(estimate, available, [shipping], labels, shortDate)];

@@ -25,6 +25,8 @@ export interface ShippingDeliverySummaryProps {
   readonly fulfillmentStatus?: string | null | undefined;
   /** The service name line: on for summaries, off for the blocks of single shipments. */
   readonly showServiceName: boolean;
+  /** The block's view key; "shipping-delivery-summary" unless the page names its own. */
+  readonly dataKey?: string | undefined;
 }
 
 /** What the block shows: the service name (when asked for) and the estimate groups. */
@@ -67,7 +69,10 @@ export function ShippingDeliverySummary(props: ShippingDeliverySummaryProps) {
   const labels = ShippingLabels.of(localeTag);
   const text = { color: cssColor(colors.textPrimary), fontSize: 14, lineHeight: 1.4 };
   return (
-    <div data-key="shipping-delivery-summary" style={{ display: "flex", flexDirection: "column" }}>
+    <div
+      data-key={props.dataKey ?? "shipping-delivery-summary"}
+      style={{ display: "flex", flexDirection: "column" }}
+    >
       {serviceName !== undefined && (
         <div data-key="shipping-delivery-service" style={{ ...text, fontWeight: 600 }}>
           {serviceName}

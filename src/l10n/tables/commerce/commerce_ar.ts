@@ -60,6 +60,7 @@ export const commerceAr: TextTable = {
     "إتمام شراء المنتجات المحددة غير متاح مؤقتًا. يُرجى المحاولة مرة أخرى لاحقًا.",
   "commerce.checkoutPendingSelectionLocked":
     "هناك نتيجة إتمام شراء معلّقة. أعد محاولة إتمام الشراء وأكّد النتيجة قبل تغيير اختيارك.",
+  "commerce.pendingCheckoutDiscarded": "لم يُنشأ أي طلب من عملية الشراء السابقة، لذا تم تجاهلها.",
   "commerce.cartItems": "المنتجات · {count}",
   "commerce.switchCart": "تبديل السلة",
   "commerce.generalCart": "السلة العامة",

@@ -64,6 +64,8 @@ export const commerceDe: TextTable = {
     "Die Kasse für ausgewählte Artikel ist vorübergehend nicht verfügbar. Bitte später erneut versuchen.",
   "commerce.checkoutPendingSelectionLocked":
     "Ein Ergebnis des Bezahlvorgangs steht noch aus. Wiederholen Sie den Bezahlvorgang und bestätigen Sie das Ergebnis, bevor Sie Ihre Auswahl ändern.",
+  "commerce.pendingCheckoutDiscarded":
+    "Mit dem früheren Bezahlvorgang wurde keine Bestellung aufgegeben, daher wurde er verworfen.",
   "commerce.cartItems": "Artikel · {count}",
   "commerce.switchCart": "Warenkorb wechseln",
   "commerce.generalCart": "Allgemeiner Warenkorb",

@@ -61,6 +61,8 @@ export const commerceEn: TextTable = {
     "Selected-item checkout is temporarily unavailable. Please try again later.",
   "commerce.checkoutPendingSelectionLocked":
     "A checkout result is pending. Retry checkout and confirm the result before changing your selection.",
+  "commerce.pendingCheckoutDiscarded":
+    "No order was placed with the earlier checkout, so it was discarded.",
   "commerce.cartItems": "Items · {count}",
   "commerce.switchCart": "Switch cart",
   "commerce.generalCart": "General cart",

@@ -63,6 +63,8 @@ export const commerceEs: TextTable = {
     "El pago de los artículos seleccionados no está disponible temporalmente. Inténtalo de nuevo más tarde.",
   "commerce.checkoutPendingSelectionLocked":
     "Hay un resultado de pago pendiente. Vuelve a intentar el pago y confirma el resultado antes de cambiar tu selección.",
+  "commerce.pendingCheckoutDiscarded":
+    "No se realizó ningún pedido con el pago anterior, por lo que se ha descartado.",
   "commerce.cartItems": "Artículos · {count}",
   "commerce.switchCart": "Cambiar de carrito",
   "commerce.generalCart": "Carrito general",

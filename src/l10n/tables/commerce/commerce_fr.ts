@@ -64,6 +64,8 @@ export const commerceFr: TextTable = {
     "Le paiement des articles sélectionnés est temporairement indisponible. Veuillez réessayer plus tard.",
   "commerce.checkoutPendingSelectionLocked":
     "Un résultat de paiement est en attente. Relancez le paiement et confirmez le résultat avant de modifier votre sélection.",
+  "commerce.pendingCheckoutDiscarded":
+    "Aucune commande n'a été passée avec le paiement précédent ; il a donc été abandonné.",
   "commerce.cartItems": "Articles · {count}",
   "commerce.switchCart": "Changer de panier",
   "commerce.generalCart": "Panier général",

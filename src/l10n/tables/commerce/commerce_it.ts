@@ -64,6 +64,8 @@ export const commerceIt: TextTable = {
     "Il checkout degli articoli selezionati non è temporaneamente disponibile. Riprova più tardi.",
   "commerce.checkoutPendingSelectionLocked":
     "Un risultato del checkout è in sospeso. Riprova il checkout e conferma il risultato prima di modificare la selezione.",
+  "commerce.pendingCheckoutDiscarded":
+    "Nessun ordine è stato effettuato con il checkout precedente, quindi è stato annullato.",
   "commerce.cartItems": "Articoli · {count}",
   "commerce.switchCart": "Cambia carrello",
   "commerce.generalCart": "Carrello generale",

@@ -62,6 +62,8 @@ export const commerceJa: TextTable = {
     "選択した商品のみの購入手続きは一時的にご利用いただけません。しばらくしてからもう一度お試しください。",
   "commerce.checkoutPendingSelectionLocked":
     "購入手続きの結果を確認中です。選択を変更する前に、購入手続きを再試行して結果を確認してください。",
+  "commerce.pendingCheckoutDiscarded":
+    "以前の購入手続きでは注文が作成されなかったため、破棄しました。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "カートを切り替え",
   "commerce.generalCart": "通常のカート",

@@ -63,6 +63,8 @@ export const commercePt: TextTable = {
     "A finalização da compra de itens selecionados está temporariamente indisponível. Tente novamente mais tarde.",
   "commerce.checkoutPendingSelectionLocked":
     "Há um resultado de finalização de compra pendente. Tente finalizar a compra novamente e confirme o resultado antes de alterar sua seleção.",
+  "commerce.pendingCheckoutDiscarded":
+    "Nenhum pedido foi feito com a finalização de compra anterior, por isso ela foi descartada.",
   "commerce.cartItems": "Itens · {count}",
   "commerce.switchCart": "Trocar carrinho",
   "commerce.generalCart": "Carrinho geral",

@@ -70,6 +70,7 @@ export const commerceKeys: readonly string[] = [
   "commerce.buyNowUnavailable",
   "commerce.selectiveCheckoutUnavailable",
   "commerce.checkoutPendingSelectionLocked",
+  "commerce.pendingCheckoutDiscarded",
   "commerce.cartItems",
   "commerce.switchCart",
   "commerce.generalCart",

@@ -56,6 +56,7 @@ export const commerceZh: TextTable = {
   "commerce.selectiveCheckoutUnavailable": "暂不支持结算所选商品，请稍后重试。",
   "commerce.checkoutPendingSelectionLocked":
     "结算结果待确认。请先重试结算并确认结果，再更改所选商品。",
+  "commerce.pendingCheckoutDiscarded": "之前的结算未生成订单，已将其舍弃。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切换购物车",
   "commerce.generalCart": "通用购物车",

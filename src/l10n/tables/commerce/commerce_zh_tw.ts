@@ -56,6 +56,7 @@ export const commerceZhTw: TextTable = {
   "commerce.selectiveCheckoutUnavailable": "暫時無法結帳所選商品，請稍後再試。",
   "commerce.checkoutPendingSelectionLocked":
     "有一筆結帳結果尚待確認。請先重試結帳並確認結果，再變更選擇。",
+  "commerce.pendingCheckoutDiscarded": "先前的結帳未建立訂單，已將其捨棄。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切換購物車",
   "commerce.generalCart": "一般購物車",
