@@ -198,17 +198,25 @@ function field(page: Page, name: string): Locator {
   return page.locator(`input[data-key="${name}"], [data-key="${name}"] input`).first();
 }
 
-/** The store tab in front; the customer's shopping cart exists on the platform once it counts. */
-async function openStoreTab(page: Page): Promise<StoredCart> {
+/**
+ * The store tab in front and the cart page opened on the customer's empty shopping cart, which
+ * the page's first read made on the platform; back on the store.
+ */
+async function openEmptyCart(phone: AppHarness, look: Look, shots: boolean): Promise<StoredCart> {
+  const { page } = phone;
   await button(page, "home_tab_store").click();
   await page.locator('[data-key="store_page"][data-active="true"]').waitFor(wait);
+  await button(page, "store-cart-button").click();
+  await key(page, "cart-empty-state").waitFor(wait);
+  if (shots) await shot(phone, look, "cart-empty");
   const customerId = demoCustomerId();
-  const shopping = () =>
-    platform.platform.carts
-      .cartsOf(customerId)
-      .find((cart) => cart.purpose === "" && cart.status === "active");
-  await expect.poll(() => shopping() !== undefined, wait).toBe(true);
-  const cart = shopping();
+  const carts = platform.platform.carts
+    .cartsOf(customerId)
+    .filter((cart) => cart.purpose === "" && cart.status === "active");
+  expect(carts).toHaveLength(1);
+  await button(page, "back_button").last().click();
+  await key(page, "commerce-cart-page").waitFor({ state: "detached", ...wait });
+  const [cart] = carts;
   if (cart === undefined) throw new Error("the demo customer has no shopping cart");
   return cart;
 }
@@ -228,7 +236,7 @@ function fillCart(cart: StoredCart): void {
   carts.touch(cart);
 }
 
-/** Opens the cart page from the store and waits for both lines. */
+/** Opens the cart page from the store and waits for both lines, selected as a new page does. */
 async function openCart(page: Page): Promise<void> {
   await button(page, "store-cart-button").click();
   await page.locator('[data-key="commerce-cart-page"]').waitFor(wait);
@@ -408,7 +416,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       freshCustomer();
       const phone = await startPhone(look);
       const { page } = phone;
-      const cart = await openStoreTab(page);
+      const cart = await openEmptyCart(phone, look, true);
       fillCart(cart);
       await editCart(phone, look, cart, true);
       const before = placedOrders().length;
@@ -442,7 +450,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       folders.push(dataRoot);
       let phone = await startPhone(look, { dataRoot });
       let { page } = phone;
-      const cart = await openStoreTab(page);
+      const cart = await openEmptyCart(phone, look, false);
       fillCart(cart);
       await editCart(phone, look, cart, false);
       await openReview(page);
