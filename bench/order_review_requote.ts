@@ -18,7 +18,7 @@ import { middle, report, timeMs } from "./bench_report";
 import { BenchCartUi, startCartBench, until } from "./cart_bench_bed";
 import { alternatingRounds, rounded } from "./reference_runs";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const waitMs = 60_000;
 
 const bench = await startCartBench(2);
@@ -113,6 +113,9 @@ try {
   await rawQuote();
   await viaDoor();
   const { projects, references } = await alternatingRounds(ROUNDS, viaRequote, rawQuote);
+  bench.recorder.start();
+  await viaRequote();
+  const sent = bench.recorder.stop();
   const doors: number[] = [];
   for (let round = 0; round < ROUNDS; round++) doors.push(await viaDoor());
   report(
@@ -123,6 +126,9 @@ try {
   );
   console.log(
     `  the step's two requests through the door: ${middle(doors).toFixed(2)} ms (${(middle(projects) / middle(doors)).toFixed(2)}× of that)`,
+  );
+  console.log(
+    `  one requote sends: ${sent.map((request) => `${request.method} ${request.path.split("?")[0]}`).join(", ")}`,
   );
   console.log(`  rounds: ${rounded(projects)} | ${rounded(references)} ms`);
   console.log(

@@ -18,10 +18,13 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import { SupportRequestGate } from "../../../test/fixtures/support_request_gate";
 import type { AccountController } from "../../controllers/account/account_controller";
+import { FakeClock } from "../../core/clock";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
+import { CartQuote } from "../../models/commerce/cart_quote";
 import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import type { CommerceCart } from "../../models/commerce/commerce_cart";
+import { CommerceCartItem } from "../../models/commerce/commerce_cart_item";
 import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
@@ -36,7 +39,12 @@ import { GiftCardService } from "../../services/commerce/gift_card_service";
 import type { GiftCardWallet } from "../../services/commerce/gift_card_wallet";
 import type { CartCheckoutHost, CartOwner } from "./cart_checkout_host";
 import type { CartPageUi, EarlierCheckout } from "./cart_page_ui";
-import { CommerceCartCheckoutState, promotionCodeOf } from "./commerce_cart_checkout_state";
+import {
+  CommerceCartCheckoutState,
+  promotionCodeOf,
+  quoteIsStale,
+} from "./commerce_cart_checkout_state";
+import { CommerceCartPageState } from "./commerce_cart_page_state";
 import { commerceErrorText } from "./commerce_error_text";
 import { GiftCardLabels } from "./gift_card_labels";
 import type { OrderDetailAction } from "./order_detail_action";
@@ -340,6 +348,30 @@ describe("the promotion code sent", () => {
     ["", ""],
   ])("%j is sent as %j", (typed, code) => {
     expect(promotionCodeOf(typed)).toBe(code);
+  });
+});
+
+describe("a quote of other lines than the selected ones", () => {
+  const line = (id: string, priceMinor: number, quantity: number) =>
+    CommerceCartItem.fromJson({ id, price_minor: priceMinor, quantity, currency: "USD" });
+  const quote = (subtotal: number, ids: string[]) =>
+    CartQuote.fromJson({ id: "q", subtotal_minor: subtotal, selected_item_ids: ids }, false);
+  const lines = [line("a", 1000, 2), line("b", 250, 1)];
+  it.each<[string, CartQuote, readonly CommerceCartItem[], boolean]>([
+    ["the same lines and sum", quote(2250, ["b", "a"]), lines, false],
+    ["no priced ids and the same sum", quote(2250, []), lines, false],
+    ["another sum", quote(2249, ["a", "b"]), lines, true],
+    ["one line fewer", quote(2250, ["a"]), lines, true],
+    ["another line", quote(2250, ["a", "c"]), lines, true],
+    ["a line twice", quote(2250, ["a", "a", "b"]), lines, false],
+    [
+      "a sum beyond exact integers",
+      quote(2 ** 53, []),
+      [line("a", 2 ** 52, 2), line("b", 1, 1)],
+      true,
+    ],
+  ])("%s: stale %s", (_case, priced, selected, stale) => {
+    expect(quoteIsStale(priced, selected)).toBe(stale);
   });
 });
 
@@ -652,6 +684,63 @@ describe("CommerceCartCheckoutState.checkout", () => {
   });
 });
 
+describe("gift cards at checkout", () => {
+  const giftCardStore = new CommerceStoreConfig("VELMO Official Store", "US", "USD", false, true);
+
+  it.each([
+    ["funds to spend", true, false],
+    ["no funds", false, false],
+    ["a wallet that cannot be read", true, true],
+  ])("hands the review page the wallet with %s", async (_case, funded, failing) => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    if (funded) bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    if (failing) {
+      bed.platform.faults.set({
+        route: "GET /commerce/gift-cards",
+        fault: { kind: "status", status: 503 },
+      });
+    }
+    ui.review = async () => undefined;
+    await state.checkout();
+    bed.platform.faults.clear();
+    expect(ui.reviews).toHaveLength(1);
+    const args = ui.reviews[0] as OrderReviewPageArgs;
+    expect(args.giftCardsAvailable).toBe(funded && !failing);
+    expect(args.giftCardWallet === undefined).toBe(failing);
+  });
+
+  it("places an order paid partly by gift cards with the confirmed choice", async () => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    ui.review = async (args) => {
+      const quote = await args.requote(args.initialAddress, true);
+      return quote === undefined ? undefined : { ...confirmed(args), quote };
+    };
+    await state.checkout();
+    const order = ui.replaced[0]?.order;
+    expect(order?.giftCardAppliedMinor).toBe(1500);
+    expect(bed.platform.giftCards.availableMinor(userId, "USD")).toBe(0);
+  });
+
+  it("refuses a confirmed gift-card quote once the store stopped offering gift cards", async () => {
+    const { host, ui, state, userId } = await shopper();
+    host.config = giftCardStore;
+    bed.platform.giftCards.issue(userId, { currency: "USD", amountMinor: 1500 });
+    ui.review = async (args) => {
+      const quote = await args.requote(args.initialAddress, true);
+      host.config = usStore;
+      return quote === undefined ? undefined : { ...confirmed(args), quote };
+    };
+    await state.checkout();
+    expect(sent("POST", "/checkout")).toHaveLength(0);
+    expect(host.error).toBe(GiftCardLabels.of("en").checkoutUnavailable);
+    expect(host.hasPendingCheckout).toBe(false);
+    expect(host.busy).toBe(false);
+  });
+});
+
 describe("a checkout whose outcome is unknown", () => {
   it("keeps the record, shows the pending state, and re-sends the same key and body", async () => {
     const { host, ui, state, userId } = await shopper();
@@ -744,6 +833,76 @@ describe("a checkout whose outcome is unknown", () => {
     await again.state.retryPendingCart();
     expect(again.host.loads - loads).toBe(1);
     expect(sent("POST", "/checkout")).toHaveLength(attempts);
+  });
+});
+
+describe("with the cart page's own state", () => {
+  /** The cart page's state on `phone`, shown and loaded, over that phone's secure store. */
+  async function cartPage(controller: AccountController, phone: NodePlatform) {
+    const cartStorage = new CommerceCartStorage({ storage: phone.secureStore });
+    const ui = new RecordingUi({ mounted: true });
+    const clock = new FakeClock(1_700_000_000_000);
+    const state = new CommerceCartPageState({
+      config: usStore,
+      account: () => controller,
+      localeTag: () => "en",
+      ui,
+      platform: (account) => new CommercePlatformService(account, { cartStorage }),
+      cartStore: (account) => CommerceCartSyncStore.forAccount(account, { cartStorage }),
+      customer: (account) =>
+        new CustomerPlatformService(account, { secureStore: phone.secureStore }),
+      cartRefresh: { clock, networkProbe: async () => true },
+    });
+    state.dependenciesChanged();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (state.loading) return;
+        stop();
+        resolve();
+      };
+      const stop = state.addListener(check);
+      check();
+    });
+    return { state, ui };
+  }
+
+  it("completes a checkout dropped after commit with its first key once the app restarted", async () => {
+    const root = await mkdtemp(join(tmpdir(), "velmo-cart-page-restart-"));
+    try {
+      const before = await shopper({ phone: await createNodePlatform({ dataRoot: root }) });
+      before.host.mounted = false;
+      const first = await cartPage(before.host.controller, before.host.phone);
+      expect(first.state.cart?.id).toBe(before.cart.id);
+      expect(first.state.selectedItems).toHaveLength(2);
+      bed.platform.faults.set({
+        route: "POST /checkout",
+        fault: { kind: "drop", at: "applied" },
+      });
+      await first.state.checkout();
+      bed.platform.faults.clear();
+      expect(first.state.hasPendingCheckout).toBe(true);
+      expect(first.ui.reviews).toHaveLength(1);
+      first.state.dispose();
+      before.host.controller.dispose();
+
+      const phone = await createNodePlatform({ dataRoot: root });
+      const controller = await simulatedPlatformController(bed.platform, phone);
+      controllers.push(controller);
+      const after = await cartPage(controller, phone);
+      expect(after.state.pendingCartId).toBe(before.cart.id);
+      expect(after.state.hasPendingCheckout).toBe(true);
+      await after.state.retryPendingCart();
+      after.state.dispose();
+
+      expect(after.ui.reviews).toEqual([]);
+      expect(after.ui.replaced).toHaveLength(1);
+      expect(new Set(checkoutKeys()).size).toBe(1);
+      expect(placedBy(before.userId).map((each) => each.orderId)).toEqual([
+        after.ui.replaced[0]?.order.id,
+      ]);
+    } finally {
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 });
 

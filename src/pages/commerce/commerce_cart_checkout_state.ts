@@ -83,7 +83,9 @@ function subtotalOf(lines: readonly CommerceCartItem[]): number {
  * list of priced ids (when it gives one) that is not exactly the selection.
  */
 export function quoteIsStale(quote: CartQuote, selected: readonly CommerceCartItem[]): boolean {
-  if (quote.subtotalMinor !== subtotalOf(selected)) return true;
+  const subtotal = subtotalOf(selected);
+  // A sum beyond exact integers cannot be checked against the quote: never taken as matching.
+  if (!Number.isSafeInteger(subtotal) || quote.subtotalMinor !== subtotal) return true;
   const priced = quote.selectedItemIds;
   if (priced.length === 0) return false;
   const pricedIds = new Set(priced);

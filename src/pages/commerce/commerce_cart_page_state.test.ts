@@ -127,6 +127,8 @@ function until(state: CommerceCartPageState, test: () => boolean): Promise<void>
 }
 
 const loaded = (page: Page) => until(page.state, () => !page.state.loading);
+/** Loaded, and the quote a buy-now or checkout-on-open page asks for by itself is over. */
+const settled = (page: Page) => until(page.state, () => !page.state.loading && !page.state.busy);
 
 async function customer(): Promise<AccountController> {
   const controller = await simulatedPlatformController(bed.platform, bed.phone);
@@ -136,19 +138,21 @@ async function customer(): Promise<AccountController> {
   return controller;
 }
 
-/** The customer's GB shopping cart with one unit of each variant, as the store holds it. */
+/** The customer's shopping cart with one unit of each variant, as the store holds it. */
 async function filledCart(
   controller: AccountController,
   variants: readonly string[] = ["var_mount_black", "var_mount_white", "var_zt7_64"],
+  market: "GB" | "DE" = "GB",
 ): Promise<CommerceCart> {
+  const currency = market === "GB" ? "GBP" : "EUR";
   const store = CommerceCartSyncStore.forAccount(controller);
   const service = new CommercePlatformService(controller);
-  const cart = await store.refresh("GBP", "GB", { discover: true });
+  const cart = await store.refresh(currency, market, { discover: true });
   if (cart === undefined) throw new Error("no cart for the customer");
   for (const variant of variants) {
     await service.addCartItem(cart.id, variant, 1, createPlatformRequestId());
   }
-  const filled = store.snapshot("GBP", "GB");
+  const filled = store.snapshot(currency, market);
   expect(filled?.items).toHaveLength(variants.length);
   return filled as CommerceCart;
 }
@@ -314,25 +318,37 @@ describe("CommerceCartPageState loading", () => {
 
   it("a new country drops gift cards and selection, reads the configuration and the promotion again", async () => {
     const controller = await customer();
+    const german = await filledCart(controller, ["var_mount_black", "var_zt7_64"], "DE");
     const cart = await filledCart(controller);
     storedCart(cart.id).promotionCode = "WELCOME10";
-    const page = cartPage(controller);
+    bed.platform.giftCards.issue(controller.session?.userId ?? "", {
+      currency: "GBP",
+      amountMinor: 2500,
+    });
+    const page = cartPage(controller, { config: storeConfig(true) });
     await loaded(page);
+    // The wallet is read beside the load, not awaited by it.
+    await until(page.state, () => page.state.giftCardsAvailable);
     expect(page.state.promotionText).toBe("WELCOME10");
     page.state.setPromotionText("TYPED");
     page.state.setItemSelected(line(page.state.cart, 0).id, false);
 
     const from = bed.platform.server.requests.length;
-    await controller.cacheProfileCountry("US");
+    await controller.cacheProfileCountry("DE");
     page.state.dependenciesChanged();
     expect(page.state.cart).toBeUndefined();
+    expect(page.state.giftCardsAvailable).toBe(false);
+    expect(page.state.giftCardWallet).toBeUndefined();
     await loaded(page);
     expect(sent(/GET \/commerce\/config/, from)).toHaveLength(1);
-    expect(page.state.config.market).toBe("US");
-    expect(page.state.config.currency).toBe("USD");
-    // The customer's US cart is a new, empty one; the GB selection does not follow it.
-    expect(page.state.cart?.id).not.toBe(cart.id);
-    expect(page.state.selectedItemIds.size).toBe(0);
+    expect(page.state.config.market).toBe("DE");
+    expect(page.state.config.currency).toBe("EUR");
+    // The German store offers no gift-card checkout, so the wallet is not even read.
+    expect(sent(/gift-cards/, from)).toEqual([]);
+    expect(page.state.giftCardsAvailable).toBe(false);
+    // The German cart is a first cart again: every line selected.
+    expect(page.state.cart?.id).toBe(german.id);
+    expect([...page.state.selectedItemIds].sort()).toEqual(lineIds(german).sort());
     expect(page.state.promotionText).toBe("");
   });
 
@@ -340,7 +356,7 @@ describe("CommerceCartPageState loading", () => {
     const controller = await customer();
     const buyNow = await buyNowCart(controller);
     const page = cartPage(controller, { buyNowCart: buyNow });
-    await loaded(page);
+    await settled(page);
     bed.held.hold(`/carts/${buyNow.id}`);
     const older = page.state.load();
     await bed.held.until(1);
@@ -373,17 +389,15 @@ describe("CommerceCartPageState loading", () => {
         amountMinor: 2500,
       });
     }
-    const page = cartPage(
-      controller,
-      { config: storeConfig(true), checkoutOnOpen: true },
-      { start: false },
-    );
-    const quote = vi.spyOn(page.state.checkoutState, "prepareQuote");
-    page.state.dependenciesChanged();
-    await loaded(page);
+    const from = bed.platform.server.requests.length;
+    const page = cartPage(controller, { config: storeConfig(true), checkoutOnOpen: true });
+    await settled(page);
     expect(page.state.giftCardsAvailable).toBe(row.funds);
+    expect(page.state.quote !== undefined).toBe(row.quotes === 1);
+    // Once per page: a reload asks for no second quote.
     await page.state.load();
-    expect(quote).toHaveBeenCalledTimes(row.quotes);
+    await settled(page);
+    expect(sent(/POST \/carts\/[^/]+\/quote$/, from)).toHaveLength(row.quotes);
   });
 
   it.each([
@@ -521,6 +535,40 @@ describe("CommerceCartPageState loading", () => {
   });
 });
 
+describe("CommerceCartPageState background refresh", () => {
+  it("leaves the first cart to the load, then refreshes on coming back and only while shown", async () => {
+    const controller = await customer();
+    await filledCart(controller, ["var_mount_black"]);
+    const from = bed.platform.server.requests.length;
+    const page = cartPage(controller);
+    await loaded(page);
+    const reads = () => sent(/ \/carts/, from).length;
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(false);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    expect(reads()).toBe(1);
+
+    page.state.setVisible(true);
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await page.clock.advanceAsync(cartRefreshPeriodMs);
+    await vi.waitFor(() => expect(reads()).toBe(3));
+  });
+
+  it("never refreshes a buy-now page", async () => {
+    const controller = await customer();
+    const buyNow = await buyNowCart(controller);
+    const page = cartPage(controller, { buyNowCart: buyNow });
+    await settled(page);
+    const from = bed.platform.server.requests.length;
+    page.state.setVisible(false);
+    page.state.setVisible(true);
+    await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
+    await page.state.refreshSharedCart();
+    expect(sent(/ \/carts/, from)).toEqual([]);
+  });
+});
+
 describe("CommerceCartPageState editing", () => {
   it.each([0, -1, 1.5, 2 ** 31])("ignores a quantity of %s", async (quantity) => {
     const controller = await customer();
@@ -543,7 +591,8 @@ describe("CommerceCartPageState editing", () => {
     await page.state.changeQuantity(line(page.state.cart, 0), 2_147_483_647);
     const patch = bed.platform.server.requests.slice(from).find((each) => each.method === "PATCH");
     expect(patch?.headers["if-match"]).toBe(`"${cart.revision}"`);
-    expect(page.state.error ?? "").not.toBe(en("commerce.reviewCartChanged"));
+    expect(page.state.error).toBeUndefined();
+    expect(line(page.state.cart, 0).quantity).toBe(2_147_483_647);
 
     const removed = line(page.state.cart, 1);
     await page.state.deleteItem(removed);
@@ -576,7 +625,7 @@ describe("CommerceCartPageState editing", () => {
     const controller = await customer();
     const buyNow = await buyNowCart(controller);
     const page = cartPage(controller, { buyNowCart: buyNow });
-    await loaded(page);
+    await settled(page);
     const from = bed.platform.server.requests.length;
     await page.state.deleteItem(line(page.state.cart, 0));
     expect(sent(/DELETE/, from)).toEqual([]);
@@ -632,6 +681,39 @@ describe("CommerceCartPageState editing", () => {
   );
 
   it.each([
+    { moved: "to a newer revision", gone: false },
+    { moved: "away", gone: true },
+  ])(
+    "a buy-now cart that moved $moved is read by its id, never swapped for the shared cart",
+    async ({ gone }) => {
+      const controller = await customer();
+      const shared = await filledCart(controller, ["var_zt7_64"]);
+      const buyNow = await buyNowCart(controller);
+      const page = cartPage(controller, { buyNowCart: buyNow });
+      await settled(page);
+      if (gone) {
+        bed.platform.faults.set({
+          route: `* /carts/${buyNow.id}/*`,
+          fault: { kind: "status", status: 404, code: "cart_not_found" },
+        });
+        bed.platform.faults.set({
+          route: `GET /carts/${buyNow.id}`,
+          fault: { kind: "status", status: 404, code: "cart_not_found" },
+        });
+      } else {
+        storedCart(buyNow.id).revision += 1;
+      }
+      const from = bed.platform.server.requests.length;
+      await page.state.changeQuantity(line(page.state.cart, 0), 2);
+      expect(page.state.error).toBe(en("commerce.reviewCartChanged"));
+      expect(sent(/ \/carts(\?|$)/, from)).toEqual([]);
+      expect(page.state.cart?.id).toBe(gone ? undefined : buyNow.id);
+      expect(page.state.cart?.id).not.toBe(shared.id);
+      if (!gone) expect(page.state.cart?.revision).toBe((buyNow.revision ?? 0) + 1);
+    },
+  );
+
+  it.each([
     { code: "insufficient_stock", status: 409, text: "commerce.insufficientStock" },
     { code: "temporarily_unavailable", status: 503, text: "orders.accountServiceUnavailable" },
   ])("a write refused with $code shows its text and keeps the cart", async (row) => {
@@ -669,5 +751,82 @@ describe("CommerceCartPageState editing", () => {
     expect(page.state.error).toBeUndefined();
     expect(page.state.busy).toBe(false);
     expect(page.state.cart?.id).not.toBe(shown?.id);
+  });
+});
+
+describe("CommerceCartPageState selection and gift cards, quoted", () => {
+  /** The "item_ids" of the shipping-method listings since `from`, none for the whole cart. */
+  function listedItemIds(from: number): (string | null)[] {
+    return bed.platform.server.requests
+      .slice(from)
+      .filter((each) => each.path.includes("/shipping/methods"))
+      .map((each) => new URL(each.path, "http://sim").searchParams.get("item_ids"));
+  }
+
+  it("quotes the remaining lines in sorted order, and the whole cart once all are selected", async () => {
+    const controller = await customer();
+    const cart = await filledCart(controller);
+    const page = cartPage(controller);
+    await loaded(page);
+    const [first, second, third] = lineIds(cart);
+    page.state.setItemSelected(second ?? "", false);
+    const sorted = [first ?? "", third ?? ""].sort();
+    let from = bed.platform.server.requests.length;
+    const partial = await page.state.prepareQuote();
+    expect(listedItemIds(from)).toEqual([sorted.join(",")]);
+    expect(partial?.selectedItemIds).toEqual(sorted);
+    expect(partial?.subtotalMinor).toBe(page.state.selectedSubtotalMinor);
+
+    page.state.setItemSelected(second ?? "", true);
+    expect(page.state.quote).toBeUndefined();
+    from = bed.platform.server.requests.length;
+    const whole = await page.state.prepareQuote();
+    expect(listedItemIds(from)).toEqual([null]);
+    expect(whole?.subtotalMinor).toBe(page.state.selectedSubtotalMinor);
+  });
+
+  it("a removed line leaves the selection, and nothing selected asks for a selection", async () => {
+    const controller = await customer();
+    const cart = await filledCart(controller, ["var_mount_black", "var_zt7_64"]);
+    const page = cartPage(controller);
+    await loaded(page);
+    const [kept, removed] = [line(cart, 0), line(cart, 1)];
+    page.state.setItemSelected(kept.id, false);
+    await page.state.deleteItem(removed);
+    expect(lineIds(page.state.cart)).toEqual([kept.id]);
+    expect(page.state.selectedItemIds.size).toBe(0);
+    const from = bed.platform.server.requests.length;
+    expect(await page.state.prepareQuote()).toBeUndefined();
+    expect(page.state.error).toBe(en("commerce.selectItemsToCheckout"));
+    expect(listedItemIds(from)).toEqual([]);
+  });
+
+  it("turning gift cards on quotes with them at once; a failed quote keeps the switch on", async () => {
+    const controller = await customer();
+    await filledCart(controller, ["var_zt7_64"]);
+    bed.platform.giftCards.issue(controller.session?.userId ?? "", {
+      currency: "GBP",
+      amountMinor: 2500,
+    });
+    const page = cartPage(controller, { config: storeConfig(true) });
+    await loaded(page);
+    await until(page.state, () => page.state.giftCardsAvailable);
+
+    await page.state.changeGiftCardUse(true);
+    expect(page.state.useGiftCards).toBe(true);
+    expect(page.state.quote?.useGiftCards).toBe(true);
+    expect(page.state.quote?.giftCardAppliedMinor).toBe(2500);
+
+    await page.state.changeGiftCardUse(false);
+    expect(page.state.quote?.useGiftCards).toBe(false);
+    bed.platform.faults.set({
+      route: `POST /carts/${page.state.cart?.id}/quote`,
+      fault: { kind: "status", status: 503, code: "temporarily_unavailable" },
+      times: 1,
+    });
+    await page.state.changeGiftCardUse(true);
+    expect(page.state.useGiftCards).toBe(true);
+    expect(page.state.quote).toBeUndefined();
+    expect(page.state.error).toBe(en("orders.accountServiceUnavailable"));
   });
 });

@@ -335,7 +335,6 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
     this._changed();
     let storedCartId = "";
     let storedPending: string[] | undefined;
-    let reached = false;
     try {
       const platform = this.platform(owner.account);
       if (this._configStale && !this.isBuyNow) {
@@ -390,7 +389,6 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
       ) {
         await giftCards;
       }
-      reached = true;
     } catch (error) {
       this.reportFailure(error);
       if (current()) {
@@ -407,8 +405,10 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
     } finally {
       if (current()) {
         this._loading = false;
+        // The automatic quote marks the page busy before anyone sees it loaded, so its
+        // controls never flash enabled in between.
+        this._maybeQuoteOnOpen();
         this._changed();
-        if (reached) this._maybeQuoteOnOpen();
       }
     }
   }

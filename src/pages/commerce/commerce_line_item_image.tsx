@@ -29,7 +29,7 @@ export interface CommerceLineItemImageProps {
 /** The width a picture shown `size` wide is decoded at: whole device pixels, never fewer. */
 export function lineItemImageDecodeWidth(size: number, devicePixelRatio: number): number {
   const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  // Rounded to a millionth first, so 64 × 2.75 is 176 and not 177 from a binary fraction.
+  // Rounded to a millionth first: 50 × 1.1 is 55.00000000000001 in binary and must stay 55.
   return Math.ceil(Math.round(size * ratio * 1e6) / 1e6);
 }
 

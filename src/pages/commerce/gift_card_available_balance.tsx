@@ -63,9 +63,16 @@ export function balanceCurrencyOrder(codes: Iterable<string>, first: string): st
   return sorted.includes(lead) ? [lead, ...sorted.filter((code) => code !== lead)] : sorted;
 }
 
-interface BalanceTexts {
-  readonly availableBalance: string;
-  readonly balanceUnavailable: string;
+/** Each currency's amount as "USD 12.50", in listing order; none without a trustworthy total. */
+export function availableBalanceAmounts(
+  wallet: GiftCardWallet | undefined,
+  currency: string,
+): string[] | undefined {
+  const sums = availableByCurrency(wallet);
+  if (sums === undefined || sums.size === 0) return undefined;
+  return balanceCurrencyOrder(sums.keys(), currency).map(
+    (code) => `${code} ${formatMinorMoney(sums.get(code) ?? 0, code)}`,
+  );
 }
 
 /** The whole line for a wallet, in the language of `languageTag`. */
@@ -74,22 +81,33 @@ export function availableBalanceText(
   wallet: GiftCardWallet | undefined,
   currency: string,
 ): string {
-  const labels = GiftCardLabels.of(languageTag) as unknown as Partial<BalanceTexts>;
-  const sums = availableByCurrency(wallet);
-  const codes = sums === undefined ? [] : balanceCurrencyOrder(sums.keys(), currency);
-  if (sums === undefined || codes.length === 0) {
-    return labels.balanceUnavailable ?? "Available balance is unavailable";
-  }
-  const amounts = codes.map((code) => `${code} ${formatMinorMoney(sums.get(code) ?? 0, code)}`);
-  return `${labels.availableBalance ?? "Available balance"}: ${amounts.join(" · ")}`;
+  const labels = GiftCardLabels.of(languageTag);
+  const amounts = availableBalanceAmounts(wallet, currency);
+  if (amounts === undefined) return labels.balanceUnavailable;
+  return `${labels.availableBalance}: ${amounts.join(" · ")}`;
 }
 
 export function GiftCardAvailableBalance(props: GiftCardAvailableBalanceProps) {
   const palette = useAppColorsOrDefault();
   const languageTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
+  const labels = GiftCardLabels.of(languageTag);
+  const amounts = availableBalanceAmounts(props.wallet, props.currency);
   return (
     <span data-key={props.dataKey} style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>
-      {availableBalanceText(languageTag, props.wallet, props.currency)}
+      {amounts === undefined ? (
+        labels.balanceUnavailable
+      ) : (
+        <>
+          {`${labels.availableBalance}: `}
+          {amounts.map((amount, index) => (
+            // Each amount reads left to right; the list follows the page's direction.
+            <span key={amount}>
+              {index > 0 ? " · " : ""}
+              <bdi dir="ltr">{amount}</bdi>
+            </span>
+          ))}
+        </>
+      )}
     </span>
   );
 }

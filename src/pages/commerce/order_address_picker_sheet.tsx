@@ -151,6 +151,7 @@ export function OrderAddressPickerSheet(props: OrderAddressPickerSheetProps) {
           dataKey="order-review-add-address"
           icon={<AppSvgIcon icon={icons.add} size={20} />}
           onPressed={props.onAdd}
+          style={{ background: accent, foreground: 0xffffffff }}
         >
           {tr("address.add")}
         </AppFilledButton>

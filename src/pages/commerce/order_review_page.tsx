@@ -322,7 +322,8 @@ function ItemRow({
             fontSize: 14,
             fontWeight: 600,
             color: cssColor(colors.textPrimary),
-            textAlign: "start",
+            // Sized to its text, so it sits at the start of the line in either direction.
+            justifySelf: "start",
             whiteSpace: "pre",
           }}
         >
@@ -549,7 +550,7 @@ function BottomBar({
             fontSize: 20,
             fontWeight: 800,
             color: cssColor(colors.textPrimary),
-            textAlign: "start",
+            justifySelf: "start",
           }}
         >
           {state.money(due ?? quote.totalMinor)}

@@ -221,6 +221,17 @@ describe("OrderReviewPageState texts", () => {
   });
 
   it.each([
+    [1, 2999, /^USD 29\.99 {2}×1$/],
+    [3, 0, /^USD 0\.00 {2}×3$/],
+    [1, Number.MAX_SAFE_INTEGER, /^USD [0-9,.]+ {2}×1$/],
+    // 2 × 2^52 is past the safe integers.
+    [2, 2 ** 52, /^— {2}×2$/],
+  ])("%i units at %i minor read %s", (quantity, priceMinor, expected) => {
+    const { state } = page();
+    expect(state.lineAmountText(item("a", quantity, priceMinor))).toMatch(expected);
+  });
+
+  it.each([
     ["pending", true],
     ["TAX_NOT_CONFIGURED", true],
     ["provider_unconfigured", true],

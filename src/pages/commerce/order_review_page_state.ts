@@ -181,7 +181,11 @@ export class OrderReviewPageState extends Observable {
   /** The line's own amount (unit price times quantity), shown even while the quote is not ready. */
   lineAmountText(item: CommerceCartItem): string {
     const amount = item.priceMinor * item.quantity;
-    return `${item.currency} ${formatMinorMoney(amount, item.currency)}  ×${item.quantity}`;
+    // Beyond a safe integer the product is no longer exact: no amount rather than a wrong one.
+    const money = Number.isSafeInteger(amount)
+      ? `${item.currency} ${formatMinorMoney(amount, item.currency)}`
+      : "—";
+    return `${money}  ×${item.quantity}`;
   }
 
   // ---- lifecycle ----

@@ -2,13 +2,13 @@
  * The review page's shipping address: a tap opens the picker, the edit button edits this
  * address. While the page is busy both stay put and look disabled.
  */
-import type { ReactNode } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { AddressDetails } from "./address_details";
+import { CartSectionCard } from "./cart_section_card";
 import { StoreForwardChevron } from "./store_card_text";
 
 const editIcon = "assets/icons/mine/customer_account/edit_outlined.svg";
@@ -21,30 +21,13 @@ export interface OrderShippingAddressCardProps {
   onEdit: () => void;
 }
 
-/** Stands in for the cart's section card. */
-function SectionCard({ children }: { children: ReactNode }) {
-  const palette = useAppColorsOrDefault();
-  return (
-    <div
-      style={{
-        background: cssColor(palette.surface),
-        borderRadius: 20,
-        padding: 16,
-        boxSizing: "border-box",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 export function OrderShippingAddressCard(props: OrderShippingAddressCardProps) {
   const { address, enabled } = props;
   const tr = useTr();
   const palette = useAppColorsOrDefault();
   const iconColor = enabled ? palette.textSecondary : palette.textTertiary;
   return (
-    <SectionCard>
+    <CartSectionCard dataKey="order-review-address-card">
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <h3
           style={{
@@ -109,6 +92,6 @@ export function OrderShippingAddressCard(props: OrderShippingAddressCardProps) {
         </span>
         <StoreForwardChevron size={20} color={iconColor} />
       </button>
-    </SectionCard>
+    </CartSectionCard>
   );
 }
