@@ -200,28 +200,35 @@ function field(page: Page, name: string): Locator {
 
 /**
  * The store tab in front and the cart page opened on the customer's empty shopping cart, which
- * the page's first read made on the platform; back on the store.
+ * the page's first read made on the platform. While it is open, another phone of the customer
+ * puts the camera and the mount into that cart; back on the store, the badge counts them (so no
+ * read of the empty cart is still on its way when the cart opens again).
  */
-async function openEmptyCart(phone: AppHarness, look: Look, shots: boolean): Promise<StoredCart> {
+async function fillCartElsewhere(
+  phone: AppHarness,
+  look: Look,
+  shots: boolean,
+): Promise<StoredCart> {
   const { page } = phone;
   await button(page, "home_tab_store").click();
   await page.locator('[data-key="store_page"][data-active="true"]').waitFor(wait);
   await button(page, "store-cart-button").click();
   await key(page, "cart-empty-state").waitFor(wait);
   if (shots) await shot(phone, look, "cart-empty");
-  const customerId = demoCustomerId();
   const carts = platform.platform.carts
-    .cartsOf(customerId)
+    .cartsOf(demoCustomerId())
     .filter((cart) => cart.purpose === "" && cart.status === "active");
   expect(carts).toHaveLength(1);
-  await button(page, "back_button").last().click();
-  await key(page, "commerce-cart-page").waitFor({ state: "detached", ...wait });
   const [cart] = carts;
   if (cart === undefined) throw new Error("the demo customer has no shopping cart");
+  fillCart(cart);
+  await button(page, "back_button").last().click();
+  await key(page, "commerce-cart-page").waitFor({ state: "detached", ...wait });
+  await expect.poll(() => key(page, "store-cart-badge").textContent(), wait).toBe("2");
   return cart;
 }
 
-/** The camera and the mount, one unit each, as another phone of the customer would add them. */
+/** The camera and the mount, one unit each. */
 function fillCart(cart: StoredCart): void {
   const carts = platform.platform.carts;
   const variant = (id: string) => {
@@ -292,6 +299,15 @@ async function editCart(
   expect(priced?.selected_item_ids).toEqual([cameraLine]);
   expect((priced?.promotion as { code?: string } | null)?.code).toBe(promotionCode);
   if (shots) await shot(phone, look, "cart-promotion");
+  // The price details take the same quote: the code and its 20 units off.
+  await key(page, "cart-view-details").click();
+  await key(page, "cart-details-sheet").waitFor(wait);
+  expect(await key(page, "cart-details-discount").textContent()).toContain(
+    formatMinorMoney(2000, "GBP"),
+  );
+  if (shots) await shot(phone, look, "cart-details");
+  await key(page, "modal-barrier").click({ position: { x: 20, y: 20 } });
+  await key(page, "cart-details-sheet").waitFor({ state: "detached", ...wait });
 }
 
 /** The quotes the platform answered since the last `freshCustomer`, oldest first. */
@@ -416,8 +432,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       freshCustomer();
       const phone = await startPhone(look);
       const { page } = phone;
-      const cart = await openEmptyCart(phone, look, true);
-      fillCart(cart);
+      const cart = await fillCartElsewhere(phone, look, true);
       await editCart(phone, look, cart, true);
       const before = placedOrders().length;
       await openReview(page);
@@ -450,8 +465,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       folders.push(dataRoot);
       let phone = await startPhone(look, { dataRoot });
       let { page } = phone;
-      const cart = await openEmptyCart(phone, look, false);
-      fillCart(cart);
+      const cart = await fillCartElsewhere(phone, look, false);
       await editCart(phone, look, cart, false);
       await openReview(page);
       await review(phone, look, cart, { shots: false });
@@ -459,6 +473,7 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       // The platform places the order and the connection drops before its answer, every time,
       // so that no resend learns the outcome before the app starts again.
       const before = placedOrders().length;
+      const sentFrom = platform.platform.server.requests.length;
       platform.platform.faults.set({
         route: "POST /checkout",
         fault: { kind: "drop", at: "applied" },
@@ -505,8 +520,10 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       // The resend carried the first attempt's key; the platform answered it from its record.
       expect(placedOrders().length).toBe(before + 1);
       const keys = platform.platform.server.requests
+        .slice(sentFrom)
         .filter((request) => request.method === "POST" && request.path.endsWith("/checkout"))
         .map((request) => request.headers["idempotency-key"]);
+      expect(keys.length).toBeGreaterThanOrEqual(2);
       expect(new Set(keys)).toEqual(new Set([placed.key]));
     },
     walkTimeout,
