@@ -481,10 +481,11 @@ describe.each(looks)("from the cart to an order (%s)", (_name, look) => {
       try {
         await key(page, "order-review-submit").click();
         await expect.poll(() => placedOrders().length, wait).toBe(before + 1);
-        // Back on the cart: the checkout is pending, the selection locked, the button "Retry".
+        // Back on the cart once the app's own resends have given up (they back off for some
+        // seconds): the checkout is pending, the selection locked, the button "Retry".
         const checkout = key(page, "cart-checkout");
         await expect
-          .poll(async () => (await checkout.textContent())?.trim(), wait)
+          .poll(async () => (await checkout.textContent())?.trim(), { timeout: 120_000 })
           .toBe(tr(look, "common.retry"));
         await expect
           .poll(
