@@ -82,6 +82,27 @@ describe("NavigatorController", () => {
     await expect(popped).resolves.toBeUndefined();
   });
 
+  it("replaces a route in place: the old one resolves empty, back leads below it", async () => {
+    const navigator = new NavigatorController();
+    const below = page("below");
+    navigator.push(below);
+    const old = page("old");
+    const oldResult = navigator.push(old);
+    const dialog = new AppDialogRoute(() => null);
+    navigator.push(dialog);
+    const next = page<number>("next");
+    const nextResult = navigator.replace(old, next);
+
+    await expect(oldResult).resolves.toBeUndefined();
+    expect(navigator.routes).toEqual([below, next, dialog]);
+    navigator.pop();
+    navigator.pop(7);
+    await expect(nextResult).resolves.toBe(7);
+    expect(navigator.top).toBe(below);
+    expect(() => navigator.replace(old, page("again"))).toThrow();
+    expect(() => navigator.replace(below, next)).toThrow();
+  });
+
   it("refuses to push a route twice", () => {
     const navigator = new NavigatorController();
     const route = page("once");

@@ -56,6 +56,24 @@ export class NavigatorController extends Observable {
     while (this.top && !predicate(this.top)) this.pop();
   }
 
+  /**
+   * Puts `next` where `old` stands (with the routes above it kept above it); `old` resolves with
+   * undefined. Going back from `next` leads to what was below `old`.
+   */
+  replace<T>(old: AppRoute<unknown>, next: AppRoute<T>): Promise<T | undefined> {
+    if (next.isCompleted || this._routes.includes(next as AppRoute<unknown>)) {
+      throw new Error("A route can be pushed only once");
+    }
+    const index = this._routes.indexOf(old);
+    if (index < 0) throw new Error("The route to replace is not on the stack");
+    const routes = [...this._routes];
+    routes[index] = next as AppRoute<unknown>;
+    this._routes = routes;
+    old.complete(undefined);
+    this.notifyListeners();
+    return next.popped;
+  }
+
   /** Takes a route out wherever it is in the stack; it resolves with undefined. */
   removeRoute(route: AppRoute<unknown>): boolean {
     if (!this._routes.includes(route)) return false;

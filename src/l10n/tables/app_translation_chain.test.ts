@@ -67,7 +67,7 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
   ["firmware and app update", firmwareAppUpdateTable, firmwareAppUpdateKeys, 16, all],
   ["product page", productPageTable, productPageKeys, 24, all],
   ["product review filters", productReviewFiltersTable, productReviewFiltersKeys, 13, all],
-  ["commerce", commerceTable, commerceKeys, 101, all],
+  ["commerce", commerceTable, commerceKeys, 105, all],
   ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
   ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
   ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
@@ -123,7 +123,7 @@ describe("the app's translation tables", () => {
   });
 
   it("hold 2,317 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2319);
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2323);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

@@ -65,7 +65,10 @@ describe("AddressDetails", () => {
   const parts = (container: HTMLElement) =>
     [...container.querySelectorAll<HTMLElement>("[data-key^='details-']")].map((element) => [
       element.dataset.key,
-      element.textContent,
+      // The address text is one block per line.
+      element.dataset.key === "details-text"
+        ? [...element.children].map((line) => line.textContent).join("\n")
+        : element.textContent,
     ]);
 
   it.each<[string, Partial<CustomerAddressFields>, boolean, string[][]]>([
@@ -126,12 +129,26 @@ describe("AddressDetails", () => {
     expect(parts(container)).toEqual(shown);
   });
 
-  it("writes the phone number left to right in a right-to-left page", () => {
-    const { byKey } = renderStoreView(
-      <div dir="rtl">
-        <AddressDetails address={address()} compact dataKey="details" />
-      </div>,
-    );
-    expect(byKey("details-phone")?.getAttribute("dir")).toBe("ltr");
-  });
+  it.each([true, false])(
+    "keeps each text's own direction in a right-to-left page (compact: %s)",
+    (compact) => {
+      const { byKey, container } = renderStoreView(
+        <div dir="rtl">
+          <AddressDetails
+            address={address({ line1: "10 Downing Street", label: "Home" })}
+            compact={compact}
+            dataKey="details"
+          />
+        </div>,
+      );
+      expect(byKey("details-phone")?.getAttribute("dir")).toBe("ltr");
+      // Each line is isolated on its own, so a Latin line never borrows the page's direction.
+      const lines = [...(byKey("details-text")?.children ?? [])];
+      expect(lines.every((line) => line.firstElementChild?.tagName === "BDI")).toBe(true);
+      expect(lines[0]?.textContent?.startsWith("10 Downing Street")).toBe(true);
+      expect(container.querySelector("[data-key='details-name'] bdi")?.textContent).toBe(
+        "Lina Haddad",
+      );
+    },
+  );
 });

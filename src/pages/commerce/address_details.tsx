@@ -33,14 +33,23 @@ export function addressPostalCodeText(address: CustomerAddress): string {
 }
 
 /**
- * The address lines, the locality (city, area, postal code) and the country's name, joined by
- * ", " in compact form and by line breaks in full form.
+ * The address lines, the locality (city, area, postal code) and the country's name: one line
+ * joined by ", " in compact form, one line each in full form.
  */
-export function addressDetailsText(address: CustomerAddress, compact: boolean): string {
+export function addressDetailsLines(address: CustomerAddress, compact: boolean): string[] {
   const locality = joined([address.city, address.area, addressPostalCodeText(address)], ", ");
   const country =
     address.countryCode.trim() !== "" ? addressCountryProfileFor(address.countryCode).name : "";
-  return joined([address.line1, address.line2, locality, country], compact ? ", " : "\n");
+  const lines = [address.line1, address.line2, locality, country]
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  if (!compact) return lines;
+  return lines.length === 0 ? [] : [lines.join(", ")];
+}
+
+/** The address text as one string, its lines joined by line breaks. */
+export function addressDetailsText(address: CustomerAddress, compact: boolean): string {
+  return addressDetailsLines(address, compact).join("\n");
 }
 
 export function AddressDetails(props: AddressDetailsProps) {
@@ -50,7 +59,7 @@ export function AddressDetails(props: AddressDetailsProps) {
   const name = address.recipientName.trim();
   const phone = address.phone.trim();
   const label = address.label.trim();
-  const text = addressDetailsText(address, compact);
+  const lines = addressDetailsLines(address, compact);
   const part = (which: string) => (dataKey !== undefined ? `${dataKey}-${which}` : undefined);
   const secondary = cssColor(palette.textSecondary);
   const phoneText = (
@@ -58,19 +67,21 @@ export function AddressDetails(props: AddressDetailsProps) {
       {phone}
     </span>
   );
+  // Each line keeps its own direction (a Latin address in an Arabic page reads "10 Downing
+  // Street", not "Street 10 Downing") while the block keeps the page's alignment.
   const addressText = (
-    <span
+    <div
       data-key={part("text")}
-      style={{
-        fontSize: 13,
-        lineHeight: 1.4,
-        color: secondary,
-        whiteSpace: "pre-line",
-        overflowWrap: "anywhere",
-      }}
+      style={{ fontSize: 13, lineHeight: 1.4, color: secondary, overflowWrap: "anywhere" }}
     >
-      {text}
-    </span>
+      {lines.map((line, index) => (
+        // Two address lines may read the same.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines have no identity of their own
+        <div key={index}>
+          <bdi>{line}</bdi>
+        </div>
+      ))}
+    </div>
   );
   if (compact) {
     return (
@@ -87,13 +98,13 @@ export function AddressDetails(props: AddressDetailsProps) {
                 data-key={part("name")}
                 style={{ fontWeight: 600, color: cssColor(palette.textPrimary) }}
               >
-                {name}
+                <bdi>{name}</bdi>
               </span>
             ) : null}
             {phone !== "" ? phoneText : null}
           </div>
         ) : null}
-        {text !== "" ? addressText : null}
+        {lines.length > 0 ? addressText : null}
       </div>
     );
   }
@@ -109,7 +120,7 @@ export function AddressDetails(props: AddressDetailsProps) {
               data-key={part("label")}
               style={{ fontWeight: 700, color: cssColor(palette.textPrimary) }}
             >
-              {label}
+              <bdi>{label}</bdi>
             </span>
           ) : null}
           {address.isDefault ? (
@@ -131,11 +142,11 @@ export function AddressDetails(props: AddressDetailsProps) {
       ) : null}
       {name !== "" ? (
         <span data-key={part("name")} style={{ color: cssColor(palette.textPrimary) }}>
-          {name}
+          <bdi>{name}</bdi>
         </span>
       ) : null}
       {phone !== "" ? phoneText : null}
-      {text !== "" ? addressText : null}
+      {lines.length > 0 ? addressText : null}
     </div>
   );
 }

@@ -28,6 +28,22 @@ describe("CommerceLineItemDescription", () => {
     expect(variantLine?.style.marginTop).toBe(lines.includes("Black") ? "4px" : undefined);
   });
 
+  it("isolates each text, so a Latin option reads whole in a right-to-left page", () => {
+    const presentation = new CommerceItemPresentation("VX-2", "Dash cam", "64 GB", "");
+    const { byKey } = renderStoreView(
+      <div dir="rtl">
+        <CommerceLineItemDescription presentation={presentation} showVariant dataKey="line" />
+      </div>,
+    );
+    for (const [part, text] of [
+      ["line-model", "VX-2"],
+      ["line-name", "Dash cam"],
+      ["line-variant", "64 GB"],
+    ] as const) {
+      expect(byKey(part)?.querySelector("bdi")?.textContent).toBe(text);
+    }
+  });
+
   it("ends a long name after two lines", () => {
     const presentation = new CommerceItemPresentation("", "A very long name ".repeat(20), "", "");
     const { byKey } = renderStoreView(

@@ -1,6 +1,7 @@
 /**
  * The text block of a cart, order or wish-list line: the model code, the product name in at
- * most two lines and, where the caller wants it, the variant's option.
+ * most two lines and, where the caller wants it, the variant's option. Each text keeps its own
+ * direction, so "64 GB" stays whole in an Arabic page.
  */
 import type { CommerceItemPresentation } from "../../models/commerce/commerce_item_presentation";
 import { cssColor } from "../../theme/app_color";
@@ -41,7 +42,7 @@ export function CommerceLineItemDescription(props: CommerceLineItemDescriptionPr
             marginBottom: 3,
           }}
         >
-          {model}
+          <bdi>{model}</bdi>
         </span>
       ) : null}
       <span
@@ -59,7 +60,7 @@ export function CommerceLineItemDescription(props: CommerceLineItemDescriptionPr
           overflowWrap: "anywhere",
         }}
       >
-        {presentation.title}
+        <bdi>{presentation.title}</bdi>
       </span>
       {variant !== "" ? (
         <span
@@ -71,7 +72,7 @@ export function CommerceLineItemDescription(props: CommerceLineItemDescriptionPr
             color: cssColor(palette.textSecondary),
           }}
         >
-          {variant}
+          <bdi>{variant}</bdi>
         </span>
       ) : null}
     </div>

@@ -15,9 +15,9 @@ import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import { CustomerPlatformService } from "../../services/account/customer_platform_service";
-import { cssColor } from "../../theme/app_color";
+import { cssColor, withOpacity } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
-import { useAppColors, useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -39,6 +39,8 @@ import { ShippingDeliverySummary } from "./shipping_delivery_summary";
 export type OrderReviewPageProps = OrderReviewPageArgs;
 
 const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
+/** The store's accent: filled buttons and switches of the purchase pages. */
+const storeAccent = 0xff2368ea;
 const noShipping = Object.freeze({});
 
 /** Pushes the review page and waits for it: the result, or nothing when the customer left. */
@@ -61,6 +63,7 @@ function blurFocus(): void {
 export function OrderReviewPage(props: OrderReviewPageProps) {
   const tr = useTr();
   const colors = useAppColors();
+  const dark = useIsDarkTheme();
   const navigator = useNavigator();
   const route = useCurrentRoute();
   // Rebuilds on every change of the account, as the balance line depends on it.
@@ -113,13 +116,18 @@ export function OrderReviewPage(props: OrderReviewPageProps) {
       data-busy={busy}
       dir={rtl ? "rtl" : "ltr"}
       lang={localeTag}
-      style={pageFrameStyle(colors)}
+      style={{
+        ...pageFrameStyle(colors),
+        background: cssColor(reviewPageBackground(colors, dark)),
+      }}
     >
-      <PageTitleBar
-        title={tr("commerce.reviewOrder")}
-        titleDataKey="order-review-title"
-        mirrorBack={rtl}
-      />
+      <div style={{ flex: "none", background: cssColor(colors.surface) }}>
+        <PageTitleBar
+          title={tr("commerce.reviewOrder")}
+          titleDataKey="order-review-title"
+          mirrorBack={rtl}
+        />
+      </div>
       <div
         style={{
           flex: "1 1 auto",
@@ -212,6 +220,11 @@ export function OrderReviewPage(props: OrderReviewPageProps) {
       <BottomBar state={state} tr={tr} colors={colors} dueLabel={labels.due} />
     </div>
   );
+}
+
+/** The light theme's page is a cool grey under white cards, as on the cart; dark keeps its own. */
+function reviewPageBackground(colors: AppThemePalette, dark: boolean): number {
+  return dark ? colors.background : 0xfff3f5f8;
 }
 
 function Heading({ colors, children }: { colors: AppThemePalette; children: ReactNode }) {
@@ -434,7 +447,6 @@ function GiftCardSwitch({
   colors: AppThemePalette;
   children: ReactNode;
 }) {
-  const look = useAppTheme().switchTheme;
   return (
     <button
       type="button"
@@ -472,7 +484,7 @@ function GiftCardSwitch({
           width: 50,
           height: 30,
           borderRadius: 15,
-          background: cssColor(value ? look.trackOnColor : look.trackOffColor),
+          background: cssColor(value ? storeAccent : colors.border),
         }}
       >
         <span
@@ -483,7 +495,7 @@ function GiftCardSwitch({
             width: 26,
             height: 26,
             borderRadius: 13,
-            background: cssColor(look.thumbColor),
+            background: "#fff",
           }}
         />
       </span>
@@ -504,16 +516,26 @@ function BottomBar({
 }) {
   const quote = state.quote;
   const due = quote.amountDueMinor;
+  const accent = {
+    background: storeAccent,
+    foreground: 0xffffffff,
+    disabledBackground: withOpacity(storeAccent, 0.45),
+    disabledForeground: 0xffffffff,
+  };
   let control: ReactNode;
   if (state.busy) {
     control = (
-      <AppFilledButton dataKey="order-review-submit">
-        <SpinningRing size={18} color={colors.textSecondary} />
+      <AppFilledButton dataKey="order-review-submit" style={accent}>
+        <SpinningRing size={18} color={0xffffffff} />
       </AppFilledButton>
     );
   } else if (state.quoteReady) {
     control = (
-      <AppFilledButton dataKey="order-review-submit" onPressed={() => void state.submit()}>
+      <AppFilledButton
+        dataKey="order-review-submit"
+        style={accent}
+        onPressed={() => void state.submit()}
+      >
         {tr("commerce.createOrder")}
       </AppFilledButton>
     );
@@ -521,6 +543,7 @@ function BottomBar({
     control = (
       <AppFilledButton
         dataKey="order-review-submit"
+        style={accent}
         onPressed={() => void state.changeAddress(state.address)}
       >
         {tr("common.retry")}

@@ -166,7 +166,7 @@ describe("StorePage", () => {
 
   it("shows the signed-in customer's cart count, and counts again when the product or cart page closes", async () => {
     const { controller, add } = await customerWithCart(3);
-    const { byKey, all, navigator } = await show({}, controller);
+    const { view, byKey, all, navigator } = await show({}, controller);
     await waitFor(() => expect(byKey("store-cart-badge")?.textContent).toBe("3"));
     expect(byKey("store-cart-button")?.getAttribute("title")).toBe(
       `${en("commerce.cart")} · ${AppTranslations.translate("en", "commerce.cartItems", { count: "3" })}`,
@@ -187,7 +187,11 @@ describe("StorePage", () => {
     await waitFor(() =>
       expect(navigator.routes.map((route) => route.settings.name)).toEqual(["/cart"]),
     );
-    await waitFor(() => expect(all("commerce-cart-line").length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(view.container.querySelectorAll(`[data-key^="cart-product-"]`).length).toBeGreaterThan(
+        0,
+      ),
+    );
     await add(87);
     act(() => navigator.pop());
     await waitFor(() => expect(byKey("store-cart-badge")?.textContent).toBe("99+"));

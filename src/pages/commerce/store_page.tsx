@@ -41,7 +41,7 @@ import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { CommerceCartPage } from "./commerce_cart_page";
+import { openCommerceCartPage } from "./commerce_cart_page";
 import { showCommerceActionError } from "./commerce_error_text";
 import { ProductDetailPage } from "./product_detail_page";
 import {
@@ -285,9 +285,7 @@ function storeActions(input: {
     async openCart() {
       const config = state.config;
       if (config === undefined) return;
-      await navigator.push(
-        new InstantPageRoute<void>(() => <CommerceCartPage config={config} />, { name: "/cart" }),
-      );
+      await openCommerceCartPage(navigator, { config });
       refreshAfterClose();
     },
   };

@@ -60,6 +60,11 @@ export const commerceAr: TextTable = {
     "إتمام شراء المنتجات المحددة غير متاح مؤقتًا. يُرجى المحاولة مرة أخرى لاحقًا.",
   "commerce.checkoutPendingSelectionLocked":
     "هناك نتيجة إتمام شراء معلّقة. أعد محاولة إتمام الشراء وأكّد النتيجة قبل تغيير اختيارك.",
+  "commerce.earlierCheckoutTitle": "هل تريد إكمال عملية الشراء السابقة؟",
+  "commerce.earlierCheckoutMessage":
+    "لا تزال عملية شراء سابقة لهذه السلة قيد الإكمال. ستُرسل كما هي، إلى هذا العنوان وبهذا الإجمالي:",
+  "commerce.earlierCheckoutConfirm": "إكمال عملية الشراء السابقة",
+  "commerce.pendingCheckoutDiscard": "تجاهل عملية الشراء المعلّقة",
   "commerce.pendingCheckoutDiscarded": "لم يُنشأ أي طلب من عملية الشراء السابقة، لذا تم تجاهلها.",
   "commerce.cartItems": "المنتجات · {count}",
   "commerce.switchCart": "تبديل السلة",

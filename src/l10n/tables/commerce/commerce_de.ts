@@ -64,6 +64,11 @@ export const commerceDe: TextTable = {
     "Die Kasse für ausgewählte Artikel ist vorübergehend nicht verfügbar. Bitte später erneut versuchen.",
   "commerce.checkoutPendingSelectionLocked":
     "Ein Ergebnis des Bezahlvorgangs steht noch aus. Wiederholen Sie den Bezahlvorgang und bestätigen Sie das Ergebnis, bevor Sie Ihre Auswahl ändern.",
+  "commerce.earlierCheckoutTitle": "Früheren Bezahlvorgang abschließen?",
+  "commerce.earlierCheckoutMessage":
+    "Ein früherer Bezahlvorgang dieses Warenkorbs wird noch abgeschlossen. Er wird unverändert erneut gesendet, an diese Adresse und mit diesem Gesamtbetrag:",
+  "commerce.earlierCheckoutConfirm": "Früheren Bezahlvorgang abschließen",
+  "commerce.pendingCheckoutDiscard": "Ausstehenden Bezahlvorgang verwerfen",
   "commerce.pendingCheckoutDiscarded":
     "Mit dem früheren Bezahlvorgang wurde keine Bestellung aufgegeben, daher wurde er verworfen.",
   "commerce.cartItems": "Artikel · {count}",

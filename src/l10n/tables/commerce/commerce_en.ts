@@ -61,6 +61,11 @@ export const commerceEn: TextTable = {
     "Selected-item checkout is temporarily unavailable. Please try again later.",
   "commerce.checkoutPendingSelectionLocked":
     "A checkout result is pending. Retry checkout and confirm the result before changing your selection.",
+  "commerce.earlierCheckoutTitle": "Complete the earlier checkout?",
+  "commerce.earlierCheckoutMessage":
+    "An earlier checkout of this cart is still being completed. It is sent again as it was placed, to this address and for this total:",
+  "commerce.earlierCheckoutConfirm": "Complete earlier checkout",
+  "commerce.pendingCheckoutDiscard": "Discard pending checkout",
   "commerce.pendingCheckoutDiscarded":
     "No order was placed with the earlier checkout, so it was discarded.",
   "commerce.cartItems": "Items · {count}",

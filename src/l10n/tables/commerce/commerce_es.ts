@@ -63,6 +63,11 @@ export const commerceEs: TextTable = {
     "El pago de los artículos seleccionados no está disponible temporalmente. Inténtalo de nuevo más tarde.",
   "commerce.checkoutPendingSelectionLocked":
     "Hay un resultado de pago pendiente. Vuelve a intentar el pago y confirma el resultado antes de cambiar tu selección.",
+  "commerce.earlierCheckoutTitle": "¿Completar el pago anterior?",
+  "commerce.earlierCheckoutMessage":
+    "Un pago anterior de este carrito aún se está completando. Se enviará de nuevo tal como se hizo, a esta dirección y por este total:",
+  "commerce.earlierCheckoutConfirm": "Completar pago anterior",
+  "commerce.pendingCheckoutDiscard": "Descartar pago pendiente",
   "commerce.pendingCheckoutDiscarded":
     "No se realizó ningún pedido con el pago anterior, por lo que se ha descartado.",
   "commerce.cartItems": "Artículos · {count}",

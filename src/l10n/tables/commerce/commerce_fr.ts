@@ -64,6 +64,11 @@ export const commerceFr: TextTable = {
     "Le paiement des articles sélectionnés est temporairement indisponible. Veuillez réessayer plus tard.",
   "commerce.checkoutPendingSelectionLocked":
     "Un résultat de paiement est en attente. Relancez le paiement et confirmez le résultat avant de modifier votre sélection.",
+  "commerce.earlierCheckoutTitle": "Terminer le paiement précédent ?",
+  "commerce.earlierCheckoutMessage":
+    "Un paiement précédent de ce panier est encore en cours. Il sera renvoyé tel quel, à cette adresse et pour ce total :",
+  "commerce.earlierCheckoutConfirm": "Terminer le paiement précédent",
+  "commerce.pendingCheckoutDiscard": "Abandonner le paiement en attente",
   "commerce.pendingCheckoutDiscarded":
     "Aucune commande n'a été passée avec le paiement précédent ; il a donc été abandonné.",
   "commerce.cartItems": "Articles · {count}",

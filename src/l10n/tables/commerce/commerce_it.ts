@@ -64,6 +64,11 @@ export const commerceIt: TextTable = {
     "Il checkout degli articoli selezionati non è temporaneamente disponibile. Riprova più tardi.",
   "commerce.checkoutPendingSelectionLocked":
     "Un risultato del checkout è in sospeso. Riprova il checkout e conferma il risultato prima di modificare la selezione.",
+  "commerce.earlierCheckoutTitle": "Completare il checkout precedente?",
+  "commerce.earlierCheckoutMessage":
+    "Un checkout precedente di questo carrello è ancora in corso. Verrà inviato di nuovo così com'era, a questo indirizzo e per questo totale:",
+  "commerce.earlierCheckoutConfirm": "Completa checkout precedente",
+  "commerce.pendingCheckoutDiscard": "Annulla checkout in sospeso",
   "commerce.pendingCheckoutDiscarded":
     "Nessun ordine è stato effettuato con il checkout precedente, quindi è stato annullato.",
   "commerce.cartItems": "Articoli · {count}",

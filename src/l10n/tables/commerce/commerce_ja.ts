@@ -62,6 +62,11 @@ export const commerceJa: TextTable = {
     "選択した商品のみの購入手続きは一時的にご利用いただけません。しばらくしてからもう一度お試しください。",
   "commerce.checkoutPendingSelectionLocked":
     "購入手続きの結果を確認中です。選択を変更する前に、購入手続きを再試行して結果を確認してください。",
+  "commerce.earlierCheckoutTitle": "前回の購入手続きを完了しますか？",
+  "commerce.earlierCheckoutMessage":
+    "このカートの前回の購入手続きがまだ完了していません。同じ内容で、次の住所と合計金額で再送信されます：",
+  "commerce.earlierCheckoutConfirm": "前回の購入手続きを完了",
+  "commerce.pendingCheckoutDiscard": "保留中の購入手続きを破棄",
   "commerce.pendingCheckoutDiscarded":
     "以前の購入手続きでは注文が作成されなかったため、破棄しました。",
   "commerce.cartItems": "商品 · {count}",

@@ -61,6 +61,11 @@ export const commerceKo: TextTable = {
     "선택 상품 결제를 일시적으로 이용할 수 없습니다. 나중에 다시 시도하세요.",
   "commerce.checkoutPendingSelectionLocked":
     "결제 결과를 기다리는 중입니다. 선택을 변경하기 전에 결제를 다시 시도하고 결과를 확인하세요.",
+  "commerce.earlierCheckoutTitle": "이전 결제를 완료할까요?",
+  "commerce.earlierCheckoutMessage":
+    "이 장바구니의 이전 결제가 아직 완료되지 않았습니다. 같은 내용으로 이 주소와 이 합계 금액으로 다시 전송됩니다:",
+  "commerce.earlierCheckoutConfirm": "이전 결제 완료",
+  "commerce.pendingCheckoutDiscard": "대기 중인 결제 취소",
   "commerce.pendingCheckoutDiscarded": "이전 결제로 생성된 주문이 없어 해당 결제를 삭제했습니다.",
   "commerce.cartItems": "상품 · {count}",
   "commerce.switchCart": "장바구니 전환",

@@ -63,6 +63,11 @@ export const commercePt: TextTable = {
     "A finalização da compra de itens selecionados está temporariamente indisponível. Tente novamente mais tarde.",
   "commerce.checkoutPendingSelectionLocked":
     "Há um resultado de finalização de compra pendente. Tente finalizar a compra novamente e confirme o resultado antes de alterar sua seleção.",
+  "commerce.earlierCheckoutTitle": "Concluir a finalização de compra anterior?",
+  "commerce.earlierCheckoutMessage":
+    "Uma finalização de compra anterior deste carrinho ainda está sendo concluída. Ela será enviada novamente como foi feita, para este endereço e com este total:",
+  "commerce.earlierCheckoutConfirm": "Concluir compra anterior",
+  "commerce.pendingCheckoutDiscard": "Descartar compra pendente",
   "commerce.pendingCheckoutDiscarded":
     "Nenhum pedido foi feito com a finalização de compra anterior, por isso ela foi descartada.",
   "commerce.cartItems": "Itens · {count}",

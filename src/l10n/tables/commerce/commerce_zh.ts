@@ -56,6 +56,11 @@ export const commerceZh: TextTable = {
   "commerce.selectiveCheckoutUnavailable": "暂不支持结算所选商品，请稍后重试。",
   "commerce.checkoutPendingSelectionLocked":
     "结算结果待确认。请先重试结算并确认结果，再更改所选商品。",
+  "commerce.earlierCheckoutTitle": "完成之前的结算？",
+  "commerce.earlierCheckoutMessage":
+    "此购物车之前的一笔结算仍在处理中。它将按原样重新提交，收货地址和总额如下：",
+  "commerce.earlierCheckoutConfirm": "完成之前的结算",
+  "commerce.pendingCheckoutDiscard": "放弃待确认的结算",
   "commerce.pendingCheckoutDiscarded": "之前的结算未生成订单，已将其舍弃。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切换购物车",

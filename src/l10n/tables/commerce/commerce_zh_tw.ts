@@ -56,6 +56,11 @@ export const commerceZhTw: TextTable = {
   "commerce.selectiveCheckoutUnavailable": "暫時無法結帳所選商品，請稍後再試。",
   "commerce.checkoutPendingSelectionLocked":
     "有一筆結帳結果尚待確認。請先重試結帳並確認結果，再變更選擇。",
+  "commerce.earlierCheckoutTitle": "完成先前的結帳？",
+  "commerce.earlierCheckoutMessage":
+    "此購物車先前的一筆結帳仍在處理中。它將依原樣重新送出，收件地址與總額如下：",
+  "commerce.earlierCheckoutConfirm": "完成先前的結帳",
+  "commerce.pendingCheckoutDiscard": "捨棄待確認的結帳",
   "commerce.pendingCheckoutDiscarded": "先前的結帳未建立訂單，已將其捨棄。",
   "commerce.cartItems": "商品 · {count}",
   "commerce.switchCart": "切換購物車",
