@@ -646,6 +646,28 @@ describe("CommerceCartCheckoutState.checkout", () => {
     expect(await args.verifyCartItems()).toBe(false);
   });
 
+  // A line the server lists without an id is still ordered with the whole cart: the check
+  // must see it, though the cart model leaves such a line out.
+  it.each<[string, boolean, Record<string, unknown> | undefined]>([
+    ["the lines as reviewed", true, undefined],
+    ["a further line without an id", false, { id: "", variant_id: camera, quantity: 1 }],
+    ["a further line with a blank id", false, { id: " ", variant_id: camera, quantity: 1 }],
+  ])("checks the server's cart holding %s: match %s", async (_case, matches, extra) => {
+    const { ui, state, service, cart } = await shopper();
+    let seen: boolean | undefined;
+    ui.review = async (args) => {
+      const answer = await service.getCart(cart.id);
+      const inner = answer.cart as Record<string, unknown>;
+      const items = [...(inner.items as unknown[]), ...(extra === undefined ? [] : [extra])];
+      gate.answer("GET", `/carts/${cart.id}`, { cart: { ...inner, items } });
+      seen = await args.verifyCartItems();
+      return undefined;
+    };
+    await state.checkout();
+    expect(ui.reviews[0]?.initialQuote.selectionMode).toBe("cart");
+    expect(seen).toBe(matches);
+  });
+
   it.each<[string, Record<string, unknown>, string, OrderDetailAction | undefined]>([
     [
       "an order to pay online",
