@@ -933,7 +933,10 @@ describe("refusals of a checkout", () => {
     ["temporarily_unavailable", 503, "", "orders.accountServiceUnavailable", true],
     ["request_in_progress", 409, "", undefined, true],
     ["rate_limited", 429, "", undefined, true],
+    ["request_timeout", 408, "", undefined, true],
     ["quote_expired", 409, "", "commerce.quoteExpired", false],
+    ["cart_revision_changed", 409, "", "commerce.quoteExpired", false],
+    ["cart_not_found", 404, "", undefined, false],
     ["shipping_address_changed", 409, "", "commerce.shippingChanged", false],
     ["insufficient_stock", 409, "", "commerce.insufficientStock", false],
     ["promotion_invalid", 422, "", "commerce.promotionInvalid", false],
@@ -963,7 +966,11 @@ describe("refusals of a checkout", () => {
         expect(host.error).toBe(GiftCardLabels.of("en").checkoutUnavailable);
       } else expect(host.error).toBe(en(text));
       expect(ui.events).toEqual(code === "registered_account_required" ? ["login-for-error"] : []);
-      const quoteDropped = code === "quote_expired" || code === "shipping_address_changed";
+      const quoteDropped = [
+        "quote_expired",
+        "shipping_address_changed",
+        "cart_revision_changed",
+      ].includes(code);
       expect(state.quote === undefined).toBe(quoteDropped);
       expect(state.checkingOut).toBe(false);
     },
