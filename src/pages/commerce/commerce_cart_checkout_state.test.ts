@@ -337,6 +337,15 @@ function placedBy(userId: string) {
   return bed.platform.checkout.placed.filter((each) => each.customerId === userId);
 }
 
+/**
+ * Waits for the shared cart read that a placed order starts without awaiting it (a read that
+ * runs shares it): it writes the cart pointer, so a phone's folder is removed only after it.
+ */
+async function cartReadSettled(controller: AccountController, storage: CommerceCartStorage) {
+  const store = CommerceCartSyncStore.forAccount(controller, { cartStorage: storage });
+  await store.refresh(usStore.currency, usStore.market).catch(() => undefined);
+}
+
 describe("the promotion code sent", () => {
   it.each([
     ["  SAVE20 ", "SAVE20"],
@@ -832,6 +841,7 @@ describe("a checkout whose outcome is unknown", () => {
           before.cart.id,
         ),
       ).toBe(false);
+      await cartReadSettled(controller, host.cartStorage);
     } finally {
       await rm(root, { recursive: true, force: true, maxRetries: 5 });
     }
@@ -885,7 +895,7 @@ describe("with the cart page's own state", () => {
       const stop = state.addListener(check);
       check();
     });
-    return { state, ui };
+    return { state, ui, cartStorage };
   }
 
   it("completes a checkout dropped after commit with its first key once the app restarted", async () => {
@@ -915,6 +925,7 @@ describe("with the cart page's own state", () => {
       expect(after.state.hasPendingCheckout).toBe(true);
       await after.state.retryPendingCart();
       after.state.dispose();
+      await cartReadSettled(controller, after.cartStorage);
 
       expect(after.ui.reviews).toEqual([]);
       expect(after.ui.replaced).toHaveLength(1);
