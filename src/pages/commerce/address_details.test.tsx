@@ -141,7 +141,7 @@ describe("AddressDetails", () => {
           />
         </div>,
       );
-      expect(byKey("details-phone")?.getAttribute("dir")).toBe("ltr");
+      expect(byKey("details-phone")?.querySelector("bdi")?.getAttribute("dir")).toBe("ltr");
       // Each line is isolated on its own, so a Latin line never borrows the page's direction.
       const lines = [...(byKey("details-text")?.children ?? [])];
       expect(lines.every((line) => line.firstElementChild?.tagName === "BDI")).toBe(true);

@@ -63,8 +63,9 @@ export function AddressDetails(props: AddressDetailsProps) {
   const part = (which: string) => (dataKey !== undefined ? `${dataKey}-${which}` : undefined);
   const secondary = cssColor(palette.textSecondary);
   const phoneText = (
-    <span data-key={part("phone")} dir="ltr" style={{ unicodeBidi: "isolate", color: secondary }}>
-      {phone}
+    // Written left to right, placed where the page's direction puts it.
+    <span data-key={part("phone")} style={{ color: secondary }}>
+      <bdi dir="ltr">{phone}</bdi>
     </span>
   );
   // Each line keeps its own direction (a Latin address in an Arabic page reads "10 Downing

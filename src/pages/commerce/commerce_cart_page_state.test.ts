@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
@@ -549,10 +549,15 @@ describe("CommerceCartPageState background refresh", () => {
     await page.clock.advanceAsync(cartRefreshPeriodMs * 2);
     expect(reads()).toBe(1);
 
+    // Each refresh ends with the page taking the store's newly read cart object.
+    let shown = page.state.cart;
     page.state.setVisible(true);
-    await vi.waitFor(() => expect(reads()).toBe(2));
+    await until(page.state, () => page.state.cart !== shown);
+    expect(reads()).toBe(2);
+    shown = page.state.cart;
     await page.clock.advanceAsync(cartRefreshPeriodMs);
-    await vi.waitFor(() => expect(reads()).toBe(3));
+    await until(page.state, () => page.state.cart !== shown);
+    expect(reads()).toBe(3);
   });
 
   it("never refreshes a buy-now page", async () => {
