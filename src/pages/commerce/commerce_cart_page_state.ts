@@ -275,6 +275,8 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
       this._resetGiftCards();
       this._configStale = true;
       this._resetForAccount();
+      // The reset makes every running step drop its result, the end of its work included.
+      this._busy = false;
       this._selection.resetSelection();
       this._promotionInitialised = false;
     }

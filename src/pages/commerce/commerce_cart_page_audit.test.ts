@@ -1,0 +1,136 @@
+/**
+ * The cart page's state where its steps overlap a change of the session's country: the country
+ * reset makes every running step drop its result, so none of them is left to end the page's
+ * work, and the page must not stay held by it.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import {
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../../test/fixtures/simulated_platform_accounts";
+import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { FakeClock } from "../../core/clock";
+import { createPlatformRequestId } from "../../core/platform_request_id";
+import type { CommerceCartItem } from "../../models/commerce/commerce_cart_item";
+import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_sync_store";
+import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import type { CartPageUi } from "./cart_page_ui";
+import { CommerceCartPageState } from "./commerce_cart_page_state";
+
+fileWideAppPlatform("velmo-cart-audit-app-");
+const bed = simulatedPlatformBed("velmo-cart-audit-");
+recordedDebugLines();
+let people = 0;
+const teardown: (() => void)[] = [];
+afterEach(() => {
+  for (const end of teardown.splice(0)) end();
+});
+
+const quietUi: CartPageUi = {
+  showSnackBar: () => {},
+  promptLoginRequired: async () => {},
+  promptLoginForError: async () => false,
+  openCustomerAccountPage: async () => {},
+  openOrderReview: async () => undefined,
+  replaceWithOrderDetail: () => {},
+  confirmEarlierCheckout: async () => false,
+  leave: () => {},
+};
+
+/** A loaded cart page of a GB customer whose GB and DE carts hold one mount each. */
+async function loadedPage(): Promise<{
+  controller: AccountController;
+  state: CommerceCartPageState;
+}> {
+  const controller = await simulatedPlatformController(bed.platform, bed.phone);
+  await signInCustomer(bed.platform, controller, `cart.audit.${++people}@velmo.test`, {
+    countryCode: "GB",
+  });
+  const store = CommerceCartSyncStore.forAccount(controller);
+  const service = new CommercePlatformService(controller);
+  for (const [currency, market] of [
+    ["EUR", "DE"],
+    ["GBP", "GB"],
+  ] as const) {
+    const cart = await store.refresh(currency, market, { discover: true });
+    await service.addCartItem(cart?.id ?? "", "var_mount_black", 1, createPlatformRequestId());
+  }
+  const state = new CommerceCartPageState({
+    config: new CommerceStoreConfig("VELMO", "GB", "GBP", false, false),
+    account: () => controller,
+    localeTag: () => "en",
+    ui: quietUi,
+    cartRefresh: { clock: new FakeClock(1_700_000_000_000), networkProbe: async () => true },
+  });
+  const stop = controller.addListener(() => state.dependenciesChanged());
+  teardown.push(() => {
+    stop();
+    state.dispose();
+    CommerceCartSyncStore.disposeForAccount(controller);
+    controller.dispose();
+  });
+  state.dependenciesChanged();
+  await until(state, () => !state.loading && state.cart !== undefined);
+  return { controller, state };
+}
+
+function until(state: CommerceCartPageState, test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = state.addListener(() => {
+      if (!test()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+function firstLine(state: CommerceCartPageState): CommerceCartItem {
+  const item = state.cart?.items[0];
+  if (item === undefined) throw new Error("no line shown");
+  return item;
+}
+
+describe("CommerceCartPageState across a change of country", () => {
+  it.each([
+    {
+      step: "a quantity change",
+      held: (state: CommerceCartPageState) => `/items/${firstLine(state).id}`,
+      run: (state: CommerceCartPageState) => state.changeQuantity(firstLine(state), 2),
+    },
+    {
+      step: "a quote",
+      held: () => "/shipping/methods",
+      run: (state: CommerceCartPageState) => state.prepareQuote(),
+    },
+  ])("$step running when the country changes does not leave the page busy", async (row) => {
+    const { controller, state } = await loadedPage();
+    const gbCartId = state.cart?.id;
+    bed.held.hold(row.held(state));
+    const running = row.run(state);
+    await bed.held.until(1);
+    expect(state.busy).toBe(true);
+
+    await controller.cacheProfileCountry("DE");
+    state.dependenciesChanged();
+    expect(state.cart).toBeUndefined();
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await running;
+    await until(state, () => !state.loading && state.config.market === "DE");
+    expect(state.cart?.id).not.toBe(gbCartId);
+
+    // The step's result was dropped; the German cart can be worked on.
+    expect(state.busy).toBe(false);
+    const from = bed.platform.server.requests.length;
+    await state.changeQuantity(firstLine(state), 3);
+    expect(bed.platform.server.requests.slice(from).some((each) => each.method === "PATCH")).toBe(
+      true,
+    );
+    expect(firstLine(state).quantity).toBe(3);
+  });
+});
