@@ -82,7 +82,15 @@ export class StoreCartBadgeState {
     this._countedUserId = "";
   }
 
-  async refreshCartCount(config: CommerceStoreConfig): Promise<void> {
+  /** Resolves once the count is drawn from the read it asked for (or from a second one). */
+  refreshCartCount(config: CommerceStoreConfig): Promise<void> {
+    return this._refreshCartCount(config, true);
+  }
+
+  private async _refreshCartCount(
+    config: CommerceStoreConfig,
+    mayAskAgain: boolean,
+  ): Promise<void> {
     const account = this._host.account();
     // A sign-in, restore or guest merge is about to change whose cart this is.
     if (account.isBusy || account.guestMergePending) return;
@@ -99,14 +107,22 @@ export class StoreCartBadgeState {
     const store = this._cartStore;
     if (store === undefined) return;
     try {
-      await store.refresh(config.currency, config.market);
+      const cart = await store.refresh(config.currency, config.market);
       if (
-        this._host.mounted() &&
-        generation === this._cartGeneration &&
-        (this._host.account().session?.userId ?? "") === userId
+        !this._host.mounted() ||
+        generation !== this._cartGeneration ||
+        (this._host.account().session?.userId ?? "") !== userId
       ) {
-        this.cartSnapshotChanged();
+        return;
       }
+      if (cart === undefined && mayAskAgain) {
+        // The store dropped the read: the same customer's session moved on (a new identity
+        // epoch, a renewed sign-in) while it ran. Nothing was learnt, so ask once more rather
+        // than show the old count until the timed refresh.
+        await this._refreshCartCount(config, false);
+        return;
+      }
+      this.cartSnapshotChanged();
     } catch (failure) {
       this._cartRefresh.reportFailure(failure);
     }

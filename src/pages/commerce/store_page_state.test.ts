@@ -500,6 +500,32 @@ describe("StorePageState cart badge", () => {
     expect(seen).not.toContain(0);
   });
 
+  it("counts again when a new identity epoch drops the read it asked for", async () => {
+    const controller = await customer();
+    const page = storePage(controller);
+    await shown(page);
+    const config = page.state.config;
+    if (config === undefined) throw new Error("no config");
+    const store = CommerceCartSyncStore.forAccount(controller);
+    await store.refresh(config.currency, config.market, { discover: true });
+    await page.state.refreshCartCount(config);
+    expect(page.state.cartCount).toBe(0);
+    // Another phone adds three. The badge asks; while its read is on the way, the
+    // installation's new identity epoch clears the cart store, which drops that read.
+    await fillCart(page, controller, 3);
+    const cart = store.snapshot(config.currency, config.market);
+    if (cart === undefined) throw new Error("no cart");
+    bed.held.hold(`/carts/${cart.id}`);
+    const counted = page.state.refreshCartCount(config);
+    await bed.held.until(1);
+    bed.held.stopHolding();
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    bed.held.release(0);
+    // No timed refresh runs (the page's clock stands still): the count comes from a read of its own.
+    await counted;
+    expect(page.state.cartCount).toBe(3);
+  });
+
   it("is 0 without a session and asks for no cart", async () => {
     const page = storePage(await guest());
     await shown(page);
