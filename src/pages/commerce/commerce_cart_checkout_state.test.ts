@@ -337,6 +337,15 @@ function placedBy(userId: string) {
   return bed.platform.checkout.placed.filter((each) => each.customerId === userId);
 }
 
+/**
+ * Waits for the shared cart read that a placed order starts without awaiting it (a read that
+ * runs shares it): it writes the cart pointer, so a phone's folder is removed only after it.
+ */
+async function cartReadSettled(controller: AccountController, storage: CommerceCartStorage) {
+  const store = CommerceCartSyncStore.forAccount(controller, { cartStorage: storage });
+  await store.refresh(usStore.currency, usStore.market).catch(() => undefined);
+}
+
 describe("the promotion code sent", () => {
   it.each([
     ["  SAVE20 ", "SAVE20"],
@@ -646,6 +655,28 @@ describe("CommerceCartCheckoutState.checkout", () => {
     expect(await args.verifyCartItems()).toBe(false);
   });
 
+  // A line the server lists without an id is still ordered with the whole cart: the check
+  // must see it, though the cart model leaves such a line out.
+  it.each<[string, boolean, Record<string, unknown> | undefined]>([
+    ["the lines as reviewed", true, undefined],
+    ["a further line without an id", false, { id: "", variant_id: camera, quantity: 1 }],
+    ["a further line with a blank id", false, { id: " ", variant_id: camera, quantity: 1 }],
+  ])("checks the server's cart holding %s: match %s", async (_case, matches, extra) => {
+    const { ui, state, service, cart } = await shopper();
+    let seen: boolean | undefined;
+    ui.review = async (args) => {
+      const answer = await service.getCart(cart.id);
+      const inner = answer.cart as Record<string, unknown>;
+      const items = [...(inner.items as unknown[]), ...(extra === undefined ? [] : [extra])];
+      gate.answer("GET", `/carts/${cart.id}`, { cart: { ...inner, items } });
+      seen = await args.verifyCartItems();
+      return undefined;
+    };
+    await state.checkout();
+    expect(ui.reviews[0]?.initialQuote.selectionMode).toBe("cart");
+    expect(seen).toBe(matches);
+  });
+
   it.each<[string, Record<string, unknown>, string, OrderDetailAction | undefined]>([
     [
       "an order to pay online",
@@ -810,6 +841,7 @@ describe("a checkout whose outcome is unknown", () => {
           before.cart.id,
         ),
       ).toBe(false);
+      await cartReadSettled(controller, host.cartStorage);
     } finally {
       await rm(root, { recursive: true, force: true, maxRetries: 5 });
     }
@@ -863,7 +895,7 @@ describe("with the cart page's own state", () => {
       const stop = state.addListener(check);
       check();
     });
-    return { state, ui };
+    return { state, ui, cartStorage };
   }
 
   it("completes a checkout dropped after commit with its first key once the app restarted", async () => {
@@ -893,6 +925,7 @@ describe("with the cart page's own state", () => {
       expect(after.state.hasPendingCheckout).toBe(true);
       await after.state.retryPendingCart();
       after.state.dispose();
+      await cartReadSettled(controller, after.cartStorage);
 
       expect(after.ui.reviews).toEqual([]);
       expect(after.ui.replaced).toHaveLength(1);
@@ -911,7 +944,10 @@ describe("refusals of a checkout", () => {
     ["temporarily_unavailable", 503, "", "orders.accountServiceUnavailable", true],
     ["request_in_progress", 409, "", undefined, true],
     ["rate_limited", 429, "", undefined, true],
+    ["request_timeout", 408, "", undefined, true],
     ["quote_expired", 409, "", "commerce.quoteExpired", false],
+    ["cart_revision_changed", 409, "", "commerce.quoteExpired", false],
+    ["cart_not_found", 404, "", undefined, false],
     ["shipping_address_changed", 409, "", "commerce.shippingChanged", false],
     ["insufficient_stock", 409, "", "commerce.insufficientStock", false],
     ["promotion_invalid", 422, "", "commerce.promotionInvalid", false],
@@ -941,7 +977,11 @@ describe("refusals of a checkout", () => {
         expect(host.error).toBe(GiftCardLabels.of("en").checkoutUnavailable);
       } else expect(host.error).toBe(en(text));
       expect(ui.events).toEqual(code === "registered_account_required" ? ["login-for-error"] : []);
-      const quoteDropped = code === "quote_expired" || code === "shipping_address_changed";
+      const quoteDropped = [
+        "quote_expired",
+        "shipping_address_changed",
+        "cart_revision_changed",
+      ].includes(code);
       expect(state.quote === undefined).toBe(quoteDropped);
       expect(state.checkingOut).toBe(false);
     },

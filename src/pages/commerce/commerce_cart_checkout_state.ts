@@ -13,8 +13,9 @@ import { AppTranslations } from "../../l10n/app_translations";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import type { CartQuote } from "../../models/commerce/cart_quote";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
-import type { CommerceCartItem } from "../../models/commerce/commerce_cart_item";
+import { CommerceCartItem } from "../../models/commerce/commerce_cart_item";
 import { CommerceItemPresentation } from "../../models/commerce/commerce_item_presentation";
+import { mapItems } from "../../models/commerce/commerce_json";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import type { ShippingMethod } from "../../models/commerce/shipping_method";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -510,7 +511,20 @@ export class CommerceCartCheckoutState {
         if (fetched.id === "" || fetched.currency === "" || !Array.isArray(object.items)) {
           throw new FormatError("Cart snapshot unavailable");
         }
-        return orderReviewCartItemsMatch(fetched, cart, items, flow.wholeCart);
+        // Every line the server lists counts, one without an id too (the cart model leaves it
+        // out): with the whole cart it would be ordered, so the match must see it.
+        const server = new CommerceCart(
+          fetched.id,
+          fetched.status,
+          fetched.purpose,
+          fetched.revision,
+          fetched.market,
+          fetched.currency,
+          fetched.deviceId,
+          fetched.promotionCode,
+          mapItems(object.items).map((line) => CommerceCartItem.fromJson(line)),
+        );
+        return orderReviewCartItemsMatch(server, cart, items, flow.wholeCart);
       },
       cartMessage: () => host.error,
       giftCardsAvailable: flow.funds,
