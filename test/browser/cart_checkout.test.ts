@@ -224,7 +224,11 @@ async function fillCartElsewhere(
   fillCart(cart);
   await button(page, "back_button").last().click();
   await key(page, "commerce-cart-page").waitFor({ state: "detached", ...wait });
-  await expect.poll(() => key(page, "store-cart-badge").textContent(), wait).toBe("2");
+  // The store reads the cart again as the cart page closes, or at the latest on its 15 s
+  // refresh.
+  await expect
+    .poll(() => key(page, "store-cart-badge").textContent(), { timeout: 60_000 })
+    .toBe("2");
   return cart;
 }
 

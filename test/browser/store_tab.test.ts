@@ -3,7 +3,7 @@
 // site under their own names, vouched for by the platform's authority. A guest opens the tab and
 // finds the hero, the trending strip, the four category cards folding into their bar as the list
 // scrolls, a grid paged by 24 with its footer progress and retry, a category filter whose short
-// grid still folds the cards, a pull that reloads, a product page and the cart page. The demo customer finds the
+// grid still folds the cards, a pull that reloads, a product page and the cart page (which asks it to sign in). The demo customer finds the
 // badge of the shared cart that another phone filled. Screenshots in both themes and in Arabic.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -297,7 +297,8 @@ describe("the store tab", () => {
         )
         .toBe(true);
 
-      // A product opens its page; back on the store, the cart opens its page.
+      // A product opens its page; back on the store, the cart opens its page, which asks a
+      // phone without an account to sign in first and says so once the sign-in page is left.
       await cells(page).first().locator('[role="button"]').first().click();
       await page.locator('[data-key="product-detail-page"]').waitFor(wait);
       await shot(phone, options, "product");
@@ -306,7 +307,13 @@ describe("the store tab", () => {
         .locator('[data-key="product-detail-page"]')
         .waitFor({ state: "detached", ...wait });
       await button(page, "store-cart-button").click();
-      await page.locator('[data-key="commerce-cart-page"]').waitFor(wait);
+      await page.locator('[data-key="login_page"]').waitFor(wait);
+      await button(page, "back_button").last().click();
+      await page.locator('[data-key="login_page"]').waitFor({ state: "detached", ...wait });
+      await page.locator('[data-key="commerce-cart-page"] [data-key="cart-sign-in"]').waitFor(wait);
+      expect(await page.locator('[data-key="cart-empty-message"]').textContent()).toBe(
+        AppTranslations.translate("en", "login.requiredToContinue"),
+      );
       await shot(phone, options, "cart");
     },
     walkTimeout,
@@ -322,7 +329,7 @@ describe("the store tab", () => {
       // on the store, the badge counts it.
       await button(page, "store-cart-button").click();
       await page
-        .locator('[data-key="commerce-cart-lines"], [data-key="commerce-cart-empty"]')
+        .locator('[data-key="cart-list"], [data-key="cart-empty-state"]')
         .first()
         .waitFor(wait);
       await fillDemoCart(7);
