@@ -58,11 +58,14 @@ async function controller(): Promise<AccountController> {
   return account;
 }
 
-/** Signs a new US customer in with one line in the shared USD cart; its line id. */
-async function customerWithLine(account: AccountController): Promise<string> {
+async function signIn(account: AccountController): Promise<void> {
   await signInCustomer(bed.platform, account, `cart.signed.out.${++people}@velmo.test`, {
     countryCode: "US",
   });
+}
+
+/** Puts one line into the signed-in customer's shared USD cart; its line id. */
+async function addLine(account: AccountController): Promise<string> {
   const store = CommerceCartSyncStore.forAccount(account);
   const cart = await store.refresh(usd.currency, usd.market, { discover: true });
   const cartId = cart?.id ?? "";
@@ -75,6 +78,11 @@ async function customerWithLine(account: AccountController): Promise<string> {
   const lineId = store.snapshot(usd.currency, usd.market)?.items[0]?.id;
   if (lineId === undefined) throw new Error("the line was not added");
   return lineId;
+}
+
+/** The page has loaded the (new) customer's cart, still empty; a line added now shows. */
+async function loadedEmpty(): Promise<void> {
+  await waitFor(() => expect(message()).toBe(en("commerce.emptyCart")));
 }
 
 function show(account: AccountController): NavigatorController {
@@ -117,10 +125,12 @@ describe("CommerceCartPage without a session", () => {
     fireEvent.click(byKey("cart-sign-in") as HTMLElement);
     await waitFor(() => expect(loginPages(navigator)).toBe(1));
     // Signed in on the sign-in page: the cart below it loads for the new customer.
-    const lineId = await customerWithLine(account);
+    await signIn(account);
+    await loadedEmpty();
     await act(async () => {
       navigator.pop();
     });
+    const lineId = await addLine(account);
     await waitFor(() => expect(byKey(`cart-item-${lineId}`)).not.toBeNull());
     expect(byKey("cart-sign-in")).toBeNull();
     expect(byKey("cart-checkout-bar")).not.toBeNull();
@@ -128,7 +138,8 @@ describe("CommerceCartPage without a session", () => {
 
   it("the session going while a cart shows leaves the sign-in panel, not the old cart", async () => {
     const account = await controller();
-    const lineId = await customerWithLine(account);
+    await signIn(account);
+    const lineId = await addLine(account);
     const navigator = show(account);
     await waitFor(() => expect(byKey(`cart-item-${lineId}`)).not.toBeNull());
 
@@ -142,7 +153,9 @@ describe("CommerceCartPage without a session", () => {
     await act(async () => {
       navigator.pop();
     });
-    const nextLine = await customerWithLine(account);
+    await signIn(account);
+    await loadedEmpty();
+    const nextLine = await addLine(account);
     await waitFor(() => expect(byKey(`cart-item-${nextLine}`)).not.toBeNull());
     expect(byKey(`cart-item-${lineId}`)).toBeNull();
   });
