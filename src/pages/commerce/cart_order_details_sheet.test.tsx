@@ -58,8 +58,8 @@ describe("CartOrderDetailsSheet", () => {
     expect(view.byKey("cart-details-count")?.textContent).toBe(
       en("commerce.selectedItems", { count: "3" }),
     );
-    expect(rowText(view, "cart-details-line-a")).toEqual(["Dash cam  × 2", "USD 200.00"]);
-    expect(rowText(view, "cart-details-line-b")).toEqual(["SD-128  × 1", "USD 19.99"]);
+    expect(rowText(view, "cart-details-line-a")).toEqual(["Dash cam  ×2", "USD 200.00"]);
+    expect(rowText(view, "cart-details-line-b")).toEqual(["SD-128  ×1", "USD 19.99"]);
   });
 
   it("without a quote: the given subtotal, no money rows of a quote, the estimate hint", () => {

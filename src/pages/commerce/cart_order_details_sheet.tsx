@@ -89,7 +89,7 @@ export function CartOrderDetailsSheet(props: CartOrderDetailsSheetProps) {
         <CartMoneyRow
           key={item.id}
           dataKey={`cart-details-line-${item.id}`}
-          label={`${item.productName || item.sku}  × ${item.quantity}`}
+          label={`${item.productName || item.sku}  ×${item.quantity}`}
           amountMinor={item.quantity * item.priceMinor}
           currency={currency}
         />

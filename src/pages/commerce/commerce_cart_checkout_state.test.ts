@@ -1050,7 +1050,9 @@ describe("an earlier checkout of the same cart", () => {
       expect(placedBy(userId)).toHaveLength(0);
       expect(ui.replaced).toEqual([]);
       expect(host.hasPendingCheckout).toBe(true);
-      expect(host.error).toMatch(/earlier checkout/i);
+      expect(host.error).toBe(
+        "A checkout result is pending. Retry checkout and confirm the result before changing your selection.",
+      );
     }
   });
 });

@@ -36,7 +36,6 @@ import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { openCustomerAccountPage } from "../mine/customer_account_page";
 import { CartCheckoutBar } from "./cart_checkout_bar";
 import { CartEmptyState } from "./cart_empty_state";
 import { CartItemCard } from "./cart_item_card";
@@ -632,6 +631,8 @@ function cartPageUi(now: () => ScreenNow, showSnackBar: (text: string) => void):
       promptLoginRequired(now().prompt, message === undefined ? {} : { message }),
     promptLoginForError: (error) => promptLoginForError(now().prompt, error),
     async openCustomerAccountPage() {
+      // In a chunk of its own: the store tab that holds the cart is on the first screen.
+      const { openCustomerAccountPage } = await import("../mine/customer_account_page");
       await openCustomerAccountPage(now().navigator);
     },
     openOrderReview: (args) => openOrderReviewPage(now().navigator, args),

@@ -1,7 +1,7 @@
 /**
- * The cart page's state where its steps overlap a change of the session's country: the country
- * reset makes every running step drop its result, so none of them is left to end the page's
- * work, and the page must not stay held by it.
+ * The cart page's state across changes of who and where the customer is: a country change while
+ * a step runs makes the step drop its result, so the reset itself must end the page's work; and
+ * a buy-now page never shows the cart it was given to another customer.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
@@ -132,5 +132,54 @@ describe("CommerceCartPageState across a change of country", () => {
       true,
     );
     expect(firstLine(state).quantity).toBe(3);
+  });
+});
+
+describe("CommerceCartPageState in buy-now mode across a change of customer", () => {
+  it("never shows the buy-now cart it was given to the customer who signs in next", async () => {
+    const controller = await simulatedPlatformController(bed.platform, bed.phone);
+    teardown.push(() => {
+      CommerceCartSyncStore.disposeForAccount(controller);
+      controller.dispose();
+    });
+    await signInCustomer(bed.platform, controller, `cart.audit.${++people}@velmo.test`, {
+      countryCode: "GB",
+    });
+    const shopping = await CommerceCartSyncStore.forAccount(controller).refresh("GBP", "GB", {
+      discover: true,
+    });
+    const buyNowCart = await new CommercePlatformService(controller).createBuyNowCart({
+      market: "GB",
+      currency: "GBP",
+      shoppingCartId: shopping?.id ?? "",
+      variantId: "var_mount_black",
+      quantity: 1,
+    });
+    const state = new CommerceCartPageState({
+      config: new CommerceStoreConfig("VELMO", "GB", "GBP", false, false),
+      buyNowCart,
+      account: () => controller,
+      localeTag: () => "en",
+      ui: quietUi,
+      cartRefresh: { clock: new FakeClock(1_700_000_000_000), networkProbe: async () => true },
+    });
+    const stop = controller.addListener(() => state.dependenciesChanged());
+    teardown.push(() => {
+      stop();
+      state.dispose();
+    });
+    state.dependenciesChanged();
+    await until(state, () => !state.loading && !state.busy);
+    expect(state.cart?.id).toBe(buyNowCart.id);
+
+    await controller.logout();
+    await signInCustomer(bed.platform, controller, `cart.audit.${++people}@velmo.test`, {
+      countryCode: "GB",
+    });
+    await until(state, () => !state.loading && !state.busy && !state.signInRequired);
+    // The platform keeps the cart from the new customer; the page asked it rather than
+    // showing the first customer's lines and prices.
+    expect(state.cart).toBeUndefined();
+    expect(state.error).toMatch(/\S/);
   });
 });

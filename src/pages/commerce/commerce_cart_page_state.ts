@@ -102,6 +102,8 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
   private _promotionInitialised = false;
   private _routeCurrent = true;
   private _disposed = false;
+  /** The customer the buy-now cart was given for: the owner of the page's first load. */
+  private _buyNowOwnerId: string | undefined = undefined;
 
   constructor(readonly options: CommerceCartPageStateOptions) {
     super();
@@ -331,6 +333,7 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
       return;
     }
     this._signInRequired = false;
+    this._buyNowOwnerId ??= owner.userId;
     const current = () => this.sameOwner(owner) && generation === this._owner.loadGeneration;
     this._loading = true;
     this._error = undefined;
@@ -359,7 +362,9 @@ export class CommerceCartPageState extends Observable implements CartCheckoutHos
       const buyNowCart = this.options.buyNowCart;
       if (buyNowCart === undefined) {
         cart = await store.refresh(currency, market);
-      } else if (this._selection.cart !== undefined) {
+      } else if (this._selection.cart !== undefined || owner.userId !== this._buyNowOwnerId) {
+        // Read again once shown, and for anyone but the customer it was made for: the platform
+        // decides whether the new customer may see it.
         cart = CommerceCart.fromJson(await platform.getCart(buyNowCart.id));
       } else {
         cart = buyNowCart;

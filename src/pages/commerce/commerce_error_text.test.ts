@@ -37,6 +37,14 @@ describe("commerceErrorText", () => {
     ],
     ["guest merge pending", platform("guest_merge_pending"), "Please sign in to continue."],
     [
+      "an earlier checkout kept pending",
+      platform(
+        "checkout_replay_pending",
+        "An earlier checkout of this cart is still being completed.",
+      ),
+      "A checkout result is pending. Retry checkout and confirm the result before changing your selection.",
+    ],
+    [
       "a code keeping the server's words",
       platform("accessory_unavailable", "Not sold here", { requestId: "r-9" }),
       "Not sold here",

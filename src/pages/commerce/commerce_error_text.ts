@@ -43,6 +43,8 @@ const _codeKeys: ReadonlyMap<string, string | null> = new Map<string, string | n
   ["payment_provider_unavailable", "commerce.paymentUnavailable"],
   ["payments_unavailable", "commerce.paymentUnavailable"],
   ["shipping_method_not_found", "commerce.shippingUnavailable"],
+  // The app's own refusal: an earlier checkout of the cart waits, and the customer kept it.
+  ["checkout_replay_pending", "commerce.checkoutPendingSelectionLocked"],
 ]);
 
 function _isGiftCardCode(code: string): boolean {

@@ -2,20 +2,19 @@
  * The saved addresses to ship to, the chosen one marked, with a button for a new one. The sheet
  * answers the tapped address, the add action, or nothing when it is closed.
  */
-import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerAddress } from "../../models/account/customer_address";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { AddressDetails } from "./address_details";
+import { CommerceSheetFrame } from "./commerce_sheet_frame";
 
 const icons = {
-  close: "assets/icons/mine/customer_account/close_rounded.svg",
   add: "assets/icons/mine/customer_account/add_rounded.svg",
   checked: "assets/icons/commerce/orders/radio_checked.svg",
   off: "assets/icons/commerce/orders/radio_off.svg",
@@ -42,51 +41,14 @@ export function OrderAddressPickerSheet(props: OrderAddressPickerSheetProps) {
   const { addresses, selectedAddressId } = props;
   const tr = useTr();
   const palette = useAppColorsOrDefault();
-  const theme = useAppTheme();
-  const media = useMediaQuery();
-  const radius = theme.bottomSheetTheme.topRadius;
-  const title = tr("support.chooseAddress");
   return (
-    <div
-      data-key="order-review-addresses"
-      role="dialog"
-      aria-label={title}
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        maxHeight: media.height * 0.85,
-        paddingBottom: media.viewPadding.bottom,
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
-        color: cssColor(palette.textPrimary),
-      }}
+    <CommerceSheetFrame
+      dataKey="order-review-addresses"
+      title={tr("support.chooseAddress")}
+      closeKey="order-review-close-addresses"
+      onClose={props.onClose}
+      maxHeightFraction={0.85}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: "14px 12px 8px 20px" }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 800 }}>{title}</h2>
-        <button
-          type="button"
-          data-key="order-review-close-addresses"
-          aria-label={tr("common.close")}
-          title={tr("common.close")}
-          onClick={props.onClose}
-          style={{
-            display: "inline-flex",
-            width: 40,
-            height: 40,
-            alignItems: "center",
-            justifyContent: "center",
-            border: "none",
-            borderRadius: 20,
-            background: "transparent",
-            cursor: "pointer",
-          }}
-        >
-          <AppSvgIcon icon={icons.close} size={22} color={palette.textSecondary} />
-        </button>
-      </div>
       <div
         style={{
           flex: "1 1 auto",
@@ -156,7 +118,7 @@ export function OrderAddressPickerSheet(props: OrderAddressPickerSheetProps) {
           {tr("address.add")}
         </AppFilledButton>
       </div>
-    </div>
+    </CommerceSheetFrame>
   );
 }
 

@@ -4,19 +4,16 @@
  * what the app can hold exactly is shown as unknown, never as a rounded figure.
  */
 import { isJsonInt, type JsonValue } from "../../core/json";
-import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import type { CartQuote } from "../../models/commerce/cart_quote";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { CommerceSheetFrame } from "./commerce_sheet_frame";
 import { useStoreViewWidth } from "./store_view_width";
-
-const closeIcon = "assets/icons/mine/customer_account/close_rounded.svg";
 
 /** What an amount the app cannot hold exactly shows instead of digits. */
 export const unknownAmountText = "—";
@@ -172,53 +169,15 @@ export interface OrderDiscountDetailsSheetProps extends OrderDiscountSource {
 export function OrderDiscountDetailsSheet(props: OrderDiscountDetailsSheetProps) {
   const tr = useTr();
   const palette = useAppColorsOrDefault();
-  const theme = useAppTheme();
-  const media = useMediaQuery();
   const split = orderDiscountSplit(props);
-  const radius = theme.bottomSheetTheme.topRadius;
   return (
-    <div
-      data-key="order-review-discount-details"
-      role="dialog"
-      aria-label={tr("commerce.discountDetails")}
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        maxHeight: media.height * 0.85,
-        paddingBottom: media.viewPadding.bottom,
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
-        color: cssColor(palette.textPrimary),
-      }}
+    <CommerceSheetFrame
+      dataKey="order-review-discount-details"
+      title={tr("commerce.discountDetails")}
+      closeKey="order-review-close-discount-details"
+      onClose={props.onClose}
+      maxHeightFraction={0.85}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: "14px 12px 8px 20px" }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 800 }}>
-          {tr("commerce.discountDetails")}
-        </h2>
-        <button
-          type="button"
-          data-key="order-review-close-discount-details"
-          aria-label={tr("common.close")}
-          title={tr("common.close")}
-          onClick={props.onClose}
-          style={{
-            display: "inline-flex",
-            width: 40,
-            height: 40,
-            alignItems: "center",
-            justifyContent: "center",
-            border: "none",
-            borderRadius: 20,
-            background: "transparent",
-            cursor: "pointer",
-          }}
-        >
-          <AppSvgIcon icon={closeIcon} size={22} color={palette.textSecondary} />
-        </button>
-      </div>
       <div
         style={{
           flex: "1 1 auto",
@@ -281,7 +240,7 @@ export function OrderDiscountDetailsSheet(props: OrderDiscountDetailsSheetProps)
           {tr("commerce.discountIncludedHint")}
         </span>
       </div>
-    </div>
+    </CommerceSheetFrame>
   );
 }
 
