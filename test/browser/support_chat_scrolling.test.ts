@@ -133,8 +133,14 @@ describe("read marks while scrolling", () => {
     await page.mouse.move(195, 400);
     for (let turn = 0; turn < 6; turn++) await page.mouse.wheel(0, 250);
     await expect.poll(async () => (await marks()).length, wait).toBeGreaterThan(1);
-    const restSeen = await visible(page);
-    await expect.poll(async () => (await marks()).at(-1)?.offset, wait).toBe(restSeen);
+    // On a loaded machine the wheel's scrolling may still run after the first later mark: the
+    // list rests once the newest mark is for what is on screen now.
+    await expect
+      .poll(async () => {
+        const seen = await visible(page);
+        return (await marks()).at(-1)?.offset === seen;
+      }, wait)
+      .toBe(true);
 
     const observations = await chat<ChatSample[]>(page, "observations");
     const scrolls = await chat<number[]>(page, "scrolls");
