@@ -54,6 +54,7 @@ import type { OrderDetailAction } from "./order_detail_action";
 import { OrderDetailPage } from "./order_detail_page";
 import { openOrderReviewPage } from "./order_review_page";
 import { ShippingLabels } from "./shipping_labels";
+import { StoreSwitchTrack } from "./store_switch_track";
 
 /** The longest promotion code the field takes (the state caps what it sends as well). */
 export const cartPromotionMaxLength = 64;
@@ -482,29 +483,16 @@ function CartSwitch(props: {
       disabled={!props.enabled}
       onClick={props.enabled ? () => props.onChanged(!props.on) : undefined}
       style={{
-        position: "relative",
+        display: "inline-flex",
         flex: "none",
-        width: 50,
-        height: 30,
-        borderRadius: 15,
         border: "none",
         padding: 0,
+        background: "transparent",
         opacity: props.enabled ? 1 : 0.5,
         cursor: props.enabled ? "pointer" : "default",
-        background: cssColor(props.on ? cartAccent : colors.border),
       }}
     >
-      <span
-        style={{
-          position: "absolute",
-          top: 3,
-          insetInlineStart: props.on ? 23 : 3,
-          width: 24,
-          height: 24,
-          borderRadius: 12,
-          background: "#fff",
-        }}
-      />
+      <StoreSwitchTrack on={props.on} offColor={colors.border} />
     </button>
   );
 }

@@ -24,7 +24,7 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { openAddressEditPage } from "../mine/address_edit_page";
-import { CartSectionCard } from "./cart_section_card";
+import { CartSectionCard, cartAccent } from "./cart_section_card";
 import { CommerceLineItemDescription } from "./commerce_line_item_description";
 import { CommerceLineItemImage } from "./commerce_line_item_image";
 import { GiftCardAvailableBalance } from "./gift_card_available_balance";
@@ -35,12 +35,12 @@ import { OrderReviewPageState, type OrderReviewScreen } from "./order_review_pag
 import type { OrderReviewPageArgs, OrderReviewResult } from "./order_review_types";
 import { OrderShippingAddressCard } from "./order_shipping_address_card";
 import { ShippingDeliverySummary } from "./shipping_delivery_summary";
+import { StoreSwitchTrack } from "./store_switch_track";
 
 export type OrderReviewPageProps = OrderReviewPageArgs;
 
 const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
 /** The store's accent: filled buttons and switches of the purchase pages. */
-const storeAccent = 0xff2368ea;
 const noShipping = Object.freeze({});
 
 /** Pushes the review page and waits for it: the result, or nothing when the customer left. */
@@ -476,29 +476,7 @@ function GiftCardSwitch({
         <span style={{ fontSize: 15, fontWeight: 600 }}>{title}</span>
         {children}
       </span>
-      <span
-        aria-hidden="true"
-        style={{
-          position: "relative",
-          flex: "none",
-          width: 50,
-          height: 30,
-          borderRadius: 15,
-          background: cssColor(value ? storeAccent : colors.border),
-        }}
-      >
-        <span
-          style={{
-            position: "absolute",
-            top: 2,
-            insetInlineStart: value ? 22 : 2,
-            width: 26,
-            height: 26,
-            borderRadius: 13,
-            background: "#fff",
-          }}
-        />
-      </span>
+      <StoreSwitchTrack on={value} offColor={colors.border} />
     </button>
   );
 }
@@ -517,9 +495,9 @@ function BottomBar({
   const quote = state.quote;
   const due = quote.amountDueMinor;
   const accent = {
-    background: storeAccent,
+    background: cartAccent,
     foreground: 0xffffffff,
-    disabledBackground: withOpacity(storeAccent, 0.45),
+    disabledBackground: withOpacity(cartAccent, 0.45),
     disabledForeground: 0xffffffff,
   };
   let control: ReactNode;
