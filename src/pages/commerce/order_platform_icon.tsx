@@ -78,7 +78,7 @@ export function OrderPlatformIcon({ platform, size }: OrderPlatformIconProps) {
           draggable={false}
           width={size * 0.72}
           height={size * 0.72}
-          style={{ display: "block", flex: "none" }}
+          style={{ display: "block", flex: "none", width: size * 0.72, height: size * 0.72 }}
         />
       )}
     </span>
