@@ -55,4 +55,6 @@ interface ImportMetaEnv {
   readonly VELMO_TRACKING_CARRIER_HOSTS?: string;
   /** The maker's web store origin ("https://<host>"); unset: the shop domain's. */
   readonly VELMO_WEB_STORE_ORIGIN?: string;
+  /** The payment provider's checkout hosts, up to three, comma-separated; empty: no checkout page opens. */
+  readonly VELMO_ANTOM_CHECKOUT_HOSTS?: string;
 }

@@ -29,4 +29,5 @@ export const buildSettingNames = [
   "VELMO_VIDEO_SITE_HOSTS",
   "VELMO_TRACKING_CARRIER_HOSTS",
   "VELMO_WEB_STORE_ORIGIN",
+  "VELMO_ANTOM_CHECKOUT_HOSTS",
 ] as const;

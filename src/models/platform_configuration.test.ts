@@ -429,3 +429,34 @@ describe("the tracking carriers' hosts and the web store's origin", () => {
     expect(config.problems).toHaveLength(expected === "" ? 1 : 0);
   });
 });
+
+describe("the payment provider's checkout hosts", () => {
+  it.each<[string, string | undefined, string[]]>([
+    ["unset", undefined, []],
+    ["empty", " ", []],
+    ["one host", "checkout.antom.velmo.test", ["checkout.antom.velmo.test"]],
+    [
+      "three hosts, lower-cased",
+      " A.pay.test, b.pay.test ,c.pay.test,",
+      ["a.pay.test", "b.pay.test", "c.pay.test"],
+    ],
+    ["a repeated host once", "a.pay.test,A.pay.test", ["a.pay.test"]],
+  ])("read %s", (_name, value, expected) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_ANTOM_CHECKOUT_HOSTS: value });
+    expect(config.antomCheckoutHosts).toEqual(expected);
+    expect(config.problems).toEqual([]);
+  });
+
+  it.each([
+    ["a fourth host", "a.pay.test,b.pay.test,c.pay.test,d.pay.test"],
+    ["a port", "a.pay.test:443"],
+    ["an address", "https://a.pay.test/"],
+    ["an address literal", "a.pay.test,127.0.0.1"],
+    ["user information", "me@a.pay.test"],
+  ])("refuse the whole list for %s", (_name, value) => {
+    const config = PlatformConfiguration.fromValues({ VELMO_ANTOM_CHECKOUT_HOSTS: value });
+    expect(config.antomCheckoutHosts).toEqual([]);
+    expect(config.problems).toHaveLength(1);
+    expect(config.problems[0]).toContain("VELMO_ANTOM_CHECKOUT_HOSTS");
+  });
+});

@@ -28,6 +28,7 @@ export interface PlatformConfigurationValues {
   VELMO_VIDEO_SITE_HOSTS?: string;
   VELMO_TRACKING_CARRIER_HOSTS?: string;
   VELMO_WEB_STORE_ORIGIN?: string;
+  VELMO_ANTOM_CHECKOUT_HOSTS?: string;
 }
 
 /**
@@ -270,6 +271,7 @@ export class PlatformConfiguration {
         values.VELMO_STORE_SHOP_HOST,
         problems,
       ),
+      antomCheckoutHosts: checkoutHostList(values.VELMO_ANTOM_CHECKOUT_HOSTS, problems),
       problems,
     });
   }
@@ -318,6 +320,11 @@ export class PlatformConfiguration {
    * pages a storefront context card opens lie under it. Empty: no such card is shown.
    */
   readonly webStoreOrigin: string;
+  /**
+   * The payment provider's hosted checkout hosts, at most three bare lower-case names: a payment
+   * session's checkout page is opened only on one of them. Empty: no checkout page is ever opened.
+   */
+  readonly antomCheckoutHosts: readonly string[];
   /** One line per setting that was given but refused. */
   readonly problems: readonly string[];
 
@@ -340,6 +347,7 @@ export class PlatformConfiguration {
     videoSiteHosts?: Partial<VideoSiteHosts>;
     trackingCarrierHosts?: Partial<TrackingCarrierHosts>;
     webStoreOrigin?: string;
+    antomCheckoutHosts?: readonly string[];
     problems?: string[];
   }) {
     this.apiBaseUrl = (fields.apiBaseUrl ?? "").trim();
@@ -397,6 +405,9 @@ export class PlatformConfiguration {
       seventeenTrack: carriers.seventeenTrack.trim().toLowerCase(),
     });
     this.webStoreOrigin = (fields.webStoreOrigin ?? "").trim();
+    this.antomCheckoutHosts = Object.freeze(
+      (fields.antomCheckoutHosts ?? []).map((host) => host.trim().toLowerCase()).filter(Boolean),
+    );
     this.problems = Object.freeze([...(fields.problems ?? [])]);
   }
 
@@ -545,6 +556,31 @@ function hostList(value: string | undefined, problems: string[]): string[] {
   if (refused.length === 0) return checked;
   problems.push(
     "VELMO_SUPPORT_MEDIA_HOSTS must be host names without ports, separated by commas; no support image is fetched from other hosts.",
+  );
+  return [];
+}
+
+/** The most checkout hosts a build may name. */
+const maxCheckoutHosts = 3;
+
+/**
+ * Up to three bare host names separated by commas. One bad name, or a fourth, refuses the list,
+ * so a mistyped build opens no checkout page rather than one on a host nobody checked.
+ */
+function checkoutHostList(value: string | undefined, problems: string[]): string[] {
+  const names = (value ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  const checked: string[] = [];
+  const refused: string[] = [];
+  for (const name of names) {
+    const host = bareHostName(name, "VELMO_ANTOM_CHECKOUT_HOSTS", refused);
+    if (host !== "" && !checked.includes(host)) checked.push(host);
+  }
+  if (refused.length === 0 && checked.length <= maxCheckoutHosts) return checked;
+  problems.push(
+    "VELMO_ANTOM_CHECKOUT_HOSTS must be at most three host names without ports, separated by commas; no checkout page is opened.",
   );
   return [];
 }

@@ -10,12 +10,15 @@ import type { OrderClaim } from "../../models/commerce/order_claim";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
+import type { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import type { ExternalOrderLookupStore } from "../../services/commerce/external_order_lookup_store";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { AppFilledButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { type ExternalOrderPlatform, OrderPlatformIcon } from "./order_platform_icon";
+import type { ExternalOrderPlatform } from "./external_order_platform";
+import { OrderPlatformIcon } from "./order_platform_icon";
 
 /** What the customer asked to link: the marketplace chosen and the order number, trimmed. */
 export interface OrderLinkRequest {
@@ -31,7 +34,7 @@ export type OrderClaimAction = (request: OrderLinkRequest) => Promise<OrderClaim
 
 const platforms: readonly { platform: ExternalOrderPlatform; name: string; label: string }[] = [
   { platform: "amazon", name: "Amazon", label: "orders.platformAmazon" },
-  { platform: "tiktok", name: "TikTok Shop", label: "orders.platformTiktok" },
+  { platform: "tiktokShop", name: "TikTok Shop", label: "orders.platformTiktok" },
   { platform: "shopify", name: "Shopify", label: "orders.platformShopify" },
   { platform: "mercadoLibre", name: "Mercado Libre", label: "orders.platformMercadoLibre" },
   { platform: "other", name: "Other", label: "orders.platformOther" },
@@ -179,11 +182,24 @@ export function OrderClaimSheet(props: {
   );
 }
 
-/** The sheet over the orders page: the linked order's number, or undefined when dismissed. */
+/** What the sheet works with: the account's commerce service and the phone's lookup store. */
+export interface OrderClaimSheetArgs {
+  readonly service: CommercePlatformService;
+  readonly lookupStore: ExternalOrderLookupStore;
+}
+
+/**
+ * The sheet over the orders page: the linked order's number, or undefined when closed without
+ * one. The action form is the orders page's earlier road, kept until that page moves over.
+ */
 export function showOrderClaimSheet(
   navigator: NavigatorController,
-  claim: OrderClaimAction,
+  args: OrderClaimSheetArgs | OrderClaimAction,
 ): Promise<string | undefined> {
+  if (typeof args !== "function") {
+    throw new Error("The order claim sheet over the commerce service is not ready yet.");
+  }
+  const claim = args;
   return showAppDialog<string>(navigator, () => (
     <BottomSheetSlot style={{ width: "100%" }}>
       <OrderClaimSheet claim={claim} onLinked={(orderNumber) => navigator.pop(orderNumber)} />

@@ -18,7 +18,8 @@ import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { externalOrderPlatform, OrderPlatformIcon } from "../commerce/order_platform_icon";
+import { externalOrderPlatform } from "../commerce/external_order_platform";
+import { OrderPlatformIcon } from "../commerce/order_platform_icon";
 import { openOrdersPage } from "../commerce/orders_page";
 import { openAddressEditPage } from "../mine/address_edit_page";
 import type { SupportOrderRecovery } from "./support_chat_orders_part";

@@ -1,0 +1,211 @@
+/**
+ * Where a store order's parcels are: the order's delivery estimate and, per shipment, its
+ * service, carrier, copyable tracking number, state and estimate, with a button to the carrier's
+ * own tracking page. A bottom sheet over the page that opened it; it shows what it was given.
+ */
+import { useMediaQuery } from "../../hooks/media_query";
+import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
+import { AppTranslations } from "../../l10n/app_translations";
+import { type Tr, useTr } from "../../l10n/use_tr";
+import type { CustomerOrder } from "../../models/commerce/customer_order";
+import type { OrderShipment } from "../../models/commerce/order_shipment";
+import type { OrderTracking } from "../../models/commerce/order_tracking";
+import { showAppDialog } from "../../navigation/app_dialog_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import { appPlatform } from "../../platform/app_platform";
+import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
+import { AppTextButton } from "../../widgets/app_button";
+import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { ShippingDeliverySummary } from "./shipping_delivery_summary";
+import { ShippingLabels } from "./shipping_labels";
+
+export interface OrderTrackingSheetArgs {
+  readonly tracking: OrderTracking;
+  readonly order: CustomerOrder;
+  /** The opener's locale, for the button's label. */
+  readonly localeTag: string;
+  /** Opens a carrier's page; the platform's URL launcher by default. True when it opened. */
+  readonly launchUrl?: ((url: URL) => Promise<boolean>) | undefined;
+  /** Called when the browser could not be opened; the opener shows its message if still there. */
+  readonly onLaunchFailed: () => void;
+}
+
+/** Order states after which no shipment's estimate matters any more. */
+const finishedOrderStatuses = new Set([
+  "cancelled",
+  "canceled",
+  "refunded",
+  "delivered",
+  "completed",
+]);
+
+/**
+ * The status a shipment's delivery estimate is judged by: a finished order's own status, else
+ * "delivered" once the shipment has a delivery time, else the shipment's status.
+ */
+export function _shipmentDeliveryStatus(shipment: OrderShipment, orderStatus: string): string {
+  if (finishedOrderStatuses.has(orderStatus.trim().toLowerCase())) return orderStatus;
+  if (shipment.deliveredAt !== undefined) return "delivered";
+  return shipment.status;
+}
+
+/** A carrier's page worth opening: https with a host and no user information; else none. */
+export function trackingPageUri(text: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "https:" || url.hostname === "") return undefined;
+  if (url.username !== "" || url.password !== "") return undefined;
+  return url;
+}
+
+function defaultLaunch(url: URL): Promise<boolean> {
+  return appPlatform().urlLauncher.launch(url.href, { mode: "default" });
+}
+
+/** Shows the sheet over the opener's page and completes when it is closed. */
+export async function showOrderTracking(
+  navigator: NavigatorController,
+  args: OrderTrackingSheetArgs,
+): Promise<void> {
+  const focused = globalThis.document?.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+  await showAppDialog<undefined>(navigator, () => (
+    <BottomSheetSlot style={{ maxWidth: 640, width: "100%", margin: "0 auto" }}>
+      <OrderTrackingSheet {...args} />
+    </BottomSheetSlot>
+  ));
+}
+
+/** The sheet's content; `showOrderTracking` puts it in its dialog. */
+export function OrderTrackingSheet(props: OrderTrackingSheetArgs) {
+  const tr = useTr();
+  const colors = useAppColorsOrDefault();
+  const theme = useAppTheme();
+  const media = useMediaQuery();
+  const { tracking, order } = props;
+  const radius = theme.bottomSheetTheme.topRadius;
+  return (
+    <div
+      data-key="order-tracking-sheet"
+      role="dialog"
+      aria-label={tr("orders.trackOrder")}
+      style={{
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        width: "100%",
+        maxHeight: media.height * 0.75,
+        paddingBottom: media.viewPadding.bottom,
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
+        color: cssColor(colors.textPrimary),
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          flex: "none",
+          width: 36,
+          height: 4,
+          margin: "10px auto 4px",
+          borderRadius: 2,
+          background: cssColor(colors.border),
+        }}
+      />
+      <div
+        data-key="order-tracking-list"
+        style={{
+          flex: "0 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          padding: "8px 20px 20px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+        }}
+      >
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr("orders.trackOrder")}</h2>
+        <ShippingDeliverySummary
+          dataKey="tracking-shipping-delivery"
+          shipping={tracking.shippingMethod}
+          status={order.status}
+          fulfillmentStatus={order.fulfillmentStatus}
+          showServiceName
+        />
+        {tracking.shipments.length === 0 ? (
+          <div data-key="order-tracking-empty" style={{ color: cssColor(colors.textSecondary) }}>
+            {tr("orders.noTracking")}
+          </div>
+        ) : null}
+        {tracking.shipments.map((shipment) => (
+          <TrackedShipment key={shipment.id} shipment={shipment} tr={tr} {...props} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipment; tr: Tr }) {
+  const { shipment, order, tr } = props;
+  const colors = useAppColorsOrDefault();
+  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? props.localeTag;
+  const page = trackingPageUri(shipment.trackingUrl);
+  const open = async (url: URL) => {
+    let opened = false;
+    try {
+      opened = await (props.launchUrl ?? defaultLaunch)(url);
+    } catch {
+      opened = false;
+    }
+    if (!opened) props.onLaunchFailed();
+  };
+  return (
+    <div
+      data-key={`order-tracking-shipment-${shipment.id}`}
+      style={{ display: "flex", flexDirection: "column", gap: 4, paddingBottom: 12 }}
+    >
+      <div style={{ fontWeight: 600 }}>
+        {ShippingLabels.of(localeTag).serviceName(shipment.serviceLevel)}
+      </div>
+      {shipment.carrier !== "" ? <div>{shipment.carrier}</div> : null}
+      {shipment.trackingNumber !== "" ? (
+        <div data-key="copyable-value" style={{ textAlign: "start" }}>
+          {shipment.trackingNumber}
+        </div>
+      ) : null}
+      <div style={{ color: cssColor(colors.textSecondary) }}>{statusText(tr, shipment.status)}</div>
+      <ShippingDeliverySummary
+        dataKey={`tracking-shipment-delivery-${shipment.id}`}
+        shipping={shipment.shippingDisplay}
+        status={_shipmentDeliveryStatus(shipment, order.status)}
+        fulfillmentStatus={order.fulfillmentStatus}
+        showServiceName={false}
+      />
+      {page !== undefined ? (
+        <div>
+          <AppTextButton
+            dataKey={`order-tracking-open-${shipment.id}`}
+            onPressed={() => void open(page)}
+          >
+            {AppTranslations.translate(props.localeTag, "orders.trackOrder")}
+          </AppTextButton>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The status in the customer's words, or as the platform wrote it when none is known. */
+function statusText(tr: Tr, status: string): string {
+  const normalized = status.trim().toLowerCase();
+  if (normalized === "") return tr("orders.status.unknown");
+  const key = `orders.status.${normalized}`;
+  const text = tr(key);
+  return text === key ? status.trim() : text;
+}
