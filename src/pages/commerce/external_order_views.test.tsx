@@ -70,7 +70,7 @@ async function show(child: ReactNode) {
 }
 
 describe("ExternalOrderCard", () => {
-  it.each([
+  it.each<{ name: string; fields: JsonObject; model: string; headerLink: boolean }>([
     {
       name: "two models and no lines",
       fields: { model_codes: ["ZT7", "ZT9"] },
