@@ -18,6 +18,7 @@ import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import type { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
+import type { NodeUrlLauncher } from "../../platform/node/node_url_launcher";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -307,5 +308,40 @@ describe("OrderDetailPage actions", () => {
     expect(disabled("order-detail-pay")).toBe(true);
     expect(disabled("order-detail-refresh-payment")).toBe(true);
     expect(disabled("order-detail-cancel")).toBe(true);
+  });
+});
+
+describe("OrderDetailPage flows through the screen", () => {
+  it("the tracking action opens the sheet over the page and its button hands the carrier's page to the browser", async () => {
+    const { controller, orderId } = await customerWithOrder();
+    const navigator = show(controller, orderId, { initialAction: "tracking" });
+    await waitFor(() => expect(byKey("order-tracking-sheet")).not.toBeNull());
+    expect(navigator.routes.map((route) => route.settings.name)).toContain("/order-detail");
+    const open = document.querySelector<HTMLElement>('[data-key^="order-tracking-open-"]');
+    const launcher = appPlatform().urlLauncher as NodeUrlLauncher;
+    const before = launcher.launches.length;
+    fireEvent.click(open as HTMLElement);
+    await waitFor(() => expect(launcher.launches.length).toBe(before + 1));
+    expect(launcher.launches.at(-1)?.url).toMatch(/^https:\/\/track\.velmo\.test\/parcels\//);
+  });
+
+  it("a confirmed cancellation cancels the order and the page shows it cancelled", async () => {
+    const { controller, orderId } = await customerWithOrder(payable);
+    show(controller, orderId);
+    await loaded();
+    fireEvent.click(byKey("order-detail-cancel") as HTMLElement);
+    await waitFor(() => expect(byKey("order-cancel-confirm")).not.toBeNull());
+    fireEvent.click(byKey("order-cancel-confirm") as HTMLElement);
+    await waitFor(() => expect(byKey("order-detail-state")?.dataset.status).toBe("cancelled"));
+    expect(byKey("order-detail-cancel")).toBeNull();
+  });
+
+  it("the review action of a delivered order opens the review form", async () => {
+    const { controller, orderId } = await customerWithOrder({
+      status: "delivered",
+      fulfillment_status: "delivered",
+    });
+    show(controller, orderId, { initialAction: "review" });
+    await waitFor(() => expect(byKey("product-review-form-page")).not.toBeNull());
   });
 });
