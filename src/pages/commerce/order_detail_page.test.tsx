@@ -261,6 +261,7 @@ describe("OrderDetailPage loading", () => {
     expect(byKey("order-detail-state")?.dataset.ready).toBe("false");
     expect(byKey("order-detail-number")).not.toBeNull();
     expect(byKey("order-detail-loading")).toBeNull();
+    expect(byKey("order-detail-refreshing")).not.toBeNull();
     act(() => bed.held.release(0));
     await loaded();
 

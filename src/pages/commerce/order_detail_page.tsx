@@ -219,6 +219,17 @@ export function OrderDetailPage({ orderId, initialAction }: OrderDetailPageProps
       <PullToRefresh
         dataKey="order-detail-list"
         onRefresh={() => void state.load({ manualRetry: true })}
+        // A refresh keeps the content: the ring above it says the order is being read again.
+        indicator={(farEnough) =>
+          farEnough || view.loading ? (
+            <div
+              data-key="order-detail-refreshing"
+              style={{ display: "flex", justifyContent: "center", paddingBottom: 8 }}
+            >
+              <SpinningRing size={20} color={colors.accent} />
+            </div>
+          ) : null
+        }
         style={{ overflowY: "scroll", padding: "12px 16px 32px" }}
       >
         <OrderDetailContent
