@@ -6,7 +6,6 @@
 // kept-alive TLS connection. Also printed: how many requests one reload sends.
 
 import { loadavg } from "node:os";
-import { AppTranslations } from "../src/l10n/app_translations";
 import { OrdersPageState } from "../src/pages/commerce/orders_page_state";
 import type { OrdersPageUi } from "../src/pages/commerce/orders_page_ui";
 import { middle, report, timeMs } from "./bench_report";
@@ -35,7 +34,8 @@ const account = bench.recorder.account();
 const state = new OrdersPageState({
   args: { openClaimOnStart: false, returnClaimedOrder: false },
   account: () => account,
-  tr: () => (key, params) => AppTranslations.translate("en", key, params),
+  // Texts show only when the reload fails, and then its key says enough.
+  tr: () => (key) => key,
   localeTag: () => "en-GB",
   ui,
 });
