@@ -185,6 +185,21 @@ describe("CommercePlatformService.submitProductReview", () => {
     ).toEqual(["Second thoughts", "Solid mount"]);
   });
 
+  it("sends the key it is given, so a repeat is answered with the first review", async () => {
+    const service = new CommercePlatformService(await signedIn());
+    const keyed = { ...submission, idempotencyKey: "review-key-1" };
+    const first = await service.submitProductReview(keyed);
+    const again = await service.submitProductReview(keyed);
+    expect(again.id).toBe(first.id);
+    const keys = requestsTo("/reviews").slice(-2);
+    expect(keys.map((each) => each.headers["idempotency-key"])).toEqual([
+      "review-key-1",
+      "review-key-1",
+    ]);
+    const listed = bed.platform.reviews.reviewsOf(productId).filter((each) => each.id === first.id);
+    expect(listed).toHaveLength(1);
+  });
+
   it.each<[string, () => Promise<AccountController>, string]>([
     ["without a session, before sending", signedOut, "not_signed_in"],
     [

@@ -24,9 +24,14 @@ export interface ProductReviewSubmission {
   /** Whole stars; sent limited to 1 to 5. */
   readonly rating: number;
   readonly title: string;
+  /**
+   * The write's key; a retry of the same review repeats it so the platform answers with the
+   * first review. A fresh key when left out.
+   */
+  readonly idempotencyKey?: string;
 }
 
-/** Sends the customer's review; each call is a new write with its own idempotency key. */
+/** Sends the customer's review, under the submission's key or a fresh one. */
 export async function submitProductReview(
   context: CommerceRequestContext,
   submission: ProductReviewSubmission,
@@ -42,7 +47,7 @@ export async function submitProductReview(
   if (orderId !== "") body.order_id = orderId;
   const answer = await context.accountController.authorizedRequest("POST", path, {
     body,
-    idempotencyKey: createPlatformRequestId(),
+    idempotencyKey: submission.idempotencyKey?.trim() || createPlatformRequestId(),
   });
   const review = mapValue(answer.review);
   return ProductReview.fromJson(Object.keys(review).length > 0 ? review : answer);

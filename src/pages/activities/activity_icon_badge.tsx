@@ -1,0 +1,46 @@
+/** An icon on a faint square of its colour, as the road-moments pages mark their rows. */
+import type { ReactNode } from "react";
+import { cssColor, withOpacity } from "../../theme/app_color";
+import { useAppTheme } from "../../theme/app_theme_scope";
+import { AppIconThemeScope } from "../../widgets/icons/app_icon_theme";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { activityPageColors } from "./activity_page_colors";
+
+export interface ActivityIconBadgeProps {
+  /** A drawn icon; it takes the badge's colour and half its size. */
+  readonly icon?: ReactNode;
+  /** An icon of the app's set by asset path, used when no `icon` is given. */
+  readonly svgIcon?: string;
+  /** ARGB; the primary text colour when left out. */
+  readonly color?: number;
+  readonly size: number;
+  readonly dataKey?: string;
+}
+
+export function ActivityIconBadge({ icon, svgIcon, color, size, dataKey }: ActivityIconBadgeProps) {
+  const colors = activityPageColors(useAppTheme());
+  const tint = color ?? colors.textPrimary;
+  const glyph = size / 2;
+  return (
+    <span
+      data-key={dataKey}
+      data-color={tint.toString(16)}
+      style={{
+        display: "inline-flex",
+        flex: "none",
+        alignItems: "center",
+        justifyContent: "center",
+        width: size,
+        height: size,
+        borderRadius: size * 0.3,
+        background: cssColor(withOpacity(tint, 0.08)),
+        color: cssColor(tint),
+      }}
+    >
+      <AppIconThemeScope color={tint} size={glyph}>
+        {icon ??
+          (svgIcon === undefined ? null : <AppSvgIcon icon={svgIcon} size={glyph} color={tint} />)}
+      </AppIconThemeScope>
+    </span>
+  );
+}
