@@ -4,7 +4,11 @@
  * of the payment sync, when the phone's record is cleared, the checkout hand-off and where it
  * stops when the account changes, the initial action, and a cancellation cut short.
  */
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  simulatedCheckoutHost as checkoutHost,
+  type PaymentSessionExpiry,
+} from "../../../simulators/platform/store_payment_routes";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
@@ -14,7 +18,6 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { type Clock, systemClock } from "../../core/clock";
-import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
@@ -34,18 +37,16 @@ const bed = simulatedPlatformBed("velmo-order-detail-state-");
 // Sign-in notes are kept, not printed.
 recordedDebugLines();
 
-const checkoutHost = "checkout.antom.test";
 const en = (key: string) => AppTranslations.translate("en", key);
 const labels = AntomPaymentLabels.of("en");
 const teardown: (() => void)[] = [];
 let people = 0;
 
-beforeEach(() => {
-  bed.platform.payments.environment = "production";
-});
-
 afterEach(() => {
-  bed.platform.payments.environment = "sandbox";
+  const payments = bed.platform.payments;
+  payments.environment = "production";
+  payments.review = false;
+  payments.expiry = "real";
   for (const end of teardown.splice(0)) end();
 });
 
@@ -476,6 +477,22 @@ describe("loading the payment state", () => {
     expect(view.errorText).toContain("No such order.");
   });
 
+  it("asks for a sign-in when the order read needs one, then loads again", async () => {
+    const who = await customer();
+    const orderId = unpaidOrder(who.id);
+    bed.platform.faults.set({
+      route: `GET /orders/${orderId}`,
+      fault: { kind: "status", status: 403, code: "registered_account_required" },
+      times: 1,
+    });
+    const page = detailPage(who.controller, orderId);
+    await until(page.state, () => page.state.view.detail !== undefined);
+    await loaded(page);
+    expect(page.ui.logins).toBe(1);
+    expect(page.state.view.errorText).toBeUndefined();
+    expect(requests("GET", `/orders/${orderId}`)).toHaveLength(2);
+  });
+
   it("reloads, content hidden, on every return to the app", async () => {
     const who = await customer();
     const orderId = unpaidOrder(who.id);
@@ -569,41 +586,57 @@ describe("the payment hand-off", () => {
     expect(page.state.view).toMatchObject({ paymentPending: true, startingPayment: false });
   });
 
+  it("says the provider is unavailable when the session cannot be made, and tries again with the same key", async () => {
+    const who = await customer();
+    const orderId = unpaidOrder(who.id);
+    const page = detailPage(who.controller, orderId);
+    await loaded(page);
+    bed.platform.faults.set({
+      route: "POST /payments/antom/checkout-session",
+      fault: { kind: "status", status: 502 },
+      times: 1,
+    });
+    await page.state.startPayment();
+    expect(page.ui.messages).toEqual([en("commerce.paymentUnavailable")]);
+    expect(page.ui.launched).toEqual([]);
+    // The reload at the end asked the platform, which knows no payment: the mark went, the key
+    // stayed.
+    expect(requests("POST", `/payments/antom/orders/${orderId}/sync`)).toHaveLength(1);
+    expect(await storedSlots(page, who.id, orderId)).toEqual(["antom_create"]);
+    expect(page.state.view).toMatchObject({ paymentPending: false, startingPayment: false });
+    await page.state.startPayment();
+    const keys = creationKeys();
+    expect(keys.at(-1)).toBe(keys.at(-2));
+    expect(page.ui.launched).toHaveLength(1);
+  });
+
   const unusable: {
     name: string;
     hosts?: readonly string[];
     environment?: string;
-    clock?: Clock;
-    /** Before the press: a payment already held for review at the provider. */
-    underReview?: boolean;
+    expiry?: PaymentSessionExpiry;
+    review?: boolean;
     message: string | undefined;
   }[] = [
     { name: "a checkout host not allowed", hosts: [], message: undefined },
     { name: "a session outside production", environment: "sandbox", message: undefined },
-    {
-      name: "an expiry already past for the phone",
-      clock: platformClock(20 * 60_000),
-      message: labels.sessionClosed,
-    },
-    { name: "a session that requires review", underReview: true, message: labels.reviewRequired },
+    { name: "a session without expiry", expiry: "none", message: undefined },
+    { name: "an expiry already past", expiry: "past", message: labels.sessionClosed },
+    { name: "a session that requires review", review: true, message: labels.reviewRequired },
   ];
 
   it.each(unusable)("$name opens nothing and claims no confirmation", async (row) => {
     const who = await customer();
     const orderId = unpaidOrder(who.id);
-    if (row.environment !== undefined) bed.platform.payments.environment = row.environment;
-    const page = detailPage(who.controller, orderId, {
-      ...(row.hosts === undefined ? {} : { checkoutHosts: row.hosts }),
-      ...(row.clock === undefined ? {} : { clock: row.clock }),
-    });
-    if (row.underReview === true) {
-      // Paid from another phone (its own key), then held by the provider.
-      await new CommercePlatformService(who.controller).createAntomCheckoutSession(
-        createPlatformRequestId(),
-        orderId,
-      );
-      bed.platform.payments.complete(orderId, "review");
-    }
+    const payments = bed.platform.payments;
+    if (row.environment !== undefined) payments.environment = row.environment;
+    if (row.expiry !== undefined) payments.expiry = row.expiry;
+    if (row.review !== undefined) payments.review = row.review;
+    const page = detailPage(
+      who.controller,
+      orderId,
+      row.hosts === undefined ? {} : { checkoutHosts: row.hosts },
+    );
     await loaded(page);
     await page.state.startPayment();
     expect(page.ui.launched).toEqual([]);
