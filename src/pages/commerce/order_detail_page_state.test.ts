@@ -834,6 +834,18 @@ describe("an account change", () => {
     expect(page.ui.logins).toBe(0);
   });
 
+  it("asks a signed-out visitor to sign in instead of loading for ever", async () => {
+    const controller = await simulatedPlatformController(bed.platform, bed.phone);
+    teardown.push(() => controller.dispose());
+    const page = detailPage(controller, "ord_someone_elses");
+    await loaded(page);
+    expect(page.ui.logins).toBe(1);
+    expect(page.state.view.detail).toBeUndefined();
+    expect(page.state.view.errorText).toBeDefined();
+    // Left without signing in: nothing more is asked of the platform.
+    expect(requests("GET", "/orders/ord_someone_elses")).toHaveLength(0);
+  });
+
   it("drops a cancellation when the customer signs out during it", async () => {
     const who = await customer();
     const orderId = unpaidOrder(who.id);
