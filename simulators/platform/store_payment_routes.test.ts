@@ -188,6 +188,24 @@ describe("a session the app must not open", () => {
     }
   });
 
+  it("takes the same faults from the control interface", () => {
+    const payments = bed.platform.payments;
+    try {
+      expect(
+        payments.control("PUT /commerce/payments/provider", {
+          environment: "sandbox",
+          review: true,
+          expiry: "past",
+        }),
+      ).toMatchObject({ environment: "sandbox", review: true, expiry: "past" });
+      expect(payments.control("PUT /commerce/payments/provider", { expiry: "soon" })).toMatchObject(
+        { expiry: "past" },
+      );
+    } finally {
+      Object.assign(payments, { environment: "production", review: false, expiry: "real" });
+    }
+  });
+
   it("is opened when nothing is wrong with it", async () => {
     const { controller, orderId } = await customerWithOrder();
     const reply = await createSession(controller, orderId);

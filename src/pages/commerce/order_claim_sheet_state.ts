@@ -78,14 +78,6 @@ export function _externalOrderErrorText(tr: Tr, error: ExternalOrderLookupExcept
   return error.message;
 }
 
-/** The model text of an order: its model codes joined, else its primary model code. */
-export function externalOrderModelText(result: {
-  readonly modelCodes: readonly string[];
-  readonly primaryModelCode: string;
-}): string {
-  return result.modelCodes.length > 0 ? result.modelCodes.join(" · ") : result.primaryModelCode;
-}
-
 const backupNoticeKeys: ReadonlyMap<string, string> = new Map([
   ["verified_account_required", "orders.emailVerificationRequired"],
   ["registered_account_required", "orders.registeredAccountRequired"],
@@ -167,7 +159,7 @@ export class OrderClaimSheetState extends Observable {
   /** A completed claim that needs no code: the claim view offers Done. */
   get claimDone(): boolean {
     const claim = this._claim;
-    return claim !== undefined && claim.isCompleted && !claim.verificationRequired;
+    return claim?.isCompleted === true && !claim.verificationRequired;
   }
 
   // ---- fields ----
