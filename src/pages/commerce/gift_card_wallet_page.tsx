@@ -334,12 +334,14 @@ function Balance(props: {
           ))}
         </div>
         {balance.sourceSubmissionId === undefined ? null : (
-          <SourceSubmission
-            submissionId={balance.sourceSubmissionId}
-            labels={labels}
-            color={card.gold}
-            open={props.openSubmission}
-          />
+          <div style={{ alignSelf: "flex-start" }}>
+            <SourceSubmission
+              submissionId={balance.sourceSubmissionId}
+              labels={labels}
+              color={card.gold}
+              open={props.openSubmission}
+            />
+          </div>
         )}
       </div>
       {props.cards.length === 0 ? null : (
