@@ -31,6 +31,18 @@ describe("opening the app in a browser", () => {
     expect(await openAppInBrowser("http://127.0.0.1:1/#token=x", "/tmp", { env })).toBe(false);
   });
 
+  it("leaves a simulated host's page to chromium alone, never the default browser", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-opener-"));
+    pages.push(join(folder, "browser"));
+    const opened = join(folder, "opened.txt");
+    await writeFile(join(folder, "xdg-open"), `#!/bin/sh\necho "$@" > "${opened}"\n`);
+    await chmod(join(folder, "xdg-open"), 0o700);
+    const env = { PATH: folder, DISPLAY: ":0" };
+    const url = "https://127.0.0.1:1/checkout?session=x";
+    expect(await openAppInBrowser(url, folder, { env, chromiumOnly: true })).toBe(false);
+    expect(await readFile(opened, "utf8").catch(() => "")).toBe("");
+  });
+
   it("hands a chromium it starts the switches it is given", async () => {
     const folder = await mkdtemp(join(tmpdir(), "velmo-opener-"));
     // Cleaned up as the redirect pages are: by their folder.

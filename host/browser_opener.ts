@@ -15,6 +15,11 @@ export interface BrowserOpenerOptions {
   log?: (line: string) => void;
   /** Further switches for a chromium it starts (a simulated host's name and leaf). */
   browserSwitches?: readonly string[];
+  /**
+   * Only chromium, never the desktop's default browser: a page of a simulated host needs the
+   * switches that lead chromium to it and accept its leaf.
+   */
+  chromiumOnly?: boolean;
 }
 
 /** Writes a 0600 page that forwards to `url`, in a fresh 0700 folder; returns its file URL. */
@@ -44,6 +49,7 @@ export async function openAppInBrowser(
   if (env.VELMO_OPEN_BROWSER === "0") return false;
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return false;
   const chromium = env.VELMO_CHROMIUM || onPath(["chromium", "chromium-browser"], env);
+  if (chromium === undefined && options.chromiumOnly) return false;
   const opener = chromium ?? onPath(["xdg-open"], env);
   if (opener === undefined) return false;
   const page = await writeRedirectPage(url);

@@ -10,8 +10,10 @@
  * starts, and the page was built against it: see simulators/platform/desktop_simulated_platform.ts;
  * the three postal-code services start beside it, under the names the page was built with: see
  * simulators/postal/simulated_postal_services.ts, and so does the file server of the review demo's
- * clips: see simulators/platform/review_demo_clip_host.ts, and the store's media origin and web
- * site: see simulators/store/simulated_store_hosts.ts).
+ * clips: see simulators/platform/review_demo_clip_host.ts, the store's media origin and web
+ * site: see simulators/store/simulated_store_hosts.ts, and the payment provider's hosted checkout
+ * page: see simulators/platform/simulated_checkout_host.ts, which the app's URL launcher opens in
+ * the chromium this run started).
  */
 import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -23,6 +25,7 @@ import {
   simulatedPlatformWanted,
 } from "../simulators/platform/desktop_simulated_platform";
 import { ReviewDemoClipHost } from "../simulators/platform/review_demo_clip_host";
+import { SimulatedCheckoutHost } from "../simulators/platform/simulated_checkout_host";
 import { simulatedVideoSiteHosts } from "../simulators/platform/simulated_maker_hosts";
 import { SimulatedPostalServices } from "../simulators/postal/simulated_postal_services";
 import { SimulatedCameraFleet } from "../simulators/simulated_camera_fleet";
@@ -103,9 +106,9 @@ async function main(): Promise<void> {
     simulated === undefined
       ? undefined
       : { key: simulated.certificates.caKey, cert: simulated.certificates.ca };
-  const [postal, clips, store] =
+  const [postal, clips, store, checkout] =
     authority === undefined || simulated === undefined
-      ? [undefined, undefined, undefined]
+      ? [undefined, undefined, undefined, undefined]
       : await Promise.all([
           SimulatedPostalServices.start({ authority }),
           ReviewDemoClipHost.start({ authority }),
@@ -114,6 +117,8 @@ async function main(): Promise<void> {
             authority,
             product: storeWebProductLookup(() => simulated.platform.catalogue.allProducts()),
           }),
+          // Paying on it settles the platform's own payment sessions.
+          SimulatedCheckoutHost.start({ authority, payments: simulated.platform.payments }),
         ]);
   if (simulated !== undefined) {
     log(
@@ -145,6 +150,9 @@ async function main(): Promise<void> {
   for (const [name, target] of store?.addressMapEntries ?? []) {
     log(`[SimulatedStore] ${name} → ${target.host}:${target.port}`);
   }
+  for (const [name, target] of checkout?.addressMapEntries ?? []) {
+    log(`[SimulatedCheckout] ${name} → ${target.host}:${target.port} (hosted payment page)`);
+  }
   // The manual reader's servers all listen on this one port, so the page's policy can name it.
   const manualReaderPort = await reserveLoopbackPort();
   const platform = await createNodePlatform({
@@ -165,6 +173,7 @@ async function main(): Promise<void> {
             ...(postal?.addressMapEntries ?? []),
             ...(clips === undefined ? [] : [clips.addressMapEntry]),
             ...(store?.addressMapEntries ?? []),
+            ...(checkout?.addressMapEntries ?? []),
           ],
       { refuseUnmappedPrivate: true },
     ),
@@ -180,6 +189,7 @@ async function main(): Promise<void> {
             ...(postal?.trustedOrigins ?? []),
             ...(clips === undefined ? [] : [clips.trustedOrigin]),
             ...(store?.trustedOrigins ?? []),
+            ...(checkout?.trustedOrigins ?? []),
           ],
     sparePicturePlayers: true,
     log,
@@ -244,7 +254,16 @@ async function main(): Promise<void> {
   const browserSwitches = combinedBrowserSwitches(
     simulated?.videoEmbedBrowserSwitches ?? [],
     store?.browserSwitches ?? [],
+    checkout?.browserSwitches ?? [],
   );
+  // A page the app opens on a simulated host (the checkout) comes up in that same chromium, at
+  // the host's loopback address; other addresses stay recorded only, as before.
+  if (checkout !== undefined) {
+    platform.urlLauncher.handOffMapped({
+      addressMap: platform.addressMap,
+      open: (url) => openAppInBrowser(url, dataRoot, { log, browserSwitches, chromiumOnly: true }),
+    });
+  }
   await openAppInBrowser(host.url, dataRoot, { log, browserSwitches }).catch((error: unknown) => {
     log(`[DesktopHost] Could not open a browser: ${errorText(error)}`);
   });
@@ -257,6 +276,7 @@ async function main(): Promise<void> {
       postal?.close(),
       clips?.close(),
       store?.close(),
+      checkout?.close(),
       fileTasks.close(),
       platform.videoPlayer.close(),
       platform.close(),

@@ -3,7 +3,8 @@
 # address (in the environment or a .env file) and unless VELMO_SIMULATED_PLATFORM=off, the page is
 # built against the simulated platform, the simulated postal-code services, the simulated file
 # server of the review demo's clips (with the sizes and digests of the clips it serves) and the
-# simulated store web site (its media origin beside it), which the host then starts.
+# simulated store web site (its media origin beside it) and the simulated payment checkout page,
+# which the host then starts.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 configured() {
@@ -32,6 +33,7 @@ if [ "${VELMO_SIMULATED_PLATFORM:-}" != "off" ] && ! configured; then
     VELMO_STORE_MAIN_HOST="${VELMO_STORE_MAIN_HOST-velmo.test}" \
     VELMO_STORE_SHOP_HOST="${VELMO_STORE_SHOP_HOST-shop.velmo.test}" \
     VELMO_WEB_STORE_ORIGIN="${VELMO_WEB_STORE_ORIGIN-https://shop.velmo.test}" \
+    VELMO_ANTOM_CHECKOUT_HOSTS="${VELMO_ANTOM_CHECKOUT_HOSTS-checkout.antom.velmo.test}" \
     VELMO_SUPPORT_MEDIA_HOSTS="${VELMO_SUPPORT_MEDIA_HOSTS-media.velmo.test}" \
     VELMO_VIDEO_SITE_HOSTS="${VELMO_VIDEO_SITE_HOSTS-short=vid.velmo.test,main=video.velmo.test,mobile=m.video.velmo.test,embed=embed.video.velmo.test,still=embed.video.velmo.test}" \
     VELMO_INSTALLATION_VIDEO_DASHCAM="${VELMO_INSTALLATION_VIDEO_DASHCAM-guideDashVd}" \

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
 import type { JsonObject } from "../../src/core/json";
 import { OrderClaim } from "../../src/models/commerce/order_claim";
+import { StoreOrderFilter } from "../../src/models/commerce/store_order_filter";
 import { CommerceCartStorage } from "../../src/services/commerce/commerce_cart_storage";
 import { CommercePlatformService } from "../../src/services/commerce/commerce_platform_service";
 import { accountFailureOf } from "../../test/fixtures/account_fixture";
@@ -16,7 +17,11 @@ import {
   simulatedPlatformController,
 } from "../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed";
-import { paymentWindowMs, sampleStoreOrder } from "./commerce_order_routes";
+import {
+  paymentWindowMs,
+  sampleStoreOrder,
+  storeOrdersInEveryStatus,
+} from "./commerce_order_routes";
 import { lookupLifetimeMs } from "./marketplace_order_lookups";
 import { PlatformControlServer } from "./platform_control_server";
 
@@ -253,6 +258,36 @@ function marketplaceOrder(
   });
   return orderId;
 }
+
+describe("the orders in every status pair", () => {
+  it("give each tab of the orders page and each order action something to show", async () => {
+    const { id, store } = await customer();
+    bed.platform.commerceOrders.setOrders(
+      id,
+      storeOrdersInEveryStatus((name) => `https://media.velmo.test/${name}`),
+    );
+    const { orders } = await store.listOrderSnapshot();
+    expect(orders).toHaveLength(11);
+    const count = (filter: StoreOrderFilter) =>
+      orders.filter((order) => filter.matches(order)).length;
+    expect(StoreOrderFilter.values.map(count)).toEqual([11, 2, 3, 2]);
+    const which = (test: (order: (typeof orders)[number]) => boolean) =>
+      orders.filter(test).map((order) => `${order.status}/${order.paymentStatus}`);
+    expect(which((order) => order.canPayExternally)).toEqual(["pending_payment/unpaid"]);
+    expect(which((order) => order.settlementPending)).toEqual(["pending_payment/unpaid"]);
+    expect(which((order) => order.needsPaymentReview)).toEqual(["cancelled/paid"]);
+    expect(which((order) => order.canReview)).toEqual([
+      "delivered/paid",
+      "completed/paid",
+      "refund_requested/paid",
+    ]);
+    // Shipped ones are tracked on a carrier's https page.
+    const shipped = orders.find((order) => order.status === "shipped");
+    const tracking = await store.getOrderTrackingDetails(String(shipped?.id));
+    expect(tracking.shipments).toHaveLength(1);
+    expect(new URL(tracking.shipments[0]?.trackingUrl ?? "").protocol).toBe("https:");
+  });
+});
 
 describe("a write whose answer is lost after it was applied", () => {
   it.each([

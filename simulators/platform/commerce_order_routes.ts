@@ -47,6 +47,7 @@
  *   platform.commerceOrders.advanceOrder(orderId)                the next status of the road
  *   platform.commerceOrders.storeOrderOf(customerId, orderId)    the stored order, or undefined
  *   platform.commerceOrders.setOrders(customerId, orders)        store orders, newest first
+ *                                (storeOrdersInEveryStatus(image): one in each status pair)
  *   platform.commerceOrders.setMarketplaceOrders(customerId, records)   on the first order page
  *   platform.commerceOrders.marketplace.add({ orderId, sourcePlatform, modelCodes,
  *                                verification?: "code" | "manual_review" })   an order to look up
@@ -213,6 +214,65 @@ export function sampleStoreOrders(image: (name: string) => string): Json[] {
       ],
     },
   ];
+}
+
+/** The status pairs the orders page tells apart: status, payment status, and what else marks it. */
+const everyStatusRows: readonly [string, string, Json][] = [
+  ["pending_payment", "unpaid", { fulfillment_status: "unfulfilled" }],
+  // Gift cards covered it all and the platform has not confirmed it yet.
+  ["pending_payment", "unpaid", { fulfillment_status: "unfulfilled", amount_due_minor: 0 }],
+  ["paid", "paid", { fulfillment_status: "unfulfilled" }],
+  ["processing", "paid", { fulfillment_status: "unfulfilled" }],
+  ["shipped", "paid", { fulfillment_status: "fulfilled" }],
+  ["delivered", "paid", { fulfillment_status: "delivered" }],
+  ["completed", "paid", { fulfillment_status: "delivered" }],
+  ["cancelled", "unpaid", { fulfillment_status: "unfulfilled" }],
+  [
+    "cancelled",
+    "paid",
+    { fulfillment_status: "unfulfilled", cancellation_refund_status: "pending" },
+  ],
+  ["refund_requested", "paid", { fulfillment_status: "delivered" }],
+  ["refunded", "refunded", { fulfillment_status: "unfulfilled" }],
+];
+
+/**
+ * One store order in each status pair the orders page and its filters tell apart (unpaid, gift
+ * cards awaiting confirmation, paid, processing, shipped, delivered, completed, cancelled unpaid,
+ * cancelled with its refund pending, refund requested, refunded), newest first, a day apart;
+ * the shipped and delivered ones get their shipments when set. `image` gives a media host picture.
+ */
+export function storeOrdersInEveryStatus(image: (name: string) => string): Json[] {
+  return everyStatusRows.map(([status, paymentStatus, fields], index) => {
+    const number = String(2100 - index);
+    const day = new Date(Date.UTC(2026, 10, 30 - index, 10, 0, 0)).toISOString();
+    return {
+      id: `ord_status_${number}`,
+      order_number: `VL-2026-${number}`,
+      status,
+      payment_status: paymentStatus,
+      currency: "GBP",
+      subtotal_minor: 12999,
+      shipping_minor: 0,
+      total_minor: 12999,
+      ...(paymentStatus === "unpaid" && status !== "cancelled" ? { amount_due_minor: 12999 } : {}),
+      source_channel: "VELMO Official Store",
+      created_at: day,
+      items: [
+        {
+          id: `line_status_${number}`,
+          product_id: "prod_zt7",
+          product_name: "VELMO ZT7 Dash Cam",
+          model_code: "ZT7",
+          image_url: image("good.png"),
+          quantity: 1,
+          price_minor: 12999,
+          currency: "GBP",
+        },
+      ],
+      ...fields,
+    };
+  });
 }
 
 export class CommerceOrderRoutes {

@@ -7,7 +7,9 @@
  * with its e-mail address not verified yet, for the account page's check), the first with sample
  * after-sales records and reward cards in four currencies; the store's cart road works for it in
  * its British market (the catalogue's products, the codes "WELCOME10" and "SAVE20", shipping
- * methods with their delivery estimates, store_checkout_routes.ts). Its faults are set through the control interface
+ * methods with their delivery estimates, store_checkout_routes.ts), with store orders in every
+ * status and one waiting for its payment, paid on the simulated checkout page the host starts
+ * (simulated_checkout_host.ts). Its faults are set through the control interface
  * (platform_control_server.ts), whose secret is written to `simulated-platform/control-secret` at
  * each start. Every camera is offered a newer firmware, signed with the key kept in
  * `simulated-platform/firmware/` (scripts/start.sh builds the page to trust it), and every
@@ -25,7 +27,7 @@ import { writeFileAtomic } from "../../src/platform/node/atomic_file";
 import type { TrustedOrigin } from "../../src/platform/node/trusted_origins";
 import { sampleReplacementsReply, sampleReturnsReply } from "./after_sales_routes";
 import { certificateUsable, issueLeaf, makeAuthority } from "./certificate_authority";
-import { sampleStoreOrders } from "./commerce_order_routes";
+import { sampleStoreOrders, storeOrdersInEveryStatus } from "./commerce_order_routes";
 import { firmwareSigningKeyPath, loadOrMakeFirmwareSigningKey } from "./firmware_signing_key_file";
 import type { IssuedGiftCard } from "./gift_card_routes";
 import { PlatformControlServer } from "./platform_control_server";
@@ -130,10 +132,14 @@ export class DesktopSimulatedPlatform {
     // Reward cards in several currencies (the wallet keeps no state: each start issues them
     // afresh); the British ones pay towards the demo market's checkout.
     for (const card of demoGiftCards) platform.giftCards.issue(demo.id, card);
-    // Orders to share in the support chat: two store orders and one linked Amazon order.
+    // Orders to share in the support chat (two store orders and one linked Amazon order), and
+    // one in each status pair the orders page tells apart, newest first.
+    const image = (name: string) => platform.supportMedia.imageUrl(name);
     platform.commerceOrders.setOrders(
       demo.id,
-      sampleStoreOrders((name) => platform.supportMedia.imageUrl(name)),
+      [...sampleStoreOrders(image), ...storeOrdersInEveryStatus(image)].sort((a, b) =>
+        String(b.created_at).localeCompare(String(a.created_at)),
+      ),
     );
     // And one waiting for its payment, to pay at the provider or cancel by hand.
     platform.commerceOrders.addStoreOrder(demo.id, {

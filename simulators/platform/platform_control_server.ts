@@ -176,7 +176,9 @@
  *   GET    /commerce/orders/claims?email=…   the customer's claims with the code each awaits
  *   PUT    /commerce/orders/claim-review  {"claim_id", "outcome": "approved" | "rejected"}
  *   PUT    /commerce/payments/provider  {"state"?: "ready" | "not_configured" | "unavailable",
- *                                "environment"?: "production", "notifications"?: false}
+ *                                "environment"?: "sandbox", "notifications"?: false,
+ *                                "review"?: true, "expiry"?: "real" | "none" | "past"}: how
+ *                                new payment sessions answer
  *   POST   /commerce/payments/complete  {"order_id", "outcome": "initiated" | "succeeded" |
  *                                "failed" | "review"}: the customer at the provider's checkout
  *                                (store_payment_routes.ts)

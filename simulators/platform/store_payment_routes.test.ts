@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
 import type { JsonObject } from "../../src/core/json";
+import { AntomPaymentSession } from "../../src/pages/commerce/antom_payment_session";
 import { accountFailureOf } from "../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../test/fixtures/file_wide_app_platform";
 import {
@@ -61,7 +62,9 @@ describe("a payment session", () => {
       requires_review: false,
       amount_minor: 12999,
       currency: "GBP",
-      redirect_url: expect.stringMatching(/^https:\/\/[^/:]+\/checkout\//),
+      redirect_url: expect.stringMatching(
+        /^https:\/\/checkout\.antom\.velmo\.test\/checkout\?session=/,
+      ),
     });
     const { request_id: _first, ...replayed } = await createSession(controller, orderId, key);
     const { request_id: _second, ...kept } = created;
@@ -132,6 +135,84 @@ describe("a payment session", () => {
     const second = await createSession(controller, orderId);
     expect(second.status).toBe("ready");
     expect(second.payment_request_id).not.toBe(first.payment_request_id);
+  });
+});
+
+describe("a session the app must not open", () => {
+  const hosts = ["checkout.antom.velmo.test"];
+  it.each<{ name: string; set: () => void; answer: JsonObject }>([
+    {
+      name: "the provider's test environment",
+      set: () => {
+        bed.platform.payments.environment = "sandbox";
+      },
+      answer: { environment: "sandbox" },
+    },
+    {
+      name: "a review required",
+      set: () => {
+        bed.platform.payments.review = true;
+      },
+      answer: { requires_review: true },
+    },
+    {
+      name: "no expiry",
+      set: () => {
+        bed.platform.payments.expiry = "none";
+      },
+      answer: { expires_at: null },
+    },
+    {
+      name: "an expiry already past",
+      set: () => {
+        bed.platform.payments.expiry = "past";
+      },
+      answer: { expires_at: expect.stringMatching(/Z$/) },
+    },
+  ])("$name: ready, with its address, yet closed to the app's check", async ({ set, answer }) => {
+    const { controller, orderId } = await customerWithOrder();
+    set();
+    try {
+      const reply = await createSession(controller, orderId);
+      expect(reply).toMatchObject({ status: "ready", paid: false, ...answer });
+      expect(typeof reply.redirect_url).toBe("string");
+      const now = new Date(bed.platform.accounts.now());
+      const session = AntomPaymentSession.fromJson(reply, hosts);
+      expect(session.checkoutUriAt(now)).toBeUndefined();
+    } finally {
+      Object.assign(bed.platform.payments, {
+        environment: "production",
+        review: false,
+        expiry: "real",
+      });
+    }
+  });
+
+  it("takes the same faults from the control interface", () => {
+    const payments = bed.platform.payments;
+    try {
+      expect(
+        payments.control("PUT /commerce/payments/provider", {
+          environment: "sandbox",
+          review: true,
+          expiry: "past",
+        }),
+      ).toMatchObject({ environment: "sandbox", review: true, expiry: "past" });
+      expect(payments.control("PUT /commerce/payments/provider", { expiry: "soon" })).toMatchObject(
+        { expiry: "past" },
+      );
+    } finally {
+      Object.assign(payments, { environment: "production", review: false, expiry: "real" });
+    }
+  });
+
+  it("is opened when nothing is wrong with it", async () => {
+    const { controller, orderId } = await customerWithOrder();
+    const reply = await createSession(controller, orderId);
+    const now = new Date(bed.platform.accounts.now());
+    expect(AntomPaymentSession.fromJson(reply, hosts).checkoutUriAt(now)?.href).toBe(
+      reply.redirect_url,
+    );
   });
 });
 

@@ -17,7 +17,10 @@
  *                       "payment_already_completed"
  *
  * A session: {"order_id", "payment_request_id", "status", "environment", "paid",
- * "requires_review", "expires_at", "redirect_url", "amount_minor", "currency"}. Statuses:
+ * "requires_review", "expires_at", "redirect_url", "amount_minor", "currency"}. Its
+ * "redirect_url", while it is open, is the provider's hosted checkout page
+ * (simulated_checkout_host.ts): "https://checkout.antom.velmo.test/checkout?session=<token>",
+ * the token a random one of that session alone. Statuses:
  * ready → initiated (the customer opened the checkout) → succeeded | failed | processing (held
  * for the provider's review), and expired, cancel_pending, cancelled. A succeeded payment makes
  * the order "paid".
@@ -26,12 +29,23 @@
  *                       what the customer does at the provider's checkout
  *   platform.payments.notifications = false   outcomes wait for a sync
  *   platform.payments.provider = "not_configured" | "unavailable" | "ready"
- *   platform.payments.environment = "production"   what new sessions name ("sandbox" by default)
+ *   platform.payments.environment = "sandbox"   what new sessions name ("production" by
+ *                       default): the provider's test environment, which the app never pays in
+ *   platform.payments.review = true           new sessions answer "requires_review": true
+ *   platform.payments.expiry = "none" | "past"   new sessions answer "expires_at" null, or a time
+ *                       already gone ("real" by default); the session itself keeps its real
+ *                       window, so only the app's own check can refuse it
+ *   platform.faults.set({ route: "POST /payments/antom/checkout-session",
+ *                       fault: { kind: "status", status: 502 } })   a 5xx of the platform
+ *   platform.faults.set({ route: "POST /payments/antom/orders/*", fault: { kind: "status",
+ *                       status: 404, code: "payment_not_found" } })   a sync or cancel that finds
+ *                       no session (platform_faults.ts)
  *   platform.payments.sessionOf(orderId)      the order's current session, as answered
+ *   platform.payments.checkoutOf(token)       the session a checkout page's token names
  *   platform.payments.sessionRequests         every checkout-session body, keys as sent
  *   platform.payments.control(route, body)    "/commerce/payments/…" (platform_control_server.ts)
  */
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { type CommerceOrderRoutes, pathParts } from "./commerce_order_routes";
 import type { PlatformAccountRoutes } from "./platform_account_routes";
 import {
@@ -45,6 +59,13 @@ import type { PlatformTestServer } from "./platform_test_server";
 import { StoreIdempotency } from "./store_idempotency";
 
 type Json = Record<string, unknown>;
+
+/** The provider's hosted checkout page's host name (simulated_checkout_host.ts). */
+export const simulatedCheckoutHost = "checkout.antom.velmo.test";
+export const simulatedCheckoutOrigin = `https://${simulatedCheckoutHost}`;
+
+/** How a new session's expiry is answered: as it is, missing, or already past. */
+export type PaymentSessionExpiry = "real" | "none" | "past";
 
 /** What the customer did at the provider's checkout page. */
 export type ProviderOutcome = "initiated" | "succeeded" | "failed" | "review";
@@ -60,6 +81,11 @@ interface PaymentSession {
   paid: boolean;
   requiresReview: boolean;
   readonly expiresAt: number;
+  /** What "expires_at" answers: the real time, none, or one before the session began. */
+  readonly expiryShown: PaymentSessionExpiry;
+  readonly createdAt: number;
+  /** Names the session in its checkout page's address; random, nothing else derives from it. */
+  readonly checkoutToken: string;
   readonly amountMinor: number;
   readonly currency: string;
   /** An outcome the provider has and the platform has not been told of yet. */
@@ -69,8 +95,15 @@ interface PaymentSession {
 /** How long a checkout session accepts a payment (an order's own window may end it sooner). */
 export const paymentSessionLifetimeMs = 15 * 60_000;
 
-/** The provider's checkout page, on a host of its own. */
-export const simulatedCheckoutOrigin = "https://checkout.antom.test";
+/** What the checkout page shows of a session. */
+export interface CheckoutPageSession {
+  readonly orderId: string;
+  readonly status: string;
+  readonly amountMinor: number;
+  readonly currency: string;
+  /** Whether it still takes a payment. */
+  readonly open: boolean;
+}
 
 const openStatuses = new Set(["ready", "initiated"]);
 
@@ -78,7 +111,10 @@ export class StorePaymentRoutes {
   /** Whether the provider tells the platform of an outcome at once (else a sync learns it). */
   notifications = true;
   provider: PaymentProviderState = "ready";
-  environment = "sandbox";
+  environment = "production";
+  /** New sessions answer that the provider must review them first. */
+  review = false;
+  expiry: PaymentSessionExpiry = "real";
   /** The body of every checkout-session request, in order, its keys as sent. */
   readonly sessionRequests: Json[] = [];
   private readonly _sessions = new Map<string, PaymentSession>();
@@ -136,6 +172,32 @@ export class StorePaymentRoutes {
     else session.unreported = outcome;
   }
 
+  /** The session a checkout page's token names, as the page shows it; undefined for none. */
+  checkoutOf(token: string): CheckoutPageSession | undefined {
+    const session = this._sessionOfToken(token);
+    if (session === undefined) return undefined;
+    this._expire(session);
+    return {
+      orderId: session.orderId,
+      status: session.status,
+      amountMinor: session.amountMinor,
+      currency: session.currency,
+      open: openStatuses.has(session.status) && session.unreported === undefined,
+    };
+  }
+
+  /**
+   * The customer's choice on the checkout page of `token`: paying takes the payment; cancelling
+   * ends the session as the provider's own failure, so the order stays payable with a new one.
+   * False when the token names no open session.
+   */
+  checkoutChoice(token: string, choice: "pay" | "cancel"): boolean {
+    const shown = this.checkoutOf(token);
+    if (shown === undefined || !shown.open) return false;
+    this.complete(shown.orderId, choice === "pay" ? "succeeded" : "failed");
+    return true;
+  }
+
   /** The provider's review of a held payment ends. */
   settleReview(orderId: string, outcome: "succeeded" | "failed"): void {
     const session = this._sessions.get(orderId);
@@ -165,10 +227,15 @@ export class StorePaymentRoutes {
         }
         if (text(body.environment) !== "") this.environment = text(body.environment);
         if (body.notifications !== undefined) this.notifications = body.notifications === true;
+        if (body.review !== undefined) this.review = body.review === true;
+        const expiry = text(body.expiry);
+        if (expiry === "real" || expiry === "none" || expiry === "past") this.expiry = expiry;
         return {
           state: this.provider,
           environment: this.environment,
           notifications: this.notifications,
+          review: this.review,
+          expiry: this.expiry,
         };
       }
       case "POST /commerce/payments/complete": {
@@ -193,6 +260,14 @@ export class StorePaymentRoutes {
     }
     this._expire(session);
     return [session, rest];
+  }
+
+  private _sessionOfToken(token: string): PaymentSession | undefined {
+    if (token === "") return undefined;
+    for (const session of this._sessions.values()) {
+      if (session.checkoutToken === token) return session;
+    }
+    return undefined;
   }
 
   private _create(customer: StoredCustomer, request: JsonRequest): Json {
@@ -241,11 +316,14 @@ export class StorePaymentRoutes {
       status: "ready",
       environment: this.environment,
       paid: false,
-      requiresReview: false,
+      requiresReview: this.review,
       expiresAt: Math.min(
         now + paymentSessionLifetimeMs,
         Number.isNaN(orderEnds) ? Number.POSITIVE_INFINITY : orderEnds,
       ),
+      expiryShown: this.expiry,
+      createdAt: now,
+      checkoutToken: randomBytes(24).toString("base64url"),
       amountMinor: due,
       currency: String(order.currency ?? ""),
       unreported: undefined,
@@ -319,13 +397,24 @@ function sessionJson(session: PaymentSession): Json {
     environment: session.environment,
     paid: session.paid,
     requires_review: session.requiresReview,
-    expires_at: new Date(session.expiresAt).toISOString(),
+    expires_at: expiryText(session),
     redirect_url: openStatuses.has(session.status)
-      ? `${simulatedCheckoutOrigin}/checkout/${session.id}`
+      ? `${simulatedCheckoutOrigin}/checkout?session=${session.checkoutToken}`
       : null,
     amount_minor: session.amountMinor,
     currency: session.currency,
   };
+}
+
+function expiryText(session: PaymentSession): string | null {
+  switch (session.expiryShown) {
+    case "none":
+      return null;
+    case "past":
+      return new Date(session.createdAt - 60_000).toISOString();
+    default:
+      return new Date(session.expiresAt).toISOString();
+  }
 }
 
 function amountDue(order: Json): number {

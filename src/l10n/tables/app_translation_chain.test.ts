@@ -67,7 +67,7 @@ const tables: [string, TranslationTable, readonly string[], number, LanguageKey[
   ["firmware and app update", firmwareAppUpdateTable, firmwareAppUpdateKeys, 16, all],
   ["product page", productPageTable, productPageKeys, 24, all],
   ["product review filters", productReviewFiltersTable, productReviewFiltersKeys, 13, all],
-  ["commerce", commerceTable, commerceKeys, 105, all],
+  ["commerce", commerceTable, commerceKeys, 106, all],
   ["accessory upsell", accessoryUpsellTable, accessoryUpsellKeys, 40, all],
   ["device background", deviceBackgroundTable, deviceBackgroundKeys, 49, all],
   ["device guide", deviceGuideTable, deviceGuideKeys, 37, all],
@@ -122,8 +122,8 @@ describe("the app's translation tables", () => {
     expect(chain.overlays).toEqual(tables.slice(-4).map(([, table]) => table));
   });
 
-  it("hold 2,317 keys in all", () => {
-    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2323);
+  it("hold 2,324 keys in all", () => {
+    expect(new Set(tables.flatMap(([, , keys]) => keys)).size).toBe(2324);
   });
 
   describe.each(tables)("%s", (_, table, keys, count, columns) => {

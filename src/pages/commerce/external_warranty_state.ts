@@ -5,6 +5,7 @@
 import type { DateTime } from "../../core/date_time";
 import type { Tr } from "../../l10n/use_tr";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
+import { _dateText } from "./order_date_text";
 
 export type ExternalWarrantyState = "active" | "expired" | "unknown";
 
@@ -52,4 +53,9 @@ export function _warrantyColor(
     case "unknown":
       return colors.textSecondary;
   }
+}
+
+/** The expiry's own calendar day as the order pages write dates ("2028-03-14" for a UTC midnight). */
+export function externalWarrantyDateText(expiry: DateTime): string {
+  return _dateText(new Date(expiry.year, expiry.month - 1, expiry.day));
 }

@@ -8,12 +8,14 @@ import type { JsonObject } from "../../core/json";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { AntomPaymentSession } from "./antom_payment_session";
+import { OrderPaymentAttemptStore } from "./order_payment_attempt_store";
 
 /** The part of the payment attempt record a cancellation writes. */
-export interface OrderCancellationAttempts {
-  setAntomPending(userId: string, orderId: string, pending: boolean): Promise<void>;
-  saveAntomSession(userId: string, orderId: string, session: unknown): Promise<void>;
-}
+export type OrderCancellationAttempts = Pick<
+  OrderPaymentAttemptStore,
+  "setAntomPending" | "saveAntomSession"
+>;
 
 function orderNotCancellable(): AccountServiceException {
   return new AccountServiceException(
@@ -62,12 +64,12 @@ export async function _cancelCommerceOrder(
     }
     guard();
     if (payment !== undefined) {
-      if (attempts === undefined) throw new Error("The payment attempt store is not wired yet.");
-      await attempts.setAntomPending(userId, order.id, true);
+      const store = attempts ?? OrderPaymentAttemptStore.shared;
+      await store.setAntomPending(userId, order.id, true);
       guard();
       const answer = await service.cancelAntomPayment(order.id);
       guard();
-      await attempts.saveAntomSession(userId, order.id, answer);
+      await store.saveAntomSession(userId, order.id, AntomPaymentSession.fromJson(answer));
       return;
     }
   }

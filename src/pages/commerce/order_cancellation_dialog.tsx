@@ -5,6 +5,7 @@ import { useMaybeNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { AntomPaymentLabels } from "./antom_payment_labels";
 
 /** True only when the customer confirms; a tap outside the dialog counts as no. */
 export async function _confirmOrderCancellation(
@@ -19,10 +20,6 @@ export async function _confirmOrderCancellation(
   return answer === true;
 }
 
-function cancelConfirmationText(_localeTag: string): string {
-  return "Cancel this order? Any required refund will be confirmed separately.";
-}
-
 export function OrderCancellationDialog({ localeTag }: { localeTag: string }) {
   const tr = useTr();
   const navigator = useMaybeNavigator();
@@ -31,7 +28,7 @@ export function OrderCancellationDialog({ localeTag }: { localeTag: string }) {
     <AppAlertDialog
       dataKey="order-cancel-dialog"
       title={tr("orders.cancelTitle")}
-      content={cancelConfirmationText(localeTag)}
+      content={AntomPaymentLabels.of(localeTag).cancelConfirmation}
       actionTones={["general", "danger"]}
       actions={[
         <AppOutlinedButton key="close" dataKey="order-cancel-close" onPressed={() => close(false)}>

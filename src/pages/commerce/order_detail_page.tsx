@@ -1,31 +1,56 @@
 /**
- * One store order: its number, status and total, read from the platform when the page opens and
- * again for another signed-in customer. The cart puts it in its own place once an order is placed.
+ * One store order on its own page: the header with store, status, number and date; the lines;
+ * the money summary; where and how it ships; its parcels; and the payment and cancel actions.
+ * The page builds its state once, follows it with one hook and answers the state's requests
+ * (messages, dialogs, the sign-in prompt, the tracking sheet, the browser) through its UI port.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { languageKey } from "../../core/language_key";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { useTr } from "../../l10n/use_tr";
-import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import { type Tr, useTr } from "../../l10n/use_tr";
 import type { CommerceOrderDetail } from "../../models/commerce/commerce_order_detail";
+import { useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { appPlatform } from "../../platform/app_platform";
 import { cssColor } from "../../theme/app_color";
-import { useAppColors } from "../../theme/app_theme_scope";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppOutlinedButton } from "../../widgets/app_button";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import {
+  type LoginPromptContext,
+  promptLoginRequired,
+  useLoginPromptContext,
+} from "../../widgets/login_required_prompt";
+import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { commerceErrorText } from "./commerce_error_text";
-import { CommercePageFrame } from "./commerce_page_frame";
+import { _confirmOrderCancellation } from "./order_cancellation_dialog";
 import type { OrderDetailAction } from "./order_detail_action";
+import { OrderDetailActions, orderDetailActionsShown } from "./order_detail_actions";
+import { OrderDetailHeader } from "./order_detail_header";
+import { OrderDetailMoneyRows } from "./order_detail_money_rows";
+import { OrderDetailPageState, type OrderDetailView } from "./order_detail_page_state";
+import type { OrderDetailPageUi } from "./order_detail_page_ui";
+import { OrderDetailSectionTitle } from "./order_detail_section_title";
+import { showOrderDiscountDetailsSheet } from "./order_discount_details_sheet";
+import { OrderLineItems } from "./order_line_items";
+import { _orderPageBackground } from "./order_page_style";
+import { openOrderProductReviewPage } from "./order_product_review_page";
+import { OrderShipmentCard } from "./order_shipment_card";
+import { _formattedShippingAddress } from "./order_shipping_address_text";
+import { showOrderTracking } from "./order_tracking_sheet";
+import { ShippingDeliverySummary } from "./shipping_delivery_summary";
+
+const locationIcon = "assets/icons/mine/customer_account/location_on_outlined.svg";
 
 export interface OrderDetailPageProps {
   orderId: string;
-  /** What the page starts with (the cart asks for the payment of a new order). */
+  /** Run once after the first successful load (the cart asks for the payment of a new order). */
   initialAction?: OrderDetailAction | undefined;
-  /** Reads the order; the signed-in account's store client by default. */
-  readOrder?: (account: AuthorizedAccount, orderId: string) => Promise<CommerceOrderDetail>;
 }
 
 /** The route of an order's page, for a push or for taking another page's place. */
@@ -43,118 +68,357 @@ export function openOrderDetailPage(
   return navigator.push(orderDetailRoute(props));
 }
 
-function readWithStoreClient(
-  account: AuthorizedAccount,
-  orderId: string,
-): Promise<CommerceOrderDetail> {
-  return new CommercePlatformService(account).getOrder(orderId);
+interface ScreenNow {
+  readonly controller: AccountController;
+  readonly localeTag: string;
+  readonly tr: Tr;
+  readonly navigator: NavigatorController;
+  readonly prompt: LoginPromptContext;
+  readonly mounted: boolean;
 }
 
-type _Load =
-  | { readonly kind: "loading" }
-  | { readonly kind: "loaded"; readonly detail: CommerceOrderDetail }
-  | { readonly kind: "failed"; readonly error: unknown };
-
-/** The order's status in the customer's words, or as the platform wrote it when none is known. */
-function statusText(tr: (key: string) => string, status: string): string {
-  const normalized = status.trim().toLowerCase();
-  if (normalized === "") return tr("orders.status.unknown");
-  const key = `orders.status.${normalized}`;
-  const text = tr(key);
-  return text === key ? status.trim() : text;
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
 }
 
-export function OrderDetailPage({ orderId, initialAction, readOrder }: OrderDetailPageProps) {
+/** The screen side of the state's requests, reading the screen as it is at each call. */
+function orderDetailPageUi(
+  now: () => ScreenNow,
+  showMessage: (text: string) => void,
+): OrderDetailPageUi {
+  const ui: OrderDetailPageUi = {
+    showMessage,
+    confirmCancellation: () => _confirmOrderCancellation(now().navigator, now().localeTag),
+    openReview: (orderId, items) => openOrderProductReviewPage(now().navigator, { orderId, items }),
+    showTracking: (tracking, order) =>
+      showOrderTracking(now().navigator, {
+        tracking,
+        order,
+        localeTag: now().localeTag,
+        launchUrl: (url) => ui.launchUrl(url),
+        // The sheet may outlive the page: only a page still shown says so.
+        onLaunchFailed: () => {
+          if (now().mounted) showMessage(now().tr("orders.syncUnavailable"));
+        },
+      }),
+    promptLogin: () => promptLoginRequired(now().prompt),
+    launchUrl: (url) => appPlatform().urlLauncher.launch(url.href, { mode: "default" }),
+    afterNextFrame,
+  };
+  return ui;
+}
+
+/** The state's view, followed with one subscription. */
+function useOrderDetailView(state: OrderDetailPageState): OrderDetailView {
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.view,
+    () => state.view,
+  );
+}
+
+export function OrderDetailPage({ orderId, initialAction }: OrderDetailPageProps) {
+  const controller = useAccountController();
   const tr = useTr();
   const colors = useAppColors();
+  const dark = useIsDarkTheme();
+  const navigator = useNavigator();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const account = useAccountController();
-  const userId = account.session?.userId ?? "";
-  const [load, setLoad] = useState<_Load>({ kind: "loading" });
-  const generation = useRef(0);
-
-  const start = useCallback(() => {
-    const mine = ++generation.current;
-    setLoad({ kind: "loading" });
-    const read = readOrder ?? readWithStoreClient;
-    // An answer for an older load or another customer is never shown.
-    read(account, orderId).then(
-      (detail) => {
-        if (generation.current === mine) setLoad({ kind: "loaded", detail });
-      },
-      (error: unknown) => {
-        if (generation.current === mine) setLoad({ kind: "failed", error });
-      },
-    );
-  }, [account, orderId, readOrder]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the customer is what reloads the page
+  const message = usePageMessage<string>();
+  const prompt = useLoginPromptContext({ showSnackBar: (text) => message.show(text) });
+  const mounted = useRef(false);
+  const latest = useRef<ScreenNow>({
+    controller,
+    localeTag,
+    tr,
+    navigator,
+    prompt,
+    mounted: false,
+  });
+  latest.current = { controller, localeTag, tr, navigator, prompt, mounted: mounted.current };
+  const [state] = useState(
+    () =>
+      new OrderDetailPageState({
+        orderId,
+        initialAction,
+        account: () => latest.current.controller,
+        localeTag: () => latest.current.localeTag,
+        ui: orderDetailPageUi(() => latest.current, message.show),
+      }),
+  );
+  const view = useOrderDetailView(state);
   useEffect(() => {
-    start();
+    mounted.current = true;
+    latest.current = { ...latest.current, mounted: true };
+    const detach = state.attach();
     return () => {
-      generation.current++;
+      mounted.current = false;
+      latest.current = { ...latest.current, mounted: false };
+      detach();
     };
-  }, [start, userId]);
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+  // A new language: the state reads the tag live and checks its scope again.
+  const shownLocale = useRef(localeTag);
+  useEffect(() => {
+    if (shownLocale.current === localeTag) return;
+    shownLocale.current = localeTag;
+    latest.current = { ...latest.current, localeTag };
+    state.dependenciesChanged();
+  }, [state, localeTag]);
 
-  const order = load.kind === "loaded" ? load.detail.order : undefined;
-  const currency = order?.currency ?? "";
-  const row = (key: string, label: string, value: string) => (
+  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
+  const detail = view.detail;
+  let body: ReactNode;
+  if (view.loading && (detail === undefined || view.revalidating)) {
+    body = (
+      <div
+        data-key="order-detail-loading"
+        role="progressbar"
+        style={{
+          flex: "1 1 auto",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <SpinningRing size={32} color={colors.accent} />
+      </div>
+    );
+  } else if (detail === undefined) {
+    body = (
+      <div
+        style={{
+          flex: "1 1 auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 16,
+          padding: 24,
+        }}
+      >
+        <p
+          data-key="order-detail-error"
+          role="alert"
+          style={{ margin: 0, textAlign: "center", color: cssColor(colors.danger) }}
+        >
+          {view.errorText ?? ""}
+        </p>
+        <AppOutlinedButton
+          dataKey="order-detail-retry"
+          onPressed={() => void state.load({ manualRetry: true })}
+        >
+          {tr("common.retry")}
+        </AppOutlinedButton>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        dataKey="order-detail-list"
+        onRefresh={() => void state.load({ manualRetry: true })}
+        // A refresh keeps the content: the ring above it says the order is being read again.
+        indicator={(farEnough) =>
+          farEnough || view.loading ? (
+            <div
+              data-key="order-detail-refreshing"
+              style={{ display: "flex", justifyContent: "center", paddingBottom: 8 }}
+            >
+              <SpinningRing size={20} color={colors.accent} />
+            </div>
+          ) : null
+        }
+        style={{ overflowY: "scroll", padding: "12px 16px 32px" }}
+      >
+        <OrderDetailContent
+          state={state}
+          view={view}
+          detail={detail}
+          localeTag={localeTag}
+          navigator={navigator}
+        />
+      </PullToRefresh>
+    );
+  }
+
+  const order = detail?.order;
+  return (
     <div
+      data-key="order-detail-page"
+      dir={dir}
+      lang={localeTag}
       style={{
-        display: "flex",
-        justifyContent: "space-between",
-        gap: 12,
-        padding: "12px 0",
-        borderBottom: `1px solid ${cssColor(colors.divider)}`,
+        ...pageFrameStyle(colors),
+        background: cssColor(_orderPageBackground(colors, dark)),
       }}
     >
-      <span style={{ color: cssColor(colors.textSecondary) }}>{label}</span>
-      <span data-key={key} style={{ fontWeight: 600, color: cssColor(colors.textPrimary) }}>
-        {value}
-      </span>
-    </div>
-  );
-  return (
-    <CommercePageFrame dataKey="order-detail-page" title={tr("orders.detailTitle")}>
       <div
         data-key="order-detail-state"
+        hidden
         data-order-id={orderId}
         data-initial-action={initialAction ?? ""}
-        data-ready={String(load.kind !== "loading")}
+        data-ready={String(!view.loading)}
+        data-payment-pending={String(view.paymentPending)}
+        data-status={order?.status ?? ""}
       />
-      {load.kind === "loading" ? (
-        <div
-          data-key="order-detail-loading"
-          style={{ display: "flex", justifyContent: "center", padding: 32 }}
+      <div style={{ position: "relative", flex: "none", background: cssColor(colors.surface) }}>
+        <PageTitleBar mirrorBack={dir === "rtl"} />
+        <h1
+          data-key="order-detail-page-title"
+          style={{
+            position: "absolute",
+            inset: "0 56px",
+            margin: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 18,
+            fontWeight: 700,
+            color: cssColor(colors.textPrimary),
+            pointerEvents: "none",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
         >
-          <SpinningRing size={28} color={colors.accent} />
-        </div>
+          {tr("orders.detailTitle")}
+        </h1>
+      </div>
+      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {body}
+      </div>
+      <PageMessageBar
+        message={message.shown}
+        dataKey="order-detail-message"
+        onGone={message.clear}
+      />
+    </div>
+  );
+}
+
+function SectionCard(props: { dataKey?: string; children: ReactNode }) {
+  const colors = useAppColors();
+  return (
+    <div
+      data-key={props.dataKey}
+      style={{ padding: 16, borderRadius: 16, background: cssColor(colors.surface) }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function OrderDetailContent(props: {
+  state: OrderDetailPageState;
+  view: OrderDetailView;
+  detail: CommerceOrderDetail;
+  localeTag: string;
+  navigator: NavigatorController;
+}) {
+  const { state, view, detail, localeTag, navigator } = props;
+  const tr = useTr();
+  const colors = useAppColors();
+  const controller = useAccountController();
+  const order = detail.order;
+  const address = _formattedShippingAddress(detail);
+  const shipments = view.tracking.shipments;
+  const gap = <div style={{ height: 12 }} />;
+  return (
+    <>
+      {view.errorText !== undefined ? (
+        <p
+          data-key="order-detail-error"
+          role="alert"
+          style={{ margin: "0 0 12px", color: cssColor(colors.danger) }}
+        >
+          {view.errorText}
+        </p>
       ) : null}
-      {load.kind === "failed" ? (
-        <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "16px 0" }}>
-          <p
-            data-key="order-detail-error"
-            role="alert"
-            style={{ margin: 0, color: cssColor(colors.danger) }}
+      <SectionCard>
+        <OrderDetailHeader order={order} />
+      </SectionCard>
+      <OrderDetailSectionTitle title={tr("orders.items")} />
+      <SectionCard>
+        {detail.items.length > 0 ? (
+          <OrderLineItems
+            dataKey={`order-detail-items-${order.id}`}
+            items={detail.items}
+            catalogueLoader={() => state.catalogue.load(controller, localeTag, order.currency)}
+          />
+        ) : (
+          <span
+            data-key="order-detail-items-unavailable"
+            style={{ fontSize: 14, color: cssColor(colors.textSecondary) }}
           >
-            {commerceErrorText(localeTag, load.error)}
-          </p>
-          <AppOutlinedButton dataKey="order-detail-retry" onPressed={start}>
-            {tr("common.retry")}
-          </AppOutlinedButton>
-        </div>
+            {tr("orders.itemsUnavailable")}
+          </span>
+        )}
+      </SectionCard>
+      <OrderDetailSectionTitle title={tr("orders.orderSummary")} />
+      <SectionCard dataKey="order-detail-summary">
+        <OrderDetailMoneyRows
+          detail={detail}
+          localeTag={localeTag}
+          onDiscountTap={() =>
+            void showOrderDiscountDetailsSheet(navigator, {
+              currency: order.currency,
+              discountMinor: detail.discountMinor,
+            })
+          }
+        />
+      </SectionCard>
+      {address !== "" ? (
+        <>
+          <OrderDetailSectionTitle title={tr("orders.shippingAddress")} />
+          <SectionCard dataKey="order-detail-address">
+            <div style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
+              <AppSvgIcon icon={locationIcon} size={20} color={colors.textSecondary} />
+              <span
+                data-key="order-detail-address-text"
+                style={{ whiteSpace: "pre-line", color: cssColor(colors.textPrimary) }}
+              >
+                {address}
+              </span>
+            </div>
+          </SectionCard>
+        </>
       ) : null}
-      {order !== undefined ? (
-        <div data-key="order-detail-summary">
-          {row("order-detail-number", tr("orders.orderNumber"), order.number || order.id)}
-          {row("order-detail-status", tr("common.status"), statusText(tr, order.status))}
-          {row(
-            "order-detail-total",
-            tr("commerce.reviewTotal"),
-            `${currency} ${formatMinorMoney(order.totalMinor, currency)}`,
-          )}
-        </div>
+      {gap}
+      <SectionCard dataKey="order-shipping-delivery">
+        <ShippingDeliverySummary
+          shipping={detail.shippingMethod}
+          status={order.status}
+          fulfillmentStatus={order.fulfillmentStatus}
+          showServiceName
+        />
+      </SectionCard>
+      {shipments.length > 0 ? (
+        <>
+          <OrderDetailSectionTitle title={tr("orders.tracking")} />
+          <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+            {shipments.map((shipment) => (
+              <OrderShipmentCard key={shipment.id} shipment={shipment} order={order} />
+            ))}
+          </div>
+        </>
       ) : null}
-    </CommercePageFrame>
+      {orderDetailActionsShown(order, view.paymentPending) ? (
+        <>
+          {gap}
+          <SectionCard>
+            <OrderDetailActions
+              order={order}
+              view={view}
+              localeTag={localeTag}
+              onPay={() => void state.startPayment()}
+              onRefresh={() => void state.load({ manualRetry: true })}
+              onCancel={() => void state.cancel()}
+            />
+          </SectionCard>
+        </>
+      ) : null}
+    </>
   );
 }

@@ -14,10 +14,9 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { CommerceLineItemDescription } from "./commerce_line_item_description";
-import { CommerceLineItemImage } from "./commerce_line_item_image";
 import { CommerceProductLink } from "./commerce_product_link";
 import { OrderLineItemsState, orderLineItemsScopeKey } from "./order_line_items_state";
+import { OrderProductRow } from "./order_product_row";
 
 export interface OrderLineItemsProps {
   readonly items: readonly CommerceOrderItem[];
@@ -92,23 +91,12 @@ export function OrderLineItems(props: OrderLineItemsProps) {
                 enabled
                 borderRadius={10}
               >
-                <LineRow item={item} presentation={presentation} />
+                <OrderProductRow item={item} presentation={presentation} />
               </CommerceProductLink>
             </div>
           </div>
         );
       })}
-    </div>
-  );
-}
-
-/** Stands in for the cards' product row until it is shared. */
-function LineRow(props: { item: CommerceOrderItem; presentation: CommerceItemPresentation }) {
-  return (
-    <div style={{ display: "flex", gap: 12, padding: "8px 0", alignItems: "center" }}>
-      <CommerceLineItemImage presentation={props.presentation} size={56} />
-      <CommerceLineItemDescription presentation={props.presentation} showVariant />
-      <span style={{ marginInlineStart: "auto" }}>{`×${props.item.quantity}`}</span>
     </div>
   );
 }

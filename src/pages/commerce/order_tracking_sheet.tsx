@@ -17,6 +17,8 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { CopyableValue } from "./copyable_value";
+import { _orderStatusText } from "./order_status_text";
 import { ShippingDeliverySummary } from "./shipping_delivery_summary";
 import { ShippingLabels } from "./shipping_labels";
 
@@ -175,11 +177,11 @@ function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipme
       </div>
       {shipment.carrier !== "" ? <div>{shipment.carrier}</div> : null}
       {shipment.trackingNumber !== "" ? (
-        <div data-key="copyable-value" style={{ textAlign: "start" }}>
-          {shipment.trackingNumber}
-        </div>
+        <CopyableValue value={shipment.trackingNumber} align="start" />
       ) : null}
-      <div style={{ color: cssColor(colors.textSecondary) }}>{statusText(tr, shipment.status)}</div>
+      <div style={{ color: cssColor(colors.textSecondary) }}>
+        {_orderStatusText(tr, shipment.status)}
+      </div>
       <ShippingDeliverySummary
         dataKey={`tracking-shipment-delivery-${shipment.id}`}
         shipping={shipment.shippingDisplay}
@@ -199,13 +201,4 @@ function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipme
       ) : null}
     </div>
   );
-}
-
-/** The status in the customer's words, or as the platform wrote it when none is known. */
-function statusText(tr: Tr, status: string): string {
-  const normalized = status.trim().toLowerCase();
-  if (normalized === "") return tr("orders.status.unknown");
-  const key = `orders.status.${normalized}`;
-  const text = tr(key);
-  return text === key ? status.trim() : text;
 }

@@ -13,6 +13,8 @@ export const commerceAr: TextTable = {
   "wishlist.loadFailed": "تعذّر تحميل قائمة الرغبات. يُرجى المحاولة مرة أخرى.",
   "wishlist.removeFailed": "تعذّرت إزالة هذا المنتج. يُرجى المحاولة مرة أخرى.",
   "orders.marketplaceOrders": "طلبات المنصات الأخرى",
+  "orders.claimsUnavailable":
+    "تعذّر تحميل الطلبات المرتبطة من المنصات الأخرى. يُرجى المحاولة مرة أخرى.",
   "orders.filteredEmpty": "لا توجد طلبات بهذه الحالة.",
   "orders.contactSupport": "التواصل مع الدعم",
   "orders.trackOrder": "تتبّع الطلب",

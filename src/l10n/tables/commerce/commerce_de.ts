@@ -15,6 +15,8 @@ export const commerceDe: TextTable = {
   "wishlist.loadFailed": "Ihre Wunschliste konnte nicht geladen werden. Bitte erneut versuchen.",
   "wishlist.removeFailed": "Das Produkt konnte nicht entfernt werden. Bitte erneut versuchen.",
   "orders.marketplaceOrders": "Bestellungen auf anderen Plattformen",
+  "orders.claimsUnavailable":
+    "Verknüpfte Marktplatz-Bestellungen konnten nicht geladen werden. Bitte erneut versuchen.",
   "orders.filteredEmpty": "Keine Bestellungen mit diesem Status.",
   "orders.contactSupport": "Support kontaktieren",
   "orders.trackOrder": "Sendung verfolgen",

@@ -13,6 +13,7 @@ export const commerceEn: TextTable = {
   "wishlist.loadFailed": "Could not load your wishlist. Please try again.",
   "wishlist.removeFailed": "Could not remove this product. Please try again.",
   "orders.marketplaceOrders": "Other platform orders",
+  "orders.claimsUnavailable": "Linked marketplace orders could not be loaded. Try again.",
   "orders.filteredEmpty": "No orders in this status.",
   "orders.contactSupport": "Contact support",
   "orders.trackOrder": "Track order",

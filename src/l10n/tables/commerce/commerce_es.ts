@@ -15,6 +15,8 @@ export const commerceEs: TextTable = {
   "wishlist.loadFailed": "No se ha podido cargar tu lista de deseos. Inténtalo de nuevo.",
   "wishlist.removeFailed": "No se ha podido quitar este producto. Inténtalo de nuevo.",
   "orders.marketplaceOrders": "Pedidos de otras plataformas",
+  "orders.claimsUnavailable":
+    "No se han podido cargar los pedidos vinculados de otras plataformas. Inténtalo de nuevo.",
   "orders.filteredEmpty": "No hay pedidos con este estado.",
   "orders.contactSupport": "Contactar con soporte",
   "orders.trackOrder": "Seguir pedido",

@@ -15,6 +15,8 @@ export const commerceFr: TextTable = {
   "wishlist.loadFailed": "Impossible de charger votre liste de souhaits. Veuillez réessayer.",
   "wishlist.removeFailed": "Impossible de retirer ce produit. Veuillez réessayer.",
   "orders.marketplaceOrders": "Commandes sur d’autres plateformes",
+  "orders.claimsUnavailable":
+    "Impossible de charger les commandes associées d’autres plateformes. Veuillez réessayer.",
   "orders.filteredEmpty": "Aucune commande avec ce statut.",
   "orders.contactSupport": "Contacter l’assistance",
   "orders.trackOrder": "Suivre la commande",

@@ -15,6 +15,8 @@ export const commerceIt: TextTable = {
   "wishlist.loadFailed": "Impossibile caricare la lista dei desideri. Riprova.",
   "wishlist.removeFailed": "Impossibile rimuovere questo prodotto. Riprova.",
   "orders.marketplaceOrders": "Ordini su altre piattaforme",
+  "orders.claimsUnavailable":
+    "Impossibile caricare gli ordini collegati di altre piattaforme. Riprova.",
   "orders.filteredEmpty": "Nessun ordine in questo stato.",
   "orders.contactSupport": "Contatta l’assistenza",
   "orders.trackOrder": "Traccia ordine",

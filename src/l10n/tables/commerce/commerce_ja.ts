@@ -14,6 +14,8 @@ export const commerceJa: TextTable = {
   "wishlist.loadFailed": "ほしい物リストを読み込めませんでした。もう一度お試しください。",
   "wishlist.removeFailed": "この製品を削除できませんでした。もう一度お試しください。",
   "orders.marketplaceOrders": "他のプラットフォームの注文",
+  "orders.claimsUnavailable":
+    "関連付けたマーケットプレイスの注文を読み込めませんでした。もう一度お試しください。",
   "orders.filteredEmpty": "このステータスの注文はありません。",
   "orders.contactSupport": "サポートに問い合わせる",
   "orders.trackOrder": "配送状況を確認",

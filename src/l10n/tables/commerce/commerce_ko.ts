@@ -13,6 +13,7 @@ export const commerceKo: TextTable = {
   "wishlist.loadFailed": "위시리스트를 불러올 수 없습니다. 다시 시도하세요.",
   "wishlist.removeFailed": "이 상품을 삭제할 수 없습니다. 다시 시도하세요.",
   "orders.marketplaceOrders": "다른 플랫폼 주문",
+  "orders.claimsUnavailable": "연결된 마켓플레이스 주문을 불러올 수 없습니다. 다시 시도하세요.",
   "orders.filteredEmpty": "이 상태의 주문이 없습니다.",
   "orders.contactSupport": "고객 지원 문의",
   "orders.trackOrder": "배송 조회",

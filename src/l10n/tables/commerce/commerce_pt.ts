@@ -15,6 +15,8 @@ export const commercePt: TextTable = {
   "wishlist.loadFailed": "Não foi possível carregar sua lista de desejos. Tente novamente.",
   "wishlist.removeFailed": "Não foi possível remover este produto. Tente novamente.",
   "orders.marketplaceOrders": "Pedidos de outras plataformas",
+  "orders.claimsUnavailable":
+    "Não foi possível carregar os pedidos vinculados de outras plataformas. Tente novamente.",
   "orders.filteredEmpty": "Nenhum pedido com este status.",
   "orders.contactSupport": "Falar com o suporte",
   "orders.trackOrder": "Rastrear pedido",

@@ -28,6 +28,7 @@ export const commerceKeys: readonly string[] = [
   "wishlist.loadFailed",
   "wishlist.removeFailed",
   "orders.marketplaceOrders",
+  "orders.claimsUnavailable",
   "orders.filteredEmpty",
   "orders.contactSupport",
   "orders.trackOrder",

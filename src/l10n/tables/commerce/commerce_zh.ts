@@ -13,6 +13,7 @@ export const commerceZh: TextTable = {
   "wishlist.loadFailed": "无法加载心愿单，请重试。",
   "wishlist.removeFailed": "无法移除此商品，请重试。",
   "orders.marketplaceOrders": "其他平台订单",
+  "orders.claimsUnavailable": "无法加载已关联的第三方平台订单，请重试。",
   "orders.filteredEmpty": "暂无此状态的订单。",
   "orders.contactSupport": "联系客服",
   "orders.trackOrder": "查看物流",

@@ -13,6 +13,7 @@ export const commerceZhTw: TextTable = {
   "wishlist.loadFailed": "無法載入願望清單，請再試一次。",
   "wishlist.removeFailed": "無法移除此商品，請再試一次。",
   "orders.marketplaceOrders": "其他平台訂單",
+  "orders.claimsUnavailable": "無法載入已連結的電商平台訂單，請再試一次。",
   "orders.filteredEmpty": "沒有此狀態的訂單。",
   "orders.contactSupport": "聯絡客服",
   "orders.trackOrder": "追蹤訂單",
