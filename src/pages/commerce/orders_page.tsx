@@ -354,7 +354,8 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
       onPointerCancel={() => {
         drag.current = undefined;
       }}
-      style={{ flex: "1 1 auto", minHeight: 0, overflow: "hidden", position: "relative" }}
+      // Clipped, not hidden: a focus or scroll-into-view inside a tab must not scroll the pair.
+      style={{ flex: "1 1 auto", minHeight: 0, overflow: "clip", position: "relative" }}
     >
       <div
         style={{
@@ -362,7 +363,6 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
           width: "200%",
           height: "100%",
           transform: `translateX(${shift}%)`,
-          transition: "transform 200ms ease-out",
         }}
       >
         {props.children.map((child, index) => (
