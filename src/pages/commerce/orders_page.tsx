@@ -511,6 +511,8 @@ function LoadError(props: {
   tr: Tr;
   colors: AppThemePalette;
   onRetry: () => void;
+  /** A notice rather than a failure: drawn in the secondary text colour. */
+  notice?: boolean;
 }) {
   return (
     <div
@@ -524,7 +526,14 @@ function LoadError(props: {
         textAlign: "center",
       }}
     >
-      <div style={{ fontSize: 14, color: cssColor(props.colors.textSecondary) }}>{props.text}</div>
+      <div
+        style={{
+          fontSize: 14,
+          color: cssColor(props.notice ? props.colors.textSecondary : props.colors.danger),
+        }}
+      >
+        {props.text}
+      </div>
       <AppOutlinedButton dataKey={props.retryKey} onPressed={props.onRetry}>
         {props.tr("common.retry")}
       </AppOutlinedButton>
@@ -590,6 +599,7 @@ function StoreTab(props: {
           ) : incompleteRecovery ? (
             <LoadError
               dataKey="guest-order-recovery-incomplete"
+              notice
               retryKey="orders-retry"
               text={tr(
                 recovery.state === "verification_required"
