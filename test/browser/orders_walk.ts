@@ -175,7 +175,7 @@ export async function openOrdersPage(page: Page): Promise<void> {
   await button(page, "home_tab_mine").click();
   await key(page, "mine-page-list").waitFor(wait);
   await button(page, "mine-orders").click();
-  await key(page, "orders-page").waitFor(wait);
+  await page.locator('[data-key="orders-page"][data-loading="false"]').waitFor(wait);
 }
 
 /**
