@@ -13,6 +13,7 @@ import {
 } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { JsonObject } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
 import { CustomerOrder } from "../../models/commerce/customer_order";
 import { ExternalOrderLookupResult } from "../../models/commerce/external_order_lookup_result";
@@ -92,7 +93,9 @@ function bootstraps(from: number): number {
     .filter((each) => each.method === "POST" && each.path.endsWith("/human/bootstrap")).length;
 }
 
-const storeOrder = CustomerOrder.fromJson(sampleStoreOrder("ord_help", "VL-2026-0042"));
+const storeOrder = CustomerOrder.fromJson(
+  sampleStoreOrder("ord_help", "VL-2026-0042") as JsonObject,
+);
 
 describe("_openOrderSupport", () => {
   it("opens one chat for two quick taps, with the order attached, and again once it closed", async () => {

@@ -139,6 +139,15 @@ describe("showOrderTracking", () => {
     expect(launched).toEqual(["https://track.example.com/2"]);
   });
 
+  it("many shipments scroll inside a sheet capped at 75 % of the screen's height", () => {
+    const many = Array.from({ length: 12 }, (_, index) => shipment({ id: `s${index}` }));
+    open(new OrderTracking({}, many));
+    expect(document.querySelectorAll('[data-key^="order-tracking-shipment-"]')).toHaveLength(12);
+    // The app's screen metrics without a scope: the window's.
+    expect(byKey("order-tracking-sheet")?.style.maxHeight).toBe(`${window.innerHeight * 0.75}px`);
+    expect(byKey("order-tracking-list")?.style.overflowY).toBe("auto");
+  });
+
   it("counts a launcher that throws as one that could not open", async () => {
     let failures = 0;
     open(new OrderTracking({}, [shipment({ tracking_url: "https://track.example.com/2" })]), {

@@ -1,22 +1,19 @@
 // The customer-data sheets over a real navigator: the order sheet's rows, recovery notice and
-// "Link order", the address sheet, the share confirmation, and the orders page's linking mode.
+// "Link order", the address sheet and the share confirmation (the orders page's linking mode is
+// tested with that page).
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred } from "../../../test/fixtures/deferred";
 import { CustomerAddress } from "../../models/account/customer_address";
 import { CommerceOrderItem } from "../../models/commerce/commerce_order_item";
-import { OrderClaim } from "../../models/commerce/order_claim";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import type { OrderLinkRequest } from "../commerce/order_claim_sheet";
-import { openOrdersPage } from "../commerce/orders_page";
 import type { SupportOrderRecovery } from "./support_chat_orders_part";
 import type { SupportAddressSheetRequest, SupportOrderSheetRequest } from "./support_chat_pages";
 import {
-  openSupportOrdersLinking,
   showSupportAddressSheet,
   showSupportCustomerDataShareDialog,
   showSupportOrderSheet,
@@ -236,82 +233,5 @@ describe("the share confirmation", () => {
     );
     await settle(() => fireEvent.click(byKey(press) as HTMLElement));
     await expect(confirmed).resolves.toBe(answer);
-  });
-});
-
-describe("the orders page in linking mode", () => {
-  function claimed(orderId: string): OrderClaim {
-    return OrderClaim.fromJson({ claim: { id: "c1", order_id: orderId, status: "linked" } });
-  }
-
-  it("opens on the marketplace tab with the claim sheet and closes with the linked number", async () => {
-    const navigator = mounted();
-    const asked: OrderLinkRequest[] = [];
-    const answer = deferred<OrderClaim>();
-    let linked: Promise<string | undefined> = Promise.resolve(undefined);
-    await settle(() => {
-      linked = openOrdersPage(navigator, {
-        openClaimOnStart: true,
-        returnClaimedOrder: true,
-        claimOrder: (request) => {
-          asked.push(request);
-          return answer.promise;
-        },
-      });
-    });
-    expect(byKey("orders-tab-marketplace")?.getAttribute("aria-selected")).toBe("true");
-    expect(byKey("order-claim-sheet")).not.toBeNull();
-
-    await settle(() => fireEvent.click(byKey("order-claim-submit") as HTMLElement));
-    expect(byKey("order-claim-error")?.textContent).toBe("Enter a valid order number.");
-    await settle(() => {
-      fireEvent.change(byKey("order-claim-number") as HTMLElement, {
-        target: { value: "  amz-114-7788 " },
-      });
-    });
-    await settle(() => fireEvent.click(byKey("order-claim-submit") as HTMLElement));
-    // A second press while the link runs sends nothing more.
-    await settle(() => fireEvent.click(byKey("order-claim-submit") as HTMLElement));
-    expect(
-      asked.map(({ orderNumber, sourcePlatform }) => ({ orderNumber, sourcePlatform })),
-    ).toEqual([{ orderNumber: "amz-114-7788", sourcePlatform: "Amazon" }]);
-    await settle(() => answer.resolve(claimed(" AMZ-114-7788 ")));
-    await expect(linked).resolves.toBe("AMZ-114-7788");
-    expect(byKey("orders-page")).toBeNull();
-  });
-
-  it("keeps the sheet open with the conflict text, and answers nothing when the page is left", async () => {
-    const navigator = mounted();
-    let linked: Promise<string | undefined> = Promise.resolve("x");
-    await settle(() => {
-      linked = openSupportOrdersLinking(navigator);
-    });
-    // Without an account the page has nothing to link with: it opens no sheet.
-    expect(byKey("orders-page")).not.toBeNull();
-    expect(byKey("order-claim-sheet")).toBeNull();
-    await settle(() => navigator.pop());
-    await expect(linked).resolves.toBeUndefined();
-
-    await settle(() => {
-      linked = openOrdersPage(navigator, {
-        openClaimOnStart: true,
-        returnClaimedOrder: true,
-        claimOrder: async () => {
-          throw new AccountServiceException("order_claim_conflict", "", { statusCode: 409 });
-        },
-      });
-    });
-    await settle(() => {
-      fireEvent.change(byKey("order-claim-number") as HTMLElement, { target: { value: "A-1" } });
-    });
-    await settle(() => fireEvent.click(byKey("order-claim-submit") as HTMLElement));
-    expect(byKey("order-claim-error")?.textContent).toBe(
-      "This order cannot be linked. Contact support for help.",
-    );
-    await settle(() => fireEvent.click(byKey("modal-barrier") as HTMLElement));
-    expect(byKey("order-claim-sheet")).toBeNull();
-    expect(byKey("orders-page")).not.toBeNull();
-    await settle(() => navigator.pop());
-    await expect(linked).resolves.toBeUndefined();
   });
 });
