@@ -129,6 +129,23 @@ export function ExternalOrderCard(props: {
             )}
           </div>
         </div>
+        {props.record.backupStatus === "submitted" ? null : (
+          // A record only this phone holds says so: its backup is still to be made.
+          <span
+            data-key={`external-order-backup-${orderId}`}
+            style={{
+              flex: "none",
+              padding: "3px 8px",
+              borderRadius: 999,
+              fontSize: 11,
+              fontWeight: 600,
+              color: cssColor(colors.warning),
+              background: cssColor(withOpacity(colors.warning, 0.12)),
+            }}
+          >
+            {tr("orders.externalLocalLabel")}
+          </span>
+        )}
         <AppSvgIcon icon={chevron} size={20} color={colors.textSecondary} />
       </div>
 

@@ -140,6 +140,14 @@ describe("ExternalOrderCard", () => {
     expect(byKey("external-order-tracking-id")?.dataset.value).toBe("TBA309");
     expect(navigator.routes).toHaveLength(1);
   });
+
+  it.each([
+    ["pending", "Saved locally"],
+    ["submitted", null],
+  ])("marks a %s record with %j", async (backupStatus, label) => {
+    await show(<ExternalOrderCard record={record({}, backupStatus)} onOpen={() => {}} />);
+    expect(textOf("external-order-backup-AMZ-1")).toBe(label);
+  });
 });
 
 describe("ExternalOrderDetailPage", () => {
