@@ -100,6 +100,7 @@ export function ordersBed(session: AppSession, name: string): OrdersBed {
     },
     async startPhone(look) {
       const desktop = started(platform);
+      const sentBefore = desktop.platform.server.requests.length;
       const shop = started(store);
       const provider = started(checkout);
       const phone = await session.startApp({
@@ -128,6 +129,16 @@ export function ordersBed(session: AppSession, name: string): OrdersBed {
       await phone.page.locator('[data-key="login_page"]').waitFor(wait);
       await signInAsDemo(phone.page);
       await phone.page.locator('[data-key="home_page"]').waitFor(wait);
+      // Shortly after sign-in the support bootstrap hands the app its identity again, and every
+      // page that follows the identity starts over (the orders page on its first tab, the
+      // detail page without its payment state). The home screen's wallet read runs once at
+      // sign-in and once for that change: after the second, the identity holds.
+      const walletReads = () =>
+        desktop.platform.server.requests
+          .slice(sentBefore)
+          .filter((request) => request.method === "GET" && request.path.endsWith("/gift-cards"))
+          .length;
+      await expect.poll(walletReads, wait).toBeGreaterThanOrEqual(2);
       return phone;
     },
   };
