@@ -333,6 +333,12 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const start = drag.current;
     if (start === undefined || start.done) return;
+    // The press ended where this view did not see it (a page or dialog opened on top): a
+    // pointer that travels without a press is no drag.
+    if (event.buttons === 0) {
+      drag.current = undefined;
+      return;
+    }
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     if (Math.abs(dx) < tabSwipeDistance || Math.abs(dx) < Math.abs(dy) * 2) return;
