@@ -21,7 +21,7 @@ import type {
   GiftCardBalance,
   GiftCardLedgerEntry,
 } from "../../services/commerce/gift_card_wallet";
-import { cssColor } from "../../theme/app_color";
+import { cssColor, withOpacity } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppButton, AppFilledButton, AppTextButton } from "../../widgets/app_button";
@@ -36,6 +36,7 @@ import { activityPageColors } from "../activities/activity_page_colors";
 import { ActivitySectionHeading } from "../activities/activity_section_heading";
 import { ActivitySurface } from "../activities/activity_surface";
 import { openVideoSubmissionDetailPage } from "../activities/video_submission_detail_page";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { GiftCardLabels } from "./gift_card_labels";
 import {
   ArrowDownLeftIcon,
@@ -103,6 +104,7 @@ function useWidth(ref: RefObject<HTMLElement | null>): number {
 export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProps) {
   const theme = useAppTheme();
   const colors = activityPageColors(theme);
+  const dark = useIsDarkTheme();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const rtl = languageKey(localeTag) === "ar";
   const labels = GiftCardLabels.of(localeTag);
@@ -126,6 +128,7 @@ export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProp
         button={
           <AppFilledButton
             dataKey="gift-card-wallet-sign-in-button"
+            style={{ background: cartAccent, foreground: 0xffffffff }}
             onPressed={() => void promptLoginRequired(prompt, { message: labels.login })}
           >
             {labels.signIn}
@@ -160,7 +163,10 @@ export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProp
           <AppButton
             variant="filled"
             dataKey="gift-card-wallet-retry"
-            style={{ background: colors.accentSoft, foreground: colors.accent }}
+            style={{
+              background: withOpacity(dark ? cartAccentOnDark : cartAccent, 0.14),
+              foreground: dark ? cartAccentOnDark : cartAccent,
+            }}
             onPressed={() => void state.load()}
           >
             {labels.retry}
@@ -541,15 +547,17 @@ function Transaction(props: {
 function SourceSubmission(props: {
   submissionId: string;
   labels: GiftCardLabels;
-  /** ARGB; the theme's text button colour when left out. */
+  /** ARGB; the store's text button colour when left out. */
   color?: number;
   open: (submissionId: string) => void;
 }) {
+  const dark = useIsDarkTheme();
+  const color = props.color ?? (dark ? cartAccentOnDark : cartAccent);
   return (
     <AppTextButton
       dataKey={`gift-card-source-${props.submissionId}`}
       icon={<VideoFileIcon size={18} />}
-      style={props.color === undefined ? undefined : { foreground: props.color }}
+      style={{ foreground: color }}
       onPressed={() => props.open(props.submissionId)}
     >
       {props.labels.sourceSubmission}

@@ -101,8 +101,9 @@ export function OrderCardSettlement({ order }: { readonly order: CustomerOrder }
             </span>
           ) : null}
         </div>
-        <bdi
-          data-key={`order-card-total-${order.id}`}
+        {/* The push to the end sits on a span in the card's direction: the amount's own
+            isolated (left-to-right) direction would flip an inline-start margin in Arabic. */}
+        <span
           style={{
             marginInlineStart: "auto",
             fontSize: 21,
@@ -111,8 +112,8 @@ export function OrderCardSettlement({ order }: { readonly order: CustomerOrder }
             color: cssColor(colors.textPrimary),
           }}
         >
-          {money(order.totalMinor, currency)}
-        </bdi>
+          <bdi data-key={`order-card-total-${order.id}`}>{money(order.totalMinor, currency)}</bdi>
+        </span>
       </div>
     </div>
   );

@@ -77,6 +77,14 @@ interface ScreenNow {
   readonly mounted: boolean;
 }
 
+/**
+ * Runs a flow started by a tap. What it passes on (a sign-in prompt that could not be shown)
+ * has nowhere else to go: the flow has already reset the page's busy flags.
+ */
+function settle(flow: Promise<void>): void {
+  flow.catch(() => undefined);
+}
+
 function afterNextFrame(run: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
   else setTimeout(run, 0);
@@ -208,7 +216,7 @@ export function OrderDetailPage({ orderId, initialAction }: OrderDetailPageProps
         </p>
         <AppOutlinedButton
           dataKey="order-detail-retry"
-          onPressed={() => void state.load({ manualRetry: true })}
+          onPressed={() => settle(state.load({ manualRetry: true }))}
         >
           {tr("common.retry")}
         </AppOutlinedButton>
@@ -218,7 +226,7 @@ export function OrderDetailPage({ orderId, initialAction }: OrderDetailPageProps
     body = (
       <PullToRefresh
         dataKey="order-detail-list"
-        onRefresh={() => void state.load({ manualRetry: true })}
+        onRefresh={() => settle(state.load({ manualRetry: true }))}
         // A refresh keeps the content: the ring above it says the order is being read again.
         indicator={(farEnough) =>
           farEnough || view.loading ? (
@@ -412,9 +420,9 @@ function OrderDetailContent(props: {
               order={order}
               view={view}
               localeTag={localeTag}
-              onPay={() => void state.startPayment()}
-              onRefresh={() => void state.load({ manualRetry: true })}
-              onCancel={() => void state.cancel()}
+              onPay={() => settle(state.startPayment())}
+              onRefresh={() => settle(state.load({ manualRetry: true }))}
+              onCancel={() => settle(state.cancel())}
             />
           </SectionCard>
         </>

@@ -26,6 +26,7 @@ import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import type { PreferenceStore } from "../../platform/preference_store";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import { AntomPaymentLabels } from "./antom_payment_labels";
+import { AntomPaymentSession } from "./antom_payment_session";
 import { GiftCardLabels } from "./gift_card_labels";
 import type { OrderDetailAction } from "./order_detail_action";
 import { OrderDetailPageState } from "./order_detail_page_state";
@@ -296,11 +297,15 @@ async function storedSlots(page: Page, userId: string, orderId: string): Promise
   return held;
 }
 
-/** A payment the customer started earlier: a session at the platform and the phone's mark. */
+/** A payment the customer started earlier: a session at the platform and the phone's record. */
 async function startedPayment(who: Customer, orderId: string, attempts: OrderPaymentAttemptStore) {
   const key = await attempts.creationKey(who.id, orderId);
-  await new CommercePlatformService(who.controller).createAntomCheckoutSession(key, orderId);
   await attempts.setAntomPending(who.id, orderId, true);
+  const reply = await new CommercePlatformService(who.controller).createAntomCheckoutSession(
+    key,
+    orderId,
+  );
+  await attempts.saveAntomSession(who.id, orderId, AntomPaymentSession.fromJson(reply, []));
   return key;
 }
 
@@ -363,7 +368,7 @@ describe("loading the payment state", () => {
           fault: { kind: "status", status: 503, code: "temporarily_unavailable" },
         }),
       pending: true,
-      slots: ["antom_create", "antom_pending"],
+      slots: ["antom_create", "antom_pending", "antom_session"],
       message: labels.confirming,
       shown: true,
     },
@@ -375,7 +380,7 @@ describe("loading the payment state", () => {
           fault: { kind: "status", status: 403, code: "forbidden" },
         }),
       pending: false,
-      slots: ["antom_create", "antom_pending"],
+      slots: ["antom_create", "antom_pending", "antom_session"],
       message: undefined,
       shown: false,
     },
@@ -400,6 +405,11 @@ describe("loading the payment state", () => {
     expect(view.paymentPending).toBe(pending);
     expect(view.paymentStateMessage).toBe(message);
     expect(await storedSlots(page, who.id, orderId)).toEqual(slots);
+    if (slots.includes("antom_session") && shown) {
+      // The record follows the provider: a later load reads what this one was told.
+      const stored = await page.attempts.antomSession(who.id, orderId);
+      expect(stored?.status).toBe(view.paymentSession?.status);
+    }
     expect(page.ui.logins).toBe(0);
   });
 

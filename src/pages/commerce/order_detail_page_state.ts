@@ -368,9 +368,13 @@ export class OrderDetailPageState extends Observable implements OrderPaymentPage
           try {
             const reply = await service.syncAntomPayment(orderId);
             if (!current()) return;
+            const stored = session;
             session = this.sessionOf(reply);
             parsed = true;
-            await this.attempts.saveAntomSession(user, orderId, session);
+            // Every resume synchronises; a record that already says the same is not written again.
+            if (stored === undefined || !sameStoredSession(stored, session)) {
+              await this.attempts.saveAntomSession(user, orderId, session);
+            }
           } catch (error) {
             if (
               error instanceof AccountServiceException &&

@@ -15,7 +15,7 @@ import type { AppRoute } from "../../navigation/app_route";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
-import { cssColor } from "../../theme/app_color";
+import { cssColor, withOpacity } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
@@ -24,6 +24,7 @@ import { AppDropdownFormField } from "../../widgets/dropdown/app_dropdown_form_f
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { promptLoginRequired, useLoginPromptContext } from "../../widgets/login_required_prompt";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { cartAccent } from "./cart_section_card";
 import { CommerceLineItemDescription } from "./commerce_line_item_description";
 import { CommerceLineItemImage } from "./commerce_line_item_image";
 import {
@@ -201,6 +202,7 @@ export function OrderProductReviewPage(props: OrderProductReviewPageProps) {
           )}
           <AppFilledButton
             dataKey="product-review-form-submit"
+            style={submitStyle}
             onPressed={busy ? undefined : () => void state.submit()}
           >
             {busy ? tr("common.loading") : tr("orders.reviewSubmit")}
@@ -210,6 +212,14 @@ export function OrderProductReviewPage(props: OrderProductReviewPageProps) {
     </div>
   );
 }
+
+/** The store's filled buttons are in its accent in both themes. */
+const submitStyle = {
+  background: cartAccent,
+  foreground: 0xffffffff,
+  disabledBackground: withOpacity(cartAccent, 0.45),
+  disabledForeground: 0xffffffff,
+};
 
 const oneLine: CSSProperties = {
   display: "block",
