@@ -1,5 +1,5 @@
 /** The store's own logo beside its orders: always 32 square, decorative only. */
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { assetUrl } from "../../widgets/asset_url";
 
 const logo = "assets/icons/commerce/orders/platforms/velmo_official_store.svg";
 
@@ -17,7 +17,16 @@ export function OfficialStoreOrderIcon() {
         overflow: "hidden",
       }}
     >
-      <AppSvgIcon icon={logo} size={32} />
+      {/* A plain picture: the logo keeps its colours whatever icon colour is around it. */}
+      <img
+        src={assetUrl(logo)}
+        data-icon={logo}
+        alt=""
+        draggable={false}
+        width={32}
+        height={32}
+        style={{ display: "block", width: 32, height: 32 }}
+      />
     </span>
   );
 }

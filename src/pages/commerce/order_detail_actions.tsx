@@ -5,10 +5,11 @@
  */
 import { useTr } from "../../l10n/use_tr";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
-import { cssColor } from "../../theme/app_color";
-import { useAppColors } from "../../theme/app_theme_scope";
+import { cssColor, withOpacity } from "../../theme/app_color";
+import { useAppColors, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { AntomPaymentLabels } from "./antom_payment_labels";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import type { OrderDetailView } from "./order_detail_page_state";
 
 /** Whether the order has anything for the actions card to say or offer. */
@@ -35,6 +36,7 @@ export function OrderDetailActions(props: OrderDetailActionsProps) {
   const { order, view } = props;
   const tr = useTr();
   const colors = useAppColors();
+  const dark = useIsDarkTheme();
   const secondary = { fontSize: 14, lineHeight: 1.4, color: cssColor(colors.textSecondary) };
   const payable = order.canPayExternally;
   const showPay =
@@ -62,6 +64,12 @@ export function OrderDetailActions(props: OrderDetailActionsProps) {
       {showPay ? (
         <AppFilledButton
           dataKey="order-detail-pay"
+          style={{
+            background: cartAccent,
+            foreground: 0xffffffff,
+            disabledBackground: withOpacity(cartAccent, 0.45),
+            disabledForeground: 0xffffffff,
+          }}
           onPressed={view.startingPayment ? undefined : props.onPay}
         >
           {payLabel}
@@ -69,6 +77,7 @@ export function OrderDetailActions(props: OrderDetailActionsProps) {
       ) : null}
       <AppTextButton
         dataKey="order-detail-refresh-payment"
+        style={{ foreground: dark ? cartAccentOnDark : cartAccent }}
         onPressed={view.loading || view.startingPayment ? undefined : props.onRefresh}
       >
         {tr("orders.refreshPaymentStatus")}

@@ -68,12 +68,11 @@ export function OrderMoneyRow(props: OrderMoneyRowProps) {
           <AppSvgIcon icon={chevronIcon} size={16} color={orderDiscountColor(dark)} />
         ) : null}
       </span>
-      <span
-        data-part="amount"
-        dir="ltr"
-        style={{ marginInlineStart: "auto", unicodeBidi: "isolate", ...amountStyle }}
-      >
-        {orderMoneyText(props.amountMinor, props.currency)}
+      {/* The end of the row in the page's direction; the amount itself always reads left to right. */}
+      <span style={{ marginInlineStart: "auto" }}>
+        <span data-part="amount" dir="ltr" style={{ unicodeBidi: "isolate", ...amountStyle }}>
+          {orderMoneyText(props.amountMinor, props.currency)}
+        </span>
       </span>
     </div>
   );

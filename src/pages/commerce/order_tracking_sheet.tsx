@@ -14,9 +14,10 @@ import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { CopyableValue } from "./copyable_value";
 import { _orderStatusText } from "./order_status_text";
 import { ShippingDeliverySummary } from "./shipping_delivery_summary";
@@ -156,6 +157,7 @@ export function OrderTrackingSheet(props: OrderTrackingSheetArgs) {
 function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipment; tr: Tr }) {
   const { shipment, order, tr } = props;
   const colors = useAppColorsOrDefault();
+  const dark = useIsDarkTheme();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? props.localeTag;
   const page = trackingPageUri(shipment.trackingUrl);
   const open = async (url: URL) => {
@@ -170,7 +172,7 @@ function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipme
   return (
     <div
       data-key={`order-tracking-shipment-${shipment.id}`}
-      style={{ display: "flex", flexDirection: "column", gap: 4, paddingBottom: 12 }}
+      style={{ display: "flex", flexDirection: "column", gap: 4, paddingBottom: 12, fontSize: 15 }}
     >
       <div style={{ fontWeight: 600 }}>
         {ShippingLabels.of(localeTag).serviceName(shipment.serviceLevel)}
@@ -192,6 +194,7 @@ function TrackedShipment(props: OrderTrackingSheetArgs & { shipment: OrderShipme
       {page !== undefined ? (
         <div>
           <AppTextButton
+            style={{ foreground: dark ? cartAccentOnDark : cartAccent }}
             dataKey={`order-tracking-open-${shipment.id}`}
             onPressed={() => void open(page)}
           >

@@ -15,10 +15,13 @@ import {
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
+import { ExternalOrderLookupRecord } from "../../models/commerce/external_order_lookup_record";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import type { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
+import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
+import { ExternalOrderLookupStore } from "../../services/commerce/external_order_lookup_store";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
@@ -173,6 +176,43 @@ describe("OrdersPage", () => {
     await press("orders-claims-retry", other);
     await waitFor(() => expect(records(undefined)).toEqual(["AMZ-9"]));
     expect(byKey("orders-claims-unavailable")).toBeNull();
+  });
+
+  it("lists a lookup kept on this phone as saved locally until its backup goes through", async () => {
+    const { controller, id } = await customer();
+    const orderId = `AMZ-LOCAL-${++people}`;
+    bed.platform.commerceOrders.marketplace.add({
+      orderId,
+      sourcePlatform: "Amazon",
+      modelCodes: ["ZT7"],
+    });
+    const lookup = await new CommercePlatformService(controller).lookupExternalOrder(orderId);
+    await ExternalOrderLookupStore.instance._write(id, ExternalOrderLookupRecord.pending(lookup));
+    bed.platform.faults.set({
+      route: "POST /order-claims",
+      fault: { kind: "status", status: 503, code: "temporarily_unavailable", message: "Later." },
+    });
+    show(controller);
+    await loaded();
+    await waitFor(() => expect(records(panels()[1])).toEqual([orderId]));
+    expect(byKey(`external-order-backup-${orderId}`)?.textContent).toBe(
+      en("orders.externalLocalLabel"),
+    );
+
+    bed.platform.faults.clear();
+    await act(async () => {
+      const lifecycle = appPlatform().lifecycle as NodeAppLifecycle;
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    });
+    // The reload lists it again, and its retried backup marks it submitted.
+    await waitFor(() => {
+      expect(records(panels()[1])).toEqual([orderId]);
+      expect(byKey(`external-order-backup-${orderId}`)).toBeNull();
+    });
+    expect(bed.platform.commerceOrders.claimsOf(id).map((claim) => claim.orderId)).toEqual([
+      orderId,
+    ]);
   });
 
   it("shows a load error with Retry above what is still listed", async () => {

@@ -354,7 +354,8 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
       onPointerCancel={() => {
         drag.current = undefined;
       }}
-      style={{ flex: "1 1 auto", minHeight: 0, overflow: "hidden", position: "relative" }}
+      // Clipped, not hidden: a focus or scroll-into-view inside a tab must not scroll the pair.
+      style={{ flex: "1 1 auto", minHeight: 0, overflow: "clip", position: "relative" }}
     >
       <div
         style={{
@@ -362,7 +363,6 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
           width: "200%",
           height: "100%",
           transform: `translateX(${shift}%)`,
-          transition: "transform 200ms ease-out",
         }}
       >
         {props.children.map((child, index) => (
@@ -511,6 +511,8 @@ function LoadError(props: {
   tr: Tr;
   colors: AppThemePalette;
   onRetry: () => void;
+  /** A notice rather than a failure: drawn in the secondary text colour. */
+  notice?: boolean;
 }) {
   return (
     <div
@@ -524,7 +526,14 @@ function LoadError(props: {
         textAlign: "center",
       }}
     >
-      <div style={{ fontSize: 14, color: cssColor(props.colors.textSecondary) }}>{props.text}</div>
+      <div
+        style={{
+          fontSize: 14,
+          color: cssColor(props.notice ? props.colors.textSecondary : props.colors.danger),
+        }}
+      >
+        {props.text}
+      </div>
       <AppOutlinedButton dataKey={props.retryKey} onPressed={props.onRetry}>
         {props.tr("common.retry")}
       </AppOutlinedButton>
@@ -590,6 +599,7 @@ function StoreTab(props: {
           ) : incompleteRecovery ? (
             <LoadError
               dataKey="guest-order-recovery-incomplete"
+              notice
               retryKey="orders-retry"
               text={tr(
                 recovery.state === "verification_required"

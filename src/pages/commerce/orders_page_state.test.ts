@@ -371,7 +371,7 @@ describe("marketplace records", () => {
     ]);
   });
 
-  it("keeps the orders and says so when the claims cannot be read; access failures fail", async () => {
+  it("keeps the orders and says so when the claims cannot be read; a lost session fails", async () => {
     const { controller, id } = await customer();
     bed.platform.commerceOrders.setOrders(id, numbered(1));
     bed.platform.commerceOrders.addClaim(id, { orderId: "AMZ-9", sourcePlatform: "Amazon" });
@@ -393,13 +393,26 @@ describe("marketplace records", () => {
     expect(page.state.claimsUnavailable).toBe(false);
     expect(page.state.records.map((record) => record.result.orderId)).toEqual(["AMZ-9"]);
 
+    // Only a lost session fails the load: a refusal of the claims alone does not.
     bed.platform.faults.set({
       route: "GET /order-claims",
-      fault: { kind: "status", status: 403, code: "forbidden", message: "No.", requestId: "r-2" },
+      fault: { kind: "status", status: 403, code: "forbidden", message: "No." },
       times: 1,
     });
     await page.state.load({ promptForLogin: false });
-    expect(page.state.errorText).toBe("No. (Request ID: r-2)");
+    expect(page.state.errorText).toBeUndefined();
+    expect(page.state.claimsUnavailable).toBe(true);
+    expect(ids(page.state.orders)).toEqual(["ord_1"]);
+
+    bed.platform.faults.set({
+      route: "GET /order-claims",
+      fault: { kind: "status", status: 401, code: "unauthorized", message: "Signed out." },
+    });
+    await page.state.load({ promptForLogin: false });
+    bed.platform.faults.clear();
+    // The platform ended the session: the page shows the signed-out state.
+    expect(controller.session).toBeUndefined();
+    expect(page.state.errorText).toBe(en("account.signInRequired"));
     expect(page.state.orders).toEqual([]);
     expect(page.state.records).toEqual([]);
   });

@@ -85,6 +85,14 @@ function isAuthorisationError(error: unknown): boolean {
   );
 }
 
+/** Status code 401 or a login-required error. */
+function isSessionError(error: unknown): boolean {
+  return (
+    isLoginRequiredError(error) ||
+    (error instanceof AccountServiceException && error.statusCode === 401)
+  );
+}
+
 function errorKind(error: unknown): string {
   if (error instanceof AccountServiceException) return `AccountServiceException(${error.code})`;
   if (error instanceof Error) return error.name;
@@ -344,7 +352,8 @@ export class OrdersPageState extends Observable {
         results.push(...(await service.listBackedUpExternalOrders()));
       } catch (error) {
         if (!currentLoad()) throw new StaleOrdersLoad();
-        if (isAuthorisationError(error)) throw error;
+        // Only a lost session fails the load; the claims are optional otherwise.
+        if (isSessionError(error)) throw error;
         this._log(`${ordersPageTag} order claim restore unavailable: ${errorKind(error)}`);
         claimsUnavailable = true;
       }
