@@ -215,6 +215,26 @@ describe("systemClock", () => {
     expect(Math.floor(after / 1000)).toBeLessThanOrEqual(Date.now());
   });
 
+  it("does not step back within a millisecond after another high-resolution clock came in between", () => {
+    // As fake timers do: another Date and high-resolution clock come in between two readings of
+    // the real ones in one millisecond, and the real high-resolution clock has meanwhile drifted
+    // 2 ms ahead of Date, so its digits are refused; only the kept reading stops the step back.
+    const now = vi.spyOn(Date, "now").mockReturnValue(5);
+    const page = { timeOrigin: 0, now: () => 5.4 };
+    vi.stubGlobal("performance", page);
+    const first = systemClock.nowMicros();
+    expect(first).toBe(5_400);
+    now.mockReturnValue(1_000);
+    vi.stubGlobal("performance", { timeOrigin: 0, now: () => 1_000.25 });
+    expect(systemClock.nowMicros()).toBe(1_000_250);
+    now.mockReturnValue(5);
+    page.now = () => 7.1;
+    vi.stubGlobal("performance", page);
+    expect(systemClock.nowMicros()).toBe(first);
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
   it("delay rejects with an AbortError on abort", async () => {
     const controller = new AbortController();
     const waiting = systemClock.delay(10_000, controller.signal);

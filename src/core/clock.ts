@@ -49,6 +49,9 @@ function delayOn(clock: Clock, ms: number, signal: AbortSignal | undefined): Pro
 let lastMicros = 0;
 let originOf: Performance | undefined;
 let origin = Number.NaN;
+// Each high-resolution clock keeps its own last reading: fake timers swap the performance object
+// in and out, and the real clock must not step back because a fake reading came in between.
+const lastMicrosOf = new WeakMap<Performance, number>();
 
 /**
  * The real clock. It looks the globals up at every call, so `vi.useFakeTimers()` drives it too.
@@ -64,8 +67,10 @@ export const systemClock: Clock = {
     // The origin is fixed for a performance object, and reading it costs a page as much as
     // now() itself: it is read again only when the object changes (fake timers swap it).
     if (perf !== originOf) {
+      if (originOf) lastMicrosOf.set(originOf, lastMicros);
       originOf = perf;
       origin = perf ? perf.timeOrigin : Number.NaN;
+      lastMicros = perf ? (lastMicrosOf.get(perf) ?? 0) : 0;
     }
     const precise = perf ? Math.floor((origin + perf.now()) * 1000) : Number.NaN;
     if (precise >= micros && precise < micros + 1000) micros = precise;

@@ -241,7 +241,12 @@ export class PlatformConfiguration {
         "VELMO_SUPPORT_FIRMWARE_DIGEST_ONLY_TRUST",
         problems,
       ),
-      supportMediaHosts: hostList(values.VELMO_SUPPORT_MEDIA_HOSTS, problems),
+      supportMediaHosts: hostList(
+        values.VELMO_SUPPORT_MEDIA_HOSTS,
+        "VELMO_SUPPORT_MEDIA_HOSTS",
+        "VELMO_SUPPORT_MEDIA_HOSTS must be host names without ports, separated by commas; no support image is fetched from other hosts.",
+        problems,
+      ),
       supportLegacyUploadHost: bareHostName(
         values.VELMO_SUPPORT_LEGACY_UPLOAD_HOST,
         "VELMO_SUPPORT_LEGACY_UPLOAD_HOST",
@@ -271,7 +276,14 @@ export class PlatformConfiguration {
         values.VELMO_STORE_SHOP_HOST,
         problems,
       ),
-      antomCheckoutHosts: checkoutHostList(values.VELMO_ANTOM_CHECKOUT_HOSTS, problems),
+      // At most three: the provider's checkout pages and nothing else.
+      antomCheckoutHosts: hostList(
+        values.VELMO_ANTOM_CHECKOUT_HOSTS,
+        "VELMO_ANTOM_CHECKOUT_HOSTS",
+        "VELMO_ANTOM_CHECKOUT_HOSTS must be at most three host names without ports, separated by commas; no checkout page is opened.",
+        problems,
+        3,
+      ),
       problems,
     });
   }
@@ -541,47 +553,34 @@ function bareHostName(value: string | undefined, name: string, problems: string[
   return "";
 }
 
-/** Bare host names separated by commas; one bad name refuses the list. */
-function hostList(value: string | undefined, problems: string[]): string[] {
-  const names = (value ?? "")
+/** The entries of a comma-separated setting, trimmed, empty ones left out. */
+function commaEntries(value: string | undefined): string[] {
+  return (value ?? "")
     .split(",")
-    .map((name) => name.trim())
-    .filter((name) => name !== "");
-  const checked: string[] = [];
-  const refused: string[] = [];
-  for (const name of names) {
-    const host = bareHostName(name, "VELMO_SUPPORT_MEDIA_HOSTS", refused);
-    if (host !== "") checked.push(host);
-  }
-  if (refused.length === 0) return checked;
-  problems.push(
-    "VELMO_SUPPORT_MEDIA_HOSTS must be host names without ports, separated by commas; no support image is fetched from other hosts.",
-  );
-  return [];
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
 }
 
-/** The most checkout hosts a build may name. */
-const maxCheckoutHosts = 3;
-
 /**
- * Up to three bare host names separated by commas. One bad name, or a fourth, refuses the list,
- * so a mistyped build opens no checkout page rather than one on a host nobody checked.
+ * Bare host names separated by commas, each named once, at most `most` of them. One bad name,
+ * or one too many, refuses the whole list with `refusal`, so a mistyped build reaches no host
+ * nobody checked.
  */
-function checkoutHostList(value: string | undefined, problems: string[]): string[] {
-  const names = (value ?? "")
-    .split(",")
-    .map((name) => name.trim())
-    .filter((name) => name !== "");
+function hostList(
+  value: string | undefined,
+  name: string,
+  refusal: string,
+  problems: string[],
+  most = Number.POSITIVE_INFINITY,
+): string[] {
   const checked: string[] = [];
   const refused: string[] = [];
-  for (const name of names) {
-    const host = bareHostName(name, "VELMO_ANTOM_CHECKOUT_HOSTS", refused);
+  for (const entry of commaEntries(value)) {
+    const host = bareHostName(entry, name, refused);
     if (host !== "" && !checked.includes(host)) checked.push(host);
   }
-  if (refused.length === 0 && checked.length <= maxCheckoutHosts) return checked;
-  problems.push(
-    "VELMO_ANTOM_CHECKOUT_HOSTS must be at most three host names without ports, separated by commas; no checkout page is opened.",
-  );
+  if (refused.length === 0 && checked.length <= most) return checked;
+  problems.push(refusal);
   return [];
 }
 
@@ -590,10 +589,7 @@ function checkoutHostList(value: string | undefined, problems: string[]): string
  * bad entry refuses the whole table, so the card never embeds a half-checked host.
  */
 function videoSiteHostTable(value: string | undefined, problems: string[]): VideoSiteHosts {
-  const entries = (value ?? "")
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+  const entries = commaEntries(value);
   const hosts: Record<keyof VideoSiteHosts, string> = { ...noVideoSiteHosts };
   const refused: string[] = [];
   for (const entry of entries) {
@@ -622,10 +618,7 @@ function videoSiteHostTable(value: string | undefined, problems: string[]): Vide
  * mistyped build never lets a tracking card open a host nobody checked.
  */
 function trackingCarrierTable(value: string | undefined, problems: string[]): TrackingCarrierHosts {
-  const entries = (value ?? "")
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
+  const entries = commaEntries(value);
   const hosts: Record<keyof TrackingCarrierHosts, string> = { ...defaultTrackingCarrierHosts };
   const given = new Set<string>();
   const refused: string[] = [];

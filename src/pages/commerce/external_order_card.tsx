@@ -81,7 +81,6 @@ export function ExternalOrderCard(props: {
         }
       }}
       style={{
-        marginBottom: 12,
         padding: "14px 14px 6px",
         borderRadius: 18,
         background: cssColor(colors.surface),

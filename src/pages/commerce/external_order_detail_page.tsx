@@ -12,7 +12,7 @@ import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { CopyableValue } from "./copyable_value";
 import { ExternalOrderDetailRow } from "./external_order_detail_row";
 import { externalOrderModelText } from "./external_order_model_text";
@@ -25,6 +25,7 @@ import {
 } from "./external_warranty_state";
 import { OrderDetailSectionTitle } from "./order_detail_section_title";
 import { _orderPageBackground } from "./order_page_style";
+import { OrderPageTitleBar } from "./order_page_title_bar";
 import { OrderPlatformIcon } from "./order_platform_icon";
 
 /** Pushes the details page of a marketplace order, without a transition. */
@@ -125,29 +126,12 @@ export function ExternalOrderDetailPage(props: { readonly record: ExternalOrderL
         background: cssColor(_orderPageBackground(colors, dark)),
       }}
     >
-      <div style={{ position: "relative", flex: "none", background: cssColor(colors.surface) }}>
-        <PageTitleBar mirrorBack={dir === "rtl"} />
-        <h1
-          data-key="external-order-detail-page-title"
-          style={{
-            position: "absolute",
-            inset: "0 56px",
-            margin: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 18,
-            fontWeight: 700,
-            color: cssColor(colors.textPrimary),
-            pointerEvents: "none",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {tr("orders.detailTitle")}
-        </h1>
-      </div>
+      <OrderPageTitleBar
+        title={tr("orders.detailTitle")}
+        titleDataKey="external-order-detail-page-title"
+        rtl={dir === "rtl"}
+        background={colors.surface}
+      />
       <div style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", padding: "12px 16px 32px" }}>
         <Box dataKey="external-order-detail-header">
           <div style={{ display: "flex", alignItems: "center", gap: 12 }}>

@@ -339,16 +339,12 @@ function Balance(props: {
             </div>
           ))}
         </div>
-        {balance.sourceSubmissionId === undefined ? null : (
-          <div style={{ alignSelf: "flex-start" }}>
-            <SourceSubmission
-              submissionId={balance.sourceSubmissionId}
-              labels={labels}
-              color={card.gold}
-              open={props.openSubmission}
-            />
-          </div>
-        )}
+        <SourceSubmission
+          submissionId={balance.sourceSubmissionId}
+          labels={labels}
+          color={card.gold}
+          open={props.openSubmission}
+        />
       </div>
       {props.cards.length === 0 ? null : (
         <CardList
@@ -459,15 +455,11 @@ function CardDetail(props: {
           <span>{_amount(amount, balance.currency)}</span>
         </div>
       ))}
-      {balance.sourceSubmissionId === undefined ? null : (
-        <div style={{ alignSelf: "flex-start" }}>
-          <SourceSubmission
-            submissionId={balance.sourceSubmissionId}
-            labels={labels}
-            open={props.openSubmission}
-          />
-        </div>
-      )}
+      <SourceSubmission
+        submissionId={balance.sourceSubmissionId}
+        labels={labels}
+        open={props.openSubmission}
+      />
     </div>
   );
 }
@@ -529,39 +521,42 @@ function Transaction(props: {
               {`${labels.order}: ${entry.orderId}`}
             </span>
           )}
-          {entry.sourceSubmissionId === undefined ? null : (
-            <div style={{ justifySelf: "start" }}>
-              <SourceSubmission
-                submissionId={entry.sourceSubmissionId}
-                labels={labels}
-                open={props.openSubmission}
-              />
-            </div>
-          )}
+          <SourceSubmission
+            submissionId={entry.sourceSubmissionId}
+            labels={labels}
+            open={props.openSubmission}
+          />
         </div>
       </div>
     </ActivitySurface>
   );
 }
 
+/** The link to the video submission a card or entry came from, at the start of its line. */
 function SourceSubmission(props: {
-  submissionId: string;
+  /** Nothing is shown without one. */
+  submissionId: string | undefined;
   labels: GiftCardLabels;
   /** ARGB; the store's text button colour when left out. */
   color?: number;
   open: (submissionId: string) => void;
 }) {
   const dark = useIsDarkTheme();
+  const { submissionId } = props;
+  if (submissionId === undefined) return null;
   const color = props.color ?? (dark ? cartAccentOnDark : cartAccent);
   return (
-    <AppTextButton
-      dataKey={`gift-card-source-${props.submissionId}`}
-      icon={<VideoFileIcon size={18} />}
-      style={{ foreground: color }}
-      onPressed={() => props.open(props.submissionId)}
-    >
-      {props.labels.sourceSubmission}
-    </AppTextButton>
+    // Start-aligned in a flex column and in a grid alike.
+    <div style={{ alignSelf: "flex-start", justifySelf: "start" }}>
+      <AppTextButton
+        dataKey={`gift-card-source-${submissionId}`}
+        icon={<VideoFileIcon size={18} />}
+        style={{ foreground: color }}
+        onPressed={() => props.open(submissionId)}
+      >
+        {props.labels.sourceSubmission}
+      </AppTextButton>
+    </div>
   );
 }
 

@@ -12,8 +12,8 @@ import { useMaybeNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import type { ExternalOrderLookupStore } from "../../services/commerce/external_order_lookup_store";
-import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { cssColor, withOpacity } from "../../theme/app_color";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
@@ -22,6 +22,7 @@ import {
   promptLoginRequired,
   useLoginPromptContext,
 } from "../../widgets/login_required_prompt";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { CopyableValue } from "./copyable_value";
 import { externalOrderModelText } from "./external_order_model_text";
 import { externalOrderPlatform, externalOrderPlatformLabel } from "./external_order_platform";
@@ -146,12 +147,12 @@ export function OrderClaimSheet(props: OrderClaimSheetProps) {
         <h2 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 800 }}>
           {tr("orders.bindTitle")}
         </h2>
-        <AppTextButton
+        <AccentTextButton
           dataKey="order-claim-close"
           onPressed={busy ? undefined : () => state.close()}
         >
           {tr("common.close")}
-        </AppTextButton>
+        </AccentTextButton>
       </div>
       <div
         style={{
@@ -178,16 +179,56 @@ export function OrderClaimSheet(props: OrderClaimSheetProps) {
         )}
         {state.accountAction === undefined ? null : (
           <div style={{ alignSelf: "flex-start" }}>
-            <AppTextButton
+            <AccentTextButton
               dataKey="order-claim-account-action"
               onPressed={busy ? undefined : () => void state._openAccountAction()}
             >
               {tr(state.accountAction === "login" ? "login.signInTab" : "orders.goVerifyEmail")}
-            </AppTextButton>
+            </AccentTextButton>
           </div>
         )}
       </div>
     </div>
+  );
+}
+
+/** The store's filled button: the accent with white text. */
+function FilledButton(props: {
+  readonly dataKey: string;
+  readonly onPressed: (() => void) | undefined;
+  readonly children: ReactNode;
+}) {
+  return (
+    <AppFilledButton
+      dataKey={props.dataKey}
+      onPressed={props.onPressed}
+      style={{
+        background: cartAccent,
+        foreground: 0xffffffff,
+        disabledBackground: withOpacity(cartAccent, 0.45),
+        disabledForeground: 0xffffffff,
+      }}
+    >
+      {props.children}
+    </AppFilledButton>
+  );
+}
+
+/** A text button in the store accent (its lighter form on dark). */
+function AccentTextButton(props: {
+  readonly dataKey: string;
+  readonly onPressed: (() => void) | undefined;
+  readonly children: ReactNode;
+}) {
+  const dark = useIsDarkTheme();
+  return (
+    <AppTextButton
+      dataKey={props.dataKey}
+      onPressed={props.onPressed}
+      style={{ foreground: dark ? cartAccentOnDark : cartAccent }}
+    >
+      {props.children}
+    </AppTextButton>
   );
 }
 
@@ -208,7 +249,7 @@ function useFieldStyle(disabled: boolean): { box: CSSProperties; focus: string }
       outline: "none",
       opacity: disabled ? 0.6 : 1,
     },
-    focus: cssColor(palette.accent),
+    focus: cssColor(cartAccent),
   };
 }
 
@@ -273,12 +314,18 @@ function TonalButton(props: {
   readonly onPressed: (() => void) | undefined;
   readonly children: ReactNode;
 }) {
-  const palette = useAppColorsOrDefault();
+  const dark = useIsDarkTheme();
+  const accent = dark ? cartAccentOnDark : cartAccent;
   return (
     <AppFilledButton
       dataKey={props.dataKey}
       onPressed={props.onPressed}
-      style={{ background: palette.accentSoft, foreground: palette.accent }}
+      style={{
+        background: withOpacity(accent, 0.14),
+        foreground: accent,
+        disabledBackground: withOpacity(accent, 0.08),
+        disabledForeground: withOpacity(accent, 0.45),
+      }}
     >
       {props.children}
     </AppFilledButton>
@@ -305,12 +352,12 @@ function EntryForm({ state }: { readonly state: OrderClaimSheetState }) {
         onChange={(text) => state.setOrderNumber(text)}
         onSubmit={() => void state._createClaim()}
       />
-      <AppFilledButton
+      <FilledButton
         dataKey="order-claim-find"
         onPressed={busy ? undefined : () => void state._createClaim()}
       >
         {tr(busy ? "common.loading" : "orders.submitClaim")}
-      </AppFilledButton>
+      </FilledButton>
     </>
   );
 }
@@ -432,12 +479,12 @@ function LookupResult({ state }: { readonly state: OrderClaimSheetState }) {
           {tr(busy ? "common.loading" : "orders.externalConfirmClaim")}
         </TonalButton>
       )}
-      <AppFilledButton
+      <FilledButton
         dataKey="order-claim-done"
         onPressed={busy ? undefined : () => state.doneWithRecord()}
       >
         {tr("common.done")}
-      </AppFilledButton>
+      </FilledButton>
     </>
   );
 }
@@ -462,12 +509,12 @@ function ClaimStatus({ state }: { readonly state: OrderClaimSheetState }) {
               : "orders.externalOwnershipUnverified",
           )}
         </div>
-        <AppFilledButton
+        <FilledButton
           dataKey="order-claim-done"
           onPressed={busy ? undefined : () => state.doneWithClaim()}
         >
           {tr("common.done")}
-        </AppFilledButton>
+        </FilledButton>
       </>
     );
   } else if (claim.isFailed) {
@@ -509,12 +556,12 @@ function ClaimStatus({ state }: { readonly state: OrderClaimSheetState }) {
           onChange={(text) => state.setCode(text)}
           onSubmit={() => void state._verifyClaim()}
         />
-        <AppFilledButton
+        <FilledButton
           dataKey="order-claim-verify"
           onPressed={busy ? undefined : () => void state._verifyClaim()}
         >
           {tr(busy ? "common.loading" : "orders.verify")}
-        </AppFilledButton>
+        </FilledButton>
       </>
     );
   } else {

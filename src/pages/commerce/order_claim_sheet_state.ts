@@ -232,6 +232,34 @@ export class OrderClaimSheetState extends Observable {
     return session.userId;
   }
 
+  /**
+   * Runs `step` as the sheet's one operation: busy (and any earlier error gone, unless
+   * `keepError`) from the start, no longer busy at the end while the customer is the same.
+   * `step` gets the scope it runs under.
+   */
+  private async _busyStep(
+    step: (scope: string) => Promise<void>,
+    options: { keepError?: boolean } = {},
+  ): Promise<void> {
+    const scope = this._currentScope();
+    this._busy = true;
+    if (options.keepError !== true) this._error = undefined;
+    this._changed();
+    try {
+      await step(scope);
+    } finally {
+      if (this._scopeMatches(scope)) this._busy = false;
+      this._changed();
+    }
+  }
+
+  /** Shows the failure's order text, then lets a login-required failure open the sign-in. */
+  private async _showErrorAndPrompt(error: unknown): Promise<void> {
+    this._error = _orderErrorText(this._tr(), error);
+    this._changed();
+    await this._ui.promptLoginForError(error);
+  }
+
   // ---- operations ----
 
   /** "Find order": looks the number up and keeps the lookup on the phone as pending. */
@@ -251,64 +279,49 @@ export class OrderClaimSheetState extends Observable {
       return;
     }
     this._ui.unfocus();
-    this._busy = true;
-    this._error = undefined;
     this._backupNotice = undefined;
     this._accountAction = undefined;
     this._conflict = false;
-    this._changed();
-    const scope = this._currentScope();
-    try {
-      const result = await this._service.lookupExternalOrder(orderNumber);
-      if (!this._scopeMatches(scope)) return;
-      const userId = this._signedInUserId();
-      if (userId === "") {
-        this._error = this._tr()("account.signInRequired");
-        this._changed();
-        await this._ui.promptLoginRequired();
-        return;
-      }
-      const record = ExternalOrderLookupRecord.pending(result);
-      await this._lookupStore._write(userId, record);
-      if (this._scopeMatches(scope)) this._record = record;
-    } catch (error) {
-      if (!this._scopeMatches(scope)) return;
-      const tr = this._tr();
-      if (error instanceof AccountServiceException) {
-        this._error = _orderErrorText(tr, error);
-        if (error.code === "verified_account_required") {
-          this._accountAction = "verify";
-        } else {
+    await this._busyStep(async (scope) => {
+      try {
+        const result = await this._service.lookupExternalOrder(orderNumber);
+        if (!this._scopeMatches(scope)) return;
+        const userId = this._signedInUserId();
+        if (userId === "") {
+          this._error = this._tr()("account.signInRequired");
           this._changed();
-          await this._ui.promptLoginForError(error);
+          await this._ui.promptLoginRequired();
+          return;
         }
-      } else if (error instanceof ExternalOrderLookupException) {
-        this._error = _externalOrderErrorText(tr, error);
-      } else {
-        this._error = _orderErrorText(tr, error);
-        this._changed();
-        await this._ui.promptLoginForError(error);
+        const record = ExternalOrderLookupRecord.pending(result);
+        await this._lookupStore._write(userId, record);
+        if (this._scopeMatches(scope)) this._record = record;
+      } catch (error) {
+        if (!this._scopeMatches(scope)) return;
+        const tr = this._tr();
+        if (error instanceof AccountServiceException) {
+          this._error = _orderErrorText(tr, error);
+          if (error.code === "verified_account_required") {
+            this._accountAction = "verify";
+          } else {
+            this._changed();
+            await this._ui.promptLoginForError(error);
+          }
+        } else if (error instanceof ExternalOrderLookupException) {
+          this._error = _externalOrderErrorText(tr, error);
+        } else {
+          await this._showErrorAndPrompt(error);
+        }
       }
-    } finally {
-      if (this._scopeMatches(scope)) this._busy = false;
-      this._changed();
-    }
+    });
   }
 
   /** "Confirm order link": submits the shown record, again with its own key after a failure. */
   async _retryBackup(): Promise<void> {
     const record = this._record;
     if (record === undefined || this._busy) return;
-    const scope = this._currentScope();
-    this._busy = true;
     this._backupNotice = undefined;
-    this._changed();
-    try {
-      await this._submitBackup(record);
-    } finally {
-      if (this._scopeMatches(scope)) this._busy = false;
-      this._changed();
-    }
+    await this._busyStep(() => this._submitBackup(record), { keepError: true });
   }
 
   /** The cloud backup: the record as an order claim, under the key it was saved with. */
@@ -389,57 +402,42 @@ export class OrderClaimSheetState extends Observable {
       return;
     }
     this._ui.unfocus();
-    const scope = this._currentScope();
-    this._busy = true;
-    this._error = undefined;
-    this._changed();
-    try {
-      this._service.allowManualAccountRefreshRetry();
-      const verified = await this._service.verifyOrderClaim(claim.id, code);
-      if (!this._scopeMatches(scope)) return;
-      this._code = "";
-      this._claim = verified;
-      this._changed();
-      const refreshed = await this._service.getOrderClaim(claim.id);
-      if (this._scopeMatches(scope)) this._claim = refreshed;
-    } catch (error) {
-      if (!this._scopeMatches(scope)) return;
-      this._error = _orderErrorText(this._tr(), error);
-      this._changed();
-      await this._ui.promptLoginForError(error);
-    } finally {
-      if (this._scopeMatches(scope)) this._busy = false;
-      this._changed();
-    }
+    await this._busyStep(async (scope) => {
+      try {
+        this._service.allowManualAccountRefreshRetry();
+        const verified = await this._service.verifyOrderClaim(claim.id, code);
+        if (!this._scopeMatches(scope)) return;
+        this._code = "";
+        this._claim = verified;
+        this._changed();
+        const refreshed = await this._service.getOrderClaim(claim.id);
+        if (this._scopeMatches(scope)) this._claim = refreshed;
+      } catch (error) {
+        if (this._scopeMatches(scope)) await this._showErrorAndPrompt(error);
+      }
+    });
   }
 
   /** "Check status": reads the claim again; one the platform no longer knows ends the claim view. */
   async _refreshClaim(): Promise<void> {
     const claim = this._claim;
     if (claim === undefined || claim.id === "" || this._busy) return;
-    const scope = this._currentScope();
-    this._busy = true;
-    this._error = undefined;
-    this._changed();
-    try {
-      this._service.allowManualAccountRefreshRetry();
-      const refreshed = await this._service.getOrderClaim(claim.id);
-      if (this._scopeMatches(scope)) this._claim = refreshed;
-    } catch (error) {
-      if (!this._scopeMatches(scope)) return;
-      if (error instanceof AccountServiceException && error.code === "order_claim_not_found") {
-        this._claim = undefined;
-        this._record = undefined;
-        this._error = this._tr()("orders.externalNotFound");
-      } else {
-        this._error = _orderErrorText(this._tr(), error);
-        this._changed();
-        await this._ui.promptLoginForError(error);
+    await this._busyStep(async (scope) => {
+      try {
+        this._service.allowManualAccountRefreshRetry();
+        const refreshed = await this._service.getOrderClaim(claim.id);
+        if (this._scopeMatches(scope)) this._claim = refreshed;
+      } catch (error) {
+        if (!this._scopeMatches(scope)) return;
+        if (error instanceof AccountServiceException && error.code === "order_claim_not_found") {
+          this._claim = undefined;
+          this._record = undefined;
+          this._error = this._tr()("orders.externalNotFound");
+        } else {
+          await this._showErrorAndPrompt(error);
+        }
       }
-    } finally {
-      if (this._scopeMatches(scope)) this._busy = false;
-      this._changed();
-    }
+    });
   }
 
   /** "Sign in" or "Verify email"; either way the offer goes once the customer is back. */

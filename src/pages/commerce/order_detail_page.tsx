@@ -25,7 +25,7 @@ import {
   useLoginPromptContext,
 } from "../../widgets/login_required_prompt";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { _confirmOrderCancellation } from "./order_cancellation_dialog";
@@ -39,6 +39,7 @@ import { OrderDetailSectionTitle } from "./order_detail_section_title";
 import { showOrderDiscountDetailsSheet } from "./order_discount_details_sheet";
 import { OrderLineItems } from "./order_line_items";
 import { _orderPageBackground } from "./order_page_style";
+import { OrderPageTitleBar } from "./order_page_title_bar";
 import { openOrderProductReviewPage } from "./order_product_review_page";
 import { OrderShipmentCard } from "./order_shipment_card";
 import { _formattedShippingAddress } from "./order_shipping_address_text";
@@ -271,29 +272,12 @@ export function OrderDetailPage({ orderId, initialAction }: OrderDetailPageProps
         data-payment-pending={String(view.paymentPending)}
         data-status={order?.status ?? ""}
       />
-      <div style={{ position: "relative", flex: "none", background: cssColor(colors.surface) }}>
-        <PageTitleBar mirrorBack={dir === "rtl"} />
-        <h1
-          data-key="order-detail-page-title"
-          style={{
-            position: "absolute",
-            inset: "0 56px",
-            margin: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 18,
-            fontWeight: 700,
-            color: cssColor(colors.textPrimary),
-            pointerEvents: "none",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {tr("orders.detailTitle")}
-        </h1>
-      </div>
+      <OrderPageTitleBar
+        title={tr("orders.detailTitle")}
+        titleDataKey="order-detail-page-title"
+        rtl={dir === "rtl"}
+        background={colors.surface}
+      />
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         {body}
       </div>

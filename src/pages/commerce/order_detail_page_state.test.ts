@@ -310,6 +310,12 @@ async function startedPayment(who: Customer, orderId: string, attempts: OrderPay
 }
 
 describe("loading the payment state", () => {
+  const fullRecord = ["antom_create", "antom_pending", "antom_session"];
+  const syncFails = (status: number, code: string) => (orderId: string) =>
+    bed.platform.faults.set({
+      route: `POST /payments/antom/orders/${orderId}/sync`,
+      fault: { kind: "status", status, code },
+    });
   const cases: {
     name: string;
     /** After the earlier payment, before the page opens. */
@@ -324,7 +330,7 @@ describe("loading the payment state", () => {
     {
       name: "a ready session keeps the mark and is being confirmed",
       pending: true,
-      slots: ["antom_create", "antom_pending", "antom_session"],
+      slots: fullRecord,
       message: labels.confirming,
       shown: true,
     },
@@ -348,7 +354,7 @@ describe("loading the payment state", () => {
       name: "a payment under review keeps the record",
       arrange: (orderId) => bed.platform.payments.complete(orderId, "review"),
       pending: true,
-      slots: ["antom_create", "antom_pending", "antom_session"],
+      slots: fullRecord,
       message: labels.reviewRequired,
       shown: true,
     },
@@ -356,31 +362,23 @@ describe("loading the payment state", () => {
       name: "a failed payment keeps the record and says the session ended",
       arrange: (orderId) => bed.platform.payments.complete(orderId, "failed"),
       pending: true,
-      slots: ["antom_create", "antom_pending", "antom_session"],
+      slots: fullRecord,
       message: labels.sessionClosed,
       shown: true,
     },
     {
       name: "a sync the platform cannot answer keeps the mark",
-      arrange: (orderId) =>
-        bed.platform.faults.set({
-          route: `POST /payments/antom/orders/${orderId}/sync`,
-          fault: { kind: "status", status: 503, code: "temporarily_unavailable" },
-        }),
+      arrange: syncFails(503, "temporarily_unavailable"),
       pending: true,
-      slots: ["antom_create", "antom_pending", "antom_session"],
+      slots: fullRecord,
       message: labels.confirming,
       shown: true,
     },
     {
       name: "a sync refused with 403 fails the load and shows nothing of the order",
-      arrange: (orderId) =>
-        bed.platform.faults.set({
-          route: `POST /payments/antom/orders/${orderId}/sync`,
-          fault: { kind: "status", status: 403, code: "forbidden" },
-        }),
+      arrange: syncFails(403, "forbidden"),
       pending: false,
-      slots: ["antom_create", "antom_pending", "antom_session"],
+      slots: fullRecord,
       message: undefined,
       shown: false,
     },

@@ -3,22 +3,20 @@
  * service, carrier, copyable tracking number, state and estimate, with a button to the carrier's
  * own tracking page. A bottom sheet over the page that opened it; it shows what it was given.
  */
-import { useMediaQuery } from "../../hooks/media_query";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { AppTranslations } from "../../l10n/app_translations";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import type { CustomerOrder } from "../../models/commerce/customer_order";
 import type { OrderShipment } from "../../models/commerce/order_shipment";
 import type { OrderTracking } from "../../models/commerce/order_tracking";
-import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
-import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { CopyableValue } from "./copyable_value";
+import { OrderSheetFrame, showOrderSheet } from "./order_sheet_frame";
 import { _orderStatusText } from "./order_status_text";
 import { ShippingDeliverySummary } from "./shipping_delivery_summary";
 import { ShippingLabels } from "./shipping_labels";
@@ -77,80 +75,36 @@ export async function showOrderTracking(
 ): Promise<void> {
   const focused = globalThis.document?.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-  await showAppDialog<undefined>(navigator, () => (
-    <BottomSheetSlot style={{ maxWidth: 640, width: "100%", margin: "0 auto" }}>
-      <OrderTrackingSheet {...args} />
-    </BottomSheetSlot>
-  ));
+  await showOrderSheet(navigator, () => <OrderTrackingSheet {...args} />);
 }
 
 /** The sheet's content; `showOrderTracking` puts it in its dialog. */
 export function OrderTrackingSheet(props: OrderTrackingSheetArgs) {
   const tr = useTr();
   const colors = useAppColorsOrDefault();
-  const theme = useAppTheme();
-  const media = useMediaQuery();
   const { tracking, order } = props;
-  const radius = theme.bottomSheetTheme.topRadius;
   return (
-    <div
-      data-key="order-tracking-sheet"
-      role="dialog"
-      aria-label={tr("orders.trackOrder")}
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        maxHeight: media.height * 0.75,
-        paddingBottom: media.viewPadding.bottom,
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
-        color: cssColor(colors.textPrimary),
-      }}
+    <OrderSheetFrame
+      dataKey="order-tracking-sheet"
+      bodyKey="order-tracking-list"
+      title={tr("orders.trackOrder")}
     >
-      <div
-        aria-hidden="true"
-        style={{
-          flex: "none",
-          width: 36,
-          height: 4,
-          margin: "10px auto 4px",
-          borderRadius: 2,
-          background: cssColor(colors.border),
-        }}
+      <ShippingDeliverySummary
+        dataKey="tracking-shipping-delivery"
+        shipping={tracking.shippingMethod}
+        status={order.status}
+        fulfillmentStatus={order.fulfillmentStatus}
+        showServiceName
       />
-      <div
-        data-key="order-tracking-list"
-        style={{
-          flex: "0 1 auto",
-          minHeight: 0,
-          overflowY: "auto",
-          padding: "8px 20px 20px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 8,
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr("orders.trackOrder")}</h2>
-        <ShippingDeliverySummary
-          dataKey="tracking-shipping-delivery"
-          shipping={tracking.shippingMethod}
-          status={order.status}
-          fulfillmentStatus={order.fulfillmentStatus}
-          showServiceName
-        />
-        {tracking.shipments.length === 0 ? (
-          <div data-key="order-tracking-empty" style={{ color: cssColor(colors.textSecondary) }}>
-            {tr("orders.noTracking")}
-          </div>
-        ) : null}
-        {tracking.shipments.map((shipment) => (
-          <TrackedShipment key={shipment.id} shipment={shipment} tr={tr} {...props} />
-        ))}
-      </div>
-    </div>
+      {tracking.shipments.length === 0 ? (
+        <div data-key="order-tracking-empty" style={{ color: cssColor(colors.textSecondary) }}>
+          {tr("orders.noTracking")}
+        </div>
+      ) : null}
+      {tracking.shipments.map((shipment) => (
+        <TrackedShipment key={shipment.id} shipment={shipment} tr={tr} {...props} />
+      ))}
+    </OrderSheetFrame>
   );
 }
 

@@ -137,6 +137,25 @@ describe("OrdersPage", () => {
     expect(byKey("orders-page")?.dataset.tab).toBe("1");
   });
 
+  it("moves to the other tab on a sideways drag only while the pointer is pressed", async () => {
+    const { controller } = await customer();
+    show(controller);
+    await loaded();
+    const view = byKey("orders-tab-view") as HTMLElement;
+    const pointer = (type: string, clientX: number, buttons: number) =>
+      act(() => {
+        fireEvent(view, new MouseEvent(type, { bubbles: true, clientX, clientY: 300, buttons }));
+      });
+    await press("store-orders-tab");
+    // A press whose release landed on something on top, then a bare move across the tabs.
+    await pointer("pointerdown", 300, 1);
+    await pointer("pointermove", 100, 0);
+    expect(byKey("orders-page")?.dataset.tab).toBe("0");
+    await pointer("pointerdown", 300, 1);
+    await pointer("pointermove", 100, 1);
+    expect(byKey("orders-page")?.dataset.tab).toBe("1");
+  });
+
   it("keeps each filter's place in the list", async () => {
     const { controller, id } = await customer();
     bed.platform.commerceOrders.setOrders(

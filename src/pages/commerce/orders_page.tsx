@@ -34,7 +34,7 @@ import {
   useLoginPromptContext,
 } from "../../widgets/login_required_prompt";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { ExternalOrderCard } from "./external_order_card";
@@ -46,6 +46,7 @@ import { OrderCard } from "./order_card";
 import { showOrderClaimSheet } from "./order_claim_sheet";
 import { openOrderDetailPage } from "./order_detail_page";
 import { _orderPageBackground } from "./order_page_style";
+import { OrderPageTitleBar } from "./order_page_title_bar";
 import { OrderPlatformIcon } from "./order_platform_icon";
 import { openOrderProductReviewPage } from "./order_product_review_page";
 import { _orderStatusColor } from "./order_status_text";
@@ -267,29 +268,7 @@ function OrdersAppBar(props: {
   };
   return (
     <div style={{ flex: "none" }}>
-      <div style={{ position: "relative" }}>
-        <PageTitleBar mirrorBack={rtl} />
-        <h1
-          data-key="orders-page-title"
-          style={{
-            position: "absolute",
-            insetInline: 56,
-            top: 0,
-            height: 56,
-            margin: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 18,
-            fontWeight: 700,
-            overflow: "hidden",
-            whiteSpace: "nowrap",
-            pointerEvents: "none",
-          }}
-        >
-          {tr("orders.title")}
-        </h1>
-      </div>
+      <OrderPageTitleBar title={tr("orders.title")} titleDataKey="orders-page-title" rtl={rtl} />
       <div role="tablist" style={{ display: "flex", padding: "0 12px" }}>
         {tab(
           0,
@@ -333,6 +312,12 @@ function OrdersTabView(props: { state: OrdersPageState; rtl: boolean; children: 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const start = drag.current;
     if (start === undefined || start.done) return;
+    // The press ended where this view did not see it (a page or dialog opened on top): a
+    // pointer that travels without a press is no drag.
+    if (event.buttons === 0) {
+      drag.current = undefined;
+      return;
+    }
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     if (Math.abs(dx) < tabSwipeDistance || Math.abs(dx) < Math.abs(dy) * 2) return;

@@ -506,6 +506,12 @@ describe("the first tab", () => {
     bed.held.releaseAll();
     await loaded(page);
     expect(page.state.tab).toBe(0);
+    // A new identity epoch of the same customer reloads the page but keeps the chosen tab.
+    const generation = page.state.loadGeneration;
+    await controller.updateServerIdentityEpoch(controller.identityEpoch + 1);
+    await until(page.state, () => page.state.loadGeneration > generation && !page.state.loading);
+    expect(page.state.records).toHaveLength(1);
+    expect(page.state.tab).toBe(0);
 
     bed.platform.commerceOrders.setOrders(id, numbered(1));
     const claiming = ordersPage(controller, { openClaimOnStart: true });

@@ -250,12 +250,15 @@ export class OrdersPageState extends Observable {
       return;
     }
     if (identity.equals(this._identity)) return;
+    const sameCustomer = identity.userId === this._identity.userId;
     this._identity = identity;
     this._loadGeneration += 1;
     this._clearLists();
     this._filter = StoreOrderFilter.all;
     this._initialTabChoicePending = true;
-    this._userHasChosenTab = false;
+    // A new epoch or session generation of the same customer (the installation's bootstrap
+    // after a sign-in lands while the page is open) keeps the tab the user went to.
+    if (!sameCustomer) this._userHasChosenTab = false;
     this._loading = false;
     this._errorText = identity.userId === "" ? this._tr("account.signInRequired") : undefined;
     this.notifyListeners();
