@@ -34,10 +34,12 @@ describe.each(looks)("marketplace orders and the wallet (%s)", (name, look) => {
       await openOrdersPage(page);
       await key(page, "other-orders-tab").click();
       await page.locator('[data-key="orders-page"][data-tab="1"]').waitFor(wait);
-      await key(page, "order-binding-entry").waitFor(wait);
+      // The entry is live once its tab panel is the one shown (the other one is inert).
+      const entry = page.locator('[role="tabpanel"]:not([inert]) [data-key="order-binding-entry"]');
+      await entry.waitFor(wait);
       await shot(phone, look, "marketplace-tab");
 
-      await key(page, "order-binding-entry").click();
+      await entry.click();
       await key(page, "order-claim-sheet").waitFor(wait);
       await field(page, "order-claim-number").fill(orderId);
       await key(page, "order-claim-find").click();
@@ -79,7 +81,7 @@ describe.each(looks)("marketplace orders and the wallet (%s)", (name, look) => {
       await button(page, "home_tab_mine").click();
       await key(page, "mine-page-list").waitFor(wait);
       await button(page, "mine-wallet").click();
-      await key(page, "gift-card-wallet-page").waitFor(wait);
+      await page.locator('[data-key="gift-card-wallet-page"][data-loading="false"]').waitFor(wait);
       // The demo's five cards: two in pounds, one each in dollars, euros and yen.
       const balances = page.locator('[data-key^="gift-card-balance-"][data-kind]');
       const currencies = async () =>
@@ -94,11 +96,11 @@ describe.each(looks)("marketplace orders and the wallet (%s)", (name, look) => {
       await shot(phone, look, "wallet");
 
       // Below the balances, the ledger: one entry for each card issued.
-      const ledger = key(page, "gift-card-transaction-0");
-      await ledger.scrollIntoViewIfNeeded(wait);
       await expect
         .poll(() => page.locator('[data-key="gift-card-transaction-title"]').count(), wait)
         .toBe(5);
+      const ledger = key(page, "gift-card-transaction-0");
+      await ledger.scrollIntoViewIfNeeded(wait);
       expect(await ledger.isVisible()).toBe(true);
       await shot(phone, look, "wallet-ledger");
     },
