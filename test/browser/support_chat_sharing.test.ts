@@ -315,12 +315,16 @@ describe("customer data shared unasked and answered by the customer's own entrie
       await key(page, "orders-page").waitFor(walkWait);
       const claim = key(page, "order-claim-sheet");
       await claim.waitFor(walkWait);
-      const amazon = claim.locator('[data-key="order-claim-platform"][data-platform="amazon"]');
-      expect(await amazon.getAttribute("aria-checked")).toBe("true");
+      // No marketplace to choose: the number alone finds the order.
       const number = "114-7654321-0012345";
       await claim.locator('[data-key="order-claim-number"]').fill(number);
       await photographBoth(phone, claim, "support-chat-sharing-link-order-claim");
-      await claim.locator('[data-key="order-claim-submit"]').click();
+      await claim.locator('[data-key="order-claim-find"]').click();
+      await claim.locator('[data-key="order-claim-confirm"]').click();
+      await claim
+        .locator('[data-key="order-claim-backup"]', { hasText: "Cloud backup submitted." })
+        .waitFor(walkWait);
+      await claim.locator('[data-key="order-claim-done"]').click();
       await key(page, "orders-page").waitFor({ ...walkWait, state: "detached" });
 
       await expect.poll(async () => (await submissions(customer.email)).length, walkWait).toBe(1);
