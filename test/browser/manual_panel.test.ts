@@ -76,9 +76,18 @@ async function signedIn(options: {
   }
   await harness.open();
   const { page } = harness;
+  const sentBefore = bed.platform.platform.server.requests.length;
   await page.locator('[data-key="login_page"]').waitFor(wait);
   await signInAsDemo(page);
   await page.locator('[data-key="home_page"]').waitFor(wait);
+  // Shortly after sign-in the support bootstrap hands the app its identity again, and a manual
+  // card's tap made before that is dropped as another identity's. The home screen reads the
+  // wallet once at sign-in and once for that change: after the second, the identity holds.
+  const walletReads = () =>
+    bed.platform.platform.server.requests
+      .slice(sentBefore)
+      .filter((request) => request.method === "GET" && request.path.endsWith("/gift-cards")).length;
+  await expect.poll(walletReads, wait).toBeGreaterThanOrEqual(2);
   return harness;
 }
 
