@@ -41,15 +41,4 @@ describe("host/main.ts with the checkout page", { timeout: mainHostTestMs }, () 
     ).rejects.toThrow();
     await host.stop();
   });
-
-  it("is not started without the simulated platform", async () => {
-    const root = await mainHostRoot("velmo-main-checkout-off-");
-    const host = await startMainHost(root, {
-      VELMO_API_BASE_URL: "",
-      VELMO_SIMULATED_CAMERAS: "off",
-      VELMO_SIMULATED_PLATFORM: "off",
-    });
-    expect(host.output()).not.toContain("[SimulatedCheckout]");
-    await host.stop();
-  });
 });

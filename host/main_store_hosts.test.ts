@@ -91,7 +91,7 @@ describe("host/main.ts with the store hosts", { timeout: mainHostTestMs }, () =>
     await host.stop();
   });
 
-  it("starts neither without the simulated platform", async () => {
+  it("starts neither, nor the simulated checkout, without the simulated platform", async () => {
     const root = await mainHostRoot("velmo-main-store-off-");
     const host = await startMainHost(root, {
       VELMO_API_BASE_URL: "",
@@ -99,6 +99,7 @@ describe("host/main.ts with the store hosts", { timeout: mainHostTestMs }, () =>
       VELMO_SIMULATED_PLATFORM: "off",
     });
     expect(host.output()).not.toContain("[SimulatedStore]");
+    expect(host.output()).not.toContain("[SimulatedCheckout]");
     await host.stop();
   });
 });

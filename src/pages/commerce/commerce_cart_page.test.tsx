@@ -2,15 +2,13 @@
 // retried, signed out, buy now, a pending checkout without lines), the line controls, the
 // promotion field and price details, and placing an order with every control held meanwhile.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { commerceScreenBed } from "../../../test/fixtures/commerce_screen_bed";
 import { usAddress } from "../../../test/fixtures/customer_address_fixture";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import {
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -25,7 +23,6 @@ import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_syn
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
 import type { EarlierCheckout } from "./cart_page_ui";
 import {
   earlierCheckoutAddressLines,
@@ -34,28 +31,10 @@ import {
 } from "./commerce_cart_page";
 import type { CommerceCartPageArgs } from "./commerce_cart_page_state";
 
-let restoreArrays: () => void;
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  setLoginRequiredPageBuilder(() => <div data-key="test-login-page" />);
-});
-afterAll(() => {
-  setLoginRequiredPageBuilder(undefined);
-  restoreArrays();
-});
-const bed = simulatedPlatformBed("velmo-cart-page-");
-fileWideAppPlatform("velmo-cart-page-app-");
-
-const accounts: AccountController[] = [];
-const navigators: NavigatorController[] = [];
-afterEach(() => {
-  cleanup();
-  bed.platform.faults.clear();
-  for (const navigator of navigators.splice(0)) navigator.dispose();
-  for (const account of accounts.splice(0)) {
-    CommerceCartSyncStore.disposeForAccount(account);
-    account.dispose();
-  }
+const { bed, accounts, navigators } = commerceScreenBed("cart-page", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
+  beforeAccountDisposed: (account) => CommerceCartSyncStore.disposeForAccount(account),
 });
 
 let customers = 0;

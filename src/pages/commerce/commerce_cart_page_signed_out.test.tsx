@@ -2,14 +2,12 @@
 // for ever, says that a sign-in is needed, opens the sign-in page from its button, and loads the
 // cart of whoever signs in, also when the session goes while the page shows a cart.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { afterEach, describe, expect, it } from "vitest";
+import { commerceScreenBed } from "../../../test/fixtures/commerce_screen_bed";
 import {
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { createPlatformRequestId } from "../../core/platform_request_id";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -20,24 +18,15 @@ import { CommerceCartSyncStore } from "../../services/commerce/commerce_cart_syn
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
 import { openCommerceCartPage } from "./commerce_cart_page";
 
-let restoreArrays: () => void;
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  setLoginRequiredPageBuilder(() => <div data-key="test-login-page" />);
+const { bed } = commerceScreenBed("cart-signed-out", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
 });
-afterAll(() => {
-  setLoginRequiredPageBuilder(undefined);
-  restoreArrays();
-});
-const bed = simulatedPlatformBed("velmo-cart-signed-out-");
-fileWideAppPlatform("velmo-cart-signed-out-app-");
 
 const teardown: (() => void)[] = [];
 afterEach(() => {
-  cleanup();
   for (const end of teardown.splice(0)) end();
 });
 

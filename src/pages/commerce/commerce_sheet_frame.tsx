@@ -25,8 +25,17 @@ export interface CommerceSheetFrameProps {
   children: ReactNode;
 }
 
-export function CommerceSheetFrame(props: CommerceSheetFrameProps) {
-  const tr = useTr();
+/**
+ * The purchase pages' sheet surface: curved at the top, at most `maxHeightFraction` of the
+ * screen's height, clear of the bottom inset; a dialog named by `title`.
+ */
+export function CommerceSheetSurface(props: {
+  readonly dataKey: string;
+  /** Already translated. */
+  readonly title: string;
+  readonly maxHeightFraction: number;
+  readonly children: ReactNode;
+}) {
   const palette = useAppColorsOrDefault();
   const theme = useAppTheme();
   const media = useMediaQuery();
@@ -48,6 +57,20 @@ export function CommerceSheetFrame(props: CommerceSheetFrameProps) {
         background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
         color: cssColor(palette.textPrimary),
       }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+export function CommerceSheetFrame(props: CommerceSheetFrameProps) {
+  const tr = useTr();
+  const palette = useAppColorsOrDefault();
+  return (
+    <CommerceSheetSurface
+      dataKey={props.dataKey}
+      title={props.title}
+      maxHeightFraction={props.maxHeightFraction}
     >
       <div style={{ display: "flex", alignItems: "center", padding: "14px 12px 8px 20px" }}>
         <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 800 }}>{props.title}</h2>
@@ -73,6 +96,6 @@ export function CommerceSheetFrame(props: CommerceSheetFrameProps) {
         </button>
       </div>
       {props.children}
-    </div>
+    </CommerceSheetSurface>
   );
 }

@@ -2,20 +2,18 @@
 // order of its balance blocks, the card count lines, the ledger's kinds, amounts and colours, and
 // the empty, incomplete and failed wallets.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   emptyWallet,
   walletWithHistory,
   walletWithUnreadableCard,
 } from "../../../simulators/platform/gift_card_routes";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { commerceScreenBed } from "../../../test/fixtures/commerce_screen_bed";
 import {
   restoredGuestController,
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
@@ -23,28 +21,11 @@ import { giftCardWalletPath } from "../../services/commerce/gift_card_service";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
 import { GiftCardWalletPage } from "./gift_card_wallet_page";
 
-let restoreArrays: () => void;
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  setLoginRequiredPageBuilder(() => <div data-key="test-login-page" />);
-});
-afterAll(() => {
-  setLoginRequiredPageBuilder(undefined);
-  restoreArrays();
-});
-const bed = simulatedPlatformBed("velmo-wallet-page-");
-fileWideAppPlatform("velmo-wallet-page-app-");
-
-const accounts: AccountController[] = [];
-const navigators: NavigatorController[] = [];
-afterEach(() => {
-  cleanup();
-  bed.platform.faults.clear();
-  for (const navigator of navigators.splice(0)) navigator.dispose();
-  for (const account of accounts.splice(0)) account.dispose();
+const { bed, accounts, navigators } = commerceScreenBed("wallet-page", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
 });
 
 let customers = 0;

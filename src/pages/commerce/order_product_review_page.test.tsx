@@ -2,14 +2,12 @@
 // posting, the request it sends, the account it stays bound to, and a retry after a failure
 // that never posts the same review twice.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { commerceScreenBed } from "../../../test/fixtures/commerce_screen_bed";
 import {
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import type { Tr } from "../../l10n/use_tr";
@@ -19,30 +17,14 @@ import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
 import { openOrderProductReviewPage } from "./order_product_review_page";
 
-let restoreArrays: () => void;
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  setLoginRequiredPageBuilder(() => <div data-key="test-login-page" />);
+const { bed, accounts, navigators } = commerceScreenBed("review-form", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
 });
-afterAll(() => {
-  setLoginRequiredPageBuilder(undefined);
-  restoreArrays();
-});
-const bed = simulatedPlatformBed("velmo-review-form-");
-fileWideAppPlatform("velmo-review-form-app-");
 
-const accounts: AccountController[] = [];
-const navigators: NavigatorController[] = [];
 beforeEach(() => bed.platform.reviews.reset());
-afterEach(() => {
-  cleanup();
-  bed.platform.faults.clear();
-  for (const navigator of navigators.splice(0)) navigator.dispose();
-  for (const account of accounts.splice(0)) account.dispose();
-});
 
 const password = "velmo-test-2026";
 let customers = 0;

@@ -4,12 +4,12 @@
  * handle and a title that also names the dialog; the body scrolls under the title.
  */
 import type { ReactNode } from "react";
-import { useMediaQuery } from "../../hooks/media_query";
 import { showAppDialog } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
+import { CommerceSheetSurface } from "./commerce_sheet_frame";
 
 /** Shows `sheet` at the bottom of the navigator's page; settles once it has closed. */
 export async function showOrderSheet(
@@ -33,27 +33,8 @@ export function OrderSheetFrame(props: {
   children: ReactNode;
 }) {
   const colors = useAppColorsOrDefault();
-  const theme = useAppTheme();
-  const media = useMediaQuery();
-  const radius = theme.bottomSheetTheme.topRadius;
   return (
-    <div
-      data-key={props.dataKey}
-      role="dialog"
-      aria-label={props.title}
-      style={{
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        maxHeight: media.height * 0.75,
-        paddingBottom: media.viewPadding.bottom,
-        borderTopLeftRadius: radius,
-        borderTopRightRadius: radius,
-        background: cssColor(theme.bottomSheetTheme.modalBackgroundColor),
-        color: cssColor(colors.textPrimary),
-      }}
-    >
+    <CommerceSheetSurface dataKey={props.dataKey} title={props.title} maxHeightFraction={0.75}>
       <div
         aria-hidden="true"
         style={{
@@ -80,6 +61,6 @@ export function OrderSheetFrame(props: {
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{props.title}</h2>
         {props.children}
       </div>
-    </div>
+    </CommerceSheetSurface>
   );
 }

@@ -2,17 +2,15 @@
 // stage chips and their scroll places, the empty, error and claims notices, the guest's sign-in,
 // and the claim road that closes the page with the linked order's number.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sampleStoreOrder } from "../../../simulators/platform/commerce_order_routes";
+import { commerceScreenBed } from "../../../test/fixtures/commerce_screen_bed";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import {
   restoredGuestController,
   signInCustomer,
   simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { AppTranslations } from "../../l10n/app_translations";
 import { ExternalOrderLookupRecord } from "../../models/commerce/external_order_lookup_record";
@@ -25,30 +23,14 @@ import { ExternalOrderLookupStore } from "../../services/commerce/external_order
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
-import { setLoginRequiredPageBuilder } from "../../widgets/login_required_prompt";
 import { openSupportOrdersLinking } from "../support/support_customer_data_sheets";
 import { openOrdersPage } from "./orders_page";
 
-let restoreArrays: () => void;
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  setLoginRequiredPageBuilder(() => <div data-key="test-login-page" />);
+const { bed, accounts, navigators } = commerceScreenBed("orders-screen", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
 });
-afterAll(() => {
-  setLoginRequiredPageBuilder(undefined);
-  restoreArrays();
-});
-const bed = simulatedPlatformBed("velmo-orders-screen-");
-fileWideAppPlatform("velmo-orders-screen-app-");
 recordedDebugLines();
-
-const accounts: AccountController[] = [];
-const navigators: NavigatorController[] = [];
-afterEach(() => {
-  cleanup();
-  for (const navigator of navigators.splice(0)) navigator.dispose();
-  for (const account of accounts.splice(0)) account.dispose();
-});
 
 let people = 0;
 const en = (key: string) => AppTranslations.translate("en", key);
