@@ -145,7 +145,14 @@ describe("files an agent sends into the human chat", () => {
           walkWait,
         )
         .toBe(`receipt-${pdf.id}`);
-      expect(await pdfRow.locator('[data-key="support-file-receipt-unconfirmed"]').count()).toBe(0);
+      // The line shows while the report is in flight and goes once the app has the answer,
+      // which can come a moment after the platform stored the receipt.
+      await expect
+        .poll(
+          () => pdfRow.locator('[data-key="support-file-receipt-unconfirmed"]').count(),
+          walkWait,
+        )
+        .toBe(0);
 
       // A log whose receipt the platform refuses for good keeps the unconfirmed line.
       const log = await agentFile(customer.email, { content: "log", text: "The camera's log" });
