@@ -138,7 +138,7 @@ export interface ProductDetailScrollGestureAttachment {
 
 /**
  * Feeds the recogniser with an element's pointer events; a drag it rejects scrolls the page's
- * scroller instead. Returns the disposer that detaches it.
+ * scroller instead, by the pointer's movement. Returns the disposer that detaches it.
  */
 export function attachProductDetailScrollGesture(
   element: HTMLElement,
@@ -164,7 +164,17 @@ export function attachProductDetailScrollGesture(
     x: event.clientX,
     y: event.clientY,
   });
-  const onDown = (event: PointerEvent) => gesture.addPointer(toEvent(event, "down"));
+  const onDown = (event: PointerEvent) => {
+    // Keeps the pointer's moves coming while the finger leaves the element.
+    if (typeof element.setPointerCapture === "function") {
+      try {
+        element.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its end event still arrives.
+      }
+    }
+    gesture.addPointer(toEvent(event, "down"));
+  };
   const onMove = (event: PointerEvent) => {
     gesture.handleEvent(toEvent(event, "move"));
     const last = forwarded.get(event.pointerId);
@@ -179,6 +189,9 @@ export function attachProductDetailScrollGesture(
   };
   const onUp = onEnd("up");
   const onCancel = onEnd("cancel");
+  // The recogniser decides who scrolls, not the browser's own touch panning.
+  const touchAction = element.style.getPropertyValue("touch-action");
+  element.style.setProperty("touch-action", "none");
   element.addEventListener("pointerdown", onDown);
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onUp);
@@ -188,6 +201,7 @@ export function attachProductDetailScrollGesture(
     element.removeEventListener("pointermove", onMove);
     element.removeEventListener("pointerup", onUp);
     element.removeEventListener("pointercancel", onCancel);
+    element.style.setProperty("touch-action", touchAction);
     gesture.dispose();
     forwarded.clear();
   };
