@@ -132,8 +132,21 @@ export interface ProductDetailScrollGestureAttachment {
   readonly touchSlop?: number | undefined;
   /** Told of each pointer's decision. */
   readonly onDecision?: ((pointerId: number, decision: ProductGestureDecision) => void) | undefined;
-  /** The page's scroller: a drag given to the page moves it by the pointer's movement. */
+  /**
+   * The page's scroller: a drag given to the page moves it by the pointer's movement. The
+   * element's nearest scrolling ancestor when not given.
+   */
   readonly scrollParent?: (() => HTMLElement | null) | undefined;
+}
+
+/** The nearest ancestor that scrolls vertically on its own. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  const view = element.ownerDocument.defaultView;
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = view?.getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
 }
 
 /**
@@ -178,7 +191,7 @@ export function attachProductDetailScrollGesture(
   const onMove = (event: PointerEvent) => {
     gesture.handleEvent(toEvent(event, "move"));
     const last = forwarded.get(event.pointerId);
-    const scroller = options.scrollParent?.();
+    const scroller = options.scrollParent ? options.scrollParent() : scrollingAncestor(element);
     if (last === undefined || !scroller) return;
     scroller.scrollTop -= event.clientY - last.y;
     forwarded.set(event.pointerId, { x: event.clientX, y: event.clientY });

@@ -8,17 +8,20 @@ import {
 
 afterEach(() => document.body.replaceChildren());
 
-function bed(answers: { down: boolean; up: boolean }) {
+function bed(answers: { down: boolean; up: boolean }, options: { findScroller?: boolean } = {}) {
   const page = document.createElement("div");
+  page.style.overflowY = "auto";
+  const box = document.createElement("section");
   const embed = document.createElement("div");
-  page.append(embed);
+  box.append(embed);
+  page.append(box);
   document.body.append(page);
   page.scrollTop = 500;
   const decisions: [number, ProductGestureDecision][] = [];
   const detach = attachProductDetailScrollGesture(embed, {
     shouldScrollParent: (direction) => (direction > 0 ? answers.down : answers.up),
     onDecision: (pointerId, decision) => decisions.push([pointerId, decision]),
-    scrollParent: () => page,
+    scrollParent: options.findScroller ? undefined : () => page,
   });
   const pointer = (type: string, y: number, pointerType = "touch", x = 10) =>
     embed.dispatchEvent(
@@ -39,6 +42,13 @@ describe("attached to an element", () => {
     pointer("pointerup", 300);
     pointer("pointermove", 200);
     expect(page.scrollTop).toBe(600);
+  });
+
+  it("finds the page's scroller itself when it is not named", () => {
+    const { page, pointer } = bed({ down: true, up: false }, { findScroller: true });
+    pointer("pointerdown", 100);
+    pointer("pointermove", 150);
+    expect(page.scrollTop).toBe(450);
   });
 
   it("leaves the page alone for a drag the embed keeps", () => {
