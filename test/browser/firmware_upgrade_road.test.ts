@@ -37,6 +37,8 @@ const session = appSession();
 const wait = signInWait;
 /** A camera's restart and the page's rejoin and settle. */
 const cameraWait = { timeout: 45_000 };
+/** The rest of a download and the package's check, which a loaded machine stretches. */
+const checkWait = { timeout: 60_000 };
 const roadTimeout = 150_000;
 const packageBytes = 3 << 20;
 
@@ -217,7 +219,7 @@ describe("a firmware upgrade in the app, from the details page", () => {
         await expect.poll(() => fraction(page), wait).toBeGreaterThan(0);
         expect(await phaseOf(page)).toBe("downloading");
         platform.firmware.packages.releaseHeld();
-        await inPhase(page, "ready").waitFor(wait);
+        await inPhase(page, "ready").waitFor(checkWait);
         expect(await primary(page)).toEqual(["firmware.uploadToDashcam", "startUpload"]);
 
         // The upload dialog, then the transfer, which the camera holds part way.

@@ -203,12 +203,24 @@ async function removeCopies(root: string, bytes: Uint8Array): Promise<number> {
   for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
-    const found = await stat(path);
-    if (found.size !== bytes.length || sha256(await readFile(path)) !== wanted) continue;
+    // The app keeps writing beside the walk (a store's temporary file renamed away meanwhile).
+    const content = await readIfStill(path, bytes.length);
+    if (content === undefined || sha256(content) !== wanted) continue;
     await rm(path);
     removed += 1;
   }
   return removed;
+}
+
+/** The file's bytes when it is still there and `size` long. */
+async function readIfStill(path: string, size: number): Promise<Uint8Array | undefined> {
+  try {
+    if ((await stat(path)).size !== size) return undefined;
+    return await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
 }
 
 /** Resolves after two animation frames: what a change made has been drawn. */

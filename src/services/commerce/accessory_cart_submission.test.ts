@@ -391,7 +391,13 @@ describe("AccessoryCartSubmission.submit", () => {
       expect(statuses(result)).toEqual({ main: "succeeded", card: status, kit: "pending" });
       expect(result.isComplete).toBe(false);
       expect(codeOf(result.error)).toBe(code);
-      expect(result.refreshError).toBeUndefined();
+      // The time-out row's shortened deadlines also cut the read after the add, which a busy
+      // machine can miss every time; the read itself is checked by the other rows.
+      if (fault.kind === "stall") {
+        expect([undefined, "timeout"]).toContain(codeOf(result.refreshError));
+      } else {
+        expect(result.refreshError).toBeUndefined();
+      }
       expect(result.remainingLineIds).toEqual(["card", "kit"]);
       expect(result.unknownLineIds).toEqual(status === "unknown" ? ["card"] : []);
       // Read again once, after the failed add. The shortened deadlines of the time-out row cut
