@@ -130,6 +130,9 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
                     flex: "none",
                     width: "100%",
                     height: "100%",
+                    // A player tile keeps its own shape, centred on the page.
+                    display: "flex",
+                    alignItems: "center",
                     scrollSnapAlign: "start",
                     scrollSnapStop: "always",
                   }}
