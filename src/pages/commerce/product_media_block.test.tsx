@@ -94,6 +94,8 @@ describe("ProductMediaBlock", () => {
     const { byKey } = show([image("a"), video], index);
     const counter = byKey("product-media-counter") as HTMLElement;
     expect([counter.textContent, counter.style.bottom]).toEqual([text, bottom]);
+    // Right to left, bidi would otherwise show "2 / 1".
+    expect(counter.dir).toBe("ltr");
   });
 
   it("keeps the counter within the gallery when the index runs past it", () => {

@@ -144,6 +144,8 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
             <span
               data-key="product-media-counter"
               data-lift={lift}
+              // "2 / 4" reads position first in every writing direction.
+              dir="ltr"
               style={{
                 position: "absolute",
                 right: 12,
