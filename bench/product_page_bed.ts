@@ -271,7 +271,6 @@ export async function startProductPageBench(): Promise<ProductPageBench> {
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
       const sent = { platform: recorder.stop(), media: [...http.requests] };
       http.recording = false;
-      if (state.loadError !== undefined) throw new Error(`the load failed: ${state.loadError}`);
       // The access-time records the cache writes behind land before the next round.
       await cache.locked(async () => undefined);
       return { ms, sent, marks };
@@ -391,7 +390,10 @@ function untilShown(
       if (marks.picturesMs === undefined && state.product !== opener && screen.shown()) {
         marks.picturesMs = at();
       }
-      if (screen.failure !== undefined) {
+      if (!state.loading && state.loadError !== undefined) {
+        stop();
+        reject(new Error(`the load failed: ${state.loadError}`));
+      } else if (screen.failure !== undefined) {
         stop();
         reject(screen.failure);
       } else if (pageLoaded(state) && screen.shown()) {
