@@ -8,7 +8,9 @@
  *                                (a status may carry "code", "message", "retryAfterSeconds" and
  *                                "requestId", the id its envelope names)
  *                                {"route": "* /*", "fault": {"kind": "unreachable"}}: the
- *                                platform cannot be reached until the fault is cleared
+ *                                platform cannot be reached until the fault is cleared;
+ *                                "skip": 1 lets the first matching request through, and a "*"
+ *                                segment takes any one ("POST /carts/*\/items")
  *   DELETE /faults[?route=…]     clears one route's fault, or all
  *   POST   /clock/advance        {"ms": 600000}: codes and tokens expire by the moved clock
  *   PUT    /app-update           {"offer": "mandatory"}: what the update check answers (one of

@@ -11,6 +11,12 @@
  * meet them too: a status refuses the handshake, a drop cuts it, a stall holds it, a delay
  * delays it. "unreachable" cuts every connection it takes before a byte is answered, as a
  * phone without a way to the platform sees it; set on "* /*" it takes the whole API.
+ *
+ * A "*" segment inside a path takes any one segment ("POST /carts/*\/items": every cart's
+ * line adds), and "skip" lets that many matching requests through before the fault starts
+ * hitting: {"route": "POST /carts/*\/items", "skip": 1, "fault": {"kind": "drop", "at":
+ * "applied"}} passes a product page's first line and loses every answer of the second (the
+ * write itself goes through once), however often the app sends it, until it is cleared.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -48,6 +54,8 @@ export interface PlannedFault {
   readonly fault: PlatformFault;
   /** Requests left to hit; none for every one. */
   times?: number;
+  /** Matching requests still let through before the fault hits; none for none. */
+  skip?: number;
 }
 
 interface KeptAnswer {
@@ -67,6 +75,10 @@ export class PlatformFaults {
 
   set(planned: PlannedFault): void {
     checkFault(planned.fault);
+    const skip = planned.skip;
+    if (skip !== undefined && !(Number.isInteger(skip) && skip >= 0)) {
+      throw new Error("skip must be a whole number");
+    }
     this._planned.set(normalRoute(planned.route), { ...planned });
   }
 
@@ -84,8 +96,13 @@ export class PlatformFaults {
     const planned =
       this._planned.get(`${method} ${path}`) ??
       this._planned.get(`* ${path}`) ??
+      this._bySegments(method, path) ??
       this._underPrefix(method, path);
     if (planned === undefined) return undefined;
+    if (planned.skip !== undefined && planned.skip > 0) {
+      planned.skip--;
+      return undefined;
+    }
     if (planned.times !== undefined) {
       planned.times--;
       if (planned.times <= 0) this._planned.delete(normalRoute(planned.route));
@@ -176,6 +193,24 @@ export class PlatformFaults {
         return true;
       }
     }
+  }
+
+  /** A fault whose path has "*" segments inside it ("POST /carts/*\/items"). */
+  private _bySegments(method: string, path: string): PlannedFault | undefined {
+    const segments = path.split("/");
+    for (const [route, planned] of this._planned) {
+      const space = route.indexOf(" ");
+      const routeMethod = route.slice(0, space);
+      const pattern = route.slice(space + 1).split("/");
+      // A trailing "*" is a folder's, matched by _underPrefix.
+      if (!pattern.slice(0, -1).includes("*")) continue;
+      if (routeMethod !== method && routeMethod !== "*") continue;
+      if (pattern.length !== segments.length) continue;
+      if (pattern.every((part, i) => (part === "*" ? segments[i] !== "" : part === segments[i]))) {
+        return planned;
+      }
+    }
+    return undefined;
   }
 
   /** A fault set for a folder ("PUT /devices/*"), for routes named by an id. */

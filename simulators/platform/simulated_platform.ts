@@ -71,6 +71,7 @@ import { ModelPictureRoutes } from "./model_picture_routes";
 import { type MailedCode, PlatformAccountRoutes } from "./platform_account_routes";
 import { platformApiBasePath } from "./platform_envelope";
 import { PlatformFaults } from "./platform_faults";
+import { refuseDotSegments } from "./platform_path_segments";
 import type { PlatformState, StoredCustomer } from "./platform_state";
 import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
@@ -212,6 +213,8 @@ export class SimulatedPlatform {
     readonly server: PlatformTestServer,
     options: SimulatedPlatformOptions,
   ) {
+    // Before the faults: a climbing path never reaches a route, planned fault or not.
+    server.intercept(refuseDotSegments);
     this.faults = new PlatformFaults(server);
     server.wrongMethod = answerStoreWrongMethod;
     const live = options.liveCodes ?? false;

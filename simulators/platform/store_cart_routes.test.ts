@@ -250,6 +250,111 @@ describe("keys and dropped connections", () => {
   });
 });
 
+describe("what the product page's tests script", () => {
+  const secondLine = "POST /carts/*/items";
+
+  it.each<{ name: string; fault: PlatformFault; times: number; status?: number; code?: string }>([
+    // Lost answers of a write that went through, the door's own re-sends included.
+    { name: "answers lost", fault: { kind: "drop", at: "applied" }, times: 2 },
+    {
+      name: "stock gone",
+      fault: { kind: "status", status: 409, code: "insufficient_stock" },
+      times: 1,
+      status: 409,
+      code: "insufficient_stock",
+    },
+    {
+      name: "a rate limit",
+      fault: { kind: "rate_limit", retryAfterSeconds: 3 },
+      times: 1,
+      status: 429,
+      code: "rate_limited",
+    },
+    { name: "an outage", fault: { kind: "status", status: 503 }, times: 1, status: 503 },
+  ])("passes the first line of any cart and plays $name on the second", async (planned) => {
+    const cart = await newCart();
+    platform.faults.set({ route: secondLine, skip: 1, times: planned.times, fault: planned.fault });
+    expect((await add(cart.id, "var_zt7_64", 1)).status).toBe(200);
+    const key = { "idempotency-key": `second-${planned.name}` };
+    for (let sent = 0; sent < planned.times; sent++) {
+      if (planned.status === undefined) {
+        await expect(add(cart.id, "var_hw_zt7", 1, key)).rejects.toThrow();
+      } else {
+        const refused = await add(cart.id, "var_hw_zt7", 1, key);
+        expect([refused.status, refused.error?.code]).toEqual([
+          planned.status,
+          planned.code ?? `http_${planned.status}`,
+        ]);
+      }
+    }
+    const resent = await add(cart.id, "var_hw_zt7", 1, key);
+    expect(resent.status).toBe(200);
+    expect(
+      itemsOf(resent.data.cart as Json).map((item) => [item.variant_id, item.quantity]),
+    ).toEqual([
+      ["var_zt7_64", 1],
+      ["var_hw_zt7", 1],
+    ]);
+    expect(platform.faults.list()).toEqual([]);
+  });
+
+  it.each([404, 405, 409, 501])(
+    "refuses buy-now with %i, makes no cart, then takes the same key",
+    async (status) => {
+      platform.faults.set({
+        route: "POST /carts/buy-now",
+        fault: { kind: "status", status },
+        times: 1,
+      });
+      const key = { "idempotency-key": `buy-${status}-${count}` };
+      const body = { market: "GB", currency: "GBP", variant_id: "var_zt7_128", quantity: 1 };
+      const refused = await customer.call("POST", "/carts/buy-now", body, key);
+      expect(refused.status).toBe(status);
+      expect(platform.carts.cartsOf(customer.customerId)).toEqual([]);
+      const bought = await customer.call("POST", "/carts/buy-now", body, key);
+      expect([bought.status, (bought.data.cart as Json).purpose]).toEqual([201, "buy_now"]);
+    },
+  );
+
+  it.each([
+    ["the last two units of a colour", "var_zt6_grey", 2, 200, undefined],
+    ["a third unit of them", "var_zt6_grey", 3, 409, "insufficient_stock"],
+    ["a colour not for sale", "var_zt6_white", 1, 422, "variant_not_available"],
+    [
+      "more of a camera than one cart may hold",
+      "var_zt7_64",
+      4,
+      409,
+      "product_purchase_limit_exceeded",
+    ],
+  ])(
+    "sells the demo cameras' variants as their rules say: %s",
+    async (_, variant, quantity, status, code) => {
+      const answer = await add((await newCart()).id, variant, quantity);
+      expect([answer.status, answer.error?.code]).toEqual([status, code]);
+    },
+  );
+
+  it("leaves a guest's cart the guest's while the merge fails, and merges it when asked again", async () => {
+    const guest = await SupportWireClient.guest(platform, `pending-install-${count}`);
+    const guestCart = await newCart(guest);
+    const token = (await guest.call("POST", "/auth/guest-merge-token", {})).data.merge_token;
+    platform.faults.set({
+      route: "POST /auth/merge-guest",
+      fault: { kind: "status", status: 503 },
+      times: 1,
+    });
+    const merge = () =>
+      customer.call("POST", "/auth/merge-guest", { merge_token: token, cart_id: guestCart.id });
+    expect((await merge()).status).toBe(503);
+    const owner = () => platform.carts.cart(String(guestCart.id))?.customerId;
+    expect(owner()).toBe(guest.customerId);
+    expect((await merge()).status).toBe(200);
+    // With no cart of its own the account takes the guest's.
+    expect(owner()).toBe(customer.customerId);
+  });
+});
+
 describe("the control interface", () => {
   it("sets stock, ends carts and issues gift cards for a customer named by address", async () => {
     const control = await PlatformControlServer.start(platform);

@@ -150,6 +150,14 @@ const cameras: readonly CameraSeed[] = [
         compare_at_prices: catalogueUsdPrices(9999),
       },
       {
+        // The last two units: a third is refused.
+        id: "var_zt6_grey",
+        sku: "ZT6-GRY",
+        option_name: "Grey",
+        prices: catalogueUsdPrices(8999),
+        available_quantity: 2,
+      },
+      {
         // Sold out, and the store takes no orders beyond its stock.
         id: "var_zt6_white",
         sku: "ZT6-WHT",

@@ -1,5 +1,6 @@
-// The catalogue routes' own rules: wish-list writes answered once per key, the variants carts
-// price their lines from, and the control interface's scripted pages.
+// The catalogue routes' own rules: wish-list writes answered once per key, product keys taken
+// as one path segment, the variants carts price their lines from, and the control interface's
+// scripted pages.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AccountController } from "../../src/controllers/account/account_controller";
 import type { JsonObject } from "../../src/core/json";
@@ -91,6 +92,45 @@ describe("the wish list's keys", () => {
       body: JSON.stringify({ product_id: "prod_zt8" }),
     });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe("product keys in paths", () => {
+  const get = async (path: string) => {
+    const answer = await storeHostRequest({
+      port: bed.platform.port,
+      host: "localhost",
+      ca: bed.platform.server.cert ?? "",
+      path: `/api/v1${path}`,
+    });
+    const json = JSON.parse(answer.body.toString("utf8") || "{}") as JsonObject;
+    const error = (json.error ?? {}) as JsonObject;
+    return [answer.status, error.code];
+  };
+
+  it.each([
+    // An encoded slash stays in its segment: a product key, never the route it spells.
+    ["/catalog/products/..%2Fwishlist?market=US", 404, "not_found"],
+    ["/catalog/products/..%2F..%2Fwishlist?market=US", 404, "not_found"],
+    ["/catalog/products/..%2Fprod_zt7/feedback", 404, "product_not_found"],
+    // Dot segments as sent are refused before any route.
+    ["/catalog/products/../../wishlist", 400, "invalid_path"],
+    ["/catalog/products/%2e%2E/%2E%2e/wishlist", 400, "invalid_path"],
+    ["/catalog/products/./prod_zt7", 400, "invalid_path"],
+  ])("answers %s with %i", async (path, status, code) => {
+    expect(await get(path)).toEqual([status, code]);
+  });
+
+  it("takes the app's encoded key as one segment", async () => {
+    const store = new CommercePlatformService(
+      await simulatedPlatformController(bed.platform, bed.phone),
+    );
+    await expect(store.getProduct("USD", "en-US", "US", "../wishlist")).rejects.toMatchObject({
+      statusCode: 404,
+    });
+    expect(bed.platform.server.requests.at(-1)?.path).toMatch(
+      /\/catalog\/products\/\.\.%2Fwishlist\?/,
+    );
   });
 });
 

@@ -7,16 +7,29 @@ import { useTr } from "../../l10n/use_tr";
 import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { AccessoryVariantPicker } from "./accessory_variant_picker";
 import { CommercePageFrame } from "./commerce_page_frame";
+import { ProductDetailPageRoute } from "./product_detail_page_route";
 
-export interface ProductDetailPageProps {
-  product: CatalogProduct;
-  config: CommerceStoreConfig;
-  initialVariantId?: string | undefined;
+export interface ProductDetailPageArgs {
+  readonly product: CatalogProduct;
+  readonly config: CommerceStoreConfig;
+  readonly initialVariantId?: string | undefined;
   /** Called with the variant each time the user picks one on the page. */
-  onVariantChanged?: (variant: CatalogVariant) => void;
+  readonly onVariantChanged?: ((variant: CatalogVariant) => void) | undefined;
+}
+
+/** Pushes the product page; settles once it has closed. */
+export async function openProductDetailPage(
+  navigator: NavigatorController,
+  args: ProductDetailPageArgs,
+): Promise<void> {
+  await navigator.push(new ProductDetailPageRoute(() => <ProductDetailPage {...args} />));
+}
+
+export interface ProductDetailPageProps extends ProductDetailPageArgs {
   /** The older name of `onVariantChanged`, kept for the support pages; both are called. */
   onVariantSelected?: (variant: CatalogVariant) => void;
   /** Asks human support about the product and the variant shown; no entry without it. */

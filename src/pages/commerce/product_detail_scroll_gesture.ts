@@ -132,13 +132,26 @@ export interface ProductDetailScrollGestureAttachment {
   readonly touchSlop?: number | undefined;
   /** Told of each pointer's decision. */
   readonly onDecision?: ((pointerId: number, decision: ProductGestureDecision) => void) | undefined;
-  /** The page's scroller: a drag given to the page moves it by the pointer's movement. */
+  /**
+   * The page's scroller: a drag given to the page moves it by the pointer's movement. The
+   * element's nearest scrolling ancestor when not given.
+   */
   readonly scrollParent?: (() => HTMLElement | null) | undefined;
+}
+
+/** The nearest ancestor that scrolls vertically on its own. */
+function scrollingAncestor(element: HTMLElement): HTMLElement | null {
+  const view = element.ownerDocument.defaultView;
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = view?.getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
 }
 
 /**
  * Feeds the recogniser with an element's pointer events; a drag it rejects scrolls the page's
- * scroller instead. Returns the disposer that detaches it.
+ * scroller instead, by the pointer's movement. Returns the disposer that detaches it.
  */
 export function attachProductDetailScrollGesture(
   element: HTMLElement,
@@ -164,11 +177,21 @@ export function attachProductDetailScrollGesture(
     x: event.clientX,
     y: event.clientY,
   });
-  const onDown = (event: PointerEvent) => gesture.addPointer(toEvent(event, "down"));
+  const onDown = (event: PointerEvent) => {
+    // Keeps the pointer's moves coming while the finger leaves the element.
+    if (typeof element.setPointerCapture === "function") {
+      try {
+        element.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be captured; its end event still arrives.
+      }
+    }
+    gesture.addPointer(toEvent(event, "down"));
+  };
   const onMove = (event: PointerEvent) => {
     gesture.handleEvent(toEvent(event, "move"));
     const last = forwarded.get(event.pointerId);
-    const scroller = options.scrollParent?.();
+    const scroller = options.scrollParent ? options.scrollParent() : scrollingAncestor(element);
     if (last === undefined || !scroller) return;
     scroller.scrollTop -= event.clientY - last.y;
     forwarded.set(event.pointerId, { x: event.clientX, y: event.clientY });
@@ -179,6 +202,9 @@ export function attachProductDetailScrollGesture(
   };
   const onUp = onEnd("up");
   const onCancel = onEnd("cancel");
+  // The recogniser decides who scrolls, not the browser's own touch panning.
+  const touchAction = element.style.getPropertyValue("touch-action");
+  element.style.setProperty("touch-action", "none");
   element.addEventListener("pointerdown", onDown);
   element.addEventListener("pointermove", onMove);
   element.addEventListener("pointerup", onUp);
@@ -188,6 +214,7 @@ export function attachProductDetailScrollGesture(
     element.removeEventListener("pointermove", onMove);
     element.removeEventListener("pointerup", onUp);
     element.removeEventListener("pointercancel", onCancel);
+    element.style.setProperty("touch-action", touchAction);
     gesture.dispose();
     forwarded.clear();
   };

@@ -32,18 +32,11 @@ export interface ProductPageDomLayoutOptions {
 /** Input that means the user scrolls the page themself. */
 const userScrollEvents = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
-/** The named ease curves as cubic-bezier control points. */
-const curves: Record<ProductScrollCurve, readonly [number, number, number, number]> = {
-  easeInOutCubic: [0.645, 0.045, 0.355, 1],
-  easeOutCubic: [0.215, 0.61, 0.355, 1],
-  easeOut: [0, 0, 0.58, 1],
-};
+/** The ease-out curve's cubic-bezier control points, (0, 0) and (0.58, 1). */
+const easeOutPoints = [0, 0, 0.58, 1] as const;
 
-/** The curve's progress at time `t` in [0, 1] of the cubic-bezier through (0,0), p1, p2, (1,1). */
-export function productScrollCurveAt(curve: ProductScrollCurve, t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const [x1, y1, x2, y2] = curves[curve];
+function cubicBezierAt(t: number): number {
+  const [x1, y1, x2, y2] = easeOutPoints;
   const at = (a: number, b: number, s: number) =>
     3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
   // x(s) rises monotonically for these control points, so halving finds s for x(s) = t.
@@ -55,6 +48,20 @@ export function productScrollCurveAt(curve: ProductScrollCurve, t: number): numb
     else high = middle;
   }
   return at(y1, y2, (low + high) / 2);
+}
+
+/** The curve's progress at time `t` in [0, 1]. */
+export function productScrollCurveAt(curve: ProductScrollCurve, t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  switch (curve) {
+    case "easeInOutCubic":
+      return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+    case "easeOutCubic":
+      return 1 - (1 - t) ** 3;
+    case "easeOut":
+      return cubicBezierAt(t);
+  }
 }
 
 function boxOf(element: HTMLElement | null): ProductPageBox | undefined {
