@@ -888,6 +888,11 @@ describe("beside a purchase", () => {
     expect(state.quantity).toBe(1);
     expect(state.backRequested()).toBe(false);
     expect(page.ui.snackBars).toEqual([en("upsell.pendingLocked")]);
+    // The timed cart refresh leaves the cart to the purchase.
+    const carts = requestPaths().filter((path) => path.includes("/carts")).length;
+    await page.clock.advanceAsync(cartRefreshPeriodMs);
+    while (state.cartDriver?.running) await new Promise((r) => setTimeout(r, 5));
+    expect(requestPaths().filter((path) => path.includes("/carts"))).toHaveLength(carts);
     bed.held.stopHolding();
     bed.held.releaseAll();
     await adding;
