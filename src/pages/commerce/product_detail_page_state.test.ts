@@ -536,6 +536,17 @@ describe("when the page reloads", () => {
     expect(page.state.loadedCountry).toBe(controller.session?.countryCode);
   });
 
+  it("forgets the heart when the customer signs out", async () => {
+    const controller = await customer();
+    const page = productPage(controller);
+    await settled(page);
+    await page.state.toggleFavorite();
+    expect(page.state.favorite).toBe(true);
+    await controller.logout();
+    await until(page.state, () => page.state.loadedUserId === "" && !page.state.loading);
+    expect(page.state.favorite).toBe(false);
+  });
+
   it("reloads on a new handle, market or currency and not on a new callback", async () => {
     const controller = await customer();
     const page = productPage(controller);
