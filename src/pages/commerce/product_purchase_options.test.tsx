@@ -152,6 +152,22 @@ describe("ProductPurchaseOptions on the simulated store", () => {
     expect(page.byKey("upsell-memory")?.textContent).toContain("Extra memory card");
   });
 
+  it("shows an accessory's compatible models, or that it fits every model", async () => {
+    const cable = await openCamera("obd-cable-2m");
+    act(() => fireEvent.click(cable.byKey("product-option-var_obd_zt7") as HTMLElement));
+    expect(cable.byKey("product-applicable-models")).not.toBeNull();
+    expect(cable.byKey("product-applicable-model-ZT7")?.textContent).toBe("ZT7");
+    expect(cable.byKey("product-all-models")).toBeNull();
+    cleanup();
+    // One variant that fits all models: no choice of variant, no accessories card.
+    const card = await openCamera("memory-card-128");
+    expect(card.state.variant?.id).toBe("var_card_128");
+    expect(card.byKey("product-variant-strip")).toBeNull();
+    expect(card.byKey("product-all-models")?.textContent).toBe("All models");
+    expect(card.byKey("product-purchase-summary")).not.toBeNull();
+    expect(card.byKey("product-accessories")).toBeNull();
+  });
+
   it("limits the quantity by the purchase limit and stock left after the shared cart", async () => {
     const page = await openCamera();
     // 128 GB: limit 3 per order, 4 in stock.
