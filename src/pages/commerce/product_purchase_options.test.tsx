@@ -194,6 +194,30 @@ describe("ProductPurchaseOptions on the simulated store", () => {
     expect(disabled(increase())).toBe(true);
   });
 
+  it("copies the camera's quantity when a line stops following it, and keeps its own after", async () => {
+    const page = await openCamera();
+    act(() => fireEvent.click(page.byKey("product-option-var_zt7_64") as HTMLElement));
+    const offer = page.state.visibleAccessories.find(
+      (selection) => selection.variant !== undefined,
+    );
+    if (offer === undefined) throw new Error("an offer expected");
+    const id = offer.config.id;
+    const click = (key: string) => act(() => fireEvent.click(page.byKey(key) as HTMLElement));
+    click(`upsell-check-${id}`);
+    click("purchase-quantity-increase");
+    expect(page.byKey(`upsell-follow-quantity-${id}`)?.textContent).toBe("2");
+    click(`upsell-edit-quantity-${id}`);
+    expect([offer.followsMainQuantity, offer.quantity]).toEqual([false, 2]);
+    // The line's own quantity no longer moves with the camera's.
+    click("purchase-quantity-increase");
+    expect(page.state.quantity).toBe(3);
+    expect(offer.effectiveQuantity(page.state.quantity)).toBe(2);
+    click(`upsell-restore-quantity-${id}`);
+    expect(page.byKey(`upsell-follow-quantity-${id}`)?.textContent).toBe("3");
+    // Following again leaves the own quantity as it was.
+    expect(offer.quantity).toBe(2);
+  });
+
   it("freezes every control while a half-done addition waits, and shows its panel", async () => {
     const page = await openCamera();
     const [first, second] = page.state.visibleAccessories.filter(
