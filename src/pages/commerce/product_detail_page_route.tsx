@@ -1,23 +1,35 @@
 /**
  * The product page's route: a full page whose back action the page refuses while a purchase
- * is locked (lines sent and not yet confirmed); the page then says why.
+ * is locked (lines sent and not yet confirmed); a refused back action is handed to the page,
+ * which says why.
  */
 import type { ReactNode } from "react";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 
+export interface ProductDetailBackHold {
+  /** Whether a back action must leave the page in place now. */
+  held(): boolean;
+  /** Called after a refused back action. */
+  refused(): void;
+}
+
 export class ProductDetailPageRoute extends InstantPageRoute<void> {
-  private _backRequested: () => boolean = () => true;
+  private _hold: ProductDetailBackHold | undefined;
 
   constructor(builder: () => ReactNode) {
     super(builder, { name: "/product" });
   }
 
-  /** Set by the page while it is shown: true lets the back action pop the page. */
-  holdWith(backRequested: () => boolean): void {
-    this._backRequested = backRequested;
+  /** Set by the page while it is shown. */
+  holdWith(hold: ProductDetailBackHold | undefined): void {
+    this._hold = hold;
   }
 
   override get dismissible(): boolean {
-    return this._backRequested();
+    return this._hold === undefined || !this._hold.held();
+  }
+
+  override popRefused(): void {
+    this._hold?.refused();
   }
 }

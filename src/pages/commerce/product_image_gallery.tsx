@@ -110,6 +110,7 @@ export function ProductImageGallery({ items, initialIndex }: ProductImageGallery
         title={`${index + 1} / ${items.length}`}
         foreground={0xffffffff}
         titleDataKey="product-image-gallery-title"
+        isolateTitle
       />
       <div
         ref={pages}

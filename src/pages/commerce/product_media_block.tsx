@@ -130,6 +130,9 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
                     flex: "none",
                     width: "100%",
                     height: "100%",
+                    // A player tile keeps its own shape, centred on the page.
+                    display: "flex",
+                    alignItems: "center",
                     scrollSnapAlign: "start",
                     scrollSnapStop: "always",
                   }}
@@ -141,6 +144,8 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
             <span
               data-key="product-media-counter"
               data-lift={lift}
+              // "2 / 4" reads position first in every writing direction.
+              dir="ltr"
               style={{
                 position: "absolute",
                 right: 12,

@@ -11,7 +11,9 @@ import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
 import { AccessoryUpsellCard } from "./accessory_upsell_card";
+import type { ProductDetailPageState } from "./product_detail_page_state";
 import type { ProductLayoutFacts } from "./product_layout_facts";
+import { ProductPartialPurchaseStatus } from "./product_partial_purchase_status";
 import {
   accessoryCardInputs,
   type ProductPurchaseOptionsSource,
@@ -22,12 +24,10 @@ import { ProductVariantSelector } from "./product_variant_selector";
 import { distinctKeys } from "./store_view_width";
 
 export interface ProductPurchaseOptionsProps {
-  readonly state: ProductPurchaseOptionsSource;
+  readonly state: ProductDetailPageState;
   readonly facts: ProductLayoutFacts;
   /** Attached to the block so the page can scroll to it. */
   readonly anchorRef: RefCallback<HTMLElement>;
-  /** The partial-result panel of an accessory addition, shown while a result is present. */
-  readonly partialStatus?: ReactNode;
   /** The reader's text scale; the document's by default. */
   readonly textScale?: number | undefined;
 }
@@ -218,7 +218,7 @@ export function ProductPurchaseOptions(props: ProductPurchaseOptionsProps) {
             </div>
           </>
         ) : null}
-        {result !== undefined ? props.partialStatus : null}
+        {result !== undefined ? <ProductPartialPurchaseStatus state={state} /> : null}
       </OptionsPanel>
     ) : null;
 

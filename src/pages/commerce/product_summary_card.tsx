@@ -1,0 +1,133 @@
+/**
+ * The product page's summary card: the price (red, with the struck-through compare-at amount,
+ * when discounted), the name and the first description paragraph with "View more" for the rest.
+ * Every text is plain text; the money reads left to right in any language.
+ */
+import { useTr } from "../../l10n/use_tr";
+import { formatMinorMoney } from "../../models/commerce/commerce_money";
+import { cssColor } from "../../theme/app_color";
+import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { ProductPagePanel } from "./product_page_panel";
+
+const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
+/** A discounted price and the filled wish-list heart. */
+export const productDiscountRed = 0xffe53935;
+
+export interface ProductSummaryCardProps {
+  readonly priceMinor: number;
+  readonly compareAtMinor: number | undefined;
+  readonly currency: string;
+  /** The product's name as plain text. */
+  readonly name: string;
+  /** The description's paragraphs as plain text. */
+  readonly paragraphs: readonly string[];
+  readonly onShowDescription: () => void;
+}
+
+export function ProductSummaryCard(props: ProductSummaryCardProps) {
+  const tr = useTr();
+  const colors = useAppColorsOrDefault();
+  const { priceMinor, compareAtMinor, currency } = props;
+  const discounted = compareAtMinor !== undefined && priceMinor < compareAtMinor;
+  const first = props.paragraphs[0];
+  return (
+    <ProductPagePanel dataKey="product-summary-card">
+      <p
+        dir="ltr"
+        style={{
+          margin: 0,
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "baseline",
+          gap: 8,
+          // The price line starts where the page's text starts, whatever its direction.
+          justifyContent: "flex-start",
+          unicodeBidi: "isolate",
+        }}
+      >
+        <span
+          data-key="product-summary-price"
+          style={{
+            fontSize: 24,
+            fontWeight: 800,
+            color: cssColor(discounted ? productDiscountRed : colors.textPrimary),
+          }}
+        >
+          {`${currency} ${formatMinorMoney(priceMinor, currency)}`}
+        </span>
+        {discounted ? (
+          <s
+            data-key="product-summary-compare-at"
+            style={{ fontSize: 15, color: cssColor(colors.textTertiary) }}
+          >
+            {formatMinorMoney(compareAtMinor, currency)}
+          </s>
+        ) : null}
+      </p>
+      <h1
+        data-key="product-summary-name"
+        style={{ margin: "8px 0 0", fontSize: 19, fontWeight: 700, lineHeight: 1.3 }}
+      >
+        {props.name}
+      </h1>
+      {first !== undefined ? (
+        <p
+          data-key="product-short-description"
+          style={{
+            margin: "8px 0 0",
+            fontSize: 14,
+            lineHeight: 1.5,
+            color: cssColor(colors.textSecondary),
+            whiteSpace: "pre-line",
+          }}
+        >
+          {first}
+        </p>
+      ) : null}
+      {props.paragraphs.length >= 2 ? (
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <button
+            type="button"
+            data-key="product-more"
+            onClick={props.onShowDescription}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 2,
+              border: "none",
+              background: "transparent",
+              padding: "6px 0",
+              color: cssColor(colors.textPrimary),
+              fontSize: 13,
+              fontWeight: 600,
+              cursor: "pointer",
+              fontFamily: "inherit",
+            }}
+          >
+            {tr("product.more")}
+            <ProductChevron direction="inline" size={16} color={colors.textSecondary} />
+          </button>
+        </div>
+      ) : null}
+    </ProductPagePanel>
+  );
+}
+
+/** A small chevron: "inline" points the reading way (mirrored in a right-to-left page). */
+export function ProductChevron(props: {
+  readonly direction: "inline" | "up" | "down";
+  readonly size: number;
+  readonly color: number;
+}) {
+  const turn =
+    props.direction === "up" ? "rotate(-90deg)" : props.direction === "down" ? "rotate(90deg)" : "";
+  return (
+    <span
+      className={props.direction === "inline" ? "product-inline-chevron" : undefined}
+      style={{ display: "inline-flex", transform: turn || undefined }}
+    >
+      <AppSvgIcon icon={chevronIcon} size={props.size} color={props.color} />
+    </span>
+  );
+}
