@@ -2,13 +2,14 @@
 // over its real door: the first line goes through, the second's answers are lost on every try
 // the door makes, so its outcome is unknown; once the fault is cleared, the retry with its key
 // confirms it without adding it twice.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   AccessoryCartLine,
   AccessoryCartSubmission,
 } from "../../src/services/commerce/accessory_cart_submission";
 import { CommercePlatformService } from "../../src/services/commerce/commerce_platform_service";
 import { fileWideAppPlatform } from "../../test/fixtures/file_wide_app_platform";
+import { settleWrites } from "../../test/fixtures/platform_test_bed";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -18,6 +19,8 @@ import { simulatedPlatformBed } from "../../test/fixtures/simulated_platform_bed
 fileWideAppPlatform("velmo-cart-line-faults-app-");
 const bed = simulatedPlatformBed("velmo-cart-line-faults-");
 let people = 0;
+// The door notes each lost answer in the phone's diagnostics after the test has its result.
+afterEach(() => settleWrites(bed.phone));
 
 let customerId = "";
 

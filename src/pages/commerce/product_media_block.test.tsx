@@ -118,6 +118,17 @@ describe("ProductMediaBlock", () => {
     expect(state.reported).toEqual([2]);
   });
 
+  it("builds the page shown and its neighbours, and keeps pages once built", () => {
+    const view = show(["a", "b", "c", "d", "e", "f"].map((name) => image(name)));
+    const built = () =>
+      view.all("product-media-image").map((page) => page.dataset.assetUrl?.slice(-5, -4));
+    expect(built()).toEqual(["a", "b"]);
+    view.pager.scrollLeft = 900;
+    fireEvent.scroll(view.pager);
+    view.update();
+    expect(built()).toEqual(["a", "b", "c", "d", "e"]);
+  });
+
   it("jumps to the state's index without animation when asked", () => {
     const view = show([image("a"), image("b"), image("c")]);
     view.state.mediaIndex = 2;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppTranslations } from "../../l10n/app_translations";
 import { ProductReview } from "../../models/commerce/product_review";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
 import { ProductReviewCard } from "./product_review_card";
 import { renderStoreView } from "./store_view_test_bed";
 
@@ -56,7 +58,11 @@ describe("ProductReviewCard", () => {
       { asset_url: "https://cdn.velmo.test/clip.mp4", media_type: "video" },
       { asset_url: "https://cdn.velmo.test/b.jpg", media_type: "image" },
     ];
-    const { allStarting } = renderStoreView(<ProductReviewCard review={review({ media })} />);
+    // Its tiles open the gallery and the player over the page.
+    const card = <ProductReviewCard review={review({ media })} />;
+    const { allStarting } = renderStoreView(
+      <AppNavigator controller={new NavigatorController()} home={card} />,
+    );
     expect(
       allStarting("review-media-r1-").map((tile) => [tile.dataset.key, tile.style.width]),
     ).toEqual([
