@@ -547,6 +547,45 @@ describe("when the page reloads", () => {
     expect(page.state.favorite).toBe(false);
   });
 
+  it("keeps the variant the customer picked over the opener's on a reload, and not for another product", async () => {
+    const controller = await customer();
+    const page = productPage(controller, { initialVariantId: "var_cam_a" });
+    await loaded(page);
+    const { state } = page;
+    state.selectVariant(state.product.variants[1] as CatalogVariant);
+    page.scope.locale = "de";
+    state.dependenciesChanged();
+    await until(state, () => state.loadGeneration === 2 && !state.loading);
+    expect(state.variant?.id).toBe("var_cam_b");
+    // Opened on another product without a variant, the page takes that product's only one.
+    const args = state.args;
+    const next = {
+      ...args,
+      product: listed("prod_single_cam", "single-cam"),
+      initialVariantId: undefined,
+    };
+    state.update(args, next);
+    await until(state, () => state.loadGeneration === 3 && !state.loading);
+    expect(state.variant?.id).toBe("var_single");
+  });
+
+  it("hides the cart refresh while a sign-in runs, even with the page on top", async () => {
+    const controller = await customer();
+    const page = productPage(controller);
+    page.scope.routeCurrent = true;
+    await settled(page);
+    expect(page.state.cartDriver?.visible).toBe(true);
+    bed.held.hold("/auth/login");
+    const signingIn = switchCustomer(controller);
+    await bed.held.until(1);
+    expect(controller.isBusy).toBe(true);
+    expect(page.state.cartDriver?.visible).toBe(false);
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await signingIn;
+    expect(page.state.cartDriver?.visible).toBe(true);
+  });
+
   it("reloads on a new handle, market or currency and not on a new callback", async () => {
     const controller = await customer();
     const page = productPage(controller);
@@ -882,6 +921,29 @@ describe("the page's actions", () => {
 });
 
 describe("beside a purchase", () => {
+  it("stays locked while a guest's transfer to the account is unfinished", async () => {
+    const guest = await restoredGuestController(bed.platform, bed.phone, "guest_merge_page");
+    const page = productPage(guest, { initialVariantId: "var_cam_a" });
+    page.scope.routeCurrent = true;
+    await settled(page);
+    const { state } = page;
+    expect(state.purchaseLocked).toBe(false);
+    bed.platform.faults.set({
+      route: "POST /auth/merge-guest",
+      fault: { kind: "status", status: 503, code: "temporarily_unavailable" },
+    });
+    const email = `product.page.${++people}@velmo.test`;
+    bed.platform.accounts.addCustomer(email, "velmo-test-2026", { countryCode: "GB" });
+    await guest.login({ email, password: "velmo-test-2026", locale: "en-GB" });
+    expect([guest.guestMergePending, guest.session?.isGuest]).toEqual([true, true]);
+    expect(state.purchaseLocked).toBe(true);
+    expect(state.cartDriver?.visible).toBe(false);
+    expect(state.backRequested()).toBe(false);
+    expect(page.ui.snackBars).toEqual([en("upsell.pendingLocked")]);
+    state.setQuantity(2);
+    expect(state.quantity).toBe(1);
+  });
+
   it("defers a reload asked for while adding to the cart, runs it after, and refuses back meanwhile", async () => {
     const controller = await customer();
     const page = productPage(controller, { initialVariantId: "var_cam_a" });
