@@ -14,9 +14,9 @@
  *
  * A "*" segment inside a path takes any one segment ("POST /carts/*\/items": every cart's
  * line adds), and "skip" lets that many matching requests through before the fault starts
- * hitting: {"route": "POST /carts/*\/items", "skip": 1, "times": 4, "fault": {"kind": "drop",
- * "at": "applied"}} passes a product page's first line and loses the answers of the second,
- * the app's retries of it included.
+ * hitting: {"route": "POST /carts/*\/items", "skip": 1, "fault": {"kind": "drop", "at":
+ * "applied"}} passes a product page's first line and loses every answer of the second (the
+ * write itself goes through once), however often the app sends it, until it is cleared.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {

@@ -27,6 +27,7 @@ import {
 } from "./product_image_gallery_state";
 import { BrokenImageGlyph } from "./product_media_icons";
 import { ProductMediaPageBar, useMediaPageDirection } from "./product_media_page_bar";
+import { useBuiltPages } from "./product_media_pages";
 import { animateToOffset, jumpToPage, pagerPage } from "./product_media_scroll";
 
 export interface ProductImageGalleryProps {
@@ -91,6 +92,7 @@ export function ProductImageGallery({ items, initialIndex }: ProductImageGallery
     return () => element.removeEventListener("scroll", follow);
   }, [state]);
   const index = state.index;
+  const built = useBuiltPages(index, items.length);
   return (
     <div
       data-key="product-image-gallery"
@@ -110,6 +112,7 @@ export function ProductImageGallery({ items, initialIndex }: ProductImageGallery
         title={`${index + 1} / ${items.length}`}
         foreground={0xffffffff}
         titleDataKey="product-image-gallery-title"
+        isolateTitle
       />
       <div
         ref={pages}
@@ -133,6 +136,7 @@ export function ProductImageGallery({ items, initialIndex }: ProductImageGallery
             state={state}
             page={page}
             item={item}
+            built={built(page)}
           />
         ))}
       </div>
@@ -196,10 +200,13 @@ function GalleryPage({
   state,
   page,
   item,
+  built,
 }: {
   state: ProductImageGalleryState;
   page: number;
   item: JsonObject;
+  /** Without it the page is an empty box until the user comes near. */
+  built: boolean;
 }) {
   const transform = state.transform(page);
   useListenable(transform);
@@ -263,7 +270,7 @@ function GalleryPage({
           transform: `matrix3d(${transform.matrix.join(",")})`,
         }}
       >
-        <GalleryImage item={item} thumbnail={false} />
+        {built ? <GalleryImage item={item} thumbnail={false} /> : null}
       </div>
     </div>
   );

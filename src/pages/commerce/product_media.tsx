@@ -112,14 +112,21 @@ export function ProductMedia({ media, active, mediaItems }: ProductMediaProps) {
           cacheWidth={1440}
           semanticLabel={alt}
           placeholder={
-            <span style={{ ...centred, width: "100%", height: 180 }}>
+            // At most as tall as the place given (a review's small tile).
+            <span style={{ ...centred, width: "100%", height: 180, maxHeight: "100%" }}>
               <SpinningRing size={24} stroke={2} color={dark ? 0xffb3b3b8 : 0xff737373} />
             </span>
           }
           errorBuilder={() => (
             <span
               data-key="product-media-error"
-              style={{ ...centred, width: "100%", height: 120, color: dark ? "#fff" : "#1f2225" }}
+              style={{
+                ...centred,
+                width: "100%",
+                height: 120,
+                maxHeight: "100%",
+                color: dark ? "#fff" : "#1f2225",
+              }}
             >
               {tr("common.error")}
             </span>

@@ -18,6 +18,7 @@ import { ProductMedia } from "./product_media";
 import { ProductMediaAspectRatio } from "./product_media_aspect_ratio";
 import { ProductMediaCategory, productMediaKindOrder } from "./product_media_category";
 import { ArCubeGlyph, ImageOutlineGlyph, PlayCircleGlyph } from "./product_media_icons";
+import { useBuiltPages } from "./product_media_pages";
 import { animateToPage, jumpToPage, pagerPage } from "./product_media_scroll";
 
 /** What the media area reads of the page state. */
@@ -63,6 +64,7 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
   const count = gallery.length;
   const index = Math.min(Math.max(state.mediaIndex, 0), Math.max(count - 1, 0));
   const pager = useRef<HTMLDivElement>(null);
+  const built = useBuiltPages(index, count);
   // A variant choice (or any jump the state asks for) moves the pages without animation.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the serial is the request to jump
   useLayoutEffect(() => {
@@ -130,17 +132,24 @@ export function ProductMediaBlock({ state, facts }: ProductMediaBlockProps) {
                     flex: "none",
                     width: "100%",
                     height: "100%",
+                    // A player tile keeps its own shape, centred on the page.
+                    display: "flex",
+                    alignItems: "center",
                     scrollSnapAlign: "start",
                     scrollSnapStop: "always",
                   }}
                 >
-                  <ProductMedia media={media} active={page === index} mediaItems={gallery} />
+                  {built(page) ? (
+                    <ProductMedia media={media} active={page === index} mediaItems={gallery} />
+                  ) : null}
                 </div>
               ))}
             </div>
             <span
               data-key="product-media-counter"
               data-lift={lift}
+              // "2 / 4" reads position first in every writing direction.
+              dir="ltr"
               style={{
                 position: "absolute",
                 right: 12,

@@ -21,6 +21,8 @@ export function ProductMediaPageBar(props: {
   /** ARGB of the title and the back arrow. */
   foreground: number;
   titleDataKey?: string;
+  /** Lays the title out left to right whatever the page's direction. */
+  isolateTitle?: boolean;
 }) {
   const tr = useTr();
   const navigator = useNavigator();
@@ -52,6 +54,8 @@ export function ProductMediaPageBar(props: {
       />
       <h1
         data-key={props.titleDataKey}
+        // A position ("2 / 4") reads the same way in every writing direction.
+        dir={props.isolateTitle ? "ltr" : undefined}
         style={{ margin: 0, fontSize: 18, fontWeight: 600, whiteSpace: "nowrap" }}
       >
         {props.title}

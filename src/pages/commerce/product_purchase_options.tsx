@@ -3,7 +3,7 @@
  * the quantity with the items subtotal, and the accessories offered with the product. Every
  * control is frozen while a cart change is under way (the page's purchase lock).
  */
-import type { ReactNode, RefCallback } from "react";
+import type { RefCallback } from "react";
 import { useTr } from "../../l10n/use_tr";
 import type { ProductApplicableModel } from "../../models/commerce/product_presentation";
 import { cssColor } from "../../theme/app_color";
@@ -11,7 +11,10 @@ import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
 import { AccessoryUpsellCard } from "./accessory_upsell_card";
+import type { ProductDetailPageState } from "./product_detail_page_state";
 import type { ProductLayoutFacts } from "./product_layout_facts";
+import { ProductPageHeading, ProductPagePanel } from "./product_page_panel";
+import { ProductPartialPurchaseStatus } from "./product_partial_purchase_status";
 import {
   accessoryCardInputs,
   type ProductPurchaseOptionsSource,
@@ -22,12 +25,10 @@ import { ProductVariantSelector } from "./product_variant_selector";
 import { distinctKeys } from "./store_view_width";
 
 export interface ProductPurchaseOptionsProps {
-  readonly state: ProductPurchaseOptionsSource;
+  readonly state: ProductDetailPageState;
   readonly facts: ProductLayoutFacts;
   /** Attached to the block so the page can scroll to it. */
   readonly anchorRef: RefCallback<HTMLElement>;
-  /** The partial-result panel of an accessory addition, shown while a result is present. */
-  readonly partialStatus?: ReactNode;
   /** The reader's text scale; the document's by default. */
   readonly textScale?: number | undefined;
 }
@@ -35,42 +36,6 @@ export interface ProductPurchaseOptionsProps {
 /** Whether the page has a purchase options block at all. */
 export function productPurchaseOptionsShown(state: ProductPurchaseOptionsSource): boolean {
   return state.product.variants.length > 0 || state.visibleAccessories.length > 0;
-}
-
-function OptionsPanel(props: { dataKey?: string; children: ReactNode }) {
-  const colors = useAppColorsOrDefault();
-  return (
-    <section
-      data-key={props.dataKey}
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        padding: 16,
-        borderRadius: 16,
-        background: cssColor(colors.surface),
-      }}
-    >
-      {props.children}
-    </section>
-  );
-}
-
-function OptionsHeading(props: { text: string; compact?: boolean }) {
-  const colors = useAppColorsOrDefault();
-  const compact = props.compact === true;
-  return (
-    <h3
-      style={{
-        margin: compact ? "0 0 8px" : "0 0 12px",
-        fontSize: compact ? 14 : 17,
-        fontWeight: compact ? 600 : 700,
-        lineHeight: 1.3,
-        color: cssColor(colors.textPrimary),
-      }}
-    >
-      {props.text}
-    </h3>
-  );
 }
 
 function CompatibleModelTile(props: { model: ProductApplicableModel; width: number; url: string }) {
@@ -128,10 +93,11 @@ export function ProductPurchaseOptions(props: ProductPurchaseOptionsProps) {
 
   const choiceCard =
     facts.hasOptions || facts.showCompatibleModels ? (
-      <OptionsPanel>
+      <ProductPagePanel>
         {facts.hasOptions ? (
           <>
-            <OptionsHeading text={tr("commerce.chooseVariant")} />
+            <ProductPageHeading labelKey="commerce.chooseVariant" />
+            <div style={{ height: 12 }} />
             <ProductVariantSelector
               product={state.product}
               selected={variant}
@@ -154,7 +120,8 @@ export function ProductPurchaseOptions(props: ProductPurchaseOptionsProps) {
                 }}
               />
             ) : null}
-            <OptionsHeading text={tr("product.applicableModels")} compact />
+            <ProductPageHeading labelKey="product.applicableModels" compact />
+            <div style={{ height: 8 }} />
             {variant?.allModels === true ? (
               <p
                 data-key="product-all-models"
@@ -180,28 +147,28 @@ export function ProductPurchaseOptions(props: ProductPurchaseOptionsProps) {
             ) : null}
           </>
         ) : null}
-      </OptionsPanel>
+      </ProductPagePanel>
     ) : null;
 
   const summaryCard =
     state.product.variants.length > 0 ? (
-      <OptionsPanel dataKey="product-purchase-summary">
+      <ProductPagePanel dataKey="product-purchase-summary">
         <ProductPurchaseSummary
           {...purchaseQuantityAndSubtotal(state)}
           textScale={props.textScale}
         />
-      </OptionsPanel>
+      </ProductPagePanel>
     ) : null;
 
   const accessoriesCard =
     visible.length > 0 || result !== undefined ? (
-      <OptionsPanel dataKey="product-accessories">
+      <ProductPagePanel dataKey="product-accessories">
         {visible.length > 0 ? (
           <>
-            <OptionsHeading text={tr("upsell.title")} />
+            <ProductPageHeading labelKey="upsell.title" />
             <p
               style={{
-                margin: "-6px 0 12px",
+                margin: "6px 0 12px",
                 fontSize: 12,
                 lineHeight: 1.35,
                 color: cssColor(colors.textSecondary),
@@ -218,8 +185,8 @@ export function ProductPurchaseOptions(props: ProductPurchaseOptionsProps) {
             </div>
           </>
         ) : null}
-        {result !== undefined ? props.partialStatus : null}
-      </OptionsPanel>
+        {result !== undefined ? <ProductPartialPurchaseStatus state={state} /> : null}
+      </ProductPagePanel>
     ) : null;
 
   return (

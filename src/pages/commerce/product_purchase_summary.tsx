@@ -55,20 +55,23 @@ interface TextLook {
   readonly letterSpacing?: number;
 }
 
-let measuringContext: CanvasRenderingContext2D | null | undefined;
+let measuringContext: OffscreenCanvasRenderingContext2D | null | undefined;
 
-/** The laid-out width of one line of text in the page's font at the reader's text scale. */
+/**
+ * The laid-out width of one line of text in the page's font at the reader's text scale; an
+ * estimate where nothing can measure text.
+ */
 export function textLineWidth(text: string, look: TextLook, textScale: number): number {
   const size = look.size * textScale;
   if (measuringContext === undefined) {
     measuringContext =
-      typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+      typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
   }
   const spacing = (look.letterSpacing ?? 0) * text.length;
   const context = measuringContext;
   if (context === null) return text.length * size * 0.6 + spacing;
   const family =
-    typeof getComputedStyle === "function" && typeof document !== "undefined"
+    typeof document !== "undefined" && typeof getComputedStyle === "function"
       ? getComputedStyle(document.body).fontFamily || "sans-serif"
       : "sans-serif";
   context.font = `${look.weight} ${size}px ${family}`;

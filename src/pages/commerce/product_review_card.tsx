@@ -2,14 +2,16 @@
  * One customer review: reviewer and stars, the date, title and text, its pictures and clips,
  * and where the review comes from. Texts are shown as they came, never as markup.
  */
-import type { ReactNode } from "react";
+import type { JsonObject } from "../../core/json";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
 import { productMediaKind } from "../../models/commerce/product_presentation";
 import type { ProductReview } from "../../models/commerce/product_review";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { ProductMedia } from "./product_media";
 import { ProductRatingStars } from "./product_rating_stars";
 
 const personIcon = "assets/icons/album/actions/person_outline_rounded.svg";
@@ -33,15 +35,15 @@ export function productReviewDateText(review: ProductReview, localeTag: string):
   }
 }
 
-export interface ProductReviewCardProps {
-  review: ProductReview;
-  /** Draws one media item of the review; the page's media view. */
-  media?: (item: ProductReview["media"][number], index: number) => ReactNode;
-}
-
-export function ProductReviewCard(props: ProductReviewCardProps) {
+export function ProductReviewCard(props: { review: ProductReview }) {
   const { review } = props;
   const tr = useTr();
+  const account = useMaybeAccountController();
+  // Root-relative addresses are the platform's own files.
+  const media: JsonObject[] = review.media.map((item) => ({
+    ...item,
+    asset_url: account?.service.resolvePlatformUrl(item.asset_url) ?? item.asset_url,
+  }));
   const colors = useAppColorsOrDefault();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const date = productReviewDateText(review, localeTag);
@@ -101,9 +103,9 @@ export function ProductReviewCard(props: ProductReviewCardProps) {
           {review.body}
         </span>
       ) : null}
-      {review.media.length > 0 ? (
+      {media.length > 0 ? (
         <div style={{ marginTop: 12, display: "flex", flexWrap: "wrap", gap: 8 }}>
-          {review.media.map((item, index) => {
+          {media.map((item, index) => {
             const image = productMediaKind(item) === "image";
             return (
               <div
@@ -118,7 +120,7 @@ export function ProductReviewCard(props: ProductReviewCardProps) {
                   flex: "none",
                 }}
               >
-                {props.media?.(item, index) ?? null}
+                <ProductMedia media={item} active={false} />
               </div>
             );
           })}
