@@ -53,7 +53,6 @@ import { productLayoutFacts } from "./product_layout_facts";
 import { ProductMediaBlock } from "./product_media_block";
 import { useProductPageDomLayout } from "./product_page_dom_layout";
 import type { ProductPageUi } from "./product_page_ui";
-import { ProductPartialPurchaseStatus } from "./product_partial_purchase_status";
 import { ProductPurchaseOptions, productPurchaseOptionsShown } from "./product_purchase_options";
 import { ProductReviewsCard } from "./product_reviews_card";
 import { openProductReviewsPage } from "./product_reviews_page";
@@ -354,7 +353,6 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
                     state={state}
                     facts={facts}
                     anchorRef={dom.refs.purchaseOptions}
-                    partialStatus={<ProductPartialPurchaseStatus state={state} />}
                   />
                 ) : null}
                 <ProductReviewsCard
