@@ -22,6 +22,9 @@ import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { CommerceProductLink, type CommerceProductLinkProps } from "./commerce_product_link";
+// The product page fills the links' opener when it loads.
+import "./product_detail_page";
+import type { ProductDetailPageArgs } from "./product_detail_page_state";
 
 let restoreArrays: () => void;
 beforeAll(() => {
@@ -79,6 +82,7 @@ async function showLink(
     locales.push(locale);
   }
   const navigator = new NavigatorController();
+  shownPage = navigator;
   const props: CommerceProductLinkProps = {
     productId: "",
     modelCode: "",
@@ -112,8 +116,11 @@ async function showLink(
 const tap = () => fireEvent.click(byKey("commerce-product-link") as HTMLElement);
 const busy = () => byKey("commerce-product-link")?.dataset.busy === "true";
 const notice = () => byKey("commerce-product-link-notice")?.textContent ?? null;
-const openedTitle = () => byKey("product-detail-page-title")?.textContent ?? null;
-const shownVariant = () => byKey("product-detail-variant")?.dataset.variantId;
+/** What the product page on top was opened with. */
+let shownPage: NavigatorController | undefined;
+const opened = () => shownPage?.top?.settings.arguments as ProductDetailPageArgs | undefined;
+const openedTitle = () => opened()?.product.name ?? null;
+const shownVariant = () => opened()?.initialVariantId;
 
 /** Taps and waits until the tap has settled: a page opened, or the link idle again. */
 async function tapAndSettle(navigator: NavigatorController): Promise<void> {
@@ -194,7 +201,8 @@ describe("CommerceProductLink opening", () => {
 
   it.each([
     ["a SKU of one variant picks it", "SK-C", "", "sku_v4"],
-    ["a SKU of two variants leaves the choice", "SK-B", "", "sku_v1"],
+    // The page then starts without a variant: a camera with several asks for one.
+    ["a SKU of two variants leaves the choice", "SK-B", "", undefined],
     ["the variant id wins over the SKU", "SK-C", "sku_v3", "sku_v3"],
   ])("%s", async (_label, sku, variantId, shown) => {
     bed.platform.catalogue.products = [sharedSkuProduct];

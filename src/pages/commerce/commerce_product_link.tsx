@@ -14,14 +14,13 @@ import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { useCurrentRoute, useMaybeNavigator } from "../../navigation/app_navigator";
 import type { AppRoute } from "../../navigation/app_route";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { useAccountController } from "../../widgets/account_scope";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
-import { ProductDetailPage } from "./product_detail_page";
+import { productDetailPageOpener } from "./product_detail_page_opener";
 
 export interface CommerceProductLinkProps {
   children: ReactNode;
@@ -166,11 +165,9 @@ async function _open(screen: _LinkScreen, tap: _TapCapture): Promise<void> {
     if (navigator === null || !_current(screen, tap)) return;
     const product = candidate;
     const initialVariantId = _preferredVariant(tap, product);
-    await navigator.push(
-      new InstantPageRoute<void>(() => (
-        <ProductDetailPage product={product} config={config} initialVariantId={initialVariantId} />
-      )),
-    );
+    const open = productDetailPageOpener();
+    if (open === undefined) throw new Error("The product page is not part of the app");
+    await open(navigator, { product, config, initialVariantId });
   } catch (error) {
     debugPrint(`[CommerceProductLink] Could not open the product: ${String(error)}`);
     if (_current(screen, tap)) unavailable();

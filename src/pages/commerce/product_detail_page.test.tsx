@@ -1,104 +1,226 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+// The product page through the screen and the simulated platform: the opener's product at once
+// and the full one once loaded, the footer's choices, the section tabs with and without the
+// published details, pull to refresh, the back hold of an unconfirmed addition, and Arabic.
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { productPageScreenBed } from "../../../test/fixtures/product_page_screen_bed";
+import {
+  signInCustomer,
+  simulatedPlatformController,
+} from "../../../test/fixtures/simulated_platform_accounts";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { AppLanguage } from "../../l10n/app_language";
+import { AppLocaleController } from "../../l10n/app_locale_controller";
+import { AppLocaleScope } from "../../l10n/app_locale_scope";
+import { AppTranslations } from "../../l10n/app_translations";
 import { CatalogProduct } from "../../models/commerce/catalog_product";
 import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
+import { NodeSystemLocales } from "../../platform/node/node_system_locales";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
-import { ProductDetailPage, type ProductDetailPageProps } from "./product_detail_page";
+import { AccountScope } from "../../widgets/account_scope";
+import { openProductDetailPage, type ProductDetailPageProps } from "./product_detail_page";
 
-afterEach(cleanup);
-
-const product = CatalogProduct.fromJson({
-  id: "p-1",
-  slug: "hardwire-kit",
-  title: "Hardwire kit",
-  variants: [
-    { id: "v-usb-c", name: "USB-C" },
-    { id: "v-mini", name: "Mini USB" },
-  ],
+const { bed, accounts, navigators, teardown } = productPageScreenBed("product-page", {
+  loginPage: () => <div data-key="test-login-page" />,
+  unmount: cleanup,
 });
-const config = CommerceStoreConfig.fromJson({});
-const show = (props: Partial<ProductDetailPageProps>) =>
+
+let people = 0;
+const usd = CommerceStoreConfig.fromJson({});
+const en = (key: string) => AppTranslations.translate("en", key);
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const tap = (key: string) =>
+  act(async () => {
+    fireEvent.click(byKey(key) as HTMLElement);
+  });
+/** As the store list knows it: no variants, price or text yet. */
+const zt7 = CatalogProduct.fromJson({
+  id: "prod_zt7",
+  slug: "velmo-zt7-dash-cam",
+  name: "VELMO ZT7 Dash Cam",
+});
+const productLoads = () =>
+  bed.platform.server.requests.filter((request) =>
+    request.path.split("?")[0]?.endsWith("/velmo-zt7-dash-cam"),
+  ).length;
+
+async function signedIn(): Promise<AccountController> {
+  const account = await simulatedPlatformController(bed.platform, bed.phone);
+  accounts.push(account);
+  await signInCustomer(bed.platform, account, `product.page.${++people}@velmo.test`, {
+    countryCode: "US",
+  });
+  return account;
+}
+
+async function show(
+  account: AccountController,
+  props: Partial<ProductDetailPageProps> = {},
+  language: AppLanguage = AppLanguage.english,
+): Promise<NavigatorController> {
+  const navigator = new NavigatorController();
+  navigators.push(navigator);
+  const locale = new AppLocaleController({
+    preferences: bed.phone.preferences,
+    systemLocales: new NodeSystemLocales({ locales: ["en-US"] }),
+  });
+  teardown.push(() => locale.dispose());
+  await locale.load();
+  await locale.setLanguage(language);
   render(
     <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator
-        controller={new NavigatorController()}
-        home={<ProductDetailPage product={product} config={config} {...props} />}
-      />
+      <AppLocaleScope controller={locale}>
+        <AccountScope controller={account}>
+          <AppNavigator controller={navigator} home={<div data-key="test-home" />} />
+        </AccountScope>
+      </AppLocaleScope>
     </AppThemeDataScope>,
   );
-const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const shownVariant = () =>
-  document.querySelector<HTMLElement>('[data-key="product-detail-variant"]')?.dataset.variantId;
+  act(() => {
+    void openProductDetailPage(navigator, { product: zt7, config: usd, ...props });
+  });
+  return navigator;
+}
+
+const loaded = () => waitFor(() => expect(byKey("product-detail-progress")).toBeNull());
+
+/** Scrolls the page's own scroll view to `offset` and lets it report. */
+function scrollTo(offset: number) {
+  const view = byKey("product-detail-scroll") as HTMLElement;
+  act(() => {
+    view.scrollTop = offset;
+    fireEvent.scroll(view);
+  });
+}
+
+/** A pull from the top of the page, let go past the threshold. */
+function pullDown() {
+  const view = byKey("product-detail-scroll") as HTMLElement;
+  act(() => {
+    view.scrollTop = 0;
+    fireEvent.touchStart(view, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(view, { touches: [{ clientX: 100, clientY: 300 }] });
+  });
+  act(() => {
+    fireEvent.touchEnd(view, { touches: [] });
+  });
+}
+
+const tabs = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-key^="product-section-"]')].map(
+    (tab) => tab.textContent,
+  );
 
 describe("ProductDetailPage", () => {
-  it.each([
-    ["the asked variant", "v-mini", "v-mini"],
-    ["the first variant for an unknown one", "v-gone", "v-usb-c"],
-    ["the first variant for none", undefined, "v-usb-c"],
-  ])("shows %s first", (_label, initialVariantId, shown) => {
-    show({ initialVariantId });
-    expect(shownVariant()).toBe(shown);
-  });
+  it("shows the opener's product at once and the full one when loaded", async () => {
+    const account = await signedIn();
+    await show(account);
+    expect(byKey("product-summary-name")?.textContent).toBe("VELMO ZT7 Dash Cam");
+    expect(byKey("product-detail-progress")).not.toBeNull();
+    expect(byKey("product-detail-add-to-cart")?.hasAttribute("disabled")).toBe(true);
+    expect(byKey("product-detail-buy-now")?.hasAttribute("disabled")).toBe(true);
 
-  it("reports every variant the user picks under both names", () => {
-    const picked = vi.fn();
-    const changed = vi.fn();
-    show({ onVariantSelected: picked, onVariantChanged: changed });
-    fireEvent.click(screen.getByRole("button", { name: /USB-C/ }));
-    fireEvent.click(screen.getByRole("option", { name: "Mini USB" }));
-    expect(shownVariant()).toBe("v-mini");
-    expect(picked.mock.calls.map(([variant]) => variant.id)).toEqual(["v-mini"]);
-    expect(changed.mock.calls.map(([variant]) => variant.id)).toEqual(["v-mini"]);
-  });
-
-  it("shows the product's name and the chosen variant's price, following the choice", () => {
-    const priced = CatalogProduct.fromJson({
-      id: "p-2",
-      slug: "rear-camera",
-      name: "Rear camera",
-      currency: "GBP",
-      price_min_minor: 3999,
-      variants: [
-        { id: "v-short", name: "Short cable", price_minor: 3999, currency: "GBP" },
-        { id: "v-long", name: "Long cable", price_minor: 4550, currency: "GBP" },
-      ],
-    });
-    show({ product: priced, initialVariantId: "v-long" });
-    expect(byKey("product-detail-name")?.textContent).toBe("Rear camera");
-    expect(byKey("product-detail-price")?.textContent).toBe("GBP 45.50");
-    fireEvent.click(screen.getByRole("button", { name: /Long cable/ }));
-    fireEvent.click(screen.getByRole("option", { name: "Short cable" }));
-    expect(byKey("product-detail-price")?.textContent).toBe("GBP 39.99");
-  });
-
-  it.each([
-    [
-      "the product's lowest price without variants",
-      { currency: "JPY", price_min_minor: 19499 },
-      "JPY 19499",
-    ],
-    ["the store's currency when the product names none", { price_min_minor: 1250 }, "USD 12.50"],
-  ])("prices with %s", (_label, fields, text) => {
-    show({
-      product: CatalogProduct.fromJson({ id: "p-3", slug: "gift", name: "Gift", ...fields }),
-    });
-    expect(byKey("product-detail-price")?.textContent).toBe(text);
-  });
-
-  it("asks support about the variant shown, and offers no entry without a way to ask", () => {
-    const asked: (string | undefined)[] = [];
-    show({ onAskSupport: (variant) => asked.push(variant?.id) });
-    fireEvent.click(screen.getByRole("button", { name: /USB-C/ }));
-    fireEvent.click(screen.getByRole("option", { name: "Mini USB" }));
-    fireEvent.click(
-      document.querySelector('[data-key="product-detail-ask-support"]') as HTMLElement,
+    await loaded();
+    expect(byKey("product-short-description")?.textContent).toBe(
+      "4K front and 1080p rear, with Wi-Fi and GPS",
     );
-    expect(asked).toEqual(["v-mini"]);
-    cleanup();
-    show({});
-    expect(document.querySelector('[data-key="product-detail-ask-support"]')).toBeNull();
+    // Two variants and none chosen: add to cart asks for one and is there to scroll to them.
+    expect(byKey("product-detail-add-to-cart")?.textContent).toBe(en("commerce.chooseVariant"));
+    expect(byKey("product-detail-add-to-cart")?.hasAttribute("disabled")).toBe(false);
+    expect(byKey("product-detail-buy-now")?.hasAttribute("disabled")).toBe(true);
+
+    await tap("product-option-var_zt7_64");
+    expect(byKey("product-summary-price")?.textContent).toBe("USD 129.99");
+    expect(byKey("product-summary-compare-at")?.textContent).toBe("159.99");
+    expect(byKey("product-detail-add-to-cart")?.textContent).toBe(en("commerce.addToCart"));
+    expect(byKey("product-detail-buy-now")?.hasAttribute("disabled")).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "four tabs with the published details",
+      published: true,
+      labels: ["product.overview", "commerce.reviews", "product.specs", "product.details"],
+    },
+    {
+      name: "three tabs and no details section without them",
+      published: false,
+      labels: ["product.overview", "commerce.reviews", "product.specs"],
+    },
+  ])("shows $name once scrolled past the media", async ({ published, labels }) => {
+    const account = await signedIn();
+    await show(account, { stateOptions: { hasPublishedDetail: async () => published } });
+    await loaded();
+    expect(tabs()).toEqual([]);
+    const width = window.innerWidth;
+    // Exactly 0.7 screen widths is not compact yet.
+    scrollTo(width * 0.7);
+    expect(byKey("product-detail-top-bar")?.dataset.solid).toBe("false");
+    scrollTo(width * 0.7 + 1);
+    expect(byKey("product-detail-top-bar")?.dataset.solid).toBe("true");
+    expect(tabs()).toEqual(labels.map(en));
+    expect(byKey("product-details-section") !== null).toBe(published);
+  });
+
+  it("refreshes on a pull from the top, but not while the details section is current", async () => {
+    const account = await signedIn();
+    await show(account);
+    await loaded();
+    const before = productLoads();
+    pullDown();
+    await loaded();
+    await waitFor(() => expect(productLoads()).toBe(before + 1));
+
+    scrollTo(window.innerWidth);
+    await tap("product-section-3");
+    expect(byKey("product-section-3")?.dataset.active).toBe("true");
+    pullDown();
+    expect(byKey("product-detail-progress")).toBeNull();
+    expect(productLoads()).toBe(before + 1);
+  });
+
+  it("keeps the page while an accessory addition is unconfirmed and says why", async () => {
+    const account = await signedIn();
+    const navigator = await show(account);
+    await loaded();
+    await tap("product-option-var_zt7_64");
+    await waitFor(() => expect(byKey("upsell-check-hardwire")).not.toBeNull());
+    await tap("upsell-check-hardwire");
+    // The camera's line goes in; the kit's is refused.
+    bed.platform.faults.set({
+      route: "POST /carts/*/items",
+      skip: 1,
+      times: 1,
+      fault: { kind: "status", status: 409, code: "insufficient_stock" },
+    });
+    await tap("product-detail-add-to-cart");
+    await waitFor(() => expect(byKey("upsell-partial-result")).not.toBeNull());
+    expect(byKey("product-detail-add-to-cart")?.textContent).toBe(en("upsell.retryMissing"));
+    const routes = navigator.routes.length;
+
+    await act(async () => {
+      navigator.maybePop();
+    });
+    await waitFor(() =>
+      expect(byKey("product-detail-message")?.textContent).toBe(en("upsell.pendingLocked")),
+    );
+    expect(navigator.routes.length).toBe(routes);
+    await tap("product-detail-back");
+    expect(navigator.routes.length).toBe(routes);
+  });
+
+  it("reads right to left in Arabic, with the money left to right", async () => {
+    const account = await signedIn();
+    await show(account, { initialVariantId: "var_zt7_64" }, AppLanguage.arabic);
+    await loaded();
+    await tap("product-option-var_zt7_64");
+    expect(byKey("product-detail-page")?.getAttribute("dir")).toBe("rtl");
+    expect(byKey("product-summary-price")?.closest("[dir]")?.getAttribute("dir")).toBe("ltr");
+    expect(byKey("product-detail-buy-now")?.textContent).toBe(
+      AppTranslations.translate("ar", "product.buyNow"),
+    );
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { ProductDetailPageArgs } from "./product_detail_page_state";
 
 export interface ProductDetailBackHold {
   /** Whether a back action must leave the page in place now. */
@@ -16,8 +17,9 @@ export interface ProductDetailBackHold {
 export class ProductDetailPageRoute extends InstantPageRoute<void> {
   private _hold: ProductDetailBackHold | undefined;
 
-  constructor(builder: () => ReactNode) {
-    super(builder, { name: "/product" });
+  /** `args` are the page's arguments, kept as the route's. */
+  constructor(args: ProductDetailPageArgs, builder: () => ReactNode) {
+    super(builder, { name: "/product", arguments: args });
   }
 
   /** Set by the page while it is shown. */

@@ -25,7 +25,6 @@ import {
   productIsAccessory,
 } from "../../models/commerce/product_presentation";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { appPlatform } from "../../platform/app_platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
@@ -43,7 +42,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { openCommerceCartPage } from "./commerce_cart_page";
 import { showCommerceActionError } from "./commerce_error_text";
-import { ProductDetailPage } from "./product_detail_page";
+import { openProductDetailPage } from "./product_detail_page";
 import {
   effectiveCategories,
   storeCategoryCopy,
@@ -232,23 +231,16 @@ function storeActions(input: {
     const config = state.config;
     if (config === undefined) return;
     const variant = catalogAccessoryVariant(product, state.selectedVariantIds.get(product.id));
-    await navigator.push(
-      new InstantPageRoute<void>(
-        () => (
-          <ProductDetailPage
-            product={product}
-            config={config}
-            initialVariantId={variant?.id}
-            onVariantChanged={(chosen) => {
-              if (mounted() && productIsAccessory(product)) {
-                state.selectVariant(product.id, chosen.id);
-              }
-            }}
-          />
-        ),
-        { name: "/product" },
-      ),
-    );
+    await openProductDetailPage(navigator, {
+      product,
+      config,
+      initialVariantId: variant?.id,
+      onVariantChanged: (chosen) => {
+        if (mounted() && productIsAccessory(product)) {
+          state.selectVariant(product.id, chosen.id);
+        }
+      },
+    });
     refreshAfterClose();
   };
   return {

@@ -17,8 +17,8 @@ import { AccountServiceException } from "../../services/account/account_service_
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import { type LoginPromptContext, promptLoginForError } from "../../widgets/login_required_prompt";
+import { openProductDetailPage } from "../commerce/product_detail_page";
 import { StorePage } from "../commerce/store_page";
-import { SupportProductDetailPage } from "../support/support_product_detail_page";
 
 const handlePattern = /^[a-zA-Z0-9][a-zA-Z0-9_-]*$/;
 const productIdPattern = /^[a-zA-Z0-9_-]+$/;
@@ -214,11 +214,7 @@ export async function openManualStoreDestination(
     if (!matches) throw new Error("Manual product is unavailable");
     stage = "open";
     const variantId = manualProductVariantId(product, destination.variant);
-    await navigator.push(
-      new InstantPageRoute(() => (
-        <SupportProductDetailPage product={product} config={config} initialVariantId={variantId} />
-      )),
-    );
+    await openProductDetailPage(navigator, { product, config, initialVariantId: variantId });
   } catch (error) {
     const platform = error instanceof AccountServiceException;
     const code = platform ? error.code.replace(/[^A-Za-z0-9_-]/g, "") : errorTypeName(error);

@@ -11,8 +11,8 @@ import type { AppRoute } from "../../navigation/app_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
 import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
+import { ProductDetailPage } from "../commerce/product_detail_page";
 import { StorePage } from "../commerce/store_page";
-import { SupportProductDetailPage } from "../support/support_product_detail_page";
 import {
   ManualStoreDestination,
   type ManualStoreScreen,
@@ -130,7 +130,7 @@ describe("openManualStoreDestination", () => {
     ["without a variant", new ManualStoreDestination("zt7-mount"), undefined],
   ])("opens the product page %s, read in the store's market", async (_, destination, variant) => {
     const { shown, messages } = await open(destination);
-    expect(shown?.type).toBe(SupportProductDetailPage);
+    expect(shown?.type).toBe(ProductDetailPage);
     expect(shown?.props.initialVariantId).toBe(variant);
     expect(messages).toEqual([]);
     const query = platform.catalog.productQueries.at(-1);

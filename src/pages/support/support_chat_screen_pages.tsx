@@ -1,11 +1,6 @@
-/**
- * The pages the chat screen opens over itself for its state, pushed on the navigator the screen
- * is shown in now: the in-app camera, the local album picker, the photo, video and PDF previews,
- * the firmware details dialog, the upgrade page and the product page.
- */
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { FileSystem } from "../../platform/file_system";
+import { openProductDetailPage } from "../commerce/product_detail_page";
 import { showFirmwareUpgradePage } from "../firmware/firmware_upgrade_page";
 import { openSupportCapturePage } from "./support_capture_page";
 import type { SupportChatPages } from "./support_chat_pages";
@@ -22,7 +17,6 @@ import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
 import { openSupportLocalMediaPreview } from "./support_local_media_preview_page";
 import { openSupportPdfPreview } from "./support_pdf_preview_page";
 import { showSupportProactiveLogConsentDialog } from "./support_proactive_log_consent_dialog";
-import { SupportProductDetailPage } from "./support_product_detail_page";
 import { showSupportProductInquiryDialog } from "./support_product_inquiry_dialog";
 
 export interface SupportChatScreenPagesOptions {
@@ -51,18 +45,11 @@ export function supportChatScreenPages(options: SupportChatScreenPagesOptions): 
     },
     openFirmwareUpgrade: (parameters) => showFirmwareUpgradePage(navigator(), parameters),
     openProductDetail: async (request) => {
-      await navigator().push(
-        new InstantPageRoute(
-          () => (
-            <SupportProductDetailPage
-              product={request.product}
-              config={request.config}
-              initialVariantId={request.initialVariantId}
-            />
-          ),
-          { name: "/product" },
-        ),
-      );
+      await openProductDetailPage(navigator(), {
+        product: request.product,
+        config: request.config,
+        initialVariantId: request.initialVariantId,
+      });
     },
     askDiagnosticConsent: (request) => showSupportDiagnosticConsentDialog(navigator(), request),
     askProactiveLogConsent: () => showSupportProactiveLogConsentDialog(navigator()),

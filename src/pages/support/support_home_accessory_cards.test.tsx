@@ -21,12 +21,15 @@ import type { JsonObject } from "../../core/json";
 import { SingleFlight } from "../../core/single_flight";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
 import { AccessoryProduct } from "../../models/commerce/accessory_product";
+import type { CatalogVariant } from "../../models/commerce/catalog_product";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor, white } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { AccountScope } from "../../widgets/account_scope";
+import type { ProductDetailPageArgs } from "../commerce/product_detail_page_state";
 import {
   SupportAccessoryStrip,
   type SupportAccessoryStripProps,
@@ -111,7 +114,10 @@ async function showStrip(
   const wrap = (child: ReactNode) => {
     let tree = (
       <AppThemeDataScope theme={options.theme ?? AppTheme.lightTheme}>
-        <AppNavigator controller={navigator} home={child} />
+        {/* The product page a card opens reads the account from the app's scope. */}
+        <AccountScope controller={account}>
+          <AppNavigator controller={navigator} home={child} />
+        </AccountScope>
       </AppThemeDataScope>
     );
     if (locale) tree = <AppLocaleScope controller={locale.controller}>{tree}</AppLocaleScope>;
@@ -341,7 +347,9 @@ describe("SupportAccessoryStrip product page", () => {
   };
   const accessoryRequests = () =>
     bed.platform.server.requests.filter((request) => request.path.includes(accessoryPath));
-  const shownPage = () => byKey("product-detail-variant");
+  /** What the product page on top was opened with. */
+  const shownPage = (navigator: NavigatorController) =>
+    navigator.top?.settings.arguments as ProductDetailPageArgs | undefined;
   const tapCard = (id: string) =>
     fireEvent.click(byKey(`support-accessory-card-${id}`) as HTMLElement);
 
@@ -359,7 +367,7 @@ describe("SupportAccessoryStrip product page", () => {
     bed.held.stopHolding();
     bed.held.releaseAll();
     await waitFor(() => expect(strip.navigator.routes).toHaveLength(1), { timeout: 10_000 });
-    expect(shownPage()?.dataset.variantId).toBe("short");
+    expect(shownPage(strip.navigator)?.initialVariantId).toBe("short");
     const [request, ...others] = accessoryRequests();
     expect(others).toHaveLength(0);
     const query = new URL(request?.path ?? "", "https://platform.invalid").searchParams;
@@ -388,11 +396,12 @@ describe("SupportAccessoryStrip product page", () => {
     const strip = await showStrip([cable, kit], { signedIn: true });
     pick("cable", "Long");
     tapCard("cable");
-    await waitFor(() => expect(shownPage()).not.toBeNull(), { timeout: 10_000 });
-    expect(shownPage()?.dataset.variantId).toBe("long");
-    const pagePicker = byKey("product-detail-variant-picker") as HTMLElement;
-    fireEvent.click(within(pagePicker).getByRole("button"));
-    fireEvent.click(screen.getByRole("option", { name: "Short" }));
+    await waitFor(() => expect(shownPage(strip.navigator)).toBeDefined(), { timeout: 10_000 });
+    const page = shownPage(strip.navigator) as ProductDetailPageArgs;
+    expect(page.initialVariantId).toBe("long");
+    // The page tells of the variant picked on it.
+    const short = page.product.variants.find((each) => each.id === "short");
+    act(() => page.onVariantChanged?.(short as CatalogVariant));
     act(() => strip.navigator.pop());
     expect(textOf("support-accessory-price-cable")).toBe("USD 12.99");
   });
@@ -403,8 +412,10 @@ describe("SupportAccessoryStrip product page", () => {
     pick("cable", "Long");
     tapCard("cable");
     await waitFor(() => expect(strip.navigator.routes).toHaveLength(1), { timeout: 10_000 });
-    // The page's own rule then shows its first variant for an identifier it does not hold.
-    expect(shownPage()?.dataset.variantId).toBe("xl");
+    // The page is handed the card's first variant; its own rules decide what it selects then.
+    const page = shownPage(strip.navigator);
+    expect(page?.initialVariantId).toBe("short");
+    expect(page?.product.variants.map((each) => each.id)).toEqual(["xl"]);
   });
 
   it("says Unavailable when the accessory cannot be read, and nothing opens", async () => {

@@ -17,7 +17,6 @@ import type { CatalogProduct, CatalogVariant } from "../../models/commerce/catal
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import type { CommerceStoreConfig } from "../../models/commerce/commerce_store_config";
 import { useNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { CommercePlatformService } from "../../services/commerce/commerce_platform_service";
 import { cssColor, white } from "../../theme/app_color";
@@ -25,7 +24,7 @@ import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_sco
 import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { AccessoryVariantPicker } from "../commerce/accessory_variant_picker";
-import { SupportProductDetailPage } from "./support_product_detail_page";
+import { openProductDetailPage } from "../commerce/product_detail_page";
 import { supportPublicImageUrl } from "./support_public_image_url";
 
 const cableIcon = "assets/icons/support/chat/cable_outlined.svg";
@@ -246,21 +245,14 @@ function AccessoryCard(props: AccessoryCardProps) {
       const chosenId = latest.current.props.chosenId;
       const initialVariantId =
         found.variants.find((variant) => variant.id === chosenId)?.id ?? product.variants[0]?.id;
-      await navigator.push(
-        new InstantPageRoute(
-          () => (
-            <SupportProductDetailPage
-              product={found}
-              config={config}
-              initialVariantId={initialVariantId}
-              onVariantSelected={(variant) => {
-                if (mounted.current) latest.current.props.onVariantSelected(variant);
-              }}
-            />
-          ),
-          { name: "/product" },
-        ),
-      );
+      await openProductDetailPage(navigator, {
+        product: found,
+        config,
+        initialVariantId,
+        onVariantChanged: (variant) => {
+          if (mounted.current) latest.current.props.onVariantSelected(variant);
+        },
+      });
     } catch (error) {
       debugPrint(`[SupportPage] accessory page failed: ${errorName(error)}`);
       if (!stillCurrent()) return;
