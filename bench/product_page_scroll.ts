@@ -39,7 +39,9 @@ const target = process.env.BENCH_SCROLL_PAGE === "store" ? "store" : "product";
 /** The camera the product page shows. */
 const productId = "prod_zt7";
 
-/** The page's root and the scroll view inside it. */
+/** The page's root and its scroll view. */
+const scrollView =
+  target === "store" ? '[data-key="store-list"]' : '[data-key="product-detail-scroll"]';
 const scrollRoot =
   target === "store"
     ? '[data-key="store_page"][data-active="true"]'
@@ -59,22 +61,15 @@ interface Pass {
 }
 
 /**
- * One pass from the top to the end and back inside the page: the largest scroll view under the
- * root, moved by `step` each animation frame, every frame's distance from the one before kept.
+ * One pass from the top to the end and back inside the page: its scroll view, moved by `step`
+ * each animation frame, every frame's distance from the one before kept.
  * A string, so the page runs it as written (the bench's own transform names its functions).
  */
 const scrollPass = `async (args) => {
   const root = document.querySelector(args.root);
   if (root === null) throw new Error("no " + args.root);
-  let view;
-  for (const element of [root, ...root.querySelectorAll("*")]) {
-    if (!/(auto|scroll)/.test(getComputedStyle(element).overflowY)) continue;
-    if (element.scrollHeight <= element.clientHeight + args.step) continue;
-    if (view === undefined || element.clientHeight * element.clientWidth > view.clientHeight * view.clientWidth) {
-      view = element;
-    }
-  }
-  if (view === undefined) throw new Error("the page has nothing to scroll");
+  const view = root.querySelector(args.view);
+  if (view === null) throw new Error("no " + args.view);
   let sheet = document.getElementById("bench-plain-boxes");
   if (args.plain !== null && sheet === null) {
     sheet = document.createElement("style");
@@ -172,7 +167,12 @@ async function measure(url: string, uncapped: boolean): Promise<void> {
     await bridgeQuiet(page, quietMs, quietWaitMs);
     await openPage(page);
     const pass = (plain: boolean) => {
-      const args = { root: scrollRoot, step: STEP_PX, plain: plain ? plainBoxes : null };
+      const args = {
+        root: scrollRoot,
+        view: scrollView,
+        step: STEP_PX,
+        plain: plain ? plainBoxes : null,
+      };
       return page.evaluate<undefined, Pass>(`(${scrollPass})(${JSON.stringify(args)})`);
     };
     // One unmeasured pass of each: the pictures' tiles and the code of both are warm.
