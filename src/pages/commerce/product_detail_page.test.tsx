@@ -18,7 +18,7 @@ import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
-import { AppTheme } from "../../theme/app_theme";
+import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { openProductDetailPage, type ProductDetailPageProps } from "./product_detail_page";
@@ -60,7 +60,11 @@ async function show(
   account: AccountController,
   props: Partial<ProductDetailPageProps> = {},
   language: AppLanguage = AppLanguage.english,
-): Promise<NavigatorController> {
+): Promise<{
+  navigator: NavigatorController;
+  locale: AppLocaleController;
+  retheme: (theme: AppThemeData) => void;
+}> {
   const navigator = new NavigatorController();
   navigators.push(navigator);
   const locale = new AppLocaleController({
@@ -70,19 +74,20 @@ async function show(
   teardown.push(() => locale.dispose());
   await locale.load();
   await locale.setLanguage(language);
-  render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
+  const tree = (theme: AppThemeData) => (
+    <AppThemeDataScope theme={theme}>
       <AppLocaleScope controller={locale}>
         <AccountScope controller={account}>
           <AppNavigator controller={navigator} home={<div data-key="test-home" />} />
         </AccountScope>
       </AppLocaleScope>
-    </AppThemeDataScope>,
+    </AppThemeDataScope>
   );
+  const view = render(tree(AppTheme.lightTheme));
   act(() => {
     void openProductDetailPage(navigator, { product: zt7, config: usd, ...props });
   });
-  return navigator;
+  return { navigator, locale, retheme: (theme) => view.rerender(tree(theme)) };
 }
 
 const loaded = () => waitFor(() => expect(byKey("product-detail-progress")).toBeNull());
@@ -184,7 +189,7 @@ describe("ProductDetailPage", () => {
 
   it("keeps the page while an accessory addition is unconfirmed and says why", async () => {
     const account = await signedIn();
-    const navigator = await show(account);
+    const { navigator } = await show(account);
     await loaded();
     await tap("product-option-var_zt7_64");
     await waitFor(() => expect(byKey("upsell-check-hardwire")).not.toBeNull());
@@ -210,6 +215,22 @@ describe("ProductDetailPage", () => {
     expect(navigator.routes.length).toBe(routes);
     await tap("product-detail-back");
     expect(navigator.routes.length).toBe(routes);
+  });
+
+  it("reloads on a locale change and not on a theme change", async () => {
+    const account = await signedIn();
+    const { locale, retheme } = await show(account);
+    await loaded();
+    const before = productLoads();
+    act(() => retheme(AppTheme.darkTheme));
+    expect(byKey("product-detail-page")?.dataset.brightness).toBe("dark");
+    expect(byKey("product-detail-page")?.dataset.loading).toBe("false");
+    await act(() => locale.setLanguage(AppLanguage.german));
+    await loaded();
+    await waitFor(() => expect(productLoads()).toBe(before + 1));
+    expect(byKey("product-detail-buy-now")?.textContent).toBe(
+      AppTranslations.translate("de", "product.buyNow"),
+    );
   });
 
   it("reads right to left in Arabic, with the money left to right", async () => {
