@@ -379,18 +379,22 @@ describe("loading", () => {
     expect(page.state.product.name).toBe("Test camera");
   });
 
-  it("keeps a handle inside the product's path", async () => {
+  it("keeps a handle inside the product's path, or sends nothing for one that names another", async () => {
     const controller = await customer();
-    for (const slug of ["../wishlist", ".."]) {
+    const cases: [string, string[]][] = [
+      ["../wishlist", ["GET /api/v1/catalog/products/..%2Fwishlist"]],
+      ["..", []],
+      [".", []],
+    ];
+    for (const [slug, expected] of cases) {
       bed.platform.server.requests.length = 0;
       const page = productPage(controller, { product: listed("", slug) });
       await loaded(page);
       expect(page.state.loadError, slug).toBeDefined();
-      const products = requestPaths().filter((path) => path.includes("/catalog/products/"));
-      expect(products.every((path) => path.startsWith("GET /api/v1/catalog/products/..%2F"))).toBe(
-        true,
-      );
-      expect(requestPaths().some((path) => path.startsWith("GET /api/v1/wishlist"))).toBe(false);
+      const sent = requestPaths()
+        .filter((path) => !path.includes("/catalog/version") && !path.includes("/carts"))
+        .map((path) => path.split("?")[0]);
+      expect(sent, slug).toEqual(expected);
     }
   });
 
@@ -476,6 +480,15 @@ describe("when the page reloads", () => {
     await page.clock.advanceAsync(cartRefreshPeriodMs);
     await requestsUntil((path) => path.includes("/carts"), 2);
     expect(productGets("test-cam")).toBe(1);
+    // Covered by another page, it stops; on top again, it reads the cart at once.
+    while (page.state.cartDriver?.running) await new Promise((r) => setTimeout(r, 5));
+    page.scope.routeCurrent = false;
+    page.state.dependenciesChanged();
+    expect(page.state.cartDriver?.visible).toBe(false);
+    page.scope.routeCurrent = true;
+    page.state.dependenciesChanged();
+    await requestsUntil((path) => path.includes("/carts"), 3);
+    expect(page.state.loadGeneration).toBe(1);
   });
 
   it("reloads on a locale change without reading the configuration", async () => {
@@ -521,6 +534,17 @@ describe("when the page reloads", () => {
     expect(product).toBeGreaterThan(config);
     expect(page.state.loadedUserId).toBe(controller.session?.userId ?? "");
     expect(page.state.loadedCountry).toBe(controller.session?.countryCode);
+  });
+
+  it("forgets the heart when the customer signs out", async () => {
+    const controller = await customer();
+    const page = productPage(controller);
+    await settled(page);
+    await page.state.toggleFavorite();
+    expect(page.state.favorite).toBe(true);
+    await controller.logout();
+    await until(page.state, () => page.state.loadedUserId === "" && !page.state.loading);
+    expect(page.state.favorite).toBe(false);
   });
 
   it("reloads on a new handle, market or currency and not on a new callback", async () => {
@@ -815,6 +839,21 @@ describe("the page's actions", () => {
     expect([guestPage.ui.loginPrompts, guestPage.ui.chats.length]).toEqual([1, 0]);
   });
 
+  it("tells the customer when support cannot be reached", async () => {
+    const controller = await customer();
+    const page = productPage(controller);
+    await loaded(page);
+    bed.platform.faults.set({
+      route: "POST /app-support/human/bootstrap",
+      fault: { kind: "status", status: 503, code: "temporarily_unavailable" },
+    });
+    await page.state.openProductSupport();
+    expect(page.ui.chats).toHaveLength(0);
+    expect(page.ui.loginErrors).toHaveLength(1);
+    expect(page.ui.snackBars).toEqual([en("support.messageActionFailed")]);
+    expect(page.state.openingSupport).toBe(false);
+  });
+
   it("pushes nothing and shows nothing when another customer signs in while support opens", async () => {
     const controller = await customer();
     const page = productPage(controller);
@@ -860,6 +899,11 @@ describe("beside a purchase", () => {
     expect(state.quantity).toBe(1);
     expect(state.backRequested()).toBe(false);
     expect(page.ui.snackBars).toEqual([en("upsell.pendingLocked")]);
+    // The timed cart refresh leaves the cart to the purchase.
+    const carts = requestPaths().filter((path) => path.includes("/carts")).length;
+    await page.clock.advanceAsync(cartRefreshPeriodMs);
+    while (state.cartDriver?.running) await new Promise((r) => setTimeout(r, 5));
+    expect(requestPaths().filter((path) => path.includes("/carts"))).toHaveLength(carts);
     bed.held.stopHolding();
     bed.held.releaseAll();
     await adding;
