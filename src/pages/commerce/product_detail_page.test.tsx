@@ -48,12 +48,19 @@ const productLoads = () =>
   ).length;
 
 async function signedIn(): Promise<AccountController> {
+  return (await signedInCustomer()).account;
+}
+
+async function signedInCustomer(): Promise<{ account: AccountController; customerId: string }> {
   const account = await simulatedPlatformController(bed.platform, bed.phone);
   accounts.push(account);
-  await signInCustomer(bed.platform, account, `product.page.${++people}@velmo.test`, {
-    countryCode: "US",
-  });
-  return account;
+  const customerId = await signInCustomer(
+    bed.platform,
+    account,
+    `product.page.${++people}@velmo.test`,
+    { countryCode: "US" },
+  );
+  return { account, customerId };
 }
 
 async function show(
@@ -231,6 +238,34 @@ describe("ProductDetailPage", () => {
     expect(byKey("product-detail-buy-now")?.textContent).toBe(
       AppTranslations.translate("de", "product.buyNow"),
     );
+  });
+
+  it("opens the cart and the reviews above itself and keeps the wish list", async () => {
+    const { account, customerId } = await signedInCustomer();
+    const { navigator } = await show(account);
+    await loaded();
+    const top = () => navigator.top?.settings.name;
+
+    await tap("product-detail-cart");
+    expect(top()).toBe("/cart");
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(byKey("product-all-reviews")).not.toBeNull());
+    await tap("product-all-reviews");
+    expect(top()).toBe("/product/reviews");
+    await act(async () => {
+      navigator.pop();
+    });
+
+    const heart = () => byKey("product-detail-favorite")?.querySelector("[data-icon]");
+    expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_outlined/);
+    await tap("product-detail-favorite");
+    await waitFor(() => expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_rounded/));
+    expect(bed.platform.catalogue.wishlistOf(customerId)).toContain("prod_zt7");
+    await tap("product-detail-favorite");
+    await waitFor(() => expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_outlined/));
+    expect(bed.platform.catalogue.wishlistOf(customerId)).not.toContain("prod_zt7");
   });
 
   it("reads right to left in Arabic, with the money left to right", async () => {
