@@ -258,10 +258,8 @@ describe("manual panel", { timeout: 240_000 }, () => {
     await frame.click("#store");
     const product = page.locator('[data-key="product-detail-page"]');
     await product.waitFor(wait);
-    expect(
-      await product.locator('[data-key="product-detail-variant"]').getAttribute("data-variant-id"),
-    ).toBe("var_mount_black");
-    await product.locator('[data-key="back_button"]').click();
+    await expect.poll(() => product.getAttribute("data-variant-id"), wait).toBe("var_mount_black");
+    await product.locator('[data-key="product-detail-back"]').click();
     await product.waitFor({ state: "detached", ...wait });
     // Another secure link asks first, naming its host; cancelled, the manual stays.
     await frame.click("#external");

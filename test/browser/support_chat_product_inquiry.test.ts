@@ -79,20 +79,20 @@ describe("a product inquiry from the store's product page", () => {
       await inTab(page, "support-accessory-card-acc_hardwire_kit").click();
       const product = key(page, "product-detail-page");
       await product.waitFor(walkWait);
-      await key(page, "product-detail-variant-picker").click();
-      await page.getByRole("option", { name: "ZT8 rev. B" }).click();
+      await expect.poll(() => product.getAttribute("data-loading"), walkWait).toBe("false");
+      await key(page, "product-option-var_hw_zt8_b").click();
       await expect
-        .poll(() => key(page, "product-detail-variant").getAttribute("data-variant-id"), walkWait)
+        .poll(() => product.getAttribute("data-variant-id"), walkWait)
         .toBe("var_hw_zt8_b");
       await photographBoth(
         page,
-        key(page, "product-detail-ask-support"),
+        key(page, "product-detail-support"),
         (name) => phone.screenshot(name),
         "support-product-inquiry-page",
       );
 
       // Cancelled: the chat stays, and nothing reaches support.
-      await key(page, "product-detail-ask-support").click();
+      await key(page, "product-detail-support").click();
       const dialog = key(page, "support-product-inquiry-dialog");
       await dialog.waitFor(walkWait);
       expect(await dialog.locator('[data-key="support-product-card-name"]').textContent()).toBe(
@@ -113,7 +113,7 @@ describe("a product inquiry from the store's product page", () => {
       // Back on the product page, asked again and confirmed: the card is sent once.
       await backToTab(page);
       await product.waitFor(walkWait);
-      await key(page, "product-detail-ask-support").click();
+      await key(page, "product-detail-support").click();
       await dialog.waitFor(walkWait);
       await key(page, "support-product-inquiry-confirm").click();
       await dialog.waitFor({ state: "detached", ...walkWait });

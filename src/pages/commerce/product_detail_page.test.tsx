@@ -18,7 +18,7 @@ import { CommerceStoreConfig } from "../../models/commerce/commerce_store_config
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodeSystemLocales } from "../../platform/node/node_system_locales";
-import { AppTheme } from "../../theme/app_theme";
+import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { openProductDetailPage, type ProductDetailPageProps } from "./product_detail_page";
@@ -48,19 +48,30 @@ const productLoads = () =>
   ).length;
 
 async function signedIn(): Promise<AccountController> {
+  return (await signedInCustomer()).account;
+}
+
+async function signedInCustomer(): Promise<{ account: AccountController; customerId: string }> {
   const account = await simulatedPlatformController(bed.platform, bed.phone);
   accounts.push(account);
-  await signInCustomer(bed.platform, account, `product.page.${++people}@velmo.test`, {
-    countryCode: "US",
-  });
-  return account;
+  const customerId = await signInCustomer(
+    bed.platform,
+    account,
+    `product.page.${++people}@velmo.test`,
+    { countryCode: "US" },
+  );
+  return { account, customerId };
 }
 
 async function show(
   account: AccountController,
   props: Partial<ProductDetailPageProps> = {},
   language: AppLanguage = AppLanguage.english,
-): Promise<NavigatorController> {
+): Promise<{
+  navigator: NavigatorController;
+  locale: AppLocaleController;
+  retheme: (theme: AppThemeData) => void;
+}> {
   const navigator = new NavigatorController();
   navigators.push(navigator);
   const locale = new AppLocaleController({
@@ -70,19 +81,20 @@ async function show(
   teardown.push(() => locale.dispose());
   await locale.load();
   await locale.setLanguage(language);
-  render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
+  const tree = (theme: AppThemeData) => (
+    <AppThemeDataScope theme={theme}>
       <AppLocaleScope controller={locale}>
         <AccountScope controller={account}>
           <AppNavigator controller={navigator} home={<div data-key="test-home" />} />
         </AccountScope>
       </AppLocaleScope>
-    </AppThemeDataScope>,
+    </AppThemeDataScope>
   );
+  const view = render(tree(AppTheme.lightTheme));
   act(() => {
     void openProductDetailPage(navigator, { product: zt7, config: usd, ...props });
   });
-  return navigator;
+  return { navigator, locale, retheme: (theme) => view.rerender(tree(theme)) };
 }
 
 const loaded = () => waitFor(() => expect(byKey("product-detail-progress")).toBeNull());
@@ -184,7 +196,7 @@ describe("ProductDetailPage", () => {
 
   it("keeps the page while an accessory addition is unconfirmed and says why", async () => {
     const account = await signedIn();
-    const navigator = await show(account);
+    const { navigator } = await show(account);
     await loaded();
     await tap("product-option-var_zt7_64");
     await waitFor(() => expect(byKey("upsell-check-hardwire")).not.toBeNull());
@@ -210,6 +222,50 @@ describe("ProductDetailPage", () => {
     expect(navigator.routes.length).toBe(routes);
     await tap("product-detail-back");
     expect(navigator.routes.length).toBe(routes);
+  });
+
+  it("reloads on a locale change and not on a theme change", async () => {
+    const account = await signedIn();
+    const { locale, retheme } = await show(account);
+    await loaded();
+    const before = productLoads();
+    act(() => retheme(AppTheme.darkTheme));
+    expect(byKey("product-detail-page")?.dataset.brightness).toBe("dark");
+    expect(byKey("product-detail-page")?.dataset.loading).toBe("false");
+    await act(() => locale.setLanguage(AppLanguage.german));
+    await loaded();
+    await waitFor(() => expect(productLoads()).toBe(before + 1));
+    expect(byKey("product-detail-buy-now")?.textContent).toBe(
+      AppTranslations.translate("de", "product.buyNow"),
+    );
+  });
+
+  it("opens the cart and the reviews above itself and keeps the wish list", async () => {
+    const { account, customerId } = await signedInCustomer();
+    const { navigator } = await show(account);
+    await loaded();
+    const top = () => navigator.top?.settings.name;
+
+    await tap("product-detail-cart");
+    expect(top()).toBe("/cart");
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(byKey("product-all-reviews")).not.toBeNull());
+    await tap("product-all-reviews");
+    expect(top()).toBe("/product/reviews");
+    await act(async () => {
+      navigator.pop();
+    });
+
+    const heart = () => byKey("product-detail-favorite")?.querySelector("[data-icon]");
+    expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_outlined/);
+    await tap("product-detail-favorite");
+    await waitFor(() => expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_rounded/));
+    expect(bed.platform.catalogue.wishlistOf(customerId)).toContain("prod_zt7");
+    await tap("product-detail-favorite");
+    await waitFor(() => expect(heart()?.getAttribute("data-icon")).toMatch(/favorite_outlined/));
+    expect(bed.platform.catalogue.wishlistOf(customerId)).not.toContain("prod_zt7");
   });
 
   it("reads right to left in Arabic, with the money left to right", async () => {

@@ -34,6 +34,7 @@ import { SpinningRing } from "../../widgets/spinning_ring";
 import { type SupportChatOpener, useSupportChatOpener } from "../support/support_chat_opener_scope";
 import { openCommerceCartPage } from "./commerce_cart_page";
 import { showCommerceActionError } from "./commerce_error_text";
+import { documentTextScale } from "./order_detail_header";
 import { showProductDescription } from "./product_description_sheet";
 import { ProductDetailEmbed } from "./product_detail_embed";
 import {
@@ -198,7 +199,8 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
   const pageTheme = productPageTheme(theme, colors);
   const canvas = productPageCanvas(theme, colors);
   const rtl = languageKey(localeTag) === "ar";
-  const facts = productLayoutFacts(state);
+  const textScale = documentTextScale();
+  const facts = productLayoutFacts(state, textScale);
   const variant = state.variant;
   const sections = state.sections;
   const buttons = productFooterButtons({
@@ -353,6 +355,7 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
                     state={state}
                     facts={facts}
                     anchorRef={dom.refs.purchaseOptions}
+                    textScale={textScale}
                   />
                 ) : null}
                 <ProductReviewsCard
