@@ -5,8 +5,8 @@
 // as added and the kit as unconfirmed, and "Retry missing items" confirms the kit and adds the
 // card without a second kit. Buy now opens the cart page with a buy-now cart of the camera
 // alone; the heart puts the camera on the wish list. Screenshots of the top, the scrolled page
-// under its compact header, the partial panel and the full-screen gallery, in both themes and
-// in Arabic.
+// under its compact header, the partial panel, the reviews page and the full-screen gallery, in
+// both themes and in Arabic.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { AppHarness } from "./app_harness";
@@ -143,6 +143,17 @@ describe("the product page", () => {
       await expect
         .poll(() => key(page, "product-detail-top-bar").getAttribute("data-solid"), wait)
         .toBe("false");
+
+      // Every review of the camera, from the feedback the page loaded.
+      await key(page, "product-all-reviews").click();
+      const reviews = key(page, "product-reviews-page");
+      await reviews.waitFor(wait);
+      expect(
+        await reviews.locator('[data-key^="product-review-"][data-key*="-rev-"]').count(),
+      ).toBe(bed.platform.platform.reviews.reviewsOf(camera.id).length);
+      await shot(phone, look, "reviews");
+      await reviews.locator('[data-key="back_button"]').click();
+      await reviews.waitFor({ state: "detached", ...wait });
 
       // The heart saves the camera on the wish list.
       await key(page, "product-detail-favorite").click();
