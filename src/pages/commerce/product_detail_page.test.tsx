@@ -177,6 +177,26 @@ describe("ProductDetailPage", () => {
     expect(byKey("product-details-section") !== null).toBe(published);
   });
 
+  it("shows a failed load in red with the opener's product, and a pull tries again", async () => {
+    const account = await signedIn();
+    bed.platform.faults.set({
+      route: "GET /catalog/products/velmo-zt7-dash-cam",
+      times: 1,
+      fault: { kind: "status", status: 503 },
+    });
+    await show(account);
+    await loaded();
+    const error = byKey("product-detail-error");
+    expect(error?.getAttribute("role")).toBe("alert");
+    expect(error?.textContent?.length ?? 0).toBeGreaterThan(0);
+    expect(byKey("product-summary-name")?.textContent).toBe("VELMO ZT7 Dash Cam");
+    expect(byKey("product-short-description")).toBeNull();
+    expect(byKey("product-detail-buy-now")?.hasAttribute("disabled")).toBe(true);
+    pullDown();
+    await waitFor(() => expect(byKey("product-short-description")).not.toBeNull());
+    expect(byKey("product-detail-error")).toBeNull();
+  });
+
   it("refreshes on a pull from the top, but not while the details section is current", async () => {
     const account = await signedIn();
     await show(account);
