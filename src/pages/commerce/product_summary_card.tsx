@@ -67,6 +67,8 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
       </p>
       <h1
         data-key="product-summary-name"
+        // The catalogue's text keeps its own direction inside a right-to-left page.
+        dir="auto"
         style={{ margin: "8px 0 0", fontSize: 19, fontWeight: 700, lineHeight: 1.3 }}
       >
         {props.name}
@@ -74,6 +76,7 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
       {first !== undefined ? (
         <p
           data-key="product-short-description"
+          dir="auto"
           style={{
             margin: "8px 0 0",
             fontSize: 14,
