@@ -294,7 +294,8 @@ describe("ProductDetailPage", () => {
     await loaded();
     await tap("product-option-var_zt7_64");
     expect(byKey("product-detail-page")?.getAttribute("dir")).toBe("rtl");
-    expect(byKey("product-summary-price")?.closest("[dir]")?.getAttribute("dir")).toBe("ltr");
+    expect(byKey("product-summary-price")?.getAttribute("dir")).toBe("ltr");
+    expect(byKey("product-summary-compare-at")?.getAttribute("dir")).toBe("ltr");
     // The catalogue's own (English) text follows its script, not the page's direction.
     for (const key of ["product-summary-name", "product-short-description"]) {
       expect(byKey(key)?.getAttribute("dir"), key).toBe("auto");
