@@ -116,6 +116,7 @@ export function AccessoryUpsellCard(props: AccessoryUpsellCardProps) {
           {badge !== "" ? (
             <span
               data-key={`upsell-badge-${config.id}`}
+              dir="auto"
               style={{
                 alignSelf: "flex-start",
                 marginBottom: 5,
@@ -132,6 +133,7 @@ export function AccessoryUpsellCard(props: AccessoryUpsellCardProps) {
           ) : null}
           <span
             data-key={`upsell-name-${config.id}`}
+            dir="auto"
             style={{ fontSize: 14, fontWeight: 600, color: cssColor(palette.textPrimary) }}
           >
             {name}
@@ -185,12 +187,14 @@ export function AccessoryUpsellCard(props: AccessoryUpsellCardProps) {
           data-key={`upsell-option-${config.id}`}
           style={{ marginTop: 10, fontSize: 12, color: cssColor(palette.textSecondary) }}
         >
-          {`${tr("upsell.variant")}: ${productText(variant.optionName)}`}
+          {`${tr("upsell.variant")}: `}
+          <bdi>{productText(variant.optionName)}</bdi>
         </div>
       ) : null}
       {description !== "" ? (
         <div
           data-key={`upsell-description-${config.id}`}
+          dir="auto"
           style={{
             marginTop: 10,
             fontSize: 12,
@@ -278,7 +282,11 @@ function variantSelector(props: AccessoryUpsellCardProps, tr: Tr, palette: AppTh
   const items: AppDropdownItem<string>[] = variants.map((each, index) => ({
     key: `upsell-variant-${config.id}-option-${index}`,
     value: each.id,
-    child: <span style={twoLines}>{upsellVariantLabel(tr, each)}</span>,
+    child: (
+      <span dir="auto" style={twoLines}>
+        {upsellVariantLabel(tr, each)}
+      </span>
+    ),
   }));
   const value =
     variant !== undefined && variants.some((each) => each.id === variant.id)

@@ -35,6 +35,7 @@ describe("showProductDescription", () => {
     const paragraphs = [...(byKey("product-description-paragraphs")?.children ?? [])];
     expect(paragraphs.map((each) => each.textContent)).toEqual(["First.", "<i>Second</i>."]);
     expect(sheet.querySelector("i")).toBeNull();
+    expect(paragraphs.map((each) => each.getAttribute("dir"))).toEqual(["auto", "auto"]);
     expect(sheet.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
     await act(async () => {
       fireEvent.click(byKey("product-description-close") as HTMLElement);

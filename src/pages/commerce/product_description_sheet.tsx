@@ -47,6 +47,7 @@ export function ProductDescriptionSheet(props: {
             // Paragraphs can repeat; their place is what tells them apart.
             // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list shown once
             key={index}
+            dir="auto"
             style={{ margin: "0 0 12px", fontSize: 15, lineHeight: 1.55, whiteSpace: "pre-line" }}
           >
             {paragraph}

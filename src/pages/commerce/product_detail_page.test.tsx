@@ -177,6 +177,26 @@ describe("ProductDetailPage", () => {
     expect(byKey("product-details-section") !== null).toBe(published);
   });
 
+  it("shows a failed load in red with the opener's product, and a pull tries again", async () => {
+    const account = await signedIn();
+    bed.platform.faults.set({
+      route: "GET /catalog/products/velmo-zt7-dash-cam",
+      times: 1,
+      fault: { kind: "status", status: 503 },
+    });
+    await show(account);
+    await loaded();
+    const error = byKey("product-detail-error");
+    expect(error?.getAttribute("role")).toBe("alert");
+    expect(error?.textContent?.length ?? 0).toBeGreaterThan(0);
+    expect(byKey("product-summary-name")?.textContent).toBe("VELMO ZT7 Dash Cam");
+    expect(byKey("product-short-description")).toBeNull();
+    expect(byKey("product-detail-buy-now")?.hasAttribute("disabled")).toBe(true);
+    pullDown();
+    await waitFor(() => expect(byKey("product-short-description")).not.toBeNull());
+    expect(byKey("product-detail-error")).toBeNull();
+  });
+
   it("refreshes on a pull from the top, but not while the details section is current", async () => {
     const account = await signedIn();
     await show(account);
@@ -274,7 +294,12 @@ describe("ProductDetailPage", () => {
     await loaded();
     await tap("product-option-var_zt7_64");
     expect(byKey("product-detail-page")?.getAttribute("dir")).toBe("rtl");
-    expect(byKey("product-summary-price")?.closest("[dir]")?.getAttribute("dir")).toBe("ltr");
+    expect(byKey("product-summary-price")?.getAttribute("dir")).toBe("ltr");
+    expect(byKey("product-summary-compare-at")?.getAttribute("dir")).toBe("ltr");
+    // The catalogue's own (English) text follows its script, not the page's direction.
+    for (const key of ["product-summary-name", "product-short-description"]) {
+      expect(byKey(key)?.getAttribute("dir"), key).toBe("auto");
+    }
     expect(byKey("product-detail-buy-now")?.textContent).toBe(
       AppTranslations.translate("ar", "product.buyNow"),
     );

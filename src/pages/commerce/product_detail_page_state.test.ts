@@ -978,6 +978,31 @@ describe("beside a purchase", () => {
     expect(state.backRequested()).toBe(true);
   });
 
+  it("drops a half-done addition of the account before and loads for the one signed in", async () => {
+    const controller = await customer();
+    const page = productPage(controller, { initialVariantId: "var_cam_a" });
+    await settled(page);
+    const { state } = page;
+    const line = state.visibleAccessories[1];
+    if (line === undefined) throw new Error("no line");
+    state.setAccessorySelected(line, true);
+    bed.platform.carts.setStock("var_card_64", 0);
+    await state.purchase.addToCart();
+    expect(state.submissionResult?.succeededLineIds).toEqual(["main"]);
+    expect(state.purchaseLocked).toBe(true);
+    // The attempt can add nothing more for anyone: its writes are refused after the change.
+    await switchCustomer(controller);
+    const secondId = controller.session?.userId;
+    await until(state, () => state.loadedUserId === secondId && !state.loading);
+    expect([state.submission, state.submissionResult, state.purchaseLocked]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(state.accessories.some((each) => each.selected)).toBe(false);
+    expect(state.backRequested()).toBe(true);
+  });
+
   it("keeps a ticked line whose offer is gone, without its variant, when the purchase reads again", async () => {
     const controller = await customer();
     const page = productPage(controller, { initialVariantId: "var_cam_b" });

@@ -371,7 +371,12 @@ export class ProductDetailPageState extends Observable implements ProductPurchas
   /** The full load; deferred while a purchase runs or an addition is open. */
   async load(): Promise<void> {
     if (this._disposed) return;
-    if (this.purchase.purchasing || this.purchase.submission !== undefined) {
+    // An open addition of the account before can write nothing more (the submission refuses it
+    // after an account change), so it holds back no load of the account signed in now.
+    const attempt = this.purchase.submission;
+    const attemptOfThisAccount =
+      attempt !== undefined && attempt.ownerUserId === (this.account().session?.userId ?? "");
+    if (this.purchase.purchasing || attemptOfThisAccount) {
       this._reloadPending = true;
       return;
     }

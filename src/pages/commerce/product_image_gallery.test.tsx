@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { MediaQueryScope } from "../../hooks/media_query";
 import { ProductImageGallery } from "./product_image_gallery";
+import { ProductMediaPlayer } from "./product_media_player";
 import { renderMediaView } from "./product_media_test_bed";
 
 afterEach(cleanup);
@@ -80,5 +82,32 @@ describe("ProductImageGallery", () => {
     // Without an app platform every download fails.
     await expect.poll(() => byKey("product-image-error")?.textContent).toBe("Something went wrong");
     await expect.poll(() => all("product-image-broken").length).toBe(2);
+  });
+});
+
+describe("the full-screen media pages", () => {
+  const insets = (bottom: number) => ({ top: 0, right: 0, bottom, left: 0 });
+  it.each([
+    ["keep clear of the system navigation area", 0, "34px"],
+    ["use the whole height while the keyboard covers it", 300, "0px"],
+  ])("%s", (_what, keyboard, padding) => {
+    const metrics = {
+      width: 390,
+      height: 844,
+      devicePixelRatio: 3,
+      padding: insets(0),
+      viewPadding: insets(34),
+      viewInsets: insets(keyboard),
+      systemGestureInsets: insets(0),
+    };
+    const { byKey } = renderMediaView(
+      <MediaQueryScope data={metrics}>
+        <ProductImageGallery items={images(2)} initialIndex={0} />
+        <ProductMediaPlayer assetUrl="https://cdn.velmo.test/p/clip.mp4" model={false} />
+      </MediaQueryScope>,
+    );
+    // The page's own black still fills the space below.
+    expect(byKey("product-image-gallery")?.style.paddingBottom).toBe(padding);
+    expect(byKey("product-media-player")?.style.paddingBottom).toBe(padding);
   });
 });

@@ -26,7 +26,11 @@ import {
   productThumbnailExtent,
 } from "./product_image_gallery_state";
 import { BrokenImageGlyph } from "./product_media_icons";
-import { ProductMediaPageBar, useMediaPageDirection } from "./product_media_page_bar";
+import {
+  ProductMediaPageBar,
+  useMediaPageBottomInset,
+  useMediaPageDirection,
+} from "./product_media_page_bar";
 import { useBuiltPages } from "./product_media_pages";
 import { animateToOffset, jumpToPage, pagerPage } from "./product_media_scroll";
 
@@ -54,6 +58,7 @@ const frameBlue = "#1687ff";
 
 export function ProductImageGallery({ items, initialIndex }: ProductImageGalleryProps) {
   const dir = useMediaPageDirection();
+  const bottomInset = useMediaPageBottomInset();
   const pages = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
@@ -106,6 +111,8 @@ export function ProductImageGallery({ items, initialIndex }: ProductImageGallery
         flexDirection: "column",
         background: "#000",
         color: "#fff",
+        boxSizing: "border-box",
+        paddingBottom: bottomInset,
       }}
     >
       <ProductMediaPageBar

@@ -1,14 +1,32 @@
 /** The product gallery's box, shaped after its images; a ring while image shapes are probed. */
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
+import { hasAppPlatform } from "../../platform/app_platform";
+import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
+import { CommerceImageProvider } from "../../widgets/commerce/commerce_image_provider";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { type ProductMediaRatioProbe, ProductMediaRatioResolver } from "./product_media_ratio";
+
+/** The width a probe decodes at: the gallery's own, so the picture is decoded once for both. */
+export const productMediaProbeWidth = 1440;
+
+/** The shape of a picture decoded through the media cache; none when it cannot be had. */
+export const commerceImageRatioProbe: ProductMediaRatioProbe = async (address, signal) => {
+  const picture = await new CommerceImageProvider(address, {
+    cache: CommerceMediaCacheService.instance,
+  }).loadImage(productMediaProbeWidth);
+  if (signal.aborted || !(picture.height > 0)) return undefined;
+  return picture.width / picture.height;
+};
 
 export interface ProductMediaAspectRatioProps {
   media: readonly JsonObject[];
   children: ReactNode;
-  /** Decodes an image without a stored size; none by default (such images add no shape). */
-  probe?: ProductMediaRatioProbe;
+  /**
+   * Decodes an image without a stored size: through the app's media cache by default; none
+   * without an app platform (a screen in a test), where such images add no shape.
+   */
+  probe?: ProductMediaRatioProbe | null;
 }
 
 export function ProductMediaAspectRatio(props: ProductMediaAspectRatioProps) {
@@ -16,7 +34,10 @@ export function ProductMediaAspectRatio(props: ProductMediaAspectRatioProps) {
   const [resolver] = useState(
     () =>
       new ProductMediaRatioResolver({
-        probe: props.probe,
+        probe:
+          props.probe === null
+            ? undefined
+            : (props.probe ?? (hasAppPlatform() ? commerceImageRatioProbe : undefined)),
         changed: () => rebuild((count) => count + 1),
       }),
   );

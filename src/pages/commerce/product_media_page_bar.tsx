@@ -16,6 +16,15 @@ export function useMediaPageDirection(): "rtl" | "ltr" {
   return languageKey(tag) === "ar" ? "rtl" : "ltr";
 }
 
+/**
+ * The space a full-screen media page keeps free at its bottom: the system navigation area,
+ * except while the keyboard covers it. The page's own colour still fills that space.
+ */
+export function useMediaPageBottomInset(): number {
+  const media = useMediaQuery();
+  return media.viewInsets.bottom > 0 ? 0 : media.viewPadding.bottom;
+}
+
 export function ProductMediaPageBar(props: {
   title: string;
   /** ARGB of the title and the back arrow. */

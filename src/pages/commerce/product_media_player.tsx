@@ -6,7 +6,11 @@ import { useTr } from "../../l10n/use_tr";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { ArCubeGlyph, PlayCircleGlyph } from "./product_media_icons";
-import { ProductMediaPageBar, useMediaPageDirection } from "./product_media_page_bar";
+import {
+  ProductMediaPageBar,
+  useMediaPageBottomInset,
+  useMediaPageDirection,
+} from "./product_media_page_bar";
 
 export interface ProductMediaPlayerProps {
   assetUrl: string;
@@ -30,6 +34,7 @@ export function openProductMediaPlayer(
 export function ProductMediaPlayer({ assetUrl, model }: ProductMediaPlayerProps) {
   const tr = useTr();
   const dir = useMediaPageDirection();
+  const bottomInset = useMediaPageBottomInset();
   // A video plays on black, a model shows on white.
   const foreground = model ? 0xff000000 : 0xffffffff;
   const background = model ? "#ffffff" : "#000000";
@@ -46,6 +51,8 @@ export function ProductMediaPlayer({ assetUrl, model }: ProductMediaPlayerProps)
         display: "flex",
         flexDirection: "column",
         background,
+        boxSizing: "border-box",
+        paddingBottom: bottomInset,
       }}
     >
       <ProductMediaPageBar

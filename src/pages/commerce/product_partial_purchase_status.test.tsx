@@ -58,6 +58,12 @@ describe("the partial purchase panel", () => {
       "VELMO ZT7 Dash Cam · 64 GB × 1",
       "High-endurance memory card · 64 GB × 1",
     ]);
+    // Catalogue names keep their own direction inside a right-to-left line.
+    expect(
+      [...(view.byKey("upsell-added-items-main")?.querySelectorAll("bdi") ?? [])].map(
+        (each) => each.textContent,
+      ),
+    ).toEqual(["VELMO ZT7 Dash Cam", "64 GB"]);
     expect(view.lines("upsell-missing-items")).toEqual([
       expect.stringMatching(/^OBD power cable · .+ × 1$/),
     ]);

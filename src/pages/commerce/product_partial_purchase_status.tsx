@@ -19,8 +19,17 @@ export interface ProductPartialPurchaseSource {
   openCart(): Promise<void>;
 }
 
-function lineText(line: AccessoryCartLine): string {
-  return `${productText(line.product.name)} · ${productText(line.variant.name)} × ${line.quantity}`;
+/** "name · variant × quantity"; the catalogue's names keep their own direction in the line. */
+function LineText(props: { line: AccessoryCartLine }) {
+  const { line } = props;
+  return (
+    <>
+      <bdi>{productText(line.product.name)}</bdi>
+      {" · "}
+      <bdi>{productText(line.variant.name)}</bdi>
+      {` × ${line.quantity}`}
+    </>
+  );
 }
 
 /** Nothing while no attempt has a result. */
@@ -53,7 +62,7 @@ export function ProductPartialPurchaseStatus(props: { state: ProductPartialPurch
             data-key={`${key}-${line.lineId}`}
             style={{ fontSize: 13, color: cssColor(palette.textPrimary) }}
           >
-            {lineText(line)}
+            <LineText line={line} />
           </div>
         ))}
       </div>

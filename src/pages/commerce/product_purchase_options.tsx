@@ -61,6 +61,7 @@ function CompatibleModelTile(props: { model: ProductApplicableModel; width: numb
         )}
       </span>
       <span
+        dir="auto"
         style={{
           fontSize: 12,
           fontWeight: 600,

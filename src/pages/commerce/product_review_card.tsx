@@ -1,6 +1,7 @@
 /**
  * One customer review: reviewer and stars, the date, title and text, its pictures and clips,
- * and where the review comes from. Texts are shown as they came, never as markup.
+ * and where the review comes from. Texts are shown as they came, never as markup, each in the
+ * direction of its own script (an English review on an Arabic page keeps its punctuation).
  */
 import type { JsonObject } from "../../core/json";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
@@ -71,6 +72,7 @@ export function ProductReviewCard(props: { review: ProductReview }) {
         </span>
         <span
           data-key="product-review-name"
+          dir="auto"
           style={{ flex: "1 1 0", minWidth: 0, fontWeight: 600, overflowWrap: "anywhere" }}
         >
           {review.reviewerName}
@@ -86,13 +88,14 @@ export function ProductReviewCard(props: { review: ProductReview }) {
         </span>
       ) : null}
       {review.title !== "" ? (
-        <span data-key="product-review-title" style={{ marginTop: 12, fontWeight: 700 }}>
+        <span data-key="product-review-title" dir="auto" style={{ marginTop: 12, fontWeight: 700 }}>
           {review.title}
         </span>
       ) : null}
       {review.body !== "" ? (
         <span
           data-key="product-review-body"
+          dir="auto"
           style={{
             marginTop: 6,
             lineHeight: 1.5,

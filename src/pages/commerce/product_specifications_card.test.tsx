@@ -43,6 +43,12 @@ describe("ProductSpecificationsCard", () => {
   it("shows each row's label over its text, in order, and the toggle runs the page's toggle", () => {
     let toggled = 0;
     const { all, byKey } = show(4, false, () => toggled++);
+    const first = all("product-specification-row")[0];
+    // Catalogue text keeps its own direction in a right-to-left page.
+    expect([...(first?.children ?? [])].map((cell) => cell.getAttribute("dir"))).toEqual([
+      "auto",
+      "auto",
+    ]);
     expect(all("product-specification-row").map((row) => row.textContent)).toEqual([
       "Label 1Value 1",
       "Label 2Value 2",

@@ -57,8 +57,12 @@ export function ProductSpecificationsCard(props: ProductSpecificationsCardProps)
             <dl style={{ margin: 0 }}>
               {shown.map(([label, text]) => (
                 <div key={label} data-key="product-specification-row" style={{ marginTop: 12 }}>
-                  <dt style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>{label}</dt>
+                  {/* The catalogue's text keeps its own direction in a right-to-left page. */}
+                  <dt dir="auto" style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
+                    {label}
+                  </dt>
                   <dd
+                    dir="auto"
                     style={{
                       margin: "2px 0 0",
                       fontSize: 14,

@@ -34,20 +34,18 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
   return (
     <ProductPagePanel dataKey="product-summary-card">
       <p
-        dir="ltr"
         style={{
           margin: 0,
           display: "flex",
           flexWrap: "wrap",
           alignItems: "baseline",
           gap: 8,
-          // The price line starts where the page's text starts, whatever its direction.
-          justifyContent: "flex-start",
-          unicodeBidi: "isolate",
         }}
       >
+        {/* The line follows the page's direction; each amount reads left to right. */}
         <span
           data-key="product-summary-price"
+          dir="ltr"
           style={{
             fontSize: 24,
             fontWeight: 800,
@@ -59,6 +57,7 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
         {discounted ? (
           <s
             data-key="product-summary-compare-at"
+            dir="ltr"
             style={{ fontSize: 15, color: cssColor(colors.textTertiary) }}
           >
             {formatMinorMoney(compareAtMinor, currency)}
@@ -67,6 +66,8 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
       </p>
       <h1
         data-key="product-summary-name"
+        // The catalogue's text keeps its own direction inside a right-to-left page.
+        dir="auto"
         style={{ margin: "8px 0 0", fontSize: 19, fontWeight: 700, lineHeight: 1.3 }}
       >
         {props.name}
@@ -74,6 +75,7 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
       {first !== undefined ? (
         <p
           data-key="product-short-description"
+          dir="auto"
           style={{
             margin: "8px 0 0",
             fontSize: 14,

@@ -220,6 +220,7 @@ export function ProductVariantSelector(props: ProductVariantSelectorProps) {
           </span>
           <span style={{ display: "block", height: 4 }} />
           <span
+            dir="auto"
             style={{
               display: "-webkit-box",
               WebkitBoxOrient: "vertical",
