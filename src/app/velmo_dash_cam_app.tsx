@@ -7,6 +7,7 @@ import type { SupportAttachmentUploadSnapshot } from "../models/support_attachme
 import { AppNavigator } from "../navigation/app_navigator";
 import { LazyPage } from "../navigation/lazy_page";
 import { NavigatorController } from "../navigation/navigator_controller";
+import { provideProductDetailPageOpener } from "../pages/commerce/product_detail_page_opener";
 import {
   type SupportChatOpener,
   SupportChatOpenerScope,
@@ -72,6 +73,13 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
   useEffect(() => {
     setLoginRequiredPageBuilder((request) => <PromptedLoginPage request={request} />);
     return () => setLoginRequiredPageBuilder(undefined);
+  }, []);
+  // Cart and order lines open the product page through this, whichever page came first.
+  useEffect(() => {
+    provideProductDetailPageOpener(async (navigator, args) => {
+      const page = await import("../pages/commerce/product_detail_page");
+      await page.openProductDetailPage(navigator, args);
+    });
   }, []);
   const navigator = useMemo(() => new NavigatorController(), []);
   // Browser tests open the support chat and show a support manual card through these (only

@@ -3,7 +3,6 @@
  * halves add to the cart and buy now. Which label each half reads and when it can be tapped is
  * decided by `productFooterButtons` from the page's purchase state alone.
  */
-import type { ReactNode } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor, withOpacity } from "../../theme/app_color";
@@ -114,9 +113,8 @@ export function ProductDetailFooter(props: ProductDetailFooterProps) {
           background={withOpacity(productBrandBlue, 0.12)}
           foreground={productBrandBlue}
           onTap={props.onAdd}
-        >
-          {tr(buttons.addLabelKey)}
-        </SplitHalf>
+          label={tr(buttons.addLabelKey)}
+        />
         <SplitHalf
           dataKey="product-detail-buy-now"
           side="end"
@@ -124,9 +122,8 @@ export function ProductDetailFooter(props: ProductDetailFooterProps) {
           background={productBrandBlue}
           foreground={0xffffffff}
           onTap={props.onBuyNow}
-        >
-          {tr(buttons.buyLabelKey)}
-        </SplitHalf>
+          label={tr(buttons.buyLabelKey)}
+        />
       </div>
     </div>
   );
@@ -177,6 +174,16 @@ function ProductFooterAction(props: {
   );
 }
 
+/**
+ * A half's label size: a short label at full size, a longer one smaller, so that it fits the
+ * half in one or two lines instead of being cut ("Choose an option", "Retry missing items").
+ */
+export function splitLabelSize(label: string): number {
+  if (label.length <= 12) return 15;
+  if (label.length <= 20) return 13;
+  return 12;
+}
+
 function SplitHalf(props: {
   readonly dataKey: string;
   readonly side: "start" | "end";
@@ -184,7 +191,7 @@ function SplitHalf(props: {
   readonly background: number;
   readonly foreground: number;
   readonly onTap: () => void;
-  readonly children: ReactNode;
+  readonly label: string;
 }) {
   const radius = 22;
   return (
@@ -206,16 +213,24 @@ function SplitHalf(props: {
         background: cssColor(props.background),
         color: cssColor(props.foreground),
         opacity: props.enabled ? 1 : 0.45,
-        fontSize: 15,
-        fontWeight: 700,
         fontFamily: "inherit",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
         cursor: props.enabled ? "pointer" : "default",
       }}
     >
-      {props.children}
+      <span
+        style={{
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: 2,
+          overflow: "hidden",
+          fontSize: splitLabelSize(props.label),
+          fontWeight: 700,
+          lineHeight: 1.15,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {props.label}
+      </span>
     </button>
   );
 }

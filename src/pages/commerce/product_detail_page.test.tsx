@@ -214,6 +214,25 @@ describe("ProductDetailPage", () => {
     expect(productLoads()).toBe(before + 1);
   });
 
+  it("wakes the details embed in the details section and never while loading", async () => {
+    const account = await signedIn();
+    const { locale } = await show(account);
+    await loaded();
+    const embedActive = () => byKey("product-detail-embed")?.dataset.active;
+    expect(embedActive()).toBe("false");
+    scrollTo(window.innerWidth);
+    await tap("product-section-3");
+    expect(embedActive()).toBe("true");
+    // A reload (a new language) puts the embed to sleep until it has finished.
+    await act(async () => {
+      void locale.setLanguage(AppLanguage.french);
+    });
+    await waitFor(() => expect(byKey("product-detail-page")?.dataset.loading).toBe("true"));
+    expect(embedActive()).toBe("false");
+    await loaded();
+    expect(embedActive()).toBe("true");
+  });
+
   it("keeps the page while an accessory addition is unconfirmed and says why", async () => {
     const account = await signedIn();
     const { navigator } = await show(account);

@@ -67,6 +67,13 @@ const detailsEmbedClearance = 94;
 /** The light theme's page canvas, a little greyer than the cards on it. */
 const lightCanvas = 0xfff3f4f6;
 const detailsSection = 3;
+/** Mirrored chevrons in a right-to-left page, and the sliding stripe of the loading bar. */
+const pageStyleSheet = [
+  "[dir=rtl] .product-inline-chevron{transform:scaleX(-1)}",
+  "@keyframes product-detail-progress{from{inset-inline-start:-35%}to{inset-inline-start:100%}}",
+  ".product-detail-progress-stripe{inset-inline-start:0;animation:product-detail-progress 1.2s linear infinite}",
+  "@media (prefers-reduced-motion: reduce){.product-detail-progress-stripe{animation:none}}",
+].join("");
 
 export interface ProductDetailPageProps extends ProductDetailPageArgs {
   /** The state's collaborators besides the screen's own (tests); the app's by default. */
@@ -260,7 +267,7 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
           color: cssColor(colors.textPrimary),
         }}
       >
-        <style>{"[dir=rtl] .product-inline-chevron{transform:scaleX(-1)}"}</style>
+        <style>{pageStyleSheet}</style>
         <div
           ref={body.ref}
           style={{
@@ -310,10 +317,23 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
                 <div
                   data-key="product-detail-progress"
                   role="progressbar"
-                  style={{ height: 2, overflow: "hidden", background: cssColor(colors.divider) }}
+                  style={{
+                    position: "relative",
+                    height: 2,
+                    overflow: "hidden",
+                    background: cssColor(colors.divider),
+                  }}
                 >
+                  {/* How far the load is cannot be known: a stripe slides along instead. */}
                   <div
-                    style={{ width: "40%", height: "100%", background: cssColor(productBrandBlue) }}
+                    className="product-detail-progress-stripe"
+                    style={{
+                      position: "absolute",
+                      top: 0,
+                      width: "35%",
+                      height: "100%",
+                      background: cssColor(productBrandBlue),
+                    }}
                   />
                 </div>
               ) : null}

@@ -978,7 +978,25 @@ describe("beside a purchase", () => {
     expect(state.backRequested()).toBe(true);
   });
 
-  it("drops a half-done addition of the account before and loads for the one signed in", async () => {
+  it.each([
+    [
+      "loads for another customer signed in",
+      async (page: Page, controller: AccountController) => {
+        await switchCustomer(controller);
+        const secondId = controller.session?.userId;
+        await until(page.state, () => page.state.loadedUserId === secondId && !page.state.loading);
+      },
+    ],
+    [
+      "lets a later load run after the customer signed in again",
+      async (page: Page, controller: AccountController) => {
+        await signInCustomer(bed.platform, controller, controller.session?.email ?? "");
+        page.scope.locale = "de";
+        page.state.dependenciesChanged();
+        await until(page.state, () => page.state.loadedLocale === "de" && !page.state.loading);
+      },
+    ],
+  ])("drops a half-done addition of the sign-in before and %s", async (_name, change) => {
     const controller = await customer();
     const page = productPage(controller, { initialVariantId: "var_cam_a" });
     await settled(page);
@@ -990,10 +1008,8 @@ describe("beside a purchase", () => {
     await state.purchase.addToCart();
     expect(state.submissionResult?.succeededLineIds).toEqual(["main"]);
     expect(state.purchaseLocked).toBe(true);
-    // The attempt can add nothing more for anyone: its writes are refused after the change.
-    await switchCustomer(controller);
-    const secondId = controller.session?.userId;
-    await until(state, () => state.loadedUserId === secondId && !state.loading);
+    // The attempt can add nothing more: its writes are refused after the change.
+    await change(page, controller);
     expect([state.submission, state.submissionResult, state.purchaseLocked]).toEqual([
       undefined,
       undefined,

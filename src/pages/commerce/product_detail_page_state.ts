@@ -371,11 +371,14 @@ export class ProductDetailPageState extends Observable implements ProductPurchas
   /** The full load; deferred while a purchase runs or an addition is open. */
   async load(): Promise<void> {
     if (this._disposed) return;
-    // An open addition of the account before can write nothing more (the submission refuses it
-    // after an account change), so it holds back no load of the account signed in now.
+    // An open addition of the account or sign-in before can write nothing more (the submission
+    // refuses it after the change), so it holds back no load.
     const attempt = this.purchase.submission;
+    const account = this.account();
     const attemptOfThisAccount =
-      attempt !== undefined && attempt.ownerUserId === (this.account().session?.userId ?? "");
+      attempt !== undefined &&
+      attempt.ownerUserId === (account.session?.userId ?? "") &&
+      attempt.ownerAuthGeneration === account.authGeneration;
     if (this.purchase.purchasing || attemptOfThisAccount) {
       this._reloadPending = true;
       return;
@@ -384,7 +387,6 @@ export class ProductDetailPageState extends Observable implements ProductPurchas
     this._storeConfig = this._nextConfig ?? this._storeConfig ?? this._args.config;
     this._nextConfig = undefined;
     const tag = this.localeTag();
-    const account = this.account();
     const userId = account.session?.userId ?? "";
     // Another account's wish list says nothing about this one's.
     if (userId !== this._loadedUserId) this._favorite = false;

@@ -123,14 +123,21 @@ describe("animated scrolls", () => {
     await Promise.resolve();
     expect(done).toBe(false);
     frame(150);
-    await scroll;
     expect(view.scrollTop).toBe(1100);
+    // The last step's scroll event comes on the next frame; a jump must still be running then,
+    // or the page would move its section tab back as the jump ends.
+    await Promise.resolve();
+    expect(done).toBe(false);
+    frame(16);
+    await scroll;
+    expect(done).toBe(true);
   });
 
   it("keeps the target inside the scroll range", async () => {
     const { layout, view, frame } = bed();
     const scroll = layout.animateScrollTo(5000, 100, "easeOutCubic");
     frame(100);
+    frame(16);
     await scroll;
     expect(view.scrollTop).toBe(2000);
   });
@@ -156,6 +163,7 @@ describe("animated scrolls", () => {
     frame(100);
     const second = layout.animateScrollTo(0, 100, "easeOutCubic");
     frame(100);
+    frame(16);
     await Promise.all([first, second]);
     expect(view.scrollTop).toBe(0);
   });
@@ -193,6 +201,7 @@ describe("animated scrolls", () => {
     const scroll = layout.animateScrollTo(1000, 100, "easeOut");
     view.dispatchEvent(new Event("wheel"));
     frame(100);
+    frame(16);
     await scroll;
     expect(other.scrollTop).toBe(1000);
   });

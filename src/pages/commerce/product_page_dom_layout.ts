@@ -139,7 +139,10 @@ export class ProductPageDomLayout implements ProductPageLayout {
     return boxOf(this._purchaseOptions);
   }
 
-  /** Settles when the scroll arrives, or where it is when the user or a newer scroll stops it. */
+  /**
+   * Settles on the frame after the scroll arrives, or where it is when the user or a newer scroll
+   * stops it.
+   */
   animateScrollTo(offset: number, durationMs: number, curve: ProductScrollCurve): Promise<void> {
     const view = this._attachedView();
     const animation = ++this._animation;
@@ -157,7 +160,9 @@ export class ProductPageDomLayout implements ProductPageLayout {
         if (animation !== this._animation || this._scrollView !== view) return resolve();
         const t = Math.min(Math.max((this._clock.now() - start) / durationMs, 0), 1);
         view.scrollTop = from + (target - from) * productScrollCurveAt(curve, t);
-        if (t >= 1) return resolve();
+        // The browser reports the last step's scroll on the next frame, before its callbacks:
+        // settling then lets that report reach the page while the scroll still counts as running.
+        if (t >= 1) return this._requestFrame(() => resolve());
         this._requestFrame(step);
       };
       this._requestFrame(step);

@@ -14,6 +14,7 @@ import {
   purchaseBed,
   until,
 } from "../../../test/fixtures/product_purchase_bed";
+import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import { commerceErrorText } from "./commerce_error_text";
@@ -430,4 +431,47 @@ describe("buy now", () => {
     expect(state.loadedLocale).toBe("fr");
     expect(state.purchasing).toBe(false);
   });
+});
+
+describe("another account signing in during a purchase", () => {
+  let switches = 0;
+
+  it.each<[string, string, boolean]>([
+    ["an add to cart", "/items", true],
+    ["a buy now", "/carts/buy-now", false],
+  ])(
+    "leaves %s of the account before unshown and loads the page for the new one",
+    async (_case, held, accessories) => {
+      const page = accessories ? await shop.cameraWithTwoAccessories() : await shop.open();
+      const { state, ui } = page;
+      if (!accessories) {
+        const choice = state.product.variants.find((each) => each.id === "var_zt7_64");
+        if (choice === undefined) throw new Error("no 64 GB camera");
+        state.selectVariant(choice);
+      }
+      bed.held.hold(held);
+      const run = accessories ? state.purchase.addToCart() : state.purchase.buyNow();
+      await bed.held.until(1);
+      const other = await signInCustomer(
+        bed.platform,
+        page.controller,
+        `switched.${++switches}@velmo.test`,
+        { countryCode: "GB" },
+      );
+      state.dependenciesChanged();
+      bed.held.stopHolding();
+      bed.held.releaseAll();
+      await run;
+      await until(state, () => !state.loading);
+
+      expect(ui.snackBars).toEqual([]);
+      expect(ui.actionErrors).toEqual([]);
+      expect(ui.carts).toEqual([]);
+      expect(state.loadedUserId).toBe(other);
+      expect(state.submission).toBeUndefined();
+      expect(state.purchaseLocked).toBe(false);
+      expect(state.purchasing).toBe(false);
+      expect(state.buyNowKey).toBeUndefined();
+    },
+  );
 });

@@ -71,6 +71,11 @@ function endsBuyNowKey(error: unknown): boolean {
   return status >= 400 && status <= 499 && status !== 408 && status !== 429;
 }
 
+interface PurchaseScope {
+  readonly stale: () => boolean;
+  readonly pageMovedOn: () => boolean;
+}
+
 function sameCurrency(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
@@ -175,8 +180,8 @@ export class ProductPurchaseFlow {
     const host = this.host;
     if (this._purchasing || host.loading) return;
     if (this._submission === undefined && !host.canBuy(host.variant)) return;
-    const generation = host.loadGeneration;
-    const stale = () => !host.mounted || host.loadGeneration !== generation;
+    const scope = this._startScope();
+    const { stale } = scope;
     this._purchasing = true;
     host.changed();
     try {
@@ -195,7 +200,7 @@ export class ProductPurchaseFlow {
     } catch (error) {
       if (!stale()) await host.ui.showCommerceActionError(error);
     } finally {
-      await this._finish(stale);
+      await this._finish(scope);
     }
   }
 
@@ -312,8 +317,8 @@ export class ProductPurchaseFlow {
       return;
     }
     if (!host.canBuy(host.variant) || this._purchasing) return;
-    const generation = host.loadGeneration;
-    const stale = () => !host.mounted || host.loadGeneration !== generation;
+    const scope = this._startScope();
+    const { stale } = scope;
     this._purchasing = true;
     host.changed();
     try {
@@ -346,6 +351,7 @@ export class ProductPurchaseFlow {
       }
       const userId = host.account().session?.userId ?? "";
       const shoppingCartId = await platform.cartStorage.read(currency, userId, market);
+      if (stale()) return;
       const buyNowCart = await platform.createBuyNowCart({
         currency,
         shoppingCartId,
@@ -365,7 +371,7 @@ export class ProductPurchaseFlow {
       }
       if (!stale()) await host.ui.showCommerceActionError(error);
     } finally {
-      await this._finish(stale);
+      await this._finish(scope);
     }
   }
 
@@ -390,10 +396,48 @@ export class ProductPurchaseFlow {
     this._buyNowSignature = undefined;
   }
 
-  private async _finish(stale: () => boolean): Promise<void> {
+  /**
+   * The checks of a purchase starting now. `stale` holds once the page has gone, a newer load
+   * has started or another account has signed in: a result then changes and shows nothing.
+   * `pageMovedOn` covers only the first two.
+   */
+  private _startScope(): PurchaseScope {
     const host = this.host;
-    if (stale()) return;
+    const generation = host.loadGeneration;
+    const account = host.account();
+    const userId = account.session?.userId ?? "";
+    const authGeneration = account.authGeneration;
+    const pageMovedOn = () => !host.mounted || host.loadGeneration !== generation;
+    const accountChanged = () => {
+      const now = host.account();
+      return (now.session?.userId ?? "") !== userId || now.authGeneration !== authGeneration;
+    };
+    return { stale: () => pageMovedOn() || accountChanged(), pageMovedOn };
+  }
+
+  private async _finish(scope: PurchaseScope): Promise<void> {
+    const host = this.host;
+    if (scope.pageMovedOn()) return;
     this._purchasing = false;
+    if (scope.stale()) {
+      // Another account signed in meanwhile. The attempt of the one before can write nothing
+      // more (its submission refuses), so it must not hold the page; the page loads for the
+      // account signed in now.
+      const attempt = this._submission;
+      const account = host.account();
+      if (
+        attempt !== undefined &&
+        (attempt.ownerUserId !== (account.session?.userId ?? "") ||
+          attempt.ownerAuthGeneration !== account.authGeneration)
+      ) {
+        this._submission = undefined;
+        this._submissionResult = undefined;
+        host.untickAccessories();
+      }
+      host.changed();
+      await host.load();
+      return;
+    }
     host.changed();
     if (host.reloadPending && this._submission === undefined) await host.load();
   }
