@@ -1,26 +1,59 @@
-// Steps the app benches share: the page built for the simulated platform, the password sign-in
-// of the demo account, and waiting for the app's bridge to go quiet.
+// Steps the app benches share: the page built for the simulated platform, the phone that reaches
+// it and the store's hosts, the password sign-in of the demo account, and waiting for the app's
+// bridge to go quiet.
 import { join } from "node:path";
 import { build } from "vite";
 import {
+  type DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
   simulatedApiBaseUrl,
 } from "../simulators/platform/desktop_simulated_platform";
+import type { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
+import { AddressMap } from "../src/platform/address_map";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
 import type { DevToolsPage } from "./devtools_browser";
 
 const projectRoot = join(import.meta.dirname, "..");
 
-/** Builds the page into `outDir` with the simulated platform as its API. */
-export async function buildAppForSimulatedPlatform(outDir: string): Promise<void> {
-  const saved = process.env.VELMO_API_BASE_URL;
-  process.env.VELMO_API_BASE_URL = simulatedApiBaseUrl;
+/**
+ * Builds the page into `outDir` with the simulated platform as its API and `settings` (such as
+ * the store hosts' origins) on top; the environment is as it was once the build is done.
+ */
+export async function buildAppForSimulatedPlatform(
+  outDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const values: Record<string, string> = { VELMO_API_BASE_URL: simulatedApiBaseUrl, ...settings };
+  const saved = Object.keys(values).map((name) => [name, process.env[name]] as const);
+  Object.assign(process.env, values);
   try {
     await build({ root: projectRoot, logLevel: "error", build: { outDir, emptyOutDir: true } });
   } finally {
-    if (saved === undefined) delete process.env.VELMO_API_BASE_URL;
-    else process.env.VELMO_API_BASE_URL = saved;
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
+}
+
+/**
+ * The bench phone on `dataRoot`: it reaches the simulated platform and the store's hosts by
+ * their names and trusts them, and has seen the first-connection guide (the app opens at home).
+ */
+export async function storeBenchPhone(
+  dataRoot: string,
+  simulated: DesktopSimulatedPlatform,
+  store: SimulatedStoreHosts,
+): Promise<NodePlatform> {
+  const platform = await createNodePlatform({
+    dataRoot,
+    addressMap: new AddressMap([simulated.addressMapEntry, ...store.addressMapEntries]),
+    trustedOrigins: [simulated.trustedOrigin, ...store.trustedOrigins],
+  });
+  await new DeviceFirstConnectionGuideStore({ preferences: platform.preferences }).markCompleted();
+  return platform;
 }
 
 /** From the first-run page to the home page, signed in to the demo account by password. */

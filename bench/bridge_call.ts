@@ -3,9 +3,9 @@
 // answers its result as JSON, which the page parses. A raw echo of a message of about the same
 // size is printed beside it. The page runs the three in turns, batch by batch, and times them
 // itself, so a change in the machine's load weighs on all three alike.
-import { loadavg } from "node:os";
 import { median, report } from "./bench_report";
 import { startBridgeBenchPage } from "./bridge_page";
+import { loadAverageLine } from "./reference_runs";
 
 const BATCH = 500;
 const ROUNDS = 25;
@@ -100,9 +100,5 @@ report(
   echo,
 );
 // The machine is shared: the load the figures were taken under.
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 await bench.close();

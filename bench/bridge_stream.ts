@@ -3,9 +3,9 @@
 
 import { randomBytes } from "node:crypto";
 import { writeFile } from "node:fs/promises";
-import { loadavg } from "node:os";
 import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
+import { loadAverageLine } from "./reference_runs";
 
 const BYTES = 50 * mebibyte;
 const ROUNDS = 11;
@@ -61,9 +61,5 @@ report(
   "≤ 1.11× (≥ 0.9× the raw WebSocket)",
 );
 // The machine is shared: the load the figures were taken under.
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 await bench.close();

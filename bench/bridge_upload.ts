@@ -6,10 +6,10 @@
 
 import { readFile, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { loadavg } from "node:os";
 import { sinkWindowBytes } from "../src/platform/web/web_file_system";
 import { report } from "./bench_report";
 import { mebibyte, medianInTurns, startBridgeBenchPage } from "./bridge_page";
+import { loadAverageLine } from "./reference_runs";
 
 const BYTES = 32 * mebibyte;
 const CHUNK = 64 * 1024;
@@ -123,11 +123,7 @@ console.log(
   `  host CPU per round (ms, median): bridge ${cpuMedian("bridge")}, raw ${cpuMedian("raw")}, acked ${cpuMedian("acked")}`,
 );
 // The machine is shared: the load the figures were taken under.
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 // ws unmasks what the page sends through bufferutil when it loads (unless WS_NO_BUFFER_UTIL);
 // a native build, not its JavaScript fallback.
 const bufferUtil = createRequire(import.meta.url)("bufferutil") as { unmask: () => void };

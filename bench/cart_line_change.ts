@@ -5,7 +5,7 @@
 // platform running in a process of its own.
 
 import { mkdtemp, rm } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { JsonObject } from "../src/core/json";
 import { createPlatformRequestId } from "../src/core/platform_request_id";
@@ -18,7 +18,7 @@ import { CommercePlatformService } from "../src/services/commerce/commerce_platf
 import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
-import { alternatingRounds } from "./reference_runs";
+import { alternatingRounds, loadAverageLine } from "./reference_runs";
 
 const CHANGES = 200;
 const email = "bench.cart@velmo.test";
@@ -117,11 +117,7 @@ report(
   middle(references),
   "≤ 1.3×",
 );
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 platformProcess.stop();
 await rm(root, { recursive: true, force: true });
 process.exit(0);

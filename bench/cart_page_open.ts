@@ -7,7 +7,6 @@
 // page adds its own work (and its parallel requests) to. The platform runs in a process of its
 // own.
 
-import { loadavg } from "node:os";
 import { middle, report, timeMs } from "./bench_report";
 import {
   BenchCartUi,
@@ -17,7 +16,7 @@ import {
   startCartBench,
   until,
 } from "./cart_bench_bed";
-import { alternatingRounds, rounded } from "./reference_runs";
+import { alternatingRounds, loadAverageLine, rounded } from "./reference_runs";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const waitMs = 60_000;
@@ -77,11 +76,7 @@ try {
       .join(", ")}`,
   );
   console.log(`  rounds: ${rounded(projects)} | ${rounded(references)} ms`);
-  console.log(
-    `  load avg:  ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(", ")} (1, 5, 15 min)`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await bench.close();
 }

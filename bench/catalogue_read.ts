@@ -6,7 +6,7 @@
 
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import type { PublicRequestOptions } from "../src/services/account/account_service";
@@ -15,7 +15,7 @@ import { CommercePlatformService } from "../src/services/commerce/commerce_platf
 import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchAccountService } from "./bench_signed_in_account";
-import { alternatingRounds } from "./reference_runs";
+import { alternatingRounds, loadAverageLine } from "./reference_runs";
 
 const PRODUCTS = 5000;
 const PAGE = 100;
@@ -110,11 +110,7 @@ report(
   middle(references),
   "≤ 1.2×",
 );
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 agent.destroy();
 platformProcess.stop();
 await phone.secureStore.keys().catch(() => undefined);

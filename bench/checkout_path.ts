@@ -6,7 +6,7 @@
 // Also printed: what the secure-store work of one checkout costs on its own.
 
 import { mkdtemp, rm } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { JsonObject } from "../src/core/json";
 import { CustomerAddress } from "../src/models/account/customer_address";
@@ -19,7 +19,7 @@ import { CommercePlatformService } from "../src/services/commerce/commerce_platf
 import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
-import { alternatingRounds } from "./reference_runs";
+import { alternatingRounds, loadAverageLine } from "./reference_runs";
 
 const email = "bench.checkout@velmo.test";
 const password = "velmo-bench-2026";
@@ -153,11 +153,7 @@ const project = middle(projects);
 console.log(
   `  secure-store work per checkout: ${middle(stores).toFixed(2)} ms (${((100 * middle(stores)) / project).toFixed(0)} % of the project's time)`,
 );
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 platformProcess.stop();
 await rm(root, { recursive: true, force: true });
 process.exit(0);

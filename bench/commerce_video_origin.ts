@@ -1,13 +1,12 @@
 // The store's media origin for the video benches, in a process of its own, so its TLS and its
 // reads weigh on neither road. It serves one clip: a file's bytes, or a pattern of a size.
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { CryptoSecureRandom } from "../src/core/secure_random";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
+import { startBenchChild } from "./bench_platform_process";
 
 export interface VideoOriginProcess {
   /** The media host's name ("cdn.velmo.test"), its loopback port and its authority (PEM). */
@@ -37,30 +36,13 @@ else {
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
 }
 hosts.media.setMedia(${JSON.stringify(videoOriginClipPath)}, { bytes, contentType: "video/mp4" });
-// Gone with the bench: its end of the pipe closes when it exits, however it ends.
-process.stdin.resume();
-process.stdin.on("close", () => process.exit(0));
 process.stdout.write(JSON.stringify({ host: hosts.media.host, port: hosts.media.port, authority: hosts.authority.cert }) + "\\n");
 `;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", script],
-    {
-      stdio: ["pipe", "pipe", "inherit"],
-      env: {
-        ...process.env,
-        STORE_FOLDER: pathToFileURL(folder).href,
-        VIDEO_CLIP: JSON.stringify(clip),
-      },
-    },
+  const { started, stop } = await startBenchChild<Omit<VideoOriginProcess, "url" | "stop">>(
+    script,
+    { STORE_FOLDER: pathToFileURL(folder).href, VIDEO_CLIP: JSON.stringify(clip) },
   );
-  const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-  const started = JSON.parse(firstLine.toString()) as Omit<VideoOriginProcess, "url" | "stop">;
-  return {
-    ...started,
-    url: `https://${started.host}${videoOriginClipPath}`,
-    stop: () => child.kill(),
-  };
+  return { ...started, url: `https://${started.host}${videoOriginClipPath}`, stop };
 }
 
 /** A phone on `dataRoot` that reaches the origin by its name and trusts it, and its media cache. */

@@ -6,7 +6,6 @@
 // the slowest single request of those: each sent alone from this process over one kept-alive
 // TLS connection with the same path, query, headers and body, its median over the rounds.
 
-import { loadavg } from "node:os";
 import { createPlatformRequestId } from "../src/core/platform_request_id";
 import { OrderDetailPageState } from "../src/pages/commerce/order_detail_page_state";
 import type { OrderDetailPageUi } from "../src/pages/commerce/order_detail_page_ui";
@@ -15,7 +14,7 @@ import { CommercePlatformService } from "../src/services/commerce/commerce_platf
 import { medians, middle, report, timeMs } from "./bench_report";
 import type { RecordedRequest } from "./cart_bench_bed";
 import { payableOrderId, requestList, startOrdersBench } from "./orders_bench_bed";
-import { alternatingRounds, rounded } from "./reference_runs";
+import { alternatingRounds, loadAverageLine, rounded } from "./reference_runs";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 
@@ -115,11 +114,7 @@ try {
     `  the same requests one after another through the account door: ${middle(doors).toFixed(2)} ms (${(middle(projects) / middle(doors)).toFixed(2)}× of that)`,
   );
   console.log(`  rounds: ${rounded(projects)} ms`);
-  console.log(
-    `  load avg:  ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(", ")} (1, 5, 15 min)`,
-  );
+  console.log(loadAverageLine());
 } finally {
   detach();
   state.dispose();

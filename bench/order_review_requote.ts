@@ -7,7 +7,6 @@
 // two requests the step needs sent straight through the account service's door.
 
 import https from "node:https";
-import { loadavg } from "node:os";
 import { createPlatformRequestId } from "../src/core/platform_request_id";
 import type { CartQuote } from "../src/models/commerce/cart_quote";
 import type {
@@ -16,7 +15,7 @@ import type {
 } from "../src/pages/commerce/order_review_types";
 import { middle, report, timeMs } from "./bench_report";
 import { BenchCartUi, startCartBench, until } from "./cart_bench_bed";
-import { alternatingRounds, rounded } from "./reference_runs";
+import { alternatingRounds, loadAverageLine, rounded } from "./reference_runs";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const waitMs = 60_000;
@@ -131,11 +130,7 @@ try {
     `  one requote sends: ${sent.map((request) => `${request.method} ${request.path.split("?")[0]}`).join(", ")}`,
   );
   console.log(`  rounds: ${rounded(projects)} | ${rounded(references)} ms`);
-  console.log(
-    `  load avg:  ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(", ")} (1, 5, 15 min)`,
-  );
+  console.log(loadAverageLine());
 } finally {
   leaveReview(undefined);
   await checkout.catch(() => {});

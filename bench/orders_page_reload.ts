@@ -5,13 +5,12 @@
 // queries and headers as the page sent them) sent back to back from this process over one
 // kept-alive TLS connection. Also printed: how many requests one reload sends.
 
-import { loadavg } from "node:os";
 import { OrdersPageState } from "../src/pages/commerce/orders_page_state";
 import type { OrdersPageUi } from "../src/pages/commerce/orders_page_ui";
 import { middle, report, timeMs } from "./bench_report";
 import type { RecordedRequest } from "./cart_bench_bed";
 import { ordersBenchOrders, requestList, startOrdersBench } from "./orders_bench_bed";
-import { alternatingRounds, rounded } from "./reference_runs";
+import { alternatingRounds, loadAverageLine, rounded } from "./reference_runs";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 
@@ -92,11 +91,7 @@ try {
   );
   console.log(`  requests per reload (${recorded.length}): ${requestList(recorded)}`);
   console.log(`  rounds: ${rounded(projects)} | ${rounded(references)} ms`);
-  console.log(
-    `  load avg:  ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(", ")} (1, 5, 15 min)`,
-  );
+  console.log(loadAverageLine());
 } finally {
   state.dispose();
   await bench.close();

@@ -6,8 +6,6 @@
  * media cache of the phone, and a recorder of every request the page sent, which sends each
  * again alone to time it.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +27,7 @@ import type { HttpClient, HttpRequest } from "../src/platform/http_client";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
 import { CommercePlatformService } from "../src/services/commerce/commerce_platform_service";
+import { startBenchChild } from "./bench_platform_process";
 import type { BenchPlatformAddress } from "./bench_signed_in_account";
 import { benchAccountService } from "./bench_signed_in_account";
 import { type RecordedRequest, RequestRecorder } from "./cart_bench_bed";
@@ -57,26 +56,15 @@ const platform = await SimulatedPlatform.start();
 const hosts = await SimulatedStoreHosts.start();
 platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Bench", countryCode: "GB" });
 platform.faults.set({ route: "* /*", fault: { kind: "delay", ms: ${productBenchDelayMs} } });
-process.stdin.resume();
-process.stdin.on("close", () => process.exit(0));
 process.stdout.write(JSON.stringify({
   port: platform.port, base: platform.base, cert: platform.server.cert,
   media: { host: hosts.media.host, port: hosts.media.port, authority: hosts.authority.cert },
 }) + "\\n");
 `;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", "--input-type=module", "-e", script],
-    {
-      stdio: ["pipe", "pipe", "inherit"],
-      env: {
-        ...process.env,
-        SIMULATORS_FOLDER: pathToFileURL(join(import.meta.dirname, "..", "simulators")).href,
-      },
-    },
-  );
-  const [firstLine] = (await once(child.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-  return { peers: JSON.parse(firstLine.toString()) as StartedPeers, stop: () => child.kill() };
+  const { started, stop } = await startBenchChild<StartedPeers>(script, {
+    SIMULATORS_FOLDER: pathToFileURL(join(import.meta.dirname, "..", "simulators")).href,
+  });
+  return { peers: started, stop };
 }
 
 /** One picture request the media cache sent, as it sent it. */

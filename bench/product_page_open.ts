@@ -11,7 +11,6 @@
 // reach it, since the product must be in before its offers, cart and reviews are asked for; the
 // chain's own floor (the product, then the slowest of the rest) is printed beside it.
 
-import { loadavg } from "node:os";
 import { middle, report } from "./bench_report";
 import {
   type OpenMarks,
@@ -19,7 +18,7 @@ import {
   productBenchDelayMs,
   startProductPageBench,
 } from "./product_page_bed";
-import { rounded } from "./reference_runs";
+import { loadAverageLine, rounded } from "./reference_runs";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const waitMs = 60_000;
@@ -151,11 +150,7 @@ try {
   console.log(
     `  rounds warm: ${rounded(warm)} | ${rounded(warmFloors.map((each) => each.slowest))} ms`,
   );
-  console.log(
-    `  load avg:  ${loadavg()
-      .map((n) => n.toFixed(1))
-      .join(", ")} (1, 5, 15 min)`,
-  );
+  console.log(loadAverageLine());
 } finally {
   await bench.close();
 }

@@ -14,19 +14,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  DesktopSimulatedPlatform,
-  simulatedApiBaseUrl,
-} from "../simulators/platform/desktop_simulated_platform";
+import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
 import {
   combinedBrowserSwitches,
   SimulatedStoreHosts,
 } from "../simulators/store/simulated_store_hosts";
-import { AddressMap } from "../src/platform/address_map";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
-import { bridgeQuiet, signInToDemoAccount } from "./app_bench_steps";
-import { buildApp, startAppHost } from "./bench_browser";
+import {
+  bridgeQuiet,
+  buildAppForSimulatedPlatform,
+  signInToDemoAccount,
+  storeBenchPhone,
+} from "./app_bench_steps";
+import { startAppHost } from "./bench_browser";
 import { report } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
@@ -217,22 +216,8 @@ async function measure(url: string, uncapped: boolean): Promise<void> {
 }
 
 try {
-  const saved = { ...process.env };
-  Object.assign(process.env, { VELMO_API_BASE_URL: simulatedApiBaseUrl, ...store.buildSettings });
-  try {
-    await buildApp(distDir);
-  } finally {
-    for (const name of ["VELMO_API_BASE_URL", ...Object.keys(store.buildSettings)]) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
-  const platform = await createNodePlatform({
-    dataRoot,
-    addressMap: new AddressMap([simulated.addressMapEntry, ...store.addressMapEntries]),
-    trustedOrigins: [simulated.trustedOrigin, ...store.trustedOrigins],
-  });
-  await new DeviceFirstConnectionGuideStore({ preferences: platform.preferences }).markCompleted();
+  await buildAppForSimulatedPlatform(distDir, store.buildSettings);
+  const platform = await storeBenchPhone(dataRoot, simulated, store);
   const host = await startAppHost(platform, distDir);
   try {
     await measure(host.url, false);

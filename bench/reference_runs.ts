@@ -1,6 +1,7 @@
 // Shared by the throughput benches: rounds of the project and its reference in alternating
 // order, the figures they print, and the command-line references (curl, sha256sum).
 import { execFile } from "node:child_process";
+import { loadavg } from "node:os";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -38,6 +39,13 @@ export const mibPerSecond = (bytes: number, ms: number) => bytes / 1024 / 1024 /
 /** The line that tells the memory the process held before its rounds began. */
 export function restingRssLine(rss: number): string {
   return `  resting RSS before the rounds: ${(rss / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+/** The line that tells the machine's load the figures were taken under. */
+export function loadAverageLine(): string {
+  return `  load avg:  ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(", ")} (1, 5, 15 min)`;
 }
 
 /** `curl -s` of `url` into `target`, trusting `caFile` when one is given. */

@@ -3,7 +3,7 @@
 // it) against raw https with a keep-alive agent on the same route.
 import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
@@ -21,6 +21,7 @@ import { AndroidWifiAutoConnectService } from "../src/services/device/android_wi
 import { DashcamNetworkBindingService } from "../src/services/device/dashcam_network_binding_service";
 import { SupportDiagnosticEventStore } from "../src/services/support_diagnostics/support_diagnostic_event_store";
 import { median, report, timeMs } from "./bench_report";
+import { loadAverageLine } from "./reference_runs";
 
 const REQUESTS = 1000;
 const platformRoot = await mkdtemp(join(tmpdir(), "velmo-bench-simulated-platform-"));
@@ -120,11 +121,7 @@ const reference = await figureOf("reference");
 const project = await figureOf("project");
 report("request_door", { unit: "ms/request", higherIsBetter: false }, project, reference, "≤ 1.1×");
 // The machine is shared: the load the figures were taken under.
-console.log(
-  `  load avg:  ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(", ")} (1, 5, 15 min)`,
-);
+console.log(loadAverageLine());
 agent.destroy();
 await http.close();
 await simulated.close();

@@ -13,22 +13,16 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopHost } from "../host/desktop_host";
-import {
-  DesktopSimulatedPlatform,
-  simulatedApiBaseUrl,
-} from "../simulators/platform/desktop_simulated_platform";
+import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
 import {
   generatedStoreProducts,
   seededStoreProducts,
 } from "../simulators/platform/store_catalogue";
 import { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
-import { AddressMap } from "../src/platform/address_map";
-import { createNodePlatform } from "../src/platform/node/node_platform";
 import { platformPortNames } from "../src/platform/platform";
 import { COMMERCE_MEDIA_CACHE_FOLDER } from "../src/services/commerce/commerce_media_cache_service";
-import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
-import { bridgeQuiet } from "./app_bench_steps";
-import { buildApp, startAppHost } from "./bench_browser";
+import { bridgeQuiet, buildAppForSimulatedPlatform, storeBenchPhone } from "./app_bench_steps";
+import { startAppHost } from "./bench_browser";
 import { middle, report } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
 
@@ -185,22 +179,8 @@ simulated.platform.catalogue.products.unshift(...products);
 const browser = await DevToolsBrowser.launch(["--disable-gpu", "--disable-quic"]);
 let staticHost: DesktopHost | undefined;
 try {
-  const saved = { ...process.env };
-  Object.assign(process.env, { VELMO_API_BASE_URL: simulatedApiBaseUrl, ...store.buildSettings });
-  try {
-    await buildApp(distDir);
-  } finally {
-    for (const name of ["VELMO_API_BASE_URL", ...Object.keys(store.buildSettings)]) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
-  const platform = await createNodePlatform({
-    dataRoot,
-    addressMap: new AddressMap([simulated.addressMapEntry, ...store.addressMapEntries]),
-    trustedOrigins: [simulated.trustedOrigin, ...store.trustedOrigins],
-  });
-  await new DeviceFirstConnectionGuideStore({ preferences: platform.preferences }).markCompleted();
+  await buildAppForSimulatedPlatform(distDir, store.buildSettings);
+  const platform = await storeBenchPhone(dataRoot, simulated, store);
   const cacheFolder = join(
     (await platform.files.appDirectories()).temporary,
     COMMERCE_MEDIA_CACHE_FOLDER,

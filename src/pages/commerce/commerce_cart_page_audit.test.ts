@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -76,17 +77,6 @@ async function loadedPage(): Promise<{
   state.dependenciesChanged();
   await until(state, () => !state.loading && state.cart !== undefined);
   return { controller, state };
-}
-
-function until(state: CommerceCartPageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 function firstLine(state: CommerceCartPageState): CommerceCartItem {

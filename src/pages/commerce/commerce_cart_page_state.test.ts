@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   restoredGuestController,
   signInCustomer,
@@ -112,18 +113,6 @@ function cartPage(
   });
   if (start) state.dependenciesChanged();
   return { state, ui, clock };
-}
-
-/** Resolves once `test` holds, checking after every change of the state. */
-function until(state: CommerceCartPageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const loaded = (page: Page) => until(page.state, () => !page.state.loading);

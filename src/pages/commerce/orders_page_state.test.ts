@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sampleStoreOrder } from "../../../simulators/platform/commerce_order_routes";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   restoredGuestController,
   signInCustomer,
@@ -128,18 +129,6 @@ function ordersPage(
   });
   if (start) state.dependenciesChanged();
   return { state, ui, log, lookups, attempts };
-}
-
-/** Resolves once `test` holds, checking after every change of the state. */
-function until(state: OrdersPageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const loaded = (page: Page) => until(page.state, () => !page.state.loading);

@@ -19,6 +19,7 @@ import {
 import { storeCatalogueMediaAsset } from "../../../simulators/platform/store_catalogue_media";
 import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -173,17 +174,6 @@ function storePage(controller: AccountController): StorePageState {
   });
   pages.push(state);
   return state;
-}
-
-function until(state: StorePageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** Resolves once `test` holds, looking again after each turn of the host's event loop. */

@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { generatedStoreProducts } from "../../../simulators/platform/store_catalogue";
 import { simulatedCurrentHomepage } from "../../../simulators/platform/store_homepage_layouts";
-import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
+import { fileWideStoreAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import {
   signInCustomer,
@@ -19,9 +16,6 @@ import { CommerceCart } from "../../models/commerce/commerce_cart";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NavigatorController } from "../../navigation/navigator_controller";
-import { AddressMap } from "../../platform/address_map";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { createNodePlatform } from "../../platform/node/node_platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
@@ -29,27 +23,12 @@ import { AccountScope } from "../../widgets/account_scope";
 import { StorePage, type StorePageProps, storeExternalAddress } from "./store_page";
 
 let restoreArrays: () => void;
-let store: SimulatedStoreHosts | undefined;
-let appRoot = "";
-beforeAll(async () => {
+beforeAll(() => {
   restoreArrays = adoptNodeTypedArrays();
-  // The pictures come from the store's media origin and web site, as in the app.
-  store = await SimulatedStoreHosts.start();
-  appRoot = await mkdtemp(join(tmpdir(), "velmo-store-page-app-"));
-  setAppPlatform(
-    await createNodePlatform({
-      dataRoot: appRoot,
-      addressMap: new AddressMap(store.addressMapEntries),
-      trustedOrigins: store.trustedOrigins,
-    }),
-  );
 });
-afterAll(async () => {
-  resetAppPlatform();
-  await store?.close();
-  if (appRoot !== "") await rm(appRoot, { recursive: true, force: true, maxRetries: 5 });
-  restoreArrays();
-});
+afterAll(() => restoreArrays());
+// The pictures come from the store's media origin and web site, as in the app.
+fileWideStoreAppPlatform("velmo-store-page-app-");
 const bed = simulatedPlatformBed("velmo-store-page-");
 let customers = 0;
 

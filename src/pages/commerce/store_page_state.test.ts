@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { generatedStoreProducts } from "../../../simulators/platform/store_catalogue";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -88,18 +89,6 @@ function storePage(controller: AccountController): Page {
       for (const callback of frames.splice(0)) callback();
     },
   };
-}
-
-/** Resolves once `test` holds, checking after every change of the state. */
-function until(state: StorePageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** Activates the page in front and waits for its first load. */
