@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { catalogueUsdPrices } from "../../../simulators/platform/store_catalogue";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { until } from "../../../test/fixtures/listenable_until";
 import {
   restoredGuestController,
   signInCustomer,
@@ -253,18 +254,6 @@ function productPage(
   });
   state.dependenciesChanged();
   return { state, ui, clock, scope };
-}
-
-/** Resolves once `test` holds, checking after every change of the state. */
-function until(state: ProductDetailPageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** The load and every accessory of it have ended. */
