@@ -302,7 +302,7 @@ describe("the store tab", () => {
       await cells(page).first().locator('[role="button"]').first().click();
       await page.locator('[data-key="product-detail-page"]').waitFor(wait);
       await shot(phone, options, "product");
-      await button(page, "back_button").last().click();
+      await button(page, "product-detail-back").click();
       await page
         .locator('[data-key="product-detail-page"]')
         .waitFor({ state: "detached", ...wait });
