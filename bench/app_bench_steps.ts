@@ -4,12 +4,12 @@
 import { join } from "node:path";
 import { build } from "vite";
 import {
-  type DesktopSimulatedPlatform,
+  DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
   simulatedApiBaseUrl,
 } from "../simulators/platform/desktop_simulated_platform";
-import type { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
+import { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
 import { AddressMap } from "../src/platform/address_map";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { DeviceFirstConnectionGuideStore } from "../src/services/device/device_first_connection_guide_store";
@@ -36,6 +36,23 @@ export async function buildAppForSimulatedPlatform(
       else process.env[name] = value;
     }
   }
+}
+
+/**
+ * The desktop simulated platform on `dataRoot`, its log and sign-in codes unprinted, and the
+ * store's hosts under the platform's authority, so one certificate covers both.
+ */
+export async function startSimulatedStore(
+  dataRoot: string,
+): Promise<{ simulated: DesktopSimulatedPlatform; store: SimulatedStoreHosts }> {
+  const simulated = await DesktopSimulatedPlatform.start({
+    dataRoot,
+    log: () => {},
+    printCode: () => {},
+  });
+  const { ca, caKey } = simulated.certificates;
+  const store = await SimulatedStoreHosts.start({ authority: { key: caKey, cert: ca } });
+  return { simulated, store };
 }
 
 /**

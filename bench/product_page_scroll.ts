@@ -14,15 +14,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
-import {
-  combinedBrowserSwitches,
-  SimulatedStoreHosts,
-} from "../simulators/store/simulated_store_hosts";
+import { combinedBrowserSwitches } from "../simulators/store/simulated_store_hosts";
 import {
   bridgeQuiet,
   buildAppForSimulatedPlatform,
   signInToDemoAccount,
+  startSimulatedStore,
   storeBenchPhone,
 } from "./app_bench_steps";
 import { startAppHost } from "./bench_browser";
@@ -135,13 +132,7 @@ async function openPage(page: DevToolsPage): Promise<void> {
 const platformRoot = await mkdtemp(join(tmpdir(), "velmo-bench-platform-"));
 const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-product-scroll-"));
 const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
-const simulated = await DesktopSimulatedPlatform.start({
-  dataRoot: platformRoot,
-  log: () => {},
-  printCode: () => {},
-});
-const { ca, caKey } = simulated.certificates;
-const store = await SimulatedStoreHosts.start({ authority: { key: caKey, cert: ca } });
+const { simulated, store } = await startSimulatedStore(platformRoot);
 let browser: DevToolsBrowser | undefined;
 
 /** The page scrolled in a chromium of its own; at the screen's 60 Hz, or with frames uncapped. */

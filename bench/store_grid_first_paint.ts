@@ -13,15 +13,19 @@ import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopHost } from "../host/desktop_host";
-import { DesktopSimulatedPlatform } from "../simulators/platform/desktop_simulated_platform";
 import {
   generatedStoreProducts,
   seededStoreProducts,
 } from "../simulators/platform/store_catalogue";
-import { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
+import type { SimulatedStoreHosts } from "../simulators/store/simulated_store_hosts";
 import { platformPortNames } from "../src/platform/platform";
 import { COMMERCE_MEDIA_CACHE_FOLDER } from "../src/services/commerce/commerce_media_cache_service";
-import { bridgeQuiet, buildAppForSimulatedPlatform, storeBenchPhone } from "./app_bench_steps";
+import {
+  bridgeQuiet,
+  buildAppForSimulatedPlatform,
+  startSimulatedStore,
+  storeBenchPhone,
+} from "./app_bench_steps";
 import { startAppHost } from "./bench_browser";
 import { middle, report } from "./bench_report";
 import { DevToolsBrowser, type DevToolsPage } from "./devtools_browser";
@@ -161,13 +165,8 @@ const platformRoot = await mkdtemp(join(tmpdir(), "velmo-bench-platform-"));
 const dataRoot = await mkdtemp(join(tmpdir(), "velmo-bench-store-grid-"));
 const distDir = await mkdtemp(join(tmpdir(), "velmo-bench-dist-"));
 const staticDir = await mkdtemp(join(tmpdir(), "velmo-bench-static-"));
-const simulated = await DesktopSimulatedPlatform.start({
-  dataRoot: platformRoot,
-  log: () => {},
-  printCode: () => {},
-});
-const { ca, caKey } = simulated.certificates;
-const store = await SimulatedStoreHosts.start({ authority: { key: caKey, cert: ca } });
+const { simulated, store } = await startSimulatedStore(platformRoot);
+const { ca } = simulated.certificates;
 // Ranked first, each with a picture of its own: the first page is these 24.
 const pictures = pictureAddresses();
 const products = generatedStoreProducts(40).map((product, n) => ({
