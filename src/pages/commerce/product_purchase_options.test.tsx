@@ -6,6 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { recordedDebugLines } from "../../../test/fixtures/debug_line_recorder";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { until } from "../../../test/fixtures/listenable_until";
+import {
+  RecordingProductUi,
+  unlaidProductLayout,
+} from "../../../test/fixtures/product_purchase_bed";
 import {
   signInCustomer,
   simulatedPlatformController,
@@ -20,8 +25,6 @@ import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AccountScope } from "../../widgets/account_scope";
 import { ProductDetailPageState } from "./product_detail_page_state";
 import { productLayoutFacts } from "./product_layout_facts";
-import type { ProductPageLayout } from "./product_page_layout";
-import type { ProductPageUi } from "./product_page_ui";
 import { ProductPurchaseOptions } from "./product_purchase_options";
 
 let restoreArrays: () => void;
@@ -41,37 +44,6 @@ afterEach(() => {
   for (const end of teardown.splice(0).reverse()) end();
 });
 
-/** Nothing of the page is laid out: the block does not scroll anything here. */
-const unlaidLayout: ProductPageLayout = {
-  scrollOffset: () => undefined,
-  maxScrollExtent: () => undefined,
-  screenWidth: () => 390,
-  sectionBox: () => undefined,
-  sectionMounted: () => false,
-  scrollViewBox: () => undefined,
-  purchaseOptionsBox: () => undefined,
-  animateScrollTo: async () => {},
-};
-
-class RecordingUi implements ProductPageUi {
-  readonly snackBars: string[] = [];
-  showSnackBar(text: string): void {
-    this.snackBars.push(text);
-  }
-  async promptLoginRequired(): Promise<void> {}
-  async promptLoginForError(): Promise<boolean> {
-    return false;
-  }
-  async showCommerceActionError(error: unknown): Promise<void> {
-    this.snackBars.push(String(error));
-  }
-  async openCart(): Promise<void> {}
-  async openReviews(): Promise<void> {}
-  async openSupportChat(): Promise<boolean> {
-    return false;
-  }
-}
-
 function Block(props: { state: ProductDetailPageState }) {
   useListenable(props.state);
   return (
@@ -82,18 +54,6 @@ function Block(props: { state: ProductDetailPageState }) {
       textScale={1}
     />
   );
-}
-
-/** Resolves once `test` holds, checking after every change of the state. */
-function until(state: ProductDetailPageState, test: () => boolean): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.addListener(() => {
-      if (!test()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 let people = 0;
@@ -107,14 +67,14 @@ async function openCamera(slug = "velmo-zt7-dash-cam") {
   const platform = new CommercePlatformService(account);
   const config = await platform.getStoreConfig("en");
   const product = await platform.getProduct(config.currency, "en", config.market, slug);
-  const ui = new RecordingUi();
+  const ui = new RecordingProductUi();
   const state = new ProductDetailPageState({
     product,
     config,
     account: () => account,
     localeTag: () => "en",
     ui,
-    layout: unlaidLayout,
+    layout: unlaidProductLayout,
     afterNextFrame: (action) => queueMicrotask(action),
     routeIsCurrent: () => undefined,
     cartRefresh: { clock: new FakeClock(1_700_000_000_000), networkProbe: async () => true },
