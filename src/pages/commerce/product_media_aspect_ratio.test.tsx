@@ -1,16 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { act, cleanup } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { SimulatedStoreHosts } from "../../../simulators/store/simulated_store_hosts";
 import { bindingNetworkGate } from "../../../test/fixtures/account_fixture";
+import { fileWideStoreAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import { sizedPng } from "../../../test/fixtures/sized_png";
 import type { JsonObject } from "../../core/json";
 import { AddressMap } from "../../platform/address_map";
-import { resetAppPlatform, setAppPlatform } from "../../platform/app_platform";
-import { createNodePlatform, type NodePlatform } from "../../platform/node/node_platform";
 import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import { DashcamNetworkBindingService } from "../../services/device/dashcam_network_binding_service";
 import { ProductMediaAspectRatio } from "./product_media_aspect_ratio";
@@ -56,33 +51,22 @@ describe("ProductMediaAspectRatio", () => {
 });
 
 describe("ProductMediaAspectRatio through the app's media cache", () => {
-  let hosts: SimulatedStoreHosts;
-  let restoreArrays: () => void;
-  let root: string;
-  let platform: NodePlatform;
-
-  beforeAll(async () => {
-    restoreArrays = adoptNodeTypedArrays();
-    hosts = await SimulatedStoreHosts.start();
-    root = await mkdtemp(join(tmpdir(), "velmo-media-ratio-"));
-    platform = await createNodePlatform({
-      dataRoot: root,
-      addressMap: new AddressMap(hosts.addressMapEntries, { refuseUnmappedPrivate: true }),
-      trustedOrigins: hosts.trustedOrigins,
-      allowedLoopbackPorts: [hosts.media.port, hosts.web.port],
-    });
-    setAppPlatform(platform);
+  // The store's hosts sign their certificates with Node's typed arrays: these are adopted
+  // before the hosts start and given back (the returned cleanup) after they have closed.
+  beforeAll(() => {
     DashcamNetworkBindingService.setInstance(bindingNetworkGate());
+    return adoptNodeTypedArrays();
   });
 
+  const app = fileWideStoreAppPlatform("velmo-media-ratio-", (hosts) => ({
+    addressMap: new AddressMap(hosts.addressMapEntries, { refuseUnmappedPrivate: true }),
+    allowedLoopbackPorts: [hosts.media.port, hosts.web.port],
+  }));
+
+  // Runs before the shared hook closes the platform the cache writes through.
   afterAll(async () => {
     await CommerceMediaCacheService.instance.clear();
     DashcamNetworkBindingService.setInstance(undefined);
-    resetAppPlatform();
-    await platform.close();
-    await hosts.close();
-    restoreArrays();
-    await rm(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
   afterEach(() => vi.unstubAllGlobals());
@@ -93,8 +77,9 @@ describe("ProductMediaAspectRatio through the app's media cache", () => {
       const width = options?.resizeWidth ?? 900;
       return { width, height: (width * 16) / 9, close: () => {} };
     });
-    hosts.media.setMedia("/ratio/tall.png", { bytes: sizedPng(900), contentType: "image/png" });
-    const tall: JsonObject = { asset_url: `https://${hosts.media.host}/ratio/tall.png` };
+    const { media } = app.hosts();
+    media.setMedia("/ratio/tall.png", { bytes: sizedPng(900), contentType: "image/png" });
+    const tall: JsonObject = { asset_url: `https://${media.host}/ratio/tall.png` };
     const { byKey } = renderStoreView(
       <ProductMediaAspectRatio media={[tall, { ...unsized, width: 1600, height: 900 }]}>
         <span />
@@ -106,7 +91,8 @@ describe("ProductMediaAspectRatio through the app's media cache", () => {
   });
 
   it("a picture that cannot be had adds no shape", async () => {
-    const missing: JsonObject = { asset_url: `https://${hosts.media.host}/ratio/missing.png` };
+    const { media } = app.hosts();
+    const missing: JsonObject = { asset_url: `https://${media.host}/ratio/missing.png` };
     const { byKey } = renderStoreView(
       <ProductMediaAspectRatio media={[missing]}>
         <span />

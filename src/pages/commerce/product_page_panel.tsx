@@ -1,11 +1,15 @@
 /**
- * The product page's building blocks for its sections: a full-width card in the surface colour
- * and a section heading (a smaller compact form inside cards).
+ * The product page's building blocks for its sections: a full-width card in the surface colour,
+ * a section heading (a smaller compact form inside cards) and the text link with a chevron that
+ * opens more of a section.
  */
-import type { ReactNode, Ref } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+
+const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
 
 export function ProductPagePanel(props: {
   readonly dataKey?: string;
@@ -48,5 +52,67 @@ export function ProductPageHeading(props: {
     >
       {tr(props.labelKey)}
     </h2>
+  );
+}
+
+/** A section's text link on its own row: the label, then a chevron pointing `chevron`. */
+export function ProductPanelLink(props: {
+  readonly dataKey: string;
+  readonly onClick: () => void;
+  readonly label: string;
+  readonly chevron: ProductChevronDirection;
+  readonly padding: string;
+  readonly gap: number;
+  /** Where the link sits on its row. */
+  readonly align: "end" | "center";
+}) {
+  const colors = useAppColorsOrDefault();
+  const justifyContent: CSSProperties["justifyContent"] =
+    props.align === "end" ? "flex-end" : "center";
+  return (
+    <div style={{ display: "flex", justifyContent }}>
+      <button
+        type="button"
+        data-key={props.dataKey}
+        onClick={props.onClick}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          gap: props.gap,
+          border: "none",
+          background: "transparent",
+          padding: props.padding,
+          color: cssColor(colors.textPrimary),
+          fontSize: 13,
+          fontWeight: 600,
+          cursor: "pointer",
+          fontFamily: "inherit",
+        }}
+      >
+        {props.label}
+        <ProductChevron direction={props.chevron} size={16} color={colors.textSecondary} />
+      </button>
+    </div>
+  );
+}
+
+/** "inline" points the reading way (mirrored in a right-to-left page). */
+type ProductChevronDirection = "inline" | "up" | "down";
+
+/** A small chevron. */
+function ProductChevron(props: {
+  readonly direction: ProductChevronDirection;
+  readonly size: number;
+  readonly color: number;
+}) {
+  const turn =
+    props.direction === "up" ? "rotate(-90deg)" : props.direction === "down" ? "rotate(90deg)" : "";
+  return (
+    <span
+      className={props.direction === "inline" ? "product-inline-chevron" : undefined}
+      style={{ display: "inline-flex", transform: turn || undefined }}
+    >
+      <AppSvgIcon icon={chevronIcon} size={props.size} color={props.color} />
+    </span>
   );
 }

@@ -7,10 +7,9 @@ import { useTr } from "../../l10n/use_tr";
 import type { ProductReviewPage } from "../../models/commerce/product_review";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
-import { ProductPageHeading, ProductPagePanel } from "./product_page_panel";
+import { ProductPageHeading, ProductPagePanel, ProductPanelLink } from "./product_page_panel";
 import { ProductRatingStars } from "./product_rating_stars";
 import { ProductReviewCard } from "./product_review_card";
-import { ProductChevron } from "./product_summary_card";
 
 export interface ProductReviewsCardProps {
   readonly reviews: ProductReviewPage | undefined;
@@ -52,29 +51,15 @@ export function ProductReviewsCard(props: ProductReviewsCardProps) {
         )}
       </div>
       {first !== undefined ? (
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <button
-            type="button"
-            data-key="product-all-reviews"
-            onClick={props.onOpenReviews}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 2,
-              border: "none",
-              background: "transparent",
-              padding: "8px 0 0",
-              color: cssColor(colors.textPrimary),
-              fontSize: 13,
-              fontWeight: 600,
-              cursor: "pointer",
-              fontFamily: "inherit",
-            }}
-          >
-            {tr("product.allReviews")}
-            <ProductChevron direction="inline" size={16} color={colors.textSecondary} />
-          </button>
-        </div>
+        <ProductPanelLink
+          dataKey="product-all-reviews"
+          onClick={props.onOpenReviews}
+          label={tr("product.allReviews")}
+          chevron="inline"
+          padding="8px 0 0"
+          gap={2}
+          align="end"
+        />
       ) : null}
     </ProductPagePanel>
   );

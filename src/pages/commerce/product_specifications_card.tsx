@@ -7,8 +7,7 @@ import { type Ref, useLayoutEffect, useRef, useState } from "react";
 import { useTr } from "../../l10n/use_tr";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
-import { ProductPageHeading, ProductPagePanel } from "./product_page_panel";
-import { ProductChevron } from "./product_summary_card";
+import { ProductPageHeading, ProductPagePanel, ProductPanelLink } from "./product_page_panel";
 
 /** Rows shown while the list is collapsed. */
 export const productCollapsedSpecCount = 3;
@@ -94,33 +93,15 @@ export function ProductSpecificationsCard(props: ProductSpecificationsCardProps)
         ) : null}
       </div>
       {foldable ? (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <button
-            type="button"
-            data-key="product-expand-specs"
-            onClick={props.onToggle}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 4,
-              border: "none",
-              background: "transparent",
-              padding: "10px 12px",
-              color: cssColor(colors.textPrimary),
-              fontSize: 13,
-              fontWeight: 600,
-              cursor: "pointer",
-              fontFamily: "inherit",
-            }}
-          >
-            {tr(props.expanded ? "product.collapse" : "product.allSpecs")}
-            <ProductChevron
-              direction={props.expanded ? "up" : "down"}
-              size={16}
-              color={colors.textSecondary}
-            />
-          </button>
-        </div>
+        <ProductPanelLink
+          dataKey="product-expand-specs"
+          onClick={props.onToggle}
+          label={tr(props.expanded ? "product.collapse" : "product.allSpecs")}
+          chevron={props.expanded ? "up" : "down"}
+          padding="10px 12px"
+          gap={4}
+          align="center"
+        />
       ) : null}
     </div>
   );

@@ -7,10 +7,8 @@ import { useTr } from "../../l10n/use_tr";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { ProductPagePanel } from "./product_page_panel";
+import { ProductPagePanel, ProductPanelLink } from "./product_page_panel";
 
-const chevronIcon = "assets/icons/commerce/orders/chevron_right_rounded.svg";
 /** A discounted price and the filled wish-list heart. */
 export const productDiscountRed = 0xffe53935;
 
@@ -88,48 +86,16 @@ export function ProductSummaryCard(props: ProductSummaryCardProps) {
         </p>
       ) : null}
       {props.paragraphs.length >= 2 ? (
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <button
-            type="button"
-            data-key="product-more"
-            onClick={props.onShowDescription}
-            style={{
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 2,
-              border: "none",
-              background: "transparent",
-              padding: "6px 0",
-              color: cssColor(colors.textPrimary),
-              fontSize: 13,
-              fontWeight: 600,
-              cursor: "pointer",
-              fontFamily: "inherit",
-            }}
-          >
-            {tr("product.more")}
-            <ProductChevron direction="inline" size={16} color={colors.textSecondary} />
-          </button>
-        </div>
+        <ProductPanelLink
+          dataKey="product-more"
+          onClick={props.onShowDescription}
+          label={tr("product.more")}
+          chevron="inline"
+          padding="6px 0"
+          gap={2}
+          align="end"
+        />
       ) : null}
     </ProductPagePanel>
-  );
-}
-
-/** A small chevron: "inline" points the reading way (mirrored in a right-to-left page). */
-export function ProductChevron(props: {
-  readonly direction: "inline" | "up" | "down";
-  readonly size: number;
-  readonly color: number;
-}) {
-  const turn =
-    props.direction === "up" ? "rotate(-90deg)" : props.direction === "down" ? "rotate(90deg)" : "";
-  return (
-    <span
-      className={props.direction === "inline" ? "product-inline-chevron" : undefined}
-      style={{ display: "inline-flex", transform: turn || undefined }}
-    >
-      <AppSvgIcon icon={chevronIcon} size={props.size} color={props.color} />
-    </span>
   );
 }
