@@ -68,6 +68,7 @@ export class PlatformFaults {
   private readonly _planned = new Map<string, PlannedFault>();
   /** The last answer each route gave, for replays. */
   private readonly _answers = new Map<string, KeptAnswer>();
+  private _openStalls = 0;
 
   constructor(server: PlatformTestServer) {
     server.intercept((req, res) => this._play(req, res));
@@ -80,6 +81,11 @@ export class PlatformFaults {
       throw new Error("skip must be a whole number");
     }
     this._planned.set(normalRoute(planned.route), { ...planned });
+  }
+
+  /** Stalled requests whose caller has not given up yet. */
+  get openStalls(): number {
+    return this._openStalls;
   }
 
   clear(route?: string): void {
@@ -176,6 +182,10 @@ export class PlatformFaults {
         return true;
       case "stall":
         req.pause();
+        this._openStalls += 1;
+        res.once("close", () => {
+          this._openStalls -= 1;
+        });
         return true;
       case "unreachable":
         req.socket.destroy();

@@ -2,14 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogueUsdPrices } from "../../../simulators/platform/store_catalogue";
 import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import {
-  immediateRetryClock,
-  signInCustomer,
-} from "../../../test/fixtures/simulated_platform_accounts";
+import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import { stallDeadlineClock } from "../../../test/fixtures/stall_deadline_clock";
 import type { AccountController } from "../../controllers/account/account_controller";
 import { ArgumentError } from "../../core/argument_error";
-import type { Clock } from "../../core/clock";
 import { StateError } from "../../core/state_error";
 import { type CatalogProduct, CatalogVariant } from "../../models/commerce/catalog_product";
 import { CommerceCart } from "../../models/commerce/commerce_cart";
@@ -93,19 +90,13 @@ const lensProduct: Json = {
 
 beforeEach(() => {
   addRewrite = undefined;
-  shortDeadlines = false;
+  deadlineClock.shorten = false;
   bed.platform.catalogue.reset();
   bed.platform.catalogue.products = [...bed.platform.catalogue.products, lensProduct];
 });
 
-/** While set, the door's deadlines (10 s and longer) pass within a moment. */
-let shortDeadlines = false;
-
-const deadlineClock: Clock = {
-  ...immediateRetryClock,
-  setTimeout: (callback, ms) =>
-    immediateRetryClock.setTimeout(callback, shortDeadlines && ms >= 10_000 ? 20 : ms),
-};
+/** While `shorten` is set, a stalled request ends as a time-out within a moment. */
+const deadlineClock = stallDeadlineClock(() => bed.platform.faults.openStalls);
 
 interface Shopper {
   controller: AccountController;
@@ -236,11 +227,11 @@ async function submitWithFaultAfterFirstAdd(
   const cartId = submission.cart?.id ?? "";
   bed.platform.faults.set({ route: `POST /carts/${cartId}/items`, fault });
   // A stalled add ends at the door's deadline.
-  shortDeadlines = fault.kind === "stall";
+  deadlineClock.shorten = fault.kind === "stall";
   held.stopHolding();
   held.release(0);
   const result = await run;
-  shortDeadlines = false;
+  deadlineClock.shorten = false;
   bed.platform.faults.clear();
   return result;
 }
@@ -391,20 +382,11 @@ describe("AccessoryCartSubmission.submit", () => {
       expect(statuses(result)).toEqual({ main: "succeeded", card: status, kit: "pending" });
       expect(result.isComplete).toBe(false);
       expect(codeOf(result.error)).toBe(code);
-      // The time-out row's shortened deadlines also cut the read after the add, which a busy
-      // machine can miss every time; the read itself is checked by the other rows.
-      if (fault.kind === "stall") {
-        expect([undefined, "timeout"]).toContain(codeOf(result.refreshError));
-      } else {
-        expect(result.refreshError).toBeUndefined();
-      }
+      expect(result.refreshError).toBeUndefined();
       expect(result.remainingLineIds).toEqual(["card", "kit"]);
       expect(result.unknownLineIds).toEqual(status === "unknown" ? ["card"] : []);
-      // Read again once, after the failed add. The shortened deadlines of the time-out row cut
-      // the read's too, and a busy machine can make the door try that read once more.
-      const reads = cartReadsSince(result.cart?.id ?? "", firstAddAt());
-      if (fault.kind === "stall") expect(reads).toBeGreaterThanOrEqual(1);
-      else expect(reads).toBe(1);
+      // Read again once, after the failed add.
+      expect(cartReadsSince(result.cart?.id ?? "", firstAddAt())).toBe(1);
       expect(platformUnits(customerId)).toEqual({ var_zt7_64: 1 });
 
       const [mainKey, cardKey, kitKey] = submission.operations.map((each) => each.idempotencyKey);
