@@ -1,6 +1,6 @@
 // The product page's scroll state over plain layout numbers: the compact header, the current
-// section, the details proximity, tab jumps, the purchase options scroll, the specification
-// toggle and the details embed's hand-off.
+// section, the details proximity, tab jumps, the purchase options scroll, the toggle of the
+// technical details list and the details embed's hand-off.
 import { describe, expect, it } from "vitest";
 import type { ProductPageBox, ProductPageLayout, ProductScrollCurve } from "./product_page_layout";
 import { ProductSectionTracker } from "./product_section_tracker";
@@ -306,7 +306,7 @@ describe("scroll to the purchase options", () => {
   });
 });
 
-describe("specification toggle", () => {
+describe("technical details toggle", () => {
   it("expands at once, and collapses only after jumping back to the specifications", async () => {
     const { layout, tracker } = bed();
     await tracker.toggleSpecs();

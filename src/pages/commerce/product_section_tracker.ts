@@ -24,7 +24,8 @@ const compactHeaderWidths = 0.7;
 
 /**
  * The product page's scroll state: the compact header, the current section tab, whether the
- * details embed is near, the specification toggle, and the jumps the tabs and buttons make.
+ * details embed is near, the toggle of the technical details list, and the jumps the tabs and
+ * buttons make.
  */
 export class ProductSectionTracker {
   private readonly _layout: ProductPageLayout;
