@@ -70,6 +70,8 @@ export interface ProductDetailEmbedStateOptions<V extends WebViewController> {
   /** A new web view for each load, loaded with the embed's named scripts. */
   readonly createWebView: () => V;
   readonly launcher: Pick<UrlLauncher, "launch">;
+  /** Asks the user whether to open another site's address (shown to them); true: open it. */
+  readonly confirmExternal: (address: string) => Promise<boolean>;
   /** The embed page is fetched on the network the platform's traffic uses. */
   readonly networkGate: Pick<DashcamNetworkGate, "runOnPlatformNetworkForUrl">;
   readonly lifecycle: AppLifecycle;
@@ -118,7 +120,6 @@ export class ProductDetailEmbedState<
   private _args: ProductDetailEmbedArgs;
   private _localeTag = "";
   private _lastTouch: number | undefined;
-  private _pendingLink: string | undefined;
   private _mounted = true;
   private readonly _stopLifecycle: Disposer;
   private readonly _log: (line: string) => void;
@@ -164,11 +165,6 @@ export class ProductDetailEmbedState<
   /** The embedded page is scrolled to its top. */
   get atTop(): boolean {
     return this._atTop;
-  }
-
-  /** Another site's address waiting for the user's confirmation. */
-  get pendingLink(): string | undefined {
-    return this._pendingLink;
   }
 
   get target(): string | undefined {
@@ -225,21 +221,6 @@ export class ProductDetailEmbedState<
     return pageDecides(direction);
   }
 
-  /** The user confirmed opening another site's address. */
-  openPendingLink(): void {
-    const link = this._pendingLink;
-    if (link === undefined) return;
-    this._pendingLink = undefined;
-    this.changed();
-    this._launch(link);
-  }
-
-  dismissPendingLink(): void {
-    if (this._pendingLink === undefined) return;
-    this._pendingLink = undefined;
-    this.changed();
-  }
-
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
@@ -294,7 +275,6 @@ export class ProductDetailEmbedState<
     old?.dispose();
     this._atTop = false;
     this._lastTouch = undefined;
-    this._pendingLink = undefined;
     this._loadedTarget = target;
     this._loadedGeneration = this._args.loadGeneration;
     this.changed();
@@ -438,8 +418,13 @@ export class ProductDetailEmbedState<
       this._launch(url.href);
       return;
     }
-    this._pendingLink = url.href;
-    this.changed();
+    const href = url.href;
+    this.options.confirmExternal(href).then(
+      (confirmed) => {
+        if (confirmed) this._launch(href);
+      },
+      () => {},
+    );
   }
 
   private _launch(address: string): void {
