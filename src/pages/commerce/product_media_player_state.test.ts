@@ -7,12 +7,14 @@ import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import { NodeSystemUi } from "../../platform/node/node_system_ui";
 import { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
-import type { WebViewNavigationDelegate } from "../../platform/web_view";
+import type {
+  WebViewController,
+  WebViewJavaScriptMessage,
+  WebViewNavigationDelegate,
+} from "../../platform/web_view";
 import {
   type ProductMediaPlayerPorts,
   ProductMediaPlayerState,
-  type ProductModelViewerController,
-  type ProductModelViewerMessage as WebViewJavaScriptMessage,
 } from "./product_media_player_state";
 
 const bed = mediaCacheBed();
@@ -217,7 +219,7 @@ async function failingSource(): Promise<string> {
 }
 
 /** The viewer's web view as the platform gives it, recording what the page asks of it. */
-class Viewer implements ProductModelViewerController {
+class Viewer implements WebViewController {
   loaded: { html: string; baseUrl: string }[] = [];
   channels = new Map<string, (message: WebViewJavaScriptMessage) => void>();
   delegate: WebViewNavigationDelegate | undefined;

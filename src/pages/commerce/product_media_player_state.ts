@@ -6,53 +6,36 @@
  */
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { Observable } from "../../core/observable";
-import { withTimeout } from "../../core/with_timeout";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
-import { Player, type VideoParams } from "../../platform/player";
+import { Player } from "../../platform/player";
 import type { SystemUi } from "../../platform/system_ui";
 import type { VideoPlayer } from "../../platform/video_player";
-import type {
-  WebViewController,
-  WebViewNavigationDecision,
-  WebViewNavigationRequest,
-} from "../../platform/web_view";
-import { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
+import type { WebViewController } from "../../platform/web_view";
+import type { CommerceMediaCacheService } from "../../services/commerce/commerce_media_cache_service";
 import {
   commerceModelViewerBaseUrl,
   commerceModelViewerChannel,
   commerceModelViewerHtml,
   commerceModelViewerProgress,
 } from "../../services/commerce/commerce_model_viewer";
+import {
+  openProductVideoOriginal,
+  openProductVideoPaused,
+  productVideoSource,
+} from "./product_video_source";
 
-/** Opening the video without playing. */
-export const productVideoOpenTimeoutMs = 20_000;
 /** The model must show a sign of progress this often. */
 export const productModelIdleTimeoutMs = 45_000;
 /** The whole model load. */
 export const productModelDeadlineMs = 180_000;
-
-export interface ProductModelViewerMessage {
-  readonly message: string;
-  /** Posted by the viewer document itself, not a frame inside it. */
-  readonly isMainFrame: boolean;
-}
-
-/** What the viewer's web view must offer: the port with HTML loading and channels. */
-export interface ProductModelViewerController extends WebViewController {
-  loadHtmlString(html: string, baseUrl: string): Promise<void>;
-  addJavaScriptChannel(
-    name: string,
-    onMessage: (message: ProductModelViewerMessage) => void,
-  ): Promise<void>;
-}
 
 export interface ProductMediaPlayerPorts {
   clock?: Clock;
   /** A player that hands its picture to a surface. */
   createPlayer?: () => Promise<Player>;
   /** A web view with scripts enabled for the viewer page (3D only). */
-  createViewer?: () => ProductModelViewerController;
+  createViewer?: () => WebViewController;
   systemUi?: Pick<SystemUi, "setPreferredOrientations">;
   lifecycle?: AppLifecycle;
   /** Where a video's cached address comes from. */
@@ -72,7 +55,7 @@ export class ProductMediaPlayerState extends Observable {
 
   private _player: Player | undefined;
   private _videoController: VideoPlayer | undefined;
-  private _viewer: ProductModelViewerController | undefined;
+  private _viewer: WebViewController | undefined;
   private _errorSubscription: (() => void) | undefined;
   private _idleTimer: TimerHandle | undefined;
   private _deadline: TimerHandle | undefined;
@@ -105,7 +88,7 @@ export class ProductMediaPlayerState extends Observable {
   get videoController(): VideoPlayer | undefined {
     return this._videoController;
   }
-  get viewer(): ProductModelViewerController | undefined {
+  get viewer(): WebViewController | undefined {
     return this._viewer;
   }
   get failed(): boolean {
@@ -207,8 +190,11 @@ export class ProductMediaPlayerState extends Observable {
       const source = await productVideoSource(this.assetUrl, this._ports.mediaCache);
       if (!this._isCurrent(own)) return;
       this._source = source;
-      const opened = await this._openWithin(own, source);
-      if (!opened) await this._fallbackVideo(own);
+      try {
+        await openProductVideoPaused(own, source, this._clock);
+      } catch {
+        await this._fallbackVideo(own);
+      }
       const recovery = this._recovery;
       if (recovery !== undefined) await recovery;
       if (!this._isCurrent(own)) return;
@@ -222,18 +208,6 @@ export class ProductMediaPlayerState extends Observable {
       this._failed = true;
       this._changed();
     }
-  }
-
-  /** Opens without playing; false when that fails or takes too long. */
-  private async _openWithin(player: Player, source: string): Promise<boolean> {
-    const abort = new AbortController();
-    const open = player.open(source, { play: false, signal: abort.signal }).then(
-      () => true,
-      () => false,
-    );
-    const opened = await withTimeout(this._clock, open, productVideoOpenTimeoutMs, () => false);
-    if (!opened) abort.abort();
-    return opened;
   }
 
   /** Starts the switch to the media's own address, or joins the one running. */
@@ -258,8 +232,9 @@ export class ProductMediaPlayerState extends Observable {
     const wasPlaying = !this._loadingMedia && player.state.playing;
     this._source = this.assetUrl;
     try {
-      await openProductVideoOriginal(player, this.assetUrl, this._clock);
-      if (!this._isCurrent(player)) return;
+      const stillCurrent = () => this._isCurrent(player);
+      await openProductVideoOriginal(player, this.assetUrl, this._clock, stillCurrent);
+      if (!stillCurrent()) return;
       this._failed = false;
       this._changed();
       if (!this._foreground) await player.pause();
@@ -378,56 +353,6 @@ function defaultPlayer(): Promise<Player> {
   return Player.create(appPlatform().videoPlayer, { picture: true });
 }
 
-function missingViewer(): ProductModelViewerController {
+function missingViewer(): WebViewController {
   throw new Error("This platform has no web view for the 3D viewer");
-}
-
-export type { WebViewNavigationDecision, WebViewNavigationRequest };
-
-async function productVideoSource(
-  mediaUrl: string,
-  cache?: Pick<CommerceMediaCacheService, "videoSource">,
-): Promise<string> {
-  try {
-    return await (cache ?? CommerceMediaCacheService.instance).videoSource(mediaUrl);
-  } catch {
-    return mediaUrl;
-  }
-}
-
-function productVideoFirstFrameSize(player: Player): {
-  size: Promise<VideoParams>;
-  dispose(): void;
-} {
-  let stop: (() => void) | undefined;
-  const size = new Promise<VideoParams>((resolve) => {
-    stop = player.on("videoParams", (params) => {
-      const width = params.displayWidth > 0 ? params.displayWidth : params.width;
-      const height = params.displayHeight > 0 ? params.displayHeight : params.height;
-      if (width > 0 && height > 0) resolve(params);
-    });
-  });
-  return { size, dispose: () => stop?.() };
-}
-
-async function openProductVideoOriginal(
-  player: Player,
-  mediaUrl: string,
-  clock: Clock,
-): Promise<void> {
-  const timedOut = (what: string) => () => {
-    throw new Error(`${what} timed out`);
-  };
-  await withTimeout(clock, player.stop(), 5000, timedOut("Stopping the video"));
-  const frame = productVideoFirstFrameSize(player);
-  try {
-    await withTimeout(
-      clock,
-      Promise.all([player.open(mediaUrl, { play: false }), frame.size]),
-      productVideoOpenTimeoutMs,
-      timedOut("Opening the video"),
-    );
-  } finally {
-    frame.dispose();
-  }
 }
