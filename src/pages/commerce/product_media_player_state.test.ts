@@ -7,15 +7,11 @@ import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import { NodeSystemUi } from "../../platform/node/node_system_ui";
 import { Player } from "../../platform/player";
 import type { PlayerValue } from "../../platform/video_player";
-import type {
-  WebViewController,
-  WebViewJavaScriptMessage,
-  WebViewNavigationDelegate,
-} from "../../platform/web_view";
 import {
   type ProductMediaPlayerPorts,
   ProductMediaPlayerState,
 } from "./product_media_player_state";
+import { RecordingViewer } from "./product_media_player_test_bed";
 
 const bed = mediaCacheBed();
 const viewerOrigin = "http://127.0.0.1:9";
@@ -218,60 +214,22 @@ async function failingSource(): Promise<string> {
   throw new Error("The loopback video server did not start");
 }
 
-/** The viewer's web view as the platform gives it, recording what the page asks of it. */
-class Viewer implements WebViewController {
-  loaded: { html: string; baseUrl: string }[] = [];
-  channels = new Map<string, (message: WebViewJavaScriptMessage) => void>();
-  delegate: WebViewNavigationDelegate | undefined;
-  disposed = false;
-  failLoad = false;
-  setNavigationDelegate(delegate: WebViewNavigationDelegate) {
-    this.delegate = delegate;
-  }
-  async setBackgroundColor() {}
-  async enableZoom() {}
-  async loadRequest() {
-    throw new Error("The viewer loads only its own page");
-  }
-  async loadHtmlString(html: string, baseUrl: string) {
-    if (this.failLoad) throw new Error("web view gone");
-    this.loaded.push({ html, baseUrl });
-  }
-  async addJavaScriptChannel(name: string, listener: (message: WebViewJavaScriptMessage) => void) {
-    this.channels.set(name, listener);
-  }
-  async getScrollPosition() {
-    return { x: 0, y: 0 };
-  }
-  setOnScrollPositionChange() {}
-  setOnUserTouch() {}
-  async runScriptReturningResult() {
-    return null;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-  post(message: string, isMainFrame = true) {
-    this.channels.get("MediaState")?.({ message, isMainFrame });
-  }
-}
-
 const model = "https://cdn.velmo.test/catalogue/cameras/velmo-zt7-dash-cam/model.gltf";
 
 async function modelPage(assetUrl = model) {
-  const viewers: Viewer[] = [];
+  const viewers: RecordingViewer[] = [];
   const made = page(
     { assetUrl, model: true },
     {
       createViewer: () => {
-        const viewer = new Viewer();
+        const viewer = new RecordingViewer();
         viewers.push(viewer);
         return viewer;
       },
     },
   );
   made.state.initState();
-  const viewer = () => viewers.at(-1) as Viewer;
+  const viewer = () => viewers.at(-1) as RecordingViewer;
   await vi.waitFor(() => expect(viewers.at(-1)?.loaded.length ?? 0).toBe(1));
   return { ...made, viewers, viewer };
 }
@@ -372,13 +330,16 @@ describe("3D: progress and its limits", () => {
     ["an http model address", "http://cdn.velmo.test/m.gltf"],
     ["a model address with a script in its host", 'https://cdn.velmo.test"onload=x/m.gltf'],
   ])("fails at once for %s", async (_what, assetUrl) => {
-    const { state } = page({ assetUrl, model: true }, { createViewer: () => new Viewer() });
+    const { state } = page(
+      { assetUrl, model: true },
+      { createViewer: () => new RecordingViewer() },
+    );
     state.initState();
     await vi.waitFor(() => expect(state.failed).toBe(true));
   });
 
   it("fails at once when the page cannot be loaded", async () => {
-    const viewer = new Viewer();
+    const viewer = new RecordingViewer();
     viewer.failLoad = true;
     const { state } = page({ assetUrl: model, model: true }, { createViewer: () => viewer });
     state.initState();
