@@ -201,9 +201,9 @@ export class ProductInlineVideoState extends Observable {
   initState(): void {
     if (this._mounted) return;
     this._mounted = true;
-    const lifecycle = this._ports.lifecycle ?? appPlatform().lifecycle;
+    const lifecycle = this._ports.lifecycle ?? platformPort(() => appPlatform().lifecycle);
     this._stopObserving = lifecycle
-      .changes()
+      ?.changes()
       .listen((state) => this.didChangeAppLifecycleState(state));
     this._preparePoster();
   }
@@ -572,10 +572,24 @@ export class ProductInlineVideoState extends Observable {
   }
 
   private _systemUi(): Pick<SystemUi, "setPreferredOrientations" | "setSystemUiMode"> {
-    return this._ports.systemUi ?? appPlatform().systemUi;
+    return this._ports.systemUi ?? platformPort(() => appPlatform().systemUi) ?? noSystemUi;
   }
 
   private _overlay(): AppOverlayController {
     return this._ports.overlay ?? AppOverlayController.instance;
   }
 }
+
+/** A port of the platform, or undefined where none is set (a view drawn without the app). */
+function platformPort<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+const noSystemUi: Pick<SystemUi, "setPreferredOrientations" | "setSystemUiMode"> = {
+  setPreferredOrientations: async () => {},
+  setSystemUiMode: async () => {},
+};

@@ -130,11 +130,11 @@ export async function openProductVideoOriginal(
  */
 export async function productVideoSource(
   mediaUrl: string,
-  cache: Pick<CommerceMediaCacheService, "videoSource"> = CommerceMediaCacheService.instance,
+  cache?: Pick<CommerceMediaCacheService, "videoSource">,
 ): Promise<string> {
   let source: string;
   try {
-    source = await cache.videoSource(mediaUrl);
+    source = await (cache ?? CommerceMediaCacheService.instance).videoSource(mediaUrl);
   } catch {
     return mediaUrl;
   }
