@@ -75,6 +75,9 @@ export function ProductInlineVideo({
       data-poster-url={posterUrl}
       data-active={active ? "true" : "false"}
       data-fullscreen={state.fullscreen ? "true" : "false"}
+      data-playing={state.playing ? "true" : "false"}
+      data-ready={state.ready ? "true" : "false"}
+      data-failed={state.failed ? "true" : "false"}
       style={{ position: "relative", width: "100%", height: "100%", background: "#000" }}
     >
       {state.fullscreen ? null : <ProductInlineVideoPlayer state={state} fullscreen={false} />}

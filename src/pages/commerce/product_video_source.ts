@@ -123,37 +123,14 @@ export async function openProductVideoOriginal(
   }
 }
 
-/**
- * The media cache's address for a video, or the media address itself when that fails. A stored
- * copy comes back as a file URI; the player takes local files as absolute paths only (the host
- * confines those to the app's folders), so it is answered as its path.
- */
+/** The media cache's address for a video, or the media address itself when that fails. */
 export async function productVideoSource(
   mediaUrl: string,
   cache?: Pick<CommerceMediaCacheService, "videoSource">,
 ): Promise<string> {
-  let source: string;
   try {
-    source = await (cache ?? CommerceMediaCacheService.instance).videoSource(mediaUrl);
+    return await (cache ?? CommerceMediaCacheService.instance).videoSource(mediaUrl);
   } catch {
     return mediaUrl;
-  }
-  return localPathOf(source) ?? source;
-}
-
-/** The absolute path of a local file URI (no host, or "localhost"); undefined for anything else. */
-function localPathOf(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== "file:" || (url.host !== "" && url.host !== "localhost")) return undefined;
-  try {
-    const path = decodeURIComponent(url.pathname);
-    return path.startsWith("/") && !path.includes("\0") ? path : undefined;
-  } catch {
-    return undefined;
   }
 }
