@@ -166,10 +166,10 @@ export function showWishlistVariantSheet(
             if (navigator.top === route) navigator.pop(variant);
           }}
           onClose={() => {
-            if (!route.isCompleted) navigator.removeRoute(route);
+            if (!route.isCompleted) navigator.removeRoute(route as AppDialogRoute<unknown>);
           }}
           onGone={() => {
-            if (!route.isCompleted) navigator.removeRoute(route);
+            if (!route.isCompleted) navigator.removeRoute(route as AppDialogRoute<unknown>);
           }}
         />
       </BottomSheetSlot>
