@@ -118,6 +118,13 @@ describe("the store web site's embed pages", () => {
     expect(isEmptyShell(answer.body.toString("utf8"))).toBe(true);
   });
 
+  it("pads an empty shell past what a reader takes in, still an empty shell", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "empty", padBytes: 3 << 20 });
+    const answer = await get(embedPath("velmo-zt7-dash-cam"));
+    expect(answer.body.length).toBeGreaterThan(3 << 20);
+    expect(isEmptyShell(answer.body.toString("utf8"))).toBe(true);
+  });
+
   it.each([
     ["an unknown product", "no-such-camera", undefined, 404],
     ["a product with a slash", "velmo%2Fzt7", undefined, 404],
@@ -331,6 +338,8 @@ describe("embed plans named in JSON", () => {
     [{ kind: "slow" }],
     [{ kind: "slow", delayMs: -1 }],
     [{ kind: "slow", delayMs: 1.5 }],
+    [{ kind: "empty", padBytes: -1 }],
+    [{ kind: "empty", padBytes: 1 << 30 }],
     [{ kind: "status", status: 42 }],
     [{ kind: "explode" }],
     [null],

@@ -16,7 +16,7 @@
  *   /shop/media/<file>, /media/shopify-home/<file>, /uploads/<file>   the legacy homepage's
  *                                         pictures (.jpg, .jpeg or .png), drawn from their name
  *
- *   site.planEmbed(slug, { kind: "empty" | "error" | "status" | "silent" | "slow" |
+ *   site.planEmbed(slug, { kind: "empty" (padBytes?) | "error" | "status" | "silent" | "slow" |
  *                          "unprompted-url", … }, times?)
  *   site.embedRequests     each embed page asked for: slug, locale, cache-control
  *   site.widgetRequests    each inner frame asked for, by slug
@@ -84,8 +84,11 @@ export const storeEmbedUnpromptedUrl = "https://example.com/unprompted";
 export type StoreEmbedPlan =
   /** The page marks itself failed with "data-embed-error", at once or a moment after loading. */
   | { kind: "error"; code: string; later?: boolean }
-  /** Only the empty shell, whatever the product has. */
-  | { kind: "empty" }
+  /**
+   * Only the empty shell, whatever the product has; `padBytes` of script text inside it make a
+   * page that is still an empty shell but larger than a reader takes in.
+   */
+  | { kind: "empty"; padBytes?: number }
   | { kind: "status"; status: number }
   /** No answer at all on an open connection. */
   | { kind: "silent" }
@@ -103,10 +106,22 @@ export function storeEmbedPlanOf(value: unknown): StoreEmbedPlan {
   const plan =
     typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
   switch (plan.kind) {
-    case "empty":
     case "silent":
     case "unprompted-url":
       return { kind: plan.kind };
+    case "empty": {
+      const padBytes = plan.padBytes;
+      if (padBytes === undefined) return { kind: "empty" };
+      if (
+        typeof padBytes !== "number" ||
+        !Number.isInteger(padBytes) ||
+        padBytes < 0 ||
+        padBytes > maxPadBytes
+      ) {
+        throw new Error(`an "empty" plan's "padBytes" must be a whole number up to ${maxPadBytes}`);
+      }
+      return { kind: "empty", padBytes };
+    }
     case "slow": {
       const delayMs = plan.delayMs;
       if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0) {
@@ -146,6 +161,8 @@ export interface StoreWebSiteOptions {
 }
 
 const slugPattern = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
+/** 16 MiB: far past what the app reads of a page, well within what a test's memory holds. */
+const maxPadBytes = 16 << 20;
 const embedPattern = /^\/embed\/products\/([^/]+)$/;
 const widgetPattern = /^\/embed\/widgets\/([^/]+)\/rating$/;
 const pagePattern = /^\/shop\/(products|collections)\/([^/]+)$/;
@@ -335,7 +352,7 @@ export class StoreWebSite {
       res,
       200,
       empty
-        ? emptyShell(language)
+        ? emptyShell(language, plan?.kind === "empty" ? (plan.padBytes ?? 0) : 0)
         : publishedPage(language, slug, product, this.origin, plan?.kind === "unprompted-url"),
     );
   }
@@ -472,11 +489,12 @@ const unpromptedScript = `<script>(function(){
 })();</script>`;
 
 /** Only white space and scripts inside the shell: the app shows no section for it. */
-function emptyShell(language: string): string {
+function emptyShell(language: string, padBytes = 0): string {
+  const pad = padBytes > 0 ? `<script>/*${"x".repeat(padBytes)}*/</script>` : "";
   return document(
     language,
     "",
-    '<main class="shopify-replica-shell">\n  <script>window.__shell = true;</script>\n</main>',
+    `<main class="shopify-replica-shell">\n  <script>window.__shell = true;</script>${pad}\n</main>`,
   );
 }
 
