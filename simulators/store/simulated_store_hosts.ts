@@ -137,9 +137,8 @@ export function combinedBrowserSwitches(...sets: readonly (readonly string[])[])
  *   POST   /store-hosts/change   {"path"}: the media origin publishes the file with other content
  *   PUT    /store-hosts/embed    {"slug": "…" | "*", "plan": {"kind": "empty", "padBytes"?} |
  *                                {"kind": "silent" | "unprompted-url"} | {"kind": "slow",
- *                                "delayMs"} | {"kind":
- *                                "error", "code", "later"?} | {"kind": "status", "status"},
- *                                "times"?: 1}: the next embed pages
+ *                                "delayMs"} | {"kind": "error", "code", "later"?} | {"kind":
+ *                                "status", "status"}, "times"?: 1}: the next embed pages
  *   DELETE /store-hosts/fault    clears every planned fault and page
  */
 export function storeHostsControl(
