@@ -105,8 +105,9 @@ async function tap(
   cold: boolean,
   expected: string,
 ): Promise<VideoRound> {
-  await sleep(pauseMs);
+  // Emptied ahead of the pause, so what the clear leaves running is done by the tap.
   if (cold) await page.evaluate(() => globalThis.__productVideoClear?.());
+  await sleep(pauseMs);
   const round = await page.evaluate(
     ({ url, road }) => {
       const start = globalThis.__productVideoRound;
