@@ -195,6 +195,7 @@ export function ProductDetailEmbed(props: ProductDetailEmbedProps) {
               height: 2,
               overflow: "hidden",
               background: cssColor(palette.divider),
+              pointerEvents: "none",
             }}
           >
             <div
@@ -208,7 +209,7 @@ export function ProductDetailEmbed(props: ProductDetailEmbedProps) {
               }}
             />
           </div>
-          <div style={centred}>
+          <div style={{ ...centred, pointerEvents: "none" }}>
             <SpinningRing size={24} color={accent} stroke={2.5} />
           </div>
         </>
