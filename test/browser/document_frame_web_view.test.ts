@@ -5,6 +5,8 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
+import { seededStoreProducts } from "../../simulators/platform/store_catalogue";
+import { SimulatedStoreHosts } from "../../simulators/store/simulated_store_hosts";
 import { AddressMap } from "../../src/platform/address_map";
 import type { AppHarness } from "./app_harness";
 import { appSession } from "./app_session";
@@ -17,6 +19,14 @@ const siteHost = "docs.velmo.test";
 const site = `http://${siteHost}`;
 let pageAddress = "";
 let server: PlatformTestServer;
+let store: SimulatedStoreHosts;
+
+/** One browser serves the file, with the store's hosts and WebGL in software (no GPU here). */
+const startPhone = (platform: NonNullable<Parameters<typeof session.startApp>[0]>["platform"]) =>
+  session.startApp({
+    ...(platform === undefined ? {} : { platform }),
+    browserSwitches: [...store.browserSwitches, "--enable-unsafe-swiftshader"],
+  });
 
 const attribute = (text: string) => text.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
 
@@ -57,6 +67,7 @@ const secondPage = `<!doctype html><html><head><title>Second</title></head><body
 beforeAll(async () => {
   pageAddress = await buildTestPage(pagePath, "test-pages-document-frame");
   server = await PlatformTestServer.start();
+  store = await SimulatedStoreHosts.start();
   for (const [path, body] of [
     ["/first", firstPage],
     ["/second", secondPage],
@@ -68,12 +79,15 @@ beforeAll(async () => {
   }
 });
 
-afterAll(() => server?.close());
+afterAll(async () => {
+  await server?.close();
+  await store?.close();
+});
 
 async function openFirst(): Promise<{ phone: AppHarness; page: Page }> {
   const port = Number(new URL(server.origin).port);
-  const phone = await session.startApp({
-    platform: { addressMap: new AddressMap([[`${siteHost}:80`, { host: "127.0.0.1", port }]]) },
+  const phone = await startPhone({
+    addressMap: new AddressMap([[`${siteHost}:80`, { host: "127.0.0.1", port }]]),
   });
   const page = phone.page;
   await page.goto(`${phone.host.origin}${pageAddress}#token=${phone.host.token}`);
@@ -179,4 +193,31 @@ describe("the document frame", () => {
     expect(channel.filter((each) => each.message === "from-main")).toHaveLength(2);
     expect(await run(page, "title")).toBe("First");
   });
+
+  it("carries the 3D viewer page's messages: the page's own policy and the bridge agree", async () => {
+    const phone = await startPhone(undefined);
+    const page = phone.page;
+    await page.goto(`${phone.host.origin}${pageAddress}#token=${phone.host.token}`);
+    await page.waitForSelector("body[data-ready=true]", { timeout: 20_000 });
+    await page.evaluate((address) => window.__frameViewer?.(address), seededModelAddress());
+    await said(page, "ready");
+    const { channel } = await events(page);
+    expect(channel.every((each) => each.isMainFrame)).toBe(true);
+    expect(channel.map((each) => each.message)).toContain("viewer-ready");
+    expect(channel.map((each) => each.message)).not.toContain("error");
+  });
 });
+
+/** The address of the seeded catalogue's first 3D model, as a product's media name it. */
+function seededModelAddress(): string {
+  for (const product of seededStoreProducts()) {
+    const media = Array.isArray(product.media) ? product.media : [];
+    for (const item of media) {
+      const { media_type: type, asset_url: address } = item as Record<string, unknown>;
+      if (type === "model" && typeof address === "string" && !address.includes("broken")) {
+        return address;
+      }
+    }
+  }
+  throw new Error("the seeded catalogue has no 3D model");
+}

@@ -4,9 +4,15 @@
  * kept in `__frameEvents`; `__frameDecision` is the delegate's answer to held navigations.
  */
 import { setAppPlatform } from "../../../src/platform/app_platform";
+import { setAppWebAssetOrigin } from "../../../src/platform/app_web_assets";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import type { WebViewScrollPosition } from "../../../src/platform/web_view";
+import {
+  commerceModelViewerBaseUrl,
+  commerceModelViewerChannel,
+  commerceModelViewerHtml,
+} from "../../../src/services/commerce/commerce_model_viewer";
 import { DocumentFrameWebView } from "../../../src/widgets/document_frame_web_view";
 
 export interface FrameEvents {
@@ -20,7 +26,11 @@ export interface FrameEvents {
 
 declare global {
   interface Window {
-    __frameOpen?: (load: { url: string } | { html: string; baseUrl: string }) => Promise<void>;
+    __frameOpen?: (
+      load: ({ url: string } | { html: string; baseUrl: string }) & { channel?: string },
+    ) => Promise<void>;
+    /** The 3D viewer page of a model, on the "MediaState" channel. */
+    __frameViewer?: (modelAddress: string) => Promise<void>;
     __frameEvents?: FrameEvents;
     __frameDecision?: "navigate" | "prevent";
     __frameScroll?: () => Promise<WebViewScrollPosition>;
@@ -65,7 +75,9 @@ async function start(): Promise<void> {
         return window.__frameDecision ?? "prevent";
       },
     });
-    await opened.addJavaScriptChannel("TestChannel", (message) => events.channel.push(message));
+    await opened.addJavaScriptChannel(load.channel ?? "TestChannel", (message) =>
+      events.channel.push(message),
+    );
     opened.setOnUserTouch(() => {
       events.touches += 1;
     });
@@ -73,6 +85,14 @@ async function start(): Promise<void> {
     document.body.replaceChildren(opened.element);
     if ("url" in load) await opened.loadRequest(load.url);
     else await opened.loadHtmlString(load.html, load.baseUrl);
+  };
+  window.__frameViewer = (modelAddress) => {
+    setAppWebAssetOrigin(location.origin);
+    return (window.__frameOpen as NonNullable<Window["__frameOpen"]>)({
+      html: commerceModelViewerHtml(modelAddress),
+      baseUrl: commerceModelViewerBaseUrl(modelAddress),
+      channel: commerceModelViewerChannel,
+    });
   };
   window.__frameScroll = () => view?.getScrollPosition() ?? Promise.reject(new Error("no frame"));
   window.__frameRun = (name, args) =>
