@@ -181,13 +181,15 @@ describe("a fetched document", () => {
     expect(refused.heard.at(-1)).toMatch(/^resource main=true /);
   });
 
-  it("refuses what is not a web address, and html lands under its base without a fetch", async () => {
+  it("refuses what is not a web address; html lands under its base without a fetch, gone when closed", async () => {
     const { view } = frame();
     await expect(view.loadRequest("file:///etc/passwd")).rejects.toThrow(/web address/);
     const before = server.requests.length;
     await view.loadHtmlString("<p>viewer</p>", "https://assets.velmo.test/model-viewer/");
     expect(server.requests.length).toBe(before);
     expect(view.element.srcdoc).toContain('<base href="https://assets.velmo.test/model-viewer/">');
+    view.dispose();
+    expect(view.element.hasAttribute("srcdoc")).toBe(false);
   });
 });
 

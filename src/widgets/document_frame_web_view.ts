@@ -185,6 +185,8 @@ export class DocumentFrameWebView extends FramedWebView {
   }
 
   protected override closed(): void {
+    // A srcdoc outranks the blank address the frame was given: without it the page would run on.
+    this.element.removeAttribute("srcdoc");
     this._load += 1;
     this._fetch?.abort();
     this._fetch = undefined;

@@ -144,12 +144,16 @@ describe("the document frame", () => {
     expect((await events(page)).touches).toBeGreaterThan(0);
   });
 
-  it("reports the page's scroll position as it moves and when asked", async () => {
+  it("reports the page's scroll position as it moves and when asked, until closed", async () => {
     const { page } = await openFirst();
     const frame = await content(page);
     await frame.evaluate(() => window.scrollTo(0, 1200));
     await until(page, (events) => events.scrolls.at(-1)?.y === 1200);
     expect(await page.evaluate(() => window.__frameScroll?.())).toEqual({ x: 0, y: 1200 });
+
+    // Closed, the frame shows nothing of the page any more.
+    await page.evaluate(() => window.__frameClose?.());
+    await expect.poll(async () => (await content(page)).url()).toBe("about:blank");
   });
 
   it("holds the page's links for the delegate: refused stays, claimed is the page's, allowed is fetched here", async () => {

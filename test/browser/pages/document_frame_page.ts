@@ -34,6 +34,7 @@ declare global {
     __frameEvents?: FrameEvents;
     __frameDecision?: "navigate" | "prevent";
     __frameScroll?: () => Promise<WebViewScrollPosition>;
+    __frameClose?: () => void;
     __frameRun?: (name: string, args: string[]) => Promise<unknown>;
   }
 }
@@ -94,6 +95,7 @@ async function start(): Promise<void> {
       channel: commerceModelViewerChannel,
     });
   };
+  window.__frameClose = () => view?.dispose();
   window.__frameScroll = () => view?.getScrollPosition() ?? Promise.reject(new Error("no frame"));
   window.__frameRun = (name, args) =>
     view?.runScriptReturningResult({ name, args }) ?? Promise.reject(new Error("no frame"));
