@@ -65,6 +65,8 @@ interface ShownDocument {
   readonly restored: number;
   /** The bridge's port, once its hello came. */
   port?: MessagePort;
+  /** A hello came since the frame's last load event: that load was this document's. */
+  greeted?: boolean;
 }
 
 export class DocumentFrameWebView extends FramedWebView {
@@ -193,19 +195,35 @@ export class DocumentFrameWebView extends FramedWebView {
     this._leave(new Error("The web view was closed"));
   }
 
-  /** Our srcdoc's own load event means nothing the bridge does not say better. */
-  protected loaded(): void {}
+  /**
+   * A load of the frame that no hello of our document came before (the hello is posted long
+   * before a document's load) is another document: the page navigated itself away.
+   */
+  protected loaded(): void {
+    const shown = this._shown;
+    if (this.disposed || shown === undefined) return;
+    if (shown.greeted === true) shown.greeted = false;
+    else this._left(shown);
+  }
 
-  /** Only the bridge's hello: from this frame's own window, its opaque origin, with its token. */
+  /**
+   * Only the bridge's hello: from this frame's own window, its opaque origin, with its token.
+   * The same document may greet again: a frame put back into the page loads it afresh.
+   */
   protected message(event: MessageEvent): void {
     const shown = this._shown;
-    if (this.disposed || shown === undefined || shown.port !== undefined) return;
+    if (this.disposed || shown === undefined) return;
     if (!this.fromContent(event, "null")) return;
     const data = event.data as Record<string, unknown> | null;
     if (data === null || typeof data !== "object" || data[documentFrameHelloKey] !== 1) return;
     const port = event.ports[0];
     if (data.type !== "hello" || data.token !== shown.token || port === undefined) return;
+    if (shown.port !== undefined) {
+      shown.port.close();
+      this._dropCalls(new Error("The page changed"));
+    }
     shown.port = port;
+    shown.greeted = true;
     port.onmessage = (portEvent: MessageEvent) => {
       if (this._shown === shown) this._bridged(shown, portEvent.data);
     };
@@ -292,7 +310,10 @@ export class DocumentFrameWebView extends FramedWebView {
         this.delegate?.onPageFinished?.(shown.url);
         break;
       case "gone":
-        this._left(shown);
+        // Nothing of the document answers any more; what comes next, its load tells.
+        this._dropCalls(new Error("The page changed"));
+        shown.port?.close();
+        shown.port = undefined;
         break;
       case "result":
         this._result(message);
@@ -302,13 +323,6 @@ export class DocumentFrameWebView extends FramedWebView {
 
   /** The document left by a way the bridge could not hold (a script's navigation, a reload). */
   private _left(shown: ShownDocument): void {
-    if (!this.element.isConnected) {
-      // Taken out of the page: its document goes with it, and comes back when it is put in.
-      this._dropCalls(new Error("The page changed"));
-      shown.port?.close();
-      shown.port = undefined;
-      return;
-    }
     const load = this._begin(shown.url);
     if (shown.restored < 1) {
       this._show(shown.url, shown.html, shown.restored + 1);

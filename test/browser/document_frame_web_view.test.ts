@@ -191,11 +191,22 @@ describe("the document frame", () => {
     const frame = await content(page);
     await frame.evaluate(() => location.assign("/second"));
     await until(page, (events) => events.finished.length === 2);
-    const { finished, navigations, channel } = await events(page);
+    const { finished, navigations, channel, started } = await events(page);
     expect(finished).toEqual([`${site}/first`, `${site}/first`]);
+    expect(started).toHaveLength(2);
     expect(navigations).toEqual([]);
     expect(channel.filter((each) => each.message === "from-main")).toHaveLength(2);
     expect(await run(page, "title")).toBe("First");
+  });
+
+  it("takes its own document back after the frame moved in the page, without loading it again", async () => {
+    const { page } = await openFirst();
+    await page.evaluate(() => window.__frameRemount?.());
+    await until(page, (events) => events.finished.length === 2);
+    expect(await run(page, "title")).toBe("First");
+    const { started, channel } = await events(page);
+    expect(started).toEqual([`${site}/first`]);
+    expect(channel.filter((each) => each.message === "from-main")).toHaveLength(2);
   });
 
   it("carries the 3D viewer page's messages: the page's own policy and the bridge agree", async () => {
@@ -205,7 +216,9 @@ describe("the document frame", () => {
     await page.waitForSelector("body[data-ready=true]", { timeout: 20_000 });
     await page.evaluate((address) => window.__frameViewer?.(address), seededModelAddress());
     await said(page, "ready");
-    const { channel } = await events(page);
+    const { channel, started } = await events(page);
+    // Put in the page after its load began, the frame took that load as its own document's.
+    expect(started).toHaveLength(1);
     expect(channel.every((each) => each.isMainFrame)).toBe(true);
     expect(channel.map((each) => each.message)).toContain("viewer-ready");
     expect(channel.map((each) => each.message)).not.toContain("error");

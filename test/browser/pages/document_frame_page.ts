@@ -17,6 +17,7 @@ import { DocumentFrameWebView } from "../../../src/widgets/document_frame_web_vi
 
 export interface FrameEvents {
   channel: { message: string; isMainFrame: boolean }[];
+  started: string[];
   touches: number;
   scrolls: WebViewScrollPosition[];
   navigations: string[];
@@ -27,7 +28,11 @@ export interface FrameEvents {
 declare global {
   interface Window {
     __frameOpen?: (
-      load: ({ url: string } | { html: string; baseUrl: string }) & { channel?: string },
+      load: ({ url: string } | { html: string; baseUrl: string }) & {
+        channel?: string;
+        /** Put the frame in the page only after the load began, as the media player does. */
+        mountLater?: boolean;
+      },
     ) => Promise<void>;
     /** The 3D viewer page of a model, on the "MediaState" channel. */
     __frameViewer?: (modelAddress: string) => Promise<void>;
@@ -35,6 +40,8 @@ declare global {
     __frameDecision?: "navigate" | "prevent";
     __frameScroll?: () => Promise<WebViewScrollPosition>;
     __frameClose?: () => void;
+    /** Takes the frame out of the page and puts it back, as a moved view does. */
+    __frameRemount?: () => void;
     __frameRun?: (name: string, args: string[]) => Promise<unknown>;
   }
 }
@@ -53,6 +60,7 @@ async function start(): Promise<void> {
     view?.dispose();
     const events: FrameEvents = {
       channel: [],
+      started: [],
       touches: 0,
       scrolls: [],
       navigations: [],
@@ -68,6 +76,7 @@ async function start(): Promise<void> {
     });
     view = opened;
     opened.setNavigationDelegate({
+      onPageStarted: (url) => events.started.push(url),
       onPageFinished: (url) => events.finished.push(url),
       onHttpError: ({ statusCode }) => events.errors.push(`http ${statusCode}`),
       onWebResourceError: ({ description }) => events.errors.push(`resource ${description}`),
@@ -83,9 +92,10 @@ async function start(): Promise<void> {
       events.touches += 1;
     });
     opened.setOnScrollPositionChange((position) => events.scrolls.push(position));
-    document.body.replaceChildren(opened.element);
+    if (load.mountLater !== true) document.body.replaceChildren(opened.element);
     if ("url" in load) await opened.loadRequest(load.url);
     else await opened.loadHtmlString(load.html, load.baseUrl);
+    if (load.mountLater === true) document.body.replaceChildren(opened.element);
   };
   window.__frameViewer = (modelAddress) => {
     setAppWebAssetOrigin(location.origin);
@@ -93,9 +103,15 @@ async function start(): Promise<void> {
       html: commerceModelViewerHtml(modelAddress),
       baseUrl: commerceModelViewerBaseUrl(modelAddress),
       channel: commerceModelViewerChannel,
+      mountLater: true,
     });
   };
   window.__frameClose = () => view?.dispose();
+  window.__frameRemount = () => {
+    if (view === undefined) return;
+    view.element.remove();
+    document.body.append(view.element);
+  };
   window.__frameScroll = () => view?.getScrollPosition() ?? Promise.reject(new Error("no frame"));
   window.__frameRun = (name, args) =>
     view?.runScriptReturningResult({ name, args }) ?? Promise.reject(new Error("no frame"));
