@@ -173,13 +173,14 @@ describe("video: the cache's address, then once the media's own", () => {
     expect([state.foreground, engine.paused]).toEqual([true, true]);
   });
 
-  it("an error while playing switches once and plays on from the media address", async () => {
+  it("a stream that breaks while playing switches once and plays on from the media address", async () => {
     const { state, engine } = page();
     state.initState();
     await settled(state);
     await vi.waitFor(() => expect(state.player?.state.playing).toBe(true));
-    engine.emit({ type: "error", message: "loopback answer cut" });
-    engine.emit({ type: "error", message: "and again" });
+    // As mpv ends a file whose stream broke: the file goes, then the player reports the error.
+    engine.emit({ type: "end-file", reason: "error", error: "loopback answer cut" });
+    engine.emit({ type: "end-file", reason: "error", error: "and again" });
     await vi.waitFor(() => expect(engine.loadedUrls).toHaveLength(2));
     await vi.waitFor(() => expect(engine.paused).toBe(false));
     expect([engine.loadedUrls[1], state.failed]).toEqual([video, false]);
