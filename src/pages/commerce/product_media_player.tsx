@@ -119,6 +119,7 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
       data-model={model ? "true" : "false"}
       data-loading={state.loadingMedia ? "true" : "false"}
       data-failed={state.failed ? "true" : "false"}
+      data-progress={state.modelProgress === undefined ? "" : String(state.modelProgress)}
       dir={dir}
       style={{
         position: "absolute",
