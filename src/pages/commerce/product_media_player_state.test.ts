@@ -347,17 +347,17 @@ describe("3D: progress and its limits", () => {
     await vi.waitFor(() => expect(state.failed).toBe(true));
   });
 
-  it("lets only the viewer page itself load in its web view", async () => {
+  it("opens nothing the viewer's content asks for, its own address included", async () => {
     const { viewer } = await modelPage();
     const base = viewer().loaded[0]?.baseUrl as string;
-    const ask = (url: string, isMainFrame = true) =>
-      viewer().delegate?.onNavigationRequest({ url, isMainFrame });
-    expect(ask("https://elsewhere.test/")).toBe("prevent");
-    expect(ask(base, false)).toBe("prevent");
-    expect(ask(base)).toBe("navigate");
-    viewer().delegate?.onPageFinished?.(base);
-    expect(ask(base)).toBe("prevent");
-    expect(ask(model)).toBe("prevent");
+    for (const [url, isMainFrame] of [
+      ["https://elsewhere.test/", true],
+      [base, true],
+      [base, false],
+      [model, true],
+    ] as const) {
+      expect(await viewer().delegate?.onNavigationRequest({ url, isMainFrame })).toBe("prevent");
+    }
   });
 
   it("the 3D viewer keeps running in the background", async () => {

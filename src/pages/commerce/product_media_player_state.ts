@@ -264,22 +264,15 @@ export class ProductMediaPlayerState extends Observable {
 
   private async _startModel(): Promise<void> {
     const generation = ++this._generation;
-    let baseUrl: string | undefined;
     try {
       const viewer = (this._ports.createViewer ?? missingViewer)();
       this._viewer = viewer;
       this._changed();
       await viewer.setBackgroundColor(0xffffffff);
-      // Only the viewer page itself may load here, once: no link, script or refresh leads away.
-      let expecting = true;
+      // The viewer page is loaded as our own text, never navigated to: whatever the content
+      // asks to open instead (a link, a script, a refresh) stays unopened.
       viewer.setNavigationDelegate({
-        onNavigationRequest: (request) => {
-          const own = expecting && request.isMainFrame && request.url === baseUrl;
-          return own ? "navigate" : "prevent";
-        },
-        onPageFinished: () => {
-          expecting = false;
-        },
+        onNavigationRequest: () => "prevent",
         onWebResourceError: (error) => {
           if (error.isForMainFrame) this._failModel(generation);
         },
@@ -295,8 +288,7 @@ export class ProductMediaPlayerState extends Observable {
       );
       // Both refuse an address that is not https, which fails the model like any load.
       const html = commerceModelViewerHtml(this.assetUrl);
-      baseUrl = commerceModelViewerBaseUrl(this.assetUrl);
-      await viewer.loadHtmlString(html, baseUrl);
+      await viewer.loadHtmlString(html, commerceModelViewerBaseUrl(this.assetUrl));
     } catch {
       this._failModel(generation);
     }
