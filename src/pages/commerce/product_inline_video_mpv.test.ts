@@ -124,4 +124,21 @@ describe("the inline video on mpv", () => {
     expect(state.playing).toBe(true);
     expect(hosts.media.requests.some((seen) => seen.path === clipPath)).toBe(true);
   }, 60_000);
+
+  it("plays the stored copy once the cache holds the whole clip", async () => {
+    // A first play through the loopback address stores the clip; its next address is the file.
+    const first = inlineVideo(cache);
+    await until(first, () => first.ready || first.failed);
+    await first._toggle();
+    await expect.poll(() => cache.videoSource(clipUrl), { timeout: 30_000 }).toMatch(/^file:\/\//);
+    first.dispose();
+
+    const state = inlineVideo(cache);
+    await until(state, () => state.ready || state.failed);
+    expect(state.failed).toBe(false);
+    expect(state.source).toMatch(/^file:\/\//);
+    await state._toggle();
+    await until(state, () => position(state) > 300);
+    expect(state.playing).toBe(true);
+  }, 60_000);
 });

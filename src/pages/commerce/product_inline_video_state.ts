@@ -230,6 +230,7 @@ export class ProductInlineVideoState extends Observable {
   }
 
   override dispose(): void {
+    if (this.isDisposed) return;
     if (this._fullscreenEntry) this._restorePageOrientation();
     const history = this._fullscreenHistory;
     this._fullscreenHistory = undefined;
