@@ -41,7 +41,7 @@ const origin = await startVideoOriginProcess({ patternBytes: clipBytes });
 try {
   const caFile = join(folder, "ca.pem");
   await writeFile(caFile, origin.authority);
-  const { platform, cache } = await videoOriginCache(origin, join(folder, "data"));
+  const { cache, close } = await videoOriginCache(origin, join(folder, "data"));
   const url = origin.url;
   const direct = [
     "--cacert",
@@ -84,8 +84,7 @@ try {
   );
   console.log(`  rounds (ms, project): ${rounded(project.map((f) => f.totalMs))}`);
   console.log(`  rounds (ms, curl):    ${rounded(reference.map((f) => f.totalMs))}`);
-  await cache.clear();
-  await platform.close();
+  await close();
 } finally {
   origin.stop();
   await rm(folder, { recursive: true, force: true });

@@ -18,7 +18,7 @@ const rounds = 9;
 const folder = await mkdtemp(join(tmpdir(), "velmo-bench-video-frame-"));
 const origin = await startVideoOriginProcess({ file: await storeVideoClip() });
 try {
-  const { platform, cache } = await videoOriginCache(origin, join(folder, "data"));
+  const { cache, close } = await videoOriginCache(origin, join(folder, "data"));
   // mpv reaches the origin by its loopback port; it checks no certificate by default.
   const direct = `https://127.0.0.1:${origin.port}${videoOriginClipPath}`;
   const { projects, references } = await alternatingRounds(
@@ -41,8 +41,7 @@ try {
   );
   console.log(`  rounds (ms, project): ${rounded(projects)}`);
   console.log(`  rounds (ms, mpv):     ${rounded(references)}`);
-  await cache.clear();
-  await platform.close();
+  await close();
 } finally {
   origin.stop();
   await rm(folder, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { CryptoSecureRandom } from "../src/core/secure_random";
 import { AddressMap } from "../src/platform/address_map";
+import type { LoopbackServer, LoopbackServerFactory } from "../src/platform/loopback_server";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { CommerceMediaCacheService } from "../src/services/commerce/commerce_media_cache_service";
 import { startBenchChild } from "./bench_platform_process";
@@ -45,7 +46,11 @@ process.stdout.write(JSON.stringify({ host: hosts.media.host, port: hosts.media.
   return { ...started, url: `https://${started.host}${videoOriginClipPath}`, stop };
 }
 
-/** A phone on `dataRoot` that reaches the origin by its name and trusts it, and its media cache. */
+/**
+ * A phone on `dataRoot` that reaches the origin by its name and trusts it, and its media cache.
+ * `close` ends the phone and the cache's loopback video server: the cache never closes that
+ * server itself (the app keeps it for its run), and a listening server keeps a bench alive.
+ */
 export async function videoOriginCache(origin: VideoOriginProcess, dataRoot: string) {
   const platform = await createNodePlatform({
     dataRoot,
@@ -54,11 +59,27 @@ export async function videoOriginCache(origin: VideoOriginProcess, dataRoot: str
     }),
     trustedOrigins: [{ origin: `https://${origin.host}`, certificates: [origin.authority] }],
   });
+  const servers: Promise<LoopbackServer>[] = [];
+  const loopback: LoopbackServerFactory = {
+    listen: (options) => {
+      const server = platform.loopbackServer.listen(options);
+      servers.push(server);
+      return server;
+    },
+  };
   const cache = new CommerceMediaCacheService({
     files: platform.files,
     http: platform.http,
-    loopback: platform.loopbackServer,
+    loopback,
     random: new CryptoSecureRandom(),
   });
-  return { platform, cache };
+  const close = async () => {
+    await cache.clear();
+    await Promise.all(
+      servers.map((server) => server.then((started) => started.close()).catch(() => undefined)),
+    );
+    await platform.http.close(true);
+    await platform.close();
+  };
+  return { platform, cache, close };
 }

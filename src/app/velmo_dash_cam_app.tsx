@@ -5,6 +5,7 @@ import { useListenable } from "../hooks/use_listenable";
 import { AppLocaleScope } from "../l10n/app_locale_scope";
 import type { SupportAttachmentUploadSnapshot } from "../models/support_attachment_upload_snapshot";
 import { AppNavigator } from "../navigation/app_navigator";
+import { AppOverlayHost } from "../navigation/app_overlay";
 import { LazyPage } from "../navigation/lazy_page";
 import { NavigatorController } from "../navigation/navigator_controller";
 import { provideProductDetailPageOpener } from "../pages/commerce/product_detail_page_opener";
@@ -171,6 +172,7 @@ export function VELMODashCamApp({ state, uploadStatus, setSystemBarStyle }: VELM
             <ReviewDemoEntryScope open={openReviewDemo}>
               <SupportChatOpenerScope opener={supportChatOpener}>
                 <AppNavigator controller={navigator} home={home} />
+                <AppOverlayHost />
               </SupportChatOpenerScope>
             </ReviewDemoEntryScope>
           </AppFrame>

@@ -40,10 +40,14 @@ export class NavigatorController extends Observable {
     return true;
   }
 
-  /** The back action: pops the top route unless it refuses to be dismissed. */
+  /**
+   * The back action: removes the top route's newest local history entry when it has one,
+   * else pops the top route unless it refuses to be dismissed. True when it did either.
+   */
   maybePop(): boolean {
     const top = this.top;
     if (!top) return false;
+    if (top.popLocalHistory()) return true;
     if (!top.dismissible) {
       top.popRefused();
       return false;

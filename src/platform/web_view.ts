@@ -1,8 +1,10 @@
 /**
- * A web view for the app's own offline content: every navigation goes through the delegate
- * first, the app runs scripts it names and reads their results, the user may zoom. Every
- * permission the content asks for is denied, it cannot read files, and there are no
- * JavaScript channels: nothing but navigations and script results reaches the app.
+ * A web view for the app's own offline content and for pages of the app's own sites (the store
+ * site's detail embed, the 3D viewer). Every navigation goes through the delegate first, the app
+ * runs scripts it names and reads their results, the user may zoom. Every permission the
+ * content asks for is denied and it cannot read files. What reaches the app: navigations,
+ * script results, text posted on the JavaScript channels the app added (marked with whether
+ * the document's main frame posted it), scroll positions and that the user touched the content.
  */
 import type { JsonValue } from "../core/json";
 
@@ -40,12 +42,36 @@ export interface WebViewScriptCall {
   readonly args: readonly JsonValue[];
 }
 
+export interface WebViewScrollPosition {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface WebViewJavaScriptMessage {
+  readonly message: string;
+  /** Posted by the document's main frame (never one of its inner frames). */
+  readonly isMainFrame: boolean;
+}
+
 export interface WebViewController {
   setNavigationDelegate(delegate: WebViewNavigationDelegate): void;
   setBackgroundColor(argb: number): Promise<void>;
   enableZoom(enabled: boolean): Promise<void>;
   /** `headers` go with the first request, where the platform can send them. */
   loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
+  /** Loads `html` as the document at `baseUrl` (its relative addresses resolve against it). */
+  loadHtmlString(html: string, baseUrl: string): Promise<void>;
+  /** The content posts with `window[name].postMessage(text)`; added before the load it serves. */
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: WebViewJavaScriptMessage) => void,
+  ): Promise<void>;
+  getScrollPosition(): Promise<WebViewScrollPosition>;
+  setOnScrollPositionChange(
+    listener: ((position: WebViewScrollPosition) => void) | undefined,
+  ): void;
+  /** The user put a finger (or clicked) on the content: trusted input only, never the content's own script. */
+  setOnUserTouch(listener: (() => void) | undefined): void;
   /** Runs the named script in the current document and gives its result. */
   runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue>;
   /** Stops the content; later calls fail. */

@@ -6,8 +6,10 @@
 import type { JsonValue } from "../core/json";
 import type {
   WebViewController,
+  WebViewJavaScriptMessage,
   WebViewNavigationDelegate,
   WebViewScriptCall,
+  WebViewScrollPosition,
 } from "../platform/web_view";
 import { cssColor } from "../theme/app_color";
 
@@ -58,6 +60,32 @@ export abstract class FramedWebView implements WebViewController {
   abstract loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
 
   abstract runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue>;
+
+  /** Kinds whose content is not a document of ours cannot be given one. */
+  loadHtmlString(_html: string, _baseUrl: string): Promise<void> {
+    return Promise.reject(new Error("This web view loads no documents of the app"));
+  }
+
+  /** Kinds without a bridge of ours cannot carry channels. */
+  addJavaScriptChannel(
+    _name: string,
+    _onMessage: (message: WebViewJavaScriptMessage) => void,
+  ): Promise<void> {
+    return Promise.reject(new Error("This web view has no JavaScript channels"));
+  }
+
+  /** Kinds without a bridge of ours cannot read the content's scroll position. */
+  getScrollPosition(): Promise<WebViewScrollPosition> {
+    return Promise.reject(new Error("This web view cannot read its scroll position"));
+  }
+
+  /** Kinds without a bridge of ours never report a scroll. */
+  setOnScrollPositionChange(
+    _listener: ((position: WebViewScrollPosition) => void) | undefined,
+  ): void {}
+
+  /** Kinds without a bridge of ours never report a touch. */
+  setOnUserTouch(_listener: (() => void) | undefined): void {}
 
   dispose(): void {
     if (this.disposed) return;

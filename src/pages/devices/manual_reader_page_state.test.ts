@@ -54,6 +54,13 @@ class RecordingWebView implements WebViewController {
     this.calls.push(`${call.name}(${JSON.stringify(call.args).slice(1, -1)})`);
     return call.name === "header" ? this.headerAnswer : true;
   }
+  async loadHtmlString(): Promise<void> {}
+  async addJavaScriptChannel(): Promise<void> {}
+  async getScrollPosition(): Promise<{ x: number; y: number }> {
+    return { x: 0, y: 0 };
+  }
+  setOnScrollPositionChange(): void {}
+  setOnUserTouch(): void {}
   dispose(): void {
     this.disposed = true;
   }

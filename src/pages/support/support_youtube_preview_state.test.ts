@@ -24,6 +24,13 @@ class ScriptedWebView implements WebViewController {
   runScriptReturningResult(): Promise<JsonValue> {
     return Promise.reject(new Error("no scripts"));
   }
+  async loadHtmlString(): Promise<void> {}
+  async addJavaScriptChannel(): Promise<void> {}
+  async getScrollPosition(): Promise<{ x: number; y: number }> {
+    return { x: 0, y: 0 };
+  }
+  setOnScrollPositionChange(): void {}
+  setOnUserTouch(): void {}
   dispose(): void {
     this.disposed = true;
   }
