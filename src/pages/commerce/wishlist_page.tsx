@@ -345,9 +345,24 @@ function MessageBar(props: {
         fontSize: 14,
       }}
     >
-      <span data-key="wishlist-message-text" style={{ flex: "1 1 auto" }}>
+      {/* A tap on the text dismisses the message, one with an action too. */}
+      <button
+        type="button"
+        data-key="wishlist-message-text"
+        onClick={() => gone.current()}
+        style={{
+          flex: "1 1 auto",
+          padding: "8px 0",
+          border: "none",
+          background: "transparent",
+          color: "inherit",
+          font: "inherit",
+          textAlign: "start",
+          cursor: "default",
+        }}
+      >
         {message.text}
-      </span>
+      </button>
       {action !== undefined && (
         <button
           type="button"
