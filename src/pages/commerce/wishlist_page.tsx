@@ -139,7 +139,6 @@ export function WishlistPage() {
   useListenable(state);
   // The first build, every change of the account and of the locale; the state compares keys.
   useEffect(() => {
-    if (localeTag === "") return;
     state.dependenciesChanged();
     if (controller === null) return;
     return controller.addListener(() => state.dependenciesChanged());
