@@ -15,7 +15,7 @@ import type { AppRoute } from "../../navigation/app_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -28,6 +28,7 @@ import { pageMessageShownMs } from "../../widgets/page_message_bar";
 import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { openCommerceCartPage } from "./commerce_cart_page";
 import { documentTextScale } from "./order_detail_header";
 import { OrderPageTitleBar } from "./order_page_title_bar";
@@ -142,7 +143,9 @@ export function WishlistPage() {
     state.dependenciesChanged();
     if (controller === null) return;
     return controller.addListener(() => state.dependenciesChanged());
-  }, [state, controller, localeTag]);
+  }, [state, controller]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state reads the locale from the screen; a new one is a new identity key
+  useEffect(() => state.dependenciesChanged(), [state, localeTag]);
 
   const rtl = languageKey(localeTag) === "ar";
   const products = state.products;
@@ -310,6 +313,8 @@ function MessageBar(props: {
   onGone: () => void;
 }) {
   const { message, colors } = props;
+  // The bar is drawn in the text colour: dark on the light theme, light on the dark one.
+  const actionColor = useIsDarkTheme() ? cartAccent : cartAccentOnDark;
   const gone = useRef(props.onGone);
   gone.current = props.onGone;
   const serial = message?.serial;
@@ -374,7 +379,7 @@ function MessageBar(props: {
             flex: "none",
             border: "none",
             background: "transparent",
-            color: cssColor(colors.accentSoft),
+            color: cssColor(actionColor),
             fontFamily: "inherit",
             fontSize: 14,
             fontWeight: 700,
