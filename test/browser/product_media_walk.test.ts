@@ -9,7 +9,8 @@
 // oldest first with the undated review last. On the wish list the one-variant camera's addition
 // times out after the platform applied it, pends with "Retry" and is confirmed by the retry
 // without a second unit; the three-variant camera is added through the variant sheet, its
-// sold-out colour disabled. Screenshots in both themes and in Arabic.
+// sold-out colour disabled; the saved ZT8 opens its page, whose 3D model is published broken and
+// fails in the viewer. Screenshots in both themes and in Arabic.
 import { describe, it } from "vitest";
 import { demoWishlist } from "../../simulators/platform/desktop_simulated_platform";
 import { appSession } from "./app_session";
@@ -25,6 +26,7 @@ import {
   fullscreenAndBack,
   leaveFullscreen,
   leaveModel,
+  openBrokenModel,
   openCamera,
   openLinksOutside,
   openWishlist,
@@ -85,6 +87,7 @@ describe("the product page's media", () => {
       await shot(phone, look, "wishlist");
       await addAfterTimeout(phone, look, bed);
       await addChosenVariant(phone, look, bed);
+      await openBrokenModel(phone, look);
       await phone.close();
     },
     600_000,

@@ -20,9 +20,8 @@ export const camera = { id: "prod_zt7", slug: "velmo-zt7-dash-cam" };
 export const single = { id: "prod_zt8", variant: "var_zt8_std" };
 export const several = { id: "prod_zt6", soldOut: "var_zt6_white", chosen: "var_zt6_grey" };
 
-/** The video surfaces' pictures, inline and over the whole screen. */
-export const inlinePicture = "product-inline-video-surface_picture";
-export const fullscreenPicture = "product-inline-video-fullscreen-surface_picture";
+/** The video surface's picture, inline or, while full screen, in the overlay alone. */
+export const picture = "product-video-surface_picture";
 
 export const longWait = { timeout: 90_000 };
 
@@ -48,7 +47,7 @@ export async function playInline(page: Page): Promise<void> {
   // The poster shows until the user plays: the video opens only then.
   await video.locator('[data-key="product-video-cover-play"]').click();
   await expect.poll(() => video.getAttribute("data-playing"), longWait).toBe("true");
-  await expectAdvancing(page, inlinePicture);
+  await expectAdvancing(page, picture);
 }
 
 /** Full screen over the app, landscape for the wide clip, and back to the page unchanged. */
@@ -57,7 +56,9 @@ export async function fullscreenAndBack(phone: AppHarness): Promise<void> {
   const video = key(page, "product-inline-video").first();
   await video.locator('[data-key="product-video-fullscreen"]').click();
   await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("true");
-  await expectAdvancing(page, fullscreenPicture);
+  const layer = key(page, "product-video-fullscreen-layer");
+  await layer.locator(`[data-key="${picture}"]`).waitFor(wait);
+  await expectAdvancing(page, picture);
   expect(phone.platform.systemUi.state).toMatchObject({
     orientations: ["landscapeLeft", "landscapeRight"],
     mode: "immersiveSticky",
@@ -69,10 +70,10 @@ export async function leaveFullscreen(phone: AppHarness): Promise<void> {
   const video = key(page, "product-inline-video").first();
   await key(page, "product-video-back").click();
   await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("false");
-  await key(page, fullscreenPicture).waitFor({ state: "detached", ...wait });
+  await key(page, "product-video-fullscreen-layer").waitFor({ state: "detached", ...wait });
   // Still the product page, the video still playing in its place.
   await key(page, "product-detail-page").waitFor(wait);
-  await expectAdvancing(page, inlinePicture);
+  await expectAdvancing(page, picture);
   expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
 }
 
@@ -318,4 +319,23 @@ export async function addChosenVariant(
     .poll(() => key(page, "wishlist-message").textContent(), longWait)
     .toContain(tr(look, "commerce.addedToCart"));
   expect(demoCartLines(bed)).toEqual({ [single.variant]: 1, [several.chosen]: 1 });
+}
+
+/** A saved product opens its page; its 3D model is published broken and the viewer says so. */
+export async function openBrokenModel(phone: AppHarness, look: Look): Promise<void> {
+  const { page } = phone;
+  await key(page, `wishlist-product-${single.id}`).click();
+  await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
+  await key(page, "product-media-chip-3d").click();
+  await key(page, "product-media-3d-tile").click();
+  const player = page.locator('[data-key="product-media-player"][data-model="true"]');
+  await expect.poll(() => player.getAttribute("data-failed"), longWait).toBe("true");
+  await expect
+    .poll(() => key(page, "product-media-player-failed").textContent(), wait)
+    .toContain(tr(look, "product.modelLoadFailed"));
+  await key(page, "product-media-player-retry").waitFor(wait);
+  await shot(phone, look, "model-failed");
+  await leaveModel(phone);
+  await key(page, "product-detail-back").click();
+  await key(page, "wishlist-page").waitFor(wait);
 }
