@@ -1,7 +1,8 @@
 // The product page's media in the running app, against the peers `npm start` runs: the simulated
 // platform, the store's media origin and its web site. The demo customer opens the ZT7 from the
 // store and plays its gallery video inline (the frame code read from the picture advances), goes
-// full screen (landscape, immersive) and back; opens its 3D model, whose progress reaches 100 %
+// full screen (landscape, immersive) and back; moves on to the second video, which has no poster
+// and has opened by itself, paused, while the first pauses; opens its 3D model, whose progress reaches 100 %
 // before it shows; scrolls to the embedded details, whose page tries to open a link by itself
 // (dropped) and whose inner frame of the store's own loads, and taps its links: the store's
 // page opens outside at once, another host's after the confirmation, a mail link and a link on
@@ -26,6 +27,7 @@ import {
   fullscreenAndBack,
   leaveFullscreen,
   leaveModel,
+  nextVideo,
   openBrokenModel,
   openCamera,
   openLinksOutside,
@@ -68,6 +70,8 @@ describe("the product page's media", () => {
       await fullscreenAndBack(phone);
       await shot(phone, look, "fullscreen-video");
       await leaveFullscreen(phone);
+      await nextVideo(page);
+      await shot(phone, look, "second-video");
 
       await viewModel(phone);
       await shot(phone, look, "model-viewer");

@@ -77,6 +77,26 @@ export async function leaveFullscreen(phone: AppHarness): Promise<void> {
   expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
 }
 
+/**
+ * The gallery moved on to the second video: the first pauses and stays paused; the second, which
+ * has no poster, has opened by itself, muted and paused, its play button shown.
+ */
+export async function nextVideo(page: Page): Promise<void> {
+  const [first, second] = [0, 1].map((at) => key(page, "product-inline-video").nth(at));
+  const pageOfSecond = await key(page, "product-media-pages").evaluate((pages) => {
+    const videos = pages.querySelectorAll('[data-key="product-inline-video"]');
+    const target = videos[1];
+    return [...pages.children].findIndex((child) => target !== undefined && child.contains(target));
+  });
+  await key(page, `product-media-thumbnail-${pageOfSecond}`).click();
+  await expect.poll(() => second?.getAttribute("data-active"), wait).toBe("true");
+  await expect.poll(() => first?.getAttribute("data-playing"), wait).toBe("false");
+  await expect.poll(() => second?.getAttribute("data-ready"), longWait).toBe("true");
+  expect(await second?.getAttribute("data-playing")).toBe("false");
+  await second?.locator('[data-key="product-video-cover-play"]').waitFor(wait);
+  expect(await first?.getAttribute("data-playing")).toBe("false");
+}
+
 /** The 3D item opens the viewer, whose progress reaches 100 % before the model shows. */
 export async function viewModel(phone: AppHarness): Promise<void> {
   const { page } = phone;
@@ -310,7 +330,9 @@ export async function addChosenVariant(
   await key(page, `wishlist-add-${several.id}`).click();
   const sheet = key(page, "wishlist-variant-sheet");
   await sheet.waitFor(wait);
-  await expect.poll(() => sheet.locator('[data-key^="wishlist-option-"]').count(), wait).toBe(3);
+  await expect
+    .poll(() => sheet.locator('[data-key^="wishlist-option-var_"]').count(), wait)
+    .toBe(3);
   expect(await key(page, `wishlist-option-${several.soldOut}`).isDisabled()).toBe(true);
   await shot(phone, look, "wishlist-variants");
   await key(page, `wishlist-option-${several.chosen}`).click();
