@@ -215,6 +215,33 @@ export async function openLinksOutside(
   await frame.locator(`main[data-product="${camera.slug}"]`).waitFor(wait);
 }
 
+/**
+ * The reviews the page shows, in its order: the list builds only the cards near the view, so it
+ * is scrolled through from the top, each card read by its place in the list.
+ */
+async function shownReviews(page: Page): Promise<string[]> {
+  return key(page, "product-reviews-scroll").evaluate(async (scroll) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen = new Map<number, string>();
+    scroll.scrollTop = 0;
+    for (let step = 0; step < 200; step++) {
+      await frame();
+      await frame();
+      for (const card of scroll.querySelectorAll("[data-review-index]")) {
+        const name = card.getAttribute("data-key") ?? "";
+        seen.set(
+          Number(card.getAttribute("data-review-index")),
+          name.replace(/^product-review-/, ""),
+        );
+      }
+      if (scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1) break;
+      scroll.scrollTop += Math.max(1, scroll.clientHeight / 2);
+    }
+    scroll.scrollTop = 0;
+    return [...seen].sort(([a], [b]) => a - b).map(([, id]) => id);
+  });
+}
+
 /** The reviews page: photos only, then five stars, then the oldest first with the undated last. */
 export async function filterReviews(
   phone: AppHarness,
@@ -223,13 +250,7 @@ export async function filterReviews(
 ): Promise<void> {
   const { page } = phone;
   const all = bed.platform.platform.reviews.reviewsOf(camera.id);
-  const ids = (locator = key(page, "product-reviews-page")) =>
-    locator.locator('[data-key^="product-review-"]').evaluateAll((cards) =>
-      cards
-        .map((card) => card.getAttribute("data-key") ?? "")
-        .filter((name) => /-rev-[a-z0-9]+$/.test(name))
-        .map((name) => name.slice("product-review-".length)),
-    );
+  const ids = () => shownReviews(page);
   await key(page, "product-detail-scroll").evaluate((element) => element.scrollTo({ top: 0 }));
   await key(page, "product-all-reviews").click();
   await key(page, "product-reviews-page").waitFor(wait);
