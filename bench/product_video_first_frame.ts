@@ -1,6 +1,6 @@
-// A product video's tap to its first frame in the page, as the product page starts it: the media
-// cache's address (its loopback video server while nothing is stored, the stored file after),
-// the app's picture player on it, and its picture drawn in the page. Against mpv alone opening
+// A product video's tap to its first frame in the page, as the inline video starts it: the app's
+// picture player, the media cache's address (its loopback video server while nothing is stored,
+// the stored file after), the open without playing, play, and the picture drawn in the page. Against mpv alone opening
 // the store's media origin (cdn.velmo.test, through the same address map), start to first image.
 // Cold rounds empty the cache first; warm rounds play the stored copy. The same picture player
 // opening the origin itself is printed as an extra line: what the picture path costs without the
@@ -124,9 +124,9 @@ async function tap(
 
 const steps = (list: VideoRound[]) =>
   [
-    `  tap → address p50 ${middle(list.map((r) => r.sourceMs)).toFixed(0)} ms`,
-    `player made ${middle(list.map((r) => r.playerMs)).toFixed(0)} ms`,
-    `opened ${middle(list.map((r) => r.openMs)).toFixed(0)} ms`,
+    `  tap → player made p50 ${middle(list.map((r) => r.playerMs)).toFixed(0)} ms`,
+    `address ${middle(list.map((r) => r.sourceMs)).toFixed(0)} ms`,
+    `opened without playing ${middle(list.map((r) => r.openMs)).toFixed(0)} ms`,
     `frame ${middle(list.map((r) => r.frameMs)).toFixed(0)} ms`,
   ].join(", ");
 
