@@ -9,6 +9,8 @@ import {
   productVideoSource,
 } from "../../../src/pages/commerce/product_video_source";
 import { setAppPlatform } from "../../../src/platform/app_platform";
+import type { HttpClient } from "../../../src/platform/http_client";
+import type { LoopbackServerFactory } from "../../../src/platform/loopback_server";
 import { Player } from "../../../src/platform/player";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
@@ -28,6 +30,11 @@ export interface VideoRound {
   frameMs: number;
   /** What the player was given: "loopback", "file" or "origin". */
   source: string;
+  /** The player's first request reached the cache's loopback handler in the page, and its answer. */
+  loopbackRequestMs?: number;
+  loopbackAnswerMs?: number;
+  /** The head of the cache's download from the origin reached the page. */
+  originHeadMs?: number;
 }
 
 declare global {
@@ -40,7 +47,33 @@ declare global {
 }
 
 const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
-const platform = createWebPlatform(bridge);
+const web = createWebPlatform(bridge);
+/** When, in the current round, the cache's own steps happened on the page's side of the bridge. */
+let tappedAt = 0;
+let marks: Pick<VideoRound, "loopbackRequestMs" | "loopbackAnswerMs" | "originHeadMs"> = {};
+const now = () => performance.now() - tappedAt;
+// The page's ports as they are, only noting when the cache's requests and answers pass.
+const loopbackServer: LoopbackServerFactory = {
+  listen: (options) =>
+    web.loopbackServer.listen({
+      ...options,
+      handler: async (request) => {
+        marks.loopbackRequestMs ??= now();
+        const answer = await options.handler(request);
+        marks.loopbackAnswerMs ??= now();
+        return answer;
+      },
+    }),
+};
+const http: HttpClient = {
+  send: async (request) => {
+    const response = await web.http.send(request);
+    marks.originHeadMs ??= now();
+    return response;
+  },
+  close: (force) => web.http.close(force),
+};
+const platform = { ...web, loopbackServer, http };
 setAppPlatform(platform);
 const cache = CommerceMediaCacheService.instance;
 const surface = document.getElementById("surface") as HTMLDivElement;
@@ -75,6 +108,8 @@ function kindOf(address: string): string {
  */
 async function round(url: string, road: "cache" | "origin"): Promise<VideoRound> {
   const tapped = performance.now();
+  tappedAt = tapped;
+  marks = {};
   const since = () => performance.now() - tapped;
   const player = await Player.create(platform.videoPlayer, { picture: true });
   const playerMs = since();
@@ -94,7 +129,8 @@ async function round(url: string, road: "cache" | "origin"): Promise<VideoRound>
       if (since() > 20_000) throw new Error(`no frame of ${address} in 20 s`);
       await frame();
     }
-    return { sourceMs, playerMs, openMs, frameMs: since(), source: kindOf(address) };
+    const frameMs = since();
+    return { sourceMs, playerMs, openMs, frameMs, source: kindOf(address), ...marks };
   } finally {
     image.remove();
     image.removeAttribute("src");
