@@ -1,22 +1,39 @@
 /**
- * The desktop form of a web view for pages of the app's own sites: the document is fetched
- * through the HTTP client port (a frame cannot send headers of its own) and shown as the
- * frame's srcdoc with a base address and our bridge script first, so channels, scroll and touch
- * reports and held navigations work although the frame is sandboxed to an opaque origin.
+ * The desktop form of a web view for pages of the app's own sites (the store site's detail
+ * embed, the 3D viewer). A browser frame cannot send headers of its own nor be told apart from
+ * its inner frames, so the document is fetched through the HTTP client port and shown as the
+ * frame's srcdoc under its base address, with our bridge script first. The frame is sandboxed
+ * to an opaque origin: its scripts reach neither the app's page nor its storage, and all they
+ * can tell the app goes over the bridge's private port (see document_frame_bridge_script.ts).
+ *
+ * Navigations of the document are held and put to the delegate; an allowed one to another
+ * document is fetched and shown here again, so the bridge stays. Inner frames have no bridge:
+ * their navigations are their own, and what they post is never the main frame's.
  */
+import { toHex } from "../core/digests";
 import type { JsonValue } from "../core/json";
+import { defaultSecureRandom } from "../core/secure_random";
 import type { HttpClient } from "../platform/http_client";
+import { PlatformError } from "../platform/platform_error";
 import type {
   WebViewJavaScriptMessage,
   WebViewScriptCall,
   WebViewScrollPosition,
 } from "../platform/web_view";
+import {
+  breaksScriptElement,
+  documentFrameBridgeScript,
+  documentFrameHelloKey,
+  withDocumentFrameBridge,
+} from "./document_frame_bridge_script";
 import { FramedWebView } from "./framed_web_view";
 
 export interface DocumentFrameWebViewOptions {
   readonly dataKey: string;
   /** Never with allow-same-origin, allow-top-navigation or allow-popups. */
   readonly sandbox?: string;
+  /** The frame's permissions policy ("autoplay", say); none by default. */
+  readonly allow?: string;
   readonly http: HttpClient;
   /** Our own JS source of an object literal of named functions, e.g. "{ pauseMedia() {…} }". */
   readonly scripts: string;
@@ -25,48 +42,330 @@ export interface DocumentFrameWebViewOptions {
   readonly maxBodyBytes?: number;
 }
 
+export const documentFrameMaxBodyBytes = 8 * 1024 * 1024;
+
+/** Sandbox keywords that would let the page out of its frame or into the app's origin. */
+const refusedSandbox = /^(allow-same-origin|allow-top-navigation.*|allow-popups.*)$/;
+const channelName = /^[A-Za-z_$][\w$]*$/;
+
+interface PendingCall {
+  resolve(value: JsonValue): void;
+  reject(error: Error): void;
+}
+
+/** One document we put in the frame. */
+interface ShownDocument {
+  readonly token: string;
+  readonly url: string;
+  /** The bridge's port, once its hello came. */
+  port?: MessagePort;
+}
+
 export class DocumentFrameWebView extends FramedWebView {
+  private readonly _http: HttpClient;
+  private readonly _scripts: string;
+  private readonly _maxBodyBytes: number;
+  private readonly _channels = new Map<string, (message: WebViewJavaScriptMessage) => void>();
+  private _onScroll: ((position: WebViewScrollPosition) => void) | undefined;
+  private _onTouch: (() => void) | undefined;
+  /** Stops the fetch of the load under way. */
+  private _fetch: AbortController | undefined;
+  /** Incremented by every load and by closing; a step of an older one does nothing. */
+  private _load = 0;
+  private _shown: ShownDocument | undefined;
+  private _nextCall = 0;
+  private readonly _calls = new Map<number, PendingCall>();
+
   constructor(options: DocumentFrameWebViewOptions) {
+    const sandbox = options.sandbox ?? "allow-scripts";
+    const keywords = sandbox.split(/\s+/).filter((keyword) => keyword !== "");
+    const refused = keywords.find((keyword) => refusedSandbox.test(keyword.toLowerCase()));
+    if (refused !== undefined) throw new TypeError(`The frame's sandbox cannot hold ${refused}`);
+    if (!keywords.includes("allow-scripts")) {
+      throw new TypeError("The frame's sandbox must allow scripts for its bridge");
+    }
+    if (breaksScriptElement(options.scripts)) {
+      throw new TypeError("The frame's scripts cannot stand in a script element");
+    }
     super(options.hostWindow ?? window, {
-      sandbox: options.sandbox ?? "allow-scripts",
-      allow: "",
+      sandbox: keywords.join(" "),
+      allow: options.allow ?? "",
       referrerPolicy: "no-referrer",
       dataKey: options.dataKey,
       style: "display:block;width:100%;height:100%;border:0",
     });
+    this._http = options.http;
+    this._scripts = options.scripts;
+    this._maxBodyBytes = options.maxBodyBytes ?? documentFrameMaxBodyBytes;
   }
 
-  async loadRequest(_url: string, _headers?: Readonly<Record<string, string>>): Promise<void> {
+  /**
+   * Fetches `url` with `headers` and shows the body, an error status's too. Resolves once it is
+   * in the frame or its failure went to the delegate; a newer load or closing ends it quietly.
+   */
+  async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this.ensureOpen();
+    const address = webAddress(url);
+    const load = this._begin(address);
+    const fetch = new AbortController();
+    this._fetch = fetch;
+    let html: string;
+    let finalUrl: string;
+    try {
+      const textOptions = { maxBytes: this._maxBodyBytes, allowMalformed: true };
+      const response = await this._http.send({
+        method: "GET",
+        url: address,
+        ...(headers === undefined ? {} : { headers }),
+        signal: fetch.signal,
+        readText: textOptions,
+      });
+      finalUrl = response.url === "" ? address : response.url;
+      if (response.status >= 400 && load === this._load) {
+        this.delegate?.onHttpError?.({ url: finalUrl, statusCode: response.status });
+      }
+      html = await response.text(textOptions).finally(() => void response.close());
+    } catch (error) {
+      if (load !== this._load) return;
+      this._fetch = undefined;
+      this.delegate?.onWebResourceError?.({
+        description: fetchFailure(error, this._maxBodyBytes),
+        isForMainFrame: true,
+        ...(PlatformError.is(error) ? { errorType: error.code } : {}),
+      });
+      return;
+    }
+    if (load !== this._load) return;
+    this._fetch = undefined;
+    this._show(finalUrl, html);
   }
 
-  override async loadHtmlString(_html: string, _baseUrl: string): Promise<void> {
+  /** Shows `html` as the document at `baseUrl`. */
+  override async loadHtmlString(html: string, baseUrl: string): Promise<void> {
     this.ensureOpen();
+    const address = webAddress(baseUrl);
+    this._begin(address);
+    this._show(address, html);
   }
 
   override async addJavaScriptChannel(
-    _name: string,
-    _onMessage: (message: WebViewJavaScriptMessage) => void,
+    name: string,
+    onMessage: (message: WebViewJavaScriptMessage) => void,
   ): Promise<void> {
     this.ensureOpen();
+    if (!channelName.test(name)) throw new TypeError(`"${name}" cannot name a channel`);
+    this._channels.set(name, onMessage);
   }
 
-  override async getScrollPosition(): Promise<WebViewScrollPosition> {
-    this.ensureOpen();
-    return { x: 0, y: 0 };
+  override getScrollPosition(): Promise<WebViewScrollPosition> {
+    return this._ask({ type: "position" }).then((value) => {
+      const { x, y } = (value ?? {}) as { x?: unknown; y?: unknown };
+      return { x: typeof x === "number" ? x : 0, y: typeof y === "number" ? y : 0 };
+    });
   }
 
   override setOnScrollPositionChange(
-    _listener: ((position: WebViewScrollPosition) => void) | undefined,
-  ): void {}
-
-  override setOnUserTouch(_listener: (() => void) | undefined): void {}
-
-  runScriptReturningResult(_call: WebViewScriptCall): Promise<JsonValue> {
-    return Promise.reject(new Error("The page is not ready"));
+    listener: ((position: WebViewScrollPosition) => void) | undefined,
+  ): void {
+    this._onScroll = listener;
   }
 
+  override setOnUserTouch(listener: (() => void) | undefined): void {
+    this._onTouch = listener;
+  }
+
+  runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue> {
+    return this._ask({ type: "call", name: call.name, args: call.args });
+  }
+
+  protected override closed(): void {
+    this._load += 1;
+    this._fetch?.abort();
+    this._fetch = undefined;
+    this._leave(new Error("The web view was closed"));
+  }
+
+  /** Our srcdoc's own load event means nothing the bridge does not say better. */
   protected loaded(): void {}
 
-  protected message(_event: MessageEvent): void {}
+  /** Only the bridge's hello: from this frame's own window, its opaque origin, with its token. */
+  protected message(event: MessageEvent): void {
+    const shown = this._shown;
+    if (this.disposed || shown === undefined || shown.port !== undefined) return;
+    if (!this.fromContent(event, "null")) return;
+    const data = event.data as Record<string, unknown> | null;
+    if (data === null || typeof data !== "object" || data[documentFrameHelloKey] !== 1) return;
+    const port = event.ports[0];
+    if (data.type !== "hello" || data.token !== shown.token || port === undefined) return;
+    shown.port = port;
+    port.onmessage = (portEvent: MessageEvent) => {
+      if (this._shown === shown) this._bridged(shown, portEvent.data);
+    };
+  }
+
+  /** A new load: the one before is stopped and its document left. */
+  private _begin(url: string): number {
+    this._load += 1;
+    this._fetch?.abort();
+    this._fetch = undefined;
+    this._leave(new Error("The page changed"));
+    this.delegate?.onPageStarted?.(url);
+    this.delegate?.onProgress?.(0);
+    return this._load;
+  }
+
+  private _show(url: string, html: string): void {
+    const token = toHex(defaultSecureRandom.bytes(16));
+    const bridge = documentFrameBridgeScript({
+      token,
+      url,
+      channels: [...this._channels.keys()],
+      scripts: this._scripts,
+    });
+    this._shown = { token, url };
+    this.element.srcdoc = withDocumentFrameBridge(html, url, bridge);
+  }
+
+  /** The shown document is no more: its calls end and its port closes. */
+  private _leave(reason: Error): void {
+    this._shown?.port?.close();
+    this._shown = undefined;
+    this._dropCalls(reason);
+  }
+
+  private _dropCalls(reason: Error): void {
+    for (const call of this._calls.values()) call.reject(reason);
+    this._calls.clear();
+  }
+
+  private _ask(message: Record<string, unknown>): Promise<JsonValue> {
+    this.ensureOpen();
+    const port = this._shown?.port;
+    if (port === undefined) return Promise.reject(new Error("The page is not ready"));
+    this._nextCall += 1;
+    const id = this._nextCall;
+    return new Promise<JsonValue>((resolve, reject) => {
+      this._calls.set(id, { resolve, reject });
+      try {
+        port.postMessage({ ...message, id });
+      } catch (error) {
+        this._calls.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** What the bridge of the shown document said. */
+  private _bridged(shown: ShownDocument, data: unknown): void {
+    if (data === null || typeof data !== "object") return;
+    const message = data as Record<string, unknown>;
+    switch (message.type) {
+      case "channel": {
+        const onMessage =
+          typeof message.name === "string" ? this._channels.get(message.name) : undefined;
+        if (onMessage !== undefined && typeof message.message === "string") {
+          onMessage({ message: message.message, isMainFrame: true });
+        }
+        break;
+      }
+      case "scroll":
+        if (Number.isFinite(message.x) && Number.isFinite(message.y)) {
+          this._onScroll?.({ x: message.x as number, y: message.y as number });
+        }
+        break;
+      case "touch":
+        this._onTouch?.();
+        break;
+      case "navigate":
+        if (typeof message.url === "string") void this._navigate(shown, message.url);
+        break;
+      case "loaded":
+        this.delegate?.onProgress?.(100);
+        this.delegate?.onPageFinished?.(shown.url);
+        break;
+      case "gone":
+        // The document left by a way that could not be held: nothing of it answers any more.
+        this._dropCalls(new Error("The page changed"));
+        shown.port?.close();
+        shown.port = undefined;
+        break;
+      case "result":
+        this._result(message);
+        break;
+    }
+  }
+
+  private async _navigate(shown: ShownDocument, url: string): Promise<void> {
+    const delegate = this.delegate;
+    const decision =
+      delegate === undefined
+        ? "navigate"
+        : await Promise.resolve(delegate.onNavigationRequest({ url, isMainFrame: true })).catch(
+            () => "prevent" as const,
+          );
+    if (decision !== "navigate" || this.disposed || this._shown !== shown) return;
+    if (!/^https?:/i.test(url)) return;
+    await this.loadRequest(url).catch(() => {});
+  }
+
+  private _result(message: Record<string, unknown>): void {
+    if (typeof message.id !== "number") return;
+    const call = this._calls.get(message.id);
+    if (call === undefined) return;
+    this._calls.delete(message.id);
+    if (message.ok !== true) {
+      call.reject(new Error(typeof message.error === "string" ? message.error : "Script failed"));
+      return;
+    }
+    const value = jsonOf(message.value);
+    if (value === undefined) call.reject(new Error("The script's result is not JSON"));
+    else call.resolve(value);
+  }
+}
+
+/** `url` as an absolute http or https address. */
+function webAddress(url: string): string {
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    throw new TypeError(`Not an address: ${url}`);
+  }
+  if (address.protocol !== "http:" && address.protocol !== "https:") {
+    throw new TypeError(`Not a web address: ${url}`);
+  }
+  return address.href;
+}
+
+function fetchFailure(error: unknown, maxBodyBytes: number): string {
+  if (PlatformError.is(error) && error.details?.reason === "too_large") {
+    return `The page is larger than ${maxBodyBytes} bytes`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A value the structured clone brought, if it is plain JSON. */
+function jsonOf(value: unknown, depth = 0): JsonValue | undefined {
+  if (depth > 64) return undefined;
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (Array.isArray(value)) {
+    const items: JsonValue[] = [];
+    for (const item of value) {
+      const json = jsonOf(item, depth + 1);
+      if (json === undefined) return undefined;
+      items.push(json);
+    }
+    return items;
+  }
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const object: { [key: string]: JsonValue } = {};
+    for (const [key, item] of Object.entries(value)) {
+      const json = jsonOf(item, depth + 1);
+      if (json === undefined) return undefined;
+      object[key] = json;
+    }
+    return object;
+  }
+  return undefined;
 }

@@ -21,10 +21,17 @@ function imageEntries(media: readonly JsonObject[]): JsonObject[] {
   return media.filter((entry) => productMediaKind(entry) === "image");
 }
 
+/** A number, or a text that is one whole ("800", " 1.5e3 "); "800px" is none. */
+function parsedSize(value: JsonObject[string]): number | undefined {
+  const text = asText(value).trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) ? Number(text) : undefined;
+}
+
 /** The entry's own shape: "width" / "height" when both are numbers above 0. */
 export function productMediaMetadataRatio(entry: JsonObject): number | undefined {
-  const width = Number.parseFloat(asText(entry.width));
-  const height = Number.parseFloat(asText(entry.height));
+  const width = parsedSize(entry.width);
+  const height = parsedSize(entry.height);
+  if (width === undefined || height === undefined) return undefined;
   if (!(width > 0) || !(height > 0)) return undefined;
   const ratio = width / height;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;
