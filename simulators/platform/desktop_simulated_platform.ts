@@ -5,7 +5,7 @@
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
  * codes go to the host's console only; two demo accounts exist from the first start (the second
  * with its e-mail address not verified yet, for the account page's check), the first with sample
- * after-sales records and reward cards in four currencies; the store's cart road works for it in
+ * after-sales records, reward cards in four currencies and a wish list; the store's cart road works for it in
  * its British market (the catalogue's products, the codes "WELCOME10" and "SAVE20", shipping
  * methods with their delivery estimates, store_checkout_routes.ts), with store orders in every
  * status and one waiting for its payment, paid on the simulated checkout page the host starts
@@ -49,6 +49,9 @@ export const defaultDemoEmail = "demo@velmo.test";
 export const defaultDemoPassword = "VelmoDemo2026";
 /** The second demo account, whose e-mail address is not verified yet (same password). */
 export const defaultUnverifiedEmail = "unverified@velmo.test";
+
+/** The demo account's wish list: the ZT8 (one variant) and the ZT6 (three, White sold out). */
+export const demoWishlist: readonly string[] = ["prod_zt8", "prod_zt6"];
 
 /** The demo account's reward cards, each credited from a video submission of its own. */
 export const demoGiftCards: readonly IssuedGiftCard[] = [
@@ -166,6 +169,8 @@ export class DesktopSimulatedPlatform {
         modelCodes: ["ZT7"],
       });
     }
+    // A wish list to open: a camera of one variant and one whose colours include a sold-out one.
+    platform.catalogue.setWishlist(demo.id, demoWishlist);
     // Each simulated camera's manual in two languages; the demo account is granted a bearer one.
     platform.manuals.manualSiteHost = simulatedManualSiteHost;
     await publishSimulatedManuals(platform, demo.id);

@@ -54,7 +54,9 @@ interface CameraSeed {
   collections: string[];
   markets?: string[];
   maxPurchase?: number;
-  model?: boolean;
+  model?: "glb" | "broken";
+  /** A second gallery video, without a poster. */
+  videoWithoutPoster?: boolean;
   features: unknown[];
   specifications: Json[];
   related: { id: string; slug: string }[];
@@ -79,7 +81,8 @@ const cameras: readonly CameraSeed[] = [
     rank: 1,
     collections: ["featured", "winter-sale", "4k"],
     maxPurchase: 3,
-    model: true,
+    model: "glb",
+    videoWithoutPoster: true,
     features: [
       { text: "4K front camera" },
       "5 GHz Wi-Fi transfer",
@@ -117,6 +120,8 @@ const cameras: readonly CameraSeed[] = [
     rank: 2,
     collections: ["featured", "new-arrivals"],
     maxPurchase: 2,
+    // Its 3D model is published broken: the viewer fails it.
+    model: "broken",
     features: ["2.5K front and rear", { text: "Night vision" }],
     specifications: [spec("Resolution", "2.5K front, 2.5K rear"), spec("Field of view", "150°")],
     related: [rearCamera, hardwireKit, obdCable],
@@ -203,6 +208,7 @@ function cameraProduct(seed: CameraSeed): Json {
       label: String(variant.option_name),
     })),
     model: seed.model,
+    videoWithoutPoster: seed.videoWithoutPoster,
   });
   const product: Json = {
     id: seed.id,

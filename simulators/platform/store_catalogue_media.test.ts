@@ -58,6 +58,34 @@ describe("a seeded product's media", () => {
     }
   });
 
+  it.each([
+    [true, /\/model\.gltf$/, "model/gltf+json"],
+    ["glb", /\/model\.glb$/, "model/gltf-binary"],
+    ["broken", /\/model-broken\.glb$/, "model/gltf-binary"],
+  ] as const)("names the 3D model asked with %s", async (model, file, type) => {
+    const { media } = simulatedProductMedia("velmo-zt8-dash-cam", {
+      kind: "camera",
+      title: "VELMO ZT8",
+      model,
+    });
+    const address = text(media.find((item) => item.media_type === "model")?.asset_url);
+    expect(address).toMatch(file);
+    expect((await assetOf(address)).contentType).toBe(type);
+  });
+
+  it("adds a second video without a poster, its own clip", async () => {
+    const { media } = simulatedProductMedia("velmo-zt8-dash-cam", {
+      kind: "camera",
+      title: "VELMO ZT8",
+      videoWithoutPoster: true,
+    });
+    const videos = media.filter((item) => item.media_type === "video");
+    expect(videos.map((item) => "poster_url" in item)).toEqual([true, false]);
+    const [first, second] = await Promise.all(videos.map((item) => assetOf(text(item.asset_url))));
+    expect(second?.contentType).toBe("video/mp4");
+    expect(Buffer.from(second?.bytes ?? []).equals(Buffer.from(first?.bytes ?? []))).toBe(false);
+  }, 120_000);
+
   it("serves something of the named kind behind every address it gives", async () => {
     const items: JsonObject[] = [...camera.media, ...Object.values(camera.galleryMedia).flat()];
     const addresses = [

@@ -6,20 +6,23 @@
  *     .media          the product's "media": gallery images out of list order by "sort_order",
  *                     one tagged with the first variant, one left without "media_scope", one
  *                     "detail" image outside the gallery, a video with its poster (cameras), a
- *                     glTF model ("media_type" "model") where asked
+ *                     second video without one where asked, a 3D model ("media_type" "model")
+ *                     where asked: glTF JSON, binary glTF, or a binary one no loader takes
  *     .imageUrl       the primary image, for "image_url"
  *     .variantImageUrls / .galleryMedia   each variant's own picture and gallery list
  *   storeCatalogueMediaAsset(pathname)    the bytes behind one of those addresses, or none
  *   isStoreCatalogueMediaPath(pathname)   whether a path names one, without making its bytes
  *
  * Addresses: /catalogue/<cameras|accessories>/<slug>/<file>, the files being gallery-<n>.jpg,
- * detail.jpg, variant-<variant id>.png, variant-<variant id>-<n>.jpg, video.mp4, poster.jpg,
- * model.gltf and model-preview.png. Everything is drawn from the address alone, so any process
+ * detail.jpg, variant-<variant id>.png, variant-<variant id>-<n>.jpg, video.mp4, video-2.mp4,
+ * poster.jpg, model.gltf, model.glb, model-broken.glb and model-preview.png. Everything is drawn from the address alone, so any process
  * serves what another named.
  */
 import { readFile } from "node:fs/promises";
 import type { JsonObject } from "../../src/core/json_value";
 import {
+  brokenModelGlb,
+  cameraModelGlb,
   cameraModelGltf,
   drawProductPicture,
   hueOf,
@@ -44,8 +47,10 @@ export interface SimulatedProductMediaOptions {
   readonly variants?: readonly SimulatedMediaVariant[];
   /** A product video (MP4) with its poster; cameras have one unless told otherwise. */
   readonly video?: boolean;
-  /** A 3D model (glTF). */
-  readonly model?: boolean;
+  /** A 3D model: true or "gltf" glTF JSON, "glb" binary glTF, "broken" a .glb of bad bytes. */
+  readonly model?: boolean | "gltf" | "glb" | "broken";
+  /** A second product video, without a poster (its own clip). */
+  readonly videoWithoutPoster?: boolean;
   /** Every variant brings its own "gallery_media" list. */
   readonly variantGalleries?: boolean;
 }
@@ -117,12 +122,26 @@ export function simulatedProductMedia(
       duration_seconds: 4,
     });
   }
-  if (options.model) {
+  if (options.videoWithoutPoster) {
+    media.push({
+      id: `media_${slug}_video_2`,
+      media_type: "video",
+      media_scope: "gallery",
+      asset_url: `${base}video-2.mp4`,
+      alt_text: `${title} at night`,
+      sort_order: 45,
+      variant_id: "",
+      duration_seconds: 4,
+    });
+  }
+  const model = options.model === true ? "gltf" : options.model;
+  if (model !== undefined && model !== false) {
+    const file = { gltf: "model.gltf", glb: "model.glb", broken: "model-broken.glb" }[model];
     media.push({
       id: `media_${slug}_model`,
       media_type: "model",
       media_scope: "gallery",
-      asset_url: `${base}model.gltf`,
+      asset_url: `${base}${file}`,
       preview_image_url: `${base}model-preview.png`,
       alt_text: `${title} in 3D`,
       sort_order: 50,
@@ -160,7 +179,7 @@ export interface StoreMediaAsset {
 
 // A variant's own picture is a PNG; the pages of its gallery are JPEGs, so the two never clash.
 const assetPattern =
-  /^\/catalogue\/(cameras|accessories)\/([a-z0-9][a-z0-9_-]{0,63})\/(gallery-[1-3]\.jpg|detail\.jpg|poster\.jpg|video\.mp4|model\.gltf|model-preview\.png|variant-(?:([a-z0-9][a-z0-9_-]{0,63})\.png|([a-z0-9][a-z0-9_-]{0,63})-([12])\.jpg))$/i;
+  /^\/catalogue\/(cameras|accessories)\/([a-z0-9][a-z0-9_-]{0,63})\/(gallery-[1-3]\.jpg|detail\.jpg|poster\.jpg|video(?:-2)?\.mp4|model\.gltf|model(?:-broken)?\.glb|model-preview\.png|variant-(?:([a-z0-9][a-z0-9_-]{0,63})\.png|([a-z0-9][a-z0-9_-]{0,63})-([12])\.jpg))$/i;
 
 const made = new Map<string, Promise<StoreMediaAsset>>();
 
@@ -219,8 +238,10 @@ async function makeAsset(match: RegExpExecArray, revision: number): Promise<Stor
     });
   }
   switch (file) {
-    case "video.mp4": {
-      const clip = await productClip(hue);
+    case "video.mp4":
+    case "video-2.mp4": {
+      // The second clip of a product in other colours, so the two are told apart on screen.
+      const clip = await productClip(file === "video.mp4" ? hue : (hue + 180) % 360);
       return { bytes: new Uint8Array(await readFile(clip.path)), contentType: "video/mp4" };
     }
     case "poster.jpg": {
@@ -241,6 +262,10 @@ async function makeAsset(match: RegExpExecArray, revision: number): Promise<Stor
         bytes: new TextEncoder().encode(cameraModelGltf(revision)),
         contentType: "model/gltf+json",
       };
+    case "model.glb":
+      return { bytes: cameraModelGlb(revision), contentType: "model/gltf-binary" };
+    case "model-broken.glb":
+      return { bytes: brokenModelGlb(), contentType: "model/gltf-binary" };
     case "model-preview.png":
       return picture("png", "3D");
     case "detail.jpg":

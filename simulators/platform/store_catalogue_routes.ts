@@ -22,6 +22,7 @@
  *   platform.catalogue.emptyPageAt = 100     from that offset: "has_more" with no items
  *   platform.catalogue.listQueries           the query of each listing, in order
  *   platform.catalogue.variantOf(variantId, market, currency)   a variant as carts price it
+ *   platform.catalogue.setWishlist(customerId, ["prod_zt8", …])   the customer's wish list now
  *   platform.catalogue.reset()
  *   platform.catalogue.control(route, body)   the control interface's "/commerce/catalogue/…" ops
  */
@@ -202,6 +203,13 @@ export class StoreCatalogueRoutes {
   /** The customer's wish list, as product ids in the order they were added. */
   wishlistOf(customerId: string): readonly string[] {
     return [...(this._wishlists.get(customerId) ?? [])];
+  }
+
+  /** The customer's wish list from now on, in this order (each product once). */
+  setWishlist(customerId: string, productIds: readonly string[]): void {
+    const unknown = productIds.filter((id) => !this.hasProduct(id));
+    if (unknown.length > 0) throw new Error(`No such products: ${unknown.join(", ")}`);
+    this._wishlists.set(customerId, [...new Set(productIds)]);
   }
 
   /** A variant as a cart prices its line, in the market and currency; undefined for none. */

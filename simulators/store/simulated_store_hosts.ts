@@ -3,7 +3,7 @@
  * own, with one leaf for both issued by the given authority (the simulated platform's in the
  * desktop run, a new one in tests):
  *
- *   cdn.velmo.test     the catalogue's images, clips and 3D model (store_media_origin.ts)
+ *   cdn.velmo.test     the catalogue's images, clips and 3D models (store_media_origin.ts)
  *   shop.velmo.test    the store web site: embed pages, legacy homepage pictures, product pages
  *                      (store_web_site.ts); also answered as www.shop.velmo.test
  *
@@ -135,9 +135,10 @@ export function combinedBrowserSwitches(...sets: readonly (readonly string[])[])
  *                                {"kind": "headers", "headers": {…}},
  *                                "times"?: 1}
  *   POST   /store-hosts/change   {"path"}: the media origin publishes the file with other content
- *   PUT    /store-hosts/embed    {"slug": "…" | "*", "plan": {"kind": "empty" | "silent"} |
- *                                {"kind": "error", "code", "later"?} | {"kind": "status",
- *                                "status"}, "times"?: 1}: the next embed pages
+ *   PUT    /store-hosts/embed    {"slug": "…" | "*", "plan": {"kind": "empty", "padBytes"?} |
+ *                                {"kind": "silent" | "unprompted-url"} | {"kind": "slow",
+ *                                "delayMs"} | {"kind": "error", "code", "later"?} | {"kind":
+ *                                "status", "status"}, "times"?: 1}: the next embed pages
  *   DELETE /store-hosts/fault    clears every planned fault and page
  */
 export function storeHostsControl(

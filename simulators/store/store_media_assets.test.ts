@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { readFrameCode } from "../eeasytech/frame_code";
 import {
+  brokenModelGlb,
+  cameraModelGlb,
   cameraModelGltf,
   drawProductPicture,
   drawStoreBanner,
@@ -87,6 +90,24 @@ describe("the store's drawn pictures", () => {
   });
 });
 
+/** Frame `index` of a clip decoded to packed RGB. */
+function decodedFrame(path: string, index: number, width: number, height: number) {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    execFile(
+      "ffmpeg",
+      ["-v", "error", "-i", path, "-vf", `select=eq(n\\,${index})`, "-frames:v", "1"].concat([
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "pipe:1",
+      ]),
+      { timeout: 30_000, encoding: "buffer", maxBuffer: width * height * 3 + 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(new Uint8Array(stdout))),
+    );
+  });
+}
+
 function picture(shape: "camera" | "accessory", format: "jpeg" | "png") {
   return { shape, title: "VELMO ZT7", caption: "1 / 3", hue: 210, width: 800, height: 800, format };
 }
@@ -108,6 +129,14 @@ describe("the product clip", () => {
     expect((await stat(clip.path)).mtimeMs).toBe(made);
     // Another hue is another clip.
     expect((await productClip(300)).path).not.toBe(clip.path);
+  }, 120_000);
+
+  it("carries each frame's number as its frame code", async () => {
+    const clip = await productClip(120);
+    for (const frame of [0, 37, 99]) {
+      const rgb = await decodedFrame(clip.path, frame, clip.width, clip.height);
+      expect(readFrameCode(rgb, clip.width, clip.height)).toBe(frame);
+    }
   }, 120_000);
 
   it("clears half-made clips no process finishes, not one still being written", async () => {
@@ -188,5 +217,47 @@ describe("the camera's glTF model", () => {
         expect(facing).toBeGreaterThan(0);
       }
     }
+  });
+});
+
+/**
+ * A binary glTF read as a loader reads it: the header, then each chunk within the declared
+ * length; the JSON chunk parsed and the BIN chunk as the buffer. Throws for anything else.
+ */
+function readGlb(bytes: Uint8Array): { gltf: Gltf; bin: Buffer } {
+  const data = Buffer.from(bytes);
+  if (data.length < 12 || data.readUInt32LE(0) !== 0x46546c67) throw new Error("no glTF magic");
+  if (data.readUInt32LE(4) !== 2) throw new Error("not version 2");
+  if (data.readUInt32LE(8) !== data.length) throw new Error("the length is not the file's");
+  const chunks: { type: number; body: Buffer }[] = [];
+  for (let at = 12; at < data.length; ) {
+    const length = data.readUInt32LE(at);
+    if (length % 4 !== 0 || at + 8 + length > data.length) throw new Error("a chunk overruns");
+    chunks.push({ type: data.readUInt32LE(at + 4), body: data.subarray(at + 8, at + 8 + length) });
+    at += 8 + length;
+  }
+  const [json, bin] = chunks;
+  if (json?.type !== 0x4e4f534a || bin?.type !== 0x004e4942) throw new Error("chunks out of order");
+  return { gltf: JSON.parse(json.body.toString("utf8")) as Gltf, bin: bin.body };
+}
+
+describe("the camera's binary glTF model", () => {
+  it("holds the same document and buffer as the JSON model, in padded chunks", () => {
+    const { gltf, bin } = readGlb(cameraModelGlb());
+    const json = JSON.parse(cameraModelGltf()) as Gltf;
+    const embedded = Buffer.from(json.buffers[0]?.uri.split(",")[1] ?? "", "base64");
+    expect(gltf.buffers).toEqual([{ byteLength: embedded.length }]);
+    expect(bin.subarray(0, embedded.length).equals(embedded)).toBe(true);
+    const { buffers: _a, ...document } = gltf;
+    const { buffers: _b, ...expected } = json;
+    expect(document).toEqual(expected);
+    // A later revision is another file of the same shape.
+    expect(Buffer.from(cameraModelGlb(1)).equals(Buffer.from(cameraModelGlb()))).toBe(false);
+  });
+
+  it("has a broken twin that starts like one and no loader takes", () => {
+    const broken = brokenModelGlb();
+    expect(Buffer.from(broken.subarray(0, 4)).toString("latin1")).toBe("glTF");
+    expect(() => readGlb(broken)).toThrow();
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The store's media of our own, made here rather than taken from anywhere: product pictures and
  * banners drawn with @napi-rs/canvas (deterministic: the same inputs give the same bytes), short
- * product clips FFmpeg makes once per machine into the project's .cache/ folder, and a small glTF
- * model of a box-shaped camera written by this code with its buffer embedded.
+ * product clips FFmpeg makes once per machine into the project's .cache/ folder (each frame
+ * carrying its number as the frame code the tests read from a picture), and a small glTF model of
+ * a box-shaped camera written by this code, as JSON with its buffer embedded or as binary glTF,
+ * besides a binary one no loader takes.
  */
 import { createHash } from "node:crypto";
 import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type Canvas, createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
+import { frameCodeFilters } from "../eeasytech/frame_code";
 import { ffmpegFileFolder, ffmpegFileOnce, ffmpegSyntheticInputs } from "../ffmpeg_file_once";
 
 export type PictureFormat = "jpeg" | "png";
@@ -178,12 +181,13 @@ export interface ProductClip {
   readonly height: number;
 }
 
-const clipRecipe = { seconds: 4, width: 480, height: 270, fps: 25, version: 1 };
+const clipRecipe = { seconds: 4, width: 480, height: 270, fps: 25, version: 2 };
 const clips = new Map<number, Promise<ProductClip>>();
 
 /**
- * A product clip: 4 s of FFmpeg's moving test pattern turned to `hue`, with a tone, as H.264/AAC
- * MP4 with its index first (so a player starts before the end arrives). Made on first use and
+ * A product clip: 4 s of FFmpeg's moving test pattern turned to `hue` under a frame code (the
+ * top twelfth, as the simulated cameras' clips carry it), with a tone, as H.264/AAC MP4 with its
+ * index first (so a player starts before the end arrives). Made on first use and
  * reused after, also by later runs.
  */
 export function productClip(hue: number): Promise<ProductClip> {
@@ -207,7 +211,7 @@ async function makeClip(hue: number): Promise<ProductClip> {
       `sine=frequency=660:sample_rate=44100:duration=${seconds}`,
     ),
     "-vf",
-    `hue=h=${hue}`,
+    [`hue=h=${hue}`, ...frameCodeFilters()].join(","),
     "-c:v",
     "libx264",
     "-preset",
@@ -280,6 +284,69 @@ interface MeshPart {
  * own materials. Metres, y up, centred on the origin.
  */
 export function cameraModelGltf(revision = 0): string {
+  const { gltf, buffer } = cameraModel(revision);
+  return JSON.stringify({
+    ...gltf,
+    buffers: [
+      {
+        byteLength: buffer.length,
+        uri: `data:application/octet-stream;base64,${buffer.toString("base64")}`,
+      },
+    ],
+  });
+}
+
+const glbMagic = 0x46546c67; // "glTF"
+const glbJsonChunk = 0x4e4f534a; // "JSON"
+const glbBinChunk = 0x004e4942; // "BIN\0"
+
+/**
+ * The same camera as a binary glTF (.glb): the 12-byte header, the JSON chunk padded with spaces
+ * and the buffer as the BIN chunk padded with zeros, each to a 4-byte boundary.
+ */
+export function cameraModelGlb(revision = 0): Uint8Array {
+  const { gltf, buffer } = cameraModel(revision);
+  const json = Buffer.from(JSON.stringify({ ...gltf, buffers: [{ byteLength: buffer.length }] }));
+  const jsonChunk = Buffer.concat([json, Buffer.alloc((4 - (json.length % 4)) % 4, 0x20)]);
+  const binChunk = Buffer.concat([buffer, Buffer.alloc((4 - (buffer.length % 4)) % 4)]);
+  const total = 12 + 8 + jsonChunk.length + 8 + binChunk.length;
+  const head = Buffer.alloc(12);
+  head.writeUInt32LE(glbMagic, 0);
+  head.writeUInt32LE(2, 4);
+  head.writeUInt32LE(total, 8);
+  return new Uint8Array(
+    Buffer.concat([
+      head,
+      chunkHead(jsonChunk.length, glbJsonChunk),
+      jsonChunk,
+      chunkHead(binChunk.length, glbBinChunk),
+      binChunk,
+    ]),
+  );
+}
+
+/**
+ * A .glb that no loader takes: the right header and a JSON chunk that is no JSON, its declared
+ * lengths beyond the bytes that follow.
+ */
+export function brokenModelGlb(): Uint8Array {
+  const junk = Buffer.from("{ not json \u0000\u0001 <html> ", "utf8");
+  const head = Buffer.alloc(12);
+  head.writeUInt32LE(glbMagic, 0);
+  head.writeUInt32LE(2, 4);
+  head.writeUInt32LE(4096, 8);
+  return new Uint8Array(Buffer.concat([head, chunkHead(2048, glbJsonChunk), junk]));
+}
+
+function chunkHead(length: number, type: number): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32LE(length, 0);
+  head.writeUInt32LE(type, 4);
+  return head;
+}
+
+/** The camera's glTF document without its buffer's address, and the buffer. */
+function cameraModel(revision: number): { gltf: Record<string, unknown>; buffer: Buffer } {
   const parts: MeshPart[] = [
     { name: "body", ...box([0, 0, 0], [0.12, 0.07, 0.05]) },
     { name: "lens", ...cylinder([0, -0.004, 0.025], 0.022, 0.014, 24) },
@@ -330,8 +397,7 @@ export function cameraModelGltf(revision = 0): string {
       mode: 4,
     };
   });
-  const buffer = Buffer.concat(chunks);
-  return JSON.stringify({
+  const gltf = {
     asset: { version: "2.0", generator: `VELMO simulated store, revision ${revision + 1}` },
     scene: 0,
     scenes: [{ name: "Camera", nodes: [0] }],
@@ -347,13 +413,8 @@ export function cameraModelGltf(revision = 0): string {
     })),
     accessors,
     bufferViews,
-    buffers: [
-      {
-        byteLength: buffer.length,
-        uri: `data:application/octet-stream;base64,${buffer.toString("base64")}`,
-      },
-    ],
-  });
+  };
+  return { gltf, buffer: Buffer.concat(chunks) };
 }
 
 function bounds(positions: readonly number[], pick: (...values: number[]) => number): number[] {

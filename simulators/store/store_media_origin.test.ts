@@ -166,6 +166,30 @@ describe("the media origin's methods and paths", () => {
   });
 });
 
+describe("the media origin's binary models", () => {
+  const glb = "/catalogue/cameras/velmo-zt7-dash-cam/model.glb";
+  const broken = "/catalogue/cameras/velmo-zt8-dash-cam/model-broken.glb";
+
+  it.each([
+    ["the camera's model", glb, true],
+    ["the broken model", broken, false],
+  ])("serves %s as binary glTF to an opaque origin, in ranges", async (_name, path, valid) => {
+    // A sandboxed frame's fetch says "Origin: null".
+    const answer = await get(path, { origin: "null" });
+    expect([answer.status, answer.headers["content-type"]]).toEqual([200, "model/gltf-binary"]);
+    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    expect(answer.body.subarray(0, 4).toString("latin1")).toBe("glTF");
+    const declared = answer.body.readUInt32LE(8) === answer.body.length;
+    expect(declared).toBe(valid);
+    const range = await get(path, { origin: "null", range: "bytes=4-11" });
+    expect([range.status, range.headers["content-range"]]).toEqual([
+      206,
+      `bytes 4-11/${answer.body.length}`,
+    ]);
+    expect(range.body.equals(answer.body.subarray(4, 12))).toBe(true);
+  });
+});
+
 describe("the media origin's faults", () => {
   it("answers a planned status the planned number of times, then the file again", async () => {
     hosts.media.fault(picture, { kind: "status", status: 404 }, 2);

@@ -1,8 +1,16 @@
+import { request } from "node:https";
+import { createRequire } from "node:module";
 import { loadImage } from "@napi-rs/canvas";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { storeHostRequest } from "../../test/fixtures/store_host_request";
 import { SimulatedStoreHosts, simulatedStoreWebHost } from "./simulated_store_hosts";
-import { type StoreWebProduct, storeWebProductLookup } from "./store_web_site";
+import {
+  type StoreWebProduct,
+  storeEmbedOutsideLink,
+  storeEmbedPlanOf,
+  storeEmbedUnpromptedUrl,
+  storeWebProductLookup,
+} from "./store_web_site";
 
 const products: Record<string, StoreWebProduct> = {
   "velmo-zt7-dash-cam": {
@@ -12,6 +20,17 @@ const products: Record<string, StoreWebProduct> = {
     videoUrl: "https://cdn.velmo.test/catalogue/cameras/velmo-zt7-dash-cam/video.mp4",
   },
   "obd-cable-2m": { title: "OBD cable", descriptionHtml: "  " },
+};
+
+/** jsdom, as far as these tests use it (the package ships no types). */
+interface PageDom {
+  readonly window: Window & typeof globalThis;
+}
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (
+    html: string,
+    options: { url: string; runScripts?: "dangerously"; beforeParse?: (window: Window) => void },
+  ) => PageDom;
 };
 
 let hosts: SimulatedStoreHosts;
@@ -57,11 +76,30 @@ describe("the store web site's embed pages", () => {
     expect(html).toContain('lang="de"');
     expect(html).toContain("Produktdetails");
     expect(html).toContain("<p>Parking mode.</p>");
-    expect(html).toContain('href="#specifications"');
-    expect(html).toContain(
-      `href="https://${simulatedStoreWebHost}/shop/products/velmo-zt7-dash-cam"`,
+    // Each kind of link the app tells apart, read as the page's own document reads them.
+    const page = new JSDOM(html, { url: hosts.web.embedUrl("velmo-zt7-dash-cam", "de") });
+    const links = Object.fromEntries(
+      [...page.window.document.querySelectorAll("a[data-link]")].map((a) => [
+        a.getAttribute("data-link"),
+        [a.getAttribute("href"), (a as HTMLAnchorElement).href],
+      ]),
     );
-    expect(html).toContain('href="mailto:');
+    const site = `https://${simulatedStoreWebHost}`;
+    expect(links).toEqual({
+      fragment: ["#specifications", expect.stringMatching(/#specifications$/)],
+      top: ["#", expect.stringMatching(/#$/)],
+      product: [
+        `${site}/shop/products/velmo-zt7-dash-cam`,
+        `${site}/shop/products/velmo-zt7-dash-cam`,
+      ],
+      collection: ["/shop/collections/dash-cams", `${site}/shop/collections/dash-cams`],
+      outside: [storeEmbedOutsideLink, storeEmbedOutsideLink],
+      mail: ["mailto:support@velmo.test", "mailto:support@velmo.test"],
+    });
+    const frame = page.window.document.querySelector("iframe[data-widget-frame]");
+    expect(frame?.getAttribute("src")).toBe(`${site}/embed/widgets/velmo-zt7-dash-cam/rating`);
+    // A published page posts nothing on its own.
+    expect(html).not.toContain("<script");
     expect(html).toMatch(/<video src="https:\/\/cdn\.velmo\.test\/.+\.mp4"/);
     expect(hosts.web.embedRequests.at(-1)).toEqual({
       slug: "velmo-zt7-dash-cam",
@@ -77,6 +115,13 @@ describe("the store web site's embed pages", () => {
     if (plan !== undefined) hosts.web.planEmbed(slug, plan);
     const answer = await get(embedPath(slug));
     expect(answer.status).toBe(200);
+    expect(isEmptyShell(answer.body.toString("utf8"))).toBe(true);
+  });
+
+  it("pads an empty shell past what a reader takes in, still an empty shell", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "empty", padBytes: 3 << 20 });
+    const answer = await get(embedPath("velmo-zt7-dash-cam"));
+    expect(answer.body.length).toBeGreaterThan(3 << 20);
     expect(isEmptyShell(answer.body.toString("utf8"))).toBe(true);
   });
 
@@ -103,6 +148,70 @@ describe("the store web site's embed pages", () => {
     expect(isEmptyShell((await get(embedPath("velmo-zt7-dash-cam"))).body.toString("utf8"))).toBe(
       false,
     );
+  });
+
+  it("serves the page's inner frame from its own origin, for a known product only", async () => {
+    const before = hosts.web.widgetRequests.length;
+    const widget = await get("/embed/widgets/velmo-zt7-dash-cam/rating");
+    expect(widget.status).toBe(200);
+    expect(widget.body.toString("utf8")).toContain('data-widget="rating"');
+    expect((await get("/embed/widgets/no-such-camera/rating")).status).toBe(404);
+    expect((await get("/embed/widgets/velmo-zt7-dash-cam/other")).status).toBe(404);
+    expect(hosts.web.widgetRequests.slice(before)).toEqual(["velmo-zt7-dash-cam"]);
+  });
+
+  it("answers a slow page as published once its delay has passed", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "slow", delayMs: 300 });
+    const started = performance.now();
+    const answer = await get(embedPath("velmo-zt7-dash-cam"));
+    // A timer never fires early: the answer cannot come before the delay.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(answer.status).toBe(200);
+    expect(isEmptyShell(answer.body.toString("utf8"))).toBe(false);
+  });
+
+  it("drops a slow answer the client gave up on and answers the next page at once", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "slow", delayMs: 3_600_000 });
+    const before = hosts.web.embedRequests.length;
+    const given = request({
+      host: "127.0.0.1",
+      port: hosts.web.port,
+      servername: simulatedStoreWebHost,
+      ca: hosts.authority.cert,
+      path: embedPath("velmo-zt7-dash-cam"),
+      headers: { host: simulatedStoreWebHost },
+      agent: false,
+    });
+    given.on("error", () => undefined);
+    given.end();
+    await expect.poll(() => hosts.web.embedRequests.length, { timeout: 20_000 }).toBe(before + 1);
+    given.destroy();
+    expect((await get(embedPath("velmo-zt7-dash-cam"))).status).toBe(200);
+  });
+
+  it("plans a page that posts a link on the embed channel with no tap", async () => {
+    hosts.web.planEmbed("velmo-zt7-dash-cam", { kind: "unprompted-url" });
+    const html = (await get(embedPath("velmo-zt7-dash-cam"))).body.toString("utf8");
+    expect(isEmptyShell(html)).toBe(false);
+    const posted: string[] = [];
+    const page = new JSDOM(html, {
+      url: hosts.web.embedUrl("velmo-zt7-dash-cam"),
+      runScripts: "dangerously",
+      beforeParse(window) {
+        Object.assign(window, {
+          DetailEmbed: { postMessage: (text: string) => posted.push(text) },
+        });
+      },
+    });
+    try {
+      await expect.poll(() => posted.length, { timeout: 20_000 }).toBe(3);
+      expect(posted.map((text) => JSON.parse(text))).toEqual(
+        Array(3).fill({ url: storeEmbedUnpromptedUrl }),
+      );
+      expect(page.window.document.documentElement.getAttribute("data-unprompted-posts")).toBe("3");
+    } finally {
+      page.window.close();
+    }
   });
 
   it("leaves a silent page unanswered on an open connection", async () => {
@@ -207,5 +316,34 @@ describe("the site's view of the catalogue", () => {
     expect(lookup("velmo-rv11-dash-cam")).toBeUndefined();
     catalogue.push({ slug: "velmo-rv11-dash-cam", name: "VELMO RV11" });
     expect(lookup("velmo-rv11-dash-cam")?.title).toBe("VELMO RV11");
+  });
+});
+
+describe("embed plans named in JSON", () => {
+  it.each([
+    [
+      { kind: "slow", delayMs: 45_000 },
+      { kind: "slow", delayMs: 45_000 },
+    ],
+    [{ kind: "unprompted-url", extra: 1 }, { kind: "unprompted-url" }],
+    [
+      { kind: "error", code: "gone" },
+      { kind: "error", code: "gone", later: false },
+    ],
+  ])("takes %j", (given, plan) => {
+    expect(storeEmbedPlanOf(given)).toEqual(plan);
+  });
+
+  it.each([
+    [{ kind: "slow" }],
+    [{ kind: "slow", delayMs: -1 }],
+    [{ kind: "slow", delayMs: 1.5 }],
+    [{ kind: "empty", padBytes: -1 }],
+    [{ kind: "empty", padBytes: 1 << 30 }],
+    [{ kind: "status", status: 42 }],
+    [{ kind: "explode" }],
+    [null],
+  ])("refuses %j", (given) => {
+    expect(() => storeEmbedPlanOf(given)).toThrow();
   });
 });

@@ -4,15 +4,22 @@
  *
  *   /embed/products/<slug>?locale=<tag>   the product's long description made for embedding in
  *                                         the product page: a "shopify-replica-shell" main
- *                                         element; an empty shell for a product without one
+ *                                         element; an empty shell for a product without one.
+ *                                         Its links: "#specifications" and "#" on the page, the
+ *                                         site's own product and collection pages, another
+ *                                         host's page (`storeEmbedOutsideLink`) and a mail
+ *                                         address; and an inner frame of the site's own
+ *   /embed/widgets/<slug>/rating          that inner frame: a small rating panel
  *   /shop/products/<slug>, /shop/collections/<slug>, /   plain pages the embed's links open
  *                                         ("/products/…", "/collections/…" and a short handle
  *                                         of an older layout lead there)
  *   /shop/media/<file>, /media/shopify-home/<file>, /uploads/<file>   the legacy homepage's
  *                                         pictures (.jpg, .jpeg or .png), drawn from their name
  *
- *   site.planEmbed(slug, { kind: "empty" | "error" | "status" | "silent", … }, times?)
+ *   site.planEmbed(slug, { kind: "empty" (padBytes?) | "error" | "status" | "silent" | "slow" |
+ *                          "unprompted-url", … }, times?)
  *   site.embedRequests     each embed page asked for: slug, locale, cache-control
+ *   site.widgetRequests    each inner frame asked for, by slug
  *   site.fault(path, fault, times?)   the pictures' faults, as the media origin's
  *
  * Products come from the `product` lookup it is started with; an unknown slug is a 404.
@@ -69,23 +76,59 @@ export function storeWebProductLookup(
   };
 }
 
+/** The other host's page the published embed links to (the app hands it to the launcher only). */
+export const storeEmbedOutsideLink = "https://example.com/dash-cam-buying-guide";
+/** What the "unprompted-url" page posts on its own, with no tap of the user's. */
+export const storeEmbedUnpromptedUrl = "https://example.com/unprompted";
+
 export type StoreEmbedPlan =
   /** The page marks itself failed with "data-embed-error", at once or a moment after loading. */
   | { kind: "error"; code: string; later?: boolean }
-  /** Only the empty shell, whatever the product has. */
-  | { kind: "empty" }
+  /**
+   * Only the empty shell, whatever the product has; `padBytes` of script text inside it make a
+   * page that is still an empty shell but larger than a reader takes in.
+   */
+  | { kind: "empty"; padBytes?: number }
   | { kind: "status"; status: number }
   /** No answer at all on an open connection. */
-  | { kind: "silent" };
+  | { kind: "silent" }
+  /** The page as it would be, answered only after `delayMs`. */
+  | { kind: "slow"; delayMs: number }
+  /**
+   * The published page, whose own script posts {"url": `storeEmbedUnpromptedUrl`} on the
+   * "DetailEmbed" channel with no click, once loaded and twice more within two seconds; it
+   * counts its posts in the root element's "data-unprompted-posts".
+   */
+  | { kind: "unprompted-url" };
 
 /** An embed plan as the control interface names it in JSON; anything else is refused. */
 export function storeEmbedPlanOf(value: unknown): StoreEmbedPlan {
   const plan =
     typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
   switch (plan.kind) {
-    case "empty":
     case "silent":
+    case "unprompted-url":
       return { kind: plan.kind };
+    case "empty": {
+      const padBytes = plan.padBytes;
+      if (padBytes === undefined) return { kind: "empty" };
+      if (
+        typeof padBytes !== "number" ||
+        !Number.isInteger(padBytes) ||
+        padBytes < 0 ||
+        padBytes > maxPadBytes
+      ) {
+        throw new Error(`an "empty" plan's "padBytes" must be a whole number up to ${maxPadBytes}`);
+      }
+      return { kind: "empty", padBytes };
+    }
+    case "slow": {
+      const delayMs = plan.delayMs;
+      if (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0) {
+        throw new Error('a "slow" plan needs its "delayMs", a whole number');
+      }
+      return { kind: "slow", delayMs };
+    }
     case "error":
       if (typeof plan.code !== "string" || plan.code === "") {
         throw new Error('an "error" plan needs its "code"');
@@ -99,7 +142,9 @@ export function storeEmbedPlanOf(value: unknown): StoreEmbedPlan {
       return { kind: "status", status };
     }
     default:
-      throw new Error('the plan\'s "kind" must be "empty", "silent", "error" or "status"');
+      throw new Error(
+        'the plan\'s "kind" must be "empty", "silent", "slow", "unprompted-url", "error" or "status"',
+      );
   }
 }
 
@@ -116,7 +161,10 @@ export interface StoreWebSiteOptions {
 }
 
 const slugPattern = /^[a-z0-9][a-z0-9_-]{0,99}$/i;
+/** 16 MiB: far past what the app reads of a page, well within what a test's memory holds. */
+const maxPadBytes = 16 << 20;
 const embedPattern = /^\/embed\/products\/([^/]+)$/;
+const widgetPattern = /^\/embed\/widgets\/([^/]+)\/rating$/;
 const pagePattern = /^\/shop\/(products|collections)\/([^/]+)$/;
 const shopPathPattern = /^\/(products|collections)\/[^/]+$/;
 const picturePattern =
@@ -135,11 +183,14 @@ const detailsHeading: Record<string, string> = {
 
 export class StoreWebSite {
   readonly embedRequests: StoreEmbedRequest[] = [];
+  /** The slug of each inner rating frame asked for. */
+  readonly widgetRequests: string[] = [];
   private readonly _plans = new PlannedAnswers<StoreEmbedPlan>();
   private readonly _faults = new PlannedAnswers<StoreMediaFault>();
   private readonly _pictures = new Map<string, Promise<ServedMedia>>();
-  /** Silent answers, held open until the server closes. */
+  /** Silent and slow answers, held open until they are due or the server closes. */
   private readonly _held = new Set<ServerResponse>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -185,6 +236,8 @@ export class StoreWebSite {
   }
 
   close(): Promise<void> {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
     for (const res of this._held) res.destroy();
     this._held.clear();
     return this.server.close();
@@ -203,6 +256,8 @@ export class StoreWebSite {
     if (answerNonReadMethods(req, res)) return;
     const embed = embedPattern.exec(path);
     if (embed !== null) return this._embed(req, res, decodedSegment(embed[1]), url);
+    const widget = widgetPattern.exec(path);
+    if (widget !== null) return this._widget(res, decodedSegment(widget[1]));
     // The shop's own paths, and older short handles, lead to the pages as they are now.
     const unprefixed = shopPathPattern.exec(path);
     if (unprefixed !== null) return redirect(res, `/shop${path}${url.search}`);
@@ -247,10 +302,37 @@ export class StoreWebSite {
     this.embedRequests.push({ slug, locale, cacheControl: req.headers["cache-control"] ?? "" });
     const plan = this._plans.take(slug);
     if (plan?.kind === "silent") {
-      this._held.add(res);
-      res.once("close", () => this._held.delete(res));
+      this._hold(res);
       return;
     }
+    if (plan?.kind === "slow") {
+      this._hold(res);
+      const timer = setTimeout(() => {
+        this._timers.delete(timer);
+        this._held.delete(res);
+        if (!res.destroyed) this._embedPage(res, slug, locale, undefined);
+      }, plan.delayMs);
+      this._timers.add(timer);
+      res.once("close", () => {
+        clearTimeout(timer);
+        this._timers.delete(timer);
+      });
+      return;
+    }
+    this._embedPage(res, slug, locale, plan);
+  }
+
+  private _hold(res: ServerResponse): void {
+    this._held.add(res);
+    res.once("close", () => this._held.delete(res));
+  }
+
+  private _embedPage(
+    res: ServerResponse,
+    slug: string,
+    locale: string,
+    plan: StoreEmbedPlan | undefined,
+  ): void {
     if (plan?.kind === "status") {
       answerHtml(res, plan.status, document("en", "Unavailable", `<p>Status ${plan.status}</p>`));
       return;
@@ -269,7 +351,28 @@ export class StoreWebSite {
     answerHtml(
       res,
       200,
-      empty ? emptyShell(language) : publishedPage(language, slug, product, this.origin),
+      empty
+        ? emptyShell(language, plan?.kind === "empty" ? (plan.padBytes ?? 0) : 0)
+        : publishedPage(language, slug, product, this.origin, plan?.kind === "unprompted-url"),
+    );
+  }
+
+  private _widget(res: ServerResponse, slug: string): void {
+    const product = this._product(slug);
+    if (product === undefined) {
+      answerHtml(res, 404, notFound());
+      return;
+    }
+    this.widgetRequests.push(slug);
+    answerHtml(
+      res,
+      200,
+      document(
+        "en",
+        "Rating",
+        `<div class="rating" data-widget="rating" data-product="${escaped(slug)}">` +
+          `<strong>4.5</strong> ★★★★☆ <span>${escaped(product.title)} owners</span></div>`,
+      ),
     );
   }
 
@@ -336,6 +439,7 @@ function publishedPage(
   slug: string,
   product: StoreWebProduct,
   origin: string,
+  unprompted = false,
 ): string {
   const heading =
     detailsHeading[language] ?? detailsHeading[language.split("-")[0] ?? ""] ?? "Product details";
@@ -347,24 +451,50 @@ function publishedPage(
     product.videoUrl === undefined
       ? ""
       : `<video src="${escaped(product.videoUrl)}" controls muted playsinline preload="metadata"></video>`;
+  const own = (path: string) => escaped(`${origin}${path}`);
   const body =
     `<main class="product-embed shopify-replica-shell" data-product="${escaped(slug)}">` +
     `<h1>${escaped(heading)}</h1><h2>${escaped(product.title)}</h2>${image}` +
     `<section class="description">${product.descriptionHtml}</section>${video}` +
-    '<nav><a href="#specifications">Specifications</a>' +
-    `<a href="${escaped(`${origin}/shop/products/${encodeURIComponent(slug)}`)}">Open in the web store</a>` +
-    '<a href="mailto:support@velmo.test">support@velmo.test</a></nav>' +
+    '<nav><a href="#specifications" data-link="fragment">Specifications</a>' +
+    `<a href="${own(`/shop/products/${encodeURIComponent(slug)}`)}" data-link="product">Open in the web store</a>` +
+    `<a href="/shop/collections/dash-cams" data-link="collection">All dash cams</a>` +
+    `<a href="${escaped(storeEmbedOutsideLink)}" data-link="outside">Buying guide</a>` +
+    '<a href="mailto:support@velmo.test" data-link="mail">support@velmo.test</a></nav>' +
+    `<iframe src="${own(`/embed/widgets/${encodeURIComponent(slug)}/rating`)}" title="Rating" ` +
+    'data-widget-frame="rating" width="100%" height="56" style="border:0"></iframe>' +
     `<section id="specifications"><h3>Specifications</h3><p>${escaped(product.title)}</p></section>` +
-    "</main>";
+    '<p><a href="#" data-link="top">Back to top</a></p>' +
+    "</main>" +
+    (unprompted ? unpromptedScript : "");
   return document(language, product.title, body);
 }
 
+/**
+ * Posts a link on the embed's channel with no tap of the user's: at load and twice more, each
+ * counted on the root element so a test can tell the posts have happened.
+ */
+const unpromptedScript = `<script>(function(){
+  var posts = 0;
+  function post() {
+    var channel = window.DetailEmbed;
+    if (channel && typeof channel.postMessage === "function") {
+      channel.postMessage(JSON.stringify({ url: ${JSON.stringify(storeEmbedUnpromptedUrl)} }));
+      posts += 1;
+      document.documentElement.setAttribute("data-unprompted-posts", String(posts));
+    }
+  }
+  function start() { post(); setTimeout(post, 700); setTimeout(post, 1800); }
+  if (document.readyState === "complete") start(); else window.addEventListener("load", start);
+})();</script>`;
+
 /** Only white space and scripts inside the shell: the app shows no section for it. */
-function emptyShell(language: string): string {
+function emptyShell(language: string, padBytes = 0): string {
+  const pad = padBytes > 0 ? `<script>/*${"x".repeat(padBytes)}*/</script>` : "";
   return document(
     language,
     "",
-    '<main class="shopify-replica-shell">\n  <script>window.__shell = true;</script>\n</main>',
+    `<main class="shopify-replica-shell">\n  <script>window.__shell = true;</script>${pad}\n</main>`,
   );
 }
 

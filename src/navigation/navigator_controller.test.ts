@@ -122,3 +122,67 @@ describe("NavigatorController", () => {
     expect(notifications).toBe(2);
   });
 });
+
+describe("local back history", () => {
+  it("takes the top route's steps away newest first, each once, before popping the route", async () => {
+    const navigator = new NavigatorController();
+    const below = page("below");
+    const route = page("product");
+    void navigator.push(below);
+    const popped = navigator.push(route);
+    const removed: string[] = [];
+    route.addLocalHistoryEntry({ onRemove: () => removed.push("gallery") });
+    route.addLocalHistoryEntry({ onRemove: () => removed.push("full screen") });
+    // A step on a route below the top is not the back action's business.
+    below.addLocalHistoryEntry({ onRemove: () => removed.push("below") });
+
+    expect(navigator.maybePop()).toBe(true);
+    expect(removed).toEqual(["full screen"]);
+    expect(navigator.top).toBe(route);
+    expect(navigator.maybePop()).toBe(true);
+    expect(removed).toEqual(["full screen", "gallery"]);
+    expect(route.willHandlePopInternally).toBe(false);
+    expect(navigator.maybePop()).toBe(true);
+    await expect(popped).resolves.toBeUndefined();
+    expect(removed).toEqual(["full screen", "gallery"]);
+  });
+
+  it("removes one entry by hand, and a second removal or a foreign entry does nothing", () => {
+    const route = page("product");
+    const other = page("other");
+    let removals = 0;
+    const entry = route.addLocalHistoryEntry({ onRemove: () => removals++ });
+    const foreign = other.addLocalHistoryEntry();
+
+    expect(route.removeLocalHistoryEntry(foreign)).toBe(false);
+    expect(route.removeLocalHistoryEntry(entry)).toBe(true);
+    expect(route.removeLocalHistoryEntry(entry)).toBe(false);
+    expect(removals).toBe(1);
+    expect(route.popLocalHistory()).toBe(false);
+  });
+
+  it("a step does not keep a route that refuses dismissal from being left by its own step", () => {
+    const navigator = new NavigatorController();
+    const sheet = new AppDialogRoute(() => null, { barrierDismissible: false });
+    void navigator.push(sheet);
+    let removed = false;
+    sheet.addLocalHistoryEntry({ onRemove: () => (removed = true) });
+
+    expect(navigator.maybePop()).toBe(true);
+    expect(removed).toBe(true);
+    expect(navigator.maybePop()).toBe(false);
+    expect(navigator.top).toBe(sheet);
+  });
+
+  it("drops a route's steps with the route, without running them", () => {
+    const navigator = new NavigatorController();
+    const route = page("product");
+    void navigator.push(route);
+    let removed = false;
+    route.addLocalHistoryEntry({ onRemove: () => (removed = true) });
+    navigator.pop();
+
+    expect(route.willHandlePopInternally).toBe(false);
+    expect(removed).toBe(false);
+  });
+});

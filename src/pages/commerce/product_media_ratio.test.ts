@@ -69,6 +69,46 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("ProductMediaRatioResolver", () => {
   afterEach(() => vi.useRealTimers());
 
+  it.each<[string, JsonObject[], string[], number]>([
+    [
+      "square and portrait: the portrait",
+      [image("a", 1000, 1000), image("b", 900, 1200)],
+      [],
+      0.75,
+    ],
+    ["landscape only: square", [image("a", 1600, 900)], [], 1],
+    ["no images: square", [video(9, 16)], [], 1],
+    ["a height of 0 is no size", [image("a", 800, 0)], ["a"], 1],
+    ["800 × 600 is known and wider than square", [image("a", 800, 600)], [], 1],
+    ["a size with a unit is no size", [image("a", "800px", "600")], ["a"], 1],
+  ])("%s", async (_what, media, probed, ratio) => {
+    const { probe, calls } = deferredProbe();
+    const { resolver } = resolverWith(probe);
+    resolver.resolveGroup(media);
+    expect(calls.map((call) => call.address)).toEqual(
+      probed.map((name) => `https://cdn.velmo.test/p/${name}.jpg`),
+    );
+    for (const call of calls) call.answer(undefined);
+    await settled();
+    expect([resolver.ratio, resolver.probing]).toEqual([ratio, false]);
+  });
+
+  it("a failed probe is not kept: the next change of the group probes the image again", async () => {
+    const { probe, calls } = deferredProbe();
+    const { resolver } = resolverWith(probe);
+    resolver.resolveGroup([image("a")]);
+    calls[0]?.answer(undefined);
+    await settled();
+    resolver.resolveGroup([image("a"), image("b", 4, 5)]);
+    expect(calls.map((call) => call.address)).toEqual([
+      "https://cdn.velmo.test/p/a.jpg",
+      "https://cdn.velmo.test/p/a.jpg",
+    ]);
+    calls[1]?.answer(0.5);
+    await settled();
+    expect(resolver.ratio).toBe(0.5);
+  });
+
   it("without a probe, images without sizes add nothing and nothing is probing", () => {
     const { resolver } = resolverWith();
     resolver.resolveGroup([image("a"), image("b", 3, 4)]);

@@ -3,7 +3,7 @@
  * entries, never wider than a square, square without any known image shape. Shapes come from an
  * entry's "width" and "height", from shapes learnt earlier, or from a probe that decodes the image.
  */
-import type { JsonObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import { asText } from "../../models/commerce/commerce_json";
 import { productMediaKind } from "../../models/commerce/product_presentation";
 import { isUsableMediaAddress, productMediaAddress } from "./product_media_address";
@@ -21,10 +21,17 @@ function imageEntries(media: readonly JsonObject[]): JsonObject[] {
   return media.filter((entry) => productMediaKind(entry) === "image");
 }
 
+/** A number, or a text that is one whole ("800", " 1.5e3 "); "800px" is none. */
+function parsedSize(value: JsonValue | undefined): number | undefined {
+  const text = asText(value).trim();
+  return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) ? Number(text) : undefined;
+}
+
 /** The entry's own shape: "width" / "height" when both are numbers above 0. */
 export function productMediaMetadataRatio(entry: JsonObject): number | undefined {
-  const width = Number.parseFloat(asText(entry.width));
-  const height = Number.parseFloat(asText(entry.height));
+  const width = parsedSize(entry.width);
+  const height = parsedSize(entry.height);
+  if (width === undefined || height === undefined) return undefined;
   if (!(width > 0) || !(height > 0)) return undefined;
   const ratio = width / height;
   return Number.isFinite(ratio) && ratio > 0 ? ratio : undefined;

@@ -12,8 +12,11 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { documentTextScale } from "./order_detail_header";
 import { ProductMedia } from "./product_media";
+import { textLineWidth } from "./product_purchase_summary";
 import { ProductRatingStars } from "./product_rating_stars";
+import { publicMediaAddress } from "./public_media_address";
 
 const personIcon = "assets/icons/album/actions/person_outline_rounded.svg";
 
@@ -24,27 +27,97 @@ export function productReviewSourceText(tr: Tr, sourceType: string): string {
   return `${tr("commerce.feedbackSource")}: ${sourceType}`;
 }
 
+// A formatter is costly to make and a long list shows many dates in one locale.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function mediumDateFormat(localeTag: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(localeTag);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(localeTag, { dateStyle: "medium" });
+    } catch {
+      format = new Intl.DateTimeFormat("en", { dateStyle: "medium" });
+    }
+    dateFormats.set(localeTag, format);
+  }
+  return format;
+}
+
 /** The review's date in the locale's medium form; empty when the review has no time. */
 export function productReviewDateText(review: ProductReview, localeTag: string): string {
   const time = review.reviewedAt;
   if (time === undefined) return "";
-  const date = new Date(time.millisecondsSinceEpoch);
-  try {
-    return new Intl.DateTimeFormat(localeTag, { dateStyle: "medium" }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(date);
+  return mediumDateFormat(localeTag).format(new Date(time.millisecondsSinceEpoch));
+}
+
+/** The widest a video tile's label may lay out. */
+const videoTileWidth = 180;
+const imageTileSize = 92;
+const bodyMediumLook = { size: 14, weight: 400 } as const;
+/** The medium body style's line height for its 14-point size. */
+const bodyMediumLineHeight = 20 / 14;
+
+/**
+ * A video tile's height: its play label laid out at most 180 wide in the medium body style at the
+ * reader's text scale, plus the icon and spacing (64 + 24); never less than 120, so a larger font
+ * only makes the tile taller.
+ */
+export function _videoPreviewHeight(label: string, textScale: number): number {
+  const lines = wrappedLineCount(label, textScale);
+  const textHeight = lines * bodyMediumLook.size * textScale * bodyMediumLineHeight;
+  return Math.max(textHeight + 64 + 24, 120);
+}
+
+/** Lines of `label` wrapped at word breaks within the tile width (a long word takes its own). */
+function wrappedLineCount(label: string, textScale: number): number {
+  const space = textLineWidth(" ", bodyMediumLook, textScale);
+  let lines = 1;
+  let used = 0;
+  for (const word of label.split(/\s+/).filter((each) => each !== "")) {
+    const width = textLineWidth(word, bodyMediumLook, textScale);
+    if (used > 0 && used + space + width > videoTileWidth) {
+      lines += 1;
+      used = 0;
+    }
+    used += (used > 0 ? space : 0) + width;
+    // One word wider than the tile breaks inside itself.
+    while (used > videoTileWidth) {
+      lines += 1;
+      used -= videoTileWidth;
+    }
   }
+  return lines;
+}
+
+/**
+ * The review's media with each "asset_url" made absolute against the platform (root-relative
+ * paths are its own files) and kept only when https on a public host, else emptied so the media
+ * view shows its placeholder and loads nothing.
+ */
+export function productReviewMedia(
+  review: ProductReview,
+  resolve: ((address: string) => string) | undefined,
+): JsonObject[] {
+  return review.media.map((item) => {
+    const address = item.asset_url;
+    const resolved = resolve === undefined ? address : resolve(address);
+    return { ...item, asset_url: publicMediaAddress(resolved) };
+  });
 }
 
 export function ProductReviewCard(props: { review: ProductReview }) {
   const { review } = props;
   const tr = useTr();
   const account = useMaybeAccountController();
-  // Root-relative addresses are the platform's own files.
-  const media: JsonObject[] = review.media.map((item) => ({
-    ...item,
-    asset_url: account?.service.resolvePlatformUrl(item.asset_url) ?? item.asset_url,
-  }));
+  const service = account?.service;
+  const media = productReviewMedia(
+    review,
+    service === undefined ? undefined : (address) => service.resolvePlatformUrl(address),
+  );
+  // Reading the text scale asks for the document's style: only a review with a clip needs it.
+  const videoHeight = media.some((item) => productMediaKind(item) !== "image")
+    ? _videoPreviewHeight(tr("product.playVideo"), documentTextScale())
+    : 0;
   const colors = useAppColorsOrDefault();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const date = productReviewDateText(review, localeTag);
@@ -52,7 +125,6 @@ export function ProductReviewCard(props: { review: ProductReview }) {
   const secondary = cssColor(colors.textSecondary);
   return (
     <div
-      data-key={`product-review-${review.id}`}
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch", padding: "12px 0" }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -116,14 +188,16 @@ export function ProductReviewCard(props: { review: ProductReview }) {
                 key={index}
                 data-key={`review-media-${review.id}-${index}`}
                 style={{
-                  width: image ? 92 : 180,
-                  height: image ? 92 : 120,
+                  width: image ? imageTileSize : videoTileWidth,
+                  height: image ? imageTileSize : videoHeight,
                   borderRadius: 10,
                   overflow: "hidden",
                   flex: "none",
+                  display: "flex",
                 }}
               >
-                <ProductMedia media={item} active={false} />
+                {/* A picture opens the review's pictures at itself; a clip plays on tap, never inline. */}
+                <ProductMedia media={item} active={false} mediaItems={image ? media : undefined} />
               </div>
             );
           })}

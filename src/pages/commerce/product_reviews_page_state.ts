@@ -80,3 +80,58 @@ export class ProductReviewsPageState extends Observable {
     }
   }
 }
+
+/** The cards of a lazily built list that meet the view, and the space the others stand for. */
+export interface ReviewListWindow {
+  /** First built index. */
+  readonly start: number;
+  /** One past the last built index. */
+  readonly end: number;
+  /** Height of the cards before `start`. */
+  readonly before: number;
+  /** Height of the cards from `end` on. */
+  readonly after: number;
+}
+
+/**
+ * Which cards to build: those meeting `[top, top + viewport)` of the list, widened by `overscan`
+ * on both sides so a quick scroll does not show a gap before the next build. `heightOf` gives
+ * each card's measured or estimated height (gap included).
+ */
+export function reviewListWindow(
+  count: number,
+  heightOf: (index: number) => number,
+  top: number,
+  viewport: number,
+  overscan: number,
+): ReviewListWindow {
+  const from = top - overscan;
+  const to = top + Math.max(viewport, 0) + overscan;
+  let offset = 0;
+  let start = count;
+  let before = 0;
+  let index = 0;
+  for (; index < count; index++) {
+    const height = heightOf(index);
+    if (offset + height > from) {
+      start = index;
+      before = offset;
+      break;
+    }
+    offset += height;
+  }
+  if (start === count) before = offset;
+  let end = start;
+  for (; index < count && offset < to; index++) {
+    offset += heightOf(index);
+    end = index + 1;
+  }
+  // The one card under the top is built even when the view is still unmeasured.
+  if (end === start && start < count) {
+    end = start + 1;
+    index = end;
+  }
+  let after = 0;
+  for (; index < count; index++) after += heightOf(index);
+  return { start, end, before, after };
+}

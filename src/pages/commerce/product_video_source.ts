@@ -126,10 +126,10 @@ export async function openProductVideoOriginal(
 /** The media cache's address for a video, or the media address itself when that fails. */
 export async function productVideoSource(
   mediaUrl: string,
-  cache: Pick<CommerceMediaCacheService, "videoSource"> = CommerceMediaCacheService.instance,
+  cache?: Pick<CommerceMediaCacheService, "videoSource">,
 ): Promise<string> {
   try {
-    return await cache.videoSource(mediaUrl);
+    return await (cache ?? CommerceMediaCacheService.instance).videoSource(mediaUrl);
   } catch {
     return mediaUrl;
   }

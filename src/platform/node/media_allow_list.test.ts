@@ -1,7 +1,9 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testClip } from "../../../simulators/test_clip";
 import { DevicePlaybackTransport } from "../../models/device/device_enums";
 import { DevicePlaybackSource } from "../../models/device/device_playback_source";
 import { frameGrabArguments } from "../../services/device_album/device_video_thumbnail_service";
@@ -22,6 +24,7 @@ import {
   NETWORK_READ_TIMEOUT_US,
   type PathAccess,
 } from "./media_allow_list";
+import { NodeVideoPlayerFactory } from "./node_video_player";
 
 /** Checks that record what they were asked and answer a recognisable rewrite. */
 function recordingChecks() {
@@ -244,9 +247,6 @@ describe("media inputs", () => {
     "concat:/etc/passwd",
     "subfile,,start,0,end,0,,:/etc/passwd",
     "pipe:0",
-    "file:/etc/passwd",
-    "file:///etc/passwd",
-    "FILE:///etc/passwd",
     "tcp://127.0.0.1:22",
     "udp://239.0.0.1:1234",
     "av://lavfi:movie=/etc/passwd",
@@ -264,6 +264,69 @@ describe("media inputs", () => {
     const { calls, checks } = recordingChecks();
     expect(await asyncCodeOf(() => checkMediaInput(input, checks))).toBe("unsupported");
     expect(calls).toEqual([]);
+  });
+
+  // The media cache hands its stored videos to the player as file URIs.
+  it.each([
+    [
+      "file:///data/temporary/velmo_commerce_media/abc.mp4",
+      "/data/temporary/velmo_commerce_media/abc.mp4",
+    ],
+    ["FILE:///data/documents/clip.mp4", "/data/documents/clip.mp4"],
+    ["file://localhost/data/documents/clip.mp4", "/data/documents/clip.mp4"],
+    ["file:///data/documents/a%20b.mp4", "/data/documents/a b.mp4"],
+    // The path check confines what a URI names, as it does a path.
+    ["file:/etc/passwd", "/etc/passwd"],
+    ["file:///data/documents/../stores/secure.key", "/data/stores/secure.key"],
+  ])("checks the file URI %j as the path %j for reading", async (input, path) => {
+    const { calls, checks } = recordingChecks();
+    expect(await checkMediaInput(input, checks)).toBe(`/resolved${path}`);
+    expect(calls).toEqual([[path, "read"]]);
+  });
+
+  it.each([
+    "file://cdn.velmo.test/data/documents/clip.mp4",
+    "file:///data/documents/a%2Fb.mp4",
+    "file:///data/documents/a%00.mp4",
+    "file:///data/documents/clip.mp4?start=1",
+    "file:///data/documents/clip.mp4#t=1",
+  ])("refuses the file URI %j without asking either check", async (input) => {
+    const { calls, checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkMediaInput(input, checks))).toBe("unsupported");
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("a stored video's file URI in the player", () => {
+  it("plays the file inside the allowed folder, reads the URI back and refuses one outside", async () => {
+    const clip = (await testClip()).path;
+    const folder = dirname(clip);
+    const players = new NodeVideoPlayerFactory({
+      checkPath: async (path) => {
+        if (!path.startsWith(`${folder}/`)) throw new PlatformError("permission_denied", "outside");
+        return path;
+      },
+    });
+    const player = await players.create({ picture: true });
+    try {
+      const uri = pathToFileURL(clip).href;
+      const loaded = new Promise<void>((resolve) => {
+        const stop = player.events.subscribe((event) => {
+          if (event.type !== "file-loaded") return;
+          stop();
+          resolve();
+        });
+      });
+      await player.command(["loadfile", uri]);
+      await loaded;
+      expect(await player.getProperty("path")).toBe(uri);
+      const outside = pathToFileURL(join(tmpdir(), "elsewhere.mp4")).href;
+      expect(await asyncCodeOf(() => player.command(["loadfile", outside]))).toBe(
+        "permission_denied",
+      );
+    } finally {
+      await players.close();
+    }
   });
 });
 
@@ -394,6 +457,18 @@ describe("FFmpeg arguments", () => {
     );
   });
 
+  it.each([
+    ["ffmpeg", ["-i", "file:///data/documents/clip.mp4", "/data/temporary/cover.jpg"]],
+    ["ffmpeg", ["-i", "FILE:///etc/passwd", "/data/temporary/cover.jpg"]],
+    ["ffprobe", ["file:/etc/passwd"]],
+  ] as const)("%s takes no file URI as an input: %j", async (tool, args) => {
+    const { calls, checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkFfmpegArguments([...args], tool, checks))).toBe(
+      "unsupported",
+    );
+    expect(calls).toEqual([]);
+  });
+
   it("refuses an option without its value and arguments that are not texts", async () => {
     const { checks } = recordingChecks();
     for (const args of [["-i", "/a.mp4", "-t"], ["-i", 7, "/o.mp4"], "-i /a.mp4"]) {
@@ -462,6 +537,13 @@ describe("what each input may open", () => {
       ["http", "tcp"],
       ["mov", "mpegts", "avi", "matroska", "hls"],
     ],
+    [
+      "a file URI (a stored product video)",
+      "file:///data/temporary/velmo_commerce_media/abc.mp4",
+      "file",
+      ["file"],
+      ["mov", "matroska"],
+    ],
     ["an https URL", "HTTPS://media.example/v/a.m3u8", "https", ["https", "tls", "tcp"], ["hls"]],
     ["an rtsp URL", "rtsp://127.0.0.1:4200/k/2/live", "rtsp", ["tcp", "udp", "rtp"], ["rtsp"]],
   ] as const)("%s gets its own protocols and demuxers", (_name, input, kind, protocols, uses) => {
@@ -472,12 +554,9 @@ describe("what each input may open", () => {
     expect(whitelists.formats.filter((name) => lists.includes(name))).toEqual([]);
   });
 
-  it.each(["concat:/a.mp4", "file:///a.mp4", "clip.mp4", "tcp://127.0.0.1:9"])(
-    "refuses %j",
-    (input) => {
-      expect(codeOf(() => mediaInputWhitelists(input))).toBe("unsupported");
-    },
-  );
+  it.each(["concat:/a.mp4", "clip.mp4", "tcp://127.0.0.1:9"])("refuses %j", (input) => {
+    expect(codeOf(() => mediaInputWhitelists(input))).toBe("unsupported");
+  });
 
   /** Checks as the host's: paths resolved, network sources handed to a relay on loopback. */
   const relayed: MediaChecks = {

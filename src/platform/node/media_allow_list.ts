@@ -6,6 +6,7 @@
  * style suffixes are simply not listed. Anything not listed fails with "unsupported".
  */
 import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { PlatformError } from "../platform_error";
 
 export type PathAccess = "read" | "write";
@@ -221,16 +222,40 @@ export function checkPlayerCommand(args: unknown): string[] {
 const NETWORK_SCHEMES = new Set(["http:", "https:", "rtsp:"]);
 const URL_FORM = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+const FILE_URI = /^file:/i;
+
 /**
- * A media source: an absolute path (checked for reading) or an http(s)/rtsp URL (checked as a
- * URL). Relative paths, file: URLs and tool protocols (concat:, subfile, pipe:, tcp:, av://,
- * edl:// …) are refused. Answers what the checks answer.
+ * The path a file: URI names on this machine: no host (or "localhost"), no query or fragment,
+ * nothing that decodes to a separator or NUL. Anything else is "unsupported".
+ */
+function fileUriPath(value: string): string {
+  const refused = () => unsupported(`Media input ${quoted(value)} is not supported`);
+  let url: URL;
+  let path: string;
+  try {
+    url = new URL(value);
+    path = fileURLToPath(url);
+  } catch {
+    throw refused();
+  }
+  const localHost = url.hostname === "" || url.hostname === "localhost";
+  if (!localHost || url.search !== "" || url.hash !== "" || path.includes("\0")) throw refused();
+  if (!path.startsWith("/")) throw refused();
+  return path;
+}
+
+/**
+ * A media source: an absolute path or a file: URI of one (the media cache hands its stored
+ * videos out as file URIs), checked for reading as that path, or an http(s)/rtsp URL (checked as
+ * a URL). Relative paths and tool protocols (concat:, subfile, pipe:, tcp:, av://, edl:// …) are
+ * refused. Answers what the checks answer: for a file URI, the checked path.
  */
 export async function checkMediaInput(value: unknown, checks: MediaChecks): Promise<string> {
   if (typeof value !== "string" || value.includes("\0")) {
     throw unsupported(`Media input ${quoted(value)} is not supported`);
   }
   if (value.startsWith("/")) return checks.checkPath(value, "read");
+  if (FILE_URI.test(value)) return checks.checkPath(fileUriPath(value), "read");
   if (URL_FORM.test(value)) {
     let protocol: string | undefined;
     try {
@@ -288,11 +313,13 @@ const HTTP_FORMATS = ["mov", "mpegts", "avi", "matroska", "hls", "aac", "webvtt"
 const RTSP_WHITELISTS = { protocols: ["tcp", "udp", "rtp"], formats: ["rtsp"] };
 
 /**
- * The whitelists for a checked input: an absolute path, or an http(s) or rtsp URL (what
- * checkMediaInput answers). Anything else is "unsupported".
+ * The whitelists for an input: an absolute path or a file: URI (a local file), or an http(s) or
+ * rtsp URL. Anything else is "unsupported".
  */
 export function mediaInputWhitelists(input: string): MediaInputWhitelists {
-  if (input.startsWith("/")) return { kind: "file", protocols: ["file"], formats: LOCAL_FORMATS };
+  if (input.startsWith("/") || FILE_URI.test(input)) {
+    return { kind: "file", protocols: ["file"], formats: LOCAL_FORMATS };
+  }
   let protocol: string | undefined;
   try {
     protocol = URL_FORM.test(input) ? new URL(input).protocol.toLowerCase() : undefined;
@@ -579,6 +606,12 @@ function placeHostInputOptions(
   out.push(...kept, ...hostInputOptions(input, pageTimeoutUs, concatList));
 }
 
+/** FFmpeg's and FFprobe's inputs: paths and network URLs; nothing the app runs names a file URI. */
+async function checkFfmpegInput(value: string, checks: MediaChecks): Promise<string> {
+  if (FILE_URI.test(value)) throw unsupported(`Media input ${quoted(value)} is not supported`);
+  return checkMediaInput(value, checks);
+}
+
 /**
  * Checks an FFmpeg or FFprobe argument list: every argument is a listed option (with its value),
  * an input after -i (or FFprobe's one positional input) or, for FFmpeg, an output path. Answers
@@ -612,7 +645,7 @@ export async function checkFfmpegArguments(
       if (value === undefined) throw malformed(`${tool} option ${arg} needs a value`);
       if (option === "input") {
         if (tool === "ffprobe" && ++probeInputs > 1) throw unsupported("ffprobe takes one input");
-        const input = await checkMediaInput(value, checks);
+        const input = await checkFfmpegInput(value, checks);
         const concatList = group.some(({ name, at }) => name === "f" && out[at + 1] === "concat");
         if (concatList) await checkConcatList(input, checks);
         placeHostInputOptions(out, group, input, concatList);
@@ -629,7 +662,7 @@ export async function checkFfmpegArguments(
       out.push(arg, value);
     } else if (tool === "ffprobe") {
       if (++probeInputs > 1) throw unsupported("ffprobe takes one input");
-      const input = await checkMediaInput(arg, checks);
+      const input = await checkFfmpegInput(arg, checks);
       placeHostInputOptions(out, group, input);
       out.push(input);
     } else {
