@@ -76,6 +76,8 @@ function platformOptions(
       (() =>
         new DocumentFrameWebView({
           dataKey: "product-detail-embed-web-view",
+          // The store's page may start its own media without a tap.
+          allow: "autoplay",
           http: appPlatform().http,
           scripts: productDetailEmbedScripts,
         })),
