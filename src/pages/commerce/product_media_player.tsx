@@ -86,11 +86,12 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
       ),
   );
   useListenable(state);
+  // A screen without a platform (a layout test) shows the frame only.
+  const [starts] = useState(() => ports !== undefined || hasAppPlatform());
   useEffect(() => {
-    // A screen without a platform (a layout test) shows the frame only.
-    if (ports !== undefined || hasAppPlatform()) state.initState();
+    if (starts) state.initState();
     return () => state.dispose();
-  }, [state, ports]);
+  }, [state, starts]);
 
   // A video plays on black, a model shows on white.
   const foreground = model ? 0xff000000 : 0xffffffff;
