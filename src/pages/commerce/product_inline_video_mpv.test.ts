@@ -105,9 +105,12 @@ describe("the inline video on mpv", () => {
     await state.seekReleased(5_000);
     await until(state, () => state.player?.state.completed === true);
     expect(state.playing).toBe(false);
+    // Every position from the tap on: it must come back to the start, whenever it is read.
+    const seen: number[] = [];
+    const stop = state.player?.on("position", (at) => seen.push(at));
     await state._toggle();
-    expect(position(state)).toBeLessThan(1_000);
-    await until(state, () => position(state) > 200);
+    await until(state, () => seen.some((at) => at < 1_000) && position(state) > 200);
+    stop?.();
     expect(state.playing).toBe(true);
     expect(state.failed).toBe(false);
   }, 60_000);
