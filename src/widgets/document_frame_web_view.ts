@@ -6,9 +6,12 @@
  * to an opaque origin: its scripts reach neither the app's page nor its storage, and all they
  * can tell the app goes over the bridge's private port (see document_frame_bridge_script.ts).
  *
- * Navigations of the document are held and put to the delegate; an allowed one to another
- * document is fetched and shown here again, so the bridge stays. Inner frames have no bridge:
- * their navigations are their own, and what they post is never the main frame's.
+ * The document's links are held and put to the delegate; an allowed one to another document is
+ * fetched and shown here again, so the bridge stays. A browser gives an opaque origin no
+ * navigate events, so what a script of the page navigates to cannot be held: when the document
+ * leaves by such a way, it is put back once per load (a page that keeps leaving fails).
+ * Inner frames have no bridge: their navigations are their own, and what they post is never
+ * the main frame's.
  */
 import { toHex } from "../core/digests";
 import type { JsonValue } from "../core/json";
@@ -57,6 +60,9 @@ interface PendingCall {
 interface ShownDocument {
   readonly token: string;
   readonly url: string;
+  readonly html: string;
+  /** Times it was put back after leaving by a way the bridge could not hold. */
+  readonly restored: number;
   /** The bridge's port, once its hello came. */
   port?: MessagePort;
 }
@@ -137,7 +143,7 @@ export class DocumentFrameWebView extends FramedWebView {
     }
     if (load !== this._load) return;
     this._fetch = undefined;
-    this._show(finalUrl, html);
+    this._show(finalUrl, html, 0);
   }
 
   /** Shows `html` as the document at `baseUrl`. */
@@ -145,7 +151,7 @@ export class DocumentFrameWebView extends FramedWebView {
     this.ensureOpen();
     const address = webAddress(baseUrl);
     this._begin(address);
-    this._show(address, html);
+    this._show(address, html, 0);
   }
 
   override async addJavaScriptChannel(
@@ -214,7 +220,7 @@ export class DocumentFrameWebView extends FramedWebView {
     return this._load;
   }
 
-  private _show(url: string, html: string): void {
+  private _show(url: string, html: string, restored: number): void {
     const token = toHex(defaultSecureRandom.bytes(16));
     const bridge = documentFrameBridgeScript({
       token,
@@ -222,7 +228,7 @@ export class DocumentFrameWebView extends FramedWebView {
       channels: [...this._channels.keys()],
       scripts: this._scripts,
     });
-    this._shown = { token, url };
+    this._shown = { token, url, html, restored };
     this.element.srcdoc = withDocumentFrameBridge(html, url, bridge);
   }
 
@@ -284,14 +290,34 @@ export class DocumentFrameWebView extends FramedWebView {
         this.delegate?.onPageFinished?.(shown.url);
         break;
       case "gone":
-        // The document left by a way that could not be held: nothing of it answers any more.
-        this._dropCalls(new Error("The page changed"));
-        shown.port?.close();
-        shown.port = undefined;
+        this._left(shown);
         break;
       case "result":
         this._result(message);
         break;
+    }
+  }
+
+  /** The document left by a way the bridge could not hold (a script's navigation, a reload). */
+  private _left(shown: ShownDocument): void {
+    if (!this.element.isConnected) {
+      // Taken out of the page: its document goes with it, and comes back when it is put in.
+      this._dropCalls(new Error("The page changed"));
+      shown.port?.close();
+      shown.port = undefined;
+      return;
+    }
+    const load = this._begin(shown.url);
+    if (shown.restored < 1) {
+      this._show(shown.url, shown.html, shown.restored + 1);
+      return;
+    }
+    this.element.srcdoc = "";
+    if (load === this._load) {
+      this.delegate?.onWebResourceError?.({
+        description: "The page keeps leaving itself",
+        isForMainFrame: true,
+      });
     }
   }
 

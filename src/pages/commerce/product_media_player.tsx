@@ -4,6 +4,7 @@
  * app's viewer page, with its loading card. The work is in `ProductMediaPlayerState`.
  */
 import { useEffect, useRef, useState } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
@@ -75,6 +76,8 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
   const route = useCurrentRoute();
   const dir = useMediaPageDirection();
   const bottomInset = useMediaPageBottomInset();
+  // Turned to landscape, the notch and the rounded corners are at the sides.
+  const { left, right } = useMediaQuery().viewPadding;
   const [state] = useState(
     () =>
       new ProductMediaPlayerState(
@@ -116,6 +119,7 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
       data-model={model ? "true" : "false"}
       data-loading={state.loadingMedia ? "true" : "false"}
       data-failed={state.failed ? "true" : "false"}
+      data-progress={state.modelProgress === undefined ? "" : String(state.modelProgress)}
       dir={dir}
       style={{
         position: "absolute",
@@ -125,6 +129,8 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
         background,
         boxSizing: "border-box",
         paddingBottom: bottomInset,
+        paddingLeft: left,
+        paddingRight: right,
       }}
     >
       <ProductMediaPageBar

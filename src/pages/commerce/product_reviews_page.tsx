@@ -181,13 +181,8 @@ function LazyReviewList(props: {
     const review = reviews[index] as ProductReview;
     return heights.get(review) ?? estimatedReviewHeight(review);
   };
-  const slice = reviewListWindow(
-    reviews.length,
-    heightOf,
-    props.scrollTop - props.listTop,
-    props.viewport,
-    overscan,
-  );
+  const top = props.scrollTop - props.listTop;
+  const slice = reviewListWindow(reviews.length, heightOf, top, props.viewport, overscan);
   // Laid-out heights replace the estimates, so the space above and below stays true.
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -203,15 +198,22 @@ function LazyReviewList(props: {
         changed = true;
       }
     }
-    if (changed) setMeasured((count) => count + 1);
+    if (!changed) return;
+    // The space around the built cards stands for unbuilt ones, so only a change of which cards
+    // meet the view needs another build.
+    const next = reviewListWindow(reviews.length, heightOf, top, props.viewport, overscan);
+    if (next.start !== slice.start || next.end !== slice.end) setMeasured((count) => count + 1);
   });
   const cards: ReactNode[] = [];
+  // A review keeps its card when a filter moves it; a repeated id counts its repeats.
+  const seen = new Map<string, number>();
   for (let index = slice.start; index < slice.end; index++) {
     const review = reviews[index] as ProductReview;
+    const repeat = seen.get(review.id) ?? 0;
+    seen.set(review.id, repeat + 1);
     cards.push(
       <div
-        // Ids may repeat in a feed; the place keeps React's keys apart.
-        key={`${index}-${review.id}`}
+        key={`${review.id}\u0000${repeat}`}
         data-key={`product-review-${review.id}`}
         data-review-index={index}
         style={{
