@@ -71,6 +71,7 @@ describe("ProductMediaPlayer, 3D", () => {
     expect([text(), percent()]).toEqual(["Preparing 3D model…", "100%"]);
     act(() => viewers[0]?.post("ready"));
     expect(byKey("product-media-player-loading")).toBeNull();
+    expect(byKey("product-media-player")?.dataset.progress).toBe("1");
     expect(byKey("product-media-viewer")).not.toBeNull();
   });
 

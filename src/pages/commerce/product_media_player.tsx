@@ -4,6 +4,7 @@
  * app's viewer page, with its loading card. The work is in `ProductMediaPlayerState`.
  */
 import { useEffect, useRef, useState } from "react";
+import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
@@ -75,6 +76,8 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
   const route = useCurrentRoute();
   const dir = useMediaPageDirection();
   const bottomInset = useMediaPageBottomInset();
+  // Turned to landscape, the notch and the rounded corners are at the sides.
+  const { left, right } = useMediaQuery().viewPadding;
   const [state] = useState(
     () =>
       new ProductMediaPlayerState(
@@ -83,11 +86,12 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
       ),
   );
   useListenable(state);
+  // A screen without a platform (a layout test) shows the frame only.
+  const [starts] = useState(() => ports !== undefined || hasAppPlatform());
   useEffect(() => {
-    // A screen without a platform (a layout test) shows the frame only.
-    if (ports !== undefined || hasAppPlatform()) state.initState();
+    if (starts) state.initState();
     return () => state.dispose();
-  }, [state, ports]);
+  }, [state, starts]);
 
   // A video plays on black, a model shows on white.
   const foreground = model ? 0xff000000 : 0xffffffff;
@@ -116,6 +120,7 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
       data-model={model ? "true" : "false"}
       data-loading={state.loadingMedia ? "true" : "false"}
       data-failed={state.failed ? "true" : "false"}
+      data-progress={state.modelProgress === undefined ? "" : String(state.modelProgress)}
       dir={dir}
       style={{
         position: "absolute",
@@ -125,6 +130,8 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
         background,
         boxSizing: "border-box",
         paddingBottom: bottomInset,
+        paddingLeft: left,
+        paddingRight: right,
       }}
     >
       <ProductMediaPageBar

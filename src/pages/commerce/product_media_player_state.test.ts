@@ -173,13 +173,14 @@ describe("video: the cache's address, then once the media's own", () => {
     expect([state.foreground, engine.paused]).toEqual([true, true]);
   });
 
-  it("an error while playing switches once and plays on from the media address", async () => {
+  it("a stream that breaks while playing switches once and plays on from the media address", async () => {
     const { state, engine } = page();
     state.initState();
     await settled(state);
     await vi.waitFor(() => expect(state.player?.state.playing).toBe(true));
-    engine.emit({ type: "error", message: "loopback answer cut" });
-    engine.emit({ type: "error", message: "and again" });
+    // As mpv ends a file whose stream broke: the file goes, then the player reports the error.
+    engine.emit({ type: "end-file", reason: "error", error: "loopback answer cut" });
+    engine.emit({ type: "end-file", reason: "error", error: "and again" });
     await vi.waitFor(() => expect(engine.loadedUrls).toHaveLength(2));
     await vi.waitFor(() => expect(engine.paused).toBe(false));
     expect([engine.loadedUrls[1], state.failed]).toEqual([video, false]);
@@ -346,17 +347,17 @@ describe("3D: progress and its limits", () => {
     await vi.waitFor(() => expect(state.failed).toBe(true));
   });
 
-  it("lets only the viewer page itself load in its web view", async () => {
+  it("opens nothing the viewer's content asks for, its own address included", async () => {
     const { viewer } = await modelPage();
     const base = viewer().loaded[0]?.baseUrl as string;
-    const ask = (url: string, isMainFrame = true) =>
-      viewer().delegate?.onNavigationRequest({ url, isMainFrame });
-    expect(ask("https://elsewhere.test/")).toBe("prevent");
-    expect(ask(base, false)).toBe("prevent");
-    expect(ask(base)).toBe("navigate");
-    viewer().delegate?.onPageFinished?.(base);
-    expect(ask(base)).toBe("prevent");
-    expect(ask(model)).toBe("prevent");
+    for (const [url, isMainFrame] of [
+      ["https://elsewhere.test/", true],
+      [base, true],
+      [base, false],
+      [model, true],
+    ] as const) {
+      expect(await viewer().delegate?.onNavigationRequest({ url, isMainFrame })).toBe("prevent");
+    }
   });
 
   it("the 3D viewer keeps running in the background", async () => {

@@ -8,6 +8,7 @@ import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { Observable } from "../../core/observable";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import { appPlatform } from "../../platform/app_platform";
+import type { EventStream } from "../../platform/event_stream";
 import { Player } from "../../platform/player";
 import type { SystemUi } from "../../platform/system_ui";
 import type { VideoPlayer } from "../../platform/video_player";
@@ -71,7 +72,7 @@ export class ProductMediaPlayerState extends Observable {
   private readonly _ports: ProductMediaPlayerPorts;
   private _open = false;
   private _closed = false;
-  private _stopObserving: (() => void) | undefined;
+  private _lifecycleChanges: EventStream<AppLifecycleState> | undefined;
 
   constructor(args: ProductMediaPlayerArguments, ports: ProductMediaPlayerPorts = {}) {
     super();
@@ -115,9 +116,8 @@ export class ProductMediaPlayerState extends Observable {
     if (this._open || this._closed) return;
     this._open = true;
     const lifecycle = this._ports.lifecycle ?? appPlatform().lifecycle;
-    this._stopObserving = lifecycle
-      .changes()
-      .listen((state) => this.didChangeAppLifecycleState(state));
+    this._lifecycleChanges = lifecycle.changes();
+    this._lifecycleChanges.listen((state) => this.didChangeAppLifecycleState(state));
     if (this.model) {
       void this._systemUi()
         .setPreferredOrientations(["landscapeLeft", "landscapeRight"])
@@ -148,8 +148,8 @@ export class ProductMediaPlayerState extends Observable {
   override dispose(): void {
     if (this._closed) return;
     this._closed = true;
-    this._stopObserving?.();
-    this._stopObserving = undefined;
+    this._lifecycleChanges?.close();
+    this._lifecycleChanges = undefined;
     if (this.model && this._open) {
       void this._systemUi()
         .setPreferredOrientations([])
@@ -229,8 +229,8 @@ export class ProductMediaPlayerState extends Observable {
       this._changed();
       return;
     }
-    const wasPlaying = !this._loadingMedia && player.state.playing;
     this._source = this.assetUrl;
+    const wasPlaying = !this._loadingMedia && (await this._meantToPlay(player));
     try {
       const stillCurrent = () => this._isCurrent(player);
       await openProductVideoOriginal(player, this.assetUrl, this._clock, stillCurrent);
@@ -247,28 +247,32 @@ export class ProductMediaPlayerState extends Observable {
     }
   }
 
+  /**
+   * Whether the video was playing when it failed: the failed file is already unloaded, so the
+   * player no longer says it plays, but it is paused only when someone paused it.
+   */
+  private async _meantToPlay(player: Player): Promise<boolean> {
+    if (player.state.playing) return true;
+    if (player.state.completed) return false;
+    const paused = await player.engine.getProperty("pause").catch(() => true);
+    return paused === false;
+  }
+
   private _isCurrent(player: Player): boolean {
     return !this._closed && this._player === player;
   }
 
   private async _startModel(): Promise<void> {
     const generation = ++this._generation;
-    let baseUrl: string | undefined;
     try {
       const viewer = (this._ports.createViewer ?? missingViewer)();
       this._viewer = viewer;
       this._changed();
       await viewer.setBackgroundColor(0xffffffff);
-      // Only the viewer page itself may load here, once: no link, script or refresh leads away.
-      let expecting = true;
+      // The viewer page is loaded as our own text, never navigated to: whatever the content
+      // asks to open instead (a link, a script, a refresh) stays unopened.
       viewer.setNavigationDelegate({
-        onNavigationRequest: (request) => {
-          const own = expecting && request.isMainFrame && request.url === baseUrl;
-          return own ? "navigate" : "prevent";
-        },
-        onPageFinished: () => {
-          expecting = false;
-        },
+        onNavigationRequest: () => "prevent",
         onWebResourceError: (error) => {
           if (error.isForMainFrame) this._failModel(generation);
         },
@@ -284,8 +288,7 @@ export class ProductMediaPlayerState extends Observable {
       );
       // Both refuse an address that is not https, which fails the model like any load.
       const html = commerceModelViewerHtml(this.assetUrl);
-      baseUrl = commerceModelViewerBaseUrl(this.assetUrl);
-      await viewer.loadHtmlString(html, baseUrl);
+      await viewer.loadHtmlString(html, commerceModelViewerBaseUrl(this.assetUrl));
     } catch {
       this._failModel(generation);
     }

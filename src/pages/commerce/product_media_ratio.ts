@@ -3,7 +3,7 @@
  * entries, never wider than a square, square without any known image shape. Shapes come from an
  * entry's "width" and "height", from shapes learnt earlier, or from a probe that decodes the image.
  */
-import type { JsonObject } from "../../core/json";
+import type { JsonObject, JsonValue } from "../../core/json";
 import { asText } from "../../models/commerce/commerce_json";
 import { productMediaKind } from "../../models/commerce/product_presentation";
 import { isUsableMediaAddress, productMediaAddress } from "./product_media_address";
@@ -22,7 +22,7 @@ function imageEntries(media: readonly JsonObject[]): JsonObject[] {
 }
 
 /** A number, or a text that is one whole ("800", " 1.5e3 "); "800px" is none. */
-function parsedSize(value: JsonObject[string]): number | undefined {
+function parsedSize(value: JsonValue | undefined): number | undefined {
   const text = asText(value).trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text) ? Number(text) : undefined;
 }
