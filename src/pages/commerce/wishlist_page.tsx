@@ -162,7 +162,8 @@ export function WishlistPage() {
         titleDataKey="wishlist-page-title"
         rtl={rtl}
       />
-      {state.loading && products.length === 0 ? (
+      {/* Before the first load has started (first frame), the ring too, never the empty state. */}
+      {(state.loading || state.identityKey === undefined) && products.length === 0 ? (
         <div
           data-key="wishlist-loading"
           style={{

@@ -121,7 +121,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
           gap: 8,
         }}
       >
-        <Tappable onTap={open} dataKey={`wishlist-details-${id}`}>
+        <Tappable onTap={open} dataKey={`wishlist-details-${id}`} grow>
           <div
             data-key={`wishlist-name-${id}`}
             dir="auto"
@@ -241,6 +241,8 @@ function Tappable(props: {
   onTap: (() => void) | undefined;
   dataKey: string;
   width?: number;
+  /** Takes the free height of its column, so the card's empty space opens the product too. */
+  grow?: boolean;
   children: ReactNode;
 }) {
   const { onTap } = props;
@@ -257,7 +259,7 @@ function Tappable(props: {
         if (onTap !== undefined && (event.key === "Enter" || event.key === " ")) onTap();
       }}
       style={{
-        flex: props.width === undefined ? undefined : "none",
+        flex: props.grow ? "1 1 auto" : props.width === undefined ? undefined : "none",
         width: props.width,
         minWidth: 0,
         cursor: onTap === undefined ? "default" : "pointer",
