@@ -1,6 +1,6 @@
-// A product video's tap to its first frame in the page, as the product page starts it: the media
-// cache's address (its loopback video server while nothing is stored, the stored file after),
-// the app's picture player on it, and its picture drawn in the page. Against mpv alone opening
+// A product video's tap to its first frame in the page, as the inline video starts it: the app's
+// picture player, the media cache's address (its loopback video server while nothing is stored,
+// the stored file after), the open without playing, play, and the picture drawn in the page. Against mpv alone opening
 // the store's media origin (cdn.velmo.test, through the same address map), start to first image.
 // Cold rounds empty the cache first; warm rounds play the stored copy. The same picture player
 // opening the origin itself is printed as an extra line: what the picture path costs without the
@@ -124,9 +124,9 @@ async function tap(
 
 const steps = (list: VideoRound[]) =>
   [
-    `  tap → address p50 ${middle(list.map((r) => r.sourceMs)).toFixed(0)} ms`,
-    `player made ${middle(list.map((r) => r.playerMs)).toFixed(0)} ms`,
-    `opened ${middle(list.map((r) => r.openMs)).toFixed(0)} ms`,
+    `  tap → player made p50 ${middle(list.map((r) => r.playerMs)).toFixed(0)} ms`,
+    `address ${middle(list.map((r) => r.sourceMs)).toFixed(0)} ms`,
+    `opened without playing ${middle(list.map((r) => r.openMs)).toFixed(0)} ms`,
     `frame ${middle(list.map((r) => r.frameMs)).toFixed(0)} ms`,
   ].join(", ");
 
@@ -147,8 +147,17 @@ try {
   console.log(loadAverageLine());
 
   const measured = { unit: "ms", higherIsBetter: false };
-  const sides = async (road: "cache" | "origin", cold: boolean, expected: string) => {
+  interface Side {
+    list: VideoRound[];
+    projects: number[];
+    /** mpv alone, a fresh process each round. */
+    references: number[];
+    /** mpv started ahead, in the same rounds. */
+    ahead: number[];
+  }
+  const side = async (road: "cache" | "origin", cold: boolean, expected: string) => {
     const list: VideoRound[] = [];
+    const ahead: number[] = [];
     const { projects, references } = await alternatingRounds(
       rounds,
       async () => {
@@ -156,21 +165,40 @@ try {
         list.push(round);
         return round.frameMs;
       },
-      () => mpvFirstFrame(direct),
+      async () => {
+        // The app's picture player is started before the tap: this one leaves mpv's start out.
+        ahead.push(await startedMpvFirstFrame(direct));
+        return mpvFirstFrame(direct);
+      },
     );
-    return { list, projects, references };
+    return { list, projects, references, ahead } satisfies Side;
+  };
+  const print = (name: string, measuredSide: Side) => {
+    const { list, projects, references, ahead } = measuredSide;
+    report(`product_video_first_frame ${name} p50`, measured, middle(projects), middle(references));
+    console.log(steps(list));
+    const noted = (pick: (round: VideoRound) => number | undefined) =>
+      list.map(pick).filter((ms) => ms !== undefined);
+    const request = noted((r) => r.loopbackRequestMs);
+    if (request.length > 0) {
+      console.log(
+        [
+          `  in the page, p50: the cache's origin head ${middle(noted((r) => r.originHeadMs)).toFixed(0)} ms`,
+          `the player's first request at the cache's loopback handler ${middle(request).toFixed(0)} ms`,
+          `answered ${middle(noted((r) => r.loopbackAnswerMs)).toFixed(0)} ms`,
+        ].join(", "),
+      );
+    }
+    console.log(`  rounds (ms, project):          ${rounded(projects)}`);
+    console.log(`  rounds (ms, mpv):              ${rounded(references)}`);
+    console.log(
+      `  against mpv started ahead: ${(middle(projects) / middle(ahead)).toFixed(2)}× (p50 ${middle(ahead).toFixed(0)} ms)`,
+    );
+    console.log(`  rounds (ms, mpv started ahead): ${rounded(ahead)}`);
   };
 
-  const cold = await sides("cache", true, "loopback");
-  report(
-    "product_video_first_frame cold (nothing stored: loopback video server) p50",
-    measured,
-    middle(cold.projects),
-    middle(cold.references),
-  );
-  console.log(steps(cold.list));
-  console.log(`  rounds (ms, project): ${rounded(cold.projects)}`);
-  console.log(`  rounds (ms, mpv):     ${rounded(cold.references)}`);
+  const cold = await side("cache", true, "loopback");
+  print("cold (nothing stored: loopback video server)", cold);
 
   // The last cold round's download is stored once it has arrived in full.
   const stored = await page.evaluate(({ url }) => globalThis.__productVideoStored?.(url, 30_000), {
@@ -178,55 +206,19 @@ try {
   });
   if (stored !== true) throw new Error("the media cache did not store the video in 30 s");
   // A stored copy the player refuses is the app's fault to show, not the bench's end.
-  const warm = await sides("cache", false, "file").catch((error: unknown) => {
+  const warm = await side("cache", false, "file").catch((error: unknown) => {
     console.log(`bench product_video_first_frame warm: not measured: ${String(error)}`);
     return undefined;
   });
-  if (warm !== undefined) {
-    report(
-      "product_video_first_frame warm (the stored copy) p50",
-      measured,
-      middle(warm.projects),
-      middle(warm.references),
-    );
-    console.log(steps(warm.list));
-    console.log(`  rounds (ms, project): ${rounded(warm.projects)}`);
-    console.log(`  rounds (ms, mpv):     ${rounded(warm.references)}`);
-  }
+  if (warm !== undefined) print("warm (the stored copy)", warm);
 
-  const picture = await sides("origin", false, "origin");
-  report(
-    "product_video_first_frame picture player on the origin, no cache (extra) p50",
-    measured,
-    middle(picture.projects),
-    middle(picture.references),
-  );
-  console.log(steps(picture.list));
-  console.log(`  rounds (ms, project): ${rounded(picture.projects)}`);
-  console.log(`  rounds (ms, mpv):     ${rounded(picture.references)}`);
+  const picture = await side("origin", false, "origin");
+  print("picture player on the origin, no cache (extra)", picture);
   const share = (list: VideoRound[]) =>
     (middle(list.map((r) => r.frameMs)) / middle(picture.list.map((r) => r.frameMs))).toFixed(2);
   console.log(
     `  the cache's road against the picture player on the origin: cold ${share(cold.list)}×${warm ? `, warm ${share(warm.list)}×` : ""}`,
   );
-  // The app's picture player is started before the tap; this reference leaves mpv's start out.
-  const started: number[] = [];
-  for (let round = 0; round < rounds; round++) started.push(await startedMpvFirstFrame(direct));
-  report(
-    "product_video_first_frame cold against mpv started ahead (extra) p50",
-    measured,
-    middle(cold.projects),
-    middle(started),
-  );
-  if (warm !== undefined) {
-    report(
-      "product_video_first_frame warm against mpv started ahead (extra) p50",
-      measured,
-      middle(warm.projects),
-      middle(started),
-    );
-  }
-  console.log(`  rounds (ms, mpv started ahead): ${rounded(started)}`);
   await page.evaluate(() => globalThis.__productVideoClear?.());
   await page.send("Page.navigate", { url: "about:blank" });
 } finally {

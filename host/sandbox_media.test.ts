@@ -6,6 +6,7 @@ import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { type AddressInfo, createServer as createTcpServer, type Socket } from "node:net";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestClipServer, testClip } from "../simulators/test_clip";
 import { PlatformError } from "../src/platform/platform_error";
@@ -100,6 +101,20 @@ describe("the player through the bridge", () => {
     }
   });
 
+  it("plays a clip of the app's folders by its file: URL (a stored product video's form)", async () => {
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+    });
+    try {
+      const url = pathToFileURL(clipPath).href;
+      await player.open(url, { play: false });
+      expect(await player.engine.getProperty("duration")).toBeCloseTo(3, 1);
+      expect(await player.engine.getProperty("path")).toBe(url);
+    } finally {
+      await player.close();
+    }
+  });
+
   it("does not follow a playlist in the app's folders to another source", async () => {
     let requests = 0;
     const elsewhere = createServer((_request, response) => {
@@ -131,6 +146,20 @@ describe("the player through the bridge", () => {
     });
     try {
       const error = await refusal(player.open(join(harness.dataRoot, "documents", name)));
+      expect(PlatformError.is(error, "failed")).toBe(true);
+    } finally {
+      await player.close();
+    }
+  });
+
+  it.each(LOCAL_LISTS)("does not play %s by its file: URL either", async (_name, name) => {
+    await writeLocalLists();
+    const player = await Player.create(harness.page.videoPlayer, {
+      config: { vo: "null", ao: "null" },
+    });
+    try {
+      const url = pathToFileURL(join(harness.dataRoot, "documents", name)).href;
+      const error = await refusal(player.open(url));
       expect(PlatformError.is(error, "failed")).toBe(true);
     } finally {
       await player.close();
@@ -174,7 +203,6 @@ describe("the player through the bridge", () => {
         (m: string) =>
           engine.command(["loadfile", clipPath, "replace", `start=0,stream-record=${m}`]),
       ],
-      ["a file: URL", () => engine.command(["loadfile", `file://${secret}`])],
       ["an lavfi source", () => engine.command(["loadfile", `av://lavfi:movie=${secret}`])],
       ["a stream-record property", (m: string) => engine.setProperty("stream-record", m)],
       ["a scripts property", (m: string) => engine.setProperty("scripts", luaWriting(m))],
@@ -188,6 +216,16 @@ describe("the player through the bridge", () => {
       // A command mpv had taken would have run by the time a later request is answered.
       expect(await engine.getProperty("pause")).toBe(false);
       expect(await exists(marker)).toBe(false);
+    });
+
+    // The media cache hands its stored videos out as file: URLs, so the player takes them as the
+    // paths they name: one outside the app's folders is the path check's to refuse.
+    it("refuses a file: URL outside the app's folders before mpv sees it", async () => {
+      const error = await refusal(engine.command(["loadfile", `file://${secret}`]));
+
+      expect(PlatformError.is(error, "permission_denied")).toBe(true);
+      expect(await engine.getProperty("pause")).toBe(false);
+      expect(await refusal(engine.getProperty("path"))).toBeInstanceOf(PlatformError);
     });
   });
 });

@@ -7,8 +7,8 @@
  *
  * What it reports: "hello" (to the frame's parent, with the token and the port), then on the
  * port "channel" (text posted on one of the app's channels), "scroll", "touch" (trusted input
- * only), "navigate" (a held navigation to another document), "loaded" (the document's load
- * event), "gone" (the document is being left) and "result" (of a call). It answers "call" (one
+ * only), "navigate" (a link to another document that nothing on the page claimed), "loaded"
+ * (the document's load event), "gone" (the document is being left) and "result" (of a call). It answers "call" (one
  * of the app's named scripts) and "position" (the scroll position).
  */
 
@@ -60,7 +60,6 @@ const isArray = Array.isArray;
 const listen = bound(EventTarget.prototype.addEventListener);
 const prevent = bound(Event.prototype.preventDefault);
 const targetOf = getter(Event.prototype, "target");
-const cancelableOf = getter(Event.prototype, "cancelable");
 const dataOf = getter(MessageEvent.prototype, "data");
 const postOnPort = bound(MessagePort.prototype.postMessage);
 const startsWith = bound(String.prototype.startsWith);
@@ -104,28 +103,44 @@ listen(window, "pointerdown", touched, { capture: true, passive: true });
 listen(window, "click", touched, { capture: true, passive: true });
 listen(window, "load", () => send({ type: "loaded" }));
 listen(window, "pagehide", () => send({ type: "gone" }));
-const navigation = window.navigation;
-if (navigation !== undefined && typeof NavigateEvent === "function") {
-  const hashChangeOf = getter(NavigateEvent.prototype, "hashChange");
-  const kindOf = getter(NavigateEvent.prototype, "navigationType");
-  const destinationOf = getter(NavigateEvent.prototype, "destination");
-  const urlOf = getter(NavigationDestination.prototype, "url");
-  const home = page(address);
-  listen(navigation, "navigate", (event) => {
-    // A change of this document's fragment goes ahead; so does what cannot be held.
-    if (!cancelableOf(event) || hashChangeOf(event)) return;
-    let url = urlOf(destinationOf(event));
-    if (startsWith(url, "about:srcdoc")) url = home + slice(url, 12);
-    prevent(event);
-    const at = indexOf(url, "#");
-    if (at >= 0 && kindOf(event) !== "reload" && slice(url, 0, at) === home) {
-      // A link to a fragment of this page resolves against its base address: stay in place.
-      location.hash = slice(url, at);
-      return;
-    }
-    send({ type: "navigate", url });
+const home = page(address);
+const composedPathOf = bound(Event.prototype.composedPath);
+const closest = bound(Element.prototype.closest);
+const anchorHref = getter(HTMLAnchorElement.prototype, "href");
+const areaHref = getter(HTMLAreaElement.prototype, "href");
+const defineProperty = Object.defineProperty;
+const later = setTimeout.bind(window);
+const linkOf = (event) => {
+  const target = composedPathOf(event)[0];
+  if (!(target instanceof Element)) return undefined;
+  const link = closest(target, "a[href], area[href]");
+  if (link === null) return undefined;
+  try { return anchorHref(link); } catch { return areaHref(link); }
+};
+// The frame follows no link itself (an opaque origin gets no navigate events to hold them
+// by). A click the page or the app's own script claims is theirs; the rest goes to the app
+// once the click was dispatched, so the first claim decides and only one of them acts.
+listen(window, "click", (event) => {
+  const url = linkOf(event);
+  if (url === undefined || startsWith(url, "javascript:")) return;
+  prevent(event);
+  let claimed = false;
+  const claim = () => { claimed = true; };
+  defineProperty(event, "preventDefault", { configurable: true, value: claim });
+  defineProperty(event, "defaultPrevented", { configurable: true, get: () => claimed });
+  defineProperty(event, "returnValue", {
+    configurable: true,
+    get: () => !claimed,
+    set: (value) => { if (value === false) claimed = true; },
   });
-}
+  later(() => {
+    if (claimed) return;
+    const at = indexOf(url, "#");
+    // A link to a fragment of this page resolves against its base address: stay in place.
+    if (at >= 0 && slice(url, 0, at) === home) location.hash = slice(url, at);
+    else send({ type: "navigate", url });
+  }, 0);
+}, { capture: true });
 window.parent.postMessage({ ${documentFrameHelloKey}: 1, type: "hello", token }, "*", [pipe.port2]);
 })();`;
 }

@@ -7,7 +7,7 @@ import type { ServerResponse } from "node:http";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PlatformTestServer } from "../../simulators/platform/platform_test_server";
-import { loopbackGuard } from "../../test/peers/loopback_peers";
+import { anyLoopbackGuard } from "../../test/peers/loopback_peers";
 import { NodeHttpClient } from "../platform/node/node_http_client";
 import type { WebViewJavaScriptMessage, WebViewNavigationDelegate } from "../platform/web_view";
 import { DocumentFrameWebView } from "./document_frame_web_view";
@@ -24,7 +24,7 @@ beforeAll(async () => {
     res.writeHead(page?.status ?? 404, { "content-type": "text/html; charset=utf-8" });
     res.end(page?.body ?? "<p>none</p>");
   });
-  http = new NodeHttpClient({ connectGuard: loopbackGuard(server.origin) });
+  http = new NodeHttpClient({ connectGuard: anyLoopbackGuard() });
 });
 
 afterAll(async () => {
@@ -179,15 +179,18 @@ describe("a fetched document", () => {
     await closed.close();
     await refused.view.loadRequest(address);
     expect(refused.heard.at(-1)).toMatch(/^resource main=true /);
+    expect(refused.view.element.srcdoc).toBe("");
   });
 
-  it("refuses what is not a web address, and html lands under its base without a fetch", async () => {
+  it("refuses what is not a web address; html lands under its base without a fetch, gone when closed", async () => {
     const { view } = frame();
     await expect(view.loadRequest("file:///etc/passwd")).rejects.toThrow(/web address/);
     const before = server.requests.length;
     await view.loadHtmlString("<p>viewer</p>", "https://assets.velmo.test/model-viewer/");
     expect(server.requests.length).toBe(before);
     expect(view.element.srcdoc).toContain('<base href="https://assets.velmo.test/model-viewer/">');
+    view.dispose();
+    expect(view.element.hasAttribute("srcdoc")).toBe(false);
   });
 });
 

@@ -6,9 +6,12 @@
  * to an opaque origin: its scripts reach neither the app's page nor its storage, and all they
  * can tell the app goes over the bridge's private port (see document_frame_bridge_script.ts).
  *
- * Navigations of the document are held and put to the delegate; an allowed one to another
- * document is fetched and shown here again, so the bridge stays. Inner frames have no bridge:
- * their navigations are their own, and what they post is never the main frame's.
+ * The document's links are held and put to the delegate; an allowed one to another document is
+ * fetched and shown here again, so the bridge stays. A browser gives an opaque origin no
+ * navigate events, so what a script of the page navigates to cannot be held: when the document
+ * leaves by such a way, it is put back once per load (a page that keeps leaving fails).
+ * Inner frames have no bridge: their navigations are their own, and what they post is never
+ * the main frame's.
  */
 import { toHex } from "../core/digests";
 import type { JsonValue } from "../core/json";
@@ -57,8 +60,13 @@ interface PendingCall {
 interface ShownDocument {
   readonly token: string;
   readonly url: string;
+  readonly html: string;
+  /** Times it was put back after leaving by a way the bridge could not hold. */
+  readonly restored: number;
   /** The bridge's port, once its hello came. */
   port?: MessagePort;
+  /** A hello came since the frame's last load event: that load was this document's. */
+  greeted?: boolean;
 }
 
 export class DocumentFrameWebView extends FramedWebView {
@@ -137,7 +145,7 @@ export class DocumentFrameWebView extends FramedWebView {
     }
     if (load !== this._load) return;
     this._fetch = undefined;
-    this._show(finalUrl, html);
+    this._show(finalUrl, html, 0);
   }
 
   /** Shows `html` as the document at `baseUrl`. */
@@ -145,7 +153,7 @@ export class DocumentFrameWebView extends FramedWebView {
     this.ensureOpen();
     const address = webAddress(baseUrl);
     this._begin(address);
-    this._show(address, html);
+    this._show(address, html, 0);
   }
 
   override async addJavaScriptChannel(
@@ -179,25 +187,43 @@ export class DocumentFrameWebView extends FramedWebView {
   }
 
   protected override closed(): void {
+    // A srcdoc outranks the blank address the frame was given: without it the page would run on.
+    this.element.removeAttribute("srcdoc");
     this._load += 1;
     this._fetch?.abort();
     this._fetch = undefined;
     this._leave(new Error("The web view was closed"));
   }
 
-  /** Our srcdoc's own load event means nothing the bridge does not say better. */
-  protected loaded(): void {}
+  /**
+   * A load of the frame that no hello of our document came before (the hello is posted long
+   * before a document's load) is another document: the page navigated itself away.
+   */
+  protected loaded(): void {
+    const shown = this._shown;
+    if (this.disposed || shown === undefined) return;
+    if (shown.greeted === true) shown.greeted = false;
+    else this._left(shown);
+  }
 
-  /** Only the bridge's hello: from this frame's own window, its opaque origin, with its token. */
+  /**
+   * Only the bridge's hello: from this frame's own window, its opaque origin, with its token.
+   * The same document may greet again: a frame put back into the page loads it afresh.
+   */
   protected message(event: MessageEvent): void {
     const shown = this._shown;
-    if (this.disposed || shown === undefined || shown.port !== undefined) return;
+    if (this.disposed || shown === undefined) return;
     if (!this.fromContent(event, "null")) return;
     const data = event.data as Record<string, unknown> | null;
     if (data === null || typeof data !== "object" || data[documentFrameHelloKey] !== 1) return;
     const port = event.ports[0];
     if (data.type !== "hello" || data.token !== shown.token || port === undefined) return;
+    if (shown.port !== undefined) {
+      shown.port.close();
+      this._dropCalls(new Error("The page changed"));
+    }
     shown.port = port;
+    shown.greeted = true;
     port.onmessage = (portEvent: MessageEvent) => {
       if (this._shown === shown) this._bridged(shown, portEvent.data);
     };
@@ -214,7 +240,7 @@ export class DocumentFrameWebView extends FramedWebView {
     return this._load;
   }
 
-  private _show(url: string, html: string): void {
+  private _show(url: string, html: string, restored: number): void {
     const token = toHex(defaultSecureRandom.bytes(16));
     const bridge = documentFrameBridgeScript({
       token,
@@ -222,7 +248,7 @@ export class DocumentFrameWebView extends FramedWebView {
       channels: [...this._channels.keys()],
       scripts: this._scripts,
     });
-    this._shown = { token, url };
+    this._shown = { token, url, html, restored };
     this.element.srcdoc = withDocumentFrameBridge(html, url, bridge);
   }
 
@@ -284,7 +310,7 @@ export class DocumentFrameWebView extends FramedWebView {
         this.delegate?.onPageFinished?.(shown.url);
         break;
       case "gone":
-        // The document left by a way that could not be held: nothing of it answers any more.
+        // Nothing of the document answers any more; what comes next, its load tells.
         this._dropCalls(new Error("The page changed"));
         shown.port?.close();
         shown.port = undefined;
@@ -292,6 +318,22 @@ export class DocumentFrameWebView extends FramedWebView {
       case "result":
         this._result(message);
         break;
+    }
+  }
+
+  /** The document left by a way the bridge could not hold (a script's navigation, a reload). */
+  private _left(shown: ShownDocument): void {
+    const load = this._begin(shown.url);
+    if (shown.restored < 1) {
+      this._show(shown.url, shown.html, shown.restored + 1);
+      return;
+    }
+    this.element.srcdoc = "";
+    if (load === this._load) {
+      this.delegate?.onWebResourceError?.({
+        description: "The page keeps leaving itself",
+        isForMainFrame: true,
+      });
     }
   }
 

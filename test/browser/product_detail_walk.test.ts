@@ -55,6 +55,26 @@ function demoCartLines(): Record<string, number> {
   );
 }
 
+/** The ids of the reviews the reviews page shows, read while it scrolls from top to end. */
+async function shownReviewIds(page: Page): Promise<string[]> {
+  const scroll = key(page, "product-reviews-scroll");
+  const ids = new Set<string>();
+  // A bounded walk: a list that never reaches its end fails on the count, not by hanging.
+  for (let step = 0; step < 50; step++) {
+    await settled(page);
+    const { shown, atEnd } = await scroll.evaluate((element) => ({
+      shown: [...element.querySelectorAll<HTMLElement>("[data-review-index]")].map(
+        (card) => card.dataset.key ?? "",
+      ),
+      atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    }));
+    for (const id of shown) ids.add(id);
+    if (atEnd) break;
+    await scroll.evaluate((element) => element.scrollBy({ top: element.clientHeight / 2 }));
+  }
+  return [...ids];
+}
+
 /** Each look starts without carts or a wish list of earlier looks. */
 function forgetEarlierLooks(): void {
   const platform = bed.platform.platform;
@@ -148,10 +168,13 @@ describe("the product page", () => {
       await key(page, "product-all-reviews").click();
       const reviews = key(page, "product-reviews-page");
       await reviews.waitFor(wait);
-      expect(
-        await reviews.locator('[data-key^="product-review-"][data-key*="-rev-"]').count(),
-      ).toBe(bed.platform.platform.reviews.reviewsOf(camera.id).length);
+      const seeded = bed.platform.platform.reviews.reviewsOf(camera.id).length;
+      expect(await key(page, "review-total-count").textContent()).toBe(
+        tr(look, "product.reviewCount", { count: String(seeded) }),
+      );
       await shot(phone, look, "reviews");
+      // The list builds only the cards near the view: every review shows on the way down.
+      expect(await shownReviewIds(page)).toHaveLength(seeded);
       await reviews.locator('[data-key="back_button"]').click();
       await reviews.waitFor({ state: "detached", ...wait });
 

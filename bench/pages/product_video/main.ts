@@ -2,8 +2,15 @@
 // platform over the host bridge. The media cache gives the address (the loopback video server's,
 // or the stored file's), the player is the app's picture player, and its picture is an <img> on
 // the player's picture address, as `VideoSurface` shows it. A round is timed from the tap to the
-// first real frame drawn in the page.
+// first real frame drawn in the page (a bright one: not the black before the first picture).
+import { systemClock } from "../../../src/core/clock";
+import {
+  openProductVideoPaused,
+  productVideoSource,
+} from "../../../src/pages/commerce/product_video_source";
 import { setAppPlatform } from "../../../src/platform/app_platform";
+import type { HttpClient } from "../../../src/platform/http_client";
+import type { LoopbackServerFactory } from "../../../src/platform/loopback_server";
 import { Player } from "../../../src/platform/player";
 import { HostBridge, tokenFromFragment } from "../../../src/platform/web/host_bridge";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
@@ -23,6 +30,11 @@ export interface VideoRound {
   frameMs: number;
   /** What the player was given: "loopback", "file" or "origin". */
   source: string;
+  /** The player's first request reached the cache's loopback handler in the page, and its answer. */
+  loopbackRequestMs?: number;
+  loopbackAnswerMs?: number;
+  /** The head of the cache's download from the origin reached the page. */
+  originHeadMs?: number;
 }
 
 declare global {
@@ -35,7 +47,33 @@ declare global {
 }
 
 const bridge = await HostBridge.connect({ token: tokenFromFragment(location.hash) ?? "" });
-const platform = createWebPlatform(bridge);
+const web = createWebPlatform(bridge);
+/** When, in the current round, the cache's own steps happened on the page's side of the bridge. */
+let tappedAt = 0;
+let marks: Pick<VideoRound, "loopbackRequestMs" | "loopbackAnswerMs" | "originHeadMs"> = {};
+const now = () => performance.now() - tappedAt;
+// The page's ports as they are, only noting when the cache's requests and answers pass.
+const loopbackServer: LoopbackServerFactory = {
+  listen: (options) =>
+    web.loopbackServer.listen({
+      ...options,
+      handler: async (request) => {
+        marks.loopbackRequestMs ??= now();
+        const answer = await options.handler(request);
+        marks.loopbackAnswerMs ??= now();
+        return answer;
+      },
+    }),
+};
+const http: HttpClient = {
+  send: async (request) => {
+    const response = await web.http.send(request);
+    marks.originHeadMs ??= now();
+    return response;
+  },
+  close: (force) => web.http.close(force),
+};
+const platform = { ...web, loopbackServer, http };
 setAppPlatform(platform);
 const cache = CommerceMediaCacheService.instance;
 const surface = document.getElementById("surface") as HTMLDivElement;
@@ -63,39 +101,36 @@ function kindOf(address: string): string {
 }
 
 /**
- * One tap: the address (the cache's, or the origin's for the comparison), the picture player,
- * its open and the first frame of its picture in the page; the player is closed after it.
+ * One tap on a video the view has not opened yet, as the inline video answers it: the picture
+ * player, muted; the address (the cache's through the shared helper, or the origin's for the
+ * comparison); the open without playing; play; and the first frame of its picture in the page.
+ * The player is closed after it.
  */
 async function round(url: string, road: "cache" | "origin"): Promise<VideoRound> {
   const tapped = performance.now();
+  tappedAt = tapped;
+  marks = {};
   const since = () => performance.now() - tapped;
-  const address = road === "cache" ? await cache.videoSource(url) : url;
-  const sourceMs = since();
   const player = await Player.create(platform.videoPlayer, { picture: true });
   const playerMs = since();
   const image = document.createElement("img");
   image.style.cssText = "position:absolute;inset:0;width:100%;height:100%;object-fit:contain";
   try {
-    let openMs = 0;
-    let failure: unknown;
-    const opened = player.open(address).then(
-      () => {
-        openMs = since();
-      },
-      (error: unknown) => {
-        failure = error;
-      },
-    );
-    image.src = (await player.engine.pictureAddress()) ?? "";
+    const picture = player.engine.pictureAddress();
+    await player.setVolume(0);
+    const address = road === "cache" ? await productVideoSource(url, cache) : url;
+    const sourceMs = since();
+    image.src = (await picture) ?? "";
     surface.append(image);
+    await openProductVideoPaused(player, address, systemClock);
+    const openMs = since();
+    await player.play();
     while (!showsFrame(image)) {
-      if (failure !== undefined) throw new Error(`${address} did not open: ${String(failure)}`);
       if (since() > 20_000) throw new Error(`no frame of ${address} in 20 s`);
       await frame();
     }
     const frameMs = since();
-    await opened;
-    return { sourceMs, playerMs, openMs, frameMs, source: kindOf(address) };
+    return { sourceMs, playerMs, openMs, frameMs, source: kindOf(address), ...marks };
   } finally {
     image.remove();
     image.removeAttribute("src");

@@ -45,18 +45,23 @@ export function filterProductReviews(
   stars: number | undefined,
   order: ProductReviewTimeOrder,
 ): ProductReview[] {
-  const kept = reviews.filter(
-    (review) =>
-      (stars === undefined || Math.floor(review.rating) === stars) && admits(mediaFilter, review),
-  );
+  // Each review's time is read once, not in every comparison: the page sorts on every build.
+  const kept: { review: ProductReview; time: number | undefined; at: number }[] = [];
+  for (const review of reviews) {
+    if (stars !== undefined && Math.floor(review.rating) !== stars) continue;
+    if (!admits(mediaFilter, review)) continue;
+    kept.push({ review, time: review.reviewedAt?.microsecondsSinceEpoch, at: kept.length });
+  }
   const direction = order === "newest" ? -1 : 1;
-  // Array.prototype.sort is stable, so equal times keep their order.
-  return kept.sort((a, b) => {
-    const left = a.reviewedAt?.microsecondsSinceEpoch;
-    const right = b.reviewedAt?.microsecondsSinceEpoch;
+  kept.sort((a, b) => {
+    const left = a.time;
+    const right = b.time;
     if (left === undefined || right === undefined) {
-      return left === right ? 0 : left === undefined ? 1 : -1;
+      if (left !== right) return left === undefined ? 1 : -1;
+    } else if (left !== right) {
+      return left < right ? -direction : direction;
     }
-    return left === right ? 0 : left < right ? -direction : direction;
+    return a.at - b.at;
   });
+  return kept.map((entry) => entry.review);
 }

@@ -1,9 +1,19 @@
-import { cleanup, fireEvent } from "@testing-library/react";
+import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProductDetailEmbed, productDetailEmbedScrollsParent } from "./product_detail_embed";
+import { FakeClock } from "../../core/clock";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
+import {
+  ProductDetailEmbed,
+  type ProductDetailEmbedProps,
+  productDetailEmbedScrollsParent,
+} from "./product_detail_embed";
+import { RecordingWebView } from "./product_detail_embed_test_bed";
 import { renderMediaView } from "./product_media_test_bed";
 
 afterEach(cleanup);
+
+const origin = "https://shop.velmo.test";
 
 describe("productDetailEmbedScrollsParent", () => {
   const pageSays = (answer: boolean) => () => answer;
@@ -22,16 +32,61 @@ describe("productDetailEmbedScrollsParent", () => {
   );
 });
 
+/** The platform's ports of the embed, recorded. */
+function ports() {
+  const views: RecordingWebView[] = [];
+  const launched: string[] = [];
+  const clock = new FakeClock(1_000_000);
+  const lifecycle = new NodeAppLifecycle();
+  const given: ProductDetailEmbedProps["ports"] = {
+    clock,
+    lifecycle,
+    storeOrigin: origin,
+    createWebView: () => {
+      const view = new RecordingWebView();
+      views.push(view);
+      return view;
+    },
+    launcher: {
+      launch: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    },
+    networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => await action() },
+    log: () => {},
+  };
+  return {
+    given,
+    views,
+    launched,
+    clock,
+    lifecycle,
+    get view(): RecordingWebView {
+      const view = views.at(-1);
+      if (view === undefined) throw new Error("no web view made");
+      return view;
+    },
+  };
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
 /** The embed inside a scroller at 500 px, with the page's rule answering `upToPage` for upward drags. */
-function show(upToPage: boolean, height = 600) {
+function show(upToPage: boolean, height = 600, active = true) {
   const asked: number[] = [];
+  const platform = ports();
   const view = renderMediaView(
     <div data-key="page-scroller" style={{ overflowY: "auto", height: 800 }}>
       <ProductDetailEmbed
         slug="dash-cam-x"
         height={height}
-        active
+        active={active}
         loadGeneration={3}
+        ports={platform.given}
         shouldScrollParent={(direction) => {
           asked.push(direction);
           return direction < 0 && upToPage;
@@ -54,41 +109,143 @@ function show(upToPage: boolean, height = 600) {
     for (let step = 1; step <= 10; step++) fireEvent.pointerMove(embed, at(step / 10));
     fireEvent.pointerUp(embed, at(1));
   };
-  return { ...view, embed, scroller, drag, asked };
+  return { ...view, embed, scroller, drag, asked, platform };
 }
 
 describe("ProductDetailEmbed", () => {
   it("is a box of the given height, at least 1 px, in the page's surface colour", () => {
-    const { embed } = show(false, 600);
-    expect(embed.dataset).toMatchObject({ slug: "dash-cam-x", active: "true", generation: "3" });
+    const { embed } = show(false, 600, false);
+    expect(embed.dataset).toMatchObject({ slug: "dash-cam-x", active: "false", generation: "3" });
     expect([embed.style.height, embed.style.touchAction]).toEqual(["600px", "none"]);
     cleanup();
-    expect(show(false, -40).embed.style.height).toBe("1px");
+    expect(show(false, -40, false).embed.style.height).toBe("1px");
+  });
+
+  it("shows progress while the page loads, then the page in the box", async () => {
+    const { embed, byKey, platform } = show(false);
+    await settle();
+    expect(platform.view.loads.map((load) => load.url)).toEqual([
+      `${origin}/embed/products/dash-cam-x?locale=en`,
+    ]);
+    expect(embed.dataset.loading).toBe("true");
+    expect(byKey("product-detail-embed-progress")).not.toBeNull();
+    platform.view.delegate?.onPageFinished?.("");
+    await settle();
+    expect(embed.dataset.loading).toBe("false");
+    expect(byKey("product-detail-embed-progress")).toBeNull();
+    expect(embed.contains(platform.view.element)).toBe(true);
+  });
+
+  it("a page that is not found shows its text with a retry that asks for a fresh copy", async () => {
+    const { embed, byKey, platform } = show(false);
+    await settle();
+    platform.view.delegate?.onHttpError?.({
+      url: `${origin}/embed/products/dash-cam-x?locale=en`,
+      statusCode: 404,
+    });
+    await settle();
+    expect(embed.dataset.error).toBe("not-found");
+    expect(byKey("product-detail-embed-error")?.textContent).toContain("Retry");
+    const failed = platform.view;
+    fireEvent.click(byKey("product-detail-embed-retry") as HTMLElement);
+    await settle();
+    expect(failed.disposed).toBe(true);
+    expect(embed.contains(failed.element)).toBe(false);
+    expect(platform.view.loads.at(-1)?.headers).toEqual({ "Cache-Control": "no-cache" });
+    expect(byKey("product-detail-embed-error")).toBeNull();
+  });
+
+  it("covering the page pauses the page's media; coming back reloads nothing", async () => {
+    const { embed, navigator, platform, pop } = showInRoute();
+    await settle();
+    platform.view.delegate?.onPageFinished?.("");
+    await settle();
+    platform.view.scripts.length = 0;
+    act(() => void navigator.push(new InstantPageRoute(() => <div data-key="cover" />)));
+    await settle();
+    expect(platform.view.scripts.map((call) => call.name)).toEqual(["pauseMedia"]);
+    pop();
+    await settle();
+    expect(platform.views).toHaveLength(1);
+    expect(embed().dataset.loading).toBe("false");
+  });
+
+  it("another site's link after a tap asks first, showing the address; open launches it", async () => {
+    const { byKey, platform, navigator } = show(false);
+    await settle();
+    platform.view.delegate?.onPageFinished?.("");
+    await settle();
+    for (const [answer, launched] of [
+      ["product-detail-embed-link-cancel", []],
+      ["product-detail-embed-link-open", ["https://example.org/guide"]],
+    ] as const) {
+      platform.view.touch();
+      platform.view.post({ url: "https://example.org/guide" });
+      await settle();
+      expect(
+        document.querySelector('[data-key="product-detail-embed-link-address"]')?.textContent,
+      ).toBe("https://example.org/guide");
+      fireEvent.click(document.querySelector(`[data-key="${answer}"]`) as HTMLElement);
+      await settle();
+      expect(platform.launched).toEqual(launched);
+      expect(navigator.routes).toHaveLength(0);
+    }
+    expect(byKey("product-detail-embed")?.dataset.error).toBe("");
   });
 
   it("an upward drag the page's rule gives to the page scrolls the page", () => {
-    const { drag, scroller, asked } = show(true);
+    const { drag, scroller, asked } = show(true, 600, false);
     drag(0, -120);
     expect(scroller.scrollTop).toBeGreaterThan(500);
-    // Asked once, when the finger went down; down the screen needs no asking at the top.
-    expect(asked).toEqual([-1]);
+    // Asked once for each direction, when the finger went down (nothing loaded is not at a top).
+    expect(asked).toEqual([1, -1]);
   });
 
   it("an upward drag the page's rule keeps in the embed leaves the page still", () => {
-    const { drag, scroller } = show(false);
+    const { drag, scroller } = show(false, 600, false);
     drag(0, -120);
     expect(scroller.scrollTop).toBe(500);
   });
 
-  it("a downward drag goes to the page, the empty place being at its top", () => {
-    const { drag, scroller } = show(false);
+  it("a downward drag goes to the page only while the embedded page is at its top", async () => {
+    const { drag, scroller, platform } = show(false);
+    await settle();
+    platform.view.scrollY = 200;
+    platform.view.delegate?.onPageFinished?.("");
+    await settle();
+    drag(0, 120);
+    expect(scroller.scrollTop).toBe(500);
+    platform.view.scrollTo(0);
     drag(0, 120);
     expect(scroller.scrollTop).toBeLessThan(500);
   });
 
   it("a sideways drag stays with the embed", () => {
-    const { drag, scroller } = show(true);
+    const { drag, scroller } = show(true, 600, false);
     drag(-120, 40);
     expect(scroller.scrollTop).toBe(500);
   });
 });
+
+/** The embed on a page of its own over the home, as the product page is. */
+function showInRoute() {
+  const platform = ports();
+  const view = renderMediaView(<div data-key="home" />);
+  act(
+    () =>
+      void view.navigator.push(
+        new InstantPageRoute(() => (
+          <ProductDetailEmbed
+            slug="dash-cam-x"
+            height={600}
+            active
+            loadGeneration={1}
+            ports={platform.given}
+            shouldScrollParent={() => false}
+          />
+        )),
+      ),
+  );
+  const embed = () => document.querySelector('[data-key="product-detail-embed"]') as HTMLElement;
+  return { ...view, platform, embed };
+}

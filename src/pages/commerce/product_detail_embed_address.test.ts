@@ -14,6 +14,7 @@ import {
   type PublishedDetailPorts,
   productDetailEmbedUri,
   publishedDetailIsEmpty,
+  publishedDetailMaxBytes,
 } from "./product_detail_embed_address";
 
 describe("productDetailEmbedUri", () => {
@@ -129,6 +130,13 @@ describe("hasPublishedProductDetail against the store site", () => {
     ["a 500", { kind: "status", status: 500 } as const],
   ])("%s counts as published, even for a product without details", async (_name, plan) => {
     hosts.web.planEmbed("bare-cable", plan);
+    expect(await hasPublishedProductDetail(address("bare-cable"), ports)).toBe(true);
+  });
+
+  it("an empty shell is read up to 2 MiB; past that it counts as published", async () => {
+    hosts.web.planEmbed("bare-cable", { kind: "empty", padBytes: publishedDetailMaxBytes - 4096 });
+    expect(await hasPublishedProductDetail(address("bare-cable"), ports)).toBe(false);
+    hosts.web.planEmbed("bare-cable", { kind: "empty", padBytes: publishedDetailMaxBytes + 1 });
     expect(await hasPublishedProductDetail(address("bare-cable"), ports)).toBe(true);
   });
 

@@ -73,6 +73,8 @@ describe("bridge", () => {
   it("reports an error attribute at once and one set later", async () => {
     const failed = page('<main class="shopify-replica-shell" data-embed-error="gone"></main>');
     failed.scripts.bridge();
+    // A second run in the same document (a frame moved in the app) reports nothing twice.
+    failed.scripts.bridge();
     expect(failed.posted).toEqual([{ error: "gone" }]);
 
     const later = page('<main class="shopify-replica-shell"><p>Loading…</p></main>');

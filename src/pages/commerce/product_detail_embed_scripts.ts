@@ -12,6 +12,9 @@
  */
 export const productDetailEmbedScripts = `{
   bridge() {
+    // A frame moved in the app keeps its document and finishes again: install once.
+    if (window.__velmoDetailEmbedBridge === true) return true;
+    Object.defineProperty(window, "__velmoDetailEmbedBridge", { value: true });
     var channel = window.DetailEmbed;
     var send = function (value) {
       try {

@@ -1,94 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/clock";
-import type { JsonValue } from "../../core/json";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
-import type {
-  WebViewNavigationDecision,
-  WebViewNavigationDelegate,
-  WebViewScriptCall,
-} from "../../platform/web_view";
+import type { WebViewNavigationDelegate } from "../../platform/web_view";
 import {
-  detailEmbedChannel,
   type ProductDetailEmbedArgs,
   type ProductDetailEmbedDependencies,
   ProductDetailEmbedState,
-  type WebViewController,
 } from "./product_detail_embed_state";
+import { RecordingWebView } from "./product_detail_embed_test_bed";
 
 const origin = "https://shop.velmo.test";
 const target = (tag = "en") => `${origin}/embed/products/dash-cam-mount?locale=${tag}`;
 const white = 0xffffffff;
 const dark = 0xff121417;
-
-/** The platform's web view as the embed sees it, recording what the state asks of it. */
-class RecordingWebView implements WebViewController {
-  readonly loads: { url: string; headers: Readonly<Record<string, string>> | undefined }[] = [];
-  readonly scripts: WebViewScriptCall[] = [];
-  readonly backgrounds: number[] = [];
-  delegate: WebViewNavigationDelegate | undefined;
-  disposed = false;
-  scrollY = 0;
-  private readonly channels = new Map<
-    string,
-    (m: { message: string; isMainFrame: boolean }) => void
-  >();
-  private onScroll: ((position: { x: number; y: number }) => void) | undefined;
-  private onTouch: (() => void) | undefined;
-
-  setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
-    this.delegate = delegate;
-  }
-  async setBackgroundColor(argb: number): Promise<void> {
-    this.backgrounds.push(argb);
-  }
-  async enableZoom(): Promise<void> {}
-  async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
-    this.loads.push({ url, headers });
-  }
-  async loadHtmlString(): Promise<void> {}
-  async runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue> {
-    if (this.disposed) throw new Error("closed");
-    this.scripts.push(call);
-    return true;
-  }
-  async addJavaScriptChannel(
-    name: string,
-    onMessage: (m: { message: string; isMainFrame: boolean }) => void,
-  ): Promise<void> {
-    this.channels.set(name, onMessage);
-  }
-  async getScrollPosition() {
-    return { x: 0, y: this.scrollY };
-  }
-  setOnScrollPositionChange(listener: ((position: { x: number; y: number }) => void) | undefined) {
-    this.onScroll = listener;
-  }
-  setOnUserTouch(listener: (() => void) | undefined): void {
-    this.onTouch = listener;
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-
-  // What the content and the user do.
-  post(value: unknown, isMainFrame = true): void {
-    const text = typeof value === "string" ? value : JSON.stringify(value);
-    this.channels.get(detailEmbedChannel)?.({ message: text, isMainFrame });
-  }
-  touch(): void {
-    this.onTouch?.();
-  }
-  scrollTo(y: number): void {
-    this.scrollY = y;
-    this.onScroll?.({ x: 0, y });
-  }
-  navigate(url: string, isMainFrame = true): WebViewNavigationDecision {
-    return this.delegate?.onNavigationRequest({ url, isMainFrame }) as WebViewNavigationDecision;
-  }
-  scriptNames(): string[] {
-    return this.scripts.map((call) => call.name);
-  }
-}
 
 const states: ProductDetailEmbedState<RecordingWebView>[] = [];
 afterEach(() => {
@@ -218,7 +142,7 @@ describe("loading", () => {
       "common.error",
       false,
     ]);
-    expect(bed.state.webView).toBeUndefined();
+    expect(bed.state.showsWebView).toBe(false);
   });
 
   it("a page that marks itself failed later shows the unavailable text, and retry loads afresh", async () => {
@@ -229,7 +153,7 @@ describe("loading", () => {
       "not-found",
       "commerce.unavailable",
     ]);
-    expect(bed.state.webView).toBeUndefined();
+    expect(bed.state.showsWebView).toBe(false);
     const failed = bed.view;
     bed.state.retry();
     await bed.clock.advanceAsync(0);
@@ -487,15 +411,18 @@ describe("links and navigations", () => {
 });
 
 describe("drags", () => {
-  it("a drag down the screen at the page's top is the product page's; otherwise its rule decides", async () => {
+  it("the page counts as at its top from its scroll reports, and from scratch on each load", async () => {
     const bed = embed();
-    await bed.shown();
-    const never = () => false;
-    expect(bed.state.scrollsParent(1, never)).toBe(true);
-    bed.view.scrollTo(40);
-    expect(bed.state.scrollsParent(1, never)).toBe(false);
-    expect(bed.state.scrollsParent(-1, (direction) => direction < 0)).toBe(true);
+    await bed.depend();
+    bed.view.scrollY = 30;
+    await bed.finish();
+    expect(bed.state.atTop).toBe(false);
     bed.view.scrollTo(0);
-    expect(bed.state.scrollsParent(1, never)).toBe(true);
+    expect(bed.state.atTop).toBe(true);
+    const old = bed.view;
+    await bed.update({ loadGeneration: 2 });
+    expect(bed.state.atTop).toBe(false);
+    old.scrollTo(0);
+    expect(bed.state.atTop).toBe(false);
   });
 });

@@ -12,31 +12,12 @@ import type { DashcamNetworkGate } from "../../models/device/dashcam_network_gat
 import type { AppLifecycle, AppLifecycleState } from "../../platform/app_lifecycle";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type {
+  WebViewController,
+  WebViewJavaScriptMessage,
   WebViewNavigationDelegate,
-  WebViewController as WebViewPort,
+  WebViewScrollPosition,
 } from "../../platform/web_view";
 import { productDetailEmbedUri } from "./product_detail_embed_address";
-
-// The web view port's additions the embed uses, as agreed; they move into the port itself.
-interface WebViewScrollPosition {
-  readonly x: number;
-  readonly y: number;
-}
-interface WebViewJavaScriptMessage {
-  readonly message: string;
-  readonly isMainFrame: boolean;
-}
-export interface WebViewController extends WebViewPort {
-  addJavaScriptChannel(
-    name: string,
-    onMessage: (message: WebViewJavaScriptMessage) => void,
-  ): Promise<void>;
-  getScrollPosition(): Promise<WebViewScrollPosition>;
-  setOnScrollPositionChange(
-    listener: ((position: WebViewScrollPosition) => void) | undefined,
-  ): void;
-  setOnUserTouch(listener: (() => void) | undefined): void;
-}
 
 /** The channel the embed page posts its JSON messages on. */
 export const detailEmbedChannel = "DetailEmbed";
@@ -139,9 +120,14 @@ export class ProductDetailEmbedState<
     };
   }
 
-  /** The web view to show: none while there is none or an error is shown. */
+  /** The web view of the current load; it stays in place, hidden, while an error is shown. */
   get webView(): V | undefined {
-    return this._error === undefined ? this._webView : undefined;
+    return this._webView;
+  }
+
+  /** The web view is what the box shows. */
+  get showsWebView(): boolean {
+    return this._webView !== undefined && this._error === undefined;
   }
 
   get pageLoading(): boolean {
@@ -213,12 +199,6 @@ export class ProductDetailEmbedState<
   /** The error view's retry: a fresh copy of the page. */
   retry(): void {
     void this._load(true);
-  }
-
-  /** A drag down the screen at the page's top is the product page's; any other, its rule's. */
-  scrollsParent(direction: number, pageDecides: (direction: number) => boolean): boolean {
-    if (direction > 0 && this._atTop) return true;
-    return pageDecides(direction);
   }
 
   override dispose(): void {

@@ -37,6 +37,7 @@ import { showCommerceActionError } from "./commerce_error_text";
 import { documentTextScale } from "./order_detail_header";
 import { showProductDescription } from "./product_description_sheet";
 import { ProductDetailEmbed } from "./product_detail_embed";
+import { hasPublishedProductDetail, productDetailEmbedUri } from "./product_detail_embed_address";
 import {
   ProductDetailFooter,
   productBrandBlue,
@@ -154,6 +155,8 @@ export function ProductDetailPage(props: ProductDetailPageProps) {
         supportPlatform: (account) =>
           latest.current.opener?.supportPlatform?.(account) ??
           new SupportPlatformService({ controller: account }),
+        hasPublishedDetail: (slug, tag) =>
+          hasPublishedProductDetail(productDetailEmbedUri(slug, tag)),
         ...props.stateOptions,
         product: props.product,
         config: props.config,

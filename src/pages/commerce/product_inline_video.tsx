@@ -294,6 +294,8 @@ function ControlBar({
       />
       <span
         data-key="product-video-time"
+        // Position first in every language: the slash between the times has no direction.
+        dir="ltr"
         style={{
           color: "#c8c8c8",
           fontSize: 11,

@@ -202,9 +202,10 @@ export class ProductInlineVideoState extends Observable {
     if (this._mounted) return;
     this._mounted = true;
     const lifecycle = this._ports.lifecycle ?? platformPort(() => appPlatform().lifecycle);
-    this._stopObserving = lifecycle
-      ?.changes()
-      .listen((state) => this.didChangeAppLifecycleState(state));
+    // The stream itself is closed at disposal: only ending the listener would leave it open.
+    const changes = lifecycle?.changes();
+    changes?.listen((state) => this.didChangeAppLifecycleState(state));
+    this._stopObserving = changes ? () => changes.close() : undefined;
     this._preparePoster();
   }
 
@@ -229,6 +230,7 @@ export class ProductInlineVideoState extends Observable {
   }
 
   override dispose(): void {
+    if (this.isDisposed) return;
     if (this._fullscreenEntry) this._restorePageOrientation();
     const history = this._fullscreenHistory;
     this._fullscreenHistory = undefined;
@@ -380,7 +382,8 @@ export class ProductInlineVideoState extends Observable {
       await this._pause();
       return;
     }
-    const wasPlaying = this._ready && player.state.playing;
+    // A failure ends the file, so the player no longer says it plays; an unpaused engine was.
+    const wasPlaying = this._ready && (player.state.playing || (await this._unpaused(player)));
     this._source = this.assetUrl;
     try {
       const outcome = await openProductVideoOriginal(player, this.assetUrl, this._clock, current);
@@ -558,6 +561,14 @@ export class ProductInlineVideoState extends Observable {
     if (fromPosition && state.positionMs <= 0) return;
     this._firstFrame = true;
     this._refresh();
+  }
+
+  private async _unpaused(player: Player): Promise<boolean> {
+    try {
+      return (await player.engine.getProperty("pause")) === false;
+    } catch {
+      return false;
+    }
   }
 
   private _endSubscriptions(): void {

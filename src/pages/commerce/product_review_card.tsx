@@ -27,16 +27,27 @@ export function productReviewSourceText(tr: Tr, sourceType: string): string {
   return `${tr("commerce.feedbackSource")}: ${sourceType}`;
 }
 
+// A formatter is costly to make and a long list shows many dates in one locale.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function mediumDateFormat(localeTag: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(localeTag);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(localeTag, { dateStyle: "medium" });
+    } catch {
+      format = new Intl.DateTimeFormat("en", { dateStyle: "medium" });
+    }
+    dateFormats.set(localeTag, format);
+  }
+  return format;
+}
+
 /** The review's date in the locale's medium form; empty when the review has no time. */
 export function productReviewDateText(review: ProductReview, localeTag: string): string {
   const time = review.reviewedAt;
   if (time === undefined) return "";
-  const date = new Date(time.millisecondsSinceEpoch);
-  try {
-    return new Intl.DateTimeFormat(localeTag, { dateStyle: "medium" }).format(date);
-  } catch {
-    return new Intl.DateTimeFormat("en", { dateStyle: "medium" }).format(date);
-  }
+  return mediumDateFormat(localeTag).format(new Date(time.millisecondsSinceEpoch));
 }
 
 /** The widest a video tile's label may lay out. */
@@ -103,7 +114,10 @@ export function ProductReviewCard(props: { review: ProductReview }) {
     review,
     service === undefined ? undefined : (address) => service.resolvePlatformUrl(address),
   );
-  const videoHeight = _videoPreviewHeight(tr("product.playVideo"), documentTextScale());
+  // Reading the text scale asks for the document's style: only a review with a clip needs it.
+  const videoHeight = media.some((item) => productMediaKind(item) !== "image")
+    ? _videoPreviewHeight(tr("product.playVideo"), documentTextScale())
+    : 0;
   const colors = useAppColorsOrDefault();
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
   const date = productReviewDateText(review, localeTag);

@@ -137,6 +137,10 @@ describe("ProductReviewsPage", () => {
       ["review-option-2", "false"],
       ["review-option-1", "false"],
     ]);
+    // Only the selected row has the tick; the others keep its space.
+    expect(
+      rows.map((row) => row.querySelector('[data-icon$="/check_rounded.svg"]') !== null),
+    ).toEqual([true, false, false, false, false, false]);
     expect(rows.map((row) => row.textContent)).toEqual([
       english("productReviews.allRatings"),
       ...[5, 4, 3, 2, 1].map((n) => english("productReviews.ratingValue", { rating: String(n) })),
@@ -205,6 +209,18 @@ describe("ProductReviewsPage", () => {
       expect(navigator.routes.at(-1)?.settings.name).toBe("/product/reviews");
     },
   );
+
+  it("closes the sheet once for a double tap, leaving the page open", async () => {
+    const { navigator } = show(reviews);
+    click("review-time-sort");
+    const row = byKey("review-option-ProductReviewTimeOrder.oldest") as HTMLElement;
+    await act(async () => {
+      fireEvent.click(row);
+      fireEvent.click(row);
+    });
+    expect(navigator.routes.at(-1)?.settings.name).toBe("/product/reviews");
+    expect(shownIds()).toEqual(["old", "new", "undated"]);
+  });
 
   it("builds only the cards in view of 5,000 reviews, and the later ones as it scrolls", () => {
     const many = ProductReviewPage.of(

@@ -3,7 +3,7 @@
  * nothing itself. A header with the average and three filters (media, stars, date order); the
  * whole list is filtered and sorted again on every build, and only the cards in view are built.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { languageKey } from "../../core/language_key";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
@@ -165,29 +165,83 @@ function ScaleDownToFit(props: { readonly rtl: boolean; readonly children: React
   );
 }
 
-/** Builds only the cards near the view; the rest stand as empty space of their height. */
+/** One shown review on its rounded surface; built again only when its review or place changes. */
+const ReviewListCard = memo(function ReviewListCard(props: {
+  readonly review: ProductReview;
+  readonly index: number;
+  readonly surface: number;
+}) {
+  return (
+    <div
+      data-key={`product-review-${props.review.id}`}
+      data-review-index={props.index}
+      style={{
+        background: cssColor(props.surface),
+        borderRadius: 22,
+        padding: "0 16px",
+        marginBottom: cardGap,
+      }}
+    >
+      <ProductReviewCard review={props.review} />
+    </div>
+  );
+});
+
+interface ListView {
+  /** The scroll offset above the list's top. */
+  readonly top: number;
+  readonly viewport: number;
+}
+
+/** Where the list stands in its scroll view (which is positioned, so the list's offset is in it). */
+function listView(scroller: HTMLElement, list: HTMLElement | null): ListView {
+  return { top: scroller.scrollTop - (list?.offsetTop ?? 0), viewport: scroller.clientHeight };
+}
+
+function sameView(a: ListView, b: ListView): boolean {
+  return a.top === b.top && a.viewport === b.viewport;
+}
+
+/**
+ * Builds only the cards near the view; the rest stand as empty space of their height. It follows
+ * the page's scrolling itself, so a scroll rebuilds the list alone, never the filters above it.
+ */
 function LazyReviewList(props: {
   readonly reviews: readonly ProductReview[];
-  readonly scrollTop: number;
-  readonly viewport: number;
-  readonly listTop: number;
+  /** The page's scroll view, once it is in the document. */
+  readonly scroller: HTMLElement | null;
+  /** The view's height until the scroll view has been laid out. */
+  readonly fallbackViewport: number;
 }) {
   const colors = useAppColorsOrDefault();
   const heights = useRef(new WeakMap<ProductReview, number>()).current;
   const listRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<ListView>({ top: 0, viewport: 0 });
   const [, setMeasured] = useState(0);
-  const { reviews } = props;
+  const { reviews, scroller } = props;
+  const viewport = view.viewport > 0 ? view.viewport : props.fallbackViewport;
   const heightOf = (index: number) => {
     const review = reviews[index] as ProductReview;
     return heights.get(review) ?? estimatedReviewHeight(review);
   };
-  const slice = reviewListWindow(
-    reviews.length,
-    heightOf,
-    props.scrollTop - props.listTop,
-    props.viewport,
-    overscan,
-  );
+  const slice = reviewListWindow(reviews.length, heightOf, view.top, viewport, overscan);
+
+  // Content above the list (the filtered count) moves it: read again after every build.
+  useLayoutEffect(() => {
+    if (scroller === null) return;
+    const next = listView(scroller, listRef.current);
+    setView((last) => (sameView(last, next) ? last : next));
+  });
+  useLayoutEffect(() => {
+    if (scroller === null) return;
+    const read = () => {
+      const next = listView(scroller, listRef.current);
+      setView((last) => (sameView(last, next) ? last : next));
+    };
+    scroller.addEventListener("scroll", read, { passive: true });
+    return () => scroller.removeEventListener("scroll", read);
+  }, [scroller]);
+
   // Laid-out heights replace the estimates, so the space above and below stays true.
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -203,26 +257,27 @@ function LazyReviewList(props: {
         changed = true;
       }
     }
-    if (changed) setMeasured((count) => count + 1);
+    if (!changed) return;
+    // The space around the built cards stands for unbuilt ones, so only a change of which cards
+    // meet the view needs another build.
+    const next = reviewListWindow(reviews.length, heightOf, view.top, viewport, overscan);
+    if (next.start !== slice.start || next.end !== slice.end) setMeasured((count) => count + 1);
   });
+
   const cards: ReactNode[] = [];
+  // A review keeps its card when a filter moves it; a repeated id counts its repeats.
+  const seen = new Map<string, number>();
   for (let index = slice.start; index < slice.end; index++) {
     const review = reviews[index] as ProductReview;
+    const repeat = seen.get(review.id) ?? 0;
+    seen.set(review.id, repeat + 1);
     cards.push(
-      <div
-        // Ids may repeat in a feed; the place keeps React's keys apart.
-        key={`${index}-${review.id}`}
-        data-key={`product-review-${review.id}`}
-        data-review-index={index}
-        style={{
-          background: cssColor(colors.surface),
-          borderRadius: 22,
-          padding: "0 16px",
-          marginBottom: cardGap,
-        }}
-      >
-        <ProductReviewCard review={review} />
-      </div>,
+      <ReviewListCard
+        key={`${review.id}\u0000${repeat}`}
+        review={review}
+        index={index}
+        surface={colors.surface}
+      />,
     );
   }
   return (
@@ -247,24 +302,8 @@ export function ProductReviewsPage(props: { reviews: ProductReviewPage }) {
   const [state] = useState(() => new ProductReviewsPageState());
   useEffect(() => () => state.dispose(), [state]);
   useListenable(state);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const listAnchor = useRef<HTMLDivElement>(null);
-  const [scroll, setScroll] = useState({ top: 0, viewport: 0, listTop: 0 });
-  const readScroll = () => {
-    const element = scrollRef.current;
-    if (element === null) return;
-    const next = {
-      top: element.scrollTop,
-      viewport: element.clientHeight,
-      listTop: listAnchor.current?.offsetTop ?? 0,
-    };
-    setScroll((last) =>
-      last.top === next.top && last.viewport === next.viewport && last.listTop === next.listTop
-        ? last
-        : next,
-    );
-  };
-  useLayoutEffect(readScroll);
+  // Held as state: the list below follows it from the commit that attached it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const shown = state.shown(reviews.reviews);
   const active = state.filtersActive;
@@ -321,9 +360,8 @@ export function ProductReviewsPage(props: { reviews: ProductReviewPage }) {
         mirrorBack={dir === "rtl"}
       />
       <div
-        ref={scrollRef}
+        ref={setScroller}
         data-key="product-reviews-scroll"
-        onScroll={readScroll}
         style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflowY: "scroll" }}
       >
         <div
@@ -422,7 +460,7 @@ export function ProductReviewsPage(props: { reviews: ProductReviewPage }) {
             {countText(shown.length)}
           </div>
         ) : null}
-        <div ref={listAnchor} style={{ height: 12 }} />
+        <div style={{ height: 12 }} />
         {shown.length === 0 ? (
           <p
             data-key="product-reviews-empty"
@@ -431,13 +469,7 @@ export function ProductReviewsPage(props: { reviews: ProductReviewPage }) {
             {tr(reviews.reviews.length > 0 ? "productReviews.noMatches" : "commerce.noReviews")}
           </p>
         ) : (
-          <LazyReviewList
-            reviews={shown}
-            scrollTop={scroll.top}
-            // Unmeasured (no layout yet): the screen's height.
-            viewport={scroll.viewport > 0 ? scroll.viewport : media.height}
-            listTop={scroll.listTop}
-          />
+          <LazyReviewList reviews={shown} scroller={scroller} fallbackViewport={media.height} />
         )}
         <div style={{ height: media.viewPadding.bottom + 12 }} />
       </div>

@@ -16,6 +16,8 @@ export function publicMediaAddress(address: string): string {
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return "";
   const host = url.hostname.toLowerCase().replace(/\.$/, "");
   if (host === "" || host === "localhost" || host.endsWith(".localhost")) return "";
+  // Only what can read as an IP literal needs judging; the parse is costly for a list of names.
+  if (!host.includes(":") && !/^[0-9a-fx.]+$/.test(host)) return address;
   const kind = classifyAddress(host);
   return kind === undefined || kind === "public" ? address : "";
 }

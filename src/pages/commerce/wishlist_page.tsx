@@ -15,7 +15,7 @@ import type { AppRoute } from "../../navigation/app_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { useMaybeAccountController } from "../../widgets/account_scope";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
@@ -28,6 +28,7 @@ import { pageMessageShownMs } from "../../widgets/page_message_bar";
 import { pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { openCommerceCartPage } from "./commerce_cart_page";
 import { documentTextScale } from "./order_detail_header";
 import { OrderPageTitleBar } from "./order_page_title_bar";
@@ -139,11 +140,12 @@ export function WishlistPage() {
   useListenable(state);
   // The first build, every change of the account and of the locale; the state compares keys.
   useEffect(() => {
-    if (localeTag === "") return;
     state.dependenciesChanged();
     if (controller === null) return;
     return controller.addListener(() => state.dependenciesChanged());
-  }, [state, controller, localeTag]);
+  }, [state, controller]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state reads the locale from the screen; a new one is a new identity key
+  useEffect(() => state.dependenciesChanged(), [state, localeTag]);
 
   const rtl = languageKey(localeTag) === "ar";
   const products = state.products;
@@ -160,7 +162,8 @@ export function WishlistPage() {
         titleDataKey="wishlist-page-title"
         rtl={rtl}
       />
-      {state.loading && products.length === 0 ? (
+      {/* Before the first load has started (first frame), the ring too, never the empty state. */}
+      {(state.loading || state.identityKey === undefined) && products.length === 0 ? (
         <div
           data-key="wishlist-loading"
           style={{
@@ -311,6 +314,8 @@ function MessageBar(props: {
   onGone: () => void;
 }) {
   const { message, colors } = props;
+  // The bar is drawn in the text colour: dark on the light theme, light on the dark one.
+  const actionColor = useIsDarkTheme() ? cartAccent : cartAccentOnDark;
   const gone = useRef(props.onGone);
   gone.current = props.onGone;
   const serial = message?.serial;
@@ -345,9 +350,24 @@ function MessageBar(props: {
         fontSize: 14,
       }}
     >
-      <span data-key="wishlist-message-text" style={{ flex: "1 1 auto" }}>
+      {/* A tap on the text dismisses the message, one with an action too. */}
+      <button
+        type="button"
+        data-key="wishlist-message-text"
+        onClick={() => gone.current()}
+        style={{
+          flex: "1 1 auto",
+          padding: "8px 0",
+          border: "none",
+          background: "transparent",
+          color: "inherit",
+          font: "inherit",
+          textAlign: "start",
+          cursor: "default",
+        }}
+      >
         {message.text}
-      </span>
+      </button>
       {action !== undefined && (
         <button
           type="button"
@@ -360,7 +380,7 @@ function MessageBar(props: {
             flex: "none",
             border: "none",
             background: "transparent",
-            color: cssColor(colors.accentSoft),
+            color: cssColor(actionColor),
             fontFamily: "inherit",
             fontSize: 14,
             fontWeight: 700,

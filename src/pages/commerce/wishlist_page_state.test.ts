@@ -182,3 +182,39 @@ describe("removal", () => {
 function fail(): never {
   throw new Error("missing");
 }
+
+describe("a sign-in error", () => {
+  it.each([
+    ["a load", "GET /wishlist"],
+    ["a removal", "DELETE /wishlist/*"],
+  ])("in %s empties the page and opens the sign-in prompt", async (_, route) => {
+    const { state, ui } = await wishlist.open({ saved: [zt7] });
+    const promptsBefore = ui.loginPrompts;
+    let closePrompt = () => {};
+    ui.onLogin = () =>
+      new Promise<void>((resolve) => {
+        closePrompt = resolve;
+      });
+    bed.platform.faults.set({
+      route,
+      fault: { kind: "status", status: 403, code: "registered_account_required" },
+    });
+    const run = route.startsWith("GET")
+      ? state._load({ manual: true })
+      : state._remove(state.products[0] ?? fail());
+    await until(state, () => state.loginRunning);
+    // While the prompt is open.
+    expect(state.loginRequired).toBe(true);
+    expect(state.products).toEqual([]);
+    expect(state.config).toBeUndefined();
+    expect(state.errorText).toBe(en("account.signInRequired"));
+    expect(ui.loginPrompts).toBe(promptsBefore + 1);
+    expect(ui.messages).toEqual([]);
+    bed.platform.faults.clear();
+    closePrompt();
+    await run;
+    // The prompt closed on a signed-in customer: the list loads again.
+    expect(ids(state.products)).toEqual([zt7]);
+    expect(state.loginRequired).toBe(false);
+  });
+});

@@ -300,6 +300,7 @@ export class WishlistPageState extends Observable {
     if (this._loginRunning || this._disposed) return;
     this._loginRunning = true;
     this._loginPrompted = true;
+    this.notifyListeners();
     const generation = this._loadGeneration;
     try {
       await this._options.ui.promptLogin();
@@ -313,6 +314,7 @@ export class WishlistPageState extends Observable {
       }
     } finally {
       this._loginRunning = false;
+      if (!this._disposed) this.notifyListeners();
     }
   }
 

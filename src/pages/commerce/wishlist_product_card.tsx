@@ -9,10 +9,11 @@ import type { CatalogProduct } from "../../models/commerce/catalog_product";
 import { CommerceItemPresentation } from "../../models/commerce/commerce_item_presentation";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
 import { cssColor } from "../../theme/app_color";
-import { useAppColorsOrDefault } from "../../theme/app_theme_scope";
+import { useAppColorsOrDefault, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { ControlTapBoundary } from "../../widgets/commerce/control_tap_boundary";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { cartAccent, cartAccentOnDark } from "./cart_section_card";
 import { CommerceLineItemImage } from "./commerce_line_item_image";
 import { publicMediaAddress } from "./public_media_address";
 import type { WishlistCardValues } from "./wishlist_page_state";
@@ -58,6 +59,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
   const { product, values } = props;
   const tr = useTr();
   const colors = useAppColorsOrDefault();
+  const dark = useIsDarkTheme();
   const layout = wishlistCardLayout(props.width, props.textScale);
   const open = values.openEnabled ? props.onOpen : undefined;
   const id = product.id;
@@ -70,6 +72,8 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
   );
   const addKey = `wishlist-add-${id}`;
   const add = values.addEnabled ? props.onAdd : undefined;
+  // Text buttons take the store accent, lighter on the dark theme.
+  const addColor = add === undefined ? colors.textTertiary : dark ? cartAccentOnDark : cartAccent;
   return (
     <div
       data-key={`wishlist-product-${id}`}
@@ -117,7 +121,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
           gap: 8,
         }}
       >
-        <Tappable onTap={open} dataKey={`wishlist-details-${id}`}>
+        <Tappable onTap={open} dataKey={`wishlist-details-${id}`} grow>
           <div
             data-key={`wishlist-name-${id}`}
             dir="auto"
@@ -184,7 +188,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
                   border: "none",
                   borderRadius: 18,
                   background: "transparent",
-                  color: cssColor(add === undefined ? colors.textTertiary : colors.accent),
+                  color: cssColor(addColor),
                   fontFamily: "inherit",
                   fontSize: 14,
                   fontWeight: 600,
@@ -195,11 +199,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
                   {values.adding ? (
                     addIcon
                   ) : (
-                    <AppSvgIcon
-                      icon={wishlistCartIcon}
-                      size={18}
-                      color={add === undefined ? colors.textTertiary : colors.accent}
-                    />
+                    <AppSvgIcon icon={wishlistCartIcon} size={18} color={addColor} />
                   )}
                 </span>
                 <span
@@ -241,6 +241,8 @@ function Tappable(props: {
   onTap: (() => void) | undefined;
   dataKey: string;
   width?: number;
+  /** Takes the free height of its column, so the card's empty space opens the product too. */
+  grow?: boolean;
   children: ReactNode;
 }) {
   const { onTap } = props;
@@ -257,7 +259,7 @@ function Tappable(props: {
         if (onTap !== undefined && (event.key === "Enter" || event.key === " ")) onTap();
       }}
       style={{
-        flex: props.width === undefined ? undefined : "none",
+        flex: props.grow ? "1 1 auto" : props.width === undefined ? undefined : "none",
         width: props.width,
         minWidth: 0,
         cursor: onTap === undefined ? "default" : "pointer",

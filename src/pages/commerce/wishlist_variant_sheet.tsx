@@ -94,6 +94,7 @@ export function WishlistVariantSheet(props: WishlistVariantSheetProps) {
       >
         {product.variants.map((variant) => {
           const canAdd = request.canAdd(variant);
+          const text = cssColor(canAdd ? colors.textPrimary : colors.textTertiary);
           return (
             <AppOutlinedButton
               key={variant.id}
@@ -122,13 +123,13 @@ export function WishlistVariantSheet(props: WishlistVariantSheetProps) {
                     flexDirection: "column",
                   }}
                 >
-                  <span dir="auto" style={{ fontWeight: 700, color: cssColor(colors.textPrimary) }}>
+                  <span dir="auto" style={{ fontWeight: 700, color: text }}>
                     {wishlistVariantLabel(variant)}
                   </span>
                   <span
                     data-key={`wishlist-option-price-${variant.id}`}
                     dir="ltr"
-                    style={{ color: cssColor(colors.textPrimary), textAlign: "start" }}
+                    style={{ color: text, textAlign: "start" }}
                   >
                     {`${variant.currency} ${formatMinorMoney(variant.priceMinor, variant.currency)}`}
                   </span>

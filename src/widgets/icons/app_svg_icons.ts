@@ -48,6 +48,7 @@ export const appSvgIconPaths: readonly string[] = [
   "assets/icons/commerce/orders/radio_off.svg",
   "assets/icons/commerce/orders/remove_rounded.svg",
   "assets/icons/commerce/orders/shopping_bag_outlined.svg",
+  "assets/icons/commerce/orders/shopping_cart_outlined.svg",
   "assets/icons/common/actions/check_update.svg",
   "assets/icons/common/actions/choose_firmware.svg",
   "assets/icons/common/actions/delete.svg",

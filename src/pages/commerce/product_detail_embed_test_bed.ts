@@ -1,0 +1,91 @@
+/**
+ * For the embed's tests: the platform's web view as the embed sees it, recording what is asked
+ * of it, with what the content and the user do. In a page it is a frame element of its own.
+ */
+import type { JsonValue } from "../../core/json";
+import type {
+  WebViewController,
+  WebViewJavaScriptMessage,
+  WebViewNavigationDecision,
+  WebViewNavigationDelegate,
+  WebViewScriptCall,
+  WebViewScrollPosition,
+} from "../../platform/web_view";
+import { detailEmbedChannel } from "./product_detail_embed_state";
+
+/** The platform's web view as the embed sees it, recording what the state asks of it. */
+export class RecordingWebView implements WebViewController {
+  readonly loads: { url: string; headers: Readonly<Record<string, string>> | undefined }[] = [];
+  readonly scripts: WebViewScriptCall[] = [];
+  readonly backgrounds: number[] = [];
+  delegate: WebViewNavigationDelegate | undefined;
+  disposed = false;
+  scrollY = 0;
+  private readonly channels = new Map<string, (message: WebViewJavaScriptMessage) => void>();
+  private onScroll: ((position: WebViewScrollPosition) => void) | undefined;
+  private onTouch: (() => void) | undefined;
+
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): void {
+    this.delegate = delegate;
+  }
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.backgrounds.push(argb);
+  }
+  async enableZoom(): Promise<void> {}
+  async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
+    this.loads.push({ url, headers });
+  }
+  async loadHtmlString(): Promise<void> {}
+  async runScriptReturningResult(call: WebViewScriptCall): Promise<JsonValue> {
+    if (this.disposed) throw new Error("closed");
+    this.scripts.push(call);
+    return true;
+  }
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: (message: WebViewJavaScriptMessage) => void,
+  ): Promise<void> {
+    this.channels.set(name, onMessage);
+  }
+  async getScrollPosition() {
+    return { x: 0, y: this.scrollY };
+  }
+  setOnScrollPositionChange(listener: ((position: WebViewScrollPosition) => void) | undefined) {
+    this.onScroll = listener;
+  }
+  setOnUserTouch(listener: (() => void) | undefined): void {
+    this.onTouch = listener;
+  }
+  dispose(): void {
+    this.disposed = true;
+    this._element?.remove();
+  }
+
+  private _element: HTMLElement | undefined;
+
+  /** The frame's place in a page; made on first use, so node tests need no document. */
+  get element(): HTMLElement {
+    this._element ??= document.createElement("div");
+    this._element.dataset.key = "product-detail-embed-web-view";
+    return this._element;
+  }
+
+  // What the content and the user do.
+  post(value: unknown, isMainFrame = true): void {
+    const text = typeof value === "string" ? value : JSON.stringify(value);
+    this.channels.get(detailEmbedChannel)?.({ message: text, isMainFrame });
+  }
+  touch(): void {
+    this.onTouch?.();
+  }
+  scrollTo(y: number): void {
+    this.scrollY = y;
+    this.onScroll?.({ x: 0, y });
+  }
+  navigate(url: string, isMainFrame = true): WebViewNavigationDecision {
+    return this.delegate?.onNavigationRequest({ url, isMainFrame }) as WebViewNavigationDecision;
+  }
+  scriptNames(): string[] {
+    return this.scripts.map((call) => call.name);
+  }
+}

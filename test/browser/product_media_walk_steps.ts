@@ -1,0 +1,384 @@
+/**
+ * The product media walk's steps, each on the product page of the ZT7 or the wish list: the
+ * inline video (its frame code read from the picture, full screen and back), the 3D viewer, the
+ * embedded details and their links, the reviews page's filters, and the wish list's additions.
+ */
+import type { FrameLocator, Page } from "playwright-core";
+import { expect } from "vitest";
+import {
+  storeEmbedOutsideLink,
+  storeEmbedUnpromptedUrl,
+} from "../../simulators/store/store_web_site";
+import type { AppHarness } from "./app_harness";
+import { key, type Look, lookName, settled, tr, wait } from "./orders_walk";
+import { expectAdvancing } from "./playback_video_steps";
+import type { ProductMediaBed } from "./product_media_walk_bed";
+import { button } from "./sign_in_steps";
+
+export const camera = { id: "prod_zt7", slug: "velmo-zt7-dash-cam" };
+/** The demo wish list's cameras: one variant; three with White sold out. */
+export const single = { id: "prod_zt8", variant: "var_zt8_std" };
+export const several = { id: "prod_zt6", soldOut: "var_zt6_white", chosen: "var_zt6_grey" };
+
+/** The video surface's picture, inline or, while full screen, in the overlay alone. */
+export const picture = "product-video-surface_picture";
+
+export const longWait = { timeout: 90_000 };
+
+export async function shot(phone: AppHarness, look: Look, name: string): Promise<void> {
+  await settled(phone.page);
+  await phone.screenshot(`product-media-${name}-${lookName(look)}`);
+}
+
+/** The product page of the camera, opened from the store's grid and loaded. */
+export async function openCamera(page: Page): Promise<void> {
+  await button(page, "home_tab_store").click();
+  await page.locator('[data-key="store_page"][data-active="true"]').waitFor(wait);
+  const cell = page.locator(`[data-key="store-product-cell"][data-product-id="${camera.id}"]`);
+  await cell.locator('[role="button"]').first().click();
+  await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
+}
+
+/** The gallery's first video (the one with a poster) plays inline, its frames advancing. */
+export async function playInline(page: Page): Promise<void> {
+  await key(page, "product-media-chip-video").click();
+  const video = key(page, "product-inline-video").first();
+  await video.waitFor(wait);
+  // The poster shows until the user plays: the video opens only then.
+  await video.locator('[data-key="product-video-cover-play"]').click();
+  await expect.poll(() => video.getAttribute("data-playing"), longWait).toBe("true");
+  await expectAdvancing(page, picture);
+}
+
+/** Full screen over the app, landscape for the wide clip, and back to the page unchanged. */
+export async function fullscreenAndBack(phone: AppHarness): Promise<void> {
+  const { page } = phone;
+  const video = key(page, "product-inline-video").first();
+  await video.locator('[data-key="product-video-fullscreen"]').click();
+  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("true");
+  const layer = key(page, "product-video-fullscreen-layer");
+  await layer.locator(`[data-key="${picture}"]`).waitFor(wait);
+  await expectAdvancing(page, picture);
+  expect(phone.platform.systemUi.state).toMatchObject({
+    orientations: ["landscapeLeft", "landscapeRight"],
+    mode: "immersiveSticky",
+  });
+}
+
+export async function leaveFullscreen(phone: AppHarness): Promise<void> {
+  const { page } = phone;
+  const video = key(page, "product-inline-video").first();
+  await key(page, "product-video-back").click();
+  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("false");
+  await key(page, "product-video-fullscreen-layer").waitFor({ state: "detached", ...wait });
+  // Still the product page, the video still playing in its place.
+  await key(page, "product-detail-page").waitFor(wait);
+  await expectAdvancing(page, picture);
+  expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
+}
+
+/**
+ * The gallery moved on to the second video: the first pauses and stays paused; the second, which
+ * has no poster, has opened by itself, muted and paused, its play button shown.
+ */
+export async function nextVideo(page: Page): Promise<void> {
+  const [first, second] = [0, 1].map((at) => key(page, "product-inline-video").nth(at));
+  const pageOfSecond = await key(page, "product-media-pages").evaluate((pages) => {
+    const videos = pages.querySelectorAll('[data-key="product-inline-video"]');
+    const target = videos[1];
+    return [...pages.children].findIndex((child) => target !== undefined && child.contains(target));
+  });
+  await key(page, `product-media-thumbnail-${pageOfSecond}`).click();
+  await expect.poll(() => second?.getAttribute("data-active"), wait).toBe("true");
+  await expect.poll(() => first?.getAttribute("data-playing"), wait).toBe("false");
+  await expect.poll(() => second?.getAttribute("data-ready"), longWait).toBe("true");
+  expect(await second?.getAttribute("data-playing")).toBe("false");
+  await second?.locator('[data-key="product-video-cover-play"]').waitFor(wait);
+  expect(await first?.getAttribute("data-playing")).toBe("false");
+}
+
+/** The 3D item opens the viewer, whose progress reaches 100 % before the model shows. */
+export async function viewModel(phone: AppHarness): Promise<void> {
+  const { page } = phone;
+  await key(page, "product-media-chip-3d").click();
+  await key(page, "product-media-3d-tile").click();
+  const player = page.locator('[data-key="product-media-player"][data-model="true"]');
+  await player.waitFor(wait);
+  await expect
+    .poll(
+      async () => [
+        await player.getAttribute("data-loading"),
+        await player.getAttribute("data-failed"),
+      ],
+      longWait,
+    )
+    .toEqual(["false", "false"]);
+  expect(await player.getAttribute("data-progress")).toBe("1");
+  expect(phone.platform.systemUi.state.orientations).toEqual(["landscapeLeft", "landscapeRight"]);
+}
+
+export async function leaveModel(phone: AppHarness): Promise<void> {
+  const { page } = phone;
+  await key(page, "product-media-back").click();
+  await key(page, "product-media-player").waitFor({ state: "detached", ...wait });
+  expect(phone.platform.systemUi.state.orientations).toEqual([]);
+}
+
+/** The embedded details, scrolled into view and drawn; their document as a frame. */
+export async function showEmbed(page: Page): Promise<FrameLocator> {
+  await key(page, "product-details-section").evaluate((element) =>
+    element.scrollIntoView({ block: "start" }),
+  );
+  const embed = key(page, "product-detail-embed");
+  await expect
+    .poll(
+      async () => [
+        await embed.getAttribute("data-loading"),
+        await embed.getAttribute("data-error"),
+      ],
+      longWait,
+    )
+    .toEqual(["false", ""]);
+  const frame = embed.locator("iframe").first().contentFrame();
+  await frame
+    .locator('main.shopify-replica-shell[data-product="velmo-zt7-dash-cam"]')
+    .waitFor(wait);
+  return frame;
+}
+
+/** The page's background follows the app's theme: white in light, dark in dark. */
+export async function expectThemedEmbed(frame: FrameLocator, look: Look): Promise<void> {
+  const lightness = () =>
+    frame.locator("body").evaluate((body) => {
+      const [r = 0, g = 0, b = 0] = (getComputedStyle(body).backgroundColor.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map(Number);
+      return (r + g + b) / 3;
+    });
+  await expect
+    .poll(lightness, wait)
+    .toSatisfy((value: number) => (look.dark ? value < 80 : value > 200));
+}
+
+/**
+ * The page's own script posted a link three times with no tap: none of them was opened. Its
+ * inner frame, a page of the store's own, loaded inside it.
+ */
+export async function expectUnpromptedDropped(
+  phone: AppHarness,
+  bed: ProductMediaBed,
+  frame: FrameLocator,
+): Promise<void> {
+  await expect
+    .poll(() => frame.locator("html").getAttribute("data-unprompted-posts"), wait)
+    .toBe("3");
+  await frame
+    .frameLocator('iframe[data-widget-frame="rating"]')
+    .locator('[data-widget="rating"]')
+    .waitFor(wait);
+  expect(bed.store.web.widgetRequests).toContain(camera.slug);
+  expect(launchedUrls(phone)).not.toContain(storeEmbedUnpromptedUrl);
+}
+
+export function launchedUrls(phone: AppHarness): string[] {
+  return phone.platform.urlLauncher.launches.map((launch) => launch.url);
+}
+
+/**
+ * Links tapped in the embed: the store's own page opens outside at once, another host's after
+ * the confirmation sheet, a mail link and a link on the page itself open nothing; the embed
+ * stays on its page throughout.
+ */
+export async function openLinksOutside(
+  phone: AppHarness,
+  look: Look,
+  frame: FrameLocator,
+): Promise<void> {
+  const { page } = phone;
+  const before = launchedUrls(phone).length;
+  const link = (name: string) => frame.locator(`a[data-link="${name}"]`);
+  await link("product").click();
+  await expect
+    .poll(() => launchedUrls(phone).slice(before), wait)
+    .toEqual([`https://shop.velmo.test/shop/products/${camera.slug}`]);
+  await link("mail").click();
+  await link("fragment").click();
+  await link("outside").click();
+  const sheet = key(page, "product-detail-embed-link-sheet");
+  await sheet.waitFor(wait);
+  await shot(phone, look, "embed-link-sheet");
+  await key(page, "product-detail-embed-link-open").click();
+  await sheet.waitFor({ state: "detached", ...wait });
+  await expect
+    .poll(() => launchedUrls(phone).slice(before), wait)
+    .toEqual([`https://shop.velmo.test/shop/products/${camera.slug}`, storeEmbedOutsideLink]);
+  await frame.locator(`main[data-product="${camera.slug}"]`).waitFor(wait);
+}
+
+/**
+ * The reviews the page shows, in its order: the list builds only the cards near the view, so it
+ * is scrolled through from the top, each card read by its place in the list.
+ */
+async function shownReviews(page: Page): Promise<string[]> {
+  return key(page, "product-reviews-scroll").evaluate(async (scroll) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const seen = new Map<number, string>();
+    scroll.scrollTop = 0;
+    for (let step = 0; step < 200; step++) {
+      await frame();
+      await frame();
+      for (const card of scroll.querySelectorAll("[data-review-index]")) {
+        const name = card.getAttribute("data-key") ?? "";
+        seen.set(
+          Number(card.getAttribute("data-review-index")),
+          name.replace(/^product-review-/, ""),
+        );
+      }
+      if (scroll.scrollTop + scroll.clientHeight >= scroll.scrollHeight - 1) break;
+      scroll.scrollTop += Math.max(1, scroll.clientHeight / 2);
+    }
+    scroll.scrollTop = 0;
+    return [...seen].sort(([a], [b]) => a - b).map(([, id]) => id);
+  });
+}
+
+/** The reviews page: photos only, then five stars, then the oldest first with the undated last. */
+export async function filterReviews(
+  phone: AppHarness,
+  look: Look,
+  bed: ProductMediaBed,
+): Promise<void> {
+  const { page } = phone;
+  const all = bed.platform.platform.reviews.reviewsOf(camera.id);
+  const ids = () => shownReviews(page);
+  await key(page, "product-detail-scroll").evaluate((element) => element.scrollTo({ top: 0 }));
+  await key(page, "product-all-reviews").click();
+  await key(page, "product-reviews-page").waitFor(wait);
+  await expect.poll(() => ids(), wait).toHaveLength(all.length);
+
+  await key(page, "review-media-photos").click();
+  await expect.poll(() => ids(), wait).toEqual([`${camera.id}-rev-1`]);
+  await key(page, "review-media-videos").click();
+  await expect.poll(() => ids(), wait).toEqual([`${camera.id}-rev-2`]);
+  await key(page, "review-media-withMedia").click();
+  await expect.poll(() => ids(), wait).toEqual([`${camera.id}-rev-1`, `${camera.id}-rev-2`]);
+  await key(page, "review-rating-filter").click();
+  await key(page, "review-option-5").click();
+  await expect.poll(() => ids(), wait).toEqual([`${camera.id}-rev-1`]);
+  await expect
+    .poll(() => key(page, "review-filtered-count").textContent(), wait)
+    .toBe(tr(look, "product.reviewCount", { count: "1" }));
+  await shot(phone, look, "reviews-filtered");
+
+  await key(page, "review-clear-filters").click();
+  await expect.poll(() => ids(), wait).toHaveLength(all.length);
+  await key(page, "review-time-sort").click();
+  await key(page, "review-option-ProductReviewTimeOrder.oldest").click();
+  await expect.poll(async () => (await ids()).at(-1), wait).toBe(`${camera.id}-rev-5`);
+  await expect.poll(async () => (await ids()).at(-2), wait).toBe(`${camera.id}-rev-editorial`);
+  await key(page, "product-reviews-page").locator('[data-key="back_button"]').click();
+  await key(page, "product-reviews-page").waitFor({ state: "detached", ...wait });
+}
+
+/** The demo customer's shopping cart lines as the platform keeps them: variant → units. */
+export function demoCartLines(bed: ProductMediaBed): Record<string, number> {
+  const carts = bed.platform.platform.carts.cartsOf(bed.demoId());
+  const shopping = carts.filter((cart) => cart.purpose === "" && cart.status === "active");
+  return Object.fromEntries(
+    (shopping.at(-1)?.lines ?? []).map((line) => [line.variant.variantId, line.quantity]),
+  );
+}
+
+export async function openWishlist(page: Page): Promise<void> {
+  await button(page, "home_tab_mine").click();
+  await key(page, "mine-page-list").waitFor(wait);
+  await button(page, "mine-wishlist").click();
+  await key(page, `wishlist-product-${single.id}`).waitFor(wait);
+  await key(page, `wishlist-product-${several.id}`).waitFor(wait);
+}
+
+/**
+ * The one-variant camera's addition times out after the platform applied it: pending, "Retry";
+ * the retry sends the same submission again and the camera is in the cart once.
+ */
+export async function addAfterTimeout(
+  phone: AppHarness,
+  look: Look,
+  bed: ProductMediaBed,
+): Promise<void> {
+  const { page } = phone;
+  const faults = bed.platform.platform.faults;
+  // The write is applied and its answer held past the app's read deadline.
+  faults.set({
+    route: "POST /carts/*/items",
+    times: 1,
+    fault: { kind: "delay", ms: 40_000, at: "answer" },
+  });
+  const add = key(page, `wishlist-add-${single.id}`);
+  await add.click();
+  const message = key(page, "wishlist-message");
+  await expect
+    .poll(() => message.textContent(), longWait)
+    .toContain(tr(look, "wishlist.addPending"));
+  await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("true");
+  await expect.poll(() => add.textContent(), wait).toContain(tr(look, "common.retry"));
+  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
+  await shot(phone, look, "wishlist-pending");
+
+  const keys = () =>
+    bed.platform.platform.server.requests
+      .filter((request) => request.method === "POST" && /\/carts\/[^/]+\/items$/.test(request.path))
+      .map((request) => String(request.headers["idempotency-key"] ?? ""));
+  const sentBefore = keys();
+  await add.click();
+  await expect
+    .poll(() => message.textContent(), longWait)
+    .toContain(tr(look, "commerce.addedToCart"));
+  await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("false");
+  // The retry carried the first attempt's key; the platform kept one line of one unit.
+  const resent = keys().slice(sentBefore.length);
+  expect(resent.every((each) => each === sentBefore.at(-1))).toBe(true);
+  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
+}
+
+/** The three-variant camera: the sheet offers all three, the sold-out one disabled. */
+export async function addChosenVariant(
+  phone: AppHarness,
+  look: Look,
+  bed: ProductMediaBed,
+): Promise<void> {
+  const { page } = phone;
+  await key(page, `wishlist-add-${several.id}`).click();
+  const sheet = key(page, "wishlist-variant-sheet");
+  await sheet.waitFor(wait);
+  await expect
+    .poll(() => sheet.locator('[data-key^="wishlist-option-var_"]').count(), wait)
+    .toBe(3);
+  expect(await key(page, `wishlist-option-${several.soldOut}`).isDisabled()).toBe(true);
+  await shot(phone, look, "wishlist-variants");
+  await key(page, `wishlist-option-${several.chosen}`).click();
+  await sheet.waitFor({ state: "detached", ...wait });
+  await expect
+    .poll(() => key(page, "wishlist-message").textContent(), longWait)
+    .toContain(tr(look, "commerce.addedToCart"));
+  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1, [several.chosen]: 1 });
+}
+
+/** A saved product opens its page; its 3D model is published broken and the viewer says so. */
+export async function openBrokenModel(phone: AppHarness, look: Look): Promise<void> {
+  const { page } = phone;
+  await key(page, `wishlist-product-${single.id}`).click();
+  await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
+  await key(page, "product-media-chip-3d").click();
+  await key(page, "product-media-3d-tile").click();
+  const player = page.locator('[data-key="product-media-player"][data-model="true"]');
+  await expect.poll(() => player.getAttribute("data-failed"), longWait).toBe("true");
+  await expect
+    .poll(() => key(page, "product-media-player-failed").textContent(), wait)
+    .toContain(tr(look, "product.modelLoadFailed"));
+  await key(page, "product-media-player-retry").waitFor(wait);
+  await shot(phone, look, "model-failed");
+  await leaveModel(phone);
+  await key(page, "product-detail-back").click();
+  await key(page, "wishlist-page").waitFor(wait);
+}
