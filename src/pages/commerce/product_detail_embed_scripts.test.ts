@@ -60,14 +60,16 @@ describe("bridge", () => {
     ["plain", [], false],
   ])("a click on the %s link posts %j", (key, expected, cancelled) => {
     const { scripts, posted, win, doc } = page(links);
-    const pageSaw = vi.fn();
+    // The page's own listener sees every click, and sees the link's action already cancelled.
+    const pageSaw = vi.fn((event: Event) => event.defaultPrevented);
     doc.addEventListener("click", pageSaw);
     scripts.bridge();
     const click = new win.MouseEvent("click", { bubbles: true, cancelable: true });
     doc.querySelector(`[data-k="${key}"]`)?.dispatchEvent(click);
     expect(posted).toEqual(expected);
     expect(click.defaultPrevented).toBe(cancelled);
-    expect(pageSaw).toHaveBeenCalledTimes(cancelled ? 0 : 1);
+    expect(pageSaw).toHaveBeenCalledTimes(1);
+    expect(pageSaw.mock.results[0]?.value).toBe(cancelled);
   });
 
   it("reports an error attribute at once and one set later", async () => {

@@ -4,7 +4,7 @@
  *
  * - bridge(): posts JSON on the "DetailEmbed" channel: {"error"} when an element carries
  *   "data-embed-error" (at once and on every later change), and {"url"} for a click on a link
- *   that does not start with "#", whose own action it cancels before the page sees the click;
+ *   that does not start with "#", whose own action it cancels before the page's listeners run;
  *   on the next frame it fires "resize" and "scroll" so the page lays itself out for the view.
  * - applyChrome(hex): the background of the root, the body and the replica shell, which also
  *   loses its top and bottom padding.
@@ -51,8 +51,8 @@ export const productDetailEmbedScripts = `{
         if (link === null) return;
         var href = link.getAttribute("href") || "";
         if (href.charAt(0) === "#") return;
+        // The link's own action goes; the page's own listeners still see the click.
         event.preventDefault();
-        event.stopImmediatePropagation();
         var address;
         try {
           address = new URL(href, document.baseURI).href;
