@@ -310,14 +310,20 @@ function VideoStage({ state }: { state: ProductMediaPlayerState }) {
         />
       </div>
       {player !== undefined && playing !== undefined && !state.loadingMedia ? (
-        <ControlStrip player={player} playing={playing} />
+        <ControlStrip state={state} playing={playing} />
       ) : null}
     </div>
   );
 }
 
 /** Play and pause, the seek bar and the time. */
-function ControlStrip({ player, playing }: { player: Player; playing: PlayerState }) {
+function ControlStrip({
+  state,
+  playing,
+}: {
+  state: ProductMediaPlayerState;
+  playing: PlayerState;
+}) {
   const tr = useTr();
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const white = 0xffffffff;
@@ -341,7 +347,7 @@ function ControlStrip({ player, playing }: { player: Player; playing: PlayerStat
         color={white}
         size={28}
         dimmed={0.4}
-        onTap={() => void player.playOrPause().catch(() => {})}
+        onTap={() => void state.togglePlay().catch(() => {})}
       />
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <PlaybackSeekRow
@@ -354,7 +360,7 @@ function ControlStrip({ player, playing }: { player: Player; playing: PlayerStat
           onChanged={setDragged}
           onChangeEnd={(value) => {
             setDragged(undefined);
-            void player.seek(value).catch(() => {});
+            void state.seek(value).catch(() => {});
           }}
         />
       </div>

@@ -186,6 +186,23 @@ describe("video: the cache's address, then once the media's own", () => {
     expect([engine.loadedUrls[1], state.failed]).toEqual([video, false]);
   });
 
+  it.each<[string, (state: ProductMediaPlayerState) => Promise<void>, string]>([
+    ["play", (state) => state.togglePlay(), "plays"],
+    ["a seek", (state) => state.seek(2000), "seeks"],
+  ])("%s after the end opens the same address again", async (_what, act, then) => {
+    const { state, engine } = page();
+    state.initState();
+    await settled(state);
+    engine.endOfFile();
+    await vi.waitFor(() => expect(state.player?.state.completed).toBe(true));
+    await act(state);
+    expect(engine.loadedUrls).toHaveLength(2);
+    expect(engine.loadedUrls[1]).toBe(engine.loadedUrls[0]);
+    expect(state.player?.state.completed).toBe(false);
+    if (then === "seeks") expect(engine.commands.at(-1)?.slice(0, 2)).toEqual(["seek", "2.000"]);
+    else expect(engine.paused).toBe(false);
+  });
+
   it("going to the background pauses, coming back does not resume; orientation untouched", async () => {
     const { state, engine, lifecycle, orientations } = page();
     state.initState();

@@ -132,6 +132,37 @@ export class ProductMediaPlayerState extends Observable {
     this._changed();
   }
 
+  /** The play button: pauses, plays, or plays a finished video again from its start. */
+  async togglePlay(): Promise<void> {
+    const player = this._player;
+    if (player === undefined || this._loadingMedia) return;
+    if (player.state.playing) {
+      await player.pause();
+      return;
+    }
+    if (player.state.completed) await this._reopen(player);
+    if (this._isCurrent(player) && !this._failed) await player.play();
+  }
+
+  /** The seek bar; a finished video is opened again first, as the player let it go. */
+  async seek(positionMs: number): Promise<void> {
+    const player = this._player;
+    if (player === undefined || this._loadingMedia) return;
+    if (player.state.completed) await this._reopen(player);
+    if (this._isCurrent(player) && !this._failed) await player.seek(positionMs);
+  }
+
+  /** Opens the address it played again, paused; the engine unloads a file at its end. */
+  private async _reopen(player: Player): Promise<void> {
+    const source = this._source ?? this.assetUrl;
+    try {
+      await openProductVideoPaused(player, source, this._clock);
+    } catch {
+      // The error event of the failed open starts the switch; a failure there shows the view.
+      await this._fallbackVideo(player);
+    }
+  }
+
   /** Reloads the viewer in a new generation (3D mode). */
   retryModel(): void {
     if (this._closed) return;

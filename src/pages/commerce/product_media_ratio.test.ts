@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
 import {
   type ProductMediaRatioProbe,
@@ -58,17 +59,19 @@ function deferredProbe() {
   return { probe, calls };
 }
 
-function resolverWith(probe?: ProductMediaRatioProbe) {
+function resolverWith(probe?: ProductMediaRatioProbe, clock?: FakeClock) {
   const changes = { count: 0 };
-  const resolver = new ProductMediaRatioResolver({ probe, changed: () => changes.count++ });
+  const resolver = new ProductMediaRatioResolver({
+    probe,
+    clock,
+    changed: () => changes.count++,
+  });
   return { resolver, changes };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("ProductMediaRatioResolver", () => {
-  afterEach(() => vi.useRealTimers());
-
   it.each<[string, JsonObject[], string[], number]>([
     [
       "square and portrait: the portrait",
@@ -172,13 +175,13 @@ describe("ProductMediaRatioResolver", () => {
   });
 
   it("a probe that never answers counts as failed after 8 s", async () => {
-    vi.useFakeTimers();
+    const clock = new FakeClock();
     const { probe, calls } = deferredProbe();
-    const { resolver } = resolverWith(probe);
+    const { resolver } = resolverWith(probe, clock);
     resolver.resolveGroup([image("slow"), image("a", 3, 4)]);
-    await vi.advanceTimersByTimeAsync(7999);
+    await clock.advanceAsync(7999);
     expect(resolver.probing).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advanceAsync(1);
     expect(calls[0]?.signal.aborted).toBe(true);
     expect([resolver.ratio, resolver.probing]).toEqual([0.75, false]);
   });

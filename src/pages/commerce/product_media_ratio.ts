@@ -3,6 +3,7 @@
  * entries, never wider than a square, square without any known image shape. Shapes come from an
  * entry's "width" and "height", from shapes learnt earlier, or from a probe that decodes the image.
  */
+import { type Clock, systemClock } from "../../core/clock";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { asText } from "../../models/commerce/commerce_json";
 import { productMediaKind } from "../../models/commerce/product_presentation";
@@ -65,7 +66,8 @@ export class ProductMediaRatioResolver {
       /** None: images without a stored shape add nothing. */
       readonly probe?: ProductMediaRatioProbe | undefined;
       readonly changed: () => void;
-      readonly timeoutMs?: number;
+      /** Runs the probes' time limit. */
+      readonly clock?: Clock;
     },
   ) {}
 
@@ -123,7 +125,7 @@ export class ProductMediaRatioResolver {
       const finish = (ratio: number | undefined) => {
         if (done) return;
         done = true;
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         abort.abort();
         this._probeCancels = this._probeCancels.filter((each) => each !== cancel);
         const usable =
@@ -132,7 +134,8 @@ export class ProductMediaRatioResolver {
         resolve(usable);
       };
       const cancel = () => finish(undefined);
-      const timer = setTimeout(cancel, this._options.timeoutMs ?? productMediaProbeTimeoutMs);
+      const clock = this._options.clock ?? systemClock;
+      const timer = clock.setTimeout(cancel, productMediaProbeTimeoutMs);
       this._probeCancels.push(cancel);
       probe(address, abort.signal).then(finish, cancel);
     });
