@@ -113,6 +113,13 @@ describe("the inline video on mpv", () => {
     stop?.();
     expect(state.playing).toBe(true);
     expect(state.failed).toBe(false);
+
+    // A seek after the end lands in the file, opened again, instead of failing.
+    await state.seekReleased(5_000);
+    await until(state, () => state.player?.state.completed === true);
+    await state.seekReleased(1_000);
+    expect(state.failed).toBe(false);
+    await until(state, () => Math.abs(position(state) - 1_000) < 500);
   }, 60_000);
 
   it("switches to the media's https address when the loopback address cannot be opened", async () => {

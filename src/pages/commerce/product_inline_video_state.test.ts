@@ -327,6 +327,19 @@ describe("play, retry and seek", () => {
     expect(state.seekValue).toBe(30_000);
   });
 
+  it("a seek after the end opens the finished file again, then seeks in it", async () => {
+    const { state, engine, settled } = bed();
+    await settled();
+    await state._toggle();
+    engine().endOfFile();
+    state.seekDragged(2_000);
+    await state.seekReleased(2_000);
+    expect(engine().loadedUrls).toEqual([cachedUrl, cachedUrl]);
+    expect(engine().commands.at(-1)).toEqual(["seek", "2.000", "absolute"]);
+    expect(state.failed).toBe(false);
+    expect(state.player?.state.completed).toBe(false);
+  });
+
   it("mute reads the volume: above 0 mutes, 0 unmutes to 100", async () => {
     const { state, engine, settled } = bed();
     await settled();

@@ -466,7 +466,11 @@ export class ProductInlineVideoState extends Observable {
   async seekReleased(positionMs: number): Promise<void> {
     const player = this._player;
     try {
-      if (player && this.seekEnabled) await player.seek(Math.round(positionMs));
+      if (player && this.seekEnabled) {
+        // A finished file is gone from the engine: open it again to have something to seek in.
+        if (player.state.completed) await this._restart(player);
+        await player.seek(Math.round(positionMs));
+      }
     } catch {
       if (this._mounted) this._failed = true;
     } finally {
