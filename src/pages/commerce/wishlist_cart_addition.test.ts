@@ -118,6 +118,34 @@ describe("adding", () => {
     expect(page.state.addingProductId).toBeUndefined();
   });
 
+  it("makes the line of the data read after the choice, when the price moved while the sheet was open", async () => {
+    const page = await wishlist.open({ saved: [zt6] });
+    page.ui.choose = async (request) => {
+      const kept = bed.platform.catalogue.products.find((each) => each.id === zt6);
+      const grey = (kept?.variants as { id: string; prices: Record<string, number> }[])?.find(
+        (each) => each.id === "var_zt6_grey",
+      );
+      if (grey === undefined) throw new Error("no grey ZT6 in the catalogue");
+      grey.prices = { ...grey.prices, GBP: 6500 };
+      return request.product.variants.find((each) => each.id === "var_zt6_grey");
+    };
+    // Kept pending, so the submission's line can be read.
+    bed.platform.faults.set({
+      route: "POST /carts/*/items",
+      fault: { kind: "drop", at: "applied" },
+    });
+    await page.state._add(productOf(page, zt6));
+    bed.platform.faults.clear();
+    const offered = page.ui.sheets[0]?.product.variants.find((each) => each.id === "var_zt6_grey");
+    expect(offered?.priceMinor).toBe(7199);
+    const line = page.state.pendingAdditions.get(zt6)?.operations[0]?.line;
+    expect([line?.variant.id, line?.variant.priceMinor, line?.quantity]).toEqual([
+      "var_zt6_grey",
+      6500,
+      1,
+    ]);
+  });
+
   it("tells the customer that stock has changed when the platform refuses the line, with nothing pending", async () => {
     const page = await wishlist.open({ saved: [zt8] });
     bed.platform.carts.setStock("var_zt8_std", 0);

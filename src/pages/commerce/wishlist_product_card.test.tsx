@@ -4,6 +4,9 @@ import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppTranslations } from "../../l10n/app_translations";
 import { CatalogProduct } from "../../models/commerce/catalog_product";
+import { cssColor } from "../../theme/app_color";
+import { AppThemePalette } from "../../theme/app_theme_palette";
+import { cartAccent } from "./cart_section_card";
 import { renderStoreView } from "./store_view_test_bed";
 import type { WishlistCardValues } from "./wishlist_page_state";
 import {
@@ -132,6 +135,17 @@ describe("the card's controls", () => {
     fireEvent.click(byKey("wishlist-details-p1") as HTMLElement);
     fireEvent.click(byKey("wishlist-image-p1") as HTMLElement);
     expect(props.onOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { width: 300, enabled: true, color: AppThemePalette.light.textPrimary },
+    { width: 300, enabled: false, color: AppThemePalette.light.textTertiary },
+    { width: 400, enabled: true, color: cartAccent },
+    { width: 400, enabled: false, color: AppThemePalette.light.textTertiary },
+  ])("draw the add icon of a $width-point card, enabled $enabled, in its colour", (row) => {
+    const { byKey } = show({ width: row.width, values: { ...idle, addEnabled: row.enabled } });
+    const icon = byKey("wishlist-add-p1")?.querySelector<HTMLElement>("[data-icon]");
+    expect(icon?.style.backgroundColor).toBe(cssColor(row.color));
   });
 
   it("turn into progress rings while adding or removing", () => {

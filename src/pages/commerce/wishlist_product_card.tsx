@@ -65,15 +65,19 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
   const id = product.id;
   const modelCode = product.modelCode.trim();
   const secondary = cssColor(colors.textSecondary);
+  const addKey = `wishlist-add-${id}`;
+  const add = values.addEnabled ? props.onAdd : undefined;
+  // Text buttons take the store accent, lighter on the dark theme; a disabled control is grey.
+  const addColor = add === undefined ? colors.textTertiary : dark ? cartAccentOnDark : cartAccent;
   const addIcon = values.adding ? (
     <SpinningRing size={16} color={colors.textSecondary} stroke={2} />
   ) : (
-    <AppSvgIcon icon={wishlistCartIcon} size={18} />
+    <AppSvgIcon
+      icon={wishlistCartIcon}
+      size={layout.compact ? 22 : 18}
+      color={layout.compact && add !== undefined ? colors.textPrimary : addColor}
+    />
   );
-  const addKey = `wishlist-add-${id}`;
-  const add = values.addEnabled ? props.onAdd : undefined;
-  // Text buttons take the store accent, lighter on the dark theme.
-  const addColor = add === undefined ? colors.textTertiary : dark ? cartAccentOnDark : cartAccent;
   return (
     <div
       data-key={`wishlist-product-${id}`}
@@ -195,13 +199,7 @@ export function WishlistProductCard(props: WishlistProductCardProps) {
                   cursor: add === undefined ? "default" : "pointer",
                 }}
               >
-                <span style={{ display: "inline-flex", color: "inherit" }}>
-                  {values.adding ? (
-                    addIcon
-                  ) : (
-                    <AppSvgIcon icon={wishlistCartIcon} size={18} color={addColor} />
-                  )}
-                </span>
+                <span style={{ display: "inline-flex", color: "inherit" }}>{addIcon}</span>
                 <span
                   style={{
                     minWidth: 0,
