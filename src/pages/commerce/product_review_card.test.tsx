@@ -31,7 +31,7 @@ describe("ProductReviewCard", () => {
     const { byKey } = renderStoreView(
       <ProductReviewCard review={review({ source_type: source })} />,
     );
-    expect(byKey("product-review-source")?.textContent).toBe(note);
+    expect(byKey("review-card-source")?.textContent).toBe(note);
   });
 
   it("shows only the header and date for a review without title or text, no date without a time", () => {
@@ -40,14 +40,14 @@ describe("ProductReviewCard", () => {
         review={review({ reviewer_name: "Hannah W.", reviewed_at: "2026-11-17T12:00:00Z" })}
       />,
     );
-    expect(dated.byKey("product-review-name")?.textContent).toBe("Hannah W.");
-    expect(dated.byKey("product-review-date")?.textContent).toBe("Nov 17, 2026");
-    expect(dated.byKey("product-review-title")).toBeNull();
-    expect(dated.byKey("product-review-body")).toBeNull();
+    expect(dated.byKey("review-card-name")?.textContent).toBe("Hannah W.");
+    expect(dated.byKey("review-card-date")?.textContent).toBe("Nov 17, 2026");
+    expect(dated.byKey("review-card-title")).toBeNull();
+    expect(dated.byKey("review-card-body")).toBeNull();
     cleanup();
     const undated = renderStoreView(<ProductReviewCard review={review({ title: "Solid" })} />);
-    expect(undated.byKey("product-review-date")).toBeNull();
-    expect(undated.byKey("product-review-title")?.textContent).toBe("Solid");
+    expect(undated.byKey("review-card-date")).toBeNull();
+    expect(undated.byKey("review-card-title")?.textContent).toBe("Solid");
   });
 
   it("shows markup in a review as the text it is", () => {
@@ -56,9 +56,9 @@ describe("ProductReviewCard", () => {
         review={review({ title: "<i>Great</i>", body_text: "<b>Bold</b> &amp;" })}
       />,
     );
-    expect(byKey("product-review-body")?.textContent).toBe("<b>Bold</b> &amp;");
-    expect(byKey("product-review-body")?.querySelector("b")).toBeNull();
-    expect(byKey("product-review-title")?.querySelector("i")).toBeNull();
+    expect(byKey("review-card-body")?.textContent).toBe("<b>Bold</b> &amp;");
+    expect(byKey("review-card-body")?.querySelector("b")).toBeNull();
+    expect(byKey("review-card-title")?.querySelector("i")).toBeNull();
   });
 
   it("gives pictures square tiles and a clip a wide one, in the review's order", () => {

@@ -143,7 +143,7 @@ export function ProductReviewCard(props: { review: ProductReview }) {
           <AppSvgIcon icon={personIcon} size={18} color={colors.textSecondary} />
         </span>
         <span
-          data-key="product-review-name"
+          data-key="review-card-name"
           dir="auto"
           style={{ flex: "1 1 0", minWidth: 0, fontWeight: 600, overflowWrap: "anywhere" }}
         >
@@ -153,20 +153,20 @@ export function ProductReviewCard(props: { review: ProductReview }) {
       </div>
       {date !== "" ? (
         <span
-          data-key="product-review-date"
+          data-key="review-card-date"
           style={{ marginTop: 8, fontSize: 12, color: secondary }}
         >
           {date}
         </span>
       ) : null}
       {review.title !== "" ? (
-        <span data-key="product-review-title" dir="auto" style={{ marginTop: 12, fontWeight: 700 }}>
+        <span data-key="review-card-title" dir="auto" style={{ marginTop: 12, fontWeight: 700 }}>
           {review.title}
         </span>
       ) : null}
       {review.body !== "" ? (
         <span
-          data-key="product-review-body"
+          data-key="review-card-body"
           dir="auto"
           style={{
             marginTop: 6,
@@ -205,7 +205,7 @@ export function ProductReviewCard(props: { review: ProductReview }) {
       ) : null}
       {source !== "" ? (
         <span
-          data-key="product-review-source"
+          data-key="review-card-source"
           style={{ marginTop: 8, fontSize: 11, color: secondary }}
         >
           {source}

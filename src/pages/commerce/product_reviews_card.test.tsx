@@ -48,7 +48,7 @@ describe("ProductReviewsCard", () => {
       <ProductReviewsCard reviews={reviews} onOpenReviews={() => opened++} />,
     );
     expect(byKey("product-reviews-average")?.textContent).toBe(average);
-    expect(byKey("product-review-name")?.textContent).toBe(first);
+    expect(byKey("review-card-name")?.textContent).toBe(first);
     expect(byKey("product-no-reviews")?.textContent).toBe(
       first === undefined ? en("commerce.noReviews") : undefined,
     );
