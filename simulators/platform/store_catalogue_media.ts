@@ -49,7 +49,7 @@ export interface SimulatedProductMediaOptions {
   readonly video?: boolean;
   /** A 3D model: true or "gltf" glTF JSON, "glb" binary glTF, "broken" a .glb of bad bytes. */
   readonly model?: boolean | "gltf" | "glb" | "broken";
-  /** A second product video, without a poster (its own clip). */
+  /** A second product video, without a poster: its own clip, long enough to watch a while. */
   readonly videoWithoutPoster?: boolean;
   /** Every variant brings its own "gallery_media" list. */
   readonly variantGalleries?: boolean;
@@ -64,6 +64,9 @@ export interface SimulatedProductMedia {
   /** Each variant's "gallery_media", only with `variantGalleries`. */
   readonly galleryMedia: Readonly<Record<string, JsonObject[]>>;
 }
+
+/** The second video's length: a walk plays it inline, full screen and back before it ends. */
+const secondClipSeconds = 20;
 
 const folders: Record<ProductShape, string> = { camera: "cameras", accessory: "accessories" };
 /** Slugs and variant ids as they can stand in one path segment unchanged. */
@@ -131,7 +134,7 @@ export function simulatedProductMedia(
       alt_text: `${title} at night`,
       sort_order: 45,
       variant_id: "",
-      duration_seconds: 4,
+      duration_seconds: secondClipSeconds,
     });
   }
   const model = options.model === true ? "gltf" : options.model;
@@ -241,7 +244,10 @@ async function makeAsset(match: RegExpExecArray, revision: number): Promise<Stor
     case "video.mp4":
     case "video-2.mp4": {
       // The second clip of a product in other colours, so the two are told apart on screen.
-      const clip = await productClip(file === "video.mp4" ? hue : (hue + 180) % 360);
+      const clip =
+        file === "video.mp4"
+          ? await productClip(hue)
+          : await productClip((hue + 180) % 360, secondClipSeconds);
       return { bytes: new Uint8Array(await readFile(clip.path)), contentType: "video/mp4" };
     }
     case "poster.jpg": {

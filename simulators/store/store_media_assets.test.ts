@@ -127,8 +127,11 @@ describe("the product clip", () => {
     const made = (await stat(clip.path)).mtimeMs;
     expect((await productClip(120)).path).toBe(clip.path);
     expect((await stat(clip.path)).mtimeMs).toBe(made);
-    // Another hue is another clip.
+    // Another hue is another clip, and so is another length.
     expect((await productClip(300)).path).not.toBe(clip.path);
+    const longer = await productClip(120, 9);
+    expect(longer.path).not.toBe(clip.path);
+    expect(Number((await ffprobe(longer.path)).format.duration)).toBeGreaterThan(8.5);
   }, 120_000);
 
   it("carries each frame's number as its frame code", async () => {

@@ -182,19 +182,21 @@ export interface ProductClip {
 }
 
 const clipRecipe = { seconds: 4, width: 480, height: 270, fps: 25, version: 2 };
-const clips = new Map<number, Promise<ProductClip>>();
+const clips = new Map<string, Promise<ProductClip>>();
 
 /**
  * A product clip: 4 s of FFmpeg's moving test pattern turned to `hue` under a frame code (the
  * top twelfth, as the simulated cameras' clips carry it), with a tone, as H.264/AAC MP4 with its
- * index first (so a player starts before the end arrives). Made on first use and
- * reused after, also by later runs.
+ * index first (so a player starts before the end arrives); `seconds` long, 4 unless asked. Made
+ * on first use and reused after, also by later runs.
  */
-export function productClip(hue: number): Promise<ProductClip> {
-  const key = Math.round(hue) % 360;
+export function productClip(hue: number, seconds = clipRecipe.seconds): Promise<ProductClip> {
+  const shade = Math.round(hue) % 360;
+  const length = Math.max(1, Math.round(seconds));
+  const key = `${shade} ${length}`;
   let made = clips.get(key);
   if (made === undefined) {
-    made = makeClip(key).catch((error: unknown) => {
+    made = makeClip(shade, length).catch((error: unknown) => {
       clips.delete(key);
       throw error;
     });
@@ -203,8 +205,8 @@ export function productClip(hue: number): Promise<ProductClip> {
   return made;
 }
 
-async function makeClip(hue: number): Promise<ProductClip> {
-  const { seconds, width, height, fps } = clipRecipe;
+async function makeClip(hue: number, seconds: number): Promise<ProductClip> {
+  const { width, height, fps } = clipRecipe;
   const args = [
     ...ffmpegSyntheticInputs(
       `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,

@@ -420,7 +420,9 @@ function escaped(text: string): string {
 const style =
   "body{margin:0;font-family:sans-serif;color:#1d2027;background:#fff}" +
   "main{padding:16px 20px 32px}img,video{max-width:100%;border-radius:8px}" +
-  "nav a{display:inline-block;margin:0 12px 8px 0}";
+  "nav a{display:inline-block;margin:0 12px 8px 0}" +
+  // The app paints the page's background in its own theme; the text follows the reader's scheme.
+  "@media (prefers-color-scheme: dark){body{color:#e6e7ea}a{color:#8ab4ff}}";
 
 function document(language: string, title: string, body: string): string {
   return (

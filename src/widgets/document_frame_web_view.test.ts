@@ -14,14 +14,17 @@ import { DocumentFrameWebView } from "./document_frame_web_view";
 
 let server: PlatformTestServer;
 let http: NodeHttpClient;
-const pages = new Map<string, { status: number; body: string }>();
+const pages = new Map<string, { status: number; body: string; location?: string }>();
 const views: DocumentFrameWebView[] = [];
 
 beforeAll(async () => {
   server = await PlatformTestServer.start();
   server.routePrefix("GET", "/site/", (req, res: ServerResponse) => {
     const page = pages.get(new URL(req.url ?? "/", server.origin).pathname);
-    res.writeHead(page?.status ?? 404, { "content-type": "text/html; charset=utf-8" });
+    res.writeHead(page?.status ?? 404, {
+      "content-type": "text/html; charset=utf-8",
+      ...(page?.location === undefined ? {} : { location: page.location }),
+    });
     res.end(page?.body ?? "<p>none</p>");
   });
   http = new NodeHttpClient({ connectGuard: anyLoopbackGuard() });
@@ -41,12 +44,28 @@ afterEach(() => {
 });
 
 /** A frame in the document with a delegate recording what it heard. */
-function frame(options: { scripts?: string; maxBodyBytes?: number; decision?: "navigate" } = {}) {
+function frame(
+  options: {
+    scripts?: string;
+    maxBodyBytes?: number;
+    decision?: "navigate";
+    bound?: string[];
+  } = {},
+) {
+  const bound = options.bound;
   const view = new DocumentFrameWebView({
     dataKey: "test-frame",
     http,
     scripts: options.scripts ?? "{ answer(n) { return n + 1; } }",
     ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
+    ...(bound === undefined
+      ? {}
+      : {
+          network: <T>(url: string, fetch: () => Promise<T>) => {
+            bound.push(url);
+            return fetch();
+          },
+        }),
   });
   views.push(view);
   document.body.append(view.element);
@@ -180,6 +199,47 @@ describe("a fetched document", () => {
     await refused.view.loadRequest(address);
     expect(refused.heard.at(-1)).toMatch(/^resource main=true /);
     expect(refused.view.element.srcdoc).toBe("");
+  });
+
+  it("puts a redirect to the delegate: refused, nothing is fetched; allowed, the page shows under its address", async () => {
+    pages.set("/site/moved", { status: 302, body: "", location: "/site/embed" });
+    pages.set("/site/embed", { status: 200, body: "<p>embed</p>" });
+    const fetched = () => server.requests.filter((request) => request.path === "/site/embed");
+    const refused = frame();
+    await refused.view.loadRequest(site("moved"));
+    expect(refused.navigations).toEqual([site("embed")]);
+    expect(fetched()).toHaveLength(0);
+    expect(refused.view.element.srcdoc).toBe("");
+
+    const bound: string[] = [];
+    const allowed = frame({ decision: "navigate", bound });
+    await allowed.view.loadRequest(site("moved"), { "Cache-Control": "no-cache" });
+    expect(fetched().map((request) => request.headers["cache-control"])).toEqual(["no-cache"]);
+    expect(allowed.view.element.srcdoc).toContain(`<base href="${site("embed")}">`);
+    // Both exchanges ran on the caller's network.
+    expect(bound).toEqual([site("moved"), site("embed")]);
+  });
+
+  it("sends the caller's headers to no other site a redirect leads to, and stops a redirect loop", async () => {
+    const other = await PlatformTestServer.start();
+    try {
+      other.route("GET", "/landing", (_req, res) => {
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end("<p>landing</p>");
+      });
+      pages.set("/site/away", { status: 301, body: "", location: other.url("/landing") });
+      const away = frame({ decision: "navigate" });
+      await away.view.loadRequest(site("away"), { authorization: "Bearer secret" });
+      expect(other.requests.at(-1)?.headers.authorization).toBeUndefined();
+      expect(away.view.element.srcdoc).toContain("<p>landing</p>");
+    } finally {
+      await other.close();
+    }
+
+    pages.set("/site/loop", { status: 307, body: "", location: "/site/loop" });
+    const loop = frame({ decision: "navigate" });
+    await loop.view.loadRequest(site("loop"));
+    expect(loop.heard.at(-1)).toBe("resource main=true The page redirects too often");
   });
 
   it("refuses what is not a web address; html lands under its base without a fetch, gone when closed", async () => {

@@ -43,9 +43,22 @@ export interface DocumentFrameWebViewOptions {
   readonly hostWindow?: Window;
   /** The largest document body read; more fails as a resource error. */
   readonly maxBodyBytes?: number;
+  /**
+   * Runs each fetch of the frame (the caller's loads, redirects and the links it allowed) on
+   * the network the caller's traffic must use.
+   */
+  readonly network?: <T>(url: string, fetch: () => Promise<T>) => Promise<T>;
 }
 
 export const documentFrameMaxBodyBytes = 8 * 1024 * 1024;
+export const documentFrameMaxRedirects = 5;
+const documentFrameConnectTimeoutMs = 15_000;
+const documentFrameResponseTimeoutMs = 30_000;
+const documentFrameIdleTimeoutMs = 30_000;
+
+type FetchedPage =
+  | { readonly kind: "page"; readonly status: number; readonly html: string }
+  | { readonly kind: "redirect"; readonly location: string };
 
 /** Sandbox keywords that would let the page out of its frame or into the app's origin. */
 const refusedSandbox = /^(allow-same-origin|allow-top-navigation.*|allow-popups.*)$/;
@@ -73,6 +86,7 @@ export class DocumentFrameWebView extends FramedWebView {
   private readonly _http: HttpClient;
   private readonly _scripts: string;
   private readonly _maxBodyBytes: number;
+  private readonly _network: DocumentFrameWebViewOptions["network"];
   private readonly _channels = new Map<string, (message: WebViewJavaScriptMessage) => void>();
   private _onScroll: ((position: WebViewScrollPosition) => void) | undefined;
   private _onTouch: (() => void) | undefined;
@@ -105,11 +119,14 @@ export class DocumentFrameWebView extends FramedWebView {
     this._http = options.http;
     this._scripts = options.scripts;
     this._maxBodyBytes = options.maxBodyBytes ?? documentFrameMaxBodyBytes;
+    this._network = options.network;
   }
 
   /**
-   * Fetches `url` with `headers` and shows the body, an error status's too. Resolves once it is
-   * in the frame or its failure went to the delegate; a newer load or closing ends it quietly.
+   * Fetches `url` with `headers` and shows the body, an error status's too. A redirect is a
+   * navigation of the document like any other: it goes to the delegate first. Resolves once
+   * the page is in the frame or its failure went to the delegate; a newer load or closing ends
+   * it quietly.
    */
   async loadRequest(url: string, headers?: Readonly<Record<string, string>>): Promise<void> {
     this.ensureOpen();
@@ -117,35 +134,94 @@ export class DocumentFrameWebView extends FramedWebView {
     const load = this._begin(address);
     const fetch = new AbortController();
     this._fetch = fetch;
-    let html: string;
-    let finalUrl: string;
-    try {
-      const textOptions = { maxBytes: this._maxBodyBytes, allowMalformed: true };
+    let next = address;
+    let sent = headers;
+    for (let hop = 0; ; hop++) {
+      let fetched: FetchedPage;
+      try {
+        fetched = await this._fetchPage(next, sent, fetch.signal);
+      } catch (error) {
+        if (load === this._load) this._fetchFailed(error);
+        return;
+      }
+      if (load !== this._load) return;
+      if (fetched.kind === "page") {
+        this._fetch = undefined;
+        if (fetched.status >= 400) {
+          this.delegate?.onHttpError?.({ url: next, statusCode: fetched.status });
+          if (load !== this._load) return;
+        }
+        this._show(next, fetched.html, 0);
+        return;
+      }
+      if (hop >= documentFrameMaxRedirects) {
+        this._fetchFailed(new Error("The page redirects too often"));
+        return;
+      }
+      const decision = await this._decide(fetched.location);
+      if (load !== this._load) return;
+      if (decision !== "navigate") {
+        this._fetch = undefined;
+        return;
+      }
+      // The caller's headers were meant for its own site.
+      if (new URL(fetched.location).origin !== new URL(next).origin) sent = undefined;
+      next = fetched.location;
+    }
+  }
+
+  /** One exchange, inside the caller's network binding: a page, or where it redirects. */
+  private _fetchPage(
+    url: string,
+    headers: Readonly<Record<string, string>> | undefined,
+    signal: AbortSignal,
+  ): Promise<FetchedPage> {
+    const textOptions = { maxBytes: this._maxBodyBytes, allowMalformed: true };
+    const exchange = async (): Promise<FetchedPage> => {
       const response = await this._http.send({
         method: "GET",
-        url: address,
+        url,
         ...(headers === undefined ? {} : { headers }),
-        signal: fetch.signal,
+        followRedirects: false,
+        connectTimeoutMs: documentFrameConnectTimeoutMs,
+        responseTimeoutMs: documentFrameResponseTimeoutMs,
+        idleTimeoutMs: documentFrameIdleTimeoutMs,
+        signal,
         readText: textOptions,
       });
-      finalUrl = response.url === "" ? address : response.url;
-      if (response.status >= 400 && load === this._load) {
-        this.delegate?.onHttpError?.({ url: finalUrl, statusCode: response.status });
+      const location = response.headers.get("location");
+      if (response.status >= 300 && response.status < 400 && location !== undefined) {
+        await response.close();
+        let target: string;
+        try {
+          target = webAddress(new URL(location, url).href);
+        } catch {
+          throw new PlatformError("protocol", "The page redirects to no web address");
+        }
+        return { kind: "redirect", location: target };
       }
-      html = await response.text(textOptions).finally(() => void response.close());
-    } catch (error) {
-      if (load !== this._load) return;
-      this._fetch = undefined;
-      this.delegate?.onWebResourceError?.({
-        description: fetchFailure(error, this._maxBodyBytes),
-        isForMainFrame: true,
-        ...(PlatformError.is(error) ? { errorType: error.code } : {}),
-      });
-      return;
-    }
-    if (load !== this._load) return;
+      const html = await response.text(textOptions).finally(() => void response.close());
+      return { kind: "page", status: response.status, html };
+    };
+    return this._network === undefined ? exchange() : this._network(url, exchange);
+  }
+
+  private _fetchFailed(error: unknown): void {
     this._fetch = undefined;
-    this._show(finalUrl, html, 0);
+    this.delegate?.onWebResourceError?.({
+      description: fetchFailure(error, this._maxBodyBytes),
+      isForMainFrame: true,
+      ...(PlatformError.is(error) ? { errorType: error.code } : {}),
+    });
+  }
+
+  /** The delegate's answer for a navigation of the document; with none, it goes ahead. */
+  private async _decide(url: string): Promise<"navigate" | "prevent"> {
+    const delegate = this.delegate;
+    if (delegate === undefined) return "navigate";
+    return Promise.resolve(delegate.onNavigationRequest({ url, isMainFrame: true })).catch(
+      () => "prevent" as const,
+    );
   }
 
   /** Shows `html` as the document at `baseUrl`. */
@@ -338,13 +414,7 @@ export class DocumentFrameWebView extends FramedWebView {
   }
 
   private async _navigate(shown: ShownDocument, url: string): Promise<void> {
-    const delegate = this.delegate;
-    const decision =
-      delegate === undefined
-        ? "navigate"
-        : await Promise.resolve(delegate.onNavigationRequest({ url, isMainFrame: true })).catch(
-            () => "prevent" as const,
-          );
+    const decision = await this._decide(url);
     if (decision !== "navigate" || this.disposed || this._shown !== shown) return;
     if (!/^https?:/i.test(url)) return;
     await this.loadRequest(url).catch(() => {});

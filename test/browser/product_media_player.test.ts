@@ -67,8 +67,7 @@ describe("the product media page", () => {
       await expect
         .poll(() => shown(phone), wait)
         .toMatchObject({ model: "true", loading: "false", failed: "false" });
-      const progress = Number((await shown(phone))?.progress);
-      expect(progress).toBeGreaterThan(0);
+      expect((await shown(phone))?.progress).toBe("1");
       expect(await phone.page.locator('[data-key="product-media-viewer-frame"]').count()).toBe(1);
       await phone.screenshot("product-media-player-3d");
     },

@@ -1,17 +1,18 @@
 // The product page's media in the running app, against the peers `npm start` runs: the simulated
 // platform, the store's media origin and its web site. The demo customer opens the ZT7 from the
-// store and plays its gallery video inline (the frame code read from the picture advances), goes
-// full screen (landscape, immersive) and back; moves on to the second video, which has no poster
-// and has opened by itself, paused, while the first pauses; opens its 3D model, whose progress reaches 100 %
-// before it shows; scrolls to the embedded details, whose page tries to open a link by itself
-// (dropped) and whose inner frame of the store's own loads, and taps its links: the store's
-// page opens outside at once, another host's after the confirmation, a mail link and a link on
-// the page open nothing. The reviews page filters by photos, videos and stars and sorts the
-// oldest first with the undated review last. On the wish list the one-variant camera's addition
-// times out after the platform applied it, pends with "Retry" and is confirmed by the retry
-// without a second unit; the three-variant camera is added through the variant sheet, its
-// sold-out colour disabled; the saved ZT8 opens its page, whose 3D model is published broken and
-// fails in the viewer. Screenshots in both themes and in Arabic.
+// store and plays its gallery video inline (the frame code read from the picture advances); moves
+// on to the second video, which has no poster and has opened by itself, paused, while the first
+// pauses; plays it, goes full screen (landscape, immersive) and back, the playback going on. The
+// 3D model opens in the viewer, its percentage rising until the model shows whole. The embedded
+// details, whose page tries to open a link by itself (dropped) and whose inner frame of the
+// store's own loads, take the theme's background; of their links the store's page opens outside
+// at once, another host's after the confirmation, a mail link and a link on the page open
+// nothing. The reviews page filters by photos, videos and stars and sorts the oldest first with
+// the undated review last. On the wish list the one-variant camera's addition times out, pends
+// with "Retry" and is added by the retry with the same key, one unit; the three-variant camera is
+// added through the variant sheet, its sold-out colour disabled; the saved ZT8 opens its page,
+// whose 3D model is published broken and fails in the viewer. Screenshots in both themes and in
+// Arabic.
 import { describe, it } from "vitest";
 import { demoWishlist } from "../../simulators/platform/desktop_simulated_platform";
 import { appSession } from "./app_session";
@@ -21,10 +22,10 @@ import {
   addAfterTimeout,
   addChosenVariant,
   camera,
+  enterFullscreen,
   expectThemedEmbed,
   expectUnpromptedDropped,
   filterReviews,
-  fullscreenAndBack,
   leaveFullscreen,
   leaveModel,
   nextVideo,
@@ -67,10 +68,10 @@ describe("the product page's media", () => {
 
       await playInline(page);
       await shot(phone, look, "inline-video");
-      await fullscreenAndBack(phone);
-      await shot(phone, look, "fullscreen-video");
-      await leaveFullscreen(phone);
       await nextVideo(page);
+      const fullscreenCode = await enterFullscreen(phone);
+      await shot(phone, look, "fullscreen-video");
+      await leaveFullscreen(phone, fullscreenCode);
       await shot(phone, look, "second-video");
 
       await viewModel(phone);

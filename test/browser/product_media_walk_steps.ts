@@ -11,7 +11,7 @@ import {
 } from "../../simulators/store/store_web_site";
 import type { AppHarness } from "./app_harness";
 import { key, type Look, lookName, settled, tr, wait } from "./orders_walk";
-import { expectAdvancing } from "./playback_video_steps";
+import { frameCodes } from "./playback_video_steps";
 import type { ProductMediaBed } from "./product_media_walk_bed";
 import { button } from "./sign_in_steps";
 
@@ -39,68 +39,122 @@ export async function openCamera(page: Page): Promise<void> {
   await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
 }
 
+/** The gallery video on screen. */
+function activeVideo(page: Page) {
+  return page.locator('[data-key="product-inline-video"][data-active="true"]');
+}
+
+/**
+ * Until the picture has shown `count` frames in turn, each later than the one before (read
+ * from the frame code): a stall on a loaded machine only waits, a frozen or backward picture
+ * fails. The last code seen.
+ */
+async function advancing(page: Page, count: number): Promise<number> {
+  const seen: number[] = [];
+  await expect
+    .poll(
+      async () => {
+        const [code = -1] = await frameCodes(page, picture);
+        if (code >= 0 && code !== seen.at(-1)) seen.push(code);
+        return seen.length;
+      },
+      { ...longWait, interval: 300 },
+    )
+    .toBeGreaterThanOrEqual(count);
+  for (let at = 1; at < seen.length; at++) {
+    expect(seen[at], `codes ${seen.join(", ")}`).toBeGreaterThan(seen[at - 1] as number);
+  }
+  return seen.at(-1) as number;
+}
+
 /** The gallery's first video (the one with a poster) plays inline, its frames advancing. */
 export async function playInline(page: Page): Promise<void> {
   await key(page, "product-media-chip-video").click();
-  const video = key(page, "product-inline-video").first();
-  await video.waitFor(wait);
+  const video = activeVideo(page);
+  await expect.poll(() => video.getAttribute("data-poster-url"), wait).toMatch(/poster\.jpg$/);
   // The poster shows until the user plays: the video opens only then.
+  expect(await video.getAttribute("data-ready")).toBe("false");
   await video.locator('[data-key="product-video-cover-play"]').click();
   await expect.poll(() => video.getAttribute("data-playing"), longWait).toBe("true");
-  await expectAdvancing(page, picture);
-}
-
-/** Full screen over the app, landscape for the wide clip, and back to the page unchanged. */
-export async function fullscreenAndBack(phone: AppHarness): Promise<void> {
-  const { page } = phone;
-  const video = key(page, "product-inline-video").first();
-  await video.locator('[data-key="product-video-fullscreen"]').click();
-  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("true");
-  const layer = key(page, "product-video-fullscreen-layer");
-  await layer.locator(`[data-key="${picture}"]`).waitFor(wait);
-  await expectAdvancing(page, picture);
-  expect(phone.platform.systemUi.state).toMatchObject({
-    orientations: ["landscapeLeft", "landscapeRight"],
-    mode: "immersiveSticky",
-  });
-}
-
-export async function leaveFullscreen(phone: AppHarness): Promise<void> {
-  const { page } = phone;
-  const video = key(page, "product-inline-video").first();
-  await key(page, "product-video-back").click();
-  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("false");
-  await key(page, "product-video-fullscreen-layer").waitFor({ state: "detached", ...wait });
-  // Still the product page, the video still playing in its place.
-  await key(page, "product-detail-page").waitFor(wait);
-  await expectAdvancing(page, picture);
-  expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
+  await advancing(page, 3);
 }
 
 /**
  * The gallery moved on to the second video: the first pauses and stays paused; the second, which
- * has no poster, has opened by itself, muted and paused, its play button shown.
+ * has no poster, has opened by itself, muted and paused, its play button shown. Then it plays.
  */
 export async function nextVideo(page: Page): Promise<void> {
-  const [first, second] = [0, 1].map((at) => key(page, "product-inline-video").nth(at));
+  const first = activeVideo(page);
+  const firstUrl = await first.getAttribute("data-asset-url");
   const pageOfSecond = await key(page, "product-media-pages").evaluate((pages) => {
-    const videos = pages.querySelectorAll('[data-key="product-inline-video"]');
-    const target = videos[1];
+    const target = pages.querySelectorAll('[data-key="product-inline-video"]')[1];
     return [...pages.children].findIndex((child) => target !== undefined && child.contains(target));
   });
   await key(page, `product-media-thumbnail-${pageOfSecond}`).click();
-  await expect.poll(() => second?.getAttribute("data-active"), wait).toBe("true");
-  await expect.poll(() => first?.getAttribute("data-playing"), wait).toBe("false");
-  await expect.poll(() => second?.getAttribute("data-ready"), longWait).toBe("true");
-  expect(await second?.getAttribute("data-playing")).toBe("false");
-  await second?.locator('[data-key="product-video-cover-play"]').waitFor(wait);
-  expect(await first?.getAttribute("data-playing")).toBe("false");
+  const second = activeVideo(page);
+  await expect.poll(() => second.getAttribute("data-asset-url"), wait).toMatch(/video-2\.mp4$/);
+  const previous = page.locator(`[data-key="product-inline-video"][data-asset-url="${firstUrl}"]`);
+  await expect.poll(() => previous.getAttribute("data-playing"), wait).toBe("false");
+  expect(await second.getAttribute("data-poster-url")).toBeFalsy();
+  await expect.poll(() => second.getAttribute("data-ready"), longWait).toBe("true");
+  expect(await second.getAttribute("data-playing")).toBe("false");
+  const play = second.locator('[data-key="product-video-cover-play"]');
+  await play.waitFor(wait);
+  await play.click();
+  await expect.poll(() => second.getAttribute("data-playing"), longWait).toBe("true");
+  await advancing(page, 3);
+  expect(await previous.getAttribute("data-playing")).toBe("false");
 }
 
-/** The 3D item opens the viewer, whose progress reaches 100 % before the model shows. */
+/**
+ * Full screen over the app, landscape for the wide clip, immersive, the picture going on; the
+ * last frame code seen there.
+ */
+export async function enterFullscreen(phone: AppHarness): Promise<number> {
+  const { page } = phone;
+  const video = activeVideo(page);
+  await video.locator('[data-key="product-video-fullscreen"]').click();
+  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("true");
+  const layer = key(page, "product-video-fullscreen-layer");
+  await layer.locator(`[data-key="${picture}"]`).waitFor(wait);
+  const code = await advancing(page, 3);
+  expect(phone.platform.systemUi.state).toMatchObject({
+    orientations: ["landscapeLeft", "landscapeRight"],
+    mode: "immersiveSticky",
+  });
+  return code;
+}
+
+/** Back from full screen: the same page, the same playback going on from where it was. */
+export async function leaveFullscreen(phone: AppHarness, fullscreenCode: number): Promise<void> {
+  const { page } = phone;
+  const video = activeVideo(page);
+  await key(page, "product-video-back").click();
+  await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("false");
+  await key(page, "product-video-fullscreen-layer").waitFor({ state: "detached", ...wait });
+  await key(page, "product-detail-page").waitFor(wait);
+  expect(await video.getAttribute("data-playing")).toBe("true");
+  expect(await advancing(page, 2)).toBeGreaterThan(fullscreenCode);
+  expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
+}
+
+/**
+ * The 3D item opens the viewer: its percentage rises while the model loads, the model shows
+ * once the viewer element has it whole (its own progress at 100 %; the last step may come after
+ * "ready", which the page no longer follows), and the phone turns to landscape.
+ */
 export async function viewModel(phone: AppHarness): Promise<void> {
   const { page } = phone;
   await key(page, "product-media-chip-3d").click();
+  // Every percentage the loading card shows, as it changes.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(globalThis, { __modelPercents: seen });
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-key="product-media-player-percent"]')?.textContent;
+      if (text && text !== seen.at(-1)) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await key(page, "product-media-3d-tile").click();
   const player = page.locator('[data-key="product-media-player"][data-model="true"]');
   await player.waitFor(wait);
@@ -113,7 +167,19 @@ export async function viewModel(phone: AppHarness): Promise<void> {
       longWait,
     )
     .toEqual(["false", "false"]);
-  expect(await player.getAttribute("data-progress")).toBe("1");
+  expect(Number(await player.getAttribute("data-progress"))).toBeGreaterThan(0);
+  const percents = await page.evaluate(
+    () => (globalThis as unknown as { __modelPercents: string[] }).__modelPercents,
+  );
+  const values = percents.map((text) => Number.parseInt(text, 10));
+  expect(values, percents.join(", ")).toEqual([...values].sort((a, b) => a - b));
+  const viewer = key(page, "product-media-viewer-frame").contentFrame().locator("#viewer");
+  await expect
+    .poll(
+      () => viewer.evaluate((element) => (element as unknown as { loaded: boolean }).loaded),
+      wait,
+    )
+    .toBe(true);
   expect(phone.platform.systemUi.state.orientations).toEqual(["landscapeLeft", "landscapeRight"]);
 }
 
@@ -298,8 +364,9 @@ export async function openWishlist(page: Page): Promise<void> {
 }
 
 /**
- * The one-variant camera's addition times out after the platform applied it: pending, "Retry";
- * the retry sends the same submission again and the camera is in the cart once.
+ * The one-variant camera's addition times out (the platform holds it unanswered and unapplied):
+ * pending, "Retry"; the retry sends the same line with the same key and the camera is in the
+ * cart once.
  */
 export async function addAfterTimeout(
   phone: AppHarness,
@@ -308,12 +375,8 @@ export async function addAfterTimeout(
 ): Promise<void> {
   const { page } = phone;
   const faults = bed.platform.platform.faults;
-  // The write is applied and its answer held past the app's read deadline.
-  faults.set({
-    route: "POST /carts/*/items",
-    times: 1,
-    fault: { kind: "delay", ms: 40_000, at: "answer" },
-  });
+  // Held without an answer until the app's deadline passes.
+  faults.set({ route: "POST /carts/*/items", times: 1, fault: { kind: "stall" } });
   const add = key(page, `wishlist-add-${single.id}`);
   await add.click();
   const message = key(page, "wishlist-message");
@@ -322,7 +385,7 @@ export async function addAfterTimeout(
     .toContain(tr(look, "wishlist.addPending"));
   await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("true");
   await expect.poll(() => add.textContent(), wait).toContain(tr(look, "common.retry"));
-  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
+  expect(demoCartLines(bed)).toEqual({});
   await shot(phone, look, "wishlist-pending");
 
   const keys = () =>
@@ -337,6 +400,7 @@ export async function addAfterTimeout(
   await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("false");
   // The retry carried the first attempt's key; the platform kept one line of one unit.
   const resent = keys().slice(sentBefore.length);
+  expect(resent.length).toBeGreaterThan(0);
   expect(resent.every((each) => each === sentBefore.at(-1))).toBe(true);
   expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
 }

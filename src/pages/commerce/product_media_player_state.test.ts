@@ -241,8 +241,10 @@ describe("3D: progress and its limits", () => {
     expect(viewer().loaded[0]?.baseUrl).toBe(`${viewerOrigin}/model-viewer/`);
     expect(viewer().loaded[0]?.html).toContain(model);
     expect(orientations).toEqual(["landscapeLeft, landscapeRight"]);
-    viewer().post("progress:1");
+    viewer().post("progress:0.9875");
     viewer().post("ready");
+    // The viewer's own last progress may come after "ready"; it changes nothing then.
+    viewer().post("progress:0.5");
     expect([state.loadingMedia, state.failed, state.modelProgress]).toEqual([false, false, 1]);
     state.dispose();
     expect(orientations).toEqual(["landscapeLeft, landscapeRight", "all"]);

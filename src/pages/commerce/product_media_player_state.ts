@@ -300,6 +300,8 @@ export class ProductMediaPlayerState extends Observable {
       this._cancelModelTimers();
       this._loadingMedia = false;
       this._failed = message === "error";
+      // A shown model is wholly loaded, though the viewer's last progress may come after it.
+      if (message === "ready") this._modelProgress = 1;
       this._changed();
       return;
     }

@@ -22,7 +22,7 @@ import type { NavigatorController } from "../../navigation/navigator_controller"
 import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme, useIsDarkTheme } from "../../theme/app_theme_scope";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { PageTitleBar } from "../../widgets/page_title_bar";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { ProductRatingStars } from "./product_rating_stars";
 import { ProductReviewCard } from "./product_review_card";
 import { _choose, _selectionColor } from "./product_review_choice_sheet";
@@ -346,12 +346,8 @@ export function ProductReviewsPage(props: { reviews: ProductReviewPage }) {
       dir={dir}
       lang={localeTag}
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
+        ...pageFrameStyle(colors),
         background: cssColor(dark ? colors.background : 0xfff5f6f8),
-        color: cssColor(colors.textPrimary),
       }}
     >
       <PageTitleBar
