@@ -4,9 +4,8 @@
  * made once for the page's route and lives as long as the route: a pending cart addition and
  * its idempotency key survive any rebuild of the screen, and go when the page is left.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { languageKey } from "../../core/language_key";
-import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
@@ -33,6 +32,7 @@ import { openCommerceCartPage } from "./commerce_cart_page";
 import { documentTextScale } from "./order_detail_header";
 import { OrderPageTitleBar } from "./order_page_title_bar";
 import { productDetailPageOpener } from "./product_detail_page_opener";
+import { useStoreViewWidth } from "./store_view_width";
 import { WishlistPageState } from "./wishlist_page_state";
 import type { WishlistPageUi } from "./wishlist_page_ui";
 import { WishlistProductCard } from "./wishlist_product_card";
@@ -214,21 +214,7 @@ export function WishlistPage() {
 
 /** `_productsList`: the cards one below the other, as wide as the list. */
 function ProductsList({ state }: { state: WishlistPageState }) {
-  const list = useRef<HTMLDivElement>(null);
-  const media = useMediaQuery();
-  const [measured, setMeasured] = useState(0);
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element === null) return;
-    const measure = () => setMeasured(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  // Where nothing is laid out (as under jsdom) the screen's width stands in.
-  const width = measured > 0 ? measured : media.width - 2 * listPadding;
+  const { ref: list, width } = useStoreViewWidth();
   const textScale = documentTextScale();
   return (
     <div
