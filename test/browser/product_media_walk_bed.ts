@@ -108,12 +108,9 @@ export function productMediaBed(session: AppSession, name: string): ProductMedia
         // As the desktop host frames them: the store's pages inside the embedded details.
         frameSources: [simulatedStoreWebOrigin],
         // The 3D viewer draws with WebGL, which a headless chromium without a GPU only has in
-        // software. Chromium runs a sandboxed frame (the embed's) in a process of its own and
-        // here routes a click over it to the app's page instead; kept in one process, the click
-        // reaches the frame as a phone's tap reaches the web view.
+        // software.
         browserSwitches: combinedBrowserSwitches(shop.browserSwitches, [
           "--enable-unsafe-swiftshader",
-          "--disable-features=IsolateSandboxedIframes",
         ]),
       });
       if (look.arabic) {

@@ -11,7 +11,7 @@ import {
 } from "../../simulators/store/store_web_site";
 import type { AppHarness } from "./app_harness";
 import { key, type Look, lookName, settled, tr, wait } from "./orders_walk";
-import { frameCodes } from "./playback_video_steps";
+import { installFrameCodeReader } from "./page_frame_code";
 import type { ProductMediaBed } from "./product_media_walk_bed";
 import { button } from "./sign_in_steps";
 
@@ -20,8 +20,10 @@ export const camera = { id: "prod_zt7", slug: "velmo-zt7-dash-cam" };
 export const single = { id: "prod_zt8", variant: "var_zt8_std" };
 export const several = { id: "prod_zt6", soldOut: "var_zt6_white", chosen: "var_zt6_grey" };
 
-/** The video surface's picture, inline or, while full screen, in the overlay alone. */
-export const picture = "product-video-surface_picture";
+/** The video surface's picture: the video on screen's, or the full-screen layer's. */
+const picture = "product-video-surface_picture";
+const inlinePicture = `[data-key="product-inline-video"][data-active="true"] [data-key="${picture}"]`;
+const fullscreenPicture = `[data-key="product-video-fullscreen-layer"] [data-key="${picture}"]`;
 
 export const longWait = { timeout: 90_000 };
 
@@ -44,17 +46,36 @@ function activeVideo(page: Page) {
   return page.locator('[data-key="product-inline-video"][data-active="true"]');
 }
 
+/** The frame code of the picture at `selector` (-1 while no frame has arrived). */
+async function frameCode(page: Page, selector: string): Promise<number> {
+  await installFrameCodeReader(page);
+  return page.evaluate((selector) => {
+    const frameCodeOf = globalThis.__frameCodeOf;
+    if (frameCodeOf === undefined) throw new Error("no frame code reader");
+    const image = document.querySelector<HTMLImageElement>(selector);
+    if (image === null || image.naturalWidth === 0) return -1;
+    const canvas = document.createElement("canvas");
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (context === null) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    const { width, height } = canvas;
+    return frameCodeOf(context.getImageData(0, 0, width, height).data, width, height);
+  }, selector);
+}
+
 /**
- * Until the picture has shown `count` frames in turn, each later than the one before (read
- * from the frame code): a stall on a loaded machine only waits, a frozen or backward picture
- * fails. The last code seen.
+ * Until the picture at `selector` has shown `count` frames in turn, each later than the one
+ * before (read from the frame code): a stall on a loaded machine only waits, a frozen or
+ * backward picture fails. The last code seen.
  */
-async function advancing(page: Page, count: number): Promise<number> {
+async function advancing(page: Page, selector: string, count: number): Promise<number> {
   const seen: number[] = [];
   await expect
     .poll(
       async () => {
-        const [code = -1] = await frameCodes(page, picture);
+        const code = await frameCode(page, selector);
         if (code >= 0 && code !== seen.at(-1)) seen.push(code);
         return seen.length;
       },
@@ -76,7 +97,7 @@ export async function playInline(page: Page): Promise<void> {
   expect(await video.getAttribute("data-ready")).toBe("false");
   await video.locator('[data-key="product-video-cover-play"]').click();
   await expect.poll(() => video.getAttribute("data-playing"), longWait).toBe("true");
-  await advancing(page, 3);
+  await advancing(page, inlinePicture, 3);
 }
 
 /**
@@ -102,7 +123,7 @@ export async function nextVideo(page: Page): Promise<void> {
   await play.waitFor(wait);
   await play.click();
   await expect.poll(() => second.getAttribute("data-playing"), longWait).toBe("true");
-  await advancing(page, 3);
+  await advancing(page, inlinePicture, 3);
   expect(await previous.getAttribute("data-playing")).toBe("false");
 }
 
@@ -117,7 +138,7 @@ export async function enterFullscreen(phone: AppHarness): Promise<number> {
   await expect.poll(() => video.getAttribute("data-fullscreen"), wait).toBe("true");
   const layer = key(page, "product-video-fullscreen-layer");
   await layer.locator(`[data-key="${picture}"]`).waitFor(wait);
-  const code = await advancing(page, 3);
+  const code = await advancing(page, fullscreenPicture, 3);
   expect(phone.platform.systemUi.state).toMatchObject({
     orientations: ["landscapeLeft", "landscapeRight"],
     mode: "immersiveSticky",
@@ -134,7 +155,7 @@ export async function leaveFullscreen(phone: AppHarness, fullscreenCode: number)
   await key(page, "product-video-fullscreen-layer").waitFor({ state: "detached", ...wait });
   await key(page, "product-detail-page").waitFor(wait);
   expect(await video.getAttribute("data-playing")).toBe("true");
-  expect(await advancing(page, 2)).toBeGreaterThan(fullscreenCode);
+  expect(await advancing(page, inlinePicture, 2)).toBeGreaterThan(fullscreenCode);
   expect(phone.platform.systemUi.state).toMatchObject({ orientations: [], mode: "edgeToEdge" });
 }
 
