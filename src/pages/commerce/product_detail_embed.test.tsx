@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import {
   ProductDetailEmbed,
   type ProductDetailEmbedProps,
@@ -34,7 +35,7 @@ describe("productDetailEmbedScrollsParent", () => {
 
 /** The platform's ports of the embed, recorded; the link question is the view's own sheet. */
 function ports() {
-  const recorded = recordedEmbedPorts();
+  const recorded = recordedEmbedPorts(new NodeAppLifecycle());
   const { confirmExternal: _sheet, ...given } = recorded.options;
   return {
     given: given satisfies ProductDetailEmbedProps["ports"],

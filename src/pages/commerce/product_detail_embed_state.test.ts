@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import type { WebViewNavigationDelegate } from "../../platform/web_view";
 import {
   type ProductDetailEmbedArgs,
@@ -26,7 +27,7 @@ const settle = async () => {
 };
 
 function embed(args: Partial<ProductDetailEmbedArgs> = {}) {
-  const ports = recordedEmbedPorts();
+  const ports = recordedEmbedPorts(new NodeAppLifecycle());
   const { clock, lifecycle, views, asked, lines } = ports;
   let widget: ProductDetailEmbedArgs = {
     slug: "dash-cam-mount",

@@ -4,7 +4,7 @@
  */
 import { FakeClock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
-import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
+import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type {
   WebViewController,
   WebViewJavaScriptMessage,
@@ -22,12 +22,11 @@ import {
 export const recordedStoreOrigin = "https://shop.velmo.test";
 
 /**
- * The embed's platform ports, recorded: a fake clock, the desktop lifecycle, recording web
- * views, the launches and the questions asked, the log. The user answers `confirm`.
+ * The embed's platform ports, recorded: a fake clock, the given lifecycle, recording web views,
+ * the launches and the questions asked, the log. The user answers `answer.confirm`.
  */
-export function recordedEmbedPorts() {
+export function recordedEmbedPorts<L extends AppLifecycle>(lifecycle: L) {
   const clock = new FakeClock(1_000_000);
-  const lifecycle = new NodeAppLifecycle();
   const views: RecordingWebView[] = [];
   const launched: { url: string; mode: string | undefined }[] = [];
   const asked: string[] = [];
