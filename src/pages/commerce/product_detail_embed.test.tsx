@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/clock";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import {
@@ -8,12 +7,14 @@ import {
   type ProductDetailEmbedProps,
   productDetailEmbedScrollsParent,
 } from "./product_detail_embed";
-import { RecordingWebView } from "./product_detail_embed_test_bed";
+import {
+  recordedStoreOrigin as origin,
+  type RecordingWebView,
+  recordedEmbedPorts,
+} from "./product_detail_embed_test_bed";
 import { renderMediaView } from "./product_media_test_bed";
 
 afterEach(cleanup);
-
-const origin = "https://shop.velmo.test";
 
 describe("productDetailEmbedScrollsParent", () => {
   const pageSays = (answer: boolean) => () => answer;
@@ -32,40 +33,18 @@ describe("productDetailEmbedScrollsParent", () => {
   );
 });
 
-/** The platform's ports of the embed, recorded. */
+/** The platform's ports of the embed, recorded; the link question is the view's own sheet. */
 function ports() {
-  const views: RecordingWebView[] = [];
-  const launched: string[] = [];
-  const clock = new FakeClock(1_000_000);
-  const lifecycle = new NodeAppLifecycle();
-  const given: ProductDetailEmbedProps["ports"] = {
-    clock,
-    lifecycle,
-    storeOrigin: origin,
-    createWebView: () => {
-      const view = new RecordingWebView();
-      views.push(view);
-      return view;
-    },
-    launcher: {
-      launch: async (url) => {
-        launched.push(url);
-        return true;
-      },
-    },
-    networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => await action() },
-    log: () => {},
-  };
+  const recorded = recordedEmbedPorts(new NodeAppLifecycle());
+  const { confirmExternal: _sheet, ...given } = recorded.options;
   return {
-    given,
-    views,
-    launched,
-    clock,
-    lifecycle,
+    given: given satisfies ProductDetailEmbedProps["ports"],
+    views: recorded.views,
+    get launched(): string[] {
+      return recorded.launched.map((launch) => launch.url);
+    },
     get view(): RecordingWebView {
-      const view = views.at(-1);
-      if (view === undefined) throw new Error("no web view made");
-      return view;
+      return recorded.view;
     },
   };
 }

@@ -79,6 +79,8 @@ function platformOptions(
           // The store's page may start its own media without a tap.
           allow: "autoplay",
           http: appPlatform().http,
+          // Pages the frame follows by itself go out on the platform's network as the first.
+          network: (url, fetch) => appDashcamNetworkGate().runOnPlatformNetworkForUrl(url, fetch),
           scripts: productDetailEmbedScripts,
         })),
     launcher: given.launcher ?? {

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/clock";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import type { WebViewNavigationDelegate } from "../../platform/web_view";
 import {
@@ -7,9 +6,12 @@ import {
   type ProductDetailEmbedDependencies,
   ProductDetailEmbedState,
 } from "./product_detail_embed_state";
-import { RecordingWebView } from "./product_detail_embed_test_bed";
+import {
+  recordedStoreOrigin as origin,
+  RecordingWebView,
+  recordedEmbedPorts,
+} from "./product_detail_embed_test_bed";
 
-const origin = "https://shop.velmo.test";
 const target = (tag = "en") => `${origin}/embed/products/dash-cam-mount?locale=${tag}`;
 const white = 0xffffffff;
 const dark = 0xff121417;
@@ -25,42 +27,15 @@ const settle = async () => {
 };
 
 function embed(args: Partial<ProductDetailEmbedArgs> = {}) {
-  const clock = new FakeClock(1_000_000);
-  const lifecycle = new NodeAppLifecycle();
-  const views: RecordingWebView[] = [];
-  const launched: string[] = [];
-  const asked: string[] = [];
-  const lines: string[] = [];
-  let confirm = true;
+  const ports = recordedEmbedPorts(new NodeAppLifecycle());
+  const { clock, lifecycle, views, asked, lines } = ports;
   let widget: ProductDetailEmbedArgs = {
     slug: "dash-cam-mount",
     active: true,
     loadGeneration: 1,
     ...args,
   };
-  const state = new ProductDetailEmbedState<RecordingWebView>(widget, {
-    clock,
-    lifecycle,
-    storeOrigin: origin,
-    createWebView: () => {
-      const view = new RecordingWebView();
-      views.push(view);
-      return view;
-    },
-    launcher: {
-      launch: async (url, options) => {
-        expect(options?.mode).toBe("external");
-        launched.push(url);
-        return true;
-      },
-    },
-    confirmExternal: async (address) => {
-      asked.push(address);
-      return confirm;
-    },
-    networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => await action() },
-    log: (line) => lines.push(line),
-  });
+  const state = new ProductDetailEmbedState<RecordingWebView>(widget, ports.options);
   states.push(state);
   let surroundings: ProductDetailEmbedDependencies = {
     background: white,
@@ -72,16 +47,18 @@ function embed(args: Partial<ProductDetailEmbedArgs> = {}) {
     clock,
     lifecycle,
     views,
-    launched,
+    /** Every address opened; each went to an external application. */
+    get launched(): string[] {
+      expect(ports.launched.every((launch) => launch.mode === "external")).toBe(true);
+      return ports.launched.map((launch) => launch.url);
+    },
     asked,
     lines,
     set confirm(value: boolean) {
-      confirm = value;
+      ports.answer.confirm = value;
     },
     get view(): RecordingWebView {
-      const view = views.at(-1);
-      if (view === undefined) throw new Error("no web view made");
-      return view;
+      return ports.view;
     },
     async depend(change: Partial<ProductDetailEmbedDependencies> = {}) {
       surroundings = { ...surroundings, ...change };

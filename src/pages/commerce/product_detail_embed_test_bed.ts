@@ -2,7 +2,9 @@
  * For the embed's tests: the platform's web view as the embed sees it, recording what is asked
  * of it, with what the content and the user do. In a page it is a frame element of its own.
  */
+import { FakeClock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
+import type { AppLifecycle } from "../../platform/app_lifecycle";
 import type {
   WebViewController,
   WebViewJavaScriptMessage,
@@ -11,7 +13,64 @@ import type {
   WebViewScriptCall,
   WebViewScrollPosition,
 } from "../../platform/web_view";
-import { detailEmbedChannel } from "./product_detail_embed_state";
+import {
+  detailEmbedChannel,
+  type ProductDetailEmbedStateOptions,
+} from "./product_detail_embed_state";
+
+/** The store origin the recorded ports give the embed. */
+export const recordedStoreOrigin = "https://shop.velmo.test";
+
+/**
+ * The embed's platform ports, recorded: a fake clock, the given lifecycle, recording web views,
+ * the launches and the questions asked, the log. The user answers `answer.confirm`.
+ */
+export function recordedEmbedPorts<L extends AppLifecycle>(lifecycle: L) {
+  const clock = new FakeClock(1_000_000);
+  const views: RecordingWebView[] = [];
+  const launched: { url: string; mode: string | undefined }[] = [];
+  const asked: string[] = [];
+  const lines: string[] = [];
+  const answer = { confirm: true };
+  const options: ProductDetailEmbedStateOptions<RecordingWebView> = {
+    clock,
+    lifecycle,
+    storeOrigin: recordedStoreOrigin,
+    createWebView: () => {
+      const view = new RecordingWebView();
+      views.push(view);
+      return view;
+    },
+    launcher: {
+      launch: async (url, launch) => {
+        launched.push({ url, mode: launch?.mode });
+        return true;
+      },
+    },
+    confirmExternal: async (address) => {
+      asked.push(address);
+      return answer.confirm;
+    },
+    networkGate: { runOnPlatformNetworkForUrl: async (_url, action) => await action() },
+    log: (line) => lines.push(line),
+  };
+  return {
+    options,
+    clock,
+    lifecycle,
+    views,
+    launched,
+    asked,
+    lines,
+    answer,
+    /** The newest web view. */
+    get view(): RecordingWebView {
+      const view = views.at(-1);
+      if (view === undefined) throw new Error("no web view made");
+      return view;
+    },
+  };
+}
 
 /** The platform's web view as the embed sees it, recording what the state asks of it. */
 export class RecordingWebView implements WebViewController {
