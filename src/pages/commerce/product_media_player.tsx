@@ -3,7 +3,7 @@
  * black through the host's player with a small control strip; a model shows on white in the
  * app's viewer page, with its loading card. The work is in `ProductMediaPlayerState`.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { useMediaQuery } from "../../hooks/media_query";
 import { useListenable } from "../../hooks/use_listenable";
 import { useTr } from "../../l10n/use_tr";
@@ -16,6 +16,7 @@ import type { WebViewController } from "../../platform/web_view";
 import { cssColor } from "../../theme/app_color";
 import { AppTextButton } from "../../widgets/app_button";
 import { DocumentFrameWebView } from "../../widgets/document_frame_web_view";
+import { FramedWebViewHost } from "../../widgets/framed_web_view_host";
 import { playbackControlIcons } from "../../widgets/playback/playback_control_icons";
 import { PlaybackIconButton } from "../../widgets/playback/playback_icon_button";
 import { PlaybackSeekRow } from "../../widgets/playback/playback_seek_row";
@@ -170,27 +171,15 @@ export function ProductMediaPlayer({ assetUrl, model, ports }: ProductMediaPlaye
           </div>
         ) : (
           <>
-            {state.viewer ? <ViewerHost controller={state.viewer} /> : null}
+            {state.viewer ? (
+              <FramedWebViewHost controller={state.viewer} dataKey="product-media-viewer" />
+            ) : null}
             {model ? null : <VideoStage state={state} />}
             {state.loadingMedia ? <LoadingView state={state} /> : null}
           </>
         )}
       </div>
     </div>
-  );
-}
-
-/** Places the viewer frame's element in the page. */
-function ViewerHost({ controller }: { controller: WebViewController }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const host = box.current;
-    if (!(controller instanceof DocumentFrameWebView) || host === null) return;
-    host.append(controller.element);
-    return () => controller.element.remove();
-  }, [controller]);
-  return (
-    <div ref={box} data-key="product-media-viewer" style={{ position: "absolute", inset: 0 }} />
   );
 }
 
