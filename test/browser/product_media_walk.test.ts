@@ -8,11 +8,11 @@
 // store's own loads, take the theme's background; of their links the store's page opens outside
 // at once, another host's after the confirmation, a mail link and a link on the page open
 // nothing. The reviews page filters by photos, videos and stars and sorts the oldest first with
-// the undated review last. On the wish list the one-variant camera's addition times out, pends
-// with "Retry" and is added by the retry with the same key, one unit; the three-variant camera is
-// added through the variant sheet, its sold-out colour disabled; the saved ZT8 opens its page,
-// whose 3D model is published broken and fails in the viewer. Screenshots in both themes and in
-// Arabic.
+// the undated review last. On the wish list the one-variant camera's addition loses its answers,
+// pends with "Retry" and is confirmed by the retry with the same key, one unit; the three-variant
+// camera is added through the variant sheet, its sold-out colour disabled; the saved ZT8 opens
+// its page, whose 3D model is published broken and fails in the viewer. Screenshots in both themes
+// and in Arabic.
 import { describe, it } from "vitest";
 import { demoWishlist } from "../../simulators/platform/desktop_simulated_platform";
 import { appSession } from "./app_session";

@@ -385,8 +385,9 @@ export async function openWishlist(page: Page): Promise<void> {
 }
 
 /**
- * The one-variant camera's addition times out (the platform holds it unanswered and unapplied):
- * pending, "Retry"; the retry sends the same line with the same key and the camera is in the
+ * The one-variant camera's addition: the platform applies it but its answer never arrives, on
+ * every attempt of the door, so the app cannot tell what happened: pending, "Retry"; the retry
+ * sends the same line with the same key, the platform recognises it, and the camera is in the
  * cart once.
  */
 export async function addAfterTimeout(
@@ -396,8 +397,9 @@ export async function addAfterTimeout(
 ): Promise<void> {
   const { page } = phone;
   const faults = bed.platform.platform.faults;
-  // Held without an answer until the app's deadline passes.
-  faults.set({ route: "POST /carts/*/items", times: 1, fault: { kind: "stall" } });
+  // Every answer lost after the write (the door repeats a keyed add by itself).
+  const route = "POST /carts/*/items";
+  faults.set({ route, fault: { kind: "drop", at: "applied" } });
   const add = key(page, `wishlist-add-${single.id}`);
   await add.click();
   const message = key(page, "wishlist-message");
@@ -406,8 +408,9 @@ export async function addAfterTimeout(
     .toContain(tr(look, "wishlist.addPending"));
   await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("true");
   await expect.poll(() => add.textContent(), wait).toContain(tr(look, "common.retry"));
-  expect(demoCartLines(bed)).toEqual({});
+  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
   await shot(phone, look, "wishlist-pending");
+  faults.clear(route);
 
   const keys = () =>
     bed.platform.platform.server.requests
