@@ -317,6 +317,7 @@ function MessageBar(props: {
     <div
       key={message.serial}
       data-key="wishlist-message"
+      data-serial={message.serial}
       role="status"
       style={{
         position: "absolute",
