@@ -461,7 +461,7 @@ export async function addChosenVariant(
 /** A saved product opens its page; its 3D model is published broken and the viewer says so. */
 export async function openBrokenModel(phone: AppHarness, look: Look): Promise<void> {
   const { page } = phone;
-  await key(page, `wishlist-product-${single.id}`).click();
+  await key(page, `wishlist-name-${single.id}`).click();
   await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
   await key(page, "product-media-chip-3d").click();
   await key(page, "product-media-3d-tile").click();
