@@ -446,16 +446,22 @@ export async function addChosenVariant(
   await shot(phone, look, "wishlist-variants");
   await key(page, `wishlist-option-${several.chosen}`).click();
   await sheet.waitFor({ state: "detached", ...wait });
+  // The first addition's message stays until another replaces it: the cart tells this one.
   await expect
-    .poll(() => key(page, "wishlist-message").textContent(), longWait)
+    .poll(() => demoCartLines(bed), longWait)
+    .toEqual({ [single.variant]: 1, [several.chosen]: 1 });
+  await expect
+    .poll(() => key(page, "wishlist-message").textContent(), wait)
     .toContain(tr(look, "commerce.addedToCart"));
-  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1, [several.chosen]: 1 });
+  await expect
+    .poll(() => key(page, `wishlist-add-${several.id}`).getAttribute("data-pending"), wait)
+    .toBe("false");
 }
 
 /** A saved product opens its page; its 3D model is published broken and the viewer says so. */
 export async function openBrokenModel(phone: AppHarness, look: Look): Promise<void> {
   const { page } = phone;
-  await key(page, `wishlist-product-${single.id}`).click();
+  await key(page, `wishlist-name-${single.id}`).click();
   await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
   await key(page, "product-media-chip-3d").click();
   await key(page, "product-media-3d-tile").click();

@@ -112,7 +112,7 @@ describe("ProductDetailEmbed", () => {
     await settle();
     expect(embed.dataset.loading).toBe("false");
     expect(byKey("product-detail-embed-progress")).toBeNull();
-    expect(embed.contains(platform.view.element)).toBe(true);
+    expect(byKey("product-detail-embed-web-view-host")?.style.visibility).toBe("visible");
   });
 
   it("a page that is not found shows its text with a retry that asks for a fresh copy", async () => {
@@ -125,11 +125,13 @@ describe("ProductDetailEmbed", () => {
     await settle();
     expect(embed.dataset.error).toBe("not-found");
     expect(byKey("product-detail-embed-error")?.textContent).toContain("Retry");
+    // The failed page stays in place, hidden.
+    expect(byKey("product-detail-embed-web-view-host")?.style.visibility).toBe("hidden");
     const failed = platform.view;
     fireEvent.click(byKey("product-detail-embed-retry") as HTMLElement);
     await settle();
     expect(failed.disposed).toBe(true);
-    expect(embed.contains(failed.element)).toBe(false);
+    expect(byKey("product-detail-embed-web-view-host")?.style.visibility).toBe("visible");
     expect(platform.view.loads.at(-1)?.headers).toEqual({ "Cache-Control": "no-cache" });
     expect(byKey("product-detail-embed-error")).toBeNull();
   });

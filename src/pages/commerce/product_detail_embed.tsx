@@ -17,6 +17,7 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColorsOrDefault, useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { DocumentFrameWebView } from "../../widgets/document_frame_web_view";
+import { FramedWebViewHost } from "../../widgets/framed_web_view_host";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { confirmProductDetailEmbedLink } from "./product_detail_embed_link_sheet";
 import { productDetailEmbedScripts } from "./product_detail_embed_scripts";
@@ -182,7 +183,11 @@ export function ProductDetailEmbed(props: ProductDetailEmbedProps) {
       }}
     >
       {state.webView ? (
-        <WebViewHost controller={state.webView} hidden={!state.showsWebView} />
+        <FramedWebViewHost
+          controller={state.webView}
+          dataKey="product-detail-embed-web-view-host"
+          hidden={!state.showsWebView}
+        />
       ) : null}
       {state.pageLoading ? (
         <>
@@ -246,25 +251,3 @@ const centred = {
   alignItems: "center",
   justifyContent: "center",
 } as const;
-
-/**
- * Places the web view's element and keeps it placed while the controller lives: taking a frame
- * out of the page would drop its document.
- */
-function WebViewHost({ controller, hidden }: { controller: WebViewController; hidden: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = (controller as { element?: unknown }).element;
-    const place = host.current;
-    if (!(element instanceof HTMLElement) || place === null) return;
-    place.append(element);
-    return () => element.remove();
-  }, [controller]);
-  return (
-    <div
-      ref={host}
-      data-key="product-detail-embed-web-view-host"
-      style={{ position: "absolute", inset: 0, visibility: hidden ? "hidden" : "visible" }}
-    />
-  );
-}

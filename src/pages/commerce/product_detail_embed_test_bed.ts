@@ -1,6 +1,6 @@
 /**
  * For the embed's tests: the platform's web view as the embed sees it, recording what is asked
- * of it, with what the content and the user do. In a page it is a frame element of its own.
+ * of it, with what the content and the user do.
  */
 import { FakeClock } from "../../core/clock";
 import type { JsonValue } from "../../core/json";
@@ -117,16 +117,6 @@ export class RecordingWebView implements WebViewController {
   }
   dispose(): void {
     this.disposed = true;
-    this._element?.remove();
-  }
-
-  private _element: HTMLElement | undefined;
-
-  /** The frame's place in a page; made on first use, so node tests need no document. */
-  get element(): HTMLElement {
-    this._element ??= document.createElement("div");
-    this._element.dataset.key = "product-detail-embed-web-view";
-    return this._element;
   }
 
   // What the content and the user do.
