@@ -152,10 +152,7 @@ export function ProductReviewCard(props: { review: ProductReview }) {
         <ProductRatingStars rating={review.rating} />
       </div>
       {date !== "" ? (
-        <span
-          data-key="review-card-date"
-          style={{ marginTop: 8, fontSize: 12, color: secondary }}
-        >
+        <span data-key="review-card-date" style={{ marginTop: 8, fontSize: 12, color: secondary }}>
           {date}
         </span>
       ) : null}
