@@ -78,8 +78,6 @@ interface ShownDocument {
   readonly restored: number;
   /** The bridge's port, once its hello came. */
   port?: MessagePort;
-  /** A hello came since the frame's last load event: that load was this document's. */
-  greeted?: boolean;
 }
 
 export class DocumentFrameWebView extends FramedWebView {
@@ -272,15 +270,10 @@ export class DocumentFrameWebView extends FramedWebView {
   }
 
   /**
-   * A load of the frame that no hello of our document came before (the hello is posted long
-   * before a document's load) is another document: the page navigated itself away.
+   * Nothing to judge here: across processes a document's load may reach the page before its
+   * bridge's hello does, so only the bridge says whose document the frame shows.
    */
-  protected loaded(): void {
-    const shown = this._shown;
-    if (this.disposed || shown === undefined) return;
-    if (shown.greeted === true) shown.greeted = false;
-    else this._left(shown);
-  }
+  protected loaded(): void {}
 
   /**
    * Only the bridge's hello: from this frame's own window, its opaque origin, with its token.
@@ -299,7 +292,6 @@ export class DocumentFrameWebView extends FramedWebView {
       this._dropCalls(new Error("The page changed"));
     }
     shown.port = port;
-    shown.greeted = true;
     port.onmessage = (portEvent: MessageEvent) => {
       if (this._shown === shown) this._bridged(shown, portEvent.data);
     };
@@ -386,10 +378,12 @@ export class DocumentFrameWebView extends FramedWebView {
         this.delegate?.onPageFinished?.(shown.url);
         break;
       case "gone":
-        // Nothing of the document answers any more; what comes next, its load tells.
         this._dropCalls(new Error("The page changed"));
         shown.port?.close();
         shown.port = undefined;
+        // Taken out of the page, the frame loads the same document again when put back (its
+        // bridge greets with the same token); still in it, the page navigated itself away.
+        if (this.element.isConnected) this._left(shown);
         break;
       case "result":
         this._result(message);
