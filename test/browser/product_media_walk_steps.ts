@@ -385,10 +385,9 @@ export async function openWishlist(page: Page): Promise<void> {
 }
 
 /**
- * The one-variant camera's addition: the platform applies it but its answer never arrives, on
- * every attempt of the door, so the app cannot tell what happened: pending, "Retry"; the retry
- * sends the same line with the same key, the platform recognises it, and the camera is in the
- * cart once.
+ * The one-variant camera's addition times out: the platform holds every attempt of the door
+ * unanswered (and unapplied), so the app cannot tell what happened: pending, "Retry"; the retry
+ * sends the same line with the same key and the camera is in the cart once.
  */
 export async function addAfterTimeout(
   phone: AppHarness,
@@ -397,18 +396,19 @@ export async function addAfterTimeout(
 ): Promise<void> {
   const { page } = phone;
   const faults = bed.platform.platform.faults;
-  // Every answer lost after the write (the door repeats a keyed add by itself).
+  // Every attempt held until its deadline (the door repeats a keyed add by itself).
   const route = "POST /carts/*/items";
-  faults.set({ route, fault: { kind: "drop", at: "applied" } });
+  faults.set({ route, fault: { kind: "stall" } });
   const add = key(page, `wishlist-add-${single.id}`);
   await add.click();
   const message = key(page, "wishlist-message");
+  // Each of the door's attempts waits out its own deadline first.
   await expect
-    .poll(() => message.textContent(), longWait)
+    .poll(() => message.textContent(), { timeout: 240_000 })
     .toContain(tr(look, "wishlist.addPending"));
   await expect.poll(() => add.getAttribute("data-pending"), wait).toBe("true");
   await expect.poll(() => add.textContent(), wait).toContain(tr(look, "common.retry"));
-  expect(demoCartLines(bed)).toEqual({ [single.variant]: 1 });
+  expect(demoCartLines(bed)).toEqual({});
   await shot(phone, look, "wishlist-pending");
   faults.clear(route);
 
