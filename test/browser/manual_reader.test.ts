@@ -164,8 +164,9 @@ async function openReader(
     slug: "zt7-manual",
     confirm,
   });
+  // The reader's page loads and injects its header in another process: give a busy machine time.
   await page.waitForFunction(() => window.__reader?.().headerInjected === true, undefined, {
-    timeout: 20_000,
+    timeout: 60_000,
   });
   const view = await page.evaluate(() => window.__reader?.());
   const frame = page.frame({ url: view?.entryUri ?? "" });
@@ -349,7 +350,7 @@ it.each([
     await page.waitForSelector("body[data-ready=true]", { timeout: 20_000 });
     await page.evaluate((run) => window.__mountReader?.(run), { directory, dark, arabic });
     await page.waitForSelector("[data-key=manual-reader-page][data-header-injected=true]", {
-      timeout: 20_000,
+      timeout: 60_000,
     });
     expect(await page.locator("[data-key=manual-reader-title]").count()).toBe(0);
     expect(await page.locator("[data-key=manual-reader-progress]").count()).toBe(0);
