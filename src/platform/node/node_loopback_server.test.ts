@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, open, rename, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -569,6 +569,17 @@ describe("NodeLoopbackServerFactory", () => {
 
 describe("a port reserved for one kind of server", () => {
   const answer = async () => ({ status: 200, body: "ok" });
+
+  it("is taken below the ephemeral range, where no other socket is handed it meanwhile", async () => {
+    const [low, high] = (await readFile("/proc/sys/net/ipv4/ip_local_port_range", "utf8"))
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    const ports = await Promise.all(Array.from({ length: 20 }, () => reserveLoopbackPort()));
+    for (const port of ports) {
+      expect(port < (low as number) || port > (high as number)).toBe(true);
+    }
+  });
 
   it("gives every reader server the same port, one at a time, waiting for one that is closing", async () => {
     const port = await reserveLoopbackPort();

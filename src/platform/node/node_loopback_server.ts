@@ -38,17 +38,33 @@ export interface NodeLoopbackServerFactoryOptions {
   http?: HttpClient;
 }
 
-/** A free port on 127.0.0.1 now, for a kind of server that must always use the same one. */
+/**
+ * A free port on 127.0.0.1 now, for a kind of server that must always use the same one. It is
+ * taken below the system's ephemeral range: a port from that range, once let go, can be handed to
+ * any other socket's bind or connection before the server comes to listen on it.
+ */
 export async function reserveLoopbackPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once("error", reject);
-    probe.listen({ host: loopbackHost, port: 0 }, () => resolve());
-  });
-  const port = (probe.address() as { port: number }).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
+  for (let attempt = 0; attempt < reserveAttempts; attempt += 1) {
+    const port = reservedPortLow + Math.floor(Math.random() * (reservedPortHigh - reservedPortLow));
+    if (await portIsFree(port)) return port;
+  }
+  throw new PlatformError("unavailable", "No free loopback port to reserve");
 }
+
+async function portIsFree(port: number): Promise<boolean> {
+  const probe = createServer();
+  const bound = await new Promise<boolean>((resolve) => {
+    probe.once("error", () => resolve(false));
+    probe.listen({ host: loopbackHost, port, exclusive: true }, () => resolve(true));
+  });
+  if (bound) await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return bound;
+}
+
+/** Below Linux's default ephemeral range (32768–60999) and above the well-known services. */
+const reservedPortLow = 20_000;
+const reservedPortHigh = 32_000;
+const reserveAttempts = 64;
 
 const loopbackHost = "127.0.0.1";
 const fileChunkBytes = 64 * 1024;
