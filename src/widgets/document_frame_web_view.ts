@@ -292,8 +292,10 @@ export class DocumentFrameWebView extends FramedWebView {
       this._dropCalls(new Error("The page changed"));
     }
     shown.port = port;
+    // A port replaced by a fresh greeting may still deliver what it queued (its "gone"
+    // above all): only the newest port of the shown document speaks for it.
     port.onmessage = (portEvent: MessageEvent) => {
-      if (this._shown === shown) this._bridged(shown, portEvent.data);
+      if (this._shown === shown && shown.port === port) this._bridged(shown, portEvent.data);
     };
   }
 

@@ -11,6 +11,7 @@ import { testAccountController, testAccountService } from "../../../test/fixture
 import { zt9Camera } from "../../../test/fixtures/firmware_offer_fixture";
 import { RecordingDiagnostics } from "../../../test/fixtures/firmware_ota_fixture";
 import { jsdomTlsPlatformServer } from "../../../test/fixtures/jsdom_platform_server";
+import { settleWrites } from "../../../test/fixtures/platform_test_bed";
 import { loopbackPorts } from "../../../test/peers/loopback_peers";
 import { ValueObservable } from "../../core/observable";
 import { AppTranslations } from "../../l10n/app_translations";
@@ -91,8 +92,8 @@ describe("FirmwareUpgradePage", () => {
     ) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    await platform.secureStore.keys();
-    await platform.preferences.keys();
+    // The account's diagnostics append unawaited; their writes too land before the folder goes.
+    await settleWrites(platform);
     await rm(root, { recursive: true, force: true, maxRetries: 5 });
   });
 
