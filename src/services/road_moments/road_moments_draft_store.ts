@@ -29,7 +29,8 @@ export class RoadMomentsDraftStore {
     return RoadMomentsDraftStore._instance;
   }
 
-  private readonly files: FileSystem;
+  /** The port every file operation goes through; the video store reads receipts with it too. */
+  readonly files: FileSystem;
 
   constructor(options: RoadMomentsDraftStoreOptions) {
     this.files = options.files;
@@ -117,9 +118,9 @@ export class RoadMomentsDraftStore {
     const target = `${directory}/${draftId}.${extension}`;
     const temporary = `${target}.copying`;
     const stat = await this.files.stat(source);
-    if (stat === null || stat.type !== "file") {
-      throw new PlatformError("not_found", "The video is not a readable file.");
-    }
+    if (stat === null) throw new PlatformError("not_found", "The video does not exist.");
+    if (stat.type !== "file")
+      throw new PlatformError("invalid_argument", "The video is not a file.");
     checkVideoSize(stat.size);
     activeTransients.add(temporary);
     try {
