@@ -390,6 +390,14 @@ describe("RoadMomentsDraftStore.sweepLeftovers", () => {
     expect(left.size).toBe(table.filter(([, kept]) => kept).length);
   });
 
+  it("keeps a copy made for a draft whose record is not saved yet", async () => {
+    const { temporary } = await files.appDirectories();
+    await files.writeBytes(`${temporary}/clip.mp4`, new Uint8Array([1, 2]));
+    const copy = await store.copyVideo(ACCOUNT, COUNTRY, ID_C, () => {}, `${temporary}/clip.mp4`);
+    await store.sweepLeftovers(ACCOUNT, COUNTRY, new Set());
+    expect(await files.exists(copy)).toBe(true);
+  });
+
   it("leaves other countries' folders alone", async () => {
     const other = await store.directory(ACCOUNT, "US");
     await files.writeBytes(`${other}/${ID_C}.mp4`, new Uint8Array([1]));

@@ -68,6 +68,7 @@ export class RoadMomentsDraftStore {
     await this._writeThrough(target, `${target}.${createPlatformRequestId()}.tmp`, async (sink) => {
       await sink.write(utf8Encode(stringifyJson(draft.toJson())));
     });
+    unrecordedCopies.delete(draft.filePath);
   }
 
   /** The account's drafts for the country, newest first. */
@@ -95,7 +96,9 @@ export class RoadMomentsDraftStore {
     validateId(id);
     const directory = await this.directory(draft.accountId, draft.country);
     for (const suffix of ["json", "mp4", "mov", "mp4.copying", "mov.copying"]) {
-      await this.files.delete(`${directory}/${id}.${suffix}`);
+      const path = `${directory}/${id}.${suffix}`;
+      await this.files.delete(path);
+      unrecordedCopies.delete(path);
     }
   }
 
@@ -133,6 +136,7 @@ export class RoadMomentsDraftStore {
       }
       checkVideoSize(copied.size);
       await this.files.rename(temporary, target);
+      unrecordedCopies.add(target);
       return target;
     } catch (error) {
       await this.files.delete(temporary).catch(() => {});
@@ -190,10 +194,10 @@ export class RoadMomentsDraftStore {
     }
     const recorded = new Set((await this.load(accountId, country)).map((draft) => draft.filePath));
     for (const entry of entries) {
-      if (entry.type !== "file" || held.has(entry.path) || activeTransients.has(entry.path)) {
-        continue;
-      }
-      if (isLeftover(entry.path, directory, named, recorded)) await this.files.delete(entry.path);
+      const path = entry.path;
+      if (entry.type !== "file" || held.has(path) || activeTransients.has(path)) continue;
+      if (unrecordedCopies.has(path)) continue;
+      if (isLeftover(path, directory, named, recorded)) await this.files.delete(path);
     }
   }
 
@@ -225,6 +229,12 @@ const _pendingOperationKeys = new Map<string, Promise<string>>();
 
 /** Temporary files this process is writing right now; a sweep leaves them alone. */
 const activeTransients = new Set<string>();
+
+/**
+ * Copies this process made that no saved record names yet: a draft being created has its copy
+ * before its record, and a sweep in between must not take it.
+ */
+const unrecordedCopies = new Set<string>();
 
 const COUNTRY = /^[A-Z]{2}$/;
 const DRAFT_ID = /^[a-fA-F0-9-]{36}$/;
