@@ -139,8 +139,8 @@ function parseJsonObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
-/** An MP4 with at least one video stream, as the probe printed it. */
-function probeShowsMp4Video(output: string): boolean {
+/** Whether the probe's report shows an MP4 with at least one video stream. */
+export function activityVideoProbeShowsMp4Video(output: string): boolean {
   const report = parseJsonObject(output);
   const format = jsonObject(report?.format);
   if (!format) return false;
@@ -163,6 +163,14 @@ function firstAudioIsPcm(output: string): boolean {
 
 const MP4_HEADER_BYTES = 12;
 const FTYP = "ftyp";
+
+/** Whether `path` is a file that opens with an MP4 header: "ftyp" at bytes 4 to 7. */
+export async function activityVideoHasMp4Header(files: FileSystem, path: string): Promise<boolean> {
+  const stat = await files.stat(path);
+  if (stat?.type !== "file" || stat.size < MP4_HEADER_BYTES) return false;
+  const head = await files.readBytes(path, { start: 0, end: MP4_HEADER_BYTES });
+  return head.length >= MP4_HEADER_BYTES && new TextDecoder().decode(head.slice(4, 8)) === FTYP;
+}
 
 export class ActivityVideoConverter {
   readonly timeLimitMs: number;
@@ -196,10 +204,10 @@ export class ActivityVideoConverter {
         this.startRemuxJob(activityVideoRemuxArguments(input, output, format, encodeAudio)),
       );
       check();
-      if (!(await this._startsWithMp4Header(output))) throw prepareFailed();
+      if (!(await activityVideoHasMp4Header(this._files, output))) throw prepareFailed();
       const probe = await this._run(check, () => this.startProbeJob(output));
       check();
-      if (!probeShowsMp4Video(probe.output)) throw prepareFailed();
+      if (!activityVideoProbeShowsMp4Video(probe.output)) throw prepareFailed();
     } catch (error) {
       await this._files.delete(output).catch(() => undefined);
       throw error;
@@ -232,13 +240,6 @@ export class ActivityVideoConverter {
         output,
       })),
     };
-  }
-
-  private async _startsWithMp4Header(path: string): Promise<boolean> {
-    const stat = await this._files.stat(path);
-    if (stat?.type !== "file" || stat.size < MP4_HEADER_BYTES) return false;
-    const head = await this._files.readBytes(path, { start: 0, end: MP4_HEADER_BYTES });
-    return head.length >= MP4_HEADER_BYTES && new TextDecoder().decode(head.slice(4, 8)) === FTYP;
   }
 
   /**
