@@ -1,6 +1,8 @@
+import { readFile, writeFile } from "node:fs/promises";
 import { beforeEach, describe, expect, it } from "vitest";
 import { platformApiBasePath } from "../../../simulators/platform/platform_envelope";
 import type { LoggedRequest } from "../../../simulators/platform/platform_test_server";
+import { testInstallationService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
   signInCustomer,
@@ -10,18 +12,32 @@ import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_
 import type { AccountController } from "../../controllers/account/account_controller";
 import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
+import { UserDevice } from "../../models/device/user_device";
+import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "./road_moments_draft_store";
 import { RoadMomentsService } from "./road_moments_service";
 
 fileWideAppPlatform("velmo-road-moments-records-app-");
 const bed = simulatedPlatformBed("velmo-road-moments-records-");
+const camera = new UserDevice({
+  serial: "EE0011223344",
+  model: "ZT7",
+  protocol: "eeasytech",
+  isConnected: true,
+});
 let clock: FakeClock;
+let proofs: VerifiedDashCamConnectionStore;
 let customers = 0;
 
 beforeEach(() => {
   bed.platform.commerce.reset();
   bed.platform.roadMoments.reset();
   clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
+  proofs = new VerifiedDashCamConnectionStore({
+    secureStore: bed.phone.secureStore,
+    legacyEvidence: { read: async () => undefined },
+    clock,
+  });
 });
 
 async function customer(
@@ -38,6 +54,8 @@ async function customer(
 function client(controller: AccountController): RoadMomentsService {
   return new RoadMomentsService(controller, "en-GB", {
     clock,
+    connectionStore: proofs,
+    installation: testInstallationService(bed.phone),
     draftStore: new RoadMomentsDraftStore({ files: bed.phone.files }),
     files: bed.phone.files,
   });
@@ -217,6 +235,51 @@ describe("localSubmissionVideo", () => {
     const store = new RoadMomentsDraftStore({ files: bed.phone.files });
     expect(await bed.phone.files.exists(await store.accountDirectory(id))).toBe(false);
     expect(service.market).toBeUndefined();
+  });
+
+  it("finds the copy a submitted draft kept, and refuses it once a byte changed", async () => {
+    const { controller, id } = await customer();
+    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+    const creator = client(controller);
+    const { temporary } = await bed.phone.files.appDirectories();
+    const source = `${temporary}/clip.mp4`;
+    await writeFile(source, new Uint8Array(3000).fill(9));
+    const draft = await creator.createDraft({
+      caption: "",
+      category: "accident",
+      context: await creator.loadActivity(),
+      video: source,
+      modelCode: "",
+      rightsConfirmed: true,
+      reviewProcessingAllowed: true,
+      velmoOriginalConfirmed: true,
+      publicDisplayAllowed: true,
+    });
+    const receipt = draft.withProgress({
+      status: "submitted",
+      attachment_id: "att_9",
+      submission_id: "sub_9",
+    });
+    await creator.draftStore.save(receipt);
+
+    const service = client(controller);
+    expect(await service.localSubmissionVideo("sub_9", "att_9")).toBe(draft.filePath);
+    for (const [submission, attachment] of [
+      ["sub_9", "att_other"],
+      ["sub_other", "att_9"],
+    ]) {
+      await expect(
+        service.localSubmissionVideo(submission as string, attachment as string),
+      ).rejects.toMatchObject({ code: "local_video_unavailable" });
+    }
+    const bytes = await readFile(draft.filePath);
+    bytes[1500] = 8;
+    await writeFile(draft.filePath, bytes);
+    await expect(service.localSubmissionVideo("sub_9", "att_9")).rejects.toMatchObject({
+      code: "local_video_unavailable",
+    });
+    // Nothing is fetched from the server for a local copy.
+    expect(bed.platform.server.requests.filter((each) => each.path.includes("sub_9"))).toEqual([]);
   });
 
   it("takes the session's market and fails when no copy was kept", async () => {
