@@ -23,13 +23,30 @@ import {
 import { DisplayContentCacheService } from "../app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import {
+  hasActivityDocuments,
   RoadMomentsActivityContext,
   roadMomentsAccountCountry,
   roadMomentsExpectedRewardMatchesAccount,
   sameJson,
 } from "./road_moments_activity_context";
+import type { RoadMomentsDraft } from "./road_moments_draft";
+import { createRoadMomentsDraft, type RoadMomentsDraftForm } from "./road_moments_draft_creation";
+import {
+  discardRoadMomentsDraft,
+  loadRoadMomentsLocalDrafts,
+  type RoadMomentsProgress,
+  runRoadMomentsDraft,
+} from "./road_moments_draft_runner";
 import { RoadMomentsDraftStore } from "./road_moments_draft_store";
 import { roadMomentsLocaleTag } from "./road_moments_locale";
+import {
+  listRoadMomentsSubmissions,
+  localRoadMomentsSubmissionVideo,
+  markRoadMomentsNotificationRead,
+  roadMomentsNotifications,
+  roadMomentsSubmission,
+  withdrawRoadMomentsSubmission,
+} from "./road_moments_records";
 import type {
   RoadMomentsLoadActivityOptions,
   RoadMomentsRequest,
@@ -93,13 +110,6 @@ export function roadMomentsRetryable(error: unknown): boolean {
     ].includes(error.code);
   }
   return false;
-}
-
-function hasActivityDocuments(json: JsonObject): boolean {
-  return ["rules_version", "privacy_version", "rules_markdown"].every((key) => {
-    const value = json[key];
-    return typeof value === "string" && value.trim() !== "";
-  });
 }
 
 function profileJson(profile: CustomerProfile): JsonObject {
@@ -327,6 +337,50 @@ export class RoadMomentsService implements RoadMomentsServiceCore {
       context: new RoadMomentsActivityContext(profile, copyJson(activity), reason, true),
       entry,
     };
+  }
+
+  /** The form and a freshly loaded context as a saved draft with its private video copy. */
+  createDraft(form: RoadMomentsDraftForm): Promise<RoadMomentsDraft> {
+    return createRoadMomentsDraft(this, form);
+  }
+
+  /** Uploads and submits a saved draft from wherever it stopped; the server's submission. */
+  runDraft(draft: RoadMomentsDraft, onProgress: RoadMomentsProgress): Promise<JsonObject> {
+    return runRoadMomentsDraft(this, draft, onProgress);
+  }
+
+  /** The current account's unsubmitted drafts in the session's market, newest first. */
+  loadLocalDrafts(): Promise<RoadMomentsDraft[]> {
+    return loadRoadMomentsLocalDrafts(this);
+  }
+
+  discardDraft(draft: RoadMomentsDraft): Promise<void> {
+    return discardRoadMomentsDraft(this, draft);
+  }
+
+  listSubmissions(cursor: string): Promise<JsonObject> {
+    return listRoadMomentsSubmissions(this, cursor);
+  }
+
+  notifications(cursor: string): Promise<JsonObject> {
+    return roadMomentsNotifications(this, cursor);
+  }
+
+  submission(submissionId: string): Promise<JsonObject> {
+    return roadMomentsSubmission(this, submissionId);
+  }
+
+  withdraw(submissionId: string): Promise<JsonObject> {
+    return withdrawRoadMomentsSubmission(this, submissionId);
+  }
+
+  markNotificationRead(notificationId: string): Promise<JsonObject> {
+    return markRoadMomentsNotificationRead(this, notificationId);
+  }
+
+  /** The phone's own copy of a submitted video, proven by its receipt. */
+  localSubmissionVideo(submissionId: string, attachmentId: string): Promise<string> {
+    return localRoadMomentsSubmissionVideo(this, submissionId, attachmentId);
   }
 
   guard(): void {
