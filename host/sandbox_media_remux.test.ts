@@ -4,7 +4,7 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PlatformError } from "../src/platform/platform_error";
+import { PlatformError, type PlatformErrorCode } from "../src/platform/platform_error";
 import {
   ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES,
   ActivityVideoConverter,
@@ -158,8 +158,11 @@ describe("forms the campaign does not send", () => {
       () => activityVideoProbeArguments(videos.outside, "mpegts"),
       "permission_denied",
     ],
-  ])("the probe refuses %s", async (_name, args, code) => {
-    const error = await refusal(harness.page.ffmpeg.runProbe(args()));
-    expect(PlatformError.is(error, code)).toBe(true);
-  });
+  ] as Array<[string, () => string[], PlatformErrorCode]>)(
+    "the probe refuses %s",
+    async (_name, args, code) => {
+      const error = await refusal(harness.page.ffmpeg.runProbe(args()));
+      expect(PlatformError.is(error, code)).toBe(true);
+    },
+  );
 });
