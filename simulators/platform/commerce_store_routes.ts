@@ -263,7 +263,12 @@ export function simulatedRoadMomentsCampaign(
     privacy_version: "2026-10-29",
     rules_markdown:
       "# Road moments\n\nSend a clip from your dash cam; each accepted clip earns a reward.",
-    submission_policy: { max_clip_seconds: 60 },
+    submission_policy: {
+      max_size_bytes: 300 * 1024 * 1024,
+      public_display_optional: false,
+      social_publication_version: "road-moments-social-2026-10-29-v2",
+      social_publication_platforms: ["tiktok", "youtube", "instagram"],
+    },
   };
 }
 

@@ -52,6 +52,9 @@
  *                               "Allow" (store_wrong_method.ts)
  *   platform.giftCards          gift-card wallets: cards, balances, the ledger; checkout spends
  *                               and holds them (gift_card_routes.ts)
+ *   platform.roadMoments        the campaign's uploads (inits told apart by their "purpose"),
+ *                               submissions once per key, records, notifications, withdrawals,
+ *                               and their planned faults (road_moments_routes.ts)
  */
 import { eeasyTechProtocolLabel } from "../../src/protocols/eeasytech/eeasytech_device_identity";
 import { deterministicClientDeviceId } from "../../src/services/device_cloud/device_cloud_sync_service";
@@ -76,6 +79,7 @@ import type { PlatformState, StoredCustomer } from "./platform_state";
 import { PlatformTestServer } from "./platform_test_server";
 import { PrivacyRoutes } from "./privacy_routes";
 import { PushTokenRoutes } from "./push_token_routes";
+import { RoadMomentsRoutes } from "./road_moments_routes";
 import { StoreCartRoutes } from "./store_cart_routes";
 import { simulatedAccessoryCatalogueProducts } from "./store_catalogue_layouts";
 import { StoreCatalogueRoutes } from "./store_catalogue_routes";
@@ -208,6 +212,8 @@ export class SimulatedPlatform {
   readonly checkout: StoreCheckoutRoutes;
   /** The payment provider's sessions of an order. */
   readonly payments: StorePaymentRoutes;
+  /** Campaign uploads, submissions, notifications and their faults (road_moments_routes.ts). */
+  readonly roadMoments: RoadMomentsRoutes;
 
   private constructor(
     readonly server: PlatformTestServer,
@@ -274,6 +280,12 @@ export class SimulatedPlatform {
       this.supportMedia.imageUrl(name),
     );
     this.videoEmbed = new SupportVideoEmbedRoutes(server);
+    // After the support uploads: a campaign's init is told apart by its body, the rest pass on.
+    this.roadMoments = new RoadMomentsRoutes(server, {
+      customerOf: (request) => this.accounts.customerOf(request),
+      campaignOf: (market) => this.commerce.roadMoments?.(market),
+      now: () => this.accounts.now(),
+    });
     this.reviews = new StoreReviewRoutes(server, this.accounts, {
       hasProduct: (id) => this.catalogue.hasProduct(id),
       storeOrderOf: (customerId, orderId) => this.commerceOrders.storeOrderOf(customerId, orderId),
