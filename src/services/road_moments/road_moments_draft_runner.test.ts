@@ -105,8 +105,8 @@ describe("runDraft", () => {
 });
 
 /**
- * How a run is stopped right after it saved each status: cancelled by its screen as it reports
- * the start of the parts (saved "uploading"), or every answer of its next request lost after
+ * How a run is stopped right after it saved each status: cancelled by its screen once the
+ * first part is out (saved "uploading"), or every answer of its next request lost after
  * the platform applied it (the completion after "completing", the submission after
  * "submitting"), as when the app is killed while the request is out.
  */
@@ -126,7 +126,9 @@ describe("a run stopped after each saved status", () => {
       const first = rm.service(controller);
       const draft = await rm.draft(first, 200 * KiB);
       if (stop === "cancel") {
-        const run = first.runDraft(draft, () => first.cancelCurrentWork());
+        const run = first.runDraft(draft, (sent) => {
+          if (sent >= 64 * KiB) first.cancelCurrentWork();
+        });
         await expect(run).rejects.toMatchObject({ code: "stale_identity" });
       } else if (stop !== undefined) {
         rm.routes.planFault(stop, { kind: "drop", at: "after_store" }, { times: Infinity });
@@ -148,6 +150,8 @@ describe("a run stopped after each saved status", () => {
       expect(new Set(rm.routes.requestsOf("init").map((each) => each.idempotencyKey))).toEqual(
         new Set([draft.uploadKey]),
       );
+      // The start key gave the same upload back: every part went to it.
+      expect(new Set(rm.routes.requestsOf("part").map((each) => each.path)).size).toBe(1);
       const submits = rm.routes.requestsOf("submit");
       expect(new Set(submits.map((each) => each.idempotencyKey))).toEqual(
         new Set([draft.submissionKey]),

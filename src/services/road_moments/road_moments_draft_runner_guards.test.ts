@@ -185,6 +185,21 @@ describe("runDraft stops when its flow goes stale", () => {
       { code: "draft_owner_mismatch" },
     ],
     [
+      "a draft made for another e-mail address",
+      (draft) =>
+        new RoadMomentsDraft({
+          ...draft.toJson(),
+          submission_fields: {
+            ...(draft.toJson().submission_fields as object),
+            contact_email: "someone.else@velmo.test",
+          },
+        }),
+      {
+        code: "draft_invalid",
+        message: "The verified email changed. Check My submissions before starting a new draft.",
+      },
+    ],
+    [
       "a draft whose frozen fields were edited",
       (draft) =>
         new RoadMomentsDraft({
