@@ -67,7 +67,7 @@ export type AuthenticationPreparedHook = (
 /** What the controller's clean-up and invalidation touch; each defaults to the app's instance. */
 export interface AccountControllerDependencies {
   secureStore?: SecureStore;
-  displayContentCache?: Pick<DisplayContentCacheService, "clearAccount">;
+  displayContentCache?: Pick<DisplayContentCacheService, "clearAccount" | "clearAccountNamespace">;
   verifiedConnections?: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
   roadMomentsDrafts?: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset?: Pick<PlatformDataResetService, "clearDeletedAccountState">;
@@ -191,6 +191,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
       bootstrap,
       beforeSessionChange: () => this.notifySessionChange(this.beforeSessionChange),
       afterSessionChange: () => this.notifySessionChange(this.afterSessionChange),
+      forgetSignedOutCustomer: (customerId) => reset.clearSignedOutCampaignDisplay(customerId),
     });
     this._bootstrap = bootstrap;
     this._reset = reset;

@@ -21,6 +21,7 @@ import type { DisplayContentCacheService } from "../../services/app/display_cont
 import type { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import type { VerifiedDashCamConnectionStore } from "../../services/device/verified_dash_cam_connection_store";
 import type { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
+import { ROAD_MOMENTS_DISPLAY_NAMESPACE } from "../../services/road_moments/road_moments_service";
 import type { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
 
 const tag = "[AccountIdentityReset]";
@@ -45,7 +46,7 @@ export interface AccountIdentityResetOptions {
   service: AccountService;
   state: AccountControllerState;
   secureStore: SecureStore;
-  displayContentCache: Pick<DisplayContentCacheService, "clearAccount">;
+  displayContentCache: Pick<DisplayContentCacheService, "clearAccount" | "clearAccountNamespace">;
   verifiedConnections: Pick<VerifiedDashCamConnectionStore, "clearAccount">;
   roadMomentsDrafts: Pick<RoadMomentsDraftStore, "clearAccount">;
   dataReset: Pick<PlatformDataResetService, "clearDeletedAccountState">;
@@ -188,6 +189,24 @@ export class AccountIdentityReset {
   /** Blocks the customer's cached support data until the customer signs in again. */
   invalidateSupportCaches(customerId: string): void {
     for (const cache of this._options.supportCaches) cache.invalidateCustomer(customerId);
+  }
+
+  /**
+   * A signed-out customer's campaign entries hold their e-mail, name and country: they go with
+   * the session. The customer's store content stays for their next sign-in. A failure is only
+   * logged, the sign-out goes on.
+   */
+  async clearSignedOutCampaignDisplay(customerId: string): Promise<void> {
+    const options = this._options;
+    try {
+      await options.displayContentCache.clearAccountNamespace(
+        options.service.apiBaseAddress,
+        customerId,
+        ROAD_MOMENTS_DISPLAY_NAMESPACE,
+      );
+    } catch (error) {
+      debugPrint(`${tag} signed-out campaign display not removed: ${errorName(error)}`);
+    }
   }
 
   /** Removes a deleted customer's local media; a failure leaves the marker for the next start. */

@@ -23,6 +23,8 @@ export interface AccountIdentitySwitchOptions extends AccountIdentityCallbacks {
   /** The root's session-change hooks; their failures are the caller's to swallow. */
   beforeSessionChange: () => Promise<void>;
   afterSessionChange: () => Promise<void>;
+  /** What of a signed-out customer goes at once, before the platform is told; never throws. */
+  forgetSignedOutCustomer: (customerId: string) => Promise<void>;
 }
 
 export class AccountIdentitySwitch {
@@ -79,6 +81,8 @@ export class AccountIdentitySwitch {
     state.session = undefined;
     options.notify();
     try {
+      // Not after the logout request: that may wait long for a platform out of reach.
+      await options.forgetSignedOutCustomer(ending.userId);
       await this._service.logout(ending);
     } finally {
       state.session = undefined;

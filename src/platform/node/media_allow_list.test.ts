@@ -9,6 +9,11 @@ import { DevicePlaybackSource } from "../../models/device/device_playback_source
 import { frameGrabArguments } from "../../services/device_album/device_video_thumbnail_service";
 import { VideoCompatibilityManager } from "../../services/playback/video_compatibility_manager";
 import { videoDecodeCompatibilityModes } from "../../services/playback/video_decode_compatibility_mode";
+import {
+  ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES,
+  activityVideoProbeArguments,
+  activityVideoRemuxArguments,
+} from "../../services/road_moments/activity_video_converter";
 import { capturedVideoRemuxArguments } from "../captured_video_remux";
 import { PlatformError } from "../platform_error";
 import { videoThumbnailScale } from "../video_thumbnail_scale";
@@ -781,5 +786,75 @@ describe("the clip export's concat lists", () => {
     expect(
       codeOf(() => checkFilterGraph("color=c=black:s=1280x720:r=30:d=5.000,setsar=1[lead]")),
     ).toBeUndefined();
+  });
+});
+
+describe("the campaign's pinned remux and probes", () => {
+  const ts = "/data/documents/clip.ts";
+  const avi = "/data/documents/clip.avi";
+  const out = "/data/support/road_moments/a/GB/x.mp4.preparing";
+
+  it.each([
+    ["the TS remux", activityVideoRemuxArguments(ts, out, "mpegts"), "ffmpeg"],
+    ["the AVI remux", activityVideoRemuxArguments(avi, out, "avi"), "ffmpeg"],
+    ["the AVI remux with AAC audio", activityVideoRemuxArguments(avi, out, "avi", true), "ffmpeg"],
+    ["the result's probe", activityVideoProbeArguments(out), "ffprobe"],
+    [
+      "the source's probe",
+      activityVideoProbeArguments(ts, "mpegts", ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES),
+      "ffprobe",
+    ],
+  ] as const)("passes %s with its demuxer kept before the input", async (_name, args, tool) => {
+    const { calls, checks } = recordingChecks();
+    const checked = await checkFfmpegArguments([...args], tool, checks);
+    const input = tool === "ffmpeg" ? (args[11] as string) : (args.at(-1) as string);
+    const at = checked.indexOf(`/resolved${input}`) - (tool === "ffmpeg" ? 1 : 0);
+    // The forced demuxer and plain files still stand right before the input.
+    expect(checked.slice(at - 6, at)).toEqual([
+      "-f",
+      args[7],
+      "-protocol_whitelist",
+      "file",
+      "-format_whitelist",
+      expect.any(String),
+    ]);
+    expect(apartFromInputLimits(checked)).toHaveLength(apartFromInputLimits(args).length);
+    expect(calls.map(([, access]) => access)).toEqual(
+      tool === "ffmpeg" ? ["read", "write"] : ["read"],
+    );
+  });
+
+  const remux = activityVideoRemuxArguments(ts, out, "mpegts");
+  const probe = activityVideoProbeArguments(ts, "mpegts");
+  const replaced = (args: readonly string[], at: number, ...values: string[]) => [
+    ...args.slice(0, at),
+    ...values,
+    ...args.slice(at + 1),
+  ];
+
+  it.each([
+    ["an HLS demuxer", replaced(remux, 7, "hls"), "ffmpeg"],
+    ["a forced demuxer without plain files", [...remux.slice(0, 8), ...remux.slice(10)], "ffmpeg"],
+    [
+      "a forced demuxer on a camera URL",
+      replaced(remux, 11, "http://192.168.1.254/a.ts"),
+      "ffmpeg",
+    ],
+    ["a TS output", replaced(remux, 22, "mpegts"), "ffmpeg"],
+    ["an AVI output", replaced(remux, 22, "avi"), "ffmpeg"],
+    ["an audio encoder the app does not use", replaced(remux, 17, "copy", "-c:a", "mp3"), "ffmpeg"],
+    ["more protocols", replaced(remux, 9, "file,http"), "ffmpeg"],
+    ["an HLS demuxer for the probe", replaced(probe, 7, "hls"), "ffprobe"],
+    ["a lavfi source for the probe", replaced(probe, 7, "lavfi"), "ffprobe"],
+    ["the probe pinned without plain files", [...probe.slice(0, 8), ...probe.slice(10)], "ffprobe"],
+    ["the probe with more protocols", replaced(probe, 9, "file,http"), "ffprobe"],
+    ["the probe pinned on a URL", replaced(probe, 10, "https://cdn.velmo.test/a.ts"), "ffprobe"],
+    ["the probe with two demuxers", ["-f", "avi", ...probe], "ffprobe"],
+  ] as const)("refuses %s", async (_name, args, tool) => {
+    const { calls, checks } = recordingChecks();
+    expect(await asyncCodeOf(() => checkFfmpegArguments([...args], tool, checks))).toBe(
+      "unsupported",
+    );
+    expect(calls.filter(([, access]) => access === "write")).toEqual([]);
   });
 });

@@ -381,6 +381,12 @@ export async function checkMediaOutput(value: string, checks: MediaChecks): Prom
 
 type FfmpegOption = "flag" | "input" | "graph" | ValueCheck;
 
+/**
+ * Demuxers a page may force on a local file only: read as its own kind, a camera's TS or AVI
+ * recording cannot be taken for a playlist that opens other files. Never an output's format.
+ */
+const PINNED_INPUT_FORMATS = ["mpegts", "avi"];
+
 const COUNT = matching(UNSIGNED);
 const LOG_LEVEL = matching(/^([a-z]+\+)*[a-z]+$|^-?\d+$/);
 const TIME = matching(/^\d+(\.\d+)?$/);
@@ -404,7 +410,8 @@ const FFMPEG_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpeg
   ["vf", "graph"],
   ["headers", HEADERS],
   ["c", oneOf("copy")],
-  ["f", oneOf("image2", "mp4", "null", "concat")],
+  // mpegts and avi only pin a local input's demuxer (checked where the input is placed).
+  ["f", oneOf("image2", "mp4", "null", "concat", "mpegts", "avi")],
   // Planned: single-frame thumbnails of camera videos and of the editor's timeline.
   ["ss", TIME],
   ["rw_timeout", COUNT],
@@ -454,6 +461,9 @@ const FFPROBE_OPTIONS: ReadonlyMap<string, FfmpegOption> = new Map<string, Ffmpe
   ["show_format", "flag"],
   ["show_streams", "flag"],
   ["show_entries", matching(/^[a-z_]+(=[a-z_,]*)?(:[a-z_]+(=[a-z_,]*)?)*$/)],
+  // In use: the campaign's probes pin a local file to the demuxer it must be read with.
+  ["f", oneOf(...PINNED_INPUT_FORMATS, "mp4")],
+  ["protocol_whitelist", oneOf("file")],
 ]);
 
 /**
@@ -606,6 +616,29 @@ function placeHostInputOptions(
   out.push(...kept, ...hostInputOptions(input, pageTimeoutUs, concatList));
 }
 
+/**
+ * A forced demuxer is taken only for a local file, and only with the page asking for plain files
+ * (the pinned remux and probes); network inputs keep the host's list of demuxers.
+ */
+function checkPinnedFormat(
+  out: readonly string[],
+  group: readonly PlacedOption[],
+  input: string,
+  tool: MediaTool,
+): void {
+  const forced = group.filter(({ name }) => name === "f").map(({ at }) => out[at + 1] ?? "");
+  const pinned = forced.filter(
+    (format) => PINNED_INPUT_FORMATS.includes(format) || (tool === "ffprobe" && format === "mp4"),
+  );
+  if (pinned.length === 0) return;
+  const plainFiles = group.some(
+    ({ name, at }) => name === "protocol_whitelist" && out[at + 1] === "file",
+  );
+  if (forced.length > 1 || !plainFiles || !input.startsWith("/")) {
+    throw unsupported(`${tool} cannot read ${quoted(input)} as ${quoted(pinned[0])}`);
+  }
+}
+
 /** FFmpeg's and FFprobe's inputs: paths and network URLs; nothing the app runs names a file URI. */
 async function checkFfmpegInput(value: string, checks: MediaChecks): Promise<string> {
   if (FILE_URI.test(value)) throw unsupported(`Media input ${quoted(value)} is not supported`);
@@ -645,6 +678,7 @@ export async function checkFfmpegArguments(
       if (value === undefined) throw malformed(`${tool} option ${arg} needs a value`);
       if (option === "input") {
         if (tool === "ffprobe" && ++probeInputs > 1) throw unsupported("ffprobe takes one input");
+        checkPinnedFormat(out, group, value, tool);
         const input = await checkFfmpegInput(value, checks);
         const concatList = group.some(({ name, at }) => name === "f" && out[at + 1] === "concat");
         if (concatList) await checkConcatList(input, checks);
@@ -662,10 +696,18 @@ export async function checkFfmpegArguments(
       out.push(arg, value);
     } else if (tool === "ffprobe") {
       if (++probeInputs > 1) throw unsupported("ffprobe takes one input");
+      checkPinnedFormat(out, group, arg, tool);
       const input = await checkFfmpegInput(arg, checks);
       placeHostInputOptions(out, group, input);
       out.push(input);
     } else {
+      if (
+        group.some(
+          ({ name, at }) => name === "f" && PINNED_INPUT_FORMATS.includes(out[at + 1] ?? ""),
+        )
+      ) {
+        throw unsupported(`${tool} output format of ${quoted(arg)} is not supported`);
+      }
       out.push(await checkMediaOutput(arg, checks));
       group = [];
     }

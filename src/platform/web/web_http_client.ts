@@ -1,6 +1,8 @@
 /**
  * The page's HTTP client: requests run on the host, and only the body bytes a caller reads cross
- * the bridge (`saveToFile` writes on the host, a `{ file }` body is read there).
+ * the bridge (`saveToFile` writes on the host, a `{ file }` body is read there). The request's
+ * `onSendProgress` crosses as a function the host calls back, after its client has coalesced the
+ * figures (the first at once, then one per interval, the last always before the answer).
  */
 import type {
   HttpBytesOptions,

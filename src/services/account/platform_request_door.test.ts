@@ -1,4 +1,6 @@
+import { writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { PlannedAnswer } from "../../../simulators/platform/platform_api_routes";
 import { accountFailureOf, testDiagnostics } from "../../../test/fixtures/account_fixture";
@@ -359,6 +361,39 @@ describe("retries", () => {
       [900, 2000, 5000],
     );
     expect(outcome).toMatchObject({ status: "fulfilled", value: { success: true } });
+  });
+
+  it("reports each attempt's bytes of a file slice as they are sent, from 0 again on a retry", async () => {
+    const path = "/uploads/u1/parts";
+    const file = join(bed.root, "video.bin");
+    const bytes = new Uint8Array(600 * 1024).map((_, i) => i % 251);
+    await writeFile(file, bytes);
+    const length = 300 * 1024;
+    bed.api.script("PUT", path, [{ status: 503 }, confirmed({ part: 2 })]);
+    const reports: [number, number][] = [];
+    const outcome = await runWithRetries(
+      path,
+      () =>
+        service().request("PUT", path, {
+          fileBody: { file, offset: 200 * 1024, length },
+          onSendProgress: (sent, total) => reports.push([sent, total]),
+        }),
+      [900],
+    );
+    expect(outcome.status).toBe("fulfilled");
+    const received = bed.api.received(path);
+    expect(received).toHaveLength(2);
+    expect(Buffer.from(received[1]?.body ?? [])).toEqual(
+      Buffer.from(bytes.subarray(200 * 1024, 500 * 1024)),
+    );
+    // Two runs of figures, each rising to the slice's length.
+    const restart = reports.findIndex(([sent], i) => i > 0 && sent < (reports[i - 1]?.[0] ?? 0));
+    expect(restart).toBeGreaterThan(0);
+    for (const run of [reports.slice(0, restart), reports.slice(restart)]) {
+      expect(run.every(([, total]) => total === length)).toBe(true);
+      expect(run.every(([sent], i) => i === 0 || sent > (run[i - 1]?.[0] ?? 0))).toBe(true);
+      expect(run.at(-1)).toEqual([length, length]);
+    }
   });
 
   it("fails an upload answered 503 four times with the envelope's code", async () => {

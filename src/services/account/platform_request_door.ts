@@ -431,6 +431,7 @@ export class PlatformRequestDoor {
       idleTimeoutMs: platformReadTimeoutMs,
       followRedirects: false,
       signal: controller.signal,
+      onSendProgress: request.onSendProgress,
       // A redirect the door follows is closed unread; any other body is read as text at once.
       readText: request.followRedirects ? undefined : platformTextOptions,
     });

@@ -93,6 +93,11 @@ export interface PlatformRequestOptions {
    * file addresses are still blanked.
    */
   keepRelativeAddresses?: boolean;
+  /**
+   * Bytes of the body the socket has taken so far, and the body's length; called afresh by each
+   * attempt, so a retried upload counts from 0 again.
+   */
+  onSendProgress?: (sent: number, total: number) => void;
 }
 
 export interface PreparedRequest {
@@ -102,6 +107,7 @@ export interface PreparedRequest {
   headers(requestId: string): [string, string][];
   body: Uint8Array | string | HttpFileBody | undefined;
   beforeSend: (() => Promise<void>) | undefined;
+  onSendProgress: ((sent: number, total: number) => void) | undefined;
   followRedirects: boolean;
   sendTimeoutMs: number;
 }
@@ -143,6 +149,7 @@ export function prepareRequest(
 class PlatformPreparedRequest implements PreparedRequest {
   readonly body: Uint8Array | string | HttpFileBody | undefined;
   readonly beforeSend: (() => Promise<void>) | undefined;
+  readonly onSendProgress: ((sent: number, total: number) => void) | undefined;
   readonly followRedirects: boolean;
   readonly sendTimeoutMs: number;
   private readonly _headers: [string, string][];
@@ -156,6 +163,7 @@ class PlatformPreparedRequest implements PreparedRequest {
     const binary = options.fileBody ?? options.binaryBody;
     this.body = binary ?? (options.body === undefined ? undefined : stringifyJson(options.body));
     this.beforeSend = options.beforeSend;
+    this.onSendProgress = options.onSendProgress;
     const idHeader: [string, string] = ["X-Request-ID", ""];
     const list: [string, string][] = [
       [

@@ -347,6 +347,60 @@ describe("DisplayContentCacheService clearing", () => {
     expect(keys).not.toContain(scope().key);
   });
 
+  it("removes one owner's entries of one kind, known or stored, and fails only their refreshes", async () => {
+    const campaign = scope("cust-1", "road_moments_activity");
+    const otherMarket = new DisplayContentCacheScope({
+      apiBaseUrl: server.url("/api/v1"),
+      customerId: "cust-1",
+      locale: "de",
+      market: "DE",
+      namespace: "road_moments_activity",
+    });
+    await cache.refresh(otherMarket, fetchFrom("/campaigns"), noGuard);
+    await cache.refresh(scope("cust-2", "road_moments_activity"), fetchFrom("/campaigns"), noGuard);
+    await cache.refresh(scope(), fetchFrom("/store/home"), noGuard);
+    const releaseCampaign = hold("/api/v1/campaigns");
+    const releaseStore = hold("/api/v1/store/other");
+    const campaignLoad = cache.refresh(campaign, fetchFrom("/campaigns"), noGuard);
+    const storeLoad = cache.refresh(
+      scope("cust-1", "store_other"),
+      fetchFrom("/store/other"),
+      noGuard,
+    );
+    await untilFetched("/campaigns", 3);
+    await untilFetched("/store/other");
+    // A fresh process knows no scopes: the stored entry of the other market is found by its text.
+    const restarted = new DisplayContentCacheService({ secureStore: await reopenedStore() });
+    await restarted.clearAccountNamespace(
+      server.url("/api/v1/"),
+      " cust-1 ",
+      "road_moments_activity",
+    );
+    expect(await platform.secureStore.containsKey(otherMarket.key)).toBe(false);
+    expect(await platform.secureStore.containsKey(scope().key)).toBe(true);
+    await cache.clearAccountNamespace(
+      server.url("/api/v1/"),
+      " cust-1 ",
+      " road_moments_activity ",
+    );
+    releaseCampaign();
+    releaseStore();
+    await expect(campaignLoad).rejects.toBeInstanceOf(DisplayContentCacheInvalidatedException);
+    await expect(storeLoad).resolves.toBeDefined();
+    const keys = await platform.secureStore.keys();
+    expect(keys).not.toContain(otherMarket.key);
+    expect(keys).not.toContain(campaign.key);
+    expect(keys).toContain(scope("cust-2", "road_moments_activity").key);
+    expect(keys).toContain(scope().key);
+    expect(keys).toContain(scope("cust-1", "store_other").key);
+    expect(
+      changes
+        .filter((change) => change.removed)
+        .map((change) => change.scope.market)
+        .sort(),
+    ).toEqual(["DE", "US"]);
+  });
+
   it.each([
     ["a blank customer", "https://api.velmo.test/api/v1", "  "],
     ["a base with a query", "?", "cust-1"],

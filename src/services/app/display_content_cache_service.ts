@@ -229,6 +229,30 @@ export class DisplayContentCacheService {
     await this._clear((key) => key.startsWith(`${DISPLAY_CONTENT_CACHE_KEY_PREFIX}${ownerKey}_`));
   }
 
+  /**
+   * Removes one customer's entries of one kind (`namespace`) on one server, and stops their
+   * running refreshes; the customer's other content stays.
+   */
+  async clearAccountNamespace(
+    apiBaseUrl: string,
+    customerId: string,
+    namespace: string,
+  ): Promise<void> {
+    const customer = customerId.trim();
+    const origin = displayContentApiOrigin(apiBaseUrl);
+    const kind = namespace.trim();
+    if (customer === "" || origin === undefined || kind === "") return;
+    const ownerPrefix = `${DISPLAY_CONTENT_CACHE_KEY_PREFIX}${displayContentDigest([origin, customer])}_`;
+    const matches = (key: string, scope: DisplayContentCacheScope | undefined) =>
+      key.startsWith(ownerPrefix) && scope?.namespace === kind;
+    // Raised before the queued clear runs, so a refresh in flight fails its next check.
+    const state = this._state;
+    for (const [key, scope] of state.knownScopes) {
+      if (matches(key, scope)) state.keys.set(key, (state.keys.get(key) ?? 0) + 1);
+    }
+    await this._clear(matches);
+  }
+
   /** Removes every entry, and stops every running refresh. */
   async clearAll(): Promise<void> {
     this._state.cacheGeneration += 1;
@@ -301,18 +325,23 @@ export class DisplayContentCacheService {
     });
   }
 
-  private _clear(matches: (key: string) => boolean): Promise<void> {
+  /** `matches` gets each key with the scope its entry was written for, when that is readable. */
+  private _clear(
+    matches: (key: string, scope: DisplayContentCacheScope | undefined) => boolean,
+  ): Promise<void> {
     const state = this._state;
     return state.queue.run(async () => {
       const stored = await this._store.readAll();
       const cleared = new Map<string, DisplayContentCacheScope>();
       for (const [key, scope] of state.knownScopes) {
-        if (matches(key)) cleared.set(key, scope);
+        if (matches(key, scope)) cleared.set(key, scope);
       }
       for (const [key, text] of Object.entries(stored)) {
-        if (!matches(key)) continue;
-        const scope = storedScope(text);
-        if (scope?.key === key) cleared.set(key, scope);
+        if (!key.startsWith(DISPLAY_CONTENT_CACHE_KEY_PREFIX)) continue;
+        const written = storedScope(text);
+        const scope = written?.key === key ? written : undefined;
+        if (!matches(key, scope)) continue;
+        if (scope !== undefined) cleared.set(key, scope);
         await this._store.delete(key);
       }
       for (const [key, scope] of cleared) {

@@ -35,6 +35,14 @@ export function roadMomentsProfileEligible(profile: CustomerProfile): boolean {
   );
 }
 
+/** Whether a campaign or rules object carries its rules and privacy documents and versions. */
+export function hasActivityDocuments(json: JsonObject): boolean {
+  return ["rules_version", "privacy_version", "rules_markdown"].every((key) => {
+    const value = json[key];
+    return typeof value === "string" && value.trim() !== "";
+  });
+}
+
 /** A published campaign whose reward is the one its policy promises for this market. */
 export function roadMomentsExpectedRewardMatchesAccount(
   snapshot: JsonObject,

@@ -2,10 +2,11 @@
 
 import { type Clock, systemClock } from "../../core/clock";
 import { DateTime } from "../../core/date_time";
+import type { CustomerProfile } from "../../models/account/customer_profile";
 import { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { asInt, asText } from "../../models/commerce/commerce_json";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
-import type { RoadMomentsActivityContext } from "./road_moments_activity_context";
+import { type RoadMomentsActivityContext, sameJson } from "./road_moments_activity_context";
 
 const campaignTypes = new Set([
   "video_contest",
@@ -55,4 +56,33 @@ export function roadMomentsEntryForAccount(
   });
   const now = DateTime.fromMicrosecondsSinceEpoch(clock.nowMicros(), { isUtc: true });
   return entry.isVisibleAt(now) ? entry : undefined;
+}
+
+/** Whether a screen showing `shown` would show nothing new for `next`. */
+export function roadMomentsDisplayMatches(
+  shown: RoadMomentsActivityContext | undefined,
+  next: RoadMomentsActivityContext,
+): boolean {
+  if (shown === undefined) return false;
+  return (
+    shown.reason === next.reason &&
+    sameProfile(shown.customerProfile, next.customerProfile) &&
+    shown.country === next.country &&
+    sameJson(shown.snapshot, next.snapshot)
+  );
+}
+
+function sameProfile(a: CustomerProfile | undefined, b: CustomerProfile | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.id === b.id &&
+    sameEmail(a.primaryEmail, b.primaryEmail) &&
+    a.emailVerified === b.emailVerified &&
+    a.status === b.status &&
+    a.isGuest === b.isGuest
+  );
+}
+
+function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { testInstallationService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
   restoredGuestController,
@@ -11,6 +12,8 @@ import { FakeClock } from "../../core/clock";
 import { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { UserDevice } from "../../models/device/user_device";
 import { vrText } from "../../pages/activities/video_rewards_text";
+import { PlatformError } from "../../platform/platform_error";
+import { AccountServiceException } from "../account/account_service_exception";
 import { DisplayContentCacheService } from "../app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import {
@@ -19,7 +22,7 @@ import {
   roadMomentsEntryForAccount,
 } from "./road_moments_entry";
 import { roadMomentsLocaleTag } from "./road_moments_locale";
-import { RoadMomentsService } from "./road_moments_service";
+import { RoadMomentsService, roadMomentsRetryable } from "./road_moments_service";
 
 fileWideAppPlatform("velmo-road-moments-app-");
 const bed = simulatedPlatformBed("velmo-road-moments-");
@@ -170,6 +173,66 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
     bed.held.stopHolding();
     bed.held.releaseAll();
     await expect(loading).rejects.toMatchObject({ code: "stale_identity" });
+  });
+});
+
+describe("the request door and its campaign load", () => {
+  it.each<[string, unknown, boolean]>([
+    ["a 408", new AccountServiceException("x", "m", { statusCode: 408 }), true],
+    ["a 429", new AccountServiceException("x", "m", { statusCode: 429 }), true],
+    ["a 503", new AccountServiceException("x", "m", { statusCode: 503 }), true],
+    ["a 400 named network", new AccountServiceException("network", "m", { statusCode: 400 }), true],
+    ["a timeout code", new AccountServiceException("request_timeout", "m"), true],
+    ["a 404", new AccountServiceException("not_found", "m", { statusCode: 404 }), false],
+    ["a 400", new AccountServiceException("bad_request", "m", { statusCode: 400 }), false],
+    ["a reset socket", new PlatformError("connection_reset", "m"), true],
+    ["a runtime timeout", new PlatformError("timeout", "m"), true],
+    ["a refused path", new PlatformError("permission_denied", "m"), false],
+    ["a plain error", new Error("m"), false],
+  ])("%s is retryable: %s", (_case, error, retryable) => {
+    expect(roadMomentsRetryable(error)).toBe(retryable);
+  });
+
+  it("loads without the camera proof when told to, in the locale asked for", async () => {
+    const { controller } = await customer({ proof: false });
+    const service = client(controller);
+    expect((await service.loadActivity()).reason).toBe("dashcam_connection_required");
+    const before = bed.platform.server.requests.length;
+    const context = await service.loadActivity({
+      requestLocale: "de-DE",
+      requireConnectionProof: false,
+    });
+    expect(context.canParticipate).toBe(true);
+    const asked = bed.platform.server.requests
+      .slice(before)
+      .filter((each) => each.path.includes("/commerce/activities/"));
+    expect(asked.map((each) => each.headers["accept-language"])).toEqual(["de-DE", "de-DE"]);
+    expect(service.market).toBe("GB");
+  });
+
+  it("fails the load on a missing rules document, after one attempt", async () => {
+    const { controller } = await customer();
+    bed.platform.faults.set({
+      route: "GET /commerce/activities/road-moments-2026/rules",
+      fault: { kind: "status", status: 404 },
+      times: 1,
+    });
+    await expect(client(controller).loadActivity()).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it("keeps the installation identifier it loaded once, behind the guard", async () => {
+    const { controller } = await customer();
+    const service = new RoadMomentsService(controller, "en-GB", {
+      connectionStore: proofs,
+      clock,
+      installation: testInstallationService(bed.phone),
+    });
+    services.push(service);
+    const first = await service.installation();
+    expect(first.length).toBeGreaterThanOrEqual(8);
+    expect(await service.installation()).toBe(first);
+    await controller.logout();
+    await expect(service.installation()).rejects.toMatchObject({ code: "stale_identity" });
   });
 });
 

@@ -2,13 +2,18 @@
  * The video campaign's client for one signed-in customer in one market. Bound at construction
  * to the account, identity epoch and API origin of that moment; every step checks the binding
  * again, so a result arriving after a sign-out, a switch of account, server or country is
- * refused. Only the campaign load and its display cache so far.
+ * refused. The drafts, the runner and the records live in files of their own and reach the
+ * client through `RoadMomentsServiceCore`.
  */
 import { type Clock, systemClock } from "../../core/clock";
 import { isJsonObject, type JsonObject, parseJson, stringifyJson } from "../../core/json";
 import type { Disposer } from "../../core/observable";
 import { CustomerProfile } from "../../models/account/customer_profile";
+import { appPlatform } from "../../platform/app_platform";
+import type { FileSystem } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
 import { AccountServiceException } from "../account/account_service_exception";
+import { AppInstallationService } from "../account/app_installation_service";
 import type { AuthorizedAccount } from "../account/authorized_account";
 import type { DisplayContentCacheEntry } from "../app/display_content_cache_entry";
 import {
@@ -18,12 +23,36 @@ import {
 import { DisplayContentCacheService } from "../app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import {
+  hasActivityDocuments,
   RoadMomentsActivityContext,
   roadMomentsAccountCountry,
   roadMomentsExpectedRewardMatchesAccount,
   sameJson,
 } from "./road_moments_activity_context";
+import type { RoadMomentsDraft } from "./road_moments_draft";
+import { createRoadMomentsDraft, type RoadMomentsDraftForm } from "./road_moments_draft_creation";
+import {
+  discardRoadMomentsDraft,
+  loadRoadMomentsLocalDrafts,
+  type RoadMomentsProgress,
+  runRoadMomentsDraft,
+} from "./road_moments_draft_runner";
+import { RoadMomentsDraftStore } from "./road_moments_draft_store";
 import { roadMomentsLocaleTag } from "./road_moments_locale";
+import {
+  listRoadMomentsSubmissions,
+  localRoadMomentsSubmissionVideo,
+  markRoadMomentsNotificationRead,
+  roadMomentsNotifications,
+  roadMomentsSubmission,
+  withdrawRoadMomentsSubmission,
+} from "./road_moments_records";
+import type {
+  RoadMomentsLoadActivityOptions,
+  RoadMomentsRequest,
+  RoadMomentsServiceCore,
+} from "./road_moments_service_core";
+import { RoadMomentsVideoStore } from "./road_moments_video_store";
 
 export const ROAD_MOMENTS_DISPLAY_NAMESPACE = "road_moments_activity";
 
@@ -33,6 +62,9 @@ export type RoadMomentsDisplayCache = Pick<DisplayContentCacheService, "read" | 
 export interface RoadMomentsServiceOptions {
   displayCache?: RoadMomentsDisplayCache;
   connectionStore?: Pick<VerifiedDashCamConnectionStore, "hasVerifiedConnection">;
+  draftStore?: RoadMomentsDraftStore;
+  installation?: Pick<AppInstallationService, "load">;
+  files?: FileSystem;
   clock?: Clock;
 }
 
@@ -53,7 +85,19 @@ function sessionCountry(controller: AuthorizedAccount): string | undefined {
   return code === undefined || code === "" ? undefined : code;
 }
 
-function retryable(error: unknown): boolean {
+/** Failures of the socket or the runtime's timers that a repeat may get past. */
+const transientPlatformCodes = new Set([
+  "timeout",
+  "connection_refused",
+  "connection_reset",
+  "host_unreachable",
+  "dns",
+  "closed",
+]);
+
+/** Whether the door may repeat an attempt that failed so. */
+export function roadMomentsRetryable(error: unknown): boolean {
+  if (error instanceof PlatformError) return transientPlatformCodes.has(error.code);
   if (error instanceof AccountServiceException) {
     const status = error.statusCode;
     if (status === 408 || status === 429 || status >= 500) return true;
@@ -66,13 +110,6 @@ function retryable(error: unknown): boolean {
     ].includes(error.code);
   }
   return false;
-}
-
-function hasActivityDocuments(json: JsonObject): boolean {
-  return ["rules_version", "privacy_version", "rules_markdown"].every((key) => {
-    const value = json[key];
-    return typeof value === "string" && value.trim() !== "";
-  });
 }
 
 function profileJson(profile: CustomerProfile): JsonObject {
@@ -99,7 +136,7 @@ function copyJson(json: JsonObject): JsonObject {
   return isJsonObject(copy) ? copy : {};
 }
 
-export class RoadMomentsService {
+export class RoadMomentsService implements RoadMomentsServiceCore {
   readonly defaultLocale: string;
   readonly boundAccountId: string;
   readonly boundIdentityEpoch: number;
@@ -111,7 +148,13 @@ export class RoadMomentsService {
   private readonly _connectionStore:
     | Pick<VerifiedDashCamConnectionStore, "hasVerifiedConnection">
     | undefined;
-  private readonly _clock: Clock;
+  readonly clock: Clock;
+  readonly draftStore: RoadMomentsDraftStore;
+  readonly videoStore: RoadMomentsVideoStore;
+  private readonly _files: FileSystem | undefined;
+  private readonly _installationService: Pick<AppInstallationService, "load"> | undefined;
+  private _installationId: string | undefined;
+  uploadRunning = false;
 
   constructor(
     readonly accountController: AuthorizedAccount,
@@ -124,12 +167,20 @@ export class RoadMomentsService {
     this.boundApiOrigin = accountController.service.apiBaseAddress;
     this._displayCache = options.displayCache;
     this._connectionStore = options.connectionStore;
-    this._clock = options.clock ?? systemClock;
+    this.clock = options.clock ?? systemClock;
+    this.draftStore = options.draftStore ?? RoadMomentsDraftStore.instance;
+    this.videoStore = new RoadMomentsVideoStore(this.draftStore);
+    this._files = options.files;
+    this._installationService = options.installation;
     this._removeListener = accountController.addListener(() => this._accountChanged());
   }
 
   get market(): string | undefined {
     return this._market;
+  }
+
+  get files(): FileSystem {
+    return this._files ?? appPlatform().files;
   }
 
   get isCancelled(): boolean {
@@ -173,7 +224,7 @@ export class RoadMomentsService {
    */
   async loadActivityForDisplay(forceRefresh = false): Promise<RoadMomentsActivityContext> {
     const cached = await this._readDisplayEntry();
-    if (!forceRefresh && cached !== undefined && cached.entry.isFresh(this._clock)) {
+    if (!forceRefresh && cached !== undefined && cached.entry.isFresh(this.clock)) {
       return cached.context;
     }
     const scope = this.displayCacheScope;
@@ -288,30 +339,131 @@ export class RoadMomentsService {
     };
   }
 
-  /** The request door: the guard around every attempt, and up to three attempts. */
-  private async _request(path: string, query: Record<string, string>): Promise<JsonObject> {
+  /** The form and a freshly loaded context as a saved draft with its private video copy. */
+  createDraft(form: RoadMomentsDraftForm): Promise<RoadMomentsDraft> {
+    return createRoadMomentsDraft(this, form);
+  }
+
+  /** Uploads and submits a saved draft from wherever it stopped; the server's submission. */
+  runDraft(draft: RoadMomentsDraft, onProgress: RoadMomentsProgress): Promise<JsonObject> {
+    return runRoadMomentsDraft(this, draft, onProgress);
+  }
+
+  /** The current account's unsubmitted drafts in the session's market, newest first. */
+  loadLocalDrafts(): Promise<RoadMomentsDraft[]> {
+    return loadRoadMomentsLocalDrafts(this);
+  }
+
+  discardDraft(draft: RoadMomentsDraft): Promise<void> {
+    return discardRoadMomentsDraft(this, draft);
+  }
+
+  listSubmissions(cursor: string): Promise<JsonObject> {
+    return listRoadMomentsSubmissions(this, cursor);
+  }
+
+  notifications(cursor: string): Promise<JsonObject> {
+    return roadMomentsNotifications(this, cursor);
+  }
+
+  submission(submissionId: string): Promise<JsonObject> {
+    return roadMomentsSubmission(this, submissionId);
+  }
+
+  withdraw(submissionId: string): Promise<JsonObject> {
+    return withdrawRoadMomentsSubmission(this, submissionId);
+  }
+
+  markNotificationRead(notificationId: string): Promise<JsonObject> {
+    return markRoadMomentsNotificationRead(this, notificationId);
+  }
+
+  /** The phone's own copy of a submitted video, proven by its receipt. */
+  localSubmissionVideo(submissionId: string, attachmentId: string): Promise<string> {
+    return localRoadMomentsSubmissionVideo(this, submissionId, attachmentId);
+  }
+
+  guard(): void {
+    this._guard();
+  }
+
+  sessionCountry(): string {
+    return sessionCountry(this.accountController) ?? "";
+  }
+
+  adoptMarket(code: string): void {
+    this._market ??= code;
+  }
+
+  request(method: string, path: string, request: RoadMomentsRequest = {}): Promise<JsonObject> {
+    return this._request(method, path, request);
+  }
+
+  profile(): Promise<CustomerProfile> {
+    return this._profile();
+  }
+
+  loadActivity(options: RoadMomentsLoadActivityOptions = {}): Promise<RoadMomentsActivityContext> {
+    return this._loadActivity(options);
+  }
+
+  installation(): Promise<string> {
+    return this._installation();
+  }
+
+  /**
+   * The request door: the guard before each attempt, right before it is sent and after it
+   * returns; up to three attempts, 500 ms and 1 s apart, for failures a repeat may get past.
+   */
+  private async _request(
+    method: string,
+    path: string,
+    request: RoadMomentsRequest,
+  ): Promise<JsonObject> {
+    const body = request.body === undefined ? undefined : copyJson(request.body);
+    const binary = request.fileBody !== undefined || request.bytes !== undefined;
+    const beforeSend = async () => this._guard();
     for (let attempt = 0; ; attempt++) {
       this._guard();
       try {
-        const answer = await this.accountController.authorizedRequest("GET", path, {
-          queryParameters: query,
-          locale: this.defaultLocale,
+        const answer = await this.accountController.authorizedRequest(method, path, {
+          ...(request.query === undefined ? {} : { queryParameters: { ...request.query } }),
+          ...(body === undefined ? {} : { body }),
+          ...(request.key === undefined ? {} : { idempotencyKey: request.key }),
+          locale: request.requestLocale ?? this.defaultLocale,
+          ...(request.fileBody === undefined ? {} : { fileBody: request.fileBody }),
+          ...(request.bytes === undefined ? {} : { binaryBody: request.bytes }),
+          ...(binary ? { binaryContentType: "application/octet-stream" } : {}),
+          ...(request.headers === undefined ? {} : { headers: request.headers }),
+          ...(request.onSendProgress === undefined
+            ? {}
+            : { onSendProgress: request.onSendProgress }),
+          beforeSend,
         });
         this._guard();
         return answer;
       } catch (error) {
         this._guard();
-        if (attempt >= 2 || !retryable(error)) throw error;
-        await this._clock.delay(500 * 2 ** attempt);
+        if (attempt >= 2 || !roadMomentsRetryable(error)) throw error;
+        await this.clock.delay(500 * 2 ** attempt);
       }
     }
+  }
+
+  private async _installation(): Promise<string> {
+    if (this._installationId === undefined) {
+      const service = this._installationService ?? AppInstallationService.instance;
+      this._installationId = (await service.load()).installationId;
+    }
+    this._guard();
+    return this._installationId;
   }
 
   private async _profile(): Promise<CustomerProfile> {
     const controller = this.accountController;
     this._guard();
     const before = sessionCountry(controller);
-    const profile = CustomerProfile.fromJson(await this._request("/me", {}));
+    const profile = CustomerProfile.fromJson(await this._request("GET", "/me", {}));
     this._guard();
     if (sessionCountry(controller) === before) {
       if (profile.id !== this.boundAccountId || profile.isGuest) {
@@ -333,7 +485,11 @@ export class RoadMomentsService {
     throw staleCountry("The account country changed while loading. Open this page again.");
   }
 
-  private async _loadActivity(): Promise<RoadMomentsActivityContext> {
+  private async _loadActivity(
+    options: RoadMomentsLoadActivityOptions = {},
+  ): Promise<RoadMomentsActivityContext> {
+    const { requestLocale, requireConnectionProof = true } = options;
+    const locale = requestLocale === undefined ? {} : { requestLocale };
     const session = this.accountController.session;
     const ended = (profile: CustomerProfile | undefined, reason: string) =>
       new RoadMomentsActivityContext(profile, {}, reason, false);
@@ -348,16 +504,21 @@ export class RoadMomentsService {
     if (roadMomentsAccountCountry(profile.countryCode) === undefined) {
       return ended(profile, "country_unavailable");
     }
-    const proof = await this.connectionStore.hasVerifiedConnection(
-      this.boundAccountId,
-      this.boundApiOrigin,
-    );
-    this._guard();
-    if (!proof) return ended(profile, "dashcam_connection_required");
+    if (requireConnectionProof) {
+      const proof = await this.connectionStore.hasVerifiedConnection(
+        this.boundAccountId,
+        this.boundApiOrigin,
+      );
+      this._guard();
+      if (!proof) return ended(profile, "dashcam_connection_required");
+    }
     const market = this._market ?? "";
     let activity: JsonObject;
     try {
-      const answer = await this._request("/commerce/activities/road-moments", { market });
+      const answer = await this._request("GET", "/commerce/activities/road-moments", {
+        query: { market },
+        ...locale,
+      });
       activity = isJsonObject(answer.activity) ? answer.activity : answer;
     } catch (error) {
       if (
@@ -376,9 +537,11 @@ export class RoadMomentsService {
     ) {
       return ended(profile, "activity_unavailable");
     }
-    const answer = await this._request(`/commerce/activities/${encodeURIComponent(id)}/rules`, {
-      market,
-    });
+    const answer = await this._request(
+      "GET",
+      `/commerce/activities/${encodeURIComponent(id)}/rules`,
+      { query: { market }, ...locale },
+    );
     const rules = isJsonObject(answer.rules) ? answer.rules : answer;
     const checked = { ...rules, status: activity.status ?? null };
     const same = [
