@@ -1,53 +1,91 @@
 /**
  * The customer's campaign records on the server: submissions, notifications, withdrawal and read
- * marks, and the phone's own copy of a submitted video.
+ * marks, and the phone's own copy of a submitted video. Each call checks the account first and
+ * then makes one request; the replies go to the records pages as they come.
  */
 import type { JsonObject } from "../../core/json";
+import { AccountServiceException } from "../account/account_service_exception";
+import { platformPathSegment } from "../commerce/commerce_path_segment";
 import type { RoadMomentsServiceCore } from "./road_moments_service_core";
+
+const PAGE_SIZE = "20";
 
 /** One page of the customer's submissions; the first page has the cursor "0". */
 export async function listRoadMomentsSubmissions(
-  _core: RoadMomentsServiceCore,
-  _cursor: string,
+  core: RoadMomentsServiceCore,
+  cursor: string,
 ): Promise<JsonObject> {
-  throw new Error("not built yet");
+  await core.profile();
+  return core.request("GET", "/commerce/activity-submissions", {
+    query: { cursor, limit: PAGE_SIZE },
+  });
 }
 
 /** One page of the customer's campaign notifications; the first page has the cursor "0". */
 export async function roadMomentsNotifications(
-  _core: RoadMomentsServiceCore,
-  _cursor: string,
+  core: RoadMomentsServiceCore,
+  cursor: string,
 ): Promise<JsonObject> {
-  throw new Error("not built yet");
+  await core.profile();
+  return core.request("GET", "/commerce/activity-notifications", {
+    query: { cursor, limit: PAGE_SIZE },
+  });
 }
 
 export async function roadMomentsSubmission(
-  _core: RoadMomentsServiceCore,
-  _id: string,
+  core: RoadMomentsServiceCore,
+  id: string,
 ): Promise<JsonObject> {
-  throw new Error("not built yet");
+  await core.profile();
+  return core.request("GET", `/commerce/activity-submissions/${platformPathSegment(id)}`);
 }
 
-/** Asks the server to withdraw the submission, with one key for every retry. */
+/** Asks the server to withdraw the submission, with one key for every retry, also after a restart. */
 export async function withdrawRoadMomentsSubmission(
-  _core: RoadMomentsServiceCore,
-  _id: string,
+  core: RoadMomentsServiceCore,
+  id: string,
 ): Promise<JsonObject> {
-  throw new Error("not built yet");
+  await core.profile();
+  const path = `/commerce/activity-submissions/${platformPathSegment(id)}/withdraw`;
+  const key = await core.draftStore.operationKey(
+    core.boundAccountId,
+    core.market ?? "",
+    `withdraw:${id}`,
+  );
+  return core.request("POST", path, { key });
 }
 
 export async function markRoadMomentsNotificationRead(
-  _core: RoadMomentsServiceCore,
-  _id: string,
+  core: RoadMomentsServiceCore,
+  id: string,
 ): Promise<JsonObject> {
-  throw new Error("not built yet");
+  await core.profile();
+  return core.request("POST", `/commerce/activity-notifications/${platformPathSegment(id)}/read`);
 }
 
-/** The path of the phone's own copy of a submitted video. */
+/** The path of the phone's own copy of a submitted video; nothing is ever downloaded. */
 export async function localRoadMomentsSubmissionVideo(
-  _core: RoadMomentsServiceCore,
-  _submissionId: string,
-  _attachmentId: string,
+  core: RoadMomentsServiceCore,
+  submissionId: string,
+  attachmentId: string,
 ): Promise<string> {
-  throw new Error("not built yet");
+  core.guard();
+  const code = core.sessionCountry();
+  if (submissionId.trim() !== "" && attachmentId.trim() !== "" && /^[A-Z]{2}$/.test(code)) {
+    if (core.market === undefined) core.adoptMarket(code);
+    core.guard();
+    const found = await core.videoStore.find(
+      core.boundAccountId,
+      attachmentId,
+      code,
+      () => core.guard(),
+      submissionId,
+    );
+    core.guard();
+    if (found !== undefined) return found;
+  }
+  throw new AccountServiceException(
+    "local_video_unavailable",
+    "This submitted video has no local backup on this phone.",
+  );
 }
