@@ -1,6 +1,7 @@
 // The page's HTTP client over the real bridge and host: a request that says it reads text gets
 // its body with the head, in one bridge call, and refuses the other readers.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getEventListeners } from "node:events";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { PlatformTestServer } from "../../../simulators/platform/platform_test_server";
 import {
@@ -98,5 +99,32 @@ describe("a request that reads its body as text", () => {
     const error = await refusal(Promise.resolve().then(() => read(response)));
     expect(error.code).toBe("invalid_argument");
     await response.close();
+  });
+});
+
+describe("a signal the caller passes with many requests that read text", () => {
+  it("is listened to while a request runs only, and still aborts one in flight", async () => {
+    server.route("GET", "/held", () => {});
+    const controller = new AbortController();
+    for (let i = 0; i < 20; i++) {
+      const response = await http.send({
+        ...hello,
+        signal: controller.signal,
+        readText: { maxBytes: 1024 },
+      });
+      expect(await response.text({ maxBytes: 1024 })).toBe('{"hello":"wörld"}');
+    }
+    expect(getEventListeners(controller.signal, "abort")).toHaveLength(0);
+
+    const held = http.send({
+      method: "GET",
+      url: `${camera}/held`,
+      signal: controller.signal,
+      readText: { maxBytes: 1024 },
+    });
+    await vi.waitFor(() => expect(server.requests.at(-1)?.path).toBe("/held"));
+    controller.abort();
+    expect((await refusal(held)).code).toBe("aborted");
+    expect(getEventListeners(controller.signal, "abort")).toHaveLength(0);
   });
 });

@@ -42,9 +42,32 @@ export class WebHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const options = request.readText;
     if (options === undefined) return new WebHttpResponse(await this._remote.send(request));
+    const signal = request.signal;
     // One call for head and body: the page's turns are what a platform request waits for most.
-    const { response, text } = await this._remote.sendReadingText(request, options);
-    return new WebHttpResponse(response, { options, text });
+    if (signal === undefined) {
+      const { response, text } = await this._remote.sendReadingText(request, options);
+      return new WebHttpResponse(response, { options, text });
+    }
+    // The answer's handle keeps the signal that crossed listened to until the page lets go of the
+    // handle, and nothing is read through it here: a caller reusing one signal for many requests
+    // would gather a listener per request. The request's own signal crosses instead, tied to the
+    // caller's until the body is in.
+    const own = new AbortController();
+    const forward = (): void => own.abort(signal.reason);
+    const untie = (): void => signal.removeEventListener("abort", forward);
+    if (signal.aborted) own.abort(signal.reason);
+    else signal.addEventListener("abort", forward, { once: true });
+    try {
+      const { response, text } = await this._remote.sendReadingText(
+        { ...request, signal: own.signal },
+        options,
+      );
+      text.then(untie, untie);
+      return new WebHttpResponse(response, { options, text });
+    } catch (error) {
+      untie();
+      throw error;
+    }
   }
 
   close(force?: boolean): Promise<void> {
