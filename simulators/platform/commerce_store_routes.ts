@@ -25,6 +25,8 @@
  *   platform.commerce.setAccessoryPrice("acc_hardwire_kit", "var_hw_zt7", 2599)
  *   platform.commerce.catalogVersion = "2026.12.2"   the version the catalogue's "/catalog/version" names
  *   platform.commerce.roadMoments = undefined     no campaign (404)
+ *   platform.commerce.setRoadMoments({ markets: ["GB"], rulesVersion: "2026-12-01" })   the
+ *                                                 campaign in chosen markets, with new rules
  *   platform.commerce.control(route, body)        the control interface's "/commerce/…" ops
  *   platform.commerce.reset()                     the default content again
  *
@@ -369,6 +371,28 @@ export class CommerceStoreRoutes {
     this.accessoryQueries.length = 0;
   }
 
+  /**
+   * The campaign runs in `markets` only (every campaign market by default), with another title,
+   * rules version (the activity's and its rules' alike, so drafts made under the old rules are
+   * out of date) or status ("closed": listed but taking nothing).
+   */
+  setRoadMoments(
+    change: { title?: string; rulesVersion?: string; status?: string; markets?: string[] } = {},
+  ): void {
+    const markets = change.markets?.map((each) => each.trim().toUpperCase());
+    this.roadMoments = (market) => {
+      if (markets !== undefined && !markets.includes(market)) return undefined;
+      const campaign = simulatedRoadMomentsCampaign(market, this._image);
+      if (campaign === undefined) return undefined;
+      return {
+        ...campaign,
+        ...(change.title === undefined ? {} : { title: change.title }),
+        ...(change.rulesVersion === undefined ? {} : { rules_version: change.rulesVersion }),
+        ...(change.status === undefined ? {} : { status: change.status }),
+      };
+    };
+  }
+
   /** Sets one variant's price in every currency, scaled as the defaults are. */
   setAccessoryPrice(accessoryId: string, variantId: string, usdMinor: number): void {
     const accessory = this.accessories.find((each) => each.id === accessoryId);
@@ -441,13 +465,20 @@ export class CommerceStoreRoutes {
       case "PUT /commerce/road-moments": {
         if (body.campaign === false) this.roadMoments = undefined;
         else {
-          const title = typeof body.title === "string" ? body.title : undefined;
-          this.roadMoments = (market) => {
-            const campaign = simulatedRoadMomentsCampaign(market, this._image);
-            return campaign === undefined || title === undefined
-              ? campaign
-              : { ...campaign, title };
-          };
+          const text = (name: string) => (typeof body[name] === "string" ? body[name] : undefined);
+          const markets = body.markets;
+          if (
+            markets !== undefined &&
+            !(Array.isArray(markets) && markets.every((each) => typeof each === "string"))
+          ) {
+            throw new Error("markets must be a list of market codes");
+          }
+          this.setRoadMoments({
+            title: text("title"),
+            rulesVersion: text("rules_version"),
+            status: text("status"),
+            markets: markets as string[] | undefined,
+          });
         }
         return { campaign: this.roadMoments !== undefined };
       }

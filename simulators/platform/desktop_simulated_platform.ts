@@ -5,7 +5,8 @@
  * folder, beside the app's own folders and never inside one (no page path can name it). E-mail
  * codes go to the host's console only; two demo accounts exist from the first start (the second
  * with its e-mail address not verified yet, for the account page's check), the first with sample
- * after-sales records, reward cards in four currencies and a wish list; the store's cart road works for it in
+ * after-sales records, reward cards in four currencies, a wish list and, in its market GB, a
+ * running video campaign with three submissions; the store's cart road works for it in
  * its British market (the catalogue's products, the codes "WELCOME10" and "SAVE20", shipping
  * methods with their delivery estimates, store_checkout_routes.ts), with store orders in every
  * status and one waiting for its payment, paid on the simulated checkout page the host starts
@@ -98,6 +99,23 @@ export function simulatedPlatformWanted(env: Readonly<Record<string, string | un
   );
 }
 
+/** The demo account's campaign submissions, made afresh at each start (they keep no state). */
+function seedDemoSubmissions(platform: SimulatedPlatform, customerId: string): void {
+  const routes = platform.roadMoments;
+  if (routes.records.submissionsOf(customerId).length > 0) return;
+  const [reviewing, declined, rewarded] = routes.seedSubmissions(customerId, 3, {}, "GB");
+  if (rewarded === undefined || declined === undefined || reviewing === undefined) return;
+  routes.moveSubmission(String(reviewing.id), { status: "reviewing" });
+  routes.moveSubmission(String(declined.id), {
+    status: "not_selected",
+    customer_visible_reason: "The road ahead is hard to make out at night.",
+  });
+  routes.moveSubmission(String(rewarded.id), {
+    status: "rewarded",
+    reward: { currency: "GBP", issued_minor: 1000 },
+  });
+}
+
 export class DesktopSimulatedPlatform {
   private constructor(
     readonly platform: SimulatedPlatform,
@@ -169,6 +187,10 @@ export class DesktopSimulatedPlatform {
         modelCodes: ["ZT7"],
       });
     }
+    // The demo account's market (GB) has a running campaign, and its records pages something to
+    // show: a rewarded clip, one not selected and one under review, with their notifications.
+    platform.commerce.setRoadMoments({ markets: ["GB", "US", "CA", "DE"] });
+    seedDemoSubmissions(platform, demo.id);
     // A wish list to open: a camera of one variant and one whose colours include a sold-out one.
     platform.catalogue.setWishlist(demo.id, demoWishlist);
     // Each simulated camera's manual in two languages; the demo account is granted a bearer one.

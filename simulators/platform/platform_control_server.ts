@@ -196,9 +196,18 @@
  *   PUT    /commerce/checkout       {"quote_lifetime_seconds"?: 60, "selective_checkout"?: false}
  *                                (store_write_control.ts, gift_card_routes.ts,
  *                                store_checkout_routes.ts; without "email" the support focus)
- *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…"}; GET /commerce/store
- *                                (commerce_store_routes.ts): the app's next display-cache renewal
- *                                then differs and is announced
+ *   PUT    /commerce/road-moments   {"campaign": false} (none) or {"title"?: "…", "markets"?: ["GB"],
+ *                                "rules_version"?: "2026-12-01", "status"?: "closed"}: the campaign
+ *                                published again, in those markets only, under new rules; GET
+ *                                /commerce/store (commerce_store_routes.ts): the app's next
+ *                                display-cache renewal then differs and is announced
+ *   /road-moments/…              the campaign's uploads, faults, recorded requests, submissions,
+ *                                review steps, notifications and scans ("email"?: the support
+ *                                focus without one), e.g. PUT /road-moments/uploads
+ *                                {"part_size_bytes": 65536, "scan_pending_calls": 2}, PUT
+ *                                /road-moments/faults {"route": "part", "fault": {"kind":
+ *                                "trickle", "bytesPerSecond": 65536}, "times": 3}
+ *                                (road_moments_control.ts)
  *
  * with "Authorization: Bearer <secret>". The platform's HTTP faults above take the support
  * routes too ("GET /app-support/human/conversations/*").
@@ -213,6 +222,7 @@ import { firmwarePackageFaultOf } from "./firmware_package_routes";
 import { readText } from "./platform_envelope";
 import type { PlannedFault } from "./platform_faults";
 import { randomToken } from "./platform_state";
+import { roadMomentsControl } from "./road_moments_control";
 import type { SimulatedPlatform } from "./simulated_platform";
 import { storeWriteControl } from "./store_write_control";
 import type { HeldSupportSend } from "./support_api_routes";
@@ -371,6 +381,19 @@ export class PlatformControlServer {
               ? platform.accounts.customers.get(email)?.id
               : platform.support.focus;
           answer(res, 200, storeWriteControl(platform, route, body, customerId));
+          return;
+        }
+        if (url.pathname.startsWith("/road-moments/")) {
+          const fields = { ...Object.fromEntries(url.searchParams), ...body };
+          const customerId = () => {
+            if (fields.email === undefined) return platform.support.focus;
+            const found = platform.accounts.customers.get(String(fields.email))?.id;
+            if (found === undefined) throw new Error("no customer has that address");
+            return found;
+          };
+          const done = roadMomentsControl(platform.roadMoments, route, fields, customerId);
+          if (done === undefined) throw new Error(`no such campaign operation: ${route}`);
+          answer(res, 200, done);
           return;
         }
         if (url.pathname.startsWith("/commerce/")) {

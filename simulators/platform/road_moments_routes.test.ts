@@ -1,6 +1,16 @@
 import { createHash, randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import https from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  DesktopSimulatedPlatform,
+  defaultDemoEmail,
+  defaultDemoPassword,
+  simulatedPlatformHost,
+} from "./desktop_simulated_platform";
+import { PlatformControlServer } from "./platform_control_server";
 import { patternBytes } from "./platform_test_server";
 import { SimulatedPlatform } from "./simulated_platform";
 
@@ -14,14 +24,16 @@ interface Reply {
 }
 
 let platform: SimulatedPlatform;
+let control: PlatformControlServer;
 let customers = 0;
 
 beforeAll(async () => {
   platform = await SimulatedPlatform.start();
+  control = await PlatformControlServer.start(platform);
 });
 
 afterAll(async () => {
-  await platform.close();
+  await Promise.all([platform.close(), control.close()]);
 });
 
 beforeEach(() => {
@@ -32,13 +44,23 @@ beforeEach(() => {
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 /** A new signed-in GB customer's bearer token. */
-async function signedIn(countryCode = "GB"): Promise<{ token: string; id: string }> {
+async function signedIn(countryCode = "GB"): Promise<{ token: string; id: string; email: string }> {
   const email = `rider.${++customers}@velmo.test`;
   const customer = platform.accounts.addCustomer(email, "velmo-2026-pass", { countryCode });
   const login = await call("", "POST", "/auth/login", {
     json: { email, password: "velmo-2026-pass" },
   });
-  return { token: String(login.data.access_token), id: customer.id };
+  return { token: String(login.data.access_token), id: customer.id, email };
+}
+
+async function controls(method: string, path: string, body: unknown = {}): Promise<Json> {
+  const response = await fetch(`${control.origin}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${control.secret}` },
+    ...(method === "GET" ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(response.status, await response.clone().text()).toBe(200);
+  return (await response.json()) as Json;
 }
 
 /** One plain HTTPS request to the platform's API; a dropped connection rejects. */
@@ -46,8 +68,16 @@ function call(
   token: string,
   method: string,
   path: string,
-  options: { json?: unknown; bytes?: Uint8Array; headers?: Record<string, string> } = {},
+  options: {
+    json?: unknown;
+    bytes?: Uint8Array;
+    headers?: Record<string, string>;
+    peer?: SimulatedPlatform;
+    /** The authority and name the peer's certificate is checked against (the desktop run's). */
+    trust?: { ca: string; servername: string };
+  } = {},
 ): Promise<Reply> {
+  const peer = options.peer ?? platform;
   const headers: Record<string, string> = { ...options.headers };
   if (token !== "") headers.authorization = `Bearer ${token}`;
   let payload: Uint8Array | undefined;
@@ -61,8 +91,14 @@ function call(
   if (payload !== undefined) headers["content-length"] = String(payload.length);
   return new Promise((resolve, reject) => {
     const request = https.request(
-      `${platform.base}${path}`,
-      { method, headers, ca: platform.server.cert, agent: false },
+      `${peer.base}${path}`,
+      {
+        method,
+        headers,
+        ca: options.trust?.ca ?? peer.server.cert,
+        ...(options.trust === undefined ? {} : { servername: options.trust.servername }),
+        agent: false,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -591,10 +627,16 @@ describe("planned faults of the campaign routes", () => {
     const uploadId = String(started.data.upload_id);
     routes.planFault("part", { kind: "trickle", bytesPerSecond: 256 * 1024 }, { partNumber: 2 });
     expect((await part(token, uploadId, 1, file.subarray(0, 4096))).status).toBe(200);
-    expect((await part(token, uploadId, 2, file.subarray(4096))).status).toBe(200);
-    expect(routes.requestsOf("part").at(-1)?.fault).toEqual({
-      kind: "trickle",
-      bytesPerSecond: 262144,
+    const arriving = routes.waitForRequest("part", (each) => each.query.part_number === "2");
+    const slowed = part(token, uploadId, 2, file.subarray(4096));
+    const record = await arriving;
+    // Announced as it arrives, before its body is read.
+    expect([record.status, record.part]).toEqual([undefined, undefined]);
+    expect((await slowed).status).toBe(200);
+    expect(record).toMatchObject({
+      fault: { kind: "trickle", bytesPerSecond: 262144 },
+      part: { sizeBytes: 1904, sha256: sha(file.subarray(4096)) },
+      status: 200,
     });
 
     // The second completion from now on fails twice; the first and the fourth pass.
@@ -621,5 +663,120 @@ describe("planned faults of the campaign routes", () => {
       [key, JSON.stringify(body)],
       [key, JSON.stringify(body)],
     ]);
+  });
+});
+
+describe("the campaign through the control interface and under npm start", () => {
+  it("sets the uploads, faults and campaign, seeds and moves records, and lists the requests", async () => {
+    const { token, email } = await signedIn();
+    await controls("PUT", "/road-moments/uploads", {
+      part_size_bytes: 65536,
+      max_size_bytes: 1 << 20,
+      scan_pending_calls: 1,
+      init_scan_status: false,
+    });
+    await controls("PUT", "/road-moments/faults", {
+      route: "part",
+      fault: { kind: "status", status: 502 },
+      part_number: 1,
+    });
+    const file = patternBytes(1000);
+    const started = await init(token, declaration(file));
+    expect(started.data).toMatchObject({ part_size_bytes: 65536, max_size_bytes: 1 << 20 });
+    const uploadId = String(started.data.upload_id);
+    expect((await part(token, uploadId, 1, file)).status).toBe(502);
+    expect((await part(token, uploadId, 1, file)).status).toBe(200);
+    const done = await complete(token, uploadId, 1);
+    expect(done.data.scan_status).toBe("pending");
+    await controls("POST", "/road-moments/scan", {
+      attachment_id: done.data.attachment_id,
+      state: "clean",
+    });
+    const logged = await controls("GET", "/road-moments/requests?route=part");
+    expect((logged.requests as Json[]).slice(-2).map((each) => each.status)).toEqual([502, 200]);
+
+    // The campaign in GB only, under new rules.
+    await controls("PUT", "/commerce/road-moments", {
+      markets: ["GB"],
+      rules_version: "2026-12-01",
+    });
+    const gb = await call(token, "GET", "/commerce/activities/road-moments?market=GB");
+    expect((gb.data.activity as Json).rules_version).toBe("2026-12-01");
+    const rules = await call(
+      token,
+      "GET",
+      "/commerce/activities/road-moments-2026/rules?market=GB",
+    );
+    expect((rules.data.rules as Json).rules_version).toBe("2026-12-01");
+    const us = await call(token, "GET", "/commerce/activities/road-moments?market=US");
+    expect(us.status).toBe(404);
+
+    const seeded = await controls("POST", "/road-moments/submissions", { email, count: 2 });
+    const [newest] = seeded.submissions as Json[];
+    await controls("PUT", "/road-moments/submissions/status", {
+      email,
+      submission_id: newest?.id,
+      status: "not_selected",
+      customer_visible_reason: "Too dark.",
+    });
+    const listed = await call(token, "GET", "/commerce/activity-submissions?cursor=0&limit=20");
+    expect((listed.data.items as Json[]).map((each) => each.status)).toEqual([
+      "not_selected",
+      "submitted",
+    ]);
+    const notes = await call(token, "GET", "/commerce/activity-notifications?cursor=0&limit=20");
+    expect(notes.data.items).toEqual([
+      expect.objectContaining({ submission_id: newest?.id, read_at: null }),
+    ]);
+  });
+
+  it("runs the campaign in the demo account's market under npm start", async () => {
+    const dataRoot = await mkdtemp(join(tmpdir(), "velmo-road-moments-desktop-"));
+    const desktop = await DesktopSimulatedPlatform.start({
+      dataRoot,
+      log: () => {},
+      printCode: () => {},
+    });
+    try {
+      const peer = desktop.platform;
+      const trust = { ca: desktop.certificates.ca, servername: simulatedPlatformHost };
+      const login = await call("", "POST", "/auth/login", {
+        json: { email: defaultDemoEmail, password: defaultDemoPassword },
+        peer,
+        trust,
+      });
+      const token = String(login.data.access_token);
+      const me = await call(token, "GET", "/me", { peer, trust });
+      expect(me.data).toMatchObject({
+        status: "active",
+        email_verified: true,
+        country_code: "GB",
+        is_guest: false,
+      });
+      const campaign = await call(token, "GET", "/commerce/activities/road-moments?market=GB", {
+        peer,
+        trust,
+      });
+      expect(campaign.data.activity).toMatchObject({
+        status: "published",
+        expected_reward: { market: "GB", currency: "GBP" },
+        submission_policy: {
+          public_display_optional: false,
+          social_publication_platforms: ["tiktok", "youtube", "instagram"],
+        },
+      });
+      const records = await call(token, "GET", "/commerce/activity-submissions?cursor=0&limit=20", {
+        peer,
+        trust,
+      });
+      expect((records.data.items as Json[]).map((each) => each.status)).toEqual([
+        "reviewing",
+        "not_selected",
+        "rewarded",
+      ]);
+    } finally {
+      await desktop.close();
+      await rm(dataRoot, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 });

@@ -34,6 +34,7 @@
  *                                         "scan_status" out
  *   routes.planFault(route, fault, { nth, times, partNumber })   (road_moments_upload_faults.ts)
  *   routes.requests                       every request, with its key, headers, body or part
+ *   await routes.waitForRequest("part", (each) => each.query.part_number === "2")   it arrived
  *   routes.seedSubmissions(customerId, 45) / moveSubmission(id, { status: "rewarded", … })
  *   routes.addNotification(customerId, { title, body, submission_id })
  */
@@ -116,6 +117,11 @@ export class RoadMomentsRoutes {
   private readonly _attachments = new Map<string, RoadMomentsAttachment>();
   /** Init keys per customer: the declaration they were first sent with, and their upload. */
   private readonly _initKeys = new Map<string, { body: string; uploadId: string }>();
+  private readonly _waiters: {
+    route: RoadMomentsRouteName;
+    match: (record: RoadMomentsRequestRecord) => boolean;
+    resolve: (record: RoadMomentsRequestRecord) => void;
+  }[] = [];
   private _serial = 0;
   private _attachmentSerial = 0;
 
@@ -153,6 +159,21 @@ export class RoadMomentsRoutes {
     options?: RoadMomentsFaultOptions,
   ) {
     this.faults.plan(route, fault, options);
+  }
+
+  /**
+   * The first request of `route` that `match` accepts, recorded from index `from` on (the next
+   * one by default): a test waits here for a part to start arriving, say, before it signs out.
+   * The record is the live one: its status and part fill in as the request goes on.
+   */
+  waitForRequest(
+    route: RoadMomentsRouteName,
+    match: (record: RoadMomentsRequestRecord) => boolean = () => true,
+    from = this.requests.length,
+  ): Promise<RoadMomentsRequestRecord> {
+    const found = this.requests.slice(from).find((each) => each.route === route && match(each));
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this._waiters.push({ route, match, resolve }));
   }
 
   /** The requests of one route, in order. */
@@ -252,6 +273,11 @@ export class RoadMomentsRoutes {
       contentSha256: header("x-content-sha256"),
     };
     this.requests.push(record);
+    for (const waiter of [...this._waiters]) {
+      if (waiter.route !== route || !waiter.match(record)) continue;
+      this._waiters.splice(this._waiters.indexOf(waiter), 1);
+      waiter.resolve(record);
+    }
     return record;
   }
 

@@ -514,7 +514,7 @@ const table: Readonly<Record<string, VideoRewardsTexts>> = {
     "Road incident",
     "道路事件",
     "Incidente na estrada",
-    "Incident de la route",
+    "Incident routier",
     "Verkehrsvorfall",
     "Incidente vial",
   ],

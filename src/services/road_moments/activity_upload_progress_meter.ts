@@ -16,6 +16,7 @@ export class ActivityUploadProgressMeter extends Observable {
   /** The stopwatch's start: every time below is microseconds since then. */
   private readonly _startedAt: number;
   private _stoppedAt: number | undefined;
+  private _lastElapsed = 0;
   private _timer: TimerHandle | undefined;
   private _isActive = false;
   private _totalBytes = 0;
@@ -145,9 +146,14 @@ export class ActivityUploadProgressMeter extends Observable {
     super.dispose();
   }
 
-  /** Microseconds since the meter was made; stands still once it is disposed. */
+  /**
+   * Microseconds since the meter was made; stands still once it is disposed. Never steps back,
+   * even when the clock is set back.
+   */
   private get _elapsed(): number {
-    return (this._stoppedAt ?? this._clockPort.nowMicros()) - this._startedAt;
+    const reading = (this._stoppedAt ?? this._clockPort.nowMicros()) - this._startedAt;
+    this._lastElapsed = Math.max(this._lastElapsed, reading);
+    return this._lastElapsed;
   }
 
   private _tick(): void {

@@ -28,6 +28,8 @@ export class ActivityVideoStager {
   private readonly _converter: ActivityVideoConverter;
   private readonly _files: FileSystem;
   private readonly _staged = new Set<string>();
+  /** Remux outputs still being written, under their ".preparing" names. */
+  private readonly _preparing = new Set<string>();
 
   constructor(options: ActivityVideoStagerOptions = {}) {
     this._store = options.store ?? RoadMomentsDraftStore.instance;
@@ -37,9 +39,14 @@ export class ActivityVideoStager {
       new ActivityVideoConverter({ ffmpeg: appPlatform().ffmpeg, files: this._files });
   }
 
-  /** The copies staged and not yet discarded, which the draft folder's sweep must keep. */
+  /** The copies staged and not yet discarded. */
   get stagedPaths(): ReadonlySet<string> {
     return new Set(this._staged);
+  }
+
+  /** What the draft folder's sweep must keep: the staged copies and remuxes being written. */
+  get heldPaths(): ReadonlySet<string> {
+    return new Set([...this._staged, ...this._preparing]);
   }
 
   /** The staged copy of `source` in the account's draft folder for `country`. */
@@ -93,6 +100,7 @@ export class ActivityVideoStager {
     check();
     const target = `${directory}/${createPlatformRequestId()}.mp4`;
     const temporary = `${target}.preparing`;
+    this._preparing.add(temporary);
     try {
       await this._converter.convert(check, temporary, source);
       check();
@@ -110,6 +118,8 @@ export class ActivityVideoStager {
       await this._files.delete(temporary).catch(() => undefined);
       await this.discard(target).catch(() => undefined);
       throw error;
+    } finally {
+      this._preparing.delete(temporary);
     }
   }
 }

@@ -122,8 +122,9 @@ export class RoadMomentsDraftStore {
     const temporary = `${target}.copying`;
     const stat = await this.files.stat(source);
     if (stat === null) throw new PlatformError("not_found", "The video does not exist.");
-    if (stat.type !== "file")
+    if (stat.type !== "file") {
       throw new PlatformError("invalid_argument", "The video is not a file.");
+    }
     checkVideoSize(stat.size);
     activeTransients.add(temporary);
     try {

@@ -77,6 +77,11 @@ describe("roadMomentsDisplayMatches", () => {
     ["a new display name", context({ profile: profile({ displayName: "Ada L." }) }), true],
     ["a new profile locale", context({ profile: profile({ locale: "de-DE" }) }), true],
     [
+      "the e-mail in another case",
+      context({ profile: profile({ primaryEmail: " Ada@Example.test" }) }),
+      true,
+    ],
+    [
       "the same snapshot with its members in another order",
       context({
         snapshot: {

@@ -76,9 +76,13 @@ function sameProfile(a: CustomerProfile | undefined, b: CustomerProfile | undefi
   if (a === undefined || b === undefined) return a === b;
   return (
     a.id === b.id &&
-    a.primaryEmail === b.primaryEmail &&
+    sameEmail(a.primaryEmail, b.primaryEmail) &&
     a.emailVerified === b.emailVerified &&
     a.status === b.status &&
     a.isGuest === b.isGuest
   );
+}
+
+function sameEmail(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
 }

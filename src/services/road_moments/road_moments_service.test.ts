@@ -16,6 +16,8 @@ import { PlatformError } from "../../platform/platform_error";
 import { AccountServiceException } from "../account/account_service_exception";
 import { DisplayContentCacheService } from "../app/display_content_cache_service";
 import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
+import { RoadMomentsDraft } from "./road_moments_draft";
+import { RoadMomentsDraftStore } from "./road_moments_draft_store";
 import {
   formatRoadMomentsRewardAmount,
   isRoadMomentsActivity,
@@ -233,6 +235,46 @@ describe("the request door and its campaign load", () => {
     expect(await service.installation()).toBe(first);
     await controller.logout();
     await expect(service.installation()).rejects.toMatchObject({ code: "stale_identity" });
+  });
+});
+
+describe("sweepDraftLeftovers", () => {
+  it("clears every market's unnamed copies and half-written files, keeping drafts and held copies", async () => {
+    const { controller, id } = await customer();
+    const files = bed.phone.files;
+    const draftStore = new RoadMomentsDraftStore({ files });
+    const service = new RoadMomentsService(controller, "en-GB", {
+      connectionStore: proofs,
+      clock,
+      files,
+      draftStore,
+    });
+    services.push(service);
+    const draftId = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    const gb = await draftStore.directory(id, "GB");
+    const us = await draftStore.directory(id, "US");
+    await draftStore.save(
+      new RoadMomentsDraft({
+        id: draftId,
+        account_id: id,
+        country: "GB",
+        file_path: `${gb}/${draftId}.mp4`,
+        created_at: "2026-12-01T08:00:00.000Z",
+      }),
+    );
+    const staged = (folder: string, stem: string) => `${folder}/${stem}.mp4`;
+    const kept = [staged(gb, draftId), staged(gb, "9a1b2c3d-0000-4000-8000-000000000001")];
+    const swept = [
+      staged(gb, "9a1b2c3d-0000-4000-8000-000000000002"),
+      `${staged(us, "9a1b2c3d-0000-4000-8000-000000000003")}.preparing`,
+      `${staged(us, "9a1b2c3d-0000-4000-8000-000000000004")}.copying`,
+    ];
+    for (const path of [...kept, ...swept]) await files.writeBytes(path, new Uint8Array([1]));
+    await service.sweepDraftLeftovers(new Set([kept[1] as string]));
+    const left = async (paths: string[]) => Promise.all(paths.map((path) => files.exists(path)));
+    expect(await left(kept)).toEqual([true, true]);
+    expect(await left(swept)).toEqual([false, false, false]);
+    expect(await files.exists(`${gb}/${draftId}.json`)).toBe(true);
   });
 });
 

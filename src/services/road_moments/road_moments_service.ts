@@ -383,6 +383,25 @@ export class RoadMomentsService implements RoadMomentsServiceCore {
     return localRoadMomentsSubmissionVideo(this, submissionId, attachmentId);
   }
 
+  /**
+   * Removes staged copies and half-written files of the account's draft folders (every market)
+   * that no draft names and `held` (the screen's running stager) does not hold; a campaign
+   * screen calls it when it opens, so a crash's leftovers do not stay until the account goes.
+   */
+  async sweepDraftLeftovers(held: ReadonlySet<string>): Promise<void> {
+    this._guard();
+    const account = await this.draftStore.accountDirectory(this.boundAccountId);
+    this._guard();
+    if (!(await this.files.exists(account))) return;
+    for (const entry of await this.files.list(account)) {
+      const country = entry.path.slice(entry.path.lastIndexOf("/") + 1);
+      if (entry.type !== "directory" || !/^[A-Z]{2}$/.test(country)) continue;
+      this._guard();
+      await this.draftStore.sweepLeftovers(this.boundAccountId, country, held);
+    }
+    this._guard();
+  }
+
   guard(): void {
     this._guard();
   }
