@@ -666,6 +666,30 @@ describe("validateRoadMomentsDraft", () => {
   });
 });
 
+describe("a draft frozen and submitted", () => {
+  it("still validates with the body the run froze, and not once that body changed", async () => {
+    const b = await bench();
+    const draft = await createRoadMomentsDraft(
+      b.service,
+      form(b.context, await video("a.mp4", clipBytes)),
+    );
+    await b.service.runDraft(draft, () => {});
+    const [submitted] = await b.store.load(b.id, "GB");
+    const json = submitted?.toJson() ?? {};
+    expect(json.status).toBe("submitted");
+    expect(json.submission_body).toBeDefined();
+    expect(() => validateRoadMomentsDraft(submitted as RoadMomentsDraft)).not.toThrow();
+    const body = json.submission_body as JsonObject;
+    const changed = new RoadMomentsDraft({
+      ...json,
+      submission_body: { ...body, caption: "Edited" },
+    });
+    expect(() => validateRoadMomentsDraft(changed)).toThrow(
+      expect.objectContaining({ code: "draft_invalid" }),
+    );
+  });
+});
+
 describe("checkRoadMomentsDraftOwner", () => {
   it("ties a draft to the client's account and market", async () => {
     const b = await bench();
