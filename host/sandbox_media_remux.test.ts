@@ -1,9 +1,11 @@
 // The campaign's remux and probes as a page reaches them over the bridge: the pinned forms run
 // on files of the app's folders; any other demuxer, an output format for a pinned input, or a
 // path past the app's folders is refused before FFmpeg sees it.
+import { execFileSync } from "node:child_process";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeClock } from "../src/core/clock";
 import { PlatformError, type PlatformErrorCode } from "../src/platform/platform_error";
 import {
   ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES,
@@ -15,6 +17,7 @@ import {
   type ActivityVideos,
   makeActivityVideos,
   probeStreams,
+  until,
 } from "../test/fixtures/activity_videos";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 
@@ -87,6 +90,37 @@ describe("the pinned forms through the bridge", () => {
     const output = nextOutput();
     const error = await refusal(converter.convert(() => undefined, output, videos.hlsTs));
     expect(error).toMatchObject({ code: "video_prepare_failed" });
+    expect(await exists(output)).toBe(false);
+  });
+});
+
+describe("a stopped flow through the bridge", () => {
+  it("ends the host's run on a recording that never opens and reports the check's error", async () => {
+    const pipe = join(harness.dataRoot, "documents", "picked", "never.ts");
+    execFileSync("mkfifo", [pipe]);
+    const clock = new FakeClock();
+    const converter = new ActivityVideoConverter({
+      ffmpeg: harness.page.ffmpeg,
+      files: harness.page.files,
+      clock,
+    });
+    const stale = new Error("stale flow");
+    let stop = false;
+    const output = nextOutput();
+    const run = refusal(
+      converter.convert(
+        () => {
+          if (stop) throw stale;
+        },
+        output,
+        pipe,
+      ),
+    );
+    await until(() => clock.pendingTimers === 2);
+
+    stop = true;
+    clock.advance(120);
+    expect(await run).toBe(stale);
     expect(await exists(output)).toBe(false);
   });
 });

@@ -627,12 +627,15 @@ describe("planned faults of the campaign routes", () => {
     const uploadId = String(started.data.upload_id);
     routes.planFault("part", { kind: "trickle", bytesPerSecond: 256 * 1024 }, { partNumber: 2 });
     expect((await part(token, uploadId, 1, file.subarray(0, 4096))).status).toBe(200);
+    const told: string[] = [];
+    routes.onRequest = (each) => told.push(`${each.route} ${each.status ?? "arriving"}`);
     const arriving = routes.waitForRequest("part", (each) => each.query.part_number === "2");
     const slowed = part(token, uploadId, 2, file.subarray(4096));
     const record = await arriving;
     // Announced as it arrives, before its body is read.
     expect([record.status, record.part]).toEqual([undefined, undefined]);
     expect((await slowed).status).toBe(200);
+    expect(told).toEqual(["part arriving"]);
     expect(record).toMatchObject({
       fault: { kind: "trickle", bytesPerSecond: 262144 },
       part: { sizeBytes: 1904, sha256: sha(file.subarray(4096)) },

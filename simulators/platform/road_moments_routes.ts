@@ -111,6 +111,8 @@ export class RoadMomentsRoutes {
   initReplayScanStatus = true;
   /** Every request of these routes, in order. */
   readonly requests: RoadMomentsRequestRecord[] = [];
+  /** Told of each request as it arrives, before its fault or its route plays. */
+  onRequest: ((record: RoadMomentsRequestRecord) => void) | undefined;
   readonly faults = new RoadMomentsFaultPlan();
   readonly records: RoadMomentsSubmissionRecords;
   private readonly _uploads = new Map<string, StoredUpload>();
@@ -209,12 +211,13 @@ export class RoadMomentsRoutes {
     return this.records.addNotification(...args);
   }
 
-  /** The upload settings and faults back to their defaults; what was stored stays. */
+  /** The upload settings, faults and hook back to their defaults; what was stored stays. */
   reset(): void {
     this.partSizeBytes = defaultPartSize;
     this.maxSizeBytes = roadMomentsMaxBytes;
     this.scanPendingCalls = 0;
     this.initReplayScanStatus = true;
+    this.onRequest = undefined;
     this.faults.clear();
   }
 
@@ -273,6 +276,7 @@ export class RoadMomentsRoutes {
       contentSha256: header("x-content-sha256"),
     };
     this.requests.push(record);
+    this.onRequest?.(record);
     for (const waiter of [...this._waiters]) {
       if (waiter.route !== route || !waiter.match(record)) continue;
       this._waiters.splice(this._waiters.indexOf(waiter), 1);

@@ -14,9 +14,13 @@ export interface RoadMomentsPosterProps {
   title: string;
   summary?: string | undefined;
   rewardText?: string | undefined;
-  buttonLabel: string;
-  onTap: () => void;
-  onButton: () => void;
+  /** A small line under the reward: the kind of reward. */
+  amountCaption?: string | undefined;
+  /** No button is drawn without a label that is not blank. */
+  buttonLabel?: string | undefined;
+  /** No tap target without a handler. */
+  onTap?: (() => void) | undefined;
+  onButton?: (() => void) | undefined;
   dataKey?: string;
 }
 
@@ -25,6 +29,8 @@ const accent = 0xffff7a1a;
 
 export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
   const dataKey = props.dataKey ?? "road-moments-poster";
+  const buttonLabel = props.buttonLabel?.trim() ? props.buttonLabel : undefined;
+  const amountCaption = props.amountCaption?.trim() ? props.amountCaption : undefined;
   return (
     <div
       data-key={dataKey}
@@ -51,13 +57,15 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
           background: `linear-gradient(180deg, ${cssColor(withOpacity(posterInk, 0.1))}, ${cssColor(withOpacity(posterInk, 0.78))})`,
         }}
       />
-      <button
-        type="button"
-        data-key={`${dataKey}-tap`}
-        aria-label={props.title}
-        onClick={props.onTap}
-        style={{ all: "unset", position: "absolute", inset: 0, cursor: "pointer" }}
-      />
+      {props.onTap === undefined ? null : (
+        <button
+          type="button"
+          data-key={`${dataKey}-tap`}
+          aria-label={props.title}
+          onClick={props.onTap}
+          style={{ all: "unset", position: "absolute", inset: 0, cursor: "pointer" }}
+        />
+      )}
       <span
         style={{
           position: "absolute",
@@ -88,6 +96,21 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
               {props.rewardText}
             </span>
           ) : null}
+          {amountCaption === undefined ? null : (
+            <span
+              data-key={`${dataKey}-reward-caption`}
+              style={{
+                marginTop: -3,
+                marginBottom: 6,
+                color: cssColor(withOpacity(white, 0.82)),
+                fontSize: 11,
+                lineHeight: 1.3,
+                ...oneLine,
+              }}
+            >
+              {amountCaption}
+            </span>
+          )}
           <span
             data-key={`${dataKey}-title`}
             style={{
@@ -114,26 +137,28 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
             </span>
           ) : null}
         </span>
-        <button
-          type="button"
-          data-key={`${dataKey}-button`}
-          onClick={props.onButton}
-          style={{
-            all: "unset",
-            pointerEvents: "auto",
-            cursor: "pointer",
-            flex: "none",
-            padding: "7px 14px",
-            borderRadius: 999,
-            background: cssColor(accent),
-            color: cssColor(white),
-            fontSize: 13,
-            fontWeight: 700,
-            ...oneLine,
-          }}
-        >
-          {props.buttonLabel}
-        </button>
+        {buttonLabel === undefined ? null : (
+          <button
+            type="button"
+            data-key={`${dataKey}-button`}
+            onClick={props.onButton}
+            style={{
+              all: "unset",
+              pointerEvents: "auto",
+              cursor: "pointer",
+              flex: "none",
+              padding: "7px 14px",
+              borderRadius: 999,
+              background: cssColor(accent),
+              color: cssColor(white),
+              fontSize: 13,
+              fontWeight: 700,
+              ...oneLine,
+            }}
+          >
+            {buttonLabel}
+          </button>
+        )}
       </span>
     </div>
   );

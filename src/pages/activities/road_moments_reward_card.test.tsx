@@ -31,9 +31,11 @@ describe("RoadMomentsRewardCard", () => {
       vrText(localeTag, "ownReward"),
     );
     expect(byKey("road-moments-reward-card-reward")?.textContent).toBe("GBP 10");
-    expect(byKey("road-moments-reward-card")?.textContent).toContain(
+    expect(byKey("road-moments-reward-card-reward-caption")?.textContent).toBe(
       vrText(localeTag, "rewardCardType"),
     );
+    // Only the page's own controls act: the card has none.
+    expect(document.querySelectorAll("button")).toHaveLength(0);
   });
 
   it.each<[string, string | undefined, boolean]>([

@@ -25,9 +25,7 @@ export function RoadMomentsRewardCard(props: RoadMomentsRewardCardProps) {
       title={props.title}
       summary={vrText(localeTag, "ownReward")}
       rewardText={formatRoadMomentsRewardAmount(props.amountMinor, props.currency)}
-      buttonLabel={vrText(localeTag, "rewardCardType")}
-      onTap={() => {}}
-      onButton={() => {}}
+      amountCaption={vrText(localeTag, "rewardCardType")}
     />
   );
 }

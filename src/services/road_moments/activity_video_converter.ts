@@ -196,13 +196,24 @@ export class ActivityVideoConverter {
     const format = activityVideoInputFormat(input);
     if (!format) throw prepareFailed();
     try {
-      const source = await this._run(check, () =>
-        this.startProbeJob(input, format, ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES),
+      // Streams are copied as they are. MP4 cannot take the PCM sound of many AVI recordings,
+      // so a copy that fails is tried once more with that sound made AAC; a probe first would
+      // cost every recording a tool start for the few that need it.
+      const copied = await this._run(
+        check,
+        () => this.startRemuxJob(activityVideoRemuxArguments(input, output, format)),
+        true,
       );
-      const encodeAudio = firstAudioIsPcm(source.output);
-      await this._run(check, () =>
-        this.startRemuxJob(activityVideoRemuxArguments(input, output, format, encodeAudio)),
-      );
+      if (!copied.success) {
+        await this._files.delete(output).catch(() => undefined);
+        const source = await this._run(check, () =>
+          this.startProbeJob(input, format, ACTIVITY_VIDEO_SOURCE_PROBE_ENTRIES),
+        );
+        if (!firstAudioIsPcm(source.output)) throw prepareFailed();
+        await this._run(check, () =>
+          this.startRemuxJob(activityVideoRemuxArguments(input, output, format, true)),
+        );
+      }
       check();
       if (!(await activityVideoHasMp4Header(this._files, output))) throw prepareFailed();
       const probe = await this._run(check, () => this.startProbeJob(output));
@@ -245,11 +256,13 @@ export class ActivityVideoConverter {
   /**
    * One run under the time limit and the check. The first interruption (time-out or the
    * check's error) cancels the session and is what the run reports once it has ended, not the
-   * cancelled run's return code.
+   * cancelled run's return code. A run that fails on its own gives "video_prepare_failed", or
+   * with `acceptFailure` its result.
    */
   private async _run(
     check: RoadMomentsCheck,
     start: () => ActivityVideoConversionJob,
+    acceptFailure = false,
   ): Promise<ActivityVideoConversionResult> {
     check();
     const job = start();
@@ -281,7 +294,7 @@ export class ActivityVideoConverter {
       const result = await job.result.catch(() => ({ success: false, output: "" }));
       if (failure) throw failure.error;
       check();
-      if (!result.success) throw prepareFailed();
+      if (!result.success && !acceptFailure) throw prepareFailed();
       return result;
     } finally {
       this._clock.clearTimeout(timer);

@@ -12,6 +12,7 @@ import {
   stringifyJson,
 } from "../../core/json";
 import { AccountServiceException } from "../account/account_service_exception";
+import { platformPathSegment } from "../commerce/commerce_path_segment";
 import { roadMomentsProfileEligible, sameJson } from "./road_moments_activity_context";
 import { type RoadMomentsDraft, roadMomentsJsonCopy } from "./road_moments_draft";
 import {
@@ -59,6 +60,17 @@ function nonBlankText(value: unknown): value is string {
 
 function integerOf(value: JsonValue | undefined): number | undefined {
   return isJsonInt(value) ? Number(value) : undefined;
+}
+
+/** The server's upload id as one path component; a dot segment would name another path. */
+function uploadSegment(uploadId: string): string {
+  if (uploadId === "." || uploadId === "..") {
+    throw failure(
+      "invalid_upload",
+      "The upload cannot be resumed. Check My submissions before replacing it.",
+    );
+  }
+  return encodeURIComponent(uploadId);
 }
 
 function checkScan(reply: JsonObject): void {
@@ -184,11 +196,9 @@ async function upload(
       savedParts !== undefined &&
       savedParts > 0
     ) {
-      const again = await core.request(
-        "POST",
-        `/uploads/${encodeURIComponent(savedUpload)}/complete`,
-        { body: { part_count: savedParts } },
-      );
+      const again = await core.request("POST", `/uploads/${uploadSegment(savedUpload)}/complete`, {
+        body: { part_count: savedParts },
+      });
       if (again.attachment_id !== finished) {
         throw failure(
           "invalid_upload",
@@ -209,6 +219,8 @@ async function upload(
   if (
     reply.status !== "uploading" ||
     uploadId === "" ||
+    uploadId === "." ||
+    uploadId === ".." ||
     partSize === undefined ||
     partSize < 1 ||
     partSize > MAX_PART_BYTES ||
@@ -239,7 +251,7 @@ async function upload(
   draft = draft.withProgress({ status: "uploading", upload_id: uploadId });
   await core.draftStore.save(draft);
 
-  const partsPath = `/uploads/${encodeURIComponent(uploadId)}/parts`;
+  const partsPath = `/uploads/${uploadSegment(uploadId)}/parts`;
   report(0);
   let sent = 0;
   let batchStart = 1;
@@ -280,7 +292,7 @@ async function upload(
 
   draft = draft.withProgress({ status: "completing", upload_id: uploadId, part_count: plan.count });
   await core.draftStore.save(draft);
-  reply = await core.request("POST", `/uploads/${encodeURIComponent(uploadId)}/complete`, {
+  reply = await core.request("POST", `/uploads/${uploadSegment(uploadId)}/complete`, {
     body: { part_count: plan.count },
   });
   return { attachmentId: confirmedAttachment(reply), draft };
@@ -293,7 +305,7 @@ async function submitDraft(
   checkRoadMomentsDraftOwner(core, draft);
   const reply = await core.request(
     "POST",
-    `/commerce/activities/${encodeURIComponent(draft.activityId)}/submissions`,
+    `/commerce/activities/${platformPathSegment(draft.activityId)}/submissions`,
     {
       body: draft.submissionBody ?? {},
       key: draft.submissionKey,

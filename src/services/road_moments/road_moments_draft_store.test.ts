@@ -384,7 +384,7 @@ describe("RoadMomentsDraftStore.sweepLeftovers", () => {
     await store.save(draft({ id: ID_B, file_path: `${directory}/${ID_F}.mov` }));
     await files.writeText(`${directory}/${DAMAGED}.json`, "{damaged");
     const held = new Set([`${directory}/${ID_D}.mov`, `${directory}/${ID_D}.mp4.preparing`]);
-    await store.sweepLeftovers(ACCOUNT, COUNTRY, held);
+    await store.sweepLeftovers(ACCOUNT, held);
     const left = new Set(await names(directory));
     expect(table.filter(([name, kept]) => left.has(name) !== kept)).toEqual([]);
     expect(left.size).toBe(table.filter(([, kept]) => kept).length);
@@ -394,14 +394,33 @@ describe("RoadMomentsDraftStore.sweepLeftovers", () => {
     const { temporary } = await files.appDirectories();
     await files.writeBytes(`${temporary}/clip.mp4`, new Uint8Array([1, 2]));
     const copy = await store.copyVideo(ACCOUNT, COUNTRY, ID_C, () => {}, `${temporary}/clip.mp4`);
-    await store.sweepLeftovers(ACCOUNT, COUNTRY, new Set());
+    await store.sweepLeftovers(ACCOUNT, new Set());
     expect(await files.exists(copy)).toBe(true);
   });
 
-  it("leaves other countries' folders alone", async () => {
-    const other = await store.directory(ACCOUNT, "US");
-    await files.writeBytes(`${other}/${ID_C}.mp4`, new Uint8Array([1]));
-    await store.sweepLeftovers(ACCOUNT, COUNTRY, new Set());
-    expect(await names(other)).toEqual([`${ID_C}.mp4`]);
+  it("sweeps every country folder of the account and nothing of other accounts", async () => {
+    const account = await store.accountDirectory(ACCOUNT);
+    const folders = [
+      [await store.directory(ACCOUNT, "US"), false],
+      [await store.directory(ACCOUNT, "DE"), false],
+      [await store.directory("customer-2", "GB"), true],
+      [`${account}/videos`, true],
+    ] as const;
+    for (const [folder] of folders) {
+      await files.createDirectory(folder, { recursive: true });
+      await files.writeBytes(`${folder}/${ID_C}.mp4`, new Uint8Array([1]));
+    }
+    await store.sweepLeftovers(ACCOUNT, new Set());
+    for (const [folder, kept] of folders) {
+      expect(await files.exists(`${folder}/${ID_C}.mp4`)).toBe(kept);
+    }
+  });
+
+  it("does nothing for an account without a folder and refuses an empty identifier", async () => {
+    await store.sweepLeftovers("customer-3", new Set());
+    expect(await files.exists(await store.accountDirectory("customer-3"))).toBe(false);
+    await expect(store.sweepLeftovers("", new Set())).rejects.toMatchObject({
+      code: "draft_invalid",
+    });
   });
 });

@@ -176,10 +176,26 @@ export class RoadMomentsDraftStore {
   }
 
   /**
-   * Deletes staged copies and transient leftovers of the draft folder that no record names and
-   * `held` does not list (a running stager's copies); records and receipts stay.
+   * Deletes staged copies and transient leftovers of the account's draft folders (every
+   * country) that no record names and `held` does not list (a running stager's copies);
+   * records and receipts stay.
    */
-  async sweepLeftovers(
+  async sweepLeftovers(accountId: string, held: ReadonlySet<string>): Promise<void> {
+    if (accountId === "") {
+      throw new AccountServiceException("draft_invalid", "Invalid draft owner.");
+    }
+    const account = await this.accountDirectory(accountId);
+    const folder = await this.files.stat(account, { followLinks: false });
+    if (folder?.type !== "directory") return;
+    for (const entry of await this.files.list(account)) {
+      const country = entry.path.slice(account.length + 1);
+      if (entry.type === "directory" && COUNTRY.test(country)) {
+        await this._sweepFolder(accountId, country, held);
+      }
+    }
+  }
+
+  private async _sweepFolder(
     accountId: string,
     country: string,
     held: ReadonlySet<string>,
