@@ -45,7 +45,8 @@ export class ActivityVideoCoverState extends Observable {
   private _generation = 0;
   private _gone = false;
 
-  constructor(private readonly _frames: ActivityCoverFrames) {
+  /** The app's frame service unless given. */
+  constructor(private readonly _frames?: ActivityCoverFrames) {
     super();
   }
 
@@ -63,7 +64,8 @@ export class ActivityVideoCoverState extends Observable {
     if (path.trim() === "") return;
     let first: string | undefined;
     try {
-      [first] = await this._frames.loadFrames(0, activityCoverFile(path), 1, { maxWidth: 640 });
+      const frames = this._frames ?? appCoverFrames();
+      [first] = await frames.loadFrames(0, activityCoverFile(path), 1, { maxWidth: 640 });
     } catch {
       // No frame: the cover stays dark.
       return;
@@ -98,7 +100,7 @@ export function ActivityVideoCover({
   dataKey = "activity-video-cover",
 }: ActivityVideoCoverProps) {
   const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const [state] = useState(() => new ActivityVideoCoverState(frames ?? appCoverFrames()));
+  const [state] = useState(() => new ActivityVideoCoverState(frames));
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     void state.load(path);

@@ -109,6 +109,8 @@ export class ActivityVideoPreviewPageState extends Observable {
   private _started = false;
   private _released = false;
   private _attemptDone: Promise<void> = Promise.resolve();
+  // Ends the current attempt's waits: it failed, the page closed or a newer attempt began.
+  private _endAttempt: () => void = () => {};
 
   constructor(options: ActivityVideoPreviewPageOptions) {
     super();
@@ -194,6 +196,7 @@ export class ActivityVideoPreviewPageState extends Observable {
     if (this._released) return;
     this._released = true;
     this._closed = true;
+    this._endAttempt();
     this._cancelTimer();
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
@@ -219,13 +222,19 @@ export class ActivityVideoPreviewPageState extends Observable {
   }
 
   private _startPlayer(): void {
+    this._endAttempt();
     const attempt = ++this._attempt;
     this._player = undefined;
+    let end: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    this._endAttempt = end;
     this.notifyListeners();
-    this._attemptDone = this._runAttempt(attempt);
+    this._attemptDone = Promise.race([this._runAttempt(attempt, ended), ended]);
   }
 
-  private async _runAttempt(attempt: number): Promise<void> {
+  private async _runAttempt(attempt: number, ended: Promise<void>): Promise<void> {
     let player: Player;
     try {
       player = await this._createPlayer({ bufferSize: activityPreviewBufferBytes });
@@ -246,13 +255,13 @@ export class ActivityVideoPreviewPageState extends Observable {
     }, activityPreviewFirstFrameMs);
     this.notifyListeners();
     try {
-      await this._open(attempt, player);
+      await this._open(attempt, player, ended);
     } catch {
       this._fail(attempt, player);
     }
   }
 
-  private async _open(attempt: number, player: Player): Promise<void> {
+  private async _open(attempt: number, player: Player, ended: Promise<void>): Promise<void> {
     const real = await activityPreviewFilePath(this._files, this.path);
     if (real === undefined) throw new ActivityPreviewFileError();
     if (!this._isCurrent(attempt, player) || this._failed) return;
@@ -274,11 +283,14 @@ export class ActivityVideoPreviewPageState extends Observable {
       },
     );
     try {
-      await Promise.all([opened, firstFrame.shown]);
+      await Promise.race([Promise.all([opened, firstFrame.shown]), ended]);
     } finally {
       firstFrame.cancel();
     }
-    if (this._isCurrent(attempt, player)) this._cancelTimer();
+    if (this._isCurrent(attempt, player) && !this._failed) {
+      this._cancelTimer();
+      this._endAttempt();
+    }
   }
 
   /** The first frame is out once the picture has a size. */
@@ -306,6 +318,7 @@ export class ActivityVideoPreviewPageState extends Observable {
     if (this._closed || attempt !== this._attempt || this._failed) return;
     this._cancelTimer();
     this._failed = true;
+    this._endAttempt();
     this._pause(this._player);
     this.notifyListeners();
   }
@@ -322,6 +335,7 @@ export class ActivityVideoPreviewPageState extends Observable {
     if (this._closed) return;
     if (activityPreviewIdentity(this._account) === this._identity) return;
     this._closed = true;
+    this._endAttempt();
     this._cancelTimer();
     this._pause(this._player);
     this.notifyListeners();
