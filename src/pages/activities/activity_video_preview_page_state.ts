@@ -4,6 +4,7 @@
  * resume), and a change of the signed-in identity closes the page. Only a regular file inside
  * the app's folders is ever handed to the player, with the player held to file protocols.
  */
+import { firstSettled } from "../../core/abortable";
 import { type Clock, systemClock, type TimerHandle } from "../../core/clock";
 import { type Disposer, type Listenable, Observable } from "../../core/observable";
 import { isAbsolute, isInside } from "../../core/path_utils";
@@ -231,7 +232,7 @@ export class ActivityVideoPreviewPageState extends Observable {
     });
     this._endAttempt = end;
     this.notifyListeners();
-    this._attemptDone = Promise.race([this._runAttempt(attempt, ended), ended]);
+    this._attemptDone = firstSettled([this._runAttempt(attempt, ended), ended]);
   }
 
   private async _runAttempt(attempt: number, ended: Promise<void>): Promise<void> {
@@ -283,7 +284,7 @@ export class ActivityVideoPreviewPageState extends Observable {
       },
     );
     try {
-      await Promise.race([Promise.all([opened, firstFrame.shown]), ended]);
+      await firstSettled([Promise.all([opened, firstFrame.shown]).then(() => {}), ended]);
     } finally {
       firstFrame.cancel();
     }
