@@ -183,31 +183,94 @@ function PickerBody({ state, tr, localeTag, files, onPreview }: BodyProps) {
             {vrText(localeTag, "empty")}
           </div>
         ) : (
-          <div
-            data-key="activity-album-grid"
-            style={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              padding: 20,
-              display: "grid",
-              gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
-              gap: 12,
-              alignContent: "start",
-            }}
-          >
-            {shown.map((file) => (
-              <PickerTile
-                key={file.url}
-                state={state}
-                file={file}
-                localeTag={localeTag}
-                files={files}
-                onPreview={onPreview}
-              />
-            ))}
-          </div>
+          <PickerGrid
+            files={shown}
+            state={state}
+            localeTag={localeTag}
+            pictures={files}
+            onPreview={onPreview}
+          />
         )}
+      </div>
+    </div>
+  );
+}
+
+const gridPadding = 20;
+const gridGap = 12;
+/** Rows drawn beyond the visible ones on either side. */
+const overscanRows = 3;
+
+interface GridProps {
+  files: readonly DashCamFile[];
+  state: ActivityAlbumPickerState;
+  localeTag: string;
+  pictures: PictureFiles | undefined;
+  onPreview: (file: DashCamFile) => void;
+}
+
+/**
+ * Two columns of 16:9 tiles, only the rows near the visible ones drawn: a long album costs one
+ * screen of tiles at first, and thumbnails are asked for only as their tiles are drawn.
+ */
+function PickerGrid({ files, state, localeTag, pictures, onPreview }: GridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ width: 0, height: 0, top: 0 });
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const measure = () =>
+      setView({ width: element.clientWidth, height: element.clientHeight, top: element.scrollTop });
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
+    resize?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      resize?.disconnect();
+    };
+  }, []);
+  const tileWidth = Math.max(0, (view.width - 2 * gridPadding - gridGap) / 2);
+  const rowPitch = (tileWidth * 9) / 16 + gridGap;
+  const rows = Math.ceil(files.length / 2);
+  // Before the first measure (or without layout) a screenful is drawn: 6 rows.
+  const first =
+    rowPitch > gridGap
+      ? Math.max(0, Math.floor((view.top - gridPadding) / rowPitch) - overscanRows)
+      : 0;
+  const last =
+    rowPitch > gridGap
+      ? Math.min(rows, Math.ceil((view.top + view.height) / rowPitch) + overscanRows)
+      : Math.min(rows, 6);
+  const drawn = files.slice(first * 2, last * 2);
+  return (
+    <div
+      ref={scroller}
+      data-key="activity-album-grid"
+      style={{ position: "absolute", inset: 0, overflowY: "auto" }}
+    >
+      <div
+        style={{
+          boxSizing: "border-box",
+          padding: gridPadding,
+          paddingTop: gridPadding + first * rowPitch,
+          paddingBottom: gridPadding + Math.max(0, rows - last) * rowPitch,
+          display: "grid",
+          gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+          gap: gridGap,
+          alignContent: "start",
+        }}
+      >
+        {drawn.map((file) => (
+          <PickerTile
+            key={file.url}
+            state={state}
+            file={file}
+            localeTag={localeTag}
+            files={pictures}
+            onPreview={onPreview}
+          />
+        ))}
       </div>
     </div>
   );
@@ -221,33 +284,16 @@ interface TileProps {
   onPreview: (file: DashCamFile) => void;
 }
 
-/** Asks for its thumbnail once it comes near the screen, so a long album costs little at first. */
+/** Asks for its thumbnail once drawn; the answer is kept for the page's lifetime. */
 function PickerTile({ state, file, localeTag, files, onPreview }: TileProps) {
   const colors = useAppColors();
   const selected = state.isSelected(file);
-  const tile = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const element = tile.current;
-    if (element === null) return;
-    if (typeof IntersectionObserver !== "function") {
-      void state.requestThumbnail(file);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        void state.requestThumbnail(file);
-      },
-      { rootMargin: "200px" },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    void state.requestThumbnail(file);
   }, [state, file]);
   const picture = useDecodedPicture(state.thumbnailPathOf(file), files, 480);
   return (
     <div
-      ref={tile}
       data-key="activity-album-tile"
       data-address={file.url}
       data-selected={String(selected)}

@@ -132,6 +132,52 @@ describe("the picker's state", () => {
     expect(state.canConfirm).toBe(false);
   });
 
+  it("shows the stored index while the scan runs, and keeps it when only the scan fails", async () => {
+    await bed.download("LOOP_0800.MP4", { createdAt: at(15, 8) });
+    await bed.writeMedia("LOOP_0900.MP4");
+    for (const outcome of ["scanned", "failed"] as const) {
+      let failScan: (error: Error) => void = () => {};
+      let scan: () => void = () => {};
+      const scanned = new Promise<void>((resolve, reject) => {
+        scan = resolve;
+        failScan = reject;
+      });
+      const indexed = (await bed.index.readIndex()).map((entry) => entry.url);
+      const { album } = source({
+        readIndex: () => bed.index.readIndex(),
+        loadLocalFiles: async () => {
+          await scanned;
+          return bed.index.loadLocalFiles();
+        },
+      });
+      const state = new ActivityAlbumPickerState(album);
+      states.push(state);
+      const loaded = state.start();
+      await new Promise<void>((resolve) => {
+        const stop = state.addListener(() => {
+          stop();
+          resolve();
+        });
+      });
+      expect(state.load, outcome).toBe("loaded");
+      expect(
+        state.files.map((kept) => kept.url),
+        outcome,
+      ).toEqual(indexed);
+      if (outcome === "scanned") {
+        scan();
+        await loaded;
+        expect(indexed).toHaveLength(1);
+        expect(state.files.map((kept) => kept.name)).toContain("LOOP_0900.MP4");
+      } else {
+        failScan(new Error("disk gone"));
+        await loaded;
+        expect(state.load).toBe("loaded");
+        expect(state.files.map((kept) => kept.url)).toEqual(indexed);
+      }
+    }
+  });
+
   it("keeps one choice across filters, and a second press on it clears it", async () => {
     await bed.download("LOOP_0800.MP4", { createdAt: at(15, 8) });
     await bed.download("EDIT_0900.MP4", { createdAt: at(15, 9), category: "edited" });

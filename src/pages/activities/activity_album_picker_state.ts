@@ -9,6 +9,9 @@ import { LocalAlbumIndexService } from "../../services/local_album/local_album_i
 
 /** Where the picker reads the album: the local album index and its thumbnails. */
 export interface ActivityAlbumSource {
+  /** The album as last stored, shown while the full scan runs; none when left out. */
+  readIndex?(): Promise<readonly DashCamFile[]>;
+  /** Every file of the album, its folders scanned. */
   loadLocalFiles(): Promise<readonly DashCamFile[]>;
   /** A small picture of a video, or undefined when none can be had. */
   ensureLocalThumbnail(file: DashCamFile): Promise<string | undefined>;
@@ -17,6 +20,7 @@ export interface ActivityAlbumSource {
 export function appActivityAlbumSource(): ActivityAlbumSource {
   const index = LocalAlbumIndexService.instance;
   return {
+    readIndex: () => index.readIndex(),
     loadLocalFiles: () => index.loadLocalFiles(),
     ensureLocalThumbnail: (file) => index.thumbnails.ensureLocalThumbnail(file),
   };
@@ -121,11 +125,28 @@ export class ActivityAlbumPickerState extends Observable {
   }
 
   private async _loadFiles(): Promise<readonly DashCamFile[]> {
+    // The stored index first, as the album tab shows it: the scan of a long album takes a while.
+    // Asked first: the album runs its reads one after another, and the scan would hold it up.
+    const index = this._source.readIndex?.().catch(() => undefined);
+    const scan = this._source.loadLocalFiles();
+    scan.catch(() => {});
+    const indexed = await index;
+    if (
+      indexed !== undefined &&
+      indexed.length > 0 &&
+      !this._disposed &&
+      this._load === "loading"
+    ) {
+      this._listed = activityAlbumListing(indexed);
+      this._load = "loaded";
+      this.notifyListeners();
+    }
     let files: DashCamFile[];
     try {
-      files = activityAlbumListing(await this._source.loadLocalFiles());
+      files = activityAlbumListing(await scan);
     } catch (error) {
-      if (!this._disposed) {
+      // What the index showed stays when only the scan failed.
+      if (!this._disposed && this._load === "loading") {
         this._load = "failed";
         this.notifyListeners();
       }
