@@ -5,8 +5,12 @@ import {
   roadMomentsBed,
   roadMomentsCamera,
 } from "../../../test/fixtures/road_moments_fixture";
-import { restoredGuestController } from "../../../test/fixtures/simulated_platform_accounts";
+import {
+  immediateRetryClock,
+  restoredGuestController,
+} from "../../../test/fixtures/simulated_platform_accounts";
 import type { AccountController } from "../../controllers/account/account_controller";
+import type { Clock } from "../../core/clock";
 import { CommerceActivity } from "../../models/commerce/commerce_activity";
 import { vrText } from "../../pages/activities/video_rewards_text";
 import { PlatformError } from "../../platform/platform_error";
@@ -113,6 +117,33 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
     );
     expect(context.canParticipate).toBe(true);
     expect(campaignRequests() - before).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each<[string, number, string, number, number[]]>([
+    // The platform door repeats no 400, so every attempt here is the client's own.
+    ["a 400 named network is sent again 500 ms and then 1 s later", 400, "network", 3, [500, 1000]],
+    ["a 404 ends the load after one attempt", 404, "not_found", 1, []],
+  ])("%s", async (_case, status, code, attempts, waited) => {
+    const { controller } = await customer();
+    bed.platform.faults.set({
+      route: "GET /commerce/activities/road-moments",
+      fault: { kind: "status", status, code },
+      times: 2,
+    });
+    const before = campaignRequests();
+    // The client's waits, asked of its clock and passed at once.
+    const waits: number[] = [];
+    const clock: Clock = {
+      ...immediateRetryClock,
+      delay: (ms, signal) => {
+        waits.push(ms);
+        return immediateRetryClock.delay(0, signal);
+      },
+    };
+    const context = await rm.service(controller, "en-GB", { clock }).loadActivity();
+    expect(context.reason).toBe(status === 404 ? "activity_unavailable" : undefined);
+    expect(campaignRequests() - before).toBe(attempts);
+    expect(waits).toEqual(waited);
   });
 
   it("refuses a cached entry once its missing-camera reason is out of date", async () => {
