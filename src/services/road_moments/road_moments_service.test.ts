@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { simulatedRoadMomentsCampaign } from "../../../simulators/platform/commerce_store_routes";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
   type RoadMomentsCustomerOptions,
@@ -79,6 +80,18 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
       "when the rules differ from the campaign",
       () => {
         bed.platform.commerce.rulesMarkdownOverride = "# Other rules";
+      },
+      {},
+      "activity_unavailable",
+    ],
+    [
+      // The rules would be asked of another path; nothing is sent for them.
+      "when the campaign's id is a dot segment",
+      () => {
+        bed.platform.commerce.roadMoments = (market) => {
+          const campaign = simulatedRoadMomentsCampaign(market, (name) => `https://x.test/${name}`);
+          return campaign === undefined ? undefined : { ...campaign, id: ".." };
+        };
       },
       {},
       "activity_unavailable",
