@@ -261,6 +261,19 @@ describe("the request door and its campaign load", () => {
     expect(service.market).toBe("GB");
   });
 
+  it("takes a profile country in lower case with a blank as its market, and asks for it so", async () => {
+    const { controller } = await customer({ countryCode: "gb " });
+    const service = client(controller);
+    const before = bed.platform.server.requests.length;
+    const context = await service.loadActivity();
+    expect([context.canParticipate, context.country, service.market]).toEqual([true, "GB", "GB"]);
+    const markets = bed.platform.server.requests
+      .slice(before)
+      .filter((each) => each.path.includes("/commerce/activities/"))
+      .map((each) => new URL(each.path, "https://x.test").searchParams.get("market"));
+    expect(markets).toEqual(["GB", "GB"]);
+  });
+
   it("fails the load on a missing rules document, after one attempt", async () => {
     const { controller } = await customer();
     bed.platform.faults.set({
