@@ -274,6 +274,23 @@ describe("the request door and its campaign load", () => {
     expect(markets).toEqual(["GB", "GB"]);
   });
 
+  it("cancels itself when the session's country changes while the profile loads", async () => {
+    const { controller } = await customer();
+    const service = client(controller);
+    bed.held.hold("/me");
+    const loading = service.loadActivity();
+    await bed.held.until(1);
+    await controller.cacheProfileCountry("US");
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await expect(loading).rejects.toMatchObject({
+      code: "stale_country",
+      message: "The account country changed while loading. Open this page again.",
+    });
+    expect([service.isCancelled, service.market]).toEqual([true, undefined]);
+    await expect(service.loadActivity()).rejects.toMatchObject({ code: "stale_identity" });
+  });
+
   it("fails the load on a missing rules document, after one attempt", async () => {
     const { controller } = await customer();
     bed.platform.faults.set({
