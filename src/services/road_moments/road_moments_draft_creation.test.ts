@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readFile, stat, truncate, writeFile } from "node:fs/promises";
+import { appendFile, readFile, stat, truncate, writeFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { beforeEach, describe, expect, it } from "vitest";
 import { simulatedRoadMomentsCampaign } from "../../../simulators/platform/commerce_store_routes";
@@ -15,6 +15,8 @@ import type { AccountController } from "../../controllers/account/account_contro
 import { FakeClock } from "../../core/clock";
 import type { JsonObject, JsonValue } from "../../core/json";
 import { UserDevice } from "../../models/device/user_device";
+import type { FileSystem } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
 import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import { RoadMomentsActivityContext } from "./road_moments_activity_context";
 import { RoadMomentsDraft } from "./road_moments_draft";
@@ -72,16 +74,34 @@ interface Bench {
   context: RoadMomentsActivityContext;
 }
 
-async function bench(email = `driver.${++customers}@velmo.test`): Promise<Bench> {
+/** The phone's files with one operation replaced, to fail or disturb it at a known point. */
+function filesWith<K extends keyof FileSystem>(
+  name: K,
+  replace: (real: FileSystem) => FileSystem[K],
+): FileSystem {
+  const real = bed.phone.files;
+  return new Proxy(real, {
+    get(target, key, receiver) {
+      if (key === name) return replace(real);
+      const value = Reflect.get(target, key, receiver);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
+async function bench(
+  options: { files?: (controller: AccountController) => FileSystem; storeFiles?: FileSystem } = {},
+): Promise<Bench> {
   const controller = await simulatedPlatformController(bed.platform, bed.phone);
+  const email = `driver.${++customers}@velmo.test`;
   const id = await signInCustomer(bed.platform, controller, email, { countryCode: "GB" });
   await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
-  const store = new RoadMomentsDraftStore({ files: bed.phone.files });
+  const store = new RoadMomentsDraftStore({ files: options.storeFiles ?? bed.phone.files });
   const service = new RoadMomentsService(controller, "en-GB", {
     connectionStore: proofs,
     clock,
     draftStore: store,
-    files: bed.phone.files,
+    files: options.files?.(controller) ?? bed.phone.files,
     installation: testInstallationService(bed.phone),
   });
   const context = await service.loadActivity();
@@ -362,6 +382,49 @@ describe("createRoadMomentsDraft", () => {
     expect(await draftFiles(b)).toEqual([]);
   });
 
+  it("removes the copy when saving the draft fails, and passes the failure on", async () => {
+    const refusing = filesWith("openWrite", (real) => async (path, options) => {
+      if (path.endsWith(".tmp")) throw new PlatformError("io", "The disk is full.");
+      return real.openWrite(path, options);
+    });
+    const b = await bench({ storeFiles: refusing });
+    const path = await video("a.mp4", clipBytes);
+    await expect(createRoadMomentsDraft(b.service, form(b.context, path))).rejects.toMatchObject({
+      code: "io",
+    });
+    expect(await draftFiles(b)).toEqual([]);
+  });
+
+  it("removes the copy when the video grew between the pick and the copy", async () => {
+    const growing = filesWith("copy", (real) => async (from, to) => {
+      await appendFile(from, "x");
+      return real.copy(from, to);
+    });
+    const b = await bench({ storeFiles: growing });
+    const path = await video("a.mp4", clipBytes);
+    await expect(createRoadMomentsDraft(b.service, form(b.context, path))).rejects.toMatchObject({
+      code: "file_changed",
+      message: "The selected video changed. Select it again.",
+    });
+    expect(await draftFiles(b)).toEqual([]);
+  });
+
+  it("removes the copy when the customer signs out while it is hashed", async () => {
+    const b = await bench({
+      files: (controller) =>
+        filesWith("digest", (real) => async (path, requests) => {
+          const digests = await real.digest(path, requests);
+          await controller.logout();
+          return digests;
+        }),
+    });
+    const path = await video("a.mp4", clipBytes);
+    await expect(createRoadMomentsDraft(b.service, form(b.context, path))).rejects.toMatchObject({
+      code: "stale_identity",
+    });
+    expect(await draftFiles(b)).toEqual([]);
+  });
+
   it("refuses the context of another customer", async () => {
     const first = await bench();
     const second = await bench();
@@ -600,6 +663,30 @@ describe("validateRoadMomentsDraft", () => {
         }),
       );
     }
+  });
+});
+
+describe("a draft frozen and submitted", () => {
+  it("still validates with the body the run froze, and not once that body changed", async () => {
+    const b = await bench();
+    const draft = await createRoadMomentsDraft(
+      b.service,
+      form(b.context, await video("a.mp4", clipBytes)),
+    );
+    await b.service.runDraft(draft, () => {});
+    const [submitted] = await b.store.load(b.id, "GB");
+    const json = submitted?.toJson() ?? {};
+    expect(json.status).toBe("submitted");
+    expect(json.submission_body).toBeDefined();
+    expect(() => validateRoadMomentsDraft(submitted as RoadMomentsDraft)).not.toThrow();
+    const body = json.submission_body as JsonObject;
+    const changed = new RoadMomentsDraft({
+      ...json,
+      submission_body: { ...body, caption: "Edited" },
+    });
+    expect(() => validateRoadMomentsDraft(changed)).toThrow(
+      expect.objectContaining({ code: "draft_invalid" }),
+    );
   });
 });
 

@@ -390,15 +390,7 @@ export class RoadMomentsService implements RoadMomentsServiceCore {
    */
   async sweepDraftLeftovers(held: ReadonlySet<string>): Promise<void> {
     this._guard();
-    const account = await this.draftStore.accountDirectory(this.boundAccountId);
-    this._guard();
-    if (!(await this.files.exists(account))) return;
-    for (const entry of await this.files.list(account)) {
-      const country = entry.path.slice(entry.path.lastIndexOf("/") + 1);
-      if (entry.type !== "directory" || !/^[A-Z]{2}$/.test(country)) continue;
-      this._guard();
-      await this.draftStore.sweepLeftovers(this.boundAccountId, country, held);
-    }
+    await this.draftStore.sweepLeftovers(this.boundAccountId, held);
     this._guard();
   }
 
