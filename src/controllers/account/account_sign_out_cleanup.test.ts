@@ -144,11 +144,13 @@ describe("signing out", () => {
   });
 });
 
+type SignedIn = Awaited<ReturnType<typeof signedIn>>;
+
 describe("a session ended by the app", () => {
   it.each([
     [
       "a password reset that revokes the session",
-      async (customer: Customer) => {
+      async (customer: SignedIn) => {
         const { controller, email } = customer;
         expect(await controller.requestPasswordReset({ email, locale: "en" })).toBe(true);
         const reset = await controller.resetPassword({
@@ -162,7 +164,7 @@ describe("a session ended by the app", () => {
     ],
     [
       "the identity wipe",
-      (customer: Customer) => customer.controller.invalidateIdentity({ force: true }),
+      (customer: SignedIn) => customer.controller.invalidateIdentity({ force: true }),
     ],
   ])("removes the campaign entry after %s", async (_name, end) => {
     const customer = await signedIn();
