@@ -120,6 +120,58 @@ function call(
   });
 }
 
+/**
+ * A PUT whose body of `size` bytes is made a MiB at a time by `next(index)` as the socket takes
+ * it, so the client never holds the body either.
+ */
+function streamed(
+  token: string,
+  path: string,
+  size: number,
+  digest: string,
+  next: (index: number) => Buffer,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      `${platform.base}${path}`,
+      {
+        method: "PUT",
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": "application/octet-stream",
+          "content-length": String(size),
+          "X-Content-SHA256": digest,
+        },
+        ca: platform.server.cert,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (each: Buffer) => chunks.push(each));
+        response.on("end", () => {
+          const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Json;
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body,
+            data: (body.data ?? {}) as Json,
+          });
+        });
+      },
+    );
+    request.on("error", reject);
+    let index = 0;
+    const write = () => {
+      if (index * (1 << 20) >= size) {
+        request.end();
+        return;
+      }
+      request.write(next(index++), (error) => (error ? reject(error) : write()));
+    };
+    write();
+  });
+}
+
 const codeOf = (reply: Reply) => (reply.body.error as { code?: string } | undefined)?.code;
 
 /** A declaration of `file` for the published campaign. */
@@ -605,11 +657,101 @@ describe("planned faults of the campaign routes", () => {
     });
     expect(routes.upload(uploadId)?.parts.size).toBe(0);
 
+    // A cut planned past the part's end still drops the part unstored.
+    routes.planFault("part", { kind: "drop", at: "during_body", afterBytes: 1 << 20 });
+    await expect(part(token, uploadId, 1, file)).rejects.toThrow();
+    expect(routes.requestsOf("part").at(-1)).toMatchObject({
+      dropped: true,
+      part: { sizeBytes: 8192, sha256: sha(file) },
+    });
+    expect(routes.upload(uploadId)?.parts.size).toBe(0);
+
     routes.planFault("part", { kind: "drop", at: "after_store" });
     await expect(part(token, uploadId, 1, file)).rejects.toThrow();
     expect(routes.upload(uploadId)?.parts.get(1)).toEqual({ sizeBytes: 8192, sha256: sha(file) });
     expect((await complete(token, uploadId, 1)).data.scan_status).toBe("clean");
   });
+
+  it("drop an init, completion or submission before it is applied, or lose only its reply", async () => {
+    const { token, id } = await signedIn();
+    const routes = platform.roadMoments;
+    routes.partSizeBytes = 4096;
+    const file = patternBytes(3000, 6);
+    const key = randomUUID();
+
+    // Dropped before the body: the key is still free for another declaration.
+    routes.planFault("init", { kind: "drop", at: "before_body" });
+    await expect(init(token, declaration(file, { filename: "first.mp4" }), key)).rejects.toThrow();
+    // Applied, reply lost: the key now holds this declaration's upload.
+    routes.planFault("init", { kind: "drop", at: "after_store" });
+    await expect(init(token, declaration(file), key)).rejects.toThrow();
+    const replay = await init(token, declaration(file), key);
+    expect(replay.data.status).toBe("uploading");
+    const other = await init(token, declaration(file, { filename: "first.mp4" }), key);
+    expect([other.status, codeOf(other)]).toEqual([409, "idempotency_key_reused"]);
+    const uploadId = String(replay.data.upload_id);
+    expect(routes.requestsOf("init").filter((each) => each.dropped)).toHaveLength(2);
+
+    expect((await part(token, uploadId, 1, file)).status).toBe(200);
+    routes.planFault("complete", { kind: "drop", at: "after_store" });
+    await expect(complete(token, uploadId, 1)).rejects.toThrow();
+    const attachmentId = routes.upload(uploadId)?.attachmentId;
+    expect(attachmentId).toEqual(expect.any(String));
+    expect((await complete(token, uploadId, 1)).data.attachment_id).toBe(attachmentId);
+
+    const body = submissionBody(String(attachmentId));
+    const submitKey = randomUUID();
+    routes.planFault("submit", { kind: "drop", at: "before_body" });
+    await expect(submit(token, body, submitKey)).rejects.toThrow();
+    expect(routes.records.submissionsOf(id)).toEqual([]);
+    expect((await submit(token, body, submitKey)).status).toBe(200);
+    expect(routes.records.submissionsOf(id)).toHaveLength(1);
+  });
+
+  it("hash a 300 MiB part as it streams in, holding far less than the part", async () => {
+    const { token } = await signedIn();
+    const routes = platform.roadMoments;
+    const size = 300 * 1024 * 1024;
+    routes.partSizeBytes = size;
+    // A generated body: one reused MiB, each copy stamped with its index.
+    const chunk = Buffer.from(patternBytes(1 << 20, 3));
+    const stamped = (index: number) => {
+      chunk.writeUInt32BE(index, 0);
+      return chunk;
+    };
+    const hash = createHash("sha256");
+    for (let i = 0; i < size >> 20; i++) hash.update(stamped(i));
+    const digest = hash.digest("hex");
+    const started = await init(token, {
+      ...declaration(new Uint8Array(0)),
+      size_bytes: size,
+      sha256: digest,
+    });
+    const uploadId = String(started.data.upload_id);
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const sent = await streamed(
+      token,
+      `/uploads/${uploadId}/parts?part_number=1`,
+      size,
+      digest,
+      (index) => {
+        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+        return stamped(index);
+      },
+    );
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    expect(sent.data).toMatchObject({ size_bytes: size, sha256: digest });
+    // A route that kept the part would hold all 300 MiB by its last chunk; chunks in flight
+    // and not yet collected stay far below half of it.
+    expect(peak - before).toBeLessThan(size / 2);
+    const done = await complete(token, uploadId, 1);
+    expect(done.data.scan_status).toBe("clean");
+    expect(routes.attachment(String(done.data.attachment_id))).toMatchObject({
+      sizeBytes: size,
+      sha256: digest,
+    });
+  }, 120_000);
 
   it("fail chosen calls with 5xx or 429 and retry-after, read a part slowly, and lose a submission's reply", async () => {
     const { token, id } = await signedIn();
