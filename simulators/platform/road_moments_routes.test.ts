@@ -1,39 +1,35 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { controlledPlatform } from "../../test/fixtures/controlled_platform";
+import {
+  type PlatformWireOptions,
+  type PlatformWireReply,
+  platformRequest,
+  streamedPlatformRequest,
+} from "../../test/fixtures/platform_wire_request";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
   simulatedPlatformHost,
 } from "./desktop_simulated_platform";
-import { PlatformControlServer } from "./platform_control_server";
+import type { PlatformControlServer } from "./platform_control_server";
 import { patternBytes } from "./platform_test_server";
-import { SimulatedPlatform } from "./simulated_platform";
+import type { SimulatedPlatform } from "./simulated_platform";
 
 type Json = Record<string, unknown>;
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Json;
-  data: Json;
-}
+type Reply = PlatformWireReply;
 
 let platform: SimulatedPlatform;
 let control: PlatformControlServer;
 let customers = 0;
 
-beforeAll(async () => {
-  platform = await SimulatedPlatform.start();
-  control = await PlatformControlServer.start(platform);
-});
-
-afterAll(async () => {
-  await Promise.all([platform.close(), control.close()]);
+controlledPlatform((started) => {
+  ({ platform, control } = started);
 });
 
 beforeEach(() => {
@@ -63,113 +59,14 @@ async function controls(method: string, path: string, body: unknown = {}): Promi
   return (await response.json()) as Json;
 }
 
-/** One plain HTTPS request to the platform's API; a dropped connection rejects. */
+/** One plain HTTPS request to the platform's API (another peer's when named). */
 function call(
   token: string,
   method: string,
   path: string,
-  options: {
-    json?: unknown;
-    bytes?: Uint8Array;
-    headers?: Record<string, string>;
-    peer?: SimulatedPlatform;
-    /** The authority and name the peer's certificate is checked against (the desktop run's). */
-    trust?: { ca: string; servername: string };
-  } = {},
+  options: PlatformWireOptions & { peer?: SimulatedPlatform } = {},
 ): Promise<Reply> {
-  const peer = options.peer ?? platform;
-  const headers: Record<string, string> = { ...options.headers };
-  if (token !== "") headers.authorization = `Bearer ${token}`;
-  let payload: Uint8Array | undefined;
-  if (options.json !== undefined) {
-    headers["content-type"] = "application/json";
-    payload = new TextEncoder().encode(JSON.stringify(options.json));
-  } else if (options.bytes !== undefined) {
-    headers["content-type"] = "application/octet-stream";
-    payload = options.bytes;
-  }
-  if (payload !== undefined) headers["content-length"] = String(payload.length);
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      `${peer.base}${path}`,
-      {
-        method,
-        headers,
-        ca: options.trust?.ca ?? peer.server.cert,
-        ...(options.trust === undefined ? {} : { servername: options.trust.servername }),
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("error", reject);
-        response.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          const body = (text === "" ? {} : JSON.parse(text)) as Json;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body,
-            data: (body.data ?? {}) as Json,
-          });
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(payload);
-  });
-}
-
-/**
- * A PUT whose body of `size` bytes is made a MiB at a time by `next(index)` as the socket takes
- * it, so the client never holds the body either.
- */
-function streamed(
-  token: string,
-  path: string,
-  size: number,
-  digest: string,
-  next: (index: number) => Buffer,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      `${platform.base}${path}`,
-      {
-        method: "PUT",
-        headers: {
-          authorization: `Bearer ${token}`,
-          "content-type": "application/octet-stream",
-          "content-length": String(size),
-          "X-Content-SHA256": digest,
-        },
-        ca: platform.server.cert,
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (each: Buffer) => chunks.push(each));
-        response.on("end", () => {
-          const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as Json;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body,
-            data: (body.data ?? {}) as Json,
-          });
-        });
-      },
-    );
-    request.on("error", reject);
-    let index = 0;
-    const write = () => {
-      if (index * (1 << 20) >= size) {
-        request.end();
-        return;
-      }
-      request.write(next(index++), (error) => (error ? reject(error) : write()));
-    };
-    write();
-  });
+  return platformRequest(options.peer ?? platform, token, method, path, options);
 }
 
 const codeOf = (reply: Reply) => (reply.body.error as { code?: string } | undefined)?.code;
@@ -730,14 +627,18 @@ describe("planned faults of the campaign routes", () => {
     const uploadId = String(started.data.upload_id);
     const before = process.memoryUsage().arrayBuffers;
     let peak = before;
-    const sent = await streamed(
+    const sent = await streamedPlatformRequest(
+      platform,
       token,
+      "PUT",
       `/uploads/${uploadId}/parts?part_number=1`,
-      size,
-      digest,
-      (index) => {
-        peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-        return stamped(index);
+      {
+        size,
+        headers: { "X-Content-SHA256": digest },
+        next: (index) => {
+          peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+          return stamped(index);
+        },
       },
     );
     expect(sent.status, JSON.stringify(sent.body)).toBe(200);
