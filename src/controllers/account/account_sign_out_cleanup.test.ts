@@ -102,3 +102,35 @@ describe("signing out", () => {
     expect(await stored(campaign)).toBe(false);
   });
 });
+
+type SignedIn = Awaited<ReturnType<typeof signedIn>>;
+
+describe("a session ended by the app", () => {
+  it.each([
+    [
+      "a password reset that revokes the session",
+      async (customer: SignedIn) => {
+        const { controller, email } = customer;
+        expect(await controller.requestPasswordReset({ email, locale: "en" })).toBe(true);
+        const reset = await controller.resetPassword({
+          code: bed.platform.accounts.lastCode(email, "reset"),
+          email,
+          locale: "en",
+          newPassword: "N3w pass word",
+        });
+        expect(reset).toBe(true);
+      },
+    ],
+    [
+      "the identity wipe",
+      (customer: SignedIn) => customer.controller.invalidateIdentity({ force: true }),
+    ],
+  ])("removes the campaign entry after %s", async (_name, end) => {
+    const customer = await signedIn();
+    const campaign = await campaignShown(customer);
+    const store = await storeContent(customer);
+    await end(customer);
+    expect(customer.controller.session).toBeUndefined();
+    expect([await stored(campaign), await stored(store)]).toEqual([false, true]);
+  });
+});
