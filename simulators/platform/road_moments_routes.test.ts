@@ -10,6 +10,7 @@ import {
   platformRequest,
   streamedPlatformRequest,
 } from "../../test/fixtures/platform_wire_request";
+import { roadMomentsConsent } from "../../test/fixtures/road_moments_fixture";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
@@ -138,17 +139,7 @@ function submissionBody(attachmentId: string, overrides: Json = {}): Json {
     model_code: "ZT7",
     category: "funny",
     contact_email: "rider@velmo.test",
-    consent: {
-      rules_version: "2026-10-29",
-      privacy_version: "2026-10-29",
-      rights_confirmed: true,
-      review_processing_allowed: true,
-      velmo_original_confirmed: true,
-      public_display_allowed: true,
-      social_publication_version: "road-moments-social-2026-10-29-v2",
-      social_publication_platforms: ["tiktok", "youtube", "instagram"],
-      consented_at: "2026-12-01T08:00:00.000Z",
-    },
+    consent: roadMomentsConsent("2026-12-01T08:00:00.000Z"),
     ...overrides,
   };
 }
