@@ -301,16 +301,16 @@ export class RoadMomentsPageState extends Observable {
 
   // Life of the page.
 
-  /** Starts listening and runs the first load (through the locale check). */
-  start(): void {
-    if (this._started) return;
+  /** Starts listening and runs the first load (through the locale check); the load's end. */
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
     this._started = true;
     this._mounted = true;
     this._identity = roadMomentsIdentityKey(this._account);
     this._disposers.push(this._account.addListener(() => this._accountChanged()));
     const changes = this._options.cacheChanges ?? DisplayContentCacheService.instance.changes;
     this._disposers.push(changes.addListener(() => this._displayCacheChanged(changes.value)));
-    this.localeChanged();
+    return this.localeChanged();
   }
 
   override dispose(): void {
@@ -326,14 +326,16 @@ export class RoadMomentsPageState extends Observable {
     super.dispose();
   }
 
-  /** The screen's locale or dependencies changed (also run by `start`). */
-  localeChanged(): void {
-    if (!this._mounted) return;
+  /** The screen's locale or dependencies changed (also run by `start`); the reload's end. */
+  localeChanged(): Promise<void> {
+    if (!this._mounted) return Promise.resolve();
     const locale = this._options.rulesLocale();
-    if ((this._service !== undefined && locale === this._rulesLocale) || this._submitting) return;
+    if ((this._service !== undefined && locale === this._rulesLocale) || this._submitting) {
+      return Promise.resolve();
+    }
     if (locale !== this._rulesLocale) this._forgetCampaign();
     this._rulesLocale = locale;
-    void this.load();
+    return this.load();
   }
 
   /** New camera model names; a chosen model no longer among them is dropped. */
