@@ -64,7 +64,7 @@ interface Page {
 
 function page(
   controller: AccountController,
-  options: { ffmpeg?: Ffmpeg; locale?: string } = {},
+  options: { ffmpeg?: Ffmpeg; locale?: string; signIn?: () => Promise<unknown> } = {},
 ): Page {
   const phone = rb.bed.phone;
   const stager = new ActivityVideoStager({
@@ -90,7 +90,10 @@ function page(
     accountController: controller,
     modelNames: ["ZT7", "ZT9"],
     rulesLocale: () => self.locale,
-    onSignIn: async () => self.opened.push("signIn"),
+    onSignIn: async () => {
+      self.opened.push("signIn");
+      await options.signIn?.();
+    },
     onOpenAccount: async () => self.opened.push("account"),
     onOpenWallet: async () => self.opened.push("wallet"),
     chooseSource: async () => self.source,
@@ -207,6 +210,42 @@ describe("opening the page", () => {
       expect(view.state.consents).toEqual([false, false, false, false]);
     },
   );
+  it("keeps the cached campaign under a failed load's error, and retries", async () => {
+    const customer = await rb.customer();
+    await rb.service(customer.controller).loadActivityForDisplay(true);
+    const view = page(customer.controller);
+    await view.state.start();
+    rb.bed.platform.faults.set({
+      route: "GET /commerce/activities/road-moments",
+      fault: { kind: "status", status: 400 },
+    });
+    await view.state.load(true);
+    expect(view.state.error).toBeDefined();
+    expect(view.state.canParticipate).toBe(true);
+    expect(view.state.loading).toBe(false);
+    rb.bed.platform.faults.clear();
+    await view.state.load(true);
+    expect(view.state.error).toBeUndefined();
+  });
+
+  it("reloads after the sign-in flow it waited for", async () => {
+    const customer = await rb.customer();
+    await customer.controller.logout();
+    const view = page(customer.controller, {
+      signIn: () =>
+        customer.controller.login({
+          email: customer.email,
+          password: "velmo-test-2026",
+          locale: "en-GB",
+        }),
+    });
+    await view.state.start();
+    expect(view.state.reason).toBe("login_required");
+    await view.state.openAccountFlow("signIn");
+    expect(view.opened).toEqual(["signIn"]);
+    expect(view.state.canParticipate).toBe(true);
+    expect(view.state.signedIn).toBe(true);
+  });
 });
 
 describe("choosing a video", () => {
