@@ -16,6 +16,7 @@ import { useAppColors } from "../../theme/app_theme_scope";
 import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
 import { AppFilledButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { type PictureFiles, useDecodedPicture } from "../../widgets/use_decoded_picture";
@@ -30,7 +31,7 @@ import { activityVideoPlayIcon } from "./activity_video_cover";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
 import { vrText } from "./video_rewards_text";
 
-const checkIcon = "assets/icons/album/local/check_rounded.svg";
+const checkIcon = materialSymbol("rounded", "check");
 
 export interface ActivityAlbumPickerProps {
   /** The app's local album when left out. */

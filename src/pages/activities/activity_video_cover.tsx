@@ -11,10 +11,11 @@ import { appPlatform } from "../../platform/app_platform";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
 import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { type PictureFiles, useDecodedPicture } from "../../widgets/use_decoded_picture";
 import { vrText } from "./video_rewards_text";
 
-export const activityVideoPlayIcon = "assets/icons/playback/video/control_play.svg";
+export const activityVideoPlayIcon = materialSymbol("rounded", "play_arrow");
 
 /** Where a cover's first frame comes from: the editor's timeline frames. */
 export type ActivityCoverFrames = Pick<IncidentClipTimelineThumbnailService, "loadFrames">;

@@ -23,7 +23,7 @@ const whitelistOptions = ["stream-lavf-o", "demuxer-lavf-o"] as const;
 const absent = "-";
 
 /** What the page follows of the signed-in identity. */
-export interface ActivityPreviewIdentitySource extends Listenable {
+export interface ActivityPreviewIdentitySource extends Pick<Listenable, "addListener"> {
   readonly identityEpoch: number;
   readonly session:
     | { readonly userId: string; readonly countryCode?: string | undefined }

@@ -7,14 +7,15 @@ import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { type ActivityCoverFrames, ActivityVideoCover } from "./activity_video_cover";
 import { vrText } from "./video_rewards_text";
 
 const icons = {
-  collection: "assets/icons/album/local/movie_outlined.svg",
-  add: "assets/icons/mine/customer_account/add_rounded.svg",
-  swap: "assets/icons/album/device/media_video.svg",
+  collection: materialSymbol("outlined", "video_library"),
+  add: materialSymbol("rounded", "add"),
+  swap: materialSymbol("rounded", "swap_horiz"),
 } as const;
 
 const mebibyte = 1_048_576;
