@@ -1,7 +1,9 @@
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runFfmpeg } from "../../../test/fixtures/activity_videos";
 import { ScriptedMpvEngine } from "../../../test/fixtures/playback_video_test_bed";
+import { hasMpv } from "../../../test/fixtures/real_mpv_editor";
 import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import { FakeClock } from "../../core/clock";
@@ -246,5 +248,37 @@ describe("the signed-in identity", () => {
     await signInCustomer(campaign.bed.platform, controller, email);
     expect(closedPages).toEqual([]);
     expect(state.closed).toBe(false);
+  });
+});
+
+describe.runIf(hasMpv)("on the host's mpv", () => {
+  it("plays a real recording in the app's folders to its first frame", async () => {
+    const recording = join(video, "..", "REAL_0800.MP4");
+    await runFfmpeg([
+      ...["-f", "lavfi", "-i", "testsrc=size=320x180:rate=10", "-t", "2"],
+      ...["-pix_fmt", "yuv420p", recording],
+    ]);
+    const clock = new FakeClock();
+    const state = new ActivityVideoPreviewPageState({
+      path: recording,
+      closePage: () => {},
+      // Without sound: the test machine has no sound card.
+      createPlayer: (options) =>
+        Player.create(phone().videoPlayer, { ...options, picture: true, config: { ao: "null" } }),
+      files: phone().files,
+      lifecycle: new NodeAppLifecycle(),
+      clock,
+    });
+    previews.push(state);
+    state.start();
+    await state.whenAttemptSettled();
+    expect(state.failed).toBe(false);
+    expect(state.player?.state.videoParams.width).toBe(320);
+    expect(clock.pendingTimers).toBe(0);
+    const player = state.player;
+    expect(await player?.engine.getProperty("demuxer-max-bytes")).toBe(2_097_152);
+    state.dispose();
+    // The page lets its player go without waiting; the test waits for the engine to end.
+    await player?.close();
   });
 });
