@@ -23,12 +23,10 @@ import { RoadMomentsActivityContext } from "../../services/road_moments/road_mom
 import { ROAD_MOMENTS_DISPLAY_NAMESPACE } from "../../services/road_moments/road_moments_service";
 import {
   type RoadMomentsDiscardChoice,
-  RoadMomentsPageState,
   type RoadMomentsVideoSource,
   roadMomentsConsentsSelectable,
-  roadMomentsMaxBytes,
-  roadMomentsStagedName,
-} from "./road_moments_page_state";
+} from "./road_moments_page_rules";
+import { RoadMomentsPageState } from "./road_moments_page_state";
 
 const rb = roadMomentsBed("velmo-road-moments-page-");
 
@@ -576,40 +574,5 @@ describe("the permissions", () => {
         allowed,
       ]);
     }
-  });
-});
-
-describe("the size limit and the shown name", () => {
-  it.each<[string, object | undefined, number]>([
-    ["no campaign", undefined, 314_572_800],
-    ["an empty snapshot", {}, 314_572_800],
-    [
-      "a zero rule and a policy limit",
-      { max_size_bytes: 0, submission_policy: { max_size_bytes: 104_857_600 } },
-      104_857_600,
-    ],
-    [
-      "the smaller of both",
-      { max_size_bytes: 52_428_800, submission_policy: { max_size_bytes: 104_857_600 } },
-      52_428_800,
-    ],
-    ["a rule above 300 MiB", { max_size_bytes: 400_000_000 }, 314_572_800],
-    [
-      "a negative and a fraction",
-      { max_size_bytes: -5, submission_policy: { max_size_bytes: 1.5 } },
-      314_572_800,
-    ],
-    ["a number as text", { max_size_bytes: "1000" }, 314_572_800],
-    ["a policy that is not an object", { submission_policy: 1000 }, 314_572_800],
-  ])("%s gives %i", (_case, snapshot, limit) => {
-    expect(roadMomentsMaxBytes(snapshot as never)).toBe(limit);
-  });
-
-  it.each<[string, boolean, string]>([
-    ["/a/b/CLIP.TS", true, "CLIP.mp4"],
-    ["/a/b/trip.2026.avi", true, "trip.2026.mp4"],
-    ["/a/b/Phone Video.MOV", false, "Phone Video.MOV"],
-  ])("%s (recording %s) shows as %s", (path, recording, name) => {
-    expect(roadMomentsStagedName(path, recording)).toBe(name);
   });
 });
