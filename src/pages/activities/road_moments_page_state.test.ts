@@ -299,6 +299,21 @@ describe("choosing a video", () => {
     expect(state.error).toBeUndefined();
   });
 
+  it("shows a failed preparation and keeps the staged video in place", async () => {
+    const { view, state, customer } = await openedPage();
+    await chooseMp4(view);
+    const staged = state.stagedVideo;
+    view.source = "app";
+    // A playlist under a camera recording's name, naming a file outside the app's folders.
+    view.picked = await onPhone(videos.hlsTs);
+    await state.chooseVideo();
+    expect(state.error).toBeDefined();
+    expect(view.snacks).toEqual([]);
+    expect(state.stagedVideo).toBe(staged);
+    expect(state.choosingVideo).toBe(false);
+    expect(await draftFolder(customer)).toEqual([(staged ?? "").split("/").pop()]);
+  });
+
   it("leaves no copy and no error when the customer signs out while the video is prepared", async () => {
     let controller: AccountController | undefined;
     let signedOut = false;
