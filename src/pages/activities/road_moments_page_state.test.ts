@@ -369,10 +369,20 @@ describe("submitting", () => {
     expect(state.canSubmit).toBe(false);
     state.toggleAllConsents();
     expect(state.canSubmit).toBe(true);
-    const seen: { sent: number; fraction: number | undefined; complete: boolean }[] = [];
+    const seen: {
+      sent: number;
+      fraction: number | undefined;
+      speed: number | undefined;
+      complete: boolean;
+    }[] = [];
     state.progress.addListener(() => {
       const meter = state.progress;
-      seen.push({ sent: meter.sentBytes, fraction: meter.fraction, complete: meter.isComplete });
+      seen.push({
+        sent: meter.sentBytes,
+        fraction: meter.fraction,
+        speed: meter.bytesPerSecond,
+        complete: meter.isComplete,
+      });
     });
     await state.submit();
     expect(state.error).toBeUndefined();
@@ -380,6 +390,8 @@ describe("submitting", () => {
     const [submission] = rb.routes.records.submissionsOf(customer.id);
     expect(view.details[0]).toBe(String(submission?.id));
     expect(seen.some((each) => each.sent > 0 && each.sent < 200_000)).toBe(true);
+    expect(seen.some((each) => !each.complete && (each.speed ?? 0) > 0)).toBe(true);
+    // Every byte out, the platform still confirming.
     expect(seen.some((each) => each.complete && each.fraction === 1)).toBe(true);
     const sent = seen.map((each) => each.sent).filter((each) => each > 0);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
