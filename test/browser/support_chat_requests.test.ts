@@ -127,9 +127,16 @@ async function analysedAndCompleted(phone: AppHarness, requestId: string, name: 
   await done.waitFor(walkWait);
   // The request, its progress note and its result are one card; its details hold the result.
   expect(await diagnosticCard(page).count()).toBe(1);
-  await done.locator('[data-key="support-diagnostic-toggle"]').click();
+  const toggle = done.locator('[data-key="support-diagnostic-toggle"]');
   const detail = done.locator('[data-key="support-diagnostic-detail"]');
-  await expect.poll(() => detail.textContent(), walkWait).toBe(summary);
+  // On a busy machine the card may still be drawn again after "completed" and drop the first
+  // tap; the details are asked for again until they are open.
+  await expect
+    .poll(async () => {
+      if ((await detail.count()) === 0) await toggle.click({ timeout: 5_000 }).catch(() => {});
+      return (await detail.count()) === 0 ? undefined : detail.textContent({ timeout: 5_000 });
+    }, walkWait)
+    .toBe(summary);
   // The details open with a size animation: photographed once their height holds.
   let height = -1;
   await expect
