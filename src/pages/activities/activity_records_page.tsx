@@ -112,7 +112,7 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
       }),
   );
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useListenable(state);

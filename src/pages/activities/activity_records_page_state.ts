@@ -115,11 +115,11 @@ export class ActivityRecordsPageState extends Observable {
   }
 
   /** Makes the page's service and loads the first page, once, unless the account changed. */
-  start(): void {
-    if (this._service !== undefined || this._changed || !this._open) return;
+  start(): Promise<void> {
+    if (this._service !== undefined || this._changed || !this._open) return Promise.resolve();
     const make = this._options.makeService ?? makeRoadMomentsService;
     this._service = make(this._options.accountController, this._options.locale);
-    void this.load();
+    return this.load();
   }
 
   /**

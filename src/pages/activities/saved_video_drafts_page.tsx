@@ -133,7 +133,7 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
       }),
   );
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useEffect(() => {

@@ -102,10 +102,10 @@ export class SavedVideoDraftsPageState extends Observable {
     return this._error;
   }
 
-  start(): void {
-    if (this._started || this._changed || !this._open) return;
+  start(): Promise<void> {
+    if (this._started || this._changed || !this._open) return Promise.resolve();
     this._started = true;
-    void this._load();
+    return this._load();
   }
 
   /** The "Retry" of the page; refused while a resume or a discard runs on the current service. */

@@ -277,7 +277,7 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
       }),
   );
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useListenable(state);

@@ -175,11 +175,11 @@ export class VideoSubmissionDetailPageState extends Observable {
   }
 
   /** Makes the page's service and loads, once, unless the account changed first. */
-  start(): void {
-    if (this._service !== undefined || this._changed || !this._open) return;
+  start(): Promise<void> {
+    if (this._service !== undefined || this._changed || !this._open) return Promise.resolve();
     const make = this._options.makeService ?? makeRoadMomentsService;
     this._service = make(this._options.accountController, this._options.locale);
-    void this.load();
+    return this.load();
   }
 
   async load(): Promise<void> {
