@@ -57,7 +57,7 @@ export function statusIcon(status: unknown): string {
       return materialSymbol("outlined", "fact_check");
     case "selected":
     case "reward_pending":
-      return materialSymbol("rounded", "card_giftcard");
+      return materialSymbol("rounded", "redeem");
     case "rewarded":
       return materialSymbol("rounded", "check_circle");
     case "not_selected":
