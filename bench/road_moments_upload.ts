@@ -285,6 +285,13 @@ try {
     `  peak RSS growth during the first run (hashing workers, connection, code paths): ${(coldPeak / MiB).toFixed(1)} MiB`,
   );
   console.log(`  progress reports per run: ${(progressCalls / ROUNDS).toFixed(0)}`);
+  // Where the reference's time goes: its digests alone, both sha256sum processes side by side.
+  const digestMs = await timeMs(() =>
+    Promise.all([sha256sums([source]), sha256sums(parts.map((part) => part.path))]),
+  );
+  console.log(
+    `  of the reference, sha256sum of the file and the parts alone: ${digestMs.toFixed(0)} ms`,
+  );
   // What the private copy alone costs, which the reference does not make.
   const copyMs = await timeMs(() => copyFile(source, join(root, "copy.mp4")));
   console.log(

@@ -41,3 +41,5 @@ fi
 npx tsx scripts/make_installation_pictures.ts public
 # So are the store's four category photos.
 npx tsx scripts/make_store_category_pictures.ts public
+# And the Material symbols the campaign pages draw, copied from the npm set.
+npx tsx scripts/copy_material_symbols.ts public

@@ -1,39 +1,36 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
-import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { controlledPlatform } from "../../test/fixtures/controlled_platform";
+import {
+  type PlatformWireOptions,
+  type PlatformWireReply,
+  platformRequest,
+  streamedPlatformRequest,
+} from "../../test/fixtures/platform_wire_request";
+import { roadMomentsConsent } from "../../test/fixtures/road_moments_fixture";
 import {
   DesktopSimulatedPlatform,
   defaultDemoEmail,
   defaultDemoPassword,
   simulatedPlatformHost,
 } from "./desktop_simulated_platform";
-import { PlatformControlServer } from "./platform_control_server";
+import type { PlatformControlServer } from "./platform_control_server";
 import { patternBytes } from "./platform_test_server";
-import { SimulatedPlatform } from "./simulated_platform";
+import type { SimulatedPlatform } from "./simulated_platform";
 
 type Json = Record<string, unknown>;
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Json;
-  data: Json;
-}
+type Reply = PlatformWireReply;
 
 let platform: SimulatedPlatform;
 let control: PlatformControlServer;
 let customers = 0;
 
-beforeAll(async () => {
-  platform = await SimulatedPlatform.start();
-  control = await PlatformControlServer.start(platform);
-});
-
-afterAll(async () => {
-  await Promise.all([platform.close(), control.close()]);
+controlledPlatform((started) => {
+  ({ platform, control } = started);
 });
 
 beforeEach(() => {
@@ -63,61 +60,14 @@ async function controls(method: string, path: string, body: unknown = {}): Promi
   return (await response.json()) as Json;
 }
 
-/** One plain HTTPS request to the platform's API; a dropped connection rejects. */
+/** One plain HTTPS request to the platform's API (another peer's when named). */
 function call(
   token: string,
   method: string,
   path: string,
-  options: {
-    json?: unknown;
-    bytes?: Uint8Array;
-    headers?: Record<string, string>;
-    peer?: SimulatedPlatform;
-    /** The authority and name the peer's certificate is checked against (the desktop run's). */
-    trust?: { ca: string; servername: string };
-  } = {},
+  options: PlatformWireOptions & { peer?: SimulatedPlatform } = {},
 ): Promise<Reply> {
-  const peer = options.peer ?? platform;
-  const headers: Record<string, string> = { ...options.headers };
-  if (token !== "") headers.authorization = `Bearer ${token}`;
-  let payload: Uint8Array | undefined;
-  if (options.json !== undefined) {
-    headers["content-type"] = "application/json";
-    payload = new TextEncoder().encode(JSON.stringify(options.json));
-  } else if (options.bytes !== undefined) {
-    headers["content-type"] = "application/octet-stream";
-    payload = options.bytes;
-  }
-  if (payload !== undefined) headers["content-length"] = String(payload.length);
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      `${peer.base}${path}`,
-      {
-        method,
-        headers,
-        ca: options.trust?.ca ?? peer.server.cert,
-        ...(options.trust === undefined ? {} : { servername: options.trust.servername }),
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("error", reject);
-        response.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          const body = (text === "" ? {} : JSON.parse(text)) as Json;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body,
-            data: (body.data ?? {}) as Json,
-          });
-        });
-      },
-    );
-    request.on("error", reject);
-    request.end(payload);
-  });
+  return platformRequest(options.peer ?? platform, token, method, path, options);
 }
 
 const codeOf = (reply: Reply) => (reply.body.error as { code?: string } | undefined)?.code;
@@ -189,17 +139,7 @@ function submissionBody(attachmentId: string, overrides: Json = {}): Json {
     model_code: "ZT7",
     category: "funny",
     contact_email: "rider@velmo.test",
-    consent: {
-      rules_version: "2026-10-29",
-      privacy_version: "2026-10-29",
-      rights_confirmed: true,
-      review_processing_allowed: true,
-      velmo_original_confirmed: true,
-      public_display_allowed: true,
-      social_publication_version: "road-moments-social-2026-10-29-v2",
-      social_publication_platforms: ["tiktok", "youtube", "instagram"],
-      consented_at: "2026-12-01T08:00:00.000Z",
-    },
+    consent: roadMomentsConsent("2026-12-01T08:00:00.000Z"),
     ...overrides,
   };
 }
@@ -605,11 +545,105 @@ describe("planned faults of the campaign routes", () => {
     });
     expect(routes.upload(uploadId)?.parts.size).toBe(0);
 
+    // A cut planned past the part's end still drops the part unstored.
+    routes.planFault("part", { kind: "drop", at: "during_body", afterBytes: 1 << 20 });
+    await expect(part(token, uploadId, 1, file)).rejects.toThrow();
+    expect(routes.requestsOf("part").at(-1)).toMatchObject({
+      dropped: true,
+      part: { sizeBytes: 8192, sha256: sha(file) },
+    });
+    expect(routes.upload(uploadId)?.parts.size).toBe(0);
+
     routes.planFault("part", { kind: "drop", at: "after_store" });
     await expect(part(token, uploadId, 1, file)).rejects.toThrow();
     expect(routes.upload(uploadId)?.parts.get(1)).toEqual({ sizeBytes: 8192, sha256: sha(file) });
     expect((await complete(token, uploadId, 1)).data.scan_status).toBe("clean");
   });
+
+  it("drop an init, completion or submission before it is applied, or lose only its reply", async () => {
+    const { token, id } = await signedIn();
+    const routes = platform.roadMoments;
+    routes.partSizeBytes = 4096;
+    const file = patternBytes(3000, 6);
+    const key = randomUUID();
+
+    // Dropped before the body: the key is still free for another declaration.
+    routes.planFault("init", { kind: "drop", at: "before_body" });
+    await expect(init(token, declaration(file, { filename: "first.mp4" }), key)).rejects.toThrow();
+    // Applied, reply lost: the key now holds this declaration's upload.
+    routes.planFault("init", { kind: "drop", at: "after_store" });
+    await expect(init(token, declaration(file), key)).rejects.toThrow();
+    const replay = await init(token, declaration(file), key);
+    expect(replay.data.status).toBe("uploading");
+    const other = await init(token, declaration(file, { filename: "first.mp4" }), key);
+    expect([other.status, codeOf(other)]).toEqual([409, "idempotency_key_reused"]);
+    const uploadId = String(replay.data.upload_id);
+    expect(routes.requestsOf("init").filter((each) => each.dropped)).toHaveLength(2);
+
+    expect((await part(token, uploadId, 1, file)).status).toBe(200);
+    routes.planFault("complete", { kind: "drop", at: "after_store" });
+    await expect(complete(token, uploadId, 1)).rejects.toThrow();
+    const attachmentId = routes.upload(uploadId)?.attachmentId;
+    expect(attachmentId).toEqual(expect.any(String));
+    expect((await complete(token, uploadId, 1)).data.attachment_id).toBe(attachmentId);
+
+    const body = submissionBody(String(attachmentId));
+    const submitKey = randomUUID();
+    routes.planFault("submit", { kind: "drop", at: "before_body" });
+    await expect(submit(token, body, submitKey)).rejects.toThrow();
+    expect(routes.records.submissionsOf(id)).toEqual([]);
+    expect((await submit(token, body, submitKey)).status).toBe(200);
+    expect(routes.records.submissionsOf(id)).toHaveLength(1);
+  });
+
+  it("hash a 300 MiB part as it streams in, holding far less than the part", async () => {
+    const { token } = await signedIn();
+    const routes = platform.roadMoments;
+    const size = 300 * 1024 * 1024;
+    routes.partSizeBytes = size;
+    // A generated body: one reused MiB, each copy stamped with its index.
+    const chunk = Buffer.from(patternBytes(1 << 20, 3));
+    const stamped = (index: number) => {
+      chunk.writeUInt32BE(index, 0);
+      return chunk;
+    };
+    const hash = createHash("sha256");
+    for (let i = 0; i < size >> 20; i++) hash.update(stamped(i));
+    const digest = hash.digest("hex");
+    const started = await init(token, {
+      ...declaration(new Uint8Array(0)),
+      size_bytes: size,
+      sha256: digest,
+    });
+    const uploadId = String(started.data.upload_id);
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = before;
+    const sent = await streamedPlatformRequest(
+      platform,
+      token,
+      "PUT",
+      `/uploads/${uploadId}/parts?part_number=1`,
+      {
+        size,
+        headers: { "X-Content-SHA256": digest },
+        next: (index) => {
+          peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+          return stamped(index);
+        },
+      },
+    );
+    expect(sent.status, JSON.stringify(sent.body)).toBe(200);
+    expect(sent.data).toMatchObject({ size_bytes: size, sha256: digest });
+    // A route that kept the part would hold all 300 MiB by its last chunk; chunks in flight
+    // and not yet collected stay far below half of it.
+    expect(peak - before).toBeLessThan(size / 2);
+    const done = await complete(token, uploadId, 1);
+    expect(done.data.scan_status).toBe("clean");
+    expect(routes.attachment(String(done.data.attachment_id))).toMatchObject({
+      sizeBytes: size,
+      sha256: digest,
+    });
+  }, 120_000);
 
   it("fail chosen calls with 5xx or 429 and retry-after, read a part slowly, and lose a submission's reply", async () => {
     const { token, id } = await signedIn();

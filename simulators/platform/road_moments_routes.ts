@@ -56,6 +56,7 @@ import {
   canonicalJson,
   idempotencyKey,
   type RoadMomentsAttachment,
+  type RoadMomentsDeclaredFile,
   type RoadMomentsFault,
   type RoadMomentsFaultOptions,
   RoadMomentsFaultPlan,
@@ -63,6 +64,7 @@ import {
   type RoadMomentsRouteName,
   type RoadMomentsScanStatus,
 } from "./road_moments_upload_faults";
+import { readPartBody } from "./streamed_part_body";
 
 type Json = Record<string, unknown>;
 
@@ -78,14 +80,8 @@ export interface RoadMomentsRoutesOptions {
   now: () => number;
 }
 
-interface StoredUpload {
+interface StoredUpload extends RoadMomentsDeclaredFile {
   readonly id: string;
-  readonly customerId: string;
-  readonly activityId: string;
-  readonly filename: string;
-  readonly mimeType: string;
-  readonly sizeBytes: number;
-  readonly sha256: string;
   readonly partSizeBytes: number;
   readonly maxSizeBytes: number;
   readonly partSizeNamed: unknown;
@@ -514,36 +510,24 @@ export class RoadMomentsRoutes {
       fault?.kind === "drop" && fault.at === "during_body"
         ? (fault.afterBytes ?? Math.floor(Number(req.headers["content-length"] ?? 2) / 2))
         : undefined;
-    const partHash = createHash("sha256");
     // The whole file's hash grows with a part that follows the parts hashed so far, or that
     // replaces one of them (the ones after it are then hashed again as they are sent again).
-    const base = upload.chain[partNumber - 1];
-    const whole = base?.copy();
-    let received = 0;
-    for await (const chunk of req) {
-      const bytes = chunk as Buffer;
-      if (cutAfter !== undefined && received + bytes.length > cutAfter) {
-        const kept = bytes.subarray(0, Math.max(0, cutAfter - received));
-        partHash.update(kept);
-        received += kept.length;
-        record.part = { sizeBytes: received, sha256: partHash.digest("hex") };
-        record.dropped = true;
-        req.socket.destroy();
-        return;
-      }
-      received += bytes.length;
-      if (received > upload.partSizeBytes) continue;
-      partHash.update(bytes);
-      whole?.update(bytes);
-      if (fault?.kind === "trickle") {
-        // The next chunk is pulled only after the wait, so the sender is held back too.
-        await new Promise((resolve) =>
-          setTimeout(resolve, Math.ceil((bytes.length / fault.bytesPerSecond) * 1000)),
-        );
-      }
-    }
-    const digest = partHash.digest("hex");
+    const whole = upload.chain[partNumber - 1]?.copy();
+    const body = await readPartBody(req, {
+      limitBytes: upload.partSizeBytes,
+      ...(whole === undefined ? {} : { whole }),
+      ...(cutAfter === undefined ? {} : { cutAfter }),
+      ...(fault?.kind === "trickle" ? { bytesPerSecond: fault.bytesPerSecond } : {}),
+    });
+    const received = body.sizeBytes;
+    const digest = body.sha256;
     record.part = { sizeBytes: received, sha256: digest };
+    if (cutAfter !== undefined) {
+      // Dropped inside the body, also when the body ended before the cut: nothing is stored.
+      record.dropped = true;
+      if (!body.cut) req.socket.destroy();
+      return;
+    }
     if (received > upload.partSizeBytes) {
       return refuse(new RouteFailure(413, "part_too_large", "The part exceeds the part size."));
     }
@@ -608,15 +592,16 @@ export class RoadMomentsRoutes {
     if (hashed.copy().digest("hex") !== upload.sha256) {
       throw new RouteFailure(422, "upload_digest_mismatch", "The file does not match its digest.");
     }
+    const { customerId, activityId, filename, mimeType, sizeBytes, sha256 } = upload;
     const attachment: RoadMomentsAttachment = {
       id: `rm-attachment-${++this._attachmentSerial}`,
       uploadId: upload.id,
-      customerId: upload.customerId,
-      activityId: upload.activityId,
-      filename: upload.filename,
-      mimeType: upload.mimeType,
-      sizeBytes: upload.sizeBytes,
-      sha256: upload.sha256,
+      customerId,
+      activityId,
+      filename,
+      mimeType,
+      sizeBytes,
+      sha256,
       pendingLeft: this.scanPendingCalls,
       verdict: "clean",
     };

@@ -175,16 +175,20 @@ export function checkRoadMomentsFault(route: RoadMomentsRouteName, fault: RoadMo
 
 export type RoadMomentsScanStatus = "pending" | "clean" | "rejected";
 
-/** A completed campaign upload's file. */
-export interface RoadMomentsAttachment {
-  readonly id: string;
-  readonly uploadId: string;
+/** The file a campaign upload declared, for whom and which campaign. */
+export interface RoadMomentsDeclaredFile {
   readonly customerId: string;
   readonly activityId: string;
   readonly filename: string;
   readonly mimeType: string;
   readonly sizeBytes: number;
   readonly sha256: string;
+}
+
+/** A completed campaign upload's file. */
+export interface RoadMomentsAttachment extends RoadMomentsDeclaredFile {
+  readonly id: string;
+  readonly uploadId: string;
   /** Answers still to say "pending" before the scan is over. */
   pendingLeft: number;
   /** The verdict once the pending answers are over. */

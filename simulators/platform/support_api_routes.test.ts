@@ -4,8 +4,9 @@
 // their feed, the platform's HTTP faults on these routes, and the chat's faults a test plans
 // through the control interface.
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PlatformControlServer } from "./platform_control_server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { controlledPlatform } from "../../test/fixtures/controlled_platform";
+import type { PlatformControlServer } from "./platform_control_server";
 import { PlatformState } from "./platform_state";
 import { SimulatedPlatform } from "./simulated_platform";
 import { aiSharingPolicyVersion, supportRecallWindowMs } from "./support_conversation_store";
@@ -16,13 +17,8 @@ let platform: SimulatedPlatform;
 let control: PlatformControlServer;
 let serial = 0;
 
-beforeAll(async () => {
-  platform = await SimulatedPlatform.start();
-  control = await PlatformControlServer.start(platform);
-});
-
-afterAll(async () => {
-  await Promise.all([platform.close(), control.close()]);
+controlledPlatform((started) => {
+  ({ platform, control } = started);
 });
 
 beforeEach(() => {

@@ -41,6 +41,7 @@ import {
 } from "./platform_envelope";
 import type { PlatformState } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
+import { readPartBody } from "./streamed_part_body";
 import type { SupportApiRoutes } from "./support_api_routes";
 import type { JsonRecord, StoredConversation } from "./support_conversation_store";
 
@@ -414,34 +415,25 @@ export class SupportUploadRoutes {
       return refuse(new RouteFailure(409, "upload_completed", "The upload is complete."));
     }
     const fault = this._takePartFault(partNumber);
-    const partHash = createHash("sha256");
     // The whole file's hash only grows with the next part in order, and only if it matches.
     const inOrder = partNumber === upload.hashedParts + 1;
     const whole = inOrder ? upload.running.copy() : undefined;
-    let received = 0;
-    for await (const chunk of req) {
-      const bytes = chunk as Buffer;
-      if (fault?.kind === "cut" && received + bytes.length > fault.afterBytes) {
-        log.sizeBytes = received;
-        req.socket.destroy();
-        return;
-      }
-      received += bytes.length;
-      if (received > upload.partSizeBytes) continue;
-      partHash.update(bytes);
-      whole?.update(bytes);
-      if (fault?.kind === "trickle") {
-        // The next chunk is pulled only after the wait, so the sender is held back too.
-        await new Promise((resolve) =>
-          setTimeout(resolve, Math.ceil((bytes.length / fault.bytesPerSecond) * 1000)),
-        );
-      }
+    const body = await readPartBody(req, {
+      limitBytes: upload.partSizeBytes,
+      ...(whole === undefined ? {} : { whole }),
+      ...(fault?.kind === "cut" ? { cutAfter: fault.afterBytes } : {}),
+      ...(fault?.kind === "trickle" ? { bytesPerSecond: fault.bytesPerSecond } : {}),
+    });
+    if (body.cut) {
+      log.sizeBytes = body.readBeforeCut;
+      return;
     }
+    const received = body.sizeBytes;
     log.sizeBytes = received;
     if (received > upload.partSizeBytes) {
       return refuse(new RouteFailure(413, "part_too_large", "The part exceeds the part size."));
     }
-    const digest = partHash.digest("hex");
+    const digest = body.sha256;
     if (digest !== declared || fault?.kind === "reject_digest") {
       log.status = 422;
       sendFailure(

@@ -180,6 +180,7 @@ export class AccountIdentityReset {
     this.invalidateSupportCaches(customerId);
     state.session = undefined;
     state.authGeneration += 1;
+    await this.clearSignedOutCampaignDisplay(customerId);
     await options.stopSupportRealtime();
     await options.service.clearSession();
     await options.service.clearIdentityState();
@@ -245,6 +246,8 @@ export class AccountIdentityReset {
     state.otpChallenge = undefined;
     state.recoveryState = AuthRecoveryState.needsLogin;
     options.notify();
+    // Signed out as surely as by the customer: their campaign entries go the same way.
+    if (customerId !== undefined) await this.clearSignedOutCampaignDisplay(customerId);
     // The marker makes the next start-up finish a wipe the app did not live to complete.
     await options.secureStore.write(accountCleanupPendingKey, "pending");
     await options.stopSupportRealtime();

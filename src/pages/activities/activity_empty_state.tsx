@@ -1,4 +1,4 @@
-/** The road-moments pages' centred note: a badge, a title, a line of text and a button. */
+/** The campaign pages' centred note: a badge, a title, a line of text and a button. */
 import type { ReactNode } from "react";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
@@ -7,16 +7,18 @@ import { activityPageColors } from "./activity_page_colors";
 
 export interface ActivityEmptyStateProps {
   readonly icon?: ReactNode;
-  /** An icon of the app's set by asset path, drawn when no `icon` is given. */
-  readonly svgIcon?: string;
+  /** An icon of the app's set by asset path, drawn instead of `icon`. */
+  readonly svgIcon?: string | undefined;
   readonly title: string;
-  readonly message?: string;
-  readonly button?: ReactNode;
+  readonly message?: string | undefined;
+  /** A filled button under the text. */
+  readonly action?: ReactNode;
   readonly dataKey?: string;
 }
 
 export function ActivityEmptyState(props: ActivityEmptyStateProps) {
   const colors = activityPageColors(useAppTheme());
+  const message = props.message === undefined || props.message === "" ? undefined : props.message;
   return (
     <div
       data-key={props.dataKey}
@@ -24,8 +26,8 @@ export function ActivityEmptyState(props: ActivityEmptyStateProps) {
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        gap: 12,
-        padding: "32px 24px",
+        alignSelf: "center",
+        padding: "40px 20px",
         textAlign: "center",
       }}
     >
@@ -35,18 +37,34 @@ export function ActivityEmptyState(props: ActivityEmptyStateProps) {
         color={colors.textSecondary}
         size={64}
       />
-      <div data-key="activity-empty-title" style={{ fontSize: 17, fontWeight: 600 }}>
+      <div
+        data-key="activity-empty-title"
+        style={{
+          marginTop: 18,
+          fontSize: 16,
+          fontWeight: 700,
+          lineHeight: 1.4,
+          color: cssColor(colors.textPrimary),
+        }}
+      >
         {props.title}
       </div>
-      {props.message === undefined ? null : (
+      {message === undefined ? null : (
         <div
           data-key="activity-empty-message"
-          style={{ fontSize: 14, color: cssColor(colors.textSecondary) }}
+          style={{
+            marginTop: 8,
+            fontSize: 13,
+            lineHeight: 1.5,
+            color: cssColor(colors.textSecondary),
+          }}
         >
-          {props.message}
+          {message}
         </div>
       )}
-      {props.button ?? null}
+      {props.action === undefined || props.action === null ? null : (
+        <div style={{ marginTop: 16 }}>{props.action}</div>
+      )}
     </div>
   );
 }

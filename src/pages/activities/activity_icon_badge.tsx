@@ -1,4 +1,4 @@
-/** An icon on a faint square of its colour, as the road-moments pages mark their rows. */
+/** An icon on a faint square of its colour, as the campaign pages mark their rows. */
 import type { ReactNode } from "react";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
@@ -7,12 +7,12 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { activityPageColors } from "./activity_page_colors";
 
 export interface ActivityIconBadgeProps {
-  /** A drawn icon; it takes the badge's colour and half its size. */
+  /** A drawn icon (e.g. a Material symbol's `AppSvgIcon`); it takes the badge's colour and half its size. */
   readonly icon?: ReactNode;
-  /** An icon of the app's set by asset path, used when no `icon` is given. */
-  readonly svgIcon?: string;
+  /** An icon of the app's set by asset path; shown instead of `icon` when both are given. */
+  readonly svgIcon?: string | undefined;
   /** ARGB; the primary text colour when left out. */
-  readonly color?: number;
+  readonly color?: number | undefined;
   readonly size: number;
   readonly dataKey?: string;
 }
@@ -38,8 +38,11 @@ export function ActivityIconBadge({ icon, svgIcon, color, size, dataKey }: Activ
       }}
     >
       <AppIconThemeScope color={tint} size={glyph}>
-        {icon ??
-          (svgIcon === undefined ? null : <AppSvgIcon icon={svgIcon} size={glyph} color={tint} />)}
+        {svgIcon !== undefined ? (
+          <AppSvgIcon icon={svgIcon} size={glyph} color={tint} />
+        ) : (
+          (icon ?? null)
+        )}
       </AppIconThemeScope>
     </span>
   );

@@ -1,43 +1,63 @@
-/** The road-moments pages' rounded card with a faint border; tappable when given an action. */
-import type { ReactNode } from "react";
+/** The campaign pages' rounded card with a faint border; tappable when given an action. */
+import type { CSSProperties, ReactNode } from "react";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { activityPageColors } from "./activity_page_colors";
 
+/** Spacing on each side in points: one number for all four, or each side on its own. */
+export type ActivityInset =
+  | number
+  | {
+      readonly top: number;
+      readonly right: number;
+      readonly bottom: number;
+      readonly left: number;
+    };
+
+export function activityInsetCss(inset: ActivityInset): string {
+  if (typeof inset === "number") return `${inset}px`;
+  return `${inset.top}px ${inset.right}px ${inset.bottom}px ${inset.left}px`;
+}
+
 export interface ActivitySurfaceProps {
+  /** The content; JSX children are taken when no `child` is given. */
+  readonly child?: ReactNode;
   readonly children?: ReactNode;
-  /** The inner spacing, in points. */
-  readonly padding: number;
-  /** ARGB; the surface colour when left out. */
-  readonly color?: number;
-  readonly onTap?: () => void;
+  readonly inset: ActivityInset;
+  /** ARGB; the palette's surface colour when left out. */
+  readonly color?: number | undefined;
+  readonly onTap?: (() => void) | undefined;
   readonly dataKey?: string;
 }
 
 export function ActivitySurface({
+  child,
   children,
-  padding,
+  inset,
   color,
   onTap,
   dataKey,
 }: ActivitySurfaceProps) {
   const colors = activityPageColors(useAppTheme());
-  const style = {
+  const style: CSSProperties = {
     display: "block",
     width: "100%",
     boxSizing: "border-box",
-    padding,
+    margin: 0,
+    padding: activityInsetCss(inset),
     borderRadius: 18,
-    border: `1px solid ${cssColor(withOpacity(colors.border, 0.6))}`,
+    overflow: "hidden",
+    border: `1px solid ${cssColor(withOpacity(colors.border, 0.8))}`,
     background: cssColor(color ?? colors.surface),
     color: "inherit",
     font: "inherit",
     textAlign: "start",
-  } as const;
+  };
+  const content = child ?? children;
   if (onTap === undefined) {
     return (
       <div data-key={dataKey} style={style}>
-        {children}
+        {content}
       </div>
     );
   }
@@ -48,7 +68,7 @@ export function ActivitySurface({
       onClick={onTap}
       style={{ ...style, cursor: "pointer" }}
     >
-      {children}
+      {content}
     </button>
   );
 }

@@ -8,6 +8,7 @@ import {
 } from "../../services/road_moments/activity_upload_progress_meter";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
+import { LinearProgressBar } from "../../widgets/linear_progress_bar";
 import { activityPageColors } from "./activity_page_colors";
 import { vrText } from "./video_rewards_text";
 
@@ -16,9 +17,6 @@ export interface ActivityUploadProgressProps {
   /** The campaign texts' locale; the app's own when not given. */
   readonly localeTag?: string;
 }
-
-const indeterminate =
-  "@keyframes activity-upload-indeterminate { from { left: -35%; } to { left: 100%; } }";
 
 export function ActivityUploadProgress(props: ActivityUploadProgressProps) {
   const { meter } = props;
@@ -38,7 +36,16 @@ export function ActivityUploadProgress(props: ActivityUploadProgressProps) {
       data-key="activity-upload-progress"
       style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}
     >
-      <ProgressBar fraction={fraction} track={colors.surfaceMuted} fill={colors.accent} />
+      <LinearProgressBar
+        dataKey="activity-upload-progress-bar"
+        fraction={fraction}
+        height={4}
+        radius={2}
+        fillRadius={2}
+        track={colors.surfaceMuted}
+        fill={colors.accent}
+        percentOf={(value) => roundHalfAwayFromZero(value * 100)}
+      />
       <div style={{ height: 8 }} />
       <div style={rowStyle}>
         <span data-key="activity-upload-byte-count" style={textStyle}>
@@ -77,50 +84,4 @@ const rowStyle = {
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function ProgressBar(props: { fraction: number | undefined; track: number; fill: number }) {
-  const { fraction } = props;
-  return (
-    <div
-      data-key="activity-upload-progress-bar"
-      data-indeterminate={String(fraction === undefined)}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={fraction === undefined ? undefined : roundHalfAwayFromZero(fraction * 100)}
-      style={{
-        position: "relative",
-        height: 4,
-        borderRadius: 2,
-        overflow: "hidden",
-        background: cssColor(props.track),
-      }}
-    >
-      {fraction === undefined ? <style>{indeterminate}</style> : null}
-      <div
-        style={
-          fraction === undefined
-            ? {
-                position: "absolute",
-                top: 0,
-                bottom: 0,
-                width: "35%",
-                borderRadius: 2,
-                background: cssColor(props.fill),
-                animation: "activity-upload-indeterminate 1.2s linear infinite",
-              }
-            : {
-                position: "absolute",
-                top: 0,
-                bottom: 0,
-                left: 0,
-                width: `${fraction * 100}%`,
-                borderRadius: 2,
-                background: cssColor(props.fill),
-              }
-        }
-      />
-    </div>
-  );
 }

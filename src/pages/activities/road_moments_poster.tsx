@@ -1,172 +1,259 @@
 /**
- * The road-moments campaign poster: the campaign picture under a scrim with its title, summary
- * and reward, and the join button. The poster and its button are two separate tap targets, the
- * button drawn above the poster's, so a tap reaches exactly one of them.
+ * The dark campaign poster: the cover picture under two shades, a viewfinder frame, the
+ * wordmark, the title, the reward and an action. The poster and its button are two separate tap
+ * targets, the button drawn above the poster's, so a tap reaches exactly one of them.
  */
-import { cssColor, white, withOpacity } from "../../theme/app_color";
-import { CommerceCachedImage } from "../../widgets/commerce_cached_image";
+import type { CSSProperties } from "react";
+import { black, cssColor, white, withOpacity } from "../../theme/app_color";
+import { assetUrl } from "../../widgets/asset_url";
+import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
+import {
+  documentTextScale,
+  roadMomentsPosterStacksAmount,
+  roadMomentsPosterTitleSize,
+  useElementWidth,
+} from "./activity_layout";
+import { RoadMomentsActivityCover } from "./road_moments_activity_cover";
 
-export const roadMomentsPosterHeight = 172;
+export const roadMomentsWordmarkAsset = "assets/images/velmo_wordmark.svg";
 
 export interface RoadMomentsPosterProps {
-  /** Loaded as given: the caller hands over an address it trusts, or the empty text. */
-  imageUrl: string;
-  title: string;
-  summary?: string | undefined;
-  rewardText?: string | undefined;
-  /** A small line under the reward: the kind of reward. */
-  amountCaption?: string | undefined;
+  /** The campaign's cover address; only a public picture address is loaded. */
+  readonly coverUrl?: string | undefined;
+  readonly title: string;
+  readonly subtitle?: string | undefined;
+  /** The reward, already formatted; blank shows no amount. */
+  readonly amountText?: string | undefined;
+  /** A small line under the amount: the kind of reward. */
+  readonly amountCaption?: string | undefined;
   /** No button is drawn without a label that is not blank. */
-  buttonLabel?: string | undefined;
+  readonly actionLabel?: string | undefined;
+  readonly onAction?: (() => void) | undefined;
   /** No tap target without a handler. */
-  onTap?: (() => void) | undefined;
-  onButton?: (() => void) | undefined;
-  dataKey?: string;
+  readonly onTap?: (() => void) | undefined;
+  readonly dataKey?: string;
 }
 
-const posterInk = 0xff14171c;
-const accent = 0xffff7a1a;
+const posterCard = 0xff131a1d;
+const shade = 0xff10171a;
+const amber = 0xffffbe45;
+const mist = 0xffe1e2de;
+const recordingLight = 0xffff3d2e;
 
 export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
   const dataKey = props.dataKey ?? "road-moments-poster";
-  const buttonLabel = props.buttonLabel?.trim() ? props.buttonLabel : undefined;
+  const { ref, width } = useElementWidth();
+  const amountText = props.amountText?.trim() ? props.amountText : undefined;
+  const actionLabel = props.actionLabel?.trim() ? props.actionLabel : undefined;
   const amountCaption = props.amountCaption?.trim() ? props.amountCaption : undefined;
+  const subtitle =
+    props.subtitle === undefined || props.subtitle === "" ? undefined : props.subtitle;
+  const stacked = roadMomentsPosterStacksAmount(documentTextScale());
+  const amountBlock =
+    amountText === undefined ? (
+      <span style={{ flex: "1 1 auto" }} />
+    ) : (
+      <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
+        <span
+          data-key={`${dataKey}-amount`}
+          style={{
+            color: cssColor(amber),
+            fontSize: 28,
+            fontWeight: 800,
+            letterSpacing: -0.4,
+            lineHeight: 1.1,
+          }}
+        >
+          {amountText}
+        </span>
+        {amountCaption === undefined ? null : (
+          <span
+            data-key={`${dataKey}-reward-caption`}
+            style={{ marginTop: 3, color: cssColor(mist), fontSize: 11, lineHeight: 1.3 }}
+          >
+            {amountCaption}
+          </span>
+        )}
+      </span>
+    );
+  const action =
+    actionLabel === undefined ? null : (
+      <button
+        type="button"
+        data-key={`${dataKey}-action`}
+        onClick={props.onAction}
+        disabled={props.onAction === undefined}
+        style={{
+          all: "unset",
+          position: "relative",
+          zIndex: 1,
+          pointerEvents: "auto",
+          cursor: props.onAction === undefined ? "default" : "pointer",
+          flex: "none",
+          alignSelf: stacked ? "flex-end" : undefined,
+          boxSizing: "border-box",
+          minHeight: 44,
+          padding: "10px 8px",
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 4,
+          color: cssColor(props.onAction === undefined ? mist : amber),
+          fontSize: 13,
+          fontWeight: 600,
+        }}
+      >
+        {actionLabel}
+        <AppSvgIcon
+          icon={materialSymbol("rounded", "arrow_forward")}
+          size={16}
+          color={props.onAction === undefined ? mist : amber}
+        />
+      </button>
+    );
   return (
     <div
+      ref={ref}
       data-key={dataKey}
       style={{
         position: "relative",
         boxSizing: "border-box",
         width: "100%",
-        height: roadMomentsPosterHeight,
-        borderRadius: 12,
+        borderRadius: 16,
         overflow: "hidden",
-        background: `linear-gradient(135deg, ${cssColor(0xff2b3440)}, ${cssColor(posterInk)})`,
+        background: cssColor(posterCard),
       }}
     >
-      {props.imageUrl !== "" ? (
-        <span style={{ position: "absolute", inset: 0 }}>
-          <CommerceCachedImage dataKey={`${dataKey}-image`} url={props.imageUrl} fit="cover" />
-        </span>
-      ) : null}
       <span
         aria-hidden="true"
         style={{
-          position: "absolute",
-          inset: 0,
-          background: `linear-gradient(180deg, ${cssColor(withOpacity(posterInk, 0.1))}, ${cssColor(withOpacity(posterInk, 0.78))})`,
+          ...layer,
+          overflow: "hidden",
+          transform: "scale(1.28)",
+          transformOrigin: "right bottom",
+        }}
+      >
+        <RoadMomentsActivityCover imageUrl={props.coverUrl} dataKey={`${dataKey}-image`} />
+      </span>
+      <span
+        aria-hidden="true"
+        style={{
+          ...layer,
+          background: `linear-gradient(to bottom right, ${cssColor(withOpacity(shade, 0xd9 / 255))}, ${cssColor(withOpacity(shade, 0x55 / 255))})`,
         }}
       />
+      <span
+        aria-hidden="true"
+        style={{
+          ...layer,
+          background: `linear-gradient(to bottom, ${cssColor(withOpacity(shade, 0))} 40%, ${cssColor(withOpacity(shade, 0x66 / 255))})`,
+        }}
+      />
+      <PosterFrame dataKey={`${dataKey}-frame`} />
       {props.onTap === undefined ? null : (
         <button
           type="button"
           data-key={`${dataKey}-tap`}
           aria-label={props.title}
           onClick={props.onTap}
-          style={{ all: "unset", position: "absolute", inset: 0, cursor: "pointer" }}
+          style={{ all: "unset", ...layer, cursor: "pointer" }}
         />
       )}
-      <span
+      <div
         style={{
-          position: "absolute",
+          position: "relative",
           pointerEvents: "none",
-          insetInline: 14,
-          bottom: 12,
+          boxSizing: "border-box",
+          minWidth: "100%",
+          padding: 16,
           display: "flex",
-          alignItems: "flex-end",
-          gap: 12,
+          flexDirection: "column",
+          alignItems: "flex-start",
         }}
       >
-        <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          {props.rewardText ? (
-            <span
-              data-key={`${dataKey}-reward`}
-              style={{
-                alignSelf: "flex-start",
-                marginBottom: 6,
-                padding: "2px 8px",
-                borderRadius: 999,
-                background: cssColor(withOpacity(accent, 0.92)),
-                color: cssColor(white),
-                fontSize: 11,
-                fontWeight: 600,
-                ...oneLine,
-              }}
-            >
-              {props.rewardText}
-            </span>
-          ) : null}
-          {amountCaption === undefined ? null : (
-            <span
-              data-key={`${dataKey}-reward-caption`}
-              style={{
-                marginTop: -3,
-                marginBottom: 6,
-                color: cssColor(withOpacity(white, 0.82)),
-                fontSize: 11,
-                lineHeight: 1.3,
-                ...oneLine,
-              }}
-            >
-              {amountCaption}
-            </span>
-          )}
-          <span
-            data-key={`${dataKey}-title`}
-            style={{
-              color: cssColor(white),
-              fontSize: 18,
-              fontWeight: 700,
-              lineHeight: 1.15,
-              ...oneLine,
-            }}
-          >
-            {props.title}
-          </span>
-          {props.summary ? (
-            <span
-              data-key={`${dataKey}-summary`}
-              style={{
-                marginTop: 3,
-                color: cssColor(withOpacity(white, 0.82)),
-                fontSize: 12,
-                ...oneLine,
-              }}
-            >
-              {props.summary}
-            </span>
-          ) : null}
+        <img
+          data-key={`${dataKey}-wordmark`}
+          src={assetUrl(roadMomentsWordmarkAsset)}
+          alt="VELMO"
+          width={68}
+          height={17}
+          draggable={false}
+          style={{ display: "block", width: 68, height: 17 }}
+        />
+        <span
+          data-key={`${dataKey}-title`}
+          style={{
+            marginTop: 8,
+            color: cssColor(white),
+            fontSize: roadMomentsPosterTitleSize(width),
+            fontWeight: 700,
+            lineHeight: 1.2,
+            textShadow: `0 0 8px ${cssColor(withOpacity(black, 0.4))}`,
+          }}
+        >
+          {props.title}
         </span>
-        {buttonLabel === undefined ? null : (
-          <button
-            type="button"
-            data-key={`${dataKey}-button`}
-            onClick={props.onButton}
+        {subtitle === undefined ? null : (
+          <span
+            data-key={`${dataKey}-summary`}
+            style={{ marginTop: 6, color: cssColor(mist), fontSize: 12, lineHeight: 1.35 }}
+          >
+            {subtitle}
+          </span>
+        )}
+        {amountText === undefined && action === null ? null : (
+          <span
             style={{
-              all: "unset",
-              pointerEvents: "auto",
-              cursor: "pointer",
-              flex: "none",
-              padding: "7px 14px",
-              borderRadius: 999,
-              background: cssColor(accent),
-              color: cssColor(white),
-              fontSize: 13,
-              fontWeight: 700,
-              ...oneLine,
+              marginTop: 2,
+              alignSelf: "stretch",
+              display: "flex",
+              flexDirection: stacked ? "column" : "row",
+              alignItems: stacked ? "stretch" : "flex-end",
+              gap: stacked ? 0 : 8,
             }}
           >
-            {buttonLabel}
-          </button>
+            {amountBlock}
+            {action}
+          </span>
         )}
-      </span>
+      </div>
     </div>
   );
 }
 
-const oneLine = {
-  display: "block",
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-} as const;
+const layer: CSSProperties = { position: "absolute", inset: 0, display: "block" };
+
+/** The viewfinder: four corner brackets 10 in from the edges, 14 long, and the recording light. */
+function PosterFrame({ dataKey }: { readonly dataKey: string }) {
+  const line = `1px solid ${cssColor(0x88ffffff)}`;
+  const corner = (vertical: "top" | "bottom", horizontal: "left" | "right"): CSSProperties => ({
+    position: "absolute",
+    [vertical]: 10,
+    [horizontal]: 10,
+    width: 14,
+    height: 14,
+    boxSizing: "border-box",
+    [`border${vertical === "top" ? "Top" : "Bottom"}`]: line,
+    [`border${horizontal === "left" ? "Left" : "Right"}`]: line,
+  });
+  return (
+    <span data-key={dataKey} aria-hidden="true" style={{ ...layer, pointerEvents: "none" }}>
+      <span data-key={`${dataKey}-top-left`} style={corner("top", "left")} />
+      <span data-key={`${dataKey}-top-right`} style={corner("top", "right")} />
+      <span data-key={`${dataKey}-bottom-left`} style={corner("bottom", "left")} />
+      <span data-key={`${dataKey}-bottom-right`} style={corner("bottom", "right")} />
+      <span
+        data-key={`${dataKey}-light`}
+        style={{
+          position: "absolute",
+          right: 20,
+          top: 21,
+          width: 8,
+          height: 8,
+          borderRadius: 4,
+          background: cssColor(recordingLight),
+        }}
+      />
+    </span>
+  );
+}

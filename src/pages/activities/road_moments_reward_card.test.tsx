@@ -30,7 +30,7 @@ describe("RoadMomentsRewardCard", () => {
     expect(byKey("road-moments-reward-card-summary")?.textContent).toBe(
       vrText(localeTag, "ownReward"),
     );
-    expect(byKey("road-moments-reward-card-reward")?.textContent).toBe("GBP 10");
+    expect(byKey("road-moments-reward-card-amount")?.textContent).toBe("GBP 10");
     expect(byKey("road-moments-reward-card-reward-caption")?.textContent).toBe(
       vrText(localeTag, "rewardCardType"),
     );

@@ -21,10 +21,10 @@ export function RoadMomentsRewardCard(props: RoadMomentsRewardCardProps) {
   return (
     <RoadMomentsPoster
       dataKey="road-moments-reward-card"
-      imageUrl={supportPublicImageUrl(props.coverUrl?.trim())}
+      coverUrl={supportPublicImageUrl(props.coverUrl?.trim())}
       title={props.title}
-      summary={vrText(localeTag, "ownReward")}
-      rewardText={formatRoadMomentsRewardAmount(props.amountMinor, props.currency)}
+      subtitle={vrText(localeTag, "ownReward")}
+      amountText={formatRoadMomentsRewardAmount(props.amountMinor, props.currency)}
       amountCaption={vrText(localeTag, "rewardCardType")}
     />
   );

@@ -7,8 +7,6 @@ import { languageKey } from "../../core/language_key";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useTr } from "../../l10n/use_tr";
 import type { UserDevice } from "../../models/device/user_device";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
-import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
@@ -17,6 +15,8 @@ import { vrText } from "./video_rewards_text";
 export interface VideoRewardsPageProps {
   /** The cameras a video may come from, the current one first. */
   devices: readonly UserDevice[];
+  /** Hands the route the question whether the page may be left now. */
+  onLeaveGuard?: (canLeave: () => boolean) => void;
 }
 
 export function VideoRewardsPage({ devices }: VideoRewardsPageProps) {
@@ -41,17 +41,5 @@ export function VideoRewardsPage({ devices }: VideoRewardsPageProps) {
         {vrText(localeTag, "reward")}
       </p>
     </div>
-  );
-}
-
-/** Pushes the campaign page without a transition; settles once it has closed. */
-export async function openVideoRewards(
-  navigator: NavigatorController,
-  devices: readonly UserDevice[],
-): Promise<void> {
-  await navigator.push(
-    new InstantPageRoute<void>(() => <VideoRewardsPage devices={devices} />, {
-      name: "/activities/video-rewards",
-    }),
   );
 }

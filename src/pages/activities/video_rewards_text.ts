@@ -15,6 +15,16 @@ type VideoRewardsTexts = readonly [
   spanish: string,
 ];
 
+// Selected and waiting for its reward read alike: the customer sees one step in progress.
+const processing: VideoRewardsTexts = [
+  "Processing",
+  "处理中",
+  "Em processamento",
+  "En cours de traitement",
+  "In Bearbeitung",
+  "En proceso",
+];
+
 const table: Readonly<Record<string, VideoRewardsTexts>> = {
   rulesUpdated: [
     "The activity terms have changed. Read the current rules and confirm your permissions again.",
@@ -730,22 +740,8 @@ const table: Readonly<Record<string, VideoRewardsTexts>> = {
     "In Prüfung",
     "En revisión",
   ],
-  selected: [
-    "Processing",
-    "处理中",
-    "Em processamento",
-    "En cours de traitement",
-    "In Bearbeitung",
-    "En proceso",
-  ],
-  reward_pending: [
-    "Processing",
-    "处理中",
-    "Em processamento",
-    "En cours de traitement",
-    "In Bearbeitung",
-    "En proceso",
-  ],
+  selected: processing,
+  reward_pending: processing,
   rewarded: [
     "Accepted · card issued",
     "已通过 · 购物卡已发放",

@@ -125,7 +125,7 @@ export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProp
         dataKey="gift-card-wallet-sign-in"
         svgIcon={lockIcon}
         title={labels.login}
-        button={
+        action={
           <AppFilledButton
             dataKey="gift-card-wallet-sign-in-button"
             style={{ background: cartAccent, foreground: 0xffffffff }}
@@ -159,7 +159,7 @@ export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProp
         dataKey="gift-card-wallet-failed"
         svgIcon={cloudOffIcon}
         title={labels.unavailable}
-        button={
+        action={
           <AppButton
             variant="filled"
             dataKey="gift-card-wallet-retry"
@@ -199,7 +199,7 @@ export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProp
           />
         ))}
         {wallet.hasUnreadableCards ? (
-          <ActivitySurface dataKey="gift-card-wallet-incomplete" padding={14}>
+          <ActivitySurface dataKey="gift-card-wallet-incomplete" inset={14}>
             <div style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
               <AppSvgIcon icon={infoIcon} size={20} color={colors.warning} />
               <span style={{ fontSize: 14 }}>{labels.incomplete}</span>
@@ -370,7 +370,7 @@ function CardList(props: {
   const [open, setOpen] = useState(false);
   const { colors } = props;
   return (
-    <ActivitySurface dataKey={props.dataKey} padding={4}>
+    <ActivitySurface dataKey={props.dataKey} inset={4}>
       <button
         type="button"
         data-key={`${props.dataKey}-toggle`}
@@ -487,7 +487,7 @@ function Transaction(props: {
   const created = entry.createdAt;
   const tertiary: CSSProperties = { fontSize: 12, color: cssColor(colors.textTertiary) };
   return (
-    <ActivitySurface dataKey={`gift-card-transaction-${props.index}`} padding={14}>
+    <ActivitySurface dataKey={`gift-card-transaction-${props.index}`} inset={14}>
       <div data-kind={kind} style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
         <ActivityIconBadge icon={ledgerIcons[kind](20, color)} color={color} size={40} />
         <div style={{ flex: "1 1 auto", minWidth: 0, display: "grid", gap: 4 }}>

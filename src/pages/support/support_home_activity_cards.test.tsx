@@ -150,12 +150,12 @@ describe("SupportActivitySection", () => {
     expect(byKey("support-road-moments-card-summary")?.textContent).toBe(
       "Share a clip from your drive",
     );
-    expect(byKey("support-road-moments-card-reward")?.textContent).toBe("USD 5");
-    expect(byKey("support-road-moments-card-button")?.textContent).toBe("Submit");
+    expect(byKey("support-road-moments-card-amount")?.textContent).toBe("USD 5");
+    expect(byKey("support-road-moments-card-action")?.textContent).toBe("Submit");
     // Each opening ends at once here, so every tap opens.
     for (const key of [
       "support-road-moments-card-tap",
-      "support-road-moments-card-button",
+      "support-road-moments-card-action",
       "support-activity-card-1",
     ]) {
       await act(async () => tap(key));
@@ -170,7 +170,7 @@ describe("SupportActivitySection", () => {
     });
     expect(byKey("support-road-moments-card-title")).not.toBeNull();
     expect(byKey("support-road-moments-card-summary")).toBeNull();
-    expect(byKey("support-road-moments-card-reward")).toBeNull();
+    expect(byKey("support-road-moments-card-amount")).toBeNull();
   });
 
   it("ignores taps while an opening runs, on every card sharing the gate", async () => {
@@ -236,7 +236,7 @@ describe("SupportActivitySection", () => {
       { language: "arabic" },
     );
     expect(byKey("support-road-moments-card-title")?.textContent).toBe("لحظات الطريق");
-    expect(byKey("support-road-moments-card-button")?.textContent).toBe("Submit");
+    expect(byKey("support-road-moments-card-action")?.textContent).toBe("Submit");
     expect(byKey("support-activity-card-1-subtitle")?.textContent).toBe("خصم 20%");
   });
 });

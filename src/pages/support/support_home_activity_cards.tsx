@@ -139,13 +139,13 @@ function SupportRoadMomentsActivityCard(props: { activity: CommerceActivity; onT
   return (
     <RoadMomentsPoster
       dataKey="support-road-moments-card"
-      imageUrl={supportPublicImageUrl(activity.imageUrl)}
+      coverUrl={supportPublicImageUrl(activity.imageUrl)}
       title={activity.title}
-      summary={activity.summary === "" ? undefined : activity.summary}
-      rewardText={activity.rewardText === "" ? undefined : activity.rewardText}
-      buttonLabel={vrText(localeTag, "posterJoin")}
+      subtitle={activity.summary === "" ? undefined : activity.summary}
+      amountText={activity.rewardText === "" ? undefined : activity.rewardText}
+      actionLabel={vrText(localeTag, "posterJoin")}
+      onAction={props.onTap}
       onTap={props.onTap}
-      onButton={props.onTap}
     />
   );
 }

@@ -71,13 +71,7 @@ export class ActivityUploadProgressMeter extends Observable {
   begin(totalBytes: number): void {
     this._cancelTimer();
     this._isActive = true;
-    this._totalBytes = Math.max(totalBytes, 0);
-    this._sentBytes = 0;
-    this._sampleBytes = 0;
-    this._sampleAt = undefined;
-    this._lastProgressAt = undefined;
-    this._speed = undefined;
-    this._isStalled = false;
+    this._clearCounts(Math.max(totalBytes, 0));
     this._timer = this._clockPort.setInterval(() => this._tick(), tickMs);
     this.notifyListeners();
   }
@@ -129,13 +123,7 @@ export class ActivityUploadProgressMeter extends Observable {
   reset(): void {
     this._cancelTimer();
     this._isActive = false;
-    this._totalBytes = 0;
-    this._sentBytes = 0;
-    this._sampleBytes = 0;
-    this._sampleAt = undefined;
-    this._lastProgressAt = undefined;
-    this._speed = undefined;
-    this._isStalled = false;
+    this._clearCounts(0);
     this.notifyListeners();
   }
 
@@ -162,6 +150,17 @@ export class ActivityUploadProgressMeter extends Observable {
     if (this._elapsed - this._lastProgressAt < this.stallAfter) return;
     this._isStalled = true;
     this.notifyListeners();
+  }
+
+  /** Nothing sent, no sample, no speed, not stalled: what a new run and a reset start from. */
+  private _clearCounts(totalBytes: number): void {
+    this._totalBytes = totalBytes;
+    this._sentBytes = 0;
+    this._sampleBytes = 0;
+    this._sampleAt = undefined;
+    this._lastProgressAt = undefined;
+    this._speed = undefined;
+    this._isStalled = false;
   }
 
   private _cancelTimer(): void {

@@ -4,20 +4,12 @@ import { appendFile, readFile, stat, truncate, writeFile } from "node:fs/promise
 import { promisify } from "node:util";
 import { beforeEach, describe, expect, it } from "vitest";
 import { simulatedRoadMomentsCampaign } from "../../../simulators/platform/commerce_store_routes";
-import { testInstallationService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import {
-  signInCustomer,
-  simulatedPlatformController,
-} from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+import { roadMomentsBed, roadMomentsConsent } from "../../../test/fixtures/road_moments_fixture";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
 import type { JsonObject, JsonValue } from "../../core/json";
-import { UserDevice } from "../../models/device/user_device";
 import type { FileSystem } from "../../platform/file_system";
 import { PlatformError } from "../../platform/platform_error";
-import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import { RoadMomentsActivityContext } from "./road_moments_activity_context";
 import { RoadMomentsDraft } from "./road_moments_draft";
 import {
@@ -28,28 +20,22 @@ import {
   validateRoadMomentsDraft,
 } from "./road_moments_draft_creation";
 import { RoadMomentsDraftStore } from "./road_moments_draft_store";
-import { RoadMomentsService } from "./road_moments_service";
+import type { RoadMomentsService } from "./road_moments_service";
 
 fileWideAppPlatform("velmo-road-moments-draft-app-");
-const bed = simulatedPlatformBed("velmo-road-moments-draft-");
+// A time with microseconds, so the frozen times show all six digits.
+const rm = roadMomentsBed("velmo-road-moments-draft-", {
+  clockStart: Date.parse("2026-12-01T08:00:00.123Z") + 0.456,
+});
+const { bed } = rm;
 const MiB = 1024 * 1024;
 const policy = {
   public_display_optional: false,
   social_publication_version: "road-moments-social-2026-10-29-v2",
   social_publication_platforms: ["tiktok", "youtube", "instagram"],
 };
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  model: "ZT7",
-  protocol: "eeasytech",
-  isConnected: true,
-});
-let clock: FakeClock;
-let proofs: VerifiedDashCamConnectionStore;
-let customers = 0;
 
 beforeEach(() => {
-  bed.platform.commerce.reset();
   bed.platform.commerce.roadMoments = (market) => {
     const campaign = simulatedRoadMomentsCampaign(
       market,
@@ -57,13 +43,6 @@ beforeEach(() => {
     );
     return campaign === undefined ? undefined : { ...campaign, submission_policy: policy };
   };
-  // A time with microseconds, so the frozen times show all six digits.
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00.123Z") + 0.456);
-  proofs = new VerifiedDashCamConnectionStore({
-    secureStore: bed.phone.secureStore,
-    legacyEvidence: { read: async () => undefined },
-    clock,
-  });
 });
 
 interface Bench {
@@ -92,17 +71,12 @@ function filesWith<K extends keyof FileSystem>(
 async function bench(
   options: { files?: (controller: AccountController) => FileSystem; storeFiles?: FileSystem } = {},
 ): Promise<Bench> {
-  const controller = await simulatedPlatformController(bed.platform, bed.phone);
-  const email = `driver.${++customers}@velmo.test`;
-  const id = await signInCustomer(bed.platform, controller, email, { countryCode: "GB" });
-  await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+  const { controller, id } = await rm.customer();
   const store = new RoadMomentsDraftStore({ files: options.storeFiles ?? bed.phone.files });
-  const service = new RoadMomentsService(controller, "en-GB", {
-    connectionStore: proofs,
-    clock,
+  const service = rm.service(controller, "en-GB", {
+    clock: rm.clock,
     draftStore: store,
     files: options.files?.(controller) ?? bed.phone.files,
-    installation: testInstallationService(bed.phone),
   });
   const context = await service.loadActivity();
   expect(context.canParticipate).toBe(true);
@@ -210,17 +184,7 @@ describe("createRoadMomentsDraft", () => {
     ]);
     expect(fields).toMatchObject({ caption: "x".repeat(1000), model_code: "m".repeat(80) });
     expect(fields.contact_email).toBe(b.context.customerProfile?.primaryEmail.trim());
-    expect(fields.consent).toStrictEqual({
-      rules_version: "2026-10-29",
-      privacy_version: "2026-10-29",
-      rights_confirmed: true,
-      review_processing_allowed: true,
-      velmo_original_confirmed: true,
-      public_display_allowed: true,
-      social_publication_version: "road-moments-social-2026-10-29-v2",
-      social_publication_platforms: ["tiktok", "youtube", "instagram"],
-      consented_at: "2026-12-01T08:00:00.123456Z",
-    });
+    expect(fields.consent).toStrictEqual(roadMomentsConsent("2026-12-01T08:00:00.123456Z"));
 
     // The copy is the draft's own, in its folder; the chosen file is left as it was.
     const folder = await b.store.accountDirectory(b.id);
@@ -238,7 +202,7 @@ describe("createRoadMomentsDraft", () => {
 
   it("writes the time with milliseconds only when there are no microseconds, and declares an mp4", async () => {
     const b = await bench();
-    clock.advance(0.544);
+    rm.clock.advance(0.544);
     const draft = await createRoadMomentsDraft(b.service, form(b.context, await video("a.mp4", 1)));
     expect(draft.toJson().created_at).toBe("2026-12-01T08:00:00.124Z");
     expect(draft.declaration).toMatchObject({ mime_type: "video/mp4", size_bytes: 1 });
@@ -470,17 +434,7 @@ function validDraft(): JsonObject {
     model_code: "ZT7",
     category: "accident",
     contact_email: "driver@velmo.test",
-    consent: {
-      rules_version: "2026-10-29",
-      privacy_version: "2026-10-29",
-      rights_confirmed: true,
-      review_processing_allowed: true,
-      velmo_original_confirmed: true,
-      public_display_allowed: true,
-      social_publication_version: "road-moments-social-2026-10-29-v2",
-      social_publication_platforms: ["tiktok", "youtube", "instagram"],
-      consented_at: "2026-12-01T08:00:00.123Z",
-    },
+    consent: roadMomentsConsent("2026-12-01T08:00:00.123Z"),
   };
   return {
     schema_version: 1,

@@ -1,63 +1,31 @@
 import { readFile, writeFile } from "node:fs/promises";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { platformApiBasePath } from "../../../simulators/platform/platform_envelope";
 import type { LoggedRequest } from "../../../simulators/platform/platform_test_server";
-import { testInstallationService } from "../../../test/fixtures/account_fixture";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
-  signInCustomer,
-  simulatedPlatformController,
-} from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
+  type RoadMomentsCustomer,
+  roadMomentsBed,
+} from "../../../test/fixtures/road_moments_fixture";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
 import type { JsonObject } from "../../core/json";
-import { UserDevice } from "../../models/device/user_device";
-import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "./road_moments_draft_store";
-import { RoadMomentsService } from "./road_moments_service";
+import type { RoadMomentsService } from "./road_moments_service";
 
 fileWideAppPlatform("velmo-road-moments-records-app-");
-const bed = simulatedPlatformBed("velmo-road-moments-records-");
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  model: "ZT7",
-  protocol: "eeasytech",
-  isConnected: true,
-});
-let clock: FakeClock;
-let proofs: VerifiedDashCamConnectionStore;
-let customers = 0;
+const rm = roadMomentsBed("velmo-road-moments-records-");
+const { bed } = rm;
 
-beforeEach(() => {
-  bed.platform.commerce.reset();
-  bed.platform.roadMoments.reset();
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
-  proofs = new VerifiedDashCamConnectionStore({
-    secureStore: bed.phone.secureStore,
-    legacyEvidence: { read: async () => undefined },
-    clock,
-  });
-});
-
-async function customer(
-  countryCode = "GB",
-): Promise<{ controller: AccountController; id: string }> {
-  const controller = await simulatedPlatformController(bed.platform, bed.phone);
-  const id = await signInCustomer(bed.platform, controller, `driver.${++customers}@velmo.test`, {
-    countryCode,
-  });
-  return { controller, id };
+/** A customer without a camera proof: the records need none. */
+function customer(countryCode = "GB"): Promise<RoadMomentsCustomer> {
+  return rm.customer({ proof: false, countryCode });
 }
 
 /** A client with a store of its own, as a screen opened after a restart would have. */
 function client(controller: AccountController): RoadMomentsService {
-  return new RoadMomentsService(controller, "en-GB", {
-    clock,
-    connectionStore: proofs,
-    installation: testInstallationService(bed.phone),
+  return rm.service(controller, "en-GB", {
+    clock: rm.clock,
     draftStore: new RoadMomentsDraftStore({ files: bed.phone.files }),
-    files: bed.phone.files,
   });
 }
 
@@ -238,8 +206,7 @@ describe("localSubmissionVideo", () => {
   });
 
   it("finds the copy a submitted draft kept, and refuses it once a byte changed", async () => {
-    const { controller, id } = await customer();
-    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+    const { controller } = await rm.customer();
     const creator = client(controller);
     const { temporary } = await bed.phone.files.appDirectories();
     const source = `${temporary}/clip.mp4`;

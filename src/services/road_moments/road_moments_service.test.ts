@@ -1,21 +1,21 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { testInstallationService } from "../../../test/fixtures/account_fixture";
+import { describe, expect, it } from "vitest";
+import { simulatedRoadMomentsCampaign } from "../../../simulators/platform/commerce_store_routes";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import {
+  type RoadMomentsCustomerOptions,
+  roadMomentsBed,
+  roadMomentsCamera,
+} from "../../../test/fixtures/road_moments_fixture";
+import {
+  immediateRetryClock,
   restoredGuestController,
-  signInCustomer,
-  simulatedPlatformController,
 } from "../../../test/fixtures/simulated_platform_accounts";
-import { simulatedPlatformBed } from "../../../test/fixtures/simulated_platform_bed";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { FakeClock } from "../../core/clock";
+import type { Clock } from "../../core/clock";
 import { CommerceActivity } from "../../models/commerce/commerce_activity";
-import { UserDevice } from "../../models/device/user_device";
 import { vrText } from "../../pages/activities/video_rewards_text";
 import { PlatformError } from "../../platform/platform_error";
 import { AccountServiceException } from "../account/account_service_exception";
-import { DisplayContentCacheService } from "../app/display_content_cache_service";
-import { VerifiedDashCamConnectionStore } from "../device/verified_dash_cam_connection_store";
 import { RoadMomentsDraft } from "./road_moments_draft";
 import { RoadMomentsDraftStore } from "./road_moments_draft_store";
 import {
@@ -24,55 +24,20 @@ import {
   roadMomentsEntryForAccount,
 } from "./road_moments_entry";
 import { roadMomentsLocaleTag } from "./road_moments_locale";
-import { RoadMomentsService, roadMomentsRetryable } from "./road_moments_service";
+import {
+  type RoadMomentsDisplayCache,
+  type RoadMomentsService,
+  roadMomentsRetryable,
+} from "./road_moments_service";
 
 fileWideAppPlatform("velmo-road-moments-app-");
-const bed = simulatedPlatformBed("velmo-road-moments-");
-let clock: FakeClock;
-let cache: DisplayContentCacheService;
-let proofs: VerifiedDashCamConnectionStore;
-let customers = 0;
-const services: RoadMomentsService[] = [];
-const camera = new UserDevice({
-  serial: "EE0011223344",
-  model: "ZT7",
-  protocol: "eeasytech",
-  isConnected: true,
-});
+const rm = roadMomentsBed("velmo-road-moments-");
+const { bed } = rm;
+const customer = (options?: RoadMomentsCustomerOptions) => rm.customer(options);
 
-beforeEach(() => {
-  bed.platform.commerce.reset();
-  for (const service of services.splice(0)) service.dispose();
-  clock = new FakeClock(Date.parse("2026-12-01T08:00:00Z"));
-  cache = new DisplayContentCacheService({ secureStore: bed.phone.secureStore, clock });
-  proofs = new VerifiedDashCamConnectionStore({
-    secureStore: bed.phone.secureStore,
-    legacyEvidence: { read: async () => undefined },
-    clock,
-  });
-});
-
-async function customer(
-  options: { proof?: boolean; countryCode?: string } = {},
-): Promise<{ controller: AccountController; id: string }> {
-  const controller = await simulatedPlatformController(bed.platform, bed.phone);
-  const id = await signInCustomer(bed.platform, controller, `driver.${++customers}@velmo.test`, {
-    countryCode: options.countryCode ?? "GB",
-  });
-  if (options.proof ?? true) {
-    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
-  }
-  return { controller, id };
-}
-
+/** A client that waits on the bed's fake clock, so its retries can be timed. */
 function client(controller: AccountController, locale = "en-GB"): RoadMomentsService {
-  const service = new RoadMomentsService(controller, locale, {
-    displayCache: cache,
-    connectionStore: proofs,
-    clock,
-  });
-  services.push(service);
-  return service;
+  return rm.service(controller, locale, { clock: rm.clock });
 }
 
 function campaignRequests(): number {
@@ -119,12 +84,24 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
       {},
       "activity_unavailable",
     ],
+    [
+      // The rules would be asked of another path; nothing is sent for them.
+      "when the campaign's id is a dot segment",
+      () => {
+        bed.platform.commerce.roadMoments = (market) => {
+          const campaign = simulatedRoadMomentsCampaign(market, (name) => `https://x.test/${name}`);
+          return campaign === undefined ? undefined : { ...campaign, id: ".." };
+        };
+      },
+      {},
+      "activity_unavailable",
+    ],
   ])("gives a reason %s", async (_case, arrange, options, reason) => {
     arrange();
     const { controller } = await customer(options);
     const context = await client(controller).loadActivityForDisplay(false);
     expect([context.reason, context.canParticipate]).toEqual([reason, false]);
-    expect(roadMomentsEntryForAccount(context, "Reward", "Video submissions", clock)).toBe(
+    expect(roadMomentsEntryForAccount(context, "Reward", "Video submissions", rm.clock)).toBe(
       undefined,
     );
   });
@@ -146,7 +123,7 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
       times: 2,
     });
     const before = campaignRequests();
-    const context = await clock.runUntilSettled(
+    const context = await rm.clock.runUntilSettled(
       client(controller).loadActivityForDisplay(true),
       250,
       5,
@@ -155,13 +132,45 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
     expect(campaignRequests() - before).toBeGreaterThanOrEqual(3);
   });
 
+  it.each<[string, number, string, number, number[]]>([
+    // The platform door repeats no 400, so every attempt here is the client's own.
+    ["a 400 named network is sent again 500 ms and then 1 s later", 400, "network", 3, [500, 1000]],
+    ["a 404 ends the load after one attempt", 404, "not_found", 1, []],
+  ])("%s", async (_case, status, code, attempts, waited) => {
+    const { controller } = await customer();
+    bed.platform.faults.set({
+      route: "GET /commerce/activities/road-moments",
+      fault: { kind: "status", status, code },
+      times: 2,
+    });
+    const before = campaignRequests();
+    // The client's waits, asked of its clock and passed at once.
+    const waits: number[] = [];
+    const clock: Clock = {
+      ...immediateRetryClock,
+      delay: (ms, signal) => {
+        waits.push(ms);
+        return immediateRetryClock.delay(0, signal);
+      },
+    };
+    const context = await rm.service(controller, "en-GB", { clock }).loadActivity();
+    expect(context.reason).toBe(status === 404 ? "activity_unavailable" : undefined);
+    expect(campaignRequests() - before).toBe(attempts);
+    expect(waits).toEqual(waited);
+  });
+
   it("refuses a cached entry once its missing-camera reason is out of date", async () => {
     const { controller, id } = await customer({ proof: false });
     await client(controller).loadActivityForDisplay(false);
     expect((await client(controller).readCachedActivity())?.reason).toBe(
       "dashcam_connection_required",
     );
-    await proofs.recordVerifiedConnection(id, controller.service.apiBaseAddress, camera, () => {});
+    await rm.proofs.recordVerifiedConnection(
+      id,
+      controller.service.apiBaseAddress,
+      roadMomentsCamera,
+      () => {},
+    );
     expect(await client(controller).readCachedActivity()).toBeUndefined();
   });
 
@@ -175,6 +184,46 @@ describe("RoadMomentsService.loadActivityForDisplay", () => {
     bed.held.stopHolding();
     bed.held.releaseAll();
     await expect(loading).rejects.toMatchObject({ code: "stale_identity" });
+  });
+
+  it.each<[string, boolean, number]>([
+    ["two screens opening together share one load", false, 1],
+    ["a screen whose shared load went stale with the other screen loads once more", true, 2],
+  ])("%s", async (_case, closeFirst, loads) => {
+    const { controller } = await customer();
+    // The real cache, with a signal once each screen has asked it for the refresh.
+    let asked = 0;
+    let bothAsked: () => void = () => {};
+    const joined = new Promise<void>((resolve) => {
+      bothAsked = resolve;
+    });
+    const displayCache: RoadMomentsDisplayCache = {
+      read: (scope) => rm.cache.read(scope),
+      refresh: (scope, fetch, guard) => {
+        if (++asked === 2) bothAsked();
+        return rm.cache.refresh(scope, fetch, guard);
+      },
+    };
+    const screens = [0, 1].map(() => rm.service(controller, "en-GB", { displayCache }));
+    const before = campaignRequests();
+    bed.held.hold("/commerce/activities/road-moments");
+    const shown = screens.map((screen) => screen.loadActivityForDisplay(true));
+    await bed.held.until(1);
+    await joined;
+    if (closeFirst) screens[0]?.dispose();
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    const [first, second] = await Promise.allSettled(shown);
+    expect(second).toMatchObject({
+      status: "fulfilled",
+      value: { canParticipate: true, fromDisplayCache: false },
+    });
+    expect(first).toMatchObject(
+      closeFirst
+        ? { status: "rejected", reason: { code: "stale_identity" } }
+        : { status: "fulfilled", value: { canParticipate: true } },
+    );
+    expect(campaignRequests() - before).toBe(loads);
   });
 });
 
@@ -212,6 +261,36 @@ describe("the request door and its campaign load", () => {
     expect(service.market).toBe("GB");
   });
 
+  it("takes a profile country in lower case with a blank as its market, and asks for it so", async () => {
+    const { controller } = await customer({ countryCode: "gb " });
+    const service = client(controller);
+    const before = bed.platform.server.requests.length;
+    const context = await service.loadActivity();
+    expect([context.canParticipate, context.country, service.market]).toEqual([true, "GB", "GB"]);
+    const markets = bed.platform.server.requests
+      .slice(before)
+      .filter((each) => each.path.includes("/commerce/activities/"))
+      .map((each) => new URL(each.path, "https://x.test").searchParams.get("market"));
+    expect(markets).toEqual(["GB", "GB"]);
+  });
+
+  it("cancels itself when the session's country changes while the profile loads", async () => {
+    const { controller } = await customer();
+    const service = client(controller);
+    bed.held.hold("/me");
+    const loading = service.loadActivity();
+    await bed.held.until(1);
+    await controller.cacheProfileCountry("US");
+    bed.held.stopHolding();
+    bed.held.releaseAll();
+    await expect(loading).rejects.toMatchObject({
+      code: "stale_country",
+      message: "The account country changed while loading. Open this page again.",
+    });
+    expect([service.isCancelled, service.market]).toEqual([true, undefined]);
+    await expect(service.loadActivity()).rejects.toMatchObject({ code: "stale_identity" });
+  });
+
   it("fails the load on a missing rules document, after one attempt", async () => {
     const { controller } = await customer();
     bed.platform.faults.set({
@@ -224,12 +303,7 @@ describe("the request door and its campaign load", () => {
 
   it("keeps the installation identifier it loaded once, behind the guard", async () => {
     const { controller } = await customer();
-    const service = new RoadMomentsService(controller, "en-GB", {
-      connectionStore: proofs,
-      clock,
-      installation: testInstallationService(bed.phone),
-    });
-    services.push(service);
+    const service = client(controller);
     const first = await service.installation();
     expect(first.length).toBeGreaterThanOrEqual(8);
     expect(await service.installation()).toBe(first);
@@ -243,13 +317,7 @@ describe("sweepDraftLeftovers", () => {
     const { controller, id } = await customer();
     const files = bed.phone.files;
     const draftStore = new RoadMomentsDraftStore({ files });
-    const service = new RoadMomentsService(controller, "en-GB", {
-      connectionStore: proofs,
-      clock,
-      files,
-      draftStore,
-    });
-    services.push(service);
+    const service = rm.service(controller, "en-GB", { clock: rm.clock, draftStore });
     const draftId = "0f8fad5b-d9cb-469f-a165-70867728950e";
     const gb = await draftStore.directory(id, "GB");
     const us = await draftStore.directory(id, "US");
@@ -282,7 +350,7 @@ describe("roadMomentsEntryForAccount", () => {
   it("makes the campaign a card with the campaign's title and its reward", async () => {
     const { controller } = await customer();
     const context = await client(controller).loadActivityForDisplay(false);
-    const entry = roadMomentsEntryForAccount(context, "Reward line", "Video submissions", clock);
+    const entry = roadMomentsEntryForAccount(context, "Reward line", "Video submissions", rm.clock);
     expect(entry).toMatchObject({
       id: "road-moments-2026",
       type: "video_submission",

@@ -543,7 +543,10 @@ export class RoadMomentsService implements RoadMomentsServiceCore {
     const id = activity.id === undefined || activity.id === null ? "" : String(activity.id);
     if (
       !roadMomentsExpectedRewardMatchesAccount(activity, market) ||
+      // A dot segment would send the rules request to another path.
       id === "" ||
+      id === "." ||
+      id === ".." ||
       !hasActivityDocuments(activity)
     ) {
       return ended(profile, "activity_unavailable");

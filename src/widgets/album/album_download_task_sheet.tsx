@@ -15,6 +15,7 @@ import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppColors, useAppTheme } from "../../theme/app_theme_scope";
 import { BottomSheetSlot } from "../dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../icons/app_svg_icon";
+import { LinearProgressBar } from "../linear_progress_bar";
 import { type PictureFiles, useDecodedPicture } from "../use_decoded_picture";
 
 /** What the sheet shows of a batch download: a snapshot the album publishes after each change. */
@@ -141,7 +142,6 @@ export function AlbumDownloadTaskSheet({
         overflow: "hidden",
       }}
     >
-      <style>{indeterminateKeyframes}</style>
       <div style={{ flex: "none", display: "flex", justifyContent: "center", padding: "8px 0" }}>
         <div
           data-key="download_sheet_handle"
@@ -222,9 +222,6 @@ export function AlbumDownloadTaskSheet({
     </div>
   );
 }
-
-const indeterminateKeyframes =
-  "@keyframes album-download-indeterminate { from { left: -35%; } to { left: 100%; } }";
 
 function clampLines(lines: number) {
   return {
@@ -366,7 +363,7 @@ function DownloadItemRow({
         </div>
         {downloading ? (
           <>
-            <ProgressBar fraction={fraction} />
+            <DownloadProgressBar fraction={fraction} />
             <div
               data-key="download_item_received"
               style={{ fontSize: 11, marginTop: 3, color: cssColor(palette.textSecondary) }}
@@ -381,49 +378,21 @@ function DownloadItemRow({
   );
 }
 
-function ProgressBar({ fraction }: { fraction: number | undefined }) {
+function DownloadProgressBar({ fraction }: { fraction: number | undefined }) {
   const palette = useAppColors();
-  const bar = cssColor(downloadingBlue);
   return (
-    <div
-      data-key="download_item_bar"
-      data-indeterminate={String(fraction === undefined)}
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={fraction === undefined ? undefined : Math.floor(fraction * 100)}
-      style={{
-        position: "relative",
-        height: 3,
-        marginTop: 6,
-        borderRadius: 2,
-        overflow: "hidden",
-        background: cssColor(palette.surfaceMuted),
-      }}
-    >
-      <div
-        data-key="download_item_bar_fill"
-        style={
-          fraction === undefined
-            ? {
-                position: "absolute",
-                top: 0,
-                bottom: 0,
-                width: "35%",
-                background: bar,
-                animation: "album-download-indeterminate 1.2s linear infinite",
-              }
-            : {
-                position: "absolute",
-                top: 0,
-                bottom: 0,
-                left: 0,
-                width: `${fraction * 100}%`,
-                background: bar,
-              }
-        }
-      />
-    </div>
+    <LinearProgressBar
+      dataKey="download_item_bar"
+      fillDataKey="download_item_bar_fill"
+      fraction={fraction}
+      height={3}
+      radius={2}
+      track={palette.surfaceMuted}
+      fill={downloadingBlue}
+      // Rounded down like the row's own percentage.
+      percentOf={(value) => Math.floor(value * 100)}
+      style={{ marginTop: 6 }}
+    />
   );
 }
 

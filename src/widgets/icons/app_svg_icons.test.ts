@@ -35,6 +35,8 @@ const folders = new Set([
   "devices/device_share",
   "devices/device_share_scanner",
   "devices/devices",
+  "material/outlined",
+  "material/rounded",
   "gps/gps_track_map",
   "mine/cache_management",
   "mine/customer_account",
@@ -68,7 +70,12 @@ describe("the icon set", () => {
       const problems = [
         folders.has(folder) ? "" : "unknown folder",
         text.startsWith('<svg xmlns="http://www.w3.org/2000/svg"') ? "" : "not an SVG document",
-        text.includes('viewBox="0 0 24 24"') ? "" : "not on the 24 grid",
+        // The Material symbols keep the set's own 960 grid.
+        text.includes(
+          folder.startsWith("material/") ? 'viewBox="0 -960 960 960"' : 'viewBox="0 0 24 24"',
+        )
+          ? ""
+          : "not on its grid",
         text.endsWith("</svg>") && opened === closed ? "" : "unbalanced markup",
       ].filter(Boolean);
       return problems.length > 0 ? [`${path}: ${problems.join(", ")}`] : [];

@@ -2,7 +2,39 @@
  * Every icon of the app's set, by asset path. Screens pass these paths (or their own copies of
  * them) to `AppSvgIcon`; the files lie under public/ so the page serves them at these paths.
  */
+export type MaterialSymbolStyle = "rounded" | "outlined";
+
+/** Where a Material symbol lies under public/: copied there from the npm set at setup. */
+export function materialSymbol(style: MaterialSymbolStyle, name: string): string {
+  return `assets/icons/material/${style}/${name}.svg`;
+}
+
+/** The Material symbols the campaign pages draw, by style and the set's own name. */
+export const materialSymbolIcons: readonly (readonly [MaterialSymbolStyle, string])[] = [
+  ["outlined", "fact_check"],
+  ["outlined", "folder_open"],
+  ["outlined", "image"],
+  ["outlined", "info"],
+  ["outlined", "lock"],
+  ["outlined", "person"],
+  ["outlined", "photo_library"],
+  ["outlined", "play_circle"],
+  ["outlined", "video_library"],
+  ["rounded", "add"],
+  ["rounded", "arrow_forward"],
+  ["rounded", "check_circle"],
+  ["rounded", "chevron_right"],
+  ["rounded", "close"],
+  ["rounded", "info"],
+  ["rounded", "redeem"],
+  ["rounded", "refresh"],
+  ["rounded", "schedule"],
+  ["rounded", "swap_horiz"],
+  ["rounded", "undo"],
+];
+
 export const appSvgIconPaths: readonly string[] = [
+  ...materialSymbolIcons.map(([style, name]) => materialSymbol(style, name)),
   "assets/icons/activities/notifications.svg",
   "assets/icons/activities/submissions.svg",
   "assets/icons/activities/wallet.svg",
