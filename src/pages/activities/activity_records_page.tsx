@@ -14,6 +14,7 @@ import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
@@ -23,6 +24,7 @@ import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
 import { ActivityRecordsPageState, notificationUnread } from "./activity_records_page_state";
 import { ActivitySectionHeading } from "./activity_section_heading";
+import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
 import { openSavedVideoDraftsPage } from "./saved_video_drafts_page";
 import { vrText } from "./video_rewards_text";
@@ -31,7 +33,6 @@ import {
   CentredRing,
   Chevron,
   openVideoSubmissionDetailPage,
-  StatusPill,
   statusColor,
   statusText,
   submissionsIcon,
@@ -46,8 +47,8 @@ import {
 } from "./video_submission_detail_page_state";
 
 const notificationsIcon = "assets/icons/activities/notifications.svg";
-const folderOpenIcon = "assets/icons/material/outlined/folder_open.svg";
-const refreshIcon = "assets/icons/material/rounded/refresh.svg";
+const folderOpenIcon = materialSymbol("outlined", "folder_open");
+const refreshIcon = materialSymbol("rounded", "refresh");
 
 export interface ActivityRecordsPageProps {
   readonly accountController: AuthorizedAccount;
@@ -128,7 +129,7 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
         >
           {notificationMode ? null : (
             <ActivitySurface
-              padding={14}
+              inset={14}
               dataKey="video-submissions-saved-drafts"
               onTap={() => void state.openDrafts()}
             >
@@ -248,7 +249,7 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
   const date = displayDate(localeTag, record.created_at);
   return (
     <ActivitySurface
-      padding={14}
+      inset={14}
       onTap={props.onTap}
       dataKey={`submission-record-${jsonText(record.id)}`}
     >
@@ -280,7 +281,7 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
       <div
         style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, marginTop: 10 }}
       >
-        <StatusPill
+        <ActivityStatusPill
           label={statusText(localeTag, record.status)}
           color={statusColor(theme, record.status)}
           dataKey="submission-record-status"
@@ -312,7 +313,7 @@ function NotificationRecordCard(props: {
   const fill = unread ? blend(colors.surface, primary, 0.035) : undefined;
   return (
     <ActivitySurface
-      padding={14}
+      inset={14}
       color={fill}
       onTap={props.onTap}
       dataKey={`notification-record-${jsonText(record.id)}`}

@@ -168,7 +168,7 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
         {state.drafts.map((draft) => {
           const fields = savedDraftFields(draft);
           return (
-            <ActivitySurface key={fields.id} padding={16} dataKey={`video-draft-${fields.id}`}>
+            <ActivitySurface key={fields.id} inset={16} dataKey={`video-draft-${fields.id}`}>
               <div
                 data-key="video-draft-filename"
                 style={{

@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { languageKey } from "../../core/language_key";
+import type { Disposer, Listener } from "../../core/observable";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
@@ -18,6 +19,7 @@ import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
+import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
@@ -26,7 +28,10 @@ import { ActivityErrorMessage } from "./activity_error_message";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
 import { ActivitySectionHeading } from "./activity_section_heading";
+import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
+import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
+import type { ActivityPreviewIdentitySource } from "./activity_video_preview_page_state";
 import { roadMomentsLocaleOf } from "./road_moments_locale_of";
 import { videoRewardsStatusKey, vrText } from "./video_rewards_text";
 import {
@@ -38,11 +43,6 @@ import {
   submissionWithdrawable,
   VideoSubmissionDetailPageState,
 } from "./video_submission_detail_page_state";
-
-/** The set's Material symbols by style and name, as the app's icon paths. */
-function materialSymbol(style: "rounded" | "outlined", name: string): string {
-  return `assets/icons/material/${style}/${name}.svg`;
-}
 
 export const submissionsIcon = "assets/icons/activities/submissions.svg";
 const walletIcon = "assets/icons/activities/wallet.svg";
@@ -91,27 +91,6 @@ export function statusColor(theme: AppThemeData, status: unknown): number {
 /** The campaign text of a status. */
 export function statusText(localeTag: string, status: unknown): string {
   return vrText(localeTag, videoRewardsStatusKey(status));
-}
-
-/** A small label on a faint fill of its colour. */
-export function StatusPill(props: { label: string; color: number; dataKey?: string }) {
-  return (
-    <span
-      data-key={props.dataKey}
-      data-color={props.color.toString(16)}
-      style={{
-        display: "inline-block",
-        padding: "5px 9px",
-        borderRadius: 7,
-        background: cssColor((props.color & 0x00ffffff) | 0x1a000000),
-        color: cssColor(props.color),
-        fontSize: 11.5,
-        fontWeight: 600,
-      }}
-    >
-      {props.label}
-    </span>
-  );
 }
 
 /** The campaign texts' locale of the screen. */
@@ -178,7 +157,7 @@ export function VideoSubmissionRewardCard({
   const color = rewarded ? rewardedGreen : theme.colorScheme.primary;
   const text = (key: string) => vrText(localeTag, key);
   return (
-    <ActivitySurface padding={16} dataKey="submission-reward">
+    <ActivitySurface inset={16} dataKey="submission-reward">
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <ActivityIconBadge svgIcon={walletIcon} color={color} size={36} />
         <div style={{ fontSize: 15, fontWeight: 600 }}>
@@ -271,7 +250,7 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
         openPreview: (file) =>
           openActivityVideoPreviewPage(navigator, {
             file,
-            accountController: props.accountController,
+            accountController: previewIdentity(props.accountController),
           }),
         confirmWithdraw: () => confirmWithdraw(navigator, localeTag),
       }),
@@ -386,7 +365,7 @@ function SubmissionDetails({
   const reason = jsonText(submission.customer_visible_reason).trim();
   return (
     <>
-      <ActivitySurface padding={16} dataKey="video-submission-status">
+      <ActivitySurface inset={16} dataKey="video-submission-status">
         <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
           <ActivityIconBadge
             svgIcon={statusIcon(status)}
@@ -395,7 +374,7 @@ function SubmissionDetails({
             dataKey="video-submission-status-icon"
           />
           <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-            <StatusPill
+            <ActivityStatusPill
               label={statusText(localeTag, status)}
               color={color}
               dataKey="video-submission-status-pill"
@@ -410,7 +389,7 @@ function SubmissionDetails({
       </ActivitySurface>
       <VideoSubmissionRewardCard submission={submission} localeTag={localeTag} />
       {caption === "" && metadata.length === 0 ? null : (
-        <ActivitySurface padding={16} dataKey="video-submission-details">
+        <ActivitySurface inset={16} dataKey="video-submission-details">
           <ActivitySectionHeading title={text("detailsSection")} />
           {metadata.length === 0 ? null : (
             <div
@@ -428,7 +407,7 @@ function SubmissionDetails({
         </ActivitySurface>
       )}
       {reason === "" ? null : (
-        <ActivitySurface padding={16} dataKey="video-submission-reason">
+        <ActivitySurface inset={16} dataKey="video-submission-reason">
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
             <AppSvgIcon icon={materialSymbol("rounded", "info")} size={20} color={color} />
             <strong>{text("reason")}</strong>
@@ -444,7 +423,7 @@ function SubmissionDetails({
           <ActivitySurface
             // biome-ignore lint/suspicious/noArrayIndexKey: the record's order is the identity
             key={index}
-            padding={14}
+            inset={14}
             dataKey={`video-submission-video-${index}`}
             onTap={state.busy ? undefined : () => void state.play(attachment)}
           >
@@ -509,11 +488,37 @@ function SubmissionDetails({
   );
 }
 
-/** Stands in for the campaign's preview page until it is merged in. */
-async function openActivityVideoPreviewPage(
-  _navigator: NavigatorController,
-  _props: { file: string; accountController?: AuthorizedAccount },
-): Promise<void> {}
+/** The account as the preview follows its identity (it closes itself on a change). */
+function previewIdentity(account: AuthorizedAccount): ActivityPreviewIdentitySource {
+  const disposers = new Map<Listener, Disposer>();
+  let count = 0;
+  return {
+    get identityEpoch() {
+      return account.identityEpoch;
+    },
+    get session() {
+      return account.session;
+    },
+    get notificationCount() {
+      return count;
+    },
+    addListener(listener) {
+      const dispose = account.addListener(() => {
+        count++;
+        listener();
+      });
+      disposers.set(listener, dispose);
+      return () => {
+        disposers.delete(listener);
+        dispose();
+      };
+    },
+    removeListener(listener) {
+      disposers.get(listener)?.();
+      disposers.delete(listener);
+    },
+  };
+}
 
 /** Pushes the submission's page; settles once it has closed. */
 export async function openVideoSubmissionDetailPage(
