@@ -251,7 +251,7 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
     <ActivitySurface
       inset={14}
       onTap={props.onTap}
-      dataKey={`submission-record-${jsonText(record.id)}`}
+      dataKey={`submission-card-${jsonText(record.id)}`}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <ActivityIconBadge svgIcon={submissionsIcon} color={theme.colorScheme.primary} size={44} />
@@ -316,7 +316,7 @@ function NotificationRecordCard(props: {
       inset={14}
       color={fill}
       onTap={props.onTap}
-      dataKey={`notification-record-${jsonText(record.id)}`}
+      dataKey={`notification-card-${jsonText(record.id)}`}
     >
       <div
         data-unread={unread ? "true" : "false"}
