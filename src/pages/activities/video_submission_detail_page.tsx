@@ -20,6 +20,7 @@ import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
+import { LinearProgressBar } from "../../widgets/linear_progress_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
@@ -314,34 +315,18 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
   );
 }
 
+/** The pages' thin bar: the share when known, else moving. */
 export function LinearBar({ value }: { value?: number | undefined }) {
   const theme = useAppTheme();
-  const colors = activityPageColors(theme);
-  const share = value === undefined ? undefined : Math.min(1, Math.max(0, value));
   return (
-    <div
-      data-key="activity-linear-progress"
-      role="progressbar"
-      aria-valuenow={share === undefined ? undefined : Math.round(share * 100)}
-      style={{
-        position: "relative",
-        height: 4,
-        borderRadius: 2,
-        overflow: "hidden",
-        background: cssColor(colors.divider),
-      }}
-    >
-      <div
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          insetInlineStart: 0,
-          width: share === undefined ? "35%" : `${share * 100}%`,
-          background: cssColor(theme.colorScheme.primary),
-        }}
-      />
-    </div>
+    <LinearProgressBar
+      dataKey="activity-linear-progress"
+      fraction={value === undefined ? undefined : Math.min(1, Math.max(0, value))}
+      height={4}
+      radius={2}
+      track={activityPageColors(theme).divider}
+      fill={theme.colorScheme.primary}
+    />
   );
 }
 
