@@ -163,7 +163,11 @@ describe("SavedVideoDraftsPageState", () => {
     const { state } = current;
     await state.start();
     const discarding: boolean[] = [];
-    state.addListener(() => discarding.push(state.discarding));
+    state.addListener(() => {
+      discarding.push(state.discarding);
+      // A discard has no pause: cancelling the service would stop it halfway.
+      if (state.discarding) state.pause();
+    });
     await state.discard(state.drafts[0] as RoadMomentsDraft);
     expect((await savedDraft(rm.drafts, draft)) !== undefined).toBe(kept);
     expect([state.drafts.length, current.closed, state.busy]).toEqual([
@@ -172,6 +176,7 @@ describe("SavedVideoDraftsPageState", () => {
       false,
     ]);
     expect(discarding.includes(true)).toBe(answer === "discard");
+    expect(state.paused).toBe(false);
     state.dispose();
   });
 
