@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
+import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
+import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
+import type { AccountController } from "../../controllers/account/account_controller";
+import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
+import { AppNavigator } from "../../navigation/app_navigator";
+import { NavigatorController } from "../../navigation/navigator_controller";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { openMyVideoSubmissionsPage } from "./activity_records_page";
+import { vrText } from "./video_rewards_text";
+
+let printer: DebugPrinter | undefined;
+let restoreArrays: (() => void) | undefined;
+// Before the platform starts: its certificate and sockets need Node's typed arrays. The
+// installation's first identifier is logged; a passing test prints nothing.
+beforeAll(() => {
+  restoreArrays = adoptNodeTypedArrays();
+  printer = setDebugPrinter(() => {});
+});
+afterAll(() => {
+  if (printer !== undefined) setDebugPrinter(printer);
+  restoreArrays?.();
+});
+fileWideAppPlatform("velmo-drafts-screen-app-");
+const rm = roadMomentsBed("velmo-drafts-screen-");
+afterEach(cleanup);
+
+const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+const tap = (element: HTMLElement | null) =>
+  act(async () => {
+    if (element === null) throw new Error("nothing to tap");
+    fireEvent.click(element);
+  });
+const text = (key: string) => vrText("en", key);
+const wait = { timeout: 20_000 };
+
+function mount(): NavigatorController {
+  const navigator = new NavigatorController();
+  render(
+    <AppThemeDataScope theme={AppTheme.lightTheme}>
+      <AppNavigator controller={navigator} home={<div data-key="home" />} />
+    </AppThemeDataScope>,
+  );
+  return navigator;
+}
+
+function open(navigator: NavigatorController, controller: AccountController): Promise<void> {
+  const props = { accountController: controller, makeService: () => rm.service(controller) };
+  let closing: Promise<void> = Promise.resolve();
+  act(() => {
+    closing = openMyVideoSubmissionsPage(navigator, props);
+  });
+  return closing;
+}
+
+const KiB = 1024;
+
+describe("Saved drafts", () => {
+  it("resumes a draft from My submissions to its detail page; the page cannot be left meanwhile", async () => {
+    rm.routes.partSizeBytes = 64 * KiB;
+    rm.routes.planFault(
+      "part",
+      { kind: "trickle", bytesPerSecond: 256 * KiB },
+      { times: Infinity },
+    );
+    const { controller, id } = await rm.customer();
+    const draft = await rm.draft(rm.service(controller), 512 * KiB);
+    const navigator = mount();
+    void open(navigator, controller);
+    await waitFor(() => expect(q("submissions-empty")).not.toBeNull(), wait);
+    await tap(q("video-submissions-saved-drafts"));
+    await waitFor(() => expect(q(`video-draft-resume-${draft.id}`)).not.toBeNull(), wait);
+    expect(q("video-draft-note")?.textContent).toBe(text("draftCurrentRules"));
+    await tap(q(`video-draft-resume-${draft.id}`));
+    await waitFor(() => expect(q("video-drafts-busy")).not.toBeNull(), wait);
+    expect(q("video-drafts-pause")).not.toBeNull();
+    let left = true;
+    await act(async () => {
+      left = navigator.maybePop();
+    });
+    expect([left, q("video-drafts-page") !== null]).toEqual([false, true]);
+
+    await waitFor(() => expect(q("video-submission-detail-page")).not.toBeNull(), wait);
+    const [submission] = rm.routes.records.submissionsOf(id);
+    expect(q("video-submission-detail-page")?.dataset.submissionId).toBe(String(submission?.id));
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(q("video-drafts-empty")?.textContent).toBe(text("empty")), wait);
+    await act(async () => {
+      navigator.pop();
+    });
+    await waitFor(
+      () => expect(q(`submission-card-${String(submission?.id)}`)).not.toBeNull(),
+      wait,
+    );
+  });
+
+  it("My submissions in the discard dialog leaves the drafts page and deletes nothing", async () => {
+    const { controller } = await rm.customer();
+    const draft = await rm.draft(rm.service(controller), 8 * KiB);
+    const navigator = mount();
+    void open(navigator, controller);
+    await waitFor(() => expect(q("video-submissions-saved-drafts")).not.toBeNull(), wait);
+    await tap(q("video-submissions-saved-drafts"));
+    await waitFor(() => expect(q(`video-draft-discard-${draft.id}`)).not.toBeNull(), wait);
+    await tap(q(`video-draft-discard-${draft.id}`));
+    await waitFor(() => expect(q("video-draft-discard-history")).not.toBeNull(), wait);
+    await tap(q("video-draft-discard-history"));
+    await waitFor(() => expect(q("video-drafts-page")).toBeNull(), wait);
+    expect(q("video-submissions-page")).not.toBeNull();
+    expect((await rm.drafts.load(draft.accountId, draft.country)).map((each) => each.id)).toEqual([
+      draft.id,
+    ]);
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * The account's saved campaign drafts: resume one to its submission here, with a progress bar,
+ * or delete it from the phone. The page cannot be left while a resume or a discard runs.
+ */
+import { type ReactNode, useEffect, useState } from "react";
+import { languageKey } from "../../core/language_key";
+import { useListenable } from "../../hooks/use_listenable";
+import { AppDialogRoute } from "../../navigation/app_dialog_route";
+import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { AuthorizedAccount } from "../../services/account/authorized_account";
+import { cssColor } from "../../theme/app_color";
+import { useAppTheme } from "../../theme/app_theme_scope";
+import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
+import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
+import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { ActivityErrorMessage } from "./activity_error_message";
+import { activityPageColors } from "./activity_page_colors";
+import { ActivitySurface } from "./activity_surface";
+import { ActivityUploadProgress } from "./activity_upload_progress";
+import {
+  type SavedDraftDiscardAnswer,
+  SavedVideoDraftsPageState,
+  savedDraftFields,
+} from "./saved_video_drafts_page_state";
+import { vrText } from "./video_rewards_text";
+import {
+  CentredRing,
+  LinearBar,
+  openVideoSubmissionDetailPage,
+  useActivityLocaleTag,
+  useRoadMomentsLocale,
+} from "./video_submission_detail_page";
+import type { RoadMomentsServiceFactory } from "./video_submission_detail_page_state";
+
+export interface SavedVideoDraftsPageProps {
+  readonly accountController: AuthorizedAccount;
+  /** How the page makes its services; a plain one by default. */
+  readonly makeService?: RoadMomentsServiceFactory;
+}
+
+/** The drafts page's route: the back action is refused while the page says it may not be left. */
+export class SavedVideoDraftsPageRoute extends InstantPageRoute<void> {
+  canLeave: () => boolean = () => true;
+
+  override get dismissible(): boolean {
+    return this.canLeave();
+  }
+}
+
+/** Pushes the saved drafts; settles once they have closed. */
+export async function openSavedVideoDraftsPage(
+  navigator: NavigatorController,
+  props: SavedVideoDraftsPageProps,
+): Promise<void> {
+  await navigator.push(
+    new SavedVideoDraftsPageRoute(() => <SavedVideoDraftsPage {...props} />, {
+      name: "/video-drafts",
+    }),
+  );
+}
+
+function confirmDiscard(
+  navigator: NavigatorController,
+  localeTag: string,
+): Promise<SavedDraftDiscardAnswer> {
+  const text = (key: string) => vrText(localeTag, key);
+  return navigator
+    .push(
+      new AppDialogRoute<SavedDraftDiscardAnswer>(
+        () => (
+          <AppAlertDialog
+            dataKey="video-draft-discard-dialog"
+            title={text("discard")}
+            content={text("discardWarning")}
+            actionTones={["general", "general", "danger"]}
+            actions={[
+              <AppTextButton
+                key="history"
+                dataKey="video-draft-discard-history"
+                onPressed={() => navigator.pop("history")}
+              >
+                {text("submissions")}
+              </AppTextButton>,
+              <AppTextButton
+                key="keep"
+                dataKey="video-draft-discard-keep"
+                onPressed={() => navigator.pop()}
+              >
+                {text("keep")}
+              </AppTextButton>,
+              <AppTextButton
+                key="discard"
+                dataKey="video-draft-discard-confirm"
+                onPressed={() => navigator.pop("discard")}
+              >
+                {text("discard")}
+              </AppTextButton>,
+            ]}
+          />
+        ),
+        { barrierDismissible: true },
+      ),
+    )
+    .then((answer) => (answer === "history" || answer === "discard" ? answer : undefined));
+}
+
+export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
+  const navigator = useNavigator();
+  const route = useCurrentRoute();
+  const theme = useAppTheme();
+  const colors = activityPageColors(theme);
+  const localeTag = useActivityLocaleTag();
+  const locale = useRoadMomentsLocale();
+  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
+  const [state] = useState(
+    () =>
+      new SavedVideoDraftsPageState({
+        accountController: props.accountController,
+        locale,
+        makeService: props.makeService,
+        openDetail: (submissionId) =>
+          openVideoSubmissionDetailPage(navigator, {
+            accountController: props.accountController,
+            submissionId,
+            makeService: props.makeService,
+          }),
+        confirmDiscard: () => confirmDiscard(navigator, localeTag),
+        close: () => {
+          if (route !== null && navigator.top === route) navigator.pop();
+        },
+      }),
+  );
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (!(route instanceof SavedVideoDraftsPageRoute)) return;
+    route.canLeave = () => !state.busy;
+    return () => {
+      route.canLeave = () => true;
+    };
+  }, [route, state]);
+  useListenable(state);
+  const text = (key: string) => vrText(localeTag, key);
+  const secondary = { fontSize: 13, lineHeight: 1.45, color: cssColor(colors.textSecondary) };
+  let body: ReactNode;
+  if (state.accountChanged) {
+    body = (
+      <div data-key="video-drafts-account-changed" style={{ padding: 32, textAlign: "center" }}>
+        {text("accountChanged")}
+      </div>
+    );
+  } else if (state.loading) body = <CentredRing />;
+  else {
+    body = (
+      <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 16px 24px" }}>
+        <div data-key="video-drafts-notice" style={secondary}>
+          {text("draftNotice")}
+        </div>
+        {state.drafts.length === 0 ? (
+          <div data-key="video-drafts-empty" style={{ padding: 24, textAlign: "center" }}>
+            {text("empty")}
+          </div>
+        ) : null}
+        {state.drafts.map((draft) => {
+          const fields = savedDraftFields(draft);
+          return (
+            <ActivitySurface key={fields.id} inset={16} dataKey={`video-draft-${fields.id}`}>
+              <div
+                data-key="video-draft-filename"
+                style={{
+                  fontSize: 16,
+                  fontWeight: 600,
+                  display: "-webkit-box",
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                }}
+              >
+                <bdi>{fields.filename}</bdi>
+              </div>
+              <div data-key="video-draft-note" style={{ ...secondary, marginTop: 6 }}>
+                {text(fields.frozenRequest ? "draftFrozenRequest" : "draftCurrentRules")}
+              </div>
+              <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 12 }}>
+                <AppFilledButton
+                  dataKey={`video-draft-resume-${fields.id}`}
+                  onPressed={state.busy ? undefined : () => void state.resume(draft)}
+                >
+                  {text("resume")}
+                </AppFilledButton>
+                <AppTextButton
+                  dataKey={`video-draft-discard-${fields.id}`}
+                  onPressed={state.busy ? undefined : () => void state.discard(draft)}
+                >
+                  {text("discard")}
+                </AppTextButton>
+              </div>
+            </ActivitySurface>
+          );
+        })}
+        {state.busy && state.discarding ? <LinearBar /> : null}
+        {state.busy && !state.discarding ? (
+          <div
+            data-key="video-drafts-busy"
+            style={{ display: "flex", flexDirection: "column", gap: 8 }}
+          >
+            <ActivityUploadProgress meter={state.meter} localeTag={localeTag} />
+            <div style={secondary}>{text("uploading")}</div>
+            <AppTextButton dataKey="video-drafts-pause" onPressed={() => state.pause()}>
+              {text("pause")}
+            </AppTextButton>
+          </div>
+        ) : null}
+        {state.error === undefined ? null : (
+          <ActivityErrorMessage error={state.error} localeTag={localeTag} />
+        )}
+        <AppTextButton
+          dataKey="video-drafts-retry"
+          onPressed={state.busy ? undefined : () => void state.load()}
+        >
+          {text("retry")}
+        </AppTextButton>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-key="video-drafts-page"
+      dir={dir}
+      lang={localeTag}
+      style={{ ...pageFrameStyle(colors), background: cssColor(colors.background) }}
+    >
+      <PageTitleBar
+        title={text("drafts")}
+        titleDataKey="video-drafts-title"
+        showBack={!state.busy}
+        mirrorBack={dir === "rtl"}
+      />
+      {body}
+    </div>
+  );
+}
