@@ -23,12 +23,10 @@ import { RoadMomentsActivityContext } from "../../services/road_moments/road_mom
 import { ROAD_MOMENTS_DISPLAY_NAMESPACE } from "../../services/road_moments/road_moments_service";
 import {
   type RoadMomentsDiscardChoice,
-  RoadMomentsPageState,
   type RoadMomentsVideoSource,
   roadMomentsConsentsSelectable,
-  roadMomentsMaxBytes,
-  roadMomentsStagedName,
-} from "./road_moments_page_state";
+} from "./road_moments_page_rules";
+import { RoadMomentsPageState } from "./road_moments_page_state";
 
 const rb = roadMomentsBed("velmo-road-moments-page-");
 
@@ -301,6 +299,21 @@ describe("choosing a video", () => {
     expect(state.error).toBeUndefined();
   });
 
+  it("shows a failed preparation and keeps the staged video in place", async () => {
+    const { view, state, customer } = await openedPage();
+    await chooseMp4(view);
+    const staged = state.stagedVideo;
+    view.source = "app";
+    // A playlist under a camera recording's name, naming a file outside the app's folders.
+    view.picked = await onPhone(videos.hlsTs);
+    await state.chooseVideo();
+    expect(state.error).toBeDefined();
+    expect(view.snacks).toEqual([]);
+    expect(state.stagedVideo).toBe(staged);
+    expect(state.choosingVideo).toBe(false);
+    expect(await draftFolder(customer)).toEqual([(staged ?? "").split("/").pop()]);
+  });
+
   it("leaves no copy and no error when the customer signs out while the video is prepared", async () => {
     let controller: AccountController | undefined;
     let signedOut = false;
@@ -356,10 +369,20 @@ describe("submitting", () => {
     expect(state.canSubmit).toBe(false);
     state.toggleAllConsents();
     expect(state.canSubmit).toBe(true);
-    const seen: { sent: number; fraction: number | undefined; complete: boolean }[] = [];
+    const seen: {
+      sent: number;
+      fraction: number | undefined;
+      speed: number | undefined;
+      complete: boolean;
+    }[] = [];
     state.progress.addListener(() => {
       const meter = state.progress;
-      seen.push({ sent: meter.sentBytes, fraction: meter.fraction, complete: meter.isComplete });
+      seen.push({
+        sent: meter.sentBytes,
+        fraction: meter.fraction,
+        speed: meter.bytesPerSecond,
+        complete: meter.isComplete,
+      });
     });
     await state.submit();
     expect(state.error).toBeUndefined();
@@ -367,6 +390,8 @@ describe("submitting", () => {
     const [submission] = rb.routes.records.submissionsOf(customer.id);
     expect(view.details[0]).toBe(String(submission?.id));
     expect(seen.some((each) => each.sent > 0 && each.sent < 200_000)).toBe(true);
+    expect(seen.some((each) => !each.complete && (each.speed ?? 0) > 0)).toBe(true);
+    // Every byte out, the platform still confirming.
     expect(seen.some((each) => each.complete && each.fraction === 1)).toBe(true);
     const sent = seen.map((each) => each.sent).filter((each) => each > 0);
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
@@ -576,40 +601,5 @@ describe("the permissions", () => {
         allowed,
       ]);
     }
-  });
-});
-
-describe("the size limit and the shown name", () => {
-  it.each<[string, object | undefined, number]>([
-    ["no campaign", undefined, 314_572_800],
-    ["an empty snapshot", {}, 314_572_800],
-    [
-      "a zero rule and a policy limit",
-      { max_size_bytes: 0, submission_policy: { max_size_bytes: 104_857_600 } },
-      104_857_600,
-    ],
-    [
-      "the smaller of both",
-      { max_size_bytes: 52_428_800, submission_policy: { max_size_bytes: 104_857_600 } },
-      52_428_800,
-    ],
-    ["a rule above 300 MiB", { max_size_bytes: 400_000_000 }, 314_572_800],
-    [
-      "a negative and a fraction",
-      { max_size_bytes: -5, submission_policy: { max_size_bytes: 1.5 } },
-      314_572_800,
-    ],
-    ["a number as text", { max_size_bytes: "1000" }, 314_572_800],
-    ["a policy that is not an object", { submission_policy: 1000 }, 314_572_800],
-  ])("%s gives %i", (_case, snapshot, limit) => {
-    expect(roadMomentsMaxBytes(snapshot as never)).toBe(limit);
-  });
-
-  it.each<[string, boolean, string]>([
-    ["/a/b/CLIP.TS", true, "CLIP.mp4"],
-    ["/a/b/trip.2026.avi", true, "trip.2026.mp4"],
-    ["/a/b/Phone Video.MOV", false, "Phone Video.MOV"],
-  ])("%s (recording %s) shows as %s", (path, recording, name) => {
-    expect(roadMomentsStagedName(path, recording)).toBe(name);
   });
 });

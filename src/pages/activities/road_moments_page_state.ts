@@ -5,55 +5,52 @@
  * shown and that the service (load, submission) or the generation (choosing a video) is still
  * the one it started with, so a result of another account or an older load is dropped.
  */
-import { isJsonInt, isJsonObject, type JsonObject, jsonNumber } from "../../core/json";
-import { type Disposer, Observable, type ValueObservable } from "../../core/observable";
+import { jsonNumber } from "../../core/json";
+import type { Disposer, ValueObservable } from "../../core/observable";
 import { appPlatform } from "../../platform/app_platform";
 import type { FileSystem } from "../../platform/file_system";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import type { DisplayContentCacheChange } from "../../services/app/display_content_cache_service";
-import { DisplayContentCacheService } from "../../services/app/display_content_cache_service";
-import { ActivityUploadProgressMeter } from "../../services/road_moments/activity_upload_progress_meter";
-import { ActivityVideoStager } from "../../services/road_moments/activity_video_stager";
+import {
+  type DisplayContentCacheChange,
+  DisplayContentCacheService,
+} from "../../services/app/display_content_cache_service";
 import type { RoadMomentsActivityContext } from "../../services/road_moments/road_moments_activity_context";
 import {
-  _rulesMarkdown,
-  RoadMomentsDocuments,
-  roadMomentsDocumentsAvailable,
-} from "../../services/road_moments/road_moments_documents";
-import type { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft";
-import { roadMomentsJsonCopy } from "../../services/road_moments/road_moments_draft";
+  type RoadMomentsDraft,
+  roadMomentsJsonCopy,
+} from "../../services/road_moments/road_moments_draft";
 import { roadMomentsConsentMatches } from "../../services/road_moments/road_moments_draft_creation";
 import { roadMomentsDisplayMatches } from "../../services/road_moments/road_moments_entry";
 import { RoadMomentsService } from "../../services/road_moments/road_moments_service";
+import {
+  RoadMomentsPageFields,
+  type RoadMomentsPageFieldsOptions,
+} from "./road_moments_page_fields";
+import {
+  noRoadMomentsConsents,
+  ROAD_MOMENTS_MAX_CAPTION,
+  type RoadMomentsCategory,
+  type RoadMomentsConsents,
+  type RoadMomentsDiscardChoice,
+  roadMomentsConsentsSelectable,
+  roadMomentsDraftIds,
+  roadMomentsIdentityKey,
+  roadMomentsStaleIdentity,
+} from "./road_moments_page_rules";
+import {
+  pickAndStageRoadMomentsVideo,
+  type RoadMomentsVideoPickers,
+} from "./road_moments_page_video";
 
-/** The largest video the campaign ever takes: 300 MiB. */
-const MAX_VIDEO_BYTES = 314_572_800;
-const MAX_CAPTION = 1000;
-
-export type RoadMomentsCategory = "accident" | "funny";
-export type RoadMomentsVideoSource = "system" | "app";
-export type RoadMomentsDiscardChoice = "submissions" | "discard";
-/** The four permissions: rights to share, private review, own footage, social publication. */
-export type RoadMomentsConsents = readonly [boolean, boolean, boolean, boolean];
-
-const noConsents: RoadMomentsConsents = [false, false, false, false];
-
-export interface RoadMomentsPageStateOptions {
-  readonly accountController: AuthorizedAccount;
-  /** The model names of the phone's known cameras, current camera first. */
-  readonly modelNames: readonly string[];
+export interface RoadMomentsPageStateOptions
+  extends RoadMomentsPageFieldsOptions,
+    RoadMomentsVideoPickers {
   /** The rules locale the screen asks for now (`roadMomentsLocaleOf`). */
   readonly rulesLocale: () => string;
   readonly onSignIn: () => Promise<unknown>;
   readonly onOpenAccount: () => Promise<unknown>;
   readonly onOpenWallet: () => Promise<unknown>;
-  /** The source sheet: "system" (the phone's gallery), "app" (the app album) or dismissed. */
-  readonly chooseSource: () => Promise<RoadMomentsVideoSource | undefined>;
-  /** The app album picker's chosen file path. */
-  readonly pickAppAlbumVideo: () => Promise<string | undefined>;
-  /** The gallery picker's file path. */
-  readonly pickGalleryVideo: () => Promise<string | undefined>;
   /** The discard dialog: "submissions", "discard" or kept. */
   readonly confirmDiscard: () => Promise<RoadMomentsDiscardChoice | undefined>;
   /** Opens the submission's detail page; resolves when it is closed. */
@@ -61,242 +58,22 @@ export interface RoadMomentsPageStateOptions {
   readonly openSubmissions: () => void;
   readonly openNotifications: () => void;
   readonly openPreview: (path: string) => void;
-  /** A transient message bar with a campaign text key. */
-  readonly showSnack: (textKey: string) => void;
   /** The service of one load; the app's own by default. */
   readonly makeService?: (controller: AuthorizedAccount, locale: string) => RoadMomentsService;
   /** `DisplayContentCacheService.changes` of the app by default. */
   readonly cacheChanges?: ValueObservable<DisplayContentCacheChange | undefined>;
-  readonly stager?: ActivityVideoStager;
-  readonly progress?: ActivityUploadProgressMeter;
-  readonly files?: FileSystem;
 }
 
-/** The key of the identity the page state was built for; compared only for equality. */
-export function roadMomentsIdentityKey(account: AuthorizedAccount): string {
-  const session = account.session;
-  const part = (value: string | number | boolean | undefined | null) =>
-    value === undefined || value === null ? "null" : String(value);
-  return [
-    part(account.identityEpoch),
-    part(session?.userId),
-    part(session?.countryCode),
-    part(session?.isGuest),
-    part(account.service.apiBaseAddress),
-  ].join("/");
-}
-
-/** The smallest positive integer limit of 300 MiB, the rules and their submission policy. */
-export function roadMomentsMaxBytes(snapshot: JsonObject | undefined): number {
-  const limits = [MAX_VIDEO_BYTES];
-  const take = (value: unknown) => {
-    if (typeof value === "string" || !isJsonInt(value)) return;
-    const number = jsonNumber(value);
-    if (number !== undefined && number > 0) limits.push(number);
-  };
-  take(snapshot?.max_size_bytes);
-  const policy = snapshot?.submission_policy;
-  if (isJsonObject(policy)) take(policy.max_size_bytes);
-  return Math.min(...limits);
-}
-
-/** Whether the permissions may be selected for this campaign under the current session. */
-export function roadMomentsConsentsSelectable(
-  activity: RoadMomentsActivityContext | undefined,
-  account: AuthorizedAccount,
-): boolean {
-  if (activity === undefined || !activity.canParticipate) return false;
-  if (!roadMomentsDocumentsAvailable(activity.snapshot)) return false;
-  const session = account.session;
-  if (session === undefined) return false;
-  if (activity.customerProfile?.id !== session.userId) return false;
-  return activity.country === (session.countryCode ?? "").trim().toUpperCase();
-}
-
-/** The shown name of a chosen file: its last segment, a camera recording's ending as ".mp4". */
-export function roadMomentsStagedName(path: string, cameraRecording: boolean): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  if (!cameraRecording) return name;
-  const dot = name.lastIndexOf(".");
-  return `${dot < 0 ? name : name.slice(0, dot)}.mp4`;
-}
-
-/** The rules under which a saved draft was made, as Markdown ("" without saved rules). */
-export function roadMomentsDraftMarkdown(draft: RoadMomentsDraft): string {
-  const rules = draft.toJson().rules_snapshot;
-  return isJsonObject(rules) ? _rulesMarkdown(rules) : "";
-}
-
-function staleIdentity(): AccountServiceException {
-  return new AccountServiceException("stale_identity", "The account changed.");
-}
-
-function draftIds(drafts: readonly RoadMomentsDraft[]): string {
-  return drafts.map((draft) => draft.id).join("/");
-}
-
-export class RoadMomentsPageState extends Observable {
+export class RoadMomentsPageState extends RoadMomentsPageFields {
   private readonly _options: RoadMomentsPageStateOptions;
-  private readonly _account: AuthorizedAccount;
-  private readonly _files: FileSystem | undefined;
-  private readonly _videoStager: ActivityVideoStager;
-  private readonly _progress: ActivityUploadProgressMeter;
-  private _modelNames: readonly string[];
   private _disposers: Disposer[] = [];
   private _mounted = false;
   private _started = false;
   private _sweptFor: string | undefined;
 
-  private _service: RoadMomentsService | undefined;
-  private _activity: RoadMomentsActivityContext | undefined;
-  private _drafts: readonly RoadMomentsDraft[] = [];
-  private _identity = "";
-  private _rulesLocale = "en-US";
-  private _loading = true;
-  private _submitting = false;
-  private _choosingVideo = false;
-  private _generation = 0;
-  private _error: unknown;
-  private _stagedVideo: string | undefined;
-  private _stagedName = "";
-  private _stagedBytes = 0;
-  private _category: RoadMomentsCategory = "accident";
-  private _caption = "";
-  private _modelName = "";
-  private _consents: RoadMomentsConsents = noConsents;
-  private _consentSnapshot: JsonObject | undefined;
-  private _uploadCancelled = false;
-
   constructor(options: RoadMomentsPageStateOptions) {
-    super();
+    super(options);
     this._options = options;
-    this._account = options.accountController;
-    this._files = options.files;
-    this._modelNames = [...options.modelNames];
-    this._videoStager = options.stager ?? new ActivityVideoStager();
-    this._progress = options.progress ?? new ActivityUploadProgressMeter();
-  }
-
-  // What the layout reads.
-
-  get accountController(): AuthorizedAccount {
-    return this._account;
-  }
-  get service(): RoadMomentsService | undefined {
-    return this._service;
-  }
-  get activity(): RoadMomentsActivityContext | undefined {
-    return this._activity;
-  }
-  get drafts(): readonly RoadMomentsDraft[] {
-    return this._drafts;
-  }
-  get identity(): string {
-    return this._identity;
-  }
-  get rulesLocale(): string {
-    return this._rulesLocale;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get submitting(): boolean {
-    return this._submitting;
-  }
-  get choosingVideo(): boolean {
-    return this._choosingVideo;
-  }
-  get busy(): boolean {
-    return this._submitting || this._choosingVideo;
-  }
-  get error(): unknown {
-    return this._error;
-  }
-  get stagedVideo(): string | undefined {
-    return this._stagedVideo;
-  }
-  get stagedName(): string {
-    return this._stagedName;
-  }
-  get stagedBytes(): number {
-    return this._stagedBytes;
-  }
-  get category(): RoadMomentsCategory {
-    return this._category;
-  }
-  get caption(): string {
-    return this._caption;
-  }
-  get captionMaxLength(): number {
-    return MAX_CAPTION;
-  }
-  get modelName(): string {
-    return this._modelName;
-  }
-  get modelNames(): readonly string[] {
-    return this._modelNames;
-  }
-  get consents(): RoadMomentsConsents {
-    return this._consents;
-  }
-  get allConsentsSelected(): boolean {
-    return this._consents.every(Boolean);
-  }
-  get progress(): ActivityUploadProgressMeter {
-    return this._progress;
-  }
-  get videoStager(): ActivityVideoStager {
-    return this._videoStager;
-  }
-  get uploadCancelled(): boolean {
-    return this._uploadCancelled;
-  }
-  get signedIn(): boolean {
-    const session = this._account.session;
-    return session !== undefined && !session.isGuest;
-  }
-  get snapshot(): JsonObject {
-    return this._activity?.snapshot ?? {};
-  }
-  get canParticipate(): boolean {
-    return this._activity?.canParticipate === true;
-  }
-  get reward(): JsonObject | undefined {
-    return this._activity?.expectedReward;
-  }
-  /** The reward's minor units when they are an integer. */
-  get amount(): number | undefined {
-    const value = this.reward?.amount_minor;
-    if (value === undefined || typeof value === "string" || !isJsonInt(value)) return undefined;
-    return jsonNumber(value);
-  }
-  get reason(): string {
-    return this._activity?.reason ?? "activity_unavailable";
-  }
-  get documentsAvailable(): boolean {
-    return roadMomentsDocumentsAvailable(this.snapshot);
-  }
-  get documents(): RoadMomentsDocuments {
-    return RoadMomentsDocuments.fromMarkdown(_rulesMarkdown(this.snapshot));
-  }
-  get maxBytes(): number {
-    return roadMomentsMaxBytes(this._activity?.snapshot);
-  }
-  /** The profile's address the draft records; shown, not edited. */
-  get contactEmail(): string {
-    return this._activity?.customerProfile?.primaryEmail ?? "";
-  }
-  get canChangeConsents(): boolean {
-    return !this.busy && this.documentsAvailable;
-  }
-  get canSubmit(): boolean {
-    return (
-      !this.busy &&
-      this.canParticipate &&
-      this.documentsAvailable &&
-      this._stagedVideo !== undefined &&
-      this.allConsentsSelected
-    );
   }
 
   // Life of the page.
@@ -363,7 +140,7 @@ export class RoadMomentsPageState extends Observable {
 
   /** Input beyond the caption's maximum is refused. */
   setCaption(text: string): void {
-    if (this.busy || text.length > MAX_CAPTION || text === this._caption) return;
+    if (this.busy || text.length > ROAD_MOMENTS_MAX_CAPTION || text === this._caption) return;
     this._caption = text;
     this._rebuild();
   }
@@ -412,7 +189,7 @@ export class RoadMomentsPageState extends Observable {
         if (!current()) return;
         const drafts = await service.loadLocalDrafts();
         if (!current()) return;
-        if (draftIds(drafts) !== draftIds(this._drafts)) {
+        if (roadMomentsDraftIds(drafts) !== roadMomentsDraftIds(this._drafts)) {
           this._drafts = drafts;
           this._rebuild();
         }
@@ -450,7 +227,7 @@ export class RoadMomentsPageState extends Observable {
         session?.userId !== customerId ||
         (session?.countryCode ?? "").trim().toUpperCase() !== country
       ) {
-        throw staleIdentity();
+        throw roadMomentsStaleIdentity();
       }
     };
     const service = this._service;
@@ -462,52 +239,23 @@ export class RoadMomentsPageState extends Observable {
       if (!this._mounted || this._service !== service) return;
       this._applyActivity(fresh);
       if (!fresh.canParticipate) return;
-      const source = await this._options.chooseSource();
-      if (source === undefined || !this._mounted) return;
-      guard();
-      const path =
-        source === "app"
-          ? await this._options.pickAppAlbumVideo()
-          : await this._options.pickGalleryVideo();
-      if (path === undefined) return;
-      guard();
-      const lower = path.toLowerCase();
-      const recording = source === "app" && (lower.endsWith(".ts") || lower.endsWith(".avi"));
-      const length = (await this.files.stat(path))?.size ?? 0;
-      if (!this._mounted) return;
-      guard();
-      const limit = this.maxBytes;
-      if (
-        !(lower.endsWith(".mp4") || lower.endsWith(".mov") || recording) ||
-        length <= 0 ||
-        length > limit
-      ) {
-        this._options.showSnack("invalidFile");
-        return;
-      }
-      const copy = await this._videoStager.stage(customerId, country, guard, path);
-      let copyLength: number;
-      try {
-        guard();
-        copyLength = (await this.files.stat(copy))?.size ?? 0;
-        guard();
-        if (copyLength <= 0 || copyLength > this.maxBytes) {
-          throw new AccountServiceException(
-            copyLength > 0 ? "file_too_large" : "empty_file",
-            "The prepared video must fit the current activity size limit.",
-          );
-        }
-      } catch (error) {
-        await this._discardStaged(copy);
-        throw error;
-      }
+      const staged = await pickAndStageRoadMomentsVideo({
+        pickers: this._options,
+        files: this.files,
+        stager: this._videoStager,
+        guard,
+        customerId,
+        country,
+        maxBytes: () => this.maxBytes,
+      });
+      if (staged === undefined) return;
       const previous = this._stagedVideo;
-      this._stagedVideo = copy;
-      this._stagedName = roadMomentsStagedName(path, recording);
-      this._stagedBytes = copyLength;
+      this._stagedVideo = staged.path;
+      this._stagedName = staged.name;
+      this._stagedBytes = staged.bytes;
       this._error = undefined;
       this._rebuild();
-      if (previous !== undefined && previous !== copy) await this._discardStaged(previous);
+      if (previous !== undefined && previous !== staged.path) await this._discardStaged(previous);
     } catch (error) {
       if (this._mounted && this._generation === generation && this._identity === identity) {
         this._error = error;
@@ -600,6 +348,8 @@ export class RoadMomentsPageState extends Observable {
 
   /** The pause control: the running submission stops at its next step and shows no error. */
   pause(): void {
+    // Cancelling an idle service would leave the page with a dead one until the next load.
+    if (!this._submitting) return;
     this._uploadCancelled = true;
     this._progress.stop();
     this._service?.cancelCurrentWork();
@@ -612,7 +362,7 @@ export class RoadMomentsPageState extends Observable {
     if (choice !== "discard") return;
     const service = this._service;
     try {
-      if (service === undefined) throw staleIdentity();
+      if (service === undefined) throw roadMomentsStaleIdentity();
       await service.discardDraft(draft);
       if (this._mounted) await this.load();
     } catch (error) {
@@ -685,7 +435,7 @@ export class RoadMomentsPageState extends Observable {
       this._consentSnapshot === undefined ||
       !roadMomentsConsentMatches(this._consentSnapshot, activity.snapshot)
     ) {
-      this._consents = noConsents;
+      this._consents = noRoadMomentsConsents;
     }
     this._consentSnapshot = roadMomentsJsonCopy(activity.snapshot);
     this._activity = activity;
@@ -736,7 +486,7 @@ export class RoadMomentsPageState extends Observable {
     this._caption = "";
     this._modelName = "";
     this._category = "accident";
-    this._consents = noConsents;
+    this._consents = noRoadMomentsConsents;
     this._consentSnapshot = undefined;
   }
 
@@ -751,7 +501,7 @@ export class RoadMomentsPageState extends Observable {
   private _forgetCampaign(): void {
     this._activity = undefined;
     this._consentSnapshot = undefined;
-    this._consents = noConsents;
+    this._consents = noRoadMomentsConsents;
   }
 
   private _rebuild(): void {

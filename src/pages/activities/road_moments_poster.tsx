@@ -178,7 +178,8 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
           width={68}
           height={17}
           draggable={false}
-          style={{ display: "block", width: 68, height: 17 }}
+          // The wordmark is drawn dark for light pages; the poster shows it in white.
+          style={{ display: "block", width: 68, height: 17, filter: "brightness(0) invert(1)" }}
         />
         <span
           data-key={`${dataKey}-title`}
