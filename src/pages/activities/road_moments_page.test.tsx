@@ -14,7 +14,7 @@ import {
   type RoadMomentsPageView,
   roadMomentsCaptionCounter,
 } from "./road_moments_page";
-import type { RoadMomentsConsents } from "./road_moments_page_state";
+import type { RoadMomentsConsents } from "./road_moments_page_rules";
 import { vrText } from "./video_rewards_text";
 
 afterEach(cleanup);

@@ -43,12 +43,8 @@ import {
   chooseRoadMomentsVideoSource,
   confirmRoadMomentsDiscard,
 } from "./road_moments_page_prompts";
-import {
-  type RoadMomentsCategory,
-  RoadMomentsPageState,
-  type RoadMomentsPageStateOptions,
-  roadMomentsDraftMarkdown,
-} from "./road_moments_page_state";
+import { type RoadMomentsCategory, roadMomentsDraftMarkdown } from "./road_moments_page_rules";
+import { RoadMomentsPageState, type RoadMomentsPageStateOptions } from "./road_moments_page_state";
 import { RoadMomentsRewardCard } from "./road_moments_reward_card";
 import { RoadMomentsSection } from "./road_moments_section";
 import { RoadMomentsVideoPicker } from "./road_moments_video_picker";

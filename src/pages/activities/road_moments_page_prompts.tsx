@@ -14,7 +14,7 @@ import { BottomSheetSlot } from "../../widgets/dialogs/bottom_sheet_slot";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { roadMomentsColors } from "./road_moments_colors";
-import type { RoadMomentsDiscardChoice, RoadMomentsVideoSource } from "./road_moments_page_state";
+import type { RoadMomentsDiscardChoice, RoadMomentsVideoSource } from "./road_moments_page_rules";
 import { vrText } from "./video_rewards_text";
 
 /** The source sheet: "system" (the phone's gallery), "app" (the app album), or dismissed. */
