@@ -243,6 +243,15 @@ describe("RoadMomentsPageLayout", () => {
   });
 
   it.each([
+    [{ title: "Summer drives" }, "Summer drives"],
+    [{ title: 7 }, vrText("en", "title")],
+    [{}, vrText("en", "title")],
+  ])("titles the reward card of the snapshot %j", (snapshot, title) => {
+    const page = shown({ snapshot });
+    expect(page.key("road-moments-reward-card-title")?.textContent).toBe(title);
+  });
+
+  it.each([
     ["login_required", ["road-moments-login", "road-moments-retry"], "openAccountFlow signIn"],
     ["email_unverified", ["road-moments-verify", "road-moments-retry"], "openAccountFlow account"],
     ["country_unavailable", ["road-moments-retry"], undefined],
