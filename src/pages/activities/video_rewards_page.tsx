@@ -1,16 +1,18 @@
 /**
- * The road-moments campaign page, opened for the signed-in account and the phone's cameras. Only
- * the titled page with the campaign's reward line so far; the submission flow comes with the
- * campaign pages.
+ * The campaign page as the support home opens it: the road moments page made with the account
+ * of the nearest account scope, the phone's cameras and the three ways out of the campaign (sign
+ * in, the customer account, the gift-card wallet). A new identity or country builds a new page
+ * state, so nothing of the previous customer's form survives.
  */
-import { languageKey } from "../../core/language_key";
-import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
-import { useTr } from "../../l10n/use_tr";
+import { useListenable } from "../../hooks/use_listenable";
 import type { UserDevice } from "../../models/device/user_device";
-import { cssColor } from "../../theme/app_color";
-import { useAppColors } from "../../theme/app_theme_scope";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
-import { vrText } from "./video_rewards_text";
+import { useNavigator } from "../../navigation/app_navigator";
+import { InstantPageRoute } from "../../navigation/instant_page_route";
+import { useAccountController } from "../../widgets/account_scope";
+import { promptLoginRequired, useLoginPromptContext } from "../../widgets/login_required_prompt";
+import { GiftCardWalletPage } from "../commerce/gift_card_wallet_page";
+import { openCustomerAccountPage } from "../mine/customer_account_page";
+import { RoadMomentsPage } from "./road_moments_page";
 
 export interface VideoRewardsPageProps {
   /** The cameras a video may come from, the current one first. */
@@ -19,27 +21,37 @@ export interface VideoRewardsPageProps {
   onLeaveGuard?: (canLeave: () => boolean) => void;
 }
 
-export function VideoRewardsPage({ devices }: VideoRewardsPageProps) {
-  const tr = useTr();
-  const colors = useAppColors();
-  const localeTag = useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
+/** The key of the page state: user, identity generation and country, joined by ":". */
+export function videoRewardsPageKey(
+  userId: string | undefined,
+  identityEpoch: number,
+  countryCode: string | undefined,
+): string {
+  return [userId ?? "", String(identityEpoch), countryCode ?? ""].join(":");
+}
+
+export function VideoRewardsPage({ devices, onLeaveGuard }: VideoRewardsPageProps) {
+  const controller = useAccountController();
+  const navigator = useNavigator();
+  const prompt = useLoginPromptContext();
+  useListenable(controller);
+  const session = controller.session;
+  const key = videoRewardsPageKey(session?.userId, controller.identityEpoch, session?.countryCode);
   return (
-    <div
-      data-key="video-rewards-page"
-      data-devices={devices.map((device) => device.serial).join(",")}
-      dir={dir}
-      lang={localeTag}
-      style={pageFrameStyle(colors)}
-    >
-      <PageTitleBar
-        title={tr("commerce.activityVideoTitle")}
-        titleDataKey="video-rewards-title"
-        mirrorBack={dir === "rtl"}
-      />
-      <p style={{ margin: "8px 20px", fontSize: 14, color: cssColor(colors.textSecondary) }}>
-        {vrText(localeTag, "reward")}
-      </p>
-    </div>
+    <RoadMomentsPage
+      key={key}
+      accountController={controller}
+      devices={devices}
+      onLeaveGuard={onLeaveGuard}
+      onSignIn={() => promptLoginRequired(prompt)}
+      onOpenAccount={() => openCustomerAccountPage(navigator)}
+      onOpenWallet={() =>
+        navigator.push(
+          new InstantPageRoute<void>(() => <GiftCardWalletPage accountController={controller} />, {
+            name: "/gift-cards",
+          }),
+        )
+      }
+    />
   );
 }
