@@ -5,7 +5,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { languageKey } from "../../core/language_key";
-import type { Disposer, Listener } from "../../core/observable";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
@@ -475,34 +474,7 @@ function SubmissionDetails({
 
 /** The account as the preview follows its identity (it closes itself on a change). */
 function previewIdentity(account: AuthorizedAccount): ActivityPreviewIdentitySource {
-  const disposers = new Map<Listener, Disposer>();
-  let count = 0;
-  return {
-    get identityEpoch() {
-      return account.identityEpoch;
-    },
-    get session() {
-      return account.session;
-    },
-    get notificationCount() {
-      return count;
-    },
-    addListener(listener) {
-      const dispose = account.addListener(() => {
-        count++;
-        listener();
-      });
-      disposers.set(listener, dispose);
-      return () => {
-        disposers.delete(listener);
-        dispose();
-      };
-    },
-    removeListener(listener) {
-      disposers.get(listener)?.();
-      disposers.delete(listener);
-    },
-  };
+  return account;
 }
 
 /** Pushes the submission's page; settles once it has closed. */
