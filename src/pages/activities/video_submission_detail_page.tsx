@@ -5,7 +5,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { languageKey } from "../../core/language_key";
-import type { Disposer, Listener } from "../../core/observable";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
@@ -32,7 +31,6 @@ import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
-import type { ActivityPreviewIdentitySource } from "./activity_video_preview_page_state";
 import { roadMomentsLocaleOf } from "./road_moments_locale_of";
 import { videoRewardsStatusKey, vrText } from "./video_rewards_text";
 import {
@@ -251,7 +249,7 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
         openPreview: (file) =>
           openActivityVideoPreviewPage(navigator, {
             file,
-            accountController: previewIdentity(props.accountController),
+            accountController: props.accountController,
           }),
         confirmWithdraw: () => confirmWithdraw(navigator, localeTag),
       }),
@@ -471,38 +469,6 @@ function SubmissionDetails({
       ) : null}
     </>
   );
-}
-
-/** The account as the preview follows its identity (it closes itself on a change). */
-function previewIdentity(account: AuthorizedAccount): ActivityPreviewIdentitySource {
-  const disposers = new Map<Listener, Disposer>();
-  let count = 0;
-  return {
-    get identityEpoch() {
-      return account.identityEpoch;
-    },
-    get session() {
-      return account.session;
-    },
-    get notificationCount() {
-      return count;
-    },
-    addListener(listener) {
-      const dispose = account.addListener(() => {
-        count++;
-        listener();
-      });
-      disposers.set(listener, dispose);
-      return () => {
-        disposers.delete(listener);
-        dispose();
-      };
-    },
-    removeListener(listener) {
-      disposers.get(listener)?.();
-      disposers.delete(listener);
-    },
-  };
 }
 
 /** Pushes the submission's page; settles once it has closed. */
