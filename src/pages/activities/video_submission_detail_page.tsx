@@ -31,7 +31,6 @@ import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
-import type { ActivityPreviewIdentitySource } from "./activity_video_preview_page_state";
 import { roadMomentsLocaleOf } from "./road_moments_locale_of";
 import { videoRewardsStatusKey, vrText } from "./video_rewards_text";
 import {
@@ -250,7 +249,7 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
         openPreview: (file) =>
           openActivityVideoPreviewPage(navigator, {
             file,
-            accountController: previewIdentity(props.accountController),
+            accountController: props.accountController,
           }),
         confirmWithdraw: () => confirmWithdraw(navigator, localeTag),
       }),
@@ -470,11 +469,6 @@ function SubmissionDetails({
       ) : null}
     </>
   );
-}
-
-/** The account as the preview follows its identity (it closes itself on a change). */
-function previewIdentity(account: AuthorizedAccount): ActivityPreviewIdentitySource {
-  return account;
 }
 
 /** Pushes the submission's page; settles once it has closed. */
