@@ -228,7 +228,8 @@ describe("CommerceCachedImage", () => {
 
     await act(async () => view.rerender({}));
     await waitFor(() => expect(view.state()).toBe("shown"));
-    expect(drawn).toEqual([140]);
+    // The picture is drawn once its decode lands, which may come after the state turned.
+    await waitFor(() => expect(drawn).toEqual([140]));
     expect(asked(path)).toBe(3);
   });
 

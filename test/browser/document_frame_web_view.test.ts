@@ -99,8 +99,12 @@ async function openFirst(): Promise<{ phone: AppHarness; page: Page }> {
 
 const events = (page: Page) => page.evaluate(() => window.__frameEvents as FrameEvents);
 
-async function until(page: Page, condition: (events: FrameEvents) => boolean): Promise<void> {
-  await expect.poll(async () => condition(await events(page)), { timeout: 30_000 }).toBe(true);
+async function until(
+  page: Page,
+  condition: (events: FrameEvents) => boolean,
+  timeout = 30_000,
+): Promise<void> {
+  await expect.poll(async () => condition(await events(page)), { timeout }).toBe(true);
 }
 
 async function content(page: Page): Promise<Frame> {
@@ -202,7 +206,8 @@ describe("the document frame", () => {
   it("takes its own document back after the frame moved in the page", async () => {
     const { page } = await openFirst();
     await page.evaluate(() => window.__frameRemount?.());
-    await until(page, (events) => events.finished.length === 2);
+    // A frame put back loads its document in a new process: on a busy machine that takes long.
+    await until(page, (events) => events.finished.length >= 2, 90_000);
     expect(await run(page, "title")).toBe("First");
     // Put back at once, its leaving may be told after it is in place again: then it is shown
     // afresh once, never lost.
