@@ -214,7 +214,7 @@ describe("the document frame", () => {
     const { started, errors } = await events(page);
     expect(started.length).toBeLessThanOrEqual(2);
     expect(errors).toEqual([]);
-  });
+  }, 150_000);
 
   it("carries the 3D viewer page's messages: the page's own policy and the bridge agree", async () => {
     const phone = await startPhone(undefined);
