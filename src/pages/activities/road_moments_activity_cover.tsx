@@ -88,6 +88,7 @@ export function RoadMomentsActivityCover({ imageUrl, dataKey }: RoadMomentsActiv
         dataKey={key}
         url={address}
         fit="cover"
+        alignment="right bottom"
         placeholder={<BundledCover dataKey={key} />}
         errorBuilder={() => <BundledCover dataKey={key} />}
       />
