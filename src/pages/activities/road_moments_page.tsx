@@ -740,9 +740,11 @@ function CaptionField(props: {
         onChange={(event) => view.setCaption(event.target.value.slice(0, max))}
         style={{
           font: "inherit",
+          // Grows with its text from two lines to five, then scrolls.
+          fieldSizing: "content",
           minHeight: "2lh",
           maxHeight: "5lh",
-          resize: "vertical",
+          resize: "none",
           padding: 8,
           borderRadius: 8,
           border: `1px solid ${cssColor(colors.border)}`,
