@@ -1,14 +1,14 @@
 // The campaign page against the simulated platform: what a customer who may take part, a guest
 // and an account with a saved draft see first, and the route that cannot be left mid-upload.
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
 import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
+import { sectionedRulesMarkdown } from "../../../test/fixtures/road_moments_rules_text";
 import { simulatedPlatformController } from "../../../test/fixtures/simulated_platform_accounts";
 import { TemporaryLocale } from "../../../test/fixtures/temporary_locale";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import { AppLanguage } from "../../l10n/app_language";
 import type { AppLocaleController } from "../../l10n/app_locale_controller";
 import { AppLocaleScope } from "../../l10n/app_locale_scope";
@@ -30,19 +30,24 @@ import { vrText } from "./video_rewards_text";
 
 // jsdom's typed arrays are not Node's: the platform's TLS and the phone's files need Node's.
 let restoreArrays: () => void = () => {};
-let restorePrinter: DebugPrinter | undefined;
 beforeAll(() => {
   restoreArrays = adoptNodeTypedArrays();
-  // The reward card's cover lives on a media host this bed does not serve; the picture cache
-  // says so on the debug log once its lookup fails.
-  restorePrinter = setDebugPrinter(() => undefined);
 });
-afterAll(() => {
-  restoreArrays();
-  if (restorePrinter !== undefined) setDebugPrinter(restorePrinter);
-});
+afterAll(() => restoreArrays());
 const rb = roadMomentsBed("velmo-video-rewards-page-");
 fileWideAppPlatform("velmo-video-rewards-page-app-");
+beforeEach(() => {
+  // The campaign's cover lives on a media host this bed does not serve: a picture still being
+  // fetched when the file ends would write into a folder already cleaned away.
+  const commerce = rb.bed.platform.commerce;
+  const campaign = commerce.roadMoments;
+  commerce.roadMoments = (market) => {
+    const shown = campaign?.(market);
+    if (shown === undefined) return undefined;
+    const { cover_url: _cover, ...rest } = shown;
+    return rest;
+  };
+});
 const controllers: AccountController[] = [];
 
 afterEach(() => {
@@ -159,6 +164,36 @@ describe("RoadMomentsPage on the simulated platform", () => {
     expect(byKey("road-moments-form")).toBeNull();
     expect(byKey("road-moments-reward-terms")).not.toBeNull();
     expect(document.querySelectorAll("[data-key='road-moments-draft']")).toHaveLength(1);
+  }, 30_000);
+
+  it("shows a saved draft's documents as they were when it was made, not the campaign's new ones", async () => {
+    const commerce = rb.bed.platform.commerce;
+    const campaign = commerce.roadMoments;
+    const withRules = (rulesVersion: string, rulesMarkdown: string) => {
+      commerce.roadMoments = (market) => {
+        const shown = campaign?.(market);
+        if (shown === undefined) return undefined;
+        return { ...shown, rules_version: rulesVersion, rules_markdown: rulesMarkdown };
+      };
+    };
+    withRules("2026-10-29", sectionedRulesMarkdown);
+    const { controller } = await rb.customer();
+    controllers.push(controller);
+    await rb.draft(rb.service(controller), 8_000);
+    withRules(
+      "2026-12-24",
+      "## Activity rules\n\nSend two clips.\n\n## Review and privacy\n\nNew terms.\n",
+    );
+    const navigator = show(controller, []);
+    await waitFor(() => expect(byKey("road-moments-drafts")).not.toBeNull(), { timeout: 20_000 });
+    act(() => fireEvent.click(byKey("road-moments-draft-privacy") as HTMLElement));
+    await waitFor(() => expect(navigator.routes).toHaveLength(1));
+    const page = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-key='road-moments-document-page']")].at(-1);
+    expect(page()?.dataset.kind).toBe("privacy");
+    const body = page()?.querySelector("[data-key='road-moments-document-body']")?.textContent;
+    expect(body).toContain("We review privately.");
+    expect(body).not.toContain("New terms.");
   }, 30_000);
 });
 
