@@ -508,9 +508,18 @@ describe("changes around the page", () => {
     const { view, state } = await openedPage();
     state.toggleAllConsents();
     const before = state.service;
+    const asked = rb.bed.platform.server.requests.length;
     view.locale = "de-DE";
     await state.localeChanged();
     expect(state.rulesLocale).toBe("de-DE");
+    // The campaign and its rules come in the new locale.
+    const campaign = rb.bed.platform.server.requests
+      .slice(asked)
+      .filter((each) => each.path.includes("/commerce/activities/"));
+    expect(campaign.length).toBeGreaterThan(0);
+    expect(new Set(campaign.map((each) => each.headers["accept-language"]))).toEqual(
+      new Set(["de-DE"]),
+    );
     expect(state.service).not.toBe(before);
     expect(state.service?.defaultLocale).toBe("de-DE");
     expect(state.consents).toEqual([false, false, false, false]);
