@@ -2,53 +2,51 @@
  * The customer's road-moments records: the submissions and the campaign's notifications, one
  * page in two modes, paged by the server's cursor.
  */
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { languageKey } from "../../core/language_key";
-import { useListenable } from "../../hooks/use_listenable";
 import { useNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { jsonText, type RoadMomentsServiceFactory } from "./activity_account_page_state";
 import { ActivityEmptyState } from "./activity_empty_state";
-import { ActivityErrorMessage } from "./activity_error_message";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
 import { ActivityRecordsPageState, notificationUnread } from "./activity_records_page_state";
+import {
+  AccountChangedNotice,
+  ActivityPageColumn,
+  ActivityPageFrame,
+  CentredRing,
+  Chevron,
+  clampedLines,
+  ErrorWithRetry,
+  pushActivityPage,
+  secondaryText,
+  submissionsIcon,
+  useActivityLocaleTag,
+  useActivityPageState,
+  useRoadMomentsLocale,
+} from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
 import { openSavedVideoDraftsPage } from "./saved_video_drafts_page";
 import { vrText } from "./video_rewards_text";
 import {
-  AccountChangedNotice,
-  CentredRing,
-  Chevron,
   openVideoSubmissionDetailPage,
   statusColor,
   statusText,
-  submissionsIcon,
-  useActivityLocaleTag,
-  useRoadMomentsLocale,
 } from "./video_submission_detail_page";
-import {
-  displayDate,
-  jsonText,
-  type RoadMomentsServiceFactory,
-  submissionMetadata,
-} from "./video_submission_detail_page_state";
+import { displayDate, submissionMetadata } from "./video_submission_detail_page_state";
 
 const notificationsIcon = "assets/icons/activities/notifications.svg";
 const folderOpenIcon = materialSymbol("outlined", "folder_open");
-const refreshIcon = materialSymbol("rounded", "refresh");
 
 export interface ActivityRecordsPageProps {
   readonly accountController: AuthorizedAccount;
@@ -65,38 +63,32 @@ export function ActivityNotificationsPage(props: ActivityRecordsPageProps) {
 }
 
 /** Pushes "My submissions"; settles once it has closed. */
-export async function openMyVideoSubmissionsPage(
+export function openMyVideoSubmissionsPage(
   navigator: NavigatorController,
   props: ActivityRecordsPageProps,
 ): Promise<void> {
-  await navigator.push(
-    new InstantPageRoute<void>(() => <MyVideoSubmissionsPage {...props} />, {
-      name: "/video-submissions",
-    }),
-  );
+  return pushActivityPage(navigator, "/video-submissions", () => (
+    <MyVideoSubmissionsPage {...props} />
+  ));
 }
 
 /** Pushes the campaign's notifications; settles once they have closed. */
-export async function openActivityNotificationsPage(
+export function openActivityNotificationsPage(
   navigator: NavigatorController,
   props: ActivityRecordsPageProps,
 ): Promise<void> {
-  await navigator.push(
-    new InstantPageRoute<void>(() => <ActivityNotificationsPage {...props} />, {
-      name: "/activity-notifications",
-    }),
-  );
+  return pushActivityPage(navigator, "/activity-notifications", () => (
+    <ActivityNotificationsPage {...props} />
+  ));
 }
 
 function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMode: boolean }) {
   const { accountController, makeService, notificationMode } = props;
   const navigator = useNavigator();
   const theme = useAppTheme();
-  const colors = activityPageColors(theme);
   const localeTag = useActivityLocaleTag();
   const locale = useRoadMomentsLocale();
-  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
-  const [state] = useState(
+  const state = useActivityPageState(
     () =>
       new ActivityRecordsPageState({
         accountController,
@@ -112,11 +104,6 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
         openDrafts: () => openSavedVideoDraftsPage(navigator, { accountController, makeService }),
       }),
   );
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
   const text = (key: string) => vrText(localeTag, key);
   const key = notificationMode ? "notifications" : "submissions";
   let body: ReactNode;
@@ -124,9 +111,7 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
   else {
     body = (
       <PullToRefresh dataKey={`${key}-list`} onRefresh={() => void state.load()}>
-        <div
-          style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 16px 24px" }}
-        >
+        <ActivityPageColumn>
           {notificationMode ? null : (
             <ActivitySurface
               inset={14}
@@ -185,16 +170,12 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
             </>
           )}
           {state.error === undefined ? null : (
-            <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-              <ActivityErrorMessage error={state.error} localeTag={localeTag} />
-              <AppTextButton
-                dataKey={`${key}-retry`}
-                icon={<AppSvgIcon icon={refreshIcon} size={18} />}
-                onPressed={() => void state.retry()}
-              >
-                {text("retry")}
-              </AppTextButton>
-            </div>
+            <ErrorWithRetry
+              error={state.error}
+              localeTag={localeTag}
+              retryDataKey={`${key}-retry`}
+              onRetry={() => void state.retry()}
+            />
           )}
           {state.nextCursor !== undefined && !state.loading ? (
             <div style={{ display: "flex", justifyContent: "center" }}>
@@ -212,38 +193,25 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
               )}
             </div>
           ) : null}
-        </div>
+        </ActivityPageColumn>
       </PullToRefresh>
     );
   }
   return (
-    <div
-      data-key={notificationMode ? "activity-notifications-page" : "video-submissions-page"}
-      dir={dir}
-      lang={localeTag}
-      style={{ ...pageFrameStyle(colors), background: cssColor(colors.background) }}
+    <ActivityPageFrame
+      dataKey={notificationMode ? "activity-notifications-page" : "video-submissions-page"}
+      localeTag={localeTag}
+      title={text(key)}
+      titleDataKey={`${key}-title`}
     >
-      <PageTitleBar title={text(key)} titleDataKey={`${key}-title`} mirrorBack={dir === "rtl"} />
       {body}
-    </div>
+    </ActivityPageFrame>
   );
 }
-
-const smallSecondary = (color: number) =>
-  ({ fontSize: 12.5, lineHeight: 1.4, color: cssColor(color) }) as const;
-
-const clamped = (lines: number) =>
-  ({
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-  }) as const;
 
 function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; localeTag: string }) {
   const { record, localeTag } = props;
   const theme = useAppTheme();
-  const colors = activityPageColors(theme);
   const caption = jsonText(record.caption).trim();
   const metadata = submissionMetadata(localeTag, record);
   const date = displayDate(localeTag, record.created_at);
@@ -266,12 +234,12 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
         >
           <div
             data-key="submission-record-title"
-            style={{ fontWeight: 700, fontSize: 15, ...clamped(2) }}
+            style={{ fontWeight: 700, fontSize: 15, ...clampedLines(2) }}
           >
             {caption === "" ? vrText(localeTag, "title") : caption}
           </div>
           {metadata.length === 0 ? null : (
-            <div data-key="submission-record-metadata" style={smallSecondary(colors.textSecondary)}>
+            <div data-key="submission-record-metadata" style={secondaryText(theme)}>
               {metadata.join(" · ")}
             </div>
           )}
@@ -287,7 +255,7 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
           dataKey="submission-record-status"
         />
         {date === "" ? null : (
-          <span data-key="submission-record-date" style={smallSecondary(colors.textSecondary)}>
+          <span data-key="submission-record-date" style={secondaryText(theme)}>
             {date}
           </span>
         )}
@@ -306,7 +274,10 @@ function NotificationRecordCard(props: {
   const colors = activityPageColors(theme);
   const unread = notificationUnread(record);
   const primary = theme.colorScheme.primary;
-  const title = record.title === undefined || record.title === null ? "" : jsonText(record.title);
+  const title =
+    record.title === undefined || record.title === null
+      ? vrText(localeTag, "notification")
+      : jsonText(record.title);
   const body = jsonText(record.body).trim();
   const date = displayDate(localeTag, record.created_at);
   // 3.5 % of the primary colour over the surface.
@@ -357,20 +328,20 @@ function NotificationRecordCard(props: {
         >
           <div
             data-key="notification-record-title"
-            style={{ fontWeight: unread ? 700 : 600, fontSize: 15, ...clamped(2) }}
+            style={{ fontWeight: unread ? 700 : 600, fontSize: 15, ...clampedLines(2) }}
           >
-            {title === "" ? vrText(localeTag, "notification") : title}
+            {title}
           </div>
           {body === "" ? null : (
             <div
               data-key="notification-record-body"
-              style={{ ...smallSecondary(colors.textSecondary), ...clamped(3) }}
+              style={{ ...secondaryText(theme), ...clampedLines(3) }}
             >
               {body}
             </div>
           )}
           {date === "" ? null : (
-            <div data-key="notification-record-date" style={smallSecondary(colors.textSecondary)}>
+            <div data-key="notification-record-date" style={secondaryText(theme)}>
               {date}
             </div>
           )}

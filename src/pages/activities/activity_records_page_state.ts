@@ -5,23 +5,15 @@
  * ends with the newest load only.
  */
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { Observable } from "../../core/observable";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import type { RoadMomentsService } from "../../services/road_moments/road_moments_service";
 import {
-  currentIdentity,
+  ActivityAccountPageState,
+  type ActivityAccountPageStateOptions,
   jsonText,
-  makeRoadMomentsService,
-  type RoadMomentsServiceFactory,
   recordCopy,
-} from "./video_submission_detail_page_state";
+} from "./activity_account_page_state";
 
-export interface ActivityRecordsPageStateOptions {
-  readonly accountController: AuthorizedAccount;
+export interface ActivityRecordsPageStateOptions extends ActivityAccountPageStateOptions {
   readonly notificationMode: boolean;
-  /** The campaign locale the page's service speaks. */
-  readonly locale: string;
-  readonly makeService?: RoadMomentsServiceFactory;
   /** Shows a submission's page; settles when it has closed. */
   readonly openDetail: (submissionId: string) => Promise<void>;
   /** Shows the saved drafts; settles when they have closed. */
@@ -70,30 +62,19 @@ export function nextRecordsCursor(reply: JsonObject, cursor: string): string | u
   return typeof next === "string" && next !== "" && next !== cursor ? next : undefined;
 }
 
-export class ActivityRecordsPageState extends Observable {
-  private _service: RoadMomentsService | undefined;
+export class ActivityRecordsPageState extends ActivityAccountPageState {
   private _records: JsonObject[] = [];
   private _nextCursor: string | undefined;
   private _loading = true;
   private _loadingMore = false;
-  private _changed = false;
   private _error: unknown;
-  private _open = true;
-  private _sequence = 0;
-  private readonly _identity: string;
-  private readonly _removeListener: () => void;
 
   constructor(private readonly _options: ActivityRecordsPageStateOptions) {
-    super();
-    this._identity = currentIdentity(_options.accountController);
-    this._removeListener = _options.accountController.addListener(() => this._accountChanged());
+    super(_options);
   }
 
   get notificationMode(): boolean {
     return this._options.notificationMode;
-  }
-  get service(): RoadMomentsService | undefined {
-    return this._service;
   }
   get records(): readonly JsonObject[] {
     return this._records;
@@ -107,19 +88,8 @@ export class ActivityRecordsPageState extends Observable {
   get loadingMore(): boolean {
     return this._loadingMore;
   }
-  get accountChanged(): boolean {
-    return this._changed;
-  }
   get error(): unknown {
     return this._error;
-  }
-
-  /** Makes the page's service and loads the first page, once, unless the account changed. */
-  start(): Promise<void> {
-    if (this._service !== undefined || this._changed || !this._open) return Promise.resolve();
-    const make = this._options.makeService ?? makeRoadMomentsService;
-    this._service = make(this._options.accountController, this._options.locale);
-    return this.load();
   }
 
   /**
@@ -128,37 +98,38 @@ export class ActivityRecordsPageState extends Observable {
    */
   async load(options: { more?: boolean } = {}): Promise<void> {
     const more = options.more ?? false;
-    const service = this._service;
-    if (service === undefined || this._changed || !this._open) return;
-    if (more && (this._nextCursor === undefined || this._loadingMore)) return;
-    if (more && this._loading) return;
-    const sequence = ++this._sequence;
-    this._error = undefined;
-    if (more) this._loadingMore = true;
-    else {
-      this._loading = true;
-      // A further page still on its way belongs to the list this load replaces.
-      this._loadingMore = false;
-    }
-    this.notifyListeners();
+    const service = this.service;
+    if (service === undefined || !this._live) return;
+    if (more && (this._nextCursor === undefined || this._loadingMore || this._loading)) return;
     const cursor = more ? (this._nextCursor ?? "0") : "0";
-    try {
-      const reply = this._options.notificationMode
-        ? await service.notifications(cursor)
-        : await service.listSubmissions(cursor);
-      if (this._current(sequence)) {
-        this._records = appendRecords(more ? this._records : [], reply.items);
-        this._nextCursor = nextRecordsCursor(reply, cursor);
-      }
-    } catch (error) {
-      if (this._current(sequence)) this._error = error;
-    } finally {
-      if (this._open && sequence === this._sequence) {
-        this._loading = false;
-        this._loadingMore = false;
-        this.notifyListeners();
-      }
-    }
+    await this._numberedLoad(
+      () => {
+        this._error = undefined;
+        if (more) this._loadingMore = true;
+        else {
+          this._loading = true;
+          // A further page still on its way belongs to the list this load replaces.
+          this._loadingMore = false;
+        }
+      },
+      () =>
+        this._options.notificationMode
+          ? service.notifications(cursor)
+          : service.listSubmissions(cursor),
+      {
+        apply: (reply) => {
+          this._records = appendRecords(more ? this._records : [], reply.items);
+          this._nextCursor = nextRecordsCursor(reply, cursor);
+        },
+        fail: (error) => {
+          this._error = error;
+        },
+        settle: () => {
+          this._loading = false;
+          this._loadingMore = false;
+        },
+      },
+    );
   }
 
   /** Retry continues the paging when records are shown, else reloads the first page. */
@@ -168,7 +139,7 @@ export class ActivityRecordsPageState extends Observable {
 
   /** A notification is marked read (at every tap); then its submission opens. */
   async open(record: JsonObject): Promise<void> {
-    const service = this._service;
+    const service = this.service;
     if (service === undefined || !this._live) return;
     if (this._options.notificationMode) {
       const id = jsonText(record.id);
@@ -182,9 +153,7 @@ export class ActivityRecordsPageState extends Observable {
           }
           return;
         }
-        if (!this._live || currentIdentity(this._options.accountController) !== this._identity) {
-          return;
-        }
+        if (!this._live || !this._sameIdentity) return;
         this._markRead(record, id);
       }
     }
@@ -200,20 +169,9 @@ export class ActivityRecordsPageState extends Observable {
     if (this._live) await this.load();
   }
 
-  override dispose(): void {
-    if (!this._open) return;
-    this._open = false;
-    this._removeListener();
-    this._service?.dispose();
-    super.dispose();
-  }
-
-  private get _live(): boolean {
-    return this._open && !this._changed;
-  }
-
-  private _current(sequence: number): boolean {
-    return this._live && sequence === this._sequence;
+  protected override _start(): Promise<void> {
+    this._newService();
+    return this.load();
   }
 
   private _markRead(record: JsonObject, id: string): void {
@@ -225,17 +183,11 @@ export class ActivityRecordsPageState extends Observable {
     this.notifyListeners();
   }
 
-  private _accountChanged(): void {
-    if (!this._open || this._changed) return;
-    if (currentIdentity(this._options.accountController) === this._identity) return;
-    this._service?.dispose();
-    this._changed = true;
+  protected override _clearForAccountChange(): void {
     this._records = [];
     this._nextCursor = undefined;
     this._error = undefined;
     this._loading = false;
     this._loadingMore = false;
-    this._sequence++;
-    this.notifyListeners();
   }
 }

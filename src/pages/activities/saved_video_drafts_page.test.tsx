@@ -77,6 +77,14 @@ describe("Saved drafts", () => {
     await tap(q(`video-draft-resume-${draft.id}`));
     await waitFor(() => expect(q("video-drafts-busy")).not.toBeNull(), wait);
     expect(q("video-drafts-pause")).not.toBeNull();
+    // The bar follows the run's share sent, beside "Uploading / submitting…".
+    await waitFor(() => {
+      const bar = q("video-drafts-busy")?.querySelector<HTMLElement>(
+        '[data-key="activity-linear-progress"]',
+      );
+      expect(Number(bar?.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    }, wait);
+    expect(q("video-drafts-busy")?.textContent).toContain(text("uploading"));
     let left = true;
     await act(async () => {
       left = navigator.maybePop();

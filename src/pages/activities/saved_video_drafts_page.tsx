@@ -2,9 +2,7 @@
  * The account's saved campaign drafts: resume one to its submission here, with a progress bar,
  * or delete it from the phone. The page cannot be left while a resume or a discard runs.
  */
-import { type ReactNode, useEffect, useState } from "react";
-import { languageKey } from "../../core/language_key";
-import { useListenable } from "../../hooks/use_listenable";
+import { type ReactNode, useEffect } from "react";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
@@ -14,25 +12,27 @@ import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import type { RoadMomentsServiceFactory } from "./activity_account_page_state";
 import { ActivityErrorMessage } from "./activity_error_message";
 import { activityPageColors } from "./activity_page_colors";
+import {
+  ActivityPageColumn,
+  ActivityPageFrame,
+  CentredRing,
+  clampedLines,
+  LinearBar,
+  useActivityLocaleTag,
+  useActivityPageState,
+  useRoadMomentsLocale,
+} from "./activity_records_views";
 import { ActivitySurface } from "./activity_surface";
-import { ActivityUploadProgress } from "./activity_upload_progress";
 import {
   type SavedDraftDiscardAnswer,
   SavedVideoDraftsPageState,
   savedDraftFields,
 } from "./saved_video_drafts_page_state";
 import { vrText } from "./video_rewards_text";
-import {
-  CentredRing,
-  LinearBar,
-  openVideoSubmissionDetailPage,
-  useActivityLocaleTag,
-  useRoadMomentsLocale,
-} from "./video_submission_detail_page";
-import type { RoadMomentsServiceFactory } from "./video_submission_detail_page_state";
+import { openVideoSubmissionDetailPage } from "./video_submission_detail_page";
 
 export interface SavedVideoDraftsPageProps {
   readonly accountController: AuthorizedAccount;
@@ -109,12 +109,10 @@ function confirmDiscard(
 export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
   const navigator = useNavigator();
   const route = useCurrentRoute();
-  const theme = useAppTheme();
-  const colors = activityPageColors(theme);
+  const colors = activityPageColors(useAppTheme());
   const localeTag = useActivityLocaleTag();
   const locale = useRoadMomentsLocale();
-  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
-  const [state] = useState(
+  const state = useActivityPageState(
     () =>
       new SavedVideoDraftsPageState({
         accountController: props.accountController,
@@ -133,17 +131,12 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
       }),
   );
   useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useEffect(() => {
     if (!(route instanceof SavedVideoDraftsPageRoute)) return;
     route.canLeave = () => !state.busy;
     return () => {
       route.canLeave = () => true;
     };
   }, [route, state]);
-  useListenable(state);
   const text = (key: string) => vrText(localeTag, key);
   const secondary = { fontSize: 13, lineHeight: 1.45, color: cssColor(colors.textSecondary) };
   let body: ReactNode;
@@ -156,7 +149,7 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
   } else if (state.loading) body = <CentredRing />;
   else {
     body = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 16px 24px" }}>
+      <ActivityPageColumn>
         <div data-key="video-drafts-notice" style={secondary}>
           {text("draftNotice")}
         </div>
@@ -171,14 +164,7 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
             <ActivitySurface key={fields.id} inset={16} dataKey={`video-draft-${fields.id}`}>
               <div
                 data-key="video-draft-filename"
-                style={{
-                  fontSize: 16,
-                  fontWeight: 600,
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                }}
+                style={{ fontSize: 16, fontWeight: 600, ...clampedLines(2) }}
               >
                 <bdi>{fields.filename}</bdi>
               </div>
@@ -208,7 +194,7 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
             data-key="video-drafts-busy"
             style={{ display: "flex", flexDirection: "column", gap: 8 }}
           >
-            <ActivityUploadProgress meter={state.meter} localeTag={localeTag} />
+            <LinearBar value={state.progress} />
             <div style={secondary}>{text("uploading")}</div>
             <AppTextButton dataKey="video-drafts-pause" onPressed={() => state.pause()}>
               {text("pause")}
@@ -224,23 +210,18 @@ export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
         >
           {text("retry")}
         </AppTextButton>
-      </div>
+      </ActivityPageColumn>
     );
   }
   return (
-    <div
-      data-key="video-drafts-page"
-      dir={dir}
-      lang={localeTag}
-      style={{ ...pageFrameStyle(colors), background: cssColor(colors.background) }}
+    <ActivityPageFrame
+      dataKey="video-drafts-page"
+      localeTag={localeTag}
+      title={text("drafts")}
+      titleDataKey="video-drafts-title"
+      showBack={!state.busy}
     >
-      <PageTitleBar
-        title={text("drafts")}
-        titleDataKey="video-drafts-title"
-        showBack={!state.busy}
-        mirrorBack={dir === "rtl"}
-      />
       {body}
-    </div>
+    </ActivityPageFrame>
   );
 }

@@ -94,8 +94,9 @@ describe("SavedVideoDraftsPageState", () => {
     const [submission] = rm.routes.records.submissionsOf(id);
     expect(opened).toEqual([String(submission?.id)]);
     expect([state.busy, state.error, state.drafts]).toEqual([false, undefined, []]);
+    // The bar only moves forward, to the whole draft sent.
     expect(reports.at(-1)).toBe(1);
-    expect(state.meter.sentBytes).toBe(256 * KiB);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
     state.dispose();
   });
 

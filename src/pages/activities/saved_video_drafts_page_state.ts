@@ -4,32 +4,22 @@
  * service, so the service object tells the current run and load from superseded ones.
  */
 import type { JsonObject } from "../../core/json";
-import { Observable } from "../../core/observable";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import { ActivityUploadProgressMeter } from "../../services/road_moments/activity_upload_progress_meter";
 import type { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft";
-import type { RoadMomentsService } from "../../services/road_moments/road_moments_service";
 import {
-  currentIdentity,
+  ActivityAccountPageState,
+  type ActivityAccountPageStateOptions,
   jsonText,
-  makeRoadMomentsService,
-  type RoadMomentsServiceFactory,
-} from "./video_submission_detail_page_state";
+} from "./activity_account_page_state";
 
 export type SavedDraftDiscardAnswer = "history" | "discard" | undefined;
 
-export interface SavedVideoDraftsPageStateOptions {
-  readonly accountController: AuthorizedAccount;
-  /** The campaign locale the page's services speak. */
-  readonly locale: string;
-  readonly makeService?: RoadMomentsServiceFactory;
+export interface SavedVideoDraftsPageStateOptions extends ActivityAccountPageStateOptions {
   /** Shows the submission a resumed draft became; settles when it has closed. */
   readonly openDetail: (submissionId: string) => Promise<void>;
   /** The discard dialog's answer. */
   readonly confirmDiscard: () => Promise<SavedDraftDiscardAnswer>;
   /** Leaves the page for the submissions it was opened from. */
   readonly close: () => void;
-  readonly meter?: ActivityUploadProgressMeter;
 }
 
 /** What the draft card reads of a draft. */
@@ -47,12 +37,9 @@ export function savedDraftFields(draft: RoadMomentsDraft): {
   };
 }
 
-export class SavedVideoDraftsPageState extends Observable {
-  readonly meter: ActivityUploadProgressMeter;
-  private _service: RoadMomentsService | undefined;
+export class SavedVideoDraftsPageState extends ActivityAccountPageState {
   private _drafts: RoadMomentsDraft[] = [];
   private _loading = true;
-  private _changed = false;
   private _busy = false;
   private _discarding = false;
   private _paused = false;
@@ -60,29 +47,16 @@ export class SavedVideoDraftsPageState extends Observable {
   private _error: unknown;
   /** Whether `error` came from a load, which a later successful load may clear. */
   private _loadError = false;
-  private _started = false;
-  private _open = true;
-  private readonly _identity: string;
-  private readonly _removeListener: () => void;
 
   constructor(private readonly _options: SavedVideoDraftsPageStateOptions) {
-    super();
-    this.meter = _options.meter ?? new ActivityUploadProgressMeter();
-    this._identity = currentIdentity(_options.accountController);
-    this._removeListener = _options.accountController.addListener(() => this._accountChanged());
+    super(_options);
   }
 
-  get service(): RoadMomentsService | undefined {
-    return this._service;
-  }
   get drafts(): readonly RoadMomentsDraft[] {
     return this._drafts;
   }
   get loading(): boolean {
     return this._loading;
-  }
-  get accountChanged(): boolean {
-    return this._changed;
   }
   /** A resume or a discard runs; the page cannot be left meanwhile. */
   get busy(): boolean {
@@ -95,17 +69,12 @@ export class SavedVideoDraftsPageState extends Observable {
   get paused(): boolean {
     return this._paused;
   }
+  /** The running resume's share sent, or undefined while unknown. */
   get progress(): number | undefined {
     return this._progress;
   }
   get error(): unknown {
     return this._error;
-  }
-
-  start(): Promise<void> {
-    if (this._started || this._changed || !this._open) return Promise.resolve();
-    this._started = true;
-    return this._load();
   }
 
   /** The "Retry" of the page; refused while a resume or a discard runs on the current service. */
@@ -114,31 +83,30 @@ export class SavedVideoDraftsPageState extends Observable {
     return this._load();
   }
 
+  protected override _start(): Promise<void> {
+    return this._load();
+  }
+
   private async _load(): Promise<void> {
     if (!this._live) return;
-    this._service?.dispose();
-    const make = this._options.makeService ?? makeRoadMomentsService;
-    const service = make(this._options.accountController, this._options.locale);
-    this._service = service;
+    const service = this._newService();
     this._loading = true;
     this.notifyListeners();
+    const current = () => this._live && this.service === service;
     try {
       const drafts = await service.loadLocalDrafts();
-      if (this._live && this._service === service) {
+      if (current()) {
         this._drafts = drafts;
         // A resume's or a discard's failure stays on screen; a load's ends with a good load.
-        if (this._loadError) {
-          this._error = undefined;
-          this._loadError = false;
-        }
+        if (this._loadError) this._setError(undefined);
       }
     } catch (error) {
-      if (this._live && this._service === service) {
+      if (current()) {
         this._error = error;
         this._loadError = true;
       }
     } finally {
-      if (this._open && this._service === service) {
+      if (this._isOpen && this.service === service) {
         this._loading = false;
         this.notifyListeners();
       }
@@ -146,24 +114,21 @@ export class SavedVideoDraftsPageState extends Observable {
   }
 
   async resume(draft: RoadMomentsDraft): Promise<void> {
-    const service = this._service;
+    const service = this.service;
     if (this._busy || !this._live || service === undefined) return;
     this._busy = true;
     this._paused = false;
     this._progress = undefined;
     this._setError(undefined);
-    this.meter.begin(-1);
     this.notifyListeners();
-    const current = () => this._live && this._service === service;
+    const current = () => this._live && this.service === service;
     try {
       const submission = await service.runDraft(draft, (sent, total) => {
         if (!current()) return;
         this._progress = total < 1 ? undefined : sent / total;
-        this.meter.onProgress(sent, total);
         this.notifyListeners();
       });
       if (current()) {
-        this.meter.stop();
         const submissionId = jsonText(submission.id);
         if (submissionId !== "") await this._options.openDetail(submissionId);
       }
@@ -171,7 +136,6 @@ export class SavedVideoDraftsPageState extends Observable {
       if (current() && !this._paused) this._setError(error);
     } finally {
       if (current()) {
-        this.meter.stop();
         this._busy = false;
         this.notifyListeners();
         await this._load();
@@ -183,7 +147,7 @@ export class SavedVideoDraftsPageState extends Observable {
   pause(): void {
     if (!this._busy || this._discarding || !this._live) return;
     this._paused = true;
-    this._service?.cancelCurrentWork();
+    this.service?.cancelCurrentWork();
     this.notifyListeners();
   }
 
@@ -195,7 +159,7 @@ export class SavedVideoDraftsPageState extends Observable {
       this._options.close();
       return;
     }
-    const service = this._service;
+    const service = this.service;
     if (answer !== "discard" || this._busy || service === undefined) return;
     this._busy = true;
     this._discarding = true;
@@ -207,7 +171,7 @@ export class SavedVideoDraftsPageState extends Observable {
     } catch (error) {
       if (this._live) this._setError(error);
     } finally {
-      if (this._open) {
+      if (this._isOpen) {
         this._busy = false;
         this._discarding = false;
         this.notifyListeners();
@@ -215,35 +179,16 @@ export class SavedVideoDraftsPageState extends Observable {
     }
   }
 
-  override dispose(): void {
-    if (!this._open) return;
-    this._open = false;
-    this._removeListener();
-    this._service?.dispose();
-    this.meter.dispose();
-    super.dispose();
-  }
-
-  private get _live(): boolean {
-    return this._open && !this._changed;
-  }
-
   private _setError(error: unknown): void {
     this._error = error;
     this._loadError = false;
   }
 
-  private _accountChanged(): void {
-    if (!this._open || this._changed) return;
-    if (currentIdentity(this._options.accountController) === this._identity) return;
-    this._service?.dispose();
-    this._changed = true;
+  protected override _clearForAccountChange(): void {
     this._drafts = [];
     this._busy = false;
     this._discarding = false;
     this._loading = false;
     this._setError(undefined);
-    this.meter.reset();
-    this.notifyListeners();
   }
 }

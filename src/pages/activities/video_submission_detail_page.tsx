@@ -2,14 +2,10 @@
  * One road-moments submission: its status, reward, review result, the videos kept on this phone
  * and, while it waits or is under review, its withdrawal.
  */
-import { type ReactNode, useEffect, useState } from "react";
+import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { languageKey } from "../../core/language_key";
-import { useListenable } from "../../hooks/use_listenable";
-import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import { useNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { cssColor } from "../../theme/app_color";
@@ -19,31 +15,37 @@ import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
-import { LinearProgressBar } from "../../widgets/linear_progress_bar";
-import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { SpinningRing } from "../../widgets/spinning_ring";
-import { ActivityEmptyState } from "./activity_empty_state";
-import { ActivityErrorMessage } from "./activity_error_message";
+import { jsonText, type RoadMomentsServiceFactory } from "./activity_account_page_state";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
+import {
+  AccountChangedNotice,
+  ActivityPageColumn,
+  ActivityPageFrame,
+  CentredRing,
+  Chevron,
+  ErrorWithRetry,
+  LinearBar,
+  pushActivityPage,
+  secondaryText,
+  useActivityLocaleTag,
+  useActivityPageState,
+  useRoadMomentsLocale,
+} from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
 import { ActivitySurface } from "./activity_surface";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
-import { roadMomentsLocaleOf } from "./road_moments_locale_of";
 import { videoRewardsStatusKey, vrText } from "./video_rewards_text";
 import {
   displayDate,
-  jsonText,
-  type RoadMomentsServiceFactory,
   submissionMetadata,
   submissionReward,
   submissionWithdrawable,
   VideoSubmissionDetailPageState,
 } from "./video_submission_detail_page_state";
 
-export const submissionsIcon = "assets/icons/activities/submissions.svg";
 const walletIcon = "assets/icons/activities/wallet.svg";
 const rewardedGreen = 0xff27916d;
 
@@ -90,57 +92,6 @@ export function statusColor(theme: AppThemeData, status: unknown): number {
 /** The campaign text of a status. */
 export function statusText(localeTag: string, status: unknown): string {
   return vrText(localeTag, videoRewardsStatusKey(status));
-}
-
-/** The campaign texts' locale of the screen. */
-export function useActivityLocaleTag(): string {
-  return useOptionalAppLocale()?.effectiveLocaleTag ?? "en";
-}
-
-/** The campaign locale a page's service speaks. */
-export function useRoadMomentsLocale(): string {
-  const controller = useOptionalAppLocale();
-  return roadMomentsLocaleOf(controller, controller?.effectiveLocaleTag ?? "en");
-}
-
-const secondaryText = (theme: AppThemeData) =>
-  ({
-    fontSize: 12.5,
-    lineHeight: 1.4,
-    color: cssColor(activityPageColors(theme).textSecondary),
-  }) as const;
-
-export function AccountChangedNotice({ localeTag }: { localeTag: string }) {
-  return (
-    <ActivityEmptyState
-      dataKey="activity-account-changed"
-      svgIcon={materialSymbol("outlined", "person")}
-      title={vrText(localeTag, "accountChanged")}
-    />
-  );
-}
-
-export function CentredRing() {
-  const theme = useAppTheme();
-  return (
-    <div
-      data-key="activity-loading"
-      style={{ display: "flex", justifyContent: "center", padding: 32 }}
-    >
-      <SpinningRing size={32} color={theme.colorScheme.primary} />
-    </div>
-  );
-}
-
-export function Chevron() {
-  const theme = useAppTheme();
-  return (
-    <AppSvgIcon
-      icon={materialSymbol("rounded", "chevron_right")}
-      size={22}
-      color={activityPageColors(theme).textSecondary}
-    />
-  );
 }
 
 /** The submission's reward: issued once rewarded, else the terms recorded with it. */
@@ -235,11 +186,9 @@ function confirmWithdraw(navigator: NavigatorController, localeTag: string): Pro
 export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps) {
   const navigator = useNavigator();
   const theme = useAppTheme();
-  const colors = activityPageColors(theme);
   const localeTag = useActivityLocaleTag();
   const locale = useRoadMomentsLocale();
-  const dir = languageKey(localeTag) === "ar" ? "rtl" : "ltr";
-  const [state] = useState(
+  const state = useActivityPageState(
     () =>
       new VideoSubmissionDetailPageState({
         accountController: props.accountController,
@@ -254,12 +203,6 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
         confirmWithdraw: () => confirmWithdraw(navigator, localeTag),
       }),
   );
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useListenable(state);
-  const text = (key: string) => vrText(localeTag, key);
   let body: ReactNode;
   if (state.accountChanged) body = <AccountChangedNotice localeTag={localeTag} />;
   else if (state.loading) body = <CentredRing />;
@@ -267,64 +210,38 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
     const submission = state.loadedSubmission;
     body = (
       <PullToRefresh dataKey="video-submission-detail-list" onRefresh={() => void state.load()}>
-        <div
-          style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 16px 24px" }}
-        >
+        <ActivityPageColumn>
           {submission === undefined ? null : (
             <SubmissionDetails state={state} submission={submission} localeTag={localeTag} />
           )}
           {state.busy ? <LinearBar /> : null}
           {state.openingLocalVideo ? (
             <div data-key="video-submission-opening" style={secondaryText(theme)}>
-              {text("openingLocalVideo")}
+              {vrText(localeTag, "openingLocalVideo")}
             </div>
           ) : null}
           {state.error === undefined ? null : (
-            <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-              <ActivityErrorMessage error={state.error} localeTag={localeTag} />
-              <AppTextButton
-                dataKey="video-submission-retry"
-                icon={<AppSvgIcon icon={materialSymbol("rounded", "refresh")} size={18} />}
-                onPressed={state.busy ? undefined : () => void state.load()}
-              >
-                {text("retry")}
-              </AppTextButton>
-            </div>
+            <ErrorWithRetry
+              error={state.error}
+              localeTag={localeTag}
+              retryDataKey="video-submission-retry"
+              onRetry={state.busy ? undefined : () => void state.load()}
+            />
           )}
-        </div>
+        </ActivityPageColumn>
       </PullToRefresh>
     );
   }
   return (
-    <div
-      data-key="video-submission-detail-page"
-      data-submission-id={props.submissionId}
-      dir={dir}
-      lang={localeTag}
-      style={{ ...pageFrameStyle(colors), background: cssColor(colors.background) }}
+    <ActivityPageFrame
+      dataKey="video-submission-detail-page"
+      data={{ "data-submission-id": props.submissionId }}
+      localeTag={localeTag}
+      title={vrText(localeTag, "details")}
+      titleDataKey="video-submission-detail-title"
     >
-      <PageTitleBar
-        title={text("details")}
-        titleDataKey="video-submission-detail-title"
-        mirrorBack={dir === "rtl"}
-      />
       {body}
-    </div>
-  );
-}
-
-/** The pages' thin bar: the share when known, else moving. */
-export function LinearBar({ value }: { value?: number | undefined }) {
-  const theme = useAppTheme();
-  return (
-    <LinearProgressBar
-      dataKey="activity-linear-progress"
-      fraction={value === undefined ? undefined : Math.min(1, Math.max(0, value))}
-      height={4}
-      radius={2}
-      track={activityPageColors(theme).divider}
-      fill={theme.colorScheme.primary}
-    />
+    </ActivityPageFrame>
   );
 }
 
@@ -345,7 +262,7 @@ function SubmissionDetails({
   const date = displayDate(localeTag, submission.created_at);
   const metadata = submissionMetadata(localeTag, submission);
   const caption = jsonText(submission.caption).trim();
-  const reason = jsonText(submission.customer_visible_reason).trim();
+  const reason = jsonText(submission.customer_visible_reason);
   return (
     <>
       <ActivitySurface inset={16} dataKey="video-submission-status">
@@ -472,13 +389,11 @@ function SubmissionDetails({
 }
 
 /** Pushes the submission's page; settles once it has closed. */
-export async function openVideoSubmissionDetailPage(
+export function openVideoSubmissionDetailPage(
   navigator: NavigatorController,
   props: VideoSubmissionDetailPageProps,
 ): Promise<void> {
-  await navigator.push(
-    new InstantPageRoute<void>(() => <VideoSubmissionDetailPage {...props} />, {
-      name: "/activities/submission",
-    }),
-  );
+  return pushActivityPage(navigator, "/activities/submission", () => (
+    <VideoSubmissionDetailPage {...props} />
+  ));
 }

@@ -4,40 +4,14 @@
  * so a pull during a running load never lets the older reply win.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { Observable } from "../../core/observable";
 import { formatMinorMoney } from "../../models/commerce/commerce_money";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
-import { RoadMomentsService } from "../../services/road_moments/road_moments_service";
+import {
+  ActivityAccountPageState,
+  type ActivityAccountPageStateOptions,
+  jsonText,
+  recordCopy,
+} from "./activity_account_page_state";
 import { vrText } from "./video_rewards_text";
-
-export type RoadMomentsServiceFactory = (
-  controller: AuthorizedAccount,
-  locale: string,
-) => RoadMomentsService;
-
-export function makeRoadMomentsService(
-  controller: AuthorizedAccount,
-  locale: string,
-): RoadMomentsService {
-  return new RoadMomentsService(controller, locale);
-}
-
-/** Who is signed in, compared only for equality: any change of these ends the page's work. */
-export function currentIdentity(account: AuthorizedAccount): string {
-  const session = account.session;
-  const tail = session === undefined ? "-/-" : `${session.userId}/${session.countryCode ?? ""}`;
-  return `${account.identityEpoch}/${tail}`;
-}
-
-export function jsonText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
-}
-
-/** A record copied so the page never shares objects with the reply. */
-export function recordCopy(value: JsonObject): JsonObject {
-  return { ...value };
-}
 
 /** The videos of a submission: its attachment objects, else one per listed identifier. */
 export function submissionAttachments(submission: JsonObject): JsonObject[] {
@@ -113,42 +87,27 @@ export function submissionMetadata(localeTag: string, submission: JsonObject): s
   return items;
 }
 
-export interface VideoSubmissionDetailPageStateOptions {
-  readonly accountController: AuthorizedAccount;
+export interface VideoSubmissionDetailPageStateOptions extends ActivityAccountPageStateOptions {
   readonly submissionId: string;
-  /** The campaign locale the page's service speaks. */
-  readonly locale: string;
-  readonly makeService?: RoadMomentsServiceFactory;
   /** Plays the local copy; settles when the preview has closed. */
   readonly openPreview: (file: string) => Promise<void>;
   /** Asks before a withdrawal; true to go on. */
   readonly confirmWithdraw: () => Promise<boolean>;
 }
 
-export class VideoSubmissionDetailPageState extends Observable {
-  private _service: RoadMomentsService | undefined;
+export class VideoSubmissionDetailPageState extends ActivityAccountPageState {
   private _loadedSubmission: JsonObject | undefined;
   private _loading = true;
   private _busy = false;
   private _openingLocalVideo = false;
-  private _changed = false;
   private _error: unknown;
-  private _open = true;
-  private _sequence = 0;
-  private readonly _identity: string;
-  private readonly _removeListener: () => void;
 
   constructor(private readonly _options: VideoSubmissionDetailPageStateOptions) {
-    super();
-    this._identity = currentIdentity(_options.accountController);
-    this._removeListener = _options.accountController.addListener(() => this._accountChanged());
+    super(_options);
   }
 
   get submissionId(): string {
     return this._options.submissionId;
-  }
-  get service(): RoadMomentsService | undefined {
-    return this._service;
   }
   get loadedSubmission(): JsonObject | undefined {
     return this._loadedSubmission;
@@ -162,9 +121,6 @@ export class VideoSubmissionDetailPageState extends Observable {
   get openingLocalVideo(): boolean {
     return this._openingLocalVideo;
   }
-  get accountChanged(): boolean {
-    return this._changed;
-  }
   get error(): unknown {
     return this._error;
   }
@@ -174,39 +130,34 @@ export class VideoSubmissionDetailPageState extends Observable {
       : submissionAttachments(this._loadedSubmission);
   }
 
-  /** Makes the page's service and loads, once, unless the account changed first. */
-  start(): Promise<void> {
-    if (this._service !== undefined || this._changed || !this._open) return Promise.resolve();
-    const make = this._options.makeService ?? makeRoadMomentsService;
-    this._service = make(this._options.accountController, this._options.locale);
-    return this.load();
-  }
-
   async load(): Promise<void> {
-    const service = this._service;
-    if (service === undefined || this._changed || !this._open) return;
-    const sequence = ++this._sequence;
-    this._loading = true;
-    this._error = undefined;
-    this.notifyListeners();
-    try {
-      const submission = await service.submission(this._options.submissionId);
-      if (this._current(sequence)) this._loadedSubmission = recordCopy(submission);
-    } catch (error) {
-      if (this._current(sequence)) this._error = error;
-    } finally {
-      if (this._open && sequence === this._sequence) {
-        this._loading = false;
-        this.notifyListeners();
-      }
-    }
+    const service = this.service;
+    if (service === undefined || !this._live) return;
+    await this._numberedLoad(
+      () => {
+        this._loading = true;
+        this._error = undefined;
+      },
+      () => service.submission(this._options.submissionId),
+      {
+        apply: (submission) => {
+          this._loadedSubmission = recordCopy(submission);
+        },
+        fail: (error) => {
+          this._error = error;
+        },
+        settle: () => {
+          this._loading = false;
+        },
+      },
+    );
   }
 
   /** Opens the copy kept on this phone; the video is never fetched from the server. */
   async play(attachment: JsonObject): Promise<void> {
-    const service = this._service;
+    const service = this.service;
     const attachmentId = jsonText(attachment.id ?? attachment.attachment_id);
-    if (attachmentId === "" || this._busy || this._changed || service === undefined) return;
+    if (attachmentId === "" || this._busy || !this._live || service === undefined) return;
     this._busy = true;
     this._openingLocalVideo = true;
     this._error = undefined;
@@ -221,7 +172,7 @@ export class VideoSubmissionDetailPageState extends Observable {
     } catch (error) {
       if (this._live) this._error = error;
     } finally {
-      if (this._open) {
+      if (this._isOpen) {
         this._busy = false;
         this._openingLocalVideo = false;
         this.notifyListeners();
@@ -231,7 +182,7 @@ export class VideoSubmissionDetailPageState extends Observable {
 
   async withdraw(): Promise<void> {
     const answer = await this._options.confirmWithdraw();
-    const service = this._service;
+    const service = this.service;
     if (!answer || !this._live || this._busy || service === undefined) return;
     this._busy = true;
     this._error = undefined;
@@ -242,38 +193,21 @@ export class VideoSubmissionDetailPageState extends Observable {
     } catch (error) {
       if (this._live) this._error = error;
     } finally {
-      if (this._open) {
+      if (this._isOpen) {
         this._busy = false;
         this.notifyListeners();
       }
     }
   }
 
-  override dispose(): void {
-    if (!this._open) return;
-    this._open = false;
-    this._removeListener();
-    this._service?.dispose();
-    super.dispose();
+  protected override _start(): Promise<void> {
+    this._newService();
+    return this.load();
   }
 
-  private get _live(): boolean {
-    return this._open && !this._changed;
-  }
-
-  private _current(sequence: number): boolean {
-    return this._live && sequence === this._sequence;
-  }
-
-  private _accountChanged(): void {
-    if (!this._open || this._changed) return;
-    if (currentIdentity(this._options.accountController) === this._identity) return;
-    this._service?.dispose();
-    this._changed = true;
+  protected override _clearForAccountChange(): void {
     this._loadedSubmission = undefined;
     this._error = undefined;
     this._loading = false;
-    this._sequence++;
-    this.notifyListeners();
   }
 }
