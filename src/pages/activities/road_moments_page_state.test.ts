@@ -420,6 +420,9 @@ describe("submitting", () => {
     expect(state.submitting).toBe(false);
     expect(view.details).toEqual([]);
     expect(state.drafts).toHaveLength(1);
+    // Listed and declared by the name the customer chose, not the staged copy's.
+    expect(state.drafts[0]?.toJson().filename).toBe("drive.mp4");
+    expect(rb.routes.requestsOf("init")[0]?.body).toMatchObject({ filename: "drive.mp4" });
     expect(rb.routes.records.submissionsOf(customer.id)).toHaveLength(0);
 
     await state.submit(state.drafts[0]);
