@@ -57,6 +57,16 @@ describe("My submissions", () => {
       wait,
     );
     expect(q("submission-reward")).not.toBeNull();
+    // No copy of this video on the phone: the contents stay, with the error under them.
+    await tap(q("video-submission-video-0"));
+    await waitFor(
+      () =>
+        expect(q("video-submission-detail-page")?.textContent).toContain(
+          text("localVideoUnavailable"),
+        ),
+      wait,
+    );
+    expect(q("video-submission-status-pill")?.textContent).toBe(text("submitted"));
     await tap(q("video-submission-withdraw"));
     await waitFor(() => expect(q("video-submission-withdraw-confirm")).not.toBeNull(), wait);
     await tap(q("video-submission-withdraw-confirm"));

@@ -67,6 +67,9 @@ describe("Saved drafts", () => {
       navigator.pop();
     });
     await waitFor(() => expect(q("video-drafts-empty")?.textContent).toBe(text("empty")), wait);
+    // With no drafts left: the notice, "Nothing here yet" and "Retry".
+    expect(q("video-drafts-notice")?.textContent).toBe(text("draftNotice"));
+    expect(q("video-drafts-retry")?.textContent).toBe(text("retry"));
     await act(async () => {
       navigator.pop();
     });

@@ -143,10 +143,14 @@ describe("SavedVideoDraftsPageState", () => {
     const { state } = current;
     await state.start();
     const discarding: boolean[] = [];
+    const busyWhileDiscarding: boolean[] = [];
     state.addListener(() => {
       discarding.push(state.discarding);
       // A discard has no pause: cancelling the service would stop it halfway.
-      if (state.discarding) state.pause();
+      if (state.discarding) {
+        busyWhileDiscarding.push(state.busy);
+        state.pause();
+      }
     });
     await state.discard(state.drafts[0] as RoadMomentsDraft);
     expect((await savedDraft(rm.drafts, draft)) !== undefined).toBe(kept);
@@ -156,6 +160,8 @@ describe("SavedVideoDraftsPageState", () => {
       false,
     ]);
     expect(discarding.includes(true)).toBe(answer === "discard");
+    // Busy all along, so the page cannot be left halfway.
+    expect(busyWhileDiscarding.every((busy) => busy)).toBe(true);
     expect(state.paused).toBe(false);
     state.dispose();
   });
@@ -209,6 +215,20 @@ describe("SavedVideoDraftsPageState", () => {
     ]);
     await state.load();
     expect(state.drafts).toEqual([]);
+    state.dispose();
+  });
+
+  it("a draft whose submission failed keeps its frozen request, and its resume submits it", async () => {
+    const { controller, id, draft } = await rm.customerWithDraft(64 * KiB);
+    rm.routes.planFault("submit", { kind: "status", status: 422 });
+    await expect(rm.service(controller).runDraft(draft, () => {})).rejects.toBeDefined();
+    const { state, opened } = page(controller);
+    await state.start();
+    const [saved] = state.drafts;
+    expect(savedDraftFields(saved as RoadMomentsDraft).frozenRequest).toBe(true);
+    await state.resume(saved as RoadMomentsDraft);
+    const [submission] = rm.routes.records.submissionsOf(id);
+    expect([opened, state.error, state.drafts]).toEqual([[String(submission?.id)], undefined, []]);
     state.dispose();
   });
 
