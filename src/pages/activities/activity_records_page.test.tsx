@@ -1,55 +1,28 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
+import { createElement } from "react";
+import { describe, expect, it } from "vitest";
+import { roadMomentsScreenBed } from "../../../test/fixtures/road_moments_fixture";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import { openActivityNotificationsPage, openMyVideoSubmissionsPage } from "./activity_records_page";
 import { vrText } from "./video_rewards_text";
 
-let printer: DebugPrinter | undefined;
-let restoreArrays: (() => void) | undefined;
-// Before the platform starts: its certificate and sockets need Node's typed arrays. The
-// installation's first identifier is logged; a passing test prints nothing.
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  printer = setDebugPrinter(() => {});
+const {
+  rm,
+  byKey: q,
+  allByKeyPrefix: all,
+  tap,
+  mount,
+} = roadMomentsScreenBed("velmo-records-screen-", {
+  createElement,
+  render,
+  cleanup,
+  act,
+  fireEvent,
 });
-afterAll(() => {
-  if (printer !== undefined) setDebugPrinter(printer);
-  restoreArrays?.();
-});
-fileWideAppPlatform("velmo-records-screen-app-");
-const rm = roadMomentsBed("velmo-records-screen-");
-afterEach(cleanup);
-
-const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const all = (prefix: string) => [
-  ...document.querySelectorAll<HTMLElement>(`[data-key^="${prefix}"]`),
-];
-const tap = (element: HTMLElement | null) =>
-  act(async () => {
-    if (element === null) throw new Error("nothing to tap");
-    fireEvent.click(element);
-  });
 const text = (key: string) => vrText("en", key);
 const wait = { timeout: 20_000 };
-
-function mount(): NavigatorController {
-  const navigator = new NavigatorController();
-  render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="home" />} />
-    </AppThemeDataScope>,
-  );
-  return navigator;
-}
 
 function open(
   navigator: NavigatorController,
@@ -84,6 +57,16 @@ describe("My submissions", () => {
       wait,
     );
     expect(q("submission-reward")).not.toBeNull();
+    // No copy of this video on the phone: the contents stay, with the error under them.
+    await tap(q("video-submission-video-0"));
+    await waitFor(
+      () =>
+        expect(q("video-submission-detail-page")?.textContent).toContain(
+          text("localVideoUnavailable"),
+        ),
+      wait,
+    );
+    expect(q("video-submission-status-pill")?.textContent).toBe(text("submitted"));
     await tap(q("video-submission-withdraw"));
     await waitFor(() => expect(q("video-submission-withdraw-confirm")).not.toBeNull(), wait);
     await tap(q("video-submission-withdraw-confirm"));

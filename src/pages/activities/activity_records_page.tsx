@@ -4,7 +4,6 @@
  */
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
-import { useNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { cssColor } from "../../theme/app_color";
@@ -24,14 +23,15 @@ import {
   ActivityPageFrame,
   CentredRing,
   Chevron,
+  cardTextColumn,
   clampedLines,
   ErrorWithRetry,
   pushActivityPage,
+  SecondaryLine,
   secondaryText,
   submissionsIcon,
   useActivityLocaleTag,
   useActivityPageState,
-  useRoadMomentsLocale,
 } from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
@@ -84,12 +84,10 @@ export function openActivityNotificationsPage(
 
 function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMode: boolean }) {
   const { accountController, makeService, notificationMode } = props;
-  const navigator = useNavigator();
   const theme = useAppTheme();
   const localeTag = useActivityLocaleTag();
-  const locale = useRoadMomentsLocale();
   const state = useActivityPageState(
-    () =>
+    ({ navigator, locale }) =>
       new ActivityRecordsPageState({
         accountController,
         notificationMode,
@@ -223,26 +221,14 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <ActivityIconBadge svgIcon={submissionsIcon} color={theme.colorScheme.primary} size={44} />
-        <div
-          style={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            display: "flex",
-            flexDirection: "column",
-            gap: 2,
-          }}
-        >
+        <div style={cardTextColumn(2)}>
           <div
             data-key="submission-record-title"
             style={{ fontWeight: 700, fontSize: 15, ...clampedLines(2) }}
           >
             {caption === "" ? vrText(localeTag, "title") : caption}
           </div>
-          {metadata.length === 0 ? null : (
-            <div data-key="submission-record-metadata" style={secondaryText(theme)}>
-              {metadata.join(" · ")}
-            </div>
-          )}
+          <SecondaryLine dataKey="submission-record-metadata" text={metadata.join(" · ")} />
         </div>
         <Chevron />
       </div>
@@ -254,11 +240,7 @@ function SubmissionRecordCard(props: { record: JsonObject; onTap: () => void; lo
           color={statusColor(theme, record.status)}
           dataKey="submission-record-status"
         />
-        {date === "" ? null : (
-          <span data-key="submission-record-date" style={secondaryText(theme)}>
-            {date}
-          </span>
-        )}
+        <SecondaryLine dataKey="submission-record-date" text={date} />
       </div>
     </ActivitySurface>
   );
@@ -317,15 +299,7 @@ function NotificationRecordCard(props: {
             />
           ) : null}
         </span>
-        <div
-          style={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            display: "flex",
-            flexDirection: "column",
-            gap: 3,
-          }}
-        >
+        <div style={cardTextColumn(3)}>
           <div
             data-key="notification-record-title"
             style={{ fontWeight: unread ? 700 : 600, fontSize: 15, ...clampedLines(2) }}
@@ -340,11 +314,7 @@ function NotificationRecordCard(props: {
               {body}
             </div>
           )}
-          {date === "" ? null : (
-            <div data-key="notification-record-date" style={secondaryText(theme)}>
-              {date}
-            </div>
-          )}
+          <SecondaryLine dataKey="notification-record-date" text={date} />
         </div>
       </div>
     </ActivitySurface>

@@ -1,10 +1,9 @@
 import type { IncomingMessage } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import type { JsonObject } from "../../core/json";
 import {
   ActivityRecordsPageState,
@@ -13,14 +12,6 @@ import {
   recordSubmissionId,
 } from "./activity_records_page_state";
 
-let printer: DebugPrinter | undefined;
-// The installation's first identifier is logged; a passing test prints nothing.
-beforeAll(() => {
-  printer = setDebugPrinter(() => {});
-});
-afterAll(() => {
-  if (printer !== undefined) setDebugPrinter(printer);
-});
 fileWideAppPlatform("velmo-records-page-app-");
 const rm = roadMomentsBed("velmo-records-page-");
 

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
+import { useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
@@ -38,9 +39,23 @@ export function useRoadMomentsLocale(): string {
   return roadMomentsLocaleOf(controller, controller?.effectiveLocaleTag ?? "en");
 }
 
+/** What a records page's state is made with. */
+export interface ActivityPageSetting {
+  readonly navigator: NavigatorController;
+  /** The campaign texts' locale of the screen. */
+  readonly localeTag: string;
+  /** The campaign locale the page's services speak. */
+  readonly locale: string;
+}
+
 /** The page's state, made once, started when shown and disposed when gone; redrawn on change. */
-export function useActivityPageState<T extends ActivityAccountPageState>(make: () => T): T {
-  const [state] = useState(make);
+export function useActivityPageState<T extends ActivityAccountPageState>(
+  make: (setting: ActivityPageSetting) => T,
+): T {
+  const navigator = useNavigator();
+  const localeTag = useActivityLocaleTag();
+  const locale = useRoadMomentsLocale();
+  const [state] = useState(() => make({ navigator, localeTag, locale }));
   useEffect(() => {
     void state.start();
     return () => state.dispose();
@@ -114,6 +129,27 @@ export const clampedLines = (lines: number) =>
     WebkitBoxOrient: "vertical",
     overflow: "hidden",
   }) as const;
+
+/** The text column beside a card's badge, which may shrink so long texts are cut. */
+export const cardTextColumn = (gap: number) =>
+  ({
+    flex: "1 1 auto",
+    minWidth: 0,
+    display: "flex",
+    flexDirection: "column",
+    gap,
+  }) as const;
+
+/** A line of small secondary text; nothing when the text is empty. */
+export function SecondaryLine(props: { readonly dataKey: string; readonly text: string }) {
+  const theme = useAppTheme();
+  if (props.text === "") return null;
+  return (
+    <div data-key={props.dataKey} style={secondaryText(theme)}>
+      {props.text}
+    </div>
+  );
+}
 
 export function AccountChangedNotice({ localeTag }: { localeTag: string }) {
   return (

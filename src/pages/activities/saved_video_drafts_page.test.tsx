@@ -1,51 +1,26 @@
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
-import { adoptNodeTypedArrays } from "../../../test/fixtures/jsdom_platform_server";
-import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
+import { createElement } from "react";
+import { describe, expect, it } from "vitest";
+import { roadMomentsScreenBed } from "../../../test/fixtures/road_moments_fixture";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import type { NavigatorController } from "../../navigation/navigator_controller";
 import { openMyVideoSubmissionsPage } from "./activity_records_page";
 import { vrText } from "./video_rewards_text";
 
-let printer: DebugPrinter | undefined;
-let restoreArrays: (() => void) | undefined;
-// Before the platform starts: its certificate and sockets need Node's typed arrays. The
-// installation's first identifier is logged; a passing test prints nothing.
-beforeAll(() => {
-  restoreArrays = adoptNodeTypedArrays();
-  printer = setDebugPrinter(() => {});
+const {
+  rm,
+  byKey: q,
+  tap,
+  mount,
+} = roadMomentsScreenBed("velmo-drafts-screen-", {
+  createElement,
+  render,
+  cleanup,
+  act,
+  fireEvent,
 });
-afterAll(() => {
-  if (printer !== undefined) setDebugPrinter(printer);
-  restoreArrays?.();
-});
-fileWideAppPlatform("velmo-drafts-screen-app-");
-const rm = roadMomentsBed("velmo-drafts-screen-");
-afterEach(cleanup);
-
-const q = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
-const tap = (element: HTMLElement | null) =>
-  act(async () => {
-    if (element === null) throw new Error("nothing to tap");
-    fireEvent.click(element);
-  });
 const text = (key: string) => vrText("en", key);
 const wait = { timeout: 20_000 };
-
-function mount(): NavigatorController {
-  const navigator = new NavigatorController();
-  render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="home" />} />
-    </AppThemeDataScope>,
-  );
-  return navigator;
-}
 
 function open(navigator: NavigatorController, controller: AccountController): Promise<void> {
   const props = { accountController: controller, makeService: () => rm.service(controller) };
@@ -60,14 +35,8 @@ const KiB = 1024;
 
 describe("Saved drafts", () => {
   it("resumes a draft from My submissions to its detail page; the page cannot be left meanwhile", async () => {
-    rm.routes.partSizeBytes = 64 * KiB;
-    rm.routes.planFault(
-      "part",
-      { kind: "trickle", bytesPerSecond: 256 * KiB },
-      { times: Infinity },
-    );
-    const { controller, id } = await rm.customer();
-    const draft = await rm.draft(rm.service(controller), 512 * KiB);
+    rm.slowParts();
+    const { controller, id, draft } = await rm.customerWithDraft(512 * KiB);
     const navigator = mount();
     void open(navigator, controller);
     await waitFor(() => expect(q("submissions-empty")).not.toBeNull(), wait);
@@ -98,6 +67,9 @@ describe("Saved drafts", () => {
       navigator.pop();
     });
     await waitFor(() => expect(q("video-drafts-empty")?.textContent).toBe(text("empty")), wait);
+    // With no drafts left: the notice, "Nothing here yet" and "Retry".
+    expect(q("video-drafts-notice")?.textContent).toBe(text("draftNotice"));
+    expect(q("video-drafts-retry")?.textContent).toBe(text("retry"));
     await act(async () => {
       navigator.pop();
     });
@@ -108,8 +80,7 @@ describe("Saved drafts", () => {
   });
 
   it("My submissions in the discard dialog leaves the drafts page and deletes nothing", async () => {
-    const { controller } = await rm.customer();
-    const draft = await rm.draft(rm.service(controller), 8 * KiB);
+    const { controller, draft } = await rm.customerWithDraft(8 * KiB);
     const navigator = mount();
     void open(navigator, controller);
     await waitFor(() => expect(q("video-submissions-saved-drafts")).not.toBeNull(), wait);

@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useEffect } from "react";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
-import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
+import { useCurrentRoute } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
@@ -23,7 +23,6 @@ import {
   LinearBar,
   useActivityLocaleTag,
   useActivityPageState,
-  useRoadMomentsLocale,
 } from "./activity_records_views";
 import { ActivitySurface } from "./activity_surface";
 import {
@@ -107,13 +106,11 @@ function confirmDiscard(
 }
 
 export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
-  const navigator = useNavigator();
   const route = useCurrentRoute();
   const colors = activityPageColors(useAppTheme());
   const localeTag = useActivityLocaleTag();
-  const locale = useRoadMomentsLocale();
   const state = useActivityPageState(
-    () =>
+    ({ navigator, locale }) =>
       new SavedVideoDraftsPageState({
         accountController: props.accountController,
         locale,

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { roadMomentsBed, savedDraft } from "../../../test/fixtures/road_moments_fixture";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import type { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft";
 import {
@@ -12,14 +11,6 @@ import {
   savedDraftFields,
 } from "./saved_video_drafts_page_state";
 
-let printer: DebugPrinter | undefined;
-// The installation's first identifier is logged; a passing test prints nothing.
-beforeAll(() => {
-  printer = setDebugPrinter(() => {});
-});
-afterAll(() => {
-  if (printer !== undefined) setDebugPrinter(printer);
-});
 fileWideAppPlatform("velmo-saved-drafts-app-");
 const rm = roadMomentsBed("velmo-saved-drafts-");
 const KiB = 1024;
@@ -58,13 +49,6 @@ function page(
   return result;
 }
 
-/** A customer with one saved, never-run draft of `size` bytes. */
-async function customerWithDraft(size = 256 * KiB) {
-  const customer = await rm.customer();
-  const draft = await rm.draft(rm.service(customer.controller), size);
-  return { ...customer, draft };
-}
-
 const codeOf = (error: unknown) =>
   error instanceof AccountServiceException ? error.code : String(error);
 
@@ -82,7 +66,7 @@ function atFirstProgress(state: SavedVideoDraftsPageState, action: () => void): 
 describe("SavedVideoDraftsPageState", () => {
   it("resumes a draft to its submission, opens its detail page and lists it no more", async () => {
     rm.routes.partSizeBytes = 64 * KiB;
-    const { controller, id, draft } = await customerWithDraft();
+    const { controller, id, draft } = await rm.customerWithDraft(256 * KiB);
     const { state, opened } = page(controller);
     await state.start();
     expect(state.drafts.map((each) => each.id)).toEqual([draft.id]);
@@ -101,13 +85,8 @@ describe("SavedVideoDraftsPageState", () => {
   });
 
   it("a pause stops the run with no error and lists the draft again", async () => {
-    rm.routes.partSizeBytes = 64 * KiB;
-    rm.routes.planFault(
-      "part",
-      { kind: "trickle", bytesPerSecond: 256 * KiB },
-      { times: Infinity },
-    );
-    const { controller, id, draft } = await customerWithDraft();
+    rm.slowParts();
+    const { controller, id, draft } = await rm.customerWithDraft(256 * KiB);
     const { state, opened } = page(controller);
     await state.start();
     const running = state.resume(state.drafts[0] as RoadMomentsDraft);
@@ -123,7 +102,7 @@ describe("SavedVideoDraftsPageState", () => {
   });
 
   it("a failed resume shows its error under the reloaded list", async () => {
-    const { controller, draft } = await customerWithDraft();
+    const { controller, draft } = await rm.customerWithDraft(256 * KiB);
     const { state } = page(controller);
     await state.start();
     rm.routes.planFault("init", { kind: "status", status: 422 });
@@ -137,7 +116,7 @@ describe("SavedVideoDraftsPageState", () => {
   });
 
   it("a good load after a failed one lists the drafts and clears the load's error", async () => {
-    const { controller, id, draft } = await customerWithDraft();
+    const { controller, id, draft } = await rm.customerWithDraft(256 * KiB);
     const files = rm.bed.phone.files;
     const folder = await rm.drafts.directory(id, "GB");
     const aside = `${folder}.aside`;
@@ -159,15 +138,19 @@ describe("SavedVideoDraftsPageState", () => {
     ["history", true, 1],
     [undefined, true, 0],
   ])("the discard dialog's answer %s keeps the draft: %s", async (answer, kept, closed) => {
-    const { controller, draft } = await customerWithDraft();
+    const { controller, draft } = await rm.customerWithDraft(256 * KiB);
     const current = page(controller, { answer });
     const { state } = current;
     await state.start();
     const discarding: boolean[] = [];
+    const busyWhileDiscarding: boolean[] = [];
     state.addListener(() => {
       discarding.push(state.discarding);
       // A discard has no pause: cancelling the service would stop it halfway.
-      if (state.discarding) state.pause();
+      if (state.discarding) {
+        busyWhileDiscarding.push(state.busy);
+        state.pause();
+      }
     });
     await state.discard(state.drafts[0] as RoadMomentsDraft);
     expect((await savedDraft(rm.drafts, draft)) !== undefined).toBe(kept);
@@ -177,18 +160,15 @@ describe("SavedVideoDraftsPageState", () => {
       false,
     ]);
     expect(discarding.includes(true)).toBe(answer === "discard");
+    // Busy all along, so the page cannot be left halfway.
+    expect(busyWhileDiscarding.every((busy) => busy)).toBe(true);
     expect(state.paused).toBe(false);
     state.dispose();
   });
 
   it("no discard while a resume runs: the page asks nothing and the service refuses upload_busy", async () => {
-    rm.routes.partSizeBytes = 64 * KiB;
-    rm.routes.planFault(
-      "part",
-      { kind: "trickle", bytesPerSecond: 256 * KiB },
-      { times: Infinity },
-    );
-    const { controller, draft } = await customerWithDraft();
+    rm.slowParts();
+    const { controller, draft } = await rm.customerWithDraft(256 * KiB);
     const current = page(controller);
     const { state } = current;
     await state.start();
@@ -212,13 +192,8 @@ describe("SavedVideoDraftsPageState", () => {
   });
 
   it("an account switch during a resume turns the page to the notice and drops the run", async () => {
-    rm.routes.partSizeBytes = 64 * KiB;
-    rm.routes.planFault(
-      "part",
-      { kind: "trickle", bytesPerSecond: 256 * KiB },
-      { times: Infinity },
-    );
-    const { controller } = await customerWithDraft();
+    rm.slowParts();
+    const { controller } = await rm.customerWithDraft(256 * KiB);
     const { state, opened } = page(controller);
     await state.start();
     const running = state.resume(state.drafts[0] as RoadMomentsDraft);
@@ -243,8 +218,22 @@ describe("SavedVideoDraftsPageState", () => {
     state.dispose();
   });
 
+  it("a draft whose submission failed keeps its frozen request, and its resume submits it", async () => {
+    const { controller, id, draft } = await rm.customerWithDraft(64 * KiB);
+    rm.routes.planFault("submit", { kind: "status", status: 422 });
+    await expect(rm.service(controller).runDraft(draft, () => {})).rejects.toBeDefined();
+    const { state, opened } = page(controller);
+    await state.start();
+    const [saved] = state.drafts;
+    expect(savedDraftFields(saved as RoadMomentsDraft).frozenRequest).toBe(true);
+    await state.resume(saved as RoadMomentsDraft);
+    const [submission] = rm.routes.records.submissionsOf(id);
+    expect([opened, state.error, state.drafts]).toEqual([[String(submission?.id)], undefined, []]);
+    state.dispose();
+  });
+
   it("a draft's card reads its file name, id and whether its request is frozen", async () => {
-    const { draft } = await customerWithDraft(8 * KiB);
+    const { draft } = await rm.customerWithDraft(8 * KiB);
     const fields = savedDraftFields(draft);
     expect(fields).toEqual({
       filename: draft.toJson().filename,

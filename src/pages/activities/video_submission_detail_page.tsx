@@ -5,7 +5,6 @@
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
-import { useNavigator } from "../../navigation/app_navigator";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import { cssColor } from "../../theme/app_color";
@@ -25,13 +24,14 @@ import {
   ActivityPageFrame,
   CentredRing,
   Chevron,
+  cardTextColumn,
   ErrorWithRetry,
   LinearBar,
   pushActivityPage,
+  SecondaryLine,
   secondaryText,
   useActivityLocaleTag,
   useActivityPageState,
-  useRoadMomentsLocale,
 } from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
@@ -184,12 +184,10 @@ function confirmWithdraw(navigator: NavigatorController, localeTag: string): Pro
 }
 
 export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps) {
-  const navigator = useNavigator();
   const theme = useAppTheme();
   const localeTag = useActivityLocaleTag();
-  const locale = useRoadMomentsLocale();
   const state = useActivityPageState(
-    () =>
+    ({ navigator, locale }) =>
       new VideoSubmissionDetailPageState({
         accountController: props.accountController,
         submissionId: props.submissionId,
@@ -279,11 +277,7 @@ function SubmissionDetails({
               color={color}
               dataKey="video-submission-status-pill"
             />
-            {date === "" ? null : (
-              <div data-key="video-submission-date" style={secondaryText(theme)}>
-                {date}
-              </div>
-            )}
+            <SecondaryLine dataKey="video-submission-date" text={date} />
           </div>
         </div>
       </ActivitySurface>
@@ -333,15 +327,7 @@ function SubmissionDetails({
                 color={theme.colorScheme.primary}
                 size={44}
               />
-              <div
-                style={{
-                  flex: "1 1 auto",
-                  minWidth: 0,
-                  display: "flex",
-                  flexDirection: "column",
-                  gap: 2,
-                }}
-              >
+              <div style={cardTextColumn(2)}>
                 <div style={{ fontSize: 15, fontWeight: 600 }}>{text("privateVideo")}</div>
                 <div style={secondaryText(theme)}>{text("localVideoOnly")}</div>
                 {filename === "" ? null : (

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fileWideAppPlatform } from "../../../test/fixtures/file_wide_app_platform";
 import { roadMomentsBed } from "../../../test/fixtures/road_moments_fixture";
 import { signInCustomer } from "../../../test/fixtures/simulated_platform_accounts";
 import type { AccountController } from "../../controllers/account/account_controller";
-import { type DebugPrinter, setDebugPrinter } from "../../core/debug_print";
 import type { JsonObject } from "../../core/json";
 import { AccountServiceException } from "../../services/account/account_service_exception";
 import {
@@ -15,14 +14,6 @@ import {
   VideoSubmissionDetailPageState,
 } from "./video_submission_detail_page_state";
 
-let printer: DebugPrinter | undefined;
-// The installation's first identifier is logged; a passing test prints nothing.
-beforeAll(() => {
-  printer = setDebugPrinter(() => {});
-});
-afterAll(() => {
-  if (printer !== undefined) setDebugPrinter(printer);
-});
 fileWideAppPlatform("velmo-submission-detail-app-");
 const rm = roadMomentsBed("velmo-submission-detail-");
 
