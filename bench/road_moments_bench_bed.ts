@@ -10,6 +10,8 @@ import { PlatformConfiguration } from "../src/models/platform_configuration";
 import type { NodePlatform } from "../src/platform/node/node_platform";
 import { AppInstallationService } from "../src/services/account/app_installation_service";
 import { VerifiedDashCamConnectionStore } from "../src/services/device/verified_dash_cam_connection_store";
+import type { RoadMomentsActivityContext } from "../src/services/road_moments/road_moments_activity_context";
+import type { RoadMomentsDraftForm } from "../src/services/road_moments/road_moments_draft_creation";
 import { type BenchPlatformAddress, benchAccountService } from "./bench_signed_in_account";
 
 /** The camera whose connection the bench customer has proven. */
@@ -94,4 +96,39 @@ export async function writeBenchRecording(path: string, sizeBytes: number): Prom
     ...["-f", "lavfi", "-i", "testsrc2=size=1280x720:rate=30", "-t", "600"],
     ...["-c:v", "mpeg4", "-q:v", "1", "-fs", String(sizeBytes), "-movflags", "+faststart", path],
   ]);
+}
+
+/** The form a bench draft is made from: `video` with every permission given. */
+export function benchDraftForm(
+  context: RoadMomentsActivityContext,
+  video: string,
+): RoadMomentsDraftForm {
+  return {
+    caption: "A fox crossing at dawn",
+    category: "funny",
+    context,
+    video,
+    modelCode: roadMomentsBenchCamera.model,
+    rightsConfirmed: true,
+    reviewProcessingAllowed: true,
+    velmoOriginalConfirmed: true,
+    publicDisplayAllowed: true,
+  };
+}
+
+/** The body of the reference's "POST /uploads/init" of a campaign video. */
+export function benchUploadInit(
+  activityId: string,
+  filename: string,
+  sizeBytes: number,
+  sha256: string,
+): Record<string, unknown> {
+  return {
+    purpose: "commerce_activity_submission",
+    activity_id: activityId,
+    filename,
+    size_bytes: sizeBytes,
+    sha256,
+    mime_type: "video/mp4",
+  };
 }

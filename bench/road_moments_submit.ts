@@ -8,7 +8,10 @@
 // before any round, then one `curl` starting the upload, PUTting every part with its digest over
 // one kept-alive connection and completing it, and one `curl` submitting. The platform runs in
 // a process of its own; who goes first alternates. Each app round chooses the video first
-// (untimed: the staged copy) and gives the four permissions.
+// (untimed: the staged copy) and gives the four permissions. Printed beside: curl handed the
+// digests, and the same draft made and run by the service on the host's ports alone, which
+// leaves the page's share (its campaign reload, the wait for the staged copy's deletion, the
+// detail page's load, the bridge).
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +34,8 @@ import { DevToolsBrowser } from "./devtools_browser";
 import type { SubmitBenchRound } from "./pages/road_moments_submit/main";
 import { alternatingRounds, loadAverageLine, rounded } from "./reference_runs";
 import {
+  benchDraftForm,
+  benchUploadInit,
   roadMomentsPlatformSetup,
   signInRoadMomentsCustomer,
   writeBenchRecording,
@@ -80,7 +85,6 @@ try {
     files: phone.files,
   });
   const activityId = String((await service.loadActivity()).snapshot.id ?? "");
-  service.dispose();
 
   await buildBenchPage("road_moments_submit", outDir);
   const host = await startAppHost(phone, outDir);
@@ -149,14 +153,7 @@ try {
         : { whole, parts: parts.map((part) => part.sha256) };
       const filename = `curl-${++curls}.mp4`;
       const attachmentId = await curlChunkedUpload(platform, {
-        init: {
-          purpose: "commerce_activity_submission",
-          activity_id: activityId,
-          filename,
-          size_bytes: size,
-          sha256: digests.whole,
-          mime_type: "video/mp4",
-        },
+        init: benchUploadInit(activityId, filename, size, digests.whole),
         parts,
         digests: digests.parts,
       });
@@ -186,6 +183,20 @@ try {
   );
   const curlAlone: number[] = [];
   for (let round = 0; round < ROUNDS; round++) curlAlone.push(await referenceRound(false));
+  // Where the app's time goes: the same draft made and run by the service on the host's own
+  // ports, without the page, its reloads and the bridge.
+  const serviceAlone: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    serviceAlone.push(
+      await timeMs(async () => {
+        const draft = await service.createDraft(
+          benchDraftForm(await service.loadActivity(), video),
+        );
+        await service.runDraft(draft, () => {});
+      }),
+    );
+  }
+  service.dispose();
   report(
     `road moments submission in the running app (tap on submit to the detail page, ${(size / MiB).toFixed(1)} MiB in 8 MiB parts over the host bridge and loopback HTTPS to the simulated platform; reference: sha256sum of file and parts, then curl init, parts, completion and submission)`,
     { unit: "ms", higherIsBetter: false },
@@ -199,6 +210,9 @@ try {
   );
   console.log(
     `  curl handed the digests (sending only): ${rounded(curlAlone)} ms, ratio ${(middle(projects) / middle(curlAlone)).toFixed(3)}×`,
+  );
+  console.log(
+    `  the service alone on the host's ports (createDraft + runDraft, no page, no bridge): ${rounded(serviceAlone)} ms, the page's share ${(middle(projects) - middle(serviceAlone)).toFixed(0)} ms`,
   );
   console.log(loadAverageLine());
   await page.close();

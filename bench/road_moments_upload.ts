@@ -30,7 +30,12 @@ import {
   restingRssLine,
   rounded,
 } from "./reference_runs";
-import { roadMomentsPlatformSetup, signInRoadMomentsCustomer } from "./road_moments_bench_bed";
+import {
+  benchDraftForm,
+  benchUploadInit,
+  roadMomentsPlatformSetup,
+  signInRoadMomentsCustomer,
+} from "./road_moments_bench_bed";
 
 const MiB = 1024 * 1024;
 const SIZE = 300 * MiB;
@@ -77,17 +82,7 @@ try {
     let last = [0, 0];
     let draftRef: Awaited<ReturnType<typeof service.createDraft>> | undefined;
     const ms = await timeMs(async () => {
-      const draft = await service.createDraft({
-        caption: "A fox crossing at dawn",
-        category: "funny",
-        context,
-        video: source,
-        modelCode: "ZT7",
-        rightsConfirmed: true,
-        reviewProcessingAllowed: true,
-        velmoOriginalConfirmed: true,
-        publicDisplayAllowed: true,
-      });
+      const draft = await service.createDraft(benchDraftForm(context, source));
       draftRef = draft;
       const submission = await service.runDraft(draft, (sent, total) => {
         progressCalls++;
@@ -114,14 +109,7 @@ try {
     const ms = await timeMs(async () => {
       const digests = await toolDigests("sha256sum", source, parts, whole);
       await curlChunkedUpload(platform, {
-        init: {
-          purpose: "commerce_activity_submission",
-          activity_id: activityId,
-          filename: `curl-${++round}.mp4`,
-          size_bytes: SIZE,
-          sha256: digests.whole,
-          mime_type: "video/mp4",
-        },
+        init: benchUploadInit(activityId, `curl-${++round}.mp4`, SIZE, digests.whole),
         parts,
         digests: digests.parts,
       });
