@@ -109,6 +109,10 @@ describe("the road moments campaign in the running app", () => {
     await draft.waitFor(walkWait);
     await upload.waitFor({ state: "detached", ...walkWait });
     expect(await control.submissions()).toEqual([]);
+    // The draft is listed under the recording's name, as prepared.
+    expect(await draft.locator('[data-key="road-moments-draft-name"]').textContent()).toBe(
+      `${stem}.mp4`,
+    );
     await themedShots(phone, "paused-draft");
 
     await draft.locator('[data-key="road-moments-draft-resume"]').click();
@@ -118,6 +122,11 @@ describe("the road moments campaign in the running app", () => {
     expect(others).toEqual([]);
     expect(submission).toMatchObject({ caption: entry.caption, status: "submitted" });
     expect(await detail.getAttribute("data-submission-id")).toBe(submission?.id);
+    // The recording went up as the MP4 it was prepared as, under its name.
+    const declarations = await control.declarations();
+    expect(
+      new Set(declarations.map((declared) => `${declared.filename} ${declared.mime_type}`)),
+    ).toEqual(new Set([`${stem}.mp4 video/mp4`]));
     // The second part, slowed when the customer paused, was sent again on resuming, in full.
     const seconds = (await control.partRequests()).filter((part) => part.query.part_number === "2");
     expect(seconds.map((part) => part.fault?.kind)).toEqual(["trickle", undefined]);
@@ -129,6 +138,9 @@ describe("the road moments campaign in the running app", () => {
     );
     expect(await detail.locator('[data-key="video-submission-metadata"]').textContent()).toBe(
       `${entry.model} · ${vrText("en", entry.category)}`,
+    );
+    expect(await detail.locator('[data-key="video-submission-video-name"]').textContent()).toBe(
+      `${stem}.mp4`,
     );
     await themedShots(phone, "submission-detail");
 

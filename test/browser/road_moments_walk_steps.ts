@@ -187,6 +187,13 @@ export function campaignControl(walk: ChatWalkBed, email: string) {
         fault?: { kind: string };
         status?: number;
       }[],
+    /** The declarations the upload starts sent. */
+    declarations: async () =>
+      (
+        (await walk.control("GET", "/road-moments/requests?route=init")).requests as {
+          body?: Record<string, unknown>;
+        }[]
+      ).map((request) => request.body ?? {}),
     submissions: async () =>
       (await walk.control("GET", `/road-moments/submissions?email=${encodeURIComponent(email)}`))
         .submissions as Record<string, unknown>[],
