@@ -1,6 +1,6 @@
 // The GPS track view in the running app: a recording downloaded from the simulated camera plays
 // from the phone in the GPS layout, its vehicle moves along the track with the video and holds
-// while paused, the mode control switches between 3D and 2D, and both modes are photographed in
+// at the paused picture's frame, the mode control switches between 3D and 2D, and both modes are photographed in
 // both themes.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,8 @@ import { appSession } from "./app_session";
 import {
   downloadFirstRecording,
   expectAdvancing,
+  FRAME_MS,
+  frameCodes,
   openCameraAlbum,
   openPhoneRecording,
   surface,
@@ -46,7 +48,11 @@ async function trackShown(page: Page): Promise<void> {
   await expect.poll(async () => (await drawnProgress(page, 1, 0))[0] ?? 0, wait).toBeGreaterThan(0);
 }
 
-/** Pauses the video; answers the progress once the canvas holds it. */
+/**
+ * Pauses the video; answers the progress once the canvas holds it where the picture holds: at
+ * the paused frame's position, never short of it (the extrapolated frames drawn before the
+ * pause were a guess, the paused player's position is not).
+ */
 async function pauseHeld(page: Page): Promise<number> {
   await page.locator('[data-key="playback_controls_play_pause"]').click();
   const holds = async () => {
@@ -56,6 +62,9 @@ async function pauseHeld(page: Page): Promise<number> {
   await expect.poll(holds, wait).toBe("holds");
   const paused = await drawnProgress(page, 3, 700);
   expect(new Set(paused).size, `progress ${paused.join(", ")}`).toBe(1);
+  const heldAt = Number(await canvas(page).getAttribute("data-position"));
+  const pictureAt = async () => ((await frameCodes(page, surface))[0] ?? -1) * FRAME_MS;
+  await expect.poll(pictureAt, wait).toBe(heldAt);
   return paused[0] as number;
 }
 
@@ -79,7 +88,6 @@ describe("the GPS track view", () => {
       );
     }
     const held = await pauseHeld(page);
-    expect(held).toBeGreaterThanOrEqual(playing[playing.length - 1] as number);
 
     // Each mode draws the vehicle at the same place along the route.
     await harness.screenshot("gps-track-view-3d-light");

@@ -235,6 +235,26 @@ describe("a phone file's position", () => {
     },
   );
 
+  it("shows where the player stopped at once, though the last update was under 200 ms ago", async () => {
+    const page = await openedLocal();
+    const shown = () => page.state.positionNotifier.value;
+    page.engine.set("time-pos", 10);
+    await page.clock.advanceAsync(100);
+    page.engine.set("time-pos", 10.12);
+    expect(shown()).toBe(10_000);
+    page.engine.set("pause", true);
+    expect(shown()).toBe(10_120);
+    // A paused player's last word is shown as it comes; playing again, the limit holds again.
+    page.engine.set("time-pos", 10.16);
+    expect(shown()).toBe(10_160);
+    page.engine.set("pause", false);
+    page.engine.set("time-pos", 10.2);
+    expect(shown()).toBe(10_160);
+    await page.clock.advanceAsync(200);
+    page.engine.set("time-pos", 10.4);
+    expect(shown()).toBe(10_400);
+  });
+
   it("moves the shown position back to a duration shorter than it", async () => {
     const page = await openedLocal();
     page.engine.set("time-pos", 55);

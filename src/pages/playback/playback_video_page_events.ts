@@ -145,7 +145,24 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
     ) {
       c.playhead.setResume(playing);
     }
+    // A phone file's position is shown at most every 200 ms while it plays: stopped, it shows
+    // where the player stopped, or the progress bar and the track view hold short of the picture.
+    if (!playing && !c.isCameraPlayback && !this._holdsPosition()) {
+      this.updatePlaybackPosition(c.playhead.lastKnownPosition);
+    }
     c.rebuild();
+  }
+
+  /** An open, a seek, a shared-position restore or a recovery decides the position now. */
+  private _holdsPosition(): boolean {
+    const c = this._c;
+    return (
+      c.openSequence.isOpening ||
+      c.groups.seeking.isSeeking ||
+      c.groups.seeking.isSeekInFlight ||
+      c.groups.engine.isRestoringSharedPosition ||
+      this._isRecoveringLocalPosition
+    );
   }
 
   private _onVolume(volume: number): void {
@@ -168,15 +185,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
   private _onPosition(position: number): void {
     const c = this._c;
     const previous = c.playhead.streamAt(position);
-    if (
-      c.openSequence.isOpening ||
-      c.groups.seeking.isSeeking ||
-      c.groups.seeking.isSeekInFlight ||
-      c.groups.engine.isRestoringSharedPosition ||
-      this._isRecoveringLocalPosition
-    ) {
-      return;
-    }
+    if (this._holdsPosition()) return;
     const state = c.groups.engine.player?.state;
     if (!c.isCameraPlayback) {
       if (
@@ -196,6 +205,7 @@ export class PlaybackVideoPageEvents implements PlaybackVideoPageEventsGroup {
       const edited = c.currentFile.isEditedVideo;
       const now = c.clock.now();
       if (
+        state?.playing !== true ||
         now - this._lastLocalPositionUpdateMs >= (edited ? 500 : 200) ||
         Math.abs(position - this._displayedPosition) >= (edited ? 900 : 500)
       ) {

@@ -124,6 +124,7 @@ function paintFrame(
   const progress = props.hasPosition ? state.progressAt(position) : 0;
   // Read by the browser tests to see the vehicle follow the video.
   canvas.dataset.progress = String(progress);
+  canvas.dataset.position = String(position);
   // A standing vehicle keeps its held heading; otherwise the heading of the drawn point.
   const headingOverride = !props.hasPosition
     ? undefined
