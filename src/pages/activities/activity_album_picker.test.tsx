@@ -2,7 +2,11 @@ import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LocalAlbumBed, localAlbumBed } from "../../../test/fixtures/local_album_state_bed";
 import { DateTime } from "../../core/date_time";
-import { isDisabled, showPickerPage, tapElement } from "../../widgets/album/album_picker_test_bed";
+import {
+  isDisabled as disabled,
+  showPickerPage,
+  tapElement as tap,
+} from "../../widgets/album/album_picker_test_bed";
 import { openActivityAlbumPicker } from "./activity_album_picker";
 
 let bed: LocalAlbumBed | undefined;
@@ -37,9 +41,6 @@ async function showPicker(prepare: (bed: LocalAlbumBed) => Promise<void>) {
   const tiles = () => shown.all("activity-album-tile").map((tile) => tile.dataset.address);
   return { ...shown, previews, tiles };
 }
-
-const tap = tapElement;
-const disabled = isDisabled;
 
 describe("the album picker page", () => {
   it("says an empty album is empty, and back answers nothing", async () => {

@@ -5,10 +5,10 @@ import { type LocalAlbumBed, localAlbumBed } from "../../../test/fixtures/local_
 import { DateTime } from "../../core/date_time";
 import { DashCamFile, type DashCamFileFields } from "../../models/device/dash_cam_file";
 import {
-  isDisabled,
+  isDisabled as disabled,
   type ShownPickerPage,
   showPickerPage,
-  tapElement,
+  tapElement as tap,
 } from "../../widgets/album/album_picker_test_bed";
 import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
 import type { SupportLocalAlbumSource } from "./support_local_album_picker_state";
@@ -68,8 +68,6 @@ async function showPicker(
   return { ...shown, bed: current, previews };
 }
 
-const tap = tapElement;
-const disabled = isDisabled;
 const checkbox = (shown: Shown, path: string) =>
   shown.q(`support-album-select-${path}`) as HTMLInputElement;
 
