@@ -25,9 +25,11 @@ import { expectAdvancing } from "./playback_video_steps";
 import {
   campaignControl,
   downloadRecordings,
+  expectCampaignMeasures,
   fillForm,
   openCampaign,
   pickFromAppAlbum,
+  previewBackColours,
   themedShots,
 } from "./road_moments_walk_steps";
 import { button } from "./sign_in_steps";
@@ -69,6 +71,7 @@ describe("the road moments campaign in the running app", () => {
 
     const form = await openCampaign(phone);
     await themedShots(phone, "campaign-form");
+    await expectCampaignMeasures(phone);
     const picked = await pickFromAppAlbum(phone, downloads);
     const stem = picked.slice(picked.lastIndexOf("/") + 1).replace(/\.ts$/, "");
     // The recording is prepared as an MP4 under the recording's name.
@@ -157,6 +160,8 @@ describe("the road moments campaign in the running app", () => {
     await detail.locator('[data-key="video-submission-video-0"]').click();
     await key(page, "activity-video-preview").waitFor(walkWait);
     await expectAdvancing(page, "video_surface_picture");
+    // White controls on the black title bar, whatever the app's theme.
+    expect(await previewBackColours(page)).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
     await themedShots(phone, "preview");
   }, 600_000);
 });

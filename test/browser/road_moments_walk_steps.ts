@@ -102,6 +102,35 @@ export async function openCampaign(phone: AppHarness): Promise<Locator> {
   return form;
 }
 
+/**
+ * The campaign page's measures, which only a browser lays out: the 56-point bar with its 20-point
+ * title on the phone, and on a wide screen the content at most 640 wide and centred (then the
+ * phone's size again).
+ */
+export async function expectCampaignMeasures(phone: AppHarness): Promise<void> {
+  const { page } = phone;
+  expect((await key(page, "road-moments-app-bar").boundingBox())?.height).toBe(56);
+  expect(
+    await key(page, "road-moments-title").evaluate((title) => getComputedStyle(title).fontSize),
+  ).toBe("20px");
+  const phoneSize = page.viewportSize();
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const content = key(page, "road-moments-list").locator(":scope > *").first();
+  const list = key(page, "road-moments-list");
+  await expect
+    .poll(async () => (await content.boundingBox())?.width, walkWait)
+    .toBeLessThanOrEqual(640);
+  const [box, frame] = [await content.boundingBox(), await list.boundingBox()];
+  if (box === null || frame === null) throw new Error("the campaign page is not laid out");
+  // Centred in the list (its scroll bar, if any, aside).
+  const left = box.x - frame.x;
+  const right = frame.x + frame.width - (box.x + box.width);
+  expect(Math.abs(left - right)).toBeLessThanOrEqual(16);
+  expect(left).toBeGreaterThan(100);
+  await themedShots(phone, "campaign-wide");
+  if (phoneSize !== null) await page.setViewportSize(phoneSize);
+}
+
 const pickerTiles = (page: Page) => page.locator('[data-key="activity-album-tile"]');
 
 /** The addresses of the picker's tiles, in order, and which of them are selected. */
@@ -198,4 +227,18 @@ export function campaignControl(walk: ChatWalkBed, email: string) {
       (await walk.control("GET", `/road-moments/submissions?email=${encodeURIComponent(email)}`))
         .submissions as Record<string, unknown>[],
   };
+}
+
+/** The colour the preview page draws its back arrow in, in the light and then the dark theme. */
+export async function previewBackColours(page: Page): Promise<string[]> {
+  const arrow = page.locator(
+    '[data-key="activity-video-preview"] [data-key="back_button"] [style*="mask"]',
+  );
+  const colours: string[] = [];
+  for (const theme of themes) {
+    await look(page, theme);
+    colours.push(await arrow.first().evaluate((icon) => getComputedStyle(icon).backgroundColor));
+  }
+  await look(page, "light");
+  return colours;
 }
