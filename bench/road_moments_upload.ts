@@ -7,25 +7,22 @@
 // over one kept-alive connection, and completion. The platform runs in a process of its own;
 // who goes first alternates. The app's memory must stay flat, within one part: the peak RSS
 // over its rounds above what it held before them is printed beside the part size.
-import { execFile, spawn } from "node:child_process";
-import { createHash } from "node:crypto";
-import { once } from "node:events";
-import { copyFile, mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { AccountController } from "../src/controllers/account/account_controller";
-import { UserDevice } from "../src/models/device/user_device";
-import { PlatformConfiguration } from "../src/models/platform_configuration";
 import { setAppPlatform } from "../src/platform/app_platform";
 import { createNodePlatform } from "../src/platform/node/node_platform";
-import { AppInstallationService } from "../src/services/account/app_installation_service";
-import { VerifiedDashCamConnectionStore } from "../src/services/device/verified_dash_cam_connection_store";
 import { RoadMomentsDraftStore } from "../src/services/road_moments/road_moments_draft_store";
 import { RoadMomentsService } from "../src/services/road_moments/road_moments_service";
 import { writePatternFile } from "./bench_inputs";
+import { startBenchPlatformProcess } from "./bench_platform_process";
 import { middle, report, timeMs } from "./bench_report";
-import { benchAccountService } from "./bench_signed_in_account";
+import {
+  type CurlPlatform,
+  curlChunkedUpload,
+  toolDigests,
+  writeReferenceParts,
+} from "./chunked_upload_reference";
 import {
   alternatingRounds,
   loadAverageLine,
@@ -33,95 +30,42 @@ import {
   restingRssLine,
   rounded,
 } from "./reference_runs";
+import {
+  benchDraftForm,
+  benchUploadInit,
+  roadMomentsPlatformSetup,
+  signInRoadMomentsCustomer,
+} from "./road_moments_bench_bed";
 
-const run = promisify(execFile);
 const MiB = 1024 * 1024;
 const SIZE = 300 * MiB;
 const PART = 8 * MiB;
 const ROUNDS = 5;
-const email = "bench.moments@velmo.test";
-const password = "velmo-bench-2026";
+const credentials = { email: "bench.moments@velmo.test", password: "velmo-bench-2026" };
 
 const root = await mkdtemp(join(tmpdir(), "velmo-bench-road-moments-"));
-const simulatedPlatform = join(
-  import.meta.dirname,
-  "..",
-  "simulators",
-  "platform",
-  "simulated_platform.ts",
+const platformProcess = await startBenchPlatformProcess(
+  roadMomentsPlatformSetup(credentials, PART),
 );
-const PLATFORM = `
-import { SimulatedPlatform } from ${JSON.stringify(simulatedPlatform)};
-const platform = await SimulatedPlatform.start();
-const customer = platform.accounts.addCustomer(${JSON.stringify(email)}, ${JSON.stringify(password)}, { displayName: "Ada", countryCode: "GB" });
-platform.roadMoments.partSizeBytes = ${PART};
-process.stdout.write(JSON.stringify({ cert: platform.server.cert, base: platform.base, customerId: customer.id }) + "\\n");
-`;
-const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", PLATFORM], {
-  stdio: ["ignore", "pipe", "inherit"],
-});
 try {
-  const [line] = (await once(child.stdout, "data")) as [Buffer];
-  const { cert, base, customerId } = JSON.parse(line.toString()) as {
-    cert: string;
-    base: string;
-    customerId: string;
-  };
+  const { address } = platformProcess;
   const caFile = join(root, "ca.pem");
-  await writeFile(caFile, cert);
+  await writeFile(caFile, address.cert);
 
   const phone = await createNodePlatform({ dataRoot: join(root, "app") });
   setAppPlatform(phone);
-  const controller = new AccountController({
-    service: benchAccountService(phone, { base, cert }),
-  });
-  await controller.load();
-  if (!(await controller.login({ email, password, locale: "en-GB" }))) {
-    throw new Error(`sign-in failed: ${controller.errorMessage}`);
-  }
-  const session = controller.session;
-  if (session === undefined) throw new Error("no session");
-  const proofs = new VerifiedDashCamConnectionStore({
-    secureStore: phone.secureStore,
-    legacyEvidence: { read: async () => undefined },
-  });
-  const camera = new UserDevice({
-    serial: "EE0011223344",
-    model: "ZT7",
-    protocol: "eeasytech",
-    isConnected: true,
-  });
-  await proofs.recordVerifiedConnection(customerId, controller.service.apiBaseAddress, camera, () =>
-    Promise.resolve(),
-  );
-  const installation = new AppInstallationService({
-    secureStore: phone.secureStore,
-    appInfo: phone.appInfo,
-    methodChannels: phone.methodChannels,
-    windowMetrics: phone.windowMetrics,
-    configuration: new PlatformConfiguration({}),
-  });
-  const installationId = await installation.load();
-  const service = new RoadMomentsService(controller, "en-GB", {
-    connectionStore: proofs,
+  const customer = await signInRoadMomentsCustomer(phone, address, credentials);
+  const service = new RoadMomentsService(customer.controller, "en-GB", {
+    connectionStore: customer.proofs,
     draftStore: new RoadMomentsDraftStore({ files: phone.files }),
-    installation,
+    installation: customer.installation,
     files: phone.files,
   });
 
   const source = join((await phone.files.appDirectories()).temporary, "drive.mp4");
   await writePatternFile(source, SIZE);
   // The reference's parts as files of their own, each with its digest, made before any round.
-  const parts: { path: string; sha256: string }[] = [];
-  const file = await open(source, "r");
-  for (let offset = 0, number = 1; offset < SIZE; offset += PART, number++) {
-    const bytes = Buffer.alloc(Math.min(PART, SIZE - offset));
-    await file.read(bytes, 0, bytes.length, offset);
-    const path = join(root, `part-${number}.bin`);
-    await writeFile(path, bytes);
-    parts.push({ path, sha256: createHash("sha256").update(bytes).digest("hex") });
-  }
-  await file.close();
+  const parts = await writeReferenceParts(source, SIZE, PART, root);
   const whole = (await phone.files.digest(source, [{ algorithm: "sha256" }])).hex[0] as string;
 
   let peakRss = 0;
@@ -138,17 +82,7 @@ try {
     let last = [0, 0];
     let draftRef: Awaited<ReturnType<typeof service.createDraft>> | undefined;
     const ms = await timeMs(async () => {
-      const draft = await service.createDraft({
-        caption: "A fox crossing at dawn",
-        category: "funny",
-        context,
-        video: source,
-        modelCode: "ZT7",
-        rightsConfirmed: true,
-        reviewProcessingAllowed: true,
-        velmoOriginalConfirmed: true,
-        publicDisplayAllowed: true,
-      });
+      const draft = await service.createDraft(benchDraftForm(context, source));
       draftRef = draft;
       const submission = await service.runDraft(draft, (sent, total) => {
         progressCalls++;
@@ -164,83 +98,21 @@ try {
     return mibPerSecond(SIZE, ms);
   };
 
-  const curlCommon = [
-    "-s",
-    "--fail",
-    "--cacert",
+  const platform: CurlPlatform = {
+    base: address.base,
     caFile,
-    "-H",
-    `Authorization: Bearer ${session.accessToken}`,
-    "-H",
-    "X-Platform: android",
-    "-H",
-    "accept: application/json",
-    "-H",
-    `X-Installation-ID: ${installationId}`,
-  ];
-  const sha256sums = async (paths: readonly string[]) => {
-    const { stdout } = await run("sha256sum", [...paths], { maxBuffer: 1 << 20 });
-    return stdout
-      .trim()
-      .split("\n")
-      .map((entry) => entry.slice(0, 64));
+    accessToken: customer.session.accessToken,
+    headers: { "X-Installation-ID": customer.installationId },
   };
   let round = 0;
   const referenceRound = async (): Promise<number> => {
     const ms = await timeMs(async () => {
-      const [wholeHex, partHex] = await Promise.all([
-        sha256sums([source]),
-        sha256sums(parts.map((part) => part.path)),
-      ]);
-      if (wholeHex[0] !== whole || partHex.some((hex, i) => hex !== parts[i]?.sha256)) {
-        throw new Error("sha256sum: other digests");
-      }
-      const init = JSON.stringify({
-        purpose: "commerce_activity_submission",
-        activity_id: activityId,
-        filename: `curl-${++round}.mp4`,
-        size_bytes: SIZE,
-        sha256: wholeHex[0],
-        mime_type: "video/mp4",
+      const digests = await toolDigests("sha256sum", source, parts, whole);
+      await curlChunkedUpload(platform, {
+        init: benchUploadInit(activityId, `curl-${++round}.mp4`, SIZE, digests.whole),
+        parts,
+        digests: digests.parts,
       });
-      const { stdout } = await run("curl", [
-        ...curlCommon,
-        "-H",
-        "content-type: application/json",
-        "-H",
-        `Idempotency-Key: ${crypto.randomUUID()}`,
-        "--data-binary",
-        init,
-        `${base}/uploads/init`,
-      ]);
-      const uploadId = (JSON.parse(stdout) as { data: { upload_id: string } }).data.upload_id;
-      const args: string[] = [];
-      parts.forEach((part, index) => {
-        args.push(
-          ...(index === 0 ? [] : ["--next"]),
-          ...curlCommon,
-          "-o",
-          "/dev/null",
-          "-H",
-          "content-type: application/octet-stream",
-          "-H",
-          `X-Content-SHA256: ${partHex[index]}`,
-          "-T",
-          part.path,
-          `${base}/uploads/${uploadId}/parts?part_number=${index + 1}`,
-        );
-      });
-      args.push(
-        "--next",
-        ...curlCommon,
-        "-H",
-        "content-type: application/json",
-        "--data-binary",
-        JSON.stringify({ part_count: parts.length }),
-        `${base}/uploads/${uploadId}/complete`,
-      );
-      const completed = await run("curl", args, { maxBuffer: 1 << 20 });
-      if (!completed.stdout.includes('"attachment_id"')) throw new Error("curl: not completed");
     });
     return mibPerSecond(SIZE, ms);
   };
@@ -286,9 +158,7 @@ try {
   );
   console.log(`  progress reports per run: ${(progressCalls / ROUNDS).toFixed(0)}`);
   // Where the reference's time goes: its digests alone, both sha256sum processes side by side.
-  const digestMs = await timeMs(() =>
-    Promise.all([sha256sums([source]), sha256sums(parts.map((part) => part.path))]),
-  );
+  const digestMs = await timeMs(() => toolDigests("sha256sum", source, parts, whole));
   console.log(
     `  of the reference, sha256sum of the file and the parts alone: ${digestMs.toFixed(0)} ms`,
   );
@@ -299,6 +169,6 @@ try {
   );
   service.dispose();
 } finally {
-  child.kill();
+  platformProcess.stop();
   await rm(root, { recursive: true, force: true });
 }

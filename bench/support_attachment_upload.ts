@@ -7,22 +7,25 @@
 // The platform runs in a process of its own, as the real one would; the rounds rotate who goes
 // first. The app's memory must stay within one part: its peak RSS over the upload rounds, above
 // what it held before them, is printed beside the part size.
-import { execFile, spawn } from "node:child_process";
-import { createHash } from "node:crypto";
+import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { setAppPlatform } from "../src/platform/app_platform";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { SupportPlatformService } from "../src/services/support/support_platform_service";
 import { writePatternFile } from "./bench_inputs";
 import { middle, report, timeMs } from "./bench_report";
 import { benchSignedInAccount } from "./bench_signed_in_account";
+import {
+  type CurlPlatform,
+  curlChunkedUpload,
+  toolDigests,
+  writeReferenceParts,
+} from "./chunked_upload_reference";
 import { mibPerSecond, restingRssLine, rounded } from "./reference_runs";
 
-const run = promisify(execFile);
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
 const PART = 8 * MiB;
@@ -72,16 +75,7 @@ try {
   const source = join((await phone.files.appDirectories()).temporary, "attachment.mp4");
   await writePatternFile(source, SIZE);
   // The reference's parts as files of their own, each with its digest, made before any round.
-  const parts: { path: string; sha256: string }[] = [];
-  const file = await open(source, "r");
-  for (let offset = 0, number = 1; offset < SIZE; offset += PART, number++) {
-    const bytes = Buffer.alloc(Math.min(PART, SIZE - offset));
-    await file.read(bytes, 0, bytes.length, offset);
-    const path = join(root, `part-${number}.bin`);
-    await writeFile(path, bytes);
-    parts.push({ path, sha256: createHash("sha256").update(bytes).digest("hex") });
-  }
-  await file.close();
+  const parts = await writeReferenceParts(source, SIZE, PART, root);
   const whole = (await phone.files.digest(source, [{ algorithm: "sha256" }])).hex[0] as string;
 
   let peakDuringUploads = 0;
@@ -127,41 +121,9 @@ try {
     return mibPerSecond(SIZE, ms);
   }
 
-  // What every curl request of the reference carries: quiet, failing on an error status, the
-  // platform's certificate and the app's headers.
-  const curlCommon = [
-    "-s",
-    "--fail",
-    "--cacert",
-    caFile,
-    "-H",
-    `Authorization: Bearer ${session.accessToken}`,
-    "-H",
-    "X-Platform: android",
-    "-H",
-    "accept: application/json",
-  ];
-  // `openssl dgst -r` prints "<hex> *<path>" a line per file.
-  const opensslDigests = async (paths: readonly string[]) => {
-    const { stdout } = await run("openssl", ["dgst", "-sha256", "-r", ...paths], {
-      maxBuffer: 1 << 20,
-    });
-    return stdout
-      .trim()
-      .split("\n")
-      .map((line) => line.slice(0, 64));
-  };
+  const platform: CurlPlatform = { base, caFile, accessToken: session.accessToken };
   /** The tools' share of the app's work: the whole file's digest and the parts', side by side. */
-  async function referenceDigests(): Promise<{ whole: string; parts: string[] }> {
-    const [wholeHex, partHex] = await Promise.all([
-      opensslDigests([source]),
-      opensslDigests(parts.map((part) => part.path)),
-    ]);
-    if (wholeHex[0] !== whole || partHex.some((hex, index) => hex !== parts[index]?.sha256)) {
-      throw new Error("openssl: other digests");
-    }
-    return { whole: wholeHex[0] as string, parts: partHex };
-  }
+  const referenceDigests = () => toolDigests("openssl", source, parts, whole);
 
   async function referenceRound(withDigests: boolean): Promise<number> {
     const name = `curl-${++round}.mp4`;
@@ -169,53 +131,18 @@ try {
       const digests = withDigests
         ? await referenceDigests()
         : { whole, parts: parts.map((part) => part.sha256) };
-      const init = JSON.stringify({
-        conversation_id: conversationId,
-        filename: name,
-        size_bytes: SIZE,
-        sha256: digests.whole,
-        mime_type: "video/mp4",
+      await curlChunkedUpload(platform, {
+        init: {
+          conversation_id: conversationId,
+          filename: name,
+          size_bytes: SIZE,
+          sha256: digests.whole,
+          mime_type: "video/mp4",
+        },
+        parts,
+        digests: digests.parts,
+        keyedCompletion: true,
       });
-      const { stdout } = await run("curl", [
-        ...curlCommon,
-        "-H",
-        "content-type: application/json",
-        "-H",
-        `Idempotency-Key: ${crypto.randomUUID()}`,
-        "--data-binary",
-        init,
-        `${base}/uploads/init`,
-      ]);
-      const uploadId = (JSON.parse(stdout) as { data: { upload_id: string } }).data.upload_id;
-      const args: string[] = [];
-      parts.forEach((part, index) => {
-        args.push(
-          ...(index === 0 ? [] : ["--next"]),
-          ...curlCommon,
-          "-o",
-          "/dev/null",
-          "-H",
-          "content-type: application/octet-stream",
-          "-H",
-          `X-Content-SHA256: ${digests.parts[index]}`,
-          "-T",
-          part.path,
-          `${base}/uploads/${uploadId}/parts?part_number=${index + 1}`,
-        );
-      });
-      args.push(
-        "--next",
-        ...curlCommon,
-        "-H",
-        "content-type: application/json",
-        "-H",
-        `Idempotency-Key: ${crypto.randomUUID()}`,
-        "--data-binary",
-        JSON.stringify({ part_count: parts.length }),
-        `${base}/uploads/${uploadId}/complete`,
-      );
-      const completed = await run("curl", args, { maxBuffer: 1 << 20 });
-      if (!completed.stdout.includes('"attachment_id"')) throw new Error("curl: not completed");
     });
     return mibPerSecond(SIZE, ms);
   }

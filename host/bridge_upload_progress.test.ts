@@ -5,14 +5,13 @@ import { symlink, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { PlatformTestServer } from "../simulators/platform/platform_test_server";
 import { AddressMap } from "../src/platform/address_map";
 import type { AppDirectories } from "../src/platform/file_system";
 import type { HttpClient } from "../src/platform/http_client";
 import { PlatformError } from "../src/platform/platform_error";
-import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
 import { createWebPlatform } from "../src/platform/web/web_platform";
+import { type CountedBridge, connectCountedBridge } from "../test/fixtures/bridge_frame_counter";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
 
 const uploads = "http://uploads.test";
@@ -21,32 +20,10 @@ const mib = 1024 * 1024;
 let server: PlatformTestServer;
 let harness: HostBridgeHarness;
 let dirs: AppDirectories;
-let bridge: HostBridge;
+let counted: CountedBridge;
 let http: HttpClient;
-/** The bridge's binary frames and their bytes, both ways, since the last reset. */
-const frames = { binary: 0, binaryBytes: 0, text: 0, textBytes: 0 };
 /** What the upload route took of each request: its length and SHA-256. */
 const taken: { length: number; sha256: string }[] = [];
-
-function resetFrames(): void {
-  Object.assign(frames, { binary: 0, binaryBytes: 0, text: 0, textBytes: 0 });
-}
-
-function count(data: unknown, binary: boolean): void {
-  const length =
-    typeof data === "string"
-      ? Buffer.byteLength(data)
-      : Array.isArray(data)
-        ? data.reduce((sum: number, part: Buffer) => sum + part.byteLength, 0)
-        : (data as ArrayBufferLike | Uint8Array).byteLength;
-  if (binary) {
-    frames.binary++;
-    frames.binaryBytes += length;
-  } else {
-    frames.text++;
-    frames.textBytes += length;
-  }
-}
 
 /** Reads the body in small steps with pauses, so its upload takes a while on any machine. */
 async function slowRead(req: IncomingMessage): Promise<{ length: number; sha256: string }> {
@@ -73,28 +50,13 @@ beforeAll(async () => {
       refuseUnmappedPrivate: true,
     }),
   });
-  const origin = harness.host.origin;
-  class CountingWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, [], { headers: { origin } });
-      this.on("message", (data, isBinary) => count(data, isBinary));
-    }
-    override send(data: unknown, ...rest: unknown[]): void {
-      count(data, typeof data !== "string");
-      (super.send as (...args: unknown[]) => void)(data, ...rest);
-    }
-  }
-  bridge = await HostBridge.connect({
-    origin,
-    token: harness.host.token,
-    webSocket: CountingWebSocket as unknown as WebSocketConstructor,
-  });
-  http = createWebPlatform(bridge).http;
+  counted = await connectCountedBridge(harness.host);
+  http = createWebPlatform(counted.bridge).http;
   dirs = await harness.page.files.appDirectories();
 });
 
 afterAll(async () => {
-  bridge?.close();
+  counted?.bridge.close();
   await harness?.close();
   await server?.close();
 });
@@ -122,7 +84,7 @@ describe("a page's upload of a file slice", () => {
     const offset = 3 * mib + 5;
     const length = 8 * mib;
     const reports: [number, number][] = [];
-    resetFrames();
+    counted.reset();
     const startedAt = performance.now();
     const response = await http.send({
       method: "PUT",
@@ -145,10 +107,11 @@ describe("a page's upload of a file slice", () => {
     expect(reports.length).toBeLessThan(length / (64 * 1024));
     expect(reports.every(([, total]) => total === length)).toBe(true);
     expect(reports.every(([sent], i) => i === 0 || sent > (reports[i - 1]?.[0] ?? 0))).toBe(true);
-    expect(frames.binary).toBe(0);
-    expect(frames.binaryBytes).toBe(0);
-    // The calls, the progress and the answer are small JSON messages.
-    expect(frames.textBytes).toBeLessThan(64 * 1024);
+    expect(counted.frames.binary).toBe(0);
+    expect(counted.frames.binaryBytes).toBe(0);
+    // The calls, the progress and the answer are small JSON messages, and they were counted.
+    expect(counted.frames.text).toBeGreaterThan(0);
+    expect(counted.frames.textBytes).toBeLessThan(64 * 1024);
   });
 
   it.each<[string, () => { file: string; offset?: number; length?: number }]>([

@@ -5,13 +5,10 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { SimulatedPlatform } from "../simulators/platform/simulated_platform";
 import { AccountController } from "../src/controllers/account/account_controller";
-import { UserDevice } from "../src/models/device/user_device";
 import { PlatformConfiguration } from "../src/models/platform_configuration";
 import type { Platform } from "../src/platform/platform";
-import { HostBridge, type WebSocketConstructor } from "../src/platform/web/host_bridge";
 import { createWebPlatform } from "../src/platform/web/web_platform";
 import {
   AccountService,
@@ -27,8 +24,13 @@ import { RoadMomentsService } from "../src/services/road_moments/road_moments_se
 import { SupportAttachmentMediaService } from "../src/services/support/support_attachment_media_service";
 import { SupportDraftService } from "../src/services/support/support_draft_service";
 import { SupportRemoteImageCacheService } from "../src/services/support/support_remote_image_cache_service";
+import { type CountedBridge, connectCountedBridge } from "../test/fixtures/bridge_frame_counter";
 import { type HostBridgeHarness, startHostBridge } from "../test/fixtures/host_bridge_harness";
-import { paddedMp4 } from "../test/fixtures/road_moments_fixture";
+import {
+  paddedMp4,
+  recordProgress,
+  roadMomentsCamera,
+} from "../test/fixtures/road_moments_fixture";
 
 const MiB = 1024 * 1024;
 const size = 20 * MiB;
@@ -36,26 +38,8 @@ const partSize = 4 * MiB;
 
 let platform: SimulatedPlatform;
 let harness: HostBridgeHarness;
-let bridge: HostBridge;
+let counted: CountedBridge;
 let page: Platform;
-/** The page bridge's frames both ways since the last reset: binary ones and their bytes. */
-const frames = { binary: 0, binaryBytes: 0, largestBinary: 0, textBytes: 0 };
-
-function count(data: unknown, binary: boolean): void {
-  const length =
-    typeof data === "string"
-      ? Buffer.byteLength(data)
-      : Array.isArray(data)
-        ? data.reduce((sum: number, part: Buffer) => sum + part.byteLength, 0)
-        : (data as ArrayBufferLike | Uint8Array).byteLength;
-  if (!binary) {
-    frames.textBytes += length;
-    return;
-  }
-  frames.binary++;
-  frames.binaryBytes += length;
-  frames.largestBinary = Math.max(frames.largestBinary, length);
-}
 
 beforeAll(async () => {
   platform = await SimulatedPlatform.start();
@@ -65,27 +49,12 @@ beforeAll(async () => {
       { origin: platform.server.origin, certificates: [platform.server.cert ?? ""] },
     ],
   });
-  const origin = harness.host.origin;
-  class CountingWebSocket extends NodeWebSocket {
-    constructor(url: string) {
-      super(url, [], { headers: { origin } });
-      this.on("message", (data, isBinary) => count(data, isBinary));
-    }
-    override send(data: unknown, ...rest: unknown[]): void {
-      count(data, typeof data !== "string");
-      (super.send as (...args: unknown[]) => void)(data, ...rest);
-    }
-  }
-  bridge = await HostBridge.connect({
-    origin,
-    token: harness.host.token,
-    webSocket: CountingWebSocket as unknown as WebSocketConstructor,
-  });
-  page = createWebPlatform(bridge);
+  counted = await connectCountedBridge(harness.host);
+  page = createWebPlatform(counted.bridge);
 });
 
 afterAll(async () => {
-  bridge?.close();
+  counted?.bridge.close();
   await harness?.close();
   await platform?.close();
 });
@@ -145,13 +114,7 @@ it("uploads a 20 MiB draft in parts from the page with no part byte on the bridg
     secureStore: page.secureStore,
     legacyEvidence: { read: async () => undefined },
   });
-  const camera = new UserDevice({
-    serial: "EE0011223344",
-    model: "ZT7",
-    protocol: "eeasytech",
-    isConnected: true,
-  });
-  await proofs.recordVerifiedConnection(customer.id, platform.base, camera, () => {});
+  await proofs.recordVerifiedConnection(customer.id, platform.base, roadMomentsCamera, () => {});
   const service = new RoadMomentsService(controller, "en-GB", {
     connectionStore: proofs,
     draftStore: new RoadMomentsDraftStore({ files: page.files }),
@@ -166,7 +129,7 @@ it("uploads a 20 MiB draft in parts from the page with no part byte on the bridg
     await harness.node.files.writeBytes(video, bytes);
 
     const context = await service.loadActivity();
-    Object.assign(frames, { binary: 0, binaryBytes: 0, largestBinary: 0, textBytes: 0 });
+    counted.reset();
     const draft = await service.createDraft({
       caption: "A fox at dawn",
       category: "funny",
@@ -178,12 +141,8 @@ it("uploads a 20 MiB draft in parts from the page with no part byte on the bridg
       velmoOriginalConfirmed: true,
       publicDisplayAllowed: true,
     });
-    const reports: number[] = [];
-    const totals = new Set<number>();
-    const submission = await service.runDraft(draft, (sent, total) => {
-      reports.push(sent);
-      totals.add(total);
-    });
+    const progress = recordProgress();
+    const submission = await service.runDraft(draft, progress.onProgress);
 
     expect(typeof submission.id).toBe("string");
     expect(platform.roadMoments.records.submissionsOf(customer.id)).toHaveLength(1);
@@ -208,14 +167,13 @@ it("uploads a 20 MiB draft in parts from the page with no part byte on the bridg
 
     // The copy, the digests and the parts stay on the host. Some binary frames carry the draft
     // record as it is saved; none comes near a part.
-    expect(frames.largestBinary).toBeLessThan(64 * 1024);
-    expect(frames.binaryBytes).toBeLessThan(64 * 1024);
-    expect(frames.textBytes).toBeLessThan(512 * 1024);
+    expect(counted.frames.largestBinary).toBeLessThan(64 * 1024);
+    expect(counted.frames.binaryBytes).toBeLessThan(64 * 1024);
+    expect(counted.frames.textBytes).toBeLessThan(512 * 1024);
     // Bytes as they are sent: rising to the whole, with figures inside the parts.
-    expect([...totals]).toEqual([size]);
-    expect(reports.at(-1)).toBe(size);
-    expect(reports.every((sent, i) => i === 0 || sent >= (reports[i - 1] ?? 0))).toBe(true);
-    expect(reports.some((sent) => sent % partSize !== 0)).toBe(true);
+    expect(progress.forwardTo(size)).toBe(true);
+    expect(progress.reports.at(-1)).toEqual([size, size]);
+    expect(progress.reports.some(([sent]) => sent % partSize !== 0)).toBe(true);
   } finally {
     service.dispose();
   }

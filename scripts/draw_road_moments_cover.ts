@@ -5,10 +5,8 @@
  *
  *   npx tsx scripts/draw_road_moments_cover.ts [output folder]   (default public/assets)
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { writeWebpFromSvg } from "./webp_from_svg";
 
 const width = 1040;
 const height = 640;
@@ -66,31 +64,8 @@ ${dashes()}
 }
 
 const output = resolve(process.argv[2] ?? "public/assets");
-const work = mkdtempSync(join(tmpdir(), "road-moments-cover-"));
-try {
-  const source = join(work, "road_moments_cover.svg");
-  writeFileSync(source, svg());
-  const target = join(output, "road_moments_cover.webp");
-  execFileSync(
-    "ffmpeg",
-    [
-      "-v",
-      "error",
-      "-y",
-      "-i",
-      source,
-      "-frames:v",
-      "1",
-      "-c:v",
-      "libwebp",
-      "-quality",
-      "80",
-    ].concat(["-compression_level", "6", "-preset", "picture", target]),
-    { stdio: "inherit" },
-  );
-  console.log(
-    `road_moments_cover.webp: ${width} x ${height}, ${Math.round(statSync(target).size / 1024)} KiB`,
-  );
-} finally {
-  rmSync(work, { recursive: true, force: true });
-}
+const bytes = writeWebpFromSvg(svg(), join(output, "road_moments_cover.webp"), {
+  quality: 80,
+  preset: "picture",
+});
+console.log(`road_moments_cover.webp: ${width} x ${height}, ${Math.round(bytes / 1024)} KiB`);

@@ -9,10 +9,8 @@
  * the painter cuts each scene out a grid unit inside its cell, so every cell is drawn to its edge.
  * The blue sport and snow lake pictures are one scene each, per appearance.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { writeWebpFromSvg } from "./webp_from_svg";
 
 type Kind = "supercar" | "blueSport" | "snowLake";
 
@@ -338,34 +336,13 @@ function svg(picture: Picture): string {
 
 function main(): void {
   const output = resolve(process.argv[2] ?? "public/assets/images");
-  const work = mkdtempSync(join(tmpdir(), "scenery-"));
-  try {
-    for (const picture of pictures) {
-      const source = join(work, picture.file.replace(/\.webp$/, ".svg"));
-      writeFileSync(source, svg(picture));
-      const target = join(output, picture.file);
-      execFileSync(
-        "ffmpeg",
-        [
-          "-v",
-          "error",
-          "-y",
-          "-i",
-          source,
-          "-frames:v",
-          "1",
-          "-c:v",
-          "libwebp",
-          "-quality",
-          "82",
-        ].concat(["-compression_level", "6", "-preset", "drawing", target]),
-        { stdio: "inherit" },
-      );
-      const kib = Math.round(statSync(target).size / 1024);
-      console.log(`${picture.file}: ${picture.width} x ${picture.height}, ${kib} KiB`);
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
+  for (const picture of pictures) {
+    const bytes = writeWebpFromSvg(svg(picture), join(output, picture.file), {
+      quality: 82,
+      preset: "drawing",
+    });
+    const kib = Math.round(bytes / 1024);
+    console.log(`${picture.file}: ${picture.width} x ${picture.height}, ${kib} KiB`);
   }
 }
 

@@ -461,6 +461,8 @@ function emptyMedia(): MediaLibrary {
     clip: "",
     liveClip: "",
     clipBytes: 0,
+    tsClip: "",
+    tsClipBytes: 0,
     photo: "",
     photoBytes: 0,
     thumbnail: "",

@@ -1,7 +1,8 @@
 /**
  * The media the simulated Eeasytech camera serves, made by FFmpeg once per machine and kept in
  * the project's .cache/ folder under a name taken from the recipe: one H.264 recording per
- * channel with the frame code in every frame, one photo per channel, and thumbnails. A changed
+ * channel with the frame code in every frame (also as an MPEG transport stream, for the cameras
+ * that record TS), one photo per channel, and thumbnails. A changed
  * recipe makes a new folder; parallel makers write aside and move into place.
  */
 import { execFile } from "node:child_process";
@@ -19,6 +20,9 @@ export interface ChannelMedia {
   /** The same clip played `liveRepeats` times over, for the live stream. */
   liveClip: string;
   clipBytes: number;
+  /** The same recording's streams as an MPEG transport stream. */
+  tsClip: string;
+  tsClipBytes: number;
   photo: string;
   photoBytes: number;
   thumbnail: string;
@@ -76,6 +80,20 @@ async function makeLibrary(): Promise<MediaLibrary> {
       ]),
     ),
   );
+  await Promise.all(
+    cameraChannels.map((channel) =>
+      makeOnce(join(folder, `${channel}.ts`), [
+        "-i",
+        join(folder, `${channel}.mp4`),
+        "-c",
+        "copy",
+        "-bsf:v",
+        "h264_mp4toannexb",
+        "-f",
+        "mpegts",
+      ]),
+    ),
+  );
   const size = async (file: string) => (await stat(join(folder, file))).size;
   const channels = {} as Record<CameraChannel, ChannelMedia>;
   for (const channel of cameraChannels) {
@@ -83,6 +101,8 @@ async function makeLibrary(): Promise<MediaLibrary> {
       clip: join(folder, `${channel}.mp4`),
       liveClip: join(folder, `${channel}_live.mp4`),
       clipBytes: await size(`${channel}.mp4`),
+      tsClip: join(folder, `${channel}.ts`),
+      tsClipBytes: await size(`${channel}.ts`),
       photo: join(folder, `${channel}.jpg`),
       photoBytes: await size(`${channel}.jpg`),
       thumbnail: join(folder, `${channel}_thumb.jpg`),

@@ -14,8 +14,13 @@ afterEach(async () => {
   camera = undefined;
 });
 
-async function start(clock = new FakeClock(Date.UTC(2026, 0, 1, 8, 30, 20))) {
-  camera = await SimulatedV536Camera.start({ album: { heads: ["F", "RL"], clock } });
+async function start(
+  clock = new FakeClock(Date.UTC(2026, 0, 1, 8, 30, 20)),
+  videoExtension?: string,
+) {
+  camera = await SimulatedV536Camera.start({
+    album: { heads: ["F", "RL"], clock, ...(videoExtension ? { videoExtension } : {}) },
+  });
   await camera.album.media();
   const base = `http://127.0.0.1:${camera.port}`;
   return { camera, clock, get: (path: string, init?: RequestInit) => fetch(base + path, init) };
@@ -47,6 +52,26 @@ describe("the simulated V536 camera's card", () => {
     const tail = full.subarray(full.lastIndexOf("LIGOGPSINFO", undefined, "latin1"));
     expect(tail.subarray(24, 24 + sampleTime.length).toString("latin1")).toBe(sampleTime);
     expect(name.startsWith(localStamp(file.start))).toBe(true);
+  });
+
+  // The campaign's stager reads a ".ts" only as a transport stream: the bytes must be one.
+  it.each([
+    ["ts", "video/mp2t"],
+    ["mp4", "video/mp4"],
+  ])("serves a .%s recording in that container, as %s", async (extension, type) => {
+    const { camera, get } = await start(undefined, extension);
+    const file = camera.album.card.newestVideo("F");
+    if (!file) throw new Error("no recording");
+    expect(file.path.endsWith(`.${extension}`)).toBe(true);
+    const answer = await get(file.path);
+    expect(answer.headers.get("content-type")).toBe(type);
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    if (extension === "ts") {
+      // A sync byte opens every 188-byte packet.
+      expect([0, 188, 376 * 10].map((at) => bytes[at])).toEqual([0x47, 0x47, 0x47]);
+    } else {
+      expect(bytes.subarray(4, 8).toString("latin1")).toBe("ftyp");
+    }
   });
 
   it("grows a segment a minute per head while recording, numbered on", async () => {

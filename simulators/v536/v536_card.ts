@@ -7,8 +7,8 @@
  *
  * While the camera records, every head grows one segment a minute on the given clock; a segment
  * is on the card from its start (the camera lists the file it writes). The files are
- * descriptions; their bytes are the Eeasytech camera's clips with a GPS tail made from each
- * file's own start.
+ * descriptions; their bytes are the Eeasytech camera's clips (as a transport stream for ".ts"
+ * recordings, MP4 otherwise) with a GPS tail made from each file's own start.
  */
 import { type Clock, systemClock } from "../../src/core/clock";
 import type { CameraChannel, MediaLibrary } from "../eeasytech/eeasytech_media_library";
@@ -122,18 +122,18 @@ export class V536Card {
     const channel = media.channels[clipChannel(file.head)];
     if (file.kind === "photo") return channel.photoBytes;
     if (file.kind === "thumbnail") return undefined;
-    return channel.clipBytes + this._tail(file, media).length;
+    return recordingOf(file, media).bytes + this._tail(file, media).length;
   }
 
   bodyFor(file: V536CardFile, media: MediaLibrary): RangedFileBody {
     const channel = media.channels[clipChannel(file.head)];
     if (file.kind === "video") {
+      const recording = recordingOf(file, media);
       return {
-        file: channel.clip,
-        fileBytes: channel.clipBytes,
+        file: recording.file,
+        fileBytes: recording.bytes,
         tail: this._tail(file, media),
-        // The bytes are MP4 whatever the name says; players sniff them.
-        contentType: "video/mp4",
+        contentType: recording.contentType,
       };
     }
     return {
@@ -210,6 +210,17 @@ export class V536Card {
     const wallClock = file.start - new Date(file.start).getTimezoneOffset() * 60_000;
     return drive.standardTail(wallClock, Math.min(file.seconds, media.clipSeconds));
   }
+}
+
+/** A recording's bytes: its channel's clip in the container its name says. */
+function recordingOf(
+  file: V536CardFile,
+  media: MediaLibrary,
+): { file: string; bytes: number; contentType: string } {
+  const channel = media.channels[clipChannel(file.head)];
+  return file.path.toLowerCase().endsWith(".ts")
+    ? { file: channel.tsClip, bytes: channel.tsClipBytes, contentType: "video/mp2t" }
+    : { file: channel.clip, bytes: channel.clipBytes, contentType: "video/mp4" };
 }
 
 function clipChannel(head: string): CameraChannel {

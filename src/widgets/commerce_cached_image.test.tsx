@@ -234,19 +234,24 @@ describe("CommerceCachedImage", () => {
   });
 
   it.each([
-    { looks: {}, fit: "contain", role: null, label: null },
+    { looks: {}, fit: "contain", alignment: "", role: null, label: null },
     {
-      looks: { fit: "cover", semanticLabel: "Hardwire kit" },
+      looks: { fit: "cover", alignment: "right bottom", semanticLabel: "Hardwire kit" },
       fit: "cover",
+      alignment: "right bottom",
       role: "img",
       label: "Hardwire kit",
     },
-  ] as const)("draws with fit $fit and label $label", async ({ looks, fit, role, label }) => {
-    const { byKey, state } = show(served(120).url, looks);
-    await waitFor(() => expect(state()).toBe("shown"));
-    const canvas = byKey("picture")?.querySelector("canvas");
-    expect(canvas?.style.objectFit).toBe(fit);
-    expect(canvas?.getAttribute("role")).toBe(role);
-    expect(canvas?.getAttribute("aria-label")).toBe(label);
-  });
+  ] as const)(
+    "draws with fit $fit and label $label",
+    async ({ looks, fit, alignment, role, label }) => {
+      const { byKey, state } = show(served(120).url, looks);
+      await waitFor(() => expect(state()).toBe("shown"));
+      const canvas = byKey("picture")?.querySelector("canvas");
+      expect(canvas?.style.objectFit).toBe(fit);
+      expect(canvas?.style.objectPosition).toBe(alignment);
+      expect(canvas?.getAttribute("role")).toBe(role);
+      expect(canvas?.getAttribute("aria-label")).toBe(label);
+    },
+  );
 });

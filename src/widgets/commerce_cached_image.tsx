@@ -33,6 +33,8 @@ export interface CommerceCachedImageProps {
   height?: number;
   /** How the picture fills its box: whole inside it ("contain", the default) or covering it. */
   fit?: CommerceImageFit;
+  /** Where a covering picture sits in its box (CSS object-position); centred when left out. */
+  alignment?: string;
   /** The width the picture is decoded at; its own width (at most `maxDecodeWidth`) when left out. */
   cacheWidth?: number;
   /** Read out for the shown picture; without it the picture is decoration. */
@@ -152,6 +154,7 @@ export function CommerceCachedImage(props: CommerceCachedImageProps) {
             width: "100%",
             height: "100%",
             objectFit: props.fit ?? "contain",
+            objectPosition: props.alignment,
             display: "block",
           }}
         />

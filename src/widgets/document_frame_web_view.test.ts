@@ -327,6 +327,49 @@ describe("the bridge's hello", () => {
   });
 });
 
+describe("a document that leaves", () => {
+  // The bridge says "gone" as its document is left: in place, the page navigated itself away
+  // and is put back; moved in the page, the frame's new window loads the same document again,
+  // and a fresh document asked for meanwhile could be lost to that load.
+  it.each([
+    { way: "navigated by a script", moved: false, greetsFirst: false },
+    { way: "moved in the page, its leaving told first", moved: true, greetsFirst: false },
+    { way: "moved in the page, the new window greeting first", moved: true, greetsFirst: true },
+  ])("$way", async ({ moved, greetsFirst }) => {
+    const { view, heard } = frame();
+    await view.loadHtmlString("<p>a</p>", site("first"));
+    const token = tokenOf(view);
+    const port = hello(view);
+    port.postMessage({ type: "loaded" });
+    await until(() => heard.length === 2);
+    const call = view.runScriptReturningResult({ name: "answer", args: [1] });
+    if (moved) {
+      view.element.remove();
+      document.body.append(view.element);
+    }
+    const again = greetsFirst ? hello(view) : undefined;
+    port.postMessage({ type: "gone" });
+    // The call ends with the document it was asked of, once its leaving or the new greeting is
+    // heard.
+    await expect(call).rejects.toThrow("The page changed");
+    const first = `started ${site("first")}`;
+    const finished = `finished ${site("first")}`;
+    if (!moved) {
+      expect(heard).toEqual([first, finished, first]);
+      expect(tokenOf(view)).not.toBe(token);
+    } else {
+      const port2 = again ?? hello(view);
+      port2.postMessage({ type: "loaded" });
+      await until(() => heard.length === 3);
+      expect(heard).toEqual([first, finished, finished]);
+      expect(tokenOf(view)).toBe(token);
+      expect(await outcome(view.getScrollPosition())).toBe("pending");
+      port2.close();
+    }
+    port.close();
+  });
+});
+
 describe("the frame", () => {
   it.each([
     "allow-scripts allow-same-origin",

@@ -78,6 +78,8 @@ interface ShownDocument {
   readonly restored: number;
   /** The bridge's port, once its hello came. */
   port?: MessagePort;
+  /** The frame's window that greeted last: a frame moved in the page gets a new one. */
+  window?: MessageEventSource | null;
 }
 
 export class DocumentFrameWebView extends FramedWebView {
@@ -292,6 +294,7 @@ export class DocumentFrameWebView extends FramedWebView {
       this._dropCalls(new Error("The page changed"));
     }
     shown.port = port;
+    shown.window = event.source;
     // A port replaced by a fresh greeting may still deliver what it queued (its "gone"
     // above all): only the newest port of the shown document speaks for it.
     port.onmessage = (portEvent: MessageEvent) => {
@@ -383,9 +386,11 @@ export class DocumentFrameWebView extends FramedWebView {
         this._dropCalls(new Error("The page changed"));
         shown.port?.close();
         shown.port = undefined;
-        // Taken out of the page, the frame loads the same document again when put back (its
-        // bridge greets with the same token); still in it, the page navigated itself away.
-        if (this.element.isConnected) this._left(shown);
+        // Taken out of the page, the frame gets a new window, which loads the same document
+        // again when put back (its bridge greets with the same token): a fresh document asked
+        // for while that load runs may never come. Still the same window, the page navigated
+        // itself away.
+        if (this.element.contentWindow === shown.window) this._left(shown);
         break;
       case "result":
         this._result(message);

@@ -87,17 +87,18 @@ export async function openAtHome(
 }
 
 /**
- * Joins the first simulated camera's network from its discovery card with the passphrase the
- * user types, as a user does; the active dashboard, once it is shown.
+ * Joins a simulated camera's network (the fleet's first unless `network` names another; the
+ * first is the Eeasytech camera's, the second the V536 camera's) from its discovery card with
+ * the passphrase the user types, as a user does; the active dashboard, once it is shown.
  */
 export async function joinFirstCamera(
   harness: AppHarness,
   fleet: SimulatedCameraFleet,
+  network = 0,
 ): Promise<Locator> {
   const page = harness.page;
   const wait = { timeout: 40_000 };
-  // The first network is the Eeasytech camera's.
-  const ssid = fleet.wifi.networks[0]?.ssid() ?? "";
+  const ssid = fleet.wifi.networks[network]?.ssid() ?? "";
   const card = page.locator(`[data-key="device_discovery_card"][data-ssid="${ssid}"]`);
   await card.waitFor({ timeout: 20_000 });
   await card.locator('[data-key="device_discovery_card_connect"]').click();

@@ -206,15 +206,15 @@ describe("the document frame", () => {
   it("takes its own document back after the frame moved in the page", async () => {
     const { page } = await openFirst();
     await page.evaluate(() => window.__frameRemount?.());
-    // A frame put back loads its document in a new process: on a busy machine that takes long.
-    await until(page, (events) => events.finished.length >= 2, 90_000);
+    await until(page, (events) => events.finished.length === 2);
     expect(await run(page, "title")).toBe("First");
-    // Put back at once, its leaving may be told after it is in place again: then it is shown
-    // afresh once, never lost.
-    const { started, errors } = await events(page);
-    expect(started.length).toBeLessThanOrEqual(2);
+    // Put back at once, its leaving is often told after it is in place again: the frame loads
+    // its document by itself, and a fresh one asked for during that load could be lost.
+    const { started, finished, errors } = await events(page);
+    expect(started).toEqual([`${site}/first`]);
+    expect(finished).toEqual([`${site}/first`, `${site}/first`]);
     expect(errors).toEqual([]);
-  }, 150_000);
+  });
 
   it("carries the 3D viewer page's messages: the page's own policy and the bridge agree", async () => {
     const phone = await startPhone(undefined);

@@ -1,11 +1,8 @@
-import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LocalAlbumBed, localAlbumBed } from "../../../test/fixtures/local_album_state_bed";
 import { DateTime } from "../../core/date_time";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { isDisabled, showPickerPage, tapElement } from "../../widgets/album/album_picker_test_bed";
 import { openActivityAlbumPicker } from "./activity_album_picker";
 
 let bed: LocalAlbumBed | undefined;
@@ -22,16 +19,9 @@ async function showPicker(prepare: (bed: LocalAlbumBed) => Promise<void>) {
   const current = await localAlbumBed();
   bed = current;
   await prepare(current);
-  const navigator = new NavigatorController();
-  const { container } = render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="form" />} />
-    </AppThemeDataScope>,
-  );
   const previews: string[] = [];
-  let result: Promise<string | undefined> | undefined;
-  act(() => {
-    result = openActivityAlbumPicker(navigator, {
+  const shown = showPickerPage("form", (navigator) =>
+    openActivityAlbumPicker(navigator, {
       source: {
         readIndex: () => current.index.readIndex(),
         loadLocalFiles: () => current.index.loadLocalFiles(),
@@ -41,28 +31,15 @@ async function showPicker(prepare: (bed: LocalAlbumBed) => Promise<void>) {
       preview: async (path) => {
         previews.push(path);
       },
-    });
-  });
-  const find = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  const q = (key: string) => {
-    const element = find(key);
-    if (element === null) throw new Error(`no ${key}`);
-    return element;
-  };
-  await waitFor(() => expect(find("activity-album-loading")).toBeNull());
-  const tiles = () =>
-    [...container.querySelectorAll<HTMLElement>('[data-key="activity-album-tile"]')].map(
-      (tile) => tile.dataset.address,
-    );
-  return { navigator, result: result as Promise<string | undefined>, previews, q, find, tiles };
+    }),
+  );
+  await waitFor(() => expect(shown.find("activity-album-loading")).toBeNull());
+  const tiles = () => shown.all("activity-album-tile").map((tile) => tile.dataset.address);
+  return { ...shown, previews, tiles };
 }
 
-const tap = (element: HTMLElement) => {
-  act(() => {
-    fireEvent.click(element);
-  });
-};
-const disabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;
+const tap = tapElement;
+const disabled = isDisabled;
 
 describe("the album picker page", () => {
   it("says an empty album is empty, and back answers nothing", async () => {

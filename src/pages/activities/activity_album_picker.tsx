@@ -3,7 +3,7 @@
  * tiles whose thumbnails are asked for as the tiles show, a preview per tile and one choice,
  * which "Done" returns as the video's local path.
  */
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { type Tr, useTr } from "../../l10n/use_tr";
@@ -13,13 +13,21 @@ import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import {
+  AlbumPickerConfirmBar,
+  AlbumPickerLoading,
+  AlbumPickerTile,
+  AlbumTileMark,
+  albumPickerCentred,
+  albumPickerColumns,
+  albumPickerGap,
+} from "../../widgets/album/album_picker_tile";
 import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
 import { AppFilledButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
-import { SpinningRing } from "../../widgets/spinning_ring";
-import { type PictureFiles, useDecodedPicture } from "../../widgets/use_decoded_picture";
+import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import {
   ActivityAlbumPickerState,
   type ActivityAlbumSource,
@@ -27,7 +35,7 @@ import {
   activityAlbumFilters,
   appActivityAlbumSource,
 } from "./activity_album_picker_state";
-import { activityVideoPlayIcon } from "./activity_video_cover";
+import { ActivityVideoPicture, activityVideoPlayIcon } from "./activity_video_cover";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
 import { vrText } from "./video_rewards_text";
 
@@ -92,32 +100,17 @@ export function ActivityAlbumPicker({ source, coverFiles, preview }: ActivityAlb
           onPreview={openPreview}
         />
       </div>
-      <div
-        style={{
-          flex: "none",
-          display: "grid",
-          padding: "8px 20px calc(20px + env(safe-area-inset-bottom, 0px))",
-        }}
-      >
+      <AlbumPickerConfirmBar inline={20} bottom={20}>
         <AppFilledButton
           dataKey="activity-album-confirm"
           onPressed={state.canConfirm ? confirm : undefined}
         >
           {vrText(localeTag, "done")}
         </AppFilledButton>
-      </div>
+      </AlbumPickerConfirmBar>
     </div>
   );
 }
-
-const centred: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "grid",
-  placeItems: "center",
-  padding: 24,
-  textAlign: "center",
-};
 
 interface BodyProps {
   state: ActivityAlbumPickerState;
@@ -129,18 +122,12 @@ interface BodyProps {
 
 function PickerBody({ state, tr, localeTag, files, onPreview }: BodyProps) {
   const colors = useAppColors();
-  if (state.load === "loading") {
-    return (
-      <div data-key="activity-album-loading" style={centred}>
-        <SpinningRing size={32} color={colors.textSecondary} />
-      </div>
-    );
-  }
+  if (state.load === "loading") return <AlbumPickerLoading dataKey="activity-album-loading" />;
   if (state.load === "failed") {
     return (
       <div
         data-key="activity-album-error"
-        style={{ ...centred, color: cssColor(colors.textSecondary) }}
+        style={{ ...albumPickerCentred, color: cssColor(colors.textSecondary) }}
       >
         {vrText(localeTag, "loadError")}
       </div>
@@ -179,7 +166,7 @@ function PickerBody({ state, tr, localeTag, files, onPreview }: BodyProps) {
         {shown.length === 0 ? (
           <div
             data-key="activity-album-empty"
-            style={{ ...centred, color: cssColor(colors.textSecondary) }}
+            style={{ ...albumPickerCentred, color: cssColor(colors.textSecondary) }}
           >
             {vrText(localeTag, "empty")}
           </div>
@@ -198,7 +185,7 @@ function PickerBody({ state, tr, localeTag, files, onPreview }: BodyProps) {
 }
 
 const gridPadding = 20;
-const gridGap = 12;
+const gridGap = albumPickerGap;
 /** Rows drawn beyond the visible ones on either side. */
 const overscanRows = 3;
 
@@ -256,9 +243,7 @@ function PickerGrid({ files, state, localeTag, pictures, onPreview }: GridProps)
           padding: gridPadding,
           paddingTop: gridPadding + first * rowPitch,
           paddingBottom: gridPadding + Math.max(0, rows - last) * rowPitch,
-          display: "grid",
-          gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
-          gap: gridGap,
+          ...albumPickerColumns,
           alignContent: "start",
         }}
       >
@@ -292,108 +277,70 @@ function PickerTile({ state, file, localeTag, files, onPreview }: TileProps) {
   useEffect(() => {
     void state.requestThumbnail(file);
   }, [state, file]);
-  const picture = useDecodedPicture(state.thumbnailPathOf(file), files, 480);
+  const choose = vrText(localeTag, "chooseVideo");
   return (
-    <div
-      data-key="activity-album-tile"
-      data-address={file.url}
-      data-selected={String(selected)}
-      style={{
-        position: "relative",
-        aspectRatio: "16 / 9",
-        borderRadius: 16,
-        overflow: "hidden",
-        background: "#111113",
-      }}
-    >
-      <button
-        type="button"
-        data-key={`activity-album-preview-${file.url}`}
-        aria-label={file.name}
-        onClick={() => onPreview(file)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          cursor: "pointer",
-        }}
-      >
-        {picture.ready ? (
-          <canvas
-            ref={picture.canvas}
-            style={{
-              position: "absolute",
-              inset: 0,
-              width: "100%",
-              height: "100%",
-              objectFit: "cover",
-            }}
-          />
-        ) : null}
-        <span
-          aria-hidden="true"
-          style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
-        >
-          <AppSvgIcon icon={activityVideoPlayIcon} size={36} color={0xffffffff} />
-        </span>
-        <span
-          data-key="activity-album-name"
+    <AlbumPickerTile
+      dataKey="activity-album-tile"
+      address={file.url}
+      selected={selected}
+      previewKey={`activity-album-preview-${file.url}`}
+      label={file.name}
+      onPreview={() => onPreview(file)}
+      corner={
+        <button
+          type="button"
+          data-key={`activity-album-select-${file.url}`}
+          title={choose}
+          aria-label={choose}
+          aria-pressed={selected}
+          onClick={() => state.toggle(file)}
           style={{
-            position: "absolute",
-            insetInline: 0,
-            bottom: 0,
-            padding: "4px 8px",
-            background: "rgba(0,0,0,0.45)",
-            color: "#fff",
-            fontSize: 12,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            textAlign: "start",
-          }}
-        >
-          {file.name}
-        </span>
-      </button>
-      <button
-        type="button"
-        data-key={`activity-album-select-${file.url}`}
-        title={vrText(localeTag, "chooseVideo")}
-        aria-label={vrText(localeTag, "chooseVideo")}
-        aria-pressed={selected}
-        onClick={() => state.toggle(file)}
-        style={{
-          position: "absolute",
-          top: 0,
-          insetInlineEnd: 0,
-          width: 44,
-          height: 44,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          display: "grid",
-          placeItems: "center",
-          cursor: "pointer",
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            width: 24,
-            height: 24,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            border: selected ? "none" : "2px solid #fff",
-            background: selected ? cssColor(colors.accent) : "transparent",
+            width: "100%",
+            height: "100%",
+            padding: 0,
+            border: "none",
+            background: "transparent",
             display: "grid",
             placeItems: "center",
+            cursor: "pointer",
           }}
         >
-          {selected ? <AppSvgIcon icon={checkIcon} size={16} color={0xffffffff} /> : null}
-        </span>
-      </button>
-    </div>
+          <AlbumTileMark
+            selected={selected}
+            size={24}
+            ring={{ on: "none", off: "2px solid #fff" }}
+            fill={{ on: cssColor(colors.accent), off: "transparent" }}
+            check={checkIcon}
+            checkSize={16}
+          />
+        </button>
+      }
+    >
+      <ActivityVideoPicture path={state.thumbnailPathOf(file)} files={files} decodeWidth={480} />
+      <span
+        aria-hidden="true"
+        style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
+      >
+        <AppSvgIcon icon={activityVideoPlayIcon} size={36} color={0xffffffff} />
+      </span>
+      <span
+        data-key="activity-album-name"
+        style={{
+          position: "absolute",
+          insetInline: 0,
+          bottom: 0,
+          padding: "4px 8px",
+          background: "rgba(0,0,0,0.45)",
+          color: "#fff",
+          fontSize: 12,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          textAlign: "start",
+        }}
+      >
+        {file.name}
+      </span>
+    </AlbumPickerTile>
   );
 }

@@ -8,8 +8,9 @@ import { deviceStandardModelName } from "../../models/device/device_model_codes"
 import type { UserDevice } from "../../models/device/user_device";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppDropdownFormField } from "../../widgets/dropdown/app_dropdown_form_field";
+import { useElementWidth } from "../../widgets/use_element_width";
 import { textLineWidth } from "../commerce/product_purchase_summary";
-import { documentTextScale, useElementWidth } from "./activity_layout";
+import { documentTextScale } from "./activity_layout";
 import { vrText } from "./video_rewards_text";
 
 export interface ActivityDeviceModelPickerProps {

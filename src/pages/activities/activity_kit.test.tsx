@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cssColor, withOpacity } from "../../theme/app_color";
 import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemePalette } from "../../theme/app_theme_palette";
@@ -53,16 +53,17 @@ describe("the activity page kit", () => {
     },
   );
 
-  it.each(themes)(
-    "a %s surface given a colour keeps the palette's border",
-    (_n, theme, palette) => {
-      show(theme, <ActivitySurface dataKey="surface" inset={12} color={0xff336699} child="x" />);
-      const surface = must("surface");
-      expect(surface.style.background).toBe(styled(0xff336699));
-      expect(surface.style.border).toContain(styled(withOpacity(palette.border, 0.8)));
-      expect(surface.tagName).toBe("DIV");
-    },
-  );
+  // The kit's border is the palette's fine one, not the strong outline of inputs.
+  it.each<[string, AppThemeData, number]>([
+    ["light", AppTheme.lightTheme, 0xffeae6df],
+    ["dark", AppTheme.darkTheme, 0xff242424],
+  ])("a %s surface given a colour keeps the palette's border", (_n, theme, border) => {
+    show(theme, <ActivitySurface dataKey="surface" inset={12} color={0xff336699} child="x" />);
+    const surface = must("surface");
+    expect(surface.style.background).toBe(styled(0xff336699));
+    expect(surface.style.border).toBe(`1px solid ${styled(withOpacity(border, 0.8))}`);
+    expect(surface.tagName).toBe("DIV");
+  });
 
   it("a surface with an action is one tap target over its content", () => {
     let taps = 0;
@@ -245,5 +246,59 @@ describe("the campaign section and account links", () => {
     expect(opened).toEqual(["submissions", "notifications"]);
     expect(must("road-moments-link-wallet").hasAttribute("disabled")).toBe(true);
     expect(must("road-moments-link-wallet").textContent).not.toBe("");
+  });
+});
+
+describe("the campaign views at the width and text scale they get", () => {
+  // jsdom lays nothing out: every element reports the width the test offers.
+  let offered = 0;
+  const measure = Element.prototype.getBoundingClientRect;
+  beforeEach(() => {
+    Element.prototype.getBoundingClientRect = () => new DOMRect(0, 0, offered, 200);
+  });
+  afterEach(() => {
+    Element.prototype.getBoundingClientRect = measure;
+    document.documentElement.style.fontSize = "";
+  });
+
+  function at(width: number, textScale: number, view: ReactNode) {
+    offered = width;
+    document.documentElement.style.fontSize = `${16 * textScale}px`;
+    show(AppTheme.darkTheme, view);
+  }
+
+  it.each<[number, number, string, string]>([
+    [519, 1, "18px", "row"],
+    [520, 1, "22px", "row"],
+    [520, 1.6, "22px", "column"],
+    [360, 1.6, "18px", "column"],
+  ])(
+    "a poster %d wide at a scale of %d: title %s, amount and action in a %s",
+    (width, scale, size, direction) => {
+      at(
+        width,
+        scale,
+        <RoadMomentsPoster
+          title="Road moments"
+          amountText="GBP 10"
+          actionLabel="Join"
+          onAction={() => {}}
+        />,
+      );
+      expect(must("road-moments-poster-title").style.fontSize).toBe(size);
+      expect(must("road-moments-poster-action").parentElement?.style.flexDirection).toBe(direction);
+    },
+  );
+
+  // The links' own width is what the surface leaves inside its inset of 6 and its border.
+  it.each<[number, number, boolean]>([
+    [273, 1, true],
+    [274, 1, false],
+    [300, 1, false],
+    [600, 1.6, true],
+  ])("account links offered %d at a scale of %d stack: %s", (width, scale, stacked) => {
+    at(width, scale, <RoadMomentsAccountLinks localeTag="en" />);
+    expect(must("road-moments-account-links").dataset.stacked).toBe(String(stacked));
+    expect(document.querySelectorAll('[data-key$="-chevron"]')).toHaveLength(stacked ? 3 : 0);
   });
 });

@@ -47,7 +47,8 @@ export function ActivitySurface({
     padding: activityInsetCss(inset),
     borderRadius: 18,
     overflow: "hidden",
-    border: `1px solid ${cssColor(withOpacity(colors.border, 0.8))}`,
+    // The fine border of the palette (its divider colour), not the strong outline of inputs.
+    border: `1px solid ${cssColor(withOpacity(colors.divider, 0.8))}`,
     background: cssColor(color ?? colors.surface),
     color: "inherit",
     font: "inherit",

@@ -9,6 +9,7 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { DashCamFile } from "../../models/device/dash_cam_file";
 import { appPlatform } from "../../platform/app_platform";
 import { IncidentClipTimelineThumbnailService } from "../../services/incident_clip/incident_clip_timeline_thumbnail_service";
+import { videoTileFrame } from "../../widgets/album/album_picker_tile";
 import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
@@ -93,6 +94,35 @@ export interface ActivityVideoCoverProps {
   readonly dataKey?: string;
 }
 
+/**
+ * A video's picture decoded `decodeWidth` pixels wide, covering its box; nothing until it can be
+ * shown. The cover draws its first frame with it, the album picker's tiles their thumbnails.
+ */
+export function ActivityVideoPicture({
+  path,
+  files,
+  decodeWidth,
+}: {
+  readonly path: string | undefined;
+  readonly files: PictureFiles | undefined;
+  readonly decodeWidth: number;
+}) {
+  const picture = useDecodedPicture(path, files, decodeWidth);
+  if (!picture.ready) return null;
+  return (
+    <canvas
+      ref={picture.canvas}
+      style={{
+        position: "absolute",
+        inset: 0,
+        width: "100%",
+        height: "100%",
+        objectFit: "cover",
+      }}
+    />
+  );
+}
+
 export function ActivityVideoCover({
   path,
   onTap,
@@ -108,7 +138,6 @@ export function ActivityVideoCover({
   }, [state, path]);
   useListenable(state);
   const files = useAlbumCoverFiles(pictureFiles);
-  const picture = useDecodedPicture(state.thumbnail, files, 640);
   return (
     <button
       type="button"
@@ -118,30 +147,15 @@ export function ActivityVideoCover({
       disabled={onTap === undefined}
       onClick={onTap}
       style={{
-        position: "relative",
+        ...videoTileFrame,
         display: "block",
         width: "100%",
-        aspectRatio: "16 / 9",
         padding: 0,
         border: "none",
-        borderRadius: 16,
-        overflow: "hidden",
-        background: "#111113",
         cursor: onTap === undefined ? "default" : "pointer",
       }}
     >
-      {picture.ready ? (
-        <canvas
-          ref={picture.canvas}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "cover",
-          }}
-        />
-      ) : null}
+      <ActivityVideoPicture path={state.thumbnail} files={files} decodeWidth={640} />
       <span
         aria-hidden="true"
         style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}

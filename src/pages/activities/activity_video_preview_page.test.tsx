@@ -11,8 +11,11 @@ import { NavigatorController } from "../../navigation/navigator_controller";
 import { NodeAppLifecycle } from "../../platform/node/node_app_lifecycle";
 import { NodeFileSystem } from "../../platform/node/node_file_system";
 import { Player } from "../../platform/player";
-import { AppTheme } from "../../theme/app_theme";
+import type { SystemBarStyle } from "../../platform/system_ui";
+import { cssColor } from "../../theme/app_color";
+import { AppTheme, type AppThemeData } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import { SystemBarStyleScope, SystemBarStyleStack } from "../../widgets/system_bar_style_scope";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
 import type { ActivityPreviewIdentitySource } from "./activity_video_preview_page_state";
 
@@ -48,14 +51,20 @@ class Identity extends Observable implements ActivityPreviewIdentitySource {
   }
 }
 
-function show(file: string, account?: ActivityPreviewIdentitySource) {
+function show(
+  file: string,
+  account?: ActivityPreviewIdentitySource,
+  look: { theme?: AppThemeData; bars?: SystemBarStyleStack } = {},
+) {
   const engines: ScriptedMpvEngine[] = [];
   const clock = new FakeClock();
   const navigator = new NavigatorController();
   const { container } = render(
-    <AppThemeDataScope theme={AppTheme.darkTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="form" />} />
-    </AppThemeDataScope>,
+    <SystemBarStyleScope value={look.bars}>
+      <AppThemeDataScope theme={look.theme ?? AppTheme.darkTheme}>
+        <AppNavigator controller={navigator} home={<div data-key="form" />} />
+      </AppThemeDataScope>
+    </SystemBarStyleScope>,
   );
   let closed: Promise<void> | undefined;
   act(() => {
@@ -109,5 +118,26 @@ describe("the preview page", () => {
     await shown.closed;
     expect(shown.find("activity-video-preview")).toBeNull();
     await waitFor(() => expect(shown.engines[0]?.closed).toBe(true));
+  });
+
+  it("keeps its controls white and the status-bar icons light in the light theme too", async () => {
+    const styles: SystemBarStyle[] = [];
+    const bars = new SystemBarStyleStack(async (style) => {
+      styles.push(style);
+    });
+    bars.setBase({ statusBarIconBrightness: "dark" });
+    const shown = show(video, undefined, { theme: AppTheme.lightTheme, bars });
+    await waitFor(() => expect(shown.engines[0]?.loadedUrls).toEqual([video]));
+    const back = shown
+      .find("activity-preview-bar")
+      ?.querySelector<HTMLElement>('[data-key="back_button"]');
+    expect(back?.style.color).toBe(cssColor(0xffffffff));
+    expect(styles.at(-1)?.statusBarIconBrightness).toBe("light");
+    // Leaving the page gives the bars back their earlier look.
+    act(() => {
+      shown.navigator.maybePop();
+    });
+    await shown.closed;
+    expect(styles.at(-1)?.statusBarIconBrightness).toBe("dark");
   });
 });

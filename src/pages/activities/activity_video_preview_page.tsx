@@ -8,8 +8,12 @@ import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import { useCurrentRoute, useNavigator } from "../../navigation/app_navigator";
 import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
+import type { SystemBarStyle } from "../../platform/system_ui";
+import { AppTheme } from "../../theme/app_theme";
+import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import { AppOutlinedButton } from "../../widgets/app_button";
 import { PageTitleBar } from "../../widgets/page_title_bar";
+import { useSystemBarStyle } from "../../widgets/system_bar_style_scope";
 import { VideoSurface } from "../../widgets/video/video_surface";
 import {
   type ActivityPreviewIdentitySource,
@@ -37,6 +41,13 @@ export async function openActivityVideoPreviewPage(
   );
 }
 
+/** Light status-bar icons over the black page. */
+const previewBarStyle: SystemBarStyle = {
+  statusBarColor: 0xff000000,
+  statusBarIconBrightness: "light",
+  statusBarBrightness: "dark",
+};
+
 export function ActivityVideoPreviewPage({
   file,
   accountController,
@@ -62,6 +73,7 @@ export function ActivityVideoPreviewPage({
     return () => state.dispose();
   }, [state]);
   useListenable(state);
+  useSystemBarStyle(previewBarStyle);
   const player = state.player;
   return (
     <div
@@ -79,9 +91,15 @@ export function ActivityVideoPreviewPage({
         colorScheme: "dark",
       }}
     >
-      <div style={{ background: "#000", color: "#fff" }}>
-        <PageTitleBar title={vrText(localeTag, "preview")} titleDataKey="activity-preview-title" />
-      </div>
+      {/* The dark theme's controls are white, whatever the app's theme: the page is black. */}
+      <AppThemeDataScope theme={AppTheme.darkTheme}>
+        <div data-key="activity-preview-bar" style={{ background: "#000", color: "#fff" }}>
+          <PageTitleBar
+            title={vrText(localeTag, "preview")}
+            titleDataKey="activity-preview-title"
+          />
+        </div>
+      </AppThemeDataScope>
       <div
         style={{
           flex: "1 1 auto",

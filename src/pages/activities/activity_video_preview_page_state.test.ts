@@ -57,6 +57,8 @@ function preview(
     initial?: AppLifecycleState;
     account?: ActivityPreviewIdentitySource;
     prepare?: (engine: ScriptedMpvEngine, index: number) => void;
+    /** The host never answers these player creations (counted from 0). */
+    stalled?: readonly number[];
   } = {},
 ): Preview {
   const engines: ScriptedMpvEngine[] = [];
@@ -67,6 +69,7 @@ function preview(
   const factory = {
     create: async (given: VideoPlayerOptions = {}) => {
       made.push(given);
+      if (options.stalled?.includes(made.length - 1)) return new Promise<never>(() => {});
       const engine = new ScriptedMpvEngine();
       options.prepare?.(engine, engines.length);
       engines.push(engine);
@@ -171,6 +174,21 @@ describe("the first frame and retry", () => {
     first.emit({ type: "end-file", reason: "error", error: "late" });
     await clock.advanceAsync(activityPreviewFirstFrameMs * 2);
     expect(state.failed).toBe(false);
+  });
+
+  it("fails after 20 s when the host never makes the player, and a retry asks again", async () => {
+    const { state, engines, made, clock } = preview(video, { stalled: [0] });
+    state.start();
+    await clock.advanceAsync(activityPreviewFirstFrameMs - 1);
+    expect(state.failed).toBe(false);
+    await clock.advanceAsync(1);
+    await state.whenAttemptSettled();
+    expect(state.failed).toBe(true);
+    state.retry();
+    await state.whenAttemptSettled();
+    expect(state.failed).toBe(false);
+    expect(made).toHaveLength(2);
+    expect(engines[0]?.loadedUrls).toEqual([video]);
   });
 
   it("fails on a player error and when the file does not load", async () => {

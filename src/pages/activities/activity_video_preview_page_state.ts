@@ -231,6 +231,11 @@ export class ActivityVideoPreviewPageState extends Observable {
       end = resolve;
     });
     this._endAttempt = end;
+    // From the attempt's start: a player the host never makes fails it too.
+    this._firstFrameTimer = this._clock.setTimeout(() => {
+      this._firstFrameTimer = undefined;
+      this._failAttempt(attempt);
+    }, activityPreviewFirstFrameMs);
     this.notifyListeners();
     this._attemptDone = firstSettled([this._runAttempt(attempt, ended), ended]);
   }
@@ -240,20 +245,16 @@ export class ActivityVideoPreviewPageState extends Observable {
     try {
       player = await this._createPlayer({ bufferSize: activityPreviewBufferBytes });
     } catch {
-      if (!this._closed && attempt === this._attempt) this._failAttempt(attempt);
+      this._failAttempt(attempt);
       return;
     }
-    if (this._closed || attempt !== this._attempt) {
-      // Superseded while it started: nobody else will release it.
+    if (this._closed || attempt !== this._attempt || this._failed) {
+      // Superseded or timed out while it started: nobody else will release it.
       await player.close().catch(() => {});
       return;
     }
     this._player = player;
     this._errorSubscription = player.on("error", () => this._fail(attempt, player));
-    this._firstFrameTimer = this._clock.setTimeout(() => {
-      this._firstFrameTimer = undefined;
-      this._fail(attempt, player);
-    }, activityPreviewFirstFrameMs);
     this.notifyListeners();
     try {
       await this._open(attempt, player, ended);

@@ -26,6 +26,10 @@ describe("the cover's address check", () => {
     ["blanks", "   "],
     ["no address", "road.webp"],
     ["http", "http://cdn.velmo.test/road.webp"],
+    ["no authority", "https:cdn.velmo.test/road.webp"],
+    ["half an authority", "https:/cdn.velmo.test/road.webp"],
+    ["back slashes", "https:\\\\cdn.velmo.test/road.webp"],
+    ["no host", "https:///road.webp"],
     ["a file address", "file:///etc/passwd"],
     ["user information", "https://user:pw@cdn.velmo.test/road.webp"],
     ["an empty user part", "https://@cdn.velmo.test/road.webp"],
@@ -76,6 +80,10 @@ describe("RoadMomentsActivityCover", () => {
     cover("https://cdn.velmo.test/road.webp");
     expect(byKey("cover")).not.toBeNull();
     await expect.poll(() => byKey("cover")?.getAttribute("data-state")).toBe("failed");
-    expect(byKey("cover")?.querySelector('[data-key="cover-bundled"]')).not.toBeNull();
+    const bundled = byKey("cover")?.querySelector('[data-key="cover-bundled"]');
+    if (!bundled) throw new Error("no bundled cover in place of the network picture");
+    // And when even that picture fails, the placeholder.
+    fireEvent.error(bundled);
+    expect(byKey("cover")?.querySelector('[data-key="cover-placeholder"]')).not.toBeNull();
   });
 });

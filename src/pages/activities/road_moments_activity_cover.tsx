@@ -40,7 +40,10 @@ const secretParameters = new Set([
 /** The address when it is a plain public https picture address; undefined otherwise. */
 export function _publicImageUri(imageUrl: string | undefined): string | undefined {
   const text = (imageUrl ?? "").trim();
-  if (text === "") return undefined;
+  // The host as written: "https:host", "https:/host" and "https:///host" have none, though the
+  // browser's parser skips the missing or extra slashes and finds "host" all the same.
+  const authority = /^https:\/\/([^/?#\\]*)/i.exec(text)?.[1] ?? "";
+  if (authority === "") return undefined;
   let url: URL;
   try {
     url = new URL(text);
@@ -49,7 +52,6 @@ export function _publicImageUri(imageUrl: string | undefined): string | undefine
   }
   if (url.protocol !== "https:" || url.hostname === "") return undefined;
   // An empty user part ("https://@host") is user information too, which URL does not report.
-  const authority = text.replace(/^https:\/\//i, "").split(/[/?#]/, 1)[0] ?? "";
   if (url.username !== "" || url.password !== "" || authority.includes("@")) return undefined;
   if (url.hash !== "" || text.includes("#")) return undefined;
   const query = url.search.replace(/^\?/, "");
@@ -86,6 +88,7 @@ export function RoadMomentsActivityCover({ imageUrl, dataKey }: RoadMomentsActiv
         dataKey={key}
         url={address}
         fit="cover"
+        alignment="right bottom"
         placeholder={<BundledCover dataKey={key} />}
         errorBuilder={() => <BundledCover dataKey={key} />}
       />

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { sectionedRulesMarkdown as sectioned } from "../../../test/fixtures/road_moments_rules_text";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AppTheme } from "../../theme/app_theme";
@@ -11,19 +12,6 @@ import {
 } from "./road_moments_document_page";
 
 afterEach(cleanup);
-
-const sectioned = [
-  "# Road moments",
-  "",
-  "## Activity rules",
-  "",
-  "Send one clip.",
-  "",
-  "## Review and privacy",
-  "",
-  "We review privately.",
-  "",
-].join("\n");
 
 function opened(kind: RoadMomentsDocumentKind, markdown: string) {
   const navigator = new NavigatorController();

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { sectionedRulesMarkdown as sectionedRules } from "../../../test/fixtures/road_moments_rules_text";
 import { AppNavigator } from "../../navigation/app_navigator";
 import { NavigatorController } from "../../navigation/navigator_controller";
 import { AccountServiceException } from "../../services/account/account_service_exception";
@@ -18,17 +19,6 @@ import type { RoadMomentsConsents } from "./road_moments_page_rules";
 import { vrText } from "./video_rewards_text";
 
 afterEach(cleanup);
-
-const sectionedRules = [
-  "## Activity rules",
-  "",
-  "Send one clip.",
-  "",
-  "## Review and privacy",
-  "",
-  "We review privately.",
-  "",
-].join("\n");
 
 /** A page state's values as plain data, with every flow it is asked for recorded. */
 interface Shown {
@@ -240,6 +230,33 @@ describe("RoadMomentsPageLayout", () => {
   ])("draws %s", (_name, changes, blocks) => {
     const page = shown(changes);
     expect(blockKeys.filter((key) => page.key(key) !== null)).toEqual(blocks);
+  });
+
+  it("frames the page with a 56 high bar, a 20 px one-line title and a list at most 640 wide", () => {
+    const page = shown({});
+    expect(page.key("road-moments-app-bar")?.style.height).toBe("56px");
+    const title = getComputedStyle(page.key("road-moments-title") as HTMLElement);
+    expect([
+      title.fontSize,
+      title.fontWeight,
+      title.letterSpacing,
+      title.whiteSpace,
+      title.textOverflow,
+    ]).toEqual(["20px", "700", "-0.3px", "nowrap", "ellipsis"]);
+    const column = page.key("road-moments-list")?.firstElementChild as HTMLElement;
+    expect([column.style.maxWidth, column.style.marginLeft, column.style.marginRight]).toEqual([
+      "640px",
+      "auto",
+      "auto",
+    ]);
+    expect([column.style.paddingTop, column.style.paddingLeft, column.style.paddingRight]).toEqual([
+      "8px",
+      "16px",
+      "16px",
+    ]);
+    // The bar lies on the page's own colour.
+    const frame = getComputedStyle(page.key("road-moments-page") as HTMLElement);
+    expect(frame.backgroundColor).toBe("rgb(247, 244, 240)");
   });
 
   it.each([

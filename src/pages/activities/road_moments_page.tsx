@@ -11,9 +11,6 @@ import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
 import type { UserDevice } from "../../models/device/user_device";
 import { useNavigator } from "../../navigation/app_navigator";
-import { InstantPageRoute } from "../../navigation/instant_page_route";
-import type { NavigatorController } from "../../navigation/navigator_controller";
-import type { AuthorizedAccount } from "../../services/account/authorized_account";
 import type { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft";
 import { SupportAttachmentFilePicker } from "../../services/support/support_attachment_file_picker";
 import { cssColor } from "../../theme/app_color";
@@ -28,7 +25,7 @@ import { PageTitleBar } from "../../widgets/page_title_bar";
 import { openActivityAlbumPicker } from "./activity_album_picker";
 import { ActivityDeviceModelPicker, activityLocalModelNames } from "./activity_device_model_picker";
 import { ActivityErrorMessage } from "./activity_error_message";
-import { ActivityNotificationsPage, MyVideoSubmissionsPage } from "./activity_records_page";
+import { openActivityNotificationsPage, openMyVideoSubmissionsPage } from "./activity_records_page";
 import { ActivityUploadProgress } from "./activity_upload_progress";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
 import { RoadMomentsAccountLinks } from "./road_moments_account_links";
@@ -127,6 +124,9 @@ export function RoadMomentsPage(props: RoadMomentsPageProps) {
     // Made in the effect: a disposed state cannot start again, and a second mount needs its own.
     const now = () => latest.current;
     const account = now().props.accountController;
+    // The pages the campaign opens make their services as the campaign does.
+    const makeService = now().props.stateOptions?.makeService;
+    const records = { accountController: account, ...(makeService && { makeService }) };
     const made = new RoadMomentsPageState({
       accountController: account,
       modelNames: activityLocalModelNames(now().props.devices),
@@ -139,12 +139,9 @@ export function RoadMomentsPage(props: RoadMomentsPageProps) {
       pickGalleryVideo: async () => (await SupportAttachmentFilePicker.instance.pickVideo())?.path,
       confirmDiscard: () => confirmRoadMomentsDiscard(now().navigator, now().localeTag),
       openSubmissionDetail: (submissionId) =>
-        openVideoSubmissionDetailPage(now().navigator, {
-          accountController: account,
-          submissionId,
-        }),
-      openSubmissions: () => pushRecords(now().navigator, account, false),
-      openNotifications: () => pushRecords(now().navigator, account, true),
+        openVideoSubmissionDetailPage(now().navigator, { ...records, submissionId }),
+      openSubmissions: () => void openMyVideoSubmissionsPage(now().navigator, records),
+      openNotifications: () => void openActivityNotificationsPage(now().navigator, records),
       openPreview: (file) =>
         void openActivityVideoPreviewPage(now().navigator, { file, accountController: account }),
       showSnack: (key) => now().show(vrText(now().localeTag, key)),
@@ -161,13 +158,12 @@ export function RoadMomentsPage(props: RoadMomentsPageProps) {
     props.onLeaveGuard?.(() => state === undefined || !state.submitting);
   }, [props.onLeaveGuard, state]);
 
-  // The first locale is the one the state starts with; a later one reloads the campaign.
-  const shownLocale = useRef(localeTag);
+  // The rules locale follows the phone's preferred locales too, not only the shown language; the
+  // state reloads only when it really changed.
+  const rulesLocale = roadMomentsLocaleOf(localeController, localeTag);
   useEffect(() => {
-    if (state === undefined || shownLocale.current === localeTag) return;
-    shownLocale.current = localeTag;
-    void state.localeChanged();
-  }, [state, localeTag]);
+    if (state !== undefined && state.rulesLocale !== rulesLocale) void state.localeChanged();
+  }, [state, rulesLocale]);
 
   const devices = props.devices;
   useEffect(() => {
@@ -192,23 +188,6 @@ export function RoadMomentsPage(props: RoadMomentsPageProps) {
         onGone={message.clear}
       />
     </>
-  );
-}
-
-function pushRecords(
-  navigator: NavigatorController,
-  accountController: AuthorizedAccount,
-  notifications: boolean,
-): void {
-  const page = notifications ? (
-    <ActivityNotificationsPage accountController={accountController} />
-  ) : (
-    <MyVideoSubmissionsPage accountController={accountController} />
-  );
-  void navigator.push(
-    new InstantPageRoute<void>(() => page, {
-      name: notifications ? "/activities/notifications" : "/activities/submissions",
-    }),
   );
 }
 
@@ -254,20 +233,35 @@ export function RoadMomentsPageLayout(props: RoadMomentsPageLayoutProps) {
 }
 
 function RoadMomentsTitleBar({ title, rtl }: { title: string; rtl: boolean }) {
+  // The shared bar draws the back button; the title is the page's own: 20 px, one line, cut
+  // with an ellipsis.
   return (
-    <div data-key="road-moments-app-bar" style={{ flex: "none" }}>
-      {/* The page's own title style: 20 px, one line, cut with an ellipsis. */}
-      <style>{titleStyleSheet}</style>
-      <div className="road-moments-title-bar">
-        <PageTitleBar title={title} titleDataKey="road-moments-title" mirrorBack={rtl} />
-      </div>
+    <div
+      data-key="road-moments-app-bar"
+      style={{ flex: "none", display: "flex", alignItems: "center", height: 56 }}
+    >
+      <PageTitleBar mirrorBack={rtl} />
+      <h1
+        data-key="road-moments-title"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          marginInlineStart: -4,
+          paddingInlineEnd: 8,
+          fontSize: 20,
+          fontWeight: 700,
+          letterSpacing: -0.3,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {title}
+      </h1>
     </div>
   );
 }
-
-const titleStyleSheet =
-  ".road-moments-title-bar h1 { font-size: 20px !important; font-weight: 700; " +
-  "letter-spacing: -0.3px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }";
 
 function CircularIndicator({ color }: { color: number }) {
   return (
@@ -393,7 +387,8 @@ function RoadMomentsBlocks(
           maxWidth: 640,
           margin: "0 auto",
           boxSizing: "border-box",
-          padding: "8px 16px calc(24px + env(safe-area-inset-bottom, 0px))",
+          padding: "8px 16px 0",
+          paddingBottom: "calc(24px + env(safe-area-inset-bottom, 0px))",
           display: "flex",
           flexDirection: "column",
           gap: 16,
@@ -410,6 +405,12 @@ function hideKeyboard(): void {
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
 }
 
+/** The reasons the customer can mend from the page: sign in, or verify the e-mail address. */
+const accountSteps: ReadonlyMap<string, { text: string; flow: "signIn" | "account" }> = new Map([
+  ["login_required", { text: "login", flow: "signIn" }],
+  ["email_unverified", { text: "verify", flow: "account" }],
+]);
+
 function UnavailableBlock({
   view,
   localeTag,
@@ -421,6 +422,7 @@ function UnavailableBlock({
 }) {
   const t = (key: string) => vrText(localeTag, key);
   const reason = view.reason;
+  const accountStep = accountSteps.get(reason);
   return (
     <div
       data-key="road-moments-unavailable"
@@ -435,20 +437,12 @@ function UnavailableBlock({
       <p data-key="road-moments-reason" style={{ margin: 0, textAlign: "center" }}>
         {t(reason)}
       </p>
-      {reason === "login_required" && (
+      {accountStep !== undefined && (
         <AppFilledButton
-          dataKey="road-moments-login"
-          onPressed={() => void view.openAccountFlow("signIn")}
+          dataKey={`road-moments-${accountStep.text}`}
+          onPressed={() => void view.openAccountFlow(accountStep.flow)}
         >
-          {t("login")}
-        </AppFilledButton>
-      )}
-      {reason === "email_unverified" && (
-        <AppFilledButton
-          dataKey="road-moments-verify"
-          onPressed={() => void view.openAccountFlow("account")}
-        >
-          {t("verify")}
+          {t(accountStep.text)}
         </AppFilledButton>
       )}
       <AppTextButton
@@ -475,6 +469,12 @@ function DraftsBlock({
   const theme = useAppTheme();
   const t = (key: string) => vrText(localeTag, key);
   const off = view.submitting;
+  // Discarding waits for the upload like resuming; the saved rules are always there to read.
+  const draftActions: readonly [string, ((draft: RoadMomentsDraft) => void) | undefined][] = [
+    ["discard", off ? undefined : (draft) => void view.discard(draft)],
+    ["rules", (draft) => onDocument(draft, "rules")],
+    ["privacy", (draft) => onDocument(draft, "privacy")],
+  ];
   return (
     <div
       data-key="road-moments-drafts"
@@ -518,24 +518,15 @@ function DraftsBlock({
               >
                 {t("resume")}
               </AppFilledButton>
-              <AppTextButton
-                dataKey="road-moments-draft-discard"
-                onPressed={off ? undefined : () => void view.discard(draft)}
-              >
-                {t("discard")}
-              </AppTextButton>
-              <AppTextButton
-                dataKey="road-moments-draft-rules"
-                onPressed={() => onDocument(draft, "rules")}
-              >
-                {t("rules")}
-              </AppTextButton>
-              <AppTextButton
-                dataKey="road-moments-draft-privacy"
-                onPressed={() => onDocument(draft, "privacy")}
-              >
-                {t("privacy")}
-              </AppTextButton>
+              {draftActions.map(([text, act]) => (
+                <AppTextButton
+                  key={text}
+                  dataKey={`road-moments-draft-${text}`}
+                  onPressed={act === undefined ? undefined : () => act(draft)}
+                >
+                  {t(text)}
+                </AppTextButton>
+              ))}
             </div>
           </div>
         );
@@ -749,9 +740,11 @@ function CaptionField(props: {
         onChange={(event) => view.setCaption(event.target.value.slice(0, max))}
         style={{
           font: "inherit",
+          // Grows with its text from two lines to five, then scrolls.
+          fieldSizing: "content",
           minHeight: "2lh",
           maxHeight: "5lh",
-          resize: "vertical",
+          resize: "none",
           padding: 8,
           borderRadius: 8,
           border: `1px solid ${cssColor(colors.border)}`,

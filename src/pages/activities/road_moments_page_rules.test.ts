@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { roadMomentsMaxBytes, roadMomentsStagedName } from "./road_moments_page_rules";
+import { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft";
+import {
+  roadMomentsDraftMarkdown,
+  roadMomentsMaxBytes,
+  roadMomentsStagedName,
+} from "./road_moments_page_rules";
 
-describe("the size limit and the shown name", () => {
+describe("the size limit, the shown name and a saved draft's documents", () => {
   it.each<[string, object | undefined, number]>([
     ["no campaign", undefined, 314_572_800],
     ["an empty snapshot", {}, 314_572_800],
@@ -33,5 +38,19 @@ describe("the size limit and the shown name", () => {
     ["/a/b/Phone Video.MOV", false, "Phone Video.MOV"],
   ])("%s (recording %s) shows as %s", (path, recording, name) => {
     expect(roadMomentsStagedName(path, recording)).toBe(name);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      "saved rules",
+      { rules_markdown: "## Activity rules\n\nOne clip." },
+      "## Activity rules\n\nOne clip.",
+    ],
+    ["saved rules without their text", { rules_version: "2026-10-29" }, ""],
+    ["rules saved as text", "## Activity rules", ""],
+    ["no saved rules", undefined, ""],
+  ])("a draft with %s shows %j as its documents", (_case, rules, markdown) => {
+    const draft = new RoadMomentsDraft({ id: "d1", filename: "trip.mp4", rules_snapshot: rules });
+    expect(roadMomentsDraftMarkdown(draft)).toBe(markdown);
   });
 });

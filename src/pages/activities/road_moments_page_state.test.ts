@@ -420,6 +420,9 @@ describe("submitting", () => {
     expect(state.submitting).toBe(false);
     expect(view.details).toEqual([]);
     expect(state.drafts).toHaveLength(1);
+    // Listed and declared by the name the customer chose, not the staged copy's.
+    expect(state.drafts[0]?.toJson().filename).toBe("drive.mp4");
+    expect(rb.routes.requestsOf("init")[0]?.body).toMatchObject({ filename: "drive.mp4" });
     expect(rb.routes.records.submissionsOf(customer.id)).toHaveLength(0);
 
     await state.submit(state.drafts[0]);
@@ -508,9 +511,18 @@ describe("changes around the page", () => {
     const { view, state } = await openedPage();
     state.toggleAllConsents();
     const before = state.service;
+    const asked = rb.bed.platform.server.requests.length;
     view.locale = "de-DE";
     await state.localeChanged();
     expect(state.rulesLocale).toBe("de-DE");
+    // The campaign and its rules come in the new locale.
+    const campaign = rb.bed.platform.server.requests
+      .slice(asked)
+      .filter((each) => each.path.includes("/commerce/activities/"));
+    expect(campaign.length).toBeGreaterThan(0);
+    expect(new Set(campaign.map((each) => each.headers["accept-language"]))).toEqual(
+      new Set(["de-DE"]),
+    );
     expect(state.service).not.toBe(before);
     expect(state.service?.defaultLocale).toBe("de-DE");
     expect(state.consents).toEqual([false, false, false, false]);

@@ -299,6 +299,8 @@ export class RoadMomentsPageState extends RoadMomentsPageFields {
           category: this._category,
           context: fresh,
           video: staged,
+          // The copy has a name of its own; the draft keeps the one the customer chose.
+          filename: this._stagedName,
           modelCode: this._modelNames.includes(this._modelName) ? this._modelName : "",
           rightsConfirmed: rights,
           reviewProcessingAllowed: review,

@@ -178,8 +178,7 @@ export function RoadMomentsPoster(props: RoadMomentsPosterProps) {
           width={68}
           height={17}
           draggable={false}
-          // The wordmark is drawn dark for light pages; the poster shows it in white.
-          style={{ display: "block", width: 68, height: 17, filter: "brightness(0) invert(1)" }}
+          style={{ display: "block", width: 68, height: 17 }}
         />
         <span
           data-key={`${dataKey}-title`}

@@ -49,7 +49,11 @@ describe("the video tile", () => {
     const disabledTaps = tile({ enabled: false, preparing: true });
     fireEvent.click(byKey("road-moments-choose-video") as HTMLElement);
     expect(disabledTaps).toEqual([]);
-    expect(byKey("road-moments-preparing")).not.toBeNull();
+    expect(byKey("road-moments-preparing")?.textContent).toContain(
+      "Preparing a private video copy.",
+    );
+    // No amount is known while the copy is made: the bar's stripe slides.
+    expect(byKey("road-moments-preparing-bar")?.dataset.indeterminate).toBe("true");
   });
 
   it.each([

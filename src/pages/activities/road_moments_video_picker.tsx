@@ -8,6 +8,7 @@ import { useAppColors } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
+import { LinearProgressBar } from "../../widgets/linear_progress_bar";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { type ActivityCoverFrames, ActivityVideoCover } from "./activity_video_cover";
 import { vrText } from "./video_rewards_text";
@@ -123,14 +124,14 @@ export function RoadMomentsVideoPicker({
       )}
       {preparing ? (
         <div data-key="road-moments-preparing" style={{ display: "grid", gap: 6 }}>
-          <div
-            role="progressbar"
-            style={{
-              height: 3,
-              borderRadius: 2,
-              overflow: "hidden",
-              background: cssColor(colors.divider),
-            }}
+          <LinearProgressBar
+            dataKey="road-moments-preparing-bar"
+            fraction={undefined}
+            height={3}
+            radius={2}
+            fillRadius={2}
+            track={colors.divider}
+            fill={colors.accent}
           />
           <span style={{ fontSize: 12, color: cssColor(colors.textSecondary) }}>
             {t("preparingVideo")}

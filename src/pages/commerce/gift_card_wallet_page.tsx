@@ -3,15 +3,7 @@
  * amount reserved, the cards themselves, the recent ledger and the submissions that earned
  * cards. It only shows what the platform reports; its state lives in `GiftCardWalletPageState`.
  */
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { languageKey } from "../../core/language_key";
 import { useListenable } from "../../hooks/use_listenable";
 import { useOptionalAppLocale } from "../../l10n/app_locale_scope";
@@ -30,8 +22,10 @@ import { promptLoginRequired, useLoginPromptContext } from "../../widgets/login_
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
+import { useElementWidth } from "../../widgets/use_element_width";
 import { ActivityEmptyState } from "../activities/activity_empty_state";
 import { ActivityIconBadge } from "../activities/activity_icon_badge";
+import { documentTextScale } from "../activities/activity_layout";
 import { activityPageColors } from "../activities/activity_page_colors";
 import { ActivitySectionHeading } from "../activities/activity_section_heading";
 import { ActivitySurface } from "../activities/activity_surface";
@@ -76,30 +70,6 @@ const card = {
   metricLabel: 0xffb5b9c4,
   divider: 0xff51555e,
 } as const;
-
-/** The text scale of the page: the root type size against the browser's default. */
-function pageTextScale(): number {
-  const root = globalThis.document?.documentElement;
-  if (root === undefined || typeof getComputedStyle !== "function") return 1;
-  const size = Number.parseFloat(getComputedStyle(root).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
-
-/** The width of the element, measured before paint and on every resize. */
-function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 export function GiftCardWalletPage({ accountController }: GiftCardWalletPageProps) {
   const theme = useAppTheme();
@@ -270,8 +240,8 @@ function Balance(props: {
   openSubmission: (submissionId: string) => void;
 }) {
   const { balance, labels } = props;
-  const metricsRef = useRef<HTMLDivElement>(null);
-  const layout = giftCardMetricLayout(useWidth(metricsRef), pageTextScale());
+  const metricsBox = useElementWidth();
+  const layout = giftCardMetricLayout(metricsBox.width, documentTextScale());
   const currency = balance.currency;
   const metrics: [string, number | undefined][] = [
     [labels.balance, balance.balanceMinor],
@@ -321,7 +291,7 @@ function Balance(props: {
         </div>
         <div style={{ height: 1, background: cssColor(card.divider) }} />
         <div
-          ref={metricsRef}
+          ref={metricsBox.ref}
           data-key="gift-card-balance-metrics"
           data-per-row={layout.perRow}
           style={{ display: "flex", flexWrap: "wrap", columnGap: 12, rowGap: 16 }}

@@ -1,29 +1,5 @@
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { useMediaQuery } from "../../hooks/media_query";
-
-/**
- * The width a store view has to lay itself out in: its element's width, followed as it is
- * resized; the screen's width until the element has been measured (or where nothing is laid out).
- */
-export function useStoreViewWidth<E extends HTMLElement = HTMLDivElement>(): {
-  readonly ref: RefObject<E | null>;
-  readonly width: number;
-} {
-  const screen = useMediaQuery().width;
-  const ref = useRef<E>(null);
-  const [measured, setMeasured] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setMeasured(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, width: measured > 0 ? measured : screen };
-}
+/** The store views' width rule is the app's one: see useElementWidth. */
+export { useElementWidth as useStoreViewWidth } from "../../widgets/use_element_width";
 
 /** React keys for items named by ids that may repeat: a repeated id gets its occurrence number. */
 export function distinctKeys(ids: readonly string[]): string[] {

@@ -1,13 +1,15 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LocalAlbumBed, localAlbumBed } from "../../../test/fixtures/local_album_state_bed";
 import { DateTime } from "../../core/date_time";
 import { DashCamFile, type DashCamFileFields } from "../../models/device/dash_cam_file";
-import { AppNavigator } from "../../navigation/app_navigator";
-import { NavigatorController } from "../../navigation/navigator_controller";
-import { AppTheme } from "../../theme/app_theme";
-import { AppThemeDataScope } from "../../theme/app_theme_scope";
+import {
+  isDisabled,
+  type ShownPickerPage,
+  showPickerPage,
+  tapElement,
+} from "../../widgets/album/album_picker_test_bed";
 import { openSupportLocalAlbumPicker } from "./support_local_album_picker";
 import type { SupportLocalAlbumSource } from "./support_local_album_picker_state";
 
@@ -21,14 +23,9 @@ afterEach(cleanup);
 
 const at = (day: number, hour: number, minute = 0) => DateTime.local(2026, 10, day, hour, minute);
 
-interface Shown {
+interface Shown extends ShownPickerPage<readonly DashCamFile[] | undefined> {
   readonly bed: LocalAlbumBed;
-  readonly navigator: NavigatorController;
-  readonly result: Promise<readonly DashCamFile[] | undefined>;
   readonly previews: string[];
-  q(dataKey: string): HTMLElement;
-  all(dataKey: string): HTMLElement[];
-  find(dataKey: string): HTMLElement | null;
 }
 
 interface ShowOptions {
@@ -50,16 +47,9 @@ async function showPicker(
   const current = await localAlbumBed();
   bed = current;
   await prepare(current);
-  const navigator = new NavigatorController();
-  const { container } = render(
-    <AppThemeDataScope theme={AppTheme.lightTheme}>
-      <AppNavigator controller={navigator} home={<div data-key="chat" />} />
-    </AppThemeDataScope>,
-  );
   const previews: string[] = [];
-  let result: Promise<readonly DashCamFile[] | undefined> | undefined;
-  act(() => {
-    result = openSupportLocalAlbumPicker(
+  const shown = showPickerPage("chat", (navigator) =>
+    openSupportLocalAlbumPicker(
       navigator,
       (file) => {
         previews.push(file.name);
@@ -70,34 +60,16 @@ async function showPicker(
         coverFiles: current.files,
         clock: current.clock,
       },
-    );
-  });
-  const find = (key: string) => container.querySelector<HTMLElement>(`[data-key="${key}"]`);
-  const q = (key: string) => {
-    const element = find(key);
-    if (element === null) throw new Error(`no ${key}`);
-    return element;
-  };
+    ),
+  );
   if (options.settle ?? true) {
-    await waitFor(() => expect(find("support-album-loading")).toBeNull());
+    await waitFor(() => expect(shown.find("support-album-loading")).toBeNull());
   }
-  return {
-    bed: current,
-    navigator,
-    result: result as Promise<readonly DashCamFile[] | undefined>,
-    previews,
-    q,
-    find,
-    all: (key) => [...container.querySelectorAll<HTMLElement>(`[data-key="${key}"]`)],
-  };
+  return { ...shown, bed: current, previews };
 }
 
-const tap = (element: HTMLElement) => {
-  act(() => {
-    fireEvent.click(element);
-  });
-};
-const disabled = (element: HTMLElement) => (element as HTMLButtonElement).disabled;
+const tap = tapElement;
+const disabled = isDisabled;
 const checkbox = (shown: Shown, path: string) =>
   shown.q(`support-album-select-${path}`) as HTMLInputElement;
 

@@ -22,12 +22,19 @@ import { InstantPageRoute } from "../../navigation/instant_page_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import { cssColor } from "../../theme/app_color";
 import { useAppColors } from "../../theme/app_theme_scope";
+import {
+  AlbumPickerConfirmBar,
+  AlbumPickerLoading,
+  AlbumPickerTile,
+  AlbumTileMark,
+  albumPickerCentred,
+  albumPickerColumns,
+} from "../../widgets/album/album_picker_tile";
 import { useAlbumCoverFiles } from "../../widgets/album/use_album_cover_files";
 import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
-import { SpinningRing } from "../../widgets/spinning_ring";
 import type { PictureFiles } from "../../widgets/use_decoded_picture";
 import { AlbumCover, AlbumTileShade, albumTileChip } from "../album/device_album_clip_tile";
 import {
@@ -136,20 +143,14 @@ export function SupportLocalAlbumPicker({
       <div style={{ flex: "1 1 auto", minHeight: 0, position: "relative" }}>
         <PickerBody state={state} tr={tr} localeTag={localeTag} files={files} clock={clock} />
       </div>
-      <div
-        style={{
-          flex: "none",
-          display: "grid",
-          padding: "8px 16px calc(12px + env(safe-area-inset-bottom, 0px))",
-        }}
-      >
+      <AlbumPickerConfirmBar inline={16} bottom={12}>
         <AppFilledButton
           dataKey="support-album-confirm"
           onPressed={state.canConfirm ? confirm : undefined}
         >
           {`${tr("common.done")} (${state.selectedCount})`}
         </AppFilledButton>
-      </div>
+      </AlbumPickerConfirmBar>
       <PageMessageBar
         message={message.shown}
         dataKey="support-album-message"
@@ -160,15 +161,6 @@ export function SupportLocalAlbumPicker({
     </div>
   );
 }
-
-const centred: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  display: "grid",
-  placeItems: "center",
-  padding: 24,
-  textAlign: "center",
-};
 
 interface BodyProps {
   state: SupportLocalAlbumPickerState;
@@ -182,14 +174,10 @@ function PickerBody({ state, tr, localeTag, files, clock }: BodyProps) {
   const colors = useAppColors();
   switch (state.load) {
     case "loading":
-      return (
-        <div data-key="support-album-loading" style={centred}>
-          <SpinningRing size={32} color={colors.textSecondary} />
-        </div>
-      );
+      return <AlbumPickerLoading dataKey="support-album-loading" />;
     case "failed":
       return (
-        <div style={centred}>
+        <div style={albumPickerCentred}>
           <AppTextButton dataKey="support-album-retry" onPressed={() => state.retry()}>
             {tr("common.retry")}
           </AppTextButton>
@@ -200,7 +188,7 @@ function PickerBody({ state, tr, localeTag, files, clock }: BodyProps) {
         return (
           <div
             data-key="support-album-empty"
-            style={{ ...centred, color: cssColor(colors.textSecondary), fontSize: 15 }}
+            style={{ ...albumPickerCentred, color: cssColor(colors.textSecondary), fontSize: 15 }}
           >
             {tr("localAlbum.emptyTitle")}
           </div>
@@ -231,14 +219,7 @@ function PickerBody({ state, tr, localeTag, files, clock }: BodyProps) {
                   {group.label}
                 </h2>
               )}
-              <div
-                style={{
-                  display: "grid",
-                  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
-                  gap: 12,
-                  marginBottom: 12,
-                }}
-              >
+              <div style={{ ...albumPickerColumns, marginBottom: 12 }}>
                 {group.files.map((file) => (
                   <PickerTile
                     key={file.url}
@@ -275,131 +256,97 @@ function PickerTile({ state, file, tr, files, clock }: TileProps) {
   const press = useLongPress(clock, () => state.toggle(file));
   const coverPath = isVideo ? state.thumbnailPathOf(file) : file.url;
   return (
-    <div
-      data-key="support-album-tile"
-      data-address={file.url}
-      data-selected={String(selected)}
-      style={{
-        position: "relative",
-        aspectRatio: "16 / 9",
-        borderRadius: 16,
-        overflow: "hidden",
-        background: "#111113",
+    <AlbumPickerTile
+      dataKey="support-album-tile"
+      address={file.url}
+      selected={selected}
+      previewKey={`support-album-preview-${file.url}`}
+      label={file.name}
+      title={file.name}
+      pressHandlers={press.handlers}
+      onPreview={() => {
+        if (press.swallowClick()) return;
+        void state.preview(file);
       }}
-    >
-      <button
-        type="button"
-        data-key={`support-album-preview-${file.url}`}
-        aria-label={file.name}
-        title={file.name}
-        {...press.handlers}
-        onClick={() => {
-          if (press.swallowClick()) return;
-          void state.preview(file);
-        }}
-        style={{
-          position: "absolute",
-          inset: 0,
-          padding: 0,
-          border: "none",
-          background: "transparent",
-          font: "inherit",
-          cursor: "pointer",
-          WebkitTapHighlightColor: "transparent",
-        }}
-      >
-        <AlbumCover
-          path={coverPath}
-          file={file}
-          files={files}
-          decodeWidth={480}
-          iconSize={28}
-          kindOnlyFallback
-        />
-        <AlbumTileShade />
-        {file.isEditedVideo ? null : (
-          // At the start corner in either direction: the check mark holds the end one.
-          <span
-            data-key="support-album-channel"
-            style={{ ...albumTileChip, position: "absolute", top: 6, insetInlineStart: 6 }}
-          >
-            {CameraChannelDefinitions.shortTitleOf(file.channelId)}
-          </span>
-        )}
-        {isVideo ? (
-          <span
+      over={
+        selected ? (
+          <div
             aria-hidden="true"
-            style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
-          >
-            <AppSvgIcon icon={icons.play} size={30} color={0xffffffff} />
-          </span>
-        ) : null}
-        <span data-key="support-album-time" style={{ ...cornerText, insetInlineStart: 8 }}>
-          {supportAlbumTimeText(file.createdAt)}
+            data-key="support-album-selected-layer"
+            style={{
+              position: "absolute",
+              inset: 0,
+              borderRadius: 16,
+              boxSizing: "border-box",
+              border: `2.4px solid ${cssColor(selectionBlue)}`,
+              background: "rgba(10,132,255,0.12)",
+              pointerEvents: "none",
+            }}
+          />
+        ) : null
+      }
+      corner={
+        <>
+          <AlbumTileMark
+            selected={selected}
+            size={22}
+            ring={{ on: "1.6px solid #fff", off: "1.6px solid #fff" }}
+            fill={{ on: cssColor(selectionBlue), off: "rgba(0,0,0,0.35)" }}
+            check={icons.check}
+            checkSize={15}
+          />
+          <input
+            type="checkbox"
+            aria-label={file.name}
+            data-key={`support-album-select-${file.url}`}
+            checked={selected}
+            onChange={() => state.toggle(file)}
+            style={{
+              position: "absolute",
+              inset: 0,
+              width: "100%",
+              height: "100%",
+              margin: 0,
+              opacity: 0,
+              cursor: "pointer",
+            }}
+          />
+        </>
+      }
+    >
+      <AlbumCover
+        path={coverPath}
+        file={file}
+        files={files}
+        decodeWidth={480}
+        iconSize={28}
+        kindOnlyFallback
+      />
+      <AlbumTileShade />
+      {file.isEditedVideo ? null : (
+        // At the start corner in either direction: the check mark holds the end one.
+        <span
+          data-key="support-album-channel"
+          style={{ ...albumTileChip, position: "absolute", top: 6, insetInlineStart: 6 }}
+        >
+          {CameraChannelDefinitions.shortTitleOf(file.channelId)}
         </span>
-        <span data-key="support-album-length" style={{ ...cornerText, insetInlineEnd: 8 }}>
-          {isVideo ? supportAlbumDurationText(file.durationSeconds) : tr("album.photo")}
-        </span>
-      </button>
-      {selected ? (
-        <div
-          aria-hidden="true"
-          data-key="support-album-selected-layer"
-          style={{
-            position: "absolute",
-            inset: 0,
-            borderRadius: 16,
-            boxSizing: "border-box",
-            border: `2.4px solid ${cssColor(selectionBlue)}`,
-            background: "rgba(10,132,255,0.12)",
-            pointerEvents: "none",
-          }}
-        />
-      ) : null}
-      <span
-        style={{
-          position: "absolute",
-          top: 0,
-          insetInlineEnd: 0,
-          width: 44,
-          height: 44,
-          display: "grid",
-          placeItems: "center",
-        }}
-      >
+      )}
+      {isVideo ? (
         <span
           aria-hidden="true"
-          style={{
-            width: 22,
-            height: 22,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            border: "1.6px solid #fff",
-            background: selected ? cssColor(selectionBlue) : "rgba(0,0,0,0.35)",
-            display: "grid",
-            placeItems: "center",
-          }}
+          style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
         >
-          {selected ? <AppSvgIcon icon={icons.check} size={15} color={0xffffffff} /> : null}
+          <AppSvgIcon icon={icons.play} size={30} color={0xffffffff} />
         </span>
-        <input
-          type="checkbox"
-          aria-label={file.name}
-          data-key={`support-album-select-${file.url}`}
-          checked={selected}
-          onChange={() => state.toggle(file)}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            margin: 0,
-            opacity: 0,
-            cursor: "pointer",
-          }}
-        />
+      ) : null}
+      <span data-key="support-album-time" style={{ ...cornerText, insetInlineStart: 8 }}>
+        {supportAlbumTimeText(file.createdAt)}
       </span>
-    </div>
+      <span data-key="support-album-length" style={{ ...cornerText, insetInlineEnd: 8 }}>
+        {isVideo ? supportAlbumDurationText(file.durationSeconds) : tr("album.photo")}
+      </span>
+    </AlbumPickerTile>
   );
 }
 

@@ -208,6 +208,21 @@ describe("createRoadMomentsDraft", () => {
     expect(draft.declaration).toMatchObject({ mime_type: "video/mp4", size_bytes: 1 });
   });
 
+  it.each<[string, string, string | undefined, string, string]>([
+    ["a staged camera recording", "copy.mp4", "CLIP.mp4", "CLIP.mp4", "video/mp4"],
+    ["a staged phone video", "copy.mov", "Phone Video.MOV", "Phone Video.MOV", "video/quicktime"],
+    ["the file itself", "Drive.mp4", undefined, "Drive.mp4", "video/mp4"],
+  ])("names %s by the name it was chosen by", async (_case, file, chosen, filename, mime) => {
+    const b = await bench();
+    const draft = await createRoadMomentsDraft(b.service, {
+      ...form(b.context, await video(file, clipBytes)),
+      ...(chosen === undefined ? {} : { filename: chosen }),
+    });
+    expect(draft.toJson().filename).toBe(filename);
+    expect(draft.declaration).toMatchObject({ filename, mime_type: mime });
+    await b.store.discard(draft);
+  });
+
   // A path that does not exist: a check that touched the file would fail with "file_changed".
   const absent = "/nowhere/clip.mp4";
   const platforms = (list: string[]) => (context: RoadMomentsActivityContext) =>
@@ -288,6 +303,11 @@ describe("createRoadMomentsDraft", () => {
       "submission_invalid",
     ],
     ["an m4v", (f) => ({ ...f, video: "/nowhere/clip.m4v" }), "unsupported_media_type"],
+    [
+      "a staged mp4 chosen as a TS",
+      (f) => ({ ...f, filename: "CLIP.TS" }),
+      "unsupported_media_type",
+    ],
     [
       "an mp4 folder name",
       (f) => ({ ...f, video: "/nowhere/clip.mp4/video" }),

@@ -31,6 +31,11 @@ export interface RoadMomentsDraftForm {
   context: RoadMomentsActivityContext;
   /** The path of the chosen (or staged) video file. */
   video: string;
+  /**
+   * The name the customer chose the video by, when `video` is a staged copy of it; the video's
+   * own last path segment without one.
+   */
+  filename?: string;
   modelCode: string;
   rightsConfirmed: boolean;
   reviewProcessingAllowed: boolean;
@@ -150,7 +155,7 @@ export async function createRoadMomentsDraft(
   ) {
     throw failure("submission_invalid", "Check the category, text and current rules.");
   }
-  const filename = lastPathSegment(form.video);
+  const filename = lastPathSegment(form.filename ?? form.video);
   const lowerName = filename.toLowerCase();
   if (!lowerName.endsWith(".mp4") && !lowerName.endsWith(".mov")) {
     throw failure("unsupported_media_type", "Select an MP4 or MOV video.");
