@@ -30,6 +30,7 @@ import {
   paddedMp4,
   recordProgress,
   roadMomentsCamera,
+  roadMomentsDraftForm,
 } from "../test/fixtures/road_moments_fixture";
 
 const MiB = 1024 * 1024;
@@ -130,17 +131,7 @@ it("uploads a 20 MiB draft in parts from the page with no part byte on the bridg
 
     const context = await service.loadActivity();
     counted.reset();
-    const draft = await service.createDraft({
-      caption: "A fox at dawn",
-      category: "funny",
-      context,
-      video,
-      modelCode: "ZT7",
-      rightsConfirmed: true,
-      reviewProcessingAllowed: true,
-      velmoOriginalConfirmed: true,
-      publicDisplayAllowed: true,
-    });
+    const draft = await service.createDraft(roadMomentsDraftForm(context, video));
     const progress = recordProgress();
     const submission = await service.runDraft(draft, progress.onProgress);
 
