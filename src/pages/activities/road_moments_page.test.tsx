@@ -382,6 +382,23 @@ describe("RoadMomentsPageLayout", () => {
     expect(page.calls).toEqual(["changeConsent 2 true"]);
   });
 
+  it("numbers the form's three sections with their titles", () => {
+    const page = shown({});
+    const sections = ["video", "details", "permissions"].map((name) => {
+      const section = page.key(`road-moments-${name}-section`) as HTMLElement;
+      const part = (key: string) =>
+        section.querySelector(`[data-key='road-moments-section-${key}']`)?.textContent;
+      return [part("step"), part("title")];
+    });
+    expect(sections).toEqual([
+      ["01", text("videoSection")],
+      ["02", text("detailsSection")],
+      ["03", text("permissionsSection")],
+    ]);
+    const details = page.key("road-moments-details-section") as HTMLElement;
+    expect(details.textContent).toContain(text("detailsHint"));
+  });
+
   it("keeps the video and details usable when the documents are unavailable, and no more", () => {
     const page = shown({ documentsAvailable: false, canChangeConsents: false });
     expect(page.key("road-moments-terms-unavailable")?.textContent).toBe(text("termsUnavailable"));

@@ -558,12 +558,7 @@ function RoadMomentsForm(
           {t("termsUnavailable")}
         </p>
       )}
-      <RoadMomentsSection
-        step="01"
-        title={t("videoSection")}
-        hint={t("videoHint")}
-        dataKey="road-moments-video-section"
-      >
+      <FormStep step="01" name="video" localeTag={localeTag}>
         <RoadMomentsVideoPicker
           fileName={view.stagedName}
           filePath={staged}
@@ -575,99 +570,85 @@ function RoadMomentsForm(
             if (staged !== undefined) view.preview();
           }}
         />
-      </RoadMomentsSection>
-      <RoadMomentsSection
-        step="02"
-        title={t("detailsSection")}
-        hint={t("detailsHint")}
-        dataKey="road-moments-details-section"
-      >
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <span>{t("category")}</span>
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-            {categories.map((category) => (
-              <CategoryChip
-                key={category}
-                label={t(category)}
-                category={category}
-                selected={view.category === category}
-                enabled={!busy}
-                colors={colors}
-                onSelected={() => view.setCategory(category)}
-              />
-            ))}
-          </div>
-          <div data-key="road-moments-model-picker">
-            <ActivityDeviceModelPicker
-              devices={devices}
-              value={view.modelName}
+      </FormStep>
+      <FormStep step="02" name="details" localeTag={localeTag} gap={12}>
+        <span>{t("category")}</span>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+          {categories.map((category) => (
+            <CategoryChip
+              key={category}
+              label={t(category)}
+              category={category}
+              selected={view.category === category}
               enabled={!busy}
-              onChanged={(name) => view.setModelName(name)}
-              localeTag={localeTag}
+              colors={colors}
+              onSelected={() => view.setCategory(category)}
             />
-          </div>
-          <CaptionField view={view} localeTag={localeTag} colors={colors} enabled={!busy} />
-          <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-            <AppSvgIcon
-              icon="assets/icons/common/actions/safety_shield.svg"
-              size={17}
-              color={colors.textSecondary}
-            />
-            <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-              <span style={{ color: cssColor(colors.textSecondary), fontSize: 13 }}>
-                {t("contact")}
-              </span>
-              <span data-key="road-moments-contact-email">{view.contactEmail}</span>
-            </div>
-          </div>
+          ))}
         </div>
-      </RoadMomentsSection>
-      <RoadMomentsSection
-        step="03"
-        title={t("permissionsSection")}
-        hint={t("permissionsHint")}
-        dataKey="road-moments-permissions-section"
-      >
-        <div style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
-            {documentKinds.map((kind) => (
-              <AppTextButton
-                key={kind}
-                dataKey={`road-moments-document-${kind}`}
-                onPressed={() => props.onShowDocument(kind, documents.fullText)}
-              >
-                {t(kind)}
-              </AppTextButton>
-            ))}
-          </div>
-          <div
-            data-key="road-moments-content-rules"
-            style={{
-              borderRadius: 10,
-              padding: 12,
-              background: cssColor(colors.surfaceMuted),
-            }}
-          >
-            {t("contentRules")}
-          </div>
-          <div style={{ display: "flex", justifyContent: "flex-end" }}>
-            <AppTextButton
-              dataKey="road-moments-consent-select-all"
-              onPressed={
-                consentsEnabled ? () => view.changeConsents(allConsents, anyCleared) : undefined
-              }
-            >
-              {t(anyCleared ? "selectAllConsents" : "clearAllConsents")}
-            </AppTextButton>
-          </div>
-          <RoadMomentsConsentFields
-            values={[...view.consents]}
-            enabled={consentsEnabled}
-            onChanged={(index, value) => view.changeConsent(index, value)}
+        <div data-key="road-moments-model-picker">
+          <ActivityDeviceModelPicker
+            devices={devices}
+            value={view.modelName}
+            enabled={!busy}
+            onChanged={(name) => view.setModelName(name)}
             localeTag={localeTag}
           />
         </div>
-      </RoadMomentsSection>
+        <CaptionField view={view} localeTag={localeTag} colors={colors} enabled={!busy} />
+        <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+          <AppSvgIcon
+            icon="assets/icons/common/actions/safety_shield.svg"
+            size={17}
+            color={colors.textSecondary}
+          />
+          <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            <span style={{ color: cssColor(colors.textSecondary), fontSize: 13 }}>
+              {t("contact")}
+            </span>
+            <span data-key="road-moments-contact-email">{view.contactEmail}</span>
+          </div>
+        </div>
+      </FormStep>
+      <FormStep step="03" name="permissions" localeTag={localeTag} gap={10}>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
+          {documentKinds.map((kind) => (
+            <AppTextButton
+              key={kind}
+              dataKey={`road-moments-document-${kind}`}
+              onPressed={() => props.onShowDocument(kind, documents.fullText)}
+            >
+              {t(kind)}
+            </AppTextButton>
+          ))}
+        </div>
+        <div
+          data-key="road-moments-content-rules"
+          style={{
+            borderRadius: 10,
+            padding: 12,
+            background: cssColor(colors.surfaceMuted),
+          }}
+        >
+          {t("contentRules")}
+        </div>
+        <div style={{ display: "flex", justifyContent: "flex-end" }}>
+          <AppTextButton
+            dataKey="road-moments-consent-select-all"
+            onPressed={
+              consentsEnabled ? () => view.changeConsents(allConsents, anyCleared) : undefined
+            }
+          >
+            {t(anyCleared ? "selectAllConsents" : "clearAllConsents")}
+          </AppTextButton>
+        </div>
+        <RoadMomentsConsentFields
+          values={[...view.consents]}
+          enabled={consentsEnabled}
+          onChanged={(index, value) => view.changeConsent(index, value)}
+          localeTag={localeTag}
+        />
+      </FormStep>
       <p style={{ margin: 0, color: cssColor(colors.textSecondary) }}>{t("rewardTerms")}</p>
       <AppFilledButton
         dataKey="road-moments-submit"
@@ -677,6 +658,32 @@ function RoadMomentsForm(
         <span style={{ flex: 1, textAlign: "center" }}>{t("submit")}</span>
       </AppFilledButton>
     </div>
+  );
+}
+
+/** One numbered step of the form, titled "<name>Section" with the hint "<name>Hint". */
+function FormStep(props: {
+  step: string;
+  name: "video" | "details" | "permissions";
+  localeTag: string;
+  /** The gap of a column of several controls; one control goes in as it is. */
+  gap?: number;
+  children: ReactNode;
+}) {
+  const { name, gap, children } = props;
+  return (
+    <RoadMomentsSection
+      step={props.step}
+      title={vrText(props.localeTag, `${name}Section`)}
+      hint={vrText(props.localeTag, `${name}Hint`)}
+      dataKey={`road-moments-${name}-section`}
+    >
+      {gap === undefined ? (
+        children
+      ) : (
+        <div style={{ display: "flex", flexDirection: "column", gap }}>{children}</div>
+      )}
+    </RoadMomentsSection>
   );
 }
 
