@@ -64,7 +64,7 @@ import {
   type RoadMomentsRouteName,
   type RoadMomentsScanStatus,
 } from "./road_moments_upload_faults";
-import { readPartBody } from "./streamed_part_body";
+import { partRequest, readPartBody } from "./streamed_part_body";
 
 type Json = Record<string, unknown>;
 
@@ -465,14 +465,9 @@ export class RoadMomentsRoutes {
     query: URLSearchParams,
   ): Promise<void> {
     const record = this._record(req, "part");
-    const requestId = requestIdOf(req.headers);
-    const numberText = query.get("part_number") ?? "";
-    const partNumber = /^\d{1,9}$/.test(numberText) ? Number.parseInt(numberText, 10) : 0;
-    const refuse = (failure: RouteFailure) => {
-      req.resume();
-      record.status = failure.status;
-      sendFailure(res, requestId, failure);
-    };
+    const { requestId, partNumber, refuse } = partRequest(req, res, query, (status) => {
+      record.status = status;
+    });
     let upload: StoredUpload;
     try {
       const customer = this._options.customerOf({ headers: req.headers });

@@ -5,9 +5,40 @@
  *   const body = await readPartBody(req, { limitBytes: 8 << 20, whole, cutAfter: 4096 })
  *   body.cut      the connection was destroyed after `cutAfter` bytes
  *   body.sizeBytes, body.sha256   what came (up to the cut), and its digest
+ *
+ *   const { requestId, partNumber, refuse } = partRequest(req, res, query, (status) => …)
  */
 import { createHash, type Hash } from "node:crypto";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type RouteFailure, requestIdOf, sendFailure } from "./platform_envelope";
+
+export interface PartRequest {
+  readonly requestId: string;
+  /** The query's "part_number" when it is a number of at most nine digits, else 0. */
+  readonly partNumber: number;
+  /** Drains the body, notes the failure's status and answers it. */
+  refuse(failure: RouteFailure): void;
+}
+
+/** What a part route reads first; `noteStatus` keeps the status of a refusal. */
+export function partRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: URLSearchParams,
+  noteStatus: (status: number) => void,
+): PartRequest {
+  const requestId = requestIdOf(req.headers);
+  const numberText = query.get("part_number") ?? "";
+  return {
+    requestId,
+    partNumber: /^\d{1,9}$/.test(numberText) ? Number.parseInt(numberText, 10) : 0,
+    refuse(failure) {
+      req.resume();
+      noteStatus(failure.status);
+      sendFailure(res, requestId, failure);
+    },
+  };
+}
 
 export interface PartBodyOptions {
   /** The part size: bytes past it are counted but not hashed (the route refuses the part). */

@@ -41,7 +41,7 @@ import {
 } from "./platform_envelope";
 import type { PlatformState } from "./platform_state";
 import type { PlatformTestServer } from "./platform_test_server";
-import { readPartBody } from "./streamed_part_body";
+import { partRequest, readPartBody } from "./streamed_part_body";
 import type { SupportApiRoutes } from "./support_api_routes";
 import type { JsonRecord, StoredConversation } from "./support_conversation_store";
 
@@ -384,16 +384,11 @@ export class SupportUploadRoutes {
     uploadId: string,
     query: URLSearchParams,
   ): Promise<void> {
-    const requestId = requestIdOf(req.headers);
-    const numberText = query.get("part_number") ?? "";
-    const partNumber = /^\d+$/.test(numberText) ? Number.parseInt(numberText, 10) : 0;
+    const { requestId, partNumber, refuse } = partRequest(req, res, query, (status) => {
+      log.status = status;
+    });
     const log: SupportUploadLog = { uploadId, partNumber, sizeBytes: 0, status: 0 };
     this.parts.push(log);
-    const refuse = (failure: RouteFailure) => {
-      req.resume();
-      log.status = failure.status;
-      sendFailure(res, requestId, failure);
-    };
     let upload: StoredUpload;
     try {
       upload = this._owned({ headers: req.headers }, uploadId);
