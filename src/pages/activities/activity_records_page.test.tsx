@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import * as testing from "@testing-library/react";
 import { createElement } from "react";
 import { describe, expect, it } from "vitest";
 import { roadMomentsScreenBed } from "../../../test/fixtures/road_moments_fixture";
@@ -8,19 +8,11 @@ import type { NavigatorController } from "../../navigation/navigator_controller"
 import { openActivityNotificationsPage, openMyVideoSubmissionsPage } from "./activity_records_page";
 import { vrText } from "./video_rewards_text";
 
-const {
-  rm,
-  byKey: q,
-  allByKeyPrefix: all,
-  tap,
-  mount,
-} = roadMomentsScreenBed("velmo-records-screen-", {
-  createElement,
-  render,
-  cleanup,
-  act,
-  fireEvent,
-});
+const { act, waitFor } = testing;
+const screen = roadMomentsScreenBed("velmo-records-screen-", { ...testing, createElement });
+const { rm, tap, mount } = screen;
+const q = screen.byKey;
+const all = screen.allByKeyPrefix;
 const text = (key: string) => vrText("en", key);
 const wait = { timeout: 20_000 };
 

@@ -2,7 +2,6 @@
  * The customer's road-moments records: the submissions and the campaign's notifications, one
  * page in two modes, paged by the server's cursor.
  */
-import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
 import type { NavigatorController } from "../../navigation/navigator_controller";
 import type { AuthorizedAccount } from "../../services/account/authorized_account";
@@ -10,7 +9,6 @@ import { cssColor } from "../../theme/app_color";
 import { useAppTheme } from "../../theme/app_theme_scope";
 import { AppTextButton } from "../../widgets/app_button";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
-import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import { jsonText, type RoadMomentsServiceFactory } from "./activity_account_page_state";
 import { ActivityEmptyState } from "./activity_empty_state";
@@ -18,9 +16,7 @@ import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
 import { ActivityRecordsPageState, notificationUnread } from "./activity_records_page_state";
 import {
-  AccountChangedNotice,
-  ActivityPageColumn,
-  ActivityPageFrame,
+  ActivityListPage,
   CentredRing,
   Chevron,
   cardTextColumn,
@@ -30,8 +26,7 @@ import {
   SecondaryLine,
   secondaryText,
   submissionsIcon,
-  useActivityLocaleTag,
-  useActivityPageState,
+  useActivityPage,
 } from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
@@ -85,8 +80,7 @@ export function openActivityNotificationsPage(
 function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMode: boolean }) {
   const { accountController, makeService, notificationMode } = props;
   const theme = useAppTheme();
-  const localeTag = useActivityLocaleTag();
-  const state = useActivityPageState(
+  const { state, localeTag } = useActivityPage(
     ({ navigator, locale }) =>
       new ActivityRecordsPageState({
         accountController,
@@ -104,106 +98,94 @@ function ActivityRecordsPage(props: ActivityRecordsPageProps & { notificationMod
   );
   const text = (key: string) => vrText(localeTag, key);
   const key = notificationMode ? "notifications" : "submissions";
-  let body: ReactNode;
-  if (state.accountChanged) body = <AccountChangedNotice localeTag={localeTag} />;
-  else {
-    body = (
-      <PullToRefresh dataKey={`${key}-list`} onRefresh={() => void state.load()}>
-        <ActivityPageColumn>
-          {notificationMode ? null : (
-            <ActivitySurface
-              inset={14}
-              dataKey="video-submissions-saved-drafts"
-              onTap={() => void state.openDrafts()}
-            >
-              <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-                <ActivityIconBadge
-                  svgIcon={folderOpenIcon}
-                  color={theme.colorScheme.primary}
-                  size={38}
-                />
-                <div style={{ flex: "1 1 auto", fontSize: 15, fontWeight: 600 }}>
-                  {text("drafts")}
-                </div>
-                <Chevron />
-              </div>
-            </ActivitySurface>
-          )}
-          <ActivitySectionHeading
-            title={text(notificationMode ? "recentUpdates" : "submissionHistory")}
-            subtitle={text(notificationMode ? "notificationsHint" : "submissionsHint")}
-          />
-          {state.loading ? (
-            <CentredRing />
-          ) : (
-            <>
-              {state.records.length === 0 && state.error === undefined ? (
-                <ActivityEmptyState
-                  dataKey={`${key}-empty`}
-                  svgIcon={notificationMode ? notificationsIcon : submissionsIcon}
-                  title={text(notificationMode ? "notificationsEmpty" : "submissionsEmpty")}
-                  message={text(
-                    notificationMode ? "notificationsEmptyHint" : "submissionsEmptyHint",
-                  )}
-                />
-              ) : null}
-              {state.records.map((record) => {
-                const onTap = () => void state.open(record);
-                return notificationMode ? (
-                  <NotificationRecordCard
-                    key={recordKey(record)}
-                    record={record}
-                    onTap={onTap}
-                    localeTag={localeTag}
-                  />
-                ) : (
-                  <SubmissionRecordCard
-                    key={recordKey(record)}
-                    record={record}
-                    onTap={onTap}
-                    localeTag={localeTag}
-                  />
-                );
-              })}
-            </>
-          )}
-          {state.error === undefined ? null : (
-            <ErrorWithRetry
-              error={state.error}
-              localeTag={localeTag}
-              retryDataKey={`${key}-retry`}
-              onRetry={() => void state.retry()}
-            />
-          )}
-          {state.nextCursor !== undefined && !state.loading ? (
-            <div style={{ display: "flex", justifyContent: "center" }}>
-              {state.loadingMore ? (
-                <span data-key={`${key}-loading-more`}>
-                  <SpinningRing size={20} color={theme.colorScheme.primary} />
-                </span>
-              ) : (
-                <AppTextButton
-                  dataKey={`${key}-more`}
-                  onPressed={() => void state.load({ more: true })}
-                >
-                  {text("more")}
-                </AppTextButton>
-              )}
-            </div>
-          ) : null}
-        </ActivityPageColumn>
-      </PullToRefresh>
-    );
-  }
   return (
-    <ActivityPageFrame
+    <ActivityListPage
       dataKey={notificationMode ? "activity-notifications-page" : "video-submissions-page"}
       localeTag={localeTag}
       title={text(key)}
       titleDataKey={`${key}-title`}
+      accountChanged={state.accountChanged}
+      listDataKey={`${key}-list`}
+      onRefresh={() => void state.load()}
     >
-      {body}
-    </ActivityPageFrame>
+      {notificationMode ? null : (
+        <ActivitySurface
+          inset={14}
+          dataKey="video-submissions-saved-drafts"
+          onTap={() => void state.openDrafts()}
+        >
+          <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+            <ActivityIconBadge
+              svgIcon={folderOpenIcon}
+              color={theme.colorScheme.primary}
+              size={38}
+            />
+            <div style={{ flex: "1 1 auto", fontSize: 15, fontWeight: 600 }}>{text("drafts")}</div>
+            <Chevron />
+          </div>
+        </ActivitySurface>
+      )}
+      <ActivitySectionHeading
+        title={text(notificationMode ? "recentUpdates" : "submissionHistory")}
+        subtitle={text(notificationMode ? "notificationsHint" : "submissionsHint")}
+      />
+      {state.loading ? (
+        <CentredRing />
+      ) : (
+        <>
+          {state.records.length === 0 && state.error === undefined ? (
+            <ActivityEmptyState
+              dataKey={`${key}-empty`}
+              svgIcon={notificationMode ? notificationsIcon : submissionsIcon}
+              title={text(notificationMode ? "notificationsEmpty" : "submissionsEmpty")}
+              message={text(notificationMode ? "notificationsEmptyHint" : "submissionsEmptyHint")}
+            />
+          ) : null}
+          {state.records.map((record) => {
+            const onTap = () => void state.open(record);
+            return notificationMode ? (
+              <NotificationRecordCard
+                key={recordKey(record)}
+                record={record}
+                onTap={onTap}
+                localeTag={localeTag}
+              />
+            ) : (
+              <SubmissionRecordCard
+                key={recordKey(record)}
+                record={record}
+                onTap={onTap}
+                localeTag={localeTag}
+              />
+            );
+          })}
+        </>
+      )}
+      {state.error === undefined ? null : (
+        <ErrorWithRetry
+          error={state.error}
+          localeTag={localeTag}
+          retryDataKey={`${key}-retry`}
+          onRetry={() => void state.retry()}
+        />
+      )}
+      {state.nextCursor !== undefined && !state.loading ? (
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          {state.loadingMore ? (
+            <span data-key={`${key}-loading-more`}>
+              <SpinningRing size={20} color={theme.colorScheme.primary} />
+            </span>
+          ) : (
+            <AppTextButton
+              dataKey={`${key}-more`}
+              onPressed={() => void state.load({ more: true })}
+            >
+              {text("more")}
+            </AppTextButton>
+          )}
+        </div>
+      ) : null}
+    </ActivityListPage>
   );
 }
 

@@ -18,6 +18,7 @@ import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
 import { LinearProgressBar } from "../../widgets/linear_progress_bar";
 import { PageTitleBar, pageFrameStyle } from "../../widgets/page_title_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SpinningRing } from "../../widgets/spinning_ring";
 import type { ActivityAccountPageState } from "./activity_account_page_state";
 import { ActivityEmptyState } from "./activity_empty_state";
@@ -48,10 +49,13 @@ export interface ActivityPageSetting {
   readonly locale: string;
 }
 
-/** The page's state, made once, started when shown and disposed when gone; redrawn on change. */
-export function useActivityPageState<T extends ActivityAccountPageState>(
+/**
+ * The page's state, made once, started when shown and disposed when gone, and redrawn on change;
+ * with the campaign texts' locale the page shows.
+ */
+export function useActivityPage<T extends ActivityAccountPageState>(
   make: (setting: ActivityPageSetting) => T,
-): T {
+): { readonly state: T; readonly localeTag: string } {
   const navigator = useNavigator();
   const localeTag = useActivityLocaleTag();
   const locale = useRoadMomentsLocale();
@@ -61,7 +65,7 @@ export function useActivityPageState<T extends ActivityAccountPageState>(
     return () => state.dispose();
   }, [state]);
   useListenable(state);
-  return state;
+  return { state, localeTag };
 }
 
 /** Pushes a records page; settles once it has closed. */
@@ -73,8 +77,7 @@ export async function pushActivityPage(
   await navigator.push(new InstantPageRoute<void>(page, { name }));
 }
 
-/** A records page: the palette's background, the title bar and the body, in the text's direction. */
-export function ActivityPageFrame(props: {
+export interface ActivityPageFrameProps {
   readonly dataKey: string;
   readonly localeTag: string;
   readonly title: string;
@@ -83,7 +86,10 @@ export function ActivityPageFrame(props: {
   /** Further attributes of the page's element, such as the submission it shows. */
   readonly data?: Readonly<Record<`data-${string}`, string>>;
   readonly children: ReactNode;
-}) {
+}
+
+/** A records page: the palette's background, the title bar and the body, in the text's direction. */
+export function ActivityPageFrame(props: ActivityPageFrameProps) {
   const colors = activityPageColors(useAppTheme());
   const dir = languageKey(props.localeTag) === "ar" ? "rtl" : "ltr";
   return (
@@ -103,6 +109,32 @@ export function ActivityPageFrame(props: {
       {props.children}
     </div>
   );
+}
+
+/**
+ * A records page whose body is the account-changed notice once the account changed, the ring
+ * alone while `loading`, else its column, which a pull refreshes.
+ */
+export function ActivityListPage(
+  props: ActivityPageFrameProps & {
+    readonly accountChanged: boolean;
+    readonly loading?: boolean;
+    readonly listDataKey: string;
+    readonly onRefresh: () => void;
+  },
+) {
+  const { accountChanged, loading, listDataKey, onRefresh, children, ...frame } = props;
+  let body: ReactNode;
+  if (accountChanged) body = <AccountChangedNotice localeTag={props.localeTag} />;
+  else if (loading === true) body = <CentredRing />;
+  else {
+    body = (
+      <PullToRefresh dataKey={listDataKey} onRefresh={onRefresh}>
+        <ActivityPageColumn>{children}</ActivityPageColumn>
+      </PullToRefresh>
+    );
+  }
+  return <ActivityPageFrame {...frame}>{body}</ActivityPageFrame>;
 }
 
 /** The column a records page lists its contents in. */

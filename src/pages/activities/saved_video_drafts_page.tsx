@@ -21,8 +21,7 @@ import {
   CentredRing,
   clampedLines,
   LinearBar,
-  useActivityLocaleTag,
-  useActivityPageState,
+  useActivityPage,
 } from "./activity_records_views";
 import { ActivitySurface } from "./activity_surface";
 import {
@@ -108,9 +107,8 @@ function confirmDiscard(
 export function SavedVideoDraftsPage(props: SavedVideoDraftsPageProps) {
   const route = useCurrentRoute();
   const colors = activityPageColors(useAppTheme());
-  const localeTag = useActivityLocaleTag();
-  const state = useActivityPageState(
-    ({ navigator, locale }) =>
+  const { state, localeTag } = useActivityPage(
+    ({ navigator, locale, localeTag }) =>
       new SavedVideoDraftsPageState({
         accountController: props.accountController,
         locale,

@@ -2,7 +2,6 @@
  * One road-moments submission: its status, reward, review result, the videos kept on this phone
  * and, while it waits or is under review, its withdrawal.
  */
-import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
 import { AppDialogRoute } from "../../navigation/app_dialog_route";
 import type { NavigatorController } from "../../navigation/navigator_controller";
@@ -14,15 +13,11 @@ import { AppFilledButton, AppOutlinedButton, AppTextButton } from "../../widgets
 import { AppAlertDialog } from "../../widgets/dialogs/app_alert_dialog";
 import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
 import { materialSymbol } from "../../widgets/icons/app_svg_icons";
-import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { jsonText, type RoadMomentsServiceFactory } from "./activity_account_page_state";
 import { ActivityIconBadge } from "./activity_icon_badge";
 import { activityPageColors } from "./activity_page_colors";
 import {
-  AccountChangedNotice,
-  ActivityPageColumn,
-  ActivityPageFrame,
-  CentredRing,
+  ActivityListPage,
   Chevron,
   cardTextColumn,
   ErrorWithRetry,
@@ -30,8 +25,7 @@ import {
   pushActivityPage,
   SecondaryLine,
   secondaryText,
-  useActivityLocaleTag,
-  useActivityPageState,
+  useActivityPage,
 } from "./activity_records_views";
 import { ActivitySectionHeading } from "./activity_section_heading";
 import { ActivityStatusPill } from "./activity_status_pill";
@@ -185,9 +179,8 @@ function confirmWithdraw(navigator: NavigatorController, localeTag: string): Pro
 
 export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps) {
   const theme = useAppTheme();
-  const localeTag = useActivityLocaleTag();
-  const state = useActivityPageState(
-    ({ navigator, locale }) =>
+  const { state, localeTag } = useActivityPage(
+    ({ navigator, locale, localeTag }) =>
       new VideoSubmissionDetailPageState({
         accountController: props.accountController,
         submissionId: props.submissionId,
@@ -201,45 +194,37 @@ export function VideoSubmissionDetailPage(props: VideoSubmissionDetailPageProps)
         confirmWithdraw: () => confirmWithdraw(navigator, localeTag),
       }),
   );
-  let body: ReactNode;
-  if (state.accountChanged) body = <AccountChangedNotice localeTag={localeTag} />;
-  else if (state.loading) body = <CentredRing />;
-  else {
-    const submission = state.loadedSubmission;
-    body = (
-      <PullToRefresh dataKey="video-submission-detail-list" onRefresh={() => void state.load()}>
-        <ActivityPageColumn>
-          {submission === undefined ? null : (
-            <SubmissionDetails state={state} submission={submission} localeTag={localeTag} />
-          )}
-          {state.busy ? <LinearBar /> : null}
-          {state.openingLocalVideo ? (
-            <div data-key="video-submission-opening" style={secondaryText(theme)}>
-              {vrText(localeTag, "openingLocalVideo")}
-            </div>
-          ) : null}
-          {state.error === undefined ? null : (
-            <ErrorWithRetry
-              error={state.error}
-              localeTag={localeTag}
-              retryDataKey="video-submission-retry"
-              onRetry={state.busy ? undefined : () => void state.load()}
-            />
-          )}
-        </ActivityPageColumn>
-      </PullToRefresh>
-    );
-  }
+  const submission = state.loadedSubmission;
   return (
-    <ActivityPageFrame
+    <ActivityListPage
       dataKey="video-submission-detail-page"
       data={{ "data-submission-id": props.submissionId }}
       localeTag={localeTag}
       title={vrText(localeTag, "details")}
       titleDataKey="video-submission-detail-title"
+      accountChanged={state.accountChanged}
+      loading={state.loading}
+      listDataKey="video-submission-detail-list"
+      onRefresh={() => void state.load()}
     >
-      {body}
-    </ActivityPageFrame>
+      {submission === undefined ? null : (
+        <SubmissionDetails state={state} submission={submission} localeTag={localeTag} />
+      )}
+      {state.busy ? <LinearBar /> : null}
+      {state.openingLocalVideo ? (
+        <div data-key="video-submission-opening" style={secondaryText(theme)}>
+          {vrText(localeTag, "openingLocalVideo")}
+        </div>
+      ) : null}
+      {state.error === undefined ? null : (
+        <ErrorWithRetry
+          error={state.error}
+          localeTag={localeTag}
+          retryDataKey="video-submission-retry"
+          onRetry={state.busy ? undefined : () => void state.load()}
+        />
+      )}
+    </ActivityListPage>
   );
 }
 
