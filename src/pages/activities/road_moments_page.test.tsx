@@ -10,11 +10,8 @@ import { RoadMomentsDraft } from "../../services/road_moments/road_moments_draft
 import { AppTheme } from "../../theme/app_theme";
 import { AppThemeDataScope } from "../../theme/app_theme_scope";
 import type { RoadMomentsDocumentKind } from "./road_moments_document_page";
-import {
-  RoadMomentsPageLayout,
-  type RoadMomentsPageView,
-  roadMomentsCaptionCounter,
-} from "./road_moments_page";
+import { RoadMomentsPageLayout, type RoadMomentsPageView } from "./road_moments_page";
+import { roadMomentsCaptionCounter } from "./road_moments_page_form";
 import type { RoadMomentsConsents } from "./road_moments_page_rules";
 import { vrText } from "./video_rewards_text";
 

@@ -17,34 +17,31 @@ import { cssColor } from "../../theme/app_color";
 import { textStyleCss } from "../../theme/app_theme";
 import type { AppThemePalette } from "../../theme/app_theme_palette";
 import { useAppTheme } from "../../theme/app_theme_scope";
-import { AppFilledButton, AppTextButton } from "../../widgets/app_button";
-import { AppSvgIcon } from "../../widgets/icons/app_svg_icon";
-import { materialSymbol } from "../../widgets/icons/app_svg_icons";
+import { AppTextButton } from "../../widgets/app_button";
 import { PageMessageBar, usePageMessage } from "../../widgets/page_message_bar";
 import { PageTitleBar } from "../../widgets/page_title_bar";
 import { openActivityAlbumPicker } from "./activity_album_picker";
-import { ActivityDeviceModelPicker, activityLocalModelNames } from "./activity_device_model_picker";
+import { activityLocalModelNames } from "./activity_device_model_picker";
 import { ActivityErrorMessage } from "./activity_error_message";
 import { openActivityNotificationsPage, openMyVideoSubmissionsPage } from "./activity_records_page";
 import { ActivityUploadProgress } from "./activity_upload_progress";
 import { openActivityVideoPreviewPage } from "./activity_video_preview_page";
 import { RoadMomentsAccountLinks } from "./road_moments_account_links";
 import { roadMomentsColors } from "./road_moments_colors";
-import { RoadMomentsConsentFields } from "./road_moments_consent_fields";
 import {
   openRoadMomentsDocument,
   type RoadMomentsDocumentKind,
 } from "./road_moments_document_page";
 import { roadMomentsLocaleOf } from "./road_moments_locale_of";
+import { RoadMomentsDraftsBlock, RoadMomentsUnavailableBlock } from "./road_moments_page_blocks";
+import { RoadMomentsForm } from "./road_moments_page_form";
 import {
   chooseRoadMomentsVideoSource,
   confirmRoadMomentsDiscard,
 } from "./road_moments_page_prompts";
-import { type RoadMomentsCategory, roadMomentsDraftMarkdown } from "./road_moments_page_rules";
+import { roadMomentsDraftMarkdown } from "./road_moments_page_rules";
 import { RoadMomentsPageState, type RoadMomentsPageStateOptions } from "./road_moments_page_state";
 import { RoadMomentsRewardCard } from "./road_moments_reward_card";
-import { RoadMomentsSection } from "./road_moments_section";
-import { RoadMomentsVideoPicker } from "./road_moments_video_picker";
 import { vrText } from "./video_rewards_text";
 import { openVideoSubmissionDetailPage } from "./video_submission_detail_page";
 
@@ -107,9 +104,6 @@ export interface RoadMomentsPageProps {
   /** Replaces some of the state's collaborators (the service, the stager, the pickers). */
   readonly stateOptions?: Partial<RoadMomentsPageStateOptions>;
 }
-
-const categories: readonly RoadMomentsCategory[] = ["accident", "funny"];
-const allConsents: readonly number[] = [0, 1, 2, 3];
 
 export function RoadMomentsPage(props: RoadMomentsPageProps) {
   const navigator = useNavigator();
@@ -297,7 +291,12 @@ function RoadMomentsBlocks(
 
   if (!enterable) {
     blocks.push(
-      <UnavailableBlock key="unavailable" view={view} localeTag={localeTag} colors={colors} />,
+      <RoadMomentsUnavailableBlock
+        key="unavailable"
+        view={view}
+        localeTag={localeTag}
+        colors={colors}
+      />,
     );
   }
   if (enterable && amount !== undefined && Number.isInteger(amount)) {
@@ -330,7 +329,15 @@ function RoadMomentsBlocks(
     );
   }
   if (hasDrafts) {
-    blocks.push(<DraftsBlock key="drafts" {...props} onDocument={props.onShowDraftDocument} />);
+    blocks.push(
+      <RoadMomentsDraftsBlock
+        key="drafts"
+        view={view}
+        localeTag={localeTag}
+        colors={colors}
+        onDocument={props.onShowDraftDocument}
+      />,
+    );
   }
   if (enterable && hasDrafts) {
     blocks.push(
@@ -340,7 +347,16 @@ function RoadMomentsBlocks(
     );
   }
   if (enterable && !hasDrafts) {
-    blocks.push(<RoadMomentsForm key="form" {...props} />);
+    blocks.push(
+      <RoadMomentsForm
+        key="form"
+        view={view}
+        colors={colors}
+        devices={props.devices}
+        localeTag={localeTag}
+        onShowDocument={props.onShowDocument}
+      />,
+    );
   }
   if (view.submitting) {
     blocks.push(
@@ -403,380 +419,4 @@ function RoadMomentsBlocks(
 function hideKeyboard(): void {
   const active = globalThis.document?.activeElement;
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
-}
-
-/** The reasons the customer can mend from the page: sign in, or verify the e-mail address. */
-const accountSteps: ReadonlyMap<string, { text: string; flow: "signIn" | "account" }> = new Map([
-  ["login_required", { text: "login", flow: "signIn" }],
-  ["email_unverified", { text: "verify", flow: "account" }],
-]);
-
-function UnavailableBlock({
-  view,
-  localeTag,
-  colors,
-}: {
-  view: RoadMomentsPageView;
-  localeTag: string;
-  colors: AppThemePalette;
-}) {
-  const t = (key: string) => vrText(localeTag, key);
-  const reason = view.reason;
-  const accountStep = accountSteps.get(reason);
-  return (
-    <div
-      data-key="road-moments-unavailable"
-      data-reason={reason}
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}
-    >
-      <AppSvgIcon
-        icon={materialSymbol("outlined", "video_library")}
-        size={52}
-        color={colors.accent}
-      />
-      <p data-key="road-moments-reason" style={{ margin: 0, textAlign: "center" }}>
-        {t(reason)}
-      </p>
-      {accountStep !== undefined && (
-        <AppFilledButton
-          dataKey={`road-moments-${accountStep.text}`}
-          onPressed={() => void view.openAccountFlow(accountStep.flow)}
-        >
-          {t(accountStep.text)}
-        </AppFilledButton>
-      )}
-      <AppTextButton
-        dataKey="road-moments-retry"
-        onPressed={view.submitting ? undefined : () => void view.load(true)}
-      >
-        {t("retry")}
-      </AppTextButton>
-    </div>
-  );
-}
-
-function DraftsBlock({
-  view,
-  localeTag,
-  colors,
-  onDocument,
-}: {
-  view: RoadMomentsPageView;
-  localeTag: string;
-  colors: AppThemePalette;
-  onDocument: (draft: RoadMomentsDraft, kind: "rules" | "privacy") => void;
-}) {
-  const theme = useAppTheme();
-  const t = (key: string) => vrText(localeTag, key);
-  const off = view.submitting;
-  // Discarding waits for the upload like resuming; the saved rules are always there to read.
-  const draftActions: readonly [string, ((draft: RoadMomentsDraft) => void) | undefined][] = [
-    ["discard", off ? undefined : (draft) => void view.discard(draft)],
-    ["rules", (draft) => onDocument(draft, "rules")],
-    ["privacy", (draft) => onDocument(draft, "privacy")],
-  ];
-  return (
-    <div
-      data-key="road-moments-drafts"
-      style={{ display: "flex", flexDirection: "column", gap: 8 }}
-    >
-      <h2 style={{ ...textStyleCss(theme.textTheme.titleLarge), margin: 0 }}>{t("drafts")}</h2>
-      <p style={{ margin: 0 }}>{t("draftNotice")}</p>
-      {view.drafts.map((draft) => {
-        const name = draft.toJson().filename;
-        return (
-          <div
-            key={draft.id}
-            data-key="road-moments-draft"
-            data-draft={draft.id}
-            style={{
-              background: cssColor(colors.surface),
-              borderRadius: 12,
-              padding: 12,
-              display: "flex",
-              flexDirection: "column",
-              gap: 8,
-            }}
-          >
-            <div
-              data-key="road-moments-draft-name"
-              style={{
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                overflowWrap: "anywhere",
-              }}
-            >
-              {typeof name === "string" ? name : ""}
-            </div>
-            <div style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center" }}>
-              <AppFilledButton
-                dataKey="road-moments-draft-resume"
-                onPressed={off ? undefined : () => void view.submit(draft)}
-              >
-                {t("resume")}
-              </AppFilledButton>
-              {draftActions.map(([text, act]) => (
-                <AppTextButton
-                  key={text}
-                  dataKey={`road-moments-draft-${text}`}
-                  onPressed={act === undefined ? undefined : () => act(draft)}
-                >
-                  {t(text)}
-                </AppTextButton>
-              ))}
-            </div>
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
-function RoadMomentsForm(
-  props: RoadMomentsPageLayoutProps & { view: RoadMomentsPageView; colors: AppThemePalette },
-) {
-  const { view, colors, localeTag, devices } = props;
-  const t = (key: string) => vrText(localeTag, key);
-  const busy = view.busy;
-  const documents = view.documents;
-  const staged = view.stagedVideo;
-  const anyCleared = view.consents.some((value) => !value);
-  const consentsEnabled = !busy && view.documentsAvailable;
-  const documentKinds: readonly RoadMomentsDocumentKind[] = documents.sectioned
-    ? ["rules", "privacy"]
-    : ["combinedDocument"];
-  return (
-    <div data-key="road-moments-form" style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-      {!view.documentsAvailable && (
-        <p
-          data-key="road-moments-terms-unavailable"
-          style={{ margin: 0, color: cssColor(colors.danger) }}
-        >
-          {t("termsUnavailable")}
-        </p>
-      )}
-      <FormStep step="01" name="video" localeTag={localeTag}>
-        <RoadMomentsVideoPicker
-          fileName={view.stagedName}
-          filePath={staged}
-          maxBytes={view.maxBytes}
-          preparing={view.choosingVideo}
-          enabled={!busy}
-          onChoose={() => void view.chooseVideo()}
-          onPreview={() => {
-            if (staged !== undefined) view.preview();
-          }}
-        />
-      </FormStep>
-      <FormStep step="02" name="details" localeTag={localeTag} gap={12}>
-        <span>{t("category")}</span>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-          {categories.map((category) => (
-            <CategoryChip
-              key={category}
-              label={t(category)}
-              category={category}
-              selected={view.category === category}
-              enabled={!busy}
-              colors={colors}
-              onSelected={() => view.setCategory(category)}
-            />
-          ))}
-        </div>
-        <div data-key="road-moments-model-picker">
-          <ActivityDeviceModelPicker
-            devices={devices}
-            value={view.modelName}
-            enabled={!busy}
-            onChanged={(name) => view.setModelName(name)}
-            localeTag={localeTag}
-          />
-        </div>
-        <CaptionField view={view} localeTag={localeTag} colors={colors} enabled={!busy} />
-        <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-          <AppSvgIcon
-            icon="assets/icons/common/actions/safety_shield.svg"
-            size={17}
-            color={colors.textSecondary}
-          />
-          <div style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            <span style={{ color: cssColor(colors.textSecondary), fontSize: 13 }}>
-              {t("contact")}
-            </span>
-            <span data-key="road-moments-contact-email">{view.contactEmail}</span>
-          </div>
-        </div>
-      </FormStep>
-      <FormStep step="03" name="permissions" localeTag={localeTag} gap={10}>
-        <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>
-          {documentKinds.map((kind) => (
-            <AppTextButton
-              key={kind}
-              dataKey={`road-moments-document-${kind}`}
-              onPressed={() => props.onShowDocument(kind, documents.fullText)}
-            >
-              {t(kind)}
-            </AppTextButton>
-          ))}
-        </div>
-        <div
-          data-key="road-moments-content-rules"
-          style={{
-            borderRadius: 10,
-            padding: 12,
-            background: cssColor(colors.surfaceMuted),
-          }}
-        >
-          {t("contentRules")}
-        </div>
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <AppTextButton
-            dataKey="road-moments-consent-select-all"
-            onPressed={
-              consentsEnabled ? () => view.changeConsents(allConsents, anyCleared) : undefined
-            }
-          >
-            {t(anyCleared ? "selectAllConsents" : "clearAllConsents")}
-          </AppTextButton>
-        </div>
-        <RoadMomentsConsentFields
-          values={[...view.consents]}
-          enabled={consentsEnabled}
-          onChanged={(index, value) => view.changeConsent(index, value)}
-          localeTag={localeTag}
-        />
-      </FormStep>
-      <p style={{ margin: 0, color: cssColor(colors.textSecondary) }}>{t("rewardTerms")}</p>
-      <AppFilledButton
-        dataKey="road-moments-submit"
-        onPressed={view.canSubmit ? () => void view.submit() : undefined}
-        style={{ minHeight: 48 }}
-      >
-        <span style={{ flex: 1, textAlign: "center" }}>{t("submit")}</span>
-      </AppFilledButton>
-    </div>
-  );
-}
-
-/** One numbered step of the form, titled "<name>Section" with the hint "<name>Hint". */
-function FormStep(props: {
-  step: string;
-  name: "video" | "details" | "permissions";
-  localeTag: string;
-  /** The gap of a column of several controls; one control goes in as it is. */
-  gap?: number;
-  children: ReactNode;
-}) {
-  const { name, gap, children } = props;
-  return (
-    <RoadMomentsSection
-      step={props.step}
-      title={vrText(props.localeTag, `${name}Section`)}
-      hint={vrText(props.localeTag, `${name}Hint`)}
-      dataKey={`road-moments-${name}-section`}
-    >
-      {gap === undefined ? (
-        children
-      ) : (
-        <div style={{ display: "flex", flexDirection: "column", gap }}>{children}</div>
-      )}
-    </RoadMomentsSection>
-  );
-}
-
-function CategoryChip(props: {
-  label: string;
-  category: RoadMomentsCategory;
-  selected: boolean;
-  enabled: boolean;
-  colors: AppThemePalette;
-  onSelected: () => void;
-}) {
-  const { colors, selected } = props;
-  return (
-    <button
-      type="button"
-      data-key={`road-moments-category-${props.category}`}
-      aria-pressed={selected}
-      disabled={!props.enabled}
-      // Deselecting does nothing: one category is always chosen.
-      onClick={() => {
-        if (!selected) props.onSelected();
-      }}
-      style={{
-        font: "inherit",
-        fontWeight: selected ? 700 : 400,
-        padding: "6px 14px",
-        borderRadius: 16,
-        cursor: props.enabled ? "pointer" : "default",
-        opacity: props.enabled ? 1 : 0.5,
-        color: cssColor(colors.textPrimary),
-        background: cssColor(colors.surface),
-        border: `1px solid ${cssColor(selected ? colors.textPrimary : colors.border)}`,
-      }}
-    >
-      {props.label}
-    </button>
-  );
-}
-
-function CaptionField(props: {
-  view: RoadMomentsPageView;
-  localeTag: string;
-  colors: AppThemePalette;
-  enabled: boolean;
-}) {
-  const { view, colors } = props;
-  const [focused, setFocused] = useState(false);
-  const max = view.captionMaxLength;
-  const counter = roadMomentsCaptionCounter(view.caption.length, focused, max);
-  return (
-    <label style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-      <span>{vrText(props.localeTag, "caption")}</span>
-      <textarea
-        data-key="road-moments-caption"
-        value={view.caption}
-        maxLength={max}
-        rows={2}
-        disabled={!props.enabled}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event) => view.setCaption(event.target.value.slice(0, max))}
-        style={{
-          font: "inherit",
-          // Grows with its text from two lines to five, then scrolls.
-          fieldSizing: "content",
-          minHeight: "2lh",
-          maxHeight: "5lh",
-          resize: "none",
-          padding: 8,
-          borderRadius: 8,
-          border: `1px solid ${cssColor(colors.border)}`,
-          background: cssColor(colors.surface),
-          color: cssColor(colors.textPrimary),
-        }}
-      />
-      {counter !== undefined && (
-        <span
-          data-key="road-moments-caption-counter"
-          style={{ alignSelf: "flex-end", fontSize: 11, color: cssColor(colors.textSecondary) }}
-        >
-          {counter}
-        </span>
-      )}
-    </label>
-  );
-}
-
-/** The caption's counter: none while the field is empty and not focused. */
-export function roadMomentsCaptionCounter(
-  currentLength: number,
-  isFocused: boolean,
-  maxLength: number,
-): string | undefined {
-  if (!isFocused && currentLength === 0) return undefined;
-  return `${currentLength} / ${maxLength}`;
 }
