@@ -10,6 +10,11 @@ export class SingleFlight<T> {
     return this._current !== undefined;
   }
 
+  /** The running task's promise, if one runs. */
+  get running(): Promise<T> | undefined {
+    return this._current;
+  }
+
   /** The running task's promise, or a new run of `task`. */
   run(task: () => Promise<T>): Promise<T> {
     if (this._current) return this._current;

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { testAccountController, testAccountService } from "../../../test/fixtures/account_fixture";
+import {
+  sessionAnswer,
+  testAccountController,
+  testAccountService,
+} from "../../../test/fixtures/account_fixture";
 import { platformTestBed } from "../../../test/fixtures/platform_test_bed";
 import { testSession } from "../../../test/fixtures/signed_in_account";
 import { stringifyJson } from "../../core/json";
@@ -12,9 +16,13 @@ import {
   identityEpochKey,
 } from "../../services/account/account_service";
 import { AccountServiceException } from "../../services/account/account_service_exception";
+import { PlatformDataResetService } from "../../services/app/platform_data_reset_service";
 import { RoadMomentsDraftStore } from "../../services/road_moments/road_moments_draft_store";
+import { SupportAttachmentMediaService } from "../../services/support/support_attachment_media_service";
 import { SupportConversationCacheService } from "../../services/support/support_conversation_cache_service";
+import { SupportDraftService } from "../../services/support/support_draft_service";
 import { SupportMessageCacheService } from "../../services/support/support_message_cache_service";
+import { SupportRemoteImageCacheService } from "../../services/support/support_remote_image_cache_service";
 import {
   type AccountController,
   type AccountControllerOptions,
@@ -536,6 +544,60 @@ describe("AccountController authorized requests", () => {
       "authentication_required",
     ]);
     expect(bed.api.received("/devices")).toHaveLength(0);
+  });
+
+  it("keeps a sign-in made while the wipe of a session rejected for good still runs", async () => {
+    // The wipe's last step waits here, as the host's stores do on a busy machine.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const preferences = bed.platform.preferences;
+    const slowPreferences = new Proxy(preferences, {
+      get(target, name, receiver) {
+        if (name === "keys") {
+          return async () => {
+            await held;
+            return target.keys();
+          };
+        }
+        const value = Reflect.get(target, name, receiver);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    bed.api.script("POST", "/auth/refresh", [
+      {
+        status: 401,
+        json: { success: false, error: { code: "invalid_refresh_token", message: "Gone." } },
+      },
+    ]);
+    await storeSession(testSession());
+    const account = controller({
+      dependencies: {
+        dataReset: new PlatformDataResetService({
+          secureStore: bed.platform.secureStore,
+          preferences: slowPreferences,
+          attachmentMedia: new SupportAttachmentMediaService({ files: bed.platform.files }),
+          remoteImageCache: new SupportRemoteImageCacheService({ files: bed.platform.files }),
+          drafts: new SupportDraftService({ secureStore: bed.platform.secureStore }),
+        }),
+      },
+    });
+    await account.load();
+    account.session = AccountSession.fromJson({
+      ...testSession().toJson(),
+      expiresAt: isoIn(-1000),
+    });
+    const recovered = account.listDevices().catch((error: unknown) => error);
+    await expect.poll(() => account.session).toBeUndefined();
+
+    bed.api.script("POST", "/auth/login", [sessionAnswer("customer-1", { identity_epoch: 4 })]);
+    const login = account.login({ email: "ada@example.com", locale: "en", password: "pw" });
+    release();
+    expect(await login).toBe(true);
+    expect(await recovered).toMatchObject({ code: "identity_recovered" });
+    expect(account.session?.userId).toBe("customer-1");
+    expect(await bed.platform.secureStore.read(accountSessionKey)).toContain("customer-1");
   });
 
   it("ignores an answer that arrives after the identity changed", async () => {

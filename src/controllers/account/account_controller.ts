@@ -192,6 +192,7 @@ export class AccountController extends Observable implements AuthorizedAccount {
       beforeSessionChange: () => this.notifySessionChange(this.beforeSessionChange),
       afterSessionChange: () => this.notifySessionChange(this.afterSessionChange),
       forgetSignedOutCustomer: (customerId) => reset.clearSignedOutCampaignDisplay(customerId),
+      identityResetSettled: () => reset.settled(),
     });
     this._bootstrap = bootstrap;
     this._reset = reset;

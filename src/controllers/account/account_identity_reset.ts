@@ -79,6 +79,15 @@ export class AccountIdentityReset {
     return this._sessionRecovery.isRunning;
   }
 
+  /** Resolves once no wipe or session recovery runs; their failures are their callers'. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const running = this._sessionRecovery.running ?? this._invalidation.running;
+      if (running === undefined) return;
+      await running.catch(() => undefined);
+    }
+  }
+
   /** Wipes everything bound to the current identity; overlapping calls share one wipe. */
   invalidate(options: { force?: boolean } = {}): Promise<void> {
     if (this.deletionInProgress && options.force !== true) return Promise.resolve();

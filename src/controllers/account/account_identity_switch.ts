@@ -25,6 +25,8 @@ export interface AccountIdentitySwitchOptions extends AccountIdentityCallbacks {
   afterSessionChange: () => Promise<void>;
   /** What of a signed-out customer goes at once, before the platform is told; never throws. */
   forgetSignedOutCustomer: (customerId: string) => Promise<void>;
+  /** Resolves once the wipe of an ended identity has finished; never throws. */
+  identityResetSettled: () => Promise<void>;
 }
 
 export class AccountIdentitySwitch {
@@ -42,6 +44,9 @@ export class AccountIdentitySwitch {
   async signIn(operation: () => Promise<AccountSession>, email: string): Promise<void> {
     const options = this._options;
     const state = this._state;
+    // A wipe still running for an ended identity would clear the new session's stored state,
+    // and its end drops whatever session is current: the new one starts after it.
+    await options.identityResetSettled();
     await options.beforeSessionChange();
     state.authGeneration += 1;
     const generation = state.authGeneration;
