@@ -160,6 +160,20 @@ export async function leaveFullscreen(phone: AppHarness, fullscreenCode: number)
 }
 
 /**
+ * After a chip's tap the pager slides to that kind's first page: until it rests there, a tap on
+ * the page's tile can land on whatever the slide has under it at that moment.
+ */
+async function pagerRestsOn(page: Page, tileKey: string): Promise<void> {
+  const resting = () =>
+    key(page, "product-media-pages").evaluate((pages, tileKey) => {
+      const tile = pages.querySelector(`[data-key="${tileKey}"]`);
+      const at = [...pages.children].findIndex((child) => tile !== null && child.contains(tile));
+      return at >= 0 && Math.abs(Math.abs(pages.scrollLeft) - at * pages.clientWidth) < 1;
+    }, tileKey);
+  await expect.poll(resting, wait).toBe(true);
+}
+
+/**
  * The 3D item opens the viewer: its percentage rises while the model loads, the model shows
  * once the viewer element has it whole (its own progress at 100 %; the last step may come after
  * "ready", which the page no longer follows), and the phone turns to landscape.
@@ -176,6 +190,7 @@ export async function viewModel(phone: AppHarness): Promise<void> {
       if (text && text !== seen.at(-1)) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  await pagerRestsOn(page, "product-media-3d-tile");
   await key(page, "product-media-3d-tile").click();
   const player = page.locator('[data-key="product-media-player"][data-model="true"]');
   await player.waitFor(wait);
@@ -464,6 +479,7 @@ export async function openBrokenModel(phone: AppHarness, look: Look): Promise<vo
   await key(page, `wishlist-name-${single.id}`).click();
   await page.locator('[data-key="product-detail-page"][data-loading="false"]').waitFor(wait);
   await key(page, "product-media-chip-3d").click();
+  await pagerRestsOn(page, "product-media-3d-tile");
   await key(page, "product-media-3d-tile").click();
   const player = page.locator('[data-key="product-media-player"][data-model="true"]');
   await expect.poll(() => player.getAttribute("data-failed"), longWait).toBe("true");

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   offlineAccountService,
   testAccountController,
@@ -170,22 +170,32 @@ describe("AddressBookSection", () => {
 });
 
 describe("the deletion question", () => {
-  it("says in every language that only this phone's copy goes", async () => {
-    const phone: Record<string, string> = {
-      en: "this phone",
-      es: "este teléfono",
-      "pt-BR": "deste celular",
-      fr: "ce téléphone",
-      de: "diesem Smartphone",
-      it: "questo telefono",
-      ar: "هذا الهاتف",
-      "zh-CN": "这台手机",
-      "zh-TW": "這支手機",
-      ja: "このスマートフォン",
-      ko: "이 휴대폰",
-    };
+  const phone: Record<string, string> = {
+    en: "this phone",
+    es: "este teléfono",
+    "pt-BR": "deste celular",
+    fr: "ce téléphone",
+    de: "diesem Smartphone",
+    it: "questo telefono",
+    ar: "هذا الهاتف",
+    "zh-CN": "这台手机",
+    "zh-TW": "這支手機",
+    ja: "このスマートフォン",
+    ko: "이 휴대폰",
+  };
+
+  // Ten language chunks, some two hundred modules, are compiled on their first import: on a busy
+  // run of many files that alone can outlast a test's usual limit, so it is a step of its own.
+  beforeAll(async () => {
+    const tags = Object.keys(phone);
+    const loaded = await Promise.all(tags.map((tag) => AppTranslations.load(tag)));
+    expect(Object.fromEntries(tags.map((tag, at) => [tag, loaded[at]]))).toEqual(
+      Object.fromEntries(tags.map((tag) => [tag, true])),
+    );
+  }, 180_000);
+
+  it("says in every language that only this phone's copy goes", () => {
     for (const [tag, words] of Object.entries(phone)) {
-      expect(await AppTranslations.load(tag), tag).toBe(true);
       const body = AppTranslations.translate(tag, "address.deleteBody");
       expect(body, tag).toContain(words);
       expect(body, tag).toContain("VELMO");
