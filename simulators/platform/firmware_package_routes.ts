@@ -66,7 +66,9 @@ export class FirmwarePackageRoutes {
   private readonly _secret = randomBytes(32);
   private readonly _faults: FirmwarePackageFault[] = [];
   private _expiredBefore = 0;
-  private _held: (() => void)[] = [];
+  // Bodies planned to hold, from their start: a release may come before the body reaches its
+  // hold (the client already shows progress), and must still let it go on.
+  private readonly _holds = new Set<{ released: boolean; resume?: () => void }>();
   private readonly _now: () => number;
 
   constructor(
@@ -95,9 +97,13 @@ export class FirmwarePackageRoutes {
     for (let index = 0; index < times; index++) this._faults.push(fault);
   }
 
-  /** Lets every held body go on to its end. */
+  /** Lets every held body go on to its end, also one still on its way to the hold. */
   releaseHeld(): void {
-    for (const resume of this._held.splice(0)) resume();
+    for (const hold of this._holds) {
+      hold.released = true;
+      hold.resume?.();
+    }
+    this._holds.clear();
   }
 
   /** Every address given out so far is expired from now on. */
@@ -145,6 +151,8 @@ export class FirmwarePackageRoutes {
     }
     const fault = this._faults.shift();
     if (fault !== undefined) log.fault = fault.kind;
+    const hold: { released: boolean; resume?: () => void } = { released: false };
+    if (fault?.kind === "hold") this._holds.add(hold);
     if (fault?.kind === "expired" || this._now() >= expires || issued < this._expiredBefore) {
       refuse(
         new RouteFailure(403, "firmware_download_expired", "The download address has expired."),
@@ -163,9 +171,10 @@ export class FirmwarePackageRoutes {
       const finish = () => {
         // The bytes written so far still go out; then the connection ends mid-body.
         if (fault?.kind === "cut") res.socket?.destroySoon();
-        else if (fault?.kind === "hold")
-          this._held.push(() => this._sendRest(res, body, limit, to));
-        else if (fault?.kind !== "stall") res.end();
+        else if (fault?.kind === "hold") {
+          hold.resume = () => this._sendRest(res, body, limit, to);
+          if (hold.released) hold.resume();
+        } else if (fault?.kind !== "stall") res.end();
         // A stall leaves the answer open: the server drops it when it closes.
       };
       if (limit <= from) {

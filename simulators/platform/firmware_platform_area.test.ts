@@ -457,6 +457,35 @@ describe("package downloads", () => {
     ]).toEqual([206, false, true]);
   });
 
+  it("lets a body go on when the release comes while it is still on its way to the hold", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmo-firmware-packages-"));
+    try {
+      const filed = new FirmwarePlatformArea(bed.server, new PlatformState(), {
+        folder,
+        now: () => now,
+      });
+      const big = await filed.campaigns.publish({
+        model: "ZT9",
+        protocolProfile: "sjdc_v536_raw_upload_v1",
+        targetVersion: target,
+        imageSize: 24 << 20,
+      });
+      const { url } = filed.packages.addressFor(big);
+      filed.packages.planFault({ kind: "hold", afterBytes: 16 << 20 });
+      const answer = fetch(url);
+      // As soon as the download is known, well before its 16 MiB have gone out.
+      await vi.waitFor(() => expect(filed.packages.downloads.at(-1)?.fault).toBe("hold"), {
+        interval: 1,
+      });
+      filed.packages.releaseHeld();
+      const file = await readFile(join(folder, `${big.artifactId}.bin`));
+      const done = await answer;
+      expect([done.status, done.broken, done.body.equals(file)]).toEqual([200, false, true]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it("plays a cut and a stall on the next downloads", async () => {
     const { url } = area.packages.addressFor(release);
     area.packages.planFault({ kind: "cut", afterBytes: 1000 });
